@@ -1,0 +1,443 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { copyAppConfigDefaults, type AppConfig } from '../config/AST.app.config.js';
+import { compareVersions } from '../shared/version-comparator.js';
+import { writeJsonAtomic } from './helpers/atomic-file.js';
+import { FileHelper } from './helpers/file-helper.js';
+import { buildDataPath, defaultFilesDir } from './helpers/install-paths.js';
+import { UtilsHelper } from './helpers/utils.js';
+import { PluginsAPI } from './modules/plugins/plugins-api.js';
+import { PreviewServer } from './modules/preview-server/preview-server.js';
+import type { Rectangle, Shell, ShellApp } from './shell/index.js';
+import { FolvetWindowManager } from './window-manager.js';
+import { eventClasses } from './events/_modules.js';
+
+export interface StartupSettings {
+    app: ShellApp;
+    /** The shell's other services (screen, dialogs); the application reaches the system only through them. */
+    shell: Shell;
+    basedir: string;
+    isOnlyInstance: boolean;
+}
+
+export interface VersionData {
+    version: string;
+    build: number;
+    os: 'mac' | 'linux' | 'win';
+}
+
+export type WindowBounds = Partial<Rectangle> & { width: number; height: number };
+
+/** Something that can be closed: the per-site database wrapper. */
+export interface ClosableDatabase {
+    close(): void;
+}
+
+const PERMISSION_ERROR_TITLE = 'Folvet has no read/write access to the config folder';
+const PERMISSION_ERROR_TEXTS: Record<string, string> = {
+    EACCES: 'Please check the permissions of the Folvet config folder and try to reopen the application.',
+    EPERM: 'If you are using macOS 10.15+ - please open "System Preferences", go to "Security & Privacy" and under "Privacy Tab" please check if Folvet has proper permissions for the "Files and Documents". For other operating systems - please check the file permissions for the Folvet configuration folder.'
+};
+
+/** The application object: runs the start-up and owns the configuration, the sites and their database handles. */
+export class App {
+    readonly app: ShellApp & { appDir?: string; sitesDir?: string };
+    readonly shell: Shell;
+    readonly basedir: string;
+    readonly isOnlyInstance: boolean;
+    readonly appDir: string;
+    readonly initPath: string;
+    readonly appConfigPath: string;
+    readonly wysiwygOverridePath: string;
+    readonly tinymceOverridePath: string;
+    readonly versionData: VersionData;
+    mainWindow: unknown = undefined;
+    windowBounds: WindowBounds | undefined = undefined;
+    appConfig!: AppConfig;
+    wysiwygConfig: Record<string, unknown> = {};
+    wysiwygConfigSource: string | false = false;
+    sites: Record<string, Record<string, any>> = {};
+    sitesDir: string | undefined = undefined;
+    sitesLocationMissing = false;
+    removedPreviewLocation = '';
+    quitRequested = false;
+    windowsBlockingQuit = new Set<number>();
+    dbMap = new Map<string, ClosableDatabase>();
+    readonly windowManager: FolvetWindowManager;
+    readonly pluginsAPI: PluginsAPI;
+    readonly previewServer: PreviewServer;
+    themes: unknown[] = [];
+    themesPath = '';
+    dirPaths: Record<string, string> = {};
+    languages: unknown[] = [];
+    languagesPath = '';
+    languagesDefaultPath = '';
+    currentLanguageName = 'en-gb';
+    currentLanguageType = 'default';
+    currentLanguageTranslations: unknown = {};
+    defaultLanguageTranslations: unknown = {};
+    languageLoadingError = false;
+    plugins: unknown[] = [];
+    pluginsPath = '';
+    /** True once the whole start-up has run; false when it stopped early. */
+    readonly started: boolean;
+
+    constructor(startupSettings: StartupSettings) {
+        this.app = startupSettings.app;
+        this.shell = startupSettings.shell;
+        this.basedir = startupSettings.basedir;
+        this.isOnlyInstance = startupSettings.isOnlyInstance;
+        this.appDir = path.join(this.app.getPath('documents'), 'Folvet');
+        this.app.appDir = this.appDir;
+        this.initPath = path.join(this.appDir, 'config', 'window-config.json');
+        this.appConfigPath = path.join(this.appDir, 'config', 'app-config.json');
+        this.wysiwygOverridePath = path.join(this.appDir, 'config', 'wysiwyg.override.json');
+        this.tinymceOverridePath = path.join(this.appDir, 'config', 'tinymce.override.json');
+        this.versionData = App.readVersionData();
+
+        this.windowManager = new FolvetWindowManager(this);
+        this.pluginsAPI = new PluginsAPI();
+        this.previewServer = new PreviewServer();
+        this.previewServer.on('state-changed', (state) => {
+            this.windowManager.broadcast('app-local-preview-updated', state);
+        });
+
+        this.started = this.startUp();
+    }
+
+    private startUp(): boolean {
+        this.checkDirs();
+        if (this.isOnlyInstance) {
+            this.cleanTempDirectory();
+        }
+        if (!this.loadConfig()) {
+            this.app.quit();
+            return false;
+        }
+        this.loadAdditionalConfig();
+        this.checkThemes();
+        this.loadSites();
+        this.loadThemes();
+        this.loadLanguages();
+        this.loadPlugins();
+        this.initWindow();
+        this.initWindowEvents();
+        return true;
+    }
+
+    static readVersionData(): VersionData {
+        const data = JSON.parse(FileHelper.readFileSync(buildDataPath(), 'utf8'));
+        const os = process.platform === 'darwin' ? 'mac' : process.platform === 'linux' ? 'linux' : 'win';
+        return { version: String(data.version), build: Number(data.build), os };
+    }
+
+    get defaultThemesDir(): string {
+        return path.join(defaultFilesDir(), 'default-themes');
+    }
+
+    checkDirs(): void {
+        if (!fs.existsSync(this.appDir)) {
+            fs.mkdirSync(this.appDir, { recursive: true });
+            for (const folder of ['sites', 'config', 'themes']) {
+                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true });
+            }
+            fs.cpSync(this.defaultThemesDir, path.join(this.appDir, 'themes'), {
+                recursive: true,
+                dereference: true,
+                filter: (source, destination) => this.skipSystemFiles(source, destination)
+            });
+        }
+        for (const folder of ['backups', 'languages', 'plugins']) {
+            fs.mkdirSync(path.join(this.appDir, folder), { recursive: true });
+        }
+    }
+
+    cleanTempDirectory(): void {
+        const tempDir = path.join(this.appDir, 'temp');
+        try {
+            const stats = fs.lstatSync(tempDir, { throwIfNoEntry: false });
+            if (!stats || stats.isSymbolicLink() || !stats.isDirectory()) {
+                return;
+            }
+            for (const entry of fs.readdirSync(tempDir)) {
+                UtilsHelper.removePathRecursively(path.join(tempDir, entry));
+            }
+        } catch (error) {
+            console.log('Unable to clean the temporary directory:', error);
+        }
+    }
+
+    loadConfig(): boolean {
+        this.loadWindowBounds();
+        return this.loadAppConfig();
+    }
+
+    private loadWindowBounds(): void {
+        let bounds: any;
+        try {
+            bounds = JSON.parse(FileHelper.readFileSync(this.initPath, 'utf8'));
+        } catch {
+            console.log('The window-config.json file will be created');
+            bounds = undefined;
+        }
+        const displays = this.shell.screen.getAllDisplays();
+        const workArea = displays[0].workArea;
+        const defaultSize = { width: workArea.width, height: workArea.height };
+        if (!bounds || typeof bounds !== 'object') {
+            this.windowBounds = defaultSize;
+            return;
+        }
+        const fits = displays.some(({ bounds: display }) =>
+            typeof bounds.x === 'number' && typeof bounds.y === 'number' &&
+            typeof bounds.width === 'number' && typeof bounds.height === 'number' &&
+            bounds.x >= display.x && bounds.y >= display.y &&
+            bounds.x + bounds.width <= display.x + display.width &&
+            bounds.y + bounds.height <= display.y + display.height);
+        this.windowBounds = fits ? { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height } : defaultSize;
+    }
+
+    private loadAppConfig(): boolean {
+        let text: string;
+        try {
+            text = FileHelper.readFileSync(this.appConfigPath, 'utf8');
+        } catch (error) {
+            if (this.hasPermissionsErrors(error)) {
+                return false;
+            }
+            return this.createDefaultConfig();
+        }
+        let parsed: unknown;
+        try {
+            parsed = JSON.parse(text);
+        } catch {
+            parsed = undefined;
+        }
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+            // Keep the unreadable file: it may hold settings such as a custom sites folder.
+            this.keepBrokenConfig();
+            return this.createDefaultConfig();
+        }
+        this.appConfig = UtilsHelper.mergeObjects<AppConfig>(copyAppConfigDefaults(), parsed);
+        this.removeLegacyPreviewLocation();
+        return true;
+    }
+
+    private keepBrokenConfig(): void {
+        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+        const copyPath = `${this.appConfigPath}.broken-${stamp}`;
+        try {
+            fs.copyFileSync(this.appConfigPath, copyPath);
+            console.log('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
+        } catch (error) {
+            console.log('(!) Unable to keep a copy of the malformed app-config.json:', error);
+        }
+    }
+
+    private createDefaultConfig(): boolean {
+        console.log('The app-config.json file will be created');
+        this.appConfig = copyAppConfigDefaults();
+        try {
+            this.writeAppConfig();
+        } catch (error) {
+            if (this.hasPermissionsErrors(error)) {
+                return false;
+            }
+        }
+        return true;
+    }
+
+    /** Writes the whole in-memory configuration; every write replaces the file in one step. */
+    writeAppConfig(record: Record<string, unknown> = this.appConfig): void {
+        writeJsonAtomic(this.appConfigPath, record);
+    }
+
+    hasPermissionsErrors(error: unknown): boolean {
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (code !== 'EACCES' && code !== 'EPERM') {
+            return false;
+        }
+        this.shell.dialog.showErrorBox(PERMISSION_ERROR_TITLE, PERMISSION_ERROR_TEXTS[code]);
+        return true;
+    }
+
+    removeLegacyPreviewLocation(): void {
+        if (!Object.prototype.hasOwnProperty.call(this.appConfig, 'previewLocation')) {
+            return;
+        }
+        const stored = this.appConfig.previewLocation;
+        const value = typeof stored === 'string' ? stored.trim() : '';
+        delete this.appConfig.previewLocation;
+        if (!value) {
+            return;
+        }
+        this.removedPreviewLocation = value;
+        try {
+            this.writeAppConfig();
+        } catch (error) {
+            console.log('Unable to remove the legacy preview location from the app config:', error);
+        }
+    }
+
+    consumeRemovedPreviewLocation(): string {
+        const value = this.removedPreviewLocation;
+        this.removedPreviewLocation = '';
+        return value;
+    }
+
+    loadAdditionalConfig(): void {
+        const sources: Array<[string, string]> = [
+            [this.wysiwygOverridePath, 'wysiwyg.override.json'],
+            [this.tinymceOverridePath, 'tinymce.override.json']
+        ];
+        for (const [filePath, source] of sources) {
+            try {
+                this.wysiwygConfig = JSON.parse(FileHelper.readFileSync(filePath, 'utf8'));
+                this.wysiwygConfigSource = source;
+                break;
+            } catch {}
+        }
+
+        const location = this.appConfig.sitesLocation;
+        if (typeof location === 'string' && location !== '') {
+            this.setSitesDir(location);
+        } else {
+            this.setSitesDir(path.join(this.appDir, 'sites'));
+        }
+    }
+
+    setSitesDir(location: string): void {
+        this.sitesDir = location;
+        this.app.sitesDir = location;
+        this.appConfig.sitesLocation = location;
+    }
+
+    skipSystemFiles(source: string, _destination?: string): boolean {
+        return !source.includes('.DS_Store');
+    }
+
+    checkThemes(): void {
+        const defaultThemesDir = this.defaultThemesDir;
+        const userThemesDir = path.join(this.appDir, 'themes');
+        let entries: string[];
+        try {
+            entries = fs.readdirSync(defaultThemesDir);
+        } catch {
+            return;
+        }
+        for (const name of entries.filter((entry) => !entry.includes('.'))) {
+            const source = path.join(defaultThemesDir, name);
+            const target = path.join(userThemesDir, name);
+            if (!fs.existsSync(target)) {
+                this.copyDefaultTheme(source, target);
+                continue;
+            }
+            const shipped = App.readThemeVersion(source);
+            const installed = App.readThemeVersion(target);
+            if (shipped.exists && installed.exists && compareVersions(shipped.version, installed.version) === 1) {
+                try {
+                    UtilsHelper.emptyDirRecursively(target);
+                } catch (error) {
+                    this.logThemeCopyError(error);
+                    continue;
+                }
+                this.copyDefaultTheme(source, target);
+            }
+        }
+    }
+
+    private static readThemeVersion(themeDir: string): { exists: boolean; version?: string } {
+        const configPath = path.join(themeDir, 'config.json');
+        if (!fs.existsSync(configPath)) {
+            return { exists: false };
+        }
+        try {
+            return { exists: true, version: JSON.parse(FileHelper.readFileSync(configPath, 'utf8')).version };
+        } catch {
+            // An unreadable config.json counts as having no version: a shipped copy is then newer.
+            return { exists: true, version: undefined };
+        }
+    }
+
+    private copyDefaultTheme(source: string, target: string): void {
+        try {
+            fs.mkdirSync(target, { recursive: true });
+            fs.cpSync(source, target, { recursive: true, dereference: true, filter: (from, to) => this.skipSystemFiles(from, to) });
+        } catch (error) {
+            this.logThemeCopyError(error);
+        }
+    }
+
+    private logThemeCopyError(error: unknown): void {
+        const logsDir = this.app.getPath('logs');
+        const record = error instanceof Error ? { name: error.name, message: error.message, ...(error as object) } : error;
+        fs.promises.mkdir(logsDir, { recursive: true })
+            .then(() => fs.promises.appendFile(path.join(logsDir, 'themes-copy-errors.txt'), JSON.stringify(record) + '\n'))
+            .catch(() => {});
+    }
+
+    // Sites, themes, languages and plugins: filled in by their loaders.
+    loadSites(): void {
+        this.sites = {};
+    }
+
+    loadThemes(): void {
+        this.themesPath = path.join(this.appDir, 'themes');
+        this.themes = [];
+    }
+
+    loadLanguages(): void {
+        this.languagesPath = path.join(this.appDir, 'languages');
+        this.languagesDefaultPath = path.join(defaultFilesDir(), 'default-languages');
+        this.languages = [];
+    }
+
+    loadPlugins(): void {
+        this.pluginsPath = path.join(this.appDir, 'plugins');
+        this.plugins = [];
+    }
+
+    initWindow(): void {}
+
+    handleSecondInstance(): void {}
+
+    reopenMainWindow(): void {}
+
+    initWindowEvents(): void {
+        for (const EventClass of eventClasses) {
+            new EventClass(this);
+        }
+        this.app.on('before-quit', () => {
+            this.quitRequested = true;
+        });
+        this.app.on('will-quit', () => {
+            this.previewServer.stop().catch((error) => console.log('Unable to stop the preview server:', error));
+        });
+    }
+
+    getDbForSite(siteName: string): ClosableDatabase | false {
+        return this.dbMap.get(siteName) ?? false;
+    }
+
+    setDbForSite(siteName: string, db: ClosableDatabase): void {
+        this.dbMap.set(siteName, db);
+    }
+
+    closeDbForSite(siteName: string): void {
+        const db = this.dbMap.get(siteName);
+        if (!db) {
+            return;
+        }
+        try {
+            db.close();
+        } catch {
+            console.log('[DB] closeDbForSite: already closed for', siteName);
+        }
+        this.dbMap.delete(siteName);
+    }
+
+    closeAllDbs(): void {
+        for (const siteName of [...this.dbMap.keys()]) {
+            this.closeDbForSite(siteName);
+        }
+    }
+}

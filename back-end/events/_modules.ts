@@ -1,0 +1,33 @@
+import type { App } from '../app.js';
+
+export type EventClass = new (application: App) => unknown;
+
+/** A handler class whose channels are not served yet; it registers nothing. */
+function pending(name: string): EventClass {
+    return { [name]: class { constructor(_application: App) {} } }[name];
+}
+
+/** Every message-handler class, created in this order at start-up. */
+export const eventClasses: EventClass[] = [
+    pending('AppEvents'),
+    pending('ContentEvents'),
+    pending('CreditsEvents'),
+    pending('ImageUploaderEvents'),
+    pending('PageEvents'),
+    pending('PostEvents'),
+    pending('SiteEvents'),
+    pending('TagEvents'),
+    pending('TagsEvents'),
+    pending('DeployEvents'),
+    pending('SyncEvents'),
+    pending('MenuEvents'),
+    pending('PreviewEvents'),
+    pending('NotificationsEvents'),
+    pending('BackupEvents'),
+    pending('AuthorEvents'),
+    pending('AuthorsEvents'),
+    pending('ImportEvents'),
+    pending('FileManagerEvents'),
+    pending('PluginEvents'),
+    pending('PluginsApiEvents')
+];

@@ -1,0 +1,183 @@
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance-lock.js';
+import { APP_NAME, resolveSystemPath } from './system-paths.js';
+import type { CancellableEvent, ShellApp, ShellPathName } from './types.js';
+
+/** What the application needs of an open window to close it while quitting. */
+export interface ClosableWindow {
+    /** Resolves true once the window is gone, false when its page kept it open. */
+    close(): Promise<boolean>;
+    isDestroyed(): boolean;
+}
+
+export function createCancellableEvent(): CancellableEvent {
+    return {
+        defaultPrevented: false,
+        preventDefault() {
+            this.defaultPrevented = true;
+        }
+    };
+}
+
+export interface ShellApplicationOptions {
+    version: string;
+    isPackaged: boolean;
+    /** Overrides of well-known folders, mostly for tests. */
+    paths?: Partial<Record<ShellPathName, string>>;
+    /** Ends the process; replaced in tests. */
+    exitProcess?: (code: number) => void;
+}
+
+export class ShellApplication extends EventEmitter implements ShellApp {
+    readonly isPackaged: boolean;
+    private readonly version: string;
+    private readonly pathOverrides: Partial<Record<ShellPathName, string>>;
+    private readonly exitProcess: (code: number) => void;
+    private readonly windows = new Set<ClosableWindow>();
+    private lock: SingleInstanceLock | null = null;
+    private ready = false;
+    private readyPromise: Promise<void>;
+    private resolveReady!: () => void;
+    private quitting = false;
+    private keepAlive: NodeJS.Timeout | null = null;
+
+    constructor(options: ShellApplicationOptions) {
+        super();
+        this.version = options.version;
+        this.isPackaged = options.isPackaged;
+        this.pathOverrides = { ...options.paths };
+        this.exitProcess = options.exitProcess ?? ((code) => process.exit(code));
+        this.readyPromise = new Promise((resolve) => {
+            this.resolveReady = resolve;
+        });
+    }
+
+    get isReady(): boolean {
+        return this.ready;
+    }
+
+    getName(): string {
+        return APP_NAME;
+    }
+
+    getVersion(): string {
+        return this.version;
+    }
+
+    getPath(name: ShellPathName): string {
+        return this.pathOverrides[name] ?? resolveSystemPath(name);
+    }
+
+    setPath(name: ShellPathName, value: string): void {
+        this.pathOverrides[name] = path.resolve(value);
+    }
+
+    async requestSingleInstanceLock(): Promise<boolean> {
+        if (!this.lock) {
+            const scope = path.join(this.getPath('documents'), APP_NAME);
+            this.lock = new SingleInstanceLock(SingleInstanceLock.socketPathFor(scope), (message: SecondInstanceMessage) => {
+                this.emit('second-instance', createCancellableEvent(), message.argv, message.cwd);
+            });
+        }
+        return this.lock.acquire();
+    }
+
+    hasSingleInstanceLock(): boolean {
+        return this.lock?.held ?? false;
+    }
+
+    async releaseSingleInstanceLock(): Promise<void> {
+        await this.lock?.release();
+    }
+
+    whenReady(): Promise<void> {
+        return this.readyPromise;
+    }
+
+    /** Starts the lifecycle: the process stays alive until quit() or exit(). */
+    start(): void {
+        if (this.ready || this.quitting) {
+            return;
+        }
+        this.keepAlive = setInterval(() => {}, 1 << 30);
+        for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+            process.once(signal, () => this.quit());
+        }
+        setImmediate(() => {
+            if (this.quitting) {
+                return;
+            }
+            this.ready = true;
+            this.resolveReady();
+            this.emit('ready', createCancellableEvent());
+        });
+    }
+
+    focus(): void {
+        this.emit('focus-requested');
+    }
+
+    /** Registers an open window; the last one to close ends the application unless a listener of "window-all-closed" says otherwise. */
+    trackWindow(window: ClosableWindow): void {
+        this.windows.add(window);
+    }
+
+    windowClosed(window: ClosableWindow): void {
+        if (!this.windows.delete(window) || this.windows.size > 0 || this.quitting) {
+            return;
+        }
+        if (this.listenerCount('window-all-closed') > 0) {
+            this.emit('window-all-closed');
+        } else {
+            this.quit();
+        }
+    }
+
+    openWindows(): ClosableWindow[] {
+        return [...this.windows].filter((window) => !window.isDestroyed());
+    }
+
+    quit(): void {
+        if (this.quitting) {
+            return;
+        }
+        const beforeQuit = createCancellableEvent();
+        this.emit('before-quit', beforeQuit);
+        if (beforeQuit.defaultPrevented) {
+            return;
+        }
+        this.quitting = true;
+        void this.closeWindowsAndQuit();
+    }
+
+    exit(code = 0): void {
+        this.quitting = true;
+        this.stopKeepAlive();
+        void this.releaseSingleInstanceLock().finally(() => this.exitProcess(code));
+    }
+
+    private async closeWindowsAndQuit(): Promise<void> {
+        const results = await Promise.all(this.openWindows().map((window) => window.close().catch(() => false)));
+        if (results.some((closed) => !closed)) {
+            // A page kept its window open: the quit is cancelled, as if it never started.
+            this.quitting = false;
+            return;
+        }
+        const willQuit = createCancellableEvent();
+        this.emit('will-quit', willQuit);
+        if (willQuit.defaultPrevented) {
+            this.quitting = false;
+            return;
+        }
+        this.emit('quit', createCancellableEvent(), 0);
+        this.exit(0);
+    }
+
+    private stopKeepAlive(): void {
+        if (this.keepAlive) {
+            clearInterval(this.keepAlive);
+            this.keepAlive = null;
+        }
+    }
+}

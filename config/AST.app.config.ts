@@ -1,0 +1,90 @@
+/** Built-in defaults of app-config.json; never changed, readers take a deep copy. */
+export interface AppConfig {
+    alwaysSaveSearchState: boolean;
+    backupsLocation: string;
+    previewsLocation: string;
+    openDevToolsInMain: boolean;
+    openDevToolsInPreview: boolean;
+    devToolsMode: string;
+    resizeEngine: string;
+    sitesLocation: string;
+    startScreen: string;
+    timeFormat: number | string;
+    closeEditorOnSave: boolean;
+    wideScrollbars: boolean;
+    showTooltips: boolean;
+    showModificationDate: boolean;
+    showModificationDateAsColumn: boolean;
+    showPostSlugs: boolean;
+    showPostTags: boolean;
+    showPluginIcons: boolean;
+    postsOrdering: string;
+    pagesOrdering: string;
+    tagsOrdering: string;
+    authorsOrdering: string;
+    appAppearance: string;
+    appTheme: string;
+    language: string;
+    languageType: string;
+    enableAdvancedPreview: boolean;
+    previewServerEnabled: boolean;
+    previewServerPort: number;
+    previewServerMimeTypes: Array<{ extension: string; mimeType: string }>;
+    editorFontSize: number | string;
+    editorFontFamily: string;
+    experimentalFeatureAppAutoBeautifySourceCode: boolean;
+    experimentalFeatureAppFtpAlt: boolean;
+    experimentalFileManagerInSidebar: boolean;
+    uiZoomLevel: number | string;
+    autoAdjustSidebarWidth: boolean;
+    notificationsStatus: false | 'accepted' | 'rejected';
+    [key: string]: unknown;
+}
+
+const AstAppConfig: Readonly<AppConfig> = Object.freeze({
+    alwaysSaveSearchState: false,
+    backupsLocation: '',
+    previewsLocation: '',
+    openDevToolsInMain: false,
+    openDevToolsInPreview: false,
+    devToolsMode: 'detach',
+    resizeEngine: 'sharp',
+    sitesLocation: '',
+    startScreen: '',
+    timeFormat: 12,
+    closeEditorOnSave: true,
+    wideScrollbars: false,
+    showTooltips: true,
+    showModificationDate: true,
+    showModificationDateAsColumn: false,
+    showPostSlugs: false,
+    showPostTags: true,
+    showPluginIcons: true,
+    postsOrdering: 'id DESC',
+    pagesOrdering: ' DESC',
+    tagsOrdering: 'id DESC',
+    authorsOrdering: 'id DESC',
+    appAppearance: 'folvet',
+    appTheme: 'system',
+    language: 'en-gb',
+    languageType: 'default',
+    enableAdvancedPreview: false,
+    previewServerEnabled: true,
+    previewServerPort: 3000,
+    previewServerMimeTypes: Object.freeze([]) as unknown as AppConfig['previewServerMimeTypes'],
+    editorFontSize: 18,
+    editorFontFamily: 'sans-serif',
+    experimentalFeatureAppAutoBeautifySourceCode: false,
+    experimentalFeatureAppFtpAlt: false,
+    experimentalFileManagerInSidebar: false,
+    uiZoomLevel: 1.0,
+    autoAdjustSidebarWidth: true,
+    notificationsStatus: false
+});
+
+/** A fresh, changeable copy of the defaults. */
+export function copyAppConfigDefaults(): AppConfig {
+    return JSON.parse(JSON.stringify(AstAppConfig));
+}
+
+export default AstAppConfig;

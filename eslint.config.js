@@ -1,0 +1,73 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+
+export default tseslint.config(
+    { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'default-files/**/*.js', 'test-results/**'] },
+    js.configs.recommended,
+    ...tseslint.configs.recommended,
+    ...vue.configs['flat/essential'],
+    {
+        files: ['**/*.vue'],
+        languageOptions: { parserOptions: { parser: tseslint.parser } }
+    },
+    {
+        rules: {
+            '@typescript-eslint/no-explicit-any': 'off',
+            '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+            'no-empty': ['error', { allowEmptyCatch: true }],
+            'vue/multi-word-component-names': 'off'
+        }
+    },
+    {
+        files: ['main/**', 'back-end/**', 'bench/**', 'test/**', 'scripts/**', '*.config.*'],
+        languageOptions: { globals: { ...globals.node } }
+    },
+    {
+        // The main process never reaches into the pages.
+        files: ['main/**', 'back-end/**'],
+        rules: {
+            'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' }] }]
+        }
+    },
+    {
+        // The pages reach files and the network only through mainProcessAPI.
+        files: ['src/**'],
+        languageOptions: { globals: { ...globals.browser } },
+        rules: {
+            'no-restricted-imports': ['error', {
+                paths: nodeModules.map((name) => ({ name, message: 'Pages must not use Node modules.' })),
+                patterns: [{ group: ['**/back-end/**', '**/main/**'], message: 'Pages must not import main-process code.' }]
+            }]
+        }
+    },
+    {
+        // Shared code runs on both sides and imports from neither.
+        files: ['shared/**', 'config/**'],
+        rules: {
+            'no-restricted-imports': ['error', {
+                paths: nodeModules.map((name) => ({ name, message: 'Shared code must not use Node modules.' })),
+                patterns: [{ group: ['**/back-end/**', '**/main/**', '**/src/**'], message: 'Shared code imports from neither side.' }]
+            }]
+        }
+    },
+    {
+        // Only the shell layer knows how windows, sockets and the keychain are made.
+        files: ['main/**', 'back-end/**'],
+        ignores: ['back-end/shell/**'],
+        rules: {
+            'no-restricted-imports': ['error', {
+                paths: [
+                    { name: 'ws', message: 'Use the shell layer.' },
+                    { name: '@napi-rs/keyring', message: 'Use the shell layer.' },
+                    { name: 'trash', message: 'Use the shell layer.' }
+                ],
+                patterns: [{ group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' }]
+            }]
+        }
+    }
+);

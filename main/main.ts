@@ -1,0 +1,48 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { App } from '../back-end/app.js';
+import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
+import { createShell } from '../back-end/shell/index.js';
+
+const RUN_MODE_VARIABLE = 'FOLVET_ENV';
+
+// A compiled build counts as the installed program; running the sources is development.
+const isInstalledBuild = isCompiledBuild() && process.env.FOLVET_DEVELOPMENT !== '1';
+if (!process.env[RUN_MODE_VARIABLE]) {
+    process.env[RUN_MODE_VARIABLE] = isInstalledBuild ? 'production' : 'development';
+}
+
+const shell = createShell({ version: App.readVersionData().version, isPackaged: isInstalledBuild });
+
+const useSingleInstanceLock = isInstalledBuild || process.env.FOLVET_SINGLE_INSTANCE === '1';
+const isPrimaryInstance = !useSingleInstanceLock || await shell.app.requestSingleInstanceLock();
+let appInstance: App | undefined;
+
+if (!isPrimaryInstance) {
+    console.log('(i) Folvet is already running; the running instance was asked to come to the front.');
+    shell.app.exit(0);
+} else {
+    shell.app.on('second-instance', () => {
+        console.log('(i) Another launch of Folvet was handed over to this one.');
+        appInstance?.handleSecondInstance();
+    });
+    shell.app.on('window-all-closed', () => {
+        if (process.platform !== 'darwin') {
+            shell.app.quit();
+        }
+    });
+    shell.app.on('activate', () => {
+        if (appInstance && shell.app.isReady) {
+            appInstance.reopenMainWindow();
+        }
+    });
+    shell.app.on('ready', () => {
+        const basedir = path.dirname(fileURLToPath(import.meta.url));
+        const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock });
+        appInstance = application;
+        if (application.started) {
+            console.log('(i) Folvet started: ' + application.appDir);
+        }
+    });
+    shell.app.start();
+}

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Type check, lint, build, then every test inside a D-Bus session with an unlocked gnome-keyring,
+# so keychain tests talk to a real Secret Service.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm run typecheck
+npm run lint
+npm run build
+if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
+    exec dbus-run-session -- sh -c 'echo -n folvet-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec npx vitest run "$@"' sh "$@"
+fi
+echo "(!) dbus-run-session or gnome-keyring-daemon missing: keychain tests will fail" >&2
+exec npx vitest run "$@"

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+    plugins: [vue()],
+    test: {
+        testTimeout: 20000,
+        hookTimeout: 30000,
+        projects: [
+            {
+                extends: true,
+                test: {
+                    name: 'main',
+                    environment: 'node',
+                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts']
+                }
+            },
+            {
+                extends: true,
+                test: {
+                    name: 'pages',
+                    environment: 'happy-dom',
+                    include: ['test/src/**/*.test.ts']
+                }
+            },
+            {
+                extends: true,
+                test: {
+                    name: 'e2e',
+                    environment: 'node',
+                    include: ['test/e2e/**/*.test.ts'],
+                    fileParallelism: false
+                }
+            }
+        ]
+    }
+});
