@@ -42,6 +42,9 @@ if (!isPrimaryInstance) {
         appInstance = application;
         if (application.started) {
             console.log('(i) Folvet started: ' + application.appDir);
+        } else {
+            // The configuration folder cannot be used: the error box has been shown.
+            shell.app.exit(1);
         }
     });
     shell.app.start();

@@ -40,6 +40,7 @@ export class ShellApplication extends EventEmitter implements ShellApp {
     private readyPromise: Promise<void>;
     private resolveReady!: () => void;
     private quitting = false;
+    private exiting = false;
     private keepAlive: NodeJS.Timeout | null = null;
 
     constructor(options: ShellApplicationOptions) {
@@ -152,6 +153,10 @@ export class ShellApplication extends EventEmitter implements ShellApp {
     }
 
     exit(code = 0): void {
+        if (this.exiting) {
+            return;
+        }
+        this.exiting = true;
         this.quitting = true;
         this.stopKeepAlive();
         void this.releaseSingleInstanceLock().finally(() => this.exitProcess(code));
@@ -159,6 +164,9 @@ export class ShellApplication extends EventEmitter implements ShellApp {
 
     private async closeWindowsAndQuit(): Promise<void> {
         const results = await Promise.all(this.openWindows().map((window) => window.close().catch(() => false)));
+        if (this.exiting) {
+            return;
+        }
         if (results.some((closed) => !closed)) {
             // A page kept its window open: the quit is cancelled, as if it never started.
             this.quitting = false;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -44,5 +45,32 @@ describe('main process start-up', () => {
         expect(second.output()).not.toMatch(/Folvet started/);
         await first.waitForLine(/handed over/);
         expect(fs.statSync(configPath).mtimeMs).toBe(before);
+    });
+});
+
+describe('a configuration folder without access', () => {
+    // Root ignores file modes, so the refusal is seen only as an unprivileged user who can read the program.
+    const canDropPrivileges = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser') &&
+        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', process.execPath, '-e', ''], { cwd: process.cwd() }).status === 0 &&
+        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', path.resolve('main', 'main.ts')]).status === 0;
+
+    it.runIf(canDropPrivileges)('stops with the error box text and a non-zero exit, leaving the file unchanged', async () => {
+        home = createTestHome();
+        const configDir = path.join(home.appDir, 'config');
+        fs.mkdirSync(configDir, { recursive: true });
+        fs.writeFileSync(path.join(configDir, 'app-config.json'), '{"language":"de"}');
+        fs.chmodSync(home.root, 0o755);
+        fs.chownSync(home.home, 65534, 65534);
+        fs.chownSync(path.join(home.home, 'Documents'), 65534, 65534);
+        fs.chownSync(home.appDir, 65534, 65534);
+        fs.chmodSync(configDir, 0o000);
+        // runuser sets HOME for the target user; hand ours back through env.
+        const child = startMainProcess(home.env, ['/usr/sbin/runuser', '-u', 'nobody', '--', 'env', `HOME=${home.home}`, `XDG_CONFIG_HOME=${home.env.XDG_CONFIG_HOME}`]);
+        processes.push(child);
+        expect(await child.exited()).toBe(1);
+        expect(child.output()).toContain('Folvet has no read/write access to the config folder');
+        expect(child.output()).toContain('Please check the permissions of the Folvet config folder');
+        fs.chmodSync(configDir, 0o755);
+        expect(fs.readFileSync(path.join(configDir, 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
     });
 });

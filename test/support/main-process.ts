@@ -45,9 +45,11 @@ export function createTestHome(): TestHome {
 }
 
 /** Starts the main process from its TypeScript sources, as in development. */
-export function startMainProcess(env: NodeJS.ProcessEnv): MainProcess {
+export function startMainProcess(env: NodeJS.ProcessEnv, wrapper: string[] = []): MainProcess {
     const root = path.resolve(import.meta.dirname, '..', '..');
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'main', 'main.ts')], {
+    const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
+    const command = [...wrapper, process.execPath, '--import', tsx, path.join(root, 'main', 'main.ts')];
+    const child = spawn(command[0], command.slice(1), {
         cwd: root,
         env,
         stdio: ['ignore', 'pipe', 'pipe']
