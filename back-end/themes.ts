@@ -1,0 +1,293 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { FileHelper } from './helpers/file-helper.js';
+import { defaultFilesDir } from './helpers/install-paths.js';
+import { PathValidator } from './helpers/path-validator.js';
+import { UtilsHelper } from './helpers/utils.js';
+import { themeConfigValidator } from './helpers/validators/theme-config-validator.js';
+
+type Json = Record<string, any>;
+
+/** What a `Themes` object needs of the application object. */
+export interface ThemesApplication {
+    appDir: string;
+    sitesDir?: string | undefined;
+}
+
+export interface ThemeEntry {
+    location: 'app' | 'site';
+    directory: string;
+    name: string;
+    version: string;
+}
+
+/** [template key, label] */
+export type TemplatePair = [string, unknown];
+
+export const NOT_SELECTED = 'not selected';
+
+/** The option lists whose definitions take a site's saved values, in the order they are applied. */
+export const OPTION_GROUPS = ['config', 'customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig'] as const;
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function isMap(value: unknown): value is Json {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON reviver: theme and user files must not smuggle prototype keys into merged objects. */
+function dropUnsafeKeys(key: string, value: unknown): unknown {
+    return UNSAFE_KEYS.has(key) ? undefined : value;
+}
+
+function readJson(filePath: string): any {
+    return JSON.parse(FileHelper.readFileSync(filePath, 'utf8'));
+}
+
+/**
+ * Where themes live, which folders count as themes, which theme a site uses and what it offers;
+ * `loadThemeConfig` builds a site's effective theme configuration. Nothing is cached between calls.
+ */
+export class Themes {
+    readonly appInstance: ThemesApplication;
+    readonly basePath: string;
+    readonly sitesDir: string;
+    readonly themesPath: string;
+    readonly siteName: string;
+    readonly sitePath: string | false;
+    readonly siteInputPath: string | false;
+    readonly siteConfigPath: string | false;
+
+    constructor(appInstance: ThemesApplication, siteSelector?: { site?: string }) {
+        this.appInstance = appInstance;
+        this.basePath = appInstance.appDir;
+        this.sitesDir = appInstance.sitesDir ?? path.join(appInstance.appDir, 'sites');
+        this.themesPath = path.join(this.basePath, 'themes');
+        const site = siteSelector?.site;
+        if (site !== undefined && site !== '' && !PathValidator.isValidDirSegment(site)) {
+            throw new Error(`Expected a site folder name of letters, digits, "-", "_", ".", "@" or "+". Received "${String(site)}".`);
+        }
+        this.siteName = site ?? '';
+        if (this.siteName) {
+            this.siteInputPath = path.join(this.sitesDir, this.siteName, 'input');
+            this.sitePath = path.join(this.siteInputPath, 'themes');
+            this.siteConfigPath = path.join(this.siteInputPath, 'config', 'site.config.json');
+        } else {
+            this.siteInputPath = false;
+            this.sitePath = false;
+            this.siteConfigPath = false;
+        }
+    }
+
+    /** The built-in theme defaults that every merge starts from. */
+    static get defaultsPath(): string {
+        return path.join(defaultFilesDir(), 'theme-files', 'config.json');
+    }
+
+    /** The site's saved theme settings (theme.config.json), or false without a site. */
+    get themeConfigPath(): string | false {
+        return this.siteInputPath ? path.join(this.siteInputPath, 'config', 'theme.config.json') : false;
+    }
+
+    /** The valid theme folders of a themes folder, in the order the file system lists them. */
+    loadThemes(themesPath: string = this.themesPath): ThemeEntry[] {
+        const location = this.sitePath !== false && path.resolve(themesPath) === path.resolve(this.sitePath) ? 'site' : 'app';
+        const themes: ThemeEntry[] = [];
+        for (const directory of fs.readdirSync(themesPath)) {
+            if (directory.startsWith('.') || directory.endsWith('-override')) {
+                continue;
+            }
+            const themeDir = path.join(themesPath, directory);
+            const configPath = path.join(themeDir, 'config.json');
+            if (!UtilsHelper.dirExists(themeDir) || !UtilsHelper.fileExists(configPath)) {
+                continue;
+            }
+            let config: Json;
+            try {
+                if (themeConfigValidator(configPath) !== true) {
+                    continue;
+                }
+                config = readJson(configPath);
+            } catch {
+                // One unreadable theme must not hide the others.
+                continue;
+            }
+            themes.push({ location, directory, name: config.name, version: config.version });
+        }
+        return themes;
+    }
+
+    /** The library's themes followed by the site's own copies. */
+    load(): ThemeEntry[] {
+        const themes = this.loadThemes();
+        return this.sitePath ? themes.concat(this.loadThemes(this.sitePath)) : themes;
+    }
+
+    /**
+     * The site's theme: with the folder flag its folder name, else the `name` of its config.json,
+     * both in lower case; "not selected" when the site names no (usable) theme.
+     */
+    currentTheme(folder = false): string {
+        if (!this.siteConfigPath || !this.sitePath) {
+            return NOT_SELECTED;
+        }
+        const theme = Themes.themeFolderOf(readJson(this.siteConfigPath));
+        if (!theme) {
+            return NOT_SELECTED;
+        }
+        if (folder) {
+            return theme.toLowerCase();
+        }
+        const config = readJson(path.join(this.sitePath, theme, 'config.json'));
+        return isMap(config) && config.name ? String(config.name).toLowerCase() : NOT_SELECTED;
+    }
+
+    /** The folder of the site's current theme, or "not selected", ready for `loadThemeConfig`. */
+    currentThemeDir(): string {
+        const folder = this.currentTheme(true);
+        return folder === NOT_SELECTED || !this.sitePath ? NOT_SELECTED : path.join(this.sitePath, folder);
+    }
+
+    loadPostTemplates(): TemplatePair[] {
+        return this.loadTemplates('postTemplates');
+    }
+
+    loadPageTemplates(): TemplatePair[] {
+        return this.loadTemplates('pageTemplates');
+    }
+
+    loadTagTemplates(): TemplatePair[] {
+        return this.loadTemplates('tagTemplates');
+    }
+
+    loadAuthorTemplates(): TemplatePair[] {
+        return this.loadTemplates('authorTemplates');
+    }
+
+    private loadTemplates(key: 'postTemplates' | 'pageTemplates' | 'tagTemplates' | 'authorTemplates'): TemplatePair[] {
+        if (!this.siteConfigPath || !this.sitePath || !this.themeConfigPath) {
+            return [];
+        }
+        const theme = Themes.themeFolderOf(readJson(this.siteConfigPath));
+        if (!theme) {
+            return [];
+        }
+        const merged = Themes.loadThemeConfig(this.themeConfigPath, path.join(this.sitePath, theme));
+        const templates = merged ? merged[key] : undefined;
+        return isMap(templates) ? Object.keys(templates).map((name): TemplatePair => [name, templates[name]]) : [];
+    }
+
+    /** The `theme` of a site configuration when it is a usable folder name, else the empty text. */
+    static themeFolderOf(siteConfig: unknown): string {
+        const theme = isMap(siteConfig) ? siteConfig.theme : undefined;
+        if (typeof theme !== 'string' || theme === '') {
+            return '';
+        }
+        if (!PathValidator.isValidDirSegment(theme)) {
+            console.log('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
+            return '';
+        }
+        return theme;
+    }
+
+    /**
+     * The effective theme configuration: built-in defaults, then the theme's config.json (or its
+     * override twin's), then the site's saved values, then the theme's computed options.
+     */
+    static loadThemeConfig(themeConfigPath: string, themeDir: string): Json | false {
+        if (themeDir === NOT_SELECTED) {
+            return false;
+        }
+        const defaults = readJson(Themes.defaultsPath);
+        const descriptor = JSON.parse(JSON.stringify(UtilsHelper.loadThemeConfig(themeDir)), dropUnsafeKeys);
+        const merged: Json = UtilsHelper.mergeObjects(defaults, descriptor);
+        if (!Array.isArray(merged.customConfig)) {
+            merged.customConfig = [];
+        }
+        const saved = Themes.readSavedSettings(themeConfigPath);
+        if (saved) {
+            Themes.applySavedSettings(merged, saved);
+        }
+        merged.customConfig.push(...Themes.loadComputedOptions(themeDir, merged));
+        return merged;
+    }
+
+    private static readSavedSettings(themeConfigPath: string): Json | null {
+        if (!UtilsHelper.fileExists(themeConfigPath)) {
+            return null;
+        }
+        try {
+            const saved = JSON.parse(FileHelper.readFileSync(themeConfigPath, 'utf8'), dropUnsafeKeys);
+            if (isMap(saved)) {
+                return saved;
+            }
+        } catch {}
+        console.log('(!) The saved theme config is malformed. Loading default theme config instead.');
+        return null;
+    }
+
+    private static applySavedSettings(merged: Json, saved: Json): void {
+        for (const group of OPTION_GROUPS) {
+            const savedGroup = saved[group];
+            if (!savedGroup || !isMap(savedGroup) || !Array.isArray(merged[group])) {
+                continue;
+            }
+            for (const option of merged[group]) {
+                // Own keys only: an option named "toString" must not pick up an inherited value.
+                if (!isMap(option) || typeof option.name !== 'string' || !Object.hasOwn(savedGroup, option.name)) {
+                    continue;
+                }
+                const value = savedGroup[option.name];
+                if (value !== '') {
+                    option.value = value;
+                }
+            }
+        }
+        if (saved.defaultTemplates) {
+            merged.defaultTemplates = structuredClone(saved.defaultTemplates);
+        }
+    }
+
+    /**
+     * The options that the theme's computed-options.js (or its override twin's) derives from the
+     * merged configuration. Loaded afresh every time so an edited script applies without a restart.
+     */
+    static loadComputedOptions(themeDir: string, themeConfig: Json): Json[] {
+        const ownScript = path.join(themeDir, 'computed-options.js');
+        const script = UtilsHelper.fileIsOverrided(themeDir, ownScript) || ownScript;
+        if (!UtilsHelper.fileExists(script)) {
+            return [];
+        }
+        const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
+        if (!realScript) {
+            console.log('(!) The theme computed-options.js file lies outside the themes folder and was not loaded:', script);
+            return [];
+        }
+        try {
+            const options = UtilsHelper.requireWithNoCache(realScript, themeConfig);
+            if (!Array.isArray(options)) {
+                throw new TypeError(`Expected computed-options.js to return a list of options. Received ${typeof options}.`);
+            }
+            return options;
+        } catch (error) {
+            console.log('The theme computed-options.js file is corrupted', error instanceof Error ? error.message : error);
+            return [];
+        }
+    }
+
+    /**
+     * The real path of a theme script when it lies inside the themes folder that holds the theme
+     * (the theme's parent folder), else false: a symlink must not lead a theme to run outside code.
+     */
+    static realPathInsideThemesFolder(themeDir: string, script: string): string | false {
+        try {
+            const realBase = fs.realpathSync(path.dirname(path.resolve(themeDir)));
+            const realScript = fs.realpathSync(script);
+            return realScript.startsWith(realBase + path.sep) ? realScript : false;
+        } catch {
+            return false;
+        }
+    }
+}
+
+export default Themes;
