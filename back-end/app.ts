@@ -10,6 +10,8 @@ import { PluginsAPI } from './modules/plugins/plugins-api.js';
 import { PreviewServer } from './modules/preview-server/preview-server.js';
 import type { Rectangle, Shell, ShellApp } from './shell/index.js';
 import { FolvetWindowManager } from './window-manager.js';
+import { Themes } from './themes.js';
+import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
 
 export interface StartupSettings {
@@ -76,6 +78,12 @@ export class App {
     currentLanguageType = 'default';
     currentLanguageTranslations: unknown = {};
     defaultLanguageTranslations: unknown = {};
+    currentLanguageMomentLocale: string | undefined = undefined;
+    currentWysiwygTranslation: Record<string, any> | false | undefined = undefined;
+    defaultLanguageName = 'en-gb';
+    defaultLanguageType = 'default';
+    defaultLanguageMomentLocale: string | undefined = undefined;
+    defaultWysiwygTranslation: Record<string, any> | false | undefined = undefined;
     languageLoadingError = false;
     plugins: unknown[] = [];
     pluginsPath = '';
@@ -381,14 +389,70 @@ export class App {
     }
 
     loadThemes(): void {
-        this.themesPath = path.join(this.appDir, 'themes');
-        this.themes = [];
+        const slashes = (value: string) => value.replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+        const themes = new Themes(this);
+        this.themesPath = slashes(themes.themesPath);
+        this.dirPaths = {
+            sites: slashes(path.join(this.appDir, 'sites')),
+            temp: slashes(path.join(this.appDir, 'temp')),
+            logs: slashes(this.app.getPath('logs'))
+        };
+        try {
+            this.themes = themes.loadThemes();
+        } catch (error) {
+            // A missing or unreadable library must not stop the start-up; the themes screen shows it empty.
+            console.log('(!) Unable to list the themes folder:', error);
+            this.themes = [];
+        }
     }
 
     loadLanguages(): void {
-        this.languagesPath = path.join(this.appDir, 'languages');
-        this.languagesDefaultPath = path.join(defaultFilesDir(), 'default-languages');
-        this.languages = [];
+        const slashes = (value: string) => value.replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+        const languages = new Languages(this);
+        this.languagesPath = slashes(languages.languagesPath);
+        this.languagesDefaultPath = slashes(languages.defaultLanguagesPath);
+        this.languageLoadingError = false;
+        try {
+            this.languages = languages.loadLanguages();
+        } catch (error) {
+            console.log('(!) Unable to list the language packs:', error);
+            this.languages = [];
+        }
+
+        const defaultConfig = languages.loadLanguageConfig();
+        this.defaultLanguageName = DEFAULT_LANGUAGE;
+        this.defaultLanguageType = 'default';
+        this.defaultLanguageTranslations = languages.loadTranslations();
+        this.defaultLanguageMomentLocale = defaultConfig ? defaultConfig.momentLocale : undefined;
+        this.defaultWysiwygTranslation = languages.loadWysiwygTranslation();
+        const useDefaultLanguage = () => {
+            this.currentLanguageName = this.defaultLanguageName;
+            this.currentLanguageType = this.defaultLanguageType;
+            this.currentLanguageTranslations = this.defaultLanguageTranslations;
+            this.currentLanguageMomentLocale = this.defaultLanguageMomentLocale;
+            this.currentWysiwygTranslation = this.defaultWysiwygTranslation;
+        };
+
+        const { language, languageType } = this.appConfig;
+        if (!language || !languageType) {
+            useDefaultLanguage();
+            return;
+        }
+        this.currentLanguageName = language;
+        this.currentLanguageType = languageType;
+        try {
+            this.currentLanguageTranslations = languages.loadTranslations(language, languageType);
+            const config = languages.loadLanguageConfig(language, languageType);
+            if (config) {
+                this.currentLanguageMomentLocale = config.momentLocale;
+                this.currentWysiwygTranslation = languages.loadWysiwygTranslation(language, languageType);
+            }
+        } catch (error) {
+            // A pack whose texts are not valid JSON: start in the default language and let the window say why.
+            console.log(`(!) The language pack "${language}" cannot be loaded; using ${DEFAULT_LANGUAGE} instead:`, error instanceof Error ? error.message : error);
+            useDefaultLanguage();
+            this.languageLoadingError = true;
+        }
     }
 
     loadPlugins(): void {
