@@ -1,0 +1,67 @@
+import Database from 'better-sqlite3';
+
+export type Connection = Database.Database;
+export type Row = Record<string, unknown>;
+export type Parameters = Record<string, unknown>;
+export type RunResult = Database.RunResult;
+
+/** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Opens (and creates when missing) a site database with the settings every connection shares.
+ * Named parameters that a statement does not use are ignored by better-sqlite3, so nothing else is set.
+ */
+export function openDatabase(filePath: string): Connection {
+    return new Database(filePath, { timeout: BUSY_TIMEOUT_MS });
+}
+
+/** The thin wrapper through which every read and write of a site database goes. */
+export class DBUtils {
+    readonly connection: Connection;
+    statement = '';
+
+    constructor(connection: Connection) {
+        this.connection = connection;
+    }
+
+    /** Stores the statement text; call `get`, `all` or `run` on the result at once. */
+    prepare(statement: string): this {
+        this.statement = statement;
+        return this;
+    }
+
+    // better-sqlite3 builds fresh plain objects for every row, so callers own what they get.
+    get(parameters?: Parameters): Row | undefined {
+        const statement = this.connection.prepare(this.statement);
+        return (parameters ? statement.get(parameters) : statement.get()) as Row | undefined;
+    }
+
+    all(parameters?: Parameters): Row[] {
+        const statement = this.connection.prepare(this.statement);
+        return (parameters ? statement.all(parameters) : statement.all()) as Row[];
+    }
+
+    run(parameters?: Parameters): RunResult {
+        const statement = this.connection.prepare(this.statement);
+        return parameters ? statement.run(parameters) : statement.run();
+    }
+
+    /** Runs one or more statements without parameters or results (schema scripts, transactions). */
+    exec(statements: string): void {
+        this.connection.exec(statements);
+    }
+
+    /** Closes the connection; a second close raises, so a double close is never silently hidden. */
+    close(): void {
+        if (!this.connection.open) {
+            throw new Error('The database connection is already closed.');
+        }
+        this.connection.close();
+    }
+}
+
+/** The index that the site switch ensures on a site's shared connection. */
+export function ensureSiteIndexes(db: DBUtils): void {
+    db.exec('CREATE INDEX IF NOT EXISTS posts_additional_data__post_id_key ON posts_additional_data (post_id, key)');
+}

@@ -1,0 +1,57 @@
+import { Model } from './model.js';
+
+export interface ContentListRow {
+    id: number;
+    title: string | null;
+    authors: string | null;
+    slug: string | null;
+    created_at: number | null;
+    modified_at: number | null;
+    status: string | null;
+    /** The JSON text of the item's "_core" row, or null when it has none. */
+    additional_data: string | null;
+}
+
+/**
+ * The columns of a post or page listing, without its text. When an item holds several "_core" rows
+ * (nothing forbids it), the newest one is taken, so every item is listed exactly once.
+ */
+export const CONTENT_LIST_SELECT = `
+    SELECT p.id, p.title, p.authors, p.slug, p.created_at, p.modified_at, p.status, core.value AS additional_data
+    FROM posts AS p
+    LEFT JOIN (
+        SELECT post_id, value, MAX(id) FROM posts_additional_data WHERE key = '_core' GROUP BY post_id
+    ) AS core ON core.post_id = p.id`;
+
+/** A status "holds" a flag anywhere in its text, ignoring ASCII case; a missing status holds none. */
+export const IS_PAGE = `COALESCE(p.status, '') LIKE '%is-page%'`;
+export const IS_NOT_PAGE = `COALESCE(p.status, '') NOT LIKE '%is-page%'`;
+
+/** The site's posts (rows of `posts` that are not pages) as the windows keep them. */
+export class Posts extends Model {
+    load(): ContentListRow[] {
+        return this.requireDb()
+            .prepare(`${CONTENT_LIST_SELECT} WHERE ${IS_NOT_PAGE} ORDER BY p.id DESC`)
+            .all() as unknown as ContentListRow[];
+    }
+
+    loadTagsXRef(): Array<{ postID: number; tagID: number }> {
+        return this.requireDb().prepare(`
+            SELECT pt.post_id AS postID, pt.tag_id AS tagID
+            FROM posts_tags AS pt
+            INNER JOIN posts AS p ON p.id = pt.post_id
+            WHERE ${IS_NOT_PAGE}
+            ORDER BY pt.post_id DESC, pt.tag_id ASC`).all() as Array<{ postID: number; tagID: number }>;
+    }
+
+    loadAuthorsXRef(): Array<{ postID: number; authorID: number | null; authorName: string | null }> {
+        return this.requireDb().prepare(`
+            SELECT p.id AS postID, a.id AS authorID, a.name AS authorName
+            FROM posts AS p
+            LEFT JOIN authors AS a ON a.id = p.authors
+            WHERE ${IS_NOT_PAGE}
+            ORDER BY p.id DESC`).all() as Array<{ postID: number; authorID: number | null; authorName: string | null }>;
+    }
+}
+
+export default Posts;

@@ -1,0 +1,437 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
+import { DBUtils, openDatabase } from './database.js';
+import { toJsonText, writeJsonAtomic } from './helpers/atomic-file.js';
+import { FileHelper } from './helpers/file-helper.js';
+import { defaultFilesDir, installRoot } from './helpers/install-paths.js';
+import { PathValidator } from './helpers/path-validator.js';
+import { createSlug } from './helpers/slug.js';
+import { UtilsHelper } from './helpers/utils.js';
+import { moveToTrash } from './shell/trash.js';
+
+/** What `Site` needs of the application object. */
+export interface SiteApplication {
+    appDir: string;
+    sitesDir?: string;
+    sites: Record<string, SiteConfig>;
+    closeDbForSite(siteName: string): void;
+    addSite?(siteName: string, siteConfig: SiteConfig): void;
+}
+
+export interface SiteRecord {
+    name?: unknown;
+    description?: unknown;
+    uuid?: unknown;
+    displayName?: unknown;
+    logo?: { icon?: unknown };
+    [key: string]: unknown;
+}
+
+export type CreateResult = true | 'duplicate' | 'db-error';
+
+const SITE_FOLDERS = [
+    'input',
+    'input/config',
+    'input/config/plugins',
+    'input/root-files',
+    'input/media',
+    'input/media/temp',
+    'input/media/website',
+    'input/media/posts',
+    'input/media/files',
+    'input/media/tags',
+    'input/media/authors',
+    'input/media/plugins',
+    'input/themes',
+    'input/languages',
+    'output',
+    'preview'
+];
+const REPAIRED_FOLDERS = ['root-files', 'media/files', 'media/tags', 'media/authors', 'config/plugins'];
+const ROOT_FILES_IN_CONFIG = ['robots.txt', '.htaccess', '.htpasswd', '_redirects'];
+const DEFAULT_THEME = 'simple';
+const DEFAULT_ICON = 'fa fa-book';
+const DELETE_DELAY_MS = 500;
+
+function entryExists(entryPath: string): boolean {
+    return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
+}
+
+/** One site folder under the sites folder: its creation, repair, copies, removal and restore. */
+export class Site {
+    readonly application: SiteApplication;
+    readonly name: string;
+    readonly description: unknown;
+    uuid: unknown;
+    readonly displayName: unknown;
+    readonly logo?: { icon: string };
+    readonly appDir: string;
+    readonly siteDir: string;
+    private madeSiteDir = false;
+
+    constructor(application: SiteApplication, config: SiteRecord, maintenanceMode = false) {
+        this.application = application;
+        this.siteDir = Site.siteDirFor(application, config?.name);
+        this.name = config.name as string;
+        this.description = config.description;
+        this.uuid = config.uuid;
+        this.displayName = config.displayName;
+        if (!maintenanceMode) {
+            const icon = config.logo?.icon;
+            this.logo = { icon: typeof icon === 'string' && icon !== '' ? icon : DEFAULT_ICON };
+        }
+        this.appDir = application.appDir;
+    }
+
+    /** "uuid-", the time in milliseconds, "-" and a random nine-digit number. */
+    static createUUID(): string {
+        return `uuid-${Date.now()}-${crypto.randomInt(100000000, 1000000000)}`;
+    }
+
+    static schemaPath(): string {
+        return path.join(installRoot(), 'back-end', 'sql', '1.0.0.sql');
+    }
+
+    siteExists(): boolean {
+        return entryExists(this.siteDir);
+    }
+
+    /** Makes the site; a failure after the folder was made removes it again, so a retry is no duplicate. */
+    create(authorName: unknown): CreateResult {
+        if (this.siteExists()) {
+            console.log('Site called: ' + this.name + ' exists!');
+            return 'duplicate';
+        }
+        try {
+            this.createDirectories();
+            this.copyDefaultTheme();
+            this.createConfigFiles();
+            if (!this.createDB()) {
+                this.removeHalfCreatedSite();
+                return 'db-error';
+            }
+            this.createAuthor(authorName);
+        } catch (error) {
+            this.removeHalfCreatedSite();
+            throw error;
+        }
+        return true;
+    }
+
+    createDirectories(): void {
+        fs.mkdirSync(path.dirname(this.siteDir), { recursive: true });
+        // Not recursive: a folder that appeared meanwhile is someone else's and must not be taken over.
+        fs.mkdirSync(this.siteDir);
+        this.madeSiteDir = true;
+        for (const folder of SITE_FOLDERS) {
+            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true });
+        }
+    }
+
+    /** Copies the library's theme "simple"; the shipped copy stands in when the library lost it. */
+    copyDefaultTheme(): void {
+        let source = path.join(this.appDir, 'themes', DEFAULT_THEME);
+        if (!UtilsHelper.dirExists(source)) {
+            source = path.join(defaultFilesDir(), 'default-themes', DEFAULT_THEME);
+        }
+        fs.cpSync(source, path.join(this.siteDir, 'input', 'themes', DEFAULT_THEME), {
+            recursive: true,
+            dereference: true,
+            filter: (from) => !from.includes('.DS_Store')
+        });
+    }
+
+    createConfigFiles(): void {
+        this.uuid = Site.createUUID();
+        const configDir = path.join(this.siteDir, 'input', 'config');
+        const siteConfig = {
+            uuid: this.uuid,
+            name: this.name,
+            description: '',
+            displayName: this.displayName ?? this.name,
+            logo: this.logo ?? { icon: DEFAULT_ICON },
+            theme: DEFAULT_THEME,
+            advanced: { urls: { cleanUrls: true } }
+        };
+        fs.writeFileSync(path.join(configDir, 'site.config.json'), toJsonText(siteConfig), 'utf8');
+        fs.writeFileSync(path.join(configDir, 'menu.config.json'), '[]', 'utf8');
+        fs.writeFileSync(path.join(configDir, 'theme.config.json'), '{}', 'utf8');
+    }
+
+    createDB(): boolean {
+        let db: DBUtils | undefined;
+        try {
+            const schema = FileHelper.readFileSync(Site.schemaPath(), 'utf8');
+            db = new DBUtils(openDatabase(this.dbPath()));
+            db.exec(schema);
+            return true;
+        } catch (error) {
+            console.log('DB error', error);
+            return false;
+        } finally {
+            try {
+                db?.close();
+            } catch {}
+        }
+    }
+
+    createAuthor(authorName: unknown): void {
+        const name = typeof authorName === 'string' ? authorName : String(authorName ?? '');
+        const db = new DBUtils(openDatabase(this.dbPath()));
+        try {
+            db.prepare(`INSERT INTO authors (id, name, username, password, config, additional_data)
+                        VALUES (1, @name, @username, '', '{}', '{}')`)
+                .run({ name, username: createSlug(name) });
+        } finally {
+            db.close();
+        }
+    }
+
+    private dbPath(): string {
+        return path.join(this.siteDir, 'input', 'db.sqlite');
+    }
+
+    private removeHalfCreatedSite(): void {
+        if (!this.madeSiteDir) {
+            return;
+        }
+        try {
+            UtilsHelper.removePathRecursively(this.siteDir);
+        } catch (error) {
+            console.log('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
+        }
+    }
+
+    /** Closes the site's database, waits for the handle to go, then moves the folder to the trash. */
+    static async delete(appInstance: SiteApplication, siteName: unknown): Promise<void> {
+        const siteDir = Site.siteDirFor(appInstance, siteName);
+        appInstance.closeDbForSite(siteName as string);
+        await sleep(DELETE_DELAY_MS);
+        await moveToTrash(siteDir);
+    }
+
+    static clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown): { siteName: unknown; siteCatalog: string; siteConfig: SiteConfig } {
+        const sourceDir = Site.siteDirFor(appInstance, catalogName);
+        if (!UtilsHelper.dirExists(sourceDir)) {
+            throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
+        }
+        const sitesDir = path.dirname(sourceDir);
+        const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir);
+        const newDir = Site.siteDirFor(appInstance, newName);
+
+        let siteConfig: SiteConfig;
+        try {
+            fs.cpSync(sourceDir, newDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+            Site.updateNameAndUUIDInSiteConfig(newDir, newName, siteName);
+            siteConfig = JSON.parse(FileHelper.readFileSync(path.join(newDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        } catch (error) {
+            // A half-made copy would be loaded as a site at the next start.
+            try {
+                UtilsHelper.removePathRecursively(newDir);
+            } catch {}
+            throw error;
+        }
+        Site.registerSite(appInstance, newName, siteConfig);
+        return { siteName, siteCatalog: newName, siteConfig };
+    }
+
+    /** The wanted name, or the wanted name with "-copy" appended as often as entries of that name exist. */
+    static findFreeName(wantedName: string, baseDir: string): string {
+        let name = wantedName;
+        while (entryExists(path.join(baseDir, name))) {
+            name += '-copy';
+        }
+        return name;
+    }
+
+    /** Gives a copied or restored site its new folder name, a new identity and no deployment settings. */
+    static updateNameAndUUIDInSiteConfig(siteDir: string, newName: string, newDisplayName: unknown): void {
+        const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
+        const siteConfig = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+        siteConfig.name = newName;
+        siteConfig.uuid = Site.createUUID();
+        siteConfig.displayName = newDisplayName;
+        siteConfig.deployment = copySiteConfigDefaults().deployment;
+        writeJsonAtomic(configPath, siteConfig);
+    }
+
+    static loadCustomCSS(appInstance: SiteApplication, siteName: unknown): { normal: string | false } {
+        const cssPath = path.join(Site.siteDirFor(appInstance, siteName), 'input', 'config', 'custom-css.css');
+        return { normal: UtilsHelper.fileExists(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
+    }
+
+    static saveCustomCSS(appInstance: SiteApplication, siteName: unknown, code: { normal?: unknown }): void {
+        if (typeof code?.normal !== 'string') {
+            throw new TypeError(`Expected the custom CSS to be a text. Received ${typeof code?.normal}.`);
+        }
+        const cssPath = path.join(Site.siteDirFor(appInstance, siteName), 'input', 'config', 'custom-css.css');
+        fs.writeFileSync(cssPath, code.normal, 'utf8');
+    }
+
+    /** Repairs a folder made by an older version; run for each site as it loads. */
+    static checkFilesConsistency(appInstance: SiteApplication, siteName: unknown): void {
+        const inputDir = path.join(Site.siteDirFor(appInstance, siteName), 'input');
+        for (const folder of REPAIRED_FOLDERS) {
+            const folderPath = path.join(inputDir, folder);
+            if (!UtilsHelper.dirExists(folderPath)) {
+                fs.mkdirSync(folderPath, { recursive: true });
+            }
+        }
+        const pluginsConfig = path.join(inputDir, 'config', 'site.plugins.json');
+        if (!UtilsHelper.fileExists(pluginsConfig)) {
+            fs.writeFileSync(pluginsConfig, '{}', 'utf8');
+        }
+        for (const fileName of ROOT_FILES_IN_CONFIG) {
+            const from = path.join(inputDir, 'config', fileName);
+            const to = path.join(inputDir, 'root-files', fileName);
+            if (!entryExists(from)) {
+                continue;
+            }
+            if (entryExists(to)) {
+                // The copy in root-files is the one published; the old one stays where it is, nothing is lost.
+                console.log(`(!) ${fileName} exists in both config and root-files of the site ${String(siteName)}; the one in config was left in place`);
+                continue;
+            }
+            fs.renameSync(from, to);
+        }
+    }
+
+    static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean } {
+        const folderName = createSlug(siteName);
+        if (!PathValidator.isValidDirSegment(folderName)) {
+            return { catalogExists: false };
+        }
+        return { catalogExists: entryExists(Site.siteDirFor(appInstance, folderName)) };
+    }
+
+    /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */
+    static backupTempDir(appInstance: SiteApplication, windowId?: unknown): string {
+        const folder = Number.isInteger(windowId) ? `backup-to-restore-${windowId}` : 'backup-to-restore';
+        return path.join(appInstance.appDir, 'temp', folder);
+    }
+
+    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): void {
+        UtilsHelper.removePathRecursively(Site.backupTempDir(appInstance, windowId));
+    }
+
+    /**
+     * Turns the window's unpacked backup into the site folder named after the display name.
+     * An existing site there is moved aside first and put back when the restored files cannot take its place.
+     */
+    static restoreFromBackup(appInstance: SiteApplication, siteName: unknown, windowId?: unknown):
+        { status: 'success'; data: { siteCatalogName: string } } | { status: 'error' } {
+        const folderName = createSlug(siteName);
+        const sourceDir = Site.backupTempDir(appInstance, windowId);
+        const sourceStats = fs.lstatSync(sourceDir, { throwIfNoEntry: false });
+        if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
+            return { status: 'error' };
+        }
+        const targetDir = Site.siteDirFor(appInstance, folderName);
+        let asideDir: string | null = null;
+
+        try {
+            if (entryExists(targetDir)) {
+                appInstance.closeDbForSite(folderName);
+                const candidate = path.join(path.dirname(targetDir), `.${folderName}-replaced-${Date.now()}`);
+                fs.renameSync(targetDir, candidate);
+                asideDir = candidate;
+            }
+            Site.moveFolder(sourceDir, targetDir);
+        } catch (error) {
+            console.log('(!) Unable to restore the backup into ' + targetDir + ':', error);
+            Site.putBack(asideDir, targetDir);
+            return { status: 'error' };
+        }
+
+        try {
+            Site.updateNameAndUUIDInSiteConfig(targetDir, folderName, siteName);
+        } catch (error) {
+            console.log('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
+            try {
+                Site.moveFolder(targetDir, sourceDir);
+            } catch {
+                UtilsHelper.removePathRecursively(targetDir);
+            }
+            Site.putBack(asideDir, targetDir);
+            return { status: 'error' };
+        }
+
+        if (asideDir) {
+            try {
+                UtilsHelper.removePathRecursively(asideDir);
+            } catch (error) {
+                console.log('(!) Unable to remove the replaced site ' + asideDir + ':', error);
+            }
+        }
+        return { status: 'success', data: { siteCatalogName: folderName } };
+    }
+
+    private static putBack(asideDir: string | null, targetDir: string): void {
+        if (!asideDir) {
+            return;
+        }
+        try {
+            if (entryExists(targetDir)) {
+                UtilsHelper.removePathRecursively(targetDir);
+            }
+            fs.renameSync(asideDir, targetDir);
+        } catch (error) {
+            console.log('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
+        }
+    }
+
+    /** A rename, or a copy and removal when the two folders lie on different drives. */
+    private static moveFolder(from: string, to: string): void {
+        try {
+            fs.renameSync(from, to);
+            return;
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
+                throw error;
+            }
+        }
+        if (entryExists(to)) {
+            throw new Error(`Cannot move ${from} to ${to}: the target exists.`);
+        }
+        try {
+            fs.cpSync(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+        } catch (error) {
+            UtilsHelper.removePathRecursively(to);
+            throw error;
+        }
+        UtilsHelper.removePathRecursively(from);
+    }
+
+    private static folderNameFor(displayName: unknown): string {
+        const folderName = createSlug(displayName);
+        if (!PathValidator.isValidDirSegment(folderName)) {
+            throw new Error(`The name ${JSON.stringify(displayName)} gives no usable folder name (${JSON.stringify(folderName)}).`);
+        }
+        return folderName;
+    }
+
+    private static registerSite(appInstance: SiteApplication, siteName: string, siteConfig: SiteConfig): void {
+        if (typeof appInstance.addSite === 'function') {
+            appInstance.addSite(siteName, siteConfig);
+        } else {
+            appInstance.sites[siteName] = siteConfig;
+        }
+    }
+
+    /** The folder of a site; names from outside must be a single safe segment inside the sites folder. */
+    static siteDirFor(appInstance: SiteApplication, siteName: unknown): string {
+        if (!PathValidator.isValidDirSegment(siteName)) {
+            throw new Error(`Invalid site name: ${JSON.stringify(siteName)}. Expected a single folder name of letters, digits and - _ . @ +.`);
+        }
+        const siteDir = appInstance.sitesDir ? PathValidator.resolveValidPath(appInstance.sitesDir, siteName) : null;
+        if (!siteDir) {
+            throw new Error(`The site "${siteName}" has no place in the sites folder ${JSON.stringify(appInstance.sitesDir)}.`);
+        }
+        return siteDir;
+    }
+}
+
+export default Site;

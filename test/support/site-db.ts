@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DBUtils, openDatabase } from '../../back-end/database.js';
+import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
+import { Site } from '../../back-end/site.js';
+
+/** The part of the application object that sites and records use, over a fresh application folder. */
+export class SiteTestApplication {
+    readonly appDir: string;
+    readonly sitesDir: string;
+    sites: Record<string, any> = {};
+    readonly dbMap = new Map<string, DBUtils>();
+
+    constructor(root: string) {
+        this.appDir = path.join(root, 'Folvet');
+        this.sitesDir = path.join(this.appDir, 'sites');
+        fs.mkdirSync(this.sitesDir, { recursive: true });
+        // As the first start does: the library holds the shipped default themes.
+        fs.cpSync(path.join(defaultFilesDir(), 'default-themes'), path.join(this.appDir, 'themes'), { recursive: true });
+    }
+
+    getDbForSite(name: string): DBUtils | false {
+        return this.dbMap.get(name) ?? false;
+    }
+
+    setDbForSite(name: string, db: DBUtils): void {
+        this.dbMap.set(name, db);
+    }
+
+    closeDbForSite(name: string): void {
+        try {
+            this.dbMap.get(name)?.close();
+        } catch {}
+        this.dbMap.delete(name);
+    }
+
+    closeAllDbs(): void {
+        for (const name of [...this.dbMap.keys()]) {
+            this.closeDbForSite(name);
+        }
+    }
+}
+
+/** An application-like object with one site whose database holds the schema; `dispose` removes it all. */
+export interface SiteDbFixture {
+    root: string;
+    application: {
+        appDir: string;
+        sitesDir: string;
+        sites: Record<string, any>;
+        dbMap: Map<string, DBUtils>;
+        getDbForSite(name: string): DBUtils | false;
+        closeDbForSite(name: string): void;
+    };
+    db: DBUtils;
+    site: string;
+    dispose(): void;
+}
+
+export function createSiteDb(site = 'test-site'): SiteDbFixture {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-site-db-'));
+    const sitesDir = path.join(root, 'sites');
+    const inputDir = path.join(sitesDir, site, 'input');
+    fs.mkdirSync(inputDir, { recursive: true });
+    const db = new DBUtils(openDatabase(path.join(inputDir, 'db.sqlite')));
+    db.exec(fs.readFileSync(Site.schemaPath(), 'utf8'));
+    const dbMap = new Map<string, DBUtils>([[site, db]]);
+    const application = {
+        appDir: root,
+        sitesDir,
+        sites: {},
+        dbMap,
+        getDbForSite: (name: string) => dbMap.get(name) ?? false,
+        closeDbForSite: (name: string) => {
+            try {
+                dbMap.get(name)?.close();
+            } catch {}
+            dbMap.delete(name);
+        }
+    };
+    return {
+        root,
+        application,
+        db,
+        site,
+        dispose() {
+            application.closeDbForSite(site);
+            fs.rmSync(root, { recursive: true, force: true });
+        }
+    };
+}
+
+/** A small site: two authors, posts and pages (one with its author gone), tags and their links. */
+export const CONTENT_FIXTURE_SQL = `
+        INSERT INTO authors (id, name, username) VALUES (1, 'Anna', 'anna'), (2, 'Bob', 'bob');
+        INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES
+            (1, 'First', '1', 'first', 'body', 0, 100, 200, 'published', ''),
+            (2, 'About', '2', 'about', 'body', 0, 110, 210, 'published,IS-PAGE', ''),
+            (3, 'Draft', '9', 'draft', 'body', 0, 120, 220, 'draft,hidden', ''),
+            (4, 'Contact', '1', 'contact', 'body', 0, 130, 230, 'draft,is-page', ''),
+            (5, 'No status', '2', 'no-status', 'body', 0, 140, 240, NULL, '');
+        INSERT INTO posts_additional_data (post_id, key, value) VALUES
+            (1, '_core', '{"editor":"tinymce"}'),
+            (3, 'postViewSettings', '{}'),
+            (2, '_core', '{"old":true}'),
+            (2, '_core', '{"editor":"markdown"}');
+        INSERT INTO tags (id, name, slug, description, additional_data) VALUES
+            (1, 'News', 'news', 'All news', '{"isHidden":false}'),
+            (2, 'Made by a post', 'made-by-a-post', '', '');
+        INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 1), (2, 1), (1, 2), (2, 3), (1, 77);
+`;
