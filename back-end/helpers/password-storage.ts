@@ -1,0 +1,84 @@
+import { readSecret, removeSecret, writeSecret } from '../shell/keychain.js';
+import { createSlug } from './slug.js';
+
+/** The keychain entry types, one for each credential field of a site's deployment settings. */
+export const SECRET_TYPES = [
+    'folvet',
+    'folvet-passphrase',
+    'folvet-git-password',
+    'folvet-gh-token',
+    'folvet-gl-token',
+    'folvet-netlify-id',
+    'folvet-netlify-token',
+    'folvet-s3-id',
+    'folvet-s3-key'
+] as const;
+
+export type SecretType = (typeof SECRET_TYPES)[number];
+
+function checkType(type: unknown): asserts type is SecretType {
+    if (!(SECRET_TYPES as readonly unknown[]).includes(type)) {
+        throw new TypeError(`Expected a keychain entry type (one of ${SECRET_TYPES.join(', ')}). Received ${JSON.stringify(type)}.`);
+    }
+}
+
+function checkAccount(account: unknown): asserts account is string {
+    if (typeof account !== 'string' || account === '') {
+        throw new TypeError(`Expected a keychain account to be a non-empty text. Received ${JSON.stringify(account)}.`);
+    }
+}
+
+/** The keychain account of a site: its `uuid` when it has one, else the slug of its name. */
+export function getSiteAccount(siteConfig: { uuid?: unknown; name?: unknown }): string {
+    if (typeof siteConfig.uuid === 'string' && siteConfig.uuid !== '') {
+        return siteConfig.uuid;
+    }
+    return createSlug(siteConfig.name ?? '');
+}
+
+/** The text a configuration field holds in place of a secret kept in the keychain. */
+export function getPlaceholder(type: SecretType, account: string): string {
+    return type + ' ' + account;
+}
+
+/** True for any text that begins with the entry type and one space, whatever account follows. */
+export function isPlaceholder(type: SecretType, value: unknown): boolean {
+    return typeof value === 'string' && value.startsWith(type + ' ');
+}
+
+/** The stored secret, or null when there is none; fails when the keychain cannot be reached. */
+export async function getPassword(type: SecretType, account: string): Promise<string | null> {
+    checkType(type);
+    checkAccount(account);
+    return readSecret(type, account);
+}
+
+export async function setPassword(type: SecretType, account: string, secret: string): Promise<void> {
+    checkType(type);
+    checkAccount(account);
+    if (typeof secret !== 'string') {
+        throw new TypeError(`Expected the secret for ${type} to be a text. Received a value of type ${typeof secret}.`);
+    }
+    await writeSecret(type, account, secret);
+}
+
+export async function deletePassword(type: SecretType, account: string): Promise<void> {
+    checkType(type);
+    checkAccount(account);
+    await removeSecret(type, account);
+}
+
+/** Removes every entry of the account; a type that cannot be removed is logged and the others still go. */
+export async function deleteAllPasswords(account: string): Promise<void> {
+    for (const type of SECRET_TYPES) {
+        try {
+            await deletePassword(type, account);
+        } catch (error) {
+            console.log('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
+        }
+    }
+}
+
+export const passwordStorage = { SECRET_TYPES, getPassword, setPassword, deletePassword, deleteAllPasswords, getSiteAccount, getPlaceholder, isPlaceholder };
+
+export default passwordStorage;
