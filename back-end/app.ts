@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { copyAppConfigDefaults, type AppConfig } from '../config/AST.app.config.js';
 import { compareVersions } from '../shared/version-comparator.js';
@@ -8,7 +9,12 @@ import { buildDataPath, defaultFilesDir } from './helpers/install-paths.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { PluginsAPI } from './modules/plugins/plugins-api.js';
 import { PreviewServer } from './modules/preview-server/preview-server.js';
-import type { Rectangle, Shell, ShellApp } from './shell/index.js';
+import type {
+    CancellableEvent, ContextMenuParams, Rectangle, Shell, ShellApp, ShellBrowserWindow, ShellInputEvent, ShellWebContents, WindowOptions
+} from './shell/index.js';
+import { ContextMenuBuilder } from './helpers/context-menu.js';
+import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './helpers/external-url.js';
+import { IpcHandlers } from './helpers/ipc-handlers.js';
 import { FolvetWindowManager } from './window-manager.js';
 import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
@@ -29,6 +35,15 @@ export interface VersionData {
 }
 
 export type WindowBounds = Partial<Rectangle> & { width: number; height: number };
+
+/** Fixed when a window is created; repeated in every start-up message of its page. */
+export interface WindowFields {
+    isNewWindow: boolean;
+    initialSite: string;
+    skipSplashScreen: boolean;
+}
+
+export type WindowStatus = { status: true } | { status: false; error: string };
 
 /** Something that can be closed: the per-site database wrapper. */
 export interface ClosableDatabase {
@@ -53,7 +68,8 @@ export class App {
     readonly wysiwygOverridePath: string;
     readonly tinymceOverridePath: string;
     readonly versionData: VersionData;
-    mainWindow: unknown = undefined;
+    mainWindow: ShellBrowserWindow | undefined = undefined;
+    private ipcHandlersInstance: IpcHandlers | undefined = undefined;
     windowBounds: WindowBounds | undefined = undefined;
     appConfig!: AppConfig;
     wysiwygConfig: Record<string, unknown> = {};
@@ -460,13 +476,305 @@ export class App {
         this.plugins = [];
     }
 
-    initWindow(): void {}
+    /** The options of every window: the default size overlaid by the caller's, then the fixed options. */
+    _buildWindowParams(baseOptions: WindowOptions = {}): WindowOptions {
+        const params: WindowOptions = {
+            width: 1400,
+            height: 900,
+            ...baseOptions,
+            minWidth: 1200,
+            minHeight: 700,
+            webPreferences: { spellcheck: true, contextIsolation: true, nodeIntegration: false }
+        };
+        if (this.appConfig.appTheme === 'dark') {
+            params.backgroundColor = '#202128';
+        }
+        if (process.platform === 'darwin') {
+            params.titleBarStyle = 'hidden';
+            // Darwin 25 is macOS 26; before it, Darwin N is macOS N - 9.
+            const darwinMajor = Number(os.release().split('.')[0]);
+            if (darwinMajor >= 25) {
+                params.trafficLightPosition = { x: 12, y: 7 };
+            }
+        } else if (process.platform.startsWith('win')) {
+            params.frame = false;
+        }
+        return params;
+    }
 
-    handleSecondInstance(): void {}
+    /** Creates, wires and loads one window; the caller registers it with the window manager. */
+    _createWindow(options: WindowOptions, fields: Partial<WindowFields> = {}): ShellBrowserWindow {
+        const isNewWindow = fields.isNewWindow ?? false;
+        const windowFields: WindowFields = {
+            isNewWindow,
+            initialSite: fields.initialSite ?? '',
+            skipSplashScreen: fields.skipSplashScreen ?? isNewWindow
+        };
+        const window = this.shell.windows.create(options);
+        const contents = window.webContents;
+        this._dropMessagesToClosedWindow(contents);
+        contents.on('before-input-event', (event: CancellableEvent, input: ShellInputEvent) => this.filterInput(contents, event, input));
+        contents.on('open-window-request', (url: unknown) => this.openWindowRequestExternally(url));
+        contents.on('will-navigate', (_event: CancellableEvent, url: string) => {
+            console.log('[Window] A navigation away from the application page was blocked:', url);
+        });
+        window.on('app-command', (event: CancellableEvent, command: string) => {
+            if (command === 'browser-backward' || command === 'browser-forward') {
+                event.preventDefault();
+            }
+        });
+        contents.on('will-prevent-unload', () => this.recordUnloadRefusal(contents.id));
+        contents.on('did-finish-load', () => this.sendAppData(window, windowFields));
+        for (const eventName of ['resize', 'maximize', 'unmaximize', 'restore']) {
+            window.on(eventName, () => this._setZoomLevel(window));
+        }
+        const contextMenu = new ContextMenuBuilder(contents, { window, menu: this.shell.menu, system: this.shell.system });
+        contents.on('context-menu', (_event: CancellableEvent, params: ContextMenuParams) => {
+            void contextMenu.showPopupMenu(params);
+        });
+        window.on('close', () => {
+            if (window === this.mainWindow) {
+                this.saveWindowBounds(window);
+            }
+        });
+        window.on('closed', () => {
+            if (window === this.mainWindow) {
+                this.mainWindow = undefined;
+            }
+        });
+        window.loadPages();
+        return window;
+    }
 
-    reopenMainWindow(): void {}
+    initWindow(skipSplashScreen = false): void {
+        const bounds: Partial<Rectangle> & { width?: number; height?: number } = { ...this.windowBounds };
+        if (this.isOffScreen(bounds)) {
+            if (bounds.x !== undefined) {
+                bounds.x = 0;
+            }
+            if (bounds.y !== undefined) {
+                bounds.y = 0;
+            }
+        }
+        const window = this._createWindow(this._buildWindowParams(bounds), { isNewWindow: false, initialSite: '', skipSplashScreen });
+        this.mainWindow = window;
+        this.windowManager.registerWindow(window);
+    }
+
+    /** True when the saved position would put the window where no display shows it. */
+    private isOffScreen(bounds: Partial<Rectangle>): boolean {
+        const displays = this.shell.screen.getAllDisplays();
+        const { x, y } = bounds;
+        if (!displays.some((display) => display.bounds.x !== 0 || display.bounds.y !== 0)) {
+            const workArea = this.shell.screen.getPrimaryDisplay().workArea;
+            return (x !== undefined && (x < 0 || x > workArea.width)) || (y !== undefined && (y < 0 || y > workArea.height));
+        }
+        if (x === undefined || y === undefined) {
+            return false;
+        }
+        return !displays.some(({ bounds: area }) => x >= area.x && x < area.x + area.width && y >= area.y && y < area.y + area.height);
+    }
+
+    openNewWindow(siteName: unknown = ''): WindowStatus {
+        if (siteName !== '' && (typeof siteName !== 'string' || !Object.prototype.hasOwnProperty.call(this.sites, siteName))) {
+            return { status: false, error: 'site-not-found' };
+        }
+        const site = siteName as string;
+        if (site && this.windowManager.focusWindowBySite(site)) {
+            return { status: false, error: 'site-already-open' };
+        }
+        const window = this._createWindow(this._buildWindowParams(), { isNewWindow: true, initialSite: site });
+        this.windowManager.registerWindow(window);
+        if (site) {
+            this.windowManager.setWindowSite(window.webContents.id, site);
+        }
+        return { status: true };
+    }
+
+    reopenMainWindow(): WindowStatus {
+        if (this.windowManager.getAllWindows().length > 0) {
+            return { status: false, error: 'window-already-open' };
+        }
+        this.initWindow(true);
+        return { status: true };
+    }
+
+    handleSecondInstance(): void {
+        if (this.windowManager.getAllWindows().length === 0) {
+            this.reopenMainWindow();
+        } else {
+            this.windowManager.focusLastUsedWindow();
+        }
+    }
+
+    /** Finishes the close or quit that the sender's page had stopped. */
+    closeWindowAfterConfirmation(sender: ShellWebContents): void {
+        if (this.windowsBlockingQuit.has(sender.id)) {
+            this.windowsBlockingQuit.delete(sender.id);
+            this.quitRequested = true;
+            this.app.quit();
+            return;
+        }
+        const window = this.windowManager.getWindow(sender.id);
+        if (window && !window.isDestroyed()) {
+            window.close();
+        }
+    }
+
+    lockViewForWindow(viewId: unknown, windowId: number): WindowStatus {
+        if (!this._isValidViewId(viewId)) {
+            return { status: false, error: 'invalid-view' };
+        }
+        if (!this.windowManager.lockView(viewId, windowId)) {
+            return { status: false, error: 'view-already-open' };
+        }
+        return { status: true };
+    }
+
+    _isValidViewId(viewId: unknown): viewId is string {
+        return typeof viewId === 'string' && /^[a-z0-9-]{1,64}$/.test(viewId);
+    }
+
+    /** Messages to a page that is gone are dropped instead of failing, so late answers are harmless. */
+    _dropMessagesToClosedWindow(contents: ShellWebContents): void {
+        const send = contents.send.bind(contents);
+        contents.send = (channel: string, ...args: unknown[]) => {
+            if (!contents.isDestroyed()) {
+                send(channel, ...args);
+            }
+        };
+    }
+
+    _setZoomLevel(window: ShellBrowserWindow): void {
+        const level = parseFloat(String(this.appConfig.uiZoomLevel));
+        if (Number.isFinite(level) && level > 0 && level <= 2.5 && !window.isDestroyed()) {
+            window.webContents.setZoomFactor(level);
+        }
+    }
+
+    /** Undo and redo shortcuts go to the page's block editor; the mouse's back and forward buttons do nothing. */
+    private filterInput(contents: ShellWebContents, event: CancellableEvent, input: ShellInputEvent): void {
+        if ((input.type === 'mouseDown' || input.type === 'mouseUp') && (input.button === 'back' || input.button === 'forward')) {
+            event.preventDefault();
+            return;
+        }
+        // One press sends one command: the key's release is not a second undo.
+        if (input.type !== 'keyDown' || !(input.control || input.meta)) {
+            return;
+        }
+        const key = input.key.toLowerCase();
+        if (key === 'z' && !input.shift) {
+            contents.send('block-editor-undo');
+        } else if ((key === 'z' && input.shift) || (key === 'y' && !input.shift)) {
+            contents.send('block-editor-redo');
+        }
+    }
+
+    private openWindowRequestExternally(url: unknown): void {
+        const address = openableExternalUrl(typeof url === 'string' ? url.replace(/\s/g, '') : url, NEW_WINDOW_URL_SCHEMES);
+        if (address) {
+            void this.shell.system.openExternal(address);
+        }
+    }
+
+    private recordUnloadRefusal(windowId: number): void {
+        if (this.quitRequested) {
+            this.windowsBlockingQuit.add(windowId);
+        } else {
+            this.windowsBlockingQuit.delete(windowId);
+        }
+        this.quitRequested = false;
+    }
+
+    private sendAppData(window: ShellBrowserWindow, fields: WindowFields): void {
+        const contents = window.webContents;
+        this.windowManager.releaseViewLocksForWindow(contents.id);
+        contents.send('app-data-loaded', this.buildAppData(fields));
+        if (this.appConfig.openDevToolsInMain === true) {
+            contents.openDevTools({ mode: this.appConfig.devToolsMode || 'detach' });
+        }
+        this._setZoomLevel(window);
+    }
+
+    /** The start-up message of a window's page; only the first one after start-up carries the legacy preview folder. */
+    buildAppData(fields: WindowFields): Record<string, unknown> {
+        const slashes = (value: string) => value.replace(/\\/g, '/').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
+        return {
+            version: this.versionData,
+            config: this.appConfig,
+            customConfig: { tinymce: this.wysiwygConfig, editorOverrideSource: this.wysiwygConfigSource },
+            currentLanguage: {
+                name: this.currentLanguageName,
+                translations: this.currentLanguageTranslations,
+                wysiwygTranslation: this.currentWysiwygTranslation,
+                momentLocale: this.currentLanguageMomentLocale,
+                languageLoadingError: this.languageLoadingError
+            },
+            defaultLanguage: {
+                name: this.defaultLanguageName,
+                translations: this.defaultLanguageTranslations,
+                wysiwygTranslation: this.defaultWysiwygTranslation,
+                momentLocale: this.defaultLanguageMomentLocale
+            },
+            languages: this.languages,
+            languagesPath: slashes(this.languagesPath),
+            languagesDefaultPath: slashes(this.languagesDefaultPath),
+            plugins: this.plugins,
+            pluginsPath: slashes(this.pluginsPath),
+            sites: this.sites,
+            sitesLocationMissing: this.sitesLocationMissing,
+            themes: this.themes,
+            themesPath: slashes(this.themesPath),
+            dirs: {
+                sites: slashes(path.join(this.appDir, 'sites')),
+                temp: slashes(path.join(this.appDir, 'temp')),
+                logs: slashes(this.app.getPath('logs'))
+            },
+            vendorPath: slashes(path.join(defaultFilesDir(), 'vendor')),
+            isNewWindow: fields.isNewWindow,
+            initialSite: fields.initialSite,
+            skipSplashScreen: fields.skipSplashScreen,
+            removedPreviewLocation: this.consumeRemovedPreviewLocation()
+        };
+    }
+
+    /** Keeps the primary window's bounds for its next opening; a failed write keeps them for this run only. */
+    private saveWindowBounds(window: ShellBrowserWindow): void {
+        const { x, y, width, height } = window.getBounds();
+        this.windowBounds = { x, y, width, height };
+        try {
+            fs.mkdirSync(path.dirname(this.initPath), { recursive: true });
+            writeJsonAtomic(this.initPath, this.windowBounds);
+        } catch (error) {
+            console.log('Unable to save the window position to window-config.json:', error);
+        }
+    }
+
+    /** The validating registration of every message handler, for this object and the handler classes. */
+    get ipcHandlers(): IpcHandlers {
+        this.ipcHandlersInstance ??= new IpcHandlers(this.shell.ipcMain, this.windowManager);
+        return this.ipcHandlersInstance;
+    }
 
     initWindowEvents(): void {
+        const handlers = this.ipcHandlers;
+        handlers.handle('app-open-new-window', (_event, siteName = '') => this.openNewWindow(siteName));
+        handlers.handle('app-view-lock', (event, viewId) => this.lockViewForWindow(viewId, event.sender.id));
+        handlers.on('app-view-unlock', (event, viewId) => {
+            if (this._isValidViewId(viewId)) {
+                this.windowManager.unlockView(viewId, event.sender.id);
+            }
+        });
+        handlers.on('app-focus-window-with-view', (_event, viewId) => {
+            if (this._isValidViewId(viewId)) {
+                this.windowManager.focusWindowByView(viewId);
+            }
+        });
+        handlers.on('app-window-close-confirmed', (event) => this.closeWindowAfterConfirmation(event.sender));
+        this.windowManager.onWindowDestroyed((windowId) => {
+            this.windowsBlockingQuit.delete(windowId);
+        });
+
         for (const EventClass of eventClasses) {
             new EventClass(this);
         }

@@ -1,21 +1,61 @@
+import path from 'node:path';
+import { pagesDir } from '../helpers/install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
+import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';
+import { PageDialogs, PageMenu } from './page-dialogs.js';
 import { VirtualScreen } from './screen.js';
+import { SystemOpener } from './system-open.js';
+import { APP_NAME } from './system-paths.js';
+import { WindowRegistry } from './window-registry.js';
 import type { Shell } from './types.js';
 
 export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
+export { openCommandFor } from './system-open.js';
 
 export interface RealShell extends Shell {
     app: ShellApplication;
-    dialog: ErrorBoxDialog;
+    dialog: PageDialogs;
+    windows: WindowRegistry;
 }
 
-export function createShell(options: ShellApplicationOptions): RealShell {
+export interface CreateShellOptions extends ShellApplicationOptions {
+    /** The Chromium to start; "none" prints each window's address instead. Defaults to FOLVET_BROWSER. */
+    browser?: string;
+    /** The pages' entry document; defaults to the built pages. */
+    pagesIndex?: string;
+    /** How long a page that lost its connection may take to reload before its window counts as closed. */
+    reconnectGraceMs?: number;
+    print?: (line: string) => void;
+}
+
+export function createShell(options: CreateShellOptions): RealShell {
     const app = new ShellApplication(options);
+    const launcher = new BrowserLauncher({
+        browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
+        profileDir: path.join(app.getPath('documents'), APP_NAME, 'browser-profile'),
+        print: options.print
+    });
+    const windows = new WindowRegistry({
+        app,
+        launcher,
+        pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
+        reconnectGraceMs: options.reconnectGraceMs,
+        env: {
+            name: process.env.FOLVET_ENV ?? (options.isPackaged ? 'production' : 'development'),
+            platformName: process.platform,
+            versions: { node: process.versions.node, shell: options.version }
+        }
+    });
+    app.once('quit', () => void windows.stop());
     return {
         app,
         screen: new VirtualScreen(),
-        dialog: new ErrorBoxDialog(() => app.getPath('logs'))
+        dialog: new PageDialogs(new ErrorBoxDialog(() => app.getPath('logs')), windows),
+        windows,
+        ipcMain: windows.router,
+        menu: new PageMenu(),
+        system: new SystemOpener()
     };
 }

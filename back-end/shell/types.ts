@@ -62,5 +62,185 @@ export interface ShellDialog {
 export interface Shell {
     app: ShellApp;
     screen: ShellScreen;
-    dialog: ShellDialog;
+    dialog: ShellDialog & ShellWindowDialogs;
+    windows: ShellWindows;
+    ipcMain: ShellIpcMain;
+    menu: ShellMenu;
+    system: ShellSystem;
+}
+
+/** One input notice of a page, reported before the page's own handlers see it. */
+export interface ShellInputEvent {
+    type: 'keyDown' | 'keyUp' | 'mouseDown' | 'mouseUp';
+    key: string;
+    control: boolean;
+    meta: boolean;
+    shift: boolean;
+    alt: boolean;
+    /** For mouse notices: "left", "middle", "right", "back" or "forward". */
+    button?: string;
+}
+
+/** What a page reports of a right click (or the context-menu key). */
+export interface ContextMenuParams {
+    x: number;
+    y: number;
+    /** The word under the pointer that the spell checker flags; a page cannot see this, so it is empty there. */
+    misspelledWord: string;
+    dictionarySuggestions: string[];
+    isEditable: boolean;
+    /** The type of the input field under the pointer, "none" outside input fields. */
+    inputFieldType: string;
+    selectionText: string;
+    editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean };
+}
+
+/**
+ * The page inside a window. Events: "did-finish-load", "destroyed",
+ * "will-prevent-unload" (event: preventDefault lets the unload go ahead),
+ * "will-navigate" (event, url: already blocked when it leaves the application's page),
+ * "before-input-event" (event, input), "context-menu" (event, params),
+ * "open-window-request" (url: a link or script asked for a new window; never opened as one).
+ */
+export interface ShellWebContents extends EventEmitter {
+    readonly id: number;
+    isDestroyed(): boolean;
+    /** Posts a message to the page; dropped once the page is gone. */
+    send(channel: string, ...args: unknown[]): void;
+    setZoomFactor(factor: number): void;
+    getZoomFactor(): number;
+    getURL(): string;
+    reload(): void;
+    openDevTools(options?: { mode?: string }): void;
+    replaceMisspelling(word: string): void;
+    cut(): void;
+    copy(): void;
+    paste(): void;
+    findInPage(text: string, options?: Record<string, unknown>): number;
+    stopFindInPage(action: string): void;
+}
+
+export interface WindowOptions {
+    width?: number;
+    height?: number;
+    minWidth?: number;
+    minHeight?: number;
+    x?: number;
+    y?: number;
+    backgroundColor?: string;
+    titleBarStyle?: string;
+    trafficLightPosition?: { x: number; y: number };
+    frame?: boolean;
+    webPreferences?: { spellcheck?: boolean; contextIsolation?: boolean; nodeIntegration?: boolean; preload?: string };
+}
+
+/**
+ * A window. Events: "close" (event: the window is asked to close; its page may still refuse),
+ * "closed", "focus", "blur", "resize", "maximize", "unmaximize", "minimize", "restore",
+ * "app-command" (event, command).
+ */
+export interface ShellBrowserWindow extends EventEmitter {
+    readonly id: number;
+    readonly webContents: ShellWebContents;
+    readonly options: Readonly<WindowOptions>;
+    /** Loads the application's pages; the page's address carries its one-time bridge secret. */
+    loadPages(): void;
+    isDestroyed(): boolean;
+    /** Asks the page to unload; it may refuse ("will-prevent-unload"). */
+    close(): void;
+    destroy(): void;
+    focus(): void;
+    isFocused(): boolean;
+    isMinimized(): boolean;
+    minimize(): void;
+    restore(): void;
+    maximize(): void;
+    unmaximize(): void;
+    isMaximized(): boolean;
+    getBounds(): Rectangle;
+    setProgressBar(progress: number): void;
+}
+
+export interface ShellWindows {
+    create(options: WindowOptions): ShellBrowserWindow;
+    getAllWindows(): ShellBrowserWindow[];
+    fromId(id: number): ShellBrowserWindow | undefined;
+}
+
+export interface IpcMainEvent {
+    sender: ShellWebContents;
+}
+
+export type IpcListener = (event: IpcMainEvent, ...args: any[]) => void;
+export type IpcHandler = (event: IpcMainEvent, ...args: any[]) => unknown;
+
+/** Routes the pages' messages: "send" to every `on` listener of the channel, "invoke" to its one `handle`r. */
+export interface ShellIpcMain {
+    on(channel: string, listener: IpcListener): void;
+    removeListener(channel: string, listener: IpcListener): void;
+    handle(channel: string, handler: IpcHandler): void;
+    removeHandler(channel: string): void;
+}
+
+export interface OpenDialogOptions {
+    title?: string;
+    defaultPath?: string;
+    buttonLabel?: string;
+    properties?: string[];
+    filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface OpenDialogResult {
+    canceled: boolean;
+    filePaths: string[];
+}
+
+export interface SaveDialogResult {
+    canceled: boolean;
+    filePath?: string;
+}
+
+export interface MessageBoxOptions {
+    type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+    title?: string;
+    message: string;
+    detail?: string;
+    buttons?: string[];
+    defaultId?: number;
+    cancelId?: number;
+    checkboxLabel?: string;
+    checkboxChecked?: boolean;
+}
+
+export interface MessageBoxResult {
+    response: number;
+    checkboxChecked: boolean;
+}
+
+/** Dialogs other than the error box are drawn by the window's page; the answers have the native shapes. */
+export interface ShellWindowDialogs {
+    showOpenDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+    showSaveDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<SaveDialogResult>;
+    showMessageBox(window: ShellBrowserWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;
+}
+
+export interface ShellMenuItem {
+    label?: string;
+    type?: 'normal' | 'separator';
+    accelerator?: string;
+    enabled?: boolean;
+    click?: () => void;
+}
+
+/** Menus are drawn by the page; the shell runs the click of the item the user chose. */
+export interface ShellMenu {
+    popup(window: ShellBrowserWindow, items: ShellMenuItem[], position?: { x: number; y: number }): Promise<void>;
+}
+
+/** Hands addresses and paths to the operating system. */
+export interface ShellSystem {
+    openExternal(url: string): Promise<void>;
+    /** Resolves to the empty string when opened, otherwise the system's error text. */
+    openPath(filePath: string): Promise<string>;
+    showItemInFolder(filePath: string): void;
 }

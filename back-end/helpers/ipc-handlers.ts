@@ -1,0 +1,111 @@
+import type { IpcMainEvent, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from '../shell/index.js';
+import { PathValidator } from './path-validator.js';
+
+export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
+
+export interface HandlerOptions {
+    /**
+     * Names that build paths, checked with PathValidator before the handler runs. Keys are an
+     * argument index ("0") or an index and a property ("0.site"); a failed check is a failure.
+     */
+    names?: Record<string, NameKind>;
+    /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
+    failure?: (error: Error) => unknown;
+}
+
+export interface ListenerOptions extends HandlerOptions {
+    /** Where a failure is answered for a send-style message; without it a failure is only logged. */
+    replyChannel?: string;
+}
+
+export interface WindowLookup {
+    getWindow(windowId: number): ShellBrowserWindow | undefined;
+}
+
+export class InvalidNameError extends Error {
+    constructor(readonly key: string, readonly value: unknown) {
+        super(`The name given for "${key}" is not valid: ${JSON.stringify(value)}.`);
+        this.name = 'InvalidNameError';
+    }
+}
+
+const CHECKS: Record<NameKind, (value: unknown) => boolean> = {
+    dirSegment: (value) => PathValidator.isValidDirSegment(value),
+    fileName: (value) => PathValidator.isValidFileName(value),
+    dirPath: (value) => PathValidator.isValidDirPath(value)
+};
+
+function toError(error: unknown): Error {
+    return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The one place where message handlers are registered: checks the sender, the names, and turns a throw into the failure answer. */
+export class IpcHandlers {
+    constructor(private readonly ipcMain: ShellIpcMain, private readonly windows: WindowLookup) {}
+
+    /** True when the message comes from a live window of ours. */
+    isOwnWindow(sender: ShellWebContents | undefined): boolean {
+        if (!sender || sender.isDestroyed()) {
+            return false;
+        }
+        return this.windows.getWindow(sender.id)?.webContents === sender;
+    }
+
+    /** An invoke channel: the handler's answer goes back to the page's invoke. */
+    handle(channel: string, handler: (event: IpcMainEvent, ...args: any[]) => unknown, options: HandlerOptions = {}): void {
+        this.ipcMain.handle(channel, async (event, ...args) => {
+            if (!this.isOwnWindow(event.sender)) {
+                console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                throw new Error('The sender is not a Folvet window.');
+            }
+            try {
+                IpcHandlers.checkNames(args, options.names);
+                return await handler(event, ...args);
+            } catch (caught) {
+                const error = toError(caught);
+                console.log(`[IPC] "${channel}" failed:`, error);
+                if (options.failure) {
+                    return options.failure(error);
+                }
+                throw error;
+            }
+        });
+    }
+
+    /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
+    on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => unknown, options: ListenerOptions = {}): void {
+        this.ipcMain.on(channel, (event, ...args) => {
+            if (!this.isOwnWindow(event.sender)) {
+                console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                return;
+            }
+            const fail = (caught: unknown) => {
+                const error = toError(caught);
+                console.log(`[IPC] "${channel}" failed:`, error);
+                if (options.replyChannel) {
+                    event.sender.send(options.replyChannel, options.failure ? options.failure(error) : { status: false, error: error.message });
+                }
+            };
+            try {
+                IpcHandlers.checkNames(args, options.names);
+                const result = listener(event, ...args);
+                if (result instanceof Promise) {
+                    result.catch(fail);
+                }
+            } catch (error) {
+                fail(error);
+            }
+        });
+    }
+
+    static checkNames(args: unknown[], names: Record<string, NameKind> | undefined): void {
+        for (const [key, kind] of Object.entries(names ?? {})) {
+            const [index, property] = key.split('.', 2);
+            const argument = args[Number(index)];
+            const value = property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+            if (!CHECKS[kind](value)) {
+                throw new InvalidNameError(key, value);
+            }
+        }
+    }
+}

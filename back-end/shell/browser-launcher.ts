@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WindowOptions } from './types.js';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+const QUIET_FLAGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export interface BrowserLauncherOptions {
+    /** FOLVET_BROWSER: an executable, or "none" to only print the addresses. */
+    browserSetting?: string;
+    profileDir: string;
+    /** Where the address of a window goes when no browser is started. */
+    print?: (line: string) => void;
+    searchPath?: string;
+}
+
+function findOnPath(names: string[], searchPath: string): string | null {
+    for (const dir of searchPath.split(path.delimiter).filter(Boolean)) {
+        for (const name of names) {
+            const candidate = path.join(dir, name);
+            try {
+                fs.accessSync(candidate, fs.constants.X_OK);
+                return candidate;
+            } catch {}
+        }
+    }
+    return null;
+}
+
+/** Starts Chromium app windows on the program's pages, or prints their addresses when there is no Chromium. */
+export class BrowserLauncher {
+    readonly executable: string | null;
+    private readonly children = new Set<ChildProcess>();
+    private readonly print: (line: string) => void;
+
+    constructor(private readonly options: BrowserLauncherOptions) {
+        this.print = options.print ?? ((line) => process.stdout.write(line + '\n'));
+        const setting = options.browserSetting?.trim();
+        if (setting === 'none') {
+            this.executable = null;
+        } else if (setting) {
+            this.executable = setting;
+        } else {
+            this.executable = findOnPath(CHROMIUM_NAMES, options.searchPath ?? process.env.PATH ?? '');
+        }
+    }
+
+    static argumentsFor(url: string, profileDir: string, windowOptions: WindowOptions, isRoot: boolean): string[] {
+        const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--allow-file-access-from-files', ...QUIET_FLAGS];
+        // Chromium will not start as root without it; ordinary users keep the sandbox.
+        if (isRoot) {
+            args.push('--no-sandbox');
+        }
+        if (Number.isFinite(windowOptions.width) && Number.isFinite(windowOptions.height)) {
+            args.push(`--window-size=${Math.round(windowOptions.width!)},${Math.round(windowOptions.height!)}`);
+        }
+        if (Number.isFinite(windowOptions.x) && Number.isFinite(windowOptions.y)) {
+            args.push(`--window-position=${Math.round(windowOptions.x!)},${Math.round(windowOptions.y!)}`);
+        }
+        return args;
+    }
+
+    open(url: string, windowOptions: WindowOptions): void {
+        if (!this.executable) {
+            this.print(`Folvet window: ${url}`);
+            return;
+        }
+        fs.mkdirSync(this.options.profileDir, { recursive: true });
+        const args = BrowserLauncher.argumentsFor(url, this.options.profileDir, windowOptions, process.getuid?.() === 0);
+        const child = spawn(this.executable, args, { stdio: 'ignore' });
+        this.children.add(child);
+        child.once('error', (error) => {
+            this.children.delete(child);
+            console.error(`Unable to start the browser "${this.executable}":`, error.message);
+            this.print(`Folvet window: ${url}`);
+        });
+        child.once('exit', () => this.children.delete(child));
+    }
+
+    /** Ends the browsers this process started; their windows have closed or are closing. */
+    stopAll(): void {
+        for (const child of this.children) {
+            child.kill('SIGTERM');
+        }
+        this.children.clear();
+    }
+}

@@ -1,0 +1,76 @@
+import path from 'node:path';
+import type { ErrorBoxDialog } from './error-box.js';
+import type { ChromiumWindow } from './window.js';
+import type {
+    MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogResult,
+    ShellBrowserWindow, ShellDialog, ShellMenu, ShellMenuItem, ShellWindowDialogs, ShellWindows
+} from './types.js';
+
+function contentsOf(window: ShellBrowserWindow): ChromiumWindow['webContents'] | null {
+    const contents = (window as ChromiumWindow).webContents;
+    return contents && typeof contents.ask === 'function' && !contents.isDestroyed() ? contents : null;
+}
+
+function absolutePaths(value: unknown): string[] {
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string' && path.isAbsolute(item)) : [];
+}
+
+/**
+ * Dialogs drawn by the window's page. The answers take the native shapes; a page that is gone
+ * or does not answer counts as a cancelled dialog.
+ */
+export class PageDialogs implements ShellDialog, ShellWindowDialogs {
+    constructor(private readonly errorBox: ErrorBoxDialog, windows: ShellWindows) {
+        // An error box goes to a connected window when there is one, else to standard error and the log.
+        errorBox.setPresenter((title, content) => {
+            const target = windows.getAllWindows().map(contentsOf).find((contents) => contents?.isConnected());
+            if (!target) {
+                return false;
+            }
+            void target.ask('error-box', { title, content });
+            return true;
+        });
+    }
+
+    showErrorBox(title: string, content: string): void {
+        this.errorBox.showErrorBox(title, content);
+    }
+
+    async showOpenDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
+        const answer: any = await contentsOf(window)?.ask('open-dialog', options);
+        const filePaths = absolutePaths(answer?.filePaths);
+        return { canceled: answer?.canceled === true || filePaths.length === 0, filePaths };
+    }
+
+    async showSaveDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<SaveDialogResult> {
+        const answer: any = await contentsOf(window)?.ask('save-dialog', options);
+        const filePath = absolutePaths([answer?.filePath])[0];
+        return filePath && answer?.canceled !== true ? { canceled: false, filePath } : { canceled: true };
+    }
+
+    async showMessageBox(window: ShellBrowserWindow, options: MessageBoxOptions): Promise<MessageBoxResult> {
+        const buttons = options.buttons?.length ? options.buttons : ['OK'];
+        const cancelId = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+        const answer: any = await contentsOf(window)?.ask('message-box', { ...options, buttons });
+        const response = Number.isInteger(answer?.response) && answer.response >= 0 && answer.response < buttons.length ? answer.response : cancelId;
+        return { response, checkboxChecked: answer?.checkboxChecked === true };
+    }
+}
+
+/** Context and other pop-up menus, drawn by the page; the chosen item's click runs here. */
+export class PageMenu implements ShellMenu {
+    async popup(window: ShellBrowserWindow, items: ShellMenuItem[], position?: { x: number; y: number }): Promise<void> {
+        const description = items.map((item, index) => ({
+            id: index,
+            type: item.type ?? 'normal',
+            label: item.label ?? '',
+            accelerator: item.accelerator ?? '',
+            enabled: item.enabled !== false
+        }));
+        const chosen = await contentsOf(window)?.ask('menu', { items: description, ...position });
+        const item = typeof chosen === 'number' ? items[chosen] : undefined;
+        if (item && item.type !== 'separator' && item.enabled !== false) {
+            item.click?.();
+        }
+    }
+}

@@ -1,0 +1,309 @@
+import { EventEmitter } from 'node:events';
+import type { WebSocket } from 'ws';
+import type { BridgeEnv, ControlOperation, MainFrame, PageFrame, PageRequestKind } from '../../shared/bridge-protocol.js';
+import { createCancellableEvent } from './application.js';
+import type { IpcRouter } from './ipc-router.js';
+import type { ContextMenuParams, ShellInputEvent, ShellWebContents } from './types.js';
+
+export interface WebContentsHost {
+    router: IpcRouter;
+    env: BridgeEnv;
+    issueSecret(windowId: number): string;
+    /** Called once when the page is gone for good. */
+    onPageGone(): void;
+    /** Called for the page's window-level notices (focus, bounds, visibility). */
+    onWindowNotice(name: string, data: any): void;
+}
+
+/** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
+const DEFAULT_RECONNECT_GRACE_MS = 1500;
+
+/**
+ * The page inside a window, reached over its bridge connection. Messages to a page that is not
+ * connected, or gone, are dropped: the page receives its start-up message on every (re)connection.
+ */
+export class BridgedWebContents extends EventEmitter implements ShellWebContents {
+    private socket: WebSocket | null = null;
+    private destroyed = false;
+    private zoomFactor = 1;
+    private url = '';
+    private nextAskId = 1;
+    private readonly pendingAsks = new Map<number, (value: unknown) => void>();
+    private graceTimer: NodeJS.Timeout | null = null;
+    private closeExpected = false;
+
+    constructor(readonly id: number, private readonly host: WebContentsHost, private readonly reconnectGraceMs = DEFAULT_RECONNECT_GRACE_MS) {
+        super();
+    }
+
+    isDestroyed(): boolean {
+        return this.destroyed;
+    }
+
+    isConnected(): boolean {
+        return this.socket !== null;
+    }
+
+    setURL(url: string): void {
+        this.url = url;
+    }
+
+    getURL(): string {
+        return this.url;
+    }
+
+    attach(socket: WebSocket): void {
+        if (this.destroyed) {
+            socket.close(1008, 'window closed');
+            return;
+        }
+        this.clearGraceTimer();
+        this.socket?.terminate();
+        this.socket = socket;
+        this.closeExpected = false;
+        socket.on('message', (data, isBinary) => {
+            if (!isBinary) {
+                this.receive(data.toString());
+            }
+        });
+        socket.on('close', () => this.detach(socket));
+        socket.on('error', () => socket.terminate());
+        this.write({ t: 'hello', windowId: this.id, nextSecret: this.host.issueSecret(this.id), env: this.host.env });
+    }
+
+    send(channel: string, ...args: unknown[]): void {
+        this.write({ t: 'msg', ch: channel, args });
+    }
+
+    setZoomFactor(factor: number): void {
+        this.zoomFactor = factor;
+        this.control('zoom', factor);
+    }
+
+    getZoomFactor(): number {
+        return this.zoomFactor;
+    }
+
+    reload(): void {
+        this.control('reload');
+    }
+
+    openDevTools(options?: { mode?: string }): void {
+        this.control('devtools', options?.mode ?? 'detach');
+    }
+
+    replaceMisspelling(word: string): void {
+        this.control('edit', { command: 'insertText', value: word });
+    }
+
+    cut(): void {
+        this.control('edit', { command: 'cut' });
+    }
+
+    copy(): void {
+        this.control('edit', { command: 'copy' });
+    }
+
+    paste(): void {
+        this.control('edit', { command: 'paste' });
+    }
+
+    findInPage(text: string, options: Record<string, unknown> = {}): number {
+        this.control('find', { text, options });
+        return 1;
+    }
+
+    stopFindInPage(action: string): void {
+        this.control('stop-find', action);
+    }
+
+    control(op: ControlOperation, value?: unknown): void {
+        this.write({ t: 'control', op, value });
+    }
+
+    /** Asks the page to draw something and answer; resolves undefined when the page is not there to answer. */
+    ask(kind: PageRequestKind, options: unknown): Promise<unknown> {
+        if (!this.socket || this.destroyed) {
+            return Promise.resolve(undefined);
+        }
+        const id = this.nextAskId++;
+        return new Promise((resolve) => {
+            this.pendingAsks.set(id, resolve);
+            this.write({ t: 'ask', id, kind, options });
+        });
+    }
+
+    /** The page said it is leaving for good: its connection closing ends the window without waiting for a reload. */
+    expectClose(): void {
+        this.closeExpected = true;
+    }
+
+    destroy(): void {
+        if (this.destroyed) {
+            return;
+        }
+        this.destroyed = true;
+        this.clearGraceTimer();
+        const socket = this.socket;
+        this.socket = null;
+        if (socket) {
+            this.writeTo(socket, { t: 'control', op: 'destroy' });
+            socket.close(1000, 'window closed');
+        }
+        for (const resolve of this.pendingAsks.values()) {
+            resolve(undefined);
+        }
+        this.pendingAsks.clear();
+        this.host.onPageGone();
+        this.emit('destroyed');
+    }
+
+    private detach(socket: WebSocket): void {
+        if (this.socket !== socket) {
+            return;
+        }
+        this.socket = null;
+        for (const resolve of this.pendingAsks.values()) {
+            resolve(undefined);
+        }
+        this.pendingAsks.clear();
+        if (this.closeExpected) {
+            this.destroy();
+            return;
+        }
+        this.graceTimer = setTimeout(() => this.destroy(), this.reconnectGraceMs);
+    }
+
+    private clearGraceTimer(): void {
+        if (this.graceTimer) {
+            clearTimeout(this.graceTimer);
+            this.graceTimer = null;
+        }
+    }
+
+    private write(frame: MainFrame): void {
+        if (this.socket && !this.destroyed) {
+            this.writeTo(this.socket, frame);
+        }
+    }
+
+    private writeTo(socket: WebSocket, frame: MainFrame): void {
+        let text: string;
+        try {
+            text = JSON.stringify(frame);
+        } catch (error) {
+            console.error('[Bridge] A message could not be turned into JSON and was dropped:', error);
+            return;
+        }
+        if (socket.readyState === socket.OPEN) {
+            socket.send(text);
+        }
+    }
+
+    private receive(text: string): void {
+        let frame: PageFrame;
+        try {
+            frame = JSON.parse(text);
+        } catch {
+            return;
+        }
+        if (!frame || typeof frame !== 'object') {
+            return;
+        }
+        switch (frame.t) {
+            case 'send':
+                if (typeof frame.ch === 'string' && Array.isArray(frame.args)) {
+                    this.host.router.dispatchSend(this, frame.ch, frame.args);
+                }
+                break;
+            case 'invoke':
+                if (typeof frame.ch === 'string' && Array.isArray(frame.args) && Number.isInteger(frame.id)) {
+                    void this.answerInvoke(frame.id, frame.ch, frame.args);
+                }
+                break;
+            case 'answer': {
+                const resolve = this.pendingAsks.get(frame.id);
+                this.pendingAsks.delete(frame.id);
+                resolve?.(frame.value);
+                break;
+            }
+            case 'event':
+                this.pageEvent(frame.name, frame.data);
+                break;
+        }
+    }
+
+    private async answerInvoke(id: number, channel: string, args: unknown[]): Promise<void> {
+        try {
+            const value = await this.host.router.dispatchInvoke(this, channel, args);
+            this.write({ t: 'result', id, ok: true, value: value === undefined ? null : value });
+        } catch (error) {
+            this.write({ t: 'result', id, ok: false, error: error instanceof Error ? error.message : String(error) });
+        }
+    }
+
+    private pageEvent(name: string, data: any): void {
+        switch (name) {
+            case 'ready':
+                if (typeof data?.url === 'string') {
+                    this.url = data.url;
+                }
+                this.emit('did-finish-load');
+                break;
+            case 'input':
+                this.emit('before-input-event', createCancellableEvent(), sanitiseInput(data));
+                break;
+            case 'context-menu':
+                this.emit('context-menu', createCancellableEvent(), sanitiseContextMenu(data));
+                break;
+            case 'navigation-blocked':
+                this.emit('will-navigate', createCancellableEvent(), String(data?.url ?? ''));
+                break;
+            case 'open-window':
+                this.emit('open-window-request', data?.url);
+                break;
+            case 'prevent-unload':
+                this.emitPreventUnload();
+                break;
+            case 'closing':
+                this.expectClose();
+                break;
+            default:
+                this.host.onWindowNotice(name, data);
+        }
+    }
+
+    /** True when a listener overrode the refusal, so the page may unload anyway. */
+    emitPreventUnload(): boolean {
+        const event = createCancellableEvent();
+        this.emit('will-prevent-unload', event);
+        return event.defaultPrevented;
+    }
+}
+
+function sanitiseInput(data: any): ShellInputEvent {
+    const type = ['keyDown', 'keyUp', 'mouseDown', 'mouseUp'].includes(data?.type) ? data.type : 'keyDown';
+    return {
+        type,
+        key: String(data?.key ?? ''),
+        control: data?.control === true,
+        meta: data?.meta === true,
+        shift: data?.shift === true,
+        alt: data?.alt === true,
+        ...(typeof data?.button === 'string' ? { button: data.button } : {})
+    };
+}
+
+function sanitiseContextMenu(data: any): ContextMenuParams {
+    const flags = data?.editFlags ?? {};
+    return {
+        x: Number(data?.x) || 0,
+        y: Number(data?.y) || 0,
+        misspelledWord: typeof data?.misspelledWord === 'string' ? data.misspelledWord : '',
+        dictionarySuggestions: Array.isArray(data?.dictionarySuggestions) ? data.dictionarySuggestions.filter((item: unknown) => typeof item === 'string') : [],
+        isEditable: data?.isEditable === true,
+        inputFieldType: typeof data?.inputFieldType === 'string' ? data.inputFieldType : 'none',
+        selectionText: typeof data?.selectionText === 'string' ? data.selectionText : '',
+        editFlags: { canCut: flags.canCut === true, canCopy: flags.canCopy === true, canPaste: flags.canPaste === true }
+    };
+}

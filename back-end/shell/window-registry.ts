@@ -1,0 +1,98 @@
+import { pathToFileURL } from 'node:url';
+import { BRIDGE_PORT_PARAM, BRIDGE_SECRET_PARAM, BRIDGE_WINDOW_PARAM, type BridgeEnv } from '../../shared/bridge-protocol.js';
+import type { ShellApplication } from './application.js';
+import { BridgeServer } from './bridge-server.js';
+import type { BrowserLauncher } from './browser-launcher.js';
+import { IpcRouter } from './ipc-router.js';
+import { BridgedWebContents } from './web-contents.js';
+import { ChromiumWindow } from './window.js';
+import type { ShellWindows, WindowOptions } from './types.js';
+
+export interface WindowRegistryOptions {
+    app: ShellApplication;
+    launcher: BrowserLauncher;
+    /** The pages' entry document (index.html in the built pages). */
+    pagesIndex: string;
+    env: BridgeEnv;
+    reconnectGraceMs?: number;
+}
+
+/** Creates the windows, hands each page its bridge connection and knows every live window by id. */
+export class WindowRegistry implements ShellWindows {
+    readonly router = new IpcRouter();
+    readonly bridge: BridgeServer;
+    private readonly windows = new Map<number, ChromiumWindow>();
+    private nextId = 1;
+
+    constructor(private readonly options: WindowRegistryOptions) {
+        this.bridge = new BridgeServer((windowId, socket) => {
+            const window = this.windows.get(windowId);
+            if (window) {
+                window.webContents.attach(socket);
+            } else {
+                socket.close(1008, 'unknown window');
+            }
+        });
+    }
+
+    create(windowOptions: WindowOptions): ChromiumWindow {
+        const id = this.nextId++;
+        const owner: { window?: ChromiumWindow } = {};
+        const contents = new BridgedWebContents(id, {
+            router: this.router,
+            env: this.options.env,
+            issueSecret: (windowId) => this.bridge.issueSecret(windowId),
+            onPageGone: () => this.bridge.revokeSecrets(id),
+            onWindowNotice: (name, data) => owner.window?.notice(name, data)
+        }, this.options.reconnectGraceMs);
+        const window = new ChromiumWindow(contents, windowOptions, {
+            load: (target) => void this.load(target),
+            closed: (target) => {
+                this.windows.delete(target.id);
+                this.options.app.windowClosed(target);
+            }
+        });
+        owner.window = window;
+        this.windows.set(id, window);
+        this.options.app.trackWindow(window);
+        return window;
+    }
+
+    getAllWindows(): ChromiumWindow[] {
+        return [...this.windows.values()].filter((window) => !window.isDestroyed());
+    }
+
+    fromId(id: number): ChromiumWindow | undefined {
+        return this.windows.get(id);
+    }
+
+    /** The address of the window's pages with a fresh one-time secret. */
+    async addressFor(window: ChromiumWindow): Promise<string> {
+        const port = await this.bridge.start();
+        const url = pathToFileURL(this.options.pagesIndex);
+        url.searchParams.set(BRIDGE_PORT_PARAM, String(port));
+        url.searchParams.set(BRIDGE_WINDOW_PARAM, String(window.id));
+        url.searchParams.set(BRIDGE_SECRET_PARAM, this.bridge.issueSecret(window.id));
+        return url.href;
+    }
+
+    async stop(): Promise<void> {
+        this.options.launcher.stopAll();
+        await this.bridge.stop();
+    }
+
+    private async load(window: ChromiumWindow): Promise<void> {
+        let address: string;
+        try {
+            address = await this.addressFor(window);
+        } catch (error) {
+            console.error('Unable to start the window bridge:', error);
+            return;
+        }
+        if (window.isDestroyed()) {
+            return;
+        }
+        window.webContents.setURL(address);
+        this.options.launcher.open(address, window.options);
+    }
+}

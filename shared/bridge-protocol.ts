@@ -1,0 +1,68 @@
+/**
+ * Frames that cross the WebSocket between a window's page and the main process.
+ * Every frame is one JSON object; data values are plain JSON copies.
+ */
+
+/** Page to main process. */
+export type PageFrame =
+    | { t: 'send'; ch: string; args: unknown[] }
+    | { t: 'invoke'; id: number; ch: string; args: unknown[] }
+    | { t: 'event'; name: PageEventName; data?: any }
+    | { t: 'answer'; id: number; value: unknown };
+
+export type PageEventName =
+    | 'ready'
+    | 'input'
+    | 'context-menu'
+    | 'navigation-blocked'
+    | 'open-window'
+    | 'prevent-unload'
+    | 'closing'
+    | 'bounds'
+    | 'focus'
+    | 'blur'
+    | 'visibility';
+
+/** Main process to page. */
+export type MainFrame =
+    | { t: 'hello'; windowId: number; nextSecret: string; env: BridgeEnv }
+    | { t: 'msg'; ch: string; args: unknown[] }
+    | { t: 'result'; id: number; ok: true; value: unknown }
+    | { t: 'result'; id: number; ok: false; error: string }
+    | { t: 'ask'; id: number; kind: PageRequestKind; options: unknown }
+    | { t: 'control'; op: ControlOperation; value?: unknown };
+
+/** What the main process asks a page to draw and answer. */
+export type PageRequestKind = 'open-dialog' | 'save-dialog' | 'message-box' | 'error-box' | 'menu' | 'close';
+
+export type ControlOperation =
+    | 'zoom'
+    | 'progress'
+    | 'focus'
+    | 'minimize'
+    | 'maximize'
+    | 'unmaximize'
+    | 'restore'
+    | 'reload'
+    | 'devtools'
+    | 'edit'
+    | 'find'
+    | 'stop-find'
+    | 'destroy';
+
+export interface BridgeEnv {
+    name: string;
+    platformName: string;
+    versions: { node: string; shell: string };
+}
+
+/** Query parameters of a window's address. */
+export const BRIDGE_PORT_PARAM = 'bridgePort';
+export const BRIDGE_SECRET_PARAM = 'bridgeSecret';
+export const BRIDGE_WINDOW_PARAM = 'windowId';
+/** Where a page keeps the secret for its next load (a reload), in its own session storage. */
+export const BRIDGE_SESSION_KEY = 'folvet-bridge';
+/** The DOM event on which the page's own dialogs and menus take the main process's requests. */
+export const SHELL_REQUEST_EVENT = 'folvet-shell-request';
+/** The DOM event on which window controls (zoom, progress) are announced to the page. */
+export const SHELL_CONTROL_EVENT = 'folvet-shell-control';
