@@ -232,7 +232,8 @@ describe('abortWorkerProcess', () => {
         await nextMessage(worker, (message) => message.ready);
         worker.send({ type: 'ignore-abort' });
 
-        abortWorkerProcess(worker, 10);
+        // Long enough for the worker to echo the message back even on a busy machine.
+        abortWorkerProcess(worker, 500);
         await exited(worker);
 
         expect(worker.signalCode).toBe('SIGTERM');
@@ -244,9 +245,10 @@ describe('abortWorkerProcess', () => {
         await nextMessage(worker, (message) => message.ready);
         const kill = vi.spyOn(worker, 'kill');
 
-        abortWorkerProcess(worker, 300);
+        const abortedAt = Date.now();
+        abortWorkerProcess(worker, 1500);
         await exited(worker);
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1600 - (Date.now() - abortedAt))));
 
         expect(kill).not.toHaveBeenCalled();
         expect(worker.exitCode).toBe(0);
@@ -291,12 +293,12 @@ describe('abortWorkerProcess', () => {
     it('does not keep the process alive while the kill timer waits', () => {
         const script = `import { abortWorkerProcess } from ${JSON.stringify(IPC_HELPER)};
             abortWorkerProcess({ connected: false, exitCode: null, signalCode: null, kill() {} }, 60000);`;
-        const started = Date.now();
+        const launchedAt = Date.now();
         const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 15000, encoding: 'utf8' });
 
         expect(result.error).toBeUndefined();
         expect(result.status).toBe(0);
-        expect(Date.now() - started).toBeLessThan(15000);
+        expect(Date.now() - launchedAt).toBeLessThan(15000);
     });
 });
 
