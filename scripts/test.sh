@@ -7,7 +7,12 @@ npm run typecheck
 npm run lint
 npm run build
 if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
-    exec dbus-run-session -- sh -c 'echo -n folvet-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec npx vitest run "$@"' sh "$@"
+    # A fresh data folder gives the daemon a new login keyring (and the tests their own trash) every run.
+    XDG_DATA_HOME=$(mktemp -d -t folvet-test-data-XXXXXX)
+    export XDG_DATA_HOME
+    trap 'rm -rf "$XDG_DATA_HOME"' EXIT
+    dbus-run-session -- sh -c 'echo -n folvet-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null; exec npx vitest run "$@"' sh "$@"
+    exit $?
 fi
 echo "(!) dbus-run-session or gnome-keyring-daemon missing: keychain tests will fail" >&2
 exec npx vitest run "$@"
