@@ -15,3 +15,9 @@ export function createAppStore(storage?: Pick<Storage, 'getItem'> | null): AppSt
         strict: false
     });
 }
+
+declare module 'vue' {
+    interface ComponentCustomProperties {
+        $store: AppStore;
+    }
+}

@@ -118,7 +118,7 @@ describe('searching menu items', () => {
         expect(findMenuItemByID(items, '101')).toBeUndefined();
         expect(findMenuItemByID(items, '00101')?.label).toBe('padded');
         const found = findMenuItemByIDwithParent(items, 'deep');
-        expect(found?.siblings).toBe(items[1].items[0].items);
+        expect(found?.siblings).toBe((items[1].items[0] as any).items);
         expect(findMenuItemByID(items, 0)?.label).toBe('zero');
     });
 });
