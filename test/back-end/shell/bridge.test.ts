@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ShellApplication } from '../../../back-end/shell/application.js';
+import { BrowserLauncher } from '../../../back-end/shell/browser-launcher.js';
+import { WindowRegistry } from '../../../back-end/shell/window-registry.js';
+import type { ChromiumWindow } from '../../../back-end/shell/window.js';
+
+let root: string;
+let registry: WindowRegistry;
+let printed: string[];
+const sockets: WebSocket[] = [];
+
+function connect(address: string, secret: string | null, origin = 'file://'): Promise<{ socket: WebSocket; frames: any[] } | number> {
+    const port = new URL(address).searchParams.get('bridgePort');
+    const query = secret === null ? '' : `?secret=${encodeURIComponent(secret)}`;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/${query}`, { origin });
+    sockets.push(socket);
+    const frames: any[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    return new Promise((resolve) => {
+        socket.once('open', () => resolve({ socket, frames }));
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.once('error', () => resolve(-1));
+    });
+}
+
+async function openWindow(): Promise<{ window: ChromiumWindow; address: string; secret: string }> {
+    const window = registry.create({ width: 1400, height: 900 });
+    window.loadPages();
+    await until(() => printed.length === window.id);
+    const address = printed[window.id - 1].replace('Folvet window: ', '');
+    return { window, address, secret: new URL(address).searchParams.get('bridgeSecret')! };
+}
+
+async function until(check: () => boolean, timeout = 3000): Promise<void> {
+    const end = Date.now() + timeout;
+    while (!check()) {
+        if (Date.now() > end) {
+            throw new Error('condition not met in time');
+        }
+        await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+}
+
+beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bridge-'));
+    printed = [];
+    const app = new ShellApplication({ version: '0.0.0', isPackaged: false, exitProcess: () => {}, paths: { documents: root } });
+    registry = new WindowRegistry({
+        app,
+        launcher: new BrowserLauncher({ browserSetting: 'none', profileDir: path.join(root, 'profile'), print: (line) => printed.push(line) }),
+        pagesIndex: path.join(root, 'pages', 'index.html'),
+        env: { name: 'development', platformName: 'linux', versions: { node: '20', shell: '0.0.0' } },
+        reconnectGraceMs: 100
+    });
+});
+
+afterEach(async () => {
+    for (const socket of sockets.splice(0)) {
+        socket.terminate();
+    }
+    await registry.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('connections', () => {
+    it('prints a file address with the port, window id and secret', async () => {
+        const { address } = await openWindow();
+        expect(address).toMatch(/^file:\/\/\/.*\/pages\/index\.html\?bridgePort=\d+&windowId=1&bridgeSecret=[\w-]{43}$/);
+    });
+
+    it.each([
+        ['without a secret', null, 'file://'],
+        ['with a wrong secret', 'not-the-secret', 'file://'],
+        ['from another origin', 'SECRET', 'https://example.com'],
+        ['from a page without origin', 'SECRET', 'null']
+    ])('refuses a connection %s', async (_label, secret, origin) => {
+        const opened = await openWindow();
+        const result = await connect(opened.address, secret === 'SECRET' ? opened.secret : secret, origin);
+        expect(result).toBe(403);
+    });
+
+    it('accepts a secret once, and the next secret it hands out once more', async () => {
+        const { address, secret } = await openWindow();
+        const first = await connect(address, secret);
+        expect(typeof first).toBe('object');
+        expect(await connect(address, secret)).toBe(403);
+        const { frames } = first as { frames: any[] };
+        await until(() => frames.length > 0);
+        expect(frames[0]).toMatchObject({ t: 'hello', windowId: 1, env: { platformName: 'linux' } });
+        expect(typeof await connect(address, frames[0].nextSecret)).toBe('object');
+        expect(await connect(address, frames[0].nextSecret)).toBe(403);
+    });
+
+    it('does not take a secret of one window for another after that window closed', async () => {
+        const { window, address, secret } = await openWindow();
+        window.destroy();
+        expect(await connect(address, secret)).toBe(403);
+    });
+});
+
+describe('messages', () => {
+    it('routes send and invoke with the sender, and answers failures', async () => {
+        const { window, address, secret } = await openWindow();
+        const seen: Array<[number, unknown[]]> = [];
+        registry.router.on('app-post-save', (event, ...args) => seen.push([event.sender.id, args]));
+        registry.router.handle('app-view-lock', (event, viewId) => ({ status: true, viewId, sender: event.sender.id }));
+        registry.router.handle('app-open-new-window', () => {
+            throw new Error('no windows today');
+        });
+        const { socket, frames } = await connect(address, secret) as { socket: WebSocket; frames: any[] };
+        socket.send(JSON.stringify({ t: 'send', ch: 'app-post-save', args: [{ id: 1 }, 'x'] }));
+        socket.send(JSON.stringify({ t: 'invoke', id: 7, ch: 'app-view-lock', args: ['app-settings'] }));
+        socket.send(JSON.stringify({ t: 'invoke', id: 8, ch: 'app-open-new-window', args: [] }));
+        socket.send(JSON.stringify({ t: 'invoke', id: 9, ch: 'not-served', args: [] }));
+        socket.send('not json');
+        await until(() => frames.filter((frame) => frame.t === 'result').length === 3);
+        const results = Object.fromEntries(frames.filter((frame) => frame.t === 'result').map((frame) => [frame.id, frame]));
+        expect(seen).toEqual([[window.id, [{ id: 1 }, 'x']]]);
+        expect(results[7]).toEqual({ t: 'result', id: 7, ok: true, value: { status: true, viewId: 'app-settings', sender: window.id } });
+        expect(results[8]).toMatchObject({ ok: false, error: 'no windows today' });
+        expect(results[9]).toMatchObject({ ok: false, error: 'No handler registered for "not-served".' });
+        window.webContents.send('app-config-updated', { a: 1 });
+        await until(() => frames.some((frame) => frame.t === 'msg'));
+        expect(frames.find((frame) => frame.t === 'msg')).toEqual({ t: 'msg', ch: 'app-config-updated', args: [{ a: 1 }] });
+    });
+
+    it('reports finished loads and input, and counts a dropped connection as closed after the grace time', async () => {
+        const { window, address, secret } = await openWindow();
+        const events: string[] = [];
+        window.webContents.on('did-finish-load', () => events.push('load'));
+        window.webContents.on('before-input-event', (_event, input) => events.push(`${input.type}:${input.key}:${input.control}`));
+        window.on('closed', () => events.push('closed'));
+        const { socket } = await connect(address, secret) as { socket: WebSocket };
+        socket.send(JSON.stringify({ t: 'event', name: 'ready', data: { url: 'file:///x' } }));
+        socket.send(JSON.stringify({ t: 'event', name: 'input', data: { type: 'keyDown', key: 'z', control: true } }));
+        await until(() => events.length === 2);
+        socket.close();
+        await until(() => window.isDestroyed());
+        expect(events).toEqual(['load', 'keyDown:z:true', 'closed']);
+        expect(registry.getAllWindows()).toEqual([]);
+    });
+});
+
+describe('closing', () => {
+    it('a page that refuses keeps its window; one that agrees closes it', async () => {
+        const { window, address, secret } = await openWindow();
+        const { socket, frames } = await connect(address, secret) as { socket: WebSocket; frames: any[] };
+        let refusals = 0;
+        window.webContents.on('will-prevent-unload', () => refusals++);
+        let answer = 'prevented';
+        socket.on('message', (data) => {
+            const frame = JSON.parse(data.toString());
+            if (frame.t === 'ask' && frame.kind === 'close') {
+                socket.send(JSON.stringify({ t: 'answer', id: frame.id, value: answer }));
+                if (answer === 'closing') {
+                    socket.close();
+                }
+            }
+        });
+        expect(await window.close()).toBe(false);
+        expect(refusals).toBe(1);
+        expect(window.isDestroyed()).toBe(false);
+        answer = 'closing';
+        expect(await window.close()).toBe(true);
+        expect(window.isDestroyed()).toBe(true);
+        expect(frames.filter((frame) => frame.t === 'ask')).toHaveLength(2);
+    });
+
+    it('closes a window whose page never connected at once', async () => {
+        const { window } = await openWindow();
+        expect(await window.close()).toBe(true);
+    });
+});
+
+describe('browser arguments', () => {
+    it.each([
+        [true, ['--no-sandbox']],
+        [false, []]
+    ])('as root %s adds %o to the quiet app-window flags', (isRoot, extra) => {
+        const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot);
+        expect(args).toEqual([
+            '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files',
+            '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+            ...extra, '--window-size=1400,900', '--window-position=10,20'
+        ]);
+    });
+
+    it('prints the address when the browser cannot be started', async () => {
+        const lines: string[] = [];
+        const launcher = new BrowserLauncher({ browserSetting: path.join(root, 'no-such-chromium'), profileDir: path.join(root, 'profile'), print: (line) => lines.push(line) });
+        const errors: unknown[] = [];
+        const original = console.error;
+        console.error = (...args: unknown[]) => errors.push(args);
+        try {
+            launcher.open('file:///p/index.html', {});
+            await until(() => lines.length === 1);
+        } finally {
+            console.error = original;
+        }
+        expect(lines).toEqual(['Folvet window: file:///p/index.html']);
+    });
+});

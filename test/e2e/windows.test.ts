@@ -1,0 +1,225 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
+const PRELOAD = path.join(ROOT, 'src', 'preload', 'preload.ts');
+
+let home: string;
+let main: ChildProcess;
+let output = '';
+let browser: Browser;
+const addresses: string[] = [];
+
+declare global {
+    interface Window {
+        mainProcessAPI: any;
+        appDataMessages: any[];
+    }
+}
+
+/** The pages must be built with the current bridge script. */
+function ensurePagesBuilt(): void {
+    const stale = !fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < fs.statSync(PRELOAD).mtimeMs;
+    if (stale) {
+        const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
+        if (result.status !== 0) {
+            throw new Error('Building the pages failed:\n' + result.stderr);
+        }
+    }
+}
+
+async function until<T>(check: () => T | Promise<T>, what: string, timeout = 10000): Promise<T> {
+    const end = Date.now() + timeout;
+    for (;;) {
+        const value = await check();
+        if (value) {
+            return value;
+        }
+        if (Date.now() > end) {
+            throw new Error(`Timed out waiting for ${what}. Main process output:\n${output}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+}
+
+async function openWindowPage(address: string): Promise<{ page: Page; consoleLines: string[]; framesSent: string[] }> {
+    const page = await browser.newPage();
+    const consoleLines: string[] = [];
+    const framesSent: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
+    // Module scripts have run by DOMContentLoaded, and the start-up message comes only after the load.
+    await page.addInitScript(() => {
+        window.appDataMessages = [];
+        document.addEventListener('DOMContentLoaded', () => {
+            window.mainProcessAPI.receive('app-data-loaded', (data: unknown) => window.appDataMessages.push(data));
+        });
+    });
+    await page.goto(address);
+    await until(() => page.evaluate(() => window.appDataMessages.length > 0), 'the start-up message');
+    return { page, consoleLines, framesSent };
+}
+
+beforeAll(async () => {
+    ensurePagesBuilt();
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-e2e-windows-'));
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, FOLVET_BROWSER: 'none' };
+    delete env.XDG_CONFIG_HOME;
+    delete env.FOLVET_SINGLE_INSTANCE;
+    main = spawn(process.execPath, ['--import', 'tsx', 'main/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    main.stdout!.on('data', (chunk) => {
+        output += chunk;
+        for (const match of String(chunk).matchAll(/^Folvet window: (\S+)$/gm)) {
+            addresses.push(match[1]);
+        }
+    });
+    main.stderr!.on('data', (chunk) => {
+        output += chunk;
+    });
+    await until(() => addresses.length > 0, 'the first window address', 30000);
+    browser = await chromium.launch({
+        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
+        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    });
+}, 60000);
+
+afterAll(async () => {
+    await browser?.close();
+    if (main && main.exitCode === null) {
+        const exited = new Promise((resolve) => main.once('exit', resolve));
+        main.kill('SIGTERM');
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+        if (main.exitCode === null) {
+            main.kill('SIGKILL');
+        }
+    }
+    if (home) {
+        fs.rmSync(home, { recursive: true, force: true });
+    }
+});
+
+describe('a window in headless Chromium', () => {
+    let page: Page;
+    let consoleLines: string[];
+    let framesSent: string[];
+
+    beforeAll(async () => {
+        ({ page, consoleLines, framesSent } = await openWindowPage(addresses[0]));
+    });
+
+    it('receives the start-up message with its fields, and the secret leaves the address', async () => {
+        const data = (await page.evaluate(() => window.appDataMessages))[0];
+        expect(Object.keys(data).sort()).toEqual([
+            'config', 'currentLanguage', 'customConfig', 'defaultLanguage', 'dirs', 'isNewWindow', 'initialSite', 'languages', 'languagesDefaultPath',
+            'languagesPath', 'plugins', 'pluginsPath', 'removedPreviewLocation', 'sites', 'sitesLocationMissing', 'skipSplashScreen', 'themes',
+            'themesPath', 'vendorPath', 'version'
+        ].sort());
+        expect(data).toMatchObject({ isNewWindow: false, initialSite: '', skipSplashScreen: false, version: { os: 'linux' } });
+        expect(data.dirs.sites).toBe(path.join(home, 'Documents', 'Folvet', 'sites'));
+        expect(data.currentLanguage.name).toBe('en-gb');
+        expect(await page.evaluate(() => location.search)).not.toContain('bridgeSecret');
+    });
+
+    it('exposes one frozen object that cannot be replaced', async () => {
+        const facts = await page.evaluate(() => {
+            const api = window.mainProcessAPI;
+            try {
+                (window as any).mainProcessAPI = {};
+            } catch {}
+            return { frozen: Object.isFrozen(api), same: window.mainProcessAPI === api, members: Object.keys(api).sort() };
+        });
+        expect(facts).toEqual({
+            frozen: true,
+            same: true,
+            members: ['createMD5', 'existsSync', 'getEnv', 'getPathForFile', 'invoke', 'normalizePath', 'receive', 'receiveOnce', 'send',
+                'shellOpenExternal', 'shellOpenPath', 'shellShowItemInFolder', 'stopReceive', 'stopReceiveAll']
+        });
+    });
+
+    it('refuses an unlisted channel in the page without asking the main process', async () => {
+        const framesBefore = framesSent.length;
+        const answer = await page.evaluate(() => window.mainProcessAPI.invoke('folvet-shell-open-path', '/etc/passwd'));
+        expect(answer).toBe(false);
+        await until(() => consoleLines.some((line) => /^Event:\s+folvet-shell-open-path\s+is not supported in invoke$/.test(line)), 'the refusal line');
+        expect(framesSent.slice(framesBefore).join('\n')).not.toContain('folvet-shell-open-path');
+        await page.evaluate(() => window.mainProcessAPI.send('app-post-saved', 1));
+        await until(() => consoleLines.some((line) => /app-post-saved\s+is not supported in send$/.test(line)), 'the send refusal line');
+    });
+
+    it('calls a listener registered twice twice per message', async () => {
+        await page.evaluate(() => {
+            (window as any).undoCalls = 0;
+            const listener = () => (window as any).undoCalls++;
+            window.mainProcessAPI.receive('block-editor-undo', listener);
+            window.mainProcessAPI.receive('block-editor-undo', listener);
+        });
+        await page.keyboard.press('Control+z');
+        expect(await until(() => page.evaluate(() => (window as any).undoCalls), 'the undo message')).toBe(2);
+    });
+
+    it('answers invoke with the result of the main process handler', async () => {
+        const answer = await page.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'app-settings'));
+        expect(answer).toEqual({ status: true });
+        expect(await page.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'Bad_Id'))).toEqual({ status: false, error: 'invalid-view' });
+    });
+
+    it('does not let a page take the window to a remote address', async () => {
+        await page.evaluate(() => {
+            location.href = 'https://example.com/';
+        });
+        await page.waitForTimeout(300);
+        expect(page.url()).toMatch(/^file:\/\/.*\/index\.html/);
+        expect(await page.evaluate(() => typeof window.mainProcessAPI)).toBe('object');
+    });
+
+    it('refuses a second connection with the secret the window already used', async () => {
+        const original = new URL(addresses[0]);
+        const outcome = await page.evaluate(({ port, secret }) => new Promise((resolve) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`);
+            socket.onopen = () => resolve('open');
+            socket.onerror = () => resolve('refused');
+        }), { port: original.searchParams.get('bridgePort')!, secret: original.searchParams.get('bridgeSecret')! });
+        expect(outcome).toBe('refused');
+    });
+
+    it('opens a further window; a reload and a closed page release their locks', async () => {
+        const lock = (target: Page) => target.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'app-settings'));
+        const before = addresses.length;
+        expect(await page.evaluate(() => window.mainProcessAPI.invoke('app-open-new-window'))).toEqual({ status: true });
+        const second = await openWindowPage(await until(() => addresses[before], 'the second window address'));
+        expect((await second.page.evaluate(() => window.appDataMessages))[0]).toMatchObject({ isNewWindow: true, skipSplashScreen: true, removedPreviewLocation: '' });
+        expect(await lock(second.page)).toEqual({ status: false, error: 'view-already-open' });
+
+        await page.reload();
+        await until(() => page.evaluate(() => window.appDataMessages.length > 0), 'the start-up message after the reload');
+        expect((await page.evaluate(() => window.appDataMessages))[0]).toMatchObject({ isNewWindow: false, skipSplashScreen: false });
+        expect(await lock(second.page)).toEqual({ status: true });
+        expect(await lock(page)).toEqual({ status: false, error: 'view-already-open' });
+
+        await second.page.close();
+        await until(async () => (await lock(page)).status === true, 'the view lock of the closed window to be released');
+    });
+
+    it('a page with unsaved work stops a quit, and its confirmation quits the process once', async () => {
+        await page.evaluate(() => {
+            (window as any).keepOpen = (event: Event) => event.preventDefault();
+            window.addEventListener('beforeunload', (window as any).keepOpen);
+        });
+        main.kill('SIGTERM');
+        await page.waitForTimeout(500);
+        expect(main.exitCode).toBeNull();
+        expect(await page.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'app-themes'))).toEqual({ status: true });
+        await page.evaluate(() => {
+            window.removeEventListener('beforeunload', (window as any).keepOpen);
+            window.mainProcessAPI.send('app-window-close-confirmed');
+        });
+        await until(() => main.exitCode !== null, 'the main process to quit');
+        expect(main.exitCode).toBe(0);
+    });
+});
