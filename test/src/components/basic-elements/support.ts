@@ -1,4 +1,3 @@
-import DOMPurify from 'dompurify';
 import type { Directive } from 'vue';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import translations from '../../../../default-files/default-languages/en-gb/translations.json';
@@ -12,13 +11,22 @@ export function translate(key: string): string {
     return typeof node === 'string' ? node : key;
 }
 
-// Stands in for the page's sanitising directive, with the sanitiser's default rules.
+/** Every value that the stand-in of the page's sanitising directive was given. */
+export const pureHtmlValues: string[] = [];
+
+// Stands in for the page's sanitising directive (the sanitiser itself is tested in Chromium).
 const pureHtml: Directive<HTMLElement, string> = {
     mounted(element, binding) {
-        if (typeof binding.value === 'string') element.innerHTML = DOMPurify.sanitize(binding.value);
+        if (typeof binding.value === 'string') {
+            pureHtmlValues.push(binding.value);
+            element.innerHTML = binding.value;
+        }
     },
     updated(element, binding) {
-        if (binding.value !== binding.oldValue && typeof binding.value === 'string') element.innerHTML = DOMPurify.sanitize(binding.value);
+        if (binding.value !== binding.oldValue && typeof binding.value === 'string') {
+            pureHtmlValues.push(binding.value);
+            element.innerHTML = binding.value;
+        }
     }
 };
 
