@@ -1,12 +1,10 @@
 import { Model } from './model.js';
-import { CONTENT_LIST_SELECT, IS_PAGE, type ContentListRow } from './posts.js';
+import { IS_PAGE, loadContentList, type ContentListRow } from './posts.js';
 
 /** The site's pages: rows of `posts` whose status holds "is-page". */
 export class Pages extends Model {
     load(): ContentListRow[] {
-        return this.requireDb()
-            .prepare(`${CONTENT_LIST_SELECT} WHERE ${IS_PAGE} ORDER BY p.id DESC`)
-            .all() as unknown as ContentListRow[];
+        return loadContentList(this.requireDb(), IS_PAGE);
     }
 
     loadAuthorsXRef(): Array<{ pageID: number; authorID: number | null; authorName: string | null }> {

@@ -1,3 +1,4 @@
+import type { DBUtils } from './database.js';
 import { Model } from './model.js';
 
 export interface ContentListRow {
@@ -12,16 +13,20 @@ export interface ContentListRow {
     additional_data: string | null;
 }
 
-/**
- * The columns of a post or page listing, without its text. When an item holds several "_core" rows
- * (nothing forbids it), the newest one is taken, so every item is listed exactly once.
- */
-export const CONTENT_LIST_SELECT = `
+/** The columns of a post or page listing, without its text, with the item's "_core" rows newest first. */
+const CONTENT_LIST_SELECT = `
     SELECT p.id, p.title, p.authors, p.slug, p.created_at, p.modified_at, p.status, core.value AS additional_data
     FROM posts AS p
-    LEFT JOIN (
-        SELECT post_id, value, MAX(id) FROM posts_additional_data WHERE key = '_core' GROUP BY post_id
-    ) AS core ON core.post_id = p.id`;
+    LEFT JOIN posts_additional_data AS core ON core.post_id = p.id AND core.key = '_core'`;
+
+/**
+ * Reads a post or page listing. Nothing forbids an item several "_core" rows; the newest one is kept,
+ * so every item is listed exactly once.
+ */
+export function loadContentList(db: DBUtils, condition: string): ContentListRow[] {
+    const rows = db.prepare(`${CONTENT_LIST_SELECT} WHERE ${condition} ORDER BY p.id DESC, core.id DESC`).all() as unknown as ContentListRow[];
+    return rows.filter((row, index) => index === 0 || rows[index - 1].id !== row.id);
+}
 
 /** A status "holds" a flag anywhere in its text, ignoring ASCII case; a missing status holds none. */
 export const IS_PAGE = `COALESCE(p.status, '') LIKE '%is-page%'`;
@@ -30,17 +35,14 @@ export const IS_NOT_PAGE = `COALESCE(p.status, '') NOT LIKE '%is-page%'`;
 /** The site's posts (rows of `posts` that are not pages) as the windows keep them. */
 export class Posts extends Model {
     load(): ContentListRow[] {
-        return this.requireDb()
-            .prepare(`${CONTENT_LIST_SELECT} WHERE ${IS_NOT_PAGE} ORDER BY p.id DESC`)
-            .all() as unknown as ContentListRow[];
+        return loadContentList(this.requireDb(), IS_NOT_PAGE);
     }
 
     loadTagsXRef(): Array<{ postID: number; tagID: number }> {
         return this.requireDb().prepare(`
             SELECT pt.post_id AS postID, pt.tag_id AS tagID
             FROM posts_tags AS pt
-            INNER JOIN posts AS p ON p.id = pt.post_id
-            WHERE ${IS_NOT_PAGE}
+            WHERE pt.post_id IN (SELECT p.id FROM posts AS p WHERE ${IS_NOT_PAGE})
             ORDER BY pt.post_id DESC, pt.tag_id ASC`).all() as Array<{ postID: number; tagID: number }>;
     }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/database.js';
+import { Site } from '../../back-end/site.js';
 
 let dir: string;
 let db: DBUtils;
@@ -72,12 +73,14 @@ describe('DBUtils', () => {
         expect(() => db.close()).toThrow(/already closed/);
     });
 
-    it('ensures the additional-data index once', () => {
-        db.exec('CREATE TABLE posts_additional_data (id INTEGER PRIMARY KEY, post_id INTEGER, key TEXT, value TEXT)');
+    it('ensures the site-switch indexes once', () => {
+        db.exec(fs.readFileSync(Site.schemaPath(), 'utf8'));
         ensureSiteIndexes(db);
         ensureSiteIndexes(db);
-        expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'posts_additional_data'").all())
-            .toEqual([{ name: 'posts_additional_data__post_id_key' }]);
+        expect(db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all()).toEqual([
+            { name: 'posts__content_list', tbl_name: 'posts' },
+            { name: 'posts_additional_data__post_id_key', tbl_name: 'posts_additional_data' }
+        ]);
     });
 });
 

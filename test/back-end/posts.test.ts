@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ensureSiteIndexes } from '../../back-end/database.js';
 import { Pages } from '../../back-end/pages.js';
 import { Posts } from '../../back-end/posts.js';
 import { Tags } from '../../back-end/tags.js';
@@ -47,6 +48,16 @@ describe('Posts', () => {
         expect(open(Posts).load().map((post) => post.id)).toEqual([5, 3]);
         expect(open(Pages).load().map((page) => page.id)).toEqual([4, 2, 1]);
         expect(open(Posts).loadTagsXRef()).toEqual([{ postID: 3, tagID: 2 }]);
+    });
+});
+
+describe('the site-switch indexes', () => {
+    it('change no list', () => {
+        const read = () => [open(Posts).load(), open(Posts).loadTagsXRef(), open(Posts).loadAuthorsXRef(),
+            open(Pages).load(), open(Pages).loadAuthorsXRef(), open(Tags).load()];
+        const without = read();
+        ensureSiteIndexes(fixture.db);
+        expect(read()).toEqual(without);
     });
 });
 
