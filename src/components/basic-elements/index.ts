@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+// Brings the translation function's types to every component's `$t`.
+import type {} from 'vue-i18n';
+import '../../assets/css/theme.css';
+import '../../assets/css/focus.css';
+import ActionMenu from './ActionMenu.vue';
+import Alert from './Alert.vue';
+import Button from './Button.vue';
+import CharCounter from './CharCounter.vue';
+import Checkbox from './Checkbox.vue';
+import Confirm from './Confirm.vue';
+import Dropdown from './Dropdown.vue';
+import ErrorPopup from './ErrorPopup.vue';
+import Field from './Field.vue';
+import FieldsGroup from './FieldsGroup.vue';
+import Icon from './Icon.vue';
+import Illustration from './Illustration.vue';
+import RadioButton from './RadioButton.vue';
+import RangeSlider from './RangeSlider.vue';
+import Switcher from './Switcher.vue';
+import TextInput from './TextInput.vue';
+import ToastMessage from './ToastMessage.vue';
+
+/** The kit's elements by the tag under which the page start-up registers them. */
+export const basicElements: Readonly<Record<string, Component>> = Object.freeze({
+    'action-menu': ActionMenu,
+    alert: Alert,
+    'app-illustration': Illustration,
+    'char-counter': CharCounter,
+    checkbox: Checkbox,
+    confirm: Confirm,
+    dropdown: Dropdown,
+    'error-popup': ErrorPopup,
+    field: Field,
+    'fields-group': FieldsGroup,
+    icon: Icon,
+    'p-button': Button,
+    'radio-buttons': RadioButton,
+    'range-slider': RangeSlider,
+    switcher: Switcher,
+    'text-input': TextInput,
+    'toast-message': ToastMessage
+});
+
+export type { ActionMenuItem } from './action-menu-item';
+export default basicElements;
