@@ -21,14 +21,11 @@ function absolutePaths(value: unknown): string[] {
  */
 export class PageDialogs implements ShellDialog, ShellWindowDialogs {
     constructor(private readonly errorBox: ErrorBoxDialog, windows: ShellWindows) {
-        // An error box goes to a connected window when there is one, else to standard error and the log.
+        // An error box is shown by a connected window when there is one, and always kept on standard error and in the log.
         errorBox.setPresenter((title, content) => {
             const target = windows.getAllWindows().map(contentsOf).find((contents) => contents?.isConnected());
-            if (!target) {
-                return false;
-            }
-            void target.ask('error-box', { title, content });
-            return true;
+            void target?.ask('error-box', { title, content });
+            return false;
         });
     }
 
