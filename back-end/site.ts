@@ -274,6 +274,10 @@ export class Site {
     /** Repairs a folder made by an older version; run for each site as it loads. */
     static checkFilesConsistency(appInstance: SiteApplication, siteName: unknown): void {
         const inputDir = path.join(Site.siteDirFor(appInstance, siteName), 'input');
+        // Repairing a folder that is not there would leave a skeleton that later loads as a site.
+        if (!UtilsHelper.dirExists(inputDir)) {
+            throw new Error(`Cannot repair the site "${String(siteName)}": ${inputDir} is not a folder.`);
+        }
         for (const folder of REPAIRED_FOLDERS) {
             const folderPath = path.join(inputDir, folder);
             if (!UtilsHelper.dirExists(folderPath)) {

@@ -230,6 +230,11 @@ describe('checkFilesConsistency', () => {
         expect(fs.existsSync(path.join(input, 'config', 'robots.txt'))).toBe(false);
     });
 
+    it('refuses a site without an input folder and creates nothing', () => {
+        expect(() => Site.checkFilesConsistency(application, 'missing')).toThrow(/is not a folder/);
+        expect(fs.readdirSync(sitesDir)).toEqual([]);
+    });
+
     it('keeps an existing plugin state, and both copies of a root file found in both places', () => {
         createSite('old');
         const input = path.join(sitesDir, 'old', 'input');
