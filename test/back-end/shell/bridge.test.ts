@@ -7,6 +7,8 @@ import { ShellApplication } from '../../../back-end/shell/application.js';
 import { BrowserLauncher } from '../../../back-end/shell/browser-launcher.js';
 import { WindowRegistry } from '../../../back-end/shell/window-registry.js';
 import type { ChromiumWindow } from '../../../back-end/shell/window.js';
+import { ErrorBoxDialog } from '../../../back-end/shell/error-box.js';
+import { PageDialogs } from '../../../back-end/shell/page-dialogs.js';
 
 let root: string;
 let registry: WindowRegistry;
@@ -173,6 +175,28 @@ describe('closing', () => {
     it('closes a window whose page never connected at once', async () => {
         const { window } = await openWindow();
         expect(await window.close()).toBe(true);
+    });
+});
+
+describe('page-drawn dialogs', () => {
+    it('answer in the native shapes, keeping only absolute paths and valid buttons', async () => {
+        const { window, address, secret } = await openWindow();
+        const dialogs = new PageDialogs(new ErrorBoxDialog(() => path.join(root, 'logs')), registry);
+        expect(await dialogs.showOpenDialog(window, {})).toEqual({ canceled: true, filePaths: [] });
+        const { socket } = await connect(address, secret) as { socket: WebSocket };
+        const answers: Record<string, unknown> = {
+            'open-dialog': { canceled: false, filePaths: ['/home/me/a.jpg', 'relative/b.jpg', 3] },
+            'message-box': { response: 7 }
+        };
+        socket.on('message', (data) => {
+            const frame = JSON.parse(data.toString());
+            if (frame.t === 'ask') {
+                socket.send(JSON.stringify({ t: 'answer', id: frame.id, value: answers[frame.kind] }));
+            }
+        });
+        expect(await dialogs.showOpenDialog(window, { properties: ['openFile'] })).toEqual({ canceled: false, filePaths: ['/home/me/a.jpg'] });
+        expect(await dialogs.showMessageBox(window, { message: 'Sure?', buttons: ['Yes', 'No', 'Later'], cancelId: 1 })).toEqual({ response: 1, checkboxChecked: false });
+        expect(await dialogs.showSaveDialog(window, {})).toEqual({ canceled: true });
     });
 });
 
