@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import fs from 'node:fs';
 
 const fromRoot = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
@@ -19,11 +20,25 @@ function warnOnEval(): Plugin {
     };
 }
 
+// Icons point at the sprite files beside the pages (../src/assets/svg from dist/pages), so they ship as files.
+function copySprites(): Plugin {
+    return {
+        name: 'folvet-copy-sprites',
+        apply: 'build',
+        closeBundle() {
+            fs.cpSync(fromRoot('./src/assets/svg'), fromRoot('./dist/src/assets/svg'), {
+                recursive: true,
+                filter: (source) => !source.endsWith('.md')
+            });
+        }
+    };
+}
+
 // The pages load from file://, so every asset path must be relative.
 export default defineConfig({
     root: fromRoot('./src'),
     base: './',
-    plugins: [vue(), warnOnEval()],
+    plugins: [vue(), warnOnEval(), copySprites()],
     resolve: {
         // Templates are compiled ahead of time: the runtime-only build, without the template compiler.
         alias: [{ find: /^vue$/, replacement: fromRoot('./node_modules/vue/dist/vue.runtime.esm-bundler.js') }]
