@@ -19,6 +19,15 @@ import { FolvetWindowManager } from './window-manager.js';
 import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
+import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+import { normalizePath } from './helpers/normalize-path.js';
+import { PathValidator } from './helpers/path-validator.js';
+import { sitesWithoutSecrets, withoutSecrets } from './helpers/site-credentials.js';
+import { SiteConfigMigrator } from './migrators/site-config-migrator.js';
+import { Plugins } from './modules/plugins/plugins.js';
+import { Site } from './site.js';
+import { loadSiteContent, type SiteContentAnswer } from './site-content.js';
 
 export interface StartupSettings {
     app: ShellApp;
@@ -50,6 +59,7 @@ export interface ClosableDatabase {
     close(): void;
 }
 
+const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
 const PERMISSION_ERROR_TITLE = 'Folvet has no read/write access to the config folder';
 const PERMISSION_ERROR_TEXTS: Record<string, string> = {
     EACCES: 'Please check the permissions of the Folvet config folder and try to reopen the application.',
@@ -399,9 +409,166 @@ export class App {
             .catch(() => {});
     }
 
-    // Sites, themes, languages and plugins: filled in by their loaders.
-    loadSites(): void {
+    /** Rebuilds the sites map from the sites folder; false, with the map kept, when that folder is missing. */
+    loadSites(): boolean {
+        let entries: string[];
+        try {
+            if (!this.sitesDir || !fs.statSync(this.sitesDir).isDirectory()) {
+                throw new Error('The sites location is not a folder: ' + this.sitesDir);
+            }
+            entries = fs.readdirSync(this.sitesDir);
+        } catch {
+            this.sitesLocationMissing = true;
+            return false;
+        }
+        this.sitesLocationMissing = false;
         this.sites = {};
+        for (const entry of entries) {
+            this.loadSite(entry);
+        }
+        return true;
+    }
+
+    /**
+     * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
+     * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
+     */
+    loadSite(siteName: string): SiteConfig | undefined {
+        const siteDir = this.siteFolder(siteName);
+        const configPath = siteDir ? path.join(siteDir, 'input', 'config', 'site.config.json') : '';
+        if (!siteDir || !UtilsHelper.dirExists(siteDir) || !UtilsHelper.fileExists(configPath)) {
+            this.forgetSite(siteName);
+            return undefined;
+        }
+        try {
+            Site.checkFilesConsistency(this, siteName);
+        } catch (error) {
+            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
+            console.log(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+
+        let stored: Record<string, any>;
+        try {
+            stored = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+            if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+                throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : String(stored)}.`);
+            }
+        } catch (error) {
+            const details = error instanceof Error ? error.message : String(error);
+            this.shell.dialog.showErrorBox(SITE_CONFIG_ERROR_TITLE, 'There is an issue with file: ' + configPath + '\n\nError details: ' + details);
+            this.forgetSite(siteName);
+            return undefined;
+        }
+
+        if (stored.name !== siteName) {
+            stored.name = siteName;
+            try {
+                writeJsonAtomic(configPath, stored);
+            } catch (error) {
+                console.log(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
+            }
+        }
+
+        let siteConfig = UtilsHelper.mergeObjects<SiteConfig>(copySiteConfigDefaults(), stored);
+        try {
+            siteConfig = SiteConfigMigrator.moveOldAuthorData(this, siteConfig);
+        } catch (error) {
+            console.log(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+        this.sites[siteName] = App.listedSiteEntry(siteConfig);
+        return siteConfig;
+    }
+
+    /** The folder of a site name, or null for a name that cannot be a site folder of its own. */
+    private siteFolder(siteName: unknown): string | null {
+        // "__proto__" would replace the map's prototype instead of adding an entry.
+        if (!PathValidator.isValidDirSegment(siteName) || siteName === '__proto__' || !this.sitesDir) {
+            return null;
+        }
+        return PathValidator.resolveValidPath(this.sitesDir, siteName);
+    }
+
+    private forgetSite(siteName: unknown): void {
+        if (typeof siteName === 'string' && Object.hasOwn(this.sites, siteName)) {
+            delete this.sites[siteName];
+        }
+    }
+
+    /** The sites map's copy of a configuration: the icon name alone, and a display name in every case. */
+    private static listedSiteEntry(siteConfig: SiteConfig): SiteConfig {
+        const entry = structuredClone(siteConfig);
+        if (typeof entry.logo !== 'object' || entry.logo === null || Array.isArray(entry.logo)) {
+            entry.logo = { icon: '' };
+        }
+        const icon = entry.logo.icon;
+        if (typeof icon !== 'string') {
+            entry.logo.icon = '';
+        } else if (icon.includes('#')) {
+            entry.logo.icon = icon.split('#')[1];
+        }
+        if (entry.displayName === '' || entry.displayName === undefined || entry.displayName === null) {
+            entry.displayName = entry.name;
+        }
+        return entry;
+    }
+
+    addSite(siteName: string, siteConfig: SiteConfig): void {
+        if (siteName === '__proto__') {
+            return;
+        }
+        this.sites[siteName] = siteConfig;
+    }
+
+    /** The sites map as it may leave the main process: credentials show their keychain placeholders. */
+    sitesForWindows(): Record<string, SiteConfig> {
+        return sitesWithoutSecrets(this.sites);
+    }
+
+    /** Opens the site for the window again and reloads its configuration; the configuration comes without secrets. */
+    reloadSite(siteName: string, windowId?: number): { data: SiteContentAnswer; config: SiteConfig | undefined } {
+        const data = this.switchSite(siteName, windowId);
+        const config = this.loadSite(siteName);
+        return { data, config: config === undefined ? undefined : withoutSecrets(config) };
+    }
+
+    /** Opens a site for a window: its database, the window's site lock, and everything the window shows. */
+    switchSite(site: string, windowId?: number): SiteContentAnswer {
+        const siteDir = site ? this.siteFolder(site) : null;
+        if (!siteDir) {
+            return { status: false };
+        }
+        const dbPath = path.join(siteDir, 'input', 'db.sqlite');
+        if (!UtilsHelper.fileExists(dbPath)) {
+            return { status: false };
+        }
+        if (!this.dbMap.has(site)) {
+            let db: DBUtils | undefined;
+            try {
+                db = new DBUtils(openDatabase(dbPath));
+                ensureSiteIndexes(db);
+            } catch (error) {
+                // Not a site database (or a damaged one): refuse before the window lets go of its site.
+                console.log(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
+                try {
+                    db?.close();
+                } catch {}
+                return { status: false };
+            }
+            this.setDbForSite(site, db);
+        }
+        if (windowId !== undefined) {
+            const previous = this.windowManager.getSiteForWindow(windowId);
+            if (previous && previous !== site) {
+                this.closeDbForSite(previous);
+            }
+            this.windowManager.setWindowSite(windowId, site);
+        }
+        try {
+            return loadSiteContent(this, site, siteDir) || { status: false };
+        } catch (error) {
+            console.log(`(!) The content of the site "${site}" cannot be loaded:`, error instanceof Error ? error.message : error);
+            return { status: false };
+        }
     }
 
     loadThemes(): void {
@@ -472,8 +639,89 @@ export class App {
     }
 
     loadPlugins(): void {
-        this.pluginsPath = path.join(this.appDir, 'plugins');
-        this.plugins = [];
+        const plugins = new Plugins(this.appDir, this.sitesDir ?? path.join(this.appDir, 'sites'));
+        this.pluginsPath = normalizePath(plugins.pluginsPath);
+        try {
+            this.plugins = plugins.loadPlugins();
+        } catch (error) {
+            console.log('(!) Unable to list the plugins folder:', error);
+            this.plugins = [];
+        }
+    }
+
+    /** Makes a pack the current language; `languageLoadingError` tells whether it was complete. */
+    loadLanguage(lang: string, type: string): void {
+        if (type !== 'default' && type !== 'installed') {
+            lang = DEFAULT_LANGUAGE;
+            type = 'default';
+        }
+        const languages = new Languages(this);
+        this.currentLanguageName = App.languageName(lang);
+        this.currentLanguageType = type;
+        let broken = false;
+        try {
+            this.currentLanguageTranslations = languages.loadTranslations(lang, type);
+        } catch (error) {
+            console.log(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
+            this.currentLanguageTranslations = false;
+            broken = true;
+        }
+        this.languageLoadingError = false;
+        const config = languages.loadLanguageConfig(lang, type);
+        if (config) {
+            this.currentLanguageMomentLocale = config.momentLocale;
+            try {
+                this.currentWysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
+            } catch (error) {
+                console.log(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
+                this.currentWysiwygTranslation = false;
+                broken = true;
+            }
+        }
+        this.languageLoadingError = broken || this.currentLanguageTranslations === false || !config ||
+            (this.currentWysiwygTranslation === false && lang !== DEFAULT_LANGUAGE);
+    }
+
+    /** Makes a pack the configured language and saves the whole configuration; false only without write permission. */
+    setLanguage(lang: string, type: string): boolean {
+        if (type !== 'default' && type !== 'installed') {
+            lang = DEFAULT_LANGUAGE;
+            type = 'default';
+        }
+        this.appConfig.language = App.languageName(lang);
+        this.appConfig.languageType = type;
+        try {
+            this.writeAppConfig();
+        } catch (error) {
+            if (this.hasPermissionsErrors(error)) {
+                return false;
+            }
+            console.log('(!) Unable to save the interface language in app-config.json:', error);
+        }
+        return true;
+    }
+
+    /** A pack's folder name with anything but ASCII letters, "-", "_" and "." removed. */
+    private static languageName(lang: unknown): string {
+        return String(lang ?? '').replace(/[^A-Za-z\-_.]/g, '');
+    }
+
+    notifySitesListChanged(windowId?: number): void {
+        this.windowManager.broadcast('app-sites-updated', this.sitesForWindows(), windowId);
+    }
+
+    notifyExtensionsChanged(windowId?: number): void {
+        this.windowManager.broadcast('app-extensions-updated', { themes: this.themes, languages: this.languages, plugins: this.plugins }, windowId);
+    }
+
+    /** Sends the configuration to the other windows and gives them its zoom; the window left out keeps its own. */
+    notifyAppConfigChanged(windowId?: number): void {
+        this.windowManager.broadcast('app-config-updated', this.appConfig, windowId);
+        for (const window of this.windowManager.getAllWindows()) {
+            if (window.webContents.id !== windowId) {
+                this._setZoomLevel(window);
+            }
+        }
     }
 
     /** The options of every window: the default size overlaid by the caller's, then the fixed options. */
@@ -721,7 +969,7 @@ export class App {
             languagesDefaultPath: slashes(this.languagesDefaultPath),
             plugins: this.plugins,
             pluginsPath: slashes(this.pluginsPath),
-            sites: this.sites,
+            sites: this.sitesForWindows(),
             sitesLocationMissing: this.sitesLocationMissing,
             themes: this.themes,
             themesPath: slashes(this.themesPath),

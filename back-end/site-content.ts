@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { Authors, type AuthorListRow } from './authors.js';
+import type { ModelApplication } from './model.js';
+import { FileHelper } from './helpers/file-helper.js';
+import { UtilsHelper } from './helpers/utils.js';
+import { Pages } from './pages.js';
+import { Posts, type ContentListRow } from './posts.js';
+import { Tags, type TagListRow } from './tags.js';
+import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry, type ThemesApplication } from './themes.js';
+
+/** Everything a window needs to show a site, in the order the windows expect it. */
+export interface SiteContentData {
+    status: true;
+    posts: ContentListRow[];
+    pages: ContentListRow[];
+    tags: TagListRow[];
+    authors: AuthorListRow[];
+    postsTags: Array<{ postID: number; tagID: number }>;
+    postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }>;
+    pagesAuthors: Array<{ pageID: number; authorID: number | null; authorName: string | null }>;
+    postTemplates: TemplatePair[];
+    pageTemplates: TemplatePair[];
+    tagTemplates: TemplatePair[];
+    authorTemplates: TemplatePair[];
+    themes: ThemeEntry[];
+    themeHasOverrides: boolean;
+    themeSettings: Record<string, any>;
+    menuStructure: unknown;
+    siteDir: string;
+}
+
+export type SiteContentAnswer = SiteContentData | { status: false };
+
+/**
+ * Reads a site's content for a window. The site's database must already be open in the
+ * application's map; `false` when the site's menu.config.json cannot be read or parsed.
+ */
+export function loadSiteContent(application: ModelApplication & ThemesApplication, site: string, siteDir: string): SiteContentData | false {
+    const configDir = path.join(siteDir, 'input', 'config');
+    const posts = new Posts(application, { site });
+    const pages = new Pages(application, { site });
+    const tags = new Tags(application, { site });
+    const authors = new Authors(application, { site });
+    const themes = new Themes(application, { site });
+    const theme = themes.currentTheme(true);
+    const themeDir = themes.currentThemeDir();
+    const themeSettings = Themes.loadThemeConfig(path.join(configDir, 'theme.config.json'), themeDir);
+
+    let menuStructure: unknown;
+    try {
+        menuStructure = JSON.parse(FileHelper.readFileSync(path.join(configDir, 'menu.config.json'), 'utf8'));
+    } catch (error) {
+        console.log(`(!) The menu configuration of the site "${site}" cannot be read:`, error instanceof Error ? error.message : error);
+        return false;
+    }
+
+    return {
+        status: true,
+        posts: posts.load(),
+        pages: pages.load(),
+        tags: tags.load(),
+        authors: authors.load(),
+        postsTags: posts.loadTagsXRef(),
+        postsAuthors: posts.loadAuthorsXRef(),
+        pagesAuthors: pages.loadAuthorsXRef(),
+        postTemplates: templatesOf(themeSettings, 'postTemplates'),
+        pageTemplates: templatesOf(themeSettings, 'pageTemplates'),
+        tagTemplates: templatesOf(themeSettings, 'tagTemplates'),
+        authorTemplates: templatesOf(themeSettings, 'authorTemplates'),
+        themes: themes.load(),
+        themeHasOverrides: theme !== NOT_SELECTED && UtilsHelper.dirExists(path.join(siteDir, 'input', 'themes', theme + '-override')),
+        themeSettings: themeSettings || {},
+        menuStructure,
+        siteDir
+    };
+}
+
+/** The [file name, label] pairs of one template record of the theme's settings. */
+function templatesOf(themeSettings: Record<string, any> | false, key: string): TemplatePair[] {
+    const templates = themeSettings ? themeSettings[key] : undefined;
+    if (typeof templates !== 'object' || templates === null || Array.isArray(templates)) {
+        return [];
+    }
+    return Object.keys(templates).map((name): TemplatePair => [name, templates[name]]);
+}

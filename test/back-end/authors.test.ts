@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Authors } from '../../back-end/authors.js';
+import { createSiteDb, type SiteDbFixture } from '../support/site-db.js';
+
+let fixture: SiteDbFixture;
+
+beforeEach(() => {
+    fixture = createSiteDb();
+    fixture.db.exec(`
+        INSERT INTO authors (id, name, username, config, additional_data) VALUES
+            (3, 'Cleo', 'cleo', '{"email":"c@example.com"}', ''),
+            (1, 'Anna', 'anna', '{}', '{"viewConfig":{}}');
+    `);
+});
+
+afterEach(() => fixture.dispose());
+
+describe('Authors', () => {
+    it('lists every author lowest id first, with config and additional data as stored text', () => {
+        expect(new Authors(fixture.application, { site: fixture.site }).load()).toEqual([
+            { id: 1, name: 'Anna', username: 'anna', config: '{}', additionalData: '{"viewConfig":{}}' },
+            { id: 3, name: 'Cleo', username: 'cleo', config: '{"email":"c@example.com"}', additionalData: '' }
+        ]);
+    });
+
+    it('refuses to list without the site database open', () => {
+        fixture.application.closeDbForSite(fixture.site);
+        expect(() => new Authors(fixture.application, { site: fixture.site }).load()).toThrow(/not open/);
+    });
+});
