@@ -1,4 +1,5 @@
 import type { App } from '../app.js';
+import { SiteEvents } from './site-events.js';
 
 export type EventClass = new (application: App) => unknown;
 
@@ -15,7 +16,7 @@ export const eventClasses: EventClass[] = [
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
     pending('PostEvents'),
-    pending('SiteEvents'),
+    SiteEvents,
     pending('TagEvents'),
     pending('TagsEvents'),
     pending('DeployEvents'),

@@ -1,0 +1,387 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppConfig } from '../../config/AST.app.config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../database.js';
+import { FileHelper } from '../helpers/file-helper.js';
+import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
+import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
+import { passwordStorage } from '../helpers/password-storage.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { SiteLogs } from '../helpers/site-logs.js';
+import { createSlug } from '../helpers/slug.js';
+import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js';
+import { UtilsHelper } from '../helpers/utils.js';
+import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
+import { Site } from '../site.js';
+import type { FolvetWindowManager } from '../window-manager.js';
+
+/** The spell checker of the shell; its settings are shared by every window. */
+export interface SpellcheckerService {
+    getAvailableLanguages(page: ShellWebContents): string[];
+    setLanguages(page: ShellWebContents, languages: string[]): void;
+}
+
+export type SiteConfigRecord = Record<string, any>;
+
+/** What the site handlers need of the application object. */
+export interface SiteEventsApplication {
+    appDir: string;
+    sitesDir?: string;
+    sites: Record<string, SiteConfigRecord>;
+    appConfig: Pick<AppConfig, 'previewsLocation'>;
+    app: { getPath(name: 'logs'): string };
+    shell: Shell & { spellchecker?: SpellcheckerService };
+    windowManager: FolvetWindowManager;
+    ipcHandlers: IpcHandlers;
+    previewServer: { disableSite(siteName: string): Promise<void> };
+    getDbForSite(siteName: string): unknown;
+    setDbForSite(siteName: string, db: DBUtils): void;
+    closeDbForSite(siteName: string): void;
+    switchSite(siteName: string, windowId?: number): unknown;
+    reloadSite(siteName: string, windowId?: number): unknown;
+    addSite(siteName: string, siteConfig: SiteConfigRecord): void;
+    notifySitesListChanged(excludedWindowId?: number): void;
+}
+
+/** A regeneration run a window asked for; only its latest run may report. */
+export interface RegenerateRequest {
+    runId: unknown;
+}
+
+const NO_LANGUAGE = 'null';
+
+const NOT_EXISTS = { status: false, error: 'site-not-exists' };
+
+function siteConfigPath(siteDir: string): string {
+    return path.join(siteDir, 'input', 'config', 'site.config.json');
+}
+
+/** A refusal for a name that failed its check, another answer for anything else that went wrong. */
+function answerFor(onInvalidName: unknown, onOtherError: unknown): (error: Error) => unknown {
+    return (error) => (error instanceof InvalidNameError ? onInvalidName : onOtherError);
+}
+
+/** The main-process side of the requests about one whole site: open, reload, create, clone and delete it. */
+export class SiteEvents {
+    readonly regenerateProcesses: WindowWorkerMap = new Map();
+    readonly regenerateRequests = new Map<number, RegenerateRequest>();
+    readonly deletingSites = new Set<string>();
+    appliedSpellcheckerLanguage: string | null = null;
+
+    constructor(readonly application: SiteEventsApplication) {
+        const windowManager = application.windowManager;
+        windowManager.onWindowFocused((windowId) => this.applySpellcheckerLanguageForWindow(application, windowId));
+        abortWorkersOfDestroyedWindows(windowManager, this.regenerateProcesses);
+        windowManager.onWindowDestroyed((windowId) => this.forgetWindow(windowId));
+        this.registerChannels();
+    }
+
+    private registerChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        handlers.on('app-site-reload', (event, request) => this.reload(event, request), {
+            names: { '0.siteName': 'dirSegment' },
+            replyChannel: 'app-site-reloaded',
+            failure: answerFor(NOT_EXISTS, { status: false })
+        });
+        handlers.on('app-focus-window-with-site', (_event, siteName) => {
+            this.application.windowManager.focusWindowBySite(siteName);
+        }, { names: { '0': 'dirSegment' } });
+        handlers.on('app-site-switch', (event, request) => this.switch(event, request), {
+            names: { '0.site': 'dirSegment' },
+            replyChannel: 'app-site-switched',
+            failure: answerFor(NOT_EXISTS, { status: false })
+        });
+        // The page waits for one of four answers; a failure nobody foresaw is answered as a failed creation.
+        handlers.on('app-site-create', (event, siteConfig, authorName) => this.create(event, siteConfig, authorName), {
+            replyChannel: 'app-site-creation-db-error',
+            failure: () => undefined
+        });
+        handlers.on('app-site-delete', (event, request) => this.delete(event, request), {
+            names: { '0.site': 'dirSegment' },
+            replyChannel: 'app-site-deleted',
+            failure: answerFor(NOT_EXISTS, { status: false, error: 'trash-failed' })
+        });
+        handlers.on('app-site-clone', (event, request) => this.clone(event, request), {
+            names: { '0.catalogName': 'dirSegment' },
+            replyChannel: 'app-site-cloned',
+            failure: () => false
+        });
+    }
+
+    private forgetWindow(windowId: number): void {
+        this.regenerateRequests.delete(windowId);
+        try {
+            Site.removeTemporaryBackupFiles(this.application, windowId);
+        } catch (error) {
+            console.log('(!) Unable to remove the unpacked backup of a closed window:', error);
+        }
+    }
+
+    private reload(event: IpcMainEvent, request: { siteName: string }): void {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        if (!SiteEvents.siteDirExists(application, request.siteName)) {
+            sender.send('app-site-reloaded', NOT_EXISTS);
+            return;
+        }
+        const result = application.reloadSite(request.siteName, sender.id);
+        this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.siteName));
+        sender.send('app-site-reloaded', result);
+        // A site restored from a backup joins the other windows' lists only here.
+        application.notifySitesListChanged(sender.id);
+    }
+
+    private switch(event: IpcMainEvent, request: { site: string }): void {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        if (application.windowManager.isSiteLockedByOther(request.site, sender.id)) {
+            sender.send('app-site-switched', { status: false, error: 'site-already-open' });
+            return;
+        }
+        if (!SiteEvents.siteDirExists(application, request.site)) {
+            sender.send('app-site-switched', NOT_EXISTS);
+            return;
+        }
+        const result = application.switchSite(request.site, sender.id);
+        this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.site));
+        sender.send('app-site-switched', result);
+    }
+
+    private create(event: IpcMainEvent, siteConfig: unknown, authorName: unknown): void {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        const record: SiteConfigRecord = siteConfig !== null && typeof siteConfig === 'object' && !Array.isArray(siteConfig) ? siteConfig : {};
+        const name = typeof record.name === 'string' ? createSlug(record.name).trim() : '';
+        if (!PathValidator.isValidDirSegment(name)) {
+            sender.send('app-site-creation-error', { name: true, author: createSlug(authorName ?? '').trim() === '' });
+            return;
+        }
+        record.name = name;
+
+        const site = new Site(application, record);
+        const result = site.create(authorName);
+        if (result === 'db-error') {
+            sender.send('app-site-creation-db-error');
+            return;
+        }
+        if (result === 'duplicate') {
+            sender.send('app-site-creation-duplicate');
+            return;
+        }
+
+        record.uuid = site.uuid;
+        record.theme = 'simple';
+        application.addSite(name, record);
+
+        const windowManager = application.windowManager;
+        const previousSite = windowManager.getSiteForWindow(sender.id);
+        if (previousSite) {
+            application.closeDbForSite(previousSite);
+        }
+        const db = new DBUtils(openDatabase(path.join(site.siteDir, 'input', 'db.sqlite')));
+        ensureSiteIndexes(db);
+        application.setDbForSite(name, db);
+        windowManager.setWindowSite(sender.id, name);
+
+        sender.send('app-site-created', { siteConfig: record, siteDir: site.siteDir, authorName });
+        application.notifySitesListChanged(sender.id);
+    }
+
+    private clone(event: IpcMainEvent, request: { catalogName: string; siteName: unknown }): void {
+        const sender = createSafeSender(event.sender);
+        if (typeof request.siteName !== 'string') {
+            sender.send('app-site-cloned', false);
+            return;
+        }
+        const result = Site.clone(this.application, request.catalogName, request.siteName);
+        sender.send('app-site-cloned', result);
+        this.application.notifySitesListChanged(sender.id);
+    }
+
+    private async delete(event: IpcMainEvent, request: { site: string }): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        const windowManager = application.windowManager;
+        const siteName = request.site;
+        const refuse = (error: string) => sender.send('app-site-deleted', { status: false, error });
+
+        if (!Object.hasOwn(application.sites, siteName)) {
+            refuse('site-not-exists');
+            return;
+        }
+        if (windowManager.isSiteLockedByOther(siteName, sender.id)) {
+            refuse('site-already-open');
+            return;
+        }
+        // Filled before the first wait, so a repeated request cannot trash the site or clear its credentials twice.
+        if (this.deletingSites.has(siteName)) {
+            refuse('delete-in-progress');
+            return;
+        }
+        this.deletingSites.add(siteName);
+
+        try {
+            const account = passwordStorage.getSiteAccount({ ...application.sites[siteName], name: siteName });
+            const dbWasOpen = Boolean(application.getDbForSite(siteName));
+
+            // Files still served by the preview would keep the folder from moving.
+            await application.previewServer.disableSite(siteName);
+            try {
+                await Site.delete(application, siteName);
+            } catch (error) {
+                console.log('(!) Unable to move the website to the trash:', error);
+                if (dbWasOpen) {
+                    this.reopenDatabase(siteName);
+                }
+                refuse('trash-failed');
+                return;
+            }
+
+            SiteEvents.removeCustomPreviewFiles(application, siteName);
+            // Credentials cannot come back from the trash, so they go only once the site is there.
+            if (account !== '') {
+                try {
+                    await passwordStorage.deleteAllPasswords(account);
+                } catch (error) {
+                    console.log('(!) Unable to remove credentials of the deleted website:', error);
+                }
+            }
+            // The logs are found through the site's entry, which must still be listed here.
+            try {
+                SiteLogs.remove(application, siteName);
+            } catch (error) {
+                console.log('(!) Unable to remove logs of the deleted website:', error);
+            }
+            delete application.sites[siteName];
+            if (windowManager.getSiteForWindow(sender.id) === siteName) {
+                windowManager.clearWindowSite(sender.id);
+            }
+            sender.send('app-site-deleted', { status: true });
+            application.notifySitesListChanged(sender.id);
+        } finally {
+            this.deletingSites.delete(siteName);
+        }
+    }
+
+    private reopenDatabase(siteName: string): void {
+        try {
+            const dbPath = path.join(Site.siteDirFor(this.application, siteName), 'input', 'db.sqlite');
+            this.application.setDbForSite(siteName, new DBUtils(openDatabase(dbPath)));
+        } catch (error) {
+            console.log('(!) Unable to reopen the database of the website:', error);
+        }
+    }
+
+    /** True for a valid folder name of an existing folder in the sites folder. */
+    static siteDirExists(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): boolean {
+        const siteDir = SiteEvents.siteDirOf(application, siteName);
+        try {
+            return siteDir !== null && fs.statSync(siteDir).isDirectory();
+        } catch {
+            return false;
+        }
+    }
+
+    private static siteDirOf(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): string | null {
+        if (!PathValidator.isValidDirSegment(siteName) || !application.sitesDir) {
+            return null;
+        }
+        return PathValidator.resolveValidPath(application.sitesDir, siteName);
+    }
+
+    /** The site's language code, or the text "null" when it has none. */
+    static getSiteLanguage(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): string {
+        // The spell checker of macOS follows the system's languages.
+        if (!siteName || process.platform === 'darwin') {
+            return NO_LANGUAGE;
+        }
+        try {
+            const siteDir = SiteEvents.siteDirOf(application, siteName);
+            if (!siteDir) {
+                throw new Error(`${JSON.stringify(siteName)} is not a site folder name.`);
+            }
+            const siteConfig = JSON.parse(FileHelper.readFileSync(siteConfigPath(siteDir), 'utf8'));
+            const language = siteConfig?.language === 'custom' ? siteConfig.customLanguage : siteConfig?.language;
+            return typeof language === 'string' && language !== '' ? language : NO_LANGUAGE;
+        } catch (error) {
+            console.log('(!) An error occurred during detecting site language', error instanceof Error ? error.message : error);
+            return NO_LANGUAGE;
+        }
+    }
+
+    /** Makes the language the spell checker's only one; nothing changes when it is the one applied already. */
+    setSpellcheckerLanguage(page: ShellWebContents, language: string): void {
+        if (process.platform === 'darwin') {
+            return;
+        }
+        const spellchecker = this.application.shell.spellchecker;
+        const available = spellchecker ? spellchecker.getAvailableLanguages(page) : [];
+        const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, available);
+        if (!resolved || !spellchecker) {
+            console.log('(!) Unable to set spellchecker to use selected language - ' + language);
+            return;
+        }
+        if (resolved === this.appliedSpellcheckerLanguage) {
+            return;
+        }
+        spellchecker.setLanguages(page, [resolved]);
+        this.appliedSpellcheckerLanguage = resolved;
+        console.log('Set spellchecker to:', resolved);
+    }
+
+    /** Applies the language of the site the window holds; the settings are shared, so this runs on every focus. */
+    applySpellcheckerLanguageForWindow(application: SiteEventsApplication, windowId: number): void {
+        if (process.platform === 'darwin') {
+            return;
+        }
+        try {
+            const window = application.windowManager.getWindow(windowId);
+            const siteName = application.windowManager.getSiteForWindow(windowId);
+            if (!window || window.isDestroyed() || !siteName) {
+                return;
+            }
+            this.setSpellcheckerLanguage(window.webContents, SiteEvents.getSiteLanguage(application, siteName));
+        } catch (error) {
+            console.log('(!) Unable to set the spellchecker language for the focused window:', error);
+        }
+    }
+
+    /** The site's folder in the custom previews location, or null when there is none. */
+    static getCustomPreviewDir(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): string | null {
+        const location = application.appConfig.previewsLocation;
+        if (typeof location !== 'string' || location.trim() === '' || !PathValidator.isValidDirSegment(siteName)) {
+            return null;
+        }
+        return PathValidator.resolveValidPath(location.trim(), siteName);
+    }
+
+    static renameCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, oldSiteName: unknown, newSiteName: unknown): void {
+        const oldDir = SiteEvents.getCustomPreviewDir(application, oldSiteName);
+        const newDir = SiteEvents.getCustomPreviewDir(application, newSiteName);
+        if (!oldDir || !newDir || !fs.existsSync(oldDir)) {
+            return;
+        }
+        try {
+            // Preview files are generated again, so a folder left by a removed site may go.
+            UtilsHelper.removePathRecursively(newDir);
+            fs.renameSync(oldDir, newDir);
+        } catch (error) {
+            console.log('(!) Unable to move the preview files of the renamed website:', error);
+        }
+    }
+
+    /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
+    static removeCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): void {
+        const previewDir = SiteEvents.getCustomPreviewDir(application, siteName);
+        if (!previewDir) {
+            return;
+        }
+        try {
+            UtilsHelper.removePathRecursively(previewDir);
+        } catch (error) {
+            console.log('(!) Unable to remove the preview files of the deleted website:', error);
+        }
+    }
+}
+
+export default SiteEvents;

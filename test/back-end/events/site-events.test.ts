@@ -1,0 +1,425 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../../../back-end/app.js';
+import { SiteEvents, type SpellcheckerService } from '../../../back-end/events/site-events.js';
+import { passwordStorage } from '../../../back-end/helpers/password-storage.js';
+import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
+import { Site } from '../../../back-end/site.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+
+let shell: FakeShell;
+let application: App;
+let spellchecker: SpellcheckerService & { applied: string[][]; available: string[] };
+let logLines: string[];
+let first: FakeWindow;
+let second: FakeWindow;
+
+function send(window: FakeWindow, channel: string, ...args: unknown[]): void {
+    shell.ipcMain.send(window.webContents, channel, ...args);
+}
+
+function replies(window: FakeWindow, channel: string): unknown[] {
+    return window.webContents.sentOn(channel).map((args) => args[0]);
+}
+
+async function nextReply(window: FakeWindow, channel: string, count = 1): Promise<unknown> {
+    await vi.waitFor(() => expect(replies(window, channel).length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+    return replies(window, channel)[count - 1];
+}
+
+/** A real site on disk, listed in the sites map; extra settings go into its site.config.json. */
+function makeSite(name: string, settings: Record<string, unknown> = {}): string {
+    expect(new Site(application, { name, displayName: name, logo: { icon: '' } }).create('Anna')).toBe(true);
+    const configPath = path.join(application.sitesDir!, name, 'input', 'config', 'site.config.json');
+    fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), ...settings }));
+    application.loadSite(name);
+    return path.join(application.sitesDir!, name);
+}
+
+beforeEach(() => {
+    shell = createFakeShell();
+    logLines = [];
+    vi.spyOn(console, 'log').mockImplementation((...args) => {
+        logLines.push(args.map((arg) => (arg instanceof Error ? arg.stack : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+    });
+    spellchecker = {
+        applied: [],
+        available: ['en', 'en-GB', 'en-US', 'pl', 'de'],
+        getAvailableLanguages: () => spellchecker.available,
+        setLanguages: (_page, languages) => {
+            spellchecker.applied.push(languages);
+        }
+    };
+    Object.assign(shell, { spellchecker });
+    application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
+    first = shell.windows.created[0];
+    expect(application.openNewWindow()).toEqual({ status: true });
+    second = shell.windows.last;
+});
+
+afterEach(() => {
+    application.closeAllDbs();
+    vi.restoreAllMocks();
+    fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+describe('names that arrive on a channel', () => {
+    const badNames: Array<[string, unknown]> = [['"../demo"', '../demo'], ['the empty text', ''], ['a number', 42], ['a list', ['demo']]];
+    const requests: Array<[string, string, (name: unknown) => unknown[]]> = [
+        ['app-site-switch', 'app-site-switched', (name) => [{ site: name }]],
+        ['app-site-reload', 'app-site-reloaded', (name) => [{ siteName: name }]],
+        ['app-site-delete', 'app-site-deleted', (name) => [{ site: name }]]
+    ];
+
+    it.each(requests.flatMap(([channel, reply, build]) => badNames.map(([label, name]) => [channel, label, reply, build(name)] as const)))(
+        '%s refuses %s with "site-not-exists" and touches nothing',
+        (channel, _label, reply, args) => {
+            makeSite('demo');
+            send(first, channel, ...args);
+            expect(replies(first, reply)).toEqual([{ status: false, error: 'site-not-exists' }]);
+            expect(application.windowManager.siteLocks.size).toBe(0);
+            expect(Object.keys(application.sites)).toEqual(['demo']);
+            expect(replies(second, 'app-sites-updated')).toEqual([]);
+        }
+    );
+
+    it.each([
+        ['no record', []],
+        ['an empty record', [{}]],
+        ['a site that is not in the sites map', [{ site: 'missing' }]],
+        ['a name the map only inherits', [{ site: 'constructor' }]]
+    ])('a delete request with %s is refused with "site-not-exists"', async (_label, args) => {
+        makeSite('demo');
+        send(first, 'app-site-delete', ...args);
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: false, error: 'site-not-exists' });
+        expect(fs.existsSync(path.join(application.sitesDir!, 'demo'))).toBe(true);
+    });
+
+    it.each([
+        ['no record', []],
+        ['an invalid source folder', [{ catalogName: '../demo', siteName: 'Copy' }]],
+        ['a display name that is no text', [{ catalogName: 'demo', siteName: 7 }]],
+        ['a source that is no site', [{ catalogName: 'missing', siteName: 'Copy' }]]
+    ])('a clone request with %s answers false and copies nothing', (_label, args) => {
+        makeSite('demo');
+        send(first, 'app-site-clone', ...args);
+        expect(replies(first, 'app-site-cloned')).toEqual([false]);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+    });
+});
+
+describe('switch and reload', () => {
+    it('refuses a site another window holds; the holding window may switch to it again', () => {
+        makeSite('demo');
+        send(second, 'app-site-switch', { site: 'demo' });
+        expect(replies(second, 'app-site-switched')[0]).toMatchObject({ status: true, siteDir: path.join(application.sitesDir!, 'demo') });
+
+        send(first, 'app-site-switch', { site: 'demo' });
+        expect(replies(first, 'app-site-switched')).toEqual([{ status: false, error: 'site-already-open' }]);
+        expect(application.windowManager.getSiteForWindow(first.id)).toBeUndefined();
+
+        send(second, 'app-site-switch', { site: 'demo' });
+        expect(replies(second, 'app-site-switched')[1]).toMatchObject({ status: true });
+        expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
+    });
+
+    it('reload takes the site over for the requesting window and tells the other windows', () => {
+        makeSite('demo');
+        send(second, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-site-reload', { siteName: 'demo' });
+        const answer = replies(first, 'app-site-reloaded')[0] as Record<string, any>;
+        expect(answer.data).toMatchObject({ status: true });
+        expect(answer.config).toMatchObject({ name: 'demo' });
+        expect(application.windowManager.siteLocks.get('demo')).toBe(first.id);
+        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
+        expect(replies(first, 'app-sites-updated')).toEqual([]);
+    });
+
+    it('a window asking to focus a site brings the holding window to the front', () => {
+        makeSite('demo');
+        send(second, 'app-site-switch', { site: 'demo' });
+        const before = second.focusCalls;
+        send(first, 'app-focus-window-with-site', 'demo');
+        send(first, 'app-focus-window-with-site', '../demo');
+        expect(second.focusCalls).toBe(before + 1);
+    });
+});
+
+describe('create', () => {
+    it.each([
+        ['only dropped characters', '!!!', 'Anna', { name: true, author: false }],
+        ['white space', '   ', '', { name: true, author: true }],
+        ['a name that is no text', 42, 'Anna', { name: true, author: false }]
+    ])('a name of %s answers "app-site-creation-error" and makes nothing', (_label, name, author, answer) => {
+        send(first, 'app-site-create', { name, displayName: String(name) }, author);
+        expect(replies(first, 'app-site-creation-error')).toEqual([answer]);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual([]);
+        expect(replies(first, 'app-site-created')).toEqual([]);
+    });
+
+    it('creates the site with an empty author name, and the creating window drops the lock and database of its old site', () => {
+        makeSite('old-site');
+        send(first, 'app-site-switch', { site: 'old-site' });
+        expect(application.getDbForSite('old-site')).toBeTruthy();
+
+        send(first, 'app-site-create', { name: 'My New Blog', displayName: 'My New Blog', logo: { icon: '' } }, '');
+        const answer = replies(first, 'app-site-created')[0] as Record<string, any>;
+        const siteDir = path.join(application.sitesDir!, 'my-new-blog');
+        const onDisk = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        expect(answer).toEqual({ siteConfig: expect.objectContaining({ name: 'my-new-blog', theme: 'simple', uuid: onDisk.uuid }), siteDir, authorName: '' });
+        expect(application.sites['my-new-blog']).toMatchObject({ uuid: onDisk.uuid, theme: 'simple' });
+
+        expect(application.getDbForSite('old-site')).toBe(false);
+        expect(application.windowManager.siteLocks.has('old-site')).toBe(false);
+        expect(application.windowManager.getSiteForWindow(first.id)).toBe('my-new-blog');
+        const db = application.getDbForSite('my-new-blog') as any;
+        expect(db.prepare('SELECT name FROM authors WHERE id = 1').get()).toEqual({ name: '' });
+
+        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
+        expect(replies(first, 'app-sites-updated')).toEqual([]);
+        send(second, 'app-site-switch', { site: 'old-site' });
+        expect(replies(second, 'app-site-switched')[0]).toMatchObject({ status: true });
+    });
+
+    it('answers "app-site-creation-duplicate" when the folder exists, and leaves it alone', () => {
+        fs.mkdirSync(path.join(application.sitesDir!, 'taken', 'keep'), { recursive: true });
+        send(first, 'app-site-create', { name: 'Taken' }, 'Anna');
+        expect(first.webContents.sentOn('app-site-creation-duplicate')).toEqual([[]]);
+        expect(fs.readdirSync(path.join(application.sitesDir!, 'taken'))).toEqual(['keep']);
+        expect(application.sites).not.toHaveProperty('taken');
+    });
+});
+
+describe('clone', () => {
+    it('copies the site under a free folder name and tells the other windows', () => {
+        makeSite('demo');
+        makeSite('copy-of-demo');
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy of demo' });
+        const answer = replies(first, 'app-site-cloned')[0] as Record<string, any>;
+        expect(answer).toMatchObject({ siteName: 'Copy of demo', siteCatalog: 'copy-of-demo-copy', siteConfig: { name: 'copy-of-demo-copy', displayName: 'Copy of demo' } });
+        expect(answer.siteConfig.uuid).not.toBe(application.sites.demo.uuid);
+        expect(application.sites).toHaveProperty('copy-of-demo-copy');
+        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
+    });
+});
+
+describe('delete', () => {
+    let previewsDir: string;
+
+    beforeEach(() => {
+        previewsDir = path.join(shell.root, 'previews');
+        application.appConfig.previewsLocation = `  ${previewsDir}  `;
+    });
+
+    function recordOrder(): string[] {
+        const order: string[] = [];
+        const wrap = <T extends object>(target: T, method: keyof T, label: string) => {
+            const original = (target[method] as (...args: any[]) => unknown).bind(target);
+            (vi.spyOn(target, method as any) as any).mockImplementation((...args: any[]) => {
+                order.push(label);
+                return original(...args);
+            });
+        };
+        wrap(application.previewServer, 'disableSite', 'preview');
+        wrap(Site, 'delete', 'trash');
+        wrap(SiteEvents, 'removeCustomPreviewFiles', 'custom previews');
+        wrap(passwordStorage, 'deleteAllPasswords', 'keychain');
+        wrap(SiteLogs, 'remove', 'logs');
+        wrap(application.windowManager, 'clearWindowSite', 'window site cleared');
+        wrap(application, 'notifySitesListChanged', 'others told');
+        return order;
+    }
+
+    it('runs its steps in order and removes what lives outside the site folder', async () => {
+        const siteDir = makeSite('demo');
+        const uuid = application.sites.demo.uuid;
+        fs.mkdirSync(path.join(previewsDir, 'demo'), { recursive: true });
+        fs.mkdirSync(path.join(previewsDir, 'other'), { recursive: true });
+        const logsDir = SiteLogs.getWorkerLogsDirectory(application, 'demo');
+        send(first, 'app-site-switch', { site: 'demo' });
+        await passwordStorage.setPassword('folvet', uuid, 'deploy-password');
+        await passwordStorage.setPassword('folvet-gh-token', uuid, 'deploy-token');
+        const order = recordOrder();
+
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
+        expect(order).toEqual(['preview', 'trash', 'custom previews', 'keychain', 'logs', 'window site cleared', 'others told']);
+        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledWith(uuid);
+        expect([await passwordStorage.getPassword('folvet', uuid), await passwordStorage.getPassword('folvet-gh-token', uuid)]).toEqual([null, null]);
+        expect(fs.existsSync(siteDir)).toBe(false);
+        expect(fs.readdirSync(previewsDir)).toEqual(['other']);
+        expect(fs.existsSync(logsDir)).toBe(false);
+        expect(application.sites).not.toHaveProperty('demo');
+        expect(application.getDbForSite('demo')).toBe(false);
+        expect(application.windowManager.getSiteForWindow(first.id)).toBeUndefined();
+        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
+
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: false, error: 'site-not-exists' });
+    });
+
+    it('clears the keychain entries of the slug of the name for a site without uuid', async () => {
+        makeSite('demo');
+        application.sites.demo.uuid = '';
+        recordOrder();
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
+        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledWith('demo');
+    });
+
+    it('refuses a second request while the first is moving the site, from any window, and finishes the first', async () => {
+        const siteDir = makeSite('demo');
+        recordOrder();
+        send(first, 'app-site-delete', { site: 'demo' });
+        send(first, 'app-site-delete', { site: 'demo' });
+        send(second, 'app-site-delete', { site: 'demo' });
+        expect(replies(first, 'app-site-deleted')).toEqual([{ status: false, error: 'delete-in-progress' }]);
+        expect(replies(second, 'app-site-deleted')).toEqual([{ status: false, error: 'delete-in-progress' }]);
+        expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: true });
+        expect(Site.delete).toHaveBeenCalledTimes(1);
+        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledTimes(1);
+        expect(fs.existsSync(siteDir)).toBe(false);
+    });
+
+    it('refuses a site another window holds and keeps it listed', () => {
+        makeSite('demo');
+        send(second, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(replies(first, 'app-site-deleted')).toEqual([{ status: false, error: 'site-already-open' }]);
+        expect(application.sites).toHaveProperty('demo');
+    });
+
+    it.each([
+        ['open', true],
+        ['closed', false]
+    ])('when the trash fails, answers "trash-failed", keeps everything and leaves the database %s', async (_label, open) => {
+        const siteDir = makeSite('demo');
+        fs.mkdirSync(path.join(previewsDir, 'demo'), { recursive: true });
+        const logsDir = SiteLogs.getWorkerLogsDirectory(application, 'demo');
+        if (open) {
+            send(first, 'app-site-switch', { site: 'demo' });
+        }
+        const order = recordOrder();
+        vi.mocked(Site.delete).mockImplementation(async (appInstance, siteName) => {
+            order.push('trash');
+            appInstance.closeDbForSite(siteName as string);
+            throw new Error('The trash refused the folder');
+        });
+
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: false, error: 'trash-failed' });
+        expect(order).toEqual(['preview', 'trash']);
+        expect(logLines.some((line) => line.startsWith('(!) Unable to move the website to the trash:'))).toBe(true);
+        expect(fs.existsSync(siteDir) && fs.existsSync(path.join(previewsDir, 'demo')) && fs.existsSync(logsDir)).toBe(true);
+        expect(application.sites).toHaveProperty('demo');
+        const db = application.getDbForSite('demo') as any;
+        expect(Boolean(db)).toBe(open);
+        if (open) {
+            expect(db.prepare('SELECT COUNT(*) AS count FROM authors').get()).toEqual({ count: 1 });
+        }
+
+        // The failed deletion is over: a retry is tried again, not refused as under way.
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: false, error: 'trash-failed' });
+    });
+});
+
+describe('secrets', () => {
+    it('a clear-text credential of an old configuration appears in no log line, error or reply', async () => {
+        const secret = 'hunter2-very-secret';
+        makeSite('demo', { deployment: { password: secret, github: { token: secret } } });
+        send(first, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-site-reload', { siteName: 'demo' });
+        send(second, 'app-site-delete', { site: 'demo' });
+        vi.spyOn(Site, 'delete').mockRejectedValueOnce(new Error('The trash refused the folder'));
+        send(first, 'app-site-delete', { site: 'demo' });
+        await nextReply(first, 'app-site-deleted');
+        send(first, 'app-site-delete', { site: 'demo' });
+        expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: true });
+
+        const everythingSent = JSON.stringify([first.webContents.sent, second.webContents.sent]);
+        expect(everythingSent).toContain('app-site-reloaded');
+        expect(everythingSent).not.toContain(secret);
+        expect(logLines.join('\n')).not.toContain(secret);
+    });
+});
+
+describe('the spellchecker follows the window in use', () => {
+    it('applies the site language on switch and focus, changing nothing for the same language again', () => {
+        makeSite('english', { language: 'en-gb' });
+        makeSite('british', { language: 'custom', customLanguage: 'en-GB' });
+        makeSite('polish', { language: 'pl-PL' });
+        send(first, 'app-site-switch', { site: 'english' });
+        send(second, 'app-site-switch', { site: 'british' });
+        expect(spellchecker.applied).toEqual([['en-GB']]);
+
+        second.focus();
+        first.focus();
+        expect(spellchecker.applied).toEqual([['en-GB']]);
+
+        send(second, 'app-site-switch', { site: 'polish' });
+        first.focus();
+        expect(spellchecker.applied).toEqual([['en-GB'], ['pl'], ['en-GB']]);
+    });
+
+    it.each([
+        ['a language the checker lacks', { language: 'pt-PT' }, 'pt-PT'],
+        ['no language', { language: '' }, 'null'],
+        ['a configuration that does not parse', null, 'null']
+    ])('with %s logs and changes nothing', (_label, settings, shown) => {
+        const siteDir = makeSite('demo', settings ?? {});
+        if (settings === null) {
+            fs.writeFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), '{ not json');
+        }
+        send(first, 'app-site-switch', { site: 'demo' });
+        expect(spellchecker.applied).toEqual([]);
+        expect(logLines).toContain('(!) Unable to set spellchecker to use selected language - ' + shown);
+    });
+
+    it('never touches the spellchecker on macOS', () => {
+        makeSite('demo', { language: 'pl' });
+        const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+        Object.defineProperty(process, 'platform', { value: 'darwin' });
+        try {
+            send(first, 'app-site-switch', { site: 'demo' });
+            first.focus();
+        } finally {
+            Object.defineProperty(process, 'platform', platform);
+        }
+        expect(spellchecker.applied).toEqual([]);
+    });
+});
+
+describe('custom previews location', () => {
+    it.each([
+        ['  /srv/previews  ', '/srv/previews/demo'],
+        ['', null],
+        ['   ', null],
+        [42, null]
+    ])('the folder of a site for the location %j is %j', (location, expected) => {
+        expect(SiteEvents.getCustomPreviewDir({ appConfig: { previewsLocation: location as string } }, 'demo')).toBe(expected);
+    });
+
+    it('a rename replaces a left-over folder under the new name and keeps the files', () => {
+        const previewsDir = path.join(shell.root, 'previews');
+        fs.mkdirSync(path.join(previewsDir, 'old'), { recursive: true });
+        fs.writeFileSync(path.join(previewsDir, 'old', 'index.html'), 'old');
+        fs.mkdirSync(path.join(previewsDir, 'new', 'stale'), { recursive: true });
+        const config = { appConfig: { previewsLocation: previewsDir } };
+        SiteEvents.renameCustomPreviewFiles(config, 'old', 'new');
+        expect(fs.readdirSync(previewsDir)).toEqual(['new']);
+        expect(fs.readdirSync(path.join(previewsDir, 'new'))).toEqual(['index.html']);
+        SiteEvents.renameCustomPreviewFiles(config, 'missing', 'new');
+        expect(fs.readdirSync(path.join(previewsDir, 'new'))).toEqual(['index.html']);
+    });
+});
+
+describe('a closed window', () => {
+    it('takes its unpacked backup with it', () => {
+        const backupDir = Site.backupTempDir(application, second.id);
+        fs.mkdirSync(path.join(backupDir, 'input'), { recursive: true });
+        second.destroy();
+        expect(fs.existsSync(backupDir)).toBe(false);
+    });
+});
