@@ -1,7 +1,8 @@
 /**
  * Time from process start to the end of start-up (every handler class created), with
- * 1, 100 and 1,000 site folders present. Runs the built program (npm run build first).
- * The baseline is a bare Node process start on the same machine.
+ * 1, 100 and 1,000 real sites present (made by `Site`, each with its database and theme).
+ * Runs the built program (npm run build first). The baseline is a bare Node process start on
+ * the same machine; the goal for 100 sites is under 1 s.
  *
  *   npx tsx bench/startup.ts [runs]
  */
@@ -9,24 +10,31 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Site } from '../back-end/site.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'main.js');
 const runs = Number(process.argv[2] ?? 5);
+const GOAL_100_SITES_MS = 1000;
 
 if (!fs.existsSync(entry)) {
     console.error('Build the program first: npm run build');
     process.exit(1);
 }
 
+/** One site made by `Site`, copied under new names: every copy is a whole site with its own name and uuid. */
 function makeHome(sites: number): string {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-'));
-    const sitesDir = path.join(home, 'Documents', 'Folvet', 'sites');
-    for (let i = 0; i < sites; i++) {
-        const name = `site-${i}`;
-        const configDir = path.join(sitesDir, name, 'input', 'config');
-        fs.mkdirSync(configDir, { recursive: true });
-        fs.writeFileSync(path.join(configDir, 'site.config.json'), JSON.stringify({ name, displayName: `Site ${i}`, theme: 'simple', logo: { icon: '' } }, null, 4));
+    const appDir = path.join(home, 'Documents', 'Folvet');
+    const sitesDir = path.join(appDir, 'sites');
+    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
+    if (new Site(owner, { name: 'site-0', displayName: 'Site 0', description: '', logo: { icon: '' } }).create('Bench Author') !== true) {
+        throw new Error('Could not create the bench site');
+    }
+    for (let i = 1; i < sites; i++) {
+        const siteDir = path.join(sitesDir, `site-${i}`);
+        fs.cpSync(path.join(sitesDir, 'site-0'), siteDir, { recursive: true });
+        Site.updateNameAndUUIDInSiteConfig(siteDir, `site-${i}`, `Site ${i}`);
     }
     return home;
 }
@@ -36,15 +44,25 @@ function timeUntil(args: string[], env: NodeJS.ProcessEnv, marker: RegExp | null
         const started = process.hrtime.bigint();
         const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
         let output = '';
-        const done = () => resolve(Number(process.hrtime.bigint() - started) / 1e6);
+        let elapsed: number | undefined;
+        const measure = () => Number(process.hrtime.bigint() - started) / 1e6;
         child.stdout.on('data', (chunk) => {
             output += chunk;
-            if (marker && marker.test(output)) {
-                done();
+            if (marker && elapsed === undefined && marker.test(output)) {
+                elapsed = measure();
                 child.kill('SIGTERM');
             }
         });
-        child.on('exit', () => (marker ? (marker.test(output) ? undefined : reject(new Error(output))) : done()));
+        // Resolved only once the process is gone: it writes its files while quitting.
+        child.on('exit', () => {
+            if (!marker) {
+                resolve(measure());
+            } else if (elapsed !== undefined) {
+                resolve(elapsed);
+            } else {
+                reject(new Error(output));
+            }
+        });
     });
 }
 
@@ -69,6 +87,7 @@ for (const sites of [1, 100, 1000]) {
         times.push(await timeUntil([entry], env, /Folvet started/));
     }
     const value = median(times);
-    console.log(`${String(sites).padStart(5)} sites: ${value.toFixed(1)} ms median of ${runs}  (${(value / baseline).toFixed(2)}x bare node)`);
+    const goal = sites === 100 ? `; goal ${GOAL_100_SITES_MS} ms, ratio ${(value / GOAL_100_SITES_MS).toFixed(2)}` : '';
+    console.log(`${String(sites).padStart(5)} sites: ${value.toFixed(1)} ms median of ${runs}  (${(value / baseline).toFixed(2)}x bare node${goal})`);
     fs.rmSync(home, { recursive: true, force: true });
 }

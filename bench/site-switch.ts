@@ -1,0 +1,138 @@
+/**
+ * A window switching to a site of 10,000 posts: from the page's "app-site-switch" request to the
+ * page holding `siteContentData`, in headless Chromium against the real main process. The window
+ * goes back and forth between two such sites, so every switch closes one database and opens the other.
+ * The main process runs from its sources; the pages must be built (npx vite build).
+ *
+ *   npx tsx bench/site-switch.ts [runs]
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { DBUtils, openDatabase } from '../back-end/database.js';
+import { Site } from '../back-end/site.js';
+
+const POSTS = 10_000;
+const PAGES = 500;
+const TAGS = 500;
+const AUTHORS = 20;
+const TAGS_PER_POST = 3;
+const GOAL_MS = 300;
+const SITES = ['big-a', 'big-b'];
+const runs = Number(process.argv[2] ?? 20);
+
+const root = path.resolve(import.meta.dirname, '..');
+if (!fs.existsSync(path.join(root, 'dist', 'pages', 'index.html'))) {
+    console.error('Build the pages first: npx vite build');
+    process.exit(1);
+}
+
+function fill(dbPath: string): void {
+    const db = new DBUtils(openDatabase(dbPath));
+    const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>';
+    const connection = db.connection;
+    const insertAuthor = connection.prepare("INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (?, ?, ?, '', '{}', '{}')");
+    const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{}')");
+    const insertPost = connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
+        VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '')`);
+    const insertData = connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, ?, ?)');
+    const insertLink = connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (?, ?)');
+    connection.transaction(() => {
+        for (let id = 2; id <= AUTHORS; id++) {
+            insertAuthor.run(id, `Author ${id}`, `author-${id}`);
+        }
+        for (let id = 1; id <= TAGS; id++) {
+            insertTag.run(id, `Tag ${id}`, `tag-${id}`);
+        }
+        for (let id = 1; id <= POSTS + PAGES; id++) {
+            const isPage = id > POSTS;
+            const created = 1_700_000_000_000 + id * 60_000;
+            insertPost.run(id, `Item ${id}`, String((id % AUTHORS) + 1), `item-${id}`, text, created, created, isPage ? 'published,is-page' : 'published');
+            insertData.run(id, '_core', '{"editor":"tinymce","metaTitle":"","metaDesc":""}');
+            if (!isPage) {
+                for (let n = 0; n < TAGS_PER_POST; n++) {
+                    insertLink.run(((id * 7 + n * 131) % TAGS) + 1, id);
+                }
+            }
+        }
+    })();
+    db.close();
+}
+
+const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-switch-'));
+const appDir = path.join(home, 'Documents', 'Folvet');
+const sitesDir = path.join(appDir, 'sites');
+for (const name of SITES) {
+    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
+    if (new Site(owner, { name, displayName: name, description: '', logo: { icon: '' } }).create('Bench Author') !== true) {
+        throw new Error('Could not create the bench site ' + name);
+    }
+    fill(path.join(sitesDir, name, 'input', 'db.sqlite'));
+}
+console.log(`Two sites of ${POSTS} posts, ${PAGES} pages, ${TAGS} tags, ${AUTHORS} authors, ${POSTS * TAGS_PER_POST} tag links`);
+
+const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), FOLVET_BROWSER: 'none' };
+delete env.FOLVET_SINGLE_INSTANCE;
+const main = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'main', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+let output = '';
+const address = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+        output += chunk;
+        const match = /^Folvet window: (\S+)$/m.exec(output);
+        if (match) {
+            resolve(match[1]);
+        }
+    };
+    main.stdout!.on('data', onData);
+    main.stderr!.on('data', onData);
+    main.on('exit', () => reject(new Error('The main process exited:\n' + output)));
+});
+
+const browser = await chromium.launch({
+    executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+});
+try {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction('typeof window.mainProcessAPI === "object"');
+
+    // Sent as text: the runner's helper names would not exist in the page.
+    const switchTo = (site: string) => page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        window.mainProcessAPI.receiveOnce('app-site-switched', (data) => {
+            resolve({ ms: performance.now() - start, status: data.status, posts: data.posts ? data.posts.length : 0 });
+        });
+        window.mainProcessAPI.send('app-site-switch', { site: ${JSON.stringify(site)} });
+    })`) as Promise<{ ms: number; status: boolean; posts: number }>;
+
+    const first = await switchTo(SITES[0]);
+    if (!first.status || first.posts !== POSTS) {
+        throw new Error(`The switch failed: ${JSON.stringify(first)}\n${output}`);
+    }
+    console.log(`first switch (cold process): ${first.ms.toFixed(1)} ms`);
+
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+        times.push((await switchTo(SITES[(run + 1) % 2])).ms);
+    }
+    const reuse: number[] = [];
+    for (let run = 0; run < runs; run++) {
+        reuse.push((await switchTo(SITES[runs % 2])).ms);
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const report = (label: string, values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        const value = median(values);
+        console.log(`${label}: median ${value.toFixed(1)} ms, best ${sorted[0].toFixed(1)} ms, worst ${sorted[sorted.length - 1].toFixed(1)} ms over ${values.length} runs; goal ${GOAL_MS} ms, ratio ${(value / GOAL_MS).toFixed(2)}`);
+    };
+    report('switch to the other site (database opened)', times);
+    report('switch to the same site (handle reused)', reuse);
+} finally {
+    await browser.close();
+    main.kill('SIGTERM');
+    await new Promise((resolve) => main.once('exit', resolve));
+    fs.rmSync(home, { recursive: true, force: true });
+}
