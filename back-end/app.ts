@@ -561,6 +561,11 @@ export class App {
             if (previous && previous !== site) {
                 this.closeDbForSite(previous);
             }
+            // A window that loses the site to this one must not close its database when it closes or moves on.
+            const holder = this.windowManager.siteLocks.get(site);
+            if (holder !== undefined && holder !== windowId) {
+                this.windowManager.clearWindowSite(holder);
+            }
             this.windowManager.setWindowSite(windowId, site);
         }
         try {

@@ -275,6 +275,22 @@ describe('switchSite', () => {
         expect(beta.prepare("SELECT name FROM sqlite_master WHERE name = 'posts_additional_data__post_id_key'").get()).toBeDefined();
     });
 
+    it('takes a site over from another window without letting that window close its database later', () => {
+        makeSite('alpha');
+        makeSite('beta');
+        const application = start();
+        application.openNewWindow();
+        const [first, second] = shell.windows.created;
+        application.switchSite('alpha', first.id);
+        application.reloadSite('alpha', second.id);
+        expect(application.windowManager.siteLocks.get('alpha')).toBe(second.id);
+
+        application.switchSite('beta', first.id);
+        first.webContents.destroy();
+        expect(db(application, 'alpha').connection.open).toBe(true);
+        expect(application.switchSite('alpha', second.id).status).toBe(true);
+    });
+
     it.each([
         ['an unreadable menu', (name: string) => fs.rmSync(siteFile(name, 'input/config/menu.config.json'))],
         ['a malformed menu', (name: string) => fs.writeFileSync(siteFile(name, 'input/config/menu.config.json'), '[{')]
