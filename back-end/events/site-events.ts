@@ -304,7 +304,8 @@ export class SiteEvents {
             const language = siteConfig?.language === 'custom' ? siteConfig.customLanguage : siteConfig?.language;
             return typeof language === 'string' && language !== '' ? language : NO_LANGUAGE;
         } catch (error) {
-            console.log('(!) An error occurred during detecting site language', error instanceof Error ? error.message : error);
+            // The parser's message quotes the file, which may hold a credential of an old version.
+            console.log('(!) An error occurred during detecting site language', JSON.stringify(siteName), error instanceof Error ? error.name : typeof error);
             return NO_LANGUAGE;
         }
     }

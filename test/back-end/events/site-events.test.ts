@@ -338,6 +338,15 @@ describe('secrets', () => {
         send(first, 'app-site-delete', { site: 'demo' });
         expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: true });
 
+        const brokenDir = makeSite('broken');
+        // A parser's message quotes the text around the fault, here the short password.
+        const shortSecret = 'Zq9xK7';
+        fs.writeFileSync(path.join(brokenDir, 'input', 'config', 'site.config.json'), `{"language": "pl", "deployment": {"password": x"${shortSecret}"}}`);
+        send(first, 'app-site-switch', { site: 'broken' });
+        const languageLines = logLines.filter((line) => line.startsWith('(!) An error occurred during detecting site language'));
+        expect(languageLines).toHaveLength(1);
+        expect(languageLines[0]).not.toContain(shortSecret);
+
         const everythingSent = JSON.stringify([first.webContents.sent, second.webContents.sent]);
         expect(everythingSent).toContain('app-site-reloaded');
         expect(everythingSent).not.toContain(secret);
