@@ -1,0 +1,41 @@
+import { mainProcess } from './main-process';
+
+export type CatalogCheckHandler = (catalogExists: boolean) => void;
+
+const REPLY_CHANNEL = 'app-site-website-catalog-availability-checked';
+
+/**
+ * Site name checks of the window. Their replies carry no name and come back in the order of the
+ * requests, and every one-time listener of a channel hears the next reply; so one listener at a
+ * time waits, and each reply goes to the oldest check still open.
+ */
+export class CatalogChecks {
+    private readonly waiting: Array<CatalogCheckHandler | null> = [];
+
+    check(siteName: string, onReply: CatalogCheckHandler): void {
+        this.waiting.push(onReply);
+        if (this.waiting.length === 1) {
+            this.listen();
+        }
+        mainProcess().send('app-site-check-website-catalog-availability', { siteName });
+    }
+
+    /** Replies still to come are then heard and dropped. */
+    forgetAll(): void {
+        this.waiting.fill(null);
+    }
+
+    private listen(): void {
+        mainProcess().receiveOnce(REPLY_CHANNEL, (reply: unknown) => {
+            const handler = this.waiting.shift();
+            if (this.waiting.length > 0) {
+                this.listen();
+            }
+            if (handler) {
+                handler((reply as { catalogExists?: unknown } | null)?.catalogExists === true);
+            }
+        });
+    }
+}
+
+export const catalogChecks = new CatalogChecks();

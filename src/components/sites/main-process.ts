@@ -1,0 +1,24 @@
+import type { MainProcessAPI } from '../../preload/preload';
+
+export const LAST_OPENED_WEBSITE_KEY = 'folvet-last-opened-website';
+
+/** The window's bridge to the main process, installed by the page's first script. */
+export function mainProcess(): MainProcessAPI {
+    return (window as unknown as { mainProcessAPI: MainProcessAPI }).mainProcessAPI;
+}
+
+/** Shared by every window; a full or blocked storage must not stop the user's action. */
+export function storeLastOpenedWebsite(siteName: string): void {
+    try {
+        localStorage.setItem(LAST_OPENED_WEBSITE_KEY, siteName);
+    } catch (error) {
+        console.warn('The last opened website could not be remembered:', error);
+    }
+}
+
+/** Resolves after the next two display frames, once the screen has been painted. */
+export function afterTwoFrames(): Promise<void> {
+    return new Promise((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    });
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent } from 'vue';
+import { GoToLastOpenedWebsite } from '../../../../src/components/sites/go-to-last-opened-website';
+import { createWindow, eventsNamed, globalsOf, lastConfirm, mountRoot, site, type Window } from './support';
+
+const content = (siteName: string) => ({
+    status: true,
+    posts: [{ id: 1, title: `Post of ${siteName}`, slug: 'p', status: 'published', additional_data: null }],
+    siteDir: `/sites/${siteName}`
+});
+
+describe('site container', () => {
+    let win: Window;
+    let root: ReturnType<typeof mountRoot>;
+    const go = async (path: string) => {
+        await win.router.push(path);
+        await flushPromises();
+    };
+    const switches = () => win.bridge.sentOn('app-site-switch');
+
+    beforeEach(async () => {
+        vi.useFakeTimers();
+        win = createWindow({ alpha: site('alpha', 'Alpha'), beta: site('beta', 'Beta') });
+        await win.router.push('/');
+        root = mountRoot(win);
+    });
+    afterEach(() => {
+        root.unmount();
+        vi.useRealTimers();
+    });
+
+    it('sends one switch per site and none for screens of the loaded site', async () => {
+        await go('/site/alpha');
+        expect(switches()).toEqual([[{ site: 'alpha' }]]);
+        win.bridge.reply('app-site-switched', content('alpha'));
+        expect(win.store.state.currentSite.config.name).toBe('alpha');
+        expect(win.store.state.currentSite.posts[0].title).toBe('Post of alpha');
+        expect(eventsNamed(win, 'site-loaded')).toEqual([[true]]);
+        await go('/site/alpha/tags');
+        expect(switches()).toHaveLength(1);
+        await go('/site/beta');
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
+        win.bridge.reply('app-site-switched', content('beta'));
+        expect(win.store.state.currentSite.siteDir).toBe('/sites/beta');
+    });
+
+    it('keeps one switch in flight and applies only the reply to the latest wish', async () => {
+        await go('/site/alpha');
+        await go('/site/beta');
+        expect(switches()).toEqual([[{ site: 'alpha' }]]);
+        // The reply to the older request is dropped and the newer one goes out.
+        win.bridge.reply('app-site-switched', content('alpha'));
+        expect(win.store.state.currentSite.config).toEqual({});
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
+        win.bridge.reply('app-site-switched', content('beta'));
+        expect(win.store.state.currentSite.config.name).toBe('beta');
+        expect(win.store.state.currentSite.posts[0].title).toBe('Post of beta');
+        expect(eventsNamed(win, 'site-loaded')).toHaveLength(1);
+        expect(win.bridge.listenerCount('app-site-switched')).toBe(0);
+    });
+
+    it('coming back from an editor restores the view without loading; the next screen change loads', async () => {
+        await go('/site/alpha');
+        win.bridge.reply('app-site-switched', content('alpha'));
+        win.store.commit('setEditorOpenState', true);
+        await go('/site/alpha/posts/editor/markdown/1');
+        await go('/site/alpha/posts/');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.store.state.app.editorOpened).toBe(false);
+        expect(eventsNamed(win, 'site-view-restored')).toHaveLength(1);
+        expect(switches()).toHaveLength(1);
+        await go('/site/alpha/tags');
+        expect(switches()).toHaveLength(2);
+    });
+
+    it('offers the window that holds a site open elsewhere', async () => {
+        await go('/site/beta');
+        win.bridge.reply('app-site-switched', { status: false, error: 'site-already-open' });
+        await flushPromises();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/!/posts');
+        expect(root.find('.site.is-empty').exists()).toBe(true);
+        expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(1);
+        const question = lastConfirm(win);
+        expect(question.message).toBe('This website is already open in another window.');
+        question.okClick();
+        expect(win.bridge.sentOn('app-focus-window-with-site')).toEqual([['beta']]);
+        expect(switches()).toHaveLength(1);
+    });
+
+    it.each([[{ status: false }], [null], [undefined]])('a failed load (%j) shows a warning and keeps the store', async (reply) => {
+        await go('/site/alpha');
+        win.bridge.reply('app-site-switched', reply);
+        expect(eventsNamed(win, 'message-display')).toEqual([[{ message: 'The website could not be loaded. Its files may be damaged.', type: 'warning' }]]);
+        expect(win.store.state.currentSite.config).toEqual({});
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/posts/');
+    });
+
+    it('asks to review the cookie banner after every load until its settings have a version', async () => {
+        win.store.state.sites.alpha.advanced = { gdpr: { enabled: true, settingsVersion: '' } };
+        await go('/site/alpha');
+        win.bridge.reply('app-site-switched', content('alpha'));
+        const notice = lastConfirm(win);
+        expect(notice).toMatchObject({ okLabel: 'Go to settings', cancelLabel: "What's new", cancelNotClosePopup: true });
+        notice.okClick();
+        await flushPromises();
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/settings/');
+        notice.cancelClick();
+        expect(win.bridge.sentOn('shell-open-external')).toHaveLength(1);
+        win.store.state.sites.beta.advanced = { gdpr: { enabled: true, settingsVersion: 'v2' } };
+        await go('/site/beta');
+        win.bridge.reply('app-site-switched', content('beta'));
+        expect(eventsNamed(win, 'confirm-display')).toHaveLength(1);
+    });
+});
+
+describe('go back', () => {
+    const Screen = defineComponent({ mixins: [GoToLastOpenedWebsite], template: '<div />' });
+
+    it.each([
+        ['the window\'s own site', { alpha: site('alpha', 'Alpha') }, 'alpha', '/site/alpha/posts/', 0],
+        ['a removed site with others left', { beta: site('beta', 'Beta') }, 'alpha', '/site/!/posts/', 1],
+        ['no site at all', {}, '', '/site/!/posts/', 0]
+    ])('from %s', async (_case, sites, current, path, pickerShows) => {
+        vi.useFakeTimers();
+        const win = createWindow(sites);
+        localStorage.setItem('folvet-last-opened-website', 'beta');
+        win.store.state.currentSite.config = current === '' ? {} : { name: current };
+        await win.router.push('/app-settings');
+        const wrapper = mount(Screen, { global: globalsOf(win) });
+        const done = (wrapper.vm as unknown as { goBack(): Promise<void> }).goBack();
+        await vi.runAllTimersAsync();
+        await done;
+        expect(win.router.currentRoute.value.fullPath).toBe(path);
+        expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(pickerShows);
+        wrapper.unmount();
+        vi.useRealTimers();
+    });
+});
