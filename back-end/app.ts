@@ -21,6 +21,7 @@ import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+import { jsonErrorDetails } from './helpers/json-error.js';
 import { normalizePath } from './helpers/normalize-path.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { sitesWithoutSecrets, withoutSecrets } from './helpers/site-credentials.js';
@@ -451,11 +452,10 @@ export class App {
         try {
             stored = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
             if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
-                throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : String(stored)}.`);
+                throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : stored === null ? 'null' : 'a ' + typeof stored}.`);
             }
         } catch (error) {
-            const details = error instanceof Error ? error.message : String(error);
-            this.shell.dialog.showErrorBox(SITE_CONFIG_ERROR_TITLE, 'There is an issue with file: ' + configPath + '\n\nError details: ' + details);
+            this.shell.dialog.showErrorBox(SITE_CONFIG_ERROR_TITLE, 'There is an issue with file: ' + configPath + '\n\nError details: ' + jsonErrorDetails(error));
             this.forgetSite(siteName);
             return undefined;
         }
@@ -571,7 +571,7 @@ export class App {
         try {
             return loadSiteContent(this, site, siteDir) || { status: false };
         } catch (error) {
-            console.log(`(!) The content of the site "${site}" cannot be loaded:`, error instanceof Error ? error.message : error);
+            console.log(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
         }
     }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { Authors, type AuthorListRow } from './authors.js';
 import type { ModelApplication } from './model.js';
 import { FileHelper } from './helpers/file-helper.js';
+import { jsonErrorDetails } from './helpers/json-error.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { Pages } from './pages.js';
 import { Posts, type ContentListRow } from './posts.js';
@@ -50,7 +51,7 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
     try {
         menuStructure = JSON.parse(FileHelper.readFileSync(path.join(configDir, 'menu.config.json'), 'utf8'));
     } catch (error) {
-        console.log(`(!) The menu configuration of the site "${site}" cannot be read:`, error instanceof Error ? error.message : error);
+        console.log(`(!) The menu configuration of the site "${site}" cannot be read:`, jsonErrorDetails(error));
         return false;
     }
 

@@ -97,6 +97,16 @@ describe('loadSites', () => {
         expect(shell.errorBoxes[0].content).toContain(siteFile('broken', 'input/config/site.config.json'));
     });
 
+    it('keeps the text of a malformed config out of the error box and the log', () => {
+        makeSite('broken');
+        fs.writeFileSync(siteFile('broken', 'input/config/site.config.json'), '{"deployment": {"password": x"Zq9xK7"}}');
+        const application = start();
+        application.switchSite('broken');
+        expect(shell.errorBoxes[0].content).toMatch(/Error details: Unexpected token 'x' in JSON$/);
+        const logged = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
+        expect(JSON.stringify(shell.errorBoxes) + logged).not.toContain('Zq9xK7');
+    });
+
     it('lists the icon name of a sprite reference and fills an empty display name; loadSite keeps the stored values', () => {
         makeSite('alpha', { logo: { icon: 'icons.svg#rocket#old' }, displayName: '' });
         const application = start();
