@@ -1,1 +1,32 @@
-document.getElementById('app')?.setAttribute('data-ready', 'true');
+import store from '../store/index.js';
+import { createAppRouter } from '../router/index.js';
+import { writeConsoleNotice } from './console-notice.js';
+import { installLibraryGlobals } from './legacy-editor-alias.js';
+import { installLinkTargetHook } from './sanitizer.js';
+import { startWindow } from './start-window.js';
+
+declare global {
+    interface Window {
+        /** The bridge for editors and theme scripts; filled in once the interface stands. */
+        app: unknown;
+    }
+}
+
+installLibraryGlobals();
+const router = createAppRouter();
+window.app = null;
+writeConsoleNotice();
+installLinkTargetHook();
+
+let started = false;
+const mainProcessAPI = (window as unknown as { mainProcessAPI: { receive(channel: string, listener: (data: any) => void): void } }).mainProcessAPI;
+mainProcessAPI.receive('app-data-loaded', (initialData: Record<string, any>) => {
+    // One page, one interface: a repeated start-up message must not mount a second one.
+    if (started) {
+        return;
+    }
+    started = true;
+    startWindow(initialData, { store, router }).catch((error: unknown) => {
+        console.error('The window could not start:', error);
+    });
+});
