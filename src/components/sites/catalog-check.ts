@@ -25,6 +25,11 @@ export class CatalogChecks {
         this.waiting.fill(null);
     }
 
+    /** Starts afresh, with no check open and no listener counted as waiting. */
+    reset(): void {
+        this.waiting.length = 0;
+    }
+
     private listen(): void {
         mainProcess().receiveOnce(REPLY_CHANNEL, (reply: unknown) => {
             const handler = this.waiting.shift();

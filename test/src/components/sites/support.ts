@@ -2,6 +2,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { mount } from '@vue/test-utils';
 import Site from '../../../../src/components/sites/Site.vue';
+import { catalogChecks } from '../../../../src/components/sites/catalog-check';
 import { websiteRemoval } from '../../../../src/components/sites/removal-state';
 import { siteSwitchRequests } from '../../../../src/components/sites/site-switch';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
@@ -107,6 +108,7 @@ const WATCHED_EVENTS = [
 /** A window's store, bus, router and bridge, with the bus events it raises recorded. */
 export function createWindow(sites: Record<string, Record<string, unknown>> = {}): Window {
     siteSwitchRequests.clear();
+    catalogChecks.reset();
     websiteRemoval.inProgress = false;
     const store = createAppStore(null);
     store.commit('init', { sites, config: {} });

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import SiteAddForm from '../../../../src/components/sites/SiteAddForm.vue';
+import { createWindow, eventsNamed, globalsOf, site, type Window } from './support';
+
+describe('site creation form', () => {
+    let win: Window;
+    let form: VueWrapper;
+    const nameInput = () => form.find('#site-add-form-name');
+    const authorInput = () => form.find('#site-add-form-author');
+    const errors = () => form.findAll('.site-add-form-error').map((node) => node.text());
+    const type = async (input: ReturnType<typeof nameInput>, text: string) => {
+        await input.setValue(text);
+        await flushPromises();
+    };
+    const submit = async () => {
+        await form.find('.site-add-form-bar button').trigger('click');
+        await flushPromises();
+    };
+    const checks = () => win.bridge.sentOn('app-site-check-website-catalog-availability');
+    const creations = () => win.bridge.sentOn('app-site-create');
+
+    const start = async (sites: Record<string, Record<string, unknown>> = {}) => {
+        win = createWindow(sites);
+        await win.router.push('/site/!/posts');
+        form = mount(SiteAddForm, { global: globalsOf(win), attachTo: document.body });
+        await vi.advanceTimersByTimeAsync(0);
+    };
+
+    beforeEach(() => {
+        vi.useFakeTimers();
+        localStorage.clear();
+    });
+    afterEach(() => {
+        form.unmount();
+        vi.useRealTimers();
+    });
+
+    it('greets a first site without a Cancel button, a further one with it', async () => {
+        await start();
+        expect(eventsNamed(win, 'add-website-form-displayed')).toHaveLength(1);
+        expect(form.find('[role="tab"]').text()).toBe('Create your first website');
+        expect(form.find('.site-add-form-bar').attributes('data-mode')).toBe('first-website');
+        expect(form.findAll('.site-add-form-bar button')).toHaveLength(1);
+        form.unmount();
+        await start({ alpha: site('alpha', 'Alpha') });
+        expect(form.find('[role="tab"]').text()).toBe('Create new website');
+        expect(form.find('.site-add-form-bar').attributes('data-mode')).toBe('new-website');
+        expect(form.findAll('.site-add-form-bar button').map((button) => button.text())).toEqual(['Create website', 'Cancel']);
+    });
+
+    it.each([
+        ['', '', ['Please enter a website name.', "Please enter the author's name."]],
+        ['   ', 'Anna', ['Please enter a website name.']],
+        ['Blog', ' \t', ["Please enter the author's name."]]
+    ])('refuses the name %j with author %j and sends nothing', async (name, author, expected) => {
+        await start();
+        await type(nameInput(), name);
+        await type(authorInput(), author);
+        await submit();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(errors()).toEqual(expected);
+        expect(creations()).toEqual([]);
+        expect(nameInput().attributes('aria-invalid')).toBe(expected.includes('Please enter a website name.') ? 'true' : 'false');
+    });
+
+    it('checks the name 300 ms after typing stops, one request per burst', async () => {
+        await start();
+        await type(nameInput(), 'M');
+        await type(nameInput(), 'My');
+        await vi.advanceTimersByTimeAsync(299);
+        expect(checks()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(checks()).toEqual([[{ siteName: 'My' }]]);
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
+        await flushPromises();
+        expect(errors()).toEqual(['A website with this name already exists.']);
+        await type(nameInput(), 'My ');
+        expect(errors()).toEqual([]);
+        await type(nameInput(), '');
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(checks()).toHaveLength(1);
+    });
+
+    it('ignores a reply about an earlier name', async () => {
+        await start();
+        await type(nameInput(), 'Blog');
+        await vi.advanceTimersByTimeAsync(300);
+        await type(nameInput(), 'Blogger');
+        await vi.advanceTimersByTimeAsync(300);
+        expect(checks()).toEqual([[{ siteName: 'Blog' }], [{ siteName: 'Blogger' }]]);
+        // Replies come in request order: the first answers "Blog", which the field no longer holds.
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
+        await flushPromises();
+        expect(errors()).toEqual([]);
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: false });
+        await flushPromises();
+        expect(errors()).toEqual([]);
+    });
+
+    it('refuses to submit while the name is taken', async () => {
+        await start();
+        await type(nameInput(), 'Taken');
+        await type(authorInput(), 'Anna');
+        await vi.advanceTimersByTimeAsync(300);
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
+        await submit();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(creations()).toEqual([]);
+        expect(errors()).toEqual(['A website with this name already exists.']);
+    });
+
+    describe('creating', () => {
+        beforeEach(async () => {
+            await start({ alpha: site('alpha', 'Alpha') });
+            await type(nameInput(), '  My First Site ');
+            await type(authorInput(), ' Anna ');
+        });
+
+        it('sends one request for two quick clicks and opens the new site', async () => {
+            await submit();
+            await submit();
+            expect(form.find('.site-add-form-overlay').exists()).toBe(true);
+            expect(creations()).toEqual([]);
+            await vi.advanceTimersByTimeAsync(250);
+            expect(creations()).toHaveLength(1);
+            const [config, author] = creations()[0] as [Record<string, any>, string];
+            expect(author).toBe('Anna');
+            expect(config).toMatchObject({ name: 'My First Site', displayName: 'My First Site', synced: false, workspaceAccent: 'default', logo: { icon: 'web-pizza' } });
+            expect(config.advanced.urls).toMatchObject({ cleanUrls: true, addIndex: false, tagsPrefix: 'tags' });
+
+            const siteConfig = { ...config, name: 'my-first-site', uuid: 'uuid-1', theme: 'simple' };
+            win.bridge.reply('app-site-created', { siteConfig, siteDir: '/sites/my-first-site', authorName: 'anna' });
+            await flushPromises();
+            expect(form.find('.site-add-form-overlay').exists()).toBe(false);
+            expect(win.store.state.currentSite.config.name).toBe('my-first-site');
+            expect(win.store.state.currentSite.authors).toEqual([{ id: 1, name: 'Anna', username: 'anna', config: '{}', additionalData: '{}', postCounter: 0 }]);
+            expect(Object.keys(win.store.state.sites)).toEqual(['alpha', 'my-first-site']);
+            expect(localStorage.getItem('folvet-last-opened-website')).toBe('my-first-site');
+            expect(win.router.currentRoute.value.fullPath).toBe('/site/my-first-site/posts/');
+            for (const channel of ['app-site-created', 'app-site-creation-error', 'app-site-creation-duplicate', 'app-site-creation-db-error']) {
+                expect(win.bridge.listenerCount(channel)).toBe(0);
+            }
+        });
+
+        it('selects the name field on a duplicate and keeps the entries', async () => {
+            await submit();
+            await vi.advanceTimersByTimeAsync(250);
+            win.bridge.reply('app-site-creation-duplicate');
+            await flushPromises();
+            expect(errors()).toEqual(['A website with this name already exists.']);
+            const input = nameInput().element as HTMLInputElement;
+            expect(document.activeElement).toBe(input);
+            expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
+            expect(input.value).toBe('  My First Site ');
+            win.bridge.reply('app-site-created', { siteConfig: { name: 'late' }, siteDir: '', authorName: '' });
+            expect(win.store.state.sites.late).toBeUndefined();
+        });
+
+        it.each([
+            [{ name: true, author: true }, ['Please enter a website name.', "Please enter the author's name."]],
+            [{ name: true, author: false }, ['Please enter a website name.']]
+        ])('shows the fields flagged by a creation error %j', async (flags, expected) => {
+            await submit();
+            await vi.advanceTimersByTimeAsync(250);
+            win.bridge.reply('app-site-creation-error', flags);
+            await flushPromises();
+            expect(errors()).toEqual(expected);
+        });
+
+        it('opens the alert on a database error', async () => {
+            await submit();
+            await vi.advanceTimersByTimeAsync(250);
+            win.bridge.reply('app-site-creation-db-error');
+            await flushPromises();
+            expect(eventsNamed(win, 'alert-display')).toEqual([[{
+                message: "An error occurred while the website's database was being created. Please try again.", textCentered: true
+            }]]);
+            expect(form.find('.site-add-form-overlay').exists()).toBe(false);
+        });
+
+        it.each([
+            ['Enter', {}, 1],
+            ['NumpadEnter', {}, 0],
+            ['Enter', { isComposing: true }, 0]
+        ])('the key %s %j submits %i times', async (code, init, expected) => {
+            document.body.dispatchEvent(new KeyboardEvent('keydown', { code, key: 'Enter', bubbles: true, ...init }));
+            await vi.advanceTimersByTimeAsync(250);
+            expect(creations()).toHaveLength(expected);
+        });
+
+        it('ignores Enter while the creation overlay shows', async () => {
+            await submit();
+            document.body.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', bubbles: true }));
+            await vi.advanceTimersByTimeAsync(500);
+            expect(creations()).toHaveLength(1);
+        });
+    });
+});
