@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app.js';
 import { DialogsState } from '../back-end/helpers/dialogs-state.js';
 import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
+import { registerShellServices } from '../back-end/shell-services.js';
 import { createShell } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
@@ -44,6 +45,7 @@ if (!isPrimaryInstance) {
         const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock });
         appInstance = application;
         dialogsState = new DialogsState(path.join(application.appDir, 'config'));
+        registerShellServices({ application, dialogsState });
         if (application.started) {
             console.log('(i) Folvet started: ' + application.appDir);
         } else {

@@ -3,8 +3,10 @@ import { pagesDir } from '../helpers/install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
 import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';
+import { NativeTheme } from './native-theme.js';
 import { PageDialogs, PageMenu } from './page-dialogs.js';
 import { VirtualScreen } from './screen.js';
+import { Spellchecker } from './spellchecker.js';
 import { SystemOpener } from './system-open.js';
 import { APP_NAME } from './system-paths.js';
 import { WindowRegistry } from './window-registry.js';
@@ -13,6 +15,8 @@ import type { Shell } from './types.js';
 export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
 export { openCommandFor } from './system-open.js';
+export { NativeTheme } from './native-theme.js';
+export { Spellchecker } from './spellchecker.js';
 
 export interface RealShell extends Shell {
     app: ShellApplication;
@@ -48,7 +52,11 @@ export function createShell(options: CreateShellOptions): RealShell {
             versions: { node: process.versions.node, shell: options.version }
         }
     });
-    app.once('quit', () => void windows.stop());
+    const nativeTheme = new NativeTheme({ watch: true });
+    app.once('quit', () => {
+        nativeTheme.stop();
+        void windows.stop();
+    });
     return {
         app,
         screen: new VirtualScreen(),
@@ -56,6 +64,8 @@ export function createShell(options: CreateShellOptions): RealShell {
         windows,
         ipcMain: windows.router,
         menu: new PageMenu(),
-        system: new SystemOpener()
+        system: new SystemOpener(),
+        nativeTheme,
+        spellchecker: new Spellchecker()
     };
 }

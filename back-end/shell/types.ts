@@ -67,6 +67,25 @@ export interface Shell {
     ipcMain: ShellIpcMain;
     menu: ShellMenu;
     system: ShellSystem;
+    nativeTheme: ShellNativeTheme;
+    spellchecker: ShellSpellchecker;
+}
+
+export type ThemeSource = 'system' | 'light' | 'dark';
+
+/** The light or dark appearance the application follows. Events: "updated" (the effective colours may have changed). */
+export interface ShellNativeTheme extends EventEmitter {
+    themeSource: ThemeSource;
+    readonly shouldUseDarkColors: boolean;
+}
+
+/** The spell checker's languages; one setting shared by every window. */
+export interface ShellSpellchecker {
+    /** The language codes the checker of this page offers. */
+    getAvailableLanguages(page: ShellWebContents): string[];
+    /** The languages in use, the same for every window. */
+    getLanguages(): string[];
+    setLanguages(page: ShellWebContents, languages: string[]): void;
 }
 
 /** One input notice of a page, reported before the page's own handlers see it. */

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import { IpcRouter } from '../../back-end/shell/ipc-router.js';
+import { NativeTheme } from '../../back-end/shell/native-theme.js';
+import { Spellchecker } from '../../back-end/shell/spellchecker.js';
 import {
     createCancellableEvent, type ContextMenuParams, type Display, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions,
     type OpenDialogResult, type Rectangle, type SaveDialogResult, type Shell, type ShellApp, type ShellBrowserWindow, type ShellInputEvent,
@@ -329,6 +331,10 @@ export interface FakeShell extends Shell {
     dialogCalls: Array<{ kind: string; options: OpenDialogOptions | MessageBoxOptions }>;
     menus: ShellMenuItem[][];
     opened: { external: string[]; paths: string[]; shown: string[] };
+    nativeTheme: NativeTheme;
+    /** The desktop's appearance that the native theme reads; call `nativeTheme.refresh()` after changing it. */
+    systemAppearance: { dark: boolean };
+    spellchecker: Spellchecker;
 }
 
 /** A fake shell whose folders live under a fresh temporary home. */
@@ -354,6 +360,7 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
     const dialogCalls: FakeShell['dialogCalls'] = [];
     const menus: ShellMenuItem[][] = [];
     const opened: FakeShell['opened'] = { external: [], paths: [], shown: [] };
+    const systemAppearance = { dark: false };
     const bounds = { x: 0, y: 0, width: 1600, height: 900 };
     const displays: Display[] = [{ id: 1, bounds, workArea: { x: 0, y: 0, width: 1600, height: 860 }, scaleFactor: 1 }];
     return {
@@ -367,6 +374,9 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
         dialogCalls,
         menus,
         opened,
+        systemAppearance,
+        nativeTheme: new NativeTheme({ readSystem: async () => systemAppearance.dark }),
+        spellchecker: new Spellchecker(),
         menu: {
             popup: async (_window, items) => {
                 menus.push(items);

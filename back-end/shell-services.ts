@@ -1,0 +1,387 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { DialogKind, DialogsState } from './helpers/dialogs-state.js';
+import { openableExternalUrl } from './helpers/external-url.js';
+import type { IpcHandlers } from './helpers/ipc-handlers.js';
+import { normalizePath } from './helpers/normalize-path.js';
+import { PathValidator } from './helpers/path-validator.js';
+import { createSlug } from './helpers/slug.js';
+import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from './shell/index.js';
+
+/** Programs and scripts: never handed to the system, whatever else is allowed. */
+export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
+    '.exe', '.bat', '.cmd', '.com', '.msi', '.msp', '.scr', '.lnk', '.reg', '.ps1', '.psm1', '.psd1', '.ps1xml', '.psc1', '.vbs', '.vbe',
+    '.wsf', '.wsh', '.js', '.jse', '.hta', '.cpl',
+    '.app', '.command', '.scpt', '.tool',
+    '.sh', '.bash', '.zsh', '.fish', '.csh', '.tcsh', '.ksh',
+    '.jar', '.py', '.pyc', '.pyw', '.rb', '.pl', '.php'
+]);
+
+/**
+ * The documents and media a site's files may be opened as. Anything else (programs, scripts, launchers
+ * such as .desktop or .AppImage, files without extension) stays closed, even when not named above.
+ */
+export const OPENABLE_EXTENSIONS: readonly string[] = Object.freeze([
+    '.html', '.htm', '.xhtml', '.pdf', '.txt', '.md', '.markdown', '.css', '.json', '.xml', '.csv', '.tsv', '.yml', '.yaml', '.map',
+    '.webmanifest', '.odt', '.ods', '.odp', '.docx', '.xlsx', '.pptx', '.epub', '.zip',
+    '.jpg', '.jpeg', '.png', '.gif', '.webp', '.avif', '.svg', '.bmp', '.ico', '.tif', '.tiff', '.heic', '.heif', '.jxl',
+    '.mp3', '.wav', '.ogg', '.oga', '.m4a', '.aac', '.flac', '.opus', '.weba',
+    '.mp4', '.m4v', '.webm', '.ogv', '.mov', '.avi', '.mkv',
+    '.woff', '.woff2', '.ttf', '.otf'
+]);
+
+/** The folders of a site's input folder whose entries may be opened. */
+export const OPENABLE_INPUT_FOLDERS: readonly string[] = Object.freeze(['root-files', 'media']);
+
+const NO_RESULT = '';
+
+/** The part of the last segment from its last dot, lower case; empty without a dot. */
+export function lowerCaseExtension(filePath: string, pathApi: path.PlatformPath = path): string {
+    const name = pathApi.basename(filePath);
+    const dot = name.lastIndexOf('.');
+    return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+/**
+ * The absolute path that may be opened with the system, or null: only entries below
+ * {sites}/{site}/input/root-files or /media, never a blocked extension, and for a file only an
+ * extension on the documents and media list.
+ */
+export function openPathTarget(sitesDir: string, filePath: unknown, kind: 'file' | 'directory', pathApi: path.PlatformPath = path): string | null {
+    if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0')) {
+        return null;
+    }
+    const base = pathApi.resolve(sitesDir);
+    const resolved = pathApi.resolve(base, filePath);
+    const relative = pathApi.relative(base, resolved);
+    if (relative === '' || relative.startsWith('..') || pathApi.isAbsolute(relative)) {
+        return null;
+    }
+    // A colon inside a Windows path names an alternate data stream, which can hide a program behind a harmless extension.
+    if (pathApi === path.win32 && relative.includes(':')) {
+        return null;
+    }
+    const segments = relative.split(pathApi.sep);
+    if (segments.length < 4 || segments[1] !== 'input' || !OPENABLE_INPUT_FOLDERS.includes(segments[2])) {
+        return null;
+    }
+    const extension = lowerCaseExtension(resolved, pathApi);
+    if (BLOCKED_OPEN_EXTENSIONS.includes(extension)) {
+        return null;
+    }
+    if (kind === 'file' && !OPENABLE_EXTENSIONS.includes(extension)) {
+        return null;
+    }
+    return resolved;
+}
+
+/** The path normaliser that keeps the two leading slashes of a Windows network path. */
+export function normalizePathPreserveUNC<T>(value: T, platform: NodeJS.Platform = process.platform): T {
+    const normalized = normalizePath(value);
+    if (platform !== 'win32' || typeof value !== 'string' || typeof normalized !== 'string') {
+        return normalized;
+    }
+    if (/^[\\/]{2}/.test(value) && /^\/(?!\/)/.test(normalized)) {
+        return ('/' + normalized) as T;
+    }
+    return normalized;
+}
+
+/** Only ASCII letters, "-" and "_" are kept of a spell-checker language. */
+export function sanitizeSpellcheckerLanguage(value: unknown): string {
+    return String(value ?? '').replace(/[^A-Za-z\-_]/g, '');
+}
+
+/** A language pack's folder name as a page may name it. */
+export function isValidLanguageDirName(value: unknown): value is string {
+    return typeof value === 'string' && /^[A-Za-z0-9\-_.]+$/.test(value) && !value.startsWith('.');
+}
+
+/** Darwin 20 is macOS 11. */
+export function isOsx11OrHigher(platform: NodeJS.Platform = process.platform, release: string = os.release()): boolean {
+    if (platform !== 'darwin') {
+        return false;
+    }
+    const major = Number.parseInt(release.split('.')[0], 10);
+    return Number.isInteger(major) && major >= 20;
+}
+
+function realPathOrNull(target: string): string | null {
+    try {
+        return fs.realpathSync.native(target);
+    } catch {
+        return null;
+    }
+}
+
+/**
+ * The real path of an existing entry that lies inside one of the folders, or null. The check is made
+ * on the path as given and again on its real path, so a link cannot lead outside.
+ */
+export function existingPathInside(target: unknown, folders: Array<string | undefined>): string | null {
+    if (typeof target !== 'string' || target === '' || target.includes('\0') || !path.isAbsolute(target)) {
+        return null;
+    }
+    const bases = folders.filter((folder): folder is string => typeof folder === 'string' && folder !== '');
+    if (!bases.some((base) => PathValidator.resolveValidPath(base, target) !== null)) {
+        return null;
+    }
+    const real = realPathOrNull(target);
+    if (!real) {
+        return null;
+    }
+    const realBases = bases.map(realPathOrNull).filter((base): base is string => base !== null);
+    return realBases.some((base) => PathValidator.resolveValidPath(base, real) !== null) ? real : null;
+}
+
+/** What the shell services need of the application object. */
+export interface ShellServicesApplication {
+    appDir: string;
+    sitesDir?: string;
+    shell: Shell;
+    ipcHandlers: IpcHandlers;
+    windowManager: {
+        getWindow(windowId: number): ShellBrowserWindow | undefined;
+        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
+    };
+    currentLanguageName: string;
+    currentLanguageType: string;
+    currentLanguageTranslations: unknown;
+    currentLanguageMomentLocale: string | undefined;
+    currentWysiwygTranslation: unknown;
+    languageLoadingError: boolean;
+    loadLanguage(lang: string, type: string): void;
+    setLanguage(lang: string, type: string): boolean;
+}
+
+export interface LanguageResult {
+    languageChanged: boolean;
+    lang: string;
+    type: string;
+    translations: unknown;
+    momentLocale: string | undefined;
+    wysiwygTranslation: unknown;
+    languageLoadingError: boolean;
+}
+
+export interface ShellServicesOptions {
+    application: ShellServicesApplication;
+    dialogsState?: DialogsState;
+    /** The application menu, rebuilt after every language load so its labels follow the language. */
+    applicationMenu?: { rebuild(): void };
+    platform?: NodeJS.Platform;
+}
+
+interface PickerOptions {
+    returnResult?: unknown;
+    multiple?: unknown;
+}
+
+const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] }) as OpenDialogResult;
+
+/** The desktop services the windows' pages use: opening files and links, native helpers, pickers, theme and language. */
+export class ShellServices {
+    /** One for the whole process; none until a page sets it. */
+    spellcheckerLanguage: string | undefined = undefined;
+    applicationMenu: { rebuild(): void } | undefined;
+    private readonly application: ShellServicesApplication;
+    private readonly shell: Shell;
+    private readonly dialogsState: DialogsState | undefined;
+    private readonly platform: NodeJS.Platform;
+
+    constructor(options: ShellServicesOptions) {
+        this.application = options.application;
+        this.shell = options.application.shell;
+        this.dialogsState = options.dialogsState;
+        this.applicationMenu = options.applicationMenu;
+        this.platform = options.platform ?? process.platform;
+    }
+
+    register(): this {
+        const handlers = this.application.ipcHandlers;
+        handlers.on('folvet-set-spellchecker-language', (_event, language) => {
+            this.spellcheckerLanguage = sanitizeSpellcheckerLanguage(language);
+        });
+        handlers.handle('folvet-get-spellchecker-language', () => this.spellcheckerLanguage);
+        handlers.handle('folvet-shell-show-item-in-folder', (_event, itemPath) => this.showItemInFolder(itemPath));
+        handlers.handle('folvet-shell-open-path', (_event, filePath) => this.openPath(filePath), { failure: () => NO_RESULT });
+        handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined });
+        handlers.handle('folvet-native-exists-sync', (_event, target) => this.existsSync(target), { failure: () => false });
+        handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
+        handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.platform));
+        handlers.handle('app-main-webview-search-find-in-page', (event, text, options) => {
+            if (typeof text === 'string' && text !== '') {
+                event.sender.findInPage(text, isRecord(options) ? options : undefined);
+            }
+        });
+        handlers.handle('app-main-webview-search-stop-find-in-page', (event) => event.sender.stopFindInPage('clearSelection'));
+        this.registerThemeMode();
+        handlers.handle('app-window:minimize', (event) => this.senderWindow(event)?.minimize());
+        handlers.handle('app-window:maximize', (event) => this.senderWindow(event)?.maximize());
+        handlers.handle('app-window:unmaximize', (event) => this.senderWindow(event)?.unmaximize());
+        handlers.handle('app-window:close', (event) => {
+            this.senderWindow(event)?.close();
+        });
+        handlers.handle('app-main-process-create-slug', (_event, text) => createSlug(text));
+        handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.platform));
+        handlers.handle('app-main-process-select-directory', (event, fieldName = false) => {
+            void this.pickAndReply(event, 'directory', { properties: ['openDirectory'] }, 'app-directory-selected', 'path', fieldName);
+        });
+        handlers.handle('app-main-process-select-file', (event, fieldName = false) => {
+            void this.pickAndReply(event, 'file', { properties: ['openFile', 'showHiddenFiles'] }, 'app-file-selected', 'path', fieldName);
+        });
+        handlers.handle('app-main-process-select-files', (event, fieldName = false, filters = [], options = {}) => this.selectFiles(event, fieldName, filters, options));
+        handlers.handle('app-main-get-spellchecker-languages', (event) => this.shell.spellchecker.getAvailableLanguages(event.sender));
+        handlers.handle('app-main-load-language', (event, lang, type) => this.loadLanguage(event.sender, lang, type), { failure: () => false });
+        return this;
+    }
+
+    async openPath(filePath: unknown): Promise<string> {
+        const sitesDir = this.application.sitesDir;
+        if (typeof filePath !== 'string' || filePath === '' || !sitesDir) {
+            return NO_RESULT;
+        }
+        if (openPathTarget(sitesDir, filePath, 'directory') === null) {
+            return NO_RESULT;
+        }
+        const resolved = path.resolve(sitesDir, filePath);
+        let entry: fs.Stats;
+        try {
+            entry = fs.lstatSync(resolved);
+        } catch {
+            return `There is no file or folder at ${resolved}.`;
+        }
+        const real = realPathOrNull(resolved);
+        const realSitesDir = realPathOrNull(sitesDir);
+        if (!real || !realSitesDir) {
+            return NO_RESULT;
+        }
+        const target = entry.isSymbolicLink() ? fs.statSync(real) : entry;
+        const kind = target.isDirectory() ? 'directory' : target.isFile() ? 'file' : null;
+        // The path as given and the entry a link leads to must both pass.
+        if (!kind || openPathTarget(sitesDir, resolved, kind) === null || openPathTarget(realSitesDir, real, kind) === null) {
+            return NO_RESULT;
+        }
+        return this.shell.system.openPath(resolved);
+    }
+
+    async openExternal(url: unknown): Promise<void> {
+        const openable = openableExternalUrl(url);
+        if (openable !== null) {
+            await this.shell.system.openExternal(openable);
+        }
+    }
+
+    existsSync(target: unknown): boolean {
+        return existingPathInside(target, this.allowedFolders()) !== null;
+    }
+
+    showItemInFolder(itemPath: unknown): void {
+        const allowed = existingPathInside(itemPath, this.allowedFolders());
+        if (allowed !== null) {
+            this.shell.system.showItemInFolder(path.resolve(itemPath as string));
+        }
+    }
+
+    async loadLanguage(sender: ShellWebContents, lang: unknown, type: unknown): Promise<LanguageResult | false> {
+        if (!isValidLanguageDirName(lang) || (type !== 'default' && type !== 'installed')) {
+            return false;
+        }
+        const application = this.application;
+        application.loadLanguage(lang, type);
+        const languageChanged = application.languageLoadingError ? false : application.setLanguage(lang, type);
+        this.applicationMenu?.rebuild();
+        const result: LanguageResult = {
+            languageChanged,
+            lang: application.currentLanguageName,
+            type: application.currentLanguageType,
+            translations: application.currentLanguageTranslations,
+            momentLocale: application.currentLanguageMomentLocale,
+            wysiwygTranslation: application.currentWysiwygTranslation,
+            languageLoadingError: application.languageLoadingError
+        };
+        if (languageChanged) {
+            application.windowManager.broadcast('app-language-updated', result, sender.id);
+        }
+        return result;
+    }
+
+    private registerThemeMode(): void {
+        const handlers = this.application.ipcHandlers;
+        const nativeTheme = this.shell.nativeTheme;
+        const sources: Record<string, ThemeSource> = { 'set-light': 'light', 'set-dark': 'dark', 'set-system': 'system' };
+        for (const [action, source] of Object.entries(sources)) {
+            handlers.handle(`app-theme-mode:${action}`, () => {
+                nativeTheme.themeSource = source;
+            });
+        }
+        handlers.handle('app-theme-mode:get-theme', () => (nativeTheme.shouldUseDarkColors ? 'dark' : 'default'));
+        nativeTheme.on('updated', () => {
+            for (const window of this.shell.windows.getAllWindows()) {
+                if (!window.isDestroyed() && !window.webContents.isDestroyed()) {
+                    window.webContents.send('app-theme-mode:changed');
+                }
+            }
+        });
+    }
+
+    private async selectFiles(event: IpcMainEvent, fieldName: unknown, filters: unknown, options: unknown): Promise<OpenDialogResult | undefined> {
+        const settings: PickerOptions = isRecord(options) ? options : {};
+        const dialogOptions: OpenDialogOptions = {
+            properties: settings.returnResult === true && settings.multiple === false ? ['openFile'] : ['openFile', 'multiSelections'],
+            filters: Array.isArray(filters) ? filters : []
+        };
+        if (settings.returnResult === true) {
+            return this.pick(event, 'files', dialogOptions);
+        }
+        void this.pickAndReply(event, 'files', dialogOptions, 'app-files-selected', 'paths', fieldName);
+        return undefined;
+    }
+
+    /** Shows the picker in the sender's window, starting where this kind of picker left off. */
+    private async pick(event: IpcMainEvent, kind: DialogKind, options: OpenDialogOptions): Promise<OpenDialogResult> {
+        const window = this.senderWindow(event);
+        if (!window) {
+            return CANCELED;
+        }
+        const defaultPath = this.dialogsState?.getLastDirectory(kind);
+        let result: OpenDialogResult;
+        try {
+            result = await this.shell.dialog.showOpenDialog(window, defaultPath ? { ...options, defaultPath } : options);
+        } catch (error) {
+            // The page waits for an answer either way; a picker that cannot be shown counts as cancelled.
+            console.log('(!) Unable to show the file picker:', error);
+            return { canceled: true, filePaths: [] };
+        }
+        this.dialogsState?.rememberDirectoryFromResult(kind, result, kind === 'directory');
+        return result;
+    }
+
+    private async pickAndReply(event: IpcMainEvent, kind: DialogKind, options: OpenDialogOptions, channel: string, field: 'path' | 'paths', fieldName: unknown): Promise<void> {
+        const result = await this.pick(event, kind, options);
+        const sender = event.sender;
+        if (!sender.isDestroyed()) {
+            sender.send(channel, { [field]: result, fieldName });
+        }
+    }
+
+    private senderWindow(event: IpcMainEvent): ShellBrowserWindow | undefined {
+        const window = this.application.windowManager.getWindow(event.sender.id);
+        return window && !window.isDestroyed() ? window : undefined;
+    }
+
+    private allowedFolders(): Array<string | undefined> {
+        return [this.application.appDir, this.application.sitesDir];
+    }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Registers every shell and native service handler; the language switch comes last. */
+export function registerShellServices(options: ShellServicesOptions): ShellServices {
+    return new ShellServices(options).register();
+}
