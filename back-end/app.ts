@@ -283,6 +283,8 @@ export class App {
 
     /** Writes the whole in-memory configuration; every write replaces the file in one step. */
     writeAppConfig(record: Record<string, unknown> = this.appConfig): void {
+        // A config folder deleted while the application folder stayed would otherwise lose every save.
+        fs.mkdirSync(path.dirname(this.appConfigPath), { recursive: true });
         writeJsonAtomic(this.appConfigPath, record);
     }
 

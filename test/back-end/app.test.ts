@@ -49,14 +49,21 @@ describe('first start', () => {
         expect(application.windowBounds).toEqual({ width: 1600, height: 860 });
     });
 
-    it('brings back missing backups, languages and plugins but not config or sites', () => {
+    it('brings back missing backups, languages and plugins but not sites', () => {
         start();
-        for (const folder of ['backups', 'languages', 'plugins', 'config', 'sites']) {
+        for (const folder of ['backups', 'languages', 'plugins', 'sites']) {
             fs.rmSync(path.join(appDir, folder), { recursive: true });
         }
-        fs.mkdirSync(path.join(appDir, 'config'));
         start();
         expect(fs.readdirSync(appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'themes']);
+    });
+
+    it('starts with the defaults and writes them again when the config folder was deleted', () => {
+        start();
+        fs.rmSync(path.join(appDir, 'config'), { recursive: true });
+        const application = start();
+        expect(application.started).toBe(true);
+        expect(readConfig()).toEqual(JSON.parse(JSON.stringify(AstAppConfig)));
     });
 });
 
