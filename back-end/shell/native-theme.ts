@@ -60,7 +60,14 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
         this.readSystem = options.readSystem ?? (() => readSystemPrefersDark(this.platform));
         this.ready = this.refresh();
         if (options.watch) {
-            this.watch();
+            // Watching costs a child process; it starts only once someone listens for changes.
+            const startWatching = (eventName: string | symbol) => {
+                if (eventName === 'updated') {
+                    this.off('newListener', startWatching);
+                    this.watch();
+                }
+            };
+            this.on('newListener', startWatching);
         }
     }
 
@@ -115,6 +122,7 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
                 monitor.unref();
                 (monitor.stdout as unknown as { unref?: () => void } | null)?.unref?.();
                 this.monitor = monitor;
+                process.once('exit', () => this.stop());
             } catch {
                 this.monitor = null;
             }
