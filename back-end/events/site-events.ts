@@ -15,12 +15,6 @@ import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
-/** The spell checker of the shell; its settings are shared by every window. */
-export interface SpellcheckerService {
-    getAvailableLanguages(page: ShellWebContents): string[];
-    setLanguages(page: ShellWebContents, languages: string[]): void;
-}
-
 export type SiteConfigRecord = Record<string, any>;
 
 /** What the site handlers need of the application object. */
@@ -30,7 +24,7 @@ export interface SiteEventsApplication {
     sites: Record<string, SiteConfigRecord>;
     appConfig: Pick<AppConfig, 'previewsLocation'>;
     app: { getPath(name: 'logs'): string };
-    shell: Shell & { spellchecker?: SpellcheckerService };
+    shell: Pick<Shell, 'spellchecker'>;
     windowManager: FolvetWindowManager;
     ipcHandlers: IpcHandlers;
     previewServer: { disableSite(siteName: string): Promise<void> };
@@ -316,9 +310,8 @@ export class SiteEvents {
             return;
         }
         const spellchecker = this.application.shell.spellchecker;
-        const available = spellchecker ? spellchecker.getAvailableLanguages(page) : [];
-        const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, available);
-        if (!resolved || !spellchecker) {
+        const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
+        if (!resolved) {
             console.log('(!) Unable to set spellchecker to use selected language - ' + language);
             return;
         }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../../back-end/app.js';
-import { SiteEvents, type SpellcheckerService } from '../../../back-end/events/site-events.js';
+import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { passwordStorage } from '../../../back-end/helpers/password-storage.js';
 import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
 import { Site } from '../../../back-end/site.js';
@@ -10,7 +10,7 @@ import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/
 
 let shell: FakeShell;
 let application: App;
-let spellchecker: SpellcheckerService & { applied: string[][]; available: string[] };
+let appliedLanguages: string[][];
 let logLines: string[];
 let first: FakeWindow;
 let second: FakeWindow;
@@ -43,15 +43,12 @@ beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation((...args) => {
         logLines.push(args.map((arg) => (arg instanceof Error ? arg.stack : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
     });
-    spellchecker = {
-        applied: [],
-        available: ['en', 'en-GB', 'en-US', 'pl', 'de'],
-        getAvailableLanguages: () => spellchecker.available,
-        setLanguages: (_page, languages) => {
-            spellchecker.applied.push(languages);
-        }
-    };
-    Object.assign(shell, { spellchecker });
+    appliedLanguages = [];
+    const setLanguages = shell.spellchecker.setLanguages.bind(shell.spellchecker);
+    vi.spyOn(shell.spellchecker, 'setLanguages').mockImplementation((page, languages) => {
+        appliedLanguages.push(languages);
+        setLanguages(page, languages);
+    });
     application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
     first = shell.windows.created[0];
     expect(application.openNewWindow()).toEqual({ status: true });
@@ -346,6 +343,7 @@ describe('secrets', () => {
         const languageLines = logLines.filter((line) => line.startsWith('(!) An error occurred during detecting site language'));
         expect(languageLines).toHaveLength(1);
         expect(languageLines[0]).not.toContain(shortSecret);
+        expect(logLines.join('\n')).not.toContain(shortSecret);
 
         const everythingSent = JSON.stringify([first.webContents.sent, second.webContents.sent]);
         expect(everythingSent).toContain('app-site-reloaded');
@@ -361,19 +359,20 @@ describe('the spellchecker follows the window in use', () => {
         makeSite('polish', { language: 'pl-PL' });
         send(first, 'app-site-switch', { site: 'english' });
         send(second, 'app-site-switch', { site: 'british' });
-        expect(spellchecker.applied).toEqual([['en-GB']]);
+        expect(appliedLanguages).toEqual([['en-GB']]);
 
         second.focus();
         first.focus();
-        expect(spellchecker.applied).toEqual([['en-GB']]);
+        expect(appliedLanguages).toEqual([['en-GB']]);
 
         send(second, 'app-site-switch', { site: 'polish' });
         first.focus();
-        expect(spellchecker.applied).toEqual([['en-GB'], ['pl'], ['en-GB']]);
+        expect(appliedLanguages).toEqual([['en-GB'], ['pl'], ['en-GB']]);
+        expect(shell.spellchecker.getLanguages()).toEqual(['en-GB']);
     });
 
     it.each([
-        ['a language the checker lacks', { language: 'pt-PT' }, 'pt-PT'],
+        ['a language the checker lacks', { language: 'ja-JP' }, 'ja-JP'],
         ['no language', { language: '' }, 'null'],
         ['a configuration that does not parse', null, 'null']
     ])('with %s logs and changes nothing', (_label, settings, shown) => {
@@ -382,7 +381,7 @@ describe('the spellchecker follows the window in use', () => {
             fs.writeFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), '{ not json');
         }
         send(first, 'app-site-switch', { site: 'demo' });
-        expect(spellchecker.applied).toEqual([]);
+        expect(appliedLanguages).toEqual([]);
         expect(logLines).toContain('(!) Unable to set spellchecker to use selected language - ' + shown);
     });
 
@@ -396,7 +395,7 @@ describe('the spellchecker follows the window in use', () => {
         } finally {
             Object.defineProperty(process, 'platform', platform);
         }
-        expect(spellchecker.applied).toEqual([]);
+        expect(appliedLanguages).toEqual([]);
     });
 });
 
