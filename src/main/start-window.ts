@@ -6,7 +6,7 @@ import { createEventBus, installEventBus, type EventBus } from '../helpers/event
 import { registerGlobalComponents } from './global-components.js';
 import { createRootComponent } from './root-instance.js';
 import { initialHtmlDirective, pureHtmlDirective } from './sanitizer.js';
-import { createTranslations } from './translations.js';
+import { createTranslations, type WindowI18n } from './translations.js';
 
 export interface WindowServices {
     store: AppStore;
@@ -18,6 +18,7 @@ export interface WindowServices {
 export interface StartedWindow {
     app: App;
     bus: EventBus;
+    i18n: WindowI18n;
 }
 
 /** Builds the interface from the window's start-up data and puts it on the page. */
@@ -31,7 +32,8 @@ export async function startWindow(initialData: Record<string, any>, services: Wi
     registerGlobalComponents(app);
     app.directive('pure-html', pureHtmlDirective);
     app.directive('initial-html', initialHtmlDirective);
-    app.use(createTranslations(data.currentLanguage, data.defaultLanguage));
+    const i18n = createTranslations(data.currentLanguage, data.defaultLanguage);
+    app.use(i18n);
     app.use(services.store);
     app.use(services.router);
     const host = services.mountPoint === undefined ? document.getElementById('app') : services.mountPoint;
@@ -42,7 +44,7 @@ export async function startWindow(initialData: Record<string, any>, services: Wi
     host.removeAttribute('id');
     host.setAttribute('data-app-host', '');
     app.mount(host);
-    return { app, bus };
+    return { app, bus, i18n };
 }
 
 declare module 'vue' {

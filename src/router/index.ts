@@ -93,3 +93,10 @@ export function createAppRouter(history: RouterHistory = createWebHashHistory())
     wrapPush(router);
     return router;
 }
+
+declare module 'vue-router' {
+    interface Router {
+        /** With callbacks, the outcome goes to them instead of the returned promise. */
+        push(to: RouteLocationRaw, onResolve?: Callback, onReject?: Callback): Promise<unknown>;
+    }
+}
