@@ -1,0 +1,284 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SHOTS = path.join(ROOT, 'test-results');
+const SPLASH_TIME = 2000;
+
+let browser: Browser;
+
+/** The pages must be built from the current sources. */
+function buildPages(): void {
+    const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
+    if (result.status !== 0) {
+        throw new Error('Building the pages failed:\n' + result.stderr);
+    }
+}
+
+async function until<T>(check: () => T | Promise<T>, what: string, timeout = 10000): Promise<T> {
+    const end = Date.now() + timeout;
+    for (;;) {
+        const value = await check();
+        if (value) {
+            return value;
+        }
+        if (Date.now() > end) {
+            throw new Error(`Timed out waiting for ${what}.`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+}
+
+interface AppWindow {
+    page: Page;
+    startup: Record<string, any>;
+    hash(): Promise<string>;
+}
+
+/**
+ * Opens a window's address as the shell would. `edit` may change the start-up message on its way
+ * from the real main process to the page.
+ */
+async function openWindow(context: BrowserContext, address: string, edit?: (data: Record<string, any>) => void): Promise<AppWindow> {
+    const page = await context.newPage();
+    const win = { page, startup: {} as Record<string, any>, hash: () => page.evaluate(() => location.hash) };
+    await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:/, (socket) => {
+        const server = socket.connectToServer();
+        socket.onMessage((message) => server.send(message));
+        server.onMessage((message) => {
+            const frame = typeof message === 'string' ? JSON.parse(message) : null;
+            if (frame?.t === 'msg' && frame.ch === 'app-data-loaded') {
+                edit?.(frame.args[0]);
+                win.startup = frame.args[0];
+                socket.send(JSON.stringify(frame));
+                return;
+            }
+            socket.send(message);
+        });
+    });
+    await page.goto(address);
+    await until(() => win.startup.version, 'the start-up message');
+    return win;
+}
+
+async function launch(home: TestHome): Promise<{ main: MainProcess; addresses: string[] }> {
+    const main = startMainProcess(home.env);
+    const addresses: string[] = [];
+    main.child.stdout!.on('data', (chunk) => {
+        for (const match of String(chunk).matchAll(/^Folvet window: (\S+)$/gm)) {
+            addresses.push(match[1]);
+        }
+    });
+    await until(() => addresses.length > 0, 'the first window address', 30000);
+    return { main, addresses };
+}
+
+function writeSite(home: TestHome, name: string): void {
+    const dir = path.join(home.appDir, 'sites', name, 'input', 'config');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'site.config.json'), JSON.stringify({ name, displayName: name.toUpperCase(), theme: 'simple' }));
+}
+
+beforeAll(async () => {
+    buildPages();
+    fs.mkdirSync(SHOTS, { recursive: true });
+    browser = await chromium.launch({
+        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
+        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    });
+}, 120000);
+
+afterAll(async () => {
+    await browser?.close();
+});
+
+describe('a new user starting the application', () => {
+    let home: TestHome;
+    let main: MainProcess;
+    let addresses: string[];
+    let context: BrowserContext;
+    let first: AppWindow;
+
+    beforeAll(async () => {
+        home = createTestHome();
+        ({ main, addresses } = await launch(home));
+        context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+        first = await openWindow(context, addresses[0]);
+    }, 60000);
+
+    afterAll(async () => {
+        await context?.close();
+        await main?.stop();
+        home?.remove();
+    });
+
+    it('sees the version on the splash screen for 2000 ms, then the site creation route', async () => {
+        const { version, build } = first.startup.version;
+        const line = first.page.locator('.splashscreen-version');
+        await line.waitFor();
+        const shownAt = Date.now();
+        expect((await line.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`v.${version} (build ${build})`);
+        expect(await first.page.locator('.splashscreen-build').textContent()).toBe(String(build));
+        expect(await first.page.locator('.topbar, [data-placeholder-for="topbar"]').count()).toBe(0);
+        await first.page.screenshot({ path: path.join(SHOTS, 'page-startup-splash.png') });
+        await first.page.waitForTimeout(SPLASH_TIME / 2 - (Date.now() - shownAt));
+        expect(await first.hash()).toMatch(/^(#\/?)?$/);
+
+        await until(async () => (await first.hash()) === '#/site/!/posts', 'the no-site route', 6000);
+        expect(await first.page.locator('.splashscreen').count()).toBe(0);
+        expect(await first.page.locator('section.site-\\!-posts').count()).toBe(1);
+    });
+
+    it('sets up one frame with the document attributes and the zoom variable', async () => {
+        const facts = await first.page.evaluate(() => ({
+            frames: document.querySelectorAll('#app').length,
+            frameClass: document.getElementById('app')?.className,
+            os: document.body.getAttribute('data-os'),
+            osx11: document.documentElement.getAttribute('data-is-osx-11-or-higher'),
+            zoom: document.documentElement.style.getPropertyValue('--ui-zoom-level'),
+            editorFont: document.getElementById('app')?.getAttribute('style')
+        }));
+        expect(facts).toEqual({
+            frames: 1,
+            frameClass: 'app-view',
+            os: 'linux',
+            osx11: 'false',
+            zoom: '100%',
+            editorFont: '--editor-font-size: 18px; --editor-font-family: sans-serif;'
+        });
+    });
+
+    it('lands a deep address with a query and a fragment on its screen', async () => {
+        await first.page.evaluate(() => {
+            location.hash = '#/about/credits?tab=licences#top';
+        });
+        await until(async () => (await first.page.locator('section.about-credits').count()) === 1, 'the credits screen');
+        expect(await first.hash()).toBe('#/about/credits?tab=licences#top');
+        expect(await first.page.locator('[data-screen="AboutCredits"]').count()).toBe(1);
+    });
+
+    it('keeps a second window where it is when the first holds the application settings, and offers to go there', async () => {
+        await first.page.evaluate(() => {
+            location.hash = '#/app-settings/';
+        });
+        await until(async () => (await first.page.locator('section.app-settings').count()) === 1, 'the settings route in the first window');
+        const before = addresses.length;
+        expect(await first.page.evaluate(() => (window as any).mainProcessAPI.invoke('app-open-new-window', ''))).toEqual({ status: true });
+        const second = await openWindow(context, await until(() => addresses[before], 'the second window address'));
+        expect(second.startup).toMatchObject({ isNewWindow: true, skipSplashScreen: true });
+        await until(async () => (await second.hash()) === '#/site/!/posts', 'the second window on the no-site route');
+        // A further window never draws the splash content.
+        expect(await second.page.locator('.splashscreen-version').count()).toBe(0);
+
+        await second.page.evaluate(() => {
+            location.hash = '#/app-settings/';
+        });
+        const dialog = second.page.locator('.confirm-popup');
+        await dialog.waitFor();
+        expect(await dialog.textContent()).toContain('This screen is already open in another window.');
+        await until(async () => (await second.hash()) === '#/site/!/posts', 'the second window to stay');
+        expect(await second.page.locator('section.app-settings').count()).toBe(0);
+        await second.page.close();
+    });
+});
+
+describe('a user with websites', () => {
+    let home: TestHome;
+    let main: MainProcess;
+    let addresses: string[];
+    let context: BrowserContext;
+    let first: AppWindow;
+
+    beforeAll(async () => {
+        home = createTestHome();
+        writeSite(home, 'alpha');
+        writeSite(home, 'beta');
+        ({ main, addresses } = await launch(home));
+        context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+        await context.addInitScript(() => {
+            if (!localStorage.getItem('folvet-last-opened-website')) {
+                localStorage.setItem('folvet-last-opened-website', 'beta');
+            }
+        });
+        first = await openWindow(context, addresses[0]);
+    }, 60000);
+
+    afterAll(async () => {
+        await context?.close();
+        await main?.stop();
+        home?.remove();
+    });
+
+    it('opens the last opened site after the splash screen', async () => {
+        expect(Object.keys(first.startup.sites).sort()).toEqual(['alpha', 'beta']);
+        await until(async () => (await first.hash()) === '#/site/beta/posts/', 'the last opened site', 6000);
+    });
+
+    it('sends a new window whose site is gone to the no-site route with the sites picker over it', async () => {
+        const before = addresses.length;
+        expect(await first.page.evaluate(() => (window as any).mainProcessAPI.invoke('app-open-new-window', 'alpha'))).toEqual({ status: true });
+        // The site disappears between the request for the window and the loading of its page.
+        const second = await openWindow(context, await until(() => addresses[before], 'the new window address'), (data) => {
+            delete data.sites.alpha;
+        });
+        expect(second.startup.initialSite).toBe('alpha');
+        await until(async () => (await second.hash()) === '#/site/!/posts', 'the no-site route');
+        const picker = second.page.locator('[role="dialog"]').first();
+        await picker.waitFor();
+        await second.page.waitForTimeout(300);
+        await second.page.screenshot({ path: path.join(SHOTS, 'page-startup-picker-route.png') });
+        expect(await second.page.evaluate(() => localStorage.getItem('folvet-last-opened-website'))).toBe('beta');
+    });
+
+    it('redirects a legacy plugin address with its query and fragment', async () => {
+        await first.page.evaluate(() => {
+            location.hash = '#/site/beta/tools/plugins/some-plugin?x=1#y';
+        });
+        await until(async () => (await first.hash()) === '#/site/beta/plugins/some-plugin?x=1#y', 'the plugin settings route');
+        expect(await first.page.locator('section.site-beta-plugins-some-plugin').count()).toBe(1);
+    });
+});
+
+describe('the sanitiser in Chromium', () => {
+    let page: Page;
+
+    beforeAll(async () => {
+        const bundle = buildSync({
+            entryPoints: [path.join(ROOT, 'src', 'main', 'sanitizer.ts')],
+            bundle: true,
+            format: 'iife',
+            globalName: 'folvetSanitizer',
+            write: false,
+            logLevel: 'silent'
+        });
+        page = await browser.newPage();
+        await page.setContent('<!DOCTYPE html><body></body>');
+        await page.addScriptTag({ content: bundle.outputFiles[0].text });
+        await page.evaluate(() => (window as any).folvetSanitizer.installLinkTargetHook());
+    });
+
+    afterAll(async () => {
+        await page?.close();
+    });
+
+    const clean = (html: string) => page.evaluate((text) => (window as any).folvetSanitizer.sanitizeHTML(text), html);
+
+    it.each([
+        ['<a href="https://example.com/" target="_self">x</a>', '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>'],
+        ['<a href="https://example.com/">x</a>', '<a href="https://example.com/" target="_blank" rel="noopener noreferrer">x</a>'],
+        ['<img src="x" onerror="alert(1)"><script>alert(2)</script><b>ok</b>', '<img src="x"><b>ok</b>']
+    ])('%s becomes %s', async (html, expected) => {
+        expect(await clean(html)).toBe(expected);
+    });
+
+    it('marks other SVG links to open anew', async () => {
+        expect(await clean('<svg><a xlink:href="https://example.com/"><text>x</text></a></svg>')).toContain('target="_blank"');
+        expect(await clean('<svg><image href="https://example.com/i.png"></image></svg>')).toContain('xlink:show="new"');
+    });
+});
