@@ -1,0 +1,188 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SHOTS = path.join(ROOT, 'test-results', 'sites-journey');
+
+let home: TestHome;
+let main: MainProcess;
+let browser: Browser;
+let page: Page;
+
+const addresses = () => [...main.output().matchAll(/^Folvet window: (\S+)$/gm)].map((match) => match[1]);
+const sitesDir = () => path.join(home.appDir, 'sites');
+
+async function openWindow(address: string): Promise<Page> {
+    const opened = await browser.newPage({ viewport: { width: 1200, height: 760 } });
+    opened.on('pageerror', (error) => console.error('Page error:', error));
+    await opened.goto(address);
+    return opened;
+}
+
+/** The sidebar's site switcher is not part of this build: raise its bus event as it would. */
+async function showPicker(target: Page): Promise<void> {
+    await target.evaluate(() => {
+        const app = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__;
+        app.config.globalProperties.$bus.$emit('sites-popup-show');
+    });
+    await target.locator('.sites-popup:not(.is-hidden)').waitFor();
+    await target.waitForTimeout(350);
+}
+
+async function setDarkTheme(target: Page, dark: boolean): Promise<void> {
+    await target.evaluate((isDark) => {
+        const root = document.documentElement;
+        if (root.hasAttribute('data-app-appearance')) {
+            root.setAttribute('data-color-scheme', isDark ? 'dark' : 'light');
+        } else {
+            root.setAttribute('data-theme', isDark ? 'dark' : 'default');
+        }
+    }, dark);
+}
+
+async function shoot(target: Page, name: string): Promise<void> {
+    for (const dark of [false, true]) {
+        await setDarkTheme(target, dark);
+        await target.waitForTimeout(50);
+        await target.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
+    }
+    await setDarkTheme(target, false);
+}
+
+const rowNamed = (target: Page, name: string) => target.locator('.sites-list-item', { has: target.locator('.sites-list-item-name', { hasText: name }) });
+
+async function pickFromRowMenu(target: Page, site: string, entry: string): Promise<void> {
+    await rowNamed(target, site).locator('.action-menu-trigger').click();
+    await target.locator('.action-menu-list [role="menuitem"]', { hasText: entry }).click();
+}
+
+const toast = (target: Page) => target.locator('.toast-message-text');
+
+beforeAll(async () => {
+    const build = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
+    if (build.status !== 0) {
+        throw new Error('Building the pages failed:\n' + build.stderr);
+    }
+    fs.mkdirSync(SHOTS, { recursive: true });
+    home = createTestHome();
+    main = startMainProcess(home.env);
+    const line = await main.waitForLine(/^Folvet window: \S+$/, 30000);
+    browser = await chromium.launch({
+        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
+        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    });
+    page = await openWindow(line.replace(/^Folvet window: /, '').trim());
+}, 120000);
+
+afterAll(async () => {
+    await browser?.close();
+    await main?.stop();
+    home?.remove();
+});
+
+describe('a first user\'s sites, from the window', () => {
+    it('creates "My First Site" from the form and finds it on disk with its database', async () => {
+        await page.locator('.site-add-form').waitFor({ timeout: 15000 });
+        expect(await page.locator('.site-add-form [role="tab"]').innerText()).toBe('Create your first website');
+        await page.locator('#site-add-form-name').waitFor();
+        await shoot(page, 'form-empty');
+
+        await page.locator('.site-add-form-bar button', { hasText: 'Create website' }).click();
+        expect(await page.locator('.site-add-form-error').allInnerTexts()).toEqual(['Please enter a website name.', "Please enter the author's name."]);
+
+        await page.locator('#site-add-form-name').fill('My First Site');
+        await page.locator('#site-add-form-author').fill('Anna Writer');
+        await page.locator('.site-logo-picker-icon[aria-label="leaf"]').click();
+        await page.waitForTimeout(400);
+        await shoot(page, 'form-filled');
+
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/#\/site\/my-first-site\/posts\/$/, { timeout: 15000 });
+        const siteDir = path.join(sitesDir(), 'my-first-site');
+        expect(fs.existsSync(path.join(siteDir, 'input', 'db.sqlite'))).toBe(true);
+        const config = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        expect(config).toMatchObject({ name: 'my-first-site', displayName: 'My First Site', logo: { icon: 'web-leaf' } });
+        expect(await page.evaluate(() => localStorage.getItem('folvet-last-opened-website'))).toBe('my-first-site');
+    });
+
+    it('refuses a second site of the same name on submit and selects the name', async () => {
+        await showPicker(page);
+        await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
+        await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
+        await page.locator('#site-add-form-name').waitFor();
+        // The field takes its first value one turn after it appears.
+        await page.waitForTimeout(100);
+        expect(await page.locator('.site-add-form [role="tab"]').innerText()).toBe('Create new website');
+        await page.locator('#site-add-form-name').fill('My First Site');
+        await page.locator('#site-add-form-author').fill('Anna Writer');
+        await page.locator('.site-add-form-bar button', { hasText: 'Create website' }).click();
+        await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
+        expect(await page.evaluate(() => {
+            const input = document.activeElement as HTMLInputElement;
+            return [input.id, input.selectionStart, input.selectionEnd];
+        })).toEqual(['site-add-form-name', 0, 'My First Site'.length]);
+        await page.locator('.site-add-form-bar button', { hasText: 'Cancel' }).click();
+        await page.waitForURL(/#\/site\/my-first-site\/posts\/$/);
+    });
+
+    // The main process does not answer "app-site-check-website-catalog-availability" yet.
+    it.skip('refuses a taken name while typing', async () => {
+        await showPicker(page);
+        await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
+        await page.locator('#site-add-form-name').waitFor();
+        await page.waitForTimeout(100);
+        await page.locator('#site-add-form-name').fill('My First Site');
+        await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
+        await page.locator('.site-add-form-bar button', { hasText: 'Cancel' }).click();
+        await page.waitForURL(/#\/site\/my-first-site\/posts\/$/);
+    });
+
+    it('duplicates it from the picker and opens the copy', async () => {
+        await showPicker(page);
+        await shoot(page, 'picker');
+        await page.locator('.sites-search input').fill('FIRST');
+        expect(await page.locator('.sites-list-item').count()).toBe(0);
+        await page.locator('.sites-search input').fill('first');
+        expect(await page.locator('.sites-list-item').count()).toBe(1);
+
+        await pickFromRowMenu(page, 'My First Site', 'Duplicate website');
+        const input = page.locator('.confirm-input input');
+        await input.waitFor();
+        await input.fill('  My First Site ');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => page.locator('.confirm-input-error').innerText()).toBe('A website with this name already exists.');
+        await input.fill('My Second Site');
+        await page.keyboard.press('Enter');
+        await page.waitForURL(/#\/site\/my-second-site\/posts\/$/, { timeout: 15000 });
+        expect(fs.existsSync(path.join(sitesDir(), 'my-second-site', 'input', 'db.sqlite'))).toBe(true);
+        await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
+    });
+
+    it('opens the first site in a new window', async () => {
+        await showPicker(page);
+        const count = addresses().length;
+        await pickFromRowMenu(page, 'My First Site', 'Open in new window');
+        await expect.poll(() => addresses().length, { timeout: 10000 }).toBe(count + 1);
+        const second = await openWindow(addresses()[count]);
+        await second.waitForURL(/#\/site\/my-first-site\/posts\/?$/, { timeout: 15000 });
+        await second.locator('.site:not(.is-empty)').waitFor();
+        await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
+        await second.close();
+    });
+
+    it('deletes the copy and goes on to the remaining site', async () => {
+        await showPicker(page);
+        await shoot(page, 'picker-two-sites');
+        await pickFromRowMenu(page, 'My Second Site', 'Delete website');
+        await page.locator('.confirm-popup button', { hasText: 'Remove website' }).click();
+        await page.waitForURL(/#\/site\/my-first-site\/posts\/$/, { timeout: 15000 });
+        await expect.poll(() => toast(page).innerText()).toContain('The website has been deleted. Now showing: my-first-site');
+        await expect.poll(() => fs.existsSync(path.join(sitesDir(), 'my-second-site'))).toBe(false);
+        expect(await page.locator('.sites-list-item').count()).toBe(1);
+    });
+});
