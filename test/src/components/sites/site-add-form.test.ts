@@ -189,6 +189,18 @@ describe('site creation form', () => {
             expect(creations()).toHaveLength(expected);
         });
 
+        it('leaves Enter to the sites picker shown over the form', async () => {
+            const picker = document.createElement('div');
+            picker.className = 'sites-popup';
+            const search = document.createElement('input');
+            picker.appendChild(search);
+            document.body.appendChild(picker);
+            search.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', bubbles: true }));
+            await vi.advanceTimersByTimeAsync(250);
+            expect(creations()).toHaveLength(0);
+            picker.remove();
+        });
+
         it('ignores Enter while the creation overlay shows', async () => {
             await submit();
             document.body.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', bubbles: true }));

@@ -93,6 +93,19 @@ describe('sites picker', () => {
             await popup.find('.sites-popup-header button').trigger('click');
             expect(popup.classes()).toContain('is-hidden');
         });
+
+        it('hides on Escape unless a dialog over it takes the key', async () => {
+            const escape = async () => {
+                document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+                await flushPromises();
+            };
+            document.body.classList.add('has-popup-visible');
+            await escape();
+            expect(popup.classes()).not.toContain('is-hidden');
+            document.body.classList.remove('has-popup-visible');
+            await escape();
+            expect(popup.classes()).toContain('is-hidden');
+        });
     });
 
     it('shows only the empty line without sites, and the add button leads to the form', async () => {
