@@ -163,7 +163,7 @@ describe('a first user\'s sites, from the window', () => {
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
     });
 
-    it('opens the first site in a new window', async () => {
+    it('opens the first site in a new window, then offers that window when it is picked here', async () => {
         await showPicker(page);
         const count = addresses().length;
         await pickFromRowMenu(page, 'My First Site', 'Open in new window');
@@ -172,6 +172,15 @@ describe('a first user\'s sites, from the window', () => {
         await second.waitForURL(/#\/site\/my-first-site\/posts\/?$/, { timeout: 15000 });
         await second.locator('.site:not(.is-empty)').waitFor();
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
+
+        // Picking here the site that the new window holds offers that window instead.
+        await showPicker(page);
+        await rowNamed(page, 'My First Site').locator('.sites-list-item-main').click();
+        await page.waitForURL(/#\/site\/!\/posts$/, { timeout: 15000 });
+        const question = page.locator('.confirm-popup');
+        await expect.poll(() => question.innerText()).toContain('This website is already open in another window.');
+        expect(await page.locator('.sites-popup').getAttribute('class')).not.toContain('is-hidden');
+        await question.locator('button', { hasText: 'Cancel' }).click();
         await second.close();
     });
 
