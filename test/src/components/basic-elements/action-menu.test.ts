@@ -15,7 +15,7 @@ const key = (target: Element, keyName: string) => {
 
 let mounted: Array<ReturnType<typeof mount>> = [];
 function mountMenu(props: Record<string, unknown>, options: Record<string, unknown> = {}, context = kitGlobals()) {
-    const wrapper = mount(ActionMenu, { global: context.global, props, attachTo: document.body, ...options });
+    const wrapper = mount(ActionMenu, { global: context.global, props: props as any, attachTo: document.body, ...options });
     mounted.push(wrapper);
     return { wrapper, bus: context.bus };
 }

@@ -106,7 +106,7 @@ describe('app-illustration', () => {
         const first = mount(Illustration, { props: { name: 'backups', width: 344, height: 286, scale: 1.4, translateY: -32 } });
         const second = mount(Illustration, { props: { name: 'backups' } });
         await nextTick();
-        const idsOf = (wrapper: typeof first) => Array.from(wrapper.element.querySelectorAll('[id]')).map((node) => node.id);
+        const idsOf = (wrapper: typeof first) => Array.from((wrapper.element as Element).querySelectorAll('[id]')).map((node) => node.id);
         const [firstIds, secondIds] = [idsOf(first), idsOf(second)];
         expect(firstIds.length).toBeGreaterThan(0);
         expect(firstIds.filter((id) => secondIds.includes(id))).toEqual([]);
