@@ -305,6 +305,10 @@ export class Site {
 
     static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean } {
         const folderName = createSlug(siteName);
+        if (folderName === '') {
+            // An empty slug names the sites folder itself, which is taken.
+            return { catalogExists: appInstance.sitesDir !== undefined && entryExists(appInstance.sitesDir) };
+        }
         if (!PathValidator.isValidDirSegment(folderName)) {
             return { catalogExists: false };
         }

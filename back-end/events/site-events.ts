@@ -100,6 +100,10 @@ export class SiteEvents {
             replyChannel: 'app-site-cloned',
             failure: () => false
         });
+        // Answered at once, so the creation form gets its replies in the order it asked.
+        handlers.on('app-site-check-website-catalog-availability', (event, request) => {
+            event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
+        });
     }
 
     private forgetWindow(windowId: number): void {

@@ -263,8 +263,8 @@ describe('custom CSS and folder availability', () => {
         ['My Blog', 'my-blog', 'folder', true],
         ['Notes', 'notes', 'file', true],
         ['Fresh', 'fresh', 'none', false],
-        ['?!', '', 'none', false]
-    ])('%j (folder %s, %s there) is taken: %s', (displayName, folderName, kind, taken) => {
+        ['?!', '', 'none', true]
+    ])('%j (folder %s, %s there) is taken: %s; an empty slug names the sites folder itself', (displayName, folderName, kind, taken) => {
         fs.mkdirSync(sitesDir, { recursive: true });
         if (kind === 'folder') {
             fs.mkdirSync(path.join(sitesDir, folderName));

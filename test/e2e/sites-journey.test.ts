@@ -130,8 +130,7 @@ describe('a first user\'s sites, from the window', () => {
         await page.waitForURL(/#\/site\/my-first-site\/posts\/$/);
     });
 
-    // The main process does not answer "app-site-check-website-catalog-availability" yet.
-    it.skip('refuses a taken name while typing', async () => {
+    it('refuses a taken name while typing', async () => {
         await showPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await page.locator('#site-add-form-name').waitFor();

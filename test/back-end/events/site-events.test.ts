@@ -188,6 +188,19 @@ describe('create', () => {
     });
 });
 
+describe('catalog availability', () => {
+    it('answers at once, in the order asked, whether the slug of the name is taken', () => {
+        makeSite('my-blog');
+        for (const siteName of ['My Blog', 'Fresh', undefined]) {
+            send(first, 'app-site-check-website-catalog-availability', { siteName });
+        }
+        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([
+            { catalogExists: true }, { catalogExists: false }, { catalogExists: true }
+        ]);
+        expect(replies(second, 'app-site-website-catalog-availability-checked')).toEqual([]);
+    });
+});
+
 describe('clone', () => {
     it('copies the site under a free folder name and tells the other windows', () => {
         makeSite('demo');
