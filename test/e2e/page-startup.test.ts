@@ -1,39 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages, launchChromium, ROOT, until } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = path.join(ROOT, 'test-results');
 const SPLASH_TIME = 2000;
 
 let browser: Browser;
-
-/** The pages must be built from the current sources. */
-function buildPages(): void {
-    const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
-    if (result.status !== 0) {
-        throw new Error('Building the pages failed:\n' + result.stderr);
-    }
-}
-
-async function until<T>(check: () => T | Promise<T>, what: string, timeout = 10000): Promise<T> {
-    const end = Date.now() + timeout;
-    for (;;) {
-        const value = await check();
-        if (value) {
-            return value;
-        }
-        if (Date.now() > end) {
-            throw new Error(`Timed out waiting for ${what}.`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-}
 
 interface AppWindow {
     page: Page;
@@ -67,16 +43,10 @@ async function openWindow(context: BrowserContext, address: string, edit?: (data
     return win;
 }
 
-async function launch(home: TestHome): Promise<{ main: MainProcess; addresses: string[] }> {
+async function launch(home: TestHome): Promise<{ main: MainProcess; addresses: () => string[] }> {
     const main = startMainProcess(home.env);
-    const addresses: string[] = [];
-    main.child.stdout!.on('data', (chunk) => {
-        for (const match of String(chunk).matchAll(/^Folvet window: (\S+)$/gm)) {
-            addresses.push(match[1]);
-        }
-    });
-    await until(() => addresses.length > 0, 'the first window address', 30000);
-    return { main, addresses };
+    await main.waitForWindow(0, 30000);
+    return { main, addresses: main.windowAddresses };
 }
 
 function writeSite(home: TestHome, name: string): void {
@@ -86,12 +56,10 @@ function writeSite(home: TestHome, name: string): void {
 }
 
 beforeAll(async () => {
+    // These tests are about the pages themselves, so they are built from the current sources.
     buildPages();
     fs.mkdirSync(SHOTS, { recursive: true });
-    browser = await chromium.launch({
-        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
-        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    });
+    browser = await launchChromium();
 }, 120000);
 
 afterAll(async () => {
@@ -101,7 +69,7 @@ afterAll(async () => {
 describe('a new user starting the application', () => {
     let home: TestHome;
     let main: MainProcess;
-    let addresses: string[];
+    let addresses: () => string[];
     let context: BrowserContext;
     let first: AppWindow;
 
@@ -109,7 +77,7 @@ describe('a new user starting the application', () => {
         home = createTestHome();
         ({ main, addresses } = await launch(home));
         context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
-        first = await openWindow(context, addresses[0]);
+        first = await openWindow(context, addresses()[0]);
     }, 60000);
 
     afterAll(async () => {
@@ -168,9 +136,9 @@ describe('a new user starting the application', () => {
             location.hash = '#/app-settings/';
         });
         await until(async () => (await first.page.locator('section.app-settings').count()) === 1, 'the settings route in the first window');
-        const before = addresses.length;
+        const before = addresses().length;
         expect(await first.page.evaluate(() => (window as any).mainProcessAPI.invoke('app-open-new-window', ''))).toEqual({ status: true });
-        const second = await openWindow(context, await until(() => addresses[before], 'the second window address'));
+        const second = await openWindow(context, await until(() => addresses()[before], 'the second window address'));
         expect(second.startup).toMatchObject({ isNewWindow: true, skipSplashScreen: true });
         await until(async () => (await second.hash()) === '#/site/!/posts', 'the second window on the no-site route');
         // A further window never draws the splash content.
@@ -191,7 +159,7 @@ describe('a new user starting the application', () => {
 describe('a user with websites', () => {
     let home: TestHome;
     let main: MainProcess;
-    let addresses: string[];
+    let addresses: () => string[];
     let context: BrowserContext;
     let first: AppWindow;
 
@@ -206,7 +174,7 @@ describe('a user with websites', () => {
                 localStorage.setItem('folvet-last-opened-website', 'beta');
             }
         });
-        first = await openWindow(context, addresses[0]);
+        first = await openWindow(context, addresses()[0]);
     }, 60000);
 
     afterAll(async () => {
@@ -221,10 +189,10 @@ describe('a user with websites', () => {
     });
 
     it('sends a new window whose site is gone to the no-site route with the sites picker over it', async () => {
-        const before = addresses.length;
+        const before = addresses().length;
         expect(await first.page.evaluate(() => (window as any).mainProcessAPI.invoke('app-open-new-window', 'alpha'))).toEqual({ status: true });
         // The site disappears between the request for the window and the loading of its page.
-        const second = await openWindow(context, await until(() => addresses[before], 'the new window address'), (data) => {
+        const second = await openWindow(context, await until(() => addresses()[before], 'the new window address'), (data) => {
             delete data.sites.alpha;
         });
         expect(second.startup.initialSite).toBe('alpha');

@@ -1,64 +1,23 @@
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHELL_REQUEST_EVENT } from '../../shared/bridge-protocol.js';
-import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { openWindowPage, startApp, type RunningApp } from '../support/browser.js';
+import type { TestHome } from '../support/main-process.js';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
-const PRELOAD = path.join(ROOT, 'src', 'preload', 'preload.ts');
-
+let app: RunningApp;
 let home: TestHome;
-let main: MainProcess;
-let browser: Browser;
 let page: Page;
 
-declare global {
-    interface Window {
-        mainProcessAPI: any;
-        appDataMessages: any[];
-    }
-}
-
-function ensurePagesBuilt(): void {
-    if (!fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < fs.statSync(PRELOAD).mtimeMs) {
-        const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
-        if (result.status !== 0) {
-            throw new Error('Building the pages failed:\n' + result.stderr);
-        }
-    }
-}
-
 beforeAll(async () => {
-    ensurePagesBuilt();
-    home = createTestHome();
-    main = startMainProcess(home.env);
-    const line = await main.waitForLine(/^Folvet window: \S+$/, 30000);
-    const address = line.replace(/^Folvet window: /, '').trim();
-    browser = await chromium.launch({
-        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
-        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    });
-    page = await browser.newPage();
-    await page.addInitScript(() => {
-        window.appDataMessages = [];
-        document.addEventListener('DOMContentLoaded', () => {
-            window.mainProcessAPI.receive('app-data-loaded', (data: unknown) => window.appDataMessages.push(data));
-        });
-    });
-    await page.goto(address);
-    await page.waitForFunction(() => window.appDataMessages.length > 0, undefined, { timeout: 10000 });
+    app = await startApp();
+    home = app.home;
+    page = await openWindowPage(app.browser, app.firstAddress);
 }, 60000);
 
-afterAll(async () => {
-    await browser?.close();
-    await main?.stop();
-    home?.remove();
-});
+afterAll(() => app?.close());
 
 describe('shell services from a page in Chromium', () => {
     it('answers the native helpers through the bridge\'s own members', async () => {

@@ -1,20 +1,19 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { ROOT, startApp, type RunningApp } from '../support/browser.js';
+import type { MainProcess, TestHome } from '../support/main-process.js';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SHOTS = path.join(ROOT, 'test-results', 'sites-journey');
 
+let app: RunningApp;
 let home: TestHome;
 let main: MainProcess;
 let browser: Browser;
 let page: Page;
 
-const addresses = () => [...main.output().matchAll(/^Folvet window: (\S+)$/gm)].map((match) => match[1]);
+const addresses = () => main.windowAddresses();
 const sitesDir = () => path.join(home.appDir, 'sites');
 
 async function openWindow(address: string): Promise<Page> {
@@ -64,26 +63,14 @@ async function pickFromRowMenu(target: Page, site: string, entry: string): Promi
 const toast = (target: Page) => target.locator('.toast-message-text');
 
 beforeAll(async () => {
-    const build = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
-    if (build.status !== 0) {
-        throw new Error('Building the pages failed:\n' + build.stderr);
-    }
     fs.mkdirSync(SHOTS, { recursive: true });
-    home = createTestHome();
-    main = startMainProcess(home.env);
-    const line = await main.waitForLine(/^Folvet window: \S+$/, 30000);
-    browser = await chromium.launch({
-        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
-        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    });
-    page = await openWindow(line.replace(/^Folvet window: /, '').trim());
+    // The journey runs through the pages themselves, so they are built from the current sources.
+    app = await startApp({ rebuild: true });
+    ({ home, main, browser } = app);
+    page = await openWindow(app.firstAddress);
 }, 120000);
 
-afterAll(async () => {
-    await browser?.close();
-    await main?.stop();
-    home?.remove();
-});
+afterAll(() => app?.close());
 
 describe('a first user\'s sites, from the window', () => {
     it('creates "My First Site" from the form and finds it on disk with its database', async () => {

@@ -6,7 +6,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../support/browser.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/ui-kit');
@@ -64,10 +65,8 @@ beforeAll(async () => {
     server = await serve(siteRoot);
     const address = server.address();
     pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/pages/index.html`;
-    browser = await chromium.launch({
-        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : []
-    });
+    // The kit is served over HTTP, so it needs no file access.
+    browser = await launchChromium([]);
     page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
 }, 120_000);
 

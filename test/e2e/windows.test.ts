@@ -1,108 +1,36 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openWindowPage as openPage, startApp, until as waitUntil, type RunningApp } from '../support/browser.js';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
-const PRELOAD = path.join(ROOT, 'src', 'preload', 'preload.ts');
-
+let app: RunningApp;
 let home: string;
 let main: ChildProcess;
-let output = '';
-let browser: Browser;
-const addresses: string[] = [];
 
-declare global {
-    interface Window {
-        mainProcessAPI: any;
-        appDataMessages: any[];
-    }
-}
+const addresses = () => app.main.windowAddresses();
 
-/** The pages must be built with the current bridge script. */
-function ensurePagesBuilt(): void {
-    const stale = !fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < fs.statSync(PRELOAD).mtimeMs;
-    if (stale) {
-        const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
-        if (result.status !== 0) {
-            throw new Error('Building the pages failed:\n' + result.stderr);
-        }
-    }
-}
-
-async function until<T>(check: () => T | Promise<T>, what: string, timeout = 10000): Promise<T> {
-    const end = Date.now() + timeout;
-    for (;;) {
-        const value = await check();
-        if (value) {
-            return value;
-        }
-        if (Date.now() > end) {
-            throw new Error(`Timed out waiting for ${what}. Main process output:\n${output}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-}
+const until = <T>(check: () => T | Promise<T>, what: string, timeout?: number) => waitUntil(check, what, timeout, app.main.output);
 
 async function openWindowPage(address: string): Promise<{ page: Page; consoleLines: string[]; framesSent: string[] }> {
-    const page = await browser.newPage();
     const consoleLines: string[] = [];
     const framesSent: string[] = [];
-    page.on('console', (message) => consoleLines.push(message.text()));
-    page.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
-    // Module scripts have run by DOMContentLoaded, and the start-up message comes only after the load.
-    await page.addInitScript(() => {
-        window.appDataMessages = [];
-        document.addEventListener('DOMContentLoaded', () => {
-            window.mainProcessAPI.receive('app-data-loaded', (data: unknown) => window.appDataMessages.push(data));
-        });
+    const page = await openPage(app.browser, address, {
+        prepare: (opened) => {
+            opened.on('console', (message) => consoleLines.push(message.text()));
+            opened.on('websocket', (socket) => socket.on('framesent', (frame) => framesSent.push(String(frame.payload))));
+        }
     });
-    await page.goto(address);
-    await until(() => page.evaluate(() => window.appDataMessages.length > 0), 'the start-up message');
     return { page, consoleLines, framesSent };
 }
 
 beforeAll(async () => {
-    ensurePagesBuilt();
-    home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-e2e-windows-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, FOLVET_BROWSER: 'none' };
-    delete env.XDG_CONFIG_HOME;
-    delete env.FOLVET_SINGLE_INSTANCE;
-    main = spawn(process.execPath, ['--import', 'tsx', 'main/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    main.stdout!.on('data', (chunk) => {
-        output += chunk;
-        for (const match of String(chunk).matchAll(/^Folvet window: (\S+)$/gm)) {
-            addresses.push(match[1]);
-        }
-    });
-    main.stderr!.on('data', (chunk) => {
-        output += chunk;
-    });
-    await until(() => addresses.length > 0, 'the first window address', 30000);
-    browser = await chromium.launch({
-        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
-        args: ['--allow-file-access-from-files', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    });
+    app = await startApp();
+    home = app.home.home;
+    main = app.main.child;
 }, 60000);
 
-afterAll(async () => {
-    await browser?.close();
-    if (main && main.exitCode === null) {
-        const exited = new Promise((resolve) => main.once('exit', resolve));
-        main.kill('SIGTERM');
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
-        if (main.exitCode === null) {
-            main.kill('SIGKILL');
-        }
-    }
-    if (home) {
-        fs.rmSync(home, { recursive: true, force: true });
-    }
-});
+afterAll(() => app?.close());
 
 describe('a window in headless Chromium', () => {
     let page: Page;
@@ -110,7 +38,7 @@ describe('a window in headless Chromium', () => {
     let framesSent: string[];
 
     beforeAll(async () => {
-        ({ page, consoleLines, framesSent } = await openWindowPage(addresses[0]));
+        ({ page, consoleLines, framesSent } = await openWindowPage(addresses()[0]));
     });
 
     it('receives the start-up message with its fields, and the secret leaves the address', async () => {
@@ -179,7 +107,7 @@ describe('a window in headless Chromium', () => {
     });
 
     it('refuses a second connection with the secret the window already used', async () => {
-        const original = new URL(addresses[0]);
+        const original = new URL(addresses()[0]);
         const outcome = await page.evaluate(({ port, secret }) => new Promise((resolve) => {
             const socket = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`);
             socket.onopen = () => resolve('open');
@@ -190,9 +118,9 @@ describe('a window in headless Chromium', () => {
 
     it('opens a further window; a reload and a closed page release their locks', async () => {
         const lock = (target: Page) => target.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'app-settings'));
-        const before = addresses.length;
+        const before = addresses().length;
         expect(await page.evaluate(() => window.mainProcessAPI.invoke('app-open-new-window'))).toEqual({ status: true });
-        const second = await openWindowPage(await until(() => addresses[before], 'the second window address'));
+        const second = await openWindowPage(await until(() => addresses()[before], 'the second window address'));
         expect((await second.page.evaluate(() => window.appDataMessages))[0]).toMatchObject({ isNewWindow: true, skipSplashScreen: true, removedPreviewLocation: '' });
         expect(await lock(second.page)).toEqual({ status: false, error: 'view-already-open' });
 

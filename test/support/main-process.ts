@@ -8,6 +8,10 @@ export interface MainProcess {
     output(): string;
     /** Resolves with the first output line that matches, or rejects after the timeout. */
     waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+    /** The addresses of the windows opened so far, from the "Folvet window: <address>" lines. */
+    windowAddresses(): string[];
+    /** Resolves with the address of the window at `index` (0: the first) once it is printed. */
+    waitForWindow(index?: number, timeoutMs?: number): Promise<string>;
     exited(): Promise<number | null>;
     stop(): Promise<number | null>;
 }
@@ -55,6 +59,7 @@ export function startMainProcess(env: NodeJS.ProcessEnv, wrapper: string[] = [])
         stdio: ['ignore', 'pipe', 'pipe']
     });
     let text = '';
+    let stdout = '';
     const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
     const onData = (chunk: Buffer) => {
         text += chunk.toString('utf8');
@@ -66,9 +71,13 @@ export function startMainProcess(env: NodeJS.ProcessEnv, wrapper: string[] = [])
             }
         }
     };
-    child.stdout!.on('data', onData);
+    child.stdout!.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString('utf8');
+        onData(chunk);
+    });
     child.stderr!.on('data', onData);
     const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const windowAddresses = () => [...stdout.matchAll(/^Folvet window: (\S+)$/gm)].map((match) => match[1]);
 
     return {
         child,
@@ -83,6 +92,20 @@ export function startMainProcess(env: NodeJS.ProcessEnv, wrapper: string[] = [])
                 waiters.push({ pattern, resolve: (line) => { clearTimeout(timer); resolve(line); } });
                 exit.then(() => setTimeout(() => reject(new Error(`Process exited before printing ${pattern}. Output:\n${text}`)), 50));
             });
+        },
+        windowAddresses,
+        async waitForWindow(index = 0, timeoutMs = 10000) {
+            const end = Date.now() + timeoutMs;
+            for (;;) {
+                const address = windowAddresses()[index];
+                if (address !== undefined) {
+                    return address;
+                }
+                if (Date.now() > end || child.exitCode !== null) {
+                    throw new Error(`No address of window ${index + 1} within ${timeoutMs} ms. Output:\n${text}`);
+                }
+                await new Promise((resolve) => setTimeout(resolve, 25));
+            }
         },
         exited: () => exit,
         async stop() {

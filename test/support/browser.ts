@@ -1,0 +1,141 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createTestHome, startMainProcess, type MainProcess, type TestHome } from './main-process.js';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
+const PRELOAD = path.join(ROOT, 'src', 'preload', 'preload.ts');
+
+declare global {
+    interface Window {
+        mainProcessAPI: any;
+        appDataMessages: any[];
+    }
+}
+
+/** Builds the pages from the current sources. */
+export function buildPages(): void {
+    const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
+    if (result.status !== 0) {
+        throw new Error('Building the pages failed:\n' + result.stderr);
+    }
+}
+
+/** Builds the pages when they are missing or older than the bridge script they must match. */
+export function ensurePagesBuilt(): void {
+    if (!fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < fs.statSync(PRELOAD).mtimeMs) {
+        buildPages();
+    }
+}
+
+/** Debian's Chromium, headless; pages are opened from file addresses unless `args` says otherwise. */
+export function launchChromium(args: string[] = ['--allow-file-access-from-files']): Promise<Browser> {
+    return chromium.launch({
+        executablePath: process.env.FOLVET_TEST_CHROMIUM ?? '/usr/bin/chromium',
+        args: [...args, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
+    });
+}
+
+/** Polls `check` until it gives a truthy value; `details` adds context to the timeout error. */
+export async function until<T>(check: () => T | Promise<T>, what: string, timeout = 10000, details?: () => string): Promise<T> {
+    const end = Date.now() + timeout;
+    for (;;) {
+        const value = await check();
+        if (value) {
+            return value;
+        }
+        if (Date.now() > end) {
+            throw new Error(`Timed out waiting for ${what}.` + (details ? ` Main process output:\n${details()}` : ''));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+}
+
+export interface OpenWindowOptions {
+    /** Further channels to record, each into the named array on `window`. */
+    record?: Record<string, string>;
+    /** Runs on the new page before it loads, e.g. to listen to its console. */
+    prepare?: (page: Page) => void;
+}
+
+/** Opens a window's address and waits for its start-up message, which lands in `window.appDataMessages`. */
+export async function openWindowPage(opener: Browser | BrowserContext, address: string, options: OpenWindowOptions = {}): Promise<Page> {
+    const page = await opener.newPage();
+    options.prepare?.(page);
+    // Module scripts have run by DOMContentLoaded, and the start-up message comes only after the load.
+    await page.addInitScript((record) => {
+        window.appDataMessages = [];
+        for (const list of Object.values(record)) {
+            (window as any)[list] = [];
+        }
+        document.addEventListener('DOMContentLoaded', () => {
+            window.mainProcessAPI.receive('app-data-loaded', (data: unknown) => window.appDataMessages.push(data));
+            for (const [channel, list] of Object.entries(record)) {
+                window.mainProcessAPI.receive(channel, (data: unknown) => (window as any)[list].push(data));
+            }
+        });
+    }, options.record ?? {});
+    await page.goto(address);
+    await page.waitForFunction(() => window.appDataMessages.length > 0, undefined, { timeout: 10000 });
+    return page;
+}
+
+/** Sends a request from a page and resolves with the first answer on any of the reply channels. */
+export function sendAndWaitAny(target: Page, channel: string, replies: string[], ...args: unknown[]): Promise<{ channel: string; answer: any }> {
+    return target.evaluate(({ channel, replies, args }) => new Promise<{ channel: string; answer: any }>((resolve) => {
+        for (const reply of replies) {
+            window.mainProcessAPI.receiveOnce(reply, (answer: unknown) => resolve({ channel: reply, answer }));
+        }
+        window.mainProcessAPI.send(channel, ...args);
+    }), { channel, replies, args });
+}
+
+/** Sends a request from a page and resolves with the first answer on the reply channel. */
+export async function sendAndWait(target: Page, channel: string, reply: string, ...args: unknown[]): Promise<any> {
+    return (await sendAndWaitAny(target, channel, [reply], ...args)).answer;
+}
+
+export interface RunningApp {
+    home: TestHome;
+    main: MainProcess;
+    browser: Browser;
+    /** The address of the window the main process opened first. */
+    firstAddress: string;
+    close(): Promise<void>;
+}
+
+export interface StartAppOptions {
+    /** Build the pages even when they look current (for tests of the pages themselves). */
+    rebuild?: boolean;
+    /** Fills the fresh home before the main process starts. */
+    prepare?: (home: TestHome) => void;
+}
+
+/** The pages, a real main process over a fresh home, and Chromium to open its windows in. */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+    if (options.rebuild) {
+        buildPages();
+    } else {
+        ensurePagesBuilt();
+    }
+    const home = createTestHome();
+    let main: MainProcess | undefined;
+    let browser: Browser | undefined;
+    const close = async () => {
+        await browser?.close();
+        await main?.stop();
+        home.remove();
+    };
+    try {
+        options.prepare?.(home);
+        main = startMainProcess(home.env);
+        const firstAddress = await main.waitForWindow(0, 30000);
+        browser = await launchChromium();
+        return { home, main, browser, firstAddress, close };
+    } catch (error) {
+        await close();
+        throw error;
+    }
+}
