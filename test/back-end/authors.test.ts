@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Authors } from '../../back-end/authors.js';
-import { createSiteDb, type SiteDbFixture } from '../support/site-db.js';
+import { useSiteDb } from '../support/site-db.js';
 
-let fixture: SiteDbFixture;
-
-beforeEach(() => {
-    fixture = createSiteDb();
-    fixture.db.exec(`
-        INSERT INTO authors (id, name, username, config, additional_data) VALUES
-            (3, 'Cleo', 'cleo', '{"email":"c@example.com"}', ''),
-            (1, 'Anna', 'anna', '{}', '{"viewConfig":{}}');
-    `);
-});
-
-afterEach(() => fixture.dispose());
+const { fixture } = useSiteDb(`
+    INSERT INTO authors (id, name, username, config, additional_data) VALUES
+        (3, 'Cleo', 'cleo', '{"email":"c@example.com"}', ''),
+        (1, 'Anna', 'anna', '{}', '{"viewConfig":{}}');
+`);
 
 describe('Authors', () => {
     it('lists every author lowest id first, with config and additional data as stored text', () => {

@@ -1,9 +1,16 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Model } from '../../back-end/model.js';
-import { createSiteDb, type SiteDbFixture } from '../support/site-db.js';
+import { useSiteDb } from '../support/site-db.js';
 
-let fixture: SiteDbFixture;
+const { fixture } = useSiteDb(`
+    INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (1, 'Anna', 'anna', '', '{}', '{}');
+    INSERT INTO posts (id, title, slug, status) VALUES (1, 'Hello', 'hello', 'published');
+    INSERT INTO posts (id, title, slug, status) VALUES (2, 'Bare', 'bare', 'draft');
+    INSERT INTO posts_additional_data (post_id, key, value) VALUES (1, '_core', '{"editor":"tinymce","metaTitle":"T"}');
+    INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', '{"isHidden":false,"template":"wide"}');
+    INSERT INTO tags (id, name, slug, description, additional_data) VALUES (2, 'Empty', 'empty', '', '');
+`);
 let model: Model;
 
 function row(sql: string, parameters: Record<string, unknown> = {}): Record<string, unknown> | undefined {
@@ -11,19 +18,8 @@ function row(sql: string, parameters: Record<string, unknown> = {}): Record<stri
 }
 
 beforeEach(() => {
-    fixture = createSiteDb();
-    fixture.db.exec(`
-        INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (1, 'Anna', 'anna', '', '{}', '{}');
-        INSERT INTO posts (id, title, slug, status) VALUES (1, 'Hello', 'hello', 'published');
-        INSERT INTO posts (id, title, slug, status) VALUES (2, 'Bare', 'bare', 'draft');
-        INSERT INTO posts_additional_data (post_id, key, value) VALUES (1, '_core', '{"editor":"tinymce","metaTitle":"T"}');
-        INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', '{"isHidden":false,"template":"wide"}');
-        INSERT INTO tags (id, name, slug, description, additional_data) VALUES (2, 'Empty', 'empty', '', '');
-    `);
     model = new Model(fixture.application, { site: fixture.site });
 });
-
-afterEach(() => fixture.dispose());
 
 describe('construction', () => {
     it('knows its site, folders and open database', () => {

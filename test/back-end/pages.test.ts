@@ -1,19 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Pages } from '../../back-end/pages.js';
-import { createSiteDb, CONTENT_FIXTURE_SQL, type SiteDbFixture } from '../support/site-db.js';
+import { CONTENT_FIXTURE_SQL, useSiteDb } from '../support/site-db.js';
 
-let fixture: SiteDbFixture;
-
-beforeEach(() => {
-    fixture = createSiteDb();
-    fixture.db.exec(CONTENT_FIXTURE_SQL);
-});
-
-afterEach(() => fixture.dispose());
-
-function open<T>(List: new (application: any, data: { site: string }) => T): T {
-    return new List(fixture.application, { site: fixture.site });
-}
+const { fixture, open } = useSiteDb(CONTENT_FIXTURE_SQL);
 
 describe('Pages', () => {
     it('lists the rows whose status holds is-page in any case, each once, with their newest _core row', () => {

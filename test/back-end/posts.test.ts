@@ -1,22 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ensureSiteIndexes } from '../../back-end/database.js';
 import { Pages } from '../../back-end/pages.js';
 import { Posts } from '../../back-end/posts.js';
 import { Tags } from '../../back-end/tags.js';
-import { createSiteDb, CONTENT_FIXTURE_SQL, type SiteDbFixture } from '../support/site-db.js';
+import { CONTENT_FIXTURE_SQL, useSiteDb } from '../support/site-db.js';
 
-let fixture: SiteDbFixture;
-
-beforeEach(() => {
-    fixture = createSiteDb();
-    fixture.db.exec(CONTENT_FIXTURE_SQL);
-});
-
-afterEach(() => fixture.dispose());
-
-function open<T>(List: new (application: any, data: { site: string }) => T): T {
-    return new List(fixture.application, { site: fixture.site });
-}
+const { fixture, open } = useSiteDb(CONTENT_FIXTURE_SQL);
 
 describe('Posts', () => {
     it('lists every post that is not a page, newest first, without its text', () => {

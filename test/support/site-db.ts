@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { DBUtils, openDatabase } from '../../back-end/database.js';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
 import { Site } from '../../back-end/site.js';
@@ -89,6 +90,50 @@ export function createSiteDb(site = 'test-site'): SiteDbFixture {
             fs.rmSync(root, { recursive: true, force: true });
         }
     };
+}
+
+export interface SiteDbPerTest {
+    /** The current test's fixture: each property reads the database made for that test. */
+    fixture: SiteDbFixture;
+    /** A list or model class over the current test's site. */
+    open<T>(List: new (application: any, data: { site: string }) => T): T;
+}
+
+/** Gives each test of the file a fresh site database filled with `sql`, and removes it after the test. */
+export function useSiteDb(sql = ''): SiteDbPerTest {
+    let current: SiteDbFixture | undefined;
+    beforeEach(() => {
+        current = createSiteDb();
+        if (sql) {
+            current.db.exec(sql);
+        }
+    });
+    afterEach(() => {
+        current?.dispose();
+        current = undefined;
+    });
+    const now = (): SiteDbFixture => {
+        if (!current) {
+            throw new Error('The site database exists only while a test runs.');
+        }
+        return current;
+    };
+    const fixture: SiteDbFixture = {
+        get root() {
+            return now().root;
+        },
+        get application() {
+            return now().application;
+        },
+        get db() {
+            return now().db;
+        },
+        get site() {
+            return now().site;
+        },
+        dispose: () => now().dispose()
+    };
+    return { fixture, open: (List) => new List(now().application, { site: now().site }) };
 }
 
 /** A small site: two authors, posts and pages (one with its author gone), tags and their links. */
