@@ -1,26 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
+import { describe, expect, it } from 'vitest';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
-import { createFakeShell, type FakeShell } from '../support/fake-shell.js';
+import { useAppShell } from '../support/app-shell.js';
 
-let shell: FakeShell;
-let appDir: string;
+const harness = useAppShell();
+const { start } = harness;
 
 const shippedPack = (file: string) => JSON.parse(fs.readFileSync(path.join(defaultFilesDir(), 'default-languages', 'en-gb', file), 'utf8'));
 
-function start(): App {
-    return new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
-}
-
 function configureLanguage(language: string, languageType: string): void {
-    fs.mkdirSync(path.join(appDir, 'config'), { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'config', 'app-config.json'), JSON.stringify({ language, languageType }));
+    fs.mkdirSync(path.join(harness.appDir, 'config'), { recursive: true });
+    fs.writeFileSync(path.join(harness.appDir, 'config', 'app-config.json'), JSON.stringify({ language, languageType }));
 }
 
 function installPack(directory: string, files: Record<string, unknown>): void {
-    const dir = path.join(appDir, 'languages', directory);
+    const dir = path.join(harness.appDir, 'languages', directory);
     fs.mkdirSync(dir, { recursive: true });
     for (const [name, content] of Object.entries(files)) {
         fs.writeFileSync(path.join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
@@ -29,17 +24,6 @@ function installPack(directory: string, files: Record<string, unknown>): void {
 
 const packConfig = { name: 'Test', version: '1.0.0', author: 'Someone', folvetSupport: '0.1.0', momentLocale: 'xx-locale' };
 
-beforeEach(() => {
-    shell = createFakeShell();
-    appDir = path.join(shell.app.getPath('documents'), 'Folvet');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-    vi.restoreAllMocks();
-    fs.rmSync(shell.root, { recursive: true, force: true });
-});
-
 describe('themes at start-up', () => {
     it('lists the library, with the folders in forward-slash form', () => {
         const application = start();
@@ -47,18 +31,18 @@ describe('themes at start-up', () => {
         expect((application.themes as Array<{ directory: string; location: string }>).map((entry) => entry.directory).sort()).toEqual(shipped.sort());
         expect(application.themes.every((entry: any) => entry.location === 'app')).toBe(true);
         const slashed = (value: string) => value.replace(/\\/g, '/');
-        expect(application.themesPath).toBe(slashed(path.join(appDir, 'themes')));
+        expect(application.themesPath).toBe(slashed(path.join(harness.appDir, 'themes')));
         expect(application.dirPaths).toEqual({
-            sites: slashed(path.join(appDir, 'sites')),
-            temp: slashed(path.join(appDir, 'temp')),
-            logs: slashed(shell.app.getPath('logs'))
+            sites: slashed(path.join(harness.appDir, 'sites')),
+            temp: slashed(path.join(harness.appDir, 'temp')),
+            logs: slashed(harness.shell.app.getPath('logs'))
         });
     });
 
     it('goes on with an empty list when the library cannot be read', () => {
         start();
-        fs.rmSync(path.join(appDir, 'themes'), { recursive: true });
-        fs.writeFileSync(path.join(appDir, 'themes'), 'not a folder');
+        fs.rmSync(path.join(harness.appDir, 'themes'), { recursive: true });
+        fs.writeFileSync(path.join(harness.appDir, 'themes'), 'not a folder');
         const application = start();
         expect(application.started).toBe(true);
         expect(application.themes).toEqual([]);

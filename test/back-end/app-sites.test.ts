@@ -1,22 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../back-end/app.js';
 import type { DBUtils } from '../../back-end/database.js';
 import { Site } from '../../back-end/site.js';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../support/fake-shell.js';
+import type { FakeWindow } from '../support/fake-shell.js';
+import { useAppShell } from '../support/app-shell.js';
 
-let shell: FakeShell;
-let appDir: string;
+const harness = useAppShell();
+const { start } = harness;
+
 let sitesDir: string;
-
-function start(): App {
-    return new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
-}
 
 /** A real site made as the application makes one, then given extra settings in its site.config.json. */
 function makeSite(name: string, settings: Record<string, unknown> = {}): string {
-    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
+    const owner = { appDir: harness.appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
     expect(new Site(owner, { name, displayName: name.toUpperCase(), description: '', logo: { icon: '' } }).create('Anna')).toBe(true);
     const configPath = siteFile(name, 'input/config/site.config.json');
     fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), ...settings }));
@@ -36,17 +34,9 @@ function db(application: App, site: string): DBUtils {
 }
 
 beforeEach(() => {
-    shell = createFakeShell();
-    appDir = path.join(shell.app.getPath('documents'), 'Folvet');
-    sitesDir = path.join(appDir, 'sites');
+    sitesDir = path.join(harness.appDir, 'sites');
     fs.mkdirSync(sitesDir, { recursive: true });
-    fs.mkdirSync(path.join(appDir, 'config'), { recursive: true });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-    vi.restoreAllMocks();
-    fs.rmSync(shell.root, { recursive: true, force: true });
+    fs.mkdirSync(path.join(harness.appDir, 'config'), { recursive: true });
 });
 
 describe('loadSites', () => {
@@ -91,10 +81,10 @@ describe('loadSites', () => {
         fs.writeFileSync(siteFile('broken', 'input/config/site.config.json'), text);
         const application = start();
         expect(Object.keys(application.sites)).toEqual(['fine']);
-        expect(shell.errorBoxes).toHaveLength(1);
-        expect(shell.errorBoxes[0].title).toBe('Folvet cannot read site config');
-        expect(shell.errorBoxes[0].content).toMatch(message);
-        expect(shell.errorBoxes[0].content).toContain(siteFile('broken', 'input/config/site.config.json'));
+        expect(harness.shell.errorBoxes).toHaveLength(1);
+        expect(harness.shell.errorBoxes[0].title).toBe('Folvet cannot read site config');
+        expect(harness.shell.errorBoxes[0].content).toMatch(message);
+        expect(harness.shell.errorBoxes[0].content).toContain(siteFile('broken', 'input/config/site.config.json'));
     });
 
     it('keeps the text of a malformed config out of the error box and the log', () => {
@@ -102,9 +92,9 @@ describe('loadSites', () => {
         fs.writeFileSync(siteFile('broken', 'input/config/site.config.json'), '{"deployment": {"password": x"Zq9xK7"}}');
         const application = start();
         application.switchSite('broken');
-        expect(shell.errorBoxes[0].content).toMatch(/Error details: Unexpected token 'x' in JSON$/);
+        expect(harness.shell.errorBoxes[0].content).toMatch(/Error details: Unexpected token 'x' in JSON$/);
         const logged = vi.mocked(console.log).mock.calls.flat().map(String).join('\n');
-        expect(JSON.stringify(shell.errorBoxes) + logged).not.toContain('Zq9xK7');
+        expect(JSON.stringify(harness.shell.errorBoxes) + logged).not.toContain('Zq9xK7');
     });
 
     it('lists the icon name of a sprite reference and fills an empty display name; loadSite keeps the stored values', () => {
@@ -163,7 +153,7 @@ describe('the sites map sent to windows', () => {
         };
         expect(application.sites.alpha.deployment.password).toBe('hunter2');
 
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         window.webContents.finishLoad();
         const [startup] = window.webContents.sentOn('app-data-loaded')[0] as [Record<string, any>];
         expect(startup.sites.alpha.deployment).toMatchObject(expected);
@@ -187,7 +177,7 @@ describe('reloadSite', () => {
     it('opens the site for the window and answers its content and configuration', () => {
         makeSite('alpha');
         const application = start();
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         const answer = application.reloadSite('alpha', window.id);
         expect(Object.keys(answer)).toEqual(['data', 'config']);
         expect(answer.data.status).toBe(true);
@@ -201,7 +191,7 @@ describe('reloadSite', () => {
         fs.writeFileSync(siteFile('alpha', 'input/config/site.config.json'), '{');
         expect(application.reloadSite('alpha').config).toBeUndefined();
         expect(application.sites).not.toHaveProperty('alpha');
-        expect(shell.errorBoxes).toHaveLength(1);
+        expect(harness.shell.errorBoxes).toHaveLength(1);
     });
 });
 
@@ -215,7 +205,7 @@ describe('switchSite', () => {
         makeSite('nodb');
         fs.rmSync(siteFile('nodb', 'input/db.sqlite'));
         const application = start();
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         expect(application.switchSite(name, window.id)).toEqual({ status: false });
         expect(application.dbMap.size).toBe(0);
         expect(application.windowManager.getSiteForWindow(window.id)).toBeUndefined();
@@ -265,7 +255,7 @@ describe('switchSite', () => {
         makeSite('alpha');
         makeSite('beta');
         const application = start();
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         const manager = application.windowManager;
 
         expect(application.switchSite('alpha', window.id).status).toBe(true);
@@ -290,7 +280,7 @@ describe('switchSite', () => {
         makeSite('beta');
         const application = start();
         application.openNewWindow();
-        const [first, second] = shell.windows.created;
+        const [first, second] = harness.shell.windows.created;
         application.switchSite('alpha', first.id);
         application.reloadSite('alpha', second.id);
         expect(application.windowManager.siteLocks.get('alpha')).toBe(second.id);
@@ -308,7 +298,7 @@ describe('switchSite', () => {
         makeSite('alpha');
         spoil('alpha');
         const application = start();
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         expect(application.switchSite('alpha', window.id)).toEqual({ status: false });
         expect(db(application, 'alpha').connection.open).toBe(true);
         expect(application.windowManager.siteLocks.get('alpha')).toBe(window.id);
@@ -319,7 +309,7 @@ describe('switchSite', () => {
         makeSite('damaged');
         fs.writeFileSync(siteFile('damaged', 'input/db.sqlite'), 'this is not a database, only some text that fills a page of bytes'.repeat(100));
         const application = start();
-        const window = shell.windows.created[0];
+        const window = harness.shell.windows.created[0];
         application.switchSite('alpha', window.id);
         expect(application.switchSite('damaged', window.id)).toEqual({ status: false });
         expect(application.dbMap.has('damaged')).toBe(false);
@@ -330,7 +320,7 @@ describe('switchSite', () => {
 
 describe('languages', () => {
     function installPack(directory: string, files: Record<string, unknown>): void {
-        const dir = path.join(appDir, 'languages', directory);
+        const dir = path.join(harness.appDir, 'languages', directory);
         fs.mkdirSync(dir, { recursive: true });
         for (const [name, content] of Object.entries(files)) {
             fs.writeFileSync(path.join(dir, name), typeof content === 'string' ? content : JSON.stringify(content));
@@ -415,7 +405,7 @@ describe('languages', () => {
         });
         expect(application.setLanguage('de', 'default')).toBe(answer);
         expect(application.appConfig.language).toBe('de');
-        expect(shell.errorBoxes).toHaveLength(boxes);
+        expect(harness.shell.errorBoxes).toHaveLength(boxes);
     });
 });
 
@@ -424,7 +414,7 @@ describe('broadcasts', () => {
         const application = start();
         application.openNewWindow();
         application.openNewWindow();
-        return { application, windows: shell.windows.created };
+        return { application, windows: harness.shell.windows.created };
     }
 
     it('sends the extension lists to every window but the one given', () => {
@@ -456,8 +446,8 @@ describe('broadcasts', () => {
 describe('loadPlugins', () => {
     it('lists the plugin folders whose plugin.json is valid', () => {
         const plugin = (name: string, manifest: unknown) => {
-            fs.mkdirSync(path.join(appDir, 'plugins', name), { recursive: true });
-            fs.writeFileSync(path.join(appDir, 'plugins', name, 'plugin.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+            fs.mkdirSync(path.join(harness.appDir, 'plugins', name), { recursive: true });
+            fs.writeFileSync(path.join(harness.appDir, 'plugins', name, 'plugin.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
         };
         const manifest = { name: 'Good', version: '1.0', author: 'A', scope: 'site', minimumFolvetVersion: '0.1.0', config: [{ name: 'x' }] };
         start();
@@ -465,12 +455,12 @@ describe('loadPlugins', () => {
         plugin('no-scope', { ...manifest, scope: '' });
         plugin('broken', '{');
         plugin('.hidden', manifest);
-        fs.mkdirSync(path.join(appDir, 'plugins', 'no-manifest'));
+        fs.mkdirSync(path.join(harness.appDir, 'plugins', 'no-manifest'));
         const application = start();
         expect(application.plugins).toEqual([{
             scope: 'site', directory: 'good', name: 'Good', version: '1.0', author: 'A', description: '', hasSettings: true,
-            minimumFolvetVersion: '0.1.0', path: path.join(appDir, 'plugins', 'good')
+            minimumFolvetVersion: '0.1.0', path: path.join(harness.appDir, 'plugins', 'good')
         }]);
-        expect(application.pluginsPath).toBe(path.join(appDir, 'plugins').replace(/\\/g, '/'));
+        expect(application.pluginsPath).toBe(path.join(harness.appDir, 'plugins').replace(/\\/g, '/'));
     });
 });

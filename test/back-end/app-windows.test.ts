@@ -1,32 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../support/fake-shell.js';
+import { describe, expect, it } from 'vitest';
+import type { FakeWindow } from '../support/fake-shell.js';
+import { useAppShell } from '../support/app-shell.js';
 
-let shell: FakeShell;
-
-function start(): App {
-    return new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
-}
+const harness = useAppShell();
+const { start } = harness;
 
 function mainWindow(): FakeWindow {
-    return shell.windows.created[0];
+    return harness.shell.windows.created[0];
 }
 
 function windowConfigPath(): string {
-    return path.join(shell.app.getPath('documents'), 'Folvet', 'config', 'window-config.json');
+    return path.join(harness.shell.app.getPath('documents'), 'Folvet', 'config', 'window-config.json');
 }
-
-beforeEach(() => {
-    shell = createFakeShell();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-    vi.restoreAllMocks();
-    fs.rmSync(shell.root, { recursive: true, force: true });
-});
 
 describe('windows and their options', () => {
     it('opens the primary window with the fixed options and registers it', () => {
@@ -71,21 +58,21 @@ describe('openNewWindow and reopening', () => {
     ])('refuses %s and opens nothing', (_label, site, answer) => {
         const application = start();
         expect(application.openNewWindow(site)).toEqual(answer);
-        expect(shell.windows.created).toHaveLength(1);
+        expect(harness.shell.windows.created).toHaveLength(1);
     });
 
     it('opens a window for a site that holds the lock before loading, and focuses it on a second request', () => {
         const application = start();
         application.sites = { blog: {} };
         expect(application.openNewWindow('blog')).toEqual({ status: true });
-        const window = shell.windows.last;
+        const window = harness.shell.windows.last;
         expect(application.windowManager.isSiteLockedByOther('blog', mainWindow().id)).toBe(true);
         window.webContents.finishLoad();
         expect(window.webContents.sentOn('app-data-loaded')[0][0]).toMatchObject({ isNewWindow: true, initialSite: 'blog', skipSplashScreen: true });
         expect(application.openNewWindow('blog')).toEqual({ status: false, error: 'site-already-open' });
         expect(window.focusCalls).toBe(1);
         expect(application.openNewWindow()).toEqual({ status: true });
-        expect(shell.windows.created).toHaveLength(3);
+        expect(harness.shell.windows.created).toHaveLength(3);
     });
 
     it('reopens the primary window only when none is open, and a second launch focuses the last used one', () => {
@@ -97,7 +84,7 @@ describe('openNewWindow and reopening', () => {
         expect(mainWindow().focusCalls).toBe(1);
         mainWindow().close();
         application.handleSecondInstance();
-        const reopened = shell.windows.last;
+        const reopened = harness.shell.windows.last;
         expect(reopened).not.toBe(mainWindow());
         expect(application.mainWindow).toBe(reopened);
         reopened.webContents.finishLoad();
@@ -109,7 +96,7 @@ describe('window bounds', () => {
     it('writes only the primary window bounds, and keeps them for the reopened window', () => {
         const application = start();
         application.openNewWindow();
-        const further = shell.windows.last;
+        const further = harness.shell.windows.last;
         further.bounds = { x: 5, y: 5, width: 1300, height: 800 };
         further.close();
         expect(fs.existsSync(windowConfigPath())).toBe(false);
@@ -118,20 +105,20 @@ describe('window bounds', () => {
         expect(fs.readFileSync(windowConfigPath(), 'utf8')).toBe(JSON.stringify({ x: -200, y: 40, width: 1280, height: 720 }, null, 4));
         expect(application.mainWindow).toBeUndefined();
         application.reopenMainWindow();
-        expect(shell.windows.last.options).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
+        expect(harness.shell.windows.last.options).toMatchObject({ x: 0, y: 0, width: 1280, height: 720 });
     });
 
     it.each([
         ['on the second display', { x: -200, y: 40 }, { x: -200, y: 40 }],
         ['off every display', { x: 5000, y: 40 }, { x: 0, y: 0 }]
     ])('with two displays a window saved %s opens at %o', (_label, position, expected) => {
-        shell.displays.push({ id: 2, bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, workArea: { x: -1920, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 });
+        harness.shell.displays.push({ id: 2, bounds: { x: -1920, y: 0, width: 1920, height: 1080 }, workArea: { x: -1920, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 });
         const application = start();
         application.windowBounds = { ...position, width: 1300, height: 800 };
         mainWindow().close();
         application.windowBounds = { ...position, width: 1300, height: 800 };
         application.reopenMainWindow();
-        expect(shell.windows.last.options).toMatchObject(expected);
+        expect(harness.shell.windows.last.options).toMatchObject(expected);
     });
 });
 
@@ -139,13 +126,13 @@ describe('close and quit protocol', () => {
     it('a refused quit resets quitRequested and blocks; confirming quits exactly once', () => {
         const application = start();
         mainWindow().webContents.refuseUnload = true;
-        shell.app.quit();
+        harness.shell.app.quit();
         expect(application.quitRequested).toBe(false);
         expect([...application.windowsBlockingQuit]).toEqual([mainWindow().id]);
-        expect(shell.app.quitCompleted).toBe(0);
+        expect(harness.shell.app.quitCompleted).toBe(0);
         mainWindow().webContents.refuseUnload = false;
-        shell.ipcMain.send(mainWindow().webContents, 'app-window-close-confirmed');
-        expect(shell.app.quitCompleted).toBe(1);
+        harness.shell.ipcMain.send(mainWindow().webContents, 'app-window-close-confirmed');
+        expect(harness.shell.app.quitCompleted).toBe(1);
         expect(mainWindow().isDestroyed()).toBe(true);
         expect(application.windowsBlockingQuit.size).toBe(0);
     });
@@ -153,29 +140,29 @@ describe('close and quit protocol', () => {
     it('a refused plain close, then confirmation, closes only that window', () => {
         const application = start();
         application.openNewWindow();
-        const further = shell.windows.last;
+        const further = harness.shell.windows.last;
         further.webContents.refuseUnload = true;
         further.close();
         expect(further.isDestroyed()).toBe(false);
         further.webContents.refuseUnload = false;
-        shell.ipcMain.send(further.webContents, 'app-window-close-confirmed');
+        harness.shell.ipcMain.send(further.webContents, 'app-window-close-confirmed');
         expect(further.isDestroyed()).toBe(true);
         expect(mainWindow().isDestroyed()).toBe(false);
-        expect(shell.app.quitCalls).toBe(0);
+        expect(harness.shell.app.quitCalls).toBe(0);
     });
 
     it('a quit the user cancelled is not resumed by a later close and confirm', () => {
         const application = start();
         const window = mainWindow();
         window.webContents.refuseUnload = true;
-        shell.app.quit();
+        harness.shell.app.quit();
         expect(application.windowsBlockingQuit.has(window.id)).toBe(true);
         window.close();
         expect(application.windowsBlockingQuit.has(window.id)).toBe(false);
         window.webContents.refuseUnload = false;
-        shell.ipcMain.send(window.webContents, 'app-window-close-confirmed');
+        harness.shell.ipcMain.send(window.webContents, 'app-window-close-confirmed');
         expect(window.isDestroyed()).toBe(true);
-        expect(shell.app.quitCalls).toBe(1);
+        expect(harness.shell.app.quitCalls).toBe(1);
     });
 });
 
@@ -228,8 +215,8 @@ describe('input, zoom and new-window requests', () => {
     ])('a request for a new window on %s opens %o in the system', async (url, expected) => {
         start();
         mainWindow().webContents.emit('open-window-request', url);
-        expect(shell.opened.external).toEqual(expected);
-        expect(shell.windows.created).toHaveLength(1);
+        expect(harness.shell.opened.external).toEqual(expected);
+        expect(harness.shell.windows.created).toHaveLength(1);
     });
 });
 
@@ -237,15 +224,15 @@ describe('view handlers', () => {
     it('locks, refuses, unlocks and focuses views by valid ids only', async () => {
         const application = start();
         application.openNewWindow();
-        const [first, second] = shell.windows.created;
-        expect(await shell.ipcMain.invoke(first.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: true });
-        expect(await shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: false, error: 'view-already-open' });
-        shell.ipcMain.send(second.webContents, 'app-focus-window-with-view', 'app-settings');
+        const [first, second] = harness.shell.windows.created;
+        expect(await harness.shell.ipcMain.invoke(first.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: true });
+        expect(await harness.shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: false, error: 'view-already-open' });
+        harness.shell.ipcMain.send(second.webContents, 'app-focus-window-with-view', 'app-settings');
         expect(first.focusCalls).toBe(1);
-        shell.ipcMain.send(second.webContents, 'app-view-unlock', 'app-settings');
-        expect(await shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: false, error: 'view-already-open' });
-        shell.ipcMain.send(first.webContents, 'app-view-unlock', 'app-settings');
-        expect(await shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: true });
+        harness.shell.ipcMain.send(second.webContents, 'app-view-unlock', 'app-settings');
+        expect(await harness.shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: false, error: 'view-already-open' });
+        harness.shell.ipcMain.send(first.webContents, 'app-view-unlock', 'app-settings');
+        expect(await harness.shell.ipcMain.invoke(second.webContents, 'app-view-lock', 'app-settings')).toEqual({ status: true });
     });
 
     it.each([

@@ -1,50 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
+import { describe, expect, it, vi } from 'vitest';
 import AstAppConfig from '../../config/AST.app.config.js';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
-import { createFakeShell, type FakeShell } from '../support/fake-shell.js';
+import { useAppShell } from '../support/app-shell.js';
 
-let shell: FakeShell;
-let appDir: string;
-
-function start(isOnlyInstance = true): App {
-    return new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance });
-}
+const harness = useAppShell();
+const { start } = harness;
 
 function writeConfig(name: string, content: string): void {
-    fs.mkdirSync(path.join(appDir, 'config'), { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'config', name), content);
+    fs.mkdirSync(path.join(harness.appDir, 'config'), { recursive: true });
+    fs.writeFileSync(path.join(harness.appDir, 'config', name), content);
 }
 
 function readConfig(): Record<string, unknown> {
-    return JSON.parse(fs.readFileSync(path.join(appDir, 'config', 'app-config.json'), 'utf8'));
+    return JSON.parse(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8'));
 }
-
-beforeEach(() => {
-    shell = createFakeShell();
-    appDir = path.join(shell.app.getPath('documents'), 'Folvet');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-    vi.restoreAllMocks();
-    fs.rmSync(shell.root, { recursive: true, force: true });
-});
 
 describe('first start', () => {
     it('makes the folder tree, writes the defaults and copies the default themes', () => {
         const application = start();
         expect(application.started).toBe(true);
-        expect(fs.readdirSync(appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
+        expect(fs.readdirSync(harness.appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
         const expected = { ...JSON.parse(JSON.stringify(AstAppConfig)) };
         expect(readConfig()).toEqual(expected);
-        expect(application.appConfig.sitesLocation).toBe(path.join(appDir, 'sites'));
-        expect(application.sitesDir).toBe(path.join(appDir, 'sites'));
+        expect(application.appConfig.sitesLocation).toBe(path.join(harness.appDir, 'sites'));
+        expect(application.sitesDir).toBe(path.join(harness.appDir, 'sites'));
         const shipped = fs.readdirSync(path.join(defaultFilesDir(), 'default-themes')).filter((name) => !name.includes('.'));
         for (const theme of shipped) {
-            expect(fs.existsSync(path.join(appDir, 'themes', theme, 'config.json'))).toBe(true);
+            expect(fs.existsSync(path.join(harness.appDir, 'themes', theme, 'config.json'))).toBe(true);
         }
         expect(application.windowBounds).toEqual({ width: 1600, height: 860 });
     });
@@ -52,15 +36,15 @@ describe('first start', () => {
     it('brings back missing backups, languages and plugins but not sites', () => {
         start();
         for (const folder of ['backups', 'languages', 'plugins', 'sites']) {
-            fs.rmSync(path.join(appDir, folder), { recursive: true });
+            fs.rmSync(path.join(harness.appDir, folder), { recursive: true });
         }
         start();
-        expect(fs.readdirSync(appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'themes']);
+        expect(fs.readdirSync(harness.appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'themes']);
     });
 
     it('starts with the defaults and writes them again when the config folder was deleted', () => {
         start();
-        fs.rmSync(path.join(appDir, 'config'), { recursive: true });
+        fs.rmSync(path.join(harness.appDir, 'config'), { recursive: true });
         const application = start();
         expect(application.started).toBe(true);
         expect(readConfig()).toEqual(JSON.parse(JSON.stringify(AstAppConfig)));
@@ -70,7 +54,7 @@ describe('first start', () => {
 describe('temp folder', () => {
     it('is emptied only with the single-instance lock, never created, and a link is left alone', () => {
         start();
-        const temp = path.join(appDir, 'temp');
+        const temp = path.join(harness.appDir, 'temp');
         fs.mkdirSync(path.join(temp, 'backup-to-restore/input'), { recursive: true });
         fs.writeFileSync(path.join(temp, 'backup-to-restore/input/db.sqlite'), 'x');
         start(false);
@@ -82,7 +66,7 @@ describe('temp folder', () => {
         start(true);
         expect(fs.existsSync(temp)).toBe(false);
 
-        const outside = path.join(shell.root, 'outside');
+        const outside = path.join(harness.shell.root, 'outside');
         fs.mkdirSync(outside);
         fs.writeFileSync(path.join(outside, 'keep.txt'), 'x');
         fs.symlinkSync(outside, temp);
@@ -93,7 +77,7 @@ describe('temp folder', () => {
 
 describe('app-config.json', () => {
     it('merges a partial file over the defaults and keeps unknown keys', () => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         writeConfig('app-config.json', JSON.stringify({ language: 'pl', languageType: 'default', notificationsStatus: 'accepted', editorFontSize: 20, myOwnKey: { a: 1 }, previewServerMimeTypes: [{ extension: '.a', mimeType: 'a/a' }, { extension: '.b', mimeType: 'b/b' }] }));
         const application = start();
         expect(application.appConfig.editorFontSize).toBe(20);
@@ -108,7 +92,7 @@ describe('app-config.json', () => {
         ['', '', false],
         [42, '', false]
     ])('drops the legacy previewLocation %j', (stored, reported, rewritten) => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         writeConfig('app-config.json', JSON.stringify({ previewLocation: stored, language: 'en-gb' }));
         const application = start();
         expect(application.appConfig).not.toHaveProperty('previewLocation');
@@ -119,22 +103,22 @@ describe('app-config.json', () => {
     });
 
     it('replaces a malformed file by the defaults and keeps a copy of the broken one', () => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         const broken = '{"sitesLocation": "/my/sites", ';
         writeConfig('app-config.json', broken);
         const application = start();
         expect(application.started).toBe(true);
         expect(readConfig()).toEqual(JSON.parse(JSON.stringify(AstAppConfig)));
-        const copies = fs.readdirSync(path.join(appDir, 'config')).filter((name) => name.startsWith('app-config.json.broken-'));
+        const copies = fs.readdirSync(path.join(harness.appDir, 'config')).filter((name) => name.startsWith('app-config.json.broken-'));
         expect(copies).toHaveLength(1);
-        expect(fs.readFileSync(path.join(appDir, 'config', copies[0]), 'utf8')).toBe(broken);
+        expect(fs.readFileSync(path.join(harness.appDir, 'config', copies[0]), 'utf8')).toBe(broken);
     });
 
     it.each([
         ['EACCES', 'Please check the permissions of the Folvet config folder and try to reopen the application.'],
         ['EPERM', expect.stringContaining('"System Preferences"')]
     ])('stops the start-up on %s, with the error box, leaving the file unchanged', (code, text) => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         writeConfig('app-config.json', '{"language":"de"}');
         const readFileSync = fs.readFileSync;
         vi.spyOn(fs, 'readFileSync').mockImplementation(((file: fs.PathOrFileDescriptor, options?: any) => {
@@ -146,31 +130,31 @@ describe('app-config.json', () => {
         const application = start();
         vi.mocked(fs.readFileSync).mockRestore();
         expect(application.started).toBe(false);
-        expect(shell.app.quitCalls).toBe(1);
-        expect(shell.errorBoxes).toEqual([{ title: 'Folvet has no read/write access to the config folder', content: text }]);
-        expect(fs.readFileSync(path.join(appDir, 'config', 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
+        expect(harness.shell.app.quitCalls).toBe(1);
+        expect(harness.shell.errorBoxes).toEqual([{ title: 'Folvet has no read/write access to the config folder', content: text }]);
+        expect(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
     });
 
     it('stops the start-up when the defaults cannot be written for lack of permission', () => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         vi.spyOn(fs, 'mkdtempSync').mockImplementation(() => {
             throw Object.assign(new Error('denied'), { code: 'EACCES' });
         });
         const application = start();
         expect(application.started).toBe(false);
-        expect(shell.errorBoxes).toHaveLength(1);
+        expect(harness.shell.errorBoxes).toHaveLength(1);
     });
 
     it('leaves the old file whole when a write fails before the rename', () => {
         const application = start();
-        const before = fs.readFileSync(path.join(appDir, 'config', 'app-config.json'), 'utf8');
+        const before = fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8');
         vi.spyOn(fs, 'renameSync').mockImplementation(() => {
             throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
         });
         application.appConfig.language = 'de';
         expect(() => application.writeAppConfig()).toThrow('disk full');
-        expect(fs.readFileSync(path.join(appDir, 'config', 'app-config.json'), 'utf8')).toBe(before);
-        expect(fs.readdirSync(path.join(appDir, 'config')).filter((name) => name.startsWith('.folvet-config-'))).toEqual([]);
+        expect(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8')).toBe(before);
+        expect(fs.readdirSync(path.join(harness.appDir, 'config')).filter((name) => name.startsWith('.folvet-config-'))).toEqual([]);
     });
 });
 
@@ -180,13 +164,13 @@ describe('window bounds and editor overrides', () => {
         [{ x: 1500, y: 10, width: 800, height: 600 }, { width: 1600, height: 860 }],
         [{ width: 800, height: 600 }, { width: 1600, height: 860 }]
     ])('window-config.json %j opens at %j', (stored, expected) => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         writeConfig('window-config.json', JSON.stringify(stored));
         expect(start().windowBounds).toEqual(expected);
     });
 
     it('falls back to tinymce.override.json when wysiwyg.override.json is malformed', () => {
-        fs.mkdirSync(appDir, { recursive: true });
+        fs.mkdirSync(harness.appDir, { recursive: true });
         writeConfig('wysiwyg.override.json', '{bad');
         writeConfig('tinymce.override.json', '{"toolbar":"bold"}');
         const application = start();
@@ -197,7 +181,7 @@ describe('window bounds and editor overrides', () => {
 
 describe('checkThemes', () => {
     function installedVersion(): string {
-        return JSON.parse(fs.readFileSync(path.join(appDir, 'themes', 'simple', 'config.json'), 'utf8')).version;
+        return JSON.parse(fs.readFileSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'), 'utf8')).version;
     }
 
     it.each([
@@ -208,24 +192,24 @@ describe('checkThemes', () => {
     ])('a user copy at version %s is replaced: %s', (userVersion, replaced) => {
         start();
         const shippedVersion = installedVersion();
-        const configPath = path.join(appDir, 'themes', 'simple', 'config.json');
+        const configPath = path.join(harness.appDir, 'themes', 'simple', 'config.json');
         const config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
         config.version = userVersion;
         fs.writeFileSync(configPath, JSON.stringify(config));
-        fs.writeFileSync(path.join(appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
+        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
         start();
         expect(installedVersion()).toBe(replaced ? shippedVersion : userVersion);
-        expect(fs.existsSync(path.join(appDir, 'themes', 'simple', 'user-file.txt'))).toBe(!replaced);
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(!replaced);
     });
 
     it('copies a missing default theme back and leaves an equal version alone', () => {
         start();
-        fs.rmSync(path.join(appDir, 'themes', 'simple'), { recursive: true });
+        fs.rmSync(path.join(harness.appDir, 'themes', 'simple'), { recursive: true });
         start();
-        expect(fs.existsSync(path.join(appDir, 'themes', 'simple', 'config.json'))).toBe(true);
-        fs.writeFileSync(path.join(appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'))).toBe(true);
+        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
         start();
-        expect(fs.existsSync(path.join(appDir, 'themes', 'simple', 'user-file.txt'))).toBe(true);
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(true);
     });
 });
 
