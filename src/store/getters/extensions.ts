@@ -16,8 +16,9 @@ export function languages(state: StoreState) {
     }));
 }
 
-export function plugins(state: StoreState) {
-    return list(state.plugins).map((plugin) => ({
+/** The fields every plugin list shows. */
+function pluginEntry(state: StoreState, plugin: Row) {
+    return {
         scope: plugin.scope,
         name: plugin.name,
         version: plugin.version,
@@ -26,7 +27,11 @@ export function plugins(state: StoreState) {
         thumbnail: `${state.pluginsPath}/${plugin.directory}/thumbnail.svg`,
         assets: plugin.assets,
         path: plugin.path
-    }));
+    };
+}
+
+export function plugins(state: StoreState) {
+    return list(state.plugins).map((plugin) => pluginEntry(state, plugin));
 }
 
 function authorText(author: unknown): string {
@@ -42,17 +47,10 @@ function authorText(author: unknown): string {
 /** The plugins a site can switch on, with description, author and settings flag made uniform. */
 export function sitePlugins(state: StoreState) {
     return list(state.plugins).filter((plugin) => plugin.scope === 'site').map((plugin) => ({
-        scope: plugin.scope,
-        name: plugin.name,
+        ...pluginEntry(state, plugin),
         description: typeof plugin.description === 'string' ? plugin.description : '',
         author: authorText(plugin.author),
-        hasSettings: plugin.hasSettings !== false,
-        version: plugin.version,
-        directory: plugin.directory,
-        minimumFolvetVersion: plugin.minimumFolvetVersion,
-        thumbnail: `${state.pluginsPath}/${plugin.directory}/thumbnail.svg`,
-        assets: plugin.assets,
-        path: plugin.path
+        hasSettings: plugin.hasSettings !== false
     }));
 }
 
