@@ -184,7 +184,7 @@ export class Themes {
             return '';
         }
         if (!PathValidator.isValidDirSegment(theme)) {
-            console.log('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
+            console.error('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
             return '';
         }
         return theme;
@@ -222,7 +222,7 @@ export class Themes {
                 return saved;
             }
         } catch {}
-        console.log('(!) The saved theme config is malformed. Loading default theme config instead.');
+        console.error('(!) The saved theme config is malformed. Loading default theme config instead.');
         return null;
     }
 
@@ -260,7 +260,7 @@ export class Themes {
         }
         const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
         if (!realScript) {
-            console.log('(!) The theme computed-options.js file lies outside the themes folder and was not loaded:', script);
+            console.error('(!) The theme computed-options.js file lies outside the themes folder and was not loaded:', script);
             return [];
         }
         try {
@@ -270,7 +270,7 @@ export class Themes {
             }
             return options;
         } catch (error) {
-            console.log('The theme computed-options.js file is corrupted', error instanceof Error ? error.message : error);
+            console.error('(!) The theme computed-options.js file is corrupted', error instanceof Error ? error.message : error);
             return [];
         }
     }

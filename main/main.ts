@@ -4,7 +4,7 @@ import { App } from '../back-end/app.js';
 import { DialogsState } from '../back-end/helpers/dialogs-state.js';
 import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
 import { registerShellServices } from '../back-end/shell-services.js';
-import { createShell } from '../back-end/shell/index.js';
+import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
 
@@ -15,6 +15,7 @@ if (!process.env[RUN_MODE_VARIABLE]) {
 }
 
 const shell = createShell({ version: App.readVersionData().version, isPackaged: isInstalledBuild });
+teeProblemsToLog(shell.app.getPath('logs'));
 
 const useSingleInstanceLock = isInstalledBuild || process.env.FOLVET_SINGLE_INSTANCE === '1';
 async function holdsLock(): Promise<boolean> {

@@ -23,4 +23,4 @@ export class RateLimit<Key = number> {
 }
 
 /** How often one window may start a system opener or a new window: enough for a person clicking, not for a script. */
-export const OPENER_RATE = { limit: 5, intervalMs: 10_000 } as const;
+export const OPENER_RATE = { limit: 10, intervalMs: 10_000 } as const;

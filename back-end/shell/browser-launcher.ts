@@ -93,7 +93,8 @@ export class BrowserLauncher {
                 clearTimeout(timer);
                 resolve();
             });
-            child.kill('SIGTERM');
+            // Chromium tidies its profile (the Singleton files) on SIGINT; on SIGTERM it may leave them behind.
+            child.kill('SIGINT');
         })));
     }
 }

@@ -17,6 +17,7 @@ export { ShellApplication, createCancellableEvent, type ClosableWindow } from '.
 export { openCommandFor } from './system-open.js';
 export { NativeTheme } from './native-theme.js';
 export { PrivateDirError } from './private-dir.js';
+export { teeProblemsToLog } from './main-log.js';
 export { Spellchecker } from './spellchecker.js';
 
 export interface RealShell extends Shell {

@@ -206,7 +206,7 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         try {
             text = JSON.stringify(frame);
         } catch (error) {
-            console.error('[Bridge] A message could not be turned into JSON and was dropped:', error);
+            console.error('(!) [Bridge] A message could not be turned into JSON and was dropped:', error);
             return;
         }
         if (socket.readyState !== socket.OPEN) {
