@@ -275,12 +275,14 @@ export abstract class ContentItem extends Model {
         const newId = db.transaction(() => {
             const title = String(row.title ?? '');
             const now = Date.now();
+            // Worked out before the insert is prepared: the wrapper holds one statement at a time.
+            const slug = this.duplicateSlug(db, String(row.slug ?? ''));
             const inserted = db.prepare(`
                 INSERT INTO posts (title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
                 VALUES (@title, @authors, @slug, @text, @featuredImageId, @now, @now, @status, @template)`).run({
                 title: title.endsWith(' (copy)') ? title : title + ' (copy)',
                 authors: row.authors,
-                slug: this.duplicateSlug(db, String(row.slug ?? '')),
+                slug,
                 text: row.text,
                 featuredImageId: row.featured_image_id,
                 now,
