@@ -79,7 +79,7 @@ export class Author extends Model {
     }
 
     private get mediaDir(): string {
-        return path.join(this.siteDir, 'input', 'media', 'authors');
+        return path.join(this.paths.mediaDir, 'authors');
     }
 
     save(): AuthorResult {
@@ -197,7 +197,7 @@ export class Author extends Model {
 
     /** The theme's own image clean-up, where the theme registry offers one, with the saved theme settings. */
     private cleanThemeImages(): void {
-        const themeConfigPath = path.join(this.siteDir, 'input', 'config', 'theme.config.json');
+        const themeConfigPath = this.paths.themeConfig;
         if (!fs.existsSync(themeConfigPath)) {
             return;
         }
@@ -206,7 +206,7 @@ export class Author extends Model {
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.site, this.siteDir, sourcePath, 'authorImages');
+        removeResponsiveImages(this.application, this.paths, sourcePath, 'authorImages');
     }
 }
 

@@ -96,7 +96,7 @@ export abstract class ContentItem extends Model {
     }
 
     protected get mediaDir(): string {
-        return path.join(this.siteDir, 'input', 'media', 'posts');
+        return path.join(this.paths.mediaDir, 'posts');
     }
 
     /** Words a slug may not be, besides the slugs of other rows. */
@@ -417,7 +417,7 @@ export abstract class ContentItem extends Model {
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.site, this.siteDir, sourcePath, 'featuredImages');
+        removeResponsiveImages(this.application, this.paths, sourcePath, 'featuredImages');
     }
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UtilsHelper } from './helpers/utils.js';
 import { variantNaming } from './modules/images/variant-naming.js';
+import type { SitePaths } from './site-paths.js';
 import { NOT_SELECTED, Themes } from './themes.js';
 
 /** The image kind whose sizes a record removes beside the content image sizes. */
@@ -29,12 +30,12 @@ function currentThemeFolder(application: ItemMediaApplication, site: string): st
 }
 
 /** The size names whose variants an image of the record has: the content sizes, then the second kind's new ones. */
-export function responsiveSizeNames(application: ItemMediaApplication, site: string, siteDir: string, secondKind: SecondImageKind): string[] {
-    const theme = currentThemeFolder(application, site);
+export function responsiveSizeNames(application: ItemMediaApplication, paths: SitePaths, secondKind: SecondImageKind): string[] {
+    const theme = currentThemeFolder(application, paths.name);
     if (!theme) {
         return [];
     }
-    const themeConfig = UtilsHelper.loadThemeConfig(path.join(siteDir, 'input'), theme);
+    const themeConfig = UtilsHelper.loadThemeConfig(paths.inputDir, theme);
     if (!UtilsHelper.responsiveImagesConfigExists(themeConfig)) {
         return [];
     }
@@ -48,12 +49,12 @@ export function responsiveSizeNames(application: ItemMediaApplication, site: str
 }
 
 /** Deletes the responsive variants of one source image, whether or not the source itself still exists. */
-export function removeResponsiveImages(application: ItemMediaApplication, site: string, siteDir: string, sourcePath: string, secondKind: SecondImageKind): void {
-    const sizeNames = responsiveSizeNames(application, site, siteDir, secondKind);
+export function removeResponsiveImages(application: ItemMediaApplication, paths: SitePaths, sourcePath: string, secondKind: SecondImageKind): void {
+    const sizeNames = responsiveSizeNames(application, paths, secondKind);
     if (!sizeNames.length) {
         return;
     }
-    const context = variantNaming.createContext(application.sites?.[site]?.advanced);
+    const context = variantNaming.createContext(application.sites?.[paths.name]?.advanced);
     const extension = path.extname(sourcePath);
     const baseName = path.basename(sourcePath, extension);
     const extensions = new Set([variantNaming.getOutputExtension(extension, context, sourcePath)]);

@@ -82,7 +82,7 @@ export class Tag extends Model {
     }
 
     private get mediaDir(): string {
-        return path.join(this.siteDir, 'input', 'media', 'tags');
+        return path.join(this.paths.mediaDir, 'tags');
     }
 
     save(): TagSaveResult {
@@ -205,7 +205,7 @@ export class Tag extends Model {
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.site, this.siteDir, sourcePath, 'tagImages');
+        removeResponsiveImages(this.application, this.paths, sourcePath, 'tagImages');
     }
 }
 

@@ -3,9 +3,11 @@ import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { ContentEvents } from './content-events.js';
 import { PostEvents } from './post-events.js';
+import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
 import { TagEvents } from './tag-events.js';
 import { TagsEvents } from './tags-events.js';
+import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
 
@@ -14,8 +16,9 @@ function pending(name: string): EventClass {
     return { [name]: class { constructor(_application: App) {} } }[name];
 }
 
-/** Every message-handler class, created in this order at start-up. */
+/** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
+    WindowEvents,
     pending('AppEvents'),
     ContentEvents,
     pending('CreditsEvents'),
@@ -36,5 +39,6 @@ export const eventClasses: EventClass[] = [
     pending('ImportEvents'),
     pending('FileManagerEvents'),
     pending('PluginEvents'),
-    pending('PluginsApiEvents')
+    pending('PluginsApiEvents'),
+    ShellEvents
 ];

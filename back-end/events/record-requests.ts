@@ -1,3 +1,4 @@
+import type { SendChannel } from '../../shared/channels.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender } from '../helpers/ipc.helper.js';
 import type { ModelApplication } from '../model.js';
@@ -19,10 +20,10 @@ export interface BatchRequest {
  * gets `refusal`; one whose work raises gets the refusal's failure form, so the window never waits in vain.
  */
 export function answerRequest(
-    handlers: IpcHandlers, channel: string, replyChannel: string, work: (request: any) => unknown, refusal: unknown
+    handlers: IpcHandlers, channel: SendChannel, replyChannel: string, work: (request: any) => unknown, refusal: unknown
 ): void {
-    handlers.on(channel, (event, request) => {
-        createSafeSender(event.sender).send(replyChannel, work(request));
+    handlers.on(channel, (event, ...args: unknown[]) => {
+        createSafeSender(event.sender).send(replyChannel, work(args[0]));
     }, {
         names: { '0.site': 'dirSegment' },
         replyChannel,

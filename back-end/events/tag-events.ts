@@ -1,7 +1,7 @@
 import { Tag } from '../tag.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
-/** The requests about one tag: save, delete, visibility changes and a discarded form. */
+/** The requests about one tag: save, delete and a discarded form. */
 export class TagEvents {
     constructor(readonly application: RecordEventsApplication) {
         const handlers = application.ipcHandlers;
@@ -10,8 +10,6 @@ export class TagEvents {
         answerRequest(handlers, 'app-tag-save', 'app-tag-saved', (request) => new Tag(application, request).save(), false);
         answerRequest(handlers, 'app-tag-delete', 'app-tag-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
-        answerRequest(handlers, 'app-tags-status-change', 'app-tags-status-changed', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-tag-cancel', 'app-tag-cancelled', (request) => {
             new Tag(application, request).checkAndCleanImages(true);
             return undefined;

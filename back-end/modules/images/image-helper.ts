@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DBUtils } from '../../database.js';
 import { UtilsHelper } from '../../helpers/utils.js';
+import { SitePaths } from '../../site-paths.js';
 
 /** What the featured image rows need of a post or page record. */
 export interface FeaturedImageItem {
@@ -100,7 +101,7 @@ export class ImageHelper {
 
     /** Removes input/media/<kind>/<id> with its gallery and responsive folders; links are removed, never followed. */
     static deleteImagesDirectory(siteDir: string, kind: MediaKind, id: number | string): void {
-        const itemDir = path.join(siteDir, 'input', 'media', kind, String(id));
+        const itemDir = path.join(SitePaths.ofFolder(siteDir).mediaDir, kind, String(id));
         for (const dir of [path.join(itemDir, 'gallery'), path.join(itemDir, 'responsive'), itemDir]) {
             // lstat: a linked folder is removed as a link, its target's files stay.
             if (!fs.lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
@@ -116,7 +117,7 @@ export class ImageHelper {
     }
 
     static copyImagesDirectory(siteDir: string, id: number | string, newId: number | string): void {
-        const postsDir = path.join(siteDir, 'input', 'media', 'posts');
+        const postsDir = path.join(SitePaths.ofFolder(siteDir).mediaDir, 'posts');
         const source = path.join(postsDir, String(id));
         if (UtilsHelper.dirExists(source)) {
             fs.cpSync(source, path.join(postsDir, String(newId)), { recursive: true, force: true });
