@@ -1,9 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app.js';
-import { DialogsState } from '../back-end/helpers/dialogs-state.js';
 import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
-import { registerShellServices } from '../back-end/shell-services.js';
 import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
@@ -30,8 +28,6 @@ async function holdsLock(): Promise<boolean> {
 }
 const isPrimaryInstance = !useSingleInstanceLock || await holdsLock();
 let appInstance: App | undefined;
-/** The folders that file dialogs reopen in; the shell services' pickers use it. */
-export let dialogsState: DialogsState | undefined;
 
 if (!isPrimaryInstance) {
     if (process.exitCode === 1) {
@@ -59,8 +55,6 @@ if (!isPrimaryInstance) {
         const basedir = path.dirname(fileURLToPath(import.meta.url));
         const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock });
         appInstance = application;
-        dialogsState = new DialogsState(path.join(application.appDir, 'config'));
-        registerShellServices({ application, dialogsState });
         if (application.started) {
             console.log('(i) Folvet started: ' + application.appDir);
         } else {
