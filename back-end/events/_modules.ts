@@ -1,4 +1,5 @@
 import type { App } from '../app.js';
+import { BackupEvents } from './backup-events.js';
 import { SiteEvents } from './site-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -24,7 +25,7 @@ export const eventClasses: EventClass[] = [
     pending('MenuEvents'),
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
-    pending('BackupEvents'),
+    BackupEvents,
     pending('AuthorEvents'),
     pending('AuthorsEvents'),
     pending('ImportEvents'),

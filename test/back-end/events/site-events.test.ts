@@ -437,10 +437,10 @@ describe('custom previews location', () => {
 });
 
 describe('a closed window', () => {
-    it('takes its unpacked backup with it', () => {
+    it('takes its unpacked backup with it', async () => {
         const backupDir = Site.backupTempDir(application, second.id);
         fs.mkdirSync(path.join(backupDir, 'input'), { recursive: true });
         second.destroy();
-        expect(fs.existsSync(backupDir)).toBe(false);
+        await vi.waitFor(() => expect(fs.existsSync(backupDir)).toBe(false));
     });
 });
