@@ -77,7 +77,8 @@ export function packSiteInput(inputDir: string, archivePath: string, backupTime 
  * Unpacks a tar archive into the folder, with fixed entry modes and no owners taken from the
  * archive. Entries that would lead outside the folder, links and special files are skipped.
  */
-export function unpackTarSafely(archivePath: string, targetDir: string): Promise<void> {
+export async function unpackTarSafely(archivePath: string, targetDir: string): Promise<void> {
+    await fs.promises.mkdir(targetDir, { recursive: true });
     return new Promise((resolve, reject) => {
         let settled = false;
         const settle = (error?: Error) => {
