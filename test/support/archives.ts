@@ -83,9 +83,14 @@ export async function writeTar(archivePath: string, entries: TarEntrySpec[]): Pr
     pack.pipe(output);
     for (const entry of entries) {
         const type = entry.type ?? (entry.name.endsWith('/') ? 'directory' : 'file');
+        const header = { name: entry.name, type, mode: entry.mode ?? (type === 'directory' ? 0o755 : 0o644), linkname: entry.linkname };
         await new Promise<void>((resolve, reject) => {
-            pack.entry({ name: entry.name, type, mode: entry.mode ?? (type === 'directory' ? 0o755 : 0o644), linkname: entry.linkname },
-                type === 'file' ? entry.data ?? '' : undefined, (error) => (error ? reject(error) : resolve()));
+            const done = (error?: Error | null) => (error ? reject(error) : resolve());
+            if (type === 'file') {
+                pack.entry(header, entry.data ?? '', done);
+            } else {
+                pack.entry(header, done);
+            }
         });
     }
     pack.finalize();
@@ -105,7 +110,7 @@ export async function readTar(archivePath: string): Promise<ReadTarEntry[]> {
     const extract = tarStream.extract();
     extract.on('entry', (header, stream, next) => {
         const chunks: Buffer[] = [];
-        stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+        stream.on('data', (chunk) => chunks.push(chunk as Buffer));
         stream.on('end', () => {
             entries.push({ name: header.name, type: header.type ?? 'file', mode: header.mode ?? 0, data: Buffer.concat(chunks).toString('utf8') });
             next();

@@ -95,7 +95,7 @@ export async function unpackTarSafely(archivePath: string, targetDir: string): P
             }
         };
         const root = path.resolve(targetDir);
-        const input = fs.createReadStream(archivePath);
+        const input = fs.createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
         // Owners from the archive are never applied, even when the application runs as root.
         const options: tarFs.ExtractOptions & { chown: boolean } = {
             chown: false,
