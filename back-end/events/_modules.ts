@@ -1,6 +1,8 @@
 import type { App } from '../app.js';
 import { BackupEvents } from './backup-events.js';
+import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
 
@@ -9,8 +11,9 @@ function pending(name: string): EventClass {
     return { [name]: class { constructor(_application: App) {} } }[name];
 }
 
-/** Every message-handler class, created in this order at start-up. */
+/** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
+    WindowEvents,
     pending('AppEvents'),
     pending('ContentEvents'),
     pending('CreditsEvents'),
@@ -31,5 +34,6 @@ export const eventClasses: EventClass[] = [
     pending('ImportEvents'),
     pending('FileManagerEvents'),
     pending('PluginEvents'),
-    pending('PluginsApiEvents')
+    pending('PluginsApiEvents'),
+    ShellEvents
 ];

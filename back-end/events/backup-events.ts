@@ -7,6 +7,7 @@ import { PathValidator } from '../helpers/path-validator.js';
 import { Backup, BACKUP_ERRORS } from '../modules/backup/backup.js';
 import { removeTree } from '../modules/backup/folder-moves.js';
 import type { IpcMainEvent } from '../shell/index.js';
+import { SitePaths } from '../site-paths.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
 /** What the backup handlers need of the application object. */
@@ -84,7 +85,7 @@ export class BackupEvents {
     }
 
     private siteDir(siteName: string): string | null {
-        return this.application.sitesDir ? PathValidator.resolveValidPath(this.application.sitesDir, siteName) : null;
+        return SitePaths.tryOf(this.application.sitesDir, siteName)?.siteDir ?? null;
     }
 
     private async create(event: IpcMainEvent, request: { site: string; filename: string }): Promise<void> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { toJsonText } from '../../helpers/atomic-file.js';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { moveToTrash } from '../../shell/trash.js';
+import { SitePaths } from '../../site-paths.js';
 import { ArchiveReadError, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
 
@@ -146,7 +147,7 @@ export class Backup {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
         }
         try {
-            await packSiteInput(path.join(siteDir, 'input'), archivePath);
+            await packSiteInput(SitePaths.ofFolder(siteDir).inputDir, archivePath);
         } catch (error) {
             console.log('(!) Unable to create the backup ' + archivePath + ':', error);
             return fail(errorText(error));
@@ -221,7 +222,7 @@ export class Backup {
         }
         const backupsDir = PathValidator.resolveValidPath(backupsLocation, siteName);
         const archivePath = backupsDir ? PathValidator.resolveValidPath(backupsDir, archiveName) : null;
-        const siteDir = PathValidator.resolveValidPath(sitesDir, siteName);
+        const siteDir = SitePaths.tryOf(sitesDir, siteName)?.siteDir;
         if (!archivePath || !siteDir || !(fs.statSync(archivePath, { throwIfNoEntry: false })?.isFile() ?? false)) {
             return fail(BACKUP_ERRORS.fileDoesNotExist);
         }
@@ -292,7 +293,7 @@ export class Backup {
         if (!Backup.hasRequiredContent(unpackedDir)) {
             return false;
         }
-        Backup.checkSiteName(siteName, path.join(unpackedDir, 'input', 'config', 'site.config.json'));
+        Backup.checkSiteName(siteName, SitePaths.ofFolder(unpackedDir).siteConfig);
         return true;
     }
 

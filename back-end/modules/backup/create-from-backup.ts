@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { SitePaths } from '../../site-paths.js';
 import { ArchiveReadError, unpackTarSafely } from './backup-archive.js';
 import { Backup } from './backup.js';
 import { emptyFolder, removeTree } from './folder-moves.js';
@@ -74,7 +75,7 @@ export class CreateFromBackup {
 
     getSiteName(): SiteNames | false {
         try {
-            const config = JSON.parse(fs.readFileSync(path.join(this.tempDir, 'input', 'config', 'site.config.json'), 'utf8'));
+            const config = JSON.parse(fs.readFileSync(SitePaths.ofFolder(this.tempDir).siteConfig, 'utf8'));
             return { displayName: config?.displayName, catalogName: config?.name };
         } catch {
             return false;
