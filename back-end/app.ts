@@ -32,6 +32,7 @@ import { sitesWithoutSecrets, withoutSecrets } from './helpers/site-credentials.
 import { SiteConfigMigrator } from './migrators/site-config-migrator.js';
 import { Plugins } from './modules/plugins/plugins.js';
 import { Site } from './site.js';
+import { keepSiteUuidUnique } from './site-uuids.js';
 import { loadSiteContent, type SiteContentAnswer } from './site-content.js';
 
 export interface StartupSettings {
@@ -466,6 +467,12 @@ export class App {
             return undefined;
         }
 
+        try {
+            keepSiteUuidUnique(this.sitesDir, this.sites, siteName, stored);
+        } catch (error) {
+            console.error(`(!) Unable to give the site "${siteName}" a uuid of its own:`, error instanceof Error ? error.message : error);
+        }
+
         if (stored.name !== siteName) {
             stored.name = siteName;
             try {
@@ -639,37 +646,44 @@ export class App {
         }
     }
 
-    /** Makes a pack the current language; `languageLoadingError` tells whether it was complete. */
-    loadLanguage(lang: string, type: string): void {
+    /**
+     * Makes a complete pack the current language and answers true. An incomplete or broken pack
+     * changes nothing: every later window keeps getting the language in use.
+     */
+    loadLanguage(lang: string, type: string): boolean {
         if (type !== 'default' && type !== 'installed') {
             lang = DEFAULT_LANGUAGE;
             type = 'default';
         }
         const languages = new Languages(this);
-        this.currentLanguageName = App.languageName(lang);
-        this.currentLanguageType = type;
-        let broken = false;
+        let translations: Record<string, any> | false;
+        let wysiwygTranslation: Record<string, any> | false | undefined = this.currentWysiwygTranslation;
         try {
-            this.currentLanguageTranslations = languages.loadTranslations(lang, type);
+            translations = languages.loadTranslations(lang, type);
         } catch (error) {
-            console.error(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
-            this.currentLanguageTranslations = false;
-            broken = true;
+            console.error(`(!) The translations of the language pack "${excerpt(lang)}" are not valid JSON:`, error instanceof Error ? error.message : error);
+            return false;
         }
-        this.languageLoadingError = false;
         const config = languages.loadLanguageConfig(lang, type);
         if (config) {
-            this.currentLanguageMomentLocale = config.momentLocale;
             try {
-                this.currentWysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
+                wysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
             } catch (error) {
-                console.error(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
-                this.currentWysiwygTranslation = false;
-                broken = true;
+                console.error(`(!) The editor translation of the language pack "${excerpt(lang)}" is not valid JSON:`, error instanceof Error ? error.message : error);
+                return false;
             }
         }
-        this.languageLoadingError = broken || this.currentLanguageTranslations === false || !config ||
-            (this.currentWysiwygTranslation === false && lang !== DEFAULT_LANGUAGE);
+        if (translations === false || !config || (wysiwygTranslation === false && lang !== DEFAULT_LANGUAGE)) {
+            console.error(`(!) The language pack "${excerpt(lang)}" is incomplete; the interface language stays ${this.currentLanguageName}.`);
+            return false;
+        }
+        this.currentLanguageName = App.languageName(lang);
+        this.currentLanguageType = type;
+        this.currentLanguageTranslations = translations;
+        this.currentLanguageMomentLocale = config.momentLocale;
+        this.currentWysiwygTranslation = wysiwygTranslation;
+        this.languageLoadingError = false;
+        return true;
     }
 
     /** Makes a pack the configured language and saves the whole configuration; false only without write permission. */

@@ -7,7 +7,7 @@ import {
     BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT,
     type BridgeEnv, type MainFrame, type PageEventName, type PageFrame
 } from '../../shared/bridge-protocol';
-import { INVOKE_CHANNELS, RECEIVE_CHANNELS, RECEIVE_ONCE_CHANNELS, SEND_CHANNELS, STOP_RECEIVE_ALL_CHANNELS, STOP_RECEIVE_CHANNELS } from './channels';
+import { ALLOWED_CHANNELS } from './channels';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -24,14 +24,7 @@ const HANDOVER_RETRY_MS = 50;
 const EDITOR_FRAME_NAME = 'folvet-wysiwyg-editor';
 const BOUNDS_POLL_MS = 2000;
 
-const allowed = {
-    send: new Set(SEND_CHANNELS),
-    receive: new Set(RECEIVE_CHANNELS),
-    receiveOnce: new Set(RECEIVE_ONCE_CHANNELS),
-    invoke: new Set(INVOKE_CHANNELS),
-    stopReceive: new Set(STOP_RECEIVE_CHANNELS),
-    stopReceiveAll: new Set(STOP_RECEIVE_ALL_CHANNELS)
-};
+const allowed = ALLOWED_CHANNELS;
 
 const listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
 const pendingInvokes = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; channel: string }>();
