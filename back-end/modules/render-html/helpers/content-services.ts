@@ -1,0 +1,65 @@
+/**
+ * What content preparation needs from its neighbours: the URL rules of the site and the image
+ * conversion settings. The render worker hands in the real modules once, before any item is
+ * prepared; tests hand in their own.
+ */
+
+export type ConversionFormat = 'none' | 'webp' | 'avif';
+
+/** A site's image conversion decision; only `format` is read here. */
+export interface ConversionContext {
+    format: ConversionFormat;
+    [field: string]: unknown;
+}
+
+/** A conversion context, a format, or the older true/false "WebP forced" flag. */
+export type ConversionMode = ConversionContext | ConversionFormat | boolean | null | undefined;
+
+export interface ImageConversionOperations {
+    createContext(advanced: Record<string, any> | undefined, inputDir?: string, domain?: string): ConversionContext;
+    getOutputExtension(extension: string, mode: ConversionMode, source?: string): string;
+    convertGalleryThumbnails(text: string, mode: ConversionMode): string;
+}
+
+/** The site fields that content preparation and link resolution read of the running renderer. */
+export interface ContentRenderer {
+    siteConfig: {
+        domain: string;
+        advanced?: Record<string, any>;
+        [field: string]: any;
+    };
+    inputDir?: string;
+    previewMode?: boolean;
+    previewUrl?: string | false | null;
+    cachedItems?: {
+        posts?: Record<string | number, { url?: string; [field: string]: any }>;
+        pages?: Record<string | number, { url?: string; [field: string]: any }>;
+        tags?: Record<string | number, { url?: string; [field: string]: any }>;
+        authors?: Record<string | number, { url?: string; username?: string; [field: string]: any }>;
+        [field: string]: any;
+    };
+}
+
+export interface UrlOperations {
+    fixProtocols(input: string): string;
+    usesIndexHtml(renderer: ContentRenderer): boolean;
+}
+
+export interface ContentServices {
+    urls: UrlOperations;
+    imageConversion: ImageConversionOperations;
+}
+
+let current: ContentServices | null = null;
+
+/** Sets the URL and image conversion modules that every later preparation uses. */
+export function configureContentServices(services: ContentServices): void {
+    current = services;
+}
+
+export function contentServices(): ContentServices {
+    if (!current) {
+        throw new Error('Content preparation has no URL and image conversion modules: call configureContentServices() before preparing content.');
+    }
+    return current;
+}
