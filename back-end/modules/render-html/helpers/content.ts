@@ -11,14 +11,16 @@ import * as responsive from './responsive-images.js';
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor';
 type ThemeConfig = Record<string, any>;
 
-const VIMEO_PLAYER = /(\ssrc=)(["'])(https?:\/\/player\.vimeo\.com\/video\/[^"']*)\2/gi;
-const YOUTUBE_EMBED = /(\ssrc=)(["'])https?:\/\/www\.youtube\.com\/embed\//gi;
+// Held-back embeds keep their address in data-consent-src until the visitor consents; they get the same treatment.
+const VIMEO_PLAYER = /(\s(?:data-consent-)?src=)(["'])(https?:\/\/player\.vimeo\.com\/video\/[^"']*)\2/gi;
+const YOUTUBE_EMBED = /(\s(?:data-consent-)?src=)(["'])https?:\/\/www\.youtube\.com\/embed\//gi;
 const YOUTUBE_NO_COOKIE_EMBED = 'https://www.youtube-nocookie.com/embed/';
 const CONTENT_IMAGE = /<img\b[^>]*?\ssrc="([^"]*)"[^>]*>/gi;
 const PARAGRAPH_OPEN = String.raw`<p(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?>`;
 const CLASSED_IMAGE = new RegExp(String.raw`(?:${PARAGRAPH_OPEN}\s*)?<img\b[^>]*?(\sclass="[^"]*")[^>]*>(?:\s*</p>)?`, 'gi');
 const NESTED_FIGURE = /<figure\b[^>]*\scontenteditable="false"[^>]*>\s*<figure\s+class="post__image"[^>]*>([\s\S]*?)<\/figure>\s*(?:<figcaption\b[^>]*\scontenteditable="true"[^>]*>([\s\S]*?)<\/figcaption>\s*)?<\/figure>/gi;
-const GALLERY = /<div class="gallery((?:\s[^"]*)?)"[\s\S]*?<\/div>/gi;
+// A gallery that already stands in its wrapper is left alone, so prepared text can be prepared again.
+const GALLERY = /(?<!<div class="gallery-wrapper[^"]*">\s*)<div class="gallery((?:\s[^"]*)?)"[\s\S]*?<\/div>/gi;
 
 function prepareDomain(siteDomain: string): string {
     const normalized = normalizePath(String(siteDomain ?? '')).replace(/\/$/, '');
