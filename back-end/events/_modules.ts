@@ -1,5 +1,7 @@
 import type { App } from '../app.js';
+import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
 
@@ -8,8 +10,9 @@ function pending(name: string): EventClass {
     return { [name]: class { constructor(_application: App) {} } }[name];
 }
 
-/** Every message-handler class, created in this order at start-up. */
+/** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
+    WindowEvents,
     pending('AppEvents'),
     pending('ContentEvents'),
     pending('CreditsEvents'),
@@ -30,5 +33,6 @@ export const eventClasses: EventClass[] = [
     pending('ImportEvents'),
     pending('FileManagerEvents'),
     pending('PluginEvents'),
-    pending('PluginsApiEvents')
+    pending('PluginsApiEvents'),
+    ShellEvents
 ];
