@@ -5,8 +5,8 @@
  */
 import { performance } from 'node:perf_hooks';
 import { ContentHelper, type EditorKind } from '../back-end/modules/render-html/helpers/content.js';
-import type { ContentRenderer } from '../back-end/modules/render-html/helpers/content-services.js';
-import { useTestContentServices } from '../test/support/content-services.js';
+import type { ContentRenderer } from '../back-end/modules/render-html/helpers/content-dependencies.js';
+import '../back-end/modules/render-html/content-services.js';
 
 const ITEMS = 10_000;
 const DOMAIN = 'https://example.com';
@@ -53,7 +53,6 @@ function blocks(n: number): string {
     ]);
 }
 
-useTestContentServices();
 const kinds: EditorKind[] = ['tinymce', 'markdown', 'blockeditor'];
 const bodies = Array.from({ length: ITEMS }, (_v, n) => {
     const editor = kinds[n % 3];

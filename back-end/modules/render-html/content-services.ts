@@ -4,7 +4,9 @@
  * typed by what the data side relies on; the bound implementations can be swapped in this file alone.
  */
 import type { Json, RendererData } from './renderer-data.js';
-import { StandInContentHelper, standInWrapIframes } from './stand-ins/content.js';
+import { wrapIframes as sharedWrapIframes } from '../../../shared/iframe-wrapper.js';
+import { ContentHelper as PreparedContentHelper } from './helpers/content.js';
+import { configureContentDependencies } from './helpers/content-dependencies.js';
 import { StandInURLHelper } from './stand-ins/url.js';
 import { StandInAvatarHelper, StandInImageConversion } from './stand-ins/image-conversion.js';
 
@@ -59,8 +61,10 @@ export interface AvatarHelperApi {
     getAvatarData(author: Json, filePath?: string): AvatarData | false;
 }
 
-export const ContentHelper: ContentHelperApi = StandInContentHelper;
 export const URLHelper: UrlHelperApi = StandInURLHelper;
 export const ImageConversion: ImageConversionApi = StandInImageConversion;
 export const AvatarHelper: AvatarHelperApi = StandInAvatarHelper;
-export const wrapIframes: (html: string) => string = standInWrapIframes;
+export const wrapIframes: (html: string) => string = sharedWrapIframes;
+
+configureContentDependencies({ urls: URLHelper, imageConversion: ImageConversion });
+export const ContentHelper: ContentHelperApi = PreparedContentHelper;

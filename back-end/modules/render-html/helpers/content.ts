@@ -1,7 +1,7 @@
 import { wrapIframes } from '../../../../shared/iframe-wrapper.js';
 import { normalizePath } from '../../../helpers/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
-import { contentServices, type ContentRenderer, type ConversionMode } from './content-services.js';
+import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
 import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
@@ -24,7 +24,24 @@ const GALLERY = /(?<!<div class="gallery-wrapper[^"]*">\s*)<div class="gallery((
 
 function prepareDomain(siteDomain: string): string {
     const normalized = normalizePath(String(siteDomain ?? '')).replace(/\/$/, '');
-    return contentServices().urls.fixProtocols(normalized);
+    return contentDependencies().urls.fixProtocols(normalized);
+}
+
+/** Removes what the editors leave behind: alternative content for other page kinds, orphaned heading ids, doubled attributes, empty paragraphs. */
+function cleanUpEditorMarkup(text: string): string {
+    if (/<\/?folvet-/i.test(text)) {
+        text = text.replace(/<folvet-amp\b[^>]*>[\s\S]*?<\/folvet-amp>/gi, '').replace(/<\/?folvet-non-amp\b[^>]*>/gi, '');
+    }
+    if (/mcetoc_/i.test(text) && !text.includes('class="post__toc"')) {
+        text = text.replace(/\sid="mcetoc_[a-z0-9]+"/gi, '');
+    }
+    if (/download="download"/i.test(text)) {
+        text = text.replace(/download="download"/gi, 'download');
+    }
+    if (/<p>&nbsp;<\/p>/i.test(text)) {
+        text = text.replace(/<p>&nbsp;<\/p>\s?$/gim, '');
+    }
+    return text;
 }
 
 function wrapClassedImages(text: string): string {
@@ -42,13 +59,13 @@ function wrapGalleries(text: string): string {
 }
 
 function addLazyLoading(text: string): string {
-    return text
-        .replace(/<(img|video|audio|iframe)\s/gi, (_match, name: string) => `<${name.toLowerCase()} loading="lazy" `)
-        .replace(/<(img|video|audio|iframe) loading="lazy" ((?:[^>"']|"[^"]*"|'[^']*')*?\sloading\s*=)/gi, '<$1 $2');
+    const ownLoading = /\sloading\s*=/i.test(text);
+    text = text.replace(/<(img|video|audio|iframe)\s/gi, (_match, name: string) => `<${name.toLowerCase()} loading="lazy" `);
+    return !ownLoading ? text : text.replace(/<(img|video|audio|iframe) loading="lazy" ((?:[^>"']|"[^"]*"|'[^']*')*?\sloading\s*=)/gi, '<$1 $2');
 }
 
 function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string {
-    if (gdpr.vimeoNoTrack) {
+    if (gdpr.vimeoNoTrack && /vimeo/i.test(text)) {
         text = text.replace(VIMEO_PLAYER, (match, attribute: string, quote: string, url: string) => {
             if (url.includes('dnt=')) {
                 return match;
@@ -56,7 +73,7 @@ function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string 
             return `${attribute}${quote}${url}${url.includes('?') ? '&dnt=1' : '?dnt=1'}${quote}`;
         });
     }
-    if (gdpr.ytNoCookies) {
+    if (gdpr.ytNoCookies && /youtube/i.test(text)) {
         text = text.replace(YOUTUBE_EMBED, (_match, attribute: string, quote: string) => `${attribute}${quote}${YOUTUBE_NO_COOKIE_EMBED}`);
     }
     return text;
@@ -68,42 +85,45 @@ function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string 
  * item's URL is known.
  */
 export class ContentHelper {
-    static prepareContent(postID: number | string, originalText: string, siteDomain: string, themeConfig: ThemeConfig, renderer: ContentRenderer, editor: EditorKind = 'tinymce'): string {
+    static prepareContent(postID: number | string, originalText: string, siteDomain: string, themeConfig: ThemeConfig, renderer: ContentRenderer, editor: EditorKind | string = 'tinymce'): string {
         const domain = prepareDomain(siteDomain);
         const mediaPath = domain + '/media/posts/' + postID + '/';
         const advanced = renderer.siteConfig?.advanced ?? {};
-        const conversion = contentServices().imageConversion.createContext(advanced, renderer.inputDir, renderer.siteConfig?.domain);
-        let text = String(originalText ?? '').split('#DOMAIN_NAME#').join(mediaPath);
-
+        const conversion = contentDependencies().imageConversion.createContext(advanced, renderer.inputDir, renderer.siteConfig?.domain);
+        let text = String(originalText ?? '');
+        if (text.includes('#DOMAIN_NAME#')) {
+            text = text.split('#DOMAIN_NAME#').join(mediaPath);
+        }
         try {
             text = ContentHelper.parseText(text, editor);
         } catch (error) {
             console.log(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
             text = '';
         }
-        text = ContentHelper.setWebpCompatibility(conversion, text);
-        text = text.replace(/<folvet-amp\b[^>]*>[\s\S]*?<\/folvet-amp>/gi, '').replace(/<\/?folvet-non-amp\b[^>]*>/gi, '');
-        if (!text.includes('class="post__toc"')) {
-            text = text.replace(/\sid="mcetoc_[a-z0-9]+"/gi, '');
-        }
-        text = text.replace(/download="download"/gi, 'download').replace(/<p>&nbsp;<\/p>\s?$/gim, '');
-
-        if (advanced.responsiveImages) {
+        text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, text));
+        if (advanced.responsiveImages && /<img\b/i.test(text)) {
             text = text.replace(CONTENT_IMAGE, (tag: string, src: string) =>
                 tag.includes('data-responsive="false"') ? tag : responsive.addResponsiveAttributes(tag, src, themeConfig, conversion, domain));
         }
-        if (advanced.mediaLazyLoad) {
+        if (advanced.mediaLazyLoad && /<(?:img|video|audio|iframe)\s/i.test(text)) {
             text = addLazyLoading(text);
         }
-        if (editor === 'tinymce' || editor === 'markdown') {
+        if ((editor === 'tinymce' || editor === 'markdown') && /<(?:img|figure)\b/i.test(text)) {
             text = wrapClassedImages(text);
         }
-        text = text.replace(/contenteditable="[^"]*"/gi, '');
-        if (editor === 'tinymce') {
+        if (/contenteditable=/i.test(text)) {
+            text = text.replace(/contenteditable="[^"]*"/gi, '');
+        }
+        if (editor === 'tinymce' && /<div class="gallery/i.test(text)) {
             text = wrapGalleries(text);
         }
-        text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
-        text = removeScriptCdata(wrapIframes(text));
+        if (text.includes('//gallery/')) {
+            text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
+        }
+        text = wrapIframes(text);
+        if (text.includes('CDATA[') || text.includes(']]></script>')) {
+            text = removeScriptCdata(text);
+        }
 
         const gdpr = advanced.gdpr ?? {};
         const rules = gdpr.embedConsents;
@@ -113,7 +133,7 @@ export class ContentHelper {
         return privacyFriendlyVideos(text, gdpr);
     }
 
-    static parseText(text: string, editor: EditorKind = 'tinymce'): string {
+    static parseText(text: string, editor: EditorKind | string = 'tinymce'): string {
         if (editor === 'markdown') {
             return MarkdownToHtml.parse(ContentHelper.prepareMarkdown(text));
         }
@@ -136,7 +156,7 @@ export class ContentHelper {
     }
 
     static setWebpCompatibility(conversion: ConversionMode, text: string): string {
-        return contentServices().imageConversion.convertGalleryThumbnails(text, conversion);
+        return contentDependencies().imageConversion.convertGalleryThumbnails(text, conversion);
     }
 
     static setInternalLinks<T>(text: T, renderer: ContentRenderer): T {
@@ -159,7 +179,7 @@ export class ContentHelper {
         return responsive.getContentImageSrcset(url, themeConfig, conversion);
     }
 
-    static getContentImageSizes(themeConfig: ThemeConfig): string | Record<string, string> | false {
+    static getContentImageSizes(themeConfig: ThemeConfig): string | false {
         return responsive.getContentImageSizes(themeConfig);
     }
 

@@ -1,4 +1,4 @@
-import { contentServices, type ContentRenderer } from './content-services.js';
+import { contentDependencies, type ContentRenderer } from './content-dependencies.js';
 
 export const INTERNAL_LINK = '#INTERNAL_LINK#';
 
@@ -16,7 +16,7 @@ function withIndexHtml(url: string): string {
 }
 
 function frontPageUrl(renderer: ContentRenderer, domain: string): string {
-    return contentServices().urls.usesIndexHtml(renderer) ? domain + '/index.html' : domain;
+    return contentDependencies().urls.usesIndexHtml(renderer) ? domain + '/index.html' : domain;
 }
 
 function blogPageUrl(renderer: ContentRenderer, domain: string): string {
@@ -25,7 +25,7 @@ function blogPageUrl(renderer: ContentRenderer, domain: string): string {
     if (renderer.siteConfig?.advanced?.usePageAsFrontpage && postsPrefix) {
         url = domain + '/' + postsPrefix + '/';
     }
-    return contentServices().urls.usesIndexHtml(renderer) ? withIndexHtml(url) : url;
+    return contentDependencies().urls.usesIndexHtml(renderer) ? withIndexHtml(url) : url;
 }
 
 function tagsListUrl(renderer: ContentRenderer, domain: string): string {
@@ -35,7 +35,7 @@ function tagsListUrl(renderer: ContentRenderer, domain: string): string {
     if (urls.postsPrefix && urls.tagsPrefixAfterPostsPrefix) {
         url = domain + '/' + urls.postsPrefix + '/' + tagsPrefix + '/';
     }
-    return contentServices().urls.usesIndexHtml(renderer) ? url + 'index.html' : url;
+    return contentDependencies().urls.usesIndexHtml(renderer) ? url + 'index.html' : url;
 }
 
 function replaceAll(text: string, search: string, replacement: string): string {

@@ -1,5 +1,5 @@
 import { UtilsHelper } from '../../../helpers/utils.js';
-import { contentServices, type ConversionMode } from './content-services.js';
+import { contentDependencies, type ConversionMode } from './content-dependencies.js';
 
 type ThemeConfig = Record<string, any>;
 export type FeaturedImageType = 'post' | 'tag' | 'author';
@@ -18,7 +18,7 @@ export function getSrcSetUrl(url: string, dimension: string, conversion: Convers
     const fileName = url.slice(slash + 1);
     const extension = extensionOf(fileName);
     const baseName = extension ? fileName.slice(0, -extension.length) : fileName;
-    const outputExtension = contentServices().imageConversion.getOutputExtension(extension, conversion, url);
+    const outputExtension = contentDependencies().imageConversion.getOutputExtension(extension, conversion, url);
     return (folder + 'responsive/' + baseName + '-' + dimension + outputExtension).replace(/\s/g, '%20');
 }
 
@@ -35,8 +35,9 @@ export function getContentImageSrcset(url: string, themeConfig: ThemeConfig, con
     return srcsetText(url, dimensions, names, conversion);
 }
 
-export function getContentImageSizes(themeConfig: ThemeConfig): string | Record<string, string> | false {
-    return themeConfig?.files?.responsiveImages?.contentImages?.sizes ?? false;
+export function getContentImageSizes(themeConfig: ThemeConfig): string | false {
+    const sizes = themeConfig?.files?.responsiveImages?.contentImages?.sizes;
+    return typeof sizes === 'string' && sizes !== '' ? sizes : false;
 }
 
 export function isImage(url: string): boolean {
@@ -115,8 +116,7 @@ export function addResponsiveAttributes(tag: string, url: string, themeConfig: T
     const local = imageIsLocal(url, domain);
     if (srcset && local && isImage(url) && !/\/gallery\//i.test(url)) {
         const sizes = getContentImageSizes(themeConfig);
-        const sizesText = typeof sizes === 'string' ? sizes : sizes ? Object.values(sizes)[0] ?? '' : '';
-        return result + (sizesText ? ` sizes="${sizesText}"` : '') + ` srcset="${srcset}">`;
+        return result + (sizes ? ` sizes="${sizes}"` : '') + ` srcset="${srcset}">`;
     }
     return result + (local ? '>' : ' data-is-external-image="true">');
 }

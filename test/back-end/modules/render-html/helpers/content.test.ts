@@ -1,7 +1,8 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContentHelper, type EditorKind } from '../../../../../back-end/modules/render-html/helpers/content.js';
-import type { ContentRenderer } from '../../../../../back-end/modules/render-html/helpers/content-services.js';
-import { useTestContentServices } from '../../../../support/content-services.js';
+import type { ContentRenderer } from '../../../../../back-end/modules/render-html/helpers/content-dependencies.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../../back-end/modules/render-html/content-services.js';
 
 const DOMAIN = 'https://example.com';
 const THEME = {
@@ -23,7 +24,6 @@ function prepare(text: string, options: { advanced?: Record<string, any>; editor
 
 const noImages = { responsiveImages: 0, mediaLazyLoad: 0 };
 
-beforeAll(useTestContentServices);
 
 describe('prepareContent: media paths and images', () => {
     it.each([
@@ -241,7 +241,10 @@ describe('prepareExcerpt', () => {
         ['a length of 0', 0, '<p>One two</p>', ''],
         ['a numeric text length', '2', '<p>One<br>two three</p>', 'One two&hellip;'],
         ['markup between paragraphs, the table of contents and scripts', 10,
-            '<div class="post__toc"><a>T</a></div><p>A &amp; b</p>\n<h2>Skipped</h2><p>c</p><script>x()</script><folvet-amp>amp</folvet-amp>', 'A &amp; b c']
+            '<div class="post__toc"><a>T</a></div><p>A &amp; b</p>\n<h2>Skipped</h2><p>c</p><script>x()</script><folvet-amp>amp</folvet-amp>', 'A &amp; b c'],
+        ['words joined across inline tags and parted by block tags', 5, '<h2>Intro</h2><p>un<b>break</b>able</p><h2>kept</h2><br class="x">too', 'Intro unbreakable kept too'],
+        ['a "<" that opens no tag', 5, '<p>1 < 2 and more</p>', '1 < 2 and more'],
+        ['line breaks, with the cut counted after them', 2, 'one\r\ntwo\nthree', 'one two&hellip;']
     ])('gives %s', (_label, length, text, expected) => {
         expect(ContentHelper.prepareExcerpt(length, text)).toBe(expected);
     });

@@ -1,7 +1,8 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentHelper } from '../../../../../back-end/modules/render-html/helpers/content.js';
-import type { ContentRenderer } from '../../../../../back-end/modules/render-html/helpers/content-services.js';
-import { useTestContentServices } from '../../../../support/content-services.js';
+import type { ContentRenderer } from '../../../../../back-end/modules/render-html/helpers/content-dependencies.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../../back-end/modules/render-html/content-services.js';
 
 const D = 'https://example.com';
 
@@ -19,7 +20,6 @@ function renderer(overrides: { domain?: string; advanced?: Record<string, any>; 
     };
 }
 
-beforeAll(useTestContentServices);
 afterEach(() => {
     vi.restoreAllMocks();
 });

@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ContentHelper } from '../../../../../back-end/modules/render-html/helpers/content.js';
-import { useTestContentServices } from '../../../../support/content-services.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../../back-end/modules/render-html/content-services.js';
 
 const URL = 'https://example.com/media/posts/1/my photo.jpg';
 const theme = {
@@ -13,7 +14,6 @@ const theme = {
     }
 };
 
-beforeAll(useTestContentServices);
 
 describe('responsive image attributes', () => {
     it.each([
@@ -24,7 +24,7 @@ describe('responsive image attributes', () => {
             hero: 'https://example.com/media/posts/1/responsive/my%20photo-l.avif 900w'
         }],
         ['tag images', () => ContentHelper.getFeaturedImageSrcset(URL, theme, true, 'tag'), 'https://example.com/media/posts/1/responsive/my%20photo-t.webp 200w'],
-        ['author images, falling back to content sizes', () => ContentHelper.getFeaturedImageSrcset(URL, theme, 'none', 'author'),
+        ['author images, falling back to content sizes', () => ContentHelper.getFeaturedImageSrcset(URL, theme, { format: 'none' }, 'author'),
             'https://example.com/media/posts/1/responsive/my%20photo-s.jpg 300w ,https://example.com/media/posts/1/responsive/my%20photo-m.jpg 600w'],
         ['a file that is no image', () => ContentHelper.getFeaturedImageSrcset('https://example.com/a.gif', theme, false, 'post'), false],
         ['a theme without responsive images', () => ContentHelper.getContentImageSrcset(URL, {}, false), false]

@@ -1,7 +1,7 @@
 /**
  * What content preparation needs from its neighbours: the URL rules of the site and the image
- * conversion settings. The render worker hands in the real modules once, before any item is
- * prepared; tests hand in their own.
+ * conversion settings. The renderer's seam (../content-services.ts) hands them in when it loads, so
+ * that these helpers never import the seam back.
  */
 
 export type ConversionFormat = 'none' | 'webp' | 'avif';
@@ -24,7 +24,7 @@ export interface ImageConversionOperations {
 /** The site fields that content preparation and link resolution read of the running renderer. */
 export interface ContentRenderer {
     siteConfig: {
-        domain: string;
+        domain?: string;
         advanced?: Record<string, any>;
         [field: string]: any;
     };
@@ -45,21 +45,21 @@ export interface UrlOperations {
     usesIndexHtml(renderer: ContentRenderer): boolean;
 }
 
-export interface ContentServices {
+export interface ContentDependencies {
     urls: UrlOperations;
     imageConversion: ImageConversionOperations;
 }
 
-let current: ContentServices | null = null;
+let current: ContentDependencies | null = null;
 
 /** Sets the URL and image conversion modules that every later preparation uses. */
-export function configureContentServices(services: ContentServices): void {
-    current = services;
+export function configureContentDependencies(dependencies: ContentDependencies): void {
+    current = dependencies;
 }
 
-export function contentServices(): ContentServices {
+export function contentDependencies(): ContentDependencies {
     if (!current) {
-        throw new Error('Content preparation has no URL and image conversion modules: call configureContentServices() before preparing content.');
+        throw new Error('Content preparation has no URL and image conversion modules: import ContentHelper from render-html/content-services.js, which provides them.');
     }
     return current;
 }
