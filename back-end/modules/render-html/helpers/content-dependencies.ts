@@ -3,17 +3,9 @@
  * conversion settings. The renderer's seam (../content-services.ts) hands them in when it loads, so
  * that these helpers never import the seam back.
  */
+import type { ConversionContext, ConversionFormat, ConversionMode } from '../../../../shared/image-conversion.js';
 
-export type ConversionFormat = 'none' | 'webp' | 'avif';
-
-/** A site's image conversion decision; only `format` is read here. */
-export interface ConversionContext {
-    format: ConversionFormat;
-    [field: string]: unknown;
-}
-
-/** A conversion context, a format, or the older true/false "WebP forced" flag. */
-export type ConversionMode = ConversionContext | ConversionFormat | boolean | null | undefined;
+export type { ConversionContext, ConversionFormat, ConversionMode };
 
 export interface ImageConversionOperations {
     createContext(advanced: Record<string, any> | undefined, inputDir?: string, domain?: string): ConversionContext;
