@@ -97,7 +97,7 @@ export class ContentHelper {
         try {
             text = ContentHelper.parseText(text, editor);
         } catch (error) {
-            console.log(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
             text = '';
         }
         text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, text));

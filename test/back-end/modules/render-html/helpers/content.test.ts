@@ -163,7 +163,7 @@ describe('prepareContent: clean-up', () => {
     });
 
     it('publishes an item whose block document is not JSON as empty text and says so', () => {
-        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
         expect(prepare('[{"broken"', { editor: 'blockeditor', advanced: noImages })).toBe('');
         expect(String(log.mock.calls[0][0])).toContain('(!) The text of the item 7');
         log.mockRestore();
