@@ -19,6 +19,7 @@ import { FolvetWindowManager } from './window-manager.js';
 import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
+import { HandedPaths } from './helpers/handed-paths.js';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
 import { jsonErrorDetails } from './helpers/json-error.js';
@@ -93,6 +94,8 @@ export class App {
     windowsBlockingQuit = new Set<number>();
     dbMap = new Map<string, ClosableDatabase>();
     readonly windowManager: FolvetWindowManager;
+    /** The files each window was handed by a picker or a drop, the only ones it may upload. */
+    readonly handedPaths = new HandedPaths();
     readonly pluginsAPI: PluginsAPI;
     readonly previewServer: PreviewServer;
     themes: unknown[] = [];
@@ -1028,6 +1031,7 @@ export class App {
         handlers.on('app-window-close-confirmed', (event) => this.closeWindowAfterConfirmation(event.sender));
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
+            this.handedPaths.forgetWindow(windowId);
         });
 
         for (const EventClass of eventClasses) {

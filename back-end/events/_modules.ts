@@ -1,4 +1,6 @@
 import type { App } from '../app.js';
+import { AppEvents } from './app-events.js';
+import { FileManagerEvents } from './file-manager-events.js';
 import { SiteEvents } from './site-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -10,7 +12,7 @@ function pending(name: string): EventClass {
 
 /** Every message-handler class, created in this order at start-up. */
 export const eventClasses: EventClass[] = [
-    pending('AppEvents'),
+    AppEvents,
     pending('ContentEvents'),
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
@@ -28,7 +30,7 @@ export const eventClasses: EventClass[] = [
     pending('AuthorEvents'),
     pending('AuthorsEvents'),
     pending('ImportEvents'),
-    pending('FileManagerEvents'),
+    FileManagerEvents,
     pending('PluginEvents'),
     pending('PluginsApiEvents')
 ];
