@@ -14,9 +14,14 @@ export interface FilesListEntry {
 export async function listAll(paths: readonly string[]): Promise<FilesListEntry[]> {
     const entries: FilesListEntry[] = [];
     for (const given of paths) {
-        await walk(path.normalize(given), entries, new Set());
+        await walk(normalise(given), entries, new Set());
     }
     return entries;
+}
+
+function normalise(given: string): string {
+    const normalised = path.normalize(given);
+    return normalised.length > path.parse(normalised).root.length ? normalised.replace(/[\\/]+$/, '') : normalised;
 }
 
 async function walk(itemPath: string, entries: FilesListEntry[], ancestors: Set<string>): Promise<void> {

@@ -1,7 +1,7 @@
 import { PathValidator } from '../../helpers/path-validator.js';
 
-// Characters that Windows refuses in a name, and the control characters.
-const FORBIDDEN_CHARACTERS = /[<>:"|?*\u0000-\u001f]/;
+// Characters that Windows refuses in a name.
+const FORBIDDEN_CHARACTERS = /[<>:"|?*]/;
 // Device names, alone or before a dot; the superscript digits ¹ ² ³ count as COM and LPT numbers too.
 const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\u00b2\u00b3])(\..*)?$/is;
 
@@ -9,6 +9,7 @@ const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9\u00b9\u00b2\u00b3]|lpt[1-9\u00b9\
 export function isValidNewName(name: unknown): name is string {
     return PathValidator.isValidFileName(name)
         && !FORBIDDEN_CHARACTERS.test(name)
+        && ![...name].some((character) => character.charCodeAt(0) < 0x20)
         && !/[. ]$/.test(name)
         && !DEVICE_NAME.test(name);
 }
