@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { copyAppConfigDefaults, type AppConfig } from '../config/AST.app.config.js';
+import type { AppData, VersionData } from '../shared/payloads.js';
 import { compareVersions } from '../shared/version-comparator.js';
 import { writeJsonAtomic } from './helpers/atomic-file.js';
 import { FileHelper } from './helpers/file-helper.js';
@@ -20,11 +21,13 @@ import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
 import { HandedPaths } from './helpers/handed-paths.js';
+import { isValidViewId, type WindowStatus } from './events/window-events.js';
+import { DialogsState } from './helpers/dialogs-state.js';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
+import { SitePaths } from './site-paths.js';
 import { jsonErrorDetails } from './helpers/json-error.js';
 import { normalizePath } from './helpers/normalize-path.js';
-import { PathValidator } from './helpers/path-validator.js';
 import { sitesWithoutSecrets, withoutSecrets } from './helpers/site-credentials.js';
 import { SiteConfigMigrator } from './migrators/site-config-migrator.js';
 import { Plugins } from './modules/plugins/plugins.js';
@@ -39,11 +42,7 @@ export interface StartupSettings {
     isOnlyInstance: boolean;
 }
 
-export interface VersionData {
-    version: string;
-    build: number;
-    os: 'mac' | 'linux' | 'win';
-}
+export type { VersionData } from '../shared/payloads.js';
 
 export type WindowBounds = Partial<Rectangle> & { width: number; height: number };
 
@@ -54,12 +53,9 @@ export interface WindowFields {
     skipSplashScreen: boolean;
 }
 
-export type WindowStatus = { status: true } | { status: false; error: string };
+export type { WindowStatus } from './events/window-events.js';
 
-/** Something that can be closed: the per-site database wrapper. */
-export interface ClosableDatabase {
-    close(): void;
-}
+export type { ClosableDatabase } from './site-databases.js';
 
 const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
 const PERMISSION_ERROR_TITLE = 'Folvet has no read/write access to the config folder';
@@ -86,16 +82,21 @@ export class App {
     appConfig!: AppConfig;
     wysiwygConfig: Record<string, unknown> = {};
     wysiwygConfigSource: string | false = false;
-    sites: Record<string, Record<string, any>> = {};
+    sites: Record<string, SiteConfig> = {};
     sitesDir: string | undefined = undefined;
     sitesLocationMissing = false;
     removedPreviewLocation = '';
     quitRequested = false;
     windowsBlockingQuit = new Set<number>();
-    dbMap = new Map<string, ClosableDatabase>();
+    /** The open site databases, one shared connection per site. */
+    readonly databases = new SiteDatabases();
     readonly windowManager: FolvetWindowManager;
     /** The files each window was handed by a picker or a drop, the only ones it may upload. */
     readonly handedPaths = new HandedPaths();
+    /** The folders that file pickers reopen in. */
+    readonly dialogsState: DialogsState;
+    /** The handler classes, once created. */
+    eventHandlers: unknown[] = [];
     readonly pluginsAPI: PluginsAPI;
     readonly previewServer: PreviewServer;
     themes: unknown[] = [];
@@ -132,6 +133,7 @@ export class App {
         this.wysiwygOverridePath = path.join(this.appDir, 'config', 'wysiwyg.override.json');
         this.tinymceOverridePath = path.join(this.appDir, 'config', 'tinymce.override.json');
         this.versionData = App.readVersionData();
+        this.dialogsState = new DialogsState(path.join(this.appDir, 'config'));
 
         this.windowManager = new FolvetWindowManager(this);
         this.pluginsAPI = new PluginsAPI();
@@ -440,9 +442,9 @@ export class App {
      * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
      */
     loadSite(siteName: string): SiteConfig | undefined {
-        const siteDir = this.siteFolder(siteName);
-        const configPath = siteDir ? path.join(siteDir, 'input', 'config', 'site.config.json') : '';
-        if (!siteDir || !UtilsHelper.dirExists(siteDir) || !UtilsHelper.fileExists(configPath)) {
+        const paths = SitePaths.tryOf(this.sitesDir, siteName);
+        const configPath = paths ? paths.siteConfig : '';
+        if (!paths || !UtilsHelper.dirExists(paths.siteDir) || !UtilsHelper.fileExists(configPath)) {
             this.forgetSite(siteName);
             return undefined;
         }
@@ -482,15 +484,6 @@ export class App {
         }
         this.sites[siteName] = App.listedSiteEntry(siteConfig);
         return siteConfig;
-    }
-
-    /** The folder of a site name, or null for a name that cannot be a site folder of its own. */
-    private siteFolder(siteName: unknown): string | null {
-        // "__proto__" would replace the map's prototype instead of adding an entry.
-        if (!PathValidator.isValidDirSegment(siteName) || siteName === '__proto__' || !this.sitesDir) {
-            return null;
-        }
-        return PathValidator.resolveValidPath(this.sitesDir, siteName);
     }
 
     private forgetSite(siteName: unknown): void {
@@ -538,28 +531,16 @@ export class App {
 
     /** Opens a site for a window: its database, the window's site lock, and everything the window shows. */
     switchSite(site: string, windowId?: number): SiteContentAnswer {
-        const siteDir = site ? this.siteFolder(site) : null;
-        if (!siteDir) {
+        const paths = site ? SitePaths.tryOf(this.sitesDir, site) : null;
+        if (!paths || !UtilsHelper.fileExists(paths.database)) {
             return { status: false };
         }
-        const dbPath = path.join(siteDir, 'input', 'db.sqlite');
-        if (!UtilsHelper.fileExists(dbPath)) {
+        try {
+            this.databases.open(site, paths.database);
+        } catch (error) {
+            // Not a site database (or a damaged one): refuse before the window lets go of its site.
+            console.log(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
-        }
-        if (!this.dbMap.has(site)) {
-            let db: DBUtils | undefined;
-            try {
-                db = new DBUtils(openDatabase(dbPath));
-                ensureSiteIndexes(db);
-            } catch (error) {
-                // Not a site database (or a damaged one): refuse before the window lets go of its site.
-                console.log(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
-                try {
-                    db?.close();
-                } catch {}
-                return { status: false };
-            }
-            this.setDbForSite(site, db);
         }
         if (windowId !== undefined) {
             const previous = this.windowManager.getSiteForWindow(windowId);
@@ -574,7 +555,7 @@ export class App {
             this.windowManager.setWindowSite(windowId, site);
         }
         try {
-            return loadSiteContent(this, site, siteDir) || { status: false };
+            return loadSiteContent(this, paths) || { status: false };
         } catch (error) {
             console.log(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
@@ -880,17 +861,13 @@ export class App {
     }
 
     lockViewForWindow(viewId: unknown, windowId: number): WindowStatus {
-        if (!this._isValidViewId(viewId)) {
+        if (!isValidViewId(viewId)) {
             return { status: false, error: 'invalid-view' };
         }
         if (!this.windowManager.lockView(viewId, windowId)) {
             return { status: false, error: 'view-already-open' };
         }
         return { status: true };
-    }
-
-    _isValidViewId(viewId: unknown): viewId is string {
-        return typeof viewId === 'string' && /^[a-z0-9-]{1,64}$/.test(viewId);
     }
 
     /** Messages to a page that is gone are dropped instead of failing, so late answers are harmless. */
@@ -955,7 +932,7 @@ export class App {
     }
 
     /** The start-up message of a window's page; only the first one after start-up carries the legacy preview folder. */
-    buildAppData(fields: WindowFields): Record<string, unknown> {
+    buildAppData(fields: WindowFields): AppData {
         const slashes = (value: string) => value.replace(/\\/g, '/').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
         return {
             version: this.versionData,
@@ -1014,29 +991,14 @@ export class App {
         return this.ipcHandlersInstance;
     }
 
+    /** Creates every handler class, the one place where the pages' channels are registered. */
     initWindowEvents(): void {
-        const handlers = this.ipcHandlers;
-        handlers.handle('app-open-new-window', (_event, siteName = '') => this.openNewWindow(siteName));
-        handlers.handle('app-view-lock', (event, viewId) => this.lockViewForWindow(viewId, event.sender.id));
-        handlers.on('app-view-unlock', (event, viewId) => {
-            if (this._isValidViewId(viewId)) {
-                this.windowManager.unlockView(viewId, event.sender.id);
-            }
-        });
-        handlers.on('app-focus-window-with-view', (_event, viewId) => {
-            if (this._isValidViewId(viewId)) {
-                this.windowManager.focusWindowByView(viewId);
-            }
-        });
-        handlers.on('app-window-close-confirmed', (event) => this.closeWindowAfterConfirmation(event.sender));
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
             this.handedPaths.forgetWindow(windowId);
         });
 
-        for (const EventClass of eventClasses) {
-            new EventClass(this);
-        }
+        this.eventHandlers = eventClasses.map((EventClass) => new EventClass(this));
         this.app.on('before-quit', () => {
             this.quitRequested = true;
         });
@@ -1046,29 +1008,18 @@ export class App {
     }
 
     getDbForSite(siteName: string): ClosableDatabase | false {
-        return this.dbMap.get(siteName) ?? false;
+        return this.databases.get(siteName) ?? false;
     }
 
     setDbForSite(siteName: string, db: ClosableDatabase): void {
-        this.dbMap.set(siteName, db);
+        this.databases.set(siteName, db);
     }
 
     closeDbForSite(siteName: string): void {
-        const db = this.dbMap.get(siteName);
-        if (!db) {
-            return;
-        }
-        try {
-            db.close();
-        } catch {
-            console.log('[DB] closeDbForSite: already closed for', siteName);
-        }
-        this.dbMap.delete(siteName);
+        this.databases.close(siteName);
     }
 
     closeAllDbs(): void {
-        for (const siteName of [...this.dbMap.keys()]) {
-            this.closeDbForSite(siteName);
-        }
+        this.databases.closeAll();
     }
 }

@@ -1,12 +1,23 @@
-import path from 'node:path';
+import { AstCurrentSiteConfig } from '../config/AST.currentSite.config.js';
 import type { DBUtils } from './database.js';
-import { PathValidator } from './helpers/path-validator.js';
+import { SitePaths } from './site-paths.js';
 
 /** What a record needs of the application object, or of a worker's application-like context. */
 export interface ModelApplication {
     appDir: string;
     sitesDir?: string;
     getDbForSite?(siteName: string): unknown;
+    /** The loaded site configurations by folder name. */
+    sites?: Record<string, any>;
+}
+
+/** The URL settings of a site, as far as the records consult them. */
+export interface SiteUrlSettings {
+    cleanUrls: boolean;
+    tagsPrefix: string;
+    authorsPrefix: string;
+    pageName: string;
+    [key: string]: unknown;
 }
 
 export interface FieldChange {
@@ -40,27 +51,23 @@ interface Target {
 export class Model {
     readonly application: ModelApplication;
     readonly site: string;
+    readonly paths: SitePaths;
     readonly db: DBUtils | false;
     readonly appDir: string;
     readonly siteDir: string;
     readonly dbPath: string;
 
     constructor(application: ModelApplication, data: { site?: unknown }) {
-        const site = data?.site;
-        if (!PathValidator.isValidDirSegment(site)) {
-            throw new Error(`Invalid site name: ${JSON.stringify(site)}. Expected a single folder name.`);
-        }
-        const siteDir = PathValidator.resolveValidPath(application.sitesDir ?? '', site);
-        if (!application.sitesDir || !siteDir) {
-            throw new Error(`The site "${site}" has no place in the sites folder ${JSON.stringify(application.sitesDir)}.`);
-        }
+        const paths = SitePaths.of(application.sitesDir, data?.site);
+        const site = paths.name;
         this.application = application;
+        this.paths = paths;
         this.site = site;
         const db = typeof application.getDbForSite === 'function' ? application.getDbForSite(site) : false;
         this.db = db ? (db as DBUtils) : false;
         this.appDir = application.appDir;
-        this.siteDir = siteDir;
-        this.dbPath = path.join(siteDir, 'input', 'db.sqlite');
+        this.siteDir = paths.siteDir;
+        this.dbPath = paths.database;
     }
 
     /** Puts a backslash before each of \ ' " LF CR NUL and 0x1A. Not a protection for SQL: values are always bound. */
@@ -82,6 +89,12 @@ export class Model {
             throw new Error(`The database of the site "${this.site}" is not open.`);
         }
         return this.db;
+    }
+
+    /** The site's URL settings from the loaded configuration, over the defaults for a site not loaded. */
+    protected urlSettings(): SiteUrlSettings {
+        const loaded = this.application.sites?.[this.site]?.advanced?.urls;
+        return { ...AstCurrentSiteConfig.advanced.urls, ...(typeof loaded === 'object' && loaded !== null ? loaded : {}) };
     }
 
     /** Changes single columns, or single members of JSON columns, of one row of an allowed table. */

@@ -1,10 +1,10 @@
-import path from 'node:path';
 import { Authors, type AuthorListRow } from './authors.js';
 import type { ModelApplication } from './model.js';
 import { FileHelper } from './helpers/file-helper.js';
 import { jsonErrorDetails } from './helpers/json-error.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { Pages } from './pages.js';
+import type { SitePaths } from './site-paths.js';
 import { Posts, type ContentListRow } from './posts.js';
 import { Tags, type TagListRow } from './tags.js';
 import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry, type ThemesApplication } from './themes.js';
@@ -36,8 +36,8 @@ export type SiteContentAnswer = SiteContentData | { status: false };
  * Reads a site's content for a window. The site's database must already be open in the
  * application's map; `false` when the site's menu.config.json cannot be read or parsed.
  */
-export function loadSiteContent(application: ModelApplication & ThemesApplication, site: string, siteDir: string): SiteContentData | false {
-    const configDir = path.join(siteDir, 'input', 'config');
+export function loadSiteContent(application: ModelApplication & ThemesApplication, paths: SitePaths): SiteContentData | false {
+    const site = paths.name;
     const posts = new Posts(application, { site });
     const pages = new Pages(application, { site });
     const tags = new Tags(application, { site });
@@ -45,11 +45,11 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
     const themes = new Themes(application, { site });
     const theme = themes.currentTheme(true);
     const themeDir = themes.currentThemeDir();
-    const themeSettings = Themes.loadThemeConfig(path.join(configDir, 'theme.config.json'), themeDir);
+    const themeSettings = Themes.loadThemeConfig(paths.themeConfig, themeDir);
 
     let menuStructure: unknown;
     try {
-        menuStructure = JSON.parse(FileHelper.readFileSync(path.join(configDir, 'menu.config.json'), 'utf8'));
+        menuStructure = JSON.parse(FileHelper.readFileSync(paths.menuConfig, 'utf8'));
     } catch (error) {
         console.log(`(!) The menu configuration of the site "${site}" cannot be read:`, jsonErrorDetails(error));
         return false;
@@ -69,10 +69,10 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
         tagTemplates: templatesOf(themeSettings, 'tagTemplates'),
         authorTemplates: templatesOf(themeSettings, 'authorTemplates'),
         themes: themes.load(),
-        themeHasOverrides: theme !== NOT_SELECTED && UtilsHelper.dirExists(path.join(siteDir, 'input', 'themes', theme + '-override')),
+        themeHasOverrides: theme !== NOT_SELECTED && UtilsHelper.dirExists(paths.themeOverrideDir(theme)),
         themeSettings: themeSettings || {},
         menuStructure,
-        siteDir
+        siteDir: paths.siteDir
     };
 }
 

@@ -11,6 +11,7 @@ import { PathValidator } from './helpers/path-validator.js';
 import { createSlug } from './helpers/slug.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { moveToTrash } from './shell/trash.js';
+import { SITE_FOLDERS, SitePaths } from './site-paths.js';
 
 /** What `Site` needs of the application object. */
 export interface SiteApplication {
@@ -32,24 +33,6 @@ export interface SiteRecord {
 
 export type CreateResult = true | 'duplicate' | 'db-error';
 
-const SITE_FOLDERS = [
-    'input',
-    'input/config',
-    'input/config/plugins',
-    'input/root-files',
-    'input/media',
-    'input/media/temp',
-    'input/media/website',
-    'input/media/posts',
-    'input/media/files',
-    'input/media/tags',
-    'input/media/authors',
-    'input/media/plugins',
-    'input/themes',
-    'input/languages',
-    'output',
-    'preview'
-];
 const REPAIRED_FOLDERS = ['root-files', 'media/files', 'media/tags', 'media/authors', 'config/plugins'];
 const ROOT_FILES_IN_CONFIG = ['robots.txt', '.htaccess', '.htpasswd', '_redirects'];
 const DEFAULT_THEME = 'simple';
@@ -69,12 +52,14 @@ export class Site {
     readonly displayName: unknown;
     readonly logo?: { icon: string };
     readonly appDir: string;
+    readonly paths: SitePaths;
     readonly siteDir: string;
     private madeSiteDir = false;
 
     constructor(application: SiteApplication, config: SiteRecord, maintenanceMode = false) {
         this.application = application;
-        this.siteDir = Site.siteDirFor(application, config?.name);
+        this.paths = Site.pathsFor(application, config?.name);
+        this.siteDir = this.paths.siteDir;
         this.name = config.name as string;
         this.description = config.description;
         this.uuid = config.uuid;
@@ -137,7 +122,7 @@ export class Site {
         if (!UtilsHelper.dirExists(source)) {
             source = path.join(defaultFilesDir(), 'default-themes', DEFAULT_THEME);
         }
-        fs.cpSync(source, path.join(this.siteDir, 'input', 'themes', DEFAULT_THEME), {
+        fs.cpSync(source, this.paths.themeDir(DEFAULT_THEME), {
             recursive: true,
             dereference: true,
             filter: (from) => !from.includes('.DS_Store')
@@ -146,7 +131,6 @@ export class Site {
 
     createConfigFiles(): void {
         this.uuid = Site.createUUID();
-        const configDir = path.join(this.siteDir, 'input', 'config');
         const siteConfig = {
             uuid: this.uuid,
             name: this.name,
@@ -156,16 +140,16 @@ export class Site {
             theme: DEFAULT_THEME,
             advanced: { urls: { cleanUrls: true } }
         };
-        fs.writeFileSync(path.join(configDir, 'site.config.json'), toJsonText(siteConfig), 'utf8');
-        fs.writeFileSync(path.join(configDir, 'menu.config.json'), '[]', 'utf8');
-        fs.writeFileSync(path.join(configDir, 'theme.config.json'), '{}', 'utf8');
+        fs.writeFileSync(this.paths.siteConfig, toJsonText(siteConfig), 'utf8');
+        fs.writeFileSync(this.paths.menuConfig, '[]', 'utf8');
+        fs.writeFileSync(this.paths.themeConfig, '{}', 'utf8');
     }
 
     createDB(): boolean {
         let db: DBUtils | undefined;
         try {
             const schema = FileHelper.readFileSync(Site.schemaPath(), 'utf8');
-            db = new DBUtils(openDatabase(this.dbPath()));
+            db = new DBUtils(openDatabase(this.paths.database));
             db.exec(schema);
             return true;
         } catch (error) {
@@ -180,7 +164,7 @@ export class Site {
 
     createAuthor(authorName: unknown): void {
         const name = typeof authorName === 'string' ? authorName : String(authorName ?? '');
-        const db = new DBUtils(openDatabase(this.dbPath()));
+        const db = new DBUtils(openDatabase(this.paths.database));
         try {
             db.prepare(`INSERT INTO authors (id, name, username, password, config, additional_data)
                         VALUES (1, @name, @username, '', '{}', '{}')`)
@@ -188,10 +172,6 @@ export class Site {
         } finally {
             db.close();
         }
-    }
-
-    private dbPath(): string {
-        return path.join(this.siteDir, 'input', 'db.sqlite');
     }
 
     private removeHalfCreatedSite(): void {
@@ -207,26 +187,27 @@ export class Site {
 
     /** Closes the site's database, waits for the handle to go, then moves the folder to the trash. */
     static async delete(appInstance: SiteApplication, siteName: unknown): Promise<void> {
-        const siteDir = Site.siteDirFor(appInstance, siteName);
+        const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);
         await sleep(DELETE_DELAY_MS);
         await moveToTrash(siteDir);
     }
 
     static clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown): { siteName: unknown; siteCatalog: string; siteConfig: SiteConfig } {
-        const sourceDir = Site.siteDirFor(appInstance, catalogName);
+        const sourceDir = Site.pathsFor(appInstance, catalogName).siteDir;
         if (!UtilsHelper.dirExists(sourceDir)) {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
         }
         const sitesDir = path.dirname(sourceDir);
         const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir);
-        const newDir = Site.siteDirFor(appInstance, newName);
+        const newPaths = Site.pathsFor(appInstance, newName);
+        const newDir = newPaths.siteDir;
 
         let siteConfig: SiteConfig;
         try {
             fs.cpSync(sourceDir, newDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
             Site.updateNameAndUUIDInSiteConfig(newDir, newName, siteName);
-            siteConfig = JSON.parse(FileHelper.readFileSync(path.join(newDir, 'input', 'config', 'site.config.json'), 'utf8'));
+            siteConfig = JSON.parse(FileHelper.readFileSync(newPaths.siteConfig, 'utf8'));
         } catch (error) {
             // A half-made copy would be loaded as a site at the next start.
             try {
@@ -249,7 +230,7 @@ export class Site {
 
     /** Gives a copied or restored site its new folder name, a new identity and no deployment settings. */
     static updateNameAndUUIDInSiteConfig(siteDir: string, newName: string, newDisplayName: unknown): void {
-        const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
+        const configPath = SitePaths.ofFolder(siteDir).siteConfig;
         const siteConfig = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
         siteConfig.name = newName;
         siteConfig.uuid = Site.createUUID();
@@ -259,7 +240,7 @@ export class Site {
     }
 
     static loadCustomCSS(appInstance: SiteApplication, siteName: unknown): { normal: string | false } {
-        const cssPath = path.join(Site.siteDirFor(appInstance, siteName), 'input', 'config', 'custom-css.css');
+        const cssPath = Site.pathsFor(appInstance, siteName).customCss;
         return { normal: UtilsHelper.fileExists(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
     }
 
@@ -267,13 +248,14 @@ export class Site {
         if (typeof code?.normal !== 'string') {
             throw new TypeError(`Expected the custom CSS to be a text. Received ${typeof code?.normal}.`);
         }
-        const cssPath = path.join(Site.siteDirFor(appInstance, siteName), 'input', 'config', 'custom-css.css');
+        const cssPath = Site.pathsFor(appInstance, siteName).customCss;
         fs.writeFileSync(cssPath, code.normal, 'utf8');
     }
 
     /** Repairs a folder made by an older version; run for each site as it loads. */
     static checkFilesConsistency(appInstance: SiteApplication, siteName: unknown): void {
-        const inputDir = path.join(Site.siteDirFor(appInstance, siteName), 'input');
+        const paths = Site.pathsFor(appInstance, siteName);
+        const inputDir = paths.inputDir;
         // Repairing a folder that is not there would leave a skeleton that later loads as a site.
         if (!UtilsHelper.dirExists(inputDir)) {
             throw new Error(`Cannot repair the site "${String(siteName)}": ${inputDir} is not a folder.`);
@@ -284,13 +266,13 @@ export class Site {
                 fs.mkdirSync(folderPath, { recursive: true });
             }
         }
-        const pluginsConfig = path.join(inputDir, 'config', 'site.plugins.json');
+        const pluginsConfig = paths.pluginsConfig;
         if (!UtilsHelper.fileExists(pluginsConfig)) {
             fs.writeFileSync(pluginsConfig, '{}', 'utf8');
         }
         for (const fileName of ROOT_FILES_IN_CONFIG) {
-            const from = path.join(inputDir, 'config', fileName);
-            const to = path.join(inputDir, 'root-files', fileName);
+            const from = path.join(paths.configDir, fileName);
+            const to = path.join(paths.rootFilesDir, fileName);
             if (!entryExists(from)) {
                 continue;
             }
@@ -312,7 +294,7 @@ export class Site {
         if (!PathValidator.isValidDirSegment(folderName)) {
             return { catalogExists: false };
         }
-        return { catalogExists: entryExists(Site.siteDirFor(appInstance, folderName)) };
+        return { catalogExists: entryExists(Site.pathsFor(appInstance, folderName).siteDir) };
     }
 
     /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */
@@ -337,7 +319,7 @@ export class Site {
         if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
             return { status: 'error' };
         }
-        const targetDir = Site.siteDirFor(appInstance, folderName);
+        const targetDir = Site.pathsFor(appInstance, folderName).siteDir;
         let asideDir: string | null = null;
 
         try {
@@ -429,16 +411,9 @@ export class Site {
         }
     }
 
-    /** The folder of a site; names from outside must be a single safe segment inside the sites folder. */
-    static siteDirFor(appInstance: SiteApplication, siteName: unknown): string {
-        if (!PathValidator.isValidDirSegment(siteName)) {
-            throw new Error(`Invalid site name: ${JSON.stringify(siteName)}. Expected a single folder name of letters, digits and - _ . @ +.`);
-        }
-        const siteDir = appInstance.sitesDir ? PathValidator.resolveValidPath(appInstance.sitesDir, siteName) : null;
-        if (!siteDir) {
-            throw new Error(`The site "${siteName}" has no place in the sites folder ${JSON.stringify(appInstance.sitesDir)}.`);
-        }
-        return siteDir;
+    /** The paths of a site; names from outside must be a single safe segment inside the sites folder. */
+    static pathsFor(appInstance: SiteApplication, siteName: unknown): SitePaths {
+        return SitePaths.of(appInstance.sitesDir, siteName);
     }
 }
 

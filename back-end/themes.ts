@@ -3,6 +3,7 @@ import path from 'node:path';
 import { FileHelper } from './helpers/file-helper.js';
 import { defaultFilesDir } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
+import { SitePaths } from './site-paths.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { themeConfigValidator } from './helpers/validators/theme-config-validator.js';
 
@@ -57,6 +58,8 @@ export class Themes {
     readonly sitePath: string | false;
     readonly siteInputPath: string | false;
     readonly siteConfigPath: string | false;
+    /** The site's saved theme settings (theme.config.json), or false without a site. */
+    readonly themeConfigPath: string | false;
 
     constructor(appInstance: ThemesApplication, siteSelector?: { site?: string }) {
         this.appInstance = appInstance;
@@ -68,11 +71,14 @@ export class Themes {
             throw new Error(`Expected a site folder name of letters, digits, "-", "_", ".", "@" or "+". Received "${String(site)}".`);
         }
         this.siteName = site ?? '';
-        if (this.siteName) {
-            this.siteInputPath = path.join(this.sitesDir, this.siteName, 'input');
-            this.sitePath = path.join(this.siteInputPath, 'themes');
-            this.siteConfigPath = path.join(this.siteInputPath, 'config', 'site.config.json');
+        const paths = this.siteName ? SitePaths.of(this.sitesDir, this.siteName) : null;
+        if (paths) {
+            this.siteInputPath = paths.inputDir;
+            this.sitePath = paths.themesDir;
+            this.siteConfigPath = paths.siteConfig;
+            this.themeConfigPath = paths.themeConfig;
         } else {
+            this.themeConfigPath = false;
             this.siteInputPath = false;
             this.sitePath = false;
             this.siteConfigPath = false;
@@ -82,11 +88,6 @@ export class Themes {
     /** The built-in theme defaults that every merge starts from. */
     static get defaultsPath(): string {
         return path.join(defaultFilesDir(), 'theme-files', 'config.json');
-    }
-
-    /** The site's saved theme settings (theme.config.json), or false without a site. */
-    get themeConfigPath(): string | false {
-        return this.siteInputPath ? path.join(this.siteInputPath, 'config', 'theme.config.json') : false;
     }
 
     /** The valid theme folders of a themes folder, in the order the file system lists them. */
@@ -222,7 +223,7 @@ export class Themes {
                 return saved;
             }
         } catch {}
-        console.log('(!) The saved theme config is malformed. Loading default theme config instead.');
+        console.log(`(!) The saved theme config ${themeConfigPath} is malformed. Loading default theme config instead.`);
         return null;
     }
 

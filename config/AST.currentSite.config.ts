@@ -2,7 +2,9 @@
  * Built-in defaults of a site's site.config.json. A loaded file is deep-merged over a fresh copy;
  * the record itself is frozen so that no reader can change it by mistake.
  */
-export type SiteConfig = Record<string, any>;
+import type { SiteConfig } from '../shared/payloads.js';
+
+export type { SiteConfig };
 
 function deepFreeze<T>(value: T): T {
     if (value && typeof value === 'object') {

@@ -1,9 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app.js';
-import { DialogsState } from '../back-end/helpers/dialogs-state.js';
 import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
-import { registerShellServices } from '../back-end/shell-services.js';
 import { createShell } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
@@ -19,8 +17,6 @@ const shell = createShell({ version: App.readVersionData().version, isPackaged: 
 const useSingleInstanceLock = isInstalledBuild || process.env.FOLVET_SINGLE_INSTANCE === '1';
 const isPrimaryInstance = !useSingleInstanceLock || await shell.app.requestSingleInstanceLock();
 let appInstance: App | undefined;
-/** The folders that file dialogs reopen in; the shell services' pickers use it. */
-export let dialogsState: DialogsState | undefined;
 
 if (!isPrimaryInstance) {
     console.log('(i) Folvet is already running; the running instance was asked to come to the front.');
@@ -44,8 +40,6 @@ if (!isPrimaryInstance) {
         const basedir = path.dirname(fileURLToPath(import.meta.url));
         const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock });
         appInstance = application;
-        dialogsState = new DialogsState(path.join(application.appDir, 'config'));
-        registerShellServices({ application, dialogsState });
         if (application.started) {
             console.log('(i) Folvet started: ' + application.appDir);
         } else {

@@ -1,7 +1,15 @@
 import type { App } from '../app.js';
 import { AppEvents } from './app-events.js';
+import { AuthorEvents } from './author-events.js';
+import { AuthorsEvents } from './authors-events.js';
+import { ContentEvents } from './content-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
+import { PostEvents } from './post-events.js';
+import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { TagEvents } from './tag-events.js';
+import { TagsEvents } from './tags-events.js';
+import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
 
@@ -10,27 +18,29 @@ function pending(name: string): EventClass {
     return { [name]: class { constructor(_application: App) {} } }[name];
 }
 
-/** Every message-handler class, created in this order at start-up. */
+/** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
+    WindowEvents,
     AppEvents,
-    pending('ContentEvents'),
+    ContentEvents,
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
-    pending('PostEvents'),
+    PostEvents,
     SiteEvents,
-    pending('TagEvents'),
-    pending('TagsEvents'),
+    TagEvents,
+    TagsEvents,
     pending('DeployEvents'),
     pending('SyncEvents'),
     pending('MenuEvents'),
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
     pending('BackupEvents'),
-    pending('AuthorEvents'),
-    pending('AuthorsEvents'),
+    AuthorEvents,
+    AuthorsEvents,
     pending('ImportEvents'),
     FileManagerEvents,
     pending('PluginEvents'),
-    pending('PluginsApiEvents')
+    pending('PluginsApiEvents'),
+    ShellEvents
 ];

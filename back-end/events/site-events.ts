@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { AppConfig } from '../../config/AST.app.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../database.js';
+import type { SiteConfig } from '../../shared/payloads.js';
+import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
+import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
@@ -15,7 +16,7 @@ import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
-export type SiteConfigRecord = Record<string, any>;
+export type SiteConfigRecord = SiteConfig;
 
 /** What the site handlers need of the application object. */
 export interface SiteEventsApplication {
@@ -29,7 +30,7 @@ export interface SiteEventsApplication {
     ipcHandlers: IpcHandlers;
     previewServer: { disableSite(siteName: string): Promise<void> };
     getDbForSite(siteName: string): unknown;
-    setDbForSite(siteName: string, db: DBUtils): void;
+    setDbForSite(siteName: string, db: ClosableDatabase): void;
     closeDbForSite(siteName: string): void;
     switchSite(siteName: string, windowId?: number): unknown;
     reloadSite(siteName: string, windowId?: number): unknown;
@@ -45,10 +46,6 @@ export interface RegenerateRequest {
 const NO_LANGUAGE = 'null';
 
 const NOT_EXISTS = { status: false, error: 'site-not-exists' };
-
-function siteConfigPath(siteDir: string): string {
-    return path.join(siteDir, 'input', 'config', 'site.config.json');
-}
 
 /** A refusal for a name that failed its check, another answer for anything else that went wrong. */
 function answerFor(onInvalidName: unknown, onOtherError: unknown): (error: Error) => unknown {
@@ -148,15 +145,15 @@ export class SiteEvents {
     private create(event: IpcMainEvent, siteConfig: unknown, authorName: unknown): void {
         const sender = createSafeSender(event.sender);
         const application = this.application;
-        const record: SiteConfigRecord = siteConfig !== null && typeof siteConfig === 'object' && !Array.isArray(siteConfig) ? siteConfig : {};
+        const record: Record<string, any> = siteConfig !== null && typeof siteConfig === 'object' && !Array.isArray(siteConfig) ? siteConfig : {};
         const name = typeof record.name === 'string' ? createSlug(record.name).trim() : '';
         if (!PathValidator.isValidDirSegment(name)) {
             sender.send('app-site-creation-error', { name: true, author: createSlug(authorName ?? '').trim() === '' });
             return;
         }
-        record.name = name;
+        const siteRecord: SiteConfigRecord = Object.assign(record, { name });
 
-        const site = new Site(application, record);
+        const site = new Site(application, siteRecord);
         const result = site.create(authorName);
         if (result === 'db-error') {
             sender.send('app-site-creation-db-error');
@@ -167,21 +164,19 @@ export class SiteEvents {
             return;
         }
 
-        record.uuid = site.uuid;
-        record.theme = 'simple';
-        application.addSite(name, record);
+        siteRecord.uuid = site.uuid;
+        siteRecord.theme = 'simple';
+        application.addSite(name, siteRecord);
 
         const windowManager = application.windowManager;
         const previousSite = windowManager.getSiteForWindow(sender.id);
         if (previousSite) {
             application.closeDbForSite(previousSite);
         }
-        const db = new DBUtils(openDatabase(path.join(site.siteDir, 'input', 'db.sqlite')));
-        ensureSiteIndexes(db);
-        application.setDbForSite(name, db);
+        application.setDbForSite(name, SiteDatabases.openFile(site.paths.database));
         windowManager.setWindowSite(sender.id, name);
 
-        sender.send('app-site-created', { siteConfig: record, siteDir: site.siteDir, authorName });
+        sender.send('app-site-created', { siteConfig: siteRecord, siteDir: site.siteDir, authorName });
         application.notifySitesListChanged(sender.id);
     }
 
@@ -263,8 +258,7 @@ export class SiteEvents {
 
     private reopenDatabase(siteName: string): void {
         try {
-            const dbPath = path.join(Site.siteDirFor(this.application, siteName), 'input', 'db.sqlite');
-            this.application.setDbForSite(siteName, new DBUtils(openDatabase(dbPath)));
+            this.application.setDbForSite(siteName, SiteDatabases.openFile(SitePaths.of(this.application.sitesDir, siteName).database));
         } catch (error) {
             console.log('(!) Unable to reopen the database of the website:', error);
         }
@@ -272,19 +266,12 @@ export class SiteEvents {
 
     /** True for a valid folder name of an existing folder in the sites folder. */
     static siteDirExists(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): boolean {
-        const siteDir = SiteEvents.siteDirOf(application, siteName);
+        const paths = SitePaths.tryOf(application.sitesDir, siteName);
         try {
-            return siteDir !== null && fs.statSync(siteDir).isDirectory();
+            return paths !== null && fs.statSync(paths.siteDir).isDirectory();
         } catch {
             return false;
         }
-    }
-
-    private static siteDirOf(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): string | null {
-        if (!PathValidator.isValidDirSegment(siteName) || !application.sitesDir) {
-            return null;
-        }
-        return PathValidator.resolveValidPath(application.sitesDir, siteName);
     }
 
     /** The site's language code, or the text "null" when it has none. */
@@ -294,11 +281,8 @@ export class SiteEvents {
             return NO_LANGUAGE;
         }
         try {
-            const siteDir = SiteEvents.siteDirOf(application, siteName);
-            if (!siteDir) {
-                throw new Error(`${JSON.stringify(siteName)} is not a site folder name.`);
-            }
-            const siteConfig = JSON.parse(FileHelper.readFileSync(siteConfigPath(siteDir), 'utf8'));
+            const paths = SitePaths.of(application.sitesDir, siteName);
+            const siteConfig = JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8'));
             const language = siteConfig?.language === 'custom' ? siteConfig.customLanguage : siteConfig?.language;
             return typeof language === 'string' && language !== '' ? language : NO_LANGUAGE;
         } catch (error) {

@@ -1,3 +1,4 @@
+import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type SendChannel } from '../../shared/channels.js';
 import type { IpcMainEvent, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from '../shell/index.js';
 import { PathValidator } from './path-validator.js';
 
@@ -35,6 +36,17 @@ const CHECKS: Record<NameKind, (value: unknown) => boolean> = {
     dirPath: (value) => PathValidator.isValidDirPath(value)
 };
 
+/** A channel is served only as the catalogue declares it; anything else is a slip that must show at start-up. */
+function checkDeclared(channel: string, kind: ChannelKind): void {
+    const declared = declaredChannel(channel);
+    if (!declared) {
+        throw new Error(`The channel "${channel}" is not in the catalogue: add a line \`'${channel}': ${kind}('<area>'),\` to shared/channels.ts.`);
+    }
+    if (declared.kind !== kind) {
+        throw new Error(`The channel "${channel}" is declared as ${declared.kind} in shared/channels.ts but registered as ${kind}.`);
+    }
+}
+
 function toError(error: unknown): Error {
     return error instanceof Error ? error : new Error(String(error));
 }
@@ -52,7 +64,12 @@ export class IpcHandlers {
     }
 
     /** An invoke channel: the handler's answer goes back to the page's invoke. */
-    handle(channel: string, handler: (event: IpcMainEvent, ...args: any[]) => unknown, options: HandlerOptions = {}): void {
+    handle<Channel extends InvokeChannel>(
+        channel: Channel,
+        handler: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => ChannelReply<Channel> | Promise<ChannelReply<Channel>>,
+        options: HandlerOptions = {}
+    ): void {
+        checkDeclared(channel, 'invoke');
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -60,7 +77,7 @@ export class IpcHandlers {
             }
             try {
                 IpcHandlers.checkNames(args, options.names);
-                return await handler(event, ...args);
+                return await handler(event, ...(args as ChannelArgs<Channel>));
             } catch (caught) {
                 const error = toError(caught);
                 console.log(`[IPC] "${channel}" failed:`, error);
@@ -73,7 +90,8 @@ export class IpcHandlers {
     }
 
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
-    on(channel: string, listener: (event: IpcMainEvent, ...args: any[]) => unknown, options: ListenerOptions = {}): void {
+    on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
+        checkDeclared(channel, 'send');
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -88,7 +106,7 @@ export class IpcHandlers {
             };
             try {
                 IpcHandlers.checkNames(args, options.names);
-                const result = listener(event, ...args);
+                const result = listener(event, ...(args as ChannelArgs<Channel>));
                 if (result instanceof Promise) {
                     result.catch(fail);
                 }

@@ -1,6 +1,6 @@
 import { getPlaceholder, getSiteAccount, isPlaceholder, type SecretType } from './password-storage.js';
 
-type SiteConfig = Record<string, any>;
+import type { SiteConfig } from '../../shared/payloads.js';
 
 /** Each credential field of a site's configuration, as a path below the record, with its keychain entry type. */
 export const CREDENTIAL_FIELDS: ReadonlyArray<{ type: SecretType; path: readonly string[] }> = [

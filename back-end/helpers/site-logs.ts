@@ -5,7 +5,7 @@ import { PathValidator } from './path-validator.js';
 /** What the site logs need of the application: its logs folder and the loaded sites. */
 export interface SiteLogsApplication {
     app: { getPath(name: 'logs'): string };
-    sites: Record<string, { uuid?: unknown } | undefined>;
+    sites: Record<string, { uuid?: unknown; [key: string]: unknown } | undefined>;
 }
 
 export interface SiteLogsList {

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { DBUtils, openDatabase } from '../database.js';
 import { writeJsonAtomic } from '../helpers/atomic-file.js';
-import { PathValidator } from '../helpers/path-validator.js';
 import { createSlug } from '../helpers/slug.js';
+import { SitePaths } from '../site-paths.js';
 
 export interface MigratorApplication {
     sitesDir?: string;
 }
 
-type SiteConfig = Record<string, any>;
+import type { SiteConfig } from '../../shared/payloads.js';
 
 const AUTHOR_DETAILS = ['avatar', 'email', 'description', 'useGravatar'] as const;
 
@@ -26,17 +25,17 @@ export class SiteConfigMigrator {
         }
         console.log('MIRATION IN: ' + siteConfig.name);
 
-        const siteDir = SiteConfigMigrator.siteDirOf(appInstance, siteConfig.name);
+        const paths = SiteConfigMigrator.pathsOf(appInstance, siteConfig.name);
         const hasName = typeof author === 'object' && typeof author.name === 'string' && author.name.trim() !== '';
         if (hasName) {
-            SiteConfigMigrator.writeMainAuthor(path.join(siteDir, 'input', 'db.sqlite'), author);
+            SiteConfigMigrator.writeMainAuthor(paths.database, author);
         } else {
             // Nothing to name the author with: keep row 1 as it is rather than blank it.
             console.log('(!) The old author data of the site ' + siteConfig.name + ' has no name; the authors table stays unchanged');
         }
 
         delete siteConfig.author;
-        writeJsonAtomic(path.join(siteDir, 'input', 'config', 'site.config.json'), siteConfig);
+        writeJsonAtomic(paths.siteConfig, siteConfig);
         return siteConfig;
     }
 
@@ -63,14 +62,12 @@ export class SiteConfigMigrator {
         }
     }
 
-    private static siteDirOf(appInstance: MigratorApplication, name: unknown): string {
-        const siteDir = PathValidator.isValidDirSegment(name) && appInstance.sitesDir
-            ? PathValidator.resolveValidPath(appInstance.sitesDir, name)
-            : null;
-        if (!siteDir) {
+    private static pathsOf(appInstance: MigratorApplication, name: unknown): SitePaths {
+        const paths = SitePaths.tryOf(appInstance.sitesDir, name);
+        if (!paths) {
             throw new Error(`Cannot migrate the site configuration: ${JSON.stringify(name)} is not a site folder name.`);
         }
-        return siteDir;
+        return paths;
     }
 }
 

@@ -34,6 +34,12 @@ export class IpcRouter implements ShellIpcMain {
         return this.handlers.has(channel);
     }
 
+    /** The channels that have a listener ("send") or a handler ("invoke"). */
+    registeredChannels(): { send: string[]; invoke: string[] } {
+        const send = [...this.listeners].filter(([, list]) => list.length > 0).map(([channel]) => channel);
+        return { send, invoke: [...this.handlers.keys()] };
+    }
+
     dispatchSend(sender: ShellWebContents, channel: string, args: unknown[]): void {
         const event: IpcMainEvent = { sender };
         for (const listener of [...(this.listeners.get(channel) ?? [])]) {

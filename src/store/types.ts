@@ -1,16 +1,10 @@
 import type { AppConfig } from '../../config/AST.app.config.js';
+import type { LocalPreviewState, SiteConfig } from '../../shared/payloads.js';
 import type { ThumbnailsRegenerationState } from '../helpers/thumbnails-regeneration.js';
 
 export type Row = Record<string, any>;
 
-export interface SiteConfig {
-    name: string;
-    displayName?: string;
-    theme?: string;
-    synced?: string | false;
-    syncDate?: number;
-    [key: string]: any;
-}
+export type { LocalPreviewState, SiteConfig };
 
 export interface MenuItem {
     id: number | string;
@@ -71,13 +65,6 @@ export interface ListOrdering {
 }
 
 export type ColourMode = 'system' | 'dark' | 'default';
-
-export interface LocalPreviewState {
-    running: boolean;
-    port: number | null;
-    requestedPort: number | null;
-    sites: Array<{ name: string; url: string }>;
-}
 
 export interface VersionInfo {
     version?: string;

@@ -30,7 +30,7 @@ function readSiteConfig(name: string): Record<string, any> {
 }
 
 function db(application: App, site: string): DBUtils {
-    return application.dbMap.get(site) as DBUtils;
+    return application.databases.connections.get(site) as DBUtils;
 }
 
 beforeEach(() => {
@@ -207,7 +207,7 @@ describe('switchSite', () => {
         const application = start();
         const window = harness.shell.windows.created[0];
         expect(application.switchSite(name, window.id)).toEqual({ status: false });
-        expect(application.dbMap.size).toBe(0);
+        expect(application.databases.connections.size).toBe(0);
         expect(application.windowManager.getSiteForWindow(window.id)).toBeUndefined();
     });
 
@@ -265,7 +265,7 @@ describe('switchSite', () => {
         expect(application.switchSite('beta', window.id).status).toBe(true);
         const beta = db(application, 'beta');
         expect(alpha.connection.open).toBe(false);
-        expect(application.dbMap.has('alpha')).toBe(false);
+        expect(application.databases.connections.has('alpha')).toBe(false);
         expect(manager.siteLocks.has('alpha')).toBe(false);
         expect(manager.siteLocks.get('beta')).toBe(window.id);
 
@@ -312,7 +312,7 @@ describe('switchSite', () => {
         const window = harness.shell.windows.created[0];
         application.switchSite('alpha', window.id);
         expect(application.switchSite('damaged', window.id)).toEqual({ status: false });
-        expect(application.dbMap.has('damaged')).toBe(false);
+        expect(application.databases.connections.has('damaged')).toBe(false);
         expect(db(application, 'alpha').connection.open).toBe(true);
         expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
     });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isValidViewId } from '../../back-end/events/window-events.js';
 import type { FakeWindow } from '../support/fake-shell.js';
 import { useAppShell } from '../support/app-shell.js';
 
@@ -63,7 +64,7 @@ describe('openNewWindow and reopening', () => {
 
     it('opens a window for a site that holds the lock before loading, and focuses it on a second request', () => {
         const application = start();
-        application.sites = { blog: {} };
+        application.sites = { blog: { name: 'blog' } };
         expect(application.openNewWindow('blog')).toEqual({ status: true });
         const window = harness.shell.windows.last;
         expect(application.windowManager.isSiteLockedByOther('blog', mainWindow().id)).toBe(true);
@@ -244,7 +245,6 @@ describe('view handlers', () => {
         ['a'.repeat(65), false],
         [12, false]
     ])('view id %j is valid: %s', (viewId, valid) => {
-        const application = start();
-        expect(application._isValidViewId(viewId)).toBe(valid);
+        expect(isValidViewId(viewId)).toBe(valid);
     });
 });

@@ -226,6 +226,6 @@ describe('database map', () => {
         application.setDbForSite('shop', { close: () => { throw new Error('closed'); } });
         application.closeAllDbs();
         expect(console.log).toHaveBeenCalledWith('[DB] closeDbForSite: already closed for', 'shop');
-        expect(application.dbMap.size).toBe(0);
+        expect(application.databases.connections.size).toBe(0);
     });
 });

@@ -156,7 +156,7 @@ describe('loadThemeConfig', () => {
         const without = Themes.loadThemeConfig(savedPath, themeDir);
         write(savedPath, text);
         expect(Themes.loadThemeConfig(savedPath, themeDir)).toEqual(without);
-        expect(logged('(!) The saved theme config is malformed. Loading default theme config instead.')).toBe(true);
+        expect(logged(`(!) The saved theme config ${savedPath} is malformed. Loading default theme config instead.`)).toBe(true);
     });
 
     it('takes the override twin\'s config.json and computed-options.js instead of the theme\'s', () => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isGeneratedRootFile } from '../../../shared/root-file-conflicts.js';
 import { PathValidator } from '../../helpers/path-validator.js';
+import { SitePaths } from '../../site-paths.js';
 import { extensionOf, isValidNewName, numberedName } from './file-names.js';
 
 /** The two folders of a site's input that the file manager serves. */
@@ -231,22 +232,23 @@ export class FileManager {
 
     /** The managed folder of the request, on its real path, strictly inside the site's input folder. */
     private async directory(request: unknown): Promise<Folder> {
-        const sitesDir = this.application.sitesDir;
-        if (!isRecord(request) || !PathValidator.isValidDirSegment(request.siteName) || !MANAGED_DIRECTORIES.includes(request.dirPath) || !sitesDir) {
+        const paths = isRecord(request) ? SitePaths.tryOf(this.application.sitesDir, request.siteName) : null;
+        if (!paths || !MANAGED_DIRECTORIES.includes((request as Request).dirPath)) {
             throw new Refusal('invalid-path');
         }
-        const siteDir = await fsp.realpath(path.join(sitesDir, request.siteName));
-        const input = await fsp.realpath(path.join(siteDir, 'input'));
+        const dirPath: string = (request as Request).dirPath;
+        const siteDir = await fsp.realpath(paths.siteDir);
+        const input = await fsp.realpath(paths.inputDir);
         // An input folder that is a link out of the site would carry every write with it.
         if (input !== path.join(siteDir, 'input')) {
             throw new Refusal('invalid-path');
         }
-        const dir = await fsp.realpath(path.join(input, ...request.dirPath.split('/')));
+        const dir = await fsp.realpath(path.join(input, ...dirPath.split('/')));
         const inside = PathValidator.resolveValidPath(input, dir);
         if (inside === null || inside === input) {
             throw new Refusal('invalid-path');
         }
-        return { input, dir, dirPath: request.dirPath };
+        return { input, dir, dirPath };
     }
 
     private target(folder: Folder, name: unknown): string {

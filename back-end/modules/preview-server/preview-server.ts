@@ -1,11 +1,7 @@
 import { EventEmitter } from 'node:events';
+import type { LocalPreviewState } from '../../../shared/payloads.js';
 
-export interface PreviewState {
-    running: boolean;
-    port: number | null;
-    requestedPort: number | null;
-    sites: Array<{ name: string; url: string }>;
-}
+export type PreviewState = LocalPreviewState;
 
 /** The local preview server; it emits "state-changed" with the preview state record. */
 export class PreviewServer extends EventEmitter {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app.js';
 import { FileManagerEvents } from '../../../back-end/events/file-manager-events.js';
-import { registerShellServices } from '../../../back-end/shell-services.js';
 import { Site } from '../../../back-end/site.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
@@ -32,7 +31,6 @@ function outsideFile(name: string, content = 'content'): string {
 
 beforeEach(() => {
     application = appShell.start();
-    registerShellServices({ application });
     window = appShell.shell.windows.created[0];
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');

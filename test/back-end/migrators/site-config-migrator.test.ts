@@ -84,6 +84,6 @@ describe('moveOldAuthorData', () => {
     });
 
     it.each([['../elsewhere'], [''], [7]])('refuses the site name %j', (name) => {
-        expect(() => SiteConfigMigrator.moveOldAuthorData(fixture.application, { name, author: { name: 'Jan' } })).toThrow(/not a site folder name/);
+        expect(() => SiteConfigMigrator.moveOldAuthorData(fixture.application, { name: name as string, author: { name: 'Jan' } })).toThrow(/not a site folder name/);
     });
 });

@@ -2,16 +2,16 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { App } from '../../back-end/app.js';
-import { DialogsState } from '../../back-end/helpers/dialogs-state.js';
+import { App } from '../../../back-end/app.js';
+import { DialogsState } from '../../../back-end/helpers/dialogs-state.js';
 import {
-    isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, registerShellServices, sanitizeSpellcheckerLanguage, type ShellServices
-} from '../../back-end/shell-services.js';
-import { createFakeShell, type FakeShell, type FakeWindow } from '../support/fake-shell.js';
+    isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, sanitizeSpellcheckerLanguage, ShellEvents
+} from '../../../back-end/events/shell-events.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 
 let shell: FakeShell;
 let application: App;
-let services: ShellServices;
+let services: ShellEvents;
 let dialogsState: DialogsState;
 let menu: { rebuild: Mock<() => void> };
 let appDir: string;
@@ -46,9 +46,10 @@ beforeEach(() => {
     application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
     appDir = application.appDir;
     sitesDir = application.sitesDir!;
-    dialogsState = new DialogsState(path.join(appDir, 'config'));
+    dialogsState = application.dialogsState;
     menu = { rebuild: vi.fn<() => void>() };
-    services = registerShellServices({ application, dialogsState, applicationMenu: menu });
+    services = application.eventHandlers.find((handler): handler is ShellEvents => handler instanceof ShellEvents)!;
+    services.applicationMenu = menu;
 });
 
 afterEach(() => {

@@ -2,14 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DialogKind, DialogsState } from './helpers/dialogs-state.js';
-import { openableExternalUrl } from './helpers/external-url.js';
-import type { HandedPaths } from './helpers/handed-paths.js';
-import type { IpcHandlers } from './helpers/ipc-handlers.js';
-import { normalizePath } from './helpers/normalize-path.js';
-import { PathValidator } from './helpers/path-validator.js';
-import { createSlug } from './helpers/slug.js';
-import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from './shell/index.js';
+import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
+import { openableExternalUrl } from '../helpers/external-url.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { normalizePath } from '../helpers/normalize-path.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { createSlug } from '../helpers/slug.js';
+import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -137,12 +137,14 @@ export function existingPathInside(target: unknown, folders: Array<string | unde
     return realBases.some((base) => PathValidator.resolveValidPath(base, real) !== null) ? real : null;
 }
 
-/** What the shell services need of the application object. */
-export interface ShellServicesApplication {
+/** What the shell handlers need of the application object. */
+export interface ShellEventsApplication {
     appDir: string;
     sitesDir?: string;
     shell: Shell;
     ipcHandlers: IpcHandlers;
+    /** The folders that file pickers reopen in. */
+    dialogsState?: DialogsState;
     windowManager: {
         getWindow(windowId: number): ShellBrowserWindow | undefined;
         broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
@@ -169,9 +171,7 @@ export interface LanguageResult {
     languageLoadingError: boolean;
 }
 
-export interface ShellServicesOptions {
-    application: ShellServicesApplication;
-    dialogsState?: DialogsState;
+export interface ShellEventsOptions {
     /** The application menu, rebuilt after every language load so its labels follow the language. */
     applicationMenu?: { rebuild(): void };
     platform?: NodeJS.Platform;
@@ -185,24 +185,25 @@ interface PickerOptions {
 const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] }) as OpenDialogResult;
 
 /** The desktop services the windows' pages use: opening files and links, native helpers, pickers, theme and language. */
-export class ShellServices {
+export class ShellEvents {
     /** One for the whole process; none until a page sets it. */
     spellcheckerLanguage: string | undefined = undefined;
     applicationMenu: { rebuild(): void } | undefined;
-    private readonly application: ShellServicesApplication;
+    private readonly application: ShellEventsApplication;
     private readonly shell: Shell;
     private readonly dialogsState: DialogsState | undefined;
     private readonly platform: NodeJS.Platform;
 
-    constructor(options: ShellServicesOptions) {
-        this.application = options.application;
-        this.shell = options.application.shell;
-        this.dialogsState = options.dialogsState;
+    constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {
+        this.application = application;
+        this.shell = application.shell;
+        this.dialogsState = application.dialogsState;
         this.applicationMenu = options.applicationMenu;
         this.platform = options.platform ?? process.platform;
+        this.register();
     }
 
-    register(): this {
+    private register(): void {
         const handlers = this.application.ipcHandlers;
         handlers.on('folvet-set-spellchecker-language', (_event, language) => {
             this.spellcheckerLanguage = sanitizeSpellcheckerLanguage(language);
@@ -238,7 +239,6 @@ export class ShellServices {
         handlers.handle('app-main-process-select-files', (event, fieldName = false, filters = [], options = {}) => this.selectFiles(event, fieldName, filters, options));
         handlers.handle('app-main-get-spellchecker-languages', (event) => this.shell.spellchecker.getAvailableLanguages(event.sender));
         handlers.handle('app-main-load-language', (event, lang, type) => this.loadLanguage(event.sender, lang, type), { failure: () => false });
-        return this;
     }
 
     async openPath(filePath: unknown): Promise<string> {
@@ -314,12 +314,12 @@ export class ShellServices {
     private registerThemeMode(): void {
         const handlers = this.application.ipcHandlers;
         const nativeTheme = this.shell.nativeTheme;
-        const sources: Record<string, ThemeSource> = { 'set-light': 'light', 'set-dark': 'dark', 'set-system': 'system' };
-        for (const [action, source] of Object.entries(sources)) {
-            handlers.handle(`app-theme-mode:${action}`, () => {
-                nativeTheme.themeSource = source;
-            });
-        }
+        const useSource = (source: ThemeSource) => () => {
+            nativeTheme.themeSource = source;
+        };
+        handlers.handle('app-theme-mode:set-light', useSource('light'));
+        handlers.handle('app-theme-mode:set-dark', useSource('dark'));
+        handlers.handle('app-theme-mode:set-system', useSource('system'));
         handlers.handle('app-theme-mode:get-theme', () => (nativeTheme.shouldUseDarkColors ? 'dark' : 'default'));
         nativeTheme.on('updated', () => {
             for (const window of this.shell.windows.getAllWindows()) {
@@ -385,9 +385,4 @@ export class ShellServices {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Registers every shell and native service handler; the language switch comes last. */
-export function registerShellServices(options: ShellServicesOptions): ShellServices {
-    return new ShellServices(options).register();
 }

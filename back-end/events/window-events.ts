@@ -1,0 +1,41 @@
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import type { ShellWebContents } from '../shell/index.js';
+
+export type WindowStatus = { status: true } | { status: false; error: string };
+
+/** What the window handlers need of the application object. */
+export interface WindowEventsApplication {
+    ipcHandlers: IpcHandlers;
+    windowManager: {
+        unlockView(viewId: string, windowId: number): void;
+        focusWindowByView(viewId: string): boolean;
+    };
+    openNewWindow(siteName?: unknown): WindowStatus;
+    lockViewForWindow(viewId: unknown, windowId: number): WindowStatus;
+    closeWindowAfterConfirmation(sender: ShellWebContents): void;
+}
+
+/** A view id as the pages name exclusive views. */
+export function isValidViewId(viewId: unknown): viewId is string {
+    return typeof viewId === 'string' && /^[a-z0-9-]{1,64}$/.test(viewId);
+}
+
+/** The requests about windows themselves: new windows, exclusive views and a confirmed close. */
+export class WindowEvents {
+    constructor(readonly application: WindowEventsApplication) {
+        const handlers = application.ipcHandlers;
+        handlers.handle('app-open-new-window', (_event, siteName = '') => application.openNewWindow(siteName));
+        handlers.handle('app-view-lock', (event, viewId) => application.lockViewForWindow(viewId, event.sender.id));
+        handlers.on('app-view-unlock', (event, viewId) => {
+            if (isValidViewId(viewId)) {
+                application.windowManager.unlockView(viewId, event.sender.id);
+            }
+        });
+        handlers.on('app-focus-window-with-view', (_event, viewId) => {
+            if (isValidViewId(viewId)) {
+                application.windowManager.focusWindowByView(viewId);
+            }
+        });
+        handlers.on('app-window-close-confirmed', (event) => application.closeWindowAfterConfirmation(event.sender));
+    }
+}

@@ -1,0 +1,74 @@
+import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+
+/** Something that can be closed: the per-site database wrapper. */
+export interface ClosableDatabase {
+    close(): void;
+}
+
+/**
+ * The site databases of the main process: one shared connection per site, opened with the site
+ * indexes, kept until no window holds the site.
+ */
+export class SiteDatabases {
+    readonly connections = new Map<string, ClosableDatabase>();
+
+    /** Opens a site database file with the site indexes; a file that is no site database is closed again and raises. */
+    static openFile(dbPath: string): DBUtils {
+        const db = new DBUtils(openDatabase(dbPath));
+        try {
+            ensureSiteIndexes(db);
+        } catch (error) {
+            try {
+                db.close();
+            } catch {}
+            throw error;
+        }
+        return db;
+    }
+
+    get(siteName: string): ClosableDatabase | undefined {
+        return this.connections.get(siteName);
+    }
+
+    has(siteName: string): boolean {
+        return this.connections.has(siteName);
+    }
+
+    /** The site's shared connection, opened from the file when there is none yet. */
+    open(siteName: string, dbPath: string): ClosableDatabase {
+        let db = this.connections.get(siteName);
+        if (!db) {
+            db = SiteDatabases.openFile(dbPath);
+            this.connections.set(siteName, db);
+        }
+        return db;
+    }
+
+    /** Makes a connection the site's shared one, closing the one it replaces. */
+    set(siteName: string, db: ClosableDatabase): void {
+        const previous = this.connections.get(siteName);
+        if (previous && previous !== db) {
+            this.close(siteName);
+        }
+        this.connections.set(siteName, db);
+    }
+
+    close(siteName: string): void {
+        const db = this.connections.get(siteName);
+        if (!db) {
+            return;
+        }
+        try {
+            db.close();
+        } catch {
+            console.log('[DB] closeDbForSite: already closed for', siteName);
+        }
+        this.connections.delete(siteName);
+    }
+
+    closeAll(): void {
+        for (const siteName of [...this.connections.keys()]) {
+            this.close(siteName);
+        }
+    }
+}

@@ -1,0 +1,60 @@
+/** Records that cross the bridge in both directions, declared once for the main process and the pages. */
+import type { AppConfig } from '../config/AST.app.config.js';
+
+/** A site's configuration as site.config.json holds it, merged over the defaults. */
+export interface SiteConfig {
+    name: string;
+    displayName?: string;
+    theme?: string;
+    synced?: string | false;
+    syncDate?: number;
+    [key: string]: any;
+}
+
+/** The local preview server: whether it runs, where, and which sites it serves. */
+export interface LocalPreviewState {
+    running: boolean;
+    port: number | null;
+    requestedPort: number | null;
+    sites: Array<{ name: string; url: string }>;
+}
+
+export interface VersionData {
+    version: string;
+    build: number;
+    os: 'mac' | 'linux' | 'win';
+}
+
+/** One interface language as a window receives it. */
+export interface LanguageData {
+    name: string;
+    translations: unknown;
+    wysiwygTranslation: unknown;
+    momentLocale: string | undefined;
+    languageLoadingError?: boolean;
+}
+
+/** The start-up message ("app-data-loaded") of a window's page. */
+export interface AppData {
+    version: VersionData;
+    config: AppConfig;
+    customConfig: { tinymce: Record<string, unknown>; editorOverrideSource: string | false };
+    currentLanguage: LanguageData;
+    defaultLanguage: LanguageData;
+    languages: unknown[];
+    languagesPath: string;
+    languagesDefaultPath: string;
+    plugins: unknown[];
+    pluginsPath: string;
+    sites: Record<string, SiteConfig>;
+    sitesLocationMissing: boolean;
+    themes: unknown[];
+    themesPath: string;
+    dirs: { sites: string; temp: string; logs: string };
+    vendorPath: string;
+    isNewWindow: boolean;
+    initialSite: string;
+    skipSplashScreen: boolean;
+    /** The legacy preview folder removed from the configuration; only the first window after start-up gets it. */
+    removedPreviewLocation: string;
+}
