@@ -2,6 +2,7 @@ import type { App } from '../app.js';
 import { AppEvents } from './app-events.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
+import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
 import { PostEvents } from './post-events.js';
@@ -35,7 +36,7 @@ export const eventClasses: EventClass[] = [
     pending('MenuEvents'),
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
-    pending('BackupEvents'),
+    BackupEvents,
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),
