@@ -1,4 +1,5 @@
 import fsp from 'node:fs/promises';
+import { excerpt } from '../helpers/log-excerpt.js';
 import path from 'node:path';
 import { isBinaryFile } from 'isbinaryfile';
 import type { HandedPaths } from '../helpers/handed-paths.js';
@@ -70,7 +71,7 @@ export class FileManagerEvents {
      */
     private async upload(event: IpcMainEvent, request: unknown): Promise<FileManagerResult> {
         if (isRecord(request) && typeof request.source === 'string' && !(await this.mayReadSource(event.sender.id, request))) {
-            console.log('(!) An upload from a file that was not handed to the window was refused:', request.source);
+            console.error('(!) An upload from a file that was not handed to the window was refused:', excerpt(request.source));
             return SOURCE_REFUSED;
         }
         return this.fileManager.upload(request);
