@@ -19,6 +19,7 @@ export type PageEventName =
     | 'prevent-unload'
     | 'closing'
     | 'unloading'
+    | 'screen'
     | 'bounds'
     | 'focus'
     | 'blur'
@@ -49,6 +50,7 @@ export type ControlOperation =
     | 'edit'
     | 'find'
     | 'stop-find'
+    | 'place'
     | 'destroy';
 
 export interface BridgeEnv {

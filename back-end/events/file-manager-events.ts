@@ -1,9 +1,9 @@
 import fsp from 'node:fs/promises';
-import { excerpt } from '../helpers/log-excerpt.js';
 import path from 'node:path';
 import { isBinaryFile } from 'isbinaryfile';
 import type { HandedPaths } from '../helpers/handed-paths.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { excerpt } from '../helpers/log-excerpt.js';
 import { createSafeSender } from '../helpers/ipc.helper.js';
 import { getIcon } from '../modules/file-manager/file-icons.js';
 import { FileManager, type FileManagerApplication, type FileManagerResult } from '../modules/file-manager/file-manager.js';

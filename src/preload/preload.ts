@@ -216,6 +216,12 @@ function control(op: string, value: any): void {
         case 'stop-find':
             window.getSelection()?.removeAllRanges();
             break;
+        case 'place':
+            if (value && [value.x, value.y, value.width, value.height].every(Number.isFinite)) {
+                window.moveTo(value.x, value.y);
+                window.resizeTo(value.width, value.height);
+            }
+            break;
         case 'destroy':
             leave();
             return;
@@ -238,6 +244,8 @@ function receiveFrame(text: string): void {
                 socket?.send(queued);
             }
             whenLoaded(() => {
+                // Only the page knows the real screen; the main process places windows on it.
+                report('screen', { x: (screen as Screen & { availLeft?: number }).availLeft ?? 0, y: (screen as Screen & { availTop?: number }).availTop ?? 0, width: screen.availWidth, height: screen.availHeight });
                 reportBounds(true);
                 report(document.hasFocus() ? 'focus' : 'blur');
                 report('ready', { url: location.href });

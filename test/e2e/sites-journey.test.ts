@@ -88,6 +88,8 @@ describe('a first user\'s sites, from the window', () => {
         await page.waitForTimeout(400);
         await shoot(page, 'form-filled');
 
+        // Enter on the picked icon would press the icon; from a text field it creates the site.
+        await page.locator('#site-add-form-author').focus();
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/site\/my-first-site\/posts\/$/, { timeout: 15000 });
         const siteDir = path.join(sitesDir(), 'my-first-site');
