@@ -1,0 +1,31 @@
+import { createCachedItems } from './cached-items.js';
+import { RendererContext } from './contexts/renderer-context.js';
+import type { RendererData } from './renderer-data.js';
+
+/** The render's first data step: a fresh cache filled from the database, then the content structure. */
+export function loadContentStructure(renderer: RendererData): void {
+    renderer.cachedItems = createCachedItems();
+    const context = new RendererContext(renderer);
+    context.getCachedItems();
+    renderer.contentStructure = context.getContentStructure();
+}
+
+/** The lists every view shares, built once per render after the cache. */
+export function loadCommonData(renderer: RendererData): void {
+    const context = new RendererContext(renderer);
+    const menus = context.getMenus();
+    renderer.commonData = {
+        tags: context.getAllTags(),
+        mainTags: context.getAllMainTags(),
+        authors: context.getAuthors(),
+        pages: context.getPages(),
+        menus: menus.assigned,
+        unassignedMenus: menus.unassigned,
+        featuredPosts: {
+            homepage: context.getFeaturedPosts('homepage'),
+            tag: context.getFeaturedPosts('tag'),
+            author: context.getFeaturedPosts('author')
+        },
+        hiddenPosts: context.getHiddenPosts()
+    };
+}
