@@ -1,3 +1,4 @@
+import { listingPage, queryRows } from '../helpers/statements.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { itemsOf, loadCommonLists, viewMetaFields, type CommonLists, type ViewMeta } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
@@ -6,6 +7,8 @@ import { listedPost, RendererContext } from './renderer-context.js';
 export class RendererContextAuthor extends RendererContext {
     authorID = 0;
     offset = 0;
+    listing: { id: number }[] = [];
+    listingOf: number | undefined;
     postsNumber = 999;
     author: Json = {};
     posts: Json[] = [];
@@ -27,9 +30,14 @@ export class RendererContextAuthor extends RendererContext {
     loadData(): void {
         this.author = this.renderer.cachedItems.authors[this.authorID];
         const dropFeatured = this.rendererOption('authorsIncludeFeaturedInPosts') === false;
-        this.posts = this.postsNumber === 0 ? [] : this.db.prepare(`
-            SELECT id FROM posts WHERE authors = @author AND ${listedPost()}${dropFeatured ? " AND status NOT LIKE '%featured%'" : ''}
-            ORDER BY ${this.postsOrdering} LIMIT @postsNumber OFFSET @offset`).all({ author: String(this.authorID), postsNumber: this.postsNumber, offset: this.offset });
+        // One query per author serves every page of the listing.
+        if (this.listingOf !== this.authorID) {
+            this.listing = queryRows(this.db, `
+                SELECT id FROM posts WHERE authors = @author AND ${listedPost()}${dropFeatured ? " AND status NOT LIKE '%featured%'" : ''}
+                ORDER BY ${this.postsOrdering}`, { author: String(this.authorID) }) as { id: number }[];
+            this.listingOf = this.authorID;
+        }
+        this.posts = this.postsNumber === 0 ? [] : listingPage(this.listing, this.offset, this.postsNumber);
         this.lists = loadCommonLists(this.renderer, 'author');
     }
 

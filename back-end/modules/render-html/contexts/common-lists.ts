@@ -22,11 +22,37 @@ export function itemsOf(ids: { id: number }[], map: Json): Json[] {
     return ids.map((entry) => map[entry.id]).filter(Boolean);
 }
 
+const computed = new WeakMap<object, { cache: object; byType: Map<FeaturedType, CommonLists> }>();
+
 /**
  * The shared lists of a view, with the featured posts chosen for its kind. The tags are the cache's
- * own objects, so their `isMainTag` mark stays on them for the rest of the render.
+ * own objects, so their `isMainTag` mark stays on them for the rest of the render. The lists are the
+ * same for every page of a render, so they are worked out once and each view gets its own arrays.
  */
 export function loadCommonLists(renderer: RendererData, featuredType: FeaturedType): CommonLists {
+    let known = computed.get(renderer.commonData);
+    if (!known || known.cache !== renderer.cachedItems) {
+        known = { cache: renderer.cachedItems, byType: new Map() };
+        computed.set(renderer.commonData, known);
+    }
+    const byType = known.byType;
+    let lists = byType.get(featuredType);
+    if (!lists) {
+        lists = computeCommonLists(renderer, featuredType);
+        byType.set(featuredType, lists);
+    }
+    return {
+        ...lists,
+        tags: [...lists.tags],
+        mainTags: [...lists.mainTags],
+        authors: [...lists.authors],
+        featuredPosts: [...lists.featuredPosts],
+        hiddenPosts: [...lists.hiddenPosts],
+        pages: [...lists.pages]
+    };
+}
+
+function computeCommonLists(renderer: RendererData, featuredType: FeaturedType): CommonLists {
     const common = renderer.commonData;
     const cache = renderer.cachedItems;
     const mainTags = common.mainTags.filter((tag) => !isHiddenTag(tag));

@@ -20,10 +20,19 @@ export class RendererContextFeed extends RendererContext {
         return this.siteConfig.advanced?.feed ?? {};
     }
 
-    getContext(postsNumber: number | string = 10): Json {
+    /** The format to write into; texts for the Atom document keep their "]]>" out of its character-data sections. */
+    format: 'xml' | 'json' | undefined;
+
+    getContext(postsNumber: number | string = 10, format?: 'xml' | 'json'): Json {
         const count = Number.parseInt(String(postsNumber), 10);
         this.postsNumber = Number.isNaN(count) ? 10 : count;
+        this.format = format;
         return this.setContext();
+    }
+
+    /** A text that ends no CDATA section early: "]]>" splits into two adjacent sections. */
+    private forDocument(text: unknown): unknown {
+        return this.format === 'xml' && typeof text === 'string' ? text.split(']]>').join(']]]]><![CDATA[>') : text;
     }
 
     loadData(): void {
@@ -50,8 +59,8 @@ export class RendererContextFeed extends RendererContext {
                 title: item.title,
                 url: item.url,
                 author: this.getAuthor('post', row.id),
-                text: showFullText ? item.text : false,
-                excerpt: item.excerpt,
+                text: showFullText ? this.forDocument(item.text) : false,
+                excerpt: this.forDocument(item.excerpt),
                 createdAt: item.createdAt,
                 modifiedAt: Math.max(Number(item.createdAt) || 0, Number(item.modifiedAt) || 0),
                 categories: this.getPostCategories(row.id),

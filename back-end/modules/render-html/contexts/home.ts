@@ -1,10 +1,12 @@
 import type { Json, RendererData } from '../renderer-data.js';
+import { listingPage, queryRows } from '../helpers/statements.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, type CommonLists } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
 
 /** The view context of the home listings: the front page, the blog listing and their further pages. */
 export class RendererContextHome extends RendererContext {
     offset = 0;
+    listing: { id: number }[] | undefined;
     postsNumber = 999;
     posts: Json[] = [];
     lists: CommonLists | undefined;
@@ -36,9 +38,9 @@ export class RendererContextHome extends RendererContext {
 
     loadData(): void {
         const advanced = this.siteConfig.advanced ?? {};
-        this.posts = this.postsNumber === 0 ? [] : this.db
-            .prepare(`SELECT id FROM posts WHERE ${this.listingCondition()} ORDER BY ${this.postsOrdering} LIMIT @postsNumber OFFSET @offset`)
-            .all({ postsNumber: this.postsNumber, offset: this.offset });
+        // One query for the whole listing serves every page of it.
+        this.listing ??= queryRows(this.db, `SELECT id FROM posts WHERE ${this.listingCondition()} ORDER BY ${this.postsOrdering}`) as { id: number }[];
+        this.posts = this.postsNumber === 0 ? [] : listingPage(this.listing, this.offset, this.postsNumber);
         const siteName = this.siteName;
         let titleSetting = advanced.metaTitle;
         let descriptionSetting = advanced.metaDescription;

@@ -1,4 +1,5 @@
 import type { DBUtils } from '../../../database.js';
+import { queryRow } from '../helpers/statements.js';
 import type { Json } from '../renderer-data.js';
 import { listedPost } from './renderer-context.js';
 
@@ -35,8 +36,6 @@ export function findNeighbour(query: NeighbourQuery): number | undefined {
         });
         tagCondition = ` AND id IN (SELECT post_id FROM posts_tags WHERE tag_id IN (${names.join(', ')}))`;
     }
-    const row = query.db
-        .prepare(`SELECT id FROM posts WHERE id != @id AND ${listedPost()} AND ${column} ${comparison} @value${tagCondition} ORDER BY ${sort} LIMIT 1`)
-        .get(parameters);
+    const row = queryRow(query.db, `SELECT id FROM posts WHERE id != @id AND ${listedPost()} AND ${column} ${comparison} @value${tagCondition} ORDER BY ${sort} LIMIT 1`, parameters);
     return row ? (row.id as number) : undefined;
 }

@@ -1,3 +1,4 @@
+import { queryRows } from '../helpers/statements.js';
 import { coreData } from '../items/additional-data.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { loadCommonLists, type CommonLists } from './common-lists.js';
@@ -86,7 +87,7 @@ export class RendererContextPost extends RendererContext {
         if (!Number.isFinite(count) || count === 0) {
             return;
         }
-        const parameters: Json = { id: this.postID, limit: count * 2 };
+        const parameters: Json = { id: this.postID };
         const tagIDs: number[] = (this.post.tags ?? []).map((tag: Json) => Number(tag.id));
         const tagNames = tagIDs.map((tagID, index) => {
             parameters['tag' + index] = tagID;
@@ -102,15 +103,22 @@ export class RendererContextPost extends RendererContext {
                 }).join(' OR ') + ')';
             }
         }
-        const candidates = `FROM posts AS p LEFT JOIN posts_tags AS pt ON pt.post_id = p.id WHERE p.id != @id AND ${listedPost('p')}`;
-        const sets = [`SELECT p.id AS id, 1 AS priority ${candidates}${tagIDs.length ? ` AND pt.tag_id IN (${tagNames})` : ''}${titleCondition}`];
-        if (advanced.relatedPostsIncludeAllPosts) {
-            sets.push(`SELECT p.id AS id, 2 AS priority ${candidates}${tagIDs.length ? ` AND pt.tag_id NOT IN (${tagNames})` : ''}${titleCondition}`);
+        // Main-set pairs (priority 1) all sort before further-set pairs (priority 2), so the first 2 × N
+        // pairs are the main set's lowest ids, topped up from the further set's.
+        const limit = count * 2;
+        const select = (from: string, where: string, rows: number) =>
+            queryRows(this.db, `SELECT DISTINCT p.id AS id FROM ${from} WHERE p.id != @id AND ${listedPost('p')}${where}${titleCondition} ORDER BY p.id ASC LIMIT @rows`, { ...parameters, rows })
+                .map((row) => row.id as number);
+        // The main set starts from the post's own tags; the further set from every post, which usually stops early.
+        const query = (operator: 'IN' | 'NOT IN', rows: number) => !tagIDs.length
+            ? select('posts AS p', '', rows)
+            : operator === 'IN'
+                ? select('posts_tags AS pt INNER JOIN posts AS p ON p.id = pt.post_id', ` AND pt.tag_id IN (${tagNames})`, rows)
+                : select('posts AS p', ` AND EXISTS (SELECT 1 FROM posts_tags AS pt WHERE pt.post_id = p.id AND pt.tag_id NOT IN (${tagNames}))`, rows);
+        const pairs = query('IN', limit);
+        if (advanced.relatedPostsIncludeAllPosts && pairs.length < limit) {
+            pairs.push(...query('NOT IN', limit - pairs.length));
         }
-        const pairs = this.db
-            .prepare(`SELECT DISTINCT id, priority FROM (${sets.join(' UNION ALL ')}) ORDER BY priority ASC, id ASC LIMIT @limit`)
-            .all(parameters)
-            .map((row) => row.id as number);
         const ordered = advanced.relatedPostsOrder === 'id-asc'
             ? pairs.sort((first, second) => first - second)
             : advanced.relatedPostsOrder === 'random' ? shuffled(pairs) : pairs.sort((first, second) => second - first);

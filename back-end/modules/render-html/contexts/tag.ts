@@ -1,3 +1,4 @@
+import { listingPage, queryRows } from '../helpers/statements.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, viewMetaFields, type CommonLists, type ViewMeta } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
@@ -6,6 +7,8 @@ import { listedPost, RendererContext } from './renderer-context.js';
 export class RendererContextTag extends RendererContext {
     tagID = 0;
     offset = 0;
+    listing: { id: number }[] = [];
+    listingOf: number | undefined;
     postsNumber = 999;
     tag: Json = {};
     posts: Json[] = [];
@@ -27,10 +30,15 @@ export class RendererContextTag extends RendererContext {
     loadData(): void {
         this.tag = this.renderer.cachedItems.tags[this.tagID];
         const dropFeatured = this.rendererOption('tagsIncludeFeaturedInPosts') === false;
-        this.posts = this.postsNumber === 0 ? [] : this.db.prepare(`
-            SELECT p.id AS id FROM posts AS p INNER JOIN posts_tags AS pt ON pt.post_id = p.id
-            WHERE pt.tag_id = @tagID AND ${listedPost('p')}${dropFeatured ? " AND p.status NOT LIKE '%featured%'" : ''}
-            ORDER BY p.${this.postsOrdering} LIMIT @postsNumber OFFSET @offset`).all({ tagID: this.tagID, postsNumber: this.postsNumber, offset: this.offset });
+        // One query per tag serves every page of its listing.
+        if (this.listingOf !== this.tagID) {
+            this.listing = queryRows(this.db, `
+                SELECT p.id AS id FROM posts AS p INNER JOIN posts_tags AS pt ON pt.post_id = p.id
+                WHERE pt.tag_id = @tagID AND ${listedPost('p')}${dropFeatured ? " AND p.status NOT LIKE '%featured%'" : ''}
+                ORDER BY p.${this.postsOrdering}`, { tagID: this.tagID }) as { id: number }[];
+            this.listingOf = this.tagID;
+        }
+        this.posts = this.postsNumber === 0 ? [] : listingPage(this.listing, this.offset, this.postsNumber);
         this.lists = loadCommonLists(this.renderer, 'tag');
     }
 

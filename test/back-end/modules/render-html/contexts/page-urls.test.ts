@@ -42,7 +42,7 @@ describe('getPageUrl', () => {
         ['author after the posts prefix', renderer({ postsPrefix: 'blog', authorsPrefixAfterPostsPrefix: true }), 'author', false, 'anna', `${D}/blog/authors/anna/`],
         ['author without a posts prefix', renderer({ authorsPrefixAfterPostsPrefix: true }), 'author', page(2), 'anna', `${D}/authors/anna/page/2/`]
     ])('%s', (_name, state, context, pagination, slug, url) => {
-        expect(getPageUrl(state, context, pagination, slug, false)).toBe(url);
+        expect(getPageUrl(state, context, pagination as PaginationData | false, slug as string | false, false)).toBe(url);
     });
 
     it.each([
