@@ -1,5 +1,5 @@
 import type { Json, RendererData } from '../renderer-data.js';
-import { listingPage, queryRows } from '../helpers/statements.js';
+import { listingPage, pageWindow, queryRows } from '../helpers/statements.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, type CommonLists } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
 
@@ -30,9 +30,7 @@ export class RendererContextHome extends RendererContext {
     }
 
     getContext(offset: number | string = 0, postsNumber: number | string = 999): Json {
-        this.offset = Number.parseInt(String(offset), 10) || 0;
-        const count = Number.parseInt(String(postsNumber), 10);
-        this.postsNumber = count === -1 || Number.isNaN(count) ? 999 : count;
+        ({ offset: this.offset, postsNumber: this.postsNumber } = pageWindow(offset, postsNumber));
         return this.setContext();
     }
 

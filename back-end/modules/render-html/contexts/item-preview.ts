@@ -1,3 +1,4 @@
+import { isGifOrSvg } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { preparePreviewContent } from './preview-content.js';
 import { previewItem } from './preview-item.js';
@@ -53,6 +54,6 @@ export abstract class RendererContextItemPreview extends RendererContext {
     }
 
     isGifOrSvg(url: string): boolean {
-        return url.endsWith('.gif') || url.endsWith('.svg');
+        return isGifOrSvg(url);
     }
 }

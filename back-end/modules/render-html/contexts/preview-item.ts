@@ -2,12 +2,11 @@ import path from 'node:path';
 import { ContentHelper, ImageConversion, URLHelper } from '../content-services.js';
 import { readImageDimensions } from '../helpers/image-dimensions.js';
 import { hasReadMore, READ_MORE_MARKER } from '../items/item-text.js';
+import { byName, isGifOrSvg } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { preparePreviewContent, previewDomain, previewMediaFolder } from './preview-content.js';
 
-const collator = new Intl.Collator();
 const flag = (status: string, name: string) => status.toLowerCase().includes(name);
-const isGifOrSvg = (url: string) => url.endsWith('.gif') || url.endsWith('.svg');
 
 /** The featured image of a previewed item, read from the file the editor names; its dimensions may be missing. */
 export function previewFeaturedImage(renderer: RendererData, record: Json): Json {
@@ -52,7 +51,7 @@ export function previewTags(names: unknown): Json[] | false {
     }
     return [...new Set(names.map(String))]
         .map((name) => ({ id: 0, name, slug: '', description: 'It is an example description for the preview mode', additionalData: '', postsNumber: 0, url: '#' }))
-        .sort((first, second) => collator.compare(first.name, second.name));
+        .sort(byName);
 }
 
 /** The previewed post or page built from the editor's unsaved record. */

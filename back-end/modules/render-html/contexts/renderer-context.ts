@@ -6,6 +6,7 @@ import { readImageDimensions } from '../helpers/image-dimensions.js';
 import { RendererHelpers } from '../helpers/renderer-helpers.js';
 import { normalizeUrlPath } from '../helpers/url-path.js';
 import { RendererCache } from '../renderer-cache.js';
+import { byName } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { getFirstPageContextData, getLastPageContextData, getPageUrl, getPaginationContextData, getPostsUrl, getTagsUrl, type PaginationData } from './page-urls.js';
 import { RendererMenus, type PreparedMenus } from './renderer-menus.js';
@@ -44,8 +45,6 @@ const FEATURED_LIMIT_OPTIONS: Record<string, string> = {
     author: 'authorsFeaturedPostsNumber'
 };
 
-const collator = new Intl.Collator();
-const byName = (first: Json, second: Json) => collator.compare(String(first.name ?? ''), String(second.name ?? ''));
 
 /**
  * The ordering of a listing from two site settings, only ever one of the allowed columns and ASC or

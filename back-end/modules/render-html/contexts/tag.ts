@@ -1,4 +1,4 @@
-import { listingPage, queryRows } from '../helpers/statements.js';
+import { listingPage, pageWindow, queryRows } from '../helpers/statements.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, viewMetaFields, type CommonLists, type ViewMeta } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
@@ -21,9 +21,7 @@ export class RendererContextTag extends RendererContext {
 
     getContext(tagID: number | string, offset: number | string = 0, postsNumber: number | string = 999): Json {
         this.tagID = Number.parseInt(String(tagID), 10);
-        this.offset = Number.parseInt(String(offset), 10) || 0;
-        const count = Number.parseInt(String(postsNumber), 10);
-        this.postsNumber = count === -1 || Number.isNaN(count) ? 999 : count;
+        ({ offset: this.offset, postsNumber: this.postsNumber } = pageWindow(offset, postsNumber));
         return this.setContext();
     }
 

@@ -30,3 +30,9 @@ export function queryRow(db: DBUtils, sql: string, parameters: Record<string, un
 export function listingPage<T>(all: T[], offset: number, count: number): T[] {
     return count < 0 ? all.slice(offset) : all.slice(offset, offset + count);
 }
+
+/** A listing page's window read as whole numbers: -1 posts (or none given) stands for 999, 0 for none. */
+export function pageWindow(offset: unknown, postsNumber: unknown): { offset: number; postsNumber: number } {
+    const count = Number.parseInt(String(postsNumber), 10);
+    return { offset: Number.parseInt(String(offset), 10) || 0, postsNumber: count === -1 || Number.isNaN(count) ? 999 : count };
+}
