@@ -9,7 +9,7 @@ let root: string;
 let oldSites: string;
 let newSites: string;
 let configPath: string;
-let setSitesDir: ReturnType<typeof vi.fn>;
+let setSitesDir: ReturnType<typeof vi.fn<(location: string) => void>>;
 let helper: AppFilesHelper;
 
 beforeEach(() => {
@@ -21,7 +21,7 @@ beforeEach(() => {
     fs.mkdirSync(path.join(root, 'config'));
     configPath = path.join(root, 'config', 'app-config.json');
     fs.writeFileSync(configPath, JSON.stringify({ sitesLocation: oldSites }));
-    setSitesDir = vi.fn();
+    setSitesDir = vi.fn<(location: string) => void>();
     helper = new AppFilesHelper({ appConfigPath: configPath, setSitesDir });
     vi.spyOn(console, 'error').mockImplementation(() => {});
 });
