@@ -10,6 +10,7 @@ import { defaultFilesDir, installRoot } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { createSlug } from './helpers/slug.js';
 import { UtilsHelper } from './helpers/utils.js';
+import { CreateFromBackup, type BackupCheckResult } from './modules/backup/create-from-backup.js';
 import { moveToTrash } from './shell/trash.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
 
@@ -153,7 +154,7 @@ export class Site {
             db.exec(schema);
             return true;
         } catch (error) {
-            console.log('DB error', error);
+            console.error('(!) DB error', error);
             return false;
         } finally {
             try {
@@ -181,7 +182,7 @@ export class Site {
         try {
             UtilsHelper.removePathRecursively(this.siteDir);
         } catch (error) {
-            console.log('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
+            console.error('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
         }
     }
 
@@ -278,7 +279,7 @@ export class Site {
             }
             if (entryExists(to)) {
                 // The copy in root-files is the one published; the old one stays where it is, nothing is lost.
-                console.log(`(!) ${fileName} exists in both config and root-files of the site ${String(siteName)}; the one in config was left in place`);
+                console.error(`(!) ${fileName} exists in both config and root-files of the site ${String(siteName)}; the one in config was left in place`);
                 continue;
             }
             fs.renameSync(from, to);
@@ -299,12 +300,16 @@ export class Site {
 
     /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */
     static backupTempDir(appInstance: SiteApplication, windowId?: unknown): string {
-        const folder = Number.isInteger(windowId) ? `backup-to-restore-${windowId}` : 'backup-to-restore';
-        return path.join(appInstance.appDir, 'temp', folder);
+        return CreateFromBackup.getTempDir(appInstance, windowId);
     }
 
-    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): void {
-        UtilsHelper.removePathRecursively(Site.backupTempDir(appInstance, windowId));
+    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): Promise<void> {
+        return CreateFromBackup.removeTempDir(appInstance, windowId);
+    }
+
+    /** Unpacks and checks a backup archive into the window's own folder, for a new site to be made from it. */
+    static checkWebsiteBackup(appInstance: SiteApplication, backupPath: string, windowId?: unknown): Promise<BackupCheckResult> {
+        return new CreateFromBackup(appInstance, backupPath, windowId).prepareBackupToRestore();
     }
 
     /**
@@ -331,7 +336,7 @@ export class Site {
             }
             Site.moveFolder(sourceDir, targetDir);
         } catch (error) {
-            console.log('(!) Unable to restore the backup into ' + targetDir + ':', error);
+            console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
             Site.putBack(asideDir, targetDir);
             return { status: 'error' };
         }
@@ -339,7 +344,7 @@ export class Site {
         try {
             Site.updateNameAndUUIDInSiteConfig(targetDir, folderName, siteName);
         } catch (error) {
-            console.log('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
+            console.error('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
             try {
                 Site.moveFolder(targetDir, sourceDir);
             } catch {
@@ -353,7 +358,7 @@ export class Site {
             try {
                 UtilsHelper.removePathRecursively(asideDir);
             } catch (error) {
-                console.log('(!) Unable to remove the replaced site ' + asideDir + ':', error);
+                console.error('(!) Unable to remove the replaced site ' + asideDir + ':', error);
             }
         }
         return { status: 'success', data: { siteCatalogName: folderName } };
@@ -369,7 +374,7 @@ export class Site {
             }
             fs.renameSync(asideDir, targetDir);
         } catch (error) {
-            console.log('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
+            console.error('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
         }
     }
 

@@ -1,6 +1,17 @@
 import type { App } from '../app.js';
+import { AppEvents } from './app-events.js';
+import { AuthorEvents } from './author-events.js';
+import { AuthorsEvents } from './authors-events.js';
+import { BackupEvents } from './backup-events.js';
+import { ContentEvents } from './content-events.js';
+import { CreditsEvents } from './credits-events.js';
+import { FileManagerEvents } from './file-manager-events.js';
+import { NotificationsEvents } from './notifications-events.js';
+import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { TagEvents } from './tag-events.js';
+import { TagsEvents } from './tags-events.js';
 import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -13,25 +24,25 @@ function pending(name: string): EventClass {
 /** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
     WindowEvents,
-    pending('AppEvents'),
-    pending('ContentEvents'),
-    pending('CreditsEvents'),
+    AppEvents,
+    ContentEvents,
+    CreditsEvents,
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
-    pending('PostEvents'),
+    PostEvents,
     SiteEvents,
-    pending('TagEvents'),
-    pending('TagsEvents'),
+    TagEvents,
+    TagsEvents,
     pending('DeployEvents'),
     pending('SyncEvents'),
     pending('MenuEvents'),
     pending('PreviewEvents'),
-    pending('NotificationsEvents'),
-    pending('BackupEvents'),
-    pending('AuthorEvents'),
-    pending('AuthorsEvents'),
+    NotificationsEvents,
+    BackupEvents,
+    AuthorEvents,
+    AuthorsEvents,
     pending('ImportEvents'),
-    pending('FileManagerEvents'),
+    FileManagerEvents,
     pending('PluginEvents'),
     pending('PluginsApiEvents'),
     ShellEvents

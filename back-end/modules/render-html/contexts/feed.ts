@@ -116,7 +116,7 @@ export class RendererContextFeed extends RendererContext {
         }
         const readable = typeof data === 'object' && data !== null;
         if (!readable) {
-            console.log('Malformed thumnail additional data');
+            console.error('(!) Malformed thumnail additional data');
         }
         const alt = readable ? String((data as Json).alt ?? '') : '';
         return { url: `${this.siteConfig.domain}/media/posts/${postID}/${row.url}`, alt };

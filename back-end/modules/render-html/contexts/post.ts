@@ -70,7 +70,7 @@ export class RendererContextPost extends RendererContext {
             if (similarPost) {
                 throw error;
             }
-            console.log('ERR', error);
+            console.error('(!) ERR', error);
             return false;
         }
         return id === undefined ? false : this.renderer.cachedItems.posts[id] ?? false;

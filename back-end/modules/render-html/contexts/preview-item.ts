@@ -22,7 +22,7 @@ export function previewFeaturedImage(renderer: RendererData, record: Json): Json
         image.height = size.height;
         image.width = size.width;
     } else {
-        console.log(`(!) ${filePath}: wrong image path - missing dimensions`);
+        console.error(`(!) ${filePath}: wrong image path - missing dimensions`);
     }
     const gifOrSvg = isGifOrSvg(url);
     const conversion = ImageConversion.createContext(renderer.siteConfig.advanced ?? {}, renderer.inputDir, domain);
