@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
 import { openableExternalUrl } from '../helpers/external-url.js';
@@ -8,6 +7,7 @@ import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { createSlug } from '../helpers/slug.js';
+import { platformRelease } from '../shell/platform.js';
 import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
@@ -78,7 +78,7 @@ export function openPathTarget(sitesDir: string, filePath: unknown, kind: 'file'
 }
 
 /** The path normaliser that keeps the two leading slashes of a Windows network path. */
-export function normalizePathPreserveUNC<T>(value: T, platform: NodeJS.Platform = process.platform): T {
+export function normalizePathPreserveUNC<T>(value: T, platform: NodeJS.Platform): T {
     const normalized = normalizePath(value);
     if (platform !== 'win32' || typeof value !== 'string' || typeof normalized !== 'string') {
         return normalized;
@@ -100,7 +100,7 @@ export function isValidLanguageDirName(value: unknown): value is string {
 }
 
 /** Darwin 20 is macOS 11. */
-export function isOsx11OrHigher(platform: NodeJS.Platform = process.platform, release: string = os.release()): boolean {
+export function isOsx11OrHigher(platform: NodeJS.Platform, release: string = platformRelease()): boolean {
     if (platform !== 'darwin') {
         return false;
     }
@@ -171,7 +171,6 @@ export interface LanguageResult {
 export interface ShellEventsOptions {
     /** The application menu, rebuilt after every language load so its labels follow the language. */
     applicationMenu?: { rebuild(): void };
-    platform?: NodeJS.Platform;
 }
 
 interface PickerOptions {
@@ -189,14 +188,12 @@ export class ShellEvents {
     private readonly application: ShellEventsApplication;
     private readonly shell: Shell;
     private readonly dialogsState: DialogsState | undefined;
-    private readonly platform: NodeJS.Platform;
 
     constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {
         this.application = application;
         this.shell = application.shell;
         this.dialogsState = application.dialogsState;
         this.applicationMenu = options.applicationMenu;
-        this.platform = options.platform ?? process.platform;
         this.register();
     }
 
@@ -211,7 +208,7 @@ export class ShellEvents {
         handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined });
         handlers.handle('folvet-native-exists-sync', (_event, target) => this.existsSync(target), { failure: () => false });
         handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
-        handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.platform));
+        handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.shell.platform));
         handlers.handle('app-main-webview-search-find-in-page', (event, text, options) => {
             if (typeof text === 'string' && text !== '') {
                 event.sender.findInPage(text, isRecord(options) ? options : undefined);
@@ -226,7 +223,7 @@ export class ShellEvents {
             this.senderWindow(event)?.close();
         });
         handlers.handle('app-main-process-create-slug', (_event, text) => createSlug(text));
-        handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.platform));
+        handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.shell.platform));
         handlers.handle('app-main-process-select-directory', (event, fieldName = false) => {
             void this.pickAndReply(event, 'directory', { properties: ['openDirectory'] }, 'app-directory-selected', 'path', fieldName);
         });

@@ -121,6 +121,17 @@ describe('window bounds', () => {
         application.reopenMainWindow();
         expect(harness.shell.windows.last.options).toMatchObject(expected);
     });
+
+    it.each([
+        [{ x: 10, y: 10, width: 800, height: 600 }, { x: 10, y: 10, width: 800, height: 600 }],
+        [{ x: 1500, y: 10, width: 800, height: 600 }, { width: 1600, height: 860 }],
+        [{ width: 800, height: 600 }, { width: 1600, height: 860 }]
+    ])('window-config.json %j opens at %j', (stored, expected) => {
+        fs.mkdirSync(harness.appDir, { recursive: true });
+        fs.mkdirSync(path.dirname(windowConfigPath()), { recursive: true });
+        fs.writeFileSync(windowConfigPath(), JSON.stringify(stored));
+        expect(start().windowBounds).toEqual(expected);
+    });
 });
 
 describe('close and quit protocol', () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../helpers/file-helper.js';
-import { PathValidator } from '../../helpers/path-validator.js';
+import { removeLibraryFolder } from '../../helpers/library-folder.js';
 import { UtilsHelper } from '../../helpers/utils.js';
 
 export interface PluginEntry {
@@ -68,14 +68,8 @@ export class Plugins {
     }
 
     /** Removes an installed plugin; a name that is not one safe folder name is ignored. */
-    removePlugin(directory: unknown): void {
-        if (!PathValidator.isValidDirSegment(directory)) {
-            return;
-        }
-        const pluginDir = PathValidator.resolveValidPath(this.pluginsPath, directory);
-        if (pluginDir && pluginDir !== path.resolve(this.pluginsPath)) {
-            UtilsHelper.removePathRecursively(pluginDir);
-        }
+    removePlugin(directory: unknown): Promise<void> {
+        return removeLibraryFolder(this.pluginsPath, directory);
     }
 
     /** true when the manifest is usable, else the first problem found. */
