@@ -65,6 +65,14 @@ export class DBUtils {
         this.connection.exec(statements);
     }
 
+    /**
+     * Runs `work` as one transaction: it commits when `work` returns and rolls back when it throws.
+     * Nested calls become savepoints of the outer transaction.
+     */
+    transaction<T>(work: () => T): T {
+        return this.connection.transaction(work)();
+    }
+
     /** Closes the connection; a second close raises, so a double close is never silently hidden. */
     close(): void {
         if (!this.connection.open) {

@@ -1,3 +1,4 @@
+import { AstCurrentSiteConfig } from '../config/AST.currentSite.config.js';
 import type { DBUtils } from './database.js';
 import { SitePaths } from './site-paths.js';
 
@@ -6,6 +7,17 @@ export interface ModelApplication {
     appDir: string;
     sitesDir?: string;
     getDbForSite?(siteName: string): unknown;
+    /** The loaded site configurations by folder name. */
+    sites?: Record<string, any>;
+}
+
+/** The URL settings of a site, as far as the records consult them. */
+export interface SiteUrlSettings {
+    cleanUrls: boolean;
+    tagsPrefix: string;
+    authorsPrefix: string;
+    pageName: string;
+    [key: string]: unknown;
 }
 
 export interface FieldChange {
@@ -77,6 +89,12 @@ export class Model {
             throw new Error(`The database of the site "${this.site}" is not open.`);
         }
         return this.db;
+    }
+
+    /** The site's URL settings from the loaded configuration, over the defaults for a site not loaded. */
+    protected urlSettings(): SiteUrlSettings {
+        const loaded = this.application.sites?.[this.site]?.advanced?.urls;
+        return { ...AstCurrentSiteConfig.advanced.urls, ...(typeof loaded === 'object' && loaded !== null ? loaded : {}) };
     }
 
     /** Changes single columns, or single members of JSON columns, of one row of an allowed table. */

@@ -1,6 +1,13 @@
 import type { App } from '../app.js';
+import { AuthorEvents } from './author-events.js';
+import { AuthorsEvents } from './authors-events.js';
+import { BackupEvents } from './backup-events.js';
+import { ContentEvents } from './content-events.js';
+import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { TagEvents } from './tag-events.js';
+import { TagsEvents } from './tags-events.js';
 import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -14,22 +21,22 @@ function pending(name: string): EventClass {
 export const eventClasses: EventClass[] = [
     WindowEvents,
     pending('AppEvents'),
-    pending('ContentEvents'),
+    ContentEvents,
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
-    pending('PostEvents'),
+    PostEvents,
     SiteEvents,
-    pending('TagEvents'),
-    pending('TagsEvents'),
+    TagEvents,
+    TagsEvents,
     pending('DeployEvents'),
     pending('SyncEvents'),
     pending('MenuEvents'),
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
-    pending('BackupEvents'),
-    pending('AuthorEvents'),
-    pending('AuthorsEvents'),
+    BackupEvents,
+    AuthorEvents,
+    AuthorsEvents,
     pending('ImportEvents'),
     pending('FileManagerEvents'),
     pending('PluginEvents'),

@@ -1,0 +1,19 @@
+import { Author } from '../author.js';
+import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+
+/** The requests about one author: save, delete and a discarded form. */
+export class AuthorEvents {
+    constructor(readonly application: RecordEventsApplication) {
+        const handlers = application.ipcHandlers;
+
+        answerRequest(handlers, 'app-author-save', 'app-author-saved', (request) => new Author(application, request).save(), false);
+        answerRequest(handlers, 'app-author-delete', 'app-author-deleted', (request: BatchRequest) =>
+            runBatch(request, (id) => new Author(application, { site: request.site, id: id as number }).delete()), false);
+        answerRequest(handlers, 'app-author-cancel', 'app-author-cancelled', (request) => {
+            new Author(application, request).checkAndCleanImages(true);
+            return undefined;
+        }, false);
+    }
+}
+
+export default AuthorEvents;

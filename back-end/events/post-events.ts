@@ -1,0 +1,26 @@
+import { Post } from '../post.js';
+import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+
+/** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
+export class PostEvents {
+    constructor(readonly application: RecordEventsApplication) {
+        const handlers = application.ipcHandlers;
+        const post = (request: object) => new Post(application, request as never);
+        const byId = (request: BatchRequest, id: unknown) => new Post(application, { site: request.site, id: id as number });
+
+        answerRequest(handlers, 'app-post-load', 'app-post-loaded', (request) => post(request).load(), false);
+        answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => post(request).save(), false);
+        answerRequest(handlers, 'app-post-delete', 'app-post-deleted', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).delete()), false);
+        answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).duplicate()), false);
+        answerRequest(handlers, 'app-post-status-change', 'app-post-status-changed', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+        answerRequest(handlers, 'app-post-cancel', 'app-post-cancelled', (request) => {
+            post(request).checkAndCleanImages(true);
+            return undefined;
+        }, false);
+    }
+}
+
+export default PostEvents;

@@ -1,0 +1,19 @@
+import { Posts } from '../posts.js';
+import { Tag } from '../tag.js';
+import { Tags } from '../tags.js';
+import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+
+/** The tags list of the tags screen, and its visibility changes of several tags at once. */
+export class TagsEvents {
+    constructor(readonly application: RecordEventsApplication) {
+        const handlers = application.ipcHandlers;
+        answerRequest(handlers, 'app-tags-load', 'app-tags-loaded', (request) => ({
+            tags: new Tags(application, request).load(),
+            postsTags: new Posts(application, request).loadTagsXRef()
+        }), { tags: [], postsTags: [] });
+        answerRequest(handlers, 'app-tags-status-change', 'app-tags-status-changed', (request: BatchRequest) =>
+            runBatch(request, (id) => new Tag(application, { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
+    }
+}
+
+export default TagsEvents;

@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app.js';
+import { Site } from '../../../back-end/site.js';
+import { useAppShell } from '../../support/app-shell.js';
+import type { FakeWindow } from '../../support/fake-shell.js';
+
+const appShell = useAppShell();
+let application: App;
+let window: FakeWindow;
+let siteDir: string;
+const site = 'blog';
+
+/** Sends a request from the window and gives the reply it got on `replyChannel`. */
+function request(channel: string, replyChannel: string, payload: unknown): any {
+    const before = window.webContents.sentOn(replyChannel).length;
+    appShell.shell.ipcMain.send(window.webContents, channel, payload);
+    const replies = window.webContents.sentOn(replyChannel);
+    expect(replies.length).toBe(before + 1);
+    return replies[before][0];
+}
+
+function mediaFiles(folder: string): string[] {
+    const base = path.join(siteDir, 'input', 'media', folder);
+    return (fs.readdirSync(base, { recursive: true }) as string[])
+        .filter((entry) => fs.statSync(path.join(base, entry)).isFile())
+        .map((entry) => entry.split(path.sep).join('/'))
+        .sort();
+}
+
+function writeMedia(folder: string, ...names: string[]): void {
+    for (const name of names) {
+        const file = path.join(siteDir, 'input', 'media', folder, name);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, name);
+    }
+}
+
+beforeEach(() => {
+    application = appShell.start();
+    window = appShell.shell.windows.created[0];
+    expect(new Site(application, { name: site, displayName: 'Blog', logo: { icon: '' } }).create('Anna')).toBe(true);
+    application.loadSite(site);
+    siteDir = path.join(application.sitesDir!, site);
+    appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site });
+    expect(window.webContents.sentOn('app-site-switched')[0][0]).toMatchObject({ status: true });
+});
+
+afterEach(() => {
+    application.closeAllDbs();
+});
+
+describe('saving a new post with uploads', () => {
+    it('moves the uploads into the post\'s folder, rewrites the text, and three saves change no file', () => {
+        const tempDir = path.join(siteDir, 'input', 'media', 'posts', 'temp');
+        writeMedia('posts/temp', 'a.jpg', 'responsive/a-small.jpg', 'gallery/g.jpg', 'gallery/g-thumbnail.jpg');
+        const tempUrl = 'file:///' + tempDir.replace(/\\/g, '/');
+        const post = {
+            site, id: 0, title: 'First', slug: 'first', author: 1, status: 'published', tags: ['News'], creationDate: 1, modificationDate: 2,
+            template: '*', text: `<img src="${tempUrl}/a.jpg"><a href="${tempUrl}/gallery/g.jpg"><img src="${tempUrl}/gallery/g-thumbnail.jpg"></a>`,
+            featuredImage: `${tempUrl}/a.jpg`, featuredImageFilename: 'a.jpg', featuredImageData: { alt: 'A', caption: '', credits: '' },
+            additionalData: { editor: 'tinymce' }, postViewSettings: {}
+        };
+        const saved = request('app-post-save', 'app-post-saved', post);
+        expect(saved).toMatchObject({ postID: 1, posts: [{ id: 1, slug: 'first' }], tags: [{ name: 'News' }], postsTags: [{ postID: 1 }], postsAuthors: [{ authorName: 'Anna' }], authors: [{ id: 1 }] });
+        expect(fs.existsSync(tempDir)).toBe(false);
+        const files = ['a.jpg', 'gallery/g-thumbnail.jpg', 'gallery/g.jpg', 'responsive/a-small.jpg'];
+        expect(mediaFiles('posts/1')).toEqual(files);
+
+        const loaded = request('app-post-load', 'app-post-loaded', { site, id: 1 });
+        const storedText = '<img src="#DOMAIN_NAME#/a.jpg"><a href="#DOMAIN_NAME#/gallery/g.jpg"><img src="#DOMAIN_NAME#/gallery/g-thumbnail.jpg"></a>';
+        expect(loaded.posts[0].text).toBe(storedText);
+        expect(loaded.featuredImage.url).toBe('a.jpg');
+
+        const stamp = fs.statSync(path.join(siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs;
+        for (let save = 0; save < 3; save++) {
+            request('app-post-save', 'app-post-saved', { ...post, id: 1, text: storedText, featuredImage: 'file:///x/a.jpg' });
+        }
+        const images = application.getDbForSite(site) as any;
+        expect(images.prepare('SELECT post_id, url, additional_data FROM posts_images').all()).toEqual([{ post_id: 1, url: 'a.jpg', additional_data: '{"alt":"A","caption":"","credits":""}' }]);
+        expect(mediaFiles('posts/1')).toEqual(files);
+        expect(fs.statSync(path.join(siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs).toBe(stamp);
+        expect(request('app-post-load', 'app-post-loaded', { site, id: 1 }).posts[0].text).toBe(storedText);
+    });
+});
+
+describe('batches', () => {
+    function newPost(slug: string): number {
+        return request('app-post-save', 'app-post-saved', { site, id: 0, title: slug, slug, author: 1, status: 'published', text: '' }).postID;
+    }
+
+    it('answers a duplicate with the result of the last id, after copying the earlier ones', () => {
+        const id = newPost('one');
+        expect(request('app-post-duplicate', 'app-post-duplicated', { site, ids: [id, 404] })).toBe(false);
+        expect(request('app-post-duplicate', 'app-post-duplicated', { site, ids: [404, id] })).toBe(true);
+        expect(request('app-tags-load', 'app-tags-loaded', { site })).toEqual({ tags: [], postsTags: [] });
+        expect(request('app-authors-load', 'app-authors-loaded', { site }).postsAuthors).toHaveLength(3);
+    });
+
+    it('publishes in two steps and deletes', () => {
+        const id = newPost('two');
+        request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], status: 'draft', inverse: false });
+        expect(request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], status: 'published', inverse: true })).toBe(true);
+        expect(request('app-post-load', 'app-post-loaded', { site, id }).posts[0].status).toBe('draft');
+        expect(request('app-post-delete', 'app-post-deleted', { site, ids: [] })).toBe(false);
+        expect(request('app-post-delete', 'app-post-deleted', { site, ids: [id] })).toBe(true);
+        expect(request('app-post-load', 'app-post-loaded', { site, id }).posts).toEqual([]);
+    });
+
+    it.each([
+        [[3, 1], { status: false, message: 'cannot-delete-main-author' }],
+        [[1, 3], { status: true, message: 'author-deleted' }]
+    ])('deletes authors %j and answers for the last', (ids, answer) => {
+        expect(request('app-author-save', 'app-author-saved', { site, id: 0, name: 'Two', username: '', config: '{}', additionalData: {} })).toMatchObject({ authorID: 2 });
+        expect(request('app-author-save', 'app-author-saved', { site, id: 0, name: 'Three', username: '', config: '{}', additionalData: {} })).toMatchObject({ authorID: 3 });
+        expect(request('app-author-delete', 'app-author-deleted', { site, ids })).toMatchObject(answer);
+        expect(request('app-authors-load', 'app-authors-loaded', { site }).authors.map((author: { id: number }) => author.id)).toEqual([1, 2]);
+    });
+
+    it('hides tags and shows them again', () => {
+        const { tagID } = request('app-tag-save', 'app-tag-saved', { site, id: 0, name: 'News', slug: 'news', description: '', additionalData: {} });
+        request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], status: 'hidden', inverse: false });
+        expect(request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], status: 'hidden', inverse: true })).toBe(true);
+        expect(request('app-tags-load', 'app-tags-loaded', { site }).tags[0].additionalData).toBe('{"isHidden":false}');
+        expect(request('app-tag-delete', 'app-tag-deleted', { site, ids: [tagID] })).toEqual({ status: true, message: 'tag-deleted' });
+    });
+
+    it('updates single fields of allowed tables only', () => {
+        const id = newPost('three');
+        expect(request('app-content-fields-update', 'app-content-fields-updated', {
+            site, table: 'posts', itemID: id, fieldsToUpdate: [{ field: 'title', value: 'Renamed', type: 'field' }, { field: '_core', subfield: 'metaTitle', value: 'M', type: 'json' }]
+        })).toEqual({ status: 'success' });
+        expect(request('app-post-load', 'app-post-loaded', { site, id })).toMatchObject({ posts: [{ title: 'Renamed' }], additionalData: { metaTitle: 'M' } });
+        expect(request('app-content-fields-update', 'app-content-fields-updated', { site, table: 'sqlite_master', itemID: 1, fieldsToUpdate: [] }))
+            .toEqual({ status: 'error', error: 'Invalid table name: sqlite_master' });
+    });
+});
+
+describe('requests that cannot be served', () => {
+    const channels: Array<[string, string, Record<string, unknown>, unknown]> = [
+        ['app-post-load', 'app-post-loaded', { id: 1 }, false],
+        ['app-post-save', 'app-post-saved', { id: 0, title: 'T', slug: 't', text: '' }, false],
+        ['app-post-delete', 'app-post-deleted', { ids: [1] }, false],
+        ['app-post-cancel', 'app-post-cancelled', { id: 0 }, false],
+        ['app-tag-save', 'app-tag-saved', { id: 0, name: 'T' }, false],
+        ['app-tags-status-change', 'app-tags-status-changed', { ids: [1], status: 'hidden' }, false],
+        ['app-tags-load', 'app-tags-loaded', {}, { tags: [], postsTags: [] }],
+        ['app-author-save', 'app-author-saved', { id: 0, name: 'T' }, false],
+        ['app-author-delete', 'app-author-deleted', { ids: [3] }, false],
+        ['app-authors-load', 'app-authors-loaded', {}, { authors: [], postsAuthors: [] }],
+        ['app-content-fields-update', 'app-content-fields-updated', { table: 'posts', itemID: 1, fieldsToUpdate: [] }, false]
+    ];
+
+    it.each(channels.flatMap(([channel, reply, payload, refusal]) => [
+        [channel, 'a site ".."', reply, { ...payload, site: '..' }, refusal],
+        [channel, 'a site with a separator', reply, { ...payload, site: 'blog/../x' }, refusal]
+    ]))('%s with %s is refused and changes nothing', (channel, _label, reply, payload, refusal) => {
+        expect(request(channel, reply, payload)).toEqual(refusal);
+        expect(request('app-authors-load', 'app-authors-loaded', { site }).authors).toHaveLength(1);
+    });
+
+    // A discarded edit with no media folder has nothing to do, open database or not.
+    it.each(channels.filter(([channel]) => channel !== 'app-post-cancel'))('%s for a site whose database is not open answers with the failure', (channel, reply, payload, refusal) => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        fs.mkdirSync(path.join(application.sitesDir!, 'closed'), { recursive: true });
+        const answer = request(channel, reply, { ...payload, site: 'closed' });
+        expect(answer).toMatchObject({ ...(typeof refusal === 'object' ? refusal : {}), status: false, error: 'The database of the site "closed" is not open.' });
+    });
+
+    it('answers a batch without a list of ids with false', () => {
+        expect(request('app-post-delete', 'app-post-deleted', { site, ids: 'all' })).toBe(false);
+        expect(request('app-post-load', 'app-post-loaded', undefined)).toBe(false);
+    });
+});
