@@ -8,7 +8,7 @@ import { ContextMenuBuilder } from './helpers/context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './helpers/external-url.js';
 import { FileHelper } from './helpers/file-helper.js';
 import type {
-    CancellableEvent, ContextMenuParams, Rectangle, Shell, ShellBrowserWindow, ShellInputEvent, ShellWebContents, WindowOptions
+    AppShell, CancellableEvent, ContextMenuParams, Rectangle, ShellBrowserWindow, ShellInputEvent, ShellWebContents, WindowOptions
 } from './shell/index.js';
 import { platformRelease } from './shell/platform.js';
 import type { FolvetWindowManager } from './window-manager.js';
@@ -24,7 +24,7 @@ export interface WindowFields {
 
 /** What the windows need of the application object. */
 export interface AppWindowsApplication {
-    readonly shell: Shell;
+    readonly shell: AppShell;
     readonly windowManager: FolvetWindowManager;
     readonly appConfig: AppConfig;
     readonly sites: Record<string, unknown>;
@@ -47,7 +47,7 @@ export class AppWindows {
         this.boundsPath = path.join(configDir, 'window-config.json');
     }
 
-    private get shell(): Shell {
+    private get shell(): AppShell {
         return this.application.shell;
     }
 

@@ -21,7 +21,7 @@ import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from './modules/plugins/plugins-api.js';
 import { Plugins } from './modules/plugins/plugins.js';
 import { PreviewServer } from './modules/preview-server/preview-server.js';
-import type { Shell, ShellApp, ShellBrowserWindow, ShellWebContents, WindowOptions } from './shell/index.js';
+import type { AppShell, Shell, ShellApp, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from './shell/index.js';
 import { platformName } from './shell/platform.js';
 import { loadSiteContent, type SiteContentAnswer } from './site-content.js';
 import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
@@ -50,7 +50,8 @@ export interface StartupSettings {
  */
 export class App {
     readonly app: ShellApp & { appDir?: string; sitesDir?: string };
-    readonly shell: Shell;
+    /** The shell without its message router, which only `ipcHandlers` uses. */
+    readonly shell: AppShell;
     readonly basedir: string;
     readonly isOnlyInstance: boolean;
     readonly appDir: string;
@@ -79,11 +80,13 @@ export class App {
     pluginsPath = '';
     /** True once the whole start-up has run; false when it stopped early. */
     readonly started: boolean;
+    private readonly ipcMain: ShellIpcMain;
     private ipcHandlersInstance: IpcHandlers | undefined = undefined;
 
     constructor(startupSettings: StartupSettings) {
         this.app = startupSettings.app;
         this.shell = startupSettings.shell;
+        this.ipcMain = startupSettings.shell.ipcMain;
         this.basedir = startupSettings.basedir;
         this.isOnlyInstance = startupSettings.isOnlyInstance;
         this.appDir = path.join(this.app.getPath('documents'), 'Folvet');
@@ -497,10 +500,6 @@ export class App {
         return this.windows.lockViewForWindow(viewId, windowId);
     }
 
-    _buildWindowParams(baseOptions: WindowOptions = {}): WindowOptions {
-        return this.windows.buildWindowParams(baseOptions);
-    }
-
     get logsDir(): string {
         return this.app.getPath('logs');
     }
@@ -514,7 +513,7 @@ export class App {
 
     /** The validating registration of every message handler. */
     get ipcHandlers(): IpcHandlers {
-        this.ipcHandlersInstance ??= new IpcHandlers(this.shell.ipcMain, this.windowManager);
+        this.ipcHandlersInstance ??= new IpcHandlers(this.ipcMain, this.windowManager);
         return this.ipcHandlersInstance;
     }
 

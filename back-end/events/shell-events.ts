@@ -8,7 +8,7 @@ import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { createSlug } from '../helpers/slug.js';
 import { platformRelease } from '../shell/platform.js';
-import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
+import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -140,7 +140,7 @@ export function existingPathInside(target: unknown, folders: Array<string | unde
 export interface ShellEventsApplication {
     appDir: string;
     sitesDir?: string;
-    shell: Shell;
+    shell: AppShell;
     ipcHandlers: IpcHandlers;
     /** The folders that file pickers reopen in. */
     dialogsState?: DialogsState;
@@ -186,7 +186,7 @@ export class ShellEvents {
     spellcheckerLanguage: string | undefined = undefined;
     applicationMenu: { rebuild(): void } | undefined;
     private readonly application: ShellEventsApplication;
-    private readonly shell: Shell;
+    private readonly shell: AppShell;
     private readonly dialogsState: DialogsState | undefined;
 
     constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {

@@ -90,6 +90,9 @@ export interface ShellTrash {
     moveToTrash(targetPath: string): Promise<void>;
 }
 
+/** The shell as the application's parts see it: messages from the pages arrive only through the validating wrapper (IpcHandlers). */
+export type AppShell = Omit<Shell, 'ipcMain'>;
+
 export type ThemeSource = 'system' | 'light' | 'dark';
 
 /** The light or dark appearance the application follows. Events: "updated" (the effective colours may have changed). */

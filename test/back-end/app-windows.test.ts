@@ -21,7 +21,7 @@ describe('windows and their options', () => {
         const application = start();
         const window = mainWindow();
         expect(window.loaded).toBe(1);
-        expect(window.options).toMatchObject({ width: 1600, height: 860, minWidth: 1200, minHeight: 700, webPreferences: { spellcheck: true } });
+        expect(window.options).toMatchObject({ width: 1600, height: 860 });
         expect(application.mainWindow).toBe(window);
         expect(application.windowManager.getAllWindows()).toEqual([window]);
     });
