@@ -84,7 +84,7 @@ export class AppConfigFile {
         try {
             this.write();
         } catch (error) {
-            console.log(`Unable to remove the legacy preview location from ${this.path}:`, error);
+            console.error(`(!) Unable to remove the legacy preview location from ${this.path}:`, error);
         }
     }
 
@@ -99,9 +99,9 @@ export class AppConfigFile {
         const copyPath = `${this.path}.broken-${stamp}`;
         try {
             fs.copyFileSync(this.path, copyPath);
-            console.log('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
+            console.error('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
         } catch (error) {
-            console.log(`(!) Unable to keep a copy of the malformed ${this.path}:`, error);
+            console.error(`(!) Unable to keep a copy of the malformed ${this.path}:`, error);
         }
     }
 

@@ -7,6 +7,7 @@ import { writeJsonAtomic } from './helpers/atomic-file.js';
 import { ContextMenuBuilder } from './helpers/context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './helpers/external-url.js';
 import { FileHelper } from './helpers/file-helper.js';
+import { excerpt } from './helpers/log-excerpt.js';
 import type {
     AppShell, CancellableEvent, ContextMenuParams, Rectangle, ShellBrowserWindow, ShellInputEvent, ShellWebContents, WindowOptions
 } from './shell/index.js';
@@ -121,7 +122,7 @@ export class AppWindows {
         contents.on('before-input-event', (event: CancellableEvent, input: ShellInputEvent) => AppWindows.filterInput(contents, event, input));
         contents.on('open-window-request', (url: unknown) => this.openWindowRequestExternally(url));
         contents.on('will-navigate', (_event: CancellableEvent, url: string) => {
-            console.log('[Window] A navigation away from the application page was blocked:', url);
+            console.error('(!) [Window] A navigation away from the application page was blocked:', excerpt(url));
         });
         contents.on('will-prevent-unload', () => this.recordUnloadRefusal(contents.id));
         contents.on('did-finish-load', () => this.sendAppData(window, windowFields));
@@ -301,7 +302,7 @@ export class AppWindows {
             fs.mkdirSync(path.dirname(this.boundsPath), { recursive: true });
             writeJsonAtomic(this.boundsPath, this.windowBounds);
         } catch (error) {
-            console.log(`Unable to save the window position to ${this.boundsPath}:`, error);
+            console.error(`(!) Unable to save the window position to ${this.boundsPath}:`, error);
         }
     }
 }

@@ -10,6 +10,7 @@ import { eventClasses } from './events/_modules.js';
 import type { WindowStatus } from './events/window-events.js';
 import { DialogsState } from './helpers/dialogs-state.js';
 import { FileHelper } from './helpers/file-helper.js';
+import { HandedPaths } from './helpers/handed-paths.js';
 import { IpcHandlers } from './helpers/ipc-handlers.js';
 import { buildDataPath } from './helpers/install-paths.js';
 import { jsonErrorDetails } from './helpers/json-error.js';
@@ -63,6 +64,8 @@ export class App {
     readonly windows: AppWindows;
     readonly language: InterfaceLanguage;
     readonly windowManager: FolvetWindowManager;
+    /** The files each window was handed by a picker or a drop, the only ones it may upload. */
+    readonly handedPaths = new HandedPaths();
     /** Site credentials, kept in the system keychain. */
     readonly passwordStorage: PasswordStorage;
     /** The folders that file pickers reopen in. */
@@ -164,7 +167,8 @@ export class App {
         if (!fs.existsSync(this.appDir)) {
             fs.mkdirSync(this.appDir, { recursive: true });
             for (const folder of ['sites', 'config', 'themes']) {
-                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true });
+                // The configuration is the user's alone: it names folders, servers and accounts.
+                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true, mode: folder === 'config' ? 0o700 : 0o777 });
             }
             Themes.copyThemeFolder(Themes.shippedThemesDir, path.join(this.appDir, 'themes'));
         }
@@ -184,7 +188,7 @@ export class App {
                 UtilsHelper.removePathRecursively(path.join(tempDir, entry));
             }
         } catch (error) {
-            console.log('Unable to clean the temporary directory:', error);
+            console.error('(!) Unable to clean the temporary directory:', error);
         }
     }
 
@@ -282,7 +286,7 @@ export class App {
             this.databases.open(site, paths.database);
         } catch (error) {
             // Not a site database (or a damaged one): refuse before the window lets go of its site.
-            console.log(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
         }
         if (windowId !== undefined) {
@@ -291,7 +295,7 @@ export class App {
         try {
             return loadSiteContent(this, paths) || { status: false };
         } catch (error) {
-            console.log(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
+            console.error(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
         }
     }
@@ -341,7 +345,7 @@ export class App {
             this.themes = themes.loadThemes();
         } catch (error) {
             // A missing or unreadable library must not stop the start-up; the themes screen shows it empty.
-            console.log('(!) Unable to list the themes folder:', error);
+            console.error('(!) Unable to list the themes folder:', error);
             this.themes = [];
         }
     }
@@ -352,7 +356,7 @@ export class App {
         try {
             this.plugins = plugins.loadPlugins();
         } catch (error) {
-            console.log('(!) Unable to list the plugins folder:', error);
+            console.error('(!) Unable to list the plugins folder:', error);
             this.plugins = [];
         }
     }
@@ -377,7 +381,7 @@ export class App {
             if (this.hasPermissionsErrors(error)) {
                 return false;
             }
-            console.log(`(!) Unable to save the interface language in ${this.appConfigPath}:`, error);
+            console.error(`(!) Unable to save the interface language in ${this.appConfigPath}:`, error);
         }
         return true;
     }
@@ -521,13 +525,14 @@ export class App {
     initWindowEvents(): void {
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
+            this.handedPaths.forgetWindow(windowId);
         });
         this.eventHandlers = eventClasses.map((EventClass) => new EventClass(this));
         this.app.on('before-quit', () => {
             this.windows.quitRequested = true;
         });
         this.app.on('will-quit', () => {
-            this.previewServer.stop().catch((error) => console.log('Unable to stop the preview server:', error));
+            this.previewServer.stop().catch((error) => console.error('(!) Unable to stop the preview server:', error));
         });
     }
 }

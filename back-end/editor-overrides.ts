@@ -23,7 +23,7 @@ export function loadEditorOverrides(configDir: string): EditorOverrides {
         try {
             return { config: JSON.parse(text), source: fileName };
         } catch (error) {
-            console.log(`(!) The editor override file ${filePath} is not valid JSON and was ignored:`, jsonErrorDetails(error));
+            console.error(`(!) The editor override file ${filePath} is not valid JSON and was ignored:`, jsonErrorDetails(error));
         }
     }
     return { config: {}, source: false };

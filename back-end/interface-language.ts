@@ -44,7 +44,7 @@ export class InterfaceLanguage {
         try {
             this.languages = languages.loadLanguages();
         } catch (error) {
-            console.log('(!) Unable to list the language packs:', error);
+            console.error('(!) Unable to list the language packs:', error);
             this.languages = [];
         }
 
@@ -71,7 +71,7 @@ export class InterfaceLanguage {
             }
         } catch (error) {
             // A pack whose texts are not valid JSON: start in the default language and let the window say why.
-            console.log(`(!) The language pack "${language}" cannot be loaded; using ${DEFAULT_LANGUAGE} instead:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The language pack "${language}" cannot be loaded; using ${DEFAULT_LANGUAGE} instead:`, error instanceof Error ? error.message : error);
             this.useDefault();
             this.languageLoadingError = true;
         }
@@ -87,7 +87,7 @@ export class InterfaceLanguage {
         try {
             this.currentLanguageTranslations = languages.loadTranslations(lang, type);
         } catch (error) {
-            console.log(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
             this.currentLanguageTranslations = false;
             broken = true;
         }
@@ -98,7 +98,7 @@ export class InterfaceLanguage {
             try {
                 this.currentWysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
             } catch (error) {
-                console.log(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
+                console.error(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
                 this.currentWysiwygTranslation = false;
                 broken = true;
             }

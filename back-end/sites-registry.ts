@@ -61,7 +61,7 @@ export class SitesRegistry {
             Site.checkFilesConsistency(this.owner, siteName);
         } catch (error) {
             // A site that cannot be repaired (a read-only copy, say) is still worth listing.
-            console.log(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
         }
 
         let stored: Record<string, any>;
@@ -81,7 +81,7 @@ export class SitesRegistry {
             try {
                 writeJsonAtomic(configPath, stored);
             } catch (error) {
-                console.log(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
+                console.error(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
             }
         }
 
@@ -89,7 +89,7 @@ export class SitesRegistry {
         try {
             siteConfig = SiteConfigMigrator.moveOldAuthorData(this.owner, siteConfig);
         } catch (error) {
-            console.log(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
+            console.error(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
         }
         this.sites[siteName] = SitesRegistry.listedEntry(siteConfig);
         return siteConfig;

@@ -80,7 +80,7 @@ export class PasswordStorage {
             try {
                 await this.deletePassword(type, account);
             } catch (error) {
-                console.log('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
+                console.error('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
             }
         }
     };

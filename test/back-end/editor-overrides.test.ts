@@ -9,7 +9,7 @@ let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-overrides-'));
-    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    log = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

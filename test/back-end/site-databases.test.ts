@@ -21,7 +21,7 @@ function siteDatabase(name: string): string {
 beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-site-databases-'));
     databases = new SiteDatabases();
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -57,7 +57,7 @@ describe('SiteDatabases', () => {
         expect(databases.get('blog')).toBeUndefined();
         databases.set('shop', { close: () => { throw new Error('closed'); } });
         databases.closeAll();
-        expect(console.log).toHaveBeenCalledWith('[DB] closeDbForSite: already closed for', 'shop');
+        expect(console.error).toHaveBeenCalledWith('(!) [DB] closeDbForSite: already closed for', 'shop');
         expect(databases.connections.size).toBe(0);
     });
 

@@ -64,7 +64,7 @@ describe('keychain entries on the system keychain', () => {
     });
 
     it('reads a missing entry as null and removes missing entries without failing or logging', async () => {
-        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
         try {
             const empty = 'folvet-test-empty-' + randomUUID();
             expect(await getPassword('folvet-passphrase', empty)).toBeNull();
@@ -137,7 +137,7 @@ describe('without a keychain', () => {
             const storage = new PasswordStorage(systemKeychain);
             const results = {};
             const lines = [];
-            console.log = (...args) => lines.push(args.map(String).join(' '));
+            console.error = (...args) => lines.push(args.map(String).join(' '));
             const attempt = async (name, run) => {
                 try { await run(); results[name] = 'resolved'; } catch (error) { results[name] = error.message; }
             };
