@@ -504,6 +504,11 @@ export class App {
         return this.windows.lockViewForWindow(viewId, windowId);
     }
 
+    /** Gives the window the configured zoom. */
+    _setZoomLevel(window: ShellBrowserWindow): void {
+        this.windows.setZoomLevel(window);
+    }
+
     get logsDir(): string {
         return this.app.getPath('logs');
     }
