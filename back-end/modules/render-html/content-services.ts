@@ -6,7 +6,8 @@
 import type { Json, RendererData } from './renderer-data.js';
 import { StandInContentHelper, standInWrapIframes } from './stand-ins/content.js';
 import { StandInURLHelper } from './stand-ins/url.js';
-import { StandInAvatarHelper, StandInImageConversion } from './stand-ins/image-conversion.js';
+import { AvatarHelper as ImageAvatarHelper } from '../images/avatar-helper.js';
+import { imageConversion } from '../images/image-conversion.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor' | string;
 export type ImageItemKind = 'post' | 'tag' | 'author';
@@ -61,6 +62,6 @@ export interface AvatarHelperApi {
 
 export const ContentHelper: ContentHelperApi = StandInContentHelper;
 export const URLHelper: UrlHelperApi = StandInURLHelper;
-export const ImageConversion: ImageConversionApi = StandInImageConversion;
-export const AvatarHelper: AvatarHelperApi = StandInAvatarHelper;
+export const ImageConversion: ImageConversionApi = imageConversion;
+export const AvatarHelper: AvatarHelperApi = ImageAvatarHelper;
 export const wrapIframes: (html: string) => string = standInWrapIframes;

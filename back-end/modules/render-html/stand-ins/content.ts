@@ -10,7 +10,7 @@ import { UtilsHelper } from '../../../helpers/utils.js';
 import type { ContentHelperApi, ConversionContext, ImageItemKind } from '../content-services.js';
 import { normalizeUrlPath } from '../helpers/url-path.js';
 import type { Json, RendererData } from '../renderer-data.js';
-import { StandInImageConversion } from './image-conversion.js';
+import { imageConversion } from '../../images/image-conversion.js';
 import { StandInURLHelper } from './url.js';
 
 const READ_MORE = /<hr\s+id=["']read-more["'][^>]*>/i;
@@ -37,7 +37,7 @@ function responsiveAddress(url: string, sizeName: string, conversion: Conversion
     const extension = path.posix.extname(url);
     const folder = url.slice(0, url.lastIndexOf('/') + 1);
     const base = path.posix.basename(url, extension);
-    const output = StandInImageConversion.getOutputExtension(extension, conversion, url);
+    const output = imageConversion.getOutputExtension(extension, conversion, url);
     return (folder + 'responsive/' + base + '-' + sizeName + output).replace(/\s/g, '%20');
 }
 
