@@ -1,6 +1,7 @@
 import type { App } from '../app.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
+import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
@@ -33,7 +34,7 @@ export const eventClasses: EventClass[] = [
     pending('MenuEvents'),
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
-    pending('BackupEvents'),
+    BackupEvents,
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),
