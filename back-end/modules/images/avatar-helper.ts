@@ -38,7 +38,7 @@ export class AvatarHelper {
             try {
                 ({ width, height } = readImageHeader(filePath));
             } catch {
-                console.log('(!) The avatar image is missing: ' + path.basename(filePath));
+                console.error('(!) The avatar image is missing: ' + path.basename(filePath));
                 width = false;
                 height = false;
             }

@@ -43,7 +43,7 @@ function authorAvatars(application: OptionImagesApplication, paths: SitePaths): 
                     avatars.add(config.avatar);
                 }
             } catch (error) {
-                console.log('(!) The config of the author', row.id, 'cannot be read; it protects no avatar:', error instanceof Error ? error.message : error);
+                console.error('(!) The config of the author', row.id, 'cannot be read; it protects no avatar:', error instanceof Error ? error.message : error);
             }
         }
     } finally {
@@ -78,7 +78,7 @@ export function cleanThemeOptionImages(application: OptionImagesApplication, sit
         siteConfig = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
         avatars = authorAvatars(application, paths);
     } catch (error) {
-        console.log('(!) The theme option images were not cleaned up:', error instanceof Error ? error.message : error);
+        console.error('(!) The theme option images were not cleaned up:', error instanceof Error ? error.message : error);
         return;
     }
     const websiteDir = path.join(paths.mediaDir, 'website');

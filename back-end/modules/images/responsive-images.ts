@@ -76,7 +76,7 @@ export async function processImage(job: ImageJob, engine: ResizeEngine): Promise
     try {
         return (await queue.process(job)) ?? job.destinationPath;
     } catch (error) {
-        console.log(`(!) ${engine} failed, falling back to jimp for`, job.originalPath, '-', error instanceof Error ? error.message : error);
+        console.error(`(!) ${engine} failed, falling back to jimp for`, job.originalPath, '-', error instanceof Error ? error.message : error);
         return processWithJimp(job);
     }
 }
@@ -132,7 +132,7 @@ export function createResponsiveImages(image: Image, originalPath: string, image
             } catch (error) {
                 failed = true;
                 const message = error instanceof Error ? error.message : String(error);
-                console.log(`(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
+                console.error(`(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
                 return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message };
             }
         });
