@@ -1,8 +1,10 @@
 import type { App } from '../app.js';
+import { AppEvents } from './app-events.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { FileManagerEvents } from './file-manager-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
@@ -20,7 +22,7 @@ function pending(name: string): EventClass {
 /** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
     WindowEvents,
-    pending('AppEvents'),
+    AppEvents,
     ContentEvents,
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
@@ -38,7 +40,7 @@ export const eventClasses: EventClass[] = [
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),
-    pending('FileManagerEvents'),
+    FileManagerEvents,
     pending('PluginEvents'),
     pending('PluginsApiEvents'),
     ShellEvents
