@@ -32,7 +32,7 @@ export interface ApplicationMenuApplication {
 }
 
 export interface ApplicationMenuControllerOptions {
-    shell: Pick<Shell, 'app' | 'applicationMenu' | 'windows' | 'system'>;
+    shell: Pick<Shell, 'platform' | 'app' | 'applicationMenu' | 'windows' | 'system'>;
     application: ApplicationMenuApplication;
     platform?: NodeJS.Platform;
     isDevelopment?: boolean;
@@ -87,7 +87,7 @@ export class ApplicationMenuController {
     constructor(options: ApplicationMenuControllerOptions) {
         this.shell = options.shell;
         this.application = options.application;
-        this.platform = options.platform ?? process.platform;
+        this.platform = options.platform ?? options.shell.platform;
         this.isDevelopment = options.isDevelopment === true;
         this.links = options.links;
     }

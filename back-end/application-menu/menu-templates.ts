@@ -1,4 +1,5 @@
 import type { ShellBrowserWindow, ShellMenuRole, ShellMenuTemplateItem } from '../shell/index.js';
+import { platformName } from '../shell/platform.js';
 
 export const MENU_COMMAND_CHANNEL = 'app-menu-command';
 export const MENU_STATE_CHANNEL = 'app-menu-state';
@@ -55,7 +56,7 @@ export interface DockMenuOptions {
 
 const TOP_LEVEL_KEYS = new Set(['file', 'edit', 'view', 'site', 'tools', 'window', 'help']);
 
-export function menuPlatform(platform: NodeJS.Platform = process.platform): MenuPlatform {
+export function menuPlatform(platform: NodeJS.Platform = platformName()): MenuPlatform {
     return platform === 'darwin' || platform === 'win32' ? platform : 'linux';
 }
 

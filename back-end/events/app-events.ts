@@ -17,7 +17,7 @@ export interface AppEventsApplication extends SiteLogsApplication, AppFilesAppli
     dirPaths: Record<string, string>;
     appDir: string;
     app: SiteLogsApplication['app'] & { quit(): void };
-    shell: Pick<Shell, 'app' | 'applicationMenu' | 'windows' | 'system'>;
+    shell: Pick<Shell, 'platform' | 'app' | 'applicationMenu' | 'windows' | 'system'>;
     /** Set here: the language switch rebuilds it so the labels follow the language. */
     applicationMenu?: { rebuild(): void };
     windowManager: ApplicationMenuApplication['windowManager'] & {

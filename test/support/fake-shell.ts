@@ -6,6 +6,8 @@ import { IpcRouter } from '../../back-end/shell/ipc-router.js';
 import { NativeTheme } from '../../back-end/shell/native-theme.js';
 import { PageNativeMenu } from '../../back-end/shell/page-application-menu.js';
 import { Spellchecker } from '../../back-end/shell/spellchecker.js';
+import { systemKeychain } from '../../back-end/shell/keychain.js';
+import { systemTrash } from '../../back-end/shell/trash.js';
 import {
     createCancellableEvent, type ContextMenuParams, type Display, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions,
     type OpenDialogResult, type Rectangle, type SaveDialogResult, type Shell, type ShellApp, type ShellBrowserWindow, type ShellInputEvent,
@@ -321,6 +323,8 @@ export class FakeIpcMain extends IpcRouter {
 }
 
 export interface FakeShell extends Shell {
+    /** Set by a test to play another operating system. */
+    platform: NodeJS.Platform;
     app: FakeShellApp;
     errorBoxes: Array<{ title: string; content: string }>;
     displays: Display[];
@@ -368,6 +372,7 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
     const bounds = { x: 0, y: 0, width: 1600, height: 900 };
     const displays: Display[] = [{ id: 1, bounds, workArea: { x: 0, y: 0, width: 1600, height: 860 }, scaleFactor: 1 }];
     return {
+        platform: 'linux',
         app,
         root,
         errorBoxes,
@@ -393,6 +398,9 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
         },
         nativeTheme: new NativeTheme({ readSystem: async () => systemAppearance.dark }),
         spellchecker: new Spellchecker(),
+        // The real keychain and trash: the tests run them inside a D-Bus session and a temporary home.
+        keychain: systemKeychain,
+        trash: systemTrash,
         menu: {
             popup: async (_window, items) => {
                 menus.push(items);
