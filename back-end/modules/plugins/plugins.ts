@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../helpers/file-helper.js';
 import { removeLibraryFolder } from '../../helpers/library-folder.js';
+import { PathValidator } from '../../helpers/path-validator.js';
+import { SitePaths } from '../../site-paths.js';
 import { UtilsHelper } from '../../helpers/utils.js';
 import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
 
@@ -79,13 +81,11 @@ export class Plugins {
      * folder name and for a failed write, which removes nothing.
      */
     savePluginConfig(siteName: unknown, pluginName: unknown, newSettings: unknown): boolean {
-        if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidDirSegment(pluginName)) {
+        const paths = SitePaths.tryOf(this.sitesDir, siteName);
+        if (!paths || !PathValidator.isValidDirSegment(pluginName)) {
             return false;
         }
-        const configFile = PathValidator.resolveValidPath(this.sitesDir, siteName, 'input', 'config', 'plugins', pluginName + '.json');
-        if (!configFile) {
-            return false;
-        }
+        const configFile = path.join(paths.pluginsConfigDir, pluginName + '.json');
         try {
             fs.mkdirSync(path.dirname(configFile), { recursive: true });
             fs.writeFileSync(configFile, JSON.stringify(newSettings, null, 4));
