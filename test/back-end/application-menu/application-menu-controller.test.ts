@@ -17,13 +17,13 @@ function enabled(id: string): boolean | undefined {
     return appShell.shell.installedMenus.application?.getMenuItemById(id)?.enabled;
 }
 
-function report(window: FakeWindow, state: Record<string, unknown>): void {
+function report(window: FakeWindow, state: Record<string, unknown> | null): void {
     appShell.shell.ipcMain.send(window.webContents, 'app-menu-state', state);
 }
 
 beforeEach(() => {
     application = appShell.start();
-    application.sites = { blog: { displayName: 'Blog' }, shop: { displayName: 'Shop' } };
+    application.sites = { blog: { name: 'blog', displayName: 'Blog' }, shop: { name: 'shop', displayName: 'Shop' } } as App['sites'];
     controller = application.applicationMenu as ApplicationMenuController;
     first = appShell.shell.windows.created[0];
     first.focus();
@@ -100,7 +100,7 @@ describe('commands and windows', () => {
     });
 
     it('rebuilds the labels in the new language', () => {
-        application.currentLanguageTranslations = { applicationMenu: { posts: 'Beiträge' } };
+        vi.spyOn(application, 'currentLanguageTranslations', 'get').mockReturnValue({ applicationMenu: { posts: 'Beiträge' } });
         controller.rebuild();
         expect(controller.translate('posts')).toBe('Beiträge');
         expect(controller.translate('pages')).toBe('Pages');
