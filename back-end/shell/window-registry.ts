@@ -20,6 +20,8 @@ export interface WindowRegistryOptions {
     reconnectGraceMs?: number;
     /** Takes the work area of the real screen, as a window's page reported it. */
     onScreenReport?: (area: Rectangle) => void;
+    /** Told of every new window, before it loads. */
+    onCreated?: (window: ChromiumWindow) => void;
 }
 
 /** Creates the windows, hands each page its bridge connection and knows every live window by id. */
@@ -67,6 +69,7 @@ export class WindowRegistry implements ShellWindows {
         owner.window = window;
         this.windows.set(id, window);
         this.options.app.trackWindow(window);
+        this.options.onCreated?.(window);
         return window;
     }
 

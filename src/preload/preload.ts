@@ -4,7 +4,7 @@
  * module; the page reaches the main process only through the object's methods.
  */
 import {
-    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT,
+    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_MENU_CLICK_EVENT, SHELL_REQUEST_EVENT,
     type BridgeEnv, type MainFrame, type PageEventName, type PageFrame
 } from '../../shared/bridge-protocol';
 import { ALLOWED_CHANNELS } from './channels';
@@ -220,6 +220,13 @@ function control(op: string, value: any): void {
             if (value && [value.x, value.y, value.width, value.height].every(Number.isFinite)) {
                 window.moveTo(value.x, value.y);
                 window.resizeTo(value.width, value.height);
+            }
+            break;
+        case 'fullscreen':
+            if (document.fullscreenElement) {
+                void document.exitFullscreen().catch(() => undefined);
+            } else {
+                void document.documentElement.requestFullscreen().catch(() => undefined);
             }
             break;
         case 'destroy':
@@ -447,6 +454,12 @@ function installGuards(): void {
             }
         }, true);
     }
+    window.addEventListener(SHELL_MENU_CLICK_EVENT, (event) => {
+        const id = (event as CustomEvent).detail?.id;
+        if (Number.isInteger(id)) {
+            report('app-menu-click', { id });
+        }
+    });
     window.addEventListener('contextmenu', (event) => {
         event.preventDefault();
         report('context-menu', contextMenuParams(event));
