@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from './helpers/file-helper.js';
 import { defaultFilesDir } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { languageConfigValidator } from './helpers/validators/language-config-validator.js';
+import { LibraryFolder } from './modules/plugins/library-folder.js';
 
 /** What a `Languages` object needs of the application object. */
 export interface LanguagesApplication {
@@ -51,12 +51,7 @@ export class Languages {
 
     private listPacks(folder: string, type: LanguageType): LanguageEntry[] {
         const entries: LanguageEntry[] = [];
-        for (const directory of fs.readdirSync(folder)) {
-            const packDir = path.join(folder, directory);
-            const configPath = path.join(packDir, 'config.json');
-            if (directory.startsWith('.') || !UtilsHelper.dirExists(packDir) || !UtilsHelper.fileExists(configPath)) {
-                continue;
-            }
+        for (const { directory, descriptorPath: configPath } of new LibraryFolder(folder).entriesWith('config.json')) {
             let config: Record<string, any>;
             try {
                 if (this.languageConfigValidator(configPath) !== true) {
@@ -86,15 +81,8 @@ export class Languages {
     }
 
     /** Removes an installed pack; an unsafe name, or one that leaves the languages folder, is ignored. */
-    removeLanguage(directory: unknown): void {
-        if (!PathValidator.isValidDirSegment(directory)) {
-            return;
-        }
-        const packDir = PathValidator.resolveValidPath(this.languagesPath, directory);
-        if (!packDir || packDir === path.resolve(this.languagesPath)) {
-            return;
-        }
-        UtilsHelper.removePathRecursively(packDir);
+    removeLanguage(directory: unknown): Promise<void> {
+        return new LibraryFolder(this.languagesPath).remove(directory);
     }
 
     /** The pack's translations.json, read afresh; false when missing; raises when it is not valid JSON. */

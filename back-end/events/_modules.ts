@@ -3,11 +3,15 @@ import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { LanguageEvents } from './language-events.js';
+import { PluginEvents } from './plugin-events.js';
+import { PluginsApiEvents } from './plugins-api-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
 import { TagEvents } from './tag-events.js';
 import { TagsEvents } from './tags-events.js';
+import { ThemeEvents } from './theme-events.js';
 import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -39,7 +43,9 @@ export const eventClasses: EventClass[] = [
     AuthorsEvents,
     pending('ImportEvents'),
     pending('FileManagerEvents'),
-    pending('PluginEvents'),
-    pending('PluginsApiEvents'),
+    ThemeEvents,
+    LanguageEvents,
+    PluginEvents,
+    PluginsApiEvents,
     ShellEvents
 ];
