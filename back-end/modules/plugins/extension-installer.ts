@@ -32,6 +32,15 @@ function splitName(sourcePath: string): { name: string; extension: string } {
     return dot > 0 ? { name: base.slice(0, dot), extension: base.slice(dot) } : { name: base, extension: '' };
 }
 
+function isValidPackage(options: InstallOptions, packageDir: string): boolean {
+    try {
+        return options.isValidPackage(packageDir);
+    } catch {
+        // A descriptor that cannot be read at all makes the package as unusable as a wrong one.
+        return false;
+    }
+}
+
 /** Skips links while copying, so that nothing outside the package comes along with it. */
 function noLinks(source: string): boolean {
     return !fs.lstatSync(source).isSymbolicLink();
@@ -82,7 +91,7 @@ export class ExtensionInstaller {
         if (extension !== '') {
             return { status: 'wrong-format', directory: name };
         }
-        if (!PathValidator.isValidDirSegment(name) || !fs.statSync(sourcePath, { throwIfNoEntry: false })?.isDirectory() || !options.isValidPackage(sourcePath)) {
+        if (!PathValidator.isValidDirSegment(name) || !fs.statSync(sourcePath, { throwIfNoEntry: false })?.isDirectory() || !isValidPackage(options, sourcePath)) {
             return { status: 'wrong-format', directory: name };
         }
         if (options.isBlocked?.(name)) {
@@ -107,7 +116,7 @@ export class ExtensionInstaller {
                 return { status: 'wrong-format' };
             }
             const directory = folders[0].name;
-            if (!options.isValidPackage(path.join(temp, directory))) {
+            if (!isValidPackage(options, path.join(temp, directory))) {
                 return { status: 'wrong-format' };
             }
             if (options.isBlocked?.(directory)) {

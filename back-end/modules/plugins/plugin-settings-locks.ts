@@ -7,7 +7,9 @@ export interface LocksApplication {
     windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
 }
 
-type LockWindow = Pick<ShellWebContents, 'id' | 'isDestroyed'> & Partial<Pick<ShellWebContents, 'once' | 'on'>>;
+interface LockWindow extends Pick<ShellWebContents, 'id' | 'isDestroyed'> {
+    on?(event: 'did-finish-load', listener: () => void): unknown;
+}
 
 interface LockEntry {
     lockId: string;
