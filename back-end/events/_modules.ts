@@ -1,8 +1,10 @@
 import type { App } from '../app.js';
+import { AppEvents } from './app-events.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { FileManagerEvents } from './file-manager-events.js';
 import { LanguageEvents } from './language-events.js';
 import { PluginEvents } from './plugin-events.js';
 import { PluginsApiEvents } from './plugins-api-events.js';
@@ -24,7 +26,7 @@ function pending(name: string): EventClass {
 /** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
     WindowEvents,
-    pending('AppEvents'),
+    AppEvents,
     ContentEvents,
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
@@ -42,7 +44,7 @@ export const eventClasses: EventClass[] = [
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),
-    pending('FileManagerEvents'),
+    FileManagerEvents,
     ThemeEvents,
     LanguageEvents,
     PluginEvents,
