@@ -7,6 +7,7 @@ import { SitePaths } from './site-paths.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { themeConfigValidator } from './helpers/validators/theme-config-validator.js';
 import { LibraryFolder } from './modules/plugins/library-folder.js';
+import { cleanThemeOptionImages } from './modules/images/option-images-cleanup.js';
 
 type Json = Record<string, any>;
 
@@ -112,6 +113,13 @@ export class Themes {
             themes.push({ location, directory, name: config.name, version: config.version });
         }
         return themes;
+    }
+
+    /** Removes the site's website and default images that the given theme settings text no longer uses. */
+    checkAndCleanImages(themeSettingsText: string): void {
+        if (this.siteName) {
+            cleanThemeOptionImages(this.appInstance, this.siteName, themeSettingsText);
+        }
     }
 
     /** The library's themes followed by the site's own copies. */

@@ -4,10 +4,12 @@ import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { CreditsEvents } from './credits-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
 import { LanguageEvents } from './language-events.js';
 import { PluginEvents } from './plugin-events.js';
 import { PluginsApiEvents } from './plugins-api-events.js';
+import { NotificationsEvents } from './notifications-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
@@ -28,7 +30,7 @@ export const eventClasses: EventClass[] = [
     WindowEvents,
     AppEvents,
     ContentEvents,
-    pending('CreditsEvents'),
+    CreditsEvents,
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
     PostEvents,
@@ -39,7 +41,7 @@ export const eventClasses: EventClass[] = [
     pending('SyncEvents'),
     pending('MenuEvents'),
     pending('PreviewEvents'),
-    pending('NotificationsEvents'),
+    NotificationsEvents,
     BackupEvents,
     AuthorEvents,
     AuthorsEvents,

@@ -107,7 +107,7 @@ export class ExtensionInstaller {
             try {
                 await ZipHelper.extractZipSafely(archivePath, temp);
             } catch (error) {
-                console.log('(!) The package could not be unpacked:', error instanceof Error ? error.message : error);
+                console.error('(!) The package could not be unpacked:', error instanceof Error ? error.message : error);
                 return { status: 'wrong-format' };
             }
             const folders = fs.readdirSync(temp, { withFileTypes: true })
@@ -124,7 +124,7 @@ export class ExtensionInstaller {
             }
             return await this.place(path.join(temp, directory), directory);
         } finally {
-            await removeTree(temp).catch((error) => console.log('(!) Unable to remove the temporary folder of a package:', error));
+            await removeTree(temp).catch((error) => console.error('(!) Unable to remove the temporary folder of a package:', error));
         }
     }
 
@@ -143,7 +143,7 @@ export class ExtensionInstaller {
         try {
             await fs.promises.cp(sourceDir, staging, { recursive: true, filter: noLinks });
         } catch (error) {
-            console.log('(!) The package could not be copied into ' + this.library.root + ':', error);
+            console.error('(!) The package could not be copied into ' + this.library.root + ':', error);
             await removeTree(staging).catch(() => undefined);
             return { status: 'install-failed', directory };
         }
@@ -154,15 +154,15 @@ export class ExtensionInstaller {
             }
             await fs.promises.rename(staging, target);
         } catch (error) {
-            console.log('(!) The package could not take the place of ' + target + ':', error);
+            console.error('(!) The package could not take the place of ' + target + ':', error);
             if (existed && !fs.existsSync(target)) {
-                await fs.promises.rename(replaced, target).catch((putBackError) => console.log('(!) The previous version stays in ' + replaced + ':', putBackError));
+                await fs.promises.rename(replaced, target).catch((putBackError) => console.error('(!) The previous version stays in ' + replaced + ':', putBackError));
             }
             await removeTree(staging).catch(() => undefined);
             return { status: 'install-failed', directory };
         }
         if (existed) {
-            await removeTree(replaced).catch((error) => console.log('(!) Unable to remove the previous version in ' + replaced + ':', error));
+            await removeTree(replaced).catch((error) => console.error('(!) Unable to remove the previous version in ' + replaced + ':', error));
         }
         return { status: existed ? 'updated' : 'added', directory };
     }

@@ -19,7 +19,7 @@ export class PluginsHelpers {
         try {
             config = JSON.parse(FileHelper.readFileSync(sitePluginsConfigPath, 'utf8'));
         } catch {
-            console.log('(!) Unable to find site plugins config JSON');
+            console.error('(!) Unable to find site plugins config JSON');
             return [];
         }
         if (typeof config !== 'object' || config === null || Array.isArray(config)) {
@@ -37,7 +37,7 @@ export class PluginsHelpers {
         try {
             manifest = JSON.parse(FileHelper.readFileSync(path.join(pluginsDir, pluginName, 'plugin.json'), 'utf8'));
         } catch {
-            console.log('(!) Unable to read plugin config file (plugin.json): ' + pluginName);
+            console.error('(!) Unable to read plugin config file (plugin.json): ' + pluginName);
             return [];
         }
         const front = manifest?.assets?.front;
@@ -52,7 +52,7 @@ export class PluginsHelpers {
                 ? PathValidator.resolveValidPath(assetsDir, ...segments)
                 : null;
             if (!input || input === path.resolve(assetsDir)) {
-                console.log('(!) A front-end file of the plugin ' + pluginName + ' is refused, it leads outside its folder: ' + JSON.stringify(entry));
+                console.error('(!) A front-end file of the plugin ' + pluginName + ' is refused, it leads outside its folder: ' + JSON.stringify(entry));
                 continue;
             }
             files.push({ input, output: segments.join('/') });

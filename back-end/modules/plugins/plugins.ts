@@ -5,8 +5,8 @@ import { toJsonText } from '../../helpers/atomic-file.js';
 import { FileHelper } from '../../helpers/file-helper.js';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { SitePaths } from '../../site-paths.js';
+import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
 import { LibraryFolder } from './library-folder.js';
-import { cleanUnusedPluginImages } from './plugin-images.js';
 
 export interface PluginEntry {
     scope: unknown;
@@ -110,7 +110,7 @@ export class Plugins {
                 throw new TypeError('Expected the plugins state to be a JSON object.');
             }
         } catch (error) {
-            console.log('(!) Error during loading plugins config for site ' + String(siteName), error);
+            console.error('(!) Error during loading plugins config for site ' + String(siteName), error);
             return {};
         }
         const installed = this.getExistingPluginsDirs();
@@ -296,15 +296,9 @@ export class Plugins {
         return result;
     }
 
+    /** Removes the plugin's images that the saved settings no longer name. */
     checkAndCleanImages(siteName: unknown, pluginName: unknown, newConfig: unknown): void {
-        const paths = this.paths(siteName);
-        if (!paths || !PathValidator.isValidDirSegment(pluginName)) {
-            return;
-        }
-        const imagesDir = PathValidator.resolveValidPath(paths.mediaDir, 'plugins', pluginName);
-        if (imagesDir) {
-            cleanUnusedPluginImages(imagesDir, newConfig);
-        }
+        cleanPluginOptionImages(this.sitesDir, siteName, pluginName, newConfig);
     }
 
     /** true when the manifest is usable, else the first problem found. */

@@ -25,6 +25,7 @@ function themeNames(): string[] {
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     ({ application, first, second, send } = startWithTwoWindows(shell));
     downloads = path.join(shell.root, 'downloads');
 });

@@ -35,6 +35,7 @@ async function openSettings(window: FakeWindow, siteName: string, pluginName = '
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     ({ application, first, second, send } = startWithTwoWindows(shell));
     expect(application.openNewWindow()).toEqual({ status: true });
     third = shell.windows.last;

@@ -22,6 +22,7 @@ function configDir(site = 'demo'): string {
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     ({ application, first, send } = startWithTwoWindows(shell));
     makeSite(application, 'demo');
     makeSite(application, 'other');

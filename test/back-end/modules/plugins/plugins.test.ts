@@ -32,6 +32,7 @@ beforeEach(() => {
     makeSite('demo');
     plugins = new Plugins(appDir, sitesDir);
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
