@@ -4,7 +4,7 @@ import { defaultFilesDir } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { languageConfigValidator } from './helpers/validators/language-config-validator.js';
-import { LibraryFolder } from './modules/plugins/library-folder.js';
+import { LibraryFolder } from './helpers/library-folder.js';
 
 /** What a `Languages` object needs of the application object. */
 export interface LanguagesApplication {

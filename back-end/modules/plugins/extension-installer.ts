@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { ZipHelper } from '../../helpers/zip.helper.js';
 import { removeTree } from '../backup/folder-moves.js';
-import { LibraryFolder } from './library-folder.js';
+import { LibraryFolder } from '../../helpers/library-folder.js';
 
 export const TEMP_FOLDER = '__TEMP__';
 

@@ -6,7 +6,7 @@ import { FileHelper } from '../../helpers/file-helper.js';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { SitePaths } from '../../site-paths.js';
 import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
-import { LibraryFolder } from './library-folder.js';
+import { LibraryFolder } from '../../helpers/library-folder.js';
 
 export interface PluginEntry {
     scope: unknown;

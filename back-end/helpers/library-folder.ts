@@ -1,8 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { PathValidator } from '../../helpers/path-validator.js';
-import { UtilsHelper } from '../../helpers/utils.js';
-import { removeTree } from '../backup/folder-moves.js';
+import { PathValidator } from './path-validator.js';
+import { UtilsHelper } from './utils.js';
+
+/**
+ * Removes one installed pack (a theme, plugin or language folder) of a library folder. A name that
+ * is not one safe folder name, or one that would lead outside the library, removes nothing.
+ */
+export async function removeLibraryFolder(libraryDir: string, name: unknown): Promise<void> {
+    const folder = new LibraryFolder(libraryDir).pathOf(name);
+    if (folder) {
+        await UtilsHelper.removePathWithRetries(folder);
+    }
+}
 
 /** One installed extension folder that holds its descriptor file. */
 export interface LibraryEntry {
@@ -39,13 +49,7 @@ export class LibraryFolder {
         return dir && dir !== path.resolve(this.root) ? dir : null;
     }
 
-    /** Removes an extension folder; an unsafe name is ignored. */
-    async remove(directory: unknown): Promise<void> {
-        const dir = this.pathOf(directory);
-        if (dir) {
-            await removeTree(dir);
-        }
+    remove(directory: unknown): Promise<void> {
+        return removeLibraryFolder(this.root, directory);
     }
 }
-
-export default LibraryFolder;
