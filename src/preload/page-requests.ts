@@ -95,6 +95,13 @@ export function applyControl(op: ControlOperation, value: any): void {
         case 'stop-find':
             window.getSelection()?.removeAllRanges();
             break;
+        case 'fullscreen':
+            if (document.fullscreenElement) {
+                void document.exitFullscreen().catch(() => undefined);
+            } else {
+                void document.documentElement.requestFullscreen().catch(() => undefined);
+            }
+            break;
         case 'destroy':
             leave();
             return;

@@ -1,4 +1,5 @@
 /** What the page tells the main process about its window: shortcuts, right clicks, focus, bounds and unloading. */
+import { SHELL_MENU_CLICK_EVENT } from '../../shared/bridge-protocol';
 import { isConnected, report } from './bridge-connection';
 import { isUnloadProbe, pageRefusesUnload } from './page-requests';
 
@@ -80,6 +81,12 @@ export function installWindowReports(): void {
             }
         }, true);
     }
+    window.addEventListener(SHELL_MENU_CLICK_EVENT, (event) => {
+        const id = (event as CustomEvent).detail?.id;
+        if (Number.isInteger(id)) {
+            report('app-menu-click', { id });
+        }
+    });
     window.addEventListener('contextmenu', (event) => {
         event.preventDefault();
         report('context-menu', contextMenuParams(event));

@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { elementPlaceholder, PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
+import AppMenuBar from './AppMenuBar.vue';
 
 function popupPlaceholder(name: string, openEvents: string[]): Component {
     return defineComponent({
@@ -19,6 +20,7 @@ function popupPlaceholder(name: string, openEvents: string[]): Component {
  */
 export function windowParts(): Record<string, Component> {
     return {
+        'app-menu-bar': AppMenuBar,
         message: basicElements['toast-message'],
         topbar: elementPlaceholder('topbar'),
         confirm: basicElements.confirm,
