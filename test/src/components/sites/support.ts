@@ -7,7 +7,7 @@ import { websiteRemoval } from '../../../../src/components/sites/removal-state';
 import { siteSwitchRequests } from '../../../../src/components/sites/site-switch';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';
-import { ALLOWED_CHANNELS } from '../../../../src/preload/channels';
+import { allowed as ALLOWED_CHANNELS } from '../../../../src/preload/main-process-api';
 import { translate } from '../basic-elements/support';
 
 type Listener = (...args: unknown[]) => void;
