@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createEventBus } from '../../../src/helpers/event-bus.js';
 import { NotificationsRetrieval, RETRIEVE_INTERVAL_MS, RETRIEVE_TIMESTAMP_STORAGE_KEY, shouldDownload } from '../../../src/helpers/notifications-retrieval.js';
 
