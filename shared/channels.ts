@@ -129,13 +129,13 @@ export const CHANNELS = {
     'app-file-selected': receive('shell', 'once'),
     'app-directory-selected': receive('shell', 'once'),
     // app
-    'app-save-color-theme': send('app', STAND_IN),
-    'app-config-save': send('app', STAND_IN),
-    'app-sites-location-retry': send('app', STAND_IN),
-    'app-close': send('app', STAND_IN),
-    'app-set-ui-zoom-level': send('app', STAND_IN),
-    'app-set-notifications-center-state': send('app', STAND_IN),
-    'app-menu-state': send('app', STAND_IN),
+    'app-save-color-theme': send('app'),
+    'app-config-save': send('app'),
+    'app-sites-location-retry': send('app'),
+    'app-close': send('app'),
+    'app-set-ui-zoom-level': send('app'),
+    'app-set-notifications-center-state': send('app'),
+    'app-menu-state': send('app'),
     'app-site:secrets-status': invoke('app', STAND_IN),
     'app-show-search-form': receive('app', 'on', 'stopAll'),
     'app-menu-command': receive('app', 'on', 'stopAll'),
@@ -351,11 +351,11 @@ export const CHANNELS = {
     'app-log-files-loaded': receive('app', 'once'),
     'app-log-file-loaded': receive('app', 'once'),
     // notifications
-    'app-notifications-retrieve': send('notifications', STAND_IN),
+    'app-notifications-retrieve': send('notifications', { reply: 'app-notifications-retrieved' }),
     'app-notifications-retrieved': receive('notifications', 'once'),
     // credits
-    'app-credits-list:load-license': invoke('credits', STAND_IN),
-    'app-credits-list:open-license': invoke('credits', STAND_IN)
+    'app-credits-list:load-license': invoke('credits'),
+    'app-credits-list:open-license': invoke('credits')
 } satisfies Record<string, ChannelDeclaration>;
 
 export type ChannelName = keyof typeof CHANNELS;

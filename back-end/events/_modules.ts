@@ -4,7 +4,9 @@ import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { CreditsEvents } from './credits-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
+import { NotificationsEvents } from './notifications-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
@@ -24,7 +26,7 @@ export const eventClasses: EventClass[] = [
     WindowEvents,
     AppEvents,
     ContentEvents,
-    pending('CreditsEvents'),
+    CreditsEvents,
     pending('ImageUploaderEvents'),
     pending('PageEvents'),
     PostEvents,
@@ -35,7 +37,7 @@ export const eventClasses: EventClass[] = [
     pending('SyncEvents'),
     pending('MenuEvents'),
     pending('PreviewEvents'),
-    pending('NotificationsEvents'),
+    NotificationsEvents,
     BackupEvents,
     AuthorEvents,
     AuthorsEvents,

@@ -4,6 +4,7 @@ import { isBinaryFile } from 'isbinaryfile';
 import type { HandedPaths } from '../helpers/handed-paths.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender } from '../helpers/ipc.helper.js';
+import { excerpt } from '../helpers/log-excerpt.js';
 import { getIcon } from '../modules/file-manager/file-icons.js';
 import { FileManager, type FileManagerApplication, type FileManagerResult } from '../modules/file-manager/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -70,7 +71,7 @@ export class FileManagerEvents {
      */
     private async upload(event: IpcMainEvent, request: unknown): Promise<FileManagerResult> {
         if (isRecord(request) && typeof request.source === 'string' && !(await this.mayReadSource(event.sender.id, request))) {
-            console.log('(!) An upload from a file that was not handed to the window was refused:', request.source);
+            console.error('(!) An upload from a file that was not handed to the window was refused:', excerpt(request.source));
             return SOURCE_REFUSED;
         }
         return this.fileManager.upload(request);
