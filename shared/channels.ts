@@ -180,15 +180,15 @@ export const CHANNELS = {
     'app-post-duplicated': receive('post', 'once'),
     'app-post-status-changed': receive('post', 'once'),
     // page
-    'app-page-load': send('page', STAND_IN),
-    'app-page-save': send('page', STAND_IN),
-    'app-page-cancel': send('page', STAND_IN),
-    'app-pages-hierarchy-load': send('page', STAND_IN),
-    'app-pages-hierarchy-save': send('page', STAND_IN),
-    'app-page-delete': send('page', STAND_IN),
-    'app-page-duplicate': send('page', STAND_IN),
-    'app-page-status-change': send('page', STAND_IN),
-    'app-pages-hierarchy-update': send('page', STAND_IN),
+    'app-page-load': send('page', { reply: 'app-page-loaded' }),
+    'app-page-save': send('page', { reply: 'app-page-saved' }),
+    'app-page-cancel': send('page', { reply: 'app-page-cancelled' }),
+    'app-pages-hierarchy-load': send('page', { reply: 'app-pages-hierarchy-loaded' }),
+    'app-pages-hierarchy-save': send('page'),
+    'app-page-delete': send('page', { reply: 'app-page-deleted' }),
+    'app-page-duplicate': send('page', { reply: 'app-page-duplicated' }),
+    'app-page-status-change': send('page', { reply: 'app-page-status-changed' }),
+    'app-pages-hierarchy-update': send('page'),
     'app-page-loaded': receive('page', 'once'),
     'app-page-saved': receive('page', 'once'),
     'app-page-deleted': receive('page', 'once'),
@@ -216,7 +216,7 @@ export const CHANNELS = {
     'app-authors-load': send('authors', { reply: 'app-authors-loaded' }),
     'app-authors-loaded': receive('authors', 'once'),
     // menu
-    'app-menu-update': send('menu', STAND_IN),
+    'app-menu-update': send('menu', { reply: 'app-menu-updated' }),
     // content
     'app-content-fields-update': send('content', { reply: 'app-content-fields-updated' }),
     'app-content-fields-updated': receive('content', 'once'),
@@ -313,7 +313,7 @@ export const CHANNELS = {
     'app-deploy-aborted': receive('deploy', 'once'),
     'app-deploy-uploaded': receive('deploy', 'once'),
     // sync
-    'app-sync-is-done': send('sync', STAND_IN),
+    'app-sync-is-done': send('sync', { reply: 'app-sync-is-done-saved' }),
     'app-sync-is-done-saved': receive('sync', 'once'),
     // backup
     'app-backup-set-location': send('backup', STAND_IN),

@@ -2,9 +2,12 @@ import type { App } from '../app.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { ContentEvents } from './content-events.js';
+import { MenuEvents } from './menu-events.js';
+import { PageEvents } from './page-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { SyncEvents } from './sync-events.js';
 import { TagEvents } from './tag-events.js';
 import { TagsEvents } from './tags-events.js';
 import { WindowEvents } from './window-events.js';
@@ -23,14 +26,14 @@ export const eventClasses: EventClass[] = [
     ContentEvents,
     pending('CreditsEvents'),
     pending('ImageUploaderEvents'),
-    pending('PageEvents'),
+    PageEvents,
     PostEvents,
     SiteEvents,
     TagEvents,
     TagsEvents,
     pending('DeployEvents'),
-    pending('SyncEvents'),
-    pending('MenuEvents'),
+    SyncEvents,
+    MenuEvents,
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
     pending('BackupEvents'),
