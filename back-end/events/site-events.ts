@@ -14,6 +14,9 @@ import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js
 import { UtilsHelper } from '../helpers/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
+import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
+import { loadPassword, secretsStatus } from '../site-secrets.js';
+import type { SecretType } from '../helpers/password-storage.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
 export type SiteConfigRecord = SiteConfig;
@@ -23,7 +26,7 @@ export interface SiteEventsApplication {
     appDir: string;
     sitesDir?: string;
     sites: Record<string, SiteConfigRecord>;
-    appConfig: Pick<AppConfig, 'previewsLocation'>;
+    appConfig: Pick<AppConfig, 'previewsLocation' | 'backupsLocation'>;
     app: { getPath(name: 'logs'): string };
     shell: Pick<Shell, 'spellchecker'>;
     windowManager: FolvetWindowManager;
@@ -97,10 +100,34 @@ export class SiteEvents {
             replyChannel: 'app-site-cloned',
             failure: () => false
         });
+        handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
+            replyChannel: 'app-site-config-saved',
+            failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
+        });
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
         });
+    }
+
+    private async saveConfig(event: IpcMainEvent, request: SiteConfigSaveRequest): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const reply = await new SiteConfigSave(this.application).save(request, sender.id);
+        sender.send('app-site-config-saved', reply);
+        if (reply.status) {
+            // The broadcast map carries placeholders, never the secrets the sites map keeps in memory.
+            this.application.notifySitesListChanged(sender.id);
+        }
+    }
+
+    /** Stores one typed credential of the settings in the keychain and gives the text the file keeps. */
+    loadPassword(settings: SiteConfigRecord, type: SecretType, value: string): ReturnType<typeof loadPassword> {
+        return loadPassword(settings, type, value);
+    }
+
+    static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
+        SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
     private forgetWindow(windowId: number): void {
