@@ -20,7 +20,7 @@ export interface SiteConfigSaveApplication {
     appDir: string;
     sitesDir?: string;
     sites: Record<string, SiteConfig>;
-    appConfig: Pick<AppConfig, 'previewsLocation' | 'backupsLocation'>;
+    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
     windowManager: Pick<FolvetWindowManager, 'renameSiteLock'>;
     previewServer: { disableSite(siteName: string): Promise<void> };

@@ -26,7 +26,7 @@ export interface SiteEventsApplication {
     appDir: string;
     sitesDir?: string;
     sites: Record<string, SiteConfigRecord>;
-    appConfig: Pick<AppConfig, 'previewsLocation' | 'backupsLocation'>;
+    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
     shell: Pick<Shell, 'spellchecker'>;
     windowManager: FolvetWindowManager;
