@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { UtilsHelper } from './helpers/utils.js';
-import { variantNaming } from './modules/images/variant-naming.js';
+import { imageConversion } from './modules/images/image-conversion.js';
 import type { SitePaths } from './site-paths.js';
 import { NOT_SELECTED, Themes } from './themes.js';
 
@@ -54,10 +54,10 @@ export function removeResponsiveImages(application: ItemMediaApplication, paths:
     if (!sizeNames.length) {
         return;
     }
-    const context = variantNaming.createContext(application.sites?.[paths.name]?.advanced);
+    const context = imageConversion.createContext(application.sites?.[paths.name]?.advanced);
     const extension = path.extname(sourcePath);
     const baseName = path.basename(sourcePath, extension);
-    const extensions = new Set([variantNaming.getOutputExtension(extension, context, sourcePath)]);
+    const extensions = new Set([imageConversion.getOutputExtension(extension, context, sourcePath)]);
     // An animated WebP keeps WebP variants under AVIF; the gone source cannot say which it was.
     if (context.format === 'avif' && extension.toLowerCase() === '.webp') {
         extensions.add(extension);

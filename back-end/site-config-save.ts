@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../config/AST.app.config.js';
+import { thumbnailsRegenerateRequired } from '../shared/image-conversion.js';
 import type { SiteConfig } from '../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from './helpers/atomic-file.js';
 import { FileHelper } from './helpers/file-helper.js';
@@ -39,27 +40,8 @@ export type SiteConfigSaveReply =
     | { status: false; message: 'site-not-exists' | 'duplicated-name' | 'empty-name' | 'no-keyring' | 'rename-failed' }
     | { status: true; message: 'success-save'; siteName: string; themeName: string; newThemeConfig: Record<string, unknown>; thumbnailsRegenerateRequired: boolean };
 
-/** The image settings whose change makes the existing thumbnails stale, by how they are compared. */
-const EXACT_IMAGE_SETTINGS = ['responsiveImages', 'imagesQuality', 'alphaQuality', 'forceWebp', 'webpLossless'];
-const SWITCH_IMAGE_SETTINGS = ['forceAvif', 'avifLossless'];
-
 function isMap(value: unknown): value is Record<string, any> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function effort(value: unknown): number {
-    return value === undefined ? 4 : Number(value);
-}
-
-/** True when the new image settings differ from the stored ones in a way that the thumbnails show. */
-export function imageSettingsChanged(stored: unknown, next: unknown): boolean {
-    if (!isMap(stored)) {
-        return false;
-    }
-    const fresh = isMap(next) ? next : {};
-    return EXACT_IMAGE_SETTINGS.some((key) => stored[key] !== fresh[key])
-        || SWITCH_IMAGE_SETTINGS.some((key) => Boolean(stored[key]) !== Boolean(fresh[key]))
-        || effort(stored.avifEffort) !== effort(fresh.avifEffort);
 }
 
 /**
@@ -106,7 +88,7 @@ export class SiteConfigSave {
         const paths = SitePaths.of(application.sitesDir, siteName);
 
         const theme = this.applyTheme(siteName, settings, oldConfig);
-        const thumbnailsRegenerateRequired = theme.changed || imageSettingsChanged(oldConfig.advanced, settings.advanced);
+        const regenerate = thumbnailsRegenerateRequired(oldConfig, settings.theme, settings.advanced);
         if (isMap(settings.advanced) && typeof settings.advanced.openGraphImage === 'string' && settings.advanced.openGraphImage !== '') {
             settings.advanced.openGraphImage = settings.advanced.openGraphImage.replace(/\\/g, '/').split('/').pop();
         }
@@ -123,7 +105,7 @@ export class SiteConfigSave {
         if (request.source === 'server') {
             SiteConfigSave.removeGitConfigDirectory(application, siteName);
         }
-        return { status: true, message: 'success-save', siteName, themeName: settings.theme ?? '', newThemeConfig: theme.config, thumbnailsRegenerateRequired };
+        return { status: true, message: 'success-save', siteName, themeName: settings.theme ?? '', newThemeConfig: theme.config, thumbnailsRegenerateRequired: regenerate };
     }
 
     /** The site's name and URL segments as slugs; the error and search pages keep their dots. */
@@ -205,11 +187,11 @@ export class SiteConfigSave {
     }
 
     /** Applies the theme request; an empty request keeps the stored theme. */
-    private applyTheme(siteName: string, settings: SiteConfig, oldConfig: Record<string, any>): { changed: boolean; config: Record<string, unknown> } {
+    private applyTheme(siteName: string, settings: SiteConfig, oldConfig: Record<string, any>): { config: Record<string, unknown> } {
         const oldTheme = typeof oldConfig.theme === 'string' ? oldConfig.theme : '';
         if ((settings.theme ?? '') === '' && oldTheme !== '') {
             settings.theme = oldTheme;
-            return { changed: false, config: {} };
+            return { config: {} };
         }
         const themes = new Themes(this.application, { site: siteName }) as Themes & { changeTheme?: (request: string, oldTheme: string) => string };
         const theme = themes.changeTheme
@@ -218,7 +200,7 @@ export class SiteConfigSave {
         settings.theme = theme;
         const paths = SitePaths.of(this.application.sitesDir, siteName);
         const merged = theme && PathValidator.isValidDirSegment(theme) ? Themes.loadThemeConfig(paths.themeConfig, paths.themeDir(theme)) : false;
-        return { changed: theme !== '' && theme !== oldTheme, config: isMap(merged) ? merged : {} };
+        return { config: isMap(merged) ? merged : {} };
     }
 
     /** The theme folder a request names when the theme registry cannot switch themes itself. */

@@ -10,6 +10,7 @@ import { defaultFilesDir, installRoot } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { createSlug } from './helpers/slug.js';
 import { UtilsHelper } from './helpers/utils.js';
+import { CreateFromBackup, type BackupCheckResult } from './modules/backup/create-from-backup.js';
 import { moveToTrash } from './shell/trash.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
 
@@ -299,12 +300,16 @@ export class Site {
 
     /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */
     static backupTempDir(appInstance: SiteApplication, windowId?: unknown): string {
-        const folder = Number.isInteger(windowId) ? `backup-to-restore-${windowId}` : 'backup-to-restore';
-        return path.join(appInstance.appDir, 'temp', folder);
+        return CreateFromBackup.getTempDir(appInstance, windowId);
     }
 
-    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): void {
-        UtilsHelper.removePathRecursively(Site.backupTempDir(appInstance, windowId));
+    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): Promise<void> {
+        return CreateFromBackup.removeTempDir(appInstance, windowId);
+    }
+
+    /** Unpacks and checks a backup archive into the window's own folder, for a new site to be made from it. */
+    static checkWebsiteBackup(appInstance: SiteApplication, backupPath: string, windowId?: unknown): Promise<BackupCheckResult> {
+        return new CreateFromBackup(appInstance, backupPath, windowId).prepareBackupToRestore();
     }
 
     /**

@@ -1,6 +1,7 @@
 import type { App } from '../app.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
+import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { MenuEvents } from './menu-events.js';
 import { PageEvents } from './page-events.js';
@@ -36,7 +37,7 @@ export const eventClasses: EventClass[] = [
     MenuEvents,
     pending('PreviewEvents'),
     pending('NotificationsEvents'),
-    pending('BackupEvents'),
+    BackupEvents,
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AppConfig } from '../../config/AST.app.config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
@@ -60,6 +61,8 @@ export class SiteEvents {
     readonly regenerateProcesses: WindowWorkerMap = new Map();
     readonly regenerateRequests = new Map<number, RegenerateRequest>();
     readonly deletingSites = new Set<string>();
+    /** Per window, the end of its last backup step (check, restore or removal of the unpacked files). */
+    readonly backupQueues = new Map<number, Promise<void>>();
     appliedSpellcheckerLanguage: string | null = null;
 
     constructor(readonly application: SiteEventsApplication) {
@@ -109,6 +112,17 @@ export class SiteEvents {
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
         });
+        handlers.on('app-site-check-website-to-restore', (event, request) => this.checkBackup(event, request), {
+            replyChannel: 'app-site-backup-checked',
+            failure: () => ({ status: false })
+        });
+        handlers.on('app-site-remove-temporary-backup-files', (event) => {
+            this.inBackupQueue(event.sender.id, () => this.removeUnpackedBackup(event.sender.id));
+        });
+        handlers.on('app-site-restore-from-backup', (event, request) => this.restoreFromBackup(event, request), {
+            replyChannel: 'app-site-restored-from-backup',
+            failure: () => ({ status: 'error' })
+        });
     }
 
     private async saveConfig(event: IpcMainEvent, request: SiteConfigSaveRequest): Promise<void> {
@@ -132,11 +146,73 @@ export class SiteEvents {
 
     private forgetWindow(windowId: number): void {
         this.regenerateRequests.delete(windowId);
+        this.inBackupQueue(windowId, () => this.removeUnpackedBackup(windowId));
+    }
+
+    /** Runs the window's backup steps one after another, so that a removal never cuts into an unpacking. */
+    private inBackupQueue<T>(windowId: number, step: () => Promise<T>): Promise<T> {
+        const previous = this.backupQueues.get(windowId) ?? Promise.resolve();
+        const run = previous.then(step, step);
+        const settled = run.then(() => undefined, () => undefined);
+        this.backupQueues.set(windowId, settled);
+        settled.then(() => {
+            if (this.backupQueues.get(windowId) === settled) {
+                this.backupQueues.delete(windowId);
+            }
+        });
+        return run;
+    }
+
+    private async removeUnpackedBackup(windowId: number): Promise<void> {
         try {
-            Site.removeTemporaryBackupFiles(this.application, windowId);
+            await Site.removeTemporaryBackupFiles(this.application, windowId);
         } catch (error) {
-            console.log('(!) Unable to remove the unpacked backup of a closed window:', error);
+            console.log('(!) Unable to remove the unpacked backup of a window:', error);
         }
+    }
+
+    private async checkBackup(event: IpcMainEvent, request: { backupPath?: unknown } | undefined): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const backupPath = request?.backupPath;
+        if (typeof backupPath !== 'string' || backupPath === '' || backupPath.includes('\0') || !path.isAbsolute(backupPath)) {
+            sender.send('app-site-backup-checked', { status: false });
+            return;
+        }
+        const stats = await fs.promises.stat(backupPath).catch(() => undefined);
+        if (!stats?.isFile()) {
+            sender.send('app-site-backup-checked', { status: false });
+            return;
+        }
+        const result = await this.inBackupQueue(sender.id, () => Site.checkWebsiteBackup(this.application, backupPath, sender.id));
+        if (sender.isDestroyed()) {
+            await this.inBackupQueue(sender.id, () => this.removeUnpackedBackup(sender.id));
+            return;
+        }
+        sender.send('app-site-backup-checked', result);
+    }
+
+    /**
+     * Makes the window's unpacked backup a site. A site folder of that name is replaced only when the
+     * request says `overwrite`: the page asks the user first, and nothing is deleted without that answer.
+     */
+    private async restoreFromBackup(event: IpcMainEvent, request: { siteName?: unknown; overwrite?: unknown } | undefined): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const siteName = request?.siteName;
+        const folderName = typeof siteName === 'string' && siteName.trim() !== '' ? createSlug(siteName) : '';
+        if (!PathValidator.isValidDirSegment(folderName)) {
+            sender.send('app-site-restored-from-backup', { status: 'error' });
+            return;
+        }
+        const result = await this.inBackupQueue(sender.id, async () => {
+            if (this.application.windowManager.isSiteLockedByOther(folderName, sender.id)) {
+                return { status: 'error', type: 'site-already-open', siteCatalogName: folderName };
+            }
+            if (Site.checkWebsiteCatalogAvailability(this.application, siteName).catalogExists && request?.overwrite !== true) {
+                return { status: 'error', type: 'site-exists', siteCatalogName: folderName };
+            }
+            return Site.restoreFromBackup(this.application, siteName, sender.id);
+        });
+        sender.send('app-site-restored-from-backup', result);
     }
 
     private reload(event: IpcMainEvent, request: { siteName: string }): void {

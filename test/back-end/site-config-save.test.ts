@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { passwordStorage } from '../../back-end/helpers/password-storage.js';
-import { imageSettingsChanged } from '../../back-end/site-config-save.js';
 import { useAppSite } from '../support/app-site.js';
 
 const harness = useAppSite();
@@ -162,18 +161,5 @@ describe('secrets', () => {
 
     it.each(['..', 'blog/x', 42])('reports nothing for the name %j', async (name) => {
         expect(await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, 'app-site:secrets-status', name)).toEqual({});
-    });
-});
-
-describe('image settings', () => {
-    it.each([
-        ['AVIF defaults added to settings without them', {}, { forceAvif: false, avifLossless: false, avifEffort: 4 }, false],
-        ['avifEffort "4" against 4', { avifEffort: 4 }, { avifEffort: '4' }, false],
-        ['forceAvif switched on', {}, { forceAvif: true }, true],
-        ['a quality given as text', { imagesQuality: 60 }, { imagesQuality: '60' }, true],
-        ['avifEffort 6', { avifEffort: 4 }, { avifEffort: 6 }, true]
-    ])('%s: regenerate %s', (_label, stored, next, expected) => {
-        const base = { responsiveImages: 1, imagesQuality: 60, alphaQuality: 100, forceWebp: false, webpLossless: false };
-        expect(imageSettingsChanged({ ...base, ...stored }, { ...base, ...stored, ...next })).toBe(expected);
     });
 });

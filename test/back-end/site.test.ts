@@ -388,11 +388,11 @@ describe('restoreFromBackup', () => {
         expect(snapshot(root)).toEqual(before);
     });
 
-    it('removes a window\'s unpacked backup only', () => {
+    it('removes a window\'s unpacked backup only', async () => {
         const tempDir = unpackBackup(3, 'Backup');
-        Site.removeTemporaryBackupFiles(application, 4);
+        await Site.removeTemporaryBackupFiles(application, 4);
         expect(fs.existsSync(tempDir)).toBe(true);
-        Site.removeTemporaryBackupFiles(application, 3);
+        await Site.removeTemporaryBackupFiles(application, 3);
         expect(fs.existsSync(tempDir)).toBe(false);
     });
 });

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { passwordStorage } from '../../../back-end/helpers/password-storage.js';
 import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
 import { Site } from '../../../back-end/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
 let shell: FakeShell;
 let application: App;
@@ -14,19 +15,7 @@ let appliedLanguages: string[][];
 let logLines: string[];
 let first: FakeWindow;
 let second: FakeWindow;
-
-function send(window: FakeWindow, channel: string, ...args: unknown[]): void {
-    shell.ipcMain.send(window.webContents, channel, ...args);
-}
-
-function replies(window: FakeWindow, channel: string): unknown[] {
-    return window.webContents.sentOn(channel).map((args) => args[0]);
-}
-
-async function nextReply(window: FakeWindow, channel: string, count = 1): Promise<unknown> {
-    await vi.waitFor(() => expect(replies(window, channel).length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
-    return replies(window, channel)[count - 1];
-}
+let send: TwoWindows['send'];
 
 /** A real site on disk, listed in the sites map; extra settings go into its site.config.json. */
 function makeSite(name: string, settings: Record<string, unknown> = {}): string {
@@ -49,10 +38,7 @@ beforeEach(() => {
         appliedLanguages.push(languages);
         setLanguages(page, languages);
     });
-    application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
-    first = shell.windows.created[0];
-    expect(application.openNewWindow()).toEqual({ status: true });
-    second = shell.windows.last;
+    ({ application, first, second, send } = startWithTwoWindows(shell));
 });
 
 afterEach(() => {
@@ -437,10 +423,10 @@ describe('custom previews location', () => {
 });
 
 describe('a closed window', () => {
-    it('takes its unpacked backup with it', () => {
+    it('takes its unpacked backup with it', async () => {
         const backupDir = Site.backupTempDir(application, second.id);
         fs.mkdirSync(path.join(backupDir, 'input'), { recursive: true });
         second.destroy();
-        expect(fs.existsSync(backupDir)).toBe(false);
+        await vi.waitFor(() => expect(fs.existsSync(backupDir)).toBe(false));
     });
 });

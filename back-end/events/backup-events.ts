@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppConfig } from '../../config/AST.app.config.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { Backup, BACKUP_ERRORS } from '../modules/backup/backup.js';
+import { removeTree } from '../modules/backup/folder-moves.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import { SitePaths } from '../site-paths.js';
+import type { FolvetWindowManager } from '../window-manager.js';
+
+/** What the backup handlers need of the application object. */
+export interface BackupEventsApplication {
+    appDir: string;
+    sitesDir?: string;
+    appConfig: Pick<AppConfig, 'backupsLocation'>;
+    windowManager: Pick<FolvetWindowManager, 'isSiteLockedByOther'>;
+    ipcHandlers: IpcHandlers;
+    closeDbForSite(siteName: string): void;
+}
+
+/** Refusal of a restore over a site that another window has open. */
+export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
+/** Refusal of a second restore of a site while the first still runs. */
+export const RESTORE_IN_PROGRESS = 'core.backup.restoreInProgress';
+
+const REFUSED = { status: false };
+
+/** The backups of a site, on request and reply channels; holds the backups location for all windows. */
+export class BackupEvents {
+    backupsLocation: string;
+    /** Sites being restored; a second restore of one site meanwhile is refused. */
+    readonly restoringSites = new Set<string>();
+
+    constructor(readonly application: BackupEventsApplication) {
+        this.backupsLocation = BackupEvents.initialLocation(application);
+        this.registerChannels();
+    }
+
+    get defaultLocation(): string {
+        return path.join(this.application.appDir, 'backups');
+    }
+
+    private static initialLocation(application: BackupEventsApplication): string {
+        const configured = application.appConfig.backupsLocation;
+        return typeof configured === 'string' && configured !== '' ? configured : path.join(application.appDir, 'backups');
+    }
+
+    private registerChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        const refused = () => REFUSED;
+        handlers.on('app-backups-list-load', (event, request) => {
+            event.sender.send('app-backups-list-loaded', { status: true, backups: Backup.loadList(request.site, this.backupsLocation) });
+        }, { names: { '0.site': 'dirSegment' }, replyChannel: 'app-backups-list-loaded', failure: refused });
+
+        handlers.on('app-backup-create', (event, request) => this.create(event, request), {
+            names: { '0.site': 'dirSegment', '0.filename': 'fileName' },
+            replyChannel: 'app-backup-created',
+            failure: refused
+        });
+
+        handlers.on('app-backup-remove', (event, request) => this.remove(event, request), {
+            names: { '0.site': 'dirSegment' },
+            replyChannel: 'app-backup-removed',
+            failure: refused
+        });
+
+        handlers.on('app-backup-rename', (event, request) => {
+            const result = Backup.rename(request.site, request.oldBackupName, request.newBackupName, this.backupsLocation);
+            event.sender.send('app-backup-renamed', result);
+        }, {
+            names: { '0.site': 'dirSegment', '0.oldBackupName': 'fileName', '0.newBackupName': 'fileName' },
+            replyChannel: 'app-backup-renamed',
+            failure: refused
+        });
+
+        handlers.on('app-backup-restore', (event, request) => this.restore(event, request), {
+            names: { '0.site': 'dirSegment', '0.backupName': 'fileName' },
+            replyChannel: 'app-backup-restored',
+            failure: refused
+        });
+
+        handlers.on('app-backup-set-location', (_event, location) => this.setLocation(location));
+    }
+
+    private siteDir(siteName: string): string | null {
+        return SitePaths.tryOf(this.application.sitesDir, siteName)?.siteDir ?? null;
+    }
+
+    private async create(event: IpcMainEvent, request: { site: string; filename: string }): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const siteDir = this.siteDir(request.site);
+        const result = siteDir
+            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir)
+            : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;
+        if (result.type === 'app-backup-create-success') {
+            sender.send('app-backup-created', { status: true, backups: result.backups });
+        } else {
+            sender.send('app-backup-created', { status: false, error: result.error });
+        }
+    }
+
+    private async remove(event: IpcMainEvent, request: { site: string; backupsNames: unknown }): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const names = request.backupsNames;
+        if (!Array.isArray(names) || names.length === 0 || !names.every((name) => PathValidator.isValidFileName(name))) {
+            sender.send('app-backup-removed', REFUSED);
+            return;
+        }
+        sender.send('app-backup-removed', await Backup.remove(request.site, names, this.backupsLocation));
+    }
+
+    private async restore(event: IpcMainEvent, request: { site: string; backupName: string }): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        const siteName = request.site;
+        if (application.windowManager.isSiteLockedByOther(siteName, sender.id)) {
+            sender.send('app-backup-restored', { status: false, error: SITE_OPEN_ELSEWHERE });
+            return;
+        }
+        if (this.restoringSites.has(siteName)) {
+            sender.send('app-backup-restored', { status: false, error: RESTORE_IN_PROGRESS });
+            return;
+        }
+        const sitesDir = application.sitesDir;
+        if (!sitesDir) {
+            sender.send('app-backup-restored', { status: false, error: BACKUP_ERRORS.destinationDoesNotExist });
+            return;
+        }
+
+        let tempDir: string;
+        try {
+            tempDir = await Backup.makeRestoreTempDir(application.appDir);
+        } catch (error) {
+            console.log('Unable to create a temporary directory for the backup:', error);
+            sender.send('app-backup-restored', { status: false, error: BACKUP_ERRORS.temporaryDirectoryDoesNotExist });
+            return;
+        }
+
+        this.restoringSites.add(siteName);
+        let result;
+        try {
+            result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, tempDir, application);
+        } finally {
+            this.restoringSites.delete(siteName);
+            await removeTree(tempDir).catch((error) => console.log('Unable to remove the temporary directory of the backup:', error));
+        }
+        sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error });
+    }
+
+    /** The empty text restores the default; anything else must be an absolute path of an existing folder. */
+    setLocation(location: unknown): void {
+        if (location === '') {
+            this.backupsLocation = this.defaultLocation;
+            return;
+        }
+        if (typeof location !== 'string' || location.includes('\0') || !path.isAbsolute(location)) {
+            return;
+        }
+        if (fs.statSync(location, { throwIfNoEntry: false })?.isDirectory()) {
+            this.backupsLocation = location;
+        }
+    }
+}
+
+export default BackupEvents;

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import tarFs from 'tar-fs';
+import type { Headers } from 'tar-fs';
+import { normalizeTarEntryMode } from '../../helpers/tar-entry-mode.js';
+
+export const BACKUP_DATE_ENTRY = 'backup-date.log';
+
+/** The archive file itself could not be read. */
+export class ArchiveReadError extends Error {
+    constructor(cause: unknown) {
+        super(`Unable to read the backup archive: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+        this.name = 'ArchiveReadError';
+    }
+}
+
+/** The archive was read but is no valid tar archive, or an entry could not be written. */
+export class ArchiveUnpackError extends Error {
+    constructor(cause: unknown) {
+        super(`Unable to unpack the backup archive: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+        this.name = 'ArchiveUnpackError';
+    }
+}
+
+const UNPACKED_TYPES = new Set(['file', 'directory']);
+
+/** True for an entry name that may be unpacked: relative, without ".." segments, with nothing but files and folders. */
+export function isUnpackableEntry(header: Pick<Headers, 'name' | 'type'>): boolean {
+    const name = header.name;
+    if (typeof name !== 'string' || name === '' || name.includes('\0')) {
+        return false;
+    }
+    if (path.posix.isAbsolute(name) || path.win32.isAbsolute(name) || /^[A-Za-z]:/.test(name)) {
+        return false;
+    }
+    // Links are dropped: a link followed by a file through it, or a hard link to an outside file,
+    // could otherwise reach beyond the target folder.
+    return !name.split(/[\\/]+/).includes('..') && UNPACKED_TYPES.has(header.type ?? 'file');
+}
+
+/** Streams the site's input folder into a tar archive: "input/..." entries with fixed modes, then "backup-date.log". */
+export function packSiteInput(inputDir: string, archivePath: string, backupTime = Date.now()): Promise<void> {
+    return new Promise((resolve, reject) => {
+        let settled = false;
+        const fail = (error: unknown) => {
+            if (!settled) {
+                settled = true;
+                output.destroy();
+                reject(error);
+            }
+        };
+        const output = fs.createWriteStream(archivePath);
+        const pack = tarFs.pack(inputDir, {
+            finalize: false,
+            map: (header) => {
+                header.name = header.name === '.' ? 'input' : 'input/' + header.name.split(path.sep).join('/');
+                return normalizeTarEntryMode(header);
+            },
+            finish: (packer) => {
+                packer.entry({ name: BACKUP_DATE_ENTRY, mode: 0o644, mtime: new Date(backupTime) }, String(backupTime));
+                packer.finalize();
+            }
+        });
+        pack.on('error', fail);
+        output.on('error', fail);
+        output.on('close', () => {
+            if (!settled) {
+                settled = true;
+                resolve();
+            }
+        });
+        pack.pipe(output);
+    });
+}
+
+/**
+ * Unpacks a tar archive into the folder, with fixed entry modes and no owners taken from the
+ * archive. Entries that would lead outside the folder, links and special files are skipped.
+ */
+export async function unpackTarSafely(archivePath: string, targetDir: string): Promise<void> {
+    await fs.promises.mkdir(targetDir, { recursive: true });
+    return new Promise((resolve, reject) => {
+        let settled = false;
+        const settle = (error?: Error) => {
+            if (settled) {
+                return;
+            }
+            settled = true;
+            if (error) {
+                input.destroy();
+                extract.destroy();
+                reject(error);
+            } else {
+                resolve();
+            }
+        };
+        const root = path.resolve(targetDir);
+        const input = fs.createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
+        // Owners from the archive are never applied, even when the application runs as root.
+        const options: tarFs.ExtractOptions & { chown: boolean } = {
+            chown: false,
+            map: (header) => normalizeTarEntryMode(header),
+            ignore: (name, header) => {
+                const inside = name === root || name.startsWith(root + path.sep);
+                const skip = !header || !inside || !isUnpackableEntry(header);
+                if (skip && header) {
+                    console.log('(i) Backup entry skipped:', JSON.stringify(header.name), header.type);
+                }
+                return skip;
+            }
+        };
+        const extract = tarFs.extract(root, options);
+        input.on('error', (error) => settle(new ArchiveReadError(error)));
+        extract.on('error', (error: Error) => settle(new ArchiveUnpackError(error)));
+        extract.on('finish', () => settle());
+        input.pipe(extract);
+    });
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Removes a file, link (not its target) or folder tree without blocking; a missing path is no error. */
+export async function removeTree(target: string): Promise<void> {
+    await fs.promises.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/**
+ * Leaves the folder existing and empty. A link in its place is removed, never followed, and a
+ * real folder is made there.
+ */
+export async function emptyFolder(folder: string): Promise<void> {
+    const stats = await fs.promises.lstat(folder).catch(() => undefined);
+    if (stats && !stats.isDirectory()) {
+        await removeTree(folder);
+    }
+    if (!stats || !stats.isDirectory()) {
+        await fs.promises.mkdir(folder, { recursive: true });
+        return;
+    }
+    for (const entry of await fs.promises.readdir(folder)) {
+        await removeTree(path.join(folder, entry));
+    }
+}
+
+/** A rename, or a copy followed by a removal when the two places lie on different drives. */
+export async function moveEntry(from: string, to: string): Promise<void> {
+    try {
+        await fs.promises.rename(from, to);
+        return;
+    } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
+            throw error;
+        }
+    }
+    try {
+        await fs.promises.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+    } catch (error) {
+        await removeTree(to).catch(() => undefined);
+        throw error;
+    }
+    await removeTree(from);
+}
+
+export async function entryExists(entryPath: string): Promise<boolean> {
+    return (await fs.promises.lstat(entryPath).catch(() => undefined)) !== undefined;
+}

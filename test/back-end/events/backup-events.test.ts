@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app.js';
+import { Site } from '../../../back-end/site.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { backupEntries, writeTar } from '../../support/archives.js';
+import { nextReplyOn as nextReply, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
+
+let shell: FakeShell;
+let application: App;
+let first: FakeWindow;
+let second: FakeWindow;
+let send: TwoWindows['send'];
+
+function backupsDir(site = 'demo'): string {
+    return path.join(application.appDir, 'backups', site);
+}
+
+function dbPath(): string {
+    return path.join(application.sitesDir!, 'demo', 'input', 'db.sqlite');
+}
+
+beforeEach(() => {
+    shell = createFakeShell();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    ({ application, first, second, send } = startWithTwoWindows(shell));
+    expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
+    application.loadSite('demo');
+});
+
+afterEach(() => {
+    application.closeAllDbs();
+    vi.restoreAllMocks();
+    fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+describe('requests with a bad payload', () => {
+    it.each([
+        ['app-backups-list-load', 'app-backups-list-loaded', [{ site: '../demo' }]],
+        ['app-backup-create', 'app-backup-created', [{ site: 'demo', filename: 'a/b' }]],
+        ['app-backup-create', 'app-backup-created', [{ site: 'demo' }]],
+        ['app-backup-remove', 'app-backup-removed', [{ site: 'demo', backupsNames: [] }]],
+        ['app-backup-remove', 'app-backup-removed', [{ site: 'demo', backupsNames: ['../x.tar'] }]],
+        ['app-backup-rename', 'app-backup-renamed', [{ site: 'demo', oldBackupName: 'a', newBackupName: '..' }]],
+        ['app-backup-restore', 'app-backup-restored', [{ site: 'demo', backupName: '' }]],
+        ['app-backup-restore', 'app-backup-restored', []]
+    ])('%s gets the bare failure on %s', async (channel, reply, args) => {
+        send(first, channel, ...args);
+        expect(await nextReply(first, reply)).toEqual({ status: false });
+    });
+});
+
+describe('a backup made and restored through the channels', () => {
+    it('is listed after it is made, and restores the site of this window after closing its database', async () => {
+        send(first, 'app-site-switch', { site: 'demo' });
+        expect(application.getDbForSite('demo')).not.toBe(false);
+
+        send(first, 'app-backup-create', { site: 'demo', filename: 'first' });
+        expect(await nextReply(first, 'app-backup-created')).toMatchObject({ status: true, backups: [{ name: 'first.tar' }] });
+        send(first, 'app-backups-list-load', { site: 'demo' });
+        expect(await nextReply(first, 'app-backups-list-loaded')).toMatchObject({ status: true, backups: [{ name: 'first.tar' }] });
+
+        const closeDb = vi.spyOn(application, 'closeDbForSite');
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'first.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
+        expect(closeDb).toHaveBeenCalledWith('demo');
+        expect(fs.readdirSync(path.join(application.appDir, 'temp'))).toEqual([]);
+
+        send(first, 'app-site-reload', { siteName: 'demo' });
+        expect(await nextReply(first, 'app-site-reloaded')).toMatchObject({ config: { name: 'demo' } });
+    });
+
+    it('refuses to restore a site another window holds, and keeps its files', async () => {
+        fs.mkdirSync(backupsDir(), { recursive: true });
+        await writeTar(path.join(backupsDir(), 'old.tar'), backupEntries({ name: 'demo' }, 0o644));
+        send(second, 'app-site-switch', { site: 'demo' });
+        const before = fs.readFileSync(dbPath());
+
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.siteIsOpenInAnotherWindow' });
+        expect(fs.readFileSync(dbPath())).toEqual(before);
+        expect(application.getDbForSite('demo')).not.toBe(false);
+    });
+
+    it('answers the reading error for an archive that is no tar, with the database untouched', async () => {
+        fs.mkdirSync(backupsDir(), { recursive: true });
+        fs.writeFileSync(path.join(backupsDir(), 'noise.tar'), 'x'.repeat(1024));
+        const before = fs.readFileSync(dbPath());
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'noise.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.errorDuringReadingBackupFile' });
+        expect(fs.readFileSync(dbPath())).toEqual(before);
+    });
+});
+
+describe('the backups location', () => {
+    it.each([
+        ['a relative path', 'elsewhere'],
+        ['a missing folder', '/folvet-missing-folder'],
+        ['a file', 'FILE'],
+        ['a value that is no text', 42]
+    ])('stays as it was for %s', async (_label, location) => {
+        const other = path.join(shell.root, 'other-backups');
+        fs.mkdirSync(other);
+        send(first, 'app-backup-set-location', other);
+        const file = path.join(shell.root, 'a-file');
+        fs.writeFileSync(file, '');
+        send(first, 'app-backup-set-location', location === 'FILE' ? file : location);
+
+        send(first, 'app-backups-list-load', { site: 'demo' });
+        await nextReply(first, 'app-backups-list-loaded');
+        expect(fs.readdirSync(other)).toEqual(['demo']);
+    });
+
+    it('goes back to the default with the empty text', async () => {
+        const other = path.join(shell.root, 'other-backups');
+        fs.mkdirSync(other);
+        send(first, 'app-backup-set-location', other);
+        send(first, 'app-backup-set-location', '');
+        send(first, 'app-backup-create', { site: 'demo', filename: 'back' });
+        await nextReply(first, 'app-backup-created');
+        expect(fs.existsSync(path.join(backupsDir(), 'back.tar'))).toBe(true);
+        expect(fs.readdirSync(other)).toEqual([]);
+    });
+});

@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import zlib from 'node:zlib';
+import tarStream from 'tar-stream';
+
+export interface ZipEntrySpec {
+    name: string;
+    data?: Buffer | string;
+    /** Unix mode for the upper half of the external attributes (0o120777 makes a symbolic link). */
+    unixMode?: number;
+    /** The uncompressed size written in the headers; the real one when absent. */
+    declaredSize?: number;
+    deflate?: boolean;
+}
+
+/**
+ * Writes a ZIP archive byte by byte, so that tests can store names and sizes that no well-behaved
+ * archiver would write ("../evil.txt", absolute paths, sizes that lie).
+ */
+export function buildZip(entries: ZipEntrySpec[]): Buffer {
+    const locals: Buffer[] = [];
+    const centrals: Buffer[] = [];
+    let offset = 0;
+    for (const spec of entries) {
+        const name = Buffer.from(spec.name, 'utf8');
+        const raw = Buffer.isBuffer(spec.data) ? spec.data : Buffer.from(spec.data ?? '', 'utf8');
+        const stored = spec.deflate ? zlib.deflateRawSync(raw) : raw;
+        const crc = zlib.crc32(raw);
+        const size = spec.declaredSize ?? raw.length;
+        const method = spec.deflate ? 8 : 0;
+
+        const local = Buffer.alloc(30);
+        local.writeUInt32LE(0x04034b50, 0);
+        local.writeUInt16LE(20, 4);
+        local.writeUInt16LE(0x800, 6);
+        local.writeUInt16LE(method, 8);
+        local.writeUInt32LE(crc, 14);
+        local.writeUInt32LE(stored.length, 18);
+        local.writeUInt32LE(size, 22);
+        local.writeUInt16LE(name.length, 26);
+        locals.push(local, name, stored);
+
+        const central = Buffer.alloc(46);
+        central.writeUInt32LE(0x02014b50, 0);
+        central.writeUInt16LE((3 << 8) | 20, 4);
+        central.writeUInt16LE(20, 6);
+        central.writeUInt16LE(0x800, 8);
+        central.writeUInt16LE(method, 10);
+        central.writeUInt32LE(crc, 16);
+        central.writeUInt32LE(stored.length, 20);
+        central.writeUInt32LE(size, 24);
+        central.writeUInt16LE(name.length, 28);
+        central.writeUInt32LE(((spec.unixMode ?? (spec.name.endsWith('/') ? 0o40755 : 0o100644)) << 16) >>> 0, 38);
+        central.writeUInt32LE(offset, 42);
+        centrals.push(central, name);
+        offset += local.length + name.length + stored.length;
+    }
+    const centralDirectory = Buffer.concat(centrals);
+    const end = Buffer.alloc(22);
+    end.writeUInt32LE(0x06054b50, 0);
+    end.writeUInt16LE(Math.min(entries.length, 0xffff), 8);
+    end.writeUInt16LE(Math.min(entries.length, 0xffff), 10);
+    end.writeUInt32LE(centralDirectory.length, 12);
+    end.writeUInt32LE(offset, 16);
+    return Buffer.concat([...locals, centralDirectory, end]);
+}
+
+export interface TarEntrySpec {
+    name: string;
+    type?: 'file' | 'directory' | 'symlink' | 'link';
+    data?: string;
+    mode?: number;
+    linkname?: string;
+}
+
+/** Writes a tar archive with exactly the given headers, for archives made elsewhere or made to harm. */
+export async function writeTar(archivePath: string, entries: TarEntrySpec[]): Promise<void> {
+    const pack = tarStream.pack();
+    const output = fs.createWriteStream(archivePath);
+    const done = new Promise<void>((resolve, reject) => {
+        output.on('close', resolve);
+        output.on('error', reject);
+    });
+    pack.pipe(output);
+    for (const entry of entries) {
+        const type = entry.type ?? (entry.name.endsWith('/') ? 'directory' : 'file');
+        const header = { name: entry.name, type, mode: entry.mode ?? (type === 'directory' ? 0o755 : 0o644), linkname: entry.linkname };
+        await new Promise<void>((resolve, reject) => {
+            const done = (error?: Error | null) => (error ? reject(error) : resolve());
+            if (type === 'file') {
+                pack.entry(header, entry.data ?? '', done);
+            } else {
+                pack.entry(header, done);
+            }
+        });
+    }
+    pack.finalize();
+    await done;
+}
+
+export interface ReadTarEntry {
+    name: string;
+    type: string;
+    mode: number;
+    data: string;
+}
+
+/** Every entry of a tar archive in its stored order, with the text of files. */
+export async function readTar(archivePath: string): Promise<ReadTarEntry[]> {
+    const entries: ReadTarEntry[] = [];
+    const extract = tarStream.extract();
+    extract.on('entry', (header, stream, next) => {
+        const chunks: Buffer[] = [];
+        stream.on('data', (chunk) => chunks.push(chunk as Buffer));
+        stream.on('end', () => {
+            entries.push({ name: header.name, type: header.type ?? 'file', mode: header.mode ?? 0, data: Buffer.concat(chunks).toString('utf8') });
+            next();
+        });
+    });
+    await new Promise<void>((resolve, reject) => {
+        extract.on('finish', resolve);
+        extract.on('error', reject);
+        fs.createReadStream(archivePath).pipe(extract);
+    });
+    return entries;
+}
+
+/** A site's input folder as a backup needs it, with the given site configuration. */
+export function writeSiteInput(siteDir: string, siteConfig: Record<string, unknown>, dbText = 'db'): void {
+    for (const folder of ['input/config', 'input/media/posts', 'input/themes/simple']) {
+        fs.mkdirSync(`${siteDir}/${folder}`, { recursive: true });
+    }
+    fs.writeFileSync(`${siteDir}/input/db.sqlite`, dbText);
+    fs.writeFileSync(`${siteDir}/input/config/site.config.json`, JSON.stringify(siteConfig));
+}
+
+/** The entries of a backup archive made elsewhere, each with the given mode. */
+export function backupEntries(siteConfig: Record<string, unknown>, mode: number): TarEntrySpec[] {
+    return [
+        { name: 'input/', mode },
+        { name: 'input/config/', mode },
+        { name: 'input/config/site.config.json', data: JSON.stringify(siteConfig), mode },
+        { name: 'input/media/', mode },
+        { name: 'input/themes/', mode },
+        { name: 'input/db.sqlite', data: 'restored', mode }
+    ];
+}
