@@ -16,6 +16,7 @@ import type {
 import { ContextMenuBuilder } from './helpers/context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './helpers/external-url.js';
 import { IpcHandlers } from './helpers/ipc-handlers.js';
+import { excerpt } from './helpers/log-excerpt.js';
 import { FolvetWindowManager } from './window-manager.js';
 import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
@@ -176,7 +177,8 @@ export class App {
         if (!fs.existsSync(this.appDir)) {
             fs.mkdirSync(this.appDir, { recursive: true });
             for (const folder of ['sites', 'config', 'themes']) {
-                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true });
+                // The configuration is the user's alone: it names folders, servers and accounts.
+                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true, mode: folder === 'config' ? 0o700 : 0o777 });
             }
             fs.cpSync(this.defaultThemesDir, path.join(this.appDir, 'themes'), {
                 recursive: true,
@@ -200,7 +202,7 @@ export class App {
                 UtilsHelper.removePathRecursively(path.join(tempDir, entry));
             }
         } catch (error) {
-            console.log('Unable to clean the temporary directory:', error);
+            console.error('(!) Unable to clean the temporary directory:', error);
         }
     }
 
@@ -264,9 +266,9 @@ export class App {
         const copyPath = `${this.appConfigPath}.broken-${stamp}`;
         try {
             fs.copyFileSync(this.appConfigPath, copyPath);
-            console.log('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
+            console.error('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
         } catch (error) {
-            console.log('(!) Unable to keep a copy of the malformed app-config.json:', error);
+            console.error('(!) Unable to keep a copy of the malformed app-config.json:', error);
         }
     }
 
@@ -313,7 +315,7 @@ export class App {
         try {
             this.writeAppConfig();
         } catch (error) {
-            console.log('Unable to remove the legacy preview location from the app config:', error);
+            console.error('(!) Unable to remove the legacy preview location from the app config:', error);
         }
     }
 
@@ -449,7 +451,7 @@ export class App {
             Site.checkFilesConsistency(this, siteName);
         } catch (error) {
             // A site that cannot be repaired (a read-only copy, say) is still worth listing.
-            console.log(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
         }
 
         let stored: Record<string, any>;
@@ -469,7 +471,7 @@ export class App {
             try {
                 writeJsonAtomic(configPath, stored);
             } catch (error) {
-                console.log(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
+                console.error(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
             }
         }
 
@@ -477,7 +479,7 @@ export class App {
         try {
             siteConfig = SiteConfigMigrator.moveOldAuthorData(this, siteConfig);
         } catch (error) {
-            console.log(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
+            console.error(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
         }
         this.sites[siteName] = App.listedSiteEntry(siteConfig);
         return siteConfig;
@@ -536,7 +538,7 @@ export class App {
             this.databases.open(site, paths.database);
         } catch (error) {
             // Not a site database (or a damaged one): refuse before the window lets go of its site.
-            console.log(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
         }
         if (windowId !== undefined) {
@@ -554,7 +556,7 @@ export class App {
         try {
             return loadSiteContent(this, paths) || { status: false };
         } catch (error) {
-            console.log(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
+            console.error(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
         }
     }
@@ -572,7 +574,7 @@ export class App {
             this.themes = themes.loadThemes();
         } catch (error) {
             // A missing or unreadable library must not stop the start-up; the themes screen shows it empty.
-            console.log('(!) Unable to list the themes folder:', error);
+            console.error('(!) Unable to list the themes folder:', error);
             this.themes = [];
         }
     }
@@ -586,7 +588,7 @@ export class App {
         try {
             this.languages = languages.loadLanguages();
         } catch (error) {
-            console.log('(!) Unable to list the language packs:', error);
+            console.error('(!) Unable to list the language packs:', error);
             this.languages = [];
         }
 
@@ -620,7 +622,7 @@ export class App {
             }
         } catch (error) {
             // A pack whose texts are not valid JSON: start in the default language and let the window say why.
-            console.log(`(!) The language pack "${language}" cannot be loaded; using ${DEFAULT_LANGUAGE} instead:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The language pack "${language}" cannot be loaded; using ${DEFAULT_LANGUAGE} instead:`, error instanceof Error ? error.message : error);
             useDefaultLanguage();
             this.languageLoadingError = true;
         }
@@ -632,7 +634,7 @@ export class App {
         try {
             this.plugins = plugins.loadPlugins();
         } catch (error) {
-            console.log('(!) Unable to list the plugins folder:', error);
+            console.error('(!) Unable to list the plugins folder:', error);
             this.plugins = [];
         }
     }
@@ -650,7 +652,7 @@ export class App {
         try {
             this.currentLanguageTranslations = languages.loadTranslations(lang, type);
         } catch (error) {
-            console.log(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
             this.currentLanguageTranslations = false;
             broken = true;
         }
@@ -661,7 +663,7 @@ export class App {
             try {
                 this.currentWysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
             } catch (error) {
-                console.log(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
+                console.error(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
                 this.currentWysiwygTranslation = false;
                 broken = true;
             }
@@ -684,7 +686,7 @@ export class App {
             if (this.hasPermissionsErrors(error)) {
                 return false;
             }
-            console.log('(!) Unable to save the interface language in app-config.json:', error);
+            console.error('(!) Unable to save the interface language in app-config.json:', error);
         }
         return true;
     }
@@ -752,7 +754,7 @@ export class App {
         contents.on('before-input-event', (event: CancellableEvent, input: ShellInputEvent) => this.filterInput(contents, event, input));
         contents.on('open-window-request', (url: unknown) => this.openWindowRequestExternally(url));
         contents.on('will-navigate', (_event: CancellableEvent, url: string) => {
-            console.log('[Window] A navigation away from the application page was blocked:', url);
+            console.error('(!) [Window] A navigation away from the application page was blocked:', excerpt(url));
         });
         window.on('app-command', (event: CancellableEvent, command: string) => {
             if (command === 'browser-backward' || command === 'browser-forward') {
@@ -978,7 +980,7 @@ export class App {
             fs.mkdirSync(path.dirname(this.initPath), { recursive: true });
             writeJsonAtomic(this.initPath, this.windowBounds);
         } catch (error) {
-            console.log('Unable to save the window position to window-config.json:', error);
+            console.error('(!) Unable to save the window position to window-config.json:', error);
         }
     }
 
@@ -999,7 +1001,7 @@ export class App {
             this.quitRequested = true;
         });
         this.app.on('will-quit', () => {
-            this.previewServer.stop().catch((error) => console.log('Unable to stop the preview server:', error));
+            this.previewServer.stop().catch((error) => console.error('(!) Unable to stop the preview server:', error));
         });
     }
 

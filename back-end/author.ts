@@ -66,7 +66,7 @@ export class Author extends Model {
             try {
                 this.additionalData = JSON.parse(this.additionalData);
             } catch {
-                console.log('(!) An issue occurred during initial parsing author additional data', this.id);
+                console.error('(!) An issue occurred during initial parsing author additional data', this.id);
             }
         }
         this.authorsData = new Authors(application, record);
@@ -191,7 +191,7 @@ export class Author extends Model {
                 return parsed;
             }
         } catch {}
-        console.log('(!) An issue occurred during parsing author additional data', this.id);
+        console.error('(!) An issue occurred during parsing author additional data', this.id);
         return null;
     }
 

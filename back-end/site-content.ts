@@ -51,7 +51,7 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
     try {
         menuStructure = JSON.parse(FileHelper.readFileSync(paths.menuConfig, 'utf8'));
     } catch (error) {
-        console.log(`(!) The menu configuration of the site "${site}" cannot be read:`, jsonErrorDetails(error));
+        console.error(`(!) The menu configuration of the site "${site}" cannot be read:`, jsonErrorDetails(error));
         return false;
     }
 

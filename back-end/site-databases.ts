@@ -61,7 +61,7 @@ export class SiteDatabases {
         try {
             db.close();
         } catch {
-            console.log('[DB] closeDbForSite: already closed for', siteName);
+            console.error('(!) [DB] closeDbForSite: already closed for', siteName);
         }
         this.connections.delete(siteName);
     }

@@ -154,7 +154,7 @@ export class Site {
             db.exec(schema);
             return true;
         } catch (error) {
-            console.log('DB error', error);
+            console.error('(!) DB error', error);
             return false;
         } finally {
             try {
@@ -182,7 +182,7 @@ export class Site {
         try {
             UtilsHelper.removePathRecursively(this.siteDir);
         } catch (error) {
-            console.log('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
+            console.error('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
         }
     }
 
@@ -279,7 +279,7 @@ export class Site {
             }
             if (entryExists(to)) {
                 // The copy in root-files is the one published; the old one stays where it is, nothing is lost.
-                console.log(`(!) ${fileName} exists in both config and root-files of the site ${String(siteName)}; the one in config was left in place`);
+                console.error(`(!) ${fileName} exists in both config and root-files of the site ${String(siteName)}; the one in config was left in place`);
                 continue;
             }
             fs.renameSync(from, to);
@@ -336,7 +336,7 @@ export class Site {
             }
             Site.moveFolder(sourceDir, targetDir);
         } catch (error) {
-            console.log('(!) Unable to restore the backup into ' + targetDir + ':', error);
+            console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
             Site.putBack(asideDir, targetDir);
             return { status: 'error' };
         }
@@ -344,7 +344,7 @@ export class Site {
         try {
             Site.updateNameAndUUIDInSiteConfig(targetDir, folderName, siteName);
         } catch (error) {
-            console.log('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
+            console.error('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
             try {
                 Site.moveFolder(targetDir, sourceDir);
             } catch {
@@ -358,7 +358,7 @@ export class Site {
             try {
                 UtilsHelper.removePathRecursively(asideDir);
             } catch (error) {
-                console.log('(!) Unable to remove the replaced site ' + asideDir + ':', error);
+                console.error('(!) Unable to remove the replaced site ' + asideDir + ':', error);
             }
         }
         return { status: 'success', data: { siteCatalogName: folderName } };
@@ -374,7 +374,7 @@ export class Site {
             }
             fs.renameSync(asideDir, targetDir);
         } catch (error) {
-            console.log('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
+            console.error('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
         }
     }
 

@@ -200,7 +200,7 @@ export class Tag extends Model {
                 return parsed;
             }
         } catch {}
-        console.log('(!) An issue occurred during parsing tag additional data', this.id);
+        console.error('(!) An issue occurred during parsing tag additional data', this.id);
         return null;
     }
 

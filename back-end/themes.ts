@@ -185,7 +185,7 @@ export class Themes {
             return '';
         }
         if (!PathValidator.isValidDirSegment(theme)) {
-            console.log('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
+            console.error('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
             return '';
         }
         return theme;
@@ -223,7 +223,7 @@ export class Themes {
                 return saved;
             }
         } catch {}
-        console.log(`(!) The saved theme config ${themeConfigPath} is malformed. Loading default theme config instead.`);
+        console.error(`(!) The saved theme config ${themeConfigPath} is malformed. Loading default theme config instead.`);
         return null;
     }
 
@@ -261,7 +261,7 @@ export class Themes {
         }
         const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
         if (!realScript) {
-            console.log('(!) The theme computed-options.js file lies outside the themes folder and was not loaded:', script);
+            console.error('(!) The theme computed-options.js file lies outside the themes folder and was not loaded:', script);
             return [];
         }
         try {
@@ -271,7 +271,7 @@ export class Themes {
             }
             return options;
         } catch (error) {
-            console.log('The theme computed-options.js file is corrupted', error instanceof Error ? error.message : error);
+            console.error('(!) The theme computed-options.js file is corrupted', error instanceof Error ? error.message : error);
             return [];
         }
     }

@@ -153,7 +153,7 @@ export class FolvetWindowManager {
             try {
                 listener(windowId);
             } catch (error) {
-                console.log('[WindowManager] Window listener failed:', error);
+                console.error('(!) [WindowManager] Window listener failed:', error);
             }
         }
     }

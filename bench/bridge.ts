@@ -23,7 +23,8 @@ const registry = new WindowRegistry({
     app,
     launcher: new BrowserLauncher({ browserSetting: 'none', profileDir: path.join(root, 'profile'), print: (line) => printed.push(line) }),
     pagesIndex: path.join(pagesDir(), 'index.html'),
-    env: { name: 'production', platformName: process.platform, versions: { node: process.versions.node, shell: '0.0.0' } }
+    env: { name: 'production', platformName: process.platform, versions: { node: process.versions.node, shell: '0.0.0' } },
+    handoverDir: path.join(root, 'run')
 });
 
 const megabyte = 'x'.repeat(1024 * 1024);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app.js';
 import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
-import { createShell } from '../back-end/shell/index.js';
+import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
 
@@ -13,14 +13,29 @@ if (!process.env[RUN_MODE_VARIABLE]) {
 }
 
 const shell = createShell({ version: App.readVersionData().version, isPackaged: isInstalledBuild });
+teeProblemsToLog(shell.app.getPath('logs'));
 
 const useSingleInstanceLock = isInstalledBuild || process.env.FOLVET_SINGLE_INSTANCE === '1';
-const isPrimaryInstance = !useSingleInstanceLock || await shell.app.requestSingleInstanceLock();
+async function holdsLock(): Promise<boolean> {
+    try {
+        return await shell.app.requestSingleInstanceLock();
+    } catch (error) {
+        // The lock's folder or socket belongs to someone else: no instance of ours is running there.
+        console.error('(!) Folvet cannot start:', error instanceof Error ? error.message : error);
+        process.exitCode = 1;
+        return false;
+    }
+}
+const isPrimaryInstance = !useSingleInstanceLock || await holdsLock();
 let appInstance: App | undefined;
 
 if (!isPrimaryInstance) {
-    console.log('(i) Folvet is already running; the running instance was asked to come to the front.');
-    shell.app.exit(0);
+    if (process.exitCode === 1) {
+        shell.app.exit(1);
+    } else {
+        console.log('(i) Folvet is already running; the running instance was asked to come to the front.');
+        shell.app.exit(0);
+    }
 } else {
     shell.app.on('second-instance', () => {
         console.log('(i) Another launch of Folvet was handed over to this one.');

@@ -18,6 +18,7 @@ export type PageEventName =
     | 'open-window'
     | 'prevent-unload'
     | 'closing'
+    | 'unloading'
     | 'bounds'
     | 'focus'
     | 'blur'
@@ -25,7 +26,7 @@ export type PageEventName =
 
 /** Main process to page. */
 export type MainFrame =
-    | { t: 'hello'; windowId: number; nextSecret: string; env: BridgeEnv }
+    | { t: 'hello'; windowId: number; env: BridgeEnv }
     | { t: 'msg'; ch: string; args: unknown[] }
     | { t: 'result'; id: number; ok: true; value: unknown }
     | { t: 'result'; id: number; ok: false; error: string }
@@ -58,10 +59,9 @@ export interface BridgeEnv {
 
 /** Query parameters of a window's address. */
 export const BRIDGE_PORT_PARAM = 'bridgePort';
-export const BRIDGE_SECRET_PARAM = 'bridgeSecret';
 export const BRIDGE_WINDOW_PARAM = 'windowId';
-/** Where a page keeps the secret for its next load (a reload), in its own session storage. */
-export const BRIDGE_SESSION_KEY = 'folvet-bridge';
+/** The file:// address of the window's hand-over file, which holds `{ "secret": … }` until the page connects with it. */
+export const BRIDGE_HANDOVER_PARAM = 'bridgeHandover';
 /** The DOM event on which the page's own dialogs and menus take the main process's requests. */
 export const SHELL_REQUEST_EVENT = 'folvet-shell-request';
 /** The DOM event on which window controls (zoom, progress) are announced to the page. */

@@ -133,7 +133,7 @@ export class BackupEvents {
         try {
             tempDir = await Backup.makeRestoreTempDir(application.appDir);
         } catch (error) {
-            console.log('Unable to create a temporary directory for the backup:', error);
+            console.error('(!) Unable to create a temporary directory for the backup:', error);
             sender.send('app-backup-restored', { status: false, error: BACKUP_ERRORS.temporaryDirectoryDoesNotExist });
             return;
         }
@@ -144,7 +144,7 @@ export class BackupEvents {
             result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, tempDir, application);
         } finally {
             this.restoringSites.delete(siteName);
-            await removeTree(tempDir).catch((error) => console.log('Unable to remove the temporary directory of the backup:', error));
+            await removeTree(tempDir).catch((error) => console.error('(!) Unable to remove the temporary directory of the backup:', error));
         }
         sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error });
     }

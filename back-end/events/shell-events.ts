@@ -7,6 +7,7 @@ import { openableExternalUrl } from '../helpers/external-url.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
+import { OPENER_RATE } from '../helpers/rate-limit.js';
 import { createSlug } from '../helpers/slug.js';
 import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
@@ -206,9 +207,9 @@ export class ShellEvents {
             this.spellcheckerLanguage = sanitizeSpellcheckerLanguage(language);
         });
         handlers.handle('folvet-get-spellchecker-language', () => this.spellcheckerLanguage);
-        handlers.handle('folvet-shell-show-item-in-folder', (_event, itemPath) => this.showItemInFolder(itemPath));
-        handlers.handle('folvet-shell-open-path', (_event, filePath) => this.openPath(filePath), { failure: () => NO_RESULT });
-        handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined });
+        handlers.handle('folvet-shell-show-item-in-folder', (_event, itemPath) => this.showItemInFolder(itemPath), { perWindowRate: OPENER_RATE });
+        handlers.handle('folvet-shell-open-path', (_event, filePath) => this.openPath(filePath), { failure: () => NO_RESULT, perWindowRate: OPENER_RATE });
+        handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined, perWindowRate: OPENER_RATE });
         handlers.handle('folvet-native-exists-sync', (_event, target) => this.existsSync(target), { failure: () => false });
         handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
         handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.platform));
@@ -352,7 +353,7 @@ export class ShellEvents {
             result = await this.shell.dialog.showOpenDialog(window, defaultPath ? { ...options, defaultPath } : options);
         } catch (error) {
             // The page waits for an answer either way; a picker that cannot be shown counts as cancelled.
-            console.log('(!) Unable to show the file picker:', error);
+            console.error('(!) Unable to show the file picker:', error);
             return { canceled: true, filePaths: [] };
         }
         this.dialogsState?.rememberDirectoryFromResult(kind, result, kind === 'directory');

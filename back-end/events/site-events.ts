@@ -167,7 +167,7 @@ export class SiteEvents {
         try {
             await Site.removeTemporaryBackupFiles(this.application, windowId);
         } catch (error) {
-            console.log('(!) Unable to remove the unpacked backup of a window:', error);
+            console.error('(!) Unable to remove the unpacked backup of a window:', error);
         }
     }
 
@@ -325,7 +325,7 @@ export class SiteEvents {
             try {
                 await Site.delete(application, siteName);
             } catch (error) {
-                console.log('(!) Unable to move the website to the trash:', error);
+                console.error('(!) Unable to move the website to the trash:', error);
                 if (dbWasOpen) {
                     this.reopenDatabase(siteName);
                 }
@@ -339,14 +339,14 @@ export class SiteEvents {
                 try {
                     await passwordStorage.deleteAllPasswords(account);
                 } catch (error) {
-                    console.log('(!) Unable to remove credentials of the deleted website:', error);
+                    console.error('(!) Unable to remove credentials of the deleted website:', error);
                 }
             }
             // The logs are found through the site's entry, which must still be listed here.
             try {
                 SiteLogs.remove(application, siteName);
             } catch (error) {
-                console.log('(!) Unable to remove logs of the deleted website:', error);
+                console.error('(!) Unable to remove logs of the deleted website:', error);
             }
             delete application.sites[siteName];
             if (windowManager.getSiteForWindow(sender.id) === siteName) {
@@ -363,7 +363,7 @@ export class SiteEvents {
         try {
             this.application.setDbForSite(siteName, SiteDatabases.openFile(SitePaths.of(this.application.sitesDir, siteName).database));
         } catch (error) {
-            console.log('(!) Unable to reopen the database of the website:', error);
+            console.error('(!) Unable to reopen the database of the website:', error);
         }
     }
 
@@ -390,7 +390,7 @@ export class SiteEvents {
             return typeof language === 'string' && language !== '' ? language : NO_LANGUAGE;
         } catch (error) {
             // The parser's message quotes the file, which may hold a credential of an old version.
-            console.log('(!) An error occurred during detecting site language', JSON.stringify(siteName), error instanceof Error ? error.name : typeof error);
+            console.error('(!) An error occurred during detecting site language', JSON.stringify(siteName), error instanceof Error ? error.name : typeof error);
             return NO_LANGUAGE;
         }
     }
@@ -403,7 +403,7 @@ export class SiteEvents {
         const spellchecker = this.application.shell.spellchecker;
         const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
         if (!resolved) {
-            console.log('(!) Unable to set spellchecker to use selected language - ' + language);
+            console.error('(!) Unable to set spellchecker to use selected language - ' + language);
             return;
         }
         if (resolved === this.appliedSpellcheckerLanguage) {
@@ -427,7 +427,7 @@ export class SiteEvents {
             }
             this.setSpellcheckerLanguage(window.webContents, SiteEvents.getSiteLanguage(application, siteName));
         } catch (error) {
-            console.log('(!) Unable to set the spellchecker language for the focused window:', error);
+            console.error('(!) Unable to set the spellchecker language for the focused window:', error);
         }
     }
 
@@ -451,7 +451,7 @@ export class SiteEvents {
             UtilsHelper.removePathRecursively(newDir);
             fs.renameSync(oldDir, newDir);
         } catch (error) {
-            console.log('(!) Unable to move the preview files of the renamed website:', error);
+            console.error('(!) Unable to move the preview files of the renamed website:', error);
         }
     }
 
@@ -464,7 +464,7 @@ export class SiteEvents {
         try {
             UtilsHelper.removePathRecursively(previewDir);
         } catch (error) {
-            console.log('(!) Unable to remove the preview files of the deleted website:', error);
+            console.error('(!) Unable to remove the preview files of the deleted website:', error);
         }
     }
 }

@@ -1,4 +1,5 @@
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { OPENER_RATE } from '../helpers/rate-limit.js';
 import type { ShellWebContents } from '../shell/index.js';
 
 export type WindowStatus = { status: true } | { status: false; error: string };
@@ -24,7 +25,7 @@ export function isValidViewId(viewId: unknown): viewId is string {
 export class WindowEvents {
     constructor(readonly application: WindowEventsApplication) {
         const handlers = application.ipcHandlers;
-        handlers.handle('app-open-new-window', (_event, siteName = '') => application.openNewWindow(siteName));
+        handlers.handle('app-open-new-window', (_event, siteName = '') => application.openNewWindow(siteName), { perWindowRate: OPENER_RATE });
         handlers.handle('app-view-lock', (event, viewId) => application.lockViewForWindow(viewId, event.sender.id));
         handlers.on('app-view-unlock', (event, viewId) => {
             if (isValidViewId(viewId)) {

@@ -21,7 +21,7 @@ export function writeFileAtomic(filePath: string, text: string, tempPrefix = '.f
         try {
             fs.rmSync(tempDir, { recursive: true, force: true });
         } catch {
-            console.log('Unable to remove relocation directory: ' + tempDir);
+            console.error('(!) Unable to remove relocation directory: ' + tempDir);
         }
     }
 }

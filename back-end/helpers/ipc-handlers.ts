@@ -1,6 +1,8 @@
 import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type SendChannel } from '../../shared/channels.js';
 import type { IpcMainEvent, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from '../shell/index.js';
+import { excerpt } from './log-excerpt.js';
 import { PathValidator } from './path-validator.js';
+import { RateLimit } from './rate-limit.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 
@@ -12,6 +14,8 @@ export interface HandlerOptions {
     names?: Record<string, NameKind>;
     /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
     failure?: (error: Error) => unknown;
+    /** How often one window may use the channel (system openers, new windows); more is a failure. */
+    perWindowRate?: { limit: number; intervalMs: number };
 }
 
 export interface ListenerOptions extends HandlerOptions {
@@ -25,8 +29,15 @@ export interface WindowLookup {
 
 export class InvalidNameError extends Error {
     constructor(readonly key: string, readonly value: unknown) {
-        super(`The name given for "${key}" is not valid: ${JSON.stringify(value)}.`);
+        super(`The name given for "${key}" is not valid: ${excerpt(JSON.stringify(value) ?? String(value))}.`);
         this.name = 'InvalidNameError';
+    }
+}
+
+export class TooManyRequestsError extends Error {
+    constructor(readonly channel: string) {
+        super(`The window asked for "${channel}" too often; try again in a moment.`);
+        this.name = 'TooManyRequestsError';
     }
 }
 
@@ -51,6 +62,15 @@ function toError(error: unknown): Error {
     return error instanceof Error ? error : new Error(String(error));
 }
 
+/** A refusal is told in one short line; anything else with its stack, to be found again. */
+function logFailure(channel: string, error: Error): void {
+    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError) {
+        console.error(`(!) [IPC] "${channel}" refused: ${error.message}`);
+    } else {
+        console.error(`(!) [IPC] "${channel}" failed:`, error);
+    }
+}
+
 /** The one place where message handlers are registered: checks the sender, the names, and turns a throw into the failure answer. */
 export class IpcHandlers {
     constructor(private readonly ipcMain: ShellIpcMain, private readonly windows: WindowLookup) {}
@@ -70,17 +90,19 @@ export class IpcHandlers {
         options: HandlerOptions = {}
     ): void {
         checkDeclared(channel, 'invoke');
+        const rate = IpcHandlers.rateFor(options);
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
-                console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
                 throw new Error('The sender is not a Folvet window.');
             }
             try {
+                IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
                 return await handler(event, ...(args as ChannelArgs<Channel>));
             } catch (caught) {
                 const error = toError(caught);
-                console.log(`[IPC] "${channel}" failed:`, error);
+                logFailure(channel, error);
                 if (options.failure) {
                     return options.failure(error);
                 }
@@ -92,19 +114,21 @@ export class IpcHandlers {
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
     on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
         checkDeclared(channel, 'send');
+        const rate = IpcHandlers.rateFor(options);
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
-                console.log(`[IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
                 return;
             }
             const fail = (caught: unknown) => {
                 const error = toError(caught);
-                console.log(`[IPC] "${channel}" failed:`, error);
+                logFailure(channel, error);
                 if (options.replyChannel) {
                     event.sender.send(options.replyChannel, options.failure ? options.failure(error) : { status: false, error: error.message });
                 }
             };
             try {
+                IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
                 const result = listener(event, ...(args as ChannelArgs<Channel>));
                 if (result instanceof Promise) {
@@ -114,6 +138,16 @@ export class IpcHandlers {
                 fail(error);
             }
         });
+    }
+
+    private static rateFor(options: HandlerOptions): RateLimit | null {
+        return options.perWindowRate ? new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs) : null;
+    }
+
+    private static checkRate(rate: RateLimit | null, sender: ShellWebContents, channel: string): void {
+        if (rate && !rate.take(sender.id)) {
+            throw new TooManyRequestsError(channel);
+        }
     }
 
     static checkNames(args: unknown[], names: Record<string, NameKind> | undefined): void {

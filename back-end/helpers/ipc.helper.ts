@@ -124,7 +124,7 @@ export function trackWorkerProcess(map: WindowWorkerMap, windowId: number, worke
 }
 
 function logAbortFailure(error: unknown): void {
-    console.log('[IPC] Unable to abort the worker process:', error);
+    console.error('(!) [IPC] Unable to abort the worker process:', error);
 }
 
 /** Asks the worker to stop and kills it when it is still running after the delay. */

@@ -74,7 +74,7 @@ export async function deleteAllPasswords(account: string): Promise<void> {
         try {
             await deletePassword(type, account);
         } catch (error) {
-            console.log('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
+            console.error('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
         }
     }
 }

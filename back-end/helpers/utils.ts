@@ -241,7 +241,7 @@ export class UtilsHelper {
             const parsed = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
             return isMap(parsed) ? parsed : {};
         } catch {
-            console.log(`The theme config.json file ${configPath} is corrupted`);
+            console.error(`(!) The theme config.json file ${configPath} is corrupted`);
             return {};
         }
     }

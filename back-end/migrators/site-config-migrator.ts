@@ -31,7 +31,7 @@ export class SiteConfigMigrator {
             SiteConfigMigrator.writeMainAuthor(paths.database, author);
         } else {
             // Nothing to name the author with: keep row 1 as it is rather than blank it.
-            console.log('(!) The old author data of the site ' + siteConfig.name + ' has no name; the authors table stays unchanged');
+            console.error('(!) The old author data of the site ' + siteConfig.name + ' has no name; the authors table stays unchanged');
         }
 
         delete siteConfig.author;

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { runtimeDirFor } from './private-dir.js';
 import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance-lock.js';
 import { APP_NAME, resolveSystemPath } from './system-paths.js';
 import type { CancellableEvent, ShellApp, ShellPathName } from './types.js';
@@ -9,7 +10,12 @@ export interface ClosableWindow {
     /** Resolves true once the window is gone, false when its page kept it open. */
     close(): Promise<boolean>;
     isDestroyed(): boolean;
+    /** True while the window's page is away and the window may be closing. */
+    isLeaving?(): boolean;
 }
+
+/** How long a launch handed over while every window was leaving waits for them to come back before it is delivered. */
+const LEAVING_WINDOWS_WAIT_MS = 2500;
 
 export function createCancellableEvent(): CancellableEvent {
     return {
@@ -42,6 +48,8 @@ export class ShellApplication extends EventEmitter implements ShellApp {
     private quitting = false;
     private exiting = false;
     private keepAlive: NodeJS.Timeout | null = null;
+    private pendingLaunch: SecondInstanceMessage | null = null;
+    private readonly exitTasks: Array<() => Promise<void>> = [];
 
     constructor(options: ShellApplicationOptions) {
         super();
@@ -77,9 +85,8 @@ export class ShellApplication extends EventEmitter implements ShellApp {
     async requestSingleInstanceLock(): Promise<boolean> {
         if (!this.lock) {
             const scope = path.join(this.getPath('documents'), APP_NAME);
-            this.lock = new SingleInstanceLock(SingleInstanceLock.socketPathFor(scope), (message: SecondInstanceMessage) => {
-                this.emit('second-instance', createCancellableEvent(), message.argv, message.cwd);
-            });
+            const socketPath = SingleInstanceLock.socketPathFor(scope, runtimeDirFor(this.getPath('userData')));
+            this.lock = new SingleInstanceLock(socketPath, (message) => this.secondInstance(message), { isQuitting: () => this.quitting });
         }
         return this.lock.acquire();
     }
@@ -90,6 +97,35 @@ export class ShellApplication extends EventEmitter implements ShellApp {
 
     async releaseSingleInstanceLock(): Promise<void> {
         await this.lock?.release();
+    }
+
+    /**
+     * A later launch reached this process. When every window is just going (its page left), the launch
+     * waits: it opens a window if they all close, or reaches the windows that came back.
+     */
+    private secondInstance(message: SecondInstanceMessage): void {
+        const open = this.openWindows();
+        if (open.length > 0 && open.every((window) => window.isLeaving?.() === true)) {
+            this.pendingLaunch = message;
+            setTimeout(() => this.deliverPendingLaunch(), LEAVING_WINDOWS_WAIT_MS).unref();
+            return;
+        }
+        this.emit('second-instance', createCancellableEvent(), message.argv, message.cwd);
+    }
+
+    private deliverPendingLaunch(): boolean {
+        const message = this.pendingLaunch;
+        this.pendingLaunch = null;
+        if (!message || this.quitting) {
+            return false;
+        }
+        this.emit('second-instance', createCancellableEvent(), message.argv, message.cwd);
+        return true;
+    }
+
+    /** Work that must finish before the process ends (browsers to stop); the lock is let go only after it. */
+    onExit(task: () => Promise<void>): void {
+        this.exitTasks.push(task);
     }
 
     whenReady(): Promise<void> {
@@ -128,6 +164,23 @@ export class ShellApplication extends EventEmitter implements ShellApp {
         if (!this.windows.delete(window) || this.windows.size > 0 || this.quitting) {
             return;
         }
+        if (this.pendingLaunch) {
+            // Once the window is gone everywhere, the launch that arrived while it was going opens a fresh one.
+            setImmediate(() => {
+                this.deliverPendingLaunch();
+                if (this.windows.size === 0) {
+                    this.allWindowsClosed();
+                }
+            });
+            return;
+        }
+        this.allWindowsClosed();
+    }
+
+    private allWindowsClosed(): void {
+        if (this.quitting) {
+            return;
+        }
         if (this.listenerCount('window-all-closed') > 0) {
             this.emit('window-all-closed');
         } else {
@@ -158,8 +211,16 @@ export class ShellApplication extends EventEmitter implements ShellApp {
         }
         this.exiting = true;
         this.quitting = true;
-        this.stopKeepAlive();
-        void this.releaseSingleInstanceLock().finally(() => this.exitProcess(code));
+        const tasks = this.exitTasks.splice(0).map((task) => task().catch((error) => {
+            console.error('(!) A task at exit failed:', error instanceof Error ? error.message : error);
+        }));
+        // The lock goes last: a launch waiting for it must not start a browser on a profile still in use.
+        void Promise.all(tasks)
+            .then(() => this.releaseSingleInstanceLock())
+            .finally(() => {
+                this.stopKeepAlive();
+                this.exitProcess(code);
+            });
     }
 
     private async closeWindowsAndQuit(): Promise<void> {

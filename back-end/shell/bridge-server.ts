@@ -1,7 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { loopbackPeerUid } from './peer-owner.js';
+import { ensurePrivateDir } from './private-dir.js';
 
 export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => void;
 
@@ -10,17 +15,35 @@ const PAGE_ORIGIN = 'file://';
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
 
 /**
- * The WebSocket endpoint that windows' pages connect to. It listens on 127.0.0.1 only and admits
- * a connection only with a one-time secret that was issued for one window; each secret works once.
+ * The largest frame a page may send. The biggest legitimate messages are files dropped on a window
+ * and sent whole (base64 inside JSON): 32 MiB carries a file of about 24 MiB; larger uploads go in parts.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+export interface BridgeServerOptions {
+    /** A folder of the user's own (0700) where each window's next secret waits for its page. */
+    handoverDir: string;
+    /** Refuse peers whose socket belongs to another user; on by default where the kernel tells (Linux). */
+    checkPeerOwner?: boolean;
+}
+
+/**
+ * The WebSocket endpoint that windows' pages connect to. It listens on 127.0.0.1 only and admits a
+ * connection only with a one-time secret issued for one window. A secret never travels on a command
+ * line or in an address: it waits in a file only the user can read, which the page reads and which
+ * goes once used.
  */
 export class BridgeServer {
     private server: http.Server | null = null;
-    private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false });
+    private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
     private starting: Promise<number> | null = null;
     private listeningPort = 0;
     private readonly secrets = new Map<string, number>();
+    private readonly checkPeerOwner: boolean;
 
-    constructor(private readonly onConnection: BridgeConnectionHandler) {}
+    constructor(private readonly onConnection: BridgeConnectionHandler, private readonly options: BridgeServerOptions) {
+        this.checkPeerOwner = options.checkPeerOwner ?? process.platform === 'linux';
+    }
 
     get port(): number {
         return this.listeningPort;
@@ -29,10 +52,16 @@ export class BridgeServer {
     start(): Promise<number> {
         if (!this.starting) {
             this.starting = new Promise((resolve, reject) => {
+                try {
+                    ensurePrivateDir(this.options.handoverDir);
+                } catch (error) {
+                    reject(error);
+                    return;
+                }
                 const server = http.createServer((_request, response) => {
                     response.writeHead(404).end();
                 });
-                server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
+                server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
                 server.once('error', reject);
                 server.listen(0, '127.0.0.1', () => {
                     this.server = server;
@@ -45,26 +74,44 @@ export class BridgeServer {
         return this.starting;
     }
 
-    /** A fresh secret for the next connection of the window's page. */
+    /** The file in which the window's page finds its next secret. */
+    handoverFile(windowId: number): string {
+        return path.join(this.options.handoverDir, `bridge-${process.pid}-${windowId}.json`);
+    }
+
+    handoverUrl(windowId: number): string {
+        return pathToFileURL(this.handoverFile(windowId)).href;
+    }
+
+    /** A fresh secret for the next connection of the window's page, left in its hand-over file; earlier ones stop working. */
     issueSecret(windowId: number): string {
+        this.forgetSecrets(windowId);
         const secret = crypto.randomBytes(32).toString('base64url');
+        const file = this.handoverFile(windowId);
+        const temporary = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+        try {
+            fs.writeFileSync(temporary, JSON.stringify({ secret }), { mode: 0o600, flag: 'wx' });
+            fs.renameSync(temporary, file);
+        } catch (error) {
+            fs.rmSync(temporary, { force: true });
+            throw error;
+        }
         this.secrets.set(secret, windowId);
         return secret;
     }
 
     revokeSecrets(windowId: number): void {
-        for (const [secret, owner] of this.secrets) {
-            if (owner === windowId) {
-                this.secrets.delete(secret);
-            }
-        }
+        this.forgetSecrets(windowId);
+        fs.rmSync(this.handoverFile(windowId), { force: true });
     }
 
     async stop(): Promise<void> {
         for (const client of this.sockets.clients) {
             client.terminate();
         }
-        this.secrets.clear();
+        for (const windowId of new Set(this.secrets.values())) {
+            this.revokeSecrets(windowId);
+        }
         const server = this.server;
         this.server = null;
         this.starting = null;
@@ -73,8 +120,16 @@ export class BridgeServer {
         }
     }
 
+    private forgetSecrets(windowId: number): void {
+        for (const [secret, owner] of this.secrets) {
+            if (owner === windowId) {
+                this.secrets.delete(secret);
+            }
+        }
+    }
+
     /** The window id the request may connect as, or null; a matching secret is used up. */
-    private authorise(request: http.IncomingMessage): number | null {
+    private async authorise(request: http.IncomingMessage): Promise<number | null> {
         if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
             return null;
         }
@@ -89,20 +144,30 @@ export class BridgeServer {
         } catch {
             return null;
         }
-        if (!secret) {
+        if (!secret || !this.secrets.has(secret)) {
             return null;
+        }
+        // Another local user may reach the port too; the kernel knows whose socket knocks.
+        if (this.checkPeerOwner) {
+            const owner = await loopbackPeerUid(request.socket.remotePort ?? 0, this.listeningPort);
+            if (owner === null || owner !== process.getuid?.()) {
+                console.error(`(!) [Bridge] A connection from a socket of another user (uid ${owner ?? 'unknown'}) was refused.`);
+                return null;
+            }
         }
         const windowId = this.secrets.get(secret);
         if (windowId === undefined) {
             return null;
         }
         this.secrets.delete(secret);
+        fs.rmSync(this.handoverFile(windowId), { force: true });
         return windowId;
     }
 
-    private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
-        const windowId = this.authorise(request);
-        if (windowId === null) {
+    private async upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+        socket.on('error', () => socket.destroy());
+        const windowId = await this.authorise(request).catch(() => null);
+        if (windowId === null || socket.destroyed) {
             socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
             socket.destroy();
             return;

@@ -5,6 +5,8 @@ import type { WindowOptions } from './types.js';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 const QUIET_FLAGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+/** How long a browser has to shut down (and tidy its profile) before it is killed. */
+const STOP_TIMEOUT_MS = 5000;
 
 export interface BrowserLauncherOptions {
     /** FOLVET_BROWSER: an executable, or "none" to only print the addresses. */
@@ -66,23 +68,33 @@ export class BrowserLauncher {
             this.print(`Folvet window: ${url}`);
             return;
         }
-        fs.mkdirSync(this.options.profileDir, { recursive: true });
+        fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
         const args = BrowserLauncher.argumentsFor(url, this.options.profileDir, windowOptions, process.getuid?.() === 0);
         const child = spawn(this.executable, args, { stdio: 'ignore' });
         this.children.add(child);
         child.once('error', (error) => {
             this.children.delete(child);
-            console.error(`Unable to start the browser "${this.executable}":`, error.message);
+            console.error(`(!) Unable to start the browser "${this.executable}":`, error.message);
             this.print(`Folvet window: ${url}`);
         });
         child.once('exit', () => this.children.delete(child));
     }
 
-    /** Ends the browsers this process started; their windows have closed or are closing. */
-    stopAll(): void {
-        for (const child of this.children) {
-            child.kill('SIGTERM');
-        }
+    /** Ends the browsers this process started and waits for them, so that each leaves its profile tidy. */
+    async stopAll(): Promise<void> {
+        const running = [...this.children].filter((child) => child.exitCode === null && child.signalCode === null);
         this.children.clear();
+        await Promise.all(running.map((child) => new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+                child.kill('SIGKILL');
+                resolve();
+            }, STOP_TIMEOUT_MS);
+            child.once('exit', () => {
+                clearTimeout(timer);
+                resolve();
+            });
+            // Chromium tidies its profile (the Singleton files) on SIGINT; on SIGTERM it may leave them behind.
+            child.kill('SIGINT');
+        })));
     }
 }

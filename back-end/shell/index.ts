@@ -4,11 +4,11 @@ import { ShellApplication, type ShellApplicationOptions } from './application.js
 import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';
 import { NativeTheme } from './native-theme.js';
+import { runtimeDirFor } from './private-dir.js';
 import { PageDialogs, PageMenu } from './page-dialogs.js';
 import { VirtualScreen } from './screen.js';
 import { Spellchecker } from './spellchecker.js';
 import { SystemOpener } from './system-open.js';
-import { APP_NAME } from './system-paths.js';
 import { WindowRegistry } from './window-registry.js';
 import type { Shell } from './types.js';
 
@@ -16,6 +16,8 @@ export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
 export { openCommandFor } from './system-open.js';
 export { NativeTheme } from './native-theme.js';
+export { PrivateDirError } from './private-dir.js';
+export { teeProblemsToLog } from './main-log.js';
 export { Spellchecker } from './spellchecker.js';
 
 export interface RealShell extends Shell {
@@ -38,13 +40,15 @@ export function createShell(options: CreateShellOptions): RealShell {
     const app = new ShellApplication(options);
     const launcher = new BrowserLauncher({
         browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
-        profileDir: path.join(app.getPath('documents'), APP_NAME, 'browser-profile'),
+        // The profile is the browser's own state: it belongs with the configuration, not in the user's documents.
+        profileDir: path.join(app.getPath('userData'), 'browser-profile'),
         print: options.print
     });
     const windows = new WindowRegistry({
         app,
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
+        handoverDir: runtimeDirFor(app.getPath('userData')),
         reconnectGraceMs: options.reconnectGraceMs,
         env: {
             name: process.env.FOLVET_ENV ?? (options.isPackaged ? 'production' : 'development'),
@@ -53,9 +57,9 @@ export function createShell(options: CreateShellOptions): RealShell {
         }
     });
     const nativeTheme = new NativeTheme({ watch: true });
-    app.once('quit', () => {
+    app.onExit(async () => {
         nativeTheme.stop();
-        void windows.stop();
+        await windows.stop();
     });
     return {
         app,

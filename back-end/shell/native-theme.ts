@@ -7,6 +7,9 @@ const READ_TIMEOUT_MS = 3000;
 /** Where no change notice exists, how often the system's appearance is read again. */
 const POLL_INTERVAL_MS = 10000;
 
+/** Runs the change monitor until stdin closes (the main process ended), then ends it. */
+const WATCHER_SCRIPT = 'gsettings monitor org.gnome.desktop.interface color-scheme </dev/null & monitor=$!; read -r _; kill $monitor 2>/dev/null';
+
 type Run = (command: string, args: string[]) => Promise<string>;
 
 function runCommand(command: string, args: string[]): Promise<string> {
@@ -102,7 +105,8 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
     }
 
     stop(): void {
-        this.monitor?.kill();
+        // Closing its input ends the watcher and its monitor; a signal would end only the watcher.
+        this.monitor?.stdin?.end();
         this.monitor = null;
         if (this.poll) {
             clearInterval(this.poll);
@@ -113,14 +117,19 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
     private watch(): void {
         if (this.platform === 'linux') {
             // gsettings prints a line on every change of the key; without it the preference stays as read.
+            // A small shell stands between: when this process ends, even killed, its stdin closes and it ends the
+            // monitor, which would otherwise live on until the setting next changed.
             try {
-                const monitor = spawn('gsettings', ['monitor', 'org.gnome.desktop.interface', 'color-scheme'], { stdio: ['ignore', 'pipe', 'ignore'] });
+                const monitor = spawn('sh', ['-c', WATCHER_SCRIPT], { stdio: ['pipe', 'pipe', 'ignore'] });
                 monitor.on('error', () => {
                     this.monitor = null;
                 });
+                monitor.stdin?.on('error', () => {});
                 monitor.stdout?.on('data', () => void this.refresh());
                 monitor.unref();
-                (monitor.stdout as unknown as { unref?: () => void } | null)?.unref?.();
+                for (const stream of [monitor.stdin, monitor.stdout]) {
+                    (stream as unknown as { unref?: () => void } | null)?.unref?.();
+                }
                 this.monitor = monitor;
                 process.once('exit', () => this.stop());
             } catch {

@@ -1,54 +1,82 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateDir, PrivateDirError } from './private-dir.js';
 
 export interface SecondInstanceMessage {
     argv: string[];
     cwd: string;
 }
 
+export interface SingleInstanceLockOptions {
+    /** True while the holder is quitting: a launch that reaches it then waits and takes over instead of handing over. */
+    isQuitting?: () => boolean;
+    /** How long a launch waits for a quitting holder to let go. */
+    takeOverTimeoutMs?: number;
+}
+
+type HandOverAnswer = 'handed-over' | 'quitting' | 'no-answer';
+
+const TAKE_OVER_RETRY_MS = 100;
+const DEFAULT_TAKE_OVER_TIMEOUT_MS = 15000;
+
 /**
- * One process per user holds a local socket; a later launch connects to it,
- * hands over its command line and learns that it must quit.
+ * One process per user holds a local socket in a folder of the user's own; a later launch connects
+ * to it, hands over its command line and learns that it must quit. A holder that is quitting says
+ * so, and the launch takes the lock over once it is free.
  */
 export class SingleInstanceLock {
     private server: net.Server | null = null;
 
-    constructor(private readonly socketPath: string, private readonly onSecondInstance: (message: SecondInstanceMessage) => void) {}
+    constructor(
+        private readonly socketPath: string,
+        private readonly onSecondInstance: (message: SecondInstanceMessage) => void,
+        private readonly options: SingleInstanceLockOptions = {}
+    ) {}
 
-    /** A socket address unique to the user and the folder the lock guards. */
-    static socketPathFor(scope: string, platform: NodeJS.Platform = process.platform): string {
+    /** A socket address unique to the folder the lock guards, inside the user's private runtime folder. */
+    static socketPathFor(scope: string, runtimeDir: string, platform: NodeJS.Platform = process.platform): string {
         const hash = crypto.createHash('sha256').update(scope).digest('hex').slice(0, 16);
         if (platform === 'win32') {
             return `\\\\.\\pipe\\folvet-${hash}`;
         }
-        const runtimeDir = process.env.XDG_RUNTIME_DIR && fs.existsSync(process.env.XDG_RUNTIME_DIR) ? process.env.XDG_RUNTIME_DIR : os.tmpdir();
-        return path.join(runtimeDir, `folvet-${process.getuid?.() ?? 'u'}-${hash}.sock`);
+        return path.join(runtimeDir, `folvet-${hash}.sock`);
     }
 
     get held(): boolean {
         return this.server !== null;
     }
 
+    /** True when this process now holds the lock, false when a running instance took the launch; throws when the lock's place is not safe. */
     async acquire(): Promise<boolean> {
         if (this.server) {
             return true;
         }
-        for (let attempt = 0; attempt < 3; attempt++) {
-            const listening = await this.listen();
-            if (listening) {
+        if (process.platform !== 'win32') {
+            ensurePrivateDir(path.dirname(this.socketPath));
+        }
+        const deadline = Date.now() + (this.options.takeOverTimeoutMs ?? DEFAULT_TAKE_OVER_TIMEOUT_MS);
+        let staleAttempts = 0;
+        while (staleAttempts < 3) {
+            this.refuseForeignEntry();
+            if (await this.listen()) {
                 return true;
             }
-            const handedOver = await this.handOver();
-            if (handedOver) {
+            const answer = await this.handOver();
+            if (answer === 'handed-over') {
                 return false;
             }
+            if (answer === 'quitting') {
+                if (Date.now() > deadline) {
+                    throw new Error('The running Folvet is still quitting and did not let go of its lock; please start Folvet again in a moment.');
+                }
+                await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_RETRY_MS));
+                continue;
+            }
             // Nobody answered: the socket was left by a process that ended without cleaning up.
-            try {
-                fs.unlinkSync(this.socketPath);
-            } catch {}
+            staleAttempts++;
+            fs.rmSync(this.socketPath, { force: true });
         }
         return false;
     }
@@ -58,6 +86,20 @@ export class SingleInstanceLock {
         this.server = null;
         if (server) {
             await new Promise<void>((resolve) => server.close(() => resolve()));
+        }
+    }
+
+    /** Only the user's own socket can be a running instance; anything another user left there is refused. */
+    private refuseForeignEntry(): void {
+        if (process.platform === 'win32') {
+            return;
+        }
+        const stats = fs.lstatSync(this.socketPath, { throwIfNoEntry: false });
+        if (stats && stats.uid !== process.getuid?.()) {
+            throw new PrivateDirError(`${this.socketPath} belongs to another user (uid ${stats.uid}); Folvet will not take it for a running instance. Remove it and start Folvet again.`);
+        }
+        if (stats && !stats.isSocket()) {
+            fs.rmSync(this.socketPath, { force: true });
         }
     }
 
@@ -92,6 +134,10 @@ export class SingleInstanceLock {
             if (end === -1) {
                 return;
             }
+            if (this.options.isQuitting?.()) {
+                socket.end('quitting\n');
+                return;
+            }
             let message: SecondInstanceMessage | null = null;
             try {
                 const parsed = JSON.parse(buffer.slice(0, end));
@@ -107,26 +153,28 @@ export class SingleInstanceLock {
         socket.on('error', () => socket.destroy());
     }
 
-    private handOver(): Promise<boolean> {
+    private handOver(): Promise<HandOverAnswer> {
         return new Promise((resolve) => {
             const socket = net.connect(this.socketPath);
-            const timer = setTimeout(() => {
+            let answer = '';
+            const finish = (result: HandOverAnswer) => {
+                clearTimeout(timer);
                 socket.destroy();
-                resolve(false);
-            }, 3000);
+                resolve(result);
+            };
+            const timer = setTimeout(() => finish('no-answer'), 3000);
             socket.setEncoding('utf8');
             socket.on('connect', () => {
                 socket.write(JSON.stringify({ argv: process.argv, cwd: process.cwd() }) + '\n');
             });
-            socket.on('data', () => {
-                clearTimeout(timer);
-                socket.destroy();
-                resolve(true);
+            socket.on('data', (chunk: string) => {
+                answer += chunk;
+                if (answer.includes('\n')) {
+                    finish(answer.startsWith('quitting') ? 'quitting' : 'handed-over');
+                }
             });
-            socket.on('error', () => {
-                clearTimeout(timer);
-                resolve(false);
-            });
+            socket.on('error', () => finish('no-answer'));
+            socket.on('end', () => finish(answer.startsWith('quitting') ? 'quitting' : answer ? 'handed-over' : 'no-answer'));
         });
     }
 }

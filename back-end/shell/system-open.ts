@@ -43,7 +43,7 @@ export class SystemOpener implements ShellSystem {
         const [command, args] = openCommandFor(url);
         const failure = await run(command, args);
         if (failure) {
-            console.log('Unable to open the address:', failure);
+            console.error('(!) Unable to open the address:', failure);
         }
     }
 

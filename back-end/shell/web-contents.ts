@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import type { BridgeEnv, ControlOperation, MainFrame, PageFrame, PageRequestKind } from '../../shared/bridge-protocol.js';
+import { excerpt } from '../helpers/log-excerpt.js';
+import { OPENER_RATE, RateLimit } from '../helpers/rate-limit.js';
 import { createCancellableEvent } from './application.js';
 import type { IpcRouter } from './ipc-router.js';
 import type { ContextMenuParams, ShellInputEvent, ShellWebContents } from './types.js';
@@ -8,6 +10,7 @@ import type { ContextMenuParams, ShellInputEvent, ShellWebContents } from './typ
 export interface WebContentsHost {
     router: IpcRouter;
     env: BridgeEnv;
+    /** Leaves a fresh secret for the page's next load (a reload) where only the page can find it. */
     issueSecret(windowId: number): string;
     /** Called once when the page is gone for good. */
     onPageGone(): void;
@@ -17,6 +20,11 @@ export interface WebContentsHost {
 
 /** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
 const DEFAULT_RECONNECT_GRACE_MS = 1500;
+/**
+ * How much may wait unsent for one page. A page that stops reading would otherwise make the main
+ * process keep every later message; past this its window is closed.
+ */
+export const MAX_UNSENT_BYTES = 64 * 1024 * 1024;
 
 /**
  * The page inside a window, reached over its bridge connection. Messages to a page that is not
@@ -31,6 +39,7 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
     private readonly pendingAsks = new Map<number, (value: unknown) => void>();
     private graceTimer: NodeJS.Timeout | null = null;
     private closeExpected = false;
+    private readonly openWindowRate = new RateLimit<string>(OPENER_RATE.limit, OPENER_RATE.intervalMs);
 
     constructor(readonly id: number, private readonly host: WebContentsHost, private readonly reconnectGraceMs = DEFAULT_RECONNECT_GRACE_MS) {
         super();
@@ -68,7 +77,7 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         });
         socket.on('close', () => this.detach(socket));
         socket.on('error', () => socket.terminate());
-        this.write({ t: 'hello', windowId: this.id, nextSecret: this.host.issueSecret(this.id), env: this.host.env });
+        this.write({ t: 'hello', windowId: this.id, env: this.host.env });
     }
 
     send(channel: string, ...args: unknown[]): void {
@@ -174,6 +183,11 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.graceTimer = setTimeout(() => this.destroy(), this.reconnectGraceMs);
     }
 
+    /** True while the page's connection has dropped and the window waits for it to come back (a reload). */
+    isLeaving(): boolean {
+        return this.graceTimer !== null;
+    }
+
     private clearGraceTimer(): void {
         if (this.graceTimer) {
             clearTimeout(this.graceTimer);
@@ -192,11 +206,20 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         try {
             text = JSON.stringify(frame);
         } catch (error) {
-            console.error('[Bridge] A message could not be turned into JSON and was dropped:', error);
+            console.error('(!) [Bridge] A message could not be turned into JSON and was dropped:', error);
             return;
         }
-        if (socket.readyState === socket.OPEN) {
-            socket.send(text);
+        if (socket.readyState !== socket.OPEN) {
+            return;
+        }
+        socket.send(text);
+        if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+            console.error(`(!) [Bridge] The page of window ${this.id} stopped reading its messages; the window is closed.`);
+            socket.terminate();
+            if (this.socket === socket) {
+                this.socket = null;
+                this.destroy();
+            }
         }
     }
 
@@ -260,7 +283,21 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
                 this.emit('will-navigate', createCancellableEvent(), String(data?.url ?? ''));
                 break;
             case 'open-window':
-                this.emit('open-window-request', data?.url);
+                if (this.openWindowRate.take('open-window')) {
+                    this.emit('open-window-request', data?.url);
+                } else {
+                    console.error(`(!) [Bridge] Window ${this.id} asked to open too many windows; refused: ${excerpt(data?.url)}`);
+                }
+                break;
+            case 'unloading':
+                // The page is leaving, to come back as a reload or to close: its next load needs a secret.
+                if (!this.closeExpected) {
+                    try {
+                        this.host.issueSecret(this.id);
+                    } catch (error) {
+                        console.error('(!) [Bridge] Unable to leave a secret for the reloading page:', error instanceof Error ? error.message : error);
+                    }
+                }
                 break;
             case 'prevent-unload':
                 this.emitPreventUnload();

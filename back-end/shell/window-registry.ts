@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import { BRIDGE_PORT_PARAM, BRIDGE_SECRET_PARAM, BRIDGE_WINDOW_PARAM, type BridgeEnv } from '../../shared/bridge-protocol.js';
+import { BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, type BridgeEnv } from '../../shared/bridge-protocol.js';
 import type { ShellApplication } from './application.js';
 import { BridgeServer } from './bridge-server.js';
 import type { BrowserLauncher } from './browser-launcher.js';
@@ -14,6 +14,8 @@ export interface WindowRegistryOptions {
     /** The pages' entry document (index.html in the built pages). */
     pagesIndex: string;
     env: BridgeEnv;
+    /** A folder of the user's own where each page finds its bridge secret. */
+    handoverDir: string;
     reconnectGraceMs?: number;
 }
 
@@ -32,7 +34,7 @@ export class WindowRegistry implements ShellWindows {
             } else {
                 socket.close(1008, 'unknown window');
             }
-        });
+        }, { handoverDir: options.handoverDir });
     }
 
     create(windowOptions: WindowOptions): ChromiumWindow {
@@ -66,18 +68,19 @@ export class WindowRegistry implements ShellWindows {
         return this.windows.get(id);
     }
 
-    /** The address of the window's pages with a fresh one-time secret. */
+    /** The address of the window's pages; the fresh one-time secret waits in the hand-over file it names. */
     async addressFor(window: ChromiumWindow): Promise<string> {
         const port = await this.bridge.start();
+        this.bridge.issueSecret(window.id);
         const url = pathToFileURL(this.options.pagesIndex);
         url.searchParams.set(BRIDGE_PORT_PARAM, String(port));
         url.searchParams.set(BRIDGE_WINDOW_PARAM, String(window.id));
-        url.searchParams.set(BRIDGE_SECRET_PARAM, this.bridge.issueSecret(window.id));
+        url.searchParams.set(BRIDGE_HANDOVER_PARAM, this.bridge.handoverUrl(window.id));
         return url.href;
     }
 
     async stop(): Promise<void> {
-        this.options.launcher.stopAll();
+        await this.options.launcher.stopAll();
         await this.bridge.stop();
     }
 

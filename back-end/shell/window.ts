@@ -46,6 +46,11 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         return this.webContents.isDestroyed();
     }
 
+    /** True while the page is away (closing or reloading) and the window may be about to go. */
+    isLeaving(): boolean {
+        return this.webContents.isLeaving();
+    }
+
     /** Resolves true once the window is gone, false when its page refused to unload. */
     close(): Promise<boolean> {
         if (this.isDestroyed()) {

@@ -4,7 +4,7 @@
  * module; the page reaches the main process only through the object's methods.
  */
 import {
-    BRIDGE_PORT_PARAM, BRIDGE_SECRET_PARAM, BRIDGE_SESSION_KEY, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT,
+    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT,
     type BridgeEnv, type MainFrame, type PageEventName, type PageFrame
 } from '../../shared/bridge-protocol';
 import { INVOKE_CHANNELS, RECEIVE_CHANNELS, RECEIVE_ONCE_CHANNELS, SEND_CHANNELS, STOP_RECEIVE_ALL_CHANNELS, STOP_RECEIVE_CHANNELS } from './channels';
@@ -16,6 +16,10 @@ interface Connection {
     windowId: number;
     secret: string;
 }
+
+/** How long a reloading page looks for the secret the main process leaves it while the old page unloads. */
+const HANDOVER_WAIT_MS = 3000;
+const HANDOVER_RETRY_MS = 50;
 
 const EDITOR_FRAME_NAME = 'folvet-wysiwyg-editor';
 const BOUNDS_POLL_MS = 2000;
@@ -226,7 +230,7 @@ function control(op: string, value: any): void {
     window.dispatchEvent(new CustomEvent(SHELL_CONTROL_EVENT, { detail: Object.freeze({ op, value }) }));
 }
 
-function receiveFrame(text: string, connection: Connection): void {
+function receiveFrame(text: string): void {
     let frame: MainFrame;
     try {
         frame = JSON.parse(text);
@@ -237,9 +241,6 @@ function receiveFrame(text: string, connection: Connection): void {
         case 'hello':
             env = frame.env;
             connected = true;
-            try {
-                sessionStorage.setItem(BRIDGE_SESSION_KEY, JSON.stringify({ ...connection, secret: frame.nextSecret }));
-            } catch {}
             for (const queued of outbox.splice(0)) {
                 socket?.send(queued);
             }
@@ -301,52 +302,76 @@ function reportBounds(force = false): void {
     }
 }
 
-/** The window's connection details: its address on the first load, its session on a reload. */
-function readConnection(): Connection | null {
-    const params = new URLSearchParams(location.search);
-    const fromAddress: Connection = {
-        port: Number(params.get(BRIDGE_PORT_PARAM)),
-        windowId: Number(params.get(BRIDGE_WINDOW_PARAM)),
-        secret: params.get(BRIDGE_SECRET_PARAM) ?? ''
-    };
-    let fromSession: Connection | null = null;
-    try {
-        fromSession = JSON.parse(sessionStorage.getItem(BRIDGE_SESSION_KEY) ?? 'null');
-        sessionStorage.removeItem(BRIDGE_SESSION_KEY);
-    } catch {}
-    if (params.has(BRIDGE_SECRET_PARAM)) {
-        // The address's secret works once; keep it out of sight of whatever the page shows or reloads.
-        params.delete(BRIDGE_SECRET_PARAM);
-        try {
-            history.replaceState(history.state, '', `${location.pathname}?${params.toString()}${location.hash}`);
-        } catch {}
-    }
-    const sessionFits = fromSession && typeof fromSession.secret === 'string' && (!params.has(BRIDGE_WINDOW_PARAM) || fromSession.windowId === fromAddress.windowId);
-    const chosen = sessionFits ? fromSession! : fromAddress;
-    return Number.isInteger(chosen.port) && chosen.port > 0 && chosen.secret ? chosen : null;
+/** Reads the window's hand-over file (a file only the user can read); null while it is not there. */
+function readHandover(address: string): Promise<string | null> {
+    return new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open('GET', address);
+        request.onload = () => {
+            try {
+                const secret = JSON.parse(request.responseText)?.secret;
+                resolve(typeof secret === 'string' && secret !== '' ? secret : null);
+            } catch {
+                resolve(null);
+            }
+        };
+        request.onerror = () => resolve(null);
+        request.send();
+    });
 }
 
-function connect(): void {
-    const connection = readConnection();
+/**
+ * The window's connection details. The address names the port, the window and its hand-over file; the
+ * secret itself is read from that file, which the main process removes once the page has connected and
+ * fills again when the page unloads (for a reload).
+ */
+async function readConnection(): Promise<Connection | null> {
+    const params = new URLSearchParams(location.search);
+    const port = Number(params.get(BRIDGE_PORT_PARAM));
+    const windowId = Number(params.get(BRIDGE_WINDOW_PARAM));
+    const handover = params.get(BRIDGE_HANDOVER_PARAM) ?? '';
+    if (!Number.isInteger(port) || port <= 0 || !handover.startsWith('file:///')) {
+        return null;
+    }
+    const end = Date.now() + HANDOVER_WAIT_MS;
+    for (;;) {
+        const secret = await readHandover(handover);
+        if (secret) {
+            return { port, windowId, secret };
+        }
+        if (Date.now() > end) {
+            return null;
+        }
+        await new Promise((resolve) => setTimeout(resolve, HANDOVER_RETRY_MS));
+    }
+}
+
+/** The connection is gone or never came: nothing queued will be sent, nothing asked will be answered. */
+function giveUp(): void {
+    closed = true;
+    outbox.length = 0;
+    for (const pending of pendingInvokes.values()) {
+        pending.reject(new Error(`Error invoking remote method '${pending.channel}': the application is not reachable.`));
+    }
+    pendingInvokes.clear();
+}
+
+async function connect(): Promise<void> {
+    const connection = await readConnection();
     if (!connection) {
-        closed = true;
-        console.error('This page was opened without its connection to Folvet; open it from the address Folvet printed.');
+        giveUp();
+        console.error('This page was opened without its connection to Folvet; open it from the address Folvet printed, in a Chromium started with --allow-file-access-from-files.');
         return;
     }
     socket = new WebSocket(`ws://127.0.0.1:${connection.port}/?secret=${encodeURIComponent(connection.secret)}`);
     socket.addEventListener('message', (event) => {
         if (typeof event.data === 'string') {
-            receiveFrame(event.data, connection);
+            receiveFrame(event.data);
         }
     });
     socket.addEventListener('close', () => {
         connected = false;
-        closed = true;
-        outbox.length = 0;
-        for (const pending of pendingInvokes.values()) {
-            pending.reject(new Error(`Error invoking remote method '${pending.channel}': the application is not reachable.`));
-        }
-        pendingInvokes.clear();
+        giveUp();
     });
 }
 
@@ -446,6 +471,7 @@ function installGuards(): void {
             report('prevent-unload');
         } else {
             reportBounds();
+            report('unloading');
         }
     });
     window.addEventListener('resize', () => reportBounds());
@@ -529,4 +555,4 @@ export type MainProcessAPI = typeof mainProcessAPI;
 
 Object.defineProperty(window, 'mainProcessAPI', { value: mainProcessAPI, writable: false, configurable: false, enumerable: true });
 installGuards();
-connect();
+void connect();

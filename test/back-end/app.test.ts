@@ -225,7 +225,7 @@ describe('database map', () => {
         expect(application.getDbForSite('blog')).toBe(false);
         application.setDbForSite('shop', { close: () => { throw new Error('closed'); } });
         application.closeAllDbs();
-        expect(console.log).toHaveBeenCalledWith('[DB] closeDbForSite: already closed for', 'shop');
+        expect(console.error).toHaveBeenCalledWith('(!) [DB] closeDbForSite: already closed for', 'shop');
         expect(application.databases.connections.size).toBe(0);
     });
 });

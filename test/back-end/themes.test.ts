@@ -35,7 +35,8 @@ beforeEach(() => {
     appDir = path.join(root, 'Folvet');
     sitesDir = path.join(appDir, 'sites');
     fs.mkdirSync(path.join(appDir, 'themes'), { recursive: true });
-    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    log = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -212,7 +213,7 @@ describe('computed options', () => {
     ])('adds nothing and logs when the script %s', (_label, script) => {
         write(path.join(themeDir, 'computed-options.js'), script);
         expect(merge()).toEqual([]);
-        expect(logged('The theme computed-options.js file is corrupted')).toBe(true);
+        expect(logged('(!) The theme computed-options.js file is corrupted')).toBe(true);
     });
 
     it('does not run a script whose real path lies outside the themes folder', () => {

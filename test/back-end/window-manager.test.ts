@@ -92,7 +92,7 @@ describe('view locks', () => {
 
 describe('listeners', () => {
     it('runs the next destroyed listener after one throws, once the window is gone everywhere', () => {
-        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
         const window = windowWithId(5);
         manager.setWindowSite(5, 'site');
         const seen: Array<[number, number, boolean]> = [];
@@ -102,7 +102,7 @@ describe('listeners', () => {
         manager.onWindowDestroyed((id) => seen.push([id, manager.getAllWindows().length, manager.isSiteLockedByOther('site', 0)]));
         window.destroy();
         expect(seen).toEqual([[5, 0, false]]);
-        expect(console.log).toHaveBeenCalledWith('[WindowManager] Window listener failed:', expect.any(Error));
+        expect(console.error).toHaveBeenCalledWith('(!) [WindowManager] Window listener failed:', expect.any(Error));
     });
 
     it('runs focus listeners in the order the windows got focus', () => {

@@ -106,13 +106,19 @@ describe('a window in headless Chromium', () => {
         expect(await page.evaluate(() => typeof window.mainProcessAPI)).toBe('object');
     });
 
-    it('refuses a second connection with the secret the window already used', async () => {
+    it('finds its hand-over file gone once connected, and a made-up secret is refused', async () => {
         const original = new URL(addresses()[0]);
-        const outcome = await page.evaluate(({ port, secret }) => new Promise((resolve) => {
-            const socket = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`);
-            socket.onopen = () => resolve('open');
-            socket.onerror = () => resolve('refused');
-        }), { port: original.searchParams.get('bridgePort')!, secret: original.searchParams.get('bridgeSecret')! });
+        const outcome = await page.evaluate(({ port, handover }) => new Promise((resolve) => {
+            const request = new XMLHttpRequest();
+            request.open('GET', handover);
+            request.onload = () => resolve(`file still there: ${request.responseText}`);
+            request.onerror = () => {
+                const socket = new WebSocket(`ws://127.0.0.1:${port}/?secret=${'A'.repeat(43)}`);
+                socket.onopen = () => resolve('open');
+                socket.onerror = () => resolve('refused');
+            };
+            request.send();
+        }), { port: original.searchParams.get('bridgePort')!, handover: original.searchParams.get('bridgeHandover')! });
         expect(outcome).toBe('refused');
     });
 

@@ -19,6 +19,7 @@ export function useAppShell(): AppShellPerTest {
     beforeEach(() => {
         current = createFakeShell();
         vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
     });
     afterEach(() => {
         vi.restoreAllMocks();

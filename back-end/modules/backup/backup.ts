@@ -110,7 +110,7 @@ export class Backup {
                 stats = fs.statSync(url);
             } catch (error) {
                 // A dangling link or an unreadable entry must not keep the other backups from being listed.
-                console.log('(!) Unable to read the backup ' + url + ':', errorText(error));
+                console.error('(!) Unable to read the backup ' + url + ':', errorText(error));
                 continue;
             }
             const createdMs = stats.birthtimeMs > 0 ? stats.birthtimeMs : stats.mtimeMs;
@@ -149,7 +149,7 @@ export class Backup {
         try {
             await packSiteInput(SitePaths.ofFolder(siteDir).inputDir, archivePath);
         } catch (error) {
-            console.log('(!) Unable to create the backup ' + archivePath + ':', error);
+            console.error('(!) Unable to create the backup ' + archivePath + ':', error);
             return fail(errorText(error));
         }
         return { type: 'app-backup-create-success', backups: Backup.loadList(siteName, backupsLocation) };
@@ -173,7 +173,7 @@ export class Backup {
             try {
                 await moveToTrash(archivePath);
             } catch (error) {
-                console.log('ERR:', error);
+                console.error('(!) ERR:', error);
                 return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
             }
         }
@@ -197,7 +197,7 @@ export class Backup {
         try {
             fs.renameSync(oldPath, newPath);
         } catch (error) {
-            console.log('(!) Unable to rename the backup ' + oldPath + ':', errorText(error));
+            console.error('(!) Unable to rename the backup ' + oldPath + ':', errorText(error));
             return result(false);
         }
         return result(true);
@@ -232,7 +232,7 @@ export class Backup {
         try {
             await emptyFolder(tempDir);
         } catch (error) {
-            console.log('(!) Unable to prepare the temporary directory of the backup:', errorText(error));
+            console.error('(!) Unable to prepare the temporary directory of the backup:', errorText(error));
             return fail(BACKUP_ERRORS.temporaryDirectoryDoesNotExist);
         }
 
@@ -240,7 +240,7 @@ export class Backup {
             await unpackTarSafely(archivePath, tempDir);
         } catch (error) {
             if (!(error instanceof ArchiveReadError)) {
-                console.log('[BACKUP RESTORE] Unable to unpack the backup:', error);
+                console.error('(!) [BACKUP RESTORE] Unable to unpack the backup:', error);
             }
             await emptyFolder(tempDir).catch(() => undefined);
             return fail(BACKUP_ERRORS.readingFailed);
@@ -253,7 +253,7 @@ export class Backup {
             application?.closeDbForSite(siteName);
             await Backup.swapSiteFolder(siteDir, tempDir);
         } catch (error) {
-            console.log('[BACKUP RESTORE] Unable to move the backup files:', error);
+            console.error('(!) [BACKUP RESTORE] Unable to move the backup files:', error);
             return fail(BACKUP_ERRORS.readingFailed);
         }
         return { type: 'app-backup-restore-success', status: true };
@@ -278,13 +278,13 @@ export class Backup {
                     await removeTree(siteDir);
                     await fs.promises.rename(asideDir, siteDir);
                 } catch (putBackError) {
-                    console.log('(!) The previous site files could not be put back; they are kept in ' + asideDir + ':', putBackError);
+                    console.error('(!) The previous site files could not be put back; they are kept in ' + asideDir + ':', putBackError);
                 }
             }
             throw error;
         }
         if (hadSite) {
-            await removeTree(asideDir).catch((error) => console.log('(!) Unable to remove the replaced site files in ' + asideDir + ':', error));
+            await removeTree(asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + asideDir + ':', error));
         }
     }
 
@@ -307,7 +307,7 @@ export class Backup {
         try {
             config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
         } catch (error) {
-            console.log('(!) The site configuration file of the backup is wrong:', errorText(error));
+            console.error('(!) The site configuration file of the backup is wrong:', errorText(error));
             return;
         }
         if (config !== null && typeof config === 'object' && config.name !== siteName) {

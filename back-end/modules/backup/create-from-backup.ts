@@ -55,7 +55,7 @@ export class CreateFromBackup {
             await unpackTarSafely(this.backupPath, this.tempDir);
         } catch (error) {
             if (!(error instanceof ArchiveReadError)) {
-                console.log('[CREATE FROM BACKUP] Unable to unpack the backup:', error);
+                console.error('(!) [CREATE FROM BACKUP] Unable to unpack the backup:', error);
             }
             return this.failAndClear('unpack-error');
         }
@@ -99,7 +99,7 @@ export class CreateFromBackup {
         try {
             await this.removeBackupFilesIfNecessary();
         } catch (error) {
-            console.log('[CREATE FROM BACKUP] Unable to clean the temp directory:', error);
+            console.error('(!) [CREATE FROM BACKUP] Unable to clean the temp directory:', error);
         }
         return { status: 'error', type };
     }

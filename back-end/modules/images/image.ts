@@ -86,7 +86,7 @@ export class Image extends Model {
             return undefined;
         }
         if (this.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(this.pluginDir)) {
-            console.log('(!) Refused to store a plugin image: the plugin folder name is not a single folder name:', JSON.stringify(this.pluginDir));
+            console.error('(!) Refused to store a plugin image: the plugin folder name is not a single folder name:', JSON.stringify(this.pluginDir));
             return undefined;
         }
         const source = this.path;
@@ -181,7 +181,7 @@ export class Image extends Model {
             const { width, height } = readImageHeader(source);
             return [width, height];
         } catch {
-            console.log('(!) The image dimensions are missing for', source);
+            console.error('(!) The image dimensions are missing for', source);
             return [undefined, undefined];
         }
     }

@@ -24,6 +24,7 @@ function dbPath(): string {
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     ({ application, first, second, send } = startWithTwoWindows(shell));
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');

@@ -43,6 +43,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
     appDir = application.appDir;
     sitesDir = application.sitesDir!;

@@ -29,9 +29,11 @@ function makeSite(name: string, settings: Record<string, unknown> = {}): string 
 beforeEach(() => {
     shell = createFakeShell();
     logLines = [];
-    vi.spyOn(console, 'log').mockImplementation((...args) => {
+    const record = (...args: unknown[]) => {
         logLines.push(args.map((arg) => (arg instanceof Error ? arg.stack : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
-    });
+    };
+    vi.spyOn(console, 'log').mockImplementation(record);
+    vi.spyOn(console, 'error').mockImplementation(record);
     appliedLanguages = [];
     const setLanguages = shell.spellchecker.setLanguages.bind(shell.spellchecker);
     vi.spyOn(shell.spellchecker, 'setLanguages').mockImplementation((page, languages) => {

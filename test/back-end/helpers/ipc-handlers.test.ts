@@ -8,7 +8,7 @@ let handlers: IpcHandlers;
 let window: FakeWindow;
 
 beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     ipcMain = new FakeIpcMain();
     const manager = new FolvetWindowManager({ closeDbForSite: () => {} });
     window = new FakeWindow(1, {}, () => {});
@@ -35,6 +35,30 @@ describe('IpcHandlers.handle', () => {
             status: false, error: 'The name given for "0.site" is not valid: "../etc".'
         });
         expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    it('quotes only the start of a huge refused name in the log and the answer', async () => {
+        handlers.handle('app-site:secrets-status', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
+        const answer = await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: '../' + 'a'.repeat(1024 * 1024) });
+        expect(String(answer).length).toBeLessThan(300);
+        const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
+        expect(logged).toContain('(1048581 characters)');
+        expect(logged.length).toBeLessThan(1000);
+    });
+
+    it('refuses a window that uses a rate-limited channel too often, and only that window', async () => {
+        const other = new FakeWindow(2, {}, () => {});
+        const manager = new FolvetWindowManager({ closeDbForSite: () => {} });
+        manager.registerWindow(window);
+        manager.registerWindow(other);
+        handlers = new IpcHandlers(ipcMain, manager);
+        handlers.handle('app-open-new-window', () => ({ status: true }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
+        const answers = [];
+        for (let i = 0; i < 5; i++) {
+            answers.push(await ipcMain.invoke(window.webContents, 'app-open-new-window'));
+        }
+        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, 'refused', 'refused']);
+        expect(await ipcMain.invoke(other.webContents, 'app-open-new-window')).toEqual({ status: true });
     });
 });
 

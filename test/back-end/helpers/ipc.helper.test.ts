@@ -270,7 +270,7 @@ describe('abortWorkerProcess', () => {
     it('logs a failed abort message and still kills the worker after the delay', async () => {
         vi.useFakeTimers();
         try {
-            const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+            const log = vi.spyOn(console, 'error').mockImplementation(() => {});
             const kill = vi.fn();
             const worker = Object.assign(new EventEmitter(), {
                 connected: true, exitCode: null, signalCode: null, kill,
@@ -280,7 +280,7 @@ describe('abortWorkerProcess', () => {
             }) as unknown as ChildProcess;
 
             abortWorkerProcess(worker);
-            expect(log).toHaveBeenCalledWith('[IPC] Unable to abort the worker process:', expect.objectContaining({ message: 'channel closed' }));
+            expect(log).toHaveBeenCalledWith('(!) [IPC] Unable to abort the worker process:', expect.objectContaining({ message: 'channel closed' }));
             vi.advanceTimersByTime(4999);
             expect(kill).not.toHaveBeenCalled();
             vi.advanceTimersByTime(1);

@@ -61,7 +61,7 @@ describe('keychain entries on the system keychain', () => {
     });
 
     it('reads a missing entry as null and removes missing entries without failing or logging', async () => {
-        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
         try {
             const empty = 'folvet-test-empty-' + randomUUID();
             expect(await getPassword('folvet-passphrase', empty)).toBeNull();
@@ -132,7 +132,7 @@ describe('without a keychain', () => {
             import * as storage from ${JSON.stringify(PASSWORD_STORAGE)};
             const results = {};
             const lines = [];
-            console.log = (...args) => lines.push(args.map(String).join(' '));
+            console.error = (...args) => lines.push(args.map(String).join(' '));
             const attempt = async (name, run) => {
                 try { await run(); results[name] = 'resolved'; } catch (error) { results[name] = error.message; }
             };

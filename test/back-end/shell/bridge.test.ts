@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ShellApplication } from '../../../back-end/shell/application.js';
@@ -34,7 +35,13 @@ async function openWindow(): Promise<{ window: ChromiumWindow; address: string; 
     window.loadPages();
     await until(() => printed.length === window.id);
     const address = printed[window.id - 1].replace('Folvet window: ', '');
-    return { window, address, secret: new URL(address).searchParams.get('bridgeSecret')! };
+    return { window, address, secret: readHandover(address)! };
+}
+
+/** The secret waiting for the page in the hand-over file its address names, or null once it is gone. */
+function readHandover(address: string): string | null {
+    const file = fileURLToPath(new URL(address).searchParams.get('bridgeHandover')!);
+    return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')).secret : null;
 }
 
 async function until(check: () => boolean, timeout = 3000): Promise<void> {
@@ -56,6 +63,7 @@ beforeEach(() => {
         launcher: new BrowserLauncher({ browserSetting: 'none', profileDir: path.join(root, 'profile'), print: (line) => printed.push(line) }),
         pagesIndex: path.join(root, 'pages', 'index.html'),
         env: { name: 'development', platformName: 'linux', versions: { node: '20', shell: '0.0.0' } },
+        handoverDir: path.join(root, 'run'),
         reconnectGraceMs: 100
     });
 });
@@ -69,9 +77,14 @@ afterEach(async () => {
 });
 
 describe('connections', () => {
-    it('prints a file address with the port, window id and secret', async () => {
-        const { address } = await openWindow();
-        expect(address).toMatch(/^file:\/\/\/.*\/pages\/index\.html\?bridgePort=\d+&windowId=1&bridgeSecret=[\w-]{43}$/);
+    it('prints an address without the secret, which waits in a file only the user can read', async () => {
+        const { address, secret } = await openWindow();
+        expect(address).toMatch(/^file:\/\/\/.*\/pages\/index\.html\?bridgePort=\d+&windowId=1&bridgeHandover=file%3A%2F%2F%2F[^&]+$/);
+        expect(address).not.toContain(secret);
+        expect(secret).toMatch(/^[\w-]{43}$/);
+        const file = fileURLToPath(new URL(address).searchParams.get('bridgeHandover')!);
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+        expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
     });
 
     it.each([
@@ -85,21 +98,27 @@ describe('connections', () => {
         expect(result).toBe(403);
     });
 
-    it('accepts a secret once, and the next secret it hands out once more', async () => {
+    it('accepts a secret once and removes its file; an unloading page gets the next one there', async () => {
         const { address, secret } = await openWindow();
         const first = await connect(address, secret);
         expect(typeof first).toBe('object');
+        expect(readHandover(address)).toBeNull();
         expect(await connect(address, secret)).toBe(403);
-        const { frames } = first as { frames: any[] };
+        const { socket, frames } = first as { socket: WebSocket; frames: any[] };
         await until(() => frames.length > 0);
-        expect(frames[0]).toMatchObject({ t: 'hello', windowId: 1, env: { platformName: 'linux' } });
-        expect(typeof await connect(address, frames[0].nextSecret)).toBe('object');
-        expect(await connect(address, frames[0].nextSecret)).toBe(403);
+        expect(frames[0]).toEqual({ t: 'hello', windowId: 1, env: expect.objectContaining({ platformName: 'linux' }) });
+        socket.send(JSON.stringify({ t: 'event', name: 'unloading' }));
+        await until(() => readHandover(address) !== null);
+        const next = readHandover(address)!;
+        expect(next).not.toBe(secret);
+        expect(typeof await connect(address, next)).toBe('object');
+        expect(await connect(address, next)).toBe(403);
     });
 
-    it('does not take a secret of one window for another after that window closed', async () => {
+    it('does not take a secret of one window for another after that window closed, and leaves no file', async () => {
         const { window, address, secret } = await openWindow();
         window.destroy();
+        expect(readHandover(address)).toBeNull();
         expect(await connect(address, secret)).toBe(403);
     });
 });

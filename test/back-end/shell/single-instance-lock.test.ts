@@ -11,7 +11,8 @@ afterEach(async () => {
 });
 
 function socketPath(): string {
-    return SingleInstanceLock.socketPathFor(fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-lock-')));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-lock-'));
+    return SingleInstanceLock.socketPathFor(dir, path.join(dir, 'run'));
 }
 
 function makeLock(address: string, received: SecondInstanceMessage[] = []): SingleInstanceLock {
@@ -34,6 +35,7 @@ describe('single-instance lock', () => {
     it('takes over a socket left behind by a process that ended', async () => {
         const address = socketPath();
         // A crash leaves the socket file behind with nobody listening on it.
+        fs.mkdirSync(path.dirname(address), { mode: 0o700 });
         fs.writeFileSync(address, '');
         expect(await makeLock(address).acquire()).toBe(true);
     });

@@ -33,7 +33,7 @@ export class AuthorItem {
             const parsed = JSON.parse(this.author.config);
             return isObject(parsed) ? parsed : {};
         } catch {
-            console.log(`(!) The configuration of the author with ID = ${this.authorID} is no valid JSON; it is left out.`);
+            console.error(`(!) The configuration of the author with ID = ${this.authorID} is no valid JSON; it is left out.`);
             return {};
         }
     }

@@ -64,7 +64,7 @@ export class FeaturedImageItem {
         }
         const dimensions = readImageDimensions(filePath, this.renderer.cachedItems);
         if (!dimensions) {
-            console.log('(!) Image file does not exist or cannot be measured: ' + filePath);
+            console.error('(!) Image file does not exist or cannot be measured: ' + filePath);
             this.imageData = false;
             return;
         }

@@ -50,7 +50,7 @@ export const StandInAvatarHelper: AvatarHelperApi = {
         }
         const size = readImageDimensions(filePath, avatarScope);
         if (!size) {
-            console.log('(!) The avatar image is missing: ' + path.basename(filePath));
+            console.error('(!) The avatar image is missing: ' + path.basename(filePath));
         }
         return { alt: author.name, height: size ? size.height : false, url: author.avatar, width: size ? size.width : false };
     }

@@ -48,6 +48,7 @@ beforeEach(() => {
     fs.mkdirSync(sitesDir, { recursive: true });
     logLines = [];
     vi.spyOn(console, 'log').mockImplementation((...args) => logLines.push(args.map(String).join(' ')));
+    vi.spyOn(console, 'error').mockImplementation((...args) => logLines.push(args.map(String).join(' ')));
 });
 
 afterEach(() => {
@@ -288,7 +289,7 @@ describe('restore', () => {
         expect(await restore('good.tar')).toMatchObject({ status: false, error: 'core.backup.errorDuringReadingBackupFile' });
         expect(snapshot(siteDir)).toEqual(before);
         expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
-        expect(logLines.some((line) => line.startsWith('[BACKUP RESTORE] Unable to move the backup files:'))).toBe(true);
+        expect(logLines.some((line) => line.startsWith('(!) [BACKUP RESTORE] Unable to move the backup files:'))).toBe(true);
     });
 
     it.each([

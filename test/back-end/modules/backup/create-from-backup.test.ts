@@ -13,6 +13,7 @@ beforeEach(() => {
     application = { appDir: path.join(root, 'Folvet') };
     fs.mkdirSync(path.join(application.appDir, 'temp'), { recursive: true });
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { SingleInstanceLock } from '../../back-end/shell/single-instance-lock.js';
+import { ensurePagesBuilt, until } from '../support/browser.js';
+import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { probeUser } from '../support/second-user.js';
+
+const probe = probeUser();
+const cleanups: Array<() => Promise<void> | void> = [];
+
+afterAll(() => probe?.remove());
+
+afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+        await cleanup();
+    }
+});
+
+function freePort(): Promise<number> {
+    return new Promise((resolve) => {
+        const server = net.createServer().listen(0, '127.0.0.1', () => {
+            const { port } = server.address() as net.AddressInfo;
+            server.close(() => resolve(port));
+        });
+    });
+}
+
+/** A home that others may enter, as most are: only Folvet's own folders keep them out. */
+function openHome(): TestHome {
+    const home = createTestHome();
+    fs.chmodSync(home.root, 0o755);
+    fs.chmodSync(home.home, 0o755);
+    delete home.env.XDG_RUNTIME_DIR;
+    home.env.FOLVET_SINGLE_INSTANCE = '1';
+    cleanups.push(() => home.remove());
+    return home;
+}
+
+function start(home: TestHome): MainProcess {
+    const main = startMainProcess(home.env);
+    cleanups.push(async () => {
+        await main.stop();
+    });
+    return main;
+}
+
+const lockDir = (home: TestHome) => path.join(home.home, '.config', 'Folvet', 'run');
+const lockSocket = (home: TestHome) => SingleInstanceLock.socketPathFor(home.appDir, lockDir(home));
+
+describe.skipIf(!probe)('another local user', () => {
+    it('reads every command line while windows open, yet finds no secret that opens the bridge, nor reaches the lock', async () => {
+        ensurePagesBuilt();
+        const home = openHome();
+        // Headless Chromium does not hand a second launch over to the first: each window gets a browser of its own.
+        const debugPorts = [await freePort(), await freePort()];
+        const wrapper = path.join(home.root, 'chromium-headless');
+        const counter = path.join(home.root, 'launches');
+        fs.writeFileSync(wrapper, [
+            '#!/bin/sh',
+            `echo x >> ${counter}`,
+            `if [ "$(wc -l < ${counter})" -eq 1 ]; then exec /usr/bin/chromium --headless=new --remote-debugging-port=${debugPorts[0]} "$@"; fi`,
+            `exec /usr/bin/chromium --headless=new --remote-debugging-port=${debugPorts[1]} "$@" --user-data-dir=${path.join(home.root, 'second-profile')}`
+        ].join('\n') + '\n', { mode: 0o755 });
+        home.env.FOLVET_BROWSER = wrapper;
+        const main = start(home);
+        const probes: Array<Record<string, any>> = [];
+        const runProbe = () => probes.push(probe!.run({ folders: [lockDir(home), path.join(home.home, '.config', 'Folvet')], lockSockets: [lockSocket(home)] }));
+        const browsers: Browser[] = [];
+        cleanups.push(() => Promise.all(browsers.map((browser) => browser.close().catch(() => {}))).then(() => {}));
+        const connectedPage = async (debugPort: number) => {
+            runProbe();
+            const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
+            if (!browser) {
+                return undefined;
+            }
+            browsers.push(browser);
+            const page = await until(() => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes('/index.html')), 'the window page', 20000, main.output);
+            // The real page reaches the main process: it gets answers.
+            await until(() => page!.evaluate(async () => {
+                const answer = await (window as any).mainProcessAPI?.invoke('app-view-lock', 'probe-view');
+                return typeof answer === 'object' && answer !== null;
+            }).catch(() => false), 'the page to connect', 20000, main.output);
+            return page;
+        };
+
+        const first = await until(() => connectedPage(debugPorts[0]), 'the first Folvet window', 30000, main.output);
+        await first!.evaluate(() => (window as any).mainProcessAPI.invoke('app-open-new-window'));
+        runProbe();
+        await until(() => connectedPage(debugPorts[1]), 'the second Folvet window', 30000, main.output);
+        runProbe();
+
+        for (const found of probes) {
+            expect(found.accepted).toEqual([]);
+            // Before Folvet made it the folder is simply not there, and nobody else can make it.
+            expect(['EACCES', 'ENOENT']).toContain(found.folders[lockDir(home)]);
+            expect(found.squat[lockSocket(home)]).toMatch(/^(EACCES|ENOENT)\/(EACCES|ENOENT)$/);
+        }
+        expect(probes.at(-1)!.folders[lockDir(home)]).toBe('EACCES');
+        // The probe did see the browser's command line: the address is there, the secret is not.
+        const seen = probes.flatMap((found) => found.readable).join('\n');
+        expect(seen).toContain('bridgeHandover');
+        expect(probes.some((found) => found.ports.length > 0 && found.tried > 0)).toBe(true);
+
+        await Promise.all(browsers.map((browser) => browser.close().catch(() => {})));
+        expect(await main.stop()).toBe(0);
+        const profile = path.join(home.home, '.config', 'Folvet', 'browser-profile');
+        expect(fs.existsSync(profile)).toBe(true);
+        expect(fs.readdirSync(profile).filter((name) => name.startsWith('Singleton'))).toEqual([]);
+        expect(fs.existsSync(path.join(home.appDir, 'browser-profile'))).toBe(false);
+    }, 120000);
+
+    it('is refused by the bridge even with the right secret, which still works for the user', async () => {
+        const home = openHome();
+        home.env.FOLVET_BROWSER = 'none';
+        const main = start(home);
+        const address = new URL(await main.waitForWindow(0, 30000));
+        const port = Number(address.searchParams.get('bridgePort'));
+        const secret = JSON.parse(fs.readFileSync(fileURLToPath(address.searchParams.get('bridgeHandover')!), 'utf8')).secret;
+
+        const found = probe!.run({ ports: [port], secrets: [secret] });
+        expect(found.accepted).toEqual([]);
+        expect(found.tried).toBeGreaterThan(0);
+
+        const socket = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`, { origin: 'file://' });
+        cleanups.push(() => socket.terminate());
+        expect(await new Promise((resolve) => {
+            socket.once('open', () => resolve('open'));
+            socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+        })).toBe('open');
+    }, 60000);
+
+    it('cannot make Folvet quit by leaving an entry at the lock, nor lure it into a runtime folder of its own', async () => {
+        const squatted = openHome();
+        fs.mkdirSync(lockDir(squatted), { recursive: true, mode: 0o700 });
+        fs.writeFileSync(lockSocket(squatted), '');
+        fs.chownSync(lockSocket(squatted), probe!.uid, probe!.uid);
+        const refused = start(squatted);
+        expect(await refused.exited()).toBe(1);
+        expect(refused.output()).toMatch(/belongs to another user/);
+        expect(refused.output()).not.toMatch(/already running/);
+
+        const lured = openHome();
+        const foreignRuntime = path.join(lured.root, 'shared-run');
+        fs.mkdirSync(foreignRuntime, { mode: 0o777 });
+        fs.chmodSync(foreignRuntime, 0o777);
+        fs.chownSync(foreignRuntime, probe!.uid, probe!.uid);
+        lured.env.XDG_RUNTIME_DIR = foreignRuntime;
+        lured.env.FOLVET_BROWSER = 'none';
+        const main = start(lured);
+        await main.waitForWindow(0, 30000);
+        // (Other programs, dconf for one, may use it; Folvet does not.)
+        expect(fs.readdirSync(foreignRuntime).filter((name) => /folvet/i.test(name))).toEqual([]);
+        expect(fs.readdirSync(lockDir(lured)).some((name) => name.endsWith('.sock'))).toBe(true);
+    }, 60000);
+});
