@@ -85,7 +85,7 @@ export class PagesHierarchy {
             const nodes = JSON.parse(FileHelper.readFileSync(paths.pagesConfig, 'utf8'));
             return Array.isArray(nodes) ? { path: paths.pagesConfig, nodes } : null;
         } catch (error) {
-            console.log(`(!) The page tree of the site "${paths.name}" cannot be read:`, error instanceof Error ? error.message : error);
+            console.error(`(!) The page tree of the site "${paths.name}" cannot be read:`, error instanceof Error ? error.message : error);
             return null;
         }
     }

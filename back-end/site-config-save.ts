@@ -77,7 +77,7 @@ export class SiteConfigSave {
         try {
             secrets = await storeCredentials(settings);
         } catch (error) {
-            console.log('(!) Unable to store the secrets of the website:', error instanceof Error ? error.message : error);
+            console.error('(!) Unable to store the secrets of the website:', error instanceof Error ? error.message : error);
             return { status: false, message: 'no-keyring' };
         }
 
@@ -147,7 +147,7 @@ export class SiteConfigSave {
         try {
             fs.renameSync(oldPaths.siteDir, newPaths.siteDir);
         } catch (error) {
-            console.log('(!) Unable to rename the website folder:', error instanceof Error ? error.message : error);
+            console.error('(!) Unable to rename the website folder:', error instanceof Error ? error.message : error);
             if (hadDatabase) {
                 application.setDbForSite(oldName, SiteDatabases.openFile(oldPaths.database));
             }
@@ -161,7 +161,7 @@ export class SiteConfigSave {
         try {
             SiteLogs.rename(application, oldName, newName, uuid);
         } catch (error) {
-            console.log('(!) Unable to move logs of the renamed website:', error);
+            console.error('(!) Unable to move logs of the renamed website:', error);
         }
         this.moveBackups(oldName, newName);
         SiteEvents.renameCustomPreviewFiles(application, oldName, newName);
@@ -182,7 +182,7 @@ export class SiteConfigSave {
         try {
             fs.renameSync(from, to);
         } catch (error) {
-            console.log('(!) Unable to move the backups of the renamed website:', error);
+            console.error('(!) Unable to move the backups of the renamed website:', error);
         }
     }
 

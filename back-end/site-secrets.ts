@@ -114,7 +114,7 @@ export async function secretsStatus(sitesDir: string | undefined, siteName: unkn
             result[type] = typeof secret === 'string' && secret !== '' && !passwordStorage.isPlaceholder(type, secret);
         }
     } catch (error) {
-        console.log('(!) Unable to check secrets of the website:', error instanceof Error ? error.name === 'SyntaxError' ? 'the site configuration is not valid JSON' : error.message : error);
+        console.error('(!) Unable to check secrets of the website:', error instanceof Error ? error.name === 'SyntaxError' ? 'the site configuration is not valid JSON' : error.message : error);
     }
     return result;
 }

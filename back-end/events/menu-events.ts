@@ -30,7 +30,7 @@ export class MenuEvents {
             writeJsonAtomic(paths.menuConfig, menuStructure);
             return true;
         } catch (error) {
-            console.log('(!) The menus of the site could not be saved:', error instanceof Error ? error.message : error);
+            console.error('(!) The menus of the site could not be saved:', error instanceof Error ? error.message : error);
             return false;
         }
     }

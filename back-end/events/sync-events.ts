@@ -36,7 +36,7 @@ export class SyncEvents {
             return true;
         } catch (error) {
             // The parser's message may quote the file, which can hold a credential of an old version.
-            console.log('(!) The sync state of the site could not be saved:', error instanceof Error ? error.name : typeof error);
+            console.error('(!) The sync state of the site could not be saved:', error instanceof Error ? error.name : typeof error);
             return false;
         }
     }
