@@ -147,7 +147,7 @@ export const CHANNELS = {
     'app-site-css-load': send('site', STAND_IN),
     'app-site-css-save': send('site', STAND_IN),
     'app-site-config-save': send('site', { reply: 'app-site-config-saved' }),
-    'app-site:secrets-status': invoke<[siteName: unknown], Record<string, boolean>>('site'),
+    'app-site:secrets-status': invoke('site'),
     'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site', { reply: 'app-site-website-catalog-availability-checked' }),
     'app-site-switch': send<[{ site: string }]>('site', { reply: 'app-site-switched' }),
     'app-site-create': send<[siteConfig: unknown, authorName: unknown]>('site'),
