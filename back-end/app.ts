@@ -21,6 +21,7 @@ import { FolvetWindowManager } from './window-manager.js';
 import { Themes } from './themes.js';
 import { DEFAULT_LANGUAGE, Languages } from './languages.js';
 import { eventClasses } from './events/_modules.js';
+import { HandedPaths } from './helpers/handed-paths.js';
 import { isValidViewId, type WindowStatus } from './events/window-events.js';
 import { DialogsState } from './helpers/dialogs-state.js';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
@@ -91,6 +92,8 @@ export class App {
     /** The open site databases, one shared connection per site. */
     readonly databases = new SiteDatabases();
     readonly windowManager: FolvetWindowManager;
+    /** The files each window was handed by a picker or a drop, the only ones it may upload. */
+    readonly handedPaths = new HandedPaths();
     /** The folders that file pickers reopen in. */
     readonly dialogsState: DialogsState;
     /** The handler classes, once created. */
@@ -994,6 +997,7 @@ export class App {
     initWindowEvents(): void {
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
+            this.handedPaths.forgetWindow(windowId);
         });
 
         this.eventHandlers = eventClasses.map((EventClass) => new EventClass(this));

@@ -38,6 +38,8 @@ export interface AppConfig {
     uiZoomLevel: number | string;
     autoAdjustSidebarWidth: boolean;
     notificationsStatus: false | 'accepted' | 'rejected';
+    /** The base address of the update notices service; empty means no service. */
+    notificationsServiceUrl: string;
     [key: string]: unknown;
 }
 
@@ -79,7 +81,8 @@ const AstAppConfig: Readonly<AppConfig> = Object.freeze({
     experimentalFileManagerInSidebar: false,
     uiZoomLevel: 1.0,
     autoAdjustSidebarWidth: true,
-    notificationsStatus: false
+    notificationsStatus: false,
+    notificationsServiceUrl: ''
 });
 
 /** A fresh, changeable copy of the defaults. */

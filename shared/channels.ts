@@ -129,12 +129,12 @@ export const CHANNELS = {
     'app-file-selected': receive('shell', 'once'),
     'app-directory-selected': receive('shell', 'once'),
     // app
-    'app-save-color-theme': send('app', STAND_IN),
-    'app-config-save': send('app', STAND_IN),
-    'app-sites-location-retry': send('app', STAND_IN),
-    'app-close': send('app', STAND_IN),
-    'app-set-ui-zoom-level': send('app', STAND_IN),
-    'app-set-notifications-center-state': send('app', STAND_IN),
+    'app-save-color-theme': send('app'),
+    'app-config-save': send('app'),
+    'app-sites-location-retry': send('app'),
+    'app-close': send('app'),
+    'app-set-ui-zoom-level': send('app'),
+    'app-set-notifications-center-state': send('app'),
     'app-menu-state': send('app', STAND_IN),
     'app-show-search-form': receive('app', 'on', 'stopAll'),
     'app-menu-command': receive('app', 'on', 'stopAll'),
@@ -339,29 +339,23 @@ export const CHANNELS = {
     'app-wxr-import-progress': receive('import', 'on', 'stop'),
     'app-wxr-imported': receive('import', 'once', 'stop'),
     'app-wxr-checked': receive('import', 'once'),
-    // file-manager
-    'app-file-manager-list': send('file-manager', STAND_IN),
-    'app-file-manager-delete': send('file-manager', STAND_IN),
-    'app-file-manager-create': send('file-manager', STAND_IN),
-    'app-file-manager-upload': send('file-manager', STAND_IN),
-    'app-log-files-load': send('file-manager', STAND_IN),
-    'app-log-file-load': send('file-manager', STAND_IN),
-    'app-file-manager:list': invoke('file-manager', STAND_IN),
-    'app-file-manager:upload': invoke('file-manager', STAND_IN),
-    'app-file-manager:create': invoke('file-manager', STAND_IN),
-    'app-file-manager:delete': invoke('file-manager', STAND_IN),
+    // file-manager (the older upload, create, delete and name-check messages are served to no page)
+    'app-file-manager-list': send('file-manager', { reply: 'app-file-manager-listed' }),
+    'app-file-manager:list': invoke('file-manager'),
+    'app-file-manager:upload': invoke('file-manager'),
+    'app-file-manager:create': invoke('file-manager'),
+    'app-file-manager:delete': invoke('file-manager'),
     'app-file-manager-listed': receive('file-manager', 'once'),
-    'app-file-manager-deleted': receive('file-manager', 'once'),
-    'app-file-manager-created': receive('file-manager', 'once'),
-    'app-file-manager-uploaded': receive('file-manager', 'once'),
-    'app-log-files-loaded': receive('file-manager', 'once'),
-    'app-log-file-loaded': receive('file-manager', 'once'),
+    'app-log-files-load': send('app', { reply: 'app-log-files-loaded' }),
+    'app-log-file-load': send('app', { reply: 'app-log-file-loaded' }),
+    'app-log-files-loaded': receive('app', 'once'),
+    'app-log-file-loaded': receive('app', 'once'),
     // notifications
-    'app-notifications-retrieve': send('notifications', STAND_IN),
+    'app-notifications-retrieve': send('notifications', { reply: 'app-notifications-retrieved' }),
     'app-notifications-retrieved': receive('notifications', 'once'),
     // credits
-    'app-credits-list:load-license': invoke('credits', STAND_IN),
-    'app-credits-list:open-license': invoke('credits', STAND_IN)
+    'app-credits-list:load-license': invoke('credits'),
+    'app-credits-list:open-license': invoke('credits')
 } satisfies Record<string, ChannelDeclaration>;
 
 export type ChannelName = keyof typeof CHANNELS;

@@ -1,9 +1,13 @@
 import type { App } from '../app.js';
+import { AppEvents } from './app-events.js';
 import { AuthorEvents } from './author-events.js';
 import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
+import { CreditsEvents } from './credits-events.js';
+import { FileManagerEvents } from './file-manager-events.js';
 import { MenuEvents } from './menu-events.js';
+import { NotificationsEvents } from './notifications-events.js';
 import { PageEvents } from './page-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
@@ -23,9 +27,9 @@ function pending(name: string): EventClass {
 /** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
     WindowEvents,
-    pending('AppEvents'),
+    AppEvents,
     ContentEvents,
-    pending('CreditsEvents'),
+    CreditsEvents,
     pending('ImageUploaderEvents'),
     PageEvents,
     PostEvents,
@@ -36,12 +40,12 @@ export const eventClasses: EventClass[] = [
     SyncEvents,
     MenuEvents,
     pending('PreviewEvents'),
-    pending('NotificationsEvents'),
+    NotificationsEvents,
     BackupEvents,
     AuthorEvents,
     AuthorsEvents,
     pending('ImportEvents'),
-    pending('FileManagerEvents'),
+    FileManagerEvents,
     pending('PluginEvents'),
     pending('PluginsApiEvents'),
     ShellEvents

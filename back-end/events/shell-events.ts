@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
 import { openableExternalUrl } from '../helpers/external-url.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
@@ -149,6 +150,8 @@ export interface ShellEventsApplication {
         getWindow(windowId: number): ShellBrowserWindow | undefined;
         broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
     };
+    /** Where picked files are recorded, so the window may upload them; none in some tests. */
+    handedPaths?: Pick<HandedPaths, 'grant'>;
     currentLanguageName: string;
     currentLanguageType: string;
     currentLanguageTranslations: unknown;
@@ -357,6 +360,9 @@ export class ShellEvents {
             return { canceled: true, filePaths: [] };
         }
         this.dialogsState?.rememberDirectoryFromResult(kind, result, kind === 'directory');
+        if (kind !== 'directory' && !result.canceled) {
+            this.application.handedPaths?.grant(event.sender.id, result.filePaths);
+        }
         return result;
     }
 

@@ -21,24 +21,71 @@ const SITE_ONLY_LOG_FILES = new Set([
 
 /** The logs of the application and of each site: where workers write them and which ones a window may read. */
 export class SiteLogs {
+    static isLogFile(fileName: unknown): fileName is string {
+        return typeof fileName === 'string' && /\.(txt|log)$/.test(fileName);
+    }
+
+    /** The worker logs and the import report, which always belong to a site. */
+    static isSiteLogFileName(fileName: unknown): boolean {
+        return typeof fileName === 'string' && SITE_ONLY_LOG_FILES.has(fileName);
+    }
+
     static getRootDirectory(application: SiteLogsApplication): string {
         return application.app.getPath('logs');
     }
 
-    /** The folder of a site's logs, created when missing; the general logs folder for a name that is no loaded site. */
-    static getWorkerLogsDirectory(application: SiteLogsApplication, siteName: unknown): string {
-        const dir = SiteLogs.siteDirectory(application, siteName);
-        if (!dir) {
-            return SiteLogs.getRootDirectory(application);
+    /** The folder name of a loaded site's logs, or null for a name that is unsafe or no loaded site. */
+    static getKey(application: SiteLogsApplication, siteName: unknown): string | null {
+        if (!PathValidator.isValidDirSegment(siteName) || !application.sites || !Object.hasOwn(application.sites, siteName)) {
+            return null;
         }
-        fs.mkdirSync(dir, { recursive: true });
+        const site = application.sites[siteName];
+        return site ? SiteLogs.siteKey(siteName, site.uuid) : null;
+    }
+
+    /** The folder of a site's logs (made when missing unless `create` is false), or null for a site without key. */
+    static getDirectory(application: SiteLogsApplication, siteName: unknown, create = true): string | null {
+        const key = SiteLogs.getKey(application, siteName);
+        const dir = key === null ? null : PathValidator.resolveValidPath(SiteLogs.sitesDirectory(application), key);
+        if (dir && create) {
+            fs.mkdirSync(dir, { recursive: true });
+        }
         return dir;
     }
 
+    /** The folder of a site's logs, created when missing; the general logs folder for a name that is no loaded site. */
+    static getWorkerLogsDirectory(application: SiteLogsApplication, siteName: unknown): string {
+        return SiteLogs.getDirectory(application, siteName) ?? SiteLogs.getRootDirectory(application);
+    }
+
+    static isSymbolicLink(itemPath: string): boolean {
+        try {
+            return fs.lstatSync(itemPath).isSymbolicLink();
+        } catch {
+            return false;
+        }
+    }
+
+    /** The log files of a folder, sorted by character code; links among them never count. */
+    static listDirectory(dirPath: string | null | undefined, allowLinkedFolder = false): string[] {
+        if (!dirPath || (!allowLinkedFolder && SiteLogs.isSymbolicLink(dirPath))) {
+            return [];
+        }
+        let entries: fs.Dirent[];
+        try {
+            entries = fs.readdirSync(dirPath, { withFileTypes: true });
+        } catch {
+            return [];
+        }
+        return entries
+            .filter((entry) => entry.isFile() && SiteLogs.isLogFile(entry.name))
+            .map((entry) => entry.name)
+            .sort();
+    }
+
     static list(application: SiteLogsApplication, siteName: unknown): SiteLogsList {
-        const siteDir = SiteLogs.siteDirectory(application, siteName);
-        const site = siteDir && SiteLogs.isRealDirectory(siteDir) ? SiteLogs.logFilesIn(siteDir) : [];
-        const app = SiteLogs.logFilesIn(SiteLogs.getRootDirectory(application))
+        const site = SiteLogs.listDirectory(SiteLogs.getDirectory(application, siteName, false));
+        const app = SiteLogs.listDirectory(SiteLogs.getRootDirectory(application), true)
             .filter((name) => !SITE_ONLY_LOG_FILES.has(name) && !site.includes(name));
         return { site, app };
     }
@@ -50,7 +97,7 @@ export class SiteLogs {
         }
         const { site, app } = SiteLogs.list(application, siteName);
         if (site.includes(fileName)) {
-            return path.join(SiteLogs.siteDirectory(application, siteName) as string, fileName);
+            return path.join(SiteLogs.getDirectory(application, siteName, false) as string, fileName);
         }
         if (app.includes(fileName)) {
             return path.join(SiteLogs.getRootDirectory(application), fileName);
@@ -66,13 +113,13 @@ export class SiteLogs {
         const sitesDir = SiteLogs.sitesDirectory(application);
         const from = path.join(sitesDir, oldName);
         const to = path.join(sitesDir, newName);
-        if (fs.existsSync(from) && !fs.existsSync(to)) {
+        if (SiteLogs.entryExists(from) && !SiteLogs.entryExists(to)) {
             fs.renameSync(from, to);
         }
     }
 
     static remove(application: SiteLogsApplication, siteName: unknown): void {
-        const dir = SiteLogs.siteDirectory(application, siteName);
+        const dir = SiteLogs.getDirectory(application, siteName, false);
         if (dir) {
             // rm removes a symbolic link itself, never what it points to.
             fs.rmSync(dir, { recursive: true, force: true });
@@ -88,36 +135,13 @@ export class SiteLogs {
         return path.join(SiteLogs.getRootDirectory(application), 'sites');
     }
 
-    private static siteDirectory(application: SiteLogsApplication, siteName: unknown): string | null {
-        if (!PathValidator.isValidDirSegment(siteName) || !Object.hasOwn(application.sites, siteName)) {
-            return null;
-        }
-        const site = application.sites[siteName];
-        if (!site) {
-            return null;
-        }
-        return PathValidator.resolveValidPath(SiteLogs.sitesDirectory(application), SiteLogs.siteKey(siteName, site.uuid));
-    }
-
-    private static isRealDirectory(dir: string): boolean {
+    private static entryExists(itemPath: string): boolean {
         try {
-            return fs.lstatSync(dir).isDirectory();
+            fs.lstatSync(itemPath);
+            return true;
         } catch {
             return false;
         }
-    }
-
-    private static logFilesIn(dir: string): string[] {
-        let entries: fs.Dirent[];
-        try {
-            entries = fs.readdirSync(dir, { withFileTypes: true });
-        } catch {
-            return [];
-        }
-        return entries
-            .filter((entry) => entry.isFile() && /\.(txt|log)$/.test(entry.name))
-            .map((entry) => entry.name)
-            .sort();
     }
 }
 

@@ -3,19 +3,20 @@
  * content preparation, URL building, image conversion settings and avatars. Everything here is
  * typed by what the data side relies on; the bound implementations can be swapped in this file alone.
  */
+import type { ConversionContext } from '../../../shared/image-conversion.js';
 import type { Json, RendererData } from './renderer-data.js';
-import { StandInContentHelper, standInWrapIframes } from './stand-ins/content.js';
+import { wrapIframes as sharedWrapIframes } from '../../../shared/iframe-wrapper.js';
+import { ContentHelper as PreparedContentHelper } from './helpers/content.js';
+import { configureContentDependencies } from './helpers/content-dependencies.js';
 import { StandInURLHelper } from './stand-ins/url.js';
-import { StandInAvatarHelper, StandInImageConversion } from './stand-ins/image-conversion.js';
+import { imageConversion } from '../images/image-conversion.js';
+import { StandInAvatarHelper } from './stand-ins/avatar.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor' | string;
 export type ImageItemKind = 'post' | 'tag' | 'author';
 
 /** The format in which a site's responsive variants are written, with what maps an address back to its file. */
-export interface ConversionContext {
-    format: 'none' | 'webp' | 'avif';
-    [detail: string]: unknown;
-}
+export type { ConversionContext };
 
 export interface ImageConversionApi {
     createContext(advanced: Json, inputDir?: string, domain?: string): ConversionContext;
@@ -59,8 +60,10 @@ export interface AvatarHelperApi {
     getAvatarData(author: Json, filePath?: string): AvatarData | false;
 }
 
-export const ContentHelper: ContentHelperApi = StandInContentHelper;
 export const URLHelper: UrlHelperApi = StandInURLHelper;
-export const ImageConversion: ImageConversionApi = StandInImageConversion;
+export const ImageConversion: ImageConversionApi = imageConversion;
 export const AvatarHelper: AvatarHelperApi = StandInAvatarHelper;
-export const wrapIframes: (html: string) => string = standInWrapIframes;
+export const wrapIframes: (html: string) => string = sharedWrapIframes;
+
+configureContentDependencies({ urls: URLHelper, imageConversion: ImageConversion });
+export const ContentHelper: ContentHelperApi = PreparedContentHelper;

@@ -128,3 +128,63 @@ describe('rename and remove', () => {
         expect(fs.readdirSync(path.join(logs, 'sites'))).toEqual(['unknown']);
     });
 });
+
+describe('getDirectory', () => {
+    it.each([
+        ['with-uuid', true, 'sites/a1b2-c3'],
+        ['old-site', false, 'sites/old-site'],
+        ['bad-uuid', false, 'sites/bad-uuid']
+    ])('finds the folder of %s, made only when asked', (siteName, create, expected) => {
+        expect(SiteLogs.getDirectory(application, siteName, create)).toBe(path.join(logs, expected));
+        expect(fs.existsSync(path.join(logs, expected))).toBe(create);
+    });
+
+    it.each(['unknown', '../outside', undefined, 'hasOwnProperty'])('gives none for %j and makes no folder', (siteName) => {
+        expect(SiteLogs.getDirectory(application, siteName)).toBeNull();
+        expect(SiteLogs.getKey(application, siteName)).toBeNull();
+        expect(fs.existsSync(path.join(logs, 'sites'))).toBe(false);
+    });
+});
+
+describe('the listing of a site and of the application', () => {
+    beforeEach(() => {
+        application.sites.other = { uuid: 'other-uuid' };
+        touch(logs, 'sites', 'a1b2-c3', 'rendering-process.log');
+        touch(logs, 'sites', 'a1b2-c3', 'deployment-errors.log');
+        touch(logs, 'sites', 'a1b2-c3', 'notes.json');
+        touch(logs, 'sites', 'other-uuid', 'regenerate-process.log');
+        for (const name of ['themes-copy-errors.txt', 'import-check-process.log', 'rendering-process.log', 'import-report-wordpress.log', 'rendering-errors.log', 'updates.json']) {
+            touch(logs, name);
+        }
+        touch(root, 'elsewhere', 'secret.log');
+        fs.symlinkSync(path.join(root, 'elsewhere', 'secret.log'), path.join(logs, 'sites', 'a1b2-c3', 'linked.log'));
+        fs.symlinkSync(path.join(root, 'elsewhere', 'secret.log'), path.join(logs, 'linked-general.txt'));
+    });
+
+    it('lists the site folder and the general logs without the site worker names', () => {
+        const app = ['import-check-process.log', 'themes-copy-errors.txt'];
+        expect(SiteLogs.list(application, 'with-uuid')).toEqual({ site: ['deployment-errors.log', 'rendering-process.log'], app });
+        expect(SiteLogs.list(application, 'unknown')).toEqual({ site: [], app });
+    });
+
+    it.each([
+        ['rendering-process.log', 'sites/a1b2-c3/rendering-process.log'],
+        ['themes-copy-errors.txt', 'themes-copy-errors.txt'],
+        ['regenerate-process.log', null],
+        ['rendering-errors.log', null],
+        ['../sites/other-uuid/regenerate-process.log', null],
+        ['linked.log', null],
+        ['linked-general.txt', null],
+        ['updates.json', null],
+        ['missing.log', null]
+    ])('resolves %j for the site', (fileName, expected) => {
+        expect(SiteLogs.resolveFile(application, 'with-uuid', fileName)).toBe(expected === null ? null : path.join(logs, expected));
+    });
+
+    it('lists the general logs also when the logs folder itself is a link', () => {
+        const linkedLogs = path.join(root, 'linked-logs');
+        fs.symlinkSync(logs, linkedLogs);
+        application = { ...application, app: { getPath: () => linkedLogs } };
+        expect(SiteLogs.list(application, 'unknown').app).toEqual(['import-check-process.log', 'themes-copy-errors.txt']);
+    });
+});

@@ -1,0 +1,287 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../helpers/app-files.js';
+import { writeJsonAtomic } from '../helpers/atomic-file.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { createSafeSender, type SafeSender } from '../helpers/ipc.helper.js';
+import { readLogFile } from '../helpers/log-file-reader.js';
+import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
+import type { IpcMainEvent, ShellBrowserWindow } from '../shell/index.js';
+
+/** What the application handlers need of the application object. */
+export interface AppEventsApplication extends SiteLogsApplication, AppFilesApplication {
+    ipcHandlers: IpcHandlers;
+    appConfig: Record<string, any>;
+    sitesDir?: string;
+    dirPaths: Record<string, string>;
+    appDir: string;
+    app: SiteLogsApplication['app'] & { quit(): void };
+    windowManager: {
+        getAllWindows(): ShellBrowserWindow[];
+        getWindow(windowId: number): ShellBrowserWindow | undefined;
+        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
+    };
+    previewServer: { stop(): Promise<void> };
+    closeAllDbs(): void;
+    writeAppConfig(record: Record<string, unknown>): void;
+    loadSites(): boolean;
+    sitesForWindows(): unknown;
+    notifySitesListChanged(windowId?: number): void;
+    notifyAppConfigChanged(windowId?: number): void;
+    _setZoomLevel(window: ShellBrowserWindow): void;
+}
+
+export interface AppEventsOptions {
+    /** The pause between closing the databases and moving the sites, for writes still under way to end. */
+    relocationDelayMs?: number;
+}
+
+const FILE_NOT_FOUND = 'File not found!';
+const COLOR_THEMES = new Set(['system', 'dark', 'default']);
+const RELOCATION_DELAY_MS = 500;
+
+function trimmedText(value: unknown): string {
+    return typeof value === 'string' ? value.trim() : '';
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The application-wide requests of a window: settings, the sites folder, theme, zoom, notices consent, logs and quitting. */
+export class AppEvents {
+    private readonly relocationDelayMs: number;
+
+    constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
+        this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
+        const handlers = application.ipcHandlers;
+        handlers.on('app-config-save', (event, config) => this.saveConfig(event, config), {
+            replyChannel: 'app-config-saved',
+            failure: () => ({ status: false, message: 'error-save' })
+        });
+        handlers.on('app-sites-location-retry', (event, request) => this.retrySitesLocation(event, request), { replyChannel: 'app-sites-location-retried' });
+        handlers.on('app-save-color-theme', (event, theme) => this.saveColorTheme(event, theme));
+        handlers.on('app-set-ui-zoom-level', (event, zoomLevel) => this.setZoomLevel(event, zoomLevel));
+        handlers.on('app-set-notifications-center-state', (event, state) => this.setNotificationsState(event, state));
+        handlers.on('app-log-files-load', (event, siteName) => this.listLogs(event, siteName), {
+            replyChannel: 'app-log-files-loaded',
+            failure: () => ({ files: [], siteFiles: [], appFiles: [] })
+        });
+        handlers.on('app-log-file-load', (event, request) => this.readLog(event, request), {
+            replyChannel: 'app-log-file-loaded',
+            failure: () => ({ fileContent: FILE_NOT_FOUND })
+        });
+        handlers.on('app-close', () => application.app.quit());
+    }
+
+    private otherWindowsOpen(): boolean {
+        return this.application.windowManager.getAllWindows().length > 1;
+    }
+
+    /** Applied whole or not at all: a refusal or failure leaves the file and the in-memory settings as they were. */
+    private async saveConfig(event: IpcMainEvent, received: unknown): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        if (!isRecord(received)) {
+            sender.send('app-config-saved', { status: false, message: 'error-save', reason: null });
+            return;
+        }
+        const config: Record<string, any> = { ...received };
+        const refuse = (reason: string) => sender.send('app-config-saved', { status: false, message: 'error-save', reason });
+        if (!config.sitesLocation) {
+            config.sitesLocation = application.dirPaths.sites;
+        }
+        const current = application.appConfig;
+        if (this.otherWindowsOpen() && (config.backupsLocation ?? '') !== (current.backupsLocation ?? '')) {
+            refuse('backups-location-other-windows');
+            return;
+        }
+        config.previewsLocation = trimmedText(config.previewsLocation);
+        const previewsChanged = config.previewsLocation !== trimmedText(current.previewsLocation);
+        if (previewsChanged) {
+            if (this.otherWindowsOpen()) {
+                refuse('previews-location-other-windows');
+                return;
+            }
+            if (config.previewsLocation !== '') {
+                const backups = config.backupsLocation || path.join(application.appDir, 'backups');
+                const check = await new AppFilesHelper(application).checkPreviewsLocation(config.previewsLocation, [config.sitesLocation, backups]);
+                if (!check.status) {
+                    refuse(check.reason);
+                    return;
+                }
+            }
+        }
+        if (config.sitesLocation !== current.sitesLocation) {
+            if (this.otherWindowsOpen()) {
+                refuse('other-windows-open');
+                return;
+            }
+            await this.changeSitesLocation(sender, config);
+            return;
+        }
+        const { changeSitesLocationWithoutCopying: _flag, ...record } = config;
+        try {
+            application.writeAppConfig(record);
+        } catch (error) {
+            console.error('(!) App was unable to save the settings:', error);
+            sender.send('app-config-saved', { status: false, message: 'error-save' });
+            return;
+        }
+        application.appConfig = record;
+        sender.send('app-config-saved', { status: true, message: 'success-save' });
+        application.notifyAppConfigChanged(sender.id);
+        if (record.previewServerEnabled === false || previewsChanged) {
+            this.stopPreview();
+        }
+    }
+
+    private async changeSitesLocation(sender: SafeSender, config: Record<string, any>): Promise<void> {
+        const application = this.application;
+        const files = new AppFilesHelper(application);
+        const { changeSitesLocationWithoutCopying: withoutCopying, ...record } = config;
+        const newLocation: string = record.sitesLocation;
+        application.closeAllDbs();
+        this.stopPreview();
+        await new Promise((resolve) => setTimeout(resolve, this.relocationDelayMs));
+        let status = false;
+        let reason: RelocationReason = null;
+        let reasonDetail: string | null = null;
+        try {
+            if (withoutCopying === true) {
+                if (fs.existsSync(newLocation) && fs.statSync(newLocation).isDirectory()) {
+                    files.saveConfig(record);
+                    application.setSitesDir(newLocation);
+                    status = true;
+                } else {
+                    reason = 'location-missing';
+                }
+            } else {
+                const result = await files.relocateSites(application.sitesDir ?? '', newLocation, () => files.saveConfig(record));
+                status = result.status;
+                if (!result.status) {
+                    reason = result.reason;
+                    reasonDetail = result.detail ?? null;
+                }
+            }
+            if (status) {
+                application.appConfig = record;
+            }
+        } catch (error) {
+            console.error('(!) Unable to change websites location:', error);
+            status = false;
+        }
+        application.loadSites();
+        sender.send('app-config-saved', {
+            status,
+            message: status ? 'success-save' : 'error-save',
+            reason,
+            reasonDetail,
+            sites: application.sitesForWindows()
+        });
+        application.notifySitesListChanged(sender.id);
+        if (status) {
+            application.notifyAppConfigChanged(sender.id);
+        }
+    }
+
+    /** A sites folder missing at start-up was chosen again, or reappeared; nothing is moved. */
+    private retrySitesLocation(event: IpcMainEvent, request: unknown): void {
+        const sender = createSafeSender(event.sender);
+        const application = this.application;
+        const requested = trimmedText(isRecord(request) ? request.sitesLocation : undefined);
+        if (requested !== '' && requested !== application.sitesDir) {
+            if (!fs.existsSync(requested) || !fs.statSync(requested).isDirectory()) {
+                sender.send('app-sites-location-retried', { status: false, reason: 'location-missing', checkedLocation: requested });
+                return;
+            }
+            const previous = application.sitesDir ?? '';
+            application.setSitesDir(requested);
+            try {
+                new AppFilesHelper(application).saveConfig(application.appConfig);
+            } catch (error) {
+                console.error('(!) Unable to change websites location:', error);
+                application.setSitesDir(previous);
+                sender.send('app-sites-location-retried', { status: false, reason: 'config-save-error', checkedLocation: requested });
+                return;
+            }
+        }
+        const status = application.loadSites();
+        sender.send('app-sites-location-retried', {
+            status,
+            reason: status ? null : 'location-missing',
+            checkedLocation: application.sitesDir,
+            sitesLocation: application.sitesDir,
+            sites: application.sitesForWindows()
+        });
+        application.notifySitesListChanged(sender.id);
+    }
+
+    private saveColorTheme(event: IpcMainEvent, theme: unknown): void {
+        if (typeof theme !== 'string' || !COLOR_THEMES.has(theme)) {
+            return;
+        }
+        this.saveConfigKey('appTheme', theme, '(!) App was unable to save the color theme');
+        this.application.windowManager.broadcast('app-theme-updated', theme, event.sender.id);
+    }
+
+    private setZoomLevel(event: IpcMainEvent, zoomLevel: unknown): void {
+        const level = Number.parseFloat(String(zoomLevel));
+        if (!Number.isFinite(level) || level <= 0 || level > 2.5) {
+            console.error('(!) Invalid zoom level: ' + level);
+            return;
+        }
+        this.saveConfigKey('uiZoomLevel', level, '(!) App was unable to save the UI zoom level');
+        const window = this.application.windowManager.getWindow(event.sender.id);
+        if (window && !window.isDestroyed()) {
+            window.webContents.setZoomFactor(level);
+        }
+        this.application.notifyAppConfigChanged(event.sender.id);
+    }
+
+    private setNotificationsState(event: IpcMainEvent, state: unknown): void {
+        if (state !== 'accepted' && state !== 'rejected') {
+            return;
+        }
+        if (this.saveConfigKey('notificationsStatus', state, '(!) App was unable to save the notifications center state')) {
+            this.application.notifyAppConfigChanged(event.sender.id);
+        }
+    }
+
+    /** Sets one key in the file as it is on disk, then in memory; false, with both unchanged, when that fails. */
+    private saveConfigKey(key: string, value: unknown, failureMessage: string): boolean {
+        const application = this.application;
+        try {
+            const onDisk = JSON.parse(fs.readFileSync(application.appConfigPath, 'utf8'));
+            if (!isRecord(onDisk)) {
+                throw new Error('app-config.json does not hold a settings record.');
+            }
+            onDisk[key] = value;
+            writeJsonAtomic(application.appConfigPath, onDisk);
+        } catch (error) {
+            console.error(failureMessage, error);
+            return false;
+        }
+        application.appConfig[key] = value;
+        return true;
+    }
+
+    private stopPreview(): void {
+        this.application.previewServer.stop().catch((error) => console.error('(!) Unable to stop the local preview:', error));
+    }
+
+    private listLogs(event: IpcMainEvent, siteName: unknown): void {
+        const { site, app } = SiteLogs.list(this.application, siteName);
+        event.sender.send('app-log-files-loaded', { files: [...site, ...app], siteFiles: site, appFiles: app });
+    }
+
+    /** A record names the site and the file; a bare name reaches only the general logs. */
+    private async readLog(event: IpcMainEvent, request: unknown): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const siteName = isRecord(request) ? request.site : undefined;
+        const fileName = isRecord(request) ? request.filename : request;
+        const filePath = SiteLogs.resolveFile(this.application, siteName, fileName);
+        const content = filePath === null ? null : await readLogFile(filePath);
+        sender.send('app-log-file-loaded', { fileContent: content ?? FILE_NOT_FOUND });
+    }
+}

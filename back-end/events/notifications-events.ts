@@ -1,0 +1,70 @@
+import path from 'node:path';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
+import { UpdatesHelper } from '../modules/notifications/updates-helper.js';
+
+/** What the notices handler needs of the application object. */
+export interface NotificationsEventsApplication extends SiteLogsApplication {
+    ipcHandlers: IpcHandlers;
+    appConfig: { notificationsServiceUrl?: unknown };
+}
+
+export interface NotificationsEventsOptions {
+    platform?: NodeJS.Platform;
+    arch?: string;
+    timeoutMs?: number;
+    maxBytes?: number;
+}
+
+export const CACHE_FILE = 'updates.json';
+
+/** The notices file is per platform; macOS builds for Arm get their own. */
+export function platformKey(platform: NodeJS.Platform, arch: string): string {
+    if (platform === 'darwin') {
+        return arch === 'arm64' ? 'mac-arm64' : 'mac-x86';
+    }
+    return platform === 'win32' ? 'win' : 'linux';
+}
+
+/** The notices address under the configured service, or null when none (or no web address) is set. */
+export function notificationsUrl(serviceUrl: unknown, key: string): string | null {
+    if (typeof serviceUrl !== 'string' || serviceUrl.trim() === '') {
+        return null;
+    }
+    let base: URL;
+    try {
+        base = new URL(serviceUrl.trim());
+    } catch {
+        return null;
+    }
+    if (base.protocol !== 'https:' && base.protocol !== 'http:') {
+        return null;
+    }
+    if (!base.pathname.endsWith('/')) {
+        base.pathname += '/';
+    }
+    return new URL(`updates-${key}.json`, base).href;
+}
+
+/** Update notices for the windows, from the service the settings name or from the cached copy. */
+export class NotificationsEvents {
+    constructor(readonly application: NotificationsEventsApplication, private readonly options: NotificationsEventsOptions = {}) {
+        application.ipcHandlers.on('app-notifications-retrieve', (event, forceDownload) => this.retrieve(event.sender, forceDownload === true), {
+            replyChannel: 'app-notifications-retrieved'
+        });
+    }
+
+    private retrieve(page: Parameters<typeof createSafeSender>[0], forceDownload: boolean): Promise<void> {
+        const key = platformKey(this.options.platform ?? process.platform, this.options.arch ?? process.arch);
+        const helper = new UpdatesHelper({
+            event: { sender: createSafeSender(page) },
+            filePath: path.join(SiteLogs.getRootDirectory(this.application), CACHE_FILE),
+            url: notificationsUrl(this.application.appConfig.notificationsServiceUrl, key),
+            forceDownload,
+            timeoutMs: this.options.timeoutMs,
+            maxBytes: this.options.maxBytes
+        });
+        return helper.retrieve();
+    }
+}
