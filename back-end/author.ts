@@ -195,14 +195,13 @@ export class Author extends Model {
         return null;
     }
 
-    /** The theme's own image clean-up, where the theme registry offers one, with the saved theme settings. */
+    /** The theme's image clean-up with the saved theme settings. */
     private cleanThemeImages(): void {
         const themeConfigPath = this.paths.themeConfig;
         if (!fs.existsSync(themeConfigPath)) {
             return;
         }
-        const themes = new Themes(this.application, { site: this.site }) as Themes & { checkAndCleanImages?: (themeConfig: string) => void };
-        themes.checkAndCleanImages?.(FileHelper.readFileSync(themeConfigPath, 'utf8'));
+        new Themes(this.application, { site: this.site }).checkAndCleanImages(FileHelper.readFileSync(themeConfigPath, 'utf8'));
     }
 
     removeResponsiveImages(sourcePath: string): void {

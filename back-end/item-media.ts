@@ -50,11 +50,15 @@ export function responsiveSizeNames(application: ItemMediaApplication, paths: Si
 
 /** Deletes the responsive variants of one source image, whether or not the source itself still exists. */
 export function removeResponsiveImages(application: ItemMediaApplication, paths: SitePaths, sourcePath: string, secondKind: SecondImageKind): void {
-    const sizeNames = responsiveSizeNames(application, paths, secondKind);
+    removeVariantFiles(sourcePath, responsiveSizeNames(application, paths, secondKind), application.sites?.[paths.name]?.advanced);
+}
+
+/** Deletes the variant of each size in the "responsive" folder beside the source, named by the site's output format. */
+export function removeVariantFiles(sourcePath: string, sizeNames: string[], advanced: unknown): void {
     if (!sizeNames.length) {
         return;
     }
-    const context = imageConversion.createContext(application.sites?.[paths.name]?.advanced);
+    const context = imageConversion.createContext(advanced as Record<string, unknown> | undefined);
     const extension = path.extname(sourcePath);
     const baseName = path.basename(sourcePath, extension);
     const extensions = new Set([imageConversion.getOutputExtension(extension, context, sourcePath)]);
@@ -66,8 +70,12 @@ export function removeResponsiveImages(application: ItemMediaApplication, paths:
     for (const size of sizeNames) {
         for (const variantExtension of extensions) {
             const variant = path.join(responsiveDir, `${baseName}-${size}${variantExtension}`);
-            if (UtilsHelper.fileExists(variant)) {
-                fs.unlinkSync(variant);
+            try {
+                if (UtilsHelper.fileExists(variant)) {
+                    fs.unlinkSync(variant);
+                }
+            } catch (error) {
+                console.error(`(!) Unable to remove the responsive image ${variant}:`, error);
             }
         }
     }

@@ -208,14 +208,13 @@ export class SiteConfigSave {
         return request.startsWith('use-') ? request.slice('use-'.length) : request;
     }
 
-    /** Lets the theme registry remove option images the saved theme settings no longer name, where it can. */
+    /** Removes the theme option images that the saved theme settings no longer name. */
     private cleanThemeImages(siteName: string): void {
         const paths = SitePaths.of(this.application.sitesDir, siteName);
         if (!UtilsHelper.fileExists(paths.themeConfig)) {
             return;
         }
-        const themes = new Themes(this.application, { site: siteName }) as Themes & { checkAndCleanImages?: (themeConfig: string) => void };
-        themes.checkAndCleanImages?.(FileHelper.readFileSync(paths.themeConfig, 'utf8'));
+        new Themes(this.application, { site: siteName }).checkAndCleanImages(FileHelper.readFileSync(paths.themeConfig, 'utf8'));
     }
 
     /** Removes output/.git, the working copy of the git deployment, when it is a folder. */

@@ -16,6 +16,7 @@ export interface ConversionContext {
     inputDir?: string;
     /** The site's address, possibly with a path such as "/blog". */
     domain?: string;
+    [detail: string]: unknown;
 }
 
 /** A context, a format, the older boolean form (true is "webp") or nothing ("none"). */

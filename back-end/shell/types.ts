@@ -60,6 +60,8 @@ export interface ShellDialog {
 }
 
 export interface Shell {
+    /** The operating system, as Node names it ("linux", "darwin", "win32"). */
+    readonly platform: NodeJS.Platform;
     app: ShellApp;
     screen: ShellScreen;
     dialog: ShellDialog & ShellWindowDialogs;
@@ -69,7 +71,27 @@ export interface Shell {
     system: ShellSystem;
     nativeTheme: ShellNativeTheme;
     spellchecker: ShellSpellchecker;
+    keychain: ShellKeychain;
+    trash: ShellTrash;
 }
+
+/** The system keychain: secrets by service and account; every call fails when no keychain answers. */
+export interface ShellKeychain {
+    /** The stored secret, or null when there is none. */
+    read(service: string, account: string): Promise<string | null>;
+    write(service: string, account: string, secret: string): Promise<void>;
+    /** True when an entry was removed, false when there was none. */
+    remove(service: string, account: string): Promise<boolean>;
+}
+
+/** The system trash. */
+export interface ShellTrash {
+    /** Moves an absolute path to the trash. */
+    moveToTrash(targetPath: string): Promise<void>;
+}
+
+/** The shell as the application's parts see it: messages from the pages arrive only through the validating wrapper (IpcHandlers). */
+export type AppShell = Omit<Shell, 'ipcMain'>;
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 

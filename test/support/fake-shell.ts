@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import { IpcRouter } from '../../back-end/shell/ipc-router.js';
 import { NativeTheme } from '../../back-end/shell/native-theme.js';
 import { Spellchecker } from '../../back-end/shell/spellchecker.js';
+import { systemKeychain } from '../../back-end/shell/keychain.js';
+import { systemTrash } from '../../back-end/shell/trash.js';
 import {
     createCancellableEvent, type ContextMenuParams, type Display, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions,
     type OpenDialogResult, type Rectangle, type SaveDialogResult, type Shell, type ShellApp, type ShellBrowserWindow, type ShellInputEvent,
@@ -320,6 +322,8 @@ export class FakeIpcMain extends IpcRouter {
 }
 
 export interface FakeShell extends Shell {
+    /** Set by a test to play another operating system. */
+    platform: NodeJS.Platform;
     app: FakeShellApp;
     errorBoxes: Array<{ title: string; content: string }>;
     displays: Display[];
@@ -364,6 +368,7 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
     const bounds = { x: 0, y: 0, width: 1600, height: 900 };
     const displays: Display[] = [{ id: 1, bounds, workArea: { x: 0, y: 0, width: 1600, height: 860 }, scaleFactor: 1 }];
     return {
+        platform: 'linux',
         app,
         root,
         errorBoxes,
@@ -377,6 +382,9 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
         systemAppearance,
         nativeTheme: new NativeTheme({ readSystem: async () => systemAppearance.dark }),
         spellchecker: new Spellchecker(),
+        // The real keychain and trash: the tests run them inside a D-Bus session and a temporary home.
+        keychain: systemKeychain,
+        trash: systemTrash,
         menu: {
             popup: async (_window, items) => {
                 menus.push(items);

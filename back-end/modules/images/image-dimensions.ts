@@ -49,3 +49,14 @@ export function assertPixelLimit(width: number, height: number, filePath = 'The 
         throw new Error(`${filePath} is ${width}×${height} pixels, more than the ${MAX_IMAGE_PIXELS} pixels an image may have.`);
     }
 }
+
+/** Refuses bytes whose header claims more than MAX_IMAGE_PIXELS; bytes without a readable header are left to the decoder. */
+export function assertClaimedPixels(bytes: Uint8Array, source = 'The image'): void {
+    let header: { width?: number; height?: number } | undefined;
+    try {
+        header = imageSize(bytes);
+    } catch {}
+    if (header?.width && header.height) {
+        assertPixelLimit(header.width, header.height, source);
+    }
+}

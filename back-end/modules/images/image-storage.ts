@@ -12,6 +12,13 @@ export interface StorageFolders {
     galleryDir: string | null;
 }
 
+const RESIZABLE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.avif']);
+
+/** Only these extensions get responsive variants; GIF, SVG and TIFF are stored as they are. */
+export function allowedImageExtension(extension: unknown): boolean {
+    return typeof extension === 'string' && RESIZABLE_EXTENSIONS.has(extension.toLowerCase());
+}
+
 /** Reads an item id: the texts "temp", "website" and "defaults", or a whole number from leading digits. */
 export function ownerIdOf(id: unknown): ImageOwnerId | null {
     if (id === 0 || id === '0' || id === 'temp') {

@@ -6,7 +6,10 @@ import { createSlug } from '../../helpers/slug.js';
 import { UtilsHelper } from '../../helpers/utils.js';
 import { Model, type ModelApplication } from '../../model.js';
 import { readImageHeader } from './image-dimensions.js';
-import { ownerIdOf, storageFoldersOf, storedImageUrl, type ImageType } from './image-storage.js';
+import { processWithJimp } from './engines/jimp-engine.js';
+import type { ImageJob } from './image-job.js';
+import { allowedImageExtension, ownerIdOf, storageFoldersOf, storedImageUrl, type ImageType } from './image-storage.js';
+import { createResponsiveImages, processImage, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
 
 /** What the image workers know of the application: its data, never a database. */
 export interface ImageApplication extends ModelApplication {
@@ -39,8 +42,6 @@ export interface StoredImage {
     newPath: string;
 }
 
-const RESIZABLE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp', '.avif']);
-
 /** One image of one site: where an upload is stored and under which name. */
 export class Image extends Model {
     id: unknown;
@@ -67,7 +68,26 @@ export class Image extends Model {
     }
 
     static allowedImageExtension(extension: unknown): boolean {
-        return typeof extension === 'string' && RESIZABLE_EXTENSIONS.has(extension.toLowerCase());
+        return allowedImageExtension(extension);
+    }
+
+    /** The engine of the app settings: "jimp" or "napi" when set so, else "sharp". */
+    resizeEngine(): ResizeEngine {
+        return resizeEngineOf(this.appConfig);
+    }
+
+    /** The responsive variants of a stored copy of this image, made one size after another. */
+    createResponsiveImages(originalPath: string, imageType = 'contentImages', outputDir?: string): ReturnType<typeof createResponsiveImages> {
+        return createResponsiveImages(this, originalPath, imageType, outputDir);
+    }
+
+    /** One job with the chosen engine, and with the fallback engine when that one cannot do it. */
+    processImage(job: ImageJob): Promise<string> {
+        return processImage(job, this.resizeEngine());
+    }
+
+    processWithJimp(job: ImageJob): Promise<string> {
+        return processWithJimp(job);
     }
 
     /**

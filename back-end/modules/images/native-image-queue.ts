@@ -53,7 +53,8 @@ export class NativeImageQueue {
     nextId = 1;
     consecutiveFailures = 0;
     permanentlyDisabled = false;
-    private readonly jobTimeoutMs: number;
+    /** How long one job may take, from its sending to its reply. */
+    jobTimeoutMs: number;
 
     constructor(name: string, workerPath: string, unavailableCode: string, options: NativeImageQueueOptions = {}) {
         this.name = name;

@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../helpers/file-helper.js';
+import { removeLibraryFolder } from '../../helpers/library-folder.js';
 import { PathValidator } from '../../helpers/path-validator.js';
+import { SitePaths } from '../../site-paths.js';
 import { UtilsHelper } from '../../helpers/utils.js';
+import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
 
 export interface PluginEntry {
     scope: unknown;
@@ -68,14 +71,30 @@ export class Plugins {
     }
 
     /** Removes an installed plugin; a name that is not one safe folder name is ignored. */
-    removePlugin(directory: unknown): void {
-        if (!PathValidator.isValidDirSegment(directory)) {
-            return;
+    removePlugin(directory: unknown): Promise<void> {
+        return removeLibraryFolder(this.pluginsPath, directory);
+    }
+
+    /**
+     * Writes a plugin's settings for one site (input/config/plugins/<plugin>.json), then removes the
+     * plugin's images that the new settings no longer name. False for a name that is not one safe
+     * folder name and for a failed write, which removes nothing.
+     */
+    savePluginConfig(siteName: unknown, pluginName: unknown, newSettings: unknown): boolean {
+        const paths = SitePaths.tryOf(this.sitesDir, siteName);
+        if (!paths || !PathValidator.isValidDirSegment(pluginName)) {
+            return false;
         }
-        const pluginDir = PathValidator.resolveValidPath(this.pluginsPath, directory);
-        if (pluginDir && pluginDir !== path.resolve(this.pluginsPath)) {
-            UtilsHelper.removePathRecursively(pluginDir);
+        const configFile = path.join(paths.pluginsConfigDir, pluginName + '.json');
+        try {
+            fs.mkdirSync(path.dirname(configFile), { recursive: true });
+            fs.writeFileSync(configFile, JSON.stringify(newSettings, null, 4));
+        } catch (error) {
+            console.error('(!) The plugin settings could not be saved:', error);
+            return false;
         }
+        cleanPluginOptionImages(this.sitesDir, siteName, pluginName, newSettings);
+        return true;
     }
 
     /** true when the manifest is usable, else the first problem found. */

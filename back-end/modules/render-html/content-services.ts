@@ -10,7 +10,7 @@ import { ContentHelper as PreparedContentHelper } from './helpers/content.js';
 import { configureContentDependencies } from './helpers/content-dependencies.js';
 import { StandInURLHelper } from './stand-ins/url.js';
 import { imageConversion } from '../images/image-conversion.js';
-import { StandInAvatarHelper } from './stand-ins/avatar.js';
+import { AvatarHelper as ImageAvatarHelper } from '../images/avatar-helper.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor' | string;
 export type ImageItemKind = 'post' | 'tag' | 'author';
@@ -62,7 +62,7 @@ export interface AvatarHelperApi {
 
 export const URLHelper: UrlHelperApi = StandInURLHelper;
 export const ImageConversion: ImageConversionApi = imageConversion;
-export const AvatarHelper: AvatarHelperApi = StandInAvatarHelper;
+export const AvatarHelper: AvatarHelperApi = ImageAvatarHelper;
 export const wrapIframes: (html: string) => string = sharedWrapIframes;
 
 configureContentDependencies({ urls: URLHelper, imageConversion: ImageConversion });

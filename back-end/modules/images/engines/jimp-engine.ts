@@ -4,10 +4,9 @@ import jpeg from '@jimp/js-jpeg';
 import png from '@jimp/js-png';
 import { methods as coverMethods } from '@jimp/plugin-cover';
 import { methods as resizeMethods } from '@jimp/plugin-resize';
-import { imageSize } from 'image-size';
 import { avifFormat } from '../codecs/avif-format.js';
 import { loadWebpCodec, webpFormat } from '../codecs/webp-format.js';
-import { assertPixelLimit } from '../image-dimensions.js';
+import { assertClaimedPixels } from '../image-dimensions.js';
 import type { ImageJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';
 
@@ -50,13 +49,7 @@ export function getJimp(): Promise<JimpInstance> {
  * pure-code decoder allocate a huge bitmap. JPEG decoding is strict: damaged data fails.
  */
 export async function decodeWithJimp(bytes: Buffer, source = 'The image'): Promise<JimpImage> {
-    let header: { width?: number; height?: number } | undefined;
-    try {
-        header = imageSize(bytes);
-    } catch {}
-    if (header?.width && header.height) {
-        assertPixelLimit(header.width, header.height, source);
-    }
+    assertClaimedPixels(bytes, source);
     const jimp = await getJimp();
     return jimp.fromBuffer(bytes, { 'image/jpeg': { tolerantDecoding: false, maxResolutionInMP: 300, maxMemoryUsageInMB: 2048 } });
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sharpQueue } from '../../../../back-end/modules/images/engine-queues.js';
+import { napiImageQueue, sharpQueue } from '../../../../back-end/modules/images/engine-queues.js';
 import { processWithJimp } from '../../../../back-end/modules/images/engines/jimp-engine.js';
 import type { ImageJob } from '../../../../back-end/modules/images/image-job.js';
 import { describe as describeImage, makeImage, pixelFloodPng, tempFolder, writeImage } from '../../../support/images.js';
@@ -15,6 +15,7 @@ beforeAll(() => {
 });
 afterAll(() => {
     sharpQueue.shutdown();
+    napiImageQueue.shutdown();
     folder.remove();
 });
 
@@ -45,6 +46,7 @@ async function colourAt(file: string, x: number, y: number): Promise<[number, nu
 
 const engines = [
     ['the default engine worker', (variant: ImageJob) => sharpQueue.process(variant)],
+    ['the second native engine worker', (variant: ImageJob) => napiImageQueue.process(variant)],
     ['the fallback engine', (variant: ImageJob) => processWithJimp(variant)]
 ] as const;
 

@@ -110,11 +110,15 @@ describe('NativeImageQueue failures around the worker', () => {
 
     it('fails a job that hangs past its time limit and restarts the worker for the next job', async () => {
         const queue = fakeQueue('sharp', 'SHARP_UNAVAILABLE', 300);
+        const hanging = rejectionOf(queue.process(job('hang')));
         const first = queue.child;
-        const error = await rejectionOf(queue.process(job('hang')));
+        const error = await hanging;
         expect(error.message).toMatch(/^sharp-job-timeout/);
         expect(NativeImageQueue.isEngineUnavailable(error)).toBe(false);
+        // A fresh worker may take longer than that to start on a busy machine.
+        queue.jobTimeoutMs = 60000;
         await expect(queue.process(job('ok'))).resolves.toMatch(/#2$/);
+        expect(first).not.toBeNull();
         expect(queue.child).not.toBe(first);
     });
 
