@@ -5,6 +5,7 @@ import { thumbnailsRegenerateRequired } from '../shared/image-conversion.js';
 import type { SiteConfig } from '../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from './helpers/atomic-file.js';
 import { FileHelper } from './helpers/file-helper.js';
+import type { PasswordStorage } from './helpers/password-storage.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { SiteLogs } from './helpers/site-logs.js';
 import { createSlug } from './helpers/slug.js';
@@ -25,6 +26,7 @@ export interface SiteConfigSaveApplication {
     app: { getPath(name: 'logs'): string };
     windowManager: Pick<FolvetWindowManager, 'renameSiteLock'>;
     previewServer: { disableSite(siteName: string): Promise<void> };
+    passwordStorage: PasswordStorage;
     getDbForSite(siteName: string): unknown;
     setDbForSite(siteName: string, db: ClosableDatabase): void;
     closeDbForSite(siteName: string): void;
@@ -75,7 +77,7 @@ export class SiteConfigSave {
         // The keychain comes first: when it fails, nothing else has changed yet.
         let secrets: Array<{ path: readonly string[]; secret: string }>;
         try {
-            secrets = await storeCredentials(settings);
+            secrets = await storeCredentials(application.passwordStorage, settings);
         } catch (error) {
             console.error('(!) Unable to store the secrets of the website:', error instanceof Error ? error.message : error);
             return { status: false, message: 'no-keyring' };

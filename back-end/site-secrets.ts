@@ -1,6 +1,6 @@
 import type { SiteConfig } from '../shared/payloads.js';
 import { FileHelper } from './helpers/file-helper.js';
-import { passwordStorage, type SecretType } from './helpers/password-storage.js';
+import { getPlaceholder, isPlaceholder, type PasswordStorage, type SecretType } from './helpers/password-storage.js';
 import { CREDENTIAL_FIELDS } from './helpers/site-credentials.js';
 import { createSlug } from './helpers/slug.js';
 import { SitePaths } from './site-paths.js';
@@ -54,18 +54,18 @@ export interface StoredPassword {
 }
 
 /** Stores one typed credential in the keychain and gives its placeholder; fails when the keychain does. */
-export async function loadPassword(settings: SiteConfig, type: SecretType, value: string): Promise<StoredPassword> {
+export async function loadPassword(storage: PasswordStorage, settings: SiteConfig, type: SecretType, value: string): Promise<StoredPassword> {
     const account = accountOf(settings);
-    const placeholder = passwordStorage.getPlaceholder(type, account);
+    const placeholder = getPlaceholder(type, account);
     if (type === 'folvet' && settings.deployment?.askforpassword === true) {
-        await passwordStorage.deletePassword(type, account);
+        await storage.deletePassword(type, account);
         return { newPassword: '', toSave: '' };
     }
     // A placeholder of another account, left by an earlier name: the secret stays where it is.
-    if (passwordStorage.isPlaceholder(type, value)) {
+    if (isPlaceholder(type, value)) {
         return { newPassword: '', toSave: placeholder };
     }
-    await passwordStorage.setPassword(type, account, value);
+    await storage.setPassword(type, account, value);
     return { newPassword: value, toSave: placeholder };
 }
 
@@ -74,16 +74,16 @@ export async function loadPassword(settings: SiteConfig, type: SecretType, value
  * settings; gives the secrets to put back into the in-memory configuration. Nothing is changed in
  * the settings unless every keychain operation succeeds.
  */
-export async function storeCredentials(settings: SiteConfig): Promise<Array<{ path: readonly string[]; secret: string }>> {
+export async function storeCredentials(storage: PasswordStorage, settings: SiteConfig): Promise<Array<{ path: readonly string[]; secret: string }>> {
     const account = accountOf(settings);
     const updates: Array<{ holder: Record<string, any>; field: string; toSave: string; path: readonly string[]; secret: string }> = [];
     for (const { type, path } of SAVED_CREDENTIALS) {
         const place = credentialHolder(settings, path);
         const value = place?.holder[place.field];
-        if (!place || typeof value !== 'string' || value === '' || value === passwordStorage.getPlaceholder(type, account)) {
+        if (!place || typeof value !== 'string' || value === '' || value === getPlaceholder(type, account)) {
             continue;
         }
-        const stored = await loadPassword(settings, type, value);
+        const stored = await loadPassword(storage, settings, type, value);
         updates.push({ ...place, toSave: stored.toSave, path, secret: stored.newPassword });
     }
     for (const update of updates) {
@@ -93,7 +93,7 @@ export async function storeCredentials(settings: SiteConfig): Promise<Array<{ pa
 }
 
 /** Which secrets of the configured protocol the keychain can give; truth values only, never a secret. */
-export async function secretsStatus(sitesDir: string | undefined, siteName: unknown): Promise<Record<string, boolean>> {
+export async function secretsStatus(storage: PasswordStorage, sitesDir: string | undefined, siteName: unknown): Promise<Record<string, boolean>> {
     const result: Record<string, boolean> = {};
     const paths = SitePaths.tryOf(sitesDir, siteName);
     if (!paths || !UtilsHelper.dirExists(paths.siteDir)) {
@@ -107,11 +107,11 @@ export async function secretsStatus(sitesDir: string | undefined, siteName: unkn
         for (const type of types) {
             const fieldPath = SAVED_CREDENTIALS.find((credential) => credential.type === type)!.path;
             const place = credentialHolder(siteConfig, fieldPath);
-            if (!place || !passwordStorage.isPlaceholder(type, place.holder[place.field])) {
+            if (!place || !isPlaceholder(type, place.holder[place.field])) {
                 continue;
             }
-            const secret = await passwordStorage.getPassword(type, account);
-            result[type] = typeof secret === 'string' && secret !== '' && !passwordStorage.isPlaceholder(type, secret);
+            const secret = await storage.getPassword(type, account);
+            result[type] = typeof secret === 'string' && secret !== '' && !isPlaceholder(type, secret);
         }
     } catch (error) {
         console.error('(!) Unable to check secrets of the website:', error instanceof Error ? error.name === 'SyntaxError' ? 'the site configuration is not valid JSON' : error.message : error);

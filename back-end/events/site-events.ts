@@ -7,7 +7,7 @@ import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import { getSiteAccount, type PasswordStorage } from '../helpers/password-storage.js';
+import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
 import { createSlug } from '../helpers/slug.js';
@@ -17,7 +17,6 @@ import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
 import { loadPassword, secretsStatus } from '../site-secrets.js';
-import type { SecretType } from '../helpers/password-storage.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
 export type SiteConfigRecord = SiteConfig;
@@ -108,7 +107,7 @@ export class SiteEvents {
             replyChannel: 'app-site-config-saved',
             failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
         });
-        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.sitesDir, siteName), { failure: () => ({}) });
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
@@ -138,7 +137,7 @@ export class SiteEvents {
 
     /** Stores one typed credential of the settings in the keychain and gives the text the file keeps. */
     loadPassword(settings: SiteConfigRecord, type: SecretType, value: string): ReturnType<typeof loadPassword> {
-        return loadPassword(settings, type, value);
+        return loadPassword(this.application.passwordStorage, settings, type, value);
     }
 
     static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { passwordStorage } from '../../back-end/helpers/password-storage.js';
 import { useAppSite } from '../support/app-site.js';
 
 const harness = useAppSite();
@@ -111,28 +110,28 @@ describe('secrets', () => {
         expect(reply).toMatchObject({ status: true });
         expect(storedConfig().deployment.github.token).toBe(`folvet-gh-token ${uuid}`);
         expect(storedConfig().deployment.s3.key).toBe(`folvet-s3-key ${uuid}`);
-        expect(await passwordStorage.getPassword('folvet-gh-token', uuid)).toBe('ghp-secret-1');
-        expect(await passwordStorage.getPassword('folvet-s3-key', uuid)).toBe('s3-secret-2');
+        expect(await harness.application.passwordStorage.getPassword('folvet-gh-token', uuid)).toBe('ghp-secret-1');
+        expect(await harness.application.passwordStorage.getPassword('folvet-s3-key', uuid)).toBe('s3-secret-2');
         expect(harness.application.sites[site].deployment.github.token).toBe('ghp-secret-1');
         expect(JSON.stringify(secondWindowSites())).not.toContain('secret-');
         expect(JSON.stringify(secondWindowSites())).toContain(`folvet-gh-token ${uuid}`);
         expect(await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, 'app-site:secrets-status', site)).toEqual({ 'folvet-gh-token': true });
-        await passwordStorage.deleteAllPasswords(uuid);
+        await harness.application.passwordStorage.deleteAllPasswords(uuid);
     });
 
     it('deletes the server password entry and saves it empty when it is asked at each deployment', async () => {
         const uuid = harness.application.sites[site].uuid;
-        await passwordStorage.setPassword('folvet', uuid, 'old');
+        await harness.application.passwordStorage.setPassword('folvet', uuid, 'old');
         await save(settingsWith((settings) => {
             settings.deployment.askforpassword = true;
             settings.deployment.password = 'typed';
         }));
         expect(storedConfig().deployment.password).toBe('');
-        expect(await passwordStorage.getPassword('folvet', uuid)).toBeNull();
+        expect(await harness.application.passwordStorage.getPassword('folvet', uuid)).toBeNull();
     });
 
     it('leaves the site as it was when the keychain fails', async () => {
-        vi.spyOn(passwordStorage, 'setPassword').mockRejectedValue(new Error('no keychain'));
+        vi.spyOn(harness.application.passwordStorage, 'setPassword').mockRejectedValue(new Error('The name org.freedesktop.secrets was not provided'));
         const before = fs.readFileSync(path.join(harness.siteDir, 'input', 'config', 'site.config.json'), 'utf8');
         expect(await save(settingsWith((settings) => {
             settings.name = 'journal';
@@ -153,10 +152,10 @@ describe('secrets', () => {
         const config = storedConfig();
         config.deployment = JSON.parse(JSON.stringify({ ...deployment, protocol }).replace(/P:([a-z-]+)/g, `$1 ${uuid}`));
         fs.writeFileSync(path.join(harness.siteDir, 'input', 'config', 'site.config.json'), JSON.stringify(config));
-        await passwordStorage.setPassword('folvet-netlify-id', uuid, 'site-id');
-        await passwordStorage.setPassword('folvet-gh-token', uuid, 'token');
+        await harness.application.passwordStorage.setPassword('folvet-netlify-id', uuid, 'site-id');
+        await harness.application.passwordStorage.setPassword('folvet-gh-token', uuid, 'token');
         expect(await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, 'app-site:secrets-status', site)).toEqual(expected);
-        await passwordStorage.deleteAllPasswords(uuid);
+        await harness.application.passwordStorage.deleteAllPasswords(uuid);
     });
 
     it.each(['..', 'blog/x', 42])('reports nothing for the name %j', async (name) => {
