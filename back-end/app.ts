@@ -66,6 +66,8 @@ export class App {
     readonly windowManager: FolvetWindowManager;
     /** The files each window was handed by a picker or a drop, the only ones it may upload. */
     readonly handedPaths = new HandedPaths();
+    /** Built by the application handlers; rebuilt after every language switch. */
+    applicationMenu: { rebuild(): void } | undefined = undefined;
     /** Site credentials, kept in the system keychain. */
     readonly passwordStorage: PasswordStorage;
     /** The folders that file pickers reopen in. */

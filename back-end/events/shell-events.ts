@@ -140,6 +140,8 @@ export function existingPathInside(target: unknown, folders: Array<string | unde
 
 /** What the shell handlers need of the application object. */
 export interface ShellEventsApplication {
+    /** The application menu, once built. */
+    applicationMenu?: { rebuild(): void };
     appDir: string;
     sitesDir?: string;
     shell: AppShell;
@@ -293,7 +295,7 @@ export class ShellEvents {
         const application = this.application;
         application.loadLanguage(lang, type);
         const languageChanged = application.languageLoadingError ? false : application.setLanguage(lang, type);
-        this.applicationMenu?.rebuild();
+        (this.applicationMenu ?? this.application.applicationMenu)?.rebuild();
         const result: LanguageResult = {
             languageChanged,
             lang: application.currentLanguageName,

@@ -6,6 +6,7 @@ import { ErrorBoxDialog } from './error-box.js';
 import { systemKeychain } from './keychain.js';
 import { NativeTheme } from './native-theme.js';
 import { runtimeDirFor } from './private-dir.js';
+import { PageApplicationMenu } from './page-application-menu.js';
 import { PageDialogs, PageMenu } from './page-dialogs.js';
 import { VirtualScreen } from './screen.js';
 import { Spellchecker } from './spellchecker.js';
@@ -50,8 +51,10 @@ export function createShell(options: CreateShellOptions): RealShell {
         profileDir: path.join(app.getPath('userData'), 'browser-profile'),
         print: options.print
     });
+    const applicationMenu = new PageApplicationMenu(app);
     const windows = new WindowRegistry({
         app,
+        onCreated: (window) => applicationMenu.attach(window),
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
         handoverDir: runtimeDirFor(app.getPath('userData')),
@@ -75,6 +78,7 @@ export function createShell(options: CreateShellOptions): RealShell {
         windows,
         ipcMain: windows.router,
         menu: new PageMenu(),
+        applicationMenu,
         system: new SystemOpener(),
         nativeTheme,
         spellchecker: new Spellchecker(),

@@ -68,6 +68,7 @@ export interface Shell {
     windows: ShellWindows;
     ipcMain: ShellIpcMain;
     menu: ShellMenu;
+    applicationMenu: ShellApplicationMenu;
     system: ShellSystem;
     nativeTheme: ShellNativeTheme;
     spellchecker: ShellSpellchecker;
@@ -276,6 +277,41 @@ export interface ShellMenuItem {
 /** Menus are drawn by the page; the shell runs the click of the item the user chose. */
 export interface ShellMenu {
     popup(window: ShellBrowserWindow, items: ShellMenuItem[], position?: { x: number; y: number }): Promise<void>;
+}
+
+/** The standard actions that the shell carries out for a menu item by itself. */
+export type ShellMenuRole =
+    | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'close' | 'minimize' | 'zoom' | 'front' | 'windowMenu' | 'help'
+    | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll' | 'toggleSpellChecker'
+    | 'togglefullscreen' | 'reload' | 'forceReload' | 'toggleDevTools';
+
+/** One entry of an application menu description: a separator, or an item with an optional submenu. */
+export interface ShellMenuTemplateItem {
+    id?: string;
+    type?: 'normal' | 'separator';
+    label?: string;
+    accelerator?: string;
+    role?: ShellMenuRole;
+    enabled?: boolean;
+    submenu?: ShellMenuTemplateItem[];
+    /** Runs with the window the menu was used in, when the shell knows it. */
+    click?: (window: ShellBrowserWindow | undefined) => void;
+}
+
+export interface ShellNativeMenuItem {
+    enabled: boolean;
+}
+
+export interface ShellNativeMenu {
+    getMenuItemById(id: string): ShellNativeMenuItem | null;
+}
+
+/** The application menu (drawn by every window's page) and, on macOS, the Dock's menu. */
+export interface ShellApplicationMenu {
+    buildFromTemplate(template: ShellMenuTemplateItem[]): ShellNativeMenu;
+    setApplicationMenu(menu: ShellNativeMenu | null): void;
+    /** Only where the system has a Dock. */
+    readonly dock?: { setMenu(menu: ShellNativeMenu): void };
 }
 
 /** Hands addresses and paths to the operating system. */
