@@ -16,7 +16,7 @@ vi.mock('../../../src/router/screens', async () => {
 vi.mock('../../../src/components/app/window-parts', async () => {
     const { defineComponent } = await import('vue');
     const nothing = defineComponent({ render: () => null });
-    const tags = ['message', 'topbar', 'confirm', 'alert', 'rendering-popup', 'regenerate-thumbnails-popup', 'error-popup', 'sites-location-popup',
+    const tags = ['app-menu-bar', 'message', 'topbar', 'confirm', 'alert', 'rendering-popup', 'regenerate-thumbnails-popup', 'error-popup', 'sites-location-popup',
         'sites-popup', 'sync-popup', 'local-preview-popup'];
     return { windowParts: () => Object.fromEntries(tags.map((tag) => [tag, nothing])) };
 });
