@@ -45,6 +45,7 @@ export interface CreateShellOptions extends ShellApplicationOptions {
 export function createShell(options: CreateShellOptions): RealShell {
     const platform = process.platform;
     const app = new ShellApplication(options);
+    const screen = new VirtualScreen(path.join(app.getPath('userData'), 'screen.json'));
     const launcher = new BrowserLauncher({
         browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
         headless: process.env.FOLVET_BROWSER_HEADLESS === '1',
@@ -59,6 +60,7 @@ export function createShell(options: CreateShellOptions): RealShell {
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
         handoverDir: runtimeDirFor(app.getPath('userData')),
+        onScreenReport: (area) => screen.report(area),
         reconnectGraceMs: options.reconnectGraceMs,
         env: {
             name: process.env.FOLVET_ENV ?? (options.isPackaged ? 'production' : 'development'),
@@ -74,7 +76,7 @@ export function createShell(options: CreateShellOptions): RealShell {
     return {
         platform,
         app,
-        screen: new VirtualScreen(),
+        screen,
         dialog: new PageDialogs(new ErrorBoxDialog(() => app.getPath('logs')), windows),
         windows,
         ipcMain: windows.router,
