@@ -238,10 +238,11 @@ describe('page-drawn dialogs', () => {
 
 describe('browser arguments', () => {
     it.each([
-        [true, ['--no-sandbox']],
-        [false, []]
-    ])('as root %s adds %o to the quiet app-window flags', (isRoot, extra) => {
-        const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot);
+        [true, false, ['--no-sandbox']],
+        [false, false, []],
+        [false, true, ['--headless=new']]
+    ])('as root %s, headless %s, adds %o to the quiet app-window flags', (isRoot, headless, extra) => {
+        const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot, headless);
         expect(args).toEqual([
             '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files',
             '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
