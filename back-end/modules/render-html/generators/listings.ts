@@ -127,7 +127,7 @@ function parsedConfig(row: Json): Json {
         const config = JSON.parse(String(row.config ?? ''));
         return config && typeof config === 'object' ? config : {};
     } catch {
-        console.log(`[WARNING] Wrong author #${row.id} config - invalid JSON value`);
+        console.error(`(!) [WARNING] Wrong author #${row.id} config - invalid JSON value`);
         return {};
     }
 }

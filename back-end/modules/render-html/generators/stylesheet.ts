@@ -90,13 +90,13 @@ export function minifyCSS(css: string): string {
     try {
         const result = transform({ filename: 'style.css', code: input, minify: true, targets: CSS_TARGETS, errorRecovery: true });
         for (const warning of result.warnings) {
-            console.log(`CSS warning: ${warning.message} (style.css ${warning.loc.line}:${warning.loc.column + 1})`);
+            console.error(`(!) CSS warning: ${warning.message} (style.css ${warning.loc.line}:${warning.loc.column + 1})`);
         }
         const efficiency = input.length ? 1 - result.code.length / input.length : 0;
         console.log(`CSS stats: ${efficiency} (${result.code.length}/${input.length})`);
         return Buffer.from(result.code).toString('utf8');
     } catch (error) {
-        console.log('CSS minification failed: ' + (error instanceof Error ? error.message : String(error)));
+        console.error('(!) CSS minification failed: ' + (error instanceof Error ? error.message : String(error)));
         return css;
     }
 }

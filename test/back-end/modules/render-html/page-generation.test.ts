@@ -167,14 +167,14 @@ describe('stylesheet', () => {
     it('compresses for the target browsers, keeps min-width queries and drops a broken rule with one warning', async () => {
         site.configure({ advanced: { cssCompression: 1 } });
         site.theme({ 'assets/css/main.css': '@media (min-width: 600px) { .a { color: #ff0000; } }\n.b { color: red; @@@ }\n.c { user-select: none }\n' });
-        const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
         expect((await site.render()).result).toBe(true);
         const css = stylesheet();
         expect(css).toContain('@media (min-width:600px)');
         expect(css).toContain('.a{color:red}');
         expect(css).toContain('-webkit-user-select:none');
         expect(css).not.toContain('.b{');
-        const warnings = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('CSS warning: '));
+        const warnings = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('(!) CSS warning: '));
         expect(warnings).toHaveLength(1);
         expect(warnings[0]).toMatch(/\(style\.css \d+:\d+\)$/);
     });
