@@ -15,6 +15,7 @@ import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js
 import { UtilsHelper } from '../helpers/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
+import { isAccountShared } from '../site-uuids.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
 export type SiteConfigRecord = SiteConfig;
@@ -224,8 +225,9 @@ export class SiteEvents {
         const application = this.application;
         const record: Record<string, any> = siteConfig !== null && typeof siteConfig === 'object' && !Array.isArray(siteConfig) ? siteConfig : {};
         const name = typeof record.name === 'string' ? createSlug(record.name).trim() : '';
-        if (!PathValidator.isValidDirSegment(name)) {
-            sender.send('app-site-creation-error', { name: true, author: createSlug(authorName ?? '').trim() === '' });
+        const nameError = Site.folderNameProblem(name);
+        if (nameError) {
+            sender.send('app-site-creation-error', { name: true, nameError, author: createSlug(authorName ?? '').trim() === '' });
             return;
         }
         const siteRecord: SiteConfigRecord = Object.assign(record, { name });
@@ -292,6 +294,8 @@ export class SiteEvents {
 
         try {
             const account = getSiteAccount({ ...application.sites[siteName], name: siteName });
+            // Another site under the same uuid (a folder copied by hand) still uses these credentials and logs.
+            const sharedAccount = isAccountShared(application.sites, siteName);
             const dbWasOpen = Boolean(application.getDbForSite(siteName));
 
             // Files still served by the preview would keep the folder from moving.
@@ -309,7 +313,9 @@ export class SiteEvents {
 
             await SiteEvents.removeCustomPreviewFiles(application, siteName);
             // Credentials cannot come back from the trash, so they go only once the site is there.
-            if (account !== '') {
+            if (sharedAccount) {
+                console.error(`(!) The credentials and logs of the deleted website "${siteName}" stay: another website uses the same uuid.`);
+            } else if (account !== '') {
                 try {
                     await application.passwordStorage.deleteAllPasswords(account);
                 } catch (error) {
@@ -318,7 +324,9 @@ export class SiteEvents {
             }
             // The logs are found through the site's entry, which must still be listed here.
             try {
-                SiteLogs.remove(application, siteName);
+                if (!sharedAccount) {
+                    SiteLogs.remove(application, siteName);
+                }
             } catch (error) {
                 console.error('(!) Unable to remove logs of the deleted website:', error);
             }

@@ -5,7 +5,8 @@
 import { pageChannels, type PageMethod } from '../../shared/channels';
 import { addListener, bridgeEnv, invoke, post, removeAllListeners, removeListener, type Listener } from './bridge-connection';
 
-const allowed: Record<PageMethod, ReadonlySet<string>> = {
+/** Each messaging method's channels; anything else is refused in the page. */
+export const allowed: Record<PageMethod, ReadonlySet<string>> = {
     send: new Set(pageChannels('send')),
     receive: new Set(pageChannels('receive')),
     receiveOnce: new Set(pageChannels('receiveOnce')),

@@ -95,6 +95,12 @@ export function applyControl(op: ControlOperation, value: any): void {
         case 'stop-find':
             window.getSelection()?.removeAllRanges();
             break;
+        case 'place':
+            if (value && [value.x, value.y, value.width, value.height].every(Number.isFinite)) {
+                window.moveTo(value.x, value.y);
+                window.resizeTo(value.width, value.height);
+            }
+            break;
         case 'fullscreen':
             if (document.fullscreenElement) {
                 void document.exitFullscreen().catch(() => undefined);

@@ -33,6 +33,9 @@ function whenLoaded(callback: () => void): void {
 /** Once connected: the window's bounds and focus, then that the page is ready. */
 export function reportReady(): void {
     whenLoaded(() => {
+        // Only the page knows the real screen; the main process places windows on it.
+        const area = screen as Screen & { availLeft?: number; availTop?: number };
+        report('screen', { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight });
         reportBounds(true);
         report(document.hasFocus() ? 'focus' : 'blur');
         report('ready', { url: location.href });
