@@ -7,7 +7,7 @@ import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import { getSiteAccount, type PasswordStorage } from '../helpers/password-storage.js';
+import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
 import { createSlug } from '../helpers/slug.js';
@@ -15,6 +15,8 @@ import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js
 import { UtilsHelper } from '../helpers/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
+import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
+import { loadPassword, secretsStatus } from '../site-secrets.js';
 import { isAccountShared } from '../site-uuids.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
@@ -25,7 +27,7 @@ export interface SiteEventsApplication {
     appDir: string;
     sitesDir?: string;
     sites: Record<string, SiteConfigRecord>;
-    appConfig: Pick<AppConfig, 'previewsLocation'>;
+    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
     shell: Pick<Shell, 'spellchecker' | 'platform' | 'trash'>;
     passwordStorage: PasswordStorage;
@@ -102,6 +104,11 @@ export class SiteEvents {
             replyChannel: 'app-site-cloned',
             failure: () => false
         });
+        handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
+            replyChannel: 'app-site-config-saved',
+            failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
+        });
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
@@ -117,6 +124,25 @@ export class SiteEvents {
             replyChannel: 'app-site-restored-from-backup',
             failure: () => ({ status: 'error' })
         });
+    }
+
+    private async saveConfig(event: IpcMainEvent, request: SiteConfigSaveRequest): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const reply = await new SiteConfigSave(this.application).save(request, sender.id);
+        sender.send('app-site-config-saved', reply);
+        if (reply.status) {
+            // The broadcast map carries placeholders, never the secrets the sites map keeps in memory.
+            this.application.notifySitesListChanged(sender.id);
+        }
+    }
+
+    /** Stores one typed credential of the settings in the keychain and gives the text the file keeps. */
+    loadPassword(settings: SiteConfigRecord, type: SecretType, value: string): ReturnType<typeof loadPassword> {
+        return loadPassword(this.application.passwordStorage, settings, type, value);
+    }
+
+    static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
+        SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
     private forgetWindow(windowId: number): void {
