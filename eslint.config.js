@@ -67,7 +67,8 @@ export default tseslint.config(
                     { name: 'trash', message: 'Use the shell layer.' }
                 ],
                 patterns: [{ group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' }]
-            }]
+            }],
+            'no-restricted-properties': ['error', { object: 'process', property: 'platform', message: 'Ask the shell (shell.platform, or platformName() of back-end/shell/platform.ts).' }]
         }
     }
 );

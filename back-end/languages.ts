@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from './helpers/file-helper.js';
+import { removeLibraryFolder } from './helpers/library-folder.js';
 import { defaultFilesDir } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { UtilsHelper } from './helpers/utils.js';
@@ -86,15 +87,8 @@ export class Languages {
     }
 
     /** Removes an installed pack; an unsafe name, or one that leaves the languages folder, is ignored. */
-    removeLanguage(directory: unknown): void {
-        if (!PathValidator.isValidDirSegment(directory)) {
-            return;
-        }
-        const packDir = PathValidator.resolveValidPath(this.languagesPath, directory);
-        if (!packDir || packDir === path.resolve(this.languagesPath)) {
-            return;
-        }
-        UtilsHelper.removePathRecursively(packDir);
+    removeLanguage(directory: unknown): Promise<void> {
+        return removeLibraryFolder(this.languagesPath, directory);
     }
 
     /** The pack's translations.json, read afresh; false when missing; raises when it is not valid JSON. */

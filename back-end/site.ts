@@ -1,18 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
 import { DBUtils, openDatabase } from './database.js';
 import { toJsonText, writeJsonAtomic } from './helpers/atomic-file.js';
 import { FileHelper } from './helpers/file-helper.js';
-import { defaultFilesDir, installRoot } from './helpers/install-paths.js';
+import { installRoot } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { createSlug } from './helpers/slug.js';
 import { UtilsHelper } from './helpers/utils.js';
+import { retryWhileBusy } from './helpers/retry.js';
 import { CreateFromBackup, type BackupCheckResult } from './modules/backup/create-from-backup.js';
-import { moveToTrash } from './shell/trash.js';
+import type { Shell } from './shell/index.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
+import { Themes } from './themes.js';
 
 /** What `Site` needs of the application object. */
 export interface SiteApplication {
@@ -38,7 +39,6 @@ const REPAIRED_FOLDERS = ['root-files', 'media/files', 'media/tags', 'media/auth
 const ROOT_FILES_IN_CONFIG = ['robots.txt', '.htaccess', '.htpasswd', '_redirects'];
 const DEFAULT_THEME = 'simple';
 const DEFAULT_ICON = 'fa fa-book';
-const DELETE_DELAY_MS = 500;
 
 function entryExists(entryPath: string): boolean {
     return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
@@ -121,13 +121,9 @@ export class Site {
     copyDefaultTheme(): void {
         let source = path.join(this.appDir, 'themes', DEFAULT_THEME);
         if (!UtilsHelper.dirExists(source)) {
-            source = path.join(defaultFilesDir(), 'default-themes', DEFAULT_THEME);
+            source = path.join(Themes.shippedThemesDir, DEFAULT_THEME);
         }
-        fs.cpSync(source, this.paths.themeDir(DEFAULT_THEME), {
-            recursive: true,
-            dereference: true,
-            filter: (from) => !from.includes('.DS_Store')
-        });
+        Themes.copyThemeFolder(source, this.paths.themeDir(DEFAULT_THEME));
     }
 
     createConfigFiles(): void {
@@ -186,12 +182,14 @@ export class Site {
         }
     }
 
-    /** Closes the site's database, waits for the handle to go, then moves the folder to the trash. */
-    static async delete(appInstance: SiteApplication, siteName: unknown): Promise<void> {
+    /**
+     * Closes the site's database and moves the folder to the trash; while the system still reports
+     * the folder busy (a handle not yet let go), the move is tried again without holding up the process.
+     */
+    static async delete(appInstance: SiteApplication & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
         const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);
-        await sleep(DELETE_DELAY_MS);
-        await moveToTrash(siteDir);
+        await retryWhileBusy(() => appInstance.shell.trash.moveToTrash(siteDir));
     }
 
     static clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown): { siteName: unknown; siteCatalog: string; siteConfig: SiteConfig } {

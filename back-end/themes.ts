@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from './helpers/file-helper.js';
 import { defaultFilesDir } from './helpers/install-paths.js';
+import { compareVersions } from '../shared/version-comparator.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { SitePaths } from './site-paths.js';
 import { UtilsHelper } from './helpers/utils.js';
@@ -84,6 +85,76 @@ export class Themes {
             this.sitePath = false;
             this.siteConfigPath = false;
         }
+    }
+
+    /** The themes shipped with the program, copied into the library. */
+    static get shippedThemesDir(): string {
+        return path.join(defaultFilesDir(), 'default-themes');
+    }
+
+    /** Copies a theme folder, links followed, without the system's folder files. */
+    static copyThemeFolder(source: string, target: string): void {
+        fs.cpSync(source, target, { recursive: true, dereference: true, filter: (from) => !from.includes('.DS_Store') });
+    }
+
+    /**
+     * Brings the library's copies of the shipped themes up to date: a missing one is copied, an
+     * older one replaced. Failures go to themes-copy-errors.txt in the logs folder; the others go on.
+     */
+    static syncDefaultThemes(libraryDir: string, logsDir: string): void {
+        let entries: string[];
+        try {
+            entries = fs.readdirSync(Themes.shippedThemesDir);
+        } catch {
+            return;
+        }
+        const copy = (source: string, target: string) => {
+            try {
+                fs.mkdirSync(target, { recursive: true });
+                Themes.copyThemeFolder(source, target);
+            } catch (error) {
+                Themes.logThemeCopyError(logsDir, error);
+            }
+        };
+        for (const name of entries.filter((entry) => !entry.includes('.'))) {
+            const source = path.join(Themes.shippedThemesDir, name);
+            const target = path.join(libraryDir, name);
+            if (!fs.existsSync(target)) {
+                copy(source, target);
+                continue;
+            }
+            const shipped = Themes.readThemeVersion(source);
+            const installed = Themes.readThemeVersion(target);
+            if (shipped.exists && installed.exists && compareVersions(shipped.version, installed.version) === 1) {
+                try {
+                    UtilsHelper.emptyDirRecursively(target);
+                } catch (error) {
+                    Themes.logThemeCopyError(logsDir, error);
+                    continue;
+                }
+                copy(source, target);
+            }
+        }
+    }
+
+    private static readThemeVersion(themeDir: string): { exists: boolean; version?: string } {
+        const configPath = path.join(themeDir, 'config.json');
+        if (!fs.existsSync(configPath)) {
+            return { exists: false };
+        }
+        try {
+            return { exists: true, version: readJson(configPath).version };
+        } catch {
+            // An unreadable config.json counts as having no version: a shipped copy is then newer.
+            return { exists: true, version: undefined };
+        }
+    }
+
+    private static logThemeCopyError(logsDir: string, error: unknown): void {
+        const record = error instanceof Error ? { name: error.name, message: error.message, ...(error as object) } : error;
+        fs.promises.mkdir(logsDir, { recursive: true })
+            .then(() => fs.promises.appendFile(path.join(logsDir, 'themes-copy-errors.txt'), JSON.stringify(record) + '\n'))
+            .catch(() => {});
     }
 
     /** The built-in theme defaults that every merge starts from. */

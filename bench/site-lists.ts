@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
 import { Pages } from '../back-end/pages.js';
 import { Posts } from '../back-end/posts.js';
-import { Site } from '../back-end/site.js';
 import { Tags } from '../back-end/tags.js';
+import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
 const POSTS = 10_000;
 const PAGES = 500;
@@ -34,43 +34,6 @@ const application = {
         this.dbMap.delete(name);
     }
 };
-
-function generate(db: DBUtils): void {
-    const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>';
-    db.exec('BEGIN');
-    for (let id = 2; id <= AUTHORS; id++) {
-        db.prepare("INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (@id, @name, @username, '', '{}', '{}')")
-            .run({ id, name: `Author ${id}`, username: `author-${id}` });
-    }
-    for (let id = 1; id <= TAGS; id++) {
-        db.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (@id, @name, @slug, '', '{\"isHidden\":false}')")
-            .run({ id, name: `Tag ${id}`, slug: `tag-${id}` });
-    }
-    const insertPost = db.connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
-        VALUES (@id, @title, @authors, @slug, @text, 0, @created, @created, @status, '')`);
-    const insertData = db.connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (@id, @key, @value)');
-    const insertLink = db.connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (@tag, @id)');
-    for (let id = 1; id <= POSTS + PAGES; id++) {
-        const isPage = id > POSTS;
-        insertPost.run({
-            id,
-            title: `Item ${id}`,
-            authors: String((id % AUTHORS) + 1),
-            slug: `item-${id}`,
-            text,
-            created: 1_700_000_000_000 + id * 60_000,
-            status: isPage ? 'published,is-page' : id % 10 === 0 ? 'draft' : 'published'
-        });
-        insertData.run({ id, key: '_core', value: '{"editor":"tinymce","metaTitle":"","metaDesc":""}' });
-        insertData.run({ id, key: isPage ? 'pageViewSettings' : 'postViewSettings', value: '{}' });
-        if (!isPage) {
-            for (let n = 0; n < TAGS_PER_POST; n++) {
-                insertLink.run({ tag: ((id * 7 + n * 131) % TAGS) + 1, id });
-            }
-        }
-    }
-    db.exec('COMMIT');
-}
 
 function loadAll(): number {
     const data = { site: 'bench' };
@@ -96,13 +59,10 @@ function measure(label: string): number {
 }
 
 try {
-    const site = new Site(application, { name: 'bench', displayName: 'Bench', logo: { icon: '' } });
-    if (site.create('Bench Author') !== true) {
-        throw new Error('Could not create the bench site.');
-    }
-    const db = new DBUtils(openDatabase(path.join(application.sitesDir, 'bench', 'input', 'db.sqlite')));
+    const { paths } = makeSite(application.appDir, application.sitesDir, 'bench', { displayName: 'Bench', author: 'Bench Author' });
+    fillSiteDatabase(paths.database, { posts: POSTS, pages: PAGES, tags: TAGS, authors: AUTHORS, tagsPerPost: TAGS_PER_POST, draftEvery: 10, viewSettings: true });
+    const db = new DBUtils(openDatabase(paths.database));
     application.dbMap.set('bench', db);
-    generate(db);
     console.log(`Site: ${POSTS} posts, ${PAGES} pages, ${TAGS} tags, ${AUTHORS} authors, ${POSTS * TAGS_PER_POST} tag links`);
 
     measure('all content lists, fresh database');

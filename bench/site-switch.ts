@@ -11,8 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { DBUtils, openDatabase } from '../back-end/database.js';
-import { Site } from '../back-end/site.js';
+import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
 const POSTS = 10_000;
 const PAGES = 500;
@@ -29,47 +28,12 @@ if (!fs.existsSync(path.join(root, 'dist', 'pages', 'index.html'))) {
     process.exit(1);
 }
 
-function fill(dbPath: string): void {
-    const db = new DBUtils(openDatabase(dbPath));
-    const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>';
-    const connection = db.connection;
-    const insertAuthor = connection.prepare("INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (?, ?, ?, '', '{}', '{}')");
-    const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{}')");
-    const insertPost = connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
-        VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, '')`);
-    const insertData = connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, ?, ?)');
-    const insertLink = connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (?, ?)');
-    connection.transaction(() => {
-        for (let id = 2; id <= AUTHORS; id++) {
-            insertAuthor.run(id, `Author ${id}`, `author-${id}`);
-        }
-        for (let id = 1; id <= TAGS; id++) {
-            insertTag.run(id, `Tag ${id}`, `tag-${id}`);
-        }
-        for (let id = 1; id <= POSTS + PAGES; id++) {
-            const isPage = id > POSTS;
-            const created = 1_700_000_000_000 + id * 60_000;
-            insertPost.run(id, `Item ${id}`, String((id % AUTHORS) + 1), `item-${id}`, text, created, created, isPage ? 'published,is-page' : 'published');
-            insertData.run(id, '_core', '{"editor":"tinymce","metaTitle":"","metaDesc":""}');
-            if (!isPage) {
-                for (let n = 0; n < TAGS_PER_POST; n++) {
-                    insertLink.run(((id * 7 + n * 131) % TAGS) + 1, id);
-                }
-            }
-        }
-    })();
-    db.close();
-}
-
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-switch-'));
 const appDir = path.join(home, 'Documents', 'Folvet');
 const sitesDir = path.join(appDir, 'sites');
 for (const name of SITES) {
-    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
-    if (new Site(owner, { name, displayName: name, description: '', logo: { icon: '' } }).create('Bench Author') !== true) {
-        throw new Error('Could not create the bench site ' + name);
-    }
-    fill(path.join(sitesDir, name, 'input', 'db.sqlite'));
+    const { paths } = makeSite(appDir, sitesDir, name, { author: 'Bench Author' });
+    fillSiteDatabase(paths.database, { posts: POSTS, pages: PAGES, tags: TAGS, authors: AUTHORS, tagsPerPost: TAGS_PER_POST });
 }
 console.log(`Two sites of ${POSTS} posts, ${PAGES} pages, ${TAGS} tags, ${AUTHORS} authors, ${POSTS * TAGS_PER_POST} tag links`);
 

@@ -10,7 +10,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Site } from '../back-end/site.js';
+import { copySite, makeSite } from '../test/support/sites.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'main.js');
@@ -27,14 +27,9 @@ function makeHome(sites: number): string {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-'));
     const appDir = path.join(home, 'Documents', 'Folvet');
     const sitesDir = path.join(appDir, 'sites');
-    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
-    if (new Site(owner, { name: 'site-0', displayName: 'Site 0', description: '', logo: { icon: '' } }).create('Bench Author') !== true) {
-        throw new Error('Could not create the bench site');
-    }
+    makeSite(appDir, sitesDir, 'site-0', { displayName: 'Site 0', author: 'Bench Author' });
     for (let i = 1; i < sites; i++) {
-        const siteDir = path.join(sitesDir, `site-${i}`);
-        fs.cpSync(path.join(sitesDir, 'site-0'), siteDir, { recursive: true });
-        Site.updateNameAndUUIDInSiteConfig(siteDir, `site-${i}`, `Site ${i}`);
+        copySite(sitesDir, 'site-0', `site-${i}`, `Site ${i}`);
     }
     return home;
 }

@@ -42,7 +42,7 @@ if (!isPrimaryInstance) {
         appInstance?.handleSecondInstance();
     });
     shell.app.on('window-all-closed', () => {
-        if (process.platform !== 'darwin') {
+        if (shell.platform !== 'darwin') {
             shell.app.quit();
         }
     });

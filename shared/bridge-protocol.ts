@@ -22,7 +22,8 @@ export type PageEventName =
     | 'bounds'
     | 'focus'
     | 'blur'
-    | 'visibility';
+    | 'visibility'
+    | 'app-menu-click';
 
 /** Main process to page. */
 export type MainFrame =
@@ -49,7 +50,21 @@ export type ControlOperation =
     | 'edit'
     | 'find'
     | 'stop-find'
+    | 'fullscreen'
+    | 'app-menu'
     | 'destroy';
+
+/** The application menu as a page draws it; `id` is what the page reports back on "app-menu-click". */
+export interface PageMenuEntry {
+    id: number;
+    type: 'normal' | 'separator';
+    label: string;
+    accelerator: string;
+    enabled: boolean;
+    /** A standard action (copy, undo…): its keys stay with the page's own handling. */
+    standard: boolean;
+    submenu?: PageMenuEntry[];
+}
 
 export interface BridgeEnv {
     name: string;
@@ -66,3 +81,5 @@ export const BRIDGE_HANDOVER_PARAM = 'bridgeHandover';
 export const SHELL_REQUEST_EVENT = 'folvet-shell-request';
 /** The DOM event on which window controls (zoom, progress) are announced to the page. */
 export const SHELL_CONTROL_EVENT = 'folvet-shell-control';
+/** The DOM event on which the page's application menu reports the chosen item ({ id }). */
+export const SHELL_MENU_CLICK_EVENT = 'folvet-shell-menu-click';

@@ -135,7 +135,7 @@ export const CHANNELS = {
     'app-close': send('app'),
     'app-set-ui-zoom-level': send('app'),
     'app-set-notifications-center-state': send('app'),
-    'app-menu-state': send('app', STAND_IN),
+    'app-menu-state': send('app'),
     'app-site:secrets-status': invoke('app', STAND_IN),
     'app-show-search-form': receive('app', 'on', 'stopAll'),
     'app-menu-command': receive('app', 'on', 'stopAll'),

@@ -1,22 +1,26 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ApplicationMenuController, type ApplicationMenuApplication } from '../application-menu/application-menu-controller.js';
 import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../helpers/app-files.js';
 import { writeJsonAtomic } from '../helpers/atomic-file.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../helpers/ipc.helper.js';
 import { readLogFile } from '../helpers/log-file-reader.js';
 import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
-import type { IpcMainEvent, ShellBrowserWindow } from '../shell/index.js';
+import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';
 
 /** What the application handlers need of the application object. */
-export interface AppEventsApplication extends SiteLogsApplication, AppFilesApplication {
+export interface AppEventsApplication extends SiteLogsApplication, AppFilesApplication, Omit<ApplicationMenuApplication, 'windowManager' | 'sites'> {
     ipcHandlers: IpcHandlers;
     appConfig: Record<string, any>;
     sitesDir?: string;
     dirPaths: Record<string, string>;
     appDir: string;
     app: SiteLogsApplication['app'] & { quit(): void };
-    windowManager: {
+    shell: Pick<Shell, 'platform' | 'app' | 'applicationMenu' | 'windows' | 'system'>;
+    /** Set here: the language switch rebuilds it so the labels follow the language. */
+    applicationMenu?: { rebuild(): void };
+    windowManager: ApplicationMenuApplication['windowManager'] & {
         getAllWindows(): ShellBrowserWindow[];
         getWindow(windowId: number): ShellBrowserWindow | undefined;
         broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
@@ -34,6 +38,7 @@ export interface AppEventsApplication extends SiteLogsApplication, AppFilesAppli
 export interface AppEventsOptions {
     /** The pause between closing the databases and moving the sites, for writes still under way to end. */
     relocationDelayMs?: number;
+    platform?: NodeJS.Platform;
 }
 
 const FILE_NOT_FOUND = 'File not found!';
@@ -51,6 +56,7 @@ function isRecord(value: unknown): value is Record<string, any> {
 /** The application-wide requests of a window: settings, the sites folder, theme, zoom, notices consent, logs and quitting. */
 export class AppEvents {
     private readonly relocationDelayMs: number;
+    readonly applicationMenu: ApplicationMenuController;
 
     constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
         this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
@@ -72,6 +78,15 @@ export class AppEvents {
             failure: () => ({ fileContent: FILE_NOT_FOUND })
         });
         handlers.on('app-close', () => application.app.quit());
+        this.applicationMenu = new ApplicationMenuController({
+            shell: application.shell,
+            application,
+            platform: options.platform,
+            isDevelopment: process.env.FOLVET_ENV === 'development'
+        });
+        handlers.on('app-menu-state', (event, state) => this.applicationMenu.handleMenuState(event.sender, state));
+        application.applicationMenu = this.applicationMenu;
+        this.applicationMenu.install();
     }
 
     private otherWindowsOpen(): boolean {

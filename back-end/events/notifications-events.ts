@@ -3,6 +3,7 @@ import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender } from '../helpers/ipc.helper.js';
 import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
 import { UpdatesHelper } from '../modules/notifications/updates-helper.js';
+import { platformName } from '../shell/platform.js';
 
 /** What the notices handler needs of the application object. */
 export interface NotificationsEventsApplication extends SiteLogsApplication {
@@ -56,7 +57,7 @@ export class NotificationsEvents {
     }
 
     private retrieve(page: Parameters<typeof createSafeSender>[0], forceDownload: boolean): Promise<void> {
-        const key = platformKey(this.options.platform ?? process.platform, this.options.arch ?? process.arch);
+        const key = platformKey(this.options.platform ?? platformName(), this.options.arch ?? process.arch);
         const helper = new UpdatesHelper({
             event: { sender: createSafeSender(page) },
             filePath: path.join(SiteLogs.getRootDirectory(this.application), CACHE_FILE),

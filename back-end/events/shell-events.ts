@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
 import { openableExternalUrl } from '../helpers/external-url.js';
@@ -10,7 +9,8 @@ import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { OPENER_RATE } from '../helpers/rate-limit.js';
 import { createSlug } from '../helpers/slug.js';
-import type { IpcMainEvent, OpenDialogOptions, OpenDialogResult, Shell, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
+import { platformRelease } from '../shell/platform.js';
+import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -80,7 +80,7 @@ export function openPathTarget(sitesDir: string, filePath: unknown, kind: 'file'
 }
 
 /** The path normaliser that keeps the two leading slashes of a Windows network path. */
-export function normalizePathPreserveUNC<T>(value: T, platform: NodeJS.Platform = process.platform): T {
+export function normalizePathPreserveUNC<T>(value: T, platform: NodeJS.Platform): T {
     const normalized = normalizePath(value);
     if (platform !== 'win32' || typeof value !== 'string' || typeof normalized !== 'string') {
         return normalized;
@@ -102,7 +102,7 @@ export function isValidLanguageDirName(value: unknown): value is string {
 }
 
 /** Darwin 20 is macOS 11. */
-export function isOsx11OrHigher(platform: NodeJS.Platform = process.platform, release: string = os.release()): boolean {
+export function isOsx11OrHigher(platform: NodeJS.Platform, release: string = platformRelease()): boolean {
     if (platform !== 'darwin') {
         return false;
     }
@@ -140,9 +140,11 @@ export function existingPathInside(target: unknown, folders: Array<string | unde
 
 /** What the shell handlers need of the application object. */
 export interface ShellEventsApplication {
+    /** The application menu, once built. */
+    applicationMenu?: { rebuild(): void };
     appDir: string;
     sitesDir?: string;
-    shell: Shell;
+    shell: AppShell;
     ipcHandlers: IpcHandlers;
     /** The folders that file pickers reopen in. */
     dialogsState?: DialogsState;
@@ -175,7 +177,6 @@ export interface LanguageResult {
 export interface ShellEventsOptions {
     /** The application menu, rebuilt after every language load so its labels follow the language. */
     applicationMenu?: { rebuild(): void };
-    platform?: NodeJS.Platform;
 }
 
 interface PickerOptions {
@@ -191,16 +192,14 @@ export class ShellEvents {
     spellcheckerLanguage: string | undefined = undefined;
     applicationMenu: { rebuild(): void } | undefined;
     private readonly application: ShellEventsApplication;
-    private readonly shell: Shell;
+    private readonly shell: AppShell;
     private readonly dialogsState: DialogsState | undefined;
-    private readonly platform: NodeJS.Platform;
 
     constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {
         this.application = application;
         this.shell = application.shell;
         this.dialogsState = application.dialogsState;
         this.applicationMenu = options.applicationMenu;
-        this.platform = options.platform ?? process.platform;
         this.register();
     }
 
@@ -215,7 +214,7 @@ export class ShellEvents {
         handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined, perWindowRate: OPENER_RATE });
         handlers.handle('folvet-native-exists-sync', (_event, target) => this.existsSync(target), { failure: () => false });
         handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
-        handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.platform));
+        handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.shell.platform));
         handlers.handle('app-main-webview-search-find-in-page', (event, text, options) => {
             if (typeof text === 'string' && text !== '') {
                 event.sender.findInPage(text, isRecord(options) ? options : undefined);
@@ -230,7 +229,7 @@ export class ShellEvents {
             this.senderWindow(event)?.close();
         });
         handlers.handle('app-main-process-create-slug', (_event, text) => createSlug(text));
-        handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.platform));
+        handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.shell.platform));
         handlers.handle('app-main-process-select-directory', (event, fieldName = false) => {
             void this.pickAndReply(event, 'directory', { properties: ['openDirectory'] }, 'app-directory-selected', 'path', fieldName);
         });
@@ -296,7 +295,7 @@ export class ShellEvents {
         const application = this.application;
         application.loadLanguage(lang, type);
         const languageChanged = application.languageLoadingError ? false : application.setLanguage(lang, type);
-        this.applicationMenu?.rebuild();
+        (this.applicationMenu ?? this.application.applicationMenu)?.rebuild();
         const result: LanguageResult = {
             languageChanged,
             lang: application.currentLanguageName,

@@ -7,7 +7,7 @@ import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import { passwordStorage } from '../helpers/password-storage.js';
+import { getSiteAccount, type PasswordStorage } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
 import { createSlug } from '../helpers/slug.js';
@@ -26,7 +26,8 @@ export interface SiteEventsApplication {
     sites: Record<string, SiteConfigRecord>;
     appConfig: Pick<AppConfig, 'previewsLocation'>;
     app: { getPath(name: 'logs'): string };
-    shell: Pick<Shell, 'spellchecker'>;
+    shell: Pick<Shell, 'spellchecker' | 'platform' | 'trash'>;
+    passwordStorage: PasswordStorage;
     windowManager: FolvetWindowManager;
     ipcHandlers: IpcHandlers;
     previewServer: { disableSite(siteName: string): Promise<void> };
@@ -290,7 +291,7 @@ export class SiteEvents {
         this.deletingSites.add(siteName);
 
         try {
-            const account = passwordStorage.getSiteAccount({ ...application.sites[siteName], name: siteName });
+            const account = getSiteAccount({ ...application.sites[siteName], name: siteName });
             const dbWasOpen = Boolean(application.getDbForSite(siteName));
 
             // Files still served by the preview would keep the folder from moving.
@@ -306,11 +307,11 @@ export class SiteEvents {
                 return;
             }
 
-            SiteEvents.removeCustomPreviewFiles(application, siteName);
+            await SiteEvents.removeCustomPreviewFiles(application, siteName);
             // Credentials cannot come back from the trash, so they go only once the site is there.
             if (account !== '') {
                 try {
-                    await passwordStorage.deleteAllPasswords(account);
+                    await application.passwordStorage.deleteAllPasswords(account);
                 } catch (error) {
                     console.error('(!) Unable to remove credentials of the deleted website:', error);
                 }
@@ -351,9 +352,9 @@ export class SiteEvents {
     }
 
     /** The site's language code, or the text "null" when it has none. */
-    static getSiteLanguage(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): string {
+    static getSiteLanguage(application: Pick<SiteEventsApplication, 'sitesDir' | 'shell'>, siteName: unknown): string {
         // The spell checker of macOS follows the system's languages.
-        if (!siteName || process.platform === 'darwin') {
+        if (!siteName || application.shell.platform === 'darwin') {
             return NO_LANGUAGE;
         }
         try {
@@ -370,7 +371,7 @@ export class SiteEvents {
 
     /** Makes the language the spell checker's only one; nothing changes when it is the one applied already. */
     setSpellcheckerLanguage(page: ShellWebContents, language: string): void {
-        if (process.platform === 'darwin') {
+        if (this.application.shell.platform === 'darwin') {
             return;
         }
         const spellchecker = this.application.shell.spellchecker;
@@ -389,7 +390,7 @@ export class SiteEvents {
 
     /** Applies the language of the site the window holds; the settings are shared, so this runs on every focus. */
     applySpellcheckerLanguageForWindow(application: SiteEventsApplication, windowId: number): void {
-        if (process.platform === 'darwin') {
+        if (application.shell.platform === 'darwin') {
             return;
         }
         try {
@@ -429,13 +430,13 @@ export class SiteEvents {
     }
 
     /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
-    static removeCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): void {
+    static async removeCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): Promise<void> {
         const previewDir = SiteEvents.getCustomPreviewDir(application, siteName);
         if (!previewDir) {
             return;
         }
         try {
-            UtilsHelper.removePathRecursively(previewDir);
+            await UtilsHelper.removePathWithRetries(previewDir);
         } catch (error) {
             console.error('(!) Unable to remove the preview files of the deleted website:', error);
         }

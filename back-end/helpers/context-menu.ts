@@ -7,7 +7,7 @@ export interface ContextMenuServices {
     window: ShellBrowserWindow;
     menu: ShellMenu;
     system: ShellSystem;
-    platform?: NodeJS.Platform;
+    platform: NodeJS.Platform;
     searchAddress?: string;
 }
 
@@ -89,6 +89,6 @@ export class ContextMenuBuilder {
     }
 
     private accelerator(key: string): string {
-        return ((this.services.platform ?? process.platform) === 'darwin' ? 'Cmd+' : 'Ctrl+') + key;
+        return (this.services.platform === 'darwin' ? 'Cmd+' : 'Ctrl+') + key;
     }
 }

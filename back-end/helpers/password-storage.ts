@@ -1,4 +1,4 @@
-import { readSecret, removeSecret, writeSecret } from '../shell/keychain.js';
+import type { ShellKeychain } from '../shell/index.js';
 import { createSlug } from './slug.js';
 
 /** The keychain entry types, one for each credential field of a site's deployment settings. */
@@ -46,39 +46,46 @@ export function isPlaceholder(type: SecretType, value: unknown): boolean {
     return typeof value === 'string' && value.startsWith(type + ' ');
 }
 
-/** The stored secret, or null when there is none; fails when the keychain cannot be reached. */
-export async function getPassword(type: SecretType, account: string): Promise<string | null> {
-    checkType(type);
-    checkAccount(account);
-    return readSecret(type, account);
-}
+/** The site credentials in the system keychain, one entry per type and account. */
+export class PasswordStorage {
+    static readonly SECRET_TYPES = SECRET_TYPES;
 
-export async function setPassword(type: SecretType, account: string, secret: string): Promise<void> {
-    checkType(type);
-    checkAccount(account);
-    if (typeof secret !== 'string') {
-        throw new TypeError(`Expected the secret for ${type} to be a text. Received a value of type ${typeof secret}.`);
-    }
-    await writeSecret(type, account, secret);
-}
+    constructor(private readonly keychain: ShellKeychain) {}
 
-export async function deletePassword(type: SecretType, account: string): Promise<void> {
-    checkType(type);
-    checkAccount(account);
-    await removeSecret(type, account);
-}
+    /** The stored secret, or null when there is none; fails when the keychain cannot be reached. */
+    getPassword = async (type: SecretType, account: string): Promise<string | null> => {
+        checkType(type);
+        checkAccount(account);
+        return this.keychain.read(type, account);
+    };
 
-/** Removes every entry of the account; a type that cannot be removed is logged and the others still go. */
-export async function deleteAllPasswords(account: string): Promise<void> {
-    for (const type of SECRET_TYPES) {
-        try {
-            await deletePassword(type, account);
-        } catch (error) {
-            console.error('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
+    setPassword = async (type: SecretType, account: string, secret: string): Promise<void> => {
+        checkType(type);
+        checkAccount(account);
+        if (typeof secret !== 'string') {
+            throw new TypeError(`Expected the secret for ${type} to be a text. Received a value of type ${typeof secret}.`);
         }
-    }
+        await this.keychain.write(type, account, secret);
+    };
+
+    deletePassword = async (type: SecretType, account: string): Promise<void> => {
+        checkType(type);
+        checkAccount(account);
+        await this.keychain.remove(type, account);
+    };
+
+    /** Removes every entry of the account; a type that cannot be removed is logged and the others still go. */
+    deleteAllPasswords = async (account: string): Promise<void> => {
+        for (const type of SECRET_TYPES) {
+            try {
+                await this.deletePassword(type, account);
+            } catch (error) {
+                console.error('(!) Cannot remove keychain entry: ' + type, error instanceof Error ? error.message : error);
+            }
+        }
+    };
+
+    getSiteAccount = getSiteAccount;
+    getPlaceholder = getPlaceholder;
+    isPlaceholder = isPlaceholder;
 }
-
-export const passwordStorage = { SECRET_TYPES, getPassword, setPassword, deletePassword, deleteAllPasswords, getSiteAccount, getPlaceholder, isPlaceholder };
-
-export default passwordStorage;

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { platformName } from '../shell/platform.js';
 import { FileHelper } from './file-helper.js';
+import { retryWhileBusy, type RetryOptions } from './retry.js';
 
 type Json = Record<string, any>;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-const RETRYABLE_REMOVE_ERRORS = new Set(['EBUSY', 'ENOTEMPTY', 'EMFILE', 'ENFILE', 'EPERM', 'EACCES']);
 const require = createRequire(import.meta.url);
 
 function isMap(value: unknown): value is Json {
@@ -66,28 +67,37 @@ export class UtilsHelper {
         }
     }
 
-    /** Removes a file, link or folder tree, retrying for up to 3 s while the system reports it busy. */
+    /**
+     * Removes a file, link or folder tree at once; on Windows a busy or read-only tree gets its
+     * read-only flags cleared and one more try. Never waits: see `removePathWithRetries`.
+     */
     static removePathRecursively(target: string): void {
-        let lastError: unknown;
-        for (let attempt = 0; attempt < 6; attempt++) {
-            if (attempt > 0) {
-                UtilsHelper.sleepSync(attempt * 200);
+        try {
+            fs.rmSync(target, { recursive: true, force: true });
+        } catch (error) {
+            if (!UtilsHelper.clearsOnWindows(target, error)) {
+                throw error;
             }
-            try {
-                fs.rmSync(target, { recursive: true, force: true });
-                return;
-            } catch (error) {
-                const code = (error as NodeJS.ErrnoException).code ?? '';
-                if (!RETRYABLE_REMOVE_ERRORS.has(code)) {
-                    throw error;
-                }
-                if ((code === 'EPERM' || code === 'EACCES') && process.platform === 'win32') {
-                    UtilsHelper.clearReadOnlyRecursively(target);
-                }
-                lastError = error;
-            }
+            fs.rmSync(target, { recursive: true, force: true });
         }
-        throw lastError;
+    }
+
+    /** Removes a file, link or folder tree, trying again for up to 3 s while the system reports it busy. */
+    static async removePathWithRetries(target: string, options: Omit<RetryOptions, 'beforeRetry'> = {}): Promise<void> {
+        await retryWhileBusy(() => fs.promises.rm(target, { recursive: true, force: true }), {
+            ...options,
+            beforeRetry: (error) => UtilsHelper.clearsOnWindows(target, error)
+        });
+    }
+
+    /** True when the error is a permission error on Windows, after the tree's read-only flags were cleared. */
+    private static clearsOnWindows(target: string, error: unknown): boolean {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        if ((code !== 'EPERM' && code !== 'EACCES') || platformName() !== 'win32') {
+            return false;
+        }
+        UtilsHelper.clearReadOnlyRecursively(target);
+        return true;
     }
 
     static clearReadOnlyRecursively(target: string): void {
@@ -112,10 +122,6 @@ export class UtilsHelper {
         try {
             fs.chmodSync(target, 0o666);
         } catch {}
-    }
-
-    static sleepSync(milliseconds: number): void {
-        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.max(0, milliseconds));
     }
 
     static emptyDirRecursively(dirPath: string): void {

@@ -3,18 +3,24 @@ import { pagesDir } from '../helpers/install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
 import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';
+import { systemKeychain } from './keychain.js';
 import { NativeTheme } from './native-theme.js';
 import { runtimeDirFor } from './private-dir.js';
+import { PageApplicationMenu } from './page-application-menu.js';
 import { PageDialogs, PageMenu } from './page-dialogs.js';
 import { VirtualScreen } from './screen.js';
 import { Spellchecker } from './spellchecker.js';
 import { SystemOpener } from './system-open.js';
+import { systemTrash } from './trash.js';
 import { WindowRegistry } from './window-registry.js';
 import type { Shell } from './types.js';
 
 export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
 export { openCommandFor } from './system-open.js';
+export { systemKeychain, KeychainError } from './keychain.js';
+export { systemTrash } from './trash.js';
+export { platformName } from './platform.js';
 export { NativeTheme } from './native-theme.js';
 export { PrivateDirError } from './private-dir.js';
 export { teeProblemsToLog } from './main-log.js';
@@ -37,6 +43,7 @@ export interface CreateShellOptions extends ShellApplicationOptions {
 }
 
 export function createShell(options: CreateShellOptions): RealShell {
+    const platform = process.platform;
     const app = new ShellApplication(options);
     const launcher = new BrowserLauncher({
         browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
@@ -44,15 +51,17 @@ export function createShell(options: CreateShellOptions): RealShell {
         profileDir: path.join(app.getPath('userData'), 'browser-profile'),
         print: options.print
     });
+    const applicationMenu = new PageApplicationMenu(app);
     const windows = new WindowRegistry({
         app,
+        onCreated: (window) => applicationMenu.attach(window),
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
         handoverDir: runtimeDirFor(app.getPath('userData')),
         reconnectGraceMs: options.reconnectGraceMs,
         env: {
             name: process.env.FOLVET_ENV ?? (options.isPackaged ? 'production' : 'development'),
-            platformName: process.platform,
+            platformName: platform,
             versions: { node: process.versions.node, shell: options.version }
         }
     });
@@ -62,14 +71,18 @@ export function createShell(options: CreateShellOptions): RealShell {
         await windows.stop();
     });
     return {
+        platform,
         app,
         screen: new VirtualScreen(),
         dialog: new PageDialogs(new ErrorBoxDialog(() => app.getPath('logs')), windows),
         windows,
         ipcMain: windows.router,
         menu: new PageMenu(),
+        applicationMenu,
         system: new SystemOpener(),
         nativeTheme,
-        spellchecker: new Spellchecker()
+        spellchecker: new Spellchecker(),
+        keychain: systemKeychain,
+        trash: systemTrash
     };
 }

@@ -1,4 +1,5 @@
 import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
+import type { ShellKeychain } from './types.js';
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets every
 // secret at log-out; a secret that cannot be kept must fail to save instead.
@@ -46,3 +47,6 @@ export function writeSecret(service: string, account: string, secret: string): P
 export function removeSecret(service: string, account: string): Promise<boolean> {
     return withEntry('remove a password', service, account, (entry) => entry.deletePassword());
 }
+
+/** The operating system's keychain (Secret Service on Linux). */
+export const systemKeychain: ShellKeychain = Object.freeze({ read: readSecret, write: writeSecret, remove: removeSecret });

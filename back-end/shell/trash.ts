@@ -1,5 +1,6 @@
 import path from 'node:path';
 import trash from 'trash';
+import type { ShellTrash } from './types.js';
 
 /** Moves a file or folder to the system trash (the freedesktop trash on Linux). */
 export async function moveToTrash(targetPath: string): Promise<void> {
@@ -9,3 +10,5 @@ export async function moveToTrash(targetPath: string): Promise<void> {
     // Globbing off: the path is taken literally, never as a pattern that could match other files.
     await trash([targetPath], { glob: false });
 }
+
+export const systemTrash: ShellTrash = Object.freeze({ moveToTrash });

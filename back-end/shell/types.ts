@@ -60,16 +60,39 @@ export interface ShellDialog {
 }
 
 export interface Shell {
+    /** The operating system, as Node names it ("linux", "darwin", "win32"). */
+    readonly platform: NodeJS.Platform;
     app: ShellApp;
     screen: ShellScreen;
     dialog: ShellDialog & ShellWindowDialogs;
     windows: ShellWindows;
     ipcMain: ShellIpcMain;
     menu: ShellMenu;
+    applicationMenu: ShellApplicationMenu;
     system: ShellSystem;
     nativeTheme: ShellNativeTheme;
     spellchecker: ShellSpellchecker;
+    keychain: ShellKeychain;
+    trash: ShellTrash;
 }
+
+/** The system keychain: secrets by service and account; every call fails when no keychain answers. */
+export interface ShellKeychain {
+    /** The stored secret, or null when there is none. */
+    read(service: string, account: string): Promise<string | null>;
+    write(service: string, account: string, secret: string): Promise<void>;
+    /** True when an entry was removed, false when there was none. */
+    remove(service: string, account: string): Promise<boolean>;
+}
+
+/** The system trash. */
+export interface ShellTrash {
+    /** Moves an absolute path to the trash. */
+    moveToTrash(targetPath: string): Promise<void>;
+}
+
+/** The shell as the application's parts see it: messages from the pages arrive only through the validating wrapper (IpcHandlers). */
+export type AppShell = Omit<Shell, 'ipcMain'>;
 
 export type ThemeSource = 'system' | 'light' | 'dark';
 
@@ -254,6 +277,41 @@ export interface ShellMenuItem {
 /** Menus are drawn by the page; the shell runs the click of the item the user chose. */
 export interface ShellMenu {
     popup(window: ShellBrowserWindow, items: ShellMenuItem[], position?: { x: number; y: number }): Promise<void>;
+}
+
+/** The standard actions that the shell carries out for a menu item by itself. */
+export type ShellMenuRole =
+    | 'about' | 'services' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'close' | 'minimize' | 'zoom' | 'front' | 'windowMenu' | 'help'
+    | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'pasteAndMatchStyle' | 'delete' | 'selectAll' | 'toggleSpellChecker'
+    | 'togglefullscreen' | 'reload' | 'forceReload' | 'toggleDevTools';
+
+/** One entry of an application menu description: a separator, or an item with an optional submenu. */
+export interface ShellMenuTemplateItem {
+    id?: string;
+    type?: 'normal' | 'separator';
+    label?: string;
+    accelerator?: string;
+    role?: ShellMenuRole;
+    enabled?: boolean;
+    submenu?: ShellMenuTemplateItem[];
+    /** Runs with the window the menu was used in, when the shell knows it. */
+    click?: (window: ShellBrowserWindow | undefined) => void;
+}
+
+export interface ShellNativeMenuItem {
+    enabled: boolean;
+}
+
+export interface ShellNativeMenu {
+    getMenuItemById(id: string): ShellNativeMenuItem | null;
+}
+
+/** The application menu (drawn by every window's page) and, on macOS, the Dock's menu. */
+export interface ShellApplicationMenu {
+    buildFromTemplate(template: ShellMenuTemplateItem[]): ShellNativeMenu;
+    setApplicationMenu(menu: ShellNativeMenu | null): void;
+    /** Only where the system has a Dock. */
+    readonly dock?: { setMenu(menu: ShellNativeMenu): void };
 }
 
 /** Hands addresses and paths to the operating system. */

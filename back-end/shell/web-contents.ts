@@ -302,6 +302,11 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
             case 'prevent-unload':
                 this.emitPreventUnload();
                 break;
+            case 'app-menu-click':
+                if (Number.isInteger(data?.id)) {
+                    this.emit('app-menu-click', data.id);
+                }
+                break;
             case 'closing':
                 this.expectClose();
                 break;

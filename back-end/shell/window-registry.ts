@@ -17,6 +17,8 @@ export interface WindowRegistryOptions {
     /** A folder of the user's own where each page finds its bridge secret. */
     handoverDir: string;
     reconnectGraceMs?: number;
+    /** Told of every new window, before it loads. */
+    onCreated?: (window: ChromiumWindow) => void;
 }
 
 /** Creates the windows, hands each page its bridge connection and knows every live window by id. */
@@ -57,6 +59,7 @@ export class WindowRegistry implements ShellWindows {
         owner.window = window;
         this.windows.set(id, window);
         this.options.app.trackWindow(window);
+        this.options.onCreated?.(window);
         return window;
     }
 

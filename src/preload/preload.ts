@@ -4,7 +4,7 @@
  * module; the page reaches the main process only through the object's methods.
  */
 import {
-    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT,
+    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, SHELL_CONTROL_EVENT, SHELL_MENU_CLICK_EVENT, SHELL_REQUEST_EVENT,
     type BridgeEnv, type MainFrame, type PageEventName, type PageFrame
 } from '../../shared/bridge-protocol';
 import { INVOKE_CHANNELS, RECEIVE_CHANNELS, RECEIVE_ONCE_CHANNELS, SEND_CHANNELS, STOP_RECEIVE_ALL_CHANNELS, STOP_RECEIVE_CHANNELS } from './channels';
@@ -222,6 +222,13 @@ function control(op: string, value: any): void {
             break;
         case 'stop-find':
             window.getSelection()?.removeAllRanges();
+            break;
+        case 'fullscreen':
+            if (document.fullscreenElement) {
+                void document.exitFullscreen().catch(() => undefined);
+            } else {
+                void document.documentElement.requestFullscreen().catch(() => undefined);
+            }
             break;
         case 'destroy':
             leave();
@@ -446,6 +453,12 @@ function installGuards(): void {
             }
         }, true);
     }
+    window.addEventListener(SHELL_MENU_CLICK_EVENT, (event) => {
+        const id = (event as CustomEvent).detail?.id;
+        if (Number.isInteger(id)) {
+            report('app-menu-click', { id });
+        }
+    });
     window.addEventListener('contextmenu', (event) => {
         event.preventDefault();
         report('context-menu', contextMenuParams(event));

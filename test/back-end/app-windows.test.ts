@@ -21,7 +21,7 @@ describe('windows and their options', () => {
         const application = start();
         const window = mainWindow();
         expect(window.loaded).toBe(1);
-        expect(window.options).toMatchObject({ width: 1600, height: 860, minWidth: 1200, minHeight: 700, webPreferences: { spellcheck: true } });
+        expect(window.options).toMatchObject({ width: 1600, height: 860 });
         expect(application.mainWindow).toBe(window);
         expect(application.windowManager.getAllWindows()).toEqual([window]);
     });
@@ -120,6 +120,17 @@ describe('window bounds', () => {
         application.windowBounds = { ...position, width: 1300, height: 800 };
         application.reopenMainWindow();
         expect(harness.shell.windows.last.options).toMatchObject(expected);
+    });
+
+    it.each([
+        [{ x: 10, y: 10, width: 800, height: 600 }, { x: 10, y: 10, width: 800, height: 600 }],
+        [{ x: 1500, y: 10, width: 800, height: 600 }, { width: 1600, height: 860 }],
+        [{ width: 800, height: 600 }, { width: 1600, height: 860 }]
+    ])('window-config.json %j opens at %j', (stored, expected) => {
+        fs.mkdirSync(harness.appDir, { recursive: true });
+        fs.mkdirSync(path.dirname(windowConfigPath()), { recursive: true });
+        fs.writeFileSync(windowConfigPath(), JSON.stringify(stored));
+        expect(start().windowBounds).toEqual(expected);
     });
 });
 

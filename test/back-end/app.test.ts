@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import AstAppConfig from '../../config/AST.app.config.js';
+import type { App } from '../../back-end/app.js';
+import type { FakeWindow } from '../support/fake-shell.js';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
 import { useAppShell } from '../support/app-shell.js';
+import { makeSite as makeSiteOnDisk } from '../support/sites.js';
 
 const harness = useAppShell();
 const { start } = harness;
 
-function writeConfig(name: string, content: string): void {
-    fs.mkdirSync(path.join(harness.appDir, 'config'), { recursive: true });
-    fs.writeFileSync(path.join(harness.appDir, 'config', name), content);
-}
-
 function readConfig(): Record<string, unknown> {
     return JSON.parse(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8'));
+}
+
+function makeSite(name: string): void {
+    makeSiteOnDisk(harness.appDir, path.join(harness.appDir, 'sites'), name);
 }
 
 describe('first start', () => {
@@ -75,157 +77,83 @@ describe('temp folder', () => {
     });
 });
 
-describe('app-config.json', () => {
-    it('merges a partial file over the defaults and keeps unknown keys', () => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        writeConfig('app-config.json', JSON.stringify({ language: 'pl', languageType: 'default', notificationsStatus: 'accepted', editorFontSize: 20, myOwnKey: { a: 1 }, previewServerMimeTypes: [{ extension: '.a', mimeType: 'a/a' }, { extension: '.b', mimeType: 'b/b' }] }));
+describe('themes at start-up', () => {
+    it('lists the library, with the folders in forward-slash form', () => {
         const application = start();
-        expect(application.appConfig.editorFontSize).toBe(20);
-        expect(application.appConfig.language).toBe('pl');
-        expect(application.appConfig.postsOrdering).toBe('id DESC');
-        expect(application.appConfig.myOwnKey).toEqual({ a: 1 });
-        expect(application.appConfig.previewServerMimeTypes).toHaveLength(2);
+        const shipped = fs.readdirSync(path.join(defaultFilesDir(), 'default-themes')).filter((name) => !name.includes('.'));
+        expect((application.themes as Array<{ directory: string; location: string }>).map((entry) => entry.directory).sort()).toEqual(shipped.sort());
+        expect(application.themes.every((entry: any) => entry.location === 'app')).toBe(true);
+        const slashed = (value: string) => value.replace(/\\/g, '/');
+        expect(application.themesPath).toBe(slashed(path.join(harness.appDir, 'themes')));
+        expect(application.dirPaths).toEqual({
+            sites: slashed(path.join(harness.appDir, 'sites')),
+            temp: slashed(path.join(harness.appDir, 'temp')),
+            logs: slashed(harness.shell.app.getPath('logs'))
+        });
     });
 
-    it.each([
-        ['  /custom/preview  ', '/custom/preview', true],
-        ['', '', false],
-        [42, '', false]
-    ])('drops the legacy previewLocation %j', (stored, reported, rewritten) => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        writeConfig('app-config.json', JSON.stringify({ previewLocation: stored, language: 'en-gb' }));
-        const application = start();
-        expect(application.appConfig).not.toHaveProperty('previewLocation');
-        expect(Object.hasOwn(readConfig(), 'previewLocation')).toBe(!rewritten);
-        expect(application.consumeRemovedPreviewLocation()).toBe(reported);
-        expect(application.consumeRemovedPreviewLocation()).toBe('');
-        expect(start().consumeRemovedPreviewLocation()).toBe('');
-    });
-
-    it('replaces a malformed file by the defaults and keeps a copy of the broken one', () => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        const broken = '{"sitesLocation": "/my/sites", ';
-        writeConfig('app-config.json', broken);
+    it('goes on with an empty list when the library cannot be read', () => {
+        start();
+        fs.rmSync(path.join(harness.appDir, 'themes'), { recursive: true });
+        fs.writeFileSync(path.join(harness.appDir, 'themes'), 'not a folder');
         const application = start();
         expect(application.started).toBe(true);
-        expect(readConfig()).toEqual(JSON.parse(JSON.stringify(AstAppConfig)));
-        const copies = fs.readdirSync(path.join(harness.appDir, 'config')).filter((name) => name.startsWith('app-config.json.broken-'));
-        expect(copies).toHaveLength(1);
-        expect(fs.readFileSync(path.join(harness.appDir, 'config', copies[0]), 'utf8')).toBe(broken);
-    });
-
-    it.each([
-        ['EACCES', 'Please check the permissions of the Folvet config folder and try to reopen the application.'],
-        ['EPERM', expect.stringContaining('"System Preferences"')]
-    ])('stops the start-up on %s, with the error box, leaving the file unchanged', (code, text) => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        writeConfig('app-config.json', '{"language":"de"}');
-        const readFileSync = fs.readFileSync;
-        vi.spyOn(fs, 'readFileSync').mockImplementation(((file: fs.PathOrFileDescriptor, options?: any) => {
-            if (String(file).endsWith('app-config.json')) {
-                throw Object.assign(new Error('denied'), { code });
-            }
-            return readFileSync(file, options);
-        }) as typeof fs.readFileSync);
-        const application = start();
-        vi.mocked(fs.readFileSync).mockRestore();
-        expect(application.started).toBe(false);
-        expect(harness.shell.app.quitCalls).toBe(1);
-        expect(harness.shell.errorBoxes).toEqual([{ title: 'Folvet has no read/write access to the config folder', content: text }]);
-        expect(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
-    });
-
-    it('stops the start-up when the defaults cannot be written for lack of permission', () => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        vi.spyOn(fs, 'mkdtempSync').mockImplementation(() => {
-            throw Object.assign(new Error('denied'), { code: 'EACCES' });
-        });
-        const application = start();
-        expect(application.started).toBe(false);
-        expect(harness.shell.errorBoxes).toHaveLength(1);
-    });
-
-    it('leaves the old file whole when a write fails before the rename', () => {
-        const application = start();
-        const before = fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8');
-        vi.spyOn(fs, 'renameSync').mockImplementation(() => {
-            throw Object.assign(new Error('disk full'), { code: 'ENOSPC' });
-        });
-        application.appConfig.language = 'de';
-        expect(() => application.writeAppConfig()).toThrow('disk full');
-        expect(fs.readFileSync(path.join(harness.appDir, 'config', 'app-config.json'), 'utf8')).toBe(before);
-        expect(fs.readdirSync(path.join(harness.appDir, 'config')).filter((name) => name.startsWith('.folvet-config-'))).toEqual([]);
+        expect(application.themes).toEqual([]);
     });
 });
 
-describe('window bounds and editor overrides', () => {
-    it.each([
-        [{ x: 10, y: 10, width: 800, height: 600 }, { x: 10, y: 10, width: 800, height: 600 }],
-        [{ x: 1500, y: 10, width: 800, height: 600 }, { width: 1600, height: 860 }],
-        [{ width: 800, height: 600 }, { width: 1600, height: 860 }]
-    ])('window-config.json %j opens at %j', (stored, expected) => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        writeConfig('window-config.json', JSON.stringify(stored));
-        expect(start().windowBounds).toEqual(expected);
-    });
-
-    it('falls back to tinymce.override.json when wysiwyg.override.json is malformed', () => {
-        fs.mkdirSync(harness.appDir, { recursive: true });
-        writeConfig('wysiwyg.override.json', '{bad');
-        writeConfig('tinymce.override.json', '{"toolbar":"bold"}');
+describe('loadPlugins', () => {
+    it('lists the plugin folders whose plugin.json is valid', () => {
+        const plugin = (name: string, manifest: unknown) => {
+            fs.mkdirSync(path.join(harness.appDir, 'plugins', name), { recursive: true });
+            fs.writeFileSync(path.join(harness.appDir, 'plugins', name, 'plugin.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+        };
+        const manifest = { name: 'Good', version: '1.0', author: 'A', scope: 'site', minimumFolvetVersion: '0.1.0', config: [{ name: 'x' }] };
+        start();
+        plugin('good', manifest);
+        plugin('no-scope', { ...manifest, scope: '' });
+        plugin('broken', '{');
+        plugin('.hidden', manifest);
+        fs.mkdirSync(path.join(harness.appDir, 'plugins', 'no-manifest'));
         const application = start();
-        expect(application.wysiwygConfig).toEqual({ toolbar: 'bold' });
-        expect(application.wysiwygConfigSource).toBe('tinymce.override.json');
+        expect(application.plugins).toEqual([{
+            scope: 'site', directory: 'good', name: 'Good', version: '1.0', author: 'A', description: '', hasSettings: true,
+            minimumFolvetVersion: '0.1.0', path: path.join(harness.appDir, 'plugins', 'good')
+        }]);
+        expect(application.pluginsPath).toBe(path.join(harness.appDir, 'plugins').replace(/\\/g, '/'));
     });
 });
 
-describe('checkThemes', () => {
-    function installedVersion(): string {
-        return JSON.parse(fs.readFileSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'), 'utf8')).version;
+describe('broadcasts', () => {
+    function startWithWindows(): { application: App; windows: FakeWindow[] } {
+        const application = start();
+        application.openNewWindow();
+        application.openNewWindow();
+        return { application, windows: harness.shell.windows.created };
     }
 
-    it.each([
-        ['0.0.1', true],
-        ['0.9.9.9', true],
-        [undefined, true],
-        ['99.0.0', false]
-    ])('a user copy at version %s is replaced: %s', (userVersion, replaced) => {
-        start();
-        const shippedVersion = installedVersion();
-        const configPath = path.join(harness.appDir, 'themes', 'simple', 'config.json');
-        const config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
-        config.version = userVersion;
-        fs.writeFileSync(configPath, JSON.stringify(config));
-        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
-        start();
-        expect(installedVersion()).toBe(replaced ? shippedVersion : userVersion);
-        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(!replaced);
+    it('sends the extension lists to every window but the one given', () => {
+        const { application, windows } = startWithWindows();
+        application.notifyExtensionsChanged(windows[1].id);
+        expect(windows.map((window) => window.webContents.sentOn('app-extensions-updated').length)).toEqual([1, 0, 1]);
+        expect(windows[0].webContents.sentOn('app-extensions-updated')[0][0]).toEqual({
+            themes: application.themes, languages: application.languages, plugins: application.plugins
+        });
     });
 
-    it('copies a missing default theme back and leaves an equal version alone', () => {
-        start();
-        fs.rmSync(path.join(harness.appDir, 'themes', 'simple'), { recursive: true });
-        start();
-        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'))).toBe(true);
-        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
-        start();
-        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(true);
+    it('sends the configuration and applies its zoom to the other windows only', () => {
+        const { application, windows } = startWithWindows();
+        application.appConfig.uiZoomLevel = 1.25;
+        application.notifyAppConfigChanged(windows[0].id);
+        expect(windows.map((window) => window.webContents.zoomFactor)).toEqual([1, 1.25, 1.25]);
+        expect(windows.map((window) => window.webContents.sentOn('app-config-updated').length)).toEqual([0, 1, 1]);
+        expect(windows[1].webContents.sentOn('app-config-updated')[0][0]).toBe(application.appConfig);
     });
-});
 
-describe('database map', () => {
-    it('closes a handle once, logs an already closed one and ignores unknown sites', () => {
-        const application = start();
-        const close = vi.fn();
-        application.setDbForSite('blog', { close });
-        expect(application.getDbForSite('blog')).toEqual({ close });
-        application.closeDbForSite('blog');
-        application.closeDbForSite('blog');
-        expect(close).toHaveBeenCalledTimes(1);
-        expect(application.getDbForSite('blog')).toBe(false);
-        application.setDbForSite('shop', { close: () => { throw new Error('closed'); } });
-        application.closeAllDbs();
-        expect(console.error).toHaveBeenCalledWith('(!) [DB] closeDbForSite: already closed for', 'shop');
-        expect(application.databases.connections.size).toBe(0);
+    it('sends the sites map to every window when none is left out', () => {
+        makeSite('alpha');
+        const { application, windows } = startWithWindows();
+        application.notifySitesListChanged();
+        expect(windows.map((window) => Object.keys(window.webContents.sentOn('app-sites-updated')[0][0] as object))).toEqual([['alpha'], ['alpha'], ['alpha']]);
     });
 });

@@ -115,21 +115,21 @@ describe('loading a pack\'s files', () => {
 });
 
 describe('removeLanguage', () => {
-    it.each(['', '..', '.', 'a/b', '../victim', 'de/..', null])('removes nothing for %j', (name) => {
+    it.each(['', '..', '.', 'a/b', '../victim', 'de/..', null])('removes nothing for %j', async (name) => {
         installed('de', { 'config.json': packConfig('Mine') });
         write(path.join(appDir, 'victim', 'keep.txt'), 'x');
-        languages.removeLanguage(name);
+        await languages.removeLanguage(name);
         expect(fs.existsSync(path.join(appDir, 'languages', 'de', 'config.json'))).toBe(true);
         expect(fs.existsSync(path.join(appDir, 'victim', 'keep.txt'))).toBe(true);
         expect(fs.existsSync(path.join(appDir, 'languages'))).toBe(true);
     });
 
-    it('removes only the installed pack of a shipped name', () => {
+    it('removes only the installed pack of a shipped name', async () => {
         installed('de', { 'config.json': packConfig('Mine') });
-        languages.removeLanguage('de');
+        await languages.removeLanguage('de');
         expect(fs.existsSync(path.join(appDir, 'languages', 'de'))).toBe(false);
         expect(fs.existsSync(path.join(languages.defaultLanguagesPath, 'de', 'config.json'))).toBe(true);
-        expect(() => languages.removeLanguage('not-there')).not.toThrow();
+        await expect(languages.removeLanguage('not-there')).resolves.toBeUndefined();
     });
 });
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useAppShell } from '../support/app-shell.js';
 import { Themes } from '../../back-end/themes.js';
 
 let root: string;
@@ -294,5 +295,42 @@ describe('a site\'s current theme and its templates', () => {
     it('works without a site on the library alone', () => {
         const themes = new Themes({ appDir, sitesDir }, { site: '' });
         expect([themes.sitePath, themes.siteConfigPath, themes.currentTheme(true)]).toEqual([false, false, 'not selected']);
+    });
+});
+
+describe('syncDefaultThemes at start-up', () => {
+    const harness = useAppShell();
+    const { start } = harness;
+
+    function installedVersion(): string {
+        return JSON.parse(fs.readFileSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'), 'utf8')).version;
+    }
+
+    it.each([
+        ['0.0.1', true],
+        ['0.9.9.9', true],
+        [undefined, true],
+        ['99.0.0', false]
+    ])('a user copy at version %s is replaced: %s', (userVersion, replaced) => {
+        start();
+        const shippedVersion = installedVersion();
+        const configPath = path.join(harness.appDir, 'themes', 'simple', 'config.json');
+        const config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+        config.version = userVersion;
+        fs.writeFileSync(configPath, JSON.stringify(config));
+        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
+        start();
+        expect(installedVersion()).toBe(replaced ? shippedVersion : userVersion);
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(!replaced);
+    });
+
+    it('copies a missing default theme back and leaves an equal version alone', () => {
+        start();
+        fs.rmSync(path.join(harness.appDir, 'themes', 'simple'), { recursive: true });
+        start();
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'config.json'))).toBe(true);
+        fs.writeFileSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'), 'mine');
+        start();
+        expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(true);
     });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { Site } from '../../back-end/site.js';
+import { makeSite } from '../support/sites.js';
 import { openWindowPage, sendAndWait, startApp, type RunningApp } from '../support/browser.js';
 import type { TestHome } from '../support/main-process.js';
 
@@ -13,12 +13,8 @@ let page: Page;
 
 /** A site made on disk as the application makes one, with a post and a tag in its database. */
 function createSite(appDir: string, name: string): void {
-    const sitesDir = path.join(appDir, 'sites');
-    const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => {} };
-    if (new Site(owner, { name, displayName: 'Travel notes', description: '', logo: { icon: '' } }).create('Ines') !== true) {
-        throw new Error('The test site could not be created');
-    }
-    const db = new DBUtils(openDatabase(path.join(sitesDir, name, 'input', 'db.sqlite')));
+    const { paths } = makeSite(appDir, path.join(appDir, 'sites'), name, { displayName: 'Travel notes', author: 'Ines' });
+    const db = new DBUtils(openDatabase(paths.database));
     try {
         db.exec(`
             INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)

@@ -109,7 +109,8 @@ describe('a first user\'s sites, from the window', () => {
         await page.locator('#site-add-form-author').fill('Anna Writer');
         await page.locator('.site-add-form-bar button', { hasText: 'Create website' }).click();
         await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
-        expect(await page.evaluate(() => {
+        // The form focuses and selects the name once the refusal is shown, which may be a frame later.
+        await expect.poll(() => page.evaluate(() => {
             const input = document.activeElement as HTMLInputElement;
             return [input.id, input.selectionStart, input.selectionEnd];
         })).toEqual(['site-add-form-name', 0, 'My First Site'.length]);

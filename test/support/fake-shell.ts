@@ -4,7 +4,10 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { IpcRouter } from '../../back-end/shell/ipc-router.js';
 import { NativeTheme } from '../../back-end/shell/native-theme.js';
+import { PageNativeMenu } from '../../back-end/shell/page-application-menu.js';
 import { Spellchecker } from '../../back-end/shell/spellchecker.js';
+import { systemKeychain } from '../../back-end/shell/keychain.js';
+import { systemTrash } from '../../back-end/shell/trash.js';
 import {
     createCancellableEvent, type ContextMenuParams, type Display, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions,
     type OpenDialogResult, type Rectangle, type SaveDialogResult, type Shell, type ShellApp, type ShellBrowserWindow, type ShellInputEvent,
@@ -320,6 +323,8 @@ export class FakeIpcMain extends IpcRouter {
 }
 
 export interface FakeShell extends Shell {
+    /** Set by a test to play another operating system. */
+    platform: NodeJS.Platform;
     app: FakeShellApp;
     errorBoxes: Array<{ title: string; content: string }>;
     displays: Display[];
@@ -335,6 +340,8 @@ export interface FakeShell extends Shell {
     /** The desktop's appearance that the native theme reads; call `nativeTheme.refresh()` after changing it. */
     systemAppearance: { dark: boolean };
     spellchecker: Spellchecker;
+    /** The application menu and Dock menu installed last, as built from their descriptions. */
+    installedMenus: { application: PageNativeMenu | null; dock: PageNativeMenu | null };
 }
 
 /** A fake shell whose folders live under a fresh temporary home. */
@@ -361,9 +368,11 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
     const menus: ShellMenuItem[][] = [];
     const opened: FakeShell['opened'] = { external: [], paths: [], shown: [] };
     const systemAppearance = { dark: false };
+    const installedMenus: FakeShell['installedMenus'] = { application: null, dock: null };
     const bounds = { x: 0, y: 0, width: 1600, height: 900 };
     const displays: Display[] = [{ id: 1, bounds, workArea: { x: 0, y: 0, width: 1600, height: 860 }, scaleFactor: 1 }];
     return {
+        platform: 'linux',
         app,
         root,
         errorBoxes,
@@ -375,8 +384,23 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
         menus,
         opened,
         systemAppearance,
+        installedMenus,
+        applicationMenu: {
+            buildFromTemplate: (template) => new PageNativeMenu(template, () => {}),
+            setApplicationMenu: (menu) => {
+                installedMenus.application = menu as PageNativeMenu | null;
+            },
+            dock: {
+                setMenu: (menu) => {
+                    installedMenus.dock = menu as PageNativeMenu;
+                }
+            }
+        },
         nativeTheme: new NativeTheme({ readSystem: async () => systemAppearance.dark }),
         spellchecker: new Spellchecker(),
+        // The real keychain and trash: the tests run them inside a D-Bus session and a temporary home.
+        keychain: systemKeychain,
+        trash: systemTrash,
         menu: {
             popup: async (_window, items) => {
                 menus.push(items);

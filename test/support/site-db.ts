@@ -4,10 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DBUtils, openDatabase } from '../../back-end/database.js';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
+import { systemTrash } from '../../back-end/shell/trash.js';
 import { Site } from '../../back-end/site.js';
 
 /** The part of the application object that sites and records use, over a fresh application folder. */
 export class SiteTestApplication {
+    /** The real trash: the tests point HOME and XDG_DATA_HOME at a temporary folder. */
+    readonly shell = { trash: systemTrash };
     readonly appDir: string;
     readonly sitesDir: string;
     sites: Record<string, any> = {};

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../helpers/file-helper.js';
+import { removeLibraryFolder } from '../../helpers/library-folder.js';
 import { PathValidator } from '../../helpers/path-validator.js';
+import { SitePaths } from '../../site-paths.js';
 import { UtilsHelper } from '../../helpers/utils.js';
 import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
 
@@ -69,14 +71,8 @@ export class Plugins {
     }
 
     /** Removes an installed plugin; a name that is not one safe folder name is ignored. */
-    removePlugin(directory: unknown): void {
-        if (!PathValidator.isValidDirSegment(directory)) {
-            return;
-        }
-        const pluginDir = PathValidator.resolveValidPath(this.pluginsPath, directory);
-        if (pluginDir && pluginDir !== path.resolve(this.pluginsPath)) {
-            UtilsHelper.removePathRecursively(pluginDir);
-        }
+    removePlugin(directory: unknown): Promise<void> {
+        return removeLibraryFolder(this.pluginsPath, directory);
     }
 
     /**
@@ -85,13 +81,11 @@ export class Plugins {
      * folder name and for a failed write, which removes nothing.
      */
     savePluginConfig(siteName: unknown, pluginName: unknown, newSettings: unknown): boolean {
-        if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidDirSegment(pluginName)) {
+        const paths = SitePaths.tryOf(this.sitesDir, siteName);
+        if (!paths || !PathValidator.isValidDirSegment(pluginName)) {
             return false;
         }
-        const configFile = PathValidator.resolveValidPath(this.sitesDir, siteName, 'input', 'config', 'plugins', pluginName + '.json');
-        if (!configFile) {
-            return false;
-        }
+        const configFile = path.join(paths.pluginsConfigDir, pluginName + '.json');
         try {
             fs.mkdirSync(path.dirname(configFile), { recursive: true });
             fs.writeFileSync(configFile, JSON.stringify(newSettings, null, 4));

@@ -1,15 +1,5 @@
 import type { Directive } from 'vue';
 
-interface TooltipModule {
-    default?: Directive;
-    tooltip?: Directive;
-}
-
-// The window's tooltip directive is its own module; until a build carries it, the kit's
-// elements fall back to the native title so that a reason is never lost.
-const found = import.meta.glob<TooltipModule>('../../helpers/tooltip.ts', { eager: true });
-const tooltipModule = Object.values(found)[0];
-
 function textOf(value: unknown): string {
     if (typeof value === 'string') {
         return value.trim();
@@ -42,4 +32,5 @@ export const titleTooltip: Directive<HTMLElement, unknown> = {
     }
 };
 
-export const tooltipDirective: Directive = tooltipModule?.default ?? tooltipModule?.tooltip ?? titleTooltip;
+/** The kit's tooltips are the native title, so that a reason is never lost. */
+export const tooltipDirective: Directive = titleTooltip;

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
-import { passwordStorage } from '../../../back-end/helpers/password-storage.js';
 import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
 import { Site } from '../../../back-end/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
@@ -222,7 +221,7 @@ describe('delete', () => {
         wrap(application.previewServer, 'disableSite', 'preview');
         wrap(Site, 'delete', 'trash');
         wrap(SiteEvents, 'removeCustomPreviewFiles', 'custom previews');
-        wrap(passwordStorage, 'deleteAllPasswords', 'keychain');
+        wrap(application.passwordStorage, 'deleteAllPasswords', 'keychain');
         wrap(SiteLogs, 'remove', 'logs');
         wrap(application.windowManager, 'clearWindowSite', 'window site cleared');
         wrap(application, 'notifySitesListChanged', 'others told');
@@ -236,15 +235,15 @@ describe('delete', () => {
         fs.mkdirSync(path.join(previewsDir, 'other'), { recursive: true });
         const logsDir = SiteLogs.getWorkerLogsDirectory(application, 'demo');
         send(first, 'app-site-switch', { site: 'demo' });
-        await passwordStorage.setPassword('folvet', uuid, 'deploy-password');
-        await passwordStorage.setPassword('folvet-gh-token', uuid, 'deploy-token');
+        await application.passwordStorage.setPassword('folvet', uuid, 'deploy-password');
+        await application.passwordStorage.setPassword('folvet-gh-token', uuid, 'deploy-token');
         const order = recordOrder();
 
         send(first, 'app-site-delete', { site: 'demo' });
         expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
         expect(order).toEqual(['preview', 'trash', 'custom previews', 'keychain', 'logs', 'window site cleared', 'others told']);
-        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledWith(uuid);
-        expect([await passwordStorage.getPassword('folvet', uuid), await passwordStorage.getPassword('folvet-gh-token', uuid)]).toEqual([null, null]);
+        expect(application.passwordStorage.deleteAllPasswords).toHaveBeenCalledWith(uuid);
+        expect([await application.passwordStorage.getPassword('folvet', uuid), await application.passwordStorage.getPassword('folvet-gh-token', uuid)]).toEqual([null, null]);
         expect(fs.existsSync(siteDir)).toBe(false);
         expect(fs.readdirSync(previewsDir)).toEqual(['other']);
         expect(fs.existsSync(logsDir)).toBe(false);
@@ -263,7 +262,7 @@ describe('delete', () => {
         recordOrder();
         send(first, 'app-site-delete', { site: 'demo' });
         expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
-        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledWith('demo');
+        expect(application.passwordStorage.deleteAllPasswords).toHaveBeenCalledWith('demo');
     });
 
     it('refuses a second request while the first is moving the site, from any window, and finishes the first', async () => {
@@ -276,7 +275,7 @@ describe('delete', () => {
         expect(replies(second, 'app-site-deleted')).toEqual([{ status: false, error: 'delete-in-progress' }]);
         expect(await nextReply(first, 'app-site-deleted', 2)).toEqual({ status: true });
         expect(Site.delete).toHaveBeenCalledTimes(1);
-        expect(passwordStorage.deleteAllPasswords).toHaveBeenCalledTimes(1);
+        expect(application.passwordStorage.deleteAllPasswords).toHaveBeenCalledTimes(1);
         expect(fs.existsSync(siteDir)).toBe(false);
     });
 
@@ -388,14 +387,9 @@ describe('the spellchecker follows the window in use', () => {
 
     it('never touches the spellchecker on macOS', () => {
         makeSite('demo', { language: 'pl' });
-        const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
-        Object.defineProperty(process, 'platform', { value: 'darwin' });
-        try {
-            send(first, 'app-site-switch', { site: 'demo' });
-            first.focus();
-        } finally {
-            Object.defineProperty(process, 'platform', platform);
-        }
+        shell.platform = 'darwin';
+        send(first, 'app-site-switch', { site: 'demo' });
+        first.focus();
         expect(appliedLanguages).toEqual([]);
     });
 });

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-    SECRET_TYPES, deleteAllPasswords, deletePassword, getPassword, getPlaceholder, getSiteAccount, isPlaceholder, setPassword, type SecretType
+    PasswordStorage, SECRET_TYPES, getPlaceholder, getSiteAccount, isPlaceholder, type SecretType
 } from '../../../back-end/helpers/password-storage.js';
+import { systemKeychain } from '../../../back-end/shell/index.js';
 
 const PASSWORD_STORAGE = fileURLToPath(new URL('../../../back-end/helpers/password-storage.ts', import.meta.url));
+const SHELL = fileURLToPath(new URL('../../../back-end/shell/index.ts', import.meta.url));
+const { getPassword, setPassword, deletePassword, deleteAllPasswords } = new PasswordStorage(systemKeychain);
 const account = 'folvet-test-' + randomUUID();
 const otherAccount = account + '-other';
 
@@ -129,7 +132,9 @@ describe('without a keychain', () => {
     it('fails every single-entry operation with a clear error, never shows the secret and writes no file', () => {
         const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-nokeychain-'));
         const script = `
-            import * as storage from ${JSON.stringify(PASSWORD_STORAGE)};
+            import { PasswordStorage } from ${JSON.stringify(PASSWORD_STORAGE)};
+            import { systemKeychain } from ${JSON.stringify(SHELL)};
+            const storage = new PasswordStorage(systemKeychain);
             const results = {};
             const lines = [];
             console.error = (...args) => lines.push(args.map(String).join(' '));

@@ -50,14 +50,12 @@ describe('mergeObjects', () => {
 });
 
 describe('removePathRecursively', () => {
-    it('removes a tree and counts a missing path as removed without sleeping', () => {
+    it('removes a tree and counts a missing path as removed', () => {
         fs.mkdirSync(path.join(dir, 'a/b'), { recursive: true });
         fs.writeFileSync(path.join(dir, 'a/b/file.txt'), 'x');
-        const sleep = vi.spyOn(UtilsHelper, 'sleepSync');
         UtilsHelper.removePathRecursively(path.join(dir, 'a'));
         UtilsHelper.removePathRecursively(path.join(dir, 'missing'));
         expect(fs.existsSync(path.join(dir, 'a'))).toBe(false);
-        expect(sleep).not.toHaveBeenCalled();
     });
 
     it('removes a link without touching its target', () => {
@@ -69,20 +67,40 @@ describe('removePathRecursively', () => {
         expect(fs.existsSync(path.join(dir, 'target/keep.txt'))).toBe(true);
     });
 
-    it('tries six times over 3000 ms of sleeps while busy, then raises the busy error', () => {
+    it('raises a busy error at once instead of waiting', () => {
         const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
         const rm = vi.spyOn(fs, 'rmSync').mockImplementation(() => { throw busy; });
-        const sleeps: number[] = [];
-        vi.spyOn(UtilsHelper, 'sleepSync').mockImplementation((ms) => { sleeps.push(ms); });
         expect(() => UtilsHelper.removePathRecursively(path.join(dir, 'x'))).toThrow(busy);
-        expect(rm).toHaveBeenCalledTimes(6);
-        expect(sleeps).toEqual([200, 400, 600, 800, 1000]);
+        expect(rm).toHaveBeenCalledTimes(1);
+    });
+});
+
+describe('removePathWithRetries', () => {
+    it('removes a tree', async () => {
+        fs.mkdirSync(path.join(dir, 'a/b'), { recursive: true });
+        await UtilsHelper.removePathWithRetries(path.join(dir, 'a'));
+        expect(fs.existsSync(path.join(dir, 'a'))).toBe(false);
     });
 
-    it('raises any other error after the first attempt', () => {
+    it('tries six times, waiting 200 ms longer each time while busy, then raises the busy error', async () => {
+        const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
+        const rm = vi.spyOn(fs.promises, 'rm').mockRejectedValue(busy);
+        const waits: number[] = [];
+        const wait = async (ms: number) => { waits.push(ms); };
+        await expect(UtilsHelper.removePathWithRetries(path.join(dir, 'x'), { wait })).rejects.toBe(busy);
+        expect(rm).toHaveBeenCalledTimes(6);
+        expect(waits).toEqual([200, 400, 600, 800, 1000]);
+    });
+
+    it('succeeds once the folder is free, and raises any other error after the first attempt', async () => {
+        const busy = Object.assign(new Error('busy'), { code: 'EBUSY' });
+        const rm = vi.spyOn(fs.promises, 'rm').mockRejectedValueOnce(busy).mockResolvedValueOnce(undefined);
+        await UtilsHelper.removePathWithRetries(path.join(dir, 'x'), { wait: async () => {} });
+        expect(rm).toHaveBeenCalledTimes(2);
+
         const error = Object.assign(new Error('io'), { code: 'EIO' });
-        const rm = vi.spyOn(fs, 'rmSync').mockImplementation(() => { throw error; });
-        expect(() => UtilsHelper.removePathRecursively(path.join(dir, 'x'))).toThrow(error);
+        rm.mockReset().mockRejectedValue(error);
+        await expect(UtilsHelper.removePathWithRetries(path.join(dir, 'x'), { wait: async () => {} })).rejects.toBe(error);
         expect(rm).toHaveBeenCalledTimes(1);
     });
 });

@@ -1,0 +1,11 @@
+import os from 'node:os';
+
+/** The operating system this process runs on; the only place outside the shell's own files that may ask. */
+export function platformName(): NodeJS.Platform {
+    return process.platform;
+}
+
+/** The release of the operating system's kernel ("24.1.0" on macOS 15). */
+export function platformRelease(): string {
+    return os.release();
+}
