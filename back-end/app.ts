@@ -367,9 +367,9 @@ export class App {
         this.language.loadAll(this.appConfig);
     }
 
-    /** Makes a pack the current language; `languageLoadingError` tells whether it was complete. */
-    loadLanguage(lang: string, type: string): void {
-        this.language.load(lang, type);
+    /** Makes a complete pack the current language; false, with nothing changed, for an incomplete one. */
+    loadLanguage(lang: string, type: string): boolean {
+        return this.language.load(lang, type);
     }
 
     /** Makes a pack the configured language and saves the whole configuration; false only without write permission. */

@@ -83,12 +83,17 @@ export class DBUtils {
 }
 
 /**
- * The indexes that the site switch ensures on a site's shared connection. The second one holds every
- * column of the content lists, so reading them never walks the posts' texts.
+ * The indexes that the site switch (and the renderer, on its own connection) ensures. The second one
+ * holds every column of the content lists, so reading them never walks the posts' texts; the others
+ * let the renderer find a post's tags and its neighbours in each listing order without a scan.
  */
 export function ensureSiteIndexes(db: DBUtils): void {
     db.exec(`
         CREATE INDEX IF NOT EXISTS posts_additional_data__post_id_key ON posts_additional_data (post_id, key);
         CREATE INDEX IF NOT EXISTS posts__content_list ON posts (id, status, title, authors, slug, created_at, modified_at);
+        CREATE INDEX IF NOT EXISTS posts_tags__post_id ON posts_tags (post_id, tag_id);
+        CREATE INDEX IF NOT EXISTS posts__created_at ON posts (created_at, status);
+        CREATE INDEX IF NOT EXISTS posts__modified_at ON posts (modified_at, status);
+        CREATE INDEX IF NOT EXISTS posts__title ON posts (title, status);
     `);
 }

@@ -1,3 +1,4 @@
+import { excerpt } from './helpers/log-excerpt.js';
 import { DEFAULT_LANGUAGE, Languages, type LanguageEntry } from './languages.js';
 import type { LanguageData } from '../shared/payloads.js';
 
@@ -77,34 +78,41 @@ export class InterfaceLanguage {
         }
     }
 
-    /** Makes a pack the current language; `languageLoadingError` tells whether it was complete. */
-    load(requestedLang: string, requestedType: string): void {
+    /**
+     * Makes a complete pack the current language and answers true. An incomplete or broken pack
+     * changes nothing: every later window keeps getting the language in use.
+     */
+    load(requestedLang: string, requestedType: string): boolean {
         const { lang, type } = InterfaceLanguage.knownPack(requestedLang, requestedType);
         const languages = new Languages(this.application);
-        this.currentLanguageName = InterfaceLanguage.languageName(lang);
-        this.currentLanguageType = type;
-        let broken = false;
+        let translations: Record<string, any> | false;
+        let wysiwygTranslation: Record<string, any> | false | undefined = this.currentWysiwygTranslation;
         try {
-            this.currentLanguageTranslations = languages.loadTranslations(lang, type);
+            translations = languages.loadTranslations(lang, type);
         } catch (error) {
-            console.error(`(!) The translations of the language pack "${lang}" are not valid JSON:`, error instanceof Error ? error.message : error);
-            this.currentLanguageTranslations = false;
-            broken = true;
+            console.error(`(!) The translations of the language pack "${excerpt(lang)}" are not valid JSON:`, error instanceof Error ? error.message : error);
+            return false;
         }
-        this.languageLoadingError = false;
         const config = languages.loadLanguageConfig(lang, type);
         if (config) {
-            this.currentLanguageMomentLocale = config.momentLocale;
             try {
-                this.currentWysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
+                wysiwygTranslation = languages.loadWysiwygTranslation(lang, type);
             } catch (error) {
-                console.error(`(!) The editor translation of the language pack "${lang}" is not valid JSON:`, error instanceof Error ? error.message : error);
-                this.currentWysiwygTranslation = false;
-                broken = true;
+                console.error(`(!) The editor translation of the language pack "${excerpt(lang)}" is not valid JSON:`, error instanceof Error ? error.message : error);
+                return false;
             }
         }
-        this.languageLoadingError = broken || this.currentLanguageTranslations === false || !config ||
-            (this.currentWysiwygTranslation === false && lang !== DEFAULT_LANGUAGE);
+        if (translations === false || !config || (wysiwygTranslation === false && lang !== DEFAULT_LANGUAGE)) {
+            console.error(`(!) The language pack "${excerpt(lang)}" is incomplete; the interface language stays ${this.currentLanguageName}.`);
+            return false;
+        }
+        this.currentLanguageName = InterfaceLanguage.languageName(lang);
+        this.currentLanguageType = type;
+        this.currentLanguageTranslations = translations;
+        this.currentLanguageMomentLocale = config.momentLocale;
+        this.currentWysiwygTranslation = wysiwygTranslation;
+        this.languageLoadingError = false;
+        return true;
     }
 
     current(): LanguageData {

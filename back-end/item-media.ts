@@ -132,7 +132,7 @@ export function removeTemporaryMedia(tempDir: string): void {
  * normalised to three slashes, the folder's path becomes "#DOMAIN_NAME#", and the "file:" before it goes.
  */
 export function rewriteTemporaryMediaReferences(text: string, tempDir: string): string {
-    const folder = tempDir.replace(/\\/g, '/').replace(/\/+$/, '');
+    const folder = tempDir.replace(/[\\/]+/g, '/').replace(/\/$/, '');
     return text
         .replace(/file:\/+/gi, 'file:///')
         .split(folder).join('#DOMAIN_NAME#')

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from './helpers/file-helper.js';
-import { removeLibraryFolder } from './helpers/library-folder.js';
 import { defaultFilesDir } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { languageConfigValidator } from './helpers/validators/language-config-validator.js';
+import { LibraryFolder } from './helpers/library-folder.js';
 
 /** What a `Languages` object needs of the application object. */
 export interface LanguagesApplication {
@@ -52,12 +51,7 @@ export class Languages {
 
     private listPacks(folder: string, type: LanguageType): LanguageEntry[] {
         const entries: LanguageEntry[] = [];
-        for (const directory of fs.readdirSync(folder)) {
-            const packDir = path.join(folder, directory);
-            const configPath = path.join(packDir, 'config.json');
-            if (directory.startsWith('.') || !UtilsHelper.dirExists(packDir) || !UtilsHelper.fileExists(configPath)) {
-                continue;
-            }
+        for (const { directory, descriptorPath: configPath } of new LibraryFolder(folder).entriesWith('config.json')) {
             let config: Record<string, any>;
             try {
                 if (this.languageConfigValidator(configPath) !== true) {
@@ -88,7 +82,7 @@ export class Languages {
 
     /** Removes an installed pack; an unsafe name, or one that leaves the languages folder, is ignored. */
     removeLanguage(directory: unknown): Promise<void> {
-        return removeLibraryFolder(this.languagesPath, directory);
+        return new LibraryFolder(this.languagesPath).remove(directory);
     }
 
     /** The pack's translations.json, read afresh; false when missing; raises when it is not valid JSON. */

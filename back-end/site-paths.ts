@@ -90,6 +90,11 @@ export class SitePaths {
         return path.join(this.configDir, 'menu.config.json');
     }
 
+    /** input/config/pages.config.json: the page tree. */
+    get pagesConfig(): string {
+        return path.join(this.configDir, 'pages.config.json');
+    }
+
     /** input/config/site.plugins.json: which plugins the site uses. */
     get pluginsConfig(): string {
         return path.join(this.configDir, 'site.plugins.json');

@@ -35,6 +35,14 @@ export interface SiteRecord {
 
 export type CreateResult = true | 'duplicate' | 'db-error';
 
+/** What keeps a typed name from naming a site folder: no letters or digits left, a reserved name, or too long a name. */
+export type SiteNameProblem = 'no-letters' | 'reserved' | 'too-long';
+
+/** The longest folder name that common file systems (ext4, NTFS, APFS) take, in bytes. */
+const MAX_FOLDER_NAME_BYTES = 255;
+/** Names the sites map cannot hold as entries of their own. */
+const RESERVED_FOLDER_NAMES = new Set(['__proto__']);
+
 const REPAIRED_FOLDERS = ['root-files', 'media/files', 'media/tags', 'media/authors', 'config/plugins'];
 const ROOT_FILES_IN_CONFIG = ['robots.txt', '.htaccess', '.htpasswd', '_redirects'];
 const DEFAULT_THEME = 'simple';
@@ -202,9 +210,16 @@ export class Site {
         const newPaths = Site.pathsFor(appInstance, newName);
         const newDir = newPaths.siteDir;
 
+        // A linked site is copied from where its files really are; a link inside would make the copy share
+        // those files with the original, and the copy's changes would land there.
+        const realSource = fs.realpathSync(sourceDir);
+        const innerLink = Site.firstLinkIn(realSource);
+        if (innerLink) {
+            throw new Error(`Cannot duplicate the site "${String(catalogName)}": ${innerLink} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`);
+        }
         let siteConfig: SiteConfig;
         try {
-            fs.cpSync(sourceDir, newDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+            fs.cpSync(realSource, newDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
             Site.updateNameAndUUIDInSiteConfig(newDir, newName, siteName);
             siteConfig = JSON.parse(FileHelper.readFileSync(newPaths.siteConfig, 'utf8'));
         } catch (error) {
@@ -216,6 +231,21 @@ export class Site {
         }
         Site.registerSite(appInstance, newName, siteConfig);
         return { siteName, siteCatalog: newName, siteConfig };
+    }
+
+    /** The first symbolic link inside the folder (not the folder itself), or null. */
+    static firstLinkIn(dir: string): string | null {
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+            const entryPath = path.join(dir, entry.name);
+            if (entry.isSymbolicLink()) {
+                return entryPath;
+            }
+            const inner = entry.isDirectory() ? Site.firstLinkIn(entryPath) : null;
+            if (inner) {
+                return inner;
+            }
+        }
+        return null;
     }
 
     /** The wanted name, or the wanted name with "-copy" appended as often as entries of that name exist. */
@@ -284,16 +314,29 @@ export class Site {
         }
     }
 
-    static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean } {
-        const folderName = createSlug(siteName);
-        if (folderName === '') {
-            // An empty slug names the sites folder itself, which is taken.
-            return { catalogExists: appInstance.sitesDir !== undefined && entryExists(appInstance.sitesDir) };
-        }
+    /** Why the folder name made of a typed name cannot be a site's, or null when it can. */
+    static folderNameProblem(folderName: string): SiteNameProblem | null {
         if (!PathValidator.isValidDirSegment(folderName)) {
-            return { catalogExists: false };
+            return 'no-letters';
         }
-        return { catalogExists: entryExists(Site.pathsFor(appInstance, folderName).siteDir) };
+        if (RESERVED_FOLDER_NAMES.has(folderName)) {
+            return 'reserved';
+        }
+        return Buffer.byteLength(folderName) > MAX_FOLDER_NAME_BYTES ? 'too-long' : null;
+    }
+
+    /** Whether the folder of a typed name is taken, or what is wrong with the name; always an answer. */
+    static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean; nameError?: SiteNameProblem } {
+        const folderName = createSlug(siteName);
+        const nameError = Site.folderNameProblem(folderName);
+        if (nameError) {
+            return { catalogExists: false, nameError };
+        }
+        try {
+            return { catalogExists: entryExists(Site.pathsFor(appInstance, folderName).siteDir) };
+        } catch (error) {
+            return { catalogExists: false, ...((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG' ? { nameError: 'too-long' as const } : {}) };
+        }
     }
 
     /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */

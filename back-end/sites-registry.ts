@@ -9,6 +9,7 @@ import { SiteConfigMigrator } from './migrators/site-config-migrator.js';
 import type { ShellDialog } from './shell/index.js';
 import { Site, type SiteApplication } from './site.js';
 import { SitePaths } from './site-paths.js';
+import { keepSiteUuidUnique } from './site-uuids.js';
 
 const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
 
@@ -74,6 +75,12 @@ export class SitesRegistry {
             this.dialog.showErrorBox(SITE_CONFIG_ERROR_TITLE, 'There is an issue with file: ' + configPath + '\n\nError details: ' + jsonErrorDetails(error));
             this.forget(siteName);
             return undefined;
+        }
+
+        try {
+            keepSiteUuidUnique(this.sitesDir, this.sites, siteName, stored);
+        } catch (error) {
+            console.error(`(!) Unable to give the site "${siteName}" a uuid of its own:`, error instanceof Error ? error.message : error);
         }
 
         if (stored.name !== siteName) {

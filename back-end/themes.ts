@@ -7,6 +7,7 @@ import { PathValidator } from './helpers/path-validator.js';
 import { SitePaths } from './site-paths.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { themeConfigValidator } from './helpers/validators/theme-config-validator.js';
+import { LibraryFolder } from './helpers/library-folder.js';
 import { cleanThemeOptionImages } from './modules/images/option-images-cleanup.js';
 
 type Json = Record<string, any>;
@@ -166,13 +167,8 @@ export class Themes {
     loadThemes(themesPath: string = this.themesPath): ThemeEntry[] {
         const location = this.sitePath !== false && path.resolve(themesPath) === path.resolve(this.sitePath) ? 'site' : 'app';
         const themes: ThemeEntry[] = [];
-        for (const directory of fs.readdirSync(themesPath)) {
-            if (directory.startsWith('.') || directory.endsWith('-override')) {
-                continue;
-            }
-            const themeDir = path.join(themesPath, directory);
-            const configPath = path.join(themeDir, 'config.json');
-            if (!UtilsHelper.dirExists(themeDir) || !UtilsHelper.fileExists(configPath)) {
+        for (const { directory, descriptorPath: configPath } of new LibraryFolder(themesPath).entriesWith('config.json')) {
+            if (directory.endsWith('-override')) {
                 continue;
             }
             let config: Json;

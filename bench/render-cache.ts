@@ -1,6 +1,7 @@
 /**
  * Time to build the render cache of a large site (10,000 posts with tags, authors, featured images,
- * pages in a hierarchy and internal links), as every render does before its first page.
+ * pages in a hierarchy and internal links), as every render does before its first page, and then the
+ * data of every post page (view context and global context) and of the home listing pages.
  * Run by hand: npx tsx bench/render-cache.ts [runs]
  */
 import fs from 'node:fs';
@@ -8,6 +9,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { createCachedItems } from '../back-end/modules/render-html/cached-items.js';
+import { RendererContextHome } from '../back-end/modules/render-html/contexts/home.js';
+import { RendererContextPost } from '../back-end/modules/render-html/contexts/post.js';
+import { RendererContext } from '../back-end/modules/render-html/contexts/renderer-context.js';
+import { loadCommonData, loadContentStructure } from '../back-end/modules/render-html/renderer-data-loading.js';
 import { RendererCache } from '../back-end/modules/render-html/renderer-cache.js';
 import { createRenderFixture } from '../test/support/renderer.js';
 
@@ -93,6 +98,32 @@ try {
     console.log(`render cache build: median ${median.toFixed(0)} ms, best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms over ${runs} runs; goal ${GOAL_MS} ms, ratio ${(median / GOAL_MS).toFixed(2)}`);
     fixture.renderer.logTimings = true;
     buildOnce();
+    fixture.renderer.logTimings = false;
+
+    let started = performance.now();
+    loadContentStructure(fixture.renderer);
+    loadCommonData(fixture.renderer);
+    console.log(`cache, content structure and common data: ${(performance.now() - started).toFixed(0)} ms`);
+
+    const postIDs = Object.keys(fixture.renderer.cachedItems.posts).map(Number).slice(0, Number(process.env.BENCH_POSTS ?? Infinity));
+    started = performance.now();
+    for (const id of postIDs) {
+        const view = new RendererContextPost(fixture.renderer).getContext(id);
+        const cached = fixture.renderer.cachedItems.posts[id];
+        new RendererContext(fixture.renderer).getGlobalContext('post', [], false, cached.slug, cached.postViewConfig, view);
+    }
+    const postsMs = performance.now() - started;
+    console.log(`post page data (view and global context) for ${postIDs.length} posts: ${postsMs.toFixed(0)} ms, ${(postsMs / postIDs.length).toFixed(3)} ms per page`);
+
+    const home = new RendererContextHome(fixture.renderer);
+    const pages = Math.ceil(home.getPostsNumber() / 10);
+    started = performance.now();
+    for (let page = 0; page < pages; page++) {
+        home.getContext(page * 10, 10);
+        new RendererContext(fixture.renderer).getGlobalContext('index');
+    }
+    const homeMs = performance.now() - started;
+    console.log(`home listing data for ${pages} pages of 10: ${homeMs.toFixed(0)} ms, ${(homeMs / pages).toFixed(3)} ms per page`);
 } finally {
     fixture.dispose();
 }

@@ -19,6 +19,7 @@ export type PageEventName =
     | 'prevent-unload'
     | 'closing'
     | 'unloading'
+    | 'screen'
     | 'bounds'
     | 'focus'
     | 'blur'
@@ -50,6 +51,7 @@ export type ControlOperation =
     | 'edit'
     | 'find'
     | 'stop-find'
+    | 'place'
     | 'fullscreen'
     | 'app-menu'
     | 'destroy';

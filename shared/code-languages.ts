@@ -35,4 +35,13 @@ export function isCodeLanguage(value: unknown): value is string {
     return typeof value === 'string' && KNOWN.has(value);
 }
 
+/**
+ * The language a code sample is tagged with, from a stored or remembered value: characters other than
+ * ASCII letters, digits and "-" dropped, and "none" for anything that is neither "xml" nor a listed language.
+ */
+export function normalizeCodeLanguage(value: unknown): string {
+    const cleaned = typeof value === 'string' ? value.replace(/[^A-Za-z0-9-]/g, '') : '';
+    return cleaned === 'xml' || isCodeLanguage(cleaned) ? cleaned : 'none';
+}
+
 export default codeLanguages;

@@ -6,12 +6,19 @@ import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { CreditsEvents } from './credits-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
+import { LanguageEvents } from './language-events.js';
+import { MenuEvents } from './menu-events.js';
 import { NotificationsEvents } from './notifications-events.js';
+import { PageEvents } from './page-events.js';
+import { PluginEvents } from './plugin-events.js';
+import { PluginsApiEvents } from './plugins-api-events.js';
 import { PostEvents } from './post-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
+import { SyncEvents } from './sync-events.js';
 import { TagEvents } from './tag-events.js';
 import { TagsEvents } from './tags-events.js';
+import { ThemeEvents } from './theme-events.js';
 import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
@@ -28,14 +35,14 @@ export const eventClasses: EventClass[] = [
     ContentEvents,
     CreditsEvents,
     pending('ImageUploaderEvents'),
-    pending('PageEvents'),
+    PageEvents,
     PostEvents,
     SiteEvents,
     TagEvents,
     TagsEvents,
     pending('DeployEvents'),
-    pending('SyncEvents'),
-    pending('MenuEvents'),
+    SyncEvents,
+    MenuEvents,
     pending('PreviewEvents'),
     NotificationsEvents,
     BackupEvents,
@@ -43,7 +50,9 @@ export const eventClasses: EventClass[] = [
     AuthorsEvents,
     pending('ImportEvents'),
     FileManagerEvents,
-    pending('PluginEvents'),
-    pending('PluginsApiEvents'),
+    ThemeEvents,
+    LanguageEvents,
+    PluginEvents,
+    PluginsApiEvents,
     ShellEvents
 ];

@@ -160,7 +160,7 @@ export interface ShellEventsApplication {
     currentLanguageMomentLocale: string | undefined;
     currentWysiwygTranslation: unknown;
     languageLoadingError: boolean;
-    loadLanguage(lang: string, type: string): void;
+    loadLanguage(lang: string, type: string): boolean;
     setLanguage(lang: string, type: string): boolean;
 }
 
@@ -293,17 +293,18 @@ export class ShellEvents {
             return false;
         }
         const application = this.application;
-        application.loadLanguage(lang, type);
-        const languageChanged = application.languageLoadingError ? false : application.setLanguage(lang, type);
+        const loaded = application.loadLanguage(lang, type);
+        const languageChanged = loaded && application.setLanguage(lang, type);
         (this.applicationMenu ?? this.application.applicationMenu)?.rebuild();
+        // A pack that could not be loaded leaves the language in use: its texts come back with the refusal.
         const result: LanguageResult = {
             languageChanged,
-            lang: application.currentLanguageName,
-            type: application.currentLanguageType,
+            lang: loaded ? application.currentLanguageName : lang,
+            type: loaded ? application.currentLanguageType : type,
             translations: application.currentLanguageTranslations,
             momentLocale: application.currentLanguageMomentLocale,
             wysiwygTranslation: application.currentWysiwygTranslation,
-            languageLoadingError: application.languageLoadingError
+            languageLoadingError: !loaded
         };
         if (languageChanged) {
             application.windowManager.broadcast('app-language-updated', result, sender.id);

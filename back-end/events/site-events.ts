@@ -7,7 +7,7 @@ import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import { getSiteAccount, type PasswordStorage } from '../helpers/password-storage.js';
+import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
 import { createSlug } from '../helpers/slug.js';
@@ -15,6 +15,9 @@ import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js
 import { UtilsHelper } from '../helpers/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../site.js';
+import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
+import { loadPassword, secretsStatus } from '../site-secrets.js';
+import { isAccountShared } from '../site-uuids.js';
 import type { FolvetWindowManager } from '../window-manager.js';
 
 export type SiteConfigRecord = SiteConfig;
@@ -24,7 +27,7 @@ export interface SiteEventsApplication {
     appDir: string;
     sitesDir?: string;
     sites: Record<string, SiteConfigRecord>;
-    appConfig: Pick<AppConfig, 'previewsLocation'>;
+    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
     shell: Pick<Shell, 'spellchecker' | 'platform' | 'trash'>;
     passwordStorage: PasswordStorage;
@@ -101,6 +104,11 @@ export class SiteEvents {
             replyChannel: 'app-site-cloned',
             failure: () => false
         });
+        handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
+            replyChannel: 'app-site-config-saved',
+            failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
+        });
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
@@ -116,6 +124,25 @@ export class SiteEvents {
             replyChannel: 'app-site-restored-from-backup',
             failure: () => ({ status: 'error' })
         });
+    }
+
+    private async saveConfig(event: IpcMainEvent, request: SiteConfigSaveRequest): Promise<void> {
+        const sender = createSafeSender(event.sender);
+        const reply = await new SiteConfigSave(this.application).save(request, sender.id);
+        sender.send('app-site-config-saved', reply);
+        if (reply.status) {
+            // The broadcast map carries placeholders, never the secrets the sites map keeps in memory.
+            this.application.notifySitesListChanged(sender.id);
+        }
+    }
+
+    /** Stores one typed credential of the settings in the keychain and gives the text the file keeps. */
+    loadPassword(settings: SiteConfigRecord, type: SecretType, value: string): ReturnType<typeof loadPassword> {
+        return loadPassword(this.application.passwordStorage, settings, type, value);
+    }
+
+    static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
+        SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
     private forgetWindow(windowId: number): void {
@@ -224,8 +251,9 @@ export class SiteEvents {
         const application = this.application;
         const record: Record<string, any> = siteConfig !== null && typeof siteConfig === 'object' && !Array.isArray(siteConfig) ? siteConfig : {};
         const name = typeof record.name === 'string' ? createSlug(record.name).trim() : '';
-        if (!PathValidator.isValidDirSegment(name)) {
-            sender.send('app-site-creation-error', { name: true, author: createSlug(authorName ?? '').trim() === '' });
+        const nameError = Site.folderNameProblem(name);
+        if (nameError) {
+            sender.send('app-site-creation-error', { name: true, nameError, author: createSlug(authorName ?? '').trim() === '' });
             return;
         }
         const siteRecord: SiteConfigRecord = Object.assign(record, { name });
@@ -292,6 +320,8 @@ export class SiteEvents {
 
         try {
             const account = getSiteAccount({ ...application.sites[siteName], name: siteName });
+            // Another site under the same uuid (a folder copied by hand) still uses these credentials and logs.
+            const sharedAccount = isAccountShared(application.sites, siteName);
             const dbWasOpen = Boolean(application.getDbForSite(siteName));
 
             // Files still served by the preview would keep the folder from moving.
@@ -309,7 +339,9 @@ export class SiteEvents {
 
             await SiteEvents.removeCustomPreviewFiles(application, siteName);
             // Credentials cannot come back from the trash, so they go only once the site is there.
-            if (account !== '') {
+            if (sharedAccount) {
+                console.error(`(!) The credentials and logs of the deleted website "${siteName}" stay: another website uses the same uuid.`);
+            } else if (account !== '') {
                 try {
                     await application.passwordStorage.deleteAllPasswords(account);
                 } catch (error) {
@@ -318,7 +350,9 @@ export class SiteEvents {
             }
             // The logs are found through the site's entry, which must still be listed here.
             try {
-                SiteLogs.remove(application, siteName);
+                if (!sharedAccount) {
+                    SiteLogs.remove(application, siteName);
+                }
             } catch (error) {
                 console.error('(!) Unable to remove logs of the deleted website:', error);
             }

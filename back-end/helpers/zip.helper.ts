@@ -146,6 +146,37 @@ async function writeEntry(zipFile: ZipReader, planned: PlannedEntry, targetDir: 
     await pipeline(source, budget.counter(), fs.createWriteStream(destination, { flags: 'w' }));
 }
 
+const PARALLEL_WRITES = 8;
+
+/**
+ * Writes several entries at once, each waiting for an earlier entry of the same path, so that a
+ * later entry still replaces an earlier one. The first failure stops the writes not yet started.
+ */
+async function writeAll(planned: PlannedEntry[], write: (entry: PlannedEntry) => Promise<void>): Promise<void> {
+    const lastOfPath = new Map<string, Promise<void>>();
+    const running = new Set<Promise<void>>();
+    let failure: unknown = null;
+    for (const entry of planned) {
+        if (failure) {
+            break;
+        }
+        if (running.size >= PARALLEL_WRITES) {
+            await Promise.race(running);
+        }
+        const key = entry.relativePath.replace(/\/+$/, '');
+        const previous = lastOfPath.get(key) ?? Promise.resolve();
+        const task: Promise<void> = previous.then(() => (failure ? undefined : write(entry))).catch((error) => {
+            failure ??= error;
+        }).finally(() => running.delete(task));
+        lastOfPath.set(key, task);
+        running.add(task);
+    }
+    await Promise.all(running);
+    if (failure) {
+        throw failure;
+    }
+}
+
 function extensionOf(entryPath: string): string {
     const base = path.posix.basename(entryPath);
     const dot = base.lastIndexOf('.');
@@ -187,9 +218,7 @@ export class ZipHelper {
             await fs.promises.mkdir(absoluteTarget, { recursive: true });
             const folders = new FolderMaker(await fs.promises.realpath(absoluteTarget));
             const budget = new ByteBudget();
-            for (const entry of planned) {
-                await writeEntry(zipFile, entry, absoluteTarget, folders, budget);
-            }
+            await writeAll(planned, (entry) => writeEntry(zipFile, entry, absoluteTarget, folders, budget));
         } finally {
             zipFile.close();
         }

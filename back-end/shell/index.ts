@@ -45,6 +45,7 @@ export interface CreateShellOptions extends ShellApplicationOptions {
 export function createShell(options: CreateShellOptions): RealShell {
     const platform = process.platform;
     const app = new ShellApplication(options);
+    const screen = new VirtualScreen(path.join(app.getPath('userData'), 'screen.json'));
     const launcher = new BrowserLauncher({
         browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
         // The profile is the browser's own state: it belongs with the configuration, not in the user's documents.
@@ -58,6 +59,7 @@ export function createShell(options: CreateShellOptions): RealShell {
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
         handoverDir: runtimeDirFor(app.getPath('userData')),
+        onScreenReport: (area) => screen.report(area),
         reconnectGraceMs: options.reconnectGraceMs,
         env: {
             name: process.env.FOLVET_ENV ?? (options.isPackaged ? 'production' : 'development'),
@@ -73,7 +75,7 @@ export function createShell(options: CreateShellOptions): RealShell {
     return {
         platform,
         app,
-        screen: new VirtualScreen(),
+        screen,
         dialog: new PageDialogs(new ErrorBoxDialog(() => app.getPath('logs')), windows),
         windows,
         ipcMain: windows.router,

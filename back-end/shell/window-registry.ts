@@ -6,7 +6,8 @@ import type { BrowserLauncher } from './browser-launcher.js';
 import { IpcRouter } from './ipc-router.js';
 import { BridgedWebContents } from './web-contents.js';
 import { ChromiumWindow } from './window.js';
-import type { ShellWindows, WindowOptions } from './types.js';
+import { reportedWorkArea } from './screen.js';
+import type { Rectangle, ShellWindows, WindowOptions } from './types.js';
 
 export interface WindowRegistryOptions {
     app: ShellApplication;
@@ -17,6 +18,8 @@ export interface WindowRegistryOptions {
     /** A folder of the user's own where each page finds its bridge secret. */
     handoverDir: string;
     reconnectGraceMs?: number;
+    /** Takes the work area of the real screen, as a window's page reported it. */
+    onScreenReport?: (area: Rectangle) => void;
     /** Told of every new window, before it loads. */
     onCreated?: (window: ChromiumWindow) => void;
 }
@@ -47,7 +50,14 @@ export class WindowRegistry implements ShellWindows {
             env: this.options.env,
             issueSecret: (windowId) => this.bridge.issueSecret(windowId),
             onPageGone: () => this.bridge.revokeSecrets(id),
-            onWindowNotice: (name, data) => owner.window?.notice(name, data)
+            onWindowNotice: (name, data) => {
+                const area = name === 'screen' ? reportedWorkArea(data) : null;
+                if (area) {
+                    this.options.onScreenReport?.(area);
+                    owner.window?.fitInto(area);
+                }
+                owner.window?.notice(name, data);
+            }
         }, this.options.reconnectGraceMs);
         const window = new ChromiumWindow(contents, windowOptions, {
             load: (target) => void this.load(target),

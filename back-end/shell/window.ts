@@ -109,6 +109,17 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         this.webContents.control('progress', Number.isFinite(progress) ? progress : -1);
     }
 
+    /** Moves and shrinks the window to lie inside the screen's work area, where it does not already. */
+    fitInto(area: Rectangle): void {
+        const width = Math.min(this.bounds.width, area.width);
+        const height = Math.min(this.bounds.height, area.height);
+        const x = Math.min(Math.max(this.bounds.x, area.x), area.x + area.width - width);
+        const y = Math.min(Math.max(this.bounds.y, area.y), area.y + area.height - height);
+        if (x !== this.bounds.x || y !== this.bounds.y || width !== this.bounds.width || height !== this.bounds.height) {
+            this.webContents.control('place', { x, y, width, height });
+        }
+    }
+
     /** The page's reports about its window. */
     notice(name: string, data: any): void {
         switch (name) {

@@ -7,8 +7,8 @@ export async function applyColourMode(mode: string, root: HTMLElement = document
     let scheme: 'dark' | 'light' = mode === 'dark' ? 'dark' : 'light';
     if (mode === 'system') {
         try {
-            const api = (window as unknown as { mainProcessAPI?: { invoke(channel: string): Promise<unknown> | false } }).mainProcessAPI;
-            const answer = await api?.invoke('app-theme-mode:get-theme');
+            // Missing only where a page runs without its preload (a component test).
+            const answer = await window.mainProcessAPI?.invoke('app-theme-mode:get-theme');
             scheme = answer === 'dark' ? 'dark' : 'light';
         } catch {
             scheme = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';

@@ -19,8 +19,7 @@ writeConsoleNotice();
 installLinkTargetHook();
 
 let started = false;
-const mainProcessAPI = (window as unknown as { mainProcessAPI: { receive(channel: string, listener: (data: any) => void): void } }).mainProcessAPI;
-mainProcessAPI.receive('app-data-loaded', (initialData: Record<string, any>) => {
+window.mainProcessAPI.receive('app-data-loaded', (initialData: any) => {
     // One page, one interface: a repeated start-up message must not mount a second one.
     if (started) {
         return;

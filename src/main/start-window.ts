@@ -6,6 +6,7 @@ import { createEventBus, installEventBus, type EventBus } from '../helpers/event
 import { registerGlobalComponents } from './global-components.js';
 import { createRootComponent } from './root-instance.js';
 import { initialHtmlDirective, pureHtmlDirective } from './sanitizer.js';
+import { setDocumentLanguage } from '../helpers/document-language.js';
 import { createTranslations, type WindowI18n } from './translations.js';
 
 export interface WindowServices {
@@ -33,6 +34,7 @@ export async function startWindow(initialData: Record<string, any>, services: Wi
     app.directive('pure-html', pureHtmlDirective);
     app.directive('initial-html', initialHtmlDirective);
     const i18n = createTranslations(data.currentLanguage, data.defaultLanguage);
+    setDocumentLanguage(data.currentLanguage?.name);
     app.use(i18n);
     app.use(services.store);
     app.use(services.router);

@@ -43,3 +43,4 @@ export function useLanguage(i18n: WindowI18n, lang: string, translations: unknow
     i18n.global.setLocaleMessage(lang, table(translations));
     i18n.global.locale = lang;
 }
+

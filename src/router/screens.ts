@@ -1,34 +1,49 @@
 import type { Component } from 'vue';
-import { findComponentModule } from '../components/app/component-modules.js';
 import { screenPlaceholder } from '../components/placeholders/index.js';
 
 type ScreenLoader = () => Promise<Component | { default: Component }>;
 
-// Each screen is its own chunk, loaded the first time its route is entered. A screen that is not
-// part of the build yet is shown by a stand-in that says so.
-const screenModules = import.meta.glob<Component>([
-    '../components/**/About.vue', '../components/**/AboutCredits.vue', '../components/**/Site.vue', '../components/**/AppSettings.vue',
-    '../components/**/AppThemes.vue', '../components/**/AppPlugins.vue', '../components/**/AppLanguages.vue',
-    '../components/**/NotificationsCenter.vue', '../components/**/Posts.vue', '../components/**/Pages.vue', '../components/**/Menus.vue',
-    '../components/**/Settings.vue', '../components/**/ServerSettings.vue', '../components/**/ThemeSettings.vue', '../components/**/Tags.vue',
-    '../components/**/Authors.vue', '../components/**/Tools.vue', '../components/**/LogViewer.vue', '../components/**/RegenerateThumbnails.vue',
-    '../components/**/WPImport.vue', '../components/**/Backups.vue', '../components/**/CustomCss.vue', '../components/**/CustomHtml.vue',
-    '../components/**/FileManager.vue', '../components/**/SitePlugins.vue', '../components/**/ToolsPlugin.vue',
-    '../components/post-editor/PostEditorBlockEditor.vue', '../components/post-editor/PostEditorMarkdown.vue',
-    '../components/post-editor/PostEditorTinyMCE.vue',
-    '!../components/basic-elements/**', '!../components/placeholders/**', '!../components/block-editor/**'
-]);
+/**
+ * Every screen of a window, by name: its own chunk, loaded the first time its route is entered, or
+ * null while the screen is not built yet; a stand-in then says so. A screen joins the window by
+ * getting its import here.
+ */
+const SCREENS = {
+    About: null,
+    AboutCredits: null,
+    Site: () => import('../components/sites/Site.vue'),
+    AppSettings: null,
+    AppThemes: null,
+    AppPlugins: null,
+    AppLanguages: null,
+    NotificationsCenter: null,
+    Posts: null,
+    Pages: null,
+    Menus: null,
+    Settings: null,
+    ServerSettings: null,
+    ThemeSettings: null,
+    Tags: null,
+    Authors: null,
+    Tools: null,
+    LogViewer: null,
+    RegenerateThumbnails: null,
+    WPImport: null,
+    Backups: null,
+    CustomCss: null,
+    CustomHtml: null,
+    FileManager: null,
+    SitePlugins: null,
+    ToolsPlugin: null,
+    PostEditorBlockEditor: () => import('../components/post-editor/PostEditorBlockEditor.vue'),
+    PostEditorMarkdown: () => import('../components/post-editor/PostEditorMarkdown.vue'),
+    PostEditorTinyMCE: () => import('../components/post-editor/PostEditorTinyMCE.vue')
+} satisfies Record<string, ScreenLoader | null>;
 
-// The item editors have their own folder; no other screen is taken from it.
-function withoutEditorFolder<T>(modules: Record<string, T>, name: string): Record<string, T> {
-    return name.startsWith('PostEditor') ? modules : Object.fromEntries(Object.entries(modules).filter(([file]) => !file.includes('/post-editor/')));
-}
+export type ScreenName = keyof typeof SCREENS;
 
 /** The lazy loader of a screen, or its stand-in. */
-export function screen(name: string, modules: Record<string, ScreenLoader> = screenModules as Record<string, ScreenLoader>): ScreenLoader {
-    const loader = findComponentModule(withoutEditorFolder(modules, name), name);
-    if (loader) {
-        return loader;
-    }
-    return () => Promise.resolve(screenPlaceholder(name));
+export function screen(name: ScreenName): ScreenLoader {
+    const loader: ScreenLoader | null = SCREENS[name];
+    return loader ?? (() => Promise.resolve(screenPlaceholder(name)));
 }

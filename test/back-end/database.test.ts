@@ -79,7 +79,11 @@ describe('DBUtils', () => {
         ensureSiteIndexes(db);
         expect(db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all()).toEqual([
             { name: 'posts__content_list', tbl_name: 'posts' },
-            { name: 'posts_additional_data__post_id_key', tbl_name: 'posts_additional_data' }
+            { name: 'posts__created_at', tbl_name: 'posts' },
+            { name: 'posts__modified_at', tbl_name: 'posts' },
+            { name: 'posts__title', tbl_name: 'posts' },
+            { name: 'posts_additional_data__post_id_key', tbl_name: 'posts_additional_data' },
+            { name: 'posts_tags__post_id', tbl_name: 'posts_tags' }
         ]);
     });
 });

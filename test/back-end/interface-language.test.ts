@@ -89,17 +89,20 @@ describe('switching the language', () => {
         ['an installed pack without translations', 'xx', { 'config.json': config, 'wysiwyg.json': { b: 'B' } }, true],
         ['an installed pack without config.json', 'xx', { 'translations.json': { a: 'A' }, 'wysiwyg.json': { b: 'B' } }, true],
         ['an installed pack whose translations are not JSON', 'xx', { 'config.json': config, 'translations.json': '{', 'wysiwyg.json': {} }, true]
-    ])('loads %s and reports whether it was incomplete', (_label, directory, files, error) => {
+    ])('loads %s only when it is complete; a refused pack leaves the language in use', (_label, directory, files, error) => {
         installPack(directory, files);
         const application = start();
-        application.loadLanguage(directory, 'installed');
-        expect(application.languageLoadingError).toBe(error);
-        expect(application.currentLanguageName).toBe(directory);
-        expect(application.currentLanguageType).toBe('installed');
+        const before = application.currentLanguageTranslations;
+        expect(application.loadLanguage(directory, 'installed')).toBe(!error);
+        expect(application.languageLoadingError).toBe(false);
+        expect([application.currentLanguageName, application.currentLanguageType]).toEqual(error ? ['en-gb', 'default'] : [directory, 'installed']);
+        if (error) {
+            expect(application.currentLanguageTranslations).toBe(before);
+        }
         expect(application.appConfig.language).toBe('en-gb');
     });
 
-    it('takes the pack\'s date locale and texts, and keeps the previous ones when its config.json is missing', () => {
+    it('takes the pack\'s date locale and texts, and keeps all of them when the next pack lacks its config.json', () => {
         installPack('xx', { 'config.json': config, 'translations.json': { a: 'A' }, 'wysiwyg.json': { b: 'B' } });
         installPack('yy', { 'translations.json': { c: 'C' } });
         const application = start();
@@ -107,8 +110,9 @@ describe('switching the language', () => {
         expect(application.currentLanguageTranslations).toEqual({ a: 'A' });
         expect(application.currentWysiwygTranslation).toEqual({ b: 'B' });
         expect(application.currentLanguageMomentLocale).toBe('xx');
-        application.loadLanguage('yy', 'installed');
-        expect(application.currentLanguageTranslations).toEqual({ c: 'C' });
+        expect(application.loadLanguage('yy', 'installed')).toBe(false);
+        expect(application.currentLanguageName).toBe('xx');
+        expect(application.currentLanguageTranslations).toEqual({ a: 'A' });
         expect(application.currentWysiwygTranslation).toEqual({ b: 'B' });
         expect(application.currentLanguageMomentLocale).toBe('xx');
     });

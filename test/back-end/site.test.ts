@@ -262,9 +262,8 @@ describe('custom CSS and folder availability', () => {
     it.each([
         ['My Blog', 'my-blog', 'folder', true],
         ['Notes', 'notes', 'file', true],
-        ['Fresh', 'fresh', 'none', false],
-        ['?!', '', 'none', true]
-    ])('%j (folder %s, %s there) is taken: %s; an empty slug names the sites folder itself', (displayName, folderName, kind, taken) => {
+        ['Fresh', 'fresh', 'none', false]
+    ])('%j (folder %s, %s there) is taken: %s', (displayName, folderName, kind, taken) => {
         fs.mkdirSync(sitesDir, { recursive: true });
         if (kind === 'folder') {
             fs.mkdirSync(path.join(sitesDir, folderName));
@@ -272,6 +271,17 @@ describe('custom CSS and folder availability', () => {
             fs.writeFileSync(path.join(sitesDir, folderName), '');
         }
         expect(Site.checkWebsiteCatalogAvailability(application, displayName)).toEqual({ catalogExists: taken });
+    });
+
+    it.each([
+        ['only signs', '!!!', 'no-letters'],
+        ['two dots', '..', 'no-letters'],
+        ['only emoji', '\u{1F355}\u{1F680}', 'no-letters'],
+        ['a name the sites map cannot hold', '__proto__', 'reserved'],
+        ['a name longer than a folder name may be', 'a'.repeat(300), 'too-long']
+    ])('says what is wrong with %s', (_label, displayName, nameError) => {
+        fs.mkdirSync(sitesDir, { recursive: true });
+        expect(Site.checkWebsiteCatalogAvailability(application, displayName)).toEqual({ catalogExists: false, nameError });
     });
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { ROOT, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
 import type { MainProcess, TestHome } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'sites-journey');
@@ -21,16 +21,6 @@ async function openWindow(address: string): Promise<Page> {
     opened.on('pageerror', (error) => console.error('Page error:', error));
     await opened.goto(address);
     return opened;
-}
-
-/** The sidebar's site switcher is not part of this build: raise its bus event as it would. */
-async function showPicker(target: Page): Promise<void> {
-    await target.evaluate(() => {
-        const app = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__;
-        app.config.globalProperties.$bus.$emit('sites-popup-show');
-    });
-    await target.locator('.sites-popup:not(.is-hidden)').waitFor();
-    await target.waitForTimeout(350);
 }
 
 async function setDarkTheme(target: Page, dark: boolean): Promise<void> {
@@ -88,6 +78,8 @@ describe('a first user\'s sites, from the window', () => {
         await page.waitForTimeout(400);
         await shoot(page, 'form-filled');
 
+        // Enter on the picked icon would press the icon; from a text field it creates the site.
+        await page.locator('#site-add-form-author').focus();
         await page.keyboard.press('Enter');
         await page.waitForURL(/#\/site\/my-first-site\/posts\/$/, { timeout: 15000 });
         const siteDir = path.join(sitesDir(), 'my-first-site');
@@ -98,7 +90,7 @@ describe('a first user\'s sites, from the window', () => {
     });
 
     it('refuses a second site of the same name on submit and selects the name', async () => {
-        await showPicker(page);
+        await showSitesPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
         await page.locator('#site-add-form-name').waitFor();
@@ -119,7 +111,7 @@ describe('a first user\'s sites, from the window', () => {
     });
 
     it('refuses a taken name while typing', async () => {
-        await showPicker(page);
+        await showSitesPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await page.locator('#site-add-form-name').waitFor();
         await page.waitForTimeout(100);
@@ -130,7 +122,7 @@ describe('a first user\'s sites, from the window', () => {
     });
 
     it('duplicates it from the picker and opens the copy', async () => {
-        await showPicker(page);
+        await showSitesPicker(page);
         await shoot(page, 'picker');
         await page.locator('.sites-search input').fill('FIRST');
         expect(await page.locator('.sites-list-item').count()).toBe(0);
@@ -151,7 +143,7 @@ describe('a first user\'s sites, from the window', () => {
     });
 
     it('opens the first site in a new window, then offers that window when it is picked here', async () => {
-        await showPicker(page);
+        await showSitesPicker(page);
         const count = addresses().length;
         await pickFromRowMenu(page, 'My First Site', 'Open in new window');
         await expect.poll(() => addresses().length, { timeout: 10000 }).toBe(count + 1);
@@ -160,19 +152,18 @@ describe('a first user\'s sites, from the window', () => {
         await second.locator('.site:not(.is-empty)').waitFor();
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
 
-        // Picking here the site that the new window holds offers that window instead.
-        await showPicker(page);
+        // Picking here the site that the new window holds offers that window instead, and this one keeps its own.
+        await showSitesPicker(page);
         await rowNamed(page, 'My First Site').locator('.sites-list-item-main').click();
-        await page.waitForURL(/#\/site\/!\/posts$/, { timeout: 15000 });
         const question = page.locator('.confirm-popup');
         await expect.poll(() => question.innerText()).toContain('This website is already open in another window.');
-        expect(await page.locator('.sites-popup').getAttribute('class')).not.toContain('is-hidden');
+        expect(page.url()).toMatch(/#\/site\/my-second-site\/posts\/?$/);
         await question.locator('button', { hasText: 'Cancel' }).click();
         await second.close();
     });
 
     it('deletes the copy and goes on to the remaining site', async () => {
-        await showPicker(page);
+        await showSitesPicker(page);
         await shoot(page, 'picker-two-sites');
         await pickFromRowMenu(page, 'My Second Site', 'Delete website');
         await page.locator('.confirm-popup button', { hasText: 'Remove website' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blocksMapping } from '../../shared/blocks-mapping.js';
-import { codeLanguages } from '../../shared/code-languages.js';
+import { codeLanguages, normalizeCodeLanguage } from '../../shared/code-languages.js';
 
 const block = (type: string, content: unknown, config: Record<string, unknown> = {}) => ({ id: 'b1', type: `folvet-${type}`, content, config });
 const render = (type: string, content: unknown, config?: Record<string, unknown>) => blocksMapping[`folvet-${type}`](block(type, content, config));
@@ -38,6 +38,7 @@ describe('block render functions', () => {
             '<pre class="language-javascript"><code>if (a &lt; b &amp;&amp; c) {}</code></pre>'],
         ['plain-text code', 'code', 'x', { language: 'none' }, '<pre><code>x</code></pre>'],
         ['code with an unknown language', 'code', 'x', { language: 'evil" onclick="x' }, '<pre><code>x</code></pre>'],
+        ['XML code', 'code', '<a/>', { language: 'xml' }, '<pre class="language-markup"><code>&lt;a/&gt;</code></pre>'],
         ['user HTML', 'html', '<div class="own">Raw</div>', {}, '<div class="own">Raw</div>'],
         ['a table with a head row', 'table', [['H1', 'H2'], ['a', 'b']], { tableHeader: true },
             '<table><thead><tr><th>H1</th><th>H2</th></tr></thead><tbody><tr><td>a</td><td>b</td></tr></tbody></table>'],
@@ -64,5 +65,12 @@ describe('code languages', () => {
         expect(codeLanguages.find((language) => language.value === 'cpp')?.text).toBe('C++');
         expect(codeLanguages.find((language) => language.value === 'python')?.text).toBe('Python');
         expect(new Set(codeLanguages.map((language) => language.value)).size).toBe(65);
+    });
+
+    it.each([
+        ['python', 'python'], ['xml', 'xml'], ['visual-basic', 'visual-basic'], ['java script!', 'javascript'],
+        ['"><script>', 'none'], ['Python', 'none'], ['', 'none'], [undefined, 'none'], ['klingon', 'none']
+    ])('takes %j as the language %j', (value, expected) => {
+        expect(normalizeCodeLanguage(value)).toBe(expected);
     });
 });

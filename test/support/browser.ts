@@ -82,6 +82,16 @@ export async function openWindowPage(opener: Browser | BrowserContext, address: 
     return page;
 }
 
+/** The sidebar's site switcher is not part of this build: raises its bus event as it would, and waits for the picker. */
+export async function showSitesPicker(target: Page): Promise<void> {
+    await target.evaluate(() => {
+        const app = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__;
+        app.config.globalProperties.$bus.$emit('sites-popup-show');
+    });
+    await target.locator('.sites-popup:not(.is-hidden)').waitFor();
+    await target.waitForTimeout(350);
+}
+
 /** Sends a request from a page and resolves with the first answer on any of the reply channels. */
 export function sendAndWaitAny(target: Page, channel: string, replies: string[], ...args: unknown[]): Promise<{ channel: string; answer: any }> {
     return target.evaluate(({ channel, replies, args }) => new Promise<{ channel: string; answer: any }>((resolve) => {

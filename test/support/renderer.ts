@@ -7,6 +7,7 @@ import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
 import { UtilsHelper } from '../../back-end/helpers/utils.js';
 import { Site } from '../../back-end/site.js';
 import { createCachedItems } from '../../back-end/modules/render-html/cached-items.js';
+import { loadCommonData, loadContentStructure } from '../../back-end/modules/render-html/renderer-data-loading.js';
 import { emptyCommonData, type Json, type RendererData, type RendererPluginHooks } from '../../back-end/modules/render-html/renderer-data.js';
 
 type Hook = (...args: any[]) => any;
@@ -65,6 +66,8 @@ export function flattenedThemeConfig(changes: Json = {}): { themeConfig: Json; v
 
 export interface RenderFixtureOptions {
     sql?: string;
+    /** menu.config.json; an empty list when not given. */
+    menus?: unknown;
     site?: Json;
     theme?: Json;
     previewMode?: boolean;
@@ -88,6 +91,7 @@ export function createRenderFixture(options: RenderFixtureOptions = {}): RenderF
     if (options.sql) {
         db.exec(options.sql);
     }
+    fs.writeFileSync(path.join(inputDir, 'config', 'menu.config.json'), JSON.stringify(options.menus ?? []));
     const siteConfig = UtilsHelper.mergeObjects(JSON.parse(JSON.stringify(AstCurrentSiteConfig)), { name: 'site', displayName: 'My Site', domain: 'https://example.com' }, options.site ?? {});
     const { themeConfig, viewConfigStructure } = flattenedThemeConfig(options.theme);
     const renderer = {
@@ -119,4 +123,12 @@ export function createRenderFixture(options: RenderFixtureOptions = {}): RenderF
             fs.rmSync(root, { recursive: true, force: true });
         }
     };
+}
+
+/** A render fixture whose cache, content structure and common data are loaded, as before the first page. */
+export function createLoadedRender(options: RenderFixtureOptions = {}): RenderFixture {
+    const fixture = createRenderFixture(options);
+    loadContentStructure(fixture.renderer);
+    loadCommonData(fixture.renderer);
+    return fixture;
 }

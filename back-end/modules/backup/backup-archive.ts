@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import tarFs from 'tar-fs';
 import type { Headers } from 'tar-fs';
-import { normalizeTarEntryMode } from '../../helpers/tar-entry-mode.js';
+import type tarStream from 'tar-stream';
+import { FILE_MODE, normalizeTarEntryMode } from '../../helpers/tar-entry-mode.js';
 
 export const BACKUP_DATE_ENTRY = 'backup-date.log';
 
@@ -38,8 +39,29 @@ export function isUnpackableEntry(header: Pick<Headers, 'name' | 'type'>): boole
     return !name.split(/[\\/]+/).includes('..') && UNPACKED_TYPES.has(header.type ?? 'file');
 }
 
-/** Streams the site's input folder into a tar archive: "input/..." entries with fixed modes, then "backup-date.log". */
-export function packSiteInput(inputDir: string, archivePath: string, backupTime = Date.now()): Promise<void> {
+const DATABASE_FILE = 'db.sqlite';
+/** Files beside a live database that only describe a write under way; packed with a snapshot they would spoil it. */
+const DATABASE_COMPANIONS = new Set(['db.sqlite-journal', 'db.sqlite-wal', 'db.sqlite-shm']);
+
+function addFileEntry(pack: tarStream.Pack, name: string, filePath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+        const stats = fs.statSync(filePath);
+        const entry = pack.entry({ name, size: stats.size, mode: FILE_MODE, mtime: stats.mtime }, (error) => (error ? reject(error) : resolve()));
+        const source = fs.createReadStream(filePath);
+        source.on('error', (error) => {
+            entry.destroy(error);
+            reject(error);
+        });
+        source.pipe(entry);
+    });
+}
+
+/**
+ * Streams the site's input folder into a tar archive: "input/..." entries with fixed modes, then
+ * "backup-date.log". With a database snapshot, "input/db.sqlite" is taken from it instead of the
+ * live file, which the application may be writing meanwhile.
+ */
+export function packSiteInput(inputDir: string, archivePath: string, databaseSnapshot?: string, backupTime = Date.now()): Promise<void> {
     return new Promise((resolve, reject) => {
         let settled = false;
         const fail = (error: unknown) => {
@@ -49,16 +71,21 @@ export function packSiteInput(inputDir: string, archivePath: string, backupTime 
                 reject(error);
             }
         };
+        const liveFiles = new Set([DATABASE_FILE, ...DATABASE_COMPANIONS].map((name) => path.join(inputDir, name)));
         const output = fs.createWriteStream(archivePath);
         const pack = tarFs.pack(inputDir, {
             finalize: false,
+            ignore: (name) => databaseSnapshot !== undefined && liveFiles.has(name),
             map: (header) => {
                 header.name = header.name === '.' ? 'input' : 'input/' + header.name.split(path.sep).join('/');
                 return normalizeTarEntryMode(header);
             },
             finish: (packer) => {
-                packer.entry({ name: BACKUP_DATE_ENTRY, mode: 0o644, mtime: new Date(backupTime) }, String(backupTime));
-                packer.finalize();
+                const database = databaseSnapshot ? addFileEntry(packer, 'input/' + DATABASE_FILE, databaseSnapshot) : Promise.resolve();
+                database.then(() => {
+                    packer.entry({ name: BACKUP_DATE_ENTRY, mode: FILE_MODE, mtime: new Date(backupTime) }, String(backupTime));
+                    packer.finalize();
+                }, fail);
             }
         });
         pack.on('error', fail);

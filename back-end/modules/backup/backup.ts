@@ -6,6 +6,7 @@ import { PathValidator } from '../../helpers/path-validator.js';
 import { moveToTrash } from '../../shell/trash.js';
 import { SitePaths } from '../../site-paths.js';
 import { ArchiveReadError, packSiteInput, unpackTarSafely } from './backup-archive.js';
+import { snapshotDatabase } from './database-snapshot.js';
 import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
 
 export interface BackupListEntry {
@@ -146,11 +147,16 @@ export class Backup {
         if (!dir || !archivePath) {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
         }
+        const inputDir = SitePaths.ofFolder(siteDir).inputDir;
+        const snapshot = `${archivePath}.db-snapshot`;
         try {
-            await packSiteInput(SitePaths.ofFolder(siteDir).inputDir, archivePath);
+            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot);
+            await packSiteInput(inputDir, archivePath, hasDatabase ? snapshot : undefined);
         } catch (error) {
             console.error('(!) Unable to create the backup ' + archivePath + ':', error);
             return fail(errorText(error));
+        } finally {
+            await removeTree(snapshot).catch(() => undefined);
         }
         return { type: 'app-backup-create-success', backups: Backup.loadList(siteName, backupsLocation) };
     }

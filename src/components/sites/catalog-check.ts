@@ -1,6 +1,15 @@
 import { mainProcess } from './main-process';
 
-export type CatalogCheckHandler = (catalogExists: boolean) => void;
+/** What the main process found wrong with a name: no letters or digits, a reserved name, or too long for a folder. */
+export type NameProblem = 'no-letters' | 'reserved' | 'too-long';
+
+export type CatalogCheckHandler = (catalogExists: boolean, nameError?: NameProblem) => void;
+
+const NAME_PROBLEMS: readonly string[] = ['no-letters', 'reserved', 'too-long'];
+
+export function nameProblemOf(value: unknown): NameProblem | undefined {
+    return typeof value === 'string' && NAME_PROBLEMS.includes(value) ? value as NameProblem : undefined;
+}
 
 const REPLY_CHANNEL = 'app-site-website-catalog-availability-checked';
 
@@ -37,7 +46,8 @@ export class CatalogChecks {
                 this.listen();
             }
             if (handler) {
-                handler((reply as { catalogExists?: unknown } | null)?.catalogExists === true);
+                const answer = reply as { catalogExists?: unknown; nameError?: unknown } | null;
+                handler(answer?.catalogExists === true, nameProblemOf(answer?.nameError));
             }
         });
     }

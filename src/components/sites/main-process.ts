@@ -1,10 +1,10 @@
-import type { MainProcessAPI } from '../../preload/preload';
+import type { MainProcessAPI } from '../../preload/main-process-api';
 
 export const LAST_OPENED_WEBSITE_KEY = 'folvet-last-opened-website';
 
 /** The window's bridge to the main process, installed by the page's first script. */
 export function mainProcess(): MainProcessAPI {
-    return (window as unknown as { mainProcessAPI: MainProcessAPI }).mainProcessAPI;
+    return window.mainProcessAPI;
 }
 
 /** Shared by every window; a full or blocked storage must not stop the user's action. */

@@ -1,59 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
-import { Site } from '../../../back-end/site.js';
-import { useAppShell } from '../../support/app-shell.js';
-import type { FakeWindow } from '../../support/fake-shell.js';
+import { describe, expect, it, vi } from 'vitest';
+import { mediaFiles, useAppSite } from '../../support/app-site.js';
 
-const appShell = useAppShell();
-let application: App;
-let window: FakeWindow;
-let siteDir: string;
-const site = 'blog';
-
-/** Sends a request from the window and gives the reply it got on `replyChannel`. */
-function request(channel: string, replyChannel: string, payload: unknown): any {
-    const before = window.webContents.sentOn(replyChannel).length;
-    appShell.shell.ipcMain.send(window.webContents, channel, payload);
-    const replies = window.webContents.sentOn(replyChannel);
-    expect(replies.length).toBe(before + 1);
-    return replies[before][0];
-}
-
-function mediaFiles(folder: string): string[] {
-    const base = path.join(siteDir, 'input', 'media', folder);
-    return (fs.readdirSync(base, { recursive: true }) as string[])
-        .filter((entry) => fs.statSync(path.join(base, entry)).isFile())
-        .map((entry) => entry.split(path.sep).join('/'))
-        .sort();
-}
+const harness = useAppSite();
+const site = harness.site;
+const request = harness.request;
 
 function writeMedia(folder: string, ...names: string[]): void {
     for (const name of names) {
-        const file = path.join(siteDir, 'input', 'media', folder, name);
+        const file = path.join(harness.siteDir, 'input', 'media', folder, name);
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, name);
     }
 }
 
-beforeEach(() => {
-    application = appShell.start();
-    window = appShell.shell.windows.created[0];
-    expect(new Site(application, { name: site, displayName: 'Blog', logo: { icon: '' } }).create('Anna')).toBe(true);
-    application.loadSite(site);
-    siteDir = path.join(application.sitesDir!, site);
-    appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site });
-    expect(window.webContents.sentOn('app-site-switched')[0][0]).toMatchObject({ status: true });
-});
-
-afterEach(() => {
-    application.closeAllDbs();
-});
-
 describe('saving a new post with uploads', () => {
     it('moves the uploads into the post\'s folder, rewrites the text, and three saves change no file', () => {
-        const tempDir = path.join(siteDir, 'input', 'media', 'posts', 'temp');
+        const tempDir = path.join(harness.siteDir, 'input', 'media', 'posts', 'temp');
         writeMedia('posts/temp', 'a.jpg', 'responsive/a-small.jpg', 'gallery/g.jpg', 'gallery/g-thumbnail.jpg');
         const tempUrl = 'file:///' + tempDir.replace(/\\/g, '/');
         const post = {
@@ -66,21 +30,21 @@ describe('saving a new post with uploads', () => {
         expect(saved).toMatchObject({ postID: 1, posts: [{ id: 1, slug: 'first' }], tags: [{ name: 'News' }], postsTags: [{ postID: 1 }], postsAuthors: [{ authorName: 'Anna' }], authors: [{ id: 1 }] });
         expect(fs.existsSync(tempDir)).toBe(false);
         const files = ['a.jpg', 'gallery/g-thumbnail.jpg', 'gallery/g.jpg', 'responsive/a-small.jpg'];
-        expect(mediaFiles('posts/1')).toEqual(files);
+        expect(mediaFiles(harness.siteDir, 'posts/1')).toEqual(files);
 
         const loaded = request('app-post-load', 'app-post-loaded', { site, id: 1 });
         const storedText = '<img src="#DOMAIN_NAME#/a.jpg"><a href="#DOMAIN_NAME#/gallery/g.jpg"><img src="#DOMAIN_NAME#/gallery/g-thumbnail.jpg"></a>';
         expect(loaded.posts[0].text).toBe(storedText);
         expect(loaded.featuredImage.url).toBe('a.jpg');
 
-        const stamp = fs.statSync(path.join(siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs;
+        const stamp = fs.statSync(path.join(harness.siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs;
         for (let save = 0; save < 3; save++) {
             request('app-post-save', 'app-post-saved', { ...post, id: 1, text: storedText, featuredImage: 'file:///x/a.jpg' });
         }
-        const images = application.getDbForSite(site) as any;
+        const images = harness.application.getDbForSite(site) as any;
         expect(images.prepare('SELECT post_id, url, additional_data FROM posts_images').all()).toEqual([{ post_id: 1, url: 'a.jpg', additional_data: '{"alt":"A","caption":"","credits":""}' }]);
-        expect(mediaFiles('posts/1')).toEqual(files);
-        expect(fs.statSync(path.join(siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs).toBe(stamp);
+        expect(mediaFiles(harness.siteDir, 'posts/1')).toEqual(files);
+        expect(fs.statSync(path.join(harness.siteDir, 'input', 'media', 'posts', '1', 'a.jpg')).mtimeMs).toBe(stamp);
         expect(request('app-post-load', 'app-post-loaded', { site, id: 1 }).posts[0].text).toBe(storedText);
     });
 });
@@ -163,7 +127,7 @@ describe('requests that cannot be served', () => {
     // A discarded edit with no media folder has nothing to do, open database or not.
     it.each(channels.filter(([channel]) => channel !== 'app-post-cancel'))('%s for a site whose database is not open answers with the failure', (channel, reply, payload, refusal) => {
         vi.spyOn(console, 'log').mockImplementation(() => {});
-        fs.mkdirSync(path.join(application.sitesDir!, 'closed'), { recursive: true });
+        fs.mkdirSync(path.join(harness.application.sitesDir!, 'closed'), { recursive: true });
         const answer = request(channel, reply, { ...payload, site: 'closed' });
         expect(answer).toMatchObject({ ...(typeof refusal === 'object' ? refusal : {}), status: false, error: 'The database of the site "closed" is not open.' });
     });

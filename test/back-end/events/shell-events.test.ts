@@ -374,6 +374,16 @@ describe('app-main-load-language', () => {
         expect(other.webContents.sentOn('app-language-updated')).toEqual([]);
     });
 
+    it('keeps the language in use for every later window when a pack is missing', async () => {
+        expect(await invoke('app-main-load-language', 'pl', 'default')).toMatchObject({ languageChanged: true });
+        const polish = application.currentLanguageTranslations;
+        expect(await invoke('app-main-load-language', 'no-such-pack', 'installed')).toMatchObject({ languageChanged: false, languageLoadingError: true, translations: polish });
+        const later = application.buildAppData({ isNewWindow: true, initialSite: '', skipSplashScreen: true }) as Record<string, any>;
+        expect(later.currentLanguage).toMatchObject({ name: 'pl', languageLoadingError: false });
+        expect(later.currentLanguage.translations).toBe(polish);
+        expect(savedLanguage()).toEqual(['pl', 'default']);
+    });
+
     it('switches, saves and tells the other windows only', async () => {
         const other = secondWindow();
         const result = await invoke('app-main-load-language', 'pl', 'default') as Record<string, any>;

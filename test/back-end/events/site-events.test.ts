@@ -132,14 +132,22 @@ describe('switch and reload', () => {
 
 describe('create', () => {
     it.each([
-        ['only dropped characters', '!!!', 'Anna', { name: true, author: false }],
-        ['white space', '   ', '', { name: true, author: true }],
-        ['a name that is no text', 42, 'Anna', { name: true, author: false }]
+        ['only dropped characters', '!!!', 'Anna', { name: true, nameError: 'no-letters', author: false }],
+        ['two dots', '..', 'Anna', { name: true, nameError: 'no-letters', author: false }],
+        ['white space', '   ', '', { name: true, nameError: 'no-letters', author: true }],
+        ['a name that is no text', 42, 'Anna', { name: true, nameError: 'no-letters', author: false }],
+        ['the name the sites map cannot list', '__proto__', 'Anna', { name: true, nameError: 'reserved', author: false }],
+        ['a name too long for a folder', 'x'.repeat(400), 'Anna', { name: true, nameError: 'too-long', author: false }]
     ])('a name of %s answers "app-site-creation-error" and makes nothing', (_label, name, author, answer) => {
         send(first, 'app-site-create', { name, displayName: String(name) }, author);
         expect(replies(first, 'app-site-creation-error')).toEqual([answer]);
         expect(fs.readdirSync(application.sitesDir!)).toEqual([]);
         expect(replies(first, 'app-site-created')).toEqual([]);
+    });
+
+    it('answers the name check for a name too long for a folder', () => {
+        send(first, 'app-site-check-website-catalog-availability', { siteName: 'y'.repeat(5000) });
+        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([{ catalogExists: false, nameError: 'too-long' }]);
     });
 
     it('creates the site with an empty author name, and the creating window drops the lock and database of its old site', () => {
@@ -182,7 +190,7 @@ describe('catalog availability', () => {
             send(first, 'app-site-check-website-catalog-availability', { siteName });
         }
         expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([
-            { catalogExists: true }, { catalogExists: false }, { catalogExists: true }
+            { catalogExists: true }, { catalogExists: false }, { catalogExists: false, nameError: 'no-letters' }
         ]);
         expect(replies(second, 'app-site-website-catalog-availability-checked')).toEqual([]);
     });
@@ -424,5 +432,102 @@ describe('a closed window', () => {
         fs.mkdirSync(path.join(backupDir, 'input'), { recursive: true });
         second.destroy();
         await vi.waitFor(() => expect(fs.existsSync(backupDir)).toBe(false));
+    });
+});
+
+describe('sites copied or linked by hand', () => {
+    /** Every file below the folder with its content, to show that nothing of it changed. */
+    function snapshot(dir: string): Record<string, string> {
+        const files: Record<string, string> = {};
+        for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+            if (entry.isFile()) {
+                const file = path.join(entry.parentPath, entry.name);
+                files[path.relative(dir, file)] = fs.readFileSync(file).toString('base64');
+            }
+        }
+        return files;
+    }
+
+    async function withCredentialsAndLogs(siteName: string): Promise<{ uuid: string; logsDir: string }> {
+        const uuid = application.sites[siteName].uuid;
+        await application.passwordStorage.setPassword('folvet', uuid, 'deploy-password');
+        await application.passwordStorage.setPassword('folvet-gh-token', uuid, 'deploy-token');
+        const logsDir = SiteLogs.getWorkerLogsDirectory(application, siteName);
+        fs.mkdirSync(logsDir, { recursive: true });
+        fs.writeFileSync(path.join(logsDir, 'render.log'), 'rendered');
+        return { uuid, logsDir };
+    }
+
+    async function expectCredentialsAndLogs(uuid: string, logsDir: string): Promise<void> {
+        expect(await application.passwordStorage.getPassword('folvet', uuid)).toBe('deploy-password');
+        expect(await application.passwordStorage.getPassword('folvet-gh-token', uuid)).toBe('deploy-token');
+        expect(fs.readFileSync(path.join(logsDir, 'render.log'), 'utf8')).toBe('rendered');
+    }
+
+    it('gives a folder copied by hand a uuid of its own, and deleting the copy leaves the original whole', async () => {
+        const original = makeSite('demo');
+        const { uuid, logsDir } = await withCredentialsAndLogs('demo');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        fs.cpSync(original, path.join(application.sitesDir!, 'demo-copy'), { recursive: true });
+        const before = snapshot(original);
+
+        application.loadSites();
+        expect(application.sites.demo.uuid).toBe(uuid);
+        const copyUuid = application.sites['demo-copy'].uuid;
+        expect(copyUuid).not.toBe(uuid);
+        expect(JSON.parse(fs.readFileSync(path.join(application.sitesDir!, 'demo-copy', 'input', 'config', 'site.config.json'), 'utf8')).uuid).toBe(copyUuid);
+        expect(logLines.some((line) => line.includes('"demo-copy" and "demo" had the same uuid'))).toBe(true);
+
+        send(first, 'app-site-delete', { site: 'demo-copy' });
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
+        await expectCredentialsAndLogs(uuid, logsDir);
+        expect(snapshot(original)).toEqual(before);
+    });
+
+    it('never clears credentials or logs that another listed site still names', async () => {
+        makeSite('demo');
+        makeSite('twin');
+        const { uuid, logsDir } = await withCredentialsAndLogs('demo');
+        // As if two folders had been listed with one uuid before anything told them apart.
+        application.sites.twin.uuid = uuid;
+
+        send(first, 'app-site-delete', { site: 'twin' });
+        expect(await nextReply(first, 'app-site-deleted')).toEqual({ status: true });
+        await expectCredentialsAndLogs(uuid, logsDir);
+        expect(application.sites).toHaveProperty('demo');
+    });
+
+    it('duplicates a site whose folder is a link from its real files, and never writes the original', async () => {
+        const made = makeSite('linked');
+        const realDir = path.join(shell.root, 'elsewhere', 'linked');
+        fs.mkdirSync(path.dirname(realDir), { recursive: true });
+        fs.renameSync(made, realDir);
+        fs.symlinkSync(realDir, made);
+        application.loadSites();
+        const uuid = application.sites.linked.uuid;
+        const before = snapshot(realDir);
+
+        send(first, 'app-site-clone', { catalogName: 'linked', siteName: 'Copy of linked' });
+        const answer = replies(first, 'app-site-cloned')[0] as Record<string, any>;
+        expect(answer).toMatchObject({ siteCatalog: 'copy-of-linked', siteConfig: { name: 'copy-of-linked', displayName: 'Copy of linked' } });
+        const copyDir = path.join(application.sitesDir!, 'copy-of-linked');
+        expect(fs.lstatSync(copyDir).isDirectory()).toBe(true);
+        expect(answer.siteConfig.uuid).not.toBe(uuid);
+        expect(snapshot(realDir)).toEqual(before);
+        expect(fs.lstatSync(made).isSymbolicLink()).toBe(true);
+    });
+
+    it('refuses to duplicate a site holding a link, which the copy would share with the original', () => {
+        const siteDir = makeSite('demo');
+        const outside = path.join(shell.root, 'shared-media');
+        fs.mkdirSync(outside);
+        fs.symlinkSync(outside, path.join(siteDir, 'input', 'media', 'shared'));
+        const before = snapshot(siteDir);
+
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        expect(replies(first, 'app-site-cloned')).toEqual([false]);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+        expect(snapshot(siteDir)).toEqual(before);
+        expect(logLines.some((line) => /media\/shared is a symbolic link, and the copy would share its files with the original/.test(line))).toBe(true);
     });
 });

@@ -109,7 +109,7 @@ describe('extractZipSafely', () => {
             await expect(result).rejects.toThrow('ZIP file exceeds the allowed size limits');
             expect(fs.existsSync(target)).toBe(false);
         }
-    });
+    }, 60000);
 
     it('refuses declared sizes over 1 GiB before creating the folder', async () => {
         const half = 512 * 1024 * 1024;

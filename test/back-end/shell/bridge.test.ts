@@ -166,6 +166,23 @@ describe('messages', () => {
     });
 });
 
+describe('the real screen', () => {
+    it('takes the work area the page reports and moves a window that does not fit into it', async () => {
+        const reported: unknown[] = [];
+        (registry as any).options.onScreenReport = (area: unknown) => reported.push(area);
+        const { address, secret } = await openWindow();
+        const { socket, frames } = await connect(address, secret) as { socket: WebSocket; frames: any[] };
+        socket.send(JSON.stringify({ t: 'event', name: 'screen', data: { x: 0, y: 24, width: 1280, height: 776 } }));
+        await until(() => frames.some((frame) => frame.t === 'control' && frame.op === 'place'));
+        expect(reported).toEqual([{ x: 0, y: 24, width: 1280, height: 776 }]);
+        expect(frames.find((frame) => frame.op === 'place').value).toEqual({ x: 0, y: 24, width: 1280, height: 776 });
+        socket.send(JSON.stringify({ t: 'event', name: 'screen', data: { width: 'wide', height: 10 } }));
+        socket.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'not-served', args: [] }));
+        await until(() => frames.some((frame) => frame.t === 'result'));
+        expect(reported).toHaveLength(1);
+    });
+});
+
 describe('closing', () => {
     it('a page that refuses keeps its window; one that agrees closes it', async () => {
         const { window, address, secret } = await openWindow();

@@ -4,6 +4,7 @@ import { createMemoryHistory, type Router } from 'vue-router';
 import { createAppRouter } from '../../../src/router/index';
 import { createAppStore, type AppStore } from '../../../src/store/index';
 import { startWindow } from '../../../src/main/start-window';
+import { languageTag } from '../../../src/helpers/document-language';
 import { createTranslations } from '../../../src/main/translations';
 import { toastRecord } from '../../../src/main/root-instance';
 import english from '../../../default-files/default-languages/en-gb/translations.json';
@@ -16,7 +17,7 @@ vi.mock('../../../src/router/screens', async () => {
 vi.mock('../../../src/components/app/window-parts', async () => {
     const { defineComponent } = await import('vue');
     const nothing = defineComponent({ render: () => null });
-    const tags = ['message', 'topbar', 'confirm', 'alert', 'rendering-popup', 'regenerate-thumbnails-popup', 'error-popup', 'sites-location-popup',
+    const tags = ['app-menu-bar', 'message', 'topbar', 'confirm', 'alert', 'rendering-popup', 'regenerate-thumbnails-popup', 'error-popup', 'sites-location-popup',
         'sites-popup', 'sync-popup', 'local-preview-popup'];
     return { windowParts: () => Object.fromEntries(tags.map((tag) => [tag, nothing])) };
 });
@@ -121,6 +122,10 @@ describe('translations', () => {
         expect(i18n.global.t('ui.cancel')).toBe(english.ui.cancel);
     });
 
+    it.each([['en-gb', 'en-GB'], ['pl', 'pl'], ['pt_br', 'pt-BR'], ['zh-hant', 'zh-hant'], ['../x', 'en'], [undefined, 'en']])('writes the pack %j as the language tag %j', (name, tag) => {
+        expect(languageTag(name)).toBe(tag);
+    });
+
     it('uses the built-in texts for a current language named "en"', () => {
         const i18n = createTranslations({ name: 'en', translations: german }, { name: 'en-gb', translations: english });
         expect(i18n.global.t('ui.ok')).toBe(english.ui.ok);
@@ -215,6 +220,11 @@ describe('root view', () => {
         expect(i18n.t('ui.cancel')).toBe(english.ui.cancel);
         expect(store.state.app.config.language).toBe('de');
         expect(store.state.wysiwygTranslation).toEqual({ a: 1 });
+        expect(document.documentElement.lang).toBe('de');
+    });
+
+    it('names the interface language on the page from the start', () => {
+        expect(document.documentElement.lang).toBe('en-GB');
     });
 
     it('follows menu commands, but not while an item editor is open', async () => {

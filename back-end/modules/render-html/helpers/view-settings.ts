@@ -81,7 +81,7 @@ export class ViewSettingsHelper {
         for (const name of Object.keys(defaultViewConfig ?? {})) {
             const value = result[name];
             if (value === undefined) {
-                console.log(name + ' NOT EXISTS!');
+                console.error('(!) ' + name + ' NOT EXISTS!');
                 delete result[name];
             } else if (isObject(value) && 'type' in value && !isEmptyText(value.value)) {
                 result[name] = value.value;

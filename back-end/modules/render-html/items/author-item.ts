@@ -4,9 +4,9 @@ import { UtilsHelper } from '../../../helpers/utils.js';
 import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';
 import { normalizeUrlPath } from '../helpers/url-path.js';
+import { isRecord } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Turns an `authors` row into the author object that templates see, and stores it in the render cache. */
 export class AuthorItem {
@@ -31,7 +31,7 @@ export class AuthorItem {
         }
         try {
             const parsed = JSON.parse(this.author.config);
-            return isObject(parsed) ? parsed : {};
+            return isRecord(parsed) ? parsed : {};
         } catch {
             console.error(`(!) The configuration of the author with ID = ${this.authorID} is no valid JSON; it is left out.`);
             return {};
@@ -53,7 +53,7 @@ export class AuthorItem {
             description: '',
             postsNumber: 0,
             url: '',
-            featuredImage: isObject(featuredImage) ? featuredImage : {},
+            featuredImage: isRecord(featuredImage) ? featuredImage : {},
             config,
             additionalData,
             template: config.template ?? ''

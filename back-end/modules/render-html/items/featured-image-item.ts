@@ -3,6 +3,7 @@ import { UtilsHelper } from '../../../helpers/utils.js';
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, ImageConversion, URLHelper, type ImageItemKind } from '../content-services.js';
 import { readImageDimensions } from '../helpers/image-dimensions.js';
+import { isGifOrSvg } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
 export type ImageKind = 'featuredImages' | 'tagImages' | 'authorImages';
@@ -45,8 +46,7 @@ export class FeaturedImageItem {
     }
 
     isGifOrSvg(url: string): boolean {
-        const ending = url.slice(-4);
-        return ending === '.gif' || ending === '.svg';
+        return isGifOrSvg(url);
     }
 
     prepareData(): void {

@@ -1,11 +1,11 @@
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, URLHelper } from '../content-services.js';
+import { isRecord } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { coreData } from './additional-data.js';
 import { prepareItemText } from './item-text.js';
 import { cachedAuthorOf } from './post-item.js';
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const parents = new WeakMap<object, Map<number, number>>();
 
 /** Child id → the first page, by ascending id, whose subpages list holds it. Built once per render. */
@@ -82,7 +82,7 @@ export class PageItem {
             metaDescription: this.metaDescription,
             subpages: this.subpages,
             parent: this.getParentID(),
-            featuredImage: isObject(featuredImage) ? featuredImage : {}
+            featuredImage: isRecord(featuredImage) ? featuredImage : {}
         };
         if (author === undefined) {
             delete data.author;

@@ -1,13 +1,10 @@
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, URLHelper } from '../content-services.js';
+import { byName, isRecord } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { coreData } from './additional-data.js';
 import { prepareItemText, statusHolds } from './item-text.js';
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
-const collator = new Intl.Collator();
-
-export const byName = (first: Json, second: Json) => collator.compare(String(first.name ?? ''), String(second.name ?? ''));
 
 /** The object of the row's author in the cache, when that author still exists. */
 export function cachedAuthorOf(renderer: RendererData, row: Json): Json | undefined {
@@ -70,7 +67,7 @@ export class PostItem {
             hasCustomExcerpt: prepared.hasCustomExcerpt,
             editor: this.metaData.editor,
             metaDescription: this.metaDescription,
-            featuredImage: isObject(featuredImage) ? featuredImage : {},
+            featuredImage: isRecord(featuredImage) ? featuredImage : {},
             ...this.postTags()
         };
         if (author === undefined) {

@@ -1,8 +1,8 @@
 import { plainCopy } from '../cached-items.js';
 import { URLHelper } from '../content-services.js';
+import { isRecord } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Turns a `tags` row into the tag object that templates see, and stores it in the render cache. */
 export class TagItem {
@@ -32,7 +32,7 @@ export class TagItem {
             slug: this.tag.slug,
             description: this.tag.description,
             additionalData,
-            featuredImage: isObject(featuredImage) ? featuredImage : {},
+            featuredImage: isRecord(featuredImage) ? featuredImage : {},
             postsNumber: this.getPostsNumber(),
             url: additionalData.isHidden === true ? '' : this.tagUrl(),
             template: additionalData.template ?? ''

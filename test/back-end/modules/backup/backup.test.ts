@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../../../../back-end/database.js';
 import { normalizeTarEntryMode } from '../../../../back-end/helpers/tar-entry-mode.js';
 import { Backup } from '../../../../back-end/modules/backup/backup.js';
 import { backupEntries, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../../support/archives.js';
@@ -133,6 +134,28 @@ describe('create', () => {
         expect(entries.at(-1)?.name).toBe('backup-date.log');
         expect(Number(entries.at(-1)?.data)).toBeGreaterThanOrEqual(before);
         expect(entries.at(-1)?.data).toMatch(/^\d+$/);
+    });
+
+    it('packs a copy of the database taken through SQLite and leaves out the journal beside the live file', async () => {
+        const siteDir = path.join(sitesDir, 'demo');
+        writeSiteInput(siteDir, { name: 'demo' });
+        const dbFile = path.join(siteDir, 'input', 'db.sqlite');
+        fs.rmSync(dbFile);
+        const live = openDatabase(dbFile);
+        live.exec("CREATE TABLE posts (title TEXT); INSERT INTO posts VALUES ('first')");
+        fs.writeFileSync(dbFile + '-journal', 'a write under way');
+
+        expect(await Backup.create('demo', 'live', location, siteDir)).toMatchObject({ type: 'app-backup-create-success' });
+        live.close();
+
+        const entries = await readTar(path.join(backupsDir(), 'live.tar'));
+        expect(entries.map((entry) => entry.name)).toContain('input/db.sqlite');
+        expect(entries.map((entry) => entry.name)).not.toContain('input/db.sqlite-journal');
+        expect(fs.readdirSync(backupsDir())).toEqual(['live.tar']);
+        expect(await restore('live.tar')).toMatchObject({ status: true });
+        const restored = openDatabase(dbFile);
+        expect(restored.prepare('SELECT title FROM posts').all()).toEqual([{ title: 'first' }]);
+        restored.close();
     });
 
     it.each([

@@ -82,6 +82,25 @@ describe('site creation form', () => {
         expect(checks()).toHaveLength(1);
     });
 
+    it.each([
+        ['!!!', 'no-letters', "The name needs at least one letter or digit: it also names the website's folder."],
+        ['..', 'no-letters', "The name needs at least one letter or digit: it also names the website's folder."],
+        ['__proto__', 'reserved', 'This name is reserved. Please choose another one.'],
+        ['x'.repeat(300), 'too-long', 'This name is too long to name a folder. Please choose a shorter one.']
+    ])('says what is wrong with the name %j, and does not submit it', async (name, nameError, message) => {
+        await start();
+        await type(nameInput(), name);
+        await type(authorInput(), 'Anna');
+        await vi.advanceTimersByTimeAsync(300);
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: false, nameError });
+        await flushPromises();
+        expect(errors()).toEqual([message]);
+        await submit();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(creations()).toEqual([]);
+        expect(errors()).toEqual([message]);
+    });
+
     it('ignores a reply about an earlier name', async () => {
         await start();
         await type(nameInput(), 'Blog');
@@ -159,7 +178,8 @@ describe('site creation form', () => {
 
         it.each([
             [{ name: true, author: true }, ['Please enter a website name.', "Please enter the author's name."]],
-            [{ name: true, author: false }, ['Please enter a website name.']]
+            [{ name: true, author: false }, ['Please enter a website name.']],
+            [{ name: true, nameError: 'reserved', author: false }, ['This name is reserved. Please choose another one.']]
         ])('shows the fields flagged by a creation error %j', async (flags, expected) => {
             await submit();
             await vi.advanceTimersByTimeAsync(250);
@@ -187,6 +207,30 @@ describe('site creation form', () => {
             document.body.dispatchEvent(new KeyboardEvent('keydown', { code, key: 'Enter', bubbles: true, ...init }));
             await vi.advanceTimersByTimeAsync(250);
             expect(creations()).toHaveLength(expected);
+        });
+
+        it('lets Enter on the focused Cancel button cancel, not create', async () => {
+            const cancel = form.findAll('.site-add-form-bar button').find((button) => button.text() === 'Cancel')!;
+            (cancel.element as HTMLButtonElement).focus();
+            cancel.element.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', key: 'Enter', bubbles: true, cancelable: true }));
+            await vi.advanceTimersByTimeAsync(250);
+            expect(creations()).toHaveLength(0);
+        });
+
+        it('drops its reply listeners the way the bridge allows, also when it goes before the reply', async () => {
+            const channels = ['app-site-created', 'app-site-creation-error', 'app-site-creation-duplicate', 'app-site-creation-db-error'];
+            await submit();
+            await vi.advanceTimersByTimeAsync(250);
+            win.bridge.reply('app-site-creation-error', { name: true, nameError: 'no-letters', author: false });
+            await flushPromises();
+            await submit();
+            await vi.advanceTimersByTimeAsync(250);
+            form.unmount();
+            expect(channels.map((channel) => win.bridge.listenerCount(channel))).toEqual([0, 0, 0, 0]);
+            expect(win.bridge.refusals).toEqual([]);
+            // A reply that comes late finds nobody, instead of a form that is gone.
+            expect(() => win.bridge.reply('app-site-creation-db-error')).not.toThrow();
+            await start();
         });
 
         it('leaves Enter to the sites picker shown over the form', async () => {

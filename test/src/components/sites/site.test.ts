@@ -89,6 +89,23 @@ describe('site container', () => {
         expect(switches()).toHaveLength(1);
     });
 
+    it('keeps its own site, route and lock when the site it asks for is open elsewhere', async () => {
+        await go('/site/alpha');
+        win.bridge.reply('app-site-switched', { status: true, posts: [] });
+        await flushPromises();
+        await go('/site/alpha/settings');
+        await go('/site/beta');
+        win.bridge.reply('app-site-switched', { status: false, error: 'site-already-open' });
+        await flushPromises();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/settings');
+        expect(win.store.state.currentSite.config.name).toBe('alpha');
+        expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(0);
+        expect(lastConfirm(win).message).toBe('This website is already open in another window.');
+        // Back on its own site, the window does not ask for it again: it never let go of it.
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
+    });
+
     it.each([[{ status: false }], [null], [undefined]])('a failed load (%j) shows a warning and keeps the store', async (reply) => {
         await go('/site/alpha');
         win.bridge.reply('app-site-switched', reply);

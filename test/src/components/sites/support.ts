@@ -7,27 +7,37 @@ import { websiteRemoval } from '../../../../src/components/sites/removal-state';
 import { siteSwitchRequests } from '../../../../src/components/sites/site-switch';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';
+import { allowed as ALLOWED_CHANNELS } from '../../../../src/preload/main-process-api';
 import { translate } from '../basic-elements/support';
 
 type Listener = (...args: unknown[]) => void;
 
-/** Stands in for the window's bridge: records what the page sends, delivers what a test replies. */
+const ALLOWED: Record<string, ReadonlySet<string>> = ALLOWED_CHANNELS;
+
+/**
+ * Stands in for the window's bridge: records what the page sends, delivers what a test replies. Like
+ * the real one it refuses a channel its method does not list, and records the refusal.
+ */
 export class FakeBridge {
     readonly sent: Array<{ channel: string; args: unknown[] }> = [];
+    readonly refusals: string[] = [];
     readonly invoked: Array<{ channel: string; args: unknown[] }> = [];
     invokeAnswer: (channel: string, args: unknown[]) => Promise<unknown> = () => Promise.resolve({ status: true });
     private readonly listeners = new Map<string, Array<{ fn: Listener; once: boolean }>>();
 
     readonly api = {
-        send: (channel: string, ...args: unknown[]) => { this.sent.push({ channel, args }); },
-        receive: (channel: string, fn: Listener) => this.add(channel, fn, false),
-        receiveOnce: (channel: string, fn: Listener) => this.add(channel, fn, true),
+        send: (channel: string, ...args: unknown[]) => { if (this.allows('send', channel)) this.sent.push({ channel, args }); },
+        receive: (channel: string, fn: Listener) => { if (this.allows('receive', channel)) this.add(channel, fn, false); },
+        receiveOnce: (channel: string, fn: Listener) => { if (this.allows('receiveOnce', channel)) this.add(channel, fn, true); },
         stopReceive: (channel: string, fn: Listener) => {
+            if (!this.allows('stopReceive', channel)) return;
             const list = this.listeners.get(channel) ?? [];
             const index = list.findIndex((entry) => entry.fn === fn);
             if (index >= 0) list.splice(index, 1);
         },
+        stopReceiveAll: (channel: string) => { if (this.allows('stopReceiveAll', channel)) this.listeners.delete(channel); },
         invoke: (channel: string, ...args: unknown[]) => {
+            if (!this.allows('invoke', channel)) return false;
             this.invoked.push({ channel, args });
             return this.invokeAnswer(channel, args);
         },
@@ -49,6 +59,14 @@ export class FakeBridge {
 
     listenerCount(channel: string): number {
         return this.listeners.get(channel)?.length ?? 0;
+    }
+
+    private allows(method: string, channel: string): boolean {
+        if (ALLOWED[method].has(channel)) {
+            return true;
+        }
+        this.refusals.push(`${channel} in ${method}`);
+        return false;
     }
 
     private add(channel: string, fn: Listener, once: boolean): void {

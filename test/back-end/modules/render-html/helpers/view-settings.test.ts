@@ -17,7 +17,7 @@ const POST_DEFAULTS = { displayDate: '1', layout: 'wide', cover: 'default.jpg', 
 describe('ViewSettingsHelper.override', () => {
     let log: ReturnType<typeof vi.spyOn>;
     beforeEach(() => {
-        log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
     afterEach(() => log.mockRestore());
 
@@ -50,7 +50,7 @@ describe('ViewSettingsHelper.override', () => {
     it('leaves out a default without a value and reports it', () => {
         const result = ViewSettingsHelper.override({}, { displayDate: { label: 'no value' } }, { type: 'post', id: 1 }, renderer);
         expect(result).toEqual({});
-        expect(log).toHaveBeenCalledWith('displayDate NOT EXISTS!');
+        expect(log).toHaveBeenCalledWith('(!) displayDate NOT EXISTS!');
     });
 });
 

@@ -1,0 +1,74 @@
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { ExtensionInstaller, type InstallOutcome } from '../modules/plugins/extension-installer.js';
+import type { IpcMainEvent } from '../shell/index.js';
+
+/** How the install and removal requests of one kind of extension reach its library and its list. */
+export interface ExtensionKind {
+    /** The key of the list in a reply: "themes", "languages" or "plugins". */
+    listName: string;
+    installer: ExtensionInstaller;
+    isValidPackage(packageDir: string): boolean;
+    /** Reloads the application's list from disk and gives it. */
+    reload(): unknown[];
+    list(): unknown[];
+    /** The refusal to send when the extension may not change now, or null. */
+    refusal?(directory: string, replyChannel: string): Record<string, unknown> | null;
+    /** Whether the reply names the installed folder. */
+    repliesWithDirectory?: boolean;
+}
+
+export interface ExtensionsApplication {
+    notifyExtensionsChanged(windowId?: number): void;
+}
+
+/** Installs from the request's `sourcePath` and answers with the status and the fresh list; others hear of every change. */
+export async function installExtension(application: ExtensionsApplication, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+    const sender = createSafeSender(event.sender);
+    const sourcePath = (request as { sourcePath?: unknown } | null | undefined)?.sourcePath;
+    let refusal: Record<string, unknown> | null = null;
+    const outcome: InstallOutcome = await kind.installer.install(sourcePath, {
+        isValidPackage: (packageDir) => kind.isValidPackage(packageDir),
+        isBlocked: (directory) => {
+            refusal = kind.refusal?.(directory, replyChannel) ?? null;
+            return refusal !== null;
+        }
+    });
+    if (outcome.status === 'blocked' && refusal) {
+        sender.send(replyChannel, refusal);
+        return;
+    }
+    const changed = outcome.status === 'added' || outcome.status === 'updated';
+    const list = changed ? kind.reload() : kind.list();
+    const reply: Record<string, unknown> = { status: outcome.status, [kind.listName]: list };
+    if (kind.repliesWithDirectory && outcome.directory !== undefined) {
+        reply.directory = outcome.directory;
+    }
+    sender.send(replyChannel, reply);
+    if (changed) {
+        application.notifyExtensionsChanged(sender.id);
+    }
+}
+
+/** Removes the folder named by the request's `directory`, answers with the fresh list and tells the other windows. */
+export async function removeExtension(application: ExtensionsApplication, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+    const sender = createSafeSender(event.sender);
+    const directory = (request as { directory?: unknown } | null | undefined)?.directory;
+    if (!PathValidator.isValidDirSegment(directory)) {
+        sender.send(replyChannel, { status: false, [kind.listName]: kind.list() });
+        return;
+    }
+    const refusal = await kind.installer.exclusive(async () => {
+        const blocked = kind.refusal?.(directory, replyChannel) ?? null;
+        if (!blocked) {
+            await kind.installer.library.remove(directory);
+        }
+        return blocked;
+    });
+    if (refusal) {
+        sender.send(replyChannel, refusal);
+        return;
+    }
+    sender.send(replyChannel, { status: true, [kind.listName]: kind.reload() });
+    application.notifyExtensionsChanged(sender.id);
+}

@@ -1,0 +1,39 @@
+import { writeJsonAtomic } from '../helpers/atomic-file.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { SitePaths } from '../site-paths.js';
+
+export interface MenuEventsApplication {
+    sitesDir?: string;
+    ipcHandlers: IpcHandlers;
+}
+
+/** Stores a site's menus, menu.config.json, as the menus screen sends them after every change. */
+export class MenuEvents {
+    constructor(readonly application: MenuEventsApplication) {
+        application.ipcHandlers.on('app-menu-update', (event, request: { siteName?: unknown; menuStructure?: unknown } | undefined) => {
+            createSafeSender(event.sender).send('app-menu-updated', this.saveNewMenuStructure(request?.menuStructure, request?.siteName));
+        }, { replyChannel: 'app-menu-updated', failure: () => false });
+    }
+
+    /** Writes the structure as sent; false when the site name or the write is refused. */
+    saveNewMenuStructure(menuStructure: unknown, siteName: unknown): boolean {
+        const paths = SitePaths.tryOf(this.application.sitesDir, siteName);
+        if (!paths) {
+            return false;
+        }
+        try {
+            // A structure that JSON cannot express (undefined) would leave an empty file.
+            if (JSON.stringify(menuStructure) === undefined) {
+                return false;
+            }
+            writeJsonAtomic(paths.menuConfig, menuStructure);
+            return true;
+        } catch (error) {
+            console.error('(!) The menus of the site could not be saved:', error instanceof Error ? error.message : error);
+            return false;
+        }
+    }
+}
+
+export default MenuEvents;

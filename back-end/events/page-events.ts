@@ -1,0 +1,38 @@
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { Page } from '../page.js';
+import { PagesHierarchy } from '../pages-hierarchy.js';
+import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+
+/** The requests about pages, and the page tree that orders them. */
+export class PageEvents {
+    constructor(readonly application: RecordEventsApplication) {
+        const handlers = application.ipcHandlers;
+        const page = (request: object) => new Page(application, request as never);
+        const byId = (request: BatchRequest, id: unknown) => new Page(application, { site: request.site, id: id as number });
+
+        answerRequest(handlers, 'app-page-load', 'app-page-loaded', (request) => page(request).load(), false);
+        answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => page(request).save(), false);
+        answerRequest(handlers, 'app-page-delete', 'app-page-deleted', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).delete()), false);
+        answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).duplicate()), false);
+        answerRequest(handlers, 'app-page-status-change', 'app-page-status-changed', (request: BatchRequest) =>
+            runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+        answerRequest(handlers, 'app-page-cancel', 'app-page-cancelled', (request) => {
+            page(request).checkAndCleanImages(true);
+            return undefined;
+        }, false);
+
+        handlers.on('app-pages-hierarchy-load', (event, siteName: unknown) => {
+            createSafeSender(event.sender).send('app-pages-hierarchy-loaded', PagesHierarchy.load(application.sitesDir, siteName));
+        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => null });
+        handlers.on('app-pages-hierarchy-save', (_event, request: { siteName?: unknown; hierarchy?: unknown } | undefined) => {
+            PagesHierarchy.save(application.sitesDir, request?.siteName, request?.hierarchy);
+        });
+        handlers.on('app-pages-hierarchy-update', (_event, request: { siteName?: unknown; postIDs?: unknown } | undefined) => {
+            PagesHierarchy.appendPages(application.sitesDir, request?.siteName, request?.postIDs);
+        });
+    }
+}
+
+export default PageEvents;

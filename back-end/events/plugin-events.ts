@@ -1,0 +1,201 @@
+import path from 'node:path';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
+import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../modules/plugins/plugin-settings-locks.js';
+import { Plugins } from '../modules/plugins/plugins.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import type { FolvetWindowManager } from '../window-manager.js';
+import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
+
+/** What the plugin handlers need of the application object. */
+export interface PluginEventsApplication {
+    appDir: string;
+    sitesDir?: string;
+    sites: Record<string, { displayName?: unknown } | undefined>;
+    sitesLocationMissing: boolean;
+    plugins: unknown[];
+    versionData: { version: string };
+    windowManager: Pick<FolvetWindowManager, 'getSiteForWindow' | 'onWindowDestroyed'>;
+    ipcHandlers: IpcHandlers;
+    loadPlugins(): void;
+    notifyExtensionsChanged(windowId?: number): void;
+}
+
+interface SiteAndPlugin {
+    siteName?: unknown;
+    pluginName?: unknown;
+}
+
+function isEnabled(value: unknown): boolean {
+    return value !== false && value !== null && value !== 0 && value !== '' && value !== undefined;
+}
+
+/**
+ * The requests about plugins: which ones a site enables, which sites use one, their settings
+ * under the window's lock, and installing and removing them. Every request about a site's
+ * plugins is served only for the site that the asking window holds.
+ */
+export class PluginEvents {
+    readonly locks: PluginSettingsLocks;
+    readonly kind: ExtensionKind;
+
+    constructor(readonly application: PluginEventsApplication) {
+        this.locks = getPluginSettingsLocks(application);
+        this.kind = {
+            listName: 'plugins',
+            installer: new ExtensionInstaller(path.join(application.appDir, 'plugins')),
+            isValidPackage: (packageDir) => Plugins.pluginConfigValidator(path.join(packageDir, 'plugin.json')) === true,
+            reload: () => {
+                application.loadPlugins();
+                return application.plugins;
+            },
+            list: () => application.plugins,
+            refusal: (directory, replyChannel) => this.refusalFor(directory, replyChannel)
+        };
+        this.registerSettingsChannels();
+        this.registerStateChannels();
+        this.registerLegacyChannels();
+        this.registerPackageChannels();
+    }
+
+    private plugins(): Plugins {
+        return new Plugins(this.application.appDir, this.application.sitesDir ?? path.join(this.application.appDir, 'sites'));
+    }
+
+    /** True when the request names a valid site and plugin and the window holds that very site. */
+    holdsSite<T extends SiteAndPlugin>(windowId: number, request: T | undefined, needsPlugin = true): request is T & { siteName: string; pluginName: string } {
+        if (!request || !PathValidator.isValidDirSegment(request.siteName) || (needsPlugin && !PathValidator.isValidDirSegment(request.pluginName))) {
+            return false;
+        }
+        return this.application.windowManager.getSiteForWindow(windowId) === request.siteName;
+    }
+
+    /** The refusal while the plugin's settings are open somewhere, or null when it may change. */
+    refusalFor(pluginName: string, replyChannel: string): Record<string, unknown> | null {
+        const sites = this.locks.blockingSites(pluginName);
+        if (sites.length === 0) {
+            return null;
+        }
+        return { status: replyChannel === 'app-plugin-uploaded' ? 'blocked' : false, code: 'settings-open', sites, plugins: this.application.plugins };
+    }
+
+    private registerSettingsChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        handlers.handle('app-site-plugin-settings:open', (event, request) => {
+            if (!this.holdsSite(event.sender.id, request)) {
+                return { status: false };
+            }
+            const config = this.plugins().getPluginConfig(request.siteName, request.pluginName);
+            if (typeof config !== 'object' || event.sender.isDestroyed()) {
+                return { status: false };
+            }
+            const lockId = this.locks.open(event.sender, { siteName: request.siteName, pluginName: request.pluginName });
+            return { status: true, lockId, config };
+        }, { failure: () => ({ status: false }) });
+
+        handlers.handle('app-site-plugin-settings:save', (event, request) => this.saveUnderLock(event, request), { failure: () => false });
+
+        handlers.on('app-site-plugin-settings-close', (event, request) => {
+            if (typeof request?.lockId === 'string') {
+                this.locks.close(event.sender.id, request.lockId);
+            }
+        });
+    }
+
+    /** Saves only with the window's live lock for that site and plugin, and only while the plugin is installed. */
+    private saveUnderLock(event: IpcMainEvent, request: SiteAndPlugin & { lockId?: unknown; newConfig?: unknown } | undefined): boolean {
+        if (!this.holdsSite(event.sender.id, request) || typeof request.lockId !== 'string' || !this.locks.has(event.sender.id, request)) {
+            return false;
+        }
+        const plugins = this.plugins();
+        if (typeof plugins.getPluginConfig(request.siteName, request.pluginName) !== 'object') {
+            return false;
+        }
+        return plugins.savePluginConfig(request.siteName, request.pluginName, request.newConfig);
+    }
+
+    private registerStateChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        handlers.handle('app-plugin:get-usage', (_event, request) => this.usage(request?.pluginName), { failure: () => ({ status: false }) });
+
+        handlers.handle('app-site-plugins:get-state', (event, request) => {
+            if (!this.holdsSite(event.sender.id, request, false)) {
+                return { status: false };
+            }
+            return { status: true, states: this.plugins().readSitePluginsState(request.siteName) };
+        }, { failure: () => ({ status: false }) });
+
+        handlers.handle('app-site-plugins:set-state', (event, request: SiteAndPlugin & { enabled?: unknown } | undefined) => {
+            if (!this.holdsSite(event.sender.id, request)) {
+                return { status: false };
+            }
+            return this.plugins().setSitePluginState(request.siteName, request.pluginName, request.enabled, this.application.versionData.version);
+        }, { failure: () => ({ status: false }) });
+    }
+
+    /** The sites whose state enables the plugin; refused while its settings are open, or when any state cannot be read. */
+    usage(pluginName: unknown): { status: boolean; code?: string; sites?: string[] } {
+        if (!PathValidator.isValidDirSegment(pluginName)) {
+            return { status: false };
+        }
+        const blocking = this.locks.blockingSites(pluginName);
+        if (blocking.length > 0) {
+            return { status: false, code: 'settings-open', sites: blocking };
+        }
+        if (this.application.sitesLocationMissing) {
+            return { status: false };
+        }
+        const plugins = this.plugins();
+        const siteNames = Object.keys(this.application.sites);
+        const using = siteNames.filter((siteName) => {
+            const state = plugins.readSitePluginsState(siteName);
+            return Object.hasOwn(state, pluginName) && isEnabled(state[pluginName]);
+        });
+        return { status: true, sites: siteTitles(this.application, using, siteNames) };
+    }
+
+    private registerLegacyChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        const reply = (event: IpcMainEvent, channel: string, value: unknown) => createSafeSender(event.sender).send(channel, value);
+
+        handlers.on('app-site-get-plugins-state', (event, request) => {
+            const states = this.holdsSite(event.sender.id, request, false) ? this.plugins().getSiteSpecificPluginsState(request.siteName) : {};
+            reply(event, 'app-site-plugins-state-loaded', states);
+        }, { replyChannel: 'app-site-plugins-state-loaded', failure: () => ({}) });
+
+        handlers.on('app-site-plugin-activate', (event, request) => {
+            reply(event, 'app-site-plugin-activated', this.holdsSite(event.sender.id, request) && this.plugins().activatePlugin(request.siteName, request.pluginName));
+        }, { replyChannel: 'app-site-plugin-activated', failure: () => false });
+
+        handlers.on('app-site-plugin-deactivate', (event, request) => {
+            reply(event, 'app-site-plugin-deactivated', this.holdsSite(event.sender.id, request) && this.plugins().deactivatePlugin(request.siteName, request.pluginName));
+        }, { replyChannel: 'app-site-plugin-deactivated', failure: () => false });
+
+        handlers.on('app-site-get-plugin-config', (event, request) => {
+            const config = this.holdsSite(event.sender.id, request) ? this.plugins().getPluginConfig(request.siteName, request.pluginName) : 0;
+            reply(event, 'app-site-get-plugin-config-retrieved', config);
+        }, { replyChannel: 'app-site-get-plugin-config-retrieved', failure: () => 0 });
+
+        // Without a lock id a save could overwrite settings that another window has open: it is refused.
+        handlers.on('app-site-save-plugin-config', (event, request) => {
+            reply(event, 'app-site-plugin-config-saved', this.saveUnderLock(event, request));
+        }, { replyChannel: 'app-site-plugin-config-saved', failure: () => false });
+    }
+
+    private registerPackageChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        const application = this.application;
+        handlers.on('app-plugin-upload', (event, request) => installExtension(application, event, 'app-plugin-uploaded', request, this.kind), {
+            replyChannel: 'app-plugin-uploaded',
+            failure: () => ({ status: 'install-failed', plugins: application.plugins })
+        });
+        handlers.on('app-plugin-delete', (event, request) => removeExtension(application, event, 'app-plugin-deleted', request, this.kind), {
+            replyChannel: 'app-plugin-deleted',
+            failure: () => ({ status: false, plugins: application.plugins })
+        });
+    }
+}
+
+export default PluginEvents;

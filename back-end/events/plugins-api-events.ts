@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { FileHelper } from '../helpers/file-helper.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import { SitePaths } from '../site-paths.js';
+import type { FolvetWindowManager } from '../window-manager.js';
+
+/** What the plugin file handlers need of the application object. */
+export interface PluginsApiEventsApplication {
+    sitesDir?: string;
+    windowManager: Pick<FolvetWindowManager, 'getSiteForWindow'>;
+    ipcHandlers: IpcHandlers;
+}
+
+interface FileRequest {
+    siteName?: unknown;
+    pluginName?: unknown;
+    themeName?: unknown;
+    fileName?: unknown;
+    fileContent?: unknown;
+}
+
+type Area = 'config' | 'language' | 'theme';
+
+/** The outcome of building a request's path: refused by its names, outside its folder, or the file and its folder. */
+type Located = { refused: true } | { outside: true } | { folder: string; file: string };
+
+/**
+ * The files that a plugin's settings page keeps beside the site, and the site's language and
+ * theme files it may read. Only the site that the asking window holds is reachable.
+ */
+export class PluginsApiEvents {
+    constructor(readonly application: PluginsApiEventsApplication) {
+        const handlers = application.ipcHandlers;
+        handlers.handle('app-plugins-api:read-config-file', (event, request) => this.read(event, request, 'config'));
+        handlers.handle('app-plugins-api:read-language-file', (event, request) => this.read(event, request, 'language'));
+        handlers.handle('app-plugins-api:read-theme-file', (event, request) => this.read(event, request, 'theme'));
+        handlers.handle('app-plugins-api:save-config-file', (event, request) => this.save(event, request, 'config'));
+        handlers.handle('app-plugins-api:save-language-file', (event, request) => this.save(event, request, 'language'));
+        handlers.handle('app-plugins-api:delete-config-file', (event, request) => this.remove(event, request, 'config'));
+        handlers.handle('app-plugins-api:delete-language-file', (event, request) => this.remove(event, request, 'language'));
+    }
+
+    locate(event: IpcMainEvent, request: FileRequest | undefined, area: Area): Located {
+        const siteName = request?.siteName;
+        const extraName = area === 'config' ? request?.pluginName : area === 'theme' ? request?.themeName : 'languages';
+        if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidDirSegment(extraName) || !PathValidator.isValidFileName(request?.fileName)) {
+            return { refused: true };
+        }
+        // A plugin's page acts for the site its window shows, never for another site named in the request.
+        if (this.application.windowManager.getSiteForWindow(event.sender.id) !== siteName) {
+            return { refused: true };
+        }
+        const paths = SitePaths.tryOf(this.application.sitesDir, siteName);
+        if (!paths) {
+            return { refused: true };
+        }
+        const folder = area === 'config' ? path.join(paths.pluginsConfigDir, extraName) : area === 'theme' ? paths.themeDir(extraName) : paths.languagesDir;
+        const file = PathValidator.resolveValidPath(folder, request!.fileName as string);
+        return file && file !== path.resolve(folder) ? { folder, file } : { outside: true };
+    }
+
+    read(event: IpcMainEvent, request: FileRequest | undefined, area: Area): string | false {
+        const located = this.locate(event, request, area);
+        if (!('file' in located) || !fs.existsSync(located.file)) {
+            return false;
+        }
+        return FileHelper.readFileSync(located.file, 'utf8');
+    }
+
+    save(event: IpcMainEvent, request: FileRequest | undefined, area: Area): { status: 'FILE_SAVED' | 'FILE_NOT_SAVED' } {
+        const located = this.locate(event, request, area);
+        if (!('file' in located) || (area === 'language' && path.extname(located.file).toLowerCase() !== '.json')) {
+            return { status: 'FILE_NOT_SAVED' };
+        }
+        fs.mkdirSync(located.folder, { recursive: true });
+        const content = request?.fileContent;
+        if (typeof content !== 'string' && !(content instanceof Uint8Array)) {
+            return { status: 'FILE_NOT_SAVED' };
+        }
+        try {
+            fs.writeFileSync(located.file, content);
+            return { status: 'FILE_SAVED' };
+        } catch {
+            return { status: 'FILE_NOT_SAVED' };
+        }
+    }
+
+    remove(event: IpcMainEvent, request: FileRequest | undefined, area: Area): { status: 'FILE_REMOVED' | 'FILE_NOT_REMOVED' | 'FILE_TO_REMOVE_NOT_EXISTS' } {
+        const located = this.locate(event, request, area);
+        if ('refused' in located) {
+            return { status: 'FILE_NOT_REMOVED' };
+        }
+        if ('outside' in located || !fs.existsSync(located.file)) {
+            return { status: 'FILE_TO_REMOVE_NOT_EXISTS' };
+        }
+        try {
+            fs.unlinkSync(located.file);
+            return { status: 'FILE_REMOVED' };
+        } catch {
+            return { status: 'FILE_NOT_REMOVED' };
+        }
+    }
+}
+
+export default PluginsApiEvents;

@@ -1,0 +1,45 @@
+import { toJsonText, writeFileAtomic } from '../helpers/atomic-file.js';
+import { FileHelper } from '../helpers/file-helper.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { SitePaths } from '../site-paths.js';
+
+export interface SyncEventsApplication {
+    sitesDir?: string;
+    ipcHandlers: IpcHandlers;
+}
+
+/** Records in a site's configuration that a sync finished, and when. */
+export class SyncEvents {
+    constructor(readonly application: SyncEventsApplication) {
+        application.ipcHandlers.on('app-sync-is-done', (event, request: { site?: unknown } | undefined) => {
+            createSafeSender(event.sender).send('app-sync-is-done-saved', this.saveSyncStatus('synced', request?.site));
+        }, { replyChannel: 'app-sync-is-done-saved', failure: () => false });
+    }
+
+    /** Sets `synced` (and for "synced" the `syncDate`) in site.config.json, every other key kept in its place. */
+    saveSyncStatus(status: string, siteName: unknown): boolean {
+        const paths = SitePaths.tryOf(this.application.sitesDir, siteName);
+        if (!paths) {
+            return false;
+        }
+        try {
+            const siteConfig = JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8'));
+            if (typeof siteConfig !== 'object' || siteConfig === null || Array.isArray(siteConfig)) {
+                return false;
+            }
+            siteConfig.synced = status;
+            if (status === 'synced') {
+                siteConfig.syncDate = Date.now();
+            }
+            writeFileAtomic(paths.siteConfig, toJsonText(siteConfig));
+            return true;
+        } catch (error) {
+            // The parser's message may quote the file, which can hold a credential of an old version.
+            console.error('(!) The sync state of the site could not be saved:', error instanceof Error ? error.name : typeof error);
+            return false;
+        }
+    }
+}
+
+export default SyncEvents;

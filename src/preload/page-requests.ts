@@ -1,0 +1,116 @@
+/**
+ * What the main process asks of the page: to draw a dialog or menu and answer it, to close, or to
+ * apply a window control (zoom, focus, find, edit commands, reload).
+ */
+import { SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT, type ControlOperation, type PageRequestKind } from '../../shared/bridge-protocol';
+import { answerRequest, leave } from './bridge-connection';
+
+/** The beforeunload events this module dispatches to ask the page; the page's own guard lets them through. */
+const probes = new WeakSet<Event>();
+
+export function isUnloadProbe(event: Event): boolean {
+    return probes.has(event);
+}
+
+/** True when a page handler refuses to unload (it cancels a beforeunload event). */
+export function pageRefusesUnload(): boolean {
+    const probe = new Event('beforeunload', { cancelable: true });
+    probes.add(probe);
+    window.dispatchEvent(probe);
+    return probe.defaultPrevented;
+}
+
+/** The page draws dialogs and menus: it claims a request (preventDefault) and calls respond once. */
+function askPage(id: number, kind: PageRequestKind, options: unknown): void {
+    let answered = false;
+    const respond = (value: unknown) => {
+        if (!answered) {
+            answered = true;
+            answerRequest(id, value);
+        }
+    };
+    const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond }) });
+    window.dispatchEvent(event);
+    if (event.defaultPrevented) {
+        return;
+    }
+    // No page component took it: the simplest answer the browser can give.
+    const opts = (options ?? {}) as Record<string, any>;
+    if (kind === 'message-box') {
+        const buttons: string[] = Array.isArray(opts.buttons) ? opts.buttons : ['OK'];
+        const text = [opts.message, opts.detail].filter(Boolean).join('\n\n');
+        respond({ response: buttons.length > 1 ? (window.confirm(text) ? (opts.defaultId ?? 0) : (opts.cancelId ?? buttons.length - 1)) : (window.alert(text), 0) });
+    } else if (kind === 'error-box') {
+        console.error(opts.title, opts.content);
+        respond(true);
+    } else if (kind === 'open-dialog' || kind === 'save-dialog') {
+        respond({ canceled: true, filePaths: [] });
+    } else {
+        respond(null);
+    }
+}
+
+function closeRequested(id: number): void {
+    if (pageRefusesUnload()) {
+        answerRequest(id, 'prevented');
+        return;
+    }
+    answerRequest(id, 'closing');
+    leave();
+}
+
+/** A request of the main process: "close" is answered here, the others are drawn by the page. */
+export function answerAsk(id: number, kind: PageRequestKind, options: unknown): void {
+    if (kind === 'close') {
+        closeRequested(id);
+    } else {
+        askPage(id, kind, options);
+    }
+}
+
+/** Applies a window control, then announces it to the page's own listeners. */
+export function applyControl(op: ControlOperation, value: any): void {
+    switch (op) {
+        case 'zoom':
+            if (typeof value === 'number' && value > 0) {
+                document.documentElement.style.setProperty('zoom', String(value));
+            }
+            break;
+        case 'focus':
+            window.focus();
+            break;
+        case 'reload':
+            location.reload();
+            return;
+        case 'edit':
+            if (value && typeof value.command === 'string') {
+                document.execCommand(value.command, false, value.value);
+            }
+            break;
+        case 'find':
+            if (value && typeof value.text === 'string') {
+                (window as any).find?.(value.text, false, value.options?.forward === false, true);
+            }
+            break;
+        case 'stop-find':
+            window.getSelection()?.removeAllRanges();
+            break;
+        case 'place':
+            if (value && [value.x, value.y, value.width, value.height].every(Number.isFinite)) {
+                window.moveTo(value.x, value.y);
+                window.resizeTo(value.width, value.height);
+            }
+            break;
+        case 'fullscreen':
+            if (document.fullscreenElement) {
+                void document.exitFullscreen().catch(() => undefined);
+            } else {
+                void document.documentElement.requestFullscreen().catch(() => undefined);
+            }
+            break;
+        case 'destroy':
+            leave();
+            return;
+    }
+    window.dispatchEvent(new CustomEvent(SHELL_CONTROL_EVENT, { detail: Object.freeze({ op, value }) }));
+}

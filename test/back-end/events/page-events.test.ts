@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useAppSite } from '../../support/app-site.js';
+
+const harness = useAppSite();
+const site = harness.site;
+
+function configFile(name: string): string {
+    return path.join(harness.siteDir, 'input', 'config', name);
+}
+
+function writeTree(tree: unknown): void {
+    fs.writeFileSync(configFile('pages.config.json'), JSON.stringify(tree));
+}
+
+function storedTree(): unknown {
+    return JSON.parse(fs.readFileSync(configFile('pages.config.json'), 'utf8'));
+}
+
+describe('pages through their requests', () => {
+    it('saves, duplicates and loads a page', () => {
+        const page = { site, id: 0, title: 'About', slug: 'about', author: 1, status: 'published,is-page', text: '', pageViewSettings: {} };
+        expect(harness.request('app-page-save', 'app-page-saved', page)).toMatchObject({ pageID: 1, pages: [{ id: 1, slug: 'about' }], pagesAuthors: [{ pageID: 1, authorID: 1 }] });
+        expect(harness.request('app-page-duplicate', 'app-page-duplicated', { site, ids: [404, 1] })).toBe(true);
+        expect(harness.request('app-page-load', 'app-page-loaded', { site, id: 2 }).pages[0]).toMatchObject({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
+        expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [] })).toBe(false);
+        expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [1, 2] })).toBe(true);
+        expect(harness.request('app-page-load', 'app-page-loaded', { site: '..', id: 1 })).toBe(false);
+    });
+});
+
+describe('the page tree', () => {
+    it('loads the first of repeated top-level ids and leaves the file as it was', () => {
+        writeTree([{ id: 3, subpages: [] }, { id: 3, subpages: [{ id: 9, subpages: [] }] }, { id: 5, subpages: [] }]);
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', site)).toEqual([{ id: 3, subpages: [] }, { id: 5, subpages: [] }]);
+        expect(storedTree()).toHaveLength(3);
+    });
+
+    it.each([
+        ['no file', null],
+        ['a file that is not JSON', '{'],
+        ['a file that holds no list', '{"id":1}']
+    ])('answers null for %s', (_label, text) => {
+        if (text !== null) {
+            fs.writeFileSync(configFile('pages.config.json'), text);
+        }
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', site)).toBeNull();
+    });
+
+    it.each(['', '../blog', 'blog/x', 42])('answers null for the site name %j and writes nothing', (name) => {
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', name)).toBeNull();
+        harness.send('app-pages-hierarchy-save', { siteName: name, hierarchy: [] });
+        expect(fs.existsSync(configFile('pages.config.json'))).toBe(false);
+    });
+
+    it('drops empty entries at every depth and repeated ids at the top level when saved', () => {
+        harness.send('app-pages-hierarchy-save', { siteName: site, hierarchy: [
+            { id: 1, extra: 'kept', subpages: [null, { id: 2 }, { id: 4, subpages: [{ id: 6, subpages: [null] }] }, { id: 4, subpages: [] }] },
+            null,
+            { id: 1, subpages: [] },
+            { id: '1', subpages: [] }
+        ] });
+        expect(storedTree()).toEqual([
+            { id: 1, extra: 'kept', subpages: [{ id: 2, subpages: [] }, { id: 4, subpages: [{ id: 6, subpages: [] }] }, { id: 4, subpages: [] }] },
+            { id: '1', subpages: [] }
+        ]);
+        expect(fs.readFileSync(configFile('pages.config.json'), 'utf8')).toContain('\n    {');
+    });
+
+    it('appends converted posts once, and writes nothing for a site without a tree', () => {
+        harness.send('app-pages-hierarchy-update', { siteName: site, postIDs: [7] });
+        expect(fs.existsSync(configFile('pages.config.json'))).toBe(false);
+        writeTree([{ id: 1, subpages: [] }]);
+        harness.send('app-pages-hierarchy-update', { siteName: site, postIDs: [1, 7, 8] });
+        expect(storedTree()).toEqual([{ id: 1, subpages: [] }, { id: 7, subpages: [] }, { id: 8, subpages: [] }]);
+    });
+});
+
+describe('menus and the sync state', () => {
+    it('stores the menus exactly as sent', () => {
+        const menus = [{ name: 'Main', position: 'main;footer', maxLevels: '2;-1', items: [{ id: 1, label: 'Home', type: 'frontpage', link: 'empty', items: [] }] }];
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: menus })).toBe(true);
+        expect(JSON.parse(fs.readFileSync(configFile('menu.config.json'), 'utf8'))).toEqual(menus);
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: [] })).toBe(true);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
+    });
+
+    it.each(['', '../blog', 'a/b'])('refuses menus for the site name %j', (siteName) => {
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName, menuStructure: [{ name: 'X' }] })).toBe(false);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
+    });
+
+    it('marks the site synced with the date, keeping the other keys in their order', () => {
+        const before = Object.keys(JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8')));
+        const start = Date.now();
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(true);
+        const stored = JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8'));
+        expect(Object.keys(stored)).toEqual([...before, ...['synced', 'syncDate'].filter((key) => !before.includes(key))]);
+        expect(stored.synced).toBe('synced');
+        expect(stored.syncDate).toBeGreaterThanOrEqual(start);
+    });
+
+    it('answers false for a site without its configuration file, and for a bad name', () => {
+        fs.rmSync(configFile('site.config.json'));
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(false);
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site: '..' })).toBe(false);
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', undefined)).toBe(false);
+    });
+});
