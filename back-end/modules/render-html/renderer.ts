@@ -164,7 +164,7 @@ export class Renderer implements RendererData {
             const result = await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             if (result === 'merge-error') {
                 await UtilsHelper.removePathWithRetries(path.join(this.outputDir, '.git'));
-                console.log('[i] Git Debug: remove .git folder due merge errors');
+                console.error('(!) [i] Git Debug: remove .git folder due merge errors');
                 await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
         }
