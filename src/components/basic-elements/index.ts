@@ -8,6 +8,7 @@ import Alert from './Alert.vue';
 import Button from './Button.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
+import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import Confirm from './Confirm.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
@@ -29,6 +30,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'app-illustration': Illustration,
     'char-counter': CharCounter,
     checkbox: Checkbox,
+    'codemirror-editor': CodeMirrorEditor,
     confirm: Confirm,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
