@@ -20,6 +20,7 @@ import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
 import Spinner from './Spinner.vue';
 import Switcher from './Switcher.vue';
+import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ToastMessage from './ToastMessage.vue';
 
@@ -42,6 +43,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'range-slider': RangeSlider,
     spinner: Spinner,
     switcher: Switcher,
+    'text-area': TextArea,
     'text-input': TextInput,
     'toast-message': ToastMessage
 });
