@@ -1,7 +1,8 @@
 import escapeHTML from './escape-html.js';
 import { getUnreadNotificationIDs } from './notification-attention.js';
+import { STORAGE_KEYS } from './storage-keys.js';
 
-export const RETRIEVE_TIMESTAMP_STORAGE_KEY = 'folvet-notification-retrieve-timestamp';
+export const RETRIEVE_TIMESTAMP_STORAGE_KEY = STORAGE_KEYS.notificationRetrieveTimestamp;
 /** Twelve hours and ten seconds between scheduled requests. */
 export const RETRIEVE_INTERVAL_MS = 12 * 60 * 60 * 1000 + 10 * 1000;
 const DOWNLOAD_AGE_MS = 12 * 60 * 60 * 1000;
