@@ -3,6 +3,7 @@
  * theme editor scripts, plugin settings pages) reads the store, translates, relays editor events
  * and reaches a plugin's own files.
  */
+import { toRaw } from 'vue';
 import type { EventBus } from '../helpers/event-bus.js';
 import type { AppStore } from '../store/index.js';
 import type { FieldUpdate, FieldUpdateReply } from './content-field-updates.js';
@@ -30,8 +31,16 @@ export interface BridgeRoot {
 
 type Row = Record<string, any>;
 
+/** A deep copy of store data: reactive proxies (which cannot be cloned) may sit at any depth. */
 function deepCopy<T>(value: T): T {
-    return value === undefined ? value : structuredClone(value);
+    const raw = toRaw(value);
+    if (Array.isArray(raw)) {
+        return raw.map((entry) => deepCopy(entry)) as T;
+    }
+    if (raw && typeof raw === 'object' && Object.getPrototypeOf(raw) === Object.prototype) {
+        return Object.fromEntries(Object.entries(raw).map(([key, entry]) => [key, deepCopy(entry)])) as T;
+    }
+    return raw === undefined ? raw : structuredClone(raw);
 }
 
 /** The window-global `app` object; its getters read the store at the time of the call. */
