@@ -6,6 +6,13 @@ import { DBUtils, openDatabase } from '../../back-end/database.js';
 import { makeSite } from '../support/sites.js';
 import { openWindowPage, startApp, type RunningApp } from '../support/browser.js';
 
+declare global {
+    interface Window {
+        app: any;
+        pluginsAPI: any;
+    }
+}
+
 let app: RunningApp;
 let page: Page;
 let otherPage: Page;
