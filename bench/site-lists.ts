@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
 import { Pages } from '../back-end/pages.js';
 import { Posts } from '../back-end/posts.js';
+import { SiteDatabases } from '../back-end/site-databases.js';
 import { Tags } from '../back-end/tags.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
@@ -25,13 +26,12 @@ const application = {
     appDir: root,
     sitesDir: path.join(root, 'sites'),
     sites: {} as Record<string, any>,
-    dbMap: new Map<string, DBUtils>(),
+    databases: new SiteDatabases(),
     getDbForSite(name: string) {
-        return this.dbMap.get(name) ?? false;
+        return this.databases.get(name) ?? false;
     },
     closeDbForSite(name: string) {
-        this.dbMap.get(name)?.close();
-        this.dbMap.delete(name);
+        this.databases.close(name);
     }
 };
 
@@ -62,7 +62,7 @@ try {
     const { paths } = makeSite(application.appDir, application.sitesDir, 'bench', { displayName: 'Bench', author: 'Bench Author' });
     fillSiteDatabase(paths.database, { posts: POSTS, pages: PAGES, tags: TAGS, authors: AUTHORS, tagsPerPost: TAGS_PER_POST, draftEvery: 10, viewSettings: true });
     const db = new DBUtils(openDatabase(paths.database));
-    application.dbMap.set('bench', db);
+    application.databases.set('bench', db);
     console.log(`Site: ${POSTS} posts, ${PAGES} pages, ${TAGS} tags, ${AUTHORS} authors, ${POSTS * TAGS_PER_POST} tag links`);
 
     measure('all content lists, fresh database');

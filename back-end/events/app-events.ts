@@ -57,6 +57,8 @@ function isRecord(value: unknown): value is Record<string, any> {
 export class AppEvents {
     private readonly relocationDelayMs: number;
     readonly applicationMenu: ApplicationMenuController;
+    /** A sites folder change under way; the move waits for copies, so a second save must not start another. */
+    private changingSitesLocation = false;
 
     constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
         this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
@@ -97,7 +99,7 @@ export class AppEvents {
     private async saveConfig(event: IpcMainEvent, received: unknown): Promise<void> {
         const sender = createSafeSender(event.sender);
         const application = this.application;
-        if (!isRecord(received)) {
+        if (!isRecord(received) || this.changingSitesLocation) {
             sender.send('app-config-saved', { status: false, message: 'error-save', reason: null });
             return;
         }
@@ -132,7 +134,12 @@ export class AppEvents {
                 refuse('other-windows-open');
                 return;
             }
-            await this.changeSitesLocation(sender, config);
+            this.changingSitesLocation = true;
+            try {
+                await this.changeSitesLocation(sender, config);
+            } finally {
+                this.changingSitesLocation = false;
+            }
             return;
         }
         const { changeSitesLocationWithoutCopying: _flag, ...record } = config;

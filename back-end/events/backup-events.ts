@@ -9,6 +9,7 @@ import { removeTree } from '../modules/backup/folder-moves.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../site-paths.js';
 import type { FolvetWindowManager } from '../window-manager.js';
+import type { AppShell } from '../shell/index.js';
 
 /** What the backup handlers need of the application object. */
 export interface BackupEventsApplication {
@@ -18,6 +19,7 @@ export interface BackupEventsApplication {
     windowManager: Pick<FolvetWindowManager, 'isSiteLockedByOther'>;
     ipcHandlers: IpcHandlers;
     closeDbForSite(siteName: string): void;
+    shell: Pick<AppShell, 'trash'>;
 }
 
 /** Refusal of a restore over a site that another window has open. */
@@ -108,7 +110,7 @@ export class BackupEvents {
             sender.send('app-backup-removed', REFUSED);
             return;
         }
-        sender.send('app-backup-removed', await Backup.remove(request.site, names, this.backupsLocation));
+        sender.send('app-backup-removed', await Backup.remove(request.site, names, this.backupsLocation, this.application.shell.trash));
     }
 
     private async restore(event: IpcMainEvent, request: { site: string; backupName: string }): Promise<void> {

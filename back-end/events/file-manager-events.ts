@@ -83,7 +83,11 @@ export class FileManagerEvents {
             return true;
         }
         const folder = await this.fileManager.managedFolder(request);
-        return folder !== null && path.isAbsolute(source) && path.dirname(path.resolve(source)) === folder;
+        if (folder === null || !path.isAbsolute(source) || path.dirname(path.resolve(source)) !== folder) {
+            return false;
+        }
+        // A link among the listed files would carry the copy to whatever it points at.
+        return (await fsp.lstat(source).catch(() => null))?.isFile() === true;
     }
 
     private async listForPicker(event: IpcMainEvent, request: unknown): Promise<void> {

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { platformName } from '../shell/platform.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { FileHelper } from './file-helper.js';
 import { retryWhileBusy, type RetryOptions } from './retry.js';
 
 type Json = Record<string, any>;
 
-const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 const require = createRequire(import.meta.url);
 
 function isMap(value: unknown): value is Json {
@@ -21,34 +21,9 @@ function isPresent(value: unknown): boolean {
 
 /** Stateless helpers shared by the main process, the renderer and the workers. */
 export class UtilsHelper {
-    /**
-     * Deep-merges each source into the target: maps merge key by key, lists and plain values replace,
-     * dates are copied. Keys that could reach an object's prototype are skipped.
-     */
+    /** The configuration merge; see `mergeConfig` for how it differs from the pages' merge. */
     static mergeObjects<T = Json>(target: unknown, ...sources: unknown[]): T {
-        const result: Json = isMap(target) ? target : {};
-        for (const source of sources) {
-            if (!isMap(source)) {
-                continue;
-            }
-            for (const key of Object.keys(source)) {
-                if (FORBIDDEN_KEYS.has(key)) {
-                    continue;
-                }
-                const value = source[key];
-                if (value instanceof Date) {
-                    result[key] = new Date(value.getTime());
-                } else if (isMap(value) || value === null) {
-                    if (value === null && (isMap(result[key]) || Array.isArray(result[key]))) {
-                        continue;
-                    }
-                    result[key] = UtilsHelper.mergeObjects(isMap(result[key]) ? result[key] : {}, value ?? {});
-                } else {
-                    result[key] = value;
-                }
-            }
-        }
-        return result as T;
+        return mergeConfig<T>(target, ...sources);
     }
 
     static dirExists(dirPath: string): boolean {

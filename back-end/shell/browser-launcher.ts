@@ -12,6 +12,8 @@ export interface BrowserLauncherOptions {
     /** FOLVET_BROWSER: an executable, or "none" to only print the addresses. */
     browserSetting?: string;
     profileDir: string;
+    /** FOLVET_BROWSER_HEADLESS=1: windows without a screen, for machines that have none (test runs). */
+    headless?: boolean;
     /** Where the address of a window goes when no browser is started. */
     print?: (line: string) => void;
     searchPath?: string;
@@ -48,8 +50,11 @@ export class BrowserLauncher {
         }
     }
 
-    static argumentsFor(url: string, profileDir: string, windowOptions: WindowOptions, isRoot: boolean): string[] {
+    static argumentsFor(url: string, profileDir: string, windowOptions: WindowOptions, isRoot: boolean, headless = false): string[] {
         const args = [`--app=${url}`, `--user-data-dir=${profileDir}`, '--allow-file-access-from-files', ...QUIET_FLAGS];
+        if (headless) {
+            args.push('--headless=new');
+        }
         // Chromium will not start as root without it; ordinary users keep the sandbox.
         if (isRoot) {
             args.push('--no-sandbox');
@@ -69,7 +74,7 @@ export class BrowserLauncher {
             return;
         }
         fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
-        const args = BrowserLauncher.argumentsFor(url, this.options.profileDir, windowOptions, process.getuid?.() === 0);
+        const args = BrowserLauncher.argumentsFor(url, this.options.profileDir, windowOptions, process.getuid?.() === 0, this.options.headless);
         const child = spawn(this.executable, args, { stdio: 'ignore' });
         this.children.add(child);
         child.once('error', (error) => {

@@ -48,6 +48,7 @@ export function createShell(options: CreateShellOptions): RealShell {
     const screen = new VirtualScreen(path.join(app.getPath('userData'), 'screen.json'));
     const launcher = new BrowserLauncher({
         browserSetting: options.browser ?? process.env.FOLVET_BROWSER,
+        headless: process.env.FOLVET_BROWSER_HEADLESS === '1',
         // The profile is the browser's own state: it belongs with the configuration, not in the user's documents.
         profileDir: path.join(app.getPath('userData'), 'browser-profile'),
         print: options.print

@@ -1,33 +1,10 @@
+import { mergeInPlace } from '../../shared/deep-merge';
+
 type AnyFunction = (...args: any[]) => any;
 
 interface ErrorEntry {
     message?: unknown;
     desc?: unknown;
-}
-
-function isObjectType(value: unknown): value is object | null {
-    return typeof value === 'object';
-}
-
-function mergeInto(target: any, source: unknown): any {
-    if (source === null || typeof source !== 'object') {
-        return target;
-    }
-    for (const key of Object.keys(source)) {
-        // A key like this in a configuration file would rewrite the prototype of every object.
-        if (key === '__proto__') {
-            continue;
-        }
-        const value = (source as Record<string, unknown>)[key];
-        if (value instanceof Date) {
-            target[key] = new Date(value.getTime());
-        } else if (isObjectType(value) && !Array.isArray(value)) {
-            target[key] = Utils.deepMerge(target[key], value);
-        } else {
-            target[key] = value;
-        }
-    }
-    return target;
 }
 
 function describe(value: unknown): string {
@@ -70,27 +47,9 @@ function toErrorList(errorData: unknown): ErrorEntry[] {
 
 /** General-purpose, stateless helpers of the pages. */
 export default class Utils {
-    /**
-     * Merges every source into the target, later sources winning. Plain objects merge key by key
-     * (in place), dates are copied, everything else (arrays too) is stored as it is.
-     */
+    /** The pages' deep merge, in place; see `mergeInPlace` for how it differs from the configuration merge. */
     static deepMerge<T = any>(target: T, source?: unknown, ...sources: unknown[]): T {
-        let result: any = target;
-        if (!isObjectType(result)) {
-            result = {};
-        }
-        for (const next of [source, ...sources]) {
-            if (result === null) {
-                // Nothing can be added to null; a source with properties gets a fresh object instead.
-                if (next !== null && typeof next === 'object' && Object.keys(next).length > 0) {
-                    result = {};
-                } else {
-                    continue;
-                }
-            }
-            mergeInto(result, next);
-        }
-        return result;
+        return mergeInPlace(target, source, ...sources);
     }
 
     /** The error log as HTML (or plain text), or false when there is nothing to show. */

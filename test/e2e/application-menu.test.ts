@@ -6,7 +6,7 @@ let app: RunningApp;
 let page: Page;
 
 beforeAll(async () => {
-    app = await startApp({ rebuild: true });
+    app = await startApp();
     page = await openWindowPage(app.browser, app.firstAddress, { record: { 'app-menu-command': 'menuCommands' } });
 }, 120000);
 

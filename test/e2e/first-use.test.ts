@@ -49,7 +49,7 @@ const nameErrors = (page: Page) => page.locator('.site-add-form-error').allInner
 
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    app = await startApp({ rebuild: true });
+    app = await startApp();
     browser = app.browser;
     first = await openWindow(app.firstAddress);
     await first.locator('.site-add-form #site-add-form-name').waitFor({ timeout: 20000 });

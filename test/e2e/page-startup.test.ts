@@ -3,13 +3,11 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages, launchChromium, ROOT, until } from '../support/browser.js';
-import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { launchChromium, ROOT, startApp, until, type RunningApp } from '../support/browser.js';
+import type { TestHome } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results');
 const SPLASH_TIME = 2000;
-
-let browser: Browser;
 
 interface AppWindow {
     page: Page;
@@ -43,48 +41,30 @@ async function openWindow(context: BrowserContext, address: string, edit?: (data
     return win;
 }
 
-async function launch(home: TestHome): Promise<{ main: MainProcess; addresses: () => string[] }> {
-    const main = startMainProcess(home.env);
-    await main.waitForWindow(0, 30000);
-    return { main, addresses: main.windowAddresses };
-}
-
 function writeSite(home: TestHome, name: string): void {
     const dir = path.join(home.appDir, 'sites', name, 'input', 'config');
     fs.mkdirSync(dir, { recursive: true });
     fs.writeFileSync(path.join(dir, 'site.config.json'), JSON.stringify({ name, displayName: name.toUpperCase(), theme: 'simple' }));
 }
 
-beforeAll(async () => {
-    // These tests are about the pages themselves, so they are built from the current sources.
-    buildPages();
+beforeAll(() => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    browser = await launchChromium();
-}, 120000);
-
-afterAll(async () => {
-    await browser?.close();
 });
 
 describe('a new user starting the application', () => {
-    let home: TestHome;
-    let main: MainProcess;
+    let app: RunningApp;
     let addresses: () => string[];
     let context: BrowserContext;
     let first: AppWindow;
 
     beforeAll(async () => {
-        home = createTestHome();
-        ({ main, addresses } = await launch(home));
-        context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
-        first = await openWindow(context, addresses()[0]);
+        app = await startApp();
+        addresses = app.main.windowAddresses;
+        context = await app.browser.newContext({ viewport: { width: 1200, height: 760 } });
+        first = await openWindow(context, app.firstAddress);
     }, 60000);
 
-    afterAll(async () => {
-        await context?.close();
-        await main?.stop();
-        home?.remove();
-    });
+    afterAll(() => app?.close());
 
     it('sees the version on the splash screen for 2000 ms, then the site creation route', async () => {
         const { version, build } = first.startup.version;
@@ -157,31 +137,29 @@ describe('a new user starting the application', () => {
 });
 
 describe('a user with websites', () => {
-    let home: TestHome;
-    let main: MainProcess;
+    let app: RunningApp;
     let addresses: () => string[];
     let context: BrowserContext;
     let first: AppWindow;
 
     beforeAll(async () => {
-        home = createTestHome();
-        writeSite(home, 'alpha');
-        writeSite(home, 'beta');
-        ({ main, addresses } = await launch(home));
-        context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+        app = await startApp({
+            prepare: (home) => {
+                writeSite(home, 'alpha');
+                writeSite(home, 'beta');
+            }
+        });
+        addresses = app.main.windowAddresses;
+        context = await app.browser.newContext({ viewport: { width: 1200, height: 760 } });
         await context.addInitScript(() => {
             if (!localStorage.getItem('folvet-last-opened-website')) {
                 localStorage.setItem('folvet-last-opened-website', 'beta');
             }
         });
-        first = await openWindow(context, addresses()[0]);
+        first = await openWindow(context, app.firstAddress);
     }, 60000);
 
-    afterAll(async () => {
-        await context?.close();
-        await main?.stop();
-        home?.remove();
-    });
+    afterAll(() => app?.close());
 
     it('opens the last opened site after the splash screen', async () => {
         expect(Object.keys(first.startup.sites).sort()).toEqual(['alpha', 'beta']);
@@ -214,9 +192,11 @@ describe('a user with websites', () => {
 });
 
 describe('the sanitiser in Chromium', () => {
+    let browser: Browser;
     let page: Page;
 
     beforeAll(async () => {
+        browser = await launchChromium();
         const bundle = buildSync({
             entryPoints: [path.join(ROOT, 'src', 'main', 'sanitizer.ts')],
             bundle: true,
@@ -232,7 +212,7 @@ describe('the sanitiser in Chromium', () => {
     });
 
     afterAll(async () => {
-        await page?.close();
+        await browser?.close();
     });
 
     const clean = (html: string) => page.evaluate((text) => (window as any).folvetSanitizer.sanitizeHTML(text), html);

@@ -55,7 +55,7 @@ const toast = (target: Page) => target.locator('.toast-message-text');
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     // The journey runs through the pages themselves, so they are built from the current sources.
-    app = await startApp({ rebuild: true });
+    app = await startApp();
     ({ home, main, browser } = app);
     page = await openWindow(app.firstAddress);
 }, 120000);

@@ -6,7 +6,8 @@ import { createTestHome, startMainProcess, type MainProcess, type TestHome } fro
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
-const PRELOAD = path.join(ROOT, 'src', 'preload', 'preload.ts');
+/** Everything the page build reads: a change to any of it makes the built pages stale. */
+const PAGE_SOURCES = ['src', 'shared', 'config', 'default-files/default-languages', 'vite.config.ts', 'package-lock.json'].map((entry) => path.join(ROOT, entry));
 
 declare global {
     interface Window {
@@ -23,10 +24,47 @@ export function buildPages(): void {
     }
 }
 
-/** Builds the pages when they are missing or older than the bridge script they must match. */
+/** The time of the newest file below the entries. */
+export function newestChange(entries: string[]): number {
+    let newest = 0;
+    const visit = (entry: string) => {
+        const stats = fs.statSync(entry, { throwIfNoEntry: false });
+        if (!stats) {
+            return;
+        }
+        if (stats.isDirectory()) {
+            for (const name of fs.readdirSync(entry)) {
+                visit(path.join(entry, name));
+            }
+        } else {
+            newest = Math.max(newest, stats.mtimeMs);
+        }
+    };
+    entries.forEach(visit);
+    return newest;
+}
+
+/**
+ * Builds the pages when they are missing or older than any of their sources, so a single test file
+ * run after `npm test` (which builds them) does not build them again.
+ */
 export function ensurePagesBuilt(): void {
-    if (!fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < fs.statSync(PRELOAD).mtimeMs) {
+    if (!fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < newestChange(PAGE_SOURCES)) {
         buildPages();
+    }
+}
+
+const MAIN_ENTRY = path.join(ROOT, 'dist', 'main', 'main.js');
+const MAIN_SOURCES = ['back-end', 'main', 'shared', 'config', 'tsconfig.main.json'].map((entry) => path.join(ROOT, entry));
+
+/** Compiles the main process (as `npm run build` does) when it is missing or older than any of its sources. */
+export function ensureMainBuilt(): void {
+    if (fs.existsSync(MAIN_ENTRY) && fs.statSync(MAIN_ENTRY).mtimeMs >= newestChange(MAIN_SOURCES)) {
+        return;
+    }
+    const result = spawnSync('npx', ['tsc', '-p', 'tsconfig.main.json'], { cwd: ROOT, encoding: 'utf8' });
+    if (result.status !== 0) {
+        throw new Error('Building the main process failed:\n' + result.stdout + result.stderr);
     }
 }
 
@@ -117,19 +155,13 @@ export interface RunningApp {
 }
 
 export interface StartAppOptions {
-    /** Build the pages even when they look current (for tests of the pages themselves). */
-    rebuild?: boolean;
     /** Fills the fresh home before the main process starts. */
     prepare?: (home: TestHome) => void;
 }
 
 /** The pages, a real main process over a fresh home, and Chromium to open its windows in. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-    if (options.rebuild) {
-        buildPages();
-    } else {
-        ensurePagesBuilt();
-    }
+    ensurePagesBuilt();
     const home = createTestHome();
     let main: MainProcess | undefined;
     let browser: Browser | undefined;

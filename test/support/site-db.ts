@@ -6,6 +6,7 @@ import { DBUtils, openDatabase } from '../../back-end/database.js';
 import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
 import { systemTrash } from '../../back-end/shell/trash.js';
 import { Site } from '../../back-end/site.js';
+import { SiteDatabases } from '../../back-end/site-databases.js';
 
 /** The part of the application object that sites and records use, over a fresh application folder. */
 export class SiteTestApplication {
@@ -14,7 +15,7 @@ export class SiteTestApplication {
     readonly appDir: string;
     readonly sitesDir: string;
     sites: Record<string, any> = {};
-    readonly dbMap = new Map<string, DBUtils>();
+    readonly databases = new SiteDatabases();
 
     constructor(root: string) {
         this.appDir = path.join(root, 'Folvet');
@@ -25,24 +26,19 @@ export class SiteTestApplication {
     }
 
     getDbForSite(name: string): DBUtils | false {
-        return this.dbMap.get(name) ?? false;
+        return (this.databases.get(name) as DBUtils | undefined) ?? false;
     }
 
     setDbForSite(name: string, db: DBUtils): void {
-        this.dbMap.set(name, db);
+        this.databases.set(name, db);
     }
 
     closeDbForSite(name: string): void {
-        try {
-            this.dbMap.get(name)?.close();
-        } catch {}
-        this.dbMap.delete(name);
+        this.databases.close(name);
     }
 
     closeAllDbs(): void {
-        for (const name of [...this.dbMap.keys()]) {
-            this.closeDbForSite(name);
-        }
+        this.databases.closeAll();
     }
 }
 
@@ -53,7 +49,7 @@ export interface SiteDbFixture {
         appDir: string;
         sitesDir: string;
         sites: Record<string, any>;
-        dbMap: Map<string, DBUtils>;
+        databases: SiteDatabases;
         getDbForSite(name: string): DBUtils | false;
         closeDbForSite(name: string): void;
     };
@@ -69,19 +65,15 @@ export function createSiteDb(site = 'test-site'): SiteDbFixture {
     fs.mkdirSync(inputDir, { recursive: true });
     const db = new DBUtils(openDatabase(path.join(inputDir, 'db.sqlite')));
     db.exec(fs.readFileSync(Site.schemaPath(), 'utf8'));
-    const dbMap = new Map<string, DBUtils>([[site, db]]);
+    const databases = new SiteDatabases();
+    databases.set(site, db);
     const application = {
         appDir: root,
         sitesDir,
         sites: {},
-        dbMap,
-        getDbForSite: (name: string) => dbMap.get(name) ?? false,
-        closeDbForSite: (name: string) => {
-            try {
-                dbMap.get(name)?.close();
-            } catch {}
-            dbMap.delete(name);
-        }
+        databases,
+        getDbForSite: (name: string) => (databases.get(name) as DBUtils | undefined) ?? false,
+        closeDbForSite: (name: string) => databases.close(name)
     };
     return {
         root,

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { toJsonText } from '../../helpers/atomic-file.js';
 import { PathValidator } from '../../helpers/path-validator.js';
-import { moveToTrash } from '../../shell/trash.js';
+import { systemTrash } from '../../shell/trash.js';
+import type { ShellTrash } from '../../shell/types.js';
 import { SitePaths } from '../../site-paths.js';
 import { ArchiveReadError, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
@@ -162,7 +163,7 @@ export class Backup {
     }
 
     /** Moves the named archives to the trash, one after another; the first that fails ends the run. */
-    static async remove(siteName: unknown, backupNames: unknown, backupsLocation: string): Promise<ChangeResult> {
+    static async remove(siteName: unknown, backupNames: unknown, backupsLocation: string, trash: ShellTrash = systemTrash): Promise<ChangeResult> {
         if (!PathValidator.isValidDirSegment(siteName) || !Array.isArray(backupNames)) {
             return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
         }
@@ -177,7 +178,7 @@ export class Backup {
                 return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
             }
             try {
-                await moveToTrash(archivePath);
+                await trash.moveToTrash(archivePath);
             } catch (error) {
                 console.error('(!) ERR:', error);
                 return { status: false, backups: Backup.loadList(siteName, backupsLocation) };

@@ -8,7 +8,7 @@ import type { Json, RendererData } from './renderer-data.js';
 import { wrapIframes as sharedWrapIframes } from '../../../shared/iframe-wrapper.js';
 import { ContentHelper as PreparedContentHelper } from './helpers/content.js';
 import { configureContentDependencies } from './helpers/content-dependencies.js';
-import { StandInURLHelper } from './stand-ins/url.js';
+import { URLHelper as OutputURLHelper } from './helpers/url.js';
 import { imageConversion } from '../images/image-conversion.js';
 import { AvatarHelper as ImageAvatarHelper } from '../images/avatar-helper.js';
 
@@ -60,7 +60,7 @@ export interface AvatarHelperApi {
     getAvatarData(author: Json, filePath?: string): AvatarData | false;
 }
 
-export const URLHelper: UrlHelperApi = StandInURLHelper;
+export const URLHelper: UrlHelperApi = OutputURLHelper;
 export const ImageConversion: ImageConversionApi = imageConversion;
 export const AvatarHelper: AvatarHelperApi = ImageAvatarHelper;
 export const wrapIframes: (html: string) => string = sharedWrapIframes;

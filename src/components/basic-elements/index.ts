@@ -18,6 +18,7 @@ import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
+import Spinner from './Spinner.vue';
 import Switcher from './Switcher.vue';
 import TextInput from './TextInput.vue';
 import ToastMessage from './ToastMessage.vue';
@@ -38,6 +39,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'p-button': Button,
     'radio-buttons': RadioButton,
     'range-slider': RangeSlider,
+    spinner: Spinner,
     switcher: Switcher,
     'text-input': TextInput,
     'toast-message': ToastMessage

@@ -88,6 +88,16 @@ describe('saving the application settings', () => {
         expect(fs.existsSync(siteDir)).toBe(false);
     });
 
+    it('refuses a second save while the sites folder is being changed', async () => {
+        const first = save({ sitesLocation: newSites });
+        appShell.shell.ipcMain.send(window.webContents, 'app-config-save', { ...application.appConfig, showTooltips: false });
+        expect(window.webContents.sentOn('app-config-saved')[0][0]).toEqual({ status: false, message: 'error-save', reason: null });
+        await vi.waitFor(() => expect(window.webContents.sentOn('app-config-saved')).toHaveLength(2), { timeout: 5000 });
+        expect(window.webContents.sentOn('app-config-saved')[1][0]).toMatchObject({ status: true });
+        await first.catch(() => undefined);
+        expect(application.appConfig.showTooltips).not.toBe(false);
+    });
+
     it('switches to a folder without moving, and refuses a missing one', async () => {
         const missing = path.join(appShell.shell.root, 'missing');
         expect(await save({ sitesLocation: missing, changeSitesLocationWithoutCopying: true })).toMatchObject({ status: false, reason: 'location-missing' });

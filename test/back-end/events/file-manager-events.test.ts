@@ -69,6 +69,11 @@ describe('uploads take only files handed to the window', () => {
         expect(await invoke('app-file-manager:upload', { siteName: 'demo', dirPath: 'root-files', source: file.fullPath })).toEqual({ status: false, code: 'invalid-path' });
         expect(await invoke('app-file-manager:upload', { siteName: 'demo', dirPath: 'media/files', source: path.join(siteDir, 'input', 'db.sqlite'), name: 'copy.sqlite' }))
             .toEqual({ status: false, code: 'invalid-path' });
+        const key = outsideFile('id_rsa', 'PRIVATE KEY');
+        fs.symlinkSync(key, path.join(siteDir, 'input', 'media', 'files', 'innocent.txt'));
+        expect(await invoke('app-file-manager:upload', { siteName: 'demo', dirPath: 'media/files', source: path.join(fs.realpathSync(siteDir), 'input', 'media', 'files', 'innocent.txt'), name: 'copy.txt' }))
+            .toEqual({ status: false, code: 'invalid-path' });
+        expect(fs.existsSync(path.join(siteDir, 'input', 'media', 'files', 'copy.txt'))).toBe(false);
     });
 });
 

@@ -115,6 +115,16 @@ describe('connections', () => {
         expect(await connect(address, next)).toBe(403);
     });
 
+    it('clears hand-over files that an instance which ended left behind, and no other files', async () => {
+        const dir = path.join(root, 'run');
+        fs.mkdirSync(dir, { mode: 0o700 });
+        // A pid far above the kernel's limit belongs to no process.
+        fs.writeFileSync(path.join(dir, 'bridge-99999999-1.json'), '{"secret":"old"}');
+        fs.writeFileSync(path.join(dir, 'folvet-lock.sock'), '');
+        await openWindow();
+        expect(fs.readdirSync(dir).sort()).toEqual([`bridge-${process.pid}-1.json`, 'folvet-lock.sock']);
+    });
+
     it('does not take a secret of one window for another after that window closed, and leaves no file', async () => {
         const { window, address, secret } = await openWindow();
         window.destroy();
@@ -238,10 +248,11 @@ describe('page-drawn dialogs', () => {
 
 describe('browser arguments', () => {
     it.each([
-        [true, ['--no-sandbox']],
-        [false, []]
-    ])('as root %s adds %o to the quiet app-window flags', (isRoot, extra) => {
-        const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot);
+        [true, false, ['--no-sandbox']],
+        [false, false, []],
+        [false, true, ['--headless=new']]
+    ])('as root %s, headless %s, adds %o to the quiet app-window flags', (isRoot, headless, extra) => {
+        const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot, headless);
         expect(args).toEqual([
             '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files',
             '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',

@@ -8,3 +8,8 @@ export function dateHelper(timestamp: unknown, format: unknown): Handlebars.Safe
 }
 
 export default dateHelper;
+
+/** Registers `date` on the engine. */
+export function registerDateHelper(_renderer: unknown, engine: Pick<typeof Handlebars, 'registerHelper'>): void {
+    engine.registerHelper('date', dateHelper);
+}

@@ -1,0 +1,3 @@
+import { startRenderWorker } from '../modules/render-html/render-worker-run.js';
+
+startRenderWorker();
