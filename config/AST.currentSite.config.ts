@@ -2,19 +2,11 @@
  * Built-in defaults of a site's site.config.json. A loaded file is deep-merged over a fresh copy;
  * the record itself is frozen so that no reader can change it by mistake.
  */
+import { deepFreeze } from '../shared/deep-freeze.js';
+import { siteDeploymentDefaults } from '../shared/deployment-settings.js';
 import type { SiteConfig } from '../shared/payloads.js';
 
 export type { SiteConfig };
-
-function deepFreeze<T>(value: T): T {
-    if (value && typeof value === 'object') {
-        for (const member of Object.values(value)) {
-            deepFreeze(member);
-        }
-        Object.freeze(value);
-    }
-    return value;
-}
 
 export const AstCurrentSiteConfig: SiteConfig = deepFreeze({
     uuid: '',
@@ -198,70 +190,7 @@ export const AstCurrentSiteConfig: SiteConfig = deepFreeze({
             codemirrorAutoIndent: true
         }
     },
-    deployment: {
-        protocol: '',
-        relativeUrls: false,
-        port: '',
-        server: '',
-        username: '',
-        password: '',
-        askforpassword: false,
-        rejectUnauthorized: true,
-        path: '',
-        passphrase: '',
-        sftpkey: '',
-        s3: {
-            customProvider: false,
-            provider: 'aws',
-            endpoint: '',
-            id: '',
-            key: '',
-            bucket: '',
-            region: '',
-            customRegion: '',
-            prefix: '',
-            acl: 'public-read',
-            htmlCacheControl: 'no-cache, no-store',
-            otherCacheControl: 'public, max-age=2592000'
-        },
-        git: {
-            url: '',
-            branch: '',
-            user: '',
-            password: '',
-            commitAuthor: '',
-            commitEmail: '',
-            commitMessage: 'Folvet: update content'
-        },
-        github: {
-            server: 'api.github.com',
-            user: '',
-            repo: '',
-            branch: '',
-            token: '',
-            parallelOperations: 1,
-            apiRateLimiting: 1
-        },
-        gitlab: {
-            server: 'https://gitlab.com/',
-            repo: '',
-            branch: '',
-            token: ''
-        },
-        netlify: {
-            id: '',
-            token: ''
-        },
-        google: {
-            key: '',
-            bucket: '',
-            prefix: ''
-        },
-        manual: {
-            output: 'catalog',
-            outputDirectory: ''
-        }
-    }
+    deployment: siteDeploymentDefaults()
 });
 
 /** A fresh, changeable deep copy of the defaults. */

@@ -120,8 +120,9 @@ export function buildApplicationMenuTemplate(options: ApplicationMenuOptions = {
     const standard = (role: ShellMenuRole, key: string, shortcut?: string): ShellMenuTemplateItem => ({
         role, label: label(key), ...(shortcut ? { accelerator: shortcut } : {})
     });
+    // A page the build names no address for is shown, but cannot be chosen.
     const link = (key: ExternalLinkKey, shortcut?: string): ShellMenuTemplateItem => ({
-        label: label(key), ...(shortcut ? { accelerator: shortcut } : {}), click: () => {
+        label: label(key), ...(shortcut ? { accelerator: shortcut } : {}), ...(links[key] ? {} : { enabled: false }), click: () => {
             if (links[key]) {
                 options.openExternal?.(links[key]);
             }
@@ -140,7 +141,8 @@ export function buildApplicationMenuTemplate(options: ApplicationMenuOptions = {
         menus.push({
             label: appName,
             submenu: [
-                standard('about', 'about'),
+                // A page-drawn menu has no system About panel: the application's own About screen stands in.
+                { ...standard('about', 'about'), click: (window) => options.dispatch?.('about', window) },
                 command('check-updates', 'checkForUpdates'),
                 separator,
                 command('app-settings', 'appSettings', 'Cmd+,'),

@@ -1,19 +1,13 @@
 import { getPlaceholder, getSiteAccount, isPlaceholder, type SecretType } from './password-storage.js';
 
+import { DEPLOYMENT_SECRETS } from '../../shared/deployment-settings.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 
 /** Each credential field of a site's configuration, as a path below the record, with its keychain entry type. */
-export const CREDENTIAL_FIELDS: ReadonlyArray<{ type: SecretType; path: readonly string[] }> = [
-    { type: 'folvet', path: ['deployment', 'password'] },
-    { type: 'folvet-passphrase', path: ['deployment', 'passphrase'] },
-    { type: 'folvet-git-password', path: ['deployment', 'git', 'password'] },
-    { type: 'folvet-gh-token', path: ['deployment', 'github', 'token'] },
-    { type: 'folvet-gl-token', path: ['deployment', 'gitlab', 'token'] },
-    { type: 'folvet-netlify-id', path: ['deployment', 'netlify', 'id'] },
-    { type: 'folvet-netlify-token', path: ['deployment', 'netlify', 'token'] },
-    { type: 'folvet-s3-id', path: ['deployment', 's3', 'id'] },
-    { type: 'folvet-s3-key', path: ['deployment', 's3', 'key'] }
-];
+export const CREDENTIAL_FIELDS: ReadonlyArray<{ type: SecretType; path: readonly string[] }> = DEPLOYMENT_SECRETS.map((secret) => ({
+    type: secret.type,
+    path: ['deployment', ...secret.path]
+}));
 
 function isMap(value: unknown): value is SiteConfig {
     return typeof value === 'object' && value !== null && !Array.isArray(value);

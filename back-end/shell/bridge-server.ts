@@ -54,6 +54,7 @@ export class BridgeServer {
             this.starting = new Promise((resolve, reject) => {
                 try {
                     ensurePrivateDir(this.options.handoverDir);
+                    BridgeServer.removeStaleHandovers(this.options.handoverDir);
                 } catch (error) {
                     reject(error);
                     return;
@@ -72,6 +73,23 @@ export class BridgeServer {
             });
         }
         return this.starting;
+    }
+
+    /** Hand-over files left by an instance that ended without tidying up; their secrets died with it. */
+    private static removeStaleHandovers(dir: string): void {
+        for (const name of fs.readdirSync(dir)) {
+            const pid = Number(/^bridge-(\d+)-\d+\.json(\.[0-9a-f]+\.tmp)?$/.exec(name)?.[1]);
+            if (!pid || pid === process.pid) {
+                continue;
+            }
+            try {
+                process.kill(pid, 0);
+            } catch (error) {
+                if ((error as NodeJS.ErrnoException).code === 'ESRCH') {
+                    fs.rmSync(path.join(dir, name), { force: true });
+                }
+            }
+        }
     }
 
     /** The file in which the window's page finds its next secret. */

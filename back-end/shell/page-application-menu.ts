@@ -129,7 +129,7 @@ export class PageApplicationMenu implements ShellApplicationMenu {
             return;
         }
         if (item.role) {
-            this.runRole(window, item.role);
+            this.runRole(window, item, item.role);
         } else {
             item.click?.(window);
         }
@@ -156,7 +156,7 @@ export class PageApplicationMenu implements ShellApplicationMenu {
         }
     }
 
-    private runRole(window: ShellBrowserWindow, role: ShellMenuRole): void {
+    private runRole(window: ShellBrowserWindow, item: ShellMenuTemplateItem, role: ShellMenuRole): void {
         const contents = window.webContents as ControllableContents;
         const editCommand = EDIT_COMMANDS[role];
         if (editCommand) {
@@ -183,7 +183,9 @@ export class PageApplicationMenu implements ShellApplicationMenu {
             case 'togglefullscreen':
                 contents.control('fullscreen');
                 break;
-            // The rest belong to a system menu bar that a page-drawn menu does not have.
+            default:
+                // The rest belong to a system menu bar; an item may say what stands in for it here.
+                item.click?.(window);
         }
     }
 }

@@ -16,6 +16,11 @@ import { OutputWrites } from './helpers/output-writes.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
 import { RendererPlugins } from './stand-ins/renderer-plugins.js';
+import { generateFrontpage } from './generators/frontpage.js';
+import { generateItemPreview, generatePages, generatePosts } from './generators/items.js';
+import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './generators/listings.js';
+import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './generators/output-files.js';
+import { generateCSS } from './generators/stylesheet.js';
 import { prepareToSync } from './stand-ins/git-output.js';
 
 export interface ErrorEntry {
@@ -167,7 +172,7 @@ export class Renderer implements RendererData {
             const result = await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             if (result === 'merge-error') {
                 await UtilsHelper.removePathWithRetries(path.join(this.outputDir, '.git'));
-                console.log('[i] Git Debug: remove .git folder due merge errors');
+                console.error('(!) [i] Git Debug: remove .git folder due merge errors');
                 await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
         }
@@ -246,7 +251,7 @@ export class Renderer implements RendererData {
     }
 
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */
-    async renderItemPreview(type: 'post' | 'page' | 'frontpage' | 'tag' | 'author'): Promise<void> {
+    async renderItemPreview(type: PreviewType): Promise<void> {
         preparePreview(this);
         this.triggerEvent('beforeRender');
         generatePartials(this);
@@ -267,29 +272,62 @@ export class Renderer implements RendererData {
         this.db.close();
     }
 
-    generateCSS(): void {}
+    generateCSS(): void {
+        generateCSS(this);
+    }
 
-    generateFrontpage(): void {}
+    generateFrontpage(): false | void {
+        return generateFrontpage(this);
+    }
 
-    generatePosts(): void {}
+    generatePosts(): false | void {
+        return generatePosts(this);
+    }
 
-    generatePages(): void {}
+    generatePages(): false | void {
+        return generatePages(this);
+    }
 
-    generatePost(): void {}
+    generatePost(): false | void {
+        return generateItemPreview(this, 'post');
+    }
 
-    generatePage(): void {}
+    generatePage(): false | void {
+        return generateItemPreview(this, 'page');
+    }
 
-    generateTags(_tagID: number | false = false): void {}
+    generateTags(tagID: number | false = false): false | void {
+        return generateTags(this, tagID);
+    }
 
-    generateTagsList(): void {}
+    generateTagsList(): false | void {
+        return generateTagsList(this);
+    }
 
-    generateAuthors(_authorID: number | false = false): void {}
+    generateAuthors(authorID: number | false = false): false | void {
+        return generateAuthors(this, authorID);
+    }
 
-    generate404s(): void {}
+    generate404s(): false | void {
+        return generate404s(this);
+    }
 
-    generateSearch(): void {}
+    generateSearch(): false | void {
+        return generateSearch(this);
+    }
 
-    async copyFiles(_preview: string | false = false): Promise<void> {}
+    /** Root files, theme assets, media and plugin files; a preview copies only what its one view needs. */
+    async copyFiles(preview: PreviewType | false = false): Promise<void> {
+        if (preview) {
+            await copyPreviewFiles(this, preview);
+            return;
+        }
+        try {
+            await copyOutputFiles(this);
+        } catch (error) {
+            this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
+        }
+    }
 
     triggerEvent(name: string): void {
         if (this.plugins.hasEvents()) {

@@ -56,6 +56,7 @@ describe('the application menu per platform', () => {
         help[0].click!(undefined);
         help[1].click!(undefined);
         expect(openExternal.mock.calls).toEqual([['https://docs.example/']]);
+        expect([help[0].enabled, help[1].enabled]).toEqual([undefined, false]);
     });
 });
 

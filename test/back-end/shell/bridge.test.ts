@@ -115,6 +115,16 @@ describe('connections', () => {
         expect(await connect(address, next)).toBe(403);
     });
 
+    it('clears hand-over files that an instance which ended left behind, and no other files', async () => {
+        const dir = path.join(root, 'run');
+        fs.mkdirSync(dir, { mode: 0o700 });
+        // A pid far above the kernel's limit belongs to no process.
+        fs.writeFileSync(path.join(dir, 'bridge-99999999-1.json'), '{"secret":"old"}');
+        fs.writeFileSync(path.join(dir, 'folvet-lock.sock'), '');
+        await openWindow();
+        expect(fs.readdirSync(dir).sort()).toEqual([`bridge-${process.pid}-1.json`, 'folvet-lock.sock']);
+    });
+
     it('does not take a secret of one window for another after that window closed, and leaves no file', async () => {
         const { window, address, secret } = await openWindow();
         window.destroy();
