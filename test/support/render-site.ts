@@ -17,7 +17,7 @@ export interface RenderSite {
     /** Writes files into the theme folder (relative path → text). */
     theme(files: Record<string, string>): void;
     sql(statements: string): void;
-    render(options?: { previewMode?: boolean; mode?: RenderMode; itemID?: number; postData?: Record<string, unknown> | false }): Promise<{ result: RenderResult; progress: [number, string][]; renderer: Renderer; outputDir: string }>;
+    render(options?: { previewMode?: boolean; mode?: RenderMode; itemID?: number; postData?: Record<string, unknown> | false; beforeRender?: (renderer: Renderer) => void }): Promise<{ result: RenderResult; progress: [number, string][]; renderer: Renderer; outputDir: string }>;
     /** The output's files, relative, with forward slashes, sorted. */
     files(outputDir?: string): string[];
     read(relativePath: string, outputDir?: string): string;
@@ -69,6 +69,7 @@ export function createRenderSite(): RenderSite {
             const progress: [number, string][] = [];
             const renderer = new Renderer(appDir, sitesDir, readConfig(), options.itemID ?? false, options.postData ?? false, false, (value, message = '') => progress.push([value, message]));
             renderer.logTimings = false;
+            options.beforeRender?.(renderer);
             const result = await renderer.render(options.previewMode ?? false, options.mode ?? 'full', false);
             return { result, progress, renderer, outputDir: renderer.outputDir };
         },

@@ -204,4 +204,36 @@ describe('single-item previews', () => {
         expect(site.files(outputDir)).not.toContain('media/posts/1/old.jpg');
         expect(site.files(outputDir)).not.toContain('index.html');
     });
+
+    it('a tag preview writes preview.html and copies the media of exactly the posts with that tag', async () => {
+        site.sql(postsSql(3) + "INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', '{}'); INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 2);");
+        for (const id of [1, 2, 3]) {
+            fs.mkdirSync(path.join(site.siteDir, 'input', 'media', 'posts', String(id)), { recursive: true });
+            fs.writeFileSync(path.join(site.siteDir, 'input', 'media', 'posts', String(id), 'a.jpg'), 'image');
+        }
+        const { result, outputDir } = await site.render({ previewMode: true, mode: 'tag', itemID: 1 });
+        expect(result).toBe(true);
+        expect(listing(site.read('preview.html', outputDir)).ids).toEqual([2]);
+        expect(site.files(outputDir).filter((file) => file.startsWith('media/'))).toEqual(['media/posts/2/a.jpg']);
+        expect(site.files(outputDir)).not.toContain('tags/news/index.html');
+    });
 });
+
+describe('the run', () => {
+    it('renders only the chosen page in "home" mode when a page is the front page, and still ends with 100', async () => {
+        site.sql(postsSql(2) + "INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (9, 'Home', '1', 'home', '', 0, 1, 1, 'published,is-page', ''), (10, 'Other', '1', 'other', '', 0, 1, 1, 'published,is-page', '');");
+        site.configure({ advanced: { usePageAsFrontpage: true, pageAsFrontpage: 9 } });
+        const { result, progress, outputDir } = await site.render({ previewMode: true, mode: 'home' });
+        expect(result).toBe(true);
+        expect(site.files(outputDir).filter((file) => file.endsWith('.html'))).toEqual(['index.html']);
+        expect(progress.at(-1)).toEqual([100, 'Website files are ready to upload']);
+    });
+
+    it('fails a render whose file writes failed, naming the file', async () => {
+        site.sql(postsSql(1));
+        const { result } = await site.render({ beforeRender: (renderer) => renderer.writes.start(path.join(site.root, 'missing-folder', 'page.html'), 'x') });
+        expect(result).not.toBe(true);
+        expect((result as any[]).map((entry) => entry.message)).toEqual([`The file ${path.join(site.root, 'missing-folder', 'page.html')} could not be written.`]);
+    });
+});
+
