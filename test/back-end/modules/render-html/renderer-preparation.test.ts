@@ -72,7 +72,10 @@ describe('helper registration', () => {
         const before = new Set(Object.keys(renderer.engine.helpers));
         registerHelpers(renderer);
         const added = Object.keys(renderer.engine.helpers).filter((name) => !before.has(name)).sort();
-        const expected = Object.keys(helperModules).map((key) => (key.endsWith('Helper') ? key.slice(0, -6) : key)).sort();
+        const renamed: Record<string, string> = { getPagesByCustomFieldHelper: 'getPagesByCustomFields' };
+        const expected = Object.keys(helperModules)
+            .map((key) => renamed[key] ?? (key.endsWith('Helper') ? key.slice(0, -6) : key))
+            .sort();
         expect(added).toEqual(expected);
     });
 
