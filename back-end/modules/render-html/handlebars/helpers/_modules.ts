@@ -30,6 +30,7 @@ import join from './join.js';
 import jsonify from './jsonify.js';
 import math from './math.js';
 import orderby from './orderby.js';
+import { pageURLHelper } from './page-url.js';
 import reverse from './reverse.js';
 import translateHelper from './translate.js';
 
@@ -51,6 +52,7 @@ export const helperModules: Record<string, HelperRegistrar | HelperDelegate> = {
     isCurrentPage,
     encodeUrl,
     encodeUrlFragment,
+    pageURLHelper,
     checkIf,
     checkIfAny,
     checkIfAll,
