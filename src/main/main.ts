@@ -1,3 +1,4 @@
+import type { AppData } from '../../shared/payloads.js';
 import store from '../store/index.js';
 import { createAppRouter } from '../router/index.js';
 import { writeConsoleNotice } from './console-notice.js';
@@ -19,7 +20,7 @@ writeConsoleNotice();
 installLinkTargetHook();
 
 let started = false;
-window.mainProcessAPI.receive('app-data-loaded', (initialData: any) => {
+window.mainProcessAPI.receive('app-data-loaded', (initialData: AppData) => {
     // One page, one interface: a repeated start-up message must not mount a second one.
     if (started) {
         return;

@@ -123,6 +123,18 @@ describe.each(engines)('%s', (_name, run) => {
     });
 });
 
+describe('JPEG variants of an EXIF-rotated JPEG', () => {
+    it.each([
+        ['the default engine keeps the stored pixels and the orientation tag', (variant: ImageJob) => sharpQueue.process(variant), { width: 60, height: 40, orientation: 6 }],
+        ['the second native engine turns the pixels upright and drops the tag', (variant: ImageJob) => napiImageQueue.process(variant), { width: 60, height: 90, orientation: undefined }]
+    ])('%s', async (_name, run, expected) => {
+        const source = await writeImage(dir, `tagged-${++counter}.jpg`, 'jpeg', { width: 120, height: 80, orientation: 6 });
+        const variant = job(source, 'jpeg', { width: 60 });
+        await run(variant);
+        expect(await describeImage(variant.destinationPath)).toMatchObject(expected);
+    });
+});
+
 describe('AVIF through the fallback engine', () => {
     it('makes AVIF variants of an ".AVIF" source at 60×40, 32×32 and 120×80 with alpha', async () => {
         const source = await writeImage(dir, 'photo.AVIF', 'avif', { width: 120, height: 80, alpha: true });

@@ -3,6 +3,7 @@ import type { HelperDelegate } from 'handlebars';
 import checkIf from './check-if.js';
 import { registerDateHelper } from './date.js';
 import jsonify from './jsonify.js';
+import { pageURLHelper } from './page-url.js';
 
 /** The template engine that registrars add their helpers to. */
 export type TemplateEngine = typeof Handlebars;
@@ -17,6 +18,7 @@ export type HelperRegistrar = (renderer: any, engine: TemplateEngine) => void;
  */
 export const helperModules: Record<string, HelperRegistrar | HelperDelegate> = {
     dateHelper: registerDateHelper,
+    pageURLHelper,
     checkIf,
     jsonify
 };
