@@ -43,7 +43,7 @@ function serve(folder: string): Promise<Server> {
 async function openPage(query = '') {
     await page.goto(pageUrl + query);
     await page.waitForFunction(() => {
-        const areas = [...document.querySelectorAll('.textarea-wrapper')];
+        const areas = Array.from(document.querySelectorAll('.textarea-wrapper'));
         return areas.length > 0 && areas.every((area) => area.querySelector('.tox-edit-area iframe'));
     }, undefined, { timeout: 30000 });
     await page.waitForFunction(() => document.querySelector('.CodeMirror'));
@@ -86,7 +86,7 @@ describe('mini rich-text editor in Chromium', () => {
     it('gives two fields distinct ids and editors, under the window policy', async () => {
         pageErrors.length = 0;
         await openPage();
-        const ids = await page.evaluate(() => [...document.querySelectorAll('.folvet-textarea')].map((field) => field.getAttribute('data-id')));
+        const ids = await page.evaluate(() => Array.from(document.querySelectorAll('.folvet-textarea')).map((field) => field.getAttribute('data-id')));
         expect(ids).toHaveLength(2);
         expect(new Set(ids).size).toBe(2);
         ids.forEach((id) => expect(id).toMatch(/^t-\d+$/));
