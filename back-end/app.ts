@@ -78,10 +78,10 @@ export class App {
     eventHandlers: unknown[] = [];
     wysiwygConfig: Record<string, unknown> = {};
     wysiwygConfigSource: string | false = false;
-    themes: unknown[] = [];
+    themes: AppData['themes'] = [];
     themesPath = '';
     dirPaths: Record<string, string> = {};
-    plugins: unknown[] = [];
+    plugins: AppData['plugins'] = [];
     pluginsPath = '';
     /** True once the whole start-up has run; false when it stopped early. */
     readonly started: boolean;
@@ -388,7 +388,7 @@ export class App {
         return true;
     }
 
-    get languages(): unknown[] {
+    get languages(): AppData['languages'] {
         return this.language.languages;
     }
 
