@@ -29,6 +29,7 @@ export interface SiteRecord {
     description?: unknown;
     uuid?: unknown;
     displayName?: unknown;
+    workspaceAccent?: unknown;
     logo?: { icon?: unknown };
     [key: string]: unknown;
 }
@@ -59,6 +60,8 @@ export class Site {
     readonly description: unknown;
     uuid: unknown;
     readonly displayName: unknown;
+    /** Checked against the appearance's accents by the pages; here only kept to a plain name. */
+    readonly workspaceAccent?: string;
     readonly logo?: { icon: string };
     readonly appDir: string;
     readonly paths: SitePaths;
@@ -73,6 +76,7 @@ export class Site {
         this.description = config.description;
         this.uuid = config.uuid;
         this.displayName = config.displayName;
+        this.workspaceAccent = typeof config.workspaceAccent === 'string' && /^[a-z][a-z-]{0,39}$/.test(config.workspaceAccent) ? config.workspaceAccent : undefined;
         if (!maintenanceMode) {
             const icon = config.logo?.icon;
             this.logo = { icon: typeof icon === 'string' && icon !== '' ? icon : DEFAULT_ICON };
@@ -143,6 +147,7 @@ export class Site {
             displayName: this.displayName ?? this.name,
             logo: this.logo ?? { icon: DEFAULT_ICON },
             theme: DEFAULT_THEME,
+            ...(this.workspaceAccent ? { workspaceAccent: this.workspaceAccent } : {}),
             advanced: { urls: { cleanUrls: true } }
         };
         fs.writeFileSync(this.paths.siteConfig, toJsonText(siteConfig), 'utf8');

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 // Brings the translation function's types to every component's `$t`.
 import type {} from 'vue-i18n';
 import '../../assets/css/theme.css';
+import '../../assets/css/accents.css';
 import '../../assets/css/focus.css';
 import ActionMenu from './ActionMenu.vue';
 import Alert from './Alert.vue';
