@@ -5,6 +5,7 @@ import type { DBUtils } from '../../database.js';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { defaultFilesDir } from '../../helpers/install-paths.js';
 import { UtilsHelper } from '../../helpers/utils.js';
+import { SitePaths } from '../../site-paths.js';
 import { themeConfigValidator } from '../../helpers/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
 import { RendererContext } from './contexts/renderer-context.js';
@@ -82,6 +83,8 @@ export class Renderer implements RendererData {
     homepageOnlyMode = false;
     tagOnlyMode = false;
     authorOnlyMode = false;
+    /** Every path of the rendered site; set with the folders. */
+    paths!: SitePaths;
     inputDir = '';
     themeDir = '';
     outputDir = '';
@@ -141,10 +144,10 @@ export class Renderer implements RendererData {
     }
 
     setIO(): void {
-        const base = path.join(this.sitesDir, this.siteName);
-        this.inputDir = path.join(base, 'input');
-        this.themeDir = path.join(this.inputDir, 'themes', this.themeName);
-        this.outputDir = this.previewMode ? this.previewDir || path.join(base, 'preview') : path.join(base, 'output');
+        this.paths = SitePaths.of(this.sitesDir, this.siteName);
+        this.inputDir = this.paths.inputDir;
+        this.themeDir = this.paths.themeDir(this.themeName);
+        this.outputDir = this.previewMode ? this.previewDir || this.paths.previewDir : this.paths.outputDir;
     }
 
     private usesGit(): boolean {
