@@ -83,6 +83,8 @@ export class App {
     dirPaths: Record<string, string> = {};
     plugins: unknown[] = [];
     pluginsPath = '';
+    /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
+    sitesMoveInProgress = false;
     /** True once the whole start-up has run; false when it stopped early. */
     readonly started: boolean;
     private readonly ipcMain: ShellIpcMain;
