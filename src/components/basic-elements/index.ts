@@ -9,6 +9,7 @@ import Alert from './Alert.vue';
 import Button from './Button.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
+import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import Confirm from './Confirm.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
@@ -22,6 +23,7 @@ import RangeSlider from './RangeSlider.vue';
 import Spinner from './Spinner.vue';
 import Switcher from './Switcher.vue';
 import Tabs from './Tabs.vue';
+import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ToastMessage from './ToastMessage.vue';
 
@@ -32,6 +34,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'app-illustration': Illustration,
     'char-counter': CharCounter,
     checkbox: Checkbox,
+    'codemirror-editor': CodeMirrorEditor,
     confirm: Confirm,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
@@ -45,6 +48,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     spinner: Spinner,
     switcher: Switcher,
     tabs: Tabs,
+    'text-area': TextArea,
     'text-input': TextInput,
     'toast-message': ToastMessage
 });
