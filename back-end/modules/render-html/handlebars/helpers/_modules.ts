@@ -1,37 +1,48 @@
 import type Handlebars from 'handlebars';
 import type { HelperDelegate } from 'handlebars';
-import checkIf from './check-if.js';
+import canonicalLinkHelper from './canonical-link.js';
 import checkIfAll from './check-if-all.js';
 import checkIfAny from './check-if-any.js';
 import checkIfNone from './check-if-none.js';
+import checkIf from './check-if.js';
 import concatenate from './concatenate.js';
 import contains from './contains.js';
 import { registerDateHelper } from './date.js';
-import encodeUrl from './encode-url.js';
 import encodeUrlFragment from './encode-url-fragment.js';
+import encodeUrl from './encode-url.js';
+import feedLinkHelper from './feed-link.js';
+import folvetFooterHelper from './folvet-footer.js';
+import folvetHeadHelper from './folvet-head.js';
+import gdprScriptBlockerHelper from './gdpr-script-blocker.js';
 import getAuthorHelper from './get-author.js';
 import getAuthorsHelper from './get-authors.js';
 import getPageHelper from './get-page.js';
-import getPagesHelper from './get-pages.js';
 import getPagesByCustomFieldHelper from './get-pages-by-custom-fields.js';
-import getPostHelper from './get-post.js';
+import getPagesHelper from './get-pages.js';
 import getPostByTagsHelper from './get-post-by-tags.js';
-import getPostsHelper from './get-posts.js';
+import getPostHelper from './get-post.js';
 import getPostsByCustomFieldsHelper from './get-posts-by-custom-fields.js';
 import getPostsByTagsHelper from './get-posts-by-tags.js';
+import getPostsHelper from './get-posts.js';
 import getTagHelper from './get-tag.js';
 import getTagsHelper from './get-tags.js';
-import is from './is.js';
 import isCurrentPage from './is-current-page.js';
 import isEmpty from './is-empty.js';
-import isNot from './is-not.js';
 import isNotEmpty from './is-not-empty.js';
+import isNot from './is-not.js';
+import is from './is.js';
 import join from './join.js';
+import jsonLDHelper from './json-ld.js';
 import jsonify from './jsonify.js';
 import math from './math.js';
+import menuItemClassesHelper from './menu-item-classes.js';
+import menuURLHelper from './menu-url.js';
+import metaDescription from './meta-description.js';
+import metaRobotsHelper from './meta-robots.js';
 import orderby from './orderby.js';
 import { pageURLHelper } from './page-url.js';
 import reverse from './reverse.js';
+import socialMetaTagsHelper from './social-meta-tags.js';
 import translateHelper from './translate.js';
 
 /** The template engine that registrars add their helpers to. */
@@ -52,13 +63,24 @@ export const helperModules: Record<string, HelperRegistrar | HelperDelegate> = {
     isCurrentPage,
     encodeUrl,
     encodeUrlFragment,
+    metaDescription,
+    metaRobotsHelper,
     pageURLHelper,
+    menuURLHelper,
+    menuItemClassesHelper,
+    feedLinkHelper,
+    socialMetaTagsHelper,
+    folvetHeadHelper,
+    folvetFooterHelper,
+    gdprScriptBlockerHelper,
     checkIf,
     checkIfAny,
     checkIfAll,
     checkIfNone,
     isEmpty,
     isNotEmpty,
+    jsonLDHelper,
+    canonicalLinkHelper,
     translateHelper,
     math,
     jsonify,
