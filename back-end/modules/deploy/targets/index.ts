@@ -2,6 +2,7 @@ import type { DeploymentSettings, DeploymentTargetName } from '../../../../share
 import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { ManualDeployment } from './manual-deployment.js';
+import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
@@ -12,6 +13,9 @@ import { UnavailableTarget } from './unavailable-target.js';
 export function createTarget(name: DeploymentTargetName, session?: Deployment, _deploymentConfig?: DeploymentSettings): DeploymentTarget {
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
+    }
+    if (name === 's3') {
+        return new S3(session);
     }
     if (name === 'sftp') {
         return new SFTP(session);

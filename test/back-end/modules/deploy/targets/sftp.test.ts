@@ -5,12 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordStorage } from '../../../../../back-end/helpers/password-storage.js';
-import { forkWorkerByName } from '../../../../../back-end/helpers/worker-process.js';
-import type { ChildMessage } from '../../../../../back-end/modules/deploy/deployment-target.js';
 import { HOST_KEYS_FILE } from '../../../../../back-end/modules/deploy/sftp-host-keys.js';
 import { SFTP, TEST_FILE_NAME } from '../../../../../back-end/modules/deploy/targets/sftp.js';
 import { removeSecret, systemKeychain, writeSecret } from '../../../../../back-end/shell/keychain.js';
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../../support/servers/sshd.js';
+import { runDeployment, type DeploymentRun } from '../../../../support/deployment-run.js';
 import { makeSite } from '../../../../support/sites.js';
 
 const SITE = 'sftp-site';
@@ -32,10 +31,7 @@ let siteConfig: Record<string, any>;
 /** Everything the workers and the tests logged, checked at the end for secrets. */
 let allLogs = '';
 
-interface Run {
-    messages: ChildMessage[];
-    log: string;
-}
+type Run = DeploymentRun;
 
 function writeOutput(files: Record<string, string>): void {
     fs.rmSync(output, { recursive: true, force: true });
@@ -76,23 +72,10 @@ function settings(method: 'sftp' | 'sftp+key', overrides: Record<string, unknown
     };
 }
 
-/** One upload through the real deployment worker; `during` sees each message and may act on the worker. */
-function sync(config: Record<string, any>, during?: (message: ChildMessage, worker: ReturnType<typeof forkWorkerByName>) => void): Promise<Run> {
-    return new Promise((resolve, reject) => {
-        const worker = forkWorkerByName('deployment', { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
-        const run: Run = { messages: [], log: '' };
-        worker.stdout!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));
-        worker.stderr!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));
-        worker.on('message', (message: ChildMessage) => {
-            run.messages.push(message);
-            during?.(message, worker);
-        });
-        worker.once('error', reject);
-        worker.once('exit', () => {
-            allLogs += run.log;
-            resolve(run);
-        });
-        worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig: config });
+function sync(config: Record<string, any>, during?: Parameters<typeof runDeployment>[1]): Promise<Run> {
+    return runDeployment({ appDir, sitesDir, siteConfig: config }, during).then((run) => {
+        allLogs += run.log;
+        return run;
     });
 }
 

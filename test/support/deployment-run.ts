@@ -1,0 +1,29 @@
+import type { ChildProcess } from 'node:child_process';
+import { forkWorkerByName } from '../../back-end/helpers/worker-process.js';
+import type { ChildMessage } from '../../back-end/modules/deploy/deployment-target.js';
+
+export interface DeploymentRun {
+    messages: ChildMessage[];
+    /** Everything the worker wrote to stdout and stderr. */
+    log: string;
+}
+
+/** One upload through the real deployment worker; `during` sees each message and may act on the worker. */
+export function runDeployment(
+    dependencies: { appDir: string; sitesDir: string; siteConfig: Record<string, unknown> },
+    during?: (message: ChildMessage, worker: ChildProcess) => void
+): Promise<DeploymentRun> {
+    return new Promise((resolve, reject) => {
+        const worker = forkWorkerByName('deployment', { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+        const run: DeploymentRun = { messages: [], log: '' };
+        worker.stdout!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));
+        worker.stderr!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));
+        worker.on('message', (message: ChildMessage) => {
+            run.messages.push(message);
+            during?.(message, worker);
+        });
+        worker.once('error', reject);
+        worker.once('exit', () => resolve(run));
+        worker.send({ type: 'dependencies', ...dependencies });
+    });
+}
