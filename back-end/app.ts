@@ -78,10 +78,10 @@ export class App {
     eventHandlers: unknown[] = [];
     wysiwygConfig: Record<string, unknown> = {};
     wysiwygConfigSource: string | false = false;
-    themes: unknown[] = [];
+    themes: AppData['themes'] = [];
     themesPath = '';
     dirPaths: Record<string, string> = {};
-    plugins: unknown[] = [];
+    plugins: AppData['plugins'] = [];
     pluginsPath = '';
     /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
     sitesMoveInProgress = false;
@@ -390,7 +390,7 @@ export class App {
         return true;
     }
 
-    get languages(): unknown[] {
+    get languages(): AppData['languages'] {
         return this.language.languages;
     }
 
