@@ -144,11 +144,11 @@ export class PreviewEvents {
             throw error;
         }
         trackWorkerProcess(this.rendererProcesses, sender.id, worker);
-        let heard = false;
+        let answered = false;
         let succeeded = false;
         worker.on('message', (message: Record<string, any>) => {
-            heard = true;
             if (message?.type === 'app-rendering-results') {
+                answered = true;
                 if (message.result === true) {
                     succeeded = true;
                     sender.send('app-preview-rendered', { status: true });
@@ -158,13 +158,14 @@ export class PreviewEvents {
                 } else {
                     sender.send('app-preview-render-error', renderFailureReply(message.result));
                 }
-            } else if (typeof message?.type === 'string') {
-                sender.send(message.type, { progress: message.progress, message: stripTags(message.message) });
+            } else if (message?.type === 'app-rendering-progress') {
+                sender.send('app-rendering-progress', { progress: message.progress, message: stripTags(message.message) });
             }
         });
+        // A worker that ends without a result, even after some progress, must not leave the window waiting.
         worker.once('disconnect', () => {
             setTimeout(() => {
-                if (!heard) {
+                if (!answered) {
                     sender.send('app-preview-render-error', CRASHED);
                 }
             }, SHOW_PREVIEW_DELAY_MS).unref();

@@ -91,7 +91,7 @@ describe('a preview render', () => {
         expect(shell.opened.external).toEqual([]);
     });
 
-    it('tells the window when the worker ends without a word', async () => {
+    it('tells the window when the worker ends without a result, even after some progress', async () => {
         process.env.FOLVET_PREVIEW_RESULT = 'none';
         await renderAndWait({});
         await vi.waitFor(() => expect(repliesOn(first, 'app-preview-render-error')).toEqual([{

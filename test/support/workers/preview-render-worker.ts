@@ -15,8 +15,10 @@ process.on('message', (message: any) => {
     fs.writeFileSync(process.env.FOLVET_PREVIEW_DEPS!, JSON.stringify(message));
     const result = process.env.FOLVET_PREVIEW_RESULT ?? 'true';
     if (result === 'none') {
+        process.send?.({ type: 'app-rendering-progress', progress: 10, message: 'Started' });
         clearInterval(keepAlive);
-        process.exit(3);
+        setTimeout(() => process.exit(3), 50);
+        return;
     }
     fs.mkdirSync(message.previewDir, { recursive: true });
     fs.writeFileSync(path.join(message.previewDir, 'index.html'), '<p>home</p>');
