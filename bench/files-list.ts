@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildFilesList } from '../back-end/modules/deploy/files-list.js';
+import { generateOutputFolder } from '../test/support/sites.js';
 
 const PAGES = 15000;
 const IMAGES = 5000;
@@ -16,18 +17,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-files-list-'));
 const output = path.join(root, 'output');
 
 function generate(): void {
-    const page = '<!doctype html><html><body>' + '<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(120) + '</body></html>';
-    for (let index = 0; index < PAGES; index++) {
-        const folder = path.join(output, 'post-' + Math.floor(index / 10));
-        fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, `page-${index}.html`), page + index);
-    }
-    const image = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), Buffer.alloc(40 * 1024, 7)]);
-    for (let index = 0; index < IMAGES; index++) {
-        const folder = path.join(output, 'media', 'posts', String(Math.floor(index / 20)));
-        fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, `image-${index}.png`), image);
-    }
+    generateOutputFolder(output, PAGES, IMAGES);
 }
 
 try {

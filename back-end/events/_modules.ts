@@ -5,6 +5,7 @@ import { AuthorsEvents } from './authors-events.js';
 import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { CreditsEvents } from './credits-events.js';
+import { DeployEvents } from './deploy-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
 import { LanguageEvents } from './language-events.js';
 import { MenuEvents } from './menu-events.js';
@@ -40,7 +41,7 @@ export const eventClasses: EventClass[] = [
     SiteEvents,
     TagEvents,
     TagsEvents,
-    pending('DeployEvents'),
+    DeployEvents,
     SyncEvents,
     MenuEvents,
     pending('PreviewEvents'),

@@ -1,16 +1,10 @@
+import type { AppData } from '../../shared/payloads.js';
 import store from '../store/index.js';
 import { createAppRouter } from '../router/index.js';
 import { writeConsoleNotice } from './console-notice.js';
 import { installLibraryGlobals } from './legacy-editor-alias.js';
 import { installLinkTargetHook } from './sanitizer.js';
 import { startWindow } from './start-window.js';
-
-declare global {
-    interface Window {
-        /** The bridge for editors and theme scripts; filled in once the interface stands. */
-        app: unknown;
-    }
-}
 
 installLibraryGlobals();
 const router = createAppRouter();
@@ -19,7 +13,7 @@ writeConsoleNotice();
 installLinkTargetHook();
 
 let started = false;
-window.mainProcessAPI.receive('app-data-loaded', (initialData: any) => {
+window.mainProcessAPI.receive('app-data-loaded', (initialData: AppData) => {
     // One page, one interface: a repeated start-up message must not mount a second one.
     if (started) {
         return;

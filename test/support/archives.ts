@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import tarStream from 'tar-stream';
+import yauzl from 'yauzl';
 
 export interface ZipEntrySpec {
     name: string;
@@ -143,4 +144,24 @@ export function backupEntries(siteConfig: Record<string, unknown>, mode: number)
         { name: 'input/themes/', mode },
         { name: 'input/db.sqlite', data: 'restored', mode }
     ];
+}
+
+/** The entry names of a zip archive in their stored order. */
+export function readZipNames(archivePath: string): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+        yauzl.open(archivePath, { lazyEntries: true }, (error, zipFile) => {
+            if (error || !zipFile) {
+                reject(error ?? new Error('The archive could not be opened.'));
+                return;
+            }
+            const names: string[] = [];
+            zipFile.on('entry', (entry: yauzl.Entry) => {
+                names.push(entry.fileName);
+                zipFile.readEntry();
+            });
+            zipFile.on('end', () => resolve(names));
+            zipFile.on('error', reject);
+            zipFile.readEntry();
+        });
+    });
 }

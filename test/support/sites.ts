@@ -86,3 +86,19 @@ export function fillSiteDatabase(dbPath: string, sizes: ContentSizes): void {
         db.close();
     }
 }
+
+/** A rendered output as deployments see it: pages ten to a folder and PNG images twenty to a folder. */
+export function generateOutputFolder(output: string, pages: number, images: number): void {
+    const page = '<!doctype html><html><body>' + '<p>Lorem ipsum dolor sit amet, consectetur adipiscing elit.</p>'.repeat(120) + '</body></html>';
+    for (let index = 0; index < pages; index++) {
+        const folder = path.join(output, 'post-' + Math.floor(index / 10));
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `page-${index}.html`), page + index);
+    }
+    const image = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]), Buffer.alloc(40 * 1024, 7)]);
+    for (let index = 0; index < images; index++) {
+        const folder = path.join(output, 'media', 'posts', String(Math.floor(index / 20)));
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, `image-${index}.png`), image);
+    }
+}

@@ -25,6 +25,9 @@ export class ArchiveUnpackError extends Error {
 
 const UNPACKED_TYPES = new Set(['file', 'directory']);
 
+/** Far more files than any site has; an archive with more is refused rather than unpacked for hours. */
+export const MAX_BACKUP_ENTRIES = 1_000_000;
+
 /** True for an entry name that may be unpacked: relative, without ".." segments, with nothing but files and folders. */
 export function isUnpackableEntry(header: Pick<Headers, 'name' | 'type'>): boolean {
     const name = header.name;
@@ -104,8 +107,9 @@ export function packSiteInput(inputDir: string, archivePath: string, databaseSna
  * Unpacks a tar archive into the folder, with fixed entry modes and no owners taken from the
  * archive. Entries that would lead outside the folder, links and special files are skipped.
  */
-export async function unpackTarSafely(archivePath: string, targetDir: string): Promise<void> {
+export async function unpackTarSafely(archivePath: string, targetDir: string, maxEntries = MAX_BACKUP_ENTRIES): Promise<void> {
     await fs.promises.mkdir(targetDir, { recursive: true });
+    let entries = 0;
     return new Promise((resolve, reject) => {
         let settled = false;
         const settle = (error?: Error) => {
@@ -126,7 +130,13 @@ export async function unpackTarSafely(archivePath: string, targetDir: string): P
         // Owners from the archive are never applied, even when the application runs as root.
         const options: tarFs.ExtractOptions & { chown: boolean } = {
             chown: false,
-            map: (header) => normalizeTarEntryMode(header),
+            map: (header) => {
+                // A tar holds no compression, so its size bounds the disk it takes; its count of entries needs a bound of its own.
+                if (++entries > maxEntries) {
+                    settle(new ArchiveUnpackError(new Error(`The archive holds more than ${maxEntries} entries.`)));
+                }
+                return normalizeTarEntryMode(header);
+            },
             ignore: (name, header) => {
                 const inside = name === root || name.startsWith(root + path.sep);
                 const skip = !header || !inside || !isUnpackableEntry(header);

@@ -39,16 +39,17 @@ function isInside(root: string, candidate: string): boolean {
  * Walks a site's output folder, each folder before its content, in the order the file system gives
  * the names. ".git" is never entered. A symbolic link counts as what it points to only when its real
  * path lies inside the output folder, so nothing from elsewhere on the computer is ever published;
- * any other link, and a link back into a folder being walked, is skipped with a log line.
+ * any other link, and a link back into a folder being walked, is skipped with a log line. Hidden
+ * files are left out unless asked for, except the two that a web server reads.
  */
-export function walkOutput(outputDir: string): OutputEntry[] {
+export function walkOutput(outputDir: string, options: { hiddenFiles?: boolean } = {}): OutputEntry[] {
     const root = fs.realpathSync(outputDir);
     const entries: OutputEntry[] = [];
-    walkFolder(root, outputDir, '', entries, new Set([root]));
+    walkFolder(root, outputDir, '', entries, new Set([root]), options.hiddenFiles === true);
     return entries;
 }
 
-function walkFolder(root: string, folder: string, folderPath: string, entries: OutputEntry[], ancestors: Set<string>): void {
+function walkFolder(root: string, folder: string, folderPath: string, entries: OutputEntry[], ancestors: Set<string>, hiddenFiles: boolean): void {
     for (const name of fs.readdirSync(folder)) {
         if (name === '.git') {
             continue;
@@ -62,9 +63,9 @@ function walkFolder(root: string, folder: string, folderPath: string, entries: O
         if (target.stats.isDirectory()) {
             entries.push({ path: listPath, type: 'directory', fullPath, size: 0 });
             ancestors.add(target.realPath);
-            walkFolder(root, fullPath, listPath, entries, ancestors);
+            walkFolder(root, fullPath, listPath, entries, ancestors, hiddenFiles);
             ancestors.delete(target.realPath);
-        } else if (target.stats.isFile() && (!name.startsWith('.') || PUBLISHED_DOT_FILES.has(name))) {
+        } else if (target.stats.isFile() && (hiddenFiles || !name.startsWith('.') || PUBLISHED_DOT_FILES.has(name))) {
             entries.push({ path: folderPath === '' ? name : '/' + listPath, type: 'file', fullPath, size: target.stats.size });
         }
     }

@@ -30,7 +30,7 @@ function isPlainObject(value: unknown): value is Json {
 
 /** The site configuration from disk over the defaults, with the domain of this kind of render. */
 export function loadSiteConfig(renderer: Renderer): void {
-    const configPath = path.join(renderer.inputDir, 'config', 'site.config.json');
+    const configPath = renderer.paths.siteConfig;
     const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
     const siteConfig: Json = UtilsHelper.mergeObjects(copySiteConfigDefaults(), saved);
     let domain = String(siteConfig.domain ?? '');
@@ -75,7 +75,7 @@ export function loadSiteTranslations(renderer: Renderer): void {
 }
 
 export function loadDataFromDB(renderer: Renderer): void {
-    const dbPath = path.join(renderer.inputDir, 'db.sqlite');
+    const dbPath = renderer.paths.database;
     if (!UtilsHelper.fileExists(dbPath)) {
         throw new Error(`The site database ${dbPath} does not exist.`);
     }
@@ -84,7 +84,7 @@ export function loadDataFromDB(renderer: Renderer): void {
 
 /** The merged theme configuration with its six option groups flattened to name → value maps. */
 export function loadThemeConfig(renderer: Renderer): void {
-    const merged = Themes.loadThemeConfig(path.join(renderer.inputDir, 'config', 'theme.config.json'), renderer.themeDir);
+    const merged = Themes.loadThemeConfig(renderer.paths.themeConfig, renderer.themeDir);
     const themeConfig: Json = JSON.parse(JSON.stringify(merged));
     const structure: Json = {};
     for (const group of OPTION_GROUPS) {

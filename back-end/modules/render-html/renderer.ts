@@ -5,6 +5,7 @@ import type { DBUtils } from '../../database.js';
 import { PathValidator } from '../../helpers/path-validator.js';
 import { defaultFilesDir } from '../../helpers/install-paths.js';
 import { UtilsHelper } from '../../helpers/utils.js';
+import { SitePaths } from '../../site-paths.js';
 import { themeConfigValidator } from '../../helpers/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
 import { RendererContext } from './contexts/renderer-context.js';
@@ -15,6 +16,11 @@ import { OutputWrites } from './helpers/output-writes.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
 import { RendererPlugins } from './stand-ins/renderer-plugins.js';
+import { generateFrontpage } from './generators/frontpage.js';
+import { generateItemPreview, generatePages, generatePosts } from './generators/items.js';
+import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './generators/listings.js';
+import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './generators/output-files.js';
+import { generateCSS } from './generators/stylesheet.js';
 import { prepareToSync } from './stand-ins/git-output.js';
 
 export interface ErrorEntry {
@@ -77,6 +83,8 @@ export class Renderer implements RendererData {
     homepageOnlyMode = false;
     tagOnlyMode = false;
     authorOnlyMode = false;
+    /** Every path of the rendered site; set with the folders. */
+    paths!: SitePaths;
     inputDir = '';
     themeDir = '';
     outputDir = '';
@@ -136,10 +144,10 @@ export class Renderer implements RendererData {
     }
 
     setIO(): void {
-        const base = path.join(this.sitesDir, this.siteName);
-        this.inputDir = path.join(base, 'input');
-        this.themeDir = path.join(this.inputDir, 'themes', this.themeName);
-        this.outputDir = this.previewMode ? this.previewDir || path.join(base, 'preview') : path.join(base, 'output');
+        this.paths = SitePaths.of(this.sitesDir, this.siteName);
+        this.inputDir = this.paths.inputDir;
+        this.themeDir = this.paths.themeDir(this.themeName);
+        this.outputDir = this.previewMode ? this.previewDir || this.paths.previewDir : this.paths.outputDir;
     }
 
     private usesGit(): boolean {
@@ -243,7 +251,7 @@ export class Renderer implements RendererData {
     }
 
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */
-    async renderItemPreview(type: 'post' | 'page' | 'frontpage' | 'tag' | 'author'): Promise<void> {
+    async renderItemPreview(type: PreviewType): Promise<void> {
         preparePreview(this);
         this.triggerEvent('beforeRender');
         generatePartials(this);
@@ -264,29 +272,62 @@ export class Renderer implements RendererData {
         this.db.close();
     }
 
-    generateCSS(): void {}
+    generateCSS(): void {
+        generateCSS(this);
+    }
 
-    generateFrontpage(): void {}
+    generateFrontpage(): false | void {
+        return generateFrontpage(this);
+    }
 
-    generatePosts(): void {}
+    generatePosts(): false | void {
+        return generatePosts(this);
+    }
 
-    generatePages(): void {}
+    generatePages(): false | void {
+        return generatePages(this);
+    }
 
-    generatePost(): void {}
+    generatePost(): false | void {
+        return generateItemPreview(this, 'post');
+    }
 
-    generatePage(): void {}
+    generatePage(): false | void {
+        return generateItemPreview(this, 'page');
+    }
 
-    generateTags(_tagID: number | false = false): void {}
+    generateTags(tagID: number | false = false): false | void {
+        return generateTags(this, tagID);
+    }
 
-    generateTagsList(): void {}
+    generateTagsList(): false | void {
+        return generateTagsList(this);
+    }
 
-    generateAuthors(_authorID: number | false = false): void {}
+    generateAuthors(authorID: number | false = false): false | void {
+        return generateAuthors(this, authorID);
+    }
 
-    generate404s(): void {}
+    generate404s(): false | void {
+        return generate404s(this);
+    }
 
-    generateSearch(): void {}
+    generateSearch(): false | void {
+        return generateSearch(this);
+    }
 
-    async copyFiles(_preview: string | false = false): Promise<void> {}
+    /** Root files, theme assets, media and plugin files; a preview copies only what its one view needs. */
+    async copyFiles(preview: PreviewType | false = false): Promise<void> {
+        if (preview) {
+            await copyPreviewFiles(this, preview);
+            return;
+        }
+        try {
+            await copyOutputFiles(this);
+        } catch (error) {
+            this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
+        }
+    }
 
     triggerEvent(name: string): void {
         if (this.plugins.hasEvents()) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forkWorkerByName } from '../../../back-end/helpers/worker-process.js';
-import { makeSite } from '../../support/sites.js';
+import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 
 interface WorkerRun {
     messages: any[];
@@ -71,6 +71,25 @@ describe('render worker', () => {
         expect(run.messages.at(-1).type).toBe('app-rendering-results');
         expect(run.exitedAfterResultMs).not.toBeNull();
         expect(run.exitedAfterResultMs!).toBeGreaterThanOrEqual(900);
+    });
+
+    it('renders a site with content into its output folder with the default theme', async () => {
+        const { paths } = makeSite(appDir, sitesDir, 'blog');
+        fillSiteDatabase(paths.database, { posts: 4, pages: 2, tags: 2, authors: 1, tagsPerPost: 1, draftEvery: 4 });
+        const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig: siteConfigOf('blog') });
+        expect(run.messages.find((message) => message.type === 'app-rendering-results').result).toBe(true);
+        const output = path.join(sitesDir, 'blog', 'output');
+        const files = (fs.readdirSync(output, { recursive: true }) as string[]).map((entry) => entry.replace(/\\/g, '/'));
+        expect(files).toEqual(expect.arrayContaining([
+            'index.html', 'item-1/index.html', 'item-3/index.html', 'item-5/index.html', 'item-6/index.html',
+            'tags/tag-1/index.html', 'authors/anna/index.html', '404.html', 'assets/css/style.css', 'assets/css/main.css'
+        ]));
+        expect(files).not.toContain('item-4/index.html');
+        const home = fs.readFileSync(path.join(output, 'index.html'), 'utf8');
+        expect(home).toMatch(/^<!doctype html>/i);
+        expect(home).toContain('Item 3</a>');
+        expect(home).not.toContain('\n    ');
+        expect(fs.readFileSync(path.join(output, 'item-1', 'index.html'), 'utf8')).toContain('Lorem ipsum dolor sit amet');
     });
 
     it('keeps only .git and media of an old output, and a theme without a version gives only the 1010 entry', async () => {

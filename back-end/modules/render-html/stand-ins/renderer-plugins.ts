@@ -11,23 +11,23 @@ export class RendererPlugins implements RendererPluginHooks {
         this.sitePath = sitePath;
     }
 
-    hasInsertions(): boolean {
+    hasInsertions(_place: string): boolean {
         return false;
     }
 
-    hasModifiers(): boolean {
+    hasModifiers(_name: string): boolean {
         return false;
     }
 
-    hasEvents(): boolean {
+    hasEvents(_name?: string): boolean {
         return false;
     }
 
-    runInsertions(): string {
+    runInsertions(_place: string, _renderer: RendererData, ..._parameters: unknown[]): string {
         return '';
     }
 
-    runModifiers<T>(_name: string, _renderer: RendererData, value: T): T {
+    runModifiers<T>(_name: string, _renderer: RendererData, value: T, ..._parameters: unknown[]): T {
         return value;
     }
 

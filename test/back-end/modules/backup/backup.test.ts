@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../../../back-end/database.js';
 import { normalizeTarEntryMode } from '../../../../back-end/helpers/tar-entry-mode.js';
+import { ArchiveUnpackError, unpackTarSafely } from '../../../../back-end/modules/backup/backup-archive.js';
 import { Backup } from '../../../../back-end/modules/backup/backup.js';
 import { backupEntries, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../../support/archives.js';
 
@@ -324,5 +325,16 @@ describe('restore', () => {
         await archive('good.tar', backupEntries({ name: 'demo' }, 0o644));
         expect(await Backup.restore(site, archiveName, location, path.join(root, sitesFolder), tempDir)).toEqual({ type: 'app-backup-restore-error', status: false, error });
         expect(fs.readFileSync(path.join(siteDir, 'input', 'db.sqlite'), 'utf8')).toBe('current');
+    });
+});
+
+describe('unpacking a tar archive', () => {
+    it('stops at the most entries it takes', async () => {
+        const archivePath = path.join(root, 'many.tar');
+        await writeTar(archivePath, Array.from({ length: 6 }, (_, index) => ({ name: `input/${index}.txt`, data: 'x' })));
+        await expect(unpackTarSafely(archivePath, tempDir, 3)).rejects.toBeInstanceOf(ArchiveUnpackError);
+        expect(fs.readdirSync(path.join(tempDir, 'input')).length).toBeLessThanOrEqual(3);
+        await unpackTarSafely(archivePath, path.join(root, 'all'), 6);
+        expect(fs.readdirSync(path.join(root, 'all', 'input'))).toHaveLength(6);
     });
 });

@@ -67,13 +67,19 @@ describe('site configuration of a render', () => {
 });
 
 describe('helper registration', () => {
-    it('registers every entry of the registry under its name, registrars through themselves', () => {
+    it('registers plain entries under their key and lets registrars choose their names', () => {
         const renderer = prepared();
         const before = new Set(Object.keys(renderer.engine.helpers));
         registerHelpers(renderer);
         const added = Object.keys(renderer.engine.helpers).filter((name) => !before.has(name)).sort();
-        const expected = Object.keys(helperModules).map((key) => (key.endsWith('Helper') ? key.slice(0, -6) : key)).sort();
+        const renamed: Record<string, string> = { getPagesByCustomFieldHelper: 'getPagesByCustomFields', pageURLHelper: 'pageUrl' };
+        const expected = Object.keys(helperModules)
+            .map((key) => renamed[key] ?? (key.endsWith('Helper') ? key.slice(0, -6) : key))
+            .sort();
         expect(added).toEqual(expected);
+        for (const key of Object.keys(helperModules).filter((name) => !name.endsWith('Helper'))) {
+            expect(renderer.engine.helpers[key]).toBe(helperModules[key]);
+        }
     });
 
     it('lets a theme helper replace a built-in one', () => {

@@ -1,0 +1,3 @@
+import { startDeploymentWorker } from '../modules/deploy/deployment-worker-run.js';
+
+startDeploymentWorker();

@@ -1,0 +1,158 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app.js';
+import { DeployEvents } from '../../../back-end/events/deploy-events.js';
+import type { SafeSender } from '../../../back-end/helpers/ipc.helper.js';
+import { Site } from '../../../back-end/site.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
+
+const STAND_IN = fileURLToPath(new URL('../../support/workers/deploy-stand-in-worker.ts', import.meta.url));
+
+let shell: FakeShell;
+let application: App;
+let first: FakeWindow;
+let send: TwoWindows['send'];
+let deployEvents: DeployEvents;
+
+beforeEach(() => {
+    shell = createFakeShell();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ({ application, first, send } = startWithTwoWindows(shell));
+    expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
+    application.loadSite('demo');
+    application.sites.demo.deployment.password = 'kept';
+    deployEvents = application.eventHandlers.find((handler) => handler instanceof DeployEvents) as DeployEvents;
+    deployEvents.renderWorkerPath = STAND_IN;
+    deployEvents.deploymentWorkerPath = STAND_IN;
+});
+
+afterEach(() => {
+    delete process.env.FOLVET_TEST_WORKER;
+    application.closeAllDbs();
+    vi.restoreAllMocks();
+    fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+function exited(worker: ChildProcess): Promise<NodeJS.Signals | number | null> {
+    if (worker.exitCode !== null || worker.signalCode !== null) {
+        return Promise.resolve(worker.signalCode ?? worker.exitCode);
+    }
+    return new Promise((resolve) => worker.once('exit', (code, signal) => resolve(signal ?? code)));
+}
+
+describe('requests without what they need', () => {
+    it.each([
+        ['app-deploy-render', { site: 'demo' }, 'app-deploy-rendered', { status: false }],
+        ['app-deploy-render', { theme: 'simple' }, 'app-deploy-rendered', { status: false }],
+        ['app-deploy-render', { site: '../demo', theme: 'simple' }, 'app-deploy-rendered', { status: false }],
+        ['app-deploy-upload', { password: false }, 'app-deploy-uploaded', { status: false }],
+        ['app-deploy-upload', { site: 'not-loaded', password: false }, 'app-deploy-uploaded', { status: false }],
+        ['app-deploy-abort', { site: 'demo' }, 'app-deploy-aborted', true],
+        ['app-deploy-render-abort', undefined, 'app-deploy-aborted', true]
+    ])('%s %j is answered on %s with %j and starts nothing', async (channel, payload, reply, answer) => {
+        send(first, channel, payload);
+        expect(await nextReply(first, reply)).toEqual(answer);
+        expect(deployEvents.rendererProcesses.size + deployEvents.deploymentProcesses.size).toBe(0);
+    });
+
+    it('ignores a continue without an upload', () => {
+        expect(() => send(first, 'app-deploy-continue')).not.toThrow();
+    });
+});
+
+describe('the deploy render', () => {
+    it.each([
+        ['render:true', 'app-deploy-rendered', { status: true }],
+        ['render:[]', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }],
+        ['render:none', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }]
+    ])('a worker that answers %s gives %s', async (behaviour, reply, answer) => {
+        process.env.FOLVET_TEST_WORKER = behaviour;
+        send(first, 'app-deploy-render', { site: 'demo', theme: 'simple' });
+        expect(await nextReply(first, reply)).toEqual(answer);
+        expect(repliesOn(first, 'app-rendering-progress')).toEqual([{ progress: 50, message: 'Half way' }]);
+        await exited(deployEvents.rendererProcesses.get(first.webContents.id) ?? ({ exitCode: 0 } as ChildProcess));
+    });
+
+    it('turns a failed render\'s first entry into the failure reference with its text', async () => {
+        const { renderFailureReply } = await import('../../../back-end/modules/deploy/render-reply.js');
+        expect(renderFailureReply([{ message: 'Template <b>broke</b>', desc: 'line 3' }])).toEqual({
+            message: [{ message: { translation: 'core.rendering.renderingProcessFailed' }, desc: 'Template broke\n\nline 3' }]
+        });
+    });
+});
+
+describe('an upload', () => {
+    it('gives a typed password to the worker only, never to the loaded configuration', async () => {
+        process.env.FOLVET_TEST_WORKER = 'deploy';
+        send(first, 'app-deploy-upload', { site: 'demo', password: 'typed secret' });
+        expect(await nextReply(first, 'app-connection-in-progress')).toEqual({ password: 'typed secret' });
+        expect(application.sites.demo.deployment.password).toBe('kept');
+        send(first, 'app-deploy-abort', { site: 'demo' });
+        expect(await nextReply(first, 'app-deploy-aborted')).toBe(true);
+    });
+
+    it('keeps the configured password when none was typed, and passes a continue on', async () => {
+        process.env.FOLVET_TEST_WORKER = 'deploy';
+        send(first, 'app-deploy-upload', { site: 'demo', password: false });
+        expect(await nextReply(first, 'app-connection-in-progress')).toEqual({ password: 'kept' });
+        send(first, 'app-deploy-continue');
+        expect(await nextReply(first, 'app-connection-success')).toEqual({ continued: true });
+        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        send(first, 'app-deploy-abort', { site: 'demo' });
+        expect(await exited(worker)).toBe(0);
+    });
+
+    it.each([
+        ['deploy', 0],
+        ['deploy-stubborn', 'SIGTERM']
+    ])('of a window that closes is aborted (%s ends with %j)', async (behaviour, ending) => {
+        process.env.FOLVET_TEST_WORKER = behaviour;
+        send(first, 'app-deploy-upload', { site: 'demo', password: false });
+        await nextReply(first, 'app-connection-in-progress');
+        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        first.destroy();
+        expect(deployEvents.deploymentProcesses.has(first.webContents.id)).toBe(false);
+        expect(await exited(worker)).toBe(ending);
+    }, 15000);
+});
+
+describe('the relay of a worker\'s messages', () => {
+    it.each([
+        [{ type: 'web-contents', message: 'no-remote-files', value: false }, [['no-remote-files']]],
+        [{ type: 'web-contents', message: 'app-uploading-progress', value: { progress: 7, operations: false } }, [['app-uploading-progress', { progress: 7, operations: false }]]],
+        [{ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } }, [['app-deploy-uploaded', { status: true, issues: false }]]],
+        [{ type: 'sender', message: 'app-connection-error', value: undefined }, [['app-connection-error', undefined]]],
+        [{ type: 'other', message: 'app-connection-error' }, []],
+        [{ type: 'sender', message: 'app-site-delete', value: {} }, []]
+    ])('%j reaches the window as %j', (message, sent) => {
+        const calls: unknown[][] = [];
+        const sender: SafeSender = { id: 1, isDestroyed: () => false, send: (...args) => calls.push(args) > 0 };
+        deployEvents.relay(sender, message as never);
+        expect(calls).toEqual(sent);
+    });
+});
+
+describe('the connection test', () => {
+    it.each([
+        [{ siteName: '../demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
+        [{ siteName: 'gone', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
+        [{ siteName: 'demo', deploymentConfig: null, uuid: '' }, /did not arrive/],
+        [{ siteName: 'demo', deploymentConfig: { protocol: 'netlify' }, uuid: '' }, /"netlify" is not available/]
+    ])('%j is answered once with an error', async (request, message) => {
+        send(first, 'app-deploy-test', request);
+        expect((await nextReply(first, 'app-deploy-test-error')).message).toMatch(message);
+        expect(repliesOn(first, 'app-deploy-test-error')).toHaveLength(1);
+    });
+
+    it('answers a test that throws, and logs it', async () => {
+        const { Deployment } = await import('../../../back-end/modules/deploy/deployment.js');
+        vi.spyOn(Deployment.prototype, 'testConnection').mockRejectedValue(new Error('<p>Server</p> went away'));
+        send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' });
+        expect(await nextReply(first, 'app-deploy-test-error')).toEqual({ message: 'Server went away' });
+        expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).includes('Test connection error:'))).toBe(true);
+    });
+});
