@@ -1,6 +1,8 @@
 import type { DeploymentSettings, DeploymentTargetName } from '../../../../shared/deployment-settings.js';
 import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
+import { FTP } from './ftp.js';
+import { FTPAlt } from './ftp-alt.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
@@ -11,6 +13,12 @@ import { UnavailableTarget } from './unavailable-target.js';
 export function createTarget(name: DeploymentTargetName, session?: Deployment, _deploymentConfig?: DeploymentSettings): DeploymentTarget {
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
+    }
+    if (name === 'ftp') {
+        return new FTP(session);
+    }
+    if (name === 'ftp-alt') {
+        return new FTPAlt(session);
     }
     return new UnavailableTarget(name, session);
 }
