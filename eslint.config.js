@@ -68,7 +68,9 @@ export default tseslint.config(
                 ],
                 patterns: [{ group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' }]
             }],
-            'no-restricted-properties': ['error', { object: 'process', property: 'platform', message: 'Ask the shell (shell.platform, or platformName() of back-end/shell/platform.ts).' }]
+            'no-restricted-properties': ['error',
+                { object: 'process', property: 'platform', message: 'Ask the shell (shell.platform, or platformName() of back-end/shell/platform.ts).' },
+                { object: 'Atomics', property: 'wait', message: 'The main process never waits: retry asynchronously (helpers/retry.ts).' }]
         }
     }
 );

@@ -78,11 +78,13 @@ export class App {
     eventHandlers: unknown[] = [];
     wysiwygConfig: Record<string, unknown> = {};
     wysiwygConfigSource: string | false = false;
-    themes: unknown[] = [];
+    themes: AppData['themes'] = [];
     themesPath = '';
     dirPaths: Record<string, string> = {};
-    plugins: unknown[] = [];
+    plugins: AppData['plugins'] = [];
     pluginsPath = '';
+    /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
+    sitesMoveInProgress = false;
     /** True once the whole start-up has run; false when it stopped early. */
     readonly started: boolean;
     private readonly ipcMain: ShellIpcMain;
@@ -388,7 +390,7 @@ export class App {
         return true;
     }
 
-    get languages(): unknown[] {
+    get languages(): AppData['languages'] {
         return this.language.languages;
     }
 

@@ -106,21 +106,25 @@ export class Model {
             throw new TypeError(`Expected the field changes to be a list. Received ${typeof changes}.`);
         }
         const db = this.requireDb();
-
-        for (const change of changes) {
-            const target = Model.targetOf(tableName, itemId, change);
-            if (!UPDATABLE_COLUMNS[target.table].includes(target.column)) {
-                return { status: 'error', error: 'Invalid table column name: ' + target.column };
-            }
-            if (change.type === 'field') {
-                Model.writeColumn(db, target, Model.bindable(change.value));
-            } else if (change.type === 'json') {
-                const row = db.prepare(`SELECT ${target.column} AS value FROM ${target.table} WHERE ${target.where}`).get(target.parameters);
-                const record = Model.parseJsonColumn(row?.value, target);
-                record[String(change.subfield)] = change.value;
-                Model.writeColumn(db, target, JSON.stringify(record));
-            }
+        // Every column is checked before anything is written, so a refused update leaves the row as it was.
+        const targets = changes.map((change) => Model.targetOf(tableName, itemId, change));
+        const refused = targets.find((target) => !UPDATABLE_COLUMNS[target.table].includes(target.column));
+        if (refused) {
+            return { status: 'error', error: 'Invalid table column name: ' + refused.column };
         }
+        db.transaction(() => {
+            changes.forEach((change, index) => {
+                const target = targets[index];
+                if (change.type === 'field') {
+                    Model.writeColumn(db, target, Model.bindable(change.value));
+                } else if (change.type === 'json') {
+                    const row = db.prepare(`SELECT ${target.column} AS value FROM ${target.table} WHERE ${target.where}`).get(target.parameters);
+                    const record = Model.parseJsonColumn(row?.value, target);
+                    record[String(change.subfield)] = change.value;
+                    Model.writeColumn(db, target, JSON.stringify(record));
+                }
+            });
+        });
         return { status: 'success' };
     }
 

@@ -195,19 +195,11 @@ export class SiteConfigSave {
             settings.theme = oldTheme;
             return { config: {} };
         }
-        const themes = new Themes(this.application, { site: siteName }) as Themes & { changeTheme?: (request: string, oldTheme: string) => string };
-        const theme = themes.changeTheme
-            ? themes.changeTheme(String(settings.theme ?? ''), oldTheme)
-            : SiteConfigSave.useTheme(String(settings.theme ?? ''));
+        const theme = new Themes(this.application, { site: siteName }).changeTheme(String(settings.theme ?? ''), oldTheme);
         settings.theme = theme;
         const paths = SitePaths.of(this.application.sitesDir, siteName);
         const merged = theme && PathValidator.isValidDirSegment(theme) ? Themes.loadThemeConfig(paths.themeConfig, paths.themeDir(theme)) : false;
         return { config: isMap(merged) ? merged : {} };
-    }
-
-    /** The theme folder a request names when the theme registry cannot switch themes itself. */
-    private static useTheme(request: string): string {
-        return request.startsWith('use-') ? request.slice('use-'.length) : request;
     }
 
     /** Removes the theme option images that the saved theme settings no longer name. */

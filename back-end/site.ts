@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { CreateFromBackup, type BackupCheckResult } from './modules/backup/creat
 import type { Shell } from './shell/index.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
 import { Themes } from './themes.js';
+import { SiteThumbnails, type ThumbnailCatalogs, type ThumbnailsSender, type ThumbnailsSummary, type ThumbnailsApplication } from './site-thumbnails.js';
 
 /** What `Site` needs of the application object. */
 export interface SiteApplication {
@@ -22,6 +24,8 @@ export interface SiteApplication {
     sites: Record<string, SiteConfig>;
     closeDbForSite(siteName: string): void;
     addSite?(siteName: string, siteConfig: SiteConfig): void;
+    app?: ThumbnailsApplication['app'];
+    appConfig?: unknown;
 }
 
 export interface SiteRecord {
@@ -29,6 +33,7 @@ export interface SiteRecord {
     description?: unknown;
     uuid?: unknown;
     displayName?: unknown;
+    workspaceAccent?: unknown;
     logo?: { icon?: unknown };
     [key: string]: unknown;
 }
@@ -59,6 +64,8 @@ export class Site {
     readonly description: unknown;
     uuid: unknown;
     readonly displayName: unknown;
+    /** Checked against the appearance's accents by the pages; here only kept to a plain name. */
+    readonly workspaceAccent?: string;
     readonly logo?: { icon: string };
     readonly appDir: string;
     readonly paths: SitePaths;
@@ -73,6 +80,7 @@ export class Site {
         this.description = config.description;
         this.uuid = config.uuid;
         this.displayName = config.displayName;
+        this.workspaceAccent = typeof config.workspaceAccent === 'string' && /^[a-z][a-z-]{0,39}$/.test(config.workspaceAccent) ? config.workspaceAccent : undefined;
         if (!maintenanceMode) {
             const icon = config.logo?.icon;
             this.logo = { icon: typeof icon === 'string' && icon !== '' ? icon : DEFAULT_ICON };
@@ -143,6 +151,7 @@ export class Site {
             displayName: this.displayName ?? this.name,
             logo: this.logo ?? { icon: DEFAULT_ICON },
             theme: DEFAULT_THEME,
+            ...(this.workspaceAccent ? { workspaceAccent: this.workspaceAccent } : {}),
             advanced: { urls: { cleanUrls: true } }
         };
         fs.writeFileSync(this.paths.siteConfig, toJsonText(siteConfig), 'utf8');
@@ -194,6 +203,34 @@ export class Site {
      * Closes the site's database and moves the folder to the trash; while the system still reports
      * the folder busy (a handle not yet let go), the move is tried again without holding up the process.
      */
+    private thumbnails(): SiteThumbnails {
+        return new SiteThumbnails(this.application, this.name);
+    }
+
+    regenerateThumbnailsIsRequired(sender: ThumbnailsSender): void {
+        this.thumbnails().regenerateThumbnailsIsRequired(sender);
+    }
+
+    regenerateThumbnails(sender: ThumbnailsSender): ChildProcess | undefined {
+        return this.thumbnails().regenerateThumbnails(sender);
+    }
+
+    getThumbnailCatalogs(mediaPath: string): ThumbnailCatalogs {
+        return this.thumbnails().getThumbnailCatalogs(mediaPath);
+    }
+
+    hasExistingThumbnails(mediaPath: string, catalogs: string[]): boolean {
+        return this.thumbnails().hasExistingThumbnails(mediaPath, catalogs);
+    }
+
+    getThumbnailsSummary(): ThumbnailsSummary {
+        return this.thumbnails().getThumbnailsSummary();
+    }
+
+    getNumberOfImagesToRegenerate(mediaPath: string, catalogs: string[]): number {
+        return this.thumbnails().getNumberOfImagesToRegenerate(mediaPath, catalogs);
+    }
+
     static async delete(appInstance: SiteApplication & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
         const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);

@@ -11,13 +11,13 @@ export interface StartupMessageSource {
     readonly appDir: string;
     readonly wysiwygConfig: Record<string, unknown>;
     readonly wysiwygConfigSource: string | false;
-    readonly languages: unknown[];
+    readonly languages: AppData['languages'];
     readonly languagesPath: string;
     readonly languagesDefaultPath: string;
-    readonly plugins: unknown[];
+    readonly plugins: AppData['plugins'];
     readonly pluginsPath: string;
     readonly sitesLocationMissing: boolean;
-    readonly themes: unknown[];
+    readonly themes: AppData['themes'];
     readonly themesPath: string;
     readonly logsDir: string;
     readonly language: { current(): LanguageData; default(): LanguageData };

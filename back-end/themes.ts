@@ -9,6 +9,8 @@ import { UtilsHelper } from './helpers/utils.js';
 import { themeConfigValidator } from './helpers/validators/theme-config-validator.js';
 import { LibraryFolder } from './helpers/library-folder.js';
 import { cleanThemeOptionImages } from './modules/images/option-images-cleanup.js';
+import { removeVariantFiles } from './item-media.js';
+import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from './theme-settings.js';
 
 type Json = Record<string, any>;
 
@@ -186,10 +188,120 @@ export class Themes {
         return themes;
     }
 
-    /** Removes the site's website and default images that the given theme settings text no longer uses. */
+    /**
+     * Removes the site's website and default images that the given theme settings text no longer
+     * uses. The saved settings of the site's other themes count too: switching back to one of them
+     * must not show broken images.
+     */
     checkAndCleanImages(themeSettingsText: string): void {
-        if (this.siteName) {
-            cleanThemeOptionImages(this.appInstance, this.siteName, themeSettingsText);
+        if (!this.siteName) {
+            return;
+        }
+        const files = new ThemeSettingsFiles(this.sitePaths());
+        const current = this.currentTheme(true);
+        const others = files.otherThemesTexts(current === NOT_SELECTED ? null : current);
+        cleanThemeOptionImages(this.appInstance, this.siteName, themeSettingsText, others);
+    }
+
+    private sitePaths(): SitePaths {
+        if (!this.siteName) {
+            throw new Error('Expected a site for this theme operation, but none was given.');
+        }
+        return SitePaths.of(this.sitesDir, this.siteName);
+    }
+
+    /**
+     * Carries out the theme choice of the site settings form and gives the folder name the site's
+     * `theme` is to hold ("" for none). An unsafe folder name changes nothing.
+     */
+    changeTheme(request: string, oldTheme: string): string {
+        const { action, folder } = parseThemeRequest(String(request ?? ''));
+        if (action === 'none') {
+            return '';
+        }
+        const paths = this.sitePaths();
+        const siteCopy = siteThemeDir(paths, folder);
+        if (!siteCopy) {
+            return oldTheme;
+        }
+        if (action === 'keep') {
+            return request;
+        }
+        const libraryCopy = action === 'install' ? PathValidator.resolveValidPath(this.themesPath, folder) : null;
+        if (action === 'install' && (!libraryCopy || !UtilsHelper.dirExists(libraryCopy))) {
+            // Checked before anything changes, so the site's own copy and settings stay as they were.
+            throw new Error(`The theme "${folder}" is not in the theme library, so it cannot be installed. Install it on the Themes screen first.`);
+        }
+        if ((action === 'use' || action === 'install') && folder !== oldTheme) {
+            new ThemeSettingsFiles(paths).resetFor(folder);
+        }
+        if (action === 'use') {
+            return folder;
+        }
+        if (action === 'uninstall') {
+            if (UtilsHelper.dirExists(siteCopy)) {
+                UtilsHelper.removePathRecursively(siteCopy);
+            }
+            return folder !== oldTheme ? oldTheme : '';
+        }
+        if (fs.existsSync(siteCopy)) {
+            UtilsHelper.removePathRecursively(siteCopy);
+        }
+        fs.mkdirSync(siteCopy, { recursive: true });
+        Themes.copyThemeFolder(libraryCopy!, siteCopy);
+        return folder;
+    }
+
+    /**
+     * Saves the theme settings screen's values to theme.config.json and the current theme's own copy,
+     * then removes the option images that no saved settings use any more.
+     */
+    updateThemeConfig(newSettings: Record<string, unknown>): void {
+        const paths = this.sitePaths();
+        const current = this.currentTheme(true);
+        const folder = current === NOT_SELECTED ? null : current;
+        const settings = structuredClone(isMap(newSettings) ? newSettings : {});
+        if (folder) {
+            normalizeUploadOptions(settings, UtilsHelper.loadThemeConfig(paths.inputDir, folder));
+        }
+        const text = new ThemeSettingsFiles(paths).save(settings, folder);
+        this.checkAndCleanImages(text);
+    }
+
+    normalizeThemeImagePath(value: string): string {
+        return normalizeThemeImagePath(value);
+    }
+
+    /** Deletes the responsive variants of an option image in the site's current output format. */
+    removeResponsiveImages(sourcePath: string): void {
+        const theme = this.currentTheme();
+        if (theme === NOT_SELECTED || !this.siteName) {
+            return;
+        }
+        const paths = this.sitePaths();
+        let descriptor: Json = {};
+        try {
+            descriptor = UtilsHelper.loadThemeConfig(paths.inputDir, this.currentTheme(true));
+        } catch {}
+        if (!UtilsHelper.responsiveImagesConfigExists(descriptor)) {
+            return;
+        }
+        const sizes = UtilsHelper.responsiveImagesDimensions(descriptor, 'optionImages') || UtilsHelper.responsiveImagesDimensions(descriptor, 'contentImages') || [];
+        let advanced: unknown;
+        try {
+            advanced = readJson(paths.siteConfig)?.advanced;
+        } catch {}
+        removeVariantFiles(sourcePath, sizes, advanced);
+    }
+
+    /** Deletes a theme from the library; sites keep their own copies. An unsafe name is ignored. */
+    removeTheme(folder: unknown): void {
+        if (!PathValidator.isValidDirSegment(folder)) {
+            return;
+        }
+        const target = PathValidator.resolveValidPath(this.themesPath, folder);
+        if (target && fs.existsSync(target)) {
+            UtilsHelper.removePathRecursively(target);
         }
     }
 

@@ -29,7 +29,8 @@ export interface VersionData {
 export interface LanguageData {
     name: string;
     translations: unknown;
-    wysiwygTranslation: unknown;
+    /** The rich-text editor's texts, false when the pack has none. */
+    wysiwygTranslation: Record<string, any> | false | undefined;
     momentLocale: string | undefined;
     languageLoadingError?: boolean;
 }
@@ -41,14 +42,14 @@ export interface AppData {
     customConfig: { tinymce: Record<string, unknown>; editorOverrideSource: string | false };
     currentLanguage: LanguageData;
     defaultLanguage: LanguageData;
-    languages: unknown[];
+    languages: Array<Record<string, any>>;
     languagesPath: string;
     languagesDefaultPath: string;
-    plugins: unknown[];
+    plugins: Array<Record<string, any>>;
     pluginsPath: string;
     sites: Record<string, SiteConfig>;
     sitesLocationMissing: boolean;
-    themes: unknown[];
+    themes: Array<Record<string, any>>;
     themesPath: string;
     dirs: { sites: string; temp: string; logs: string };
     vendorPath: string;

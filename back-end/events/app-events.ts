@@ -33,6 +33,7 @@ export interface AppEventsApplication extends SiteLogsApplication, AppFilesAppli
     notifySitesListChanged(windowId?: number): void;
     notifyAppConfigChanged(windowId?: number): void;
     _setZoomLevel(window: ShellBrowserWindow): void;
+    sitesMoveInProgress?: boolean;
 }
 
 export interface AppEventsOptions {
@@ -135,10 +136,12 @@ export class AppEvents {
                 return;
             }
             this.changingSitesLocation = true;
+            application.sitesMoveInProgress = true;
             try {
                 await this.changeSitesLocation(sender, config);
             } finally {
                 this.changingSitesLocation = false;
+                application.sitesMoveInProgress = false;
             }
             return;
         }

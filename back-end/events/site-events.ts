@@ -6,7 +6,7 @@ import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
 import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
-import { abortWorkersOfDestroyedWindows, createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
+import { createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
@@ -19,6 +19,7 @@ import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.
 import { loadPassword, secretsStatus } from '../site-secrets.js';
 import { isAccountShared } from '../site-uuids.js';
 import type { FolvetWindowManager } from '../window-manager.js';
+import { ThumbnailsRuns, type RegenerateRequest } from './thumbnails-runs.js';
 
 export type SiteConfigRecord = SiteConfig;
 
@@ -41,11 +42,8 @@ export interface SiteEventsApplication {
     reloadSite(siteName: string, windowId?: number): unknown;
     addSite(siteName: string, siteConfig: SiteConfigRecord): void;
     notifySitesListChanged(excludedWindowId?: number): void;
-}
-
-/** A regeneration run a window asked for; only its latest run may report. */
-export interface RegenerateRequest {
-    runId: unknown;
+    /** Set while the sites folder moves to another place. */
+    sitesMoveInProgress?: boolean;
 }
 
 const NO_LANGUAGE = 'null';
@@ -59,8 +57,7 @@ function answerFor(onInvalidName: unknown, onOtherError: unknown): (error: Error
 
 /** The main-process side of the requests about one whole site: open, reload, create, clone and delete it. */
 export class SiteEvents {
-    readonly regenerateProcesses: WindowWorkerMap = new Map();
-    readonly regenerateRequests = new Map<number, RegenerateRequest>();
+    readonly thumbnailsRuns: ThumbnailsRuns;
     readonly deletingSites = new Set<string>();
     /** Per window, the end of its last backup step (check, restore or removal of the unpacked files). */
     readonly backupQueues = new Map<number, Promise<void>>();
@@ -69,7 +66,11 @@ export class SiteEvents {
     constructor(readonly application: SiteEventsApplication) {
         const windowManager = application.windowManager;
         windowManager.onWindowFocused((windowId) => this.applySpellcheckerLanguageForWindow(application, windowId));
-        abortWorkersOfDestroyedWindows(windowManager, this.regenerateProcesses);
+        this.thumbnailsRuns = new ThumbnailsRuns({
+            getWindow: (windowId) => windowManager.getWindow(windowId),
+            siteExists: (siteName) => SiteEvents.siteDirExists(application, siteName),
+            start: (siteName, sender) => new Site(application, { name: siteName }, true).regenerateThumbnails(sender)
+        });
         windowManager.onWindowDestroyed((windowId) => this.forgetWindow(windowId));
         this.registerChannels();
     }
@@ -104,6 +105,21 @@ export class SiteEvents {
             replyChannel: 'app-site-cloned',
             failure: () => false
         });
+        handlers.on('app-site-css-save', (event, request) => this.saveCss(event, request), {
+            replyChannel: 'app-site-css-saved',
+            failure: () => false
+        });
+        handlers.on('app-site-css-load', (event, request) => this.loadCss(event, request), {
+            replyChannel: 'app-site-css-loaded',
+            failure: () => ({ normal: false })
+        });
+        handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request));
+        handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));
+        handlers.on('app-site-regenerate-thumbnails-required', (event, request) => this.regenerationRequired(event, request), {
+            replyChannel: 'app-site-regenerate-thumbnails-required-status',
+            failure: () => ({ message: false })
+        });
+        handlers.handle('app-site:thumbnails-summary', (_event, request) => this.thumbnailsSummary(request), { failure: () => ({ status: 'error' }) });
         handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
             replyChannel: 'app-site-config-saved',
             failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
@@ -136,6 +152,48 @@ export class SiteEvents {
         }
     }
 
+    private regenerationRequired(event: IpcMainEvent, request: { name?: unknown } | undefined): void {
+        const sender = createSafeSender(event.sender);
+        const name = typeof request?.name === 'string' ? createSlug(request.name) : '';
+        if (!SiteEvents.siteDirExists(this.application, name)) {
+            sender.send('app-site-regenerate-thumbnails-required-status', { message: false });
+            return;
+        }
+        new Site(this.application, { name }, true).regenerateThumbnailsIsRequired(sender);
+    }
+
+    private thumbnailsSummary(request: { name?: unknown } | undefined): unknown {
+        const name = request?.name;
+        if (!SiteEvents.siteDirExists(this.application, name)) {
+            return { status: 'error' };
+        }
+        try {
+            return new Site(this.application, { name }, true).getThumbnailsSummary();
+        } catch (error) {
+            console.error('(!) Thumbnails summary could not be prepared:', error instanceof Error ? error.message : error);
+            return { status: 'error' };
+        }
+    }
+
+    private saveCss(event: IpcMainEvent, request: { site?: unknown; code?: { normal?: unknown } } | undefined): void {
+        const sender = createSafeSender(event.sender);
+        if (!SiteEvents.siteDirExists(this.application, request?.site) || typeof request?.code?.normal !== 'string') {
+            sender.send('app-site-css-saved', false);
+            return;
+        }
+        Site.saveCustomCSS(this.application, request.site, request.code);
+        sender.send('app-site-css-saved', true);
+    }
+
+    private loadCss(event: IpcMainEvent, request: { site?: unknown } | undefined): void {
+        const sender = createSafeSender(event.sender);
+        if (!SiteEvents.siteDirExists(this.application, request?.site)) {
+            sender.send('app-site-css-loaded', { normal: false });
+            return;
+        }
+        sender.send('app-site-css-loaded', Site.loadCustomCSS(this.application, request!.site));
+    }
+
     /** Stores one typed credential of the settings in the keychain and gives the text the file keeps. */
     loadPassword(settings: SiteConfigRecord, type: SecretType, value: string): ReturnType<typeof loadPassword> {
         return loadPassword(this.application.passwordStorage, settings, type, value);
@@ -145,8 +203,16 @@ export class SiteEvents {
         SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
+    get regenerateProcesses(): WindowWorkerMap {
+        return this.thumbnailsRuns.regenerateProcesses;
+    }
+
+    get regenerateRequests(): Map<number, RegenerateRequest> {
+        return this.thumbnailsRuns.regenerateRequests;
+    }
+
     private forgetWindow(windowId: number): void {
-        this.regenerateRequests.delete(windowId);
+        this.thumbnailsRuns.stopThumbnailsRegeneration(windowId);
         this.inBackupQueue(windowId, () => this.removeUnpackedBackup(windowId));
     }
 
@@ -233,6 +299,10 @@ export class SiteEvents {
     private switch(event: IpcMainEvent, request: { site: string }): void {
         const sender = createSafeSender(event.sender);
         const application = this.application;
+        if (application.sitesMoveInProgress) {
+            sender.send('app-site-switched', { status: false, error: 'sites-move-in-progress' });
+            return;
+        }
         if (application.windowManager.isSiteLockedByOther(request.site, sender.id)) {
             sender.send('app-site-switched', { status: false, error: 'site-already-open' });
             return;

@@ -1,5 +1,13 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { createSafeSender } from '../helpers/ipc.helper.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { UtilsHelper } from '../helpers/utils.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import { SitePaths } from '../site-paths.js';
+import { SAVED_SETTINGS_KEYS } from '../theme-settings.js';
+import { Themes } from '../themes.js';
 import { themeConfigValidator } from '../helpers/validators/theme-config-validator.js';
 import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
@@ -7,13 +15,23 @@ import { installExtension, removeExtension, type ExtensionKind } from './extensi
 /** What the theme library handlers need of the application object. */
 export interface ThemeEventsApplication {
     appDir: string;
+    sitesDir?: string;
     themes: unknown[];
     ipcHandlers: IpcHandlers;
     loadThemes(): void;
     notifyExtensionsChanged(windowId?: number): void;
 }
 
-/** Installs themes into the application's theme library and removes them; sites keep their own copies. */
+/** The site's folder paths when the name is a safe folder name of an existing site folder, else null. */
+function existingSite(sitesDir: string | undefined, siteName: unknown): SitePaths | null {
+    const paths = SitePaths.tryOf(sitesDir, siteName);
+    return paths && UtilsHelper.dirExists(paths.siteDir) ? paths : null;
+}
+
+/**
+ * Installs themes into the application's theme library and removes them (sites keep their own
+ * copies); removes a site's unused theme copies and saves a site's theme settings.
+ */
 export class ThemeEvents {
     readonly kind: ExtensionKind;
 
@@ -34,10 +52,59 @@ export class ThemeEvents {
             replyChannel: 'app-theme-uploaded',
             failure: () => ({ status: 'install-failed', themes: application.themes })
         });
+        handlers.on('app-site-theme-remove', (event, request) => this.removeSiteTheme(event, request), {
+            replyChannel: 'app-site-theme-removed',
+            failure: () => ({ status: false })
+        });
+        handlers.on('app-site-theme-config-save', (event, request) => this.saveSiteThemeConfig(event, request), {
+            replyChannel: 'app-site-theme-config-saved',
+            failure: () => ({ status: false })
+        });
         handlers.on('app-theme-delete', (event, request) => removeExtension(application, event, 'app-theme-deleted', request, this.kind), {
             replyChannel: 'app-theme-deleted',
             failure: () => ({ status: false, themes: application.themes })
         });
+    }
+
+    /** Removes one of the site's theme copies; the theme in use is switched away from first, never removed. */
+    private removeSiteTheme(event: IpcMainEvent, request: { site?: unknown; directory?: unknown } | undefined): void {
+        const sender = createSafeSender(event.sender);
+        const refuse = () => sender.send('app-site-theme-removed', { status: false });
+        const paths = existingSite(this.application.sitesDir, request?.site);
+        const directory = request?.directory;
+        if (!paths || !PathValidator.isValidDirSegment(directory)) {
+            refuse();
+            return;
+        }
+        const themes = new Themes(this.application, { site: paths.name });
+        const themeDir = PathValidator.resolveValidPath(paths.themesDir, directory);
+        if (directory.toLowerCase() === themes.currentTheme(true) || !themeDir || !UtilsHelper.dirExists(themeDir)) {
+            refuse();
+            return;
+        }
+        UtilsHelper.removePathRecursively(themeDir);
+        sender.send('app-site-theme-removed', { status: true, themes: themes.load() });
+    }
+
+    /** Saves the theme settings screen's values and answers with the configuration merged afresh. */
+    private saveSiteThemeConfig(event: IpcMainEvent, request: { site?: unknown; theme?: unknown; config?: unknown } | undefined): void {
+        const sender = createSafeSender(event.sender);
+        const paths = existingSite(this.application.sitesDir, request?.site);
+        const theme = request?.theme;
+        const config = request?.config;
+        if (!paths || !PathValidator.isValidDirSegment(theme) || typeof config !== 'object' || config === null || Array.isArray(config)) {
+            sender.send('app-site-theme-config-saved', { status: false });
+            return;
+        }
+        const themeDir = PathValidator.resolveValidPath(paths.themesDir, theme);
+        if (!themeDir || !fs.existsSync(paths.configDir)) {
+            sender.send('app-site-theme-config-saved', { status: false });
+            return;
+        }
+        new Themes(this.application, { site: paths.name }).updateThemeConfig(config as Record<string, unknown>);
+        const merged = Themes.loadThemeConfig(paths.themeConfig, themeDir) || {};
+        const newConfig = Object.fromEntries(SAVED_SETTINGS_KEYS.map((key) => [key, merged[key]]));
+        sender.send('app-site-theme-config-saved', { status: true, newConfig });
     }
 }
 

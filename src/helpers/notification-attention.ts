@@ -1,27 +1,14 @@
+import { readStoredTextList, STORAGE_KEYS } from './storage-keys.js';
 import { getExtensionNotifications, type ExtensionType } from './extension-notifications.js';
 
-export const SEEN_NOTIFICATIONS_STORAGE_KEY = 'folvet-notifications-seen';
+export const SEEN_NOTIFICATIONS_STORAGE_KEY = STORAGE_KEYS.notificationsSeen;
 export const NOTIFICATIONS_CONSENT_ID = 'NOTIFICATIONS-CONSENT';
 
 type StorageReader = Pick<Storage, 'getItem'>;
 
 /** The seen list from the window storage; anything unreadable gives an empty list. */
 export function readSeenNotificationIDs(storage: StorageReader | null | undefined): string[] {
-    let raw: string | null;
-    try {
-        raw = storage ? storage.getItem(SEEN_NOTIFICATIONS_STORAGE_KEY) : null;
-    } catch {
-        return [];
-    }
-    if (raw === null || raw === undefined) {
-        return [];
-    }
-    try {
-        const parsed: unknown = JSON.parse(raw);
-        return Array.isArray(parsed) ? parsed.filter((entry): entry is string => typeof entry === 'string') : [];
-    } catch {
-        return [];
-    }
+    return readStoredTextList(storage, SEEN_NOTIFICATIONS_STORAGE_KEY);
 }
 
 /** The read list kept as one text joined by ";". */

@@ -6,13 +6,6 @@ import { installLibraryGlobals } from './legacy-editor-alias.js';
 import { installLinkTargetHook } from './sanitizer.js';
 import { startWindow } from './start-window.js';
 
-declare global {
-    interface Window {
-        /** The bridge for editors and theme scripts; filled in once the interface stands. */
-        app: unknown;
-    }
-}
-
 installLibraryGlobals();
 const router = createAppRouter();
 window.app = null;

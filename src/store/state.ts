@@ -1,8 +1,9 @@
+import { STORAGE_KEYS } from '../helpers/storage-keys.js';
 import { createInitialState } from '../helpers/thumbnails-regeneration.js';
 import { readSeenNotificationIDs } from '../helpers/notification-attention.js';
 import type { ColourMode, CurrentSite, ListName, ListOrdering, StoreState } from './types.js';
 
-export const THEME_STORAGE_KEY = 'folvet-theme';
+export const THEME_STORAGE_KEY = STORAGE_KEYS.theme;
 
 const colourModes: readonly string[] = ['system', 'dark', 'default'];
 

@@ -112,14 +112,14 @@ describe('updateField', () => {
         expect(row('SELECT password FROM authors WHERE id = 1')).toEqual({ password: '' });
     });
 
-    it('keeps the changes made before a refused column', () => {
+    it('writes nothing when any column of the update is refused', () => {
         const result = model.updateField('posts', 1, [
             { field: 'title', value: 'Changed', type: 'field' },
             { field: 'status = 1, title', value: 'x', type: 'field' },
             { field: 'slug', value: 'never', type: 'field' }
         ]);
         expect(result).toEqual({ status: 'error', error: 'Invalid table column name: status = 1, title' });
-        expect(row('SELECT title, slug FROM posts WHERE id = 1')).toEqual({ title: 'Changed', slug: 'hello' });
+        expect(row('SELECT title, slug FROM posts WHERE id = 1')).toEqual({ title: 'Hello', slug: 'hello' });
     });
 
     it('binds values as parameters', () => {

@@ -300,6 +300,15 @@ describe('delete', () => {
         expect(trashed.some((entry) => fs.existsSync(path.join(trashHome, 'share', 'Trash', 'files', entry, 'input', 'db.sqlite')))).toBe(true);
     });
 
+    it('moves the folder once the system no longer reports it busy, without a fixed wait', async () => {
+        createSite('anna');
+        const busy = Object.assign(new Error('resource busy'), { code: 'EBUSY' });
+        const moveToTrash = vi.fn(application.shell.trash.moveToTrash).mockRejectedValueOnce(busy);
+        await Site.delete({ ...application, closeDbForSite: (name: string) => application.closeDbForSite(name), shell: { trash: { moveToTrash } } }, 'anna');
+        expect(moveToTrash).toHaveBeenCalledTimes(2);
+        expect(fs.existsSync(path.join(sitesDir, 'anna'))).toBe(false);
+    });
+
     it('rejects when the trash refuses, and the folder stays', async () => {
         createSite('anna');
         const trashDir = path.join(trashHome, 'share', 'Trash');

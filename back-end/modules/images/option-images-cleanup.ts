@@ -66,15 +66,15 @@ function variantRemover(application: OptionImagesApplication, paths: SitePaths, 
 
 /**
  * Removes the files of the website media folder and of the defaults folders that neither the theme
- * settings, an author's avatar nor the site's Open Graph image refers to.
+ * settings (nor the other settings texts given), an author's avatar nor the site's Open Graph image refers to.
  */
-export function cleanThemeOptionImages(application: OptionImagesApplication, siteName: string, themeSettingsText: string): void {
+export function cleanThemeOptionImages(application: OptionImagesApplication, siteName: string, themeSettingsText: string, otherSettingsTexts: string[] = []): void {
     const paths = SitePaths.of(application.sitesDir, siteName);
-    let settings: unknown;
+    let settingsList: unknown[];
     let siteConfig: Json;
     let avatars: Set<string>;
     try {
-        settings = JSON.parse(themeSettingsText);
+        settingsList = [themeSettingsText, ...otherSettingsTexts].map((text) => JSON.parse(text));
         siteConfig = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
         avatars = authorAvatars(application, paths);
     } catch (error) {
@@ -86,20 +86,20 @@ export function cleanThemeOptionImages(application: OptionImagesApplication, sit
         return;
     }
     const removeVariants = variantRemover(application, paths, siteConfig.advanced ?? {});
-    const normalised = themeSettingsText.replace(/[\\/]+/g, '/');
+    const normalised = [themeSettingsText, ...otherSettingsTexts].map((text) => text.replace(/[\\/]+/g, '/'));
     const openGraphImage = siteConfig.advanced?.openGraphImage;
     removeUnusedFiles(websiteDir, folderEntries(websiteDir), (name) =>
-        normalised.includes('/' + name) || normalised.includes(`"${name}"`) || avatars.has(name) || openGraphImage === name, removeVariants);
+        normalised.some((text) => text.includes('/' + name) || text.includes(`"${name}"`)) || avatars.has(name) || openGraphImage === name, removeVariants);
 
     for (const [folder, groups] of DEFAULTS_FOLDERS) {
         const dir = path.join(paths.mediaDir, folder);
         if (!UtilsHelper.dirExists(dir)) {
             continue;
         }
-        const values = new Set<unknown>(groups.flatMap((group) => {
+        const values = new Set<unknown>(settingsList.flatMap((settings) => groups.flatMap((group) => {
             const saved = isMap(settings) ? settings[group] : undefined;
             return isMap(saved) ? Object.values(saved) : [];
-        }));
+        })));
         removeUnusedFiles(dir, folderEntries(dir), (name) => values.has(name), removeVariants);
     }
 }

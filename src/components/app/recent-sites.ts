@@ -1,6 +1,8 @@
 export const MAX_RECENT_SITES = 5;
-export const RECENT_SITES_STORAGE_KEY = 'folvet-recent-websites';
-export const LAST_OPENED_SITE_STORAGE_KEY = 'folvet-last-opened-website';
+import { STORAGE_KEYS } from '../../helpers/storage-keys.js';
+
+export const RECENT_SITES_STORAGE_KEY = STORAGE_KEYS.recentWebsites;
+export const LAST_OPENED_SITE_STORAGE_KEY = STORAGE_KEYS.lastOpenedWebsite;
 const MAX_SITE_NAME_LENGTH = 200;
 
 type Storage = Pick<globalThis.Storage, 'getItem' | 'setItem'>;

@@ -1,6 +1,8 @@
 import type { MainProcessAPI } from '../../preload/main-process-api';
 
-export const LAST_OPENED_WEBSITE_KEY = 'folvet-last-opened-website';
+import { STORAGE_KEYS } from '../../helpers/storage-keys.js';
+
+export const LAST_OPENED_WEBSITE_KEY = STORAGE_KEYS.lastOpenedWebsite;
 
 /** The window's bridge to the main process, installed by the page's first script. */
 export function mainProcess(): MainProcessAPI {

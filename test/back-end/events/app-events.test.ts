@@ -88,6 +88,17 @@ describe('saving the application settings', () => {
         expect(fs.existsSync(siteDir)).toBe(false);
     });
 
+    it('refuses site switches while the sites folder moves, so no database opens in the old folder', async () => {
+        const moved = save({ sitesLocation: newSites });
+        appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site: 'demo' });
+        expect(window.webContents.sentOn('app-site-switched')[0][0]).toEqual({ status: false, error: 'sites-move-in-progress' });
+        expect(application.getDbForSite('demo')).toBeFalsy();
+        expect(await moved).toMatchObject({ status: true });
+
+        appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site: 'demo' });
+        expect(window.webContents.sentOn('app-site-switched')[1][0]).toMatchObject({ status: true, siteDir: path.join(newSites, 'demo') });
+    });
+
     it('refuses a second save while the sites folder is being changed', async () => {
         const first = save({ sitesLocation: newSites });
         appShell.shell.ipcMain.send(window.webContents, 'app-config-save', { ...application.appConfig, showTooltips: false });

@@ -531,3 +531,86 @@ describe('sites copied or linked by hand', () => {
         expect(logLines.some((line) => /media\/shared is a symbolic link, and the copy would share its files with the original/.test(line))).toBe(true);
     });
 });
+
+describe('custom CSS', () => {
+    it('saves the text, an empty one as an empty file, and loads it back', () => {
+        const siteDir = makeSite('demo');
+        send(first, 'app-site-css-load', { site: 'demo' });
+        send(first, 'app-site-css-save', { site: 'demo', code: { normal: 'body { color: red; }' } });
+        send(first, 'app-site-css-load', { site: 'demo' });
+        send(first, 'app-site-css-save', { site: 'demo', code: { normal: '' } });
+        expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false }, { normal: 'body { color: red; }' }]);
+        expect(replies(first, 'app-site-css-saved')).toEqual([true, true]);
+        expect(fs.readFileSync(path.join(siteDir, 'input', 'config', 'custom-css.css'), 'utf8')).toBe('');
+    });
+
+    it.each([
+        ['no record', undefined],
+        ['an unknown site', { site: 'missing', code: { normal: 'a{}' } }],
+        ['a site outside the sites folder', { site: '../demo', code: { normal: 'a{}' } }],
+        ['no code', { site: 'demo' }],
+        ['a code that is not text', { site: 'demo', code: { normal: 42 } }]
+    ])('a save with %s is refused with false and writes nothing', (_label, request) => {
+        const siteDir = makeSite('demo');
+        send(first, 'app-site-css-save', request);
+        expect(replies(first, 'app-site-css-saved')).toEqual([false]);
+        expect(fs.existsSync(path.join(siteDir, 'input', 'config', 'custom-css.css'))).toBe(false);
+    });
+});
+
+describe('the site\'s theme copies', () => {
+    const themeDir = (siteDir: string, name: string) => path.join(siteDir, 'input', 'themes', name);
+
+    it.each([
+        ['the theme in use', 'simple'],
+        ['the theme in use in other letter case', 'SIMPLE'],
+        ['a name with a separator', 'other/../simple'],
+        ['".."', '..'],
+        ['a folder that does not exist', 'missing']
+    ])('refuses to remove %s', (_label, directory) => {
+        const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-theme-remove', { site: 'demo', directory });
+        expect(replies(first, 'app-site-theme-removed')).toEqual([{ status: false }]);
+        expect(fs.existsSync(path.join(themeDir(siteDir, 'simple'), 'config.json'))).toBe(true);
+    });
+
+    it('removes a copy not in use and answers with the themes left', () => {
+        const siteDir = makeSite('demo', { theme: 'simple' });
+        fs.cpSync(themeDir(siteDir, 'simple'), themeDir(siteDir, 'spare'), { recursive: true });
+        send(first, 'app-site-theme-remove', { site: 'demo', directory: 'spare' });
+        const answer = replies(first, 'app-site-theme-removed')[0] as { status: boolean; themes: Array<{ location: string; directory: string }> };
+        expect(answer.status).toBe(true);
+        expect(answer.themes.filter((theme) => theme.location === 'site').map((theme) => theme.directory)).toEqual(['simple']);
+        expect(fs.existsSync(themeDir(siteDir, 'spare'))).toBe(false);
+    });
+
+    it('saves theme settings and answers with the merged configuration', () => {
+        const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-theme-config-save', { site: 'demo', theme: 'simple', config: { config: { colorScheme: 'dark' }, defaultTemplates: { post: '' } } });
+        const answer = replies(first, 'app-site-theme-config-saved')[0] as { status: boolean; newConfig: Record<string, unknown> };
+        expect(answer.status).toBe(true);
+        expect(Object.keys(answer.newConfig)).toEqual(['config', 'customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig', 'defaultTemplates']);
+        const saved = fs.readFileSync(path.join(siteDir, 'input', 'config', 'theme.config.json'), 'utf8');
+        expect(fs.readFileSync(path.join(siteDir, 'input', 'config', 'theme.simple.config.json'), 'utf8')).toBe(saved);
+
+        send(first, 'app-site-theme-config-save', { site: 'demo', theme: '../simple', config: {} });
+        expect(replies(first, 'app-site-theme-config-saved')[1]).toEqual({ status: false });
+    });
+});
+
+describe('thumbnails requests', () => {
+    it.each([
+        ['no record', undefined, { status: 'error' }],
+        ['an unknown site', { name: 'missing' }, { status: 'error' }],
+        ['a name outside the sites folder', { name: '../demo' }, { status: 'error' }]
+    ])('the summary for %s is %j', async (_label, request, expected) => {
+        makeSite('demo');
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-site:thumbnails-summary', request)).toEqual(expected);
+    });
+
+    it.each([undefined, { name: 42 }, { name: '../demo' }])('the regeneration question %j is answered false', (request) => {
+        makeSite('demo');
+        send(first, 'app-site-regenerate-thumbnails-required', request);
+        expect(replies(first, 'app-site-regenerate-thumbnails-required-status')).toEqual([{ message: false }]);
+    });
+});

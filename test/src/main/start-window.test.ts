@@ -7,6 +7,7 @@ import { startWindow } from '../../../src/main/start-window';
 import { languageTag } from '../../../src/helpers/document-language';
 import { createTranslations } from '../../../src/main/translations';
 import { toastRecord } from '../../../src/main/root-instance';
+import { EventBus } from '../../../src/helpers/event-bus';
 import english from '../../../default-files/default-languages/en-gb/translations.json';
 
 // The root view is tested on its own: every screen and popup of other areas is a stand-in here.
@@ -146,12 +147,17 @@ describe('window start', () => {
     it('shows the language loading error alert once, when the root instance is mounted', async () => {
         const data = startupData();
         data.currentLanguage.languageLoadingError = true;
+        // The alert may go out before the test's own recording of the bus starts.
+        const busEmit = vi.spyOn(EventBus.prototype, '$emit');
         await start(data);
-        expect(events('alert-display')).toEqual([{ message: english.langs.languageLoadingError, buttonStyle: 'danger' }]);
+        const alerts = () => busEmit.mock.calls.filter(([name]) => name === 'alert-display').map(([, payload]) => payload);
+        expect(alerts()).toEqual([{ message: english.langs.languageLoadingError, buttonStyle: 'danger' }]);
+        expect(window.app?.languageLoadingError).toBe(false);
         await router.push('/about');
         await router.push('/site/alpha/posts');
         await settle();
-        expect(events('alert-display')).toHaveLength(1);
+        expect(alerts()).toHaveLength(1);
+        busEmit.mockRestore();
     });
 
     it('keeps the first window on the splash screen for 2000 ms, then opens the last opened site', async () => {

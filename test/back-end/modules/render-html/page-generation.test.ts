@@ -3,13 +3,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
-const LISTING = '{{#each posts}}[{{id}}]{{/each}}|{{jsonify @context}}|{{jsonify @pagination}}';
+const LISTING = '{{#each posts}}[{{id}}]{{/each}}|{{{jsonify @context}}}|{{{jsonify @pagination}}}';
 
 let site: RenderSite;
 
 beforeEach(() => {
     site = createRenderSite();
-    site.theme({ 'index.hbs': LISTING, 'posts.hbs': 'BLOG ' + LISTING, 'post.hbs': 'post {{post.title}}', 'page.hbs': 'page {{page.title}}|{{jsonify @context}}', 'tag.hbs': 'tag ' + LISTING });
+    site.theme({ 'index.hbs': LISTING, 'posts.hbs': 'BLOG ' + LISTING, 'post.hbs': 'post {{post.title}}', 'page.hbs': 'page {{page.title}}|{{{jsonify @context}}}', 'tag.hbs': 'tag ' + LISTING });
 });
 
 afterEach(() => {

@@ -72,7 +72,11 @@ describe('helper registration', () => {
         const before = new Set(Object.keys(renderer.engine.helpers));
         registerHelpers(renderer);
         const added = Object.keys(renderer.engine.helpers).filter((name) => !before.has(name)).sort();
-        expect(added).toEqual(['checkIf', 'date', 'jsonify', 'pageUrl']);
+        const renamed: Record<string, string> = { getPagesByCustomFieldHelper: 'getPagesByCustomFields', pageURLHelper: 'pageUrl' };
+        const expected = Object.keys(helperModules)
+            .map((key) => renamed[key] ?? (key.endsWith('Helper') ? key.slice(0, -6) : key))
+            .sort();
+        expect(added).toEqual(expected);
         for (const key of Object.keys(helperModules).filter((name) => !name.endsWith('Helper'))) {
             expect(renderer.engine.helpers[key]).toBe(helperModules[key]);
         }

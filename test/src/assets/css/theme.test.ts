@@ -50,3 +50,34 @@ describe.each(['light', 'dark'] as const)('the %s palette', (theme) => {
         expect(contrast(palette[graphic], palette[surface])).toBeGreaterThanOrEqual(3);
     });
 });
+
+const ACCENTS = path.resolve(import.meta.dirname, '../../../../src/assets/css/accents.css');
+
+/** Each accent's light and dark overrides, laid over the palette of its scheme. */
+function accentPalettes(): Array<[string, 'light' | 'dark', Record<string, string>]> {
+    const css = fs.readFileSync(ACCENTS, 'utf8');
+    const base = palettes();
+    return [...css.matchAll(/data-color-scheme="(light|dark)"\]\[data-workspace-accent="([\w-]+)"\]\s*\{([^}]*)\}/g)].map((match) => {
+        const scheme = match[1] as 'light' | 'dark';
+        const overrides = Object.fromEntries([...match[3].matchAll(/--([\w-]+):\s*(#[0-9a-f]{6})\s*;/gi)].map((entry) => [entry[1], entry[2]]));
+        return [match[2], scheme, { ...base[scheme], ...overrides }];
+    });
+}
+
+describe('the workspace accents', () => {
+    const accents = accentPalettes();
+
+    it('give every accent but "default" a light and a dark brand scale', () => {
+        const names = ['indigo', 'violet', 'magenta', 'crimson', 'rose', 'orange', 'emerald', 'petrol', 'navy', 'graphite', 'midnight'];
+        expect(accents.map(([name, scheme]) => `${name} ${scheme}`).sort()).toEqual(names.flatMap((name) => [`${name} light`, `${name} dark`]).sort());
+    });
+
+    it.each(accents)('keep the text pairs of %s in the %s scheme at 4.5:1, graphics at 3:1', (_name, _scheme, palette) => {
+        for (const [text, surface] of TEXT_PAIRS) {
+            expect(contrast(palette[text], palette[surface]), `${text} on ${surface}`).toBeGreaterThanOrEqual(4.5);
+        }
+        for (const [graphic, surface] of GRAPHIC_PAIRS) {
+            expect(contrast(palette[graphic], palette[surface]), `${graphic} on ${surface}`).toBeGreaterThanOrEqual(3);
+        }
+    });
+});

@@ -53,7 +53,8 @@ describe('action-menu entries', () => {
         expect(list.findAll('.action-menu-item-check').map((check) => check.classes('is-checked'))).toEqual([true, false]);
         const [publish, archive] = [entries[4], entries[5]];
         expect((publish.element as HTMLButtonElement).disabled).toBe(false);
-        expect(publish.attributes()).toMatchObject({ 'aria-disabled': 'true', tabindex: '-1', title: 'No server is configured' });
+        expect(publish.attributes()).toMatchObject({ 'aria-disabled': 'true', tabindex: '-1' });
+        expect(document.getElementById(publish.attributes('aria-describedby') ?? '')?.textContent).toBe('No server is configured');
         expect((archive.element as HTMLButtonElement).disabled).toBe(true);
         expect(entries[6].classes()).toContain('is-danger');
     });
@@ -175,6 +176,7 @@ describe('action-menu trigger', () => {
         const trigger = wrapper.find('.action-menu-trigger');
         expect((trigger.element as HTMLButtonElement).disabled).toBe(true);
         expect(trigger.attributes('title')).toBeUndefined();
+        expect(trigger.attributes('aria-describedby')).toBeUndefined();
         expect(trigger.attributes()).toMatchObject({ 'aria-label': 'More options', 'aria-haspopup': 'menu', 'aria-expanded': 'false' });
     });
 

@@ -1,8 +1,7 @@
-import Handlebars from 'handlebars';
-
-/** {{jsonify value}}: the value's JSON encoding, so that a text becomes a quoted, escaped JSON string. */
-export function jsonifyHelper(value: unknown): Handlebars.SafeString {
-    return new Handlebars.SafeString(JSON.stringify(value === undefined ? null : value));
+/** {{{jsonify value}}}: the value's JSON text, so that a text becomes a quoted, escaped JSON string; nothing for a missing value. */
+export function jsonifyHelper(value: unknown): string {
+    const json = JSON.stringify(value);
+    return json === undefined ? '' : json;
 }
 
 export default jsonifyHelper;

@@ -1,0 +1,3 @@
+import { startThumbnailsWorker } from '../modules/images/thumbnails-regeneration.js';
+
+startThumbnailsWorker();

@@ -1,0 +1,158 @@
+import {
+    appearanceFrames,
+    applyAppAppearance,
+    frameDocument,
+    normalizeAppAppearance,
+    normalizeWorkspaceAccent,
+    type ResolvedTheme
+} from '../helpers/app-appearance.js';
+import { localWindowStorage, STORAGE_KEYS, writeStoredText } from '../helpers/storage-keys.js';
+import type { EventBus } from '../helpers/event-bus.js';
+import type { AppStore } from '../store/index.js';
+
+/** How long a window ignores the system scheme announcements that its own change causes. */
+export const OWN_THEME_CHANGE_QUIET_TIME = 500;
+
+const THEME_SETTINGS: readonly string[] = ['system', 'dark', 'default'];
+
+interface ThemeHost {
+    $store: AppStore;
+    $bus: EventBus;
+    skipThemeChangeEvents: boolean;
+    getCurrentAppTheme(): Promise<ResolvedTheme>;
+    getCurrentAppAppearance(): string;
+    getCurrentWorkspaceAccent(): string;
+    applyCurrentAppAppearance(targetDocument: Document | null, theme: unknown, workspaceAccent?: unknown): void;
+    applyWorkspaceAccent(workspaceAccent: unknown): Promise<void>;
+    refreshCurrentAppAppearance(): Promise<void>;
+    toggleTheme(): Promise<void>;
+}
+
+interface ThemeBridge {
+    invoke(channel: string, ...data: unknown[]): Promise<unknown> | false;
+    send(channel: string, ...data: unknown[]): void;
+    receive(channel: string, listener: (...args: any[]) => void): void;
+}
+
+function bridge(): ThemeBridge | undefined {
+    // Missing only where a page runs without its preload (a component test).
+    return (window as { mainProcessAPI?: ThemeBridge }).mainProcessAPI;
+}
+
+function invokeWithoutWaiting(channel: string): void {
+    const reply = bridge()?.invoke(channel);
+    if (reply) {
+        reply.catch((error: unknown) => console.warn(`(!) ${channel} failed:`, error));
+    }
+}
+
+/** The system's scheme; a main process that cannot answer leaves the window light. */
+async function systemTheme(): Promise<ResolvedTheme> {
+    try {
+        const answer = await bridge()?.invoke('app-theme-mode:get-theme');
+        return answer === 'dark' ? 'dark' : 'default';
+    } catch (error) {
+        console.warn('(!) The system colour scheme could not be read:', error);
+        return 'default';
+    }
+}
+
+function siteConfig(host: ThemeHost): Record<string, unknown> {
+    return (host.$store.state.currentSite?.config ?? {}) as Record<string, unknown>;
+}
+
+/** The root instance's colour theme and accent methods. */
+export const appThemeMethods = {
+    async getCurrentAppTheme(this: ThemeHost): Promise<ResolvedTheme> {
+        const theme = this.$store.state.app.theme;
+        if (theme === 'system') {
+            return systemTheme();
+        }
+        return theme === 'dark' ? 'dark' : 'default';
+    },
+
+    getCurrentAppAppearance(this: ThemeHost): string {
+        return normalizeAppAppearance((this.$store.state.app.config as Record<string, unknown>).appAppearance || undefined);
+    },
+
+    getCurrentWorkspaceAccent(this: ThemeHost): string {
+        return normalizeWorkspaceAccent(siteConfig(this).workspaceAccent, this.getCurrentAppAppearance());
+    },
+
+    applyCurrentAppAppearance(this: ThemeHost, targetDocument: Document | null, theme: unknown, workspaceAccent: unknown = this.getCurrentWorkspaceAccent()): void {
+        applyAppAppearance(targetDocument, theme, this.getCurrentAppAppearance(), workspaceAccent);
+    },
+
+    async applyWorkspaceAccent(this: ThemeHost, workspaceAccent: unknown): Promise<void> {
+        const theme = await this.getCurrentAppTheme();
+        for (const frame of appearanceFrames()) {
+            this.applyCurrentAppAppearance(frameDocument(frame), theme, workspaceAccent);
+        }
+        this.applyCurrentAppAppearance(document, theme, workspaceAccent);
+    },
+
+    refreshCurrentAppAppearance(this: ThemeHost): Promise<void> {
+        return this.applyWorkspaceAccent(this.getCurrentWorkspaceAccent());
+    },
+
+    async setupAppTheme(this: ThemeHost): Promise<void> {
+        const setting = this.$store.state.app.theme;
+        let theme: ResolvedTheme = setting === 'dark' ? 'dark' : 'default';
+        if (setting === 'default') {
+            invokeWithoutWaiting('app-theme-mode:set-light');
+        } else if (setting === 'dark') {
+            invokeWithoutWaiting('app-theme-mode:set-dark');
+        } else if (setting === 'system') {
+            theme = await systemTheme();
+        }
+        this.applyCurrentAppAppearance(document, theme);
+        this.$bus.$on('app-theme-change', this.toggleTheme);
+        bridge()?.receive('app-theme-mode:changed', () => {
+            if (this.skipThemeChangeEvents || this.$store.state.app.theme !== 'system') {
+                return;
+            }
+            void this.refreshCurrentAppAppearance();
+        });
+        bridge()?.receive('app-theme-updated', (newTheme: unknown) => {
+            if (typeof newTheme !== 'string' || !THEME_SETTINGS.includes(newTheme)) {
+                return;
+            }
+            this.$store.commit('setAppTheme', newTheme);
+            this.$store.commit('setAppConfig', { appTheme: newTheme });
+            void this.refreshCurrentAppAppearance();
+        });
+    },
+
+    async toggleTheme(this: ThemeHost): Promise<void> {
+        this.skipThemeChangeEvents = true;
+        const stored = this.$store.state.app.theme;
+        const frames = appearanceFrames();
+        let setting: string;
+        let theme: ResolvedTheme;
+        if (stored === 'dark') {
+            invokeWithoutWaiting('app-theme-mode:set-dark');
+            setting = 'dark';
+            theme = 'dark';
+        } else if (stored === 'default') {
+            invokeWithoutWaiting('app-theme-mode:set-light');
+            setting = 'default';
+            theme = 'default';
+        } else {
+            setting = 'system';
+            invokeWithoutWaiting('app-theme-mode:set-system');
+            theme = await systemTheme();
+        }
+        this.$store.commit('setAppTheme', setting);
+        this.$store.commit('setAppConfig', { appTheme: setting });
+        writeStoredText(localWindowStorage(), STORAGE_KEYS.theme, setting);
+        bridge()?.send('app-save-color-theme', setting);
+        const accent = this.getCurrentWorkspaceAccent();
+        for (const frame of frames) {
+            this.applyCurrentAppAppearance(frameDocument(frame), theme, accent);
+        }
+        this.applyCurrentAppAppearance(document, theme, accent);
+        setTimeout(() => {
+            this.skipThemeChangeEvents = false;
+        }, OWN_THEME_CHANGE_QUIET_TIME);
+    }
+};

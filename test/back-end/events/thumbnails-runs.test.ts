@@ -1,0 +1,172 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app.js';
+import { SiteEvents } from '../../../back-end/events/site-events.js';
+import { forkWorker } from '../../../back-end/helpers/worker-process.js';
+import { Site } from '../../../back-end/site.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
+
+const SCRIPT = path.resolve(import.meta.dirname, '../../support/workers/scripted-thumbnails-worker.ts');
+
+let shell: FakeShell;
+let application: App;
+let first: FakeWindow;
+let send: (window: FakeWindow, channel: string, ...args: unknown[]) => void;
+let siteEvents: SiteEvents;
+/** Every worker the starter forked, with the messages it got, in start order. */
+let workers: Array<{ process: ChildProcess; received: unknown[]; exited: boolean }>;
+let forkedWhileOthersRan: boolean[];
+
+const PROGRESS = 'app-site-regenerate-thumbnails-progress';
+const SUCCESS = 'app-site-regenerate-thumbnails-success';
+const ERROR = 'app-site-regenerate-thumbnails-error';
+
+/** Forks the scripted worker and relays its reports as the site model does. */
+function scriptedStarter(siteName: string, sender: { send(channel: string, data: unknown): unknown }): ChildProcess {
+    expect(siteName).toBe('demo');
+    forkedWhileOthersRan.push(workers.some((worker) => !worker.exited));
+    const child = forkWorker(SCRIPT);
+    const entry = { process: child, received: [] as unknown[], exited: false };
+    workers.push(entry);
+    const originalSend = child.send.bind(child);
+    child.send = ((message: unknown, ...rest: any[]) => {
+        entry.received.push(message);
+        return originalSend(message as any, ...rest);
+    }) as typeof child.send;
+    child.once('exit', () => {
+        entry.exited = true;
+    });
+    child.on('message', (message: any) => {
+        if (message?.type === 'progress') {
+            sender.send(PROGRESS, message);
+        } else if (message?.type === 'finished') {
+            sender.send(SUCCESS, message);
+        }
+    });
+    return child;
+}
+
+const emit = (index: number, message: unknown) => workers[index].process.send({ type: 'emit', message });
+const start = (runId: unknown, name = 'demo') => send(first, 'app-site-regenerate-thumbnails', { name, runId });
+const workersStarted = (count: number) => vi.waitFor(() => expect(workers.length).toBe(count), { timeout: 8000 });
+const repliesOf = (channel: string) => repliesOn(first, channel) as Array<Record<string, unknown>>;
+const idle = () => vi.waitFor(() => {
+    expect(workers.every((worker) => worker.exited)).toBe(true);
+    expect(siteEvents.regenerateProcesses.size).toBe(0);
+}, { timeout: 8000 });
+
+beforeEach(() => {
+    shell = createFakeShell();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ({ application, first, send } = startWithTwoWindows(shell));
+    expect(new Site(application, { name: 'demo', displayName: 'demo', logo: { icon: '' } }).create('Anna')).toBe(true);
+    application.loadSite('demo');
+    siteEvents = application.eventHandlers.find((handler) => handler instanceof SiteEvents) as SiteEvents;
+    workers = [];
+    forkedWhileOthersRan = [];
+    siteEvents.thumbnailsRuns.options.start = scriptedStarter;
+});
+
+afterEach(async () => {
+    for (const worker of workers) {
+        if (!worker.exited) {
+            worker.process.kill('SIGKILL');
+        }
+    }
+    application.closeAllDbs();
+    vi.restoreAllMocks();
+    fs.rmSync(shell.root, { recursive: true, force: true });
+});
+
+describe('one regeneration per window', () => {
+    it('a second start aborts the first, forks only after it closed, and drops the first\'s late reports', async () => {
+        start('first');
+        await workersStarted(1);
+        emit(0, { type: 'progress', processed: 1, total: 4 });
+        await vi.waitFor(() => expect(repliesOf(PROGRESS)).toHaveLength(1));
+        expect(first.progress).toEqual([0.25]);
+
+        start('second');
+        await workersStarted(2);
+        expect(workers[0].received).toContainEqual({ type: 'abort' });
+        expect(forkedWhileOthersRan).toEqual([false, false]);
+
+        emit(1, { type: 'progress', processed: 2, total: 4 });
+        emit(1, { type: 'finished', processed: 4, total: 4 });
+        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1));
+        // The first worker's progress of 9 of 9, sent while it aborted, never arrives nor moves the bar.
+        expect(repliesOf(PROGRESS).map((reply) => [reply.runId, reply.processed])).toEqual([['first', 1], ['second', 2]]);
+        expect(repliesOf(SUCCESS)[0].runId).toBe('second');
+        expect(first.progress.filter((value) => value !== -1)).toEqual([0.25, 0.5]);
+        workers[1].process.send({ type: 'exit' });
+        await idle();
+        expect(repliesOf(ERROR)).toEqual([]);
+    });
+
+    it('three starts in a row give two workers, and the replies carry the third run id', async () => {
+        start('one');
+        await workersStarted(1);
+        start('two');
+        start('three');
+        await workersStarted(2);
+        emit(1, { type: 'finished', processed: 0, total: 0 });
+        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1));
+        workers[1].process.send({ type: 'exit' });
+        await idle();
+        expect(workers).toHaveLength(2);
+        expect(repliesOf(SUCCESS)[0].runId).toBe('three');
+    });
+
+    it('a worker that exits without success gives exactly one error with its run id', async () => {
+        start('lost');
+        await workersStarted(1);
+        workers[0].process.send({ type: 'exit', code: 3 });
+        await idle();
+        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'lost' }]);
+        expect(siteEvents.regenerateRequests.size).toBe(0);
+    });
+
+    it.each([
+        ['a stop', () => send(first, 'app-site-abort-regenerate-thumbnails')],
+        ['the window closing', () => first.webContents.destroy()]
+    ])('%s while a restart waits starts no second worker and sends nothing', async (_label, interrupt) => {
+        start('first');
+        await workersStarted(1);
+        start('second');
+        interrupt();
+        await idle();
+        expect(workers).toHaveLength(1);
+        expect(repliesOf(ERROR)).toEqual([]);
+        expect(siteEvents.regenerateRequests.size).toBe(0);
+    });
+
+    it.each([
+        ['no run id', { name: 'demo' }],
+        ['an empty run id', { name: 'demo', runId: '' }],
+        ['no request', undefined]
+    ])('a start with %s does nothing', async (_label, request) => {
+        send(first, 'app-site-regenerate-thumbnails', request);
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(workers).toEqual([]);
+        expect(first.webContents.sentOn(ERROR)).toEqual([]);
+    });
+
+    it.each(['../demo', 'missing'])('a start for the site "%s" is answered with the error and its run id', async (name) => {
+        start('bad', name);
+        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]));
+        expect(workers).toEqual([]);
+    });
+
+    it('a refusal of the site model carries the run id and leaves no run recorded', async () => {
+        siteEvents.thumbnailsRuns.options.start = (siteName, sender) => new Site(application, { name: siteName }, true).regenerateThumbnails(sender);
+        const configPath = path.join(application.sitesDir!, 'demo', 'input', 'config', 'site.config.json');
+        fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), theme: '' }));
+        start('no-theme');
+        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'core.site.noThemeSelected' }, runId: 'no-theme' }]));
+        expect(siteEvents.regenerateRequests.size).toBe(0);
+    });
+});

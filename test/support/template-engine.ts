@@ -1,0 +1,20 @@
+import Handlebars from 'handlebars';
+import { helperModules, type HelperRegistrar } from '../../back-end/modules/render-html/handlebars/helpers/_modules.js';
+
+/** A template engine of its own with every built-in helper registered over the given renderer, as a render does. */
+export function engineWithHelpers(renderer: unknown): typeof Handlebars {
+    const engine = Handlebars.create();
+    for (const [key, entry] of Object.entries(helperModules)) {
+        if (key.endsWith('Helper')) {
+            (entry as HelperRegistrar)(renderer, engine);
+        } else {
+            engine.registerHelper(key, entry);
+        }
+    }
+    return engine;
+}
+
+/** Renders a template with the built-in helpers, a context and data variables. */
+export function renderWith(renderer: unknown, template: string, context: unknown = {}, data: Record<string, unknown> = {}): string {
+    return engineWithHelpers(renderer).compile(template)(context, { data });
+}
