@@ -30,6 +30,8 @@ export interface VsftpdOptions {
     /** An existing root folder to serve again (a restart after a kill). */
     root?: string;
     port?: number;
+    /** Demand that data connections reuse the control connection's TLS session. */
+    sslReuse?: boolean;
 }
 
 export interface Vsftpd {
@@ -71,6 +73,23 @@ async function waitForPort(port: number, child: ChildProcess, log: () => string)
     throw new Error('vsftpd did not listen: ' + log());
 }
 
+/** The processes the server forked for its connections, which leave its process group. */
+function descendants(pid: number): number[] {
+    const table = execFileSync('ps', ['-eo', 'pid=,ppid='], { encoding: 'utf8' }).trim().split('\n').map((line) => line.trim().split(/\s+/).map(Number));
+    const found: number[] = [];
+    const queue = [pid];
+    while (queue.length) {
+        const parent = queue.shift()!;
+        for (const [child, ppid] of table) {
+            if (ppid === parent) {
+                found.push(child);
+                queue.push(child);
+            }
+        }
+    }
+    return found;
+}
+
 /** A self-signed certificate and its key in one PEM file, made with openssl. */
 function makeCertificate(folder: string): string {
     const pem = path.join(folder, 'vsftpd.pem');
@@ -98,13 +117,12 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
     ];
     fs.writeFileSync(path.join(work, 'users'), user.user + '\n');
     if (options.tls) {
-        lines.push('ssl_enable=YES', `rsa_cert_file=${makeCertificate(work)}`, 'force_local_logins_ssl=YES', 'force_local_data_ssl=YES', 'require_ssl_reuse=NO', 'ssl_ciphers=HIGH');
+        lines.push('ssl_enable=YES', `rsa_cert_file=${makeCertificate(work)}`, 'force_local_logins_ssl=YES', 'force_local_data_ssl=YES', `require_ssl_reuse=${options.sslReuse ? 'YES' : 'NO'}`, 'ssl_ciphers=HIGH');
     }
     const config = path.join(work, 'vsftpd.conf');
     fs.writeFileSync(config, lines.join('\n') + '\n');
     fs.mkdirSync('/var/run/vsftpd/empty', { recursive: true });
-    // A group of its own, so that a stop also ends the per-connection processes, as a crashed server would.
-    const child = spawn('vsftpd', [config], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    const child = spawn('vsftpd', [config], { stdio: ['ignore', 'ignore', 'pipe'] });
     let stderr = '';
     child.stderr?.on('data', (chunk) => (stderr += chunk));
     await waitForPort(port, child, () => stderr);
@@ -118,7 +136,11 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
                 return;
             }
             child.once('exit', () => resolve());
-            process.kill(-child.pid!, 'SIGKILL');
+            for (const pid of [...descendants(child.pid!), child.pid!]) {
+                try {
+                    process.kill(pid, 'SIGKILL');
+                } catch {}
+            }
         })
     };
 }

@@ -155,6 +155,53 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(run.log).not.toContain('wrong-password-x');
     }, 30000);
 
+    it('reports a server killed mid-upload once, and a retry after the restart leaves the remote folder equal to the output', async () => {
+        for (let index = 0; index < 150; index++) {
+            write(`many/page-${index}.html`, '<p>' + 'x'.repeat(4000) + index + '</p>');
+        }
+        const server = await startVsftpd();
+        let restarted: Vsftpd | null = null;
+        try {
+            let killed = false;
+            const run = await sync(deploymentGroup(server), useFtpAlt, {}, (message) => {
+                const operations = message.value?.operations;
+                if (!killed && Array.isArray(operations) && operations[0] >= 20) {
+                    killed = true;
+                    void server.stop();
+                }
+            });
+            const errors = channelsOf(run, 'app-connection-error');
+            expect(errors).toHaveLength(1);
+            expect(errors[0].additionalMessage).toMatch(useFtpAlt ? /^The server has unexpectedly closed the connection.* Last error: .+/ : /^The server has unexpectedly closed the connection/);
+            expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+
+            restarted = await startVsftpd({ root: server.root, port: server.port });
+            const retry = await sync(deploymentGroup(restarted), useFtpAlt);
+            expect(channelsOf(retry, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+            expect(tree(server.root)).toEqual(tree(output));
+        } finally {
+            await server.stop();
+            await restarted?.stop();
+        }
+    }, 60000);
+
+    it('ends quietly when the upload is aborted', async () => {
+        for (let index = 0; index < 100; index++) {
+            write(`many/page-${index}.html`, '<p>' + index + '</p>');
+        }
+        let aborted = false;
+        const run = await sync(deploymentGroup(plain, { path: '/aborted-' + name }), useFtpAlt, {}, (message, worker) => {
+            const operations = message.value?.operations;
+            if (!aborted && Array.isArray(operations) && operations[0] >= 5) {
+                aborted = true;
+                worker.send({ type: 'abort' });
+            }
+        });
+        expect(aborted).toBe(true);
+        expect(channelsOf(run, 'app-connection-error')).toEqual([]);
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+    }, 30000);
+
     it('never logs the password of a sync', async () => {
         const run = await sync(deploymentGroup(plain, { path: '/masked-' + name }), useFtpAlt);
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
@@ -188,7 +235,7 @@ async function checkSyncs(group: Record<string, unknown>, remote: string, useFtp
 describe('FTPS', () => {
     let secure: Vsftpd;
     beforeAll(async () => {
-        secure = await startVsftpd({ tls: true });
+        secure = await startVsftpd({ tls: true, sslReuse: true });
     });
     afterAll(async () => {
         await secure.stop();
