@@ -4,6 +4,7 @@ import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
 import { ManualDeployment } from './manual-deployment.js';
+import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
 /**
@@ -19,6 +20,9 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, _
     }
     if (name === 'ftp-alt') {
         return new FTPAlt(session);
+    }
+    if (name === 'sftp') {
+        return new SFTP(session);
     }
     return new UnavailableTarget(name, session);
 }
