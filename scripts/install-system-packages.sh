@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
 # Debian packages the application and its tests use: Chromium for windows and browser tests,
 # a Secret Service keychain on a D-Bus session for the keychain tests, xmllint for the feed schema checks,
-# openssl for the test certificates, OpenSSH's sshd for the SFTP publishing tests.
+# openssl for the test certificates, vsftpd for the FTP and FTPS tests (with a test user, below),
+# OpenSSH's sshd for the SFTP publishing tests.
 set -euo pipefail
-packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils libxml2-utils openssl openssh-server)
+packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils libxml2-utils openssl vsftpd openssh-server)
 if ! command -v apt-get >/dev/null 2>&1; then
     echo "apt-get not found: install these packages with your system's package manager: ${packages[*]}" >&2
     exit 0
@@ -12,9 +13,32 @@ missing=()
 for package in "${packages[@]}"; do
     dpkg -s "$package" >/dev/null 2>&1 || missing+=("$package")
 done
-[ ${#missing[@]} -eq 0 ] && exit 0
 sudo=""
 [ "$(id -u)" -ne 0 ] && sudo="sudo"
-export DEBIAN_FRONTEND=noninteractive
-$sudo apt-get update
-$sudo apt-get install -y --no-install-recommends "${missing[@]}"
+if [ ${#missing[@]} -gt 0 ]; then
+    export DEBIAN_FRONTEND=noninteractive
+    $sudo apt-get update
+    $sudo apt-get install -y --no-install-recommends "${missing[@]}"
+fi
+
+# The FTP tests log in to a vsftpd of their own as this user: no shell, a random password kept in a
+# file only root can read, and a PAM service of its own so that no other service accepts the login.
+ftp_user=folvet-ftp-test
+ftp_secret=/etc/folvet-test/ftp-user
+ftp_home=/var/lib/folvet-ftp-test
+if ! id "$ftp_user" >/dev/null 2>&1; then
+    $sudo useradd --system --no-create-home --home-dir "$ftp_home" --shell /usr/sbin/nologin "$ftp_user"
+fi
+# vsftpd enters the home folder before the test server's own root.
+$sudo usermod --home "$ftp_home" "$ftp_user"
+$sudo install -d -m 755 "$ftp_home"
+if [ ! -s "$ftp_secret" ]; then
+    password=$(openssl rand -hex 24)
+    echo "$ftp_user:$password" | $sudo chpasswd
+    $sudo install -d -m 700 /etc/folvet-test
+    echo "$ftp_user:$password" | $sudo tee "$ftp_secret" >/dev/null
+    $sudo chmod 600 "$ftp_secret"
+fi
+if [ ! -f /etc/pam.d/folvet-ftp-test ]; then
+    printf 'auth required pam_unix.so\naccount required pam_unix.so\nsession required pam_unix.so\n' | $sudo tee /etc/pam.d/folvet-ftp-test >/dev/null
+fi

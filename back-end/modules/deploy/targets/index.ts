@@ -1,6 +1,8 @@
 import type { DeploymentSettings, DeploymentTargetName } from '../../../../shared/deployment-settings.js';
 import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
+import { FTP } from './ftp.js';
+import { FTPAlt } from './ftp-alt.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
@@ -16,6 +18,12 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, _
     }
     if (name === 's3') {
         return new S3(session);
+    }
+    if (name === 'ftp') {
+        return new FTP(session);
+    }
+    if (name === 'ftp-alt') {
+        return new FTPAlt(session);
     }
     if (name === 'sftp') {
         return new SFTP(session);
