@@ -10,7 +10,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export const SFTP_USER = 'folvet-sftp';
+export const SFTP_USER = 'folvet-sftp-test';
+/** Kept for root only; every run on the machine shares it, so parallel runs never change each other's log-in. */
+const PASSWORD_FILE = '/var/lib/folvet-test/sftp-password';
 export const SSHD_PATH = '/usr/sbin/sshd';
 
 export function sshdAvailable(): boolean {
@@ -58,6 +60,18 @@ function descendants(pid: number): number[] {
     return found;
 }
 
+function sharedPassword(): string {
+    fs.mkdirSync(path.dirname(PASSWORD_FILE), { recursive: true, mode: 0o700 });
+    try {
+        fs.writeFileSync(PASSWORD_FILE, crypto.randomBytes(12).toString('hex'), { flag: 'wx', mode: 0o600 });
+    } catch (error: any) {
+        if (error?.code !== 'EEXIST') {
+            throw error;
+        }
+    }
+    return fs.readFileSync(PASSWORD_FILE, 'utf8').trim();
+}
+
 export interface SshdOptions {
     /** Extra lines for the config, e.g. "ForceCommand internal-sftp -P opendir". */
     extra?: string[];
@@ -68,7 +82,7 @@ export class TestSshd {
     readonly remoteDir: string;
     readonly keyPath: string;
     readonly plainKeyPath: string;
-    readonly password = crypto.randomBytes(12).toString('hex');
+    readonly password = sharedPassword();
     readonly passphrase = 'key ' + crypto.randomBytes(6).toString('hex');
     port = 0;
     private process: ChildProcess | null = null;
@@ -84,7 +98,12 @@ export class TestSshd {
         try {
             execFileSync('id', [SFTP_USER], { stdio: 'ignore' });
         } catch {
-            execFileSync('useradd', ['--system', '-M', '-d', '/nonexistent', '-s', '/usr/sbin/nologin', SFTP_USER], { stdio: 'ignore' });
+            try {
+                execFileSync('useradd', ['--system', '-M', '-d', '/nonexistent', '-s', '/usr/sbin/nologin', SFTP_USER], { stdio: 'ignore' });
+            } catch (error) {
+                // Another run may have made the user meanwhile.
+                execFileSync('id', [SFTP_USER], { stdio: 'ignore' });
+            }
         }
         execFileSync('chpasswd', { input: `${SFTP_USER}:${this.password}\n` });
         keygen(this.hostKeyPath, '');
