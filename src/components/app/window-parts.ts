@@ -3,6 +3,7 @@ import basicElements from '../basic-elements/index.js';
 import { elementPlaceholder, PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
+import Sidebar from '../sidebar/Sidebar.vue';
 
 function popupPlaceholder(name: string, openEvents: string[]): Component {
     return defineComponent({
@@ -35,5 +36,8 @@ export function windowParts(): Record<string, Component> {
     };
 }
 
-/** The site sidebar, a part of the site container; null while it is not built, and the container shows none. */
-export const siteSidebar: (() => Promise<Component>) | null = null;
+/**
+ * The site sidebar, a part of the site container. It is in the main script, so its site logo is
+ * listening before the container announces the loaded site.
+ */
+export const siteSidebar: Component | null = Sidebar;
