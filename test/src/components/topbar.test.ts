@@ -140,7 +140,7 @@ describe('unread count', () => {
         app: { notifications: notices, notificationsReadStatus: read, versionInfo: { build } }, themes, plugins
     });
 
-    it.each<[string, ReturnType<typeof state>, number]>([
+    it.each<[string, Parameters<typeof countUnreadNotifications>[0], number]>([
         ['extensions only', { ...state(''), app: { ...state('').app, notifications: { themes: notices.themes, discontinued: notices.discontinued } } }, 2],
         ['with an application update and news', state(''), 4],
         ['update and news read', state('FOLVET-1.1-101;news-1'), 2],
