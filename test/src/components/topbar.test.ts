@@ -52,7 +52,7 @@ function mountTopBar(status: unknown = 'accepted') {
     const events: string[] = [];
     for (const name of ['app-receiving-notifications', 'app-received-notifications', 'alert-display']) bus.$on(name, () => events.push(name));
     const store = makeStore(status);
-    const wrapper = mount(TopBar, { global: { plugins: [store], mocks: { $t: translate, $bus: bus } } });
+    const wrapper = mount(TopBar, { global: { plugins: [store], mocks: { $t: translate, $bus: bus }, stubs: { 'topbar-dropdown': true } } });
     mounted.push(wrapper);
     return { ...fake, bus, store, events, wrapper };
 }
