@@ -9,6 +9,7 @@ import Alert from './Alert.vue';
 import Button from './Button.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
+import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import Confirm from './Confirm.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
@@ -20,6 +21,7 @@ import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
 import Spinner from './Spinner.vue';
 import Switcher from './Switcher.vue';
+import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ToastMessage from './ToastMessage.vue';
 
@@ -30,6 +32,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'app-illustration': Illustration,
     'char-counter': CharCounter,
     checkbox: Checkbox,
+    'codemirror-editor': CodeMirrorEditor,
     confirm: Confirm,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
@@ -41,6 +44,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'range-slider': RangeSlider,
     spinner: Spinner,
     switcher: Switcher,
+    'text-area': TextArea,
     'text-input': TextInput,
     'toast-message': ToastMessage
 });
