@@ -14,6 +14,8 @@ export interface GithubClientOptions {
     baseUrl?: string;
     timeout?: number;
     userAgent?: string;
+    /** A connection pool of one's own, for instance one that trusts a further certificate. */
+    agent?: http.Agent;
 }
 
 export interface GithubResult<T = unknown> {
@@ -61,6 +63,7 @@ export class GithubApiClient {
     readonly baseUrl: string;
     readonly timeout: number;
     readonly userAgent: string;
+    readonly agent: http.Agent | undefined;
     // Kept off the enumerable fields, so that no dump of the client shows it.
     readonly #auth: string;
 
@@ -71,6 +74,7 @@ export class GithubApiClient {
         this.baseUrl = (options.baseUrl || DEFAULT_BASE_URL).replace(/\/+$/, '');
         this.timeout = options.timeout || DEFAULT_TIMEOUT;
         this.userAgent = options.userAgent ?? 'Folvet';
+        this.agent = options.agent;
         this.rest = {
             git: {
                 getRef: (args: RepoArguments & { ref: string }) =>
@@ -177,7 +181,7 @@ export class GithubApiClient {
                 const cause = (error.cause as { message?: unknown } | undefined)?.message ?? error.message;
                 reject(new GithubApiError(`Network error (${method} ${endpoint})${typeof cause === 'string' && cause ? ': ' + cause : ''}`));
             };
-            const request = transport.request(url, { method, headers, agent: agents[protocol] }, (response) => {
+            const request = transport.request(url, { method, headers, agent: this.agent ?? agents[protocol] }, (response) => {
                 settled = true;
                 clearTimeout(timer);
                 const chunks: Buffer[] = [];
