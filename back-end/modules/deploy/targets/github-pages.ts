@@ -18,7 +18,6 @@ import {
 
 const MAX_ENTRIES = 4000;
 const CONNECTION_TIMEOUT_MS = 15000;
-const EXIT_DELAY_MS = 1000;
 const COMMIT_MESSAGE = 'Updated from Folvet';
 const LEFTOVERS = new Set(['.DS_Store', 'thumbs.db']);
 
