@@ -151,6 +151,26 @@ describe('GitHub Pages sync', () => {
         expect(exits).toBe(1);
     });
 
+    it('reports one error when the server goes away during the blobs, leaves the branch, and a retry completes', async () => {
+        github.seed('main', { 'index.html': 'v1' });
+        write(Object.fromEntries(Array.from({ length: 8 }, (_, index) => [`post-${index}.html`, `post ${index}`])));
+        let blobs = 0;
+        github.beforeReply = (request) => request.method === 'POST' && request.path.endsWith('/git/blobs') && ++blobs > 3;
+        try {
+            await target({ apiRateLimiting: 0 }).initConnection();
+        } finally {
+            github.beforeReply = undefined;
+        }
+        expect(errors()).toHaveLength(1);
+        expect(String(errors()[0])).toMatch(/^E1 .*Network error/);
+        expect(github.files('main')).toEqual({ 'index.html': 'v1' });
+
+        messages = [];
+        await target({ apiRateLimiting: 0 }).initConnection();
+        expect(errors()).toEqual([]);
+        expect(Object.keys(github.files('main'))).toHaveLength(8);
+    });
+
     it('refuses a new file above 30 MiB before uploading anything, and lets exactly 30 MiB pass', async () => {
         github.seed('main', { 'index.html': 'v1' });
         write({ 'index.html': 'v1', 'media/movie.mp4': Buffer.alloc(31 * 1048576) });
