@@ -147,17 +147,14 @@ export class GithubPages implements DeploymentTarget {
             return;
         }
         if (count > MAX_ENTRIES) {
-            // The worker stays for the window's abort, which closes the popup with the message still shown.
-            this.claim();
-            this.send('app-connection-error', { additionalMessage: { translation: 'core.server.tooManyFilesInfo', translationVars: { numberOfFiles: count } } });
+            this.failSync({ translation: 'core.server.tooManyFilesInfo', translationVars: { numberOfFiles: count } });
             return;
         }
         try {
             if (this.rateLimiting) {
                 const limit = await this.getAPIRateLimit();
                 if (Number(limit.remaining) < 10) {
-                    this.claim();
-                    this.send('app-connection-error', { additionalMessage: this.limitMessage(limit) });
+                    this.failSync(this.limitMessage(limit));
                     return;
                 }
             }

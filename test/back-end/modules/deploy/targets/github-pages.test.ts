@@ -205,7 +205,8 @@ describe('GitHub Pages sync', () => {
         }
         expect(errors()).toEqual(expected);
         expect(calls()).toEqual(requests);
-        expect(exits).toBe(0);
+        // The worker ends rather than waiting for an abort that may never come.
+        expect(exits).toBe(1);
     });
 
     it('stops with the reset time when fewer than 10 requests are left', async () => {
@@ -218,6 +219,7 @@ describe('GitHub Pages sync', () => {
         }
         expect(errors()).toEqual([{ translation: 'core.server.requestLimitExceededInfo', translationVars: { remaining: 5, resetTime: expect.stringMatching(/^January 1st 2026, \d{1,2}:00:00 [ap]m$|^December 31st 2025, \d{1,2}:00:00 [ap]m$/) } }]);
         expect(calls()).toEqual(['GET /rate_limit']);
+        expect(exits).toBe(1);
     });
 
     it('writes no CNAME for the default domain and the custom host otherwise', async () => {
