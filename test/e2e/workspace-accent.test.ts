@@ -43,6 +43,18 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 describe('the workspace accent of a new site', { timeout: 60000 }, () => {
+    it('offers the form\'s tab strip to the keyboard as one tab stop', async () => {
+        const tab = page.locator('.site-add-form [role="tablist"] [role="tab"]');
+        expect(await tab.count()).toBe(1);
+        expect(await tab.evaluate((element) => [element.getAttribute('aria-selected'), element.getAttribute('tabindex'), element.getAttribute('aria-controls')])).toEqual(['true', '0', expect.stringMatching(/^tabs-\d+-panel-0$/)]);
+        await tab.focus();
+        for (const key of ['ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+            await page.keyboard.press(key);
+            expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+        }
+        expect(await page.locator('.site-add-form .tab.active #site-add-form-name').count()).toBe(1);
+    });
+
     it('previews each accent the arrow keys reach, one step at a time', async () => {
         const picker = page.locator('.site-add-form .workspace-accent-picker');
         await expect.poll(() => picker.locator('input:checked').getAttribute('id')).toBe('create-workspace-accent-default');

@@ -15,6 +15,9 @@ import type { TemplateHelper } from './helpers/template.js';
 import { OutputWrites } from './helpers/output-writes.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
+import { generateFeed, generateFeeds, type FeedFormat } from './generators/feeds.js';
+import { relativizeUrls } from './generators/relative-urls.js';
+import { createRobotsTxt } from './generators/robots-txt.js';
 import { RendererPlugins } from './stand-ins/renderer-plugins.js';
 import { generateFrontpage } from './generators/frontpage.js';
 import { generateItemPreview, generatePages, generatePosts } from './generators/items.js';
@@ -208,6 +211,11 @@ export class Renderer implements RendererData {
         preparePageToRender(this);
         this.triggerEvent('beforeRender');
         await this.generateWWW();
+        if (this.siteConfig.deployment?.relativeUrls) {
+            // Every page must be on disk before its addresses are rewritten.
+            await this.writes.settled();
+            relativizeUrls(this.outputDir);
+        }
         console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms`);
         this.sendProgress(100, 'Website files are ready to upload');
         this.db.close();
@@ -244,8 +252,12 @@ export class Renderer implements RendererData {
                 this.generateSearch();
             }
         }
+        if (!this.siteConfig.deployment?.relativeUrls) {
+            this.generateFeeds();
+        }
         this.sendProgress(80, 'Copying files');
         await this.copyFiles();
+        this.createRobotsTxt();
         this.triggerEvent('afterRender');
         this.sendProgress(90, 'Finishing the render process');
     }
@@ -329,6 +341,18 @@ export class Renderer implements RendererData {
         }
     }
 
+    generateFeeds(): void {
+        generateFeeds(this);
+    }
+
+    generateFeed(format: FeedFormat = 'xml'): false | void {
+        return generateFeed(this, format);
+    }
+
+    createRobotsTxt(): void {
+        createRobotsTxt(this.outputDir, this.siteConfig);
+    }
+
     triggerEvent(name: string): void {
         if (this.plugins.hasEvents()) {
             this.plugins.runEvents(name, this);
@@ -345,7 +369,7 @@ export class Renderer implements RendererData {
 
     compileTemplate(inputFile: string): HandlebarsTemplateDelegate | false {
         let text = this.templateHelper.loadTemplate(inputFile);
-        if (text === false && (inputFile === 'feed-xml.hbs' || inputFile === 'feed-json.hbs')) {
+        if ((text === false || text === '') && (inputFile === 'feed-xml.hbs' || inputFile === 'feed-json.hbs')) {
             text = fs.readFileSync(path.join(defaultFilesDir(), 'theme-files', inputFile), 'utf8');
         }
         if (text === false) {

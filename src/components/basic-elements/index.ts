@@ -17,10 +17,12 @@ import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
+import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
 import Spinner from './Spinner.vue';
 import Switcher from './Switcher.vue';
+import Tabs from './Tabs.vue';
 import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ToastMessage from './ToastMessage.vue';
@@ -40,10 +42,12 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'fields-group': FieldsGroup,
     icon: Icon,
     'p-button': Button,
+    'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,
     'range-slider': RangeSlider,
     spinner: Spinner,
     switcher: Switcher,
+    tabs: Tabs,
     'text-area': TextArea,
     'text-input': TextInput,
     'toast-message': ToastMessage

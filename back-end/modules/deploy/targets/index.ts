@@ -3,6 +3,7 @@ import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { GithubPages } from './github-pages.js';
 import { ManualDeployment } from './manual-deployment.js';
+import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
 /**
@@ -15,6 +16,9 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, d
     }
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
+    }
+    if (name === 'sftp') {
+        return new SFTP(session);
     }
     return new UnavailableTarget(name, session);
 }

@@ -72,11 +72,12 @@ describe('helper registration', () => {
         const before = new Set(Object.keys(renderer.engine.helpers));
         registerHelpers(renderer);
         const added = Object.keys(renderer.engine.helpers).filter((name) => !before.has(name)).sort();
-        const renamed: Record<string, string> = { getPagesByCustomFieldHelper: 'getPagesByCustomFields', pageURLHelper: 'pageUrl' };
+        const renamed: Record<string, string | string[]> = { getPagesByCustomFieldHelper: 'getPagesByCustomFields', pageURLHelper: 'pageUrl', menuURLHelper: 'menuUrl', CSSHelper: 'css', JSHelper: 'js', menuItemClassesHelper: ['menuItemClasses', 'menuItemClassesRaw'] };
         const expected = Object.keys(helperModules)
-            .map((key) => renamed[key] ?? (key.endsWith('Helper') ? key.slice(0, -6) : key))
+            .flatMap((key) => renamed[key] ?? (key.endsWith('Helper') ? key.slice(0, -6) : key))
             .sort();
         expect(added).toEqual(expected);
+        expect(added).toHaveLength(54);
         for (const key of Object.keys(helperModules).filter((name) => !name.endsWith('Helper'))) {
             expect(renderer.engine.helpers[key]).toBe(helperModules[key]);
         }
