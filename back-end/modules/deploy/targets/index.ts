@@ -3,7 +3,6 @@ import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { GithubPages } from './github-pages.js';
 import { ManualDeployment } from './manual-deployment.js';
-import { Netlify } from './netlify.js';
 import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
@@ -14,9 +13,6 @@ import { UnavailableTarget } from './unavailable-target.js';
 export function createTarget(name: DeploymentTargetName, session?: Deployment, deploymentConfig?: DeploymentSettings): DeploymentTarget {
     if (name === 'github-pages') {
         return new GithubPages(session ?? deploymentConfig ?? {});
-    }
-    if (name === 'netlify') {
-        return new Netlify(session);
     }
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
