@@ -1,7 +1,8 @@
 /**
  * Requests per second of the local preview server for a 20 KB page and a 200 KB image over
  * loopback, with kept-alive connections, against nginx serving the same folder in the same run
- * when nginx is installed (Debian's package).
+ * when nginx is installed (Debian's package). Both servers run in processes of their own, apart from
+ * the client.
  * Run: npx tsx bench/preview.ts
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -10,7 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { PreviewServer } from '../back-end/modules/preview-server/preview-server.js';
+import { forkWorker } from '../back-end/helpers/worker-process.js';
 
 const CONNECTIONS = 32;
 const DURATION_MS = 5000;
@@ -19,6 +20,8 @@ const NGINX_PORT = 38080;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-preview-'));
 const folder = path.join(root, 'bench');
 fs.mkdirSync(folder);
+// nginx's workers run as an unprivileged user, who must be able to read the folder.
+fs.chmodSync(root, 0o755);
 fs.writeFileSync(path.join(folder, 'page.html'), '<p>' + 'x'.repeat(20 * 1024) + '</p>');
 fs.writeFileSync(path.join(folder, 'image.png'), crypto.randomBytes(200 * 1024));
 
@@ -59,9 +62,8 @@ http { access_log off; sendfile on; server { listen 127.0.0.1:${NGINX_PORT}; roo
     return spawn('nginx', ['-c', conf, '-p', root], { stdio: 'ignore' });
 }
 
-const server = new PreviewServer();
-await server.enableSite('bench', folder, { port: 0 });
-const port = server.getState().port!;
+const server = forkWorker(path.join(import.meta.dirname, 'preview-serve.ts'), { args: [folder] });
+const port = await new Promise<number>((resolve) => server.once('message', (message: { port: number }) => resolve(message.port)));
 const nginx = startNginx();
 if (nginx) {
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -80,6 +82,6 @@ try {
     }
 } finally {
     nginx?.kill();
-    await server.stop();
+    server.disconnect();
     fs.rmSync(root, { recursive: true, force: true });
 }
