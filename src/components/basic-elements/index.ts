@@ -17,6 +17,7 @@ import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
+import Overlay from './Overlay.vue';
 import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
@@ -41,6 +42,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     field: Field,
     'fields-group': FieldsGroup,
     icon: Icon,
+    overlay: Overlay,
     'p-button': Button,
     'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,
