@@ -266,11 +266,30 @@ describe('the overlay in the browser', () => {
     });
 });
 
+describe('the colour field in the browser', () => {
+    it('keeps its picker open while the colour is picked inside it, and writes the new colour', async () => {
+        await openControls();
+        const field = page.locator('#accent-colour input.color-picker-value');
+        expect(await field.inputValue()).toBe('#d73a49');
+        await field.click();
+        const picker = page.locator('#accent-colour .color-picker-popup.is-visible .vc-chrome-picker');
+        await picker.waitFor();
+        const box = (await picker.boundingBox())!;
+        // The saturation area fills the picker's top.
+        await page.mouse.click(box.x + box.width * 0.2, box.y + 30);
+        await expect.poll(() => field.inputValue()).not.toBe('#d73a49');
+        expect(await field.inputValue()).toMatch(/^#[0-9a-f]{6}$/i);
+        expect(await page.locator('#accent-colour .color-picker-popup.is-visible').count()).toBe(1);
+        await page.mouse.click(5, 5);
+    });
+});
+
 describe('screenshots of the form controls', () => {
     it.each(['light', 'dark'] as const)('in the %s theme', async (scheme) => {
         await openControls(scheme);
         await page.locator('#long-list').evaluate((list) => list.scrollTo({ top: 500 }));
         await page.locator('#strip-host [role="tab"]', { hasText: 'Menus' }).click();
+        await page.locator('#accent-colour input.color-picker-value').click();
         await page.waitForTimeout(500);
         await page.screenshot({ path: join(results, `form-controls-${scheme}.png`) });
     });

@@ -10,6 +10,7 @@ import Button from './Button.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
+import ColorPicker from './ColorPicker.vue';
 import Confirm from './Confirm.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
@@ -36,6 +37,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'char-counter': CharCounter,
     checkbox: Checkbox,
     'codemirror-editor': CodeMirrorEditor,
+    'color-picker': ColorPicker,
     confirm: Confirm,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
