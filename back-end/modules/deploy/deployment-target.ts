@@ -20,6 +20,7 @@ export const DEPLOYMENT_CHANNELS: readonly string[] = Object.freeze([
 
 /** What a connection test gets of the application object. */
 export interface TestApplication {
+    appDir?: string;
     sitesDir?: string;
     passwordStorage?: { getPassword(type: any, account: string): Promise<string | null> };
 }

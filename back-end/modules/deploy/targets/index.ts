@@ -2,6 +2,7 @@ import type { DeploymentSettings, DeploymentTargetName } from '../../../../share
 import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { ManualDeployment } from './manual-deployment.js';
+import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
 /**
@@ -11,6 +12,9 @@ import { UnavailableTarget } from './unavailable-target.js';
 export function createTarget(name: DeploymentTargetName, session?: Deployment, _deploymentConfig?: DeploymentSettings): DeploymentTarget {
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
+    }
+    if (name === 'sftp') {
+        return new SFTP(session);
     }
     return new UnavailableTarget(name, session);
 }
