@@ -53,15 +53,28 @@ function jobsFor(files: string[], format: string, outDir: string): ImageJob[][] 
         createImageJob({ originalPath, sizeName, size, targetDir: outDir, context, settings, sourceWidth: WIDTH, sourceHeight: HEIGHT })));
 }
 
-/** Every image's sizes one after another, as the variant maker runs them. */
-async function run(jobs: ImageJob[][], runJob: (job: ImageJob) => Promise<unknown>): Promise<number> {
-    const start = performance.now();
-    for (const image of jobs) {
-        for (const job of image) {
-            await runJob(job);
+/**
+ * Every image's sizes one after another, as the variant maker runs them, through both paths in
+ * turn image by image, so that a busy or warming machine weighs on both alike.
+ */
+async function runBoth(queueJobs: ImageJob[][], directJobs: ImageJob[][]): Promise<{ queued: number; direct: number }> {
+    let queued = 0;
+    let direct = 0;
+    for (let index = 0; index < queueJobs.length; index++) {
+        const [first, second] = index % 2 === 0 ? ['queue', 'direct'] : ['direct', 'queue'];
+        for (const route of [first, second]) {
+            const start = performance.now();
+            for (const job of route === 'queue' ? queueJobs[index] : directJobs[index]) {
+                await (route === 'queue' ? sharpQueue.process(job) : resizeWithSharp(sharp, job));
+            }
+            if (route === 'queue') {
+                queued += performance.now() - start;
+            } else {
+                direct += performance.now() - start;
+            }
         }
     }
-    return performance.now() - start;
+    return { queued, direct };
 }
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-images-'));
@@ -76,8 +89,7 @@ try {
     for (const format of formats) {
         const queueDir = fs.mkdtempSync(path.join(home, 'queue-'));
         const directDir = fs.mkdtempSync(path.join(home, 'direct-'));
-        const direct = await run(jobsFor(files, format, directDir), (job) => resizeWithSharp(sharp, job));
-        const queued = await run(jobsFor(files, format, queueDir), (job) => sharpQueue.process(job));
+        const { queued, direct } = await runBoth(jobsFor(files, format, queueDir), jobsFor(files, format, directDir));
         queueTotal += queued;
         directTotal += direct;
         console.log(`${format.padEnd(5)} queue ${(queued / 1000).toFixed(2)} s, libvips directly ${(direct / 1000).toFixed(2)} s, overhead ${(((queued - direct) / direct) * 100).toFixed(1)} %`);

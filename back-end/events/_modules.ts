@@ -14,6 +14,7 @@ import { PageEvents } from './page-events.js';
 import { PluginEvents } from './plugin-events.js';
 import { PluginsApiEvents } from './plugins-api-events.js';
 import { PostEvents } from './post-events.js';
+import { PreviewEvents } from './preview-events.js';
 import { ShellEvents } from './shell-events.js';
 import { SiteEvents } from './site-events.js';
 import { SyncEvents } from './sync-events.js';
@@ -44,7 +45,7 @@ export const eventClasses: EventClass[] = [
     DeployEvents,
     SyncEvents,
     MenuEvents,
-    pending('PreviewEvents'),
+    PreviewEvents,
     NotificationsEvents,
     BackupEvents,
     AuthorEvents,

@@ -168,3 +168,129 @@ describe('screenshots', () => {
         expect(iconDrawn).toBeGreaterThan(0);
     });
 });
+
+async function openControls(scheme: 'light' | 'dark' = 'light', options: { reducedMotion?: boolean } = {}) {
+    await page.emulateMedia({ reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference' });
+    await page.goto(pageUrl + '?form-controls');
+    await page.waitForSelector('.controls-page');
+    await page.evaluate((value) => (window as any).kit.setTheme(value), scheme);
+    await page.waitForTimeout(300);
+}
+
+const stripOffset = () => page.evaluate(() => document.querySelector('#strip-host .tabs-list')!.scrollLeft);
+const stripMax = () => page.evaluate(() => {
+    const strip = document.querySelector('#strip-host .tabs-list')!;
+    return strip.scrollWidth - strip.clientWidth;
+});
+/** The tab's edges relative to the strip's visible part. */
+const tabEdges = (name: string) => page.evaluate((tabName) => {
+    const strip = document.querySelector('#strip-host .tabs-list')!;
+    const tab = Array.from(strip.querySelectorAll('[role="tab"]')).find((element) => element.textContent?.trim() === tabName)!;
+    const stripBox = strip.getBoundingClientRect();
+    const box = tab.getBoundingClientRect();
+    return { left: box.left - stripBox.left, right: box.right - stripBox.left, width: stripBox.width };
+}, name);
+
+describe('the scrollable tab strip', () => {
+    it('scrolls to the end for the tab cut at the right, and shows 24 px of the neighbour in the direction of travel', async () => {
+        await openControls();
+        expect(await stripOffset()).toBe(0);
+        expect(await page.locator('#strip-host .tabs-scroll-control-next').count()).toBe(1);
+        // The last tab that starts inside the strip is cut at its right end.
+        const cut = await page.evaluate(() => {
+            const strip = document.querySelector('#strip-host .tabs-list')!;
+            const width = strip.getBoundingClientRect().right;
+            return Array.from(strip.querySelectorAll('[role="tab"]')).filter((tab) => tab.getBoundingClientRect().left < width).pop()!.textContent!.trim();
+        });
+        await page.locator('#strip-host [role="tab"]', { hasText: cut }).click();
+        await expect.poll(stripOffset).toBe(await stripMax());
+        expect(await page.locator('#strip-host .tabs-scroll-control-previous').count()).toBe(1);
+        // From the first fully visible tab one step back: the tab before the new one peeks in by 24 px.
+        const names = await page.locator('#strip-host [role="tab"]').allTextContents();
+        const edges = await Promise.all(names.map((name) => tabEdges(name.trim())));
+        const firstVisible = edges.findIndex((edge) => edge.left >= 0);
+        expect(firstVisible).toBeGreaterThanOrEqual(3);
+        await page.locator('#strip-host [role="tab"]').nth(firstVisible).focus();
+        await page.keyboard.press('ArrowLeft');
+        await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe(names[firstVisible - 1].trim());
+        await expect.poll(async () => Math.round((await tabEdges(names[firstVisible - 2].trim())).right)).toBe(24);
+    });
+
+    it('jumps instead of gliding when the user asks for reduced motion', async () => {
+        await openControls('light', { reducedMotion: true });
+        await page.locator('#strip-host .tabs-scroll-control-next').click();
+        expect(await stripOffset()).toBe(await stripMax());
+    });
+});
+
+describe('the overlay in the browser', () => {
+    const cardCentre = () => page.evaluate(() => {
+        const card = document.querySelector('#long-list .overlay-card')!.getBoundingClientRect();
+        const list = document.querySelector('#long-list')!.getBoundingClientRect();
+        return { card: card.top + card.height / 2, list: list.top + list.height / 2 };
+    });
+
+    it('keeps the drop card in the visible band of a scrolled list, and in the middle once it is out of sight', async () => {
+        await openControls();
+        for (const offset of [0, 600, 1200]) {
+            await page.locator('#long-list').evaluate((list, top) => list.scrollTo({ top }), offset);
+            await expect.poll(async () => {
+                const { card, list } = await cardCentre();
+                return Math.abs(card - list) <= 1;
+            }).toBe(true);
+        }
+        const placement = () => page.locator('#long-list .overlay-card').evaluate((card) => (card as HTMLElement).style.top);
+        expect(await placement()).not.toBe('');
+        await page.locator('#long-list').evaluate((list) => {
+            list.style.height = '0';
+            list.style.border = '0';
+        });
+        await expect.poll(placement).toBe('');
+    });
+
+    it('stops following at once when centring is turned off, and swaps the icon only in the drop zone', async () => {
+        await openControls();
+        await page.evaluate(() => {
+            (document.querySelector('.controls-page') as any).__vueParentComponent.proxy.centred = false;
+        });
+        await expect.poll(() => page.locator('#long-list .overlay-card').evaluate((card) => (card as HTMLElement).style.top)).toBe('');
+        await page.locator('#long-list').evaluate((list) => list.scrollTo({ top: 900 }));
+        await page.waitForTimeout(100);
+        expect(await page.locator('#long-list .overlay-card').evaluate((card) => (card as HTMLElement).style.top)).toBe('');
+        expect(await page.locator('#long-list .overlay-card .icon').count()).toBe(1);
+        await page.evaluate(() => {
+            (document.querySelector('.controls-page') as any).__vueParentComponent.proxy.loading = true;
+        });
+        await expect.poll(() => page.locator('#long-list .overlay-spinner').count()).toBe(1);
+        expect(await page.locator('.cover-host .overlay-spinner, .cover-host .icon').count()).toBe(0);
+    });
+});
+
+describe('the colour field in the browser', () => {
+    it('keeps its picker open while the colour is picked inside it, and writes the new colour', async () => {
+        await openControls();
+        const field = page.locator('#accent-colour input.color-picker-value');
+        expect(await field.inputValue()).toBe('#d73a49');
+        await field.click();
+        const picker = page.locator('#accent-colour .color-picker-popup.is-visible .vc-chrome-picker');
+        await picker.waitFor();
+        const box = (await picker.boundingBox())!;
+        // The saturation area fills the picker's top.
+        await page.mouse.click(box.x + box.width * 0.2, box.y + 30);
+        await expect.poll(() => field.inputValue()).not.toBe('#d73a49');
+        expect(await field.inputValue()).toMatch(/^#[0-9a-f]{6}$/i);
+        expect(await page.locator('#accent-colour .color-picker-popup.is-visible').count()).toBe(1);
+        await page.mouse.click(5, 5);
+    });
+});
+
+describe('screenshots of the form controls', () => {
+    it.each(['light', 'dark'] as const)('in the %s theme', async (scheme) => {
+        await openControls(scheme);
+        await page.locator('#long-list').evaluate((list) => list.scrollTo({ top: 500 }));
+        await page.locator('#strip-host [role="tab"]', { hasText: 'Menus' }).click();
+        await page.locator('#accent-colour input.color-picker-value').click();
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: join(results, `form-controls-${scheme}.png`) });
+    });
+});

@@ -13,6 +13,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './helpers/renderer-helpers.js';
 import type { TemplateHelper } from './helpers/template.js';
 import { OutputWrites } from './helpers/output-writes.js';
+import { Sitemap } from './helpers/sitemap.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
 import { generateFeed, generateFeeds, type FeedFormat } from './generators/feeds.js';
@@ -257,6 +258,9 @@ export class Renderer implements RendererData {
         }
         this.sendProgress(80, 'Copying files');
         await this.copyFiles();
+        if (!this.siteConfig.deployment?.relativeUrls && !this.siteConfig.advanced?.noIndexThisPage) {
+            await this.generateSitemap();
+        }
         this.createRobotsTxt();
         this.triggerEvent('afterRender');
         this.sendProgress(90, 'Finishing the render process');
@@ -347,6 +351,17 @@ export class Renderer implements RendererData {
 
     generateFeed(format: FeedFormat = 'xml'): false | void {
         return generateFeed(this, format);
+    }
+
+    async generateSitemap(): Promise<void> {
+        if (!(this.siteConfig.advanced?.sitemapEnabled ?? 1)) {
+            return;
+        }
+        const started = performance.now();
+        // The scan reads the pages back, so every page must be on disk first.
+        await this.writes.settled();
+        await new Sitemap(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
+        console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
     }
 
     createRobotsTxt(): void {

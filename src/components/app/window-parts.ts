@@ -1,8 +1,10 @@
 import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
-import { elementPlaceholder, PopupPlaceholder } from '../placeholders/index.js';
+import { PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
+import Sidebar from '../sidebar/Sidebar.vue';
+import TopBar from '../topbar/TopBar.vue';
 
 function popupPlaceholder(name: string, openEvents: string[]): Component {
     return defineComponent({
@@ -22,7 +24,7 @@ export function windowParts(): Record<string, Component> {
     return {
         'app-menu-bar': AppMenuBar,
         message: basicElements['toast-message'],
-        topbar: elementPlaceholder('topbar'),
+        topbar: TopBar,
         confirm: basicElements.confirm,
         alert: basicElements.alert,
         'rendering-popup': popupPlaceholder('rendering-popup', ['rendering-popup-display']),
@@ -35,5 +37,8 @@ export function windowParts(): Record<string, Component> {
     };
 }
 
-/** The site sidebar, a part of the site container; null while it is not built, and the container shows none. */
-export const siteSidebar: (() => Promise<Component>) | null = null;
+/**
+ * The site sidebar, a part of the site container. It is in the main script, so its site logo is
+ * listening before the container announces the loaded site.
+ */
+export const siteSidebar: Component | null = Sidebar;

@@ -10,6 +10,7 @@ import Button from './Button.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
+import ColorPicker from './ColorPicker.vue';
 import Confirm from './Confirm.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
@@ -17,6 +18,7 @@ import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
+import Overlay from './Overlay.vue';
 import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
@@ -35,12 +37,14 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'char-counter': CharCounter,
     checkbox: Checkbox,
     'codemirror-editor': CodeMirrorEditor,
+    'color-picker': ColorPicker,
     confirm: Confirm,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
     field: Field,
     'fields-group': FieldsGroup,
     icon: Icon,
+    overlay: Overlay,
     'p-button': Button,
     'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,

@@ -1,0 +1,214 @@
+import fs from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+export const HOST = '127.0.0.1';
+
+export const SECURITY_HEADERS = {
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'strict-origin-when-cross-origin'
+} as const;
+
+export const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+    301: 'Moved Permanently',
+    400: 'Bad Request',
+    403: 'Forbidden',
+    404: 'Not Found',
+    405: 'Method Not Allowed',
+    416: 'Range Not Satisfiable',
+    500: 'Internal Server Error'
+};
+
+export type ByteRange = { start: number; end: number };
+export type RangeResult = ByteRange | 'ignore' | 'unsatisfiable';
+
+/** What a request reads of the server, afresh at each check. */
+export interface PreviewServerView {
+    /** The bound port while running, else null. */
+    currentPort(): number | null;
+    /** The real path of an enabled site's preview folder. */
+    siteFolder(siteName: string): string | undefined;
+    mimeTypeOf(filePath: string): string | null;
+}
+
+const RANGE = /^bytes=(\d*)-(\d*)$/;
+
+export function getHeaders(headers: OutgoingHttpHeaders = {}): OutgoingHttpHeaders {
+    return { ...SECURITY_HEADERS, ...headers };
+}
+
+export function parseRange(value: string | undefined, size: number): RangeResult {
+    if (value === undefined || value === '') {
+        return 'ignore';
+    }
+    const match = RANGE.exec(value.trim());
+    if (!match || (match[1] === '' && match[2] === '')) {
+        return 'ignore';
+    }
+    let start: number;
+    let end: number;
+    if (match[1] === '') {
+        const suffix = Number(match[2]);
+        if (suffix === 0) {
+            return 'unsatisfiable';
+        }
+        start = Math.max(size - suffix, 0);
+        end = size - 1;
+    } else {
+        start = Number(match[1]);
+        end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    }
+    return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
+export function sendError(request: IncomingMessage, response: ServerResponse, status: number, extraHeaders: OutgoingHttpHeaders = {}): void {
+    const body = STATUS_MESSAGES[status] ?? 'Error';
+    response.writeHead(status, getHeaders({ 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...extraHeaders }));
+    response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+export function sendRedirect(request: IncomingMessage, response: ServerResponse, location: string): void {
+    sendError(request, response, 301, { Location: location });
+}
+
+/** A link opened in a tab from another site; frames, scripts, styles and images are no navigation. */
+export function isTopLevelNavigation(request: IncomingMessage): boolean {
+    return request.headers['sec-fetch-mode'] === 'navigate' && request.headers['sec-fetch-dest'] === 'document';
+}
+
+/** Inside means the folder itself or below it; the separator keeps out "preview-secret" beside "preview". */
+export function isInside(folder: string, target: string): boolean {
+    return target === folder || target.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
+}
+
+export function hasDotSegment(folder: string, target: string): boolean {
+    const relative = path.relative(folder, target);
+    return relative !== '' && relative.split(path.sep).some((segment) => segment.startsWith('.'));
+}
+
+async function stat(target: string): Promise<fs.Stats | undefined> {
+    try {
+        return await fs.promises.stat(target);
+    } catch {
+        return undefined;
+    }
+}
+
+function decodePath(rawPath: string): string | null {
+    try {
+        return decodeURIComponent(rawPath);
+    } catch {
+        return null;
+    }
+}
+
+/** Answers one request of the preview server: the checks in order, then the file. */
+export async function handleRequest(view: PreviewServerView, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+        sendError(request, response, 405, { Allow: 'GET, HEAD' });
+        return;
+    }
+    const port = view.currentPort();
+    if (port === null || request.headers.host !== `${HOST}:${port}`) {
+        sendError(request, response, 403);
+        return;
+    }
+    if (request.headers['sec-fetch-site'] === 'cross-site' && !isTopLevelNavigation(request)) {
+        sendError(request, response, 403);
+        return;
+    }
+    if (request.headers['service-worker'] === 'script') {
+        sendError(request, response, 403);
+        return;
+    }
+    const url = request.url ?? '';
+    const queryAt = url.indexOf('?');
+    const rawPath = queryAt === -1 ? url : url.slice(0, queryAt);
+    if (!rawPath.startsWith('/')) {
+        sendError(request, response, 400);
+        return;
+    }
+    const decoded = decodePath(rawPath);
+    if (decoded === null || decoded.includes('\0') || decoded.includes('\\')) {
+        sendError(request, response, 400);
+        return;
+    }
+    const [siteName, ...rest] = decoded.split('/').filter((segment) => segment !== '');
+    const folder = siteName === undefined ? undefined : view.siteFolder(siteName);
+    if (folder === undefined) {
+        sendError(request, response, 404);
+        return;
+    }
+    let target = path.normalize(path.join(folder, ...rest));
+    if (!isInside(folder, target)) {
+        sendError(request, response, 403);
+        return;
+    }
+    if (hasDotSegment(folder, target)) {
+        sendError(request, response, 404);
+        return;
+    }
+    let stats = await stat(target);
+    if (stats?.isDirectory()) {
+        if (!rawPath.endsWith('/')) {
+            sendRedirect(request, response, rawPath.replace(/^\/+/, '/') + '/' + (queryAt === -1 ? '' : url.slice(queryAt)));
+            return;
+        }
+        target = path.join(target, 'index.html');
+        stats = await stat(target);
+    }
+    const contentType = view.mimeTypeOf(target);
+    if (!stats?.isFile() || contentType === null) {
+        sendError(request, response, 404);
+        return;
+    }
+    let realPath: string;
+    try {
+        realPath = await fs.promises.realpath(target);
+    } catch {
+        sendError(request, response, 404);
+        return;
+    }
+    if (!isInside(folder, realPath)) {
+        sendError(request, response, 403);
+        return;
+    }
+    if (hasDotSegment(folder, realPath) || view.mimeTypeOf(realPath) === null) {
+        sendError(request, response, 404);
+        return;
+    }
+    await sendFile(request, response, realPath, stats.size, contentType);
+}
+
+/** The file's bytes, or one range of them, streamed. */
+export async function sendFile(request: IncomingMessage, response: ServerResponse, realPath: string, size: number, contentType: string): Promise<void> {
+    const headers: OutgoingHttpHeaders = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
+    const range = request.headers.range === undefined ? 'ignore' : parseRange(request.headers.range, size);
+    if (range === 'unsatisfiable') {
+        sendError(request, response, 416, { 'Content-Range': `bytes */${size}` });
+        return;
+    }
+    let status = 200;
+    let start = 0;
+    let end = size - 1;
+    if (range !== 'ignore') {
+        status = 206;
+        ({ start, end } = range);
+        headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    }
+    const length = size === 0 ? 0 : end - start + 1;
+    headers['Content-Length'] = length;
+    response.writeHead(status, getHeaders(headers));
+    if (request.method === 'HEAD' || length === 0) {
+        response.end();
+        return;
+    }
+    try {
+        await pipeline(fs.createReadStream(realPath, { start, end }), response);
+    } catch {
+        // A read failure or a client that left: the head is out, so the connection just closes.
+        response.destroy();
+    }
+}
