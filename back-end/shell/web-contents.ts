@@ -76,7 +76,10 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
             }
         });
         socket.on('close', () => this.detach(socket));
-        socket.on('error', () => socket.terminate());
+        // On a frame it refuses, ws sends a close frame with the reason and ends the connection
+        // itself (destroying it after its close timeout); terminating here would reset the
+        // connection before the page has read why.
+        socket.on('error', () => {});
         this.write({ t: 'hello', windowId: this.id, env: this.host.env });
     }
 

@@ -34,6 +34,14 @@ async function setDarkTheme(target: Page, dark: boolean): Promise<void> {
     }, dark);
 }
 
+/**
+ * Fields take their first value in a timer queued while they mount, so a timer queued once they
+ * are in the page runs after it: text filled from then on is not overwritten.
+ */
+async function fieldsStarted(target: Page): Promise<void> {
+    await target.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
 async function shoot(target: Page, name: string): Promise<void> {
     for (const dark of [false, true]) {
         await setDarkTheme(target, dark);
@@ -94,14 +102,13 @@ describe('a first user\'s sites, from the window', () => {
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
         await page.locator('#site-add-form-name').waitFor();
-        // The field takes its first value one turn after it appears.
-        await page.waitForTimeout(100);
+        await fieldsStarted(page);
         expect(await page.locator('.site-add-form [role="tab"]').innerText()).toBe('Create new website');
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
         await page.locator('.site-add-form-bar button', { hasText: 'Create website' }).click();
         await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
-        // The form focuses and selects the name once the refusal is shown, which may be a frame later.
+        // Whether the name check while typing or the main process refused it, the name ends up selected.
         await expect.poll(() => page.evaluate(() => {
             const input = document.activeElement as HTMLInputElement;
             return [input.id, input.selectionStart, input.selectionEnd];
@@ -114,7 +121,7 @@ describe('a first user\'s sites, from the window', () => {
         await showSitesPicker(page);
         await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await page.locator('#site-add-form-name').waitFor();
-        await page.waitForTimeout(100);
+        await fieldsStarted(page);
         await page.locator('#site-add-form-name').fill('My First Site');
         await expect.poll(() => page.locator('.site-add-form-error').allInnerTexts()).toEqual(['A website with this name already exists.']);
         await page.locator('.site-add-form-bar button', { hasText: 'Cancel' }).click();

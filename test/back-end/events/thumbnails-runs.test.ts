@@ -51,12 +51,14 @@ function scriptedStarter(siteName: string, sender: { send(channel: string, data:
 
 const emit = (index: number, message: unknown) => workers[index].process.send({ type: 'emit', message });
 const start = (runId: unknown, name = 'demo') => send(first, 'app-site-regenerate-thumbnails', { name, runId });
-const workersStarted = (count: number) => vi.waitFor(() => expect(workers.length).toBe(count), { timeout: 8000 });
+// Replies cross a forked worker's channel: on a busy machine that takes longer than vi.waitFor's default second.
+const WAIT = { timeout: 8000 };
+const workersStarted = (count: number) => vi.waitFor(() => expect(workers.length).toBe(count), WAIT);
 const repliesOf = (channel: string) => repliesOn(first, channel) as Array<Record<string, unknown>>;
 const idle = () => vi.waitFor(() => {
     expect(workers.every((worker) => worker.exited)).toBe(true);
     expect(siteEvents.regenerateProcesses.size).toBe(0);
-}, { timeout: 8000 });
+}, WAIT);
 
 beforeEach(() => {
     shell = createFakeShell();
@@ -87,7 +89,7 @@ describe('one regeneration per window', () => {
         start('first');
         await workersStarted(1);
         emit(0, { type: 'progress', processed: 1, total: 4 });
-        await vi.waitFor(() => expect(repliesOf(PROGRESS)).toHaveLength(1));
+        await vi.waitFor(() => expect(repliesOf(PROGRESS)).toHaveLength(1), WAIT);
         expect(first.progress).toEqual([0.25]);
 
         start('second');
@@ -97,7 +99,7 @@ describe('one regeneration per window', () => {
 
         emit(1, { type: 'progress', processed: 2, total: 4 });
         emit(1, { type: 'finished', processed: 4, total: 4 });
-        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1));
+        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1), WAIT);
         // The first worker's progress of 9 of 9, sent while it aborted, never arrives nor moves the bar.
         expect(repliesOf(PROGRESS).map((reply) => [reply.runId, reply.processed])).toEqual([['first', 1], ['second', 2]]);
         expect(repliesOf(SUCCESS)[0].runId).toBe('second');
@@ -114,7 +116,7 @@ describe('one regeneration per window', () => {
         start('three');
         await workersStarted(2);
         emit(1, { type: 'finished', processed: 0, total: 0 });
-        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1));
+        await vi.waitFor(() => expect(repliesOf(SUCCESS)).toHaveLength(1), WAIT);
         workers[1].process.send({ type: 'exit' });
         await idle();
         expect(workers).toHaveLength(2);
@@ -157,7 +159,7 @@ describe('one regeneration per window', () => {
 
     it.each(['../demo', 'missing'])('a start for the site "%s" is answered with the error and its run id', async (name) => {
         start('bad', name);
-        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]));
+        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]), WAIT);
         expect(workers).toEqual([]);
     });
 
@@ -166,7 +168,7 @@ describe('one regeneration per window', () => {
         const configPath = path.join(application.sitesDir!, 'demo', 'input', 'config', 'site.config.json');
         fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), theme: '' }));
         start('no-theme');
-        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'core.site.noThemeSelected' }, runId: 'no-theme' }]));
+        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'core.site.noThemeSelected' }, runId: 'no-theme' }]), WAIT);
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
 });

@@ -100,7 +100,8 @@ describe('extractZipSafely', () => {
         ['exactly the most entries', MAX_EXTRACTED_ENTRIES, true],
         ['one entry more', MAX_EXTRACTED_ENTRIES + 1, false]
     ])('with %s', async (_label, count, accepted) => {
-        const entries = Array.from({ length: count }, (_, index) => ({ name: `f/${index}.txt`, data: 'x' }));
+        // Folder entries count like files but cost a folder each, not a file written through a stream.
+        const entries = Array.from({ length: count }, (_, index) => ({ name: `f/${index}/` }));
         const result = ZipHelper.extractZipSafely(zipFile(entries), target);
         if (accepted) {
             await result;

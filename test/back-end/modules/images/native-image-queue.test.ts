@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NativeImageQueue } from '../../../../back-end/modules/images/native-image-queue.js';
+import { DEFAULT_JOB_TIMEOUT_MS, NativeImageQueue } from '../../../../back-end/modules/images/native-image-queue.js';
 import type { ImageJob } from '../../../../back-end/modules/images/image-job.js';
 
 const FAKE_WORKER = fileURLToPath(new URL('../../../support/workers/fake-engine-worker.ts', import.meta.url));
@@ -109,18 +109,20 @@ describe('NativeImageQueue failures around the worker', () => {
     });
 
     it('fails a job that hangs past its time limit and restarts the worker for the next job', async () => {
-        const queue = fakeQueue('sharp', 'SHARP_UNAVAILABLE', 300);
-        const hanging = rejectionOf(queue.process(job('hang')));
+        // The short limit applies once the worker runs: starting one may take seconds on a busy machine.
+        const queue = fakeQueue('sharp', 'SHARP_UNAVAILABLE');
+        await expect(queue.process(job('ok'))).resolves.toMatch(/#1$/);
         const first = queue.child;
-        const error = await hanging;
+        queue.jobTimeoutMs = 300;
+        const error = await rejectionOf(queue.process(job('hang')));
         expect(error.message).toMatch(/^sharp-job-timeout/);
         expect(NativeImageQueue.isEngineUnavailable(error)).toBe(false);
-        // A fresh worker may take longer than that to start on a busy machine.
-        queue.jobTimeoutMs = 60000;
-        await expect(queue.process(job('ok'))).resolves.toMatch(/#2$/);
         expect(first).not.toBeNull();
+        expect(queue.child).toBeNull();
+        queue.jobTimeoutMs = DEFAULT_JOB_TIMEOUT_MS;
+        await expect(queue.process(job('ok'))).resolves.toMatch(/#3$/);
         expect(queue.child).not.toBe(first);
-    });
+    }, 60000);
 
     it.each([
         [{ engineUnavailable: true }, true],
