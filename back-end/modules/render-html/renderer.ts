@@ -19,7 +19,8 @@ import { entryOf, generatePartials, preparePageToRender, preparePreview } from '
 import { generateFeed, generateFeeds, type FeedFormat } from './generators/feeds.js';
 import { relativizeUrls } from './generators/relative-urls.js';
 import { createRobotsTxt } from './generators/robots-txt.js';
-import { RendererPlugins } from './stand-ins/renderer-plugins.js';
+import { Plugins } from '../plugins/plugins.js';
+import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
 import { generateFrontpage } from './generators/frontpage.js';
 import { generateItemPreview, generatePages, generatePosts } from './generators/items.js';
 import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './generators/listings.js';
@@ -118,7 +119,10 @@ export class Renderer implements RendererData {
         this.previewUrl = previewServerUrl(previewUrl);
         this.useRelativeUrls = Boolean(siteConfig.deployment?.relativeUrls);
         this.pluginsDir = path.join(appDir, 'plugins');
-        this.plugins = new RendererPlugins(path.join(sitesDir, this.siteName));
+        const siteDir = path.join(sitesDir, this.siteName);
+        this.plugins = new RendererPlugins(siteDir);
+        loadPlugins(this.plugins, this.pluginsDir, siteDir, this.siteName);
+        this.pluginsConfig = this.getPluginsConfig();
         this.sendProgress = sendProgress;
     }
 
@@ -343,6 +347,17 @@ export class Renderer implements RendererData {
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }
+    }
+
+    /** Each installed plugin's state for the site, with its merged settings when it is on. */
+    getPluginsConfig(): Json {
+        const state = new Plugins(this.appDir, this.sitesDir).loadSitePluginsConfig(this.siteName);
+        const siteDir = path.join(this.sitesDir, this.siteName);
+        const config: Json = {};
+        for (const [name, value] of Object.entries(state)) {
+            config[name] = value === true ? { state: value, config: loadPluginConfig(this.pluginsDir, siteDir, name) } : { state: value };
+        }
+        return config;
     }
 
     generateFeeds(): void {
