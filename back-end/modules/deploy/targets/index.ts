@@ -3,6 +3,7 @@ import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
+import { GithubPages } from './github-pages.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
@@ -11,7 +12,10 @@ import { UnavailableTarget } from './unavailable-target.js';
  * The target of a method, with the session of an upload, or without one for a connection test (the
  * deployment group then comes alone).
  */
-export function createTarget(name: DeploymentTargetName, session?: Deployment, _deploymentConfig?: DeploymentSettings): DeploymentTarget {
+export function createTarget(name: DeploymentTargetName, session?: Deployment, deploymentConfig?: DeploymentSettings): DeploymentTarget {
+    if (name === 'github-pages') {
+        return new GithubPages(session ?? deploymentConfig ?? {});
+    }
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
     }

@@ -1,0 +1,217 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { walkOutput } from '../files-list.js';
+
+export const NETLIFY_API_URL = 'https://api.netlify.com/api/v1/';
+const REQUEST_TIMEOUT_MS = 15000;
+
+export interface NetlifySettings {
+    accessToken?: string;
+    siteID?: string;
+    inputDir?: string;
+    /** The API address, ending in "/"; the public service unless given. */
+    apiUrl?: string;
+    agent?: http.Agent;
+}
+
+export interface NetlifyEvents {
+    onStart?: (count: number) => unknown;
+    onProgress?: (done: number) => unknown;
+    onError?: (error: unknown) => unknown;
+    onFinish?: () => unknown;
+}
+
+export type FilesMap = { files: Record<string, string> };
+
+const noop = () => false;
+
+/** Percent-encodes each segment of a map key, so "#", "?", "%" and blanks name the file and not the address. */
+function encodeKey(key: string): string {
+    return key.split('/').map((segment) => encodeURIComponent(segment)).join('/');
+}
+
+/** Publishes a folder to a Netlify site by file digests: only the files the service lacks are sent. */
+export class NetlifyAPI {
+    readonly userAgent = 'Folvet';
+    readonly apiUrl: string;
+    readonly siteID: string;
+    readonly inputDir: string;
+    readonly events: Required<NetlifyEvents>;
+    private readonly agent: http.Agent | undefined;
+    // Kept off the enumerable fields, so that no dump of the client shows it.
+    readonly #accessToken: string;
+
+    constructor(settings: NetlifySettings = {}, events: NetlifyEvents = {}) {
+        this.#accessToken = settings.accessToken ?? '';
+        this.siteID = settings.siteID ?? '';
+        this.inputDir = settings.inputDir ?? '';
+        this.apiUrl = settings.apiUrl || NETLIFY_API_URL;
+        this.agent = settings.agent;
+        this.events = {
+            onStart: events.onStart ?? noop,
+            onProgress: events.onProgress ?? noop,
+            onError: events.onError ?? noop,
+            onFinish: events.onFinish ?? noop
+        };
+    }
+
+    async deploy(): Promise<true> {
+        const filesList = await this.prepareLocalFilesList();
+        const created = await this.makeApiRequest('POST', 'sites/:site_id/deploys', filesList) as { id?: unknown; required?: unknown } | undefined;
+        if (!created || typeof created !== 'object') {
+            throw false;
+        }
+        if (!Array.isArray(created.required) && Object.keys(filesList.files).length > 0) {
+            throw new Error('The deploy reply listed no required files.');
+        }
+        const chosen = this.getFilesToUpload(filesList, (created.required as string[] | undefined) ?? []);
+        this.events.onStart(chosen.length);
+        let done = 0;
+        for (const key of chosen) {
+            let result: unknown;
+            try {
+                result = await this.uploadFile(key, String(created.id));
+            } catch {
+                try {
+                    result = await this.uploadFile(key, String(created.id));
+                } catch {
+                    throw false;
+                }
+            }
+            if (result === false) {
+                throw false;
+            }
+            done++;
+            this.events.onProgress(done);
+        }
+        this.events.onFinish();
+        return true;
+    }
+
+    async testConnection(): Promise<true> {
+        const site = await this.makeApiRequest('GET', 'sites/:site_id/') as { id?: unknown } | undefined;
+        if (site && typeof site === 'object' && site.id !== undefined && site.id !== null && site.id !== '') {
+            return true;
+        }
+        throw false;
+    }
+
+    /** "/path" → SHA-1 of every file to publish, in walk order. */
+    async prepareLocalFilesList(): Promise<FilesMap> {
+        const files: Record<string, string> = {};
+        for (const entry of walkOutput(this.inputDir)) {
+            if (entry.type !== 'file') {
+                continue;
+            }
+            const hash = await this.getFileHash(entry.fullPath);
+            if (hash === '') {
+                throw '';
+            }
+            files[('/' + entry.path).replace(/\/\/+/g, '/')] = hash;
+        }
+        return { files };
+    }
+
+    getFilesToUpload(filesList: FilesMap, hashesToUpload: string[]): string[] {
+        const wanted = new Set(hashesToUpload);
+        return Object.keys(filesList.files).filter((key) => wanted.has(filesList.files[key]));
+    }
+
+    getFileHash(fileName: string): Promise<string> {
+        return new Promise((resolve) => {
+            const hash = crypto.createHash('sha1');
+            const stream = fs.createReadStream(fileName);
+            stream.on('data', (chunk) => hash.update(chunk));
+            stream.on('end', () => resolve(hash.digest('hex')));
+            stream.on('error', () => resolve(''));
+        });
+    }
+
+    /** One request with a JSON body; the parsed reply, or undefined once the failure is logged. */
+    async makeApiRequest(method: string, endpoint: string, data?: unknown): Promise<unknown> {
+        const address = this.apiUrl + endpoint.replace(':site_id', encodeURIComponent(this.siteID));
+        const body = method.toUpperCase() === 'GET' ? undefined : Buffer.from(JSON.stringify(data ?? {}), 'utf8');
+        const headers = this.headers('application/json', body?.length);
+        try {
+            return await this.send(method, address, headers, body);
+        } catch (reason) {
+            console.log(`Request failed (URL: ${address}): ${reason instanceof Error ? reason.message : String(reason)}`);
+            return undefined;
+        }
+    }
+
+    /** Sends one file of the map; its parsed reply, or false once the failure is logged. Raises when the file cannot be read. */
+    async uploadFile(filePath: string, deployID: string): Promise<unknown> {
+        const address = `${this.apiUrl}deploys/${encodeURIComponent(deployID)}/files${encodeKey(filePath)}`;
+        const content = await fs.promises.readFile(path.join(this.inputDir, ...filePath.split('/').filter(Boolean)));
+        const headers = this.headers('application/octet-stream', content.length);
+        try {
+            const reply = await this.send('PUT', address, headers, content);
+            if (reply === null || reply === false || reply === 0 || reply === '') {
+                throw new Error('Empty reply');
+            }
+            return reply;
+        } catch (reason) {
+            console.log(`Request failed (URL: ${address}): ${reason instanceof Error ? reason.message : String(reason)}`);
+            return false;
+        }
+    }
+
+    private headers(contentType: string, length?: number): Record<string, string> {
+        const headers: Record<string, string> = { 'User-Agent': this.userAgent, Authorization: `Bearer ${this.#accessToken}`, 'Content-Type': contentType };
+        if (length !== undefined) {
+            headers['Content-Length'] = String(length);
+        }
+        return headers;
+    }
+
+    /** Resolves to the parsed JSON reply of a 2xx status; the timer covers everything until the reply's head. */
+    private send(method: string, address: string, headers: Record<string, string>, body?: Buffer): Promise<unknown> {
+        const url = new URL(address);
+        const transport = url.protocol === 'http:' ? http : https;
+        return new Promise((resolve, reject) => {
+            let settled = false;
+            const timer = setTimeout(() => {
+                settled = true;
+                request.destroy();
+                reject(new Error('Fetch request timeout'));
+            }, REQUEST_TIMEOUT_MS);
+            const request = transport.request(url, { method, headers, agent: this.agent }, (response) => {
+                if (settled) {
+                    response.resume();
+                    return;
+                }
+                settled = true;
+                clearTimeout(timer);
+                const chunks: Buffer[] = [];
+                response.on('data', (chunk: Buffer) => chunks.push(chunk));
+                response.on('error', reject);
+                response.on('end', () => {
+                    const status = response.statusCode ?? 0;
+                    if (status < 200 || status > 299) {
+                        reject(new Error(`Fetch HTTP Error: ${status}`));
+                        return;
+                    }
+                    try {
+                        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+                    } catch (error) {
+                        reject(error);
+                    }
+                });
+            });
+            request.on('error', (error) => {
+                if (!settled) {
+                    settled = true;
+                    clearTimeout(timer);
+                    reject(error);
+                }
+            });
+            request.end(body);
+        });
+    }
+}
+
+export default NetlifyAPI;
