@@ -2,7 +2,7 @@
  * Publishing a generated output of 5,000 files (4,000 pages, 1,000 images) to a loopback vsftpd with
  * both FTP targets, a first sync and a re-sync with nothing changed, against `lftp -e "mirror -R"`
  * and `rclone sync` on the same folder and server where they are installed.
- * Run as root, after scripts/install-system-packages.sh: npx tsx bench/ftp-sync.ts
+ * Run as root, after scripts/install-system-packages.sh --tests: npx tsx bench/ftp-sync.ts
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

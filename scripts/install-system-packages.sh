@@ -1,10 +1,13 @@
 #!/usr/bin/env bash
-# Debian packages the application and its tests use: Chromium for windows and browser tests,
-# a Secret Service keychain on a D-Bus session for the keychain tests, xmllint for the feed schema checks,
-# openssl for the test certificates, vsftpd for the FTP and FTPS tests (with a test user, below),
-# OpenSSH's sshd for the SFTP publishing tests.
+# Debian packages the application uses: Chromium for its windows, a Secret Service keychain on D-Bus.
+# With --tests also what only the tests need: xmllint for the feed schema checks, openssl for the test
+# certificates, vsftpd for the FTP and FTPS tests (with a test user, below), OpenSSH's sshd for the
+# SFTP publishing tests. Servers and accounts are never set up on a machine that only runs Folvet.
 set -euo pipefail
-packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils libxml2-utils openssl vsftpd openssh-server)
+tests=false
+[ "${1:-}" = "--tests" ] && tests=true
+packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils)
+$tests && packages+=(libxml2-utils openssl vsftpd openssh-server)
 if ! command -v apt-get >/dev/null 2>&1; then
     echo "apt-get not found: install these packages with your system's package manager: ${packages[*]}" >&2
     exit 0
@@ -20,6 +23,8 @@ if [ ${#missing[@]} -gt 0 ]; then
     $sudo apt-get update
     $sudo apt-get install -y --no-install-recommends "${missing[@]}"
 fi
+
+$tests || exit 0
 
 # The FTP tests log in to a vsftpd of their own as this user: no shell, a random password kept in a
 # file only root can read, and a PAM service of its own so that no other service accepts the login.

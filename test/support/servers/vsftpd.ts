@@ -12,13 +12,13 @@ export interface FtpUser {
     password: string;
 }
 
-/** The test user made by scripts/install-system-packages.sh. */
+/** The test user made by scripts/install-system-packages.sh --tests. */
 export function ftpTestUser(): FtpUser {
     let line: string;
     try {
         line = fs.readFileSync(SECRET_FILE, 'utf8').trim();
     } catch {
-        throw new Error(`The FTP tests need the test user of scripts/install-system-packages.sh (${SECRET_FILE}); run it as root first.`);
+        throw new Error(`The FTP tests need the test user of scripts/install-system-packages.sh --tests (${SECRET_FILE}); run it as root first.`);
     }
     const separator = line.indexOf(':');
     return { user: line.slice(0, separator), password: line.slice(separator + 1) };
