@@ -75,9 +75,8 @@ describe('the site sidebar in a site view', () => {
         expect(noticeRequests).toEqual(['/notices/updates-linux.json']);
         expect(await page.locator('.topbar-bell-badge').textContent()).toBe('1');
         await page.locator('.topbar-app-settings').click();
-        const external = page.locator('.topbar-app-submenu a[target="_blank"]');
-        expect(await external.count()).toBe(4);
-        expect(await external.first().getAttribute('rel')).toBe('noopener noreferrer');
+        // This build names no outside addresses, so the menu shows none of those entries.
+        expect(await page.locator('.topbar-app-submenu a[target="_blank"]').count()).toBe(0);
         await page.locator('.topbar-app-submenu a:has-text("Application settings")').click();
         await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/app-settings');
         expect(await page.locator('.topbar-app-submenu.is-hidden').count()).toBe(1);

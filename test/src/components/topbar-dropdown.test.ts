@@ -152,7 +152,19 @@ describe('notifications bell', () => {
 });
 
 describe('application menu entries', () => {
+    it('leaves out the outside pages when the build names no address for them', async () => {
+        const { wrapper } = await mountMenu();
+        const links = wrapper.findAll('.topbar-dropdown-link');
+        expect(links).toHaveLength(6);
+        expect(links.filter((link) => link.attributes('target') === '_blank')).toHaveLength(0);
+        expect(links.at(-1)?.attributes('href')).toBe('/about');
+    });
+
     it('opens the outside pages in a new window without opener, and the rest as routes', async () => {
+        vi.stubEnv('VITE_FOLVET_DOCUMENTATION_URL', 'https://docs.example.org/');
+        vi.stubEnv('VITE_FOLVET_ISSUES_URL', 'https://issues.example.org/');
+        vi.stubEnv('VITE_FOLVET_REPOSITORY_URL', 'https://code.example.org/');
+        vi.stubEnv('VITE_FOLVET_DONATION_URL', 'https://donate.example.org/');
         const { wrapper } = await mountMenu();
         const links = wrapper.findAll('.topbar-dropdown-link');
         expect(links).toHaveLength(10);
@@ -163,6 +175,7 @@ describe('application menu entries', () => {
             expect(link.attributes('rel')).toBe('noopener noreferrer');
         });
         expect(links[0].attributes('href')).toBe('/app-settings');
+        vi.unstubAllEnvs();
     });
 
     it.each<[string, number, string]>([
