@@ -21,13 +21,13 @@ export function buildZip(entries: ZipEntrySpec[]): Buffer {
     const locals: Buffer[] = [];
     const centrals: Buffer[] = [];
     let offset = 0;
-    for (const spec of entries) {
-        const name = Buffer.from(spec.name, 'utf8');
-        const raw = Buffer.isBuffer(spec.data) ? spec.data : Buffer.from(spec.data ?? '', 'utf8');
-        const stored = spec.deflate ? zlib.deflateRawSync(raw) : raw;
+    for (const entry of entries) {
+        const name = Buffer.from(entry.name, 'utf8');
+        const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '', 'utf8');
+        const stored = entry.deflate ? zlib.deflateRawSync(raw) : raw;
         const crc = zlib.crc32(raw);
-        const size = spec.declaredSize ?? raw.length;
-        const method = spec.deflate ? 8 : 0;
+        const size = entry.declaredSize ?? raw.length;
+        const method = entry.deflate ? 8 : 0;
 
         const local = Buffer.alloc(30);
         local.writeUInt32LE(0x04034b50, 0);
@@ -50,7 +50,7 @@ export function buildZip(entries: ZipEntrySpec[]): Buffer {
         central.writeUInt32LE(stored.length, 20);
         central.writeUInt32LE(size, 24);
         central.writeUInt16LE(name.length, 28);
-        central.writeUInt32LE(((spec.unixMode ?? (spec.name.endsWith('/') ? 0o40755 : 0o100644)) << 16) >>> 0, 38);
+        central.writeUInt32LE(((entry.unixMode ?? (entry.name.endsWith('/') ? 0o40755 : 0o100644)) << 16) >>> 0, 38);
         central.writeUInt32LE(offset, 42);
         centrals.push(central, name);
         offset += local.length + name.length + stored.length;
