@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import spec from 'commonmark-spec';
+import commonmark from 'commonmark-spec';
 import { MarkdownToHtml } from '../../../../../back-end/modules/render-html/helpers/markdown-to-html.js';
 
 describe('MarkdownToHtml', () => {
@@ -22,8 +22,8 @@ describe('MarkdownToHtml', () => {
     it('keeps to CommonMark for the examples that its own rules do not change', () => {
         const normalize = (html: string) => html.replace(/\s*\/>/g, '>').replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
         const tab = (text: string) => text.replace(/\u2192/g, '\t');
-        const failing = spec.tests.filter((example) => normalize(MarkdownToHtml.parse(tab(example.markdown))) !== normalize(tab(example.html)));
-        expect(spec.tests.length - failing.length).toBeGreaterThanOrEqual(570);
+        const failing = commonmark.tests.filter((example) => normalize(MarkdownToHtml.parse(tab(example.markdown))) !== normalize(tab(example.html)));
+        expect(commonmark.tests.length - failing.length).toBeGreaterThanOrEqual(570);
         expect(failing.filter((example) => ['Fenced code blocks', 'Emphasis and strong emphasis', 'List items', 'Links'].includes(example.section)).length).toBeLessThanOrEqual(13);
     });
 });
