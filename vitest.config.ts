@@ -12,7 +12,7 @@ export default defineConfig({
                 test: {
                     name: 'main',
                     environment: 'node',
-                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts']
+                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts', 'test/default-files/**/*.test.ts']
                 }
             },
             {

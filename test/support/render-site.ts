@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DBUtils, openDatabase } from '../../back-end/database.js';
 import { Renderer, type RenderMode, type RenderResult } from '../../back-end/modules/render-html/renderer.js';
 import { makeSite } from './sites.js';
@@ -31,8 +32,14 @@ function deepMerge(target: Record<string, any>, source: Record<string, any>): Re
     return target;
 }
 
-/** A made site whose theme "simple" can be rewritten by the test; compression is off unless a test turns it on. */
-export function createRenderSite(): RenderSite {
+/** The small theme that the renderer tests start from, so that they do not follow changes of the shipped default theme. */
+export const MINIMAL_THEME_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'themes', 'minimal');
+
+/**
+ * A made site whose theme "simple" (the minimal test theme in place of the shipped one) can be rewritten
+ * by the test; compression is off unless a test turns it on.
+ */
+export function createRenderSite(options: { shippedTheme?: boolean } = {}): RenderSite {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-render-site-'));
     const appDir = path.join(root, 'app');
     const sitesDir = path.join(root, 'sites');
@@ -41,6 +48,10 @@ export function createRenderSite(): RenderSite {
     const { siteDir } = makeSite(appDir, sitesDir, 'site');
     const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
     const themeDir = path.join(siteDir, 'input', 'themes', 'simple');
+    if (!options.shippedTheme) {
+        fs.rmSync(themeDir, { recursive: true, force: true });
+        fs.cpSync(MINIMAL_THEME_DIR, themeDir, { recursive: true });
+    }
     const readConfig = () => JSON.parse(fs.readFileSync(configPath, 'utf8'));
     const site: RenderSite = {
         root,

@@ -66,11 +66,33 @@ export function parseTranslations(filePath: string): Json | false {
     }
 }
 
+// A language code as the site settings give it ("pl", "en-gb"); anything else never becomes part of a file name.
+const LANGUAGE_CODE = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/;
+
+/**
+ * The theme's own texts: <theme>.lang.json, with the file of the site's language laid over it when the
+ * theme has one: <theme>.<language>.lang.json, for "de-at" that of "de-at", else that of "de".
+ */
+export function themeTranslations(themeDir: string, theme: string, language: unknown): Json | false {
+    const base = parseTranslations(path.join(themeDir, theme + '.lang.json'));
+    const code = typeof language === 'string' ? language.toLowerCase() : '';
+    if (!LANGUAGE_CODE.test(code)) {
+        return base;
+    }
+    for (const candidate of new Set([code, code.split('-')[0]])) {
+        const localized = parseTranslations(path.join(themeDir, `${theme}.${candidate}.lang.json`));
+        if (localized) {
+            return base ? UtilsHelper.mergeObjects(structuredClone(base), localized) : localized;
+        }
+    }
+    return base;
+}
+
 export function loadSiteTranslations(renderer: Renderer): void {
     const theme = renderer.themeName;
     renderer.translations = {
         user: parseTranslations(path.join(renderer.inputDir, 'languages', theme + '.lang.json')),
-        theme: parseTranslations(path.join(renderer.themeDir, theme + '.lang.json'))
+        theme: themeTranslations(renderer.themeDir, theme, renderer.siteConfig.language)
     };
 }
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { helperModules } from '../../../../back-end/modules/render-html/handlebars/helpers/_modules.js';
 import { Renderer } from '../../../../back-end/modules/render-html/renderer.js';
 import { generatePartials, loadSiteConfig, loadThemeConfig, loadThemeFiles, registerHelpers, registerThemeHelpers } from '../../../../back-end/modules/render-html/renderer-preparation.js';
+import { MINIMAL_THEME_DIR } from '../../../support/render-site.js';
 import { makeSite } from '../../../support/sites.js';
 
 let root: string;
@@ -20,6 +21,8 @@ beforeEach(() => {
     fs.mkdirSync(sitesDir);
     makeSite(appDir, sitesDir, 'site');
     themeDir = path.join(sitesDir, 'site', 'input', 'themes', 'simple');
+    fs.rmSync(themeDir, { recursive: true });
+    fs.cpSync(MINIMAL_THEME_DIR, themeDir, { recursive: true });
 });
 
 afterEach(() => {
