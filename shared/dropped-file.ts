@@ -3,8 +3,8 @@
  * dropped file lies on the disk. The main process keeps a temporary copy and hands its path back.
  */
 
-/** The largest file that may be dropped; it still fits one bridge frame once written as base64. */
-export const MAX_DROPPED_FILE_BYTES = 24 * 1024 * 1024;
+/** The largest file that may be dropped; written as base64 inside its request, it still fits one bridge frame. */
+export const MAX_DROPPED_FILE_BYTES = 23 * 1024 * 1024;
 
 export interface DroppedFileRequest {
     /** The file's own name, without any folder. */
