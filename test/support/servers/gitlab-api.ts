@@ -32,7 +32,7 @@ export interface SeenRequest {
     body: string;
 }
 
-export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown } | 'hang' | 'drop';
+export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown; delayMs?: number } | 'hang' | 'drop';
 
 interface Interceptor {
     match: (request: SeenRequest) => boolean;
@@ -54,7 +54,8 @@ export class GitlabApi {
         { id: 4, name: 'Demo', path: 'demo-old', namespace: 'alice', owned: true },
         { id: 7, name: 'demo', path: 'demo', namespace: 'alice', owned: true },
         { id: 9, name: 'demo', path: 'demo', namespace: 'group/subgroup', owned: false },
-        { id: 12, name: 'demo', path: 'demo', namespace: 'group', owned: true }
+        { id: 12, name: 'demo', path: 'demo', namespace: 'group', owned: true },
+        { id: 21, name: 'demo', path: 'demo-pages', namespace: 'bob', owned: false }
     ];
     caFile = '';
     private readonly interceptors: Interceptor[] = [];
@@ -62,6 +63,7 @@ export class GitlabApi {
     private readonly hanging = new Set<http.ServerResponse>();
     private readonly folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-gl-'));
     private queue: Promise<unknown> = Promise.resolve();
+    private port = 0;
 
     /** Starts the server; the answer is the address to put in the settings ("http://127.0.0.1:port"). */
     async start(options: { tls?: boolean } = {}): Promise<string> {
@@ -80,10 +82,24 @@ export class GitlabApi {
     }
 
     async stop(): Promise<void> {
-        this.hanging.clear();
-        this.server?.closeAllConnections();
-        await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+        await this.goAway();
         fs.rmSync(this.folder, { recursive: true, force: true });
+    }
+
+    /** The server goes down, cutting every connection; its repositories stay for `comeBack`. */
+    async goAway(): Promise<void> {
+        this.hanging.clear();
+        if (!this.server?.listening) {
+            return;
+        }
+        this.port = (this.server.address() as AddressInfo).port;
+        this.server.closeAllConnections();
+        await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+    }
+
+    /** The server is back on its old port. */
+    async comeBack(): Promise<void> {
+        await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
     }
 
     /** Answers the next `times` requests that match otherwise than the API would. */
@@ -165,7 +181,8 @@ export class GitlabApi {
                     request.socket.destroy();
                     return;
                 }
-                this.reply(response, [interceptor.reply.status, interceptor.reply.body, interceptor.reply.headers]);
+                const { status, body, headers, delayMs } = interceptor.reply;
+                setTimeout(() => this.reply(response, [status, body, headers]), delayMs ?? 0);
                 return;
             }
             if (!(request.url ?? '').startsWith('/api/v4/')) {
@@ -371,14 +388,18 @@ const IDENTITY = { GIT_AUTHOR_NAME: 'Stand-in', GIT_AUTHOR_EMAIL: 'stand-in@127.
 
 function gitBytes(dir: string, args: string[], env: Record<string, string> = {}, input?: string): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-        const child = spawn('git', args, { cwd: dir, env: { ...process.env, ...IDENTITY, ...env }, stdio: ['pipe', 'pipe', 'pipe'] });
+        const child = spawn('git', args, { cwd: dir, env: { ...process.env, ...IDENTITY, ...env }, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
         const out: Buffer[] = [];
         const err: Buffer[] = [];
-        child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-        child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+        child.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
+        child.stderr!.on('data', (chunk: Buffer) => err.push(chunk));
         child.once('error', reject);
         child.once('close', (code) => (code === 0 ? resolve(Buffer.concat(out)) : reject(new Error(`git ${args[0]}: ${Buffer.concat(err).toString().trim()}`))));
-        child.stdin.end(input ?? '');
+        if (input !== undefined) {
+            // git may exit before reading all of it; its exit code tells what happened.
+            child.stdin!.on('error', () => undefined);
+            child.stdin!.end(input);
+        }
     });
 }
 

@@ -248,7 +248,12 @@ export class GitlabApiClient {
         return new Promise((resolve, reject) => {
             let settled = false;
             let timedOut = false;
-            let timer: NodeJS.Timeout | undefined;
+            let request: http.ClientRequest | undefined;
+            const timer = setTimeout(() => {
+                timedOut = true;
+                request?.destroy(new Error('timeout'));
+                fail(new Error('timeout'));
+            }, timeout);
             const settle = (outcome: () => void) => {
                 if (!settled) {
                     settled = true;
@@ -264,7 +269,6 @@ export class GitlabApiClient {
                 const text = (error as { message?: unknown })?.message;
                 reject(new GitlabApiError(`Network error (${label})${typeof text === 'string' && text !== '' ? ': ' + text : ''}`));
             });
-            let request: http.ClientRequest;
             try {
                 request = transport.request(url, { method, headers, rejectUnauthorized: this.rejectUnauthorized }, (response) => {
                     const chunks: Buffer[] = [];
@@ -277,11 +281,6 @@ export class GitlabApiClient {
                 fail(error);
                 return;
             }
-            timer = setTimeout(() => {
-                timedOut = true;
-                request.destroy(new Error('timeout'));
-                fail(new Error('timeout'));
-            }, timeout);
             request.on('error', fail);
             if (payload) {
                 request.write(payload);
