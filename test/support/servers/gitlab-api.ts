@@ -32,7 +32,8 @@ export interface SeenRequest {
     body: string;
 }
 
-export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown; delayMs?: number } | 'hang' | 'drop';
+/** 'hang' never answers, 'drop' cuts the connection, 'go-away' cuts it and takes the whole server down. */
+export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown; delayMs?: number } | 'hang' | 'drop' | 'go-away';
 
 interface Interceptor {
     match: (request: SeenRequest) => boolean;
@@ -177,8 +178,11 @@ export class GitlabApi {
                     this.hanging.add(response);
                     return;
                 }
-                if (interceptor.reply === 'drop') {
+                if (interceptor.reply === 'drop' || interceptor.reply === 'go-away') {
                     request.socket.destroy();
+                    if (interceptor.reply === 'go-away') {
+                        void this.goAway();
+                    }
                     return;
                 }
                 const { status, body, headers, delayMs } = interceptor.reply;
