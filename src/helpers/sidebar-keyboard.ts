@@ -66,13 +66,14 @@ function isComposing(event: KeyboardEvent): boolean {
  * closes it, and the focus goes back to the opener when it goes away. The focus is never trapped.
  */
 export const sidebarKeyboard: Directive<HTMLElement, SidebarKeyboardBinding> = {
-    mounted(panel, { value }) {
+    // The opener is taken before the panel is inserted: by then a menu that opened it may be gone.
+    beforeMount(panel, { value }) {
         const record: PanelRecord = {
             trigger: null,
             opener: value.trigger,
             key: value.key,
             close: value.close,
-            parent: panel.parentElement,
+            parent: null,
             onKeydown: (event) => {
                 if (event.key !== 'Escape' || event.defaultPrevented || isComposing(event)) {
                     return;
@@ -83,8 +84,15 @@ export const sidebarKeyboard: Directive<HTMLElement, SidebarKeyboardBinding> = {
             }
         };
         panels.set(panel, record);
-        panel.addEventListener('keydown', record.onKeydown);
         rememberOpener(panel, record, value);
+    },
+    mounted(panel) {
+        const record = panels.get(panel);
+        if (!record) {
+            return;
+        }
+        record.parent = panel.parentElement;
+        panel.addEventListener('keydown', record.onKeydown);
         focusPanelLater(panel, record);
     },
     updated(panel, { value }) {

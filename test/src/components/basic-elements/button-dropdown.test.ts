@@ -13,10 +13,10 @@ const key = (target: Element, keyName: string) => {
     return event;
 };
 
-const actions: Record<string, ReturnType<typeof vi.fn>> = {};
+const actions: Record<string, ReturnType<typeof vi.fn<() => void>>> = {};
 function editorItems(hidden: string[] = []): SplitButtonItem[] {
     return ['tinymce', 'blockeditor', 'markdown'].map((value) => {
-        actions[value] = vi.fn();
+        actions[value] = vi.fn<() => void>();
         return { label: `With ${value}`, activeLabel: 'Add new post', value, isVisible: () => !hidden.includes(value), onClick: actions[value] };
     });
 }

@@ -45,7 +45,7 @@ describe('collection cell', () => {
         [{ width: '40px', textAlign: 'right', justifyContent: 'center' }, 'width: 40px; text-align: right; justify-content: center;'],
         [{ textAlign: 'left', variant: 'identifier' }, null]
     ])('%o gets the inline style %s', (props, style) => {
-        const cell = mount(CollectionCell, { props });
+        const cell = mount(CollectionCell, { props: props as Record<string, string> as never });
         expect(cell.attributes('style') ?? null).toBe(style);
     });
 

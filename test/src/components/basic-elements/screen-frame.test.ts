@@ -100,10 +100,10 @@ describe('header search', () => {
 describe('header, footer and empty state', () => {
     it('a header shows its regions in order and no search space without one', () => {
         const full = mount(Header, { props: { title: 'Posts' }, slots: { search: '<div class="s"></div>', buttons: '<button>Add</button>', filters: '<div class="f"></div>' } });
-        expect(Array.from(full.element.children).map((child) => child.className)).toEqual(['title', 's', 'buttons', 'f']);
+        expect(Array.from((full.element as HTMLElement).children).map((child) => child.className)).toEqual(['title', 's', 'buttons', 'f']);
         expect(full.find('h1').text()).toBe('Posts');
         const bare = mount(Header);
-        expect(Array.from(bare.element.children).map((child) => child.className)).toEqual(['buttons']);
+        expect(Array.from((bare.element as HTMLElement).children).map((child) => child.className)).toEqual(['buttons']);
     });
 
     it('a footer without buttons is an empty row', () => {
