@@ -1,4 +1,4 @@
-import { listingPage, pageWindow, queryRows } from '../helpers/statements.js';
+import { listingPage, listingRows, pageWindow } from '../helpers/statements.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { itemsOf, loadCommonLists, viewMetaFields, type CommonLists, type ViewMeta } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
@@ -30,7 +30,7 @@ export class RendererContextAuthor extends RendererContext {
         const dropFeatured = this.rendererOption('authorsIncludeFeaturedInPosts') === false;
         // One query per author serves every page of the listing.
         if (this.listingOf !== this.authorID) {
-            this.listing = queryRows(this.db, `
+            this.listing = listingRows(this.db, this.renderer.cachedItems, `
                 SELECT id FROM posts WHERE authors = @author AND ${listedPost()}${dropFeatured ? " AND status NOT LIKE '%featured%'" : ''}
                 ORDER BY ${this.postsOrdering}`, { author: String(this.authorID) }) as { id: number }[];
             this.listingOf = this.authorID;

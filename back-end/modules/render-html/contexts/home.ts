@@ -1,5 +1,5 @@
 import type { Json, RendererData } from '../renderer-data.js';
-import { listingPage, pageWindow, queryRows } from '../helpers/statements.js';
+import { listingPage, listingRows, pageWindow } from '../helpers/statements.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, type CommonLists } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
 
@@ -36,8 +36,7 @@ export class RendererContextHome extends RendererContext {
 
     loadData(): void {
         const advanced = this.siteConfig.advanced ?? {};
-        // One query for the whole listing serves every page of it.
-        this.listing ??= queryRows(this.db, `SELECT id FROM posts WHERE ${this.listingCondition()} ORDER BY ${this.postsOrdering}`) as { id: number }[];
+        this.listing ??= listingRows(this.db, this.renderer.cachedItems, `SELECT id FROM posts WHERE ${this.listingCondition()} ORDER BY ${this.postsOrdering}`) as { id: number }[];
         this.posts = this.postsNumber === 0 ? [] : listingPage(this.listing, this.offset, this.postsNumber);
         const siteName = this.siteName;
         let titleSetting = advanced.metaTitle;

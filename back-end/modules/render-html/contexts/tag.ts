@@ -1,4 +1,4 @@
-import { listingPage, pageWindow, queryRows } from '../helpers/statements.js';
+import { listingPage, listingRows, pageWindow } from '../helpers/statements.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { fillPlaceholders, itemsOf, loadCommonLists, viewMetaFields, type CommonLists, type ViewMeta } from './common-lists.js';
 import { listedPost, RendererContext } from './renderer-context.js';
@@ -28,9 +28,8 @@ export class RendererContextTag extends RendererContext {
     loadData(): void {
         this.tag = this.renderer.cachedItems.tags[this.tagID];
         const dropFeatured = this.rendererOption('tagsIncludeFeaturedInPosts') === false;
-        // One query per tag serves every page of its listing.
         if (this.listingOf !== this.tagID) {
-            this.listing = queryRows(this.db, `
+            this.listing = listingRows(this.db, this.renderer.cachedItems, `
                 SELECT p.id AS id FROM posts AS p INNER JOIN posts_tags AS pt ON pt.post_id = p.id
                 WHERE pt.tag_id = @tagID AND ${listedPost('p')}${dropFeatured ? " AND p.status NOT LIKE '%featured%'" : ''}
                 ORDER BY p.${this.postsOrdering}`, { tagID: this.tagID }) as { id: number }[];

@@ -26,6 +26,28 @@ export function queryRow(db: DBUtils, sql: string, parameters: Record<string, un
     return statement(db, sql).get(parameters) as Row | undefined;
 }
 
+const listings = new WeakMap<object, Map<string, Row[]>>();
+
+/**
+ * The rows of a listing's query, asked once per render: each page of a listing gets a view context of its
+ * own, and all of them show windows of the same list. `render` is an object that lives for one render
+ * only (its cache), so a later render reads the database again.
+ */
+export function listingRows(db: DBUtils, render: object, sql: string, parameters: Record<string, unknown> = {}): Row[] {
+    let known = listings.get(render);
+    if (!known) {
+        known = new Map();
+        listings.set(render, known);
+    }
+    const key = sql + '\u0000' + JSON.stringify(parameters);
+    let rows = known.get(key);
+    if (!rows) {
+        rows = queryRows(db, sql, parameters);
+        known.set(key, rows);
+    }
+    return rows;
+}
+
 /** A page of a listing: `count` ids from `offset`, where a negative count means all that remain. */
 export function listingPage<T>(all: T[], offset: number, count: number): T[] {
     return count < 0 ? all.slice(offset) : all.slice(offset, offset + count);

@@ -47,6 +47,17 @@ describe('front page and blog listing', () => {
         expect(last.pagination).toMatchObject({ currentPage: 3, nextPage: false, nextPageUrl: false, previousPage: 2 });
     });
 
+    it('reads the listing again in the next render, after a post was published between the two', async () => {
+        site.sql(postsSql(4));
+        setPostsPerPage(3);
+        await site.render();
+        expect(listing(site.read('page/2/index.html')).ids).toEqual([1]);
+        site.sql(postsSql(1, () => 'published', 5));
+        await site.render();
+        expect(listing(site.read('index.html')).ids).toEqual([5, 4, 3]);
+        expect(listing(site.read('page/2/index.html')).ids).toEqual([2, 1]);
+    });
+
     it('writes the blog index, the front page and the blog pages under a posts prefix', async () => {
         site.sql(postsSql(12));
         site.configure({ advanced: { urls: { postsPrefix: 'blog' } } });
