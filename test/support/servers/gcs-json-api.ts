@@ -165,8 +165,18 @@ export class GcsJsonApi {
 
     async stop(): Promise<void> {
         this.server?.closeAllConnections();
-        await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+        await new Promise<void>((resolve) => (this.server?.listening ? this.server.close(() => resolve()) : resolve()));
         fs.rmSync(this.folder, { recursive: true, force: true });
+    }
+
+    /** Stops answering, as a service that went away, keeping the port for `listenAgain`. */
+    async stopListening(): Promise<void> {
+        this.server!.closeAllConnections();
+        await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+    }
+
+    async listenAgain(): Promise<void> {
+        await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
     }
 
     bucket(name: string, options: Partial<Omit<Bucket, 'objects'>> = {}): Bucket {

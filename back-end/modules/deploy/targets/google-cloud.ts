@@ -60,6 +60,8 @@ export class GoogleCloud implements DeploymentTarget {
     errorReported = false;
     readonly softUploadErrors = new Map<string, number>();
     readonly hardUploadErrors: string[] = [];
+    /** How long the connection stage and the connection test wait for the bucket. */
+    watchdogMs = GOOGLE_CLOUD_WATCHDOG_MS;
 
     constructor(
         readonly deployment?: Deployment,
@@ -117,11 +119,11 @@ export class GoogleCloud implements DeploymentTarget {
             if (this.waitForTimeout) {
                 this.waitForTimeout = false;
                 this.errorReported = true;
-                logProblem(`GCS ERROR: no answer from the bucket within ${GOOGLE_CLOUD_WATCHDOG_MS} ms`);
+                logProblem(`GCS ERROR: no answer from the bucket within ${this.watchdogMs} ms`);
                 session.sendToWindow('app-connection-error');
                 session.endProcess();
             }
-        }, GOOGLE_CLOUD_WATCHDOG_MS);
+        }, this.watchdogMs);
         try {
             const client = this.createConnection(this.settings);
             await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 });
@@ -340,7 +342,7 @@ export class GoogleCloud implements DeploymentTarget {
             answer('app-deploy-test-error', { message: logText(error) });
             return;
         }
-        const timer = setTimeout(() => answer('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }), GOOGLE_CLOUD_WATCHDOG_MS);
+        const timer = setTimeout(() => answer('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }), this.watchdogMs);
         await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }).then(
             () => answer('app-deploy-test-success'),
             (error: unknown) => {
