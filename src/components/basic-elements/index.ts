@@ -23,10 +23,12 @@ import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
 import Spinner from './Spinner.vue';
+import SupportedFeaturesCheck from './SupportedFeaturesCheck.vue';
 import Switcher from './Switcher.vue';
 import Tabs from './Tabs.vue';
 import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
+import ThemesDropdown from './ThemesDropdown.vue';
 import ToastMessage from './ToastMessage.vue';
 
 /** The kit's elements by the tag under which the page start-up registers them. */
@@ -55,6 +57,12 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'text-area': TextArea,
     'text-input': TextInput,
     'toast-message': ToastMessage
+});
+
+/** Elements that the screens using them register under these tags themselves. */
+export const locallyRegisteredElements: Readonly<Record<string, Component>> = Object.freeze({
+    'supported-features-check': SupportedFeaturesCheck,
+    'themes-dropdown': ThemesDropdown
 });
 
 export type { ActionMenuItem } from './action-menu-item';
