@@ -11,6 +11,7 @@
  * STAND_IN marks a channel the pages may already use but nothing serves yet; remove the mark when
  * its handler is registered. PRELOAD_ONLY marks a channel that only the preload's own methods use.
  */
+import type { DeploymentTargetName } from './deployment-settings.js';
 import type { AppData, LocalPreviewState } from './payloads.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
@@ -294,6 +295,7 @@ export const CHANNELS = {
     'app-preview-render-error': receive('preview', 'once', 'stop', 'stopAll'),
     // deploy
     'app-deploy-test': send('deploy'),
+    'app-deploy:available-targets': invoke<[], DeploymentTargetName[]>('deploy'),
     'app-deploy-render-abort': send('deploy'),
     'app-deploy-abort': send('deploy'),
     'app-deploy-continue': send('deploy'),
