@@ -3,7 +3,6 @@ import {
     type DeploymentSettings, type DomainProtocol
 } from '../../../shared/deployment-settings';
 import { mergeInPlace } from '../../../shared/deep-merge';
-import { createSlug } from '../../../shared/slug';
 import { Utils } from '../../helpers/utils';
 
 /** What the server settings screen edits: the chosen method, its record and the site's address. */
@@ -91,15 +90,22 @@ export function newSiteConfig(siteConfig: SiteConfig, form: ServerForm): { confi
     return { config, protocol: formed.protocol };
 }
 
-/** The keychain account of a site: its uuid, else the slug of its name, as the main process stores it. */
-export function siteAccount(siteConfig: SiteConfig): string {
-    return secretAccount(siteConfig?.uuid, createSlug(typeof siteConfig?.name === 'string' ? siteConfig.name : ''));
+/**
+ * The keychain account of a site: its uuid, else the slug of its name, as the main process stores
+ * it. The slug rule (with its transliteration tables) loads only for a site without uuid.
+ */
+export async function siteAccount(siteConfig: SiteConfig): Promise<string> {
+    if (typeof siteConfig?.uuid === 'string' && siteConfig.uuid !== '') {
+        return siteConfig.uuid;
+    }
+    const { createSlug } = await import('../../../shared/slug');
+    return secretAccount(undefined, createSlug(typeof siteConfig?.name === 'string' ? siteConfig.name : ''));
 }
 
 /** The saved configuration as the store keeps it: every secret that holds a value becomes its placeholder. */
-export function withHiddenSecrets(config: SiteConfig): SiteConfig {
+export async function withHiddenSecrets(config: SiteConfig): Promise<SiteConfig> {
     const result = copy(config);
-    const account = siteAccount(result);
+    const account = await siteAccount(result);
     for (const secret of DEPLOYMENT_SECRETS) {
         const [first, second] = secret.path;
         const holder = second === undefined ? result.deployment : result.deployment?.[first];

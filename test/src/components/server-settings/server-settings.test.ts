@@ -197,8 +197,7 @@ describe('saving', () => {
         s.vm.deploymentSettings.password = 'pw';
         s.vm.save();
         savedReply(s, { status: true, message: 'success-save' });
-        await settle();
-        expect((s.store.state.currentSite.config as Record<string, any>).deployment.password).toBe('folvet my-site');
+        await expect.poll(() => (s.store.state.currentSite.config as Record<string, any>).deployment.password).toBe('folvet my-site');
     });
 
     it.each<[string, string | undefined, string, string]>([
