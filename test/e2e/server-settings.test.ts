@@ -63,10 +63,6 @@ async function saveAndWait(): Promise<void> {
     await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
 }
 
-async function unlock(id: string): Promise<void> {
-    await page.locator('.protected-input', { has: page.locator(`input#${id}`) }).locator('button', { hasText: 'Change' }).click();
-}
-
 async function shoot(name: string): Promise<void> {
     await screenSettled();
     for (const scheme of ['light', 'dark'] as const) {
