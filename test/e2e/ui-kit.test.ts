@@ -284,6 +284,26 @@ describe('the colour field in the browser', () => {
     });
 });
 
+describe('the theme choice and feature check in the browser', () => {
+    it('groups the themes of the site and the library, takes a pick, and warns about the missing features', async () => {
+        await openControls();
+        const groups = await page.locator('#theme-choice optgroup').evaluateAll((elements) =>
+            elements.map((group) => [(group as HTMLOptGroupElement).label, ...Array.from(group.querySelectorAll('option')).map((option) => option.value)]));
+        expect(groups).toEqual([
+            ['Update available', 'install-use-simple'],
+            ['Installed on this website', 'use-persona'],
+            ['In the theme library', 'install-use-mercury']
+        ]);
+        expect(await page.locator('#theme-choice option:checked').textContent()).toBe('Simple 2.4.0 (current)');
+        await page.locator('#theme-choice').selectOption('install-use-mercury');
+        await expect.poll(() => page.evaluate(() => (document.querySelector('.controls-page') as any).__vueParentComponent.proxy.themeChoice)).toBe('install-use-mercury');
+        expect(await page.locator('.supported-features-check .msg-alert').allTextContents()).toEqual([
+            expect.stringContaining('custom search'),
+            expect.stringContaining('custom comments')
+        ]);
+    });
+});
+
 describe('screenshots of the form controls', () => {
     it.each(['light', 'dark'] as const)('in the %s theme', async (scheme) => {
         await openControls(scheme);
@@ -292,5 +312,7 @@ describe('screenshots of the form controls', () => {
         await page.locator('#accent-colour input.color-picker-value').click();
         await page.waitForTimeout(500);
         await page.screenshot({ path: join(results, `form-controls-${scheme}.png`) });
+        await page.mouse.click(5, 5);
+        await page.locator('#theme-part').screenshot({ path: join(results, `form-controls-theme-${scheme}.png`) });
     });
 });
