@@ -127,7 +127,7 @@ describe('server settings in the window', () => {
     it('configures FTP, tests the connection, saves, and shows the saved values again', async () => {
         const user = ftpTestUser();
         await openServerSettings();
-        expect(await page.locator('.server-settings-title').innerText()).toBe('Choose how to publish your website');
+        expect(await page.locator('.server-settings-header .title').innerText()).toBe('Choose how to publish your website');
         await shoot('tiles');
         await chooseTile('ftp');
         expect(await page.locator('input#port').inputValue()).toBe('21');
@@ -152,7 +152,7 @@ describe('server settings in the window', () => {
         expect(JSON.stringify(saved)).not.toContain(user.password);
 
         await openServerSettings();
-        expect(await page.locator('.server-settings-title').innerText()).toBe('FTP');
+        expect(await page.locator('.server-settings-header .title').innerText()).toBe('FTP');
         expect(await page.locator('input#server').inputValue()).toBe('127.0.0.1');
         expect(await page.locator('input#password').getAttribute('readonly')).not.toBeNull();
         // The locked placeholder is resolved from the keychain by the test.

@@ -26,7 +26,7 @@ describe('opening the screen and keeping fields in step', () => {
         expect(tiles.map((tile) => tile.attributes('data-method'))).toEqual(['ftp', 'sftp', 's3', 'git', 'github-pages', 'gitlab-pages', 'netlify', 'google-cloud', 'manual']);
         await tiles[1].trigger('click');
         await settle();
-        expect(s.wrapper.find('.server-settings-title').text()).toBe(t('sync.sftp'));
+        expect(s.wrapper.find('.server-settings-header .title').text()).toBe(t('sync.sftp'));
         expect((s.wrapper.find('#port').element as HTMLInputElement).value).toBe('22');
     });
 
@@ -50,7 +50,7 @@ describe('opening the screen and keeping fields in step', () => {
         await ftpsSwitch!.trigger('click');
         await settle();
         expect(s.vm.deploymentMethodSelected).toBe('ftp+tls');
-        expect(s.wrapper.find('.server-settings-title').text()).toBe(t('sync.ftpWithSSLTLS'));
+        expect(s.wrapper.find('.server-settings-header .title').text()).toBe(t('sync.ftpWithSSLTLS'));
         expect(s.wrapper.text()).toContain(t('sync.requireCertificateForConnection'));
         await ftpsSwitch!.trigger('keydown', { key: ' ' });
         await settle();
