@@ -1,7 +1,7 @@
 import { isGifOrSvg } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { preparePreviewContent } from './preview-content.js';
-import { previewItem } from './preview-item.js';
+import { previewFeaturedImage, previewItem } from './preview-item.js';
 import { RendererContext } from './renderer-context.js';
 
 export const PREVIEW_EXAMPLE_TEXT = 'It is an example value for the preview mode';
@@ -21,7 +21,28 @@ export abstract class RendererContextItemPreview extends RendererContext {
         super(renderer);
     }
 
-    abstract setContext(): Json;
+    /** The keys that a kind adds after the meta values (the post preview's neighbours). */
+    protected ownKeys(): Json {
+        return {};
+    }
+
+    setContext(): Json {
+        this.loadData();
+        this.prepareData();
+        const meta = this.exampleMeta();
+        this.context = {
+            title: meta.title,
+            [this.kind]: this.item,
+            tags: this.tags,
+            metaTitleRaw: meta.metaTitleRaw,
+            metaDescriptionRaw: meta.metaDescriptionRaw,
+            metaRobotsRaw: meta.metaRobotsRaw,
+            ...this.ownKeys(),
+            siteOwner: this.renderer.cachedItems.authors[1],
+            menus: this.menus
+        };
+        return this.context;
+    }
 
     getContext(_itemID?: number | string): Json {
         return this.setContext();
@@ -38,6 +59,11 @@ export abstract class RendererContextItemPreview extends RendererContext {
 
     prepareData(): void {
         this.item = previewItem(this.renderer, this.record, this.kind);
+    }
+
+    /** The featured image of the unsaved item, as the editor holds it. */
+    protected previewFeaturedImage(): Json {
+        return previewFeaturedImage(this.renderer, this.record);
     }
 
     prepareContent(originalText: string, itemID: unknown): string {

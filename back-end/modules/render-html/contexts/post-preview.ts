@@ -1,7 +1,6 @@
 import type { Json } from '../renderer-data.js';
 import { RendererContextItemPreview } from './item-preview.js';
 import { findNeighbour } from './neighbours.js';
-import { previewFeaturedImage } from './preview-item.js';
 
 export class RendererContextPostPreview extends RendererContextItemPreview {
     protected readonly kind = 'post';
@@ -27,26 +26,11 @@ export class RendererContextPostPreview extends RendererContextItemPreview {
     }
 
     getPostFeaturedImages(_itemID: unknown, _mainItem = true): Json {
-        return previewFeaturedImage(this.renderer, this.record);
+        return this.previewFeaturedImage();
     }
 
-    setContext(): Json {
-        this.loadData();
-        this.prepareData();
-        const meta = this.exampleMeta();
-        this.context = {
-            title: meta.title,
-            post: this.item,
-            tags: this.tags,
-            metaTitleRaw: meta.metaTitleRaw,
-            metaDescriptionRaw: meta.metaDescriptionRaw,
-            metaRobotsRaw: meta.metaRobotsRaw,
-            previousPost: this.neighbours.previousPost,
-            nextPost: this.neighbours.nextPost,
-            siteOwner: this.renderer.cachedItems.authors[1],
-            menus: this.menus
-        };
-        return this.context;
+    protected override ownKeys(): Json {
+        return { previousPost: this.neighbours.previousPost, nextPost: this.neighbours.nextPost };
     }
 }
 

@@ -1,10 +1,8 @@
 import { queryRows } from '../helpers/statements.js';
-import { coreData } from '../items/additional-data.js';
-import type { Json, RendererData } from '../renderer-data.js';
-import { loadCommonLists, type CommonLists } from './common-lists.js';
-import { itemMetaValues, type ItemMeta } from './item-meta.js';
+import type { Json } from '../renderer-data.js';
+import { RendererContextItemPage } from './item-page.js';
 import { findNeighbour } from './neighbours.js';
-import { listedPost, RendererContext } from './renderer-context.js';
+import { listedPost } from './renderer-context.js';
 
 type NeighbourKey = 'previousPost' | 'nextPost' | 'previousSimilarPost' | 'nextSimilarPost';
 
@@ -23,32 +21,21 @@ function shuffled<T>(list: T[]): T[] {
 }
 
 /** The root context of one published post's page: the post, its meta values, related posts and neighbours. */
-export class RendererContextPost extends RendererContext {
-    postID = 0;
-    post: Json = {};
-    metaData: Json = {};
-    lists: CommonLists | undefined;
-    meta: ItemMeta | undefined;
+export class RendererContextPost extends RendererContextItemPage {
+    protected readonly kind = 'post';
     relatedPosts: Json[] = [];
     neighbours: Partial<Record<NeighbourKey, Json | false | undefined>> = {};
 
-    constructor(renderer: RendererData) {
-        super(renderer);
+    get postID(): number {
+        return this.itemID;
     }
 
-    getContext(postID: number | string): Json {
-        this.postID = Number.parseInt(String(postID), 10);
-        return this.setContext();
+    get post(): Json {
+        return this.item;
     }
 
-    loadData(): void {
-        this.metaData = coreData(this.renderer, this.postID);
-        this.lists = loadCommonLists(this.renderer, 'homepage');
-    }
-
-    prepareData(): void {
-        this.post = this.renderer.cachedItems.posts[this.postID];
-        this.meta = itemMetaValues(this.renderer, 'post', this.post, this.metaData);
+    override prepareData(): void {
+        super.prepareData();
         this.loadRelatedPosts();
         const hidden = String(this.post.status ?? '').toLowerCase().includes('hidden');
         const plain = Boolean(this.rendererOption('renderPrevNextPosts')) && !hidden;
@@ -126,34 +113,18 @@ export class RendererContextPost extends RendererContext {
         this.relatedPosts = [...new Set(ordered)].slice(0, count).map((id) => posts[id]).filter(Boolean);
     }
 
-    setContext(): Json {
+    override setContext(): Json {
         this.loadData();
         this.prepareData();
-        const lists = this.lists as CommonLists;
-        const meta = this.meta as ItemMeta;
-        this.context = {
-            title: meta.title,
-            post: this.post,
-            featuredPosts: lists.featuredPosts,
-            hiddenPosts: lists.hiddenPosts,
-            relatedPosts: this.relatedPosts,
-            tags: lists.tags,
-            mainTags: lists.mainTags,
-            authors: lists.authors,
-            pages: lists.pages,
-            metaTitleRaw: meta.title,
-            metaDescriptionRaw: meta.description,
-            metaRobotsRaw: meta.robots,
-            hasCustomCanonicalUrl: meta.hasCustomCanonicalUrl,
-            canonicalUrl: meta.canonicalUrl,
-            previousPost: this.neighbours.previousPost,
-            nextPost: this.neighbours.nextPost,
-            previousSimilarPost: this.neighbours.previousSimilarPost,
-            nextSimilarPost: this.neighbours.nextSimilarPost,
-            siteOwner: lists.siteOwner,
-            menus: lists.menus,
-            unassignedMenus: lists.unassignedMenus
-        };
+        this.context = this.itemContext({
+            afterHiddenPosts: { relatedPosts: this.relatedPosts },
+            afterMeta: {
+                previousPost: this.neighbours.previousPost,
+                nextPost: this.neighbours.nextPost,
+                previousSimilarPost: this.neighbours.previousSimilarPost,
+                nextSimilarPost: this.neighbours.nextSimilarPost
+            }
+        });
         return this.context;
     }
 }

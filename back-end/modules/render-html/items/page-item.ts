@@ -1,10 +1,6 @@
-import { plainCopy } from '../cached-items.js';
-import { ContentHelper, URLHelper } from '../content-services.js';
-import { isRecord } from '../helpers/values.js';
+import { URLHelper } from '../content-services.js';
 import type { Json, RendererData } from '../renderer-data.js';
-import { coreData } from './additional-data.js';
-import { prepareItemText } from './item-text.js';
-import { cachedAuthorOf } from './post-item.js';
+import { ContentItem } from './content-item.js';
 
 const parents = new WeakMap<object, Map<number, number>>();
 
@@ -28,69 +24,27 @@ function parentIndex(renderer: RendererData): Map<number, number> {
 }
 
 /** Turns a page row into the page object that templates see, and stores it in the render cache. */
-export class PageItem {
+export class PageItem extends ContentItem {
+    protected readonly kind = 'page';
     readonly page: Json;
     readonly pageID: number;
-    readonly renderer: RendererData;
-    readonly themeConfig: Json;
-    readonly siteConfig: Json;
     readonly subpages: number[];
     pageData: Json = {};
-    metaData: Json = {};
-    metaDescription = '';
 
     constructor(row: Json, renderer: RendererData) {
+        super(row, renderer);
         this.page = row;
-        this.pageID = Number.parseInt(String(row.id), 10);
-        this.renderer = renderer;
-        this.themeConfig = renderer.themeConfig;
-        this.siteConfig = renderer.siteConfig;
+        this.pageID = this.itemID;
         this.subpages = renderer.cachedItems.pagesStructure[this.pageID] ?? [];
         this.getMetaData();
         this.prepareData();
         this.storeData();
     }
 
-    getMetaData(): void {
-        this.metaData = coreData(this.renderer, this.pageID);
-        if (!this.metaData.editor) {
-            this.metaData.editor = 'tinymce';
-        }
-        this.metaDescription = this.metaData.metaDesc || this.siteConfig.advanced?.metaDescription || '';
-    }
-
     prepareData(): void {
-        const row = this.page;
-        const advanced = this.siteConfig.advanced ?? {};
-        const prepared = prepareItemText(row, this.metaData.editor, this.renderer, Boolean(advanced.pageUseTextWithoutCustomExcerpt));
-        const featuredImage = this.renderer.cachedItems.featuredImages.pages[this.pageID];
-        const author = cachedAuthorOf(this.renderer, row);
-        const data: Json = {
-            id: row.id,
-            title: row.title,
-            author,
-            slug: row.slug,
-            text: prepared.text,
-            excerpt: prepared.excerpt,
-            createdAt: row.created_at,
-            modifiedAt: row.modified_at,
-            status: row.status,
-            hasGallery: prepared.hasGallery,
-            template: row.template === '*' ? this.themeConfig.defaultTemplates?.page : row.template,
-            hasCustomExcerpt: prepared.hasCustomExcerpt,
-            editor: this.metaData.editor,
-            metaDescription: this.metaDescription,
-            subpages: this.subpages,
-            parent: this.getParentID(),
-            featuredImage: isRecord(featuredImage) ? featuredImage : {}
-        };
-        if (author === undefined) {
-            delete data.author;
-        }
-        const plugins = this.renderer.plugins;
-        data.title = plugins.runModifiers('pageTitle', this.renderer, data.title, { pageData: data });
-        data.text = plugins.runModifiers('pageText', this.renderer, data.text, { pageData: data });
-        data.excerpt = plugins.runModifiers('pageExcerpt', this.renderer, data.excerpt, { pageData: data });
+        const { identity, text, editing, featuredImage } = this.commonFields(this.preparedText());
+        const data: Json = { ...identity, ...text, ...editing, subpages: this.subpages, parent: this.getParentID(), featuredImage };
+        this.modifyTexts(data);
         this.pageData = data;
     }
 
@@ -99,12 +53,11 @@ export class PageItem {
     }
 
     storeData(): void {
-        const data = this.renderer.plugins.runModifiers('pageItemData', this.renderer, this.pageData);
-        this.renderer.cachedItems.pages[this.pageID] = plainCopy(data);
+        this.store(this.pageData);
     }
 
     setPageViewConfig(config: Json): void {
-        this.renderer.cachedItems.pages[this.pageID].pageViewConfig = config;
+        this.cacheEntry().pageViewConfig = config;
     }
 
     /** The page's address: its published ancestors' slugs with clean URLs, the root when it is the front page. */
@@ -124,12 +77,6 @@ export class PageItem {
             url = domain + '/' + (withIndex ? 'index.html' : '');
         }
         cache.pages[this.pageID].url = url;
-    }
-
-    setInternalLinks(): void {
-        const entry = this.renderer.cachedItems.pages[this.pageID];
-        entry.text = ContentHelper.setInternalLinks(entry.text, this.renderer);
-        entry.excerpt = ContentHelper.setInternalLinks(entry.excerpt, this.renderer);
     }
 }
 

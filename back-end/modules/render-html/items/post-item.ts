@@ -1,82 +1,42 @@
 import { plainCopy } from '../cached-items.js';
-import { ContentHelper, URLHelper } from '../content-services.js';
-import { byName, isRecord } from '../helpers/values.js';
+import { URLHelper } from '../content-services.js';
+import { byName } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
-import { coreData } from './additional-data.js';
-import { prepareItemText, statusHolds } from './item-text.js';
+import { ContentItem } from './content-item.js';
+import { statusHolds } from './item-text.js';
 
-
-/** The object of the row's author in the cache, when that author still exists. */
-export function cachedAuthorOf(renderer: RendererData, row: Json): Json | undefined {
-    const id = Number.parseInt(String(row.authors ?? ''), 10);
-    return Number.isNaN(id) ? undefined : renderer.cachedItems.authors[id];
-}
 
 /** Turns a post row into the post object that templates see, and stores it in the render cache. */
-export class PostItem {
+export class PostItem extends ContentItem {
+    protected readonly kind = 'post';
     readonly post: Json;
     readonly postID: number;
-    readonly renderer: RendererData;
-    readonly themeConfig: Json;
-    readonly siteConfig: Json;
     postData: Json = {};
-    metaData: Json = {};
-    metaDescription = '';
 
     constructor(row: Json, renderer: RendererData) {
+        super(row, renderer);
         this.post = row;
-        this.postID = Number.parseInt(String(row.id), 10);
-        this.renderer = renderer;
-        this.themeConfig = renderer.themeConfig;
-        this.siteConfig = renderer.siteConfig;
+        this.postID = this.itemID;
         this.getMetaData();
         this.prepareData();
         this.storeData();
     }
 
-    getMetaData(): void {
-        this.metaData = coreData(this.renderer, this.postID);
-        if (!this.metaData.editor) {
-            this.metaData.editor = 'tinymce';
-        }
-        this.metaDescription = this.metaData.metaDesc || this.siteConfig.advanced?.metaDescription || '';
-    }
-
     prepareData(): void {
-        const row = this.post;
-        const advanced = this.siteConfig.advanced ?? {};
-        const prepared = prepareItemText(row, this.metaData.editor, this.renderer, Boolean(advanced.postUseTextWithoutCustomExcerpt));
-        const featuredImage = this.renderer.cachedItems.featuredImages.posts[this.postID];
-        const author = cachedAuthorOf(this.renderer, row);
+        const status = this.post.status;
+        const { identity, text, editing, featuredImage } = this.commonFields(this.preparedText());
         const data: Json = {
-            id: row.id,
-            title: row.title,
-            author,
-            slug: row.slug,
+            ...identity,
             url: this.postUrl(),
-            text: prepared.text,
-            excerpt: prepared.excerpt,
-            createdAt: row.created_at,
-            modifiedAt: row.modified_at,
-            status: row.status,
-            isFeatured: statusHolds(row.status, 'featured'),
-            isHidden: statusHolds(row.status, 'hidden'),
-            isExcludedOnHomepage: statusHolds(row.status, 'excluded_homepage'),
-            hasGallery: prepared.hasGallery,
-            template: row.template === '*' ? this.themeConfig.defaultTemplates?.post : row.template,
-            hasCustomExcerpt: prepared.hasCustomExcerpt,
-            editor: this.metaData.editor,
-            metaDescription: this.metaDescription,
-            featuredImage: isRecord(featuredImage) ? featuredImage : {},
+            ...text,
+            isFeatured: statusHolds(status, 'featured'),
+            isHidden: statusHolds(status, 'hidden'),
+            isExcludedOnHomepage: statusHolds(status, 'excluded_homepage'),
+            ...editing,
+            featuredImage,
             ...this.postTags()
         };
-        if (author === undefined) {
-            delete data.author;
-        }
-        const plugins = this.renderer.plugins;
-        data.title = plugins.runModifiers('postTitle', this.renderer, data.title, { postData: data });
-        data.text = plugins.runModifiers('postText', this.renderer, data.text, { postData: data });
-        data.excerpt = plugins.runModifiers('postExcerpt', this.renderer, data.excerpt, { postData: data });
+        this.modifyTexts(data);
         this.postData = data;
     }
 
@@ -116,18 +76,11 @@ export class PostItem {
     }
 
     storeData(): void {
-        const data = this.renderer.plugins.runModifiers('postItemData', this.renderer, this.postData);
-        this.renderer.cachedItems.posts[this.postID] = plainCopy(data);
+        this.store(this.postData);
     }
 
     setPostViewConfig(config: Json): void {
-        this.renderer.cachedItems.posts[this.postID].postViewConfig = config;
-    }
-
-    setInternalLinks(): void {
-        const entry = this.renderer.cachedItems.posts[this.postID];
-        entry.text = ContentHelper.setInternalLinks(entry.text, this.renderer);
-        entry.excerpt = ContentHelper.setInternalLinks(entry.excerpt, this.renderer);
+        this.cacheEntry().postViewConfig = config;
     }
 }
 
