@@ -4,6 +4,8 @@ import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
 import { GithubPages } from './github-pages.js';
+import { GitlabPages } from './gitlab-pages.js';
+import { GoogleCloud } from './google-cloud.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
@@ -17,11 +19,17 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, d
     if (name === 'github-pages') {
         return new GithubPages(session ?? deploymentConfig ?? {});
     }
+    if (name === 'gitlab-pages') {
+        return new GitlabPages(session);
+    }
     if (name === 'manual' && session) {
         return new ManualDeployment(session);
     }
     if (name === 's3') {
         return new S3(session);
+    }
+    if (name === 'google-cloud') {
+        return new GoogleCloud(session);
     }
     if (name === 'ftp') {
         return new FTP(session);
