@@ -74,13 +74,8 @@ describe('a first user\'s sites, from the window', () => {
 
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
-<<<<<<< HEAD
         await page.locator('.logo-creator-icon-block[aria-label="leaf"]').click();
-        await page.waitForTimeout(400);
-=======
-        await page.locator('.site-logo-picker-icon[aria-label="leaf"]').click();
         await settled(page);
->>>>>>> refs/heads/main
         await shoot(page, 'form-filled');
 
         // Enter on the picked icon would press the icon; from a text field it creates the site.
