@@ -19,7 +19,7 @@ const SCREENS = {
     NotificationsCenter: null,
     Posts: null,
     Pages: null,
-    Menus: null,
+    Menus: () => import('../components/menus/Menus.vue'),
     Settings: null,
     ServerSettings: null,
     ThemeSettings: null,
