@@ -21,7 +21,7 @@ const SCREENS = {
     Pages: null,
     Menus: () => import('../components/menus/Menus.vue'),
     Settings: null,
-    ServerSettings: null,
+    ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: null,
     Tags: null,
     Authors: null,
