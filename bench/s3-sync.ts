@@ -41,43 +41,64 @@ function sync(endpoint: string): Promise<number> {
     });
 }
 
-async function timed(command: string, args: string[], env: Record<string, string> = {}): Promise<number | null> {
+/** A peer's time, null when it is not installed, or the first line of its complaint when it failed. */
+async function timed(command: string, args: string[], env: Record<string, string>): Promise<number | null | string> {
     const installed = await run('which', [command]).then(() => true, () => false);
     if (!installed) {
         return null;
     }
     const started = performance.now();
-    await run(command, args, { timeout: 1800000, maxBuffer: 64 * 1024 * 1024, env: { ...process.env, ...env } });
+    try {
+        await run(command, args, { timeout: 1800000, maxBuffer: 64 * 1024 * 1024, env });
+    } catch (error) {
+        return String((error as { stderr?: unknown }).stderr || error).trim().split('\n')[0];
+    }
     return performance.now() - started;
 }
 
-const proxy = await new S3Proxy().start();
+/** A fresh store for each tool, so that no tool lists another's 5,000 objects. */
+async function withStore<T>(work: (endpoint: string) => Promise<T>): Promise<T> {
+    const proxy = await new S3Proxy().start();
+    proxy.refusesReplays = false;
+    try {
+        return await work(proxy.endpoint);
+    } finally {
+        await proxy.stop();
+    }
+}
+
+// The stores speak plain HTTP; a CA bundle of the environment only confuses the peers.
+const peerEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'AWS_CA_BUNDLE')) as Record<string, string>;
 try {
     fs.mkdirSync(path.join(sitesDir, 'bench', 'input', 'config'), { recursive: true });
     generateOutputFolder(output, 4000, 1000);
-    const first = await sync(proxy.endpoint);
-    const again = await sync(proxy.endpoint);
+    const [first, again] = await withStore(async (endpoint) => [await sync(endpoint), await sync(endpoint)]);
     console.log(`Folvet: first sync ${first.toFixed(0)} ms, re-sync ${again.toFixed(0)} ms`);
-    const compare = (name: string, peerFirst: number | null, peerAgain: number | null) => {
+    const compare = (name: string, peerFirst: number | null | string, peerAgain: number | null | string) => {
         if (peerFirst === null || peerAgain === null) {
             console.log(`${name}: not installed`);
+            return;
+        }
+        if (typeof peerFirst === 'string' || typeof peerAgain === 'string') {
+            console.log(`${name} failed: ${typeof peerFirst === 'string' ? peerFirst : peerAgain}`);
             return;
         }
         console.log(`${name}: first sync ${peerFirst.toFixed(0)} ms (Folvet ${(first / peerFirst).toFixed(2)}x), ` +
             `re-sync ${peerAgain.toFixed(0)} ms (Folvet ${(again / peerAgain).toFixed(2)}x)`);
     };
 
-    const awsEnv = { AWS_ACCESS_KEY_ID: ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY, AWS_DEFAULT_REGION: REGION };
-    const aws = () => timed('aws', ['s3', 'sync', '--only-show-errors', '--endpoint-url', proxy.endpoint, output, `s3://${BUCKET}/aws/`], awsEnv);
-    compare('aws s3 sync', await aws(), await aws());
+    const awsEnv = { ...peerEnv, AWS_ACCESS_KEY_ID: ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY, AWS_DEFAULT_REGION: REGION };
+    const aws = (endpoint: string) => timed('aws', ['s3', 'sync', '--only-show-errors', '--endpoint-url', endpoint, output, `s3://${BUCKET}/aws/`], awsEnv);
+    const [awsFirst, awsAgain] = await withStore(async (endpoint) => [await aws(endpoint), await aws(endpoint)]);
+    compare('aws s3 sync', awsFirst, awsAgain);
 
-    const rcloneEnv = {
-        RCLONE_S3_PROVIDER: 'Other', RCLONE_S3_ACCESS_KEY_ID: ACCESS_KEY_ID, RCLONE_S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
-        RCLONE_S3_ENDPOINT: proxy.endpoint, RCLONE_S3_REGION: REGION, RCLONE_S3_FORCE_PATH_STYLE: 'true'
-    };
-    const rclone = () => timed('rclone', ['sync', '--s3-no-check-bucket', output, `:s3:${BUCKET}/rclone`], rcloneEnv);
-    compare('rclone sync', await rclone(), await rclone());
+    const rcloneEnv = (endpoint: string) => ({
+        ...peerEnv, RCLONE_S3_PROVIDER: 'Other', RCLONE_S3_ACCESS_KEY_ID: ACCESS_KEY_ID, RCLONE_S3_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
+        RCLONE_S3_ENDPOINT: endpoint, RCLONE_S3_REGION: REGION, RCLONE_S3_FORCE_PATH_STYLE: 'true'
+    });
+    const rclone = (endpoint: string) => timed('rclone', ['sync', '--s3-no-check-bucket', output, `:s3:${BUCKET}/rclone`], rcloneEnv(endpoint));
+    const [rcloneFirst, rcloneAgain] = await withStore(async (endpoint) => [await rclone(endpoint), await rclone(endpoint)]);
+    compare('rclone sync', rcloneFirst, rcloneAgain);
 } finally {
-    await proxy.stop();
     fs.rmSync(root, { recursive: true, force: true });
 }
