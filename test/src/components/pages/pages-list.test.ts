@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Pages from '../../../../src/components/pages/Pages.vue';
 import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
@@ -227,5 +227,19 @@ describe('pages list: editors and notice', () => {
         first.wrapper.unmount();
         await show(world, []);
         expect(world.heard['confirm-display']).toHaveLength(1);
+    });
+
+    it('leads to the documentation on pages support when the build names it, and stays open', async () => {
+        vi.stubEnv('VITE_FOLVET_PAGES_SUPPORT_URL', 'https://docs.example.org/themes/pages');
+        try {
+            const world = setUp([{ id: 1 }], { features: {} });
+            await show(world, []);
+            const notice = world.heard['confirm-display'][0];
+            expect([notice.cancelLabel, notice.cancelNotClosePopup]).toEqual([t('ui.learnMore'), true]);
+            notice.cancelClick();
+            expect(world.bridge.sentOn('shell-open-external')).toEqual([['https://docs.example.org/themes/pages']]);
+        } finally {
+            vi.unstubAllEnvs();
+        }
     });
 });
