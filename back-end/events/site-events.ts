@@ -5,6 +5,8 @@ import type { SiteConfig } from '../../shared/payloads.js';
 import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
 import { SitePaths } from '../site-paths.js';
 import { FileHelper } from '../helpers/file-helper.js';
+import { excerpt } from '../helpers/log-excerpt.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
@@ -34,6 +36,8 @@ export interface SiteEventsApplication {
     passwordStorage: PasswordStorage;
     windowManager: FolvetWindowManager;
     ipcHandlers: IpcHandlers;
+    /** The files each window was handed by its picker or as the copy of a drop. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     previewServer: { disableSite(siteName: string): Promise<void> };
     getDbForSite(siteName: string): unknown;
     setDbForSite(siteName: string, db: ClosableDatabase): void;
@@ -242,6 +246,12 @@ export class SiteEvents {
         const sender = createSafeSender(event.sender);
         const backupPath = request?.backupPath;
         if (typeof backupPath !== 'string' || backupPath === '' || backupPath.includes('\0') || !path.isAbsolute(backupPath)) {
+            sender.send('app-site-backup-checked', { status: false });
+            return;
+        }
+        // A window names only a backup it was handed, never any archive on the disk.
+        if (!this.application.handedPaths.isGranted(sender.id, backupPath)) {
+            console.error('(!) A backup that was not handed to the window was refused:', excerpt(backupPath));
             sender.send('app-site-backup-checked', { status: false });
             return;
         }

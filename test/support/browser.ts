@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SHELL_REQUEST_EVENT } from '../../shared/bridge-protocol.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from './main-process.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -181,3 +182,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         throw error;
     }
 }
+
+/** Answers the next file or folder dialog the main process asks the page to draw, as the user's choice would. */
+export async function answerNextOpenDialog(target: Page, chosen: string): Promise<void> {
+    await target.evaluate(({ chosen, requestEvent }) => {
+        window.addEventListener(requestEvent, (event: any) => {
+            if (event.detail.kind === 'open-dialog') {
+                event.preventDefault();
+                event.detail.respond({ canceled: false, filePaths: [chosen] });
+            }
+        }, { once: true });
+    }, { chosen, requestEvent: SHELL_REQUEST_EVENT });
+}
+

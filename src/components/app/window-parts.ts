@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
+import SitesLocationPopup from '../SitesLocationPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
@@ -30,7 +31,7 @@ export function windowParts(): Record<string, Component> {
         'rendering-popup': popupPlaceholder('rendering-popup', ['rendering-popup-display']),
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
         'error-popup': basicElements['error-popup'],
-        'sites-location-popup': popupPlaceholder('sites-location-popup', ['sites-location-popup-show']),
+        'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
         'sync-popup': popupPlaceholder('sync-popup', ['sync-popup-display']),
         'local-preview-popup': popupPlaceholder('local-preview-popup', ['local-preview-popup-show'])

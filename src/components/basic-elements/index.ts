@@ -12,10 +12,12 @@ import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import ColorPicker from './ColorPicker.vue';
 import Confirm from './Confirm.vue';
+import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
+import FileSelect from './FileSelect.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
 import Overlay from './Overlay.vue';
@@ -41,10 +43,12 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'codemirror-editor': CodeMirrorEditor,
     'color-picker': ColorPicker,
     confirm: Confirm,
+    'dir-select': DirSelect,
     dropdown: Dropdown,
     'error-popup': ErrorPopup,
     field: Field,
     'fields-group': FieldsGroup,
+    'file-select': FileSelect,
     icon: Icon,
     overlay: Overlay,
     'p-button': Button,

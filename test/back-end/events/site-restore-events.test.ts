@@ -13,9 +13,13 @@ let first: FakeWindow;
 let second: FakeWindow;
 let send: TwoWindows['send'];
 
-async function backupFile(siteConfig = { name: 'demo', displayName: 'Demo' }): Promise<string> {
+/** A backup both windows were handed, as their pickers hand a chosen file. */
+async function backupFile(siteConfig = { name: 'demo', displayName: 'Demo' }, handedTo: FakeWindow[] = [first, second]): Promise<string> {
     const archivePath = path.join(shell.root, 'demo.tar');
     await writeTar(archivePath, backupEntries(siteConfig, 0o644));
+    for (const window of handedTo) {
+        application.handedPaths.grant(window.id, [archivePath]);
+    }
     return archivePath;
 }
 
@@ -46,6 +50,13 @@ describe('checking a backup for a new site', () => {
         ['a missing file', [{ backupPath: '/tmp/folvet-missing.tar' }]]
     ])('refuses %s with a bare failure', async (_label, args) => {
         send(first, 'app-site-check-website-to-restore', ...args);
+        expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: false });
+        expect(fs.existsSync(Site.backupTempDir(application, first.id))).toBe(false);
+    });
+
+    it('refuses a backup the window was not handed, and unpacks nothing', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile(undefined, [second]) });
         expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: false });
         expect(fs.existsSync(Site.backupTempDir(application, first.id))).toBe(false);
     });
