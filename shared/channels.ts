@@ -11,6 +11,8 @@
  * STAND_IN marks a channel the pages may already use but nothing serves yet; remove the mark when
  * its handler is registered. PRELOAD_ONLY marks a channel that only the preload's own methods use.
  */
+import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
+import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, LocalPreviewState } from './payloads.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
@@ -35,6 +37,7 @@ export const HANDLER_FILES = {
     plugin: 'back-end/events/plugin-events.ts',
     'plugins-api': 'back-end/events/plugins-api-events.ts',
     'image-uploader': 'back-end/events/image-uploader-events.ts',
+    'dropped-file': 'back-end/events/dropped-file-events.ts',
     preview: 'back-end/events/preview-events.ts',
     deploy: 'back-end/events/deploy-events.ts',
     sync: 'back-end/events/sync-events.ts',
@@ -272,11 +275,13 @@ export const CHANNELS = {
     'app-site-plugin-deactivated': receive('plugin', 'once'),
     'app-site-get-plugin-config-retrieved': receive('plugin', 'once'),
     // image-uploader
-    'app-image-upload': send('image-uploader', STAND_IN),
-    'app-image-upload-remove': send('image-uploader', STAND_IN),
-    'app-image:upload': invoke('image-uploader', STAND_IN),
-    'app-image:convert-gallery-thumbnails': invoke('image-uploader', STAND_IN),
+    'app-image-upload': send<[ImageUploadRequest]>('image-uploader', { reply: 'app-image-uploaded' }),
+    'app-image-upload-remove': send<[filePath: unknown, siteName: unknown]>('image-uploader'),
+    'app-image:upload': invoke<[ImageUploadRequest], ImageUploadAnswer>('image-uploader'),
+    'app-image:convert-gallery-thumbnails': invoke<[{ site: unknown; text: unknown }], string>('image-uploader'),
     'app-image-uploaded': receive('image-uploader', 'once'),
+    // dropped-file
+    'app-dropped-file:store': invoke<[DroppedFileRequest], DroppedFileReply>('dropped-file'),
     // preview
     'app-preview-render': send('preview'),
     'app-local-preview:get-state': invoke('preview'),

@@ -6,7 +6,9 @@ import { BackupEvents } from './backup-events.js';
 import { ContentEvents } from './content-events.js';
 import { CreditsEvents } from './credits-events.js';
 import { DeployEvents } from './deploy-events.js';
+import { DroppedFileEvents } from './dropped-file-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
+import { ImageUploaderEvents } from './image-uploader-events.js';
 import { LanguageEvents } from './language-events.js';
 import { MenuEvents } from './menu-events.js';
 import { NotificationsEvents } from './notifications-events.js';
@@ -36,7 +38,8 @@ export const eventClasses: EventClass[] = [
     AppEvents,
     ContentEvents,
     CreditsEvents,
-    pending('ImageUploaderEvents'),
+    ImageUploaderEvents,
+    DroppedFileEvents,
     PageEvents,
     PostEvents,
     SiteEvents,

@@ -1,227 +1,381 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Image } from './image.js';
-import { NO_RESPONSIVE_IMAGES } from './responsive-images.js';
+import { allowedImageExtension } from './image-storage.js';
+import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
 
 type Json = Record<string, any>;
 
-/** How long the worker stays after its last report, so the message reaches the parent before the exit. */
+/** How long the worker stays after "finished", so the message reaches the parent before the exit. */
 export const EXIT_DELAY_MS = 1000;
+export const FAILURE_EXIT_CODE = 2;
+export const STAGING_ROOT_PREFIX = '.folvet-thumbnails-';
 
 export interface RegenerationContext {
     application: { appConfig?: Json; appDir: string; sitesDir: string };
     name: string;
-    temporaryDirectory: string;
+    temporaryDirectory?: string;
     postImagesRef: Array<{ post_id: unknown; url: unknown }>;
+    totalProgress: number;
     numberOfImages: number;
-    numberOfCatalogs: number;
+    numberOfCatalogs?: number;
 }
 
-/** What one image gave: the files put in place, or why it could not be processed. */
-export interface ImageOutcome {
-    files: string[] | { translation: string };
+export type SizeResult = string | UnprocessableImage;
+
+/** What the sizes of one image gave, as `createResponsiveImages` of `Image` tells it. */
+export type VariantsMaker = (context: RegenerationContext, catalog: string, sourcePath: string, imageType: string, stagingDir: string | undefined)
+    => Array<Promise<SizeResult>> | [typeof NO_RESPONSIVE_IMAGES] | false;
+
+export interface WorkerIo {
+    send(message: Json): void;
+    exit(code: number): void;
+}
+
+/** One catalog as it was read: where its thumbnails go, which were there, which this run wrote. */
+interface CatalogRecord {
+    catalog: string;
+    dir: string;
+    images: string[];
+    targetDirectory: string;
+    previousFiles: string[];
+    createdFiles: Set<string>;
+    failed: boolean;
+}
+
+interface ImageResult {
+    image: string;
     thumbnails: number;
-    broken: boolean;
-    errorMessage: string;
+    files: Array<string | { translation: string }>;
 }
 
-/** Makes the variants of one image into a staging folder; the default uses the site's resize engine. */
-export type ImageProcessor = (context: RegenerationContext, originalPath: string, imageType: string, stagingDir: string) => Promise<string[] | typeof NO_RESPONSIVE_IMAGES | false>;
-
-function lstat(entryPath: string): fs.Stats | undefined {
-    return fs.lstatSync(entryPath, { throwIfNoEntry: false });
-}
-
-/** The originals of one catalog folder, in name order. */
-export function catalogImages(dir: string, gallery: boolean): string[] {
-    const entries = lstat(dir)?.isDirectory() ? fs.readdirSync(dir).sort() : [];
-    return entries.filter((entry) => !entry.startsWith('.') && entry !== 'responsive' && entry !== 'gallery' && path.extname(entry) !== ''
-        && !(gallery && entry.includes('-thumbnail.')) && Boolean(lstat(path.join(dir, entry))?.isFile()));
-}
-
-export const processWithSiteEngine: ImageProcessor = async (context, originalPath, imageType, stagingDir) => {
-    const image = new Image({ ...context.application, sites: {} }, { site: context.name, imageType, path: originalPath });
-    const entries = image.createResponsiveImages(originalPath, imageType, stagingDir);
-    if (entries === false) {
-        return false;
-    }
-    if (entries[0] === NO_RESPONSIVE_IMAGES) {
-        return NO_RESPONSIVE_IMAGES;
-    }
-    const results = await Promise.all(entries as Array<Promise<string | { error: string; message?: string }>>);
-    const failure = results.find((result) => typeof result !== 'string');
-    if (failure) {
-        throw new Error((failure as { message?: string }).message || `The image ${path.basename(originalPath)} cannot be processed.`);
-    }
-    return results as string[];
+const makeVariantsWithSiteEngine: VariantsMaker = (context, catalog, sourcePath, imageType, stagingDir) => {
+    const image = new Image({ ...context.application, sites: {} }, { site: context.name, id: catalog, path: sourcePath });
+    return image.createResponsiveImages(sourcePath, imageType, stagingDir) as ReturnType<VariantsMaker>;
 };
 
+function isGalleryCatalog(catalog: string): boolean {
+    return catalog.endsWith('gallery');
+}
+
+function messageOf(error: unknown): string {
+    return error instanceof Error ? error.message : String(error ?? '');
+}
+
+/** The originals of a catalog folder, in the order the folder lists them; a link counts as what it points at. */
+export function sourceImagesOf(dir: string, names: string[], gallery: boolean): string[] {
+    return names.filter((name) => !name.startsWith('.') && name !== 'responsive' && name !== 'gallery' && path.extname(name) !== ''
+        && !(gallery && name.includes('-thumbnail.'))
+        && !fs.statSync(path.join(dir, name), { throwIfNoEntry: false })?.isDirectory());
+}
+
 /**
- * The regeneration run inside the worker: each catalog it is given is worked on image by image,
- * several catalogs side by side. New files are staged per image and put in place only when all of
- * that image's files were written, so an abort never leaves half an image's set behind.
+ * The regeneration run inside its worker. Each catalog it is sent is worked on one image at a time,
+ * several catalogs side by side. An image's new thumbnails are all made in a staging folder first
+ * and only then renamed over the old ones, so a reader never sees half an image's set, and an abort
+ * or a kill leaves every thumbnail either old or new.
  */
 export class ThumbnailsRegeneration {
-    private context: RegenerationContext | null = null;
-    private processed = 0;
-    private catalogsDone = 0;
-    private staged = 0;
-    private inFlight = 0;
-    private aborted = false;
-    private readonly brokenFiles: string[] = [];
-    private readonly brokenImages: Array<{ image: string; message: string }> = [];
+    context: RegenerationContext | null = null;
+    readonly brokenFiles: string[] = [];
+    readonly brokenImages: Array<{ image: string; message: string }> = [];
+    stopping = false;
+    activeImages = 0;
+    remainingCatalogs = 0;
+    ownedTemporaryDirectory: string | undefined;
 
-    constructor(
-        private readonly report: (message: Json) => void,
-        private readonly exit: () => void,
-        private readonly processImage: ImageProcessor = processWithSiteEngine
-    ) {}
+    constructor(private readonly io: WorkerIo, private readonly makeVariants: VariantsMaker = makeVariantsWithSiteEngine) {}
 
     handle(message: Json): void {
         if (message?.type === 'abort') {
-            this.aborted = true;
-            if (this.inFlight === 0) {
-                this.exit();
+            this.stopping = true;
+            if (this.activeImages === 0) {
+                this.io.exit(0);
             }
             return;
         }
-        if (message?.type === 'dependencies' && !this.context) {
-            this.context = message.context as RegenerationContext;
+        if (this.stopping) {
+            return;
         }
-        if ((message?.type === 'dependencies' || message?.type === 'next-images') && this.context && typeof message.catalog === 'string' && typeof message.mediaPath === 'string') {
-            void this.runCatalog(message.catalog, message.mediaPath);
+        if (message?.type === 'dependencies' && !this.context && message.context) {
+            this.context = { ...(message.context as RegenerationContext) };
+            this.context.totalProgress = Number(this.context.totalProgress) || 0;
+            this.remainingCatalogs = this.context.numberOfCatalogs ?? 1;
+            this.regenerateImages(message.catalog, message.mediaPath);
+        } else if (message?.type === 'next-images' && this.context) {
+            this.regenerateImages(message.catalog, message.mediaPath);
         }
     }
 
-    private imageTypeOf(catalog: string, image: string): string {
-        if (catalog.endsWith('/gallery')) {
-            return 'galleryImages';
-        }
-        if (catalog === 'website') {
-            return 'optionImages';
-        }
-        if (catalog.startsWith('tags/')) {
-            return 'tagImages';
-        }
-        if (catalog.startsWith('authors/')) {
-            return 'authorImages';
-        }
-        const postId = catalog.slice('posts/'.length);
-        const featured = this.context!.postImagesRef.some((row) => String(row.post_id) === postId && row.url === image);
-        return featured ? 'featuredImages' : 'contentImages';
-    }
-
-    private async runCatalog(catalog: string, mediaPath: string): Promise<void> {
+    /** The staging root the parent named, or one of the worker's own, made on first need. */
+    private stagingRoot(): string {
         const context = this.context!;
+        if (context.temporaryDirectory) {
+            return context.temporaryDirectory;
+        }
+        if (!this.ownedTemporaryDirectory) {
+            const inputDir = path.join(context.application.sitesDir, context.name, 'input');
+            this.ownedTemporaryDirectory = fs.mkdtempSync(path.join(inputDir, STAGING_ROOT_PREFIX));
+        }
+        return this.ownedTemporaryDirectory;
+    }
+
+    /** Removes the staging root the worker made itself; one the parent named is the parent's. */
+    removeOwnedStagingRoot(): void {
+        if (this.ownedTemporaryDirectory) {
+            fs.rmSync(this.ownedTemporaryDirectory, { recursive: true, force: true });
+            this.ownedTemporaryDirectory = undefined;
+        }
+    }
+
+    private failHard(error: unknown): void {
+        console.error('(!) The thumbnails regeneration cannot go on:', messageOf(error));
+        this.io.exit(FAILURE_EXIT_CODE);
+    }
+
+    regenerateImages(catalog: unknown, mediaPath: unknown): void {
+        if (typeof catalog !== 'string' || typeof mediaPath !== 'string') {
+            this.completeCatalog(true);
+            return;
+        }
         const dir = path.join(mediaPath, catalog);
-        const gallery = catalog.endsWith('gallery');
-        const images = catalogImages(dir, gallery);
-        const written = new Set<string>();
-        // An image that failed, or sizes that are switched off, keep the thumbnails already there.
-        let keepOld = false;
-        this.inFlight++;
+        let names: string[];
         try {
-            for (const image of images) {
-                if (this.aborted) {
-                    return;
-                }
-                const outcome = await this.regenerateImage(context, dir, image, this.imageTypeOf(catalog, image), gallery);
-                if (Array.isArray(outcome.files)) {
-                    outcome.files.forEach((file) => written.add(path.basename(file)));
-                }
-                keepOld ||= outcome.broken || !Array.isArray(outcome.files);
-                this.processed++;
-                const total = Math.max(context.numberOfImages, this.processed);
-                this.report({
-                    type: 'progress',
-                    value: this.processed >= total ? 100 : Math.min(99, Math.floor((this.processed / total) * 100)),
-                    processed: this.processed,
-                    total,
-                    image: path.relative(mediaPath, path.join(dir, image)).split(path.sep).join('/'),
-                    thumbnails: outcome.thumbnails,
-                    broken: outcome.broken,
-                    errorMessage: outcome.errorMessage,
-                    files: outcome.files,
-                    brokenFilesCount: this.brokenFiles.length
-                });
+            names = fs.readdirSync(dir);
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+                this.completeCatalog(true);
+            } else {
+                this.failHard(error);
             }
-            if (this.aborted) {
+            return;
+        }
+        const gallery = isGalleryCatalog(catalog);
+        const targetDirectory = gallery ? dir : path.join(dir, 'responsive');
+        let record: CatalogRecord;
+        try {
+            record = {
+                catalog,
+                dir,
+                images: sourceImagesOf(dir, names, gallery),
+                targetDirectory,
+                previousFiles: ThumbnailsRegeneration.previousThumbnails(targetDirectory, gallery),
+                createdFiles: new Set(),
+                failed: false
+            };
+        } catch (error) {
+            this.failHard(error);
+            return;
+        }
+        if (record.images.length === 0) {
+            try {
+                this.removeObsoleteThumbnails(record);
+            } catch (error) {
+                this.failHard(error);
                 return;
             }
-            if (!keepOld) {
-                ThumbnailsRegeneration.removeStaleThumbnails(dir, gallery, written);
-            }
-        } finally {
-            this.inFlight--;
-            if (this.aborted && this.inFlight === 0) {
-                this.exit();
-            }
-        }
-        this.catalogsDone++;
-        if (this.catalogsDone >= context.numberOfCatalogs) {
-            this.report({ type: 'finished', processed: this.processed, total: context.numberOfImages, brokenFilesCount: this.brokenFiles.length, brokenFiles: this.brokenFiles, brokenImages: this.brokenImages });
-            setTimeout(() => this.exit(), EXIT_DELAY_MS);
-        } else if (images.length === 0) {
-            this.report({ type: 'empty' });
-        }
-    }
-
-    private async regenerateImage(context: RegenerationContext, dir: string, image: string, imageType: string, gallery: boolean): Promise<ImageOutcome> {
-        const stagingDir = path.join(context.temporaryDirectory, String(++this.staged));
-        const targetDir = gallery ? dir : path.join(dir, 'responsive');
-        const originalPath = path.join(dir, image);
-        try {
-            fs.mkdirSync(stagingDir, { recursive: true });
-            const result = await this.processImage(context, originalPath, imageType, stagingDir);
-            if (result === NO_RESPONSIVE_IMAGES) {
-                return { files: { translation: 'tools.thumbnails.responsiveImagesDisabled' }, thumbnails: 0, broken: false, errorMessage: '' };
-            }
-            const files: string[] = [];
-            fs.mkdirSync(targetDir, { recursive: true });
-            for (const staged of result || []) {
-                const target = path.join(targetDir, path.basename(staged));
-                fs.renameSync(staged, target);
-                files.push(target);
-            }
-            return { files, thumbnails: files.length, broken: false, errorMessage: '' };
-        } catch (error) {
-            const message = error instanceof Error ? error.message : String(error);
-            console.error('(!) The thumbnails of', originalPath, 'could not be made:', message);
-            this.brokenFiles.push(originalPath);
-            this.brokenImages.push({ image: originalPath, message });
-            return { files: [], thumbnails: 0, broken: true, errorMessage: message };
-        } finally {
-            fs.rmSync(stagingDir, { recursive: true, force: true });
-        }
-    }
-
-    /** Thumbnails that no original of the catalog got in this run: left by removed images or old sizes. */
-    static removeStaleThumbnails(dir: string, gallery: boolean, written: Set<string>): void {
-        const thumbnailsDir = gallery ? dir : path.join(dir, 'responsive');
-        if (!lstat(thumbnailsDir)?.isDirectory()) {
+            this.completeCatalog(true);
             return;
         }
-        for (const entry of fs.readdirSync(thumbnailsDir)) {
-            const entryPath = path.join(thumbnailsDir, entry);
-            if ((gallery && !entry.includes('-thumbnail.')) || written.has(entry) || !lstat(entryPath)?.isFile()) {
+        void this.regenerateImage(record);
+    }
+
+    private static previousThumbnails(targetDirectory: string, gallery: boolean): string[] {
+        let names: string[];
+        try {
+            names = fs.readdirSync(targetDirectory);
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+                return [];
+            }
+            throw error;
+        }
+        return names.filter((name) => (!gallery || name.includes('-thumbnail.'))
+            && fs.lstatSync(path.join(targetDirectory, name), { throwIfNoEntry: false })?.isFile());
+    }
+
+    private imageTypeOf(catalog: string, name: string): string {
+        if (isGalleryCatalog(catalog)) {
+            return 'galleryImages';
+        }
+        const place = catalog.replace(/^posts\//, '');
+        const detected = (kind: string) => console.log(`(i) ${kind} image detected (${name})`, place);
+        const refs = this.context!.postImagesRef ?? [];
+        const postId = /^posts\/([^/\\]+)$/.exec(catalog)?.[1];
+        if (refs.length > 0 && postId !== undefined) {
+            // The database gives numbers, the folder name is text.
+            const reference = refs.find((row) => String(row.post_id) === postId);
+            if (reference && Number(reference.post_id) !== 0 && reference.url === name) {
+                detected('Featured');
+                return 'featuredImages';
+            }
+        }
+        if (catalog === 'website') {
+            detected('Website');
+            return 'optionImages';
+        }
+        if (catalog.includes('tags')) {
+            detected('Tag');
+            return 'tagImages';
+        }
+        if (catalog.includes('authors')) {
+            detected('Author');
+            return 'authorImages';
+        }
+        detected('Content');
+        return 'contentImages';
+    }
+
+    private async regenerateImage(record: CatalogRecord): Promise<void> {
+        if (this.stopping || record.images.length === 0) {
+            return;
+        }
+        this.activeImages++;
+        const name = record.images.shift()!;
+        const sourcePath = path.join(record.dir, name);
+        const result: ImageResult = { image: (record.catalog + '/' + name).split(path.sep).join('/'), thumbnails: 0, files: [] };
+        let failure: { file: string; message: string } | null = null;
+        let stagingDir: string | undefined;
+        try {
+            const imageType = this.imageTypeOf(record.catalog, name);
+            if (allowedImageExtension(path.extname(name))) {
+                stagingDir = fs.mkdtempSync(path.join(this.stagingRoot(), 'image-'));
+            }
+            const entries = this.makeVariants(this.context!, record.catalog, sourcePath, imageType, stagingDir);
+            if (Array.isArray(entries) && entries[0] === NO_RESPONSIVE_IMAGES) {
+                result.files = [{ translation: 'core.images.responsiveImagesDisabled' }];
+            } else if (Array.isArray(entries) && entries.length > 0) {
+                const sizes = await Promise.all(entries as Array<Promise<SizeResult>>);
+                const unprocessable = sizes.find((size): size is UnprocessableImage => typeof size === 'object' && size?.error === 'IMAGE_UNPROCESSABLE');
+                if (unprocessable) {
+                    throw new Error(unprocessable.message ?? '');
+                }
+                if (!this.stopping) {
+                    result.files = this.replaceThumbnails(record, stagingDir, sizes);
+                    result.thumbnails = result.files.length;
+                }
+            }
+            if (record.images.length === 0) {
+                this.removeObsoleteThumbnails(record);
+            }
+        } catch (error) {
+            console.error('(!) The thumbnails of', sourcePath, 'could not be made:', messageOf(error));
+            record.failed = true;
+            failure = { file: sourcePath, message: error instanceof Error ? error.message : '' };
+        } finally {
+            if (stagingDir) {
+                try {
+                    fs.rmSync(stagingDir, { recursive: true, force: true });
+                } catch (error) {
+                    console.error('(!) Could not remove temporary thumbnails:', messageOf(error));
+                }
+            }
+        }
+        this.completeImage(record, result, failure);
+    }
+
+    /** Tests the whole staged set before touching the target folder, then renames each file into place. */
+    private replaceThumbnails(record: CatalogRecord, stagingDir: string | undefined, sizes: SizeResult[]): string[] {
+        const staged = sizes.filter((size): size is string => typeof size === 'string');
+        for (const file of staged) {
+            if (!stagingDir || path.dirname(path.resolve(file)) !== path.resolve(stagingDir)) {
+                throw new Error('The generated thumbnail is missing or empty.');
+            }
+            if (!(fs.statSync(file).size > 0)) {
+                throw new Error('The generated thumbnail is missing or empty.');
+            }
+        }
+        fs.mkdirSync(record.targetDirectory, { recursive: true });
+        return staged.map((file) => {
+            const destination = path.join(record.targetDirectory, path.basename(file));
+            fs.renameSync(file, destination);
+            record.createdFiles.add(path.basename(file));
+            return destination;
+        });
+    }
+
+    /** Deletes what the catalog had and no image wrote in this run; only after a catalog without failures. */
+    private removeObsoleteThumbnails(record: CatalogRecord): void {
+        if (this.stopping || record.failed) {
+            return;
+        }
+        for (const name of record.previousFiles) {
+            if (record.createdFiles.has(name)) {
                 continue;
             }
             try {
-                fs.unlinkSync(entryPath);
+                fs.unlinkSync(path.join(record.targetDirectory, name));
             } catch (error) {
-                console.error('(!) Unable to remove the stale thumbnail', entryPath, error instanceof Error ? error.message : error);
+                if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+                    throw error;
+                }
             }
         }
+    }
+
+    private completeImage(record: CatalogRecord, result: ImageResult, failure: { file: string; message: string } | null): void {
+        this.activeImages--;
+        if (this.stopping) {
+            if (this.activeImages === 0) {
+                this.io.exit(0);
+            }
+            return;
+        }
+        const context = this.context!;
+        context.totalProgress++;
+        if (failure) {
+            this.brokenFiles.push(failure.file);
+            this.brokenImages.push({ image: result.image, message: failure.message });
+        }
+        const last = this.remainingCatalogs === 1 && record.images.length === 0;
+        const processed = context.totalProgress;
+        const total = last ? processed : Math.max(context.numberOfImages, processed);
+        const value = last ? 100 : Math.min(99, Math.floor((processed / total) * 100));
+        this.io.send({
+            type: 'progress',
+            value,
+            processed,
+            total,
+            image: result.image,
+            thumbnails: result.thumbnails,
+            broken: failure !== null,
+            errorMessage: failure?.message ?? '',
+            files: result.files,
+            brokenFilesCount: this.brokenFiles.length
+        });
+        if (record.images.length === 0) {
+            this.completeCatalog(false);
+        } else {
+            // A new task per image keeps the call depth flat, whatever the size of the catalog.
+            setImmediate(() => void this.regenerateImage(record));
+        }
+    }
+
+    private completeCatalog(empty: boolean): void {
+        this.remainingCatalogs--;
+        if (this.remainingCatalogs <= 0) {
+            this.finishProcess();
+        } else if (empty) {
+            this.io.send({ type: 'empty' });
+        }
+    }
+
+    private finishProcess(): void {
+        const processed = this.context?.totalProgress ?? 0;
+        console.log('Finish process...');
+        if (this.brokenFiles.length > 0) {
+            console.log(`Broken files (${this.brokenFiles.length}):`);
+            this.brokenFiles.forEach((file) => console.log(' - ' + file));
+        }
+        this.io.send({ type: 'finished', processed, total: processed, brokenFilesCount: this.brokenFiles.length, brokenFiles: this.brokenFiles, brokenImages: this.brokenImages });
+        setTimeout(() => this.io.exit(0), EXIT_DELAY_MS);
     }
 }
 
 /** The worker's message loop. */
-export function startThumbnailsWorker(processImage?: ImageProcessor): void {
-    const run = new ThumbnailsRegeneration(
-        (message) => process.send?.(message),
-        () => process.exit(0),
-        processImage
-    );
+export function startThumbnailsWorker(makeVariants?: VariantsMaker): void {
+    const run = new ThumbnailsRegeneration({ send: (message) => process.send?.(message), exit: (code) => process.exit(code) }, makeVariants);
     process.on('message', (message: Json) => run.handle(message));
+    process.on('exit', () => run.removeOwnedStagingRoot());
     process.on('disconnect', () => process.exit(0));
 }

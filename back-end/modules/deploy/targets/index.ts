@@ -4,6 +4,7 @@ import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
 import { GithubPages } from './github-pages.js';
+import { GitlabPages } from './gitlab-pages.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
@@ -16,6 +17,9 @@ import { UnavailableTarget } from './unavailable-target.js';
 export function createTarget(name: DeploymentTargetName, session?: Deployment, deploymentConfig?: DeploymentSettings): DeploymentTarget {
     if (name === 'github-pages') {
         return new GithubPages(session ?? deploymentConfig ?? {});
+    }
+    if (name === 'gitlab-pages') {
+        return new GitlabPages(session);
     }
     if (name === 'manual' && session) {
         return new ManualDeployment(session);

@@ -1,0 +1,29 @@
+import type { DroppedFileReply } from '../../shared/dropped-file.js';
+import { DroppedFiles } from '../helpers/dropped-files.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+
+export interface DroppedFileEventsApplication {
+    ipcHandlers: IpcHandlers;
+    appDir: string;
+    handedPaths: Pick<HandedPaths, 'grant'>;
+}
+
+/**
+ * Takes the bytes of a file dropped on a window and hands the window the path of a temporary copy,
+ * which the uploads then accept like a picked file. The upload that takes the copy removes it.
+ */
+export class DroppedFileEvents {
+    readonly droppedFiles: DroppedFiles;
+
+    constructor(private readonly application: DroppedFileEventsApplication) {
+        this.droppedFiles = new DroppedFiles(application.appDir);
+        application.ipcHandlers.handle('app-dropped-file:store', async (event, request) => {
+            const reply: DroppedFileReply = await this.droppedFiles.store(request);
+            if (reply.status) {
+                this.application.handedPaths.grant(event.sender.id, [reply.path]);
+            }
+            return reply;
+        }, { failure: () => ({ status: false, code: 'failed' }) });
+    }
+}

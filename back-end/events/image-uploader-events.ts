@@ -1,0 +1,187 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
+import { DroppedFiles } from '../helpers/dropped-files.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
+import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import { excerpt } from '../helpers/log-excerpt.js';
+import { PathValidator } from '../helpers/path-validator.js';
+import { forkWorkerByName } from '../helpers/worker-process.js';
+import { imageConversion } from '../modules/images/image-conversion.js';
+import { baseNameOf } from '../modules/images/image-upload-worker.js';
+
+type Json = Record<string, any>;
+
+export interface ImageUploaderApplication {
+    ipcHandlers: IpcHandlers;
+    appConfig: unknown;
+    appDir: string;
+    sitesDir?: string;
+    sites: Record<string, any>;
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
+}
+
+export interface ImageUploaderOptions {
+    /** A worker that has not answered by then is ended and the upload fails. */
+    timeLimitMs?: number;
+    forkUploadWorker?: () => ChildProcess;
+}
+
+/** Far above what the slowest engine needs for one image of the largest size it accepts. */
+export const UPLOAD_TIME_LIMIT_MS = 5 * 60 * 1000;
+const CONVERSION_REFUSED = 'Invalid gallery conversion request';
+
+function isRecord(value: unknown): value is Json {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function failureRecord(imageData: unknown): ImageUploadFailure {
+    return { error: true, translation: 'core.images.imageUnprocessable', file: baseNameOf(isRecord(imageData) ? imageData.path : undefined) };
+}
+
+/** The real path of a file's folder joined with its name, so a link in the folder path cannot lead outside. */
+function realLocation(filePath: string): string | null {
+    try {
+        return path.join(fs.realpathSync(path.dirname(filePath)), path.basename(filePath));
+    } catch {
+        return null;
+    }
+}
+
+/**
+ * Image uploads from the windows. Each upload runs in a worker of its own, which checks, stores and
+ * resizes the image; this class only relays the worker's messages and answers the request once.
+ */
+export class ImageUploaderEvents {
+    private readonly droppedFiles: DroppedFiles;
+    private readonly timeLimitMs: number;
+    private readonly forkUploadWorker: () => ChildProcess;
+
+    constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
+        this.droppedFiles = new DroppedFiles(application.appDir);
+        this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
+        this.forkUploadWorker = options.forkUploadWorker ?? (() => forkWorkerByName('thumbnails-post-images'));
+        const handlers = application.ipcHandlers;
+        handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), { failure: () => failureRecord(undefined) });
+        handlers.on('app-image-upload', async (event, imageData) => {
+            const sender = createSafeSender(event.sender);
+            sender.send('app-image-uploaded', await this.uploadFrom(sender.id, imageData));
+        }, { replyChannel: 'app-image-uploaded', failure: () => failureRecord(undefined) });
+        handlers.on('app-image-upload-remove', (_event, filePath, siteName) => this.removeUploadedImage(filePath, siteName));
+        handlers.handle('app-image:convert-gallery-thumbnails', (_event, request) => this.convertGalleryThumbnails(request));
+    }
+
+    /**
+     * An upload may read only a file handed to the window: one its picker returned or a copy of a
+     * file dropped on it. A dropped file's copy is removed once its upload is over.
+     */
+    async uploadFrom(windowId: number, imageData: unknown): Promise<ImageUploadAnswer> {
+        const source = isRecord(imageData) ? imageData.path : undefined;
+        if (!this.application.handedPaths.isGranted(windowId, source)) {
+            console.error('(!) An image upload from a file that was not handed to the window was refused:', excerpt(String(source)));
+            return failureRecord(imageData);
+        }
+        try {
+            return await this.uploadImage(this.application, imageData);
+        } finally {
+            await this.droppedFiles.release(source);
+        }
+    }
+
+    /** Runs one upload in its own worker; always resolves, with the result or the failure record. */
+    uploadImage(application: Pick<ImageUploaderApplication, 'appConfig' | 'appDir' | 'sitesDir'>, imageData: unknown): Promise<ImageUploadAnswer> {
+        const failure = failureRecord(imageData);
+        if (!isRecord(imageData) || !PathValidator.isValidDirSegment(imageData.site)
+            || (imageData.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(imageData.pluginDir))) {
+            return Promise.resolve(failure);
+        }
+        return new Promise((resolve) => {
+            let worker: ChildProcess | undefined;
+            let answered = false;
+            const timer = setTimeout(() => {
+                console.error('(!) An image upload took too long and was stopped:', failure.file);
+                worker?.kill('SIGKILL');
+                answer(failure);
+            }, this.timeLimitMs);
+            timer.unref?.();
+            const answer = (result: ImageUploadAnswer) => {
+                if (!answered) {
+                    answered = true;
+                    clearTimeout(timer);
+                    resolve(result);
+                }
+            };
+            const sendOrFail = (message: Json) => {
+                worker!.send(message, (error) => {
+                    if (error) {
+                        answer(failure);
+                    }
+                });
+            };
+            try {
+                worker = this.forkUploadWorker();
+                worker.on('error', () => answer(failure));
+                worker.on('exit', () => answer(failure));
+                worker.on('disconnect', () => answer(failure));
+                worker.on('message', (message: Json) => {
+                    if (answered || !message) {
+                        return;
+                    }
+                    if (message.type === 'image-copied') {
+                        sendOrFail({ type: 'start-regenerating' });
+                    } else if (message.type === 'finished') {
+                        answer(message.result || failure);
+                    }
+                });
+                sendOrFail({
+                    type: 'dependencies',
+                    appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
+                    imageData
+                });
+            } catch (error) {
+                console.error('(!) The image upload worker could not start:', error instanceof Error ? error.message : error);
+                answer(failure);
+            }
+        });
+    }
+
+    /** Deletes one uploaded file, only a file (or link) inside the site's media folder. */
+    removeUploadedImage(filePath: unknown, siteName: unknown): void {
+        if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !PathValidator.isValidDirSegment(siteName) || !this.application.sitesDir) {
+            return;
+        }
+        const siteDir = PathValidator.resolveValidPath(this.application.sitesDir, siteName);
+        if (!siteDir) {
+            return;
+        }
+        const target = filePath.startsWith('media/plugins/') ? PathValidator.resolveValidPath(siteDir, 'input', filePath) : path.resolve(filePath);
+        const mediaDir = path.join(siteDir, 'input', 'media');
+        let realMedia: string;
+        try {
+            realMedia = fs.realpathSync(mediaDir);
+        } catch {
+            return;
+        }
+        const real = target ? realLocation(target) : null;
+        if (!real || !real.startsWith(realMedia + path.sep)) {
+            console.error('(!) Refused to remove a file outside the site\'s media folder:', excerpt(filePath));
+            return;
+        }
+        const stats = fs.lstatSync(real, { throwIfNoEntry: false });
+        const isFile = stats?.isFile() || (stats?.isSymbolicLink() && fs.statSync(real, { throwIfNoEntry: false })?.isFile());
+        if (isFile) {
+            fs.unlinkSync(real);
+        }
+    }
+
+    convertGalleryThumbnails(request: unknown): string {
+        if (!isRecord(request) || typeof request.text !== 'string' || !PathValidator.isValidDirSegment(request.site)
+            || !Object.prototype.hasOwnProperty.call(this.application.sites, request.site)) {
+            throw new Error(CONVERSION_REFUSED);
+        }
+        const context = imageConversion.createContext(this.application.sites[request.site]?.advanced);
+        return imageConversion.convertGalleryThumbnails(request.text, context);
+    }
+}

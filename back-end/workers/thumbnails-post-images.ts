@@ -1,0 +1,3 @@
+import { startImageUploadWorker } from '../modules/images/image-upload-worker.js';
+
+startImageUploadWorker();
