@@ -4,6 +4,7 @@ import type { AppConfig } from '../../config/AST.app.config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
 import { SitePaths } from '../site-paths.js';
+import { DroppedFiles } from '../helpers/dropped-files.js';
 import { FileHelper } from '../helpers/file-helper.js';
 import { excerpt } from '../helpers/log-excerpt.js';
 import type { HandedPaths } from '../helpers/handed-paths.js';
@@ -261,6 +262,8 @@ export class SiteEvents {
             return;
         }
         const result = await this.inBackupQueue(sender.id, () => Site.checkWebsiteBackup(this.application, backupPath, sender.id));
+        // The copy of a dropped backup has served once it is unpacked (or refused); a picked file stays.
+        await new DroppedFiles(this.application.appDir).release(backupPath);
         if (sender.isDestroyed()) {
             await this.inBackupQueue(sender.id, () => this.removeUnpackedBackup(sender.id));
             return;

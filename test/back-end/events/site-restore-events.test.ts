@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app.js';
 import { Site } from '../../../back-end/site.js';
+import { DroppedFiles } from '../../../back-end/helpers/dropped-files.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { backupEntries, writeTar } from '../../support/archives.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -85,6 +86,20 @@ describe('checking a backup for a new site', () => {
         expect(await checks[0]).toMatchObject({ status: 'success' });
         await vi.waitFor(() => expect(fs.existsSync(Site.backupTempDir(application, second.id))).toBe(false));
         expect(replies(second, 'app-site-backup-checked')).toEqual([]);
+    });
+
+    it('removes the copy of a dropped backup once it is unpacked, and leaves a picked one', async () => {
+        const picked = await backupFile();
+        const bytes = fs.readFileSync(picked);
+        const stored = await new DroppedFiles(application.appDir).store({ name: 'dropped.tar', size: bytes.length, data: bytes.toString('base64') });
+        if (!stored.status) throw new Error('The dropped copy was not stored.');
+        application.handedPaths.grant(first.id, [stored.path]);
+        send(first, 'app-site-check-website-to-restore', { backupPath: stored.path });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        expect(fs.existsSync(path.dirname(stored.path))).toBe(false);
+        send(first, 'app-site-check-website-to-restore', { backupPath: picked });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        expect(fs.existsSync(picked)).toBe(true);
     });
 });
 
