@@ -92,6 +92,23 @@ describe('installing a website from a backup, in the window', { timeout: 60000 }
         await page.keyboard.press('Escape');
     });
 
+    it('takes a dropped backup through a temporary copy that is gone once it is unpacked', async () => {
+        await openBackupTab();
+        const bytes = fs.readFileSync(backup).toString('base64');
+        const dataTransfer = await page.evaluateHandle((data) => {
+            const transfer = new DataTransfer();
+            transfer.items.add(new File([Uint8Array.from(atob(data), (char) => char.charCodeAt(0))], 'dropped-backup.tar'));
+            return transfer;
+        }, bytes);
+        await page.locator('.backup-drop-zone').dispatchEvent('drop', { dataTransfer });
+        await confirmBox().waitFor();
+        expect(await confirmBox().locator('input').inputValue()).toBe('Source Blog');
+        const dropped = path.join(app.home.appDir, 'temp', 'dropped');
+        expect(fs.existsSync(dropped) ? fs.readdirSync(dropped) : []).toEqual([]);
+        await confirmBox().locator('button', { hasText: 'Cancel' }).click();
+        await expect.poll(() => page.locator('.backup-drop-zone.restore-in-progress').count()).toBe(0);
+    });
+
     it.each(['SHOUTING.TAR', 'archive.zip'])('refuses %s as an unsupported format', async (name) => {
         const copy = path.join(app.home.root, name);
         fs.copyFileSync(backup, copy);
