@@ -4,20 +4,30 @@ import type {} from 'vue-i18n';
 import '../../assets/css/theme.css';
 import '../../assets/css/accents.css';
 import '../../assets/css/focus.css';
+import '../../assets/css/side-panel.css';
 import ActionMenu from './ActionMenu.vue';
 import Alert from './Alert.vue';
 import Button from './Button.vue';
+import ButtonDropdown from './ButtonDropdown.vue';
 import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import ColorPicker from './ColorPicker.vue';
+import Collection from './collection/Collection.vue';
+import CollectionCell from './collection/CollectionCell.vue';
+import CollectionHeader from './collection/CollectionHeader.vue';
+import CollectionRow from './collection/CollectionRow.vue';
 import Confirm from './Confirm.vue';
 import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
+import EmptyState from './EmptyState.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import FileSelect from './FileSelect.vue';
+import Footer from './Footer.vue';
+import Header from './Header.vue';
+import HeaderSearch from './HeaderSearch.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
 import Overlay from './Overlay.vue';
@@ -38,20 +48,29 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'action-menu': ActionMenu,
     alert: Alert,
     'app-illustration': Illustration,
+    'btn-dropdown': ButtonDropdown,
     'char-counter': CharCounter,
     checkbox: Checkbox,
+    collection: Collection,
+    'collection-cell': CollectionCell,
+    'collection-header': CollectionHeader,
+    'collection-row': CollectionRow,
     'codemirror-editor': CodeMirrorEditor,
     'color-picker': ColorPicker,
     confirm: Confirm,
     'dir-select': DirSelect,
     dropdown: Dropdown,
+    'empty-state': EmptyState,
     'error-popup': ErrorPopup,
     field: Field,
     'fields-group': FieldsGroup,
     'file-select': FileSelect,
+    'header-search': HeaderSearch,
     icon: Icon,
     overlay: Overlay,
     'p-button': Button,
+    'p-footer': Footer,
+    'p-header': Header,
     'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,
     'range-slider': RangeSlider,
@@ -70,4 +89,5 @@ export const locallyRegisteredElements: Readonly<Record<string, Component>> = Ob
 });
 
 export type { ActionMenuItem } from './action-menu-item';
+export type { SplitButtonItem } from './split-button-item';
 export default basicElements;
