@@ -141,10 +141,15 @@ describe('installing a website from a backup, in the window', { timeout: 60000 }
         await page.locator('.backup-drop-zone.backup-is-over').waitFor();
         await shoot('dragging');
         await page.locator('.backup-drop-zone').dispatchEvent('dragleave');
-        await page.evaluate(() => { (document.querySelector('.site-restore') as any).__vueParentComponent.proxy.restoreInProgress = true; });
+        // The tab stays busy while the name question is open; the question is set aside for the picture.
+        await pickBackup(backup);
+        await confirmBox().waitFor();
+        const hidden = await page.addStyleTag({ content: '.confirm-overlay { visibility: hidden; }' });
         await page.locator('.backup-drop-zone.restore-in-progress [role="status"]').waitFor();
         await shoot('restoring');
-        await page.evaluate(() => { (document.querySelector('.site-restore') as any).__vueParentComponent.proxy.restoreInProgress = false; });
+        await hidden.evaluate((style) => (style as HTMLStyleElement).remove());
+        await confirmBox().locator('button', { hasText: 'Cancel' }).click();
+        await expect.poll(() => page.locator('.backup-drop-zone.restore-in-progress').count()).toBe(0);
         const zip = path.join(app.home.root, 'archive.zip');
         await pickBackup(zip);
         await zoneError().waitFor();
