@@ -3,8 +3,10 @@ import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
+import { Git } from './git.js';
 import { GithubPages } from './github-pages.js';
 import { GitlabPages } from './gitlab-pages.js';
+import { GoogleCloud } from './google-cloud.js';
 import { ManualDeployment } from './manual-deployment.js';
 import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
@@ -27,11 +29,17 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, d
     if (name === 's3') {
         return new S3(session);
     }
+    if (name === 'google-cloud') {
+        return new GoogleCloud(session);
+    }
     if (name === 'ftp') {
         return new FTP(session);
     }
     if (name === 'ftp-alt') {
         return new FTPAlt(session);
+    }
+    if (name === 'git') {
+        return new Git(session);
     }
     if (name === 'sftp') {
         return new SFTP(session);
