@@ -17,7 +17,7 @@ const SCREENS = {
     AppPlugins: null,
     AppLanguages: null,
     NotificationsCenter: null,
-    Posts: null,
+    Posts: () => import('../components/posts/Posts.vue'),
     Pages: null,
     Menus: null,
     Settings: null,

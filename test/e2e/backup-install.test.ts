@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerNextOpenDialog, openWindowPage, ROOT, sendAndWait, sendAndWaitAny, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, openWindowPage, ROOT, sendAndWait, sendAndWaitAny, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'backup-install');
 
@@ -26,7 +26,7 @@ function snapshot(folder: string): string[] {
 }
 
 async function pickBackup(file: string): Promise<void> {
-    await answerNextOpenDialog(page, file);
+    await answerNextPicker(page, [file]);
     await page.locator('.backup-drop-zone button', { hasText: 'Choose file' }).click();
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerNextOpenDialog, openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'sites-location');
 
@@ -17,7 +17,7 @@ const configFile = () => path.join(app.home.appDir, 'config', 'app-config.json')
 const savedLocation = () => JSON.parse(fs.readFileSync(configFile(), 'utf8')).sitesLocation;
 
 async function chooseFolder(folder: string): Promise<void> {
-    await answerNextOpenDialog(page, folder);
+    await answerNextPicker(page, [folder]);
     await field().click();
     await expect.poll(() => field().inputValue()).toBe(folder);
 }

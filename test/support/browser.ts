@@ -211,15 +211,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     }
 }
 
-/** Answers the next file or folder dialog the main process asks the page to draw, as the user's choice would. */
-export async function answerNextOpenDialog(target: Page, chosen: string): Promise<void> {
-    await target.evaluate(({ chosen, requestEvent }) => {
+/** Answers the page's next file picker with the given files, as the page-drawn dialog would. */
+export function answerNextPicker(target: Page, filePaths: string[]): Promise<void> {
+    return target.evaluate(({ filePaths, requestEvent }) => {
         window.addEventListener(requestEvent, (event: any) => {
             if (event.detail.kind === 'open-dialog') {
                 event.preventDefault();
-                event.detail.respond({ canceled: false, filePaths: [chosen] });
+                event.detail.respond({ canceled: false, filePaths });
             }
         }, { once: true });
-    }, { chosen, requestEvent: SHELL_REQUEST_EVENT });
+    }, { filePaths, requestEvent: SHELL_REQUEST_EVENT });
 }
-

@@ -56,7 +56,7 @@ describe('installing a site from a backup', () => {
     it('listens for the check before it asks, with the picked path, and shows the restoring overlay meanwhile', async () => {
         await pick();
         expect(win.bridge.invoked.map((call) => [call.channel, ...call.args])).toEqual([
-            ['app-main-process-select-files', 'backup', [], { returnResult: true, multiple: false }]
+            ['app-main-process-select-files', false, [], { returnResult: true, multiple: false }]
         ]);
         expect(checks()).toEqual([[{ backupPath: BACKUP }]]);
         expect(listenersAtCheck).toEqual([1]);
@@ -207,6 +207,16 @@ describe('installing a site from a backup', () => {
         await vi.waitFor(() => expect(checks()).toEqual([[{ backupPath: '/app/temp/dropped/1/blog.tar' }]]));
         expect(win.bridge.invoked.map((call) => call.channel)).toEqual(['app-dropped-file:store']);
         expect(win.bridge.invoked[0].args[0]).toEqual({ name: 'blog.tar', size: 9, data: btoa('tar bytes') });
+    });
+
+    it('asks for the button instead when a dropped backup is too large to cross the bridge', async () => {
+        const large = new File(['tar'], 'big.tar');
+        Object.defineProperty(large, 'size', { value: 64 * 1024 * 1024 });
+        await tab.find('.backup-drop-zone').trigger('drop', { dataTransfer: { files: [large] } });
+        await vi.waitFor(() => expect(error().exists()).toBe(true));
+        expect(error().text()).toBe(t('site.restoreFromBackup.tooLargeToDrop'));
+        expect(win.bridge.invoked).toEqual([]);
+        expect(busy()).toBe(false);
     });
 });
 

@@ -41,10 +41,7 @@ export class FakeBridge {
             this.invoked.push({ channel, args });
             return this.invokeAnswer(channel, args);
         },
-        shellOpenExternal: (url: string) => { this.sent.push({ channel: 'shell-open-external', args: [url] }); return Promise.resolve(); },
-        // A browser window never learns where a dropped file lies.
-        getPathForFile: (_file: File) => '',
-        normalizePath: (filePath: string) => Promise.resolve(filePath)
+        shellOpenExternal: (url: string) => { this.sent.push({ channel: 'shell-open-external', args: [url] }); return Promise.resolve(); }
     };
 
     /** Like the real bridge, every one-time listener of the channel hears the message. */
