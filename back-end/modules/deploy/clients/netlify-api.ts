@@ -4,15 +4,14 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { walkOutput } from '../files-list.js';
-
-export const NETLIFY_API_URL = 'https://api.netlify.com/api/v1/';
+import { netlifyApiUrl } from '../service-addresses.js';
 const REQUEST_TIMEOUT_MS = 15000;
 
 export interface NetlifySettings {
     accessToken?: string;
     siteID?: string;
     inputDir?: string;
-    /** The API address, ending in "/"; the public service unless given. */
+    /** The API address, ending in "/"; the service address setting unless given. */
     apiUrl?: string;
     agent?: http.Agent;
 }
@@ -48,7 +47,7 @@ export class NetlifyAPI {
         this.#accessToken = settings.accessToken ?? '';
         this.siteID = settings.siteID ?? '';
         this.inputDir = settings.inputDir ?? '';
-        this.apiUrl = settings.apiUrl || NETLIFY_API_URL;
+        this.apiUrl = settings.apiUrl || netlifyApiUrl();
         this.agent = settings.agent;
         this.events = {
             onStart: events.onStart ?? noop,
