@@ -6,6 +6,8 @@ import path from 'node:path';
 import { walkOutput } from '../files-list.js';
 import { netlifyApiUrl } from '../service-addresses.js';
 const REQUEST_TIMEOUT_MS = 15000;
+/** Files digested at once: enough to keep the disk busy while each one is hashed. */
+const DIGEST_READERS = 8;
 
 export interface NetlifySettings {
     accessToken?: string;
@@ -98,19 +100,25 @@ export class NetlifyAPI {
         throw false;
     }
 
-    /** "/path" → SHA-1 of every file to publish, in walk order. */
+    /** "/path" → SHA-1 of every file to publish, in walk order; a few files are read at a time, each streamed. */
     async prepareLocalFilesList(): Promise<FilesMap> {
-        const files: Record<string, string> = {};
-        for (const entry of walkOutput(this.inputDir)) {
-            if (entry.type !== 'file') {
-                continue;
+        const entries = walkOutput(this.inputDir).filter((entry) => entry.type === 'file');
+        const hashes = new Array<string>(entries.length);
+        let next = 0;
+        const reader = async () => {
+            while (next < entries.length) {
+                const index = next++;
+                hashes[index] = await this.getFileHash(entries[index].fullPath);
             }
-            const hash = await this.getFileHash(entry.fullPath);
-            if (hash === '') {
+        };
+        await Promise.all(Array.from({ length: Math.min(DIGEST_READERS, entries.length) }, reader));
+        const files: Record<string, string> = {};
+        entries.forEach((entry, index) => {
+            if (hashes[index] === '') {
                 throw '';
             }
-            files[('/' + entry.path).replace(/\/\/+/g, '/')] = hash;
-        }
+            files[('/' + entry.path).replace(/\/\/+/g, '/')] = hashes[index];
+        });
         return { files };
     }
 

@@ -89,6 +89,7 @@ describe('publishing to Netlify through the deployment worker', () => {
         writeOutput({ ...FILES, 'post/index.html': '<h1>Post, edited</h1>', 'post/amp/index.html': '<h1>Post, edited, AMP</h1>' });
         const third = await sync();
         expect(uploaded()).toEqual(['/post/amp/index.html', '/post/index.html']);
+        expect(third.messages.at(-1)?.value).toEqual({ status: true });
     }, 90000);
 
     it('ends with one error when the service goes away mid-upload, and the next sync completes', async () => {
