@@ -2,12 +2,13 @@
 # Debian packages the application uses: Chromium for its windows, a Secret Service keychain on D-Bus.
 # With --tests also what only the tests need: xmllint for the feed schema checks, openssl for the test
 # certificates, vsftpd for the FTP and FTPS tests (with a test user, below), OpenSSH's sshd for the
-# SFTP publishing tests. Servers and accounts are never set up on a machine that only runs Folvet.
+# SFTP publishing tests, git (its http-backend) for the git publishing tests. Servers and accounts
+# are never set up on a machine that only runs Folvet.
 set -euo pipefail
 tests=false
 [ "${1:-}" = "--tests" ] && tests=true
 packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils)
-$tests && packages+=(libxml2-utils openssl vsftpd openssh-server)
+$tests && packages+=(libxml2-utils openssl vsftpd openssh-server git)
 if ! command -v apt-get >/dev/null 2>&1; then
     echo "apt-get not found: install these packages with your system's package manager: ${packages[*]}" >&2
     exit 0

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, ROOT, sendAndWaitAny, showSitesPicker, startApp, until, type RunningApp } from '../support/browser.js';
+import { bridgeRoundTrip, fieldsStarted, launchChromium, ROOT, sendAndWaitAny, settled, showSitesPicker, startApp, until, type RunningApp } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'first-use');
@@ -28,7 +28,7 @@ async function openWindow(address: string): Promise<Page> {
 async function shoot(page: Page, name: string): Promise<void> {
     for (const dark of [false, true]) {
         await page.evaluate((isDark) => document.documentElement.setAttribute('data-color-scheme', isDark ? 'dark' : 'light'), dark);
-        await page.waitForTimeout(100);
+        await settled(page);
         await page.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
     }
     await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
@@ -38,7 +38,7 @@ async function createFromForm(page: Page, name: string): Promise<void> {
     await showSitesPicker(page);
     await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
     await page.locator('#site-add-form-name').waitFor();
-    await page.waitForTimeout(100);
+    await fieldsStarted(page);
     await page.locator('#site-add-form-name').fill(name);
     await page.locator('#site-add-form-author').fill('Anna Writer');
     await page.locator('#site-add-form-author').press('Enter');
@@ -86,14 +86,15 @@ describe('a new user in the window', { timeout: 60000 }, () => {
         await showSitesPicker(first);
         await first.locator('.sites-popup-header button', { hasText: 'Add new website' }).click();
         await first.locator('#site-add-form-name').waitFor();
-        await first.waitForTimeout(100);
+        await fieldsStarted(first);
         await first.locator('#site-add-form-name').fill('Gamma');
         await first.locator('#site-add-form-author').fill('Anna Writer');
         await shoot(first, 'creation-form');
         await first.locator('.site-add-form-bar button', { hasText: 'Cancel' }).focus();
         await first.keyboard.press('Enter');
         await first.waitForURL(/#\/site\/alpha\/posts\/$/, { timeout: 15000 });
-        await first.waitForTimeout(500);
+        // A creation request sent with the Enter would be handled, folder and all, before this answer.
+        await bridgeRoundTrip(first);
         expect(fs.existsSync(path.join(app.home.appDir, 'sites', 'gamma'))).toBe(false);
     });
 
@@ -114,7 +115,7 @@ describe('a new user in the window', { timeout: 60000 }, () => {
         await expect.poll(() => question.innerText()).toContain('This website is already open in another window.');
         expect(first.url()).toMatch(/#\/site\/alpha\/posts\/?$/);
         await expect.poll(() => first.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
-        await first.waitForTimeout(400);
+        await settled(first);
         await shoot(first, 'two-window-conflict');
         await question.locator('button', { hasText: 'Cancel' }).click();
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../support/browser.js';
+import { launchChromium, settled } from '../support/browser.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/form-editors');
@@ -114,10 +114,18 @@ describe('mini rich-text editor in Chromium', () => {
         });
         await page.evaluate(() => {
             const editor = (window as any).hugerte.get(0);
+            (window as any).imageErrors = 0;
+            // Seen in the capture phase, before any handler on the image itself.
+            editor.getDoc().addEventListener('error', () => (window as any).imageErrors++, true);
             editor.setContent('<p><a id="bad" href="javascript:parent.hacked=1">x</a></p><script>parent.hacked = 2;</script><img src="x" onerror="parent.hacked=3">');
             (editor.getDoc().getElementById('bad') as HTMLAnchorElement).click();
         });
-        await page.waitForTimeout(300);
+        await page.waitForFunction(() => {
+            const images = [...(window as any).hugerte.get(0).getDoc().images] as HTMLImageElement[];
+            return images.every((image) => image.complete) && (window as any).imageErrors >= images.filter((image) => image.naturalWidth === 0).length;
+        });
+        // The image's own handlers of that error event have run by the next task of its frame.
+        await page.evaluate(() => new Promise((resolve) => (window as any).hugerte.get(0).getWin().setTimeout(resolve, 0)));
         expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
     });
 
@@ -181,16 +189,16 @@ describe('mini rich-text editor in Chromium', () => {
         await page.keyboard.press('End');
         await page.keyboard.type(' typed just now');
         await page.evaluate(() => (window as any).forms.bus.$emit('theme-settings-before-save'));
-        await page.waitForTimeout(500);
-        expect(await fieldValue('second')).toContain('typed just now');
+        await expect.poll(() => fieldValue('second')).toContain('typed just now');
     });
 
     it('keeps the editor text when the owner changes the value', async () => {
         await openPage();
         await page.evaluate(() => { (window as any).forms.fields.first = '<p>Changed from outside</p>'; });
-        await page.waitForTimeout(100);
+        // The field has taken the new value once its text box shows it; the editor keeps its own text.
+        await expect.poll(() => page.evaluate(() => (document.querySelector('.folvet-textarea') as HTMLTextAreaElement).value)).toContain('Changed from outside');
+        await settled(page);
         expect(await editorHtml(0)).not.toContain('Changed from outside');
-        expect(await page.evaluate(() => (document.querySelector('.folvet-textarea') as HTMLTextAreaElement).value)).toContain('Changed from outside');
     });
 });
 
@@ -219,11 +227,12 @@ describe('screenshots', () => {
             editor.selection.select(strong);
             editor.nodeChanged();
         });
-        await page.waitForTimeout(400);
+        await page.locator('.tox-pop').waitFor();
+        await settled(page);
         await page.screenshot({ path: join(results, `form-editors-selection-${scheme}.png`) });
         await page.evaluate(() => (window as any).hugerte.get(0).execCommand('mceLink'));
         await page.locator('.link-popup').waitFor();
-        await page.waitForTimeout(200);
+        await settled(page);
         await page.screenshot({ path: join(results, `form-editors-link-dialog-${scheme}.png`) });
         await page.keyboard.press('Escape');
         await page.evaluate(() => {
@@ -235,7 +244,7 @@ describe('screenshots', () => {
         await page.keyboard.type('color');
         await page.keyboard.press('Enter');
         await expect.poll(() => page.locator('.code-search-count').textContent()).toBe('2 matches');
-        await page.waitForTimeout(200);
+        await settled(page);
         await page.screenshot({ path: join(results, `form-editors-code-search-${scheme}.png`) });
         await page.locator('.code-search-buttons button').last().click();
         expect(await page.locator('.code-search-panel').count()).toBe(0);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, ROOT, startApp, until, type RunningApp } from '../support/browser.js';
+import { launchChromium, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
 import type { TestHome } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results');
@@ -35,6 +35,21 @@ async function openWindow(context: BrowserContext, address: string, edit?: (data
             }
             socket.send(message);
         });
+    });
+    // When the splash line first shows and when the page first leaves the start route, in the page's own time.
+    await page.addInitScript(() => {
+        const seen = { shown: 0, routed: 0 };
+        (window as any).splashTimes = seen;
+        const look = () => {
+            if (!seen.shown && document.querySelector('.splashscreen-version')) {
+                seen.shown = performance.now();
+            }
+            if (seen.shown && !seen.routed && !/^(#\/?)?$/.test(location.hash)) {
+                seen.routed = performance.now();
+            }
+        };
+        new MutationObserver(look).observe(document, { childList: true, subtree: true });
+        window.addEventListener('hashchange', look);
     });
     await page.goto(address);
     await until(() => win.startup.version, 'the start-up message');
@@ -70,15 +85,14 @@ describe('a new user starting the application', () => {
         const { version, build } = first.startup.version;
         const line = first.page.locator('.splashscreen-version');
         await line.waitFor();
-        const shownAt = Date.now();
         expect((await line.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`v.${version} (build ${build})`);
         expect(await first.page.locator('.splashscreen-build').textContent()).toBe(String(build));
         expect(await first.page.locator('.topbar, [data-placeholder-for="topbar"]').count()).toBe(0);
         await first.page.screenshot({ path: path.join(SHOTS, 'page-startup-splash.png') });
-        await first.page.waitForTimeout(SPLASH_TIME / 2 - (Date.now() - shownAt));
-        expect(await first.hash()).toMatch(/^(#\/?)?$/);
-
         await until(async () => (await first.hash()) === '#/site/!/posts', 'the no-site route', 6000);
+        const times = await first.page.evaluate(() => (window as any).splashTimes);
+        expect(times.shown).toBeGreaterThan(0);
+        expect(times.routed - times.shown).toBeGreaterThanOrEqual(SPLASH_TIME / 2);
         expect(await first.page.locator('.splashscreen').count()).toBe(0);
         expect(await first.page.locator('section.site-\\!-posts').count()).toBe(1);
     });
@@ -177,7 +191,7 @@ describe('a user with websites', () => {
         await until(async () => (await second.hash()) === '#/site/!/posts', 'the no-site route');
         const picker = second.page.locator('[role="dialog"]').first();
         await picker.waitFor();
-        await second.page.waitForTimeout(300);
+        await settled(second.page);
         await second.page.screenshot({ path: path.join(SHOTS, 'page-startup-picker-route.png') });
         expect(await second.page.evaluate(() => localStorage.getItem('folvet-last-opened-website'))).toBe('beta');
     });

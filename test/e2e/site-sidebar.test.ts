@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSite } from '../support/sites.js';
-import { openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 
 let app: RunningApp;
 let page: Page;
@@ -30,7 +30,7 @@ async function setScheme(scheme: 'light' | 'dark') {
         root.setAttribute('data-color-scheme', value);
         root.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
     }, scheme);
-    await page.waitForTimeout(350);
+    await settled(page);
 }
 
 beforeAll(async () => {
@@ -88,10 +88,12 @@ describe('the site sidebar in a site view', () => {
         await page.locator('.topbar-bell').waitFor({ timeout: 5000 });
         await page.mouse.move(600, 500);
         await setScheme(scheme);
-        await page.waitForTimeout(1200);
+        await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+        await settled(page);
         await page.screenshot({ path: path.join(results, `site-sidebar-${scheme}.png`) });
         await page.locator('.topbar-app-settings').click();
-        await page.waitForTimeout(200);
+        await page.locator('.topbar-app-submenu:not(.is-hidden)').waitFor();
+        await settled(page);
         await page.screenshot({ path: path.join(results, `app-menu-open-${scheme}.png`) });
         await page.keyboard.press('Escape');
     });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
+import { ROOT, fieldsStarted, settled, showSitesPicker, startApp, type RunningApp } from '../support/browser.js';
 import type { MainProcess, TestHome } from '../support/main-process.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'sites-journey');
@@ -34,18 +34,10 @@ async function setDarkTheme(target: Page, dark: boolean): Promise<void> {
     }, dark);
 }
 
-/**
- * Fields take their first value in a timer queued while they mount, so a timer queued once they
- * are in the page runs after it: text filled from then on is not overwritten.
- */
-async function fieldsStarted(target: Page): Promise<void> {
-    await target.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
-
 async function shoot(target: Page, name: string): Promise<void> {
     for (const dark of [false, true]) {
         await setDarkTheme(target, dark);
-        await target.waitForTimeout(50);
+        await settled(target);
         await target.screenshot({ path: path.join(SHOTS, `${name}-${dark ? 'dark' : 'light'}.png`) });
     }
     await setDarkTheme(target, false);
@@ -83,7 +75,7 @@ describe('a first user\'s sites, from the window', () => {
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
         await page.locator('.site-logo-picker-icon[aria-label="leaf"]').click();
-        await page.waitForTimeout(400);
+        await settled(page);
         await shoot(page, 'form-filled');
 
         // Enter on the picked icon would press the icon; from a text field it creates the site.

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../support/browser.js';
+import { launchChromium, settled } from '../support/browser.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/ui-kit');
@@ -46,7 +46,7 @@ async function openPage(scheme: 'light' | 'dark' = 'light') {
     // The text boxes take their values one turn after they are attached.
     await page.waitForFunction(() => (document.querySelector('#site-name') as HTMLInputElement | null)?.value !== '');
     // Let the controls' colour transitions to the new scheme finish.
-    await page.waitForTimeout(400);
+    await settled(page);
 }
 
 const emit = (name: string, payload: unknown) => page.evaluate(([event, data]) => (window as any).kit.bus.$emit(event, data), [name, payload] as const);
@@ -148,14 +148,14 @@ describe('screenshots', () => {
         await page.screenshot({ path: join(results, `ui-kit-form-${scheme}.png`) });
         await emit('message-display', { message: 'The website settings have been saved.', type: 'success', lifeTime: 3 });
         await page.locator('.toast-message').waitFor();
-        await page.waitForTimeout(300);
+        await settled(page);
         await page.screenshot({ path: join(results, `ui-kit-toast-${scheme}.png`), clip: { x: 0, y: 0, width: 1100, height: 200 } });
         await emit('confirm-display', {
             title: 'Rename the menu', message: 'Enter the new name of the menu <b>Main</b>.', dialogLabel: 'Rename the menu',
             hasInput: true, defaultText: 'Main menu', validate: undefined, details: ['Header', 'Footer'], detailsLabel: 'Used in'
         });
         await page.locator('.confirm-popup').waitFor();
-        await page.waitForTimeout(200);
+        await settled(page);
         await page.screenshot({ path: join(results, `ui-kit-dialog-${scheme}.png`) });
         await page.keyboard.press('Escape');
         await page.locator('#row-menu .action-menu-trigger').click();
@@ -174,7 +174,7 @@ async function openControls(scheme: 'light' | 'dark' = 'light', options: { reduc
     await page.goto(pageUrl + '?form-controls');
     await page.waitForSelector('.controls-page');
     await page.evaluate((value) => (window as any).kit.setTheme(value), scheme);
-    await page.waitForTimeout(300);
+    await settled(page);
 }
 
 const stripOffset = () => page.evaluate(() => document.querySelector('#strip-host .tabs-list')!.scrollLeft);
@@ -254,8 +254,11 @@ describe('the overlay in the browser', () => {
             (document.querySelector('.controls-page') as any).__vueParentComponent.proxy.centred = false;
         });
         await expect.poll(() => page.locator('#long-list .overlay-card').evaluate((card) => (card as HTMLElement).style.top)).toBe('');
-        await page.locator('#long-list').evaluate((list) => list.scrollTo({ top: 900 }));
-        await page.waitForTimeout(100);
+        // The card would follow in the frame after the scroll event.
+        await page.locator('#long-list').evaluate((list) => new Promise((resolve) => {
+            list.addEventListener('scroll', () => requestAnimationFrame(() => requestAnimationFrame(resolve)), { once: true });
+            list.scrollTo({ top: 900 });
+        }));
         expect(await page.locator('#long-list .overlay-card').evaluate((card) => (card as HTMLElement).style.top)).toBe('');
         expect(await page.locator('#long-list .overlay-card .icon').count()).toBe(1);
         await page.evaluate(() => {
@@ -310,7 +313,8 @@ describe('screenshots of the form controls', () => {
         await page.locator('#long-list').evaluate((list) => list.scrollTo({ top: 500 }));
         await page.locator('#strip-host [role="tab"]', { hasText: 'Menus' }).click();
         await page.locator('#accent-colour input.color-picker-value').click();
-        await page.waitForTimeout(500);
+        await page.locator('#accent-colour .color-picker-popup.is-visible').waitFor();
+        await settled(page);
         await page.screenshot({ path: join(results, `form-controls-${scheme}.png`) });
         await page.mouse.click(5, 5);
         await page.locator('#theme-part').screenshot({ path: join(results, `form-controls-theme-${scheme}.png`) });

@@ -98,10 +98,12 @@ describe('a window in headless Chromium', () => {
     });
 
     it('does not let a page take the window to a remote address', async () => {
-        await page.evaluate(() => {
+        // The guard cancels the navigation while it is dispatched; a listener added after it sees that.
+        const cancelled = await page.evaluate(() => new Promise<boolean>((resolve) => {
+            (window as any).navigation.addEventListener('navigate', (event: Event) => resolve(event.defaultPrevented), { once: true });
             location.href = 'https://example.com/';
-        });
-        await page.waitForTimeout(300);
+        }));
+        expect(cancelled).toBe(true);
         expect(page.url()).toMatch(/^file:\/\/.*\/index\.html/);
         expect(await page.evaluate(() => typeof window.mainProcessAPI)).toBe('object');
     });
@@ -142,13 +144,18 @@ describe('a window in headless Chromium', () => {
 
     it('a page with unsaved work stops a quit, and its confirmation quits the process once', async () => {
         await page.evaluate(() => {
-            (window as any).keepOpen = (event: Event) => event.preventDefault();
+            (window as any).quitAsked = 0;
+            (window as any).keepOpen = (event: Event) => {
+                (window as any).quitAsked += 1;
+                event.preventDefault();
+            };
             window.addEventListener('beforeunload', (window as any).keepOpen);
         });
         main.kill('SIGTERM');
-        await page.waitForTimeout(500);
-        expect(main.exitCode).toBeNull();
+        await page.waitForFunction(() => (window as any).quitAsked > 0);
+        // The answer reaches the main process before this request does, so it has kept running by then.
         expect(await page.evaluate(() => window.mainProcessAPI.invoke('app-view-lock', 'app-themes'))).toEqual({ status: true });
+        expect(main.exitCode).toBeNull();
         await page.evaluate(() => {
             window.removeEventListener('beforeunload', (window as any).keepOpen);
             window.mainProcessAPI.send('app-window-close-confirmed');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'workspace-accent');
 
@@ -26,7 +26,7 @@ async function shoot(name: string, previewAccent = ''): Promise<void> {
             await page.locator(`#create-workspace-accent-${previewAccent}`).check();
             await expect.poll(rootAccent).toBe(previewAccent);
         }
-        await page.waitForTimeout(300);
+        await settled(page);
         await page.screenshot({ path: path.join(SHOTS, `${name}-${theme === 'dark' ? 'dark' : 'light'}.png`) });
     }
 }

@@ -120,6 +120,34 @@ export async function openWindowPage(opener: Browser | BrowserContext, address: 
     return page;
 }
 
+/**
+ * Waits until what the last change set moving has come to rest: two frames for the change to be
+ * styled (a transition starts then), then the end of every running transition and animation that
+ * ends at all (spinners run for ever and are left alone).
+ */
+export async function settled(target: Page): Promise<void> {
+    await target.evaluate(async () => {
+        for (let frame = 0; frame < 2; frame++) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+        const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+        await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    });
+}
+
+/**
+ * Fields take their first value in a timer queued while they mount, so a timer queued once they
+ * are in the page runs after it: text filled from then on is not overwritten.
+ */
+export async function fieldsStarted(target: Page): Promise<void> {
+    await target.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Answers once the main process has handled every message the page sent before. */
+export async function bridgeRoundTrip(target: Page): Promise<void> {
+    await target.evaluate(() => window.mainProcessAPI.invoke('app-main-process-create-slug', 'round trip'));
+}
+
 /** The sidebar's site switcher is not part of this build: raises its bus event as it would, and waits for the picker. */
 export async function showSitesPicker(target: Page): Promise<void> {
     await target.evaluate(() => {
@@ -127,7 +155,7 @@ export async function showSitesPicker(target: Page): Promise<void> {
         app.config.globalProperties.$bus.$emit('sites-popup-show');
     });
     await target.locator('.sites-popup:not(.is-hidden)').waitFor();
-    await target.waitForTimeout(350);
+    await settled(target);
 }
 
 /** Sends a request from a page and resolves with the first answer on any of the reply channels. */

@@ -26,7 +26,7 @@ import { generateItemPreview, generatePages, generatePosts } from './generators/
 import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './generators/listings.js';
 import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './generators/output-files.js';
 import { generateCSS } from './generators/stylesheet.js';
-import { prepareToSync } from './stand-ins/git-output.js';
+import { prepareToSync } from '../deploy/targets/git.js';
 
 export interface ErrorEntry {
     message: string;
@@ -101,6 +101,8 @@ export class Renderer implements RendererData {
     readonly engine = Handlebars.create();
     readonly writes = new OutputWrites();
     readonly sendProgress: ProgressSender;
+    /** Brings the output folder to the tip of the git branch it is published to. */
+    prepareGitOutput = prepareToSync;
 
     constructor(appDir: string, sitesDir: string, siteConfig: Json, itemID: unknown = false, postData: unknown = false, previewUrl: unknown = false, sendProgress: ProgressSender = sendProgressToParent) {
         this.appDir = appDir;
@@ -166,7 +168,7 @@ export class Renderer implements RendererData {
     async emptyOutputDir(): Promise<void> {
         if (UtilsHelper.dirExists(this.outputDir)) {
             if (this.usesGit()) {
-                await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
             for (const entry of fs.readdirSync(this.outputDir)) {
                 if (entry !== '.git' && entry !== 'media') {
@@ -177,11 +179,11 @@ export class Renderer implements RendererData {
         }
         fs.mkdirSync(this.outputDir, { recursive: true });
         if (this.usesGit()) {
-            const result = await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+            const result = await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             if (result === 'merge-error') {
                 await UtilsHelper.removePathWithRetries(path.join(this.outputDir, '.git'));
                 console.error('(!) [i] Git Debug: remove .git folder due merge errors');
-                await prepareToSync(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
         }
     }

@@ -20,12 +20,13 @@ export function isValidMenuItemID(id: unknown): id is MenuItemID {
     return typeof id === 'string' && id.trim() !== '';
 }
 
-export interface MenuItemIDAllocator {
+export interface MenuItemIDGenerator {
     next(): number;
 }
 
 /** Hands out consecutive numbers from the clock, skipping every text in `reserved` and adding its own. */
-export function createMenuItemIDAllocator(reserved: Set<string>, start: number = Date.now()): MenuItemIDAllocator {
+export function createIDGenerator(reservedIDs: Iterable<string>, start: number = Date.now()): MenuItemIDGenerator {
+    const reserved = reservedIDs instanceof Set ? reservedIDs : new Set(reservedIDs);
     let candidate = start;
     const step = (): void => {
         candidate = candidate >= Number.MAX_SAFE_INTEGER ? 0 : candidate + 1;
@@ -58,7 +59,7 @@ function collectItemIDs(items: unknown, into: Set<string>): void {
 }
 
 /** The texts of every valid id held by any item of any menu. */
-export function getReservedMenuItemIDs(menus: unknown): Set<string> {
+export function collectIDs(menus: unknown): Set<string> {
     const reserved = new Set<string>();
     if (Array.isArray(menus)) {
         for (const menu of menus) {
@@ -70,7 +71,7 @@ export function getReservedMenuItemIDs(menus: unknown): Set<string> {
     return reserved;
 }
 
-function normalizeItems(items: unknown, allocator: MenuItemIDAllocator, used: Set<string>, replaceIDs: boolean): MenuItem[] {
+function normalizeItems(items: unknown, allocator: MenuItemIDGenerator, used: Set<string>, replaceIDs: boolean): MenuItem[] {
     if (!Array.isArray(items)) {
         return [];
     }
@@ -100,7 +101,7 @@ export function normalizeMenuStructure(menus: unknown): Menu[] {
         return [];
     }
     const records = menus.filter(isRecord);
-    const allocator = createMenuItemIDAllocator(getReservedMenuItemIDs(records));
+    const allocator = createIDGenerator(collectIDs(records));
     const used = new Set<string>();
     return records.map((menu) => ({ ...menu, items: normalizeItems(menu.items, allocator, used, false) }) as Menu);
 }
@@ -113,9 +114,9 @@ export function prepareMenuItem(item: unknown, menus: unknown, replaceIDs = fals
     if (!isRecord(item)) {
         return undefined;
     }
-    const reserved = getReservedMenuItemIDs(menus);
+    const reserved = collectIDs(menus);
     const used = new Set(reserved);
-    const allocator = createMenuItemIDAllocator(reserved);
+    const allocator = createIDGenerator(reserved);
     const copy = JSON.parse(JSON.stringify(item));
     return normalizeItems([copy], allocator, used, replaceIDs)[0];
 }

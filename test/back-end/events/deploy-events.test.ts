@@ -142,7 +142,7 @@ describe('the connection test', () => {
         [{ siteName: '../demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
         [{ siteName: 'gone', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
         [{ siteName: 'demo', deploymentConfig: null, uuid: '' }, /did not arrive/],
-        [{ siteName: 'demo', deploymentConfig: { protocol: 'git' }, uuid: '' }, /"git" is not available/]
+        [{ siteName: 'demo', deploymentConfig: { protocol: 'google-cloud', google: { key: ' ', bucket: 'b' } }, uuid: '' }, /^The service account key file does not exist: $/]
     ])('%j is answered once with an error', async (request, message) => {
         send(first, 'app-deploy-test', request);
         expect((await nextReply(first, 'app-deploy-test-error')).message).toMatch(message);

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { createAppStore, type AppStore } from '../../../src/store/index.js';
 import {
-    createMenuItemIDAllocator,
+    createIDGenerator,
     findMenuItemByID,
     findMenuItemByIDwithParent,
     isValidMenuItemID,
@@ -67,9 +67,9 @@ describe('menu item ids', () => {
 
     it('allocates consecutive clock numbers, skipping reserved texts, and wraps after the largest exact number', () => {
         const reserved = new Set([String(CLOCK + 1)]);
-        const allocator = createMenuItemIDAllocator(reserved);
+        const allocator = createIDGenerator(reserved);
         expect([allocator.next(), allocator.next(), allocator.next()]).toEqual([CLOCK, CLOCK + 2, CLOCK + 3]);
-        const edge = createMenuItemIDAllocator(new Set(), Number.MAX_SAFE_INTEGER);
+        const edge = createIDGenerator(new Set(), Number.MAX_SAFE_INTEGER);
         expect([edge.next(), edge.next()]).toEqual([Number.MAX_SAFE_INTEGER, 0]);
     });
 });
@@ -96,9 +96,18 @@ describe('normalizeMenuStructure', () => {
             expect(Number.isSafeInteger(id)).toBe(true);
             expect(['101', '0', String(CLOCK)]).not.toContain(String(id));
         }
+        // The clock's own text is held by the fifth item, so the fresh ids are the next three numbers.
+        expect(fresh).toEqual([CLOCK + 1, CLOCK + 2, CLOCK + 3]);
         expect(result[0].items.every((entry) => entry.isHidden === false && Array.isArray(entry.items))).toBe(true);
         expect(input).toEqual(copy);
         expect(normalizeMenuStructure(result)).toEqual(result);
+    });
+
+    it('deletes the repaired second item alone, leaving the first in front', () => {
+        const store = storeWithMenus(input);
+        const second = store.state.currentSite.menuStructure[0].items[1].id;
+        store.commit('deleteMenuItem', { menuID: 0, menuItemID: second });
+        expect(menus(store)[0].items.map((entry: any) => entry.label)).toEqual(['item 1', 'item 3', 'item 4', 'item 5', 'item 6']);
     });
 
     it('gives a legacy item isHidden false and an empty children list, dropping values that are not records', () => {
@@ -189,6 +198,45 @@ describe('menu mutations', () => {
         expect(original.items[0].label).toBe('deep');
         expect(original.isHidden).toBe(false);
         expect(menus(store)[1]).toEqual(JSON.parse(JSON.stringify(normalizeMenuStructure(menuFixture())[1])));
+    });
+
+    /** Three menus; the copied item, at the given depth and place among its siblings, has two children, one with a child. */
+    function copyFixture(id: number | string, place: number, depth: number, menuIndex: number) {
+        const source = item(id, 'source', [item('c1', 'child one', [item('g1', 'grandchild')]), item('c2', 'child two')], { isHidden: true, wpImport: { source: 'wp', id: 9 } });
+        const siblings = [item('s1', 'sibling one'), item('s2', 'sibling two')];
+        siblings.splice(place, 0, source);
+        let list: any[] = siblings;
+        for (let level = 0; level < depth; level++) {
+            list = [item(`level-${level}`, `level ${level}`, list)];
+        }
+        const structure = [0, 1, 2].map((index) => ({ name: `Menu ${index}`, position: '', items: index === menuIndex ? list : [item(`other-${index}`, 'other')] }));
+        return structure;
+    }
+
+    function listAt(menu: any, depth: number): any[] {
+        let list = menu.items;
+        for (let level = 0; level < depth; level++) {
+            list = list[0].items;
+        }
+        return list;
+    }
+
+    it.each([[101, 0, 0, 0], ['101', 1, 1, 1], [0, 2, 3, 2]])('copies the item %j, standing at %i, %i levels down in menu %i, after its last sibling with fresh ids', (id, place, depth, menuIndex) => {
+        const store = storeWithMenus(copyFixture(id, place, depth, menuIndex));
+        const before = menus(store);
+        store.commit('duplicateMenuItem', { menuID: menuIndex, menuItemID: id });
+        const after = menus(store);
+        const list = listAt(after[menuIndex], depth);
+        const copy = list.at(-1);
+        expect(list).toHaveLength(4);
+        expect(listAt(after[menuIndex], depth).slice(0, 3)).toEqual(listAt(before[menuIndex], depth));
+        expect([copy.label, copy.link, copy.isHidden, copy.wpImport]).toEqual(['source', '/source', true, { source: 'wp', id: 9 }]);
+        expect(allIDs(copy.items).length).toBe(3);
+        const ids = allIDs(after[menuIndex].items).map(String);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(after.filter((_menu, index) => index !== menuIndex)).toEqual(before.filter((_menu, index) => index !== menuIndex));
+        store.commit('editMenuItem', { menuID: menuIndex, menuItem: { ...copy.items[0], label: 'renamed' } });
+        expect(listAt(menus(store)[menuIndex], depth).find((entry: any) => entry.id === id).items[0].label).toBe('child one');
     });
 
     it('duplicates the item with the number id when a padded text id looks alike', () => {

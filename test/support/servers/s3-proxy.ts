@@ -98,6 +98,17 @@ export class S3Proxy {
         fs.rmSync(this.directory, { recursive: true, force: true });
     }
 
+    /** Stops the store behind the proxy, as a server that goes away mid-sync; its objects stay for `startStore`. */
+    async stopStore(): Promise<void> {
+        await new Promise<void>((resolve) => this.s3.close(() => resolve()));
+    }
+
+    /** Starts the store again on its port and folder, with the objects it held. */
+    async startStore(): Promise<void> {
+        this.s3 = new S3rver({ address: '127.0.0.1', port: this.s3Port, silent: true, directory: this.directory, configureBuckets: [{ name: BUCKET, configs: [] }] });
+        await this.s3.run();
+    }
+
     private now(): number {
         return Date.now() + this.clockOffset;
     }

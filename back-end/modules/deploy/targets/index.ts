@@ -3,6 +3,7 @@ import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
 import { FTP } from './ftp.js';
 import { FTPAlt } from './ftp-alt.js';
+import { Git } from './git.js';
 import { GithubPages } from './github-pages.js';
 import { GitlabPages } from './gitlab-pages.js';
 import { GoogleCloud } from './google-cloud.js';
@@ -40,6 +41,9 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, d
     }
     if (name === 'ftp-alt') {
         return new FTPAlt(session);
+    }
+    if (name === 'git') {
+        return new Git(session);
     }
     if (name === 'sftp') {
         return new SFTP(session);

@@ -17,6 +17,8 @@ export const S3_WATCHDOG_MS = 15000;
 export const UPLOAD_RETRY_DELAY_MS = 500;
 /** Tries of one file in all; the sync goes on without it after the last. */
 export const UPLOAD_TRIES = 6;
+/** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
+export const GIVEN_UP_RUN_LIMIT = 3;
 const DEFAULT_ACL = 'public-read';
 const DEFAULT_HTML_CACHE_CONTROL = 'no-cache, no-store';
 const DEFAULT_OTHER_CACHE_CONTROL = 'public, max-age=2592000';
@@ -68,6 +70,8 @@ export class S3 implements DeploymentTarget {
     errorReported = false;
     readonly softUploadErrors = new Map<string, number>();
     readonly hardUploadErrors: string[] = [];
+    private givenUpInARow = 0;
+    private lastUploadError = '';
 
     constructor(
         readonly deployment?: Deployment,
@@ -231,6 +235,15 @@ export class S3 implements DeploymentTarget {
             if (result === 'stop') {
                 return;
             }
+            this.givenUpInARow = result === 'given-up' ? this.givenUpInARow + 1 : 0;
+            if (this.givenUpInARow >= GIVEN_UP_RUN_LIMIT) {
+                // The stored list stays the previous one, so the next sync sends everything this one did not.
+                const reason = `The sync was stopped: ${this.givenUpInARow} files in a row could not be uploaded (${this.lastUploadError}). ` +
+                    'Check the connection and the server, then sync again; the files not sent yet go with the next sync.';
+                logProblem('S3 ERROR: ' + reason);
+                this.reportError(new Error(reason));
+                return;
+            }
         }
         this.sendProgress(98);
         await this.uploadNewFileList();
@@ -261,6 +274,7 @@ export class S3 implements DeploymentTarget {
                 this.countUpload();
                 return 'done';
             } catch (error) {
+                this.lastUploadError = messageOf(error);
                 this.onError(error, true);
             }
             await new Promise((resolve) => setTimeout(resolve, UPLOAD_RETRY_DELAY_MS));

@@ -114,6 +114,33 @@ describe('publishing into a bucket through the deployment worker', () => {
         expect((await client().getObject('www/post/index.html')).toString()).toBe('<h1>Post, edited</h1>');
     }, 60000);
 
+    it('stops once when the store goes away mid-sync, and a retry brings the bucket in line with the output', async () => {
+        const many: Record<string, string> = { ...FILES };
+        for (let index = 0; index < 30; index++) {
+            many[`posts/post-${index}.html`] = `<p>Post ${index}</p>`;
+        }
+        writeOutput(many);
+        let stopped: Promise<void> | undefined;
+        const cut = await runDeployment({ appDir, sitesDir, siteConfig: config({ prefix: 'cut/' }) }, (message) => {
+            if (!stopped && message.message === 'app-uploading-progress' && ((message.value as { operations?: [number, number] }).operations?.[0] ?? 0) >= 5) {
+                stopped = proxy.stopStore();
+            }
+        });
+        allLogs += cut.log;
+        const errors = cut.messages.filter((message) => message.message === 'app-connection-error');
+        expect(errors).toHaveLength(1);
+        expect((errors[0].value as { additionalMessage: string }).additionalMessage).toMatch(/^The sync was stopped: 3 files in a row could not be uploaded/);
+        expect(cut.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
+
+        await stopped;
+        await proxy.startStore();
+        const retry = await sync(config({ prefix: 'cut/' }));
+        expect(retry.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        const listing = await client().listObjects({ prefix: 'cut/', maxKeys: 1000 });
+        const keys = [...listing.matchAll(/<Key>([^<]+)<\/Key>/g)].map((match) => match[1].slice('cut/'.length)).sort();
+        expect(keys).toEqual([...Object.keys(many), 'files.folvet.json'].sort());
+    }, 120000);
+
     it('shows the server\'s refusal of a wrong secret key in the window', async () => {
         const run = await sync(config({ key: 'not the key' }));
         const errors = run.messages.filter((message) => message.message === 'app-connection-error');

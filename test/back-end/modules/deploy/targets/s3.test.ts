@@ -163,6 +163,44 @@ describe('failures during the walk', () => {
         expect(errors()).toEqual([]);
     }, 10000);
 
+    it.each([
+        ['every file fails', () => true, 3, 1],
+        ['every other file fails', (index: number) => index % 2 === 0, 6, 0]
+    ])('a run of files given up one after another stops the sync: %s', async (_case, fails, givenUp, errorCount) => {
+        vi.useFakeTimers({ toFake: ['setTimeout'] });
+        try {
+            const deployment = session({});
+            const names = Array.from({ length: 12 }, (_, index) => `page-${index}.html`);
+            for (const name of names) {
+                fs.writeFileSync(path.join(root, 'output', name), name);
+            }
+            const { s3 } = target(deployment, {
+                putObject: async (key: string) => {
+                    if (key !== 'files.folvet.json' && fails(names.indexOf(key))) {
+                        throw s3Error('InternalError', 'We encountered an internal error.', 500);
+                    }
+                    return { status: 200, etag: '' };
+                }
+            });
+            deployment.filesToUpload = names.map((name) => ({ path: name, type: 'file' as const }));
+            deployment.operationsCounter = names.length + 1;
+            deployment.progressPerFile = 90 / deployment.operationsCounter;
+            const walk = s3.removeFile();
+            await vi.runAllTimersAsync();
+            await walk;
+            expect(s3.hardUploadErrors).toHaveLength(givenUp);
+            expect(errors()).toHaveLength(errorCount);
+            if (errorCount) {
+                expect((errors()[0].value as any).additionalMessage).toBe('The sync was stopped: 3 files in a row could not be uploaded (We encountered an internal error.). ' +
+                    'Check the connection and the server, then sync again; the files not sent yet go with the next sync.');
+            } else {
+                expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
+            }
+        } finally {
+            vi.useRealTimers();
+        }
+    });
+
     it('an upload that fails once and then succeeds leaves no issues', async () => {
         let failed = false;
         const deployment = session({});
