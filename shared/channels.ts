@@ -11,6 +11,7 @@
  * STAND_IN marks a channel the pages may already use but nothing serves yet; remove the mark when
  * its handler is registered. PRELOAD_ONLY marks a channel that only the preload's own methods use.
  */
+import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, LocalPreviewState } from './payloads.js';
@@ -299,6 +300,7 @@ export const CHANNELS = {
     'app-preview-render-error': receive('preview', 'once', 'stop', 'stopAll'),
     // deploy
     'app-deploy-test': send('deploy'),
+    'app-deploy:available-targets': invoke<[], DeploymentTargetName[]>('deploy'),
     'app-deploy-render-abort': send('deploy'),
     'app-deploy-abort': send('deploy'),
     'app-deploy-continue': send('deploy'),

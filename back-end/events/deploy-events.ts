@@ -9,6 +9,7 @@ import type { PasswordStorage } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
 import { workerEntryPath } from '../helpers/worker-process.js';
+import { availableTargets } from '../modules/deploy/available-targets.js';
 import { Deployment } from '../modules/deploy/deployment.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../modules/deploy/deployment-target.js';
 import { renderFailureReply, stripTags } from '../modules/deploy/render-reply.js';
@@ -86,6 +87,7 @@ export class DeployEvents {
             replyChannel: 'app-deploy-test-error',
             failure: (error) => ({ message: error.message })
         });
+        handlers.handle('app-deploy:available-targets', () => availableTargets(), { failure: () => [] });
     }
 
     /** The loaded configuration of a site named in a request, or undefined for anything else. */

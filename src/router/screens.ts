@@ -21,7 +21,7 @@ const SCREENS = {
     Pages: null,
     Menus: null,
     Settings: null,
-    ServerSettings: null,
+    ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: null,
     Tags: null,
     Authors: null,
