@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '../store/index.js';
 import { moment, setDateLocale } from '../helpers/date-locale.js';
 import { createEventBus, installEventBus, type EventBus } from '../helpers/event-bus.js';
+import { followSettingsOrderings } from '../components/collection-screens/settings-orderings.js';
 import { registerGlobalComponents } from './global-components.js';
 import { createRootComponent } from './root-instance.js';
 import { initialHtmlDirective, pureHtmlDirective } from './sanitizer.js';
@@ -30,6 +31,7 @@ export async function startWindow(initialData: Record<string, any>, services: Wi
     const app = createApp(createRootComponent({ initialData: data }));
     app.config.globalProperties.$moment = moment;
     installEventBus(app, bus);
+    followSettingsOrderings(bus, services.store);
     registerGlobalComponents(app);
     app.directive('pure-html', pureHtmlDirective);
     app.directive('initial-html', initialHtmlDirective);

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SHELL_REQUEST_EVENT } from '../../shared/bridge-protocol.js';
-import { openWindowPage, sendAndWaitAny, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, openWindowPage, sendAndWaitAny, startApp, type RunningApp } from '../support/browser.js';
 
 let app: RunningApp;
 let page: Page;
@@ -22,16 +21,9 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 /** Opens the picker from the page and answers it, as the page-drawn dialog would, with the given file. */
-function pickFile(file: string): Promise<unknown> {
-    return page.evaluate(({ file, requestEvent }) => {
-        window.addEventListener(requestEvent, (event: any) => {
-            if (event.detail.kind === 'open-dialog') {
-                event.preventDefault();
-                event.detail.respond({ canceled: false, filePaths: [file] });
-            }
-        }, { once: true });
-        return window.mainProcessAPI.invoke('app-main-process-select-files', false, [], { returnResult: true, multiple: true });
-    }, { file, requestEvent: SHELL_REQUEST_EVENT });
+async function pickFile(file: string): Promise<unknown> {
+    await answerNextPicker(page, [file]);
+    return page.evaluate(() => window.mainProcessAPI.invoke('app-main-process-select-files', false, [], { returnResult: true, multiple: true }));
 }
 
 function invoke(channel: string, request: unknown): Promise<any> {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, settled } from '../support/browser.js';
+import { buildFixturePage } from '../support/fixture-pages.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/ui-kit');
@@ -53,15 +52,7 @@ const emit = (name: string, payload: unknown) => page.evaluate(([event, data]) =
 
 beforeAll(async () => {
     siteRoot = await mkdtemp(join(tmpdir(), 'folvet-ui-kit-'));
-    await build({
-        configFile: false,
-        logLevel: 'warn',
-        root: fixture,
-        base: './',
-        plugins: [vue()],
-        build: { outDir: join(siteRoot, 'pages'), emptyOutDir: true, target: 'es2022', modulePreload: false }
-    });
-    await cp(resolve(repository, 'src/assets/svg'), join(siteRoot, 'src/assets/svg'), { recursive: true });
+    await buildFixturePage(fixture, siteRoot);
     server = await serve(siteRoot);
     const address = server.address();
     pageUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/pages/index.html`;

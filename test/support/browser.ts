@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SHELL_REQUEST_EVENT } from '../../shared/bridge-protocol.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from './main-process.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -208,4 +209,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         await close();
         throw error;
     }
+}
+
+/** Answers the page's next file picker with the given files, as the page-drawn dialog would. */
+export function answerNextPicker(target: Page, filePaths: string[]): Promise<void> {
+    return target.evaluate(({ filePaths, requestEvent }) => {
+        window.addEventListener(requestEvent, (event: any) => {
+            if (event.detail.kind === 'open-dialog') {
+                event.preventDefault();
+                event.detail.respond({ canceled: false, filePaths });
+            }
+        }, { once: true });
+    }, { filePaths, requestEvent: SHELL_REQUEST_EVENT });
 }

@@ -28,10 +28,15 @@ import Header from './Header.vue';
 import HeaderSearch from './HeaderSearch.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
+import ImageUpload from './ImageUpload.vue';
+import LogoCreator from './LogoCreator.vue';
 import Overlay from './Overlay.vue';
+import ProgressBar from './ProgressBar.vue';
+import ProgressOrb from './ProgressOrb.vue';
 import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
+import SmallImageUpload from './SmallImageUpload.vue';
 import Spinner from './Spinner.vue';
 import SupportedFeaturesCheck from './SupportedFeaturesCheck.vue';
 import Switcher from './Switcher.vue';
@@ -40,6 +45,7 @@ import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ThemesDropdown from './ThemesDropdown.vue';
 import ToastMessage from './ToastMessage.vue';
+import UploadProgress from './UploadProgress.vue';
 
 /** The kit's elements by the tag under which the page start-up registers them. */
 export const basicElements: Readonly<Record<string, Component>> = Object.freeze({
@@ -63,13 +69,18 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'fields-group': FieldsGroup,
     'header-search': HeaderSearch,
     icon: Icon,
+    'image-upload': ImageUpload,
+    'logo-creator': LogoCreator,
     overlay: Overlay,
+    'progress-bar': ProgressBar,
+    'progress-orb': ProgressOrb,
     'p-button': Button,
     'p-footer': Footer,
     'p-header': Header,
     'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,
     'range-slider': RangeSlider,
+    'small-image-upload': SmallImageUpload,
     spinner: Spinner,
     switcher: Switcher,
     tabs: Tabs,
@@ -81,7 +92,8 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
 /** Elements that the screens using them register under these tags themselves. */
 export const locallyRegisteredElements: Readonly<Record<string, Component>> = Object.freeze({
     'supported-features-check': SupportedFeaturesCheck,
-    'themes-dropdown': ThemesDropdown
+    'themes-dropdown': ThemesDropdown,
+    'upload-progress': UploadProgress
 });
 
 export type { ActionMenuItem } from './action-menu-item';

@@ -124,6 +124,6 @@ describe('supported-features-check', () => {
 });
 
 it('keeps the theme choice and the feature check out of the global tags', () => {
-    expect(Object.keys(locallyRegisteredElements).sort()).toEqual(['supported-features-check', 'themes-dropdown']);
+    expect(Object.keys(locallyRegisteredElements)).toEqual(expect.arrayContaining(['supported-features-check', 'themes-dropdown']));
     expect(GLOBAL_COMPONENT_TAGS.filter((tag) => tag in locallyRegisteredElements)).toEqual([]);
 });

@@ -1,0 +1,177 @@
+import { defineComponent } from 'vue';
+import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
+import CollectionOrdering from '../mixins/CollectionOrdering';
+import { localWindowStorage, readStoredText, writeStoredText } from '../../helpers/storage-keys.js';
+import { ORDERING_KEYS, parseOrdering, type OrderedList } from './settings-orderings.js';
+
+export const RENDER_STEP = 100;
+const SWITCH_ORDERING_DELAY = 500;
+
+/** What a list screen names for the shared behaviour. */
+export interface CollectionScreenOptions {
+    list: OrderedList;
+    searchEvent: string;
+    /** The window storage key through which other screens hand this list a filter. */
+    handOverKey: string;
+}
+
+interface SearchField {
+    isOpen: boolean;
+    value: string;
+    updateValue(): void;
+    close(): void;
+}
+
+/**
+ * The behaviour the posts, pages and tags lists share: selection and ordering, the search field
+ * as filter, the filter handed over from other screens, 100-row paging and the site events.
+ * The screen provides `items` (every row of the filter) and a `screenOptions()` method.
+ */
+export default defineComponent({
+    mixins: [CollectionCheckboxes, CollectionOrdering],
+    data() {
+        return {
+            selectedItems: [] as number[],
+            filterValue: '',
+            orderBy: 'id',
+            order: 'DESC',
+            renderLimit: RENDER_STEP,
+            dataLoaded: false,
+            renderObserver: null as IntersectionObserver | null,
+            pendingTimers: [] as ReturnType<typeof setTimeout>[]
+        };
+    },
+    computed: {
+        options(): CollectionScreenOptions {
+            return (this as unknown as { screenOptions(): CollectionScreenOptions }).screenOptions();
+        },
+        listItems(): ReadonlyArray<{ id: number }> {
+            return (this as unknown as { items: ReadonlyArray<{ id: number }> }).items;
+        },
+        renderedItems(): ReadonlyArray<{ id: number }> {
+            return this.listItems.slice(0, this.renderLimit);
+        },
+        hasMoreRows(): boolean {
+            return this.listItems.length > this.renderLimit;
+        }
+    },
+    watch: {
+        filterValue() {
+            this.renderLimit = RENDER_STEP;
+        }
+    },
+    created() {
+        const stored = this.$store.state.ordering[this.options.list];
+        this.orderBy = stored.orderBy;
+        this.order = stored.order;
+        this.$bus.$on(this.options.searchEvent, this.onSearchText);
+        this.$bus.$on('site-loaded', this.onSiteLoaded);
+        this.$bus.$on('site-switched', this.onSiteSwitched);
+        this.$bus.$on('app-settings-saved', this.onSettingsSaved);
+    },
+    mounted() {
+        this.observeRenderSentinel();
+    },
+    updated() {
+        this.observeRenderSentinel();
+    },
+    beforeUnmount() {
+        this.renderObserver?.disconnect();
+        this.renderObserver = null;
+        this.pendingTimers.forEach((timer) => clearTimeout(timer));
+        this.$bus.$off(this.options.searchEvent, this.onSearchText);
+        this.$bus.$off('site-loaded', this.onSiteLoaded);
+        this.$bus.$off('site-switched', this.onSiteSwitched);
+        this.$bus.$off('app-settings-saved', this.onSettingsSaved);
+    },
+    methods: {
+        later(work: () => void, delay = 0) {
+            const timer = setTimeout(() => {
+                this.pendingTimers = this.pendingTimers.filter((pending) => pending !== timer);
+                work();
+            }, delay);
+            this.pendingTimers.push(timer);
+        },
+        saveOrdering(orderBy: string, order: string) {
+            this.orderBy = orderBy;
+            this.order = order;
+            this.$store.commit('setOrdering', { type: this.options.list, orderBy, order });
+        },
+        onSearchText(text: unknown) {
+            this.filterValue = typeof text === 'string' ? text.trim().toLowerCase() : '';
+        },
+        onSiteLoaded() {
+            this.dataLoaded = true;
+            this.later(() => this.setFilter(''));
+        },
+        onSiteSwitched() {
+            this.later(() => {
+                const stored = this.$store.state.ordering[this.options.list];
+                this.saveOrdering(stored.orderBy, stored.order);
+            }, SWITCH_ORDERING_DELAY);
+        },
+        onSettingsSaved(config: Record<string, unknown> | undefined) {
+            const key = ORDERING_KEYS[this.options.list];
+            if (!config || typeof config !== 'object' || !(key in config)) {
+                return;
+            }
+            const wanted = parseOrdering(config[key], this.options.list);
+            if (`${this.orderBy} ${this.order}` !== `${wanted.orderBy} ${wanted.order}`) {
+                this.saveOrdering(wanted.orderBy, wanted.order);
+            }
+        },
+        searchField(): SearchField | null {
+            return (this.$refs.search as SearchField | undefined) ?? null;
+        },
+        /** Writes a filter into the search field, which announces it as if typed. */
+        setFilter(text: string) {
+            const field = this.searchField();
+            if (!field) {
+                return;
+            }
+            field.isOpen = text !== '';
+            field.value = text;
+            field.updateValue();
+        },
+        /** A filter another screen left for this list is taken once. */
+        takeHandedOverFilter() {
+            const storage = localWindowStorage();
+            const text = readStoredText(storage, this.options.handOverKey);
+            if (!text) {
+                return;
+            }
+            try {
+                storage?.removeItem(this.options.handOverKey);
+            } catch {
+                // A storage that refuses keeps the key; the filter still applies once here.
+            }
+            this.later(() => this.setFilter(text));
+        },
+        /** Before an editor opens: the filter comes back afterwards when the settings ask for it. */
+        rememberFilterForEditor() {
+            if (this.filterValue.trim() !== '' && this.$store.state.app.config.alwaysSaveSearchState) {
+                writeStoredText(localWindowStorage(), this.options.handOverKey, this.filterValue);
+            }
+        },
+        /** The master checkbox; open menus close first. */
+        toggleAllRows() {
+            this.$bus.$emit('document-body-clicked');
+            this.toggleAllCheckboxes();
+        },
+        observeRenderSentinel() {
+            this.renderObserver?.disconnect();
+            const sentinel = this.$refs.renderSentinel as HTMLElement | undefined;
+            if (!sentinel || typeof IntersectionObserver === 'undefined') {
+                return;
+            }
+            if (!this.renderObserver) {
+                this.renderObserver = new IntersectionObserver((entries) => {
+                    if (entries.some((entry) => entry.isIntersecting) && this.hasMoreRows) {
+                        this.renderLimit += RENDER_STEP;
+                    }
+                });
+            }
+            this.renderObserver.observe(sentinel);
+        }
+    }
+});

@@ -1,0 +1,20 @@
+import { mainProcess as bridge } from '../sites/main-process.js';
+
+/** Sends a request and resolves with the next message on its reply channel. */
+export function request(channel: string, payload: unknown, replyChannel: string): Promise<unknown> {
+    return new Promise((resolve) => {
+        const api = bridge();
+        api.receiveOnce(replyChannel, (reply: unknown) => resolve(reply));
+        api.send(channel, payload);
+    });
+}
+
+/** Sends a request that has no reply. */
+export function notify(channel: string, payload: unknown): void {
+    bridge().send(channel, payload);
+}
+
+/** A handler's answer counts as done only when it says so: false, nothing or a failure object do not. */
+export function succeeded(reply: unknown): boolean {
+    return reply === true;
+}

@@ -1,0 +1,40 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
+import LogoCreator from '../../../../src/components/basic-elements/LogoCreator.vue';
+import { kitGlobals } from './support';
+
+async function creator() {
+    const wrapper = mount(LogoCreator, kitGlobals());
+    await nextTick();
+    return wrapper;
+}
+
+const active = (wrapper: Awaited<ReturnType<typeof creator>>) => wrapper.findAll('.logo-creator-icon-block').filter((item) => item.attributes('data-status') === 'active');
+
+describe('logo-creator', () => {
+    it('starts on web-pizza with 57 pictograms', async () => {
+        const wrapper = await creator();
+        expect(wrapper.vm.getActiveIcon()).toBe('web-pizza');
+        expect(wrapper.findAll('.logo-creator-icon-block')).toHaveLength(57);
+        expect(wrapper.find('.logo-creator-preview').attributes('data-icon')).toBe('1');
+    });
+
+    it('chooses by name, chooses nothing for an unknown one, and a click chooses again', async () => {
+        const wrapper = await creator();
+        wrapper.vm.changeIcon('web-layers');
+        await nextTick();
+        expect(wrapper.vm.activeIcon).toBe(57);
+        expect(wrapper.vm.isActiveIcon(57)).toBe('active');
+
+        wrapper.vm.changeIcon('web-unknown');
+        await nextTick();
+        expect(wrapper.vm.getActiveIcon()).toBeUndefined();
+        expect(active(wrapper)).toHaveLength(0);
+        expect(wrapper.find('.logo-creator-preview svg').exists()).toBe(false);
+
+        await wrapper.findAll('.logo-creator-icon-block')[3].trigger('click');
+        expect(wrapper.vm.getActiveIcon()).toBe('web-leaf');
+        expect(active(wrapper).map((item) => item.attributes('aria-label'))).toEqual(['leaf']);
+    });
+});

@@ -1,0 +1,425 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import basicElements from '../../../../src/components/basic-elements';
+import Posts from '../../../../src/components/posts/Posts.vue';
+import { followSettingsOrderings } from '../../../../src/components/collection-screens/settings-orderings';
+import { createEventBus } from '../../../../src/helpers/event-bus';
+import { createAppStore } from '../../../../src/store/index.js';
+import { installBridge, t, type FakeBridge } from '../sites/support';
+
+interface PostSpec {
+    id: number;
+    status?: string;
+    title?: string;
+    slug?: string;
+    created?: number;
+    author?: number;
+    tags?: number[];
+    editor?: string;
+}
+
+const Screen = defineComponent({ name: 'EditorStub', render: () => h('div', { class: 'editor-stub' }) });
+
+function setUp(posts: PostSpec[], options: { app?: Record<string, unknown>; site?: Record<string, unknown>; route?: string; features?: Record<string, unknown> } = {}) {
+    const store = createAppStore(null);
+    store.commit('init', { sites: {}, config: {} });
+    Object.assign(store.state.app.config, { showPostSlugs: true, showPostTags: true, showModificationDate: true, showModificationDateAsColumn: false, timeFormat: 24 }, options.app);
+    const site = store.state.currentSite as any;
+    site.config = { name: 'blog', advanced: { urls: { cleanUrls: true } }, ...options.site };
+    site.authors = [{ id: 1, name: 'Anna', username: 'anna' }, { id: 2, name: 'Ben', username: 'ben' }];
+    site.tags = [{ id: 1, name: 'Travel', slug: 'travel' }, { id: 2, name: 'Food', slug: 'food' }];
+    site.themeSettings = options.features ? { supportedFeatures: options.features } : {};
+    site.posts = posts.map((post) => ({
+        id: post.id,
+        title: post.title ?? `Post ${post.id}`,
+        slug: post.slug ?? `post-${post.id}`,
+        authors: String(post.author ?? 1),
+        status: post.status ?? 'published',
+        created_at: post.created ?? Date.UTC(2025, 0, 5, 14, 30) + new Date(2025, 0, 5).getTimezoneOffset() * 60000,
+        modified_at: Date.now() - 3 * 86400000,
+        additional_data: JSON.stringify({ editor: post.editor ?? 'tinymce', mainTag: post.tags?.[0] ?? '' })
+    }));
+    site.postsAuthors = posts.map((post) => ({ postID: post.id, authorID: post.author ?? 1 }));
+    site.postsTags = posts.flatMap((post) => (post.tags ?? []).map((tagID) => ({ postID: post.id, tagID })));
+    const bus = createEventBus();
+    followSettingsOrderings(bus, store);
+    const heard: Record<string, unknown[]> = {};
+    for (const name of ['message-display', 'confirm-display', 'document-body-clicked']) {
+        bus.$on(name, (payload: unknown) => (heard[name] ??= []).push(payload));
+    }
+    const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+            { path: '/site/:name/posts/', component: Posts },
+            { path: '/site/:name/posts/:filter', component: Posts },
+            { path: '/site/:name/posts/editor/:editor/:post_id?', component: Screen }
+        ]
+    });
+    const bridge = installBridge();
+    return { store, bus, router, bridge, heard, route: options.route ?? '/site/blog/posts/' };
+}
+
+type World = ReturnType<typeof setUp>;
+let wrappers: VueWrapper[] = [];
+
+async function show(world: World) {
+    await world.router.push(world.route);
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+        global: {
+            plugins: [world.router, world.store],
+            mocks: { $t: t, $bus: world.bus },
+            components: basicElements,
+            directives: { 'pure-html': {} }
+        },
+        attachTo: document.body
+    });
+    wrappers.push(wrapper);
+    await flushPromises();
+    // The hand-over filter waits one turn of timers.
+    await new Promise((done) => setTimeout(done, 0));
+    await flushPromises();
+    const posts = () => wrapper.findComponent(Posts).vm as any;
+    return { wrapper, posts, screen: posts() };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+    wrappers.forEach((wrapper) => wrapper.unmount());
+    wrappers = [];
+    document.body.innerHTML = '';
+});
+
+const rowIds = (wrapper: VueWrapper) => wrapper.findAll('.collection-row .collection-cell.identifier').map((cell) => Number(cell.text()));
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => from + index);
+const filterLabels = (wrapper: VueWrapper) => wrapper.findAll('.filters .filter-value').map((button) => [button.text(), button.attributes('aria-pressed')]);
+
+async function typeFilter(world: World, text: string) {
+    world.bus.$emit('posts-filter-value-changed', text);
+    await flushPromises();
+}
+
+describe('posts list: rows and columns', () => {
+    it('shows marks, slug, tags, date, author and id in five columns', async () => {
+        const world = setUp([{ id: 1, status: 'published,featured,excluded_homepage,hidden', tags: [1, 2], author: 2 }, { id: 2, status: 'draft' }]);
+        const { wrapper } = await show(world);
+        expect(rowIds(wrapper)).toEqual([2, 1]);
+        const row = wrapper.findAll('.collection-row')[1];
+        expect(row.findAll('.collection-cell')).toHaveLength(5);
+        expect(row.findAll('.post-mark').map((mark) => ['is-featured', 'is-hidden', 'is-excluded', 'is-draft'].find((name) => mark.classes().includes(name)))).toEqual(['is-featured', 'is-hidden', 'is-excluded']);
+        expect(row.find('.post-slug').text()).toBe('URL: /post-1');
+        expect(row.findAll('.post-tags .tag').map((tag) => [tag.text(), tag.classes().includes('is-main-tag')])).toEqual([['#Food', false], ['#Travel', true]]);
+        expect(row.find('.publish-dates span').text()).toBe('Jan 05, 2025  14:30');
+        expect(row.find('.modify-date').text()).toBe('Last modified: 3 days ago');
+        expect(row.find('.authors a').text()).toBe('Ben');
+        expect(wrapper.findAll('.collection-row')[0].attributes('data-is-draft')).toBe('true');
+        expect(wrapper.findAll('.collection-header .collection-sort-button').map((button) => button.find('.collection-sort-button-label').text())).toEqual(['Title', 'Publication date', 'Author', 'ID']);
+    });
+
+    it.each([
+        [{ timeFormat: 12, showModificationDate: false }, { cleanUrls: false }, 'Jan 05, 2025  02:30 pm', 'URL: /post-1.html', 5],
+        [{ showModificationDateAsColumn: true }, { cleanUrls: true }, 'Jan 05, 2025  14:30', 'URL: /post-1', 6]
+    ])('with %o and %o', async (app, urls, date, slug, columns) => {
+        const world = setUp([{ id: 1 }], { app, site: { advanced: { urls } } });
+        const { wrapper } = await show(world);
+        const row = wrapper.find('.collection-row');
+        expect(row.find('.publish-dates span').text()).toBe(date);
+        expect(row.find('.post-slug').text()).toBe(slug);
+        expect(row.findAll('.collection-cell')).toHaveLength(columns);
+        expect(row.find('.modify-date').exists()).toBe(false);
+        expect(wrapper.findAll('.collection-header .collection-sort-button')).toHaveLength(columns - 1);
+    });
+
+    it('offers the editor choice on a site without posts', async () => {
+        const world = setUp([]);
+        const { wrapper } = await show(world);
+        expect(wrapper.find('.editor-selection').exists()).toBe(true);
+        expect(wrapper.find('.heading').exists()).toBe(false);
+        await wrapper.find('.editor-selection-option').trigger('click');
+        await flushPromises();
+        expect(world.router.currentRoute.value.fullPath).toBe('/site/blog/posts/editor/tinymce/');
+        expect(world.store.state.app.editorOpened).toBe(true);
+    });
+});
+
+describe('posts list: filters', () => {
+    const posts: PostSpec[] = [
+        { id: 1, title: 'Alpine word', status: 'published,featured' },
+        { id: 2, title: 'Word of the sea', status: 'published' },
+        { id: 3, title: 'Old word', status: 'draft,trashed' }
+    ];
+
+    it.each([
+        ['is:featured word', [1], 'Featured'],
+        ['word is:featured', [], null],
+        ['author:anna', [2, 1], 'All'],
+        ['tag:missing', [], 'All']
+    ])('"%s" lists %o with %s pressed', async (text, ids, pressed) => {
+        const world = setUp(posts);
+        const { wrapper, screen } = await show(world);
+        screen.setFilter(text);
+        await flushPromises();
+        expect(screen.items.map((row: { id: number }) => row.id)).toEqual(ids);
+        const pressedButtons = filterLabels(wrapper).filter(([, state]) => state === 'true').map(([label]) => label!.replace(/ \(\d+\)$/, ''));
+        expect(pressedButtons).toEqual(pressed ? [pressed] : []);
+        expect((wrapper.find('.search-input').element as HTMLInputElement).value).toBe(text);
+    });
+
+    it('counts over every stored post; a site with only trashed posts shows All and Published at 0', async () => {
+        const world = setUp([{ id: 1, status: 'draft,trashed' }, { id: 2, status: 'published,trashed' }]);
+        const { wrapper } = await show(world);
+        expect(filterLabels(wrapper)).toEqual([['All (0)', 'true'], ['Published (0)', 'false'], ['Trash (2)', 'false']]);
+    });
+
+    it('the author link and a tag link write their filter into the search field', async () => {
+        const world = setUp([{ id: 1, author: 2, tags: [1] }, { id: 2 }]);
+        const { wrapper, screen } = await show(world);
+        await wrapper.findAll('.collection-row')[1].find('.authors a').trigger('click');
+        expect(screen.filterValue).toBe('author:ben');
+        expect(wrapper.find('.search').classes()).toContain('is-opened');
+        expect(rowIds(wrapper)).toEqual([1]);
+        await wrapper.find('.post-tags .tag').trigger('click');
+        expect(screen.filterValue).toBe('tag:travel');
+        expect(wrapper.find('.empty-state').exists()).toBe(false);
+        screen.setFilter('nothing like this');
+        await flushPromises();
+        expect(wrapper.find('.empty-state p').text()).toBe('No posts match your criteria.');
+    });
+
+    it('opens on the trash from the route, and takes a handed-over filter once', async () => {
+        const trash = setUp(posts, { route: '/site/blog/posts/trashed' });
+        const first = await show(trash);
+        expect(rowIds(first.wrapper)).toEqual([3]);
+        first.wrapper.unmount();
+
+        localStorage.setItem('folvet-posts-search-value', 'Tag:Travel');
+        const handed = setUp([{ id: 1, tags: [1] }, { id: 2 }]);
+        const second = await show(handed);
+        expect(second.posts().filterValue).toBe('tag:travel');
+        expect(localStorage.getItem('folvet-posts-search-value')).toBeNull();
+    });
+});
+
+describe('posts list: paging, selection and sorting', () => {
+    const many = range(1, 125).map((id) => ({ id }));
+
+    it('draws 100 of 125 rows, selects all 125, keeps them through a narrower filter', async () => {
+        const world = setUp(many);
+        const { wrapper, screen } = await show(world);
+        expect(wrapper.findAll('.collection-row')).toHaveLength(100);
+        expect(wrapper.find('.collection-render-sentinel').exists()).toBe(true);
+        await wrapper.find('.collection-header .checkbox').trigger('click');
+        expect(screen.selectedItems).toHaveLength(125);
+        expect(screen.isChecked(1)).toBe(true);
+        expect(world.heard['document-body-clicked']).toHaveLength(1);
+        // "post 12" matches 12 and 120 to 125.
+        await typeFilter(world, 'post 12');
+        expect(screen.allVisibleSelected).toBe(true);
+        expect(wrapper.find('.collection-header .checkbox').element).toHaveProperty('checked', true);
+        expect([...screen.getSelectedItems()].sort((a: number, b: number) => a - b)).toEqual([12, 120, 121, 122, 123, 124, 125]);
+    });
+
+    it('resets the drawn rows on a filter change, not on a sort', async () => {
+        const world = setUp(many);
+        const { screen } = await show(world);
+        screen.renderLimit = 200;
+        screen.ordering('title');
+        await flushPromises();
+        expect(screen.renderLimit).toBe(200);
+        await typeFilter(world, 'post');
+        expect(screen.renderLimit).toBe(100);
+    });
+
+    it('sorts descending then ascending, saved each time, and not while rows are selected', async () => {
+        const world = setUp([{ id: 1, title: 'Beta' }, { id: 2, title: 'Alpha' }, { id: 3, title: 'Gamma' }]);
+        const { wrapper } = await show(world);
+        const title = () => wrapper.findAll('.collection-sort-button')[0];
+        await title().trigger('click');
+        expect(rowIds(wrapper)).toEqual([3, 1, 2]);
+        expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'DESC' });
+        expect(title().attributes('aria-label')).toBe('Sort by Title, ascending');
+        await title().trigger('click');
+        expect(rowIds(wrapper)).toEqual([2, 1, 3]);
+        expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'ASC' });
+        expect(title().attributes('aria-label')).toBe('Sort by Title, descending');
+        await wrapper.findAll('.collection-row .checkbox')[0].trigger('click');
+        expect(wrapper.findAll('.collection-sort-button').every((button) => button.attributes('disabled') === '')).toBe(true);
+    });
+
+    it('follows a changed default ordering, also saved while the list is not shown', async () => {
+        const world = setUp([{ id: 1 }]);
+        world.bus.$emit('app-settings-saved', { postsOrdering: 'title ASC', pagesOrdering: ' DESC', tagsOrdering: 'name DESC' });
+        expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'ASC' });
+        expect(world.store.state.ordering.tags).toEqual({ orderBy: 'name', order: 'DESC' });
+        expect(world.store.state.ordering.pages).toEqual({ orderBy: '', order: 'DESC' });
+        const { screen } = await show(world);
+        expect([screen.orderBy, screen.order]).toEqual(['title', 'ASC']);
+        world.bus.$emit('app-settings-saved', { postsOrdering: 'modified DESC' });
+        expect([screen.orderBy, screen.order]).toEqual(['modified', 'DESC']);
+    });
+});
+
+describe('posts list: bulk menu', () => {
+    const everything = 'published,featured,excluded_homepage,hidden';
+    const menuValues = async (world: World, selected: number[]) => {
+        const { wrapper, screen } = await show(world);
+        screen.selectedItems = selected;
+        await flushPromises();
+        await wrapper.find('.tools .action-menu [data-action-menu-trigger]').trigger('click');
+        await flushPromises();
+        return wrapper.findAll('.action-menu-item').map((item) => item.text());
+    };
+
+    it.each([
+        [[1, 2], ['Publish', 'Mark as draft', 'Mark as featured', 'Mark as unfeatured', 'Exclude from the homepage', 'Include in the homepage', 'Hide', 'Unhide', 'Convert to page']],
+        [[1], ['Mark as draft', 'Mark as unfeatured', 'Include in the homepage', 'Unhide', 'Convert to page']],
+        [[2], ['Publish', 'Mark as featured', 'Exclude from the homepage', 'Hide', 'Convert to page']]
+    ])('selection %o offers %o', async (selected, entries) => {
+        expect(await menuValues(setUp([{ id: 1, status: everything }, { id: 2, status: 'draft' }]), selected)).toEqual(entries);
+    });
+
+    it('shows delete and restore only in the trash', async () => {
+        const world = setUp([{ id: 1, status: 'trashed' }, { id: 2 }], { route: '/site/blog/posts/trashed' });
+        const { wrapper, screen } = await show(world);
+        screen.selectedItems = [1];
+        await flushPromises();
+        expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);
+    });
+});
+
+describe('posts list: changes sent to the main process', () => {
+    const statusReplies = (bridge: FakeBridge) => bridge.sentOn('app-post-status-change').map(([payload]) => payload);
+
+    it('publishes in two requests, the second only after the first answer', async () => {
+        const world = setUp([{ id: 1, status: 'draft' }, { id: 2, status: 'published' }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1, 2];
+        screen.bulkMenuItems.find((item: { value: string }) => item.value === 'publish').onClick();
+        await flushPromises();
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
+        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1, 2], status: 'published', inverse: false }]);
+        world.bridge.reply('app-post-status-changed', true);
+        await flushPromises();
+        expect(statusReplies(world.bridge)).toHaveLength(2);
+        expect(statusReplies(world.bridge)[1]).toEqual({ site: 'blog', ids: [1, 2], status: 'draft', inverse: true });
+        expect(screen.selectedItems).toEqual([1, 2]);
+        world.bridge.reply('app-post-status-changed', true);
+        await flushPromises();
+        expect(screen.selectedItems).toEqual([]);
+        expect(world.heard['message-display']).toEqual([{ message: t('post.postStatusChangeSuccessMessage'), type: 'success', lifeTime: 3 }]);
+    });
+
+    it('a refused status change warns and reloads the site to show what is stored', async () => {
+        const world = setUp([{ id: 1 }, { id: 2 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [2];
+        await screen.$nextTick();
+        const trash = screen.changeStatus([{ status: 'trashed', inverse: false }]);
+        world.bridge.reply('app-post-status-changed', { status: false, error: 'database is locked' });
+        await trash;
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('post.postStatusChangeErrorMessage') });
+        expect(world.bridge.sentOn('app-site-reload')).toEqual([[{ siteName: 'blog' }]]);
+        const stored = { ...world.store.state.currentSite, posts: [{ ...world.store.state.currentSite.posts[0], status: 'published' }] };
+        world.bridge.reply('app-site-reloaded', { data: stored, config: world.store.state.currentSite.config });
+        await flushPromises();
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published']);
+    });
+
+    it('deletes on a true answer only, then leaves an emptied trash', async () => {
+        const world = setUp([{ id: 1, status: 'trashed' }, { id: 2 }], { route: '/site/blog/posts/trashed' });
+        const { wrapper, screen } = await show(world);
+        screen.selectedItems = [1];
+        await flushPromises();
+        await wrapper.find('.tools .button').trigger('click');
+        const confirm = world.heard['confirm-display'][0] as { okClick: () => void; isDanger: boolean };
+        expect(confirm.isDanger).toBe(true);
+        confirm.okClick();
+        world.bridge.reply('app-post-deleted', false);
+        await flushPromises();
+        expect(world.store.state.currentSite.posts).toHaveLength(2);
+        expect(screen.selectedItems).toEqual([1]);
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning' });
+        confirm.okClick();
+        world.bridge.reply('app-post-deleted', true);
+        await flushPromises();
+        expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([2]);
+        expect(screen.filterValue).toBe('');
+        expect(rowIds(wrapper)).toEqual([2]);
+    });
+
+    it('keeps the selection when a duplication fails, and reloads the site when it worked', async () => {
+        const world = setUp([{ id: 1 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1];
+        const failed = screen.bulkDuplicate();
+        world.bridge.reply('app-post-duplicated', false);
+        await failed;
+        expect(screen.selectedItems).toEqual([1]);
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('post.duplicatePostErrorMessage') });
+        const worked = screen.bulkDuplicate();
+        world.bridge.reply('app-post-duplicated', true);
+        await flushPromises();
+        expect(screen.selectedItems).toEqual([]);
+        const copy = { ...world.store.state.currentSite.posts[0], id: 2, title: 'Post 1 (copy)', status: 'draft' };
+        world.bridge.reply('app-site-reloaded', { data: { ...world.store.state.currentSite, posts: [copy, ...world.store.state.currentSite.posts] }, config: world.store.state.currentSite.config });
+        await worked;
+        expect(screen.items.map((row: { title: string }) => row.title)).toEqual(['Post 1 (copy)', 'Post 1']);
+    });
+
+    it('converts into pages and appends them to the page tree', async () => {
+        const world = setUp([{ id: 1, status: 'published,featured' }, { id: 2 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1];
+        screen.bulkMenuItems.at(-1).onClick();
+        await flushPromises();
+        expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([2]);
+        expect(world.store.state.currentSite.pages.map((page: any) => page.id)).toEqual([1]);
+        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1], status: 'is-page', inverse: false }]);
+        expect(world.bridge.sentOn('app-pages-hierarchy-update')).toEqual([[{ postIDs: [1], siteName: 'blog' }]]);
+    });
+});
+
+describe('posts list: editors', () => {
+    it.each([
+        ['markdown', 'markdown'],
+        ['word', 'tinymce'],
+        [null, 'tinymce']
+    ])('a remembered editor %s starts new posts in %s', async (stored, editor) => {
+        if (stored) localStorage.setItem('folvet-current-editor', stored);
+        const world = setUp([{ id: 1 }]);
+        const { wrapper } = await show(world);
+        await wrapper.find('.button-trigger').trigger('click');
+        await flushPromises();
+        expect(world.router.currentRoute.value.fullPath).toBe(`/site/blog/posts/editor/${editor}/`);
+    });
+
+    it('asks before the block editor on a theme without it; cancelling stays on the list', async () => {
+        const world = setUp([{ id: 4, editor: 'blockeditor' }], { features: { blockEditor: false } });
+        const { wrapper } = await show(world);
+        await wrapper.find('.post-title').trigger('click');
+        await flushPromises();
+        const confirm = world.heard['confirm-display'][0] as { okClick: () => void; message: string; okLabel: string };
+        expect([confirm.message, confirm.okLabel]).toEqual([t('post.editorBlockNotSupportedEditPostInfo'), t('post.editPostAnyway')]);
+        expect(world.router.currentRoute.value.fullPath).toBe('/site/blog/posts/');
+        confirm.okClick();
+        await flushPromises();
+        expect(world.router.currentRoute.value.fullPath).toBe('/site/blog/posts/editor/blockeditor/4');
+    });
+
+    it.each([
+        [true, 'tag:travel'],
+        [false, '']
+    ])('with alwaysSaveSearchState %s the filter after an editor is "%s"', async (saveSearch, after) => {
+        const world = setUp([{ id: 1, tags: [1] }, { id: 2 }], { app: { alwaysSaveSearchState: saveSearch } });
+        const first = await show(world);
+        first.posts().setFilter('tag:Travel');
+        await flushPromises();
+        await first.wrapper.find('.post-title').trigger('click');
+        await flushPromises();
+        first.wrapper.unmount();
+        world.route = '/site/blog/posts/';
+        const second = await show(world);
+        expect(second.posts().filterValue).toBe(after);
+    });
+});
