@@ -229,6 +229,7 @@ export const CHANNELS = {
     'app-authors-loaded': receive('authors', 'once'),
     // menu
     'app-menu-update': send('menu', { reply: 'app-menu-updated' }),
+    'app-menu-updated': receive('menu', 'on'),
     // content
     'app-content-fields-update': send('content', { reply: 'app-content-fields-updated' }),
     'app-content-fields-updated': receive('content', 'once'),

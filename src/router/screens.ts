@@ -19,7 +19,7 @@ const SCREENS = {
     NotificationsCenter: null,
     Posts: () => import('../components/posts/Posts.vue'),
     Pages: null,
-    Menus: null,
+    Menus: () => import('../components/menus/Menus.vue'),
     Settings: null,
     ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: null,

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldsStarted, openWindowPage, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
+import { makeSite } from '../support/sites.js';
+
+const SITE = 'menus-site';
+const SHOTS = path.join(ROOT, 'test-results', 'menus');
+
+let app: RunningApp;
+let page: Page;
+let menuFile = '';
+
+const stored = (): any[] | null => {
+    try {
+        return JSON.parse(fs.readFileSync(menuFile, 'utf8'));
+    } catch {
+        return null;
+    }
+};
+
+/** Waits until the main process has written a structure that passes the check. */
+async function written(check: (menus: any[]) => boolean, what: string): Promise<any[]> {
+    return (await until(() => {
+        const menus = stored();
+        return menus && check(menus) ? menus : undefined;
+    }, what))!;
+}
+
+async function shoot(name: string): Promise<void> {
+    for (const scheme of ['light', 'dark'] as const) {
+        await page.evaluate((value) => {
+            document.documentElement.setAttribute('data-color-scheme', value);
+            document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
+        }, scheme);
+        await settled(page);
+        await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+    }
+    await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+}
+
+async function answerNameDialog(name: string): Promise<void> {
+    const dialog = page.locator('.confirm-popup');
+    await dialog.locator('input').waitFor();
+    await fieldsStarted(page);
+    await dialog.locator('input').fill(name);
+    await dialog.locator('input').press('Enter');
+}
+
+const row = (name: string) => page.locator('.menus-row', { has: page.locator('.menus-name', { hasText: name }) });
+
+async function rowAction(name: string, entry: string): Promise<void> {
+    await page.locator(`.action-menu-trigger[aria-label="Other options: ${name}"]`).click();
+    await page.locator('.action-menu-list [role="menuitem"]', { hasText: entry }).click();
+}
+
+beforeAll(async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    app = await startApp({
+        prepare: (home) => {
+            const { siteDir } = makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Menus site' });
+            menuFile = path.join(siteDir, 'input', 'config', 'menu.config.json');
+            // A second position, with a depth limit, beside the theme's main menu.
+            const themeConfig = path.join(siteDir, 'input', 'themes', 'simple', 'config.json');
+            if (fs.existsSync(themeConfig)) {
+                const config = JSON.parse(fs.readFileSync(themeConfig, 'utf8'));
+                config.menus = { ...config.menus, footerMenu: { name: 'Footer menu', desc: 'Links at the bottom of every page', maxLevels: 2 } };
+                fs.writeFileSync(themeConfig, JSON.stringify(config, null, 4));
+            }
+        }
+    });
+    const context = await app.browser.newContext({ viewport: { width: 1200, height: 760 } });
+    // The window opens the site it remembers, as after an earlier session, instead of the first-use form.
+    page = await openWindowPage(context, app.firstAddress, {
+        prepare: (opened) => {
+            opened.on('pageerror', (error) => console.error('Page error:', error));
+            void opened.addInitScript((site) => localStorage.setItem('folvet-last-opened-website', site), SITE);
+        }
+    });
+    await page.locator('.sidebar .site-logo-name', { hasText: 'Menus site' }).waitFor({ timeout: 15000 });
+    await page.evaluate((site) => { location.hash = `#/site/${site}/menus/`; }, SITE);
+    await page.locator('.menus .empty-state').waitFor({ timeout: 15000 });
+}, 90000);
+
+afterAll(() => app?.close());
+
+describe('the menus screen against the main process', () => {
+    it('creates, renames and deletes menus, writing menu.config.json after each change', async () => {
+        await shoot('empty');
+        await page.locator('.menus .empty-state button', { hasText: 'Add new menu' }).click();
+        await answerNameDialog('  Main  ');
+        await written((menus) => menus.length === 1 && menus[0].name === 'Main', 'the new menu on disk');
+        expect(await page.locator('.menus-content').count()).toBe(1);
+
+        await page.locator('.heading button', { hasText: 'Add new menu' }).click();
+        await answerNameDialog('Main');
+        await expect.poll(() => page.locator('.confirm-popup').innerText()).toContain('A menu with this name already exists.');
+        await page.locator('.confirm-popup input').fill('Footer');
+        await page.locator('.confirm-popup input').press('Enter');
+        await written((menus) => menus.map((menu) => menu.name).join() === 'Main,Footer', 'the second menu on disk');
+
+        await rowAction('Main', 'Rename menu');
+        const field = page.locator('.inline-name-editor-input');
+        await field.waitFor();
+        await fieldsStarted(page);
+        await field.fill('Primary');
+        await field.press('Enter');
+        await written((menus) => menus[0].name === 'Primary', 'the renamed menu on disk');
+        expect(await row('Primary').locator('.menus-name').getAttribute('aria-expanded')).toBe('true');
+
+        await rowAction('Footer', 'Delete menu');
+        await page.locator('.confirm-popup button', { hasText: 'Delete menu' }).click();
+        await written((menus) => menus.length === 1, 'the deletion on disk');
+        await settled(page);
+        await shoot('list');
+    });
+
+    it('assigns positions with their depths in the popup', async () => {
+        await row('Primary').locator('.menus-position').click();
+        const popup = page.locator('.menu-position-popup');
+        await popup.waitFor();
+        await popup.locator('[data-position="mainMenu"] .menu-position-head [role="switch"]').click();
+        await popup.locator('[data-position="footerMenu"] .menu-position-head [role="switch"]').click();
+        await popup.locator('[data-position="footerMenu"] input').fill('3');
+        await expect.poll(() => popup.locator('[data-position="footerMenu"] .menu-position-error').count()).toBe(1);
+        await shoot('positions-popup');
+        await popup.locator('[data-position="footerMenu"] input').fill('2');
+        await popup.locator('button', { hasText: 'Save changes' }).click();
+        const menus = await written((found) => found[0].position !== '', 'the positions on disk');
+        expect([menus[0].position, menus[0].maxLevels]).toEqual(['mainMenu;footerMenu', '-1;2']);
+        await expect.poll(() => row('Primary').locator('.menus-position-label').innerText()).toBe('Main menu, Footer menu');
+        await shoot('open-menu');
+    });
+
+    it('warns when the main process cannot write the menus', async () => {
+        // The write goes through a rename onto the file's place, which a folder there refuses.
+        fs.rmSync(menuFile, { force: true });
+        fs.mkdirSync(menuFile);
+        try {
+            await rowAction('Primary', 'Rename menu');
+            const field = page.locator('.inline-name-editor-input');
+            await field.waitFor();
+            await fieldsStarted(page);
+            await field.fill('Refused');
+            await field.press('Enter');
+            await expect.poll(() => page.locator('.toast-message-text').allInnerTexts(), { timeout: 10000 }).toContain(
+                "The menus could not be saved to the site's folder. Check that the folder can be written to, then change a menu to save them again."
+            );
+        } finally {
+            fs.rmSync(menuFile, { recursive: true, force: true });
+        }
+    });
+});
