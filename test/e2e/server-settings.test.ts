@@ -3,10 +3,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { S3ApiClient } from '../../back-end/modules/deploy/clients/s3-api-client.js';
-import { openWindowPage, ROOT, sendAndWait, startApp, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, openWindowPage, ROOT, sendAndWait, startApp, type RunningApp } from '../support/browser.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../support/servers/s3-proxy.js';
 import { SFTP_USER, sshdAvailable, TestSshd } from '../support/servers/sshd.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
+import { shootInBothSchemes } from '../support/screenshots.js';
+import { dismissAlert } from '../support/window-dialogs.js';
 import { makeSite } from '../support/sites.js';
 
 const SITE = 'blog';
@@ -23,10 +25,6 @@ function storedConfig(): Record<string, any> {
     return JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
 }
 
-/** Fields take their first value in a timer queued while they mount; text filled after it stays. */
-async function fieldsStarted(): Promise<void> {
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
-}
 
 /** Screens fade into each other; a click during the fade may reach the screen that is leaving. */
 async function screenSettled(): Promise<void> {
@@ -39,42 +37,22 @@ async function openServerSettings(): Promise<void> {
     await page.locator('.sidebar-menu-link:has-text("Server")').click();
     await page.locator('.server-settings').waitFor({ timeout: 15000 });
     await screenSettled();
-    await fieldsStarted();
+    await fieldsStarted(page);
 }
 
 async function chooseTile(method: string): Promise<void> {
     await page.locator(`.server-settings-tile[data-method="${method}"]`).click();
     await page.locator('.server-settings-footer').waitFor();
-    await fieldsStarted();
+    await fieldsStarted(page);
 }
 
-/** The text of the alert on show, after which it is closed. */
-async function alertText(): Promise<string> {
-    const message = page.locator('.alert-popup .alert-message');
-    await message.waitFor({ timeout: 60000 });
-    const text = await message.innerText();
-    await page.locator('.alert-popup button').click();
-    await message.waitFor({ state: 'detached' });
-    return text;
-}
 
 async function saveAndWait(): Promise<void> {
     await page.locator('.server-settings-footer button', { hasText: 'Save settings' }).click();
     await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
 }
 
-async function shoot(name: string): Promise<void> {
-    await screenSettled();
-    for (const scheme of ['light', 'dark'] as const) {
-        await page.evaluate((value) => {
-            document.documentElement.setAttribute('data-color-scheme', value);
-            document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
-        }, scheme);
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        await page.screenshot({ path: path.join(SHOTS, `server-settings-${name}-${scheme}.png`), fullPage: true });
-    }
-    await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
-}
+const shoot = (name: string) => shootInBothSchemes(page, SHOTS, `server-settings-${name}`);
 
 /** Renders the site for publishing and uploads it, as the sync does, through the window's bridge. */
 async function publish(): Promise<Record<string, any>> {
@@ -137,11 +115,11 @@ describe('server settings in the window', () => {
         await page.locator('input#password').fill(user.password);
         await page.locator('input#domain').fill('example.com');
         await page.locator('.server-settings-test').click();
-        expect(await alertText()).toBe('The connection works: Folvet could log in and write a test file.');
+        expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
 
         await page.locator('input#password').fill('not-the-password');
         await page.locator('.server-settings-test').click();
-        expect(await alertText()).toMatch(/^The connection test failed/);
+        expect(await dismissAlert(page)).toMatch(/^The connection test failed/);
 
         await page.locator('input#password').fill(user.password);
         await shoot('ftp');
@@ -157,7 +135,7 @@ describe('server settings in the window', () => {
         expect(await page.locator('input#password').getAttribute('readonly')).not.toBeNull();
         // The locked placeholder is resolved from the keychain by the test.
         await page.locator('.server-settings-test').click();
-        expect(await alertText()).toBe('The connection works: Folvet could log in and write a test file.');
+        expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
     }, 120000);
 
     it('marks an invalid form and sends nothing', async () => {
@@ -190,7 +168,7 @@ describe('server settings in the window', () => {
         await chooseTile('sftp');
         await page.locator('label[for="sftp-auth-sftp+key"]').click();
         await page.locator('input#sftpkey').waitFor();
-        await fieldsStarted();
+        await fieldsStarted(page);
         await page.locator('input#port').fill(String(sshd.port));
         await page.locator('input#server').fill('127.0.0.1');
         await page.locator('input#username').fill(SFTP_USER);
@@ -198,7 +176,7 @@ describe('server settings in the window', () => {
         await page.locator('input#passphrase').fill(sshd.passphrase);
         await page.locator('input#path').fill(sshd.remoteDir);
         await page.locator('.server-settings-test').click();
-        expect(await alertText()).toBe('The connection works: Folvet could log in and write a test file.');
+        expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
         await saveAndWait();
         const saved = storedConfig();
         expect(saved.deployment).toMatchObject({ protocol: 'sftp+key', sftpkey: sshd.keyPath, passphrase: `folvet-passphrase ${saved.uuid}` });
@@ -216,7 +194,7 @@ describe('server settings in the window', () => {
         await chooseTile('s3');
         await page.locator('.field', { hasText: 'Use another S3-compatible provider' }).locator('[role="switch"]').click();
         await page.locator('input#s3-endpoint').waitFor();
-        await fieldsStarted();
+        await fieldsStarted(page);
         await page.locator('input#s3-endpoint').fill(s3.endpoint);
         await page.locator('input#s3-id').fill(ACCESS_KEY_ID);
         await page.locator('input#s3-key').fill(SECRET_ACCESS_KEY);
@@ -225,7 +203,7 @@ describe('server settings in the window', () => {
         await page.locator('input#s3-prefix').fill('www/');
         await shoot('s3');
         await page.locator('.server-settings-test').click();
-        expect(await alertText()).toBe('The connection works: Folvet could log in and write a test file.');
+        expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
         await saveAndWait();
         const saved = storedConfig();
         expect(saved.deployment.s3).toMatchObject({ provider: 'custom', id: `folvet-s3-id ${saved.uuid}`, key: `folvet-s3-key ${saved.uuid}`, bucket: BUCKET });

@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
+import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
@@ -32,7 +33,7 @@ export function windowParts(): Record<string, Component> {
         'error-popup': basicElements['error-popup'],
         'sites-location-popup': popupPlaceholder('sites-location-popup', ['sites-location-popup-show']),
         'sites-popup': SitesPopup,
-        'sync-popup': popupPlaceholder('sync-popup', ['sync-popup-display']),
+        'sync-popup': SyncPopup,
         'local-preview-popup': popupPlaceholder('local-preview-popup', ['local-preview-popup-show'])
     };
 }

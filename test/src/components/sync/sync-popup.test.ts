@@ -1,0 +1,284 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { h } from 'vue';
+import SyncPopup from '../../../../src/components/sync/SyncPopup.vue';
+import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
+import { registerGlobalComponents } from '../../../../src/main/global-components';
+import { createAppStore, type AppStore } from '../../../../src/store/index.js';
+import english from '../../../../default-files/default-languages/en-gb/translations.json';
+import polish from '../../../../default-files/default-languages/pl/translations.json';
+import { kitGlobals } from '../basic-elements/support';
+import { installBridge, type FakeBridge } from '../sites/support';
+
+function translator(pack: unknown) {
+    return (key: string, values: Record<string, unknown> = {}): string => {
+        let node: unknown = pack;
+        for (const part of key.split('.')) node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
+        const text = typeof node === 'string' ? node : key;
+        return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+    };
+}
+const en = translator(english);
+
+interface Popup {
+    wrapper: VueWrapper<any>;
+    vm: any;
+    store: AppStore;
+    bus: EventBus;
+    bridge: FakeBridge;
+    router: Router;
+    events: Array<[string, any]>;
+}
+
+let popup: Popup | undefined;
+afterEach(() => {
+    popup?.wrapper.unmount();
+    popup = undefined;
+});
+
+const ftp = { protocol: 'ftp', server: 'ftp.example.com', username: 'anna', port: '21', password: 'folvet u-1' };
+
+function mountPopup(deployment: Record<string, unknown> = ftp, options: { lang?: unknown; site?: Record<string, unknown> } = {}): Popup {
+    const site = { name: 'blog', uuid: 'u-1', theme: 'simple', domain: 'https://example.com', deployment, ...options.site };
+    const store = createAppStore(null);
+    store.commit('init', { sites: { blog: site }, config: {} });
+    store.commit('copySiteConfig', 'blog');
+    const bus = createEventBus();
+    const events: Array<[string, any]> = [];
+    for (const name of ['confirm-display', 'alert-display', 'error-popup-display']) bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    const bridge = installBridge();
+    Object.assign(bridge.api, { shellShowItemInFolder: (item: string) => void bridge.sent.push({ channel: 'shell-show-item', args: [item] }) });
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div') } }] });
+    const wrapper = mount(SyncPopup, {
+        attachTo: document.body,
+        global: {
+            plugins: [router, store, { install: (app) => void registerGlobalComponents(app) }],
+            mocks: { $t: options.lang ? translator(options.lang) : en, $bus: bus, $i18n: { locale: 'en-GB' } },
+            directives: kitGlobals(bus).global.directives
+        }
+    });
+    popup = { wrapper, vm: wrapper.vm, store, bus, bridge, router, events };
+    return popup;
+}
+
+async function openPopup(p: Popup): Promise<void> {
+    p.bus.$emit('sync-popup-display');
+    await flushPromises();
+}
+
+const sentChannels = (p: Popup) => p.bridge.sent.map((message) => message.channel);
+const lastOf = (p: Popup, name: string) => p.events.filter(([event]) => event === name).map(([, payload]) => payload).pop();
+const status = (p: Popup) => p.store.state.components.sidebar.status;
+
+/** Starts a run and lets the render succeed; the upload request is then out. */
+async function startAndRender(p: Popup): Promise<void> {
+    await openPopup(p);
+    p.vm.start();
+    p.bridge.reply('app-deploy-rendered', { status: true });
+    await flushPromises();
+}
+
+describe('the idle view', () => {
+    it.each<[string, unknown, Record<string, unknown>, string, string]>([
+        ['en-gb', english, ftp, 'sync.syncYourWebsite', 'sync.websiteSynchronization'],
+        ['en-gb', english, { protocol: 'manual', manual: { output: 'catalog' } }, 'sync.prepareWebsiteFiles', 'sync.websiteFilesPreparation'],
+        ['pl', polish, ftp, 'sync.syncYourWebsite', 'sync.websiteSynchronization'],
+        ['pl', polish, { protocol: 'manual', manual: { output: 'zip-archive' } }, 'sync.prepareWebsiteFiles', 'sync.websiteFilesPreparation']
+    ])('in %s for %j reads its own start label and heading', async (_lang, pack, deployment, button, heading) => {
+        const p = mountPopup(deployment, { lang: pack });
+        await openPopup(p);
+        const t = translator(pack);
+        expect(t(button)).not.toBe(button);
+        expect(p.wrapper.find('.sync-popup-start').text()).toBe(t(button));
+        expect(p.wrapper.find('.sync-popup-heading').text()).toBe(t(heading));
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+        ['no address', { domain: 'https://' }, 'sync.domainNameNotSetErrorText'],
+        ['incomplete settings', { deployment: { protocol: 's3', s3: { id: 'x' } } }, 'sync.destinationServerNotConfiguredErrorText']
+    ])('shows %s and leads to the server settings', async (_case, site, heading) => {
+        const p = mountPopup(ftp, { site });
+        await openPopup(p);
+        expect(p.wrapper.find('.sync-popup-heading').text()).toBe(en(heading));
+        await p.wrapper.find('.sync-popup-buttons button').trigger('click');
+        await flushPromises();
+        expect(p.router.currentRoute.value.path).toBe('/site/blog/settings/server/');
+        expect(p.vm.isVisible).toBe(false);
+    });
+});
+
+describe('a run', () => {
+    it('renders, uploads with progress and records the sync', async () => {
+        const p = mountPopup();
+        await openPopup(p);
+        await p.wrapper.find('.sync-popup-start').trigger('click');
+        expect(sentChannels(p)).toEqual(['app-deploy-render']);
+        expect(status(p)).toBe('preparing');
+        expect(p.wrapper.find('.sync-popup-start').text()).toBe(en('sync.syncingWebsite'));
+        p.bridge.reply('app-rendering-progress', { progress: 40, message: 'Posts' });
+        p.bridge.reply('app-rendering-progress', { progress: 30, message: 'Late' });
+        expect(p.vm.messageFromRenderer).toBe('Posts - 40%');
+        p.bridge.reply('app-deploy-rendered', { status: true });
+        expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-upload']);
+        expect(p.bridge.sentOn('app-deploy-upload')[0]).toEqual([{ site: 'blog', password: false }]);
+        expect(status(p)).toBe('syncing');
+        expect(p.store.state.components.sidebar.syncInProgress).toBe(true);
+
+        p.bridge.reply('app-uploading-progress', { progress: 57, operations: [5450, 10000] });
+        expect(p.vm.messageFromUploader).toBe('Uploading website (5450 of 10000 operations done)');
+        p.bridge.reply('app-uploading-progress', { progress: 55, operations: [5300, 10000] });
+        expect(p.vm.uploadingOperations).toEqual([5450, 10000]);
+        p.bridge.reply('app-uploading-progress', { progress: 98, operations: false });
+        expect(p.vm.uploadingOperations).toBeNull();
+
+        p.bridge.reply('app-deploy-uploaded', { status: true });
+        expect(p.bridge.sentOn('app-sync-is-done')).toEqual([[{ site: 'blog' }]]);
+        p.bridge.reply('app-sync-is-done-saved', true);
+        await flushPromises();
+        expect(status(p)).toBe('synced');
+        expect(p.wrapper.find('.sync-popup-heading').text()).toBe(en('sync.yourWebsiteIsInSync'));
+        await p.wrapper.findAll('.sync-popup-buttons button')[0].trigger('click');
+        expect(p.bridge.sentOn('shell-open-external')).toEqual([['https://example.com/']]);
+        expect(p.store.state.components.sidebar.syncInProgress).toBe(false);
+    });
+
+    it('sends nothing for a cancel before the start', async () => {
+        const p = mountPopup();
+        await openPopup(p);
+        await p.wrapper.find('.sync-popup-cancel').trigger('click');
+        expect(p.bridge.sent).toEqual([]);
+        expect(p.vm.isVisible).toBe(false);
+    });
+
+    it('aborts the render and the upload, closes on the answer, and drops the cancelled run\'s late replies', async () => {
+        const p = mountPopup();
+        await openPopup(p);
+        p.vm.start();
+        p.vm.cancel();
+        expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-render-abort', 'app-deploy-abort']);
+        expect(p.vm.isVisible).toBe(true);
+        p.bridge.reply('app-deploy-aborted', true);
+        p.bridge.reply('app-deploy-aborted', true);
+        expect(p.vm.isVisible).toBe(false);
+        expect(status(p)).toBe('not-synced');
+        p.bridge.reply('app-deploy-rendered', { status: true });
+        p.bridge.reply('app-connection-error', { additionalMessage: 'late' });
+        expect(sentChannels(p)).not.toContain('app-deploy-upload');
+        expect(lastOf(p, 'alert-display')).toBeUndefined();
+        expect(status(p)).toBe('not-synced');
+    });
+
+    it('asks to continue without a remote list, and continues on OK', async () => {
+        const p = mountPopup();
+        await startAndRender(p);
+        p.bridge.reply('no-remote-files');
+        const confirm = lastOf(p, 'confirm-display');
+        expect(confirm).toMatchObject({ message: en('settings.continueSyncNoRemoteFiles'), okLabel: 'Continue and sync', cancelLabel: 'Cancel' });
+        confirm.okClick();
+        expect(sentChannels(p)).toContain('app-deploy-continue');
+    });
+
+    it.each<[string, (confirm: any) => void]>([
+        ['a single space', (confirm) => confirm.okClick(' ')],
+        ['Cancel', (confirm) => confirm.cancelClick()]
+    ])('refuses %s as the password, then asks again on "Retry upload"', async (_case, answer) => {
+        const p = mountPopup({ ...ftp, askforpassword: true });
+        await startAndRender(p);
+        const confirm = lastOf(p, 'confirm-display');
+        expect(confirm).toMatchObject({ message: `${en('sync.provideServerPassword')}ftp.example.com`, hasInput: true, inputIsPassword: true, okLabel: 'Connect' });
+        answer(confirm);
+        await flushPromises();
+        expect(lastOf(p, 'alert-display')).toEqual({ message: en('sync.syncFTPNoPasswordMsg'), buttonStyle: 'danger' });
+        expect(sentChannels(p)).toEqual(['app-deploy-render']);
+        expect(p.wrapper.find('.sync-popup-start').text()).toBe('Retry upload');
+        p.vm.start();
+        lastOf(p, 'confirm-display').okClick('s3cret');
+        expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-upload']);
+        expect(p.bridge.sentOn('app-deploy-upload')[0]).toEqual([{ site: 'blog', password: 's3cret' }]);
+    });
+
+    it('reports a connection error, keeps the render, and retries only the upload', async () => {
+        const p = mountPopup();
+        await startAndRender(p);
+        p.bridge.reply('app-connection-error', { additionalMessage: { translation: 'sync.serverFieldCantBeEmpty' } });
+        await flushPromises();
+        expect(status(p)).toBe('prepared');
+        expect(lastOf(p, 'alert-display')).toEqual({ message: `${en('sync.connectionToServerErrorAdditionalMessage')}${en('sync.serverFieldCantBeEmpty')}`, buttonStyle: 'danger' });
+        expect(p.wrapper.find('.sync-progress-phase').text()).toBe(en('sync.connectionToServerErrorText'));
+        expect(p.wrapper.find('.sync-popup-start').text()).toBe('Retry upload');
+        await p.wrapper.find('.sync-popup-start').trigger('click');
+        expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-upload', 'app-deploy-upload']);
+        expect(p.vm.uploadError).toBe(false);
+    });
+
+    it('closes after a render error and shows its log', async () => {
+        const p = mountPopup();
+        await openPopup(p);
+        p.vm.start();
+        p.bridge.reply('app-deploy-render-error', { message: [{ message: { translation: 'rendering.renderingErrorText' }, desc: 'template <b>x</b>' }] });
+        expect(status(p)).toBe('not-prepared');
+        await expect.poll(() => p.vm.isVisible, { timeout: 3000 }).toBe(false);
+        expect(lastOf(p, 'error-popup-display').text).toContain(en('rendering.renderingErrorText'));
+    });
+
+    it.each<[boolean, boolean]>([[false, false], [true, true]])('a minimised run with issues %s stays on show: %s', async (issues, stays) => {
+        const p = mountPopup();
+        await startAndRender(p);
+        await p.wrapper.find('.sync-popup-minimize').trigger('click');
+        p.bridge.reply('app-deploy-uploaded', { status: true, issues });
+        p.bridge.reply('app-sync-is-done-saved', true);
+        await flushPromises();
+        expect(p.vm.isVisible).toBe(stays);
+        if (stays) {
+            expect(p.wrapper.find('.sync-minimized-bar').attributes('data-intent')).toBe('warning');
+            expect(p.wrapper.find('.sync-minimized-message').text()).toBe(en('sync.filesNotSyncedShortMessage'));
+            await p.wrapper.find('.sync-popup-overlay').trigger('click');
+            expect(p.wrapper.findAll('.sync-popup-buttons button').map((button) => button.text())).toEqual(['View log', 'Close']);
+            await p.wrapper.findAll('.sync-popup-buttons button')[0].trigger('click');
+            await flushPromises();
+            expect(p.router.currentRoute.value.fullPath).toBe('/site/blog/tools/log-viewer?file=deployment-process.log');
+        }
+    });
+
+    it('reveals the output of manual publishing', async () => {
+        const p = mountPopup({ protocol: 'manual', manual: { output: 'zip-archive' } });
+        await startAndRender(p);
+        p.bridge.reply('app-deploy-uploaded', { status: true, type: 'zip-archive', path: '/sites/blog/blog.zip' });
+        p.bridge.reply('app-sync-is-done-saved', true);
+        await flushPromises();
+        expect(p.wrapper.find('.sync-popup-heading').text()).toBe(en('sync.websiteFilesReady'));
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { code: 'Enter', bubbles: true }));
+        expect(p.bridge.sentOn('shell-show-item')).toEqual([['/sites/blog/blog.zip']]);
+        expect(p.vm.isVisible).toBe(false);
+    });
+});
+
+describe('the Enter key', () => {
+    const press = (init: KeyboardEventInit = {}, target: Element = document.body) => {
+        const event = new KeyboardEvent('keydown', { code: 'Enter', bubbles: true, cancelable: true, ...init });
+        target.dispatchEvent(event);
+    };
+
+    it.each<[string, (p: Popup) => void, boolean]>([
+        ['a plain press', () => press(), true],
+        ['while composing', () => press({ isComposing: true }), false],
+        ['on a focused button', (p) => press({}, p.wrapper.find('.sync-popup-cancel').element), false],
+        ['while a dialog is open', () => {
+            const overlay = document.createElement('div');
+            overlay.className = 'confirm-overlay';
+            document.body.append(overlay);
+            press();
+            overlay.remove();
+        }, false],
+        ['while minimised', (p) => {
+            p.vm.isMinimized = true;
+            press();
+        }, false]
+    ])('%s starts the sync: %s', async (_case, act, starts) => {
+        const p = mountPopup();
+        await openPopup(p);
+        act(p);
+        expect(sentChannels(p).includes('app-deploy-render')).toBe(starts);
+    });
+});
