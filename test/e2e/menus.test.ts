@@ -61,11 +61,11 @@ beforeAll(async () => {
         prepare: (home) => {
             const { siteDir } = makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Menus site' });
             menuFile = path.join(siteDir, 'input', 'config', 'menu.config.json');
-            // A second position, with a depth limit, beside the theme's main menu.
+            // Two positions of the test's own, one without and one with a depth limit, whatever the shipped theme declares.
             const themeConfig = path.join(siteDir, 'input', 'themes', 'simple', 'config.json');
             if (fs.existsSync(themeConfig)) {
                 const config = JSON.parse(fs.readFileSync(themeConfig, 'utf8'));
-                config.menus = { ...config.menus, footerMenu: { name: 'Footer menu', desc: 'Links at the bottom of every page', maxLevels: 2 } };
+                config.menus = { mainMenu: 'Main menu', footerMenu: { name: 'Footer menu', desc: 'Links at the bottom of every page', maxLevels: 2 } };
                 fs.writeFileSync(themeConfig, JSON.stringify(config, null, 4));
             }
         }

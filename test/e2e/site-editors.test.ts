@@ -17,6 +17,7 @@ let root: string;
 let app: RunningApp;
 let page: Page;
 let fixtureAddress: string;
+let themeVersion = '';
 
 const siteFolder = () => path.join(app.home.appDir, 'sites', 'corner-shop');
 const editorHtml = () => page.evaluate(() => (window as any).hugerte.get(0).getContent());
@@ -58,6 +59,12 @@ beforeAll(async () => {
     const themeCss = path.join(siteFolder(), 'input', 'themes', 'simple', 'assets', 'css');
     fs.mkdirSync(themeCss, { recursive: true });
     fs.writeFileSync(path.join(themeCss, 'editor.css'), `p { color: ${THEME_PARAGRAPH_COLOUR}; }\n`);
+    // The site's copy of the theme leaves out the search page and custom search, whatever the shipped theme offers.
+    const themeConfigPath = path.join(siteFolder(), 'input', 'themes', 'simple', 'config.json');
+    const themeConfig = JSON.parse(fs.readFileSync(themeConfigPath, 'utf8'));
+    themeConfig.supportedFeatures = { ...themeConfig.supportedFeatures, searchPage: false, customSearch: false };
+    fs.writeFileSync(themeConfigPath, JSON.stringify(themeConfig, null, 4));
+    themeVersion = themeConfig.version;
     const files = path.join(siteFolder(), 'input', 'media', 'files');
     fs.mkdirSync(path.join(files, 'archive'), { recursive: true });
     fs.writeFileSync(path.join(files, 'price-list.pdf'), '%PDF-1.4 prices');
@@ -102,7 +109,7 @@ describe('the site\'s form fields over a real site', { timeout: 90000 }, () => {
 
     it('offers the site\'s theme and the library\'s, and warns about the features the theme leaves out', async () => {
         await openShop();
-        expect(await page.locator('#shop-theme option:checked').textContent()).toBe('Simple 1.0.0 (current)');
+        expect(await page.locator('#shop-theme option:checked').textContent()).toBe(`Simple ${themeVersion} (current)`);
         expect(await page.locator('.supported-features-check .msg-alert').allTextContents()).toEqual([
             expect.stringContaining('the search page'),
             expect.stringContaining('custom search')
