@@ -18,11 +18,13 @@ import CollectionCell from './collection/CollectionCell.vue';
 import CollectionHeader from './collection/CollectionHeader.vue';
 import CollectionRow from './collection/CollectionRow.vue';
 import Confirm from './Confirm.vue';
+import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
 import EmptyState from './EmptyState.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
+import FileSelect from './FileSelect.vue';
 import Footer from './Footer.vue';
 import Header from './Header.vue';
 import HeaderSearch from './HeaderSearch.vue';
@@ -62,11 +64,13 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'codemirror-editor': CodeMirrorEditor,
     'color-picker': ColorPicker,
     confirm: Confirm,
+    'dir-select': DirSelect,
     dropdown: Dropdown,
     'empty-state': EmptyState,
     'error-popup': ErrorPopup,
     field: Field,
     'fields-group': FieldsGroup,
+    'file-select': FileSelect,
     'header-search': HeaderSearch,
     icon: Icon,
     'image-upload': ImageUpload,
