@@ -8,13 +8,17 @@ export interface DeploymentRun {
     log: string;
 }
 
-/** One upload through the real deployment worker; `during` sees each message and may act on the worker. */
+/**
+ * One upload through the real deployment worker; `during` sees each message and may act on the worker.
+ * `env` is added to the worker's environment (such as NODE_EXTRA_CA_CERTS for a test server's certificate).
+ */
 export function runDeployment(
     dependencies: { appDir: string; sitesDir: string; siteConfig: Record<string, unknown> },
-    during?: (message: ChildMessage, worker: ChildProcess) => void
+    during?: (message: ChildMessage, worker: ChildProcess) => void,
+    env?: Record<string, string>
 ): Promise<DeploymentRun> {
     return new Promise((resolve, reject) => {
-        const worker = forkWorkerByName('deployment', { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+        const worker = forkWorkerByName('deployment', { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env: env ? { ...process.env, ...env } : undefined });
         const run: DeploymentRun = { messages: [], log: '' };
         worker.stdout!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));
         worker.stderr!.on('data', (chunk: Buffer) => (run.log += chunk.toString()));

@@ -60,6 +60,11 @@ function s3Error(status: number, code: string, message: string, headers: Record<
 export class S3Proxy {
     readonly faults: S3Fault[] = [];
     readonly seen: SeenRequest[] = [];
+    /**
+     * Whether a signature seen before is refused. Tools that send the same request twice within one
+     * second (benchmarks' peers) sign it alike; they turn this off.
+     */
+    refusesReplays = true;
     /** Milliseconds added to the proxy's clock, for its Date header and its skew check. */
     clockOffset = 0;
     private readonly signatures = new Set<string>();
@@ -176,7 +181,9 @@ export class S3Proxy {
         if (Number.isNaN(signedAt) || Math.abs(this.now() - signedAt) > SKEW_LIMIT) {
             return s3Error(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.');
         }
-        if (hex(body) !== request.headers['x-amz-content-sha256']) {
+        const payloadHash = request.headers['x-amz-content-sha256'];
+        // S3 takes a payload left unsigned, as some clients send their uploads.
+        if (payloadHash !== 'UNSIGNED-PAYLOAD' && hex(body) !== payloadHash) {
             return s3Error(400, 'XAmzContentSHA256Mismatch', 'The provided x-amz-content-sha256 header does not match what was computed.');
         }
         const [rawPath, rawQuery = ''] = (request.url ?? '/').split('?');
@@ -190,7 +197,7 @@ export class S3Proxy {
         if (region !== REGION || !names.includes('host') || !names.includes('x-amz-content-sha256') || expected !== signature) {
             return s3Error(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.');
         }
-        if (this.signatures.has(signature)) {
+        if (this.refusesReplays && this.signatures.has(signature)) {
             return s3Error(403, 'AccessDenied', 'The request has been replayed.');
         }
         this.signatures.add(signature);

@@ -10,6 +10,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
 
 export const GIT_TEST_TIMEOUT_MS = 15000;
 const REMOTE = 'origin';
@@ -316,20 +317,11 @@ export class Git implements DeploymentTarget {
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        let answered = false;
-        const answer = (channel: string, value?: unknown) => {
-            if (answered) {
-                return;
-            }
-            answered = true;
+        const reply = new TestAnswer(sender, () => {
             clearTimeout(timer);
             this.aborts.abort(new Error('The connection test has ended.'));
-            if (value === undefined) {
-                sender.send(channel);
-            } else {
-                sender.send(channel, value);
-            }
-        };
+        });
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
         const timer = setTimeout(() => answer('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }), GIT_TEST_TIMEOUT_MS);
         try {
             this.settings = await this.readSettings(deploymentConfig, deploymentAccount(uuid, siteName), application.passwordStorage ?? this.storage);
@@ -341,7 +333,7 @@ export class Git implements DeploymentTarget {
             this.debug('remote info: ' + JSON.stringify(info.capabilities));
             answer('app-deploy-test-success');
         } catch (error) {
-            if (answered) {
+            if (reply.answered) {
                 return;
             }
             if (credentialsRejected(error)) {

@@ -12,6 +12,7 @@ import { deploymentAccount, resolveSecret, type SecretReader } from '../deployme
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
 
 export const S3_WATCHDOG_MS = 15000;
 export const UPLOAD_RETRY_DELAY_MS = 500;
@@ -346,19 +347,8 @@ export class S3 implements DeploymentTarget {
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        let answered = false;
-        const answer = (channel: string, value?: unknown) => {
-            if (answered) {
-                return;
-            }
-            answered = true;
-            this.closeConnection();
-            if (value === undefined) {
-                sender.send(channel);
-            } else {
-                sender.send(channel, value);
-            }
-        };
+        const reply = new TestAnswer(sender, () => this.closeConnection());
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
         const settings = (deploymentConfig?.s3 ?? {}) as S3Settings;
         try {
             const storage = application.passwordStorage ?? this.storage;

@@ -123,6 +123,21 @@ describe('GitHub Pages sync', () => {
         expect(github.requests[6].body).toEqual({ sha: expect.any(String) });
     });
 
+    it('chains a delta of 401 entries as trees of 200, 200 and 1, each built on the one before', async () => {
+        github.seed('main', { 'README.md': 'mine' });
+        const pages = Object.fromEntries(Array.from({ length: 401 }, (_, index) => [`posts/${String(index).padStart(3, '0')}.html`, `post ${index}`]));
+        write(pages);
+        await target({ apiRateLimiting: 0, parallelOperations: 25, folder: 'public' }).initConnection();
+        expect(errors()).toEqual([]);
+        const trees = github.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/git/trees')).map((request) => request.body);
+        expect(trees.map((tree) => tree.tree.length)).toEqual([200, 200, 1]);
+        expect(new Set(trees.map((tree) => tree.base_tree)).size).toBe(3);
+        const files = github.files('main');
+        expect(Object.keys(files)).toHaveLength(402);
+        expect(files['README.md']).toBe('mine');
+        expect(files['public/posts/400.html']).toBe('post 400');
+    });
+
     it('uploads a binary file whose size stayed the same but whose content changed', async () => {
         github.seed('main', { 'media/photo.jpg': Buffer.from([1, 2, 3, 4]) });
         write({ 'media/photo.jpg': Buffer.from([4, 3, 2, 1]) });
