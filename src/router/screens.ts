@@ -18,7 +18,7 @@ const SCREENS = {
     AppLanguages: null,
     NotificationsCenter: null,
     Posts: () => import('../components/posts/Posts.vue'),
-    Pages: null,
+    Pages: () => import('../components/pages/Pages.vue'),
     Menus: () => import('../components/menus/Menus.vue'),
     Settings: null,
     ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),

@@ -133,6 +133,58 @@ describe('the menus screen against the main process', () => {
         await shoot('open-menu');
     });
 
+    it('adds, edits, hides, duplicates and deletes items through the rows and the editor panel', async () => {
+        const panel = page.locator('.menu-item-editor');
+        await page.locator('.menus-add-item-below', { hasText: 'Add the first menu item' }).click();
+        await panel.waitFor();
+        await fieldsStarted(page);
+        await panel.locator('#menu-item-label').fill('Home');
+        await panel.locator('#menu-item-type').selectOption('frontpage');
+        await panel.locator('button', { hasText: 'Add menu item' }).click();
+        let menus = await written((found) => found[0].items.length === 1, 'the first item on disk');
+        expect(menus[0].items[0]).toMatchObject({ label: 'Home', type: 'frontpage', link: 'empty', isHidden: false, items: [] });
+
+        await page.locator('.menu-item-row', { hasText: 'Home' }).hover();
+        await page.locator('.menu-item-text-action', { hasText: 'Add sub-item' }).click();
+        await panel.waitFor();
+        await fieldsStarted(page);
+        await panel.locator('#menu-item-label').fill('About');
+        await panel.locator('#menu-item-type').selectOption('internal');
+        await panel.locator('#menu-item-internal').fill('about/');
+        await shoot('item-editor');
+        await panel.locator('button', { hasText: 'Add menu item' }).click();
+        menus = await written((found) => found[0].items[0].items.length === 1, 'the sub-item on disk');
+        expect(menus[0].items[0].items[0]).toMatchObject({ label: 'About', type: 'internal', link: 'about/' });
+
+        await page.locator('.menu-item-label', { hasText: 'About' }).click();
+        await expect.poll(() => panel.locator('#menu-item-label').inputValue()).toBe('About');
+        await panel.locator('#menu-item-label').fill('About us');
+        await panel.locator('button', { hasText: 'Save changes' }).click();
+        await written((found) => found[0].items[0].items[0].label === 'About us', 'the edited item on disk');
+
+        await page.locator('.action-menu-trigger[aria-label="Other options: Home"]').click();
+        await page.locator('.action-menu-list [role="menuitem"]', { hasText: 'Hide' }).click();
+        await written((found) => found[0].items[0].isHidden === true, 'the hidden item on disk');
+
+        await page.locator('.action-menu-trigger[aria-label="Other options: Home"]').click();
+        await page.locator('.action-menu-list [role="menuitem"]', { hasText: 'Duplicate' }).click();
+        menus = await written((found) => found[0].items.length === 2, 'the copy on disk');
+        expect(menus[0].items[1]).toMatchObject({ label: 'Home', isHidden: true, items: [expect.objectContaining({ label: 'About us' })] });
+        expect(menus[0].items[1].id).not.toBe(menus[0].items[0].id);
+
+        await page.locator('.menu-item-row', { hasText: 'About us' }).first().hover();
+        await page.locator('.menu-item-text-action', { hasText: 'Move' }).first().click();
+        await page.locator('.menu-item-unselect, .is-unselect').waitFor();
+        await shoot('move-mode');
+        await page.locator('.is-unselect').click();
+
+        await page.locator('.action-menu-trigger[aria-label="Other options: Home"]').last().click();
+        await page.locator('.action-menu-list [role="menuitem"]', { hasText: 'Delete' }).click();
+        await expect.poll(() => page.locator('.confirm-popup').innerText()).toContain('with all its sub-items');
+        await page.locator('.confirm-popup button', { hasText: 'Delete item' }).click();
+        await written((found) => found[0].items.length === 1, 'the deletion of the copy on disk');
+    });
+
     it('warns when the main process cannot write the menus', async () => {
         // The write goes through a rename onto the file's place, which a folder there refuses.
         fs.rmSync(menuFile, { force: true });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 import { openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { setWindowScheme } from '../support/window-scheme.js';
 
 const results = path.join(ROOT, 'test-results');
 let app: RunningApp;
@@ -34,14 +35,7 @@ async function menuAction(label: string) {
     await page.getByRole('menuitem', { name: label, exact: true }).click();
 }
 
-async function setScheme(scheme: 'light' | 'dark') {
-    await page.evaluate((value) => {
-        const root = document.documentElement;
-        root.setAttribute('data-color-scheme', value);
-        root.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
-    }, scheme);
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
+const setScheme = (scheme: 'light' | 'dark') => setWindowScheme(page, scheme);
 
 const toolsShown = () => page.locator('.posts-list .tools').count();
 

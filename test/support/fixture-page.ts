@@ -2,9 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { ROOT } from './browser.js';
+import { buildFixturePage } from './fixture-pages.js';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
@@ -13,25 +12,14 @@ export interface FixturePage {
     close(): Promise<void>;
 }
 
-/**
- * Builds a test-only page from test/e2e/fixtures/<name> and serves it on 127.0.0.1, with the icon
- * sprites beside it where the kit's icons look for them.
- */
+/** Builds a test-only page from test/e2e/fixtures/<name> and serves it, with its sprites, on 127.0.0.1. */
 export async function serveFixturePage(name: string): Promise<FixturePage> {
     const root = await mkdtemp(join(tmpdir(), `folvet-${name}-`));
-    await build({
-        configFile: false,
-        logLevel: 'warn',
-        root: resolve(ROOT, 'test/e2e/fixtures', name),
-        base: './',
-        plugins: [vue()],
-        build: { outDir: join(root, 'pages'), emptyOutDir: true, target: 'es2022', modulePreload: false, chunkSizeWarningLimit: 4000 }
-    });
-    const sprites = resolve(ROOT, 'src/assets/svg');
+    await buildFixturePage(resolve(ROOT, 'test/e2e/fixtures', name), root);
     const server: Server = createServer(async (request, response) => {
         const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname));
-        const file = path.startsWith('/src/assets/svg/') ? join(sprites, path.slice('/src/assets/svg/'.length)) : join(root, path);
-        if (!file.startsWith(root) && !file.startsWith(sprites)) {
+        const file = join(root, path);
+        if (!file.startsWith(root)) {
             response.writeHead(403).end();
             return;
         }

@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
 import SitesPopup from '../sites/SitesPopup.vue';
+import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
@@ -31,7 +32,7 @@ export function windowParts(): Record<string, Component> {
         'rendering-popup': popupPlaceholder('rendering-popup', ['rendering-popup-display']),
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
         'error-popup': basicElements['error-popup'],
-        'sites-location-popup': popupPlaceholder('sites-location-popup', ['sites-location-popup-show']),
+        'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
         'sync-popup': SyncPopup,
         'local-preview-popup': popupPlaceholder('local-preview-popup', ['local-preview-popup-show'])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Menus from '../../../../src/components/menus/Menus.vue';
-import MenuItemsTree from '../../../../src/components/menus/MenuItemsTree.vue';
+import MenuItem from '../../../../src/components/menus/MenuItem.vue';
 import { countMenuItems, menuPositionLabel, validateMenuName } from '../../../../src/components/menus/menu-rules';
 import { watchMenuWrites } from '../../../../src/components/menus/menu-saving';
 import basicElements from '../../../../src/components/basic-elements/index';
@@ -210,7 +210,8 @@ describe('menu rows', () => {
         expect(empty.wrapper.find('.collection').exists()).toBe(false);
         const { wrapper } = mountMenus();
         await wrapper.find('.menus-count').trigger('click');
-        expect(wrapper.findAll('.menu-items-tree-label').map((label) => label.text())).toEqual(['home', 'blog', 'a', 'b', 'c']);
+        expect(wrapper.findAll('.menu-item-label').map((label) => label.text())).toEqual(['home', 'blog', 'a', 'b', 'c']);
+        expect(wrapper.find('.menus-add-item-below').text()).toBe('menu.addMenuItem');
         expect(wrapper.find('.menus-count').attributes()).toMatchObject({ 'aria-expanded': 'true', 'aria-controls': 'menu-content-0', 'aria-label': 'menu.itemCount {"count":5}' });
     });
 });
@@ -232,7 +233,8 @@ describe('move mode', () => {
         wrapper.findAll('.menus-count').forEach((button) => button.trigger('click'));
         bus.$emit('menus-manager-selected-item', { id: 3, menuID: 0 });
         await wrapper.vm.$nextTick();
-        expect(wrapper.findAllComponents(MenuItemsTree).filter((tree) => !tree.props('nested')).map((tree) => tree.props('selectedItem'))).toEqual([3, undefined, undefined]);
+        expect(wrapper.findAllComponents(MenuItem).filter((row) => row.props('itemMenuID') !== 0).map((row) => row.props('selectedItem'))).toEqual([null]);
+        expect(wrapper.findAllComponents(MenuItem).filter((row) => row.props('itemMenuID') === 0).every((row) => row.props('selectedItem') === 3)).toBe(true);
         bus.$emit('menus-manager-move-item', { menuID: 0, position: 'before', destinationID: 1 });
         expect(store.state.currentSite.menuStructure[0].items.map((entry) => entry.id)).toEqual([3, 1, 2]);
     });

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import basicElements from '../../../../src/components/basic-elements';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Posts from '../../../../src/components/posts/Posts.vue';
-import { followSettingsOrderings } from '../../../../src/components/collection-screens/settings-orderings';
-import { createEventBus } from '../../../../src/helpers/event-bus';
-import { createAppStore } from '../../../../src/store/index.js';
-import { installBridge, t, type FakeBridge } from '../sites/support';
+import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
+import { t, type FakeBridge } from '../sites/support';
 
 interface PostSpec {
     id: number;
@@ -20,69 +15,17 @@ interface PostSpec {
     editor?: string;
 }
 
-const Screen = defineComponent({ name: 'EditorStub', render: () => h('div', { class: 'editor-stub' }) });
-
-function setUp(posts: PostSpec[], options: { app?: Record<string, unknown>; site?: Record<string, unknown>; route?: string; features?: Record<string, unknown> } = {}) {
-    const store = createAppStore(null);
-    store.commit('init', { sites: {}, config: {} });
-    Object.assign(store.state.app.config, { showPostSlugs: true, showPostTags: true, showModificationDate: true, showModificationDateAsColumn: false, timeFormat: 24 }, options.app);
-    const site = store.state.currentSite as any;
-    site.config = { name: 'blog', advanced: { urls: { cleanUrls: true } }, ...options.site };
-    site.authors = [{ id: 1, name: 'Anna', username: 'anna' }, { id: 2, name: 'Ben', username: 'ben' }];
-    site.tags = [{ id: 1, name: 'Travel', slug: 'travel' }, { id: 2, name: 'Food', slug: 'food' }];
-    site.themeSettings = options.features ? { supportedFeatures: options.features } : {};
-    site.posts = posts.map((post) => ({
-        id: post.id,
-        title: post.title ?? `Post ${post.id}`,
-        slug: post.slug ?? `post-${post.id}`,
-        authors: String(post.author ?? 1),
-        status: post.status ?? 'published',
-        created_at: post.created ?? Date.UTC(2025, 0, 5, 14, 30) + new Date(2025, 0, 5).getTimezoneOffset() * 60000,
-        modified_at: Date.now() - 3 * 86400000,
-        additional_data: JSON.stringify({ editor: post.editor ?? 'tinymce', mainTag: post.tags?.[0] ?? '' })
-    }));
-    site.postsAuthors = posts.map((post) => ({ postID: post.id, authorID: post.author ?? 1 }));
-    site.postsTags = posts.flatMap((post) => (post.tags ?? []).map((tagID) => ({ postID: post.id, tagID })));
-    const bus = createEventBus();
-    followSettingsOrderings(bus, store);
-    const heard: Record<string, unknown[]> = {};
-    for (const name of ['message-display', 'confirm-display', 'document-body-clicked']) {
-        bus.$on(name, (payload: unknown) => (heard[name] ??= []).push(payload));
-    }
-    const router = createRouter({
-        history: createMemoryHistory(),
-        routes: [
-            { path: '/site/:name/posts/', component: Posts },
-            { path: '/site/:name/posts/:filter', component: Posts },
-            { path: '/site/:name/posts/editor/:editor/:post_id?', component: Screen }
-        ]
-    });
-    const bridge = installBridge();
-    return { store, bus, router, bridge, heard, route: options.route ?? '/site/blog/posts/' };
+function setUp(posts: PostSpec[], options: ListWorldOptions = {}) {
+    const world = listWorld('posts', Posts, options);
+    world.site.posts = posts.map(contentRow);
+    world.site.postsAuthors = posts.map((post) => ({ postID: post.id, authorID: post.author ?? 1 }));
+    world.site.postsTags = posts.flatMap((post) => (post.tags ?? []).map((tagID) => ({ postID: post.id, tagID })));
+    return world;
 }
 
-type World = ReturnType<typeof setUp>;
+type World = ListWorld;
 let wrappers: VueWrapper[] = [];
-
-async function show(world: World) {
-    await world.router.push(world.route);
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
-        global: {
-            plugins: [world.router, world.store],
-            mocks: { $t: t, $bus: world.bus },
-            components: basicElements,
-            directives: { 'pure-html': {} }
-        },
-        attachTo: document.body
-    });
-    wrappers.push(wrapper);
-    await flushPromises();
-    // The hand-over filter waits one turn of timers.
-    await new Promise((done) => setTimeout(done, 0));
-    await flushPromises();
-    const posts = () => wrapper.findComponent(Posts).vm as any;
-    return { wrapper, posts, screen: posts() };
-}
+const show = (world: World) => showList(world, wrappers);
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {

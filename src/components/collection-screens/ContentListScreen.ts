@@ -1,0 +1,76 @@
+import { defineComponent } from 'vue';
+import CollectionScreen from './CollectionScreen';
+import { request } from './main-process-requests.js';
+import { formatPostDate, relativeTime } from '../posts/post-row-format.js';
+
+const MESSAGE_SECONDS = 3;
+
+/** What the posts and the pages lists share beyond every list: editors, dates, messages, reloads. */
+export default defineComponent({
+    mixins: [CollectionScreen],
+    computed: {
+        siteName(): string {
+            const name = this.$route.params.name;
+            return typeof name === 'string' ? name : String(this.$store.state.currentSite.config.name ?? '');
+        },
+        appConfig(): Record<string, any> {
+            return this.$store.state.app.config;
+        },
+        columns(): number {
+            return this.appConfig.showModificationDate && this.appConfig.showModificationDateAsColumn ? 6 : 5;
+        },
+        isTrashView(): boolean {
+            return this.filterValue.includes('is:trashed');
+        },
+        cleanUrls(): boolean {
+            return Boolean(this.$store.state.currentSite.config.advanced?.urls?.cleanUrls);
+        }
+    },
+    created() {
+        const config = this.$store.state.currentSite.config as { name?: string };
+        if (config.name === this.siteName) {
+            this.dataLoaded = true;
+        }
+        this.takeHandedOverFilter();
+    },
+    methods: {
+        formatDate(time: number): string {
+            return formatPostDate(time, this.appConfig.timeFormat);
+        },
+        relativeTime,
+        message(key: string, type: 'success' | 'warning' = 'success') {
+            this.$bus.$emit('message-display', { message: this.$t(key), type, lifeTime: MESSAGE_SECONDS });
+        },
+        /** Opens an item's editor; a block-editor item on a theme without that editor asks first. */
+        openItemEditor(kind: 'posts' | 'pages', editor: string, id: number | null) {
+            const word = kind === 'posts' ? 'Post' : 'Page';
+            const features = (this.$store.state.currentSite.themeSettings as { supportedFeatures?: Record<string, unknown> } | undefined)?.supportedFeatures;
+            const go = () => {
+                this.rememberFilterForEditor();
+                this.$store.commit('setEditorOpenState', true);
+                void this.$router.push(`/site/${encodeURIComponent(this.siteName)}/${kind}/editor/${editor}/${id === null ? '' : id}`);
+            };
+            if (editor === 'blockeditor' && features && typeof features === 'object' && features.blockEditor !== true) {
+                const prefix = kind === 'posts' ? 'post' : 'page';
+                this.$bus.$emit('confirm-display', {
+                    message: this.$t(id === null ? `${prefix}.editorBlockNotSupportedNew${word}Info` : `${prefix}.editorBlockNotSupportedEdit${word}Info`),
+                    okLabel: this.$t(id === null ? `${prefix}.openEditorAnyway` : `${prefix}.edit${word}Anyway`),
+                    isDanger: true,
+                    okClick: go
+                });
+                return;
+            }
+            go();
+        },
+        /** Loads the site again from the main process; false when it could not be loaded. */
+        async reloadSite(): Promise<boolean> {
+            const reply = await request('app-site-reload', { siteName: this.siteName }, 'app-site-reloaded') as { data?: any; config?: any; status?: unknown } | null;
+            if (!reply || typeof reply !== 'object' || reply.status === false || !reply.data || reply.data.status === false) {
+                return false;
+            }
+            this.$store.commit('setSiteConfig', { config: reply.config });
+            this.$store.commit('switchSite', reply.data);
+            return true;
+        }
+    }
+});

@@ -1,0 +1,86 @@
+import type { CurrentSite, MenuItem, Row } from '../../store/types';
+
+/** The site lists the link checks read, as lookup tables built once per change of the lists. */
+export interface MenuLinkIndex {
+    posts: Map<number, string[]>;
+    pages: Map<number, string[]>;
+    visibleTags: Set<number>;
+    tagsWithPosts: Set<number>;
+    authorsByUsername: Map<string, number>;
+    authorsWithPosts: Set<number>;
+    displayEmptyTags: boolean;
+    displayEmptyAuthors: boolean;
+}
+
+const CHECKED_TYPES = new Set(['post', 'page', 'tag', 'author']);
+
+function flags(status: unknown): string[] {
+    return String(status ?? '').split(',').map((flag) => flag.trim());
+}
+
+function byId(rows: Row[] | undefined): Map<number, string[]> {
+    const map = new Map<number, string[]>();
+    for (const row of rows ?? []) {
+        const id = Number(row?.id);
+        if (!map.has(id)) {
+            map.set(id, flags(row?.status));
+        }
+    }
+    return map;
+}
+
+/** Builds the lookup tables, so a row's check costs a map access rather than a scan of the lists. */
+export function buildMenuLinkIndex(site: Partial<CurrentSite>): MenuLinkIndex {
+    const advanced = (site.config as { advanced?: Record<string, unknown> } | undefined)?.advanced ?? {};
+    const authorsByUsername = new Map<string, number>();
+    for (const author of site.authors ?? []) {
+        if (typeof author?.username === 'string' && !authorsByUsername.has(author.username)) {
+            authorsByUsername.set(author.username, Number(author.id));
+        }
+    }
+    return {
+        posts: byId(site.posts),
+        pages: byId(site.pages),
+        visibleTags: new Set((site.tags ?? []).filter((tag) => !String(tag?.additionalData ?? '').includes('"isHidden":true')).map((tag) => Number(tag.id))),
+        tagsWithPosts: new Set((site.postsTags ?? []).map((link) => Number(link.tagID))),
+        authorsByUsername,
+        authorsWithPosts: new Set((site.postsAuthors ?? []).map((link) => Number(link.authorID))),
+        displayEmptyTags: Boolean(advanced.displayEmptyTags),
+        displayEmptyAuthors: Boolean(advanced.displayEmptyAuthors)
+    };
+}
+
+function contentExists(list: Map<number, string[]>, link: unknown): boolean {
+    const entry = list.get(Number(link));
+    return entry !== undefined && !entry.includes('trashed');
+}
+
+/** Whether the item's target is still on the site; only post, page, tag and author items can miss. */
+export function elementExists(item: Pick<MenuItem, 'type' | 'link'>, index: MenuLinkIndex): boolean {
+    if (!CHECKED_TYPES.has(String(item.type))) {
+        return true;
+    }
+    const link = item.link;
+    switch (item.type) {
+        case 'post':
+            return contentExists(index.posts, link);
+        case 'page':
+            return contentExists(index.pages, link);
+        case 'tag': {
+            const id = Number(link);
+            return (index.displayEmptyTags || index.tagsWithPosts.has(id)) && index.visibleTags.has(id);
+        }
+        default: {
+            const author = index.authorsByUsername.get(String(link));
+            return author !== undefined && (index.displayEmptyAuthors || index.authorsWithPosts.has(author));
+        }
+    }
+}
+
+/** Whether a post or page item links a draft. */
+export function elementIsDraft(item: Pick<MenuItem, 'type' | 'link'>, index: MenuLinkIndex): boolean {
+    if (item.type !== 'post' && item.type !== 'page') {
+        return false;
+    }
+    return (item.type === 'post' ? index.posts : index.pages).get(Number(item.link))?.includes('draft') ?? false;
+}
