@@ -1,6 +1,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
+import RenderingPopup from '../rendering/RenderingPopup.vue';
 import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
@@ -29,7 +30,7 @@ export function windowParts(): Record<string, Component> {
         topbar: TopBar,
         confirm: basicElements.confirm,
         alert: basicElements.alert,
-        'rendering-popup': popupPlaceholder('rendering-popup', ['rendering-popup-display']),
+        'rendering-popup': RenderingPopup,
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
         'error-popup': basicElements['error-popup'],
         'sites-location-popup': SitesLocationPopup,

@@ -13,6 +13,7 @@ import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import ColorPicker from './ColorPicker.vue';
+import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from './content-pickers';
 import Collection from './collection/Collection.vue';
 import CollectionCell from './collection/CollectionCell.vue';
 import CollectionHeader from './collection/CollectionHeader.vue';
@@ -32,6 +33,7 @@ import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
 import ImageUpload from './ImageUpload.vue';
 import LogoCreator from './LogoCreator.vue';
+import OrderedSelect from './OrderedSelect.vue';
 import Overlay from './Overlay.vue';
 import ProgressBar from './ProgressBar.vue';
 import ProgressOrb from './ProgressOrb.vue';
@@ -47,11 +49,13 @@ import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ThemesDropdown from './ThemesDropdown.vue';
 import ToastMessage from './ToastMessage.vue';
+import Multiselect from 'vue-multiselect';
 import UploadProgress from './UploadProgress.vue';
 
 /** The kit's elements by the tag under which the page start-up registers them. */
 export const basicElements: Readonly<Record<string, Component>> = Object.freeze({
     'action-menu': ActionMenu,
+    'authors-dropdown': AuthorsDropdown,
     alert: Alert,
     'app-illustration': Illustration,
     'btn-dropdown': ButtonDropdown,
@@ -76,6 +80,8 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'image-upload': ImageUpload,
     'logo-creator': LogoCreator,
     overlay: Overlay,
+    'pages-dropdown': PagesDropdown,
+    'posts-dropdown': PostsDropdown,
     'progress-bar': ProgressBar,
     'progress-orb': ProgressOrb,
     'p-button': Button,
@@ -88,13 +94,16 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     spinner: Spinner,
     switcher: Switcher,
     tabs: Tabs,
+    'tags-dropdown': TagsDropdown,
     'text-area': TextArea,
     'text-input': TextInput,
-    'toast-message': ToastMessage
+    'toast-message': ToastMessage,
+    'v-select': Multiselect
 });
 
 /** Elements that the screens using them register under these tags themselves. */
 export const locallyRegisteredElements: Readonly<Record<string, Component>> = Object.freeze({
+    'ordered-select': OrderedSelect,
     'supported-features-check': SupportedFeaturesCheck,
     'themes-dropdown': ThemesDropdown,
     'upload-progress': UploadProgress
