@@ -10,6 +10,8 @@ export interface HierarchyNode {
     [key: string]: unknown;
 }
 
+const UNREADABLE = Symbol('unreadable');
+
 function isNode(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -49,9 +51,15 @@ export class PagesHierarchy {
         return PagesHierarchy.removeDuplicatedDataFromHierarchy(PagesHierarchy.removeNullDataFromHierarchy(nodes));
     }
 
-    /** The stored tree of a site, or null when the name, the file or its content is not usable. */
-    static load(sitesDir: string | undefined, siteName: unknown): HierarchyNode[] | null {
+    /**
+     * The stored tree of a site; null when the name is not usable or the site has no tree yet, and a
+     * failure when the file exists but cannot be read, so that a window never saves over it.
+     */
+    static load(sitesDir: string | undefined, siteName: unknown): HierarchyNode[] | null | { status: false } {
         const stored = PagesHierarchy.read(sitesDir, siteName);
+        if (stored === UNREADABLE) {
+            return { status: false };
+        }
         return stored ? PagesHierarchy.removeDuplicatedDataFromHierarchy(stored.nodes) : null;
     }
 
@@ -68,7 +76,7 @@ export class PagesHierarchy {
     /** Appends posts just turned into pages at the top level of an existing tree. */
     static appendPages(sitesDir: string | undefined, siteName: unknown, postIDs: unknown): boolean {
         const stored = PagesHierarchy.read(sitesDir, siteName);
-        if (!stored || !Array.isArray(postIDs)) {
+        if (!stored || stored === UNREADABLE || !Array.isArray(postIDs)) {
             return false;
         }
         const nodes = [...stored.nodes, ...postIDs.map((id) => ({ id, subpages: [] }))];
@@ -76,18 +84,21 @@ export class PagesHierarchy {
         return true;
     }
 
-    private static read(sitesDir: string | undefined, siteName: unknown): { path: string; nodes: unknown[] } | null {
+    private static read(sitesDir: string | undefined, siteName: unknown): { path: string; nodes: unknown[] } | typeof UNREADABLE | null {
         const paths = SitePaths.tryOf(sitesDir, siteName);
         if (!paths || !UtilsHelper.fileExists(paths.pagesConfig)) {
             return null;
         }
         try {
-            const nodes = JSON.parse(FileHelper.readFileSync(paths.pagesConfig, 'utf8'));
-            return Array.isArray(nodes) ? { path: paths.pagesConfig, nodes } : null;
+            const nodes: unknown = JSON.parse(FileHelper.readFileSync(paths.pagesConfig, 'utf8'));
+            if (Array.isArray(nodes)) {
+                return { path: paths.pagesConfig, nodes };
+            }
+            console.error(`(!) The page tree of the site "${paths.name}" holds no list of pages.`);
         } catch (error) {
             console.error(`(!) The page tree of the site "${paths.name}" cannot be read:`, error instanceof Error ? error.message : error);
-            return null;
         }
+        return UNREADABLE;
     }
 }
 

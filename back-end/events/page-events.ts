@@ -25,7 +25,7 @@ export class PageEvents {
 
         handlers.on('app-pages-hierarchy-load', (event, siteName: unknown) => {
             createSafeSender(event.sender).send('app-pages-hierarchy-loaded', PagesHierarchy.load(application.sitesDir, siteName));
-        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => null });
+        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => ({ status: false }) });
         handlers.on('app-pages-hierarchy-save', (_event, request: { siteName?: unknown; hierarchy?: unknown } | undefined) => {
             PagesHierarchy.save(application.sitesDir, request?.siteName, request?.hierarchy);
         });

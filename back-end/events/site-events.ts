@@ -4,7 +4,10 @@ import type { AppConfig } from '../../config/AST.app.config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
 import { SitePaths } from '../site-paths.js';
+import { DroppedFiles } from '../helpers/dropped-files.js';
 import { FileHelper } from '../helpers/file-helper.js';
+import { excerpt } from '../helpers/log-excerpt.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
@@ -34,6 +37,8 @@ export interface SiteEventsApplication {
     passwordStorage: PasswordStorage;
     windowManager: FolvetWindowManager;
     ipcHandlers: IpcHandlers;
+    /** The files each window was handed by its picker or as the copy of a drop. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     previewServer: { disableSite(siteName: string): Promise<void> };
     getDbForSite(siteName: string): unknown;
     setDbForSite(siteName: string, db: ClosableDatabase): void;
@@ -245,12 +250,20 @@ export class SiteEvents {
             sender.send('app-site-backup-checked', { status: false });
             return;
         }
+        // A window names only a backup it was handed, never any archive on the disk.
+        if (!this.application.handedPaths.isGranted(sender.id, backupPath)) {
+            console.error('(!) A backup that was not handed to the window was refused:', excerpt(backupPath));
+            sender.send('app-site-backup-checked', { status: false });
+            return;
+        }
         const stats = await fs.promises.stat(backupPath).catch(() => undefined);
         if (!stats?.isFile()) {
             sender.send('app-site-backup-checked', { status: false });
             return;
         }
         const result = await this.inBackupQueue(sender.id, () => Site.checkWebsiteBackup(this.application, backupPath, sender.id));
+        // The copy of a dropped backup has served once it is unpacked (or refused); a picked file stays.
+        await new DroppedFiles(this.application.appDir).release(backupPath);
         if (sender.isDestroyed()) {
             await this.inBackupQueue(sender.id, () => this.removeUnpackedBackup(sender.id));
             return;

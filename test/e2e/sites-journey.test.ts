@@ -65,7 +65,7 @@ afterAll(() => app?.close());
 describe('a first user\'s sites, from the window', () => {
     it('creates "My First Site" from the form and finds it on disk with its database', async () => {
         await page.locator('.site-add-form').waitFor({ timeout: 15000 });
-        expect(await page.locator('.site-add-form [role="tab"]').innerText()).toBe('Create your first website');
+        expect(await page.locator('.site-add-form [role="tab"]').first().innerText()).toBe('Create your first website');
         await page.locator('#site-add-form-name').waitFor();
         await shoot(page, 'form-empty');
 
@@ -95,7 +95,7 @@ describe('a first user\'s sites, from the window', () => {
         await expect.poll(() => page.locator('.sites-popup').getAttribute('class')).toContain('is-hidden');
         await page.locator('#site-add-form-name').waitFor();
         await fieldsStarted(page);
-        expect(await page.locator('.site-add-form [role="tab"]').innerText()).toBe('Create new website');
+        expect(await page.locator('.site-add-form [role="tab"]').first().innerText()).toBe('Create new website');
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
         await page.locator('.site-add-form-bar button', { hasText: 'Create website' }).click();

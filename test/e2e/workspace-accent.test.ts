@@ -44,15 +44,21 @@ afterAll(() => app?.close());
 
 describe('the workspace accent of a new site', { timeout: 60000 }, () => {
     it('offers the form\'s tab strip to the keyboard as one tab stop', async () => {
-        const tab = page.locator('.site-add-form [role="tablist"] [role="tab"]');
-        expect(await tab.count()).toBe(1);
-        expect(await tab.evaluate((element) => [element.getAttribute('aria-selected'), element.getAttribute('tabindex'), element.getAttribute('aria-controls')])).toEqual(['true', '0', expect.stringMatching(/^tabs-\d+-panel-0$/)]);
-        await tab.focus();
-        for (const key of ['ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+        const tabs = page.locator('.site-add-form [role="tablist"] [role="tab"]');
+        expect(await tabs.allInnerTexts()).toEqual(['Create your first website', 'Install from backup']);
+        const states = () => tabs.evaluateAll((elements) => elements.map((element) => [element.getAttribute('aria-selected'), element.getAttribute('tabindex')]));
+        expect(await states()).toEqual([['true', '0'], ['false', '-1']]);
+        expect(await tabs.first().getAttribute('aria-controls')).toMatch(/^tabs-\d+-panel-0$/);
+        await tabs.first().focus();
+        const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+        for (const [key, expected] of [['ArrowRight', 'Install from backup'], ['ArrowRight', 'Create your first website'], ['End', 'Install from backup'], ['Home', 'Create your first website'], ['ArrowLeft', 'Install from backup']]) {
             await page.keyboard.press(key);
-            expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('tab');
+            await expect.poll(focused).toBe(expected);
         }
-        expect(await page.locator('.site-add-form .tab.active #site-add-form-name').count()).toBe(1);
+        expect(await states()).toEqual([['false', '-1'], ['true', '0']]);
+        await expect.poll(() => page.locator('.site-add-form .tab.active .backup-drop-zone').count()).toBe(1);
+        await page.keyboard.press('Home');
+        await expect.poll(() => page.locator('.site-add-form .tab.active #site-add-form-name').count()).toBe(1);
     });
 
     it('previews each accent the arrow keys reach, one step at a time', async () => {

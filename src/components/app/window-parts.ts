@@ -1,7 +1,9 @@
 import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
+import RenderingPopup from '../rendering/RenderingPopup.vue';
 import SitesPopup from '../sites/SitesPopup.vue';
+import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
@@ -28,10 +30,10 @@ export function windowParts(): Record<string, Component> {
         topbar: TopBar,
         confirm: basicElements.confirm,
         alert: basicElements.alert,
-        'rendering-popup': popupPlaceholder('rendering-popup', ['rendering-popup-display']),
+        'rendering-popup': RenderingPopup,
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
         'error-popup': basicElements['error-popup'],
-        'sites-location-popup': popupPlaceholder('sites-location-popup', ['sites-location-popup-show']),
+        'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
         'sync-popup': SyncPopup,
         'local-preview-popup': popupPlaceholder('local-preview-popup', ['local-preview-popup-show'])

@@ -13,16 +13,19 @@ import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import ColorPicker from './ColorPicker.vue';
+import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from './content-pickers';
 import Collection from './collection/Collection.vue';
 import CollectionCell from './collection/CollectionCell.vue';
 import CollectionHeader from './collection/CollectionHeader.vue';
 import CollectionRow from './collection/CollectionRow.vue';
 import Confirm from './Confirm.vue';
+import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
 import EmptyState from './EmptyState.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
+import FileSelect from './FileSelect.vue';
 import Footer from './Footer.vue';
 import Header from './Header.vue';
 import HeaderSearch from './HeaderSearch.vue';
@@ -30,6 +33,7 @@ import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
 import ImageUpload from './ImageUpload.vue';
 import LogoCreator from './LogoCreator.vue';
+import OrderedSelect from './OrderedSelect.vue';
 import Overlay from './Overlay.vue';
 import ProgressBar from './ProgressBar.vue';
 import ProgressOrb from './ProgressOrb.vue';
@@ -45,11 +49,13 @@ import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
 import ThemesDropdown from './ThemesDropdown.vue';
 import ToastMessage from './ToastMessage.vue';
+import Multiselect from 'vue-multiselect';
 import UploadProgress from './UploadProgress.vue';
 
 /** The kit's elements by the tag under which the page start-up registers them. */
 export const basicElements: Readonly<Record<string, Component>> = Object.freeze({
     'action-menu': ActionMenu,
+    'authors-dropdown': AuthorsDropdown,
     alert: Alert,
     'app-illustration': Illustration,
     'btn-dropdown': ButtonDropdown,
@@ -62,16 +68,20 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'codemirror-editor': CodeMirrorEditor,
     'color-picker': ColorPicker,
     confirm: Confirm,
+    'dir-select': DirSelect,
     dropdown: Dropdown,
     'empty-state': EmptyState,
     'error-popup': ErrorPopup,
     field: Field,
     'fields-group': FieldsGroup,
+    'file-select': FileSelect,
     'header-search': HeaderSearch,
     icon: Icon,
     'image-upload': ImageUpload,
     'logo-creator': LogoCreator,
     overlay: Overlay,
+    'pages-dropdown': PagesDropdown,
+    'posts-dropdown': PostsDropdown,
     'progress-bar': ProgressBar,
     'progress-orb': ProgressOrb,
     'p-button': Button,
@@ -84,13 +94,16 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     spinner: Spinner,
     switcher: Switcher,
     tabs: Tabs,
+    'tags-dropdown': TagsDropdown,
     'text-area': TextArea,
     'text-input': TextInput,
-    'toast-message': ToastMessage
+    'toast-message': ToastMessage,
+    'v-select': Multiselect
 });
 
 /** Elements that the screens using them register under these tags themselves. */
 export const locallyRegisteredElements: Readonly<Record<string, Component>> = Object.freeze({
+    'ordered-select': OrderedSelect,
     'supported-features-check': SupportedFeaturesCheck,
     'themes-dropdown': ThemesDropdown,
     'upload-progress': UploadProgress

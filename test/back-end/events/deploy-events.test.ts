@@ -6,6 +6,7 @@ import type { App } from '../../../back-end/app.js';
 import { DeployEvents } from '../../../back-end/events/deploy-events.js';
 import type { SafeSender } from '../../../back-end/helpers/ipc.helper.js';
 import { Site } from '../../../back-end/site.js';
+import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
@@ -141,7 +142,7 @@ describe('the connection test', () => {
         [{ siteName: '../demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
         [{ siteName: 'gone', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
         [{ siteName: 'demo', deploymentConfig: null, uuid: '' }, /did not arrive/],
-        [{ siteName: 'demo', deploymentConfig: { protocol: 'netlify' }, uuid: '' }, /"netlify" is not available/]
+        [{ siteName: 'demo', deploymentConfig: { protocol: 'google-cloud', google: { key: ' ', bucket: 'b' } }, uuid: '' }, /^The service account key file does not exist: $/]
     ])('%j is answered once with an error', async (request, message) => {
         send(first, 'app-deploy-test', request);
         expect((await nextReply(first, 'app-deploy-test-error')).message).toMatch(message);
@@ -154,5 +155,29 @@ describe('the connection test', () => {
         send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' });
         expect(await nextReply(first, 'app-deploy-test-error')).toEqual({ message: 'Server went away' });
         expect(vi.mocked(console.error).mock.calls.some((call) => String(call[0]).includes('Test connection error:'))).toBe(true);
+    });
+});
+
+describe('the Netlify connection test against the service address setting', () => {
+    const service = new NetlifyDeployStandIn();
+
+    beforeEach(async () => {
+        service.requests.length = 0;
+        vi.stubEnv('FOLVET_NETLIFY_API_URL', await service.start());
+    });
+
+    afterEach(async () => {
+        vi.unstubAllEnvs();
+        await service.stop();
+    });
+
+    it.each([
+        [` ${NETLIFY_TOKEN} `, 'app-deploy-test-success', undefined],
+        ['a wrong token', 'app-deploy-test-error', {}]
+    ])('with the token %j reads the site once and answers %s', async (token, channel, payload) => {
+        send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'netlify', netlify: { id: ' site-1', token } }, uuid: '' });
+        expect(await nextReply(first, channel)).toEqual(payload);
+        expect(service.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /api/v1/sites/site-1/']);
+        expect(repliesOn(first, 'app-deploy-test-success').length + repliesOn(first, 'app-deploy-test-error').length).toBe(1);
     });
 });

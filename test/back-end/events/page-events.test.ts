@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppSite } from '../../support/app-site.js';
 
 const harness = useAppSite();
@@ -31,6 +31,8 @@ describe('pages through their requests', () => {
 });
 
 describe('the page tree', () => {
+    afterEach(() => vi.restoreAllMocks());
+
     it('loads the first of repeated top-level ids and leaves the file as it was', () => {
         writeTree([{ id: 3, subpages: [] }, { id: 3, subpages: [{ id: 9, subpages: [] }] }, { id: 5, subpages: [] }]);
         expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', site)).toEqual([{ id: 3, subpages: [] }, { id: 5, subpages: [] }]);
@@ -38,14 +40,17 @@ describe('the page tree', () => {
     });
 
     it.each([
-        ['no file', null],
-        ['a file that is not JSON', '{'],
-        ['a file that holds no list', '{"id":1}']
-    ])('answers null for %s', (_label, text) => {
+        ['no file', null, null],
+        ['a file that is not JSON', '{', { status: false }],
+        ['a file that holds no list', '{"id":1}', { status: false }]
+    ])('answers %s with %j, and a posts-to-pages change leaves an unreadable file as it was', (_label, text, answer) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
         if (text !== null) {
             fs.writeFileSync(configFile('pages.config.json'), text);
         }
-        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', site)).toBeNull();
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', site)).toEqual(answer);
+        harness.send('app-pages-hierarchy-update', { siteName: site, postIDs: [7] });
+        expect(fs.existsSync(configFile('pages.config.json')) ? fs.readFileSync(configFile('pages.config.json'), 'utf8') : null).toBe(text);
     });
 
     it.each(['', '../blog', 'blog/x', 42])('answers null for the site name %j and writes nothing', (name) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app.js';
 import { Site } from '../../../back-end/site.js';
+import { DroppedFiles } from '../../../back-end/helpers/dropped-files.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { backupEntries, writeTar } from '../../support/archives.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -13,9 +14,13 @@ let first: FakeWindow;
 let second: FakeWindow;
 let send: TwoWindows['send'];
 
-async function backupFile(siteConfig = { name: 'demo', displayName: 'Demo' }): Promise<string> {
+/** A backup both windows were handed, as their pickers hand a chosen file. */
+async function backupFile(siteConfig = { name: 'demo', displayName: 'Demo' }, handedTo: FakeWindow[] = [first, second]): Promise<string> {
     const archivePath = path.join(shell.root, 'demo.tar');
     await writeTar(archivePath, backupEntries(siteConfig, 0o644));
+    for (const window of handedTo) {
+        application.handedPaths.grant(window.id, [archivePath]);
+    }
     return archivePath;
 }
 
@@ -50,6 +55,13 @@ describe('checking a backup for a new site', () => {
         expect(fs.existsSync(Site.backupTempDir(application, first.id))).toBe(false);
     });
 
+    it('refuses a backup the window was not handed, and unpacks nothing', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile(undefined, [second]) });
+        expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: false });
+        expect(fs.existsSync(Site.backupTempDir(application, first.id))).toBe(false);
+    });
+
     it('unpacks into the asking window\'s own folder and answers the names', async () => {
         send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile() });
         expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' } });
@@ -74,6 +86,20 @@ describe('checking a backup for a new site', () => {
         expect(await checks[0]).toMatchObject({ status: 'success' });
         await vi.waitFor(() => expect(fs.existsSync(Site.backupTempDir(application, second.id))).toBe(false));
         expect(replies(second, 'app-site-backup-checked')).toEqual([]);
+    });
+
+    it('removes the copy of a dropped backup once it is unpacked, and leaves a picked one', async () => {
+        const picked = await backupFile();
+        const bytes = fs.readFileSync(picked);
+        const stored = await new DroppedFiles(application.appDir).store({ name: 'dropped.tar', size: bytes.length, data: bytes.toString('base64') });
+        if (!stored.status) throw new Error('The dropped copy was not stored.');
+        application.handedPaths.grant(first.id, [stored.path]);
+        send(first, 'app-site-check-website-to-restore', { backupPath: stored.path });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        expect(fs.existsSync(path.dirname(stored.path))).toBe(false);
+        send(first, 'app-site-check-website-to-restore', { backupPath: picked });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        expect(fs.existsSync(picked)).toBe(true);
     });
 });
 

@@ -57,14 +57,26 @@ export class NetlifyDeployStandIn {
         });
     });
 
+    private port = 0;
+
     async start(): Promise<string> {
         await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-        return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/api/v1/`;
+        this.port = (this.server.address() as AddressInfo).port;
+        return `http://127.0.0.1:${this.port}/api/v1/`;
     }
 
     async stop(): Promise<void> {
         this.server.closeAllConnections();
-        await new Promise<void>((resolve) => this.server.close(() => resolve()));
+        await new Promise<void>((resolve) => (this.server.listening ? this.server.close(() => resolve()) : resolve()));
+    }
+
+    /** Stops answering, as a service that went away; `listenAgain` comes back on the same address. */
+    stopListening(): Promise<void> {
+        return this.stop();
+    }
+
+    listenAgain(): Promise<void> {
+        return new Promise<void>((resolve) => this.server.listen(this.port, '127.0.0.1', resolve));
     }
 
     uploads(): string[] {

@@ -4,15 +4,16 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { walkOutput } from '../files-list.js';
-
-export const NETLIFY_API_URL = 'https://api.netlify.com/api/v1/';
+import { netlifyApiUrl } from '../service-addresses.js';
 const REQUEST_TIMEOUT_MS = 15000;
+/** Files digested at once: enough to keep the disk busy while each one is hashed. */
+const DIGEST_READERS = 8;
 
 export interface NetlifySettings {
     accessToken?: string;
     siteID?: string;
     inputDir?: string;
-    /** The API address, ending in "/"; the public service unless given. */
+    /** The API address, ending in "/"; the service address setting unless given. */
     apiUrl?: string;
     agent?: http.Agent;
 }
@@ -48,7 +49,7 @@ export class NetlifyAPI {
         this.#accessToken = settings.accessToken ?? '';
         this.siteID = settings.siteID ?? '';
         this.inputDir = settings.inputDir ?? '';
-        this.apiUrl = settings.apiUrl || NETLIFY_API_URL;
+        this.apiUrl = settings.apiUrl || netlifyApiUrl();
         this.agent = settings.agent;
         this.events = {
             onStart: events.onStart ?? noop,
@@ -99,19 +100,25 @@ export class NetlifyAPI {
         throw false;
     }
 
-    /** "/path" → SHA-1 of every file to publish, in walk order. */
+    /** "/path" → SHA-1 of every file to publish, in walk order; a few files are read at a time, each streamed. */
     async prepareLocalFilesList(): Promise<FilesMap> {
-        const files: Record<string, string> = {};
-        for (const entry of walkOutput(this.inputDir)) {
-            if (entry.type !== 'file') {
-                continue;
+        const entries = walkOutput(this.inputDir).filter((entry) => entry.type === 'file');
+        const hashes = new Array<string>(entries.length);
+        let next = 0;
+        const reader = async () => {
+            while (next < entries.length) {
+                const index = next++;
+                hashes[index] = await this.getFileHash(entries[index].fullPath);
             }
-            const hash = await this.getFileHash(entry.fullPath);
-            if (hash === '') {
+        };
+        await Promise.all(Array.from({ length: Math.min(DIGEST_READERS, entries.length) }, reader));
+        const files: Record<string, string> = {};
+        entries.forEach((entry, index) => {
+            if (hashes[index] === '') {
                 throw '';
             }
-            files[('/' + entry.path).replace(/\/\/+/g, '/')] = hash;
-        }
+            files[('/' + entry.path).replace(/\/\/+/g, '/')] = hashes[index];
+        });
         return { files };
     }
 

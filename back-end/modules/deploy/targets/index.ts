@@ -8,6 +8,7 @@ import { GithubPages } from './github-pages.js';
 import { GitlabPages } from './gitlab-pages.js';
 import { GoogleCloud } from './google-cloud.js';
 import { ManualDeployment } from './manual-deployment.js';
+import { Netlify } from './netlify.js';
 import { S3 } from './s3.js';
 import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
@@ -31,6 +32,9 @@ export function createTarget(name: DeploymentTargetName, session?: Deployment, d
     }
     if (name === 'google-cloud') {
         return new GoogleCloud(session);
+    }
+    if (name === 'netlify') {
+        return new Netlify(session);
     }
     if (name === 'ftp') {
         return new FTP(session);
