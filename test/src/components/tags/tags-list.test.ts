@@ -190,10 +190,11 @@ describe('tags list: the side form', () => {
         const items = await openRowMenu(wrapper, 'Travel');
         (items()[0].element as HTMLElement).focus();
         await items()[0].trigger('click');
+        // The form must exist and listen before the record goes out.
+        expect(world.heard['show-tag-item-editor']).toBeUndefined();
         await flushPromises();
         expect(wrapper.find('.tag-form').exists()).toBe(true);
         expect(wrapper.find('.collection-row').classes()).toContain('is-edited');
-        expect(world.heard['show-tag-item-editor']).toBeUndefined();
         await wait(150);
         expect(world.heard['show-tag-item-editor']).toEqual([expect.objectContaining({ id: 7, name: 'Travel', postsCounter: 0, isHidden: false })]);
         await flushPromises();
