@@ -109,6 +109,20 @@ describe('the site\'s form fields over a real site', { timeout: 90000 }, () => {
         ]);
     });
 
+    it('locks the secret field on the site\'s own keychain placeholder, and keeps the last tab for the window', async () => {
+        await openShop();
+        const uuid = JSON.parse(fs.readFileSync(path.join(siteFolder(), 'input', 'config', 'site.config.json'), 'utf8')).uuid;
+        expect(uuid).toMatch(/\S/);
+        expect(await page.evaluate(() => (window as any).forms.fields.password)).toBe(`folvet ${uuid}`);
+        await expect.poll(() => page.locator('#shop-password').evaluate((box) => (box as HTMLInputElement).readOnly)).toBe(true);
+        expect(await page.locator('#shop-password').getAttribute('type')).toBe('password');
+        expect(await page.locator('.protected-input button').innerText()).toBe('Change');
+        await page.locator('.shop-settings [role="tab"]', { hasText: 'Colours' }).click();
+        await page.locator('#shop-colour').waitFor();
+        await openShop();
+        await expect.poll(() => page.locator('.shop-settings [role="tab"][aria-selected="true"]').innerText()).toBe('Colours');
+    });
+
     it.each(['light', 'dark'] as const)('looks right with the theme\'s stylesheet (%s)', async (scheme) => {
         await openShop(scheme);
         await page.evaluate(() => {
