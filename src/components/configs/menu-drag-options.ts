@@ -20,7 +20,7 @@ export function keepItemOutOfItsAncestors(event: { dragged: HTMLElement; related
  * Refuses placements while the pointer is left of the related row, in a list's indent: there the
  * nesting gesture decides, and the list would otherwise move a last child to the front of its list.
  */
-export function leaveIndentToNesting(event: { related: HTMLElement; relatedRect: DOMRect; to: HTMLElement }, original: Event): boolean {
+export function leaveIndentToNesting(event: { related: HTMLElement; relatedRect: { left: number }; to: HTMLElement }, original: Event): boolean {
     const x = (original as PointerEvent | undefined)?.clientX;
     return !(typeof x === 'number' && event.related !== event.to && event.relatedRect && x < event.relatedRect.left);
 }
