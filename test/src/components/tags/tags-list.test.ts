@@ -205,4 +205,18 @@ describe('tags list: the side form', () => {
         expect(wrapper.find('.collection-row').classes()).not.toContain('is-edited');
         expect(document.activeElement).toBe(wrapper.find('.collection-row .action-menu [data-action-menu-trigger]').element);
     });
+
+    it('replaces a shown tag by a blank new one when "Add new tag" is chosen', async () => {
+        const world = tagsWorld([{ id: 7, name: 'Travel' }]);
+        const { wrapper } = await show(world);
+        await wrapper.find('.tag-name').trigger('click');
+        await wait(150);
+        await flushPromises();
+        expect(wrapper.find<HTMLInputElement>('.tag-form #tag-name').element.value).toBe('Travel');
+        await wrapper.find('.heading .button').trigger('click');
+        await flushPromises();
+        expect(wrapper.find('.tag-form h2').text()).toBe('Add new tag');
+        expect(wrapper.find<HTMLInputElement>('.tag-form #tag-name').element.value).toBe('');
+        expect(wrapper.find('.collection-row').classes()).not.toContain('is-edited');
+    });
 });
