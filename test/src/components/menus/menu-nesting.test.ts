@@ -4,8 +4,8 @@ import { keepItemOutOfItsAncestors, menuDragOptions } from '../../../../src/comp
 import { applyNestingGesture, nestDraggedItem, unnestDraggedItem } from '../../../../src/components/menus/menu-nesting';
 
 /** Rows as `<li class="menu-item">` with a sortable child list each; nested arrays are children. */
-function rows(spec: Array<string | [string, unknown[]]>, list = document.createElement('ul')): HTMLUListElement {
-    for (const entry of spec) {
+function rows(layout: Array<string | [string, unknown[]]>, list = document.createElement('ul')): HTMLUListElement {
+    for (const entry of layout) {
         const [id, children] = typeof entry === 'string' ? [entry, []] : entry;
         const row = document.createElement('li');
         row.className = 'menu-item';
