@@ -175,6 +175,20 @@ describe('the shipped packs', () => {
         }
     });
 
+    it('has a text for every message the main process names for the windows', () => {
+        const english = leaves(read('en-gb', 'translations.json'));
+        const sources = fs.readdirSync(path.resolve('back-end'), { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.ts'));
+        const named = new Set<string>();
+        for (const source of sources) {
+            const text = fs.readFileSync(path.resolve('back-end', source), 'utf8');
+            for (const match of text.matchAll(/['"`](core\.[A-Za-z]+\.[A-Za-z]+)['"`]/g)) {
+                named.add(match[1]);
+            }
+        }
+        expect(named.size).toBeGreaterThan(10);
+        expect([...named].filter((key) => !english.has(key)).sort()).toEqual([]);
+    });
+
     it.each(['de', 'pl'])('%s has exactly the keys and placeholders of en-gb, translated', (pack) => {
         const english = leaves(read('en-gb', 'translations.json'));
         const translated = leaves(read(pack, 'translations.json'));

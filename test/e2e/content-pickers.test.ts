@@ -95,3 +95,15 @@ describe('dragging chosen posts with the real pointer', () => {
         await page.mouse.up();
     });
 });
+
+describe('the cookie consent editors', () => {
+    it.each(['light', 'dark'] as const)('are shown with their rows (%s)', async (scheme) => {
+        await freshPicker();
+        await page.evaluate((value) => (window as any).pickers.setTheme(value), scheme);
+        await page.setViewportSize({ width: 900, height: 1100 });
+        await page.waitForSelector('.embed-consents-group');
+        fs.mkdirSync(results, { recursive: true });
+        await page.screenshot({ path: path.join(results, `consent-editors-${scheme}.png`), fullPage: true });
+        await page.setViewportSize({ width: 900, height: 500 });
+    });
+});

@@ -21,11 +21,14 @@ import CollectionRow from './collection/CollectionRow.vue';
 import Confirm from './Confirm.vue';
 import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
+import EmbedConsents from './EmbedConsents.vue';
 import EmptyState from './EmptyState.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import FileSelect from './FileSelect.vue';
+import GConsentModeGroups from './GConsentModeGroups.vue';
+import GdprGroups from './GdprGroups.vue';
 import Footer from './Footer.vue';
 import Header from './Header.vue';
 import HeaderSearch from './HeaderSearch.vue';
@@ -103,6 +106,9 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
 
 /** Elements that the screens using them register under these tags themselves. */
 export const locallyRegisteredElements: Readonly<Record<string, Component>> = Object.freeze({
+    'embed-consents': EmbedConsents,
+    'g-consent-mode-groups': GConsentModeGroups,
+    'gdpr-groups': GdprGroups,
     'ordered-select': OrderedSelect,
     'supported-features-check': SupportedFeaturesCheck,
     'themes-dropdown': ThemesDropdown,
