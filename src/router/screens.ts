@@ -23,7 +23,7 @@ const SCREENS = {
     Settings: null,
     ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: null,
-    Tags: null,
+    Tags: () => import('../components/tags/Tags.vue'),
     Authors: null,
     Tools: null,
     LogViewer: null,

@@ -143,6 +143,8 @@ describe('the menus screen against the main process', () => {
         await panel.locator('button', { hasText: 'Add menu item' }).click();
         let menus = await written((found) => found[0].items.length === 1, 'the first item on disk');
         expect(menus[0].items[0]).toMatchObject({ label: 'Home', type: 'frontpage', link: 'empty', isHidden: false, items: [] });
+        // The panel closes before it opens again, so the fields filled next are the new item's.
+        await panel.waitFor({ state: 'hidden' });
 
         await page.locator('.menu-item-row', { hasText: 'Home' }).hover();
         await page.locator('.menu-item-text-action', { hasText: 'Add sub-item' }).click();
@@ -155,6 +157,7 @@ describe('the menus screen against the main process', () => {
         await panel.locator('button', { hasText: 'Add menu item' }).click();
         menus = await written((found) => found[0].items[0].items.length === 1, 'the sub-item on disk');
         expect(menus[0].items[0].items[0]).toMatchObject({ label: 'About', type: 'internal', link: 'about/' });
+        await panel.waitFor({ state: 'hidden' });
 
         await page.locator('.menu-item-label', { hasText: 'About' }).click();
         await expect.poll(() => panel.locator('#menu-item-label').inputValue()).toBe('About');

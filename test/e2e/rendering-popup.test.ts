@@ -4,16 +4,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
+import { recordSystemOpener } from '../support/system-opener.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results');
 
 let app: RunningApp;
 let page: Page;
-let openerLog = '';
+let opened: () => string[] = () => [];
 let siteDir = '';
 
-const opened = () => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n').filter(Boolean) : []);
 
 beforeAll(async () => {
     app = await startApp({
@@ -22,12 +22,7 @@ beforeAll(async () => {
             const paths = made.paths;
             siteDir = made.siteDir;
             fillSiteDatabase(paths.database, { posts: 40, pages: 2, tags: 3, authors: 1, tagsPerPost: 1 });
-            // Stands in for the desktop's browser: records the addresses the window asks to open.
-            const bin = path.join(home.root, 'bin');
-            openerLog = path.join(home.root, 'openers.log');
-            fs.mkdirSync(bin);
-            fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> ${openerLog}\n`, { mode: 0o755 });
-            home.env.PATH = `${bin}${path.delimiter}${home.env.PATH}`;
+            opened = recordSystemOpener(home);
         }
     });
     const context = await app.browser.newContext({ viewport: { width: 1200, height: 800 } });

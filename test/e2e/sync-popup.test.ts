@@ -8,6 +8,7 @@ import { removeSecret, writeSecret } from '../../back-end/shell/keychain.js';
 import { openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
+import { recordSystemOpener } from '../support/system-opener.js';
 import { dismissAlert } from '../support/window-dialogs.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
@@ -19,7 +20,7 @@ let page: Page;
 let vsftpd: Vsftpd;
 let siteDir = '';
 let uuid = '';
-let openerLog = '';
+let opened: () => string[] = () => [];
 
 const output = () => path.join(siteDir, 'output');
 const database = () => path.join(siteDir, 'input', 'db.sqlite');
@@ -122,12 +123,7 @@ beforeAll(async () => {
             config.deployment = { ...config.deployment, protocol: 'ftp', server: '127.0.0.1', port: String(vsftpd.port), username: user.user, password: `folvet ${uuid}`, path: '' };
             fs.writeFileSync(configPath, JSON.stringify(config, null, 4));
             fillSiteDatabase(path.join(siteDir, 'input', 'db.sqlite'), { posts: 150, pages: 3, tags: 5, authors: 2, tagsPerPost: 1 });
-            // Stands in for the desktop's file manager: records what the window asks to reveal.
-            const bin = path.join(home.root, 'bin');
-            openerLog = path.join(home.root, 'openers.log');
-            fs.mkdirSync(bin);
-            fs.writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> ${openerLog}\n`, { mode: 0o755 });
-            home.env.PATH = `${bin}${path.delimiter}${home.env.PATH}`;
+            opened = recordSystemOpener(home);
         }
     });
     await writeSecret('folvet', uuid, user.password);
@@ -245,7 +241,7 @@ describe('publishing from the window', () => {
         await page.locator('.toast-message.is-success').waitFor();
         await syncToEnd('Your website files are ready');
         await page.locator('.sync-popup-buttons button', { hasText: 'Show in folder' }).click();
-        await expect.poll(() => fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim() : '', { timeout: 15000 }).toBe(siteDir);
+        await expect.poll(opened, { timeout: 15000 }).toEqual([siteDir]);
         expect(fs.readdirSync(siteDir).some((name) => name.endsWith('.zip'))).toBe(true);
         expect(await page.locator('.sidebar-last-sync').innerText()).toMatch(/^Last rendered: /);
     }, 240000);

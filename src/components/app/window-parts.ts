@@ -1,6 +1,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
+import LocalPreviewPopup from '../local-preview/LocalPreviewPopup.vue';
 import RenderingPopup from '../rendering/RenderingPopup.vue';
 import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
@@ -38,7 +39,7 @@ export function windowParts(): Record<string, Component> {
         'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
         'sync-popup': SyncPopup,
-        'local-preview-popup': popupPlaceholder('local-preview-popup', ['local-preview-popup-show'])
+        'local-preview-popup': LocalPreviewPopup
     };
 }
 

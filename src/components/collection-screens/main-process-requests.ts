@@ -18,3 +18,8 @@ export function notify(channel: string, payload: unknown): void {
 export function succeeded(reply: unknown): boolean {
     return reply === true;
 }
+
+/** For handlers that answer a status object: only {status: true} is done. */
+export function statusSucceeded(reply: unknown): boolean {
+    return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === true;
+}

@@ -9,6 +9,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
 
 export const GOOGLE_CLOUD_WATCHDOG_MS = 15000;
 export const UPLOAD_RETRY_DELAY_MS = 500;
@@ -321,19 +322,8 @@ export class GoogleCloud implements DeploymentTarget {
     async testConnection(_application: TestApplication, deploymentConfig: DeploymentSettings, _siteName: string, _uuid: string, sender: SafeSender): Promise<void> {
         const settings = (deploymentConfig?.google ?? {}) as GoogleSettings;
         this.prefix = text(settings.prefix);
-        let answered = false;
-        const answer = (channel: string, value?: unknown) => {
-            if (answered) {
-                return;
-            }
-            answered = true;
-            this.closeConnection();
-            if (value === undefined) {
-                sender.send(channel);
-            } else {
-                sender.send(channel, value);
-            }
-        };
+        const reply = new TestAnswer(sender, () => this.closeConnection());
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
         let client: GcsConnection;
         try {
             client = this.createConnection(settings);

@@ -17,7 +17,7 @@ export interface ListWorldOptions {
 }
 
 /** A window's store, bus, router and bridge around one list screen of the site "blog". */
-export function listWorld(kind: 'posts' | 'pages', screen: Component, options: ListWorldOptions = {}) {
+export function listWorld(kind: 'posts' | 'pages' | 'tags', screen: Component, options: ListWorldOptions = {}) {
     const store = createAppStore(null);
     store.commit('init', { sites: {}, config: {} });
     Object.assign(store.state.app.config, { showPostSlugs: true, showPostTags: true, showModificationDate: true, showModificationDateAsColumn: false, timeFormat: 24 }, options.app);
@@ -29,7 +29,7 @@ export function listWorld(kind: 'posts' | 'pages', screen: Component, options: L
     const bus = createEventBus();
     followSettingsOrderings(bus, store);
     const heard: Record<string, any[]> = {};
-    for (const name of ['message-display', 'confirm-display', 'document-body-clicked']) {
+    for (const name of ['message-display', 'confirm-display', 'document-body-clicked', 'show-tag-item-editor', 'hide-tag-item-editor', 'rendering-popup-display', 'view-settings-before-save']) {
         bus.$on(name, (payload: unknown) => (heard[name] ??= []).push(payload));
     }
     const router = createRouter({
@@ -38,7 +38,8 @@ export function listWorld(kind: 'posts' | 'pages', screen: Component, options: L
             { path: `/site/:name/${kind}/`, component: screen },
             { path: `/site/:name/${kind}/:filter`, component: screen },
             { path: `/site/:name/${kind}/editor/:editor/:post_id?`, component: EditorStub },
-            { path: '/site/:name/settings/', component: EditorStub }
+            { path: '/site/:name/settings/', component: EditorStub },
+            ...(kind === 'tags' ? [{ path: '/site/:name/posts/', component: EditorStub }] : [])
         ]
     });
     return { store, site, bus, router, bridge: installBridge(), heard, route: options.route ?? `/site/blog/${kind}/`, screen };
