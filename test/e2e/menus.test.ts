@@ -55,6 +55,46 @@ async function rowAction(name: string, entry: string): Promise<void> {
     await page.locator('.action-menu-list [role="menuitem"]', { hasText: entry }).click();
 }
 
+/** A drag with the real pointer, from the handle of the row with a label, in small steps. */
+function drag(on: Page) {
+    const ghostBox = () => on.evaluate(() => {
+        const box = document.querySelector('.menus .menu-item.is-ghost')!.getBoundingClientRect();
+        return { left: box.left, top: box.top };
+    });
+    let pointer = { x: 0, y: 0 };
+    const moveTo = async (x: number, y: number) => {
+        await on.mouse.move(x, y, { steps: 6 });
+        pointer = { x, y };
+        // The gesture runs in the next animation frame; two frames later it has surely run.
+        await on.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    };
+    return {
+        moveTo,
+        async grab(label: string) {
+            const handle = (await on.locator('.menus .menu-item-row', { hasText: label }).first().locator('.menu-item-handle').boundingBox())!;
+            pointer = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+            await on.mouse.move(pointer.x, pointer.y);
+            await on.mouse.down();
+            await moveTo(pointer.x, pointer.y + 2);
+            await moveTo(pointer.x, pointer.y + 3);
+            await on.locator('.menus.is-dragging').waitFor();
+        },
+        /** Points `offset` px right of the dragged row's left edge, inside its first line. */
+        async pointAt(offset: number) {
+            const box = await ghostBox();
+            await moveTo(box.left + offset, box.top + 12);
+        },
+        parentLabel: () => on.evaluate(() => {
+            const parent = document.querySelector('.menus .menu-item.is-ghost')!.parentElement!.closest('.menu-item');
+            return parent ? parent.querySelector(':scope > .menu-item-row .menu-item-label')!.textContent : null;
+        }),
+        async drop() {
+            await on.mouse.up();
+            await on.waitForFunction(() => !document.querySelector('.menus.is-dragging'));
+        }
+    };
+}
+
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     app = await startApp({
@@ -186,6 +226,96 @@ describe('the menus screen against the main process', () => {
         await expect.poll(() => page.locator('.confirm-popup').innerText()).toContain('with all its sub-items');
         await page.locator('.confirm-popup button', { hasText: 'Delete item' }).click();
         await written((found) => found[0].items.length === 1, 'the deletion of the copy on disk');
+    });
+
+    it('nests, un-nests and moves items between menus by dragging their handles', async () => {
+        const panel = page.locator('.menu-item-editor');
+        for (const label of ['Blog', 'Contact']) {
+            await page.locator('.menus-add-item-below', { hasText: 'Add menu item' }).click();
+            await panel.waitFor();
+            await fieldsStarted(page);
+            await panel.locator('#menu-item-label').fill(label);
+            await panel.locator('#menu-item-type').selectOption('frontpage');
+            await panel.locator('button', { hasText: 'Add menu item' }).click();
+            await panel.waitFor({ state: 'detached' });
+        }
+        await written((found) => found[0].items.length === 3, 'the new items on disk');
+        const labels = (items: any[]): unknown => items.map((item) => (item.items.length > 0 ? { [item.label]: labels(item.items) } : item.label));
+        const gesture = drag(page);
+
+        // 48 px right of the row's edge leaves it; 49 px makes it the last child of the row above.
+        await gesture.grab('Contact');
+        await gesture.pointAt(48);
+        expect(await gesture.parentLabel()).toBe(null);
+        await gesture.pointAt(49);
+        await expect.poll(() => gesture.parentLabel()).toBe('Blog');
+        await shoot('dragging');
+        await gesture.drop();
+        let menus = await written((found) => found[0].items.length === 2, 'the nested item on disk');
+        expect(labels(menus[0].items)).toEqual([{ Home: ['About us'] }, { Blog: ['Contact'] }]);
+
+        // A first row has nothing above it to nest under; Blog nests as the last child of Home.
+        await gesture.grab('Contact');
+        await gesture.pointAt(49);
+        await gesture.pointAt(60);
+        expect(await gesture.parentLabel()).toBe('Blog');
+        await gesture.drop();
+        await gesture.grab('Blog');
+        await gesture.pointAt(49);
+        await expect.poll(() => gesture.parentLabel()).toBe('Home');
+        await gesture.drop();
+        menus = await written((found) => found[0].items.length === 1, 'three levels on disk');
+        expect(labels(menus[0].items)).toEqual([{ Home: ['About us', { Blog: ['Contact'] }] }]);
+
+        // 24 px left of a last child leaves it; 25 px puts it after its former parent. About us is not last, so it stays.
+        await gesture.grab('About us');
+        await gesture.pointAt(-25);
+        await gesture.pointAt(-40);
+        expect(await gesture.parentLabel()).toBe('Home');
+        await gesture.drop();
+        await gesture.grab('Blog');
+        await gesture.pointAt(-24);
+        expect(await gesture.parentLabel()).toBe('Home');
+        await gesture.pointAt(-25);
+        await expect.poll(() => gesture.parentLabel()).toBe(null);
+        await gesture.drop();
+        menus = await written((found) => found[0].items.length === 2, 'the un-nested item on disk');
+        expect(labels(menus[0].items)).toEqual([{ Home: ['About us'] }, { Blog: ['Contact'] }]);
+
+        // An empty open menu takes a row dropped over its add button.
+        await page.locator('.heading button', { hasText: 'Add new menu' }).click();
+        await answerNameDialog('Footer');
+        await page.locator('.menus-add-item-below', { hasText: 'Add the first menu item' }).waitFor();
+        await gesture.grab('Blog');
+        const button = (await page.locator('.menus-add-item-below', { hasText: 'Add the first menu item' }).boundingBox())!;
+        await gesture.moveTo(button.x + button.width / 2, button.y + button.height / 2);
+        await expect.poll(() => page.evaluate(() => document.querySelector('.menu-item.is-ghost')?.closest('[data-menu-list]')?.getAttribute('data-menu-list'))).toBe('1');
+        await shoot('dragging-into-empty-menu');
+        await gesture.drop();
+        menus = await written((found) => found.length === 2 && found[1].items.length === 1, 'the item moved to the other menu on disk');
+        expect([labels(menus[0].items), labels(menus[1].items)]).toEqual([[{ Home: ['About us'] }], [{ Blog: ['Contact'] }]]);
+    });
+
+    it('starts no drag from outside the handle nor in move mode', async () => {
+        const before = fs.readFileSync(menuFile, 'utf8');
+        const label = (await page.locator('.menus .menu-item-label', { hasText: 'Home' }).boundingBox())!;
+        await page.mouse.move(label.x + 5, label.y + 5);
+        await page.mouse.down();
+        await page.mouse.move(label.x + 5, label.y + 40, { steps: 8 });
+        expect(await page.locator('.menus.is-dragging').count()).toBe(0);
+        await page.mouse.up();
+
+        await page.locator('.menus .menu-item-row', { hasText: 'About us' }).hover();
+        await page.locator('.menu-item-text-action', { hasText: 'Move' }).first().click();
+        await page.locator('.is-unselect').waitFor();
+        const handle = (await page.locator('.menus .menu-item-row', { hasText: 'Home' }).locator('.menu-item-handle').boundingBox())!;
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + 60, { steps: 8 });
+        expect(await page.locator('.menus.is-dragging').count()).toBe(0);
+        await page.mouse.up();
+        await page.locator('.is-unselect').click();
+        expect(fs.readFileSync(menuFile, 'utf8')).toBe(before);
     });
 
     it('warns when the main process cannot write the menus', async () => {

@@ -35,6 +35,26 @@ function setHidden(state: StoreState, index: MenuIndex, id: MenuItemID, hidden: 
     }
 }
 
+/** Ids from the page's rows arrive as text; items are unique by the text form of their id. */
+function findByText(items: unknown, id: string): ReturnType<typeof findMenuItemByIDwithParent> {
+    if (!Array.isArray(items)) {
+        return undefined;
+    }
+    for (const item of items) {
+        if (!isRecord(item)) {
+            continue;
+        }
+        if (String(item.id) === id) {
+            return { item: item as MenuItem, siblings: items as MenuItem[] };
+        }
+        const found = findByText(item.items, id);
+        if (found) {
+            return found;
+        }
+    }
+    return undefined;
+}
+
 export const menuMutations = {
     addNewMenu(state: StoreState, name: string): void {
         state.currentSite.menuStructure.push({ name, position: '', items: [] });
@@ -143,5 +163,26 @@ export const menuMutations = {
         if (found && Array.isArray(payload.items)) {
             found.item.items = [...payload.items];
         }
+    },
+
+    /** A dragged row's drop: the item leaves its list and stands at `index` of the top level or of `parentID`'s children. */
+    dropMenuItem(state: StoreState, payload: { fromMenuID: MenuIndex; itemID: MenuItemID; toMenuID: MenuIndex; parentID: MenuItemID | null; index: number }): void {
+        const from = getMenu(state, payload?.fromMenuID);
+        const to = getMenu(state, payload?.toMenuID);
+        const source = from && findByText(from.items, String(payload.itemID));
+        if (!source || !to || !Number.isInteger(payload.index) || payload.index < 0) {
+            return;
+        }
+        let siblings: MenuItem[] = getMenuItemChildren(to);
+        if (payload.parentID !== null && payload.parentID !== undefined) {
+            const parent = findByText(to.items, String(payload.parentID));
+            // Never into itself or one of its own descendants.
+            if (!parent || parent.item === source.item || findByText(source.item.items, String(payload.parentID))) {
+                return;
+            }
+            siblings = getMenuItemChildren(parent.item);
+        }
+        source.siblings.splice(source.siblings.indexOf(source.item), 1);
+        siblings.splice(Math.min(payload.index, siblings.length), 0, source.item);
     }
 };

@@ -287,6 +287,24 @@ describe('menu mutations', () => {
         expect(tree(menus(store)[0].items)).toEqual(expected);
     });
 
+    it.each([
+        ['into the children of 2 after deep', { parentID: '2', index: 1 }, [1, ['about', [[2, ['deep', 101]], '00101']], 0]],
+        ['to the front of the top level', { parentID: null, index: 0 }, [101, 1, ['about', [[2, ['deep']], '00101']], 0]],
+        ['as the only child of 0', { parentID: '0', index: 0 }, [1, ['about', [[2, ['deep']], '00101']], [0, [101]]]]
+    ])('drops item 101, named by the text of its id, %s', (_case, place, expected) => {
+        const store = storeWithMenus();
+        store.commit('dropMenuItem', { fromMenuID: 0, itemID: '101', toMenuID: 0, ...place });
+        expect(tree(menus(store)[0].items)).toEqual(expected);
+    });
+
+    it('drops an item with its subtree into another menu', () => {
+        const store = storeWithMenus();
+        store.commit('dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 1, parentID: null, index: 0 });
+        const [first, second] = menus(store);
+        expect(tree(first.items)).toEqual([1, 101, 0]);
+        expect(tree(second.items)[0]).toEqual(['about', [[2, ['deep']], '00101']]);
+    });
+
     it('moves a nested item to the top level, and an item with id 0', () => {
         const store = storeWithMenus();
         store.commit('moveMenuItem', { menuID: 0, targetID: 'deep', destinationID: 1, position: 'before' });
@@ -303,6 +321,11 @@ describe('menu mutations', () => {
         ['moveMenuItem', { menuID: 0, targetID: 'about', destinationID: 'missing', position: 'before' }],
         ['moveMenuItem', { menuID: 0, targetID: 1, destinationID: 101, position: 'inside' }],
         ['moveMenuItem', { menuID: 1, targetID: 1, destinationID: String(CLOCK), position: 'before' }],
+        ['dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 0, parentID: 'deep', index: 0 }],
+        ['dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 0, parentID: 'about', index: 0 }],
+        ['dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 0, parentID: 'missing', index: 0 }],
+        ['dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 0, parentID: null, index: -1 }],
+        ['dropMenuItem', { fromMenuID: 0, itemID: 'about', toMenuID: 7, parentID: null, index: 0 }],
         ['duplicateMenuItem', { menuID: 0, menuItemID: 'missing' }],
         ['duplicateMenuItem', { menuID: 5, menuItemID: 1 }],
         ['deleteMenuItem', { menuID: -1, menuItemID: 1 }],
