@@ -13,6 +13,7 @@
  */
 import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
+import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, LocalPreviewState } from './payloads.js';
 
@@ -121,6 +122,8 @@ export const CHANNELS = {
     'app-main-webview-search-find-in-page': invoke('shell'),
     'app-main-webview-search-stop-find-in-page': invoke('shell'),
     'app-main-load-language': invoke('shell'),
+    'folvet-dialog-list-folder': invoke<[folder?: string], FolderListing>('shell'),
+    'folvet-dialog-make-folder': invoke<[parent: string, name: string], FolderListing>('shell'),
     'folvet-shell-show-item-in-folder': invoke('shell', PRELOAD_ONLY),
     'folvet-shell-open-path': invoke('shell', PRELOAD_ONLY),
     'folvet-shell-open-external': invoke('shell', PRELOAD_ONLY),

@@ -9,6 +9,7 @@ import { normalizePath } from '../helpers/normalize-path.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { OPENER_RATE } from '../helpers/rate-limit.js';
 import { createSlug } from '../helpers/slug.js';
+import { listFolder, makeFolder, type FolderListing } from '../helpers/folder-listing.js';
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 
@@ -237,8 +238,33 @@ export class ShellEvents {
             void this.pickAndReply(event, 'file', { properties: ['openFile', 'showHiddenFiles'] }, 'app-file-selected', 'path', fieldName);
         });
         handlers.handle('app-main-process-select-files', (event, fieldName = false, filters = [], options = {}) => this.selectFiles(event, fieldName, filters, options));
+        handlers.handle('folvet-dialog-list-folder', (event, folder) => this.listDialogFolder(event.sender, folder));
+        handlers.handle('folvet-dialog-make-folder', (event, parent, name) => this.makeDialogFolder(event.sender, parent, name));
         handlers.handle('app-main-get-spellchecker-languages', (event) => this.shell.spellchecker.getAvailableLanguages(event.sender));
         handlers.handle('app-main-load-language', (event, lang, type) => this.loadLanguage(event.sender, lang, type), { failure: () => false });
+    }
+
+    /** Lists a folder for the file dialog the window is drawing; a window with none is refused. */
+    async listDialogFolder(sender: ShellWebContents, folder: unknown): Promise<FolderListing> {
+        const dialog = this.shell.dialog.pending?.of(sender.id);
+        if (!dialog) {
+            return this.refuseListing(sender, 'list a folder');
+        }
+        const start = folder === undefined || folder === null || folder === '' ? await startFolder(dialog.defaultPath) : folder;
+        return listFolder(start, dialog.showHiddenFiles);
+    }
+
+    async makeDialogFolder(sender: ShellWebContents, parent: unknown, name: unknown): Promise<FolderListing> {
+        const dialog = this.shell.dialog.pending?.of(sender.id);
+        if (!dialog?.createDirectory) {
+            return this.refuseListing(sender, 'make a folder');
+        }
+        return makeFolder(parent, name, dialog.showHiddenFiles);
+    }
+
+    private refuseListing(sender: ShellWebContents, what: string): FolderListing {
+        console.error(`(!) Window ${sender.id} asked to ${what} without a file dialog open; refused.`);
+        return { ok: false, path: '', home: '', error: 'refused' };
     }
 
     async openPath(filePath: unknown): Promise<string> {
@@ -382,6 +408,15 @@ export class ShellEvents {
     private allowedFolders(): Array<string | undefined> {
         return [this.application.appDir, this.application.sitesDir];
     }
+}
+
+/** Where a dialog opens: its default path's folder (the path itself when it is one), else the home folder. */
+async function startFolder(defaultPath: string | undefined): Promise<string | undefined> {
+    if (typeof defaultPath !== 'string' || !path.isAbsolute(defaultPath)) {
+        return undefined;
+    }
+    const stats = await fs.promises.stat(defaultPath).catch(() => null);
+    return stats?.isDirectory() ? defaultPath : path.dirname(defaultPath);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

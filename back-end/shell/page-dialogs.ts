@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { ErrorBoxDialog } from './error-box.js';
+import { PendingDialogs } from './pending-dialogs.js';
 import type { ChromiumWindow } from './window.js';
 import type {
     MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogResult,
@@ -20,6 +21,9 @@ function absolutePaths(value: unknown): string[] {
  * or does not answer counts as a cancelled dialog.
  */
 export class PageDialogs implements ShellDialog, ShellWindowDialogs {
+    /** The file dialogs each window is drawing now; folder listings are answered only to those. */
+    readonly pending = new PendingDialogs();
+
     constructor(private readonly errorBox: ErrorBoxDialog, windows: ShellWindows) {
         // An error box is shown by a connected window when there is one, and always kept on standard error and in the log.
         errorBox.setPresenter((title, content) => {
@@ -34,15 +38,34 @@ export class PageDialogs implements ShellDialog, ShellWindowDialogs {
     }
 
     async showOpenDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<OpenDialogResult> {
-        const answer: any = await contentsOf(window)?.ask('open-dialog', options);
+        const answer: any = await this.askForFiles(window, 'open-dialog', options);
         const filePaths = absolutePaths(answer?.filePaths);
         return { canceled: answer?.canceled === true || filePaths.length === 0, filePaths };
     }
 
     async showSaveDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<SaveDialogResult> {
-        const answer: any = await contentsOf(window)?.ask('save-dialog', options);
+        const answer: any = await this.askForFiles(window, 'save-dialog', options);
         const filePath = absolutePaths([answer?.filePath])[0];
         return filePath && answer?.canceled !== true ? { canceled: false, filePath } : { canceled: true };
+    }
+
+    private async askForFiles(window: ShellBrowserWindow, kind: 'open-dialog' | 'save-dialog', options: OpenDialogOptions): Promise<unknown> {
+        const contents = contentsOf(window);
+        if (!contents) {
+            return undefined;
+        }
+        const properties = Array.isArray(options.properties) ? options.properties : [];
+        const end = this.pending.begin(contents.id, {
+            kind,
+            defaultPath: options.defaultPath,
+            showHiddenFiles: properties.includes('showHiddenFiles'),
+            createDirectory: kind === 'save-dialog' || properties.includes('createDirectory')
+        });
+        try {
+            return await contents.ask(kind, options);
+        } finally {
+            end();
+        }
     }
 
     async showMessageBox(window: ShellBrowserWindow, options: MessageBoxOptions): Promise<MessageBoxResult> {

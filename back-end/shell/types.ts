@@ -4,6 +4,7 @@
  * reached lives behind these interfaces, so tests can hand in a fake.
  */
 import type { EventEmitter } from 'node:events';
+import type { PendingDialogs } from './pending-dialogs.js';
 
 export type ShellPathName = 'home' | 'appData' | 'userData' | 'documents' | 'desktop' | 'downloads' | 'temp' | 'logs' | 'exe';
 
@@ -261,6 +262,8 @@ export interface MessageBoxResult {
 
 /** Dialogs other than the error box are drawn by the window's page; the answers have the native shapes. */
 export interface ShellWindowDialogs {
+    /** The file dialogs windows are drawing now; a shell without it answers no folder listing. */
+    readonly pending?: Pick<PendingDialogs, 'of'>;
     showOpenDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
     showSaveDialog(window: ShellBrowserWindow, options: OpenDialogOptions): Promise<SaveDialogResult>;
     showMessageBox(window: ShellBrowserWindow, options: MessageBoxOptions): Promise<MessageBoxResult>;

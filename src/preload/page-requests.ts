@@ -29,7 +29,8 @@ function askPage(id: number, kind: PageRequestKind, options: unknown): void {
             answerRequest(id, value);
         }
     };
-    const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond }) });
+    // isAnswered lets a component that claimed the request see that another listener of the same dispatch already answered it.
+    const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond, isAnswered: () => answered }) });
     window.dispatchEvent(event);
     if (event.defaultPrevented) {
         return;

@@ -109,6 +109,45 @@ describe('installing a website from a backup, in the window', { timeout: 60000 }
         await expect.poll(() => page.locator('.backup-drop-zone.restore-in-progress').count()).toBe(0);
     });
 
+    it('chooses the backup through the file dialog the window draws, by path field, keyboard and breadcrumbs', async () => {
+        await openBackupTab();
+        const dialog = page.locator('.file-dialog');
+        await page.locator('.backup-drop-zone button', { hasText: 'Choose file' }).click();
+        await dialog.waitFor();
+        const folder = path.dirname(backup);
+        const location = dialog.locator('.file-dialog-location-input');
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        await location.fill(folder);
+        await location.press('Enter');
+        const entry = dialog.locator('.file-dialog-entry', { hasText: path.basename(backup) });
+        await entry.waitFor();
+        // Up by a breadcrumb, down by a double click, up by Backspace, down by Enter on the folder.
+        const folderEntry = dialog.locator('.file-dialog-entry[data-kind="directory"]', { hasText: path.basename(folder) });
+        await dialog.locator('.file-dialog-crumb', { hasText: path.basename(path.dirname(folder)) }).last().click();
+        await expect.poll(() => location.inputValue()).toBe(path.dirname(folder));
+        await folderEntry.dblclick();
+        await entry.waitFor();
+        await dialog.locator('.file-dialog-title').click();
+        await page.keyboard.press('Backspace');
+        await expect.poll(() => location.inputValue()).toBe(path.dirname(folder));
+        await folderEntry.click();
+        await page.keyboard.press('Enter');
+        await entry.waitFor();
+        await entry.click();
+        await page.keyboard.press('Enter');
+        await confirmBox().waitFor();
+        expect(await dialog.count()).toBe(0);
+        expect(await confirmBox().locator('input').inputValue()).toBe('Source Blog');
+        await confirmBox().locator('button', { hasText: 'Cancel' }).click();
+        await expect.poll(() => page.locator('.backup-drop-zone.restore-in-progress').count()).toBe(0);
+
+        await page.locator('.backup-drop-zone button', { hasText: 'Choose file' }).click();
+        await dialog.waitFor();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => dialog.count()).toBe(0);
+        expect(await confirmBox().count()).toBe(0);
+    });
+
     it.each(['SHOUTING.TAR', 'archive.zip'])('refuses %s as an unsupported format', async (name) => {
         const copy = path.join(app.home.root, name);
         fs.copyFileSync(backup, copy);

@@ -46,7 +46,7 @@ describe('shell services from a page in Chromium', () => {
                     event.preventDefault();
                     event.detail.respond({ canceled: false, filePaths: [chosen] });
                 }
-            }, { once: true });
+            }, { once: true, capture: true });
             void window.mainProcessAPI.invoke('app-main-process-select-directory', 'output').then(() => {
                 window.mainProcessAPI.receiveOnce('app-directory-selected', resolve);
             });

@@ -214,11 +214,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 /** Answers the page's next file picker with the given files, as the page-drawn dialog would. */
 export function answerNextPicker(target: Page, filePaths: string[]): Promise<void> {
     return target.evaluate(({ filePaths, requestEvent }) => {
+        // Listeners on the window itself run capture first, so this answers before the drawn dialog sees the request.
         window.addEventListener(requestEvent, (event: any) => {
             if (event.detail.kind === 'open-dialog') {
                 event.preventDefault();
+                event.stopImmediatePropagation();
                 event.detail.respond({ canceled: false, filePaths });
             }
-        }, { once: true });
+        }, { once: true, capture: true });
     }, { filePaths, requestEvent: SHELL_REQUEST_EVENT });
 }

@@ -1,3 +1,4 @@
+import { PendingDialogs } from '../../back-end/shell/pending-dialogs.js';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
@@ -427,6 +428,7 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
             getPrimaryDisplay: () => displays[0]
         },
         dialog: {
+            pending: new PendingDialogs(),
             showErrorBox: (title, content) => {
                 errorBoxes.push({ title, content });
             },

@@ -7,6 +7,7 @@ import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
+import FileDialog from './FileDialog.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
 
@@ -31,6 +32,7 @@ export function windowParts(): Record<string, Component> {
         topbar: TopBar,
         confirm: basicElements.confirm,
         alert: basicElements.alert,
+        'file-dialog': FileDialog,
         'rendering-popup': RenderingPopup,
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
         'error-popup': basicElements['error-popup'],

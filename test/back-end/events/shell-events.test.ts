@@ -7,6 +7,7 @@ import { DialogsState } from '../../../back-end/helpers/dialogs-state.js';
 import {
     isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, sanitizeSpellcheckerLanguage, ShellEvents
 } from '../../../back-end/events/shell-events.js';
+import type { PendingDialog, PendingDialogs } from '../../../back-end/shell/pending-dialogs.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 
 let shell: FakeShell;
@@ -333,6 +334,41 @@ describe('pickers', () => {
         await invoke('app-main-process-select-file', 'image');
         await flush();
         expect(mainWindow().webContents.sentOn('app-file-selected')).toEqual([[{ path: { canceled: true, filePaths: [] }, fieldName: 'image' }]]);
+    });
+});
+
+describe('folder listings for a drawn file dialog', () => {
+    const pending = () => (shell.dialog as unknown as { pending: PendingDialogs }).pending;
+    const openDialog = (windowId: number, options: Partial<PendingDialog> = {}) =>
+        pending().begin(windowId, { kind: 'open-dialog', showHiddenFiles: false, createDirectory: false, ...options });
+
+    it('answers only the window that has a dialog open, and only while it is open', async () => {
+        const folder = path.join(shell.root, 'pictures');
+        fs.mkdirSync(folder);
+        fs.writeFileSync(path.join(folder, 'a.png'), 'x');
+        const other = secondWindow();
+        expect(await invoke('folvet-dialog-list-folder', folder)).toMatchObject({ ok: false, error: 'refused' });
+        const end = openDialog(mainWindow().webContents.id);
+        expect(await shell.ipcMain.invoke(other.webContents, 'folvet-dialog-list-folder', folder)).toMatchObject({ ok: false, error: 'refused' });
+        expect(await invoke('folvet-dialog-list-folder', folder)).toMatchObject({ ok: true, path: folder, entries: [expect.objectContaining({ name: 'a.png', kind: 'file' })] });
+        end();
+        expect(await invoke('folvet-dialog-list-folder', folder)).toMatchObject({ ok: false, error: 'refused' });
+        expect(vi.mocked(console.error).mock.calls.filter(([line]) => String(line).startsWith('(!)') && String(line).includes('without a file dialog open'))).toHaveLength(3);
+    });
+
+    it('starts at the default path\'s folder, shows dot files only when the dialog asks, and makes folders only when allowed', async () => {
+        const folder = path.join(shell.root, 'backups');
+        fs.mkdirSync(folder);
+        fs.writeFileSync(path.join(folder, '.keep'), '');
+        fs.writeFileSync(path.join(folder, 'site.tar'), '');
+        const end = openDialog(mainWindow().webContents.id, { defaultPath: path.join(folder, 'site.tar') });
+        const listing = await invoke('folvet-dialog-list-folder') as { path: string; entries: Array<{ name: string }> };
+        expect([listing.path, listing.entries.map((entry) => entry.name)]).toEqual([folder, ['site.tar']]);
+        expect(await invoke('folvet-dialog-make-folder', folder, 'new')).toMatchObject({ ok: false, error: 'refused' });
+        end();
+        openDialog(mainWindow().webContents.id, { defaultPath: folder, showHiddenFiles: true, createDirectory: true });
+        expect(await invoke('folvet-dialog-list-folder')).toMatchObject({ entries: [{ name: '.keep' }, { name: 'site.tar' }] });
+        expect(await invoke('folvet-dialog-make-folder', folder, 'new')).toMatchObject({ ok: true, entries: [{ name: '.keep' }, { name: 'new' }, { name: 'site.tar' }] });
     });
 });
 
