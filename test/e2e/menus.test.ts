@@ -28,6 +28,17 @@ async function written(check: (menus: any[]) => boolean, what: string): Promise<
     }, what))!;
 }
 
+/** Runs an action that opens the item panel and waits until the panel has taken the item's data, which follows the panel itself. */
+async function openEditor(action: () => Promise<void>): Promise<void> {
+    await page.evaluate(() => {
+        const bus = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__.config.globalProperties.$bus;
+        (window as unknown as { editorData: Promise<void> }).editorData = new Promise((resolve) => bus.$once('show-menu-item-editor', () => resolve()));
+    });
+    await action();
+    await page.evaluate(() => (window as unknown as { editorData: Promise<void> }).editorData);
+    await fieldsStarted(page);
+}
+
 async function shoot(name: string): Promise<void> {
     for (const scheme of ['light', 'dark'] as const) {
         await page.evaluate((value) => {
@@ -187,9 +198,7 @@ describe('the menus screen against the main process', () => {
         await panel.waitFor({ state: 'hidden' });
 
         await page.locator('.menu-item-row', { hasText: 'Home' }).hover();
-        await page.locator('.menu-item-text-action', { hasText: 'Add sub-item' }).click();
-        await panel.waitFor();
-        await fieldsStarted(page);
+        await openEditor(() => page.locator('.menu-item-text-action', { hasText: 'Add sub-item' }).click());
         await panel.locator('#menu-item-label').fill('About');
         await panel.locator('#menu-item-type').selectOption('internal');
         await panel.locator('#menu-item-internal').fill('about/');
@@ -199,7 +208,7 @@ describe('the menus screen against the main process', () => {
         expect(menus[0].items[0].items[0]).toMatchObject({ label: 'About', type: 'internal', link: 'about/' });
         await panel.waitFor({ state: 'hidden' });
 
-        await page.locator('.menu-item-label', { hasText: 'About' }).click();
+        await openEditor(() => page.locator('.menu-item-label', { hasText: 'About' }).click());
         await expect.poll(() => panel.locator('#menu-item-label').inputValue()).toBe('About');
         await panel.locator('#menu-item-label').fill('About us');
         await panel.locator('button', { hasText: 'Save changes' }).click();
