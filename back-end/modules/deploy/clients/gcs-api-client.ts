@@ -3,6 +3,7 @@ import type http from 'node:http';
 import https from 'node:https';
 import { gcsApiUrl, gcsTokenUrl } from '../service-addresses.js';
 import { GcsApiError } from './gcs-api-error.js';
+import { exchange } from './http-exchange.js';
 
 export { GcsApiError } from './gcs-api-error.js';
 
@@ -260,52 +261,15 @@ export class GcsApiClient {
 
     /** One exchange, whatever the reply's status; settles once, and inactivity for `timeout` ms ends it. */
     sendRequest(method: string, target: GcsRequestTarget, headers: Record<string, string>, body?: Buffer): Promise<GcsResponse> {
-        return new Promise((resolve, reject) => {
-            let settled = false;
-            let timedOut = false;
-            const timeoutError = Object.assign(new Error(`Request timeout after ${this.timeout}ms (${method} ${target.path})`), { name: 'TimeoutError' });
-            const fail = (error: Error) => {
-                if (!settled) {
-                    settled = true;
-                    reject(timedOut ? timeoutError : error);
-                }
-            };
-            let request: http.ClientRequest;
-            try {
-                request = this.httpModule.request({
-                    method,
-                    hostname: target.host,
-                    port: target.port === '' ? undefined : Number(target.port),
-                    path: target.path,
-                    headers,
-                    agent: this.agent ?? false
-                }, (response) => {
-                    const chunks: Buffer[] = [];
-                    response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                    response.on('end', () => {
-                        if (!settled) {
-                            settled = true;
-                            resolve({ status: response.statusCode ?? 0, headers: response.headers ?? {}, body: Buffer.concat(chunks) });
-                        }
-                    });
-                    response.on('error', fail);
-                    response.on('close', () => {
-                        if (!response.complete) {
-                            fail(new Error('Connection aborted'));
-                        }
-                    });
-                });
-            } catch (error) {
-                fail(error as Error);
-                return;
-            }
-            request.setTimeout(this.timeout, () => {
-                timedOut = true;
-                request.destroy(timeoutError);
-            });
-            request.on('error', fail);
-            request.end(body);
-        });
+        const options = {
+            method,
+            hostname: target.host,
+            port: target.port === '' ? undefined : Number(target.port),
+            path: target.path,
+            headers,
+            agent: this.agent ?? false
+        };
+        return exchange(this.httpModule, options, this.timeout, `${method} ${target.path}`, body);
     }
 
     /** An authenticated API request with its retries; a refused token is renewed once, at once. */

@@ -5,6 +5,7 @@ import * as addressing from './s3-addressing.js';
 import type { ParsedEndpoint, RequestTarget } from './s3-addressing.js';
 import * as signing from './s3-signing.js';
 import type { SigningRequest, SigningResult } from './s3-signing.js';
+import { exchange } from './http-exchange.js';
 
 export { S3ApiError } from './s3-api-error.js';
 export type { ParsedEndpoint, RequestTarget } from './s3-addressing.js';
@@ -193,58 +194,17 @@ export class S3ApiClient {
         if (!transport) {
             return Promise.reject(new S3ApiError(`Unsupported protocol: ${target.protocol}`, 'InvalidEndpoint'));
         }
-        return new Promise((resolve, reject) => {
-            let settled = false;
-            let timedOut = false;
-            const timeoutError = Object.assign(new Error(`Request timeout after ${this.timeout}ms (${method} ${target.path})`), { name: 'TimeoutError' });
-            const fail = (error: Error) => {
-                if (!settled) {
-                    settled = true;
-                    reject(timedOut ? timeoutError : error);
-                }
-            };
-            const options: http.RequestOptions = {
-                method,
-                hostname: target.hostname.replace(/^\[(.*)\]$/, '$1'),
-                path: target.path + (target.query ? '?' + target.query : ''),
-                headers,
-                agent: this.agents[target.protocol]
-            };
-            if (target.port) {
-                options.port = Number(target.port);
-            }
-            let request: http.ClientRequest;
-            try {
-                request = transport.request(options, (response) => {
-                    const chunks: Buffer[] = [];
-                    response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                    response.on('end', () => {
-                        if (!settled) {
-                            settled = true;
-                            resolve({ status: response.statusCode ?? 0, headers: response.headers ?? {}, body: Buffer.concat(chunks) });
-                        }
-                    });
-                    response.on('error', fail);
-                    response.on('close', () => {
-                        if (!response.complete) {
-                            fail(new Error('Connection aborted'));
-                        }
-                    });
-                });
-            } catch (error) {
-                fail(error as Error);
-                return;
-            }
-            request.setTimeout(this.timeout, () => {
-                timedOut = true;
-                request.destroy(timeoutError);
-            });
-            request.on('error', fail);
-            if (body) {
-                request.write(body);
-            }
-            request.end();
-        });
+        const options: http.RequestOptions = {
+            method,
+            hostname: target.hostname.replace(/^\[(.*)\]$/, '$1'),
+            path: target.path + (target.query ? '?' + target.query : ''),
+            headers,
+            agent: this.agents[target.protocol]
+        };
+        if (target.port) {
+            options.port = Number(target.port);
+        }
+        return exchange(transport, options, this.timeout, `${method} ${target.path}`, body);
     }
 
     /** Learns the server's clock from a reply; true when that is a correction worth re-signing for. */
