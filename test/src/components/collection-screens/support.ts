@@ -68,15 +68,15 @@ export async function showList(world: ListWorld, wrappers: VueWrapper[]) {
 }
 
 /** A stored post or page row. */
-export function contentRow(spec: { id: number; status?: string; title?: string; slug?: string; created?: number; author?: number; tags?: number[]; editor?: string }) {
+export function contentRow(row: { id: number; status?: string; title?: string; slug?: string; created?: number; author?: number; tags?: number[]; editor?: string }) {
     return {
-        id: spec.id,
-        title: spec.title ?? `Post ${spec.id}`,
-        slug: spec.slug ?? `post-${spec.id}`,
-        authors: String(spec.author ?? 1),
-        status: spec.status ?? 'published',
-        created_at: spec.created ?? Date.UTC(2025, 0, 5, 14, 30) + new Date(2025, 0, 5).getTimezoneOffset() * 60000,
+        id: row.id,
+        title: row.title ?? `Post ${row.id}`,
+        slug: row.slug ?? `post-${row.id}`,
+        authors: String(row.author ?? 1),
+        status: row.status ?? 'published',
+        created_at: row.created ?? Date.UTC(2025, 0, 5, 14, 30) + new Date(2025, 0, 5).getTimezoneOffset() * 60000,
         modified_at: Date.now() - 3 * 86400000,
-        additional_data: JSON.stringify({ editor: spec.editor ?? 'tinymce', mainTag: spec.tags?.[0] ?? '' })
+        additional_data: JSON.stringify({ editor: row.editor ?? 'tinymce', mainTag: row.tags?.[0] ?? '' })
     };
 }
