@@ -1,5 +1,10 @@
 type Entry = Record<string, any>;
 
+// One collator for every list: far cheaper than `localeCompare`, with the same order.
+const collator = new Intl.Collator();
+
+export const compareTexts = (first: string, second: string): number => collator.compare(first, second);
+
 /**
  * Sorts a list by one key. Text keys use the locale-aware comparison; "DESC" negates it, so equal
  * texts keep their store order both ways. Other keys compare as numbers; a key that names no
@@ -10,7 +15,7 @@ export function sortEntries<T extends Entry>(entries: T[], orderBy: string, orde
     if (textKeys.includes(orderBy)) {
         const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
         return entries.sort((a, b) => {
-            const result = text(a[orderBy]).localeCompare(text(b[orderBy]));
+            const result = compareTexts(text(a[orderBy]), text(b[orderBy]));
             return descending ? -result : result;
         });
     }
