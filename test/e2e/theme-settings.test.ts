@@ -149,7 +149,7 @@ describe('the custom HTML screen', () => {
     it('shows a tab per area of the theme and saves the head code into the site configuration', async () => {
         await openScreen('#/site/blog/tools/custom-html', '.custom-html .CodeMirror');
         const tabs = await page.locator('.custom-html .tabs-list [role="tab"]').allInnerTexts();
-        expect(tabs.slice(-2)).toEqual(['After the text of every post', 'Footer']);
+        expect(tabs.slice(-2)).toEqual(['After the post', 'In the footer of every page']);
         await page.evaluate((code) => (document.querySelector('#custom-head-code')!.nextElementSibling as any).CodeMirror.setValue(code), HEAD_CODE);
         await shootInBothSchemes(page, SHOTS, 'custom-html');
         await page.locator('.custom-html .site-code-save').click();

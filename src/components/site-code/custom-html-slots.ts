@@ -42,12 +42,24 @@ export function codeSlots(
             console.info(`(i) The theme's custom HTML area "${id}" is skipped: its id is taken by another area.`);
             continue;
         }
-        const key = `customHTML.tabs.${id}`;
-        const translated = translate(key);
-        slots.push({ id, label: translated !== key ? translated : String(label ?? id), requiredFeatures: [], key: null });
+        slots.push({ id, label: areaLabel(id, label, slots, translate), requiredFeatures: [], key: null });
         editors[id] = textOf(Object.hasOwn(themeCodes, id) ? themeCodes[id] : '');
     }
     return { slots, editors };
+}
+
+/**
+ * A theme area's tab label: its translation when there is one, else the theme's label. The tabs
+ * tell their panels apart by label, so a label already in use falls back to the theme's, then to
+ * the theme's with the id.
+ */
+function areaLabel(id: string, themeLabel: unknown, before: readonly CodeSlot[], translate: (key: string) => string): string {
+    const key = `customHTML.tabs.${id}`;
+    const translated = translate(key);
+    const own = typeof themeLabel === 'string' && themeLabel !== '' ? themeLabel : id;
+    const taken = (label: string) => before.some((slot) => slot.label === label);
+    const candidates = [translated !== key ? translated : own, own, `${own} (${id})`];
+    return candidates.find((label) => !taken(label)) ?? candidates[2];
 }
 
 /** The `advanced` codes to merge over the site's configuration, from each editor's text by id. */

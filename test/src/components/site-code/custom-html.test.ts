@@ -40,11 +40,16 @@ const areas = (customHTML: Record<string, string>) => ({ supportedFeatures: { cu
 
 describe('the editors', () => {
     it('opens one tab per fixed area and per theme area, a translated label before the theme\'s, each editor with its code', async () => {
-        const s = await open({ customHeadCode: '<meta name="x">', customHTML: { promo: '<b>Sale</b>' } }, areas({ promo: 'Promotion', footer: 'Theme footer' }));
+        const s = await open(
+            { customHeadCode: '<meta name="x">', customHTML: { promo: '<b>Sale</b>' } },
+            areas({ afterPost: 'Theme label', promo: 'Promotion', footer: 'Theme footer', sidebar: 'Theme footer' })
+        );
         const tabs = s.wrapper.findAll('.tabs-list [role="tab"]').map((tab) => tab.text());
+        // A label taken by an earlier tab gives way to the theme's own, then to the theme's with the id.
         expect(tabs).toEqual([
             t('customHTML.tabs.head'), t('customHTML.tabs.body'), t('customHTML.tabs.comments'), t('customHTML.tabs.searchInput'),
-            t('customHTML.tabs.searchContent'), t('customHTML.tabs.socialSharing'), t('customHTML.tabs.footer'), 'Promotion', t('customHTML.tabs.footer')
+            t('customHTML.tabs.searchContent'), t('customHTML.tabs.socialSharing'), t('customHTML.tabs.footer'),
+            t('customHTML.tabs.afterPost'), 'Promotion', 'Theme footer', 'Theme footer (sidebar)'
         ]);
         expect(editorText(s, 'custom-head-code')).toBe('<meta name="x">');
         expect(editorText(s, 'promo')).toBe('<b>Sale</b>');
