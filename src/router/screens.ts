@@ -12,7 +12,7 @@ const SCREENS = {
     About: null,
     AboutCredits: null,
     Site: () => import('../components/sites/Site.vue'),
-    AppSettings: null,
+    AppSettings: () => import('../components/app-settings/AppSettings.vue'),
     AppThemes: null,
     AppPlugins: null,
     AppLanguages: null,
