@@ -46,7 +46,9 @@ async function savedToast(target: Page): Promise<void> {
 
 /** Scrolls a group to the top of the window for its screenshot. */
 async function showGroup(target: Page, group: string): Promise<void> {
-    await target.locator(`.app-settings-${group}`).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    // The first group is shown with the screen's header above it.
+    const selector = group === 'basic' ? '.app-settings-screen' : `.app-settings-${group}`;
+    await target.locator(selector).evaluate((element) => element.scrollIntoView({ block: 'start' }));
 }
 
 async function chooseFolder(target: Page, field: string, folder: string): Promise<void> {
@@ -188,13 +190,15 @@ describe('two windows', { timeout: 120000 }, () => {
 
     it('has the second window follow a new posts ordering while it shows another screen', async () => {
         await leaveSettings(page, 'blog');
+        await second.locator('.posts-list').waitFor({ timeout: 20000 });
         await second.evaluate(() => { location.hash = '#/site/demo/tags/'; });
-        await second.locator('.tags-list, .tags').first().waitFor({ timeout: 20000 }).catch(() => undefined);
+        await second.locator('.tags-list').waitFor({ timeout: 20000 });
         await openSettings(page);
         await page.locator('#posts-ordering').selectOption('title ASC');
         await save(page);
         await savedToast(page);
         const ordering = () => second.evaluate(() => (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$store.state.ordering.posts);
         await expect.poll(ordering).toEqual({ orderBy: 'title', order: 'ASC' });
+        expect(await second.locator('.tags-list').count()).toBe(1);
     });
 });
