@@ -78,7 +78,11 @@ describe('the application settings in a window', { timeout: 120000 }, () => {
     it('shows every group, and saves the display switches into app-config.json', async () => {
         await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });
         await page.locator('.sidebar').waitFor({ timeout: 20000 });
-        await openSettings(page);
+        await page.locator('button.topbar-app-settings').click();
+        await page.locator('.topbar-app-submenu a', { hasText: 'Application settings' }).click();
+        await page.locator('.app-settings-screen').waitFor({ timeout: 20000 });
+        await screenSettled(page);
+        await fieldsStarted(page);
         expect(await page.locator('.app-settings-screen legend').allInnerTexts()).toEqual([
             'Basic settings', 'Files location', 'Default ordering on lists', 'Editors', 'Developer options', 'Experimental features'
         ]);
