@@ -64,7 +64,7 @@ beforeAll(async () => {
             database = made.paths.database;
             websiteMedia = path.join(made.siteDir, 'input', 'media', 'website');
             // Posts 1 to 6 and pages 7 to 9 go round authors 2, 3 and 1.
-            fillSiteDatabase(database, { posts: 6, pages: 3, tags: 1, authors: 3 });
+            fillSiteDatabase(database, { posts: 6, pages: 3, tags: 1, authors: 3, tagsPerPost: 0 });
             fs.mkdirSync(path.join(fresh.appDir, 'config'), { recursive: true });
             fs.writeFileSync(path.join(fresh.appDir, 'config', 'app-config.json'), JSON.stringify({ gravatarServiceUrl: service.url, showPostSlugs: true }));
         }
