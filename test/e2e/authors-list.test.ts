@@ -9,6 +9,7 @@ import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, startApp, type R
 import { makeImage } from '../support/images.js';
 import { startAvatarService, type AvatarService } from '../support/servers/avatar-service.js';
 import { setWindowScheme } from '../support/window-scheme.js';
+import { expectWithinScreenArea } from '../support/window-layout.js';
 
 const results = path.join(ROOT, 'test-results');
 let app: RunningApp;
@@ -177,6 +178,9 @@ describe('screenshots', () => {
         await editAuthor('Jo Doe');
         for (const name of ['basic', 'image', 'seo', 'other']) {
             await openSection(name);
+            if (name === 'basic') {
+                await expectWithinScreenArea(page, '.author-form');
+            }
             await setWindowScheme(page, scheme);
             await page.screenshot({ path: path.join(results, `author-form-${name}-${scheme}.png`) });
         }

@@ -7,6 +7,7 @@ import { fillSiteDatabase, makeSite } from '../support/sites.js';
 import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
 import { makeImage } from '../support/images.js';
 import { setWindowScheme } from '../support/window-scheme.js';
+import { expectWithinScreenArea } from '../support/window-layout.js';
 
 const results = path.join(ROOT, 'test-results');
 let app: RunningApp;
@@ -142,6 +143,9 @@ describe('screenshots', () => {
         await expect.poll(() => form().locator('#tag-name').inputValue()).toBe('Tag 2');
         for (const name of ['basic', 'image', 'seo', 'other']) {
             await openSection(name);
+            if (name === 'basic') {
+                await expectWithinScreenArea(page, '.tag-form');
+            }
             await setWindowScheme(page, scheme);
             await page.screenshot({ path: path.join(results, `tag-form-${name}-${scheme}.png`) });
         }
