@@ -111,11 +111,32 @@ export class GithubGitData {
         if (!this.ref(`heads/${branch}`)) {
             return {};
         }
-        const listed = this.gitSync(['ls-tree', '-r', '-z', `refs/heads/${branch}`]).split('\0').filter(Boolean);
-        return Object.fromEntries(listed.map((line) => {
+        const listed = this.gitSync(['ls-tree', '-r', '-z', `refs/heads/${branch}`]).split('\0').filter(Boolean).map((line) => {
             const [meta, filePath] = line.split('\t');
-            return [filePath, this.blob(meta.split(' ')[2]).toString('utf8')];
-        }).sort(([a], [b]) => (a < b ? -1 : 1)));
+            return { filePath, sha: meta.split(' ')[2] };
+        });
+        const contents = this.blobs(listed.map((entry) => entry.sha));
+        return Object.fromEntries(listed.map((entry, i): [string, string] => [entry.filePath, contents[i].toString('utf8')]).sort(([a], [b]) => (a < b ? -1 : 1)));
+    }
+
+    /** The contents of many blobs from one `git cat-file --batch`: a git run per file is slow on a busy machine. */
+    private blobs(ids: string[]): Buffer[] {
+        if (ids.length === 0) {
+            return [];
+        }
+        const output = execFileSync('git', ['cat-file', '--batch'], { cwd: this.gitDir, input: ids.map((id) => `${id}\n`).join(''), maxBuffer: 256 * 1048576 });
+        const contents: Buffer[] = [];
+        let at = 0;
+        for (const id of ids) {
+            const headerEnd = output.indexOf(0x0a, at);
+            const [sha, type, size] = output.subarray(at, headerEnd).toString('utf8').split(' ');
+            if (sha !== id || type !== 'blob') {
+                throw new Error(`git cat-file gave "${sha} ${type}" for the blob ${id}`);
+            }
+            contents.push(output.subarray(headerEnd + 1, headerEnd + 1 + Number(size)));
+            at = headerEnd + 1 + Number(size) + 1;
+        }
+        return contents;
     }
 
     blob(sha: string): Buffer {

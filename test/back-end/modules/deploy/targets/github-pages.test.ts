@@ -41,9 +41,13 @@ describe('GitHub Pages sync', () => {
 
     beforeAll(async () => {
         server = await github.start();
-        agent = new https.Agent({ ca: github.ca });
+        // Connections stay open between requests, as with the default client: a TLS handshake per blob is slow.
+        agent = new https.Agent({ ca: github.ca, keepAlive: true });
     });
-    afterAll(() => github.stop());
+    afterAll(() => {
+        agent.destroy();
+        return github.stop();
+    });
 
     beforeEach(() => {
         root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-ghp-'));
@@ -136,7 +140,7 @@ describe('GitHub Pages sync', () => {
         expect(Object.keys(files)).toHaveLength(402);
         expect(files['README.md']).toBe('mine');
         expect(files['public/posts/400.html']).toBe('post 400');
-    });
+    }, 120000); // over 400 HTTPS requests, each answered by a git run: slow on a busy machine
 
     it('uploads a binary file whose size stayed the same but whose content changed', async () => {
         github.seed('main', { 'media/photo.jpg': Buffer.from([1, 2, 3, 4]) });
