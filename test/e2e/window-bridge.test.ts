@@ -74,16 +74,20 @@ beforeAll(async () => {
         }
     });
     page = await openWindowPage(app.browser, app.firstAddress);
-    await page.waitForFunction(() => window.app !== null && window.pluginsAPI !== undefined, undefined, { timeout: 15000 });
+    await page.waitForFunction(() => window.app !== null && window.pluginsAPI !== undefined, undefined, { timeout: 30000 });
+    // Past the splash screen the window routes to its first screen; navigating earlier would be undone.
+    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 30000 });
     await page.evaluate(() => {
         location.hash = '#/site/travel/plugins/notes-plugin';
     });
-    await page.waitForFunction(() => window.app?.getSiteName() === 'travel', undefined, { timeout: 15000 });
+    // The plugin's files are found through the route, so it must be the plugin's screen of the loaded site.
+    await page.waitForFunction(() => window.app?.getSiteName() === 'travel' && location.hash === '#/site/travel/plugins/notes-plugin',
+        undefined, { timeout: 30000 });
     const count = app.main.windowAddresses().length;
     await page.evaluate(() => window.mainProcessAPI.invoke('app-open-new-window'));
     otherPage = await openWindowPage(app.browser, await app.main.waitForWindow(count));
-    await otherPage.waitForFunction(() => window.app !== null, undefined, { timeout: 15000 });
-}, 90000);
+    await otherPage.waitForFunction(() => window.app !== null, undefined, { timeout: 30000 });
+}, 120000);
 
 afterAll(() => app?.close());
 
