@@ -23,7 +23,7 @@ export function panelPlacement(page: Page, selector: string): Promise<PanelPlace
             throw new Error(`No ${panelSelector} in the window`);
         }
         const box = panel.getBoundingClientRect();
-        const frame = [...document.querySelectorAll('.app-menu-bar, .topbar')].map((part) => part.getBoundingClientRect().bottom);
+        const frame = Array.from(document.querySelectorAll('.app-menu-bar, .topbar')).map((part) => part.getBoundingClientRect().bottom);
         const heading = (panel.querySelector('h2') ?? panel).getBoundingClientRect();
         const hit = document.elementFromPoint(heading.left + heading.width / 2, heading.top + heading.height / 2);
         return {
