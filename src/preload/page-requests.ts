@@ -4,6 +4,7 @@
  */
 import { SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT, type ControlOperation, type PageRequestKind } from '../../shared/bridge-protocol';
 import { answerRequest, leave } from './bridge-connection';
+import { replaceMisspelling } from './spelling-target';
 
 /** The beforeunload events this module dispatches to ask the page; the page's own guard lets them through. */
 const probes = new WeakSet<Event>();
@@ -69,6 +70,19 @@ export function answerAsk(id: number, kind: PageRequestKind, options: unknown): 
     }
 }
 
+/** An edit command on what has the focus; a page may not paste by command, so Paste reads the clipboard instead. */
+function editCommand(command: string, value: unknown): void {
+    if (document.execCommand(command, false, value as string | undefined) || command !== 'paste') {
+        return;
+    }
+    const target = document.activeElement;
+    void navigator.clipboard?.readText().then((text) => {
+        if (text !== '' && document.activeElement === target) {
+            document.execCommand('insertText', false, text);
+        }
+    }, () => undefined);
+}
+
 /** Applies a window control, then announces it to the page's own listeners. */
 export function applyControl(op: ControlOperation, value: any): void {
     switch (op) {
@@ -84,8 +98,10 @@ export function applyControl(op: ControlOperation, value: any): void {
             location.reload();
             return;
         case 'edit':
-            if (value && typeof value.command === 'string') {
-                document.execCommand(value.command, false, value.value);
+            if (value?.command === 'replaceMisspelling' && typeof value.value === 'string') {
+                replaceMisspelling(value.value);
+            } else if (value && typeof value.command === 'string') {
+                editCommand(value.command, value.value);
             }
             break;
         case 'find':
