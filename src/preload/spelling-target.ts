@@ -46,6 +46,10 @@ function caretAt(x: number, y: number): { node: Node; offset: number } | null {
 /** Finds, and remembers, the word under the point of a right click on an editable field or element. */
 export function wordUnderPointer(target: Element | null, x: number, y: number): string {
     lastWord = null;
+    // Where the page turned spell checking off, as Chromium does no word is checked.
+    if (!(target instanceof HTMLElement) || !target.spellcheck) {
+        return '';
+    }
     const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
     if (field) {
         if (field.readOnly || field.disabled || (field instanceof HTMLInputElement && !['text', 'search', ''].includes(field.type))) {
