@@ -30,20 +30,33 @@ function askPage(id: number, kind: PageRequestKind, options: unknown): void {
             answerRequest(id, value);
         }
     };
-    // isAnswered lets a component that claimed the request see that another listener of the same dispatch already answered it.
-    const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond, isAnswered: () => answered }) });
-    window.dispatchEvent(event);
-    if (event.defaultPrevented) {
+    const dispatch = (): boolean => {
+        // isAnswered lets a component that claimed the request see that another listener of the same dispatch already answered it.
+        const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond, isAnswered: () => answered }) });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+    };
+    if (dispatch()) {
         return;
     }
-    // No page component took it: the simplest answer the browser can give.
+    if (document.readyState !== 'complete') {
+        // The page's components that draw these are not mounted yet: they are asked again once it has loaded.
+        window.addEventListener('load', () => setTimeout(() => dispatch() || answerUnclaimed(kind, options, respond), 0), { once: true });
+        return;
+    }
+    answerUnclaimed(kind, options, respond);
+}
+
+/** The answer when no part of the page draws the request: what a dismissed dialog or menu answers. */
+function answerUnclaimed(kind: PageRequestKind, options: unknown, respond: (value: unknown) => void): void {
     const opts = (options ?? {}) as Record<string, any>;
+    if (kind === 'message-box' || kind === 'error-box') {
+        console.error('(!) A message box could not be shown:', opts.title ?? '', opts.message ?? opts.content ?? '');
+    }
     if (kind === 'message-box') {
-        const buttons: string[] = Array.isArray(opts.buttons) ? opts.buttons : ['OK'];
-        const text = [opts.message, opts.detail].filter(Boolean).join('\n\n');
-        respond({ response: buttons.length > 1 ? (window.confirm(text) ? (opts.defaultId ?? 0) : (opts.cancelId ?? buttons.length - 1)) : (window.alert(text), 0) });
+        const buttons = Array.isArray(opts.buttons) && opts.buttons.length > 0 ? opts.buttons.length : 1;
+        respond({ response: Number.isInteger(opts.cancelId) ? opts.cancelId : buttons > 1 ? buttons - 1 : 0, checkboxChecked: false });
     } else if (kind === 'error-box') {
-        console.error(opts.title, opts.content);
         respond(true);
     } else if (kind === 'open-dialog' || kind === 'save-dialog') {
         respond({ canceled: true, filePaths: [] });
