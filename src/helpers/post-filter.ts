@@ -5,7 +5,7 @@ export interface PostTag {
     id: number;
 }
 
-/** What `sitePosts` has already looked up once per call, keyed by post id. */
+/** What the posts list index has looked up once, keyed by post id. */
 export interface PostLookups {
     tags: Map<number, PostTag[]>;
     authors: Map<number, string>;

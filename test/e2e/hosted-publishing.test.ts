@@ -151,6 +151,15 @@ describe('publishing to the hosted services from the window', () => {
         await page.locator('.sync-popup-heading', { hasText: 'Your website is in sync' }).waitFor({ timeout: 120000 });
         await closePopup();
         expect(netlify.uploads()).toEqual([]);
+
+        netlify.fault = (request) => (request.method === 'POST' ? 'fail' : undefined);
+        try {
+            await startSync();
+            expect(await dismissAlert(page)).toBe("Couldn't connect to the server: Netlify did not start the deploy (HTTP 500: broken).");
+            await closePopup('Cancel');
+        } finally {
+            netlify.fault = undefined;
+        }
         const refused = { siteName: SITE, uuid: saved.uuid, deploymentConfig: { protocol: 'netlify', netlify: { id: 'site-1', token: 'wrong' } } };
         expect(await sendAndWait(page, 'app-deploy-test', 'app-deploy-test-error', refused)).toEqual({});
     }, 240000);

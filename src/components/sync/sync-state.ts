@@ -107,11 +107,15 @@ export function successMessageKey(protocol: unknown): string {
     return 'sync.yourWebsiteIsInSync';
 }
 
+/** Whether a message is a {translation, translationVars} reference rather than a text. */
+export function isTranslated(message: unknown): message is { translation: string; translationVars?: Record<string, unknown> } {
+    return message !== null && typeof message === 'object' && typeof (message as { translation?: unknown }).translation === 'string';
+}
+
 /** A text, or a {translation, translationVars} reference translated. */
 export function messageText(message: unknown, translate: (key: string, values?: Record<string, unknown>) => string): string {
-    if (message !== null && typeof message === 'object' && typeof (message as { translation?: unknown }).translation === 'string') {
-        const reference = message as { translation: string; translationVars?: Record<string, unknown> };
-        return translate(reference.translation, reference.translationVars ?? {});
+    if (isTranslated(message)) {
+        return translate(message.translation, message.translationVars ?? {});
     }
     return typeof message === 'string' ? message : message === undefined || message === null ? '' : String(message);
 }

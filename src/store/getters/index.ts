@@ -5,6 +5,7 @@ import { languages, plugins, sitePlugins, themes } from './extensions.js';
 import siteAuthors from './site-authors.js';
 import sitePages from './site-pages.js';
 import sitePosts from './site-posts.js';
+import sitePostsIndex from './site-posts-index.js';
 import siteTags from './site-tags.js';
 import siteThemesState from './site-themes-state.js';
 import { siteDisplayNames, siteNames } from './sites.js';
@@ -25,6 +26,7 @@ const getters: GetterTree<StoreState, StoreState> = {
     tagTemplates,
     authorTemplates,
     siteThemesState,
+    sitePostsIndex,
     sitePosts,
     sitePages,
     siteTags,

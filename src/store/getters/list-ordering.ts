@@ -1,4 +1,11 @@
+import { toRaw } from 'vue';
+
 type Entry = Record<string, any>;
+
+// One collator for every list: far cheaper than `localeCompare`, with the same order.
+const collator = new Intl.Collator();
+
+export const compareTexts = (first: string, second: string): number => collator.compare(first, second);
 
 /**
  * Sorts a list by one key. Text keys use the locale-aware comparison; "DESC" negates it, so equal
@@ -10,7 +17,7 @@ export function sortEntries<T extends Entry>(entries: T[], orderBy: string, orde
     if (textKeys.includes(orderBy)) {
         const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
         return entries.sort((a, b) => {
-            const result = text(a[orderBy]).localeCompare(text(b[orderBy]));
+            const result = compareTexts(text(a[orderBy]), text(b[orderBy]));
             return descending ? -result : result;
         });
     }
@@ -38,6 +45,21 @@ export function trashedPostIDs(posts: unknown): Set<number> {
     return ids;
 }
 
+/**
+ * The rows of a cross-reference list (post–tag, post–author, page–author), each read without
+ * tracking its fields: such rows are replaced with their whole list and never edited, and looping
+ * over the list still follows the list itself. At 10,000 posts this spares tens of thousands of
+ * tracked reads per rebuild.
+ */
+export function* linkRows<T extends object>(list: unknown): Generator<T> {
+    if (!Array.isArray(list)) {
+        return;
+    }
+    for (const row of list as T[]) {
+        yield toRaw(row);
+    }
+}
+
 /** The name of each item's first author cross-reference. */
 export function firstAuthorNames(references: unknown, idField: 'postID' | 'pageID', authors: unknown): Map<number, string> {
     const namesByID = new Map<number, string>();
@@ -49,10 +71,7 @@ export function firstAuthorNames(references: unknown, idField: 'postID' | 'pageI
         }
     }
     const result = new Map<number, string>();
-    if (!Array.isArray(references)) {
-        return result;
-    }
-    for (const reference of references) {
+    for (const reference of linkRows<Record<string, any>>(references)) {
         const itemID = reference?.[idField];
         if (result.has(itemID)) {
             continue;

@@ -57,6 +57,59 @@ describe('sitePosts', () => {
     });
 });
 
+describe('sitePosts after changes', () => {
+    type Edit = (store: ReturnType<typeof storeWithSite>) => void;
+    // Each query is answered once before the change, so a kept ordering or lookup would show up stale.
+    it.each<[string, [string, string, string], number[], Edit, number[]]>([
+        ['a title edited in place', ['', 'title', 'ASC'], [2, 4, 1, 6, 5],
+            (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 5, field: 'title', value: 'Aardvark', type: 'field' }),
+            [5, 2, 4, 1, 6]],
+        ['a row\'s status written directly', ['is:draft', 'id', 'DESC'], [2],
+            (store) => { store.state.currentSite.posts[0].status = 'draft'; },
+            [6, 2]],
+        ['posts moved to the trash', ['', 'id', 'ASC'], [1, 2, 4, 5, 6],
+            (store) => store.commit('changePostsStatus', { postIDs: [1, 4], status: 'trashed' }),
+            [2, 5, 6]],
+        ['new tag links', ['tag:cats', 'id', 'DESC'], [2],
+            (store) => store.commit('setPostsTags', [{ postID: 6, tagID: 11 }, { postID: 4, tagID: 11 }]),
+            [6, 4]],
+        ['a tag link added to the list', ['tag:cats', 'id', 'DESC'], [2],
+            (store) => { store.state.currentSite.postsTags.push({ postID: 4, tagID: 11 }); },
+            [4, 2]],
+        ['an author link replaced in the list', ['author:bob', 'id', 'DESC'], [4, 2],
+            (store) => { store.state.currentSite.postsAuthors[0] = { postID: 6, authorID: 2 }; },
+            [6, 4, 2]],
+        ['an author renamed', ['', 'author', 'ASC'], [6, 5, 1, 4, 2],
+            (store) => store.commit('setAuthors', [{ id: 1, name: 'Zed' }, { id: 2, name: 'Bob' }]),
+            [6, 4, 2, 5, 1]],
+        ['a page turned into a post', ['', 'created', 'DESC'], [6, 5, 4, 2, 1],
+            (store) => store.commit('changePagesToPosts', { pageIDs: [3] }),
+            [6, 5, 4, 3, 2, 1]],
+        ['posts deleted', ['is:published', 'title', 'DESC'], [5, 6, 1, 4],
+            (store) => store.commit('removePosts', [6, 1]),
+            [5, 4]]
+    ])('follows %s', (_name, [filter, key, order], before, edit, after) => {
+        const store = storeWithSite();
+        expect(ids(store.getters.sitePosts(filter, key, order))).toEqual(before);
+        edit(store);
+        expect(ids(store.getters.sitePosts(filter, key, order))).toEqual(after);
+    });
+
+    it('follows new tag names into the entries and the tag filter', () => {
+        const store = storeWithSite();
+        expect(store.getters.sitePosts('tag:news')[0].tags).toEqual([{ name: 'Art', id: 9 }, { name: 'News', id: 10 }]);
+        store.commit('setTags', [{ id: 10, name: 'Zoo' }, { id: 9, name: 'Birds' }]);
+        expect(store.getters.sitePosts('tag:news')).toEqual([]);
+        expect(store.getters.sitePosts('tag:zoo')[0].tags).toEqual([{ name: 'Birds', id: 9 }, { name: 'Zoo', id: 10 }]);
+    });
+
+    it('answers a list of its own each time', () => {
+        const store = storeWithSite();
+        store.getters.sitePosts('', 'title', 'ASC').reverse().pop();
+        expect(ids(store.getters.sitePosts('', 'title', 'ASC'))).toEqual([2, 4, 1, 6, 5]);
+    });
+});
+
 describe('sitePages', () => {
     const store = storeWithSite();
 

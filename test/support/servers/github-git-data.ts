@@ -1,10 +1,11 @@
 /**
  * A stand-in for the GitHub REST git data API on 127.0.0.1 over HTTPS, written from its public
- * documentation: refs, commits, recursive trees with sizes, blobs with their real git ids, trees on
- * a base or from nothing, non-forced ref updates refused unless they move forward, repositories and
- * the rate limit. Paths may carry a base path such as "/api/v3".
+ * documentation and backed by a real bare git repository whose objects the `git` binary writes and
+ * reads: refs, commits, recursive trees with sizes, blobs with their real ids, trees on a base or
+ * from nothing, non-forced ref updates refused unless they move forward, repositories and the rate
+ * limit. Paths may carry a base path such as "/api/v3".
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -12,25 +13,24 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-interface FileEntry { mode: string; type: string; sha: string }
-interface Commit { tree: string; parents: string[]; message: string }
-
 export interface SeenRequest { method: string; path: string; body: any }
 
-function sha1(text: string | Buffer): string {
-    return crypto.createHash('sha1').update(text).digest('hex');
-}
+type Answer = [number, unknown];
+
+const IDENTITY = { GIT_AUTHOR_NAME: 'Stand-in', GIT_AUTHOR_EMAIL: 'stand-in@127.0.0.1', GIT_COMMITTER_NAME: 'Stand-in', GIT_COMMITTER_EMAIL: 'stand-in@127.0.0.1' };
+const ZERO = '0'.repeat(40);
+const OBJECT_ID = /^[0-9a-f]{40}$/;
 
 export function gitBlobId(content: Buffer): string {
-    return sha1(Buffer.concat([Buffer.from(`blob ${content.length}\0`), content]));
+    return crypto.createHash('sha1').update(Buffer.concat([Buffer.from(`blob ${content.length}\0`), content])).digest('hex');
 }
+
+class GitFailure extends Error {}
 
 export class GithubGitData {
     readonly requests: SeenRequest[] = [];
-    readonly blobs = new Map<string, Buffer>();
-    readonly trees = new Map<string, Map<string, FileEntry>>();
-    readonly commits = new Map<string, Commit>();
-    readonly refs = new Map<string, string>();
+    /** Ids of the blobs posted, in the order they arrived. */
+    readonly uploaded: string[] = [];
     token = 'ghp_standin';
     owner = 'octo';
     repo = 'site';
@@ -40,8 +40,11 @@ export class GithubGitData {
     ca = '';
     private server: https.Server | undefined;
     private readonly folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-gh-'));
+    /** The bare repository behind the API. */
+    readonly gitDir = path.join(this.folder, 'site.git');
 
     async start(): Promise<string> {
+        execFileSync('git', ['init', '--bare', '--quiet', this.gitDir]);
         const key = path.join(this.folder, 'key.pem');
         const cert = path.join(this.folder, 'cert.pem');
         execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
@@ -58,9 +61,13 @@ export class GithubGitData {
                     request.socket.destroy();
                     return;
                 }
-                const [status, body] = request.headers.authorization === `token ${this.token}` ? this.answer(seen) : [401, { message: 'Bad credentials' }];
-                response.writeHead(status, { 'content-type': 'application/json' });
-                response.end(JSON.stringify(body));
+                const answered: Promise<Answer> = request.headers.authorization === `token ${this.token}`
+                    ? this.answer(seen).catch((error: unknown) => (error instanceof GitFailure ? [422, { message: error.message }] : [500, { message: String(error) }]))
+                    : Promise.resolve([401, { message: 'Bad credentials' }]);
+                void answered.then(([status, body]) => {
+                    response.writeHead(status, { 'content-type': 'application/json' });
+                    response.end(JSON.stringify(body));
+                });
             });
         });
         await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
@@ -73,59 +80,126 @@ export class GithubGitData {
         fs.rmSync(this.folder, { recursive: true, force: true });
     }
 
-    /** A branch holding these files, as one commit. */
+    /** A branch holding these files, as one commit on nothing. */
     seed(branch: string, files: Record<string, string | Buffer>): string {
-        const tree = new Map<string, FileEntry>();
-        for (const [filePath, content] of Object.entries(files)) {
-            tree.set(filePath, { mode: '100644', type: 'blob', sha: this.putBlob(Buffer.from(content)) });
+        const index = this.indexFile();
+        try {
+            this.gitSync(['read-tree', '--empty'], { GIT_INDEX_FILE: index });
+            const lines = Object.entries(files).map(([filePath, content]) =>
+                `100644 ${this.gitSync(['hash-object', '-w', '--stdin'], {}, Buffer.from(content)).trim()}\t${filePath}\n`);
+            this.gitSync(['update-index', '--index-info'], { GIT_INDEX_FILE: index }, lines.join(''));
+            const tree = this.gitSync(['write-tree'], { GIT_INDEX_FILE: index }).trim();
+            const commit = this.gitSync(['commit-tree', tree, '-m', 'initial']).trim();
+            this.gitSync(['update-ref', `refs/heads/${branch}`, commit]);
+            return commit;
+        } finally {
+            fs.rmSync(index, { force: true });
         }
-        const commit = this.putCommit({ tree: this.putTree(tree), parents: [], message: 'initial' });
-        this.refs.set(`heads/${branch}`, commit);
-        return commit;
     }
 
-    /** The files of a branch, path → content. */
+    /** The commit a ref such as "heads/main" points at, or undefined. */
+    ref(name: string): string | undefined {
+        try {
+            return this.gitSync(['rev-parse', '--verify', '--quiet', `refs/${name}`]).trim();
+        } catch {
+            return undefined;
+        }
+    }
+
+    /** The files of a branch, path → content, as `git ls-tree -r` lists them. */
     files(branch: string): Record<string, string> {
-        const commit = this.commits.get(this.refs.get(`heads/${branch}`) ?? '');
-        const tree = this.trees.get(commit?.tree ?? '') ?? new Map();
-        return Object.fromEntries([...tree].sort(([a], [b]) => (a < b ? -1 : 1)).map(([filePath, entry]) => [filePath, this.blobs.get(entry.sha)?.toString('utf8') ?? '']));
+        if (!this.ref(`heads/${branch}`)) {
+            return {};
+        }
+        const listed = this.gitSync(['ls-tree', '-r', '-z', `refs/heads/${branch}`]).split('\0').filter(Boolean);
+        return Object.fromEntries(listed.map((line) => {
+            const [meta, filePath] = line.split('\t');
+            return [filePath, this.blob(meta.split(' ')[2]).toString('utf8')];
+        }).sort(([a], [b]) => (a < b ? -1 : 1)));
+    }
+
+    blob(sha: string): Buffer {
+        return execFileSync('git', ['cat-file', 'blob', sha], { cwd: this.gitDir, maxBuffer: 256 * 1048576 });
     }
 
     reset(): void {
         this.requests.length = 0;
+        this.uploaded.length = 0;
     }
 
-    private putBlob(content: Buffer): string {
-        const sha = gitBlobId(content);
-        this.blobs.set(sha, content);
-        return sha;
+    private indexFile(): string {
+        return path.join(this.folder, `index-${crypto.randomUUID()}`);
     }
 
-    private putTree(tree: Map<string, FileEntry>): string {
-        const sha = sha1('tree ' + JSON.stringify([...tree].sort(([a], [b]) => (a < b ? -1 : 1))));
-        this.trees.set(sha, tree);
-        return sha;
+    private gitSync(args: string[], env: Record<string, string> = {}, input?: string | Buffer): string {
+        return execFileSync('git', args, { cwd: this.gitDir, env: { ...process.env, ...IDENTITY, ...env }, input, maxBuffer: 256 * 1048576 }).toString('utf8');
     }
 
-    private putCommit(commit: Commit): string {
-        const sha = sha1('commit ' + JSON.stringify(commit) + crypto.randomUUID());
-        this.commits.set(sha, commit);
-        return sha;
-    }
-
-    private isAncestor(ancestor: string, descendant: string): boolean {
-        const queue = [descendant];
-        while (queue.length > 0) {
-            const sha = queue.shift()!;
-            if (sha === ancestor) {
-                return true;
+    /** Runs git on the repository; a refusal by git becomes a GitFailure. */
+    private git(args: string[], env: Record<string, string> = {}, input?: string | Buffer): Promise<string> {
+        return new Promise((resolve, reject) => {
+            const child = spawn('git', args, { cwd: this.gitDir, env: { ...process.env, ...IDENTITY, ...env }, stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] });
+            const out: Buffer[] = [];
+            const err: Buffer[] = [];
+            child.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
+            child.stderr!.on('data', (chunk: Buffer) => err.push(chunk));
+            child.once('error', reject);
+            child.once('close', (code) => (code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(new GitFailure(Buffer.concat(err).toString('utf8').trim() || `git ${args[0]} failed`))));
+            if (input !== undefined) {
+                child.stdin!.on('error', () => undefined);
+                child.stdin!.end(input);
             }
-            queue.push(...(this.commits.get(sha)?.parents ?? []));
-        }
-        return false;
+        });
     }
 
-    private answer(request: SeenRequest): [number, unknown] {
+    private async objectType(sha: unknown): Promise<string> {
+        return typeof sha === 'string' && OBJECT_ID.test(sha) ? (await this.objectTypes([sha]))[0] : '';
+    }
+
+    private async listTree(sha: string): Promise<unknown[]> {
+        const listed = (await this.git(['ls-tree', '-r', '-t', '-l', '-z', sha])).split('\0').filter(Boolean);
+        return listed.map((line) => {
+            const [meta, filePath] = line.split('\t');
+            const [mode, type, objectId, size] = meta.split(/ +/);
+            return { path: filePath, mode, type, sha: objectId, ...(type === 'blob' ? { size: Number(size) } : {}) };
+        });
+    }
+
+    /** The type of each object id ('' for none), asked of git in one go. */
+    private async objectTypes(ids: string[]): Promise<string[]> {
+        if (ids.length === 0) {
+            return [];
+        }
+        const lines = (await this.git(['cat-file', '--batch-check=%(objecttype)'], {}, ids.map((id) => `${id}\n`).join(''))).split('\n');
+        return ids.map((_, i) => (lines[i]?.endsWith(' missing') ? '' : lines[i] ?? ''));
+    }
+
+    /** A tree from a base (or nothing) and entries by path; a null sha removes the path. */
+    private async makeTree(base: string | undefined, entries: any[]): Promise<string> {
+        const valid = entries.every((entry) => typeof entry?.path === 'string' && entry.path !== '' && !/[\n\0]/.test(entry.path)
+            && (entry.sha === null || (typeof entry.sha === 'string' && OBJECT_ID.test(entry.sha))));
+        if (!valid) {
+            throw new GitFailure('Invalid tree info');
+        }
+        // A submodule names a commit of another repository, so only blobs and trees must be here.
+        const stored = entries.filter((entry) => entry.sha !== null && entry.type !== 'commit');
+        const types = await this.objectTypes(stored.map((entry) => entry.sha));
+        if (stored.some((entry, i) => types[i] !== entry.type)) {
+            throw new GitFailure('Invalid tree info');
+        }
+        const index = this.indexFile();
+        const env = { GIT_INDEX_FILE: index };
+        try {
+            await this.git(base ? ['read-tree', base] : ['read-tree', '--empty'], env);
+            const lines = entries.map((entry) => (entry.sha === null ? `0 ${ZERO}\t${entry.path}\n` : `${entry.mode} ${entry.sha}\t${entry.path}\n`));
+            await this.git(['update-index', '--index-info'], env, lines.join(''));
+            return (await this.git(['write-tree'], env)).trim();
+        } finally {
+            fs.rmSync(index, { force: true });
+        }
+    }
+
+    private async answer(request: SeenRequest): Promise<Answer> {
         if (request.method === 'GET' && request.path === '/rate_limit') {
             return [200, { resources: { core: { limit: 5000, remaining: this.remaining, reset: 1767225600 } } }];
         }
@@ -141,59 +215,60 @@ export class GithubGitData {
         }
         if (request.method === 'GET' && (match = /^\/git\/ref\/(.+)$/.exec(rest))) {
             const ref = decodeURIComponent(match[1]);
-            const sha = this.refs.get(ref);
+            const sha = this.ref(ref);
             return sha ? [200, { ref: `refs/${ref}`, object: { sha, type: 'commit' } }] : [404, { message: 'Not Found' }];
         }
-        if (request.method === 'GET' && (match = /^\/git\/commits\/([0-9a-f]+)$/.exec(rest))) {
-            const commit = this.commits.get(match[1]);
-            return commit ? [200, { sha: match[1], tree: { sha: commit.tree }, parents: commit.parents.map((sha) => ({ sha })) }] : [404, { message: 'Not Found' }];
-        }
-        if (request.method === 'GET' && (match = /^\/git\/trees\/([0-9a-f]+)\?recursive=1$/.exec(rest))) {
-            const tree = this.trees.get(match[1]);
-            if (!tree) {
+        if (request.method === 'GET' && (match = /^\/git\/commits\/([0-9a-f]{40})$/.exec(rest))) {
+            if (await this.objectType(match[1]) !== 'commit') {
                 return [404, { message: 'Not Found' }];
             }
-            return [200, { sha: match[1], truncated: false, tree: [...tree].map(([filePath, entry]) => ({ path: filePath, ...entry, size: this.blobs.get(entry.sha)?.length })) }];
+            const text = await this.git(['cat-file', 'commit', match[1]]);
+            const tree = /^tree ([0-9a-f]{40})$/m.exec(text)![1];
+            const parents = [...text.matchAll(/^parent ([0-9a-f]{40})$/gm)].map((parent) => ({ sha: parent[1] }));
+            return [200, { sha: match[1], tree: { sha: tree }, parents }];
+        }
+        if (request.method === 'GET' && (match = /^\/git\/trees\/([0-9a-f]{40})\?recursive=1$/.exec(rest))) {
+            if (await this.objectType(match[1]) !== 'tree') {
+                return [404, { message: 'Not Found' }];
+            }
+            return [200, { sha: match[1], truncated: false, tree: await this.listTree(match[1]) }];
         }
         if (request.method === 'POST' && rest === '/git/blobs') {
             if (body.encoding !== 'base64' || typeof body.content !== 'string') {
                 return [422, { message: 'Invalid request.' }];
             }
-            return [201, { sha: this.putBlob(Buffer.from(body.content, 'base64')) }];
+            const sha = (await this.git(['hash-object', '-w', '--stdin'], {}, Buffer.from(body.content, 'base64'))).trim();
+            this.uploaded.push(sha);
+            return [201, { sha }];
         }
         if (request.method === 'POST' && rest === '/git/trees') {
-            const base = body.base_tree ? this.trees.get(body.base_tree) : new Map<string, FileEntry>();
-            if (!base || !Array.isArray(body.tree)) {
+            if (!Array.isArray(body.tree) || (body.base_tree !== undefined && await this.objectType(body.base_tree) !== 'tree')) {
                 return [422, { message: 'Invalid tree info' }];
             }
-            const tree = new Map(base);
-            for (const entry of body.tree) {
-                if (entry.sha === null) {
-                    tree.delete(entry.path);
-                } else if (!this.blobs.has(entry.sha)) {
-                    return [422, { message: 'Invalid tree info' }];
-                } else {
-                    tree.set(entry.path, { mode: entry.mode, type: entry.type, sha: entry.sha });
-                }
-            }
-            return [201, { sha: this.putTree(tree) }];
+            return [201, { sha: await this.makeTree(body.base_tree, body.tree) }];
         }
         if (request.method === 'POST' && rest === '/git/commits') {
-            if (!this.trees.has(body.tree)) {
+            if (await this.objectType(body.tree) !== 'tree' || !Array.isArray(body.parents)) {
                 return [422, { message: 'Tree SHA does not exist' }];
             }
-            return [201, { sha: this.putCommit({ tree: body.tree, parents: body.parents, message: body.message }) }];
+            for (const parent of body.parents) {
+                if (await this.objectType(parent) !== 'commit') {
+                    return [422, { message: 'Parent SHA does not exist or is not a commit object' }];
+                }
+            }
+            const args = ['commit-tree', body.tree, ...body.parents.flatMap((parent: string) => ['-p', parent]), '-m', String(body.message ?? '')];
+            return [201, { sha: (await this.git(args)).trim() }];
         }
         if (request.method === 'PATCH' && (match = /^\/git\/refs\/(.+)$/.exec(rest))) {
             const ref = decodeURIComponent(match[1]);
-            const current = this.refs.get(ref);
-            if (!current || !this.commits.has(body.sha)) {
+            const current = this.ref(ref);
+            if (!current || await this.objectType(body.sha) !== 'commit') {
                 return [422, { message: 'Reference does not exist' }];
             }
-            if (body.force !== true && !this.isAncestor(current, body.sha)) {
+            if (body.force !== true && !await this.git(['merge-base', '--is-ancestor', current, body.sha]).then(() => true, () => false)) {
                 return [422, { message: 'Update is not a fast forward' }];
             }
-            this.refs.set(ref, body.sha);
+            await this.git(['update-ref', `refs/${ref}`, body.sha, current]);
             return [200, { ref: `refs/${ref}`, object: { sha: body.sha } }];
         }
         return [404, { message: 'Not Found' }];

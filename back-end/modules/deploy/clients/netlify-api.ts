@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { excerpt } from '../../../helpers/log-excerpt.js';
 import { walkOutput } from '../files-list.js';
 import { netlifyApiUrl } from '../service-addresses.js';
+
 const REQUEST_TIMEOUT_MS = 15000;
 /** Files digested at once: enough to keep the disk busy while each one is hashed. */
 const DIGEST_READERS = 8;
@@ -29,6 +31,22 @@ export type FilesMap = { files: Record<string, string> };
 
 const noop = () => false;
 
+/** The reason a request failed: the status and the service's own message, or the network error. */
+function failureText(reason: unknown): string {
+    return reason instanceof Error ? reason.message : String(reason);
+}
+
+/** "HTTP 401: Access Denied" from a refused reply, with the service's message when its body has one. */
+function refusalText(status: number, body: string): string {
+    let message: unknown;
+    try {
+        message = (JSON.parse(body) as { message?: unknown })?.message;
+    } catch {
+        message = undefined;
+    }
+    return typeof message === 'string' && message.trim() !== '' ? `HTTP ${status}: ${excerpt(message.trim(), 200)}` : `HTTP ${status}`;
+}
+
 /** Percent-encodes each segment of a map key, so "#", "?", "%" and blanks name the file and not the address. */
 function encodeKey(key: string): string {
     return key.split('/').map((segment) => encodeURIComponent(segment)).join('/');
@@ -44,6 +62,8 @@ export class NetlifyAPI {
     private readonly agent: http.Agent | undefined;
     // Kept off the enumerable fields, so that no dump of the client shows it.
     readonly #accessToken: string;
+    /** Why the last failed request failed, for the error the sync ends with. */
+    private lastFailure = '';
 
     constructor(settings: NetlifySettings = {}, events: NetlifyEvents = {}) {
         this.#accessToken = settings.accessToken ?? '';
@@ -63,7 +83,7 @@ export class NetlifyAPI {
         const filesList = await this.prepareLocalFilesList();
         const created = await this.makeApiRequest('POST', 'sites/:site_id/deploys', filesList) as { id?: unknown; required?: unknown } | undefined;
         if (!created || typeof created !== 'object') {
-            throw false;
+            throw new Error(`Netlify did not start the deploy (${this.lastFailure || 'its reply was empty'}).`);
         }
         if (!Array.isArray(created.required) && Object.keys(filesList.files).length > 0) {
             throw new Error('The deploy reply listed no required files.');
@@ -78,12 +98,12 @@ export class NetlifyAPI {
             } catch {
                 try {
                     result = await this.uploadFile(key, String(created.id));
-                } catch {
-                    throw false;
+                } catch (error) {
+                    throw new Error(`The file ${key} could not be read (${failureText(error)}).`);
                 }
             }
             if (result === false) {
-                throw false;
+                throw new Error(`The file ${key} could not be sent to Netlify (${this.lastFailure}).`);
             }
             done++;
             this.events.onProgress(done);
@@ -145,7 +165,8 @@ export class NetlifyAPI {
         try {
             return await this.send(method, address, headers, body);
         } catch (reason) {
-            console.log(`Request failed (URL: ${address}): ${reason instanceof Error ? reason.message : String(reason)}`);
+            // The endpoint is logged as written: the site id is kept in the keychain.
+            this.failed(`${method.toUpperCase()} ${endpoint}`, reason);
             return undefined;
         }
     }
@@ -162,9 +183,14 @@ export class NetlifyAPI {
             }
             return reply;
         } catch (reason) {
-            console.log(`Request failed (URL: ${address}): ${reason instanceof Error ? reason.message : String(reason)}`);
+            this.failed(`PUT ${filePath}`, reason);
             return false;
         }
+    }
+
+    private failed(request: string, reason: unknown): void {
+        this.lastFailure = failureText(reason);
+        console.error(`(!) Netlify request failed (${excerpt(request, 200)}): ${this.lastFailure}`);
     }
 
     private headers(contentType: string, length?: number): Record<string, string> {
@@ -199,7 +225,7 @@ export class NetlifyAPI {
                 response.on('end', () => {
                     const status = response.statusCode ?? 0;
                     if (status < 200 || status > 299) {
-                        reject(new Error(`Fetch HTTP Error: ${status}`));
+                        reject(new Error(refusalText(status, Buffer.concat(chunks).toString('utf8'))));
                         return;
                     }
                     try {

@@ -55,7 +55,7 @@ export class Netlify implements DeploymentTarget {
             session.sendToWindow('app-deploy-uploaded', { status: true }, 'sender');
             session.endProcess();
         }, (failure: unknown) => {
-            console.error(`[${new Date().toUTCString()}] Netlify ERROR: ${failure instanceof Error ? failure.message : String(failure)}`);
+            console.error(`(!) [${new Date().toUTCString()}] Netlify sync failed: ${failure instanceof Error ? failure.message : String(failure)}`);
             this.onError(failure);
         });
     }
@@ -78,8 +78,9 @@ export class Netlify implements DeploymentTarget {
         session.sendProgress(8 + Math.floor(session.progressOfUploading), [session.currentOperationNumber, session.operationsCounter]);
     }
 
-    onError(_failure: unknown = false): void {
-        this.deployment!.fail();
+    /** Ends the sync with one error; the window shows the reason when there is one. */
+    onError(failure: unknown = false): void {
+        this.deployment!.fail(failure instanceof Error && failure.message !== '' ? failure.message : undefined);
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {

@@ -201,15 +201,23 @@ describe('a run', () => {
     it('reports a connection error, keeps the render, and retries only the upload', async () => {
         const p = mountPopup();
         await startAndRender(p);
-        p.bridge.reply('app-connection-error', { additionalMessage: { translation: 'sync.serverFieldCantBeEmpty' } });
+        p.bridge.reply('app-connection-error', { additionalMessage: 'HTTP 401: <b>Access Denied</b>' });
         await flushPromises();
         expect(status(p)).toBe('prepared');
-        expect(lastOf(p, 'alert-display')).toEqual({ message: `${en('sync.connectionToServerErrorAdditionalMessage')}${en('sync.serverFieldCantBeEmpty')}`, buttonStyle: 'danger' });
+        expect(lastOf(p, 'alert-display')).toEqual({ message: `${en('sync.connectionToServerErrorAdditionalMessage')}HTTP 401: &lt;b&gt;Access Denied&lt;/b&gt;`, buttonStyle: 'danger' });
         expect(p.wrapper.find('.sync-progress-phase').text()).toBe(en('sync.connectionToServerErrorText'));
         expect(p.wrapper.find('.sync-popup-start').text()).toBe('Retry upload');
         await p.wrapper.find('.sync-popup-start').trigger('click');
         expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-upload', 'app-deploy-upload']);
         expect(p.vm.uploadError).toBe(false);
+    });
+
+    it('shows a translated reason as it is, without the connection prefix', async () => {
+        const p = mountPopup();
+        await startAndRender(p);
+        p.bridge.reply('app-connection-error', { additionalMessage: { translation: 'core.server.tooManyFilesInfo', translationVars: { numberOfFiles: 4001 } } });
+        await flushPromises();
+        expect(lastOf(p, 'alert-display')).toEqual({ message: en('core.server.tooManyFilesInfo', { numberOfFiles: 4001 }), buttonStyle: 'danger' });
     });
 
     it('closes after a render error and shows its log', async () => {

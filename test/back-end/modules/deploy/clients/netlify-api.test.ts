@@ -24,7 +24,7 @@ describe('NetlifyAPI', () => {
         service.stored.clear();
         service.fault = undefined;
         logged = [];
-        vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+        vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
             logged.push(parts.map(String).join(' '));
         });
     });
@@ -85,9 +85,9 @@ describe('NetlifyAPI', () => {
         service.fault = (request) => (request.method === 'PUT' && ++puts === 2 ? fault : undefined);
         const progress: number[] = [];
         const finished = vi.fn();
-        await expect(client({ onProgress: (done) => progress.push(done), onFinish: finished }).deploy()).rejects.toBe(false);
+        await expect(client({ onProgress: (done) => progress.push(done), onFinish: finished }).deploy()).rejects.toThrow(/^The file \/\d\.html could not be sent to Netlify \(HTTP 500: broken\)\.$/);
         expect([service.uploads().length, progress, finished.mock.calls.length]).toEqual([2, [1], 0]);
-        expect(logged.join('\n')).toMatch(/Request failed \(URL: http:\/\/127\.0\.0\.1:\d+\/api\/v1\/deploys\/dep-1\/files\/\d\.html\): Fetch HTTP Error: 500/);
+        expect(logged.join('\n')).toMatch(/^\(!\) Netlify request failed \(PUT \/\d\.html\): HTTP 500: broken$/m);
         expect(logged.join('\n')).not.toContain(TOKEN);
     });
 
@@ -95,15 +95,22 @@ describe('NetlifyAPI', () => {
         write({ 'index.html': 'home' });
         const api = client({ onStart: () => fs.rmSync(path.join(folder, 'index.html')) });
         const upload = vi.spyOn(api, 'uploadFile');
-        await expect(api.deploy()).rejects.toBe(false);
+        await expect(api.deploy()).rejects.toThrow(/^The file \/index\.html could not be read \(ENOENT/);
         expect([upload.mock.calls.length, service.uploads()]).toEqual([2, []]);
     });
 
-    it('uploads nothing when the deploy is refused', async () => {
+    it('uploads nothing when the deploy is refused, and says why without the site id', async () => {
         write({ 'index.html': 'home' });
         const started = vi.fn();
-        await expect(client({ onStart: started }, 'wrong').deploy()).rejects.toBe(false);
+        await expect(client({ onStart: started }, 'wrong').deploy()).rejects.toThrow('Netlify did not start the deploy (HTTP 401: Access Denied).');
         expect([service.requests.length, started.mock.calls.length]).toEqual([1, 0]);
+        expect(logged).toEqual(['(!) Netlify request failed (POST sites/:site_id/deploys): HTTP 401: Access Denied']);
+    });
+
+    it('names a service that cannot be reached', async () => {
+        write({ 'index.html': 'home' });
+        const gone = new NetlifyAPI({ accessToken: TOKEN, siteID: 'site-1', inputDir: folder, apiUrl: 'http://127.0.0.1:1/api/v1/' });
+        await expect(gone.deploy()).rejects.toThrow(/^Netlify did not start the deploy \(connect ECONNREFUSED 127\.0\.0\.1:1\)\.$/);
     });
 
     it('reads the site for a connection test, without a body, and an empty token still sends "Bearer "', async () => {

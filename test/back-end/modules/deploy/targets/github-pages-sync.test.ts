@@ -106,7 +106,7 @@ describe('publishing to a GitHub Pages branch through the deployment worker', ()
     }, 60000);
 
     it('reports one error when the server goes away during the blobs, leaves the branch, and a retry completes', async () => {
-        const before = github.refs.get('heads/main');
+        const before = github.ref('heads/main');
         const many: Record<string, string> = { ...FILES };
         for (let index = 0; index < 12; index++) {
             many[`posts/${index}.html`] = `<p>Post ${index}</p>`;
@@ -118,7 +118,7 @@ describe('publishing to a GitHub Pages branch through the deployment worker', ()
         const cut = await sync();
         expect(errors(cut)).toHaveLength(1);
         expect(cut.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
-        expect(github.refs.get('heads/main')).toBe(before);
+        expect(github.ref('heads/main')).toBe(before);
 
         github.beforeReply = undefined;
         const retry = await sync();

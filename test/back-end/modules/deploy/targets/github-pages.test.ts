@@ -143,7 +143,7 @@ describe('GitHub Pages sync', () => {
         write({ 'media/photo.jpg': Buffer.from([4, 3, 2, 1]) });
         await target({ apiRateLimiting: 0 }).initConnection();
         expect(calls()).toContain('POST /repos/octo/site/git/blobs');
-        expect(github.blobs.get([...github.blobs.keys()].at(-1)!)).toEqual(Buffer.from([4, 3, 2, 1]));
+        expect(github.blob(github.uploaded.at(-1)!)).toEqual(Buffer.from([4, 3, 2, 1]));
     });
 
     it('leaves the branch alone when it moved during the sync', async () => {
@@ -161,7 +161,7 @@ describe('GitHub Pages sync', () => {
         }
         expect(errors()).toHaveLength(1);
         expect(String(errors()[0])).toMatch(/^E1 .*"status":422.*not a fast forward/);
-        expect(github.refs.get('heads/main')).not.toBe(start);
+        expect(github.ref('heads/main')).not.toBe(start);
         expect(github.files('main')).toEqual({ 'index.html': 'someone else' });
         expect(exits).toBe(1);
     });

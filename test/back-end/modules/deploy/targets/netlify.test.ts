@@ -70,11 +70,13 @@ describe('Netlify target', () => {
         expect(service.uploads()).toEqual([]);
     });
 
-    it('sends another account\'s placeholder as typed, and the refusal ends in one error without text', async () => {
+    it('sends another account\'s placeholder as typed, and the refusal ends in one error that says why', async () => {
         write(1);
         await sync({ id: 'site-1', token: 'folvet-netlify-token someone-else' });
         expect(service.requests[0].headers.authorization).toBe('Bearer folvet-netlify-token someone-else');
-        expect(messages.filter((message) => message.message === 'app-connection-error')).toEqual([{ type: 'web-contents', message: 'app-connection-error' }]);
+        expect(messages.filter((message) => message.message === 'app-connection-error')).toEqual([
+            { type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: 'Netlify did not start the deploy (HTTP 401: Access Denied).' } }
+        ]);
     });
 
     it.each([
