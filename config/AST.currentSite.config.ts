@@ -185,7 +185,7 @@ export const AstCurrentSiteConfig: SiteConfig = deepFreeze({
 
         editors: {
             wysiwygAdditionalValidElements: '',
-            customElements: '',
+            wysiwygCustomElements: '',
             codemirrorTabSize: 4,
             codemirrorAutoIndent: true
         }

@@ -178,17 +178,23 @@ export class ImageConversion {
     }
 }
 
-const EXACT_KEYS = ['responsiveImages', 'imagesQuality', 'alphaQuality', 'forceWebp', 'webpLossless'] as const;
-const SWITCH_KEYS = ['forceAvif', 'avifLossless'] as const;
+// What a key that a stored file lacks reads as, as the site is loaded over its defaults.
+const SWITCH_DEFAULTS = { responsiveImages: true, forceWebp: false, webpLossless: false, forceAvif: false, avifLossless: false } as const;
+const NUMBER_DEFAULTS = { imagesQuality: 60, alphaQuality: 100, avifEffort: 4 } as const;
 
-function effortOf(value: unknown): number {
-    return value === undefined || value === null || value === '' ? 4 : Number(value);
+function switchOf(value: unknown, missing: boolean): boolean {
+    return value === undefined || value === null ? missing : isOn(value);
+}
+
+function numberOf(value: unknown, missing: number): number {
+    return value === undefined || value === null || value === '' ? missing : Number(value);
 }
 
 /**
  * Whether saving the site settings leaves existing thumbnails out of date: the theme changed, or a
- * setting that shapes the variants differs from the stored site.config.json (read as stored, not
- * merged with defaults). An empty new theme keeps the stored one.
+ * setting that shapes the variants differs from the stored site.config.json. Values are compared as
+ * the images are made from them: switches as on or off (1 equals true), numbers as numbers (the text
+ * "60" equals 60), a missing key as its default. An empty new theme keeps the stored one.
  */
 export function thumbnailsRegenerateRequired(
     storedConfig: { theme?: unknown; advanced?: Record<string, unknown> } | null | undefined,
@@ -203,18 +209,17 @@ export function thumbnailsRegenerateRequired(
         return false;
     }
     const next = newAdvanced ?? {};
-    const has = (record: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(record, key);
-    for (const key of EXACT_KEYS) {
-        if (has(stored, key) !== has(next, key) || stored[key] !== next[key]) {
+    for (const [key, missing] of Object.entries(SWITCH_DEFAULTS)) {
+        if (switchOf(stored[key], missing) !== switchOf(next[key], missing)) {
             return true;
         }
     }
-    for (const key of SWITCH_KEYS) {
-        if (isOn(stored[key]) !== isOn(next[key])) {
+    for (const [key, missing] of Object.entries(NUMBER_DEFAULTS)) {
+        if (!Object.is(numberOf(stored[key], missing), numberOf(next[key], missing))) {
             return true;
         }
     }
-    return effortOf(stored.avifEffort) !== effortOf(next.avifEffort);
+    return false;
 }
 
 /** The instance for code that cannot read files: every WebP counts as still. */

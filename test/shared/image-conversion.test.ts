@@ -139,12 +139,28 @@ describe('thumbnailsRegenerateRequired', () => {
         ['the theme', 'other', unchanged, true],
         ['forceAvif on', 'simple', { ...unchanged, forceAvif: true }, true],
         ['imagesQuality to 72', 'simple', { ...unchanged, imagesQuality: 72 }, true],
-        ['imagesQuality to the text "60"', 'simple', { ...unchanged, imagesQuality: '60' }, true],
+        ['imagesQuality to the text "60"', 'simple', { ...unchanged, imagesQuality: '60' }, false],
+        ['imagesQuality to the text "61"', 'simple', { ...unchanged, imagesQuality: '61' }, true],
+        ['imagesQuality to a text that is no number', 'simple', { ...unchanged, imagesQuality: 'x' }, true],
+        ['responsiveImages from 1 to true', 'simple', { ...unchanged, responsiveImages: true }, false],
+        ['responsiveImages off', 'simple', { ...unchanged, responsiveImages: false }, true],
+        ['forceWebp on', 'simple', { ...unchanged, forceWebp: true }, true],
+        ['webpLossless to 1', 'simple', { ...unchanged, webpLossless: 1 }, true],
+        ['alphaQuality to 90', 'simple', { ...unchanged, alphaQuality: 90 }, true],
         ['avifLossless on', 'simple', { ...unchanged, avifLossless: true }, true],
         ['avifEffort to 6', 'simple', { ...unchanged, avifEffort: 6 }, true],
         ['avifEffort to the text "4"', 'simple', { ...unchanged, avifEffort: '4' }, false]
     ])('changing %s answers %s', (_change, theme, advanced, expected) => {
         expect(thumbnailsRegenerateRequired(stored, theme, advanced)).toBe(expected);
+    });
+
+    it.each([
+        ['nothing but the defaults', {}, false],
+        ['the quality 60 and responsive images on', { imagesQuality: 60, responsiveImages: 1 }, false],
+        ['the quality 72', { imagesQuality: 72 }, true],
+        ['responsive images off', { responsiveImages: 0 }, true]
+    ])('reads a key a stored group lacks as its default: saving %s answers %s', (_saved, advanced, expected) => {
+        expect(thumbnailsRegenerateRequired({ theme: 'simple', advanced: { sitemapEnabled: 1 } }, 'simple', advanced)).toBe(expected);
     });
 
     it('answers false for a stored file without an advanced group, whatever the settings', () => {

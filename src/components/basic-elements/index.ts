@@ -43,6 +43,8 @@ import ProgressOrb from './ProgressOrb.vue';
 import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
+import Repeater from './Repeater.vue';
+import Separator from './Separator.vue';
 import SmallImageUpload from './SmallImageUpload.vue';
 import Spinner from './Spinner.vue';
 import SupportedFeaturesCheck from './SupportedFeaturesCheck.vue';
@@ -93,6 +95,8 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     'protected-input': ProtectedInput,
     'radio-buttons': RadioButton,
     'range-slider': RangeSlider,
+    repeater: Repeater,
+    separator: Separator,
     'small-image-upload': SmallImageUpload,
     spinner: Spinner,
     switcher: Switcher,

@@ -6,15 +6,15 @@ import type { Component } from 'vue';
 
 type PanelLoader = () => Promise<Component | { default: Component }>;
 
-/** null while a tab's panel is not built yet; the screen then leaves the tab empty. */
+/** null leaves a tab empty. */
 export const ADVANCED_TAB_PANELS: Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, PanelLoader | null> = {
-    1: null, // URLs
-    2: null, // Sitemap
-    3: null, // Open Graph
-    4: null, // Twitter Cards
-    5: null, // GDPR
-    6: null, // Website Speed
-    7: null, // RSS/JSON Feed
-    8: null, // Posts Listing
-    9: null // Editors
+    1: () => import('./tabs/UrlsTab.vue'),
+    2: () => import('./tabs/SitemapTab.vue'),
+    3: () => import('./tabs/OpenGraphTab.vue'),
+    4: () => import('./tabs/TwitterCardsTab.vue'),
+    5: () => import('./tabs/GdprTab.vue'),
+    6: () => import('./tabs/WebsiteSpeedTab.vue'),
+    7: () => import('./tabs/FeedTab.vue'),
+    8: () => import('./tabs/PostsListingTab.vue'),
+    9: () => import('./tabs/EditorsTab.vue')
 };

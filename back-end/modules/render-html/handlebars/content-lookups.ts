@@ -5,6 +5,9 @@ export const NO_CONTENT_STRUCTURE = 'Error: @website.contentStructure global var
 
 export type ContentListName = 'posts' | 'pages' | 'tags' | 'authors';
 
+/** A comma-separated text of ids, or a list of ids as the pickers save a theme option. */
+export type ListedIds = string | readonly unknown[];
+
 /** What lookup helpers need of the renderer; read when a helper is called, since registration comes before the content. */
 export interface LookupRenderer {
     contentStructure: Record<string, any> | false;
@@ -30,7 +33,7 @@ export function renderFirst(renderer: LookupRenderer, name: ContentListName, mat
  * Renders the block once per listed id, in list order, writing each id's position into @index of the calling
  * frame. A missing id keeps its position; nothing found writes neither prefix nor suffix.
  */
-export function renderListed(renderer: LookupRenderer, name: ContentListName, ids: string, prefix: unknown, suffix: unknown, options: HelperOptions): string {
+export function renderListed(renderer: LookupRenderer, name: ContentListName, ids: ListedIds, prefix: unknown, suffix: unknown, options: HelperOptions): string {
     const list = contentList(renderer, name);
     if (!list) {
         return NO_CONTENT_STRUCTURE;
@@ -46,7 +49,8 @@ export function renderListed(renderer: LookupRenderer, name: ContentListName, id
     });
     let output = '';
     let found = false;
-    ids.split(',').forEach((piece, index) => {
+    const pieces = Array.isArray(ids) ? ids.map(String) : (ids as string).split(',');
+    pieces.forEach((piece, index) => {
         const item = byId.get(parseInt(piece, 10));
         if (item === undefined) {
             return;

@@ -37,7 +37,9 @@ describe('feeds of a full render', () => {
     it.each([
         ['both off', { enableRss: 0, enableJson: 0 }, []],
         ['only JSON', { enableRss: 0, enableJson: 1 }, ['feed.json']],
-        ['only Atom, with 3 posts', { enableJson: 0, numberOfPosts: 3 }, ['feed.xml']]
+        ['only Atom, with 3 posts', { enableJson: 0, numberOfPosts: 3 }, ['feed.xml']],
+        ['both switched off on the settings screen', { enableRss: false, enableJson: false }, []],
+        ['only Atom, with the count typed as "3"', { enableRss: true, enableJson: false, numberOfPosts: '3' }, ['feed.xml']]
     ])('%s', async (_case, feed, files) => {
         site.configure({ advanced: { feed } });
         await site.render();
@@ -57,6 +59,19 @@ describe('feeds of a full render', () => {
         });
         expect(result).toBe(true);
         expect(site.read('feed.xml')).toContain('<!-- plugin --><feed');
+    });
+});
+
+describe('the sitemap of a full render', () => {
+    it.each<[string, Record<string, unknown>, string[]]>([
+        ['on by default', {}, ['sitemap.xml', 'sitemap.xsl']],
+        ['switched off on the settings screen', { sitemapEnabled: false }, []],
+        ['off as a stored 0', { sitemapEnabled: 0 }, []],
+        ['on, with the site asking not to be indexed', { noIndexThisPage: true }, []]
+    ])('%s', async (_case, advanced, files) => {
+        site.configure({ domain: 'https://example.com', advanced });
+        expect((await site.render()).result).toBe(true);
+        expect(site.files().filter((file) => file.startsWith('sitemap'))).toEqual(files);
     });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSettings, settle, site, t, type SettingsWindow } from './support';
+import { openSettings, settle, site, t, type SettingsWindow } from './settings-window';
 
 let opened: SettingsWindow | undefined;
 afterEach(() => {
@@ -14,7 +14,7 @@ async function seoTab(advanced: Record<string, any>, content: Parameters<typeof 
 }
 
 const panel = (w: SettingsWindow) => w.wrapper.findAll('[role="tabpanel"]')[0];
-const rowKeys = (w: SettingsWindow) => panel(w).findAll('[data-row]').map((row) => row.attributes('data-row'));
+const rowKeys = (w: SettingsWindow) => panel(w).findAll('[data-row]').map((row) => row.attributes('data-row')!);
 const headings = (w: SettingsWindow) => panel(w).findAll('[data-heading]').map((heading) => t(heading.attributes('data-heading')!));
 const LISTING = ['homepageMetaTitle', 'homepageMetaDescription', 'homepageMetaRobotsIndex', 'metaTitle', 'metaDescription', 'metaRobotsIndex', 'homepageNoIndexPagination', 'homepageNoPagination'];
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { eventsOf, lastSaveRequest, openSettings, settle, site, t, type SettingsWindow } from './support';
+import { eventsOf, lastSaveRequest, openSettings, settle, site, t, type SettingsWindow } from './settings-window';
 
 let open: SettingsWindow | undefined;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADVANCED_TAB_PANELS } from '../../../../src/components/settings/advanced-tabs';
-import { eventsOf, lastSaveRequest, openSettings, settle, site, t, type SettingsWindow } from './support';
+import { eventsOf, lastSaveRequest, openSettings, settle, site, t, type SettingsWindow } from './settings-window';
 
 let opened: SettingsWindow[] = [];
 afterEach(() => {

@@ -1,37 +1,62 @@
-import { defineComponent, h, type ComponentCustomProperties } from 'vue';
+import { reactive, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import Settings from '../../../../src/components/settings/Settings.vue';
-import { serverNavigationDrafts } from '../../../../src/components/settings/settings-draft';
-import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { vi } from 'vitest';
+import { copySiteConfigDefaults } from '../../../../config/AST.currentSite.config';
+import { SETTINGS_SCREEN, type SettingsScreen } from '../../../../src/components/settings/settings-screen';
+import { createEventBus } from '../../../../src/helpers/event-bus';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
-import { createAppStore, type AppStore } from '../../../../src/store/index.js';
+import { createTranslations } from '../../../../src/main/translations';
+import { createAppStore } from '../../../../src/store/index.js';
 import { kitGlobals } from '../basic-elements/support';
-import { installBridge, t, type FakeBridge } from '../sites/support';
+import enGb from '../../../../default-files/default-languages/en-gb/translations.json';
+import pl from '../../../../default-files/default-languages/pl/translations.json';
+import de from '../../../../default-files/default-languages/de/translations.json';
 
-export interface SettingsWindow {
+export const LANGUAGES: Record<string, unknown> = { 'en-gb': enGb, pl, de };
+
+export type ScreenRecord = SettingsScreen & {
+    advanced: Record<string, any>;
+    errors: string[];
+    siteUsesRelativeUrls: boolean;
+    sitemapLink: string | null;
+    postPages: number[];
+    rememberSettingsDraft: ReturnType<typeof vi.fn>;
+    openIndexingSettings: ReturnType<typeof vi.fn>;
+};
+
+/**
+ * The working copy as the screen builds it: the defaults of a new site with each stored top-level
+ * key laid over them, so a stored group replaces the default group whole.
+ */
+export function workingCopy(stored: Record<string, unknown> = {}): Record<string, any> {
+    return { ...copySiteConfigDefaults().advanced, ...JSON.parse(JSON.stringify(stored)) };
+}
+
+export function screenRecord(advanced: Record<string, any> = workingCopy(), extra: Partial<ScreenRecord> = {}): ScreenRecord {
+    return reactive({
+        advanced,
+        errors: [],
+        siteUsesRelativeUrls: false,
+        sitemapLink: null,
+        serverSettingsNoticeRoute: { path: '/site/blog/settings/server', query: { focus: 'relative-urls' } },
+        postPages: [],
+        themeSupport: { hasSupportedFeaturesList: true, pages: true, tagsList: true, embedConsents: true, tagPages: true, authorPages: true, searchPage: true, errorPage: true },
+        syncInProgress: false,
+        rememberSettingsDraft: vi.fn(),
+        openIndexingSettings: vi.fn(),
+        customPostLabels: (id: number | string) => `Post ${id}`,
+        ...extra
+    }) as ScreenRecord;
+}
+
+export interface MountedTab {
     wrapper: VueWrapper;
-    store: AppStore;
-    bus: EventBus;
-    bridge: FakeBridge;
+    screen: ScreenRecord;
     router: Router;
-    /** Every accent the screen applied to the window, in order. */
-    accents: string[];
-    events: Array<[string, Record<string, any>]>;
-    vm: any;
 }
 
-export interface SiteContent {
-    themes?: Array<Record<string, unknown>>;
-    themeSettings?: Record<string, unknown>;
-    themeHasOverrides?: boolean;
-    posts?: Array<Record<string, unknown>>;
-    pages?: Array<Record<string, unknown>>;
-}
-
-const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'rendering-popup-display', 'regenerate-thumbnails-display'];
-
-/** Lets zero-delay timers and pending promises run. */
+/** Lets the fields' zero-delay first values arrive. */
 export async function settle(): Promise<void> {
     for (let round = 0; round < 3; round += 1) {
         await new Promise((resolve) => setTimeout(resolve, 0));
@@ -39,104 +64,48 @@ export async function settle(): Promise<void> {
     }
 }
 
-export function site(extra: Record<string, any> = {}): Record<string, any> {
-    return {
-        name: 'site-a',
-        displayName: 'Site A',
-        uuid: 'site-a',
-        description: 'About things',
-        theme: 'reveral',
-        logo: { icon: 'web-leaf' },
-        workspaceAccent: 'default',
-        language: 'en-gb',
-        spellchecking: false,
-        domain: '',
-        deployment: { protocol: 'ftp', password: 'folvet site-a', relativeUrls: false },
-        advanced: {},
-        ...extra
-    };
-}
-
-/** Themes of a site in the store: library themes ("app") and the site's copies. */
-export const THEMES = [
-    { location: 'site', directory: 'reveral', name: 'Reveral', version: '1.0.0' },
-    { location: 'site', directory: 'simple', name: 'Simple', version: '2.0.0' },
-    { location: 'app', directory: 'new-theme', name: 'New Theme', version: '1.0.0' }
-];
-
-const Stub = defineComponent({ render: () => h('div', { class: 'route-stub' }) });
-
 /**
- * The site settings of `config` at its route, with the window's store, bus, router and a scripted
- * bridge. Drafts of earlier tests are kept unless `freshDrafts` is on.
+ * A tab panel as the screen shows it: the screen's record provided, the kit's global elements, a
+ * router, the window's store with the site open, and either the English lookup of the kit tests
+ * or a real language pack (`language`).
  */
-export async function openSettings(
-    config: Record<string, any>,
-    content: SiteContent = {},
-    options: { others?: Record<string, any>[]; appConfig?: Record<string, unknown>; spellchecker?: string[]; os?: string; freshDrafts?: boolean; translate?: (key: string, values?: Record<string, unknown>) => string } = {}
-): Promise<SettingsWindow> {
-    if (options.freshDrafts !== false) {
-        serverNavigationDrafts.clear();
-    }
-    document.body.setAttribute('data-os', options.os ?? 'linux');
+export async function mountTab(panel: Component, screen: ScreenRecord = screenRecord(), options: { language?: string; spellchecking?: boolean } = {}): Promise<MountedTab> {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+    await router.push('/site/blog/settings');
     const store = createAppStore(null);
-    const sites = Object.fromEntries([config, ...(options.others ?? [])].map((entry) => [entry.name, entry]));
-    store.commit('init', { sites, config: options.appConfig ?? {} });
-    store.commit('copySiteConfig', config.name);
-    store.commit('switchSite', { themes: THEMES, themeSettings: { name: 'Reveral', supportedFeatures: { pages: true } }, ...content });
+    store.commit('init', { sites: { blog: { name: 'blog', spellchecking: options.spellchecking ?? false } }, config: {} });
+    store.commit('copySiteConfig', 'blog');
     const bus = createEventBus();
-    const events: Array<[string, Record<string, any>]> = [];
-    for (const name of WATCHED) {
-        bus.$on(name, (payload: Record<string, any>) => events.push([name, payload]));
-    }
-    const bridge = installBridge();
-    bridge.invokeAnswer = (channel) => Promise.resolve(channel === 'app-main-get-spellchecker-languages' ? (options.spellchecker ?? ['en-GB', 'pl']) : undefined);
-    const router = createRouter({
-        history: createMemoryHistory(),
-        routes: [
-            { path: '/site/:name/settings', component: Settings },
-            { path: '/site/:name/settings/server', component: Stub },
-            { path: '/site/:name/tools/backups', component: Stub },
-            { path: '/app-themes', component: Stub }
-        ]
-    });
-    await router.push(`/site/${config.name}/settings/`);
-    await router.isReady();
-    const accents: string[] = [];
     const kit = kitGlobals(bus);
-    const wrapper = mount(
-        defineComponent({ render: () => h(RouterView) }),
-        {
-            attachTo: document.body,
-            global: {
-                // The window root's appearance methods, reached by every component through its root.
-                config: {
-                    globalProperties: {
-                        applyWorkspaceAccent(accent: string) {
-                            accents.push(accent);
-                            return Promise.resolve();
-                        },
-                        getCurrentAppAppearance: () => 'folvet'
-                    } as unknown as ComponentCustomProperties
-                },
-                plugins: [router, store, { install: (app) => void registerGlobalComponents(app) }],
-                mocks: { $t: options.translate ?? t, $bus: bus },
-                directives: kit.global.directives
-            }
-        }
-    );
+    const plugins: any[] = [router, store, { install: (app: any) => void registerGlobalComponents(app) }];
+    let mocks: Record<string, unknown> = kit.global.mocks;
+    if (options.language) {
+        const pack = { name: options.language, translations: LANGUAGES[options.language] };
+        plugins.push(createTranslations(pack, { name: 'en-gb', translations: enGb }));
+        mocks = { $bus: bus };
+    }
+    const wrapper = mount(panel, {
+        attachTo: document.body,
+        global: { plugins, mocks, directives: kit.global.directives, provide: { [SETTINGS_SCREEN as symbol]: screen } }
+    });
     await settle();
-    return { wrapper, store, bus, bridge, router, accents, events, vm: wrapper.findComponent(Settings).vm };
+    return { wrapper, screen, router };
 }
 
-export function eventsOf(window: SettingsWindow, name: string): Array<Record<string, any>> {
-    return window.events.filter(([event]) => event === name).map(([, payload]) => payload);
+/** The switch of the field with this id. */
+export function switchOf(wrapper: VueWrapper, fieldId: string) {
+    const field = wrapper.findAll('.field').find((row) => row.find(`#${fieldId}-label`).exists() || row.find(`label[for="${fieldId}"]`).exists());
+    if (!field) {
+        throw new Error(`No field ${fieldId}`);
+    }
+    return field.find('[role="switch"]');
 }
 
-/** The last save request sent, as the main process receives it. */
-export function lastSaveRequest(window: SettingsWindow): { site: string; settings: Record<string, any>; source: string } {
-    const sent = window.bridge.sentOn('app-site-config-save');
-    return sent[sent.length - 1][0] as { site: string; settings: Record<string, any>; source: string };
+export function shownFieldIds(wrapper: VueWrapper): string[] {
+    return wrapper.findAll('.field > .field-label[for]').map((label) => label.attributes('for')!);
 }
 
-export { t };
+export async function type(wrapper: VueWrapper, selector: string, text: string): Promise<void> {
+    await wrapper.find(selector).setValue(text);
+    await settle();
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { eventsOf, openSettings, settle, site, t, type SettingsWindow } from './support';
+import { eventsOf, openSettings, settle, site, t, type SettingsWindow } from './settings-window';
 
 let opened: SettingsWindow | undefined;
 afterEach(() => {

@@ -1,10 +1,10 @@
 import type { HelperOptions } from 'handlebars';
-import { renderListed, type LookupRenderer } from '../content-lookups.js';
+import { renderListed, type ListedIds, type LookupRenderer } from '../content-lookups.js';
 import type { TemplateEngine } from './_modules.js';
 
-/** {{#getTags '3,1,7' '<ul>' '</ul>'}}…{{/getTags}}: the block per listed tag id, wrapped once in the prefix and suffix. */
+/** {{#getTags '3,1,7' '<ul>' '</ul>'}}…{{/getTags}} (or a saved list of ids): the block per listed tag id, wrapped once in the prefix and suffix. */
 export function getTagsHelper(renderer: LookupRenderer, engine: TemplateEngine): void {
-    engine.registerHelper('getTags', (ids: string, prefix: unknown, suffix: unknown, options: HelperOptions) => renderListed(renderer, 'tags', ids, prefix, suffix, options));
+    engine.registerHelper('getTags', (ids: ListedIds, prefix: unknown, suffix: unknown, options: HelperOptions) => renderListed(renderer, 'tags', ids, prefix, suffix, options));
 }
 
 export default getTagsHelper;
