@@ -5,7 +5,7 @@ import FeedTab from '../../../../src/components/settings/tabs/FeedTab.vue';
 import OpenGraphTab from '../../../../src/components/settings/tabs/OpenGraphTab.vue';
 import SitemapTab from '../../../../src/components/settings/tabs/SitemapTab.vue';
 import TwitterCardsTab from '../../../../src/components/settings/tabs/TwitterCardsTab.vue';
-import { mountTab, screenRecord, settle, switchOf, workingCopy } from './support';
+import { mountTab, screenRecord, settle, switchOf, workingCopy } from './tabs/support';
 
 let mounted: VueWrapper | undefined;
 afterEach(() => {

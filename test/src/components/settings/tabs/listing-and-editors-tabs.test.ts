@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import EditorsTab from '../../../../src/components/settings/tabs/EditorsTab.vue';
-import PostsListingTab from '../../../../src/components/settings/tabs/PostsListingTab.vue';
+import EditorsTab from '../../../../../src/components/settings/tabs/EditorsTab.vue';
+import PostsListingTab from '../../../../../src/components/settings/tabs/PostsListingTab.vue';
 import { mountTab, settle, shownFieldIds, switchOf } from './support';
 
 let mounted: VueWrapper | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import UrlsTab from '../../../../src/components/settings/tabs/UrlsTab.vue';
+import UrlsTab from '../../../../../src/components/settings/tabs/UrlsTab.vue';
 import { mountTab, screenRecord, settle, shownFieldIds, switchOf, workingCopy } from './support';
 
 let mounted: VueWrapper | undefined;

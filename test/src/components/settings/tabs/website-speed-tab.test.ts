@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import WebsiteSpeedTab from '../../../../src/components/settings/tabs/WebsiteSpeedTab.vue';
-import { ImageConversion, thumbnailsRegenerateRequired } from '../../../../shared/image-conversion';
+import WebsiteSpeedTab from '../../../../../src/components/settings/tabs/WebsiteSpeedTab.vue';
+import { ImageConversion, thumbnailsRegenerateRequired } from '../../../../../shared/image-conversion';
 import { mountTab, screenRecord, settle, shownFieldIds, switchOf, workingCopy } from './support';
 
 let mounted: VueWrapper | undefined;

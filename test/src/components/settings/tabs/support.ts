@@ -2,16 +2,16 @@ import { reactive, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { vi } from 'vitest';
-import { copySiteConfigDefaults } from '../../../../config/AST.currentSite.config';
-import { SETTINGS_SCREEN, type SettingsScreen } from '../../../../src/components/settings/settings-screen';
-import { createEventBus } from '../../../../src/helpers/event-bus';
-import { registerGlobalComponents } from '../../../../src/main/global-components';
-import { createTranslations } from '../../../../src/main/translations';
-import { createAppStore } from '../../../../src/store/index.js';
-import { kitGlobals } from '../basic-elements/support';
-import enGb from '../../../../default-files/default-languages/en-gb/translations.json';
-import pl from '../../../../default-files/default-languages/pl/translations.json';
-import de from '../../../../default-files/default-languages/de/translations.json';
+import { copySiteConfigDefaults } from '../../../../../config/AST.currentSite.config';
+import { SETTINGS_SCREEN, type SettingsScreen } from '../../../../../src/components/settings/settings-screen';
+import { createEventBus } from '../../../../../src/helpers/event-bus';
+import { registerGlobalComponents } from '../../../../../src/main/global-components';
+import { createTranslations } from '../../../../../src/main/translations';
+import { createAppStore } from '../../../../../src/store/index.js';
+import { kitGlobals } from '../../basic-elements/support';
+import enGb from '../../../../../default-files/default-languages/en-gb/translations.json';
+import pl from '../../../../../default-files/default-languages/pl/translations.json';
+import de from '../../../../../default-files/default-languages/de/translations.json';
 
 export const LANGUAGES: Record<string, unknown> = { 'en-gb': enGb, pl, de };
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import FeedTab from '../../../../src/components/settings/tabs/FeedTab.vue';
+import FeedTab from '../../../../../src/components/settings/tabs/FeedTab.vue';
 import { mountTab, screenRecord, settle, shownFieldIds, switchOf, workingCopy } from './support';
 
 let mounted: VueWrapper | undefined;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
-import OpenGraphTab from '../../../../src/components/settings/tabs/OpenGraphTab.vue';
-import SitemapTab from '../../../../src/components/settings/tabs/SitemapTab.vue';
-import TwitterCardsTab from '../../../../src/components/settings/tabs/TwitterCardsTab.vue';
+import OpenGraphTab from '../../../../../src/components/settings/tabs/OpenGraphTab.vue';
+import SitemapTab from '../../../../../src/components/settings/tabs/SitemapTab.vue';
+import TwitterCardsTab from '../../../../../src/components/settings/tabs/TwitterCardsTab.vue';
 import { mountTab, screenRecord, settle, shownFieldIds, switchOf, workingCopy } from './support';
 
 let mounted: VueWrapper | undefined;
