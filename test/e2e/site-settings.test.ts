@@ -71,7 +71,10 @@ describe('site settings in the window', () => {
         await openSettings(page, 'site-a');
         expect(await page.locator('#name').inputValue()).toBe('Site A');
         expect(await page.locator('.site-settings-advanced [role="tab"]').allInnerTexts()).toHaveLength(10);
+        // The screen scrolls inside the window, so a tall window shows all of it at once.
+        await page.setViewportSize({ width: 1280, height: 3400 });
         await shootInBothSchemes(page, SHOTS, 'basic-and-seo');
+        await page.setViewportSize({ width: 1280, height: 900 });
         await page.locator('#no-index-website [role="switch"]').click();
         await settled(page);
         expect(await page.locator('#seo-meta-title').count()).toBe(0);
@@ -138,7 +141,7 @@ describe('site settings without a keychain', () => {
                 sitesDir = path.join(home.appDir, 'sites');
                 makeSite(home.appDir, sitesDir, 'site-a', {
                     displayName: 'Site A',
-                    settings: { deployment: { protocol: 'ftp', server: 'ftp.example.com', username: 'anna', password: 'typed-secret', port: '21' } }
+                    settings: { deployment: { protocol: 'ftp', server: 'ftp.example.com', username: 'anna', password: '', port: '21' } }
                 });
                 // No Secret Service answers on this bus.
                 home.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(home.root, 'no-bus')}`;
@@ -152,6 +155,11 @@ describe('site settings without a keychain', () => {
 
     it('alerts, and leaves folder, route, sites and the last opened site on the old name', async () => {
         await openSettings(page, 'site-a');
+        // Windows only ever hold keychain placeholders; a typed secret in the record makes the save reach the keychain.
+        await page.evaluate(() => {
+            const app = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__;
+            app.config.globalProperties.$store.state.currentSite.config.deployment.password = 'typed-secret';
+        });
         const lastOpened = await page.evaluate(() => localStorage.getItem('folvet-last-opened-website'));
         await page.locator('#name').fill('Other Name');
         await saveButton(page).click();
