@@ -110,11 +110,11 @@ describe('site settings in the window', () => {
         await second.close();
     });
 
-    it('changes the theme after its confirmation, and offers to regenerate the thumbnails of a site with images', async () => {
+    it('changes the theme after its confirmation, offers to regenerate the thumbnails of a site with images, then previews', async () => {
         await openSettings(page, 'renamed-site');
         await page.locator('select#theme').selectOption('use-simple-two');
         await page.locator('.site-settings-theme-pending').waitFor();
-        await saveButton(page).click();
+        await page.locator('.site-settings-header .save-preview-button .button-trigger').click();
         const confirm = page.locator('.confirm-popup');
         await confirm.waitFor();
         expect(await confirm.locator('.confirm-title').innerText()).toBe('Switch to Simple Two?');
@@ -125,8 +125,15 @@ describe('site settings in the window', () => {
         await expect.poll(() => toast(page).innerText(), { timeout: 30000 }).toContain('Site settings have been saved.');
         expect(storedConfig(sitesDir, 'renamed-site').theme).toBe('simple-two');
         // The regeneration popup is asked for: the site has posts, images and a theme with image sizes.
-        await page.locator('[data-placeholder-for="regenerate-thumbnails-popup"]').waitFor({ timeout: 15000 });
+        const offer = page.locator('[data-placeholder-for="regenerate-thumbnails-popup"]');
+        await offer.waitFor({ timeout: 15000 });
         expect(await page.locator('.site-settings-theme-pending').count()).toBe(0);
+        expect(await page.locator('.rendering-popup').count()).toBe(0);
+        // Closing the offer skips the regeneration; the save goes on to the preview that was asked for.
+        await offer.locator('button').click();
+        await page.locator('.rendering-popup').waitFor({ timeout: 15000 });
+        expect(await page.locator('select#theme option').first().innerText()).toContain('Simple Two');
+        await page.locator('.rendering-popup').waitFor({ state: 'detached', timeout: 90000 });
     });
 });
 

@@ -245,7 +245,10 @@ export class SettingsSave {
         const newSettings = { ...settings, theme: themeAfterSave(this.storedConfig.theme, settings.theme) };
         host.store.commit('replaceSiteConfig', { newSettings, oldName: siteName });
         setTimeout(() => {
-            if (host.store.state.currentSite?.config?.name !== siteName && Object.hasOwn(record(host.store.state.sites), siteName)) {
+            // An entry left under the name the save moved away from goes; the saved site itself stays
+            // listed even when the window has switched to another site meanwhile.
+            const stale = siteName !== settings.name && host.store.state.currentSite?.config?.name !== siteName;
+            if (stale && Object.hasOwn(record(host.store.state.sites), siteName)) {
                 host.store.commit('removeWebsite', siteName);
             }
             host.copy.buttonsLocked = false;

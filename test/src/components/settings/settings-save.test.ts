@@ -178,6 +178,23 @@ describe('the reply', () => {
 });
 
 describe('after the save', () => {
+    it.each<[string, string[], string, string[]]>([
+        ['a rename onto a name the list already shows drops the entry under the old name', ['site-a', 'my-journal'], 'my-journal', ['my-journal']],
+        ['the saved site stays listed when the window switched to another site meanwhile', ['site-a', 'site-b'], 'site-a', ['site-a', 'site-b']]
+    ])('%s', async (_case, listed, replyName, after) => {
+        const others = listed.filter((name) => name !== 'site-a').map((name) => site({ name, uuid: name, displayName: name }));
+        const w = await screen(site(), {}, { others });
+        w.vm.copy.name = 'My Journal';
+        vi.useFakeTimers({ toFake: ['setTimeout'] });
+        void w.vm.saveFlow.save();
+        w.bridge.reply('app-site-config-saved', success(replyName));
+        if (replyName === 'site-a') {
+            w.store.commit('copySiteConfig', 'site-b');
+        }
+        vi.advanceTimersByTime(1000);
+        expect(Object.keys(w.store.state.sites).sort()).toEqual(after);
+    });
+
     it.each<[string, number, Record<string, unknown>]>([
         ['full-site-preview', 0, { showPreview: true }],
         ['homepage-render', 3, { homepageOnly: true, showPreview: false }]

@@ -40,7 +40,7 @@ describe('settings drafts', () => {
         expect(back.vm.copy.advanced.metaTitle).toBe('Drafted title');
         expect(back.wrapper.find('.logo-creator-icon-block[data-status="active"]').attributes('aria-label')).toBe('pizza');
         void back.vm.saveFlow.save();
-        expect(lastSaveRequest(back).settings.deployment).toEqual({ protocol: 'sftp', server: 'changed-on-server-screen' });
+        expect(lastSaveRequest(back).settings.deployment).toMatchObject({ protocol: 'sftp', server: 'changed-on-server-screen' });
         leave(back);
 
         const once = await screen(site(), {}, { freshDrafts: false });

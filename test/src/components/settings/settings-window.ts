@@ -1,7 +1,9 @@
 import { defineComponent, h, type ComponentCustomProperties } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
+import { copySiteConfigDefaults } from '../../../../config/AST.currentSite.config';
 import Settings from '../../../../src/components/settings/Settings.vue';
+import Utils from '../../../../src/helpers/utils';
 import { serverNavigationDrafts } from '../../../../src/components/settings/settings-draft';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
@@ -39,8 +41,9 @@ export async function settle(): Promise<void> {
     }
 }
 
+/** A site's configuration as the window holds it: laid over the defaults, as every loaded site is. */
 export function site(extra: Record<string, any> = {}): Record<string, any> {
-    return {
+    return Utils.deepMerge(copySiteConfigDefaults(), {
         name: 'site-a',
         displayName: 'Site A',
         uuid: 'site-a',
@@ -52,9 +55,8 @@ export function site(extra: Record<string, any> = {}): Record<string, any> {
         spellchecking: false,
         domain: '',
         deployment: { protocol: 'ftp', password: 'folvet site-a', relativeUrls: false },
-        advanced: {},
-        ...extra
-    };
+        advanced: {}
+    }, extra);
 }
 
 /** Themes of a site in the store: library themes ("app") and the site's copies. */
