@@ -307,7 +307,8 @@ export class Site {
 
     static loadCustomCSS(appInstance: SiteApplication, siteName: unknown): { normal: string | false } {
         const cssPath = Site.pathsFor(appInstance, siteName).customCss;
-        return { normal: UtilsHelper.fileExists(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
+        // Only a missing file reads as "none"; anything else in its place that cannot be read throws.
+        return { normal: fs.existsSync(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
     }
 
     static saveCustomCSS(appInstance: SiteApplication, siteName: unknown, code: { normal?: unknown }): void {

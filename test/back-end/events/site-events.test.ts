@@ -544,6 +544,13 @@ describe('custom CSS', () => {
         expect(fs.readFileSync(path.join(siteDir, 'input', 'config', 'custom-css.css'), 'utf8')).toBe('');
     });
 
+    it('tells a stylesheet that cannot be read apart from a missing one', () => {
+        const siteDir = makeSite('demo');
+        fs.mkdirSync(path.join(siteDir, 'input', 'config', 'custom-css.css'));
+        send(first, 'app-site-css-load', { site: 'demo' });
+        expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false, error: 'read-failed' }]);
+    });
+
     it.each([
         ['no record', undefined],
         ['an unknown site', { site: 'missing', code: { normal: 'a{}' } }],

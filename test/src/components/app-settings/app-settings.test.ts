@@ -413,4 +413,14 @@ describe('the zoom', () => {
         await pressSave(s);
         expect(request(s).uiZoomLevel).toBe('1.25');
     });
+
+    it('follows a zoom made from the menu meanwhile, so a save keeps it', async () => {
+        const s = await open({ uiZoomLevel: 1 });
+        s.store.commit('setAppUIZoomLevel', 1.5);
+        await settle();
+        expect(s.wrapper.find('#ui-zoom-level .input-range-value').text()).toBe('150%');
+        expect(s.bridge.sentOn('app-set-ui-zoom-level')).toEqual([]);
+        await pressSave(s);
+        expect(Number(request(s).uiZoomLevel)).toBe(1.5);
+    });
 });

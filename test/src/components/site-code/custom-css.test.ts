@@ -12,10 +12,10 @@ afterEach(() => {
 const COMMENT = `/*\n * ${t('tools.css.putCustomCSSComment')}\n */`;
 
 /** Opens the screen and answers its load request with `normal`. */
-async function open(normal: string | false, config = site()): Promise<SiteScreen> {
+async function open(normal: string | false, config = site(), error?: string): Promise<SiteScreen> {
     screen = await openSiteScreen(CustomCss, 'tools/custom-css', config);
     expect(screen.bridge.sentOn('app-site-css-load')).toEqual([[{ site: 'blog' }]]);
-    screen.bridge.reply('app-site-css-loaded', { normal });
+    screen.bridge.reply('app-site-css-loaded', error ? { normal, error } : { normal });
     await settle();
     return screen;
 }
@@ -72,6 +72,15 @@ describe('saving', () => {
         expect(eventsOf(s, 'message-display')).toEqual([{ message: t('tools.css.customCSSSaveErrorMsg'), type: 'warning', lifeTime: 5 }]);
         expect(eventsOf(s, 'rendering-popup-display')).toEqual([]);
         expect(editor(s).getValue()).toBe('typed');
+    });
+
+    it('never saves over a stylesheet that could not be read, and says so', async () => {
+        const s = await open(false, site(), 'read-failed');
+        const warning = { message: t('tools.css.customCSSLoadErrorMsg'), type: 'warning', lifeTime: 0 };
+        expect(eventsOf(s, 'message-display')).toEqual([warning]);
+        await s.wrapper.find('.site-code-save').trigger('click');
+        expect(saves(s)).toEqual([]);
+        expect(eventsOf(s, 'message-display')).toEqual([warning, warning]);
     });
 
     it('disables the save-and-preview control for a site without a theme, not the plain save', async () => {

@@ -97,6 +97,21 @@ describe('the form', () => {
         expect(s.wrapper.find('[data-option="heroTitle"]').exists()).toBe(true);
     });
 
+    it('hands a repeater every option\'s value, and shows an option on "mode=x,y" once any of its rows matches', async () => {
+        const settings = themeSettings();
+        settings.customConfig.push(
+            { name: 'slides', type: 'repeater', label: 'Slides', group: 'Layout', structure: [{ name: 'mode', label: 'Mode', type: 'text' }], value: [{ mode: 'z' }] },
+            { name: 'slideNote', type: 'text', label: 'Slide note', group: 'Layout', value: '', dependencies: [{ field: 'slides', value: 'mode=x,y' }] }
+        );
+        const s = await open(settings);
+        const repeater = s.wrapper.findComponent({ name: 'Repeater' });
+        expect(repeater.props('settings')).toEqual(s.vm.custom);
+        expect(s.wrapper.find('[data-option="slideNote"]').exists()).toBe(false);
+        repeater.vm.$emit('input', [{ mode: 'z' }, { mode: 'y' }]);
+        await settle();
+        expect(s.wrapper.find('[data-option="slideNote"]').exists()).toBe(true);
+    });
+
     it('lists a grouped select\'s ungrouped entries first and keeps a disabled entry from being chosen', async () => {
         const s = await open();
         const select = s.wrapper.find('[data-option="width"] select');
