@@ -7,7 +7,9 @@ import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
+import ContextMenu from './ContextMenu.vue';
 import FileDialog from './FileDialog.vue';
+import MessageBox from './MessageBox.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
 
@@ -33,6 +35,8 @@ export function windowParts(): Record<string, Component> {
         confirm: basicElements.confirm,
         alert: basicElements.alert,
         'file-dialog': FileDialog,
+        'message-box': MessageBox,
+        'context-menu': ContextMenu,
         'rendering-popup': RenderingPopup,
         // Closing the stand-in counts as skipping the regeneration, so a waiting save goes on.
         'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display'], {
