@@ -13,11 +13,11 @@ import MessageBox from './MessageBox.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
 
-function popupPlaceholder(name: string, openEvents: string[]): Component {
+function popupPlaceholder(name: string, openEvents: string[], answer: { closeEvent: string; closeWith: string } | null = null): Component {
     return defineComponent({
         name: `Placeholder-${name}`,
         setup() {
-            return () => h(PopupPlaceholder, { name, openEvents });
+            return () => h(PopupPlaceholder, { name, openEvents, ...answer });
         }
     });
 }
@@ -38,7 +38,11 @@ export function windowParts(): Record<string, Component> {
         'message-box': MessageBox,
         'context-menu': ContextMenu,
         'rendering-popup': RenderingPopup,
-        'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
+        // Closing the stand-in counts as skipping the regeneration, so a waiting save goes on.
+        'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display'], {
+            closeEvent: 'regenerate-thumbnails-close',
+            closeWith: 'savedSettingsCallback'
+        }),
         'error-popup': basicElements['error-popup'],
         'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
