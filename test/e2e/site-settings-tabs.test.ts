@@ -206,15 +206,38 @@ describe('the advanced tabs against the main process', () => {
 });
 
 describe('how the tabs look', () => {
+    /** Clears the toasts of earlier saves and shows the advanced options from their top. */
+    async function showAdvancedOptions(): Promise<void> {
+        for (const toast of await page.locator('.toast-message').all()) {
+            await toast.click().catch(() => undefined);
+        }
+        await page.waitForFunction(() => !document.querySelector('.toast-message'));
+        await page.locator('.site-settings-advanced').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    }
+
     it('shows the cookie banner tab and each image format of the speed tab, light and dark', async () => {
+        await page.setViewportSize({ width: 1280, height: 1700 });
         await openSettings('blog');
         await openTab(TAB.gdpr);
+        await showAdvancedOptions();
         await shootInBothSchemes(page, SHOTS, 'gdpr');
+        await switchOf('gdpr-g-consent-mode').click();
+        await page.locator('.tab.active .gdpr-consent-default-state').waitFor();
+        await page.locator('.tab.active .embed-consents-groups').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+        await shootInBothSchemes(page, SHOTS, 'gdpr-embeds-and-consent-mode');
         await openTab(TAB.websiteSpeed);
         for (const format of ['none', 'webp', 'avif']) {
             await page.locator(`.tab.active label[for="image-conversion-${format}"]`).click();
             await page.locator(`.tab.active input[name="image-conversion"][value="${format}"]:checked`).waitFor({ state: 'attached' });
+            // Focusing the hidden radio input must scroll the screen, not shift the whole window.
+            const sidebar = await page.locator('aside.sidebar').boundingBox();
+            expect(sidebar!.y).toBeGreaterThanOrEqual(0);
+            expect(sidebar!.y).toBeLessThan(100);
+            await showAdvancedOptions();
             await shootInBothSchemes(page, SHOTS, `website-speed-${format}`);
         }
+        await switchOf('avif-lossless').click();
+        await page.locator('.tab.active input#images-quality[disabled]').waitFor();
+        await shootInBothSchemes(page, SHOTS, 'website-speed-avif-lossless');
     }, 120000);
 });
