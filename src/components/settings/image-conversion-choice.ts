@@ -38,11 +38,3 @@ export function avifEffortOf(value: unknown): 2 | 4 | 6 {
     const effort = Number(value);
     return effort === 2 || effort === 6 ? effort : 4;
 }
-
-/**
- * The quality as the field stores it: a whole number when the text is one, so that typing the
- * stored value again is no change that would call for new thumbnails; other text as typed.
- */
-export function qualityValue(text: string | number): string | number {
-    return typeof text === 'string' && /^\s*\d+\s*$/.test(text) ? Number(text) : text;
-}

@@ -132,7 +132,7 @@ describe('the regeneration offer after a save', () => {
         expect(thumbnailsRegenerateRequired({ advanced: stored }, '', screen.advanced)).toBe(false);
         await wrapper.find('#images-quality').setValue('61');
         await wrapper.find('#images-quality').setValue('60');
-        expect(screen.advanced.imagesQuality).toBe(60);
+        expect(screen.advanced.imagesQuality).toBe('60');
         expect(thumbnailsRegenerateRequired({ advanced: stored }, '', screen.advanced)).toBe(false);
     });
 
