@@ -27,7 +27,7 @@ type PostsAuthors = ReturnType<Posts['loadAuthorsXRef']>;
 type PagesAuthors = ReturnType<Pages['loadAuthorsXRef']>;
 
 export type AuthorResult =
-    | { status: false; message: 'author-empty-name' | 'author-empty-username' | 'cannot-delete-main-author' }
+    | { status: false; message: 'author-empty-name' | 'author-empty-username' | 'author-not-found' | 'cannot-delete-main-author' }
     | { status: false; message: 'author-duplicate-name' | 'author-duplicate-username'; authors: AuthorListRow[] }
     | { status: true; message: 'author-added'; authorID: number; postsAuthors: PostsAuthors; pagesAuthors: PagesAuthors; authors: AuthorListRow[] }
     | { status: true; message: 'author-updated'; postsAuthors: PostsAuthors; pagesAuthors: PagesAuthors; authors: AuthorListRow[] }
@@ -35,6 +35,14 @@ export type AuthorResult =
 
 /** The id of the site's main author, who can never be deleted and takes over a deleted author's items. */
 export const MAIN_AUTHOR_ID = 1;
+
+/** An author id as a list request may carry it: a positive whole number, or its decimal digits. */
+export function isAuthorId(value: unknown): boolean {
+    if (typeof value === 'number') {
+        return Number.isSafeInteger(value) && value > 0;
+    }
+    return typeof value === 'string' && /^[1-9][0-9]{0,15}$/.test(value);
+}
 
 /** One author: an `authors` row and the media folder input/media/authors/<id>. */
 export class Author extends Model {
@@ -135,9 +143,13 @@ export class Author extends Model {
     }
 
     updateAuthor(): AuthorResult {
-        this.requireDb().prepare(`
+        const result = this.requireDb().prepare(`
             UPDATE authors SET name = @name, username = @username, password = '', config = @config, additional_data = @data
             WHERE id = @id`).run(this.columns());
+        if (result.changes === 0) {
+            // Deleted meanwhile, for instance from another window: nothing was stored.
+            return { status: false, message: 'author-not-found' };
+        }
         this.checkAndCleanImages();
         return { status: true, message: 'author-updated', ...this.lists() };
     }

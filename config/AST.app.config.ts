@@ -40,6 +40,8 @@ export interface AppConfig {
     notificationsStatus: false | 'accepted' | 'rejected';
     /** The base address of the update notices service; empty means no service. */
     notificationsServiceUrl: string;
+    /** The base address of the avatar service whose pictures authors may use. */
+    gravatarServiceUrl: string;
     [key: string]: unknown;
 }
 
@@ -82,7 +84,8 @@ const AstAppConfig: Readonly<AppConfig> = Object.freeze({
     uiZoomLevel: 1.0,
     autoAdjustSidebarWidth: true,
     notificationsStatus: false,
-    notificationsServiceUrl: ''
+    notificationsServiceUrl: '',
+    gravatarServiceUrl: 'https://secure.gravatar.com'
 });
 
 /** A fresh, changeable copy of the defaults. */

@@ -1,4 +1,4 @@
-import { Author } from '../author.js';
+import { Author, isAuthorId } from '../author.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one author: save, delete and a discarded form. */
@@ -8,7 +8,8 @@ export class AuthorEvents {
 
         answerRequest(handlers, 'app-author-save', 'app-author-saved', (request) => new Author(application, request).save(), false);
         answerRequest(handlers, 'app-author-delete', 'app-author-deleted', (request: BatchRequest) =>
-            runBatch(request, (id) => new Author(application, { site: request.site, id: id as number }).delete()), false);
+            // A malformed id deletes nothing rather than the author its leading digits name.
+            runBatch(request, (id) => (isAuthorId(id) ? new Author(application, { site: request.site, id: id as number }).delete() : false)), false);
         answerRequest(handlers, 'app-author-cancel', 'app-author-cancelled', (request) => {
             new Author(application, request).checkAndCleanImages(true);
             return undefined;

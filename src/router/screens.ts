@@ -24,7 +24,7 @@ const SCREENS = {
     ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: null,
     Tags: () => import('../components/tags/Tags.vue'),
-    Authors: null,
+    Authors: () => import('../components/authors/Authors.vue'),
     Tools: null,
     LogViewer: null,
     RegenerateThumbnails: null,

@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import CollectionScreen from './CollectionScreen';
-import { request } from './main-process-requests.js';
+import { reloadSite } from './main-process-requests.js';
 import { formatPostDate, relativeTime } from '../posts/post-row-format.js';
 
 const MESSAGE_SECONDS = 3;
@@ -63,14 +63,8 @@ export default defineComponent({
             go();
         },
         /** Loads the site again from the main process; false when it could not be loaded. */
-        async reloadSite(): Promise<boolean> {
-            const reply = await request('app-site-reload', { siteName: this.siteName }, 'app-site-reloaded') as { data?: any; config?: any; status?: unknown } | null;
-            if (!reply || typeof reply !== 'object' || reply.status === false || !reply.data || reply.data.status === false) {
-                return false;
-            }
-            this.$store.commit('setSiteConfig', { config: reply.config });
-            this.$store.commit('switchSite', reply.data);
-            return true;
+        reloadSite(): Promise<boolean> {
+            return reloadSite(this.$store, this.siteName);
         }
     }
 });

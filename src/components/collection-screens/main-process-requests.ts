@@ -23,3 +23,18 @@ export function succeeded(reply: unknown): boolean {
 export function statusSucceeded(reply: unknown): boolean {
     return typeof reply === 'object' && reply !== null && (reply as { status?: unknown }).status === true;
 }
+
+interface SiteStore {
+    commit(type: 'setSiteConfig' | 'switchSite', payload: unknown): void;
+}
+
+/** Loads the site again from the main process into the store; false when it could not be loaded. */
+export async function reloadSite(store: SiteStore, siteName: string): Promise<boolean> {
+    const reply = await request('app-site-reload', { siteName }, 'app-site-reloaded') as { data?: any; config?: any; status?: unknown } | null;
+    if (!reply || typeof reply !== 'object' || reply.status === false || !reply.data || reply.data.status === false) {
+        return false;
+    }
+    store.commit('setSiteConfig', { config: reply.config });
+    store.commit('switchSite', reply.data);
+    return true;
+}

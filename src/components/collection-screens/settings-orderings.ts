@@ -1,12 +1,13 @@
 import type { EventBus } from '../../helpers/event-bus.js';
 
-export type OrderedList = 'posts' | 'pages' | 'tags';
+export type OrderedList = 'posts' | 'pages' | 'tags' | 'authors';
 
 /** The app configuration key that holds each list's default ordering. */
 export const ORDERING_KEYS: Readonly<Record<OrderedList, string>> = Object.freeze({
     posts: 'postsOrdering',
     pages: 'pagesOrdering',
-    tags: 'tagsOrdering'
+    tags: 'tagsOrdering',
+    authors: 'authorsOrdering'
 });
 
 /** A configured ordering, "field DIRECTION"; the pages' " DESC" keeps its empty field (the hierarchy order). */

@@ -1,4 +1,5 @@
 /** The tag record of the tags list and the tag form, and the theme's say over the form. */
+import { themeOffer, type ViewSetting } from '../collection-screens/view-settings.js';
 
 export interface TagAdditionalData {
     viewConfig?: Record<string, unknown>;
@@ -20,18 +21,6 @@ export interface TagData {
     slug: string;
     description: string;
     additionalData: TagAdditionalData;
-}
-
-/** One entry of the theme's settings for tag pages. */
-export interface TagViewSetting {
-    name: string;
-    label?: string;
-    type?: string;
-    options?: Array<{ value: string; label: string }>;
-    note?: string;
-    placeholder?: string;
-    outputFormat?: string;
-    tagTemplates?: string;
 }
 
 export const ROBOTS_OPTIONS: ReadonlyArray<{ value: string; label: string }> = Object.freeze([
@@ -138,33 +127,10 @@ export function hasTagData(additionalData: unknown): boolean {
     return isMap(additionalData) || (typeof additionalData === 'string' && additionalData !== '');
 }
 
-/** Whether a theme setting applies to a tag with the given template ("!a,b" excludes, "a,b" includes). */
-export function viewSettingShown(setting: TagViewSetting, template: string): boolean {
-    const rule = typeof setting.tagTemplates === 'string' ? setting.tagTemplates : '';
-    if (rule === '') {
-        return true;
-    }
-    if (rule.startsWith('!')) {
-        return !rule.slice(1).split(',').includes(template);
-    }
-    return rule.split(',').includes(template);
-}
-
-/** What the theme offers tags; tag pages must agree with the renderer, which skips them when off. */
-export function tagThemeFlags(themeSettings: unknown): { rendersTagPages: boolean; supportsTagImages: boolean; viewSettings: TagViewSetting[] } {
-    const settings = isMap(themeSettings) ? themeSettings : {};
-    const features = isMap(settings.supportedFeatures) ? settings.supportedFeatures : {};
-    const custom = isMap(settings.customConfig) ? settings.customConfig : {};
-    const renderer = isMap(settings.renderer) ? settings.renderer : {};
-    const createTagPages = Object.hasOwn(custom, 'createTagPages') ? custom.createTagPages : renderer.createTagPages;
-    const viewSettings = Array.isArray(settings.tagConfig)
-        ? settings.tagConfig.filter((entry): entry is TagViewSetting => isMap(entry) && typeof entry.name === 'string')
-        : [];
-    return {
-        rendersTagPages: features.tagPages !== false && Boolean(createTagPages),
-        supportsTagImages: Boolean(features.tagImages),
-        viewSettings
-    };
+/** What the theme offers tags. */
+export function tagThemeFlags(themeSettings: unknown): { rendersTagPages: boolean; supportsTagImages: boolean; viewSettings: ViewSetting[] } {
+    const offer = themeOffer(themeSettings, 'tag');
+    return { rendersTagPages: offer.rendersPages, supportsTagImages: offer.supportsImages, viewSettings: offer.viewSettings };
 }
 
 export type TagSaveCode = 'success' | 'tag-added' | 'tag-updated' | 'tag-duplicate-name' | 'tag-duplicate-slug' | 'tag-empty-name' | 'tag-restricted-slug';

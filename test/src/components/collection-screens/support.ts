@@ -17,7 +17,7 @@ export interface ListWorldOptions {
 }
 
 /** A window's store, bus, router and bridge around one list screen of the site "blog". */
-export function listWorld(kind: 'posts' | 'pages' | 'tags', screen: Component, options: ListWorldOptions = {}) {
+export function listWorld(kind: 'posts' | 'pages' | 'tags' | 'authors', screen: Component, options: ListWorldOptions = {}) {
     const store = createAppStore(null);
     store.commit('init', { sites: {}, config: {} });
     Object.assign(store.state.app.config, { showPostSlugs: true, showPostTags: true, showModificationDate: true, showModificationDateAsColumn: false, timeFormat: 24 }, options.app);
@@ -29,7 +29,7 @@ export function listWorld(kind: 'posts' | 'pages' | 'tags', screen: Component, o
     const bus = createEventBus();
     followSettingsOrderings(bus, store);
     const heard: Record<string, any[]> = {};
-    for (const name of ['message-display', 'confirm-display', 'document-body-clicked', 'show-tag-item-editor', 'hide-tag-item-editor', 'rendering-popup-display', 'view-settings-before-save']) {
+    for (const name of ['message-display', 'confirm-display', 'document-body-clicked', 'show-tag-item-editor', 'hide-tag-item-editor', 'show-author-item-editor', 'hide-author-item-editor', 'authors-list-updated', 'rendering-popup-display', 'view-settings-before-save']) {
         bus.$on(name, (payload: unknown) => (heard[name] ??= []).push(payload));
     }
     const router = createRouter({
@@ -39,7 +39,7 @@ export function listWorld(kind: 'posts' | 'pages' | 'tags', screen: Component, o
             { path: `/site/:name/${kind}/:filter`, component: screen },
             { path: `/site/:name/${kind}/editor/:editor/:post_id?`, component: EditorStub },
             { path: '/site/:name/settings/', component: EditorStub },
-            ...(kind === 'tags' ? [{ path: '/site/:name/posts/', component: EditorStub }] : [])
+            ...(kind === 'tags' || kind === 'authors' ? [{ path: '/site/:name/posts/', component: EditorStub }] : [])
         ]
     });
     return { store, site, bus, router, bridge: installBridge(), heard, route: options.route ?? `/site/blog/${kind}/`, screen };

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { mount } from '@vue/test-utils';
@@ -41,8 +42,14 @@ export class FakeBridge {
             this.invoked.push({ channel, args });
             return this.invokeAnswer(channel, args);
         },
-        shellOpenExternal: (url: string) => { this.sent.push({ channel: 'shell-open-external', args: [url] }); return Promise.resolve(); }
+        shellOpenExternal: (url: string) => { this.sent.push({ channel: 'shell-open-external', args: [url] }); return Promise.resolve(); },
+        /** The digest the main process makes, over the text's UTF-8 bytes. */
+        createMD5: (value: string) => {
+            this.digested.push(value);
+            return Promise.resolve(createHash('md5').update(value, 'utf8').digest('hex'));
+        }
     };
+    readonly digested: string[] = [];
 
     /** Like the real bridge, every one-time listener of the channel hears the message. */
     reply(channel: string, ...args: unknown[]): void {

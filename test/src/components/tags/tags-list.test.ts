@@ -212,6 +212,8 @@ describe('tags list: the side form', () => {
         await wrapper.find('.tag-name').trigger('click');
         await wait(150);
         await flushPromises();
+        // On a busy machine the delivery and this wait end in one turn; the field fills one turn later.
+        await wait(0);
         expect(wrapper.find<HTMLInputElement>('.tag-form #tag-name').element.value).toBe('Travel');
         await wrapper.find('.heading .button').trigger('click');
         await flushPromises();
