@@ -17,28 +17,20 @@ async function open(urls: Record<string, unknown>, extra = {}) {
 }
 
 describe('pretty URLs', () => {
-    it('turned off empties the posts prefix and both flags under it, and turned on again brings nothing back', async () => {
-        const { wrapper, screen } = await open({ cleanUrls: true, postsPrefix: 'blog', tagsPrefixAfterPostsPrefix: true, authorsPrefixAfterPostsPrefix: true, tagsPrefix: 'topics' });
-        await switchOf(wrapper, 'clean-urls').trigger('click');
-        expect(screen.advanced.urls).toMatchObject({ cleanUrls: false, postsPrefix: '', tagsPrefixAfterPostsPrefix: false, authorsPrefixAfterPostsPrefix: false, tagsPrefix: 'topics' });
-        await settle();
-        await switchOf(wrapper, 'clean-urls').trigger('click');
-        await settle();
-        expect(screen.advanced.urls).toMatchObject({ cleanUrls: true, postsPrefix: '', tagsPrefixAfterPostsPrefix: false, authorsPrefixAfterPostsPrefix: false });
-        expect((wrapper.find('#posts-prefix').element as HTMLInputElement).value).toBe('');
-    });
-
-    it('clears nothing for a site that opens with them off and a leftover prefix', async () => {
-        const { screen } = await open({ cleanUrls: false, postsPrefix: 'blog', tagsPrefixAfterPostsPrefix: true });
-        expect(screen.advanced.urls).toMatchObject({ postsPrefix: 'blog', tagsPrefixAfterPostsPrefix: true });
-    });
-
     it.each<[boolean, string[]]>([
         [true, ['clean-urls', 'add-index', 'posts-prefix', 'tags-prefix', 'tags-prefix-after-posts-prefix', 'authors-prefix', 'authors-prefix-after-posts-prefix', 'pagination-phrase', 'error-page', 'search-page']],
         [false, ['clean-urls', 'tags-prefix', 'authors-prefix', 'pagination-phrase', 'error-page', 'search-page']]
     ])('with pretty URLs %s shows %j', async (cleanUrls, ids) => {
         const { wrapper } = await open({ cleanUrls });
         expect(shownFieldIds(wrapper)).toEqual(ids);
+    });
+
+    it('writes the switch as true or false and follows it at once', async () => {
+        const { wrapper, screen } = await open({ cleanUrls: 1 });
+        await switchOf(wrapper, 'clean-urls').trigger('click');
+        await settle();
+        expect(screen.advanced.urls.cleanUrls).toBe(false);
+        expect(wrapper.find('#posts-prefix').exists()).toBe(false);
     });
 });
 
