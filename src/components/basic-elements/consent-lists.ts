@@ -39,7 +39,8 @@ export const consentListEditor = defineComponent({
     },
     emits: ['input'],
     data() {
-        return { content: [] as Row[], mounted: false };
+        // Each editor's rows need ids of their own, as several editors share a screen.
+        return { content: [] as Row[], mounted: false, instance: nextInstanceNumber() };
     },
     watch: {
         value(list: Row[]) {
@@ -78,9 +79,6 @@ export const consentRuleEditor = defineComponent({
     mixins: [consentListEditor],
     props: {
         cookieGroups: { type: Array as PropType<Row[]>, default: undefined }
-    },
-    data() {
-        return { instance: nextInstanceNumber() };
     },
     computed: {
         cookieGroupChoices(): Array<{ label: string; value: string }> {

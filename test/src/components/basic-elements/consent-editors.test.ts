@@ -93,3 +93,16 @@ it('draws the seven consent mode flags, off, under their own names', async () =>
     expect(list[0]).toEqual({ cookieGroup: '', ...Object.fromEntries(FLAGS.map((flag) => [flag, false])) });
     expect(wrapper.findAllComponents({ name: 'Switcher' }).map((switcher) => switcher.props('label'))).toEqual(FLAGS);
 });
+
+describe('the text areas of the rows', () => {
+    it.each<[string, Component, Record<string, unknown>]>([
+        ['gdpr-groups', GdprGroups, { value: groups() }],
+        ['embed-consents', EmbedConsents, { value: [{ rule: 'a', cookieGroup: '', buttonLabel: '', text: '' }, { rule: 'b', cookieGroup: '', buttonLabel: '', text: '' }], cookieGroups: groups() }]
+    ])('have ids of their own in %s, also beside a second editor of the same kind', async (_name, component, props) => {
+        const first = await editor(component, props);
+        const second = await editor(component, props);
+        const ids = [first, second].flatMap((wrapper) => wrapper.findAll('textarea').map((area) => area.attributes('id')));
+        expect(ids.length).toBeGreaterThan(3);
+        expect(new Set(ids).size).toBe(ids.length);
+    });
+});
