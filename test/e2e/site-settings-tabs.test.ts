@@ -149,6 +149,12 @@ describe('the advanced tabs against the main process', () => {
         expect(await field('posts-listing-order').inputValue()).toBe('ASC');
         await openTab(TAB.editors);
         expect(await field('codemirror-tab-size').inputValue()).toBe('0');
+        // Every panel is in the page at once, so their ids must not meet.
+        const repeatedIds = await page.evaluate(() => {
+            const ids = Array.from(document.querySelectorAll('.site-settings [id]'), (element) => element.id);
+            return ids.filter((id, index) => ids.indexOf(id) !== index);
+        });
+        expect(repeatedIds).toEqual([]);
 
         expect(await render('blog')).toEqual({ status: true });
         const files = outputFiles('blog');
