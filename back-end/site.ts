@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copySiteConfigDefaults, type SiteConfig } from '../config/AST.currentSite.config.js';
 import { DBUtils, openDatabase } from './database.js';
-import { toJsonText, writeJsonAtomic } from './helpers/atomic-file.js';
+import { toJsonText, writeFileAtomic, writeJsonAtomic } from './helpers/atomic-file.js';
 import { FileHelper } from './helpers/file-helper.js';
 import { installRoot } from './helpers/install-paths.js';
 import { PathValidator } from './helpers/path-validator.js';
@@ -307,15 +307,16 @@ export class Site {
 
     static loadCustomCSS(appInstance: SiteApplication, siteName: unknown): { normal: string | false } {
         const cssPath = Site.pathsFor(appInstance, siteName).customCss;
-        return { normal: UtilsHelper.fileExists(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
+        // Only a missing file reads as "none"; anything else in its place that cannot be read throws.
+        return { normal: fs.existsSync(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
     }
 
     static saveCustomCSS(appInstance: SiteApplication, siteName: unknown, code: { normal?: unknown }): void {
         if (typeof code?.normal !== 'string') {
             throw new TypeError(`Expected the custom CSS to be a text. Received ${typeof code?.normal}.`);
         }
-        const cssPath = Site.pathsFor(appInstance, siteName).customCss;
-        fs.writeFileSync(cssPath, code.normal, 'utf8');
+        // In one step, so that a failed write never leaves the stylesheet cut short.
+        writeFileAtomic(Site.pathsFor(appInstance, siteName).customCss, code.normal, '.folvet-css-');
     }
 
     /** Repairs a folder made by an older version; run for each site as it loads. */

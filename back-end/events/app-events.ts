@@ -92,6 +92,11 @@ export class AppEvents {
         this.applicationMenu.install();
     }
 
+    /** The sites folder in use, named in the reply: an emptied field stands for the default folder, which the window cannot know. */
+    private sitesLocation(): string {
+        return this.application.sitesDir ?? String(this.application.appConfig.sitesLocation ?? '');
+    }
+
     private otherWindowsOpen(): boolean {
         return this.application.windowManager.getAllWindows().length > 1;
     }
@@ -154,7 +159,7 @@ export class AppEvents {
             return;
         }
         application.appConfig = record;
-        sender.send('app-config-saved', { status: true, message: 'success-save' });
+        sender.send('app-config-saved', { status: true, message: 'success-save', sitesLocation: this.sitesLocation() });
         application.notifyAppConfigChanged(sender.id);
         if (record.previewServerEnabled === false || previewsChanged) {
             this.stopPreview();
@@ -202,7 +207,8 @@ export class AppEvents {
             message: status ? 'success-save' : 'error-save',
             reason,
             reasonDetail,
-            sites: application.sitesForWindows()
+            sites: application.sitesForWindows(),
+            sitesLocation: this.sitesLocation()
         });
         application.notifySitesListChanged(sender.id);
         if (status) {

@@ -145,6 +145,8 @@ export interface ShellEventsApplication {
     applicationMenu?: { rebuild(): void };
     appDir: string;
     sitesDir?: string;
+    /** Its backups and previews folders may lie anywhere; a window may ask whether they exist. */
+    appConfig?: Record<string, unknown>;
     shell: AppShell;
     ipcHandlers: IpcHandlers;
     /** The folders that file pickers reopen in. */
@@ -185,6 +187,9 @@ interface PickerOptions {
     multiple?: unknown;
 }
 
+// Far more than a settings screen picks in one session; the oldest go first.
+const MAX_PICKED_FOLDERS = 100;
+
 const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] }) as OpenDialogResult;
 
 /** The desktop services the windows' pages use: opening files and links, native helpers, pickers, theme and language. */
@@ -195,6 +200,8 @@ export class ShellEvents {
     private readonly application: ShellEventsApplication;
     private readonly shell: AppShell;
     private readonly dialogsState: DialogsState | undefined;
+    /** The folders each window's folder dialog returned: the window may ask whether they still exist. */
+    private readonly pickedFolders = new Map<number, Set<string>>();
 
     constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {
         this.application = application;
@@ -213,7 +220,7 @@ export class ShellEvents {
         handlers.handle('folvet-shell-show-item-in-folder', (_event, itemPath) => this.showItemInFolder(itemPath), { perWindowRate: OPENER_RATE });
         handlers.handle('folvet-shell-open-path', (_event, filePath) => this.openPath(filePath), { failure: () => NO_RESULT, perWindowRate: OPENER_RATE });
         handlers.handle('folvet-shell-open-external', (_event, url) => this.openExternal(url), { failure: () => undefined, perWindowRate: OPENER_RATE });
-        handlers.handle('folvet-native-exists-sync', (_event, target) => this.existsSync(target), { failure: () => false });
+        handlers.handle('folvet-native-exists-sync', (event, target) => this.existsSync(target, event.sender.id), { failure: () => false });
         handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
         handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.shell.platform));
         handlers.handle('app-main-webview-search-find-in-page', (event, text, options) => {
@@ -303,8 +310,40 @@ export class ShellEvents {
         }
     }
 
-    existsSync(target: unknown): boolean {
-        return existingPathInside(target, this.allowedFolders()) !== null;
+    /**
+     * Inside the application and sites folders any path may be asked about; elsewhere only the
+     * configured backups and previews folders and the folders this window picked, so a page cannot
+     * probe the disk.
+     */
+    existsSync(target: unknown, windowId?: number): boolean {
+        if (existingPathInside(target, this.allowedFolders()) !== null) {
+            return true;
+        }
+        if (typeof target !== 'string' || target.includes('\0') || !path.isAbsolute(target)) {
+            return false;
+        }
+        const resolved = path.resolve(target);
+        const config = this.application.appConfig ?? {};
+        const known = [config.backupsLocation, config.previewsLocation]
+            .some((folder) => typeof folder === 'string' && folder !== '' && path.isAbsolute(folder) && path.resolve(folder) === resolved);
+        return (known || (windowId !== undefined && this.pickedFolders.get(windowId)?.has(resolved) === true)) && fs.existsSync(resolved);
+    }
+
+    private rememberPickedFolders(windowId: number, folders: readonly string[]): void {
+        const picked = this.pickedFolders.get(windowId) ?? new Set<string>();
+        this.pickedFolders.set(windowId, picked);
+        for (const folder of folders) {
+            if (typeof folder === 'string' && path.isAbsolute(folder)) {
+                picked.delete(path.resolve(folder));
+                picked.add(path.resolve(folder));
+            }
+        }
+        for (const oldest of picked) {
+            if (picked.size <= MAX_PICKED_FOLDERS) {
+                break;
+            }
+            picked.delete(oldest);
+        }
     }
 
     showItemInFolder(itemPath: unknown): void {
@@ -386,8 +425,12 @@ export class ShellEvents {
             return { canceled: true, filePaths: [] };
         }
         this.dialogsState?.rememberDirectoryFromResult(kind, result, kind === 'directory');
-        if (kind !== 'directory' && !result.canceled) {
-            this.application.handedPaths?.grant(event.sender.id, result.filePaths);
+        if (!result.canceled) {
+            if (kind === 'directory') {
+                this.rememberPickedFolders(event.sender.id, result.filePaths);
+            } else {
+                this.application.handedPaths?.grant(event.sender.id, result.filePaths);
+            }
         }
         return result;
     }

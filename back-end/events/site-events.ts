@@ -116,7 +116,8 @@ export class SiteEvents {
         });
         handlers.on('app-site-css-load', (event, request) => this.loadCss(event, request), {
             replyChannel: 'app-site-css-loaded',
-            failure: () => ({ normal: false })
+            // Told apart from a site without the file, so that the screen never saves over a stylesheet it could not read.
+            failure: () => ({ normal: false, error: 'read-failed' })
         });
         handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request));
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));

@@ -97,11 +97,14 @@ export class ThemeEvents {
             return;
         }
         const themeDir = PathValidator.resolveValidPath(paths.themesDir, theme);
-        if (!themeDir || !fs.existsSync(paths.configDir)) {
+        const themes = new Themes(this.application, { site: paths.name });
+        // The file holds the values of the site's current theme; a window that still shows another
+        // theme's options would write them under the wrong theme.
+        if (!themeDir || !fs.existsSync(paths.configDir) || theme.toLowerCase() !== themes.currentTheme(true)) {
             sender.send('app-site-theme-config-saved', { status: false });
             return;
         }
-        new Themes(this.application, { site: paths.name }).updateThemeConfig(config as Record<string, unknown>);
+        themes.updateThemeConfig(config as Record<string, unknown>);
         const merged = Themes.loadThemeConfig(paths.themeConfig, themeDir) || {};
         const newConfig = Object.fromEntries(SAVED_SETTINGS_KEYS.map((key) => [key, merged[key]]));
         sender.send('app-site-theme-config-saved', { status: true, newConfig });

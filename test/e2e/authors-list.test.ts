@@ -17,6 +17,7 @@ let page: Page;
 let database: string;
 let websiteMedia: string;
 let portrait: string;
+let extraPictures: { avatar: string; cover: string };
 
 interface StoredAuthor { id: number; name: string; username: string; config: string }
 
@@ -71,6 +72,9 @@ beforeAll(async () => {
     });
     portrait = path.join(app.home.root, 'jo-portrait.jpg');
     fs.writeFileSync(portrait, await makeImage('jpeg', { width: 320, height: 320 }));
+    extraPictures = { avatar: path.join(app.home.root, 'cancelled-avatar.png'), cover: path.join(app.home.root, 'cancelled-cover.jpg') };
+    fs.writeFileSync(extraPictures.avatar, await makeImage('png', { width: 200, height: 200 }));
+    fs.writeFileSync(extraPictures.cover, await makeImage('jpeg', { width: 400, height: 240 }));
     const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await openWindowPage(context, app.firstAddress);
     page.setDefaultTimeout(10000);
@@ -115,6 +119,28 @@ describe('the authors list of a real site', () => {
         await formButton('Save changes').click();
         await expect.poll(() => form().count(), { timeout: 15000 }).toBe(0);
         expect(configOf('Jo Doe')).toMatchObject({ website: 'https://jo.example', avatar: expect.stringContaining('jo-portrait') });
+    });
+
+    it('removes the avatar and the featured image of a new author that is cancelled', async () => {
+        const tempMedia = path.join(websiteMedia, '..', 'authors', 'temp');
+        const kept = websiteFiles();
+        await page.locator('.authors-list .heading .button', { hasText: 'Add new author' }).click();
+        await form().waitFor();
+        await fieldsStarted(page);
+        await openSection('image');
+        await answerNextPicker(page, [extraPictures.avatar]);
+        await form().locator('#author-avatar .upload-drop-button').click();
+        await avatarShows('cancelled-avatar');
+        await answerNextPicker(page, [extraPictures.cover]);
+        await form().locator('#featured-image .upload-drop-button').click();
+        await page.waitForFunction(() => (document.querySelector('.author-form #featured-image .upload-image') as HTMLElement | null)?.style.backgroundImage.includes('cancelled-cover'),
+            undefined, { timeout: 60000 });
+        expect(fs.readdirSync(tempMedia).filter((name) => name !== 'responsive')).toEqual([expect.stringContaining('cancelled-cover')]);
+        expect(websiteFiles()).toHaveLength(kept.length + 1);
+        await formButton('Cancel').click();
+        await expect.poll(() => fs.readdirSync(tempMedia).filter((name) => name !== 'responsive')).toEqual([]);
+        await expect.poll(() => websiteFiles()).toEqual(kept);
+        expect(storedAuthors()).toHaveLength(4);
     });
 
     it('shows the Gravatar picture of the trimmed, lower-cased address from the avatar service', async () => {

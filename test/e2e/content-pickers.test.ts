@@ -65,10 +65,12 @@ describe('dragging chosen posts with the real pointer', () => {
         expect(await tagKeys()).toEqual(expected.map((id) => 'number:' + id));
     });
 
-    it('emits nothing for a drop at its origin', async () => {
+    it('emits nothing for a drop at its origin, and takes the next click as the user\'s own', async () => {
         await freshPicker();
         await drag(1, 1);
         expect(await inputs()).toEqual([]);
+        await page.locator('.ordered-select__tag').nth(0).locator('.ordered-select__remove').click();
+        expect(await inputs()).toEqual([[7, 12]]);
     });
 
     it('emits nothing when the value changes to [12, 7] during the drag', async () => {

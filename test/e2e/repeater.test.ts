@@ -88,6 +88,9 @@ describe('reordering groups with the real pointer', () => {
         await drag(1, 1);
         expect(await titles()).toEqual(['First', 'Second', 'Third']);
         expect(await inputs()).toBe(before);
+        // The next click is the user's own, not taken as the end of the drag.
+        await page.getByRole('button', { name: 'Add item' }).click();
+        expect(await titles()).toEqual(['First', 'Second', 'Third', '']);
     });
 });
 

@@ -27,6 +27,7 @@ import { generate404s, generateAuthors, generateSearch, generateTags, generateTa
 import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './generators/output-files.js';
 import { generateCSS } from './generators/stylesheet.js';
 import { prepareToSync } from '../deploy/targets/git.js';
+import { ProgressThrottle } from './progress-throttle.js';
 
 export interface ErrorEntry {
     message: string;
@@ -101,6 +102,8 @@ export class Renderer implements RendererData {
     readonly engine = Handlebars.create();
     readonly writes = new OutputWrites();
     readonly sendProgress: ProgressSender;
+    /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
+    readonly itemProgress: ProgressThrottle;
     /** Brings the output folder to the tip of the git branch it is published to. */
     prepareGitOutput = prepareToSync;
 
@@ -126,6 +129,7 @@ export class Renderer implements RendererData {
         loadPlugins(this.plugins, this.pluginsDir, siteDir, this.siteName);
         this.pluginsConfig = this.getPluginsConfig();
         this.sendProgress = sendProgress;
+        this.itemProgress = new ProgressThrottle(sendProgress);
     }
 
     async render(previewMode = false, mode: RenderMode = 'full', previewDir: unknown = false): Promise<RenderResult> {

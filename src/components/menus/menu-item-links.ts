@@ -1,9 +1,15 @@
+import { reactive } from 'vue';
+import { rawRows } from '../../store/getters/raw-rows';
 import type { CurrentSite, MenuItem, Row } from '../../store/types';
 
-/** The site lists the link checks read, as lookup tables built once per change of the lists. */
+/**
+ * The site lists the link checks read, as lookup tables built once per change of the lists.
+ * The tables follow the lists, not the rows' fields: a check reads its own row's status, so only
+ * the rows that menu items link are followed for edits.
+ */
 export interface MenuLinkIndex {
-    posts: Map<number, string[]>;
-    pages: Map<number, string[]>;
+    posts: Map<number, Row>;
+    pages: Map<number, Row>;
     visibleTags: Set<number>;
     tagsWithPosts: Set<number>;
     authorsByUsername: Map<string, number>;
@@ -18,15 +24,20 @@ function flags(status: unknown): string[] {
     return String(status ?? '').split(',').map((flag) => flag.trim());
 }
 
-function byId(rows: Row[] | undefined): Map<number, string[]> {
-    const map = new Map<number, string[]>();
-    for (const row of rows ?? []) {
+function byId(rows: Row[] | undefined): Map<number, Row> {
+    const map = new Map<number, Row>();
+    for (const row of rawRows<Row>(rows)) {
         const id = Number(row?.id);
-        if (!map.has(id)) {
-            map.set(id, flags(row?.status));
+        if (row && !map.has(id)) {
+            map.set(id, row);
         }
     }
     return map;
+}
+
+/** The row's status flags, read through the store so that the asking row follows edits to it. */
+function statusFlags(row: Row): string[] {
+    return flags(reactive(row).status);
 }
 
 /** Builds the lookup tables, so a row's check costs a map access rather than a scan of the lists. */
@@ -42,17 +53,17 @@ export function buildMenuLinkIndex(site: Partial<CurrentSite>): MenuLinkIndex {
         posts: byId(site.posts),
         pages: byId(site.pages),
         visibleTags: new Set((site.tags ?? []).filter((tag) => !String(tag?.additionalData ?? '').includes('"isHidden":true')).map((tag) => Number(tag.id))),
-        tagsWithPosts: new Set((site.postsTags ?? []).map((link) => Number(link.tagID))),
+        tagsWithPosts: new Set(rawRows<{ tagID: number }>(site.postsTags).map((link) => Number(link.tagID))),
         authorsByUsername,
-        authorsWithPosts: new Set((site.postsAuthors ?? []).map((link) => Number(link.authorID))),
+        authorsWithPosts: new Set(rawRows<{ authorID: number }>(site.postsAuthors).map((link) => Number(link.authorID))),
         displayEmptyTags: Boolean(advanced.displayEmptyTags),
         displayEmptyAuthors: Boolean(advanced.displayEmptyAuthors)
     };
 }
 
-function contentExists(list: Map<number, string[]>, link: unknown): boolean {
-    const entry = list.get(Number(link));
-    return entry !== undefined && !entry.includes('trashed');
+function contentExists(list: Map<number, Row>, link: unknown): boolean {
+    const row = list.get(Number(link));
+    return row !== undefined && !statusFlags(row).includes('trashed');
 }
 
 /** Whether the item's target is still on the site; only post, page, tag and author items can miss. */
@@ -82,5 +93,6 @@ export function elementIsDraft(item: Pick<MenuItem, 'type' | 'link'>, index: Men
     if (item.type !== 'post' && item.type !== 'page') {
         return false;
     }
-    return (item.type === 'post' ? index.posts : index.pages).get(Number(item.link))?.includes('draft') ?? false;
+    const row = (item.type === 'post' ? index.posts : index.pages).get(Number(item.link));
+    return row !== undefined && statusFlags(row).includes('draft');
 }

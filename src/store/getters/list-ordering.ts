@@ -1,4 +1,4 @@
-import { toRaw } from 'vue';
+import { rawRows } from './raw-rows.js';
 
 type Entry = Record<string, any>;
 
@@ -45,21 +45,6 @@ export function trashedPostIDs(posts: unknown): Set<number> {
     return ids;
 }
 
-/**
- * The rows of a cross-reference list (post–tag, post–author, page–author), each read without
- * tracking its fields: such rows are replaced with their whole list and never edited, and looping
- * over the list still follows the list itself. At 10,000 posts this spares tens of thousands of
- * tracked reads per rebuild.
- */
-export function* linkRows<T extends object>(list: unknown): Generator<T> {
-    if (!Array.isArray(list)) {
-        return;
-    }
-    for (const row of list as T[]) {
-        yield toRaw(row);
-    }
-}
-
 /** The name of each item's first author cross-reference. */
 export function firstAuthorNames(references: unknown, idField: 'postID' | 'pageID', authors: unknown): Map<number, string> {
     const namesByID = new Map<number, string>();
@@ -71,7 +56,7 @@ export function firstAuthorNames(references: unknown, idField: 'postID' | 'pageI
         }
     }
     const result = new Map<number, string>();
-    for (const reference of linkRows<Record<string, any>>(references)) {
+    for (const reference of rawRows<Record<string, any>>(references)) {
         const itemID = reference?.[idField];
         if (result.has(itemID)) {
             continue;

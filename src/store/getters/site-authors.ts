@@ -1,5 +1,6 @@
 import type { StoreState } from '../types.js';
-import { linkRows, sortEntries, trashedPostIDs } from './list-ordering.js';
+import { sortEntries, trashedPostIDs } from './list-ordering.js';
+import { rawRows } from './raw-rows.js';
 
 export interface AuthorEntry {
     id: number;
@@ -42,7 +43,7 @@ export default function siteAuthors(state: StoreState) {
     return (filterValue = '', orderBy = 'id', order = 'DESC'): AuthorEntry[] => {
         const trashed = trashedPostIDs(state.currentSite.posts);
         const counters = new Map<number, number>();
-        for (const { postID, authorID } of linkRows<{ postID: number; authorID: number }>(state.currentSite.postsAuthors)) {
+        for (const { postID, authorID } of rawRows<{ postID: number; authorID: number }>(state.currentSite.postsAuthors)) {
             if (!trashed.has(postID)) {
                 counters.set(authorID, (counters.get(authorID) ?? 0) + 1);
             }

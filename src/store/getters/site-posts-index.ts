@@ -1,7 +1,8 @@
 import type { PostLookups, PostTag } from '../../helpers/post-filter.js';
 import type { StoreState } from '../types.js';
 import { postCoreData } from './core-data-cache.js';
-import { compareTexts, firstAuthorNames, linkRows, sortEntries } from './list-ordering.js';
+import { compareTexts, firstAuthorNames, sortEntries } from './list-ordering.js';
+import { rawRows } from './raw-rows.js';
 
 export interface PostEntry {
     id: number;
@@ -48,7 +49,7 @@ function postTagLists(state: StoreState): Map<number, PostTag[]> {
         tagNames.set(tag.id, tag.name);
     }
     const lists = new Map<number, PostTag[]>();
-    for (const { postID, tagID } of linkRows<{ postID: number; tagID: number }>(state.currentSite.postsTags)) {
+    for (const { postID, tagID } of rawRows<{ postID: number; tagID: number }>(state.currentSite.postsTags)) {
         const name = tagNames.get(tagID);
         if (typeof name !== 'string' || name === '') {
             continue;

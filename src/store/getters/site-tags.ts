@@ -1,5 +1,6 @@
 import type { Row, StoreState } from '../types.js';
-import { linkRows, sortEntries, trashedPostIDs } from './list-ordering.js';
+import { sortEntries, trashedPostIDs } from './list-ordering.js';
+import { rawRows } from './raw-rows.js';
 
 export type TagEntry = Row & { postsCounter: number };
 
@@ -8,7 +9,7 @@ export default function siteTags(state: StoreState) {
     return (filterValue = '', orderBy = 'id', order = 'DESC'): TagEntry[] => {
         const trashed = trashedPostIDs(state.currentSite.posts);
         const counters = new Map<number, number>();
-        for (const { postID, tagID } of linkRows<{ postID: number; tagID: number }>(state.currentSite.postsTags)) {
+        for (const { postID, tagID } of rawRows<{ postID: number; tagID: number }>(state.currentSite.postsTags)) {
             if (!trashed.has(postID)) {
                 counters.set(tagID, (counters.get(tagID) ?? 0) + 1);
             }

@@ -69,7 +69,7 @@ describe('saving the application settings', () => {
     it('stores a plain save and tells the other windows', async () => {
         expect(application.openNewWindow()).toEqual({ status: true });
         const other = appShell.shell.windows.last;
-        expect(await save({ showTooltips: false, previewsLocation: '' })).toEqual({ status: true, message: 'success-save' });
+        expect(await save({ showTooltips: false, previewsLocation: '' })).toEqual({ status: true, message: 'success-save', sitesLocation: application.sitesDir });
         expect(onDisk().showTooltips).toBe(false);
         expect(application.appConfig.showTooltips).toBe(false);
         expect(other.webContents.sentOn('app-config-updated')).toHaveLength(1);
@@ -79,13 +79,23 @@ describe('saving the application settings', () => {
     it('moves the websites to a new folder and makes it the sites folder', async () => {
         const closeAll = vi.spyOn(application, 'closeAllDbs');
         const answer = await save({ sitesLocation: newSites, changeSitesLocationWithoutCopying: false });
-        expect(answer).toMatchObject({ status: true, message: 'success-save', reason: null, reasonDetail: null, sites: { demo: expect.any(Object) } });
+        expect(answer).toMatchObject({ status: true, message: 'success-save', reason: null, reasonDetail: null, sites: { demo: expect.any(Object) }, sitesLocation: newSites });
         expect(closeAll).toHaveBeenCalledTimes(1);
         expect(application.sitesDir).toBe(newSites);
         expect(onDisk().sitesLocation).toBe(newSites);
         expect(onDisk()).not.toHaveProperty('changeSitesLocationWithoutCopying');
         expect(fs.existsSync(path.join(newSites, 'demo', 'input', 'db.sqlite'))).toBe(true);
         expect(fs.existsSync(siteDir)).toBe(false);
+    });
+
+    it('names the folder it settled on, so an emptied field never reaches the window as ""', async () => {
+        const defaultSites = application.dirPaths.sites;
+        expect(await save({ sitesLocation: '', showTooltips: false })).toEqual({ status: true, message: 'success-save', sitesLocation: defaultSites });
+        expect(await save({ sitesLocation: newSites, changeSitesLocationWithoutCopying: true })).toMatchObject({ status: true, sitesLocation: newSites });
+        expect(await save({ sitesLocation: '', changeSitesLocationWithoutCopying: true })).toMatchObject({ status: true, sitesLocation: defaultSites });
+        expect(onDisk().sitesLocation).toBe(defaultSites);
+        fs.mkdirSync(path.join(newSites, 'demo'));
+        expect(await save({ sitesLocation: newSites })).toMatchObject({ status: false, reason: 'destination-exists', sitesLocation: defaultSites });
     });
 
     it('refuses site switches while the sites folder moves, so no database opens in the old folder', async () => {
@@ -159,12 +169,13 @@ describe('saving the application settings', () => {
         expect(await save({ previewsLocation: application.sitesDir })).toEqual({ status: false, message: 'error-save', reason: 'previews-location-overlap' });
         const previews = path.join(appShell.shell.root, 'previews');
         fs.mkdirSync(previews);
-        expect(await save({ previewsLocation: `  ${previews} ` })).toEqual({ status: true, message: 'success-save' });
+        const success = { status: true, message: 'success-save', sitesLocation: application.sitesDir };
+        expect(await save({ previewsLocation: `  ${previews} ` })).toEqual(success);
         expect(onDisk().previewsLocation).toBe(previews);
         expect(stop).toHaveBeenCalledTimes(1);
-        expect(await save({ previewsLocation: previews, previewServerEnabled: true })).toEqual({ status: true, message: 'success-save' });
+        expect(await save({ previewsLocation: previews, previewServerEnabled: true })).toEqual(success);
         expect(stop).toHaveBeenCalledTimes(1);
-        expect(await save({ previewServerEnabled: false })).toEqual({ status: true, message: 'success-save' });
+        expect(await save({ previewServerEnabled: false })).toEqual(success);
         expect(stop).toHaveBeenCalledTimes(2);
     });
 });

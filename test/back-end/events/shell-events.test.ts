@@ -189,6 +189,25 @@ describe('folvet-native-exists-sync and folvet-shell-show-item-in-folder', () =>
         }
         expect(shell.opened.shown).toEqual([inApp, inSites]);
     });
+
+    it('answers for an outside folder only once this window picked it, or when it is a configured folder', async () => {
+        const [picked, backups, other] = ['picked', 'backups', 'other'].map((name) => path.join(shell.root, 'drive', name));
+        [picked, backups, other].forEach((folder) => fs.mkdirSync(folder, { recursive: true }));
+        const exists = (target: string, window = mainWindow()) => shell.ipcMain.invoke(window.webContents, 'folvet-native-exists-sync', target);
+        expect(await exists(picked)).toBe(false);
+        shell.dialogAnswers.open = { canceled: false, filePaths: [picked] };
+        await invoke('app-main-process-select-directory', 'dir-select');
+        await flush();
+        application.appConfig.backupsLocation = backups;
+        expect(await exists(picked)).toBe(true);
+        expect(await exists(path.join(picked, '..', 'picked'))).toBe(true);
+        expect(await exists(backups)).toBe(true);
+        expect(await exists(other)).toBe(false);
+        expect(await exists(path.join(picked, 'inside'))).toBe(false);
+        expect(await exists(picked, secondWindow())).toBe(false);
+        fs.rmSync(picked, { recursive: true });
+        expect(await exists(picked)).toBe(false);
+    });
 });
 
 describe('native helpers', () => {

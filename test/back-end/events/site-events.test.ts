@@ -544,6 +544,13 @@ describe('custom CSS', () => {
         expect(fs.readFileSync(path.join(siteDir, 'input', 'config', 'custom-css.css'), 'utf8')).toBe('');
     });
 
+    it('tells a stylesheet that cannot be read apart from a missing one', () => {
+        const siteDir = makeSite('demo');
+        fs.mkdirSync(path.join(siteDir, 'input', 'config', 'custom-css.css'));
+        send(first, 'app-site-css-load', { site: 'demo' });
+        expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false, error: 'read-failed' }]);
+    });
+
     it.each([
         ['no record', undefined],
         ['an unknown site', { site: 'missing', code: { normal: 'a{}' } }],
@@ -595,6 +602,17 @@ describe('the site\'s theme copies', () => {
 
         send(first, 'app-site-theme-config-save', { site: 'demo', theme: '../simple', config: {} });
         expect(replies(first, 'app-site-theme-config-saved')[1]).toEqual({ status: false });
+    });
+
+    it('refuses settings of a theme the site no longer uses, and keeps the saved ones', () => {
+        const siteDir = makeSite('demo', { theme: 'simple' });
+        fs.cpSync(themeDir(siteDir, 'simple'), themeDir(siteDir, 'previous'), { recursive: true });
+        send(first, 'app-site-theme-config-save', { site: 'demo', theme: 'simple', config: { customConfig: { kept: 'yes' } } });
+        const saved = fs.readFileSync(path.join(siteDir, 'input', 'config', 'theme.config.json'), 'utf8');
+        send(first, 'app-site-theme-config-save', { site: 'demo', theme: 'previous', config: { customConfig: { kept: 'no' } } });
+        expect(replies(first, 'app-site-theme-config-saved')[1]).toEqual({ status: false });
+        expect(fs.readFileSync(path.join(siteDir, 'input', 'config', 'theme.config.json'), 'utf8')).toBe(saved);
+        expect(fs.existsSync(path.join(siteDir, 'input', 'config', 'theme.previous.config.json'))).toBe(false);
     });
 });
 

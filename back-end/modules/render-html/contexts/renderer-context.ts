@@ -10,6 +10,7 @@ import { byName } from '../helpers/values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { getFirstPageContextData, getLastPageContextData, getPageUrl, getPaginationContextData, getPostsUrl, getTagsUrl, type PaginationData } from './page-urls.js';
 import { RendererMenus, type PreparedMenus } from './renderer-menus.js';
+import { settingsGroups } from './settings-groups.js';
 
 /** Columns and directions a listing may be ordered by; anything else falls back to the default. */
 const ORDER_COLUMNS = new Set(['created_at', 'title', 'modified_at', 'id']);
@@ -159,11 +160,7 @@ export class RendererContext {
             description: this.siteConfig.description
         };
 
-        const config: Json = URLHelper.prepareSettingsImages(this.siteConfig.domain ?? '', {
-            basic: ContentHelper.setInternalLinksInObject(this.themeConfig.config ?? {}, renderer),
-            site: ContentHelper.setInternalLinksInObject(this.siteConfig.advanced ?? {}, renderer),
-            custom: ContentHelper.setInternalLinksInObject(this.themeConfig.customConfig ?? {}, renderer)
-        });
+        const config: Json = settingsGroups(renderer);
         if (itemConfig && (context === 'post' || context === 'page')) {
             config[context] = ContentHelper.setInternalLinksInObject(plainCopy(itemConfig), renderer);
         }

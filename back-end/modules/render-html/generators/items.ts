@@ -58,7 +58,7 @@ function generateItems(renderer: Renderer, kind: ItemKind): false | void {
                 desc: 'Change the slug in the editor so that it holds no "/", "\\" or "..", then render again.'
             });
         }
-        renderer.sendProgress(progressOf(20, 40, index, rows.length), `Generating ${label} (${index + 1}/${rows.length})`);
+        renderer.itemProgress.report(progressOf(20, 40, index, rows.length), `Generating ${label} (${index + 1}/${rows.length})`);
     });
 }
 

@@ -102,7 +102,7 @@ export function generateTags(renderer: Renderer, tagID: number | false = false):
         }
         writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
         if (!isPreview) {
-            renderer.sendProgress(progressOf(60, 10, index, listed.length), `Generating tag pages (${index + 1}/${listed.length})`);
+            renderer.itemProgress.report(progressOf(60, 10, index, listed.length), `Generating tag pages (${index + 1}/${listed.length})`);
         }
     });
 }

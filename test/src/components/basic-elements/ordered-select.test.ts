@@ -87,6 +87,23 @@ describe('moving a chosen value', () => {
         expect(emitted(field)).toEqual([[[31, 12]]]);
     });
 
+    it.each([
+        ['the middle value', [31, 7, 12], 1, 'handle', 1],
+        ['the last value', [31, 7, 12], 2, 'handle', 1],
+        ['one of two', [31, 7], 0, 'remove', 0]
+    ])('after removing %s, focuses the control at its former place', async (_name, value, removed, control, focused) => {
+        // The parent takes each new list at once, as a picker does.
+        wrapper = mount(OrderedSelect, {
+            props: { value, multiple: true, customLabel, options: [31, 7, 12], onInput: (next: unknown) => void wrapper!.setProps({ value: next }) },
+            attachTo: document.body,
+            global: { mocks: { $t: t, $bus: createEventBus() } }
+        });
+        await flushPromises();
+        await wrapper.findAll('.ordered-select__remove')[removed].trigger('click');
+        await flushPromises();
+        expect(document.activeElement).toBe(wrapper.findAll(`.ordered-select__${control}`)[focused].element);
+    });
+
     it('labels a chosen id that has no item as unavailable', async () => {
         const field = await select([31, 404]);
         expect(field.findAll('.ordered-select__label').map((label) => label.text())).toEqual(['Thirty-one', t('contentSelect.unavailable', { id: 404 })]);
@@ -144,6 +161,21 @@ describe('the end of a drag', () => {
         expect(field.vm.dragging).toBe(false);
         field.vm.finishDrag({ from: container, to: container, oldDraggableIndex: 0, newDraggableIndex: 1 });
         expect(emitted(field)).toEqual([]);
+    });
+});
+
+describe('going away during a drag', () => {
+    it('destroys its sortable list, and a drop reported afterwards emits nothing', async () => {
+        const field = await select([31, 7, 12]);
+        const sortable = field.vm.sortable;
+        field.vm.startDrag();
+        const container = field.find('.multiselect__tags-wrap').element as HTMLElement;
+        const finishDrag = field.vm.finishDrag;
+        field.unmount();
+        wrapper = undefined;
+        expect(sortable.el).toBeNull();
+        finishDrag({ from: container, to: container, oldDraggableIndex: 0, newDraggableIndex: 2 });
+        expect(field.emitted('input')).toBeUndefined();
     });
 });
 

@@ -216,6 +216,34 @@ describe('menu rows', () => {
     });
 });
 
+describe('link marks of the rows', () => {
+    type Store = ReturnType<typeof createAppStore>;
+    const linked = (id: number, type: string, link: number) => ({ ...item(id, `${type} ${link}`), type, link });
+    const LINKED = [{ name: 'Main', position: 'main', items: [linked(1, 'post', 5), linked(2, 'post', 4), linked(3, 'tag', 8), linked(4, 'page', 3)] }];
+    const marks = (wrapper: ReturnType<typeof mount>) => Object.fromEntries(wrapper.findAll('.menu-item').map((row) => [
+        row.attributes('data-item-id'), row.findAll('.menu-item-badge').map((badge) => badge.classes().filter((name) => name !== 'menu-item-badge').join(' '))
+    ]));
+    const before = { 1: [], 2: ['is-draft'], 3: [], 4: ['is-unavailable'] };
+
+    // The rows are painted before each change, so marks kept from the first paint would show up stale.
+    it.each<[string, (store: Store) => void, Record<number, string[]>]>([
+        ['a linked post moved to the trash', (store) => store.commit('changePostsStatus', { postIDs: [5], status: 'trashed' }), { 1: ['is-unavailable'] }],
+        ['a linked post\'s status edited in place', (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 5, field: 'status', value: 'draft', type: 'field' }), { 1: ['is-draft'] }],
+        ['a linked draft published', (store) => { store.state.currentSite.posts[1].status = 'published'; }, { 2: [] }],
+        ['a linked post deleted', (store) => store.commit('removePosts', [4]), { 2: ['is-unavailable'] }],
+        ['a linked page restored', (store) => store.commit('changePagesStatus', { pageIDs: [3], status: 'trashed', inverse: true }), { 4: [] }],
+        ['a linked tag left without posts', (store) => store.commit('setPostsTags', [{ postID: 5, tagID: 7 }]), { 3: ['is-unavailable'] }],
+        ['a linked tag\'s last post link removed from the list in place', (store) => { store.state.currentSite.postsTags.splice(2, 1); }, { 3: ['is-unavailable'] }]
+    ])('follow %s', async (_name, change, changed) => {
+        const { wrapper, store } = mountMenus(LINKED);
+        await wrapper.find('.menus-count').trigger('click');
+        expect(marks(wrapper)).toEqual(before);
+        change(store);
+        await wrapper.vm.$nextTick();
+        expect(marks(wrapper)).toEqual({ ...before, ...changed });
+    });
+});
+
 describe('move mode', () => {
     it('a missing destination leaves the structure, ends the mode and still saves', () => {
         const { vm, bus, store, saves } = mountMenus();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RendererContext } from '../../../../../back-end/modules/render-html/contexts/renderer-context.js';
+import { loadContentStructure } from '../../../../../back-end/modules/render-html/renderer-data-loading.js';
 import { createLoadedRender, type RenderFixture, type RenderFixtureOptions } from '../../../../support/renderer.js';
 
 const SQL = `
@@ -87,6 +88,45 @@ describe('getGlobalContext tree', () => {
         const rendererContext = context();
         fixture!.renderer.plugins.addModifier('globalContext', (_renderer, tree) => ({ ...tree, extra: tree.headCustomCode === '' }));
         expect(rendererContext.getGlobalContext('index').extra).toBe(true);
+    });
+});
+
+describe('getGlobalContext settings', () => {
+    const linkedSettings: RenderFixtureOptions = {
+        theme: { config: [{ name: 'cover', value: 'media/website/cover.jpg' }, { name: 'more', value: '#INTERNAL_LINK#/post/1' }] },
+        site: { advanced: { footerLink: '#INTERNAL_LINK#/post/3' } }
+    };
+    const settingsOf = (tree: Record<string, any>) => ({ cover: tree.config.basic.cover, more: tree.config.basic.more, footerLink: tree.config.site.footerLink });
+    const RESOLVED = { cover: 'https://example.com/media/website/cover.jpg', more: 'https://example.com/one.html', footerLink: 'https://example.com/three.html' };
+
+    it('gives every page the settings resolved, and each page a config of its own for its item', () => {
+        const rendererContext = context(linkedSettings);
+        const post = rendererContext.getGlobalContext('post', [], false, 'one', { related: '#INTERNAL_LINK#/post/3' }, { post: { id: 1 } });
+        const index = rendererContext.getGlobalContext('index');
+        expect([settingsOf(post), settingsOf(index)]).toEqual([RESOLVED, RESOLVED]);
+        expect(post.config.post).toEqual({ related: 'https://example.com/three.html' });
+        expect(index.config).not.toHaveProperty('post');
+        // The settings as stored keep their internal links for the next build.
+        expect(fixture!.renderer.themeConfig.config.more).toBe('#INTERNAL_LINK#/post/1');
+    });
+
+    it.each(['globalContext', 'htmlOutput'])('keeps a change a plugin makes to one page\'s settings from the next page (%s modifier present)', (hook) => {
+        const rendererContext = context(linkedSettings);
+        fixture!.renderer.plugins.addModifier(hook, (_renderer, value) => value);
+        const first = rendererContext.getGlobalContext('index');
+        first.config.basic.cover = 'changed';
+        first.config.site.footerLink = 'changed';
+        expect(settingsOf(rendererContext.getGlobalContext('index'))).toEqual(RESOLVED);
+    });
+
+    it('works the settings out again for a new build and for replaced settings', () => {
+        const rendererContext = context(linkedSettings);
+        expect(settingsOf(rendererContext.getGlobalContext('index'))).toEqual(RESOLVED);
+        fixture!.renderer.db.exec("UPDATE posts SET slug = 'uno' WHERE id = 1");
+        loadContentStructure(fixture!.renderer);
+        expect(settingsOf(rendererContext.getGlobalContext('index')).more).toBe('https://example.com/uno.html');
+        fixture!.renderer.themeConfig.config = { ...fixture!.renderer.themeConfig.config, more: '#INTERNAL_LINK#/post/3' };
+        expect(settingsOf(rendererContext.getGlobalContext('index')).more).toBe('https://example.com/three.html');
     });
 });
 
