@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Debian packages the application uses: Chromium for its windows, a Secret Service keychain on D-Bus.
+# Debian packages the application uses: Chromium for its windows, a Secret Service keychain on D-Bus,
+# Hunspell with English dictionaries for the spelling suggestions of the right-click menu (other
+# hunspell-* dictionaries add their languages).
 # With --tests also what only the tests need: xmllint for the feed schema checks, openssl for the test
 # certificates, vsftpd for the FTP and FTPS tests (with a test user, below), OpenSSH's sshd for the
 # SFTP publishing tests, git (its http-backend) for the git publishing tests. Servers and accounts
@@ -10,7 +12,7 @@ tests=false
 bench=false
 [ "${1:-}" = "--tests" ] && tests=true
 [ "${1:-}" = "--bench" ] && bench=true
-packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils)
+packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils hunspell hunspell-en-us hunspell-en-gb)
 $tests && packages+=(libxml2-utils openssl vsftpd openssh-server git)
 $bench && packages+=(hugo)
 if ! command -v apt-get >/dev/null 2>&1; then

@@ -54,7 +54,9 @@ export function createShell(options: CreateShellOptions): RealShell {
         print: options.print
     });
     const applicationMenu = new PageApplicationMenu(app);
+    const spellchecker = new Spellchecker();
     const windows = new WindowRegistry({
+        spellcheck: (word) => spellchecker.check(word),
         app,
         onCreated: (window) => applicationMenu.attach(window),
         launcher,
@@ -71,6 +73,7 @@ export function createShell(options: CreateShellOptions): RealShell {
     const nativeTheme = new NativeTheme({ watch: true });
     app.onExit(async () => {
         nativeTheme.stop();
+        spellchecker.stop();
         await windows.stop();
     });
     return {
@@ -84,7 +87,7 @@ export function createShell(options: CreateShellOptions): RealShell {
         applicationMenu,
         system: new SystemOpener(),
         nativeTheme,
-        spellchecker: new Spellchecker(),
+        spellchecker,
         keychain: systemKeychain,
         trash: systemTrash
     };

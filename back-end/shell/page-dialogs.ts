@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { PageMenuItem, PageMenuRequest } from '../../shared/page-dialogs.js';
 import type { ErrorBoxDialog } from './error-box.js';
 import { PendingDialogs } from './pending-dialogs.js';
 import type { ChromiumWindow } from './window.js';
@@ -80,17 +81,22 @@ export class PageDialogs implements ShellDialog, ShellWindowDialogs {
 /** Context and other pop-up menus, drawn by the page; the chosen item's click runs here. */
 export class PageMenu implements ShellMenu {
     async popup(window: ShellBrowserWindow, items: ShellMenuItem[], position?: { x: number; y: number }): Promise<void> {
-        const description = items.map((item, index) => ({
-            id: index,
-            type: item.type ?? 'normal',
-            label: item.label ?? '',
-            accelerator: item.accelerator ?? '',
-            enabled: item.enabled !== false
-        }));
-        const chosen = await contentsOf(window)?.ask('menu', { items: description, ...position });
-        const item = typeof chosen === 'number' ? items[chosen] : undefined;
-        if (item && item.type !== 'separator' && item.enabled !== false) {
-            item.click?.();
-        }
+        const choosable = new Map<number, ShellMenuItem>();
+        let nextId = 0;
+        const describe = (list: ShellMenuItem[], enabled: boolean): PageMenuItem[] => list.map((item) => {
+            const id = nextId++;
+            const type = item.type === 'separator' || item.type === 'checkbox' || item.type === 'radio' ? item.type : 'normal';
+            const itemEnabled = enabled && item.enabled !== false;
+            const submenu = type === 'normal' && Array.isArray(item.submenu) ? describe(item.submenu, itemEnabled) : undefined;
+            if (itemEnabled && type !== 'separator' && !submenu) {
+                choosable.set(id, item);
+            }
+            return { id, type, label: item.label ?? '', accelerator: item.accelerator ?? '', enabled: itemEnabled, checked: item.checked === true, ...(submenu ? { submenu } : {}) };
+        });
+        const request: PageMenuRequest = { items: describe(items, true), ...position };
+        const chosen = await contentsOf(window)?.ask('menu', request);
+        // Only an item this menu offered, enabled with every menu above it, can be chosen; a page that is gone chose nothing.
+        const item = Number.isInteger(chosen) ? choosable.get(chosen as number) : undefined;
+        item?.click?.();
     }
 }

@@ -1,3 +1,4 @@
+import { HunspellSpelling, type SpellingVerdict } from './hunspell-spelling.js';
 import type { ShellSpellchecker, ShellWebContents } from './types.js';
 
 /** The dictionaries Chromium's own spell checker knows, as it names them. */
@@ -9,12 +10,22 @@ export const CHROMIUM_SPELLCHECKER_LANGUAGES: readonly string[] = Object.freeze(
 
 /**
  * The spell checker's languages, held for the whole process as the windows share one checker.
- * Each window's checking itself is done by its Chromium; a page cannot switch its dictionaries.
+ * Chromium underlines words as the user types, but a page cannot see its verdict: the word under a
+ * right click is checked here, with the system's Hunspell dictionaries for these languages.
  */
 export class Spellchecker implements ShellSpellchecker {
     private languages: string[] = [];
 
-    constructor(private readonly available: readonly string[] = CHROMIUM_SPELLCHECKER_LANGUAGES) {}
+    constructor(private readonly available: readonly string[] = CHROMIUM_SPELLCHECKER_LANGUAGES, private readonly spelling = new HunspellSpelling()) {}
+
+    /** The verdict on one word in the languages in use; with none set, every word is right. */
+    check(word: string): Promise<SpellingVerdict> {
+        return this.spelling.check(word, this.languages);
+    }
+
+    stop(): void {
+        this.spelling.stop();
+    }
 
     getAvailableLanguages(_page?: ShellWebContents): string[] {
         return [...this.available];

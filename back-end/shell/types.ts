@@ -271,9 +271,12 @@ export interface ShellWindowDialogs {
 
 export interface ShellMenuItem {
     label?: string;
-    type?: 'normal' | 'separator';
+    type?: 'normal' | 'separator' | 'checkbox' | 'radio';
     accelerator?: string;
     enabled?: boolean;
+    /** For checkbox and radio items. */
+    checked?: boolean;
+    submenu?: ShellMenuItem[];
     click?: () => void;
 }
 

@@ -5,6 +5,7 @@ import { excerpt } from '../helpers/log-excerpt.js';
 import { OPENER_RATE, RateLimit } from '../helpers/rate-limit.js';
 import { createCancellableEvent } from './application.js';
 import type { IpcRouter } from './ipc-router.js';
+import type { SpellingVerdict } from './hunspell-spelling.js';
 import type { ContextMenuParams, ShellInputEvent, ShellWebContents } from './types.js';
 
 export interface WebContentsHost {
@@ -16,6 +17,8 @@ export interface WebContentsHost {
     onPageGone(): void;
     /** Called for the page's window-level notices (focus, bounds, visibility). */
     onWindowNotice(name: string, data: any): void;
+    /** Checks the word under a right click; without it no word counts as misspelled. */
+    spellcheck?(word: string): Promise<SpellingVerdict>;
 }
 
 /** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
@@ -104,8 +107,9 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.control('devtools', options?.mode ?? 'detach');
     }
 
+    /** Puts the word in place of the one the last right click was on. */
     replaceMisspelling(word: string): void {
-        this.control('edit', { command: 'insertText', value: word });
+        this.control('edit', { command: 'replaceMisspelling', value: word });
     }
 
     cut(): void {
@@ -280,7 +284,7 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
                 this.emit('before-input-event', createCancellableEvent(), sanitiseInput(data));
                 break;
             case 'context-menu':
-                this.emit('context-menu', createCancellableEvent(), sanitiseContextMenu(data));
+                void this.contextMenu(data);
                 break;
             case 'navigation-blocked':
                 this.emit('will-navigate', createCancellableEvent(), String(data?.url ?? ''));
@@ -319,6 +323,22 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
     }
 
     /** True when a listener overrode the refusal, so the page may unload anyway. */
+    /** A right click, with the spell checker's verdict on the word under it, as a desktop shell reports it. */
+    private async contextMenu(data: any): Promise<void> {
+        const params = sanitiseContextMenu(data);
+        const word = typeof data?.word === 'string' ? data.word.slice(0, 64) : '';
+        if (word !== '' && this.host.spellcheck) {
+            const verdict = await this.host.spellcheck(word);
+            if (verdict.misspelled) {
+                params.misspelledWord = word;
+                params.dictionarySuggestions = verdict.suggestions;
+            }
+        }
+        if (!this.destroyed) {
+            this.emit('context-menu', createCancellableEvent(), params);
+        }
+    }
+
     emitPreventUnload(): boolean {
         const event = createCancellableEvent();
         this.emit('will-prevent-unload', event);

@@ -3,6 +3,7 @@ import { BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, type Bri
 import type { ShellApplication } from './application.js';
 import { BridgeServer } from './bridge-server.js';
 import type { BrowserLauncher } from './browser-launcher.js';
+import type { SpellingVerdict } from './hunspell-spelling.js';
 import { IpcRouter } from './ipc-router.js';
 import { BridgedWebContents } from './web-contents.js';
 import { ChromiumWindow } from './window.js';
@@ -22,6 +23,8 @@ export interface WindowRegistryOptions {
     onScreenReport?: (area: Rectangle) => void;
     /** Told of every new window, before it loads. */
     onCreated?: (window: ChromiumWindow) => void;
+    /** The spell checker's verdict on the word under a right click. */
+    spellcheck?: (word: string) => Promise<SpellingVerdict>;
 }
 
 /** Creates the windows, hands each page its bridge connection and knows every live window by id. */
@@ -50,6 +53,7 @@ export class WindowRegistry implements ShellWindows {
             env: this.options.env,
             issueSecret: (windowId) => this.bridge.issueSecret(windowId),
             onPageGone: () => this.bridge.revokeSecrets(id),
+            spellcheck: this.options.spellcheck,
             onWindowNotice: (name, data) => {
                 const area = name === 'screen' ? reportedWorkArea(data) : null;
                 if (area) {

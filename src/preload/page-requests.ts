@@ -4,6 +4,7 @@
  */
 import { SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT, type ControlOperation, type PageRequestKind } from '../../shared/bridge-protocol';
 import { answerRequest, leave } from './bridge-connection';
+import { replaceMisspelling } from './spelling-target';
 
 /** The beforeunload events this module dispatches to ask the page; the page's own guard lets them through. */
 const probes = new WeakSet<Event>();
@@ -29,20 +30,33 @@ function askPage(id: number, kind: PageRequestKind, options: unknown): void {
             answerRequest(id, value);
         }
     };
-    // isAnswered lets a component that claimed the request see that another listener of the same dispatch already answered it.
-    const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond, isAnswered: () => answered }) });
-    window.dispatchEvent(event);
-    if (event.defaultPrevented) {
+    const dispatch = (): boolean => {
+        // isAnswered lets a component that claimed the request see that another listener of the same dispatch already answered it.
+        const event = new CustomEvent(SHELL_REQUEST_EVENT, { cancelable: true, detail: Object.freeze({ kind, options, respond, isAnswered: () => answered }) });
+        window.dispatchEvent(event);
+        return event.defaultPrevented;
+    };
+    if (dispatch()) {
         return;
     }
-    // No page component took it: the simplest answer the browser can give.
+    if (document.readyState !== 'complete') {
+        // The page's components that draw these are not mounted yet: they are asked again once it has loaded.
+        window.addEventListener('load', () => setTimeout(() => dispatch() || answerUnclaimed(kind, options, respond), 0), { once: true });
+        return;
+    }
+    answerUnclaimed(kind, options, respond);
+}
+
+/** The answer when no part of the page draws the request: what a dismissed dialog or menu answers. */
+function answerUnclaimed(kind: PageRequestKind, options: unknown, respond: (value: unknown) => void): void {
     const opts = (options ?? {}) as Record<string, any>;
+    if (kind === 'message-box' || kind === 'error-box') {
+        console.error('(!) A message box could not be shown:', opts.title ?? '', opts.message ?? opts.content ?? '');
+    }
     if (kind === 'message-box') {
-        const buttons: string[] = Array.isArray(opts.buttons) ? opts.buttons : ['OK'];
-        const text = [opts.message, opts.detail].filter(Boolean).join('\n\n');
-        respond({ response: buttons.length > 1 ? (window.confirm(text) ? (opts.defaultId ?? 0) : (opts.cancelId ?? buttons.length - 1)) : (window.alert(text), 0) });
+        const buttons = Array.isArray(opts.buttons) && opts.buttons.length > 0 ? opts.buttons.length : 1;
+        respond({ response: Number.isInteger(opts.cancelId) ? opts.cancelId : buttons > 1 ? buttons - 1 : 0, checkboxChecked: false });
     } else if (kind === 'error-box') {
-        console.error(opts.title, opts.content);
         respond(true);
     } else if (kind === 'open-dialog' || kind === 'save-dialog') {
         respond({ canceled: true, filePaths: [] });
@@ -69,6 +83,19 @@ export function answerAsk(id: number, kind: PageRequestKind, options: unknown): 
     }
 }
 
+/** An edit command on what has the focus; a page may not paste by command, so Paste reads the clipboard instead. */
+function editCommand(command: string, value: unknown): void {
+    if (document.execCommand(command, false, value as string | undefined) || command !== 'paste') {
+        return;
+    }
+    const target = document.activeElement;
+    void navigator.clipboard?.readText().then((text) => {
+        if (text !== '' && document.activeElement === target) {
+            document.execCommand('insertText', false, text);
+        }
+    }, () => undefined);
+}
+
 /** Applies a window control, then announces it to the page's own listeners. */
 export function applyControl(op: ControlOperation, value: any): void {
     switch (op) {
@@ -84,8 +111,10 @@ export function applyControl(op: ControlOperation, value: any): void {
             location.reload();
             return;
         case 'edit':
-            if (value && typeof value.command === 'string') {
-                document.execCommand(value.command, false, value.value);
+            if (value?.command === 'replaceMisspelling' && typeof value.value === 'string') {
+                replaceMisspelling(value.value);
+            } else if (value && typeof value.command === 'string') {
+                editCommand(value.command, value.value);
             }
             break;
         case 'find':

@@ -2,6 +2,7 @@
 import { SHELL_MENU_CLICK_EVENT } from '../../shared/bridge-protocol';
 import { isConnected, report } from './bridge-connection';
 import { isUnloadProbe, pageRefusesUnload } from './page-requests';
+import { wordUnderPointer } from './spelling-target';
 
 const BOUNDS_POLL_MS = 2000;
 
@@ -42,6 +43,12 @@ export function reportReady(): void {
     });
 }
 
+/** The word under the pointer, unless a selection of something else is what the click is about. */
+function wordOf(target: Element | null, event: MouseEvent, selectionText: string): string {
+    const word = wordUnderPointer(target, event.clientX, event.clientY);
+    return selectionText === '' || selectionText === word ? word : '';
+}
+
 function contextMenuParams(event: MouseEvent): Record<string, unknown> {
     const target = event.target instanceof Element ? event.target : null;
     const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
@@ -56,7 +63,8 @@ function contextMenuParams(event: MouseEvent): Record<string, unknown> {
     return {
         x: event.clientX,
         y: event.clientY,
-        // A page cannot see the spell checker's verdict.
+        // A page cannot see the spell checker's verdict: the main process checks the word itself.
+        word: isEditable ? wordOf(target, event, selectionText) : '',
         misspelledWord: '',
         dictionarySuggestions: [],
         isEditable,

@@ -20,7 +20,7 @@ const SCREENS = {
     Posts: () => import('../components/posts/Posts.vue'),
     Pages: () => import('../components/pages/Pages.vue'),
     Menus: () => import('../components/menus/Menus.vue'),
-    Settings: null,
+    Settings: () => import('../components/settings/Settings.vue'),
     ServerSettings: () => import('../components/server-settings/ServerSettings.vue'),
     ThemeSettings: () => import('../components/theme-settings/ThemeSettings.vue'),
     Tags: () => import('../components/tags/Tags.vue'),

@@ -7,15 +7,17 @@ import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
+import ContextMenu from './ContextMenu.vue';
 import FileDialog from './FileDialog.vue';
+import MessageBox from './MessageBox.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
 
-function popupPlaceholder(name: string, openEvents: string[]): Component {
+function popupPlaceholder(name: string, openEvents: string[], answer: { closeEvent: string; closeWith: string } | null = null): Component {
     return defineComponent({
         name: `Placeholder-${name}`,
         setup() {
-            return () => h(PopupPlaceholder, { name, openEvents });
+            return () => h(PopupPlaceholder, { name, openEvents, ...answer });
         }
     });
 }
@@ -33,8 +35,14 @@ export function windowParts(): Record<string, Component> {
         confirm: basicElements.confirm,
         alert: basicElements.alert,
         'file-dialog': FileDialog,
+        'message-box': MessageBox,
+        'context-menu': ContextMenu,
         'rendering-popup': RenderingPopup,
-        'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display']),
+        // Closing the stand-in counts as skipping the regeneration, so a waiting save goes on.
+        'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display'], {
+            closeEvent: 'regenerate-thumbnails-close',
+            closeWith: 'savedSettingsCallback'
+        }),
         'error-popup': basicElements['error-popup'],
         'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,

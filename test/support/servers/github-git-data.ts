@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 export interface SeenRequest { method: string; path: string; body: any }
@@ -85,8 +86,7 @@ export class GithubGitData {
         const index = this.indexFile();
         try {
             this.gitSync(['read-tree', '--empty'], { GIT_INDEX_FILE: index });
-            const lines = Object.entries(files).map(([filePath, content]) =>
-                `100644 ${this.gitSync(['hash-object', '-w', '--stdin'], {}, Buffer.from(content)).trim()}\t${filePath}\n`);
+            const lines = Object.entries(files).map(([filePath, content]) => `100644 ${this.writeBlobSync(Buffer.from(content))}\t${filePath}\n`);
             this.gitSync(['update-index', '--index-info'], { GIT_INDEX_FILE: index }, lines.join(''));
             const tree = this.gitSync(['write-tree'], { GIT_INDEX_FILE: index }).trim();
             const commit = this.gitSync(['commit-tree', tree, '-m', 'initial']).trim();
@@ -106,16 +106,25 @@ export class GithubGitData {
         }
     }
 
-    /** The files of a branch, path → content, as `git ls-tree -r` lists them. */
+    /** The files of a branch, path → content, as `git ls-tree -r` lists them (and one `git cat-file --batch` reads them). */
     files(branch: string): Record<string, string> {
         if (!this.ref(`heads/${branch}`)) {
             return {};
         }
-        const listed = this.gitSync(['ls-tree', '-r', '-z', `refs/heads/${branch}`]).split('\0').filter(Boolean);
-        return Object.fromEntries(listed.map((line) => {
+        const entries = this.gitSync(['ls-tree', '-r', '-z', `refs/heads/${branch}`]).split('\0').filter(Boolean).map((line) => {
             const [meta, filePath] = line.split('\t');
-            return [filePath, this.blob(meta.split(' ')[2]).toString('utf8')];
-        }).sort(([a], [b]) => (a < b ? -1 : 1)));
+            return { filePath, sha: meta.split(' ')[2] };
+        });
+        const output = execFileSync('git', ['cat-file', '--batch'], { cwd: this.gitDir, input: entries.map((entry) => `${entry.sha}\n`).join(''), maxBuffer: 1024 * 1048576 });
+        const files: Record<string, string> = {};
+        let at = 0;
+        for (const entry of entries) {
+            const headerEnd = output.indexOf(10, at);
+            const size = Number(output.subarray(at, headerEnd).toString('latin1').split(' ')[2]);
+            files[entry.filePath] = output.subarray(headerEnd + 1, headerEnd + 1 + size).toString('utf8');
+            at = headerEnd + 1 + size + 1;
+        }
+        return Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
     }
 
     blob(sha: string): Buffer {
@@ -125,6 +134,36 @@ export class GithubGitData {
     reset(): void {
         this.requests.length = 0;
         this.uploaded.length = 0;
+    }
+
+    /**
+     * Stores a blob as git's own loose object (its id the SHA-1 of "blob <size>\0" and the content,
+     * the file that compressed), which git then reads like any other; one git process per upload
+     * would make large syncs slow.
+     */
+    private async writeBlob(content: Buffer): Promise<string> {
+        const [sha, file, data] = this.looseBlob(content);
+        if (!fs.existsSync(file)) {
+            await fs.promises.mkdir(path.dirname(file), { recursive: true });
+            const temporary = `${file}.${crypto.randomUUID()}`;
+            await fs.promises.writeFile(temporary, await new Promise<Buffer>((resolve, reject) => zlib.deflate(data, (error, result) => (error ? reject(error) : resolve(result)))));
+            await fs.promises.rename(temporary, file);
+        }
+        return sha;
+    }
+
+    private writeBlobSync(content: Buffer): string {
+        const [sha, file, data] = this.looseBlob(content);
+        if (!fs.existsSync(file)) {
+            fs.mkdirSync(path.dirname(file), { recursive: true });
+            fs.writeFileSync(file, zlib.deflateSync(data));
+        }
+        return sha;
+    }
+
+    private looseBlob(content: Buffer): [string, string, Buffer] {
+        const sha = gitBlobId(content);
+        return [sha, path.join(this.gitDir, 'objects', sha.slice(0, 2), sha.slice(2)), Buffer.concat([Buffer.from(`blob ${content.length}\0`), content])];
     }
 
     private indexFile(): string {
@@ -237,7 +276,7 @@ export class GithubGitData {
             if (body.encoding !== 'base64' || typeof body.content !== 'string') {
                 return [422, { message: 'Invalid request.' }];
             }
-            const sha = (await this.git(['hash-object', '-w', '--stdin'], {}, Buffer.from(body.content, 'base64'))).trim();
+            const sha = await this.writeBlob(Buffer.from(body.content, 'base64'));
             this.uploaded.push(sha);
             return [201, { sha }];
         }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SHELL_REQUEST_EVENT } from '../../../../shared/bridge-protocol';
 import { eventsOf, openScreen, settle, site, t, type Screen } from './support';
 
 let screen: Screen | undefined;
@@ -322,10 +323,15 @@ describe('website link and stored secrets', () => {
         expect(s.vm.visitTitle).toBe(title === '' ? '' : t(title));
     });
 
-    it('opens a full address, and refuses a relative one with the plain alert', async () => {
+    it('opens a full address, and refuses a relative one with the window\'s message box', async () => {
         const alerts: string[] = [];
-        const original = window.alert;
-        window.alert = (text?: unknown) => void alerts.push(String(text));
+        const answer = (event: Event) => {
+            const detail = (event as CustomEvent).detail;
+            event.preventDefault();
+            alerts.push(`${detail.kind}: ${detail.options.message}`);
+            detail.respond({ response: 0 });
+        };
+        window.addEventListener(SHELL_REQUEST_EVENT, answer);
         try {
             const online = await open({ ...ftpSite(), domain: 'https://example.com/ blog', syncDate: 1 });
             online.vm.visitWebsite();
@@ -333,10 +339,10 @@ describe('website link and stored secrets', () => {
             online.wrapper.unmount();
             const relative = await open({ ...ftpSite(), domain: '/', syncDate: 1 });
             relative.vm.visitWebsite();
-            expect(alerts).toEqual([t('sync.websiteLinkInvalidMsg')]);
+            expect(alerts).toEqual([`message-box: ${t('sync.websiteLinkInvalidMsg')}`]);
             expect(relative.bridge.sentOn('shell-open-external')).toEqual([]);
         } finally {
-            window.alert = original;
+            window.removeEventListener(SHELL_REQUEST_EVENT, answer);
         }
     });
 

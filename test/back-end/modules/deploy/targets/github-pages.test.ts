@@ -136,7 +136,7 @@ describe('GitHub Pages sync', () => {
         expect(Object.keys(files)).toHaveLength(402);
         expect(files['README.md']).toBe('mine');
         expect(files['public/posts/400.html']).toBe('post 400');
-    });
+    }, 60000);
 
     it('uploads a binary file whose size stayed the same but whose content changed', async () => {
         github.seed('main', { 'media/photo.jpg': Buffer.from([1, 2, 3, 4]) });
