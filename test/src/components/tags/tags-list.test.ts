@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { rowNames, showTags, tagsWorld, wait } from './support';
 
@@ -195,8 +195,7 @@ describe('tags list: the side form', () => {
         await flushPromises();
         expect(wrapper.find('.tag-form').exists()).toBe(true);
         expect(wrapper.find('.collection-row').classes()).toContain('is-edited');
-        await wait(150);
-        expect(world.heard['show-tag-item-editor']).toEqual([expect.objectContaining({ id: 7, name: 'Travel', postsCounter: 0, isHidden: false })]);
+        await vi.waitFor(() => expect(world.heard['show-tag-item-editor']).toEqual([expect.objectContaining({ id: 7, name: 'Travel', postsCounter: 0, isHidden: false })]));
         await flushPromises();
         await wrapper.find('.tag-form .side-form-close').trigger('click');
         await flushPromises();
@@ -210,11 +209,7 @@ describe('tags list: the side form', () => {
         const world = tagsWorld([{ id: 7, name: 'Travel' }]);
         const { wrapper } = await show(world);
         await wrapper.find('.tag-name').trigger('click');
-        await wait(150);
-        await flushPromises();
-        // On a busy machine the delivery and this wait end in one turn; the field fills one turn later.
-        await wait(0);
-        expect(wrapper.find<HTMLInputElement>('.tag-form #tag-name').element.value).toBe('Travel');
+        await vi.waitFor(() => expect(wrapper.find<HTMLInputElement>('.tag-form #tag-name').element.value).toBe('Travel'));
         await wrapper.find('.heading .button').trigger('click');
         await flushPromises();
         expect(wrapper.find('.tag-form h2').text()).toBe('Add new tag');
