@@ -64,6 +64,15 @@ describe('posts-dropdown', () => {
     });
 });
 
+describe('the list\'s own messages', () => {
+    it.each([PostsDropdown, PagesDropdown, TagsDropdown, AuthorsDropdown])('are in the window\'s language (%#)', async (component) => {
+        const wrapper = await picker(component, {}, { posts: [], pages: [], tags: [], authors: [] });
+        await wrapper.find('.multiselect').trigger('focus');
+        const messages = wrapper.findAll('.multiselect__content > li:not(.multiselect__element) .multiselect__option').map((message) => message.text());
+        expect(messages).toEqual([t('contentSelect.noResults'), t('contentSelect.noOptions')]);
+    });
+});
+
 describe('the other pickers', () => {
     it('offers every page, trashed ones too', async () => {
         const pages = [{ id: 7, title: 'Old', status: 'trashed' }, { id: 8, title: 'About', status: 'draft' }];

@@ -333,6 +333,8 @@ describe('the file list of file fields', () => {
         await wrapper.find('.multiselect').trigger('focus');
         const options = wrapper.findAll('.multiselect__element .multiselect__option');
         expect(options.map((option) => option.text())).toEqual(['robots.txt', 'media/files/guide.pdf']);
+        const messages = wrapper.findAll('.multiselect__content > li:not(.multiselect__element) .multiselect__option').map((message) => message.text());
+        expect(messages).toEqual([translate('contentSelect.noResults'), translate('contentSelect.noOptions')]);
         await options[1].trigger('click');
         expect(list[0].file).toBe('media/files/guide.pdf');
     });
