@@ -50,7 +50,7 @@ describe('the URL fields', () => {
     it('say which pages the theme does not create', async () => {
         const { wrapper } = await open({}, { themeSupport: { hasSupportedFeaturesList: true, pages: true, tagsList: true, embedConsents: true, tagPages: false, authorPages: true, searchPage: false, errorPage: true } });
         expect(wrapper.text()).toContain('Your theme does not create tag pages.');
-        expect(wrapper.text()).toContain('Your theme does not create a search page.');
+        expect(wrapper.text()).toContain('Your theme does not make a search page.');
         expect(wrapper.text()).not.toContain('author pages');
         expect(wrapper.text()).not.toContain('an error page');
     });
