@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { authorRow, authorsWorld, showAuthors, wait, type AuthorSpec } from './support';
+import { authorRow, authorsWorld, showAuthors, wait, type AuthorFixture } from './support';
 
 let wrappers: VueWrapper[] = [];
 
@@ -37,7 +37,7 @@ interface FormOptions {
 }
 
 /** The authors list with the form open on a delivered author, or on a new one without `author`. */
-async function openForm(author?: AuthorSpec & { useGravatar?: boolean }, options: FormOptions = {}) {
+async function openForm(author?: AuthorFixture & { useGravatar?: boolean }, options: FormOptions = {}) {
     const world = authorsWorld([{ id: 1, name: 'Anna' }, ...(author && author.id !== 1 ? [author] : [])], [], { app: { gravatarServiceUrl: SERVICE } });
     world.site.themeSettings = JSON.parse(JSON.stringify(options.theme ?? THEME));
     world.site.authorTemplates = options.templates ?? [['contact', 'Contact'], ['team', 'Team']];

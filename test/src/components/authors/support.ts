@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Authors from '../../../../src/components/authors/Authors.vue';
 import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
 
-export interface AuthorSpec {
+export interface AuthorFixture {
     id: number;
     name?: string;
     username?: string;
@@ -11,25 +11,25 @@ export interface AuthorSpec {
 }
 
 /** A stored author row: its config and additional data as the JSON texts the main process keeps. */
-export function authorRow(spec: AuthorSpec) {
-    const name = spec.name ?? `Author ${spec.id}`;
+export function authorRow(fixture: AuthorFixture) {
+    const name = fixture.name ?? `Author ${fixture.id}`;
     return {
-        id: spec.id,
+        id: fixture.id,
         name,
-        username: spec.username ?? name.toLowerCase().replace(/\s+/g, '-'),
-        config: JSON.stringify(spec.config ?? {}),
-        additionalData: typeof spec.additionalData === 'string' ? spec.additionalData : JSON.stringify(spec.additionalData ?? {})
+        username: fixture.username ?? name.toLowerCase().replace(/\s+/g, '-'),
+        config: JSON.stringify(fixture.config ?? {}),
+        additionalData: typeof fixture.additionalData === 'string' ? fixture.additionalData : JSON.stringify(fixture.additionalData ?? {})
     };
 }
 
-export interface ItemSpec {
+export interface ItemFixture {
     id: number;
     author: number;
     status?: string;
 }
 
 /** The authors list of the site "blog" with the given authors, posts and pages (each naming its author). */
-export function authorsWorld(authors: AuthorSpec[], posts: ItemSpec[] = [], options: ListWorldOptions & { pages?: ItemSpec[] } = {}) {
+export function authorsWorld(authors: AuthorFixture[], posts: ItemFixture[] = [], options: ListWorldOptions & { pages?: ItemFixture[] } = {}) {
     const world = listWorld('authors', Authors, options);
     world.site.authors = authors.map(authorRow);
     world.site.posts = posts.map((post) => contentRow(post));

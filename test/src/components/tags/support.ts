@@ -2,7 +2,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Tags from '../../../../src/components/tags/Tags.vue';
 import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
 
-export interface TagSpec {
+export interface TagFixture {
     id: number;
     name?: string;
     slug?: string;
@@ -11,18 +11,18 @@ export interface TagSpec {
 }
 
 /** A stored tag row; its data is the compact JSON the main process writes, or as given. */
-export function tagRow(spec: TagSpec) {
+export function tagRow(fixture: TagFixture) {
     return {
-        id: spec.id,
-        name: spec.name ?? `Tag ${spec.id}`,
-        slug: spec.slug ?? `tag-${spec.id}`,
-        description: spec.description ?? '',
-        additionalData: spec.additionalData ?? '{"isHidden":false}'
+        id: fixture.id,
+        name: fixture.name ?? `Tag ${fixture.id}`,
+        slug: fixture.slug ?? `tag-${fixture.id}`,
+        description: fixture.description ?? '',
+        additionalData: fixture.additionalData ?? '{"isHidden":false}'
     };
 }
 
 /** The tags list of the site "blog" with the given tags and posts (each post naming its tags). */
-export function tagsWorld(tags: TagSpec[], posts: Array<{ id: number; status?: string; tags: number[] }> = [], options: ListWorldOptions = {}) {
+export function tagsWorld(tags: TagFixture[], posts: Array<{ id: number; status?: string; tags: number[] }> = [], options: ListWorldOptions = {}) {
     const world = listWorld('tags', Tags, options);
     world.site.tags = tags.map(tagRow);
     world.site.posts = posts.map((post) => contentRow(post));

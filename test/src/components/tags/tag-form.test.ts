@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { showTags, tagRow, tagsWorld, wait, type TagSpec } from './support';
+import { showTags, tagRow, tagsWorld, wait, type TagFixture } from './support';
 
 let wrappers: VueWrapper[] = [];
 
@@ -26,7 +26,7 @@ const THEME = {
 };
 
 /** The tags list with the form open on a delivered tag (a new one without `tag`). */
-async function openForm(tag?: TagSpec, stored: TagSpec[] = [{ id: 1, name: 'Travel' }]) {
+async function openForm(tag?: TagFixture, stored: TagFixture[] = [{ id: 1, name: 'Travel' }]) {
     const world = tagsWorld(stored);
     world.site.themeSettings = JSON.parse(JSON.stringify(THEME));
     world.site.tagTemplates = [['gallery', 'Gallery'], ['news', 'News']];
