@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { perRowLabel } from '../../../../src/components/collection-screens/per-row-label';
+
+describe('per-row label', () => {
+    it('translates once and puts each name in literally', () => {
+        let calls = 0;
+        const label = perRowLabel((slot) => {
+            calls += 1;
+            return `Select ${slot}`;
+        });
+        expect(['Travel', '$& $1 $$', ''].map(label)).toEqual(['Select Travel', 'Select $& $1 $$', 'Select ']);
+        expect(calls).toBe(1);
+    });
+});
