@@ -34,9 +34,12 @@ export class BackupEvents {
     backupsLocation: string;
     /** Sites being restored; a second restore of one site meanwhile is refused. */
     readonly restoringSites = new Set<string>();
+    /** What backups killed midway left, cleared once at start. */
+    readonly unfinishedRemoved: Promise<void>;
 
     constructor(readonly application: BackupEventsApplication) {
         this.backupsLocation = BackupEvents.initialLocation(application);
+        this.unfinishedRemoved = Backup.removeUnfinished(this.backupsLocation);
         this.registerChannels();
     }
 
@@ -93,6 +96,8 @@ export class BackupEvents {
     private async create(event: IpcMainEvent, request: { site: string; filename: string }): Promise<void> {
         const sender = createSafeSender(event.sender);
         const siteDir = this.siteDir(request.site);
+        // The clearing at start must not take this backup's own unfinished file for a leftover.
+        await this.unfinishedRemoved;
         const result = siteDir
             ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir)
             : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;
