@@ -14,6 +14,8 @@ import type { AppShell } from '../shell/index.js';
 /** What the backup handlers need of the application object. */
 export interface BackupEventsApplication {
     appDir: string;
+    /** True with the single-instance lock: no other instance can be writing a backup. */
+    isOnlyInstance?: boolean;
     sitesDir?: string;
     appConfig: Pick<AppConfig, 'backupsLocation'>;
     windowManager: Pick<FolvetWindowManager, 'isSiteLockedByOther'>;
@@ -39,7 +41,8 @@ export class BackupEvents {
 
     constructor(readonly application: BackupEventsApplication) {
         this.backupsLocation = BackupEvents.initialLocation(application);
-        this.unfinishedRemoved = Backup.removeUnfinished(this.backupsLocation);
+        // Another instance of the application may be writing a backup now.
+        this.unfinishedRemoved = application.isOnlyInstance ? Backup.removeUnfinished(this.backupsLocation) : Promise.resolve();
         this.registerChannels();
     }
 

@@ -67,8 +67,12 @@ export class ExtensionInstaller {
 
     constructor(root: string) {
         this.library = new LibraryFolder(root);
-        // Before the first install: whatever an install killed midway left behind.
-        void this.exclusive(() => this.removeLeftovers());
+    }
+
+    /** Clears what an install killed midway left in the library, before any install of it that follows. */
+    static clearLeftovers(root: string): Promise<void> {
+        const installer = new ExtensionInstaller(root);
+        return installer.exclusive(() => installer.removeLeftovers());
     }
 
     get tempDir(): string {

@@ -433,7 +433,7 @@ describe('backups cut short', () => {
             child.kill('SIGKILL');
             await exited;
 
-            const events = new BackupEvents({ appDir: root, appConfig: { backupsLocation: location }, ipcHandlers: { on: () => undefined } } as never);
+            const events = new BackupEvents({ appDir: root, isOnlyInstance: true, appConfig: { backupsLocation: location }, ipcHandlers: { on: () => undefined } } as never);
             await events.unfinishedRemoved;
 
             const list = Backup.loadList('demo', location) || [];
