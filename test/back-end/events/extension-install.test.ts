@@ -136,6 +136,24 @@ describe('hostile theme packages through the install channel', () => {
     });
 });
 
+describe('a package this computer cannot unpack', () => {
+    it.each(['EACCES', 'EMFILE'])('fails the install on %s with its message and answers the next one', async (code) => {
+        const open = fs.promises.open;
+        vi.spyOn(fs.promises, 'open').mockImplementation(async (target, flags, mode) => {
+            if (String(target).endsWith('index.hbs')) {
+                throw Object.assign(new Error(`${code}: refused, open '${String(target)}'`), { code });
+            }
+            return open(target, flags, mode);
+        });
+        upload(first, 'app-theme-upload', zipPackage(downloads, 'blog.zip', themePackageEntries('blog', '1.0.0', { 'index.hbs': 'x' })));
+        expect(await nextReply(first, 'app-theme-uploaded')).toMatchObject({ status: 'install-failed', message: `The ZIP entry "blog/index.hbs" cannot be written: ${code}: refused` });
+        vi.mocked(fs.promises.open).mockRestore();
+
+        upload(first, 'app-theme-upload', zipPackage(downloads, 'blog-2.zip', themePackageEntries('blog', '1.0.0', { 'index.hbs': 'x' })));
+        expect(await nextReply(first, 'app-theme-uploaded', 2)).toMatchObject({ status: 'added' });
+    });
+});
+
 describe('the paths an install may read', () => {
     function pickInWindow(window: FakeWindow, picked: string): Promise<unknown> {
         shell.dialogAnswers.open = { canceled: false, filePaths: [picked] };
@@ -161,6 +179,18 @@ describe('the paths an install may read', () => {
         send(first, channel, { sourcePath: path.join(application.appDir, 'config') });
         expect(await nextReply(first, replyChannel)).toMatchObject({ status: 'wrong-format', message: NOT_HANDED_MESSAGE });
         expect(fs.readdirSync(application.appDir).sort()).toEqual(before);
+    });
+
+    it('installs a language pack from a folder picked in the window', async () => {
+        const folder = path.join(downloads, 'fr');
+        fs.mkdirSync(folder, { recursive: true });
+        fs.writeFileSync(path.join(folder, 'config.json'), JSON.stringify({ name: 'Français', version: '1.0', author: 'Anna', folvetSupport: '0.1.0' }));
+        fs.writeFileSync(path.join(folder, 'translations.json'), '{}');
+        shell.dialogAnswers.open = { canceled: false, filePaths: [folder] };
+        await shell.ipcMain.invoke(first.webContents, 'app-main-process-select-directory');
+        await nextReply(first, 'app-directory-selected');
+        send(first, 'app-language-upload', { sourcePath: folder });
+        expect(await nextReply(first, 'app-language-uploaded')).toMatchObject({ status: 'added' });
     });
 
     it('takes a picked folder only as a folder, never a picked file\'s folder', async () => {
