@@ -91,6 +91,12 @@ describe('menus and the sync state', () => {
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
     });
 
+    it.each(['javascript:alert(document.cookie)', 'java\tscript:alert(1)', 'DATA:text/html;base64,PHNjcmlwdD4=', 'vbscript:msgbox'])('refuses menus with a submenu link %j and keeps the stored ones', (link) => {
+        const menus = [{ name: 'Main', items: [{ id: 1, label: 'Home', type: 'frontpage', link: 'empty', items: [{ id: 2, label: 'x', type: 'external', link, items: [] }] }] }];
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: menus })).toBe(false);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
+    });
+
     it.each(['', '../blog', 'a/b'])('refuses menus for the site name %j', (siteName) => {
         expect(harness.request('app-menu-update', 'app-menu-updated', { siteName, menuStructure: [{ name: 'X' }] })).toBe(false);
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
