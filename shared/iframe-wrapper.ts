@@ -16,10 +16,13 @@ const WRAPPER_CLOSE = '</div>';
 // Content that counts as something to show even without text around it.
 const VISIBLE_TAGS = /<(?:img|picture|svg|video|audio|object|embed|canvas|input|select|button|textarea)\b/i;
 
-interface AttributeSpan {
+export interface AttributeSpan {
+    /** Lower-cased. */
     name: string;
     value: string;
+    /** Where the white space before the attribute begins. */
     start: number;
+    nameStart: number;
     end: number;
 }
 
@@ -49,8 +52,8 @@ interface Change extends Span {
     text: string;
 }
 
-/** Each attribute of an opening tag with where it stands in the tag. */
-function scanAttributes(tag: string): AttributeSpan[] {
+/** Each attribute of an opening tag (or of bare attribute text) with where it stands in the tag. */
+export function scanAttributes(tag: string): AttributeSpan[] {
     const spans: AttributeSpan[] = [];
     const nameMatch = /^<\/?[^\s/>]*/.exec(tag);
     let i = nameMatch ? nameMatch[0].length : 0;
@@ -97,7 +100,7 @@ function scanAttributes(tag: string): AttributeSpan[] {
                 i = j;
             }
         }
-        spans.push({ name: name.toLowerCase(), value, start: whitespaceStart, end: i });
+        spans.push({ name: name.toLowerCase(), value, start: whitespaceStart, nameStart, end: i });
     }
     return spans;
 }
