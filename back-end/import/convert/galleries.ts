@@ -141,7 +141,7 @@ function pointItemAtStoredImage(item: string, image: GalleryImageData): string {
 /** Points every gallery item showing one of the source URLs at the stored image and its thumbnail. */
 export function replaceGalleryImageUrls<T>(text: T, sourceUrls: unknown, imageData: GalleryImageData | null | undefined): T;
 export function replaceGalleryImageUrls(text: unknown, sourceUrls: unknown, imageData: GalleryImageData | null | undefined): unknown {
-    if (typeof text !== 'string' || !imageData || !asString(imageData.fullUrl) || !asString(imageData.thumbnailUrl)) {
+    if (typeof text !== 'string' || !imageData || !asString(imageData.fullUrl) || !asString(imageData.thumbnailUrl) || !/gallery__item/i.test(text)) {
         return text;
     }
     let result = '';

@@ -48,13 +48,28 @@ export interface FoundElement {
     openTag: string;
 }
 
-function escapePattern(text: string): string {
-    return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+interface TagPatterns {
+    open: RegExp;
+    any: RegExp;
+    close: RegExp;
+}
+
+const patterns = new Map<string, TagPatterns>();
+
+/** Compiled once per tag name; every search sets lastIndex itself, so sharing them is safe. */
+function tagPattern(kind: keyof TagPatterns, name: string): RegExp {
+    let forName = patterns.get(name);
+    if (!forName) {
+        const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        forName = { open: new RegExp(`<${escaped}\\b`, 'gi'), any: new RegExp(`</?${escaped}\\b`, 'gi'), close: new RegExp(`</${escaped}\\s*>`, 'gi') };
+        patterns.set(name, forName);
+    }
+    return forName[kind];
 }
 
 /** Opening (and, when asked, closing) tags of a name in any letter case, in text order, never overlapping. */
 export function* findTags(text: string, name: string, withClosing = false, from = 0): Generator<FoundTag> {
-    const start = new RegExp(`<${withClosing ? '/?' : ''}${escapePattern(name)}\\b`, 'gi');
+    const start = tagPattern(withClosing ? 'any' : 'open', name);
     const tagEnd = new NextMatch(text, />/g);
     let position = from;
     while (position < text.length) {
@@ -85,7 +100,7 @@ export function findFirstTag(text: string, name: string): FoundTag | null {
  * name; one without a closing tag is passed over.
  */
 export function* findElements(text: string, name: string, accept: (openTag: string) => boolean): Generator<FoundElement> {
-    const closing = new NextMatch(text, new RegExp(`</${escapePattern(name)}\\s*>`, 'gi'));
+    const closing = new NextMatch(text, tagPattern('close', name));
     const tags = findTags(text, name);
     let skipTo = 0;
     for (const tag of tags) {
@@ -141,6 +156,9 @@ export type ElementReplacer = (element: string, openTag: string, inner: string) 
 export function replaceBalancedElementsByClass(text: unknown, tagName: string, requiredClass: string, replacer: ElementReplacer): string {
     if (typeof text !== 'string') {
         return text === undefined || text === null ? '' : String(text);
+    }
+    if (requiredClass === '' || !text.includes(requiredClass)) {
+        return text;
     }
     const tags = [...findTags(text, tagName, true)];
     // Matching by a stack finds for every opening tag the closing tag that brings its depth back to zero.

@@ -24,7 +24,7 @@ function galleryItemRanges(html: string): Array<[number, number]> {
 
 /** Image sources as written (trimmed), in text order; an inline data image is no reference. */
 export function getImageReferences(html: unknown): ImageReference[] {
-    if (typeof html !== 'string' || html === '') {
+    if (typeof html !== 'string' || !/<img/i.test(html)) {
         return [];
     }
     const items = galleryItemRanges(html);
@@ -80,7 +80,7 @@ function replaceInImageTags(text: string, sourceUrls: unknown, replacementUrl: s
 export function replaceContentImageUrls<T>(text: T, sourceUrls: unknown, replacementUrl: unknown): T;
 export function replaceContentImageUrls(text: unknown, sourceUrls: unknown, replacementUrl: unknown): unknown {
     const replacement = asString(replacementUrl);
-    if (typeof text !== 'string' || replacement === '') {
+    if (typeof text !== 'string' || replacement === '' || !/<img/i.test(text)) {
         return text;
     }
     // Galleries are skipped by their ranges rather than behind markers, so that marker-like text of the author's stays as it is.

@@ -20,13 +20,25 @@ function isReadable(tag: string, span: AttributeSpan): boolean {
     return span.nameStart === 0 || WHITE_SPACE.test(tag[span.nameStart - 1]);
 }
 
+let lastTag = '';
+let lastSpans: readonly AttributeSpan[] = [];
+
+/** The conversions read several attributes of one tag in a row; the tag is scanned once for them. */
+function attributesOf(tag: string): readonly AttributeSpan[] {
+    if (tag !== lastTag) {
+        lastSpans = scanAttributes(tag);
+        lastTag = tag;
+    }
+    return lastSpans;
+}
+
 /** Attributes of the name that stand after white space, or open bare attribute text (a shortcode's). */
 function findAttributes(tag: string, name: unknown): AttributeSpan[] {
     const wanted = tagText(name).toLowerCase();
     if (wanted === '') {
         return [];
     }
-    return scanAttributes(tag).filter((span) => span.name === wanted && isReadable(tag, span));
+    return attributesOf(tag).filter((span) => span.name === wanted && isReadable(tag, span));
 }
 
 function findAttribute(tag: string, name: unknown): AttributeSpan | undefined {
