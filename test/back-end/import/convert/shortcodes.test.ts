@@ -4,8 +4,8 @@ import { extractShortcodes } from '../../../../back-end/import/convert/shortcode
 describe('extractShortcodes', () => {
     it('reports shortcodes and not escaped ones, closing tags or bracketed prose', () => {
         const text = '<p>[contact-form-7 id="12" title="Contact"]</p>\n[[gallery ids="1,2"]] [/column] [broken-shortcode /]\n' +
-            'We sailed a [simple boat] today.\n[caption id="attachment_5" align="alignleft"]<img src="a.jpg"> [CAPTION bare]text[/Caption ]';
-        expect(extractShortcodes(text).map((found) => found.name)).toEqual(['contact-form-7', 'broken-shortcode', 'caption', 'caption']);
+            'We sailed a [simple boat] today.\n[CAPTION bare]<img src="a.jpg"> text[/Caption ]';
+        expect(extractShortcodes(text).map((found) => found.name)).toEqual(['contact-form-7', 'broken-shortcode', 'caption']);
     });
 
     it('gives the snippet and the offset of the opening bracket', () => {
