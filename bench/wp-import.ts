@@ -106,9 +106,9 @@ function conversionPasses(): void {
         ['<img content', '<img src="a.jpg" ', (text) => replaceContentImageUrls(text, ['a.jpg'], 'b.jpg')],
         ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries]
     ];
-    for (const [label, piece, run] of runs) {
+    for (const [label, fragment, run] of runs) {
         const [one, two] = [1, 2].map((megabytes) => {
-            const text = piece.repeat(Math.ceil(megabytes * 1024 * 1024 / piece.length));
+            const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
             return bestMs(() => { sink += String(run(text)).length; });
         });
         console.log([label.padEnd(18), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));

@@ -36,15 +36,15 @@ function seeded(seed: number): () => number {
     };
 }
 
-function randomTexts(pieces: string[], count: number, seed: number): string[] {
+function randomTexts(fragments: string[], count: number, seed: number): string[] {
     const next = seeded(seed);
     return Array.from({ length: count }, () => {
         let text = '';
         const length = Math.floor(next() * 120);
         for (let index = 0; index < length; index++) {
-            const piece = pieces[Math.floor(next() * pieces.length)];
-            // Now and then a piece is cut, to leave tags, quotes and comments unclosed.
-            text += next() < 0.1 ? piece.slice(0, Math.floor(next() * piece.length)) : piece;
+            const fragment = fragments[Math.floor(next() * fragments.length)];
+            // Now and then a fragment is cut, to leave tags, quotes and comments unclosed.
+            text += next() < 0.1 ? fragment.slice(0, Math.floor(next() * fragment.length)) : fragment;
         }
         return text;
     });
@@ -106,15 +106,15 @@ describe('conversions over random HTML', () => {
 });
 
 describe('conversions over 1 MB of unclosed openings', () => {
-    const megabyte = (piece: string) => piece.repeat(Math.ceil(1024 * 1024 / piece.length));
+    const megabyte = (fragment: string) => fragment.repeat(Math.ceil(1024 * 1024 / fragment.length));
 
-    it.each(['[[[[', '[a ', '[a b="c" '])('find no shortcode in runs of %j', (piece) => {
-        expect(extractShortcodes(megabyte(piece))).toEqual([]);
+    it.each(['[[[[', '[a ', '[a b="c" '])('find no shortcode in runs of %j', (fragment) => {
+        expect(extractShortcodes(megabyte(fragment))).toEqual([]);
     });
 
     it.each(['<img', '<img src="a.jpg" ', '<figure class="wp-block-gallery">', '<figure class="gallery__item"><img src="a.jpg">', '<div class="gallery">'])(
-        'leave runs of %j as they are', (piece) => {
-            const text = megabyte(piece);
+        'leave runs of %j as they are', (fragment) => {
+            const text = megabyte(fragment);
             expect(normalizeWordPressGalleries(text)).toBe(text);
             expect(replaceGalleryImageUrls(text, ['b.jpg'], STORED)).toBe(text);
             expect(replaceContentImageUrls(text, ['b.jpg'], 'new.jpg')).toBe(text);
