@@ -98,6 +98,21 @@ describe('renaming a site', () => {
     });
 });
 
+describe('the sync record', () => {
+    it.each(['settings', 'server'])('is kept as the file holds it by a %s save that sent an older copy', async (source) => {
+        const stale = settingsWith((settings) => {
+            settings.synced = 'not-synced';
+            settings.syncDate = 1000;
+        });
+        harness.send('app-sync-is-done', { site });
+        const synced = storedConfig().syncDate;
+        expect(synced).toBeGreaterThan(1000);
+        expect(await save(stale, source)).toMatchObject({ status: true });
+        expect(storedConfig()).toMatchObject({ synced: 'synced', syncDate: synced });
+        expect(harness.application.sites[site]).toMatchObject({ synced: 'synced', syncDate: synced });
+    });
+});
+
 describe('secrets', () => {
     it('moves typed secrets to the keychain behind placeholders and never shows them to other windows', async () => {
         const uuid = harness.application.sites[site].uuid;

@@ -106,6 +106,22 @@ describe('menus and the sync state', () => {
         expect(stored.syncDate).toBeGreaterThanOrEqual(start);
     });
 
+    it('gives the new record to the loaded copy and to every window, so a reload shows it', () => {
+        harness.application.openNewWindow();
+        const windows = harness.appShell.shell.windows.created;
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(true);
+        const first = JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8')).syncDate;
+        vi.spyOn(Date, 'now').mockReturnValue(first + 60000);
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(true);
+        expect(JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8')).syncDate).toBe(first + 60000);
+        expect(harness.application.sites[site]).toMatchObject({ synced: 'synced', syncDate: first + 60000 });
+        for (const window of windows) {
+            const sites = window.webContents.sentOn('app-sites-updated').at(-1)?.[0] as Record<string, unknown> | undefined;
+            expect(sites?.[site]).toMatchObject({ synced: 'synced', syncDate: first + 60000 });
+        }
+        expect(harness.request('app-site-reload', 'app-site-reloaded', { siteName: site }).config).toMatchObject({ syncDate: first + 60000 });
+    });
+
     it('answers false for a site without its configuration file, and for a bad name', () => {
         fs.rmSync(configFile('site.config.json'));
         expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(false);
