@@ -145,6 +145,18 @@ describe('secrets', () => {
         expect(await harness.application.passwordStorage.getPassword('folvet', uuid)).toBeNull();
     });
 
+    it('saves a password asked at each deployment when no keychain answers to remove the old one', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        vi.spyOn(harness.application.passwordStorage, 'deletePassword')
+            .mockRejectedValue(new Error('Unable to remove a password in the system keychain: The name org.freedesktop.secrets was not provided'));
+        expect(await save(settingsWith((settings) => {
+            settings.deployment.askforpassword = true;
+            settings.deployment.password = 'typed before the switch';
+        }), 'server')).toMatchObject({ status: true, message: 'success-save' });
+        expect(storedConfig().deployment).toMatchObject({ askforpassword: true, password: '' });
+        expect(JSON.stringify(storedConfig())).not.toContain('typed before the switch');
+    });
+
     it('leaves the site as it was when the keychain fails', async () => {
         vi.spyOn(harness.application.passwordStorage, 'setPassword').mockRejectedValue(new Error('The name org.freedesktop.secrets was not provided'));
         const before = fs.readFileSync(path.join(harness.siteDir, 'input', 'config', 'site.config.json'), 'utf8');
