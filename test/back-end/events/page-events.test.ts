@@ -30,6 +30,20 @@ describe('pages through their requests', () => {
     });
 });
 
+describe('a page save', () => {
+    it.each(['published', 'draft', '', 'published,is-page', 'is-page,draft'])('keeps a page a page whatever the status %j says', (status) => {
+        const page = { site, id: 0, title: 'About', slug: 'about', author: 1, status, text: '', pageViewSettings: {} };
+        const reply = harness.request('app-page-save', 'app-page-saved', page);
+        expect(reply.pages.map((row: { id: number }) => row.id)).toContain(reply.pageID);
+        const stored = harness.request('app-page-load', 'app-page-loaded', { site, id: reply.pageID }).pages[0].status.split(',');
+        expect(stored.filter((flag: string) => flag === 'is-page')).toHaveLength(1);
+        expect(stored.filter((flag: string) => flag !== 'is-page').sort()).toEqual(status.split(',').filter((flag) => flag !== '' && flag !== 'is-page').sort());
+        const content = harness.request('app-site-reload', 'app-site-reloaded', { siteName: site }).data;
+        expect(content.posts.map((row: { id: number }) => row.id)).not.toContain(reply.pageID);
+        expect(content.pages.map((row: { id: number }) => row.id)).toContain(reply.pageID);
+    });
+});
+
 describe('the page tree', () => {
     afterEach(() => vi.restoreAllMocks());
 
