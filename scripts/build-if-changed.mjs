@@ -3,6 +3,8 @@
  * here, so that `npm start` reaches the window at once when nothing changed. A build is known by a
  * fingerprint of its sources (path, size and time of every file) kept beside the output; a deleted
  * or renamed file changes it as much as an edited one.
+ *
+ * Plain JavaScript, so that the check itself starts in a few milliseconds.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -12,15 +14,16 @@ import path from 'node:path';
 const ROOT = path.resolve(import.meta.dirname, '..');
 const STAMPS = path.join(ROOT, 'dist', '.sources');
 
-interface Target {
-    name: string;
-    sources: string[];
-    /** A file the build writes; without it the build is due whatever the fingerprint says. */
-    output: string;
-    command: string[];
-}
+/**
+ * @typedef {object} Target
+ * @property {string} name
+ * @property {string[]} sources
+ * @property {string} output A file the build writes; without it the build is due whatever the fingerprint says.
+ * @property {string[]} command
+ */
 
-const TARGETS: Target[] = [
+/** @type {Target[]} */
+const TARGETS = [
     {
         name: 'main',
         sources: ['back-end', 'main', 'shared', 'config', 'tsconfig.base.json', 'tsconfig.main.json', 'package-lock.json'],
@@ -35,9 +38,11 @@ const TARGETS: Target[] = [
     }
 ];
 
-function fingerprint(sources: string[]): string {
+/** @param {string[]} sources */
+function fingerprint(sources) {
     const hash = createHash('sha256');
-    const visit = (relative: string) => {
+    /** @param {string} relative */
+    const visit = (relative) => {
         const full = path.join(ROOT, relative);
         const stats = fs.statSync(full, { throwIfNoEntry: false });
         if (!stats) {
@@ -54,11 +59,13 @@ function fingerprint(sources: string[]): string {
     return hash.digest('hex');
 }
 
-function stampFile(target: Target): string {
+/** @param {Target} target */
+function stampFile(target) {
     return path.join(STAMPS, `${target.name}.txt`);
 }
 
-function isCurrent(target: Target, print: string): boolean {
+/** @param {Target} target @param {string} print */
+function isCurrent(target, print) {
     if (!fs.existsSync(path.join(ROOT, target.output))) {
         return false;
     }
@@ -69,7 +76,8 @@ function isCurrent(target: Target, print: string): boolean {
     }
 }
 
-function build(target: Target, print: string): void {
+/** @param {Target} target @param {string} print */
+function build(target, print) {
     // Run from `npm start`, npm names its own script, which runs the same way on every system.
     const npmScript = process.env.npm_execpath;
     const result = npmScript
