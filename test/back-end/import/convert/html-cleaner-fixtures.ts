@@ -260,6 +260,19 @@ export const ALIGNMENT_CASES: CleanCase[] = [
         aligned: '<p style="--label: &quot;a;b&quot;; background-image: url(&quot;data:image/svg+xml;a;b&quot;)" class="align-center">Text</p>'
     },
     {
+        name: 'an important alignment wins over a later one, and the colour stays in the alignment-only mode',
+        input: '<p style="text-align:left!important; text-align:right; color:red">Text</p>',
+        output: '<p class="align-left">Text</p>',
+        aligned: '<p style="color: red" class="align-left">Text</p>'
+    },
+    {
+        name: 'a spacing preset beside an alignment goes in the full cleanup only',
+        input: '<div><p style="text-align:center;margin-top:var(--wp--preset--spacing--20)"><span>Text</span></p></div>',
+        output: '<div><p class="align-center"><span>Text</span></p></div>',
+        stats: { semanticConversions: 1, removedStyleDeclarations: 2, removedStyles: 1 },
+        aligned: '<div><p style="margin-top: var(--wp--preset--spacing--20)" class="align-center"><span>Text</span></p></div>'
+    },
+    {
         name: 'a table keeps its own align',
         input: '<table align="left" style="text-align:center;color:red"><tr><td align="right">Cell</td></tr></table>',
         output: '<table align="left" class="align-center"><tr><td class="align-right">Cell</td></tr></table>',
