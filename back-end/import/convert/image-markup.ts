@@ -125,13 +125,16 @@ function* imageContainers(text: string): Generator<Edit> {
         const figureStart = SPACE_THEN_FIGURE.lastIndex - '<figure'.length;
         const figureTag = tagEnd.find(SPACE_THEN_FIGURE.lastIndex);
         const close = figureTag ? bodyEnd.find(figureTag.end) : null;
-        // Candidates without an image are told by one cursor, so nested empty containers do not rescan a body.
-        const image = close ? imageAt.find(figureTag!.end) : null;
-        if (!figureTag || !close || !image || image.index >= close.index) {
+        if (!figureTag || !close) {
             continue;
         }
-        const body = text.slice(figureTag.end, close.index);
-        const img = findFirstTag(body, 'img')!;
+        // Candidates without an image are told by one cursor, so nested empty containers do not rescan a body.
+        const imageStart = imageAt.find(figureTag.end);
+        const body = imageStart && imageStart.index < close.index ? text.slice(figureTag.end, close.index) : '';
+        const img = body ? findFirstTag(body, 'img') : null;
+        if (!img) {
+            continue;
+        }
         const captionElement = firstCaptionElement(body, 'figcaption');
         const layout = getImageLayoutClass(getClassNames(div.text), getClassNames(text.slice(figureStart, figureTag.end)), getClassNames(img.text));
         const replacement = captionElement && hasVisibleCaption(captionElement.content)

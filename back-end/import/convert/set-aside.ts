@@ -1,7 +1,7 @@
 /**
- * Pieces of a text that a conversion step must not see, held behind markers and put back after the
+ * Stretches of a text that a conversion step must not see, held behind markers and put back after the
  * step. The marker word is chosen per text so that it appears nowhere in it: marker-like text of the
- * author's is then never taken for a marker, nor replaced by a held piece.
+ * author's is then never taken for a marker, nor replaced by held text.
  */
 import { NextMatch } from './html-scan.js';
 
@@ -28,13 +28,13 @@ export class SetAside {
         this.word = unusedWord(text, baseWord);
     }
 
-    /** The marker that stands for the piece until `restore`. */
-    hold(piece: string): string {
-        const index = this.held.push(piece) - 1;
+    /** The marker that stands for the held text until `restore`. */
+    hold(held: string): string {
+        const index = this.held.push(held) - 1;
         return this.style === 'nul' ? `\0${this.word}${index}\0` : `<!--${this.word}:${index}-->`;
     }
 
-    /** Every marker replaced by its piece; a marker whose number holds nothing stays. */
+    /** Every marker replaced by its held text; a marker whose number holds nothing stays. */
     restore(text: string): string {
         if (!this.held.length) {
             return text;
