@@ -110,6 +110,15 @@ function outcome(run: Run): { uploaded: unknown; log: string } {
     return { uploaded: clean, log: clean ? '' : masked.slice(-3000) };
 }
 
+/** The remote paths of the files each upload wrote, the session's own list included. */
+function uploadedFiles(run: Run, base: string): string[] {
+    const written = [...run.log.matchAll(/\(i\) UPL (\S+) -> (\S+)$/gm)]
+        .filter(([, local]) => fs.statSync(local).isFile())
+        .map(([, , remote]) => remote);
+    const prefix = base === '' ? '' : base + '/';
+    return written.map((remote) => remote.startsWith(prefix) ? remote.slice(prefix.length) : '(outside) ' + remote).sort();
+}
+
 function emptyFolder(folder: string): void {
     for (const name of fs.readdirSync(folder)) {
         fs.rmSync(path.join(folder, name), { recursive: true, force: true });
@@ -155,5 +164,17 @@ describe.skipIf(!sshdAvailable())('publishing into a login folder that is not "/
         } else {
             expect(landed).toEqual({ 'www/': '', ...Object.fromEntries(Object.entries(expected).map(([name, bytes]) => ['www/' + name, bytes])), 'www/files.folvet.json': expect.any(String) });
         }
+    }, 60000);
+
+    it.each(TARGETS.map((target) => [target.name, target] as const))('%s: an image replaced by one of the same size and one of another size are both uploaded, with the changed page and the list only', async (_name, target) => {
+        const login = target.loginFolder();
+        emptyFolder(login);
+        expect(outcome(await sync(target, ''))).toEqual({ uploaded: true, log: '' });
+
+        write({ 'assets/images/logo.png': png(9, 3000), 'media/posts/1/photo.png': png(2, 6000), 'post-1/index.html': '<h1>Post 1, with a new photo</h1>' });
+        const second = await sync(target, '');
+        expect(outcome(second)).toEqual({ uploaded: true, log: '' });
+        expect(uploadedFiles(second, '')).toEqual(['assets/images/logo.png', 'files.folvet.json', 'media/posts/1/photo.png', 'post-1/index.html']);
+        expect(tree(login)).toEqual(tree(output));
     }, 60000);
 });
