@@ -35,6 +35,13 @@ describe('the guard against reading beside the repository', () => {
         expect(readsBeside(given, '/work/main')).toBe(expected);
     });
 
+    it.each([
+        ['a folder beside a clone in the temporary folder', path.join(os.tmpdir(), 'check', 'shared', 'x'), true],
+        ['a folder of its own test in the temporary folder', path.join(os.tmpdir(), 'folvet-test-x', 'a'), false]
+    ])('tells %s apart', (_label, given, expected) => {
+        expect(readsBeside(given, path.join(os.tmpdir(), 'check', 'folvet'))).toBe(expected);
+    });
+
     it.each([['/tmp/folvet', os.tmpdir() === '/tmp'], [path.join(os.homedir(), 'folvet'), true], ['/folvet', true]])('is off for a repository at %s, whose parent holds everything else', (root, off) => {
         expect(guardedFolder(root) === null).toBe(off);
     });

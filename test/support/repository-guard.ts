@@ -46,7 +46,9 @@ export function readsBeside(given: unknown, root = REPOSITORY_ROOT): boolean {
         return false;
     }
     const resolved = path.resolve(text);
-    return inside(guarded, resolved) && !inside(root, resolved) && !inside(os.tmpdir(), resolved);
+    // Where the temporary folder itself lies beside the repository, the tests' own folders stay open.
+    const temporary = path.resolve(os.tmpdir());
+    return inside(guarded, resolved) && !inside(root, resolved) && !(inside(guarded, temporary) && inside(temporary, resolved));
 }
 
 function guard<T extends object>(target: T, name: string, promised = false): void {
