@@ -45,6 +45,9 @@ function place(file: string, content: Buffer | null, time?: Date): void {
 
 describe('the media of a second render of a real site', () => {
     beforeAll(async () => {
+        let collecting = false;
+        vi.spyOn(console, 'log').mockImplementation((...args) => void (collecting && stdout.push(args.join(' '))));
+        vi.spyOn(console, 'error').mockImplementation((...args) => void (collecting && stderr.push(args.join(' '))));
         site = createRenderSite();
         site.theme({ 'index.hbs': 'home', 'post.hbs': '{{post.title}}', 'page.hbs': 'page' });
         site.sql(postsSql(2));
@@ -66,16 +69,15 @@ describe('the media of a second render of a real site', () => {
                 place(file, after, secondTime);
             }
         }
-        vi.spyOn(console, 'log').mockImplementation((...args) => void stdout.push(args.join(' ')));
-        vi.spyOn(console, 'error').mockImplementation((...args) => void stderr.push(args.join(' ')));
-        try {
-            expect((await site.render()).result).toBe(true);
-        } finally {
-            vi.restoreAllMocks();
-        }
+        collecting = true;
+        expect((await site.render()).result).toBe(true);
+        collecting = false;
     });
 
-    afterAll(() => site?.dispose());
+    afterAll(() => {
+        vi.restoreAllMocks();
+        site?.dispose();
+    });
 
     it.each(CASES)('%s: the output holds exactly the source\'s bytes', (_label, { file, after }) => {
         if (after === null) {
