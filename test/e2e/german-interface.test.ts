@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LABELS } from '../../back-end/application-menu/menu-templates.js';
 import { bridgeRoundTrip, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
@@ -22,15 +23,31 @@ function flatten(texts: Texts, prefix = ''): Record<string, string> {
 /** A label as it is compared: without access-key marks, closing colon or ellipsis, and with its blanks folded. */
 const plain = (text: string) => text.replace(/&/g, '').replace(/<[^>]+>/g, '').replace(/[:…]+$/u, '').replace(/\s+/g, ' ').trim();
 
+/** Every text of the theme's config.json that a settings screen shows: tabs, labels, notes, hints, choices, menu positions, code areas. */
+function themeTexts(): string[] {
+    const config = readJson(path.join(THEME, 'config.json'));
+    const texts: unknown[] = [];
+    for (const group of ['customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig']) {
+        for (const option of config[group] ?? []) {
+            texts.push(option.group, option.label, option.note, option.placeholder, ...(option.options ?? []).map((choice: Texts) => choice.label));
+        }
+    }
+    for (const position of Object.values<Texts | string>(config.menus ?? {})) {
+        texts.push(...(typeof position === 'string' ? [position] : [position.name, position.desc]));
+    }
+    texts.push(...Object.values(config.renderer?.customHTML ?? {}));
+    return texts.filter((text): text is string => typeof text === 'string' && text !== '');
+}
+
 /**
- * The English texts of the interface and of the theme's options, less those that German writes the
- * same (such as "Theme" or "Server"), as the German pack and the theme's German file hold them.
+ * The English texts of the interface, of its menu and of the theme's options, less those that German
+ * writes the same (such as "Theme" or "Server"), as the German pack and the theme's German file hold them.
  */
 function englishTexts(): Set<string> {
     const english = flatten(readJson(path.join(LANGUAGES, 'en-gb', 'translations.json')));
     const german = flatten(readJson(path.join(LANGUAGES, 'de', 'translations.json')));
     const themeGerman: Record<string, string> = readJson(path.join(THEME, 'simple.de.lang.json')).themeOptions;
-    const texts = new Set([...Object.values(english), ...Object.keys(themeGerman)].map(plain));
+    const texts = new Set([...Object.values(english), ...Object.values(DEFAULT_LABELS), ...themeTexts()].map(plain));
     for (const [key, text] of Object.entries(english)) {
         if (german[key] === text) {
             texts.delete(plain(text));
@@ -95,6 +112,8 @@ beforeAll(async () => {
     page.setDefaultTimeout(20000);
     await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
     fs.mkdirSync(SHOTS, { recursive: true });
+    // The site has loaded once its posts are listed.
+    await openScreen('#/site/blog/posts/', '.posts-list .collection-row');
 }, 90000);
 
 afterAll(async () => {
@@ -144,6 +163,13 @@ describe('the window in German', () => {
         expect(englishAmong(labels)).toEqual([]);
         expect(await overflowingButtons()).toEqual([]);
     }, 90000);
+
+    it('names the theme\'s code areas in the custom HTML tabs in German, the theme\'s own label where the interface has its word taken', async () => {
+        await openScreen('#/site/blog/tools/custom-html', '.custom-html .tabs-list [role="tab"]');
+        const tabs = await page.locator('.custom-html .tabs-list [role="tab"]').allInnerTexts();
+        expect(tabs.slice(-2)).toEqual(['Nach dem Beitrag', 'In der Fußzeile jeder Seite']);
+        expect(englishAmong(await visibleLabels('.custom-html'))).toEqual([]);
+    });
 
     it('labels the site\'s sidebar and the posts list in German, with every button as wide as its text', async () => {
         await openScreen('#/site/blog/posts/', '.posts-list .collection-row');

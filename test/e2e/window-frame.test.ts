@@ -40,11 +40,29 @@ function controlsUnderTheBell(): Promise<string[]> {
     });
 }
 
-/** Where a layer that fills the window starts against the menu bar, and whether its first controls can be reached. */
-function layerBelowMenuBar(selector: string): Promise<{ top: number; menuBarBottom: number; hidden: string[] }> {
+/**
+ * The controls and headings outside the menu bar that reach into the band it takes at the top of
+ * the window, where the bar covers them.
+ */
+function underTheMenuBar(): Promise<{ menuBarBottom: number; covered: string[] }> {
+    return page.evaluate(() => {
+        const bar = document.querySelector('.app-menu-bar')!;
+        const menuBarBottom = bar.getBoundingClientRect().bottom;
+        const covered = Array.from(document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"], [role="switch"], h1, h2, h3'))
+            .filter((element) => !bar.contains(element) && element.getClientRects().length > 0)
+            .filter((element) => {
+                const box = element.getBoundingClientRect();
+                return box.width > 1 && box.height > 1 && box.bottom > 0 && box.top < menuBarBottom;
+            })
+            .map((element) => `${element.tagName} "${element.innerText.trim() || element.getAttribute('aria-label')}" top ${Math.round(element.getBoundingClientRect().top)}`);
+        return { menuBarBottom, covered };
+    });
+}
+
+/** Where a layer that fills the window starts, and those of its first controls that a click at their top does not reach. */
+function layerPlacement(selector: string): Promise<{ top: number; hidden: string[] }> {
     return page.evaluate((layerSelector) => {
         const layer = document.querySelector(layerSelector) as HTMLElement;
-        const menuBarBottom = document.querySelector('.app-menu-bar')!.getBoundingClientRect().bottom;
         const hidden = Array.from(layer.querySelectorAll<HTMLElement>('button, h1, h2'))
             .filter((control) => control.getClientRects().length > 0)
             .filter((control) => {
@@ -53,8 +71,17 @@ function layerBelowMenuBar(selector: string): Promise<{ top: number; menuBarBott
                 return !hit || !control.contains(hit);
             })
             .map((control) => control.innerText.trim());
-        return { top: layer.getBoundingClientRect().top, menuBarBottom, hidden };
+        return { top: layer.getBoundingClientRect().top, hidden };
     }, selector);
+}
+
+async function openServerForm(): Promise<void> {
+    await openScreen('#/site/blog/settings/server', '.server-settings-tile[data-method="ftp"], .server-settings-footer');
+    if (await page.locator('.server-settings-footer').count() === 0) {
+        await page.locator('.server-settings-tile[data-method="ftp"]').click();
+    }
+    await page.locator('.server-settings-footer').waitFor();
+    await fieldsStarted(page);
 }
 
 beforeAll(async () => {
@@ -64,6 +91,7 @@ beforeAll(async () => {
             const made = makeSite(home.appDir, sites, 'blog', { displayName: 'Blog' });
             makeSite(home.appDir, sites, 'shop', { displayName: 'Shop' });
             fillSiteDatabase(made.paths.database, { posts: 6, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+            fs.writeFileSync(path.join(made.siteDir, 'input', 'config', 'menu.config.json'), JSON.stringify([{ name: 'Main', position: '', items: [] }]));
             dialogFolder = path.join(home.root, 'pictures');
             fs.mkdirSync(path.join(dialogFolder, 'holidays'), { recursive: true });
             fs.writeFileSync(path.join(dialogFolder, 'beach.jpg'), 'not really a picture');
@@ -81,19 +109,26 @@ afterAll(async () => {
     await app?.close();
 });
 
-describe('the notifications bell of the top bar', () => {
+describe('the top of each screen', () => {
     it.each([
         [1280, 800, 'posts', '.posts-list .collection-row'],
         [1280, 800, 'pages', '.heading .button'],
-        [1280, 800, 'menus', '.heading .button'],
+        [1280, 800, 'menus', '.menus-row'],
+        [1280, 800, 'tags', '.heading .button'],
+        [1280, 800, 'authors', '.heading .button'],
         [1024, 768, 'posts', '.posts-list .collection-row'],
         [1024, 768, 'pages', '.heading .button'],
-        [1024, 768, 'menus', '.heading .button']
-    ])('at %i×%i covers nothing of the %s screen', async (width, height, screen, ready) => {
+        [1024, 768, 'menus', '.menus-row'],
+        [1024, 768, 'tags', '.heading .button'],
+        [1024, 768, 'authors', '.heading .button']
+    ])('at %i×%i: nothing of the %s screen lies under the bell or the menu bar', async (width, height, screen, ready) => {
         await page.setViewportSize({ width, height });
         await openScreen(`#/site/blog/${screen}/`, ready);
         expect(await page.locator('.topbar-app-settings').isVisible()).toBe(true);
         expect(await controlsUnderTheBell()).toEqual([]);
+        const band = await underTheMenuBar();
+        expect(band.menuBarBottom).toBeGreaterThan(0);
+        expect(band.covered).toEqual([]);
     });
 });
 
@@ -106,43 +141,73 @@ describe('layers over the whole window', () => {
         ['the editor screen', async () => openScreen('#/site/blog/posts/editor/tinymce/', '.editor-placeholder-close'), '.editor-placeholder', async () => {
             await page.locator('.editor-placeholder-close').click();
             await page.locator('.posts-list').waitFor();
+        }],
+        ['the menu item panel', async () => {
+            await openScreen('#/site/blog/menus/', '.menus-row');
+            if (await page.locator('.menus-name').getAttribute('aria-expanded') !== 'true') {
+                await page.locator('.menus-name').click();
+            }
+            await page.locator('.menus-add-item-below').click();
+            await page.locator('.menu-item-editor').waitFor();
+        }, '.menu-item-editor', async () => {
+            await page.locator('.menu-item-editor-close').click();
+            await page.locator('.menu-item-editor').waitFor({ state: 'hidden' });
         }]
     ])('start below the menu bar: %s', async (_name, open, selector, close) => {
         await page.setViewportSize({ width: 1280, height: 800 });
         await open();
         await settled(page);
-        const placement = await layerBelowMenuBar(selector);
-        expect(placement.menuBarBottom).toBeGreaterThan(0);
-        expect(placement.top).toBeGreaterThanOrEqual(placement.menuBarBottom);
+        const band = await underTheMenuBar();
+        const placement = await layerPlacement(selector);
+        expect(band.menuBarBottom).toBeGreaterThan(0);
+        expect(placement.top).toBeGreaterThanOrEqual(band.menuBarBottom);
         expect(placement.hidden).toEqual([]);
+        expect(band.covered).toEqual([]);
         await close();
     });
 });
 
 describe('controls that answer wherever they are clicked', () => {
-    it('the custom CSS box takes the caret from a click far below its last line', async () => {
-        await openScreen('#/site/blog/tools/custom-css', '.custom-css .CodeMirror');
-        const box = (await page.locator('.custom-css .CodeMirror').boundingBox())!;
+    it.each([['custom-css'], ['custom-html']])('the code box of %s takes the caret from a click far below its last line', async (screen) => {
+        const editor = `.${screen} .CodeMirror`;
+        await openScreen(`#/site/blog/tools/${screen}`, editor);
+        const box = (await page.locator(editor).first().boundingBox())!;
+        expect(box.height).toBeGreaterThan(200);
         await page.mouse.click(box.x + box.width / 2, box.y + box.height - 12);
-        expect(await page.evaluate(() => (document.querySelector('.custom-css .CodeMirror') as any).CodeMirror.hasFocus())).toBe(true);
+        expect(await page.evaluate((selector) => (document.querySelector(selector) as any).CodeMirror.hasFocus(), editor)).toBe(true);
         await page.keyboard.type('/* typed */');
-        expect(await page.evaluate(() => (document.querySelector('.custom-css .CodeMirror') as any).CodeMirror.getValue())).toContain('/* typed */');
+        expect(await page.evaluate((selector) => (document.querySelector(selector) as any).CodeMirror.getValue(), editor)).toContain('/* typed */');
     });
 
-    it('a switch of the server form is named by its row and toggled by its label', async () => {
-        await openScreen('#/site/blog/settings/server', '.server-settings-tile[data-method="ftp"]');
-        await page.locator('.server-settings-tile[data-method="ftp"]').click();
-        await page.locator('.server-settings-footer').waitFor();
-        await fieldsStarted(page);
-        const ask = page.getByRole('switch', { name: 'Always ask for the password' });
-        await ask.waitFor();
-        expect(await ask.getAttribute('aria-checked')).toBe('false');
-        await page.locator('label.field-label', { hasText: 'Always ask for the password' }).click();
-        expect(await ask.getAttribute('aria-checked')).toBe('true');
+    it('a switch of the server form is named by its row', async () => {
+        await openServerForm();
         const unnamed = await page.locator('.server-settings [role="switch"]').evaluateAll((switches) => switches
             .filter((element) => !element.getAttribute('aria-label') && !(element.getAttribute('aria-labelledby') ?? '').split(' ').some((id) => document.getElementById(id)?.textContent?.trim()))
             .map((element) => element.closest('.field')?.id ?? element.outerHTML));
         expect(unnamed).toEqual([]);
+    });
+
+    it.each([
+        ['Always ask for the password', openServerForm, 'label.field-label', async () => undefined],
+        ['Main menu', async () => {
+            await openScreen('#/site/blog/menus/', '.menus-row');
+            await page.locator('.menus-position').click();
+            await page.locator('.menu-position-popup').waitFor();
+        }, '.menu-position-name', async () => {
+            await page.locator('.menu-position-buttons button', { hasText: 'Cancel' }).click();
+            await page.locator('.menu-position-popup').waitFor({ state: 'detached' });
+        }]
+    ])('the switch "%s" toggles by a click on its label, twice back', async (name, open, label, close) => {
+        await open();
+        const toggle = page.getByRole('switch', { name });
+        await toggle.waitFor();
+        const states = [await toggle.getAttribute('aria-checked')];
+        for (let click = 0; click < 2; click++) {
+            await page.locator(label, { hasText: name }).click();
+            states.push(await toggle.getAttribute('aria-checked'));
+        }
+        expect(states).toEqual(['false', 'true', 'false']);
+        await close();
     });
 
     it('Escape closes the form for a further website', async () => {

@@ -105,6 +105,20 @@ describe('field', () => {
                 wrapper.unmount();
             }
         );
+
+        it.each([['.switcher-label'], ['[role="switch"]']])('in the wrapped layout toggles once on a click on the switch\'s own %s', async (selector) => {
+            const changes: boolean[] = [];
+            const wrapper = mount(Field, {
+                props: { id: 'ask', label: 'Always ask', labelSeparated: false },
+                slots: { field: () => h(Switcher, { value: false, label: 'On', onInput: (on: boolean) => changes.push(on) }) },
+                attachTo: document.body
+            });
+            await nextTick();
+            await wrapper.get(selector).trigger('click');
+            expect(changes).toEqual([true]);
+            expect(wrapper.get('[role="switch"]').attributes('aria-checked')).toBe('true');
+            wrapper.unmount();
+        });
     });
 });
 
