@@ -169,6 +169,7 @@ describe('the window in German', () => {
         const tabs = await page.locator('.custom-html .tabs-list [role="tab"]').allInnerTexts();
         expect(tabs.slice(-2)).toEqual(['Nach dem Beitrag', 'In der Fußzeile jeder Seite']);
         expect(englishAmong(await visibleLabels('.custom-html'))).toEqual([]);
+        expect(await overflowingButtons()).toEqual([]);
     });
 
     it('labels the site\'s sidebar and the posts list in German, with every button as wide as its text', async () => {
