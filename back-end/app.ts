@@ -10,6 +10,8 @@ import { eventClasses } from './events/_modules.js';
 import type { WindowStatus } from './events/window-events.js';
 import { DialogsState } from './helpers/dialogs-state.js';
 import { FileHelper } from './helpers/file-helper.js';
+import { AppFilesHelper } from './helpers/app-files.js';
+import { ExtensionInstaller } from './modules/plugins/extension-installer.js';
 import { HandedPaths } from './helpers/handed-paths.js';
 import { IpcHandlers } from './helpers/ipc-handlers.js';
 import { buildDataPath } from './helpers/install-paths.js';
@@ -81,6 +83,8 @@ export class App {
     themes: AppData['themes'] = [];
     themesPath = '';
     dirPaths: Record<string, string> = {};
+    /** The clearing of a sites folder move that a kill interrupted, started at start-up. */
+    sitesMoveRecovery: Promise<void> = Promise.resolve();
     plugins: AppData['plugins'] = [];
     pluginsPath = '';
     /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
@@ -127,6 +131,9 @@ export class App {
             return false;
         }
         this.loadAdditionalConfig();
+        if (this.isOnlyInstance) {
+            this.clearInterruptedWork();
+        }
         this.checkThemes();
         this.loadSites();
         this.loadThemes();
@@ -135,6 +142,14 @@ export class App {
         this.initWindow();
         this.initWindowEvents();
         return true;
+    }
+
+    /** What a kill left half done: a sites folder move (undone or finished) and package installs. */
+    private clearInterruptedWork(): void {
+        this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
+        for (const library of ['themes', 'languages', 'plugins']) {
+            void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
+        }
     }
 
     static readVersionData(): VersionData {

@@ -17,6 +17,7 @@ import { createSlug } from '../helpers/slug.js';
 import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js';
 import { UtilsHelper } from '../helpers/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
+import { CreateFromBackup } from '../modules/backup/create-from-backup.js';
 import { Site } from '../site.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
 import { loadPassword, secretsStatus } from '../site-secrets.js';
@@ -275,8 +276,9 @@ export class SiteEvents {
     /**
      * Makes the window's unpacked backup a site. A site folder of that name is replaced only when the
      * request says `overwrite`: the page asks the user first, and nothing is deleted without that answer.
+     * The backup's theme code is kept only when the request says `themes: "backup"`.
      */
-    private async restoreFromBackup(event: IpcMainEvent, request: { siteName?: unknown; overwrite?: unknown } | undefined): Promise<void> {
+    private async restoreFromBackup(event: IpcMainEvent, request: { siteName?: unknown; overwrite?: unknown; themes?: unknown } | undefined): Promise<void> {
         const sender = createSafeSender(event.sender);
         const siteName = request?.siteName;
         const folderName = typeof siteName === 'string' && siteName.trim() !== '' ? createSlug(siteName) : '';
@@ -290,6 +292,10 @@ export class SiteEvents {
             }
             if (Site.checkWebsiteCatalogAvailability(this.application, siteName).catalogExists && request?.overwrite !== true) {
                 return { status: 'error', type: 'site-exists', siteCatalogName: folderName };
+            }
+            // Theme code of the backup runs at the first preview: it comes along only when the user chose so.
+            if (request?.themes !== 'backup') {
+                await CreateFromBackup.useLibraryThemes(this.application, Site.backupTempDir(this.application, sender.id));
             }
             return Site.restoreFromBackup(this.application, siteName, sender.id);
         });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSafeSender } from '../helpers/ipc.helper.js';
+import type { HandedPaths } from '../helpers/handed-paths.js';
 import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { UtilsHelper } from '../helpers/utils.js';
@@ -15,6 +16,8 @@ import { installExtension, removeExtension, type ExtensionKind } from './extensi
 /** What the theme library handlers need of the application object. */
 export interface ThemeEventsApplication {
     appDir: string;
+    /** The paths handed to each window; a package is installed only from one of them. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     sitesDir?: string;
     themes: unknown[];
     ipcHandlers: IpcHandlers;

@@ -53,7 +53,9 @@ describe('application settings', () => {
         [undefined, { running: false, port: null, requestedPort: null, sites: [] }],
         [{ running: 1, port: 0, requestedPort: 3000 }, { running: true, port: null, requestedPort: 3000, sites: [] }],
         [{ running: true, port: 3001, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/', path: '/secret' }] },
-            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/' }] }]
+            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/', address: '' }] }],
+        [{ running: true, port: 3001, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog', address: 'http://127.0.0.1:3001/blog/?preview-key=k' }] },
+            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog', address: 'http://127.0.0.1:3001/blog/?preview-key=k' }] }]
     ])('normalises the local preview state %j', (preview, expected) => {
         const store = storeWithSite();
         store.commit('setLocalPreview', preview);
@@ -148,6 +150,18 @@ describe('sites and the open site configuration', () => {
         expect(store.state.currentSite.config).toMatchObject({ syncDate: 1700000000000, synced: 'synced' });
         expect(store.state.components.sidebar.status).toBe('synced');
         expect(store.state.sites.blog.synced).toBe('not-synced');
+    });
+
+    it('setSites gives the open site the sync record of its entry, so a later switch or save starts from it', () => {
+        const store = storeWithSite();
+        store.commit('setSyncDate', 1700000000000);
+        store.commit('setSites', {
+            blog: { name: 'blog', displayName: 'Renamed elsewhere', synced: 'synced', syncDate: 1700000000500, theme: 'simple' },
+            shop: { name: 'shop', displayName: 'Shop', synced: 'not-synced', syncDate: 5, theme: 'simple' }
+        });
+        expect(store.state.currentSite.config).toMatchObject({ name: 'blog', displayName: 'My blog', synced: 'synced', syncDate: 1700000000500 });
+        store.commit('copySiteConfig', 'blog');
+        expect(store.state.currentSite.config.syncDate).toBe(1700000000500);
     });
 });
 

@@ -1,4 +1,6 @@
+import dns from 'node:dns';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import ssh2 from 'ssh2';
 import SftpClient from 'ssh2-sftp-client';
@@ -22,8 +24,34 @@ const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
 const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
 
+/**
+ * The client reads a leading "." of a folder path as the current folder, so a relative hidden folder
+ * such as ".well-known" is named through "./" to keep its whole name.
+ */
+function folderOnServer(remotePath: string): string {
+    return remotePath.startsWith('.') ? './' + remotePath : remotePath;
+}
+
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
+}
+
+/** The address the connection goes to, so that the host key is checked for the server actually reached. */
+async function resolveServer(host: string): Promise<string> {
+    // "example.com." is the same name written in full; a resolver without DNS may not know it so.
+    const bare = host.trim().replace(/\.+$/, '');
+    if (net.isIP(bare)) {
+        return bare;
+    }
+    if (bare === '') {
+        throw new Error('No server is set in the server settings.');
+    }
+    try {
+        return (await dns.promises.lookup(host.trim()).catch(() => dns.promises.lookup(bare))).address;
+    } catch (error) {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        throw new Error(`The server "${host}" could not be found${code ? ` (${code})` : ''}: check the server address in the server settings.`);
+    }
 }
 
 /** The SFTP client with its global listeners kept off stdout, and an end that never rejects. */
@@ -106,11 +134,12 @@ export class SFTP implements DeploymentTarget {
             }
         }
         const hostKeys = new SftpHostKeys(appDir);
-        const address = SftpHostKeys.address(host, port);
+        const target = { name: host, address: await resolveServer(host), port };
+        settings.host = target.address;
         this.hostKeys = hostKeys;
         settings.hostVerifier = (key: Buffer) => {
             try {
-                return hostKeys.verify(address, key, (fingerprint) => logInfo(`Recorded the host key of ${address}: ${fingerprint}`));
+                return hostKeys.verify(target, key, (fingerprint, entries) => logInfo(`Recorded the host key of ${entries.join(' and ')}: ${fingerprint}`));
             } catch (error) {
                 logProblem('Unable to check the host key:', error);
                 return false;
@@ -215,7 +244,7 @@ export class SFTP implements DeploymentTarget {
         const session = this.session;
         try {
             if (type === 'directory') {
-                await this.client.rmdir(remotePath, true);
+                await this.client.rmdir(folderOnServer(remotePath), true);
             } else {
                 await this.client.delete(remotePath);
             }
@@ -245,7 +274,7 @@ export class SFTP implements DeploymentTarget {
     async uploadDirectory(localPath: string, remotePath: string): Promise<void> {
         const session = this.session;
         try {
-            await this.client.mkdir(remotePath, true);
+            await this.client.mkdir(folderOnServer(remotePath), true);
             await this.client.chmod(remotePath, DIRECTORY_MODE);
             logInfo(`UPL ${localPath} -> ${remotePath}`);
         } catch (error) {
