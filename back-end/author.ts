@@ -134,12 +134,17 @@ export class Author extends Model {
             INSERT INTO authors (name, username, password, config, additional_data)
             VALUES (@name, @username, '', @config, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
+        this.adoptTemporaryMedia();
+        this.checkAndCleanImages();
+        return { status: true, message: 'author-added', authorID: this.id, ...this.lists() };
+    }
+
+    /** Moves the uploads made in the form before the first save into the new author's folder. */
+    protected adoptTemporaryMedia(): void {
         const tempDir = path.join(this.mediaDir, 'temp');
         if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
             removeTemporaryMedia(tempDir);
         }
-        this.checkAndCleanImages();
-        return { status: true, message: 'author-added', authorID: this.id, ...this.lists() };
     }
 
     updateAuthor(): AuthorResult {

@@ -127,11 +127,16 @@ export class Tag extends Model {
         const result = this.requireDb().prepare(`
             INSERT INTO tags (name, slug, description, additional_data) VALUES (@name, @slug, @description, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
+        this.adoptTemporaryMedia();
+        return { status: true, message: 'tag-added', tagID: this.id, tags: this.tagsData.load() };
+    }
+
+    /** Moves the uploads made in the form before the first save into the new tag's folder. */
+    protected adoptTemporaryMedia(): void {
         const tempDir = path.join(this.mediaDir, 'temp');
         if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
             removeTemporaryMedia(tempDir);
         }
-        return { status: true, message: 'tag-added', tagID: this.id, tags: this.tagsData.load() };
     }
 
     updateTag(): TagSaveResult {
