@@ -2,10 +2,14 @@ import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { createSlug } from '../../shared/slug.js';
 import { createAuthor, getItemAuthor, importAuthorsData, updateExistingItemAuthor } from './author-import.js';
+import type { SeoData } from './convert/seo-data.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
 import { readEarlierImports, type ImportedItemRef } from './earlier-imports.js';
 import type { ImportContext } from './import-context.js';
 import { setConfig } from './import-options.js';
+import {
+    createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
+} from './seo-import.js';
 import { createTag, getItemTags, importTagsData, registerImportedTaxonomyUrl } from './tag-import.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
@@ -465,6 +469,31 @@ export class WxrParser {
 
     getItemTags(item: WxrItem): string[] {
         return getItemTags(this, item);
+    }
+
+    getItemSeoData(item: WxrItem, isPage = false): SeoData {
+        return getItemSeoData(this, item, isPage);
+    }
+
+    /** The SEO members of a new item's "_core" data. */
+    createSeoFields(item: WxrItem, isPage = false): SeoFields {
+        return createSeoFields(this, item, isPage);
+    }
+
+    getPrimaryCategoryTagID(item: WxrItem, seoData: Pick<SeoData, 'primaryTermID'>): number | '' {
+        return getPrimaryCategoryTagID(this, item, seoData);
+    }
+
+    queueSeoCanonical(item: WxrItem, postID: number, isPage: boolean): void {
+        queueSeoCanonical(this, item, postID, isPage);
+    }
+
+    recordSeoIssue(item: WxrItem, field: string, reason: string, value: unknown = ''): void {
+        recordSeoIssue(this, item, field, reason, value);
+    }
+
+    recordSkippedExistingSeo(item: WxrItem): void {
+        recordSkippedExistingSeo(this, item);
     }
 
     /** The source base URL and the WordPress id; empty when either is missing, so nothing is found for it. */
