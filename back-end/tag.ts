@@ -128,7 +128,7 @@ export class Tag extends Model {
             INSERT INTO tags (name, slug, description, additional_data) VALUES (@name, @slug, @description, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
         this.adoptTemporaryMedia();
-        return { status: true, message: 'tag-added', tagID: this.id, tags: this.tagsData.load() };
+        return { status: true, message: 'tag-added', tagID: this.id, tags: this.listAfterSave() };
     }
 
     /** Moves the uploads made in the form before the first save into the new tag's folder. */
@@ -142,7 +142,12 @@ export class Tag extends Model {
     updateTag(): TagSaveResult {
         this.requireDb().prepare(`
             UPDATE tags SET name = @name, slug = @slug, description = @description, additional_data = @data WHERE id = @id`).run(this.columns());
-        return { status: true, message: 'tag-updated', tags: this.tagsData.load() };
+        return { status: true, message: 'tag-updated', tags: this.listAfterSave() };
+    }
+
+    /** The whole list, for the window that saved the tag. */
+    protected listAfterSave(): TagListRow[] {
+        return this.tagsData.load();
     }
 
     private columns() {

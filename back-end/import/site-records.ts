@@ -16,6 +16,11 @@ class ImportedAuthor extends Author {
 class ImportedTag extends Tag {
     protected override adoptTemporaryMedia(): void {}
     override checkAndCleanImages(): void {}
+
+    /** Nobody reads the list after an imported tag, and loading it for each of thousands of terms made the step quadratic. */
+    protected override listAfterSave(): [] {
+        return [];
+    }
 }
 
 /** What the site records need of the run: its one connection, the folders and the loaded site settings. */
