@@ -33,6 +33,7 @@ afterEach(() => {
 function importAuthors(exportText: string, authors = 'wp-authors'): ImportRun {
     const run = openImportRun(site, exportText);
     runs.push(run);
+    vi.spyOn(run.parser, 'sendProgress').mockImplementation(() => {});
     run.parser.setConfig(authors, 'tags', false, ['post']);
     run.transaction((parser) => parser.importAuthorsData());
     return run;
@@ -62,6 +63,10 @@ describe('authors of the file', () => {
         expect(parser.getItemAuthor(newPost)).toBe('1');
         expect(parser.getItemAuthor(page)).toBe('1');
         expect(parser.summary.warnings).toEqual([]);
+        expect(vi.mocked(parser.sendProgress).mock.calls).toEqual([
+            ['core.wpImport.authorsProgressInfo', { progress: 1, total: 2 }],
+            ['core.wpImport.authorsProgressInfo', { progress: 2, total: 2 }]
+        ]);
     });
 
     it('leaves the authors alone with the main author chosen, and gives every item the main author without a warning', () => {
@@ -69,6 +74,7 @@ describe('authors of the file', () => {
         expect(authorRows()).toHaveLength(1);
         expect(parser.getItems().map((item) => parser.getItemAuthor(item))).toEqual(['1', '1', '1']);
         expect(parser.summary.warnings).toEqual([]);
+        expect(parser.sendProgress).not.toHaveBeenCalled();
     });
 
     it('gives a matched item of an earlier import the author the file names now', () => {

@@ -42,6 +42,7 @@ afterEach(() => {
 function importTags(taxonomy: string, channel = CHANNEL, items = [POST], siteConfig: Record<string, unknown> = {}): ImportRun {
     const run = openImportRun(site, wxrDocument({ channel, items }), siteConfig);
     runs.push(run);
+    vi.spyOn(run.parser, 'sendProgress').mockImplementation(() => {});
     run.parser.setConfig('wp-authors', taxonomy, false, ['post']);
     run.transaction((parser) => {
         parser.importAuthorsData();
@@ -116,6 +117,8 @@ describe('terms of the file', () => {
         expect(parser.summary.warnings).toEqual(['Tag or category "Media" could not be imported.']);
         expect(parser.temp.mapping.tags.has('50')).toBe(false);
         expect(tagRows().map((row) => row.name)).toEqual(['SEO', 'template']);
+        expect(vi.mocked(parser.sendProgress).mock.calls.filter(([key]) => key === 'core.wpImport.tagsProgressInfo').map(([, vars]) => vars))
+            .toEqual([{ progress: 1, total: 3 }, { progress: 2, total: 3 }]);
     });
 
     it.each([
