@@ -9,8 +9,8 @@
  * - taxonomies: the authors, terms and SEO fields of a generated export (200 authors, 1,000 terms,
  *   Yoast metadata on half of 5,000 posts) inside the run's transaction, as a ratio to plain inserts
  *   of the same author and tag rows in the same transaction; the one-query read of the earlier
- *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile stored lists take
- *   against 1 MB.
+ *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
+ *   lists, unclosed markup) take against 1 MB.
  * Run: npx tsx bench/wp-import.ts [conversion|check|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
@@ -23,6 +23,7 @@ import { getImageReferences, replaceContentImageUrls } from '../back-end/import/
 import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
 import { parseSerializedValues } from '../back-end/import/convert/seo-data.js';
 import { Import } from '../back-end/import/import.js';
+import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
 import type { ImportContext } from '../back-end/import/import-context.js';
 import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
@@ -234,11 +235,18 @@ async function taxonomies(): Promise<void> {
         console.log = silence;
         fs.rmSync(root, { recursive: true, force: true });
     }
-    console.log('hostile stored lists    1 MB ms   2 MB ms   ratio');
-    for (const [label, fragment] of [['"s:1:" prefixes', 's:1:'], ['lying lengths', 's:9:"a";'], ['unclosed strings', 's:1:"a']]) {
+    console.log('hostile meta values     1 MB ms   2 MB ms   ratio');
+    const hostile: Array<[string, string, (text: string) => unknown]> = [
+        ['"s:1:" prefixes', 's:1:', parseSerializedValues],
+        ['lying lengths', 's:9:"a";', parseSerializedValues],
+        ['unclosed strings', 's:1:"a', parseSerializedValues],
+        ['unclosed tags', '<a ', sanitizeTitle],
+        ['unclosed comments', '<!--', sanitizeTitle]
+    ];
+    for (const [label, fragment, read] of hostile) {
         const [one, two] = [1, 2].map((megabytes) => {
             const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
-            return bestMs(() => parseSerializedValues(text));
+            return bestMs(() => read(text));
         });
         console.log([label.padEnd(20), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
     }

@@ -102,16 +102,26 @@ export function decodeCharacterReferences(text: string): string | null {
     return result + text.slice(last);
 }
 
+/**
+ * Replaces the matches of a pattern that ends in `terminator` only up to the last terminator: after
+ * it no match can end, and trying from each opening there ("<a <a <a …") would take quadratic time.
+ */
+function replaceBeforeLast(text: string, pattern: RegExp, terminator: string, replacement: string): string {
+    const last = text.lastIndexOf(terminator);
+    if (last < 0) {
+        return text;
+    }
+    const end = last + terminator.length;
+    return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
+}
+
 /** A title that may hold markup and references as plain text on one line. */
 export function sanitizeTitle(value: WxrValue): string {
     const text = asString(value);
-    return (decodeCharacterReferences(text) ?? text)
-        .replace(LINE_BREAK_TAG, ' ')
-        .replace(BLOCK_CLOSING_TAG, ' ')
-        .replace(COMMENT, ' ')
-        .replace(ANY_TAG, '')
-        .replace(WHITE_SPACE_RUN, ' ')
-        .trim();
+    let plain = (decodeCharacterReferences(text) ?? text).replace(LINE_BREAK_TAG, ' ').replace(BLOCK_CLOSING_TAG, ' ');
+    plain = replaceBeforeLast(plain, COMMENT, '-->', ' ');
+    plain = replaceBeforeLast(plain, ANY_TAG, '>', '');
+    return plain.replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
 function decodePercent(text: string): string {
