@@ -292,7 +292,8 @@ async function taxonomies(): Promise<void> {
     for (const [label, fragment, read] of hostile) {
         const [one, two] = [1, 2].map((megabytes) => {
             const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
-            return bestMs(() => read(text));
+            // Best of many: a few milliseconds each, where one collection of the young heap shows.
+            return Math.min(...Array.from({ length: 5 }, () => bestMs(() => read(text))));
         });
         console.log([label.padEnd(20), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
     }

@@ -29,7 +29,8 @@ const LINE_BREAK_TAG = /<br\s*\/?\s*>/gi;
 const BLOCK_CLOSING_TAG = /<\/(?:address|article|aside|blockquote|div|h[1-6]|header|li|p|section)>/gi;
 const COMMENT = /<!--[\s\S]*?-->/g;
 const ANY_TAG = /<\/?[a-z][a-z0-9:-]*(?:\s[^>]*)?\/?>/gi;
-const WHITE_SPACE_RUN = /\s+/g;
+/** Runs of white space to write as one blank; a lone blank already is one, and rewriting each of them made long texts slow. */
+const WHITE_SPACE_RUN = /\s{2,}|[^\S ]/g;
 
 export function isRecord(value: unknown): value is WxrItem {
     return typeof value === 'object' && value !== null && !Array.isArray(value);

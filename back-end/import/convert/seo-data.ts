@@ -122,7 +122,7 @@ export function normalizeSeoTemplate(value: unknown, provider: unknown, itemType
     if (unsupported.length > 0) {
         return { value: '', unsupportedVariables: unsupported };
     }
-    return { value: converted.replace(/\s+/g, ' ').trim(), unsupportedVariables: [] };
+    return { value: converted.replace(/\s{2,}|[^\S ]/g, ' ').trim(), unsupportedVariables: [] };
 }
 
 /** One robots value from directives; a negative directive wins over its positive twin. */
