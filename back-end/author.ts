@@ -159,7 +159,8 @@ export class Author extends Model {
         return { status: true, message: 'author-updated', ...this.lists() };
     }
 
-    private lists() {
+    /** The lists the window refreshes after a save. */
+    protected lists(): { postsAuthors: PostsAuthors; pagesAuthors: PagesAuthors; authors: AuthorListRow[] } {
         return { postsAuthors: this.postsData.loadAuthorsXRef(), pagesAuthors: this.pagesData.loadAuthorsXRef(), authors: this.authorsData.load() };
     }
 

@@ -226,17 +226,22 @@ function plainInserts(run: Import): void {
     }
 }
 
-/** Best time of `steps` inside BEGIN IMMEDIATE, rolled back after each try so that every try starts from the same site. */
-function inRolledBackTransaction(run: Import, steps: () => void): number {
+/** Best time of `steps` (after the untimed `before`) inside BEGIN IMMEDIATE, rolled back after each try so that every try starts from the same site. */
+function inRolledBackTransaction(run: Import, steps: () => void, before: () => void = () => {}): number {
     const db = run.appInstance!.db!;
-    return bestMs(() => {
+    let best = Infinity;
+    for (let index = 0; index < RUNS; index++) {
         db.exec('BEGIN IMMEDIATE');
         try {
+            before();
+            const started = performance.now();
             steps();
+            best = Math.min(best, performance.now() - started);
         } finally {
             db.exec('ROLLBACK');
         }
-    });
+    }
+    return best;
 }
 
 async function taxonomies(): Promise<void> {
@@ -249,34 +254,27 @@ async function taxonomies(): Promise<void> {
         const file = path.join(root, 'export.xml');
         writeWordPressExport(file, { posts: 5000, pages: 0, images: 1, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 200, terms: 1000, seoEvery: 2 });
         makeSite(appDir, sitesDir, 'blog');
+        // The site already holds the 5,000 posts of an earlier import of the same blog.
+        fillSiteDatabase(path.join(sitesDir, 'blog', 'input', 'db.sqlite'), { posts: 5000, pages: 0, tags: 20, authors: 5, tagsPerPost: 2 });
         const context: ImportContext = { appDir, appConfig: {}, sitesDir, sites: { blog: {} } };
         const run = new Import(context, 'blog', file);
+        run.appInstance!.db!.exec(`UPDATE posts_additional_data SET value = json_set(value, '$.wpImport', json_object('source', 'https://blog.example.com', 'id', CAST(post_id AS TEXT), 'type', 'post')) WHERE key = '_core'`);
         console.log = () => {};
         run.parser.setConfig('wp-authors', 'both', false, ['post'], 'wordpress', true, 'auto');
         const posts = run.parser.getItems().filter((item) => item['wp:post_type'] === 'post');
         const plain = inRolledBackTransaction(run, () => plainInserts(run));
         const authors = inRolledBackTransaction(run, () => run.parser.importAuthorsData());
         const tags = inRolledBackTransaction(run, () => run.parser.importTagsData());
-        const seo = inRolledBackTransaction(run, () => {
-            run.parser.importTagsData();
-            posts.forEach((item) => run.parser.createSeoFields(item));
-        }) - tags;
+        const seo = inRolledBackTransaction(run, () => posts.forEach((item) => run.parser.createSeoFields(item)), () => run.parser.importTagsData());
         console.log = silence;
-        console.log(`authors and tags: 200 authors, 1,000 terms; SEO fields of ${posts.length} posts (half with Yoast data)`);
+        console.log(`authors and tags: 200 authors, 1,000 terms; SEO fields of ${posts.length} posts (half with Yoast data); a site of 5,000 posts`);
         console.log('step                 ms   x plain inserts');
         for (const [label, ms] of [['plain inserts', plain], ['authors', authors], ['tags', tags], ['authors + tags', authors + tags], ['SEO fields', seo]] as const) {
             console.log([label.padEnd(16), ms.toFixed(1).padStart(7), (ms / plain).toFixed(1).padStart(12)].join(' '));
         }
+        const read = bestMs(() => run.parser.loadExistingImportMappings());
+        console.log(`earlier imports: ${run.parser.existingImportedItems.size} items read in ${read.toFixed(1)} ms, one query`);
         run.closeDatabase();
-        context.db = undefined;
-
-        const dbPath = path.join(sitesDir, 'blog', 'input', 'db.sqlite');
-        fillSiteDatabase(dbPath, { posts: 5000, pages: 0, tags: 20, authors: 5, tagsPerPost: 2 });
-        const marked = new Import(context, 'blog', file);
-        marked.appInstance!.db!.exec(`UPDATE posts_additional_data SET value = json_set(value, '$.wpImport', json_object('source', 'https://blog.example.com', 'id', CAST(post_id AS TEXT), 'type', 'post')) WHERE key = '_core'`);
-        const read = bestMs(() => marked.parser.loadExistingImportMappings());
-        console.log(`earlier imports: ${marked.parser.existingImportedItems.size} items read in ${read.toFixed(1)} ms`);
-        marked.closeDatabase();
     } finally {
         console.log = silence;
         fs.rmSync(root, { recursive: true, force: true });

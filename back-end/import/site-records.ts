@@ -11,6 +11,11 @@ import type { ImportContext } from './import-context.js';
 class ImportedAuthor extends Author {
     protected override adoptTemporaryMedia(): void {}
     override checkAndCleanImages(): void {}
+
+    /** No window reads them; loading every post's author for each imported author held the site's write lock for seconds. */
+    protected override lists() {
+        return { postsAuthors: [], pagesAuthors: [], authors: [] };
+    }
 }
 
 class ImportedTag extends Tag {
