@@ -47,7 +47,8 @@ export function createTag(parser: WxrParser, entry: WxrItem, index: number, tota
     if (name === '') {
         return;
     }
-    const slug = importedSlug(wordPressSlug) || importedSlug(name);
+    // A tag without slug would have no page of its own ("!!!" has no letters for one).
+    const slug = importedSlug(wordPressSlug) || importedSlug(name) || `tag-${importedSlug(termID) || index + 1}`;
     const result = saveImportedTag(context, { id: 0, site: parser.siteName, name, slug, description: asString(entry[fields.description]), additionalData: {} });
     let tagID = result.status && result.message === 'tag-added' ? result.tagID : 0;
     if (!tagID) {
@@ -63,9 +64,7 @@ export function createTag(parser: WxrParser, entry: WxrItem, index: number, tota
     if (termID) {
         parser.temp.mapping.tags.set(termID, tagID);
     }
-    if (slug !== '') {
-        parser.temp.tags.set(slug, tagID);
-    }
+    parser.temp.tags.set(slug, tagID);
     parser.registerImportedTaxonomyUrl(taxonomyOf(taxonomy), wordPressSlug || slug, tagID);
     if (result.status) {
         parser.summary.tags++;

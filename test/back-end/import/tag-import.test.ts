@@ -125,6 +125,7 @@ describe('terms of the file', () => {
         ['markup and references', '60', 'tips', '<em>Tips</em> &amp; Tricks', 'Tips & Tricks', 'tips'],
         ['a name and slug of 5,000 characters', '60', 'x'.repeat(5000), 'N'.repeat(5000), 'N'.repeat(200), 'x'.repeat(200)],
         ['a percent-encoded slug', '60', '%d0%bd%d0%be%d0%b2%d0%be%d1%81%d1%82%d0%b8', 'Новости', 'Новости', 'novosti'],
+        ['a name and slug without letters for a slug', '60', '', '!!!', '!!!', 'tag-60'],
         ['an empty name', '60', 'nameless', ' ', undefined, undefined]
     ])('stores a term with %s as a plain, bounded tag', (_label, id, wordPressSlug, wordPressName, name, slug) => {
         const channel = CHANNEL.replace(/<wp:tag>[\s\S]*<\/wp:tag>/, '') + tag(id, wordPressSlug, wordPressName);
