@@ -29,7 +29,8 @@ const EXPORTS = {
             + meta('_yoast_wpseo_title', '%%title%% %%sep%% %%sitename%%') + meta('_yoast_wpseo_metadesc', 'All about  guides')
             + meta('_yoast_wpseo_meta-robots-nofollow', '1') + meta('_yoast_wpseo_canonical', 'https://example.com/about/')
             + meta('_yoast_wpseo_primary_category', '30') }),
-        wxrItem({ id: '8', type: 'page', title: 'About', extra: meta('_yoast_wpseo_title', '%%title%% %%sep%% %%sitename%%') + meta('_yoast_wpseo_primary_category', '30') }),
+        wxrItem({ id: '8', type: 'page', title: 'About', extra: meta('_yoast_wpseo_title', '%%title%% %%sep%% %%sitename%%') + meta('_yoast_wpseo_metadesc', '%%excerpt%%')
+            + meta('_yoast_wpseo_primary_category', '30') }),
         wxrItem({ id: '9', title: 'Unfiled', extra: meta('_yoast_wpseo_title', '%%title%% %%category%%') + meta('_yoast_wpseo_primary_category', '31') }),
         wxrItem({ id: '10', title: 'Scripted', extra: meta('_yoast_wpseo_title', '<script>x</script>Hi') + meta('_yoast_wpseo_meta-robots-adv', 'all') })
     ],
@@ -80,7 +81,8 @@ function importSeo(fixture: keyof typeof EXPORTS, provider: string, taxonomy = '
     return { parser, fields, tagID };
 }
 
-const issue = (sourceID: string, title: string, field: string, reason: string, value: string) => ({ sourceID, itemType: 'post', title, field, reason, value });
+const issue = (sourceID: string, title: string, field: string, reason: string, value: string, itemType = 'post') => ({ sourceID, itemType, title, field, reason, value });
+const PAGE_ISSUE = issue('8', 'About', 'description', 'unsupported-template-variables', 'excerpt', 'page');
 
 describe('SEO fields of new items', () => {
     it.each([
@@ -90,11 +92,13 @@ describe('SEO fields of new items', () => {
             { metaTitle: '', mainTag: '' },
             { metaTitle: 'xHi', metaRobots: '', mainTag: '' }
         ], [
+            PAGE_ISSUE,
             issue('9', 'Unfiled', 'title', 'unsupported-template-variables', 'category'),
             issue('9', 'Unfiled', 'mainTag', 'primary-category-not-resolved', '31')
         ], { titles: 3, descriptions: 1, robots: 1, canonicals: 0, mainTags: 1 }],
         ['Yoast under "tags"', 'yoast', 'yoast', 'tags', () => [{ mainTag: '' }, { mainTag: '' }, { mainTag: '' }, { mainTag: '' }], [
             issue('7', 'Post one', 'mainTag', 'primary-category-not-imported', '30'),
+            PAGE_ISSUE,
             issue('9', 'Unfiled', 'title', 'unsupported-template-variables', 'category'),
             issue('9', 'Unfiled', 'mainTag', 'primary-category-not-imported', '31')
         ], { titles: 3, mainTags: 0 }],
@@ -117,7 +121,7 @@ describe('SEO fields of new items', () => {
         const expected = expectedFields(Number(tagID('Guides')));
         expect(fields).toHaveLength(expected.length);
         expected.forEach((entry, index) => expect(fields[index]).toMatchObject(entry));
-        expect(parser.summary.seo.issues).toEqual(issues.map((entry) => ({ ...entry, itemType: entry.sourceID === '8' && fixture === 'yoast' ? 'page' : 'post' })));
+        expect(parser.summary.seo.issues).toEqual(issues);
         expect(parser.summary.seo.imported).toMatchObject(counters);
     });
 
