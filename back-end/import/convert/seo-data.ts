@@ -81,7 +81,7 @@ export function parseSerializedValues(value: unknown): string[] {
     if (serialised.length > 0) {
         return serialised;
     }
-    return text.split(LIST_SEPARATORS).map((piece) => piece.trim()).filter(Boolean);
+    return text.split(LIST_SEPARATORS).map((word) => word.trim()).filter(Boolean);
 }
 
 /**
