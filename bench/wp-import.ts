@@ -1,5 +1,5 @@
 /**
- * Three parts, in one run:
+ * Four parts, in one run:
  * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
  *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
  *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
@@ -7,6 +7,9 @@
  *   (a rule that grows faster than its text shows as a ratio well above 1; above 10 points at a
  *   quadratic one); then how long 2 MB of unclosed openings take against 1 MB (linear passes stay
  *   near 2).
+ * - cleaner: the HTML cleaner's full cleanup and alignment-only mode over the same texts, in items
+ *   per second and p99 ms per item, as ratios to a bare parse5 `parseFragment` of each text; the
+ *   HTML parses per item and the CSS parses per style attribute; then hostile shapes at two sizes.
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
@@ -15,7 +18,7 @@
  *   of the same author and tag rows in the same transaction; the one-query read of the earlier
  *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
  *   lists, unclosed markup) take against 1 MB.
- * Run: npx tsx bench/wp-import.ts [conversion|check|taxonomies]
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,6 +34,10 @@ import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-e
 import { Import } from '../back-end/import/import.js';
 import type { ImportContext } from '../back-end/import/import-context.js';
 import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
+import { parseFragment } from 'parse5';
+import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
+import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
+import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
 import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
@@ -174,6 +181,99 @@ function conversionPasses(): void {
     }
 }
 
+interface ItemTimes {
+    totalMs: number;
+    p99Ms: number;
+}
+
+/** Each text timed on its own; of several runs, the one with the least total time. */
+function timeEachItem(texts: string[], run: (text: string) => unknown): ItemTimes {
+    let best: ItemTimes = { totalMs: Infinity, p99Ms: Infinity };
+    let sink = 0;
+    for (let index = 0; index < RUNS; index++) {
+        const times = texts.map((text) => {
+            const started = performance.now();
+            sink += run(text) ? 1 : 0;
+            return performance.now() - started;
+        });
+        const totalMs = times.reduce((sum, ms) => sum + ms, 0);
+        if (totalMs < best.totalMs) {
+            times.sort((first, second) => first - second);
+            best = { totalMs, p99Ms: percentile(times, 0.99) };
+        }
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+    return best;
+}
+
+/** How many CSS parses each style attribute of the texts costs, in either mode: the mean and the most. */
+function cssParsesPerStyle(texts: string[]): { styles: number; mean: number; most: number } {
+    let styles = 0;
+    let parses = 0;
+    let most = 0;
+    for (const text of texts) {
+        for (const element of descendantElements(parseHtmlFragment(text).root)) {
+            if (!getAttribute(element, 'style')) {
+                continue;
+            }
+            for (const alignmentOnly of [false, true]) {
+                const before = cleanerParseCounts.css;
+                cleanStyle(element, alignmentOnly);
+                const used = cleanerParseCounts.css - before;
+                styles++;
+                parses += used;
+                most = Math.max(most, used);
+            }
+        }
+    }
+    return { styles: styles / 2, mean: parses / styles, most };
+}
+
+function cleanerPasses(): void {
+    const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
+    const bare = timeEachItem(texts, (text) => parseFragment(text));
+    const rows: Array<[string, ItemTimes]> = [
+        ['bare parseFragment', bare],
+        ['cleanHtml', timeEachItem(texts, cleanHtml)],
+        ['normalizeTextAlignment', timeEachItem(texts, normalizeTextAlignment)]
+    ];
+    console.log(`HTML cleaner over ${texts.length} post texts`);
+    console.log('pass                     items/s   x bare    p99 ms   x bare');
+    for (const [label, times] of rows) {
+        console.log([
+            label.padEnd(22),
+            (texts.length / times.totalMs * 1000).toFixed(0).padStart(9),
+            (times.totalMs / bare.totalMs).toFixed(2).padStart(8),
+            times.p99Ms.toFixed(2).padStart(9),
+            (times.p99Ms / bare.p99Ms).toFixed(2).padStart(8)
+        ].join(' '));
+    }
+    const parsesBefore = cleanerParseCounts.html;
+    const withRemovals = texts.filter((text) => cleanHtml(text).stats.removedEmptyElements > 0).length;
+    console.log(`cleanHtml HTML parses per item: ${((cleanerParseCounts.html - parsesBefore) / texts.length).toFixed(2)}`
+        + ` (1 each, plus 1 for the ${withRemovals} items with removals)`);
+    const css = cssParsesPerStyle(texts);
+    console.log(`CSS parses per style attribute (${css.styles} styles, both modes): mean ${css.mean.toFixed(2)}, most ${css.most}`);
+
+    console.log('hostile shapes                  1x ms     2x ms   ratio');
+    const shapes: Array<[string, (size: number) => string]> = [
+        ['nested divisions (50,000)', (size) => '<div class="wp-block-group theme">'.repeat(50000 * size) + 'x' + '</div>'.repeat(50000 * size)],
+        ['empty paragraphs (100,000)', (size) => '<p>&nbsp;</p>'.repeat(100000 * size)],
+        ['editor attributes (50,000)', (size) => `<p ${Array.from({ length: 50000 * size }, (_, index) => `data-mce-a${index}=""`).join(' ')}>x</p>`],
+        ['code under wrappers (10,000)', (size) => '<div><pre class="wp-block-code"><code>x</code></pre>'.repeat(10000 * size) + '</div>'.repeat(10000 * size)],
+        ['declarations (10,000)', (size) => `<p style="${'margin-top:1px;text-align:center;'.repeat(10000 * size)}">x</p>`]
+    ];
+    for (const [label, shape] of shapes) {
+        const [one, two] = [1, 2].map((size) => {
+            const text = shape(size);
+            return bestMs(() => cleanHtml(text));
+        });
+        console.log([label.padEnd(28), one.toFixed(0).padStart(9), two.toFixed(0).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+}
+
 async function checkExports(): Promise<void> {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-import-'));
     const images = await startWxrImageServer();
@@ -300,6 +400,9 @@ async function taxonomies(): Promise<void> {
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
+}
+if (part === 'all' || part === 'cleaner') {
+    cleanerPasses();
 }
 if (part === 'all' || part === 'check') {
     await checkExports();
