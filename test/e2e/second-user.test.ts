@@ -173,7 +173,7 @@ describe.skipIf(!probe)('another local user', () => {
         const window = await browser.newPage();
         expect((await window.goto(address))?.status()).toBe(200);
         // The stylesheet and a later page come with the cookie the first answer set.
-        const styles = await window.evaluate(() => Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        const styles = await window.evaluate(() => Promise.all(Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
             .filter((link) => link.href.startsWith(location.origin)).map((link) => fetch(link.href).then((reply) => reply.status))));
         expect(styles.length).toBeGreaterThan(0);
         expect(new Set(styles)).toEqual(new Set([200]));

@@ -1,0 +1,19 @@
+import DOMPurify from 'dompurify';
+import { MarkdownToHtml, prepareMarkdown } from '../../../../shared/markdown-to-html';
+
+const MEDIA_PLACEHOLDER = '#DOMAIN_NAME#';
+
+/** The address of an item's media folder for the preview: its own folder, or the uploads of an unsaved item. */
+export function previewMediaUrl(siteDir: string, itemID: number): string {
+    const folder = `${siteDir.replace(/\\/g, '/').replace(/\/+$/, '')}/input/media/posts/${itemID > 0 ? itemID : 'temp'}/`;
+    return 'file:///' + folder.replace(/^\/+/, '');
+}
+
+/**
+ * The preview of an item's Markdown: the renderer's own conversion, with the item's media shown from
+ * its folder, then sanitised, so that no script or script link written in the text reaches the window.
+ */
+export function markdownPreviewHtml(markdown: string, mediaUrl: string): string {
+    const text = markdown.split(MEDIA_PLACEHOLDER).join(mediaUrl);
+    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)));
+}
