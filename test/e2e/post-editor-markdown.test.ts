@@ -41,7 +41,6 @@ const editor = () => page.locator('.post-editor-markdown');
 const sourceText = () => page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.getValue() as string);
 const tool = (name: string) => editor().locator(`.markdown-tool[data-tool="${name}"]`);
 const dialog = () => page.locator('.unsaved-changes');
-const toast = () => page.locator('.toast-message, [role="status"]').filter({ hasText: /saved|gespeichert/ });
 
 async function openEditor(kind: 'posts' | 'pages', id: number | '' = '') {
     await page.evaluate((address) => { location.hash = address; }, `#/site/journal/${kind}/editor/markdown/${id}`);
@@ -297,19 +296,54 @@ describe('pages and refusals', () => {
 });
 
 describe('the preview of hostile Markdown in the window', () => {
-    it('runs no script and keeps no script link', async () => {
+    const setSource = (text: string) => page.evaluate((value) => {
+        (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(value);
+    }, text);
+    let cases = 0;
+    /** Shows the text in the preview; a mark of its own tells when the preview has caught up. */
+    const showInPreview = async (text: string) => {
+        const marker = `End of case ${++cases}.`;
+        await setSource(`${text}\n\n${marker}`);
+        await previewShows(marker);
+    };
+    const previewShows = (marker: string) => page.waitForFunction((text) => document.querySelector('.markdown-preview')?.textContent?.includes(text), marker);
+
+    beforeAll(async () => {
         await openEditor('posts');
         await editor().locator('.editor-title-input').fill('Hostile');
-        await page.evaluate(() => {
-            const cm = (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror;
-            cm.setValue('<script>window.__ran = 1</script>\n\n<img src="x" onerror="window.__ran = 2">\n\n[click](javascript:window.__ran=3)\n\n<a href="javascript:window.__ran=4">raw</a>');
-        });
-        await page.waitForFunction(() => document.querySelector('.markdown-preview')?.textContent?.includes('raw'));
-        await page.locator('.markdown-preview a', { hasText: 'raw' }).click();
+    });
+
+    it.each([
+        ['a script element', '<script>window.__ran = 1</script>'],
+        ['an event handler on raw HTML', '<img src="x" onerror="window.__ran = 2">'],
+        ['a script link in Markdown', '[click](javascript:window.__ran=3)'],
+        ['a script link in raw HTML, an entity inside its scheme', '<a href="jav&#x09;ascript:window.__ran=4">raw</a>'],
+        ['an SVG with a handler', '<svg onload="window.__ran = 5"><circle r="1"></circle></svg>'],
+        ['a frame with a document of its own', '<iframe srcdoc="<script>parent.__ran = 6</script>"></iframe>'],
+        ['a form button with a script action', '<form><button formaction="javascript:window.__ran=7">send</button></form>'],
+        ['a style that would restyle the window', '<style>body { display: none }</style>']
+    ])('runs and keeps no %s', async (_case, hostile) => {
+        await showInPreview(hostile);
         const preview = editor().locator('.markdown-preview');
-        expect(await preview.locator('script, [onerror]').count()).toBe(0);
-        expect(await preview.locator('a[href^="javascript"]').count()).toBe(0);
+        for (const link of await preview.locator('a').all()) {
+            await link.click({ force: true, timeout: 2000 }).catch(() => undefined);
+        }
+        expect(await preview.locator('script, iframe, form, style, [onerror], [onload], [formaction]').count()).toBe(0);
+        expect(await preview.locator('[href^="javascript" i], [src^="javascript" i]').count()).toBe(0);
         expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+        expect(page.url()).toContain('/posts/editor/markdown/');
+    });
+
+    it.each([
+        ['images of the item from its media folder', '![Cat](#DOMAIN_NAME#cat.jpg)', 'img[src$="/input/media/posts/temp/cat.jpg"][src^="file:///"]'],
+        ['the read-more marker as the rule excerpts stop at', 'One\n\n---READMORE---\n\nTwo', 'hr#read-more'],
+        ['a GitHub-style table', '| a | b |\n| - | - |\n| 1 | 2 |', 'table td']
+    ])('shows %s', async (_case, markdown, selector) => {
+        await showInPreview(markdown);
+        expect(await editor().locator(`.markdown-preview ${selector}`).count()).toBeGreaterThan(0);
+    });
+
+    afterAll(async () => {
         await editor().locator('.editor-close').click();
         await dialog().locator('.unsaved-discard').click();
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
@@ -343,8 +377,8 @@ async function lowestContrast(): Promise<{ ratio: number; text: string }> {
             return [255, 255, 255, 1];
         };
         let lowest = { ratio: 21, text: '' };
-        for (const element of document.querySelectorAll('.post-editor *')) {
-            const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent!.trim() !== '');
+        for (const element of Array.from(document.querySelectorAll('.post-editor *'))) {
+            const own = Array.from(element.childNodes).some((node) => node.nodeType === 3 && node.textContent!.trim() !== '');
             const box = element.getBoundingClientRect();
             if (!own || box.width === 0 || getComputedStyle(element).visibility === 'hidden' || element.closest('[inert], .visually-hidden')) {
                 continue;
@@ -359,13 +393,20 @@ async function lowestContrast(): Promise<{ ratio: number; text: string }> {
     });
 }
 
-/** Loads an interface language and applies it to this window as the settings screen does. */
+/** Loads an interface language and applies it to this window as the root view does for a broadcast one. */
 async function switchLanguage(language: string) {
     await page.evaluate(async (lang) => {
         const result = await window.mainProcessAPI.invoke('app-main-load-language', lang, 'default');
-        const root = (document.querySelector('[data-app-host]') as any).__vue_app__._instance;
-        const app = root.proxy.applyLanguage ? root.proxy : root.subTree.component.proxy;
-        app.applyLanguage(result);
+        const app = (document.querySelector('[data-app-host]') as any).__vue_app__;
+        app.config.globalProperties.$store.commit('setAppLanguage', result.lang);
+        const translations = app._context.provides[app.__VUE_I18N_SYMBOL__].global;
+        translations.setLocaleMessage(result.lang, result.translations);
+        if (typeof translations.locale === 'object') {
+            translations.locale.value = result.lang;
+        } else {
+            translations.locale = result.lang;
+        }
+        document.documentElement.lang = result.lang;
     }, language);
     await page.waitForFunction((lang) => document.documentElement.lang.toLowerCase() === lang, language);
 }

@@ -58,7 +58,7 @@ function patternFor(format: LineFormat): RegExp {
 
 /**
  * Headings, quotes and lists mark whole lines: every line of the selection gets the mark, or loses it
- * when all of them have it already. A heading of another level, or another kind of list, is replaced.
+ * when all of them have it already.
  */
 export function toggleLines(text: string, start: number, end: number, format: LineFormat): TextEdit {
     const { from, to } = lineBounds(text, start, end);
@@ -68,7 +68,8 @@ export function toggleLines(text: string, start: number, end: number, format: Li
         ? line.startsWith(prefixFor(format, index)) && !line.startsWith(prefixFor(format, index) + '#')
         : pattern.test(line);
     const remove = lines.every((line, index) => line.trim() === '' || marked(line, index));
-    const others = [LINE_PATTERNS.heading, LINE_PATTERNS.quote, LINE_PATTERNS.bullets, LINE_PATTERNS.numbers];
+    // A heading replaces another heading, a list the other kind of list; a quote goes around what is there.
+    const replaced = format.startsWith('h') ? [LINE_PATTERNS.heading] : format === 'quote' ? [] : [LINE_PATTERNS.bullets, LINE_PATTERNS.numbers];
     let counter = 0;
     const changed = lines.map((line) => {
         if (remove) {
@@ -77,12 +78,7 @@ export function toggleLines(text: string, start: number, end: number, format: Li
         if (line.trim() === '') {
             return line;
         }
-        let bare = line;
-        for (const other of others) {
-            if (other !== LINE_PATTERNS.quote || format === 'quote') {
-                bare = bare.replace(other, '');
-            }
-        }
+        const bare = replaced.reduce((text, other) => text.replace(other, ''), line);
         return prefixFor(format, counter++) + bare;
     });
     const insert = changed.join('\n');

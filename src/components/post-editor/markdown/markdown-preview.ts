@@ -3,6 +3,15 @@ import { MarkdownToHtml, prepareMarkdown } from '../../../../shared/markdown-to-
 
 const MEDIA_PLACEHOLDER = '#DOMAIN_NAME#';
 
+/**
+ * The sanitiser's own address rule with file addresses added, so that the item's images show. Styles
+ * and forms stay out: a style would restyle the whole window, a form could send the window away.
+ */
+const PREVIEW_SANITIZING = {
+    ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|file):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button']
+};
+
 /** The address of an item's media folder for the preview: its own folder, or the uploads of an unsaved item. */
 export function previewMediaUrl(siteDir: string, itemID: number): string {
     const folder = `${siteDir.replace(/\\/g, '/').replace(/\/+$/, '')}/input/media/posts/${itemID > 0 ? itemID : 'temp'}/`;
@@ -15,5 +24,5 @@ export function previewMediaUrl(siteDir: string, itemID: number): string {
  */
 export function markdownPreviewHtml(markdown: string, mediaUrl: string): string {
     const text = markdown.split(MEDIA_PLACEHOLDER).join(mediaUrl);
-    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)));
+    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)), PREVIEW_SANITIZING);
 }
