@@ -295,6 +295,36 @@ describe('pages and refusals', () => {
     });
 });
 
+describe('the writer\'s helpers', () => {
+    it('finds and replaces with Ctrl+F, and counts the text in the writers\' panel', async () => {
+        await openEditor('posts');
+        await editor().locator('.editor-title-input').fill('Counting');
+        await selectSource(0);
+        await page.keyboard.type('A boat, a Boat and a float.\n\nSecond paragraph here.');
+        await page.keyboard.press('Control+f');
+        const search = page.locator('.search-popup');
+        await search.locator('input[type="search"]').fill('boat');
+        await expect.poll(() => search.locator('.search-popup-count').innerText()).toBe('2 found');
+        await search.locator('input[type="text"]').fill('ship');
+        await search.locator('.button', { hasText: 'Replace all' }).click();
+        expect(await sourceText()).toBe('A ship, a ship and a float.\n\nSecond paragraph here.');
+        await search.locator('input[type="search"]').press('Escape');
+        expect(await search.count()).toBe(0);
+
+        await editor().locator('.markdown-stats-toggle').click();
+        const figure = (name: string) => page.locator(`.writers-panel [data-figure="${name}"] dd`).innerText();
+        await expect.poll(() => figure('words')).toBe('10');
+        expect(await figure('paragraphs')).toBe('2');
+        await selectSource((await sourceText()).length);
+        await page.keyboard.type(' More words.');
+        await expect.poll(() => figure('words')).toBe('12');
+
+        await editor().locator('.editor-close').click();
+        await dialog().locator('.unsaved-discard').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+});
+
 describe('the preview of hostile Markdown in the window', () => {
     const setSource = (text: string) => page.evaluate((value) => {
         (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(value);
