@@ -146,7 +146,7 @@ export default defineComponent({
             const kind = this.itemType;
             this.itemLoaded = false;
             this.loadFailed = false;
-            const loaded = await this.fetchItem(id);
+            const loaded = await this.fetchItem(id, kind);
             if (version !== this.itemVersion) {
                 return;
             }
@@ -164,18 +164,18 @@ export default defineComponent({
             await this.$nextTick();
             this.itemShown();
         },
-        async fetchItem(id: number): Promise<LoadedItem | null> {
-            const tree = this.itemType === 'page' ? await this.loadPageTree() : [];
+        async fetchItem(id: number, kind: ItemKind): Promise<LoadedItem | null> {
+            const tree = kind === 'page' ? await this.loadPageTree() : [];
             this.pageTree = tree;
             if (id === 0) {
                 const authors = this.$store.state.currentSite.authors ?? [];
                 const author = authors.some((row) => row.id === MAIN_AUTHOR_ID) ? MAIN_AUTHOR_ID : Number(authors[0]?.id ?? MAIN_AUTHOR_ID);
                 return { data: newItemData(author), parentPage: 0 };
             }
-            const channel = this.itemType === 'post' ? 'app-post-load' : 'app-page-load';
+            const channel = kind === 'post' ? 'app-post-load' : 'app-page-load';
             const reply = await requestInTurn(channel, `${channel}ed`, { site: this.siteName, id });
             const tagNames = new Map(this.$store.state.currentSite.tags.map((tag) => [Number(tag.id), String(tag.name)]));
-            const data = itemDataFromLoad(this.itemType, reply, tagNames);
+            const data = itemDataFromLoad(kind, reply, tagNames);
             return data ? { data, parentPage: parentOf(tree, id) } : null;
         },
         async loadPageTree(): Promise<PageTree> {
