@@ -22,7 +22,8 @@ export function previewMediaUrl(siteDir: string, itemID: number): string {
  * The preview of an item's Markdown: the renderer's own conversion, with the item's media shown from
  * its folder, then sanitised, so that no script or script link written in the text reaches the window.
  */
-export function markdownPreviewHtml(markdown: string, mediaUrl: string): string {
+export function markdownPreview(markdown: string, mediaUrl: string): DocumentFragment {
     const text = markdown.split(MEDIA_PLACEHOLDER).join(mediaUrl);
-    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)), PREVIEW_SANITIZING);
+    // Handed over as nodes: writing the cleaned HTML out and parsing it again would double the work.
+    return DOMPurify.sanitize(MarkdownToHtml.parse(prepareMarkdown(text)), { ...PREVIEW_SANITIZING, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }
