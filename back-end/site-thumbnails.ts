@@ -1,11 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../config/AST.currentSite.config.js';
 import { isOn } from '../shared/image-conversion.js';
 import { DBUtils, openDatabase } from './database.js';
 import { FileHelper } from './helpers/file-helper.js';
-import { forkWorkerWithLogs } from './helpers/ipc.helper.js';
+import { WorkerJob } from './jobs/worker-job.js';
 import { SiteLogs, type SiteLogsApplication } from './helpers/site-logs.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { workerEntryPath } from './helpers/worker-process.js';
@@ -41,6 +40,8 @@ export type ThumbnailsSummary =
 
 export const STAGING_PREFIX = '.folvet-thumbnails-';
 const CHANNEL_ERROR = 'app-site-regenerate-thumbnails-error';
+const CHANNEL_PROGRESS = 'app-site-regenerate-thumbnails-progress';
+const CHANNEL_SUCCESS = 'app-site-regenerate-thumbnails-success';
 
 function lstat(entryPath: string): fs.Stats | undefined {
     return fs.lstatSync(entryPath, { throwIfNoEntry: false });
@@ -178,7 +179,7 @@ export class SiteThumbnails {
      * Starts the regeneration worker and feeds it one catalog at a time; its reports go to the
      * sender. Gives nothing when the run is refused (the sender got the reason).
      */
-    regenerateThumbnails(sender: ThumbnailsSender): ChildProcess | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Json> | undefined {
         const refuse = (translation: string) => {
             sender.send(CHANNEL_ERROR, { message: { translation } });
             return undefined;
@@ -202,23 +203,39 @@ export class SiteThumbnails {
         }
         const postImagesRef = this.postImagesRef();
         const stagingDir = fs.mkdtempSync(path.join(this.paths.inputDir, STAGING_PREFIX));
-        let worker: ChildProcess;
-        try {
-            worker = forkWorkerWithLogs(workerEntryPath('thumbnails-regenerate'), this.logsDir(), 'regenerate');
-        } catch (error) {
-            fs.rmSync(stagingDir, { recursive: true, force: true });
-            throw error;
-        }
-        worker.once('close', () => void SiteThumbnails.removeStagingDir(stagingDir));
-        const sendNext = () => {
-            const catalog = queue.shift();
-            if (catalog !== undefined && worker.connected) {
-                worker.send({ type: 'next-images', catalog, mediaPath });
-            }
-        };
-        worker.on('message', (message: Json) => {
-            if (message?.type === 'progress') {
-                sender.send('app-site-regenerate-thumbnails-progress', {
+        const numberOfCatalogs = queue.length;
+        const firstCatalog = queue.shift();
+        const job = new WorkerJob<Json>({
+            entry: workerEntryPath('thumbnails-regenerate'),
+            logs: { dir: this.logsDir(), name: 'regenerate' },
+            first: {
+                type: 'dependencies',
+                context: {
+                    application: { appConfig: this.application.appConfig ?? {}, appDir: this.application.appDir, sitesDir: this.application.sitesDir },
+                    name: this.paths.name,
+                    temporaryDirectory: stagingDir,
+                    postImagesRef,
+                    totalProgress: 0,
+                    numberOfImages,
+                    numberOfCatalogs
+                },
+                catalog: firstCatalog,
+                mediaPath
+            },
+            window: sender,
+            channels: [CHANNEL_PROGRESS],
+            result: (message) => (message.type === 'finished' ? { value: message } : undefined),
+            onMessage: (message, running) => {
+                if (message.type === 'empty') {
+                    sendNext(running);
+                }
+            },
+            progress: (message) => {
+                if (message.type !== 'progress') {
+                    return undefined;
+                }
+                sendNext(job);
+                return [CHANNEL_PROGRESS, {
                     value: message.value,
                     processed: message.processed,
                     total: message.total,
@@ -228,12 +245,20 @@ export class SiteThumbnails {
                     errorMessage: message.errorMessage ?? '',
                     files: message.files,
                     brokenFilesCount: message.brokenFilesCount ?? 0
-                });
-                sendNext();
-            } else if (message?.type === 'empty') {
-                sendNext();
-            } else if (message?.type === 'finished') {
-                sender.send('app-site-regenerate-thumbnails-success', {
+                }];
+            }
+        });
+        const sendNext = (running: WorkerJob<Json>) => {
+            const catalog = queue.shift();
+            if (catalog !== undefined) {
+                running.send({ type: 'next-images', catalog, mediaPath });
+            }
+        };
+        void job.closed.then(() => SiteThumbnails.removeStagingDir(stagingDir));
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result') {
+                const message = outcome.result;
+                sender.send(CHANNEL_SUCCESS, {
                     processed: message.processed,
                     total: message.total,
                     brokenFilesCount: message.brokenFilesCount ?? 0,
@@ -242,23 +267,7 @@ export class SiteThumbnails {
                 });
             }
         });
-        const numberOfCatalogs = queue.length;
-        const firstCatalog = queue.shift();
-        worker.send({
-            type: 'dependencies',
-            context: {
-                application: { appConfig: this.application.appConfig ?? {}, appDir: this.application.appDir, sitesDir: this.application.sitesDir },
-                name: this.paths.name,
-                temporaryDirectory: stagingDir,
-                postImagesRef,
-                totalProgress: 0,
-                numberOfImages,
-                numberOfCatalogs
-            },
-            catalog: firstCatalog,
-            mediaPath
-        });
-        return worker;
+        return job;
     }
 
     /** The site's worker logs folder; without the application's logs folder, the one in the application folder. */

@@ -1,4 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { PathValidator } from './helpers/path-validator.js';
 import { createSlug } from './helpers/slug.js';
 import { UtilsHelper } from './helpers/utils.js';
 import { retryWhileBusy } from './helpers/retry.js';
+import type { WorkerJob } from './jobs/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from './modules/backup/create-from-backup.js';
 import type { Shell } from './shell/index.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
@@ -211,7 +211,7 @@ export class Site {
         this.thumbnails().regenerateThumbnailsIsRequired(sender);
     }
 
-    regenerateThumbnails(sender: ThumbnailsSender): ChildProcess | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Record<string, any>> | undefined {
         return this.thumbnails().regenerateThumbnails(sender);
     }
 

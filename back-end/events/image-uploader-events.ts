@@ -8,7 +8,8 @@ import type { IpcHandlers } from '../helpers/ipc-handlers.js';
 import { createSafeSender } from '../helpers/ipc.helper.js';
 import { excerpt } from '../helpers/log-excerpt.js';
 import { PathValidator } from '../helpers/path-validator.js';
-import { forkWorkerByName } from '../helpers/worker-process.js';
+import { workerEntryPath } from '../helpers/worker-process.js';
+import { WorkerJob } from '../jobs/worker-job.js';
 import { imageConversion } from '../modules/images/image-conversion.js';
 import { baseNameOf } from '../modules/images/image-upload-worker.js';
 
@@ -57,12 +58,12 @@ function realLocation(filePath: string): string | null {
 export class ImageUploaderEvents {
     private readonly droppedFiles: DroppedFiles;
     private readonly timeLimitMs: number;
-    private readonly forkUploadWorker: () => ChildProcess;
+    private readonly forkUploadWorker?: () => ChildProcess;
 
     constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
-        this.forkUploadWorker = options.forkUploadWorker ?? (() => forkWorkerByName('thumbnails-post-images'));
+        this.forkUploadWorker = options.forkUploadWorker;
         const handlers = application.ipcHandlers;
         handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), { failure: () => failureRecord(undefined) });
         handlers.on('app-image-upload', async (event, imageData) => {
@@ -97,53 +98,27 @@ export class ImageUploaderEvents {
             || (imageData.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(imageData.pluginDir))) {
             return Promise.resolve(failure);
         }
-        return new Promise((resolve) => {
-            let worker: ChildProcess | undefined;
-            let answered = false;
-            const timer = setTimeout(() => {
-                console.error('(!) An image upload took too long and was stopped:', failure.file);
-                worker?.kill('SIGKILL');
-                answer(failure);
-            }, this.timeLimitMs);
-            timer.unref?.();
-            const answer = (result: ImageUploadAnswer) => {
-                if (!answered) {
-                    answered = true;
-                    clearTimeout(timer);
-                    resolve(result);
+        const job = new WorkerJob<ImageUploadAnswer>({
+            entry: workerEntryPath('thumbnails-post-images'),
+            fork: this.forkUploadWorker,
+            first: {
+                type: 'dependencies',
+                appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
+                imageData
+            },
+            timeLimitMs: this.timeLimitMs,
+            result: (message) => (message.type === 'finished' ? { value: message.result || failure } : undefined),
+            onMessage: (message, running) => {
+                if (message.type === 'image-copied') {
+                    running.send({ type: 'start-regenerating' });
                 }
-            };
-            const sendOrFail = (message: Json) => {
-                worker!.send(message, (error) => {
-                    if (error) {
-                        answer(failure);
-                    }
-                });
-            };
-            try {
-                worker = this.forkUploadWorker();
-                worker.on('error', () => answer(failure));
-                worker.on('exit', () => answer(failure));
-                worker.on('disconnect', () => answer(failure));
-                worker.on('message', (message: Json) => {
-                    if (answered || !message) {
-                        return;
-                    }
-                    if (message.type === 'image-copied') {
-                        sendOrFail({ type: 'start-regenerating' });
-                    } else if (message.type === 'finished') {
-                        answer(message.result || failure);
-                    }
-                });
-                sendOrFail({
-                    type: 'dependencies',
-                    appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
-                    imageData
-                });
-            } catch (error) {
-                console.error('(!) The image upload worker could not start:', error instanceof Error ? error.message : error);
-                answer(failure);
             }
+        });
+        return job.outcome.then((outcome) => {
+            if (outcome.ended === 'timed-out') {
+                console.error('(!) An image upload took too long and was stopped:', failure.file);
+            }
+            return outcome.ended === 'result' ? outcome.result : failure;
         });
     }
 

@@ -9,7 +9,8 @@ import { FileHelper } from '../helpers/file-helper.js';
 import { excerpt } from '../helpers/log-excerpt.js';
 import type { HandedPaths } from '../helpers/handed-paths.js';
 import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
+import { createSafeSender } from '../helpers/ipc.helper.js';
+import type { WindowJobs } from '../jobs/worker-job.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
 import { PathValidator } from '../helpers/path-validator.js';
 import { SiteLogs } from '../helpers/site-logs.js';
@@ -209,8 +210,8 @@ export class SiteEvents {
         SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
-    get regenerateProcesses(): WindowWorkerMap {
-        return this.thumbnailsRuns.regenerateProcesses;
+    get regenerateJobs(): WindowJobs {
+        return this.thumbnailsRuns.jobs;
     }
 
     get regenerateRequests(): Map<number, RegenerateRequest> {

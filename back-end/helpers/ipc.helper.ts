@@ -15,9 +15,6 @@ export interface SafeSender {
     send(channel: string, ...args: unknown[]): boolean;
 }
 
-/** Window id to the worker that window started last; each kind of worker keeps its own map. */
-export type WindowWorkerMap = Map<number, ChildProcess>;
-
 /** Log key to the number of running logged workers writing to that key's files. */
 const runningLogWriters = new Map<string, number>();
 
@@ -110,19 +107,6 @@ export function forkWorkerWithLogs(scriptPath: string, logsDir: string, logName:
     return worker;
 }
 
-/** Records the worker under the window that started it, until it exits or a newer one replaces it. */
-export function trackWorkerProcess(map: WindowWorkerMap, windowId: number, worker: ChildProcess | null | undefined): void {
-    if (!worker) {
-        return;
-    }
-    map.set(windowId, worker);
-    worker.once('exit', () => {
-        if (map.get(windowId) === worker) {
-            map.delete(windowId);
-        }
-    });
-}
-
 function logAbortFailure(error: unknown): void {
     console.error('(!) [IPC] Unable to abort the worker process:', error);
 }
@@ -149,19 +133,4 @@ export function abortWorkerProcess(worker: ChildProcess | null | undefined, kill
         }
     }, killDelay);
     timer.unref();
-}
-
-/** Aborts the worker recorded for the window and forgets it at once. */
-export function abortWindowWorkerProcess(map: WindowWorkerMap, windowId: number): void {
-    const worker = map.get(windowId);
-    if (!worker) {
-        return;
-    }
-    map.delete(windowId);
-    abortWorkerProcess(worker, DEFAULT_ABORT_KILL_DELAY);
-}
-
-/** Aborts a window's worker of this map whenever the window manager reports the window destroyed. */
-export function abortWorkersOfDestroyedWindows(windowManager: { onWindowDestroyed(listener: (windowId: number) => void): void }, map: WindowWorkerMap): void {
-    windowManager.onWindowDestroyed((windowId) => abortWindowWorkerProcess(map, windowId));
 }

@@ -57,7 +57,7 @@ describe('requests without what they need', () => {
     ])('%s %j is answered on %s with %j and starts nothing', async (channel, payload, reply, answer) => {
         send(first, channel, payload);
         expect(await nextReply(first, reply)).toEqual(answer);
-        expect(deployEvents.rendererProcesses.size + deployEvents.deploymentProcesses.size).toBe(0);
+        expect(deployEvents.renderJobs.size + deployEvents.deploymentJobs.size).toBe(0);
     });
 
     it('ignores a continue without an upload', () => {
@@ -75,7 +75,7 @@ describe('the deploy render', () => {
         send(first, 'app-deploy-render', { site: 'demo', theme: 'simple' });
         expect(await nextReply(first, reply)).toEqual(answer);
         expect(repliesOn(first, 'app-rendering-progress')).toEqual([{ progress: 50, message: 'Half way' }]);
-        await exited(deployEvents.rendererProcesses.get(first.webContents.id) ?? ({ exitCode: 0 } as ChildProcess));
+        await deployEvents.renderJobs.get(first.webContents.id)?.closed;
     });
 
     it('turns a failed render\'s first entry into the failure reference with its text', async () => {
@@ -102,7 +102,7 @@ describe('an upload', () => {
         expect(await nextReply(first, 'app-connection-in-progress')).toEqual({ password: 'kept' });
         send(first, 'app-deploy-continue');
         expect(await nextReply(first, 'app-connection-success')).toEqual({ continued: true });
-        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        const worker = deployEvents.deploymentJobs.get(first.webContents.id)!.process!;
         send(first, 'app-deploy-abort', { site: 'demo' });
         expect(await exited(worker)).toBe(0);
     });
@@ -114,9 +114,9 @@ describe('an upload', () => {
         process.env.FOLVET_TEST_WORKER = behaviour;
         send(first, 'app-deploy-upload', { site: 'demo', password: false });
         await nextReply(first, 'app-connection-in-progress');
-        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        const worker = deployEvents.deploymentJobs.get(first.webContents.id)!.process!;
         first.destroy();
-        expect(deployEvents.deploymentProcesses.has(first.webContents.id)).toBe(false);
+        expect(deployEvents.deploymentJobs.get(first.webContents.id)).toBeUndefined();
         expect(await exited(worker)).toBe(ending);
     }, 15000);
 });

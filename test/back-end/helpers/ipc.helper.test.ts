@@ -5,10 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-    abortWindowWorkerProcess, abortWorkerProcess, abortWorkersOfDestroyedWindows, createSafeSender, forkWorkerWithLogs, trackWorkerProcess,
-    type WindowWorkerMap
-} from '../../../back-end/helpers/ipc.helper.js';
+import { abortWorkerProcess, createSafeSender, forkWorkerWithLogs } from '../../../back-end/helpers/ipc.helper.js';
 import { forkWorker } from '../../../back-end/helpers/worker-process.js';
 
 const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
@@ -208,23 +205,6 @@ describe('forkWorkerWithLogs', () => {
     });
 });
 
-describe('trackWorkerProcess', () => {
-    it('keeps the newer worker when the older one exits and forgets a worker once it exits', async () => {
-        const map: WindowWorkerMap = new Map();
-        const a = remember(forkWorker(WORKER));
-        const b = remember(forkWorker(WORKER));
-        trackWorkerProcess(map, 1, a);
-        trackWorkerProcess(map, 1, b);
-        trackWorkerProcess(map, 2, null);
-
-        await stop(a);
-        expect(map.get(1)).toBe(b);
-        await stop(b);
-        expect(map.has(1)).toBe(false);
-        expect(map.has(2)).toBe(false);
-    });
-});
-
 describe('abortWorkerProcess', () => {
     it('sends the abort message once and kills a worker still running after the delay', async () => {
         const worker = remember(forkWorker(WORKER));
@@ -299,36 +279,5 @@ describe('abortWorkerProcess', () => {
         expect(result.error).toBeUndefined();
         expect(result.status).toBe(0);
         expect(Date.now() - launchedAt).toBeLessThan(15000);
-    });
-});
-
-describe('abortWindowWorkerProcess', () => {
-    it('aborts and forgets the worker of the window, and does nothing for a window without one', async () => {
-        const worker = remember(forkWorker(WORKER));
-        const messages = received(worker);
-        await nextMessage(worker, (message) => message.ready);
-        const other = remember(forkWorker(WORKER));
-        const map: WindowWorkerMap = new Map([[3, worker], [4, other]]);
-
-        abortWindowWorkerProcess(map, 5);
-        expect([...map.keys()]).toEqual([3, 4]);
-
-        abortWindowWorkerProcess(map, 3);
-        expect([...map.keys()]).toEqual([4]);
-        await exited(worker);
-        expect(messages).toContainEqual({ type: 'abort' });
-        expect(worker.exitCode).toBe(0);
-    });
-
-    it('runs for each window the window manager reports destroyed', () => {
-        let listener: (windowId: number) => void = () => {};
-        const map: WindowWorkerMap = new Map();
-        const worker = Object.assign(new EventEmitter(), { connected: false, exitCode: 0, signalCode: null, kill: vi.fn() }) as unknown as ChildProcess;
-        map.set(9, worker);
-
-        abortWorkersOfDestroyedWindows({ onWindowDestroyed: (callback) => (listener = callback) }, map);
-        listener(9);
-
-        expect(map.has(9)).toBe(false);
     });
 });

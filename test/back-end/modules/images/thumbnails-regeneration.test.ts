@@ -43,11 +43,11 @@ afterEach(() => {
 async function regenerate(): Promise<Array<[string, any]>> {
     const replies: Array<[string, any]> = [];
     const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } };
-    const worker = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, data) => replies.push([channel, data]) });
-    expect(worker).toBeDefined();
+    const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, data) => replies.push([channel, data]) });
+    expect(job).toBeDefined();
     const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
     expect(staging()).toHaveLength(1);
-    await new Promise((resolve) => worker!.once('close', resolve));
+    await job!.closed;
     await vi.waitFor(() => expect(staging()).toEqual([]));
     return replies;
 }
@@ -192,10 +192,10 @@ describe('a killed regeneration worker', () => {
         fs.writeFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'stale');
         const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } };
         const replies: string[] = [];
-        const worker = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel) => replies.push(channel) })!;
+        const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel) => replies.push(channel) })!;
         const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
-        worker.once('message', () => worker.kill('SIGKILL'));
-        await new Promise((resolve) => worker.once('close', resolve));
+        job.process!.once('message', () => job.process!.kill('SIGKILL'));
+        await job.closed;
         await vi.waitFor(() => expect(staging()).toEqual([]));
         expect(replies).not.toContain('app-site-regenerate-thumbnails-success');
         expect(fs.readFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'utf8')).toBe('stale');
