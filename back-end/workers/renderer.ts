@@ -1,3 +1,5 @@
+import { prepareToSync } from '../modules/deploy/targets/git.js';
 import { startRenderWorker } from '../modules/render-html/render-worker-run.js';
 
-startRenderWorker();
+// A deploy render to a git branch first brings its output folder to the branch's tip.
+startRenderWorker(prepareToSync);

@@ -26,7 +26,6 @@ import { generateItemPreview, generatePages, generatePosts } from './generators/
 import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './generators/listings.js';
 import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './generators/output-files.js';
 import { generateCSS } from './generators/stylesheet.js';
-import { prepareToSync } from '../deploy/targets/git.js';
 import { ProgressThrottle } from './progress-throttle.js';
 
 export interface ErrorEntry {
@@ -39,6 +38,12 @@ export type RenderResult = true | ErrorEntry[];
 export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
 
 export type ProgressSender = (progress: number, message?: string) => void;
+
+/**
+ * Brings a deploy render's output folder to the tip of the git branch it is published to; the
+ * publishing side hands it in, so that the render knows no publishing target.
+ */
+export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
 
 const PREVIEW_HOST = '127.0.0.1';
 
@@ -104,8 +109,8 @@ export class Renderer implements RendererData {
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
     readonly itemProgress: ProgressThrottle;
-    /** Brings the output folder to the tip of the git branch it is published to. */
-    prepareGitOutput = prepareToSync;
+    /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
+    prepareGitOutput: GitOutputPreparation = async () => 'ok';
 
     constructor(appDir: string, sitesDir: string, siteConfig: Json, itemID: unknown = false, postData: unknown = false, previewUrl: unknown = false, sendProgress: ProgressSender = sendProgressToParent) {
         this.appDir = appDir;

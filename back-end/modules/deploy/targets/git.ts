@@ -348,7 +348,7 @@ export class Git implements DeploymentTarget {
     }
 }
 
-/** The output folder's preparation as the renderer asks for it. */
+/** The session's step before a deploy render: the output folder as a working copy of the branch's tip. */
 export function prepareToSync(siteConfig: DeploymentSettings, siteName: string, folder: string, progress: ProgressCallback): Promise<'ok' | 'merge-error'> {
     return new Git().prepareToSync(siteConfig, siteName, folder, progress);
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { maskUrlCredentials } from '../../../../../back-end/modules/deploy/clients/git-http-transport.js';
-import { Git, GIT_TEST_TIMEOUT_MS } from '../../../../../back-end/modules/deploy/targets/git.js';
+import { Git, GIT_TEST_TIMEOUT_MS, prepareToSync } from '../../../../../back-end/modules/deploy/targets/git.js';
 import { removeSecret, writeSecret } from '../../../../../back-end/shell/keychain.js';
 import { runDeployment, type DeploymentRun } from '../../../../support/deployment-run.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../../support/render-site.js';
@@ -37,12 +37,12 @@ function useGit(git: Record<string, unknown> = {}): void {
     });
 }
 
-/** A deploy render in this process, with the lines it logs kept for the password check. */
+/** A deploy render in this process, prepared as the render worker prepares it, with the lines it logs kept for the password check. */
 async function render(): Promise<[number, string][]> {
     const log = vi.spyOn(console, 'log').mockImplementation((...args) => void (logs += args.join(' ') + '\n'));
     const error = vi.spyOn(console, 'error').mockImplementation((...args) => void (logs += args.join(' ') + '\n'));
     try {
-        const { result, progress } = await site.render();
+        const { result, progress } = await site.render({ beforeRender: (renderer) => void (renderer.prepareGitOutput = prepareToSync) });
         expect(result).toBe(true);
         return progress;
     } finally {
