@@ -6,6 +6,11 @@ export interface SecretReader {
     getPassword(type: SecretEntryType, account: string): Promise<string | null>;
 }
 
+/** Stands in where no keychain was handed in: every read fails and says why. */
+export const NO_KEYCHAIN: SecretReader = Object.freeze({
+    getPassword: () => Promise.reject(new Error('The system keychain is not available.'))
+});
+
 /** A placeholder of this site whose keychain entry is gone: sending the placeholder itself as a password would only hide the cause. */
 export class MissingSecretError extends Error {
     readonly code = 'missing-secret';

@@ -1,5 +1,6 @@
 import type { SafeSender } from '../../helpers/ipc.helper.js';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SecretReader } from './deployment-secrets.js';
 
 /** A message of the deployment child for the window: relayed on the channel it names. */
 export interface ChildMessage {
@@ -22,7 +23,7 @@ export const DEPLOYMENT_CHANNELS: readonly string[] = Object.freeze([
 export interface TestApplication {
     appDir?: string;
     sitesDir?: string;
-    passwordStorage?: { getPassword(type: any, account: string): Promise<string | null> };
+    passwordStorage?: SecretReader;
 }
 
 /** A client connection that an abort can end. */

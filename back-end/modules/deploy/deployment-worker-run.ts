@@ -1,5 +1,6 @@
 import { Deployment, EXIT_DELAY_MS, processChannel, type SessionChannel } from './deployment.js';
 import { logProblem } from './deployment-log.js';
+import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
 
 interface WorkerMessage {
     type?: unknown;
@@ -31,7 +32,11 @@ function closeConnection(session: Deployment): void {
  * The deployment worker's message loop: "dependencies" starts one session, "continue-sync" answers
  * its question about a missing remote list, "abort" (or "cancel-sync") ends the upload.
  */
-export function startDeploymentWorker(channel: SessionChannel = processChannel, on = (listener: (message: WorkerMessage) => void) => process.on('message', listener)): void {
+export function startDeploymentWorker(
+    secrets: SecretReader = NO_KEYCHAIN,
+    channel: SessionChannel = processChannel,
+    on = (listener: (message: WorkerMessage) => void) => process.on('message', listener)
+): void {
     let session: Deployment | null = null;
     on((message) => {
         if (message?.type === 'dependencies' && !session) {
@@ -41,7 +46,7 @@ export function startDeploymentWorker(channel: SessionChannel = processChannel, 
                 channel.exit(EXIT_DELAY_MS);
                 return;
             }
-            const started = new Deployment(message.appDir, message.sitesDir, message.siteConfig, message.useFtpAlt === true, channel);
+            const started = new Deployment(message.appDir, message.sitesDir, message.siteConfig, message.useFtpAlt === true, channel, secrets);
             session = started;
             started.initSession().catch((error: unknown) => {
                 logProblem('The upload failed:', error);

@@ -4,6 +4,7 @@ import { targetForProtocol, type DeploymentSettings } from '../../../shared/depl
 import type { SafeSender } from '../../helpers/ipc.helper.js';
 import { SitePaths } from '../../site-paths.js';
 import { logInfo, logProblem } from './deployment-log.js';
+import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
 import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
@@ -62,7 +63,9 @@ export class Deployment {
         readonly sitesDir: string,
         readonly siteConfig: DeploymentSettings,
         readonly useAltFtp = false,
-        readonly channel: SessionChannel = processChannel
+        readonly channel: SessionChannel = processChannel,
+        /** The keychain the targets read this site's secrets from: the worker's, or the application's for a connection test. */
+        readonly secrets: SecretReader = NO_KEYCHAIN
     ) {
         this.siteName = typeof siteConfig?.name === 'string' ? siteConfig.name : '';
     }

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { rejectsUnauthorized, usesFtpTls, type DeploymentSettings } from '../../../../shared/deployment-settings.js';
-import { PasswordStorage } from '../../../helpers/password-storage.js';
-import { systemKeychain } from '../../../shell/keychain.js';
 import { SitePaths } from '../../../site-paths.js';
 import type { Deployment } from '../deployment.js';
 import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
@@ -22,11 +20,6 @@ export interface FtpSettings {
     password: string;
     secure: boolean;
     rejectUnauthorized: boolean;
-}
-
-/** The keychain of the worker process: a connection test in the main process brings the application's own. */
-export function workerSecrets(): SecretReader {
-    return new PasswordStorage(systemKeychain);
 }
 
 /** The log-in of an FTP site, with the password read from the keychain when the group holds its placeholder. */
@@ -91,7 +84,7 @@ export class UploadRetries {
 
 /** The steps before an FTP target connects: its log-in, the local list, and the window told. */
 export async function prepareFtpSync(session: Deployment): Promise<FtpSettings> {
-    const settings = await ftpSettings(session.deployment, session.siteConfig.uuid, session.siteName, workerSecrets());
+    const settings = await ftpSettings(session.deployment, session.siteConfig.uuid, session.siteName, session.secrets);
     session.sendProgress(6, false, { translation: 'sync.preparingFiles' });
     session.setInput();
     session.setOutput();

@@ -5,12 +5,13 @@ import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
 import type { Deployment } from '../deployment.js';
+import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
 import {
-    CONNECTION_LOST, FILES_LIST, TEST_FILE, UploadRetries, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, workerSecrets, writeTestFile, type FtpSettings
+    CONNECTION_LOST, FILES_LIST, TEST_FILE, UploadRetries, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
 
 const CONNECT_TIMEOUT_MS = 15000;
@@ -217,7 +218,7 @@ export class FTP implements DeploymentTarget {
 
     /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        const settings = await ftpSettings(deploymentConfig, uuid, siteName, application.passwordStorage ?? workerSecrets());
+        const settings = await ftpSettings(deploymentConfig, uuid, siteName, application.passwordStorage ?? NO_KEYCHAIN);
         const client = new Client();
         const localFile = writeTestFile(application.sitesDir, siteName);
         const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);

@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import git, { type AuthCallback, type GitAuth, type HttpClient } from 'isomorphic-git';
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { PasswordStorage } from '../../../helpers/password-storage.js';
-import { systemKeychain } from '../../../shell/keychain.js';
 import { gitHttpTransport, maskUrlCredentials } from '../clients/git-http-transport.js';
 import type { Deployment } from '../deployment.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
@@ -85,7 +83,7 @@ export class Git implements DeploymentTarget {
     private readonly aborts = new AbortController();
     private secrets: string[] = [];
 
-    constructor(readonly deployment?: Deployment, private readonly storage: SecretReader = new PasswordStorage(systemKeychain)) {}
+    constructor(readonly deployment?: Deployment, private readonly storage: SecretReader = deployment?.secrets ?? NO_KEYCHAIN) {}
 
     private get session(): Deployment {
         if (!this.deployment) {
@@ -348,7 +346,8 @@ export class Git implements DeploymentTarget {
     }
 }
 
-/** The session's step before a deploy render: the output folder as a working copy of the branch's tip. */
-export function prepareToSync(siteConfig: DeploymentSettings, siteName: string, folder: string, progress: ProgressCallback): Promise<'ok' | 'merge-error'> {
-    return new Git().prepareToSync(siteConfig, siteName, folder, progress);
+/** The session's step before a deploy render: the output folder as a working copy of the branch's tip, with the keychain handed in. */
+export function gitOutputPreparation(secrets: SecretReader) {
+    return (siteConfig: DeploymentSettings, siteName: string, folder: string, progress: ProgressCallback): Promise<'ok' | 'merge-error'> =>
+        new Git(undefined, secrets).prepareToSync(siteConfig, siteName, folder, progress);
 }

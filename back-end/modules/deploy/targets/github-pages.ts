@@ -3,10 +3,9 @@ import type http from 'node:http';
 import path from 'node:path';
 import { GITHUB_PAGES_DOMAIN, type DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { readSecret } from '../../../shell/keychain.js';
 import { GithubApiClient, GithubApiError } from '../clients/github-api-client.js';
 import type { Deployment } from '../deployment.js';
-import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { walkOutput } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
@@ -28,7 +27,6 @@ export interface GithubPagesOptions {
     agent?: http.Agent;
 }
 
-const systemSecrets: SecretReader = { getPassword: (type, account) => readSecret(type, account) };
 
 function stamp(): string {
     return `[${new Date().toUTCString()}]`;
@@ -84,7 +82,7 @@ export class GithubPages implements DeploymentTarget {
     }
 
     private async resolveToken(value: unknown, account: string, storage?: SecretReader): Promise<void> {
-        this.token = (await resolveSecret(value, 'folvet-gh-token', account, storage ?? this.options.secrets ?? systemSecrets, 'GitHub token')).trim();
+        this.token = (await resolveSecret(value, 'folvet-gh-token', account, storage ?? this.options.secrets ?? (this.isSession(this.source) ? this.source.secrets : NO_KEYCHAIN), 'GitHub token')).trim();
         this.client = this.makeClient(this.token);
     }
 

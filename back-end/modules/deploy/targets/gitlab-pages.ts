@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { readSecret } from '../../../shell/keychain.js';
 import { GitlabApiClient, type CommitAction, type GitlabTransport } from '../clients/gitlab-api-client.js';
 import type { Deployment } from '../deployment.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
@@ -42,7 +41,6 @@ interface ProjectRecord {
     name?: unknown;
 }
 
-const systemSecrets: SecretReader = { getPassword: (type, account) => readSecret(type, account) };
 
 function messageOf(error: unknown): string {
     const message = (error as { message?: unknown })?.message;
@@ -92,7 +90,7 @@ export class GitlabPages implements DeploymentTarget {
 
     private async createClient(settings: DeploymentSettings, account: string, storage?: SecretReader): Promise<GitlabApiClient> {
         const gitlab = settings?.gitlab ?? {};
-        const token = (await resolveSecret(gitlab.token, 'folvet-gl-token', account, storage ?? this.options.secrets ?? systemSecrets, 'GitLab token')).trim();
+        const token = (await resolveSecret(gitlab.token, 'folvet-gl-token', account, storage ?? this.options.secrets ?? this.deployment?.secrets ?? NO_KEYCHAIN, 'GitLab token')).trim();
         this.client = new GitlabApiClient({
             host: typeof gitlab.server === 'string' ? gitlab.server : '',
             token,

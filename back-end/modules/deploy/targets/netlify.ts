@@ -1,9 +1,8 @@
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { readSecret } from '../../../shell/keychain.js';
 import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import type { Deployment } from '../deployment.js';
-import { deploymentAccount, type SecretReader } from '../deployment-secrets.js';
+import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { secretPlaceholder } from '../../../../shared/deployment-settings.js';
 
@@ -13,7 +12,6 @@ export interface NetlifyOptions {
     client?: Pick<NetlifySettings, 'apiUrl' | 'agent'>;
 }
 
-const systemSecrets: SecretReader = { getPassword: (type, account) => readSecret(type, account) };
 
 /** Publishes by file digests: the service says which files it lacks, and only those are sent. */
 export class Netlify implements DeploymentTarget {
@@ -23,7 +21,7 @@ export class Netlify implements DeploymentTarget {
 
     /** Site id and token, this site's placeholders read from the keychain; a failed read gives empty text. */
     private async secrets(group: DeploymentSettings | undefined, account: string, storage?: SecretReader): Promise<{ siteID: string; accessToken: string }> {
-        const reader = storage ?? this.options.secrets ?? systemSecrets;
+        const reader = storage ?? this.options.secrets ?? this.deployment?.secrets ?? NO_KEYCHAIN;
         const read = async (value: unknown, type: 'folvet-netlify-id' | 'folvet-netlify-token'): Promise<string> => {
             const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
             if (account !== '' && text === secretPlaceholder(type, account)) {

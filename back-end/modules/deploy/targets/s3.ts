@@ -3,12 +3,10 @@ import path from 'node:path';
 import mime from 'mime-types';
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { PasswordStorage } from '../../../helpers/password-storage.js';
-import { systemKeychain } from '../../../shell/keychain.js';
 import { S3ApiClient, type S3ClientOptions } from '../clients/s3-api-client.js';
 import type { Deployment, QueueEntry } from '../deployment.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
@@ -77,7 +75,7 @@ export class S3 implements DeploymentTarget {
     constructor(
         readonly deployment?: Deployment,
         private readonly createClient: S3ClientFactory = (options) => new S3ApiClient(options),
-        private readonly storage: SecretReader = new PasswordStorage(systemKeychain)
+        private readonly storage: SecretReader = deployment?.secrets ?? NO_KEYCHAIN
     ) {}
 
     private get settings(): S3Settings {

@@ -5,8 +5,6 @@ import SftpClient from 'ssh2-sftp-client';
 import type { ConnectOptions } from 'ssh2-sftp-client';
 import type { DeploymentSettings } from '../../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../../helpers/ipc.helper.js';
-import { PasswordStorage } from '../../../helpers/password-storage.js';
-import { systemKeychain } from '../../../shell/keychain.js';
 import { SitePaths } from '../../../site-paths.js';
 import type { Deployment } from '../deployment.js';
 import { logInfo, logProblem } from '../deployment-log.js';
@@ -60,7 +58,7 @@ export class SFTP implements DeploymentTarget {
     connection: QuietSftpClient | null = null;
     private hostKeys: SftpHostKeys | null = null;
 
-    constructor(readonly deployment?: Deployment, private readonly storage: SecretReader = new PasswordStorage(systemKeychain)) {}
+    constructor(readonly deployment?: Deployment) {}
 
     private get session(): Deployment {
         if (!this.deployment) {
@@ -130,7 +128,7 @@ export class SFTP implements DeploymentTarget {
         let settings: ConnectOptions;
         try {
             const siteConfig = session.siteConfig;
-            settings = await this.connectionSettings(session.deployment, deploymentAccount(siteConfig.uuid, siteConfig.name), this.storage, session.appDir);
+            settings = await this.connectionSettings(session.deployment, deploymentAccount(siteConfig.uuid, siteConfig.name), session.secrets, session.appDir);
         } catch (error) {
             logProblem('ERR (1): ', error);
             session.fail(messageOf(error));

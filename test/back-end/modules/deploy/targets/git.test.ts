@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { maskUrlCredentials } from '../../../../../back-end/modules/deploy/clients/git-http-transport.js';
-import { Git, GIT_TEST_TIMEOUT_MS, prepareToSync } from '../../../../../back-end/modules/deploy/targets/git.js';
-import { removeSecret, writeSecret } from '../../../../../back-end/shell/keychain.js';
+import { Git, GIT_TEST_TIMEOUT_MS, gitOutputPreparation } from '../../../../../back-end/modules/deploy/targets/git.js';
+import { PasswordStorage } from '../../../../../back-end/helpers/password-storage.js';
+import { removeSecret, systemKeychain, writeSecret } from '../../../../../back-end/shell/keychain.js';
 import { runDeployment, type DeploymentRun } from '../../../../support/deployment-run.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../../support/render-site.js';
 import { GIT_PASSWORD, GIT_USER, GitHttpServer } from '../../../../support/servers/git-http.js';
@@ -42,7 +43,7 @@ async function render(): Promise<[number, string][]> {
     const log = vi.spyOn(console, 'log').mockImplementation((...args) => void (logs += args.join(' ') + '\n'));
     const error = vi.spyOn(console, 'error').mockImplementation((...args) => void (logs += args.join(' ') + '\n'));
     try {
-        const { result, progress } = await site.render({ beforeRender: (renderer) => void (renderer.prepareGitOutput = prepareToSync) });
+        const { result, progress } = await site.render({ beforeRender: (renderer) => void (renderer.prepareGitOutput = gitOutputPreparation(new PasswordStorage(systemKeychain))) });
         expect(result).toBe(true);
         return progress;
     } finally {
