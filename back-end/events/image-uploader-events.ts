@@ -2,15 +2,15 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { forkWorkerByName } from '../helpers/worker-process.js';
-import { imageConversion } from '../modules/images/image-conversion.js';
-import { baseNameOf } from '../modules/images/image-upload-worker.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { PathValidator } from '../files/path-validator.js';
+import { forkWorkerByName } from '../jobs/worker-process.js';
+import { imageConversion } from '../images/image-conversion.js';
+import { baseNameOf } from '../images/image-upload-worker.js';
 
 type Json = Record<string, any>;
 
@@ -62,7 +62,7 @@ export class ImageUploaderEvents {
     constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
-        this.forkUploadWorker = options.forkUploadWorker ?? (() => forkWorkerByName('thumbnails-post-images'));
+        this.forkUploadWorker = options.forkUploadWorker ?? (() => forkWorkerByName('image-upload'));
         const handlers = application.ipcHandlers;
         handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), { failure: () => failureRecord(undefined) });
         handlers.on('app-image-upload', async (event, imageData) => {

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
-import { abortWorkerProcess, createSafeSender, trackWorkerProcess, type SafeSenderPage, type WindowWorkerMap } from '../helpers/ipc.helper.js';
+import { abortWorkerProcess, createSafeSender, trackWorkerProcess, type SafeSenderPage, type WindowWorkerMap } from '../jobs/window-workers.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
-import type { ThumbnailsSender } from '../site-thumbnails.js';
+import type { ThumbnailsSender } from '../images/site-thumbnails.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { pagesDir } from '../helpers/install-paths.js';
+import { pagesDir } from '../app/install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
 import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';

@@ -1,0 +1,3 @@
+import { startDeploymentWorker } from '../publish/deployment-worker-run.js';
+
+startDeploymentWorker();

@@ -1,0 +1,3 @@
+import { startRenderWorker } from '../render/render-worker-run.js';
+
+startRenderWorker();
