@@ -1,3 +1,4 @@
+// app/: the App facade and what it is made of: windows, config file, interface language, application menu, start-up message.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
@@ -6,13 +7,13 @@ import type { AppData, VersionData } from '../../shared/payloads.js';
 import { AppConfigFile } from './app-config-file.js';
 import { AppWindows, type WindowBounds, type WindowFields } from './app-windows.js';
 import { loadEditorOverrides } from './editor-overrides.js';
-import { eventClasses } from '../events/_modules.js';
+import { eventClasses } from '../events/handler-classes.js';
 import type { WindowStatus } from '../events/window-events.js';
 import { DialogsState } from './dialogs-state.js';
 import { FileHelper } from '../files/file-helper.js';
 import { HandedPaths } from '../files/handed-paths.js';
 import { IpcHandlers } from './bridge-handlers.js';
-import { buildDataPath } from './install-paths.js';
+import { buildDataPath } from '../shell/install-paths.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { normalizePath } from '../files/normalize-path.js';
 import { PasswordStorage } from '../sites/password-storage.js';

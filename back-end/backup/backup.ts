@@ -1,3 +1,4 @@
+// backup/: site backups: archives, database snapshots, restoring and creating a site from a backup.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

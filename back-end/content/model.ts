@@ -1,3 +1,4 @@
+// content/: the records (posts, pages, tags, authors, their media, the page tree), each working on a site's database handle.
 import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
 import type { DBUtils } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { installRoot } from '../app/install-paths.js';
+import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { ShellSystem } from '../shell/index.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../app/install-paths.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { UtilsHelper } from '../files/utils.js';
 import { languageConfigValidator } from './validators/language-config-validator.js';

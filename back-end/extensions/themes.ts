@@ -1,7 +1,8 @@
+// extensions/: the themes, plugins and languages libraries, their validators and the installer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../app/install-paths.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
 import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';

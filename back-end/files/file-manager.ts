@@ -1,3 +1,4 @@
+// files/: the file manager and the file and path primitives: the one walk, the one "inside this folder" check, atomic writes, archives.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';

@@ -1,3 +1,4 @@
+// images/: uploads, responsive variants and thumbnails; engines/ one per engine, the job queue of the native engines, codecs/.
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';

@@ -1,8 +1,9 @@
+// jobs/: forking workers and their per-window bookkeeping, and the thin entry file of each worker, named for its job.
 import { fork, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { installRoot, isCompiledBuild } from '../app/install-paths.js';
+import { installRoot, isCompiledBuild } from '../shell/install-paths.js';
 
 const WORKER_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 

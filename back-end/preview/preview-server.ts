@@ -1,3 +1,4 @@
+// preview/: the local preview server of rendered sites.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';

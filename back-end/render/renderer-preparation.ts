@@ -3,7 +3,7 @@ import path from 'node:path';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../app/install-paths.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
 import { normalizeUrlPath } from './url-path.js';
 import { UtilsHelper } from '../files/utils.js';
 import { OPTION_GROUPS, Themes } from '../extensions/themes.js';

@@ -1,9 +1,10 @@
+// render/: the renderer; contexts/ per page kind, items/, prepare/ for content, output/ for pages, feeds and sitemap, template-helpers/ and templates/.
 import fs from 'node:fs';
 import path from 'node:path';
 import Handlebars from 'handlebars';
 import type { DBUtils } from '../sites/database.js';
 import { PathValidator } from '../files/path-validator.js';
-import { defaultFilesDir } from '../app/install-paths.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
 import { UtilsHelper } from '../files/utils.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';

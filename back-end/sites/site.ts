@@ -6,7 +6,7 @@ import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-confi
 import { DBUtils, openDatabase } from './database.js';
 import { toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import { installRoot } from '../app/install-paths.js';
+import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
 import { UtilsHelper } from '../files/utils.js';

@@ -1,3 +1,4 @@
+// sites/: the sites registry, every path of a site, its databases, its life-cycle (create, clone, rename, delete), secrets and theme settings.
 import fs from 'node:fs';
 import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-config.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
-import { defaultFilesDir } from '../../back-end/app/install-paths.js';
+import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
 import { systemTrash } from '../../back-end/shell/trash.js';
 import { Site } from '../../back-end/sites/site.js';
 import { SiteDatabases } from '../../back-end/sites/site-databases.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { transform } from 'lightningcss';
 import { FileHelper } from '../../files/file-helper.js';
-import { defaultFilesDir } from '../../app/install-paths.js';
+import { defaultFilesDir } from '../../shell/install-paths.js';
 import { UtilsHelper } from '../../files/utils.js';
 import { Themes } from '../../extensions/themes.js';
 import { ContentHelper } from '../content-services.js';

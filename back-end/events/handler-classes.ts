@@ -1,3 +1,4 @@
+// events/: one *-events.ts per area, registering the pages' channels; nothing imports an events file back.
 import type { App } from '../app/app.js';
 import { AppEvents } from './app-events.js';
 import { AuthorEvents } from './author-events.js';
