@@ -8,11 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copySiteConfigDefaults } from '../config/AST.currentSite.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
-import { UtilsHelper } from '../back-end/helpers/utils.js';
-import { Post } from '../back-end/post.js';
-import { Site } from '../back-end/site.js';
+import { copySiteConfigDefaults } from '../config/site-config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
+import { UtilsHelper } from '../back-end/files/utils.js';
+import { Post } from '../back-end/content/post.js';
+import { Site } from '../back-end/sites/site.js';
 
 const POSTS = 10_000;
 const TAGS = 500;

@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
-import { Pages } from '../back-end/pages.js';
-import { Posts } from '../back-end/posts.js';
-import { SiteDatabases } from '../back-end/site-databases.js';
-import { Tags } from '../back-end/tags.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
+import { Pages } from '../back-end/content/pages.js';
+import { Posts } from '../back-end/content/posts.js';
+import { SiteDatabases } from '../back-end/sites/site-databases.js';
+import { Tags } from '../back-end/content/tags.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
 const POSTS = 10_000;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { App } from '../back-end/app.js';
-import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
+import { App } from '../back-end/app/app.js';
+import { isCompiledBuild } from '../back-end/shell/install-paths.js';
 import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';

@@ -1,4 +1,4 @@
-import { Author, isAuthorId } from '../author.js';
+import { Author, isAuthorId } from '../content/author.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one author: save, delete and a discarded form. */

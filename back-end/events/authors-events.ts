@@ -1,5 +1,5 @@
-import { Authors } from '../authors.js';
-import { Posts } from '../posts.js';
+import { Authors } from '../content/authors.js';
+import { Posts } from '../content/posts.js';
 import { answerRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The authors list of the authors screen. */

@@ -1,4 +1,4 @@
-import { Model } from '../model.js';
+import { Model } from '../content/model.js';
 import { answerRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** Single-field changes of a post, tag or author row, asked for by the editors' script interface. */

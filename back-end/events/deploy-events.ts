@@ -1,19 +1,19 @@
-import type { AppConfig } from '../../config/AST.app.config.js';
+import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender, type SafeSender } from '../helpers/ipc.helper.js';
-import type { PasswordStorage } from '../helpers/password-storage.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import type { PasswordStorage } from '../sites/password-storage.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
 import { renderJob } from '../jobs/render-job.js';
 import { WindowJobs } from '../jobs/worker-job.js';
-import { availableTargets } from '../modules/deploy/available-targets.js';
-import { Deployment } from '../modules/deploy/deployment.js';
-import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../modules/deploy/deployment-target.js';
-import { renderFailureReply, stripTags } from '../modules/deploy/render-reply.js';
+import { availableTargets } from '../publish/available-targets.js';
+import { Deployment } from '../publish/deployment.js';
+import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
+import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 
 /** What the deployment handlers need of the application object. */
 export interface DeployEventsApplication {

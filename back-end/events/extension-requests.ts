@@ -1,6 +1,6 @@
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { ExtensionInstaller, type InstallOutcome } from '../modules/plugins/extension-installer.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
 /** How the install and removal requests of one kind of extension reach its library and its list. */

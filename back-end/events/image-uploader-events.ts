@@ -2,16 +2,16 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { PathValidator } from '../files/path-validator.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
 import { WorkerJob } from '../jobs/worker-job.js';
-import { imageConversion } from '../modules/images/image-conversion.js';
-import { baseNameOf } from '../modules/images/image-upload-worker.js';
+import { imageConversion } from '../images/image-conversion.js';
+import { baseNameOf } from '../images/image-upload-worker.js';
 
 type Json = Record<string, any>;
 
@@ -99,7 +99,7 @@ export class ImageUploaderEvents {
             return Promise.resolve(failure);
         }
         const job = new WorkerJob<ImageUploadAnswer>({
-            entry: workerEntryPath('thumbnails-post-images'),
+            entry: workerEntryPath('image-upload'),
             fork: this.forkUploadWorker,
             first: {
                 type: 'dependencies',

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { languageConfigValidator } from '../helpers/validators/language-config-validator.js';
-import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { languageConfigValidator } from '../extensions/validators/language-config-validator.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
 
 /** What the language pack handlers need of the application object. */

@@ -1,6 +1,6 @@
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { Page } from '../page.js';
-import { PagesHierarchy } from '../pages-hierarchy.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { Page } from '../content/page.js';
+import { PagesHierarchy } from '../content/pages-hierarchy.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */

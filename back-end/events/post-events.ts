@@ -1,4 +1,4 @@
-import { Post } from '../post.js';
+import { Post } from '../content/post.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */

@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { getDirectorySize } from '../helpers/directory-size.js';
-import { createSafeSender, type SafeSender } from '../helpers/ipc.helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { UtilsHelper } from '../helpers/utils.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
+import { getDirectorySize } from '../files/directory-size.js';
+import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { UtilsHelper } from '../files/utils.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
 import { WindowJobs } from '../jobs/worker-job.js';
 import { renderJob } from '../jobs/render-job.js';
-import { renderFailureReply, stripTags } from '../modules/deploy/render-reply.js';
-import { PreviewServer } from '../modules/preview-server/preview-server.js';
+import { renderFailureReply, stripTags } from '../publish/render-reply.js';
+import { PreviewServer } from '../preview/preview-server.js';
 import type { IpcMainEvent, ShellSystem } from '../shell/index.js';
 
 /** What the preview handlers need of the application object. */

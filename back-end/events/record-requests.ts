@@ -1,7 +1,7 @@
 import type { SendChannel } from '../../shared/channels.js';
-import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { ModelApplication } from '../model.js';
+import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { ModelApplication } from '../content/model.js';
 
 /** What the content handlers need of the application object. */
 export interface RecordEventsApplication extends ModelApplication {

@@ -1,15 +1,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
-import { openableExternalUrl } from '../helpers/external-url.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { normalizePath } from '../helpers/normalize-path.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { OPENER_RATE } from '../helpers/rate-limit.js';
-import { createSlug } from '../helpers/slug.js';
-import { listFolder, makeFolder, type FolderListing } from '../helpers/folder-listing.js';
+import type { DialogKind, DialogsState } from '../app/dialogs-state.js';
+import { openableExternalUrl } from '../app/external-url.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { normalizePath } from '../files/normalize-path.js';
+import { PathValidator } from '../files/path-validator.js';
+import { OPENER_RATE } from '../shell/rate-limit.js';
+import { createSlug } from '../content/slug.js';
+import { listFolder, makeFolder, type FolderListing } from '../files/folder-listing.js';
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 

@@ -1,4 +1,4 @@
-import { Tag } from '../tag.js';
+import { Tag } from '../content/tag.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one tag: save, delete and a discarded form. */

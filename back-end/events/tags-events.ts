@@ -1,6 +1,6 @@
-import { Posts } from '../posts.js';
-import { Tag } from '../tag.js';
-import { Tags } from '../tags.js';
+import { Posts } from '../content/posts.js';
+import { Tag } from '../content/tag.js';
+import { Tags } from '../content/tags.js';
 import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The tags list of the tags screen, and its visibility changes of several tags at once. */

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { UtilsHelper } from '../helpers/utils.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { UtilsHelper } from '../files/utils.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import { SitePaths } from '../site-paths.js';
-import { SAVED_SETTINGS_KEYS } from '../theme-settings.js';
-import { Themes } from '../themes.js';
-import { themeConfigValidator } from '../helpers/validators/theme-config-validator.js';
-import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { SAVED_SETTINGS_KEYS } from '../sites/theme-settings.js';
+import { Themes } from '../extensions/themes.js';
+import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
 
 /** What the theme library handlers need of the application object. */

@@ -1,7 +1,7 @@
-import { createSafeSender, type SafeSenderPage } from '../helpers/ipc.helper.js';
+import { createSafeSender, type SafeSenderPage } from '../jobs/window-workers.js';
 import { WindowJobs, type WorkerJob } from '../jobs/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
-import type { ThumbnailsSender } from '../site-thumbnails.js';
+import type { ThumbnailsSender } from '../images/site-thumbnails.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {

@@ -1,5 +1,5 @@
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { OPENER_RATE } from '../helpers/rate-limit.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { OPENER_RATE } from '../shell/rate-limit.js';
 import type { ShellWebContents } from '../shell/index.js';
 
 export type WindowStatus = { status: true } | { status: false; error: string };

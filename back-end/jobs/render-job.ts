@@ -1,5 +1,5 @@
-import type { SafeSender } from '../helpers/ipc.helper.js';
-import { stripTags } from '../modules/deploy/render-reply.js';
+import type { SafeSender } from './window-workers.js';
+import { stripTags } from '../publish/render-reply.js';
 import type { WorkerJobOptions, WorkerMessage } from './worker-job.js';
 
 const PROGRESS = 'app-rendering-progress';

@@ -1,7 +1,7 @@
 // Jobs: every piece of long work runs in a worker process started and followed by one runner.
 import type { ChildProcess } from 'node:child_process';
-import { abortWorkerProcess, forkWorkerWithLogs, type SafeSender } from '../helpers/ipc.helper.js';
-import { forkWorker } from '../helpers/worker-process.js';
+import { abortWorkerProcess, forkWorkerWithLogs, type SafeSender } from './window-workers.js';
+import { forkWorker } from './worker-process.js';
 
 /** A message of a worker; its `type` says what it is. */
 export type WorkerMessage = Record<string, any>;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
-import type { DBUtils } from '../../back-end/database.js';
+import { App } from '../../back-end/app/app.js';
+import type { DBUtils } from '../../back-end/sites/database.js';
 import { createFakeShell, type FakeShell } from './fake-shell.js';
 import { makeSite } from './sites.js';
 

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { copySiteConfigDefaults } from '../../config/AST.currentSite.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/database.js';
-import { UtilsHelper } from '../../back-end/helpers/utils.js';
-import { Site } from '../../back-end/site.js';
+import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/sites/database.js';
+import { UtilsHelper } from '../../back-end/files/utils.js';
+import { Site } from '../../back-end/sites/site.js';
 import { SiteTestApplication } from './site-db.js';
 
 /** Sizes a theme declares for content and featured images, so removals of variants can be seen. */

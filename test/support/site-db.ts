@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
 import { systemTrash } from '../../back-end/shell/trash.js';
-import { Site } from '../../back-end/site.js';
-import { SiteDatabases } from '../../back-end/site-databases.js';
+import { Site } from '../../back-end/sites/site.js';
+import { SiteDatabases } from '../../back-end/sites/site-databases.js';
 
 /** The part of the application object that sites and records use, over a fresh application folder. */
 export class SiteTestApplication {

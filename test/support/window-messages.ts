@@ -1,5 +1,5 @@
 import { expect, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
+import { App } from '../../back-end/app/app.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from './fake-shell.js';
 
 /** The first payloads the main process sent to the window on the channel. */

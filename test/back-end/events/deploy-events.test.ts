@@ -2,10 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { DeployEvents } from '../../../back-end/events/deploy-events.js';
-import type { SafeSender } from '../../../back-end/helpers/ipc.helper.js';
-import { Site } from '../../../back-end/site.js';
+import type { SafeSender } from '../../../back-end/jobs/window-workers.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -79,7 +79,7 @@ describe('the deploy render', () => {
     });
 
     it('turns a failed render\'s first entry into the failure reference with its text', async () => {
-        const { renderFailureReply } = await import('../../../back-end/modules/deploy/render-reply.js');
+        const { renderFailureReply } = await import('../../../back-end/publish/render-reply.js');
         expect(renderFailureReply([{ message: 'Template <b>broke</b>', desc: 'line 3' }])).toEqual({
             message: [{ message: { translation: 'core.rendering.renderingProcessFailed' }, desc: 'Template broke\n\nline 3' }]
         });
@@ -150,7 +150,7 @@ describe('the connection test', () => {
     });
 
     it('answers a test that throws, and logs it', async () => {
-        const { Deployment } = await import('../../../back-end/modules/deploy/deployment.js');
+        const { Deployment } = await import('../../../back-end/publish/deployment.js');
         vi.spyOn(Deployment.prototype, 'testConnection').mockRejectedValue(new Error('<p>Server</p> went away'));
         send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' });
         expect(await nextReply(first, 'app-deploy-test-error')).toEqual({ message: 'Server went away' });

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { App } from '../../../back-end/app.js';
-import { DialogsState } from '../../../back-end/helpers/dialogs-state.js';
+import { App } from '../../../back-end/app/app.js';
+import { DialogsState } from '../../../back-end/app/dialogs-state.js';
 import {
     isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, sanitizeSpellcheckerLanguage, ShellEvents
 } from '../../../back-end/events/shell-events.js';

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { copyAppConfigDefaults, type AppConfig } from '../../config/app-config.js';
+import { writeJsonAtomic } from '../files/atomic-file.js';
+import { FileHelper } from '../files/file-helper.js';
+import { UtilsHelper } from '../files/utils.js';
+import type { ShellDialog } from '../shell/index.js';
+
+const PERMISSION_ERROR_TITLE = 'Folvet has no read/write access to the config folder';
+const PERMISSION_ERROR_TEXTS: Record<string, string> = {
+    EACCES: 'Please check the permissions of the Folvet config folder and try to reopen the application.',
+    EPERM: 'If you are using macOS 10.15+ - please open "System Preferences", go to "Security & Privacy" and under "Privacy Tab" please check if Folvet has proper permissions for the "Files and Documents". For other operating systems - please check the file permissions for the Folvet configuration folder.'
+};
+
+/**
+ * config/app-config.json: the defaults merged with the file, a copy of a broken file, the legacy
+ * keys dropped, and the error box when the folder may not be read or written.
+ */
+export class AppConfigFile {
+    readonly path: string;
+    config!: AppConfig;
+    /** The legacy preview folder removed from the file at start-up, until the first window takes it. */
+    removedPreviewLocation = '';
+
+    constructor(configDir: string, private readonly dialog: ShellDialog) {
+        this.path = path.join(configDir, 'app-config.json');
+    }
+
+    /** Reads the file into `config`; false only when the folder may not be read or written (the error box has been shown). */
+    load(): boolean {
+        let text: string;
+        try {
+            text = FileHelper.readFileSync(this.path, 'utf8');
+        } catch (error) {
+            if (this.hasPermissionsErrors(error)) {
+                return false;
+            }
+            return this.createDefault();
+        }
+        let parsed: unknown;
+        try {
+            parsed = JSON.parse(text);
+        } catch {
+            parsed = undefined;
+        }
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+            // Keep the unreadable file: it may hold settings such as a custom sites folder.
+            this.keepBrokenFile();
+            return this.createDefault();
+        }
+        this.config = UtilsHelper.mergeObjects<AppConfig>(copyAppConfigDefaults(), parsed);
+        this.removeLegacyPreviewLocation();
+        return true;
+    }
+
+    /** Writes the whole in-memory configuration; every write replaces the file in one step. */
+    write(record: Record<string, unknown> = this.config): void {
+        // A config folder deleted while the application folder stayed would otherwise lose every save.
+        fs.mkdirSync(path.dirname(this.path), { recursive: true });
+        writeJsonAtomic(this.path, record);
+    }
+
+    /** True, with the error box shown, for an error that says the config folder may not be used. */
+    hasPermissionsErrors(error: unknown): boolean {
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (code !== 'EACCES' && code !== 'EPERM') {
+            return false;
+        }
+        this.dialog.showErrorBox(PERMISSION_ERROR_TITLE, PERMISSION_ERROR_TEXTS[code]);
+        return true;
+    }
+
+    removeLegacyPreviewLocation(): void {
+        if (!Object.prototype.hasOwnProperty.call(this.config, 'previewLocation')) {
+            return;
+        }
+        const stored = this.config.previewLocation;
+        const value = typeof stored === 'string' ? stored.trim() : '';
+        delete this.config.previewLocation;
+        if (!value) {
+            return;
+        }
+        this.removedPreviewLocation = value;
+        try {
+            this.write();
+        } catch (error) {
+            console.error(`(!) Unable to remove the legacy preview location from ${this.path}:`, error);
+        }
+    }
+
+    consumeRemovedPreviewLocation(): string {
+        const value = this.removedPreviewLocation;
+        this.removedPreviewLocation = '';
+        return value;
+    }
+
+    private keepBrokenFile(): void {
+        const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+        const copyPath = `${this.path}.broken-${stamp}`;
+        try {
+            fs.copyFileSync(this.path, copyPath);
+            console.error('(!) The app-config.json file is malformed; a copy was kept as ' + copyPath);
+        } catch (error) {
+            console.error(`(!) Unable to keep a copy of the malformed ${this.path}:`, error);
+        }
+    }
+
+    private createDefault(): boolean {
+        console.log('The app-config.json file will be created');
+        this.config = copyAppConfigDefaults();
+        try {
+            this.write();
+        } catch (error) {
+            if (this.hasPermissionsErrors(error)) {
+                return false;
+            }
+        }
+        return true;
+    }
+}

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { listAll } from '../../files/files-list.js';
+import { UtilsHelper } from '../../files/utils.js';
+
+function relativeTo(base: string, entry: string): string {
+    return path.relative(base, entry);
+}
+
+/** True when the path lies inside one of the folders, compared on whole path components. */
+function insideAny(relative: string, folders: string[]): boolean {
+    return folders.some((folder) => relative.startsWith(folder + path.sep));
+}
+
+/**
+ * Brings a destination folder up to date with a source folder by difference: missing entries are
+ * copied, files of another size copied again, entries the source no longer has removed. Size is the
+ * only test, so no file content is read.
+ */
+export class DiffCopy {
+    static async copy(source: string, destination: string): Promise<void> {
+        const sourceEntries = await listAll([source]);
+        DiffCopy.compareExistingFiles(source, destination, sourceEntries.map((entry) => entry.path));
+        const destinationEntries = await listAll([destination]);
+        const sourceRelative = sourceEntries.map((entry) => relativeTo(source, entry.path));
+        const destinationRelative = destinationEntries.map((entry) => relativeTo(destination, entry.path));
+        DiffCopy.inputFilesCopy(source, destination, sourceEntries, new Set(destinationRelative));
+        DiffCopy.outputFilesDelete(destination, destinationEntries, new Set(sourceRelative));
+    }
+
+    private static compareExistingFiles(source: string, destination: string, sourcePaths: string[]): void {
+        for (const sourcePath of sourcePaths) {
+            const counterpart = path.join(destination, relativeTo(source, sourcePath));
+            let counterpartStats: fs.Stats;
+            try {
+                counterpartStats = fs.statSync(counterpart);
+            } catch {
+                continue;
+            }
+            const sourceStats = fs.statSync(sourcePath);
+            if (!counterpartStats.isDirectory() && !sourceStats.isDirectory() && counterpartStats.size !== sourceStats.size) {
+                UtilsHelper.removePathRecursively(counterpart);
+                console.log('[DIFF REMOVE DUE SIZE] ' + counterpart);
+            }
+        }
+    }
+
+    private static inputFilesCopy(source: string, destination: string, entries: { path: string; mode: { dir: boolean } }[], present: Set<string>): void {
+        const copiedFolders: string[] = [];
+        for (const entry of entries) {
+            const relative = relativeTo(source, entry.path);
+            if (relative === '' || present.has(relative) || insideAny(relative, copiedFolders)) {
+                continue;
+            }
+            const counterpart = path.join(destination, relative);
+            fs.cpSync(entry.path, counterpart, { recursive: true, dereference: true });
+            console.log('[DIFF COPY] ' + entry.path + ' -> ' + counterpart);
+            if (entry.mode.dir) {
+                copiedFolders.push(relative);
+            }
+        }
+    }
+
+    private static outputFilesDelete(destination: string, entries: { path: string; mode: { dir: boolean } }[], wanted: Set<string>): void {
+        const removedFolders: string[] = [];
+        for (const entry of entries) {
+            const relative = relativeTo(destination, entry.path);
+            if (relative === '' || wanted.has(relative) || insideAny(relative, removedFolders)) {
+                continue;
+            }
+            if (entry.mode.dir) {
+                removedFolders.push(relative);
+            }
+            UtilsHelper.removePathRecursively(entry.path);
+            console.log('[DIFF REMOVE] ' + entry.path);
+        }
+    }
+
+    /** Removes the output's item media folders (and stray files) of items that are no longer rendered. */
+    static removeUnusedItemFolders(postIDs: (number | string)[], pageIDs: (number | string)[], folder: string): void {
+        const kept = new Set([...postIDs, ...pageIDs].map((id) => String(id)));
+        let entries: string[];
+        try {
+            entries = fs.readdirSync(folder);
+        } catch {
+            return;
+        }
+        for (const entry of entries) {
+            if (entry !== 'defaults' && !kept.has(entry)) {
+                const entryPath = path.join(folder, entry);
+                UtilsHelper.removePathRecursively(entryPath);
+                console.log('[DIFF REMOVE CATALOG] ' + entryPath);
+            }
+        }
+    }
+}
+
+export default DiffCopy;
