@@ -1,21 +1,8 @@
-/** A failure of the GitLab client. `details` keeps the reply body and is never serialised with the error. */
-export class GitlabApiError extends Error {
-    override readonly name = 'GitlabApiError';
-    readonly status: number;
-    readonly details: unknown;
+import { ApiError } from './api-error.js';
 
+export class GitlabApiError extends ApiError {
     constructor(message: string, status = 0, details: unknown = null) {
-        super(message);
-        this.status = status || 0;
-        this.details = details;
-    }
-
-    toJSON(): { name: string; status: number; message: string } {
-        return { name: this.name, status: this.status, message: this.message };
-    }
-
-    override toString(): string {
-        return `${this.name}: ${this.message}`;
+        super('GitlabApiError', message, { status, details });
     }
 }
 
