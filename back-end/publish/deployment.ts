@@ -127,6 +127,23 @@ export class Deployment {
         this.binaryPaths = writeFilesList(this.inputDir, this.protocol).binaryPaths;
     }
 
+    /** The opening steps of a target that lists the local files before it connects to a server folder. */
+    openWithLocalList(): void {
+        this.sendProgress(6, false, { translation: 'sync.preparingFiles' });
+        this.setInput();
+        this.setOutput();
+        this.prepareLocalFilesList();
+        this.sendProgress(7, false);
+        this.sendToWindow('app-connection-in-progress');
+    }
+
+    /** The local side of a target that publishes the output folder at the root of what it writes to. */
+    prepareLocalSide(): void {
+        this.setInput();
+        this.setOutput(true);
+        this.prepareLocalFilesList();
+    }
+
     checkLocalListWithRemoteList(downloaded: string | Buffer): void {
         this.compareFilesList(new RemoteFilesList(this.configDir).receive(downloaded));
     }

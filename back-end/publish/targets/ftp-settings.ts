@@ -85,12 +85,7 @@ export class UploadRetries {
 /** The steps before an FTP target connects: its log-in, the local list, and the window told. */
 export async function prepareFtpSync(session: Deployment): Promise<FtpSettings> {
     const settings = await ftpSettings(session.deployment, session.siteConfig.uuid, session.siteName, session.secrets);
-    session.sendProgress(6, false, { translation: 'sync.preparingFiles' });
-    session.setInput();
-    session.setOutput();
-    session.prepareLocalFilesList();
-    session.sendProgress(7, false);
-    session.sendToWindow('app-connection-in-progress');
+    session.openWithLocalList();
     return settings;
 }
 

@@ -217,9 +217,7 @@ export class GitlabPages implements DeploymentTarget {
         logInfo('CLIENT CREATED');
         this.session.sendToWindow('app-connection-in-progress');
         try {
-            this.session.setInput();
-            this.session.setOutput(true);
-            this.session.prepareLocalFilesList();
+            this.session.prepareLocalSide();
         } catch (error) {
             logProblem('Unable to list the website\'s files:', error);
             this.failSync(stripTags('The list of the website\'s files could not be written: ' + messageOf(error)));

@@ -137,9 +137,7 @@ export class GoogleCloud implements DeploymentTarget {
             }
             this.waitForTimeout = false;
             session.sendToWindow('app-connection-success');
-            session.setInput();
-            session.setOutput(true);
-            session.prepareLocalFilesList();
+            session.prepareLocalSide();
             this.sendProgress(7, false);
         } catch (error) {
             this.onError(error);

@@ -150,9 +150,7 @@ export class S3 implements DeploymentTarget {
             }
             this.waitForTimeout = false;
             session.sendToWindow('app-connection-success');
-            session.setInput();
-            session.setOutput(true);
-            session.prepareLocalFilesList();
+            session.prepareLocalSide();
             this.sendProgress(7, false);
         } catch (error) {
             this.onError(error);

@@ -134,12 +134,7 @@ export class SFTP implements DeploymentTarget {
             session.fail(messageOf(error));
             return;
         }
-        session.sendProgress(6, false, { translation: 'sync.preparingFiles' });
-        session.setInput();
-        session.setOutput();
-        session.prepareLocalFilesList();
-        session.sendProgress(7, false);
-        session.sendToWindow('app-connection-in-progress');
+        session.openWithLocalList();
         let settled = false;
         const watchdog = setTimeout(() => {
             if (settled) {
