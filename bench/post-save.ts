@@ -11,6 +11,7 @@ import path from 'node:path';
 import { copySiteConfigDefaults } from '../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
 import { UtilsHelper } from '../back-end/files/utils.js';
+import { contentDatabaseOf } from '../back-end/content/model.js';
 import { Post } from '../back-end/content/post.js';
 import { Site } from '../back-end/sites/site.js';
 
@@ -88,10 +89,10 @@ function median(work: () => unknown): { median: number; best: number; worst: num
 
 const format = (figure: { median: number; best: number; worst: number }) =>
     `median ${figure.median.toFixed(2)} ms (best ${figure.best.toFixed(2)}, worst ${figure.worst.toFixed(2)})`;
-const save = median(() => new Post(application, record).save());
+const save = median(() => new Post(contentDatabaseOf(application, record.site), record).save());
 // The reply carries the whole lists read afresh; their share of the save is shown on its own.
 const lists = median(() => {
-    const post = new Post(application, record);
+    const post = new Post(contentDatabaseOf(application, record.site), record);
     post.postsData.load();
     post.tagsData.load();
     post.postsData.loadTagsXRef();

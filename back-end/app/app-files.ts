@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../files/atomic-file.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 /** What the relocation needs of the application object. */
 export interface AppFilesApplication {
@@ -52,11 +53,7 @@ export class AppFilesHelper {
 
     /** True when the two are the same folder or one lies inside the other, compared by whole components. */
     static pathsOverlap(first: string, second: string): boolean {
-        const contains = (outer: string, inner: string): boolean => {
-            const relative = path.relative(outer, inner);
-            return relative === '' || (relative !== '..' && !relative.startsWith('..' + path.sep) && !path.isAbsolute(relative));
-        };
-        return contains(first, second) || contains(second, first);
+        return isInsideFolder(first, second) || isInsideFolder(second, first);
     }
 
     /** The real path of a folder that may not exist yet: its nearest existing ancestor resolved, the rest appended. */

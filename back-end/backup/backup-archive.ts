@@ -4,6 +4,7 @@ import tarFs from 'tar-fs';
 import type { Headers } from 'tar-fs';
 import type tarStream from 'tar-stream';
 import { FILE_MODE, normalizeTarEntryMode } from '../files/tar-entry-mode.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 export const BACKUP_DATE_ENTRY = 'backup-date.log';
 
@@ -138,7 +139,7 @@ export async function unpackTarSafely(archivePath: string, targetDir: string, ma
                 return normalizeTarEntryMode(header);
             },
             ignore: (name, header) => {
-                const inside = name === root || name.startsWith(root + path.sep);
+                const inside = isInsideFolder(root, name);
                 const skip = !header || !inside || !isUnpackableEntry(header);
                 if (skip && header) {
                     console.log('(i) Backup entry skipped:', JSON.stringify(header.name), header.type);

@@ -5,7 +5,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { createSlug } from './slug.js';
 import { UtilsHelper } from '../files/utils.js';
 import { copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles } from './item-media.js';
-import { Model, type ModelApplication } from './model.js';
+import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper } from '../images/featured-images.js';
 import { Pages } from './pages.js';
 import { Posts, type ContentListRow } from './posts.js';
@@ -56,8 +56,8 @@ export class Author extends Model {
     readonly postsData: Posts;
     readonly pagesData: Pages;
 
-    constructor(application: ModelApplication, record: AuthorData) {
-        super(application, record);
+    constructor(database: ContentDatabase, record: AuthorData) {
+        super(database, record);
         this.id = Number.parseInt(String(record.id ?? 0), 10) || 0;
         if (record.additionalData !== undefined && record.additionalData !== '') {
             this.additionalData = record.additionalData;
@@ -77,9 +77,9 @@ export class Author extends Model {
                 console.error('(!) An issue occurred during initial parsing author additional data', this.id);
             }
         }
-        this.authorsData = new Authors(application, record);
-        this.postsData = new Posts(application, record);
-        this.pagesData = new Pages(application, record);
+        this.authorsData = new Authors(database, record);
+        this.postsData = new Posts(database, record);
+        this.pagesData = new Pages(database, record);
     }
 
     prepareAuthorName(name: string): string {
@@ -213,11 +213,11 @@ export class Author extends Model {
         if (!fs.existsSync(themeConfigPath)) {
             return;
         }
-        new Themes(this.application, { site: this.site }).checkAndCleanImages(FileHelper.readFileSync(themeConfigPath, 'utf8'));
+        new Themes(this.database, { site: this.site }).checkAndCleanImages(FileHelper.readFileSync(themeConfigPath, 'utf8'));
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.paths, sourcePath, 'authorImages');
+        removeResponsiveImages(this.database, this.paths, sourcePath, 'authorImages');
     }
 }
 

@@ -5,7 +5,7 @@ import {
     KEPT_ENTRIES, copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles,
     rewriteTemporaryMediaReferences
 } from './item-media.js';
-import { Model, type ModelApplication } from './model.js';
+import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper, fileNamePart } from '../images/featured-images.js';
 import { UtilsHelper } from '../files/utils.js';
 
@@ -76,8 +76,8 @@ export abstract class ContentItem extends Model {
     /** The additional-data key of the view options: "postViewSettings" or "pageViewSettings". */
     protected abstract readonly viewSettingsKey: string;
 
-    constructor(application: ModelApplication, record: ItemSaveRecord) {
-        super(application, record);
+    constructor(database: ContentDatabase, record: ItemSaveRecord) {
+        super(database, record);
         this.id = Number.parseInt(String(record.id ?? 0), 10) || 0;
         if (typeof record.title === 'string' && record.title !== '') {
             this.title = record.title;
@@ -417,7 +417,7 @@ export abstract class ContentItem extends Model {
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.paths, sourcePath, 'featuredImages');
+        removeResponsiveImages(this.database, this.paths, sourcePath, 'featuredImages');
     }
 }
 

@@ -3,13 +3,41 @@ import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
 import type { DBUtils } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
 
-/** What a record needs of the application object, or of a worker's application-like context. */
+/** What a site's database handle is built from: the application object, or a worker's application-like context. */
 export interface ModelApplication {
     appDir: string;
     sitesDir?: string;
     getDbForSite?(siteName: string): unknown;
     /** The loaded site configurations by folder name. */
     sites?: Record<string, any>;
+}
+
+/**
+ * What a record works on: a site's open database, handed in, with the folders and the loaded site
+ * settings read beside it. A bulk writer builds one around a database it opened itself.
+ */
+export interface ContentDatabase {
+    /** The site's open database; false when none is open. */
+    readonly db: DBUtils | false;
+    readonly appDir: string;
+    readonly sitesDir?: string;
+    /** The loaded site configurations by folder name, for the URL and image settings. */
+    readonly sites?: Record<string, any>;
+}
+
+/** The handle of a site's database as the application holds it open; the name is checked before the database is asked for. */
+export function contentDatabaseOf(application: ModelApplication, site: unknown): ContentDatabase {
+    const name = SitePaths.of(application.sitesDir, site).name;
+    const db = typeof application.getDbForSite === 'function' ? application.getDbForSite(name) : false;
+    return {
+        db: db ? (db as DBUtils) : false,
+        appDir: application.appDir,
+        sitesDir: application.sitesDir,
+        // Read when a record asks, as the records always did, so a site loaded meanwhile is seen.
+        get sites() {
+            return application.sites;
+        }
+    };
 }
 
 /** The URL settings of a site, as far as the records consult them. */
@@ -50,7 +78,7 @@ interface Target {
 
 /** The common base of every class that reads or writes a site's database or media. */
 export class Model {
-    readonly application: ModelApplication;
+    readonly database: ContentDatabase;
     readonly site: string;
     readonly paths: SitePaths;
     readonly db: DBUtils | false;
@@ -58,15 +86,13 @@ export class Model {
     readonly siteDir: string;
     readonly dbPath: string;
 
-    constructor(application: ModelApplication, data: { site?: unknown }) {
-        const paths = SitePaths.of(application.sitesDir, data?.site);
-        const site = paths.name;
-        this.application = application;
+    constructor(database: ContentDatabase, data: { site?: unknown }) {
+        const paths = SitePaths.of(database.sitesDir, data?.site);
+        this.database = database;
         this.paths = paths;
-        this.site = site;
-        const db = typeof application.getDbForSite === 'function' ? application.getDbForSite(site) : false;
-        this.db = db ? (db as DBUtils) : false;
-        this.appDir = application.appDir;
+        this.site = paths.name;
+        this.db = database.db;
+        this.appDir = database.appDir;
         this.siteDir = paths.siteDir;
         this.dbPath = paths.database;
     }
@@ -94,7 +120,7 @@ export class Model {
 
     /** The site's URL settings from the loaded configuration, over the defaults for a site not loaded. */
     protected urlSettings(): SiteUrlSettings {
-        const loaded = this.application.sites?.[this.site]?.advanced?.urls;
+        const loaded = this.database.sites?.[this.site]?.advanced?.urls;
         return { ...SITE_CONFIG_DEFAULTS.advanced.urls, ...(typeof loaded === 'object' && loaded !== null ? loaded : {}) };
     }
 

@@ -1,7 +1,7 @@
 import { Authors, type AuthorListRow } from './authors.js';
 import { ContentItem, type ItemSaveRecord } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
-import type { ModelApplication } from './model.js';
+import type { ContentDatabase } from './model.js';
 import { Pages } from './pages.js';
 import type { ContentListRow } from './posts.js';
 
@@ -29,13 +29,13 @@ export class Page extends ContentItem {
     readonly pagesData: Pages;
     readonly authorsData: Authors;
 
-    constructor(application: ModelApplication, record: ItemSaveRecord) {
-        super(application, record);
+    constructor(database: ContentDatabase, record: ItemSaveRecord) {
+        super(database, record);
         if (this.title !== undefined) {
             this.viewSettings = record.pageViewSettings;
         }
-        this.pagesData = new Pages(application, record);
-        this.authorsData = new Authors(application, record);
+        this.pagesData = new Pages(database, record);
+        this.authorsData = new Authors(database, record);
     }
 
     /** With clean URLs a page's address sits at the root beside the site's folders and prefixes. */

@@ -2,7 +2,7 @@ import { Authors, type AuthorListRow } from './authors.js';
 import { ContentItem, type ItemSaveRecord } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import { createSlug } from './slug.js';
-import type { ModelApplication } from './model.js';
+import type { ContentDatabase } from './model.js';
 import { Posts, type ContentListRow } from './posts.js';
 import { Tags, type TagListRow } from './tags.js';
 
@@ -37,15 +37,15 @@ export class Post extends ContentItem {
     readonly tagsData: Tags;
     readonly authorsData: Authors;
 
-    constructor(application: ModelApplication, record: ItemSaveRecord, _storeMode = true) {
-        super(application, record);
+    constructor(database: ContentDatabase, record: ItemSaveRecord, _storeMode = true) {
+        super(database, record);
         if (this.title !== undefined) {
             this.tags = record.tags;
             this.viewSettings = record.postViewSettings;
         }
-        this.postsData = new Posts(application, record);
-        this.tagsData = new Tags(application, record);
-        this.authorsData = new Authors(application, record);
+        this.postsData = new Posts(database, record);
+        this.tagsData = new Tags(database, record);
+        this.authorsData = new Authors(database, record);
     }
 
     /** With clean URLs a post's address sits at the root beside the site's own folders. */

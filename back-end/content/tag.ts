@@ -2,7 +2,7 @@ import path from 'node:path';
 import { createSlug } from './slug.js';
 import { UtilsHelper } from '../files/utils.js';
 import { copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles } from './item-media.js';
-import { Model, type ModelApplication } from './model.js';
+import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper, fileNamePart } from '../images/featured-images.js';
 import { Tags, type TagListRow } from './tags.js';
 
@@ -56,10 +56,10 @@ export class Tag extends Model {
     imageConfigFields?: unknown;
     readonly tagsData: Tags;
 
-    constructor(application: ModelApplication, record: TagData, _storeMode = true) {
-        super(application, record);
+    constructor(database: ContentDatabase, record: TagData, _storeMode = true) {
+        super(database, record);
         this.id = Number.parseInt(String(record.id ?? 0), 10) || 0;
-        this.tagsData = new Tags(application, record);
+        this.tagsData = new Tags(database, record);
         if (record.additionalData !== undefined) {
             this.additionalData = record.additionalData;
         }
@@ -205,7 +205,7 @@ export class Tag extends Model {
     }
 
     removeResponsiveImages(sourcePath: string): void {
-        removeResponsiveImages(this.application, this.paths, sourcePath, 'tagImages');
+        removeResponsiveImages(this.database, this.paths, sourcePath, 'tagImages');
     }
 }
 

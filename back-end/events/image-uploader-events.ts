@@ -12,6 +12,7 @@ import { workerEntryPath } from '../jobs/worker-process.js';
 import { WorkerJob } from '../jobs/worker-job.js';
 import { imageConversion } from '../images/image-conversion.js';
 import { baseNameOf } from '../images/image-upload-worker.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;
 
@@ -140,7 +141,7 @@ export class ImageUploaderEvents {
             return;
         }
         const real = target ? realLocation(target) : null;
-        if (!real || !real.startsWith(realMedia + path.sep)) {
+        if (!real || real === realMedia || !isInsideFolder(realMedia, real)) {
             console.error('(!) Refused to remove a file outside the site\'s media folder:', excerpt(filePath));
             return;
         }

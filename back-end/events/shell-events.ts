@@ -12,6 +12,7 @@ import { createSlug } from '../content/slug.js';
 import { listFolder, makeFolder, type FolderListing } from '../files/folder-listing.js';
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -58,10 +59,10 @@ export function openPathTarget(sitesDir: string, filePath: unknown, kind: 'file'
     }
     const base = pathApi.resolve(sitesDir);
     const resolved = pathApi.resolve(base, filePath);
-    const relative = pathApi.relative(base, resolved);
-    if (relative === '' || relative.startsWith('..') || pathApi.isAbsolute(relative)) {
+    if (resolved === base || !isInsideFolder(base, resolved, pathApi)) {
         return null;
     }
+    const relative = pathApi.relative(base, resolved);
     // A colon inside a Windows path names an alternate data stream, which can hide a program behind a harmless extension.
     if (pathApi === path.win32 && relative.includes(':')) {
         return null;

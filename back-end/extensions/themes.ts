@@ -12,6 +12,7 @@ import { LibraryFolder } from './library-folder.js';
 import { cleanThemeOptionImages } from '../images/option-images-cleanup.js';
 import { removeVariantFiles } from '../content/item-media.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from '../sites/theme-settings.js';
+import { realPathInside } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;
 
@@ -469,13 +470,7 @@ export class Themes {
      * (the theme's parent folder), else false: a symlink must not lead a theme to run outside code.
      */
     static realPathInsideThemesFolder(themeDir: string, script: string): string | false {
-        try {
-            const realBase = fs.realpathSync(path.dirname(path.resolve(themeDir)));
-            const realScript = fs.realpathSync(script);
-            return realScript.startsWith(realBase + path.sep) ? realScript : false;
-        } catch {
-            return false;
-        }
+        return realPathInside(path.dirname(path.resolve(themeDir)), script);
     }
 }
 

@@ -1,6 +1,4 @@
-import type { Dirent } from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
+import { walkFolders } from './folder-walk.js';
 
 /**
  * The total size in bytes of the regular files under a folder. Links are neither followed nor
@@ -8,30 +6,9 @@ import path from 'node:path';
  * cannot be read counts 0.
  */
 export async function getDirectorySize(dirPath: string): Promise<number> {
-    return sizeOf(dirPath, new Set());
-}
-
-async function sizeOf(dirPath: string, visited: Set<string>): Promise<number> {
-    let entries: Dirent[];
-    try {
-        const stats = await fsp.lstat(dirPath, { bigint: true });
-        const key = `${stats.dev}:${stats.ino}`;
-        if (!stats.isDirectory() || visited.has(key)) {
-            return 0;
-        }
-        visited.add(key);
-        entries = await fsp.readdir(dirPath, { withFileTypes: true });
-    } catch {
+    const entries = await walkFolders([dirPath], { links: 'skip', unreadable: 'leave-out' });
+    if (!entries[0]?.mode.dir) {
         return 0;
     }
-    let total = 0;
-    for (const entry of entries) {
-        const entryPath = path.join(dirPath, entry.name);
-        if (entry.isDirectory()) {
-            total += await sizeOf(entryPath, visited);
-        } else if (entry.isFile()) {
-            total += await fsp.lstat(entryPath).then((stats) => stats.size, () => 0);
-        }
-    }
-    return total;
+    return entries.reduce((total, entry) => total + entry.size, 0);
 }

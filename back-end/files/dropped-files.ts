@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_DROPPED_FILE_BYTES, type DroppedFileReply } from '../../shared/dropped-file.js';
 import { PathValidator } from './path-validator.js';
+import { isInsideFolder } from './inside-folder.js';
 
 const DROPPED_FOLDER = 'dropped';
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -58,9 +59,11 @@ export class DroppedFiles {
         if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) {
             return false;
         }
-        const relative = path.relative(this.root, path.resolve(filePath));
-        const pieces = relative.split(path.sep);
-        return !relative.startsWith('..') && !path.isAbsolute(relative) && pieces.length === 2 && pieces.every((piece) => piece !== '');
+        if (!isInsideFolder(this.root, filePath)) {
+            return false;
+        }
+        const pieces = path.relative(this.root, path.resolve(filePath)).split(path.sep);
+        return pieces.length === 2 && pieces.every((piece) => piece !== '');
     }
 
     /** Removes a copy with its folder once its upload is over; any other path is left alone. */

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isInsideFolder } from './inside-folder.js';
 
 const DIR_SEGMENT = /^[A-Za-z0-9\-_.@+]+$/;
 
@@ -41,14 +42,7 @@ export class PathValidator {
     static resolveValidPathWith(pathApi: path.PlatformPath, base: string, ...elements: string[]): string | null {
         const normalisedBase = stripTrailingSeparator(pathApi, pathApi.resolve(base));
         const result = stripTrailingSeparator(pathApi, pathApi.resolve(normalisedBase, ...elements));
-        if (result === normalisedBase || result.startsWith(normalisedBase + pathApi.sep)) {
-            return result;
-        }
-        // A root base ("/" or "C:\") already ends in the separator.
-        if (normalisedBase.endsWith(pathApi.sep) && result.startsWith(normalisedBase)) {
-            return result;
-        }
-        return null;
+        return isInsideFolder(normalisedBase, result, pathApi) ? result : null;
     }
 }
 

@@ -4,6 +4,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile as ZipReader } from 'yauzl';
 import yazl from 'yazl';
+import { isInsideFolder } from './inside-folder.js';
 
 export const MAX_EXTRACTED_ENTRIES = 10000;
 export const MAX_EXTRACTED_SIZE = 1024 * 1024 * 1024;
@@ -78,7 +79,7 @@ function planEntries(entries: Entry[], targetDir: string): PlannedEntry[] {
         const name = entryName(entry);
         const relativePath = name.replace(/\\/g, '/');
         const resolved = path.resolve(targetDir, relativePath);
-        if (!isSafeEntryName(name) || (resolved !== targetDir && !resolved.startsWith(targetDir + path.sep))) {
+        if (!isSafeEntryName(name) || !isInsideFolder(targetDir, resolved)) {
             throw new Error(INVALID_PATH_MESSAGE + name);
         }
         // A link would let a later entry write through it; its stored target is not worth keeping.
@@ -123,7 +124,7 @@ class FolderMaker {
         }
         await fs.promises.mkdir(folder, { recursive: true });
         const realFolder = await fs.promises.realpath(folder);
-        if (realFolder !== this.realTarget && !realFolder.startsWith(this.realTarget + path.sep)) {
+        if (!isInsideFolder(this.realTarget, realFolder)) {
             throw new Error(`Refusing to write into ${folder}: it leads outside ${this.realTarget}.`);
         }
         this.made.add(folder);

@@ -5,7 +5,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
 import { UtilsHelper } from '../files/utils.js';
-import { Model, type ModelApplication } from '../content/model.js';
+import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
 import { processWithJimp } from './engines/jimp-engine.js';
 import type { ImageJob } from './image-job.js';
@@ -52,8 +52,11 @@ export class Image extends Model {
     /** Settles when the copy started by `save` is on disk. */
     copied: Promise<void> | null = null;
 
+    readonly application: ImageApplication;
+
     constructor(application: ImageApplication, record: ImageRecord) {
-        super(application, record);
+        super(contentDatabaseOf(application, record?.site), record);
+        this.application = application;
         this.id = record.id;
         this.path = record.path;
         this.imageType = record.imageType || 'contentImages';
@@ -61,7 +64,7 @@ export class Image extends Model {
     }
 
     get appConfig(): Record<string, unknown> {
-        return (this.application as ImageApplication).appConfig ?? {};
+        return this.application.appConfig ?? {};
     }
 
     get mediaDir(): string {
@@ -122,7 +125,7 @@ export class Image extends Model {
 
         const { filePath, descriptor } = this.claimFreeName(fileName, folders.dir, folders.galleryDir ?? '');
         this.copied = this.copyInto(source, filePath, descriptor);
-        const report = (this.application as ImageApplication).onImageCopied;
+        const report = this.application.onImageCopied;
         this.copied.then(
             () => report?.(),
             (error) => {

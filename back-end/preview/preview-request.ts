@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 export const HOST = '127.0.0.1';
 
@@ -78,11 +79,6 @@ export function isTopLevelNavigation(request: IncomingMessage): boolean {
     return request.headers['sec-fetch-mode'] === 'navigate' && request.headers['sec-fetch-dest'] === 'document';
 }
 
-/** Inside means the folder itself or below it; the separator keeps out "preview-secret" beside "preview". */
-export function isInside(folder: string, target: string): boolean {
-    return target === folder || target.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
-}
-
 export function hasDotSegment(folder: string, target: string): boolean {
     const relative = path.relative(folder, target);
     return relative !== '' && relative.split(path.sep).some((segment) => segment.startsWith('.'));
@@ -142,7 +138,7 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         return;
     }
     let target = path.normalize(path.join(folder, ...rest));
-    if (!isInside(folder, target)) {
+    if (!isInsideFolder(folder, target)) {
         sendError(request, response, 403);
         return;
     }
@@ -171,7 +167,7 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         sendError(request, response, 404);
         return;
     }
-    if (!isInside(folder, realPath)) {
+    if (!isInsideFolder(folder, realPath)) {
         sendError(request, response, 403);
         return;
     }

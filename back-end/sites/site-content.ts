@@ -1,5 +1,5 @@
 import { Authors, type AuthorListRow } from '../content/authors.js';
-import type { ModelApplication } from '../content/model.js';
+import { contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { UtilsHelper } from '../files/utils.js';
@@ -38,10 +38,11 @@ export type SiteContentAnswer = SiteContentData | { status: false };
  */
 export function loadSiteContent(application: ModelApplication & ThemesApplication, paths: SitePaths): SiteContentData | false {
     const site = paths.name;
-    const posts = new Posts(application, { site });
-    const pages = new Pages(application, { site });
-    const tags = new Tags(application, { site });
-    const authors = new Authors(application, { site });
+    const database = contentDatabaseOf(application, site);
+    const posts = new Posts(database, { site });
+    const pages = new Pages(database, { site });
+    const tags = new Tags(database, { site });
+    const authors = new Authors(database, { site });
     const themes = new Themes(application, { site });
     const theme = themes.currentTheme(true);
     const themeDir = themes.currentThemeDir();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/sites/database.js';
+import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
 import { UtilsHelper } from '../../back-end/files/utils.js';
 import { Site } from '../../back-end/sites/site.js';
 import { SiteTestApplication } from './site-db.js';
@@ -21,6 +22,8 @@ export interface ContentSite {
     site: string;
     siteDir: string;
     db: DBUtils;
+    /** The site's database handle, as a window's request gets it. */
+    database(): ContentDatabase;
     /** A media path of the site: input/media/<parts>. */
     media(...parts: string[]): string;
     /** Writes small files under input/media/<folder>, creating the folders. */
@@ -50,6 +53,7 @@ export function useContentSite(site = 'blog'): () => ContentSite {
         const media = (...parts: string[]) => path.join(siteDir, 'input', 'media', ...parts);
         current = {
             application, site, siteDir, db, media,
+            database: () => contentDatabaseOf(application, site),
             addFiles(folder, ...names) {
                 for (const name of names) {
                     fs.mkdirSync(path.dirname(media(folder, name)), { recursive: true });

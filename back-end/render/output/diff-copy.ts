@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { listAll } from '../../files/files-list.js';
+import { walkFolders } from '../../files/folder-walk.js';
 import { UtilsHelper } from '../../files/utils.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
 
 function relativeTo(base: string, entry: string): string {
     return path.relative(base, entry);
 }
 
-/** True when the path lies inside one of the folders, compared on whole path components. */
+/** True when the path lies below one of the folders, compared on whole path components. */
 function insideAny(relative: string, folders: string[]): boolean {
-    return folders.some((folder) => relative.startsWith(folder + path.sep));
+    return folders.some((folder) => relative !== folder && isInsideFolder(folder, relative));
 }
 
 /**
@@ -19,9 +20,9 @@ function insideAny(relative: string, folders: string[]): boolean {
  */
 export class DiffCopy {
     static async copy(source: string, destination: string): Promise<void> {
-        const sourceEntries = await listAll([source]);
+        const sourceEntries = await walkFolders([source], { links: 'follow' });
         DiffCopy.compareExistingFiles(source, destination, sourceEntries.map((entry) => entry.path));
-        const destinationEntries = await listAll([destination]);
+        const destinationEntries = await walkFolders([destination], { links: 'follow' });
         const sourceRelative = sourceEntries.map((entry) => relativeTo(source, entry.path));
         const destinationRelative = destinationEntries.map((entry) => relativeTo(destination, entry.path));
         DiffCopy.inputFilesCopy(source, destination, sourceEntries, new Set(destinationRelative));

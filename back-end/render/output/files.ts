@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { listAll } from '../../files/files-list.js';
+import { walkFolders } from '../../files/folder-walk.js';
 import { UtilsHelper } from '../../files/utils.js';
 import { Themes } from '../../extensions/themes.js';
 import { PluginsHelpers } from '../../extensions/plugins-helpers.js';
 import type { Json } from '../renderer-data.js';
 import { deleteEmpty } from './delete-empty.js';
 import { DiffCopy } from './diff-copy.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
 
 const MEDIA_FOLDERS = ['website', 'files', 'tags', 'authors', 'posts/defaults'];
 
@@ -39,8 +40,8 @@ export class Files {
 
     private static async copyAssetsFrom(assetsDir: string, outputAssets: string, ignored: string[]): Promise<void> {
         const dynamic = path.join(assetsDir, 'dynamic');
-        for (const entry of await listAll([assetsDir])) {
-            if (entry.mode.dir || entry.path === dynamic || entry.path.startsWith(dynamic + path.sep) || ignored.includes(path.basename(entry.path))) {
+        for (const entry of await walkFolders([assetsDir], { links: 'follow' })) {
+            if (entry.mode.dir || isInsideFolder(dynamic, entry.path) || ignored.includes(path.basename(entry.path))) {
                 continue;
             }
             const target = path.join(outputAssets, path.relative(assetsDir, entry.path));
@@ -88,7 +89,7 @@ export class Files {
             return;
         }
         const wanted = new Set(files);
-        for (const entry of await listAll([source])) {
+        for (const entry of await walkFolders([source], { links: 'follow' })) {
             const listed = '/' + path.relative(source, entry.path).split(path.sep).join('/');
             if (entry.mode.dir || !wanted.has(listed)) {
                 continue;

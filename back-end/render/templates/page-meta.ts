@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { RendererData } from '../renderer-data.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
 
 /** A listing page from 2 on that the site keeps out of search engines. */
 export function noIndexPagination(renderer: RendererData, context: unknown[]): boolean {
@@ -17,6 +18,5 @@ export function isItemPage(context: unknown): boolean {
 /** A path inside `folder`, or false when the joined path would lead outside it. */
 export function insideFolder(folder: string, filePath: string): string | false {
     const resolved = path.resolve(filePath);
-    const base = path.resolve(folder);
-    return resolved === base || resolved.startsWith(base + path.sep) ? resolved : false;
+    return isInsideFolder(folder, resolved) ? resolved : false;
 }

@@ -6,6 +6,7 @@ import { Themes } from '../../extensions/themes.js';
 import type { Json } from '../renderer-data.js';
 import { compressHTML } from '../output/html-compression.js';
 import { OutputWrites } from '../output/output-writes.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
 
 /** What a page save reads of the renderer: the page hierarchy of the cache. */
 export interface PageSaveRenderer {
@@ -130,8 +131,7 @@ export class TemplateHelper {
     /** Writes the file at the output-relative path, creating its folders first. */
     private write(relativePath: string[], content: string, minify = true): void {
         const target = path.join(this.outputDir, ...relativePath);
-        const inside = path.relative(this.outputDir, target);
-        if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside)) {
+        if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
             throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
         }
         fs.mkdirSync(path.dirname(target), { recursive: true });

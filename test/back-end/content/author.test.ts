@@ -6,7 +6,7 @@ import { useContentSite } from '../../support/content-site.js';
 const content = useContentSite();
 
 function author(fields: Partial<AuthorData> = {}) {
-    return new Author(content().application, { site: content().site, id: 0, name: 'Bob', username: '', config: '{}', additionalData: {}, ...fields });
+    return new Author(content().database(), { site: content().site, id: 0, name: 'Bob', username: '', config: '{}', additionalData: {}, ...fields });
 }
 
 describe('saving an author', () => {
@@ -43,7 +43,7 @@ describe('saving an author', () => {
         for (let round = 0; round < 3; round++) {
             author({ id: authorID, username: 'bob', additionalData: data, imageConfigFields: ['hero'] }).save();
             content().addFiles(`authors/${authorID}`, 'discarded.jpg');
-            new Author(content().application, { site: content().site, id: authorID, imageConfigFields: ['hero'] }).checkAndCleanImages(true);
+            new Author(content().database(), { site: content().site, id: authorID, imageConfigFields: ['hero'] }).checkAndCleanImages(true);
         }
         expect(content().files(`authors/${authorID}`)).toEqual(['Portrait (final) 2.JPG', 'option.jpg']);
         expect(JSON.parse(String(content().db.prepare('SELECT additional_data FROM authors WHERE id = @id').get({ id: authorID })?.additional_data))).toEqual(data);
@@ -57,14 +57,14 @@ describe('deleting an author', () => {
             INSERT INTO authors (id, name, username) VALUES (3, 'Cleo', 'cleo');
             INSERT INTO posts (id, title, authors, slug, status) VALUES (1, 'P', '3', 'p', 'published'), (2, 'Q', '3', 'q', 'published,is-page'), (3, 'R', '1', 'r', 'draft');`);
         content().addFiles('authors/3', 'a.jpg', 'responsive/a-avatar.jpg');
-        const result = new Author(content().application, { site: content().site, id: 3 }).delete();
+        const result = new Author(content().database(), { site: content().site, id: 3 }).delete();
         expect(result).toMatchObject({ status: true, message: 'author-deleted', authors: [{ id: 1 }] });
         expect(content().db.prepare('SELECT authors FROM posts ORDER BY id').all()).toEqual([{ authors: '1' }, { authors: '1' }, { authors: '1' }]);
         expect(fs.existsSync(content().media('authors', '3'))).toBe(false);
     });
 
     it('refuses to delete the main author', () => {
-        expect(new Author(content().application, { site: content().site, id: 1 }).delete()).toEqual({ status: false, message: 'cannot-delete-main-author' });
+        expect(new Author(content().database(), { site: content().site, id: 1 }).delete()).toEqual({ status: false, message: 'cannot-delete-main-author' });
         expect(content().db.prepare('SELECT COUNT(*) AS count FROM authors').get()?.count).toBe(1);
     });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Authors } from '../../../back-end/content/authors.js';
+import { contentDatabaseOf } from '../../../back-end/content/model.js';
 import { useSiteDb } from '../../support/site-db.js';
 
 const { fixture } = useSiteDb(`
@@ -10,7 +11,7 @@ const { fixture } = useSiteDb(`
 
 describe('Authors', () => {
     it('lists every author lowest id first, with config and additional data as stored text', () => {
-        expect(new Authors(fixture.application, { site: fixture.site }).load()).toEqual([
+        expect(new Authors(contentDatabaseOf(fixture.application, fixture.site), { site: fixture.site }).load()).toEqual([
             { id: 1, name: 'Anna', username: 'anna', config: '{}', additionalData: '{"viewConfig":{}}' },
             { id: 3, name: 'Cleo', username: 'cleo', config: '{"email":"c@example.com"}', additionalData: '' }
         ]);
@@ -18,6 +19,6 @@ describe('Authors', () => {
 
     it('refuses to list without the site database open', () => {
         fixture.application.closeDbForSite(fixture.site);
-        expect(() => new Authors(fixture.application, { site: fixture.site }).load()).toThrow(/not open/);
+        expect(() => new Authors(contentDatabaseOf(fixture.application, fixture.site), { site: fixture.site }).load()).toThrow(/not open/);
     });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Model } from '../../../back-end/content/model.js';
+import { Model, contentDatabaseOf } from '../../../back-end/content/model.js';
 import { useSiteDb } from '../../support/site-db.js';
 
 const { fixture } = useSiteDb(`
@@ -18,7 +18,7 @@ function row(sql: string, parameters: Record<string, unknown> = {}): Record<stri
 }
 
 beforeEach(() => {
-    model = new Model(fixture.application, { site: fixture.site });
+    model = new Model(contentDatabaseOf(fixture.application, fixture.site), { site: fixture.site });
 });
 
 describe('construction', () => {
@@ -31,12 +31,12 @@ describe('construction', () => {
     });
 
     it('has no database for a site without an open one, or an application without the operation', () => {
-        expect(new Model(fixture.application, { site: 'other' }).db).toBe(false);
-        expect(new Model({ appDir: '/a', sitesDir: '/a/sites' }, { site: 'other' }).db).toBe(false);
+        expect(new Model(contentDatabaseOf(fixture.application, 'other'), { site: 'other' }).db).toBe(false);
+        expect(new Model(contentDatabaseOf({ appDir: '/a', sitesDir: '/a/sites' }, 'other'), { site: 'other' }).db).toBe(false);
     });
 
     it.each([['../x'], [''], [42], [undefined], ['a/b'], ['..']])('refuses the site name %j', (site) => {
-        expect(() => new Model(fixture.application, { site })).toThrow(/Invalid site name/);
+        expect(() => new Model(contentDatabaseOf(fixture.application, site), { site })).toThrow(/Invalid site name/);
     });
 });
 
@@ -139,7 +139,7 @@ describe('updateField', () => {
             return model.updateField('tags', 1, [{ field: 'additional_data', subfield: 'a', value: 1, type: 'json' }]);
         }],
         ['a change list that is not a list', () => model.updateField('tags', 1, 'title' as never)],
-        ['a site without an open database', () => new Model(fixture.application, { site: 'closed' })
+        ['a site without an open database', () => new Model(contentDatabaseOf(fixture.application, 'closed'), { site: 'closed' })
             .updateField('tags', 1, [{ field: 'name', value: 'x', type: 'field' }])]
     ])('raises for %s', (_case, update) => {
         expect(update).toThrow();

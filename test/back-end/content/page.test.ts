@@ -5,7 +5,7 @@ import { useContentSite } from '../../support/content-site.js';
 const content = useContentSite();
 
 function save(fields: Record<string, unknown> = {}) {
-    return new Page(content().application, {
+    return new Page(content().database(), {
         site: content().site, id: 0, title: 'About', slug: 'about', author: 1, status: 'published,is-page', creationDate: 1, modificationDate: 2,
         template: '', text: '', featuredImage: '', featuredImageFilename: '', featuredImageData: false, additionalData: {}, pageViewSettings: {},
         ...fields
@@ -36,21 +36,21 @@ describe('page slugs', () => {
 describe('page copies and flags', () => {
     it('duplicates as "About (copy)", about-2 and a draft', () => {
         const { pageID } = save({ pageViewSettings: { hero: { type: 'image', value: 'a.jpg' } } });
-        expect(new Page(content().application, { site: content().site, id: pageID }).duplicate()).toBe(true);
+        expect(new Page(content().database(), { site: content().site, id: pageID }).duplicate()).toBe(true);
         expect(content().db.prepare('SELECT title, slug, status FROM posts WHERE id != @id').get({ id: pageID }))
             .toEqual({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
-        expect(new Page(content().application, { site: content().site, id: pageID + 1 }).load().pageViewSettings).toEqual({ hero: 'a.jpg' });
+        expect(new Page(content().database(), { site: content().site, id: pageID + 1 }).load().pageViewSettings).toEqual({ hero: 'a.jpg' });
     });
 
     it('turns into a post with the default template and keeps its other flags', () => {
         const { pageID } = save({ status: 'published,hidden,is-page', template: 'wide' });
-        expect(new Page(content().application, { site: content().site, id: pageID }).changeStatus('is-page', true)).toBe(true);
+        expect(new Page(content().database(), { site: content().site, id: pageID }).changeStatus('is-page', true)).toBe(true);
         expect(row(pageID)).toMatchObject({ status: 'published,hidden', template: '*' });
-        expect(new Page(content().application, { site: content().site, id: 404 }).changeStatus('draft')).toBe(false);
+        expect(new Page(content().database(), { site: content().site, id: 404 }).changeStatus('draft')).toBe(false);
     });
 
     it('loads a missing page as empty lists without a featured image', () => {
-        expect(new Page(content().application, { site: content().site, id: 404 }).load()).toEqual({
+        expect(new Page(content().database(), { site: content().site, id: 404 }).load()).toEqual({
             pages: [], author: [], mediaPath: content().media('posts'), additionalData: {}, pageViewSettings: {}
         });
     });

@@ -17,7 +17,7 @@ function record(fields: Record<string, unknown> = {}) {
 }
 
 function save(fields: Record<string, unknown> = {}) {
-    return new Post(content().application, record(fields)).save();
+    return new Post(content().database(), record(fields)).save();
 }
 
 function row(id: number) {
@@ -69,7 +69,7 @@ describe('tags and the main tag', () => {
             [' News ', 'news', '', '']
         ]);
         const fresh = tags.find((tag) => tag.name === 'Fresh')!;
-        expect(new Post(content().application, { site: content().site, id: postID }).load()).toMatchObject({
+        expect(new Post(content().database(), { site: content().site, id: postID }).load()).toMatchObject({
             tags: [{ name: ' News ' }, { id: fresh.id, name: 'Fresh' }],
             additionalData: { editor: 'markdown', mainTag: fresh.id }
         });
@@ -77,7 +77,7 @@ describe('tags and the main tag', () => {
 
     it('keeps a main tag that names no tag as it was sent', () => {
         const { postID } = save({ additionalData: { mainTag: 'Nowhere' } });
-        expect(new Post(content().application, { site: content().site, id: postID }).load().additionalData).toEqual({ mainTag: 'Nowhere' });
+        expect(new Post(content().database(), { site: content().site, id: postID }).load().additionalData).toEqual({ mainTag: 'Nowhere' });
     });
 });
 
@@ -91,7 +91,7 @@ describe('a save that fails part-way', () => {
         failNextAdditionalData();
         expect(() => save({ id: postID, title: 'Changed', slug: 'changed', tags: ['Other'] })).toThrow('disk is full');
         expect(row(postID)).toMatchObject({ title: 'Hello', slug: 'hello' });
-        expect(new Post(content().application, { site: content().site, id: postID }).load().tags).toMatchObject([{ name: 'News' }]);
+        expect(new Post(content().database(), { site: content().site, id: postID }).load().tags).toMatchObject([{ name: 'News' }]);
     });
 
     it('stores no new post and leaves its uploads in the temporary folder', () => {
@@ -108,7 +108,7 @@ describe('featured images and the discard of an edit', () => {
         content().useResponsiveTheme();
         const { postID } = save({ featuredImage: 'file:///x/old.jpg', featuredImageFilename: 'old.jpg', featuredImageData: { alt: 'Old', caption: '', credits: '' } });
         content().addFiles(`posts/${postID}`, 'old.jpg', 'responsive/old-large.jpg', 'responsive/old-thumb.jpg', 'new.jpg', 'responsive/new-large.jpg', 'responsive/new-small.jpg');
-        new Post(content().application, { site: content().site, id: postID, text: '<p>Hi</p>', featuredImageFilename: 'new.jpg', featuredImageData: {} })
+        new Post(content().database(), { site: content().site, id: postID, text: '<p>Hi</p>', featuredImageFilename: 'new.jpg', featuredImageData: {} })
             .checkAndCleanImages(true);
         expect(content().files(`posts/${postID}`)).toEqual(['old.jpg', 'responsive/old-large.jpg', 'responsive/old-thumb.jpg']);
         expect(content().db.prepare('SELECT url, additional_data FROM posts_images').all()).toEqual([{ url: 'old.jpg', additional_data: '{"alt":"Old","caption":"","credits":""}' }]);
@@ -146,7 +146,7 @@ describe('featured images and the discard of an edit', () => {
 
     it('empties the temporary folder when a new item is discarded, also of files its text names', () => {
         content().addFiles('posts/temp', 'a.jpg', 'gallery/b.jpg', 'gallery/b-thumbnail.jpg');
-        new Post(content().application, { site: content().site, id: 0, text: 'a.jpg b.jpg' }).checkAndCleanImages(true);
+        new Post(content().database(), { site: content().site, id: 0, text: 'a.jpg b.jpg' }).checkAndCleanImages(true);
         expect(content().files('posts/temp')).toEqual([]);
         expect(fs.existsSync(content().media('posts', 'temp', 'gallery'))).toBe(true);
     });
@@ -155,7 +155,7 @@ describe('featured images and the discard of an edit', () => {
         const { postID } = save();
         content().db.prepare(`UPDATE posts_additional_data SET value = '{broken' WHERE key = 'postViewSettings'`).run();
         content().addFiles(`posts/${postID}`, 'a.jpg');
-        new Post(content().application, { site: content().site, id: postID }).checkAndCleanImages(true);
+        new Post(content().database(), { site: content().site, id: postID }).checkAndCleanImages(true);
         expect(content().files(`posts/${postID}`)).toEqual(['a.jpg']);
     });
 });
@@ -165,13 +165,13 @@ describe('duplicate, status changes and delete', () => {
         const { postID } = save({ title: 'Hello (copy)', slug: 'hello-2', status: 'published,trashed', tags: ['News'],
             featuredImage: 'file:///x/a.jpg', featuredImageFilename: 'a.jpg', featuredImageData: { alt: 'A' } });
         content().addFiles(`posts/${postID}`, 'a.jpg');
-        expect(new Post(content().application, { site: content().site, id: postID }).duplicate()).toBe(true);
+        expect(new Post(content().database(), { site: content().site, id: postID }).duplicate()).toBe(true);
         const copy = content().db.prepare('SELECT * FROM posts WHERE id != @id').get({ id: postID })!;
         expect(copy).toMatchObject({ title: 'Hello (copy)', slug: 'hello-3', status: 'draft,trashed', text: '<p>Hi</p>' });
-        const loaded = new Post(content().application, { site: content().site, id: Number(copy.id) }).load();
+        const loaded = new Post(content().database(), { site: content().site, id: Number(copy.id) }).load();
         expect(loaded).toMatchObject({ tags: [{ name: 'News' }], featuredImage: { url: 'a.jpg', additional_data: '{"alt":"A"}' }, additionalData: { editor: 'tinymce' } });
         expect(content().files(`posts/${copy.id}`)).toEqual(['a.jpg']);
-        expect(new Post(content().application, { site: content().site, id: 999 }).duplicate()).toBe(false);
+        expect(new Post(content().database(), { site: content().site, id: 999 }).duplicate()).toBe(false);
     });
 
     it.each([
@@ -181,7 +181,7 @@ describe('duplicate, status changes and delete', () => {
         ['published,draft', 'draft', true, 'published']
     ])('%s with %s (inverse %s) gives %s', (status, flag, inverse, expected) => {
         const { postID } = save({ status, tags: ['News'] });
-        expect(new Post(content().application, { site: content().site, id: postID }).changeStatus(flag, inverse)).toBe(true);
+        expect(new Post(content().database(), { site: content().site, id: postID }).changeStatus(flag, inverse)).toBe(true);
         expect(row(postID)?.status).toBe(expected);
         const isPage = flag === 'is-page';
         expect(row(postID)?.template).toBe('*');
@@ -191,7 +191,7 @@ describe('duplicate, status changes and delete', () => {
     it('deletes the post\'s rows and media folder and keeps the tags', () => {
         const { postID } = save({ tags: ['News'], featuredImage: 'x', featuredImageFilename: 'a.jpg' });
         content().addFiles(`posts/${postID}`, 'a.jpg', 'responsive/a-small.jpg', 'gallery/g.jpg');
-        expect(new Post(content().application, { site: content().site, id: postID }).delete()).toBe(true);
+        expect(new Post(content().database(), { site: content().site, id: postID }).delete()).toBe(true);
         for (const table of ['posts', 'posts_tags', 'posts_images', 'posts_additional_data']) {
             expect(content().db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get()?.count).toBe(0);
         }

@@ -6,7 +6,7 @@ import { useContentSite } from '../../support/content-site.js';
 const content = useContentSite();
 
 function tag(fields: Partial<TagData> = {}) {
-    return new Tag(content().application, { site: content().site, id: 0, name: 'News', slug: 'news', description: '', additionalData: {}, ...fields });
+    return new Tag(content().database(), { site: content().site, id: 0, name: 'News', slug: 'news', description: '', additionalData: {}, ...fields });
 }
 
 function storedTag(id: number) {
@@ -65,13 +65,13 @@ describe('tag images', () => {
     it('keeps the saved images when a form is discarded and removes a replacement', () => {
         const { tagID } = tag({ additionalData: data, ...imageFields }).save() as { tagID: number };
         content().addFiles(`tags/${tagID}`, 'Portrait (final) 2.JPG', 'cover.jpg', 'replacement.jpg');
-        new Tag(content().application, { site: content().site, id: tagID, ...imageFields }).checkAndCleanImages(true);
+        new Tag(content().database(), { site: content().site, id: tagID, ...imageFields }).checkAndCleanImages(true);
         expect(content().files(`tags/${tagID}`)).toEqual(['Portrait (final) 2.JPG', 'cover.jpg']);
     });
 
     it('empties the temporary folder when a new tag is discarded', () => {
         content().addFiles('tags/temp', 'a.jpg');
-        new Tag(content().application, { site: content().site, id: 0 }).checkAndCleanImages(true);
+        new Tag(content().database(), { site: content().site, id: 0 }).checkAndCleanImages(true);
         expect(content().files('tags/temp')).toEqual([]);
     });
 });
@@ -79,7 +79,7 @@ describe('tag images', () => {
 describe('visibility and delete', () => {
     it('hides a tag a post created and shows it again, keeping its other data', () => {
         content().db.exec(`INSERT INTO tags (id, name, slug, description, additional_data) VALUES (5, 'Made', 'made', '', '')`);
-        const byId = () => new Tag(content().application, { site: content().site, id: 5 });
+        const byId = () => new Tag(content().database(), { site: content().site, id: 5 });
         expect(byId().changeStatus('hidden')).toBe(true);
         expect(storedTag(5)?.additional_data).toBe('{"isHidden":true}');
         content().db.exec(`UPDATE tags SET additional_data = '{"isHidden":true,"metaTitle":"M"}' WHERE id = 5`);
@@ -87,7 +87,7 @@ describe('visibility and delete', () => {
         expect(JSON.parse(String(storedTag(5)?.additional_data))).toEqual({ isHidden: false, metaTitle: 'M' });
         content().db.exec(`UPDATE tags SET additional_data = '{broken' WHERE id = 5`);
         expect(byId().changeStatus('hidden')).toBe(false);
-        expect(new Tag(content().application, { site: content().site, id: 77 }).changeStatus('hidden')).toBe(false);
+        expect(new Tag(content().database(), { site: content().site, id: 77 }).changeStatus('hidden')).toBe(false);
     });
 
     it('removes the tag, its links and its folder and leaves the posts', () => {
@@ -96,7 +96,7 @@ describe('visibility and delete', () => {
             INSERT INTO posts (id, title, slug) VALUES (1, 'P', 'p');
             INSERT INTO posts_tags (tag_id, post_id) VALUES (5, 1), (6, 1);`);
         content().addFiles('tags/5', 'a.jpg', 'responsive/a-tag.jpg');
-        expect(new Tag(content().application, { site: content().site, id: 5 }).delete()).toEqual({ status: true, message: 'tag-deleted' });
+        expect(new Tag(content().database(), { site: content().site, id: 5 }).delete()).toEqual({ status: true, message: 'tag-deleted' });
         expect(content().db.prepare('SELECT tag_id FROM posts_tags').all()).toEqual([{ tag_id: 6 }]);
         expect(content().db.prepare('SELECT COUNT(*) AS count FROM posts').get()?.count).toBe(1);
         expect(fs.existsSync(content().media('tags', '5'))).toBe(false);

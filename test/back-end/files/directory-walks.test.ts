@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDirectorySize } from '../../../back-end/files/directory-size.js';
-import { listAll } from '../../../back-end/files/files-list.js';
+import { walkFolders } from '../../../back-end/files/folder-walk.js';
+
+/** The walk that follows links, its entries without their sizes. */
+const listAll = async (paths: string[]) => (await walkFolders(paths, { links: 'follow' })).map(({ path: entryPath, mode }) => ({ path: entryPath, mode }));
 
 let root: string;
 
@@ -21,7 +24,7 @@ function write(relative: string, content: string): void {
     fs.writeFileSync(file, content);
 }
 
-describe('getDirectorySize', () => {
+describe('getDirectorySize (the walk skipping links)', () => {
     it('adds up the regular files at every depth', async () => {
         write('site/index.html', '12345');
         write('site/media/posts/1/image.jpg', '0123456789');
@@ -50,7 +53,7 @@ describe('getDirectorySize', () => {
     });
 });
 
-describe('listAll', () => {
+describe('walkFolders following links', () => {
     it('lists each folder before its content, depth first, given paths in order', async () => {
         write('one/a.txt', 'a');
         write('one/sub/b.txt', 'b');

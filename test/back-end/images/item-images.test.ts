@@ -16,11 +16,11 @@ function record(fields: Record<string, unknown> = {}) {
 }
 
 function save(fields: Record<string, unknown> = {}): number {
-    return new Post(content().application, record(fields)).save().postID;
+    return new Post(content().database(), record(fields)).save().postID;
 }
 
 function discard(fields: Record<string, unknown>): void {
-    new Post(content().application, record(fields)).checkAndCleanImages(true);
+    new Post(content().database(), record(fields)).checkAndCleanImages(true);
 }
 
 /** Bytes and modification time of every file of a media folder. */
