@@ -27,6 +27,7 @@ import { generateItemPreview, generatePages, generatePosts } from './output/item
 import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './output/listings.js';
 import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './output/output-files.js';
 import { generateCSS } from './output/stylesheet.js';
+// eslint-disable-next-line no-restricted-imports -- the git preparation moves into the publishing session, which then drops this import
 import { prepareToSync } from '../publish/targets/git.js';
 import { ProgressThrottle } from './progress-throttle.js';
 
