@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
+import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { writeWordPressExport } from '../test/support/wxr-export.js';
 
