@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
 import type { AppData } from '../../shared/payloads.js';
-import { isValidViewId, type WindowStatus } from '../events/window-events.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { ContextMenuBuilder } from './context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './external-url.js';
@@ -13,6 +12,13 @@ import type {
 } from '../shell/index.js';
 import { platformRelease } from '../shell/platform.js';
 import type { FolvetWindowManager } from './window-manager.js';
+
+export type WindowStatus = { status: true } | { status: false; error: string };
+
+/** A view id as the pages name exclusive views. */
+export function isValidViewId(viewId: unknown): viewId is string {
+    return typeof viewId === 'string' && /^[a-z0-9-]{1,64}$/.test(viewId);
+}
 
 export type WindowBounds = Partial<Rectangle> & { width: number; height: number };
 

@@ -7,8 +7,7 @@ import type { AppData, VersionData } from '../../shared/payloads.js';
 import { AppConfigFile } from './app-config-file.js';
 import { AppWindows, type WindowBounds, type WindowFields } from './app-windows.js';
 import { loadEditorOverrides } from './editor-overrides.js';
-import { eventClasses } from '../events/handler-classes.js';
-import type { WindowStatus } from '../events/window-events.js';
+import type { WindowStatus } from './app-windows.js';
 import { DialogsState } from './dialogs-state.js';
 import { FileHelper } from '../files/file-helper.js';
 import { HandedPaths } from '../files/handed-paths.js';
@@ -35,7 +34,7 @@ import { FolvetWindowManager } from './window-manager.js';
 export type { ClosableDatabase } from '../sites/site-databases.js';
 export type { VersionData } from '../../shared/payloads.js';
 export type { WindowBounds, WindowFields } from './app-windows.js';
-export type { WindowStatus } from '../events/window-events.js';
+export type { WindowStatus } from './app-windows.js';
 
 export interface StartupSettings {
     app: ShellApp;
@@ -43,6 +42,8 @@ export interface StartupSettings {
     shell: Shell;
     basedir: string;
     isOnlyInstance: boolean;
+    /** The message-handler classes, created in this order once the first window exists; the composition root hands them in. */
+    handlerClasses?: ReadonlyArray<new (application: App) => unknown>;
 }
 
 /**
@@ -77,6 +78,7 @@ export class App {
     readonly previewServer: PreviewServer;
     /** The handler classes, once created. */
     eventHandlers: unknown[] = [];
+    private readonly handlerClasses: ReadonlyArray<new (application: App) => unknown>;
     wysiwygConfig: Record<string, unknown> = {};
     wysiwygConfigSource: string | false = false;
     themes: AppData['themes'] = [];
@@ -97,6 +99,7 @@ export class App {
         this.ipcMain = startupSettings.shell.ipcMain;
         this.basedir = startupSettings.basedir;
         this.isOnlyInstance = startupSettings.isOnlyInstance;
+        this.handlerClasses = startupSettings.handlerClasses ?? [];
         this.appDir = path.join(this.app.getPath('documents'), 'Folvet');
         this.app.appDir = this.appDir;
         const configDir = path.join(this.appDir, 'config');
@@ -537,7 +540,7 @@ export class App {
             this.windowsBlockingQuit.delete(windowId);
             this.handedPaths.forgetWindow(windowId);
         });
-        this.eventHandlers = eventClasses.map((EventClass) => new EventClass(this));
+        this.eventHandlers = this.handlerClasses.map((EventClass) => new EventClass(this));
         this.app.on('before-quit', () => {
             this.windows.quitRequested = true;
         });

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UtilsHelper } from '../files/utils.js';
 import { imageConversion } from '../images/image-conversion.js';
-import type { SitePaths } from '../sites/site-paths.js';
-import { NOT_SELECTED, Themes } from '../extensions/themes.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
 
 /** The image kind whose sizes a record removes beside the content image sizes. */
 export type SecondImageKind = 'featuredImages' | 'tagImages' | 'authorImages';
@@ -21,7 +21,7 @@ export const KEPT_ENTRIES = new Set(['.', '..', 'responsive', 'gallery']);
 /** The site's current theme folder, or null when it has none or its configuration cannot be read. */
 function currentThemeFolder(application: ItemMediaApplication, site: string): string | null {
     try {
-        const theme = new Themes(application, { site }).currentTheme(true);
+        const theme = siteThemeFolder(SitePaths.of(application.sitesDir ?? path.join(application.appDir, 'sites'), site).siteConfig);
         return theme === NOT_SELECTED ? null : theme;
     } catch (error) {
         console.error('(!) The theme of the site could not be read; no responsive images are removed:', error);

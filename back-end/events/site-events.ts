@@ -16,7 +16,6 @@ import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { createSlug } from '../content/slug.js';
 import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
-import { UtilsHelper } from '../files/utils.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { Site } from '../sites/site.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../sites/site-config-save.js';
@@ -24,6 +23,7 @@ import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
 import { isAccountShared } from '../sites/site-uuids.js';
 import type { FolvetWindowManager } from '../app/window-manager.js';
 import { ThumbnailsRuns, type RegenerateRequest } from './thumbnails-runs.js';
+import { CustomPreviews } from '../preview/custom-previews.js';
 
 export type SiteConfigRecord = SiteConfig;
 
@@ -422,7 +422,7 @@ export class SiteEvents {
                 return;
             }
 
-            await SiteEvents.removeCustomPreviewFiles(application, siteName);
+            await CustomPreviews.removeCustomPreviewFiles(application, siteName);
             // Credentials cannot come back from the trash, so they go only once the site is there.
             if (sharedAccount) {
                 console.error(`(!) The credentials and logs of the deleted website "${siteName}" stay: another website uses the same uuid.`);
@@ -524,42 +524,6 @@ export class SiteEvents {
         }
     }
 
-    /** The site's folder in the custom previews location, or null when there is none. */
-    static getCustomPreviewDir(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): string | null {
-        const location = application.appConfig.previewsLocation;
-        if (typeof location !== 'string' || location.trim() === '' || !PathValidator.isValidDirSegment(siteName)) {
-            return null;
-        }
-        return PathValidator.resolveValidPath(location.trim(), siteName);
-    }
-
-    static renameCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, oldSiteName: unknown, newSiteName: unknown): void {
-        const oldDir = SiteEvents.getCustomPreviewDir(application, oldSiteName);
-        const newDir = SiteEvents.getCustomPreviewDir(application, newSiteName);
-        if (!oldDir || !newDir || !fs.existsSync(oldDir)) {
-            return;
-        }
-        try {
-            // Preview files are generated again, so a folder left by a removed site may go.
-            UtilsHelper.removePathRecursively(newDir);
-            fs.renameSync(oldDir, newDir);
-        } catch (error) {
-            console.error('(!) Unable to move the preview files of the renamed website:', error);
-        }
-    }
-
-    /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
-    static async removeCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): Promise<void> {
-        const previewDir = SiteEvents.getCustomPreviewDir(application, siteName);
-        if (!previewDir) {
-            return;
-        }
-        try {
-            await UtilsHelper.removePathWithRetries(previewDir);
-        } catch (error) {
-            console.error('(!) Unable to remove the preview files of the deleted website:', error);
-        }
-    }
 }
 
 export default SiteEvents;

@@ -13,6 +13,7 @@ import { cleanThemeOptionImages } from '../images/option-images-cleanup.js';
 import { removeVariantFiles } from '../content/item-media.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from '../sites/theme-settings.js';
 import { realPathInside } from '../files/inside-folder.js';
+import { NOT_SELECTED, siteThemeFolder, themeFolderOf } from '../sites/site-theme.js';
 
 type Json = Record<string, any>;
 
@@ -32,7 +33,7 @@ export interface ThemeEntry {
 /** [template key, label] */
 export type TemplatePair = [string, unknown];
 
-export const NOT_SELECTED = 'not selected';
+export { NOT_SELECTED };
 
 /** The option lists whose definitions take a site's saved values, in the order they are applied. */
 export const OPTION_GROUPS = ['config', 'customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig'] as const;
@@ -321,12 +322,12 @@ export class Themes {
         if (!this.siteConfigPath || !this.sitePath) {
             return NOT_SELECTED;
         }
+        if (folder) {
+            return siteThemeFolder(this.siteConfigPath);
+        }
         const theme = Themes.themeFolderOf(readJson(this.siteConfigPath));
         if (!theme) {
             return NOT_SELECTED;
-        }
-        if (folder) {
-            return theme.toLowerCase();
         }
         const config = readJson(path.join(this.sitePath, theme, 'config.json'));
         return isMap(config) && config.name ? String(config.name).toLowerCase() : NOT_SELECTED;
@@ -369,15 +370,7 @@ export class Themes {
 
     /** The `theme` of a site configuration when it is a usable folder name, else the empty text. */
     static themeFolderOf(siteConfig: unknown): string {
-        const theme = isMap(siteConfig) ? siteConfig.theme : undefined;
-        if (typeof theme !== 'string' || theme === '') {
-            return '';
-        }
-        if (!PathValidator.isValidDirSegment(theme)) {
-            console.error('(!) The site config names a theme that is not a valid folder name:', JSON.stringify(theme));
-            return '';
-        }
-        return theme;
+        return themeFolderOf(siteConfig);
     }
 
     /**

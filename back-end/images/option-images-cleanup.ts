@@ -6,7 +6,7 @@ import { PathValidator } from '../files/path-validator.js';
 import { UtilsHelper } from '../files/utils.js';
 import { folderEntries, removeUnusedFiles, removeVariantFiles } from '../content/item-media.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { NOT_SELECTED, Themes } from '../extensions/themes.js';
+import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
 
 /** What the option clean-ups need of the application object. */
 export interface OptionImagesApplication {
@@ -56,7 +56,7 @@ function authorAvatars(application: OptionImagesApplication, paths: SitePaths): 
 
 /** Removes the variants of a removed option image: one per option size (or content size), in the site's output format. */
 function variantRemover(application: OptionImagesApplication, paths: SitePaths, advanced: Json): (filePath: string) => void {
-    const folder = new Themes(application, { site: paths.name }).currentTheme(true);
+    const folder = siteThemeFolder(SitePaths.of(application.sitesDir ?? path.join(application.appDir, 'sites'), paths.name).siteConfig);
     const themeConfig = folder === NOT_SELECTED ? {} : UtilsHelper.loadThemeConfig(paths.inputDir, folder);
     const sizes = UtilsHelper.responsiveImagesConfigExists(themeConfig)
         ? UtilsHelper.responsiveImagesDimensions(themeConfig, 'optionImages') || UtilsHelper.responsiveImagesDimensions(themeConfig, 'contentImages') || []

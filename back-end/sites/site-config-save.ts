@@ -13,7 +13,7 @@ import { UtilsHelper } from '../files/utils.js';
 import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
 import { SitePaths } from './site-paths.js';
 import { credentialHolder, storeCredentials } from './site-secrets.js';
-import { SiteEvents } from '../events/site-events.js';
+import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
 import type { FolvetWindowManager } from '../app/window-manager.js';
 
@@ -166,7 +166,7 @@ export class SiteConfigSave {
             console.error('(!) Unable to move logs of the renamed website:', error);
         }
         this.moveBackups(oldName, newName);
-        SiteEvents.renameCustomPreviewFiles(application, oldName, newName);
+        CustomPreviews.renameCustomPreviewFiles(application, oldName, newName);
         return true;
     }
 

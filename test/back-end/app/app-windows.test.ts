@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { isValidViewId } from '../../../back-end/events/window-events.js';
+import { isValidViewId } from '../../../back-end/app/app-windows.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 import { useAppShell } from '../../support/app-shell.js';
 

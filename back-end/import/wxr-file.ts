@@ -1,0 +1,153 @@
+import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
+import { TextDecoder } from 'node:util';
+
+/**
+ * The largest export read. The file is held whole as text and as a tree; past this the check child
+ * runs out of memory long before Node's string limit, and dies without a word to the user.
+ */
+export const MAX_WXR_FILE_SIZE = 256 * 1024 * 1024;
+
+export interface TranslationReference {
+    translation: string;
+    translationVars: Record<string, string | number>;
+}
+
+/** A refusal that the window shows in the user's language: it carries a translation reference. */
+export class WxrFileError extends Error {
+    readonly reference: TranslationReference;
+
+    constructor(message: string, reference: TranslationReference) {
+        super(message);
+        this.name = 'WxrFileError';
+        this.reference = reference;
+    }
+}
+
+function megabytes(bytes: number): string {
+    return `${Math.ceil(bytes / (1024 * 1024))} MB`;
+}
+
+const ENCODING_DECLARATION = /^\s*<\?xml\s[^>]*?\bencoding\s*=\s*["']([A-Za-z][A-Za-z0-9._:-]*)["']/;
+
+/** The encoding named by the XML declaration, or the empty text. */
+function declaredEncoding(bytes: Buffer): string {
+    return ENCODING_DECLARATION.exec(bytes.subarray(0, 512).toString('latin1'))?.[1] ?? '';
+}
+
+function unreadable(encoding: string): WxrFileError {
+    return new WxrFileError(`The file is not valid ${encoding} text.`, { translation: 'tools.wpImport.wxrInvalidEncoding', translationVars: { encoding } });
+}
+
+/**
+ * The text of an export. WordPress writes UTF-8, but an older blog may declare its own charset:
+ * bytes that are not UTF-8 are read in the declared encoding instead of being replaced silently.
+ */
+export function decodeWxrBytes(bytes: Buffer): string {
+    if (bytes[0] === 0xff && bytes[1] === 0xfe) {
+        return decodeStrictly(bytes, 'utf-16le', 'UTF-16');
+    }
+    if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+        return decodeStrictly(bytes, 'utf-16be', 'UTF-16');
+    }
+    if (isUtf8(bytes)) {
+        return bytes.toString('utf8');
+    }
+    const encoding = declaredEncoding(bytes);
+    if (!encoding || /^utf-?8$/i.test(encoding)) {
+        throw unreadable('UTF-8');
+    }
+    let decoder: TextDecoder;
+    try {
+        decoder = new TextDecoder(encoding, { fatal: true });
+    } catch {
+        throw new WxrFileError(`The file declares the encoding "${encoding}", which cannot be read.`, { translation: 'tools.wpImport.wxrUnsupportedEncoding', translationVars: { encoding } });
+    }
+    try {
+        return decoder.decode(bytes);
+    } catch {
+        throw unreadable(encoding);
+    }
+}
+
+function decodeStrictly(bytes: Buffer, label: string, name: string): string {
+    try {
+        return new TextDecoder(label, { fatal: true }).decode(bytes);
+    } catch {
+        throw unreadable(name);
+    }
+}
+
+/** Reads an export file as text, refusing what cannot be held before reading a byte of it. */
+export function readWxrText(filePath: string): string {
+    const stats = fs.statSync(filePath);
+    if (!stats.isFile()) {
+        throw new Error(`${filePath} is not a file.`);
+    }
+    if (stats.size > MAX_WXR_FILE_SIZE) {
+        const size = megabytes(stats.size);
+        const limit = megabytes(MAX_WXR_FILE_SIZE);
+        throw new WxrFileError(`The file is ${size}; exports up to ${limit} can be read.`, { translation: 'tools.wpImport.wxrFileTooLarge', translationVars: { size, limit } });
+    }
+    return decodeWxrBytes(fs.readFileSync(filePath));
+}
+
+/** The end of the markup declaration that starts at `start`, quotes and an internal subset skipped; -1 when it never ends. */
+function declarationEnd(text: string, start: number): number {
+    let quote = '';
+    let depth = 0;
+    for (let index = start + 2; index < text.length; index++) {
+        const character = text[index];
+        if (quote) {
+            if (character === quote) {
+                quote = '';
+            }
+        } else if (character === '"' || character === "'") {
+            quote = character;
+        } else if (character === '[') {
+            depth++;
+        } else if (character === ']') {
+            depth--;
+        } else if (character === '>' && depth <= 0) {
+            return index;
+        }
+    }
+    return -1;
+}
+
+/**
+ * Why the text must not be parsed, or null. WordPress never writes a DOCTYPE; one that declares
+ * entities (internal, external or parameter, or an external subset) can make the parser expand a
+ * text without end or read other files, so it is refused before parsing.
+ */
+export function findEntityDeclaration(text: string): string | null {
+    for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
+        if (text.startsWith('<![CDATA[', at)) {
+            const end = text.indexOf(']]>', at);
+            if (end < 0) {
+                return null;
+            }
+            at = end;
+        } else if (text.startsWith('<!--', at)) {
+            const end = text.indexOf('-->', at);
+            if (end < 0) {
+                return null;
+            }
+            at = end;
+        } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
+            const end = declarationEnd(text, at);
+            const declaration = end < 0 ? text.slice(at) : text.slice(at, end + 1);
+            if (end < 0) {
+                return 'The DOCTYPE declaration never ends.';
+            }
+            if (/<!ENTITY/i.test(declaration)) {
+                return 'The DOCTYPE declares entities, which WordPress exports never do.';
+            }
+            if (/^<!DOCTYPE\s+[^\s[>]+\s+(?:SYSTEM|PUBLIC)\b/i.test(declaration)) {
+                return 'The DOCTYPE names an external definition, which WordPress exports never do.';
+            }
+            at = end;
+        }
+    }
+    return null;
+}

@@ -1,0 +1,3 @@
+import { startCheckWorker } from '../import/import-worker-run.js';
+
+startCheckWorker();

@@ -1,0 +1,3 @@
+import { startImportWorker } from '../import/import-worker-run.js';
+
+startImportWorker();

@@ -1,0 +1,223 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { WxrParser } from '../../../back-end/import/wxr-parser.js';
+import { asString, createFolvetStatus } from '../../../back-end/import/wxr-utils.js';
+import { EXAMPLE_CHANNEL, wxrDocument, wxrItem, type WxrParts } from '../../support/wxr-export.js';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-wxr-parser-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+let count = 0;
+function writeExport(content: string | Buffer, name = 'export.xml'): string {
+    const file = path.join(root, String(++count), name);
+    fs.mkdirSync(path.dirname(file));
+    fs.writeFileSync(file, content);
+    return file;
+}
+
+function load(parts: WxrParts): WxrParser {
+    const parser = new WxrParser(null, 'blog');
+    parser.loadFile(writeExport(wxrDocument(parts)));
+    return parser;
+}
+
+describe('reading an export', () => {
+    const parser = load({
+        items: [
+            `\t<item>\n\t\t<title>007</title>\n\t\t<wp:post_id>0042</wp:post_id>\n\t\t<wp:post_type><![CDATA[post]]></wp:post_type>\n\t\t<wp:status><![CDATA[publish]]></wp:status>\n\t\t<wp:is_sticky>1</wp:is_sticky>\n\t\t<category domain="category" nicename="6-10"><![CDATA[6.10]]></category>\n\t</item>`,
+            `\t<item>\n\t\t<title>It&#8217;s &amp;#38; once</title>\n\t\t<wp:post_id>1e3</wp:post_id>\n\t\t<wp:post_type>page</wp:post_type>\n\t</item>`
+        ]
+    });
+    const [post, page] = parser.getItems();
+
+    it.each([
+        ['a number-like title', () => post.title, '007'],
+        ['an id with leading zeros', () => parser.getSourceID(post), '0042'],
+        ['an id in exponent form', () => parser.getSourceID(page), '1e3'],
+        ['numeric references, decoded once', () => page.title, 'It\u2019s &#38; once'],
+        ['the sticky flag', () => createFolvetStatus(post), 'published,featured'],
+        ['the base URL, without its trailing "/"', () => parser.sourceBaseUrl, 'https://example.com']
+    ])('keeps %s as text', (_label, read, expected) => {
+        expect(read()).toBe(expected);
+    });
+
+    it('keeps an element with attributes as a record of its text and attributes', () => {
+        expect(post.category).toEqual({ '#text': '6.10', '@_domain': 'category', '@_nicename': '6-10' });
+    });
+
+    it('reads a Latin-1 export in its declared encoding', () => {
+        const text = wxrDocument({ encoding: 'ISO-8859-1', channel: EXAMPLE_CHANNEL.replace('Example publication', 'Café Olé') });
+        const latin1 = new WxrParser(null, 'blog');
+        latin1.loadFile(writeExport(Buffer.from(text, 'latin1')));
+        expect(latin1.getWxrStats().site.title).toBe('Café Olé');
+    });
+
+    it.each([
+        ['no encoding declared', 'UTF-8', 'tools.wpImport.wxrInvalidEncoding', { encoding: 'UTF-8' }],
+        ['an encoding that cannot be read', 'X-UNKNOWN-8', 'tools.wpImport.wxrUnsupportedEncoding', { encoding: 'X-UNKNOWN-8' }]
+    ])('refuses bytes that are not UTF-8 with %s', (_label, encoding, translation, translationVars) => {
+        const text = wxrDocument({ encoding, channel: EXAMPLE_CHANNEL.replace('Example publication', 'Café') });
+        const parser = new WxrParser(null, 'blog');
+        let failure: any;
+        try {
+            parser.loadFile(writeExport(Buffer.from(text, 'latin1')));
+        } catch (error) {
+            failure = error;
+        }
+        expect(failure?.reference).toEqual({ translation, translationVars });
+    });
+});
+
+describe('loading failures', () => {
+    it.each([
+        ['malformed XML', '<rss><channel><title>x</title></chann></rss>', 'An error occurred during parsing selected WXR file'],
+        ['an entity chain', '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "b">]><rss><channel><title>&a;</title></channel></rss>', 'An error occurred during parsing selected WXR file'],
+        ['an empty channel', wxrDocument({ channel: '' }).replace(/<channel>[\s\S]*<\/channel>/, '<channel></channel>'), 'Selected file does not contain a valid WXR channel.'],
+        ['another root', '<?xml version="1.0"?><feed><channel><title>x</title></channel></feed>', 'Selected file does not contain a valid WXR channel.']
+    ])('%s fails with the loader text', (_label, content, message) => {
+        const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(() => new WxrParser(null, 'blog').loadFile(writeExport(content))).toThrow(message);
+        error.mockRestore();
+    });
+
+    it('allows a DOCTYPE that declares nothing, and a DOCTYPE inside CDATA content', () => {
+        const parser = load({ prolog: '<!DOCTYPE rss>\n', items: [wxrItem({ id: '1', content: '<!DOCTYPE html [<!ENTITY x "y">]>' })] });
+        expect(asString(parser.getItems()[0]['content:encoded'])).toContain('<!ENTITY x');
+    });
+});
+
+describe('getWxrStats', () => {
+    it('gives the site details of the channel', () => {
+        expect(load({ items: [] }).getWxrStats().site).toEqual({
+            title: 'Example publication',
+            description: 'An example WordPress website',
+            language: 'en-US',
+            url: 'https://example.com',
+            author: 'Example Editor'
+        });
+    });
+
+    it('counts custom post types and leaves system types out of them', () => {
+        const stats = load({ items: [wxrItem({ id: '1', type: 'wp_global_styles' }), wxrItem({ id: '2', type: 'book' }), wxrItem({ id: '3', type: 'WP_Block' })] }).getWxrStats();
+        expect(stats.types).toEqual({ image: 0, post: 0, page: 0, book: 1 });
+        expect(stats.ignoredSystemItems).toBe(2);
+        expect(stats.ignoredSystemTypes).toEqual([{ type: 'wp_block', count: 1 }, { type: 'wp_global_styles', count: 1 }]);
+    });
+
+    it('counts a repeated item once, keeps items without an id, and a page beside a post of the same id', () => {
+        const parser = load({ items: [wxrItem({ id: '7' }), wxrItem({ id: '7' }), wxrItem({ id: '7', type: 'page' }), wxrItem({ title: 'No id' }), wxrItem({ title: 'No id either' }), '\t<item></item>'] });
+        const stats = parser.getWxrStats();
+        expect(stats.duplicates).toBe(1);
+        expect(stats.types).toMatchObject({ post: 3, page: 1 });
+        expect(parser.getItems()).toHaveLength(5);
+    });
+
+    it('infers authors from item creators that name no declared author', () => {
+        const channel = EXAMPLE_CHANNEL.replace(/<wp:author>[\s\S]*<\/wp:author>/, '');
+        const parser = load({ channel, items: [wxrItem({ id: '1', creator: 'Legacy Writer' }), wxrItem({ id: '2', creator: 'main-author' }), wxrItem({ id: '3', creator: 'legacy writer' })] });
+        expect(parser.getWxrStats()).toMatchObject({ authors: 2, site: { author: 'Legacy Writer' } });
+        expect(parser.getAuthors()[0]).toMatchObject({ 'wp:author_login': 'Legacy Writer', 'wp:author_id': '', inferredFromCreator: true });
+    });
+
+    it('counts menus and their items, trashed items in any letter case left out', () => {
+        const menuItem = (id: string, status: string, slug: string, name: string) =>
+            wxrItem({ id, type: 'nav_menu_item', status, extra: `\n\t\t<category domain="nav_menu" nicename="${slug}"><![CDATA[${name}]]></category>` });
+        const channel = EXAMPLE_CHANNEL + '\n\t<wp:term><wp:term_id>5</wp:term_id><wp:term_taxonomy><![CDATA[nav_menu]]></wp:term_taxonomy><wp:term_slug><![CDATA[main]]></wp:term_slug><wp:term_name><![CDATA[]]></wp:term_name></wp:term>';
+        const parser = load({ channel, items: [menuItem('1', 'publish', 'main', 'Main &amp; more'), menuItem('2', 'Trash', 'main', 'Main'), menuItem('3', 'TRASH', 'old', 'Old'), menuItem('4', 'publish', 'footer', 'Footer')] });
+        expect(parser.getWxrStats()).toMatchObject({ menus: 2, menuItems: 2 });
+        expect(parser.getMenuDefinitions()).toEqual([{ slug: 'main', name: 'Main & more' }, { slug: 'footer', name: 'Footer' }]);
+    });
+
+    it('names a custom type "__proto__" as a member, not as the prototype of the counts', () => {
+        const types = load({ items: [wxrItem({ id: '1', type: '__proto__' })] }).getWxrStats().types;
+        expect(Object.getPrototypeOf(types)).toBe(Object.prototype);
+        expect(JSON.parse(JSON.stringify(types))).toEqual({ image: 0, post: 0, page: 0, ['__proto__']: 1 });
+    });
+
+    it('counts the items that carry each SEO plugin data', () => {
+        const meta = (key: string, value: string) => `\n\t\t<wp:postmeta><wp:meta_key><![CDATA[${key}]]></wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
+        const stats = load({
+            items: [
+                wxrItem({ id: '1', extra: meta('_yoast_wpseo_title', 'T') + meta('_yoast_wpseo_metadesc', ' ') }),
+                wxrItem({ id: '2', extra: meta('rank_math_title', 'T') + meta('rank_math_description', 'D') }),
+                wxrItem({ id: '3', type: 'attachment', extra: meta('rank_math_title', 'T') })
+            ]
+        }).getWxrStats();
+        expect(stats.seo.providers.yoast).toMatchObject({ items: 1, title: 1, description: 0, values: 1 });
+        expect(stats.seo).toMatchObject({ detected: ['yoast', 'rank-math'], recommended: 'rank-math', ambiguous: true });
+    });
+});
+
+describe('isWXR', () => {
+    it.each([
+        ['export.XML', {}, true],
+        ['export.txt', {}, false],
+        ['export.xml', { unmarked: true }, false]
+    ])('%s %j is a WordPress export: %s', (name, parts, expected) => {
+        const parser = new WxrParser(null, 'blog');
+        parser.loadFile(writeExport(wxrDocument(parts), name));
+        expect(parser.isWXR()).toBe(expected);
+    });
+});
+
+describe('lookups of the parser frame', () => {
+    const parser = load({
+        items: [
+            wxrItem({ id: '3', type: 'nav_menu_item', extra: '\n\t\t<category domain="category" nicename="news"><![CDATA[News]]></category>\n\t\t<category domain="nav_menu" nicename="main"><![CDATA[Main]]></category>' }),
+            wxrItem({ id: ' 3 ', title: 'About' })
+        ]
+    });
+
+    it.each([
+        ['', false],
+        ['#top', false],
+        ['#INTERNAL_LINK#/page/3', false],
+        ['about/', true],
+        ['https://www.EXAMPLE.com/2024/05/hello/?p=1', true],
+        ['https://other.example.org/about/', false],
+        ['mailto:editor@example.com', false]
+    ])('isUnresolvedSourceLink(%j) is %s', (link, expected) => {
+        expect(parser.isUnresolvedSourceLink(link)).toBe(expected);
+    });
+
+    it.each([
+        ['https://example.com/', true],
+        ['https://example.com', true],
+        ['https://example.com/?s=x', false],
+        ['', false]
+    ])('isWordPressHomeURL(%j) is %s', (url, expected) => {
+        expect(parser.isWordPressHomeURL(url)).toBe(expected);
+    });
+
+    it.each([
+        ['a/', { domain: 'https://site.example' }, 'https://site.example/a/'],
+        ['a/', { domain: 'https://site.example/' }, 'https://site.example/a/'],
+        ['a/', { domain: '.' }, ''],
+        ['a/', { domain: '/' }, ''],
+        ['a/', { domain: 'https://site.example', relativeUrls: true }, '']
+    ])('getReportAbsoluteUrl(%j, %j) is %j', (target, settings, expected) => {
+        expect(parser.getReportAbsoluteUrl(target, settings)).toBe(expected);
+    });
+
+    it('finds the menu category, the content item and the earlier import of the same kind', () => {
+        const [menuItem, page] = parser.getItems();
+        expect(parser.getMenuCategory(menuItem)).toMatchObject({ '@_nicename': 'main' });
+        expect(parser.getSourceContentItem('3')).toBe(page);
+        parser.existingImportedItems.set('https://example.com|3', { id: 12, isPage: true });
+        expect(parser.getExistingImportedItem(page, true)).toEqual({ id: 12, isPage: true });
+        expect(parser.getExistingImportedItem(page, false)).toBeUndefined();
+        expect(parser.getImportKey({ title: 'no id' })).toBe('');
+    });
+
+    it.each([
+        ['latest-posts', true],
+        ['acme/slider', true],
+        ['paragraph', false],
+        ['image', false]
+    ])('block %s is dynamic or a plugin block: %s', (name, expected) => {
+        expect(WxrParser.isDynamicOrPluginBlock(name)).toBe(expected);
+        expect(WxrParser.DYNAMIC_WORDPRESS_BLOCKS.size).toBe(51);
+    });
+});
