@@ -75,6 +75,14 @@ export interface BridgeEnv {
 }
 
 /** Query parameters of a window's address. */
+/**
+ * The largest frame a page may send. The biggest legitimate messages are files dropped on a window
+ * and sent whole (base64 inside JSON): 32 MiB carries a file of about 24 MiB; larger uploads go in parts.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/** The close code of a connection that sent a frame over the limit; the page may connect again. */
+export const FRAME_TOO_LARGE_CODE = 1009;
+
 export const BRIDGE_PORT_PARAM = 'bridgePort';
 export const BRIDGE_WINDOW_PARAM = 'windowId';
 /** The file:// address of the window's hand-over file, which holds `{ "secret": … }` until the page connects with it. */

@@ -292,6 +292,7 @@ export const CHANNELS = {
     'app-local-preview:get-state': invoke('preview'),
     'app-local-preview:disable-site': invoke('preview'),
     'app-local-preview:stop': invoke('preview'),
+    'app-local-preview:open': invoke<[string], boolean>('preview'),
     'app-local-preview:set-port': invoke('preview'),
     'app-local-preview:get-files-overview': invoke('preview'),
     'app-local-preview:get-size': invoke('preview'),
@@ -300,6 +301,7 @@ export const CHANNELS = {
     'app-local-preview:set-mime-types': invoke('preview'),
     'app-local-preview-updated': receive<[LocalPreviewState]>('preview', 'on', 'stopAll'),
     'app-local-preview-files-changed': receive('preview', 'on', 'stopAll'),
+    'app-preview-open-failed': receive<[{ address: string; error: string }]>('preview', 'on', 'stopAll'),
     'app-preview-rendered': receive('preview', 'once'),
     'app-preview-render-error': receive('preview', 'once', 'stop', 'stopAll'),
     // deploy

@@ -16,7 +16,8 @@ export interface LocalPreviewState {
     running: boolean;
     port: number | null;
     requestedPort: number | null;
-    sites: Array<{ name: string; url: string }>;
+    /** `url` is the site's base; `address` is what the user's browser opens, with the run's key. */
+    sites: Array<{ name: string; url: string; address: string }>;
 }
 
 export interface VersionData {

@@ -21,7 +21,7 @@ export interface PreviewEventsApplication {
     appConfig: Record<string, any>;
     sites: Record<string, any>;
     app: { getPath(name: 'logs'): string };
-    shell: { system: Pick<ShellSystem, 'openExternal'> };
+    shell: { system: Pick<ShellSystem, 'openExternal' | 'openInAppWindow'> };
     ipcHandlers: IpcHandlers;
     previewServer: PreviewServer;
     windowManager: {
@@ -71,6 +71,7 @@ export class PreviewEvents {
             await server.disableSite(siteName);
             return true;
         });
+        handlers.handle('app-local-preview:open', (event, siteName) => this.openSitePreview(siteName, createSafeSender(event.sender)));
         handlers.handle('app-local-preview:set-port', (event, port) => this.setPort(port, event.sender.id));
         handlers.handle('app-local-preview:get-mime-types', () => ({
             builtIn: PreviewServer.getBuiltInMimeTypes(),
@@ -154,7 +155,7 @@ export class PreviewEvents {
                 succeeded = true;
                 sender.send('app-preview-rendered', { status: true });
                 if (show === true && !sender.isDestroyed()) {
-                    this.showPreview(siteName, mode, previewUrl);
+                    this.showPreview(siteName, mode, previewUrl, sender);
                 }
             } else if (outcome.ended === 'result') {
                 sender.send('app-preview-render-error', renderFailureReply(outcome.result));
@@ -178,24 +179,47 @@ export class PreviewEvents {
     }
 
     /** Opens the finished preview in the browser, only through a local preview address or a file of the preview folder. */
-    showPreview(siteName: string, mode: unknown, previewUrl: string | false): void {
+    showPreview(siteName: string, mode: unknown, previewUrl: string | false, sender: SafeSender): void {
         const item = typeof mode === 'string' && ITEM_MODES.has(mode);
         let url: string;
         if (previewUrl) {
-            const current = this.app.previewServer.getSiteUrl(siteName);
-            if (!current) {
+            const current = this.app.previewServer.getPreviewAddress(siteName, item ? 'preview.html' : '');
+            if (!current || !PreviewServer.isPreviewUrl(current)) {
                 return;
             }
-            url = current + '/' + (item ? 'preview.html' : '');
-            if (!PreviewServer.isPreviewUrl(url)) {
-                return;
-            }
+            url = current;
         } else {
             url = pathToFileURL(path.join(this.getPreviewDir(siteName), item ? 'preview.html' : 'index.html')).href;
         }
         setTimeout(() => {
-            this.app.shell.system.openExternal(url).catch((error) => console.error('(!) Unable to open the preview in the browser:', error));
+            this.openInBrowser(url, sender).catch((error) => console.error('(!) Unable to open the preview in the browser:', error));
         }, this.showPreviewDelayMs).unref();
+    }
+
+    /** The active preview of a site, opened from the local preview popup. */
+    async openSitePreview(siteName: unknown, sender: SafeSender): Promise<boolean> {
+        const address = PathValidator.isValidDirSegment(siteName) ? this.app.previewServer.getPreviewAddress(siteName) : null;
+        if (address === null) {
+            return false;
+        }
+        await this.openInBrowser(address, sender);
+        return true;
+    }
+
+    /**
+     * The system's opener first; where it has no browser, a Chromium window of the application's own;
+     * where there is none either, the window shows the address to copy and the opener's error.
+     */
+    async openInBrowser(url: string, sender: SafeSender): Promise<void> {
+        const failure = await this.app.shell.system.openExternal(url);
+        if (failure === '') {
+            return;
+        }
+        if (this.app.shell.system.openInAppWindow?.(url)) {
+            console.error('(!) The system could not open the preview; it opens in a window of Folvet instead.');
+            return;
+        }
+        sender.send('app-preview-open-failed', { address: url, error: failure });
     }
 
     releaseRenderingSite(siteName: string): void {

@@ -15,6 +15,8 @@ export const MIME: ReadonlyMap<string, string> = new Map([
     ['.mjs', 'text/javascript; charset=utf-8'],
     ['.json', 'application/json; charset=utf-8'],
     ['.xml', 'application/xml; charset=utf-8'],
+    // The sitemap's stylesheet: browsers apply it only when it comes as XML.
+    ['.xsl', 'text/xsl; charset=utf-8'],
     ['.txt', 'text/plain; charset=utf-8'],
     ['.webmanifest', 'application/manifest+json; charset=utf-8'],
     ['.vtt', 'text/vtt; charset=utf-8'],

@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isInsideFolder } from '../files/inside-folder.js';
+import type { AccessVerdict } from './preview-access.js';
 
 export const HOST = '127.0.0.1';
 
@@ -32,7 +33,12 @@ export interface PreviewServerView {
     /** The real path of an enabled site's preview folder. */
     siteFolder(siteName: string): string | undefined;
     mimeTypeOf(filePath: string): string | null;
+    /** Whether the request carries this run's key (in its query or its cookie) from the user's own socket. */
+    access(request: IncomingMessage, port: number, query: string): Promise<AccessVerdict>;
 }
+
+/** Said to whoever lacks the key: the address Folvet opens carries it. */
+export const PRIVATE_PREVIEW_TEXT = 'This preview is private: open it from Folvet, which adds its key to the address.';
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
@@ -64,8 +70,8 @@ export function parseRange(value: string | undefined, size: number): RangeResult
     return start > end || start >= size ? 'unsatisfiable' : { start, end };
 }
 
-export function sendError(request: IncomingMessage, response: ServerResponse, status: number, extraHeaders: OutgoingHttpHeaders = {}): void {
-    const body = STATUS_MESSAGES[status] ?? 'Error';
+export function sendError(request: IncomingMessage, response: ServerResponse, status: number, extraHeaders: OutgoingHttpHeaders = {}, text?: string): void {
+    const body = text ?? STATUS_MESSAGES[status] ?? 'Error';
     response.writeHead(status, getHeaders({ 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body), ...extraHeaders }));
     response.end(request.method === 'HEAD' ? undefined : body);
 }
@@ -126,6 +132,14 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         sendError(request, response, 400);
         return;
     }
+    const verdict = await view.access(request, port, queryAt === -1 ? '' : url.slice(queryAt + 1));
+    if (!verdict.admitted) {
+        sendError(request, response, 403, {}, PRIVATE_PREVIEW_TEXT);
+        return;
+    }
+    if (verdict.setCookie) {
+        response.setHeader('Set-Cookie', verdict.setCookie);
+    }
     const decoded = decodePath(rawPath);
     if (decoded === null || decoded.includes('\0') || decoded.includes('\\')) {
         sendError(request, response, 400);
@@ -157,7 +171,7 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
     }
     const contentType = view.mimeTypeOf(target);
     if (!stats?.isFile() || contentType === null) {
-        sendError(request, response, 404);
+        await sendNotFound(view, request, response, folder);
         return;
     }
     let realPath: string;
@@ -178,15 +192,31 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
     await sendFile(request, response, realPath, stats.size, contentType);
 }
 
+/** A missing page: the site's own 404.html where it has one, else the plain text. */
+async function sendNotFound(view: PreviewServerView, request: IncomingMessage, response: ServerResponse, folder: string): Promise<void> {
+    const page = path.join(folder, '404.html');
+    const realPage = await fs.promises.realpath(page).catch(() => null);
+    const stats = realPage === null ? undefined : await stat(realPage);
+    const contentType = realPage === null ? null : view.mimeTypeOf(realPage);
+    if (realPage === null || !stats?.isFile() || contentType === null || !isInsideFolder(folder, realPage) || hasDotSegment(folder, realPage)) {
+        sendError(request, response, 404);
+        return;
+    }
+    await sendFile(request, response, realPage, stats.size, contentType, 404);
+}
+
 /** The file's bytes, or one range of them, streamed. */
-export async function sendFile(request: IncomingMessage, response: ServerResponse, realPath: string, size: number, contentType: string): Promise<void> {
-    const headers: OutgoingHttpHeaders = { 'Content-Type': contentType, 'Accept-Ranges': 'bytes' };
-    const range = request.headers.range === undefined ? 'ignore' : parseRange(request.headers.range, size);
+export async function sendFile(request: IncomingMessage, response: ServerResponse, realPath: string, size: number, contentType: string, fileStatus = 200): Promise<void> {
+    const headers: OutgoingHttpHeaders = { 'Content-Type': contentType };
+    if (fileStatus === 200) {
+        headers['Accept-Ranges'] = 'bytes';
+    }
+    const range = request.headers.range === undefined || fileStatus !== 200 ? 'ignore' : parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
         sendError(request, response, 416, { 'Content-Range': `bytes */${size}` });
         return;
     }
-    let status = 200;
+    let status = fileStatus;
     let start = 0;
     let end = size - 1;
     if (range !== 'ignore') {

@@ -2,9 +2,11 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { LocalPreviewState } from '../../shared/payloads.js';
 import { PathValidator } from '../files/path-validator.js';
+import { openFilesLimit } from '../shell/open-files-limit.js';
+import { ACCESS_PARAM, PreviewAccess } from './preview-access.js';
 import {
     customMimeTypeMap,
     getBuiltInMimeTypes,
@@ -26,6 +28,22 @@ export const DEFAULT_PORT = 3000;
 export const MIN_PORT = 1024;
 export const MAX_PORT = 65535;
 
+/** A browser keeps about six connections per server; this leaves room for several tabs and sites. */
+export const MAX_CONNECTIONS = 256;
+export const MAX_CONNECTIONS_PER_PEER = 64;
+/**
+ * The share of the process's file handles the server may hold at most: idle sockets must never leave
+ * the databases, renders and backups of the same process without handles.
+ */
+const HANDLES_SHARE = 1 / 8;
+/** A connection that has not sent its whole request head by then is closed. */
+export const HEADERS_TIMEOUT_MS = 10000;
+const REQUEST_TIMEOUT_MS = 30000;
+const KEEP_ALIVE_TIMEOUT_MS = 5000;
+const CONNECTIONS_CHECK_MS = 1000;
+/** Refused connections are logged once a minute at most, or a flood would flood the log too. */
+const REFUSAL_LOG_INTERVAL_MS = 60000;
+
 /**
  * The one local HTTP server of the application: it serves the preview folders of the enabled sites,
  * each under "/<site>/", on 127.0.0.1 only, and runs exactly while at least one site is enabled.
@@ -44,11 +62,18 @@ export class PreviewServer extends EventEmitter {
     private readonly sites = new Map<string, string>();
     private customMimeTypes: ReadonlyMap<string, string> = new Map();
     private queue: Promise<void> = Promise.resolve();
+    private readonly peers = new Map<string, number>();
+    private lastRefusalLog = 0;
     private readonly view: PreviewServerView = {
         currentPort: () => (this.server ? this.port : null),
         siteFolder: (siteName) => (this.server ? this.sites.get(siteName) : undefined),
-        mimeTypeOf: (filePath) => mimeTypeOf(filePath, this.customMimeTypes)
+        mimeTypeOf: (filePath) => mimeTypeOf(filePath, this.customMimeTypes),
+        access: (request, port, query) => this.access.verdict(request, port, query)
     };
+
+    constructor(readonly access: PreviewAccess = new PreviewAccess()) {
+        super();
+    }
 
     static isValidPort(port: unknown): port is number {
         return typeof port === 'number' && Number.isInteger(port) && port >= MIN_PORT && port <= MAX_PORT;
@@ -73,7 +98,7 @@ export class PreviewServer extends EventEmitter {
             running: this.server !== null,
             port: this.port,
             requestedPort: this.requestedPort,
-            sites: [...this.sites.keys()].map((name) => ({ name, url: this.getSiteUrl(name) ?? '' }))
+            sites: [...this.sites.keys()].map((name) => ({ name, url: this.getSiteUrl(name) ?? '', address: this.getPreviewAddress(name) ?? '' }))
         };
     }
 
@@ -83,6 +108,12 @@ export class PreviewServer extends EventEmitter {
 
     getSiteUrl(siteName: string): string | null {
         return this.server && this.port !== null && this.sites.has(siteName) ? `http://${HOST}:${this.port}/${siteName}` : null;
+    }
+
+    /** The address for the user's browser: a page of the site, with the key that lets the browser in. */
+    getPreviewAddress(siteName: string, page = ''): string | null {
+        const base = this.getSiteUrl(siteName);
+        return base === null ? null : `${base}/${page}?${ACCESS_PARAM}=${this.access.key}`;
     }
 
     /** Replaces the user's file types at once; entries that fail the checks are skipped. */
@@ -152,8 +183,14 @@ export class PreviewServer extends EventEmitter {
         this.requestedPort = requested;
     }
 
-    private listen(port: number): Promise<http.Server> {
-        const server = http.createServer((request, response) => {
+    private async listen(port: number): Promise<http.Server> {
+        const limit = await openFilesLimit();
+        const server = http.createServer({
+            headersTimeout: HEADERS_TIMEOUT_MS,
+            requestTimeout: REQUEST_TIMEOUT_MS,
+            keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+            connectionsCheckingInterval: CONNECTIONS_CHECK_MS
+        }, (request, response) => {
             handleRequest(this.view, request, response).catch((error) => {
                 console.error('[PreviewServer] Request failed:', error);
                 if (response.headersSent) {
@@ -163,6 +200,11 @@ export class PreviewServer extends EventEmitter {
                 }
             });
         });
+        server.maxConnections = limit === null ? MAX_CONNECTIONS : Math.max(8, Math.min(MAX_CONNECTIONS, Math.floor(limit * HANDLES_SHARE)));
+        // Any socket silent this long is closed, whatever state its request is in.
+        server.timeout = REQUEST_TIMEOUT_MS;
+        server.on('connection', (socket) => this.admitConnection(socket));
+        server.on('drop', () => this.logRefusal(`more than ${server.maxConnections} connections at once`));
         return new Promise((resolve, reject) => {
             const onError = (error: Error) => reject(error);
             server.once('error', onError);
@@ -172,6 +214,34 @@ export class PreviewServer extends EventEmitter {
                 resolve(server);
             });
         });
+    }
+
+    /** One local program may not hold every connection the server allows. */
+    private admitConnection(socket: Socket): void {
+        const peer = socket.remoteAddress ?? '';
+        const count = (this.peers.get(peer) ?? 0) + 1;
+        if (count > MAX_CONNECTIONS_PER_PEER) {
+            this.logRefusal(`more than ${MAX_CONNECTIONS_PER_PEER} connections from ${peer}`);
+            socket.destroy();
+            return;
+        }
+        this.peers.set(peer, count);
+        socket.once('close', () => {
+            const left = (this.peers.get(peer) ?? 1) - 1;
+            if (left > 0) {
+                this.peers.set(peer, left);
+            } else {
+                this.peers.delete(peer);
+            }
+        });
+    }
+
+    private logRefusal(reason: string): void {
+        const now = Date.now();
+        if (now - this.lastRefusalLog >= REFUSAL_LOG_INTERVAL_MS) {
+            this.lastRefusalLog = now;
+            console.error(`(!) [PreviewServer] Connections refused: ${reason}.`);
+        }
     }
 
     private async closeServer(): Promise<void> {

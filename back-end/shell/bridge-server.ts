@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { MAX_FRAME_BYTES } from '../../shared/bridge-protocol.js';
 import { loopbackPeerUid } from './peer-owner.js';
 import { ensurePrivateDir } from './private-dir.js';
 
@@ -13,12 +14,6 @@ export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => v
 /** The only origin a page loaded from the program's file:// pages sends on its WebSocket upgrade. */
 const PAGE_ORIGIN = 'file://';
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
-
-/**
- * The largest frame a page may send. The biggest legitimate messages are files dropped on a window
- * and sent whole (base64 inside JSON): 32 MiB carries a file of about 24 MiB; larger uploads go in parts.
- */
-export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 export interface BridgeServerOptions {
     /** A folder of the user's own (0700) where each window's next secret waits for its page. */

@@ -85,6 +85,23 @@ export class BrowserLauncher {
         child.once('exit', () => this.children.delete(child));
     }
 
+    /** Opens an address that is not one of the program's pages (a preview) in an app window; false without a Chromium. */
+    openPage(url: string): boolean {
+        if (!this.executable) {
+            return false;
+        }
+        fs.mkdirSync(this.options.profileDir, { recursive: true, mode: 0o700 });
+        const args = BrowserLauncher.argumentsFor(url, this.options.profileDir, {}, process.getuid?.() === 0, this.options.headless);
+        const child = spawn(this.executable, args, { stdio: 'ignore' });
+        this.children.add(child);
+        child.once('error', (error) => {
+            this.children.delete(child);
+            console.error(`(!) Unable to start the browser "${this.executable}":`, error.message);
+        });
+        child.once('exit', () => this.children.delete(child));
+        return true;
+    }
+
     /** Ends the browsers this process started and waits for them, so that each leaves its profile tidy. */
     async stopAll(): Promise<void> {
         const running = [...this.children].filter((child) => child.exitCode === null && child.signalCode === null);

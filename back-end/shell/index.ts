@@ -86,7 +86,7 @@ export function createShell(options: CreateShellOptions): RealShell {
         ipcMain: windows.router,
         menu: new PageMenu(),
         applicationMenu,
-        system: new SystemOpener(),
+        system: new SystemOpener(launcher),
         nativeTheme,
         spellchecker,
         keychain: systemKeychain,

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import type { BrowserLauncher } from './browser-launcher.js';
 import type { ShellSystem } from './types.js';
 
 /** The program and arguments that hand a target to the system's default handler, without a shell in between. */
@@ -35,16 +36,25 @@ function run(command: string, args: string[]): Promise<string> {
 
 /** Opens addresses and files with the system's default handlers: xdg-open, open or the Windows URL handler. */
 export class SystemOpener implements ShellSystem {
-    async openExternal(url: string): Promise<void> {
+    constructor(private readonly launcher?: Pick<BrowserLauncher, 'openPage'>) {}
+
+    async openExternal(url: string): Promise<string> {
         // A target that looks like an option would be read as one by the opener.
         if (typeof url !== 'string' || url === '' || url.startsWith('-')) {
-            return;
+            return 'The address to open is empty or starts with "-".';
         }
         const [command, args] = openCommandFor(url);
         const failure = await run(command, args);
         if (failure) {
-            console.error('(!) Unable to open the address:', failure);
+            // An address may carry a key in its query; the log keeps only what comes before it.
+            const shown = url.split(/[?#]/)[0];
+            console.error(`(!) Unable to open the address ${shown}:`, failure.split(url).join(shown));
         }
+        return failure;
+    }
+
+    openInAppWindow(url: string): boolean {
+        return this.launcher?.openPage(url) ?? false;
     }
 
     async openPath(filePath: string): Promise<string> {

@@ -322,7 +322,10 @@ export interface ShellApplicationMenu {
 
 /** Hands addresses and paths to the operating system. */
 export interface ShellSystem {
-    openExternal(url: string): Promise<void>;
+    /** Resolves to the empty string when the system took the address, otherwise its error text. */
+    openExternal(url: string): Promise<string>;
+    /** Opens an address in a Chromium window of the shell's own; false where the shell has no Chromium. */
+    openInAppWindow?(url: string): boolean;
     /** Resolves to the empty string when opened, otherwise the system's error text. */
     openPath(filePath: string): Promise<string>;
     showItemInFolder(filePath: string): void;

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
-import type { BridgeEnv, ControlOperation, MainFrame, PageFrame, PageRequestKind } from '../../shared/bridge-protocol.js';
+import { MAX_FRAME_BYTES, type BridgeEnv, type ControlOperation, type MainFrame, type PageFrame, type PageRequestKind } from '../../shared/bridge-protocol.js';
 import { excerpt } from './log-excerpt.js';
 import { OPENER_RATE, RateLimit } from './rate-limit.js';
 import { createCancellableEvent } from './application.js';
@@ -23,6 +23,8 @@ export interface WebContentsHost {
 
 /** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
 const DEFAULT_RECONNECT_GRACE_MS = 1500;
+/** A page whose frame was refused connects again on its own; it gets longer, as it may be busy. */
+const REFUSED_FRAME_GRACE_MS = 10000;
 /**
  * How much may wait unsent for one page. A page that stops reading would otherwise make the main
  * process keep every later message; past this its window is closed.
@@ -78,11 +80,16 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
                 this.receive(data.toString());
             }
         });
-        socket.on('close', () => this.detach(socket));
-        // On a frame it refuses, ws sends a close frame with the reason and ends the connection
-        // itself (destroying it after its close timeout); terminating here would reset the
-        // connection before the page has read why.
-        socket.on('error', () => {});
+        let refused = false;
+        socket.on('close', () => this.detach(socket, refused));
+        // On a frame it refuses (too large, or not valid WebSocket), ws sends a close frame with the
+        // reason and ends the connection itself (destroying it after its close timeout); terminating
+        // here would reset the connection before the page has read why.
+        socket.on('error', (error: Error & { code?: string }) => {
+            refused = true;
+            const reason = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' ? `a message over the ${MAX_FRAME_BYTES / 1024 / 1024} MiB limit` : `a frame it could not read (${error.message})`;
+            console.error(`(!) [Bridge] Window ${this.id} sent ${reason}; only its connection is closed, and the page may connect again.`);
+        });
         this.write({ t: 'hello', windowId: this.id, env: this.host.env });
     }
 
@@ -174,7 +181,7 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.emit('destroyed');
     }
 
-    private detach(socket: WebSocket): void {
+    private detach(socket: WebSocket, refusedFrame: boolean): void {
         if (this.socket !== socket) {
             return;
         }
@@ -187,7 +194,20 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
             this.destroy();
             return;
         }
-        this.graceTimer = setTimeout(() => this.destroy(), this.reconnectGraceMs);
+        if (!refusedFrame) {
+            this.graceTimer = setTimeout(() => this.destroy(), this.reconnectGraceMs);
+            return;
+        }
+        // The page is still there: it finds a fresh secret where it found its first one.
+        try {
+            this.host.issueSecret(this.id);
+        } catch (error) {
+            console.error('(!) [Bridge] Unable to leave a secret for the page to connect again:', error instanceof Error ? error.message : error);
+        }
+        this.graceTimer = setTimeout(() => {
+            console.error(`(!) [Bridge] The page of window ${this.id} did not connect again after its message was refused; the window is closed.`);
+            this.destroy();
+        }, Math.max(this.reconnectGraceMs, REFUSED_FRAME_GRACE_MS));
     }
 
     /** True while the page's connection has dropped and the window waits for it to come back (a reload). */

@@ -7,6 +7,15 @@ import { Site } from './site.js';
 
 type SitesMap = Record<string, Record<string, any> | undefined>;
 
+/** The folder's real path and whether the name itself is a link; null when it cannot be read. */
+function folderIdentity(siteDir: string): { real: string; link: boolean } | null {
+    try {
+        return { real: fs.realpathSync(siteDir), link: fs.lstatSync(siteDir).isSymbolicLink() };
+    } catch {
+        return null;
+    }
+}
+
 /** When a folder came into being; 0 where the file system does not say. */
 function createdAt(siteDir: string): number {
     try {
@@ -21,7 +30,9 @@ function createdAt(siteDir: string): number {
  * Keeps every listed site's uuid its own. A folder copied by hand brings the original's uuid along,
  * and the uuid names the keychain entries and the logs: of two sites sharing one, the later folder (or,
  * where the file system keeps no creation time, the one loaded now) gets a fresh uuid, written to its
- * configuration. `stored` is the configuration of `siteName` being loaded; it is changed in place.
+ * configuration. Two names of one real folder are not two sites, and a fresh uuid is never written
+ * through a link into a folder elsewhere. `stored` is the configuration of `siteName` being loaded;
+ * it is changed in place.
  */
 export function keepSiteUuidUnique(sitesDir: string | undefined, sites: SitesMap, siteName: string, stored: Record<string, any>): void {
     const uuid = stored.uuid;
@@ -34,9 +45,21 @@ export function keepSiteUuidUnique(sitesDir: string | undefined, sites: SitesMap
     if (holder === undefined || !holderPaths || !ownPaths) {
         return;
     }
+    const holderFolder = folderIdentity(holderPaths.siteDir);
+    const ownFolder = folderIdentity(ownPaths.siteDir);
+    if (!holderFolder || !ownFolder || holderFolder.real === ownFolder.real) {
+        return;
+    }
     const holderCreated = createdAt(holderPaths.siteDir);
     const ownCreated = createdAt(ownPaths.siteDir);
-    const renewHolder = holderCreated > 0 && ownCreated > 0 && holderCreated > ownCreated;
+    let renewHolder = holderCreated > 0 && ownCreated > 0 && holderCreated > ownCreated;
+    if ((renewHolder ? holderFolder : ownFolder).link) {
+        if ((renewHolder ? ownFolder : holderFolder).link) {
+            console.error(`(!) The sites "${siteName}" and "${holder}" have the same uuid, and both folders are links to folders elsewhere; neither is changed. Copy one of them into the sites folder to give it a uuid of its own.`);
+            return;
+        }
+        renewHolder = !renewHolder;
+    }
     const fresh = Site.createUUID();
     if (renewHolder) {
         const holderConfig = JSON.parse(FileHelper.readFileSync(holderPaths.siteConfig, 'utf8'));

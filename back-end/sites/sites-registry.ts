@@ -58,6 +58,12 @@ export class SitesRegistry {
             this.forget(siteName);
             return undefined;
         }
+        const twin = this.linkedTwinOf(siteName, paths.siteDir);
+        if (twin !== null) {
+            console.error(`(!) The site folder "${siteName}" is a link to the folder of the site "${twin}". One folder is one site, so "${siteName}" is left out, and nothing is written through it; remove the link, or copy the folder to make a second site.`);
+            this.forget(siteName);
+            return undefined;
+        }
         const configPath = paths.siteConfig;
         try {
             Site.checkFilesConsistency(this.owner, siteName);
@@ -101,6 +107,34 @@ export class SitesRegistry {
         }
         this.sites[siteName] = SitesRegistry.listedEntry(siteConfig);
         return siteConfig;
+    }
+
+    /**
+     * The other site whose folder a linked site folder leads to, or null. Of two links to one folder
+     * the first name in order is the site, so the answer does not depend on the order of loading.
+     */
+    private linkedTwinOf(siteName: string, siteDir: string): string | null {
+        let real: string;
+        try {
+            if (!this.sitesDir || !fs.lstatSync(siteDir).isSymbolicLink()) {
+                return null;
+            }
+            real = fs.realpathSync(siteDir);
+        } catch {
+            return null;
+        }
+        for (const other of fs.readdirSync(this.sitesDir).sort()) {
+            const paths = other === siteName ? null : this.pathsOf(other);
+            if (!paths || !UtilsHelper.fileExists(paths.siteConfig)) {
+                continue;
+            }
+            try {
+                if (fs.realpathSync(paths.siteDir) === real && (!fs.lstatSync(paths.siteDir).isSymbolicLink() || other < siteName)) {
+                    return other;
+                }
+            } catch {}
+        }
+        return null;
     }
 
     add(siteName: string, siteConfig: SiteConfig): void {

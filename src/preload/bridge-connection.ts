@@ -3,7 +3,7 @@
  * queued until it opens, the answers awaited and the listeners of each channel. The secret stays here.
  */
 import {
-    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM,
+    BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, FRAME_TOO_LARGE_CODE, MAX_FRAME_BYTES,
     type BridgeEnv, type ControlOperation, type MainFrame, type PageEventName, type PageFrame, type PageRequestKind
 } from '../../shared/bridge-protocol';
 
@@ -34,6 +34,7 @@ let nextInvokeId = 1;
 let socket: WebSocket | null = null;
 let connected = false;
 let closed = false;
+let everConnected = false;
 let env: BridgeEnv = { name: 'production', platformName: '', versions: { node: '', shell: '' } };
 
 export function bridgeEnv(): BridgeEnv {
@@ -44,13 +45,26 @@ export function isConnected(): boolean {
     return connected;
 }
 
-export function post(frame: PageFrame): void {
+const TOO_LARGE = `the message is larger than the ${MAX_FRAME_BYTES / 1024 / 1024} MiB the application accepts at once`;
+
+/** Its size in UTF-8; counted only where it could be over the limit. */
+function tooLarge(text: string): boolean {
+    return text.length * 3 > MAX_FRAME_BYTES && new Blob([text]).size > MAX_FRAME_BYTES;
+}
+
+/** False when the frame is over the limit: the main process would refuse it and drop the connection. */
+export function post(frame: PageFrame): boolean {
     const text = JSON.stringify(frame);
+    if (tooLarge(text)) {
+        console.error(`A message on "${'ch' in frame ? frame.ch : frame.t}" was not sent: ${TOO_LARGE}.`);
+        return false;
+    }
     if (connected && socket?.readyState === WebSocket.OPEN) {
         socket.send(text);
     } else if (!closed) {
         outbox.push(text);
     }
+    return true;
 }
 
 /** A notice about the window (input, focus, bounds, …) for the main process. */
@@ -69,7 +83,10 @@ export function invoke(channel: string, args: unknown[]): Promise<unknown> {
     const id = nextInvokeId++;
     return new Promise((resolve, reject) => {
         pendingInvokes.set(id, { resolve, reject, channel });
-        post({ t: 'invoke', id, ch: channel, args });
+        if (!post({ t: 'invoke', id, ch: channel, args })) {
+            pendingInvokes.delete(id);
+            reject(new Error(`Error invoking remote method '${channel}': ${TOO_LARGE}.`));
+        }
     });
 }
 
@@ -128,7 +145,11 @@ function receiveFrame(text: string, handlers: FrameHandlers): void {
             for (const queued of outbox.splice(0)) {
                 socket?.send(queued);
             }
-            handlers.connected();
+            // After a reconnection the page is the same page: the main process knows it is ready.
+            if (!everConnected) {
+                everConnected = true;
+                handlers.connected();
+            }
             break;
         case 'msg':
             deliver(frame.ch, Array.isArray(frame.args) ? frame.args : []);
@@ -202,29 +223,44 @@ async function readConnection(): Promise<Connection | null> {
 function giveUp(): void {
     closed = true;
     outbox.length = 0;
-    for (const pending of pendingInvokes.values()) {
-        pending.reject(new Error(`Error invoking remote method '${pending.channel}': the application is not reachable.`));
-    }
-    pendingInvokes.clear();
+    rejectPending('the application is not reachable');
 }
 
 export async function connect(handlers: FrameHandlers): Promise<void> {
     const connection = await readConnection();
     if (!connection) {
         giveUp();
-        console.error('This page was opened without its connection to Folvet; open it from the address Folvet printed, in a Chromium started with --allow-file-access-from-files.');
+        console.error(everConnected
+            ? 'The connection to Folvet was closed and could not be opened again; reload the window.'
+            : 'This page was opened without its connection to Folvet; open it from the address Folvet printed, in a Chromium started with --allow-file-access-from-files.');
         return;
     }
-    socket = new WebSocket(`ws://127.0.0.1:${connection.port}/?secret=${encodeURIComponent(connection.secret)}`);
-    socket.addEventListener('message', (event) => {
+    const opened = new WebSocket(`ws://127.0.0.1:${connection.port}/?secret=${encodeURIComponent(connection.secret)}`);
+    socket = opened;
+    opened.addEventListener('message', (event) => {
         if (typeof event.data === 'string') {
             receiveFrame(event.data, handlers);
         }
     });
-    socket.addEventListener('close', () => {
+    opened.addEventListener('close', (event) => {
         connected = false;
+        // The main process refused one frame and closed only this connection: what was asked
+        // before is lost, but the page connects again with the secret left for it.
+        if (event.code === FRAME_TOO_LARGE_CODE && everConnected && !closed) {
+            console.error(`The connection to Folvet was closed: ${TOO_LARGE}. Connecting again.`);
+            rejectPending(TOO_LARGE);
+            void connect(handlers);
+            return;
+        }
         giveUp();
     });
+}
+
+function rejectPending(reason: string): void {
+    for (const pending of pendingInvokes.values()) {
+        pending.reject(new Error(`Error invoking remote method '${pending.channel}': ${reason}.`));
+    }
+    pendingInvokes.clear();
 }
 
 /** The page goes away: nothing more is sent, the socket and then the window close. */

@@ -108,3 +108,39 @@ describe('a hostile or broken page', () => {
         expect(residentMegabytes() - before).toBeLessThan(400);
     }, 90000);
 });
+
+describe('the only window sending a frame over the limit', () => {
+    it('loses only its connection, is told why, and connects again; the application stays up', async () => {
+        const alone = createTestHome();
+        const single = startMainProcess(alone.env);
+        try {
+            const address = new URL(await single.waitForWindow(0, 20000));
+            const handover = fileURLToPath(address.searchParams.get('bridgeHandover')!);
+            const connect = async () => {
+                const secret = await until(() => fs.existsSync(handover) && JSON.parse(fs.readFileSync(handover, 'utf8')).secret, 'a secret in the hand-over file', 5000, single.output);
+                const socket = new WebSocket(`ws://127.0.0.1:${address.searchParams.get('bridgePort')}/?secret=${encodeURIComponent(secret)}`, { origin: 'file://' });
+                const frames: any[] = [];
+                socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+                socket.on('error', () => {});
+                const closeCode = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+                await until(() => frames.some((frame) => frame.t === 'hello'), 'the hello frame', 10000, single.output);
+                return { socket, frames, closeCode };
+            };
+            const page = await connect();
+            page.socket.send(JSON.stringify({ t: 'send', ch: 'app-config-save', args: [{ filler: 'x'.repeat(40 * 1024 * 1024) }] }));
+            expect(await page.closeCode).toBe(1009);
+            await single.waitForLine(/Window 1 sent a message over the 32 MiB limit; only its connection is closed/);
+            // Longer than a reload may take: the window is still there, waiting for its page.
+            await new Promise((resolve) => setTimeout(resolve, 2500));
+            expect(single.child.exitCode).toBeNull();
+            const again = await connect();
+            again.socket.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'app-view-lock', args: ['probe-view'] }));
+            const answer = await until(() => again.frames.find((frame) => frame.t === 'result' && frame.id === 1), 'the answer after reconnecting', 10000, single.output);
+            expect(answer).toMatchObject({ ok: true, value: { status: true } });
+            again.socket.terminate();
+        } finally {
+            await single.stop();
+            alone.remove();
+        }
+    }, 60000);
+});

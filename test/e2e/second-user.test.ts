@@ -1,14 +1,18 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SingleInstanceLock } from '../../back-end/shell/single-instance-lock.js';
-import { ensurePagesBuilt, until } from '../support/browser.js';
+import { connectAsPage } from '../support/bridge-page.js';
+import { ensurePagesBuilt, launchChromium, until } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { probeUser } from '../support/second-user.js';
+import { makeSite } from '../support/sites.js';
+import { recordSystemOpener } from '../support/system-opener.js';
 
 const probe = probeUser();
 const cleanups: Array<() => Promise<void> | void> = [];
@@ -133,6 +137,48 @@ describe.skipIf(!probe)('another local user', () => {
             socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
         })).toBe('open');
     }, 60000);
+
+    it('cannot read a preview, not even with the key of its address, which opens it in the user\'s own browser only', async () => {
+        ensurePagesBuilt();
+        const home = openHome();
+        makeSite(home.appDir, path.join(home.appDir, 'sites'), 'diary', { displayName: 'Diary' });
+        const opened = recordSystemOpener(home);
+        const main = start(home);
+        const page = await connectAsPage(main);
+        cleanups.push(() => page.close());
+        page.send('app-preview-render', { site: 'diary', theme: 'simple' });
+        expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
+        const address = await until(() => opened()[0], 'the preview address handed to the opener', 20000, main.output);
+        const bare = address.split('?')[0];
+        const key = new URL(address).searchParams.get('preview-key')!;
+        expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+        const curl = (as: string | null, url: string, cookie = '') => {
+            const args = ['-s', '-o', '/dev/null', '-w', '%{http_code}', ...(cookie ? ['-H', `Cookie: ${cookie}`] : []), url];
+            const result = as === null ? spawnSync('curl', args, { encoding: 'utf8' }) : spawnSync('runuser', ['-u', as, '--', 'curl', ...args], { encoding: 'utf8', cwd: '/' });
+            return Number(result.stdout);
+        };
+        const cookie = `folvet-preview-${new URL(address).port}=${key}`;
+        expect({
+            probeBare: curl(probe!.name, bare),
+            probeWithKey: curl(probe!.name, address),
+            probeWithCookie: curl(probe!.name, bare, cookie),
+            userBare: curl(null, bare),
+            userWithKey: curl(null, address)
+        }).toEqual({ probeBare: 403, probeWithKey: 403, probeWithCookie: 403, userBare: 403, userWithKey: 200 });
+        expect(await main.waitForLine(/A request from a socket of another user/)).toContain(`(uid ${probe!.uid}) was refused`);
+
+        const browser = await launchChromium([]);
+        cleanups.push(() => browser.close());
+        const window = await browser.newPage();
+        expect((await window.goto(address))?.status()).toBe(200);
+        // The stylesheet and a later page come with the cookie the first answer set.
+        const styles = await window.evaluate(() => Promise.all(Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]'))
+            .filter((link) => link.href.startsWith(location.origin)).map((link) => fetch(link.href).then((reply) => reply.status))));
+        expect(styles.length).toBeGreaterThan(0);
+        expect(new Set(styles)).toEqual(new Set([200]));
+        expect((await window.goto(bare + '/'))?.status()).toBe(200);
+    }, 180000);
 
     it('cannot make Folvet quit by leaving an entry at the lock, nor lure it into a runtime folder of its own', async () => {
         const squatted = openHome();

@@ -176,7 +176,8 @@ describe('the front page', () => {
                 stylesheet: (document.querySelector('link[rel="stylesheet"][href*="style.css"]') as HTMLLinkElement | null)?.href ?? ''
             }));
             expect(shown).toMatchObject({ picked: [12, 31, 7], head: 'from the custom HTML screen', intro: 'Hand-picked reading' });
-            const css = await (await fetch(shown.stylesheet)).text();
+            // Read as the page reads it: the preview's cookie lets the browser in, a bare fetch would get 403.
+            const css = await preview.evaluate(async (href) => (await fetch(href)).text(), shown.stylesheet);
             // The stylesheet may be minified: compared without blanks and closing semicolons.
             const plain = (text: string) => text.replace(/\s+/g, '').replace(/;}/g, '}');
             expect(plain(css).endsWith(plain(CUSTOM_CSS))).toBe(true);

@@ -172,6 +172,21 @@ describe('the window bridge for outside scripts', () => {
     });
 });
 
+describe('a message over the bridge\'s frame limit', () => {
+    it('is refused in the page with its reason, and the connection goes on', async () => {
+        const outcome = await otherPage.evaluate(async () => {
+            const refused = await window.mainProcessAPI.invoke('app-main-process-create-slug', 'x'.repeat(40 * 1024 * 1024)).then(() => 'answered', (error: Error) => error.message);
+            const after = await window.mainProcessAPI.invoke('app-main-process-create-slug', 'Still Here');
+            return { refused, after };
+        });
+        expect(outcome).toEqual({
+            refused: "Error invoking remote method 'app-main-process-create-slug': the message is larger than the 32 MiB the application accepts at once.",
+            after: 'still-here'
+        });
+        expect(app.main.output()).not.toMatch(/sent a message over the 32 MiB limit/);
+    });
+});
+
 describe('the colour theme across windows', () => {
     it('darkens the page and an editor frame with "system" on a dark desktop, in both windows', async () => {
         await page.evaluate(() => {

@@ -414,6 +414,7 @@ export function createFakeShell(root = fs.mkdtempSync(path.join(os.tmpdir(), 'fo
         system: {
             openExternal: async (url) => {
                 opened.external.push(url);
+                return '';
             },
             openPath: async (filePath) => {
                 opened.paths.push(filePath);

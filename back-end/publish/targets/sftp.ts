@@ -1,4 +1,6 @@
+import dns from 'node:dns';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import ssh2 from 'ssh2';
 import SftpClient from 'ssh2-sftp-client';
@@ -22,6 +24,24 @@ const DIRECTORY_MODE = 0o755;
 
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
+}
+
+/** The address the connection goes to, so that the host key is checked for the server actually reached. */
+async function resolveServer(host: string): Promise<string> {
+    // "example.com." is the same name written in full; a resolver without DNS may not know it so.
+    const bare = host.trim().replace(/\.+$/, '');
+    if (net.isIP(bare)) {
+        return bare;
+    }
+    if (bare === '') {
+        throw new Error('No server is set in the server settings.');
+    }
+    try {
+        return (await dns.promises.lookup(host.trim()).catch(() => dns.promises.lookup(bare))).address;
+    } catch (error) {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        throw new Error(`The server "${host}" could not be found${code ? ` (${code})` : ''}: check the server address in the server settings.`);
+    }
 }
 
 /** The SFTP client with its global listeners kept off stdout, and an end that never rejects. */
@@ -104,11 +124,12 @@ export class SFTP implements DeploymentTarget {
             }
         }
         const hostKeys = new SftpHostKeys(appDir);
-        const address = SftpHostKeys.address(host, port);
+        const target = { name: host, address: await resolveServer(host), port };
+        settings.host = target.address;
         this.hostKeys = hostKeys;
         settings.hostVerifier = (key: Buffer) => {
             try {
-                return hostKeys.verify(address, key, (fingerprint) => logInfo(`Recorded the host key of ${address}: ${fingerprint}`));
+                return hostKeys.verify(target, key, (fingerprint, entries) => logInfo(`Recorded the host key of ${entries.join(' and ')}: ${fingerprint}`));
             } catch (error) {
                 logProblem('Unable to check the host key:', error);
                 return false;

@@ -2,6 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
 import LocalPreviewPopup from '../local-preview/LocalPreviewPopup.vue';
+import PreviewAddressPopup from '../local-preview/PreviewAddressPopup.vue';
 import RenderingPopup from '../rendering/RenderingPopup.vue';
 import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
@@ -47,7 +48,8 @@ export function windowParts(): Record<string, Component> {
         'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,
         'sync-popup': SyncPopup,
-        'local-preview-popup': LocalPreviewPopup
+        'local-preview-popup': LocalPreviewPopup,
+        'preview-address-popup': PreviewAddressPopup
     };
 }
 

@@ -36,7 +36,7 @@ export function normalizeLocalPreview(preview: any): LocalPreviewState {
         port: present && preview.port ? preview.port : null,
         requestedPort: present && preview.requestedPort ? preview.requestedPort : null,
         sites: present && Array.isArray(preview.sites)
-            ? preview.sites.map((site: any) => ({ name: site?.name, url: site?.url }))
+            ? preview.sites.map((site: any) => ({ name: site?.name, url: site?.url, address: typeof site?.address === 'string' ? site.address : '' }))
             : []
     };
 }

@@ -18,7 +18,7 @@ function setUp(choice: number | null = null) {
         window,
         platform: 'linux',
         menu: { popup: async (_window, items) => { shown.push(items); if (choice !== null) items[choice].click?.(); } },
-        system: { openExternal: async (url) => { opened.push(url); }, openPath: async () => '', showItemInFolder: () => {} }
+        system: { openExternal: async (url) => { opened.push(url); return ''; }, openPath: async () => '', showItemInFolder: () => {} }
     });
     return { window, builder, shown, opened };
 }

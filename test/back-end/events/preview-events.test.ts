@@ -63,16 +63,19 @@ describe('a preview render', () => {
         expect(deps()).toMatchObject({ type: 'dependencies', previewMode: true, previewUrl: url, previewDir: defaultPreviewDir(), itemID: false, postData: false, mode: false });
         expect(repliesOn(first, 'app-preview-rendered')).toEqual([{ status: true }]);
         expect(repliesOn(first, 'app-rendering-progress')).toEqual([{ progress: 50, message: 'Half way' }]);
-        await vi.waitFor(() => expect(shell.opened.external).toEqual([url + '/']));
-        const page = await fetch(url + '/');
+        const address = application.previewServer.getPreviewAddress('my-site')!;
+        expect(address).toBe(`${url}/?preview-key=${application.previewServer.access.key}`);
+        await vi.waitFor(() => expect(shell.opened.external).toEqual([address]));
+        const page = await fetch(address);
         expect(await page.text()).toBe('<p>home</p>');
+        expect((await fetch(url + '/')).status).toBe(403);
         expect(repliesOn(second, 'app-local-preview-files-changed')).toEqual(['my-site', 'my-site']);
     });
 
     it('opens an item preview at preview.html', async () => {
         await renderAndWait({ mode: 'post', itemID: 12, postData: { title: 'A' } });
         expect(deps()).toMatchObject({ mode: 'post', itemID: 12, postData: { title: 'A' } });
-        await vi.waitFor(() => expect(shell.opened.external).toEqual([application.previewServer.getSiteUrl('my-site') + '/preview.html']));
+        await vi.waitFor(() => expect(shell.opened.external).toEqual([application.previewServer.getPreviewAddress('my-site', 'preview.html')]));
     });
 
     it('with the server off renders for the disk and opens the file', async () => {
@@ -109,6 +112,44 @@ describe('a preview render', () => {
         expect(repliesOn(first, 'app-preview-rendered')).toEqual([{ status: false }]);
         expect(preview.renderingSites.size).toBe(0);
         expect(application.previewServer.getState().running).toBe(false);
+    });
+});
+
+describe('a browser that will not open', () => {
+    const failingOpener = (appWindow: boolean) => {
+        const openInAppWindow = vi.fn(() => appWindow);
+        shell.system.openExternal = async (url) => {
+            shell.opened.external.push(url);
+            return `xdg-open: no method available for opening '${url}'`;
+        };
+        shell.system.openInAppWindow = openInAppWindow;
+        return openInAppWindow;
+    };
+
+    it('opens the preview in a window of Folvet\'s own Chromium instead, and says nothing to the page', async () => {
+        const openInAppWindow = failingOpener(true);
+        await renderAndWait({});
+        const address = application.previewServer.getPreviewAddress('my-site')!;
+        await vi.waitFor(() => expect(openInAppWindow.mock.calls).toEqual([[address]]));
+        expect(repliesOn(first, 'app-preview-open-failed')).toEqual([]);
+    });
+
+    it('without a Chromium shows the window the address and the opener\'s error, from the render and from the popup', async () => {
+        failingOpener(false);
+        await renderAndWait({});
+        const address = application.previewServer.getPreviewAddress('my-site')!;
+        const told = { address, error: `xdg-open: no method available for opening '${address}'` };
+        await vi.waitFor(() => expect(repliesOn(first, 'app-preview-open-failed')).toEqual([told]));
+        expect(await invoke('app-local-preview:open', 'my-site')).toBe(true);
+        expect(repliesOn(first, 'app-preview-open-failed')).toEqual([told, told]);
+        expect(repliesOn(second, 'app-preview-open-failed')).toEqual([]);
+    });
+
+    it.each(['blog', '../my-site', 7])('the popup opens nothing for %j, which is not served', async (name) => {
+        await renderAndWait({});
+        await vi.waitFor(() => expect(shell.opened.external).toHaveLength(1));
+        expect(await invoke('app-local-preview:open', name)).toBe(false);
+        expect(shell.opened.external).toHaveLength(1);
     });
 });
 

@@ -3,7 +3,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreviewServer } from '../../../back-end/preview/preview-server.js';
+import { PreviewAccess } from '../../../back-end/preview/preview-access.js';
+import { MAX_CONNECTIONS_PER_PEER, PreviewServer } from '../../../back-end/preview/preview-server.js';
 
 interface RawAnswer {
     status: number;
@@ -16,9 +17,15 @@ let preview: string;
 let server: PreviewServer;
 let port: number;
 
-/** Sends the request exactly as written (no client normalises the path) and reads the whole answer. */
+/** The cookie the user's browser holds once it opened an address from Folvet. */
+const keyCookie = (targetPort = port, key = server.access.key) => `${PreviewAccess.cookieName(targetPort)}=${key}`;
+
+/**
+ * Sends the request exactly as written (no client normalises the path) and reads the whole answer;
+ * as the user's browser, with the key's cookie, unless the headers say otherwise.
+ */
 function raw(requestLine: string, headers: Record<string, string> = {}, targetPort = port): Promise<RawAnswer> {
-    const allHeaders: Record<string, string> = { Host: `127.0.0.1:${targetPort}`, Connection: 'close', ...headers };
+    const allHeaders: Record<string, string> = { Host: `127.0.0.1:${targetPort}`, Connection: 'close', Cookie: keyCookie(targetPort), ...headers };
     const head = [requestLine + ' HTTP/1.1', ...Object.entries(allHeaders).filter(([, value]) => value !== '').map(([name, value]) => `${name}: ${value}`)].join('\r\n') + '\r\n\r\n';
     return new Promise((resolve, reject) => {
         const socket = net.connect(targetPort, '127.0.0.1');
@@ -189,6 +196,104 @@ describe('requests an attacker would send', () => {
     });
 });
 
+describe('who may read a preview', () => {
+    it.each([
+        ['no key at all', '/my-site/index.html', { Cookie: '' }],
+        ['a wrong key in the address', '/my-site/index.html?preview-key=guess', { Cookie: '' }],
+        ['an empty key in the address', '/my-site/index.html?preview-key=', { Cookie: '' }],
+        ['a wrong key in the cookie', '/my-site/index.html', { Cookie: 'folvet-preview-PORT=guess' }],
+        ['the key under another port\'s cookie', '/my-site/index.html', { Cookie: 'folvet-preview-1=KEY' }],
+        ['the key as the value of another cookie', '/my-site/index.html', { Cookie: 'other=KEY' }],
+        ['no key, for a missing page', '/my-site/missing.html', { Cookie: '' }],
+        ['no key, for an unknown site', '/other-site/', { Cookie: '' }]
+    ])('refuses %s with 403 and says how to open it', async (_label, target, headers) => {
+        const filled = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('PORT', String(port)).replace('KEY', server.access.key)]));
+        const answer = await get(target, filled);
+        expect(answer.status).toBe(403);
+        expect(answer.body).toBe('This preview is private: open it from Folvet, which adds its key to the address.');
+        expect(answer.headers['set-cookie']).toBeUndefined();
+    });
+
+    it('lets the address Folvet opens in, with a cookie for the other files of the site', async () => {
+        const address = new URL(server.getPreviewAddress('my-site', 'dir/')!);
+        expect(server.getState().sites[0].address).toBe(server.getPreviewAddress('my-site'));
+        const first = await get(address.pathname + address.search, { Cookie: '' });
+        expect(first).toMatchObject({ status: 200, body: '<p>dir</p>' });
+        expect(first.headers['set-cookie']).toBe(`${keyCookie()}; Path=/; HttpOnly; SameSite=Lax`);
+        const cookie = first.headers['set-cookie'].split(';')[0];
+        expect(await get('/my-site/style.css', { Cookie: `theme=dark; ${cookie}` })).toMatchObject({ status: 200, body: 'p{}' });
+        expect((await get('/my-site/style.css', { Cookie: cookie })).headers['set-cookie']).toBeUndefined();
+    });
+
+    it('keeps each run\'s key its own', () => {
+        const other = new PreviewServer();
+        expect(other.access.key).not.toBe(server.access.key);
+        expect(server.access.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+});
+
+describe('pages a site has of its own', () => {
+    it.each([
+        ['/my-site/missing.html'],
+        ['/my-site/missing/'],
+        ['/my-site/archive.zip']
+    ])('answers %s with the site\'s 404.html and status 404', async (target) => {
+        write('preview/404.html', '<h1>Lost</h1>');
+        expect(await get(target)).toMatchObject({ status: 404, body: '<h1>Lost</h1>', headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } });
+        expect(await raw(`HEAD ${target}`)).toMatchObject({ status: 404, body: '', headers: { 'content-length': '13' } });
+    });
+
+    it('never takes a 404.html that leads out of the site, nor one range of it', async () => {
+        fs.symlinkSync(path.join(root, 'outside.html'), path.join(preview, '404.html'));
+        expect(await get('/my-site/missing.html')).toMatchObject({ status: 404, body: 'Not Found' });
+        fs.rmSync(path.join(preview, '404.html'));
+        write('preview/404.html', '<h1>Lost</h1>');
+        expect(await get('/my-site/missing.html', { Range: 'bytes=0-1' })).toMatchObject({ status: 404, body: '<h1>Lost</h1>' });
+    });
+
+    it('serves the sitemap\'s stylesheet as XSLT', async () => {
+        write('preview/sitemap.xsl', '<xsl:stylesheet version="1.0" xmlns:xsl="http://www.w3.org/1999/XSL/Transform"/>');
+        expect(await get('/my-site/sitemap.xsl')).toMatchObject({ status: 200, headers: { 'content-type': 'text/xsl; charset=utf-8' } });
+    });
+});
+
+describe('many idle connections', () => {
+    const idle = (count: number, localAddress = '127.0.0.1') => Promise.all(Array.from({ length: count }, () => new Promise<net.Socket>((resolve, reject) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+        socket.once('connect', () => resolve(socket));
+        socket.once('error', reject);
+    })));
+    const closedSoon = (socket: net.Socket) => new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), 1000);
+        socket.once('close', () => {
+            clearTimeout(timer);
+            resolve(true);
+        });
+    });
+
+    it('holds only so many from one peer, and another peer is still served', async () => {
+        const sockets = await idle(MAX_CONNECTIONS_PER_PEER + 20);
+        try {
+            const closed = await Promise.all(sockets.map(closedSoon));
+            expect(closed.filter(Boolean)).toHaveLength(20);
+            expect(closed.slice(0, MAX_CONNECTIONS_PER_PEER).every((value) => !value)).toBe(true);
+            const answer = await new Promise<number>((resolve, reject) => {
+                const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => {
+                    socket.write(`GET /my-site/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${keyCookie()}\r\nConnection: close\r\n\r\n`);
+                });
+                let text = '';
+                socket.on('data', (chunk) => (text += chunk));
+                socket.on('end', () => resolve(Number(text.split(' ')[1])));
+                socket.on('error', reject);
+            });
+            expect(answer).toBe(200);
+            expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(`more than ${MAX_CONNECTIONS_PER_PEER} connections from 127.0.0.1`);
+        } finally {
+            sockets.forEach((socket) => socket.destroy());
+        }
+    });
+});
+
 describe('byte ranges on a 10-byte file', () => {
     it.each([
         ['bytes=2-5', 206, 'bytes 2-5/10', '2345'],
@@ -253,7 +358,7 @@ describe('file types the user adds', () => {
             .toEqual([{ extension: '.zip', mimeType: 'application/zip' }]);
         expect(PreviewServer.sanitizeMimeTypes({ '.zip': 'application/zip' })).toEqual([]);
         expect(PreviewServer.getBuiltInMimeTypes()).toEqual(expect.arrayContaining([{ extension: '.html', mimeType: 'text/html' }, { extension: '.mp3', mimeType: 'audio/mpeg' }]));
-        expect(PreviewServer.getBuiltInMimeTypes()).toHaveLength(31);
+        expect(PreviewServer.getBuiltInMimeTypes()).toHaveLength(32);
     });
 });
 
@@ -293,7 +398,7 @@ describe('the server\'s life', () => {
         const state = fresh.getState();
         expect(state.requestedPort).toBe(busy);
         expect(state.port).not.toBe(busy);
-        expect((await raw('GET /my-site/', {}, state.port!)).status).toBe(200);
+        expect((await raw('GET /my-site/', { Cookie: keyCookie(state.port!, fresh.access.key) }, state.port!)).status).toBe(200);
         await fresh.stop();
     });
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { PasswordStorage } from '../../../back-end/sites/password-storage.js';
+import { secretsStatus } from '../../../back-end/sites/site-secrets.js';
 import { useAppShell, useSitesFolder } from '../../support/app-shell.js';
 
 const harness = useAppShell();
@@ -103,6 +105,66 @@ describe('loadSites', () => {
         expect(readSiteConfig('old')).not.toHaveProperty('author');
         application.switchSite('old');
         expect(db(application, 'old').prepare('SELECT name, username FROM authors WHERE id = 1').get()).toEqual({ name: 'Old Author', username: 'old-author' });
+    });
+});
+
+describe('a site folder that is a link to another site', () => {
+    const errors = () => vi.mocked(console.error).mock.calls.map((call) => call.map(String).join(' '));
+
+    it.each([
+        ['a link named after the site', 'alpha-link', (real: string) => real],
+        ['a link named before the site', 'aardvark', (real: string) => real],
+        ['a relative link', 'zeta', () => 'alpha']
+    ])('is left out through three starts, as %s: the uuid, the name and the secrets stay the site\'s', async (_label, linkName, target) => {
+        const real = makeSite('alpha', { deployment: { protocol: 'ftp', server: 'example.com', username: 'anna', password: 'placeholder' } });
+        const config = readSiteConfig('alpha');
+        config.deployment.password = `folvet ${config.uuid}`;
+        fs.writeFileSync(siteFile('alpha', 'input/config/site.config.json'), JSON.stringify(config, null, 4));
+        fs.symlinkSync(target(real), path.join(sitesDir, linkName));
+        const before = fs.readFileSync(siteFile('alpha', 'input/config/site.config.json'), 'utf8');
+        const storage = new PasswordStorage(harness.shell.keychain);
+        await storage.setPassword('folvet', config.uuid, 'ftp-password');
+        try {
+            for (let run = 0; run < 3; run++) {
+                const application = start();
+                expect(Object.keys(application.sites)).toEqual(['alpha']);
+                expect(application.sites.alpha.uuid).toBe(config.uuid);
+                expect(fs.readFileSync(siteFile('alpha', 'input/config/site.config.json'), 'utf8')).toBe(before);
+                expect(await secretsStatus(application.passwordStorage, application.sitesDir, 'alpha')).toEqual({ folvet: true });
+            }
+        } finally {
+            await storage.deletePassword('folvet', config.uuid).catch(() => false);
+        }
+        expect(errors().filter((line) => line.includes(`The site folder "${linkName}" is a link to the folder of the site "alpha"`))).toHaveLength(3);
+        expect(errors().join('\n')).not.toContain('had the same uuid');
+    });
+
+    it('keeps one of two links to one folder elsewhere, and writes nothing into that folder', () => {
+        const made = makeSite('one');
+        const realDir = path.join(harness.shell.root, 'elsewhere', 'shared');
+        fs.mkdirSync(path.dirname(realDir), { recursive: true });
+        fs.renameSync(made, realDir);
+        fs.symlinkSync(realDir, path.join(sitesDir, 'two'));
+        fs.symlinkSync(realDir, path.join(sitesDir, 'one'));
+        const config = fs.readFileSync(path.join(realDir, 'input', 'config', 'site.config.json'), 'utf8');
+        for (let run = 0; run < 3; run++) {
+            expect(Object.keys(start().sites)).toEqual(['one']);
+        }
+        expect(fs.readFileSync(path.join(realDir, 'input', 'config', 'site.config.json'), 'utf8')).toBe(config);
+    });
+
+    it('gives a copied site behind a link its own uuid in the copy inside the sites folder, never through the link', () => {
+        const made = makeSite('original');
+        const realDir = path.join(harness.shell.root, 'elsewhere', 'original');
+        fs.mkdirSync(path.dirname(realDir), { recursive: true });
+        fs.renameSync(made, realDir);
+        fs.symlinkSync(realDir, made);
+        const linkedConfig = fs.readFileSync(path.join(realDir, 'input', 'config', 'site.config.json'), 'utf8');
+        fs.cpSync(realDir, path.join(sitesDir, 'zz-copy'), { recursive: true });
+        const application = start();
+        expect(Object.keys(application.sites).sort()).toEqual(['original', 'zz-copy']);
+        expect(application.sites['zz-copy'].uuid).not.toBe(application.sites.original.uuid);
+        expect(fs.readFileSync(path.join(realDir, 'input', 'config', 'site.config.json'), 'utf8')).toBe(linkedConfig);
     });
 });
 

@@ -53,7 +53,9 @@ describe('application settings', () => {
         [undefined, { running: false, port: null, requestedPort: null, sites: [] }],
         [{ running: 1, port: 0, requestedPort: 3000 }, { running: true, port: null, requestedPort: 3000, sites: [] }],
         [{ running: true, port: 3001, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/', path: '/secret' }] },
-            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/' }] }]
+            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog/', address: '' }] }],
+        [{ running: true, port: 3001, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog', address: 'http://127.0.0.1:3001/blog/?preview-key=k' }] },
+            { running: true, port: 3001, requestedPort: null, sites: [{ name: 'blog', url: 'http://127.0.0.1:3001/blog', address: 'http://127.0.0.1:3001/blog/?preview-key=k' }] }]
     ])('normalises the local preview state %j', (preview, expected) => {
         const store = storeWithSite();
         store.commit('setLocalPreview', preview);

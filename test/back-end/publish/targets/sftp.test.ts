@@ -302,5 +302,23 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
             expect((errors[0].value as any).additionalMessage).toBe(testMessage);
             expect(channels(run)).not.toContain('app-connection-success');
         }, 60000);
+
+        it('knows the server under another name of its address, and says it was the address whose key changed', async () => {
+            const as = (server: string) => settings('sftp', { server }).deployment;
+            expect(await connectionTest(as('127.0.0.1'))).toEqual([['app-deploy-test-success', undefined]]);
+            for (const server of ['localhost', 'LOCALHOST', '127.0.0.1.']) {
+                expect([server, (await connectionTest(as(server)))[0][0]]).toEqual([server, 'app-deploy-test-success']);
+            }
+            expect(Object.keys(JSON.parse(fs.readFileSync(path.join(appDir, 'config', HOST_KEYS_FILE), 'utf8'))).sort()).toEqual([`127.0.0.1:${sshd.port}`, `localhost:${sshd.port}`]);
+
+            await sshd.stop();
+            sshd.replaceHostKey();
+            await sshd.start();
+            fs.writeFileSync(path.join(appDir, 'config', HOST_KEYS_FILE), JSON.stringify({ [`127.0.0.1:${sshd.port}`]: 'SHA256:' + 'A'.repeat(43) }));
+            const replies = await connectionTest(as('localhost.'));
+            expect(replies).toHaveLength(1);
+            expect((replies[0][1] as any).message).toContain(`The SSH server localhost:${sshd.port} (at 127.0.0.1:${sshd.port}) answered with a different host key than the one recorded for its address 127.0.0.1:${sshd.port}`);
+            expect((await connectionTest(as('no-such-host.invalid')))).toEqual([['app-deploy-test-error', { message: expect.stringMatching(/^The server "no-such-host\.invalid" could not be found/) }]]);
+        }, 60000);
     });
 });
