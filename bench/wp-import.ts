@@ -1,15 +1,23 @@
 /**
- * Checking a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
- * 6 menus) and a copy five times its size through the real check child, against a child that only
- * reads the same file and parses it with the XML reader's defaults, in the same run.
- * Run: npx tsx bench/wp-import.ts
+ * Two parts, in one run:
+ * - conversion: the gallery, shortcode and image-reference passes over 5,000 generated post texts
+ *   (about 40 MB), in MB per second and as a ratio to one plain `/<img\b/g` scan of the same texts;
+ *   then how long 2 MB of unclosed openings take against 1 MB (linear passes stay near 2).
+ * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
+ *   6 menus) and a copy five times its size through the real check child, against a child that only
+ *   reads the same file and parses it with the XML reader's defaults.
+ * Run: npx tsx bench/wp-import.ts [conversion|check]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
+import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
+import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
 import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { writeWordPressExport } from '../test/support/wxr-export.js';
 
@@ -55,36 +63,101 @@ async function best(run: () => Promise<Measure>): Promise<Measure> {
     return { ms: Math.min(...results.map((result) => result.ms)), peakMb: Math.max(...results.map((result) => result.peakMb)) };
 }
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-import-'));
-const images = await startWxrImageServer();
-try {
-    const base = { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: images.url };
-    const exports = [
-        { label: 'export', file: path.join(root, 'export.xml'), sizes: base },
-        { label: '5x export', file: path.join(root, 'export-5x.xml'), sizes: { ...base, posts: base.posts * 5, pages: base.pages * 5, images: base.images * 5, menus: base.menus * 5 } }
-    ];
-    console.log('file        size MB   check ms   parse ms   ratio   check MB   parse MB   ratio');
-    for (const entry of exports) {
-        writeWordPressExport(entry.file, entry.sizes);
-        const sizeMb = fs.statSync(entry.file).size / (1024 * 1024);
-        const check = await best(() => measure(
-            forkWorkerByName('import-check', { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
-            { type: 'dependencies', filePath: entry.file },
-            (message) => message?.status === 'success' && message.message?.types?.post === entry.sizes.posts
-        ));
-        const bare = await best(() => measure(forkWorker(BARE_PARSE, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }), { filePath: entry.file }, (message) => message?.parsed === true));
-        console.log([
-            entry.label.padEnd(10),
-            sizeMb.toFixed(1).padStart(8),
-            check.ms.toFixed(0).padStart(10),
-            bare.ms.toFixed(0).padStart(10),
-            (check.ms / bare.ms).toFixed(2).padStart(7),
-            check.peakMb.toFixed(0).padStart(10),
-            bare.peakMb.toFixed(0).padStart(10),
-            (check.peakMb / bare.peakMb).toFixed(2).padStart(7)
-        ].join(' '));
+function bestMs(run: () => void): number {
+    let best = Infinity;
+    for (let index = 0; index < RUNS; index++) {
+        const started = performance.now();
+        run();
+        best = Math.min(best, performance.now() - started);
     }
-} finally {
-    await images.close();
-    fs.rmSync(root, { recursive: true, force: true });
+    return best;
+}
+
+function conversionPasses(): void {
+    const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
+    const sizeMb = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) / (1024 * 1024);
+    const galleryTexts = texts.map(normalizeWordPressGalleries);
+    const photo = 'https://blog.example.com/wp-content/uploads/2024/05/photo-21-1024x683.jpg';
+    const stored = { fullUrl: '#DOMAIN_NAME#gallery/photo-21.jpg', thumbnailUrl: '#DOMAIN_NAME#gallery/photo-21-thumbnail.jpg', fullWidth: 1600, fullHeight: 900, thumbnailWidth: 720, thumbnailHeight: 405 };
+    let sink = 0;
+    const baseline = bestMs(() => {
+        for (const text of texts) {
+            sink += text.match(/<img\b/g)?.length ?? 0;
+        }
+    });
+    const passes: Array<[string, () => void]> = [
+        ['block galleries', () => texts.forEach((text) => { sink += normalizeWordPressGalleries(text).length; })],
+        ['gallery images', () => galleryTexts.forEach((text) => { sink += replaceGalleryImageUrls(text, [photo], stored).length; })],
+        ['shortcodes', () => texts.forEach((text) => { sink += extractShortcodes(text).length; })],
+        ['image references', () => galleryTexts.forEach((text) => { sink += getImageReferences(text).length; })],
+        ['content images', () => galleryTexts.forEach((text) => { sink += replaceContentImageUrls(text, [photo], '#DOMAIN_NAME#photo.jpg').length; })]
+    ];
+    console.log(`conversion of ${texts.length} post texts, ${sizeMb.toFixed(1)} MB; plain <img scan ${(sizeMb / baseline * 1000).toFixed(0)} MB/s`);
+    console.log('pass                 ms     MB/s   x plain scan');
+    for (const [label, run] of passes) {
+        const ms = bestMs(run);
+        console.log([label.padEnd(16), ms.toFixed(0).padStart(7), (sizeMb / ms * 1000).toFixed(0).padStart(8), (ms / baseline).toFixed(1).padStart(14)].join(' '));
+    }
+    console.log('unclosed openings    1 MB ms   2 MB ms   ratio');
+    const runs: Array<[string, string, (text: string) => unknown]> = [
+        ['[[[[ shortcodes', '[[[[', extractShortcodes],
+        ['[a  shortcodes', '[a ', extractShortcodes],
+        ['<img references', '<img', getImageReferences],
+        ['<img content', '<img src="a.jpg" ', (text) => replaceContentImageUrls(text, ['a.jpg'], 'b.jpg')],
+        ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries]
+    ];
+    for (const [label, fragment, run] of runs) {
+        const [one, two] = [1, 2].map((megabytes) => {
+            const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
+            return bestMs(() => { sink += String(run(text)).length; });
+        });
+        console.log([label.padEnd(18), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+}
+
+async function checkExports(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-import-'));
+    const images = await startWxrImageServer();
+    try {
+        const base = { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: images.url };
+        const exports = [
+            { label: 'export', file: path.join(root, 'export.xml'), sizes: base },
+            { label: '5x export', file: path.join(root, 'export-5x.xml'), sizes: { ...base, posts: base.posts * 5, pages: base.pages * 5, images: base.images * 5, menus: base.menus * 5 } }
+        ];
+        console.log('file        size MB   check ms   parse ms   ratio   check MB   parse MB   ratio');
+        for (const entry of exports) {
+            writeWordPressExport(entry.file, entry.sizes);
+            const sizeMb = fs.statSync(entry.file).size / (1024 * 1024);
+            const check = await best(() => measure(
+                forkWorkerByName('import-check', { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+                { type: 'dependencies', filePath: entry.file },
+                (message) => message?.status === 'success' && message.message?.types?.post === entry.sizes.posts
+            ));
+            const bare = await best(() => measure(forkWorker(BARE_PARSE, { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }), { filePath: entry.file }, (message) => message?.parsed === true));
+            console.log([
+                entry.label.padEnd(10),
+                sizeMb.toFixed(1).padStart(8),
+                check.ms.toFixed(0).padStart(10),
+                bare.ms.toFixed(0).padStart(10),
+                (check.ms / bare.ms).toFixed(2).padStart(7),
+                check.peakMb.toFixed(0).padStart(10),
+                bare.peakMb.toFixed(0).padStart(10),
+                (check.peakMb / bare.peakMb).toFixed(2).padStart(7)
+            ].join(' '));
+        }
+    } finally {
+        await images.close();
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
+const part = process.argv[2] ?? 'all';
+if (part === 'all' || part === 'conversion') {
+    conversionPasses();
+}
+if (part === 'all' || part === 'check') {
+    await checkExports();
 }

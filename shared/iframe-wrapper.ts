@@ -16,10 +16,13 @@ const WRAPPER_CLOSE = '</div>';
 // Content that counts as something to show even without text around it.
 const VISIBLE_TAGS = /<(?:img|picture|svg|video|audio|object|embed|canvas|input|select|button|textarea)\b/i;
 
-interface AttributeSpan {
+export interface AttributeSpan {
+    /** Lower-cased. */
     name: string;
     value: string;
+    /** Where the white space before the attribute begins. */
     start: number;
+    nameStart: number;
     end: number;
 }
 
@@ -49,17 +52,25 @@ interface Change extends Span {
     text: string;
 }
 
-/** Each attribute of an opening tag with where it stands in the tag. */
-function scanAttributes(tag: string): AttributeSpan[] {
+// Sticky patterns that give the end of a run at a position, so a long tag is not tested character by character.
+const SPACE_RUN = /\s*/y;
+const NAME_RUN = /[^\s=/>]*/y;
+const UNQUOTED_RUN = /[^\s>]*/y;
+
+function runEnd(pattern: RegExp, text: string, from: number): number {
+    pattern.lastIndex = from;
+    return pattern.exec(text) ? pattern.lastIndex : from;
+}
+
+/** Each attribute of an opening tag (or of bare attribute text) with where it stands in the tag. */
+export function scanAttributes(tag: string): AttributeSpan[] {
     const spans: AttributeSpan[] = [];
     const nameMatch = /^<\/?[^\s/>]*/.exec(tag);
     let i = nameMatch ? nameMatch[0].length : 0;
     const length = tag.length;
     while (i < length) {
         const whitespaceStart = i;
-        while (i < length && /\s/.test(tag[i])) {
-            i++;
-        }
+        i = runEnd(SPACE_RUN, tag, i);
         if (i >= length || tag[i] === '>') {
             break;
         }
@@ -68,20 +79,12 @@ function scanAttributes(tag: string): AttributeSpan[] {
             continue;
         }
         const nameStart = i;
-        while (i < length && !/[\s=/>]/.test(tag[i])) {
-            i++;
-        }
+        i = runEnd(NAME_RUN, tag, i);
         const name = tag.slice(nameStart, i);
         let value = '';
-        let j = i;
-        while (j < length && /\s/.test(tag[j])) {
-            j++;
-        }
+        let j = runEnd(SPACE_RUN, tag, i);
         if (tag[j] === '=') {
-            j++;
-            while (j < length && /\s/.test(tag[j])) {
-                j++;
-            }
+            j = runEnd(SPACE_RUN, tag, j + 1);
             const quote = tag[j];
             if (quote === '"' || quote === "'") {
                 const close = tag.indexOf(quote, j + 1);
@@ -90,14 +93,12 @@ function scanAttributes(tag: string): AttributeSpan[] {
                 i = close === -1 ? length : close + 1;
             } else {
                 const valueStart = j;
-                while (j < length && !/[\s>]/.test(tag[j])) {
-                    j++;
-                }
+                j = runEnd(UNQUOTED_RUN, tag, j);
                 value = tag.slice(valueStart, j);
                 i = j;
             }
         }
-        spans.push({ name: name.toLowerCase(), value, start: whitespaceStart, end: i });
+        spans.push({ name: name.toLowerCase(), value, start: whitespaceStart, nameStart, end: i });
     }
     return spans;
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyAppConfigDefaults, type AppConfig } from '../../config/app-config.js';
+import { isDeepStrictEqual } from 'node:util';
+import AppConfigDefaults, { copyAppConfigDefaults, type AppConfig } from '../../config/app-config.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { UtilsHelper } from '../files/utils.js';
@@ -11,6 +12,55 @@ const PERMISSION_ERROR_TEXTS: Record<string, string> = {
     EACCES: 'Please check the permissions of the Folvet config folder and try to reopen the application.',
     EPERM: 'If you are using macOS 10.15+ - please open "System Preferences", go to "Security & Privacy" and under "Privacy Tab" please check if Folvet has proper permissions for the "Files and Documents". For other operating systems - please check the file permissions for the Folvet configuration folder.'
 };
+
+type ValueCheck = (value: unknown) => boolean;
+
+const isText: ValueCheck = (value) => typeof value === 'string';
+const isNumberOrText: ValueCheck = (value) => (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
+
+/** Keys whose value is not simply of its default's type, and keys the settings screen keeps that have no default. */
+const SPECIAL_CHECKS: Record<string, ValueCheck> = {
+    timeFormat: isNumberOrText,
+    editorFontSize: isNumberOrText,
+    uiZoomLevel: isNumberOrText,
+    previewServerPort: (value) => Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 65535,
+    notificationsStatus: (value) => value === false || value === 'accepted' || value === 'rejected',
+    previewServerMimeTypes: (value) => Array.isArray(value)
+        && value.every((item) => typeof item === 'object' && item !== null && isText(item.extension) && isText(item.mimeType)),
+    licenseAccepted: (value) => typeof value === 'boolean'
+};
+
+function checkOf(key: string): ValueCheck | undefined {
+    if (Object.hasOwn(SPECIAL_CHECKS, key)) {
+        return SPECIAL_CHECKS[key];
+    }
+    if (!Object.hasOwn(AppConfigDefaults, key)) {
+        return undefined;
+    }
+    const defaultType = typeof AppConfigDefaults[key];
+    return (value) => typeof value === defaultType;
+}
+
+export type AppConfigUpdate = { status: true; config: Record<string, unknown> } | { status: false; refusedKeys: string[] };
+
+/**
+ * The current configuration with the received values of known keys laid over it. A key that is
+ * unknown, or known with a value of another type, refuses the whole update; an unknown key that
+ * only repeats what the configuration already holds (an older file's key sent back) is no change.
+ */
+export function mergeAppConfigUpdate(current: Record<string, unknown>, received: Record<string, unknown>): AppConfigUpdate {
+    const refusedKeys: string[] = [];
+    const config: Record<string, unknown> = { ...current };
+    for (const [key, value] of Object.entries(received)) {
+        const check = checkOf(key);
+        if (check ? check(value) : Object.hasOwn(current, key) && isDeepStrictEqual(current[key], value)) {
+            config[key] = value;
+        } else {
+            refusedKeys.push(key);
+        }
+    }
+    return refusedKeys.length > 0 ? { status: false, refusedKeys } : { status: true, config };
+}
 
 /**
  * config/app-config.json: the defaults merged with the file, a copy of a broken file, the legacy

@@ -3,12 +3,28 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { isInsideFolder } from '../files/inside-folder.js';
+import { PathValidator } from '../files/path-validator.js';
 
 /** What the relocation needs of the application object. */
 export interface AppFilesApplication {
     appConfigPath: string;
     setSitesDir(location: string): void;
+    /** The clearing of a move that a kill interrupted, started at start-up; a new move waits for it. */
+    sitesMoveRecovery?: Promise<void>;
 }
+
+/**
+ * What a move of the sites folder has done so far, beside app-config.json: the websites to copy and
+ * the folders it made in the new location. Whoever finds it at start knows what to undo or finish.
+ */
+export interface SitesMoveJournal {
+    from: string;
+    to: string;
+    websites: string[];
+    created: string[];
+}
+
+const JOURNAL_FILE = 'sites-move.json';
 
 export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | null;
 
@@ -134,7 +150,12 @@ export class AppFilesHelper {
         return { status: true };
     }
 
+    get journalPath(): string {
+        return path.join(path.dirname(this.application.appConfigPath), JOURNAL_FILE);
+    }
+
     async relocateSites(oldLocation: string, newLocation: string, commit: () => void | Promise<void>): Promise<RelocationResult> {
+        await this.application.sitesMoveRecovery;
         if (!isFolder(oldLocation) || !isFolder(newLocation)) {
             return { status: false, reason: 'location-missing' };
         }
@@ -148,23 +169,78 @@ export class AppFilesHelper {
             }
             moved = await this.websitesIn(realOld);
             await this.preflight(realOld, realNew, moved);
+            const journal: SitesMoveJournal = { from: realOld, to: realNew, websites: moved, created: [] };
+            writeJsonAtomic(this.journalPath, journal);
             for (const name of moved) {
                 const target = path.join(realNew, name);
                 // Not recursive: a folder that appeared since the preflight makes this fail, and is never ours to remove.
                 await fsp.mkdir(target);
                 created.push(target);
+                journal.created.push(name);
+                writeJsonAtomic(this.journalPath, journal);
                 await AppFilesHelper.copyTree(path.join(realOld, name), target);
             }
             await commit();
         } catch (error) {
             console.error('(!) Unable to relocate websites:', error);
             await AppFilesHelper.removeDirectories(created);
+            await this.removeJournal();
             const refusal = error instanceof RelocationError ? error : null;
             return { status: false, reason: refusal?.reason ?? null, detail: refusal?.detail ?? null };
         }
         this.application.setSitesDir(newLocation);
         await AppFilesHelper.removeDirectories(moved.map((name) => path.join(oldLocation, name)));
+        await this.removeJournal();
         return { status: true };
+    }
+
+    private async removeJournal(): Promise<void> {
+        await fsp.rm(this.journalPath, { force: true }).catch((error) => console.error('(!) Unable to remove the journal of the sites folder move:', error));
+    }
+
+    /**
+     * Undoes or finishes a move that a kill interrupted, as its journal tells. Before the settings
+     * named the new folder, the copies it made there go (an empty folder it may have just made too);
+     * after, the move had only the originals left to remove, and removes those whose copy is complete.
+     */
+    static async recoverInterruptedMove(journalPath: string, sitesDir: string | undefined): Promise<void> {
+        let journal: SitesMoveJournal;
+        try {
+            journal = JSON.parse(await fsp.readFile(journalPath, 'utf8'));
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+                console.error('(!) The journal of an interrupted sites folder move cannot be read; nothing was undone:', error);
+            }
+            return;
+        }
+        if (AppFilesHelper.isJournal(journal)) {
+            const committed = typeof sitesDir === 'string' && AppFilesHelper.resolveRealPath(sitesDir) === journal.to;
+            if (committed) {
+                const copied = journal.created.filter((name) => AppFilesHelper.checkIfDirectoryIsSite(path.join(journal.to, name)));
+                console.error('(!) The sites folder move was interrupted after it took effect; the originals left in ' + journal.from + ' are removed.');
+                await AppFilesHelper.removeDirectories(copied.map((name) => path.join(journal.from, name)));
+            } else {
+                console.error('(!) The sites folder move was interrupted; its partial copy in ' + journal.to + ' is removed.');
+                await AppFilesHelper.removeDirectories(journal.created.map((name) => path.join(journal.to, name)));
+                for (const name of journal.websites.filter((website) => !journal.created.includes(website))) {
+                    // Only an empty folder: one the move made the moment before the kill, or nothing of value.
+                    await fsp.rmdir(path.join(journal.to, name)).catch(() => undefined);
+                }
+            }
+        } else {
+            console.error('(!) The journal of an interrupted sites folder move is not valid; nothing was undone.');
+        }
+        await fsp.rm(journalPath, { force: true }).catch(() => undefined);
+    }
+
+    private static isJournal(value: unknown): value is SitesMoveJournal {
+        const journal = value as Partial<SitesMoveJournal> | null;
+        const names = (list: unknown): list is string[] => Array.isArray(list) && list.every((name) => PathValidator.isValidDirSegment(name));
+        return typeof journal === 'object' && journal !== null
+            && typeof journal.from === 'string' && path.isAbsolute(journal.from)
+            && typeof journal.to === 'string' && path.isAbsolute(journal.to)
+            && !AppFilesHelper.pathsOverlap(journal.from, journal.to)
+            && names(journal.websites) && names(journal.created) && journal.created.every((name) => journal.websites!.includes(name));
     }
 
     private async websitesIn(folder: string): Promise<string[]> {

@@ -10,6 +10,8 @@ import { loadEditorOverrides } from './editor-overrides.js';
 import type { WindowStatus } from './app-windows.js';
 import { DialogsState } from './dialogs-state.js';
 import { FileHelper } from '../files/file-helper.js';
+import { AppFilesHelper } from './app-files.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { HandedPaths } from '../files/handed-paths.js';
 import { IpcHandlers } from './bridge-handlers.js';
 import { buildDataPath } from '../shell/install-paths.js';
@@ -84,6 +86,8 @@ export class App {
     themes: AppData['themes'] = [];
     themesPath = '';
     dirPaths: Record<string, string> = {};
+    /** The clearing of a sites folder move that a kill interrupted, started at start-up. */
+    sitesMoveRecovery: Promise<void> = Promise.resolve();
     plugins: AppData['plugins'] = [];
     pluginsPath = '';
     /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
@@ -131,6 +135,9 @@ export class App {
             return false;
         }
         this.loadAdditionalConfig();
+        if (this.isOnlyInstance) {
+            this.clearInterruptedWork();
+        }
         this.checkThemes();
         this.loadSites();
         this.loadThemes();
@@ -139,6 +146,14 @@ export class App {
         this.initWindow();
         this.initWindowEvents();
         return true;
+    }
+
+    /** What a kill left half done: a sites folder move (undone or finished) and package installs. */
+    private clearInterruptedWork(): void {
+        this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
+        for (const library of ['themes', 'languages', 'plugins']) {
+            void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
+        }
     }
 
     static readVersionData(): VersionData {

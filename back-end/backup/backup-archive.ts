@@ -43,6 +43,108 @@ export function isUnpackableEntry(header: Pick<Headers, 'name' | 'type'>): boole
     return !name.split(/[\\/]+/).includes('..') && UNPACKED_TYPES.has(header.type ?? 'file');
 }
 
+const BLOCK = 512;
+/** Enough of an archive's end for its last entry and the padding any tar writer adds after it. */
+const TAIL_BYTES = 32 * 1024;
+
+function isZeroBlock(buffer: Buffer, offset: number): boolean {
+    for (let index = offset; index < offset + BLOCK; index++) {
+        if (buffer[index] !== 0) {
+            return false;
+        }
+    }
+    return true;
+}
+
+function sizeField(block: Buffer): number {
+    // Sizes past 8 GiB are stored in base 256, marked by the first byte's high bit.
+    if (block[124] & 0x80) {
+        let size = block[124] & 0x7f;
+        for (let index = 125; index < 136; index++) {
+            size = size * 256 + block[index];
+        }
+        return size;
+    }
+    return octalField(block, 124, 12);
+}
+
+function octalField(block: Buffer, start: number, length: number): number {
+    const text = block.toString('ascii', start, start + length).replace(/\0.*$/, '').trim();
+    return /^[0-7]+$/.test(text) ? parseInt(text, 8) : NaN;
+}
+
+/** The size of the entry whose header this block is, or null when the block is no header (its checksum does not match). */
+function headerSize(block: Buffer): number | null {
+    let sum = 0;
+    for (let index = 0; index < BLOCK; index++) {
+        sum += index >= 148 && index < 156 ? 0x20 : block[index];
+    }
+    const size = sizeField(block);
+    return octalField(block, 148, 8) === sum && Number.isFinite(size) ? size : null;
+}
+
+function extentOf(size: number): number {
+    return BLOCK + Math.ceil(size / BLOCK) * BLOCK;
+}
+
+/**
+ * True when the archive ends as a finished tar archive does: a whole last entry, then at least two
+ * zero blocks and nothing but zeros. An archive cut short by a kill or a full disk ends anywhere
+ * else. The last entry is looked for near the end (a backup ends with its small "backup-date.log");
+ * an archive whose last entry is large is walked header by header.
+ */
+export function isCompleteBackupArchive(archivePath: string): boolean {
+    let fd: number | undefined;
+    try {
+        fd = fs.openSync(archivePath, 'r');
+        const size = fs.fstatSync(fd).size;
+        if (size % BLOCK !== 0 || size < 3 * BLOCK) {
+            return false;
+        }
+        const length = Math.min(size, TAIL_BYTES);
+        const tail = Buffer.alloc(length);
+        fs.readSync(fd, tail, 0, length, size - length);
+        let zerosStart = length;
+        while (zerosStart >= BLOCK && isZeroBlock(tail, zerosStart - BLOCK)) {
+            zerosStart -= BLOCK;
+        }
+        if (length - zerosStart < 2 * BLOCK || zerosStart === 0) {
+            return false;
+        }
+        for (let start = zerosStart - BLOCK; start >= 0; start -= BLOCK) {
+            const entrySize = headerSize(tail.subarray(start, start + BLOCK));
+            if (entrySize !== null) {
+                if (start + extentOf(entrySize) === zerosStart) {
+                    return true;
+                }
+                break;
+            }
+        }
+        return walksToEnd(fd, size, size - length + zerosStart);
+    } catch {
+        return false;
+    } finally {
+        if (fd !== undefined) {
+            fs.closeSync(fd);
+        }
+    }
+}
+
+/** Reads header after header from the start; true when they lead exactly to the trailing zeros. */
+function walksToEnd(fd: number, size: number, zerosStart: number): boolean {
+    const block = Buffer.alloc(BLOCK);
+    let position = 0;
+    while (position < zerosStart) {
+        fs.readSync(fd, block, 0, BLOCK, position);
+        const entrySize = headerSize(block);
+        if (entrySize === null) {
+            return false;
+        }
+        position += extentOf(entrySize);
+    }
+    return position === zerosStart && position < size;
+}
+
 const DATABASE_FILE = 'db.sqlite';
 /** Files beside a live database that only describe a write under way; packed with a snapshot they would spoil it. */
 const DATABASE_COMPANIONS = new Set(['db.sqlite-journal', 'db.sqlite-wal', 'db.sqlite-shm']);

@@ -7,7 +7,7 @@ import { PathValidator } from '../files/path-validator.js';
 import { systemTrash } from '../shell/trash.js';
 import type { ShellTrash } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { ArchiveReadError, packSiteInput, unpackTarSafely } from './backup-archive.js';
+import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
 import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
 
@@ -19,6 +19,8 @@ export interface BackupListEntry {
     url: string;
     createdAtTimestamp: number;
     createdAt: string;
+    /** Cut short by a kill or a full disk in an earlier version: listed so it can be removed, never restored. */
+    damaged?: true;
 }
 
 export type BackupList = BackupListEntry[] | false;
@@ -53,6 +55,8 @@ export const REQUIRED_FOLDERS = ['input', 'input/config', 'input/media', 'input/
 export const REQUIRED_FILES = ['input/db.sqlite', 'input/config/site.config.json'];
 
 const ARCHIVE_EXTENSION = '.tar';
+/** An archive being written, and the database copy packed into it: "name.tar.<8 hex>.partial" and ".db-snapshot". */
+const UNFINISHED_FILE = /\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot)$/;
 const MEBIBYTE = 1024 * 1024;
 
 function pad(value: number, length = 2): string {
@@ -70,6 +74,16 @@ function isDir(entryPath: string): boolean {
 
 function isRegularFile(entryPath: string): boolean {
     return fs.lstatSync(entryPath, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** Puts the file's bytes on the disk before its rename makes it a backup. */
+async function syncFile(filePath: string): Promise<void> {
+    const handle = await fs.promises.open(filePath, 'r+');
+    try {
+        await handle.sync();
+    } finally {
+        await handle.close();
+    }
 }
 
 function errorText(error: unknown): string {
@@ -117,7 +131,7 @@ export class Backup {
                 continue;
             }
             const createdMs = stats.birthtimeMs > 0 ? stats.birthtimeMs : stats.mtimeMs;
-            entries.push({
+            const entry: BackupListEntry = {
                 id,
                 name,
                 size: Backup.convertToMegabytes(stats.size),
@@ -125,7 +139,11 @@ export class Backup {
                 url,
                 createdAtTimestamp: Math.floor(createdMs / 1000) * 1000,
                 createdAt: ''
-            });
+            };
+            if (!isCompleteBackupArchive(url)) {
+                entry.damaged = true;
+            }
+            entries.push(entry);
         }
         entries.sort((first, second) => second.createdAtTimestamp - first.createdAtTimestamp);
         for (const entry of entries) {
@@ -150,17 +168,35 @@ export class Backup {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
         }
         const inputDir = SitePaths.ofFolder(siteDir).inputDir;
-        const snapshot = `${archivePath}.db-snapshot`;
+        // Written under a name the list never shows; only a complete archive takes the backup's name.
+        const suffix = crypto.randomBytes(4).toString('hex');
+        const partial = `${archivePath}.${suffix}.partial`;
+        const snapshot = `${archivePath}.${suffix}.db-snapshot`;
         try {
             const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot);
-            await packSiteInput(inputDir, archivePath, hasDatabase ? snapshot : undefined);
+            await packSiteInput(inputDir, partial, hasDatabase ? snapshot : undefined);
+            await syncFile(partial);
+            await fs.promises.rename(partial, archivePath);
         } catch (error) {
             console.error('(!) Unable to create the backup ' + archivePath + ':', error);
+            await removeTree(partial).catch(() => undefined);
             return fail(errorText(error));
         } finally {
             await removeTree(snapshot).catch(() => undefined);
         }
         return { type: 'app-backup-create-success', backups: Backup.loadList(siteName, backupsLocation) };
+    }
+
+    /** Removes what backups cut short by a kill left in the sites' folders of the location; none can be under way at start. */
+    static async removeUnfinished(backupsLocation: string): Promise<void> {
+        const sites = await fs.promises.readdir(backupsLocation, { withFileTypes: true }).catch(() => []);
+        for (const site of sites.filter((entry) => entry.isDirectory())) {
+            const dir = path.join(backupsLocation, site.name);
+            const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+            for (const name of names.filter((entry) => UNFINISHED_FILE.test(entry))) {
+                await removeTree(path.join(dir, name)).catch((error) => console.error('(!) Unable to remove the unfinished backup ' + name + ':', errorText(error)));
+            }
+        }
     }
 
     /** Moves the named archives to the trash, one after another; the first that fails ends the run. */
@@ -233,6 +269,11 @@ export class Backup {
         const siteDir = SitePaths.tryOf(sitesDir, siteName)?.siteDir;
         if (!archivePath || !siteDir || !(fs.statSync(archivePath, { throwIfNoEntry: false })?.isFile() ?? false)) {
             return fail(BACKUP_ERRORS.fileDoesNotExist);
+        }
+        // A cut-short archive would unpack into a site missing whatever came after the cut.
+        if (!isCompleteBackupArchive(archivePath)) {
+            console.error('(!) [BACKUP RESTORE] The backup ' + archivePath + ' is incomplete; it was cut short while being written.');
+            return fail(BACKUP_ERRORS.readingFailed);
         }
         if (!isDir(sitesDir)) {
             return fail(BACKUP_ERRORS.destinationDoesNotExist);

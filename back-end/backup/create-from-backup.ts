@@ -11,9 +11,31 @@ export interface CreateFromBackupApplication {
 
 export type BackupCheckType = 'unsupported-format' | 'unpack-error' | 'invalid-backup-content' | 'invalid-site-data' | 'unpack-success';
 
+/** A theme of the backup with code that would run on this computer at its first preview or render. */
+export interface ThemeScript {
+    /** The theme's folder name in the backup (an override folder ends with "-override"). */
+    theme: string;
+    /** The file, from the site's folder. */
+    file: string;
+    /** Whether the library holds a theme of that folder name, which the restore may use instead. */
+    inLibrary: boolean;
+}
+
 export type BackupCheckResult =
     | { status: 'error'; type: Exclude<BackupCheckType, 'unpack-success'> }
-    | { status: 'success'; type: 'unpack-success'; data: SiteNames };
+    | { status: 'success'; type: 'unpack-success'; data: SiteNames; themeScripts: ThemeScript[] };
+
+const THEME_SCRIPT = 'helpers.js';
+const OVERRIDE_SUFFIX = '-override';
+
+function isFile(filePath: string): boolean {
+    return fs.lstatSync(filePath, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** Copies a library theme without its links, so nothing outside the library comes along. */
+function noLinks(source: string): boolean {
+    return !fs.lstatSync(source).isSymbolicLink();
+}
 
 export interface SiteNames {
     displayName?: unknown;
@@ -66,7 +88,42 @@ export class CreateFromBackup {
         if (!names) {
             return this.failAndClear('invalid-site-data');
         }
-        return { status: 'success', type: 'unpack-success', data: names };
+        return { status: 'success', type: 'unpack-success', data: names, themeScripts: CreateFromBackup.findThemeScripts(this.application, this.tempDir) };
+    }
+
+    static libraryThemesDir(application: CreateFromBackupApplication): string {
+        return path.join(application.appDir, 'themes');
+    }
+
+    /** The themes of the unpacked backup whose helpers.js the renderer would load, an override's included. */
+    static findThemeScripts(application: CreateFromBackupApplication, unpackedDir: string): ThemeScript[] {
+        const themesDir = SitePaths.ofFolder(unpackedDir).themesDir;
+        if (!fs.statSync(themesDir, { throwIfNoEntry: false })?.isDirectory()) {
+            return [];
+        }
+        const folders = fs.readdirSync(themesDir, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name).sort();
+        return folders.filter((theme) => isFile(path.join(themesDir, theme, THEME_SCRIPT))).map((theme) => ({
+            theme,
+            file: path.posix.join('input', 'themes', theme, THEME_SCRIPT),
+            inLibrary: !theme.endsWith(OVERRIDE_SUFFIX) && isFile(path.join(CreateFromBackup.libraryThemesDir(application), theme, 'config.json'))
+        }));
+    }
+
+    /**
+     * Leaves the unpacked backup without theme code of its own: a theme the library holds is replaced
+     * by the library's copy, any other theme and an override keep their files but lose their helpers.js.
+     */
+    static async useLibraryThemes(application: CreateFromBackupApplication, unpackedDir: string): Promise<void> {
+        const themesDir = SitePaths.ofFolder(unpackedDir).themesDir;
+        for (const script of CreateFromBackup.findThemeScripts(application, unpackedDir)) {
+            const backupTheme = path.join(themesDir, script.theme);
+            if (script.inLibrary) {
+                await removeTree(backupTheme);
+                await fs.promises.cp(path.join(CreateFromBackup.libraryThemesDir(application), script.theme), backupTheme, { recursive: true, filter: noLinks });
+            } else {
+                await fs.promises.rm(path.join(backupTheme, THEME_SCRIPT), { force: true });
+            }
+        }
     }
 
     verifyBackup(unpackedDir: string): boolean {

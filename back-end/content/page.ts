@@ -33,6 +33,9 @@ export class Page extends ContentItem {
         super(database, record);
         if (this.title !== undefined) {
             this.viewSettings = record.pageViewSettings;
+            // The row is a page because its status says so; a record without the flag would save a post.
+            const flags = (this.status ?? '').split(',').filter((flag) => flag.trim() !== '');
+            this.status = flags.includes('is-page') ? flags.join(',') : [...flags, 'is-page'].join(',');
         }
         this.pagesData = new Pages(database, record);
         this.authorsData = new Authors(database, record);

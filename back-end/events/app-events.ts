@@ -5,7 +5,9 @@ import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from 
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
 import { readLogFile } from '../files/log-file-reader.js';
+import { mergeAppConfigUpdate } from '../app/app-config-file.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';
 
@@ -43,6 +45,8 @@ export interface AppEventsOptions {
 }
 
 const FILE_NOT_FOUND = 'File not found!';
+/** The refusal of settings holding keys the application does not know, or values of a wrong type. */
+export const INVALID_SETTINGS = 'invalid-settings';
 const COLOR_THEMES = new Set(['system', 'dark', 'default']);
 const RELOCATION_DELAY_MS = 500;
 
@@ -109,9 +113,18 @@ export class AppEvents {
             sender.send('app-config-saved', { status: false, message: 'error-save', reason: null });
             return;
         }
-        const config: Record<string, any> = { ...received };
-        const refuse = (reason: string) => sender.send('app-config-saved', { status: false, message: 'error-save', reason });
-        if (!config.sitesLocation) {
+        const refuse = (reason: string, reasonDetail?: string) => sender.send('app-config-saved', { status: false, message: 'error-save', reason, reasonDetail });
+        const { changeSitesLocationWithoutCopying, ...settings } = received;
+        const update = mergeAppConfigUpdate(application.appConfig, settings);
+        if (!update.status || (changeSitesLocationWithoutCopying !== undefined && typeof changeSitesLocationWithoutCopying !== 'boolean')) {
+            const refusedKeys = update.status ? ['changeSitesLocationWithoutCopying'] : update.refusedKeys;
+            console.error('(!) Settings with unknown keys or values of a wrong type were refused:', excerpt(refusedKeys.join(', ')));
+            refuse(INVALID_SETTINGS, refusedKeys.join(', '));
+            return;
+        }
+        const config: Record<string, any> = { ...update.config, changeSitesLocationWithoutCopying };
+        // An emptied field asks for the default folder; a save that leaves the key out keeps the folder.
+        if (Object.hasOwn(settings, 'sitesLocation') && !config.sitesLocation) {
             config.sitesLocation = application.dirPaths.sites;
         }
         const current = application.appConfig;

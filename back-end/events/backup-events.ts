@@ -14,6 +14,8 @@ import type { AppShell } from '../shell/index.js';
 /** What the backup handlers need of the application object. */
 export interface BackupEventsApplication {
     appDir: string;
+    /** True with the single-instance lock: no other instance can be writing a backup. */
+    isOnlyInstance?: boolean;
     sitesDir?: string;
     appConfig: Pick<AppConfig, 'backupsLocation'>;
     windowManager: Pick<FolvetWindowManager, 'isSiteLockedByOther'>;
@@ -34,9 +36,13 @@ export class BackupEvents {
     backupsLocation: string;
     /** Sites being restored; a second restore of one site meanwhile is refused. */
     readonly restoringSites = new Set<string>();
+    /** What backups killed midway left, cleared once at start. */
+    readonly unfinishedRemoved: Promise<void>;
 
     constructor(readonly application: BackupEventsApplication) {
         this.backupsLocation = BackupEvents.initialLocation(application);
+        // Another instance of the application may be writing a backup now.
+        this.unfinishedRemoved = application.isOnlyInstance ? Backup.removeUnfinished(this.backupsLocation) : Promise.resolve();
         this.registerChannels();
     }
 
@@ -93,6 +99,8 @@ export class BackupEvents {
     private async create(event: IpcMainEvent, request: { site: string; filename: string }): Promise<void> {
         const sender = createSafeSender(event.sender);
         const siteDir = this.siteDir(request.site);
+        // The clearing at start must not take this backup's own unfinished file for a leftover.
+        await this.unfinishedRemoved;
         const result = siteDir
             ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir)
             : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;

@@ -1,4 +1,7 @@
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
 import { createSafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -19,21 +22,39 @@ export interface ExtensionKind {
 }
 
 export interface ExtensionsApplication {
+    appDir: string;
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     notifyExtensionsChanged(windowId?: number): void;
 }
 
-/** Installs from the request's `sourcePath` and answers with the status and the fresh list; others hear of every change. */
+export const NOT_HANDED_MESSAGE = 'Only a package picked or dropped in this window can be installed.';
+
+/**
+ * Installs from the request's `sourcePath` and answers with the status and the fresh list; others hear
+ * of every change. The path must be one handed to the window: a picked ZIP file or folder, or the copy
+ * of a dropped file, which is removed once it has served.
+ */
 export async function installExtension(application: ExtensionsApplication, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const sourcePath = (request as { sourcePath?: unknown } | null | undefined)?.sourcePath;
+    if (!application.handedPaths.isGranted(sender.id, sourcePath, 'file') && !application.handedPaths.isGranted(sender.id, sourcePath, 'folder')) {
+        console.error('(!) A package that was not handed to the window was refused:', excerpt(String(sourcePath)));
+        sender.send(replyChannel, { status: 'wrong-format', message: NOT_HANDED_MESSAGE, [kind.listName]: kind.list() });
+        return;
+    }
     let refusal: Record<string, unknown> | null = null;
-    const outcome: InstallOutcome = await kind.installer.install(sourcePath, {
-        isValidPackage: (packageDir) => kind.isValidPackage(packageDir),
-        isBlocked: (directory) => {
-            refusal = kind.refusal?.(directory, replyChannel) ?? null;
-            return refusal !== null;
-        }
-    });
+    let outcome: InstallOutcome;
+    try {
+        outcome = await kind.installer.install(sourcePath, {
+            isValidPackage: (packageDir) => kind.isValidPackage(packageDir),
+            isBlocked: (directory) => {
+                refusal = kind.refusal?.(directory, replyChannel) ?? null;
+                return refusal !== null;
+            }
+        });
+    } finally {
+        await new DroppedFiles(application.appDir).release(sourcePath);
+    }
     if (outcome.status === 'blocked' && refusal) {
         sender.send(replyChannel, refusal);
         return;
@@ -44,6 +65,9 @@ export async function installExtension(application: ExtensionsApplication, event
     if (kind.repliesWithDirectory && outcome.directory !== undefined) {
         reply.directory = outcome.directory;
     }
+    if (outcome.message !== undefined) {
+        reply.message = outcome.message;
+    }
     sender.send(replyChannel, reply);
     if (changed) {
         application.notifyExtensionsChanged(sender.id);
@@ -51,7 +75,7 @@ export async function installExtension(application: ExtensionsApplication, event
 }
 
 /** Removes the folder named by the request's `directory`, answers with the fresh list and tells the other windows. */
-export async function removeExtension(application: ExtensionsApplication, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+export async function removeExtension(application: Pick<ExtensionsApplication, 'notifyExtensionsChanged'>, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const directory = (request as { directory?: unknown } | null | undefined)?.directory;
     if (!PathValidator.isValidDirSegment(directory)) {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { languageConfigValidator } from '../extensions/validators/language-config-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
@@ -7,6 +8,8 @@ import { installExtension, removeExtension, type ExtensionKind } from './extensi
 /** What the language pack handlers need of the application object. */
 export interface LanguageEventsApplication {
     appDir: string;
+    /** The paths handed to each window; a package is installed only from one of them. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     languages: unknown[];
     ipcHandlers: IpcHandlers;
     loadLanguages(): void;

@@ -1,3 +1,4 @@
+import { hasScriptMenuLink } from '../../shared/link-schemes.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSafeSender } from '../jobs/window-workers.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
@@ -16,7 +17,7 @@ export class MenuEvents {
         }, { replyChannel: 'app-menu-updated', failure: () => false });
     }
 
-    /** Writes the structure as sent; false when the site name or the write is refused. */
+    /** Writes the structure as sent; false when the site name, a link that would run as code, or the write is refused. */
     saveNewMenuStructure(menuStructure: unknown, siteName: unknown): boolean {
         const paths = SitePaths.tryOf(this.application.sitesDir, siteName);
         if (!paths) {
@@ -25,6 +26,10 @@ export class MenuEvents {
         try {
             // A structure that JSON cannot express (undefined) would leave an empty file.
             if (JSON.stringify(menuStructure) === undefined) {
+                return false;
+            }
+            if (hasScriptMenuLink(menuStructure)) {
+                console.error('(!) The menus of the site were not saved: an external link starts with javascript:, data: or vbscript:.');
                 return false;
             }
             writeJsonAtomic(paths.menuConfig, menuStructure);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender } from '../jobs/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -12,6 +13,8 @@ import { installExtension, removeExtension, type ExtensionKind } from './extensi
 /** What the plugin handlers need of the application object. */
 export interface PluginEventsApplication {
     appDir: string;
+    /** The paths handed to each window; a package is installed only from one of them. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     sitesDir?: string;
     sites: Record<string, { displayName?: unknown } | undefined>;
     sitesLocationMissing: boolean;

@@ -429,6 +429,7 @@ export class ShellEvents {
         if (!result.canceled) {
             if (kind === 'directory') {
                 this.rememberPickedFolders(event.sender.id, result.filePaths);
+                this.application.handedPaths?.grant(event.sender.id, result.filePaths, 'folder');
             } else {
                 this.application.handedPaths?.grant(event.sender.id, result.filePaths);
             }

@@ -17,6 +17,7 @@ import { SiteLogs } from '../sites/site-logs.js';
 import { createSlug } from '../content/slug.js';
 import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
+import { CreateFromBackup } from '../backup/create-from-backup.js';
 import { Site } from '../sites/site.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../sites/site-config-save.js';
 import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
@@ -276,8 +277,9 @@ export class SiteEvents {
     /**
      * Makes the window's unpacked backup a site. A site folder of that name is replaced only when the
      * request says `overwrite`: the page asks the user first, and nothing is deleted without that answer.
+     * The backup's theme code is kept only when the request says `themes: "backup"`.
      */
-    private async restoreFromBackup(event: IpcMainEvent, request: { siteName?: unknown; overwrite?: unknown } | undefined): Promise<void> {
+    private async restoreFromBackup(event: IpcMainEvent, request: { siteName?: unknown; overwrite?: unknown; themes?: unknown } | undefined): Promise<void> {
         const sender = createSafeSender(event.sender);
         const siteName = request?.siteName;
         const folderName = typeof siteName === 'string' && siteName.trim() !== '' ? createSlug(siteName) : '';
@@ -291,6 +293,10 @@ export class SiteEvents {
             }
             if (Site.checkWebsiteCatalogAvailability(this.application, siteName).catalogExists && request?.overwrite !== true) {
                 return { status: 'error', type: 'site-exists', siteCatalogName: folderName };
+            }
+            // Theme code of the backup runs at the first preview: it comes along only when the user chose so.
+            if (request?.themes !== 'backup') {
+                await CreateFromBackup.useLibraryThemes(this.application, Site.backupTempDir(this.application, sender.id));
             }
             return Site.restoreFromBackup(this.application, siteName, sender.id);
         });

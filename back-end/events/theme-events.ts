@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSafeSender } from '../jobs/window-workers.js';
+import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { UtilsHelper } from '../files/utils.js';
@@ -15,6 +16,8 @@ import { installExtension, removeExtension, type ExtensionKind } from './extensi
 /** What the theme library handlers need of the application object. */
 export interface ThemeEventsApplication {
     appDir: string;
+    /** The paths handed to each window; a package is installed only from one of them. */
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
     sitesDir?: string;
     themes: unknown[];
     ipcHandlers: IpcHandlers;

@@ -13,6 +13,8 @@ export const STORED_EXTENSIONS = [
 ];
 
 const LIMITS_MESSAGE = 'ZIP file exceeds the allowed size limits';
+const BOMB_MESSAGE = 'ZIP file expands too much for its size';
+const LINK_MESSAGE = 'ZIP file contains a symbolic link, which a package may not hold: ';
 const INVALID_PATH_MESSAGE = 'ZIP file contains an invalid entry path: ';
 const FILE_TYPE_MASK = 0o170000;
 const SYMLINK_TYPE = 0o120000;
@@ -82,10 +84,9 @@ function planEntries(entries: Entry[], targetDir: string): PlannedEntry[] {
         if (!isSafeEntryName(name) || !isInsideFolder(targetDir, resolved)) {
             throw new Error(INVALID_PATH_MESSAGE + name);
         }
-        // A link would let a later entry write through it; its stored target is not worth keeping.
+        // A link would let a later entry write through it, and a package left without it would be broken.
         if (isSymbolicLink(entry)) {
-            console.log('(i) ZIP entry skipped, symbolic links are not unpacked:', name);
-            continue;
+            throw new Error(LINK_MESSAGE + name);
         }
         planned.push({ entry, relativePath, isFolder: relativePath.endsWith('/') });
     }
@@ -98,17 +99,67 @@ function openEntryStream(zipFile: ZipReader, entry: Entry): Promise<Readable> {
     });
 }
 
-/** Refuses to pass more bytes than the budget allows, whatever the entries declared. */
+/** Inflated bytes per stored byte above which an entry or the archive counts as a bomb. */
+export const MAX_COMPRESSION_RATIO = 100;
+/** Below this many bytes an entry or an archive may be as compressible as it likes: it cannot fill a disk. */
+const RATIO_FREE_SIZE = 1024 * 1024;
+
+function exceedsRatio(inflated: number, stored: number): boolean {
+    return inflated > RATIO_FREE_SIZE && inflated > MAX_COMPRESSION_RATIO * Math.max(stored, 1);
+}
+
+/** The declared sizes of every entry and of the whole archive against the limits, before anything is written. */
+function checkDeclaredSizes(entries: Entry[], archiveSize: number): void {
+    let declaredTotal = 0;
+    for (const entry of entries) {
+        declaredTotal += entry.uncompressedSize;
+        if (exceedsRatio(entry.uncompressedSize, entry.compressedSize)) {
+            throw new Error(`${BOMB_MESSAGE}: ${entryName(entry)}`);
+        }
+    }
+    if (exceedsRatio(declaredTotal, archiveSize)) {
+        throw new Error(BOMB_MESSAGE);
+    }
+}
+
+/**
+ * Refuses to pass more bytes than the limits allow, whatever the entries declared: the total size,
+ * and the ratio of each entry and of the whole archive.
+ */
 class ByteBudget {
     private used = 0;
 
-    counter(): Transform {
+    constructor(private readonly archiveSize: number) {}
+
+    counter(planned: PlannedEntry): Transform {
+        let inflated = 0;
         return new Transform({
             transform: (chunk: Buffer, _encoding, callback) => {
+                inflated += chunk.length;
                 this.used += chunk.length;
-                callback(this.used > MAX_EXTRACTED_SIZE ? new Error(LIMITS_MESSAGE) : null, chunk);
+                if (this.used > MAX_EXTRACTED_SIZE) {
+                    callback(new Error(LIMITS_MESSAGE));
+                } else if (exceedsRatio(inflated, planned.entry.compressedSize) || exceedsRatio(this.used, this.archiveSize)) {
+                    callback(new Error(`${BOMB_MESSAGE}: ${planned.relativePath}`));
+                } else {
+                    callback(null, chunk);
+                }
             }
         });
+    }
+}
+
+/** An entry whose place on the disk cannot be had (a name too long, a file where a folder must be, no permission). */
+export class ZipEntryWriteError extends Error {
+    readonly code: string | undefined;
+
+    constructor(name: string, cause: unknown) {
+        // "ENAMETOOLONG: name too long", without the temporary path that follows.
+        const message = cause instanceof Error ? cause.message : String(cause);
+        const reason = (cause as NodeJS.ErrnoException | undefined)?.code ? message.split(', ')[0] : message;
+        super(`The ZIP entry "${name.length > 80 ? name.slice(0, 77) + '...' : name}" cannot be written: ${reason}`, { cause });
+        this.name = 'ZipEntryWriteError';
+        this.code = (cause as NodeJS.ErrnoException | undefined)?.code;
     }
 }
 
@@ -131,50 +182,42 @@ class FolderMaker {
     }
 }
 
-async function writeEntry(zipFile: ZipReader, planned: PlannedEntry, targetDir: string, folders: FolderMaker, budget: ByteBudget): Promise<void> {
-    const destination = path.resolve(targetDir, planned.relativePath);
-    if (planned.isFolder) {
-        await folders.ensure(destination);
-        return;
-    }
-    await folders.ensure(path.dirname(destination));
-    // Never write through a link that is already there.
+/** Opens the entry's file, replacing a link already there instead of writing through it. */
+async function openDestination(destination: string): Promise<fs.promises.FileHandle> {
     const existing = await fs.promises.lstat(destination).catch(() => undefined);
     if (existing?.isSymbolicLink()) {
         await fs.promises.unlink(destination);
     }
-    const source = await openEntryStream(zipFile, planned.entry);
-    await pipeline(source, budget.counter(), fs.createWriteStream(destination, { flags: 'w' }));
+    return fs.promises.open(destination, 'w');
 }
 
-const PARALLEL_WRITES = 8;
-
-/**
- * Writes several entries at once, each waiting for an earlier entry of the same path, so that a
- * later entry still replaces an earlier one. The first failure stops the writes not yet started.
- */
-async function writeAll(planned: PlannedEntry[], write: (entry: PlannedEntry) => Promise<void>): Promise<void> {
-    const lastOfPath = new Map<string, Promise<void>>();
-    const running = new Set<Promise<void>>();
-    let failure: unknown = null;
-    for (const entry of planned) {
-        if (failure) {
-            break;
+async function writeEntry(zipFile: ZipReader, planned: PlannedEntry, targetDir: string, folders: FolderMaker, budget: ByteBudget): Promise<void> {
+    const destination = path.resolve(targetDir, planned.relativePath);
+    let handle: fs.promises.FileHandle;
+    try {
+        await folders.ensure(planned.isFolder ? destination : path.dirname(destination));
+        if (planned.isFolder) {
+            return;
         }
-        if (running.size >= PARALLEL_WRITES) {
-            await Promise.race(running);
-        }
-        const key = entry.relativePath.replace(/\/+$/, '');
-        const previous = lastOfPath.get(key) ?? Promise.resolve();
-        const task: Promise<void> = previous.then(() => (failure ? undefined : write(entry))).catch((error) => {
-            failure ??= error;
-        }).finally(() => running.delete(task));
-        lastOfPath.set(key, task);
-        running.add(task);
+        handle = await openDestination(destination);
+    } catch (error) {
+        throw new ZipEntryWriteError(planned.relativePath, error);
     }
-    await Promise.all(running);
-    if (failure) {
-        throw failure;
+    // The file is open before the entry is read: a stream of the archive is never left with a read pending.
+    const source = await openEntryStream(zipFile, planned.entry).catch(async (error) => {
+        await handle.close();
+        throw error;
+    });
+    const counter = budget.counter(planned);
+    const output = handle.createWriteStream();
+    let sourceError: unknown = null;
+    source.once('error', (error) => {
+        sourceError = error;
+    });
+    try {
+        await pipeline(source, counter, output);
+    } catch (error) {
+        throw error === sourceError ? new Error(`The ZIP entry "${planned.relativePath}" is damaged or lies about its size: ${(error as Error).message}`, { cause: error }) : error;
     }
 }
 
@@ -208,18 +251,26 @@ async function collectTree(root: string, folder: string, tree: CollectedTree): P
 export class ZipHelper {
     /**
      * Unpacks the archive into the target folder. Every entry is read and checked before anything is
-     * written: an archive over the limits, or with an entry leading outside the folder, leaves no trace.
-     * Inflated bytes are counted too, so an entry lying about its size cannot pass the limits.
+     * written: an archive over the limits, with a link or with an entry leading outside the folder, leaves no trace.
+     * Inflated bytes are counted too, so an entry lying about its size cannot pass the limits, nor can
+     * an entry or archive that expands more than a hundredfold (past a first mebibyte). A later entry
+     * of the same path replaces an earlier one.
      */
     static async extractZipSafely(zipPath: string, targetDir: string): Promise<void> {
         const zipFile = await openZip(zipPath);
         try {
             const absoluteTarget = path.resolve(targetDir);
-            const planned = planEntries(await readAllEntries(zipFile), absoluteTarget);
+            const entries = await readAllEntries(zipFile);
+            const planned = planEntries(entries, absoluteTarget);
+            checkDeclaredSizes(entries, zipFile.fileSize);
             await fs.promises.mkdir(absoluteTarget, { recursive: true });
             const folders = new FolderMaker(await fs.promises.realpath(absoluteTarget));
-            const budget = new ByteBudget();
-            await writeAll(planned, (entry) => writeEntry(zipFile, entry, absoluteTarget, folders, budget));
+            const budget = new ByteBudget(zipFile.fileSize);
+            // One entry at a time: the archive's reader serves one read at a time anyway, and a stream
+            // of it that is destroyed while its read waits behind another one's throws out of the process.
+            for (const entry of planned) {
+                await writeEntry(zipFile, entry, absoluteTarget, folders, budget);
+            }
         } finally {
             zipFile.close();
         }

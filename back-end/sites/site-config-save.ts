@@ -42,6 +42,9 @@ export type SiteConfigSaveReply =
     | { status: false; message: 'site-not-exists' | 'duplicated-name' | 'empty-name' | 'no-keyring' | 'rename-failed' }
     | { status: true; message: 'success-save'; siteName: string; themeName: string; newThemeConfig: Record<string, unknown>; thumbnailsRegenerateRequired: boolean };
 
+/** Written by a finished sync alone: a settings screen's copy of them may be older than the file. */
+const SYNC_FIELDS = ['synced', 'syncDate'] as const;
+
 function isMap(value: unknown): value is Record<string, any> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -73,6 +76,7 @@ export class SiteConfigSave {
         }
         const oldPaths = SitePaths.of(application.sitesDir, oldName);
         const oldConfig = JSON.parse(FileHelper.readFileSync(oldPaths.siteConfig, 'utf8'));
+        SiteConfigSave.keepSyncRecord(settings, oldConfig);
 
         // The keychain comes first: when it fails, nothing else has changed yet.
         let secrets: Array<{ path: readonly string[]; secret: string }>;
@@ -125,6 +129,18 @@ export class SiteConfigSave {
         for (const key of ['errorPage', 'searchPage']) {
             if (key in urls) {
                 urls[key] = createSlug(urls[key] ?? '', true);
+            }
+        }
+    }
+
+    /** The sync record as the file holds it, whatever the screen sent. */
+    static keepSyncRecord(settings: SiteConfig, stored: unknown): void {
+        const record: Record<string, unknown> = settings;
+        for (const field of SYNC_FIELDS) {
+            if (isMap(stored) && Object.hasOwn(stored, field)) {
+                record[field] = stored[field];
+            } else {
+                delete record[field];
             }
         }
     }

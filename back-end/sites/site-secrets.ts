@@ -58,7 +58,12 @@ export async function loadPassword(storage: PasswordStorage, settings: SiteConfi
     const account = accountOf(settings);
     const placeholder = getPlaceholder(type, account);
     if (type === 'folvet' && settings.deployment?.askforpassword === true) {
-        await storage.deletePassword(type, account);
+        try {
+            await storage.deletePassword(type, account);
+        } catch (error) {
+            // With no keychain there is nothing to remove; an entry left behind is never read, as the field saves empty.
+            console.error('(!) The stored server password could not be removed from the keychain:', error instanceof Error ? error.message : error);
+        }
         return { newPassword: '', toSave: '' };
     }
     // A placeholder of another account, left by an earlier name: the secret stays where it is.

@@ -151,3 +151,67 @@ describe('screenshots', () => {
         await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 15000 });
     });
 });
+
+describe('searching, sorting and an emptied trash', () => {
+    /** Ids of the stored posts that meet an SQL condition, newest first as the list shows them. */
+    function storedIds(condition: string): number[] {
+        const db = new Database(database, { readonly: true, fileMustExist: true });
+        try {
+            return (db.prepare(`SELECT p.id FROM posts AS p WHERE p.status NOT LIKE '%is-page%' AND (${condition}) ORDER BY p.id DESC`).all() as Array<{ id: number }>).map((row) => row.id);
+        } finally {
+            db.close();
+        }
+    }
+    const listed = () => page.locator('.posts-list .collection-row .collection-cell.identifier').allInnerTexts().then((texts) => texts.map(Number));
+    const withTag = (tag: number) => `p.id IN (SELECT post_id FROM posts_tags WHERE tag_id = ${tag})`;
+    const live = "p.status NOT LIKE '%trashed%'";
+
+    beforeAll(async () => {
+        await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });
+        await page.locator('.filters .filter-value:has-text("All")').click();
+        await page.locator('.search-open').click();
+        await page.waitForFunction(() => document.activeElement?.classList.contains('search-input'));
+    });
+
+    it.each([
+        ['tag:Tag 1', `${withTag(1)} AND ${live}`],
+        ['tag:Tag 1 is:published', `${withTag(1)} AND ${live} AND p.status NOT LIKE '%draft%'`],
+        ['is:draft tag:Tag 2', `${withTag(2)} AND ${live} AND p.status LIKE '%draft%'`],
+        ['tag:Tag 1 tag:Tag 2', `${withTag(1)} AND ${withTag(2)} AND ${live}`],
+        ['author:anna', `p.authors = '1' AND ${live}`],
+        ['author:author', `p.authors IN ('2', '3') AND ${live}`],
+        ['author:author-2 is:published', `p.authors = '2' AND ${live} AND p.status NOT LIKE '%draft%'`],
+        ['author:Author 3 tag:Tag 4', `p.authors = '3' AND ${withTag(4)} AND ${live}`],
+        ['is:trashed author:anna', `p.authors = '1' AND p.status LIKE '%trashed%'`]
+    ])('"%s" lists the posts that meet every part', async (text, condition) => {
+        const expected = storedIds(condition);
+        expect(expected.length).toBeGreaterThan(0);
+        await page.locator('.search-input').fill(text);
+        await expect.poll(listed).toEqual(expected);
+    });
+
+    it('sorts titles from A to Z at the first click on the Title column', async () => {
+        await page.locator('.search-input').fill('');
+        await page.locator('.collection-sort-button', { hasText: 'Title' }).click();
+        const titles = await page.locator('.posts-list a.post-title').allInnerTexts();
+        expect(titles.length).toBeGreaterThan(10);
+        expect(titles).toEqual([...titles].sort(new Intl.Collator('en-GB').compare));
+        await page.locator('.collection-sort-button', { hasText: 'ID' }).click();
+        await expect.poll(listed).toEqual(storedIds(live));
+    });
+
+    it('goes back to All once the last trashed post is restored', async () => {
+        await page.locator('.filters .filter-value:has-text("Trash")').click();
+        const trashed = storedIds("p.status LIKE '%trashed%'");
+        expect(trashed.length).toBeGreaterThan(1);
+        for (const [index, id] of trashed.entries()) {
+            await select(id);
+            await page.locator('.tools .button:has-text("Restore")').click();
+            await expect.poll(() => statusOf(id)).not.toContain('trashed');
+            const pressed = page.locator('.filters .filter-value[aria-pressed="true"]');
+            await expect.poll(() => pressed.innerText()).toMatch(index === trashed.length - 1 ? /^All/ : /^Trash/);
+        }
+        expect(await page.locator('.posts-list .empty-state').count()).toBe(0);
+        await expect.poll(listed).toEqual(storedIds(live));
+    });
+});

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeSecret, writeSecret } from '../../back-end/shell/keychain.js';
-import { openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, openWindowPage, ROOT, sendAndWait, settled, startApp, type RunningApp } from '../support/browser.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { recordSystemOpener } from '../support/system-opener.js';
@@ -177,6 +177,47 @@ describe('publishing from the window', () => {
         expect(fs.readFileSync(path.join(vsftpd.root, edited), 'utf8')).toContain('Item 5, edited');
         expect(third[deleted]).toBeUndefined();
         expectServerMatchesOutput();
+    }, 240000);
+
+    it('shows the last sync after a reload of the window, and a settings save keeps it in the file', async () => {
+        const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
+        const syncDate = (): number => JSON.parse(fs.readFileSync(configPath, 'utf8')).syncDate;
+        const dayOf = (time: number) => new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' }).format(new Date(time));
+        const storeDate = () => page.evaluate(() => (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$store.state.currentSite.config.syncDate);
+        const lastSync = () => page.locator('.sidebar-last-sync').innerText();
+        const reloadWindow = async () => {
+            // The reloaded window routes to its start screen once its splash screen is over.
+            await page.evaluate(() => { location.hash = '#/'; });
+            await page.reload();
+            await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
+            await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });
+            await page.locator('.sidebar-last-sync').waitFor({ timeout: 20000 });
+        };
+        // A first sync days ago, so that the sidebar tells the two apart.
+        const config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+        const earlier = Date.now() - 3 * 86400000;
+        fs.writeFileSync(configPath, JSON.stringify({ ...config, syncDate: earlier }, null, 4));
+        expect((await sendAndWait(page, 'app-site-reload', 'app-site-reloaded', { siteName: SITE })).config.syncDate).toBe(earlier);
+        await reloadWindow();
+        expect(await lastSync()).toContain(dayOf(earlier));
+
+        await syncToEnd();
+        await closePopup();
+        const second = syncDate();
+        expect(second).toBeGreaterThan(earlier);
+        await reloadWindow();
+        expect(await storeDate()).toBe(second);
+        expect(await lastSync()).toContain(dayOf(second));
+
+        await page.locator('.sidebar-menu-link:has-text("Site settings")').click();
+        await page.locator('.site-settings').waitFor();
+        await page.waitForFunction(() => !document.querySelector('[class*="site-screen-fade"]'));
+        await fieldsStarted(page);
+        await page.locator('.site-settings-header .site-settings-save').click();
+        await page.locator('.toast-message', { hasText: 'Site settings have been saved.' }).waitFor({ timeout: 30000 });
+        expect(syncDate()).toBe(second);
+        await expect.poll(storeDate).toBe(second);
+        expect(await lastSync()).toContain(dayOf(second));
     }, 240000);
 
     it('reports a server that goes away mid-sync, and the retry uploads without a render', async () => {

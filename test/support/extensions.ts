@@ -35,6 +35,13 @@ export function makeSite(application: App, name: string, displayName = name): st
     return path.join(application.sitesDir!, name);
 }
 
+/** Hands the paths to the window as its picker would, a folder as a picked folder, so that it may install them. */
+export function handTo(application: App, window: { webContents: { id: number } }, ...paths: string[]): void {
+    for (const item of paths) {
+        application.handedPaths.grant(window.webContents.id, [item], fs.statSync(item).isDirectory() ? 'folder' : 'file');
+    }
+}
+
 /** A ZIP file of the entries under the folder, for the install requests. */
 export function zipPackage(folder: string, fileName: string, entries: ZipEntrySpec[]): string {
     fs.mkdirSync(folder, { recursive: true });

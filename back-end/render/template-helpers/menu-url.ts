@@ -1,4 +1,5 @@
 import Handlebars from 'handlebars';
+import { isScriptLink } from '../../../shared/link-schemes.js';
 import { createSlug } from '../../content/slug.js';
 import { URLHelper } from '../url.js';
 import type { RendererData } from '../renderer-data.js';
@@ -44,7 +45,8 @@ export function menuUrl(renderer: RendererData, item: any): string {
         case 'tags':
             return `${domain}/${withPostsPrefix(Boolean(urls.tagsPrefixAfterPostsPrefix))}${urls.tagsPrefix}/${index}`;
         case 'external':
-            return link;
+            // A menu saved before links were checked may still hold one that runs as code.
+            return isScriptLink(link) ? '' : link;
         case 'internal':
             return `${domain}/${link}`;
         default:

@@ -18,7 +18,8 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = Object.freeze(
     'location-missing': 'settings.sitesLocationErrorMissing',
     'locations-overlap': 'settings.sitesLocationErrorOverlap',
     'website-symlink': 'settings.sitesLocationErrorSymlink',
-    'destination-exists': 'settings.sitesLocationErrorExists'
+    'destination-exists': 'settings.sitesLocationErrorExists',
+    'invalid-settings': 'settings.saveErrorInvalidSettings'
 });
 
 /** The message key of a refusal, or null when the reply names no known reason. */

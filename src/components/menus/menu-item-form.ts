@@ -1,3 +1,4 @@
+import { isScriptLink } from '../../../shared/link-schemes';
 import type { Row } from '../../store/types';
 
 /** The link types in the order the type list offers them, with their labels. */
@@ -121,7 +122,7 @@ export function validateFields(fields: MenuItemFields): string[] {
     if (fields.type === 'author' && fields.authorPage === '') {
         errors.push('authorPage');
     }
-    if (fields.type === 'external' && fields.externalLink === '') {
+    if (fields.type === 'external' && (fields.externalLink === '' || isScriptLink(fields.externalLink))) {
         errors.push('externalLink');
     }
     if (fields.type === 'internal' && fields.internalLink === '') {

@@ -1,3 +1,4 @@
+import type { ListAuthor } from '../../helpers/post-filter.js';
 import { rawRows } from './raw-rows.js';
 
 type Entry = Record<string, any>;
@@ -45,24 +46,24 @@ export function trashedPostIDs(posts: unknown): Set<number> {
     return ids;
 }
 
-/** The name of each item's first author cross-reference. */
-export function firstAuthorNames(references: unknown, idField: 'postID' | 'pageID', authors: unknown): Map<number, string> {
-    const namesByID = new Map<number, string>();
+/** The name and username of each item's first author cross-reference. */
+export function firstAuthors(references: unknown, idField: 'postID' | 'pageID', authors: unknown): Map<number, ListAuthor> {
+    const byID = new Map<number, ListAuthor>();
     if (Array.isArray(authors)) {
         for (const author of authors) {
             if (author && typeof author.name === 'string') {
-                namesByID.set(author.id, author.name);
+                byID.set(author.id, { name: author.name, username: typeof author.username === 'string' ? author.username : '' });
             }
         }
     }
-    const result = new Map<number, string>();
+    const result = new Map<number, ListAuthor>();
     for (const reference of rawRows<Record<string, any>>(references)) {
         const itemID = reference?.[idField];
         if (result.has(itemID)) {
             continue;
         }
         // An author that no longer exists leaves the item without a name.
-        result.set(itemID, namesByID.get(reference.authorID) ?? '');
+        result.set(itemID, byID.get(reference.authorID) ?? { name: '', username: '' });
     }
     return result;
 }

@@ -1,7 +1,7 @@
 import { createPageFilter } from '../../helpers/page-filter.js';
 import type { StoreState } from '../types.js';
 import { pageCoreData } from './core-data-cache.js';
-import { firstAuthorNames, sortEntries } from './list-ordering.js';
+import { firstAuthors, sortEntries } from './list-ordering.js';
 
 export interface PageEntry {
     id: number;
@@ -24,8 +24,8 @@ export default function sitePages(state: StoreState) {
         if (!Array.isArray(pages)) {
             return [];
         }
-        const authors = firstAuthorNames(state.currentSite.pagesAuthors, 'pageID', state.currentSite.authors);
-        const accepts = createPageFilter(filterValue ?? '', { authors });
+        const authors = firstAuthors(state.currentSite.pagesAuthors, 'pageID', state.currentSite.authors);
+        const accepts = createPageFilter(filterValue ?? '', { authors, authorRows: state.currentSite.authors });
         const entries: PageEntry[] = [];
         for (const page of pages) {
             if (page.title === null || !accepts(page)) {
@@ -43,7 +43,7 @@ export default function sitePages(state: StoreState) {
                 isDraft: status.includes('draft'),
                 isTrashed: status.includes('trashed'),
                 author_id: page.authors,
-                author: authors.get(page.id) ?? ''
+                author: authors.get(page.id)?.name ?? ''
             });
         }
         return sortEntries(entries, orderBy, order, ['title', 'author']);

@@ -1,7 +1,7 @@
 import type { PostLookups, PostTag } from '../../helpers/post-filter.js';
 import type { StoreState } from '../types.js';
 import { postCoreData } from './core-data-cache.js';
-import { compareTexts, firstAuthorNames, sortEntries } from './list-ordering.js';
+import { compareTexts, firstAuthors, sortEntries } from './list-ordering.js';
 import { rawRows } from './raw-rows.js';
 
 export interface PostEntry {
@@ -69,7 +69,7 @@ export default function sitePostsIndex(state: StoreState): PostsIndex {
     const posts = state.currentSite.posts;
     const lookups: PostLookups = {
         tags: postTagLists(state),
-        authors: firstAuthorNames(state.currentSite.postsAuthors, 'postID', state.currentSite.authors)
+        authors: firstAuthors(state.currentSite.postsAuthors, 'postID', state.currentSite.authors)
     };
     const entries: PostEntry[] = [];
     if (!Array.isArray(posts)) {
@@ -97,7 +97,7 @@ export default function sitePostsIndex(state: StoreState): PostsIndex {
             isFeatured: status.includes('featured'),
             isTrashed: status.includes('trashed'),
             author_id: post.authors,
-            author: lookups.authors.get(post.id) ?? '',
+            author: lookups.authors.get(post.id)?.name ?? '',
             mainTag: core.mainTag
         });
     }

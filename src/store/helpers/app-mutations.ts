@@ -107,8 +107,19 @@ export const appMutations = {
         state.app.localPreview = normalizeLocalPreview(preview);
     },
 
+    /** The main process's list; the open site takes its sync record, which a sync may have just written. */
     setSites(state: StoreState, sites: Record<string, SiteConfig>): void {
         state.sites = { ...(sites ?? {}) };
+        const name = state.currentSite.config.name;
+        const entry = isNonEmptyText(name) && hasOwn(state.sites, name) ? state.sites[name] : undefined;
+        if (!entry) {
+            return;
+        }
+        for (const field of ['synced', 'syncDate'] as const) {
+            if (entry[field] !== undefined) {
+                state.currentSite.config[field] = entry[field] as never;
+            }
+        }
     },
 
     setSiteDir(state: StoreState, newLocation: string): void {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -194,6 +195,89 @@ describe('moving the websites', () => {
         expect(fs.readdirSync(newSites).sort()).toEqual(['blog', 'shop']);
         expect(fs.readdirSync(oldSites)).toEqual(['blog']);
         expect(setSitesDir).toHaveBeenCalledWith(newSites);
+    });
+});
+
+describe('a move interrupted by a kill', () => {
+    const journalPath = () => path.join(root, 'config', 'sites-move.json');
+    const sites = (folder: string) => fs.readdirSync(folder).sort();
+
+    function writeJournal(created: string[], websites = ['alpha', 'beta']): void {
+        fs.writeFileSync(journalPath(), JSON.stringify({ from: oldSites, to: newSites, websites, created }));
+    }
+
+    it.each<[string, () => void, string, string[], string[]]>([
+        ['before the settings changed: removes the copies, and an empty folder made the moment before', () => {
+            makeSite(newSites, 'alpha');
+            fs.mkdirSync(path.join(newSites, 'beta'));
+            writeJournal(['alpha']);
+        }, 'old', ['alpha', 'beta', 'other'], []],
+        ['before the settings changed: keeps a folder it did not make that holds something', () => {
+            fs.mkdirSync(path.join(newSites, 'beta'));
+            fs.writeFileSync(path.join(newSites, 'beta', 'mine.txt'), 'not the move\'s');
+            writeJournal([]);
+        }, 'old', ['alpha', 'beta', 'other'], ['beta']],
+        ['after the settings changed: removes the originals whose copy is whole', () => {
+            makeSite(newSites, 'alpha');
+            makeSite(newSites, 'beta');
+            writeJournal(['alpha', 'beta']);
+        }, 'new', ['other'], ['alpha', 'beta']],
+        ['with a journal naming a path outside its folders: removes nothing', () => {
+            makeSite(newSites, 'alpha');
+            writeJournal(['../old']);
+        }, 'old', ['alpha', 'beta', 'other'], ['alpha']]
+    ])('%s', async (_label, prepare, settingsName, oldAfter, newAfter) => {
+        makeSite(oldSites, 'alpha');
+        makeSite(oldSites, 'beta');
+        fs.mkdirSync(path.join(oldSites, 'other'));
+        prepare();
+        await AppFilesHelper.recoverInterruptedMove(journalPath(), settingsName === 'old' ? oldSites : newSites);
+        expect(sites(oldSites)).toEqual(oldAfter);
+        expect(sites(newSites)).toEqual(newAfter);
+        expect(fs.existsSync(journalPath())).toBe(false);
+    });
+
+    describe('of a real move', () => {
+        const runner = path.resolve(import.meta.dirname, '../../support/workers/sites-move-run.ts');
+        const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
+
+        beforeEach(() => {
+            // Enough to copy for about a second, so the kills land while websites are copied.
+            const data = Buffer.alloc(32 * 1024);
+            for (const name of ['alpha', 'beta']) {
+                makeSite(oldSites, name);
+                const media = path.join(oldSites, name, 'input', 'media', 'posts', '1');
+                for (let index = 0; index < 800; index++) {
+                    data.writeUInt32LE(index, 0);
+                    fs.writeFileSync(path.join(media, `${index}.bin`), data);
+                }
+            }
+        });
+
+        it.each([30, 150, 600])('at %i ms leaves, after the restart, every website in one folder only and whole', async (delayMs) => {
+            const child = spawn(process.execPath, ['--import', tsx, runner, configPath, oldSites, newSites], { stdio: ['ignore', 'pipe', 'pipe'] });
+            let output = '';
+            child.stdout.on('data', (chunk: Buffer) => {
+                output += chunk.toString();
+            });
+            await vi.waitFor(() => expect(output).toContain('copying'), { timeout: 10000 });
+            await new Promise((resolve) => setTimeout(resolve, delayMs));
+            const exited = new Promise((resolve) => child.once('exit', resolve));
+            child.kill('SIGKILL');
+            await exited;
+
+            const settings = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+            await AppFilesHelper.recoverInterruptedMove(journalPath(), settings.sitesLocation);
+
+            const live = settings.sitesLocation === newSites ? newSites : oldSites;
+            const other = live === newSites ? oldSites : newSites;
+            expect(sites(live)).toEqual(['alpha', 'beta']);
+            expect(sites(other)).toEqual([]);
+            for (const name of ['alpha', 'beta']) {
+                expect(fs.readdirSync(path.join(live, name, 'input', 'media', 'posts', '1'))).toHaveLength(801);
+            }
+            expect(fs.existsSync(journalPath())).toBe(false);
+        }, 30000);
     });
 });
 

@@ -77,6 +77,24 @@ describe('temp folder', () => {
     });
 });
 
+describe('work a kill left half done', () => {
+    it('takes back the partial copy of a sites folder move at the next start, with the lock only', async () => {
+        start();
+        const target = path.join(harness.shell.root, 'new-sites');
+        fs.mkdirSync(path.join(target, 'demo', 'input'), { recursive: true });
+        fs.writeFileSync(path.join(target, 'demo', 'input', 'half.bin'), 'x');
+        const journal = path.join(harness.appDir, 'config', 'sites-move.json');
+        fs.writeFileSync(journal, JSON.stringify({ from: path.join(harness.appDir, 'sites'), to: target, websites: ['demo'], created: ['demo'] }));
+
+        await start(false).sitesMoveRecovery;
+        expect(fs.readdirSync(target)).toEqual(['demo']);
+
+        await start(true).sitesMoveRecovery;
+        expect(fs.readdirSync(target)).toEqual([]);
+        expect(fs.existsSync(journal)).toBe(false);
+    });
+});
+
 describe('themes at start-up', () => {
     it('lists the library, with the folders in forward-slash form', () => {
         const application = start();

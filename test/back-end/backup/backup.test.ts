@@ -1,10 +1,12 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../../back-end/sites/database.js';
 import { normalizeTarEntryMode } from '../../../back-end/files/tar-entry-mode.js';
-import { ArchiveUnpackError, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
+import { BackupEvents } from '../../../back-end/events/backup-events.js';
+import { ArchiveUnpackError, isCompleteBackupArchive, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { backupEntries, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
 
@@ -336,5 +338,109 @@ describe('unpacking a tar archive', () => {
         expect(fs.readdirSync(path.join(tempDir, 'input')).length).toBeLessThanOrEqual(3);
         await unpackTarSafely(archivePath, path.join(root, 'all'), 6);
         expect(fs.readdirSync(path.join(root, 'all', 'input'))).toHaveLength(6);
+    });
+});
+
+describe('backups cut short', () => {
+    let siteDir: string;
+
+    beforeEach(() => {
+        siteDir = path.join(sitesDir, 'demo');
+        writeSiteInput(siteDir, { name: 'demo' });
+        fs.writeFileSync(path.join(siteDir, 'input', 'media', 'posts', 'photo.jpg'), Buffer.alloc(256 * 1024, 7));
+    });
+
+    /** A write stream that takes the first 32 KiB, then fails as a full disk does. */
+    function fullDiskAfter32KiB(): void {
+        const createWriteStream = fs.createWriteStream;
+        vi.spyOn(fs, 'createWriteStream').mockImplementation(((target: fs.PathLike, options?: never) => {
+            const stream = createWriteStream(target, options);
+            let written = 0;
+            const write = stream._write.bind(stream);
+            stream._write = (chunk: Buffer, encoding, callback) => {
+                written += chunk.length;
+                if (written > 32 * 1024) {
+                    callback(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+                    return;
+                }
+                write(chunk, encoding, callback);
+            };
+            return stream;
+        }) as typeof fs.createWriteStream);
+    }
+
+    it('fails on a full disk and leaves no file behind, listed or not', async () => {
+        fullDiskAfter32KiB();
+        expect(await Backup.create('demo', 'full', location, siteDir)).toMatchObject({ type: 'app-backup-create-error', error: expect.stringMatching(/ENOSPC/) });
+        vi.mocked(fs.createWriteStream).mockRestore();
+        expect(fs.readdirSync(backupsDir())).toEqual([]);
+        expect(Backup.loadList('demo', location)).toEqual([]);
+    });
+
+    it.each([
+        ['cut inside an entry', (size: number) => Math.floor(size / 2) + 100],
+        ['cut at a block boundary inside an entry', (size: number) => Math.floor(size / 1024) * 512],
+        ['without its closing blocks', (size: number) => size - 1024]
+    ])('flags an archive of an earlier version %s and refuses to restore it', async (_label, cutAt) => {
+        await Backup.create('demo', 'good', location, siteDir);
+        const good = path.join(backupsDir(), 'good.tar');
+        const torn = path.join(backupsDir(), 'torn.tar');
+        fs.copyFileSync(good, torn);
+        fs.truncateSync(torn, cutAt(fs.statSync(good).size));
+
+        const list = Backup.loadList('demo', location) || [];
+        expect(Object.fromEntries(list.map((entry) => [entry.name, entry.damaged ?? false]))).toEqual({ 'good.tar': false, 'torn.tar': true });
+        const before = snapshot(siteDir);
+        expect(await restore('torn.tar')).toEqual({ type: 'app-backup-restore-error', status: false, error: 'core.backup.errorDuringReadingBackupFile' });
+        expect(snapshot(siteDir)).toEqual(before);
+    });
+
+    it('takes a whole archive made elsewhere whose last entry is large', async () => {
+        const archivePath = path.join(backupsDir(), 'elsewhere.tar');
+        fs.mkdirSync(backupsDir(), { recursive: true });
+        await writeTar(archivePath, [...backupEntries({ name: 'demo' }, 0o644), { name: 'input/media/big.txt', data: 'x'.repeat(100 * 1024) }]);
+        expect(isCompleteBackupArchive(archivePath)).toBe(true);
+        fs.truncateSync(archivePath, fs.statSync(archivePath).size - 2048);
+        expect(isCompleteBackupArchive(archivePath)).toBe(false);
+    });
+
+    describe('killed while it runs', () => {
+        const runner = path.resolve(import.meta.dirname, '../../../support/workers/backup-run.ts');
+        const tsx = path.resolve(import.meta.dirname, '../../../../node_modules/tsx/dist/esm/index.mjs');
+
+        beforeEach(() => {
+            // Enough to pack for about a second, so the kills land while the archive is written.
+            const data = Buffer.alloc(32 * 1024);
+            for (let index = 0; index < 3000; index++) {
+                data.writeUInt32LE(index, 0);
+                fs.writeFileSync(path.join(siteDir, 'input', 'media', 'posts', `${index}.bin`), data);
+            }
+            fs.rmSync(path.join(siteDir, 'input', 'db.sqlite'));
+            const database = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
+            database.exec("CREATE TABLE posts (title TEXT); INSERT INTO posts VALUES ('first')");
+            database.close();
+        });
+
+        it.each([30, 150, 600])('at %i ms lists no torn archive after the restart, and leaves no leftover', async (delayMs) => {
+            const child = spawn(process.execPath, ['--import', tsx, runner, siteDir, location], { stdio: ['ignore', 'pipe', 'pipe'] });
+            let output = '';
+            child.stdout.on('data', (chunk: Buffer) => {
+                output += chunk.toString();
+            });
+            await vi.waitFor(() => expect(output).toContain('packing'), { timeout: 10000 });
+            await new Promise((resolve) => setTimeout(resolve, delayMs));
+            const exited = new Promise((resolve) => child.once('exit', resolve));
+            child.kill('SIGKILL');
+            await exited;
+
+            const events = new BackupEvents({ appDir: root, isOnlyInstance: true, appConfig: { backupsLocation: location }, ipcHandlers: { on: () => undefined } } as never);
+            await events.unfinishedRemoved;
+
+            const list = Backup.loadList('demo', location) || [];
+            const finished = output.includes('app-backup-create-success');
+            expect(list.map((entry) => entry.name)).toEqual(finished ? ['killed.tar'] : []);
+            expect(list.every((entry) => entry.damaged === undefined)).toBe(true);
+            expect(fs.readdirSync(backupsDir())).toEqual(finished ? ['killed.tar'] : []);
+        }, 30000);
     });
 });

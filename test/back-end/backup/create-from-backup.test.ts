@@ -66,7 +66,7 @@ describe('prepareBackupToRestore', () => {
         const check = new CreateFromBackup(application, await backupFile(), 3);
         expect(check.tempDir).toBe(CreateFromBackup.getTempDir(application, 3));
 
-        expect(await check.prepareBackupToRestore()).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' } });
+        expect(await check.prepareBackupToRestore()).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' }, themeScripts: [] });
 
         const configDir = path.join(check.tempDir, 'input', 'config');
         expect(fs.statSync(configDir).mode & 0o777).toBe(0o755);

@@ -76,6 +76,36 @@ describe('saving the application settings', () => {
         expect(window.webContents.sentOn('app-config-updated')).toHaveLength(0);
     });
 
+    it('merges a partial save into the settings, keeping every other key', async () => {
+        const before = structuredClone(application.appConfig);
+        expect(Object.keys(before).length).toBeGreaterThan(30);
+        expect(await reply('app-config-save', 'app-config-saved', { showTooltips: false })).toMatchObject({ status: true, message: 'success-save' });
+        expect(onDisk()).toEqual({ ...before, showTooltips: false });
+        expect(application.appConfig).toEqual({ ...before, showTooltips: false });
+    });
+
+    it.each<[string, Record<string, unknown>, string]>([
+        ['an unknown key', { name: '../../../x' }, 'name'],
+        ['a text where a switch belongs', { showTooltips: 'no' }, 'showTooltips'],
+        ['a port out of range', { previewServerPort: 70000 }, 'previewServerPort'],
+        ['file types that are no list of pairs', { previewServerMimeTypes: [{ extension: '.x', mimeType: 1 }] }, 'previewServerMimeTypes'],
+        ['an object where a folder belongs', { backupsLocation: { path: '/' } }, 'backupsLocation'],
+        ['a flag of a wrong type', { changeSitesLocationWithoutCopying: 'yes' }, 'changeSitesLocationWithoutCopying'],
+        ['an unknown key among valid changes', { showTooltips: false, evil: true }, 'evil']
+    ])('refuses %s, naming it, and changes nothing', async (_label, changes, refused) => {
+        const before = fs.readFileSync(application.appConfigPath, 'utf8');
+        const inMemory = structuredClone(application.appConfig);
+        expect(await save(changes)).toEqual({ status: false, message: 'error-save', reason: 'invalid-settings', reasonDetail: refused });
+        expect(fs.readFileSync(application.appConfigPath, 'utf8')).toBe(before);
+        expect(application.appConfig).toEqual(inMemory);
+    });
+
+    it('takes back an unknown key that an older settings file holds, when the window only sends it back', async () => {
+        application.appConfig.olderKey = 'kept';
+        expect(await save({ showTooltips: false })).toMatchObject({ status: true });
+        expect(onDisk()).toMatchObject({ olderKey: 'kept', showTooltips: false });
+    });
+
     it('moves the websites to a new folder and makes it the sites folder', async () => {
         const closeAll = vi.spyOn(application, 'closeAllDbs');
         const answer = await save({ sitesLocation: newSites, changeSitesLocationWithoutCopying: false });

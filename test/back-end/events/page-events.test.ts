@@ -30,6 +30,20 @@ describe('pages through their requests', () => {
     });
 });
 
+describe('a page save', () => {
+    it.each(['published', 'draft', '', 'published,is-page', 'is-page,draft'])('keeps a page a page whatever the status %j says', (status) => {
+        const page = { site, id: 0, title: 'About', slug: 'about', author: 1, status, text: '', pageViewSettings: {} };
+        const reply = harness.request('app-page-save', 'app-page-saved', page);
+        expect(reply.pages.map((row: { id: number }) => row.id)).toContain(reply.pageID);
+        const stored = harness.request('app-page-load', 'app-page-loaded', { site, id: reply.pageID }).pages[0].status.split(',');
+        expect(stored.filter((flag: string) => flag === 'is-page')).toHaveLength(1);
+        expect(stored.filter((flag: string) => flag !== 'is-page').sort()).toEqual(status.split(',').filter((flag) => flag !== '' && flag !== 'is-page').sort());
+        const content = harness.request('app-site-reload', 'app-site-reloaded', { siteName: site }).data;
+        expect(content.posts.map((row: { id: number }) => row.id)).not.toContain(reply.pageID);
+        expect(content.pages.map((row: { id: number }) => row.id)).toContain(reply.pageID);
+    });
+});
+
 describe('the page tree', () => {
     afterEach(() => vi.restoreAllMocks());
 
@@ -91,6 +105,12 @@ describe('menus and the sync state', () => {
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
     });
 
+    it.each(['javascript:alert(document.cookie)', 'java\tscript:alert(1)', 'DATA:text/html;base64,PHNjcmlwdD4=', 'vbscript:msgbox'])('refuses menus with a submenu link %j and keeps the stored ones', (link) => {
+        const menus = [{ name: 'Main', items: [{ id: 1, label: 'Home', type: 'frontpage', link: 'empty', items: [{ id: 2, label: 'x', type: 'external', link, items: [] }] }] }];
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: menus })).toBe(false);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
+    });
+
     it.each(['', '../blog', 'a/b'])('refuses menus for the site name %j', (siteName) => {
         expect(harness.request('app-menu-update', 'app-menu-updated', { siteName, menuStructure: [{ name: 'X' }] })).toBe(false);
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
@@ -104,6 +124,22 @@ describe('menus and the sync state', () => {
         expect(Object.keys(stored)).toEqual([...before, ...['synced', 'syncDate'].filter((key) => !before.includes(key))]);
         expect(stored.synced).toBe('synced');
         expect(stored.syncDate).toBeGreaterThanOrEqual(start);
+    });
+
+    it('gives the new record to the loaded copy and to every window, so a reload shows it', () => {
+        harness.application.openNewWindow();
+        const windows = harness.appShell.shell.windows.created;
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(true);
+        const first = JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8')).syncDate;
+        vi.spyOn(Date, 'now').mockReturnValue(first + 60000);
+        expect(harness.request('app-sync-is-done', 'app-sync-is-done-saved', { site })).toBe(true);
+        expect(JSON.parse(fs.readFileSync(configFile('site.config.json'), 'utf8')).syncDate).toBe(first + 60000);
+        expect(harness.application.sites[site]).toMatchObject({ synced: 'synced', syncDate: first + 60000 });
+        for (const window of windows) {
+            const sites = window.webContents.sentOn('app-sites-updated').at(-1)?.[0] as Record<string, unknown> | undefined;
+            expect(sites?.[site]).toMatchObject({ synced: 'synced', syncDate: first + 60000 });
+        }
+        expect(harness.request('app-site-reload', 'app-site-reloaded', { siteName: site }).config).toMatchObject({ syncDate: first + 60000 });
     });
 
     it('answers false for a site without its configuration file, and for a bad name', () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
-import { installPlugin, makeSite, pluginManifest, writePlugin, zipPackage } from '../../support/extensions.js';
+import { handTo, installPlugin, makeSite, pluginManifest, writePlugin, zipPackage } from '../../support/extensions.js';
+import { TEMP_FOLDER } from '../../../back-end/extensions/extension-installer.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
 let shell: FakeShell;
@@ -119,15 +120,18 @@ describe('usage and changes of a plugin whose settings are open', () => {
         expect(await nextReply(third, 'app-plugin-deleted')).toMatchObject({ status: false, code: 'settings-open', sites: ['Demo', 'Second'] });
 
         const newer = writePlugin(path.join(shell.root, 'downloads'), 'gallery', pluginManifest('gallery', { version: '2.0.0' }));
+        handTo(application, third, newer);
         send(third, 'app-plugin-upload', { sourcePath: newer });
         expect(await nextReply(third, 'app-plugin-uploaded')).toMatchObject({ status: 'blocked', code: 'settings-open', sites: ['Demo', 'Second'] });
         const archive = zipPackage(path.join(shell.root, 'downloads'), 'gallery.zip', [{ name: 'gallery/' }, { name: 'gallery/plugin.json', data: JSON.stringify(pluginManifest('gallery', { version: '3.0.0' })) }]);
+        handTo(application, third, archive);
         send(third, 'app-plugin-upload', { sourcePath: archive });
         expect(await nextReply(third, 'app-plugin-uploaded', 2)).toMatchObject({ status: 'blocked' });
         expect(JSON.parse(fs.readFileSync(path.join(application.appDir, 'plugins', 'gallery', 'plugin.json'), 'utf8')).version).toBe('1.0.0');
-        expect(fs.existsSync(path.join(application.appDir, 'plugins', '__TEMP__'))).toBe(false);
+        expect(fs.existsSync(path.join(application.appDir, 'plugins', TEMP_FOLDER))).toBe(false);
 
         const other = writePlugin(path.join(shell.root, 'downloads'), 'seo', pluginManifest('seo'));
+        handTo(application, third, other);
         send(third, 'app-plugin-upload', { sourcePath: other });
         expect(await nextReply(third, 'app-plugin-uploaded', 3)).toMatchObject({ status: 'added' });
         expect(replies(first, 'app-extensions-updated')).toHaveLength(1);

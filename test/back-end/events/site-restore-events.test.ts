@@ -64,7 +64,7 @@ describe('checking a backup for a new site', () => {
 
     it('unpacks into the asking window\'s own folder and answers the names', async () => {
         send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile() });
-        expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' } });
+        expect(await nextReply(first, 'app-site-backup-checked')).toEqual({ status: 'success', type: 'unpack-success', data: { displayName: 'Demo', catalogName: 'demo' }, themeScripts: [] });
         expect(fs.existsSync(path.join(Site.backupTempDir(application, first.id), 'input', 'db.sqlite'))).toBe(true);
         expect(fs.existsSync(Site.backupTempDir(application, second.id))).toBe(false);
 
@@ -149,5 +149,65 @@ describe('making a site from the unpacked backup', () => {
         send(first, 'app-site-restore-from-backup', ...args);
         expect(await nextReply(first, 'app-site-restored-from-backup')).toEqual({ status: 'error' });
         expect(fs.readdirSync(application.sitesDir!)).toEqual([]);
+    });
+});
+
+describe('a backup that carries theme code', () => {
+    const HELPERS = 'module.exports = { owned: () => "ran the backup\'s code" };';
+
+    /** A backup with the theme "simple" (also in the library), a theme of its own and an override, each with a helpers.js. */
+    async function backupWithThemeCode(): Promise<string> {
+        const archivePath = path.join(shell.root, 'shared.tar');
+        await writeTar(archivePath, [
+            ...backupEntries({ name: 'demo', displayName: 'Demo', theme: 'simple' }, 0o644),
+            { name: 'input/themes/simple/' },
+            { name: 'input/themes/simple/config.json', data: '{"name":"Simple","version":"0.0.1"}' },
+            { name: 'input/themes/simple/helpers.js', data: HELPERS },
+            { name: 'input/themes/own/' },
+            { name: 'input/themes/own/index.hbs', data: '{{owned}}' },
+            { name: 'input/themes/own/helpers.js', data: HELPERS },
+            { name: 'input/themes/simple-override/' },
+            { name: 'input/themes/simple-override/helpers.js', data: HELPERS },
+            { name: 'input/themes/simple-override/footer.hbs', data: 'mine' }
+        ]);
+        application.handedPaths.grant(first.id, [archivePath]);
+        return archivePath;
+    }
+
+    function restoredTheme(...segments: string[]): string {
+        return path.join(application.sitesDir!, 'demo', 'input', 'themes', ...segments);
+    }
+
+    it('names each theme and its file in the check, before anything is restored', async () => {
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupWithThemeCode() });
+        expect((await nextReply(first, 'app-site-backup-checked')).themeScripts).toEqual([
+            { theme: 'own', file: 'input/themes/own/helpers.js', inLibrary: false },
+            { theme: 'simple', file: 'input/themes/simple/helpers.js', inLibrary: true },
+            { theme: 'simple-override', file: 'input/themes/simple-override/helpers.js', inLibrary: false }
+        ]);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual([]);
+    });
+
+    it('restores with the library\'s copy of a theme it holds, and without the code of the others, unless told otherwise', async () => {
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupWithThemeCode() });
+        await nextReply(first, 'app-site-backup-checked');
+        send(first, 'app-site-restore-from-backup', { siteName: 'Demo' });
+        expect(await nextReply(first, 'app-site-restored-from-backup')).toMatchObject({ status: 'success' });
+
+        const library = path.join(application.appDir, 'themes', 'simple');
+        expect(fs.readdirSync(restoredTheme('simple')).sort()).toEqual(fs.readdirSync(library).sort());
+        expect(fs.readFileSync(restoredTheme('simple', 'config.json'), 'utf8')).toBe(fs.readFileSync(path.join(library, 'config.json'), 'utf8'));
+        expect(fs.readdirSync(restoredTheme('own'))).toEqual(['index.hbs']);
+        expect(fs.readdirSync(restoredTheme('simple-override'))).toEqual(['footer.hbs']);
+    });
+
+    it('keeps the backup\'s theme code when the user chose it', async () => {
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupWithThemeCode() });
+        await nextReply(first, 'app-site-backup-checked');
+        send(first, 'app-site-restore-from-backup', { siteName: 'Demo', themes: 'backup' });
+        expect(await nextReply(first, 'app-site-restored-from-backup')).toMatchObject({ status: 'success' });
+        for (const theme of ['simple', 'own', 'simple-override']) {
+            expect(fs.readFileSync(restoredTheme(theme, 'helpers.js'), 'utf8')).toBe(HELPERS);
+        }
     });
 });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,16 +75,15 @@ describe('extractZipSafely', () => {
         }
     );
 
-    it('never creates a link from a symbolic-link entry, so a later entry cannot write through it', async () => {
+    it('refuses a symbolic-link entry before writing, so a later entry cannot write through it', async () => {
         const outside = path.join(root, 'outside');
         fs.mkdirSync(outside);
-        await ZipHelper.extractZipSafely(zipFile([
+        await expect(ZipHelper.extractZipSafely(zipFile([
             { name: 'theme/link', data: outside, unixMode: 0o120777 },
             { name: 'theme/link/evil.txt', data: 'owned' }
-        ]), target);
+        ]), target)).rejects.toThrow('ZIP file contains a symbolic link, which a package may not hold: theme/link');
         expect(fs.readdirSync(outside)).toEqual([]);
-        expect(fs.lstatSync(path.join(target, 'theme/link')).isDirectory()).toBe(true);
-        expect(tree(target)).toEqual(['theme/', 'theme/link/', 'theme/link/evil.txt']);
+        expect(fs.existsSync(target)).toBe(false);
     });
 
     it('replaces a link already in the folder instead of writing through it', async () => {
@@ -125,6 +125,31 @@ describe('extractZipSafely', () => {
         expect(fs.statSync(zipPath).size).toBeLessThan(64 * 1024);
         await expect(ZipHelper.extractZipSafely(zipPath, target)).rejects.toThrow();
         expect(fs.statSync(path.join(target, 'bomb.bin')).size).toBeLessThanOrEqual(64 * 1024);
+    });
+
+    it.each<[string, ZipEntrySpec[], boolean]>([
+        ['one entry a thousandfold', [{ name: 'zeros.css', data: Buffer.alloc(8 * 1024 * 1024), deflate: true }], false],
+        ['many small entries, each too small to matter, a thousandfold in total',
+            Array.from({ length: 12 }, (_, index) => ({ name: `part-${index}.css`, data: Buffer.alloc(900 * 1024), deflate: true })), false],
+        ['a small entry of any ratio', [{ name: 'blank.css', data: Buffer.alloc(512 * 1024), deflate: true }], true],
+        ['a large entry that hardly compresses', [{ name: 'photo.jpg', data: crypto.randomBytes(3 * 1024 * 1024) }], true]
+    ])('with %s', async (_label, entries, accepted) => {
+        const result = ZipHelper.extractZipSafely(zipFile(entries), target);
+        if (accepted) {
+            await result;
+            expect(tree(target)).toEqual(entries.map((entry) => entry.name));
+        } else {
+            await expect(result).rejects.toThrow('ZIP file expands too much for its size');
+            expect(fs.existsSync(target)).toBe(false);
+        }
+    });
+
+    it.each([
+        ['a name too long for the disk', [{ name: 'theme/' + 'x'.repeat(300), data: 'x' }], /"theme\/x{71}\.\.\." cannot be written: ENAMETOOLONG: name too long$/],
+        ['a file where a later entry needs a folder', [{ name: 'theme/x', data: 'x' }, { name: 'theme/x/inner.txt', data: 'y' }], /"theme\/x\/inner.txt" cannot be written: E(EXIST|NOTDIR)/],
+        ['a folder where a later entry needs a file', [{ name: 'theme/x/' }, { name: 'theme/x', data: 'y' }], /"theme\/x" cannot be written: EISDIR/]
+    ])('fails with the entry and the reason for %s', async (_label, entries, message) => {
+        await expect(ZipHelper.extractZipSafely(zipFile(entries), target)).rejects.toThrow(message);
     });
 
     it('fails on a file that is no ZIP archive', async () => {

@@ -98,6 +98,21 @@ describe('renaming a site', () => {
     });
 });
 
+describe('the sync record', () => {
+    it.each(['settings', 'server'])('is kept as the file holds it by a %s save that sent an older copy', async (source) => {
+        const stale = settingsWith((settings) => {
+            settings.synced = 'not-synced';
+            settings.syncDate = 1000;
+        });
+        harness.send('app-sync-is-done', { site });
+        const synced = storedConfig().syncDate;
+        expect(synced).toBeGreaterThan(1000);
+        expect(await save(stale, source)).toMatchObject({ status: true });
+        expect(storedConfig()).toMatchObject({ synced: 'synced', syncDate: synced });
+        expect(harness.application.sites[site]).toMatchObject({ synced: 'synced', syncDate: synced });
+    });
+});
+
 describe('secrets', () => {
     it('moves typed secrets to the keychain behind placeholders and never shows them to other windows', async () => {
         const uuid = harness.application.sites[site].uuid;
@@ -128,6 +143,18 @@ describe('secrets', () => {
         }));
         expect(storedConfig().deployment.password).toBe('');
         expect(await harness.application.passwordStorage.getPassword('folvet', uuid)).toBeNull();
+    });
+
+    it('saves a password asked at each deployment when no keychain answers to remove the old one', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        vi.spyOn(harness.application.passwordStorage, 'deletePassword')
+            .mockRejectedValue(new Error('Unable to remove a password in the system keychain: The name org.freedesktop.secrets was not provided'));
+        expect(await save(settingsWith((settings) => {
+            settings.deployment.askforpassword = true;
+            settings.deployment.password = 'typed before the switch';
+        }), 'server')).toMatchObject({ status: true, message: 'success-save' });
+        expect(storedConfig().deployment).toMatchObject({ askforpassword: true, password: '' });
+        expect(JSON.stringify(storedConfig())).not.toContain('typed before the switch');
     });
 
     it('leaves the site as it was when the keychain fails', async () => {

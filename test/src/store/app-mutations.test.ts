@@ -151,6 +151,18 @@ describe('sites and the open site configuration', () => {
         expect(store.state.components.sidebar.status).toBe('synced');
         expect(store.state.sites.blog.synced).toBe('not-synced');
     });
+
+    it('setSites gives the open site the sync record of its entry, so a later switch or save starts from it', () => {
+        const store = storeWithSite();
+        store.commit('setSyncDate', 1700000000000);
+        store.commit('setSites', {
+            blog: { name: 'blog', displayName: 'Renamed elsewhere', synced: 'synced', syncDate: 1700000000500, theme: 'simple' },
+            shop: { name: 'shop', displayName: 'Shop', synced: 'not-synced', syncDate: 5, theme: 'simple' }
+        });
+        expect(store.state.currentSite.config).toMatchObject({ name: 'blog', displayName: 'My blog', synced: 'synced', syncDate: 1700000000500 });
+        store.commit('copySiteConfig', 'blog');
+        expect(store.state.currentSite.config.syncDate).toBe(1700000000500);
+    });
 });
 
 describe('themes and extensions', () => {

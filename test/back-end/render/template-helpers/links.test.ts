@@ -92,6 +92,8 @@ describe('menuUrl', () => {
         ['the blog page', { type: 'blogpage', link: 'empty' }, urls({ postsPrefix: 'blog' }), `${D}/blog/`],
         ['the tags list', { type: 'tags', link: 'empty' }, urls({ tagsPrefix: 'tags' }), `${D}/tags/`],
         ['an external address', { type: 'external', link: 'https://a.org/?x=1&y=2' }, {}, 'https://a.org/?x&#x3D;1&amp;y&#x3D;2'],
+        ['an external address that runs script', { type: 'external', link: ' JavaScript:alert(1)' }, {}, ''],
+        ['an external address of inline data', { type: 'external', link: 'data:text/html,<script>alert(1)</script>' }, {}, ''],
         ['an internal path', { type: 'internal', link: 'files/a.pdf' }, {}, `${D}/files/a.pdf`],
         ['a separator', { type: 'separator', link: '' }, {}, '']
     ])('%s', (_case, item, options, expected) => {

@@ -188,6 +188,9 @@ describe('the item form', () => {
         ['a post without a number', { label: 'x', type: 'post', link: 'abc' }, ['postPage'], ''],
         ['an author', { label: 'x', type: 'author', link: 'alice' }, [], 'alice'],
         ['an empty external link', { label: '', type: 'external', link: '' }, ['label', 'externalLink'], ''],
+        ['an external link that runs script', { label: 'x', type: 'external', link: 'javascript:alert(1)' }, ['externalLink'], 'javascript:alert(1)'],
+        ['an external link of inline data', { label: 'x', type: 'external', link: ' data:text/html,x' }, ['externalLink'], ' data:text/html,x'],
+        ['an external link naming a script page', { label: 'x', type: 'external', link: 'https://a.org/javascript:x' }, [], 'https://a.org/javascript:x'],
         ['an internal link as typed', { label: 'x', type: 'internal', link: 'not a url' }, [], 'not a url']
     ])('checks %s', (_name, request, errors, link) => {
         const fields = withLink(openedFields(request), request.type, request.link);
@@ -242,6 +245,25 @@ describe('the item editor panel', () => {
         await wrapper.findAll('button').find((button) => button.text() === 'ui.saveChanges')!.trigger('click');
         expect(store.state.currentSite.menuStructure[0].items[0]).toMatchObject({ id: 0, label: 'nought', isHidden: true, link: '/zero' });
         expect(events.slice(1).map(([name]) => name)).toEqual(['hide-menu-item-editor', 'save-new-menu-structure']);
+        wrapper.unmount();
+    });
+
+    it('refuses an external link that would run script, saying why, and writes nothing', async () => {
+        const store = storeWith([entry(0, 'zero', [])]);
+        const bus = createEventBus();
+        const events: unknown[][] = [];
+        for (const name of ['save-new-menu-structure', 'message-display']) {
+            bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        }
+        const wrapper = mount(MenuItemEditor, { global: { plugins: [store], components: basicElements, mocks: { $t: translate, $bus: bus }, directives: { sidebarScrollFade: {} } } });
+        bus.$emit('show-menu-item-editor', { menuID: 0, menuItemID: 0, label: 'zero', type: 'external', link: 'https://a.org/' });
+        vi.advanceTimersByTime(0);
+        await wrapper.vm.$nextTick();
+        await wrapper.find('#menu-item-external').setValue('javascript:alert(1)');
+        await wrapper.findAll('button').find((button) => button.text() === 'ui.saveChanges')!.trigger('click');
+        expect(events).toEqual([['message-display', { message: 'menu.scriptLinkRefused', type: 'warning', lifeTime: 5 }]]);
+        expect(wrapper.find('#menu-item-external').classes()).toContain('is-invalid');
+        expect(store.state.currentSite.menuStructure[0].items[0].link).not.toBe('javascript:alert(1)');
         wrapper.unmount();
     });
 });

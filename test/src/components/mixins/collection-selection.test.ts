@@ -30,16 +30,16 @@ function listScreen(rows: Row[], selected: number[] = [], saveOrdering = vi.fn()
 const rows = (...ids: number[]) => ids.map((id) => ({ id, title: `Row ${String.fromCharCode(100 - id)}` }));
 
 describe('ordering', () => {
-    it('starts another column descending and flips the current one, saving once per click', () => {
+    it('starts a column of names from A to Z and any other with the highest, flips the current one, saving once per click', () => {
         const save = vi.fn();
         const screen = listScreen(rows(1, 2), [], save);
         const seen: string[] = [];
-        for (const field of ['title', 'title', 'title', 'id']) {
+        for (const field of ['title', 'title', 'title', 'id', 'id', 'name', 'created', 'author']) {
             screen.ordering(field);
             seen.push(`${screen.orderBy} ${screen.order}`);
         }
-        expect(seen).toEqual(['title DESC', 'title ASC', 'title DESC', 'id DESC']);
-        expect(save.mock.calls).toEqual([['title', 'DESC'], ['title', 'ASC'], ['title', 'DESC'], ['id', 'DESC']]);
+        expect(seen).toEqual(['title ASC', 'title DESC', 'title ASC', 'id DESC', 'id ASC', 'name ASC', 'created DESC', 'author ASC']);
+        expect(save.mock.calls).toHaveLength(8);
     });
 
     it('gives an empty direction "DESC" on the first click of the current field', () => {

@@ -95,7 +95,7 @@ describe('posts list: filters', () => {
 
     it.each([
         ['is:featured word', [1], 'Featured'],
-        ['word is:featured', [], null],
+        ['word is:featured', [1], 'Featured'],
         ['author:anna', [2, 1], 'All'],
         ['tag:missing', [], 'All']
     ])('"%s" lists %o with %s pressed', async (text, ids, pressed) => {
@@ -174,18 +174,18 @@ describe('posts list: paging, selection and sorting', () => {
         expect(screen.renderLimit).toBe(100);
     });
 
-    it('sorts descending then ascending, saved each time, and not while rows are selected', async () => {
+    it('sorts titles from A to Z at the first click, then back, saved each time, and not while rows are selected', async () => {
         const world = setUp([{ id: 1, title: 'Beta' }, { id: 2, title: 'Alpha' }, { id: 3, title: 'Gamma' }]);
         const { wrapper } = await show(world);
         const title = () => wrapper.findAll('.collection-sort-button')[0];
         await title().trigger('click');
-        expect(rowIds(wrapper)).toEqual([3, 1, 2]);
-        expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'DESC' });
-        expect(title().attributes('aria-label')).toBe('Sort by Title, ascending');
-        await title().trigger('click');
         expect(rowIds(wrapper)).toEqual([2, 1, 3]);
         expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'ASC' });
         expect(title().attributes('aria-label')).toBe('Sort by Title, descending');
+        await title().trigger('click');
+        expect(rowIds(wrapper)).toEqual([3, 1, 2]);
+        expect(world.store.state.ordering.posts).toEqual({ orderBy: 'title', order: 'DESC' });
+        expect(title().attributes('aria-label')).toBe('Sort by Title, ascending');
         await wrapper.findAll('.collection-row .checkbox')[0].trigger('click');
         expect(wrapper.findAll('.collection-sort-button').every((button) => button.attributes('disabled') === '')).toBe(true);
     });
@@ -289,6 +289,26 @@ describe('posts list: changes sent to the main process', () => {
         expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([2]);
         expect(screen.filterValue).toBe('');
         expect(rowIds(wrapper)).toEqual([2]);
+    });
+
+    it.each([
+        ['restoring the only trashed post', 'is:trashed', 'trashed', [{ status: 'trashed', inverse: true }], '', 'All'],
+        ['publishing the only draft', 'is:draft', 'draft', [{ status: 'draft', inverse: true }], '', 'All'],
+        ['restoring one of two trashed posts', 'is:trashed', 'trashed', [{ status: 'trashed', inverse: true }], 'is:trashed', 'Trash']
+    ])('%s goes back to All only once its tab is empty', async (_label, filter, status, steps, left, pressed) => {
+        const twoInTab = left !== '';
+        const world = setUp([{ id: 1, status }, { id: 2 }, ...(twoInTab ? [{ id: 3, status }] : [])]);
+        const { wrapper, screen } = await show(world);
+        screen.setFilter(filter);
+        await flushPromises();
+        screen.selectedItems = [1];
+        const change = screen.changeStatus(steps);
+        world.bridge.reply('app-post-status-changed', true);
+        await change;
+        await flushPromises();
+        expect(screen.filterValue).toBe(left);
+        expect(filterLabels(wrapper).filter(([, state]) => state === 'true').map(([label]) => label!.replace(/ \(\d+\)$/, ''))).toEqual([pressed]);
+        expect(wrapper.find('.empty-state').exists()).toBe(false);
     });
 
     it('keeps the selection when a duplication fails, and reloads the site when it worked', async () => {

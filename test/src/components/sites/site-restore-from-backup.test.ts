@@ -131,6 +131,39 @@ describe('installing a site from a backup', () => {
         expect(win.bridge.sentOn('app-site-restore-from-backup')).toEqual([[{ siteName: 'Other', overwrite: true }]]);
     });
 
+    describe('with theme code in the backup', () => {
+        const WITH_CODE = { ...GOOD_CHECK, themeScripts: [{ theme: 'simple', file: 'input/themes/simple/helpers.js', inLibrary: true }, { theme: '<own>', file: 'input/themes/<own>/helpers.js', inLibrary: false }] };
+
+        it.each<[string, string, Record<string, unknown>]>([
+            ['the library\'s themes by default', 'library', { siteName: 'My Blog' }],
+            ['the backup\'s themes when chosen', 'backup', { siteName: 'My Blog', themes: 'backup' }]
+        ])('names each theme and file before asking the name, then restores with %s', async (_label, choice, request) => {
+            await pick();
+            await answer('app-site-backup-checked', WITH_CODE);
+            const question = lastConfirm(win);
+            expect(question).toMatchObject({
+                message: t('site.restoreFromBackup.themeCodeMessage'),
+                details: ['simple: input/themes/simple/helpers.js', '<own>: input/themes/<own>/helpers.js'],
+                choices: [{ value: 'library' }, { value: 'backup' }]
+            });
+            expect(question.hasInput).toBeUndefined();
+            question.okClick(choice);
+            lastConfirm(win).okClick('My Blog');
+            await flushPromises();
+            await answer('app-site-website-catalog-availability-checked', { catalogExists: false });
+            expect(win.bridge.sentOn('app-site-restore-from-backup')).toEqual([[request]]);
+        });
+
+        it('cleans up on Cancel without asking for a name', async () => {
+            await pick();
+            await answer('app-site-backup-checked', WITH_CODE);
+            lastConfirm(win).cancelClick();
+            expect(dialogEvents()).toHaveLength(1);
+            expect(win.bridge.sentOn('app-site-remove-temporary-backup-files')).toEqual([[]]);
+            expect(busy()).toBe(false);
+        });
+    });
+
     it('treats a name that makes no folder name as taken, so it is restored only once the user agreed', async () => {
         await nameTheBackup('«»');
         await answer('app-site-website-catalog-availability-checked', { catalogExists: false, nameError: 'no-letters' });

@@ -1,0 +1,59 @@
+/**
+ * The shortcodes left in an imported text, for the report. Bracketed prose such as "[simple boat]"
+ * is told apart from a shortcode by its shape: a shortcode has no arguments, a named attribute, a
+ * closing slash or a closing tag later in the text.
+ */
+import { compactSnippet } from '../wxr-utils.js';
+
+/** One construct found in a text: its name, a one-line snippet and where it starts. */
+export interface FoundConstruct {
+    name: string;
+    markup: string;
+    index: number;
+}
+
+const OPENING = /\[(?![[/])([A-Za-z][A-Za-z0-9_-]*)(?=[\s\]/])/g;
+const CLOSING = /\[\/([A-Za-z][A-Za-z0-9_-]*)\s*\]/g;
+const NAMED_ATTRIBUTE = /(?:^|\s)[A-Za-z_:][A-Za-z0-9_:.-]*\s*=/;
+
+/** Where the last closing shortcode of each name starts; one scan answers "is it closed later?" for every candidate. */
+function lastClosingTags(text: string): Map<string, number> {
+    const last = new Map<string, number>();
+    for (const match of text.matchAll(CLOSING)) {
+        last.set(match[1].toLowerCase(), match.index);
+    }
+    return last;
+}
+
+export function extractShortcodes(html: unknown): FoundConstruct[] {
+    if (typeof html !== 'string' || !html.includes('[')) {
+        return [];
+    }
+    const found: FoundConstruct[] = [];
+    const closings = lastClosingTags(html);
+    let nextBracket = -2;
+    OPENING.lastIndex = 0;
+    for (let match = OPENING.exec(html); match; match = OPENING.exec(html)) {
+        const start = match.index;
+        const nameEnd = start + match[0].length;
+        if (nextBracket !== -1 && nextBracket < nameEnd) {
+            nextBracket = html.indexOf(']', nameEnd);
+        }
+        if (nextBracket === -1) {
+            break;
+        }
+        const end = nextBracket + 1;
+        OPENING.lastIndex = end;
+        if (html[start - 1] === '[' || html[end] === ']') {
+            continue;
+        }
+        const name = match[1].toLowerCase();
+        const inner = html.slice(start + 1, end - 1).trim();
+        const args = inner.slice(match[1].length).trim();
+        const reported = args === '' || NAMED_ATTRIBUTE.test(args) || inner.endsWith('/') || (closings.get(name) ?? -1) >= end;
+        if (reported) {
+            found.push({ name, markup: compactSnippet(html.slice(start, end)), index: start });
+        }
+    }
+    return found;
+}

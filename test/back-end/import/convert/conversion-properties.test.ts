@@ -1,0 +1,128 @@
+/**
+ * Random HTML of the shapes the conversions look for, cut and shuffled: nothing may throw, text
+ * that no rule matches must come back byte for byte, and long runs of unclosed openings must not
+ * make any pass go over the text once per opening (the runner's time-out catches that; the
+ * 1 MB against 2 MB figures are in bench/wp-import.ts).
+ */
+import { describe, expect, it } from 'vitest';
+import { createFolvetGalleryItem, createFolvetGalleryMarkup, normalizeWordPressGalleries, replaceGalleryImageUrls } from '../../../../back-end/import/convert/galleries.js';
+import { hasVisibleCaption, replaceBalancedElementsByClass } from '../../../../back-end/import/convert/html-scan.js';
+import { getImageLayoutClass, normalizeCaptionImageTag, normalizeStandaloneImageTag } from '../../../../back-end/import/convert/image-classes.js';
+import { getDownloadErrorReason, imageDownloadUrlVariants } from '../../../../back-end/import/convert/image-downloads.js';
+import { getImageReferences, getImageUrls, replaceContentImageUrls } from '../../../../back-end/import/convert/image-references.js';
+import { createMediaFilename } from '../../../../back-end/import/convert/media-filenames.js';
+import { extractShortcodes } from '../../../../back-end/import/convert/shortcodes.js';
+import { getComparableImageUrl, imageUrlMatchesSource, replaceUrl, resolveRemoteUrl, sourceUrlVariants } from '../../../../back-end/import/convert/source-urls.js';
+import { getAttributeValue, getClassNames, hasClassWord, removeAttribute, setAttributeValue, setClassNames } from '../../../../back-end/import/convert/tag-text.js';
+
+const TRIGGERS = [
+    '<figure class="wp-block-gallery columns-2 alignwide">', '<figure class=\'wp-block-gallery alignfull\'>', '<figure class="gallery__item">', '<div class="gallery">',
+    '<li class="blocks-gallery-item">', '<figure class="wp-block-image size-large">', '<figcaption class="blocks-gallery-caption">',
+    '<img src="https://example.com/a.jpg" width="10" height="5" class="wp-image-1">', '<img data-src=\'https://example.com/b.jpg?x=1&amp;y=2\' srcset="c.jpg 2x"/>',
+    '[gallery ids="1,2"]', '[caption id="attachment_1"]', '[/caption]', '[note]', '[[', ']]', '[vimeo=1]'
+];
+const NEUTRAL = [
+    '<p>', '</p>', '<div>', '</div>', '<figure>', '</figure>', '</li>', '<a href="x">', '</a>', '</figcaption>', '<span class="gallery-x">',
+    '<img', '<figure', '<div', '<!--', '-->', '&nbsp;', '&amp;', '"', "'", '<', '>', '/>', '=', 'class=', ' ', '\n', '\t', 'text', 'ü', '\u00a0', '\u2028', '$&', '%zz'
+];
+
+function seeded(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let value = Math.imul(state ^ (state >>> 15), 1 | state);
+        value = (value + Math.imul(value ^ (value >>> 7), 61 | value)) ^ value;
+        return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
+    };
+}
+
+function randomTexts(fragments: string[], count: number, seed: number): string[] {
+    const next = seeded(seed);
+    return Array.from({ length: count }, () => {
+        let text = '';
+        const length = Math.floor(next() * 120);
+        for (let index = 0; index < length; index++) {
+            const fragment = fragments[Math.floor(next() * fragments.length)];
+            // Now and then a fragment is cut, to leave tags, quotes and comments unclosed.
+            text += next() < 0.1 ? fragment.slice(0, Math.floor(next() * fragment.length)) : fragment;
+        }
+        return text;
+    });
+}
+
+const MIXED = randomTexts([...TRIGGERS, ...NEUTRAL], 400, 20240501);
+const PLAIN = randomTexts(NEUTRAL, 400, 7);
+const ELSEWHERE = ['https://nowhere.invalid/z.jpg'];
+const STORED = { fullUrl: '#DOMAIN_NAME#gallery/z.jpg', thumbnailUrl: '#DOMAIN_NAME#gallery/z-thumbnail.jpg', fullWidth: 2, fullHeight: 1, thumbnailWidth: 2, thumbnailHeight: 1 };
+
+describe('conversions over random HTML', () => {
+    it('never throw', () => {
+        const used = new Set<string>();
+        for (const text of MIXED) {
+            const tag = text.slice(text.indexOf('<'));
+            expect(() => {
+                getClassNames(tag);
+                setClassNames(tag, ['a', text]);
+                getAttributeValue(tag, 'src');
+                setAttributeValue(tag, 'src', text);
+                removeAttribute(tag, 'class');
+                hasClassWord(tag, 'gallery');
+                hasVisibleCaption(text);
+                getImageLayoutClass(getClassNames(tag));
+                normalizeStandaloneImageTag(tag);
+                normalizeCaptionImageTag(tag);
+                replaceBalancedElementsByClass(text, 'figure', 'wp-block-gallery', () => text);
+                normalizeWordPressGalleries(text);
+                createFolvetGalleryItem(text);
+                createFolvetGalleryMarkup([{ url: text, alt: text, caption: text }], text);
+                replaceGalleryImageUrls(text, ['https://example.com/a.jpg', text], STORED);
+                imageUrlMatchesSource(text, [text, 'https://example.com/a.jpg']);
+                extractShortcodes(text);
+                getImageReferences(text);
+                getImageUrls(text);
+                replaceContentImageUrls(text, ['https://example.com/b.jpg?x=1&y=2'], 'new.jpg');
+                resolveRemoteUrl(text, 'https://example.com/');
+                imageDownloadUrlVariants(text);
+                getDownloadErrorReason({ message: text, code: text });
+                createMediaFilename(text, used);
+                getComparableImageUrl(text);
+                sourceUrlVariants(text, text);
+                replaceUrl(text, text.slice(0, 3), 'x');
+            }).not.toThrow();
+        }
+    });
+
+    it('give back text that no rule matches byte for byte', () => {
+        for (const text of PLAIN) {
+            expect(normalizeWordPressGalleries(text)).toBe(text);
+            expect(extractShortcodes(text)).toEqual([]);
+        }
+        for (const text of MIXED) {
+            expect(replaceBalancedElementsByClass(text, 'figure', 'wp-block-gallery', (element) => element)).toBe(text);
+            expect(replaceGalleryImageUrls(text, ELSEWHERE, STORED)).toBe(text);
+            expect(replaceContentImageUrls(text, ELSEWHERE, 'new.jpg')).toBe(text);
+        }
+    });
+});
+
+describe('conversions over 1 MB of unclosed openings', () => {
+    const megabyte = (fragment: string) => fragment.repeat(Math.ceil(1024 * 1024 / fragment.length));
+
+    it.each(['[[[[', '[a ', '[a b="c" '])('find no shortcode in runs of %j', (fragment) => {
+        expect(extractShortcodes(megabyte(fragment))).toEqual([]);
+    });
+
+    it.each(['<img', '<img src="a.jpg" ', '<figure class="wp-block-gallery">', '<figure class="gallery__item"><img src="a.jpg">', '<div class="gallery">'])(
+        'leave runs of %j as they are', (fragment) => {
+            const text = megabyte(fragment);
+            expect(normalizeWordPressGalleries(text)).toBe(text);
+            expect(replaceGalleryImageUrls(text, ['b.jpg'], STORED)).toBe(text);
+            expect(replaceContentImageUrls(text, ['b.jpg'], 'new.jpg')).toBe(text);
+            expect(getImageReferences(text).length).toBeLessThanOrEqual(1);
+        });
+
+    it('reads a caption of 1 MB of unclosed comments and tags', () => {
+        expect(hasVisibleCaption(megabyte('<!--<'))).toBe(true);
+        expect(hasVisibleCaption(megabyte('<!---->&nbsp;<b>'))).toBe(false);
+    });
+});

@@ -1,0 +1,42 @@
+/**
+ * Post texts as WordPress writes them, for the conversion benchmark: block comments, paragraphs with
+ * links, image blocks with responsive sources, both gallery block shapes, gallery and caption
+ * shortcodes, a contact form, lazy-loaded images and bracketed prose. About 8 KB a post.
+ */
+
+const PARAGRAPH = 'Lorem ipsum dolor sit amet, <a href="https://blog.example.com/2024/05/other-post/">consectetur</a> adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua [sic]. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat.';
+
+function upload(index: number, size = ''): string {
+    return `https://blog.example.com/wp-content/uploads/2024/05/photo-${index}${size}.jpg`;
+}
+
+function imageBlock(index: number): string {
+    return `<!-- wp:image {"id":${index},"sizeSlug":"large","linkDestination":"none"} -->\n<figure class="wp-block-image size-large"><img src="${upload(index, '-1024x683')}" alt="Photo ${index}" class="wp-image-${index}" srcset="${upload(index, '-1024x683')} 1024w, ${upload(index, '-300x200')} 300w, ${upload(index, '-768x512')} 768w" sizes="(max-width: 1024px) 100vw, 1024px" width="1024" height="683" /><figcaption class="wp-element-caption">A view of <em>the bay</em>, number ${index}</figcaption></figure>\n<!-- /wp:image -->`;
+}
+
+function olderGallery(first: number): string {
+    const items = [0, 1, 2, 3].map((offset) => `<li class="blocks-gallery-item"><figure><a href="${upload(first + offset)}"><img src="${upload(first + offset, '-1024x683')}" alt="" data-id="${first + offset}" data-full-url="${upload(first + offset)}" class="wp-image-${first + offset}" width="1024" height="683"/></a><figcaption class="blocks-gallery-item__caption">Item ${offset}</figcaption></figure></li>`).join('');
+    return `<!-- wp:gallery {"ids":[${first},${first + 1},${first + 2},${first + 3}],"columns":2,"align":"wide"} -->\n<figure class="wp-block-gallery columns-2 is-cropped alignwide"><ul class="blocks-gallery-grid">${items}</ul><figcaption class="blocks-gallery-caption">Four views</figcaption></figure>\n<!-- /wp:gallery -->`;
+}
+
+function newerGallery(first: number): string {
+    const items = [0, 1, 2].map((offset) => `<!-- wp:image {"id":${first + offset}} -->\n<figure class="wp-block-image size-large"><img src="${upload(first + offset, '-1024x683')}" alt="Detail ${offset}" class="wp-image-${first + offset}" srcset="${upload(first + offset, '-300x200')} 300w" sizes="(max-width: 1024px) 100vw, 1024px"/></figure>\n<!-- /wp:image -->`).join('\n');
+    return `<!-- wp:gallery {"linkTo":"none"} -->\n<figure class="wp-block-gallery has-nested-images columns-default is-cropped">\n${items}\n</figure>\n<!-- /wp:gallery -->`;
+}
+
+/** The text of one generated post; the same index always gives the same text. */
+export function wordPressPostText(post: number): string {
+    const image = (post * 7) % 2000;
+    const parts: string[] = [];
+    for (let section = 0; section < 3; section++) {
+        parts.push(`<!-- wp:heading -->\n<h2 class="wp-block-heading">Section ${section} of post ${post}</h2>\n<!-- /wp:heading -->`);
+        parts.push(`<!-- wp:paragraph -->\n<p>${PARAGRAPH}</p>\n<!-- /wp:paragraph -->`);
+        parts.push(imageBlock(image + section));
+        parts.push(`<p>${PARAGRAPH} <img class="lazyload" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="${upload(image + section + 10)}" alt=""></p>`);
+    }
+    parts.push(olderGallery(image + 20), newerGallery(image + 30));
+    parts.push(`[gallery ids="${image + 40},${image + 41},${image + 42}" columns="3" link="file"]`);
+    parts.push(`[caption id="attachment_${image + 50}" align="alignright" width="300"]<img src="${upload(image + 50, '-300x200')}" alt="" width="300" height="200" class="size-medium wp-image-${image + 50}" /> A caption[/caption]`);
+    parts.push(`<p>${PARAGRAPH}</p>\n[contact-form-7 id="${post % 9}" title="Contact form 1"]\n<p>Say [hello world] to the [[escaped]] crew.</p>`);
+    return parts.join('\n\n');
+}
