@@ -9,6 +9,7 @@ import type { ChildMessage, DeploymentTarget, TestApplication } from './deployme
 import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
+import { UploadRetries } from './upload-retries.js';
 import { createTarget } from './targets/index.js';
 
 export interface QueueEntry {
@@ -56,6 +57,8 @@ export class Deployment {
     /** List paths of uploads given up and of removals that failed; the stored list is corrected for both. */
     readonly givenUpUploads = new Set<string>();
     readonly failedRemovals = new Set<string>();
+    /** The failed tries of each upload; the targets ask it whether to try again. */
+    readonly retries = new UploadRetries();
     private currentEntry: QueueEntry | null = null;
 
     constructor(
@@ -277,6 +280,22 @@ export class Deployment {
         if (this.currentEntry) {
             this.givenUpUploads.add(this.currentEntry.path);
         }
+    }
+
+    /**
+     * Waits after a failed upload of `key`, then tells whether to try it again; the last failure gives
+     * it up, and the stored list leaves out `listPath` (the upload in flight unless named).
+     */
+    async retryUpload(key: string, listPath?: string): Promise<boolean> {
+        if (await this.retries.failed(key)) {
+            return true;
+        }
+        if (listPath === undefined) {
+            this.giveUpCurrentUpload();
+        } else {
+            this.givenUpUploads.add(listPath);
+        }
+        return false;
     }
 
     /** The removal in flight failed: the stored list keeps the entry, so the next sync removes it again. */

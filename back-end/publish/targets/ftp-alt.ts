@@ -11,7 +11,7 @@ import type { DeploymentTarget, TestApplication } from '../deployment-target.js'
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
 import {
-    CONNECTION_LOST, FILES_LIST, TEST_FILE, UploadRetries, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
+    CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
 
 const CLIENT_TIMEOUT_MS = 15000;
@@ -42,7 +42,6 @@ function accessOptions(settings: FtpSettings): Parameters<Client['access']>[0] {
  */
 export class FTPAlt implements DeploymentTarget {
     connection: Client | null = null;
-    readonly retries = new UploadRetries();
     deploymentAborted = false;
     errorReported = false;
     connectionBusy = false;
@@ -52,7 +51,7 @@ export class FTPAlt implements DeploymentTarget {
     constructor(readonly deployment?: Deployment) {}
 
     get hardUploadErrors(): string[] {
-        return this.retries.hardUploadErrors;
+        return this.session.retries.hardUploadErrors;
     }
 
     private get session(): Deployment {
@@ -196,9 +195,12 @@ export class FTPAlt implements DeploymentTarget {
             return;
         }
         logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(failure.error));
-        this.retries.afterFailure(localPath, retry, () => {
+        void session.retryUpload(localPath).then((again) => {
+            if (again) {
+                retry();
+                return;
+            }
             logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
-            session.giveUpCurrentUpload();
             this.updateProgress('upload');
             session.uploadFile();
         });

@@ -10,8 +10,6 @@ export const FILES_LIST = 'files.folvet.json';
 export const TEST_FILE = 'folvet.test';
 export const TEST_FILE_TEXT = 'It is a test file. You can remove it.';
 export const CONNECTION_LOST = 'The server has unexpectedly closed the connection during synchronization - it can be caused by the idle timeout settings on the server.';
-export const RETRY_DELAY_MS = 500;
-export const MAX_ATTEMPTS = 6;
 
 export interface FtpSettings {
     host: string;
@@ -59,26 +57,6 @@ export function removeTestFile(file: string | null): void {
         fs.rmSync(file, { force: true });
     } catch (error) {
         logProblem('Unable to remove the local test file:', error);
-    }
-}
-
-/** Failed attempts per item: the sixth failure gives the item up. */
-export class UploadRetries {
-    readonly softUploadErrors = new Map<string, number>();
-    readonly hardUploadErrors: string[] = [];
-
-    /** Waits, counts the failure, and either tries again or gives the item up. */
-    afterFailure(localPath: string, retry: () => void, giveUp: () => void): void {
-        setTimeout(() => {
-            const count = (this.softUploadErrors.get(localPath) ?? 0) + 1;
-            this.softUploadErrors.set(localPath, count);
-            if (count < MAX_ATTEMPTS) {
-                retry();
-            } else {
-                this.hardUploadErrors.push(localPath);
-                giveUp();
-            }
-        }, RETRY_DELAY_MS);
     }
 }
 

@@ -11,7 +11,7 @@ import type { DeploymentTarget, TestApplication } from '../deployment-target.js'
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
 import {
-    CONNECTION_LOST, FILES_LIST, TEST_FILE, UploadRetries, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
+    CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
 
 const CONNECT_TIMEOUT_MS = 15000;
@@ -37,7 +37,6 @@ function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: st
 export class FTP implements DeploymentTarget {
     connection: Client | null = null;
     econnresetCounter = 0;
-    readonly retries = new UploadRetries();
     deploymentFinished = false;
     deploymentAborted = false;
     errorReported = false;
@@ -48,7 +47,7 @@ export class FTP implements DeploymentTarget {
     constructor(readonly deployment?: Deployment) {}
 
     get hardUploadErrors(): string[] {
-        return this.retries.hardUploadErrors;
+        return this.session.retries.hardUploadErrors;
     }
 
     private get session(): Deployment {
@@ -170,9 +169,12 @@ export class FTP implements DeploymentTarget {
             return;
         }
         logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(error));
-        this.retries.afterFailure(localPath, retry, () => {
+        void session.retryUpload(localPath).then((again) => {
+            if (again) {
+                retry();
+                return;
+            }
             logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
-            session.giveUpCurrentUpload();
             session.countEntry('upload');
             session.uploadFile();
         });

@@ -12,9 +12,6 @@ import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
 
 export const GOOGLE_CLOUD_WATCHDOG_MS = 15000;
-export const UPLOAD_RETRY_DELAY_MS = 500;
-/** Tries of one file in all; the sync goes on without it after the last. */
-export const UPLOAD_TRIES = 6;
 export const WEBSITE_CONFIGURATION = Object.freeze({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
 const UNIFORM_ACCESS_TRANSLATION = 'sync.googleCloudUniformAccessError';
 
@@ -59,10 +56,16 @@ export class GoogleCloud implements DeploymentTarget {
     uniformAccess = false;
     waitForTimeout = false;
     errorReported = false;
-    readonly softUploadErrors = new Map<string, number>();
-    readonly hardUploadErrors: string[] = [];
     /** How long the connection stage and the connection test wait for the bucket. */
     watchdogMs = GOOGLE_CLOUD_WATCHDOG_MS;
+
+    get softUploadErrors(): Map<string, number> {
+        return this.session.retries.softUploadErrors;
+    }
+
+    get hardUploadErrors(): string[] {
+        return this.session.retries.hardUploadErrors;
+    }
 
     constructor(
         readonly deployment?: Deployment,
@@ -235,12 +238,7 @@ export class GoogleCloud implements DeploymentTarget {
                 }
                 this.onError(error, true);
             }
-            await new Promise((resolve) => setTimeout(resolve, UPLOAD_RETRY_DELAY_MS));
-            const failures = (this.softUploadErrors.get(input) ?? 0) + 1;
-            this.softUploadErrors.set(input, failures);
-            if (failures >= UPLOAD_TRIES) {
-                this.hardUploadErrors.push(input);
-                session.giveUpCurrentUpload();
+            if (!(await session.retryUpload(input))) {
                 logProblem(`UPL HARD ERR ${input} -> ${name}`);
                 session.countEntry('upload');
                 session.uploadFile();

@@ -13,9 +13,6 @@ import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
 
 export const S3_WATCHDOG_MS = 15000;
-export const UPLOAD_RETRY_DELAY_MS = 500;
-/** Tries of one file in all; the sync goes on without it after the last. */
-export const UPLOAD_TRIES = 6;
 /** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
 export const GIVEN_UP_RUN_LIMIT = 3;
 const DEFAULT_ACL = 'public-read';
@@ -67,10 +64,16 @@ export class S3 implements DeploymentTarget {
     prefix = '';
     waitForTimeout = false;
     errorReported = false;
-    readonly softUploadErrors = new Map<string, number>();
-    readonly hardUploadErrors: string[] = [];
     private givenUpInARow = 0;
     private lastUploadError = '';
+
+    get softUploadErrors(): Map<string, number> {
+        return this.session.retries.softUploadErrors;
+    }
+
+    get hardUploadErrors(): string[] {
+        return this.session.retries.hardUploadErrors;
+    }
 
     constructor(
         readonly deployment?: Deployment,
@@ -274,13 +277,8 @@ export class S3 implements DeploymentTarget {
                 this.lastUploadError = messageOf(error);
                 this.onError(error, true);
             }
-            await new Promise((resolve) => setTimeout(resolve, UPLOAD_RETRY_DELAY_MS));
-            const failures = (this.softUploadErrors.get(filePath) ?? 0) + 1;
-            this.softUploadErrors.set(filePath, failures);
-            if (failures >= UPLOAD_TRIES) {
-                this.hardUploadErrors.push(filePath);
-                // Left out of the stored list, so the next sync tries the file again.
-                session.givenUpUploads.add(listPath);
+            // A file given up is left out of the stored list, so the next sync tries it again.
+            if (!(await session.retryUpload(filePath, listPath))) {
                 logProblem(`UPL HARD ERR ${filePath} -> ${key}`);
                 this.countUpload();
                 return 'given-up';

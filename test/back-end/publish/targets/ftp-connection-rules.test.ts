@@ -3,7 +3,6 @@ import { Deployment } from '../../../../back-end/publish/deployment.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { FTP } from '../../../../back-end/publish/targets/ftp.js';
 import { FTPAlt, KEEP_ALIVE_MS } from '../../../../back-end/publish/targets/ftp-alt.js';
-import { UploadRetries } from '../../../../back-end/publish/targets/ftp-settings.js';
 
 let messages: ChildMessage[];
 
@@ -50,13 +49,13 @@ describe('retries of an upload', () => {
         [6, 6, ['/out/a.html']]
     ])('%i failures take %i tries and give up %j', async (failures, tries, givenUp) => {
         vi.useFakeTimers();
-        const retries = new UploadRetries();
+        const deployment = session();
         let attempts = 0;
         let done = false;
         const attempt = () => {
             attempts += 1;
             if (attempts <= failures) {
-                retries.afterFailure('/out/a.html', attempt, () => (done = true));
+                void deployment.retryUpload('/out/a.html', 'a.html').then((again) => (again ? attempt() : (done = true)));
             } else {
                 done = true;
             }
@@ -65,7 +64,8 @@ describe('retries of an upload', () => {
         await vi.advanceTimersByTimeAsync(500 * 6);
         expect(done).toBe(true);
         expect(attempts).toBe(tries);
-        expect(retries.hardUploadErrors).toEqual(givenUp);
+        expect(deployment.retries.hardUploadErrors).toEqual(givenUp);
+        expect([...deployment.givenUpUploads]).toEqual(givenUp.length > 0 ? ['a.html'] : []);
     });
 });
 
