@@ -10,6 +10,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
@@ -257,21 +258,22 @@ export class FTPAlt implements DeploymentTarget {
         const client = createClient((line) => this.connectionDebugger(line));
         const localFile = writeTestFile(application.sitesDir, siteName);
         const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);
+        const reply = new TestAnswer(sender);
         try {
             try {
                 await client.access(accessOptions(settings));
             } catch (error) {
-                sender.send('app-deploy-test-error', { message: stripTags(errorText(error)) });
+                reply.send('app-deploy-test-error', { message: stripTags(errorText(error)) });
                 return;
             }
             try {
                 await client.uploadFrom(localFile, remoteFile);
                 await client.remove(remoteFile);
             } catch {
-                sender.send('app-deploy-test-write-error');
+                reply.send('app-deploy-test-write-error');
                 return;
             }
-            sender.send('app-deploy-test-success');
+            reply.send('app-deploy-test-success');
         } finally {
             removeTestFile(localFile);
             client.close();

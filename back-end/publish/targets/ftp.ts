@@ -10,6 +10,8 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
@@ -42,7 +44,7 @@ export class FTP implements DeploymentTarget {
     errorReported = false;
     lastError: unknown = null;
     private connected = false;
-    private watchdog: NodeJS.Timeout | null = null;
+    private watchdog: Watchdog | null = null;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -67,7 +69,7 @@ export class FTP implements DeploymentTarget {
         });
         connection.on('error', (error: unknown) => this.onError(error));
         connection.on('close', (hadError: boolean) => this.onClose(hadError));
-        this.watchdog = setTimeout(() => this.onTimeout(), CONNECT_TIMEOUT_MS);
+        this.watchdog = new Watchdog(CONNECT_TIMEOUT_MS, () => this.onTimeout());
         connection.connect(clientOptions(settings, CONNECT_TIMEOUT_MS, (line) => this.connectionDebugger(line)));
     }
 
@@ -112,10 +114,8 @@ export class FTP implements DeploymentTarget {
     }
 
     private clearWatchdog(): void {
-        if (this.watchdog) {
-            clearTimeout(this.watchdog);
-            this.watchdog = null;
-        }
+        this.watchdog?.clear();
+        this.watchdog = null;
     }
 
     downloadFilesList(): void {
@@ -224,43 +224,31 @@ export class FTP implements DeploymentTarget {
         const client = new Client();
         const localFile = writeTestFile(application.sitesDir, siteName);
         const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);
-        await new Promise<void>((resolve) => {
-            let answered = false;
-            const answer = (channel: string, value?: unknown) => {
-                if (answered) {
+        const reply = new TestAnswer(sender, () => {
+            client.destroy();
+            removeTestFile(localFile);
+        });
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        reply.watch(CONNECT_TIMEOUT_MS, 'app-deploy-test-error');
+        let ready = false;
+        client.on('ready', () => {
+            ready = true;
+            client.put(localFile, remoteFile, (putError) => {
+                if (putError) {
+                    answer('app-deploy-test-write-error');
                     return;
                 }
-                answered = true;
-                clearTimeout(watchdog);
-                client.destroy();
-                removeTestFile(localFile);
-                if (value === undefined) {
-                    sender.send(channel);
-                } else {
-                    sender.send(channel, value);
-                }
-                resolve();
-            };
-            const watchdog = setTimeout(() => answer('app-deploy-test-error'), CONNECT_TIMEOUT_MS);
-            let ready = false;
-            client.on('ready', () => {
-                ready = true;
-                client.put(localFile, remoteFile, (putError) => {
-                    if (putError) {
-                        answer('app-deploy-test-write-error');
-                        return;
-                    }
-                    client.delete(remoteFile, (deleteError) => answer(deleteError ? 'app-deploy-test-write-error' : 'app-deploy-test-success'));
-                });
+                client.delete(remoteFile, (deleteError) => answer(deleteError ? 'app-deploy-test-write-error' : 'app-deploy-test-success'));
             });
-            client.on('error', (error: unknown) => {
-                if (!ready) {
-                    answer('app-deploy-test-error', { message: stripTags(errorText(error)) });
-                }
-            });
-            client.on('close', () => answer('app-deploy-test-error', { message: 'The server closed the connection.' }));
-            client.connect(clientOptions(settings, TEST_CLIENT_TIMEOUT_MS));
         });
+        client.on('error', (error: unknown) => {
+            if (!ready) {
+                answer('app-deploy-test-error', { message: stripTags(errorText(error)) });
+            }
+        });
+        client.on('close', () => answer('app-deploy-test-error', { message: 'The server closed the connection.' }));
+        client.connect(clientOptions(settings, TEST_CLIENT_TIMEOUT_MS));
+        await reply.done;
     }
 
     /** One line of the control dialogue for the log, never with the password. */

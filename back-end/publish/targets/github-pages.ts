@@ -9,6 +9,8 @@ import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { walkOutput } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
 import {
     MAX_BLOB_SIZE, TREE_CHUNK_SIZE, buildDeltaTree, buildFullTree, cnameContent, describeTooBigFiles, formatResetTime,
     getRemotePath, gitBlobShaOfFile, isInsideFolder, isTextFile, normalizeFolder,
@@ -61,7 +63,7 @@ export class GithubPages implements DeploymentTarget {
     filesToUpload = 0;
     uploadedFiles = 0;
     createdBlobs = new Map<string, string>();
-    private watchdog: NodeJS.Timeout | undefined;
+    private watchdog: Watchdog | null = null;
 
     constructor(private readonly source: Deployment | DeploymentSettings, private readonly options: GithubPagesOptions = {}) {
         const settings = this.isSession(source) ? source.siteConfig?.deployment : source;
@@ -92,7 +94,7 @@ export class GithubPages implements DeploymentTarget {
             return false;
         }
         this.waitForTimeout = false;
-        clearTimeout(this.watchdog);
+        this.watchdog?.clear();
         return true;
     }
 
@@ -134,12 +136,12 @@ export class GithubPages implements DeploymentTarget {
             this.failSync(stripTags(`Unable to write the CNAME file: ${(error as Error)?.message ?? String(error)}`));
             return;
         }
-        this.watchdog = setTimeout(() => {
+        this.watchdog = new Watchdog(CONNECTION_TIMEOUT_MS, () => {
             if (this.claim()) {
                 this.send('app-connection-error', { additionalMessage: { translation: 'core.server.requestTimeout' } });
                 this.session.endProcess();
             }
-        }, CONNECTION_TIMEOUT_MS);
+        });
         const count = this.countOutputFiles();
         if (count === false) {
             return;
@@ -221,34 +223,21 @@ export class GithubPages implements DeploymentTarget {
         const user = String(github.user ?? '');
         const repository = String(github.repo ?? '');
         const ref = 'heads/' + String(github.branch ?? '');
-        this.waitForTimeout = true;
         await this.resolveToken(github.token, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
-        await new Promise<void>((resolve) => {
-            this.watchdog = setTimeout(() => {
-                if (this.claim()) {
-                    sender.send('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
-                }
-                resolve();
-            }, CONNECTION_TIMEOUT_MS);
-            this.apiRequest({ owner: user, repo: repository, ref }, 'git.getRef', (result) => result.data?.object?.sha as string | undefined).then((sha) => {
-                if (this.claim()) {
-                    if (sha) {
-                        sender.send('app-deploy-test-success');
-                    } else {
-                        sender.send('app-deploy-test-error', { message: { translation: 'core.server.branchDoesNotExist' } });
-                    }
-                }
-                resolve();
-            }, async (error: unknown) => {
-                if (this.waitForTimeout) {
-                    const payload = await this.getTestConnectionError(error, user, repository);
-                    if (this.claim()) {
-                        sender.send('app-deploy-test-error', payload);
-                    }
-                }
-                resolve();
-            });
+        const reply = new TestAnswer(sender);
+        reply.watch(CONNECTION_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
+        const checked = this.apiRequest({ owner: user, repo: repository, ref }, 'git.getRef', (result) => result.data?.object?.sha as string | undefined).then((sha) => {
+            if (sha) {
+                reply.send('app-deploy-test-success');
+            } else {
+                reply.send('app-deploy-test-error', { message: { translation: 'core.server.branchDoesNotExist' } });
+            }
+        }, async (error: unknown) => {
+            if (!reply.answered) {
+                reply.send('app-deploy-test-error', await this.getTestConnectionError(error, user, repository));
+            }
         });
+        await Promise.race([checked, reply.done]);
     }
 
     async getTestConnectionError(error: unknown, user: string, repository: string): Promise<Record<string, unknown>> {

@@ -9,6 +9,7 @@ import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
 import {
     BINARY_BATCH_SIZE, REMOTE_LIST_FILE, getPrefix, isBinaryFile, isNecessaryFile, parseRemoteList, publicPath, readFile
 } from './gitlab-files.js';
@@ -65,7 +66,6 @@ export class GitlabPages implements DeploymentTarget {
     /** Whether the branch holds a files list at all, even one that could not be read. */
     remoteFilesListFound = false;
     currentUploadProgress = 0;
-    waitForTimeout = false;
     filesToRemove: CommitAction[] = [];
     filesToUpdate: CommitAction[] = [];
     binaryFilesToUpdate: CommitAction[] = [];
@@ -117,53 +117,34 @@ export class GitlabPages implements DeploymentTarget {
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const repository = this.normalizeRepository(deploymentConfig?.gitlab?.repo);
         const branch = String(deploymentConfig?.gitlab?.branch ?? '');
-        this.waitForTimeout = true;
         const client = await this.createClient(deploymentConfig, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
-        let timer: NodeJS.Timeout | undefined;
-        const timedOut = new Promise<void>((resolve) => {
-            timer = setTimeout(() => {
-                this.finishConnectionTest(sender, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
-                resolve();
-            }, this.options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS);
-        });
+        const reply = new TestAnswer(sender);
+        const answer = (channel: string, payload?: unknown) => reply.send(channel, payload);
+        reply.watch(this.options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         const checked = (async () => {
             let project: ProjectRecord | null;
             try {
                 project = await this.findProject(repository);
             } catch (error) {
-                this.finishConnectionTest(sender, 'app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.repositoryDoesNotExist') } });
+                answer('app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.repositoryDoesNotExist') } });
                 return;
             }
-            if (!project || !this.waitForTimeout) {
-                this.finishConnectionTest(sender, 'app-deploy-test-error', { message: { translation: 'core.server.repositoryDoesNotExist' } });
+            if (!project || reply.answered) {
+                answer('app-deploy-test-error', { message: { translation: 'core.server.repositoryDoesNotExist' } });
                 return;
             }
             try {
                 const found = await client.Branches.show(project.id, branch);
                 if (found) {
-                    this.finishConnectionTest(sender, 'app-deploy-test-success');
+                    answer('app-deploy-test-success');
                 } else {
-                    this.finishConnectionTest(sender, 'app-deploy-test-error', { message: { translation: 'core.server.branchDoesNotExist' } });
+                    answer('app-deploy-test-error', { message: { translation: 'core.server.branchDoesNotExist' } });
                 }
             } catch (error) {
-                this.finishConnectionTest(sender, 'app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.branchDoesNotExist') } });
+                answer('app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.branchDoesNotExist') } });
             }
         })();
-        await Promise.race([checked, timedOut]);
-        clearTimeout(timer);
-    }
-
-    /** The first answer of a test wins; a late one is dropped. */
-    finishConnectionTest(sender: SafeSender, channel: string, payload?: unknown): void {
-        if (!this.waitForTimeout) {
-            return;
-        }
-        this.waitForTimeout = false;
-        if (payload === undefined) {
-            sender.send(channel);
-        } else {
-            sender.send(channel, payload);
-        }
+        await Promise.race([checked, reply.done]);
     }
 
     getTestConnectionError(error: unknown, notFoundTranslation: string): string {

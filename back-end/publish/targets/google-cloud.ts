@@ -10,6 +10,7 @@ import type { DeploymentTarget, TestApplication } from '../deployment-target.js'
 import { FILES_LIST_NAME } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
 
 export const GOOGLE_CLOUD_WATCHDOG_MS = 15000;
 export const WEBSITE_CONFIGURATION = Object.freeze({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
@@ -54,7 +55,9 @@ export class GoogleCloud implements DeploymentTarget {
     connection: GcsConnection | null = null;
     prefix = '';
     uniformAccess = false;
+    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
     waitForTimeout = false;
+    connectionWatchdog: Watchdog | null = null;
     errorReported = false;
     /** How long the connection stage and the connection test wait for the bucket. */
     watchdogMs = GOOGLE_CLOUD_WATCHDOG_MS;
@@ -119,7 +122,7 @@ export class GoogleCloud implements DeploymentTarget {
         this.waitForTimeout = true;
         this.sendProgress(6, false);
         session.sendToWindow('app-connection-in-progress');
-        setTimeout(() => {
+        this.connectionWatchdog = new Watchdog(this.watchdogMs, () => {
             if (this.waitForTimeout) {
                 this.waitForTimeout = false;
                 this.errorReported = true;
@@ -127,7 +130,7 @@ export class GoogleCloud implements DeploymentTarget {
                 session.sendToWindow('app-connection-error');
                 session.endProcess();
             }
-        }, this.watchdogMs);
+        });
         try {
             const client = this.createConnection(this.settings);
             await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 });
@@ -328,14 +331,14 @@ export class GoogleCloud implements DeploymentTarget {
             answer('app-deploy-test-error', { message: logText(error) });
             return;
         }
-        const timer = setTimeout(() => answer('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }), this.watchdogMs);
+        const watchdog = reply.watch(this.watchdogMs, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }).then(
             () => answer('app-deploy-test-success'),
             (error: unknown) => {
                 logProblem('The Google Cloud connection test failed: ' + logText(error));
                 answer('app-deploy-test-error', { message: logText(error) });
             }
-        ).finally(() => clearTimeout(timer));
+        ).finally(() => watchdog.clear());
     }
 
     closeConnection(): void {

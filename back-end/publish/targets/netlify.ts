@@ -4,6 +4,7 @@ import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import type { Deployment } from '../deployment.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { TestAnswer } from '../test-answer.js';
 import { secretPlaceholder } from '../../../shared/deployment-settings.js';
 
 export interface NetlifyOptions {
@@ -83,11 +84,12 @@ export class Netlify implements DeploymentTarget {
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const { siteID, accessToken } = await this.secrets(deploymentConfig?.netlify, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
+        const reply = new TestAnswer(sender);
         try {
             await new NetlifyAPI({ ...this.options.client, accessToken, siteID }).testConnection();
-            sender.send('app-deploy-test-success');
+            reply.send('app-deploy-test-success');
         } catch (failure) {
-            sender.send('app-deploy-test-error', failure instanceof Error ? { message: failure.message } : {});
+            reply.send('app-deploy-test-error', failure instanceof Error ? { message: failure.message } : {});
         }
     }
 }

@@ -11,6 +11,7 @@ import type { DeploymentTarget, TestApplication } from '../deployment-target.js'
 import { FILES_LIST_NAME } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
 
 export const S3_WATCHDOG_MS = 15000;
 /** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
@@ -62,7 +63,9 @@ export class S3 implements DeploymentTarget {
     connection: S3Connection | null = null;
     bucket = '';
     prefix = '';
+    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
     waitForTimeout = false;
+    connectionWatchdog: Watchdog | null = null;
     errorReported = false;
     private givenUpInARow = 0;
     private lastUploadError = '';
@@ -136,7 +139,7 @@ export class S3 implements DeploymentTarget {
         }
         this.sendProgress(6, false);
         session.sendToWindow('app-connection-in-progress');
-        setTimeout(() => {
+        this.connectionWatchdog = new Watchdog(S3_WATCHDOG_MS, () => {
             if (this.waitForTimeout) {
                 this.waitForTimeout = false;
                 this.errorReported = true;
@@ -144,7 +147,7 @@ export class S3 implements DeploymentTarget {
                 session.sendToWindow('app-connection-error');
                 session.endProcess();
             }
-        }, S3_WATCHDOG_MS);
+        });
         try {
             this.connection = this.createClient(options);
             await this.connection.listObjects({ prefix: this.prefix, maxKeys: 1 });
@@ -353,14 +356,14 @@ export class S3 implements DeploymentTarget {
             answer('app-deploy-test-error', { message: messageOf(error) });
             return;
         }
-        const timer = setTimeout(() => answer('app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }), S3_WATCHDOG_MS);
+        reply.watch(S3_WATCHDOG_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         this.connection.listObjects({ prefix: text(settings.prefix), maxKeys: 1 }).then(
             () => answer('app-deploy-test-success'),
             (error: unknown) => {
                 logProblem('The S3 connection test failed:', error);
                 answer('app-deploy-test-error', { message: messageOf(error) });
             }
-        ).finally(() => clearTimeout(timer));
+        );
     }
 
     closeConnection(): void {

@@ -15,6 +15,8 @@ import type { DeploymentTarget, TestApplication } from '../deployment-target.js'
 import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { SftpHostKeys } from '../sftp-host-keys.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
 
 export const SFTP_WATCHDOG_MS = 15000;
 export const TEST_FILE_NAME = 'folvet.test';
@@ -156,35 +158,28 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         session.openWithLocalList();
-        let settled = false;
-        const watchdog = setTimeout(() => {
-            if (settled) {
-                return;
-            }
-            settled = true;
+        const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
             logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
             this.connection?.close();
             session.fail();
-        }, SFTP_WATCHDOG_MS);
+        });
         try {
             await this.connection.connect(settings);
         } catch (error) {
             logProblem('ERR (1): ', this.failureText(error));
-            if (settled) {
+            if (!watchdog.running) {
                 return;
             }
-            settled = true;
-            clearTimeout(watchdog);
+            watchdog.clear();
             this.connection.close();
             session.fail(this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : undefined);
             return;
         }
-        if (settled) {
+        if (!watchdog.running) {
             this.connection.close();
             return;
         }
-        settled = true;
-        clearTimeout(watchdog);
+        watchdog.clear();
         session.sendToWindow('app-connection-success');
         await this.downloadFilesList();
     }
@@ -296,17 +291,8 @@ export class SFTP implements DeploymentTarget {
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        let replied = false;
-        const reply = (channel: string, value?: unknown) => {
-            if (!replied) {
-                replied = true;
-                if (value === undefined) {
-                    sender.send(channel);
-                } else {
-                    sender.send(channel, value);
-                }
-            }
-        };
+        const answer = new TestAnswer(sender);
+        const reply = (channel: string, value?: unknown) => answer.send(channel, value);
         const client = new QuietSftpClient();
         this.connection = client;
         let settings: ConnectOptions;
@@ -320,30 +306,25 @@ export class SFTP implements DeploymentTarget {
             reply('app-deploy-test-error', { message: messageOf(error) });
             return;
         }
-        let listed = false;
-        const watchdog = setTimeout(() => {
-            if (!listed && !replied) {
-                logProblem(`The SFTP connection test got no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
-                client.close();
-                reply('app-deploy-test-error');
-            }
-        }, SFTP_WATCHDOG_MS);
+        const watchdog = answer.watch(SFTP_WATCHDOG_MS, 'app-deploy-test-error', undefined, () => {
+            logProblem(`The SFTP connection test got no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
+            client.close();
+        });
         try {
             await client.connect(settings);
             await client.list('/');
         } catch (error) {
-            clearTimeout(watchdog);
+            watchdog.clear();
             logProblem('The SFTP connection test failed:', this.failureText(error));
             client.close();
             reply('app-deploy-test-error', this.hostKeys?.mismatch ? { message: this.hostKeys.mismatch.message } : undefined);
             return;
         }
-        clearTimeout(watchdog);
-        if (replied) {
+        watchdog.clear();
+        if (answer.answered) {
             client.close();
             return;
         }
-        listed = true;
         const remoteFile = joinRemotePath(typeof deploymentConfig.path === 'string' ? deploymentConfig.path : '', TEST_FILE_NAME);
         let localFile = '';
         try {
