@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { GithubApiError } from './github-api-error.js';
+import { exchangeOn } from './http-exchange.js';
 
 export { GithubApiError } from './github-api-error.js';
 
@@ -148,7 +149,7 @@ export class GithubApiClient {
     }
 
     /** One exchange; the timer covers the wait for the reply's head, not the reading of its body. */
-    private send(method: string, endpoint: string, body: Body): Promise<GithubReply> {
+    private async send(method: string, endpoint: string, body: Body): Promise<GithubReply> {
         const url = new URL(this.baseUrl + endpoint);
         const protocol = url.protocol === 'http:' ? 'http:' : 'https:';
         const transport = protocol === 'http:' ? http : https;
@@ -165,39 +166,27 @@ export class GithubApiClient {
             headers['Content-Type'] = 'application/json';
             headers['Content-Length'] = String(payload.length);
         }
-        return new Promise((resolve, reject) => {
-            let settled = false;
-            let timedOut = false;
-            const fail = (error: Error & { cause?: unknown }) => {
-                if (settled) {
-                    return;
+        const label = `${method} ${endpoint}`;
+        const reply = await exchangeOn(
+            (callback) => transport.request(url, { method, headers, agent: this.agent ?? agents[protocol] }, callback),
+            this.timeout,
+            label,
+            payload,
+            {
+                limit: 'head',
+                failure: (error, stage) => {
+                    if (stage.afterHead) {
+                        return new GithubApiError(`Network error (${label}): reply cut off`);
+                    }
+                    if (stage.timedOut || (error as { code?: string }).code === 'ETIMEDOUT') {
+                        return new GithubApiError(`Request timeout after ${this.timeout}ms (${label})`);
+                    }
+                    const cause = ((error as { cause?: unknown }).cause as { message?: unknown } | undefined)?.message ?? error.message;
+                    return new GithubApiError(`Network error (${label})${typeof cause === 'string' && cause ? ': ' + cause : ''}`);
                 }
-                settled = true;
-                clearTimeout(timer);
-                if (timedOut || (error as { code?: string }).code === 'ETIMEDOUT') {
-                    reject(new GithubApiError(`Request timeout after ${this.timeout}ms (${method} ${endpoint})`));
-                    return;
-                }
-                const cause = (error.cause as { message?: unknown } | undefined)?.message ?? error.message;
-                reject(new GithubApiError(`Network error (${method} ${endpoint})${typeof cause === 'string' && cause ? ': ' + cause : ''}`));
-            };
-            const request = transport.request(url, { method, headers, agent: this.agent ?? agents[protocol] }, (response) => {
-                settled = true;
-                clearTimeout(timer);
-                const chunks: Buffer[] = [];
-                response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString('utf8') }));
-                response.on('error', () => reject(new GithubApiError(`Network error (${method} ${endpoint}): reply cut off`)));
-                response.on('aborted', () => reject(new GithubApiError(`Network error (${method} ${endpoint}): reply cut off`)));
-            });
-            const timer = setTimeout(() => {
-                timedOut = true;
-                request.destroy();
-                fail(new Error('timeout'));
-            }, this.timeout);
-            request.on('error', fail);
-            request.end(payload);
-        });
+            }
+        );
+        return { status: reply.status, headers: reply.headers, text: reply.body.toString('utf8') };
     }
 }
 

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { GITLAB_SERVER } from '../../../shared/deployment-settings.js';
 import { GitlabApiError } from './gitlab-api-error.js';
+import { exchangeOn } from './http-exchange.js';
 
 export { GitlabApiError } from './gitlab-api-error.js';
 
@@ -245,48 +246,22 @@ export class GitlabApiClient {
         if (!transport) {
             return Promise.reject(new GitlabApiError(`Unsupported protocol: ${url.protocol}`));
         }
-        return new Promise((resolve, reject) => {
-            let settled = false;
-            let timedOut = false;
-            let request: http.ClientRequest | undefined;
-            const timer = setTimeout(() => {
-                timedOut = true;
-                request?.destroy(new Error('timeout'));
-                fail(new Error('timeout'));
-            }, timeout);
-            const settle = (outcome: () => void) => {
-                if (!settled) {
-                    settled = true;
-                    clearTimeout(timer);
-                    outcome();
+        return exchangeOn(
+            (callback) => transport.request(url, { method, headers, rejectUnauthorized: this.rejectUnauthorized }, callback),
+            timeout,
+            label,
+            payload ?? undefined,
+            {
+                limit: 'whole',
+                failure: (error, stage) => {
+                    if (stage.timedOut) {
+                        return new GitlabApiError(`Request timeout after ${timeout}ms (${label})`);
+                    }
+                    const text = (error as { message?: unknown })?.message;
+                    return new GitlabApiError(`Network error (${label})${typeof text === 'string' && text !== '' ? ': ' + text : ''}`);
                 }
-            };
-            const fail = (error: unknown) => settle(() => {
-                if (timedOut) {
-                    reject(new GitlabApiError(`Request timeout after ${timeout}ms (${label})`));
-                    return;
-                }
-                const text = (error as { message?: unknown })?.message;
-                reject(new GitlabApiError(`Network error (${label})${typeof text === 'string' && text !== '' ? ': ' + text : ''}`));
-            });
-            try {
-                request = transport.request(url, { method, headers, rejectUnauthorized: this.rejectUnauthorized }, (response) => {
-                    const chunks: Buffer[] = [];
-                    response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                    response.on('end', () => settle(() => resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString('utf8') })));
-                    response.on('error', fail);
-                    response.on('aborted', () => fail(new Error('Connection aborted')));
-                });
-            } catch (error) {
-                fail(error);
-                return;
             }
-            request.on('error', fail);
-            if (payload) {
-                request.write(payload);
-            }
-            request.end();
-        });
+        ).then((reply) => ({ status: reply.status, headers: reply.headers, text: reply.body.toString('utf8') }));
     }
 }
 

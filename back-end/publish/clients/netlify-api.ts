@@ -5,6 +5,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { excerpt } from '../../shell/log-excerpt.js';
 import { walkOutput } from '../files-list.js';
+import { exchangeOn } from './http-exchange.js';
 import { netlifyApiUrl } from '../service-addresses.js';
 
 const REQUEST_TIMEOUT_MS = 15000;
@@ -202,48 +203,20 @@ export class NetlifyAPI {
     }
 
     /** Resolves to the parsed JSON reply of a 2xx status; the timer covers everything until the reply's head. */
-    private send(method: string, address: string, headers: Record<string, string>, body?: Buffer): Promise<unknown> {
+    private async send(method: string, address: string, headers: Record<string, string>, body?: Buffer): Promise<unknown> {
         const url = new URL(address);
         const transport = url.protocol === 'http:' ? http : https;
-        return new Promise((resolve, reject) => {
-            let settled = false;
-            const timer = setTimeout(() => {
-                settled = true;
-                request.destroy();
-                reject(new Error('Fetch request timeout'));
-            }, REQUEST_TIMEOUT_MS);
-            const request = transport.request(url, { method, headers, agent: this.agent }, (response) => {
-                if (settled) {
-                    response.resume();
-                    return;
-                }
-                settled = true;
-                clearTimeout(timer);
-                const chunks: Buffer[] = [];
-                response.on('data', (chunk: Buffer) => chunks.push(chunk));
-                response.on('error', reject);
-                response.on('end', () => {
-                    const status = response.statusCode ?? 0;
-                    if (status < 200 || status > 299) {
-                        reject(new Error(refusalText(status, Buffer.concat(chunks).toString('utf8'))));
-                        return;
-                    }
-                    try {
-                        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-                    } catch (error) {
-                        reject(error);
-                    }
-                });
-            });
-            request.on('error', (error) => {
-                if (!settled) {
-                    settled = true;
-                    clearTimeout(timer);
-                    reject(error);
-                }
-            });
-            request.end(body);
-        });
+        const reply = await exchangeOn(
+            (callback) => transport.request(url, { method, headers, agent: this.agent }, callback),
+            REQUEST_TIMEOUT_MS,
+            `${method} ${address}`,
+            body,
+            { limit: 'head', failure: (error, stage) => (stage.timedOut ? new Error('Fetch request timeout') : error) }
+        );
+        if (reply.status < 200 || reply.status > 299) {
+            throw new Error(refusalText(reply.status, reply.body.toString('utf8')));
+        }
+        return JSON.parse(reply.body.toString('utf8'));
     }
 }
 
