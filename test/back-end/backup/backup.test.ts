@@ -405,8 +405,8 @@ describe('backups cut short', () => {
     });
 
     describe('killed while it runs', () => {
-        const runner = path.resolve(import.meta.dirname, '../../../support/workers/backup-run.ts');
-        const tsx = path.resolve(import.meta.dirname, '../../../../node_modules/tsx/dist/esm/index.mjs');
+        const runner = path.resolve(import.meta.dirname, '../../support/workers/backup-run.ts');
+        const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
 
         beforeEach(() => {
             // Enough to pack for about a second, so the kills land while the archive is written.
