@@ -10,6 +10,7 @@ import type { ChildMessage, DeploymentTarget, TestApplication } from './deployme
 import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
+import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
 import { createTarget } from './targets/index.js';
 
@@ -108,6 +109,13 @@ export class Deployment {
         this.sendToWindow('app-uploading-progress', message === undefined ? { progress, operations } : { progress, operations, message });
     }
 
+    /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
+    finish(result: Record<string, unknown>): void {
+        this.sendProgress(PROGRESS.done, false);
+        this.sendToWindow('app-deploy-uploaded', result, 'sender');
+        this.endProcess();
+    }
+
     /** A failure the upload cannot go past: one error for the window, then the process ends. */
     fail(additionalMessage?: unknown): void {
         this.sendToWindow('app-connection-error', additionalMessage === undefined ? undefined : { additionalMessage });
@@ -136,11 +144,11 @@ export class Deployment {
 
     /** The opening steps of a target that lists the local files before it connects to a server folder. */
     openWithLocalList(): void {
-        this.sendProgress(6, false, { translation: 'sync.preparingFiles' });
+        this.sendProgress(PROGRESS.preparing, false, { translation: 'sync.preparingFiles' });
         this.setInput();
         this.setOutput();
         this.prepareLocalFilesList();
-        this.sendProgress(7, false);
+        this.sendProgress(PROGRESS.connected, false);
         this.sendToWindow('app-connection-in-progress');
     }
 
@@ -219,7 +227,7 @@ export class Deployment {
         logInfo('Founded ' + this.operationsCounter + ' operations to do');
         this.progressPerFile = 90.0 / this.operationsCounter;
         this.sortFiles();
-        this.sendProgress(8, false);
+        this.sendProgress(PROGRESS.listed, false);
         this.removeFile();
     }
 
@@ -255,7 +263,7 @@ export class Deployment {
         }
         this.currentEntry = null;
         this.progressOfUploading = this.progressOfDeleting;
-        this.sendProgress(8 + Math.floor(this.progressOfUploading), [this.currentOperationNumber, this.operationsCounter]);
+        this.sendProgress(PROGRESS.listed + Math.floor(this.progressOfUploading), [this.currentOperationNumber, this.operationsCounter]);
         this.uploadFile();
     }
 
@@ -269,7 +277,7 @@ export class Deployment {
             return;
         }
         this.currentEntry = null;
-        this.sendProgress(98, [this.currentOperationNumber, this.operationsCounter]);
+        this.sendProgress(PROGRESS.uploaded, [this.currentOperationNumber, this.operationsCounter]);
         void this.target().uploadNewFileList?.();
     }
 
@@ -282,7 +290,7 @@ export class Deployment {
         } else {
             share = this.progressOfUploading += this.progressPerFile;
         }
-        this.sendProgress(8 + Math.floor(share), [this.currentOperationNumber, this.operationsCounter]);
+        this.sendProgress(PROGRESS.listed + Math.floor(share), [this.currentOperationNumber, this.operationsCounter]);
     }
 
     /** The upload in flight was given up: the stored list leaves it out, so the next sync tries again. */

@@ -5,6 +5,7 @@ import { Client } from 'basic-ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -161,7 +162,7 @@ export class FTPAlt implements DeploymentTarget {
             return;
         }
         logInfo('<- ' + FILES_LIST);
-        session.sendProgress(8, false);
+        session.sendProgress(PROGRESS.listed, false);
         session.checkLocalListWithRemoteList(text);
     }
 
@@ -240,7 +241,7 @@ export class FTPAlt implements DeploymentTarget {
 
     async uploadNewFileList(): Promise<void> {
         const session = this.session;
-        session.sendProgress(99, [session.currentOperationNumber, session.operationsCounter]);
+        session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         this.stopKeepAlive();
         const failure = await this.run((client) => client.uploadFrom(Readable.from([Buffer.from(session.filesListToStore())]), joinRemotePath(session.outputDir, FILES_LIST)));
         logInfo('-> ' + FILES_LIST + (failure ? '\n' + errorText(failure.error) : ''));
@@ -250,9 +251,7 @@ export class FTPAlt implements DeploymentTarget {
         }
         this.connection!.close();
         logInfo('FTP CONNECTION CLOSED');
-        session.sendProgress(100, false);
-        session.sendToWindow('app-deploy-uploaded', { status: true, issues: this.hardUploadErrors.length > 0 }, 'sender');
-        session.endProcess();
+        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
     }
 
     /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */

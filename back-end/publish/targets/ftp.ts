@@ -5,6 +5,7 @@ import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -122,7 +123,7 @@ export class FTP implements DeploymentTarget {
         const session = this.session;
         this.connection!.get(joinRemotePath(session.outputDir, FILES_LIST), (error, stream) => {
             logInfo('<- ' + FILES_LIST);
-            session.sendProgress(8, false);
+            session.sendProgress(PROGRESS.listed, false);
             if (error) {
                 logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
                 session.compareFilesList(false);
@@ -201,7 +202,7 @@ export class FTP implements DeploymentTarget {
 
     uploadNewFileList(): void {
         const session = this.session;
-        session.sendProgress(99, [session.currentOperationNumber, session.operationsCounter]);
+        session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         const connection = this.connection!;
         connection.put(Buffer.from(session.filesListToStore()), joinRemotePath(session.outputDir, FILES_LIST), (error) => {
             this.deploymentFinished = true;
@@ -212,9 +213,7 @@ export class FTP implements DeploymentTarget {
                 }
                 connection.end();
             });
-            session.sendProgress(100, false);
-            session.sendToWindow('app-deploy-uploaded', { status: true, issues: this.hardUploadErrors.length > 0 }, 'sender');
-            session.endProcess();
+            session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
         });
     }
 

@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { gitHttpTransport, maskUrlCredentials } from '../clients/git-http-transport.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -220,7 +221,7 @@ export class Git implements DeploymentTarget {
             session.fail(missing);
             return;
         }
-        session.sendProgress(6, false);
+        session.sendProgress(PROGRESS.preparing, false);
         session.sendToWindow('app-connection-in-progress');
         session.setInput();
         await this.deploy();
@@ -248,7 +249,7 @@ export class Git implements DeploymentTarget {
                 if (!result.ok) {
                     throw new Error('The server refused the push: ' + (result.error ?? JSON.stringify(result.refs)));
                 }
-                session.sendProgress(99, [2, 2], 'Push operation completed');
+                session.sendProgress(PROGRESS.finishing, [2, 2], 'Push operation completed');
             } else {
                 this.debug('nothing to commit');
             }
@@ -261,9 +262,7 @@ export class Git implements DeploymentTarget {
             }
             return;
         }
-        session.sendProgress(100, false);
-        session.sendToWindow('app-deploy-uploaded', { progress: 100, status: true }, 'sender');
-        session.endProcess();
+        session.finish({ progress: 100, status: true });
     }
 
     /**

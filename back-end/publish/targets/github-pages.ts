@@ -5,6 +5,7 @@ import { GITHUB_PAGES_DOMAIN, type DeploymentSettings } from '../../../shared/de
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { GithubApiClient, GithubApiError } from '../clients/github-api-client.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { walkOutput } from '../files-list.js';
@@ -125,7 +126,7 @@ export class GithubPages implements DeploymentTarget {
             this.failSync(stripTags((error as Error)?.message ?? String(error)));
             return;
         }
-        this.send('app-uploading-progress', { progress: 6, operations: false });
+        this.send('app-uploading-progress', { progress: PROGRESS.preparing, operations: false });
         this.send('app-connection-in-progress');
         this.session.setInput();
         this.session.setOutput(true);
@@ -271,12 +272,12 @@ export class GithubPages implements DeploymentTarget {
     async deploy(): Promise<void> {
         this.createdBlobs = new Map();
         try {
-            this.progress(8, 'core.server.getInfoAboutLatestCommit');
+            this.progress(PROGRESS.listed, 'core.server.getInfoAboutLatestCommit');
             const commitSha = await this.getLatestSHA();
             this.claim();
-            this.progress(8, 'core.server.retrievingHandlerOfRemoteFilesTree');
+            this.progress(PROGRESS.listed, 'core.server.retrievingHandlerOfRemoteFilesTree');
             const baseTree = await this.getTreeSHA(commitSha);
-            this.progress(8, 'core.server.retrievingRemoteFilesTree');
+            this.progress(PROGRESS.listed, 'core.server.retrievingRemoteFilesTree');
             const remote = await this.getTreeData(baseTree);
             const local = await this.listFolderFiles(remote);
             await this.getNewTreeBasedOnDiffs(remote, local);
@@ -376,7 +377,7 @@ export class GithubPages implements DeploymentTarget {
     }
 
     async getNewTreeBasedOnDiffs(remote: RemoteEntry[], local: LocalEntry[]): Promise<void> {
-        this.progress(8, 'core.server.preparingFilesTreeToUpload');
+        this.progress(PROGRESS.listed, 'core.server.preparingFilesTreeToUpload');
         this.filesToUpload = 0;
         this.uploadedFiles = 0;
         const remoteByPath = new Map<string, RemoteEntry>();
@@ -488,14 +489,12 @@ export class GithubPages implements DeploymentTarget {
     }
 
     async createReference(commitSha: string): Promise<void> {
-        this.progress(99, 'core.server.finishingDeploymentProcess');
+        this.progress(PROGRESS.finishing, 'core.server.finishingDeploymentProcess');
         await this.apiRequest({ ...this.repo, ref: this.branch, sha: commitSha }, 'git.updateRef');
     }
 
     finishSync(): void {
-        this.send('app-uploading-progress', { progress: 100, operations: false });
-        this.send('app-deploy-uploaded', { progress: 100, status: true }, 'sender');
-        this.session.endProcess();
+        this.session.finish({ progress: 100, status: true });
     }
 }
 

@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { GitlabApiClient, type CommitAction, type GitlabTransport } from '../clients/gitlab-api-client.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -194,7 +195,7 @@ export class GitlabPages implements DeploymentTarget {
             this.failSync(stripTags(messageOf(error)));
             return;
         }
-        this.setUploadProgress(6);
+        this.setUploadProgress(PROGRESS.preparing);
         logInfo('CLIENT CREATED');
         this.session.sendToWindow('app-connection-in-progress');
         try {
@@ -204,7 +205,7 @@ export class GitlabPages implements DeploymentTarget {
             this.failSync(stripTags('The list of the website\'s files could not be written: ' + messageOf(error)));
             return;
         }
-        this.setUploadProgress(7);
+        this.setUploadProgress(PROGRESS.connected);
         void this.downloadFilesList();
     }
 
@@ -245,7 +246,7 @@ export class GitlabPages implements DeploymentTarget {
     }
 
     private async runChain(): Promise<void> {
-        this.setUploadProgress(8);
+        this.setUploadProgress(PROGRESS.listed);
         const steps = [
             () => this.removeFiles(),
             () => this.updateTextFiles(),
@@ -396,7 +397,7 @@ export class GitlabPages implements DeploymentTarget {
     }
 
     async updateFilesListFile(): Promise<void> {
-        this.setUploadProgress(98);
+        this.setUploadProgress(PROGRESS.uploaded);
         const content = fs.readFileSync(path.join(this.session.inputDir, FILES_LIST_NAME)).toString('base64');
         // A list that exists but could not be read is still a file of the branch: only an update replaces it.
         const action = this.remoteFilesListFound || this.remoteFilesList.length > 0 ? 'update' : 'create';
@@ -408,9 +409,8 @@ export class GitlabPages implements DeploymentTarget {
     }
 
     finishSync(): void {
-        this.setUploadProgress(100);
-        this.session.sendToWindow('app-deploy-uploaded', { status: true }, 'sender');
-        this.session.endProcess();
+        this.currentUploadProgress = 100;
+        this.session.finish({ status: true });
     }
 
     isBinaryFile(filePath: string): boolean {

@@ -5,6 +5,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { GcsApiClient, GcsApiError, type GcsClientOptions } from '../clients/gcs-api-client.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
@@ -120,7 +121,7 @@ export class GoogleCloud implements DeploymentTarget {
         this.prefix = text(this.settings.prefix);
         this.uniformAccess = Boolean(this.settings.uniformAccess);
         this.waitForTimeout = true;
-        this.sendProgress(6, false);
+        this.sendProgress(PROGRESS.preparing, false);
         session.sendToWindow('app-connection-in-progress');
         this.connectionWatchdog = new Watchdog(this.watchdogMs, () => {
             if (this.waitForTimeout) {
@@ -144,7 +145,7 @@ export class GoogleCloud implements DeploymentTarget {
             this.waitForTimeout = false;
             session.sendToWindow('app-connection-success');
             session.prepareLocalSide();
-            this.sendProgress(7, false);
+            this.sendProgress(PROGRESS.connected, false);
         } catch (error) {
             this.onError(error);
             return;
@@ -169,7 +170,7 @@ export class GoogleCloud implements DeploymentTarget {
         } catch (error) {
             logInfo('<- ' + FILES_LIST_NAME);
             if (this.isNotFoundError(error)) {
-                this.sendProgress(8, false);
+                this.sendProgress(PROGRESS.listed, false);
                 session.compareFilesList(false);
             } else {
                 this.onError(error);
@@ -177,13 +178,13 @@ export class GoogleCloud implements DeploymentTarget {
             return;
         }
         logInfo('<- ' + FILES_LIST_NAME);
-        this.sendProgress(8, false);
+        this.sendProgress(PROGRESS.listed, false);
         session.checkLocalListWithRemoteList(body.toString('utf8'));
     }
 
     async uploadNewFileList(): Promise<void> {
         const session = this.session;
-        this.sendProgress(99);
+        this.sendProgress(PROGRESS.finishing);
         const name = this.remotePath(FILES_LIST_NAME);
         let list: string;
         try {
@@ -201,9 +202,7 @@ export class GoogleCloud implements DeploymentTarget {
             return;
         }
         logInfo('-> ' + name);
-        this.sendProgress(100, false);
-        session.sendToWindow('app-deploy-uploaded', { status: true, issues: this.hardUploadErrors.length > 0 }, 'sender');
-        session.endProcess();
+        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
     }
 
     async uploadFile(input: string, output: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
 import { TestAnswer } from '../test-answer.js';
@@ -47,12 +48,10 @@ export class Netlify implements DeploymentTarget {
             onProgress: (done) => this.onProgress(done),
             onError: (failure) => this.onError(failure)
         });
-        session.sendProgress(6, false);
+        session.sendProgress(PROGRESS.preparing, false);
         session.sendToWindow('app-connection-in-progress');
         client.deploy().then(() => {
-            session.sendProgress(100, false);
-            session.sendToWindow('app-deploy-uploaded', { status: true }, 'sender');
-            session.endProcess();
+            session.finish({ status: true });
         }, (failure: unknown) => {
             console.error(`(!) [${new Date().toUTCString()}] Netlify sync failed: ${failure instanceof Error ? failure.message : String(failure)}`);
             this.onError(failure);
@@ -74,7 +73,7 @@ export class Netlify implements DeploymentTarget {
         }
         session.currentOperationNumber = currentFile;
         session.progressOfUploading = session.currentOperationNumber * session.progressPerFile;
-        session.sendProgress(8 + Math.floor(session.progressOfUploading), [session.currentOperationNumber, session.operationsCounter]);
+        session.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading), [session.currentOperationNumber, session.operationsCounter]);
     }
 
     /** Ends the sync with one error; the window shows the reason when there is one. */

@@ -5,6 +5,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { S3ApiClient, type S3ClientOptions } from '../clients/s3-api-client.js';
 import type { Deployment, QueueEntry } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -137,7 +138,7 @@ export class S3 implements DeploymentTarget {
             this.onError(error);
             return;
         }
-        this.sendProgress(6, false);
+        this.sendProgress(PROGRESS.preparing, false);
         session.sendToWindow('app-connection-in-progress');
         this.connectionWatchdog = new Watchdog(S3_WATCHDOG_MS, () => {
             if (this.waitForTimeout) {
@@ -157,7 +158,7 @@ export class S3 implements DeploymentTarget {
             this.waitForTimeout = false;
             session.sendToWindow('app-connection-success');
             session.prepareLocalSide();
-            this.sendProgress(7, false);
+            this.sendProgress(PROGRESS.connected, false);
         } catch (error) {
             this.onError(error);
             return;
@@ -173,7 +174,7 @@ export class S3 implements DeploymentTarget {
         } catch (error) {
             logInfo('<- ' + FILES_LIST_NAME);
             if (isMissing(error)) {
-                this.sendProgress(8, false);
+                this.sendProgress(PROGRESS.listed, false);
                 session.compareFilesList(false);
             } else {
                 this.onError(error);
@@ -181,7 +182,7 @@ export class S3 implements DeploymentTarget {
             return;
         }
         logInfo('<- ' + FILES_LIST_NAME);
-        this.sendProgress(8, false);
+        this.sendProgress(PROGRESS.listed, false);
         session.checkLocalListWithRemoteList(body.toString('utf8'));
     }
 
@@ -197,7 +198,7 @@ export class S3 implements DeploymentTarget {
                 return;
             }
         }
-        this.sendProgress(8 + Math.floor(session.progressOfUploading));
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
         await this.uploadFile();
     }
 
@@ -218,7 +219,7 @@ export class S3 implements DeploymentTarget {
         session.currentOperationNumber += 1;
         logInfo('DEL ' + filePath + (gone ? ' - NoSuchKey' : ''));
         session.progressOfDeleting += session.progressPerFile;
-        this.sendProgress(8 + Math.floor(session.progressOfDeleting));
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfDeleting));
         return true;
     }
 
@@ -248,7 +249,7 @@ export class S3 implements DeploymentTarget {
                 return;
             }
         }
-        this.sendProgress(98);
+        this.sendProgress(PROGRESS.uploaded);
         await this.uploadNewFileList();
     }
 
@@ -293,12 +294,12 @@ export class S3 implements DeploymentTarget {
         const session = this.session;
         session.currentOperationNumber += 1;
         session.progressOfUploading += session.progressPerFile;
-        this.sendProgress(8 + Math.floor(session.progressOfUploading));
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
     }
 
     async uploadNewFileList(): Promise<void> {
         const session = this.session;
-        this.sendProgress(99);
+        this.sendProgress(PROGRESS.finishing);
         const key = this.prefix + FILES_LIST_NAME;
         let list: string;
         try {
@@ -315,9 +316,7 @@ export class S3 implements DeploymentTarget {
             return;
         }
         logInfo('-> ' + key);
-        this.sendProgress(100, false);
-        session.sendToWindow('app-deploy-uploaded', { status: true, issues: this.hardUploadErrors.length > 0 }, 'sender');
-        session.endProcess();
+        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
     }
 
     /** Logs every failure; reports the first one that is not silent to the window and ends the sync. */

@@ -9,6 +9,7 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { SitePaths } from '../../sites/site-paths.js';
 import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
@@ -216,7 +217,7 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         logInfo('<- ' + FILES_LIST_NAME);
-        session.sendProgress(8, false);
+        session.sendProgress(PROGRESS.listed, false);
         session.checkLocalListWithRemoteList(content);
     }
 
@@ -275,7 +276,7 @@ export class SFTP implements DeploymentTarget {
 
     async uploadNewFileList(): Promise<void> {
         const session = this.session;
-        session.sendProgress(99, [session.currentOperationNumber, session.operationsCounter]);
+        session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
         try {
             await this.client.put(Buffer.from(session.filesListToStore(), 'utf8'), remotePath);
@@ -292,10 +293,8 @@ export class SFTP implements DeploymentTarget {
         }
         logInfo('-> ' + FILES_LIST_NAME);
         await this.client.end();
-        session.sendProgress(100, false);
         const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
-        session.sendToWindow('app-deploy-uploaded', issues ? { status: true, issues: true } : { status: true }, 'sender');
-        session.endProcess();
+        session.finish(issues ? { status: true, issues: true } : { status: true });
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
