@@ -33,17 +33,26 @@ export interface AbortableConnection {
     destroy?(): unknown;
 }
 
-/** One way of publishing; the session creates one per upload and drives it one entry at a time. */
+/** A step of a target: done when it returns, or when its promise settles. */
+export type TargetStep = void | Promise<void>;
+
+/**
+ * One way of publishing; the session creates one per upload and drives it one entry at a time. A
+ * target connects and lists the remote side, then the session plans the queues and calls `removeFile`
+ * and `uploadFile` (or `startSync` for a target that sends everything in one commit) until both are
+ * empty, then `uploadNewFileList`; each step calls the session back for the next one.
+ */
 export interface DeploymentTarget {
     deploymentAborted: boolean;
     connection?: AbortableConnection | null;
-    initConnection(): unknown;
-    testConnection?(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): unknown;
-    downloadFilesList?(): unknown;
-    removeFile?(remotePath?: string): unknown;
-    removeDirectory?(remotePath: string): unknown;
-    uploadFile?(localPath: string, remotePath: string): unknown;
-    uploadDirectory?(localPath: string, remotePath: string): unknown;
-    uploadNewFileList?(): unknown;
-    startSync?(): unknown;
+    initConnection(): TargetStep;
+    /** Answers the window once: success, an error, or a write error. */
+    testConnection?(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): TargetStep;
+    downloadFilesList?(): TargetStep;
+    removeFile?(remotePath?: string): TargetStep;
+    removeDirectory?(remotePath: string): TargetStep;
+    uploadFile?(localPath: string, remotePath: string): TargetStep;
+    uploadDirectory?(localPath: string, remotePath: string): TargetStep;
+    uploadNewFileList?(): TargetStep;
+    startSync?(): TargetStep;
 }
