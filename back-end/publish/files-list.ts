@@ -2,18 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isBinaryFileSync } from 'isbinaryfile';
+import { isInsideFolder } from '../files/inside-folder.js';
+import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
 
+export type { EntryType, FilesListEntry } from '../files/files-list.js';
+
 export const FILES_LIST_NAME = 'files.folvet.json';
-
-export type EntryType = 'file' | 'directory';
-
-export interface FilesListEntry {
-    path: string;
-    type: EntryType;
-    md5: string | false;
-}
 
 /** An entry of the output folder as the walk finds it. */
 export interface OutputEntry {
@@ -31,10 +27,6 @@ const PUBLISHED_DOT_FILES = new Set(['.htaccess', '.htpasswd']);
 const SERVER_FILES = new Set(['.htaccess', '.htpasswd', '_redirects']);
 const WITHOUT_SERVER_FILES = new Set(['s3', 'github-pages', 'google-cloud', 'netlify']);
 const WITHOUT_DIRECTORIES = new Set(['google-cloud', 'gitlab-pages']);
-
-function isInside(root: string, candidate: string): boolean {
-    return candidate === root || candidate.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
 
 /**
  * Walks a site's output folder, each folder before its content, in the order the file system gives
@@ -84,7 +76,7 @@ function publishedStats(root: string, fullPath: string, listPath: string, ancest
         logProblem(`Skipped the broken link ${listPath} in the output folder.`);
         return null;
     }
-    if (!isInside(root, realPath)) {
+    if (!isInsideFolder(root, realPath)) {
         logProblem(`Skipped the link ${listPath}: it leads outside the output folder.`);
         return null;
     }
