@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
-import { UtilsHelper } from '../back-end/files/utils.js';
+import { mergeConfig } from '../shared/deep-merge.js';
 import { contentDatabaseOf } from '../back-end/content/model.js';
 import { Post } from '../back-end/content/post.js';
 import { Site } from '../back-end/sites/site.js';
@@ -54,7 +54,7 @@ if (new Site(owner, { name: site, displayName: site, logo: { icon: '' } }).creat
     throw new Error('Could not create the bench site');
 }
 const siteDir = path.join(sitesDir, site);
-owner.sites[site] = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8')));
+owner.sites[site] = mergeConfig(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8')));
 const db = new DBUtils(openDatabase(path.join(siteDir, 'input', 'db.sqlite')));
 fill(db);
 ensureSiteIndexes(db);

@@ -4,7 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import AppConfigDefaults, { copyAppConfigDefaults, type AppConfig } from '../../config/app-config.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import { UtilsHelper } from '../files/utils.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import type { ShellDialog } from '../shell/index.js';
 
 const PERMISSION_ERROR_TITLE = 'Folvet has no read/write access to the config folder';
@@ -98,7 +98,7 @@ export class AppConfigFile {
             this.keepBrokenFile();
             return this.createDefault();
         }
-        this.config = UtilsHelper.mergeObjects<AppConfig>(copyAppConfigDefaults(), parsed);
+        this.config = mergeConfig<AppConfig>(copyAppConfigDefaults(), parsed);
         this.removeLegacyPreviewLocation();
         return true;
     }

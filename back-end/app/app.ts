@@ -19,7 +19,7 @@ import { jsonErrorDetails } from '../files/json-error.js';
 import { normalizePath } from '../files/normalize-path.js';
 import { PasswordStorage } from '../sites/password-storage.js';
 import { withoutSecrets } from '../sites/site-credentials.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -208,7 +208,7 @@ export class App {
                 return;
             }
             for (const entry of fs.readdirSync(tempDir)) {
-                UtilsHelper.removePathRecursively(path.join(tempDir, entry));
+                FileTree.removePathRecursively(path.join(tempDir, entry));
             }
         } catch (error) {
             console.error('(!) Unable to clean the temporary directory:', error);
@@ -302,7 +302,7 @@ export class App {
     /** Opens a site for a window: its database, the window's site lock, and everything the window shows. */
     switchSite(site: string, windowId?: number): SiteContentAnswer {
         const paths = site ? this.registry.pathsOf(site) : null;
-        if (!paths || !UtilsHelper.fileExists(paths.database)) {
+        if (!paths || !FileTree.fileExists(paths.database)) {
             return { status: false };
         }
         try {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Authors, type AuthorListRow } from './authors.js';
 import { FileHelper } from '../files/file-helper.js';
 import { createSlug } from './slug.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper } from '../images/featured-images.js';
@@ -178,7 +178,7 @@ export class Author extends Model {
      */
     checkAndCleanImages(cancel = false): void {
         const folder = path.join(this.mediaDir, this.id === 0 ? 'temp' : String(this.id));
-        if (!UtilsHelper.dirExists(folder)) {
+        if (!FileTree.dirExists(folder)) {
             return;
         }
         this.cleanImages(folderEntries(folder), folder, cancel);

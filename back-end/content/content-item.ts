@@ -7,7 +7,7 @@ import {
 } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper, fileNamePart } from '../images/featured-images.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 
 type Json = Record<string, any>;
 
@@ -137,7 +137,7 @@ export abstract class ContentItem extends Model {
             db.transaction(() => {
                 this.checkAndPrepareSlug();
                 this.writeRow(db, isNew);
-                if (isNew && UtilsHelper.dirExists(tempDir)) {
+                if (isNew && FileTree.dirExists(tempDir)) {
                     copiedTo = path.join(this.mediaDir, String(this.id));
                     copyTemporaryMedia(tempDir, copiedTo);
                     this.text = rewriteTemporaryMediaReferences(this.text, tempDir);
@@ -361,7 +361,7 @@ export abstract class ContentItem extends Model {
      */
     checkAndCleanImages(cancel = false): void {
         const folder = path.join(this.mediaDir, this.id === 0 ? 'temp' : String(this.id));
-        if (!UtilsHelper.dirExists(folder)) {
+        if (!FileTree.dirExists(folder)) {
             return;
         }
         const entries = folderEntries(folder);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
 import { imageConversion } from '../images/image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
@@ -35,12 +36,12 @@ export function responsiveSizeNames(application: ItemMediaApplication, paths: Si
     if (!theme) {
         return [];
     }
-    const themeConfig = UtilsHelper.loadThemeConfig(paths.inputDir, theme);
-    if (!UtilsHelper.responsiveImagesConfigExists(themeConfig)) {
+    const themeConfig = ThemeFiles.loadThemeConfig(paths.inputDir, theme);
+    if (!ThemeFiles.responsiveImagesConfigExists(themeConfig)) {
         return [];
     }
-    const names = [...(UtilsHelper.responsiveImagesDimensions(themeConfig, 'contentImages') || [])];
-    for (const name of UtilsHelper.responsiveImagesDimensions(themeConfig, secondKind) || []) {
+    const names = [...(ThemeFiles.responsiveImagesDimensions(themeConfig, 'contentImages') || [])];
+    for (const name of ThemeFiles.responsiveImagesDimensions(themeConfig, secondKind) || []) {
         if (!names.includes(name)) {
             names.push(name);
         }
@@ -71,7 +72,7 @@ export function removeVariantFiles(sourcePath: string, sizeNames: string[], adva
         for (const variantExtension of extensions) {
             const variant = path.join(responsiveDir, `${baseName}-${size}${variantExtension}`);
             try {
-                if (UtilsHelper.fileExists(variant)) {
+                if (FileTree.fileExists(variant)) {
                     fs.unlinkSync(variant);
                 }
             } catch (error) {
@@ -111,7 +112,7 @@ export function folderEntries(folder: string): string[] {
 
 /** Copies an unsaved item's uploads into the item's own media folder; the temporary folder stays until `removeTemporaryMedia`. */
 export function copyTemporaryMedia(tempDir: string, targetDir: string): boolean {
-    if (!UtilsHelper.dirExists(tempDir)) {
+    if (!FileTree.dirExists(tempDir)) {
         return false;
     }
     fs.cpSync(tempDir, targetDir, { recursive: true, force: true });
@@ -121,7 +122,7 @@ export function copyTemporaryMedia(tempDir: string, targetDir: string): boolean 
 /** Removes a temporary media folder once its copy is kept; a failure is reported, the item is saved already. */
 export function removeTemporaryMedia(tempDir: string): void {
     try {
-        UtilsHelper.removePathRecursively(tempDir);
+        FileTree.removePathRecursively(tempDir);
     } catch (error) {
         console.error(`(!) The uploads were copied but the temporary folder ${tempDir} could not be removed:`, error);
     }

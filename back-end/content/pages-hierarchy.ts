@@ -1,6 +1,6 @@
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { SitePaths } from '../sites/site-paths.js';
 
 /** One node of the page tree: a page id and its child pages; other keys travel along. */
@@ -86,7 +86,7 @@ export class PagesHierarchy {
 
     private static read(sitesDir: string | undefined, siteName: unknown): { path: string; nodes: unknown[] } | typeof UNREADABLE | null {
         const paths = SitePaths.tryOf(sitesDir, siteName);
-        if (!paths || !UtilsHelper.fileExists(paths.pagesConfig)) {
+        if (!paths || !FileTree.fileExists(paths.pagesConfig)) {
             return null;
         }
         try {

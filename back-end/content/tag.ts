@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createSlug } from './slug.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
 import { ImageHelper, fileNamePart } from '../images/featured-images.js';
@@ -176,7 +176,7 @@ export class Tag extends Model {
     /** Removes the images of the tag's folder that its data (or, with `cancel`, its saved data) does not name. */
     checkAndCleanImages(cancel = false): void {
         const folder = path.join(this.mediaDir, this.id === 0 ? 'temp' : String(this.id));
-        if (!UtilsHelper.dirExists(folder)) {
+        if (!FileTree.dirExists(folder)) {
             return;
         }
         this.cleanImages(folderEntries(folder), folder, cancel);

@@ -6,7 +6,7 @@ import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { workerEntryPath } from '../jobs/worker-process.js';
 import { WindowJobs } from '../jobs/worker-job.js';
 import { renderJob } from '../jobs/render-job.js';
@@ -349,7 +349,7 @@ export class PreviewEvents {
     private async removePreviewFiles(siteName: string): Promise<{ status: boolean; reason?: string }> {
         try {
             await this.app.previewServer.disableSite(siteName);
-            await UtilsHelper.removePathWithRetries(this.getPreviewDir(siteName));
+            await FileTree.removePathWithRetries(this.getPreviewDir(siteName));
             return { status: true };
         } catch (error) {
             console.error('Unable to remove the preview files:', error);

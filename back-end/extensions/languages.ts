@@ -2,7 +2,8 @@ import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { defaultFilesDir } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { requireWithNoCache } from './fresh-require.js';
 import { languageConfigValidator } from './validators/language-config-validator.js';
 import { LibraryFolder } from './library-folder.js';
 
@@ -88,13 +89,13 @@ export class Languages {
     /** The pack's translations.json, read afresh; false when missing; raises when it is not valid JSON. */
     loadTranslations(directory: string = DEFAULT_LANGUAGE, type: string = 'default'): Record<string, any> | false {
         const file = this.packFile(directory, type, 'translations.json');
-        return file ? UtilsHelper.requireWithNoCache(file) : false;
+        return file ? requireWithNoCache(file) : false;
     }
 
     /** The pack's wysiwyg.json, read afresh; false when missing; raises when it is not valid JSON. */
     loadWysiwygTranslation(directory: string = DEFAULT_LANGUAGE, type: string = 'default'): Record<string, any> | false {
         const file = this.packFile(directory, type, 'wysiwyg.json');
-        return file ? UtilsHelper.requireWithNoCache(file) : false;
+        return file ? requireWithNoCache(file) : false;
     }
 
     /** The pack's config.json; false when missing, unreadable or not valid JSON. */
@@ -117,7 +118,7 @@ export class Languages {
         }
         const folder = type === 'default' ? this.defaultLanguagesPath : this.languagesPath;
         const file = PathValidator.resolveValidPath(folder, directory, fileName);
-        return file && UtilsHelper.fileExists(file) ? file : false;
+        return file && FileTree.fileExists(file) ? file : false;
     }
 }
 

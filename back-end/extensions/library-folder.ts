@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PathValidator } from '../files/path-validator.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 
 /**
  * Removes one installed pack (a theme, plugin or language folder) of a library folder. A name that
@@ -10,7 +10,7 @@ import { UtilsHelper } from '../files/utils.js';
 export async function removeLibraryFolder(libraryDir: string, name: unknown): Promise<void> {
     const folder = new LibraryFolder(libraryDir).pathOf(name);
     if (folder) {
-        await UtilsHelper.removePathWithRetries(folder);
+        await FileTree.removePathWithRetries(folder);
     }
 }
 
@@ -30,14 +30,14 @@ export class LibraryFolder {
 
     /** Every folder not starting with ".", in the order the system lists them. */
     folders(): string[] {
-        return fs.readdirSync(this.root).filter((name) => !name.startsWith('.') && UtilsHelper.dirExists(path.join(this.root, name)));
+        return fs.readdirSync(this.root).filter((name) => !name.startsWith('.') && FileTree.dirExists(path.join(this.root, name)));
     }
 
     /** The folders that hold the descriptor file, with its path. */
     entriesWith(descriptor: string): LibraryEntry[] {
         return this.folders()
             .map((directory) => ({ directory, dir: path.join(this.root, directory), descriptorPath: path.join(this.root, directory, descriptor) }))
-            .filter((entry) => UtilsHelper.fileExists(entry.descriptorPath));
+            .filter((entry) => FileTree.fileExists(entry.descriptorPath));
     }
 
     /** The folder of an extension: one safe name strictly inside the library, else null. */

@@ -6,7 +6,10 @@ import { defaultFilesDir } from '../shell/install-paths.js';
 import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from './theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { requireWithNoCache } from './fresh-require.js';
 import { themeConfigValidator } from './validators/theme-config-validator.js';
 import { LibraryFolder } from './library-folder.js';
 import { cleanThemeOptionImages } from '../images/option-images-cleanup.js';
@@ -133,7 +136,7 @@ export class Themes {
             const installed = Themes.readThemeVersion(target);
             if (shipped.exists && installed.exists && compareVersions(shipped.version, installed.version) === 1) {
                 try {
-                    UtilsHelper.emptyDirRecursively(target);
+                    FileTree.emptyDirRecursively(target);
                 } catch (error) {
                     Themes.logThemeCopyError(logsDir, error);
                     continue;
@@ -231,7 +234,7 @@ export class Themes {
             return request;
         }
         const libraryCopy = action === 'install' ? PathValidator.resolveValidPath(this.themesPath, folder) : null;
-        if (action === 'install' && (!libraryCopy || !UtilsHelper.dirExists(libraryCopy))) {
+        if (action === 'install' && (!libraryCopy || !FileTree.dirExists(libraryCopy))) {
             // Checked before anything changes, so the site's own copy and settings stay as they were.
             throw new Error(`The theme "${folder}" is not in the theme library, so it cannot be installed. Install it on the Themes screen first.`);
         }
@@ -242,13 +245,13 @@ export class Themes {
             return folder;
         }
         if (action === 'uninstall') {
-            if (UtilsHelper.dirExists(siteCopy)) {
-                UtilsHelper.removePathRecursively(siteCopy);
+            if (FileTree.dirExists(siteCopy)) {
+                FileTree.removePathRecursively(siteCopy);
             }
             return folder !== oldTheme ? oldTheme : '';
         }
         if (fs.existsSync(siteCopy)) {
-            UtilsHelper.removePathRecursively(siteCopy);
+            FileTree.removePathRecursively(siteCopy);
         }
         fs.mkdirSync(siteCopy, { recursive: true });
         Themes.copyThemeFolder(libraryCopy!, siteCopy);
@@ -265,7 +268,7 @@ export class Themes {
         const folder = current === NOT_SELECTED ? null : current;
         const settings = structuredClone(isMap(newSettings) ? newSettings : {});
         if (folder) {
-            normalizeUploadOptions(settings, UtilsHelper.loadThemeConfig(paths.inputDir, folder));
+            normalizeUploadOptions(settings, ThemeFiles.loadThemeConfig(paths.inputDir, folder));
         }
         const text = new ThemeSettingsFiles(paths).save(settings, folder);
         this.checkAndCleanImages(text);
@@ -284,12 +287,12 @@ export class Themes {
         const paths = this.sitePaths();
         let descriptor: Json = {};
         try {
-            descriptor = UtilsHelper.loadThemeConfig(paths.inputDir, this.currentTheme(true));
+            descriptor = ThemeFiles.loadThemeConfig(paths.inputDir, this.currentTheme(true));
         } catch {}
-        if (!UtilsHelper.responsiveImagesConfigExists(descriptor)) {
+        if (!ThemeFiles.responsiveImagesConfigExists(descriptor)) {
             return;
         }
-        const sizes = UtilsHelper.responsiveImagesDimensions(descriptor, 'optionImages') || UtilsHelper.responsiveImagesDimensions(descriptor, 'contentImages') || [];
+        const sizes = ThemeFiles.responsiveImagesDimensions(descriptor, 'optionImages') || ThemeFiles.responsiveImagesDimensions(descriptor, 'contentImages') || [];
         let advanced: unknown;
         try {
             advanced = readJson(paths.siteConfig)?.advanced;
@@ -304,7 +307,7 @@ export class Themes {
         }
         const target = PathValidator.resolveValidPath(this.themesPath, folder);
         if (target && fs.existsSync(target)) {
-            UtilsHelper.removePathRecursively(target);
+            FileTree.removePathRecursively(target);
         }
     }
 
@@ -382,8 +385,8 @@ export class Themes {
             return false;
         }
         const defaults = readJson(Themes.defaultsPath);
-        const descriptor = JSON.parse(JSON.stringify(UtilsHelper.loadThemeConfig(themeDir)), dropUnsafeKeys);
-        const merged: Json = UtilsHelper.mergeObjects(defaults, descriptor);
+        const descriptor = JSON.parse(JSON.stringify(ThemeFiles.loadThemeConfig(themeDir)), dropUnsafeKeys);
+        const merged: Json = mergeConfig(defaults, descriptor);
         if (!Array.isArray(merged.customConfig)) {
             merged.customConfig = [];
         }
@@ -396,7 +399,7 @@ export class Themes {
     }
 
     private static readSavedSettings(themeConfigPath: string): Json | null {
-        if (!UtilsHelper.fileExists(themeConfigPath)) {
+        if (!FileTree.fileExists(themeConfigPath)) {
             return null;
         }
         try {
@@ -437,8 +440,8 @@ export class Themes {
      */
     static loadComputedOptions(themeDir: string, themeConfig: Json): Json[] {
         const ownScript = path.join(themeDir, 'computed-options.js');
-        const script = UtilsHelper.fileIsOverrided(themeDir, ownScript) || ownScript;
-        if (!UtilsHelper.fileExists(script)) {
+        const script = ThemeFiles.fileIsOverrided(themeDir, ownScript) || ownScript;
+        if (!FileTree.fileExists(script)) {
             return [];
         }
         const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
@@ -447,7 +450,7 @@ export class Themes {
             return [];
         }
         try {
-            const options = UtilsHelper.requireWithNoCache(realScript, themeConfig);
+            const options = requireWithNoCache(realScript, themeConfig);
             if (!Array.isArray(options)) {
                 throw new TypeError(`Expected computed-options.js to return a list of options. Received ${typeof options}.`);
             }

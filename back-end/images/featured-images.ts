@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DBUtils } from '../sites/database.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { SitePaths } from '../sites/site-paths.js';
 
 /** What the featured image rows need of a post or page record. */
@@ -112,14 +112,14 @@ export class ImageHelper {
                     fs.unlinkSync(path.join(dir, entry.name));
                 }
             }
-            UtilsHelper.removePathRecursively(dir);
+            FileTree.removePathRecursively(dir);
         }
     }
 
     static copyImagesDirectory(siteDir: string, id: number | string, newId: number | string): void {
         const postsDir = path.join(SitePaths.ofFolder(siteDir).mediaDir, 'posts');
         const source = path.join(postsDir, String(id));
-        if (UtilsHelper.dirExists(source)) {
+        if (FileTree.dirExists(source)) {
             fs.cpSync(source, path.join(postsDir, String(newId)), { recursive: true, force: true });
         }
     }

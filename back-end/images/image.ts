@@ -4,7 +4,7 @@ import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
 import { processWithJimp } from './engines/jimp-engine.js';
@@ -118,7 +118,7 @@ export class Image extends Model {
         const folders = storageFoldersOf(this.mediaDir, owner, this.imageType, this.pluginDir);
 
         for (const dir of [folders.dir, folders.responsiveDir, folders.galleryDir]) {
-            if (dir && !UtilsHelper.dirExists(dir)) {
+            if (dir && !FileTree.dirExists(dir)) {
                 fs.mkdirSync(dir, { recursive: true });
             }
         }

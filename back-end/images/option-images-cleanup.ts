@@ -3,7 +3,9 @@ import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { folderEntries, removeUnusedFiles, removeVariantFiles } from '../content/item-media.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
@@ -57,9 +59,9 @@ function authorAvatars(application: OptionImagesApplication, paths: SitePaths): 
 /** Removes the variants of a removed option image: one per option size (or content size), in the site's output format. */
 function variantRemover(application: OptionImagesApplication, paths: SitePaths, advanced: Json): (filePath: string) => void {
     const folder = siteThemeFolder(SitePaths.of(application.sitesDir ?? path.join(application.appDir, 'sites'), paths.name).siteConfig);
-    const themeConfig = folder === NOT_SELECTED ? {} : UtilsHelper.loadThemeConfig(paths.inputDir, folder);
-    const sizes = UtilsHelper.responsiveImagesConfigExists(themeConfig)
-        ? UtilsHelper.responsiveImagesDimensions(themeConfig, 'optionImages') || UtilsHelper.responsiveImagesDimensions(themeConfig, 'contentImages') || []
+    const themeConfig = folder === NOT_SELECTED ? {} : ThemeFiles.loadThemeConfig(paths.inputDir, folder);
+    const sizes = ThemeFiles.responsiveImagesConfigExists(themeConfig)
+        ? ThemeFiles.responsiveImagesDimensions(themeConfig, 'optionImages') || ThemeFiles.responsiveImagesDimensions(themeConfig, 'contentImages') || []
         : [];
     return (filePath) => removeVariantFiles(filePath, sizes, advanced);
 }
@@ -75,14 +77,14 @@ export function cleanThemeOptionImages(application: OptionImagesApplication, sit
     let avatars: Set<string>;
     try {
         settingsList = [themeSettingsText, ...otherSettingsTexts].map((text) => JSON.parse(text));
-        siteConfig = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
+        siteConfig = mergeConfig(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
         avatars = authorAvatars(application, paths);
     } catch (error) {
         console.error('(!) The theme option images were not cleaned up:', error instanceof Error ? error.message : error);
         return;
     }
     const websiteDir = path.join(paths.mediaDir, 'website');
-    if (!UtilsHelper.dirExists(websiteDir)) {
+    if (!FileTree.dirExists(websiteDir)) {
         return;
     }
     const removeVariants = variantRemover(application, paths, siteConfig.advanced ?? {});
@@ -93,7 +95,7 @@ export function cleanThemeOptionImages(application: OptionImagesApplication, sit
 
     for (const [folder, groups] of DEFAULTS_FOLDERS) {
         const dir = path.join(paths.mediaDir, folder);
-        if (!UtilsHelper.dirExists(dir)) {
+        if (!FileTree.dirExists(dir)) {
             continue;
         }
         const values = new Set<unknown>(settingsList.flatMap((settings) => groups.flatMap((group) => {
@@ -123,7 +125,7 @@ export function cleanPluginOptionImages(sitesDir: string, siteName: unknown, plu
     }
     const siteDir = PathValidator.resolveValidPath(sitesDir, siteName);
     const pluginDir = siteDir ? PathValidator.resolveValidPath(siteDir, 'input', 'media', 'plugins', pluginName) : null;
-    if (!pluginDir || !UtilsHelper.dirExists(pluginDir)) {
+    if (!pluginDir || !FileTree.dirExists(pluginDir)) {
         return;
     }
     const kept = pluginImageNames(config);

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { FileHelper } from '../files/file-helper.js';
-import { UtilsHelper } from '../files/utils.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
 import { napiImageQueue, sharpQueue } from './engine-queues.js';
 import { processWithJimp } from './engines/jimp-engine.js';
@@ -43,7 +44,7 @@ function defines(themeConfig: Record<string, any>, type: string): boolean {
 
 /** The theme's sizes for an image type, with the fall-backs of each type; false for none. */
 export function sizesForType(themeConfig: Record<string, any>, imageType: string): Sizes | false {
-    const lookup = (type: string) => UtilsHelper.responsiveImagesData(themeConfig, type) as Sizes | false;
+    const lookup = (type: string) => ThemeFiles.responsiveImagesData(themeConfig, type) as Sizes | false;
     if (OWN_OR_FEATURED.has(imageType)) {
         for (const type of [imageType, 'featuredImages']) {
             if (defines(themeConfig, type)) {
@@ -87,7 +88,7 @@ export async function processImage(job: ImageJob, engine: ResizeEngine): Promise
  */
 export function createResponsiveImages(image: Image, originalPath: string, imageType = 'contentImages', outputDir?: string): ResponsiveImageEntry[] | [typeof NO_RESPONSIVE_IMAGES] | false {
     const paths = image.paths;
-    const siteConfig = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
+    const siteConfig = mergeConfig(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
     const advanced = siteConfig.advanced ?? {};
     const context = imageConversion.createContext(advanced);
     const settings = jobSettingsOf(advanced);

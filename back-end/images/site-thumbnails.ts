@@ -6,7 +6,9 @@ import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { WorkerJob } from '../jobs/worker-job.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { workerEntryPath } from '../jobs/worker-process.js';
 import { imageConversion } from './image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
@@ -124,7 +126,7 @@ export class SiteThumbnails {
         if (folder === NOT_SELECTED) {
             return null;
         }
-        return { folder, descriptor: UtilsHelper.loadThemeConfig(this.paths.inputDir, folder) };
+        return { folder, descriptor: ThemeFiles.loadThemeConfig(this.paths.inputDir, folder) };
     }
 
     /** What a run would do, without touching any file. */
@@ -134,7 +136,7 @@ export class SiteThumbnails {
             return { status: 'no-theme' };
         }
         const themeName = typeof theme.descriptor.name === 'string' && theme.descriptor.name ? theme.descriptor.name : theme.folder;
-        if (!UtilsHelper.responsiveImagesConfigExists(theme.descriptor)) {
+        if (!ThemeFiles.responsiveImagesConfigExists(theme.descriptor)) {
             return { status: 'no-responsive-images-config', theme: themeName };
         }
         const { catalogs, galleryCatalogs } = this.getThumbnailCatalogs();
@@ -153,10 +155,10 @@ export class SiteThumbnails {
 
     private siteConfig(): Json {
         const defaults = copySiteConfigDefaults() as Json;
-        if (!UtilsHelper.fileExists(this.paths.siteConfig)) {
+        if (!FileTree.fileExists(this.paths.siteConfig)) {
             return defaults;
         }
-        return UtilsHelper.mergeObjects(defaults, JSON.parse(FileHelper.readFileSync(this.paths.siteConfig, 'utf8')));
+        return mergeConfig(defaults, JSON.parse(FileHelper.readFileSync(this.paths.siteConfig, 'utf8')));
     }
 
     /** Answers whether a regeneration is worth offering: a theme with responsive sizes and post or website images. */
@@ -166,7 +168,7 @@ export class SiteThumbnails {
 
     private isRegenerationRequired(): boolean {
         const theme = this.theme();
-        if (!theme || !UtilsHelper.responsiveImagesConfigExists(theme.descriptor)) {
+        if (!theme || !ThemeFiles.responsiveImagesConfigExists(theme.descriptor)) {
             return false;
         }
         const catalogs = [...entriesOf(path.join(this.mediaPath, 'posts')).map((entry) => 'posts/' + entry), 'website']
@@ -188,7 +190,7 @@ export class SiteThumbnails {
         if (!theme) {
             return refuse('core.site.noThemeSelected');
         }
-        if (!UtilsHelper.responsiveImagesConfigExists(theme.descriptor)) {
+        if (!ThemeFiles.responsiveImagesConfigExists(theme.descriptor)) {
             return refuse('core.site.noConfigurationForResponsiveImages');
         }
         const mediaPath = this.mediaPath;

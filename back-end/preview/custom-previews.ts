@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { PathValidator } from '../files/path-validator.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 
 /** What the custom previews need of the application: the previews location of its settings. */
 export interface CustomPreviewsApplication {
@@ -26,7 +26,7 @@ export class CustomPreviews {
         }
         try {
             // Preview files are generated again, so a folder left by a removed site may go.
-            UtilsHelper.removePathRecursively(newDir);
+            FileTree.removePathRecursively(newDir);
             fs.renameSync(oldDir, newDir);
         } catch (error) {
             console.error('(!) Unable to move the preview files of the renamed website:', error);
@@ -40,7 +40,7 @@ export class CustomPreviews {
             return;
         }
         try {
-            await UtilsHelper.removePathWithRetries(previewDir);
+            await FileTree.removePathWithRetries(previewDir);
         } catch (error) {
             console.error('(!) Unable to remove the preview files of the deleted website:', error);
         }

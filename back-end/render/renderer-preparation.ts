@@ -5,7 +5,10 @@ import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { defaultFilesDir } from '../shell/install-paths.js';
 import { normalizeUrlPath } from './url-path.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { requireWithNoCache } from '../extensions/fresh-require.js';
 import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
 import { helperModules, type HelperRegistrar } from './template-helpers/index.js';
 import { RendererHelpers } from './renderer-options.js';
@@ -32,7 +35,7 @@ function isPlainObject(value: unknown): value is Json {
 export function loadSiteConfig(renderer: Renderer): void {
     const configPath = renderer.paths.siteConfig;
     const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
-    const siteConfig: Json = UtilsHelper.mergeObjects(copySiteConfigDefaults(), saved);
+    const siteConfig: Json = mergeConfig(copySiteConfigDefaults(), saved);
     let domain = String(siteConfig.domain ?? '');
     if (renderer.previewMode) {
         domain = renderer.previewUrl ? renderer.previewUrl.replace(/\/+$/, '') : 'file:///' + renderer.outputDir.replace(/\\/g, '/').replace(/^\/+/, '');
@@ -82,7 +85,7 @@ export function themeTranslations(themeDir: string, theme: string, language: unk
     for (const candidate of new Set([code, code.split('-')[0]])) {
         const localized = parseTranslations(path.join(themeDir, `${theme}.${candidate}.lang.json`));
         if (localized) {
-            return base ? UtilsHelper.mergeObjects(structuredClone(base), localized) : localized;
+            return base ? mergeConfig(structuredClone(base), localized) : localized;
         }
     }
     return base;
@@ -98,7 +101,7 @@ export function loadSiteTranslations(renderer: Renderer): void {
 
 export function loadDataFromDB(renderer: Renderer): void {
     const dbPath = renderer.paths.database;
-    if (!UtilsHelper.fileExists(dbPath)) {
+    if (!FileTree.fileExists(dbPath)) {
         throw new Error(`The site database ${dbPath} does not exist.`);
     }
     renderer.db = new DBUtils(openDatabase(dbPath));
@@ -143,8 +146,8 @@ export function registerHelpers(renderer: Renderer): void {
 /** The theme's helpers.js (its override's first); registered after the built-in ones, so they win. */
 export function registerThemeHelpers(renderer: Renderer): void {
     const ownFile = path.join(renderer.themeDir, 'helpers.js');
-    const file = UtilsHelper.fileIsOverrided(renderer.themeDir, ownFile) || ownFile;
-    if (!UtilsHelper.fileExists(file)) {
+    const file = ThemeFiles.fileIsOverrided(renderer.themeDir, ownFile) || ownFile;
+    if (!FileTree.fileExists(file)) {
         return;
     }
     const realFile = Themes.realPathInsideThemesFolder(renderer.themeDir, file);
@@ -153,7 +156,7 @@ export function registerThemeHelpers(renderer: Renderer): void {
         return;
     }
     const withEngine = Boolean(RendererHelpers.getRendererOptionValue('includeHandlebarsInHelpers', renderer.themeConfig));
-    let helpers: unknown = UtilsHelper.requireWithNoCache(realFile);
+    let helpers: unknown = requireWithNoCache(realFile);
     if (withEngine) {
         helpers = typeof helpers === 'function' ? helpers(renderer.engine) : undefined;
     }

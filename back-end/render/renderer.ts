@@ -5,7 +5,8 @@ import Handlebars from 'handlebars';
 import type { DBUtils } from '../sites/database.js';
 import { PathValidator } from '../files/path-validator.js';
 import { defaultFilesDir } from '../shell/install-paths.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
@@ -176,13 +177,13 @@ export class Renderer implements RendererData {
 
     /** Empties the output folder but its git working copy and media, which later steps refresh. */
     async emptyOutputDir(): Promise<void> {
-        if (UtilsHelper.dirExists(this.outputDir)) {
+        if (FileTree.dirExists(this.outputDir)) {
             if (this.usesGit()) {
                 await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
             for (const entry of fs.readdirSync(this.outputDir)) {
                 if (entry !== '.git' && entry !== 'media') {
-                    await UtilsHelper.removePathWithRetries(path.join(this.outputDir, entry));
+                    await FileTree.removePathWithRetries(path.join(this.outputDir, entry));
                 }
             }
             return;
@@ -191,7 +192,7 @@ export class Renderer implements RendererData {
         if (this.usesGit()) {
             const result = await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             if (result === 'merge-error') {
-                await UtilsHelper.removePathWithRetries(path.join(this.outputDir, '.git'));
+                await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
                 console.error('(!) [i] Git Debug: remove .git folder due merge errors');
                 await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
@@ -200,7 +201,7 @@ export class Renderer implements RendererData {
 
     themeIsValid(): true | string {
         const ownConfig = path.join(this.inputDir, 'themes', this.themeName, 'config.json');
-        const configPath = UtilsHelper.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
+        const configPath = ThemeFiles.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
         const verdict = themeConfigValidator(configPath);
         return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
     }

@@ -9,7 +9,7 @@ import type { PasswordStorage } from './password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from './site-logs.js';
 import { createSlug } from '../content/slug.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
 import { SitePaths } from './site-paths.js';
 import { credentialHolder, storeCredentials } from './site-secrets.js';
@@ -194,7 +194,7 @@ export class SiteConfigSave {
     private moveBackups(oldName: string, newName: string): void {
         const from = PathValidator.resolveValidPath(this.backupsDir(), oldName);
         const to = PathValidator.resolveValidPath(this.backupsDir(), newName);
-        if (!from || !to || !UtilsHelper.dirExists(from) || fs.existsSync(to)) {
+        if (!from || !to || !FileTree.dirExists(from) || fs.existsSync(to)) {
             return;
         }
         try {
@@ -221,7 +221,7 @@ export class SiteConfigSave {
     /** Removes the theme option images that the saved theme settings no longer name. */
     private cleanThemeImages(siteName: string): void {
         const paths = SitePaths.of(this.application.sitesDir, siteName);
-        if (!UtilsHelper.fileExists(paths.themeConfig)) {
+        if (!FileTree.fileExists(paths.themeConfig)) {
             return;
         }
         new Themes(this.application, { site: siteName }).checkAndCleanImages(FileHelper.readFileSync(paths.themeConfig, 'utf8'));
@@ -231,7 +231,7 @@ export class SiteConfigSave {
     static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
         const gitDir = SitePaths.of(application.sitesDir, siteName).join('output', '.git');
         if (fs.lstatSync(gitDir, { throwIfNoEntry: false })?.isDirectory()) {
-            UtilsHelper.removePathRecursively(gitDir);
+            FileTree.removePathRecursively(gitDir);
         }
     }
 }

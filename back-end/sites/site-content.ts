@@ -2,7 +2,7 @@ import { Authors, type AuthorListRow } from '../content/authors.js';
 import { contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { Pages } from '../content/pages.js';
 import type { SitePaths } from './site-paths.js';
 import { Posts, type ContentListRow } from '../content/posts.js';
@@ -70,7 +70,7 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
         tagTemplates: templatesOf(themeSettings, 'tagTemplates'),
         authorTemplates: templatesOf(themeSettings, 'authorTemplates'),
         themes: themes.load(),
-        themeHasOverrides: theme !== NOT_SELECTED && UtilsHelper.dirExists(paths.themeOverrideDir(theme)),
+        themeHasOverrides: theme !== NOT_SELECTED && FileTree.dirExists(paths.themeOverrideDir(theme)),
         themeSettings: themeSettings || {},
         menuStructure,
         siteDir: paths.siteDir

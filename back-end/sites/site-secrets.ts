@@ -4,7 +4,7 @@ import { getPlaceholder, isPlaceholder, type PasswordStorage, type SecretType } 
 import { CREDENTIAL_FIELDS } from './site-credentials.js';
 import { createSlug } from '../content/slug.js';
 import { SitePaths } from './site-paths.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 
 /** The order in which a save stores typed credentials in the keychain. */
 const SAVE_ORDER: readonly SecretType[] = [
@@ -101,7 +101,7 @@ export async function storeCredentials(storage: PasswordStorage, settings: SiteC
 export async function secretsStatus(storage: PasswordStorage, sitesDir: string | undefined, siteName: unknown): Promise<Record<string, boolean>> {
     const result: Record<string, boolean> = {};
     const paths = SitePaths.tryOf(sitesDir, siteName);
-    if (!paths || !UtilsHelper.dirExists(paths.siteDir)) {
+    if (!paths || !FileTree.dirExists(paths.siteDir)) {
         return result;
     }
     try {

@@ -8,7 +8,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { retryWhileBusy } from '../files/retry.js';
 import type { WorkerJob } from '../jobs/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
@@ -136,7 +136,7 @@ export class Site {
     /** Copies the library's theme "simple"; the shipped copy stands in when the library lost it. */
     copyDefaultTheme(): void {
         let source = path.join(this.appDir, 'themes', DEFAULT_THEME);
-        if (!UtilsHelper.dirExists(source)) {
+        if (!FileTree.dirExists(source)) {
             source = path.join(Themes.shippedThemesDir, DEFAULT_THEME);
         }
         Themes.copyThemeFolder(source, this.paths.themeDir(DEFAULT_THEME));
@@ -193,7 +193,7 @@ export class Site {
             return;
         }
         try {
-            UtilsHelper.removePathRecursively(this.siteDir);
+            FileTree.removePathRecursively(this.siteDir);
         } catch (error) {
             console.error('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
         }
@@ -239,7 +239,7 @@ export class Site {
 
     static clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown): { siteName: unknown; siteCatalog: string; siteConfig: SiteConfig } {
         const sourceDir = Site.pathsFor(appInstance, catalogName).siteDir;
-        if (!UtilsHelper.dirExists(sourceDir)) {
+        if (!FileTree.dirExists(sourceDir)) {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
         }
         const sitesDir = path.dirname(sourceDir);
@@ -262,7 +262,7 @@ export class Site {
         } catch (error) {
             // A half-made copy would be loaded as a site at the next start.
             try {
-                UtilsHelper.removePathRecursively(newDir);
+                FileTree.removePathRecursively(newDir);
             } catch {}
             throw error;
         }
@@ -324,17 +324,17 @@ export class Site {
         const paths = Site.pathsFor(appInstance, siteName);
         const inputDir = paths.inputDir;
         // Repairing a folder that is not there would leave a skeleton that later loads as a site.
-        if (!UtilsHelper.dirExists(inputDir)) {
+        if (!FileTree.dirExists(inputDir)) {
             throw new Error(`Cannot repair the site "${String(siteName)}": ${inputDir} is not a folder.`);
         }
         for (const folder of REPAIRED_FOLDERS) {
             const folderPath = path.join(inputDir, folder);
-            if (!UtilsHelper.dirExists(folderPath)) {
+            if (!FileTree.dirExists(folderPath)) {
                 fs.mkdirSync(folderPath, { recursive: true });
             }
         }
         const pluginsConfig = paths.pluginsConfig;
-        if (!UtilsHelper.fileExists(pluginsConfig)) {
+        if (!FileTree.fileExists(pluginsConfig)) {
             fs.writeFileSync(pluginsConfig, '{}', 'utf8');
         }
         for (const fileName of ROOT_FILES_IN_CONFIG) {
@@ -427,7 +427,7 @@ export class Site {
             try {
                 Site.moveFolder(targetDir, sourceDir);
             } catch {
-                UtilsHelper.removePathRecursively(targetDir);
+                FileTree.removePathRecursively(targetDir);
             }
             Site.putBack(asideDir, targetDir);
             return { status: 'error' };
@@ -435,7 +435,7 @@ export class Site {
 
         if (asideDir) {
             try {
-                UtilsHelper.removePathRecursively(asideDir);
+                FileTree.removePathRecursively(asideDir);
             } catch (error) {
                 console.error('(!) Unable to remove the replaced site ' + asideDir + ':', error);
             }
@@ -449,7 +449,7 @@ export class Site {
         }
         try {
             if (entryExists(targetDir)) {
-                UtilsHelper.removePathRecursively(targetDir);
+                FileTree.removePathRecursively(targetDir);
             }
             fs.renameSync(asideDir, targetDir);
         } catch (error) {
@@ -473,10 +473,10 @@ export class Site {
         try {
             fs.cpSync(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
         } catch (error) {
-            UtilsHelper.removePathRecursively(to);
+            FileTree.removePathRecursively(to);
             throw error;
         }
-        UtilsHelper.removePathRecursively(from);
+        FileTree.removePathRecursively(from);
     }
 
     private static folderNameFor(displayName: unknown): string {

@@ -5,7 +5,8 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { sitesWithoutSecrets } from './site-credentials.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { SiteConfigMigrator } from './site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
 import { Site, type SiteApplication } from './site.js';
@@ -54,7 +55,7 @@ export class SitesRegistry {
      */
     load(siteName: string): SiteConfig | undefined {
         const paths = this.pathsOf(siteName);
-        if (!paths || !UtilsHelper.dirExists(paths.siteDir) || !UtilsHelper.fileExists(paths.siteConfig)) {
+        if (!paths || !FileTree.dirExists(paths.siteDir) || !FileTree.fileExists(paths.siteConfig)) {
             this.forget(siteName);
             return undefined;
         }
@@ -99,7 +100,7 @@ export class SitesRegistry {
             }
         }
 
-        let siteConfig = UtilsHelper.mergeObjects<SiteConfig>(copySiteConfigDefaults(), stored);
+        let siteConfig = mergeConfig<SiteConfig>(copySiteConfigDefaults(), stored);
         try {
             siteConfig = SiteConfigMigrator.moveOldAuthorData(this.owner, siteConfig);
         } catch (error) {
@@ -125,7 +126,7 @@ export class SitesRegistry {
         }
         for (const other of fs.readdirSync(this.sitesDir).sort()) {
             const paths = other === siteName ? null : this.pathsOf(other);
-            if (!paths || !UtilsHelper.fileExists(paths.siteConfig)) {
+            if (!paths || !FileTree.fileExists(paths.siteConfig)) {
                 continue;
             }
             try {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
-import { UtilsHelper } from '../files/utils.js';
+import { FileTree } from '../files/file-tree.js';
 import { SitePaths } from './site-paths.js';
 
 type Json = Record<string, any>;
@@ -62,7 +62,7 @@ export class ThemeSettingsFiles {
      */
     resetFor(folder: string): void {
         const current = this.paths.themeConfig;
-        if (UtilsHelper.fileExists(current)) {
+        if (FileTree.fileExists(current)) {
             let kept: Json | null = null;
             try {
                 const old = JSON.parse(FileHelper.readFileSync(current, 'utf8'));
@@ -80,7 +80,7 @@ export class ThemeSettingsFiles {
             }
         }
         const copy = this.perThemeCopy(folder);
-        if (UtilsHelper.fileExists(copy)) {
+        if (FileTree.fileExists(copy)) {
             fs.copyFileSync(copy, current);
         }
     }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { UtilsHelper } from '../../back-end/files/utils.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { SITE_CONFIG_DEFAULTS, copySiteConfigDefaults } from '../../config/site-config.js';
 
 function merged(stored: unknown): Record<string, any> {
-    return UtilsHelper.mergeObjects(copySiteConfigDefaults(), stored);
+    return mergeConfig(copySiteConfigDefaults(), stored);
 }
 
 describe('the defaults', () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect } from 'vitest';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/sites/database.js';
 import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
-import { UtilsHelper } from '../../back-end/files/utils.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { Site } from '../../back-end/sites/site.js';
 import { SiteTestApplication } from './site-db.js';
 
@@ -46,7 +46,7 @@ export function useContentSite(site = 'blog'): () => ContentSite {
         expect(new Site(application, { name: site, displayName: site, logo: { icon: '' } }).create('Anna')).toBe(true);
         const siteDir = path.join(application.sitesDir, site);
         const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
-        application.sites[site] = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(configPath, 'utf8')));
+        application.sites[site] = mergeConfig(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(configPath, 'utf8')));
         const db = new DBUtils(openDatabase(path.join(siteDir, 'input', 'db.sqlite')));
         ensureSiteIndexes(db);
         application.setDbForSite(site, db);
@@ -71,7 +71,7 @@ export function useContentSite(site = 'blog'): () => ContentSite {
                     .sort();
             },
             setAdvanced(settings) {
-                UtilsHelper.mergeObjects(application.sites[site].advanced, settings);
+                mergeConfig(application.sites[site].advanced, settings);
             },
             useResponsiveTheme() {
                 const themeConfigPath = path.join(siteDir, 'input', 'themes', 'simple', 'config.json');

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createSlug } from '../../content/slug.js';
-import { UtilsHelper } from '../../files/utils.js';
+import { mergeConfig } from '../../../shared/deep-merge.js';
 import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';
 import { normalizeUrlPath } from '../url-path.js';
@@ -58,7 +58,7 @@ export class AuthorItem {
             additionalData,
             template: config.template ?? ''
         };
-        UtilsHelper.mergeObjects(data, config);
+        mergeConfig(data, config);
         this.setAvatar(data);
         data.postsNumber = this.getPostsNumber();
         data.url = this.authorUrl();

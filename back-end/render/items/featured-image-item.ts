@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { UtilsHelper } from '../../files/utils.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, ImageConversion, URLHelper, type ImageItemKind } from '../content-services.js';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
@@ -83,9 +83,9 @@ export class FeaturedImageItem {
             srcset: srcset === false ? '' : srcset,
             sizes: sizes === false ? '' : sizes
         };
-        if (UtilsHelper.responsiveImagesConfigExists(this.themeConfig)) {
-            const names = UtilsHelper.responsiveImagesDimensions(this.themeConfig, this.imageType)
-                || UtilsHelper.responsiveImagesDimensions(this.themeConfig, 'contentImages')
+        if (ThemeFiles.responsiveImagesConfigExists(this.themeConfig)) {
+            const names = ThemeFiles.responsiveImagesDimensions(this.themeConfig, this.imageType)
+                || ThemeFiles.responsiveImagesDimensions(this.themeConfig, 'contentImages')
                 || [];
             const extension = path.posix.extname(url);
             const fileOnly = path.posix.basename(url);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { walkFolders } from '../../files/folder-walk.js';
-import { UtilsHelper } from '../../files/utils.js';
+import { FileTree } from '../../files/file-tree.js';
 import { isInsideFolder } from '../../files/inside-folder.js';
 
 function relativeTo(base: string, entry: string): string {
@@ -54,7 +54,7 @@ export class DiffCopy {
             }
             const sourceStats = fs.statSync(sourcePath);
             if (sourceStats.isDirectory() !== counterpartStats.isDirectory() || (!sourceStats.isDirectory() && !isSameFile(sourceStats, counterpartStats))) {
-                UtilsHelper.removePathRecursively(counterpart);
+                FileTree.removePathRecursively(counterpart);
                 logLine('[DIFF REMOVE CHANGED] ' + counterpart);
             }
         }
@@ -86,7 +86,7 @@ export class DiffCopy {
             if (entry.mode.dir) {
                 removedFolders.push(relative);
             }
-            UtilsHelper.removePathRecursively(entry.path);
+            FileTree.removePathRecursively(entry.path);
             logLine('[DIFF REMOVE] ' + entry.path);
         }
     }
@@ -103,7 +103,7 @@ export class DiffCopy {
         for (const entry of entries) {
             if (entry !== 'defaults' && !kept.has(entry)) {
                 const entryPath = path.join(folder, entry);
-                UtilsHelper.removePathRecursively(entryPath);
+                FileTree.removePathRecursively(entryPath);
                 logLine('[DIFF REMOVE CATALOG] ' + entryPath);
             }
         }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { walkFolders } from '../../files/folder-walk.js';
-import { UtilsHelper } from '../../files/utils.js';
+import { FileTree } from '../../files/file-tree.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
+import { requireWithNoCache } from '../../extensions/fresh-require.js';
 import { Themes } from '../../extensions/themes.js';
 import { PluginsHelpers } from '../../extensions/plugins-helpers.js';
 import type { Json } from '../renderer-data.js';
@@ -28,7 +30,7 @@ function itemFolders(ids: (number | string)[]): string[] {
 export class Files {
     static copyRootFiles(inputDir: string, outputDir: string): void {
         const source = path.join(inputDir, 'root-files');
-        if (!UtilsHelper.dirExists(source)) {
+        if (!FileTree.dirExists(source)) {
             throw new Error(`The root files folder ${source} is missing.`);
         }
         fs.cpSync(source, outputDir, {
@@ -57,7 +59,7 @@ export class Files {
         fs.mkdirSync(outputAssets, { recursive: true });
         await Files.copyAssetsFrom(path.join(themeDir, assetsPath), outputAssets, ignored);
         const overrideAssets = path.join(overrideDir(themeDir), assetsPath);
-        if (UtilsHelper.dirExists(overrideAssets)) {
+        if (FileTree.dirExists(overrideAssets)) {
             await Files.copyAssetsFrom(overrideAssets, outputAssets, ignored);
         }
     }
@@ -68,16 +70,16 @@ export class Files {
         }
         const assetsPath = assetsPathOf(themeConfig);
         const destination = path.join(outputDir, assetsPath, 'dynamic');
-        UtilsHelper.emptyDirRecursively(destination);
+        FileTree.emptyDirRecursively(destination);
         const ownScript = path.join(themeDir, 'dynamic-assets-mapping.js');
-        const script = UtilsHelper.fileIsOverrided(themeDir, ownScript) || ownScript;
+        const script = ThemeFiles.fileIsOverrided(themeDir, ownScript) || ownScript;
         let list: unknown = [];
-        if (UtilsHelper.fileExists(script)) {
+        if (FileTree.fileExists(script)) {
             const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
             if (!realScript) {
                 throw new Error(`The theme script ${script} lies outside the themes folder and was not run.`);
             }
-            list = UtilsHelper.requireWithNoCache(realScript, themeConfig);
+            list = requireWithNoCache(realScript, themeConfig);
         }
         const files = Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
         await Files.copyDynamicAssetsDir(path.join(themeDir, assetsPath, 'dynamic'), destination, files);
@@ -85,7 +87,7 @@ export class Files {
     }
 
     static async copyDynamicAssetsDir(source: string, destination: string, files: string[]): Promise<void> {
-        if (!UtilsHelper.dirExists(source)) {
+        if (!FileTree.dirExists(source)) {
             return;
         }
         const wanted = new Set(files);
@@ -109,10 +111,10 @@ export class Files {
         for (const folder of [...MEDIA_FOLDERS, ...posts.map((id) => 'posts/' + id), ...pages.map((id) => 'posts/' + id)]) {
             const source = path.join(mediaIn, folder);
             const destination = path.join(mediaOut, folder);
-            if (!UtilsHelper.dirExists(source)) {
+            if (!FileTree.dirExists(source)) {
                 continue;
             }
-            if (!UtilsHelper.dirExists(destination)) {
+            if (!FileTree.dirExists(destination)) {
                 // With the source's times, so that the next render finds these copies unchanged.
                 fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true });
             } else {
@@ -120,8 +122,8 @@ export class Files {
             }
         }
         for (const temp of ['tags/temp', 'authors/temp']) {
-            if (UtilsHelper.dirExists(path.join(mediaOut, temp))) {
-                UtilsHelper.removePathRecursively(path.join(mediaOut, temp));
+            if (FileTree.dirExists(path.join(mediaOut, temp))) {
+                FileTree.removePathRecursively(path.join(mediaOut, temp));
             }
         }
         DiffCopy.removeUnusedItemFolders(posts, pages, path.join(mediaOut, 'posts'));
@@ -132,7 +134,7 @@ export class Files {
         const mediaIn = path.join(inputDir, 'media');
         const mediaOut = path.join(outputDir, 'media');
         fs.mkdirSync(mediaOut, { recursive: true });
-        UtilsHelper.removePathRecursively(path.join(mediaOut, 'plugins'));
+        FileTree.removePathRecursively(path.join(mediaOut, 'plugins'));
         if (plugins.length) {
             fs.mkdirSync(path.join(mediaOut, 'plugins'));
         }
@@ -143,7 +145,7 @@ export class Files {
                 continue;
             }
             const uploaded = path.join(mediaIn, 'plugins', plugin);
-            if (UtilsHelper.dirExists(uploaded)) {
+            if (FileTree.dirExists(uploaded)) {
                 fs.cpSync(uploaded, target, { recursive: true, dereference: true });
             }
             if (frontEndFiles.length) {

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { transform } from 'lightningcss';
 import { FileHelper } from '../../files/file-helper.js';
 import { defaultFilesDir } from '../../shell/install-paths.js';
-import { UtilsHelper } from '../../files/utils.js';
+import { FileTree } from '../../files/file-tree.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
+import { requireWithNoCache } from '../../extensions/fresh-require.js';
 import { Themes } from '../../extensions/themes.js';
 import { ContentHelper } from '../content-services.js';
 import type { Renderer } from '../renderer.js';
@@ -28,7 +30,7 @@ export const GDPR_POPUP_CSS = path.join(defaultFilesDir(), 'gdpr-assets', 'gdpr.
 
 function overridden(renderer: Renderer, relativePath: string): string {
     const own = path.join(renderer.themeDir, relativePath);
-    return UtilsHelper.fileIsOverrided(renderer.themeDir, own) || own;
+    return ThemeFiles.fileIsOverrided(renderer.themeDir, own) || own;
 }
 
 function assetsPath(renderer: Renderer): string {
@@ -38,7 +40,7 @@ function assetsPath(renderer: Renderer): string {
 /** A theme script's CSS: "" without the script; a failing script records its 1003 entry and gives "". */
 function themeScriptCSS(renderer: Renderer, script: string, failure: string): string {
     const file = overridden(renderer, script);
-    if (!UtilsHelper.fileExists(file)) {
+    if (!FileTree.fileExists(file)) {
         return '';
     }
     try {
@@ -46,7 +48,7 @@ function themeScriptCSS(renderer: Renderer, script: string, failure: string): st
         if (!realFile) {
             throw new Error(`${file} lies outside the themes folder and was not loaded.`);
         }
-        const generator = UtilsHelper.requireWithNoCache(realFile);
+        const generator = requireWithNoCache(realFile);
         if (typeof generator !== 'function') {
             throw new TypeError(`Expected ${script} to export a function of (customConfig, postConfig, commonConfig, pageConfig). Received ${typeof generator}.`);
         }
@@ -72,7 +74,7 @@ export function getMainCSS(renderer: Renderer): string {
 
 export function getGdprPopupCSS(renderer: Renderer): string {
     // A build without the banner's assets renders without its styles rather than not at all.
-    return renderer.siteConfig.advanced?.gdpr?.enabled && UtilsHelper.fileExists(GDPR_POPUP_CSS) ? FileHelper.readFileSync(GDPR_POPUP_CSS, 'utf8') : '';
+    return renderer.siteConfig.advanced?.gdpr?.enabled && FileTree.fileExists(GDPR_POPUP_CSS) ? FileHelper.readFileSync(GDPR_POPUP_CSS, 'utf8') : '';
 }
 
 export function getOverrideCSS(renderer: Renderer): string {
@@ -81,7 +83,7 @@ export function getOverrideCSS(renderer: Renderer): string {
 
 export function getCustomCSS(renderer: Renderer): string {
     const file = path.join(renderer.inputDir, 'config', 'custom-css.css');
-    return UtilsHelper.fileExists(file) ? FileHelper.readFileSync(file, 'utf8') : '';
+    return FileTree.fileExists(file) ? FileHelper.readFileSync(file, 'utf8') : '';
 }
 
 /** Minified for the target browsers; rules the transformer cannot read are dropped with a warning line each. */

@@ -1,4 +1,4 @@
-import { UtilsHelper } from '../../files/utils.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
 import { contentDependencies, type ConversionMode } from './content-dependencies.js';
 
 type ThemeConfig = Record<string, any>;
@@ -27,8 +27,8 @@ function srcsetText(url: string, dimensions: Record<string, any>, names: string[
 }
 
 export function getContentImageSrcset(url: string, themeConfig: ThemeConfig, conversion: ConversionMode): string | false {
-    const names = UtilsHelper.responsiveImagesDimensions(themeConfig, 'contentImages');
-    const dimensions = UtilsHelper.responsiveImagesData(themeConfig, 'contentImages');
+    const names = ThemeFiles.responsiveImagesDimensions(themeConfig, 'contentImages');
+    const dimensions = ThemeFiles.responsiveImagesData(themeConfig, 'contentImages');
     if (!names || !dimensions || !names.length) {
         return false;
     }
@@ -52,17 +52,17 @@ export function imageIsLocal(url: string, domain: string): boolean {
 }
 
 export function getFeaturedImageSrcset(url: string, themeConfig: ThemeConfig, conversion: ConversionMode, type: FeaturedImageType = 'post'): string | Record<string, string> | false {
-    if (!isImage(url) || !UtilsHelper.responsiveImagesConfigExists(themeConfig)) {
+    if (!isImage(url) || !ThemeFiles.responsiveImagesConfigExists(themeConfig)) {
         return false;
     }
     let imageType = FEATURED_TYPES[type] ?? 'featuredImages';
-    let groups = UtilsHelper.responsiveImagesGroups(themeConfig, imageType);
-    if (!UtilsHelper.responsiveImagesConfigExists(themeConfig, imageType)) {
+    let groups = ThemeFiles.responsiveImagesGroups(themeConfig, imageType);
+    if (!ThemeFiles.responsiveImagesConfigExists(themeConfig, imageType)) {
         imageType = 'contentImages';
         groups = false;
     }
-    const dimensions = UtilsHelper.responsiveImagesData(themeConfig, imageType);
-    const names = UtilsHelper.responsiveImagesDimensions(themeConfig, imageType);
+    const dimensions = ThemeFiles.responsiveImagesData(themeConfig, imageType);
+    const names = ThemeFiles.responsiveImagesDimensions(themeConfig, imageType);
     if (!dimensions || !names) {
         return false;
     }

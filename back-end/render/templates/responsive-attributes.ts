@@ -1,4 +1,4 @@
-import { UtilsHelper } from '../../files/utils.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
 import { ImageConversion, URLHelper } from '../content-services.js';
 import { getSrcSetUrl } from '../prepare/responsive-images.js';
 import { normalizeUrlPath } from '../url-path.js';
@@ -26,15 +26,15 @@ export function srcSetList(renderer: RendererData, address: unknown, type: unkno
     }
     const url = URLHelper.fixProtocols(normalizeUrlPath(address));
     const themeConfig = renderer.themeConfig;
-    if (!UtilsHelper.responsiveImagesConfigExists(themeConfig) || url.endsWith('.gif') || url.endsWith('.svg')) {
+    if (!ThemeFiles.responsiveImagesConfigExists(themeConfig) || url.endsWith('.gif') || url.endsWith('.svg')) {
         return '';
     }
     const imageType = text(type) ?? imageTypeOf(url);
     if (!imageType) {
         return '';
     }
-    const names = UtilsHelper.responsiveImagesDimensions(themeConfig, imageType, text(group));
-    const data = UtilsHelper.responsiveImagesData(themeConfig, imageType, text(group));
+    const names = ThemeFiles.responsiveImagesDimensions(themeConfig, imageType, text(group));
+    const data = ThemeFiles.responsiveImagesData(themeConfig, imageType, text(group));
     if (!names || !data || names.length === 0) {
         return '';
     }
@@ -45,7 +45,7 @@ export function srcSetList(renderer: RendererData, address: unknown, type: unkno
 /** The sizes text of an image type (of one group when given), or undefined when the theme sets none. */
 export function sizesText(renderer: RendererData, type: unknown, group: unknown): string | undefined {
     const imageType = text(type);
-    if (!UtilsHelper.responsiveImagesConfigExists(renderer.themeConfig) || !imageType) {
+    if (!ThemeFiles.responsiveImagesConfigExists(renderer.themeConfig) || !imageType) {
         return undefined;
     }
     const sizes = renderer.themeConfig?.files?.responsiveImages?.[imageType]?.sizes;

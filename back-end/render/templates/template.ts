@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../files/file-helper.js';
-import { UtilsHelper } from '../../files/utils.js';
+import { FileTree } from '../../files/file-tree.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
+import { mergeConfig } from '../../../shared/deep-merge.js';
 import { Themes } from '../../extensions/themes.js';
 import type { Json } from '../renderer-data.js';
 import { compressHTML } from '../output/html-compression.js';
@@ -30,7 +32,7 @@ function readThemeConfig(themeDir: string): Json {
     try {
         defaults = JSON.parse(FileHelper.readFileSync(Themes.defaultsPath, 'utf8'));
     } catch {}
-    return UtilsHelper.mergeObjects(defaults, UtilsHelper.loadThemeConfig(themeDir));
+    return mergeConfig(defaults, ThemeFiles.loadThemeConfig(themeDir));
 }
 
 /**
@@ -64,12 +66,12 @@ export class TemplateHelper {
     }
 
     private readOverridden(filePath: string, cache: Map<string, string>): string | false {
-        const source = UtilsHelper.fileIsOverrided(this.themeDir, filePath) || filePath;
+        const source = ThemeFiles.fileIsOverrided(this.themeDir, filePath) || filePath;
         const cached = cache.get(source);
         if (cached !== undefined) {
             return cached;
         }
-        if (!UtilsHelper.fileExists(source)) {
+        if (!FileTree.fileExists(source)) {
             return false;
         }
         const text = FileHelper.readFileSync(source, 'utf8');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UtilsHelper } from '../../../back-end/files/utils.js';
+import { mergeConfig } from '../../../shared/deep-merge.js';
 import { SiteConfigMigrator } from '../../../back-end/sites/site-config-migrator.js';
 import { copySiteConfigDefaults } from '../../../config/site-config.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
@@ -16,7 +16,7 @@ function authorRow(): Record<string, unknown> | undefined {
 /** What site loading does: read the file, merge it over the defaults, migrate. */
 function load(): Record<string, any> {
     const stored = JSON.parse(fs.readFileSync(configPath, 'utf8'));
-    return SiteConfigMigrator.moveOldAuthorData(fixture.application, UtilsHelper.mergeObjects(copySiteConfigDefaults(), stored));
+    return SiteConfigMigrator.moveOldAuthorData(fixture.application, mergeConfig(copySiteConfigDefaults(), stored));
 }
 
 beforeEach(() => {
