@@ -1,12 +1,19 @@
 /**
- * Two parts, in one run:
- * - conversion: the gallery, shortcode and image-reference passes over 5,000 generated post texts
- *   (about 40 MB), in MB per second and as a ratio to one plain `/<img\b/g` scan of the same texts;
- *   then how long 2 MB of unclosed openings take against 1 MB (linear passes stay near 2).
+ * Three parts, in one run:
+ * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
+ *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
+ *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
+ *   the median and the 99th percentile, and the slowest item's ms per KB against the median item's
+ *   (a rule that grows faster than its text shows as a ratio well above 1; above 10 points at a
+ *   quadratic one); then how long 2 MB of unclosed openings take against 1 MB (linear passes stay
+ *   near 2).
+ * - cleaner: the HTML cleaner's full cleanup and alignment-only mode over the same texts, in items
+ *   per second and p99 ms per item, as ratios to a bare parse5 `parseFragment` of each text; the
+ *   HTML parses per item and the CSS parses per style attribute; then hostile shapes at two sizes.
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
- * Run: npx tsx bench/wp-import.ts [conversion|check]
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,8 +21,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
+import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
 import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
+import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
+import { parseFragment } from 'parse5';
+import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
+import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
+import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
 import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
@@ -73,10 +86,41 @@ function bestMs(run: () => void): number {
     return best;
 }
 
+function percentile(sorted: readonly number[], fraction: number): number {
+    return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+/** Each item's best time over the runs, then the spread over the items. */
+function perItem(label: string, texts: readonly string[], pass: (text: string) => string): void {
+    const times = texts.map(() => Infinity);
+    let sink = 0;
+    for (let run = 0; run < RUNS; run++) {
+        texts.forEach((text, index) => {
+            const started = performance.now();
+            sink += pass(text).length;
+            times[index] = Math.min(times[index], performance.now() - started);
+        });
+    }
+    const perKb = times.map((ms, index) => ms / (texts[index].length / 1024));
+    const sortedMs = [...times].sort((a, b) => a - b);
+    const sortedPerKb = [...perKb].sort((a, b) => a - b);
+    const worst = times.indexOf(sortedMs[sortedMs.length - 1]);
+    const median = percentile(sortedPerKb, 0.5);
+    console.log([
+        label.padEnd(16),
+        percentile(sortedMs, 0.5).toFixed(3).padStart(9),
+        percentile(sortedMs, 0.99).toFixed(3).padStart(9),
+        (texts[worst].length / 1024).toFixed(1).padStart(10),
+        (perKb[worst] / median).toFixed(2).padStart(15)
+    ].join(' ') + (sink < 0 ? String(sink) : ''));
+}
+
 function conversionPasses(): void {
     const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
     const sizeMb = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) / (1024 * 1024);
     const galleryTexts = texts.map(normalizeWordPressGalleries);
+    // The order of the import: videos on the text as exported, then the image markup.
+    const videoTexts = texts.map(replaceStandaloneVideoEmbeds);
     const photo = 'https://blog.example.com/wp-content/uploads/2024/05/photo-21-1024x683.jpg';
     const stored = { fullUrl: '#DOMAIN_NAME#gallery/photo-21.jpg', thumbnailUrl: '#DOMAIN_NAME#gallery/photo-21-thumbnail.jpg', fullWidth: 1600, fullHeight: 900, thumbnailWidth: 720, thumbnailHeight: 405 };
     let sink = 0;
@@ -90,7 +134,9 @@ function conversionPasses(): void {
         ['gallery images', () => galleryTexts.forEach((text) => { sink += replaceGalleryImageUrls(text, [photo], stored).length; })],
         ['shortcodes', () => texts.forEach((text) => { sink += extractShortcodes(text).length; })],
         ['image references', () => galleryTexts.forEach((text) => { sink += getImageReferences(text).length; })],
-        ['content images', () => galleryTexts.forEach((text) => { sink += replaceContentImageUrls(text, [photo], '#DOMAIN_NAME#photo.jpg').length; })]
+        ['content images', () => galleryTexts.forEach((text) => { sink += replaceContentImageUrls(text, [photo], '#DOMAIN_NAME#photo.jpg').length; })],
+        ['video embeds', () => texts.forEach((text) => { sink += replaceStandaloneVideoEmbeds(text).length; })],
+        ['image markup', () => videoTexts.forEach((text) => { sink += normalizeWordPressImageMarkup(text).length; })]
     ];
     console.log(`conversion of ${texts.length} post texts, ${sizeMb.toFixed(1)} MB; plain <img scan ${(sizeMb / baseline * 1000).toFixed(0)} MB/s`);
     console.log('pass                 ms     MB/s   x plain scan');
@@ -98,13 +144,20 @@ function conversionPasses(): void {
         const ms = bestMs(run);
         console.log([label.padEnd(16), ms.toFixed(0).padStart(7), (sizeMb / ms * 1000).toFixed(0).padStart(8), (ms / baseline).toFixed(1).padStart(14)].join(' '));
     }
+    console.log('per item           p50 ms    p99 ms   worst KB   worst/median per KB');
+    perItem('video embeds', texts, replaceStandaloneVideoEmbeds);
+    perItem('image markup', videoTexts, normalizeWordPressImageMarkup);
     console.log('unclosed openings    1 MB ms   2 MB ms   ratio');
     const runs: Array<[string, string, (text: string) => unknown]> = [
         ['[[[[ shortcodes', '[[[[', extractShortcodes],
         ['[a  shortcodes', '[a ', extractShortcodes],
         ['<img references', '<img', getImageReferences],
         ['<img content', '<img src="a.jpg" ', (text) => replaceContentImageUrls(text, ['a.jpg'], 'b.jpg')],
-        ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries]
+        ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries],
+        ['[embed] videos', '[embed]https://youtu.be/', replaceStandaloneVideoEmbeds],
+        ['<p link videos', '<p>https://vimeo.com/1', replaceStandaloneVideoEmbeds],
+        ['[caption images', '[caption]<img src="a">', normalizeWordPressImageMarkup],
+        ['<div images', '<div class="wp-block-image"><figure><img src=a>', normalizeWordPressImageMarkup]
     ];
     for (const [label, fragment, run] of runs) {
         const [one, two] = [1, 2].map((megabytes) => {
@@ -115,6 +168,99 @@ function conversionPasses(): void {
     }
     if (sink < 0) {
         console.log(sink);
+    }
+}
+
+interface ItemTimes {
+    totalMs: number;
+    p99Ms: number;
+}
+
+/** Each text timed on its own; of several runs, the one with the least total time. */
+function timeEachItem(texts: string[], run: (text: string) => unknown): ItemTimes {
+    let best: ItemTimes = { totalMs: Infinity, p99Ms: Infinity };
+    let sink = 0;
+    for (let index = 0; index < RUNS; index++) {
+        const times = texts.map((text) => {
+            const started = performance.now();
+            sink += run(text) ? 1 : 0;
+            return performance.now() - started;
+        });
+        const totalMs = times.reduce((sum, ms) => sum + ms, 0);
+        if (totalMs < best.totalMs) {
+            times.sort((first, second) => first - second);
+            best = { totalMs, p99Ms: percentile(times, 0.99) };
+        }
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+    return best;
+}
+
+/** How many CSS parses each style attribute of the texts costs, in either mode: the mean and the most. */
+function cssParsesPerStyle(texts: string[]): { styles: number; mean: number; most: number } {
+    let styles = 0;
+    let parses = 0;
+    let most = 0;
+    for (const text of texts) {
+        for (const element of descendantElements(parseHtmlFragment(text).root)) {
+            if (!getAttribute(element, 'style')) {
+                continue;
+            }
+            for (const alignmentOnly of [false, true]) {
+                const before = cleanerParseCounts.css;
+                cleanStyle(element, alignmentOnly);
+                const used = cleanerParseCounts.css - before;
+                styles++;
+                parses += used;
+                most = Math.max(most, used);
+            }
+        }
+    }
+    return { styles: styles / 2, mean: parses / styles, most };
+}
+
+function cleanerPasses(): void {
+    const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
+    const bare = timeEachItem(texts, (text) => parseFragment(text));
+    const rows: Array<[string, ItemTimes]> = [
+        ['bare parseFragment', bare],
+        ['cleanHtml', timeEachItem(texts, cleanHtml)],
+        ['normalizeTextAlignment', timeEachItem(texts, normalizeTextAlignment)]
+    ];
+    console.log(`HTML cleaner over ${texts.length} post texts`);
+    console.log('pass                     items/s   x bare    p99 ms   x bare');
+    for (const [label, times] of rows) {
+        console.log([
+            label.padEnd(22),
+            (texts.length / times.totalMs * 1000).toFixed(0).padStart(9),
+            (times.totalMs / bare.totalMs).toFixed(2).padStart(8),
+            times.p99Ms.toFixed(2).padStart(9),
+            (times.p99Ms / bare.p99Ms).toFixed(2).padStart(8)
+        ].join(' '));
+    }
+    const parsesBefore = cleanerParseCounts.html;
+    const withRemovals = texts.filter((text) => cleanHtml(text).stats.removedEmptyElements > 0).length;
+    console.log(`cleanHtml HTML parses per item: ${((cleanerParseCounts.html - parsesBefore) / texts.length).toFixed(2)}`
+        + ` (1 each, plus 1 for the ${withRemovals} items with removals)`);
+    const css = cssParsesPerStyle(texts);
+    console.log(`CSS parses per style attribute (${css.styles} styles, both modes): mean ${css.mean.toFixed(2)}, most ${css.most}`);
+
+    console.log('hostile shapes                  1x ms     2x ms   ratio');
+    const shapes: Array<[string, (size: number) => string]> = [
+        ['nested divisions (50,000)', (size) => '<div class="wp-block-group theme">'.repeat(50000 * size) + 'x' + '</div>'.repeat(50000 * size)],
+        ['empty paragraphs (100,000)', (size) => '<p>&nbsp;</p>'.repeat(100000 * size)],
+        ['editor attributes (50,000)', (size) => `<p ${Array.from({ length: 50000 * size }, (_, index) => `data-mce-a${index}=""`).join(' ')}>x</p>`],
+        ['code under wrappers (10,000)', (size) => '<div><pre class="wp-block-code"><code>x</code></pre>'.repeat(10000 * size) + '</div>'.repeat(10000 * size)],
+        ['declarations (10,000)', (size) => `<p style="${'margin-top:1px;text-align:center;'.repeat(10000 * size)}">x</p>`]
+    ];
+    for (const [label, shape] of shapes) {
+        const [one, two] = [1, 2].map((size) => {
+            const text = shape(size);
+            return bestMs(() => cleanHtml(text));
+        });
+        console.log([label.padEnd(28), one.toFixed(0).padStart(9), two.toFixed(0).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
     }
 }
 
@@ -157,6 +303,9 @@ async function checkExports(): Promise<void> {
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
+}
+if (part === 'all' || part === 'cleaner') {
+    cleanerPasses();
 }
 if (part === 'all' || part === 'check') {
     await checkExports();

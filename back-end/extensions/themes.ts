@@ -17,6 +17,7 @@ import { removeVariantFiles } from '../content/item-media.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from '../sites/theme-settings.js';
 import { realPathInside } from '../files/inside-folder.js';
 import { NOT_SELECTED, siteThemeFolder, themeFolderOf } from '../sites/site-theme.js';
+import { loadOptionTexts } from './theme-option-texts.js';
 
 type Json = Record<string, any>;
 
@@ -395,6 +396,7 @@ export class Themes {
             Themes.applySavedSettings(merged, saved);
         }
         merged.customConfig.push(...Themes.loadComputedOptions(themeDir, merged));
+        merged.optionTexts = loadOptionTexts(themeDir);
         return merged;
     }
 
