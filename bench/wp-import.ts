@@ -38,7 +38,7 @@ import { parseFragment } from 'parse5';
 import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
 import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
 import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
-import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
+import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
