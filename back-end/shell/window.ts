@@ -105,8 +105,8 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         return { ...this.bounds };
     }
 
-    setProgressBar(progress: number): void {
-        this.webContents.control('progress', Number.isFinite(progress) ? progress : -1);
+    setProgressBar(progress: number, options: { label?: string } = {}): void {
+        this.webContents.control('progress', { value: Number.isFinite(progress) ? progress : -1, label: options.label ?? '' });
     }
 
     /** Moves and shrinks the window to lie inside the screen's work area, where it does not already. */
