@@ -9,6 +9,7 @@
  * backgrounds, video covers, nested covers, markup the parser had to repair) keeps the text as it
  * was, and the converted text must parse into the tree that the edits describe.
  */
+import type { DefaultTreeAdapterTypes } from 'parse5';
 import { escapeAttribute } from '../wxr-utils.js';
 import { customName, getCssProperty, printStyleWithout, readStyleAttribute, type Declaration } from './html-cleaner-css.js';
 import {
@@ -50,6 +51,7 @@ const HTML_SPACE_ONLY = /^[\t\n\f\r ]*$/;
 const URL_BASE = 'https://cover.invalid/';
 
 type AttributeList = Array<[string, string]>;
+type HtmlChild = DefaultTreeAdapterTypes.ChildNode;
 
 function isCover(element: HtmlElement): boolean {
     return element.tagName === 'div' && classesOf(element).includes(COVER_CLASS);
@@ -245,7 +247,7 @@ function findCovers(root: HtmlParent): HtmlElement[] {
 }
 
 /** Puts the parsed replacements in place of their covers, one rebuild per parent. */
-function replaceInTree(replacements: Map<HtmlElement, HtmlNode[]>): void {
+function replaceInTree(replacements: Map<HtmlElement, HtmlChild[]>): void {
     const parents = new Set<HtmlParent>();
     for (const cover of replacements.keys()) {
         parents.add(cover.parentNode!);
@@ -271,7 +273,7 @@ function convert(html: string): CoverConversion {
     if (descendantElements(first.root).some((element) => element.tagName === 'script' || element.tagName === 'style') || errors > 0) {
         return unchanged;
     }
-    const replacements = new Map<HtmlElement, HtmlNode[]>();
+    const replacements = new Map<HtmlElement, HtmlChild[]>();
     const edits: Array<{ start: number; end: number; text: string }> = [];
     for (const cover of findCovers(first.root)) {
         let replacement: string | null;

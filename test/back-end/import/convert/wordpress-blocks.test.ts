@@ -1,4 +1,4 @@
-import { parse, type ParsedBlock } from '@wordpress/block-serialization-default-parser';
+import { parse } from '@wordpress/block-serialization-default-parser';
 import { describe, expect, it } from 'vitest';
 import { extractWordPressBlocks, getBlockComments, removeBlockComments } from '../../../../back-end/import/convert/wordpress-blocks.js';
 import { seeded } from '../../../support/random-html.js';
@@ -88,6 +88,8 @@ describe('extractWordPressBlocks', () => {
         expect(extractWordPressBlocks(html, getBlockComments(html).slice(0, 1))).toHaveLength(1);
     });
 });
+
+type ParsedBlock = ReturnType<typeof parse>[number];
 
 /** Delimiter events of WordPress's own parser: the opening name, the inner blocks, then the closing one unless void. */
 function oracleNames(blocks: ParsedBlock[]): string[] {
