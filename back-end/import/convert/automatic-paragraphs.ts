@@ -7,7 +7,7 @@
  * Each rule is one left-to-right pass. Where a rule reads a tag up to its ">", that ">" is found by
  * a cursor that only moves forward, so unclosed tags never make a pass go over the text again.
  */
-import { findTags, NextMatch } from './html-scan.js';
+import { applyTextEdits, findTags, NextMatch, type TextEdit } from './html-scan.js';
 import { isElement, parseHtmlFragment, type HtmlNode } from './html-cleaner-tree.js';
 import { SetAside } from './set-aside.js';
 
@@ -230,26 +230,6 @@ function splitParagraphs(text: string): string {
     return paragraphs.join('\n');
 }
 
-interface Replacement {
-    start: number;
-    end: number;
-    text: string;
-}
-
-function applyReplacements(text: string, replacements: Replacement[]): string {
-    if (replacements.length === 0) {
-        return text;
-    }
-    const pieces: string[] = [];
-    let position = 0;
-    for (const replacement of replacements) {
-        pieces.push(text.slice(position, replacement.start), replacement.text);
-        position = replacement.end;
-    }
-    pieces.push(text.slice(position));
-    return pieces.join('');
-}
-
 /** Every match of a pattern in turn, the next search starting where `visit` says (or just after the match). */
 function scan(text: string, pattern: RegExp, visit: (at: number, length: number) => number | void): void {
     const search = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : pattern.flags + 'g');
@@ -259,17 +239,23 @@ function scan(text: string, pattern: RegExp, visit: (at: number, length: number)
     }
 }
 
+/** The block tag after the `<p>` at a position and white space: null without one, an end of -1 when no ">" is left. */
+function blockTagAfterParagraph(text: string, cursor: Cursor, at: number): { start: number; end: number } | null {
+    const start = cursor.skipSpace(at + 3);
+    return isBlockTagStart(text, start) ? { start, end: cursor.tagEnd(start + 1) } : null;
+}
+
 /** `<p>`, white space, one block tag, white space, `</p>`: the block tag alone. */
 function unwrapLoneBlockTags(text: string): string {
     const cursor = new Cursor(text);
     const afterTag = new Cursor(text);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, PARAGRAPH_OPEN, (at) => {
-        const tagStart = cursor.skipSpace(at + 3);
-        if (!isBlockTagStart(text, tagStart)) {
+        const tag = blockTagAfterParagraph(text, cursor, at);
+        if (!tag) {
             return;
         }
-        const tagEnd = cursor.tagEnd(tagStart + 1);
+        const { start: tagStart, end: tagEnd } = tag;
         if (tagEnd === -1) {
             return text.length;
         }
@@ -280,13 +266,13 @@ function unwrapLoneBlockTags(text: string): string {
         replacements.push({ start: at, end: close + 4, text: text.slice(tagStart, tagEnd) });
         return close + 4;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** A `<p>` right before a list item goes, with the first `</p>` after it. */
 function unwrapListItems(text: string): string {
     const closings = new NextMatch(text, /<\/p>/gi);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, /<p><li/gi, (at, length) => {
         if (!(at + length < text.length && !WORD_CHARACTER.test(text[at + length]))) {
             return;
@@ -298,13 +284,13 @@ function unwrapListItems(text: string): string {
         replacements.push({ start: at, end: at + 3, text: '' }, { start: close.index, end: close.end, text: '' });
         return close.end;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** A paragraph opened before a blockquote moves inside it. */
 function moveParagraphsIntoQuotes(text: string): string {
     const cursor = new Cursor(text);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, /<p><blockquote/gi, (at, length) => {
         const tagEnd = cursor.tagEnd(at + length);
         if (tagEnd === -1) {
@@ -313,32 +299,31 @@ function moveParagraphsIntoQuotes(text: string): string {
         replacements.push({ start: at, end: tagEnd, text: '<blockquote' + text.slice(at + length, tagEnd) + '<p>' });
         return tagEnd;
     });
-    return applyReplacements(text, replacements).replace(/<\/blockquote><\/p>/gi, '</p></blockquote>');
+    return applyTextEdits(text, replacements).replace(/<\/blockquote><\/p>/gi, '</p></blockquote>');
 }
 
 /** `<p>` and white space before a block tag go. */
 function dropParagraphsBeforeBlocks(text: string): string {
     const cursor = new Cursor(text);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, PARAGRAPH_OPEN, (at) => {
-        const tagStart = cursor.skipSpace(at + 3);
-        if (!isBlockTagStart(text, tagStart)) {
+        const tag = blockTagAfterParagraph(text, cursor, at);
+        if (!tag) {
             return;
         }
-        const tagEnd = cursor.tagEnd(tagStart + 1);
-        if (tagEnd === -1) {
+        if (tag.end === -1) {
             return text.length;
         }
-        replacements.push({ start: at, end: tagStart, text: '' });
-        return tagEnd;
+        replacements.push({ start: at, end: tag.start, text: '' });
+        return tag.end;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** White space and the given tag after a block tag go. */
 function dropAfterBlockTags(text: string, follower: string): string {
     const cursor = new Cursor(text);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, BLOCK_TAG_START, (at) => {
         const tagEnd = cursor.tagEnd(at + 1);
         if (tagEnd === -1) {
@@ -351,13 +336,13 @@ function dropAfterBlockTags(text: string, follower: string): string {
         replacements.push({ start: tagEnd, end: next + follower.length, text: '' });
         return next + follower.length;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** A line break right before the end or start of a paragraph-like element goes. */
 function dropLineBreaksBeforeParagraphEnds(text: string): string {
     const cursor = new Cursor(text);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, /<br>/g, (at) => {
         const tagStart = cursor.skipSpace(at + 4);
         PARAGRAPH_END_START.lastIndex = tagStart;
@@ -371,7 +356,7 @@ function dropLineBreaksBeforeParagraphEnds(text: string): string {
         replacements.push({ start: at, end: at + 4, text: '' });
         return tagEnd;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** Every line but the last ends in a line break. */
@@ -393,7 +378,7 @@ function breakLines(text: string): string {
 /** A paragraph of nothing but comments, line breaks and white space loses its tags and line breaks. */
 function dropHollowParagraphs(text: string, commentMarkers: ReadonlySet<string>, markers: RegExp): string {
     const closings = new NextMatch(text, /<\/p>/gi);
-    const replacements: Replacement[] = [];
+    const replacements: TextEdit[] = [];
     scan(text, PARAGRAPH_OPEN, (at) => {
         const close = closings.find(at + 3);
         if (!close) {
@@ -406,7 +391,7 @@ function dropHollowParagraphs(text: string, commentMarkers: ReadonlySet<string>,
         }
         return close.end;
     });
-    return applyReplacements(text, replacements);
+    return applyTextEdits(text, replacements);
 }
 
 /** The text with paragraphs and line breaks made explicit, ending in one line feed; empty when nothing is left. */
@@ -434,7 +419,7 @@ export function automaticParagraphs(text: string): string {
     result = result.replace(DOUBLE_LINE_BREAK, '\n\n');
     result = result.replace(BLOCK_OPENING, '\n\n$&');
     result = result.replace(BLOCK_CLOSING, '$&\n\n');
-    result = applyReplacements(result, [...findTags(result, 'hr')].map((tag) => ({ start: tag.end, end: tag.end, text: '\n\n' })));
+    result = applyTextEdits(result, [...findTags(result, 'hr')].map((tag) => ({ start: tag.end, end: tag.end, text: '\n\n' })));
     result = splitParagraphs(result);
     result = result.replace(EMPTY_PARAGRAPH, '');
     result = result.replace(/<p>([^<]+)(<\/(?:div|address|form)>)/gi, '<p>$1</p>$2');

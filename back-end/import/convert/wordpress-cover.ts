@@ -11,6 +11,7 @@
  */
 import type { DefaultTreeAdapterTypes } from 'parse5';
 import { escapeAttribute } from '../wxr-utils.js';
+import { applyTextEdits, type TextEdit } from './html-scan.js';
 import { customName, getCssProperty, printStyleWithout, readStyleAttribute, type Declaration } from './html-cleaner-css.js';
 import {
     classesOf, descendantElements, getAttribute, isElement, parseHtmlFragment, type HtmlElement, type HtmlNode, type HtmlParent
@@ -274,7 +275,7 @@ function convert(html: string): CoverConversion {
         return unchanged;
     }
     const replacements = new Map<HtmlElement, HtmlChild[]>();
-    const edits: Array<{ start: number; end: number; text: string }> = [];
+    const edits: TextEdit[] = [];
     for (const cover of findCovers(first.root)) {
         let replacement: string | null;
         try {
@@ -296,17 +297,10 @@ function convert(html: string): CoverConversion {
     }
     replaceInTree(replacements);
     edits.sort((a, b) => a.start - b.start);
-    const pieces: string[] = [];
-    let position = 0;
-    for (const edit of edits) {
-        if (edit.start < position) {
-            return unchanged;
-        }
-        pieces.push(html.slice(position, edit.start), edit.text);
-        position = edit.end;
+    if (edits.some((edit, index) => index > 0 && edit.start < edits[index - 1].end)) {
+        return unchanged;
     }
-    pieces.push(html.slice(position));
-    const result = pieces.join('');
+    const result = applyTextEdits(html, edits);
     const second = parseHtmlFragment(result);
     errors += second.errors;
     if (errors > 0 || contentStructure(first.root) !== contentStructure(second.root)) {
