@@ -399,6 +399,15 @@ export function automaticParagraphs(text: string): string {
     if (typeof text !== 'string' || text.trim() === '') {
         return '';
     }
+    try {
+        return makeParagraphs(text);
+    } catch (error) {
+        console.error('(!) Automatic paragraphs left a text unchanged after an unexpected failure:', error instanceof Error ? error.message : error);
+        return text;
+    }
+}
+
+function makeParagraphs(text: string): string {
     const aside = new SetAside(text, 'FOLVETAUTOP');
     const commentMarkers = new Set<string>();
     const held: string[] = [];

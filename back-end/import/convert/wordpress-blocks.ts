@@ -87,6 +87,15 @@ export function getBlockComments(html: unknown): BlockComment[] {
     if (typeof html !== 'string' || !CANDIDATE.test(html)) {
         return [];
     }
+    try {
+        return findBlockComments(html);
+    } catch (error) {
+        console.error('(!) The block delimiters of a text could not be read:', error instanceof Error ? error.message : error);
+        return [];
+    }
+}
+
+function findBlockComments(html: string): BlockComment[] {
     const comments: BlockComment[] = [];
     const stack: HtmlNode[] = [...parseHtmlFragment(html).root.childNodes].reverse();
     while (stack.length) {
