@@ -21,6 +21,9 @@ export function gitHttpTransport(signal?: AbortSignal, inactivityMs = GIT_INACTI
     };
 }
 
+/** A ref advertisement is read whole before it goes on; a server that sends more than this is not believed. */
+const MAX_ADVERTISEMENT_BYTES = 32 * 1024 * 1024;
+
 /**
  * The transport for fetching one branch from a repository whose HEAD names a branch that does not
  * exist (a fresh bare repository): the git client then cannot tell which branch HEAD is and fails the
@@ -34,7 +37,12 @@ export function withHeadNaming(transport: HttpClient, fullRef: string): HttpClie
                 return response;
             }
             const chunks: Uint8Array[] = [];
+            let size = 0;
             for await (const chunk of response.body) {
+                size += chunk.byteLength;
+                if (size > MAX_ADVERTISEMENT_BYTES) {
+                    throw new Error(`The git server's list of branches and tags is over ${MAX_ADVERTISEMENT_BYTES / 1024 / 1024} MiB; the fetch was stopped.`);
+                }
                 chunks.push(chunk);
             }
             return { ...response, body: [advertisementWithHead(Buffer.concat(chunks), fullRef)][Symbol.iterator]() as unknown as AsyncIterableIterator<Uint8Array> };
