@@ -96,7 +96,7 @@ describe('the file manager screen in a window', () => {
     let screenPage: Page;
     const rows = () => screenPage.locator('.file-manager .collection-row').evaluateAll((list) => list.map((row) => row.getAttribute('data-file')));
     const row = (name: string) => screenPage.locator(`.file-manager .collection-row[data-file="${name}"]`);
-    const files = (name: string) => rows().then((list) => list.filter((entry) => entry !== 'docs' && entry !== 'link.pdf'));
+    const files = () => rows().then((list) => list.filter((entry) => entry !== 'docs' && entry !== 'link.pdf'));
 
     async function rowAction(name: string, label: string) {
         await row(name).locator('[data-action-menu-trigger]').click();
