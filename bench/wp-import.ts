@@ -1,5 +1,5 @@
 /**
- * Three parts, in one run:
+ * Four parts, in one run:
  * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
  *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
  *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
@@ -13,7 +13,12 @@
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check]
+ * - taxonomies: the authors, terms and SEO fields of a generated export (200 authors, 1,000 terms,
+ *   Yoast metadata on half of 5,000 posts) inside the run's transaction, as a ratio to plain inserts
+ *   of the same author and tag rows in the same transaction; the one-query read of the earlier
+ *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
+ *   lists, unclosed markup) take against 1 MB.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,12 +29,17 @@ import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-en
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
 import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
+import { parseSerializedValues } from '../back-end/import/convert/seo-data.js';
 import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
+import { Import } from '../back-end/import/import.js';
+import type { ImportContext } from '../back-end/import/import-context.js';
+import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
 import { parseFragment } from 'parse5';
 import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
 import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
 import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
 import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { writeWordPressExport } from '../test/support/wxr-export.js';
@@ -300,6 +310,93 @@ async function checkExports(): Promise<void> {
     }
 }
 
+/** The same author and tag rows as the import writes, with plain prepared statements. */
+function plainInserts(run: Import): void {
+    const connection = run.appInstance!.db!.connection;
+    const author = connection.prepare("INSERT INTO authors (name, username, password, config, additional_data) VALUES (?, ?, '', ?, '{}')");
+    const tag = connection.prepare("INSERT INTO tags (name, slug, description, additional_data) VALUES (?, ?, '', '{}')");
+    for (const entry of run.parser.getAuthors()) {
+        author.run(String(entry['wp:author_display_name']), String(entry['wp:author_login']), '{}');
+    }
+    const channel = run.parser.getChannel();
+    for (const [list, name, slug] of [['wp:tag', 'wp:tag_name', 'wp:tag_slug'], ['wp:category', 'wp:cat_name', 'wp:category_nicename']]) {
+        for (const term of channel[list] as Record<string, unknown>[]) {
+            tag.run(String(term[name]), String(term[slug]));
+        }
+    }
+}
+
+/** Best time of `steps` (after the untimed `before`) inside BEGIN IMMEDIATE, rolled back after each try so that every try starts from the same site. */
+function inRolledBackTransaction(run: Import, steps: () => void, before: () => void = () => {}): number {
+    const db = run.appInstance!.db!;
+    let best = Infinity;
+    for (let index = 0; index < RUNS; index++) {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+            before();
+            const started = performance.now();
+            steps();
+            best = Math.min(best, performance.now() - started);
+        } finally {
+            db.exec('ROLLBACK');
+        }
+    }
+    return best;
+}
+
+async function taxonomies(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-taxonomies-'));
+    const silence = console.log;
+    try {
+        const appDir = path.join(root, 'app');
+        const sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir);
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, { posts: 5000, pages: 0, images: 1, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 200, terms: 1000, seoEvery: 2 });
+        makeSite(appDir, sitesDir, 'blog');
+        // The site already holds the 5,000 posts of an earlier import of the same blog.
+        fillSiteDatabase(path.join(sitesDir, 'blog', 'input', 'db.sqlite'), { posts: 5000, pages: 0, tags: 20, authors: 5, tagsPerPost: 2 });
+        const context: ImportContext = { appDir, appConfig: {}, sitesDir, sites: { blog: {} } };
+        const run = new Import(context, 'blog', file);
+        run.appInstance!.db!.exec(`UPDATE posts_additional_data SET value = json_set(value, '$.wpImport', json_object('source', 'https://blog.example.com', 'id', CAST(post_id AS TEXT), 'type', 'post')) WHERE key = '_core'`);
+        console.log = () => {};
+        run.parser.setConfig('wp-authors', 'both', false, ['post'], 'wordpress', true, 'auto');
+        const posts = run.parser.getItems().filter((item) => item['wp:post_type'] === 'post');
+        const plain = inRolledBackTransaction(run, () => plainInserts(run));
+        const authors = inRolledBackTransaction(run, () => run.parser.importAuthorsData());
+        const tags = inRolledBackTransaction(run, () => run.parser.importTagsData());
+        const seo = inRolledBackTransaction(run, () => posts.forEach((item) => run.parser.createSeoFields(item)), () => run.parser.importTagsData());
+        console.log = silence;
+        console.log(`authors and tags: 200 authors, 1,000 terms; SEO fields of ${posts.length} posts (half with Yoast data); a site of 5,000 posts`);
+        console.log('step                 ms   x plain inserts');
+        for (const [label, ms] of [['plain inserts', plain], ['authors', authors], ['tags', tags], ['authors + tags', authors + tags], ['SEO fields', seo]] as const) {
+            console.log([label.padEnd(16), ms.toFixed(1).padStart(7), (ms / plain).toFixed(1).padStart(12)].join(' '));
+        }
+        const read = bestMs(() => run.parser.loadExistingImportMappings());
+        console.log(`earlier imports: ${run.parser.existingImportedItems.size} items read in ${read.toFixed(1)} ms, one query`);
+        run.closeDatabase();
+    } finally {
+        console.log = silence;
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+    console.log('hostile meta values     1 MB ms   2 MB ms   ratio');
+    const hostile: Array<[string, string, (text: string) => unknown]> = [
+        ['"s:1:" prefixes', 's:1:', parseSerializedValues],
+        ['lying lengths', 's:9:"a";', parseSerializedValues],
+        ['unclosed strings', 's:1:"a', parseSerializedValues],
+        ['unclosed tags', '<a ', sanitizeTitle],
+        ['unclosed comments', '<!--', sanitizeTitle]
+    ];
+    for (const [label, fragment, read] of hostile) {
+        const [one, two] = [1, 2].map((megabytes) => {
+            const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
+            // Best of many: a few milliseconds each, where one collection of the young heap shows.
+            return Math.min(...Array.from({ length: 5 }, () => bestMs(() => read(text))));
+        });
+        console.log([label.padEnd(20), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
@@ -309,4 +406,7 @@ if (part === 'all' || part === 'cleaner') {
 }
 if (part === 'all' || part === 'check') {
     await checkExports();
+}
+if (part === 'all' || part === 'taxonomies') {
+    await taxonomies();
 }
