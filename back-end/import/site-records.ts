@@ -28,13 +28,13 @@ class ImportedTag extends Tag {
     }
 }
 
-/** What the site records work on: the run's one connection, the folders and the loaded site settings. */
+/** What the site records need of the run: its one connection, the folders and the loaded site settings. */
 function recordsDatabase(context: ImportContext, site: unknown): ContentDatabase {
     return contentDatabaseOf({
         appDir: context.appDir ?? '',
         sitesDir: context.sitesDir,
         sites: context.sites,
-        getDbForSite: (siteName) => context.getDbForSite?.(siteName) ?? false
+        getDbForSite: (siteName: string) => context.getDbForSite?.(siteName) ?? false
     }, site);
 }
 
