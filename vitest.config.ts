@@ -6,13 +6,14 @@ export default defineConfig({
     test: {
         testTimeout: 20000,
         hookTimeout: 30000,
+        setupFiles: ['test/support/repository-guard.ts'],
         projects: [
             {
                 extends: true,
                 test: {
                     name: 'main',
                     environment: 'node',
-                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts', 'test/default-files/**/*.test.ts']
+                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/support/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts', 'test/default-files/**/*.test.ts']
                 }
             },
             {

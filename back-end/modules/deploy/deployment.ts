@@ -3,6 +3,7 @@ import path from 'node:path';
 import { targetForProtocol, type DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../helpers/ipc.helper.js';
 import { SitePaths } from '../../site-paths.js';
+import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
@@ -41,6 +42,8 @@ export class Deployment {
     configDir = '';
     outputDir = '';
     binaryPaths = new Set<string>();
+    /** The size checksums that an older remote list holds for the local binaries. */
+    sizeChecksums = new Map<string, string>();
     filesToRemove: QueueEntry[] = [];
     filesToUpload: QueueEntry[] = [];
     operationsCounter = 0;
@@ -121,7 +124,8 @@ export class Deployment {
     }
 
     prepareLocalFilesList(): void {
-        this.binaryPaths = writeFilesList(this.inputDir, this.protocol).binaryPaths;
+        const cacheFile = this.configDir === '' ? null : path.join(this.configDir, CHECKSUM_CACHE_NAME);
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, cacheFile));
     }
 
     checkLocalListWithRemoteList(downloaded: string | Buffer): void {
@@ -175,8 +179,14 @@ export class Deployment {
             }
             this.filesToRemove.push({ path: entry.path, type: entry.type });
         }
+        // A binary that a list of an older version names by its size alone counts as the same when the
+        // size is; that list is replaced by this sync's, whose content checksums decide from then on.
+        const unchanged = (entry: FilesListEntry) => {
+            const known = remoteChecksums.get(entry.path);
+            return remoteChecksums.has(entry.path) && (known === entry.md5 || (this.sizeChecksums.has(entry.path) && known === this.sizeChecksums.get(entry.path)));
+        };
         this.filesToUpload = local
-            .filter((entry) => !(remoteChecksums.has(entry.path) && remoteChecksums.get(entry.path) === entry.md5))
+            .filter((entry) => !unchanged(entry))
             .map((entry) => ({ path: entry.path, type: entry.type }));
         const counted = this.protocol === 's3'
             ? [...this.filesToRemove, ...this.filesToUpload].filter((entry) => entry.type === 'file').length

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isBinaryFileSync } from 'isbinaryfile';
+import { ChecksumCache } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
 
 export const FILES_LIST_NAME = 'files.folvet.json';
@@ -95,7 +96,10 @@ function publishedStats(root: string, fullPath: string, listPath: string, ancest
     return { stats, realPath };
 }
 
-/** The checksum of a binary file: MD5 of one byte per decimal digit of its size (1024 → 01 00 02 04). */
+/**
+ * The checksum that lists written before binaries were compared by content hold for a binary file:
+ * MD5 of one byte per decimal digit of its size (1024 → 01 00 02 04).
+ */
 export function binaryChecksum(size: number): string {
     const digits = Buffer.from(String(size).split('').map((digit) => Number(digit)));
     return crypto.createHash('md5').update(digits).digest('hex');
@@ -105,10 +109,22 @@ export function contentChecksum(content: Buffer | string): string {
     return crypto.createHash('md5').update(content).digest('hex');
 }
 
-/** The files list of an output folder for a method, and the list paths of its binary files. */
-export function buildFilesList(outputDir: string, protocol: unknown): { entries: FilesListEntry[]; binaryPaths: Set<string> } {
+export interface BuiltFilesList {
+    entries: FilesListEntry[];
+    binaryPaths: Set<string>;
+    /** The size checksum an older list holds for each binary, so that such a list still compares. */
+    sizeChecksums: Map<string, string>;
+}
+
+/**
+ * The files list of an output folder for a method, and the list paths of its binary files. Binaries
+ * are compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
+ */
+export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const cache = new ChecksumCache(cacheFile);
     const entries: FilesListEntry[] = [];
     const binaryPaths = new Set<string>();
+    const sizeChecksums = new Map<string, string>();
     const protocolName = typeof protocol === 'string' ? protocol : '';
     for (const entry of walkOutput(outputDir)) {
         if (entry.type === 'directory') {
@@ -121,17 +137,19 @@ export function buildFilesList(outputDir: string, protocol: unknown): { entries:
             }
         } else if (isBinaryFileSync(entry.fullPath)) {
             binaryPaths.add(entry.path);
-            entries.push({ path: entry.path, type: 'file', md5: binaryChecksum(entry.size) });
+            sizeChecksums.set(entry.path, binaryChecksum(entry.size));
+            entries.push({ path: entry.path, type: 'file', md5: cache.checksum(entry.path, entry.fullPath) });
         } else {
             entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
         }
     }
-    return { entries, binaryPaths };
+    cache.save();
+    return { entries, binaryPaths, sizeChecksums };
 }
 
 /** Builds the list and writes it as files.folvet.json into the output folder. */
-export function writeFilesList(outputDir: string, protocol: unknown): { entries: FilesListEntry[]; binaryPaths: Set<string> } {
-    const result = buildFilesList(outputDir, protocol);
+export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const result = buildFilesList(outputDir, protocol, cacheFile);
     fs.writeFileSync(path.join(outputDir, FILES_LIST_NAME), JSON.stringify(result.entries, null, 4));
     return result;
 }

@@ -1,6 +1,9 @@
-/** Joins a base folder and a list path with "/": runs of "/" and "\" become one "/", a trailing "/" goes. */
+/**
+ * Joins a base folder and a list path with "/": runs of "/" and "\" become one "/", a trailing "/" goes.
+ * An empty base is the login folder, so the path stays relative even where the list gives it a leading "/".
+ */
 export function joinRemotePath(base: string, entryPath: string): string {
-    const joined = (base === '' ? entryPath : base + '/' + entryPath).replace(/[\\/]+/g, '/');
+    const joined = (base === '' ? entryPath.replace(/^[\\/]+/, '') : base + '/' + entryPath).replace(/[\\/]+/g, '/');
     return joined.length > 1 ? joined.replace(/\/$/, '') : joined;
 }
 

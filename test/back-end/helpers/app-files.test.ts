@@ -262,9 +262,12 @@ describe('a move interrupted by a kill', () => {
             });
             await vi.waitFor(() => expect(output).toContain('copying'), { timeout: 10000 });
             await new Promise((resolve) => setTimeout(resolve, delayMs));
-            const exited = new Promise((resolve) => child.once('exit', resolve));
-            child.kill('SIGKILL');
-            await exited;
+            // On a fast machine the move may be over before the kill: then there is nothing to wait for.
+            if (child.exitCode === null && child.signalCode === null) {
+                const exited = new Promise((resolve) => child.once('exit', resolve));
+                child.kill('SIGKILL');
+                await exited;
+            }
 
             const settings = JSON.parse(fs.readFileSync(configPath, 'utf8'));
             await AppFilesHelper.recoverInterruptedMove(journalPath(), settings.sitesLocation);

@@ -32,12 +32,19 @@ export interface VsftpdOptions {
     port?: number;
     /** Demand that data connections reuse the control connection's TLS session. */
     sslReuse?: boolean;
+    /**
+     * Log the user in to this folder below the root, without a chroot, as on a shared host: the
+     * server's "/" is then the machine's own, which the user cannot write.
+     */
+    loginFolder?: string;
 }
 
 export interface Vsftpd {
     port: number;
-    /** The folder the user sees as "/". */
+    /** The folder the user sees as "/" (with a login folder, the folder that holds it). */
     root: string;
+    /** Where the user logs in, on the machine. */
+    loginFolder: string;
     process: ChildProcess;
     stop(): Promise<void>;
 }
@@ -103,13 +110,15 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
     const root = options.root ?? path.join(work, 'root');
     fs.mkdirSync(root, { recursive: true });
     fs.chmodSync(work, 0o755);
-    execFileSync('chown', [user.user, root]);
+    const loginFolder = options.loginFolder === undefined ? root : path.join(root, options.loginFolder);
+    fs.mkdirSync(loginFolder, { recursive: true });
+    execFileSync('chown', [user.user, root, loginFolder]);
     const port = options.port ?? await freePort();
     const passive = await freePort();
     const lines = [
         'listen=YES', 'listen_ipv6=NO', 'listen_address=127.0.0.1', `listen_port=${port}`, 'background=NO',
         'anonymous_enable=NO', 'local_enable=YES', `write_enable=${options.writeEnable === false ? 'NO' : 'YES'}`, 'local_umask=022',
-        `local_root=${root}`, 'chroot_local_user=YES', 'allow_writeable_chroot=YES',
+        ...(options.loginFolder === undefined ? [`local_root=${root}`, 'chroot_local_user=YES', 'allow_writeable_chroot=YES'] : [`local_root=${loginFolder}`, 'chroot_local_user=NO']),
         'pasv_enable=YES', 'pasv_address=127.0.0.1', `pasv_min_port=${passive}`, `pasv_max_port=${passive + 20}`,
         'pam_service_name=folvet-ftp-test', 'userlist_enable=YES', 'userlist_deny=NO', `userlist_file=${path.join(work, 'users')}`,
         'seccomp_sandbox=NO', 'isolate=NO', 'isolate_network=NO', 'dual_log_enable=NO', 'xferlog_enable=NO',
@@ -129,6 +138,7 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
     return {
         port,
         root,
+        loginFolder,
         process: child,
         stop: () => new Promise<void>((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) {

@@ -47,6 +47,8 @@ export class FTPAlt implements DeploymentTarget {
     connectionBusy = false;
     keepAliveInterval: NodeJS.Timeout | null = null;
     keepAlivePromise: Promise<unknown> | null = null;
+    /** Where the log-in starts: making a folder moves into it, so each one returns here. */
+    loginFolder = '/';
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -64,6 +66,7 @@ export class FTPAlt implements DeploymentTarget {
         const settings = await prepareFtpSync(session);
         try {
             await this.connection.access(accessOptions(settings));
+            this.loginFolder = await this.connection.pwd();
         } catch (error) {
             logProblem('FTP CONNECTION ERROR: ' + errorText(error));
             this.errorReported = true;
@@ -168,9 +171,9 @@ export class FTPAlt implements DeploymentTarget {
 
     async uploadDirectory(localPath: string, remotePath: string): Promise<void> {
         const failure = await this.run((client) => client.ensureDir(remotePath));
-        if (!failure) {
-            const root = this.session.outputDir === '' ? '/' : this.session.outputDir;
-            const cdFailure = await this.run((client) => client.cd(root));
+        // A folder that could not be made leaves the client inside its parent just the same.
+        if (!failure?.lost) {
+            const cdFailure = await this.run((client) => client.cd(this.loginFolder));
             if (cdFailure?.lost) {
                 this.handleConnectionLost(cdFailure.error);
                 return;

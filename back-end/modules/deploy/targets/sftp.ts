@@ -24,6 +24,14 @@ const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
 const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
 
+/**
+ * The client reads a leading "." of a folder path as the current folder, so a relative hidden folder
+ * such as ".well-known" is named through "./" to keep its whole name.
+ */
+function folderOnServer(remotePath: string): string {
+    return remotePath.startsWith('.') ? './' + remotePath : remotePath;
+}
+
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }
@@ -236,7 +244,7 @@ export class SFTP implements DeploymentTarget {
         const session = this.session;
         try {
             if (type === 'directory') {
-                await this.client.rmdir(remotePath, true);
+                await this.client.rmdir(folderOnServer(remotePath), true);
             } else {
                 await this.client.delete(remotePath);
             }
@@ -266,7 +274,7 @@ export class SFTP implements DeploymentTarget {
     async uploadDirectory(localPath: string, remotePath: string): Promise<void> {
         const session = this.session;
         try {
-            await this.client.mkdir(remotePath, true);
+            await this.client.mkdir(folderOnServer(remotePath), true);
             await this.client.chmod(remotePath, DIRECTORY_MODE);
             logInfo(`UPL ${localPath} -> ${remotePath}`);
         } catch (error) {

@@ -12,10 +12,24 @@ function insideAny(relative: string, folders: string[]): boolean {
     return folders.some((folder) => relative.startsWith(folder + path.sep));
 }
 
+/** Debug lines of the copy go to stderr, with the process's other log lines, never to stdout. */
+function logLine(text: string): void {
+    console.error(text);
+}
+
+/**
+ * Whether a destination file still is the copy of its source. Copies keep the source's modification
+ * time, to the millisecond as the copy sets it, so a file replaced by another of the same size still
+ * differs in time; no content is read.
+ */
+function isSameFile(source: fs.Stats, copy: fs.Stats): boolean {
+    return source.size === copy.size && source.mtime.getTime() === copy.mtime.getTime();
+}
+
 /**
  * Brings a destination folder up to date with a source folder by difference: missing entries are
- * copied, files of another size copied again, entries the source no longer has removed. Size is the
- * only test, so no file content is read.
+ * copied, files whose size or modification time differ copied again, entries the source no longer
+ * has removed. Copies keep the source's times, so an unchanged folder costs one stat per entry.
  */
 export class DiffCopy {
     static async copy(source: string, destination: string): Promise<void> {
@@ -38,9 +52,9 @@ export class DiffCopy {
                 continue;
             }
             const sourceStats = fs.statSync(sourcePath);
-            if (!counterpartStats.isDirectory() && !sourceStats.isDirectory() && counterpartStats.size !== sourceStats.size) {
+            if (sourceStats.isDirectory() !== counterpartStats.isDirectory() || (!sourceStats.isDirectory() && !isSameFile(sourceStats, counterpartStats))) {
                 UtilsHelper.removePathRecursively(counterpart);
-                console.log('[DIFF REMOVE DUE SIZE] ' + counterpart);
+                logLine('[DIFF REMOVE CHANGED] ' + counterpart);
             }
         }
     }
@@ -53,8 +67,8 @@ export class DiffCopy {
                 continue;
             }
             const counterpart = path.join(destination, relative);
-            fs.cpSync(entry.path, counterpart, { recursive: true, dereference: true });
-            console.log('[DIFF COPY] ' + entry.path + ' -> ' + counterpart);
+            fs.cpSync(entry.path, counterpart, { recursive: true, dereference: true, preserveTimestamps: true });
+            logLine('[DIFF COPY] ' + entry.path + ' -> ' + counterpart);
             if (entry.mode.dir) {
                 copiedFolders.push(relative);
             }
@@ -72,7 +86,7 @@ export class DiffCopy {
                 removedFolders.push(relative);
             }
             UtilsHelper.removePathRecursively(entry.path);
-            console.log('[DIFF REMOVE] ' + entry.path);
+            logLine('[DIFF REMOVE] ' + entry.path);
         }
     }
 
@@ -89,7 +103,7 @@ export class DiffCopy {
             if (entry !== 'defaults' && !kept.has(entry)) {
                 const entryPath = path.join(folder, entry);
                 UtilsHelper.removePathRecursively(entryPath);
-                console.log('[DIFF REMOVE CATALOG] ' + entryPath);
+                logLine('[DIFF REMOVE CATALOG] ' + entryPath);
             }
         }
     }

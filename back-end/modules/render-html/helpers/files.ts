@@ -112,7 +112,8 @@ export class Files {
                 continue;
             }
             if (!UtilsHelper.dirExists(destination)) {
-                fs.cpSync(source, destination, { recursive: true, dereference: true });
+                // With the source's times, so that the next render finds these copies unchanged.
+                fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true });
             } else {
                 await DiffCopy.copy(source, destination);
             }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Deployment, type SessionChannel } from '../../../../back-end/modules/deploy/deployment.js';
 import type { ChildMessage, DeploymentTarget } from '../../../../back-end/modules/deploy/deployment-target.js';
-import { buildFilesList, type FilesListEntry } from '../../../../back-end/modules/deploy/files-list.js';
+import { binaryChecksum, buildFilesList, type FilesListEntry } from '../../../../back-end/modules/deploy/files-list.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]), Buffer.alloc(64, 0)]);
 
@@ -198,6 +198,49 @@ describe('a sync through the session', () => {
         expect(stored.map((entry) => entry.path)).not.toContain('/assets/style.css');
         expect(stored).toContainEqual({ path: '/stale.html', type: 'file', md5: 'x' });
         expect(stored.map((entry) => entry.path)).toContain('index.html');
+    });
+});
+
+describe('binary files', () => {
+    const photo = Buffer.concat([PNG, Buffer.alloc(100, 3)]);
+    /** The list as an older version wrote it: each binary named by its size alone. */
+    const olderList = (sizes: Record<string, number>) => JSON.stringify(buildFilesList(output, 'ftp').entries.map((entry) =>
+        entry.path in sizes ? { ...entry, md5: binaryChecksum(sizes[entry.path]) } : entry));
+    const uploads = (target: ScriptedTarget) => target.calls.filter((call) => call.startsWith('upload'));
+
+    it.each([
+        ['replaced by one of the same size', () => write('assets/images/logo.png', Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 9)]))],
+        ['replaced by one of another size', () => write('assets/images/logo.png', photo)]
+    ])('are uploaded again when %s, and nothing else is', (_label, replace) => {
+        const first = run(session(), null);
+        replace();
+        const second = run(session(), first.stored);
+        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+    });
+
+    it('compare with a list of an older version by size once, then by content', () => {
+        write('media/photo.png', photo);
+        const older = olderList({ '/assets/images/logo.png': PNG.length, '/media/photo.png': photo.length - 1 });
+        const first = run(session(), older);
+        expect(uploads(first)).toEqual(['upload-file /www/media/photo.png']);
+
+        write('assets/images/logo.png', Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 9)]));
+        const second = run(session(), first.stored);
+        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+    });
+
+    it('are read whole again at the next sync only when they changed', () => {
+        const reads = vi.spyOn(fs, 'readSync');
+        // The first bytes of every file are read to tell binaries from text, in a small buffer.
+        const wholeReads = () => reads.mock.calls.filter((call) => Number((call as unknown[])[3]) >= 65536).length;
+        run(session(), null);
+        const first = wholeReads();
+        expect(first).toBeGreaterThan(0);
+        run(session(), null);
+        expect(wholeReads()).toBe(first);
+        write('assets/images/logo.png', PNG);
+        run(session(), null);
+        expect(wholeReads()).toBe(2 * first);
     });
 });
 

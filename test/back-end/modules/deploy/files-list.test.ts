@@ -44,17 +44,70 @@ function paths(protocol: string): string[] {
 }
 
 describe('checksums', () => {
-    it.each([[1024, 'db7cbf230db4da2b150074867d8bf588'], [0, '93b885adfe0da089cdf634904fd59f71']])('a binary of %i bytes → %s', (size, checksum) => {
+    it.each([[1024, 'db7cbf230db4da2b150074867d8bf588'], [0, '93b885adfe0da089cdf634904fd59f71']])('the size form that older lists hold for a binary of %i bytes is %s', (size, checksum) => {
         expect(binaryChecksum(size)).toBe(checksum);
         expect(binaryChecksum(size)).not.toBe(md5(String(size)));
     });
 
-    it('takes the size form for a binary and the content for a text file', () => {
-        const { entries, binaryPaths } = buildFilesList(output, 'ftp');
-        expect(entries.find((entry) => entry.path === '/assets/logo.png')?.md5).toBe('db7cbf230db4da2b150074867d8bf588');
+    it('takes the content of binary and text files alike, and the size form of each binary aside', () => {
+        const { entries, binaryPaths, sizeChecksums } = buildFilesList(output, 'ftp');
+        expect(entries.find((entry) => entry.path === '/assets/logo.png')?.md5).toBe(md5(PNG));
         expect(entries.find((entry) => entry.path === '/assets/style.css')?.md5).toBe(md5('body{}'));
         expect(entries.find((entry) => entry.path === 'assets')).toEqual({ path: 'assets', type: 'directory', md5: false });
         expect([...binaryPaths]).toEqual(['/assets/logo.png']);
+        expect([...sizeChecksums]).toEqual([['/assets/logo.png', 'db7cbf230db4da2b150074867d8bf588']]);
+    });
+
+    it('reads a binary larger than one chunk whole', () => {
+        const video = Buffer.concat([PNG, crypto.randomBytes(700 * 1024)]);
+        fs.writeFileSync(path.join(output, 'assets', 'clip.png'), video);
+        try {
+            expect(buildFilesList(output, 'ftp').entries.find((entry) => entry.path === '/assets/clip.png')?.md5).toBe(md5(video));
+        } finally {
+            fs.rmSync(path.join(output, 'assets', 'clip.png'));
+        }
+    });
+});
+
+describe('the checksum cache of the binaries', () => {
+    const logo = () => path.join(output, 'assets', 'logo.png');
+    const cacheFile = () => path.join(root, 'files-checksums.json');
+    const logoChecksum = () => buildFilesList(output, 'ftp', cacheFile()).entries.find((entry) => entry.path === '/assets/logo.png')?.md5;
+
+    /** Puts a made-up checksum in the cache, so that a reuse shows. */
+    function plantChecksum(): void {
+        const cache = JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
+        cache['/assets/logo.png'][4] = 'planted';
+        fs.writeFileSync(cacheFile(), JSON.stringify(cache));
+    }
+
+    afterEach(() => {
+        fs.writeFileSync(logo(), PNG);
+        fs.rmSync(cacheFile(), { force: true });
+    });
+
+    it.each([
+        ['an unchanged file', () => {}, 'planted'],
+        ['the same bytes written again', () => fs.writeFileSync(logo(), PNG), md5(PNG)],
+        ['other bytes of the same size with the old times put back', () => {
+            const { atime, mtime } = fs.statSync(logo());
+            fs.writeFileSync(logo(), Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 5)]));
+            fs.utimesSync(logo(), atime, mtime);
+        }, md5(Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 5)]))]
+    ])('after %s gives %s', (_label, change, expected) => {
+        logoChecksum();
+        plantChecksum();
+        change();
+        expect(logoChecksum()).toBe(expected);
+    });
+
+    it.each([['no cache file', null], ['an unreadable cache', 'not json'], ['a cache of another shape', '[["x"]]']])('with %s reads every binary', (_label, text) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        if (text !== null) {
+            fs.writeFileSync(cacheFile(), text);
+        }
+        expect(logoChecksum()).toBe(md5(PNG));
+        expect(Object.keys(JSON.parse(fs.readFileSync(cacheFile(), 'utf8')))).toEqual(['/assets/logo.png']);
     });
 });
 

@@ -7,7 +7,7 @@ import { Hash } from '@smithy/hash-node';
 import { S3ApiClient } from '../../../../../back-end/modules/deploy/clients/s3-api-client.js';
 import { EMPTY_PAYLOAD_HASH, buildQueryString, encodePath, sha256, signRequest } from '../../../../../back-end/modules/deploy/clients/s3-signing.js';
 
-const SUITE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../../../shared/fixtures/sigv4-suite');
+const SUITE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../support/sigv4-suite');
 const cases = fs.readdirSync(SUITE).filter((name) => fs.statSync(path.join(SUITE, name)).isDirectory()).sort();
 
 /** A suite request: repeated headers joined with commas, folded lines with a blank, the path through the key encoding. */

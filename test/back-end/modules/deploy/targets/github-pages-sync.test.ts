@@ -33,19 +33,19 @@ function writeOutput(files: Record<string, string>): void {
     }
 }
 
-function config(): Record<string, any> {
+function config(github: Record<string, unknown> = {}): Record<string, any> {
     return {
         ...siteConfig,
         domain: 'https://octo.github.io/site',
         deployment: {
             protocol: 'github-pages',
-            github: { server: `${server}/api/v3`, user: 'octo', repo: 'site', branch: 'main', folder: 'public', token: `folvet-gh-token ${siteConfig.uuid}`, parallelOperations: 5, apiRateLimiting: 0 }
+            github: { server: `${server}/api/v3`, user: 'octo', repo: 'site', branch: 'main', folder: 'public', token: `folvet-gh-token ${siteConfig.uuid}`, parallelOperations: 5, apiRateLimiting: 0, ...github }
         }
     };
 }
 
-async function sync(): Promise<DeploymentRun> {
-    const run = await runDeployment({ appDir, sitesDir, siteConfig: config() }, undefined, { NODE_EXTRA_CA_CERTS: caFile });
+async function sync(github: Record<string, unknown> = {}): Promise<DeploymentRun> {
+    const run = await runDeployment({ appDir, sitesDir, siteConfig: config(github) }, undefined, { NODE_EXTRA_CA_CERTS: caFile });
     allLogs += run.log;
     return run;
 }
@@ -103,6 +103,19 @@ describe('publishing to a GitHub Pages branch through the deployment worker', ()
         expect(errors(third)).toEqual([]);
         expect([blobPosts(), commitPosts()]).toEqual([1, 1]);
         expect(github.files('main')).toEqual(published(edited));
+    }, 60000);
+
+    it.each([
+        ['an empty folder', '', ''],
+        ['a folder of "/"', '/', ''],
+        ['a folder with slashes around it', '/docs/site/', 'docs/site/']
+    ])('with %s, every file is named relative to the branch\'s root', async (_label, folder, expectedFolder) => {
+        github.seed('pages', { 'README.md': 'mine' });
+        writeOutput(FILES);
+        const run = await sync({ branch: 'pages', folder });
+        expect(errors(run)).toEqual([]);
+        const files = github.files('pages');
+        expect(Object.fromEntries(Object.entries(files).filter(([name]) => name !== 'README.md'))).toEqual(Object.fromEntries(Object.entries(FILES).map(([name, content]) => [expectedFolder + name, content])));
     }, 60000);
 
     it('reports one error when the server goes away during the blobs, leaves the branch, and a retry completes', async () => {

@@ -33,8 +33,8 @@ function writeOutput(files: Record<string, string | Buffer>): void {
     }
 }
 
-async function sync(during?: Parameters<typeof runDeployment>[1]): Promise<DeploymentRun> {
-    const config = { ...siteConfig, deployment: { protocol: 'google-cloud', google: { key: path.join(root, 'key.json'), bucket: 'www-bucket', prefix: 'blog', uniformAccess: false } } };
+async function sync(during?: Parameters<typeof runDeployment>[1], google: Record<string, unknown> = {}): Promise<DeploymentRun> {
+    const config = { ...siteConfig, deployment: { protocol: 'google-cloud', google: { key: path.join(root, 'key.json'), bucket: 'www-bucket', prefix: 'blog', uniformAccess: false, ...google } } };
     const run = await runDeployment({ appDir, sitesDir, siteConfig: config }, during);
     allLogs += run.log;
     return run;
@@ -44,13 +44,13 @@ const uploaded = (run: DeploymentRun) => run.log.split('\n').filter((line) => li
 const errorsOf = (run: DeploymentRun) => run.messages.filter((message) => message.message === 'app-connection-error');
 
 /** The bucket holds exactly the output, byte for byte, under the prefix, and the files list. */
-function expectBucketToMatchOutput(): void {
+function expectBucketToMatchOutput(into = bucket, prefix = 'blog/'): void {
     const expected = fs.readdirSync(output, { recursive: true, withFileTypes: true })
         .filter((entry) => entry.isFile())
         .map((entry) => path.relative(output, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
-    expect([...bucket.objects.keys()].sort()).toEqual(expected.map((name) => 'blog/' + name).sort());
+    expect([...into.objects.keys()].sort()).toEqual(expected.map((name) => prefix + name).sort());
     for (const name of expected.filter((entry) => entry !== 'files.folvet.json')) {
-        expect(bucket.objects.get('blog/' + name)!.data.equals(fs.readFileSync(path.join(output, name)))).toBe(true);
+        expect(into.objects.get(prefix + name)!.data.equals(fs.readFileSync(path.join(output, name)))).toBe(true);
     }
 }
 
@@ -110,6 +110,18 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
         expectBucketToMatchOutput();
         expect(api.tokenRequests()).toHaveLength(3);
     }, 90000);
+
+    it.each([
+        ['an empty prefix', '', ''],
+        ['a prefix of "/"', '/', ''],
+        ['a prefix with slashes around it', '/blog/2024/', 'blog/2024/']
+    ])('with %s, every object is named relative to the bucket\'s root', async (_label, prefix, expectedPrefix) => {
+        const into = api.bucket('root-bucket');
+        writeOutput(FILES);
+        const run = await sync(undefined, { bucket: 'root-bucket', prefix });
+        expect(run.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expectBucketToMatchOutput(into, expectedPrefix);
+    }, 60000);
 
     it('reports one clear error when the service goes away mid-sync, and the next sync completes', async () => {
         bucket.objects.clear();

@@ -114,6 +114,22 @@ describe('publishing into a bucket through the deployment worker', () => {
         expect((await client().getObject('www/post/index.html')).toString()).toBe('<h1>Post, edited</h1>');
     }, 60000);
 
+    it.each([
+        ['an empty prefix', '', ''],
+        ['a prefix of its own', 'nested/site/', 'nested/site/']
+    ])('with %s, every object is named from the bucket\'s root, relative, byte for byte', async (_label, prefix, expectedPrefix) => {
+        const run = await sync(config({ prefix }));
+        expect(run.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        const names = [...Object.keys(FILES), 'files.folvet.json'].sort();
+        expect([...uploads(run.log), expectedPrefix + 'files.folvet.json'].sort()).toEqual(names.map((name) => expectedPrefix + name));
+        const listing = await client().listObjects({ prefix: '', maxKeys: 1000 });
+        const keys = [...listing.matchAll(/<Key>([^<]+)<\/Key>/g)].map((match) => match[1]);
+        expect(keys.filter((key) => key.startsWith('/') || key.includes('//'))).toEqual([]);
+        for (const name of Object.keys(FILES)) {
+            expect((await client().getObject(expectedPrefix + name)).equals(fs.readFileSync(path.join(output, name)))).toBe(true);
+        }
+    }, 60000);
+
     it('stops once when the store goes away mid-sync, and a retry brings the bucket in line with the output', async () => {
         const many: Record<string, string> = { ...FILES };
         for (let index = 0; index < 30; index++) {

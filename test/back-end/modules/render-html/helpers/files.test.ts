@@ -11,6 +11,7 @@ let root: string;
 beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-files-'));
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -31,20 +32,26 @@ function tree(folder: string): string[] {
 }
 
 function logged(prefix: string): string[] {
-    return vi.mocked(console.log).mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
+    return vi.mocked(console.error).mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(prefix));
 }
 
 describe('DiffCopy', () => {
-    it('copies what is missing or changed in size, keeps same-size files and removes what the source lost', async () => {
+    it('copies what is missing or changed in size, time or kind, keeps a copy of the same size and time and removes what the source lost', async () => {
         write({
-            'in/same.jpg': 'BBBB', 'in/bigger.jpg': 'longer', 'in/gallery/a.jpg': 'a', 'in/gallery2/b.jpg': 'b',
-            'out/same.jpg': 'AAAA', 'out/bigger.jpg': 'x', 'out/gone.jpg': 'x', 'out/old/one.jpg': '1', 'out/old/two.jpg': '2', 'out/gallery2/b.jpg': 'b'
+            'in/copied.jpg': 'BBBB', 'in/newer.jpg': 'CCCC', 'in/bigger.jpg': 'longer', 'in/gallery/a.jpg': 'a', 'in/gallery2/b.jpg': 'b', 'in/was-folder.jpg': 'f',
+            'out/copied.jpg': 'AAAA', 'out/newer.jpg': 'DDDD', 'out/bigger.jpg': 'x', 'out/gone.jpg': 'x', 'out/old/one.jpg': '1', 'out/old/two.jpg': '2',
+            'out/gallery2/b.jpg': 'b', 'out/was-folder.jpg/inner.jpg': 'i'
         });
+        const time = new Date(1_700_000_000_000);
+        for (const name of ['in/copied.jpg', 'out/copied.jpg', 'in/newer.jpg', 'in/gallery2/b.jpg', 'out/gallery2/b.jpg']) {
+            fs.utimesSync(path.join(root, name), time, time);
+        }
+        fs.utimesSync(path.join(root, 'out/newer.jpg'), time, new Date(time.getTime() - 1000));
         await DiffCopy.copy(path.join(root, 'in'), path.join(root, 'out'));
-        expect(tree('out')).toEqual(['bigger.jpg', 'gallery', 'gallery/a.jpg', 'gallery2', 'gallery2/b.jpg', 'same.jpg']);
-        expect(fs.readFileSync(path.join(root, 'out/same.jpg'), 'utf8')).toBe('AAAA');
-        expect(fs.readFileSync(path.join(root, 'out/bigger.jpg'), 'utf8')).toBe('longer');
-        expect(logged('[DIFF COPY]')).toHaveLength(2);
+        expect(tree('out')).toEqual(['bigger.jpg', 'copied.jpg', 'gallery', 'gallery/a.jpg', 'gallery2', 'gallery2/b.jpg', 'newer.jpg', 'was-folder.jpg']);
+        expect(['copied.jpg', 'newer.jpg', 'bigger.jpg', 'was-folder.jpg'].map((name) => fs.readFileSync(path.join(root, 'out', name), 'utf8'))).toEqual(['AAAA', 'CCCC', 'longer', 'f']);
+        expect(fs.statSync(path.join(root, 'out/newer.jpg')).mtime).toEqual(time);
+        expect(logged('[DIFF COPY]')).toHaveLength(4);
         expect(logged('[DIFF REMOVE] ')).toHaveLength(2);
     });
 
