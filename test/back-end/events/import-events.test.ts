@@ -189,11 +189,24 @@ describe('a check', () => {
         expect(fs.existsSync(path.join(generalLogs(), 'sites'))).toBe(false);
     });
 
-    it('leaves the file it checked in place, so that the import can read it', async () => {
-        const filePath = handed('echo.xml');
-        send(first, 'app-wxr-check', { filePath });
-        await nextReplyOn(first, 'app-wxr-checked');
-        expect(fs.existsSync(filePath)).toBe(true);
+    it('answers each of two checks running side by side from one window', async () => {
+        send(first, 'app-wxr-check', { filePath: handed('silent.xml') });
+        send(first, 'app-wxr-check', { filePath: handed('echo.xml') });
+        await nextReplyOn(first, 'app-wxr-checked', 2);
+        expect(repliesOn(first, 'app-wxr-checked')).toEqual(expect.arrayContaining([
+            { status: 'error', message: 'The WordPress import checker returned no result.' },
+            { status: 'success', message: expect.objectContaining({ filePath: path.join(exportsDir, 'echo.xml') }) }
+        ]));
+    });
+
+    it('keeps the copy of a dropped export after the check, so that the import reads it', async () => {
+        const data = Buffer.from('<rss/>').toString('base64');
+        const stored = await shell.ipcMain.invoke(first.webContents, 'app-dropped-file:store', { name: 'echo.xml', size: 6, data }) as { path: string };
+        send(first, 'app-wxr-check', { filePath: stored.path });
+        expect(await nextReplyOn(first, 'app-wxr-checked')).toMatchObject({ status: 'success' });
+        expect(fs.existsSync(stored.path)).toBe(true);
+        send(first, 'app-wxr-import', importRequest({ filePath: stored.path }));
+        expect(await nextReplyOn(first, 'app-wxr-imported')).toMatchObject({ message: { type: 'dependencies', filePath: stored.path } });
     });
 });
 
