@@ -1,8 +1,12 @@
 /**
  * Two parts, in one run:
- * - conversion: the gallery, shortcode and image-reference passes over 5,000 generated post texts
- *   (about 40 MB), in MB per second and as a ratio to one plain `/<img\b/g` scan of the same texts;
- *   then how long 2 MB of unclosed openings take against 1 MB (linear passes stay near 2).
+ * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
+ *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
+ *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
+ *   the median and the 99th percentile, and the slowest item's ms per KB against the median item's
+ *   (a rule that grows faster than its text shows as a ratio well above 1; above 10 points at a
+ *   quadratic one); then how long 2 MB of unclosed openings take against 1 MB (linear passes stay
+ *   near 2).
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
@@ -20,8 +24,10 @@ import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app.js';
 import { Site } from '../back-end/site.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
+import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
 import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
+import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
 import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
 import { createFakeShell, type FakeWebContents } from '../test/support/fake-shell.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
@@ -80,10 +86,41 @@ function bestMs(run: () => void): number {
     return best;
 }
 
+function percentile(sorted: readonly number[], fraction: number): number {
+    return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
+}
+
+/** Each item's best time over the runs, then the spread over the items. */
+function perItem(label: string, texts: readonly string[], pass: (text: string) => string): void {
+    const times = texts.map(() => Infinity);
+    let sink = 0;
+    for (let run = 0; run < RUNS; run++) {
+        texts.forEach((text, index) => {
+            const started = performance.now();
+            sink += pass(text).length;
+            times[index] = Math.min(times[index], performance.now() - started);
+        });
+    }
+    const perKb = times.map((ms, index) => ms / (texts[index].length / 1024));
+    const sortedMs = [...times].sort((a, b) => a - b);
+    const sortedPerKb = [...perKb].sort((a, b) => a - b);
+    const worst = times.indexOf(sortedMs[sortedMs.length - 1]);
+    const median = percentile(sortedPerKb, 0.5);
+    console.log([
+        label.padEnd(16),
+        percentile(sortedMs, 0.5).toFixed(3).padStart(9),
+        percentile(sortedMs, 0.99).toFixed(3).padStart(9),
+        (texts[worst].length / 1024).toFixed(1).padStart(10),
+        (perKb[worst] / median).toFixed(2).padStart(15)
+    ].join(' ') + (sink < 0 ? String(sink) : ''));
+}
+
 function conversionPasses(): void {
     const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
     const sizeMb = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0) / (1024 * 1024);
     const galleryTexts = texts.map(normalizeWordPressGalleries);
+    // The order of the import: videos on the text as exported, then the image markup.
+    const videoTexts = texts.map(replaceStandaloneVideoEmbeds);
     const photo = 'https://blog.example.com/wp-content/uploads/2024/05/photo-21-1024x683.jpg';
     const stored = { fullUrl: '#DOMAIN_NAME#gallery/photo-21.jpg', thumbnailUrl: '#DOMAIN_NAME#gallery/photo-21-thumbnail.jpg', fullWidth: 1600, fullHeight: 900, thumbnailWidth: 720, thumbnailHeight: 405 };
     let sink = 0;
@@ -97,7 +134,9 @@ function conversionPasses(): void {
         ['gallery images', () => galleryTexts.forEach((text) => { sink += replaceGalleryImageUrls(text, [photo], stored).length; })],
         ['shortcodes', () => texts.forEach((text) => { sink += extractShortcodes(text).length; })],
         ['image references', () => galleryTexts.forEach((text) => { sink += getImageReferences(text).length; })],
-        ['content images', () => galleryTexts.forEach((text) => { sink += replaceContentImageUrls(text, [photo], '#DOMAIN_NAME#photo.jpg').length; })]
+        ['content images', () => galleryTexts.forEach((text) => { sink += replaceContentImageUrls(text, [photo], '#DOMAIN_NAME#photo.jpg').length; })],
+        ['video embeds', () => texts.forEach((text) => { sink += replaceStandaloneVideoEmbeds(text).length; })],
+        ['image markup', () => videoTexts.forEach((text) => { sink += normalizeWordPressImageMarkup(text).length; })]
     ];
     console.log(`conversion of ${texts.length} post texts, ${sizeMb.toFixed(1)} MB; plain <img scan ${(sizeMb / baseline * 1000).toFixed(0)} MB/s`);
     console.log('pass                 ms     MB/s   x plain scan');
@@ -105,13 +144,20 @@ function conversionPasses(): void {
         const ms = bestMs(run);
         console.log([label.padEnd(16), ms.toFixed(0).padStart(7), (sizeMb / ms * 1000).toFixed(0).padStart(8), (ms / baseline).toFixed(1).padStart(14)].join(' '));
     }
+    console.log('per item           p50 ms    p99 ms   worst KB   worst/median per KB');
+    perItem('video embeds', texts, replaceStandaloneVideoEmbeds);
+    perItem('image markup', videoTexts, normalizeWordPressImageMarkup);
     console.log('unclosed openings    1 MB ms   2 MB ms   ratio');
     const runs: Array<[string, string, (text: string) => unknown]> = [
         ['[[[[ shortcodes', '[[[[', extractShortcodes],
         ['[a  shortcodes', '[a ', extractShortcodes],
         ['<img references', '<img', getImageReferences],
         ['<img content', '<img src="a.jpg" ', (text) => replaceContentImageUrls(text, ['a.jpg'], 'b.jpg')],
-        ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries]
+        ['<figure galleries', '<figure class="wp-block-gallery">', normalizeWordPressGalleries],
+        ['[embed] videos', '[embed]https://youtu.be/', replaceStandaloneVideoEmbeds],
+        ['<p link videos', '<p>https://vimeo.com/1', replaceStandaloneVideoEmbeds],
+        ['[caption images', '[caption]<img src="a">', normalizeWordPressImageMarkup],
+        ['<div images', '<div class="wp-block-image"><figure><img src=a>', normalizeWordPressImageMarkup]
     ];
     for (const [label, fragment, run] of runs) {
         const [one, two] = [1, 2].map((megabytes) => {

@@ -1,7 +1,9 @@
 /**
  * Post texts as WordPress writes them, for the conversion benchmark: block comments, paragraphs with
- * links, image blocks with responsive sources, both gallery block shapes, gallery and caption
- * shortcodes, a contact form, lazy-loaded images and bracketed prose. About 8 KB a post.
+ * links, image blocks with responsive sources, older image containers and legacy caption divs, both
+ * gallery block shapes, gallery and caption shortcodes, video links, shortcodes and embed blocks, a
+ * contact form, lazy-loaded images and bracketed prose. From about 6 to 22 KB a post, so that a
+ * rule that grows faster than the text shows in the largest.
  */
 
 const PARAGRAPH = 'Lorem ipsum dolor sit amet, <a href="https://blog.example.com/2024/05/other-post/">consectetur</a> adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua [sic]. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat.';
@@ -24,15 +26,45 @@ function newerGallery(first: number): string {
     return `<!-- wp:gallery {"linkTo":"none"} -->\n<figure class="wp-block-gallery has-nested-images columns-default is-cropped">\n${items}\n</figure>\n<!-- /wp:gallery -->`;
 }
 
+function videoId(index: number): string {
+    return `vid${String(index).padStart(8, '0')}`;
+}
+
+/** One of the video forms WordPress writes, by turns. */
+function video(index: number): string {
+    switch (index % 4) {
+        case 0:
+            return `https://www.youtube.com/watch?v=${videoId(index)}&t=1m${index % 60}s`;
+        case 1:
+            return `<!-- wp:embed {"url":"https://vimeo.com/${100000 + index}","type":"video","providerNameSlug":"vimeo"} -->\n<figure class="wp-block-embed is-type-video is-provider-vimeo wp-block-embed-vimeo"><div class="wp-block-embed__wrapper">\nhttps://vimeo.com/${100000 + index}\n</div><figcaption class="wp-element-caption">Clip ${index}</figcaption></figure>\n<!-- /wp:embed -->`;
+        case 2:
+            return `<!-- wp:shortcode -->\n[youtube https://youtu.be/${videoId(index)}?list=PL${index}]\n<!-- /wp:shortcode -->`;
+        default:
+            return `<p>[embed]https://vimeo.com/${100000 + index}/abcdef[/embed]</p>`;
+    }
+}
+
+function olderImageContainer(index: number): string {
+    return `<!-- wp:image {"align":"right","id":${index}} -->\n<div class="wp-block-image"><figure class="alignright size-medium"><a href="${upload(index)}"><img src="${upload(index, '-300x200')}" alt="" class="wp-image-${index}" srcset="${upload(index, '-300x200')} 300w" sizes="(max-width: 300px) 100vw, 300px"/></a><figcaption>Older ${index}</figcaption></figure></div>\n<!-- /wp:image -->`;
+}
+
+function legacyCaption(index: number): string {
+    return `<div id="attachment_${index}" class="wp-caption aligncenter" style="width: 310px"><img src="${upload(index, '-300x200')}" alt="" width="300" height="200" class="size-medium wp-image-${index}"><p class="wp-caption-text">Legacy ${index}</p></div>`;
+}
+
 /** The text of one generated post; the same index always gives the same text. */
 export function wordPressPostText(post: number): string {
     const image = (post * 7) % 2000;
     const parts: string[] = [];
-    for (let section = 0; section < 3; section++) {
-        parts.push(`<!-- wp:heading -->\n<h2 class="wp-block-heading">Section ${section} of post ${post}</h2>\n<!-- /wp:heading -->`);
+    const sections = 1 + (post % 8);
+    for (let section = 0; section < sections; section++) {
+        parts.push(`<!-- wp:heading -->\n<h2 class="wp-block-heading has-text-align-center">Section ${section} of post ${post}</h2>\n<!-- /wp:heading -->`);
         parts.push(`<!-- wp:paragraph -->\n<p>${PARAGRAPH}</p>\n<!-- /wp:paragraph -->`);
         parts.push(imageBlock(image + section));
         parts.push(`<p>${PARAGRAPH} <img class="lazyload" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" data-src="${upload(image + section + 10)}" alt=""></p>`);
+        parts.push(video(post + section));
+        parts.push(section % 2 ? olderImageContainer(image + section + 60) : legacyCaption(image + section + 70));
+        parts.push('<!-- wp:separator -->\n<hr class="wp-block-separator has-alpha-channel-opacity is-style-wide"/>\n<!-- /wp:separator -->');
     }
     parts.push(olderGallery(image + 20), newerGallery(image + 30));
     parts.push(`[gallery ids="${image + 40},${image + 41},${image + 42}" columns="3" link="file"]`);

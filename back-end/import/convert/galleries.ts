@@ -4,16 +4,16 @@
  * that div by the exact start of its opening tag, so the attribute order here is fixed.
  */
 import { asArray, asString, escapeAttribute, isRecord } from '../wxr-utils.js';
-import { findElements, findFirstTag, firstElementContent, hasVisibleCaption, replaceBalancedElementsByClass } from './html-scan.js';
+import { findElements, findFirstTag, firstElementContent, hasVisibleCaption, replaceBalancedElementsByClass, replaceFirst } from './html-scan.js';
 import { normalizeCaptionImageTag } from './image-classes.js';
+import { removeResponsiveAttributes } from './local-image-markup.js';
 import { imageUrlMatchesSource } from './source-urls.js';
-import { getAttributeValue, getClassNames, hasClassWord, removeAttribute, setAttributeValue } from './tag-text.js';
+import { getAttributeValue, getClassNames, hasClassWord, setAttributeValue } from './tag-text.js';
 
 const DEFAULT_COLUMNS = 3;
 const MAX_COLUMNS = 8;
 const COLUMNS_CLASS = /^columns-(\d+)$/i;
 const OLDER_GALLERY_ITEM = /(?<![A-Za-z0-9_])blocks-gallery-item(?![A-Za-z0-9_])/i;
-const RESPONSIVE_ATTRIBUTES = ['srcset', 'data-srcset', 'sizes', 'data-sizes'];
 
 /** A downloaded gallery image: the stored full image and thumbnail, sizes in pixels (0 when unknown). */
 export interface GalleryImageData {
@@ -106,11 +106,6 @@ export function normalizeWordPressGalleries(html: unknown): string {
     return replaceBalancedElementsByClass(html, 'figure', 'wp-block-gallery', convertBlockGallery);
 }
 
-function replaceFirst(text: string, search: string, replacement: string): string {
-    const at = text.indexOf(search);
-    return at === -1 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
-}
-
 function isKnownSize(width: unknown, height: unknown): boolean {
     return Number(width) > 0 && Number(height) > 0;
 }
@@ -128,10 +123,7 @@ function pointItemAtStoredImage(item: string, image: GalleryImageData): string {
     if (!img) {
         return item;
     }
-    let tag = setAttributeValue(img.text, 'src', image.thumbnailUrl);
-    for (const name of RESPONSIVE_ATTRIBUTES) {
-        tag = removeAttribute(tag, name);
-    }
+    let tag = removeResponsiveAttributes(setAttributeValue(img.text, 'src', image.thumbnailUrl));
     if (isKnownSize(image.thumbnailWidth, image.thumbnailHeight)) {
         tag = setAttributeValue(setAttributeValue(tag, 'width', String(image.thumbnailWidth)), 'height', String(image.thumbnailHeight));
     }

@@ -124,8 +124,14 @@ export function firstElementContent(text: string, name: string, accept: (openTag
     return null;
 }
 
+/** The first occurrence of the search text replaced, taken literally. */
+export function replaceFirst(text: string, search: string, replacement: string): string {
+    const at = text.indexOf(search);
+    return at === -1 ? text : text.slice(0, at) + replacement + text.slice(at + search.length);
+}
+
 /** Removes every `open` … `close` run; an opening without its close stays. */
-function removeRuns(text: string, open: string, close: string): string {
+export function removeRuns(text: string, open: string, close: string): string {
     let result = '';
     let last = 0;
     for (let at = text.indexOf(open); at !== -1; at = text.indexOf(open, last)) {

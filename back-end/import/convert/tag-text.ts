@@ -63,6 +63,10 @@ function appendAttribute(tag: string, attribute: string): string {
     return tag.slice(0, tag.length - closing.length).trimEnd() + attribute + closing;
 }
 
+export function hasAttribute(tag: unknown, name: string): boolean {
+    return findAttribute(tagText(tag), name) !== undefined;
+}
+
 export function getAttributeValue(tag: unknown, name: string): string {
     const text = tagText(tag);
     return findAttribute(text, name)?.value ?? '';

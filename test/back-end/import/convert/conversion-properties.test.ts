@@ -7,19 +7,27 @@
 import { describe, expect, it } from 'vitest';
 import { createFolvetGalleryItem, createFolvetGalleryMarkup, normalizeWordPressGalleries, replaceGalleryImageUrls } from '../../../../back-end/import/convert/galleries.js';
 import { hasVisibleCaption, replaceBalancedElementsByClass } from '../../../../back-end/import/convert/html-scan.js';
+import { normalizeWordPressContentClasses } from '../../../../back-end/import/convert/content-classes.js';
 import { getImageLayoutClass, normalizeCaptionImageTag, normalizeStandaloneImageTag } from '../../../../back-end/import/convert/image-classes.js';
+import { normalizeWordPressImageMarkup } from '../../../../back-end/import/convert/image-markup.js';
 import { getDownloadErrorReason, imageDownloadUrlVariants } from '../../../../back-end/import/convert/image-downloads.js';
 import { getImageReferences, getImageUrls, replaceContentImageUrls } from '../../../../back-end/import/convert/image-references.js';
+import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from '../../../../back-end/import/convert/local-image-markup.js';
 import { createMediaFilename } from '../../../../back-end/import/convert/media-filenames.js';
 import { extractShortcodes } from '../../../../back-end/import/convert/shortcodes.js';
 import { getComparableImageUrl, imageUrlMatchesSource, replaceUrl, resolveRemoteUrl, sourceUrlVariants } from '../../../../back-end/import/convert/source-urls.js';
 import { getAttributeValue, getClassNames, hasClassWord, removeAttribute, setAttributeValue, setClassNames } from '../../../../back-end/import/convert/tag-text.js';
+import { replaceStandaloneVideoEmbeds } from '../../../../back-end/import/convert/video-embeds.js';
 
 const TRIGGERS = [
     '<figure class="wp-block-gallery columns-2 alignwide">', '<figure class=\'wp-block-gallery alignfull\'>', '<figure class="gallery__item">', '<div class="gallery">',
     '<li class="blocks-gallery-item">', '<figure class="wp-block-image size-large">', '<figcaption class="blocks-gallery-caption">',
     '<img src="https://example.com/a.jpg" width="10" height="5" class="wp-image-1">', '<img data-src=\'https://example.com/b.jpg?x=1&amp;y=2\' srcset="c.jpg 2x"/>',
-    '[gallery ids="1,2"]', '[caption id="attachment_1"]', '[/caption]', '[note]', '[[', ']]', '[vimeo=1]'
+    '[gallery ids="1,2"]', '[caption id="attachment_1"]', '[/caption]', '[note]', '[[', ']]', '[vimeo=1]',
+    '[caption align="alignleft" caption="c"]', '<div class="wp-block-image">', '<div class="wp-caption alignright">', '<p class="wp-caption-text">', '<figcaption>',
+    '<hr class="wp-block-separator is-style-dots">', '<p class="has-text-align-center x">', 'https://youtu.be/dQw4w9WgXcQ?t=1m', 'https://vimeo.com/12/ab#t=3s',
+    'https://www.youtube.com/watch?v=dQw4w9WgXcQ&amp;list=PLx', '[embed]', '[/embed]', '[youtube ', '[/youtube]', '<!-- wp:embed -->', '<!-- /wp:embed -->',
+    '<!-- wp:shortcode -->', '<figure class="wp-block-embed">', '<div class="wp-block-embed__wrapper">', '<pre>', '</pre>', '<iframe>', '</iframe>', '\0FOLVETVIDEO0\0'
 ];
 const NEUTRAL = [
     '<p>', '</p>', '<div>', '</div>', '<figure>', '</figure>', '</li>', '<a href="x">', '</a>', '</figcaption>', '<span class="gallery-x">',
@@ -88,6 +96,11 @@ describe('conversions over random HTML', () => {
                 getComparableImageUrl(text);
                 sourceUrlVariants(text, text);
                 replaceUrl(text, text.slice(0, 3), 'x');
+                normalizeWordPressImageMarkup(text);
+                normalizeWordPressContentClasses(text);
+                removeSelfLinkedImageAnchor(text, [text, 'https://example.com/a.jpg'], text.slice(0, 5));
+                stripWordPressResponsiveAttributes(text, 'a.jpg');
+                replaceStandaloneVideoEmbeds(text);
             }).not.toThrow();
         }
     });
@@ -96,12 +109,25 @@ describe('conversions over random HTML', () => {
         for (const text of PLAIN) {
             expect(normalizeWordPressGalleries(text)).toBe(text);
             expect(extractShortcodes(text)).toEqual([]);
+            expect(replaceStandaloneVideoEmbeds(text)).toBe(text);
         }
         for (const text of MIXED) {
             expect(replaceBalancedElementsByClass(text, 'figure', 'wp-block-gallery', (element) => element)).toBe(text);
             expect(replaceGalleryImageUrls(text, ELSEWHERE, STORED)).toBe(text);
             expect(replaceContentImageUrls(text, ELSEWHERE, 'new.jpg')).toBe(text);
+            expect(removeSelfLinkedImageAnchor(text, ELSEWHERE, '#DOMAIN_NAME#z.jpg')).toBe(text);
         }
+    });
+
+    it('write players only for https addresses on the two video hosts', () => {
+        let written = 0;
+        for (const text of MIXED) {
+            for (const [, src] of replaceStandaloneVideoEmbeds(text).matchAll(/<iframe width="560" height="315" src="([^"]*)"/g)) {
+                expect(src).toMatch(/^https:\/\/(?:www\.youtube\.com\/embed|player\.vimeo\.com\/video)\/[A-Za-z0-9_-]+(?:\?[A-Za-z0-9_=&;-]*)?(?:#t=[A-Za-z0-9]+)?$/);
+                written++;
+            }
+        }
+        expect(written).toBeGreaterThan(20);
     });
 });
 
@@ -120,6 +146,16 @@ describe('conversions over 1 MB of unclosed openings', () => {
             expect(replaceContentImageUrls(text, ['b.jpg'], 'new.jpg')).toBe(text);
             expect(getImageReferences(text).length).toBeLessThanOrEqual(1);
         });
+
+    it.each([
+        '<img', '[caption ', '[caption]x', '<div class="wp-block-image"><figure class="a">', '<figure class="wp-block-image">', '<div class="wp-caption">',
+        '[embed]https://youtu.be/', '[youtube ', '[vimeo]1', '<p>https://vimeo.com/1', '<!-- wp:shortcode -->', '<!-- wp:embed --><figure class="wp-block-embed">',
+        '<a href="https://youtu.be/dQw4w9WgXcQ">'
+    ])('leave runs of %j to the image and video passes as they are', (fragment) => {
+        const text = megabyte(fragment);
+        expect(normalizeWordPressImageMarkup(text)).toBe(text);
+        expect(replaceStandaloneVideoEmbeds(text)).toBe(text);
+    });
 
     it('reads a caption of 1 MB of unclosed comments and tags', () => {
         expect(hasVisibleCaption(megabyte('<!--<'))).toBe(true);
