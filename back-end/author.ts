@@ -134,12 +134,17 @@ export class Author extends Model {
             INSERT INTO authors (name, username, password, config, additional_data)
             VALUES (@name, @username, '', @config, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
+        this.adoptTemporaryMedia();
+        this.checkAndCleanImages();
+        return { status: true, message: 'author-added', authorID: this.id, ...this.lists() };
+    }
+
+    /** Moves the uploads made in the form before the first save into the new author's folder. */
+    protected adoptTemporaryMedia(): void {
         const tempDir = path.join(this.mediaDir, 'temp');
         if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
             removeTemporaryMedia(tempDir);
         }
-        this.checkAndCleanImages();
-        return { status: true, message: 'author-added', authorID: this.id, ...this.lists() };
     }
 
     updateAuthor(): AuthorResult {
@@ -154,7 +159,8 @@ export class Author extends Model {
         return { status: true, message: 'author-updated', ...this.lists() };
     }
 
-    private lists() {
+    /** The lists the window refreshes after a save. */
+    protected lists(): { postsAuthors: PostsAuthors; pagesAuthors: PagesAuthors; authors: AuthorListRow[] } {
         return { postsAuthors: this.postsData.loadAuthorsXRef(), pagesAuthors: this.pagesData.loadAuthorsXRef(), authors: this.authorsData.load() };
     }
 

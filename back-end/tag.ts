@@ -127,17 +127,27 @@ export class Tag extends Model {
         const result = this.requireDb().prepare(`
             INSERT INTO tags (name, slug, description, additional_data) VALUES (@name, @slug, @description, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
+        this.adoptTemporaryMedia();
+        return { status: true, message: 'tag-added', tagID: this.id, tags: this.listAfterSave() };
+    }
+
+    /** Moves the uploads made in the form before the first save into the new tag's folder. */
+    protected adoptTemporaryMedia(): void {
         const tempDir = path.join(this.mediaDir, 'temp');
         if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
             removeTemporaryMedia(tempDir);
         }
-        return { status: true, message: 'tag-added', tagID: this.id, tags: this.tagsData.load() };
     }
 
     updateTag(): TagSaveResult {
         this.requireDb().prepare(`
             UPDATE tags SET name = @name, slug = @slug, description = @description, additional_data = @data WHERE id = @id`).run(this.columns());
-        return { status: true, message: 'tag-updated', tags: this.tagsData.load() };
+        return { status: true, message: 'tag-updated', tags: this.listAfterSave() };
+    }
+
+    /** The whole list, for the window that saved the tag. */
+    protected listAfterSave(): TagListRow[] {
+        return this.tagsData.load();
     }
 
     private columns() {

@@ -11,6 +11,7 @@ import { LibraryFolder } from './helpers/library-folder.js';
 import { cleanThemeOptionImages } from './modules/images/option-images-cleanup.js';
 import { removeVariantFiles } from './item-media.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from './theme-settings.js';
+import { loadOptionTexts } from './theme-option-texts.js';
 
 type Json = Record<string, any>;
 
@@ -397,6 +398,7 @@ export class Themes {
             Themes.applySavedSettings(merged, saved);
         }
         merged.customConfig.push(...Themes.loadComputedOptions(themeDir, merged));
+        merged.optionTexts = loadOptionTexts(themeDir);
         return merged;
     }
 

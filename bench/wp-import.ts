@@ -1,5 +1,5 @@
 /**
- * Two parts, in one run:
+ * Five parts, in one run:
  * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
  *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
  *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
@@ -7,13 +7,21 @@
  *   (a rule that grows faster than its text shows as a ratio well above 1; above 10 points at a
  *   quadratic one); then how long 2 MB of unclosed openings take against 1 MB (linear passes stay
  *   near 2).
+ * - cleaner: the HTML cleaner's full cleanup and alignment-only mode over the same texts, in items
+ *   per second and p99 ms per item, as ratios to a bare parse5 `parseFragment` of each text; the
+ *   HTML parses per item and the CSS parses per style attribute; then hostile shapes at two sizes.
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
  * - handlers: the same 5,000-post export through the main process's handlers over a scripted shell:
  *   the time from "app-wxr-check" to "app-wxr-checked", and the main process's event-loop delay (p99)
  *   while an import child runs, as a ratio to the same figure while idle.
- * Run: npx tsx bench/wp-import.ts [conversion|check|handlers]
+ * - taxonomies: the authors, terms and SEO fields of a generated export (200 authors, 1,000 terms,
+ *   Yoast metadata on half of 5,000 posts) inside the run's transaction, as a ratio to plain inserts
+ *   of the same author and tag rows in the same transaction; the one-query read of the earlier
+ *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
+ *   lists, unclosed markup) take against 1 MB.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check|handlers|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,9 +35,18 @@ import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-en
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
 import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
+import { parseSerializedValues } from '../back-end/import/convert/seo-data.js';
 import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
+import { Import } from '../back-end/import/import.js';
+import type { ImportContext } from '../back-end/import/import-context.js';
+import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
+import { parseFragment } from 'parse5';
+import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
+import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
+import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
 import { forkWorker, forkWorkerByName } from '../back-end/helpers/worker-process.js';
 import { createFakeShell, type FakeWebContents } from '../test/support/fake-shell.js';
+import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { writeWordPressExport } from '../test/support/wxr-export.js';
@@ -171,6 +188,99 @@ function conversionPasses(): void {
     }
 }
 
+interface ItemTimes {
+    totalMs: number;
+    p99Ms: number;
+}
+
+/** Each text timed on its own; of several runs, the one with the least total time. */
+function timeEachItem(texts: string[], run: (text: string) => unknown): ItemTimes {
+    let best: ItemTimes = { totalMs: Infinity, p99Ms: Infinity };
+    let sink = 0;
+    for (let index = 0; index < RUNS; index++) {
+        const times = texts.map((text) => {
+            const started = performance.now();
+            sink += run(text) ? 1 : 0;
+            return performance.now() - started;
+        });
+        const totalMs = times.reduce((sum, ms) => sum + ms, 0);
+        if (totalMs < best.totalMs) {
+            times.sort((first, second) => first - second);
+            best = { totalMs, p99Ms: percentile(times, 0.99) };
+        }
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+    return best;
+}
+
+/** How many CSS parses each style attribute of the texts costs, in either mode: the mean and the most. */
+function cssParsesPerStyle(texts: string[]): { styles: number; mean: number; most: number } {
+    let styles = 0;
+    let parses = 0;
+    let most = 0;
+    for (const text of texts) {
+        for (const element of descendantElements(parseHtmlFragment(text).root)) {
+            if (!getAttribute(element, 'style')) {
+                continue;
+            }
+            for (const alignmentOnly of [false, true]) {
+                const before = cleanerParseCounts.css;
+                cleanStyle(element, alignmentOnly);
+                const used = cleanerParseCounts.css - before;
+                styles++;
+                parses += used;
+                most = Math.max(most, used);
+            }
+        }
+    }
+    return { styles: styles / 2, mean: parses / styles, most };
+}
+
+function cleanerPasses(): void {
+    const texts = Array.from({ length: 5000 }, (_, index) => wordPressPostText(index + 1));
+    const bare = timeEachItem(texts, (text) => parseFragment(text));
+    const rows: Array<[string, ItemTimes]> = [
+        ['bare parseFragment', bare],
+        ['cleanHtml', timeEachItem(texts, cleanHtml)],
+        ['normalizeTextAlignment', timeEachItem(texts, normalizeTextAlignment)]
+    ];
+    console.log(`HTML cleaner over ${texts.length} post texts`);
+    console.log('pass                     items/s   x bare    p99 ms   x bare');
+    for (const [label, times] of rows) {
+        console.log([
+            label.padEnd(22),
+            (texts.length / times.totalMs * 1000).toFixed(0).padStart(9),
+            (times.totalMs / bare.totalMs).toFixed(2).padStart(8),
+            times.p99Ms.toFixed(2).padStart(9),
+            (times.p99Ms / bare.p99Ms).toFixed(2).padStart(8)
+        ].join(' '));
+    }
+    const parsesBefore = cleanerParseCounts.html;
+    const withRemovals = texts.filter((text) => cleanHtml(text).stats.removedEmptyElements > 0).length;
+    console.log(`cleanHtml HTML parses per item: ${((cleanerParseCounts.html - parsesBefore) / texts.length).toFixed(2)}`
+        + ` (1 each, plus 1 for the ${withRemovals} items with removals)`);
+    const css = cssParsesPerStyle(texts);
+    console.log(`CSS parses per style attribute (${css.styles} styles, both modes): mean ${css.mean.toFixed(2)}, most ${css.most}`);
+
+    console.log('hostile shapes                  1x ms     2x ms   ratio');
+    const shapes: Array<[string, (size: number) => string]> = [
+        ['nested divisions (50,000)', (size) => '<div class="wp-block-group theme">'.repeat(50000 * size) + 'x' + '</div>'.repeat(50000 * size)],
+        ['empty paragraphs (100,000)', (size) => '<p>&nbsp;</p>'.repeat(100000 * size)],
+        ['editor attributes (50,000)', (size) => `<p ${Array.from({ length: 50000 * size }, (_, index) => `data-mce-a${index}=""`).join(' ')}>x</p>`],
+        ['code under wrappers (10,000)', (size) => '<div><pre class="wp-block-code"><code>x</code></pre>'.repeat(10000 * size) + '</div>'.repeat(10000 * size)],
+        ['declarations (10,000)', (size) => `<p style="${'margin-top:1px;text-align:center;'.repeat(10000 * size)}">x</p>`]
+    ];
+    for (const [label, shape] of shapes) {
+        const [one, two] = [1, 2].map((size) => {
+            const text = shape(size);
+            return bestMs(() => cleanHtml(text));
+        });
+        console.log([label.padEnd(28), one.toFixed(0).padStart(9), two.toFixed(0).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+}
+
 async function checkExports(): Promise<void> {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-import-'));
     const images = await startWxrImageServer();
@@ -280,13 +390,106 @@ async function handlerRuns(): Promise<void> {
     }
 }
 
+/** The same author and tag rows as the import writes, with plain prepared statements. */
+function plainInserts(run: Import): void {
+    const connection = run.appInstance!.db!.connection;
+    const author = connection.prepare("INSERT INTO authors (name, username, password, config, additional_data) VALUES (?, ?, '', ?, '{}')");
+    const tag = connection.prepare("INSERT INTO tags (name, slug, description, additional_data) VALUES (?, ?, '', '{}')");
+    for (const entry of run.parser.getAuthors()) {
+        author.run(String(entry['wp:author_display_name']), String(entry['wp:author_login']), '{}');
+    }
+    const channel = run.parser.getChannel();
+    for (const [list, name, slug] of [['wp:tag', 'wp:tag_name', 'wp:tag_slug'], ['wp:category', 'wp:cat_name', 'wp:category_nicename']]) {
+        for (const term of channel[list] as Record<string, unknown>[]) {
+            tag.run(String(term[name]), String(term[slug]));
+        }
+    }
+}
+
+/** Best time of `steps` (after the untimed `before`) inside BEGIN IMMEDIATE, rolled back after each try so that every try starts from the same site. */
+function inRolledBackTransaction(run: Import, steps: () => void, before: () => void = () => {}): number {
+    const db = run.appInstance!.db!;
+    let best = Infinity;
+    for (let index = 0; index < RUNS; index++) {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+            before();
+            const started = performance.now();
+            steps();
+            best = Math.min(best, performance.now() - started);
+        } finally {
+            db.exec('ROLLBACK');
+        }
+    }
+    return best;
+}
+
+async function taxonomies(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-taxonomies-'));
+    const silence = console.log;
+    try {
+        const appDir = path.join(root, 'app');
+        const sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir);
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, { posts: 5000, pages: 0, images: 1, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 200, terms: 1000, seoEvery: 2 });
+        makeSite(appDir, sitesDir, 'blog');
+        // The site already holds the 5,000 posts of an earlier import of the same blog.
+        fillSiteDatabase(path.join(sitesDir, 'blog', 'input', 'db.sqlite'), { posts: 5000, pages: 0, tags: 20, authors: 5, tagsPerPost: 2 });
+        const context: ImportContext = { appDir, appConfig: {}, sitesDir, sites: { blog: {} } };
+        const run = new Import(context, 'blog', file);
+        run.appInstance!.db!.exec(`UPDATE posts_additional_data SET value = json_set(value, '$.wpImport', json_object('source', 'https://blog.example.com', 'id', CAST(post_id AS TEXT), 'type', 'post')) WHERE key = '_core'`);
+        console.log = () => {};
+        run.parser.setConfig('wp-authors', 'both', false, ['post'], 'wordpress', true, 'auto');
+        const posts = run.parser.getItems().filter((item) => item['wp:post_type'] === 'post');
+        const plain = inRolledBackTransaction(run, () => plainInserts(run));
+        const authors = inRolledBackTransaction(run, () => run.parser.importAuthorsData());
+        const tags = inRolledBackTransaction(run, () => run.parser.importTagsData());
+        const seo = inRolledBackTransaction(run, () => posts.forEach((item) => run.parser.createSeoFields(item)), () => run.parser.importTagsData());
+        console.log = silence;
+        console.log(`authors and tags: 200 authors, 1,000 terms; SEO fields of ${posts.length} posts (half with Yoast data); a site of 5,000 posts`);
+        console.log('step                 ms   x plain inserts');
+        for (const [label, ms] of [['plain inserts', plain], ['authors', authors], ['tags', tags], ['authors + tags', authors + tags], ['SEO fields', seo]] as const) {
+            console.log([label.padEnd(16), ms.toFixed(1).padStart(7), (ms / plain).toFixed(1).padStart(12)].join(' '));
+        }
+        const read = bestMs(() => run.parser.loadExistingImportMappings());
+        console.log(`earlier imports: ${run.parser.existingImportedItems.size} items read in ${read.toFixed(1)} ms, one query`);
+        run.closeDatabase();
+    } finally {
+        console.log = silence;
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+    console.log('hostile meta values     1 MB ms   2 MB ms   ratio');
+    const hostile: Array<[string, string, (text: string) => unknown]> = [
+        ['"s:1:" prefixes', 's:1:', parseSerializedValues],
+        ['lying lengths', 's:9:"a";', parseSerializedValues],
+        ['unclosed strings', 's:1:"a', parseSerializedValues],
+        ['unclosed tags', '<a ', sanitizeTitle],
+        ['unclosed comments', '<!--', sanitizeTitle]
+    ];
+    for (const [label, fragment, read] of hostile) {
+        const [one, two] = [1, 2].map((megabytes) => {
+            const text = fragment.repeat(Math.ceil(megabytes * 1024 * 1024 / fragment.length));
+            // Best of many: a few milliseconds each, where one collection of the young heap shows.
+            return Math.min(...Array.from({ length: 5 }, () => bestMs(() => read(text))));
+        });
+        console.log([label.padEnd(20), one.toFixed(1).padStart(9), two.toFixed(1).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
+}
+if (part === 'all' || part === 'cleaner') {
+    cleanerPasses();
 }
 if (part === 'all' || part === 'check') {
     await checkExports();
 }
 if (part === 'all' || part === 'handlers') {
     await handlerRuns();
+}
+if (part === 'all' || part === 'taxonomies') {
+    await taxonomies();
 }

@@ -15,7 +15,7 @@ export const DEFAULT_LABELS: Readonly<Record<string, string>> = Object.freeze({
     copy: 'Copy', paste: 'Paste', pasteAndMatchStyle: 'Paste and Match Style', delete: 'Delete', selectAll: 'Select All', find: 'Find…',
     spellChecker: 'Check Spelling While Typing', resetZoom: 'Actual Size', zoomIn: 'Zoom In', zoomOut: 'Zoom Out', fullScreen: 'Toggle Full Screen',
     reload: 'Reload', forceReload: 'Force Reload', developerTools: 'Developer Tools', newPost: 'New Post', newPage: 'New Page',
-    blockEditor: 'Block Editor', wysiwygEditor: 'WYSIWYG Editor', markdownEditor: 'Markdown Editor', posts: 'Posts', pages: 'Pages', menus: 'Menus',
+    blockEditor: 'Block Editor', wysiwygEditor: 'Rich Text Editor', markdownEditor: 'Markdown Editor', posts: 'Posts', pages: 'Pages', menus: 'Menus',
     tags: 'Tags', authors: 'Authors', previewChanges: 'Preview Changes', generatePreviewFiles: 'Generate Preview Files', syncWebsite: 'Sync Website',
     themeSettings: 'Theme Settings', siteSettings: 'Site Settings', serverSettings: 'Server Settings', themes: 'Theme Manager', plugins: 'Plugin Manager',
     languages: 'Language Manager', fileManager: 'File Manager', backups: 'Backups', wordpressImport: 'WordPress Import',

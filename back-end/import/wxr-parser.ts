@@ -1,8 +1,16 @@
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { createSlug } from '../../shared/slug.js';
-import type { ImportContext } from './import-context.js';
+import { createAuthor, getItemAuthor, importAuthorsData, updateExistingItemAuthor } from './author-import.js';
+import type { SeoData } from './convert/seo-data.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
+import { readEarlierImports, type ImportedItemRef } from './earlier-imports.js';
+import type { ImportContext } from './import-context.js';
+import { setConfig } from './import-options.js';
+import {
+    createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
+} from './seo-import.js';
+import { createTag, getItemTags, importTagsData, registerImportedTaxonomyUrl } from './tag-import.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -60,11 +68,6 @@ interface MenuDefinition {
 interface SystemTypeCount {
     type: string;
     count: number;
-}
-
-interface ImportedItemRef {
-    id: number;
-    isPage: boolean;
 }
 
 interface ReportUrlSettings {
@@ -160,6 +163,7 @@ export class WxrParser {
     usedMediaFilenames = new Map<number, Set<string>>();
     temp = {
         authors: new Map<string, number>(),
+        tags: new Map<string, number>(),
         images: new Map<string, Record<string, unknown>>(),
         imagesQueue: new Map<number, Record<string, unknown>[]>(),
         mapping: {
@@ -405,6 +409,91 @@ export class WxrParser {
         if (typeof process.send === 'function' && process.connected) {
             process.send({ type: 'progress', message: { translation, translationVars } });
         }
+    }
+
+    /** A problem of the run that does not stop it: kept for the report and logged. */
+    addWarning(text: string): void {
+        this.summary.warnings.push(text);
+        console.error('(!) ' + text);
+    }
+
+    setConfig(
+        authors: unknown,
+        taxonomy: unknown,
+        autop: unknown,
+        postTypes: unknown,
+        slugStrategy: unknown = 'wordpress',
+        importMenus: unknown = true,
+        seoProvider: unknown = 'auto',
+        cleanHtml: unknown = false
+    ): void {
+        setConfig(this, { authors, taxonomy, autop, postTypes, slugStrategy, importMenus, seoProvider, cleanHtml });
+    }
+
+    /** Reads the items of earlier imports through the run's connection; without one every item is new. */
+    loadExistingImportMappings(): void {
+        const db = this.appInstance?.db;
+        if (!db) {
+            return;
+        }
+        this.existingImportedItems = readEarlierImports(db);
+    }
+
+    importAuthorsData(): void {
+        importAuthorsData(this);
+    }
+
+    createAuthor(entry: WxrItem, index: number, total: number): void {
+        createAuthor(this, entry, index, total);
+    }
+
+    getItemAuthor(item: WxrItem): string {
+        return getItemAuthor(this, item);
+    }
+
+    updateExistingItemAuthor(item: WxrItem, id: number): void {
+        updateExistingItemAuthor(this, item, id);
+    }
+
+    importTagsData(): void {
+        importTagsData(this);
+    }
+
+    createTag(entry: WxrItem, index: number, total: number, taxonomy: unknown = this.usedTaxonomy): void {
+        createTag(this, entry, index, total, taxonomy);
+    }
+
+    registerImportedTaxonomyUrl(taxonomy: unknown, slug: unknown, id: unknown): void {
+        registerImportedTaxonomyUrl(this, taxonomy, slug, id);
+    }
+
+    getItemTags(item: WxrItem): string[] {
+        return getItemTags(this, item);
+    }
+
+    getItemSeoData(item: WxrItem, isPage = false): SeoData {
+        return getItemSeoData(this, item, isPage);
+    }
+
+    /** The SEO members of a new item's "_core" data. */
+    createSeoFields(item: WxrItem, isPage = false): SeoFields {
+        return createSeoFields(this, item, isPage);
+    }
+
+    getPrimaryCategoryTagID(item: WxrItem, seoData: Pick<SeoData, 'primaryTermID'>): number | '' {
+        return getPrimaryCategoryTagID(this, item, seoData);
+    }
+
+    queueSeoCanonical(item: WxrItem, postID: number, isPage: boolean): void {
+        queueSeoCanonical(this, item, postID, isPage);
+    }
+
+    recordSeoIssue(item: WxrItem, field: string, reason: string, value: unknown = ''): void {
+        recordSeoIssue(this, item, field, reason, value);
+    }
+
+    recordSkippedExistingSeo(item: WxrItem): void {
+        recordSkippedExistingSeo(this, item);
     }
 
     /** The source base URL and the WordPress id; empty when either is missing, so nothing is found for it. */

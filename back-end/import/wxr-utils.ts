@@ -29,7 +29,8 @@ const LINE_BREAK_TAG = /<br\s*\/?\s*>/gi;
 const BLOCK_CLOSING_TAG = /<\/(?:address|article|aside|blockquote|div|h[1-6]|header|li|p|section)>/gi;
 const COMMENT = /<!--[\s\S]*?-->/g;
 const ANY_TAG = /<\/?[a-z][a-z0-9:-]*(?:\s[^>]*)?\/?>/gi;
-const WHITE_SPACE_RUN = /\s+/g;
+/** Runs of white space to write as one blank; a lone blank already is one, and rewriting each of them made long texts slow. */
+const WHITE_SPACE_RUN = /\s{2,}|[^\S ]/g;
 
 export function isRecord(value: unknown): value is WxrItem {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -102,16 +103,26 @@ export function decodeCharacterReferences(text: string): string | null {
     return result + text.slice(last);
 }
 
+/**
+ * Replaces the matches of a pattern that ends in `terminator` only up to the last terminator: after
+ * it no match can end, and trying from each opening there ("<a <a <a …") would take quadratic time.
+ */
+function replaceBeforeLast(text: string, pattern: RegExp, terminator: string, replacement: string): string {
+    const last = text.lastIndexOf(terminator);
+    if (last < 0) {
+        return text;
+    }
+    const end = last + terminator.length;
+    return text.slice(0, end).replace(pattern, replacement) + text.slice(end);
+}
+
 /** A title that may hold markup and references as plain text on one line. */
 export function sanitizeTitle(value: WxrValue): string {
     const text = asString(value);
-    return (decodeCharacterReferences(text) ?? text)
-        .replace(LINE_BREAK_TAG, ' ')
-        .replace(BLOCK_CLOSING_TAG, ' ')
-        .replace(COMMENT, ' ')
-        .replace(ANY_TAG, '')
-        .replace(WHITE_SPACE_RUN, ' ')
-        .trim();
+    let plain = (decodeCharacterReferences(text) ?? text).replace(LINE_BREAK_TAG, ' ').replace(BLOCK_CLOSING_TAG, ' ');
+    plain = replaceBeforeLast(plain, COMMENT, '-->', ' ');
+    plain = replaceBeforeLast(plain, ANY_TAG, '>', '');
+    return plain.replace(WHITE_SPACE_RUN, ' ').trim();
 }
 
 function decodePercent(text: string): string {

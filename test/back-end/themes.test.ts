@@ -127,8 +127,23 @@ describe('loadThemeConfig', () => {
                     galleryImages: { sizes: '', dimensions: { thumbnail: { width: 240, height: 240, crop: true }, large: { width: 1200 } } }
                 }
             },
-            supportedFeatures: { pages: true }
+            supportedFeatures: { pages: true },
+            optionTexts: {}
         });
+    });
+
+    it('brings the option texts of the theme\'s language files, keyed by language', () => {
+        theme(themeDir, valid('Alpha'), {
+            'alpha.lang.json': JSON.stringify({ themeOptions: { Colours: 'Colours' } }),
+            'alpha.de.lang.json': JSON.stringify({ skipToContent: 'Zum Inhalt', themeOptions: { Colours: 'Farben', Empty: '', Number: 3 } }),
+            'alpha.pt-BR.lang.json': JSON.stringify({ themeOptions: { Colours: 'Cores' } }),
+            'alpha.pl.lang.json': '{broken',
+            'beta.fr.lang.json': JSON.stringify({ themeOptions: { Colours: 'Couleurs' } }),
+            'alpha.fi.lang.json': JSON.stringify({ themeOptions: ['Värit'] })
+        });
+        const merged = Themes.loadThemeConfig(savedPath, themeDir) as Record<string, any>;
+        expect(merged.optionTexts).toEqual({ de: { Colours: 'Farben' }, 'pt-br': { Colours: 'Cores' } });
+        expect(logged(`(!) The language file ${path.join(themeDir, 'alpha.pl.lang.json')} cannot be read:`)).toBe(true);
     });
 
     it.each([
@@ -150,7 +165,7 @@ describe('loadThemeConfig', () => {
         write(savedPath, { config: { excerptLength: 12 } });
         const expected = defaults();
         expected.config[4].value = 12;
-        expect(Themes.loadThemeConfig(savedPath, path.join(root, 'no-theme-here'))).toEqual(expected);
+        expect(Themes.loadThemeConfig(savedPath, path.join(root, 'no-theme-here'))).toEqual({ ...expected, optionTexts: {} });
     });
 
     it.each(['{not json', '[1, 2]', 'null'])('treats the saved file %j like no saved file', (text) => {

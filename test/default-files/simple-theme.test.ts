@@ -326,6 +326,21 @@ describe('the theme\'s config.json', () => {
         }
     });
 
+    it.each(['simple.de.lang.json', 'simple.pl.lang.json'])('%s words every text of the settings screens', (file) => {
+        const shown = new Set<string>();
+        const add = (text: unknown) => typeof text === 'string' && text !== '' && shown.add(text);
+        for (const group of ['customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig']) {
+            for (const option of config[group]) {
+                ['group', 'label', 'note', 'placeholder'].forEach((member) => add(option[member]));
+                (option.options ?? []).forEach((choice: any) => add(choice.label));
+            }
+        }
+        Object.values<any>(config.menus).forEach((position) => [position.name, position.desc].forEach(add));
+        const texts = JSON.parse(themeFile(file)).themeOptions;
+        expect([...shown].filter((text) => typeof texts[text] !== 'string' || texts[text] === '')).toEqual([]);
+        expect(Object.keys(texts).filter((text) => !shown.has(text) && !Object.values<string>(config.renderer.customHTML).includes(text))).toEqual([]);
+    });
+
     it('offers only option types the settings screens can show, and a choice for every select', () => {
         for (const option of config.customConfig) {
             expect(OPTION_TYPES, option.name).toContain(option.type);

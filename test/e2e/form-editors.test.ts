@@ -8,6 +8,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, settled } from '../support/browser.js';
+import { INSIDE_REPOSITORY } from '../support/fixture-pages.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/form-editors');
@@ -63,6 +64,7 @@ beforeAll(async () => {
         base: './',
         publicDir: resolve(repository, 'src/public'),
         plugins: [vue()],
+        ...INSIDE_REPOSITORY,
         build: { outDir: join(root, 'pages'), emptyOutDir: true, target: 'es2022', modulePreload: false, chunkSizeWarningLimit: 4000 }
     });
     server = await serve(root);

@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, sendAndWaitAny, startApp, type RunningApp } from '../support/browser.js';
+import { INSIDE_REPOSITORY } from '../support/fixture-pages.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'site-editors');
 // A colour no default style gives a paragraph: seeing it proves the theme's own stylesheet is in the frame.
@@ -42,6 +43,7 @@ beforeAll(async () => {
         base: './',
         publicDir: path.join(ROOT, 'src/public'),
         plugins: [vue()],
+        ...INSIDE_REPOSITORY,
         build: { outDir: path.join(root, 'pages'), emptyOutDir: true, target: 'es2022', modulePreload: false, chunkSizeWarningLimit: 4000 }
     });
     // The icons point to the sprite folder beside the page's folder, as in the built application.

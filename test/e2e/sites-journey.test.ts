@@ -74,7 +74,7 @@ describe('a first user\'s sites, from the window', () => {
 
         await page.locator('#site-add-form-name').fill('My First Site');
         await page.locator('#site-add-form-author').fill('Anna Writer');
-        await page.locator('.logo-creator-icon-block[aria-label="leaf"]').click();
+        await page.locator('.logo-creator-icon-block[aria-label="Leaf"]').click();
         await settled(page);
         await shoot(page, 'form-filled');
 

@@ -2,8 +2,9 @@
  * Post texts as WordPress writes them, for the conversion benchmark: block comments, paragraphs with
  * links, image blocks with responsive sources, older image containers and legacy caption divs, both
  * gallery block shapes, gallery and caption shortcodes, video links, shortcodes and embed blocks, a
- * contact form, lazy-loaded images and bracketed prose. From about 6 to 22 KB a post, so that a
- * rule that grows faster than the text shows in the largest.
+ * contact form, lazy-loaded images, bracketed prose, and the inline styles, code block, group and
+ * spacers that the HTML cleaner works on. From about 7 to 23 KB a post, so that a rule that grows
+ * faster than the text shows in the largest.
  */
 
 const PARAGRAPH = 'Lorem ipsum dolor sit amet, <a href="https://blog.example.com/2024/05/other-post/">consectetur</a> adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua [sic]. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris nisi ut aliquip ex ea commodo consequat.';
@@ -14,6 +15,15 @@ function upload(index: number, size = ''): string {
 
 function imageBlock(index: number): string {
     return `<!-- wp:image {"id":${index},"sizeSlug":"large","linkDestination":"none"} -->\n<figure class="wp-block-image size-large"><img src="${upload(index, '-1024x683')}" alt="Photo ${index}" class="wp-image-${index}" srcset="${upload(index, '-1024x683')} 1024w, ${upload(index, '-300x200')} 300w, ${upload(index, '-768x512')} 768w" sizes="(max-width: 1024px) 100vw, 1024px" width="1024" height="683" /><figcaption class="wp-element-caption">A view of <em>the bay</em>, number ${index}</figcaption></figure>\n<!-- /wp:image -->`;
+}
+
+function styledBlocks(post: number): string {
+    return [
+        `<!-- wp:code -->\n<pre class="wp-block-code"><code class="language-javascript">const post = ${post};\nif (post &lt; 10) {\n\tconsole.log("early");\n}</code></pre>\n<!-- /wp:code -->`,
+        '<p style="text-align: center;"><span style="color: #ff0000; font-size: 18px;"><strong>A centred note</strong></span></p>\n<p>&nbsp;</p>',
+        `<!-- wp:group -->\n<div class="wp-block-group has-background" style="background-color:#f5f5f5;padding-top:var(--wp--preset--spacing--20);padding-bottom:var(--wp--preset--spacing--20)"><p class="has-text-color" style="color:#333333">Boxed text of post ${post}</p></div>\n<!-- /wp:group -->`,
+        '<!-- wp:spacer {"height":"40px"} -->\n<div style="height:40px" aria-hidden="true" class="wp-block-spacer"></div>\n<!-- /wp:spacer -->'
+    ].join('\n\n');
 }
 
 function olderGallery(first: number): string {
@@ -66,6 +76,7 @@ export function wordPressPostText(post: number): string {
         parts.push(section % 2 ? olderImageContainer(image + section + 60) : legacyCaption(image + section + 70));
         parts.push('<!-- wp:separator -->\n<hr class="wp-block-separator has-alpha-channel-opacity is-style-wide"/>\n<!-- /wp:separator -->');
     }
+    parts.push(styledBlocks(post));
     parts.push(olderGallery(image + 20), newerGallery(image + 30));
     parts.push(`[gallery ids="${image + 40},${image + 41},${image + 42}" columns="3" link="file"]`);
     parts.push(`[caption id="attachment_${image + 50}" align="alignright" width="300"]<img src="${upload(image + 50, '-300x200')}" alt="" width="300" height="200" class="size-medium wp-image-${image + 50}" /> A caption[/caption]`);

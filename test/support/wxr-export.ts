@@ -72,16 +72,32 @@ export interface GeneratedExport {
     menus: number;
     /** Where the attachments are served, such as a loopback server's address. */
     imageBaseUrl: string;
+    /** Declared authors; without them the posts name five undeclared creators. */
+    authors?: number;
+    /** Terms, half categories and half tags; 40 by default. */
+    terms?: number;
+    /** Every n-th post carries Yoast metadata; every post by default. */
+    seoEvery?: number;
 }
 
 const PARAGRAPH = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris.';
+
+function yoastMeta(category: number): string {
+    const meta = (key: string, value: string) => `\n\t\t<wp:postmeta><wp:meta_key><![CDATA[${key}]]></wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
+    return meta('_yoast_wpseo_title', '%%title%% %%sep%% %%sitename%%') + meta('_yoast_wpseo_metadesc', 'Notes and thoughts by %%name%%')
+        + meta('_yoast_wpseo_meta-robots-nofollow', '1') + meta('_yoast_wpseo_primary_category', String(category));
+}
 
 /** Writes a large export of a typical blog: posts with images and SEO data, a page tree, attachments and menus. */
 export function writeWordPressExport(filePath: string, sizes: GeneratedExport): void {
     const base = 'https://blog.example.com';
     const chunks: string[] = [];
-    const categories = 20;
+    const categories = Math.max(1, Math.floor((sizes.terms ?? 40) / 2));
+    const seoEvery = sizes.seoEvery ?? 1;
     const terms: string[] = [];
+    for (let index = 0; index < (sizes.authors ?? 0); index++) {
+        terms.push(`\t<wp:author><wp:author_id>${index + 1}</wp:author_id><wp:author_login><![CDATA[author-${index}]]></wp:author_login><wp:author_email><![CDATA[author-${index}@blog.example.com]]></wp:author_email><wp:author_display_name><![CDATA[Author ${index}]]></wp:author_display_name></wp:author>`);
+    }
     for (let index = 1; index <= categories; index++) {
         terms.push(`\t<wp:category><wp:term_id>${index}</wp:term_id><wp:category_nicename><![CDATA[category-${index}]]></wp:category_nicename><wp:category_parent><![CDATA[]]></wp:category_parent><wp:cat_name><![CDATA[Category ${index}]]></wp:cat_name></wp:category>`);
         terms.push(`\t<wp:tag><wp:term_id>${1000 + index}</wp:term_id><wp:tag_slug><![CDATA[tag-${index}]]></wp:tag_slug><wp:tag_name><![CDATA[Tag ${index}]]></wp:tag_name></wp:tag>`);
@@ -101,9 +117,9 @@ export function writeWordPressExport(filePath: string, sizes: GeneratedExport): 
         const image = (post % sizes.images) + 1;
         const url = `${sizes.imageBaseUrl}/wp-content/uploads/2024/05/image-${image}.png`;
         chunks.push(wxrItem({
-            id: String(id++), title: `Post number ${post}: notes &amp; thoughts`, slug: `post-number-${post}`, link: `${base}/2024/05/post-number-${post}/`, creator: `author-${post % 5}`,
+            id: String(id++), title: `Post number ${post}: notes &amp; thoughts`, slug: `post-number-${post}`, link: `${base}/2024/05/post-number-${post}/`, creator: `author-${post % (sizes.authors || 5)}`,
             content: `<!-- wp:paragraph --><p>${PARAGRAPH}</p><!-- /wp:paragraph -->\n<!-- wp:image --><figure class="wp-block-image"><img src="${url}" alt="" class="wp-image-${image}"/></figure><!-- /wp:image -->\n<p>${PARAGRAPH}</p>`,
-            extra: `\n\t\t<category domain="category" nicename="category-${post % categories + 1}"><![CDATA[Category ${post % categories + 1}]]></category>\n\t\t<category domain="post_tag" nicename="tag-${post % categories + 1}"><![CDATA[Tag ${post % categories + 1}]]></category>\n\t\t<wp:postmeta><wp:meta_key><![CDATA[_thumbnail_id]]></wp:meta_key><wp:meta_value><![CDATA[${image + 9}]]></wp:meta_value></wp:postmeta>\n\t\t<wp:postmeta><wp:meta_key><![CDATA[_yoast_wpseo_title]]></wp:meta_key><wp:meta_value><![CDATA[%%title%% %%sep%% %%sitename%%]]></wp:meta_value></wp:postmeta>`
+            extra: `\n\t\t<category domain="category" nicename="category-${post % categories + 1}"><![CDATA[Category ${post % categories + 1}]]></category>\n\t\t<category domain="post_tag" nicename="tag-${post % categories + 1}"><![CDATA[Tag ${post % categories + 1}]]></category>\n\t\t<wp:postmeta><wp:meta_key><![CDATA[_thumbnail_id]]></wp:meta_key><wp:meta_value><![CDATA[${image + 9}]]></wp:meta_value></wp:postmeta>${post % seoEvery === 0 ? yoastMeta(post % categories + 1) : ''}`
         }));
     }
     const firstPage = id;

@@ -81,3 +81,30 @@ export function getSeoProviderStats(items: readonly WxrItem[]): SeoProviderStats
     }
     return { providers, detected, recommended, ambiguous: detected.length > 1 };
 }
+
+export function isSeoProvider(value: unknown): value is SeoProvider {
+    return typeof value === 'string' && (SEO_PROVIDERS as readonly string[]).includes(value);
+}
+
+/** Every meta key of a plugin, once each, field by field; none for a name that is not a plugin. */
+export function getSeoProviderMetaKeys(provider: unknown): string[] {
+    return isSeoProvider(provider) ? [...new Set(FIELDS.flatMap((field) => SEO_META_KEYS[provider][field]))] : [];
+}
+
+/** Whether the item holds any key of the plugin, also an empty one. */
+export function itemHasSeoProviderData(item: WxrItem | undefined, provider: unknown): boolean {
+    const meta = getPostMeta(item);
+    return getSeoProviderMetaKeys(provider).some((key) => key in meta);
+}
+
+/** The plugin a run reads: "none" as asked, a named plugin as named (found or not), else the recommended one. */
+export function resolveSeoProvider(items: readonly WxrItem[], requested: unknown = 'auto'): { provider: SeoProvider | 'none'; stats: SeoProviderStats } {
+    const stats = getSeoProviderStats(items);
+    if (requested === 'none') {
+        return { provider: 'none', stats };
+    }
+    if (isSeoProvider(requested)) {
+        return { provider: requested, stats };
+    }
+    return { provider: stats.recommended || 'none', stats };
+}

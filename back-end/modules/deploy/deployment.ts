@@ -193,7 +193,7 @@ export class Deployment {
             : this.filesToRemove.length + this.filesToUpload.length;
         this.operationsCounter = counted + 1;
         this.currentOperationNumber = 0;
-        logInfo('Founded ' + this.operationsCounter + ' operations to do');
+        logInfo(`Found ${this.operationsCounter} ${this.operationsCounter === 1 ? 'operation' : 'operations'} to do`);
         this.progressPerFile = 90.0 / this.operationsCounter;
         this.sortFiles();
         this.sendProgress(8, false);

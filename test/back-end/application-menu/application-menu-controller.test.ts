@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app.js';
 import type { ApplicationMenuController } from '../../../back-end/application-menu/application-menu-controller.js';
+import { DEFAULT_LABELS } from '../../../back-end/application-menu/menu-templates.js';
+import type { PageMenuEntry } from '../../../shared/bridge-protocol.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 
@@ -105,5 +107,27 @@ describe('commands and windows', () => {
         expect(controller.translate('posts')).toBe('Beiträge');
         expect(controller.translate('pages')).toBe('Pages');
         expect(JSON.stringify(appShell.shell.installedMenus.application!.current())).toContain('"label":"Beiträge"');
+    });
+});
+
+describe('the shipped interface languages', () => {
+    const labels = (entries: PageMenuEntry[]): string[] => entries.flatMap((entry) => [entry.label, ...labels(entry.submenu ?? [])]).filter((label) => label !== '');
+
+    it.each(['en-gb', 'de', 'pl'])('%s names every item of the menu', (language) => {
+        expect(application.loadLanguage(language, 'default')).toBe(true);
+        const group = (application.currentLanguageTranslations as { applicationMenu: Record<string, string> }).applicationMenu;
+        expect(Object.keys(group).sort()).toEqual(Object.keys(DEFAULT_LABELS).sort());
+        for (const key of ['file', 'edit', 'view', 'site', 'tools', 'window', 'help']) {
+            expect(group[key].match(/&/g), key).toHaveLength(1);
+        }
+    });
+
+    it.each(['de', 'pl'])('%s leaves no English label in the menu', (language) => {
+        expect(application.loadLanguage(language, 'default')).toBe(true);
+        controller.rebuild();
+        const english = new Set(Object.values(DEFAULT_LABELS));
+        const shown = labels(appShell.shell.installedMenus.application!.current());
+        expect(shown.length).toBeGreaterThan(50);
+        expect(shown.filter((label) => english.has(label))).toEqual([]);
     });
 });

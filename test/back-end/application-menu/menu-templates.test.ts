@@ -31,7 +31,7 @@ describe('the application menu per platform', () => {
         const dispatch = vi.fn();
         const site = menuOf(buildApplicationMenuTemplate({ platform: 'linux', dispatch }), '&Site');
         const newPost = site.find((item) => item.id === 'site-new-post')!.submenu!;
-        expect(labels(newPost)).toEqual(['Block Editor', 'WYSIWYG Editor', 'Markdown Editor']);
+        expect(labels(newPost)).toEqual(['Block Editor', 'Rich Text Editor', 'Markdown Editor']);
         newPost[0].click!(undefined);
         expect(dispatch).toHaveBeenCalledWith('new-post-blockeditor', undefined);
         expect(labels(site).slice(2, 7)).toEqual(['Posts', 'Pages', 'Menus', 'Tags', 'Authors']);

@@ -47,6 +47,8 @@ describe('sanitizeTitle', () => {
         ['Twice &amp;lt; escaped', 'Twice &lt; escaped'],
         ['<p>First</p><p>Second</p><li>Third</li>', 'First Second Third'],
         ['Before<!-- note -->after', 'Before after'],
+        ['<a <a href="x"> title <i', 'title <i'],
+        ['Open <!-- note --> and <!-- unclosed <b>', 'Open and <!-- unclosed'],
         ['Tom &amp Jerry &#8217;', 'Tom &amp Jerry &#8217;'],
         [{ '#text': ' <i>Rich</i>\n\ttitle ' }, 'Rich title']
     ])('%j reads %j', (title, expected) => {

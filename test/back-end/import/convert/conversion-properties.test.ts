@@ -18,6 +18,7 @@ import { extractShortcodes } from '../../../../back-end/import/convert/shortcode
 import { getComparableImageUrl, imageUrlMatchesSource, replaceUrl, resolveRemoteUrl, sourceUrlVariants } from '../../../../back-end/import/convert/source-urls.js';
 import { getAttributeValue, getClassNames, hasClassWord, removeAttribute, setAttributeValue, setClassNames } from '../../../../back-end/import/convert/tag-text.js';
 import { replaceStandaloneVideoEmbeds } from '../../../../back-end/import/convert/video-embeds.js';
+import { randomTexts } from '../../../support/random-html.js';
 
 const TRIGGERS = [
     '<figure class="wp-block-gallery columns-2 alignwide">', '<figure class=\'wp-block-gallery alignfull\'>', '<figure class="gallery__item">', '<div class="gallery">',
@@ -33,30 +34,6 @@ const NEUTRAL = [
     '<p>', '</p>', '<div>', '</div>', '<figure>', '</figure>', '</li>', '<a href="x">', '</a>', '</figcaption>', '<span class="gallery-x">',
     '<img', '<figure', '<div', '<!--', '-->', '&nbsp;', '&amp;', '"', "'", '<', '>', '/>', '=', 'class=', ' ', '\n', '\t', 'text', 'ü', '\u00a0', '\u2028', '$&', '%zz'
 ];
-
-function seeded(seed: number): () => number {
-    let state = seed >>> 0;
-    return () => {
-        state = (state + 0x6d2b79f5) >>> 0;
-        let value = Math.imul(state ^ (state >>> 15), 1 | state);
-        value = (value + Math.imul(value ^ (value >>> 7), 61 | value)) ^ value;
-        return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-    };
-}
-
-function randomTexts(fragments: string[], count: number, seed: number): string[] {
-    const next = seeded(seed);
-    return Array.from({ length: count }, () => {
-        let text = '';
-        const length = Math.floor(next() * 120);
-        for (let index = 0; index < length; index++) {
-            const fragment = fragments[Math.floor(next() * fragments.length)];
-            // Now and then a fragment is cut, to leave tags, quotes and comments unclosed.
-            text += next() < 0.1 ? fragment.slice(0, Math.floor(next() * fragment.length)) : fragment;
-        }
-        return text;
-    });
-}
 
 const MIXED = randomTexts([...TRIGGERS, ...NEUTRAL], 400, 20240501);
 const PLAIN = randomTexts(NEUTRAL, 400, 7);

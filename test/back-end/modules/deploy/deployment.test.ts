@@ -100,6 +100,8 @@ function run(deployment: Deployment, remote: string | null): ScriptedTarget {
     return target;
 }
 
+const loggedLines = () => vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+
 function progress(): number[] {
     return messages.filter((message) => message.message === 'app-uploading-progress').map((message) => (message.value as { progress: number }).progress);
 }
@@ -133,6 +135,7 @@ describe('a sync through the session', () => {
         const target = run(session(), localListText());
         expect(target.calls).toEqual([]);
         expect(progress()).toEqual([6, 7, 8, 8, 8, 98, 99, 100]);
+        expect(loggedLines()).toContainEqual(expect.stringMatching(/\(i\) Found 1 operation to do$/));
         expect(target.stored).toBe(fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8'));
         expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } });
     });
@@ -182,6 +185,7 @@ describe('a sync through the session', () => {
         deployment.client = { deploymentAborted: false, initConnection: () => {}, removeFile: () => {}, startSync: () => {}, uploadFile: () => {}, uploadDirectory: () => {} };
         deployment.continueSync(false);
         expect(deployment.operationsCounter).toBe(counter);
+        expect(loggedLines()).toContainEqual(expect.stringMatching(new RegExp(`\\(i\\) Found ${counter} operations to do$`)));
         if (protocol === 'google-cloud') {
             expect(deployment.filesToUpload.every((entry) => entry.type === 'file')).toBe(true);
         }

@@ -64,6 +64,62 @@ describe('field', () => {
         expect(wrapper.classes()).toContain('field-with-switcher');
         expect(mount(Field, { props: { label: 'x' }, slots: { field: '<input>' } }).classes()).not.toContain('field-with-switcher');
     });
+
+    describe('a switch in the row', () => {
+        const row = (props: Record<string, unknown>, secondLabel = false, onInput = (_on: boolean) => {}) => mount(Field, {
+            props,
+            slots: {
+                field: () => h(Switcher, { value: false, onInput }),
+                ...(secondLabel ? { 'second-label': () => 'Ask on every sync' } : {}),
+                note: () => h('small', { class: 'note' }, [h('a', { href: '#help' }, 'Help')])
+            },
+            attachTo: document.body
+        });
+        const nameOf = (wrapper: ReturnType<typeof row>) => (wrapper.get('[role="switch"]').attributes('aria-labelledby') ?? '')
+            .split(' ').map((id) => document.getElementById(id)?.textContent?.trim()).join(' | ');
+
+        it.each([
+            ['a label of its own', { id: 'ask', label: 'Always ask' }, false, 'Always ask'],
+            ['a label and a second label', { id: 'ask', label: 'Always ask' }, true, 'Always ask | Ask on every sync'],
+            ['only a second label', { id: 'relative', label: ' ' }, true, 'Ask on every sync'],
+            ['a label but no id', { label: 'Always ask' }, false, 'Always ask'],
+            ['the wrapped layout', { id: 'ask', label: 'Always ask', labelSeparated: false }, false, 'Always ask']
+        ])('with %s is named by the row\'s texts', async (_case, props, secondLabel, name) => {
+            const wrapper = row(props, secondLabel);
+            await nextTick();
+            expect(nameOf(wrapper)).toBe(name);
+            wrapper.unmount();
+        });
+
+        it.each([['.field-label', { id: 'ask', label: 'Always ask' }], ['.field-second-label', { id: 'ask', label: 'Always ask' }], ['label span', { id: 'ask', label: 'Always ask', labelSeparated: false }]])(
+            'toggles on a click on %s, but not on a link in the note',
+            async (selector, props) => {
+                const changes: boolean[] = [];
+                const wrapper = row(props, true, (on) => changes.push(on));
+                await nextTick();
+                await wrapper.get(selector).trigger('click');
+                await wrapper.get(selector).trigger('click');
+                await wrapper.get('.note a').trigger('click');
+                expect(changes).toEqual([true, false]);
+                expect(wrapper.get('[role="switch"]').attributes('aria-checked')).toBe('false');
+                wrapper.unmount();
+            }
+        );
+
+        it.each([['.switcher-label'], ['[role="switch"]']])('in the wrapped layout toggles once on a click on the switch\'s own %s', async (selector) => {
+            const changes: boolean[] = [];
+            const wrapper = mount(Field, {
+                props: { id: 'ask', label: 'Always ask', labelSeparated: false },
+                slots: { field: () => h(Switcher, { value: false, label: 'On', onInput: (on: boolean) => changes.push(on) }) },
+                attachTo: document.body
+            });
+            await nextTick();
+            await wrapper.get(selector).trigger('click');
+            expect(changes).toEqual([true]);
+            expect(wrapper.get('[role="switch"]').attributes('aria-checked')).toBe('true');
+            wrapper.unmount();
+        });
+    });
 });
 
 describe('fields-group', () => {

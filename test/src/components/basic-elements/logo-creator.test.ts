@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import LogoCreator from '../../../../src/components/basic-elements/LogoCreator.vue';
+import LogoCreator, { SITE_ICONS } from '../../../../src/components/basic-elements/LogoCreator.vue';
 import { kitGlobals } from './support';
 
 async function creator() {
@@ -35,6 +35,19 @@ describe('logo-creator', () => {
 
         await wrapper.findAll('.logo-creator-icon-block')[3].trigger('click');
         expect(wrapper.vm.getActiveIcon()).toBe('web-leaf');
-        expect(active(wrapper).map((item) => item.attributes('aria-label'))).toEqual(['leaf']);
+        expect(active(wrapper).map((item) => item.attributes('aria-label'))).toEqual(['Leaf']);
+    });
+
+    it.each(['en-gb', 'de', 'pl'])('names every pictogram in %s', async (language) => {
+        const pack = (await import(`../../../../default-files/default-languages/${language}/translations.json`)).default;
+        const names = SITE_ICONS.map((icon) => pack.site.icons[icon.replace(/^web-/, '')]);
+        expect(names.filter((name) => typeof name !== 'string' || name === '')).toEqual([]);
+        expect(new Set(names).size).toBe(SITE_ICONS.length);
+    });
+
+    it('labels the pictograms by their translated names', async () => {
+        const labels = (await creator()).findAll('.logo-creator-icon-block').map((item) => item.attributes('aria-label'));
+        expect(labels.slice(0, 2)).toEqual(['Pizza', 'Ice cream']);
+        expect(labels).toEqual(expect.arrayContaining(['Pencil', 'Text document']));
     });
 });

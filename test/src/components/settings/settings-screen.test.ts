@@ -38,7 +38,7 @@ describe('settings drafts', () => {
         const back = await screen(stored, {}, { freshDrafts: false });
         expect(back.vm.copy).toMatchObject({ name: 'Drafted', description: 'Draft words', theme: 'use-simple', logo: { icon: 'web-pizza' } });
         expect(back.vm.copy.advanced.metaTitle).toBe('Drafted title');
-        expect(back.wrapper.find('.logo-creator-icon-block[data-status="active"]').attributes('aria-label')).toBe('pizza');
+        expect(back.wrapper.find('.logo-creator-icon-block[data-status="active"]').attributes('aria-label')).toBe('Pizza');
         void back.vm.saveFlow.save();
         expect(lastSaveRequest(back).settings.deployment).toMatchObject({ protocol: 'sftp', server: 'changed-on-server-screen' });
         leave(back);

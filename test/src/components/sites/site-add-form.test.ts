@@ -49,6 +49,31 @@ describe('site creation form', () => {
         expect(form.findAll('.site-add-form-bar button').map((button) => button.text())).toEqual(['Create website', 'Cancel']);
     });
 
+    describe('Escape', () => {
+        const press = async (target: Element = document.body) => {
+            target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+            await vi.advanceTimersByTimeAsync(10);
+        };
+
+        it('cancels the form of a further site as Cancel does: back to the sites picker', async () => {
+            await start({ alpha: site('alpha', 'Alpha') });
+            await press(nameInput().element);
+            expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(1);
+        });
+
+        it.each<[string, Record<string, Record<string, unknown>>, () => void]>([
+            ['for the first site, which has nowhere to go back to', {}, () => undefined],
+            ['while a dialog over the form is open', { alpha: site('alpha', 'Alpha') }, () => document.body.classList.add('has-popup-visible')]
+        ])('does nothing %s', async (_case, sites, prepare) => {
+            await start(sites);
+            prepare();
+            await press();
+            document.body.classList.remove('has-popup-visible');
+            expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(0);
+            expect(form.find('.site-add-form').exists()).toBe(true);
+        });
+    });
+
     it.each([
         ['', '', ['Please enter a website name.', "Please enter the author's name."]],
         ['   ', 'Anna', ['Please enter a website name.']],

@@ -128,6 +128,29 @@ describe('the form', () => {
         expect(s.wrapper.find('#theme-default-page-template').exists()).toBe(false);
     });
 
+    it.each([['de', 'Aufbau'], ['de-AT', 'Aufbau'], ['pl', 'Układ'], ['fi', 'Layout']])(
+        'in the interface language %s takes the wording of the theme\'s language file, and keeps the values under the names of the options',
+        async (language, layout) => {
+            const german = { Layout: 'Aufbau', Colours: 'Farben', Hero: 'Titelbild', Wide: 'Breit', Small: 'Klein', Subtitle: 'Untertitel', constructor: 'Konstruktor' };
+            const s = await open(themeSettings({ optionTexts: { de: german, pl: { Layout: 'Układ' } } }));
+            s.store.commit('setAppLanguage', language);
+            await settle();
+            const tabs = s.wrapper.findAll('.tabs-list [role="tab"]').map((tab) => tab.text());
+            expect(tabs.slice(0, 2)).toEqual([layout, language.startsWith('de') ? 'Farben' : 'Colours']);
+            expect(s.wrapper.find('[data-option="heroTitle"]').exists()).toBe(false);
+            if (language.startsWith('de')) {
+                expect(s.wrapper.find('[data-option="showHero"] .field-label').text()).toBe('Titelbild');
+                expect(s.wrapper.find('[data-option="width"] optgroup').attributes('label')).toBe('Klein');
+                expect(s.wrapper.find('[data-option="width"] option[value="wide"]').text()).toBe('Breit');
+                expect(s.wrapper.find('label[for="post-view-subtitle"]').text()).toBe('Untertitel');
+            }
+            await s.wrapper.find('[data-option="showHero"] [role="switch"]').trigger('click');
+            await settle();
+            expect(s.wrapper.find('[data-option="heroTitle"]').exists()).toBe(true);
+            expect(s.vm.custom).toMatchObject({ showHero: true, width: 'wide', accent: '#336699' });
+        }
+    );
+
     it('says that a site without a theme has nothing to set, with the save-and-preview control disabled', async () => {
         const s = await open(themeSettings({ customConfig: [] }), site({ theme: '' }));
         expect(s.wrapper.find('.theme-settings-no-theme').text()).toBe(t('theme.noThemeSelected'));

@@ -1,0 +1,105 @@
+/**
+ * WordPress authors as site authors: each entry of the file's author list is created or merged into
+ * the site author that already has its username or name, and items find theirs by any alias.
+ */
+import { MAIN_AUTHOR_ID } from '../author.js';
+import type { AuthorListRow } from '../authors.js';
+import { importedName, importedSlug } from './imported-names.js';
+import { importDatabase, saveImportedAuthor } from './site-records.js';
+import type { WxrParser } from './wxr-parser.js';
+import { asString, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);
+const FALLBACK_NAME = 'Imported author';
+
+export function importAuthorsData(parser: WxrParser): void {
+    if (!parser.importAuthors) {
+        return;
+    }
+    const authors = parser.getAuthors();
+    authors.forEach((entry, index) => parser.createAuthor(entry, index, authors.length));
+}
+
+function authorConfig(entry: WxrItem): string {
+    return JSON.stringify({
+        email: asString(entry['wp:author_email']),
+        avatar: '',
+        useGravatar: false,
+        description: '',
+        metaTitle: '',
+        metaDescription: '',
+        template: ''
+    });
+}
+
+export function createAuthor(parser: WxrParser, entry: WxrItem, index: number, total: number): void {
+    const context = parser.appInstance;
+    if (!context) {
+        return;
+    }
+    const db = importDatabase(context, parser.siteName);
+    let name = importedName(entry['wp:author_display_name']);
+    const login = asString(entry['wp:author_login']).trim();
+    const username = importedSlug(login || name);
+    if (name === '') {
+        name = username || FALLBACK_NAME;
+    }
+    const result = saveImportedAuthor(context, { id: 0, site: parser.siteName, name, username, config: authorConfig(entry), additionalData: {} });
+    let authorID = 0;
+    if (result.status && result.message === 'author-added') {
+        authorID = result.authorID;
+    } else {
+        const listed = 'authors' in result ? result.authors.find((author: AuthorListRow) => author.username === username) : undefined;
+        const stored = listed ?? db.prepare(`
+            SELECT id FROM authors WHERE username = @username OR name = @name
+            ORDER BY username = @username DESC, id LIMIT 1`).get({ username, name });
+        authorID = Number(stored?.id ?? 0);
+    }
+    if (!authorID) {
+        parser.addWarning(`Author "${name}" could not be imported.`);
+        return;
+    }
+    const row = db.prepare('SELECT name, username FROM authors WHERE id = @id').get({ id: authorID });
+    for (const alias of [login, name, asString(row?.username), asString(row?.name)].map(importedSlug)) {
+        if (alias !== '') {
+            parser.temp.authors.set(alias, authorID);
+        }
+    }
+    if (result.status) {
+        parser.summary.authors++;
+    }
+    parser.sendProgress('core.wpImport.authorsProgressInfo', { progress: index + 1, total });
+    console.log(`-> Imported author (${index + 1} / ${total}): ${username || name}`);
+}
+
+/** The site author of an item as text; the main author, with one warning per item, when its creator is unknown. */
+export function getItemAuthor(parser: WxrParser, item: WxrItem): string {
+    if (!parser.importAuthors) {
+        return MAIN_AUTHOR;
+    }
+    const creator = asString(item['dc:creator']).trim();
+    const username = importedSlug(creator);
+    const authorID = username ? parser.temp.authors.get(username) : undefined;
+    if (authorID !== undefined) {
+        return String(authorID);
+    }
+    const kind = asString(item['wp:post_type']) === 'page' ? 'page' : 'post';
+    const sourceID = parser.getSourceID(item) || '?';
+    const key = `${kind}|${sourceID}|${username}`;
+    if (!parser.authorWarningKeys.has(key)) {
+        parser.authorWarningKeys.add(key);
+        const where = `${kind} #${sourceID} ("${sanitizeTitle(item.title)}"); the main Folvet author was used.`;
+        parser.addWarning(username ? `Author "${importedName(creator)}" was not found for ${where}` : `No WordPress author was assigned to ${where}`);
+    }
+    return MAIN_AUTHOR;
+}
+
+/** A repeated import gives a matched item the author that the file names now. */
+export function updateExistingItemAuthor(parser: WxrParser, item: WxrItem, id: number): void {
+    if (!parser.importAuthors) {
+        return;
+    }
+    importDatabase(parser.appInstance, parser.siteName)
+        .prepare('UPDATE posts SET authors = @author WHERE id = @id')
+        .run({ author: getItemAuthor(parser, item), id });
+}

@@ -1,0 +1,56 @@
+import { Author, type AuthorData, type AuthorResult } from '../author.js';
+import type { DBUtils } from '../database.js';
+import type { ModelApplication } from '../model.js';
+import { Tag, type TagData, type TagSaveResult } from '../tag.js';
+import type { ImportContext } from './import-context.js';
+
+/**
+ * The import writes only rows, inside its own transaction: a form's pending uploads in the temp
+ * folders belong to the window, and files moved before a rollback would not come back.
+ */
+class ImportedAuthor extends Author {
+    protected override adoptTemporaryMedia(): void {}
+    override checkAndCleanImages(): void {}
+
+    /** No window reads them; loading every post's author for each imported author held the site's write lock for seconds. */
+    protected override lists() {
+        return { postsAuthors: [], pagesAuthors: [], authors: [] };
+    }
+}
+
+class ImportedTag extends Tag {
+    protected override adoptTemporaryMedia(): void {}
+    override checkAndCleanImages(): void {}
+
+    /** Nobody reads the list after an imported tag, and loading it for each of thousands of terms made the step quadratic. */
+    protected override listAfterSave(): [] {
+        return [];
+    }
+}
+
+/** What the site records need of the run: its one connection, the folders and the loaded site settings. */
+function recordsApplication(context: ImportContext): ModelApplication {
+    return {
+        appDir: context.appDir ?? '',
+        sitesDir: context.sitesDir,
+        sites: context.sites,
+        getDbForSite: (siteName) => context.getDbForSite?.(siteName) ?? false
+    };
+}
+
+/** The run's connection to the site database; an import without one cannot write anything. */
+export function importDatabase(context: ImportContext | null, siteName: string): DBUtils {
+    const db = context?.getDbForSite?.(siteName);
+    if (!db) {
+        throw new Error(`The import has no open database for the site "${siteName}".`);
+    }
+    return db;
+}
+
+export function saveImportedAuthor(context: ImportContext, record: AuthorData): AuthorResult {
+    return new ImportedAuthor(recordsApplication(context), record).save();
+}
+
+export function saveImportedTag(context: ImportContext, record: TagData): TagSaveResult {
+    return new ImportedTag(recordsApplication(context), record).save();
+}

@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LABELS } from '../../back-end/application-menu/menu-templates.js';
+import { bridgeRoundTrip, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { shootInBothSchemes } from '../support/screenshots.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
+
+const SHOTS = path.join(ROOT, 'test-results');
+const LANGUAGES = path.join(ROOT, 'default-files', 'default-languages');
+const THEME = path.join(ROOT, 'default-files', 'default-themes', 'simple');
+
+type Texts = Record<string, unknown>;
+const readJson = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+function flatten(texts: Texts, prefix = ''): Record<string, string> {
+    return Object.fromEntries(Object.entries(texts).flatMap(([key, value]) => (value !== null && typeof value === 'object'
+        ? Object.entries(flatten(value as Texts, `${prefix}${key}.`))
+        : typeof value === 'string' ? [[`${prefix}${key}`, value]] : [])));
+}
+
+/** A label as it is compared: without access-key marks, closing colon or ellipsis, and with its blanks folded. */
+const plain = (text: string) => text.replace(/&/g, '').replace(/<[^>]+>/g, '').replace(/[:…]+$/u, '').replace(/\s+/g, ' ').trim();
+
+/** Every text of the theme's config.json that a settings screen shows: tabs, labels, notes, hints, choices, menu positions, code areas. */
+function themeTexts(): string[] {
+    const config = readJson(path.join(THEME, 'config.json'));
+    const texts: unknown[] = [];
+    for (const group of ['customConfig', 'postConfig', 'pageConfig', 'tagConfig', 'authorConfig']) {
+        for (const option of config[group] ?? []) {
+            texts.push(option.group, option.label, option.note, option.placeholder, ...(option.options ?? []).map((choice: Texts) => choice.label));
+        }
+    }
+    for (const position of Object.values<Texts | string>(config.menus ?? {})) {
+        texts.push(...(typeof position === 'string' ? [position] : [position.name, position.desc]));
+    }
+    texts.push(...Object.values(config.renderer?.customHTML ?? {}));
+    return texts.filter((text): text is string => typeof text === 'string' && text !== '');
+}
+
+/**
+ * The English texts of the interface, of its menu and of the theme's options, less those that German
+ * writes the same (such as "Theme" or "Server"), as the German pack and the theme's German file hold them.
+ */
+function englishTexts(): Set<string> {
+    const english = flatten(readJson(path.join(LANGUAGES, 'en-gb', 'translations.json')));
+    const german = flatten(readJson(path.join(LANGUAGES, 'de', 'translations.json')));
+    const themeGerman: Record<string, string> = readJson(path.join(THEME, 'simple.de.lang.json')).themeOptions;
+    const texts = new Set([...Object.values(english), ...Object.values(DEFAULT_LABELS), ...themeTexts()].map(plain));
+    for (const [key, text] of Object.entries(english)) {
+        if (german[key] === text) {
+            texts.delete(plain(text));
+        }
+    }
+    for (const [text, wording] of Object.entries(themeGerman)) {
+        if (wording === text) {
+            texts.delete(plain(text));
+        }
+    }
+    return texts;
+}
+
+const ENGLISH = englishTexts();
+
+let app: RunningApp;
+let page: Page;
+const failedRequests: string[] = [];
+
+/** Every text a user can read in the part of the page: its lines, the choices of its selects and the hints of its fields. */
+function visibleLabels(selector: string): Promise<string[]> {
+    return page.evaluate((root) => {
+        const scope = document.querySelector(root) as HTMLElement;
+        const lines = scope.innerText.split('\n');
+        const controls = Array.from(scope.querySelectorAll<HTMLElement>('input[placeholder], textarea[placeholder], select option, [aria-label]'))
+            .filter((element) => element.tagName === 'OPTION' || element.getClientRects().length > 0)
+            .map((element) => element.getAttribute('placeholder') ?? (element.tagName === 'OPTION' ? element.textContent : element.getAttribute('aria-label')) ?? '');
+        return [...lines, ...controls];
+    }, selector).then((labels) => labels.map((label) => label.trim()).filter((label) => label !== ''));
+}
+
+const englishAmong = (labels: string[]) => [...new Set(labels)].filter((label) => ENGLISH.has(plain(label)));
+
+/** Buttons whose text runs past their edge. */
+function overflowingButtons(): Promise<string[]> {
+    return page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('button, .button'))
+        .filter((button) => button.getClientRects().length > 0 && button.scrollWidth > button.clientWidth + 1)
+        .map((button) => `${button.innerText.trim()} (${button.scrollWidth} > ${button.clientWidth})`));
+}
+
+async function openScreen(hash: string, selector: string): Promise<void> {
+    await page.evaluate((target) => { location.hash = target; }, hash);
+    await page.locator(selector).first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => !document.querySelector('[class*="site-screen-fade"]'));
+    await fieldsStarted(page);
+    await settled(page);
+}
+
+beforeAll(async () => {
+    app = await startApp({
+        prepare: (home) => {
+            const made = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog', { displayName: 'Blog' });
+            fillSiteDatabase(made.paths.database, { posts: 5, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+            fs.mkdirSync(path.join(home.appDir, 'config'), { recursive: true });
+            fs.writeFileSync(path.join(home.appDir, 'config', 'app-config.json'), JSON.stringify({ language: 'de', languageType: 'default' }));
+        }
+    });
+    const context = await app.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    page = await openWindowPage(context, app.firstAddress, {
+        prepare: (opened) => opened.on('requestfailed', (request) => failedRequests.push(request.url()))
+    });
+    page.setDefaultTimeout(20000);
+    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
+    fs.mkdirSync(SHOTS, { recursive: true });
+    // The site has loaded once its posts are listed.
+    await openScreen('#/site/blog/posts/', '.posts-list .collection-row');
+}, 90000);
+
+afterAll(async () => {
+    await app?.close();
+});
+
+describe('the window in German', () => {
+    it('draws the whole application menu in German, submenus included', async () => {
+        await openScreen('#/site/blog/posts/', '.posts-list .collection-row');
+        const titles = page.locator('.app-menu-bar-title');
+        expect(await titles.allInnerTexts()).toEqual(['Datei', 'Bearbeiten', 'Ansicht', 'Website', 'Werkzeuge', 'Fenster', 'Hilfe']);
+        // The site items come on once the window has reported a site.
+        await titles.nth(3).click();
+        await expect.poll(() => page.locator('.app-menu-list-item', { hasText: 'Neuer Beitrag' }).getAttribute('aria-disabled'), { timeout: 15000 }).toBe('false');
+        await page.keyboard.press('Escape');
+        const labels: string[] = [];
+        for (let index = 0; index < 7; index++) {
+            await titles.nth(index).click();
+            for (const parent of await page.locator('.app-menu-list-item:has(.app-menu-list-accelerator:text-is("▸"))').all()) {
+                await parent.hover();
+            }
+            labels.push(...await page.locator('.app-menu-list-label').allInnerTexts());
+            if (index === 3) {
+                await page.screenshot({ path: path.join(SHOTS, 'german-application-menu.png') });
+            }
+            await page.keyboard.press('Escape');
+        }
+        expect(labels).toEqual(expect.arrayContaining(['Neues Fenster', 'Texteditor mit Formatierung', 'Theme-Einstellungen', 'Lizenzen und Danksagungen']));
+        expect(englishAmong(labels)).toEqual([]);
+    }, 60000);
+
+    it('shows every tab of the theme settings in German, the Simple theme\'s own options too', async () => {
+        await openScreen('#/site/blog/settings/themes', '.theme-settings .tabs');
+        const tabs = page.locator('.theme-settings .tabs-list [role="tab"]');
+        expect((await tabs.allInnerTexts()).slice(0, 4)).toEqual(['Farben', 'Schriften', 'Aufbau', 'Fußzeile']);
+        const labels: string[] = [];
+        for (let index = 0; index < await tabs.count(); index++) {
+            await tabs.nth(index).click();
+            await settled(page);
+            labels.push(...await visibleLabels('.theme-settings'));
+            if (index === 3) {
+                expect(await page.locator('#theme-option-copyrightText').getAttribute('placeholder')).toBe('© Jahr und Name der Website');
+                await shootInBothSchemes(page, SHOTS, 'german-theme-settings-footer');
+            }
+        }
+        expect(labels).toEqual(expect.arrayContaining(['Urheberrechtszeile', 'Link zurück nach oben', 'Beitragsbild']));
+        expect(englishAmong(labels)).toEqual([]);
+        expect(await overflowingButtons()).toEqual([]);
+    }, 90000);
+
+    it('names the theme\'s code areas in the custom HTML tabs in German, the theme\'s own label where the interface has its word taken', async () => {
+        await openScreen('#/site/blog/tools/custom-html', '.custom-html .tabs-list [role="tab"]');
+        const tabs = await page.locator('.custom-html .tabs-list [role="tab"]').allInnerTexts();
+        expect(tabs.slice(-2)).toEqual(['Nach dem Beitrag', 'In der Fußzeile jeder Seite']);
+        expect(englishAmong(await visibleLabels('.custom-html'))).toEqual([]);
+        expect(await overflowingButtons()).toEqual([]);
+    });
+
+    it('labels the site\'s sidebar and the posts list in German, with every button as wide as its text', async () => {
+        await openScreen('#/site/blog/posts/', '.posts-list .collection-row');
+        expect(await page.locator('.sidebar-preview-button').innerText()).toBe('Vorschau der Website');
+        expect(await overflowingButtons()).toEqual([]);
+        expect(englishAmong(await visibleLabels('.sidebar'))).toEqual([]);
+    });
+
+    it('loads the rich-text field of the tag form with the theme\'s editor.css, and no request of the window fails', async () => {
+        await openScreen('#/site/blog/tags/', '.tags-list .heading .button');
+        await page.locator('.tags-list .heading .button').first().click();
+        const frame = page.frameLocator('.tag-form iframe');
+        await frame.locator('body#tinymce').waitFor({ timeout: 20000 });
+        expect(await frame.locator('link[href*="/assets/css/editor.css"]').count()).toBe(1);
+        await bridgeRoundTrip(page);
+        expect(failedRequests).toEqual([]);
+    }, 60000);
+});

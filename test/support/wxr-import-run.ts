@@ -1,0 +1,45 @@
+/** Import runs over a real site database, for the tests of the import steps. */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DBUtils } from '../../back-end/database.js';
+import { Import } from '../../back-end/import/import.js';
+import type { ImportContext } from '../../back-end/import/import-context.js';
+import type { WxrParser } from '../../back-end/import/wxr-parser.js';
+import type { SiteDbFixture } from './site-db.js';
+
+export interface ImportRun {
+    run: Import;
+    parser: WxrParser;
+    /** The run's own connection. */
+    db: DBUtils;
+    /** Runs `steps` inside BEGIN IMMEDIATE … COMMIT, as the import does, rolling back when they throw. */
+    transaction(steps: (parser: WxrParser) => void): void;
+    close(): void;
+}
+
+let files = 0;
+
+/** An import of the export text into the fixture's site, through a connection of its own; `siteConfig` stands for the loaded site settings. */
+export function openImportRun(site: SiteDbFixture, exportText: string, siteConfig: Record<string, unknown> = {}): ImportRun {
+    const file = path.join(site.root, `export-${++files}.xml`);
+    fs.writeFileSync(file, exportText);
+    const context: ImportContext = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { [site.site]: siteConfig } };
+    const run = new Import(context, site.site, file);
+    const db = context.db as DBUtils;
+    return {
+        run,
+        parser: run.parser,
+        db,
+        transaction(steps) {
+            db.exec('BEGIN IMMEDIATE');
+            try {
+                steps(run.parser);
+                db.exec('COMMIT');
+            } catch (error) {
+                db.exec('ROLLBACK');
+                throw error;
+            }
+        },
+        close: () => run.closeDatabase()
+    };
+}
