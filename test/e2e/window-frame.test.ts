@@ -142,6 +142,10 @@ describe('layers over the whole window', () => {
             await page.locator('.editor-placeholder-close').click();
             await page.locator('.posts-list').waitFor();
         }],
+        ['the Markdown editor', async () => openScreen('#/site/blog/posts/editor/markdown/', '.post-editor-markdown .CodeMirror'), '.post-editor-markdown', async () => {
+            await page.locator('.post-editor-markdown .editor-close').click();
+            await page.locator('.posts-list').waitFor();
+        }],
         ['the menu item panel', async () => {
             await openScreen('#/site/blog/menus/', '.menus-row');
             if (await page.locator('.menus-name').getAttribute('aria-expanded') !== 'true') {

@@ -12,9 +12,11 @@ export interface ViewSetting {
     /** The templates the field applies to: "a,b" only those, "!a,b" all others. */
     tagTemplates?: string;
     authorTemplates?: string;
+    postTemplates?: string;
+    pageTemplates?: string;
 }
 
-export type TemplateRuleKey = 'tagTemplates' | 'authorTemplates';
+export type TemplateRuleKey = 'tagTemplates' | 'authorTemplates' | 'postTemplates' | 'pageTemplates';
 
 function isMap(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -162,3 +162,47 @@ export function removeLiftingChildren(tree: PageTree, ids: readonly number[]): v
         tree.push({ id, subpages: [] });
     }
 }
+
+function findParent(tree: PageTree, id: number, parent: number): number | null {
+    for (const entry of tree) {
+        if (entry.id === id) {
+            return parent;
+        }
+        const found = findParent(entry.subpages, id, entry.id);
+        if (found !== null) {
+            return found;
+        }
+    }
+    return null;
+}
+
+/** The page directly above `id` in the tree; 0 for a top-level page or one the tree does not name. */
+export function parentOf(tree: PageTree, id: number): number {
+    return findParent(tree, id, 0) ?? 0;
+}
+
+/**
+ * Puts a page with its subtree below `parentId` (at the end of its subpages), or at the top level for
+ * 0. A page already there keeps its place; a parent that is missing, the page itself or one of its
+ * own subpages leaves the tree as it was. True when the tree changed.
+ */
+export function placeUnder(tree: PageTree, id: number, parentId: number): boolean {
+    if (findParent(tree, id, 0) === parentId) {
+        return false;
+    }
+    const existing = findHolder(tree, id);
+    if (parentId !== 0) {
+        const below = existing ? flattenTree(existing.array[existing.index].subpages).map((entry) => entry.id) : [];
+        if (parentId === id || below.includes(parentId) || !findHolder(tree, parentId)) {
+            return false;
+        }
+    }
+    const moved = takeOut(tree, id) ?? { id, subpages: [] };
+    if (parentId === 0) {
+        tree.push(moved);
+    } else {
+        const target = findHolder(tree, parentId) as { array: PageTree; index: number };
+        target.array[target.index].subpages.push(moved);
+    }
+    return true;
+}

@@ -5,7 +5,7 @@ import { contentDependencies, type ContentRenderer, type ConversionMode } from '
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
 import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
-import { MarkdownToHtml } from './markdown-to-html.js';
+import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
 import * as responsive from './responsive-images.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor';
@@ -144,7 +144,7 @@ export class ContentHelper {
     }
 
     static prepareMarkdown(text: string): string {
-        return text.replace(/---READMORE---/gi, '<hr id="read-more">');
+        return prepareMarkdown(text);
     }
 
     static prepareExcerpt(length: number | string, text: string): string {

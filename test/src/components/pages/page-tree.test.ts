@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completeTree, hierarchicalRows, movePage, removeLiftingChildren, type PageTree } from '../../../../src/components/pages/page-tree';
+import { completeTree, hierarchicalRows, movePage, parentOf, placeUnder, removeLiftingChildren, type PageTree } from '../../../../src/components/pages/page-tree';
 
 /** A tree written compactly: [2, [3]] is page 2 with page 3 below it. */
 type Compact = Array<number | [number, Compact]>;
@@ -57,5 +57,24 @@ describe('moving a page', () => {
         expect(movePage(pages, 2, 3, 'child')).toBe(false);
         expect(movePage(pages, 2, 9, 'after')).toBe(false);
         expect(pages).toEqual(tree([[2, [3]], 4]));
+    });
+});
+
+describe('a page\'s parent, as the editors set it', () => {
+    it.each([
+        ['a new page goes below its parent, last', 9, 2, [[2, [3, 9]], 4], true],
+        ['a page moves with its subtree to another parent', 2, 4, [[4, [[2, [3]]]]], true],
+        ['a page goes up to the top level, last', 3, 0, [2, 4, 3], true],
+        ['a page already below its parent stays where it is', 3, 2, [[2, [3]], 4], false],
+        ['a page never goes below its own subpage', 2, 3, [[2, [3]], 4], false],
+        ['a missing parent leaves the tree as it was', 4, 8, [[2, [3]], 4], false]
+    ] as Array<[string, number, number, Compact, boolean]>)('%s', (_case, id, parent, after, changed) => {
+        const pages = tree([[2, [3]], 4]);
+        expect(placeUnder(pages, id, parent)).toBe(changed);
+        expect(pages).toEqual(tree(after));
+    });
+
+    it.each([[3, 2], [2, 0], [9, 0]])('finds the parent of page %s: %s', (id, parent) => {
+        expect(parentOf(tree([[2, [3]], 4]), id)).toBe(parent);
     });
 });

@@ -45,6 +45,18 @@ describe('site container', () => {
         expect(win.store.state.currentSite.siteDir).toBe('/sites/beta');
     });
 
+    it.each([
+        ['its load', content('alpha'), true],
+        ['a failed load', { status: false }, false]
+    ])('opens the screen of a window without a site only after %s', async (_case, reply, shown) => {
+        const screen = () => root.find('.site-screen .screen-stub').exists();
+        await go('/site/alpha/settings');
+        expect(screen()).toBe(false);
+        win.bridge.reply('app-site-switched', reply);
+        await flushPromises();
+        expect(screen()).toBe(shown);
+    });
+
     it('keeps one switch in flight and applies only the reply to the latest wish', async () => {
         await go('/site/alpha');
         await go('/site/beta');

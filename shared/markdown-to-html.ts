@@ -1,0 +1,108 @@
+import { Marked, type Tokens, type TokenizerObject, type RendererObject } from 'marked';
+
+interface SizedToken {
+    width?: string;
+    height?: string;
+}
+
+const LABEL = String.raw`(?:\[(?:\\.|[^\[\]\\])*\]|\\.|[^\[\]\\])*`;
+const TITLE = String.raw`"(?:\\.|[^"\\])*"|'(?:\\.|[^'\\])*'|\((?:\\.|[^()\\])*\)`;
+// A link or image whose target ends in " =WIDTHxHEIGHT" before the optional title.
+const SIZED_TARGET = new RegExp(String.raw`^(!?)\[(${LABEL})\]\(\s*(<[^<>\n]*>|[^\s()<>]+)\s+=([\w%]*)x([\w%]*)(?:\s+(${TITLE}))?\s*\)`);
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+function escapeHtml(text: string): string {
+    return text.replace(/[&<>"']/g, (char) => escapes[char]);
+}
+
+function unescapeMarkdown(text: string): string {
+    return text.replace(/\\([!-/:-@[-`{-~])/g, '$1');
+}
+
+/** Typographic quotes, dashes and ellipses in running text. */
+function smartypants(text: string): string {
+    return text
+        .replace(/---/g, '\u2014')
+        .replace(/--/g, '\u2013')
+        .replace(/(^|[-\u2014/([{"\s])'/g, '$1\u2018')
+        .replace(/'/g, '\u2019')
+        .replace(/(^|[-\u2014/([{\u2018\s])"/g, '$1\u201c')
+        .replace(/"/g, '\u201d')
+        .replace(/\.{3}/g, '\u2026');
+}
+
+const tokenizer: TokenizerObject = {
+    link(src) {
+        const match = SIZED_TARGET.exec(src);
+        if (!match) {
+            return false;
+        }
+        const [raw, bang, label, target, width, height, title] = match;
+        const href = unescapeMarkdown(target.startsWith('<') ? target.slice(1, -1) : target);
+        const token = {
+            type: bang ? 'image' : 'link',
+            raw,
+            href,
+            title: title ? unescapeMarkdown(title.slice(1, -1)) : null,
+            text: label,
+            tokens: this.lexer.inlineTokens(label),
+            width,
+            height
+        };
+        return token as Tokens.Link;
+    }
+};
+
+function isBlank(token: Tokens.Generic): boolean {
+    return (token.type === 'text' || token.type === 'br') && (token.raw ?? '').trim() === '';
+}
+
+const renderer: RendererObject = {
+    image(token: Tokens.Image & SizedToken) {
+        const alt = token.tokens ? this.parser.parseInline(token.tokens, this.parser.textRenderer) : token.text;
+        let img = `<img src="${escapeHtml(token.href)}" alt="${escapeHtml(alt)}"`;
+        if (token.width) {
+            img += ` width="${escapeHtml(token.width)}"`;
+        }
+        if (token.height) {
+            img += ` height="${escapeHtml(token.height)}"`;
+        }
+        img += '>';
+        const caption = token.title && token.title.trim() ? `<figcaption>${escapeHtml(token.title)}</figcaption>` : '';
+        return `<figure class="post__image">${img}${caption}</figure>`;
+    },
+    paragraph(token: Tokens.Paragraph) {
+        const content = token.tokens.filter((child) => !isBlank(child));
+        const body = this.parser.parseInline(token.tokens);
+        return content.length === 1 && content[0].type === 'image' ? body.trim() + '\n' : `<p>${body}</p>\n`;
+    }
+};
+
+const marked = new Marked({
+    gfm: true,
+    tokenizer,
+    renderer,
+    walkTokens(token) {
+        if (token.type === 'text' && !('tokens' in token && token.tokens) && !(token as Tokens.Text).escaped) {
+            (token as Tokens.Text).text = smartypants((token as Tokens.Text).text);
+        }
+    }
+});
+
+/** Turns the Markdown of an item into HTML, with sized images published as figures. */
+export class MarkdownToHtml {
+    static parse(markdown: string): string {
+        return marked.parse(markdown, { async: false });
+    }
+}
+
+export default MarkdownToHtml;
+
+/** The read-more marker as writers type it in Markdown. */
+export const READ_MORE_MARKER = '---READMORE---';
+
+/** Turns the read-more marker into the rule the renderer cuts excerpts at. */
+export function prepareMarkdown(text: string): string {
+    return text.replace(/---READMORE---/gi, '<hr id="read-more">');
+}

@@ -1,0 +1,476 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Renderer } from '../../back-end/modules/render-html/renderer.js';
+import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { makeImage } from '../support/images.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
+
+const SHOTS = path.join(ROOT, 'test-results', 'post-editor-markdown');
+let app: RunningApp;
+let page: Page;
+let siteDir: string;
+let database: string;
+let photo: string;
+
+type Row = Record<string, any>;
+
+function query(sql: string, ...params: unknown[]): Row[] {
+    const db = new Database(database, { readonly: true, fileMustExist: true });
+    try {
+        return db.prepare(sql).all(...params) as Row[];
+    } finally {
+        db.close();
+    }
+}
+
+function write(sql: string): void {
+    const db = new Database(database, { fileMustExist: true });
+    try {
+        db.exec(sql);
+    } finally {
+        db.close();
+    }
+}
+
+const postRow = (title: string) => query('SELECT * FROM posts WHERE title = ?', title)[0];
+const coreData = (id: number) => JSON.parse(query(`SELECT value FROM posts_additional_data WHERE post_id = ? AND key = '_core'`, id)[0]?.value ?? '{}');
+const editor = () => page.locator('.post-editor-markdown');
+const sourceText = () => page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.getValue() as string);
+const tool = (name: string) => editor().locator(`.markdown-tool[data-tool="${name}"]`);
+const dialog = () => page.locator('.unsaved-changes');
+
+async function openEditor(kind: 'posts' | 'pages', id: number | '' = '') {
+    await page.evaluate((address) => { location.hash = address; }, `#/site/journal/${kind}/editor/markdown/${id}`);
+    await editor().locator('.CodeMirror').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+    await fieldsStarted(page);
+}
+
+/** Puts the caret (or a selection) in the Markdown source, by character offsets. */
+async function selectSource(start: number, end = start) {
+    await page.evaluate(([from, to]) => {
+        const cm = (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror;
+        cm.focus();
+        cm.setSelection(cm.posFromIndex(from), cm.posFromIndex(to));
+    }, [start, end]);
+}
+
+async function openSidebarSection(name: string) {
+    if (await page.locator('.editor-sidebar').count() === 0) {
+        await editor().locator('.editor-sidebar-toggle').click();
+    }
+    const section = page.locator(`.editor-sidebar .side-form-section[data-section="${name}"]`);
+    if (!(await section.getAttribute('class'))?.includes('is-open')) {
+        await section.locator('.side-form-section-toggle').click();
+    }
+    await settled(page);
+}
+
+async function saveWithShortcut() {
+    await page.keyboard.press('Control+s');
+}
+
+beforeAll(async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    app = await startApp({
+        prepare: (fresh) => {
+            const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'journal', { displayName: 'Journal' });
+            siteDir = made.siteDir;
+            database = made.paths.database;
+            const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
+            config.advanced = { ...config.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
+            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
+            // Items 1-3 are posts, 4 and 5 pages; tags "Tag 1" and "Tag 2".
+            fillSiteDatabase(database, { posts: 3, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+        }
+    });
+    photo = path.join(app.home.root, 'harbour.jpg');
+    fs.writeFileSync(photo, await makeImage('jpeg', { width: 320, height: 200 }));
+    const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
+    page = await openWindowPage(context, app.firstAddress);
+    page.setDefaultTimeout(15000);
+    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
+    // The editors open from a loaded site, as they do from its lists.
+    await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
+    await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
+}, 120000);
+
+afterAll(async () => {
+    await app?.close();
+});
+
+describe('writing a post in Markdown against the real main process', () => {
+    const markdown = [
+        'First paragraph of the harbour walk.',
+        '',
+        'Second paragraph, with the boats.',
+        '',
+        '- nets',
+        '- ropes',
+        '',
+        'Read the [tide guide](https://example.com/tides).'
+    ].join('\n');
+    let id = 0;
+
+    it('saves the title, text and settings; the address takes the new id', async () => {
+        await openEditor('posts');
+        await editor().locator('.editor-title-input').fill('Harbour walk');
+        await selectSource(0);
+        await page.keyboard.type('First paragraph of the harbour walk.\n\nSecond paragraph, with the boats.\n\nnets\nropes');
+        // The list through the toolbar, over both lines.
+        const before = 'First paragraph of the harbour walk.\n\nSecond paragraph, with the boats.\n\n';
+        await selectSource(before.length, before.length + 'nets\nropes'.length);
+        await tool('bullets').click();
+        await selectSource((await sourceText()).length);
+        await page.keyboard.type('\n\nRead the ');
+        // The link through the link dialog.
+        await tool('link').click();
+        const linkDialog = page.locator('.link-popup');
+        await linkDialog.waitFor();
+        await linkDialog.locator('input[placeholder="https://"]').fill('https://example.com/tides');
+        await linkDialog.locator('input').nth(1).fill('tide guide');
+        await linkDialog.locator('.button', { hasText: 'OK' }).click();
+        await page.keyboard.type('.');
+        expect(await sourceText()).toBe(markdown);
+        await expect.poll(() => editor().locator('.markdown-preview li').allInnerTexts()).toEqual(['nets', 'ropes']);
+        expect(await editor().locator('.markdown-preview a').getAttribute('href')).toBe('https://example.com/tides');
+
+        await openSidebarSection('tags');
+        const tags = page.locator('#item-tags-input');
+        await tags.fill('tag 1');
+        await tags.press('Enter');
+        await tags.fill('Sea life');
+        await tags.press('Enter');
+        await expect.poll(() => page.locator('.editor-tag').allInnerTexts()).toEqual(['Tag 1', 'Sea life']);
+        await page.locator('#item-main-tag').selectOption('Sea life');
+
+        await openSidebarSection('image');
+        await answerNextPicker(page, [photo]);
+        await page.locator('.editor-sidebar #featured-image .upload-drop-button').click();
+        await page.locator('#item-featuredImageAlt').waitFor({ timeout: 60000 });
+        await page.locator('#item-featuredImageAlt').fill('Boats in the harbour');
+
+        await openSidebarSection('seo');
+        await page.locator('#item-meta-description textarea, textarea#item-meta-description').first().fill('A walk along the harbour.');
+
+        // Typed just before the save: the last keystrokes go with it.
+        await selectSource(0);
+        await saveWithShortcut();
+        await page.waitForFunction(() => /\/posts\/editor\/markdown\/\d+$/.test(location.hash));
+        id = Number(await page.evaluate(() => location.hash.split('/').pop()));
+        const row = postRow('Harbour walk');
+        expect(row.id).toBe(id);
+        expect(row).toMatchObject({ slug: 'harbour-walk', text: markdown, status: 'draft' });
+        const tagRows = query('SELECT t.name FROM tags t JOIN posts_tags pt ON pt.tag_id = t.id WHERE pt.post_id = ? ORDER BY t.name', id);
+        expect(tagRows.map((tag) => tag.name)).toEqual(['Sea life', 'Tag 1']);
+        const seaLife = query(`SELECT id FROM tags WHERE name = 'Sea life'`)[0].id;
+        expect(coreData(id)).toMatchObject({ editor: 'markdown', metaDesc: 'A walk along the harbour.', mainTag: seaLife });
+        const image = query('SELECT url, additional_data FROM posts_images WHERE id = ?', row.featured_image_id)[0];
+        expect(image.url).toContain('harbour');
+        expect(JSON.parse(image.additional_data)).toMatchObject({ alt: 'Boats in the harbour' });
+        expect(fs.readdirSync(path.join(siteDir, 'input', 'media', 'posts', String(id)))).toContain(image.url);
+        // The caret stayed where it was: the screen was not loaded again.
+        expect(await page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.getCursor().line)).toBe(0);
+    });
+
+    it('publishes and closes, then reopens with every field as typed', async () => {
+        await openSidebarSection('status');
+        await page.locator('#item-published [role="switch"]').click();
+        await editor().locator('.editor-save-toggle').click();
+        await editor().locator('.editor-save-menu button', { hasText: 'Save and close' }).click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+        expect(await dialog().count()).toBe(0);
+        expect(postRow('Harbour walk').status).toBe('published');
+        // The chosen save action is remembered for the next time.
+        expect(await page.evaluate(() => localStorage.getItem('folvet-post-editor-current-action'))).toBe('save-and-close');
+
+        await openEditor('posts', id);
+        expect(await editor().locator('.editor-title-input').inputValue()).toBe('Harbour walk');
+        expect(await sourceText()).toBe(markdown);
+        await openSidebarSection('tags');
+        expect(await page.locator('.editor-tag').allInnerTexts()).toEqual(['Sea life', 'Tag 1']);
+        expect(await page.locator('#item-main-tag').inputValue()).toBe('Sea life');
+        await openSidebarSection('image');
+        expect(await page.locator('#item-featuredImageAlt').inputValue()).toBe('Boats in the harbour');
+        await openSidebarSection('seo');
+        expect(await page.locator('#item-slug').inputValue()).toBe('harbour-walk');
+        expect(await page.locator('#item-meta-description textarea, textarea#item-meta-description').first().inputValue()).toBe('A walk along the harbour.');
+        await openSidebarSection('status');
+        expect(await page.locator('#item-published [role="switch"]').getAttribute('aria-checked')).toBe('true');
+    });
+
+    it('renders the post page with the HTML of its Markdown, and the tag pages list it', async () => {
+        const config = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
+        renderer.logTimings = false;
+        await renderer.render(false, 'full', false);
+        const output = path.join(siteDir, 'output');
+        const post = fs.readFileSync(path.join(output, 'harbour-walk', 'index.html'), 'utf8');
+        expect(post).toContain('<p>First paragraph of the harbour walk.</p>');
+        expect(post).toMatch(/<ul>\s*<li>nets<\/li>\s*<li>ropes<\/li>\s*<\/ul>/);
+        expect(post).toMatch(/<a href="?https:\/\/example\.com\/tides"?>tide guide<\/a>/);
+        for (const tag of ['sea-life', 'tag-1']) {
+            expect(fs.readFileSync(path.join(output, 'tags', tag, 'index.html'), 'utf8')).toContain('Harbour walk');
+        }
+    });
+});
+
+describe('leaving a changed item', () => {
+    it('asks; Cancel keeps the screen and the text, Discard leaves the stored post unchanged', async () => {
+        const stored = postRow('Item 1').text;
+        await openEditor('posts', 1);
+        await selectSource(0);
+        await page.keyboard.type('Unsaved words. ');
+        await editor().locator('.editor-close').click();
+        await dialog().waitFor();
+        await dialog().locator('.unsaved-cancel').click();
+        await expect.poll(() => dialog().count()).toBe(0);
+        expect(await page.evaluate(() => location.hash)).toBe('#/site/journal/posts/editor/markdown/1');
+        expect(await sourceText()).toContain('Unsaved words. ');
+
+        // Closing the window asks the same, and the window stays while the question is open.
+        await page.evaluate(() => window.mainProcessAPI.invoke('app-window:close'));
+        await dialog().waitFor();
+        await dialog().locator('.unsaved-cancel').click();
+        expect(page.isClosed()).toBe(false);
+
+        await editor().locator('.editor-close').click();
+        await dialog().locator('.unsaved-discard').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        expect(postRow('Item 1').text).toBe(stored);
+    });
+});
+
+describe('pages and refusals', () => {
+    it('places a page below its parent in the tree, and renders it under the parent\'s address', async () => {
+        await openEditor('pages');
+        await editor().locator('.editor-title-input').fill('Crew');
+        await selectSource(0);
+        await page.keyboard.type('Who sails with us.');
+        await openSidebarSection('status');
+        await page.locator('#item-parent-page').selectOption({ label: 'Item 4' });
+        await saveWithShortcut();
+        await page.waitForFunction(() => /\/pages\/editor\/markdown\/\d+$/.test(location.hash));
+        const id = postRow('Crew').id;
+        expect(postRow('Crew').status.split(',')).toContain('is-page');
+        const treeFile = path.join(siteDir, 'input', 'config', 'pages.config.json');
+        await expect.poll(() => {
+            const tree = fs.existsSync(treeFile) ? JSON.parse(fs.readFileSync(treeFile, 'utf8')) : [];
+            return tree.find((node: Row) => node.id === 4)?.subpages.map((node: Row) => node.id);
+        }).toEqual([id]);
+        write(`UPDATE posts SET status = 'published,is-page' WHERE id = ${id}`);
+        const config = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
+        renderer.logTimings = false;
+        await renderer.render(false, 'full', false);
+        expect(fs.readFileSync(path.join(siteDir, 'output', 'item-4', 'crew', 'index.html'), 'utf8')).toContain('Who sails with us.');
+    });
+
+    it('keeps the title and text of a refused save and says why', async () => {
+        write(`CREATE TRIGGER refuse_slug BEFORE INSERT ON posts WHEN NEW.slug = 'no-entry' BEGIN SELECT RAISE(ABORT, 'the slug no-entry is reserved'); END;`);
+        try {
+            await openEditor('posts');
+            await editor().locator('.editor-title-input').fill('Closed pier');
+            await selectSource(0);
+            await page.keyboard.type('The pier is closed.');
+            await openSidebarSection('seo');
+            await page.locator('#item-slug').fill('no-entry');
+            await saveWithShortcut();
+            await page.locator('text=/could not be saved: the slug no-entry is reserved/').waitFor();
+            expect(await editor().locator('.editor-title-input').inputValue()).toBe('Closed pier');
+            expect(await sourceText()).toBe('The pier is closed.');
+            expect(await page.evaluate(() => location.hash)).toBe('#/site/journal/posts/editor/markdown/');
+            expect(postRow('Closed pier')).toBeUndefined();
+        } finally {
+            write('DROP TRIGGER refuse_slug;');
+        }
+        // Once the main process accepts it, the same text is stored.
+        await saveWithShortcut();
+        await expect.poll(() => postRow('Closed pier')?.text).toBe('The pier is closed.');
+        await editor().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+});
+
+describe('the writer\'s helpers', () => {
+    it('finds and replaces with Ctrl+F, and counts the text in the writers\' panel', async () => {
+        await openEditor('posts');
+        await editor().locator('.editor-title-input').fill('Counting');
+        await selectSource(0);
+        await page.keyboard.type('A boat, a Boat and a float.\n\nSecond paragraph here.');
+        await page.keyboard.press('Control+f');
+        const search = page.locator('.search-popup');
+        await search.locator('input[type="search"]').fill('boat');
+        await expect.poll(() => search.locator('.search-popup-count').innerText()).toBe('2 found');
+        await search.locator('input[type="text"]').fill('ship');
+        await search.locator('.button', { hasText: 'Replace all' }).click();
+        expect(await sourceText()).toBe('A ship, a ship and a float.\n\nSecond paragraph here.');
+        await search.locator('input[type="search"]').press('Escape');
+        expect(await search.count()).toBe(0);
+
+        await editor().locator('.markdown-stats-toggle').click();
+        const figure = (name: string) => page.locator(`.writers-panel [data-figure="${name}"] dd`).innerText();
+        await expect.poll(() => figure('words')).toBe('10');
+        expect(await figure('paragraphs')).toBe('2');
+        await selectSource((await sourceText()).length);
+        await page.keyboard.type(' More words.');
+        await expect.poll(() => figure('words')).toBe('12');
+
+        await editor().locator('.editor-close').click();
+        await dialog().locator('.unsaved-discard').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+});
+
+describe('the preview of hostile Markdown in the window', () => {
+    const setSource = (text: string) => page.evaluate((value) => {
+        (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(value);
+    }, text);
+    let cases = 0;
+    /** Shows the text in the preview; a mark of its own tells when the preview has caught up. */
+    const showInPreview = async (text: string) => {
+        const marker = `End of case ${++cases}.`;
+        await setSource(`${text}\n\n${marker}`);
+        await previewShows(marker);
+    };
+    const previewShows = (marker: string) => page.waitForFunction((text) => document.querySelector('.markdown-preview')?.textContent?.includes(text), marker);
+
+    beforeAll(async () => {
+        await openEditor('posts');
+        await editor().locator('.editor-title-input').fill('Hostile');
+    });
+
+    it.each([
+        ['a script element', '<script>window.__ran = 1</script>'],
+        ['an event handler on raw HTML', '<img src="x" onerror="window.__ran = 2">'],
+        ['a script link in Markdown', '[click](javascript:window.__ran=3)'],
+        ['a script link in raw HTML, an entity inside its scheme', '<a href="jav&#x09;ascript:window.__ran=4">raw</a>'],
+        ['an SVG with a handler', '<svg onload="window.__ran = 5"><circle r="1"></circle></svg>'],
+        ['a frame with a document of its own', '<iframe srcdoc="<script>parent.__ran = 6</script>"></iframe>'],
+        ['a form button with a script action', '<form><button formaction="javascript:window.__ran=7">send</button></form>'],
+        ['a style that would restyle the window', '<style>body { display: none }</style>']
+    ])('runs and keeps no %s', async (_case, hostile) => {
+        await showInPreview(hostile);
+        const preview = editor().locator('.markdown-preview');
+        for (const link of await preview.locator('a').all()) {
+            await link.click({ force: true, timeout: 2000 }).catch(() => undefined);
+        }
+        expect(await preview.locator('script, iframe, form, style, [onerror], [onload], [formaction]').count()).toBe(0);
+        expect(await preview.locator('[href^="javascript" i], [src^="javascript" i]').count()).toBe(0);
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+        expect(page.url()).toContain('/posts/editor/markdown/');
+    });
+
+    it.each([
+        ['images of the item from its media folder', '![Cat](#DOMAIN_NAME#cat.jpg)', 'img[src$="/input/media/posts/temp/cat.jpg"][src^="file:///"]'],
+        ['the read-more marker as the rule excerpts stop at', 'One\n\n---READMORE---\n\nTwo', 'hr#read-more'],
+        ['a GitHub-style table', '| a | b |\n| - | - |\n| 1 | 2 |', 'table td']
+    ])('shows %s', async (_case, markdown, selector) => {
+        await showInPreview(markdown);
+        expect(await editor().locator(`.markdown-preview ${selector}`).count()).toBeGreaterThan(0);
+    });
+
+    afterAll(async () => {
+        await editor().locator('.editor-close').click();
+        await dialog().locator('.unsaved-discard').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+});
+
+/** Text contrast of every visible text element in the editor against its painted background. */
+async function lowestContrast(): Promise<{ ratio: number; text: string }> {
+    return page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        const context = canvas.getContext('2d', { willReadFrequently: true })!;
+        const rgba = (color: string) => {
+            context.clearRect(0, 0, 1, 1);
+            context.fillStyle = color;
+            context.fillRect(0, 0, 1, 1);
+            const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
+            return [r, g, b, a / 255];
+        };
+        const luminance = ([r, g, b]: number[]) => {
+            const channel = (value: number) => { const c = value / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
+            return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+        };
+        const background = (element: Element | null): number[] => {
+            for (let node = element; node; node = node.parentElement) {
+                const color = rgba(getComputedStyle(node).backgroundColor);
+                if (color[3] > 0.5) {
+                    return color;
+                }
+            }
+            return [255, 255, 255, 1];
+        };
+        let lowest = { ratio: 21, text: '' };
+        for (const element of Array.from(document.querySelectorAll('.post-editor *'))) {
+            const own = Array.from(element.childNodes).some((node) => node.nodeType === 3 && node.textContent!.trim() !== '');
+            const box = element.getBoundingClientRect();
+            if (!own || box.width === 0 || getComputedStyle(element).visibility === 'hidden' || element.closest('[inert], .visually-hidden')) {
+                continue;
+            }
+            const [a, b] = [luminance(rgba(getComputedStyle(element).color)), luminance(background(element))];
+            const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+            if (ratio < lowest.ratio) {
+                lowest = { ratio, text: element.textContent!.trim().slice(0, 40) };
+            }
+        }
+        return lowest;
+    });
+}
+
+/** Loads an interface language and applies it to this window as the root view does for a broadcast one. */
+async function switchLanguage(language: string) {
+    await page.evaluate(async (lang) => {
+        const result = await window.mainProcessAPI.invoke('app-main-load-language', lang, 'default');
+        const app = (document.querySelector('[data-app-host]') as any).__vue_app__;
+        app.config.globalProperties.$store.commit('setAppLanguage', result.lang);
+        const translations = app._context.provides[app.__VUE_I18N_SYMBOL__].global;
+        translations.setLocaleMessage(result.lang, result.translations);
+        if (typeof translations.locale === 'object') {
+            translations.locale.value = result.lang;
+        } else {
+            translations.locale = result.lang;
+        }
+        document.documentElement.lang = result.lang;
+    }, language);
+    await page.waitForFunction((lang) => document.documentElement.lang.toLowerCase() === lang, language);
+}
+
+describe('the look of the screen', () => {
+    it.each([
+        ['light', 'en-gb'],
+        ['dark', 'en-gb'],
+        ['light', 'de']
+    ] as const)('in the %s theme and the language %s: readable text, shown in a screenshot', async (scheme, language) => {
+        if (language !== 'en-gb') {
+            await switchLanguage(language);
+        }
+        try {
+            await openEditor('posts', 1);
+            await openSidebarSection('status');
+            await page.evaluate((value) => {
+                document.documentElement.setAttribute('data-color-scheme', value);
+                document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
+            }, scheme);
+            await settled(page);
+            if (language === 'de') {
+                expect(await editor().locator('.editor-save-main').innerText()).toMatch(/Speichern/);
+            }
+            await page.screenshot({ path: path.join(SHOTS, `markdown-editor-${scheme}-${language}.png`) });
+            const lowest = await lowestContrast();
+            expect(lowest.ratio, `"${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+        } finally {
+            await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+            if (language !== 'en-gb') {
+                await switchLanguage('en-gb');
+            }
+            await editor().locator('.editor-close').click();
+            await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }
+    });
+});

@@ -1,0 +1,109 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import PostEditorsCommon, { editorRouteGuards } from '../../../../src/components/post-editor/PostEditorsCommon';
+import { createEventBus } from '../../../../src/helpers/event-bus';
+import { createAppStore } from '../../../../src/store/index.js';
+import { installBridge, t } from '../sites/support';
+
+const Probe = defineComponent({ name: 'EditorProbe', mixins: [PostEditorsCommon], ...editorRouteGuards, render: () => h('div') });
+const List = defineComponent({ name: 'ListStub', render: () => h('div') });
+
+let wrappers: VueWrapper[] = [];
+afterEach(() => {
+    wrappers.forEach((wrapper) => wrapper.unmount());
+    wrappers = [];
+});
+
+function row(id: number, title: string) {
+    return { id, title, slug: title.toLowerCase().replace(/\s+/g, '-'), authors: '1', text: `Text of ${title}`, status: 'published', created_at: 1, modified_at: 2, template: '' };
+}
+
+/** The editor frame of the site "blog" on `address`, with its bridge, bus and the messages it showed. */
+async function openFrame(address: string) {
+    const store = createAppStore(null);
+    store.commit('init', { sites: {}, config: {} });
+    const site = store.state.currentSite as any;
+    site.config = { name: 'blog' };
+    site.authors = [{ id: 1, name: 'Anna' }];
+    const bus = createEventBus();
+    const messages: any[] = [];
+    bus.$on('message-display', (message: unknown) => messages.push(message));
+    const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+            { path: '/site/:name/posts/editor/markdown/:post_id?', component: Probe },
+            { path: '/site/:name/posts/', component: List }
+        ]
+    });
+    const bridge = installBridge();
+    await router.push(address);
+    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), {
+        global: { plugins: [router, store], mocks: { $t: t, $bus: bus } }
+    });
+    wrappers.push(wrapper);
+    await flushPromises();
+    const vm = () => wrapper.findComponent(Probe).vm as any;
+    const load = async (id: number, title: string) => {
+        bridge.reply('app-post-loaded', { posts: [row(id, title)], tags: [], featuredImage: {}, additionalData: {}, postViewSettings: {} });
+        await flushPromises();
+    };
+    const saved = async (id: number, title: string) => {
+        bridge.reply('app-post-saved', { postID: id, posts: [row(id, title)], tags: [], postsTags: [], postsAuthors: [], authors: site.authors });
+        await flushPromises();
+    };
+    return { router, bridge, vm, load, saved, messages };
+}
+
+describe('the editor frame saving an item', () => {
+    it('leaves the fields of the item shown now alone when a save answer comes for the one left', async () => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/1');
+        await frame.load(1, 'First');
+        frame.vm().item.title = 'First, edited';
+        void frame.vm().save();
+        await flushPromises();
+        const leaving = frame.router.push('/site/blog/posts/editor/markdown/2');
+        await flushPromises();
+        frame.vm().answerLeavePrompt('discard');
+        await leaving;
+        await frame.load(2, 'Second');
+        await frame.saved(1, 'First, edited');
+        expect(frame.vm().item).toMatchObject({ id: 2, title: 'Second', slug: 'second' });
+        expect(frame.router.currentRoute.value.path).toBe('/site/blog/posts/editor/markdown/2');
+        expect(frame.vm().isChanged).toBe(false);
+    });
+
+    it('sends a second save of a new item only after the first, with the id the first one got', async () => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/');
+        frame.vm().item.title = 'Fresh';
+        const first = frame.vm().save();
+        await flushPromises();
+        frame.vm().item.text = 'typed while the first save was on its way';
+        const second = frame.vm().save();
+        await flushPromises();
+        expect(frame.bridge.sentOn('app-post-save')).toHaveLength(1);
+        expect(frame.bridge.sentOn('app-post-save')[0][0]).toMatchObject({ id: 0, title: 'Fresh', text: '' });
+        await frame.saved(7, 'Fresh');
+        await first;
+        await flushPromises();
+        expect(frame.bridge.sentOn('app-post-save')[1][0]).toMatchObject({ id: 7, text: 'typed while the first save was on its way' });
+        await frame.saved(7, 'Fresh');
+        expect(await second).toBe(true);
+        expect(frame.router.currentRoute.value.path).toBe('/site/blog/posts/editor/markdown/7');
+        expect(frame.vm().isChanged).toBe(false);
+    });
+
+    it('keeps every typed value of a refused save, tells the reason and stays on the address', async () => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/');
+        Object.assign(frame.vm().item, { title: 'Refused', text: 'Kept text', slug: 'kept' });
+        const saving = frame.vm().save();
+        await flushPromises();
+        frame.bridge.reply('app-post-saved', { status: false, error: 'database or disk is full' });
+        expect(await saving).toBe(false);
+        expect(frame.vm().item).toMatchObject({ id: 0, title: 'Refused', text: 'Kept text', slug: 'kept' });
+        expect(frame.vm().isChanged).toBe(true);
+        expect(frame.messages.at(-1).message).toContain('database or disk is full');
+        expect(frame.router.currentRoute.value.path).toBe('/site/blog/posts/editor/markdown/');
+    });
+});
