@@ -5,6 +5,10 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+const shellOnlyModules = ['ws', '@napi-rs/keyring', 'trash'].map((name) => ({ name, message: 'Use the shell layer.' }));
+const pageCode = { group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' };
+const eventsCode = { group: ['**/events/**', './*-events.js'], message: 'Nothing imports a message handler back: hand what both need to a domain folder, and the handler classes to App from main/main.ts.' };
+const publishCode = { group: ['**/publish/**'], message: 'Render never imports publish: the publishing session prepares its targets itself.' };
 
 export default tseslint.config(
     { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'default-files/**/*.js', 'test-results/**'] },
@@ -60,17 +64,24 @@ export default tseslint.config(
         files: ['main/**', 'back-end/**'],
         ignores: ['back-end/shell/**'],
         rules: {
-            'no-restricted-imports': ['error', {
-                paths: [
-                    { name: 'ws', message: 'Use the shell layer.' },
-                    { name: '@napi-rs/keyring', message: 'Use the shell layer.' },
-                    { name: 'trash', message: 'Use the shell layer.' }
-                ],
-                patterns: [{ group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' }]
-            }],
+            'no-restricted-imports': ['error', { paths: shellOnlyModules, patterns: [pageCode] }],
             'no-restricted-properties': ['error',
                 { object: 'process', property: 'platform', message: 'Ask the shell (shell.platform, or platformName() of back-end/shell/platform.ts).' },
-                { object: 'Atomics', property: 'wait', message: 'The main process never waits: retry asynchronously (helpers/retry.ts).' }]
+                { object: 'Atomics', property: 'wait', message: 'The main process never waits: retry asynchronously (files/retry.ts).' }]
+        }
+    },
+    {
+        // The domains never import the message handlers, which sit on top of them.
+        files: ['back-end/**'],
+        ignores: ['back-end/shell/**', 'back-end/events/**'],
+        rules: {
+            'no-restricted-imports': ['error', { paths: shellOnlyModules, patterns: [pageCode, eventsCode] }]
+        }
+    },
+    {
+        files: ['back-end/render/**'],
+        rules: {
+            'no-restricted-imports': ['error', { paths: shellOnlyModules, patterns: [pageCode, eventsCode, publishCode] }]
         }
     }
 );

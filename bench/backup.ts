@@ -8,9 +8,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DBUtils, openDatabase } from '../back-end/database.js';
-import { Backup } from '../back-end/modules/backup/backup.js';
-import { Site } from '../back-end/site.js';
+import { DBUtils, openDatabase } from '../back-end/sites/database.js';
+import { Backup } from '../back-end/backup/backup.js';
+import { Site } from '../back-end/sites/site.js';
 
 const POSTS = 10000;
 const IMAGES = 2000;

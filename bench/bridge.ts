@@ -10,7 +10,7 @@ import { chromium } from 'playwright-core';
 import { ShellApplication } from '../back-end/shell/application.js';
 import { BrowserLauncher } from '../back-end/shell/browser-launcher.js';
 import { WindowRegistry } from '../back-end/shell/window-registry.js';
-import { pagesDir } from '../back-end/helpers/install-paths.js';
+import { pagesDir } from '../back-end/shell/install-paths.js';
 
 const SMALL_ROUNDS = 2000;
 const LARGE_ROUNDS = 100;

@@ -4,9 +4,9 @@
  * Run: npx tsx bench/content.ts   (goal: under 0.3 ms per item)
  */
 import { performance } from 'node:perf_hooks';
-import { ContentHelper, type EditorKind } from '../back-end/modules/render-html/helpers/content.js';
-import type { ContentRenderer } from '../back-end/modules/render-html/helpers/content-dependencies.js';
-import '../back-end/modules/render-html/content-services.js';
+import { ContentHelper, type EditorKind } from '../back-end/render/prepare/content.js';
+import type { ContentRenderer } from '../back-end/render/prepare/content-dependencies.js';
+import '../back-end/render/content-services.js';
 
 const ITEMS = 10_000;
 const DOMAIN = 'https://example.com';

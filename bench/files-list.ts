@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildFilesList } from '../back-end/modules/deploy/files-list.js';
+import { buildFilesList } from '../back-end/publish/files-list.js';
 import { generateOutputFolder } from '../test/support/sites.js';
 
 const PAGES = 15000;

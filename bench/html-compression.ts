@@ -5,7 +5,7 @@
  */
 import { performance } from 'node:perf_hooks';
 import { minify } from 'html-minifier-terser';
-import { compressHTML } from '../back-end/modules/render-html/helpers/html-compression.js';
+import { compressHTML } from '../back-end/render/output/html-compression.js';
 
 const PAGES = 2_000;
 const article = (index: number) => `

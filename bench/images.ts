@@ -10,10 +10,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { sharpQueue } from '../back-end/modules/images/engine-queues.js';
-import { resizeWithSharp } from '../back-end/modules/images/engines/sharp-engine.js';
-import { createImageJob, jobSettingsOf, type ImageJob } from '../back-end/modules/images/image-job.js';
-import { imageConversion } from '../back-end/modules/images/image-conversion.js';
+import { sharpQueue } from '../back-end/images/engine-queues.js';
+import { resizeWithSharp } from '../back-end/images/engines/sharp-engine.js';
+import { createImageJob, jobSettingsOf, type ImageJob } from '../back-end/images/image-job.js';
+import { imageConversion } from '../back-end/images/image-conversion.js';
 
 const originals = Number(process.argv[2] ?? 100);
 const formats = (process.argv[3] ?? 'jpeg,webp,avif').split(',');

@@ -7,8 +7,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Deployment } from '../back-end/modules/deploy/deployment.js';
-import { ManualDeployment, type ManualOutput } from '../back-end/modules/deploy/targets/manual-deployment.js';
+import { Deployment } from '../back-end/publish/deployment.js';
+import { ManualDeployment, type ManualOutput } from '../back-end/publish/targets/manual-deployment.js';
 import { generateOutputFolder } from '../test/support/sites.js';
 
 const PAGES = 15000;

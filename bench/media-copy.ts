@@ -9,10 +9,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { listAll } from '../back-end/helpers/files-list.js';
-import { UtilsHelper } from '../back-end/helpers/utils.js';
-import { DiffCopy } from '../back-end/modules/render-html/helpers/diff-copy.js';
-import { Files } from '../back-end/modules/render-html/helpers/files.js';
+import { walkFolders } from '../back-end/files/folder-walk.js';
+import { FileTree } from '../back-end/files/file-tree.js';
+import { DiffCopy } from '../back-end/render/output/diff-copy.js';
+import { Files } from '../back-end/render/output/files.js';
 
 const POSTS = 250;
 const IMAGES_PER_FOLDER = 10;
@@ -39,7 +39,7 @@ function generate(): void {
 
 /** The copy by difference as it was: a file of the same size counted as the same file. */
 async function sizeOnlyDiffCopy(source: string, destination: string): Promise<void> {
-    const sourceEntries = await listAll([source]);
+    const sourceEntries = await walkFolders([source], { links: 'follow' });
     for (const entry of sourceEntries) {
         const counterpart = path.join(destination, path.relative(source, entry.path));
         let counterpartStats: fs.Stats;
@@ -50,10 +50,10 @@ async function sizeOnlyDiffCopy(source: string, destination: string): Promise<vo
         }
         const sourceStats = fs.statSync(entry.path);
         if (!counterpartStats.isDirectory() && !sourceStats.isDirectory() && counterpartStats.size !== sourceStats.size) {
-            UtilsHelper.removePathRecursively(counterpart);
+            FileTree.removePathRecursively(counterpart);
         }
     }
-    const destinationEntries = await listAll([destination]);
+    const destinationEntries = await walkFolders([destination], { links: 'follow' });
     const present = new Set(destinationEntries.map((entry) => path.relative(destination, entry.path)));
     const wanted = new Set(sourceEntries.map((entry) => path.relative(source, entry.path)));
     for (const entry of sourceEntries) {
@@ -65,7 +65,7 @@ async function sizeOnlyDiffCopy(source: string, destination: string): Promise<vo
     for (const entry of destinationEntries) {
         const relative = path.relative(destination, entry.path);
         if (relative !== '' && !wanted.has(relative)) {
-            UtilsHelper.removePathRecursively(entry.path);
+            FileTree.removePathRecursively(entry.path);
         }
     }
 }
@@ -77,18 +77,18 @@ async function sizeOnlyMediaStep(): Promise<void> {
     for (const folder of ['website', 'files', 'tags', 'authors', 'posts/defaults', ...postIDs.map((id) => 'posts/' + id)]) {
         const source = path.join(inputDir, 'media', folder);
         const destination = path.join(mediaOut, folder);
-        if (!UtilsHelper.dirExists(source)) {
+        if (!FileTree.dirExists(source)) {
             continue;
         }
-        if (!UtilsHelper.dirExists(destination)) {
+        if (!FileTree.dirExists(destination)) {
             fs.cpSync(source, destination, { recursive: true, dereference: true });
         } else {
             await sizeOnlyDiffCopy(source, destination);
         }
     }
     for (const temp of ['tags/temp', 'authors/temp']) {
-        if (UtilsHelper.dirExists(path.join(mediaOut, temp))) {
-            UtilsHelper.removePathRecursively(path.join(mediaOut, temp));
+        if (FileTree.dirExists(path.join(mediaOut, temp))) {
+            FileTree.removePathRecursively(path.join(mediaOut, temp));
         }
     }
     DiffCopy.removeUnusedItemFolders(postIDs, [], path.join(mediaOut, 'posts'));

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NetlifyAPI } from '../back-end/modules/deploy/clients/netlify-api.js';
+import { NetlifyAPI } from '../back-end/publish/clients/netlify-api.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../test/support/servers/netlify-deploy.js';
 import { generateOutputFolder } from '../test/support/sites.js';
 import { timedWorkerSync } from './worker-sync.js';

@@ -8,11 +8,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copySiteConfigDefaults } from '../config/AST.currentSite.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
-import { UtilsHelper } from '../back-end/helpers/utils.js';
-import { Post } from '../back-end/post.js';
-import { Site } from '../back-end/site.js';
+import { copySiteConfigDefaults } from '../config/site-config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
+import { mergeConfig } from '../shared/deep-merge.js';
+import { contentDatabaseOf } from '../back-end/content/model.js';
+import { Post } from '../back-end/content/post.js';
+import { Site } from '../back-end/sites/site.js';
 
 const POSTS = 10_000;
 const TAGS = 500;
@@ -53,7 +54,7 @@ if (new Site(owner, { name: site, displayName: site, logo: { icon: '' } }).creat
     throw new Error('Could not create the bench site');
 }
 const siteDir = path.join(sitesDir, site);
-owner.sites[site] = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8')));
+owner.sites[site] = mergeConfig(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8')));
 const db = new DBUtils(openDatabase(path.join(siteDir, 'input', 'db.sqlite')));
 fill(db);
 ensureSiteIndexes(db);
@@ -88,10 +89,10 @@ function median(work: () => unknown): { median: number; best: number; worst: num
 
 const format = (figure: { median: number; best: number; worst: number }) =>
     `median ${figure.median.toFixed(2)} ms (best ${figure.best.toFixed(2)}, worst ${figure.worst.toFixed(2)})`;
-const save = median(() => new Post(application, record).save());
+const save = median(() => new Post(contentDatabaseOf(application, record.site), record).save());
 // The reply carries the whole lists read afresh; their share of the save is shown on its own.
 const lists = median(() => {
-    const post = new Post(application, record);
+    const post = new Post(contentDatabaseOf(application, record.site), record);
     post.postsData.load();
     post.tagsData.load();
     post.postsData.loadTagsXRef();

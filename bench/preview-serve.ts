@@ -1,5 +1,5 @@
 /** The preview server in a process of its own for bench/preview.ts: serves the folder given and reports the port. */
-import { PreviewServer } from '../back-end/modules/preview-server/preview-server.js';
+import { PreviewServer } from '../back-end/preview/preview-server.js';
 
 const server = new PreviewServer();
 await server.enableSite('bench', process.argv[2], { port: 0 });

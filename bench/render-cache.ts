@@ -8,12 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { createCachedItems } from '../back-end/modules/render-html/cached-items.js';
-import { RendererContextHome } from '../back-end/modules/render-html/contexts/home.js';
-import { RendererContextPost } from '../back-end/modules/render-html/contexts/post.js';
-import { RendererContext } from '../back-end/modules/render-html/contexts/renderer-context.js';
-import { loadCommonData, loadContentStructure } from '../back-end/modules/render-html/renderer-data-loading.js';
-import { RendererCache } from '../back-end/modules/render-html/renderer-cache.js';
+import { createCachedItems } from '../back-end/render/cached-items.js';
+import { RendererContextHome } from '../back-end/render/contexts/home.js';
+import { RendererContextPost } from '../back-end/render/contexts/post.js';
+import { RendererContext } from '../back-end/render/contexts/renderer-context.js';
+import { loadCommonData, loadContentStructure } from '../back-end/render/renderer-data-loading.js';
+import { RendererCache } from '../back-end/render/renderer-cache.js';
 import { createRenderFixture } from '../test/support/renderer.js';
 
 const POSTS = 10_000;

@@ -5,7 +5,7 @@
  * Run by hand: npx tsx bench/render-queries.ts
  */
 import { performance } from 'node:perf_hooks';
-import { loadContentStructure } from '../back-end/modules/render-html/renderer-data-loading.js';
+import { loadContentStructure } from '../back-end/render/renderer-data-loading.js';
 import { createRenderFixture } from '../test/support/renderer.js';
 import { engineWithHelpers } from '../test/support/template-engine.js';
 

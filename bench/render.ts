@@ -21,8 +21,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { DBUtils, openDatabase } from '../back-end/database.js';
-import { forkWorker, workerEntryPath } from '../back-end/helpers/worker-process.js';
+import { DBUtils, openDatabase } from '../back-end/sites/database.js';
+import { forkWorker, workerEntryPath } from '../back-end/jobs/worker-process.js';
 import { makeSite } from '../test/support/sites.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { S3ApiClient } from '../back-end/modules/deploy/clients/s3-api-client.js';
+import { S3ApiClient } from '../back-end/publish/clients/s3-api-client.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../test/support/servers/s3-proxy.js';
 
 const PUTS = 5000;

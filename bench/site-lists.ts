@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/database.js';
-import { Pages } from '../back-end/pages.js';
-import { Posts } from '../back-end/posts.js';
-import { SiteDatabases } from '../back-end/site-databases.js';
-import { Tags } from '../back-end/tags.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
+import { contentDatabaseOf } from '../back-end/content/model.js';
+import { Pages } from '../back-end/content/pages.js';
+import { Posts } from '../back-end/content/posts.js';
+import { SiteDatabases } from '../back-end/sites/site-databases.js';
+import { Tags } from '../back-end/content/tags.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
 const POSTS = 10_000;
@@ -37,9 +38,9 @@ const application = {
 
 function loadAll(): number {
     const data = { site: 'bench' };
-    const posts = new Posts(application, data);
-    const pages = new Pages(application, data);
-    const lists = [posts.load(), pages.load(), new Tags(application, data).load(), posts.loadTagsXRef(), posts.loadAuthorsXRef(), pages.loadAuthorsXRef()];
+    const posts = new Posts(contentDatabaseOf(application, data.site), data);
+    const pages = new Pages(contentDatabaseOf(application, data.site), data);
+    const lists = [posts.load(), pages.load(), new Tags(contentDatabaseOf(application, data.site), data).load(), posts.loadTagsXRef(), posts.loadAuthorsXRef(), pages.loadAuthorsXRef()];
     return lists.reduce((sum, list) => sum + list.length, 0);
 }
 

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { App } from '../back-end/app.js';
-import { isCompiledBuild } from '../back-end/helpers/install-paths.js';
+import { App } from '../back-end/app/app.js';
+import { isCompiledBuild } from '../back-end/shell/install-paths.js';
 import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
+import { eventClasses } from '../back-end/events/handler-classes.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
 
@@ -53,7 +54,7 @@ if (!isPrimaryInstance) {
     });
     shell.app.on('ready', () => {
         const basedir = path.dirname(fileURLToPath(import.meta.url));
-        const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock });
+        const application = new App({ app: shell.app, shell, basedir, isOnlyInstance: useSingleInstanceLock, handlerClasses: eventClasses });
         appInstance = application;
         if (application.started) {
             console.log('(i) Folvet started: ' + application.appDir);

@@ -1,5 +1,5 @@
 /** Records that cross the bridge in both directions, declared once for the main process and the pages. */
-import type { AppConfig } from '../config/AST.app.config.js';
+import type { AppConfig } from '../config/app-config.js';
 
 /** A site's configuration as site.config.json holds it, merged over the defaults. */
 export interface SiteConfig {

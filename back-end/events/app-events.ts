@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApplicationMenuController, type ApplicationMenuApplication } from '../application-menu/application-menu-controller.js';
-import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../helpers/app-files.js';
-import { writeJsonAtomic } from '../helpers/atomic-file.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender, type SafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { readLogFile } from '../helpers/log-file-reader.js';
-import { mergeAppConfigUpdate } from '../app-config-file.js';
-import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
+import { ApplicationMenuController, type ApplicationMenuApplication } from '../app/application-menu/application-menu-controller.js';
+import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../app/app-files.js';
+import { writeJsonAtomic } from '../files/atomic-file.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { readLogFile } from '../files/log-file-reader.js';
+import { mergeAppConfigUpdate } from '../app/app-config-file.js';
+import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';
 
 /** What the application handlers need of the application object. */

@@ -1,13 +1,13 @@
-import { Authors } from '../authors.js';
-import { Posts } from '../posts.js';
-import { answerRequest, type RecordEventsApplication } from './record-requests.js';
+import { Authors } from '../content/authors.js';
+import { Posts } from '../content/posts.js';
+import { answerRequest, siteDatabase, type RecordEventsApplication } from './record-requests.js';
 
 /** The authors list of the authors screen. */
 export class AuthorsEvents {
     constructor(readonly application: RecordEventsApplication) {
         answerRequest(application.ipcHandlers, 'app-authors-load', 'app-authors-loaded', (request) => ({
-            authors: new Authors(application, request).load(),
-            postsAuthors: new Posts(application, request).loadAuthorsXRef()
+            authors: new Authors(siteDatabase(application, request), request).load(),
+            postsAuthors: new Posts(siteDatabase(application, request), request).loadAuthorsXRef()
         }), { authors: [], postsAuthors: [] });
     }
 }

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/AST.app.config.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { Backup, BACKUP_ERRORS } from '../modules/backup/backup.js';
-import { removeTree } from '../modules/backup/folder-moves.js';
+import type { AppConfig } from '../../config/app-config.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
+import { removeTree } from '../backup/folder-moves.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import { SitePaths } from '../site-paths.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import { SitePaths } from '../sites/site-paths.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 import type { AppShell } from '../shell/index.js';
 
 /** What the backup handlers need of the application object. */

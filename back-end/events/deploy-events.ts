@@ -1,20 +1,19 @@
-import type { ChildProcess } from 'node:child_process';
-import type { AppConfig } from '../../config/AST.app.config.js';
+import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import {
-    abortWindowWorkerProcess, abortWorkersOfDestroyedWindows, createSafeSender, forkWorkerWithLogs, trackWorkerProcess, type SafeSender, type WindowWorkerMap
-} from '../helpers/ipc.helper.js';
-import type { PasswordStorage } from '../helpers/password-storage.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
-import { availableTargets } from '../modules/deploy/available-targets.js';
-import { Deployment } from '../modules/deploy/deployment.js';
-import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../modules/deploy/deployment-target.js';
-import { renderFailureReply, stripTags } from '../modules/deploy/render-reply.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import type { PasswordStorage } from '../sites/password-storage.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
+import { renderJob } from '../jobs/render-job.js';
+import { WindowJobs } from '../jobs/worker-job.js';
+import { availableTargets } from '../publish/available-targets.js';
+import { Deployment } from '../publish/deployment.js';
+import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
+import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 
 /** What the deployment handlers need of the application object. */
 export interface DeployEventsApplication {
@@ -27,6 +26,8 @@ export interface DeployEventsApplication {
     windowManager: Pick<FolvetWindowManager, 'onWindowDestroyed'>;
     ipcHandlers: IpcHandlers;
 }
+
+const UPLOADED = 'app-deploy-uploaded';
 
 interface RenderRequest {
     site?: unknown;
@@ -46,17 +47,15 @@ interface TestRequest {
 
 /** The render before an upload, the upload in its own worker, and the connection test, for the window that asks. */
 export class DeployEvents {
-    readonly rendererProcesses: WindowWorkerMap = new Map();
-    readonly deploymentProcesses: WindowWorkerMap = new Map();
+    readonly renderJobs: WindowJobs<unknown>;
+    readonly deploymentJobs: WindowJobs<ChildMessage>;
     /** The worker entries; a test may point them elsewhere. */
     renderWorkerPath = workerEntryPath('renderer');
     deploymentWorkerPath = workerEntryPath('deployment');
-    /** Renders stopped by their window; their end without a result is no crash. */
-    private readonly abortedRenders = new WeakSet<ChildProcess>();
 
     constructor(readonly application: DeployEventsApplication) {
-        abortWorkersOfDestroyedWindows(application.windowManager, this.rendererProcesses);
-        abortWorkersOfDestroyedWindows(application.windowManager, this.deploymentProcesses);
+        this.renderJobs = new WindowJobs(application.windowManager);
+        this.deploymentJobs = new WindowJobs(application.windowManager);
         this.registerChannels();
     }
 
@@ -67,11 +66,7 @@ export class DeployEvents {
             failure: () => ({ status: false })
         });
         handlers.on('app-deploy-render-abort', (event) => {
-            const worker = this.rendererProcesses.get(event.sender.id);
-            if (worker) {
-                this.abortedRenders.add(worker);
-            }
-            abortWindowWorkerProcess(this.rendererProcesses, event.sender.id);
+            this.renderJobs.abort(event.sender.id);
             createSafeSender(event.sender).send('app-deploy-aborted', true);
         });
         handlers.on('app-deploy-upload', (event, request: UploadRequest) => this.upload(event, request), {
@@ -79,7 +74,7 @@ export class DeployEvents {
             failure: () => ({ status: false })
         });
         handlers.on('app-deploy-abort', (event) => {
-            abortWindowWorkerProcess(this.deploymentProcesses, event.sender.id);
+            this.deploymentJobs.abort(event.sender.id);
             createSafeSender(event.sender).send('app-deploy-aborted', true);
         });
         handlers.on('app-deploy-continue', (event) => this.continueUpload(event.sender.id));
@@ -112,29 +107,9 @@ export class DeployEvents {
         this.forkRender(sender, siteConfig);
     }
 
-    /** The one place that starts a render for a deployment, with the render worker's own message contract. */
+    /** The one place that starts a render for a deployment. */
     private forkRender(sender: SafeSender, siteConfig: SiteConfig): void {
-        const worker = forkWorkerWithLogs(this.renderWorkerPath, this.logsDir(siteConfig.name), 'rendering-deployment');
-        trackWorkerProcess(this.rendererProcesses, sender.id, worker);
-        let answered = false;
-        worker.on('message', (message: { type?: unknown; result?: unknown; progress?: unknown; message?: unknown }) => {
-            if (message?.type === 'app-rendering-results') {
-                answered = true;
-                if (message.result === true) {
-                    sender.send('app-deploy-rendered', { status: true });
-                } else {
-                    sender.send('app-deploy-render-error', renderFailureReply(message.result));
-                }
-            } else if (typeof message?.type === 'string') {
-                sender.send(message.type, { progress: message.progress, message: stripTags(message.message) });
-            }
-        });
-        worker.once('exit', () => {
-            if (!answered && !this.abortedRenders.has(worker)) {
-                sender.send('app-deploy-render-error', renderFailureReply(undefined));
-            }
-        });
-        this.sendFirstMessage(worker, {
+        const job = this.renderJobs.run(sender.id, renderJob(this.renderWorkerPath, this.logsDir(siteConfig.name), 'rendering-deployment', sender, {
             type: 'dependencies',
             appDir: this.application.appDir,
             sitesDir: this.application.sitesDir,
@@ -142,6 +117,13 @@ export class DeployEvents {
             itemID: false,
             postData: false,
             previewMode: false
+        }));
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result' && outcome.result === true) {
+                sender.send('app-deploy-rendered', { status: true });
+            } else if (outcome.ended === 'result' || outcome.ended === 'crashed') {
+                sender.send('app-deploy-render-error', renderFailureReply(outcome.ended === 'result' ? outcome.result : undefined));
+            }
         });
     }
 
@@ -157,44 +139,49 @@ export class DeployEvents {
         if (typeof request.password === 'string') {
             siteConfig.deployment = { ...(siteConfig.deployment ?? {}), password: request.password };
         }
-        const worker = forkWorkerWithLogs(this.deploymentWorkerPath, this.logsDir(siteConfig.name), 'deployment');
-        trackWorkerProcess(this.deploymentProcesses, sender.id, worker);
-        worker.on('message', (message: ChildMessage) => this.relay(sender, message));
-        this.sendFirstMessage(worker, {
-            type: 'dependencies',
-            appDir: this.application.appDir,
-            sitesDir: this.application.sitesDir,
-            siteConfig,
-            useFtpAlt: this.application.appConfig.experimentalFeatureAppFtpAlt === true
+        const job = this.deploymentJobs.run(sender.id, {
+            entry: this.deploymentWorkerPath,
+            logs: { dir: this.logsDir(siteConfig.name), name: 'deployment' },
+            first: {
+                type: 'dependencies',
+                appDir: this.application.appDir,
+                sitesDir: this.application.sitesDir,
+                siteConfig,
+                useFtpAlt: this.application.appConfig.experimentalFeatureAppFtpAlt === true
+            },
+            window: sender,
+            channels: DEPLOYMENT_CHANNELS,
+            progress: (message) => DeployEvents.windowMessage(message as ChildMessage),
+            result: (message) => (message.message === UPLOADED ? { value: message as ChildMessage } : undefined)
+        });
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result') {
+                this.relay(sender, outcome.result);
+            }
         });
     }
 
-    /** Passes a worker's message on to its window, in order, on the channel it names. */
-    relay(sender: SafeSender, message: ChildMessage): void {
+    /** A worker's message as the channel and arguments it names for the window, or nothing for anything else. */
+    static windowMessage(message: ChildMessage): [string, ...unknown[]] | undefined {
         if (!message || typeof message.message !== 'string' || !DEPLOYMENT_CHANNELS.includes(message.message)) {
-            return;
+            return undefined;
         }
         if (message.type === 'web-contents') {
-            if (message.value) {
-                sender.send(message.message, message.value);
-            } else {
-                sender.send(message.message);
-            }
-        } else if (message.type === 'sender') {
-            sender.send(message.message, message.value);
+            return message.value ? [message.message, message.value] : [message.message];
+        }
+        return message.type === 'sender' ? [message.message, message.value] : undefined;
+    }
+
+    /** Passes a worker's message on to its window on the channel it names. */
+    relay(sender: SafeSender, message: ChildMessage): void {
+        const sent = DeployEvents.windowMessage(message);
+        if (sent) {
+            sender.send(...sent);
         }
     }
 
     continueUpload(windowId: number): void {
-        const worker = this.deploymentProcesses.get(windowId);
-        if (!worker?.connected) {
-            return;
-        }
-        worker.send({ type: 'continue-sync' }, (error) => {
-            if (error) {
-                console.error('(!) Unable to pass the continue request to the upload:', error.message);
-            }
-        });
+        this.deploymentJobs.get(windowId)?.send({ type: 'continue-sync' });
     }
 
     async test(sender: SafeSender, request: TestRequest): Promise<void> {
@@ -216,13 +203,6 @@ export class DeployEvents {
         }
     }
 
-    private sendFirstMessage(worker: ChildProcess, message: Record<string, unknown>): void {
-        worker.send(message, (error) => {
-            if (error) {
-                console.error('(!) Unable to start the worker:', error.message);
-            }
-        });
-    }
 }
 
 export default DeployEvents;

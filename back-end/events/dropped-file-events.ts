@@ -1,7 +1,7 @@
 import type { DroppedFileReply } from '../../shared/dropped-file.js';
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
 
 export interface DroppedFileEventsApplication {
     ipcHandlers: IpcHandlers;

@@ -1,9 +1,9 @@
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { ExtensionInstaller, type InstallOutcome } from '../modules/plugins/extension-installer.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { PathValidator } from '../files/path-validator.js';
+import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
 /** How the install and removal requests of one kind of extension reach its library and its list. */

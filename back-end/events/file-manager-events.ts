@@ -1,12 +1,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isBinaryFile } from 'isbinaryfile';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { getIcon } from '../modules/file-manager/file-icons.js';
-import { FileManager, type FileManagerApplication, type FileManagerResult } from '../modules/file-manager/file-manager.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { getIcon } from '../files/file-icons.js';
+import { FileManager, type FileManagerApplication, type FileManagerResult } from '../files/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
 /** What the file manager handlers need of the application object. */

@@ -2,15 +2,17 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { forkWorkerByName } from '../helpers/worker-process.js';
-import { imageConversion } from '../modules/images/image-conversion.js';
-import { baseNameOf } from '../modules/images/image-upload-worker.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { PathValidator } from '../files/path-validator.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
+import { WorkerJob } from '../jobs/worker-job.js';
+import { imageConversion } from '../images/image-conversion.js';
+import { baseNameOf } from '../images/image-upload-worker.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;
 
@@ -57,12 +59,12 @@ function realLocation(filePath: string): string | null {
 export class ImageUploaderEvents {
     private readonly droppedFiles: DroppedFiles;
     private readonly timeLimitMs: number;
-    private readonly forkUploadWorker: () => ChildProcess;
+    private readonly forkUploadWorker?: () => ChildProcess;
 
     constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
-        this.forkUploadWorker = options.forkUploadWorker ?? (() => forkWorkerByName('thumbnails-post-images'));
+        this.forkUploadWorker = options.forkUploadWorker;
         const handlers = application.ipcHandlers;
         handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), { failure: () => failureRecord(undefined) });
         handlers.on('app-image-upload', async (event, imageData) => {
@@ -97,53 +99,27 @@ export class ImageUploaderEvents {
             || (imageData.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(imageData.pluginDir))) {
             return Promise.resolve(failure);
         }
-        return new Promise((resolve) => {
-            let worker: ChildProcess | undefined;
-            let answered = false;
-            const timer = setTimeout(() => {
-                console.error('(!) An image upload took too long and was stopped:', failure.file);
-                worker?.kill('SIGKILL');
-                answer(failure);
-            }, this.timeLimitMs);
-            timer.unref?.();
-            const answer = (result: ImageUploadAnswer) => {
-                if (!answered) {
-                    answered = true;
-                    clearTimeout(timer);
-                    resolve(result);
+        const job = new WorkerJob<ImageUploadAnswer>({
+            entry: workerEntryPath('image-upload'),
+            fork: this.forkUploadWorker,
+            first: {
+                type: 'dependencies',
+                appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
+                imageData
+            },
+            timeLimitMs: this.timeLimitMs,
+            result: (message) => (message.type === 'finished' ? { value: message.result || failure } : undefined),
+            onMessage: (message, running) => {
+                if (message.type === 'image-copied') {
+                    running.send({ type: 'start-regenerating' });
                 }
-            };
-            const sendOrFail = (message: Json) => {
-                worker!.send(message, (error) => {
-                    if (error) {
-                        answer(failure);
-                    }
-                });
-            };
-            try {
-                worker = this.forkUploadWorker();
-                worker.on('error', () => answer(failure));
-                worker.on('exit', () => answer(failure));
-                worker.on('disconnect', () => answer(failure));
-                worker.on('message', (message: Json) => {
-                    if (answered || !message) {
-                        return;
-                    }
-                    if (message.type === 'image-copied') {
-                        sendOrFail({ type: 'start-regenerating' });
-                    } else if (message.type === 'finished') {
-                        answer(message.result || failure);
-                    }
-                });
-                sendOrFail({
-                    type: 'dependencies',
-                    appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
-                    imageData
-                });
-            } catch (error) {
-                console.error('(!) The image upload worker could not start:', error instanceof Error ? error.message : error);
-                answer(failure);
             }
+        });
+        return job.outcome.then((outcome) => {
+            if (outcome.ended === 'timed-out') {
+                console.error('(!) An image upload took too long and was stopped:', failure.file);
+            }
+            return outcome.ended === 'result' ? outcome.result : failure;
         });
     }
 
@@ -165,7 +141,7 @@ export class ImageUploaderEvents {
             return;
         }
         const real = target ? realLocation(target) : null;
-        if (!real || !real.startsWith(realMedia + path.sep)) {
+        if (!real || real === realMedia || !isInsideFolder(realMedia, real)) {
             console.error('(!) Refused to remove a file outside the site\'s media folder:', excerpt(filePath));
             return;
         }

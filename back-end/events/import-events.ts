@@ -1,13 +1,13 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrImportRequest } from '../../shared/wxr-import.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../helpers/ipc.helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { WorkerJob, type JobOutcome, type WorkerMessage } from '../jobs/worker-job.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
 import { WordPressImportReport, type ImportReportApplication, type ImportResultMessage } from '../import/wordpress-import-report.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
@@ -47,21 +47,17 @@ const SEO_PROVIDERS = ['auto', 'yoast', 'rank-math', 'aioseo', 'none'];
 const POST_TYPE = /^[a-zA-Z0-9_-]{1,100}$/;
 const MAX_POST_TYPES = 100;
 
-interface ChildRun {
-    entry: string;
-    logsDir: () => string;
-    logName: string;
-    first: Record<string, unknown>;
-    texts: ChildTexts;
-    /** The reply for a child that could not start or ended without its answer. */
-    failure(message: string): unknown;
-    /** A message of the child before its answer; `finish` sends the one reply. */
-    onMessage(message: unknown, finish: (reply: unknown) => void): void;
-    reply(message: unknown): void;
-}
-
 function errorText(error: unknown): string {
     return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** The reply text of a child that could not start, or ended without its answer. */
+function endingText(job: WorkerJob<WorkerMessage>, outcome: JobOutcome<WorkerMessage>, texts: ChildTexts): string {
+    if (outcome.ended === 'crashed' && outcome.error !== undefined) {
+        return errorText(outcome.error) || texts.unableToStart;
+    }
+    const child = job.process;
+    return child?.exitCode === 0 && child.signalCode === null ? texts.noResult : texts.stopped;
 }
 
 /**
@@ -166,26 +162,27 @@ export class ImportEvents {
     }
 
     /** The check may come before the site exists, so its logs are the general ones. */
-    checkFile(siteName: unknown, filePath: string, sender: SafeSender): ChildProcess | null {
-        return this.runChild({
-            entry: this.checkWorkerPath,
-            logsDir: () => SiteLogs.getRootDirectory(this.application),
-            logName: 'import-check',
+    checkFile(siteName: unknown, filePath: string, sender: SafeSender): WorkerJob<WorkerMessage> {
+        const entry = this.checkWorkerPath;
+        const job = new WorkerJob<WorkerMessage>({
+            entry,
+            fork: () => forkWorkerWithLogs(entry, SiteLogs.getRootDirectory(this.application), 'import-check'),
             first: { type: 'dependencies', siteName, filePath },
-            texts: CHECK_TEXTS,
-            failure: (message) => ({ status: 'error', message }),
-            onMessage: (message, finish) => finish(message),
-            reply: (message) => sender.send('app-wxr-checked', message)
+            result: (message) => ({ value: message })
         });
+        void job.outcome.then((outcome) => {
+            sender.send('app-wxr-checked', outcome.ended === 'result' ? outcome.result : { status: 'error', message: endingText(job, outcome, CHECK_TEXTS) });
+        });
+        return job;
     }
 
     /** The import's result is stored before it is answered, so the report is kept even for a closed window. */
-    importFile(application: ImportEventsApplication, request: WxrImportRequest, sender: SafeSender): ChildProcess | null {
+    importFile(application: ImportEventsApplication, request: WxrImportRequest, sender: SafeSender): WorkerJob<WorkerMessage> {
         const { siteName } = request;
-        return this.runChild({
-            entry: this.importWorkerPath,
-            logsDir: () => SiteLogs.getWorkerLogsDirectory(application, siteName),
-            logName: 'import',
+        const entry = this.importWorkerPath;
+        const job = new WorkerJob<WorkerMessage>({
+            entry,
+            fork: () => forkWorkerWithLogs(entry, SiteLogs.getWorkerLogsDirectory(application, siteName), 'import'),
             first: {
                 type: 'dependencies',
                 appInstance: { appDir: application.appDir, appConfig: application.appConfig, sitesDir: application.sitesDir, sites: application.sites },
@@ -200,70 +197,20 @@ export class ImportEvents {
                 importMenus: request.importMenus,
                 postTypes: request.postTypes
             },
-            texts: IMPORT_TEXTS,
-            failure: (message) => ({ type: 'result', status: 'error', message }),
-            onMessage: (message, finish) => {
-                const type = (message as { type?: unknown } | null)?.type;
-                if (type === 'result') {
-                    this.report.persistImportResult(siteName, message as ImportResultMessage);
-                    finish(message);
-                } else if (type === 'progress') {
-                    sender.send('app-wxr-import-progress', message);
-                }
-            },
-            reply: (message) => sender.send('app-wxr-imported', message)
+            window: sender,
+            channels: ['app-wxr-import-progress'],
+            progress: (message) => (message.type === 'progress' ? ['app-wxr-import-progress', message] : undefined),
+            result: (message) => (message.type === 'result' ? { value: message } : undefined)
         });
-    }
-
-    /**
-     * Forks a child and answers once: with what the child answers, or with the failure of a child that
-     * cannot start or ends without its answer. The end counts at "close", once every message it sent has arrived.
-     * Gives the child, or null when it could not start.
-     */
-    private runChild(run: ChildRun): ChildProcess | null {
-        let complete = false;
-        const finish = (reply: unknown): void => {
-            if (!complete) {
-                complete = true;
-                run.reply(reply);
-            }
-        };
-        let child: ChildProcess;
-        try {
-            child = forkWorkerWithLogs(run.entry, run.logsDir(), run.logName);
-        } catch (error) {
-            console.error(`(!) The ${run.logName} process could not start:`, errorText(error));
-            finish(run.failure(errorText(error) || run.texts.unableToStart));
-            return null;
-        }
-        child.on('message', (message: unknown) => {
-            if (!complete) {
-                run.onMessage(message, finish);
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result') {
+                this.report.persistImportResult(siteName, outcome.result as ImportResultMessage);
+                sender.send('app-wxr-imported', outcome.result);
+            } else {
+                sender.send('app-wxr-imported', { type: 'result', status: 'error', message: endingText(job, outcome, IMPORT_TEXTS) });
             }
         });
-        child.on('error', (error) => {
-            console.error(`(!) The ${run.logName} process failed:`, error.message);
-            finish(run.failure(error.message || run.texts.unableToStart));
-        });
-        child.once('close', (code, signal) => {
-            if (!complete) {
-                console.error(`(!) The ${run.logName} process ended without an answer (${signal ?? `code ${code}`}).`);
-            }
-            finish(run.failure(code === 0 && signal === null ? run.texts.noResult : run.texts.stopped));
-        });
-        try {
-            child.send(run.first, (error) => {
-                if (error) {
-                    // Its end, or the process error behind it, gives the reply.
-                    console.error(`(!) The ${run.logName} process did not get its request:`, error.message);
-                    child.kill();
-                }
-            });
-        } catch (error) {
-            finish(run.failure(errorText(error) || run.texts.unableToStart));
-            child.kill();
-        }
-        return child;
+        return job;
     }
 }
 

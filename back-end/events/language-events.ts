@@ -1,8 +1,8 @@
 import path from 'node:path';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { languageConfigValidator } from '../helpers/validators/language-config-validator.js';
-import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { languageConfigValidator } from '../extensions/validators/language-config-validator.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
 
 /** What the language pack handlers need of the application object. */

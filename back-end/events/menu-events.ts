@@ -1,8 +1,8 @@
 import { hasScriptMenuLink } from '../../shared/link-schemes.js';
-import { writeJsonAtomic } from '../helpers/atomic-file.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { SitePaths } from '../site-paths.js';
+import { writeJsonAtomic } from '../files/atomic-file.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { SitePaths } from '../sites/site-paths.js';
 
 export interface MenuEventsApplication {
     sitesDir?: string;

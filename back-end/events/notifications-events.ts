@@ -1,8 +1,8 @@
 import path from 'node:path';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
-import { UpdatesHelper } from '../modules/notifications/updates-helper.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
+import { UpdatesHelper } from '../app/update-notices.js';
 import { platformName } from '../shell/platform.js';
 
 /** What the notices handler needs of the application object. */

@@ -1,14 +1,14 @@
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { Page } from '../page.js';
-import { PagesHierarchy } from '../pages-hierarchy.js';
-import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { Page } from '../content/page.js';
+import { PagesHierarchy } from '../content/pages-hierarchy.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
     constructor(readonly application: RecordEventsApplication) {
         const handlers = application.ipcHandlers;
-        const page = (request: object) => new Page(application, request as never);
-        const byId = (request: BatchRequest, id: unknown) => new Page(application, { site: request.site, id: id as number });
+        const page = (request: object) => new Page(siteDatabase(application, request), request as never);
+        const byId = (request: BatchRequest, id: unknown) => new Page(siteDatabase(application, request), { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-page-load', 'app-page-loaded', (request) => page(request).load(), false);
         answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => page(request).save(), false);

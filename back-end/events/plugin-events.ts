@@ -1,13 +1,13 @@
 import path from 'node:path';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
-import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../modules/plugins/plugin-settings-locks.js';
-import { Plugins } from '../modules/plugins/plugins.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
+import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../extensions/plugin-settings-locks.js';
+import { Plugins } from '../extensions/plugins.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
 
 /** What the plugin handlers need of the application object. */

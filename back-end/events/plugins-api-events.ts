@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { FileHelper } from '../helpers/file-helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { PathValidator } from '../helpers/path-validator.js';
+import { FileHelper } from '../files/file-helper.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { PathValidator } from '../files/path-validator.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import { SitePaths } from '../site-paths.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import { SitePaths } from '../sites/site-paths.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 
 /** What the plugin file handlers need of the application object. */
 export interface PluginsApiEventsApplication {

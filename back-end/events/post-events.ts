@@ -1,12 +1,12 @@
-import { Post } from '../post.js';
-import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { Post } from '../content/post.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
     constructor(readonly application: RecordEventsApplication) {
         const handlers = application.ipcHandlers;
-        const post = (request: object) => new Post(application, request as never);
-        const byId = (request: BatchRequest, id: unknown) => new Post(application, { site: request.site, id: id as number });
+        const post = (request: object) => new Post(siteDatabase(application, request), request as never);
+        const byId = (request: BatchRequest, id: unknown) => new Post(siteDatabase(application, request), { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-post-load', 'app-post-loaded', (request) => post(request).load(), false);
         answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => post(request).save(), false);

@@ -1,16 +1,17 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { getDirectorySize } from '../helpers/directory-size.js';
-import { abortWorkersOfDestroyedWindows, createSafeSender, forkWorkerWithLogs, trackWorkerProcess, type SafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { UtilsHelper } from '../helpers/utils.js';
-import { workerEntryPath } from '../helpers/worker-process.js';
-import { renderFailureReply, stripTags } from '../modules/deploy/render-reply.js';
-import { PreviewServer } from '../modules/preview-server/preview-server.js';
+import { getDirectorySize } from '../files/directory-size.js';
+import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { FileTree } from '../files/file-tree.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
+import { WindowJobs } from '../jobs/worker-job.js';
+import { renderJob } from '../jobs/render-job.js';
+import { renderFailureReply, stripTags } from '../publish/render-reply.js';
+import { PreviewServer } from '../preview/preview-server.js';
 import type { IpcMainEvent, ShellSystem } from '../shell/index.js';
 
 /** What the preview handlers need of the application object. */
@@ -45,7 +46,7 @@ const CRASHED = renderError({ translation: 'core.rendering.renderingProcessCrash
 
 /** Renders previews of sites in a worker, serves them on the local preview server and opens them in the browser. */
 export class PreviewEvents {
-    readonly rendererProcesses: WindowWorkerMap = new Map();
+    readonly renderJobs: WindowJobs<unknown>;
     readonly renderingSites = new Map<string, number>();
     readonly clearingSites = new Map<string, Promise<{ status: boolean; reason?: string }>>();
     readonly previewSizes = new Map<string, number>();
@@ -54,7 +55,7 @@ export class PreviewEvents {
     showPreviewDelayMs = SHOW_PREVIEW_DELAY_MS;
 
     constructor(readonly app: PreviewEventsApplication) {
-        abortWorkersOfDestroyedWindows(app.windowManager, this.rendererProcesses);
+        this.renderJobs = new WindowJobs(app.windowManager);
         const handlers = app.ipcHandlers;
         const server = app.previewServer;
         handlers.on('app-preview-render', (event, request) => this.render(event, request));
@@ -136,49 +137,7 @@ export class PreviewEvents {
             return;
         }
 
-        let worker: ChildProcess;
-        try {
-            worker = forkWorkerWithLogs(this.renderWorkerPath, SiteLogs.getWorkerLogsDirectory(this.app, siteName), 'rendering');
-        } catch (error) {
-            this.releaseRenderingSite(siteName);
-            sender.send('app-preview-render-error', CRASHED);
-            throw error;
-        }
-        trackWorkerProcess(this.rendererProcesses, sender.id, worker);
-        let answered = false;
-        let succeeded = false;
-        worker.on('message', (message: Record<string, any>) => {
-            if (message?.type === 'app-rendering-results') {
-                answered = true;
-                if (message.result === true) {
-                    succeeded = true;
-                    sender.send('app-preview-rendered', { status: true });
-                    if (show === true && !sender.isDestroyed()) {
-                        this.showPreview(siteName, mode, previewUrl, sender);
-                    }
-                } else {
-                    sender.send('app-preview-render-error', renderFailureReply(message.result));
-                }
-            } else if (message?.type === 'app-rendering-progress') {
-                sender.send('app-rendering-progress', { progress: message.progress, message: stripTags(message.message) });
-            }
-        });
-        // A worker that ends without a result, even after some progress, must not leave the window waiting.
-        worker.once('disconnect', () => {
-            setTimeout(() => {
-                if (!answered) {
-                    sender.send('app-preview-render-error', CRASHED);
-                }
-            }, SHOW_PREVIEW_DELAY_MS).unref();
-        });
-        worker.once('exit', () => {
-            this.releaseRenderingSite(siteName);
-            if (previewUrl && !succeeded && !enabledBefore) {
-                server.disableSite(siteName).catch((error) => console.error('Unable to disable the local preview:', error));
-            }
-        });
-        worker.on('error', (error) => console.error('Unable to render the preview:', error));
-        worker.send({
+        const job = this.renderJobs.run(sender.id, renderJob(this.renderWorkerPath, SiteLogs.getWorkerLogsDirectory(this.app, siteName), 'rendering', sender, {
             type: 'dependencies',
             appDir: this.app.appDir,
             sitesDir: this.app.sitesDir,
@@ -189,7 +148,26 @@ export class PreviewEvents {
             previewUrl,
             previewDir: this.getPreviewDir(siteName),
             mode
+        }));
+        let succeeded = false;
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result' && outcome.result === true) {
+                succeeded = true;
+                sender.send('app-preview-rendered', { status: true });
+                if (show === true && !sender.isDestroyed()) {
+                    this.showPreview(siteName, mode, previewUrl, sender);
+                }
+            } else if (outcome.ended === 'result') {
+                sender.send('app-preview-render-error', renderFailureReply(outcome.result));
+            } else if (outcome.ended === 'crashed') {
+                sender.send('app-preview-render-error', CRASHED);
+            }
         });
+        await job.closed;
+        this.releaseRenderingSite(siteName);
+        if (previewUrl && !succeeded && !enabledBefore) {
+            server.disableSite(siteName).catch((error) => console.error('Unable to disable the local preview:', error));
+        }
     }
 
     async enablePreview(siteName: string): Promise<string> {
@@ -371,7 +349,7 @@ export class PreviewEvents {
     private async removePreviewFiles(siteName: string): Promise<{ status: boolean; reason?: string }> {
         try {
             await this.app.previewServer.disableSite(siteName);
-            await UtilsHelper.removePathWithRetries(this.getPreviewDir(siteName));
+            await FileTree.removePathWithRetries(this.getPreviewDir(siteName));
             return { status: true };
         } catch (error) {
             console.error('Unable to remove the preview files:', error);

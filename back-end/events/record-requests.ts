@@ -1,11 +1,16 @@
 import type { SendChannel } from '../../shared/channels.js';
-import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { ModelApplication } from '../model.js';
+import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import { contentDatabaseOf, type ContentDatabase, type ModelApplication } from '../content/model.js';
 
 /** What the content handlers need of the application object. */
 export interface RecordEventsApplication extends ModelApplication {
     ipcHandlers: IpcHandlers;
+}
+
+/** The database handle of the site that a request names. */
+export function siteDatabase(application: ModelApplication, request: unknown): ContentDatabase {
+    return contentDatabaseOf(application, (request as { site?: unknown } | null | undefined)?.site);
 }
 
 export interface BatchRequest {

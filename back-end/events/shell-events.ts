@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DialogKind, DialogsState } from '../helpers/dialogs-state.js';
-import { openableExternalUrl } from '../helpers/external-url.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { normalizePath } from '../helpers/normalize-path.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { OPENER_RATE } from '../helpers/rate-limit.js';
-import { createSlug } from '../helpers/slug.js';
-import { listFolder, makeFolder, type FolderListing } from '../helpers/folder-listing.js';
+import type { DialogKind, DialogsState } from '../app/dialogs-state.js';
+import { openableExternalUrl } from '../app/external-url.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { normalizePath } from '../files/normalize-path.js';
+import { PathValidator } from '../files/path-validator.js';
+import { OPENER_RATE } from '../shell/rate-limit.js';
+import { createSlug } from '../content/slug.js';
+import { listFolder, makeFolder, type FolderListing } from '../files/folder-listing.js';
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -58,10 +59,10 @@ export function openPathTarget(sitesDir: string, filePath: unknown, kind: 'file'
     }
     const base = pathApi.resolve(sitesDir);
     const resolved = pathApi.resolve(base, filePath);
-    const relative = pathApi.relative(base, resolved);
-    if (relative === '' || relative.startsWith('..') || pathApi.isAbsolute(relative)) {
+    if (resolved === base || !isInsideFolder(base, resolved, pathApi)) {
         return null;
     }
+    const relative = pathApi.relative(base, resolved);
     // A colon inside a Windows path names an alternate data stream, which can hide a program behind a harmless extension.
     if (pathApi === path.win32 && relative.includes(':')) {
         return null;

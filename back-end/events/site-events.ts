@@ -1,29 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/AST.app.config.js';
+import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import { SiteDatabases, type ClosableDatabase } from '../site-databases.js';
-import { SitePaths } from '../site-paths.js';
-import { DroppedFiles } from '../helpers/dropped-files.js';
-import { FileHelper } from '../helpers/file-helper.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import { InvalidNameError, type IpcHandlers } from '../helpers/ipc-handlers.js';
-import { createSafeSender, type WindowWorkerMap } from '../helpers/ipc.helper.js';
-import { getSiteAccount, type PasswordStorage, type SecretType } from '../helpers/password-storage.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs } from '../helpers/site-logs.js';
-import { createSlug } from '../helpers/slug.js';
-import { resolveSpellcheckerLanguage } from '../helpers/spellchecker-language.js';
-import { UtilsHelper } from '../helpers/utils.js';
+import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { DroppedFiles } from '../files/dropped-files.js';
+import { FileHelper } from '../files/file-helper.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { WindowJobs } from '../jobs/worker-job.js';
+import { getSiteAccount, type PasswordStorage, type SecretType } from '../sites/password-storage.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { createSlug } from '../content/slug.js';
+import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
-import { CreateFromBackup } from '../modules/backup/create-from-backup.js';
-import { Site } from '../site.js';
-import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-config-save.js';
-import { loadPassword, secretsStatus } from '../site-secrets.js';
-import { isAccountShared } from '../site-uuids.js';
-import type { FolvetWindowManager } from '../window-manager.js';
+import { CreateFromBackup } from '../backup/create-from-backup.js';
+import { Site } from '../sites/site.js';
+import { SiteConfigSave, type SiteConfigSaveRequest } from '../sites/site-config-save.js';
+import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
+import { isAccountShared } from '../sites/site-uuids.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 import { ThumbnailsRuns, type RegenerateRequest } from './thumbnails-runs.js';
+import { CustomPreviews } from '../preview/custom-previews.js';
 
 export type SiteConfigRecord = SiteConfig;
 
@@ -210,8 +211,8 @@ export class SiteEvents {
         SiteConfigSave.removeGitConfigDirectory(application, siteName);
     }
 
-    get regenerateProcesses(): WindowWorkerMap {
-        return this.thumbnailsRuns.regenerateProcesses;
+    get regenerateJobs(): WindowJobs {
+        return this.thumbnailsRuns.jobs;
     }
 
     get regenerateRequests(): Map<number, RegenerateRequest> {
@@ -427,7 +428,7 @@ export class SiteEvents {
                 return;
             }
 
-            await SiteEvents.removeCustomPreviewFiles(application, siteName);
+            await CustomPreviews.removeCustomPreviewFiles(application, siteName);
             // Credentials cannot come back from the trash, so they go only once the site is there.
             if (sharedAccount) {
                 console.error(`(!) The credentials and logs of the deleted website "${siteName}" stay: another website uses the same uuid.`);
@@ -529,42 +530,6 @@ export class SiteEvents {
         }
     }
 
-    /** The site's folder in the custom previews location, or null when there is none. */
-    static getCustomPreviewDir(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): string | null {
-        const location = application.appConfig.previewsLocation;
-        if (typeof location !== 'string' || location.trim() === '' || !PathValidator.isValidDirSegment(siteName)) {
-            return null;
-        }
-        return PathValidator.resolveValidPath(location.trim(), siteName);
-    }
-
-    static renameCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, oldSiteName: unknown, newSiteName: unknown): void {
-        const oldDir = SiteEvents.getCustomPreviewDir(application, oldSiteName);
-        const newDir = SiteEvents.getCustomPreviewDir(application, newSiteName);
-        if (!oldDir || !newDir || !fs.existsSync(oldDir)) {
-            return;
-        }
-        try {
-            // Preview files are generated again, so a folder left by a removed site may go.
-            UtilsHelper.removePathRecursively(newDir);
-            fs.renameSync(oldDir, newDir);
-        } catch (error) {
-            console.error('(!) Unable to move the preview files of the renamed website:', error);
-        }
-    }
-
-    /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
-    static async removeCustomPreviewFiles(application: Pick<SiteEventsApplication, 'appConfig'>, siteName: unknown): Promise<void> {
-        const previewDir = SiteEvents.getCustomPreviewDir(application, siteName);
-        if (!previewDir) {
-            return;
-        }
-        try {
-            await UtilsHelper.removePathWithRetries(previewDir);
-        } catch (error) {
-            console.error('(!) Unable to remove the preview files of the deleted website:', error);
-        }
-    }
 }
 
 export default SiteEvents;

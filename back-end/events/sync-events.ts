@@ -1,9 +1,9 @@
 import type { SiteConfig } from '../../shared/payloads.js';
-import { toJsonText, writeFileAtomic } from '../helpers/atomic-file.js';
-import { FileHelper } from '../helpers/file-helper.js';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { SitePaths } from '../site-paths.js';
+import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
+import { FileHelper } from '../files/file-helper.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { SitePaths } from '../sites/site-paths.js';
 
 export interface SyncEventsApplication {
     sitesDir?: string;

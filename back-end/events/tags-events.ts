@@ -1,18 +1,18 @@
-import { Posts } from '../posts.js';
-import { Tag } from '../tag.js';
-import { Tags } from '../tags.js';
-import { answerRequest, runBatch, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { Posts } from '../content/posts.js';
+import { Tag } from '../content/tag.js';
+import { Tags } from '../content/tags.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The tags list of the tags screen, and its visibility changes of several tags at once. */
 export class TagsEvents {
     constructor(readonly application: RecordEventsApplication) {
         const handlers = application.ipcHandlers;
         answerRequest(handlers, 'app-tags-load', 'app-tags-loaded', (request) => ({
-            tags: new Tags(application, request).load(),
-            postsTags: new Posts(application, request).loadTagsXRef()
+            tags: new Tags(siteDatabase(application, request), request).load(),
+            postsTags: new Posts(siteDatabase(application, request), request).loadTagsXRef()
         }), { tags: [], postsTags: [] });
         answerRequest(handlers, 'app-tags-status-change', 'app-tags-status-changed', (request: BatchRequest) =>
-            runBatch(request, (id) => new Tag(application, { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
+            runBatch(request, (id) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
     }
 }
 

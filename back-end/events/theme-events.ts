@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSafeSender } from '../helpers/ipc.helper.js';
-import type { HandedPaths } from '../helpers/handed-paths.js';
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { UtilsHelper } from '../helpers/utils.js';
+import { createSafeSender } from '../jobs/window-workers.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { PathValidator } from '../files/path-validator.js';
+import { FileTree } from '../files/file-tree.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import { SitePaths } from '../site-paths.js';
-import { SAVED_SETTINGS_KEYS } from '../theme-settings.js';
-import { Themes } from '../themes.js';
-import { themeConfigValidator } from '../helpers/validators/theme-config-validator.js';
-import { ExtensionInstaller } from '../modules/plugins/extension-installer.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { SAVED_SETTINGS_KEYS } from '../sites/theme-settings.js';
+import { Themes } from '../extensions/themes.js';
+import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
+import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
 
 /** What the theme library handlers need of the application object. */
@@ -28,7 +28,7 @@ export interface ThemeEventsApplication {
 /** The site's folder paths when the name is a safe folder name of an existing site folder, else null. */
 function existingSite(sitesDir: string | undefined, siteName: unknown): SitePaths | null {
     const paths = SitePaths.tryOf(sitesDir, siteName);
-    return paths && UtilsHelper.dirExists(paths.siteDir) ? paths : null;
+    return paths && FileTree.dirExists(paths.siteDir) ? paths : null;
 }
 
 /**
@@ -81,11 +81,11 @@ export class ThemeEvents {
         }
         const themes = new Themes(this.application, { site: paths.name });
         const themeDir = PathValidator.resolveValidPath(paths.themesDir, directory);
-        if (directory.toLowerCase() === themes.currentTheme(true) || !themeDir || !UtilsHelper.dirExists(themeDir)) {
+        if (directory.toLowerCase() === themes.currentTheme(true) || !themeDir || !FileTree.dirExists(themeDir)) {
             refuse();
             return;
         }
-        UtilsHelper.removePathRecursively(themeDir);
+        FileTree.removePathRecursively(themeDir);
         sender.send('app-site-theme-removed', { status: true, themes: themes.load() });
     }
 

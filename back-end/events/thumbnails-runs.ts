@@ -1,7 +1,7 @@
-import type { ChildProcess } from 'node:child_process';
-import { abortWorkerProcess, createSafeSender, trackWorkerProcess, type SafeSenderPage, type WindowWorkerMap } from '../helpers/ipc.helper.js';
+import { createSafeSender, type SafeSenderPage } from '../jobs/window-workers.js';
+import { WindowJobs, type WorkerJob } from '../jobs/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
-import type { ThumbnailsSender } from '../site-thumbnails.js';
+import type { ThumbnailsSender } from '../images/site-thumbnails.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {
@@ -12,8 +12,8 @@ const PROGRESS = 'app-site-regenerate-thumbnails-progress';
 const ERROR = 'app-site-regenerate-thumbnails-error';
 const NO_PROGRESS = -1;
 
-/** Starts the worker for a site, or gives nothing when the site model refused (and told the sender why). */
-export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => ChildProcess | undefined;
+/** Starts the worker job for a site, or gives nothing when the site model refused (and told the sender why). */
+export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => WorkerJob<any> | undefined;
 
 export interface ThumbnailsRunsOptions {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
@@ -21,23 +21,12 @@ export interface ThumbnailsRunsOptions {
     start: RegenerationStarter;
 }
 
-/** Resolves once the worker has closed, at once for one that has already exited. */
-function closed(worker: ChildProcess): Promise<void> {
-    if (worker.exitCode !== null || worker.signalCode !== null) {
-        return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-        worker.once('close', () => resolve());
-        worker.once('exit', () => setImmediate(resolve));
-    });
-}
-
 /**
  * One thumbnails regeneration per window, the latest request winning: a new start first stops the
  * window's running worker and waits for it to close, and replies of a replaced run are dropped.
  */
 export class ThumbnailsRuns {
-    readonly regenerateProcesses: WindowWorkerMap = new Map();
+    readonly jobs = new WindowJobs();
     readonly regenerateRequests = new Map<number, RegenerateRequest>();
 
     constructor(readonly options: ThumbnailsRunsOptions) {}
@@ -50,14 +39,21 @@ export class ThumbnailsRuns {
         const run: RegenerateRequest = { runId };
         const sender = createSafeSender(page);
         const windowId = sender.id;
+        const taskbar = this.taskbarProgress(windowId);
         let completed = false;
         const isCurrent = () => this.regenerateRequests.get(windowId) === run;
         const send = (channel: string, data: unknown) => {
             if (!isCurrent()) {
                 return;
             }
-            if (channel !== PROGRESS) {
+            const reply = data as { processed?: unknown; total?: unknown };
+            if (channel === PROGRESS) {
+                if (typeof reply?.total === 'number' && reply.total > 0) {
+                    taskbar(Math.min(1, Number(reply.processed) / reply.total));
+                }
+            } else {
                 completed = true;
+                taskbar(NO_PROGRESS);
             }
             sender.send(channel, { ...(data as object), runId });
         };
@@ -69,77 +65,51 @@ export class ThumbnailsRuns {
         };
 
         this.regenerateRequests.set(windowId, run);
-        try {
-            const previous = this.regenerateProcesses.get(windowId);
-            if (previous) {
-                abortWorkerProcess(previous);
-                await closed(previous);
-            }
-            if (!isCurrent() || sender.isDestroyed()) {
-                return;
-            }
-            const name = request?.name;
-            if (!this.options.siteExists(name)) {
-                reportError();
-                forget();
-                return;
-            }
-            const worker = this.options.start(name as string, { send });
-            if (!worker) {
-                forget();
-                return;
-            }
-            trackWorkerProcess(this.regenerateProcesses, windowId, worker);
-            this.showRegenerateProgressInTaskbar(sender, worker, isCurrent);
-            worker.on('error', (error) => {
-                console.error('(!) Thumbnails worker failed:', error.message);
-                if (!completed) {
-                    reportError();
-                }
-            });
-            worker.once('close', () => {
-                if (!completed) {
-                    reportError();
-                }
-                forget();
-            });
-        } catch (error) {
-            console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
-            reportError();
-            forget();
-        }
-    }
-
-    /** Forgets the window's run and stops its worker; the worker stays recorded until it exits. */
-    stopThumbnailsRegeneration(windowId: number): void {
-        this.regenerateRequests.delete(windowId);
-        const worker = this.regenerateProcesses.get(windowId);
-        if (worker) {
-            abortWorkerProcess(worker);
-        }
-    }
-
-    /** Mirrors the run's progress on the window's taskbar button, only while the run is current. */
-    showRegenerateProgressInTaskbar(page: { id: number }, worker: ChildProcess | undefined, isCurrent: () => boolean): void {
-        const window = this.options.getWindow(page.id);
-        if (!window || !worker) {
+        await this.jobs.stop(windowId);
+        if (!isCurrent() || sender.isDestroyed()) {
             return;
         }
-        const setProgress = (value: number) => {
-            if (!window.isDestroyed()) {
+        const name = request?.name;
+        if (!this.options.siteExists(name)) {
+            reportError();
+            forget();
+            return;
+        }
+        let job: WorkerJob<any> | undefined;
+        try {
+            job = this.options.start(name as string, { send });
+        } catch (error) {
+            console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
+        }
+        if (!job) {
+            if (!completed) {
+                reportError();
+            }
+            forget();
+            return;
+        }
+        this.jobs.add(windowId, job);
+        await job.closed;
+        taskbar(NO_PROGRESS);
+        if (!completed) {
+            reportError();
+        }
+        forget();
+    }
+
+    /** Forgets the window's run and stops its worker. */
+    stopThumbnailsRegeneration(windowId: number): void {
+        this.regenerateRequests.delete(windowId);
+        this.jobs.abort(windowId);
+    }
+
+    /** Mirrors the run's progress on the window's taskbar button. */
+    private taskbarProgress(windowId: number): (value: number) => void {
+        const window = this.options.getWindow(windowId);
+        return (value) => {
+            if (window && !window.isDestroyed()) {
                 window.setProgressBar(value);
             }
         };
-        worker.on('message', (message: { type?: unknown; processed?: unknown; total?: unknown }) => {
-            if (!isCurrent()) {
-                return;
-            }
-            if (message?.type === 'progress' && typeof message.total === 'number' && message.total > 0) {
-                setProgress(Math.min(1, Number(message.processed) / message.total));
-            } else if (message?.type === 'finished') {
-                setProgress(NO_PROGRESS);
-            }
-        });
-        worker.once('exit', () => setProgress(NO_PROGRESS));
     }
 }

@@ -1,8 +1,8 @@
-import type { IpcHandlers } from '../helpers/ipc-handlers.js';
-import { OPENER_RATE } from '../helpers/rate-limit.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { OPENER_RATE } from '../shell/rate-limit.js';
 import type { ShellWebContents } from '../shell/index.js';
+import { isValidViewId, type WindowStatus } from '../app/app-windows.js';
 
-export type WindowStatus = { status: true } | { status: false; error: string };
 
 /** What the window handlers need of the application object. */
 export interface WindowEventsApplication {
@@ -14,11 +14,6 @@ export interface WindowEventsApplication {
     openNewWindow(siteName?: unknown): WindowStatus;
     lockViewForWindow(viewId: unknown, windowId: number): WindowStatus;
     closeWindowAfterConfirmation(sender: ShellWebContents): void;
-}
-
-/** A view id as the pages name exclusive views. */
-export function isValidViewId(viewId: unknown): viewId is string {
-    return typeof viewId === 'string' && /^[a-z0-9-]{1,64}$/.test(viewId);
 }
 
 /** The requests about windows themselves: new windows, exclusive views and a confirmed close. */

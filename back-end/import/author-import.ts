@@ -2,8 +2,8 @@
  * WordPress authors as site authors: each entry of the file's author list is created or merged into
  * the site author that already has its username or name, and items find theirs by any alias.
  */
-import { MAIN_AUTHOR_ID } from '../author.js';
-import type { AuthorListRow } from '../authors.js';
+import { MAIN_AUTHOR_ID } from '../content/author.js';
+import type { AuthorListRow } from '../content/authors.js';
 import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedAuthor } from './site-records.js';
 import type { WxrParser } from './wxr-parser.js';

@@ -1,4 +1,4 @@
-import type { DBUtils } from '../database.js';
+import type { DBUtils } from '../sites/database.js';
 
 export interface ImportedItemRef {
     id: number;

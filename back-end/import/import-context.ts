@@ -1,4 +1,4 @@
-import type { DBUtils } from '../database.js';
+import type { DBUtils } from '../sites/database.js';
 
 /**
  * The plain copy of the app data that the import child gets ({appDir, appConfig, sitesDir, sites}),

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { DBUtils, openDatabase } from '../database.js';
-import { SitePaths } from '../site-paths.js';
+import { DBUtils, openDatabase } from '../sites/database.js';
+import { SitePaths } from '../sites/site-paths.js';
 import type { ImportContext } from './import-context.js';
 import { WxrParser } from './wxr-parser.js';
 

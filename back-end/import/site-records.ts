@@ -1,7 +1,7 @@
-import { Author, type AuthorData, type AuthorResult } from '../author.js';
-import type { DBUtils } from '../database.js';
-import type { ModelApplication } from '../model.js';
-import { Tag, type TagData, type TagSaveResult } from '../tag.js';
+import { Author, type AuthorData, type AuthorResult } from '../content/author.js';
+import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
+import { Tag, type TagData, type TagSaveResult } from '../content/tag.js';
+import type { DBUtils } from '../sites/database.js';
 import type { ImportContext } from './import-context.js';
 
 /**
@@ -29,13 +29,13 @@ class ImportedTag extends Tag {
 }
 
 /** What the site records need of the run: its one connection, the folders and the loaded site settings. */
-function recordsApplication(context: ImportContext): ModelApplication {
-    return {
+function recordsDatabase(context: ImportContext, site: unknown): ContentDatabase {
+    return contentDatabaseOf({
         appDir: context.appDir ?? '',
         sitesDir: context.sitesDir,
         sites: context.sites,
-        getDbForSite: (siteName) => context.getDbForSite?.(siteName) ?? false
-    };
+        getDbForSite: (siteName: string) => context.getDbForSite?.(siteName) ?? false
+    }, site);
 }
 
 /** The run's connection to the site database; an import without one cannot write anything. */
@@ -48,9 +48,9 @@ export function importDatabase(context: ImportContext | null, siteName: string):
 }
 
 export function saveImportedAuthor(context: ImportContext, record: AuthorData): AuthorResult {
-    return new ImportedAuthor(recordsApplication(context), record).save();
+    return new ImportedAuthor(recordsDatabase(context, record.site), record).save();
 }
 
 export function saveImportedTag(context: ImportContext, record: TagData): TagSaveResult {
-    return new ImportedTag(recordsApplication(context), record).save();
+    return new ImportedTag(recordsDatabase(context, record.site), record).save();
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrImportSummary, WxrStoredReport } from '../../shared/wxr-import.js';
-import { toJsonText, writeFileAtomic } from '../helpers/atomic-file.js';
-import { PathValidator } from '../helpers/path-validator.js';
-import { SiteLogs, type SiteLogsApplication } from '../helpers/site-logs.js';
+import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 
 /** What the report store needs of the application object: the sites folder, the sites list and the logs folder. */
 export interface ImportReportApplication extends SiteLogsApplication {

@@ -1,5 +1,6 @@
+// shell/: the one seam to the platform: windows, bridge, dialogs, menus, keychain, trash, system paths and the platform name.
 import path from 'node:path';
-import { pagesDir } from '../helpers/install-paths.js';
+import { pagesDir } from './install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
 import { BrowserLauncher } from './browser-launcher.js';
 import { ErrorBoxDialog } from './error-box.js';

@@ -9,3 +9,8 @@ export function platformName(): NodeJS.Platform {
 export function platformRelease(): string {
     return os.release();
 }
+
+/** Whether this platform's file systems compare names without regard to case (Windows, macOS), as path checks must. */
+export function pathsIgnoreCase(platform: NodeJS.Platform = platformName()): boolean {
+    return platform === 'win32' || platform === 'darwin';
+}

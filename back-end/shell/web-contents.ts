@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { MAX_FRAME_BYTES, type BridgeEnv, type ControlOperation, type MainFrame, type PageFrame, type PageRequestKind } from '../../shared/bridge-protocol.js';
-import { excerpt } from '../helpers/log-excerpt.js';
-import { OPENER_RATE, RateLimit } from '../helpers/rate-limit.js';
+import { excerpt } from './log-excerpt.js';
+import { OPENER_RATE, RateLimit } from './rate-limit.js';
 import { createCancellableEvent } from './application.js';
 import type { IpcRouter } from './ipc-router.js';
 import type { SpellingVerdict } from './hunspell-spelling.js';

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../config/AST.app.config.js';
+import type { AppConfig } from '../../config/app-config.js';
 import type { LocalPreviewState, SiteConfig } from '../../shared/payloads.js';
 import type { ThumbnailsRegenerationState } from '../helpers/thumbnails-regeneration.js';
 

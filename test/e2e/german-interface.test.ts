@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_LABELS } from '../../back-end/application-menu/menu-templates.js';
+import { DEFAULT_LABELS } from '../../back-end/app/application-menu/menu-templates.js';
 import { bridgeRoundTrip, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';

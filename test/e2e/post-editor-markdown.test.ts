@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Renderer } from '../../back-end/modules/render-html/renderer.js';
+import { Renderer } from '../../back-end/render/renderer.js';
 import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 import { makeImage } from '../support/images.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';

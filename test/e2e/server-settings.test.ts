@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { S3ApiClient } from '../../back-end/modules/deploy/clients/s3-api-client.js';
+import { S3ApiClient } from '../../back-end/publish/clients/s3-api-client.js';
 import { fieldsStarted, openWindowPage, ROOT, sendAndWait, startApp, type RunningApp } from '../support/browser.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../support/servers/s3-proxy.js';
 import { SFTP_USER, sshdAvailable, TestSshd } from '../support/servers/sshd.js';

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import AstAppConfig from '../../config/AST.app.config.js';
+import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 
 let home: TestHome;
@@ -26,7 +26,7 @@ describe('main process start-up', () => {
         await main.waitForLine(/Folvet started/);
         expect(fs.readdirSync(home.appDir).sort()).toEqual(['backups', 'config', 'languages', 'plugins', 'sites', 'themes']);
         const config = JSON.parse(fs.readFileSync(path.join(home.appDir, 'config', 'app-config.json'), 'utf8'));
-        expect(config).toEqual(JSON.parse(JSON.stringify(AstAppConfig)));
+        expect(config).toEqual(JSON.parse(JSON.stringify(APP_CONFIG_DEFAULTS)));
         expect(fs.existsSync(path.join(home.appDir, 'themes', 'simple', 'config.json'))).toBe(true);
         expect(await main.stop()).toBe(0);
     });

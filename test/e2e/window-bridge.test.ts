@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
 import { makeSite } from '../support/sites.js';
 import { openWindowPage, startApp, type RunningApp } from '../support/browser.js';
 

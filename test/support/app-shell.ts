@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
-import type { DBUtils } from '../../back-end/database.js';
+import { App } from '../../back-end/app/app.js';
+import type { DBUtils } from '../../back-end/sites/database.js';
 import { createFakeShell, type FakeShell } from './fake-shell.js';
 import { makeSite } from './sites.js';
+import { eventClasses } from '../../back-end/events/handler-classes.js';
 
 export interface AppShellPerTest {
     /** The current test's fake shell. */
@@ -43,7 +44,7 @@ export function useAppShell(): AppShellPerTest {
         get appDir() {
             return path.join(now().app.getPath('documents'), 'Folvet');
         },
-        start: (isOnlyInstance = true) => new App({ app: now().app, shell: now(), basedir: process.cwd(), isOnlyInstance })
+        start: (isOnlyInstance = true) => new App({ app: now().app, shell: now(), basedir: process.cwd(), isOnlyInstance, handlerClasses: eventClasses })
     };
 }
 

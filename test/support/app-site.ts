@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
-import type { App } from '../../back-end/app.js';
-import { Site } from '../../back-end/site.js';
+import type { App } from '../../back-end/app/app.js';
+import { Site } from '../../back-end/sites/site.js';
 import { useAppShell, type AppShellPerTest } from './app-shell.js';
 import type { FakeWindow } from './fake-shell.js';
 

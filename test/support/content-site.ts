@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
-import { copySiteConfigDefaults } from '../../config/AST.currentSite.config.js';
-import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/database.js';
-import { UtilsHelper } from '../../back-end/helpers/utils.js';
-import { Site } from '../../back-end/site.js';
+import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/sites/database.js';
+import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { Site } from '../../back-end/sites/site.js';
 import { SiteTestApplication } from './site-db.js';
 
 /** Sizes a theme declares for content and featured images, so removals of variants can be seen. */
@@ -21,6 +22,8 @@ export interface ContentSite {
     site: string;
     siteDir: string;
     db: DBUtils;
+    /** The site's database handle, as a window's request gets it. */
+    database(): ContentDatabase;
     /** A media path of the site: input/media/<parts>. */
     media(...parts: string[]): string;
     /** Writes small files under input/media/<folder>, creating the folders. */
@@ -43,13 +46,14 @@ export function useContentSite(site = 'blog'): () => ContentSite {
         expect(new Site(application, { name: site, displayName: site, logo: { icon: '' } }).create('Anna')).toBe(true);
         const siteDir = path.join(application.sitesDir, site);
         const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
-        application.sites[site] = UtilsHelper.mergeObjects(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(configPath, 'utf8')));
+        application.sites[site] = mergeConfig(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(configPath, 'utf8')));
         const db = new DBUtils(openDatabase(path.join(siteDir, 'input', 'db.sqlite')));
         ensureSiteIndexes(db);
         application.setDbForSite(site, db);
         const media = (...parts: string[]) => path.join(siteDir, 'input', 'media', ...parts);
         current = {
             application, site, siteDir, db, media,
+            database: () => contentDatabaseOf(application, site),
             addFiles(folder, ...names) {
                 for (const name of names) {
                     fs.mkdirSync(path.dirname(media(folder, name)), { recursive: true });
@@ -67,7 +71,7 @@ export function useContentSite(site = 'blog'): () => ContentSite {
                     .sort();
             },
             setAdvanced(settings) {
-                UtilsHelper.mergeObjects(application.sites[site].advanced, settings);
+                mergeConfig(application.sites[site].advanced, settings);
             },
             useResponsiveTheme() {
                 const themeConfigPath = path.join(siteDir, 'input', 'themes', 'simple', 'config.json');

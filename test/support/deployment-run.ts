@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import { forkWorkerByName } from '../../back-end/helpers/worker-process.js';
-import type { ChildMessage } from '../../back-end/modules/deploy/deployment-target.js';
+import { forkWorkerByName } from '../../back-end/jobs/worker-process.js';
+import type { ChildMessage } from '../../back-end/publish/deployment-target.js';
 
 export interface DeploymentRun {
     messages: ChildMessage[];

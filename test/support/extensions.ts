@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { App } from '../../back-end/app.js';
-import { Site } from '../../back-end/site.js';
+import type { App } from '../../back-end/app/app.js';
+import { Site } from '../../back-end/sites/site.js';
 import { buildZip, type ZipEntrySpec } from './archives.js';
 
 export function pluginManifest(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { Renderer, type RenderMode, type RenderResult } from '../../back-end/modules/render-html/renderer.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { Renderer, type RenderMode, type RenderResult } from '../../back-end/render/renderer.js';
 import { makeSite } from './sites.js';
 
 export interface RenderSite {

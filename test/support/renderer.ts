@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { AstCurrentSiteConfig } from '../../config/AST.currentSite.config.js';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
-import { UtilsHelper } from '../../back-end/helpers/utils.js';
-import { Site } from '../../back-end/site.js';
-import { createCachedItems } from '../../back-end/modules/render-html/cached-items.js';
-import { loadCommonData, loadContentStructure } from '../../back-end/modules/render-html/renderer-data-loading.js';
-import { emptyCommonData, type Json, type RendererData, type RendererPluginHooks } from '../../back-end/modules/render-html/renderer-data.js';
+import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { Site } from '../../back-end/sites/site.js';
+import { createCachedItems } from '../../back-end/render/cached-items.js';
+import { loadCommonData, loadContentStructure } from '../../back-end/render/renderer-data-loading.js';
+import { emptyCommonData, type Json, type RendererData, type RendererPluginHooks } from '../../back-end/render/renderer-data.js';
 
 type Hook = (...args: any[]) => any;
 
@@ -49,7 +49,7 @@ const OPTION_GROUPS = ['config', 'customConfig', 'postConfig', 'pageConfig', 'ta
 /** The default theme configuration with the given changes, its option lists flattened as the renderer holds them. */
 export function flattenedThemeConfig(changes: Json = {}): { themeConfig: Json; viewConfigStructure: Json } {
     const base = JSON.parse(fs.readFileSync(path.join(defaultFilesDir(), 'theme-files', 'config.json'), 'utf8'));
-    const merged = UtilsHelper.mergeObjects(base, changes);
+    const merged = mergeConfig(base, changes);
     const viewConfigStructure: Json = {};
     for (const group of OPTION_GROUPS) {
         const list: Json[] = Array.isArray(merged[group]) ? merged[group] : [];
@@ -92,7 +92,7 @@ export function createRenderFixture(options: RenderFixtureOptions = {}): RenderF
         db.exec(options.sql);
     }
     fs.writeFileSync(path.join(inputDir, 'config', 'menu.config.json'), JSON.stringify(options.menus ?? []));
-    const siteConfig = UtilsHelper.mergeObjects(JSON.parse(JSON.stringify(AstCurrentSiteConfig)), { name: 'site', displayName: 'My Site', domain: 'https://example.com' }, options.site ?? {});
+    const siteConfig = mergeConfig(JSON.parse(JSON.stringify(SITE_CONFIG_DEFAULTS)), { name: 'site', displayName: 'My Site', domain: 'https://example.com' }, options.site ?? {});
     const { themeConfig, viewConfigStructure } = flattenedThemeConfig(options.theme);
     const renderer = {
         db,

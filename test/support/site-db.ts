@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { defaultFilesDir } from '../../back-end/helpers/install-paths.js';
+import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
 import { systemTrash } from '../../back-end/shell/trash.js';
-import { Site } from '../../back-end/site.js';
-import { SiteDatabases } from '../../back-end/site-databases.js';
+import { Site } from '../../back-end/sites/site.js';
+import { SiteDatabases } from '../../back-end/sites/site-databases.js';
 
 /** The part of the application object that sites and records use, over a fresh application folder. */
 export class SiteTestApplication {
@@ -91,7 +92,7 @@ export interface SiteDbPerTest {
     /** The current test's fixture: each property reads the database made for that test. */
     fixture: SiteDbFixture;
     /** A list or model class over the current test's site. */
-    open<T>(List: new (application: any, data: { site: string }) => T): T;
+    open<T>(List: new (database: ContentDatabase, data: { site: string }) => T): T;
 }
 
 /** Gives each test of the file a fresh site database filled with `sql`, and removes it after the test. */
@@ -128,7 +129,7 @@ export function useSiteDb(sql = ''): SiteDbPerTest {
         },
         dispose: () => now().dispose()
     };
-    return { fixture, open: (List) => new List(now().application, { site: now().site }) };
+    return { fixture, open: (List) => new List(contentDatabaseOf(now().application, now().site), { site: now().site }) };
 }
 
 /** A small site: two authors, posts and pages (one with its author gone), tags and their links. */

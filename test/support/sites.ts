@@ -1,9 +1,9 @@
 /** Sites made on disk as the application makes them, for the tests and the benchmarks. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { DBUtils, openDatabase } from '../../back-end/database.js';
-import { Site } from '../../back-end/site.js';
-import { SitePaths } from '../../back-end/site-paths.js';
+import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { Site } from '../../back-end/sites/site.js';
+import { SitePaths } from '../../back-end/sites/site-paths.js';
 
 export interface MadeSite {
     paths: SitePaths;

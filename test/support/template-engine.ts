@@ -1,5 +1,5 @@
 import Handlebars from 'handlebars';
-import { helperModules, type HelperRegistrar } from '../../back-end/modules/render-html/handlebars/helpers/_modules.js';
+import { helperModules, type HelperRegistrar } from '../../back-end/render/template-helpers/index.js';
 
 /** A template engine of its own with every built-in helper registered over the given renderer, as a render does. */
 export function engineWithHelpers(renderer: unknown): typeof Handlebars {

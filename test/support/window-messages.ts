@@ -1,6 +1,7 @@
 import { expect, vi } from 'vitest';
-import { App } from '../../back-end/app.js';
+import { App } from '../../back-end/app/app.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from './fake-shell.js';
+import { eventClasses } from '../../back-end/events/handler-classes.js';
 
 /** The first payloads the main process sent to the window on the channel. */
 export function repliesOn(window: FakeWindow, channel: string): unknown[] {
@@ -23,7 +24,7 @@ export interface TwoWindows {
 
 /** The application started over a fake shell with two windows open, every handler registered. */
 export function startWithTwoWindows(shell: FakeShell = createFakeShell()): TwoWindows {
-    const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
+    const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true, handlerClasses: eventClasses });
     const first = shell.windows.created[0];
     expect(application.openNewWindow()).toEqual({ status: true });
     return {

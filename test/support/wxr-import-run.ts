@@ -1,7 +1,7 @@
 /** Import runs over a real site database, for the tests of the import steps. */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DBUtils } from '../../back-end/database.js';
+import type { DBUtils } from '../../back-end/sites/database.js';
 import { Import } from '../../back-end/import/import.js';
 import type { ImportContext } from '../../back-end/import/import-context.js';
 import type { WxrParser } from '../../back-end/import/wxr-parser.js';

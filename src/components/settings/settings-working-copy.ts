@@ -3,7 +3,7 @@
  * opens, turned into the save record when it saves. Nothing reaches the site before that.
  */
 import type { InjectionKey } from 'vue';
-import { copySiteConfigDefaults } from '../../../config/AST.currentSite.config';
+import { copySiteConfigDefaults } from '../../../config/site-config';
 import { normalizeWorkspaceAccent } from '../../helpers/app-appearance';
 import Utils from '../../helpers/utils';
 import { siteLanguageChoice } from '../../config/site-language-choice';

@@ -1,4 +1,4 @@
-import AstAppConfig from '../../../config/AST.app.config.js';
+import APP_CONFIG_DEFAULTS from '../../../config/app-config.js';
 import type { ListName, ListOrdering } from '../types.js';
 
 /** A deep copy through JSON text, so it holds only JSON values; absent stays absent. */
@@ -46,6 +46,6 @@ export function normalizeEditorFontFamily(config: Record<string, any>): void {
     if (typeof value === 'string' && Object.prototype.hasOwnProperty.call(olderFontFamilies, value)) {
         config.editorFontFamily = olderFontFamilies[value];
     } else if (value === undefined || value === null || value === '') {
-        config.editorFontFamily = AstAppConfig.editorFontFamily;
+        config.editorFontFamily = APP_CONFIG_DEFAULTS.editorFontFamily;
     }
 }

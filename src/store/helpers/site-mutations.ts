@@ -1,4 +1,4 @@
-import { copyAppConfigDefaults } from '../../../config/AST.app.config.js';
+import { copyAppConfigDefaults } from '../../../config/app-config.js';
 import Utils from '../../helpers/utils.js';
 import { getEmptyCurrentSite } from '../state.js';
 import type { CurrentSite, StartupData, StoreState } from '../types.js';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
-import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
-import { Site } from '../../../back-end/site.js';
+import type { App } from '../../../back-end/app/app.js';
+import { SiteLogs } from '../../../back-end/sites/site-logs.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 

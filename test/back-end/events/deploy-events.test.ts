@@ -2,10 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { DeployEvents } from '../../../back-end/events/deploy-events.js';
-import type { SafeSender } from '../../../back-end/helpers/ipc.helper.js';
-import { Site } from '../../../back-end/site.js';
+import type { SafeSender } from '../../../back-end/jobs/window-workers.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -57,7 +57,7 @@ describe('requests without what they need', () => {
     ])('%s %j is answered on %s with %j and starts nothing', async (channel, payload, reply, answer) => {
         send(first, channel, payload);
         expect(await nextReply(first, reply)).toEqual(answer);
-        expect(deployEvents.rendererProcesses.size + deployEvents.deploymentProcesses.size).toBe(0);
+        expect(deployEvents.renderJobs.size + deployEvents.deploymentJobs.size).toBe(0);
     });
 
     it('ignores a continue without an upload', () => {
@@ -75,11 +75,11 @@ describe('the deploy render', () => {
         send(first, 'app-deploy-render', { site: 'demo', theme: 'simple' });
         expect(await nextReply(first, reply)).toEqual(answer);
         expect(repliesOn(first, 'app-rendering-progress')).toEqual([{ progress: 50, message: 'Half way' }]);
-        await exited(deployEvents.rendererProcesses.get(first.webContents.id) ?? ({ exitCode: 0 } as ChildProcess));
+        await deployEvents.renderJobs.get(first.webContents.id)?.closed;
     });
 
     it('turns a failed render\'s first entry into the failure reference with its text', async () => {
-        const { renderFailureReply } = await import('../../../back-end/modules/deploy/render-reply.js');
+        const { renderFailureReply } = await import('../../../back-end/publish/render-reply.js');
         expect(renderFailureReply([{ message: 'Template <b>broke</b>', desc: 'line 3' }])).toEqual({
             message: [{ message: { translation: 'core.rendering.renderingProcessFailed' }, desc: 'Template broke\n\nline 3' }]
         });
@@ -102,7 +102,7 @@ describe('an upload', () => {
         expect(await nextReply(first, 'app-connection-in-progress')).toEqual({ password: 'kept' });
         send(first, 'app-deploy-continue');
         expect(await nextReply(first, 'app-connection-success')).toEqual({ continued: true });
-        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        const worker = deployEvents.deploymentJobs.get(first.webContents.id)!.process!;
         send(first, 'app-deploy-abort', { site: 'demo' });
         expect(await exited(worker)).toBe(0);
     });
@@ -114,9 +114,9 @@ describe('an upload', () => {
         process.env.FOLVET_TEST_WORKER = behaviour;
         send(first, 'app-deploy-upload', { site: 'demo', password: false });
         await nextReply(first, 'app-connection-in-progress');
-        const worker = deployEvents.deploymentProcesses.get(first.webContents.id)!;
+        const worker = deployEvents.deploymentJobs.get(first.webContents.id)!.process!;
         first.destroy();
-        expect(deployEvents.deploymentProcesses.has(first.webContents.id)).toBe(false);
+        expect(deployEvents.deploymentJobs.get(first.webContents.id)).toBeUndefined();
         expect(await exited(worker)).toBe(ending);
     }, 15000);
 });
@@ -150,7 +150,7 @@ describe('the connection test', () => {
     });
 
     it('answers a test that throws, and logs it', async () => {
-        const { Deployment } = await import('../../../back-end/modules/deploy/deployment.js');
+        const { Deployment } = await import('../../../back-end/publish/deployment.js');
         vi.spyOn(Deployment.prototype, 'testConnection').mockRejectedValue(new Error('<p>Server</p> went away'));
         send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' });
         expect(await nextReply(first, 'app-deploy-test-error')).toEqual({ message: 'Server went away' });

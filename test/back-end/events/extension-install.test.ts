@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
-import { TEMP_FOLDER } from '../../../back-end/modules/plugins/extension-installer.js';
+import type { App } from '../../../back-end/app/app.js';
+import { TEMP_FOLDER } from '../../../back-end/extensions/extension-installer.js';
 import type { ZipEntrySpec } from '../../support/archives.js';
 import { NOT_HANDED_MESSAGE } from '../../../back-end/events/extension-requests.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';

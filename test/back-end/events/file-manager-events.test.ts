@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { FileManagerEvents } from '../../../back-end/events/file-manager-events.js';
-import { Site } from '../../../back-end/site.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 

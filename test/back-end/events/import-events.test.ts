@@ -1,13 +1,12 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { ImportEvents, INVALID_IMPORT_PARAMETERS } from '../../../back-end/events/import-events.js';
-import type { SafeSender } from '../../../back-end/helpers/ipc.helper.js';
+import type { SafeSender } from '../../../back-end/jobs/window-workers.js';
 import { REPORT_NOT_SAVED_WARNING } from '../../../back-end/import/wordpress-import-report.js';
-import { Site } from '../../../back-end/site.js';
+import { Site } from '../../../back-end/sites/site.js';
 import type { WxrImportRequest } from '../../../shared/wxr-import.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -58,10 +57,6 @@ function importRequest(overrides: Record<string, unknown> = {}): WxrImportReques
         siteName: 'demo', filePath: 'filePath' in overrides ? undefined : handed('echo.xml'), importAuthors: 'wp-authors', usedTaxonomy: 'both', slugStrategy: 'wordpress',
         autop: false, importMenus: true, postTypes: ['post', 'page'], ...overrides
     } as WxrImportRequest;
-}
-
-function closed(child: ChildProcess | null): Promise<void> {
-    return new Promise((resolve) => (child && child.exitCode === null && child.signalCode === null ? child.once('close', () => resolve()) : resolve()));
 }
 
 function recordingSender(): SafeSender & { sent: unknown[][] } {
@@ -227,22 +222,22 @@ describe('a child that ends without its answer', () => {
     it.each([
         ['app-wxr-check', 'app-wxr-checked', () => generalLogs(), 'import-check-process.log'],
         ['app-wxr-import', 'app-wxr-imported', () => siteLogs(), 'import-process.log']
-    ])('%s that cannot start answers with the failure\'s text', (channel, reply, logsDir, logFile) => {
+    ])('%s that cannot start answers with the failure\'s text', async (channel, reply, logsDir, logFile) => {
         // A folder where the log file belongs: the child's output has nowhere to go.
         fs.mkdirSync(path.join(logsDir(), logFile), { recursive: true });
         const filePath = handed('echo.xml');
         send(first, channel, channel === 'app-wxr-check' ? { filePath } : importRequest({ filePath }));
-        const answers = repliesOn(first, reply) as Array<{ status: string; message: string }>;
-        expect(answers).toHaveLength(1);
-        expect(answers[0]).toMatchObject({ status: 'error', message: expect.stringMatching(/EISDIR/) });
+        expect(await nextReplyOn(first, reply)).toMatchObject({ status: 'error', message: expect.stringMatching(/EISDIR/) });
+        expect(repliesOn(first, reply)).toHaveLength(1);
     });
 });
 
 describe('an import run', () => {
     it('relays progress only until the result, and answers the first result alone', async () => {
         const sender = recordingSender();
-        const child = events.importFile(application, importRequest({ filePath: handed('chatty.xml') }), sender);
-        await closed(child);
+        const job = events.importFile(application, importRequest({ filePath: handed('chatty.xml') }), sender);
+        await job.closed;
+        await job.outcome;
         expect(sender.sent.map(([channel, message]: any[]) => [channel, message.type, message.summary?.report?.source ?? message.message.translationVars?.progress]))
             .toEqual([['app-wxr-import-progress', 'progress', 1], ['app-wxr-imported', 'result', 'first']]);
         expect(events.report.load('demo')?.summary.report?.source).toBe('first');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { notificationsUrl, platformKey } from '../../../back-end/events/notifications-events.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { handTo, installPlugin, makeSite, pluginManifest, writePlugin, zipPackage } from '../../support/extensions.js';
-import { TEMP_FOLDER } from '../../../back-end/modules/plugins/extension-installer.js';
+import { TEMP_FOLDER } from '../../../back-end/extensions/extension-installer.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
 let shell: FakeShell;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { makeSite } from '../../support/extensions.js';
 import { startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';

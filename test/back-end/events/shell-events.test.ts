@@ -2,13 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { App } from '../../../back-end/app.js';
-import { DialogsState } from '../../../back-end/helpers/dialogs-state.js';
+import { App } from '../../../back-end/app/app.js';
+import { DialogsState } from '../../../back-end/app/dialogs-state.js';
 import {
     isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, sanitizeSpellcheckerLanguage, ShellEvents
 } from '../../../back-end/events/shell-events.js';
 import type { PendingDialog, PendingDialogs } from '../../../back-end/shell/pending-dialogs.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { eventClasses } from '../../../back-end/events/handler-classes.js';
 
 let shell: FakeShell;
 let application: App;
@@ -45,7 +46,7 @@ beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
+    application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true, handlerClasses: eventClasses });
     appDir = application.appDir;
     sitesDir = application.sitesDir!;
     dialogsState = application.dialogsState;

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
-import { SiteEvents } from '../../../back-end/events/site-events.js';
-import { SiteLogs } from '../../../back-end/helpers/site-logs.js';
-import { Site } from '../../../back-end/site.js';
+import type { App } from '../../../back-end/app/app.js';
+import { SiteLogs } from '../../../back-end/sites/site-logs.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
+import { CustomPreviews } from '../../../back-end/preview/custom-previews.js';
 
 let shell: FakeShell;
 let application: App;
@@ -228,7 +228,7 @@ describe('delete', () => {
         };
         wrap(application.previewServer, 'disableSite', 'preview');
         wrap(Site, 'delete', 'trash');
-        wrap(SiteEvents, 'removeCustomPreviewFiles', 'custom previews');
+        wrap(CustomPreviews, 'removeCustomPreviewFiles', 'custom previews');
         wrap(application.passwordStorage, 'deleteAllPasswords', 'keychain');
         wrap(SiteLogs, 'remove', 'logs');
         wrap(application.windowManager, 'clearWindowSite', 'window site cleared');
@@ -409,7 +409,7 @@ describe('custom previews location', () => {
         ['   ', null],
         [42, null]
     ])('the folder of a site for the location %j is %j', (location, expected) => {
-        expect(SiteEvents.getCustomPreviewDir({ appConfig: { previewsLocation: location as string } }, 'demo')).toBe(expected);
+        expect(CustomPreviews.getCustomPreviewDir({ appConfig: { previewsLocation: location as string } }, 'demo')).toBe(expected);
     });
 
     it('a rename replaces a left-over folder under the new name and keeps the files', () => {
@@ -418,10 +418,10 @@ describe('custom previews location', () => {
         fs.writeFileSync(path.join(previewsDir, 'old', 'index.html'), 'old');
         fs.mkdirSync(path.join(previewsDir, 'new', 'stale'), { recursive: true });
         const config = { appConfig: { previewsLocation: previewsDir } };
-        SiteEvents.renameCustomPreviewFiles(config, 'old', 'new');
+        CustomPreviews.renameCustomPreviewFiles(config, 'old', 'new');
         expect(fs.readdirSync(previewsDir)).toEqual(['new']);
         expect(fs.readdirSync(path.join(previewsDir, 'new'))).toEqual(['index.html']);
-        SiteEvents.renameCustomPreviewFiles(config, 'missing', 'new');
+        CustomPreviews.renameCustomPreviewFiles(config, 'missing', 'new');
         expect(fs.readdirSync(path.join(previewsDir, 'new'))).toEqual(['index.html']);
     });
 });

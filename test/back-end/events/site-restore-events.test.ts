@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
-import { Site } from '../../../back-end/site.js';
-import { DroppedFiles } from '../../../back-end/helpers/dropped-files.js';
+import type { App } from '../../../back-end/app/app.js';
+import { Site } from '../../../back-end/sites/site.js';
+import { DroppedFiles } from '../../../back-end/files/dropped-files.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { backupEntries, writeTar } from '../../support/archives.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';

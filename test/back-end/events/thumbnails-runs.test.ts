@@ -2,10 +2,11 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../../back-end/app.js';
+import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
-import { forkWorker } from '../../../back-end/helpers/worker-process.js';
-import { Site } from '../../../back-end/site.js';
+import { forkWorker } from '../../../back-end/jobs/worker-process.js';
+import { WorkerJob } from '../../../back-end/jobs/worker-job.js';
+import { Site } from '../../../back-end/sites/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
@@ -24,8 +25,8 @@ const PROGRESS = 'app-site-regenerate-thumbnails-progress';
 const SUCCESS = 'app-site-regenerate-thumbnails-success';
 const ERROR = 'app-site-regenerate-thumbnails-error';
 
-/** Forks the scripted worker and relays its reports as the site model does. */
-function scriptedStarter(siteName: string, sender: { send(channel: string, data: unknown): unknown }): ChildProcess {
+/** Runs the scripted worker and relays its reports as the site model does. */
+function scriptedStarter(siteName: string, sender: { send(channel: string, data: unknown): unknown }): WorkerJob<any> {
     expect(siteName).toBe('demo');
     forkedWhileOthersRan.push(workers.some((worker) => !worker.exited));
     const child = forkWorker(SCRIPT);
@@ -39,14 +40,17 @@ function scriptedStarter(siteName: string, sender: { send(channel: string, data:
     child.once('exit', () => {
         entry.exited = true;
     });
-    child.on('message', (message: any) => {
-        if (message?.type === 'progress') {
-            sender.send(PROGRESS, message);
-        } else if (message?.type === 'finished') {
-            sender.send(SUCCESS, message);
-        }
+    const job = new WorkerJob({
+        entry: SCRIPT,
+        fork: () => child,
+        first: { type: 'dependencies' },
+        window: sender,
+        channels: [PROGRESS],
+        progress: (message) => (message.type === 'progress' ? [PROGRESS, message] : undefined),
+        result: (message) => (message.type === 'finished' ? { value: message } : undefined)
     });
-    return child;
+    void job.outcome.then((outcome) => outcome.ended === 'result' && sender.send(SUCCESS, outcome.result));
+    return job;
 }
 
 const emit = (index: number, message: unknown) => workers[index].process.send({ type: 'emit', message });
@@ -57,7 +61,7 @@ const workersStarted = (count: number) => vi.waitFor(() => expect(workers.length
 const repliesOf = (channel: string) => repliesOn(first, channel) as Array<Record<string, unknown>>;
 const idle = () => vi.waitFor(() => {
     expect(workers.every((worker) => worker.exited)).toBe(true);
-    expect(siteEvents.regenerateProcesses.size).toBe(0);
+    expect(siteEvents.regenerateJobs.size).toBe(0);
 }, WAIT);
 
 beforeEach(() => {

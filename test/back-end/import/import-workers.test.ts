@@ -6,11 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { forkWorkerByName, workerExecArgv } from '../../../back-end/helpers/worker-process.js';
+import { forkWorkerByName, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
 import { createSiteDb } from '../../support/site-db.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
-const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
 // Generous bounds: a fault (an expanding entity, a file read whole) takes seconds and gigabytes.
 const ANSWER_BOUND_MS = 10_000;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DBUtils } from '../../../back-end/database.js';
+import type { DBUtils } from '../../../back-end/sites/database.js';
 import { Import } from '../../../back-end/import/import.js';
 import type { ImportContext } from '../../../back-end/import/import-context.js';
 import { useAppSite } from '../../support/app-site.js';

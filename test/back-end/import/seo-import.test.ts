@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DBUtils } from '../../../back-end/database.js';
+import type { DBUtils } from '../../../back-end/sites/database.js';
 import { Import } from '../../../back-end/import/import.js';
 import type { ImportContext } from '../../../back-end/import/import-context.js';
-import { Post } from '../../../back-end/post.js';
+import { Post } from '../../../back-end/content/post.js';
 import { createRenderSite } from '../../support/render-site.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
@@ -162,7 +162,7 @@ describe('an imported SEO title', () => {
             db.exec('BEGIN IMMEDIATE');
             parser.importTagsData();
             const item = parser.getItems()[0];
-            new Post({ appDir: renderSite.appDir, sitesDir: renderSite.sitesDir, sites: {}, getDbForSite: () => db }, {
+            new Post({ db, appDir: renderSite.appDir, sitesDir: renderSite.sitesDir, sites: {} }, {
                 site: 'site', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: parser.getItemTags(item), text: '<p>Text</p>',
                 creationDate: 1_700_000_000_000, modificationDate: 1_700_000_000_000, additionalData: { ...parser.createSeoFields(item), canonicalUrl: '', editor: 'tinymce' }
             }).save();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Post } from '../../../back-end/post.js';
+import { Post } from '../../../back-end/content/post.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
@@ -57,7 +57,7 @@ const tagRows = () => site.db.prepare('SELECT id, name, slug, description FROM t
 function savePost(run: ImportRun): string[] {
     const item = run.parser.getItems()[0];
     run.transaction((parser) => {
-        new Post({ appDir: site.application.appDir, sitesDir: site.application.sitesDir, sites: {}, getDbForSite: () => run.db }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: parser.getItemTags(item), text: '', additionalData: {} }).save();
+        new Post({ db: run.db, appDir: site.application.appDir, sitesDir: site.application.sitesDir, sites: {} }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: parser.getItemTags(item), text: '', additionalData: {} }).save();
     });
     return site.db.prepare('SELECT t.name FROM posts_tags AS pt JOIN tags AS t ON t.id = pt.tag_id ORDER BY t.name').all().map((row) => String(row.name));
 }

@@ -1,4 +1,4 @@
-import { Backup } from '../../../back-end/modules/backup/backup.js';
+import { Backup } from '../../../back-end/backup/backup.js';
 
 // A backup in a process of its own, for tests that kill it midway: node --import tsx backup-run.ts <site folder> <backups location>
 const [siteDir, location] = process.argv.slice(2);

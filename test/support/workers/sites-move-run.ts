@@ -1,5 +1,5 @@
-import { writeJsonAtomic } from '../../../back-end/helpers/atomic-file.js';
-import { AppFilesHelper } from '../../../back-end/helpers/app-files.js';
+import { writeJsonAtomic } from '../../../back-end/files/atomic-file.js';
+import { AppFilesHelper } from '../../../back-end/app/app-files.js';
 
 // A sites folder move in a process of its own, for tests that kill it midway: node --import tsx sites-move-run.ts <app-config.json> <from> <to>
 const [appConfigPath, from, to] = process.argv.slice(2);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFolvetGalleryMarkup, normalizeWordPressGalleries, replaceGalleryImageUrls, type GalleryImageData } from '../../../../back-end/import/convert/galleries.js';
-import { ContentHelper } from '../../../../back-end/modules/render-html/helpers/content.js';
+import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
-import '../../../../back-end/modules/render-html/content-services.js';
+import '../../../../back-end/render/content-services.js';
 
 const GALLERY_OPEN = (columns: string, layout = '') =>
     `<div class="gallery${layout ? ` ${layout}` : ''}" data-is-empty="false" data-translation="Add images" data-columns="${columns}">`;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeWordPressImageMarkup } from '../../../../back-end/import/convert/image-markup.js';
-import { ContentHelper } from '../../../../back-end/modules/render-html/helpers/content.js';
+import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
-import '../../../../back-end/modules/render-html/content-services.js';
+import '../../../../back-end/render/content-services.js';
 
 const IMG = '<img src="https://example.com/a.jpg" alt="A" class="wp-image-12 custom-image">';
 const LINKED = '<a href="https://example.com/a.jpg"><img src="https://example.com/a.jpg" class="size-full wp-image-12" /></a>';

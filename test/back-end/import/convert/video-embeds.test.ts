@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { extractShortcodes } from '../../../../back-end/import/convert/shortcodes.js';
 import { replaceStandaloneVideoEmbeds } from '../../../../back-end/import/convert/video-embeds.js';
 import { createFolvetVideoEmbed } from '../../../../back-end/import/convert/video-urls.js';
-import { ContentHelper } from '../../../../back-end/modules/render-html/helpers/content.js';
+import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
-import '../../../../back-end/modules/render-html/content-services.js';
+import '../../../../back-end/render/content-services.js';
 
 const WATCH = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 const YOUTUBE = createFolvetVideoEmbed(WATCH);

@@ -1,7 +1,7 @@
 import { defineComponent, h, type ComponentCustomProperties } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { copySiteConfigDefaults } from '../../../../config/AST.currentSite.config';
+import { copySiteConfigDefaults } from '../../../../config/site-config';
 import Settings from '../../../../src/components/settings/Settings.vue';
 import Utils from '../../../../src/helpers/utils';
 import { serverNavigationDrafts } from '../../../../src/components/settings/settings-draft';

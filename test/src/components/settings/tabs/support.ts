@@ -2,7 +2,7 @@ import { reactive, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { vi } from 'vitest';
-import { copySiteConfigDefaults } from '../../../../../config/AST.currentSite.config';
+import { copySiteConfigDefaults } from '../../../../../config/site-config';
 import { SETTINGS_SCREEN, type SettingsScreen } from '../../../../../src/components/settings/settings-screen';
 import { createEventBus } from '../../../../../src/helpers/event-bus';
 import { registerGlobalComponents } from '../../../../../src/main/global-components';

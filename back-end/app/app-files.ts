@@ -1,0 +1,290 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { writeJsonAtomic } from '../files/atomic-file.js';
+import { isInsideFolder } from '../files/inside-folder.js';
+import { PathValidator } from '../files/path-validator.js';
+
+/** What the relocation needs of the application object. */
+export interface AppFilesApplication {
+    appConfigPath: string;
+    setSitesDir(location: string): void;
+    /** The clearing of a move that a kill interrupted, started at start-up; a new move waits for it. */
+    sitesMoveRecovery?: Promise<void>;
+}
+
+/**
+ * What a move of the sites folder has done so far, beside app-config.json: the websites to copy and
+ * the folders it made in the new location. Whoever finds it at start knows what to undo or finish.
+ */
+export interface SitesMoveJournal {
+    from: string;
+    to: string;
+    websites: string[];
+    created: string[];
+}
+
+const JOURNAL_FILE = 'sites-move.json';
+
+export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | null;
+
+export type RelocationResult = { status: true } | { status: false; reason: RelocationReason; detail?: string | null };
+
+export type PreviewsCheckResult = { status: true } | { status: false; reason: 'previews-location-missing' | 'previews-location-overlap' | 'previews-location-not-empty' };
+
+/** A refusal of a move, with the reason code and detail that the settings screen shows. */
+export class RelocationError extends Error {
+    constructor(message: string, readonly reason: RelocationReason, readonly detail: string | null) {
+        super(message);
+        this.name = 'RelocationError';
+    }
+}
+
+const SYSTEM_ENTRIES = new Set(['.ds_store', 'thumbs.db', 'desktop.ini']);
+
+function isFolder(location: unknown): location is string {
+    try {
+        return typeof location === 'string' && location.trim() !== '' && fs.statSync(location).isDirectory();
+    } catch {
+        return false;
+    }
+}
+
+/**
+ * Moves the websites to another sites folder and checks a folder for the previews. A move copies
+ * every website first, commits by writing the configuration, and only then removes the originals;
+ * any failure before the commit removes exactly the copies this move made.
+ */
+export class AppFilesHelper {
+    constructor(private readonly application: AppFilesApplication) {}
+
+    /** Replaces app-config.json in one step; throws when that fails and leaves the old file as it was. */
+    saveConfig(settings: Record<string, unknown>): void {
+        writeJsonAtomic(this.application.appConfigPath, settings);
+    }
+
+    static relocationError(message: string, reason: RelocationReason, detail: string | null = null): RelocationError {
+        return new RelocationError(message, reason, detail);
+    }
+
+    /** True when the two are the same folder or one lies inside the other, compared by whole components. */
+    static pathsOverlap(first: string, second: string): boolean {
+        return isInsideFolder(first, second) || isInsideFolder(second, first);
+    }
+
+    /** The real path of a folder that may not exist yet: its nearest existing ancestor resolved, the rest appended. */
+    static resolveRealPath(location: string): string {
+        const absolute = path.resolve(location);
+        const missing: string[] = [];
+        let current = absolute;
+        while (!isFolder(current)) {
+            const parent = path.dirname(current);
+            if (parent === current) {
+                return absolute;
+            }
+            missing.unshift(path.basename(current));
+            current = parent;
+        }
+        try {
+            return path.join(fs.realpathSync(current), ...missing);
+        } catch {
+            return absolute;
+        }
+    }
+
+    static checkIfDirectoryIsSite(folder: string): boolean {
+        try {
+            return fs.statSync(path.join(folder, 'input', 'db.sqlite')).isFile();
+        } catch {
+            return false;
+        }
+    }
+
+    /** The full path of the first symbolic link below the folder, depth first in listing order; null when none. */
+    static async findSymbolicLink(folder: string): Promise<string | null> {
+        for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
+            const entryPath = path.join(folder, entry.name);
+            if (entry.isSymbolicLink()) {
+                return entryPath;
+            }
+            if (entry.isDirectory()) {
+                const found = await AppFilesHelper.findSymbolicLink(entryPath);
+                if (found) {
+                    return found;
+                }
+            }
+        }
+        return null;
+    }
+
+    /** Removes each path with retries; a path that stays is logged and the next one follows. Never throws. */
+    static async removeDirectories(paths: readonly string[]): Promise<void> {
+        for (const target of paths) {
+            try {
+                await fsp.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+            } catch (error) {
+                console.error('(!) Unable to remove relocation directory: ' + target, error);
+            }
+        }
+    }
+
+    async checkPreviewsLocation(location: unknown, reserved: readonly unknown[] = []): Promise<PreviewsCheckResult> {
+        if (!isFolder(location)) {
+            return { status: false, reason: 'previews-location-missing' };
+        }
+        let real: string;
+        try {
+            real = await fsp.realpath(location);
+        } catch {
+            return { status: false, reason: 'previews-location-missing' };
+        }
+        for (const folder of reserved) {
+            if (typeof folder === 'string' && folder.trim() !== '' && AppFilesHelper.pathsOverlap(real, AppFilesHelper.resolveRealPath(folder))) {
+                return { status: false, reason: 'previews-location-overlap' };
+            }
+        }
+        const entries = await fsp.readdir(real);
+        if (entries.some((name) => !SYSTEM_ENTRIES.has(name.toLowerCase()))) {
+            return { status: false, reason: 'previews-location-not-empty' };
+        }
+        return { status: true };
+    }
+
+    get journalPath(): string {
+        return path.join(path.dirname(this.application.appConfigPath), JOURNAL_FILE);
+    }
+
+    async relocateSites(oldLocation: string, newLocation: string, commit: () => void | Promise<void>): Promise<RelocationResult> {
+        await this.application.sitesMoveRecovery;
+        if (!isFolder(oldLocation) || !isFolder(newLocation)) {
+            return { status: false, reason: 'location-missing' };
+        }
+        const created: string[] = [];
+        let moved: string[];
+        try {
+            const realOld = await fsp.realpath(oldLocation);
+            const realNew = await fsp.realpath(newLocation);
+            if (AppFilesHelper.pathsOverlap(realOld, realNew)) {
+                return { status: false, reason: 'locations-overlap' };
+            }
+            moved = await this.websitesIn(realOld);
+            await this.preflight(realOld, realNew, moved);
+            const journal: SitesMoveJournal = { from: realOld, to: realNew, websites: moved, created: [] };
+            writeJsonAtomic(this.journalPath, journal);
+            for (const name of moved) {
+                const target = path.join(realNew, name);
+                // Not recursive: a folder that appeared since the preflight makes this fail, and is never ours to remove.
+                await fsp.mkdir(target);
+                created.push(target);
+                journal.created.push(name);
+                writeJsonAtomic(this.journalPath, journal);
+                await AppFilesHelper.copyTree(path.join(realOld, name), target);
+            }
+            await commit();
+        } catch (error) {
+            console.error('(!) Unable to relocate websites:', error);
+            await AppFilesHelper.removeDirectories(created);
+            await this.removeJournal();
+            const refusal = error instanceof RelocationError ? error : null;
+            return { status: false, reason: refusal?.reason ?? null, detail: refusal?.detail ?? null };
+        }
+        this.application.setSitesDir(newLocation);
+        await AppFilesHelper.removeDirectories(moved.map((name) => path.join(oldLocation, name)));
+        await this.removeJournal();
+        return { status: true };
+    }
+
+    private async removeJournal(): Promise<void> {
+        await fsp.rm(this.journalPath, { force: true }).catch((error) => console.error('(!) Unable to remove the journal of the sites folder move:', error));
+    }
+
+    /**
+     * Undoes or finishes a move that a kill interrupted, as its journal tells. Before the settings
+     * named the new folder, the copies it made there go (an empty folder it may have just made too);
+     * after, the move had only the originals left to remove, and removes those whose copy is complete.
+     */
+    static async recoverInterruptedMove(journalPath: string, sitesDir: string | undefined): Promise<void> {
+        let journal: SitesMoveJournal;
+        try {
+            journal = JSON.parse(await fsp.readFile(journalPath, 'utf8'));
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+                console.error('(!) The journal of an interrupted sites folder move cannot be read; nothing was undone:', error);
+            }
+            return;
+        }
+        if (AppFilesHelper.isJournal(journal)) {
+            const committed = typeof sitesDir === 'string' && AppFilesHelper.resolveRealPath(sitesDir) === journal.to;
+            if (committed) {
+                const copied = journal.created.filter((name) => AppFilesHelper.checkIfDirectoryIsSite(path.join(journal.to, name)));
+                console.error('(!) The sites folder move was interrupted after it took effect; the originals left in ' + journal.from + ' are removed.');
+                await AppFilesHelper.removeDirectories(copied.map((name) => path.join(journal.from, name)));
+            } else {
+                console.error('(!) The sites folder move was interrupted; its partial copy in ' + journal.to + ' is removed.');
+                await AppFilesHelper.removeDirectories(journal.created.map((name) => path.join(journal.to, name)));
+                for (const name of journal.websites.filter((website) => !journal.created.includes(website))) {
+                    // Only an empty folder: one the move made the moment before the kill, or nothing of value.
+                    await fsp.rmdir(path.join(journal.to, name)).catch(() => undefined);
+                }
+            }
+        } else {
+            console.error('(!) The journal of an interrupted sites folder move is not valid; nothing was undone.');
+        }
+        await fsp.rm(journalPath, { force: true }).catch(() => undefined);
+    }
+
+    private static isJournal(value: unknown): value is SitesMoveJournal {
+        const journal = value as Partial<SitesMoveJournal> | null;
+        const names = (list: unknown): list is string[] => Array.isArray(list) && list.every((name) => PathValidator.isValidDirSegment(name));
+        return typeof journal === 'object' && journal !== null
+            && typeof journal.from === 'string' && path.isAbsolute(journal.from)
+            && typeof journal.to === 'string' && path.isAbsolute(journal.to)
+            && !AppFilesHelper.pathsOverlap(journal.from, journal.to)
+            && names(journal.websites) && names(journal.created) && journal.created.every((name) => journal.websites!.includes(name));
+    }
+
+    private async websitesIn(folder: string): Promise<string[]> {
+        return (await fsp.readdir(folder)).filter((name) => isFolder(path.join(folder, name)) && AppFilesHelper.checkIfDirectoryIsSite(path.join(folder, name)));
+    }
+
+    /** Every refusal comes before anything is created. */
+    private async preflight(realOld: string, realNew: string, websites: readonly string[]): Promise<void> {
+        for (const name of websites) {
+            const website = path.join(realOld, name);
+            if ((await fsp.lstat(website)).isSymbolicLink()) {
+                throw AppFilesHelper.relocationError('Cannot relocate a symbolic link to a website: ' + name, 'website-symlink', name);
+            }
+            const link = await AppFilesHelper.findSymbolicLink(website);
+            if (link) {
+                throw AppFilesHelper.relocationError('Cannot relocate a website containing a symbolic link: ' + link, 'website-symlink', path.relative(realOld, link));
+            }
+            try {
+                await fsp.lstat(path.join(realNew, name));
+            } catch (error) {
+                if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+                    continue;
+                }
+                throw error;
+            }
+            throw AppFilesHelper.relocationError('Website destination already exists: ' + name, 'destination-exists', name);
+        }
+    }
+
+    /** Copies a folder's content into an existing folder, never over anything, keeping modification times. */
+    static async copyTree(source: string, target: string): Promise<void> {
+        for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+            const from = path.join(source, entry.name);
+            const to = path.join(target, entry.name);
+            if (entry.isDirectory()) {
+                await fsp.mkdir(to);
+                await AppFilesHelper.copyTree(from, to);
+            } else if (entry.isFile()) {
+                await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+            } else {
+                throw new Error('Cannot relocate an entry that is neither a file nor a folder: ' + from);
+            }
+            const stats = await fsp.lstat(from);
+            await fsp.utimes(to, stats.atime, stats.mtime);
+        }
+    }
+}

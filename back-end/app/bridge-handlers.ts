@@ -1,0 +1,163 @@
+import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type SendChannel } from '../../shared/channels.js';
+import type { IpcMainEvent, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from '../shell/index.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { PathValidator } from '../files/path-validator.js';
+import { RateLimit } from '../shell/rate-limit.js';
+
+export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
+
+export interface HandlerOptions {
+    /**
+     * Names that build paths, checked with PathValidator before the handler runs. Keys are an
+     * argument index ("0") or an index and a property ("0.site"); a failed check is a failure.
+     */
+    names?: Record<string, NameKind>;
+    /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
+    failure?: (error: Error) => unknown;
+    /** How often one window may use the channel (system openers, new windows); more is a failure. */
+    perWindowRate?: { limit: number; intervalMs: number };
+}
+
+export interface ListenerOptions extends HandlerOptions {
+    /** Where a failure is answered for a send-style message; without it a failure is only logged. */
+    replyChannel?: string;
+}
+
+export interface WindowLookup {
+    getWindow(windowId: number): ShellBrowserWindow | undefined;
+}
+
+export class InvalidNameError extends Error {
+    constructor(readonly key: string, readonly value: unknown) {
+        super(`The name given for "${key}" is not valid: ${excerpt(JSON.stringify(value) ?? String(value))}.`);
+        this.name = 'InvalidNameError';
+    }
+}
+
+export class TooManyRequestsError extends Error {
+    constructor(readonly channel: string) {
+        super(`The window asked for "${channel}" too often; try again in a moment.`);
+        this.name = 'TooManyRequestsError';
+    }
+}
+
+const CHECKS: Record<NameKind, (value: unknown) => boolean> = {
+    dirSegment: (value) => PathValidator.isValidDirSegment(value),
+    fileName: (value) => PathValidator.isValidFileName(value),
+    dirPath: (value) => PathValidator.isValidDirPath(value)
+};
+
+/** A channel is served only as the catalogue declares it; anything else is a slip that must show at start-up. */
+function checkDeclared(channel: string, kind: ChannelKind): void {
+    const declared = declaredChannel(channel);
+    if (!declared) {
+        throw new Error(`The channel "${channel}" is not in the catalogue: add a line \`'${channel}': ${kind}('<area>'),\` to shared/channels.ts.`);
+    }
+    if (declared.kind !== kind) {
+        throw new Error(`The channel "${channel}" is declared as ${declared.kind} in shared/channels.ts but registered as ${kind}.`);
+    }
+}
+
+function toError(error: unknown): Error {
+    return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A refusal is told in one short line; anything else with its stack, to be found again. */
+function logFailure(channel: string, error: Error): void {
+    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError) {
+        console.error(`(!) [IPC] "${channel}" refused: ${error.message}`);
+    } else {
+        console.error(`(!) [IPC] "${channel}" failed:`, error);
+    }
+}
+
+/** The one place where message handlers are registered: checks the sender, the names, and turns a throw into the failure answer. */
+export class IpcHandlers {
+    constructor(private readonly ipcMain: ShellIpcMain, private readonly windows: WindowLookup) {}
+
+    /** True when the message comes from a live window of ours. */
+    isOwnWindow(sender: ShellWebContents | undefined): boolean {
+        if (!sender || sender.isDestroyed()) {
+            return false;
+        }
+        return this.windows.getWindow(sender.id)?.webContents === sender;
+    }
+
+    /** An invoke channel: the handler's answer goes back to the page's invoke. */
+    handle<Channel extends InvokeChannel>(
+        channel: Channel,
+        handler: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => ChannelReply<Channel> | Promise<ChannelReply<Channel>>,
+        options: HandlerOptions = {}
+    ): void {
+        checkDeclared(channel, 'invoke');
+        const rate = IpcHandlers.rateFor(options);
+        this.ipcMain.handle(channel, async (event, ...args) => {
+            if (!this.isOwnWindow(event.sender)) {
+                console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                throw new Error('The sender is not a Folvet window.');
+            }
+            try {
+                IpcHandlers.checkRate(rate, event.sender, channel);
+                IpcHandlers.checkNames(args, options.names);
+                return await handler(event, ...(args as ChannelArgs<Channel>));
+            } catch (caught) {
+                const error = toError(caught);
+                logFailure(channel, error);
+                if (options.failure) {
+                    return options.failure(error);
+                }
+                throw error;
+            }
+        });
+    }
+
+    /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
+    on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
+        checkDeclared(channel, 'send');
+        const rate = IpcHandlers.rateFor(options);
+        this.ipcMain.on(channel, (event, ...args) => {
+            if (!this.isOwnWindow(event.sender)) {
+                console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
+                return;
+            }
+            const fail = (caught: unknown) => {
+                const error = toError(caught);
+                logFailure(channel, error);
+                if (options.replyChannel) {
+                    event.sender.send(options.replyChannel, options.failure ? options.failure(error) : { status: false, error: error.message });
+                }
+            };
+            try {
+                IpcHandlers.checkRate(rate, event.sender, channel);
+                IpcHandlers.checkNames(args, options.names);
+                const result = listener(event, ...(args as ChannelArgs<Channel>));
+                if (result instanceof Promise) {
+                    result.catch(fail);
+                }
+            } catch (error) {
+                fail(error);
+            }
+        });
+    }
+
+    private static rateFor(options: HandlerOptions): RateLimit | null {
+        return options.perWindowRate ? new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs) : null;
+    }
+
+    private static checkRate(rate: RateLimit | null, sender: ShellWebContents, channel: string): void {
+        if (rate && !rate.take(sender.id)) {
+            throw new TooManyRequestsError(channel);
+        }
+    }
+
+    static checkNames(args: unknown[], names: Record<string, NameKind> | undefined): void {
+        for (const [key, kind] of Object.entries(names ?? {})) {
+            const [index, property] = key.split('.', 2);
+            const argument = args[Number(index)];
+            const value = property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+            if (!CHECKS[kind](value)) {
+                throw new InvalidNameError(key, value);
+            }
+        }
+    }
+}

@@ -1,0 +1,175 @@
+import type { ShellBrowserWindow } from '../shell/index.js';
+
+/** What the manager needs of the application object. */
+export interface WindowManagerApplication {
+    closeDbForSite(siteName: string): void;
+}
+
+export type WindowListener = (windowId: number) => void;
+
+/**
+ * The live windows, the site each one holds (a site is open in one window at a time) and the
+ * exclusive views (screens open in one window only).
+ */
+export class FolvetWindowManager {
+    readonly windows = new Map<number, ShellBrowserWindow>();
+    readonly windowSites = new Map<number, string>();
+    readonly siteLocks = new Map<string, number>();
+    readonly viewLocks = new Map<string, number>();
+    readonly destroyedListeners: WindowListener[] = [];
+    readonly focusedListeners: WindowListener[] = [];
+    lastFocusedWindowId: number | undefined = undefined;
+
+    constructor(readonly appInstance: WindowManagerApplication) {}
+
+    registerWindow(window: ShellBrowserWindow): void {
+        const windowId = window.webContents.id;
+        this.windows.set(windowId, window);
+        window.webContents.once('destroyed', () => this._onWindowDestroyed(windowId));
+        window.on('focus', () => {
+            this.lastFocusedWindowId = windowId;
+            this._runListeners(this.focusedListeners, windowId);
+        });
+    }
+
+    onWindowDestroyed(callback: WindowListener): void {
+        this.destroyedListeners.push(callback);
+    }
+
+    onWindowFocused(callback: WindowListener): void {
+        this.focusedListeners.push(callback);
+    }
+
+    setWindowSite(windowId: number, siteName: string): void {
+        const previous = this.windowSites.get(windowId);
+        if (previous) {
+            this.siteLocks.delete(previous);
+        }
+        this.windowSites.set(windowId, siteName);
+        if (siteName) {
+            this.siteLocks.set(siteName, windowId);
+        }
+    }
+
+    getSiteForWindow(windowId: number): string | undefined {
+        return this.windowSites.get(windowId) || undefined;
+    }
+
+    clearWindowSite(windowId: number): void {
+        const siteName = this.windowSites.get(windowId);
+        if (siteName && this.siteLocks.get(siteName) === windowId) {
+            this.siteLocks.delete(siteName);
+        }
+        this.windowSites.delete(windowId);
+    }
+
+    renameSiteLock(oldSiteName: string, newSiteName: string, windowId: number): void {
+        this.siteLocks.delete(oldSiteName);
+        if (newSiteName) {
+            this.siteLocks.set(newSiteName, windowId);
+        }
+        this.windowSites.set(windowId, newSiteName);
+    }
+
+    isSiteLockedByOther(siteName: string, windowId: number): boolean {
+        return this.siteLocks.has(siteName) && this.siteLocks.get(siteName) !== windowId;
+    }
+
+    focusWindowBySite(siteName: string): boolean {
+        return this._focusWindow(this.siteLocks.get(siteName));
+    }
+
+    lockView(viewId: string, windowId: number): boolean {
+        const owner = this.viewLocks.get(viewId);
+        if (owner !== undefined && owner !== windowId) {
+            return false;
+        }
+        this.viewLocks.set(viewId, windowId);
+        return true;
+    }
+
+    unlockView(viewId: string, windowId: number): void {
+        if (this.viewLocks.get(viewId) === windowId) {
+            this.viewLocks.delete(viewId);
+        }
+    }
+
+    releaseViewLocksForWindow(windowId: number): void {
+        for (const [viewId, owner] of this.viewLocks) {
+            if (owner === windowId) {
+                this.viewLocks.delete(viewId);
+            }
+        }
+    }
+
+    focusWindowByView(viewId: string): boolean {
+        return this._focusWindow(this.viewLocks.get(viewId));
+    }
+
+    focusLastUsedWindow(): boolean {
+        if (this._focusWindow(this.lastFocusedWindowId)) {
+            return true;
+        }
+        const mainWindow = this.getMainWindow();
+        return mainWindow ? this._focusWindow(mainWindow.webContents.id) : false;
+    }
+
+    /** Sends the payload to every live window except the one to skip; nothing is awaited. */
+    broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void {
+        for (const [windowId, window] of this.windows) {
+            if (windowId === excludedWindowId || window.isDestroyed() || window.webContents.isDestroyed()) {
+                continue;
+            }
+            window.webContents.send(channel, payload);
+        }
+    }
+
+    getWindow(windowId: number): ShellBrowserWindow | undefined {
+        return this.windows.get(windowId);
+    }
+
+    getMainWindow(): ShellBrowserWindow | undefined {
+        return this.windows.values().next().value;
+    }
+
+    getAllWindows(): ShellBrowserWindow[] {
+        return [...this.windows.values()];
+    }
+
+    _onWindowDestroyed(windowId: number): void {
+        const siteName = this.windowSites.get(windowId);
+        if (siteName) {
+            this.siteLocks.delete(siteName);
+            this.windowSites.delete(windowId);
+            this.appInstance.closeDbForSite(siteName);
+        }
+        this.releaseViewLocksForWindow(windowId);
+        this.windows.delete(windowId);
+        this._runListeners(this.destroyedListeners, windowId);
+    }
+
+    _runListeners(listeners: WindowListener[], windowId: number): void {
+        for (const listener of listeners) {
+            try {
+                listener(windowId);
+            } catch (error) {
+                console.error('(!) [WindowManager] Window listener failed:', error);
+            }
+        }
+    }
+
+    _focusWindow(windowId: number | undefined): boolean {
+        if (windowId === undefined) {
+            return false;
+        }
+        const window = this.windows.get(windowId);
+        if (!window || window.isDestroyed()) {
+            return false;
+        }
+        if (window.isMinimized()) {
+            window.restore();
+        }
+        window.focus();
+        return true;
+    }
+}

@@ -1,0 +1,369 @@
+// backup/: site backups: archives, database snapshots, restoring and creating a site from a backup.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { toJsonText } from '../files/atomic-file.js';
+import { PathValidator } from '../files/path-validator.js';
+import { systemTrash } from '../shell/trash.js';
+import type { ShellTrash } from '../shell/types.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
+import { snapshotDatabase } from './database-snapshot.js';
+import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
+
+export interface BackupListEntry {
+    id: number;
+    name: string;
+    size: string;
+    sizeBytes: number;
+    url: string;
+    createdAtTimestamp: number;
+    createdAt: string;
+    /** Cut short by a kill or a full disk in an earlier version: listed so it can be removed, never restored. */
+    damaged?: true;
+}
+
+export type BackupList = BackupListEntry[] | false;
+
+export type CreateResult =
+    | { type: 'app-backup-create-success'; backups: BackupList }
+    | { type: 'app-backup-create-error'; status: false; error: string };
+
+export type RestoreResult =
+    | { type: 'app-backup-restore-success'; status: true }
+    | { type: 'app-backup-restore-error'; status: false; error: string };
+
+export interface ChangeResult {
+    status: boolean;
+    backups: BackupList;
+}
+
+/** What a restore needs of the application object: closing the site's database before its files go. */
+export interface RestoreApplication {
+    closeDbForSite(siteName: string): void;
+}
+
+export const BACKUP_ERRORS = {
+    locationDoesNotExist: 'core.backup.locationDoesNotExists',
+    fileDoesNotExist: 'core.backup.fileDoesNotExists',
+    destinationDoesNotExist: 'core.backup.destinationDirectoryDoesNotExists',
+    temporaryDirectoryDoesNotExist: 'core.backup.temporaryDirectoryDoesNotExists',
+    readingFailed: 'core.backup.errorDuringReadingBackupFile'
+} as const;
+
+export const REQUIRED_FOLDERS = ['input', 'input/config', 'input/media', 'input/themes'];
+export const REQUIRED_FILES = ['input/db.sqlite', 'input/config/site.config.json'];
+
+const ARCHIVE_EXTENSION = '.tar';
+/** An archive being written, and the database copy packed into it: "name.tar.<8 hex>.partial" and ".db-snapshot". */
+const UNFINISHED_FILE = /\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot)$/;
+const MEBIBYTE = 1024 * 1024;
+
+function pad(value: number, length = 2): string {
+    return String(value).padStart(length, '0');
+}
+
+function formatLocalTime(timestamp: number): string {
+    const date = new Date(timestamp);
+    return `${pad(date.getMonth() + 1)}-${pad(date.getDate())}-${pad(date.getFullYear(), 4)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+function isDir(entryPath: string): boolean {
+    return fs.statSync(entryPath, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+function isRegularFile(entryPath: string): boolean {
+    return fs.lstatSync(entryPath, { throwIfNoEntry: false })?.isFile() ?? false;
+}
+
+/** Puts the file's bytes on the disk before its rename makes it a backup. */
+async function syncFile(filePath: string): Promise<void> {
+    const handle = await fs.promises.open(filePath, 'r+');
+    try {
+        await handle.sync();
+    } finally {
+        await handle.close();
+    }
+}
+
+function errorText(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
+/** Backups of a site's input folder: uncompressed tar archives in the site's folder of the backups location. */
+export class Backup {
+    /** The site's folder in the backups location, created when the location exists; null when it cannot be had. */
+    static siteBackupsDir(siteName: unknown, backupsLocation: string): string | null {
+        if (!PathValidator.isValidDirSegment(siteName)) {
+            return null;
+        }
+        const dir = PathValidator.resolveValidPath(backupsLocation, siteName);
+        if (!dir) {
+            return null;
+        }
+        if (!isDir(dir)) {
+            if (!isDir(backupsLocation)) {
+                return null;
+            }
+            fs.mkdirSync(dir, { recursive: true });
+        }
+        return dir;
+    }
+
+    static loadList(siteName: unknown, backupsLocation: string): BackupList {
+        const dir = Backup.siteBackupsDir(siteName, backupsLocation);
+        if (!dir) {
+            return false;
+        }
+        const entries: BackupListEntry[] = [];
+        for (const name of fs.readdirSync(dir)) {
+            if (path.extname(name) !== ARCHIVE_EXTENSION) {
+                continue;
+            }
+            const url = path.join(dir, name);
+            const id = entries.length;
+            let stats: fs.Stats;
+            try {
+                stats = fs.statSync(url);
+            } catch (error) {
+                // A dangling link or an unreadable entry must not keep the other backups from being listed.
+                console.error('(!) Unable to read the backup ' + url + ':', errorText(error));
+                continue;
+            }
+            const createdMs = stats.birthtimeMs > 0 ? stats.birthtimeMs : stats.mtimeMs;
+            const entry: BackupListEntry = {
+                id,
+                name,
+                size: Backup.convertToMegabytes(stats.size),
+                sizeBytes: stats.size,
+                url,
+                createdAtTimestamp: Math.floor(createdMs / 1000) * 1000,
+                createdAt: ''
+            };
+            if (!isCompleteBackupArchive(url)) {
+                entry.damaged = true;
+            }
+            entries.push(entry);
+        }
+        entries.sort((first, second) => second.createdAtTimestamp - first.createdAtTimestamp);
+        for (const entry of entries) {
+            entry.createdAt = formatLocalTime(entry.createdAtTimestamp);
+        }
+        return entries;
+    }
+
+    static convertToMegabytes(sizeInBytes: number): string {
+        return (sizeInBytes / MEBIBYTE).toFixed(2) + ' MB';
+    }
+
+    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string): Promise<CreateResult> {
+        const fail = (error: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error });
+        if (typeof backupName !== 'string') {
+            return fail(BACKUP_ERRORS.locationDoesNotExist);
+        }
+        const dir = Backup.siteBackupsDir(siteName, backupsLocation);
+        const cleanName = backupName.replace(/[^A-Za-z0-9_-]/g, '');
+        const archivePath = dir && cleanName !== '' ? PathValidator.resolveValidPath(dir, cleanName + ARCHIVE_EXTENSION) : null;
+        if (!dir || !archivePath) {
+            return fail(BACKUP_ERRORS.locationDoesNotExist);
+        }
+        const inputDir = SitePaths.ofFolder(siteDir).inputDir;
+        // Written under a name the list never shows; only a complete archive takes the backup's name.
+        const suffix = crypto.randomBytes(4).toString('hex');
+        const partial = `${archivePath}.${suffix}.partial`;
+        const snapshot = `${archivePath}.${suffix}.db-snapshot`;
+        try {
+            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot);
+            await packSiteInput(inputDir, partial, hasDatabase ? snapshot : undefined);
+            await syncFile(partial);
+            await fs.promises.rename(partial, archivePath);
+        } catch (error) {
+            console.error('(!) Unable to create the backup ' + archivePath + ':', error);
+            await removeTree(partial).catch(() => undefined);
+            return fail(errorText(error));
+        } finally {
+            await removeTree(snapshot).catch(() => undefined);
+        }
+        return { type: 'app-backup-create-success', backups: Backup.loadList(siteName, backupsLocation) };
+    }
+
+    /** Removes what backups cut short by a kill left in the sites' folders of the location; none can be under way at start. */
+    static async removeUnfinished(backupsLocation: string): Promise<void> {
+        const sites = await fs.promises.readdir(backupsLocation, { withFileTypes: true }).catch(() => []);
+        for (const site of sites.filter((entry) => entry.isDirectory())) {
+            const dir = path.join(backupsLocation, site.name);
+            const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+            for (const name of names.filter((entry) => UNFINISHED_FILE.test(entry))) {
+                await removeTree(path.join(dir, name)).catch((error) => console.error('(!) Unable to remove the unfinished backup ' + name + ':', errorText(error)));
+            }
+        }
+    }
+
+    /** Moves the named archives to the trash, one after another; the first that fails ends the run. */
+    static async remove(siteName: unknown, backupNames: unknown, backupsLocation: string, trash: ShellTrash = systemTrash): Promise<ChangeResult> {
+        if (!PathValidator.isValidDirSegment(siteName) || !Array.isArray(backupNames)) {
+            return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
+        }
+        const dir = Backup.siteBackupsDir(siteName, backupsLocation);
+        if (!dir) {
+            return { status: false, backups: false };
+        }
+        for (const name of backupNames) {
+            // Only archives of this site's folder may go, never another file that happens to lie there.
+            const archivePath = PathValidator.isValidFileName(name) && name.endsWith(ARCHIVE_EXTENSION) ? PathValidator.resolveValidPath(dir, name) : null;
+            if (!archivePath || !isRegularFile(archivePath)) {
+                return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
+            }
+            try {
+                await trash.moveToTrash(archivePath);
+            } catch (error) {
+                console.error('(!) ERR:', error);
+                return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
+            }
+        }
+        return { status: true, backups: Backup.loadList(siteName, backupsLocation) };
+    }
+
+    static rename(siteName: unknown, oldName: unknown, newName: unknown, backupsLocation: string): ChangeResult {
+        if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(oldName) || !PathValidator.isValidFileName(newName)) {
+            return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
+        }
+        const dir = Backup.siteBackupsDir(siteName, backupsLocation);
+        if (!dir) {
+            return { status: false, backups: false };
+        }
+        const oldPath = PathValidator.resolveValidPath(dir, oldName + ARCHIVE_EXTENSION);
+        const newPath = PathValidator.resolveValidPath(dir, newName + ARCHIVE_EXTENSION);
+        const result = (status: boolean): ChangeResult => ({ status, backups: Backup.loadList(siteName, backupsLocation) });
+        if (!oldPath || !newPath || !isRegularFile(oldPath) || fs.lstatSync(newPath, { throwIfNoEntry: false })) {
+            return result(false);
+        }
+        try {
+            fs.renameSync(oldPath, newPath);
+        } catch (error) {
+            console.error('(!) Unable to rename the backup ' + oldPath + ':', errorText(error));
+            return result(false);
+        }
+        return result(true);
+    }
+
+    /** A new folder "restore-" plus six random characters in the application's temp folder. */
+    static async makeRestoreTempDir(appDir: string): Promise<string> {
+        const tempRoot = path.join(appDir, 'temp');
+        await fs.promises.mkdir(tempRoot, { recursive: true });
+        return fs.promises.mkdtemp(path.join(tempRoot, 'restore-'));
+    }
+
+    /**
+     * Unpacks the archive into the temporary folder, verifies it, and only then replaces the site's
+     * files. The old site folder is moved aside first and put back when the swap fails, so it is never lost.
+     */
+    static async restore(siteName: unknown, archiveName: unknown, backupsLocation: string, sitesDir: string, tempDir: string,
+        application?: RestoreApplication): Promise<RestoreResult> {
+        const fail = (error: string): RestoreResult => ({ type: 'app-backup-restore-error', status: false, error });
+        if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(archiveName)) {
+            return fail(BACKUP_ERRORS.fileDoesNotExist);
+        }
+        const backupsDir = PathValidator.resolveValidPath(backupsLocation, siteName);
+        const archivePath = backupsDir ? PathValidator.resolveValidPath(backupsDir, archiveName) : null;
+        const siteDir = SitePaths.tryOf(sitesDir, siteName)?.siteDir;
+        if (!archivePath || !siteDir || !(fs.statSync(archivePath, { throwIfNoEntry: false })?.isFile() ?? false)) {
+            return fail(BACKUP_ERRORS.fileDoesNotExist);
+        }
+        // A cut-short archive would unpack into a site missing whatever came after the cut.
+        if (!isCompleteBackupArchive(archivePath)) {
+            console.error('(!) [BACKUP RESTORE] The backup ' + archivePath + ' is incomplete; it was cut short while being written.');
+            return fail(BACKUP_ERRORS.readingFailed);
+        }
+        if (!isDir(sitesDir)) {
+            return fail(BACKUP_ERRORS.destinationDoesNotExist);
+        }
+        try {
+            await emptyFolder(tempDir);
+        } catch (error) {
+            console.error('(!) Unable to prepare the temporary directory of the backup:', errorText(error));
+            return fail(BACKUP_ERRORS.temporaryDirectoryDoesNotExist);
+        }
+
+        try {
+            await unpackTarSafely(archivePath, tempDir);
+        } catch (error) {
+            if (!(error instanceof ArchiveReadError)) {
+                console.error('(!) [BACKUP RESTORE] Unable to unpack the backup:', error);
+            }
+            await emptyFolder(tempDir).catch(() => undefined);
+            return fail(BACKUP_ERRORS.readingFailed);
+        }
+        if (!Backup.verify(tempDir, siteName)) {
+            return fail(BACKUP_ERRORS.readingFailed);
+        }
+
+        try {
+            application?.closeDbForSite(siteName);
+            await Backup.swapSiteFolder(siteDir, tempDir);
+        } catch (error) {
+            console.error('(!) [BACKUP RESTORE] Unable to move the backup files:', error);
+            return fail(BACKUP_ERRORS.readingFailed);
+        }
+        return { type: 'app-backup-restore-success', status: true };
+    }
+
+    /** Gives the site folder the unpacked contents; on any failure the old folder is back in place. */
+    private static async swapSiteFolder(siteDir: string, unpackedDir: string): Promise<void> {
+        // "~" makes the name no valid site folder name, so a crash mid-way never loads it as a site.
+        const asideDir = `${siteDir}~before-restore-${crypto.randomBytes(4).toString('hex')}`;
+        const hadSite = await entryExists(siteDir);
+        if (hadSite) {
+            await fs.promises.rename(siteDir, asideDir);
+        }
+        try {
+            await fs.promises.mkdir(siteDir);
+            for (const entry of await fs.promises.readdir(unpackedDir)) {
+                await moveEntry(path.join(unpackedDir, entry), path.join(siteDir, entry));
+            }
+        } catch (error) {
+            if (hadSite) {
+                try {
+                    await removeTree(siteDir);
+                    await fs.promises.rename(asideDir, siteDir);
+                } catch (putBackError) {
+                    console.error('(!) The previous site files could not be put back; they are kept in ' + asideDir + ':', putBackError);
+                }
+            }
+            throw error;
+        }
+        if (hadSite) {
+            await removeTree(asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + asideDir + ':', error));
+        }
+    }
+
+    /** True when every required folder and file was unpacked; also writes the site's folder name into its configuration. */
+    static verify(unpackedDir: string, siteName: string): boolean {
+        if (!Backup.hasRequiredContent(unpackedDir)) {
+            return false;
+        }
+        Backup.checkSiteName(siteName, SitePaths.ofFolder(unpackedDir).siteConfig);
+        return true;
+    }
+
+    static hasRequiredContent(unpackedDir: string): boolean {
+        return REQUIRED_FOLDERS.every((folder) => isDir(path.join(unpackedDir, folder))) &&
+            REQUIRED_FILES.every((file) => isRegularFile(path.join(unpackedDir, file)));
+    }
+
+    static checkSiteName(siteName: string, configPath: string): void {
+        let config: Record<string, unknown>;
+        try {
+            config = JSON.parse(fs.readFileSync(configPath, 'utf8'));
+        } catch (error) {
+            console.error('(!) The site configuration file of the backup is wrong:', errorText(error));
+            return;
+        }
+        if (config !== null && typeof config === 'object' && config.name !== siteName) {
+            config.name = siteName;
+            fs.writeFileSync(configPath, toJsonText(config), 'utf8');
+        }
+    }
+}
+
+export default Backup;

@@ -1,0 +1,147 @@
+import { Authors, type AuthorListRow } from './authors.js';
+import { ContentItem, type ItemSaveRecord } from './content-item.js';
+import type { DBUtils, Row } from '../sites/database.js';
+import { createSlug } from './slug.js';
+import type { ContentDatabase } from './model.js';
+import { Posts, type ContentListRow } from './posts.js';
+import { Tags, type TagListRow } from './tags.js';
+
+export interface PostLoadResult {
+    posts: Row[];
+    author: Row[];
+    tags: Row[];
+    featuredImage: Row;
+    mediaPath: string;
+    additionalData: Record<string, unknown>;
+    postViewSettings: Record<string, unknown>;
+}
+
+export interface PostSaveResult {
+    postID: number;
+    posts: ContentListRow[];
+    tags: TagListRow[];
+    postsTags: Array<{ postID: number; tagID: number }>;
+    postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }>;
+    authors: AuthorListRow[];
+}
+
+/** The flags a post loses when it becomes a page, or a page when it becomes a post. */
+const POST_ONLY_FLAGS = new Set(['excluded_homepage', 'featured', 'hidden']);
+
+/** One post: a `posts` row without "is-page", its tag links, featured image, additional data and media. */
+export class Post extends ContentItem {
+    protected readonly kind = 'post';
+    protected readonly viewSettingsKey = 'postViewSettings';
+    tags?: unknown[];
+    readonly postsData: Posts;
+    readonly tagsData: Tags;
+    readonly authorsData: Authors;
+
+    constructor(database: ContentDatabase, record: ItemSaveRecord, _storeMode = true) {
+        super(database, record);
+        if (this.title !== undefined) {
+            this.tags = record.tags;
+            this.viewSettings = record.postViewSettings;
+        }
+        this.postsData = new Posts(database, record);
+        this.tagsData = new Tags(database, record);
+        this.authorsData = new Authors(database, record);
+    }
+
+    /** With clean URLs a post's address sits at the root beside the site's own folders. */
+    protected restrictedSlugs(): string[] {
+        const urls = this.urlSettings();
+        if (!urls.cleanUrls) {
+            return [];
+        }
+        return ['assets', 'media', urls.authorsPrefix, urls.tagsPrefix].filter((slug) => typeof slug === 'string' && slug !== '');
+    }
+
+    load(): PostLoadResult {
+        const db = this.requireDb();
+        const item = this.loadItem();
+        return {
+            posts: item.row ? [item.row] : [],
+            author: item.author,
+            tags: db.prepare(`
+                SELECT t.id AS id, t.name AS name FROM tags AS t
+                JOIN posts_tags AS pt ON pt.tag_id = t.id
+                WHERE pt.post_id = @id ORDER BY t.name`).all({ id: this.id }),
+            featuredImage: item.featuredImage,
+            mediaPath: item.mediaPath,
+            additionalData: item.additionalData,
+            postViewSettings: item.viewSettings
+        };
+    }
+
+    save(): PostSaveResult {
+        this.saveItem(() => this.saveTags());
+        return {
+            postID: this.id,
+            posts: this.postsData.load(),
+            tags: this.tagsData.load(),
+            postsTags: this.postsData.loadTagsXRef(),
+            postsAuthors: this.postsData.loadAuthorsXRef(),
+            authors: this.authorsData.load()
+        };
+    }
+
+    /** Links the post to its tags by name or slug, creating the tags that do not exist. */
+    saveTags(): void {
+        const db = this.requireDb();
+        db.prepare('DELETE FROM posts_tags WHERE post_id = @id').run({ id: this.id });
+        if (!Array.isArray(this.tags)) {
+            return;
+        }
+        for (const name of this.tags) {
+            if (typeof name === 'string' && name.trim() !== '') {
+                this.saveTag(name);
+            }
+        }
+    }
+
+    saveTag(name: string): void {
+        const db = this.requireDb();
+        const slug = createSlug(name);
+        const existing = db.prepare('SELECT id FROM tags WHERE name = @name OR slug = @slug ORDER BY id LIMIT 1').get({ name, slug });
+        const tagId = existing
+            ? Number(existing.id)
+            : Number(db.prepare(`INSERT INTO tags (name, slug, description, additional_data) VALUES (@name, @slug, '', '')`).run({ name, slug }).lastInsertRowid);
+        // Two names can lead to one tag (" News " and "news"); the link is stored once.
+        db.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (@tagId, @postId)').run({ tagId, postId: this.id });
+    }
+
+    /** Stores the "_core" data with a main tag given by name turned into that tag's id. */
+    override saveAdditionalData(): void {
+        const data = typeof this.additionalData === 'object' && this.additionalData !== null && !Array.isArray(this.additionalData)
+            ? { ...(this.additionalData as Record<string, unknown>) }
+            : {};
+        if (typeof data.mainTag === 'string' && data.mainTag !== '') {
+            const tag = this.requireDb().prepare('SELECT id FROM tags WHERE name = @name ORDER BY id LIMIT 1').get({ name: data.mainTag });
+            if (tag) {
+                data.mainTag = Number(tag.id);
+            }
+        }
+        this.additionalData = data;
+        super.saveAdditionalData();
+    }
+
+    savePostViewSettings(): void {
+        this.saveViewSettings();
+    }
+
+    protected applyStatusChange(db: DBUtils, flag: string, flags: string[]): string[] {
+        if (flag !== 'is-page') {
+            return flags;
+        }
+        db.prepare('DELETE FROM posts_tags WHERE post_id = @id').run({ id: this.id });
+        db.prepare(`UPDATE posts SET template = '*' WHERE id = @id`).run({ id: this.id });
+        return flags.filter((element) => !POST_ONLY_FLAGS.has(element));
+    }
+
+    protected override copyRelatedRows(db: DBUtils, copyId: number): void {
+        db.prepare('INSERT INTO posts_tags (tag_id, post_id) SELECT tag_id, @copyId FROM posts_tags WHERE post_id = @id').run({ copyId, id: this.id });
+    }
+}
+
+export default Post;

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
+import { readImageHeader } from './image-dimensions.js';
+import { Image, reportCopyToParent, type ImageApplication, type StoredImage } from './image.js';
+import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
+import { validateImageUpload } from './validate-image-upload.js';
+
+type Json = Record<string, any>;
+
+/** The answer goes out this long after the variants are done, and the process ends this long after. */
+export const ANSWER_DELAY_MS = 250;
+export const EXIT_DELAY_MS = 1000;
+
+export interface UploadWorkerIo {
+    send(message: Json): void;
+    exit(): void;
+    /** Told once the copy is written; the real worker reports "image-copied" to its parent. */
+    onImageCopied(error?: unknown): void;
+}
+
+/** The base name of a path with either separator; '' for anything that is not text. */
+export function baseNameOf(filePath: unknown): string {
+    return typeof filePath === 'string' ? (filePath.split(/[\\/]/).pop() ?? '') : '';
+}
+
+function isUnprocessable(entry: unknown): entry is UnprocessableImage {
+    return typeof entry === 'object' && entry !== null && (entry as UnprocessableImage).error === 'IMAGE_UNPROCESSABLE';
+}
+
+function sizeOf(filePath: string): ImageUploadResult['thumbnailDimensions'] {
+    try {
+        return readImageHeader(filePath);
+    } catch {
+        return false;
+    }
+}
+
+function variantUrl(entry: string): string {
+    return 'file:///' + entry.replace(/[\\/]+/g, '/');
+}
+
+/**
+ * One image upload inside its own process: checks the file, stores a copy, makes the variants and
+ * answers once. A variant that no engine can make takes the copy and the variants made so far away.
+ */
+export class ImageUploadWorker {
+    private appInstance: Json | null = null;
+    private imageData: Json = {};
+    private image: Image | null = null;
+    private stored: StoredImage | null = null;
+
+    constructor(private readonly io: UploadWorkerIo) {}
+
+    handle(message: Json): Promise<void> | void {
+        if (message?.type === 'dependencies' && !this.appInstance) {
+            return this.onDependencies(message);
+        }
+        if (message?.type === 'start-regenerating' && this.stored && this.image) {
+            return this.onStartRegenerating();
+        }
+    }
+
+    private finish(result: ImageUploadResult | ImageUploadFailure | undefined, answerDelay: number, exitDelay: number): void {
+        setTimeout(() => this.io.send({ type: 'finished', result }), answerDelay);
+        setTimeout(() => this.io.exit(), exitDelay);
+    }
+
+    private async onDependencies(message: Json): Promise<void> {
+        this.appInstance = (message.appInstance ?? {}) as Json;
+        this.imageData = (message.imageData ?? {}) as Json;
+        const appConfig = (this.appInstance.appConfig ?? {}) as Json;
+        const engine = typeof appConfig.resizeEngine === 'string' ? appConfig.resizeEngine : 'sharp';
+        const imageOnly = this.imageData.imagesOnly === true || this.imageData.imageType === 'galleryImages';
+        if (engine !== 'jimp' && imageOnly) {
+            try {
+                await validateImageUpload(this.imageData.path, engine);
+            } catch (error) {
+                console.error('(!) The uploaded file was refused:', baseNameOf(this.imageData.path), '-', error instanceof Error ? error.message : error);
+                const translation = validateImageUpload.isEngineUnavailable(error) ? 'core.images.imageUnprocessable' : 'core.images.invalidImageFile';
+                this.finish({ error: true, translation, file: baseNameOf(this.imageData.path) }, 0, EXIT_DELAY_MS);
+                return;
+            }
+        }
+        const application: ImageApplication = {
+            appConfig,
+            appDir: this.appInstance.appDir,
+            sitesDir: this.appInstance.sitesDir,
+            sites: {},
+            onImageCopied: (error) => this.io.onImageCopied(error)
+        } as ImageApplication;
+        this.image = new Image(application, {
+            site: this.imageData.site,
+            id: this.imageData.id,
+            path: this.imageData.path,
+            imageType: this.imageData.imageType,
+            pluginDir: this.imageData.pluginDir
+        });
+        let stored: StoredImage | undefined;
+        try {
+            stored = this.image.save();
+        } catch (error) {
+            console.error('(!) The uploaded image could not be stored:', error instanceof Error ? error.message : error);
+        }
+        if (!stored?.newPath) {
+            this.finish(undefined, 0, EXIT_DELAY_MS);
+            return;
+        }
+        this.stored = stored;
+    }
+
+    private async onStartRegenerating(): Promise<void> {
+        const stored = this.stored!;
+        const imageType = typeof this.imageData.imageType === 'string' && this.imageData.imageType ? this.imageData.imageType : 'contentImages';
+        const entries = this.image!.createResponsiveImages(stored.newPath, imageType);
+        if (!entries || entries.length === 0) {
+            this.finish({ baseImage: stored, thumbnailPath: stored.url, thumbnailDimensions: sizeOf(stored.newPath) }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+            return;
+        }
+        const results = await Promise.all(entries as Array<Promise<string | UnprocessableImage>>);
+        const failure = results.find(isUnprocessable);
+        if (failure) {
+            ImageUploadWorker.removeStored(stored.newPath, results);
+            this.finish({ error: true, translation: 'core.images.imageUnprocessable', file: stored.filename || failure.file || '' }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+            return;
+        }
+        const paths = results as string[];
+        const first = paths[0];
+        const thumbnailDimensions = first === NO_RESPONSIVE_IMAGES ? false : sizeOf(first);
+        this.finish({ baseImage: stored, thumbnailPath: paths.map(variantUrl), thumbnailDimensions }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+    }
+
+    /** The copy first, then each variant already written; the first removal that fails stops the rest. */
+    static removeStored(copyPath: string, entries: unknown[]): void {
+        const targets = [copyPath, ...entries.filter((entry): entry is string => typeof entry === 'string' && entry !== NO_RESPONSIVE_IMAGES)];
+        try {
+            for (const target of targets) {
+                if (fs.existsSync(target)) {
+                    fs.rmSync(target, { force: true });
+                }
+            }
+        } catch (error) {
+            console.error('Cleanup after failed image upload failed:', error instanceof Error ? error.message : error);
+        }
+    }
+}
+
+/** The worker's message loop. */
+export function startImageUploadWorker(): void {
+    const worker = new ImageUploadWorker({
+        send: (message) => process.send?.(message),
+        exit: () => process.exit(0),
+        onImageCopied: reportCopyToParent
+    });
+    process.on('message', (message: Json) => void worker.handle(message));
+    process.on('disconnect', () => process.exit(0));
+}

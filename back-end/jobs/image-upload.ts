@@ -1,0 +1,3 @@
+import { startImageUploadWorker } from '../images/image-upload-worker.js';
+
+startImageUploadWorker();

@@ -1,0 +1,3 @@
+import { startThumbnailsWorker } from '../images/thumbnails-regeneration.js';
+
+startThumbnailsWorker();

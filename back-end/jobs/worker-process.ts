@@ -1,0 +1,54 @@
+// jobs/: forking workers and their per-window bookkeeping, and the thin entry file of each worker, named for its job.
+import { fork, type ChildProcess, type StdioOptions } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { installRoot, isCompiledBuild } from '../shell/install-paths.js';
+
+const WORKER_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+
+export interface ForkWorkerOptions {
+    args?: string[];
+    stdio?: StdioOptions;
+    env?: NodeJS.ProcessEnv;
+    cwd?: string;
+}
+
+/** The entry file of a worker: dist/back-end/jobs/<name>.js in a built app, the `.ts` source in tests and development. */
+export function workerEntryPath(name: string, compiled = isCompiledBuild()): string {
+    if (typeof name !== 'string' || !WORKER_NAME.test(name)) {
+        throw new Error(`Expected a worker name made of letters, digits, "-" and "_". Received ${JSON.stringify(name)}.`);
+    }
+    const root = installRoot();
+    return compiled ? path.join(root, 'dist', 'back-end', 'jobs', name + '.js') : path.join(root, 'back-end', 'jobs', name + '.ts');
+}
+
+/** The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it is. */
+export function workerExecArgv(scriptPath: string): string[] {
+    if (!/\.[cm]?ts$/.test(scriptPath)) {
+        return [];
+    }
+    const loader = path.join(installRoot(), 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
+    if (!fs.existsSync(loader)) {
+        throw new Error(`Cannot start the TypeScript worker ${scriptPath}: tsx is not installed (missing ${loader}).`);
+    }
+    return ['--import', pathToFileURL(loader).href];
+}
+
+/**
+ * Starts a worker script as a child process with a message channel. The flags are set here and
+ * never inherited, so a worker starts the same under a test runner, in development and in a built app.
+ */
+export function forkWorker(scriptPath: string, options: ForkWorkerOptions = {}): ChildProcess {
+    return fork(scriptPath, options.args ?? [], {
+        execArgv: workerExecArgv(scriptPath),
+        stdio: options.stdio,
+        env: options.env,
+        cwd: options.cwd
+    });
+}
+
+/** Starts the worker of the given entry name (see `workerEntryPath`). */
+export function forkWorkerByName(name: string, options: ForkWorkerOptions = {}): ChildProcess {
+    return forkWorker(workerEntryPath(name), options);
+}

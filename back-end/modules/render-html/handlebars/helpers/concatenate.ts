@@ -1,8 +1,0 @@
-import { helperArguments, textOf } from '../truth.js';
-
-/** {{concatenate a b c}}: the values joined with nothing between them. */
-export function concatenate(...args: unknown[]): string {
-    return helperArguments(args).values.map(textOf).join('');
-}
-
-export default concatenate;

@@ -1,9 +1,0 @@
-import type { HelperOptions } from 'handlebars';
-import { blockOrElse } from '../truth.js';
-
-/** {{#isCurrentPage @pagination.currentPage this}}: the block for the pagination entry of the page being rendered. */
-export function isCurrentPage(this: unknown, current: unknown, iteration: unknown, options: HelperOptions): string {
-    return blockOrElse(this, options, current === iteration);
-}
-
-export default isCurrentPage;

@@ -1,9 +1,0 @@
-import type { HelperOptions } from 'handlebars';
-import { blockOrElse, memberCount } from '../truth.js';
-
-/** {{#isEmpty value}}: the block when the list, object or text has no members. */
-export function isEmpty(this: unknown, value: unknown, options: HelperOptions): string {
-    return blockOrElse(this, options, memberCount(value, 'isEmpty') === 0);
-}
-
-export default isEmpty;

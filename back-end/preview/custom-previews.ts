@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import { PathValidator } from '../files/path-validator.js';
+import { FileTree } from '../files/file-tree.js';
+
+/** What the custom previews need of the application: the previews location of its settings. */
+export interface CustomPreviewsApplication {
+    appConfig: { previewsLocation?: unknown };
+}
+
+/** The preview files that a site keeps outside its folder, in the custom previews location of the settings. */
+export class CustomPreviews {
+    /** The site's folder in the custom previews location, or null when there is none. */
+    static getCustomPreviewDir(application: CustomPreviewsApplication, siteName: unknown): string | null {
+        const location = application.appConfig.previewsLocation;
+        if (typeof location !== 'string' || location.trim() === '' || !PathValidator.isValidDirSegment(siteName)) {
+            return null;
+        }
+        return PathValidator.resolveValidPath(location.trim(), siteName);
+    }
+
+    static renameCustomPreviewFiles(application: CustomPreviewsApplication, oldSiteName: unknown, newSiteName: unknown): void {
+        const oldDir = CustomPreviews.getCustomPreviewDir(application, oldSiteName);
+        const newDir = CustomPreviews.getCustomPreviewDir(application, newSiteName);
+        if (!oldDir || !newDir || !fs.existsSync(oldDir)) {
+            return;
+        }
+        try {
+            // Preview files are generated again, so a folder left by a removed site may go.
+            FileTree.removePathRecursively(newDir);
+            fs.renameSync(oldDir, newDir);
+        } catch (error) {
+            console.error('(!) Unable to move the preview files of the renamed website:', error);
+        }
+    }
+
+    /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
+    static async removeCustomPreviewFiles(application: CustomPreviewsApplication, siteName: unknown): Promise<void> {
+        const previewDir = CustomPreviews.getCustomPreviewDir(application, siteName);
+        if (!previewDir) {
+            return;
+        }
+        try {
+            await FileTree.removePathWithRetries(previewDir);
+        } catch (error) {
+            console.error('(!) Unable to remove the preview files of the deleted website:', error);
+        }
+    }
+}

@@ -1,0 +1,70 @@
+import { Deployment, EXIT_DELAY_MS, processChannel, type SessionChannel } from './deployment.js';
+import { logProblem } from './deployment-log.js';
+import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
+
+interface WorkerMessage {
+    type?: unknown;
+    appDir?: unknown;
+    sitesDir?: unknown;
+    siteConfig?: unknown;
+    useFtpAlt?: unknown;
+}
+
+/** Ends the target's connection so the server sees the abort, whatever the client offers to end it. */
+function closeConnection(session: Deployment): void {
+    const connection = session.client ? session.client.connection : null;
+    try {
+        if (connection?.end && (session.protocol === 'sftp' || session.protocol === 'sftp+key')) {
+            connection.end();
+        } else if (connection?.close) {
+            connection.close();
+        } else if (connection?.destroy) {
+            connection.destroy();
+        } else {
+            connection?.end?.();
+        }
+    } catch (error) {
+        logProblem('Unable to close the connection on abort:', error);
+    }
+}
+
+/**
+ * The deployment worker's message loop: "dependencies" starts one session, "continue-sync" answers
+ * its question about a missing remote list, "abort" (or "cancel-sync") ends the upload.
+ */
+export function startDeploymentWorker(
+    secrets: SecretReader = NO_KEYCHAIN,
+    channel: SessionChannel = processChannel,
+    on = (listener: (message: WorkerMessage) => void) => process.on('message', listener)
+): void {
+    let session: Deployment | null = null;
+    on((message) => {
+        if (message?.type === 'dependencies' && !session) {
+            if (typeof message.appDir !== 'string' || typeof message.sitesDir !== 'string' || !message.siteConfig || typeof message.siteConfig !== 'object') {
+                logProblem('The deployment needs the application folder, the sites folder and the site configuration.');
+                channel.send({ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: 'The upload could not start: its settings did not arrive.' } });
+                channel.exit(EXIT_DELAY_MS);
+                return;
+            }
+            const started = new Deployment(message.appDir, message.sitesDir, message.siteConfig, message.useFtpAlt === true, channel, secrets);
+            session = started;
+            started.initSession().catch((error: unknown) => {
+                logProblem('The upload failed:', error);
+                started.fail(error instanceof Error ? error.message : String(error));
+            });
+            return;
+        }
+        if (!session) {
+            return;
+        }
+        if (message?.type === 'continue-sync') {
+            session.confirmContinue();
+        } else if (message?.type === 'abort' || message?.type === 'cancel-sync') {
+            if (session.client) {
+                session.client.deploymentAborted = true;
+            }
+            closeConnection(session);
+            channel.exit(EXIT_DELAY_MS);
+        }
+    });
+}

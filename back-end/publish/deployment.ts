@@ -1,0 +1,359 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { targetForProtocol, type DeploymentSettings } from '../../shared/deployment-settings.js';
+import type { SafeSender } from '../jobs/window-workers.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
+import { logInfo, logProblem } from './deployment-log.js';
+import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
+import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
+import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
+import { RemoteFilesList } from './remote-files-list.js';
+import { joinRemotePath, isSafeListPath } from './remote-paths.js';
+import { PROGRESS } from './sync-progress.js';
+import { UploadRetries } from './upload-retries.js';
+import { createTarget } from './targets/index.js';
+
+export interface QueueEntry {
+    path: string;
+    type: EntryType;
+}
+
+/** How a session reaches its window and ends its process; a test hands in its own. */
+export interface SessionChannel {
+    send(message: ChildMessage): void;
+    exit(delayMs: number): void;
+}
+
+/** The child process's own channel: messages to the parent, and a delayed exit so the last message gets out. */
+export const processChannel: SessionChannel = {
+    send: (message) => {
+        process.send?.(message);
+    },
+    exit: (delayMs) => {
+        setTimeout(() => process.exit(0), delayMs);
+    }
+};
+
+export const EXIT_DELAY_MS = 1000;
+
+/** One upload: picks the target, compares the local and remote lists, and feeds the target one entry at a time. */
+export class Deployment {
+    readonly siteName: string;
+    client: DeploymentTarget | false = false;
+    inputDir = '';
+    configDir = '';
+    outputDir = '';
+    binaryPaths = new Set<string>();
+    /** The size checksums that an older remote list holds for the local binaries. */
+    sizeChecksums = new Map<string, string>();
+    filesToRemove: QueueEntry[] = [];
+    filesToUpload: QueueEntry[] = [];
+    operationsCounter = 0;
+    currentOperationNumber = 0;
+    progressPerFile = 0;
+    progressOfDeleting = 0;
+    progressOfUploading = 0;
+    /** True while the page is asked whether to go on without a remote list. */
+    waitingForUser = false;
+    /** The remote list the queues were built from (false: none). */
+    remoteList: FilesListEntry[] | false = false;
+    /** List paths of uploads given up and of removals that failed; the stored list is corrected for both. */
+    readonly givenUpUploads = new Set<string>();
+    readonly failedRemovals = new Set<string>();
+    /** The failed tries of each upload; the targets ask it whether to try again. */
+    readonly retries = new UploadRetries();
+    private currentEntry: QueueEntry | null = null;
+
+    constructor(
+        readonly appDir: string,
+        readonly sitesDir: string,
+        readonly siteConfig: DeploymentSettings,
+        readonly useAltFtp = false,
+        readonly channel: SessionChannel = processChannel,
+        /** The keychain the targets read this site's secrets from: the worker's, or the application's for a connection test. */
+        readonly secrets: SecretReader = NO_KEYCHAIN
+    ) {
+        this.siteName = typeof siteConfig?.name === 'string' ? siteConfig.name : '';
+    }
+
+    get deployment(): DeploymentSettings {
+        return this.siteConfig?.deployment ?? {};
+    }
+
+    get protocol(): string {
+        return typeof this.deployment.protocol === 'string' ? this.deployment.protocol : '';
+    }
+
+    async initSession(): Promise<void> {
+        this.client = createTarget(targetForProtocol(this.protocol, { useAltFtp: this.useAltFtp }), this);
+        await this.client.initConnection();
+    }
+
+    async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
+        const name = targetForProtocol(deploymentConfig?.protocol, { useAltFtp: this.useAltFtp, forTest: true });
+        const target = createTarget(name, undefined, deploymentConfig);
+        if (!target.testConnection) {
+            sender.send('app-deploy-test-error', { message: 'This publishing method has no connection test.' });
+            return;
+        }
+        await target.testConnection(application, deploymentConfig, siteName, uuid, sender);
+    }
+
+    /** Sends a message to the window that started the upload. */
+    sendToWindow(channel: string, value?: unknown, type: ChildMessage['type'] = 'web-contents'): void {
+        this.channel.send(value === undefined ? { type, message: channel } : { type, message: channel, value });
+    }
+
+    sendProgress(progress: number, operations: [number, number] | false, message?: unknown): void {
+        this.sendToWindow('app-uploading-progress', message === undefined ? { progress, operations } : { progress, operations, message });
+    }
+
+    /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
+    finish(result: Record<string, unknown>): void {
+        this.sendProgress(PROGRESS.done, false);
+        this.sendToWindow('app-deploy-uploaded', result, 'sender');
+        this.endProcess();
+    }
+
+    /** A failure the upload cannot go past: one error for the window, then the process ends. */
+    fail(additionalMessage?: unknown): void {
+        this.sendToWindow('app-connection-error', additionalMessage === undefined ? undefined : { additionalMessage });
+        this.endProcess();
+    }
+
+    endProcess(): void {
+        this.channel.exit(EXIT_DELAY_MS);
+    }
+
+    setInput(): void {
+        const paths = SitePaths.of(this.sitesDir, this.siteName);
+        this.inputDir = path.join(paths.siteDir, 'output');
+        this.configDir = paths.configDir;
+    }
+
+    setOutput(useEmpty = false): void {
+        const configured = this.deployment.path;
+        this.outputDir = useEmpty || typeof configured !== 'string' ? '' : configured;
+    }
+
+    prepareLocalFilesList(): void {
+        const cacheFile = this.configDir === '' ? null : path.join(this.configDir, CHECKSUM_CACHE_NAME);
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, cacheFile));
+    }
+
+    /** The opening steps of a target that lists the local files before it connects to a server folder. */
+    openWithLocalList(): void {
+        this.sendProgress(PROGRESS.preparing, false, { translation: 'sync.preparingFiles' });
+        this.setInput();
+        this.setOutput();
+        this.prepareLocalFilesList();
+        this.sendProgress(PROGRESS.connected, false);
+        this.sendToWindow('app-connection-in-progress');
+    }
+
+    /** The local side of a target that publishes the output folder at the root of what it writes to. */
+    prepareLocalSide(): void {
+        this.setInput();
+        this.setOutput(true);
+        this.prepareLocalFilesList();
+    }
+
+    checkLocalListWithRemoteList(downloaded: string | Buffer): void {
+        this.compareFilesList(new RemoteFilesList(this.configDir).receive(downloaded));
+    }
+
+    compareFilesList(remoteListExists = false): void {
+        const list = new RemoteFilesList(this.configDir).read(remoteListExists);
+        if (list === false && this.siteConfig.syncDate) {
+            this.waitingForUser = true;
+            this.sendToWindow('no-remote-files', false);
+            return;
+        }
+        this.continueSync(list);
+    }
+
+    /** Goes on after the page confirmed an upload without a remote list; only once per question. */
+    confirmContinue(): void {
+        if (!this.waitingForUser) {
+            return;
+        }
+        this.waitingForUser = false;
+        this.continueSync([]);
+    }
+
+    continueSync(remoteList: FilesListEntry[] | false): void {
+        let localList: FilesListEntry[];
+        try {
+            localList = readFilesList(path.join(this.inputDir, FILES_LIST_NAME));
+        } catch (error) {
+            logProblem('Unable to read the local files list:', error);
+            this.fail('The list of the website\'s files could not be read: ' + (error instanceof Error ? error.message : String(error)));
+            return;
+        }
+        this.remoteList = remoteList;
+        const withoutDirectories = this.protocol === 'google-cloud' || this.protocol === 'gitlab-pages';
+        const keep = (entry: FilesListEntry) => !(withoutDirectories && entry.type === 'directory');
+        const local = localList.filter(keep);
+        const remote = remoteList === false ? false : remoteList.filter(keep);
+        const localPaths = new Set(local.map((entry) => entry.path));
+        const remoteChecksums = new Map<string, unknown>();
+        this.filesToRemove = [];
+        for (const entry of remote || []) {
+            remoteChecksums.set(entry.path, entry.md5);
+            if (localPaths.has(entry.path)) {
+                continue;
+            }
+            if (!isSafeListPath(entry.path)) {
+                logProblem(`Skipped the removal of ${JSON.stringify(entry.path)}: the remote files list names a path outside the website's folder.`);
+                continue;
+            }
+            this.filesToRemove.push({ path: entry.path, type: entry.type });
+        }
+        // A binary that a list of an older version names by its size alone counts as the same when the
+        // size is; that list is replaced by this sync's, whose content checksums decide from then on.
+        const unchanged = (entry: FilesListEntry) => {
+            const known = remoteChecksums.get(entry.path);
+            return remoteChecksums.has(entry.path) && (known === entry.md5 || (this.sizeChecksums.has(entry.path) && known === this.sizeChecksums.get(entry.path)));
+        };
+        this.filesToUpload = local
+            .filter((entry) => !unchanged(entry))
+            .map((entry) => ({ path: entry.path, type: entry.type }));
+        const counted = this.protocol === 's3'
+            ? [...this.filesToRemove, ...this.filesToUpload].filter((entry) => entry.type === 'file').length
+            : this.filesToRemove.length + this.filesToUpload.length;
+        this.operationsCounter = counted + 1;
+        this.currentOperationNumber = 0;
+        logInfo(`Found ${this.operationsCounter} ${this.operationsCounter === 1 ? 'operation' : 'operations'} to do`);
+        this.progressPerFile = 90.0 / this.operationsCounter;
+        this.sortFiles();
+        this.sendProgress(PROGRESS.listed, false);
+        this.removeFile();
+    }
+
+    sortFiles(): void {
+        const byType = (type: EntryType) => (entry: QueueEntry) => entry.type === type;
+        this.filesToRemove = [...this.filesToRemove.filter(byType('directory')), ...this.filesToRemove.filter(byType('file'))];
+        const files = this.filesToUpload.filter(byType('file'));
+        const directories = this.filesToUpload.filter(byType('directory')).sort((a, b) => b.path.length - a.path.length);
+        this.filesToUpload = [
+            ...files.filter((entry) => this.binaryPaths.has(entry.path)),
+            ...files.filter((entry) => !this.binaryPaths.has(entry.path)),
+            ...directories
+        ];
+        this.saveConnectionFilesLog(JSON.stringify(this.filesToUpload), 'to-upload');
+        this.saveConnectionFilesLog(JSON.stringify(this.filesToRemove), 'to-delete');
+    }
+
+    removeFile(): void {
+        if (this.protocol === 's3') {
+            void this.target().removeFile?.();
+            return;
+        }
+        if (this.protocol === 'gitlab-pages') {
+            void this.target().startSync?.();
+            return;
+        }
+        const entry = this.filesToRemove.pop();
+        if (entry) {
+            this.currentEntry = entry;
+            const remotePath = joinRemotePath(this.outputDir, entry.path);
+            void (entry.type === 'directory' ? this.target().removeDirectory?.(remotePath) : this.target().removeFile?.(remotePath));
+            return;
+        }
+        this.currentEntry = null;
+        this.progressOfUploading = this.progressOfDeleting;
+        this.sendProgress(PROGRESS.listed + Math.floor(this.progressOfUploading), [this.currentOperationNumber, this.operationsCounter]);
+        this.uploadFile();
+    }
+
+    uploadFile(): void {
+        const entry = this.filesToUpload.pop();
+        if (entry) {
+            this.currentEntry = entry;
+            const localPath = joinRemotePath(this.inputDir, entry.path);
+            const remotePath = joinRemotePath(this.outputDir, entry.path);
+            void (entry.type === 'directory' ? this.target().uploadDirectory?.(localPath, remotePath) : this.target().uploadFile?.(localPath, remotePath));
+            return;
+        }
+        this.currentEntry = null;
+        this.sendProgress(PROGRESS.uploaded, [this.currentOperationNumber, this.operationsCounter]);
+        void this.target().uploadNewFileList?.();
+    }
+
+    /** Counts the entry in flight and reports the progress; the target then calls `removeFile` or `uploadFile`. */
+    countEntry(kind: 'removal' | 'upload'): void {
+        this.currentOperationNumber += 1;
+        let share: number;
+        if (kind === 'removal') {
+            share = this.progressOfDeleting += this.progressPerFile;
+        } else {
+            share = this.progressOfUploading += this.progressPerFile;
+        }
+        this.sendProgress(PROGRESS.listed + Math.floor(share), [this.currentOperationNumber, this.operationsCounter]);
+    }
+
+    /** The upload in flight was given up: the stored list leaves it out, so the next sync tries again. */
+    giveUpCurrentUpload(): void {
+        if (this.currentEntry) {
+            this.givenUpUploads.add(this.currentEntry.path);
+        }
+    }
+
+    /**
+     * Waits after a failed upload of `key`, then tells whether to try it again; the last failure gives
+     * it up, and the stored list leaves out `listPath` (the upload in flight unless named).
+     */
+    async retryUpload(key: string, listPath?: string): Promise<boolean> {
+        if (await this.retries.failed(key)) {
+            return true;
+        }
+        if (listPath === undefined) {
+            this.giveUpCurrentUpload();
+        } else {
+            this.givenUpUploads.add(listPath);
+        }
+        return false;
+    }
+
+    /** The removal in flight failed: the stored list keeps the entry, so the next sync removes it again. */
+    keepCurrentRemoval(): void {
+        if (this.currentEntry) {
+            this.failedRemovals.add(this.currentEntry.path);
+        }
+    }
+
+    /**
+     * The files list to store on the server: the local list, without the uploads given up and with the
+     * remote entries whose removal failed. Unchanged runs give the local file's exact text.
+     */
+    filesListToStore(): string {
+        const localPath = path.join(this.inputDir, FILES_LIST_NAME);
+        if (this.givenUpUploads.size === 0 && this.failedRemovals.size === 0) {
+            return fs.readFileSync(localPath, 'utf8');
+        }
+        const list = readFilesList(localPath).filter((entry) => !this.givenUpUploads.has(entry.path));
+        for (const entry of this.remoteList || []) {
+            if (this.failedRemovals.has(entry.path)) {
+                list.push(entry);
+            }
+        }
+        return JSON.stringify(list, null, 4);
+    }
+
+    saveConnectionFilesLog(text: string, suffix = ''): void {
+        try {
+            fs.mkdirSync(this.appDir, { recursive: true });
+            fs.writeFileSync(path.join(this.appDir, 'connection-files-log' + (suffix ? '-' + suffix : '') + '.txt'), text);
+        } catch (error) {
+            logProblem('Unable to write the connection files log:', error);
+        }
+    }
+
+    private target(): DeploymentTarget {
+        if (!this.client) {
+            throw new Error('The deployment has no target yet.');
+        }
+        return this.client;
+    }
+}

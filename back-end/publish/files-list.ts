@@ -1,0 +1,156 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { isBinaryFileSync } from 'isbinaryfile';
+import { isInsideFolder } from '../files/inside-folder.js';
+import type { EntryType, FilesListEntry } from '../files/files-list.js';
+import { ChecksumCache } from './checksum-cache.js';
+import { logProblem } from './deployment-log.js';
+
+export type { EntryType, FilesListEntry } from '../files/files-list.js';
+
+export const FILES_LIST_NAME = 'files.folvet.json';
+
+/** An entry of the output folder as the walk finds it. */
+export interface OutputEntry {
+    /** The list path: no leading slash at the top level and for folders, one for files in subfolders. */
+    path: string;
+    type: EntryType;
+    /** Where the content is read from (a link's own path; reading follows it). */
+    fullPath: string;
+    size: number;
+}
+
+/** Dot files are private to the author's machine, except the two that a web server reads. */
+const PUBLISHED_DOT_FILES = new Set(['.htaccess', '.htpasswd']);
+/** Top-level server files that object stores and hosting services would only publish as plain files. */
+const SERVER_FILES = new Set(['.htaccess', '.htpasswd', '_redirects']);
+const WITHOUT_SERVER_FILES = new Set(['s3', 'github-pages', 'google-cloud', 'netlify']);
+const WITHOUT_DIRECTORIES = new Set(['google-cloud', 'gitlab-pages']);
+
+/**
+ * Walks a site's output folder, each folder before its content, in the order the file system gives
+ * the names. ".git" is never entered. A symbolic link counts as what it points to only when its real
+ * path lies inside the output folder, so nothing from elsewhere on the computer is ever published;
+ * any other link, and a link back into a folder being walked, is skipped with a log line. Hidden
+ * files are left out unless asked for, except the two that a web server reads.
+ */
+export function walkOutput(outputDir: string, options: { hiddenFiles?: boolean } = {}): OutputEntry[] {
+    const root = fs.realpathSync(outputDir);
+    const entries: OutputEntry[] = [];
+    walkFolder(root, outputDir, '', entries, new Set([root]), options.hiddenFiles === true);
+    return entries;
+}
+
+function walkFolder(root: string, folder: string, folderPath: string, entries: OutputEntry[], ancestors: Set<string>, hiddenFiles: boolean): void {
+    for (const name of fs.readdirSync(folder)) {
+        if (name === '.git') {
+            continue;
+        }
+        const fullPath = path.join(folder, name);
+        const listPath = folderPath === '' ? name : folderPath + '/' + name;
+        const target = publishedStats(root, fullPath, listPath, ancestors);
+        if (!target) {
+            continue;
+        }
+        if (target.stats.isDirectory()) {
+            entries.push({ path: listPath, type: 'directory', fullPath, size: 0 });
+            ancestors.add(target.realPath);
+            walkFolder(root, fullPath, listPath, entries, ancestors, hiddenFiles);
+            ancestors.delete(target.realPath);
+        } else if (target.stats.isFile() && (hiddenFiles || !name.startsWith('.') || PUBLISHED_DOT_FILES.has(name))) {
+            entries.push({ path: folderPath === '' ? name : '/' + listPath, type: 'file', fullPath, size: target.stats.size });
+        }
+    }
+}
+
+function publishedStats(root: string, fullPath: string, listPath: string, ancestors: Set<string>): { stats: fs.Stats; realPath: string } | null {
+    const own = fs.lstatSync(fullPath);
+    if (!own.isSymbolicLink()) {
+        return { stats: own, realPath: fullPath };
+    }
+    let realPath: string;
+    try {
+        realPath = fs.realpathSync(fullPath);
+    } catch {
+        logProblem(`Skipped the broken link ${listPath} in the output folder.`);
+        return null;
+    }
+    if (!isInsideFolder(root, realPath)) {
+        logProblem(`Skipped the link ${listPath}: it leads outside the output folder.`);
+        return null;
+    }
+    const stats = fs.statSync(realPath);
+    if (stats.isDirectory() && ancestors.has(realPath)) {
+        logProblem(`Skipped the link ${listPath}: it leads back into a folder that contains it.`);
+        return null;
+    }
+    return { stats, realPath };
+}
+
+/**
+ * The checksum that lists written before binaries were compared by content hold for a binary file:
+ * MD5 of one byte per decimal digit of its size (1024 → 01 00 02 04).
+ */
+export function binaryChecksum(size: number): string {
+    const digits = Buffer.from(String(size).split('').map((digit) => Number(digit)));
+    return crypto.createHash('md5').update(digits).digest('hex');
+}
+
+export function contentChecksum(content: Buffer | string): string {
+    return crypto.createHash('md5').update(content).digest('hex');
+}
+
+export interface BuiltFilesList {
+    entries: FilesListEntry[];
+    binaryPaths: Set<string>;
+    /** The size checksum an older list holds for each binary, so that such a list still compares. */
+    sizeChecksums: Map<string, string>;
+}
+
+/**
+ * The files list of an output folder for a method, and the list paths of its binary files. Binaries
+ * are compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
+ */
+export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const cache = new ChecksumCache(cacheFile);
+    const entries: FilesListEntry[] = [];
+    const binaryPaths = new Set<string>();
+    const sizeChecksums = new Map<string, string>();
+    const protocolName = typeof protocol === 'string' ? protocol : '';
+    for (const entry of walkOutput(outputDir)) {
+        if (entry.type === 'directory') {
+            if (!WITHOUT_DIRECTORIES.has(protocolName)) {
+                entries.push({ path: entry.path, type: 'directory', md5: false });
+            }
+        } else if (SERVER_FILES.has(entry.path)) {
+            if (!WITHOUT_SERVER_FILES.has(protocolName)) {
+                entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
+            }
+        } else if (isBinaryFileSync(entry.fullPath)) {
+            binaryPaths.add(entry.path);
+            sizeChecksums.set(entry.path, binaryChecksum(entry.size));
+            entries.push({ path: entry.path, type: 'file', md5: cache.checksum(entry.path, entry.fullPath) });
+        } else {
+            entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
+        }
+    }
+    cache.save();
+    return { entries, binaryPaths, sizeChecksums };
+}
+
+/** Builds the list and writes it as files.folvet.json into the output folder. */
+export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const result = buildFilesList(outputDir, protocol, cacheFile);
+    fs.writeFileSync(path.join(outputDir, FILES_LIST_NAME), JSON.stringify(result.entries, null, 4));
+    return result;
+}
+
+/** Reads a files list; fails on a file that is missing or is not a list of entries. */
+export function readFilesList(filePath: string): FilesListEntry[] {
+    const parsed: unknown = JSON.parse(fs.readFileSync(filePath, 'utf8'));
+    if (!Array.isArray(parsed) || !parsed.every((entry) => entry && typeof entry === 'object' && typeof entry.path === 'string')) {
+        throw new Error('Expected a list of {path, type, md5} entries.');
+    }
+    return parsed as FilesListEntry[];
+}

@@ -1,0 +1,257 @@
+// The client has no type declarations of its own; ours cover what the target uses.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="../../types/icetee-ftp.d.ts" />
+import Client from '@icetee/ftp';
+import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SafeSender } from '../../jobs/window-workers.js';
+import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
+import { NO_KEYCHAIN } from '../deployment-secrets.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { joinRemotePath } from '../remote-paths.js';
+import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
+import {
+    CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
+} from './ftp-settings.js';
+
+const CONNECT_TIMEOUT_MS = 15000;
+const TEST_CLIENT_TIMEOUT_MS = 10000;
+/** Plain-text connection resets the client may report while connecting before one counts. */
+const ECONNRESET_ALLOWANCE = 5;
+
+function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: string) => void): Client.Options {
+    return {
+        host: settings.host,
+        port: settings.port,
+        user: settings.user,
+        password: settings.password,
+        secure: settings.secure,
+        secureOptions: { host: settings.host, port: settings.port, rejectUnauthorized: settings.rejectUnauthorized },
+        connTimeout: timeout,
+        pasvTimeout: timeout,
+        ...(debug ? { debug } : {})
+    };
+}
+
+/** Publishing over FTP or FTPS (explicit TLS) with a client of events and completion callbacks. */
+export class FTP implements DeploymentTarget {
+    connection: Client | null = null;
+    econnresetCounter = 0;
+    deploymentFinished = false;
+    deploymentAborted = false;
+    errorReported = false;
+    lastError: unknown = null;
+    private connected = false;
+    private watchdog: Watchdog | null = null;
+
+    constructor(readonly deployment?: Deployment) {}
+
+    get hardUploadErrors(): string[] {
+        return this.session.retries.hardUploadErrors;
+    }
+
+    private get session(): Deployment {
+        return sessionOf(this.deployment);
+    }
+
+    async initConnection(): Promise<void> {
+        const session = this.session;
+        this.connection = new Client();
+        const settings = await prepareFtpSync(session);
+        const connection = this.connection;
+        connection.on('ready', () => {
+            this.connected = true;
+            this.clearWatchdog();
+            session.sendToWindow('app-connection-success');
+            this.downloadFilesList();
+        });
+        connection.on('error', (error: unknown) => this.onError(error));
+        connection.on('close', (hadError: boolean) => this.onClose(hadError));
+        this.watchdog = new Watchdog(CONNECT_TIMEOUT_MS, () => this.onTimeout());
+        connection.connect(clientOptions(settings, CONNECT_TIMEOUT_MS, (line) => this.connectionDebugger(line)));
+    }
+
+    private onError(error: unknown): void {
+        logProblem('FTP ERROR: ' + errorText(error));
+        this.lastError = error;
+        if (typeof error === 'string' && error.includes('ECONNRESET')) {
+            this.econnresetCounter += 1;
+            if (this.econnresetCounter <= ECONNRESET_ALLOWANCE) {
+                return;
+            }
+        }
+        if (this.connected || this.errorReported) {
+            return;
+        }
+        this.errorReported = true;
+        this.clearWatchdog();
+        this.connection?.destroy();
+        this.session.fail(stripTags(errorText(error)));
+    }
+
+    private onClose(hadError: boolean): void {
+        logInfo('FTP CONNECTION CLOSED: ' + hadError);
+        this.clearWatchdog();
+        if (!this.deploymentFinished && !this.deploymentAborted && !this.errorReported) {
+            this.errorReported = true;
+            const last = this.lastError ? ' Last error: ' + stripTags(errorText(this.lastError)) : '';
+            this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + last });
+        }
+        this.session.endProcess();
+    }
+
+    private onTimeout(): void {
+        this.watchdog = null;
+        if (this.connected || this.errorReported) {
+            return;
+        }
+        this.errorReported = true;
+        this.connection?.destroy();
+        logProblem('Request timeout...');
+        this.session.fail();
+    }
+
+    private clearWatchdog(): void {
+        this.watchdog?.clear();
+        this.watchdog = null;
+    }
+
+    downloadFilesList(): void {
+        const session = this.session;
+        this.connection!.get(joinRemotePath(session.outputDir, FILES_LIST), (error, stream) => {
+            logInfo('<- ' + FILES_LIST);
+            session.sendProgress(PROGRESS.listed, false);
+            if (error) {
+                logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
+                session.compareFilesList(false);
+                return;
+            }
+            const chunks: Buffer[] = [];
+            let settled = false;
+            stream.on('data', (chunk: Buffer) => chunks.push(Buffer.from(chunk)));
+            // The data socket may close without an "end" once the transfer is complete.
+            const finish = () => {
+                if (!settled) {
+                    settled = true;
+                    session.checkLocalListWithRemoteList(Buffer.concat(chunks).toString('utf8'));
+                }
+            };
+            stream.once('end', finish);
+            stream.once('close', finish);
+            // The client hands the data socket over paused.
+            stream.resume();
+            stream.once('error', (streamError: unknown) => {
+                if (!settled) {
+                    settled = true;
+                    logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(streamError));
+                    session.compareFilesList(false);
+                }
+            });
+        });
+    }
+
+    uploadFile(localPath: string, remotePath: string): void {
+        this.connection!.put(localPath, remotePath, (error) => this.afterUpload(error, 'FILE', localPath, remotePath, () => this.uploadFile(localPath, remotePath)));
+    }
+
+    uploadDirectory(localPath: string, remotePath: string): void {
+        this.connection!.mkdir(remotePath, true, (error) => this.afterUpload(error, 'DIR', localPath, remotePath, () => this.uploadDirectory(localPath, remotePath)));
+    }
+
+    private afterUpload(error: Error | undefined, kind: 'FILE' | 'DIR', localPath: string, remotePath: string, retry: () => void): void {
+        const session = this.session;
+        if (!error) {
+            logInfo(`UPL ${localPath} -> ${remotePath}`);
+            session.countEntry('upload');
+            session.uploadFile();
+            return;
+        }
+        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(error));
+        void session.retryUpload(localPath).then((again) => {
+            if (again) {
+                retry();
+                return;
+            }
+            logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
+            session.countEntry('upload');
+            session.uploadFile();
+        });
+    }
+
+    removeFile(remotePath?: string): void {
+        this.connection!.delete(remotePath!, (error) => this.afterRemoval(error, 'FILE', remotePath!));
+    }
+
+    removeDirectory(remotePath: string): void {
+        this.connection!.rmdir(remotePath, true, (error) => this.afterRemoval(error, 'DIR', remotePath));
+    }
+
+    private afterRemoval(error: Error | undefined, kind: 'FILE' | 'DIR', remotePath: string): void {
+        const session = this.session;
+        logInfo('DEL ' + remotePath);
+        if (error) {
+            logProblem(`ERROR REMOVE ${kind}: ${remotePath}\n` + errorText(error));
+            session.keepCurrentRemoval();
+        }
+        session.countEntry('removal');
+        session.removeFile();
+    }
+
+    uploadNewFileList(): void {
+        const session = this.session;
+        session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
+        const connection = this.connection!;
+        connection.put(Buffer.from(session.filesListToStore()), joinRemotePath(session.outputDir, FILES_LIST), (error) => {
+            this.deploymentFinished = true;
+            logInfo('-> ' + FILES_LIST + (error ? '\n' + errorText(error) : ''));
+            connection.logout((logoutError) => {
+                if (logoutError) {
+                    logProblem(errorText(logoutError));
+                }
+                connection.end();
+            });
+            session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+        });
+    }
+
+    /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */
+    async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
+        const settings = await ftpSettings(deploymentConfig, uuid, siteName, application.passwordStorage ?? NO_KEYCHAIN);
+        const client = new Client();
+        const localFile = writeTestFile(application.sitesDir, siteName);
+        const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);
+        const reply = new TestAnswer(sender, () => {
+            client.destroy();
+            removeTestFile(localFile);
+        });
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        reply.watch(CONNECT_TIMEOUT_MS, 'app-deploy-test-error');
+        let ready = false;
+        client.on('ready', () => {
+            ready = true;
+            client.put(localFile, remoteFile, (putError) => {
+                if (putError) {
+                    answer('app-deploy-test-write-error');
+                    return;
+                }
+                client.delete(remoteFile, (deleteError) => answer(deleteError ? 'app-deploy-test-write-error' : 'app-deploy-test-success'));
+            });
+        });
+        client.on('error', (error: unknown) => {
+            if (!ready) {
+                answer('app-deploy-test-error', { message: stripTags(errorText(error)) });
+            }
+        });
+        client.on('close', () => answer('app-deploy-test-error', { message: 'The server closed the connection.' }));
+        client.connect(clientOptions(settings, TEST_CLIENT_TIMEOUT_MS));
+        await reply.done;
+    }
+
+    /** One line of the control dialogue for the log, never with the password. */
+    connectionDebugger(line: string): void {
+        logInfo(line.includes("[connection] > 'PASS ") ? '[connection] > PASS ******************************' : line);
+    }
+}

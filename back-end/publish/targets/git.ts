@@ -1,0 +1,349 @@
+import fs from 'node:fs';
+import git, { type AuthCallback, type GitAuth, type HttpClient } from 'isomorphic-git';
+import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SafeSender } from '../../jobs/window-workers.js';
+import { gitHttpTransport, maskUrlCredentials } from '../clients/git-http-transport.js';
+import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+
+export const GIT_TEST_TIMEOUT_MS = 15000;
+const REMOTE = 'origin';
+/** Files the desktop leaves in folders; never published. */
+const SKIPPED_NAMES = ['.DS_Store', 'Thumbs.db'];
+
+export type ProgressCallback = (progress: number, message?: string) => void;
+
+interface GitSettings {
+    url: string;
+    user: string;
+    password: string;
+    branch: string;
+    commitAuthor: string;
+    commitEmail: string;
+    commitMessage: string;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The "git" sub-group of a deployment group, every field a text. */
+function gitSettings(group: DeploymentSettings | undefined): GitSettings {
+    const settings = (group?.git ?? {}) as Record<string, unknown>;
+    return {
+        url: text(settings.url),
+        user: text(settings.user),
+        password: text(settings.password),
+        branch: text(settings.branch),
+        commitAuthor: text(settings.commitAuthor),
+        commitEmail: text(settings.commitEmail),
+        commitMessage: text(settings.commitMessage)
+    };
+}
+
+/** Whether a working-copy path is one of the desktop's own files (the last nine characters decide). */
+export function isSkippedPath(filePath: string): boolean {
+    return SKIPPED_NAMES.includes(filePath.slice(-9));
+}
+
+interface HttpErrorData {
+    statusCode?: number;
+    response?: string;
+}
+
+function httpStatus(error: unknown): number | undefined {
+    const data = (error as { code?: unknown; data?: HttpErrorData })?.data;
+    return (error as { code?: unknown })?.code === 'HttpError' ? data?.statusCode : undefined;
+}
+
+/** What keeps an upload from starting, in the words of the server settings. */
+function missingSetting(settings: GitSettings): string {
+    if (settings.url === '') {
+        return 'No repository address is set in the server settings.';
+    }
+    return settings.branch === '' ? 'No branch is set in the server settings.' : '';
+}
+
+function isMergeError(error: unknown): boolean {
+    return String((error as { code?: unknown })?.code ?? '') === 'MergeNotSupportedError' || String(error).includes('MergeNotSupportedError');
+}
+
+function credentialsRejected(error: unknown): boolean {
+    const status = httpStatus(error);
+    return status === 401 || status === 403 || (error as { code?: unknown })?.code === 'UserCanceledError';
+}
+
+/** Publishes the rendered site as one commit on a branch of a git repository, pushed over smart HTTP. */
+export class Git implements DeploymentTarget {
+    deploymentAborted = false;
+    connection: { close(): void } | null = null;
+    settings: GitSettings = gitSettings(undefined);
+    private readonly aborts = new AbortController();
+    private secrets: string[] = [];
+
+    constructor(readonly deployment?: Deployment, private readonly storage: SecretReader = deployment?.secrets ?? NO_KEYCHAIN) {}
+
+    private get session(): Deployment {
+        if (!this.deployment) {
+            throw new Error('The git target has no deployment session.');
+        }
+        return this.deployment;
+    }
+
+    private get http(): HttpClient {
+        return gitHttpTransport(this.aborts.signal);
+    }
+
+    /** A text as it may reach a log line or a window: addresses without user info, the password masked. */
+    private masked(value: unknown): string {
+        let result = maskUrlCredentials(value instanceof Error ? value.message : String(value));
+        for (const secret of this.secrets) {
+            result = result.split(secret).join('***');
+        }
+        return result;
+    }
+
+    private debug(message: string): void {
+        logInfo('Git debug: ' + this.masked(message));
+    }
+
+    private logError(error: unknown): void {
+        logProblem('ERROR: ' + this.masked(error));
+    }
+
+    /** The settings of a group with the password read from the keychain when it holds this site's placeholder. */
+    async readSettings(group: DeploymentSettings | undefined, account: string, storage: SecretReader = this.storage): Promise<GitSettings> {
+        const settings = gitSettings(group);
+        settings.password = await resolveSecret(settings.password, 'folvet-git-password', account, storage, 'git password');
+        this.secrets = settings.password !== '' ? [settings.password] : [];
+        return settings;
+    }
+
+    private get onAuth(): AuthCallback {
+        return (): GitAuth => ({ username: this.settings.user, password: this.settings.password });
+    }
+
+    /** Progress texts of the remote: its messages as they are, its phases with the amount done. */
+    private progressReporters(progress: ProgressCallback) {
+        return {
+            onMessage: (message: string) => progress(1, this.masked(message.trim())),
+            onProgress: (event: { phase: string; loaded: number }) => progress(1, `${event.phase} (${event.loaded})`)
+        };
+    }
+
+    /** Makes the output folder a working copy of the branch's tip, before a deploy render writes into it. */
+    async prepareToSync(siteConfig: DeploymentSettings, siteName: string, folder: string, progress: ProgressCallback): Promise<'ok' | 'merge-error'> {
+        try {
+            this.settings = await this.readSettings(siteConfig?.deployment, deploymentAccount(siteConfig?.uuid, siteName));
+            const { url, branch } = this.settings;
+            await git.init({ fs, dir: folder, defaultBranch: branch || 'main' });
+            await this.pointOriginAt(folder, url);
+            const info = await git.getRemoteInfo2({ http: this.http, url, onAuth: this.onAuth });
+            this.debug('remote info: ' + JSON.stringify(info.capabilities));
+            const reporters = this.progressReporters(progress);
+            const fetched = await git.fetch({ fs, http: this.http, dir: folder, url, ref: branch, remoteRef: branch, depth: 1, singleBranch: true, tags: false, onAuth: this.onAuth, ...reporters });
+            await git.checkout({ fs, dir: folder, ref: branch, remote: REMOTE, noCheckout: true });
+            try {
+                await git.pull({
+                    fs,
+                    http: this.http,
+                    dir: folder,
+                    remote: REMOTE,
+                    ref: branch,
+                    remoteRef: branch,
+                    singleBranch: true,
+                    author: { name: this.settings.commitAuthor, email: this.settings.commitEmail },
+                    onAuth: this.onAuth,
+                    ...reporters
+                });
+            } catch (error) {
+                if (!isMergeError(error)) {
+                    throw error;
+                }
+                await this.followRemoteTip(folder, fetched.fetchHead, error);
+            }
+            return 'ok';
+        } catch (error) {
+            this.logError(error);
+            return isMergeError(error) ? 'merge-error' : 'ok';
+        }
+    }
+
+    /**
+     * A shallow working copy whose branch holds an earlier render cannot be merged with a tip that moved on
+     * the server (no common commit is known). The render rewrites every file anyway, so the branch is moved
+     * to the fetched tip and the new render is committed on top of it.
+     */
+    private async followRemoteTip(folder: string, tip: string | null, cause: unknown): Promise<void> {
+        const local = await git.resolveRef({ fs, dir: folder, ref: `refs/heads/${this.settings.branch}` }).catch(() => null);
+        if (!tip || !local) {
+            throw cause;
+        }
+        await git.writeRef({ fs, dir: folder, ref: `refs/heads/${this.settings.branch}`, value: tip, force: true });
+        this.debug(`the branch moved on the server; the working copy follows it from ${local} to ${tip}`);
+    }
+
+    /** Whether any remote of the repository in the folder has exactly this address. */
+    async hasCorrectOrigin(folder: string, address: string): Promise<boolean> {
+        const remotes = await git.listRemotes({ fs, dir: folder });
+        this.debug('remotes: ' + JSON.stringify(remotes));
+        return remotes.some((remote) => remote.url === address);
+    }
+
+    /** "origin" points at the configured address, replacing an older one, so that no second remote is left behind. */
+    private async pointOriginAt(folder: string, address: string): Promise<void> {
+        if (await this.hasCorrectOrigin(folder, address)) {
+            const remotes = await git.listRemotes({ fs, dir: folder });
+            if (remotes.some((remote) => remote.remote === REMOTE && remote.url === address)) {
+                return;
+            }
+        }
+        await git.addRemote({ fs, dir: folder, remote: REMOTE, url: address, force: true });
+        this.debug('origin set to ' + address);
+    }
+
+    async initConnection(): Promise<void> {
+        const session = this.session;
+        this.connection = { close: () => this.aborts.abort(new Error('The upload was cancelled.')) };
+        try {
+            this.settings = await this.readSettings(session.deployment, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name));
+        } catch (error) {
+            this.logError(error);
+            session.fail(this.masked(error));
+            return;
+        }
+        const missing = missingSetting(this.settings);
+        if (missing) {
+            logProblem('ERROR: ' + missing);
+            session.fail(missing);
+            return;
+        }
+        session.sendProgress(PROGRESS.preparing, false);
+        session.sendToWindow('app-connection-in-progress');
+        session.setInput();
+        await this.deploy();
+    }
+
+    /** Stages every difference, commits it and pushes the branch; nothing is committed when nothing changed. */
+    async deploy(): Promise<void> {
+        const session = this.session;
+        const dir = session.inputDir;
+        const { branch } = this.settings;
+        try {
+            const changed = await this.stageChanges(dir);
+            if (changed) {
+                const commit = await git.commit({
+                    fs,
+                    dir,
+                    author: { name: this.settings.commitAuthor, email: this.settings.commitEmail },
+                    message: this.settings.commitMessage
+                });
+                this.debug('committed ' + commit);
+            }
+            if (changed || (await this.hasUnpushedCommit(dir))) {
+                session.sendProgress(50, [0, 1], 'Pushing changes to remote...');
+                const result = await git.push({ fs, http: this.http, dir, remote: REMOTE, ref: branch, remoteRef: branch, onAuth: this.onAuth, onMessage: (message) => this.debug(message.trim()) });
+                if (!result.ok) {
+                    throw new Error('The server refused the push: ' + (result.error ?? JSON.stringify(result.refs)));
+                }
+                session.sendProgress(PROGRESS.finishing, [2, 2], 'Push operation completed');
+            } else {
+                this.debug('nothing to commit');
+            }
+        } catch (error) {
+            this.logError(error);
+            if (this.deploymentAborted) {
+                session.endProcess();
+            } else {
+                session.fail('Critical error: ' + stripTags(this.masked(error)));
+            }
+            return;
+        }
+        session.finish({ progress: 100, status: true });
+    }
+
+    /**
+     * Adds what is new or changed in the folder and removes from the index what the folder no longer has.
+     * Afterwards the index matches the folder, so the index differs from the last commit exactly where
+     * the folder does: that answers whether there is anything to commit without a second status.
+     */
+    private async stageChanges(dir: string): Promise<boolean> {
+        const matrix = await git.statusMatrix({ fs, dir });
+        const added: string[] = [];
+        const removals: Promise<void>[] = [];
+        let changed = false;
+        for (const [filePath, head, workdir, stage] of matrix) {
+            if (isSkippedPath(filePath)) {
+                continue;
+            }
+            changed ||= head === 0 ? workdir !== 0 : workdir !== 1;
+            if (workdir === 0) {
+                if (head !== 0 || stage !== 0) {
+                    this.debug('remove ' + filePath);
+                    removals.push(git.remove({ fs, dir, filepath: filePath }));
+                }
+            } else if (!(head === 1 && workdir === 1 && stage === 1)) {
+                this.debug('add ' + filePath);
+                added.push(filePath);
+            }
+        }
+        await Promise.all(removals);
+        if (added.length > 0) {
+            await git.add({ fs, dir, filepath: added });
+        }
+        return changed;
+    }
+
+    /** Whether the branch holds a commit the remote has not got, such as one whose push was cut off. */
+    private async hasUnpushedCommit(dir: string): Promise<boolean> {
+        const { branch } = this.settings;
+        let local: string;
+        try {
+            local = await git.resolveRef({ fs, dir, ref: `refs/heads/${branch}` });
+        } catch {
+            return false;
+        }
+        try {
+            return local !== (await git.resolveRef({ fs, dir, ref: `refs/remotes/${REMOTE}/${branch}` }));
+        } catch {
+            return true;
+        }
+    }
+
+    async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
+        const reply = new TestAnswer(sender, () => this.aborts.abort(new Error('The connection test has ended.')));
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        reply.watch(GIT_TEST_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
+        try {
+            this.settings = await this.readSettings(deploymentConfig, deploymentAccount(uuid, siteName), application.passwordStorage ?? this.storage);
+            if (this.settings.url === '') {
+                answer('app-deploy-test-error', { message: missingSetting(this.settings) });
+                return;
+            }
+            const info = await git.getRemoteInfo2({ http: this.http, url: this.settings.url, onAuth: this.onAuth, forPush: true, protocolVersion: 1 });
+            this.debug('remote info: ' + JSON.stringify(info.capabilities));
+            answer('app-deploy-test-success');
+        } catch (error) {
+            if (reply.answered) {
+                return;
+            }
+            if (credentialsRejected(error)) {
+                logProblem('The git server refused the credentials: ' + this.masked(error));
+                answer('app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.tokenOrServerAddressInvalid' } });
+                return;
+            }
+            logProblem('Cannot connect to the git repository: ' + this.masked(error));
+            const response = (error as { data?: HttpErrorData })?.data?.response;
+            answer('app-deploy-test-error', { message: stripTags(this.masked(response ? response : error)) });
+        }
+    }
+}
+
+/** The session's step before a deploy render: the output folder as a working copy of the branch's tip, with the keychain handed in. */
+export function gitOutputPreparation(secrets: SecretReader) {
+    return (siteConfig: DeploymentSettings, siteName: string, folder: string, progress: ProgressCallback): Promise<'ok' | 'merge-error'> =>
+        new Git(undefined, secrets).prepareToSync(siteConfig, siteName, folder, progress);
+}

@@ -1,0 +1,353 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import mime from 'mime-types';
+import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SafeSender } from '../../jobs/window-workers.js';
+import { GcsApiClient, GcsApiError, type GcsClientOptions } from '../clients/gcs-api-client.js';
+import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { FILES_LIST_NAME } from '../files-list.js';
+import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
+
+export const GOOGLE_CLOUD_WATCHDOG_MS = 15000;
+export const WEBSITE_CONFIGURATION = Object.freeze({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
+const UNIFORM_ACCESS_TRANSLATION = 'sync.googleCloudUniformAccessError';
+
+/** What the target needs of the storage client; tests hand in a recording one. */
+export type GcsConnection = Pick<GcsApiClient, 'listObjects' | 'patchBucket' | 'getObject' | 'uploadObject' | 'deleteObject' | 'close'>;
+export type GcsClientFactory = (options: GcsClientOptions) => GcsConnection;
+
+interface GoogleSettings {
+    key?: unknown;
+    bucket?: unknown;
+    prefix?: unknown;
+    uniformAccess?: unknown;
+}
+
+/** A failure of the key file, reported with the path the user chose. */
+export class KeyFileError extends Error {
+    override readonly name = 'KeyFileError';
+
+    constructor(message: string, readonly code: 'KeyFileNotFound' | 'KeyFileInvalid') {
+        super(message);
+    }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** What the window shows of a failure: its translation key when it has one, else its text without tags. */
+function windowMessage(error: unknown): string | { translation: string } {
+    const translation = (error as { translation?: unknown })?.translation;
+    if (typeof translation === 'string' && translation !== '') {
+        return { translation };
+    }
+    return stripTags(error instanceof Error ? error.message : String(error));
+}
+
+const logText = (error: unknown) => stripTags(error instanceof Error ? error.message : String(error));
+
+/** Publishes the rendered site into a Cloud Storage bucket, at its root or under a prefix, as a website. */
+export class GoogleCloud implements DeploymentTarget {
+    deploymentAborted = false;
+    connection: GcsConnection | null = null;
+    prefix = '';
+    uniformAccess = false;
+    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
+    waitForTimeout = false;
+    connectionWatchdog: Watchdog | null = null;
+    errorReported = false;
+    /** How long the connection stage and the connection test wait for the bucket. */
+    watchdogMs = GOOGLE_CLOUD_WATCHDOG_MS;
+
+    get softUploadErrors(): Map<string, number> {
+        return this.session.retries.softUploadErrors;
+    }
+
+    get hardUploadErrors(): string[] {
+        return this.session.retries.hardUploadErrors;
+    }
+
+    constructor(
+        readonly deployment?: Deployment,
+        private readonly createClient: GcsClientFactory = (options) => new GcsApiClient(options)
+    ) {}
+
+    private get settings(): GoogleSettings {
+        return (this.deployment?.deployment.google ?? {}) as GoogleSettings;
+    }
+
+    private get session(): Deployment {
+        if (!this.deployment) {
+            throw new Error('The Google Cloud target has no deployment session.');
+        }
+        return this.deployment;
+    }
+
+    private get client(): GcsConnection {
+        if (!this.connection) {
+            throw new Error('The Google Cloud Storage client is not connected.');
+        }
+        return this.connection;
+    }
+
+    /** The service account's e-mail and key; the file is read at every call, so a replaced key counts at once. */
+    readKeyFile(keyPath: unknown): { clientEmail: unknown; privateKey: unknown } {
+        const normalised = text(keyPath).trim().replace(/[\\/]+/g, '/').replace(/(.)\/$/, '$1');
+        if (normalised === '' || !fs.existsSync(normalised)) {
+            throw new KeyFileError('The service account key file does not exist: ' + normalised, 'KeyFileNotFound');
+        }
+        let parsed: unknown;
+        try {
+            parsed = JSON.parse(fs.readFileSync(normalised, 'utf8'));
+        } catch {
+            throw new KeyFileError('The service account key file is not a valid JSON file: ' + normalised, 'KeyFileInvalid');
+        }
+        const fields = parsed && typeof parsed === 'object' ? parsed as Record<string, unknown> : {};
+        return { clientEmail: fields.client_email, privateKey: fields.private_key };
+    }
+
+    createConnection(settings: GoogleSettings): GcsConnection {
+        const { clientEmail, privateKey } = this.readKeyFile(settings.key);
+        this.connection = this.createClient({ clientEmail, privateKey, bucket: settings.bucket });
+        return this.connection;
+    }
+
+    async initConnection(): Promise<void> {
+        const session = this.session;
+        this.prefix = text(this.settings.prefix);
+        this.uniformAccess = Boolean(this.settings.uniformAccess);
+        this.waitForTimeout = true;
+        this.sendProgress(PROGRESS.preparing, false);
+        session.sendToWindow('app-connection-in-progress');
+        this.connectionWatchdog = new Watchdog(this.watchdogMs, () => {
+            if (this.waitForTimeout) {
+                this.waitForTimeout = false;
+                this.errorReported = true;
+                logProblem(`GCS ERROR: no answer from the bucket within ${this.watchdogMs} ms`);
+                session.sendToWindow('app-connection-error');
+                session.endProcess();
+            }
+        });
+        try {
+            const client = this.createConnection(this.settings);
+            await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 });
+            if (!this.waitForTimeout) {
+                return;
+            }
+            await this.setWebsiteConfiguration();
+            if (!this.waitForTimeout) {
+                return;
+            }
+            this.waitForTimeout = false;
+            session.sendToWindow('app-connection-success');
+            session.prepareLocalSide();
+            this.sendProgress(PROGRESS.connected, false);
+        } catch (error) {
+            this.onError(error);
+            return;
+        }
+        await this.downloadFilesList();
+    }
+
+    /** Index and not-found pages of the bucket's website; a refusal (an account that may only write objects) is no reason to stop. */
+    async setWebsiteConfiguration(): Promise<void> {
+        try {
+            await this.client.patchBucket({ website: { ...WEBSITE_CONFIGURATION } });
+        } catch (error) {
+            logInfo('GCS WEBSITE CONFIGURATION NOT UPDATED: ' + logText(error));
+        }
+    }
+
+    async downloadFilesList(): Promise<void> {
+        const session = this.session;
+        let body: Buffer;
+        try {
+            body = await this.client.getObject(this.remotePath(FILES_LIST_NAME));
+        } catch (error) {
+            logInfo('<- ' + FILES_LIST_NAME);
+            if (this.isNotFoundError(error)) {
+                this.sendProgress(PROGRESS.listed, false);
+                session.compareFilesList(false);
+            } else {
+                this.onError(error);
+            }
+            return;
+        }
+        logInfo('<- ' + FILES_LIST_NAME);
+        this.sendProgress(PROGRESS.listed, false);
+        session.checkLocalListWithRemoteList(body.toString('utf8'));
+    }
+
+    async uploadNewFileList(): Promise<void> {
+        const session = this.session;
+        this.sendProgress(PROGRESS.finishing);
+        const name = this.remotePath(FILES_LIST_NAME);
+        let list: string;
+        try {
+            // Without the files given up, so that the next sync sends them again.
+            list = session.filesListToStore();
+        } catch (error) {
+            this.onError(error);
+            return;
+        }
+        try {
+            await this.client.uploadObject(name, list, { contentType: 'application/json' });
+        } catch (error) {
+            logInfo('-> ' + name);
+            this.onError(error);
+            return;
+        }
+        logInfo('-> ' + name);
+        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+    }
+
+    async uploadFile(input: string, output: string): Promise<void> {
+        const session = this.session;
+        const name = this.remotePath(output);
+        if (name === this.remotePath(FILES_LIST_NAME)) {
+            // The previous render's list; the new one is stored at the end, and never made public.
+            session.countEntry('upload');
+            session.uploadFile();
+            return;
+        }
+        for (;;) {
+            let content: Buffer;
+            try {
+                content = await fs.promises.readFile(input);
+            } catch (error) {
+                this.onError(error);
+                return;
+            }
+            try {
+                await this.client.uploadObject(name, content, {
+                    contentType: mime.lookup(name) || 'application/octet-stream',
+                    predefinedAcl: this.uniformAccess ? undefined : 'publicRead'
+                });
+                logInfo(`UPL ${input} -> ${name}`);
+                session.countEntry('upload');
+                session.uploadFile();
+                return;
+            } catch (error) {
+                logProblem('ERROR UPLOAD FILE: ' + name);
+                if (!this.uniformAccess && this.isUniformAccessError(error)) {
+                    (error as GcsApiError).translation = UNIFORM_ACCESS_TRANSLATION;
+                    this.onError(error);
+                    return;
+                }
+                this.onError(error, true);
+            }
+            if (!(await session.retryUpload(input))) {
+                logProblem(`UPL HARD ERR ${input} -> ${name}`);
+                session.countEntry('upload');
+                session.uploadFile();
+                return;
+            }
+        }
+    }
+
+    /** The bucket holds no folder objects. */
+    uploadDirectory(_input: string, _output: string): void {
+        this.session.uploadFile();
+    }
+
+    async removeFile(input: string): Promise<void> {
+        const session = this.session;
+        const name = this.remotePath(input);
+        let gone = false;
+        try {
+            await this.client.deleteObject(name);
+        } catch (error) {
+            if (!this.isNotFoundError(error)) {
+                logProblem('Error deleting ' + name, error);
+                this.onError(error);
+                return;
+            }
+            gone = true;
+        }
+        logInfo('DEL ' + name + (gone ? ' - notFound' : ''));
+        session.countEntry('removal');
+        session.removeFile();
+    }
+
+    removeDirectory(_input: string): void {
+        this.session.removeFile();
+    }
+
+    /** Logs every failure; the first one that is not silent goes to the window and ends the sync. */
+    onError(error: unknown, silent = false): void {
+        logProblem('GCS ERROR: ' + logText(error));
+        if (silent) {
+            return;
+        }
+        this.waitForTimeout = false;
+        this.reportError(error);
+    }
+
+    reportError(error: unknown): void {
+        if (this.errorReported) {
+            return;
+        }
+        this.errorReported = true;
+        this.session.fail(windowMessage(error));
+    }
+
+    isNotFoundError(error: unknown): boolean {
+        const failure = error as { status?: unknown; code?: unknown } | null;
+        return failure?.status === 404 || failure?.code === 'notFound';
+    }
+
+    isUniformAccessError(error: unknown): boolean {
+        const failure = error as { status?: unknown; message?: unknown } | null;
+        return failure?.status === 400 && /uniform bucket-level access/i.test(String(failure.message ?? ''));
+    }
+
+    /**
+     * The object name of a site path: prefix and path joined as folders, runs of separators made one
+     * "/", no leading or trailing "/". The path's "." and ".." are resolved within it, so that no name
+     * reaches above the prefix.
+     */
+    remotePath(filePath: unknown): string {
+        const inside = path.posix.normalize('/' + text(filePath).replace(/\\/g, '/'));
+        const prefix = text(this.prefix).trim().replace(/\\/g, '/');
+        const joined = prefix === '' ? inside : path.posix.join(prefix, inside);
+        return joined.replace(/\/+/g, '/').replace(/\/$/, '').replace(/^\//, '').replace(/^\.$/, '');
+    }
+
+    async testConnection(_application: TestApplication, deploymentConfig: DeploymentSettings, _siteName: string, _uuid: string, sender: SafeSender): Promise<void> {
+        const settings = (deploymentConfig?.google ?? {}) as GoogleSettings;
+        this.prefix = text(settings.prefix);
+        const reply = new TestAnswer(sender, () => this.closeConnection());
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        let client: GcsConnection;
+        try {
+            client = this.createConnection(settings);
+        } catch (error) {
+            logProblem('The Google Cloud connection test could not start: ' + logText(error));
+            answer('app-deploy-test-error', { message: logText(error) });
+            return;
+        }
+        const watchdog = reply.watch(this.watchdogMs, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
+        await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }).then(
+            () => answer('app-deploy-test-success'),
+            (error: unknown) => {
+                logProblem('The Google Cloud connection test failed: ' + logText(error));
+                answer('app-deploy-test-error', { message: logText(error) });
+            }
+        ).finally(() => watchdog.clear());
+    }
+
+    closeConnection(): void {
+        this.connection?.close();
+    }
+
+    sendProgress(progress: number, withOperations = true): void {
+        const session = this.session;
+        session.sendProgress(progress, withOperations ? [session.currentOperationNumber, session.operationsCounter] : false);
+    }
+}
+
+export default GoogleCloud;

@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import tarFs from 'tar-fs';
+import { createSlug } from '../../content/slug.js';
+import { normalizeTarEntryMode } from '../../files/tar-entry-mode.js';
+import { ZipHelper } from '../../files/zip-archive.js';
+import type { Deployment } from '../deployment.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import type { DeploymentTarget } from '../deployment-target.js';
+import { walkOutput } from '../files-list.js';
+
+export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
+
+/** Files that desktops leave behind and that no published site needs. */
+const DESKTOP_LEFTOVERS = ['.DS_Store', 'Thumbs.db'];
+
+/** The rendered site handed to the user as a folder or one archive, for uploading by other means. */
+export class ManualDeployment implements DeploymentTarget {
+    deploymentAborted = false;
+
+    constructor(private readonly session: Deployment) {}
+
+    private get settings(): { output?: unknown; outputDirectory?: unknown } {
+        return this.session.deployment.manual ?? {};
+    }
+
+    private get outputDirectory(): string {
+        const chosen = this.settings.outputDirectory;
+        return typeof chosen === 'string' ? chosen : '';
+    }
+
+    /** Where the result goes: a chosen folder's results all carry "-files"; an archive in the site's folder does not. */
+    resultPath(output: ManualOutput): string {
+        const slug = createSlug(this.session.siteName);
+        const extension = output === 'zip-archive' ? '.zip' : output === 'tar-archive' ? '.tar' : '';
+        if (this.outputDirectory !== '') {
+            return path.join(this.outputDirectory, slug + '-files' + extension);
+        }
+        const siteFolder = path.join(this.session.sitesDir, this.session.siteName);
+        return path.join(siteFolder, output === 'catalog' ? slug + '-files' : slug + extension);
+    }
+
+    async initConnection(): Promise<void> {
+        this.session.setInput();
+        this.session.prepareLocalFilesList();
+        const output = this.settings.output;
+        if (output === 'catalog') {
+            this.returnCatalog();
+        } else if (output === 'zip-archive') {
+            await this.returnZipArchive();
+        } else if (output === 'tar-archive') {
+            await this.returnTarArchive();
+        } else {
+            logProblem(`Unknown manual output ${JSON.stringify(output)}.`);
+            this.session.fail(`The output kind ${JSON.stringify(output)} is not known: choose a folder, a ZIP or a TAR archive in the server settings.`);
+        }
+    }
+
+    returnCatalog(): void {
+        if (this.outputDirectory !== '' && !isFolder(this.outputDirectory)) {
+            this.session.fail({ translation: 'core.archive.destinationNotExists' });
+            return;
+        }
+        const catalog = this.resultPath('catalog');
+        try {
+            fs.mkdirSync(catalog, { recursive: true });
+            for (const name of fs.readdirSync(catalog)) {
+                fs.rmSync(path.join(catalog, name), { recursive: true, force: true });
+            }
+            for (const entry of walkOutput(this.session.inputDir, { hiddenFiles: true })) {
+                if (DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name))) {
+                    continue;
+                }
+                const target = path.join(catalog, ...entry.path.split('/').filter(Boolean));
+                if (entry.type === 'directory') {
+                    fs.mkdirSync(target, { recursive: true });
+                } else {
+                    fs.copyFileSync(entry.fullPath, target);
+                }
+            }
+        } catch (error) {
+            logProblem('Unable to copy the website into the folder:', error);
+            this.session.fail('The website could not be copied into ' + catalog + ': ' + (error instanceof Error ? error.message : String(error)));
+            return;
+        }
+        this.endDeployment('catalog', catalog);
+    }
+
+    async returnZipArchive(): Promise<void> {
+        const file = this.resultPath('zip-archive');
+        try {
+            checkFolder(path.dirname(file));
+            await ZipHelper.createZipFromDirectory(this.session.inputDir, file);
+        } catch (error) {
+            logProblem('Unable to write the ZIP archive:', error);
+            this.session.fail({ translation: 'core.archive.errorDuringCreatingZIP' });
+            return;
+        }
+        this.endDeployment('zip-archive', file);
+    }
+
+    async returnTarArchive(): Promise<void> {
+        const file = this.resultPath('tar-archive');
+        try {
+            checkFolder(path.dirname(file));
+            await writeTar(this.session.inputDir, file);
+        } catch (error) {
+            logProblem('Unable to write the TAR archive:', error);
+            this.session.fail({ translation: 'core.archive.errorDuringCreatingTAR' });
+            return;
+        }
+        this.endDeployment('tar-archive', file);
+    }
+
+    endDeployment(type: ManualOutput, resultPath: string): void {
+        logInfo(`The website is ready in ${resultPath}`);
+        this.session.sendToWindow('app-deploy-uploaded', { status: true, type, path: resultPath });
+        this.session.endProcess();
+    }
+}
+
+function checkFolder(folder: string): void {
+    if (!isFolder(folder)) {
+        throw new Error(`The folder ${folder} does not exist.`);
+    }
+}
+
+function isFolder(folder: string): boolean {
+    try {
+        return fs.statSync(folder).isDirectory();
+    } catch {
+        return false;
+    }
+}
+
+/** A tar of the folder with fixed modes; links are left out as in the ZIP archive. */
+function writeTar(sourceDir: string, file: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+        const output = fs.createWriteStream(file);
+        const pack = tarFs.pack(sourceDir, {
+            ignore: (name) => {
+                try {
+                    return fs.lstatSync(name).isSymbolicLink();
+                } catch {
+                    return true;
+                }
+            },
+            map: (header) => normalizeTarEntryMode(header)
+        });
+        const fail = (error: Error) => {
+            output.destroy();
+            reject(error);
+        };
+        pack.on('error', fail);
+        output.on('error', fail);
+        output.on('close', resolve);
+        pack.pipe(output);
+    });
+}

@@ -1,0 +1,373 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import mime from 'mime-types';
+import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SafeSender } from '../../jobs/window-workers.js';
+import { S3ApiClient, type S3ClientOptions } from '../clients/s3-api-client.js';
+import type { Deployment, QueueEntry } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
+import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { FILES_LIST_NAME } from '../files-list.js';
+import { stripTags } from '../render-reply.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
+
+export const S3_WATCHDOG_MS = 15000;
+/** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
+export const GIVEN_UP_RUN_LIMIT = 3;
+const DEFAULT_ACL = 'public-read';
+const DEFAULT_HTML_CACHE_CONTROL = 'no-cache, no-store';
+const DEFAULT_OTHER_CACHE_CONTROL = 'public, max-age=2592000';
+
+/** What the target needs of the S3 client; tests hand in a recording one. */
+export type S3Connection = Pick<S3ApiClient, 'listObjects' | 'getObject' | 'putObject' | 'deleteObject' | 'close'>;
+export type S3ClientFactory = (options: S3ClientOptions) => S3Connection;
+
+interface S3Settings {
+    provider?: unknown;
+    endpoint?: unknown;
+    id?: unknown;
+    key?: unknown;
+    bucket?: unknown;
+    region?: unknown;
+    customRegion?: unknown;
+    prefix?: unknown;
+    acl?: unknown;
+    htmlCacheControl?: unknown;
+    otherCacheControl?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const orDefault = (value: unknown, fallback: string): string => (text(value) !== '' ? text(value) : fallback);
+
+function messageOf(error: unknown): string {
+    return stripTags(error instanceof Error ? error.message : String(error));
+}
+
+function isMissing(error: unknown): boolean {
+    const code = (error as { code?: unknown })?.code;
+    return code === 'NoSuchKey' || code === 'NotFound';
+}
+
+/** The extension that picks the Cache-Control: after the last "." of the last segment, a leading dot not counting. */
+export function keyExtension(key: string): string {
+    const name = key.slice(key.lastIndexOf('/') + 1);
+    const dot = name.lastIndexOf('.');
+    return dot > 0 ? name.slice(dot + 1) : '';
+}
+
+/** Publishes the rendered site into a bucket of S3 or a compatible store, one object per file, under an optional prefix. */
+export class S3 implements DeploymentTarget {
+    deploymentAborted = false;
+    connection: S3Connection | null = null;
+    bucket = '';
+    prefix = '';
+    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
+    waitForTimeout = false;
+    connectionWatchdog: Watchdog | null = null;
+    errorReported = false;
+    private givenUpInARow = 0;
+    private lastUploadError = '';
+
+    get softUploadErrors(): Map<string, number> {
+        return this.session.retries.softUploadErrors;
+    }
+
+    get hardUploadErrors(): string[] {
+        return this.session.retries.hardUploadErrors;
+    }
+
+    constructor(
+        readonly deployment?: Deployment,
+        private readonly createClient: S3ClientFactory = (options) => new S3ApiClient(options),
+        private readonly storage: SecretReader = deployment?.secrets ?? NO_KEYCHAIN
+    ) {}
+
+    private get settings(): S3Settings {
+        return (this.deployment?.deployment.s3 ?? {}) as S3Settings;
+    }
+
+    private get session(): Deployment {
+        if (!this.deployment) {
+            throw new Error('The S3 target has no deployment session.');
+        }
+        return this.deployment;
+    }
+
+    private get client(): S3Connection {
+        if (!this.connection) {
+            throw new Error('The S3 client is not connected.');
+        }
+        return this.connection;
+    }
+
+    /** The client options: AWS gets no endpoint; another provider gets its endpoint and its own region. */
+    async clientOptions(settings: S3Settings, account: string, storage: SecretReader, forSync: boolean): Promise<S3ClientOptions> {
+        const accessKeyId = await resolveSecret(settings.id, 'folvet-s3-id', account, storage, 'access key id');
+        const secretAccessKey = await resolveSecret(settings.key, 'folvet-s3-key', account, storage, 'secret access key');
+        const bucket = text(settings.bucket);
+        if (text(settings.provider) === 'aws' || settings.provider === undefined) {
+            return { accessKeyId, secretAccessKey, region: text(settings.region), bucket };
+        }
+        let endpoint = text(settings.endpoint);
+        if (forSync && !endpoint.includes('://')) {
+            endpoint = 'https://' + endpoint;
+        }
+        return { accessKeyId, secretAccessKey, endpoint, region: text(settings.customRegion), bucket };
+    }
+
+    objectKey(relativePath: string): string {
+        return this.prefix + this.prepareFilePath(relativePath);
+    }
+
+    prepareFilePath(filePath: string): string {
+        return filePath.startsWith('/') ? filePath.slice(1) : filePath;
+    }
+
+    async initConnection(): Promise<void> {
+        const session = this.session;
+        this.bucket = text(this.settings.bucket);
+        this.prefix = text(this.settings.prefix);
+        this.waitForTimeout = true;
+        let options: S3ClientOptions;
+        try {
+            options = await this.clientOptions(this.settings, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name), this.storage, true);
+        } catch (error) {
+            this.onError(error);
+            return;
+        }
+        this.sendProgress(PROGRESS.preparing, false);
+        session.sendToWindow('app-connection-in-progress');
+        this.connectionWatchdog = new Watchdog(S3_WATCHDOG_MS, () => {
+            if (this.waitForTimeout) {
+                this.waitForTimeout = false;
+                this.errorReported = true;
+                logProblem(`S3 ERROR: no answer from the bucket within ${S3_WATCHDOG_MS} ms`);
+                session.sendToWindow('app-connection-error');
+                session.endProcess();
+            }
+        });
+        try {
+            this.connection = this.createClient(options);
+            await this.connection.listObjects({ prefix: this.prefix, maxKeys: 1 });
+            if (!this.waitForTimeout) {
+                return;
+            }
+            this.waitForTimeout = false;
+            session.sendToWindow('app-connection-success');
+            session.prepareLocalSide();
+            this.sendProgress(PROGRESS.connected, false);
+        } catch (error) {
+            this.onError(error);
+            return;
+        }
+        await this.downloadFilesList();
+    }
+
+    async downloadFilesList(): Promise<void> {
+        const session = this.session;
+        let body: Buffer;
+        try {
+            body = await this.client.getObject(this.prefix + FILES_LIST_NAME);
+        } catch (error) {
+            logInfo('<- ' + FILES_LIST_NAME);
+            if (isMissing(error)) {
+                this.sendProgress(PROGRESS.listed, false);
+                session.compareFilesList(false);
+            } else {
+                this.onError(error);
+            }
+            return;
+        }
+        logInfo('<- ' + FILES_LIST_NAME);
+        this.sendProgress(PROGRESS.listed, false);
+        session.checkLocalListWithRemoteList(body.toString('utf8'));
+    }
+
+    /** Called once by the session when the queues are planned: all removals, then all uploads, then the list. */
+    async removeFile(): Promise<void> {
+        const session = this.session;
+        let entry: QueueEntry | undefined;
+        while ((entry = session.filesToRemove.pop())) {
+            if (entry.type === 'directory') {
+                continue;
+            }
+            if (!(await this.removeFileObject(this.prepareFilePath(entry.path)))) {
+                return;
+            }
+        }
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
+        await this.uploadFile();
+    }
+
+    /** Whether the sync goes on: a removed or already missing object does; any other failure ends it. */
+    async removeFileObject(filePath: string): Promise<boolean> {
+        const session = this.session;
+        let gone = false;
+        try {
+            await this.client.deleteObject(this.prefix + filePath);
+        } catch (error) {
+            if (!isMissing(error)) {
+                logProblem('Error deleting ' + filePath, error);
+                this.onError(error);
+                return false;
+            }
+            gone = true;
+        }
+        session.currentOperationNumber += 1;
+        logInfo('DEL ' + filePath + (gone ? ' - NoSuchKey' : ''));
+        session.progressOfDeleting += session.progressPerFile;
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfDeleting));
+        return true;
+    }
+
+    async uploadFile(): Promise<void> {
+        const session = this.session;
+        let entry: QueueEntry | undefined;
+        while ((entry = session.filesToUpload.pop())) {
+            if (entry.type === 'directory') {
+                continue;
+            }
+            if (this.prepareFilePath(entry.path) === FILES_LIST_NAME) {
+                // The output's own list (of the previous render) is replaced by the new list at the end.
+                this.countUpload();
+                continue;
+            }
+            const result = await this.uploadFileObject(entry.path);
+            if (result === 'stop') {
+                return;
+            }
+            this.givenUpInARow = result === 'given-up' ? this.givenUpInARow + 1 : 0;
+            if (this.givenUpInARow >= GIVEN_UP_RUN_LIMIT) {
+                // The stored list stays the previous one, so the next sync sends everything this one did not.
+                const reason = `The sync was stopped: ${this.givenUpInARow} files in a row could not be uploaded (${this.lastUploadError}). ` +
+                    'Check the connection and the server, then sync again; the files not sent yet go with the next sync.';
+                logProblem('S3 ERROR: ' + reason);
+                this.reportError(new Error(reason));
+                return;
+            }
+        }
+        this.sendProgress(PROGRESS.uploaded);
+        await this.uploadNewFileList();
+    }
+
+    /** One file, tried until it is stored or given up; 'stop' when its local copy cannot be read. */
+    async uploadFileObject(listPath: string): Promise<'done' | 'given-up' | 'stop'> {
+        const session = this.session;
+        const filePath = this.prepareFilePath(listPath);
+        const key = this.prefix + filePath;
+        for (;;) {
+            let content: Buffer;
+            try {
+                content = fs.readFileSync(path.join(session.inputDir, filePath));
+            } catch (error) {
+                this.onError(error);
+                return 'stop';
+            }
+            try {
+                await this.client.putObject(key, content, {
+                    acl: orDefault(this.settings.acl, DEFAULT_ACL),
+                    cacheControl: keyExtension(key) === 'html'
+                        ? orDefault(this.settings.htmlCacheControl, DEFAULT_HTML_CACHE_CONTROL)
+                        : orDefault(this.settings.otherCacheControl, DEFAULT_OTHER_CACHE_CONTROL),
+                    contentType: mime.lookup(key) || 'application/octet-stream'
+                });
+                logInfo(`UPL ${filePath} -> ${key}`);
+                this.countUpload();
+                return 'done';
+            } catch (error) {
+                this.lastUploadError = messageOf(error);
+                this.onError(error, true);
+            }
+            // A file given up is left out of the stored list, so the next sync tries it again.
+            if (!(await session.retryUpload(filePath, listPath))) {
+                logProblem(`UPL HARD ERR ${filePath} -> ${key}`);
+                this.countUpload();
+                return 'given-up';
+            }
+        }
+    }
+
+    private countUpload(): void {
+        const session = this.session;
+        session.currentOperationNumber += 1;
+        session.progressOfUploading += session.progressPerFile;
+        this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
+    }
+
+    async uploadNewFileList(): Promise<void> {
+        const session = this.session;
+        this.sendProgress(PROGRESS.finishing);
+        const key = this.prefix + FILES_LIST_NAME;
+        let list: string;
+        try {
+            list = session.filesListToStore();
+        } catch (error) {
+            this.onError(error);
+            return;
+        }
+        try {
+            await this.client.putObject(key, list, { acl: orDefault(this.settings.acl, DEFAULT_ACL), contentType: mime.lookup(FILES_LIST_NAME) || 'application/json' });
+        } catch (error) {
+            logInfo('-> ' + key);
+            this.onError(error);
+            return;
+        }
+        logInfo('-> ' + key);
+        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+    }
+
+    /** Logs every failure; reports the first one that is not silent to the window and ends the sync. */
+    onError(error: unknown, silent = false): void {
+        logProblem('S3 ERROR: ' + messageOf(error));
+        if (silent) {
+            return;
+        }
+        this.waitForTimeout = false;
+        this.reportError(error);
+    }
+
+    reportError(error: unknown): void {
+        if (this.errorReported) {
+            return;
+        }
+        this.errorReported = true;
+        this.session.fail(messageOf(error));
+    }
+
+    sendProgress(progress: number, withOperations = true): void {
+        const session = this.session;
+        session.sendProgress(progress, withOperations ? [session.currentOperationNumber, session.operationsCounter] : false);
+    }
+
+    async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
+        const reply = new TestAnswer(sender, () => this.closeConnection());
+        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        const settings = (deploymentConfig?.s3 ?? {}) as S3Settings;
+        try {
+            const storage = application.passwordStorage ?? this.storage;
+            const options = await this.clientOptions(settings, deploymentAccount(uuid, siteName), storage, false);
+            this.connection = this.createClient(options);
+        } catch (error) {
+            logProblem('The S3 connection test could not start:', error);
+            answer('app-deploy-test-error', { message: messageOf(error) });
+            return;
+        }
+        reply.watch(S3_WATCHDOG_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
+        this.connection.listObjects({ prefix: text(settings.prefix), maxKeys: 1 }).then(
+            () => answer('app-deploy-test-success'),
+            (error: unknown) => {
+                logProblem('The S3 connection test failed:', error);
+                answer('app-deploy-test-error', { message: messageOf(error) });
+            }
+        );
+    }
+
+    closeConnection(): void {
+        if (this.connection) {
+            this.connection.close();
+        }
+    }
+}

@@ -1,0 +1,354 @@
+import dns from 'node:dns';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import ssh2 from 'ssh2';
+import SftpClient from 'ssh2-sftp-client';
+import type { ConnectOptions } from 'ssh2-sftp-client';
+import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
+import type { SafeSender } from '../../jobs/window-workers.js';
+import { SitePaths } from '../../sites/site-paths.js';
+import type { Deployment } from '../deployment.js';
+import { PROGRESS } from '../sync-progress.js';
+import { logInfo, logProblem } from '../deployment-log.js';
+import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
+import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import { FILES_LIST_NAME } from '../files-list.js';
+import { joinRemotePath } from '../remote-paths.js';
+import { SftpHostKeys } from '../sftp-host-keys.js';
+import { TestAnswer } from '../test-answer.js';
+import { Watchdog } from '../watchdog.js';
+
+export const SFTP_WATCHDOG_MS = 15000;
+export const TEST_FILE_NAME = 'folvet.test';
+const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
+const FILE_MODE = 0o644;
+const DIRECTORY_MODE = 0o755;
+
+/**
+ * The client reads a leading "." of a folder path as the current folder, so a relative hidden folder
+ * such as ".well-known" is named through "./" to keep its whole name.
+ */
+function folderOnServer(remotePath: string): string {
+    return remotePath.startsWith('.') ? './' + remotePath : remotePath;
+}
+
+function messageOf(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
+/** The address the connection goes to, so that the host key is checked for the server actually reached. */
+async function resolveServer(host: string): Promise<string> {
+    // "example.com." is the same name written in full; a resolver without DNS may not know it so.
+    const bare = host.trim().replace(/\.+$/, '');
+    if (net.isIP(bare)) {
+        return bare;
+    }
+    if (bare === '') {
+        throw new Error('No server is set in the server settings.');
+    }
+    try {
+        return (await dns.promises.lookup(host.trim()).catch(() => dns.promises.lookup(bare))).address;
+    } catch (error) {
+        const code = (error as NodeJS.ErrnoException)?.code;
+        throw new Error(`The server "${host}" could not be found${code ? ` (${code})` : ''}: check the server address in the server settings.`);
+    }
+}
+
+/** The SFTP client with its global listeners kept off stdout, and an end that never rejects. */
+class QuietSftpClient extends SftpClient {
+    constructor() {
+        super('folvet', {
+            error: (error: unknown) => logProblem('SFTP connection error:', error),
+            end: () => undefined,
+            close: () => undefined
+        });
+    }
+
+    override end(): Promise<boolean> {
+        return super.end().catch(() => {
+            console.error('SFTP session end error');
+            return false;
+        });
+    }
+
+    /** Closes the socket too while the handshake is still running, which `end` alone leaves open. */
+    close(): void {
+        void this.end();
+        try {
+            (this as unknown as { client: { destroy(): void } }).client.destroy();
+        } catch {
+            console.error('SFTP session end error');
+        }
+    }
+}
+
+/** Publishes the rendered site to an SSH server over SFTP, one item at a time, with a password or a private key. */
+export class SFTP implements DeploymentTarget {
+    deploymentAborted = false;
+    connection: QuietSftpClient | null = null;
+    private hostKeys: SftpHostKeys | null = null;
+
+    constructor(readonly deployment?: Deployment) {}
+
+    private get session(): Deployment {
+        if (!this.deployment) {
+            throw new Error('The SFTP target has no deployment session.');
+        }
+        return this.deployment;
+    }
+
+    /**
+     * The client settings: the secrets resolved from the keychain, the key file read now so that a
+     * replaced key takes effect at once, and the host key checked against the recorded fingerprint.
+     */
+    async connectionSettings(group: DeploymentSettings, account: string, storage: SecretReader, appDir: string): Promise<ConnectOptions> {
+        const resolved = await resolveDeploymentSecrets(group, account, storage);
+        const host = typeof resolved.server === 'string' ? resolved.server : '';
+        const port = resolved.port === undefined || resolved.port === '' ? 22 : Number(resolved.port);
+        const settings: ConnectOptions = {
+            host,
+            port,
+            username: typeof resolved.username === 'string' ? resolved.username : '',
+            // The watchdog bounds the attempt; the client's own limit only has to be later.
+            readyTimeout: SFTP_WATCHDOG_MS + 5000
+        };
+        if (resolved.protocol === 'sftp') {
+            settings.password = typeof resolved.password === 'string' ? resolved.password : '';
+        } else {
+            const keyPath = typeof resolved.sftpkey === 'string' ? resolved.sftpkey : '';
+            if (keyPath === '') {
+                throw new Error('No private key file is chosen in the server settings.');
+            }
+            try {
+                settings.privateKey = fs.readFileSync(keyPath);
+            } catch (error) {
+                throw new Error(`The private key file ${keyPath} could not be read: ${messageOf(error)}`);
+            }
+            if (typeof resolved.passphrase === 'string' && resolved.passphrase !== '') {
+                settings.passphrase = resolved.passphrase;
+            }
+            // Opened here so a wrong passphrase is named as such rather than as a failed log-in.
+            const parsed = ssh2.utils.parseKey(settings.privateKey, settings.passphrase);
+            if (parsed instanceof Error) {
+                throw new Error(`The private key file ${keyPath} could not be opened (${parsed.message}): check the passphrase, and that the file holds a private key.`);
+            }
+        }
+        const hostKeys = new SftpHostKeys(appDir);
+        const target = { name: host, address: await resolveServer(host), port };
+        settings.host = target.address;
+        this.hostKeys = hostKeys;
+        settings.hostVerifier = (key: Buffer) => {
+            try {
+                return hostKeys.verify(target, key, (fingerprint, entries) => logInfo(`Recorded the host key of ${entries.join(' and ')}: ${fingerprint}`));
+            } catch (error) {
+                logProblem('Unable to check the host key:', error);
+                return false;
+            }
+        };
+        return settings;
+    }
+
+    /** The text that tells the user why a connection failed; a changed host key says so plainly. */
+    private failureText(error: unknown): string {
+        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : messageOf(error);
+    }
+
+    async initConnection(): Promise<void> {
+        const session = this.session;
+        this.connection = new QuietSftpClient();
+        let settings: ConnectOptions;
+        try {
+            const siteConfig = session.siteConfig;
+            settings = await this.connectionSettings(session.deployment, deploymentAccount(siteConfig.uuid, siteConfig.name), session.secrets, session.appDir);
+        } catch (error) {
+            logProblem('ERR (1): ', error);
+            session.fail(messageOf(error));
+            return;
+        }
+        session.openWithLocalList();
+        const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
+            logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
+            this.connection?.close();
+            session.fail();
+        });
+        try {
+            await this.connection.connect(settings);
+        } catch (error) {
+            logProblem('ERR (1): ', this.failureText(error));
+            if (!watchdog.running) {
+                return;
+            }
+            watchdog.clear();
+            this.connection.close();
+            session.fail(this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : undefined);
+            return;
+        }
+        if (!watchdog.running) {
+            this.connection.close();
+            return;
+        }
+        watchdog.clear();
+        session.sendToWindow('app-connection-success');
+        await this.downloadFilesList();
+    }
+
+    private get client(): QuietSftpClient {
+        if (!this.connection) {
+            throw new Error('No SFTP connection');
+        }
+        return this.connection;
+    }
+
+    async downloadFilesList(): Promise<void> {
+        const session = this.session;
+        const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
+        let content: string;
+        try {
+            const data = await this.client.get(remotePath);
+            content = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+        } catch (error) {
+            logProblem(`ERR (2): ${messageOf(error)} (${error instanceof Error ? error.stack : ''}) [<- ${FILES_LIST_NAME}]`);
+            try {
+                session.compareFilesList(false);
+            } catch (compareError) {
+                logProblem(`ERR (3): ${messageOf(compareError)} (${compareError instanceof Error ? compareError.stack : ''}) [<- ${FILES_LIST_NAME}]`);
+            }
+            return;
+        }
+        logInfo('<- ' + FILES_LIST_NAME);
+        session.sendProgress(PROGRESS.listed, false);
+        session.checkLocalListWithRemoteList(content);
+    }
+
+    async removeFile(remotePath?: string): Promise<void> {
+        await this.remove(remotePath ?? '', 'file');
+    }
+
+    async removeDirectory(remotePath: string): Promise<void> {
+        await this.remove(remotePath, 'directory');
+    }
+
+    private async remove(remotePath: string, type: 'file' | 'directory'): Promise<void> {
+        const session = this.session;
+        try {
+            if (type === 'directory') {
+                await this.client.rmdir(folderOnServer(remotePath), true);
+            } else {
+                await this.client.delete(remotePath);
+            }
+            logInfo('DEL ' + remotePath);
+            session.countEntry('removal');
+        } catch (error) {
+            logProblem((type === 'directory' ? 'ERROR REMOVE DIR ' : 'ERROR REMOVE FILE: ') + remotePath, error);
+            session.keepCurrentRemoval();
+        }
+        session.removeFile();
+    }
+
+    async uploadFile(localPath: string, remotePath: string): Promise<void> {
+        const session = this.session;
+        try {
+            await this.client.put(localPath, remotePath);
+            await this.client.chmod(remotePath, FILE_MODE);
+            logInfo(`UPL ${localPath} -> ${remotePath}`);
+            session.countEntry('upload');
+        } catch (error) {
+            logProblem('ERROR UPLOAD FILE: ' + localPath, error);
+            session.giveUpCurrentUpload();
+        }
+        session.uploadFile();
+    }
+
+    async uploadDirectory(localPath: string, remotePath: string): Promise<void> {
+        const session = this.session;
+        try {
+            await this.client.mkdir(folderOnServer(remotePath), true);
+            await this.client.chmod(remotePath, DIRECTORY_MODE);
+            logInfo(`UPL ${localPath} -> ${remotePath}`);
+        } catch (error) {
+            logProblem('ERROR UPLOAD DIR: ' + remotePath, error);
+            session.giveUpCurrentUpload();
+        }
+        session.countEntry('upload');
+        session.uploadFile();
+    }
+
+    async uploadNewFileList(): Promise<void> {
+        const session = this.session;
+        session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
+        const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
+        try {
+            await this.client.put(Buffer.from(session.filesListToStore(), 'utf8'), remotePath);
+            await this.client.chmod(remotePath, FILE_MODE);
+        } catch (error) {
+            logProblem('The files list could not be stored on the server:', error);
+            this.connection?.close();
+            if (this.deploymentAborted) {
+                session.endProcess();
+            } else {
+                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${messageOf(error)}`);
+            }
+            return;
+        }
+        logInfo('-> ' + FILES_LIST_NAME);
+        await this.client.end();
+        const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
+        session.finish(issues ? { status: true, issues: true } : { status: true });
+    }
+
+    async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
+        const answer = new TestAnswer(sender);
+        const reply = (channel: string, value?: unknown) => answer.send(channel, value);
+        const client = new QuietSftpClient();
+        this.connection = client;
+        let settings: ConnectOptions;
+        try {
+            if (!application.passwordStorage) {
+                throw new Error('The system keychain is not available.');
+            }
+            settings = await this.connectionSettings(deploymentConfig, deploymentAccount(uuid, siteName), application.passwordStorage, application.appDir ?? '');
+        } catch (error) {
+            logProblem('The SFTP connection test could not start:', error);
+            reply('app-deploy-test-error', { message: messageOf(error) });
+            return;
+        }
+        const watchdog = answer.watch(SFTP_WATCHDOG_MS, 'app-deploy-test-error', undefined, () => {
+            logProblem(`The SFTP connection test got no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
+            client.close();
+        });
+        try {
+            await client.connect(settings);
+            await client.list('/');
+        } catch (error) {
+            watchdog.clear();
+            logProblem('The SFTP connection test failed:', this.failureText(error));
+            client.close();
+            reply('app-deploy-test-error', this.hostKeys?.mismatch ? { message: this.hostKeys.mismatch.message } : undefined);
+            return;
+        }
+        watchdog.clear();
+        if (answer.answered) {
+            client.close();
+            return;
+        }
+        const remoteFile = joinRemotePath(typeof deploymentConfig.path === 'string' ? deploymentConfig.path : '', TEST_FILE_NAME);
+        let localFile = '';
+        try {
+            localFile = path.join(SitePaths.of(application.sitesDir ?? '', siteName).inputDir, TEST_FILE_NAME);
+            fs.writeFileSync(localFile, TEST_FILE_CONTENT);
+            await client.put(localFile, remoteFile);
+            await client.chmod(remoteFile, FILE_MODE);
+            await client.delete(remoteFile);
+            reply('app-deploy-test-success');
+        } catch (error) {
+            logProblem('The SFTP connection test could not store a file:', error);
+            reply('app-deploy-test-write-error');
+        } finally {
+            if (localFile !== '') {
+                fs.rmSync(localFile, { force: true });
+            }
+            await client.end();
+        }
+    }
+}

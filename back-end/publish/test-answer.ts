@@ -1,0 +1,44 @@
+import type { SafeSender } from '../jobs/window-workers.js';
+import { Watchdog } from './watchdog.js';
+
+/**
+ * The one answer of a connection test: the first reply is sent, after `settle` has released what the
+ * test held (timers, connections); replies that come later, such as a watchdog's, are dropped.
+ */
+export class TestAnswer {
+    answered = false;
+    /** Settled once the answer is sent. */
+    readonly done: Promise<void>;
+    private resolveDone: () => void = () => undefined;
+    private watchdog: Watchdog | null = null;
+
+    constructor(private readonly sender: SafeSender, private readonly settle: () => void = () => undefined) {
+        this.done = new Promise((resolve) => (this.resolveDone = resolve));
+    }
+
+    /** Answers `channel` when no other answer came within `ms`; `onTimeout` runs first (a log line, a connection to drop). */
+    watch(ms: number, channel: string, value?: unknown, onTimeout: () => void = () => undefined): Watchdog {
+        this.watchdog = new Watchdog(ms, () => {
+            if (!this.answered) {
+                onTimeout();
+                this.send(channel, value);
+            }
+        });
+        return this.watchdog;
+    }
+
+    send(channel: string, value?: unknown): void {
+        if (this.answered) {
+            return;
+        }
+        this.answered = true;
+        this.watchdog?.clear();
+        this.settle();
+        if (value === undefined) {
+            this.sender.send(channel);
+        } else {
+            this.sender.send(channel, value);
+        }
+        this.resolveDone();
+    }
+}

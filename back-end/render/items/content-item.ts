@@ -1,0 +1,106 @@
+import { plainCopy } from '../cached-items.js';
+import { ContentHelper } from '../content-services.js';
+import { isRecord } from '../values.js';
+import type { Json, RendererData } from '../renderer-data.js';
+import { coreData } from './additional-data.js';
+import { prepareItemText, type PreparedText } from './item-text.js';
+
+export type ContentKind = 'post' | 'page';
+
+/** The object of the row's author in the cache, when that author still exists. */
+export function cachedAuthorOf(renderer: RendererData, row: Json): Json | undefined {
+    const id = Number.parseInt(String(row.authors ?? ''), 10);
+    return Number.isNaN(id) ? undefined : renderer.cachedItems.authors[id];
+}
+
+const CACHE_MAPS = { post: 'posts', page: 'pages' } as const;
+
+/**
+ * What the post and page items share: the stored meta values of the row, its published text, the
+ * plugins' modifiers of title, text, excerpt and item, and the item's entry in the render cache.
+ * A subclass runs `getMetaData`, its own `prepareData` and `storeData` once its own fields are set.
+ */
+export abstract class ContentItem {
+    readonly row: Json;
+    readonly itemID: number;
+    readonly renderer: RendererData;
+    readonly themeConfig: Json;
+    readonly siteConfig: Json;
+    metaData: Json = {};
+    metaDescription = '';
+
+    protected abstract readonly kind: ContentKind;
+
+    constructor(row: Json, renderer: RendererData) {
+        this.row = row;
+        this.itemID = Number.parseInt(String(row.id), 10);
+        this.renderer = renderer;
+        this.themeConfig = renderer.themeConfig;
+        this.siteConfig = renderer.siteConfig;
+    }
+
+    getMetaData(): void {
+        this.metaData = coreData(this.renderer, this.itemID);
+        if (!this.metaData.editor) {
+            this.metaData.editor = 'tinymce';
+        }
+        this.metaDescription = this.metaData.metaDesc || this.siteConfig.advanced?.metaDescription || '';
+    }
+
+    /** The row's published text and excerpt; the site decides per kind whether only the text after the read-more mark is shown. */
+    protected preparedText(): PreparedText {
+        const setting = this.kind === 'post' ? 'postUseTextWithoutCustomExcerpt' : 'pageUseTextWithoutCustomExcerpt';
+        return prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
+    }
+
+    /**
+     * The fields both kinds have, in three groups that each kind places among its own fields (the order of
+     * an item's keys is part of what templates and plugins see). The author is left out when it no longer exists.
+     */
+    protected commonFields(prepared: PreparedText): { identity: Json; text: Json; editing: Json; featuredImage: Json } {
+        const row = this.row;
+        const author = cachedAuthorOf(this.renderer, row);
+        const featuredImage = this.renderer.cachedItems.featuredImages[CACHE_MAPS[this.kind]][this.itemID];
+        const identity: Json = { id: row.id, title: row.title, author, slug: row.slug };
+        if (author === undefined) {
+            delete identity.author;
+        }
+        return {
+            identity,
+            text: { text: prepared.text, excerpt: prepared.excerpt, createdAt: row.created_at, modifiedAt: row.modified_at, status: row.status },
+            editing: {
+                hasGallery: prepared.hasGallery,
+                template: row.template === '*' ? this.themeConfig.defaultTemplates?.[this.kind] : row.template,
+                hasCustomExcerpt: prepared.hasCustomExcerpt,
+                editor: this.metaData.editor,
+                metaDescription: this.metaDescription
+            },
+            featuredImage: isRecord(featuredImage) ? featuredImage : {}
+        };
+    }
+
+    /** Title, text and excerpt through the plugins' modifiers ("postTitle" … or "pageTitle" …). */
+    protected modifyTexts(data: Json): void {
+        const plugins = this.renderer.plugins;
+        const context = { [this.kind + 'Data']: data };
+        data.title = plugins.runModifiers(this.kind + 'Title', this.renderer, data.title, context);
+        data.text = plugins.runModifiers(this.kind + 'Text', this.renderer, data.text, context);
+        data.excerpt = plugins.runModifiers(this.kind + 'Excerpt', this.renderer, data.excerpt, context);
+    }
+
+    /** Stores a copy of the item, as the plugins' item modifier leaves it, in the render cache. */
+    protected store(data: Json): void {
+        const value = this.renderer.plugins.runModifiers(this.kind + 'ItemData', this.renderer, data);
+        this.renderer.cachedItems[CACHE_MAPS[this.kind]][this.itemID] = plainCopy(value);
+    }
+
+    protected cacheEntry(): Json {
+        return this.renderer.cachedItems[CACHE_MAPS[this.kind]][this.itemID];
+    }
+
+    setInternalLinks(): void {
+        const entry = this.cacheEntry();
+        entry.text = ContentHelper.setInternalLinks(entry.text, this.renderer);
+        entry.excerpt = ContentHelper.setInternalLinks(entry.excerpt, this.renderer);
+    }
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { walkFolders } from '../../files/folder-walk.js';
+import { FileTree } from '../../files/file-tree.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
+import { requireWithNoCache } from '../../extensions/fresh-require.js';
+import { Themes } from '../../extensions/themes.js';
+import { PluginsHelpers } from '../../extensions/plugins-helpers.js';
+import type { Json } from '../renderer-data.js';
+import { deleteEmpty } from './delete-empty.js';
+import { DiffCopy } from './diff-copy.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
+
+const MEDIA_FOLDERS = ['website', 'files', 'tags', 'authors', 'posts/defaults'];
+
+function overrideDir(themeDir: string): string {
+    return themeDir.replace(/[\\/]$/, '') + '-override';
+}
+
+function assetsPathOf(themeConfig: Json): string {
+    return themeConfig.files?.assetsPath || 'assets';
+}
+
+/** The item media folders to bring up to date; an unsaved item (id 0) keeps its media in "temp". */
+function itemFolders(ids: (number | string)[]): string[] {
+    return ids.map((id, index) => (index === 0 && id === 0 ? 'temp' : String(id)));
+}
+
+/** What a render copies into its output besides the pages: root files, theme assets, media and plugin files. */
+export class Files {
+    static copyRootFiles(inputDir: string, outputDir: string): void {
+        const source = path.join(inputDir, 'root-files');
+        if (!FileTree.dirExists(source)) {
+            throw new Error(`The root files folder ${source} is missing.`);
+        }
+        fs.cpSync(source, outputDir, {
+            recursive: true,
+            dereference: true,
+            filter: (from) => !from.endsWith('.DS_Store') && !from.endsWith('Thumbs.db')
+        });
+    }
+
+    private static async copyAssetsFrom(assetsDir: string, outputAssets: string, ignored: string[]): Promise<void> {
+        const dynamic = path.join(assetsDir, 'dynamic');
+        for (const entry of await walkFolders([assetsDir], { links: 'follow' })) {
+            if (entry.mode.dir || isInsideFolder(dynamic, entry.path) || ignored.includes(path.basename(entry.path))) {
+                continue;
+            }
+            const target = path.join(outputAssets, path.relative(assetsDir, entry.path));
+            fs.mkdirSync(path.dirname(target), { recursive: true });
+            fs.copyFileSync(entry.path, target);
+        }
+    }
+
+    static async copyAssetsFiles(themeDir: string, outputDir: string, themeConfig: Json): Promise<void> {
+        const assetsPath = assetsPathOf(themeConfig);
+        const ignored: string[] = Array.isArray(themeConfig.files?.ignoreAssets) ? themeConfig.files.ignoreAssets : [];
+        const outputAssets = path.join(outputDir, assetsPath);
+        fs.mkdirSync(outputAssets, { recursive: true });
+        await Files.copyAssetsFrom(path.join(themeDir, assetsPath), outputAssets, ignored);
+        const overrideAssets = path.join(overrideDir(themeDir), assetsPath);
+        if (FileTree.dirExists(overrideAssets)) {
+            await Files.copyAssetsFrom(overrideAssets, outputAssets, ignored);
+        }
+    }
+
+    static async copyDynamicAssetsFiles(themeDir: string, outputDir: string, themeConfig: Json): Promise<void> {
+        if (themeConfig.files?.useDynamicAssets !== true) {
+            return;
+        }
+        const assetsPath = assetsPathOf(themeConfig);
+        const destination = path.join(outputDir, assetsPath, 'dynamic');
+        FileTree.emptyDirRecursively(destination);
+        const ownScript = path.join(themeDir, 'dynamic-assets-mapping.js');
+        const script = ThemeFiles.fileIsOverrided(themeDir, ownScript) || ownScript;
+        let list: unknown = [];
+        if (FileTree.fileExists(script)) {
+            const realScript = Themes.realPathInsideThemesFolder(themeDir, script);
+            if (!realScript) {
+                throw new Error(`The theme script ${script} lies outside the themes folder and was not run.`);
+            }
+            list = requireWithNoCache(realScript, themeConfig);
+        }
+        const files = Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : [];
+        await Files.copyDynamicAssetsDir(path.join(themeDir, assetsPath, 'dynamic'), destination, files);
+        await Files.copyDynamicAssetsDir(path.join(overrideDir(themeDir), assetsPath, 'dynamic'), destination, files);
+    }
+
+    static async copyDynamicAssetsDir(source: string, destination: string, files: string[]): Promise<void> {
+        if (!FileTree.dirExists(source)) {
+            return;
+        }
+        const wanted = new Set(files);
+        for (const entry of await walkFolders([source], { links: 'follow' })) {
+            const listed = '/' + path.relative(source, entry.path).split(path.sep).join('/');
+            if (entry.mode.dir || !wanted.has(listed)) {
+                continue;
+            }
+            const target = path.join(destination, path.relative(source, entry.path));
+            fs.mkdirSync(path.dirname(target), { recursive: true });
+            fs.copyFileSync(entry.path, target);
+        }
+    }
+
+    static async copyMediaFiles(inputDir: string, outputDir: string, postIDs: (number | string)[], pageIDs: (number | string)[]): Promise<void> {
+        const mediaIn = path.join(inputDir, 'media');
+        const mediaOut = path.join(outputDir, 'media');
+        const posts = itemFolders(postIDs);
+        const pages = itemFolders(pageIDs);
+        fs.mkdirSync(path.join(mediaOut, 'posts'), { recursive: true });
+        for (const folder of [...MEDIA_FOLDERS, ...posts.map((id) => 'posts/' + id), ...pages.map((id) => 'posts/' + id)]) {
+            const source = path.join(mediaIn, folder);
+            const destination = path.join(mediaOut, folder);
+            if (!FileTree.dirExists(source)) {
+                continue;
+            }
+            if (!FileTree.dirExists(destination)) {
+                // With the source's times, so that the next render finds these copies unchanged.
+                fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true });
+            } else {
+                await DiffCopy.copy(source, destination);
+            }
+        }
+        for (const temp of ['tags/temp', 'authors/temp']) {
+            if (FileTree.dirExists(path.join(mediaOut, temp))) {
+                FileTree.removePathRecursively(path.join(mediaOut, temp));
+            }
+        }
+        DiffCopy.removeUnusedItemFolders(posts, pages, path.join(mediaOut, 'posts'));
+    }
+
+    static copyPluginFiles(inputDir: string, outputDir: string, pluginsDir: string): void {
+        const plugins = PluginsHelpers.getActivePluginsList(path.join(inputDir, 'config', 'site.plugins.json'));
+        const mediaIn = path.join(inputDir, 'media');
+        const mediaOut = path.join(outputDir, 'media');
+        fs.mkdirSync(mediaOut, { recursive: true });
+        FileTree.removePathRecursively(path.join(mediaOut, 'plugins'));
+        if (plugins.length) {
+            fs.mkdirSync(path.join(mediaOut, 'plugins'));
+        }
+        for (const plugin of plugins) {
+            const frontEndFiles = PluginsHelpers.getPluginFrontEndFiles(plugin, pluginsDir);
+            const target = path.join(mediaOut, 'plugins', plugin);
+            if (path.dirname(target) !== path.join(mediaOut, 'plugins')) {
+                continue;
+            }
+            const uploaded = path.join(mediaIn, 'plugins', plugin);
+            if (FileTree.dirExists(uploaded)) {
+                fs.cpSync(uploaded, target, { recursive: true, dereference: true });
+            }
+            if (frontEndFiles.length) {
+                fs.mkdirSync(target, { recursive: true });
+            }
+            for (const file of frontEndFiles) {
+                const destination = path.join(target, file.output);
+                fs.mkdirSync(path.dirname(destination), { recursive: true });
+                fs.copyFileSync(file.input, destination);
+            }
+        }
+    }
+
+    static removeEmptyDirectories(outputDir: string): void {
+        deleteEmpty(path.join(outputDir, 'media'));
+    }
+}
+
+export default Files;

@@ -1,0 +1,201 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { RendererContext404 } from '../contexts/error-page.js';
+import { RendererContextAuthor } from '../contexts/author.js';
+import { RendererContextSearch } from '../contexts/search.js';
+import { RendererContextTag } from '../contexts/tag.js';
+import { RendererContextTags } from '../contexts/tags.js';
+import { isSafeSegment } from '../templates/template.js';
+import { URLHelper } from '../url.js';
+import type { Json } from '../renderer-data.js';
+import type { Renderer } from '../renderer.js';
+import { compileTemplates, listingOffsets, paginationData, postsPerPageOf, progressOf, renderPage, templateFileOf } from './page-output.js';
+
+type ListingKind = 'tag' | 'author';
+
+interface ListedItem {
+    id: number;
+    slug: string;
+    item: Json;
+    file: string;
+}
+
+const KINDS = {
+    tag: { perPage: 'tagsPostsPerPage', noPagination: 'tagNoPagination', prefix: 'tagsPrefix', afterPosts: 'tagsPrefixAfterPostsPrefix', viewConfig: 'tagViewConfig' },
+    author: { perPage: 'authorsPostsPerPage', noPagination: 'authorNoPagination', prefix: 'authorsPrefix', afterPosts: 'authorsPrefixAfterPostsPrefix', viewConfig: 'authorViewConfig' }
+} as const;
+
+/** The listing's address path below the domain, as the pagination links and the pageUrl helper use it. */
+function listingContext(renderer: Renderer, kind: ListingKind, slug: string): string {
+    const urls = renderer.siteConfig.advanced?.urls ?? {};
+    const settings = KINDS[kind];
+    const prefix = urls[settings.prefix] ?? (kind === 'tag' ? 'tags' : 'authors');
+    let context = prefix ? `${prefix}/${slug}` : slug;
+    if (urls.postsPrefix && urls[settings.afterPosts]) {
+        context = `${urls.postsPrefix}/${context}`;
+    }
+    return context;
+}
+
+function viewOf(renderer: Renderer, kind: ListingKind, id: number, offset: number, postsPerPage: number): Json {
+    return kind === 'tag' ? new RendererContextTag(renderer).getContext(id, offset, postsPerPage) : new RendererContextAuthor(renderer).getContext(id, offset, postsPerPage);
+}
+
+/** One tag's or author's listing: a single page, or numbered pages when its posts fill more than one. */
+function writeListing(renderer: Renderer, kind: ListingKind, listed: ListedItem, template: HandlebarsTemplateDelegate, isPreview: boolean): void {
+    const settings = KINDS[kind];
+    const advanced = renderer.siteConfig.advanced ?? {};
+    const postsPerPage = postsPerPageOf(renderer.themeConfig.config?.[settings.perPage]);
+    const totalPosts = Number(listed.item.postsNumber) || 0;
+    const itemConfig = listed.item[settings.viewConfig] ?? {};
+    const helper = renderer.templateHelper;
+    const base = { template, file: listed.file, context: kind, itemSlug: listed.slug, itemConfig };
+    renderer.menuContext = [kind, listed.slug];
+    if (totalPosts <= postsPerPage || postsPerPage <= 0 || advanced[settings.noPagination] || isPreview) {
+        const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, 0, postsPerPage) });
+        (kind === 'tag' ? helper.saveOutputTagFile : helper.saveOutputAuthorFile).call(helper, listed.slug, html, isPreview);
+        return;
+    }
+    const withIndexHtml = URLHelper.usesIndexHtml(renderer);
+    const context = listingContext(renderer, kind, listed.slug);
+    for (const offset of listingOffsets(totalPosts, postsPerPage)) {
+        const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context, pageType: kind, slug: listed.slug, withIndexHtml });
+        const additional = offset === 0 ? [] : ['pagination', `${kind}-pagination`];
+        const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, offset, postsPerPage), additional, pagination });
+        if (offset === 0) {
+            (kind === 'tag' ? helper.saveOutputTagFile : helper.saveOutputAuthorFile).call(helper, listed.slug, html, false);
+        } else if (kind === 'tag') {
+            helper.saveOutputTagPaginationFile(listed.slug, pagination.currentPage, html);
+        } else {
+            helper.saveOutputAuthorPaginationFile(listed.slug, pagination.currentPage, html);
+        }
+    }
+}
+
+function skippedForSlug(kind: ListingKind, id: number, slug: unknown): void {
+    console.log(`[i] Skipped ${kind} with ID = ${id} due lack of slug` + (slug ? ` (${JSON.stringify(slug)} is not a single file name)` : ''));
+}
+
+/** Every visible tag's listing in name order, or the one previewed tag. */
+export function generateTags(renderer: Renderer, tagID: number | false = false): false | void {
+    if (renderer.themeConfig.supportedFeatures?.tagPages === false || !renderer.rendererOption('createTagPages')) {
+        return false;
+    }
+    const isPreview = tagID !== false;
+    const rows = (isPreview
+        ? renderer.db.prepare('SELECT id FROM tags WHERE id = @id').all({ id: tagID })
+        : renderer.db.prepare('SELECT id FROM tags ORDER BY name ASC').all()) as { id: number }[];
+    const showEmpty = Boolean(renderer.siteConfig.advanced?.displayEmptyTags);
+    const tags = rows.map((row) => renderer.cachedItems.tags[row.id])
+        .filter((tag): tag is Json => Boolean(tag) && tag.additionalData?.isHidden !== true)
+        .filter((tag) => isPreview || showEmpty || Number(tag.postsNumber) > 0);
+    const templates = renderer.themeConfig.tagTemplates ?? {};
+    const listed = tags.map((tag) => ({ id: Number(tag.id), slug: tag.slug ? URLHelper.createSlug(tag.slug) : '', item: tag, file: templateFileOf('tag', tag.additionalData?.template, templates) }));
+    const compiled = compileTemplates(renderer, 'tag.hbs', listed.map((entry) => entry.file));
+    if (!compiled) {
+        return false;
+    }
+    listed.forEach((entry, index) => {
+        if (!isSafeSegment(entry.slug)) {
+            skippedForSlug('tag', entry.id, entry.item.slug);
+            return;
+        }
+        writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
+        if (!isPreview) {
+            renderer.itemProgress.report(progressOf(60, 10, index, listed.length), `Generating tag pages (${index + 1}/${listed.length})`);
+        }
+    });
+}
+
+export function generateTagsList(renderer: Renderer): false | void {
+    const urls = renderer.siteConfig.advanced?.urls ?? {};
+    const tagsPrefix = urls.tagsPrefix ?? 'tags';
+    if (!tagsPrefix || renderer.themeConfig.supportedFeatures?.tagsList !== true || renderer.rendererOption('createTagsList') !== true) {
+        return false;
+    }
+    const template = renderer.compileTemplate('tags.hbs');
+    if (!template) {
+        return false;
+    }
+    renderer.menuContext = ['tags'];
+    const view = new RendererContextTags(renderer).getContext();
+    renderer.templateHelper.saveOutputTagsListFile(renderPage(renderer, { template, file: 'tags.hbs', view, context: 'tags' }));
+}
+
+function parsedConfig(row: Json): Json {
+    try {
+        const config = JSON.parse(String(row.config ?? ''));
+        return config && typeof config === 'object' ? config : {};
+    } catch {
+        console.error(`(!) [WARNING] Wrong author #${row.id} config - invalid JSON value`);
+        return {};
+    }
+}
+
+/** Every author with posts, in username order, or the one previewed author. */
+export function generateAuthors(renderer: Renderer, authorID: number | false = false): false | void {
+    if (renderer.themeConfig.supportedFeatures?.authorPages === false || !renderer.rendererOption('createAuthorPages')) {
+        return false;
+    }
+    const urls = renderer.siteConfig.advanced?.urls ?? {};
+    const authorsPrefix = urls.authorsPrefix || 'authors';
+    const folder = urls.postsPrefix && urls.authorsPrefixAfterPostsPrefix ? [urls.postsPrefix, authorsPrefix] : [authorsPrefix];
+    if (folder.every(isSafeSegment)) {
+        fs.mkdirSync(path.join(renderer.outputDir, ...folder), { recursive: true });
+    }
+    const isPreview = authorID !== false;
+    const rows = (isPreview
+        ? renderer.db.prepare('SELECT id, username, config, additional_data FROM authors WHERE id = @id ORDER BY username ASC').all({ id: authorID })
+        : renderer.db.prepare('SELECT id, username, config, additional_data FROM authors ORDER BY username ASC').all()) as Json[];
+    const showEmpty = Boolean(renderer.siteConfig.advanced?.displayEmptyAuthors);
+    const templates = renderer.themeConfig.authorTemplates ?? {};
+    const listed: ListedItem[] = [];
+    for (const row of rows) {
+        const config = parsedConfig(row);
+        const item = renderer.cachedItems.authors[row.id];
+        if (!item || (!isPreview && !showEmpty && !(Number(item.postsNumber) > 0))) {
+            continue;
+        }
+        listed.push({ id: Number(row.id), slug: URLHelper.createSlug(row.username), item, file: templateFileOf('author', config.template, templates) });
+    }
+    const compiled = compileTemplates(renderer, 'author.hbs', listed.map((entry) => entry.file));
+    if (!compiled) {
+        return false;
+    }
+    for (const entry of listed) {
+        if (isSafeSegment(entry.slug)) {
+            writeListing(renderer, 'author', entry, compiled.get(entry.file)!, isPreview);
+        } else {
+            skippedForSlug('author', entry.id, entry.item.username);
+        }
+    }
+}
+
+function generateSinglePage(renderer: Renderer, kind: '404' | 'search', fileName: unknown): false | void {
+    if (!isSafeSegment(fileName)) {
+        renderer.errorLog.push({ message: `The ${kind === '404' ? 'error' : 'search'} page was not written: ${JSON.stringify(fileName)} is not a single file name.`, desc: 'Change the file name in the site settings.' });
+        return false;
+    }
+    const file = kind + '.hbs';
+    const template = renderer.compileTemplate(file);
+    if (!template) {
+        return false;
+    }
+    renderer.menuContext = [kind];
+    const view = kind === '404' ? new RendererContext404(renderer).getContext() : new RendererContextSearch(renderer).getContext();
+    renderer.templateHelper.saveOutputFile(fileName, renderPage(renderer, { template, file, view, context: kind }));
+}
+
+export function generate404s(renderer: Renderer): false | void {
+    if (renderer.themeConfig.supportedFeatures?.errorPage === false || !renderer.rendererOption('create404page')) {
+        return false;
+    }
+    return generateSinglePage(renderer, '404', renderer.siteConfig.advanced?.urls?.errorPage ?? '404.html');
+}
+
+export function generateSearch(renderer: Renderer): false | void {
+    if (renderer.themeConfig.supportedFeatures?.searchPage === false || !renderer.rendererOption('createSearchPage')) {
+        return false;
+    }
+    return generateSinglePage(renderer, 'search', renderer.siteConfig.advanced?.urls?.searchPage ?? 'search.html');
+}

@@ -1,0 +1,61 @@
+import { Renderer, type GitOutputPreparation, type RenderMode, type RenderResult } from './renderer.js';
+import type { Json } from './renderer-data.js';
+
+/** How long the worker stays after its result, so the message reaches the parent before the exit. */
+export const EXIT_DELAY_MS = 1000;
+
+const MODES: RenderMode[] = ['full', 'post', 'page', 'home', 'tag', 'author'];
+
+export interface RenderDependencies {
+    appDir: string;
+    sitesDir: string;
+    siteConfig: Json;
+    itemID?: unknown;
+    postData?: unknown;
+    previewMode?: unknown;
+    previewUrl?: unknown;
+    previewDir?: unknown;
+    mode?: unknown;
+}
+
+function failureOf(error: unknown): RenderResult {
+    const failure = error as { message?: unknown; stack?: unknown } | undefined;
+    const message = failure && typeof failure.message === 'string' && failure.message ? failure.message : String(error);
+    return [{ message, desc: failure && typeof failure.stack === 'string' ? failure.stack : '' }];
+}
+
+/** One run for a "dependencies" message; an exception outside the render itself becomes a one-entry result. */
+export async function runRender(dependencies: RenderDependencies, prepareGitOutput?: GitOutputPreparation): Promise<RenderResult> {
+    try {
+        if (!dependencies || typeof dependencies.appDir !== 'string' || typeof dependencies.sitesDir !== 'string' || !dependencies.siteConfig || typeof dependencies.siteConfig !== 'object') {
+            throw new Error('The render needs the application folder, the sites folder and the site configuration.');
+        }
+        const mode = MODES.includes(dependencies.mode as RenderMode) ? (dependencies.mode as RenderMode) : 'full';
+        const renderer = new Renderer(dependencies.appDir, dependencies.sitesDir, dependencies.siteConfig, dependencies.itemID ?? false, dependencies.postData ?? false, dependencies.previewUrl ?? false);
+        if (prepareGitOutput) {
+            renderer.prepareGitOutput = prepareGitOutput;
+        }
+        return await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
+    } catch (error) {
+        return failureOf(error);
+    }
+}
+
+/** The render worker's message loop: one "dependencies" message starts the run, "abort" ends the worker at once. */
+export function startRenderWorker(prepareGitOutput?: GitOutputPreparation): void {
+    let started = false;
+    process.on('message', (message: Json) => {
+        if (message?.type === 'abort') {
+            process.exit(0);
+        }
+        if (message?.type !== 'dependencies' || started) {
+            return;
+        }
+        started = true;
+        void runRender(message as unknown as RenderDependencies, prepareGitOutput).then((result) => {
+            process.send?.({ type: 'app-rendering-results', result });
+            setTimeout(() => process.exit(0), EXIT_DELAY_MS);
+        });
+    });
+    process.on('disconnect', () => process.exit(0));
+}

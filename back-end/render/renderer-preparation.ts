@@ -1,0 +1,231 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { DBUtils, openDatabase } from '../sites/database.js';
+import { FileHelper } from '../files/file-helper.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
+import { normalizeUrlPath } from './url-path.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { requireWithNoCache } from '../extensions/fresh-require.js';
+import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
+import { helperModules, type HelperRegistrar } from './template-helpers/index.js';
+import { RendererHelpers } from './renderer-options.js';
+import { TemplateHelper } from './templates/template.js';
+import { URLHelper } from './url.js';
+import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
+import type { Json } from './renderer-data.js';
+import type { Renderer } from './renderer.js';
+
+export const RELATIVE_URL_BASE = '#FOLVET_RELATIVE_URL_BASE#';
+const REQUIRED_PARTIALS = ['header', 'footer'];
+const OPTIONAL_PARTIALS = ['pagination', 'menu'];
+
+function entryOf(message: string, error: unknown): { message: string; desc: string } {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { message, desc: failure.message + '\n\n' + (failure.stack ?? '') };
+}
+
+function isPlainObject(value: unknown): value is Json {
+    return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** The site configuration from disk over the defaults, with the domain of this kind of render. */
+export function loadSiteConfig(renderer: Renderer): void {
+    const configPath = renderer.paths.siteConfig;
+    const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+    const siteConfig: Json = mergeConfig(copySiteConfigDefaults(), saved);
+    let domain = String(siteConfig.domain ?? '');
+    if (renderer.previewMode) {
+        domain = renderer.previewUrl ? renderer.previewUrl.replace(/\/+$/, '') : 'file:///' + renderer.outputDir.replace(/\\/g, '/').replace(/^\/+/, '');
+    } else {
+        if (domain === '/') {
+            domain = '';
+        }
+        if (siteConfig.deployment?.relativeUrls) {
+            domain = RELATIVE_URL_BASE;
+        }
+    }
+    siteConfig.domain = domain;
+    siteConfig.originalDomain = domain;
+    const advanced = siteConfig.advanced ?? {};
+    const image = advanced.openGraphImage;
+    if (typeof image === 'string' && image !== '' && !['http://', 'https://', 'media/website/'].some((part) => image.includes(part))) {
+        advanced.openGraphImage = URLHelper.fixProtocols(normalizeUrlPath([domain, 'media', 'website', image].join('/')));
+    } else if (typeof image === 'string') {
+        advanced.openGraphImage = URLHelper.fixProtocols(image);
+    }
+    renderer.siteConfig = siteConfig;
+}
+
+/** A language file's parsed object, or false when it is missing, unreadable or not JSON. */
+export function parseTranslations(filePath: string): Json | false {
+    try {
+        const parsed = JSON.parse(FileHelper.readFileSync(filePath, 'utf8'));
+        return parsed && typeof parsed === 'object' ? parsed : false;
+    } catch {
+        return false;
+    }
+}
+
+// A language code as the site settings give it ("pl", "en-gb"); anything else never becomes part of a file name.
+const LANGUAGE_CODE = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/;
+
+/**
+ * The theme's own texts: <theme>.lang.json, with the file of the site's language laid over it when the
+ * theme has one: <theme>.<language>.lang.json, for "de-at" that of "de-at", else that of "de".
+ */
+export function themeTranslations(themeDir: string, theme: string, language: unknown): Json | false {
+    const base = parseTranslations(path.join(themeDir, theme + '.lang.json'));
+    const code = typeof language === 'string' ? language.toLowerCase() : '';
+    if (!LANGUAGE_CODE.test(code)) {
+        return base;
+    }
+    for (const candidate of new Set([code, code.split('-')[0]])) {
+        const localized = parseTranslations(path.join(themeDir, `${theme}.${candidate}.lang.json`));
+        if (localized) {
+            return base ? mergeConfig(structuredClone(base), localized) : localized;
+        }
+    }
+    return base;
+}
+
+export function loadSiteTranslations(renderer: Renderer): void {
+    const theme = renderer.themeName;
+    renderer.translations = {
+        user: parseTranslations(path.join(renderer.inputDir, 'languages', theme + '.lang.json')),
+        theme: themeTranslations(renderer.themeDir, theme, renderer.siteConfig.language)
+    };
+}
+
+export function loadDataFromDB(renderer: Renderer): void {
+    const dbPath = renderer.paths.database;
+    if (!FileTree.fileExists(dbPath)) {
+        throw new Error(`The site database ${dbPath} does not exist.`);
+    }
+    renderer.db = new DBUtils(openDatabase(dbPath));
+}
+
+/** The merged theme configuration with its six option groups flattened to name → value maps. */
+export function loadThemeConfig(renderer: Renderer): void {
+    const merged = Themes.loadThemeConfig(renderer.paths.themeConfig, renderer.themeDir);
+    const themeConfig: Json = JSON.parse(JSON.stringify(merged));
+    const structure: Json = {};
+    for (const group of OPTION_GROUPS) {
+        const options: Json[] = Array.isArray(themeConfig[group]) ? themeConfig[group] : [];
+        const values: Json = {};
+        structure[group] = {};
+        for (const option of options) {
+            if (option && typeof option.name === 'string') {
+                values[option.name] = option.value;
+                structure[group][option.name] = { type: option.type };
+            }
+        }
+        themeConfig[group] = values;
+    }
+    renderer.themeConfig = themeConfig;
+    renderer.viewConfigStructure = structure;
+}
+
+export function loadThemeFiles(renderer: Renderer): void {
+    renderer.templateHelper = new TemplateHelper(renderer.themeDir, renderer.outputDir, renderer.siteConfig, renderer.writes);
+}
+
+/** Every built-in helper of the registry, in its order. */
+export function registerHelpers(renderer: Renderer): void {
+    for (const [key, entry] of Object.entries(helperModules)) {
+        if (key.slice(-6) === 'Helper') {
+            (entry as HelperRegistrar)(renderer, renderer.engine);
+        } else {
+            renderer.engine.registerHelper(key, entry);
+        }
+    }
+}
+
+/** The theme's helpers.js (its override's first); registered after the built-in ones, so they win. */
+export function registerThemeHelpers(renderer: Renderer): void {
+    const ownFile = path.join(renderer.themeDir, 'helpers.js');
+    const file = ThemeFiles.fileIsOverrided(renderer.themeDir, ownFile) || ownFile;
+    if (!FileTree.fileExists(file)) {
+        return;
+    }
+    const realFile = Themes.realPathInsideThemesFolder(renderer.themeDir, file);
+    if (!realFile) {
+        console.error('(!) The theme helpers.js file lies outside the themes folder and was not loaded:', file);
+        return;
+    }
+    const withEngine = Boolean(RendererHelpers.getRendererOptionValue('includeHandlebarsInHelpers', renderer.themeConfig));
+    let helpers: unknown = requireWithNoCache(realFile);
+    if (withEngine) {
+        helpers = typeof helpers === 'function' ? helpers(renderer.engine) : undefined;
+    }
+    if (!isPlainObject(helpers)) {
+        return;
+    }
+    for (const [name, helper] of Object.entries(helpers)) {
+        renderer.engine.registerHelper(name, helper);
+    }
+}
+
+/** Registers the theme's partials, the override folder's first, with the built-in fallbacks for the optional ones. */
+export function generatePartials(renderer: Renderer): void {
+    const helper = renderer.templateHelper;
+    const names = [...REQUIRED_PARTIALS, ...OPTIONAL_PARTIALS, ...helper.getUserPartials(REQUIRED_PARTIALS, OPTIONAL_PARTIALS)];
+    for (const name of names) {
+        let text = helper.loadPartialTemplate(name + '.hbs');
+        if (text === false && OPTIONAL_PARTIALS.includes(name)) {
+            text = fs.readFileSync(path.join(defaultFilesDir(), 'theme-files', name + '.hbs'), 'utf8');
+        }
+        if (text === false) {
+            continue;
+        }
+        try {
+            // Compiling now surfaces a syntax error here, named after the partial, not in the first page that uses it.
+            renderer.engine.precompile(text);
+            renderer.engine.registerPartial(name, text);
+        } catch (error) {
+            renderer.errorLog.push(entryOf('An error (1001) occurred during parsing ' + name + '.hbs partial file.', error));
+        }
+    }
+}
+
+function timed(renderer: Renderer, label: string, step: () => void): void {
+    const started = performance.now();
+    step();
+    if (renderer.logTimings !== false) {
+        console.log(`(i) ${label}: ${(performance.now() - started).toFixed(1)} ms`);
+    }
+}
+
+/** Configuration, database, theme, helpers, cache and common data, reporting each stage to `progress`. */
+function prepareData(renderer: Renderer, progress: (value: number, message: string) => void): void {
+    loadSiteConfig(renderer);
+    progress(1, 'Loading website config');
+    timed(renderer, 'CONFIG', () => {
+        loadSiteTranslations(renderer);
+        loadDataFromDB(renderer);
+        loadThemeConfig(renderer);
+        loadThemeFiles(renderer);
+        registerHelpers(renderer);
+        registerThemeHelpers(renderer);
+    });
+    progress(2, 'Loading website assets');
+    timed(renderer, 'CONTENT DATA', () => loadContentStructure(renderer));
+    progress(5, 'Loading content structure');
+    timed(renderer, 'COMMON DATA', () => loadCommonData(renderer));
+    progress(10, 'Preloading common data');
+}
+
+/** Everything a full render prepares before its first page, with its progress messages. */
+export function preparePageToRender(renderer: Renderer): void {
+    prepareData(renderer, renderer.sendProgress);
+    timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
+}
+
+/** A single-item preview prepares the same without progress; its partials come after the plugins' first event. */
+export function preparePreview(renderer: Renderer): void {
+    prepareData(renderer, () => {});
+}
+
+export { entryOf };

@@ -1,0 +1,452 @@
+// render/: the renderer; contexts/ per page kind, items/, prepare/ for content, output/ for pages, feeds and sitemap, template-helpers/ and templates/.
+import fs from 'node:fs';
+import path from 'node:path';
+import Handlebars from 'handlebars';
+import type { DBUtils } from '../sites/database.js';
+import { PathValidator } from '../files/path-validator.js';
+import { defaultFilesDir } from '../shell/install-paths.js';
+import { FileTree } from '../files/file-tree.js';
+import { ThemeFiles } from '../extensions/theme-files.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
+import { createCachedItems, type CachedItems } from './cached-items.js';
+import { RendererContext } from './contexts/renderer-context.js';
+import type { PaginationData } from './contexts/page-urls.js';
+import { RendererHelpers } from './renderer-options.js';
+import type { TemplateHelper } from './templates/template.js';
+import { OutputWrites } from './output/output-writes.js';
+import { Sitemap } from './output/sitemap.js';
+import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
+import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
+import { generateFeed, generateFeeds, type FeedFormat } from './output/feeds.js';
+import { relativizeUrls } from './output/relative-urls.js';
+import { createRobotsTxt } from './output/robots-txt.js';
+import { Plugins } from '../extensions/plugins.js';
+import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
+import { generateFrontpage } from './output/frontpage.js';
+import { generateItemPreview, generatePages, generatePosts } from './output/items.js';
+import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './output/listings.js';
+import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './output/output-files.js';
+import { generateCSS } from './output/stylesheet.js';
+import { ProgressThrottle } from './progress-throttle.js';
+
+export interface ErrorEntry {
+    message: string;
+    desc: string;
+}
+
+export type RenderResult = true | ErrorEntry[];
+
+export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
+
+export type ProgressSender = (progress: number, message?: string) => void;
+
+/**
+ * Brings a deploy render's output folder to the tip of the git branch it is published to; the
+ * publishing side hands it in, so that the render knows no publishing target.
+ */
+export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
+
+const PREVIEW_HOST = '127.0.0.1';
+
+/** The address of the local preview server, or false for anything else (another host, no port, https, credentials). */
+export function previewServerUrl(value: unknown): string | false {
+    if (typeof value !== 'string' || value === '') {
+        return false;
+    }
+    try {
+        const url = new URL(value);
+        return url.protocol === 'http:' && url.hostname === PREVIEW_HOST && url.port !== '' && !url.username && !url.password ? value : false;
+    } catch {
+        return false;
+    }
+}
+
+/** Sends a progress message to the process that forked the worker; nothing outside a worker. */
+export function sendProgressToParent(progress: number, message = ''): void {
+    process.send?.({ type: 'app-rendering-progress', progress, message });
+}
+
+/** One render run of one site: the folders, the emptied output, the theme check, then the site or a single item. */
+export class Renderer implements RendererData {
+    readonly appDir: string;
+    readonly sitesDir: string;
+    siteConfig: Json;
+    readonly siteName: string;
+    readonly themeName: string;
+    menuContext: string[] | string = '';
+    errorLog: ErrorEntry[] = [];
+    previewMode = false;
+    readonly previewUrl: string | false;
+    readonly useRelativeUrls: boolean;
+    readonly plugins: RendererPlugins;
+    translations: { user: Json | false; theme: Json | false } = { user: false, theme: false };
+    viewConfigStructure: Json = {};
+    contentStructure: Json | false = {};
+    commonData: CommonData = emptyCommonData();
+    cachedItems: CachedItems = createCachedItems();
+    globalContext: Json = {};
+    readonly itemID: number;
+    readonly postData: Json | false;
+    readonly pluginsDir: string;
+    pluginsConfig: Json = {};
+    previewDir: string | false = false;
+    singlePageMode = false;
+    itemType: RenderMode = 'full';
+    homepageOnlyMode = false;
+    tagOnlyMode = false;
+    authorOnlyMode = false;
+    /** Every path of the rendered site; set with the folders. */
+    paths!: SitePaths;
+    inputDir = '';
+    themeDir = '';
+    outputDir = '';
+    db!: DBUtils;
+    themeConfig: Json = {};
+    templateHelper!: TemplateHelper;
+    logTimings = true;
+    /** The run's single template engine: helpers and partials are registered into it once per run. */
+    readonly engine = Handlebars.create();
+    readonly writes = new OutputWrites();
+    readonly sendProgress: ProgressSender;
+    /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
+    readonly itemProgress: ProgressThrottle;
+    /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
+    prepareGitOutput: GitOutputPreparation = async () => 'ok';
+
+    constructor(appDir: string, sitesDir: string, siteConfig: Json, itemID: unknown = false, postData: unknown = false, previewUrl: unknown = false, sendProgress: ProgressSender = sendProgressToParent) {
+        this.appDir = appDir;
+        this.sitesDir = sitesDir;
+        this.siteConfig = siteConfig;
+        if (!PathValidator.isValidDirSegment(siteConfig?.name)) {
+            throw new Error(`Expected a site folder name to render. Received ${JSON.stringify(siteConfig?.name)}.`);
+        }
+        if (!PathValidator.isValidDirSegment(siteConfig?.theme)) {
+            throw new Error(`The site ${siteConfig.name} names no usable theme folder. Received ${JSON.stringify(siteConfig?.theme)}.`);
+        }
+        this.siteName = siteConfig.name;
+        this.themeName = siteConfig.theme;
+        this.itemID = Number(itemID) || 0;
+        this.postData = postData && typeof postData === 'object' ? (postData as Json) : false;
+        this.previewUrl = previewServerUrl(previewUrl);
+        this.useRelativeUrls = Boolean(siteConfig.deployment?.relativeUrls);
+        this.pluginsDir = path.join(appDir, 'plugins');
+        const siteDir = path.join(sitesDir, this.siteName);
+        this.plugins = new RendererPlugins(siteDir);
+        loadPlugins(this.plugins, this.pluginsDir, siteDir, this.siteName);
+        this.pluginsConfig = this.getPluginsConfig();
+        this.sendProgress = sendProgress;
+        this.itemProgress = new ProgressThrottle(sendProgress);
+    }
+
+    async render(previewMode = false, mode: RenderMode = 'full', previewDir: unknown = false): Promise<RenderResult> {
+        this.previewMode = Boolean(previewMode);
+        this.previewDir = typeof previewDir === 'string' && previewDir !== '' ? previewDir : false;
+        this.singlePageMode = mode === 'post' || mode === 'page';
+        this.itemType = mode;
+        this.homepageOnlyMode = mode === 'home';
+        this.tagOnlyMode = mode === 'tag';
+        this.authorOnlyMode = mode === 'author';
+        this.setIO();
+        await this.emptyOutputDir();
+        if (this.themeIsValid() !== true) {
+            this.errorLog.push({
+                message: 'An error (1010) occurred during parsing config.json file of the theme.',
+                desc: 'Please check your theme config.json file as it seems to be corrupted.'
+            });
+            return this.errorLog;
+        }
+        await this.renderSite();
+        await this.writes.settled();
+        for (const failure of this.writes.failures) {
+            this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
+        }
+        return this.errorLog.length ? this.errorLog : true;
+    }
+
+    setIO(): void {
+        this.paths = SitePaths.of(this.sitesDir, this.siteName);
+        this.inputDir = this.paths.inputDir;
+        this.themeDir = this.paths.themeDir(this.themeName);
+        this.outputDir = this.previewMode ? this.previewDir || this.paths.previewDir : this.paths.outputDir;
+    }
+
+    private usesGit(): boolean {
+        return !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
+    }
+
+    /** Empties the output folder but its git working copy and media, which later steps refresh. */
+    async emptyOutputDir(): Promise<void> {
+        if (FileTree.dirExists(this.outputDir)) {
+            if (this.usesGit()) {
+                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+            }
+            for (const entry of fs.readdirSync(this.outputDir)) {
+                if (entry !== '.git' && entry !== 'media') {
+                    await FileTree.removePathWithRetries(path.join(this.outputDir, entry));
+                }
+            }
+            return;
+        }
+        fs.mkdirSync(this.outputDir, { recursive: true });
+        if (this.usesGit()) {
+            const result = await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+            if (result === 'merge-error') {
+                await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
+                console.error('(!) [i] Git Debug: remove .git folder due merge errors');
+                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
+            }
+        }
+    }
+
+    themeIsValid(): true | string {
+        const ownConfig = path.join(this.inputDir, 'themes', this.themeName, 'config.json');
+        const configPath = ThemeFiles.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
+        const verdict = themeConfigValidator(configPath);
+        return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
+    }
+
+    async renderSite(): Promise<void> {
+        try {
+            if (this.singlePageMode) {
+                await this.renderItemPreview(this.itemType === 'page' ? 'page' : 'post');
+            } else if (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) {
+                await this.renderItemPreview('frontpage');
+            } else if (this.tagOnlyMode) {
+                await this.renderItemPreview('tag');
+            } else if (this.authorOnlyMode) {
+                await this.renderItemPreview('author');
+            } else {
+                await this.renderFullPreview();
+            }
+        } catch (error) {
+            this.errorLog.push(entryOf('An error occurred during rendering process:', error));
+        }
+    }
+
+    async renderFullPreview(): Promise<true> {
+        const started = performance.now();
+        preparePageToRender(this);
+        this.triggerEvent('beforeRender');
+        await this.generateWWW();
+        if (this.siteConfig.deployment?.relativeUrls) {
+            // Every page must be on disk before its addresses are rewritten.
+            await this.writes.settled();
+            relativizeUrls(this.outputDir);
+        }
+        console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms`);
+        this.sendProgress(100, 'Website files are ready to upload');
+        this.db.close();
+        return true;
+    }
+
+    /** The main sequence of a full render, in its fixed order. */
+    async generateWWW(): Promise<void> {
+        this.generateCSS();
+        const advanced = this.siteConfig.advanced ?? {};
+        if (this.homepageOnlyMode && advanced.usePageAsFrontpage) {
+            this.generatePages();
+        } else {
+            this.sendProgress(11, 'Generating frontpage');
+            this.generateFrontpage();
+            this.sendProgress(20, 'Generating posts');
+            this.generatePosts();
+            this.sendProgress(50, 'Generating pages');
+            this.generatePages();
+            if (this.rendererOption('createTagPages')) {
+                this.sendProgress(60, 'Generating tag pages');
+                this.generateTags();
+                this.generateTagsList();
+            }
+            if (this.rendererOption('createAuthorPages')) {
+                this.sendProgress(70, 'Generating author pages');
+                this.generateAuthors();
+            }
+            this.sendProgress(75, 'Generating other pages');
+            if (this.rendererOption('create404page')) {
+                this.generate404s();
+            }
+            if (this.rendererOption('createSearchPage')) {
+                this.generateSearch();
+            }
+        }
+        if (!this.siteConfig.deployment?.relativeUrls) {
+            this.generateFeeds();
+        }
+        this.sendProgress(80, 'Copying files');
+        await this.copyFiles();
+        if (!this.siteConfig.deployment?.relativeUrls && !this.siteConfig.advanced?.noIndexThisPage) {
+            await this.generateSitemap();
+        }
+        this.createRobotsTxt();
+        this.triggerEvent('afterRender');
+        this.sendProgress(90, 'Finishing the render process');
+    }
+
+    /** A single view for a quick preview: the preparation without progress, the view, then its files. */
+    async renderItemPreview(type: PreviewType): Promise<void> {
+        preparePreview(this);
+        this.triggerEvent('beforeRender');
+        generatePartials(this);
+        if (type === 'post') {
+            this.generatePost();
+        } else if (type === 'page') {
+            this.generatePage();
+        } else if (type === 'frontpage') {
+            this.generateFrontpage();
+        } else if (type === 'tag') {
+            this.generateTags(this.itemID);
+        } else {
+            this.generateAuthors(this.itemID);
+        }
+        this.generateCSS();
+        await this.copyFiles(type);
+        this.triggerEvent('afterRender');
+        this.db.close();
+    }
+
+    generateCSS(): void {
+        generateCSS(this);
+    }
+
+    generateFrontpage(): false | void {
+        return generateFrontpage(this);
+    }
+
+    generatePosts(): false | void {
+        return generatePosts(this);
+    }
+
+    generatePages(): false | void {
+        return generatePages(this);
+    }
+
+    generatePost(): false | void {
+        return generateItemPreview(this, 'post');
+    }
+
+    generatePage(): false | void {
+        return generateItemPreview(this, 'page');
+    }
+
+    generateTags(tagID: number | false = false): false | void {
+        return generateTags(this, tagID);
+    }
+
+    generateTagsList(): false | void {
+        return generateTagsList(this);
+    }
+
+    generateAuthors(authorID: number | false = false): false | void {
+        return generateAuthors(this, authorID);
+    }
+
+    generate404s(): false | void {
+        return generate404s(this);
+    }
+
+    generateSearch(): false | void {
+        return generateSearch(this);
+    }
+
+    /** Root files, theme assets, media and plugin files; a preview copies only what its one view needs. */
+    async copyFiles(preview: PreviewType | false = false): Promise<void> {
+        if (preview) {
+            await copyPreviewFiles(this, preview);
+            return;
+        }
+        try {
+            await copyOutputFiles(this);
+        } catch (error) {
+            this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
+        }
+    }
+
+    /** Each installed plugin's state for the site, with its merged settings when it is on. */
+    getPluginsConfig(): Json {
+        const state = new Plugins(this.appDir, this.sitesDir).loadSitePluginsConfig(this.siteName);
+        const siteDir = path.join(this.sitesDir, this.siteName);
+        const config: Json = {};
+        for (const [name, value] of Object.entries(state)) {
+            config[name] = value === true ? { state: value, config: loadPluginConfig(this.pluginsDir, siteDir, name) } : { state: value };
+        }
+        return config;
+    }
+
+    generateFeeds(): void {
+        generateFeeds(this);
+    }
+
+    generateFeed(format: FeedFormat = 'xml'): false | void {
+        return generateFeed(this, format);
+    }
+
+    async generateSitemap(): Promise<void> {
+        if (!(this.siteConfig.advanced?.sitemapEnabled ?? 1)) {
+            return;
+        }
+        const started = performance.now();
+        // The scan reads the pages back, so every page must be on disk first.
+        await this.writes.settled();
+        await new Sitemap(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
+        console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
+    }
+
+    createRobotsTxt(): void {
+        createRobotsTxt(this.outputDir, this.siteConfig);
+    }
+
+    triggerEvent(name: string): void {
+        if (this.plugins.hasEvents()) {
+            this.plugins.runEvents(name, this);
+        }
+    }
+
+    rendererOption(name: string): any {
+        return RendererHelpers.getRendererOptionValue(name, this.themeConfig);
+    }
+
+    createGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): Json {
+        return new RendererContext(this).getGlobalContext(context, additionalContexts, paginationData, itemSlug, itemConfig, itemContext);
+    }
+
+    compileTemplate(inputFile: string): HandlebarsTemplateDelegate | false {
+        let text = this.templateHelper.loadTemplate(inputFile);
+        if ((text === false || text === '') && (inputFile === 'feed-xml.hbs' || inputFile === 'feed-json.hbs')) {
+            text = fs.readFileSync(path.join(defaultFilesDir(), 'theme-files', inputFile), 'utf8');
+        }
+        if (text === false) {
+            this.errorLog.push({ message: 'File ' + inputFile + ' does not exist.', desc: '' });
+        }
+        try {
+            if (text === false) {
+                throw new Error(`The template ${inputFile} is missing from the theme.`);
+            }
+            // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
+            this.engine.precompile(text);
+            return this.engine.compile(text);
+        } catch (error) {
+            this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
+            return false;
+        }
+    }
+
+    renderTemplate(compiledTemplate: HandlebarsTemplateDelegate | false, context: Json, globalContext: Json, inputFile: string): string {
+        try {
+            if (!compiledTemplate) {
+                throw new Error(`The template ${inputFile} did not compile.`);
+            }
+            return this.previewFix(compiledTemplate(context, { data: globalContext }));
+        } catch (error) {
+            this.errorLog.push(entryOf('An error (1002) occurred during parsing ' + inputFile + ' file.', error));
+            return '';
+        }
+    }
+
+    /** A file preview's domain joined with an absolute path gives "file:////"; browsers need "file:///". */
+    previewFix(html: string): string {
+        return this.previewMode ? html.replace(/file:\/\/\/\//gi, 'file:///') : html;
+    }
+}
+
+export default Renderer;

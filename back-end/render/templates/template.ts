@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { FileHelper } from '../../files/file-helper.js';
+import { FileTree } from '../../files/file-tree.js';
+import { ThemeFiles } from '../../extensions/theme-files.js';
+import { mergeConfig } from '../../../shared/deep-merge.js';
+import { Themes } from '../../extensions/themes.js';
+import type { Json } from '../renderer-data.js';
+import { compressHTML } from '../output/html-compression.js';
+import { OutputWrites } from '../output/output-writes.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
+
+/** What a page save reads of the renderer: the page hierarchy of the cache. */
+export interface PageSaveRenderer {
+    cachedItems: { pagesStructureHierarchy?: Record<string, number[]>; pages: Record<string, Json> };
+}
+
+/** A slug from the database must name one file or folder inside the output, never a path out of it. */
+export function isSafeSegment(value: unknown): value is string {
+    return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !/[\\/\0]/.test(value);
+}
+
+function requireSegment(value: unknown, what: string): string {
+    if (!isSafeSegment(value)) {
+        throw new Error(`The ${what} ${JSON.stringify(value)} cannot be used as a file name: it must be one name without "/", "\\" or "..".`);
+    }
+    return value;
+}
+
+function readThemeConfig(themeDir: string): Json {
+    let defaults: Json = {};
+    try {
+        defaults = JSON.parse(FileHelper.readFileSync(Themes.defaultsPath, 'utf8'));
+    } catch {}
+    return mergeConfig(defaults, ThemeFiles.loadThemeConfig(themeDir));
+}
+
+/**
+ * Loads a theme's templates and partials, its "-override" folder first, and writes every page of a
+ * render at the path its address names, minified when the site asks for it. Writes are started
+ * without waiting; `writes` tracks them until they have settled.
+ */
+export class TemplateHelper {
+    readonly themeDir: string;
+    readonly outputDir: string;
+    readonly siteConfig: Json;
+    readonly themeConfig: Json;
+    readonly loadedTemplates = new Map<string, string>();
+    readonly loadedPartialTemplates = new Map<string, string>();
+    readonly writes: OutputWrites;
+
+    constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites()) {
+        this.themeDir = themeDir;
+        this.outputDir = outputDir;
+        this.siteConfig = siteConfig;
+        this.themeConfig = readThemeConfig(themeDir);
+        this.writes = writes;
+    }
+
+    private get urls(): Json {
+        return this.siteConfig.advanced?.urls ?? {};
+    }
+
+    private get partialsPath(): string {
+        return this.themeConfig.files?.partialsPath || 'partials';
+    }
+
+    private readOverridden(filePath: string, cache: Map<string, string>): string | false {
+        const source = ThemeFiles.fileIsOverrided(this.themeDir, filePath) || filePath;
+        const cached = cache.get(source);
+        if (cached !== undefined) {
+            return cached;
+        }
+        if (!FileTree.fileExists(source)) {
+            return false;
+        }
+        const text = FileHelper.readFileSync(source, 'utf8');
+        cache.set(source, text);
+        return text;
+    }
+
+    loadTemplate(fileName: string): string | false {
+        return this.readOverridden(path.join(this.themeDir, fileName), this.loadedTemplates);
+    }
+
+    loadPartialTemplate(fileName: string): string | false {
+        return this.readOverridden(path.join(this.themeDir, this.partialsPath, fileName), this.loadedPartialTemplates);
+    }
+
+    /** The theme's own partial names, then the override folder's, less the required and optional ones. */
+    getUserPartials(requiredPartials: string[], optionalPartials: string[]): string[] {
+        const known = new Set([...requiredPartials, ...optionalPartials]);
+        const names: string[] = [];
+        for (const base of [this.themeDir, this.themeDir.replace(/[\\/]$/, '') + '-override']) {
+            const partialsDir = path.join(base, this.partialsPath);
+            for (const file of this.getHbsFilesRecursively(partialsDir)) {
+                const name = path.relative(partialsDir, file).replace(/\\/g, '/').replace(/\.hbs$/, '');
+                if (!known.has(name)) {
+                    names.push(name);
+                }
+            }
+        }
+        return names;
+    }
+
+    getHbsFilesRecursively(dir: string): string[] {
+        let entries: fs.Dirent[];
+        try {
+            entries = fs.readdirSync(dir, { withFileTypes: true });
+        } catch {
+            return [];
+        }
+        const files: string[] = [];
+        for (const entry of entries) {
+            const full = path.join(dir, entry.name);
+            if (entry.isDirectory()) {
+                files.push(...this.getHbsFilesRecursively(full));
+            } else if (entry.name.endsWith('.hbs')) {
+                files.push(full);
+            }
+        }
+        return files;
+    }
+
+    compressHTML(content: string): string {
+        const advanced = this.siteConfig.advanced ?? {};
+        if (!advanced.htmlCompression) {
+            return content;
+        }
+        return compressHTML(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) });
+    }
+
+    /** Writes the file at the output-relative path, creating its folders first. */
+    private write(relativePath: string[], content: string, minify = true): void {
+        const target = path.join(this.outputDir, ...relativePath);
+        if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
+            throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
+        }
+        fs.mkdirSync(path.dirname(target), { recursive: true });
+        this.writes.start(target, minify ? this.compressHTML(content) : content);
+    }
+
+    /** The posts prefix as path segments, or none. */
+    private postsFolder(): string[] {
+        return this.urls.postsPrefix ? [this.urls.postsPrefix] : [];
+    }
+
+    /** Where tag or author folders start: inside the posts prefix when the site puts them there. */
+    private listingBase(afterPostsSetting: string): string[] {
+        return this.urls.postsPrefix && this.urls[afterPostsSetting] ? [this.urls.postsPrefix] : [];
+    }
+
+    private pageName(): string {
+        return this.urls.pageName || 'page';
+    }
+
+    saveOutputFile(fileName: string, content: string): void {
+        const extension = path.extname(fileName).toLowerCase();
+        this.write(fileName.split(/[\\/]/), content, extension !== '.xml' && extension !== '.json');
+    }
+
+    saveOutputPostFile(slug: string, content: string): void {
+        const name = requireSegment(slug, 'post slug');
+        this.write(this.urls.cleanUrls ? [...this.postsFolder(), name, 'index.html'] : [...this.postsFolder(), name + '.html'], content);
+    }
+
+    saveOutputHomePaginationFile(pageNumber: number, content: string): void {
+        this.write([...this.postsFolder(), this.pageName(), String(pageNumber), 'index.html'], content);
+    }
+
+    saveOutputPageFile(pageID: number, slug: string, content: string, renderer: PageSaveRenderer): void {
+        const advanced = this.siteConfig.advanced ?? {};
+        if (advanced.usePageAsFrontpage && Number(advanced.pageAsFrontpage) === Number(pageID)) {
+            this.write(['index.html'], content);
+            return;
+        }
+        const name = requireSegment(slug, 'page slug');
+        const parents: string[] = [];
+        if (this.urls.cleanUrls) {
+            const ancestors = renderer.cachedItems.pagesStructureHierarchy?.[pageID] ?? [];
+            for (const ancestorID of ancestors) {
+                const ancestorSlug = renderer.cachedItems.pages[ancestorID]?.slug;
+                if (isSafeSegment(ancestorSlug)) {
+                    parents.push(ancestorSlug);
+                }
+            }
+        }
+        this.write(this.urls.cleanUrls ? [...parents, name, 'index.html'] : [...parents, name + '.html'], content);
+    }
+
+    saveOutputTagsListFile(content: string): void {
+        this.write([...this.listingBase('tagsPrefixAfterPostsPrefix'), this.urls.tagsPrefix ?? 'tags', 'index.html'], content);
+    }
+
+    private tagFolder(slug: string): string[] {
+        const tags = this.urls.tagsPrefix ?? 'tags';
+        return [...this.listingBase('tagsPrefixAfterPostsPrefix'), ...(tags ? [tags] : []), requireSegment(slug, 'tag slug')];
+    }
+
+    private authorFolder(slug: string): string[] {
+        return [...this.listingBase('authorsPrefixAfterPostsPrefix'), this.urls.authorsPrefix || 'authors', requireSegment(slug, 'author slug')];
+    }
+
+    saveOutputTagFile(slug: string, content: string, isPreview = false): void {
+        this.write(isPreview ? ['preview.html'] : [...this.tagFolder(slug), 'index.html'], content);
+    }
+
+    saveOutputTagPaginationFile(slug: string, pageNumber: number, content: string): void {
+        this.write([...this.tagFolder(slug), this.pageName(), String(pageNumber), 'index.html'], content);
+    }
+
+    saveOutputAuthorFile(slug: string, content: string, isPreview = false): void {
+        this.write(isPreview ? ['preview.html'] : [...this.authorFolder(slug), 'index.html'], content);
+    }
+
+    saveOutputAuthorPaginationFile(slug: string, pageNumber: number, content: string): void {
+        this.write([...this.authorFolder(slug), this.pageName(), String(pageNumber), 'index.html'], content);
+    }
+}
+
+export default TemplateHelper;

@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppConfig } from '../../config/app-config.js';
+import { thumbnailsRegenerateRequired } from '../../shared/image-conversion.js';
+import type { SiteConfig } from '../../shared/payloads.js';
+import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
+import { FileHelper } from '../files/file-helper.js';
+import type { PasswordStorage } from './password-storage.js';
+import { PathValidator } from '../files/path-validator.js';
+import { SiteLogs } from './site-logs.js';
+import { createSlug } from '../content/slug.js';
+import { FileTree } from '../files/file-tree.js';
+import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
+import { SitePaths } from './site-paths.js';
+import { credentialHolder, storeCredentials } from './site-secrets.js';
+import { CustomPreviews } from '../preview/custom-previews.js';
+import { Themes } from '../extensions/themes.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
+
+/** What saving a site's configuration needs of the application object. */
+export interface SiteConfigSaveApplication {
+    appDir: string;
+    sitesDir?: string;
+    sites: Record<string, SiteConfig>;
+    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
+    app: { getPath(name: 'logs'): string };
+    windowManager: Pick<FolvetWindowManager, 'renameSiteLock'>;
+    previewServer: { disableSite(siteName: string): Promise<void> };
+    passwordStorage: PasswordStorage;
+    getDbForSite(siteName: string): unknown;
+    setDbForSite(siteName: string, db: ClosableDatabase): void;
+    closeDbForSite(siteName: string): void;
+}
+
+export interface SiteConfigSaveRequest {
+    site: string;
+    settings: SiteConfig;
+    source?: string;
+}
+
+export type SiteConfigSaveReply =
+    | { status: false; message: 'site-not-exists' | 'duplicated-name' | 'empty-name' | 'no-keyring' | 'rename-failed' }
+    | { status: true; message: 'success-save'; siteName: string; themeName: string; newThemeConfig: Record<string, unknown>; thumbnailsRegenerateRequired: boolean };
+
+/** Written by a finished sync alone: a settings screen's copy of them may be older than the file. */
+const SYNC_FIELDS = ['synced', 'syncDate'] as const;
+
+function isMap(value: unknown): value is Record<string, any> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The settings screens' save of a site's configuration: names and prefixes normalised, secrets moved to
+ * the keychain, the folder renamed with everything named after it, the theme applied, the file written.
+ * Every refusal comes before the first change, so a refused save leaves the site as it was.
+ */
+export class SiteConfigSave {
+    constructor(private readonly application: SiteConfigSaveApplication) {}
+
+    /** Saves the request of the window `windowId`, which holds the site. */
+    async save(request: SiteConfigSaveRequest, windowId: number): Promise<SiteConfigSaveReply> {
+        const application = this.application;
+        const oldName = request?.site;
+        const settings = request?.settings;
+        if (typeof oldName !== 'string' || !Object.hasOwn(application.sites, oldName) || !isMap(settings)) {
+            return { status: false, message: 'site-not-exists' };
+        }
+        SiteConfigSave.normalise(settings);
+        const name = settings.name;
+        const renames = name !== '' && name !== createSlug(oldName);
+        if (renames && (!PathValidator.isValidDirSegment(name) || this.nameTaken(name) || createSlug(settings.displayName ?? '') !== name)) {
+            return { status: false, message: 'duplicated-name' };
+        }
+        if (name === '') {
+            return { status: false, message: 'empty-name' };
+        }
+        const oldPaths = SitePaths.of(application.sitesDir, oldName);
+        const oldConfig = JSON.parse(FileHelper.readFileSync(oldPaths.siteConfig, 'utf8'));
+        SiteConfigSave.keepSyncRecord(settings, oldConfig);
+
+        // The keychain comes first: when it fails, nothing else has changed yet.
+        let secrets: Array<{ path: readonly string[]; secret: string }>;
+        try {
+            secrets = await storeCredentials(application.passwordStorage, settings);
+        } catch (error) {
+            console.error('(!) Unable to store the secrets of the website:', error instanceof Error ? error.message : error);
+            return { status: false, message: 'no-keyring' };
+        }
+
+        const siteName = renames ? name : oldName;
+        if (renames && !(await this.rename(oldName, name, settings.uuid, windowId))) {
+            return { status: false, message: 'rename-failed' };
+        }
+        const paths = SitePaths.of(application.sitesDir, siteName);
+
+        const theme = this.applyTheme(siteName, settings, oldConfig);
+        const regenerate = thumbnailsRegenerateRequired(oldConfig, settings.theme, settings.advanced);
+        if (isMap(settings.advanced) && typeof settings.advanced.openGraphImage === 'string' && settings.advanced.openGraphImage !== '') {
+            settings.advanced.openGraphImage = settings.advanced.openGraphImage.replace(/\\/g, '/').split('/').pop();
+        }
+
+        writeFileAtomic(paths.siteConfig, toJsonText(settings));
+        for (const { path: fieldPath, secret } of secrets) {
+            const place = credentialHolder(settings, fieldPath);
+            if (place) {
+                place.holder[place.field] = secret;
+            }
+        }
+        application.sites[siteName] = settings;
+        this.cleanThemeImages(siteName);
+        if (request.source === 'server') {
+            SiteConfigSave.removeGitConfigDirectory(application, siteName);
+        }
+        return { status: true, message: 'success-save', siteName, themeName: settings.theme ?? '', newThemeConfig: theme.config, thumbnailsRegenerateRequired: regenerate };
+    }
+
+    /** The site's name and URL segments as slugs; the error and search pages keep their dots. */
+    static normalise(settings: SiteConfig): void {
+        settings.name = createSlug(settings.name ?? '');
+        const urls = settings.advanced?.urls;
+        if (!isMap(urls)) {
+            return;
+        }
+        for (const key of ['postsPrefix', 'tagsPrefix', 'authorsPrefix', 'pageName']) {
+            if (key in urls) {
+                urls[key] = createSlug(urls[key] ?? '');
+            }
+        }
+        for (const key of ['errorPage', 'searchPage']) {
+            if (key in urls) {
+                urls[key] = createSlug(urls[key] ?? '', true);
+            }
+        }
+    }
+
+    /** The sync record as the file holds it, whatever the screen sent. */
+    static keepSyncRecord(settings: SiteConfig, stored: unknown): void {
+        const record: Record<string, unknown> = settings;
+        for (const field of SYNC_FIELDS) {
+            if (isMap(stored) && Object.hasOwn(stored, field)) {
+                record[field] = stored[field];
+            } else {
+                delete record[field];
+            }
+        }
+    }
+
+    private nameTaken(name: string): boolean {
+        const target = PathValidator.resolveValidPath(this.application.sitesDir ?? '', name);
+        return !target || fs.lstatSync(target, { throwIfNoEntry: false }) !== undefined;
+    }
+
+    /**
+     * Renames the site's folder and what hangs on its name. A failing folder rename reopens the
+     * database under the old name and leaves the sites map alone.
+     */
+    private async rename(oldName: string, newName: string, uuid: unknown, windowId: number): Promise<boolean> {
+        const application = this.application;
+        const oldPaths = SitePaths.of(application.sitesDir, oldName);
+        const newPaths = SitePaths.of(application.sitesDir, newName);
+        const hadDatabase = Boolean(application.getDbForSite(oldName));
+        application.closeDbForSite(oldName);
+        // The preview serves the old folder; it must let go before the folder moves.
+        await application.previewServer.disableSite(oldName);
+        try {
+            fs.renameSync(oldPaths.siteDir, newPaths.siteDir);
+        } catch (error) {
+            console.error('(!) Unable to rename the website folder:', error instanceof Error ? error.message : error);
+            if (hadDatabase) {
+                application.setDbForSite(oldName, SiteDatabases.openFile(oldPaths.database));
+            }
+            return false;
+        }
+        delete application.sites[oldName];
+        if (hadDatabase) {
+            application.setDbForSite(newName, SiteDatabases.openFile(newPaths.database));
+        }
+        application.windowManager.renameSiteLock(oldName, newName, windowId);
+        try {
+            SiteLogs.rename(application, oldName, newName, uuid);
+        } catch (error) {
+            console.error('(!) Unable to move logs of the renamed website:', error);
+        }
+        this.moveBackups(oldName, newName);
+        CustomPreviews.renameCustomPreviewFiles(application, oldName, newName);
+        return true;
+    }
+
+    private backupsDir(): string {
+        const location = this.application.appConfig.backupsLocation;
+        return typeof location === 'string' && location.trim() !== '' ? location.trim() : path.join(this.application.appDir, 'backups');
+    }
+
+    private moveBackups(oldName: string, newName: string): void {
+        const from = PathValidator.resolveValidPath(this.backupsDir(), oldName);
+        const to = PathValidator.resolveValidPath(this.backupsDir(), newName);
+        if (!from || !to || !FileTree.dirExists(from) || fs.existsSync(to)) {
+            return;
+        }
+        try {
+            fs.renameSync(from, to);
+        } catch (error) {
+            console.error('(!) Unable to move the backups of the renamed website:', error);
+        }
+    }
+
+    /** Applies the theme request; an empty request keeps the stored theme. */
+    private applyTheme(siteName: string, settings: SiteConfig, oldConfig: Record<string, any>): { config: Record<string, unknown> } {
+        const oldTheme = typeof oldConfig.theme === 'string' ? oldConfig.theme : '';
+        if ((settings.theme ?? '') === '' && oldTheme !== '') {
+            settings.theme = oldTheme;
+            return { config: {} };
+        }
+        const theme = new Themes(this.application, { site: siteName }).changeTheme(String(settings.theme ?? ''), oldTheme);
+        settings.theme = theme;
+        const paths = SitePaths.of(this.application.sitesDir, siteName);
+        const merged = theme && PathValidator.isValidDirSegment(theme) ? Themes.loadThemeConfig(paths.themeConfig, paths.themeDir(theme)) : false;
+        return { config: isMap(merged) ? merged : {} };
+    }
+
+    /** Removes the theme option images that the saved theme settings no longer name. */
+    private cleanThemeImages(siteName: string): void {
+        const paths = SitePaths.of(this.application.sitesDir, siteName);
+        if (!FileTree.fileExists(paths.themeConfig)) {
+            return;
+        }
+        new Themes(this.application, { site: siteName }).checkAndCleanImages(FileHelper.readFileSync(paths.themeConfig, 'utf8'));
+    }
+
+    /** Removes output/.git, the working copy of the git deployment, when it is a folder. */
+    static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
+        const gitDir = SitePaths.of(application.sitesDir, siteName).join('output', '.git');
+        if (fs.lstatSync(gitDir, { throwIfNoEntry: false })?.isDirectory()) {
+            FileTree.removePathRecursively(gitDir);
+        }
+    }
+}
+
+export default SiteConfigSave;

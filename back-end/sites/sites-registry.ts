@@ -1,0 +1,176 @@
+// sites/: the sites registry, every path of a site, its databases, its life-cycle (create, clone, rename, delete), secrets and theme settings.
+import fs from 'node:fs';
+import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-config.js';
+import { writeJsonAtomic } from '../files/atomic-file.js';
+import { FileHelper } from '../files/file-helper.js';
+import { jsonErrorDetails } from '../files/json-error.js';
+import { sitesWithoutSecrets } from './site-credentials.js';
+import { FileTree } from '../files/file-tree.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { SiteConfigMigrator } from './site-config-migrator.js';
+import type { ShellDialog } from '../shell/index.js';
+import { Site, type SiteApplication } from './site.js';
+import { SitePaths } from './site-paths.js';
+import { keepSiteUuidUnique } from './site-uuids.js';
+
+const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
+
+/** The sites folder and the map of the sites found in it, by folder name. */
+export class SitesRegistry {
+    sites: Record<string, SiteConfig> = {};
+    sitesDir: string | undefined = undefined;
+    sitesLocationMissing = false;
+
+    /** `owner` is what the repair of an old site folder is given: the application object. */
+    constructor(private readonly owner: SiteApplication, private readonly dialog: ShellDialog) {}
+
+    /** The paths of a site in the sites folder, or null for a name that cannot be a site there. */
+    pathsOf(siteName: unknown): SitePaths | null {
+        return SitePaths.tryOf(this.sitesDir, siteName);
+    }
+
+    /** Rebuilds the map from the sites folder; false, with the map kept, when that folder is missing. */
+    loadAll(): boolean {
+        let entries: string[];
+        try {
+            if (!this.sitesDir || !fs.statSync(this.sitesDir).isDirectory()) {
+                throw new Error('The sites location is not a folder: ' + this.sitesDir);
+            }
+            entries = fs.readdirSync(this.sitesDir);
+        } catch {
+            this.sitesLocationMissing = true;
+            return false;
+        }
+        this.sitesLocationMissing = false;
+        this.sites = {};
+        for (const entry of entries) {
+            this.load(entry);
+        }
+        return true;
+    }
+
+    /**
+     * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
+     * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
+     */
+    load(siteName: string): SiteConfig | undefined {
+        const paths = this.pathsOf(siteName);
+        if (!paths || !FileTree.dirExists(paths.siteDir) || !FileTree.fileExists(paths.siteConfig)) {
+            this.forget(siteName);
+            return undefined;
+        }
+        const twin = this.linkedTwinOf(siteName, paths.siteDir);
+        if (twin !== null) {
+            console.error(`(!) The site folder "${siteName}" is a link to the folder of the site "${twin}". One folder is one site, so "${siteName}" is left out, and nothing is written through it; remove the link, or copy the folder to make a second site.`);
+            this.forget(siteName);
+            return undefined;
+        }
+        const configPath = paths.siteConfig;
+        try {
+            Site.checkFilesConsistency(this.owner, siteName);
+        } catch (error) {
+            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
+            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+
+        let stored: Record<string, any>;
+        try {
+            stored = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+            if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+                throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : stored === null ? 'null' : 'a ' + typeof stored}.`);
+            }
+        } catch (error) {
+            this.dialog.showErrorBox(SITE_CONFIG_ERROR_TITLE, 'There is an issue with file: ' + configPath + '\n\nError details: ' + jsonErrorDetails(error));
+            this.forget(siteName);
+            return undefined;
+        }
+
+        try {
+            keepSiteUuidUnique(this.sitesDir, this.sites, siteName, stored);
+        } catch (error) {
+            console.error(`(!) Unable to give the site "${siteName}" a uuid of its own:`, error instanceof Error ? error.message : error);
+        }
+
+        if (stored.name !== siteName) {
+            stored.name = siteName;
+            try {
+                writeJsonAtomic(configPath, stored);
+            } catch (error) {
+                console.error(`(!) Unable to write the folder name into the config of the site "${siteName}":`, error);
+            }
+        }
+
+        let siteConfig = mergeConfig<SiteConfig>(copySiteConfigDefaults(), stored);
+        try {
+            siteConfig = SiteConfigMigrator.moveOldAuthorData(this.owner, siteConfig);
+        } catch (error) {
+            console.error(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+        this.sites[siteName] = SitesRegistry.listedEntry(siteConfig);
+        return siteConfig;
+    }
+
+    /**
+     * The other site whose folder a linked site folder leads to, or null. Of two links to one folder
+     * the first name in order is the site, so the answer does not depend on the order of loading.
+     */
+    private linkedTwinOf(siteName: string, siteDir: string): string | null {
+        let real: string;
+        try {
+            if (!this.sitesDir || !fs.lstatSync(siteDir).isSymbolicLink()) {
+                return null;
+            }
+            real = fs.realpathSync(siteDir);
+        } catch {
+            return null;
+        }
+        for (const other of fs.readdirSync(this.sitesDir).sort()) {
+            const paths = other === siteName ? null : this.pathsOf(other);
+            if (!paths || !FileTree.fileExists(paths.siteConfig)) {
+                continue;
+            }
+            try {
+                if (fs.realpathSync(paths.siteDir) === real && (!fs.lstatSync(paths.siteDir).isSymbolicLink() || other < siteName)) {
+                    return other;
+                }
+            } catch {}
+        }
+        return null;
+    }
+
+    add(siteName: string, siteConfig: SiteConfig): void {
+        if (!SitePaths.isSiteName(siteName)) {
+            return;
+        }
+        this.sites[siteName] = siteConfig;
+    }
+
+    forget(siteName: unknown): void {
+        if (typeof siteName === 'string' && Object.hasOwn(this.sites, siteName)) {
+            delete this.sites[siteName];
+        }
+    }
+
+    /** The map as it may leave the main process: credentials show their keychain placeholders. */
+    forWindows(): Record<string, SiteConfig> {
+        return sitesWithoutSecrets(this.sites);
+    }
+
+    /** The map's copy of a configuration: the icon name alone, and a display name in every case. */
+    private static listedEntry(siteConfig: SiteConfig): SiteConfig {
+        const entry = structuredClone(siteConfig);
+        if (typeof entry.logo !== 'object' || entry.logo === null || Array.isArray(entry.logo)) {
+            entry.logo = { icon: '' };
+        }
+        const icon = entry.logo.icon;
+        if (typeof icon !== 'string') {
+            entry.logo.icon = '';
+        } else if (icon.includes('#')) {
+            entry.logo.icon = icon.split('#')[1];
+        }
+        if (entry.displayName === '' || entry.displayName === undefined || entry.displayName === null) {
+            entry.displayName = entry.name;
+        }
+        return entry;
+    }
+}

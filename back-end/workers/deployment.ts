@@ -1,3 +1,0 @@
-import { startDeploymentWorker } from '../modules/deploy/deployment-worker-run.js';
-
-startDeploymentWorker();

@@ -1,3 +1,0 @@
-import { startRenderWorker } from '../modules/render-html/render-worker-run.js';
-
-startRenderWorker();

@@ -1,3 +1,0 @@
-import { startImageUploadWorker } from '../modules/images/image-upload-worker.js';
-
-startImageUploadWorker();

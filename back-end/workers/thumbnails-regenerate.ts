@@ -1,3 +1,0 @@
-import { startThumbnailsWorker } from '../modules/images/thumbnails-regeneration.js';
-
-startThumbnailsWorker();

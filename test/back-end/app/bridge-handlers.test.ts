@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IpcHandlers } from '../../../back-end/app/bridge-handlers.js';
+import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
+import { FakeIpcMain, FakeWebContents, FakeWindow } from '../../support/fake-shell.js';
+
+let ipcMain: FakeIpcMain;
+let handlers: IpcHandlers;
+let window: FakeWindow;
+
+beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ipcMain = new FakeIpcMain();
+    const manager = new FolvetWindowManager({ closeDbForSite: () => {} });
+    window = new FakeWindow(1, {}, () => {});
+    manager.registerWindow(window);
+    handlers = new IpcHandlers(ipcMain, manager);
+});
+
+describe('IpcHandlers.handle', () => {
+    it('answers for our windows and refuses strangers and destroyed pages', async () => {
+        handlers.handle('app-view-lock', (event, value) => ({ sender: event.sender.id, value }));
+        expect(await ipcMain.invoke(window.webContents, 'app-view-lock', 'x')).toEqual({ sender: 1, value: 'x' });
+        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-view-lock', 'x')).rejects.toThrow('not a Folvet window');
+        window.webContents.destroy();
+        await expect(ipcMain.invoke(window.webContents, 'app-view-lock', 'x')).rejects.toThrow('not a Folvet window');
+    });
+
+    it('turns a throw or an invalid name into the failure answer', async () => {
+        const run = vi.fn(() => {
+            throw new Error('disk full');
+        });
+        handlers.handle('app-site:secrets-status', run, { names: { '0.site': 'dirSegment' }, failure: (error) => ({ status: false, error: error.message }) });
+        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: 'blog' })).toEqual({ status: false, error: 'disk full' });
+        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: '../etc' })).toEqual({
+            status: false, error: 'The name given for "0.site" is not valid: "../etc".'
+        });
+        expect(run).toHaveBeenCalledTimes(1);
+    });
+
+    it('quotes only the start of a huge refused name in the log and the answer', async () => {
+        handlers.handle('app-site:secrets-status', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
+        const answer = await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: '../' + 'a'.repeat(1024 * 1024) });
+        expect(String(answer).length).toBeLessThan(300);
+        const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
+        expect(logged).toContain('(1048581 characters)');
+        expect(logged.length).toBeLessThan(1000);
+    });
+
+    it('refuses a window that uses a rate-limited channel too often, and only that window', async () => {
+        const other = new FakeWindow(2, {}, () => {});
+        const manager = new FolvetWindowManager({ closeDbForSite: () => {} });
+        manager.registerWindow(window);
+        manager.registerWindow(other);
+        handlers = new IpcHandlers(ipcMain, manager);
+        handlers.handle('app-open-new-window', () => ({ status: true }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
+        const answers = [];
+        for (let i = 0; i < 5; i++) {
+            answers.push(await ipcMain.invoke(window.webContents, 'app-open-new-window'));
+        }
+        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, 'refused', 'refused']);
+        expect(await ipcMain.invoke(other.webContents, 'app-open-new-window')).toEqual({ status: true });
+    });
+});
+
+describe('IpcHandlers.on', () => {
+    it('answers a failure on the reply channel, for thrown and rejected listeners', async () => {
+        handlers.on('app-post-save', () => {
+            throw new Error('locked');
+        }, { replyChannel: 'app-post-saved' });
+        handlers.on('app-tag-save', async () => {
+            throw new Error('later');
+        }, { replyChannel: 'app-tag-saved', failure: (error) => ({ ok: false, why: error.message }) });
+        ipcMain.send(window.webContents, 'app-post-save', {});
+        ipcMain.send(window.webContents, 'app-tag-save', {});
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(window.webContents.sentOn('app-post-saved')).toEqual([[{ status: false, error: 'locked' }]]);
+        expect(window.webContents.sentOn('app-tag-saved')).toEqual([[{ ok: false, why: 'later' }]]);
+    });
+
+    it('ignores a sender that is not one of our windows', () => {
+        const listener = vi.fn();
+        handlers.on('app-menu-state', listener);
+        ipcMain.send(new FakeWebContents(7), 'app-menu-state', 1);
+        expect(listener).not.toHaveBeenCalled();
+    });
+});

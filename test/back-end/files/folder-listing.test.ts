@@ -1,0 +1,114 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listFolder, makeFolder } from '../../../back-end/files/folder-listing.js';
+import { PROBE_USER, probeUser } from '../../support/second-user.js';
+
+let root: string;
+
+beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-listing-'));
+});
+
+afterEach(() => {
+    fs.rmSync(root, { recursive: true, force: true });
+});
+
+function names(listing: Awaited<ReturnType<typeof listFolder>>): string[] {
+    return listing.ok ? listing.entries.map((entry) => entry.name) : [];
+}
+
+describe('listFolder', () => {
+    it('gives names, kinds, sizes and dates only, hides dot entries unless asked and follows links for their kind', async () => {
+        fs.writeFileSync(path.join(root, 'post.md'), 'secret words');
+        fs.writeFileSync(path.join(root, '.hidden'), '');
+        fs.mkdirSync(path.join(root, 'photos'));
+        fs.symlinkSync(path.join(root, 'photos'), path.join(root, 'to-photos'));
+        fs.symlinkSync(path.join(root, 'missing'), path.join(root, 'dangling'));
+        const listing = await listFolder(root, false);
+        expect(listing).toMatchObject({ ok: true, path: root, parent: path.dirname(root) });
+        expect(listing.ok && listing.entries.map(({ name, kind, link, size }) => ({ name, kind, link, size }))).toEqual([
+            { name: 'dangling', kind: 'other', link: true, size: 0 },
+            { name: 'photos', kind: 'directory', link: false, size: 0 },
+            { name: 'post.md', kind: 'file', link: false, size: 12 },
+            { name: 'to-photos', kind: 'directory', link: true, size: 0 }
+        ]);
+        expect(JSON.stringify(listing)).not.toContain('secret words');
+        expect(names(await listFolder(root, true))).toContain('.hidden');
+    });
+
+    it('keeps hostile names as plain names: newlines, dots and a name that looks like a way up', async () => {
+        for (const name of ['two\nlines', '..hidden-up', '...', '%2e%2e', '<img src=x onerror=alert(1)>']) {
+            fs.writeFileSync(path.join(root, name), '');
+        }
+        expect(names(await listFolder(root, true)).sort()).toEqual(['%2e%2e', '...', '..hidden-up', '<img src=x onerror=alert(1)>', 'two\nlines'].sort());
+    });
+
+    it.each([
+        ['a relative path', '../etc', 'not-found'],
+        ['a path with a NUL byte', '/tmp/\0x', 'not-found'],
+        ['a number', 42, 'not-found'],
+        ['a file', 'FILE', 'not-a-folder'],
+        ['a missing folder', 'MISSING', 'not-found']
+    ])('refuses %s', async (_label, requested, error) => {
+        fs.writeFileSync(path.join(root, 'file'), '');
+        const value = requested === 'FILE' ? path.join(root, 'file') : requested === 'MISSING' ? path.join(root, 'gone') : requested;
+        expect(await listFolder(value, false)).toMatchObject({ ok: false, error });
+    });
+
+    it('resolves ".." segments of an absolute path and starts at the home folder without one', async () => {
+        fs.mkdirSync(path.join(root, 'a'));
+        expect(await listFolder(path.join(root, 'a') + '/../a/..', false)).toMatchObject({ ok: true, path: root });
+        expect(await listFolder('', false, root)).toMatchObject({ ok: true, path: root, home: root });
+    });
+});
+
+describe('makeFolder', () => {
+    it.each(['', '.', '..', 'a/b', '../out', 'a\\b'])('refuses the name %j', async (name) => {
+        expect(await makeFolder(root, name, false)).toMatchObject({ ok: false, error: 'invalid-name' });
+        expect(fs.readdirSync(root)).toEqual([]);
+    });
+
+    it('makes one folder and lists its parent again; a taken name is reported', async () => {
+        expect(names(await makeFolder(root, 'New folder', false))).toEqual(['New folder']);
+        expect(await makeFolder(root, 'New folder', false)).toMatchObject({ ok: false, error: 'exists' });
+    });
+});
+
+const probe = probeUser();
+afterAll(() => probe?.remove());
+
+describe.skipIf(!probe)('another local user', () => {
+    it('lists only what the system lets that user see', async () => {
+        const bundleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-listing-probe-'));
+        try {
+            fs.chmodSync(bundleDir, 0o755);
+            const script = path.join(bundleDir, 'list.cjs');
+            buildSync({
+                stdin: { contents: `const { listFolder } = require(${JSON.stringify(path.resolve('back-end/files/folder-listing.ts'))});\n`
+                    + 'listFolder(process.argv[2], true, "/").then((listing) => process.stdout.write(JSON.stringify(listing)));', resolveDir: process.cwd(), loader: 'ts' },
+                bundle: true, platform: 'node', format: 'cjs', outfile: script, logLevel: 'silent'
+            });
+            fs.chmodSync(script, 0o644);
+            fs.chmodSync(root, 0o755);
+            const open = path.join(root, 'open');
+            const closed = path.join(root, 'closed');
+            fs.mkdirSync(open, { mode: 0o755 });
+            fs.mkdirSync(closed, { mode: 0o700 });
+            fs.writeFileSync(path.join(open, 'shared.txt'), '');
+            fs.writeFileSync(path.join(closed, 'private.txt'), '');
+            const asProbe = (folder: string) => {
+                const result = spawnSync('runuser', ['-u', PROBE_USER, '--', process.execPath, script, folder], { encoding: 'utf8', cwd: '/' });
+                expect(result.stderr).toBe('');
+                return JSON.parse(result.stdout);
+            };
+            expect(asProbe(open)).toMatchObject({ ok: true, entries: [expect.objectContaining({ name: 'shared.txt' })] });
+            expect(asProbe(closed)).toMatchObject({ ok: false, error: 'not-permitted' });
+        } finally {
+            fs.rmSync(bundleDir, { recursive: true, force: true });
+        }
+    });
+});

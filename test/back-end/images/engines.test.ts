@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { napiImageQueue, sharpQueue } from '../../../back-end/images/engine-queues.js';
+import { processWithJimp } from '../../../back-end/images/engines/jimp-engine.js';
+import type { ImageJob } from '../../../back-end/images/image-job.js';
+import { describe as describeImage, makeImage, pixelFloodPng, tempFolder, writeImage } from '../../support/images.js';
+
+let folder: ReturnType<typeof tempFolder>;
+let dir: string;
+beforeAll(() => {
+    folder = tempFolder();
+    dir = folder.dir;
+});
+afterAll(() => {
+    sharpQueue.shutdown();
+    napiImageQueue.shutdown();
+    folder.remove();
+});
+
+let counter = 0;
+function job(originalPath: string, format: string, box: Partial<ImageJob>): ImageJob {
+    const extension = format === 'jpeg' ? '.jpg' : '.' + format;
+    return {
+        originalPath,
+        destinationPath: path.join(dir, `variant-${++counter}${extension}`),
+        format,
+        width: null,
+        height: null,
+        crop: false,
+        imagesQuality: 60,
+        alphaQuality: 100,
+        webpLossless: false,
+        avifLossless: false,
+        ...box
+    };
+}
+
+/** Red and blue of the pixel at (x, y) of a decoded file. */
+async function colourAt(file: string, x: number, y: number): Promise<[number, number]> {
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    const offset = (y * info.width + x) * info.channels;
+    return [data[offset], data[offset + 2]];
+}
+
+const engines = [
+    ['the default engine worker', (variant: ImageJob) => sharpQueue.process(variant)],
+    ['the second native engine worker', (variant: ImageJob) => napiImageQueue.process(variant)],
+    ['the fallback engine', (variant: ImageJob) => processWithJimp(variant)]
+] as const;
+
+// The worked sizes for a 120 × 80 source: [width, height, crop, expected width, expected height].
+const SIZES: Array<[number | null, number | null, boolean, number, number]> = [
+    [60, null, false, 60, 40],
+    [50, null, false, 50, 33],
+    [60, 60, false, 60, 40],
+    [200, 20, false, 30, 20],
+    [240, null, false, 120, 80],
+    [32, 32, true, 32, 32],
+    [200, 20, true, 120, 20],
+    [20, 200, true, 20, 80],
+    [240, 240, true, 120, 80],
+    [60, null, true, 60, 40]
+];
+
+describe.each(engines)('%s', (_name, run) => {
+    it.each(SIZES)('fits a 120×80 PNG into the box %s × %s (crop %s) as %s × %s', async (width, height, crop, expectedWidth, expectedHeight) => {
+        const source = await writeImage(dir, `source-${++counter}.png`, 'png', { width: 120, height: 80, alpha: true });
+        const before = fs.readFileSync(source);
+        const variant = job(source, 'png', { width, height, crop });
+        await expect(run(variant)).resolves.toBe(variant.destinationPath);
+        expect(await describeImage(variant.destinationPath)).toMatchObject({ width: expectedWidth, height: expectedHeight, format: 'png', hasAlpha: true });
+        expect(fs.readFileSync(source).equals(before)).toBe(true);
+    });
+
+    it.each([
+        ['webp', 'webp', true],
+        ['avif', 'heif', true],
+        ['jpeg', 'jpeg', false]
+    ])('encodes %s variants, with alpha only where the format has it', async (format, container, alpha) => {
+        const source = await writeImage(dir, `alpha-${++counter}.png`, 'png', { width: 120, height: 80, alpha: true });
+        const variant = job(source, format, { width: 60 });
+        await run(variant);
+        const described = await describeImage(variant.destinationPath);
+        expect(described).toMatchObject({ width: 60, height: 40, format: container, hasAlpha: alpha });
+        if (format === 'avif') {
+            expect(described.compression).toBe('av1');
+        }
+    });
+
+    it('turns an EXIF-rotated JPEG upright for WebP output and never enlarges it', async () => {
+        // Stored 120 × 80 with orientation 6: upright it is 80 × 120, red on top.
+        const source = await writeImage(dir, `rotated-${++counter}.jpg`, 'jpeg', { width: 120, height: 80, orientation: 6 });
+        const half = job(source, 'webp', { width: 60 });
+        const full = job(source, 'webp', { width: 120 });
+        await run(half);
+        await run(full);
+        expect(await describeImage(half.destinationPath)).toMatchObject({ width: 60, height: 90 });
+        expect(await describeImage(full.destinationPath)).toMatchObject({ width: 80, height: 120 });
+        const [redTop, blueTop] = await colourAt(half.destinationPath, 30, 22);
+        const [redBottom, blueBottom] = await colourAt(half.destinationPath, 30, 67);
+        expect(redTop).toBeGreaterThan(200);
+        expect(blueTop).toBeLessThan(60);
+        expect(blueBottom).toBeGreaterThan(200);
+        expect(redBottom).toBeLessThan(60);
+    });
+
+    it('refuses a pixel-flood image with a message that names its size', async () => {
+        const source = path.join(dir, `flood-${++counter}.png`);
+        fs.writeFileSync(source, pixelFloodPng(20000, 14000));
+        const variant = job(source, 'png', { width: 60 });
+        await expect(run(variant)).rejects.toThrow(/20000×14000 pixels/);
+        expect(fs.existsSync(variant.destinationPath)).toBe(false);
+    });
+
+    it('fails a job for a damaged source and leaves no output behind', async () => {
+        const source = path.join(dir, `damaged-${++counter}.png`);
+        fs.writeFileSync(source, (await makeImage('png', { width: 120, height: 80 })).subarray(0, 60));
+        const variant = job(source, 'png', { width: 60 });
+        await expect(run(variant)).rejects.toThrow();
+        expect(fs.existsSync(variant.destinationPath)).toBe(false);
+    });
+});
+
+describe('JPEG variants of an EXIF-rotated JPEG', () => {
+    it.each([
+        ['the default engine keeps the stored pixels and the orientation tag', (variant: ImageJob) => sharpQueue.process(variant), { width: 60, height: 40, orientation: 6 }],
+        ['the second native engine turns the pixels upright and drops the tag', (variant: ImageJob) => napiImageQueue.process(variant), { width: 60, height: 90, orientation: undefined }]
+    ])('%s', async (_name, run, expected) => {
+        const source = await writeImage(dir, `tagged-${++counter}.jpg`, 'jpeg', { width: 120, height: 80, orientation: 6 });
+        const variant = job(source, 'jpeg', { width: 60 });
+        await run(variant);
+        expect(await describeImage(variant.destinationPath)).toMatchObject(expected);
+    });
+});
+
+describe('AVIF through the fallback engine', () => {
+    it('makes AVIF variants of an ".AVIF" source at 60×40, 32×32 and 120×80 with alpha', async () => {
+        const source = await writeImage(dir, 'photo.AVIF', 'avif', { width: 120, height: 80, alpha: true });
+        const before = fs.readFileSync(source);
+        for (const [box, width, height] of [[{ width: 60 }, 60, 40], [{ width: 32, height: 32, crop: true }, 32, 32], [{ width: 120 }, 120, 80]] as const) {
+            const variant = { ...job(source, 'avif', box), destinationPath: path.join(dir, `photo-${width}.AVIF`) };
+            await processWithJimp(variant);
+            expect(await describeImage(variant.destinationPath)).toMatchObject({ width, height, format: 'heif', compression: 'av1', hasAlpha: true });
+        }
+        expect(fs.readFileSync(source).equals(before)).toBe(true);
+    });
+
+    it('writes lossless AVIF that decodes to exactly the source pixels, and lossy qualities that differ', async () => {
+        const source = await writeImage(dir, 'opaque.png', 'png', { width: 120, height: 80 });
+        const lossless = job(source, 'avif', { avifLossless: true, avifEffort: 6 });
+        const low = job(source, 'avif', { imagesQuality: 20, avifEffort: 2 });
+        const high = job(source, 'avif', { imagesQuality: 85, avifEffort: 2 });
+        for (const variant of [lossless, low, high]) {
+            await processWithJimp(variant);
+        }
+        const pixels = async (file: string) => (await sharp(file).removeAlpha().raw().toBuffer());
+        expect((await pixels(lossless.destinationPath)).equals(await pixels(source))).toBe(true);
+        const files = [lossless, low, high].map((variant) => fs.readFileSync(variant.destinationPath));
+        expect(files[1].equals(files[2])).toBe(false);
+        expect(files[0].equals(files[2])).toBe(false);
+    });
+});
+
+describe('validation by the default engine worker', () => {
+    async function file(name: string, bytes: Buffer | string): Promise<string> {
+        const target = path.join(dir, name);
+        fs.writeFileSync(target, bytes);
+        return target;
+    }
+    const png = () => makeImage('png', { width: 12, height: 8, alpha: true });
+    const validate = (originalPath: string, expectedFormat: string) => sharpQueue.process({ operation: 'validate-image', originalPath, expectedFormat });
+
+    it.each([
+        ['photo.JPG', 'jpeg', () => makeImage('jpeg', { width: 12, height: 8, progressive: true, orientation: 6 })],
+        ['photo.png', 'png', png],
+        ['photo.webp', 'webp', () => makeImage('webp', { width: 12, height: 8 })],
+        ['photo.AVIF', 'avif', () => makeImage('avif', { width: 12, height: 8 })],
+        ['dot.gif', 'gif', () => sharp({ create: { width: 1, height: 1, channels: 3, background: '#f00' } }).gif().toBuffer()],
+        ['scan.TIF', 'tiff', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#00f' } }).tiff().toBuffer()],
+        ['icon.svg', 'svg', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>')]
+    ])('accepts %s as %s and leaves it unchanged', async (name, format, bytes) => {
+        const source = await file(`valid-${++counter}-${name}`, await bytes());
+        const before = fs.readFileSync(source);
+        await expect(validate(source, format)).resolves.toBeUndefined();
+        expect(fs.readFileSync(source).equals(before)).toBe(true);
+    });
+
+    it.each([
+        ['PNG bytes named .jpg', 'jpeg', png, /^Invalid image contents$/],
+        ['PDF bytes named .avif', 'avif', async () => Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\n'), /./],
+        ['an AVIF without its last 10 bytes', 'avif', async () => (await makeImage('avif', { width: 120, height: 80 })).subarray(0, -10), /./],
+        ['a PNG cut to 40 bytes', 'png', async () => (await png()).subarray(0, 40), /./],
+        ['an SVG with an unclosed element', 'svg', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><g>'), /./],
+        ['a pixel flood', 'png', async () => pixelFloodPng(20000, 14000), /20000×14000 pixels/]
+    ])('refuses %s', async (_name, format, bytes, message) => {
+        const error = await validate(await file(`invalid-${++counter}`, await bytes()), format).then(() => null, (failure) => failure);
+        expect(error?.message).toMatch(message);
+        expect(error?.code).toBeUndefined();
+    });
+});

@@ -1,0 +1,127 @@
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WindowJobs, WorkerJob, type WorkerJobOptions, type WorkerMessage } from '../../../back-end/jobs/worker-job.js';
+
+const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
+
+let sent: unknown[][];
+let jobs: WorkerJob<unknown>[];
+
+/** A job of the echoing worker: its echo of "done" is the result, of "tick" progress on "job-progress". */
+function options(extra: Partial<WorkerJobOptions<unknown>> = {}): WorkerJobOptions<unknown> {
+    return {
+        entry: WORKER,
+        first: { type: 'start' },
+        window: { send: (...args: unknown[]) => sent.push(args) },
+        channels: ['job-progress'],
+        progress: (message: WorkerMessage) => {
+            const type = message.received?.type;
+            return type === 'tick' || type === 'undeclared' ? [type === 'tick' ? 'job-progress' : 'app-site-delete', message.received.value] : undefined;
+        },
+        result: (message: WorkerMessage) => (message.received?.type === 'done' ? { value: message.received.value } : undefined),
+        ...extra
+    };
+}
+
+function start(extra: Partial<WorkerJobOptions<unknown>> = {}): WorkerJob<unknown> {
+    const job = new WorkerJob(options(extra));
+    jobs.push(job);
+    return job;
+}
+
+beforeEach(() => {
+    sent = [];
+    jobs = [];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+    for (const job of jobs) {
+        job.process?.kill('SIGKILL');
+    }
+    await Promise.all(jobs.map((job) => job.closed));
+    vi.restoreAllMocks();
+});
+
+describe('a worker job', () => {
+    it('starts with the first message, relays progress only on its declared channels and ends with one result', async () => {
+        const seen: WorkerMessage[] = [];
+        const job = start({ onMessage: (message) => seen.push(message) });
+        job.send({ type: 'tick', value: 1 });
+        job.send({ type: 'undeclared', value: 2 });
+        job.send({ type: 'done', value: 'first' });
+        job.send({ type: 'done', value: 'second' });
+        job.send({ type: 'tick', value: 3 });
+        expect(await job.outcome).toEqual({ ended: 'result', result: 'first' });
+        job.send({ type: 'exit' });
+        await job.closed;
+        expect(seen.map((message) => message.received?.type ?? Object.keys(message)[0])).toEqual(['ready', 'start']);
+        expect(sent).toEqual([['job-progress', 1]]);
+    });
+
+    it.each([
+        ['exits without a result', (job: WorkerJob<unknown>) => job.send({ type: 'exit', code: 3 })],
+        ['is killed', (job: WorkerJob<unknown>) => job.process!.kill('SIGKILL')]
+    ])('has crashed when its worker %s', async (_label, end) => {
+        const job = start();
+        end(job);
+        expect(await job.outcome).toEqual({ ended: 'crashed' });
+    });
+
+    it('has crashed, once closed, when its worker cannot start', async () => {
+        const job = start({ fork: () => { throw new Error('no node'); } });
+        expect(await job.outcome).toMatchObject({ ended: 'crashed', error: new Error('no node') });
+        await job.closed;
+        expect(job.process).toBeNull();
+    });
+
+    it('ends as aborted, not crashed, and its worker gets the abort', async () => {
+        const job = start();
+        const received: unknown[] = [];
+        job.process!.on('message', (message) => received.push(message));
+        job.abort();
+        expect(await job.outcome).toEqual({ ended: 'aborted' });
+        await job.closed;
+        expect(received).toContainEqual({ received: { type: 'abort' } });
+    });
+
+    it('is killed and ends as timed out when its time limit passes without a result', async () => {
+        const job = start({ timeLimitMs: 200 });
+        expect(await job.outcome).toEqual({ ended: 'timed-out' });
+        await job.closed;
+        expect(job.process!.signalCode).toBe('SIGKILL');
+    });
+});
+
+describe('the jobs of the windows', () => {
+    it('replaces a window\'s running job, aborting it, and forgets each job once its worker closed', async () => {
+        const windowJobs = new WindowJobs();
+        const first = windowJobs.run(1, options());
+        const second = windowJobs.run(1, options());
+        const other = windowJobs.run(2, options());
+        jobs.push(first, second, other);
+        expect(await first.outcome).toEqual({ ended: 'aborted' });
+        await first.closed;
+        expect(windowJobs.get(1)).toBe(second);
+        second.send({ type: 'exit' });
+        await second.closed;
+        expect(windowJobs.get(1)).toBeUndefined();
+        expect(windowJobs.size).toBe(1);
+    });
+
+    it('aborts the job of a window that closes, forgets it at once, and a stop waits for its worker to close', async () => {
+        let destroyed: (windowId: number) => void = () => {};
+        const windowJobs = new WindowJobs({ onWindowDestroyed: (listener) => (destroyed = listener) });
+        const job = windowJobs.run(9, options());
+        jobs.push(job);
+        destroyed(9);
+        expect(windowJobs.get(9)).toBeUndefined();
+        expect(await job.outcome).toEqual({ ended: 'aborted' });
+
+        const next = windowJobs.run(9, options());
+        jobs.push(next);
+        await windowJobs.stop(9);
+        expect(next.process!.exitCode).toBe(0);
+        expect(windowJobs.size).toBe(0);
+    });
+});

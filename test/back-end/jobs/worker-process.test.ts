@@ -1,0 +1,61 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const TS_WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
+
+const dirs: string[] = [];
+afterEach(() => {
+    for (const dir of dirs.splice(0)) {
+        fs.rmSync(dir, { recursive: true, force: true });
+    }
+});
+
+function firstReply(worker: ChildProcess): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+        worker.once('message', (message) => {
+            worker.kill();
+            resolve(message);
+        });
+        worker.once('exit', (code) => reject(new Error(`The worker exited with ${code} before answering.`)));
+    });
+}
+
+describe('workerEntryPath', () => {
+    it.each([
+        [true, path.join(ROOT, 'dist', 'back-end', 'jobs', 'renderer.js')],
+        [false, path.join(ROOT, 'back-end', 'jobs', 'renderer.ts')]
+    ])('resolves a worker name for a compiled build (%s)', (compiled, expected) => {
+        expect(workerEntryPath('renderer', compiled)).toBe(expected);
+    });
+
+    it('uses the TypeScript sources when run from them', () => {
+        expect(workerEntryPath('deployment')).toMatch(/back-end[\\/]jobs[\\/]deployment\.ts$/);
+    });
+
+    it.each(['', '../renderer', 'a/b', '.hidden', 'name.js', 7])('refuses the worker name %j', (name) => {
+        expect(() => workerEntryPath(name as string)).toThrow(/Expected a worker name/);
+    });
+});
+
+describe('forkWorker', () => {
+    it('runs a TypeScript worker through tsx with a message channel', async () => {
+        expect(workerExecArgv(TS_WORKER)[0]).toBe('--import');
+        await expect(firstReply(forkWorker(TS_WORKER))).resolves.toEqual({ ready: true });
+    });
+
+    it('runs a JavaScript worker with no loader flags', async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-worker-'));
+        dirs.push(dir);
+        const script = path.join(dir, 'plain.mjs');
+        fs.writeFileSync(script, 'process.send({ argv: process.execArgv, args: process.argv.slice(2) });\n');
+
+        expect(workerExecArgv(script)).toEqual([]);
+        await expect(firstReply(forkWorker(script, { args: ['--site', 'demo'] }))).resolves.toEqual({ argv: [], args: ['--site', 'demo'] });
+    });
+});

@@ -1,0 +1,123 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetlifyAPI, type NetlifyEvents } from '../../../../back-end/publish/clients/netlify-api.js';
+import { NETLIFY_TOKEN as TOKEN, NetlifyDeployStandIn } from '../../../support/servers/netlify-deploy.js';
+
+const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
+
+describe('NetlifyAPI', () => {
+    const service = new NetlifyDeployStandIn();
+    let apiUrl = '';
+    let folder = '';
+    let logged: string[] = [];
+
+    beforeAll(async () => {
+        apiUrl = await service.start();
+    });
+    afterAll(() => service.stop());
+    beforeEach(() => {
+        folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-netlify-'));
+        service.requests.length = 0;
+        service.stored.clear();
+        service.fault = undefined;
+        logged = [];
+        vi.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => {
+            logged.push(parts.map(String).join(' '));
+        });
+    });
+    afterEach(() => {
+        vi.restoreAllMocks();
+        fs.rmSync(folder, { recursive: true, force: true });
+    });
+
+    function write(files: Record<string, string>): void {
+        for (const [name, content] of Object.entries(files)) {
+            fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+            fs.writeFileSync(path.join(folder, name), content);
+        }
+    }
+
+    function client(events: NetlifyEvents = {}, token = TOKEN): NetlifyAPI {
+        return new NetlifyAPI({ accessToken: token, siteID: 'site-1', inputDir: folder, apiUrl }, events);
+    }
+
+    it('maps the published files by digest, leaving desktop files out', async () => {
+        write({ 'index.html': 'home', 'assets/app.css': 'css', '.htaccess': 'rules', '.DS_Store': 'x', _redirects: '/a /b', '.well-known/security.txt': 'contact' });
+        const { files } = await client().prepareLocalFilesList();
+        expect(Object.keys(files).sort()).toEqual(['/.htaccess', '/.well-known/security.txt', '/_redirects', '/assets/app.css', '/index.html']);
+        expect(files['/index.html']).toBe(sha1('home'));
+    });
+
+    it('never publishes a file a link leads to outside the folder', async () => {
+        const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-outside-'));
+        fs.writeFileSync(path.join(outside, 'secret.txt'), 'private');
+        write({ 'index.html': 'home' });
+        fs.symlinkSync(outside, path.join(folder, 'linked'));
+        try {
+            expect(Object.keys((await client().prepareLocalFilesList()).files)).toEqual(['/index.html']);
+        } finally {
+            fs.rmSync(outside, { recursive: true, force: true });
+        }
+    });
+
+    it('uploads only what the service lacks, each identical file under its own name, and a re-deploy sends nothing', async () => {
+        write({ 'a.html': 'same', 'b.html': 'same', 'a b#c?.html': 'odd name' });
+        const progress: number[] = [];
+        const starts: number[] = [];
+        await expect(client({ onStart: (count) => starts.push(count), onProgress: (done) => progress.push(done) }).deploy()).resolves.toBe(true);
+        expect(service.uploads().sort()).toEqual(['/a b#c?.html', '/a.html', '/b.html']);
+        expect([starts, progress]).toEqual([[3], [1, 2, 3]]);
+        expect(service.requests[0].body.toString()).toBe(JSON.stringify({ files: JSON.parse(service.requests[0].body.toString()).files }));
+
+        service.requests.length = 0;
+        const finished = vi.fn();
+        starts.length = 0;
+        await expect(client({ onStart: (count) => starts.push(count), onFinish: finished }).deploy()).resolves.toBe(true);
+        expect([service.uploads(), starts, finished.mock.calls.length]).toEqual([[], [0], 1]);
+    });
+
+    it.each([['answered 500', 'fail' as const]])('fails when the second upload is %s, sending no third', async (_name, fault) => {
+        write({ '1.html': 'one', '2.html': 'two', '3.html': 'three' });
+        let puts = 0;
+        service.fault = (request) => (request.method === 'PUT' && ++puts === 2 ? fault : undefined);
+        const progress: number[] = [];
+        const finished = vi.fn();
+        await expect(client({ onProgress: (done) => progress.push(done), onFinish: finished }).deploy()).rejects.toThrow(/^The file \/\d\.html could not be sent to Netlify \(HTTP 500: broken\)\.$/);
+        expect([service.uploads().length, progress, finished.mock.calls.length]).toEqual([2, [1], 0]);
+        expect(logged.join('\n')).toMatch(/^\(!\) Netlify request failed \(PUT \/\d\.html\): HTTP 500: broken$/m);
+        expect(logged.join('\n')).not.toContain(TOKEN);
+    });
+
+    it('fails when a chosen file is gone before its upload, after trying it twice', async () => {
+        write({ 'index.html': 'home' });
+        const api = client({ onStart: () => fs.rmSync(path.join(folder, 'index.html')) });
+        const upload = vi.spyOn(api, 'uploadFile');
+        await expect(api.deploy()).rejects.toThrow(/^The file \/index\.html could not be read \(ENOENT/);
+        expect([upload.mock.calls.length, service.uploads()]).toEqual([2, []]);
+    });
+
+    it('uploads nothing when the deploy is refused, and says why without the site id', async () => {
+        write({ 'index.html': 'home' });
+        const started = vi.fn();
+        await expect(client({ onStart: started }, 'wrong').deploy()).rejects.toThrow('Netlify did not start the deploy (HTTP 401: Access Denied).');
+        expect([service.requests.length, started.mock.calls.length]).toEqual([1, 0]);
+        expect(logged).toEqual(['(!) Netlify request failed (POST sites/:site_id/deploys): HTTP 401: Access Denied']);
+    });
+
+    it('names a service that cannot be reached', async () => {
+        write({ 'index.html': 'home' });
+        const gone = new NetlifyAPI({ accessToken: TOKEN, siteID: 'site-1', inputDir: folder, apiUrl: 'http://127.0.0.1:1/api/v1/' });
+        await expect(gone.deploy()).rejects.toThrow(/^Netlify did not start the deploy \(connect ECONNREFUSED 127\.0\.0\.1:1\)\.$/);
+    });
+
+    it('reads the site for a connection test, without a body, and an empty token still sends "Bearer "', async () => {
+        await expect(client().testConnection()).resolves.toBe(true);
+        expect([service.requests[0].method, service.requests[0].body.length, service.requests[0].headers['user-agent']]).toEqual(['GET', 0, 'Folvet']);
+        await expect(client({}, '').testConnection()).rejects.toBe(false);
+        // The server's parser trims the blank after "Bearer"; the header is there all the same.
+        expect(service.requests[1].headers.authorization).toBe('Bearer');
+    });
+});

@@ -1,0 +1,155 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forkWorkerByName } from '../../../../back-end/jobs/worker-process.js';
+import { Deployment } from '../../../../back-end/publish/deployment.js';
+import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
+import { ManualDeployment } from '../../../../back-end/publish/targets/manual-deployment.js';
+import { readTar, readZipNames } from '../../../support/archives.js';
+import { makeSite } from '../../../support/sites.js';
+
+let root: string;
+let appDir: string;
+let sitesDir: string;
+let siteDir: string;
+let output: string;
+let messages: ChildMessage[];
+
+/** Renders the site with the real render worker, as a sync does before the upload. */
+function render(siteConfig: Record<string, unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+        const worker = forkWorkerByName('renderer', { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+        let result: unknown;
+        worker.on('message', (message: any) => {
+            if (message.type === 'app-rendering-results') {
+                result = message.result;
+            }
+        });
+        worker.once('error', reject);
+        worker.once('exit', () => resolve(result));
+        worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig, itemID: false, postData: false, previewMode: false });
+    });
+}
+
+beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-manual-'));
+    appDir = path.join(root, 'app');
+    sitesDir = path.join(root, 'sites');
+    fs.mkdirSync(appDir, { recursive: true });
+    siteDir = makeSite(appDir, sitesDir, 'my-site').siteDir;
+    output = path.join(siteDir, 'output');
+    const siteConfig = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+    expect(await render(siteConfig)).toBe(true);
+    // The pages a render writes, for a render that writes none of them yet.
+    for (const [name, content] of [['index.html', '<h1>Home</h1>'], ['assets/style.css', 'body{}'], ['post/index.html', '<h1>Post</h1>']]) {
+        if (!fs.existsSync(path.join(output, name))) {
+            fs.mkdirSync(path.dirname(path.join(output, name)), { recursive: true });
+            fs.writeFileSync(path.join(output, name), content);
+        }
+    }
+    fs.writeFileSync(path.join(output, '.DS_Store'), 'x');
+    fs.mkdirSync(path.join(output, 'media', 'files'), { recursive: true });
+    fs.writeFileSync(path.join(output, 'media', 'files', 'Thumbs.db'), 'x');
+    fs.writeFileSync(path.join(output, '.nojekyll'), '');
+    fs.chmodSync(path.join(output, 'index.html'), 0o600);
+}, 60000);
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+beforeEach(() => {
+    messages = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+async function produce(manual: Record<string, unknown>): Promise<ChildMessage> {
+    const exits: number[] = [];
+    const session = new Deployment(appDir, sitesDir, { name: 'my-site', deployment: { protocol: 'manual', manual } }, false, {
+        send: (message) => messages.push(message),
+        exit: (delay) => exits.push(delay)
+    });
+    session.client = new ManualDeployment(session);
+    await session.client.initConnection();
+    expect(messages).toHaveLength(1);
+    expect(exits).toEqual([1000]);
+    return messages[0];
+}
+
+function resultPath(message: ChildMessage): string {
+    return (message.value as { path: string }).path;
+}
+
+describe('manual output of a rendered site', () => {
+    it.each([
+        ['catalog', '', 'my-site-files'],
+        ['zip-archive', '', 'my-site.zip'],
+        ['tar-archive', '', 'my-site.tar'],
+        ['catalog', 'chosen', 'my-site-files'],
+        ['zip-archive', 'chosen', 'my-site-files.zip'],
+        ['tar-archive', 'chosen', 'my-site-files.tar']
+    ])('%s into %j is named %s and holds the files list', async (kind, chosen, name) => {
+        const folder = chosen ? path.join(root, chosen) : siteDir;
+        fs.mkdirSync(folder, { recursive: true });
+        const message = await produce({ output: kind, outputDirectory: chosen ? folder : '' });
+        expect(message).toEqual({ type: 'web-contents', message: 'app-deploy-uploaded', value: { status: true, type: kind, path: path.join(folder, name) } });
+        const listing = kind === 'catalog'
+            ? fs.readdirSync(resultPath(message), { recursive: true }).map(String)
+            : kind === 'zip-archive' ? await readZipNames(resultPath(message)) : (await readTar(resultPath(message))).map((entry) => entry.name);
+        expect(listing.map((entry) => entry.replace(/^\.\//, ''))).toContain('files.folvet.json');
+        expect(listing.some((entry) => entry.endsWith('index.html'))).toBe(true);
+    });
+
+    it('empties an earlier catalog and leaves out the files desktops leave behind', async () => {
+        const catalog = path.join(siteDir, 'my-site-files');
+        fs.mkdirSync(path.join(catalog, 'stale'), { recursive: true });
+        fs.writeFileSync(path.join(catalog, 'stale', 'old.html'), 'old');
+        await produce({ output: 'catalog', outputDirectory: '' });
+        const files = fs.readdirSync(catalog, { recursive: true }).map(String);
+        expect(files).not.toContain('stale');
+        expect(files.filter((file) => /DS_Store|Thumbs\.db/.test(file))).toEqual([]);
+        expect(files).toContain('.nojekyll');
+    });
+
+    it('writes the tar archive with 0755 folders and 0644 files', async () => {
+        const message = await produce({ output: 'tar-archive', outputDirectory: '' });
+        const lines = execFileSync('tar', ['-tvf', resultPath(message)], { encoding: 'utf8' }).trim().split('\n');
+        for (const line of lines) {
+            expect(line).toMatch(line.startsWith('d') ? /^drwxr-xr-x / : /^-rw-r--r-- /);
+        }
+    });
+
+    it.each([
+        [{ output: 'catalog', outputDirectory: '/no/such/folder' }, { additionalMessage: { translation: 'core.archive.destinationNotExists' } }],
+        [{ output: 'zip-archive', outputDirectory: '/no/such/folder' }, { additionalMessage: { translation: 'core.archive.errorDuringCreatingZIP' } }],
+        [{ output: 'tar-archive', outputDirectory: '/no/such/folder' }, { additionalMessage: { translation: 'core.archive.errorDuringCreatingTAR' } }],
+        [{ output: 'floppy', outputDirectory: '' }, { additionalMessage: expect.stringContaining('"floppy" is not known') }]
+    ])('%j is reported to the window', async (manual, value) => {
+        expect(await produce(manual)).toEqual({ type: 'web-contents', message: 'app-connection-error', value });
+    });
+
+    it('reports a copy that fails', async () => {
+        const chosen = path.join(root, 'blocked');
+        fs.mkdirSync(chosen, { recursive: true });
+        fs.writeFileSync(path.join(chosen, 'my-site-files'), 'a file where the folder goes');
+        const message = await produce({ output: 'catalog', outputDirectory: chosen });
+        expect(message.message).toBe('app-connection-error');
+        expect((message.value as { additionalMessage: string }).additionalMessage).toMatch(/could not be copied/);
+    });
+});
+
+describe('the deployment worker', () => {
+    it('produces the catalog in a process of its own and ends after its message', async () => {
+        const siteConfig = { name: 'my-site', deployment: { protocol: 'manual', manual: { output: 'catalog', outputDirectory: '' } } };
+        const worker = forkWorkerByName('deployment', { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+        const received: unknown[] = [];
+        worker.on('message', (message) => received.push(message));
+        const exit = new Promise((resolve) => worker.once('exit', resolve));
+        worker.send({ type: 'continue-sync' });
+        worker.send({ type: 'abort' });
+        worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig, useFtpAlt: false });
+        expect(await exit).toBe(0);
+        expect(received).toEqual([{ type: 'web-contents', message: 'app-deploy-uploaded', value: { status: true, type: 'catalog', path: path.join(siteDir, 'my-site-files') } }]);
+    }, 20000);
+});

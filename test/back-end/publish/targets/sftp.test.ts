@@ -1,0 +1,324 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PasswordStorage } from '../../../../back-end/sites/password-storage.js';
+import { HOST_KEYS_FILE } from '../../../../back-end/publish/sftp-host-keys.js';
+import { SFTP, TEST_FILE_NAME } from '../../../../back-end/publish/targets/sftp.js';
+import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/keychain.js';
+import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
+import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
+import { makeSite } from '../../../support/sites.js';
+
+const SITE = 'sftp-site';
+const OUTPUT_FILES: Record<string, string> = {
+    'index.html': '<h1>Home</h1>',
+    'css/style.css': 'body{color:red}',
+    'post/index.html': '<h1>Post</h1>',
+    'post/other/index.html': '<h1>Other</h1>',
+    'media/photo.png': '\x89PNG\r\n\x1a\n binary'
+};
+
+let root: string;
+let appDir: string;
+let sitesDir: string;
+let siteDir: string;
+let output: string;
+let sshd: TestSshd;
+let siteConfig: Record<string, any>;
+/** Everything the workers and the tests logged, checked at the end for secrets. */
+let allLogs = '';
+
+type Run = DeploymentRun;
+
+function writeOutput(files: Record<string, string>): void {
+    fs.rmSync(output, { recursive: true, force: true });
+    for (const [name, content] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(path.join(output, name)), { recursive: true });
+        fs.writeFileSync(path.join(output, name), Buffer.from(content, 'latin1'));
+    }
+}
+
+/** Relative path → content of every file under a folder, the files list left out. */
+function tree(dir: string): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+        const full = path.join(entry.parentPath, entry.name);
+        const relative = path.relative(dir, full).split(path.sep).join('/');
+        if (entry.isFile() && relative !== 'files.folvet.json') {
+            found[relative] = fs.readFileSync(full, 'latin1');
+        }
+    }
+    return found;
+}
+
+function settings(method: 'sftp' | 'sftp+key', overrides: Record<string, unknown> = {}): Record<string, any> {
+    const account = siteConfig.uuid as string;
+    return {
+        ...siteConfig,
+        deployment: {
+            protocol: method,
+            server: '127.0.0.1',
+            port: String(sshd.port),
+            username: SFTP_USER,
+            password: method === 'sftp' ? `folvet ${account}` : '',
+            sftpkey: method === 'sftp+key' ? sshd.keyPath : '',
+            passphrase: method === 'sftp+key' ? `folvet-passphrase ${account}` : '',
+            path: sshd.remoteDir,
+            ...overrides
+        }
+    };
+}
+
+function sync(config: Record<string, any>, during?: Parameters<typeof runDeployment>[1]): Promise<Run> {
+    return runDeployment({ appDir, sitesDir, siteConfig: config }, during).then((run) => {
+        allLogs += run.log;
+        return run;
+    });
+}
+
+const channels = (run: Run) => run.messages.map((message) => message.message);
+/** The items uploaded, the files list (which the sync always stores again) left out. */
+const uploadLines = (run: Run) => run.log.split('\n').filter((line) => line.includes('(i) UPL ') && !line.endsWith('/files.folvet.json'));
+const lastProgress = (run: Run) => run.messages.filter((message) => message.message === 'app-uploading-progress' && (message.value as any).operations).at(-1)?.value as any;
+
+function connectionTest(group: Record<string, any>): Promise<Array<[string, unknown]>> {
+    const replies: Array<[string, unknown]> = [];
+    const sender = { id: 1, send: (channel: string, value?: unknown) => replies.push([channel, value]) };
+    const application = { appDir, sitesDir, passwordStorage: new PasswordStorage(systemKeychain) };
+    return new SFTP().testConnection(application, group, SITE, siteConfig.uuid, sender as any).then(() => replies);
+}
+
+function freshRemote(): void {
+    fs.rmSync(sshd.remoteDir, { recursive: true, force: true });
+    fs.mkdirSync(sshd.remoteDir, { mode: 0o755 });
+    fs.chownSync(sshd.remoteDir, Number(execFileSync('id', ['-u', SFTP_USER]).toString()), 0);
+    fs.rmSync(path.join(siteDir, 'input', 'config', 'files-remote.json'), { force: true });
+}
+
+describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
+    beforeAll(async () => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-sftp-'));
+        appDir = path.join(root, 'app');
+        sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir, { recursive: true });
+        siteDir = makeSite(appDir, sitesDir, SITE).siteDir;
+        output = path.join(siteDir, 'output');
+        siteConfig = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        sshd = new TestSshd();
+        await sshd.start();
+        await writeSecret('folvet', siteConfig.uuid, sshd.password);
+        await writeSecret('folvet-passphrase', siteConfig.uuid, sshd.passphrase);
+    }, 60000);
+
+    afterAll(async () => {
+        await removeSecret('folvet', siteConfig.uuid).catch(() => false);
+        await removeSecret('folvet-passphrase', siteConfig.uuid).catch(() => false);
+        await sshd?.dispose();
+        fs.rmSync(root, { recursive: true, force: true });
+        expect(allLogs).not.toContain(sshd.password);
+        expect(allLogs).not.toContain(sshd.passphrase.split(' ')[1]);
+    });
+
+    beforeEach(() => {
+        writeOutput(OUTPUT_FILES);
+        freshRemote();
+    });
+
+    it.each(['sftp', 'sftp+key'] as const)('%s: uploads everything, then only the list, then only what changed, with modes 0644 and 0755', async (method) => {
+        const first = await sync(settings(method));
+        expect(channels(first)).toContain('app-connection-success');
+        expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
+        expect(tree(sshd.remoteDir)).toEqual(OUTPUT_FILES);
+        expect(uploadLines(first)).toHaveLength(Object.keys(OUTPUT_FILES).length + 4);
+        expect([sshd.mode('index.html'), sshd.mode('media/photo.png'), sshd.mode('files.folvet.json')]).toEqual([0o644, 0o644, 0o644]);
+        expect([sshd.mode('post'), sshd.mode('post/other'), sshd.mode('css')]).toEqual([0o755, 0o755, 0o755]);
+
+        const second = await sync(settings(method));
+        expect(uploadLines(second)).toEqual([]);
+        expect(second.log).toContain('-> files.folvet.json');
+
+        const edited = { ...OUTPUT_FILES, 'post/index.html': '<h1>Post, edited</h1>' };
+        delete (edited as Record<string, string>)['post/other/index.html'];
+        writeOutput(edited);
+        const third = await sync(settings(method));
+        expect(uploadLines(third).map((line) => line.split(' -> ')[1])).toEqual([path.join(sshd.remoteDir, 'post/index.html')]);
+        expect(third.log).toContain('DEL ' + path.join(sshd.remoteDir, 'post/other'));
+        expect(tree(sshd.remoteDir)).toEqual(edited);
+        expect(third.messages.at(-1)?.value).toEqual({ status: true });
+    }, 60000);
+
+    it('skips what the server refuses, reports issues, and stores a list that retries it next time', async () => {
+        await sync(settings('sftp'));
+        // Root-owned entries the test user may neither replace nor remove.
+        const locked = path.join(sshd.remoteDir, 'locked');
+        fs.mkdirSync(path.join(locked, 'old-dir'), { recursive: true });
+        fs.writeFileSync(path.join(locked, 'old.html'), 'old');
+        fs.chmodSync(locked, 0o555);
+        const remoteList = JSON.parse(fs.readFileSync(path.join(sshd.remoteDir, 'files.folvet.json'), 'utf8'));
+        remoteList.push({ path: '/locked/old.html', type: 'file', md5: 'x' }, { path: 'locked/old-dir', type: 'directory', md5: '' });
+        fs.writeFileSync(path.join(sshd.remoteDir, 'files.folvet.json'), JSON.stringify(remoteList));
+        writeOutput({ ...OUTPUT_FILES, 'locked/new.html': '<h1>New</h1>' });
+
+        const run = await sync(settings('sftp'));
+        expect(run.log).toContain('ERROR UPLOAD FILE: ' + path.join(output, 'locked/new.html'));
+        expect(run.log).toContain('ERROR UPLOAD DIR: ' + locked);
+        expect(run.log).toContain('ERROR REMOVE DIR ' + path.join(locked, 'old-dir'));
+        expect(run.log).toContain('ERROR REMOVE FILE: ' + path.join(locked, 'old.html'));
+        const [done, total] = lastProgress(run).operations;
+        // Short by the list itself, the failed file and the two failed removals; the failed folder counts.
+        expect(total - done).toBe(4);
+        expect(run.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: true } });
+        const stored = JSON.parse(fs.readFileSync(path.join(sshd.remoteDir, 'files.folvet.json'), 'utf8')).map((entry: any) => entry.path);
+        expect(stored).not.toContain('/locked/new.html');
+        expect(stored).toEqual(expect.arrayContaining(['/locked/old.html', 'locked/old-dir']));
+        fs.chmodSync(locked, 0o755);
+    }, 60000);
+
+    it.each([
+        ['a wrong password', () => settings('sftp', { password: 'wrong' }), undefined],
+        ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), /private key file .*user_key could not be opened/],
+        ['an unreadable key file', () => settings('sftp+key', { sftpkey: path.join(root, 'missing-key') }), /private key file .*missing-key could not be read/],
+        ['a placeholder without a keychain entry', () => settings('sftp', { password: 'folvet other-account' }), undefined]
+    ])('%s ends the upload with exactly one error', async (_case, config, text) => {
+        const run = await sync(config());
+        expect(channels(run).filter((channel) => channel === 'app-connection-error')).toHaveLength(1);
+        expect(channels(run)).not.toContain('app-connection-success');
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
+        if (text) {
+            expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toMatch(text);
+        }
+    }, 30000);
+
+    it('gives up on a server that never answers after the watchdog, with one error', async () => {
+        const silent = net.createServer(() => undefined);
+        const port = await freePort();
+        await new Promise<void>((resolve) => silent.listen(port, '127.0.0.1', resolve));
+        try {
+            const run = await sync(settings('sftp', { port: String(port) }));
+            expect(channels(run).filter((channel) => channel === 'app-connection-error')).toHaveLength(1);
+            expect(run.log).toContain('within 15000 ms');
+        } finally {
+            silent.close();
+        }
+    }, 40000);
+
+    it('aborting during the uploads sends no error to the window', async () => {
+        writeOutput(Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`page-${index}/index.html`, `<p>${index}</p>`])));
+        let aborted = false;
+        const run = await sync(settings('sftp'), (message, worker) => {
+            const operations = (message.value as any)?.operations;
+            if (!aborted && message.message === 'app-uploading-progress' && operations && operations[0] >= 5) {
+                aborted = true;
+                worker.send({ type: 'abort' });
+            }
+        });
+        expect(aborted).toBe(true);
+        expect(channels(run)).not.toContain('app-connection-error');
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
+    }, 60000);
+
+    it('a server lost in the middle of the sync gives one error, and a retry completes the site', async () => {
+        const many = Object.fromEntries(Array.from({ length: 200 }, (_, index) => [`page-${index}/index.html`, `<p>${index}</p>`]));
+        writeOutput(many);
+        let stopped: Promise<void> | null = null;
+        const run = await sync(settings('sftp'), (message) => {
+            const operations = (message.value as any)?.operations;
+            if (!stopped && message.message === 'app-uploading-progress' && operations && operations[0] >= 5) {
+                stopped = sshd.stop();
+            }
+        });
+        await stopped;
+        const errors = run.messages.filter((message) => message.message === 'app-connection-error');
+        expect(errors).toHaveLength(1);
+        expect((errors[0].value as any).additionalMessage).toMatch(/files could not be stored on the server/);
+        await sshd.start();
+        const retry = await sync(settings('sftp'));
+        expect(retry.messages.at(-1)?.value).toEqual({ status: true });
+        expect(tree(sshd.remoteDir)).toEqual(many);
+    }, 90000);
+
+    describe('the connection test', () => {
+        it('stores, chmods and removes a test file, and leaves no local copy', async () => {
+            expect(await connectionTest(settings('sftp+key').deployment)).toEqual([['app-deploy-test-success', undefined]]);
+            expect(fs.existsSync(path.join(sshd.remoteDir, TEST_FILE_NAME))).toBe(false);
+            expect(fs.existsSync(path.join(siteDir, 'input', TEST_FILE_NAME))).toBe(false);
+        });
+
+        it('answers once with a write error when the folder refuses the file', async () => {
+            const locked = path.join(sshd.remoteDir, 'locked');
+            fs.mkdirSync(locked, { mode: 0o555 });
+            expect(await connectionTest(settings('sftp', { path: locked }).deployment)).toEqual([['app-deploy-test-write-error', undefined]]);
+            expect(fs.existsSync(path.join(siteDir, 'input', TEST_FILE_NAME))).toBe(false);
+        });
+
+        it('answers with an error when the key file cannot be read', async () => {
+            const replies = await connectionTest(settings('sftp+key', { sftpkey: path.join(root, 'nothing') }).deployment);
+            expect(replies).toHaveLength(1);
+            expect(replies[0][0]).toBe('app-deploy-test-error');
+        });
+    });
+
+    describe('with a server that refuses listing folders', () => {
+        beforeAll(async () => {
+            await sshd.stop();
+            await sshd.start({ extra: ['ForceCommand internal-sftp -P opendir'] });
+        });
+        afterAll(async () => {
+            await sshd.stop();
+            await sshd.start();
+        });
+
+        it('the connection test answers with an error', async () => {
+            expect(await connectionTest(settings('sftp').deployment)).toEqual([['app-deploy-test-error', undefined]]);
+        });
+    });
+
+    describe('host keys', () => {
+        afterEach(() => fs.rmSync(path.join(appDir, 'config', HOST_KEYS_FILE), { force: true }));
+
+        it('records the first key, and refuses a changed one in the test and the sync alike', async () => {
+            fs.rmSync(path.join(appDir, 'config', HOST_KEYS_FILE), { force: true });
+            expect((await connectionTest(settings('sftp').deployment))[0][0]).toBe('app-deploy-test-success');
+            const recorded = JSON.parse(fs.readFileSync(path.join(appDir, 'config', HOST_KEYS_FILE), 'utf8'));
+            const first = recorded[`127.0.0.1:${sshd.port}`];
+            expect(first).toMatch(/^SHA256:[A-Za-z0-9+/]{43}$/);
+            expect((await sync(settings('sftp'))).messages.at(-1)?.value).toEqual({ status: true });
+
+            await sshd.stop();
+            sshd.replaceHostKey();
+            await sshd.start();
+            const replies = await connectionTest(settings('sftp').deployment);
+            expect(replies).toHaveLength(1);
+            expect(replies[0][0]).toBe('app-deploy-test-error');
+            const testMessage = (replies[0][1] as any).message as string;
+            expect(testMessage).toContain(first);
+            expect(testMessage).toContain(HOST_KEYS_FILE);
+            const run = await sync(settings('sftp'));
+            const errors = run.messages.filter((message) => message.message === 'app-connection-error');
+            expect(errors).toHaveLength(1);
+            expect((errors[0].value as any).additionalMessage).toBe(testMessage);
+            expect(channels(run)).not.toContain('app-connection-success');
+        }, 60000);
+
+        it('knows the server under another name of its address, and says it was the address whose key changed', async () => {
+            const as = (server: string) => settings('sftp', { server }).deployment;
+            expect(await connectionTest(as('127.0.0.1'))).toEqual([['app-deploy-test-success', undefined]]);
+            for (const server of ['localhost', 'LOCALHOST', '127.0.0.1.']) {
+                expect([server, (await connectionTest(as(server)))[0][0]]).toEqual([server, 'app-deploy-test-success']);
+            }
+            expect(Object.keys(JSON.parse(fs.readFileSync(path.join(appDir, 'config', HOST_KEYS_FILE), 'utf8'))).sort()).toEqual([`127.0.0.1:${sshd.port}`, `localhost:${sshd.port}`]);
+
+            await sshd.stop();
+            sshd.replaceHostKey();
+            await sshd.start();
+            fs.writeFileSync(path.join(appDir, 'config', HOST_KEYS_FILE), JSON.stringify({ [`127.0.0.1:${sshd.port}`]: 'SHA256:' + 'A'.repeat(43) }));
+            const replies = await connectionTest(as('localhost.'));
+            expect(replies).toHaveLength(1);
+            expect((replies[0][1] as any).message).toContain(`The SSH server localhost:${sshd.port} (at 127.0.0.1:${sshd.port}) answered with a different host key than the one recorded for its address 127.0.0.1:${sshd.port}`);
+            expect((await connectionTest(as('no-such-host.invalid')))).toEqual([['app-deploy-test-error', { message: expect.stringMatching(/^The server "no-such-host\.invalid" could not be found/) }]]);
+        }, 60000);
+    });
+});

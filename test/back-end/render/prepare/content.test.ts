@@ -1,0 +1,251 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ContentHelper, type EditorKind } from '../../../../back-end/render/prepare/content.js';
+import type { ContentRenderer } from '../../../../back-end/render/prepare/content-dependencies.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../back-end/render/content-services.js';
+
+const DOMAIN = 'https://example.com';
+const THEME = {
+    supportedFeatures: { embedConsents: true },
+    files: { responsiveImages: { contentImages: { dimensions: { small: { width: 320, height: 200 }, large: { width: 1200, height: 800 } }, sizes: '(max-width: 600px) 100vw, 800px' } } }
+};
+const FRAME = '<iframe src="https://example.com/e" width="560" height="315"></iframe>';
+
+function renderer(advanced: Record<string, any> = {}): ContentRenderer {
+    return {
+        siteConfig: { domain: DOMAIN, advanced: { responsiveImages: 1, mediaLazyLoad: 1, forceWebp: false, forceAvif: false, gdpr: {}, ...advanced } },
+        inputDir: '/sites/demo/input'
+    };
+}
+
+function prepare(text: string, options: { advanced?: Record<string, any>; editor?: EditorKind; theme?: Record<string, any>; domain?: string } = {}): string {
+    return ContentHelper.prepareContent(7, text, options.domain ?? DOMAIN, options.theme ?? THEME, renderer(options.advanced), options.editor ?? 'tinymce');
+}
+
+const noImages = { responsiveImages: 0, mediaLazyLoad: 0 };
+
+
+describe('prepareContent: media paths and images', () => {
+    it.each([
+        ['a trailing slash', 'https://example.com/'],
+        ['backslashes and doubled slashes', 'https:\\\\example.com\\']
+    ])('puts the media folder in place of "#DOMAIN_NAME#" for a domain with %s', (_label, domain) => {
+        expect(prepare('<a href="#DOMAIN_NAME#file.pdf">f</a>', { domain, advanced: noImages }))
+            .toBe('<a href="https://example.com/media/posts/7/file.pdf">f</a>');
+    });
+
+    it('gives a local image srcset and sizes, and a classed image its figure with lazy loading first', () => {
+        expect(prepare('<p><img src="#DOMAIN_NAME#cat.jpg" class="post__image"></p>')).toBe(
+            '<figure class="post__image"><img loading="lazy" src="https://example.com/media/posts/7/cat.jpg"  sizes="(max-width: 600px) 100vw, 800px"' +
+            ' srcset="https://example.com/media/posts/7/responsive/cat-small.jpg 320w ,https://example.com/media/posts/7/responsive/cat-large.jpg 1200w"></figure>');
+    });
+
+    it.each([
+        ['before', '<img data-responsive="false" src="#DOMAIN_NAME#cat.jpg">'],
+        ['after', '<img src="#DOMAIN_NAME#cat.jpg" data-responsive="false">']
+    ])('keeps an opted-out image (attribute %s src) without srcset, whatever the format', (_label, tag) => {
+        for (const advanced of [{}, { forceWebp: true }, { forceAvif: true }]) {
+            const output = prepare(tag, { advanced: { ...advanced, mediaLazyLoad: 0 } });
+            expect(output).toBe(tag.replace('#DOMAIN_NAME#', 'https://example.com/media/posts/7/'));
+        }
+    });
+
+    it.each([
+        ['forceAvif', { forceAvif: true }, '.png', 'photo-small.avif'],
+        ['forceWebp', { forceWebp: true }, '.png', 'photo-small.webp'],
+        ['forceWebp on an AVIF original', { forceWebp: true }, '.AVIF', 'photo-small.AVIF'],
+        ['no forced format', {}, '.png', 'photo-small.png']
+    ])('names variants for %s and keeps the original src', (_label, advanced, extension, variant) => {
+        const output = prepare(`<img src="#DOMAIN_NAME#photo${extension}">`, { advanced: { ...advanced, mediaLazyLoad: 0 } });
+        expect(output).toContain(`src="https://example.com/media/posts/7/photo${extension}"`);
+        expect(output).toContain(`responsive/${variant} 320w`);
+    });
+
+    it.each([
+        ['a GIF', '<img src="#DOMAIN_NAME#anim.gif">'],
+        ['a gallery image', '<img src="#DOMAIN_NAME#gallery/a.jpg">'],
+        ['an external image', '<img src="https://elsewhere.org/media/posts/1/a.jpg">']
+    ])('gives %s no srcset', (_label, tag) => {
+        expect(prepare(tag, { advanced: { mediaLazyLoad: 0 } })).not.toContain('srcset');
+    });
+
+    it('marks an image outside the site media once and keeps its tag well formed', () => {
+        expect(prepare('<img src="cat.jpg" alt="Cat">', { advanced: { mediaLazyLoad: 0 } })).toBe('<img src="cat.jpg" alt="Cat" data-is-external-image="true">');
+    });
+
+    it.each([
+        ['two images on one line', '<img src="a.gif"><img src="b.gif">', '<img loading="lazy" src="a.gif"><img loading="lazy" src="b.gif">'],
+        ['an image with its own loading', '<img src="a.gif" loading="eager">', '<img src="a.gif" loading="eager">'],
+        ['video, audio and an opted-out iframe', '<VIDEO src="v.mp4"></VIDEO><audio src="a.mp3"></audio><iframe data-responsive="false" src="x"></iframe>',
+            '<video loading="lazy" src="v.mp4"></VIDEO><audio loading="lazy" src="a.mp3"></audio><iframe loading="lazy" data-responsive="false" src="x"></iframe>']
+    ])('adds lazy loading to %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: { responsiveImages: 0 } })).toBe(expected);
+    });
+});
+
+describe('prepareContent: figures, galleries and frames', () => {
+    it.each([
+        ['a paragraph holding only a classed image, with attributes of its own', '<p class="x" title="a > b"><img src="a.gif" class="post__image"></p>',
+            '<figure class="post__image"><img src="a.gif" ></figure>'],
+        ['two classed images with a paragraph between them', '<p><img src="a.gif" class="c1"></p><p data-x="1>2">Text</p><p><img src="b.gif" class="c2"></p><p>End</p>',
+            '<figure class="c1"><img src="a.gif" ></figure><p data-x="1>2">Text</p><figure class="c2"><img src="b.gif" ></figure><p>End</p>'],
+        ['an image that ends a paragraph of text', '<p>Look: <img src="a.gif" class="c"></p>', '<p>Look: <figure class="c"><img src="a.gif" ></figure>'],
+        ['an image without class', '<p><img src="a.gif"></p>', '<p><img src="a.gif"></p>'],
+        ['an existing figure with a caption', '<figure class="post__image post__image--left"><img src="a.gif"><figcaption>C</figcaption></figure>',
+            '<figure class="post__image post__image--left"><img src="a.gif"><figcaption>C</figcaption></figure>'],
+        ['an older nested figure with an editable caption',
+            '<figure contenteditable="false"> <figure class="post__image"><img src="a.gif"></figure><figcaption contenteditable="true">Cap</figcaption></figure>',
+            '<figure class="post__image"><img src="a.gif"><figcaption>Cap</figcaption></figure>']
+    ])('wraps %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: noImages })).toBe(expected);
+    });
+
+    it.each([
+        ['tinymce', '<div class="gallery-wrapper gallery-wrapper--wide"><div class="gallery" data-columns="2"><figure class="gallery__item"></figure></div></div>'],
+        ['markdown', '<div class="gallery gallery-wrapper--wide" data-columns="2"><figure class="gallery__item"></figure></div>'],
+        ['blockeditor', '<div class="gallery gallery-wrapper--wide" data-columns="2"><figure class="gallery__item"></figure></div>']
+    ])('gives a %s gallery its wrapper only in rich text, and never twice', (editor, expected) => {
+        const gallery = '<div class="gallery gallery-wrapper--wide" data-columns="2"><figure class="gallery__item"></figure></div>';
+        const text = editor === 'blockeditor' ? JSON.stringify([{ id: 'b', type: 'folvet-html', content: gallery, config: {} }]) : gallery;
+        const output = prepare(text, { advanced: noImages, editor: editor as EditorKind }).trim();
+        expect(output).toBe(expected);
+        if (editor === 'tinymce') {
+            expect(prepare(output, { advanced: noImages })).toBe(output);
+        }
+    });
+
+    it('wraps a plain iframe once, and renders old and new content alike', () => {
+        const wrapped = `<div class="post__iframe">${FRAME}</div>`;
+        expect(prepare(FRAME, { advanced: noImages })).toBe(wrapped);
+        expect(prepare(wrapped, { advanced: noImages })).toBe(wrapped);
+    });
+
+    it('splits a paragraph around an iframe', () => {
+        expect(prepare(`<p>Before${FRAME}After</p>`, { advanced: noImages })).toBe(`<p>Before</p><div class="post__iframe">${FRAME}</div><p>After</p>`);
+    });
+
+    it('unwraps an opted-out iframe and lazy-loads it exactly once', () => {
+        const output = prepare('<div class="post__iframe"><iframe data-responsive="false" src="x"></iframe></div>', { advanced: { responsiveImages: 0 } });
+        expect(output).toBe('<iframe loading="lazy" data-responsive="false" src="x"></iframe>');
+    });
+
+    it('moves YouTube embeds made by the import to the no-cookie host without wrapping the figure again', () => {
+        const figure = '<figure class="post__video"><iframe src="https://www.youtube.com/embed/abc?rel=0"></iframe></figure>';
+        expect(prepare(figure, { advanced: { ...noImages, gdpr: { ytNoCookies: true } } }))
+            .toBe('<figure class="post__video"><iframe src="https://www.youtube-nocookie.com/embed/abc?rel=0"></iframe></figure>');
+    });
+
+    it.each([
+        ["https://player.vimeo.com/video/1", "https://player.vimeo.com/video/1?dnt=1"],
+        ["https://player.vimeo.com/video/1?h=2", "https://player.vimeo.com/video/1?h=2&dnt=1"],
+        ["https://player.vimeo.com/video/1?dnt=0", "https://player.vimeo.com/video/1?dnt=0"]
+    ])('adds do-not-track to the Vimeo player address %s', (src, expected) => {
+        const output = prepare(`<figure class="post__video"><iframe src='${src}'></iframe></figure>`, { advanced: { ...noImages, gdpr: { vimeoNoTrack: true } } });
+        expect(output).toContain(`src='${expected}'`);
+    });
+});
+
+describe('prepareContent: clean-up', () => {
+    it.each([
+        ['alternative content', '<folvet-amp>AMP\nonly</folvet-amp><folvet-non-amp>normal</folvet-non-amp>', 'normal'],
+        ['heading ids of a removed table of contents', '<h2 id="mcetoc_1abc">T</h2>', '<h2>T</h2>'],
+        ['download attributes', '<a download="download" href="f">f</a>', '<a download href="f">f</a>'],
+        ['empty paragraphs at line ends', '<p>A</p>\n<p>&nbsp;</p> \n<p>B</p><p>&nbsp;</p>', '<p>A</p>\n\n<p>B</p>'],
+        ['editable markers', '<div contenteditable="false">x</div>', '<div >x</div>'],
+        ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>']
+    ])('removes %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: noImages })).toBe(expected);
+    });
+
+    it('keeps heading ids when the text has a table of contents', () => {
+        const text = '<div class="post__toc"><a href="#mcetoc_1">T</a></div><h2 id="mcetoc_1">T</h2>';
+        expect(prepare(text, { advanced: noImages })).toBe(text);
+    });
+
+    it('publishes an item whose block document is not JSON as empty text and says so', () => {
+        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(prepare('[{"broken"', { editor: 'blockeditor', advanced: noImages })).toBe('');
+        expect(String(log.mock.calls[0][0])).toContain('(!) The text of the item 7');
+        log.mockRestore();
+    });
+});
+
+describe('prepareContent: Markdown and block documents', () => {
+    it('gives a sized Markdown image a figure and turns the read-more marker into the separator', () => {
+        const output = prepare('Intro\n\n---readmore---\n\n![Cat](#DOMAIN_NAME#cat.gif =640x480 "A cat")', { editor: 'markdown', advanced: noImages });
+        expect(output.replace(/\n/g, '')).toBe('<p>Intro</p><hr id="read-more"><figure class="post__image"><img src="https://example.com/media/posts/7/cat.gif" alt="Cat" width="640" height="480"><figcaption>A cat</figcaption></figure>');
+    });
+
+    it('renders a block document, resolving media paths inside blocks', () => {
+        const blocks = [
+            { id: '1', type: 'folvet-paragraph', content: 'Hello', config: {} },
+            { id: '2', type: 'folvet-image', content: { image: '#DOMAIN_NAME#a.gif', alt: 'A' }, config: { imageAlign: 'wide' } }
+        ];
+        expect(prepare(JSON.stringify(blocks), { editor: 'blockeditor', advanced: noImages }))
+            .toBe('<p>Hello</p>\n<figure class="post__image post__image--wide"><img src="https://example.com/media/posts/7/a.gif" alt="A"></figure>');
+    });
+});
+
+describe('embed consents', () => {
+    const rules = [
+        { rule: 'youtube', cookieGroup: 'videos', text: 'Allow <b>videos</b>?', buttonLabel: 'Allow' },
+        { rule: 'youtube.com/embed', cookieGroup: 'other', text: 'Other', buttonLabel: 'OK' },
+        { rule: 'maps', cookieGroup: '-', text: 'Maps', buttonLabel: 'OK' }
+    ];
+    const gdpr = { enabled: true, allowAdvancedConfiguration: true, embedConsents: rules };
+
+    it('keeps the no-cookie video address for an embed that waits for consent', () => {
+        const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { ...noImages, gdpr: { ...gdpr, ytNoCookies: true } } });
+        expect(output).toContain('data-consent-src="https://www.youtube-nocookie.com/embed/x"');
+    });
+
+    it('holds a matching iframe back once, the first matching rule winning', () => {
+        const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { ...noImages, gdpr } });
+        expect(output).toBe([
+            '<div class="post__iframe"><div class="fec-wrapper" data-consent-group-id="videos">',
+            '    <iframe data-consent-overlay-added="true" data-consent-src="https://www.youtube.com/embed/x"></iframe>',
+            '    <div class="fec-overlay is-active" aria-hidden="false">',
+            '        <div class="fec-overlay-inner">',
+            '            <p>Allow <b>videos</b>?</p>',
+            '            <button class="fec-button" onclick="window.folvetEmbedConsentGiven(\'videos\'); return false;">Allow</button>',
+            '        </div>',
+            '    </div>',
+            '    <script>window.folvetEmbedConsentCheck(\'videos\');</script>',
+            '</div></div>'
+        ].join('\n'));
+    });
+
+    it.each([
+        ['the always-required group', '<iframe src="https://maps.example/x"></iframe>', gdpr, THEME],
+        ['a theme without embed consents', '<iframe src="https://www.youtube.com/embed/x"></iframe>', gdpr, { supportedFeatures: {} }],
+        ['consents switched off', '<iframe src="https://www.youtube.com/embed/x"></iframe>', { ...gdpr, enabled: false }, THEME]
+    ])('leaves iframes alone for %s', (_label, iframe, gdprConfig, theme) => {
+        expect(prepare(iframe, { advanced: { ...noImages, gdpr: gdprConfig }, theme })).not.toContain('fec-wrapper');
+    });
+
+    it('keeps a cookie group id from breaking out of the button script', () => {
+        const output = ContentHelper.addEmbedConsents('<iframe src="https://v.example/x"></iframe>', [{ rule: 'v.example', cookieGroup: "a'); alert(1); ('", text: 't', buttonLabel: 'b' }]);
+        expect(output).toContain("folvetEmbedConsentGiven('a\\'); alert(1); (\\''); return false;");
+    });
+});
+
+describe('prepareExcerpt', () => {
+    const words = (count: number) => Array.from({ length: count }, (_value, index) => `w${index + 1}`).join(' ');
+
+    it.each([
+        ['the HTML before the read-more separator, however long', 3, `<p>${words(10)}</p><hr class="x" id='read-more' /><p>rest</p>`, `<p>${words(10)}</p>`],
+        ['a text of exactly the length', 3, `<p>${words(3)}</p>`, 'w1 w2 w3'],
+        ['a longer text', 3, `<p>${words(5)}</p>`, 'w1 w2 w3&hellip;'],
+        ['a cut that ends with a full stop', 2, '<p>One two. Three</p>', 'One two.'],
+        ['a length that is not a number', 'many', '<p>One two</p>', ''],
+        ['a length of 0', 0, '<p>One two</p>', ''],
+        ['a numeric text length', '2', '<p>One<br>two three</p>', 'One two&hellip;'],
+        ['markup between paragraphs, the table of contents and scripts', 10,
+            '<div class="post__toc"><a>T</a></div><p>A &amp; b</p>\n<h2>Skipped</h2><p>c</p><script>x()</script><folvet-amp>amp</folvet-amp>', 'A &amp; b c'],
+        ['words joined across inline tags and parted by block tags', 5, '<h2>Intro</h2><p>un<b>break</b>able</p><h2>kept</h2><br class="x">too', 'Intro unbreakable kept too'],
+        ['a "<" that opens no tag', 5, '<p>1 < 2 and more</p>', '1 < 2 and more'],
+        ['line breaks, with the cut counted after them', 2, 'one\r\ntwo\nthree', 'one two&hellip;']
+    ])('gives %s', (_label, length, text, expected) => {
+        expect(ContentHelper.prepareExcerpt(length, text)).toBe(expected);
+    });
+});

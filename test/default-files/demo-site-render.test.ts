@@ -1,0 +1,43 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fillDemoSite } from '../support/demo-site.js';
+import { createRenderSite, type RenderSite } from '../support/render-site.js';
+
+// The digest of every file of the demo site's full render, so that a change meant to keep the output
+// (a move, a refactoring) is shown to keep it byte for byte. Regenerate with FOLVET_UPDATE_DEMO_DIGESTS=1
+// only when the output is meant to change.
+const DIGESTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'demo-site-render.digests.txt');
+
+describe('the demo site rendered in the Simple theme', () => {
+    let site: RenderSite;
+    let outputDir: string;
+
+    beforeAll(async () => {
+        // The footer shows the current year.
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(new Date('2026-06-01T12:00:00Z'));
+        site = createRenderSite({ shippedTheme: true });
+        await fillDemoSite(site);
+        const rendered = await site.render();
+        expect(rendered.result).toBe(true);
+        outputDir = rendered.outputDir;
+    });
+
+    afterAll(() => {
+        vi.useRealTimers();
+        site.dispose();
+    });
+
+    it('writes the same files with the same bytes as the recorded render', () => {
+        const digests = site.files(outputDir)
+            .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(outputDir, file))).digest('hex')}  ${file}`)
+            .join('\n') + '\n';
+        if (process.env.FOLVET_UPDATE_DEMO_DIGESTS === '1') {
+            fs.writeFileSync(DIGESTS, digests);
+        }
+        expect(digests).toBe(fs.readFileSync(DIGESTS, 'utf8'));
+    });
+});
