@@ -34,6 +34,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
+import { eventClasses } from '../back-end/events/handler-classes.js';
 import { Site } from '../back-end/sites/site.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
@@ -430,7 +431,7 @@ async function handlerRuns(): Promise<void> {
         // The application's own start-up lines would mix with the figures.
         console.log = () => {};
         const shell = createFakeShell(root);
-        const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true });
+        const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true, handlerClasses: eventClasses });
         if (new Site(application, { name: 'bench', displayName: 'Bench', logo: { icon: '' } }).create('Bench Author') !== true) {
             throw new Error('The bench site could not be made.');
         }
