@@ -7,10 +7,9 @@ import { createSlug } from '../content/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
-import { processWithJimp } from './engines/jimp-engine.js';
 import type { ImageJob } from './image-job.js';
 import { allowedImageExtension, ownerIdOf, storageFoldersOf, storedImageUrl, type ImageType } from './image-storage.js';
-import { createResponsiveImages, processImage, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
+import { createResponsiveImages, processImage, processWithJimp, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
 
 /** What the image workers know of the application: its data, never a database. */
 export interface ImageApplication extends ModelApplication {

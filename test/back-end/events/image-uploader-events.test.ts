@@ -104,6 +104,28 @@ describe('uploads from the windows', () => {
     });
 });
 
+describe('the fallback engine', () => {
+    it('ends a job that outlives the limit with a clear error, and the next upload works', async () => {
+        // The limit of one image job, lowered from five minutes so that a photo the pure-code decoder
+        // takes seconds over stands for a hung one; a small image still fits with the worker's start.
+        vi.stubEnv('FOLVET_IMAGE_JOB_TIMEOUT_MS', '2500');
+        try {
+            application.appConfig = { ...application.appConfig, resizeEngine: 'jimp' };
+            const busy = picked('busy.jpg', await makeImage('jpeg', { width: 6000, height: 6000 }));
+            expect(await invoke('app-image:upload', { id: 8, site: 'demo', path: busy }))
+                .toEqual({ error: true, translation: 'core.images.imageUnprocessable', file: 'busy.jpg' });
+            expect(filesUnder(media('posts', '8'))).toEqual([]);
+
+            const next = picked('next.png', await makeImage('png', { width: 60, height: 30 }));
+            const answer = await invoke('app-image:upload', { id: 9, site: 'demo', path: next });
+            expect(answer.baseImage).toMatchObject({ filename: 'next.png', size: [60, 30] });
+            expect(await describeImage(media('posts', '9', 'responsive', 'next-small.png'))).toMatchObject({ width: 40, height: 20 });
+        } finally {
+            vi.unstubAllEnvs();
+        }
+    }, 60_000);
+});
+
 describe('files dropped on a window', () => {
     const drop = (name: string, bytes: Buffer, size = bytes.length) => invoke('app-dropped-file:store', { name, size, data: bytes.toString('base64') });
 
