@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
 import { readImageHeader } from './image-dimensions.js';
-import { Image, reportCopyToParent, type ImageApplication, type StoredImage } from './image.js';
+import { Image, type ImageApplication, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
 import { validateImageUpload } from './validate-image-upload.js';
 
@@ -37,7 +37,7 @@ function variantUrl(entry: string): string {
 }
 
 /**
- * One image upload inside its own process: checks the file, stores a copy, makes the variants and
+ * One image upload inside the upload worker: checks the file, stores a copy, makes the variants and
  * answers once. A variant that no engine can make takes the copy and the variants made so far away.
  */
 export class ImageUploadWorker {
@@ -141,19 +141,40 @@ export class ImageUploadWorker {
     }
 }
 
-/** The worker's message loop. */
+/**
+ * The worker's message loop: it stays up for the window's uploads, several at once, each known by
+ * the `jobId` of its messages, so the engine worker it starts stays warm between them.
+ */
 export function startImageUploadWorker(): void {
-    const worker = new ImageUploadWorker({
-        send: (message) => new Promise<void>((resolve) => {
-            if (process.send) {
-                process.send(message, () => resolve());
-            } else {
-                resolve();
-            }
-        }),
-        exit: () => process.exit(0),
-        onImageCopied: reportCopyToParent
+    const uploads = new Map<unknown, ImageUploadWorker>();
+    const toParent = (message: Json) => new Promise<void>((resolve) => {
+        if (process.send) {
+            process.send(message, () => resolve());
+        } else {
+            resolve();
+        }
     });
-    process.on('message', (message: Json) => void worker.handle(message));
+    const open = (jobId: unknown) => {
+        const upload = new ImageUploadWorker({
+            send: (message) => toParent({ ...message, jobId }),
+            exit: () => uploads.delete(jobId),
+            onImageCopied: (error) => {
+                if (error === undefined) {
+                    void toParent({ type: 'image-copied', jobId });
+                } else {
+                    console.error('(!) The uploaded image could not be copied:', error instanceof Error ? error.message : error);
+                    uploads.delete(jobId);
+                    void toParent({ type: 'finished', jobId, result: undefined });
+                }
+            }
+        });
+        uploads.set(jobId, upload);
+        return upload;
+    };
+    process.on('message', (message: Json) => {
+        const jobId = message?.jobId;
+        const upload = uploads.get(jobId) ?? (message?.type === 'dependencies' ? open(jobId) : undefined);
+        void upload?.handle(message);
+    });
     process.on('disconnect', () => process.exit(0));
 }

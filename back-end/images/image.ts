@@ -14,17 +14,8 @@ import { createResponsiveImages, processImage, processWithJimp, resizeEngineOf, 
 /** What the image workers know of the application: its data, never a database. */
 export interface ImageApplication extends ModelApplication {
     appConfig?: Record<string, unknown>;
-    /** Told when the copy started by `save` is written or has failed; the upload worker passes `reportCopyToParent`. */
+    /** Told when the copy started by `save` is written or has failed; the upload worker tells its parent. */
     onImageCopied?: (error?: unknown) => void;
-}
-
-/** The upload worker's report: "image-copied" to the parent, or an exit code that its handler answers. */
-export function reportCopyToParent(error?: unknown): void {
-    if (error === undefined) {
-        process.send?.({ type: 'image-copied' });
-    } else {
-        process.exit(1);
-    }
 }
 
 export interface ImageRecord {
