@@ -107,6 +107,8 @@ export class Renderer implements RendererData {
     logTimings = true;
     /** The run's single template engine: helpers and partials are registered into it once per run. */
     readonly engine = Handlebars.create();
+    /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
+    private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
     readonly writes = new OutputWrites();
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
@@ -422,9 +424,14 @@ export class Renderer implements RendererData {
             if (text === false) {
                 throw new Error(`The template ${inputFile} is missing from the theme.`);
             }
-            // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
-            this.engine.precompile(text);
-            return this.engine.compile(text);
+            let compiled = this.compiledTemplates.get(text);
+            if (!compiled) {
+                // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
+                this.engine.precompile(text);
+                compiled = this.engine.compile(text);
+                this.compiledTemplates.set(text, compiled);
+            }
+            return compiled;
         } catch (error) {
             this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
             return false;

@@ -48,6 +48,8 @@ export class TemplateHelper {
     readonly loadedTemplates = new Map<string, string>();
     readonly loadedPartialTemplates = new Map<string, string>();
     readonly writes: OutputWrites;
+    /** The folders this render has made, so that a page's folder is made once, not once per page. */
+    private readonly madeFolders = new Set<string>();
 
     constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites()) {
         this.themeDir = themeDir;
@@ -136,7 +138,11 @@ export class TemplateHelper {
         if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
             throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
         }
-        fs.mkdirSync(path.dirname(target), { recursive: true });
+        const folder = path.dirname(target);
+        if (!this.madeFolders.has(folder)) {
+            fs.mkdirSync(folder, { recursive: true });
+            this.madeFolders.add(folder);
+        }
         this.writes.start(target, minify ? this.compressHTML(content) : content);
     }
 
