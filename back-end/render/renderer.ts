@@ -15,6 +15,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
+import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
 import { Sitemap } from './output/sitemap.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
@@ -110,6 +111,8 @@ export class Renderer implements RendererData {
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
     readonly writes = new OutputWrites();
+    /** Minifies the pages of a full render on the other cores; a single view is minified in this thread. */
+    minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
     readonly itemProgress: ProgressThrottle;
@@ -158,8 +161,14 @@ export class Renderer implements RendererData {
             });
             return this.errorLog;
         }
-        await this.renderSite();
-        await this.writes.settled();
+        const advanced = this.siteConfig.advanced ?? {};
+        this.minifyPool = new MinifyPool(mode === 'full' && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0);
+        try {
+            await this.renderSite();
+            await this.writes.settled();
+        } finally {
+            await this.minifyPool.close();
+        }
         for (const failure of this.writes.failures) {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
         }

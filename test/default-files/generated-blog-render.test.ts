@@ -27,13 +27,18 @@ describe('a generated 1,000-post blog rendered in the Simple theme', () => {
         site.dispose();
     });
 
-    it('writes the same files with the same bytes as the recorded render', async () => {
+    it.each([
+        { threads: 1, poolSize: 0 },
+        { threads: 4, poolSize: 3 }
+    ])('writes the same files with the same bytes as the recorded render with $threads thread(s)', async ({ threads, poolSize }) => {
+        site.configure({ advanced: { renderThreads: threads } });
         const rendered = await site.render();
         expect(rendered.result).toBe(true);
+        expect(rendered.renderer.minifyPool.size).toBe(poolSize);
         const digests = site.files(rendered.outputDir)
             .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(rendered.outputDir, file))).digest('hex')}  ${file}`)
             .join('\n') + '\n';
-        if (process.env.FOLVET_UPDATE_DEMO_DIGESTS === '1') {
+        if (process.env.FOLVET_UPDATE_DEMO_DIGESTS === '1' && threads === 1) {
             fs.writeFileSync(DIGESTS, digests);
         }
         expect(digests).toBe(fs.readFileSync(DIGESTS, 'utf8'));

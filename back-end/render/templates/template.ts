@@ -8,6 +8,7 @@ import { Themes } from '../../extensions/themes.js';
 import type { Json } from '../renderer-data.js';
 import { compressHTML } from '../output/html-compression.js';
 import { OutputWrites } from '../output/output-writes.js';
+import { MinifyPool } from '../output/minify-pool.js';
 import { isInsideFolder } from '../../files/inside-folder.js';
 
 /** What a page save reads of the renderer: the page hierarchy of the cache. */
@@ -51,7 +52,10 @@ export class TemplateHelper {
     /** The folders this render has made, so that a page's folder is made once, not once per page. */
     private readonly madeFolders = new Set<string>();
 
-    constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites()) {
+    readonly minifier: MinifyPool;
+
+    constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites(), minifier = new MinifyPool(0)) {
+        this.minifier = minifier;
         this.themeDir = themeDir;
         this.outputDir = outputDir;
         this.siteConfig = siteConfig;
@@ -132,6 +136,12 @@ export class TemplateHelper {
         return compressHTML(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) });
     }
 
+    /** The page as written: minified by the pool's threads when the site asks for it, else as it is. */
+    private compressedPage(content: string): string | Promise<string> {
+        const advanced = this.siteConfig.advanced ?? {};
+        return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
+    }
+
     /** Writes the file at the output-relative path, creating its folders first. */
     private write(relativePath: string[], content: string, minify = true): void {
         const target = path.join(this.outputDir, ...relativePath);
@@ -143,7 +153,7 @@ export class TemplateHelper {
             fs.mkdirSync(folder, { recursive: true });
             this.madeFolders.add(folder);
         }
-        this.writes.start(target, minify ? this.compressHTML(content) : content);
+        this.writes.start(target, minify ? this.compressedPage(content) : content);
     }
 
     /** The posts prefix as path segments, or none. */

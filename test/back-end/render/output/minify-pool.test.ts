@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { compressHTML } from '../../../../back-end/render/output/html-compression.js';
+import { MinifyPool, minifyThreadCount } from '../../../../back-end/render/output/minify-pool.js';
+
+describe('minifyThreadCount', () => {
+    it.each([
+        { cap: undefined, cores: 16, threads: 15 },
+        { cap: '', cores: 16, threads: 15 },
+        { cap: 4, cores: 16, threads: 3 },
+        { cap: '4', cores: 16, threads: 3 },
+        { cap: 1, cores: 16, threads: 0 },
+        { cap: 0, cores: 16, threads: 15 },
+        { cap: 64, cores: 8, threads: 7 },
+        { cap: undefined, cores: 1, threads: 0 }
+    ])('a cap of $cap on $cores cores gives $threads threads', ({ cap, cores, threads }) => {
+        expect(minifyThreadCount(cap, cores)).toBe(threads);
+    });
+});
+
+describe('MinifyPool', () => {
+    let pool: MinifyPool | undefined;
+
+    afterEach(async () => {
+        await pool?.close();
+        pool = undefined;
+    });
+
+    it('gives every page its own minified bytes when many wait on few threads', async () => {
+        pool = new MinifyPool(3);
+        const pages = Array.from({ length: 60 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title></head>
+            <body>  <!-- note ${index} -->  <p class="a" id="p${index}">  Text   ${'word '.repeat(index * 50)} </p>  </body></html>`);
+        for (const removeComments of [false, true]) {
+            const minified = await Promise.all(pages.map((page) => pool!.minify(page, { removeComments })));
+            expect(minified).toEqual(pages.map((page) => compressHTML(page, { removeComments })));
+        }
+    });
+
+    it('rejects the pages still waiting when it is closed', async () => {
+        pool = new MinifyPool(1);
+        const waiting = pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false });
+        await pool.close();
+        await expect(waiting).rejects.toThrow('render ended first');
+    });
+});
