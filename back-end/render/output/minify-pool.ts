@@ -16,13 +16,17 @@ interface Thread {
     busy: number;
 }
 
+/** The render's own thread makes the pages; this many threads keep up with it, and more only cost memory. */
+const USEFUL_THREADS = 3;
+
 /**
- * How many threads minify a render's pages: one fewer than the machine's cores (the render itself keeps
- * one), at most `cap` when the site sets one; 0 means the render minifies in its own thread.
+ * How many threads minify a render's pages: as many as keep up with the render, within the machine's
+ * cores but the render's own, and below `cap` (the site's thread count, the render's own included)
+ * when the site sets one; 0 means the render minifies in its own thread.
  */
 export function minifyThreadCount(cap: unknown, cores = os.availableParallelism()): number {
     const limit = Number.parseInt(String(cap), 10);
-    const wanted = Math.max(0, cores - 1);
+    const wanted = Math.max(0, Math.min(USEFUL_THREADS, cores - 1));
     return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
 }
 

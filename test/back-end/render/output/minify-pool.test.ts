@@ -4,13 +4,13 @@ import { MinifyPool, minifyThreadCount } from '../../../../back-end/render/outpu
 
 describe('minifyThreadCount', () => {
     it.each([
-        { cap: undefined, cores: 16, threads: 15 },
-        { cap: '', cores: 16, threads: 15 },
-        { cap: 4, cores: 16, threads: 3 },
-        { cap: '4', cores: 16, threads: 3 },
+        { cap: undefined, cores: 16, threads: 3 },
+        { cap: '', cores: 16, threads: 3 },
+        { cap: 3, cores: 16, threads: 2 },
+        { cap: '3', cores: 16, threads: 2 },
         { cap: 1, cores: 16, threads: 0 },
-        { cap: 0, cores: 16, threads: 15 },
-        { cap: 64, cores: 8, threads: 7 },
+        { cap: 0, cores: 16, threads: 3 },
+        { cap: 64, cores: 3, threads: 2 },
         { cap: undefined, cores: 1, threads: 0 }
     ])('a cap of $cap on $cores cores gives $threads threads', ({ cap, cores, threads }) => {
         expect(minifyThreadCount(cap, cores)).toBe(threads);
