@@ -7,6 +7,7 @@ import { compressHTML, type HtmlCompressionOptions } from './html-compression.js
 import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
 
 interface Pending {
+    thread: Thread;
     resolve(html: string): void;
     reject(error: Error): void;
 }
@@ -63,6 +64,7 @@ export class MinifyPool {
         const job: MinifyJob = { id, html, removeComments: options.removeComments };
         return new Promise<string>((resolve, reject) => {
             this.pending.set(id, {
+                thread,
                 resolve: (text) => { thread.busy--; resolve(text); },
                 reject: (error) => { thread.busy--; reject(error); }
             });
@@ -73,8 +75,8 @@ export class MinifyPool {
     /** Ends the threads; pages still waiting are rejected. */
     async close(): Promise<void> {
         const threads = this.threads.splice(0);
-        await Promise.all(threads.map((thread) => thread.worker.terminate()));
         this.failAll(new Error('The page was not minified: the render ended first.'));
+        await Promise.all(threads.map((thread) => thread.worker.terminate()));
     }
 
     /** An idle thread, a new one while the pool is not full, else the one with the fewest pages waiting. */
@@ -84,13 +86,13 @@ export class MinifyPool {
             return best;
         }
         const started: Thread = { worker: startThread(), busy: 0 };
-        this.listen(started.worker);
+        this.listen(started);
         this.threads.push(started);
         return started;
     }
 
-    private listen(worker: Worker): void {
-        worker.on('message', (answer: MinifyAnswer) => {
+    private listen(thread: Thread): void {
+        thread.worker.on('message', (answer: MinifyAnswer) => {
             const waiting = this.pending.get(answer.id);
             this.pending.delete(answer.id);
             if (answer.error !== undefined) {
@@ -99,13 +101,24 @@ export class MinifyPool {
                 waiting?.resolve(answer.html ?? '');
             }
         });
-        worker.on('error', (error) => this.failAll(error));
+        // A thread that dies takes no more pages, and the pages it held fail with its error.
+        const lost = (error: Error) => {
+            const index = this.threads.indexOf(thread);
+            if (index >= 0) {
+                this.threads.splice(index, 1);
+            }
+            this.failAll(error, thread);
+        };
+        thread.worker.on('error', lost);
+        thread.worker.on('exit', (code) => lost(new Error(`The page was not minified: its thread ended (${code}).`)));
     }
 
-    private failAll(error: Error): void {
-        for (const waiting of this.pending.values()) {
-            waiting.reject(error);
+    private failAll(error: Error, thread?: Thread): void {
+        for (const [id, waiting] of this.pending) {
+            if (!thread || waiting.thread === thread) {
+                this.pending.delete(id);
+                waiting.reject(error);
+            }
         }
-        this.pending.clear();
     }
 }

@@ -35,10 +35,18 @@ describe('MinifyPool', () => {
         }
     });
 
+    it('fails the pages of a thread that ends and gives the next pages to a new one', async () => {
+        pool = new MinifyPool(1);
+        const lost = expect(pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false })).rejects.toThrow('its thread ended');
+        await (pool as any).threads[0].worker.terminate();
+        await lost;
+        expect(await pool.minify('<p>  a  </p>', { removeComments: false })).toBe(compressHTML('<p>  a  </p>', { removeComments: false }));
+    });
+
     it('rejects the pages still waiting when it is closed', async () => {
         pool = new MinifyPool(1);
-        const waiting = pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false });
+        const waiting = expect(pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false })).rejects.toThrow('render ended first');
         await pool.close();
-        await expect(waiting).rejects.toThrow('render ended first');
+        await waiting;
     });
 });
