@@ -111,7 +111,7 @@ export class Renderer implements RendererData {
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
     readonly writes = new OutputWrites();
-    /** Minifies the pages of a full render on the other cores; a single view is minified in this thread. */
+    /** Minifies the pages; made with the theme files, once the saved site configuration is loaded. */
     minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
@@ -161,8 +161,6 @@ export class Renderer implements RendererData {
             });
             return this.errorLog;
         }
-        const advanced = this.siteConfig.advanced ?? {};
-        this.minifyPool = new MinifyPool(mode === 'full' && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0);
         try {
             await this.renderSite();
             await this.writes.settled();
@@ -173,6 +171,14 @@ export class Renderer implements RendererData {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
         }
         return this.errorLog.length ? this.errorLog : true;
+    }
+
+    /** The pages of a full render are minified on other cores; a single view's page in this thread. */
+    startMinifyPool(): MinifyPool {
+        const advanced = this.siteConfig.advanced ?? {};
+        const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
+        this.minifyPool = new MinifyPool(fullRender && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0);
+        return this.minifyPool;
     }
 
     setIO(): void {

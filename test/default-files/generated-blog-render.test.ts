@@ -34,7 +34,7 @@ describe('a generated 1,000-post blog rendered in the Simple theme', () => {
         site.configure({ advanced: { renderThreads: threads } });
         const rendered = await site.render();
         expect(rendered.result).toBe(true);
-        expect(rendered.renderer.minifyPool.size).toBe(poolSize);
+        expect(rendered.renderer.templateHelper.minifier.size).toBe(poolSize);
         const digests = site.files(rendered.outputDir)
             .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(rendered.outputDir, file))).digest('hex')}  ${file}`)
             .join('\n') + '\n';
