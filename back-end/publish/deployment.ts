@@ -109,6 +109,12 @@ export class Deployment {
         this.sendToWindow('app-uploading-progress', message === undefined ? { progress, operations } : { progress, operations, message });
     }
 
+    /** Tells the window that the target connects: the bar at its first stage. */
+    connecting(): void {
+        this.sendProgress(PROGRESS.preparing, false);
+        this.sendToWindow('app-connection-in-progress');
+    }
+
     /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
     finish(result: Record<string, unknown>): void {
         this.sendProgress(PROGRESS.done, false);
