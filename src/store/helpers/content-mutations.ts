@@ -218,8 +218,11 @@ const listMutations = {
         if (typeof field !== 'string' || field === '__proto__') {
             return;
         }
+        // The list is replaced too: the list indexes read its rows without following their fields.
+        const listName = itemLists[itemType as ItemType];
         if (type === 'field') {
             row[field] = value;
+            state.currentSite[listName] = [...list];
             return;
         }
         if (type !== 'json' || typeof subfield !== 'string' || subfield === '__proto__') {
@@ -238,6 +241,7 @@ const listMutations = {
         }
         record[subfield] = value;
         row[column] = JSON.stringify(record);
+        state.currentSite[listName] = [...list];
     },
 
     setOrdering(state: StoreState, payload: { type: ListName; orderBy: string; order: string }): void {
