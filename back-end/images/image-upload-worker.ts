@@ -1,3 +1,4 @@
+import { baseNameOf } from '../files/file-names.js';
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
 import { readImageHeader } from './image-dimensions.js';
@@ -19,9 +20,6 @@ export interface UploadWorkerIo {
 }
 
 /** The base name of a path with either separator; '' for anything that is not text. */
-export function baseNameOf(filePath: unknown): string {
-    return typeof filePath === 'string' ? (filePath.split(/[\\/]/).pop() ?? '') : '';
-}
 
 function isUnprocessable(entry: unknown): entry is UnprocessableImage {
     return typeof entry === 'object' && entry !== null && (entry as UnprocessableImage).error === 'IMAGE_UNPROCESSABLE';
