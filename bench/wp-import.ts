@@ -1,5 +1,5 @@
 /**
- * Four parts, in one run:
+ * Five parts, in one run:
  * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
  *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
  *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
@@ -10,6 +10,10 @@
  * - cleaner: the HTML cleaner's full cleanup and alignment-only mode over the same texts, in items
  *   per second and p99 ms per item, as ratios to a bare parse5 `parseFragment` of each text; the
  *   HTML parses per item and the CSS parses per style attribute; then hostile shapes at two sizes.
+ * - paragraphs: the cover conversion, the block delimiters (listed, then removed with that list) and
+ *   automatic paragraphs over 5,000 generated texts, a third each classic, block and block with
+ *   covers, in ms per item at p50 and p99 as ratios to a bare parse5 `parseFragment` of the same
+ *   texts; the HTML parses per item of each pass; then hostile shapes at 1 MB against 2 MB.
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
@@ -18,7 +22,7 @@
  *   of the same author and tag rows in the same transaction; the one-query read of the earlier
  *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
  *   lists, unclosed markup) take against 1 MB.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|check|taxonomies]
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,9 +42,12 @@ import { parseFragment } from 'parse5';
 import { cleanStyle } from '../back-end/import/convert/html-cleaner-styles.js';
 import { cleanerParseCounts, descendantElements, getAttribute, parseHtmlFragment } from '../back-end/import/convert/html-cleaner-tree.js';
 import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wordpress-html-cleaner.js';
+import { automaticParagraphs } from '../back-end/import/convert/automatic-paragraphs.js';
+import { getBlockComments, removeBlockComments } from '../back-end/import/convert/wordpress-blocks.js';
+import { convertCovers } from '../back-end/import/convert/wordpress-cover.js';
 import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
-import { wordPressPostText } from '../test/support/wp-post-texts.js';
+import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { writeWordPressExport } from '../test/support/wxr-export.js';
 
@@ -274,6 +281,80 @@ function cleanerPasses(): void {
     }
 }
 
+/** Each item's best time over the runs, at the median and the 99th percentile. */
+function itemPercentiles(texts: readonly string[], pass: (text: string) => unknown): { p50: number; p99: number } {
+    const times = texts.map(() => Infinity);
+    let sink = 0;
+    for (let run = 0; run < RUNS; run++) {
+        texts.forEach((text, index) => {
+            const started = performance.now();
+            sink += pass(text) ? 1 : 0;
+            times[index] = Math.min(times[index], performance.now() - started);
+        });
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+    const sorted = times.sort((first, second) => first - second);
+    return { p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+}
+
+function paragraphPasses(): void {
+    const makers = [classicPostText, wordPressPostText, coverPostText];
+    const texts = Array.from({ length: 5000 }, (_, index) => makers[index % 3](index + 1));
+    const classic = texts.filter((_, index) => index % 3 === 0);
+    const bare = itemPercentiles(texts, (text) => parseFragment(text));
+    const passes: Array<[string, readonly string[], (text: string) => unknown]> = [
+        ['bare parseFragment', texts, (text) => parseFragment(text)],
+        ['convertCovers', texts, convertCovers],
+        ['block comments', texts, (text) => removeBlockComments(text, getBlockComments(text))],
+        ['automaticParagraphs', classic, automaticParagraphs],
+        ['  bare, classic only', classic, (text) => parseFragment(text)]
+    ];
+    console.log(`covers, block comments and automatic paragraphs over ${texts.length} texts (${classic.length} classic)`);
+    console.log('pass                     p50 ms   x bare    p99 ms   x bare   parses/item');
+    for (const [label, items, pass] of passes) {
+        const times = label === 'bare parseFragment' ? bare : itemPercentiles(items, pass);
+        const before = cleanerParseCounts.html;
+        items.forEach((text) => pass(text));
+        const parses = (cleanerParseCounts.html - before) / items.length;
+        console.log([
+            label.padEnd(22),
+            times.p50.toFixed(3).padStart(9),
+            (times.p50 / bare.p50).toFixed(2).padStart(8),
+            times.p99.toFixed(3).padStart(9),
+            (times.p99 / bare.p99).toFixed(2).padStart(8),
+            parses.toFixed(2).padStart(13)
+        ].join(' '));
+    }
+    const coverTexts = texts.filter((_, index) => index % 3 === 2);
+    const replaced = coverTexts.reduce((sum, text) => sum + convertCovers(text).convertedCovers, 0);
+    console.log(`convertCovers parses on the ${coverTexts.length} cover texts: 1 each, ${(replaced / coverTexts.length).toFixed(2)} replaced covers per item, 1 check`);
+
+    console.log('hostile shapes                     1 MB ms   2 MB ms   ratio');
+    const noise = (size: number) => Array.from({ length: size }, (_, index) => '<"\'<\n'[index % 5]).join('');
+    const shapes: Array<[string, (megabytes: number) => string, (text: string) => unknown]> = [
+        ['< and quotes, covers', (mb) => 'wp-block-cover' + noise(mb << 20), convertCovers],
+        ['< and quotes, delimiters', (mb) => '<!-- wp:a {' + noise(mb << 20) + ' -->', getBlockComments],
+        ['< and quotes, paragraphs', (mb) => noise(mb << 20), automaticParagraphs],
+        ['nested covers', (mb) => '<div class="wp-block-cover">'.repeat(mb * 37000) + 'x', convertCovers],
+        ['nested blocks', (mb) => '<!-- wp:group --><div>'.repeat(mb * 47000), getBlockComments],
+        ['nested divisions, paragraphs', (mb) => '<div>\n'.repeat(mb * 170000) + 'x', automaticParagraphs],
+        ['unclosed tags, paragraphs', (mb) => '<p><div<p><blockquote<br> <hr '.repeat(mb * 34000), automaticParagraphs]
+    ];
+    let sink = 0;
+    for (const [label, shape, pass] of shapes) {
+        const [one, two] = [1, 2].map((megabytes) => {
+            const text = shape(megabytes);
+            return bestMs(() => { sink += pass(text) ? 1 : 0; });
+        });
+        console.log([label.padEnd(32), one.toFixed(0).padStart(9), two.toFixed(0).padStart(9), (two / one).toFixed(2).padStart(7)].join(' '));
+    }
+    if (sink < 0) {
+        console.log(sink);
+    }
+}
+
 async function checkExports(): Promise<void> {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-import-'));
     const images = await startWxrImageServer();
@@ -403,6 +484,9 @@ if (part === 'all' || part === 'conversion') {
 }
 if (part === 'all' || part === 'cleaner') {
     cleanerPasses();
+}
+if (part === 'all' || part === 'paragraphs') {
+    paragraphPasses();
 }
 if (part === 'all' || part === 'check') {
     await checkExports();

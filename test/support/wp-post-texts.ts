@@ -83,3 +83,28 @@ export function wordPressPostText(post: number): string {
     parts.push(`<p>${PARAGRAPH}</p>\n[contact-form-7 id="${post % 9}" title="Contact form 1"]\n<p>Say [hello world] to the [[escaped]] crew.</p>`);
     return parts.join('\n\n');
 }
+
+/** A post of the classic editor: paragraphs as empty lines, line breaks as line ends, with inline markup, a list, code and a shortcode. */
+export function classicPostText(post: number): string {
+    const parts: string[] = [];
+    for (let section = 0; section < 4 + (post % 12); section++) {
+        parts.push(`${PARAGRAPH}\nA second line with <em>emphasis</em> and <code>inline code</code> of post ${post}.`);
+        parts.push(`<h2>Section ${section}</h2>`);
+        parts.push(`<img class="alignright size-medium wp-image-${post}" src="${upload(post % 2000, '-300x200')}" alt="" width="300" height="200" />${PARAGRAPH}`);
+        parts.push(section % 3 ? '<ul>\n<li>One</li>\n<li>Two</li>\n</ul>' : '<pre>const a = 1;\n\nconsole.log(a);</pre>');
+        parts.push(`<!--more-->\n[caption id="attachment_${post}" align="alignleft" width="300"]<img src="${upload(post % 2000)}" alt="" /> Caption[/caption]`);
+    }
+    return parts.join('\n\n');
+}
+
+/** A block post with cover blocks: an image cover and a background cover a section, around the usual blocks. */
+export function coverPostText(post: number): string {
+    const covers: string[] = [];
+    for (let section = 0; section < 1 + (post % 4); section++) {
+        const image = `<img class="wp-block-cover__image-background wp-image-${post}" alt="Cover ${section}" src="${upload(post % 2000, '-1024x683')}" data-object-fit="cover"/>`;
+        const backdrop = `<div role="img" aria-label="Backdrop ${section}" class="wp-block-cover__image-background" style="background-position:50% 50%;background-image:url(${upload((post + 1) % 2000)})"></div>`;
+        const media = section % 2 ? backdrop : image;
+        covers.push(`<!-- wp:cover {"url":"${upload(post % 2000)}","dimRatio":50,"align":"wide"} -->\n<div class="wp-block-cover alignwide" style="min-height:430px"><span aria-hidden="true" class="wp-block-cover__background has-background-dim"></span>${media}<div class="wp-block-cover__inner-container"><!-- wp:paragraph {"align":"center"} -->\n<p class="has-text-align-center">Over the image ${section}</p>\n<!-- /wp:paragraph --></div></div>\n<!-- /wp:cover -->`);
+    }
+    return covers.join('\n\n') + '\n\n' + wordPressPostText(post);
+}

@@ -124,6 +124,27 @@ export function firstElementContent(text: string, name: string, accept: (openTag
     return null;
 }
 
+export interface TextEdit {
+    start: number;
+    end: number;
+    text: string;
+}
+
+/** The text with the edits, which come in text order and never overlap, put in place. */
+export function applyTextEdits(text: string, edits: Iterable<TextEdit>): string {
+    const pieces: string[] = [];
+    let last = 0;
+    for (const edit of edits) {
+        pieces.push(text.slice(last, edit.start), edit.text);
+        last = edit.end;
+    }
+    if (pieces.length === 0) {
+        return text;
+    }
+    pieces.push(text.slice(last));
+    return pieces.join('');
+}
+
 /** The first occurrence of the search text replaced, taken literally. */
 export function replaceFirst(text: string, search: string, replacement: string): string {
     const at = text.indexOf(search);

@@ -7,7 +7,7 @@
  */
 import { normalizeWordPressContentClasses } from './content-classes.js';
 import { normalizeWordPressGalleries } from './galleries.js';
-import { findElements, findFirstTag, findTags, hasVisibleCaption, NextMatch, replaceFirst, type FoundTag } from './html-scan.js';
+import { applyTextEdits, findElements, findFirstTag, findTags, hasVisibleCaption, NextMatch, replaceFirst, type FoundTag, type TextEdit } from './html-scan.js';
 import { getImageLayoutClass, isWordPressImageClass, normalizeCaptionImageTag, normalizeStandaloneImageTag } from './image-classes.js';
 import { SetAside } from './set-aside.js';
 import { getAttributeValue, getClassNames, hasAttribute, hasClassWord, setClassNames } from './tag-text.js';
@@ -24,22 +24,6 @@ function newFigure(layout: string, media: string, caption: string): string {
     return `<figure class="post__image${layout ? ` ${layout}` : ''}">${media}<figcaption>${caption}</figcaption></figure>`;
 }
 
-interface Edit {
-    start: number;
-    end: number;
-    text: string;
-}
-
-/** The text with the edits, which come in text order and never overlap, put in place. */
-function applyEdits(text: string, edits: Iterable<Edit>): string {
-    let result = '';
-    let last = 0;
-    for (const edit of edits) {
-        result += text.slice(last, edit.start) + edit.text;
-        last = edit.end;
-    }
-    return last === 0 ? text : result + text.slice(last);
-}
 
 /** The body without its caption element, its image given the standalone form of the layout. */
 function uncaptionedBody(body: string, image: FoundTag, captionElement: string, layout: string): string {
@@ -75,7 +59,7 @@ function captionMedia(body: string, image: FoundTag): string {
     return image.text;
 }
 
-function* captionShortcodes(text: string): Generator<Edit> {
+function* captionShortcodes(text: string): Generator<TextEdit> {
     const bracket = new NextMatch(text, /\]/g);
     const closing = new NextMatch(text, /\[\/caption\]/gi);
     const opening = /\[caption\b/gi;
@@ -106,10 +90,10 @@ function* captionShortcodes(text: string): Generator<Edit> {
 }
 
 export function normalizeCaptionShortcodes(text: string): string {
-    return /\[caption\b/i.test(text) ? applyEdits(text, captionShortcodes(text)) : text;
+    return /\[caption\b/i.test(text) ? applyTextEdits(text, captionShortcodes(text)) : text;
 }
 
-function* imageContainers(text: string): Generator<Edit> {
+function* imageContainers(text: string): Generator<TextEdit> {
     const tagEnd = new NextMatch(text, />/g);
     const bodyEnd = new NextMatch(text, /<\/figure>\s*<\/div>/gi);
     const imageAt = new NextMatch(text, /<img\b/gi);
@@ -146,7 +130,7 @@ function* imageContainers(text: string): Generator<Edit> {
 }
 
 export function normalizeWordPressImageContainers(text: string): string {
-    return /wp-block-image/i.test(text) ? applyEdits(text, imageContainers(text)) : text;
+    return /wp-block-image/i.test(text) ? applyTextEdits(text, imageContainers(text)) : text;
 }
 
 /** The caption element's own opening tag without WordPress's caption classes; its class attribute goes when none is left. */
@@ -159,7 +143,7 @@ function stripCaptionClasses(captionElement: string): string {
     return replaceFirst(captionElement, openTag.text, setClassNames(openTag.text, kept));
 }
 
-function* imageFigures(text: string): Generator<Edit> {
+function* imageFigures(text: string): Generator<TextEdit> {
     for (const figure of findElements(text, 'figure', (tag) => hasClassWord(tag, 'wp-block-image'))) {
         const body = text.slice(figure.contentStart, figure.contentEnd);
         const image = findFirstTag(body, 'img');
@@ -180,10 +164,10 @@ function* imageFigures(text: string): Generator<Edit> {
 }
 
 export function normalizeWordPressImageFigures(text: string): string {
-    return /wp-block-image/i.test(text) ? applyEdits(text, imageFigures(text)) : text;
+    return /wp-block-image/i.test(text) ? applyTextEdits(text, imageFigures(text)) : text;
 }
 
-function* legacyCaptionContainers(text: string): Generator<Edit> {
+function* legacyCaptionContainers(text: string): Generator<TextEdit> {
     for (const container of findElements(text, 'div', (tag) => hasClassWord(tag, 'wp-caption'))) {
         const body = text.slice(container.contentStart, container.contentEnd);
         const image = findFirstTag(body, 'img');
@@ -201,15 +185,15 @@ function* legacyCaptionContainers(text: string): Generator<Edit> {
 }
 
 export function normalizeLegacyCaptionContainers(text: string): string {
-    return /wp-caption/i.test(text) ? applyEdits(text, legacyCaptionContainers(text)) : text;
+    return /wp-caption/i.test(text) ? applyTextEdits(text, legacyCaptionContainers(text)) : text;
 }
 
 function normalizeStandaloneImages(text: string): string {
-    const edits: Edit[] = [];
+    const edits: TextEdit[] = [];
     for (const tag of findTags(text, 'img')) {
         edits.push({ start: tag.start, end: tag.end, text: normalizeStandaloneImageTag(tag.text) });
     }
-    return applyEdits(text, edits);
+    return applyTextEdits(text, edits);
 }
 
 /** The whole image conversion of one item text, galleries first. */
@@ -222,7 +206,7 @@ export function normalizeWordPressImageMarkup(html: unknown): string {
     }
     let text = normalizeWordPressGalleries(html);
     const galleries = new SetAside(text, 'FOLVETGALLERY', 'comment');
-    text = applyEdits(text, [...findElements(text, 'div', (tag) => hasClassWord(tag, 'gallery'))]
+    text = applyTextEdits(text, [...findElements(text, 'div', (tag) => hasClassWord(tag, 'gallery'))]
         .map((gallery) => ({ start: gallery.start, end: gallery.end, text: galleries.hold(text.slice(gallery.start, gallery.end)) })));
     text = normalizeStandaloneImages(text);
     text = normalizeCaptionShortcodes(text);

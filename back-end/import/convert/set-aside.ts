@@ -34,14 +34,18 @@ export class SetAside {
         return this.style === 'nul' ? `\0${this.word}${index}\0` : `<!--${this.word}:${index}-->`;
     }
 
+    /** Finds this text's markers, the held number in the first group. */
+    markerPattern(): RegExp {
+        const word = escapeRegExp(this.word);
+        return this.style === 'nul' ? new RegExp(`\\0${word}(\\d+)\\0`, 'g') : new RegExp(`<!--${word}:(\\d+)-->`, 'g');
+    }
+
     /** Every marker replaced by its held text; a marker whose number holds nothing stays. */
     restore(text: string): string {
         if (!this.held.length) {
             return text;
         }
-        const word = escapeRegExp(this.word);
-        const marker = this.style === 'nul' ? new RegExp(`\\0${word}(\\d+)\\0`, 'g') : new RegExp(`<!--${word}:(\\d+)-->`, 'g');
-        return text.replace(marker, (match, index: string) => this.held[Number(index)] ?? match);
+        return text.replace(this.markerPattern(), (match, index: string) => this.held[Number(index)] ?? match);
     }
 }
 

@@ -18,6 +18,9 @@ import { extractShortcodes } from '../../../../back-end/import/convert/shortcode
 import { getComparableImageUrl, imageUrlMatchesSource, replaceUrl, resolveRemoteUrl, sourceUrlVariants } from '../../../../back-end/import/convert/source-urls.js';
 import { getAttributeValue, getClassNames, hasClassWord, removeAttribute, setAttributeValue, setClassNames } from '../../../../back-end/import/convert/tag-text.js';
 import { replaceStandaloneVideoEmbeds } from '../../../../back-end/import/convert/video-embeds.js';
+import { automaticParagraphs } from '../../../../back-end/import/convert/automatic-paragraphs.js';
+import { getBlockComments, removeBlockComments } from '../../../../back-end/import/convert/wordpress-blocks.js';
+import { convertCovers } from '../../../../back-end/import/convert/wordpress-cover.js';
 import { randomTexts } from '../../../support/random-html.js';
 
 const TRIGGERS = [
@@ -105,6 +108,34 @@ describe('conversions over random HTML', () => {
             }
         }
         expect(written).toBeGreaterThan(20);
+    });
+});
+
+describe('covers, block delimiters and paragraphs over random HTML', () => {
+    const FRAGMENTS = [
+        ...NEUTRAL.filter((fragment) => !/^<\/?p>$/.test(fragment)), '<div class="wp-block-cover">', '<span aria-hidden="true" class="wp-block-cover__background"></span>',
+        '<img class="wp-block-cover__image-background" src="a.jpg">', '<div class="wp-block-cover__inner-container">', '<!-- wp:group -->', '<!-- /wp:group -->',
+        '<!-- wp:a {"b":"}"} /-->', '<pre>', '</pre>', '<code>', '</code>', '<ul><li>', '</ul>', '<my-el>', '</my-el>', '<h2>', '</h2>', '<blockquote>', '\n\n', '\r\n', '\u0000'
+    ];
+    const TEXTS = randomTexts(FRAGMENTS, 300, 95);
+    const squeeze = (text: string) => text.replace(/\s+/g, '');
+
+    it('never throw, and removing delimiters cuts exactly the listed comments', () => {
+        for (const text of TEXTS) {
+            const converted = convertCovers(text);
+            expect(converted.convertedCovers === 0 ? converted.html : text).toBe(text);
+            const comments = getBlockComments(text);
+            const kept = removeBlockComments(text, comments);
+            expect(kept.length === 0 || kept.length === text.length - comments.reduce((sum, comment) => sum + comment.markup.length, 0)).toBe(true);
+        }
+    });
+
+    it('only add paragraph and line break tags and white space, and leave no placeholder', () => {
+        for (const text of TEXTS) {
+            const result = automaticParagraphs(text);
+            expect(result).not.toMatch(/\0FOLVETAUTOP/);
+            expect(squeeze(result.replace(/<\/?p>|<br>/g, ''))).toBe(squeeze(text));
+        }
     });
 });
 
