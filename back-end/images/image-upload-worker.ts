@@ -1,6 +1,6 @@
-import { baseNameOf } from '../files/file-names.js';
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
+import { baseNameOf } from '../files/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
 import { Image, reportCopyToParent, type ImageApplication, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
@@ -18,8 +18,6 @@ export interface UploadWorkerIo {
     /** Told once the copy is written; the real worker reports "image-copied" to its parent. */
     onImageCopied(error?: unknown): void;
 }
-
-/** The base name of a path with either separator; '' for anything that is not text. */
 
 function isUnprocessable(entry: unknown): entry is UnprocessableImage {
     return typeof entry === 'object' && entry !== null && (entry as UnprocessableImage).error === 'IMAGE_UNPROCESSABLE';
