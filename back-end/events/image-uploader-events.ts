@@ -12,7 +12,8 @@ import { workerEntryPath } from '../jobs/worker-process.js';
 import { WarmWorker } from '../jobs/warm-worker.js';
 import { forkWorker } from '../jobs/worker-process.js';
 import { imageConversion } from '../images/image-conversion.js';
-import { baseNameOf } from '../images/image-upload-worker.js';
+// The upload worker's own module, with the image engines, loads only in the worker.
+import { baseNameOf } from '../files/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;

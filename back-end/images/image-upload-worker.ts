@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
+import { baseNameOf } from '../files/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
 import { Image, type ImageApplication, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
@@ -13,11 +14,6 @@ export interface UploadWorkerIo {
     exit(): void;
     /** Told once the copy is written; the real worker reports "image-copied" to its parent. */
     onImageCopied(error?: unknown): void;
-}
-
-/** The base name of a path with either separator; '' for anything that is not text. */
-export function baseNameOf(filePath: unknown): string {
-    return typeof filePath === 'string' ? (filePath.split(/[\\/]/).pop() ?? '') : '';
 }
 
 function isUnprocessable(entry: unknown): entry is UnprocessableImage {
