@@ -173,11 +173,16 @@ export class Renderer implements RendererData {
         return this.errorLog.length ? this.errorLog : true;
     }
 
-    /** The pages of a full render are minified on other cores; a single view's page in this thread. */
+    /**
+     * With `advanced.renderThreads` set, the pages of a full render are minified on other cores;
+     * otherwise in this thread. The queue of pages waiting for a thread is not bounded yet, so the
+     * threads stay opt-in: at 10,000 posts they raised the peak memory by half.
+     */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        this.minifyPool = new MinifyPool(fullRender && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0);
+        const threads = fullRender && advanced.htmlCompression && advanced.renderThreads ? minifyThreadCount(advanced.renderThreads) : 0;
+        this.minifyPool = new MinifyPool(threads);
         return this.minifyPool;
     }
 
