@@ -6,11 +6,17 @@ import type { SeoData } from './convert/seo-data.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
 import { readEarlierImports, type ImportedItemRef } from './earlier-imports.js';
 import type { ImportContext } from './import-context.js';
+import {
+    getFeaturedPostImage, getImageURLs, getPostImageReferences, parseGalleryShortcodeAttributes, queueImage, queueItemImages, queueMissingImages,
+    replaceGalleryShortcodes, type AttachmentRecord, type ImageData, type ImageQueueEntry
+} from './image-queue.js';
+import type { ImageReference } from './convert/image-references.js';
 import { setConfig } from './import-options.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
 } from './seo-import.js';
 import { createTag, getItemTags, importTagsData, registerImportedTaxonomyUrl } from './tag-import.js';
+import { cleanImportedHtml, preparePostText, type HtmlCleanupRecord } from './text-preparation.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -154,7 +160,7 @@ export class WxrParser {
     pageHierarchyItems: Record<string, unknown>[] = [];
     pendingSeoCanonicals: Record<string, unknown>[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
-    htmlCleanup: Record<string, unknown> | null = null;
+    htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
     coverConversions = new WeakMap<WxrItem, number>();
     menuLinkIssues: Record<string, unknown>[] = [];
@@ -164,8 +170,8 @@ export class WxrParser {
     temp = {
         authors: new Map<string, number>(),
         tags: new Map<string, number>(),
-        images: new Map<string, Record<string, unknown>>(),
-        imagesQueue: new Map<number, Record<string, unknown>[]>(),
+        images: new Map<string, AttachmentRecord>(),
+        imagesQueue: new Map<number, ImageQueueEntry[]>(),
         mapping: {
             authors: new Map<string, number>(),
             tags: new Map<string, number>(),
@@ -569,6 +575,47 @@ export class WxrParser {
             return false;
         }
         return this.getWordPressSourceRelativeUrl(text) !== null;
+    }
+
+    getImageURLs(): void {
+        getImageURLs(this);
+    }
+
+    parseGalleryShortcodeAttributes(attributesText: unknown): Record<string, string> {
+        return parseGalleryShortcodeAttributes(attributesText);
+    }
+
+    replaceGalleryShortcodes<T>(text: T, item?: WxrItem): T {
+        return replaceGalleryShortcodes(this, text, item) as T;
+    }
+
+    queueImage(postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
+        queueImage(this, postID, sourceUrl, imageData);
+    }
+
+    /** A new item's images, right after it was saved with its prepared text. */
+    queueItemImages(item: WxrItem, postID: number, preparedText: string): void {
+        queueItemImages(this, item, postID, preparedText);
+    }
+
+    queueMissingImages(item: WxrItem, postID: number): void {
+        queueMissingImages(this, item, postID);
+    }
+
+    getPostImageReferences(postText: unknown): ImageReference[] {
+        return getPostImageReferences(postText);
+    }
+
+    getFeaturedPostImage(postObject: WxrItem | undefined): AttachmentRecord | undefined {
+        return getFeaturedPostImage(this, postObject);
+    }
+
+    preparePostText(text: unknown, item?: WxrItem): string {
+        return preparePostText(this, text, item);
+    }
+
+    cleanImportedHtml(): void {
+        cleanImportedHtml(this);
     }
 
     getSummary() {
