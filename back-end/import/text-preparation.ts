@@ -57,7 +57,7 @@ export function preparePostText(parser: WxrParser, text: unknown, item?: WxrItem
     }
     html = removeBlockComments(html, comments);
     if (parser.autop && !blockEditor) {
-        console.error('(i) Used automatic paragraphs for the post content');
+        console.log('(i) Used automatic paragraphs for the post content');
         html = automaticParagraphs(html);
     }
     return normalizeTextAlignment(html);

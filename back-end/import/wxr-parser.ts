@@ -11,6 +11,7 @@ import {
     replaceGalleryShortcodes, type AttachmentRecord, type ImageData, type ImageQueueEntry
 } from './image-queue.js';
 import type { ImageReference } from './convert/image-references.js';
+import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
 import { setConfig } from './import-options.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
@@ -181,6 +182,9 @@ export class WxrParser {
         }
     };
     summary = emptySummary();
+    /** Address resolution, address policy, limits and parallelism of the image download; the defaults suit a real import. */
+    imageDownloadOptions: ImageDownloadOptions = {};
+    private imageDownloader: ImageDownloader | null = null;
 
     constructor(appInstance: ImportContext | null, siteName: unknown) {
         this.appInstance = appInstance;
@@ -608,6 +612,31 @@ export class WxrParser {
 
     getFeaturedPostImage(postObject: WxrItem | undefined): AttachmentRecord | undefined {
         return getFeaturedPostImage(this, postObject);
+    }
+
+    private downloader(): ImageDownloader {
+        this.imageDownloader ??= new ImageDownloader(this, this.imageDownloadOptions);
+        return this.imageDownloader;
+    }
+
+    importImages(): Promise<void> {
+        return this.downloader().importImages();
+    }
+
+    downloadImage(imageData: ImageQueueEntry, destinationPath: string): Promise<void> {
+        return this.downloader().downloadImage(imageData, destinationPath);
+    }
+
+    createGalleryThumbnail(imageData: ImageQueueEntry, targetPath: string): Promise<GalleryThumbnail | null> {
+        return this.downloader().createGalleryThumbnail(imageData, targetPath);
+    }
+
+    getImageDimensions(imagePath: string): { width: number; height: number } {
+        return getImageDimensions(imagePath);
+    }
+
+    storeDownloadedImage(imageData: ImageQueueEntry, targetPath: string, galleryThumbnail: GalleryThumbnail | null = null): void {
+        this.downloader().storeDownloadedImage(imageData, targetPath, galleryThumbnail);
     }
 
     preparePostText(text: unknown, item?: WxrItem): string {
