@@ -129,7 +129,7 @@ export class ImageDownloader {
     }
 
     get mediaDir(): string {
-        return path.join(SitePaths.of(this.parser.appInstance?.sitesDir, this.parser.siteName).input, 'media');
+        return SitePaths.of(this.parser.appInstance?.sitesDir, this.parser.siteName).mediaDir;
     }
 
     get postsMediaDir(): string {
