@@ -15,7 +15,7 @@ let run: ImportRun;
 let errors: string[];
 beforeEach(() => {
     errors = [];
-    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
         errors.push(args.join(' '));
     });
     site = createSiteDb('blog');
