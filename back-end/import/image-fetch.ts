@@ -26,6 +26,7 @@ export const DEFAULT_FETCH_LIMITS: FetchLimits = {
 
 export const TOO_LARGE = 'Downloaded file is too large.';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const SETTLE_MS = 2000;
 
 function failure(message: string, code?: string): Error {
     return Object.assign(new Error(message), code ? { code } : {});
@@ -77,11 +78,14 @@ export async function fetchToNewFile(address: string, targetPath: string, policy
         controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
     });
     deadline.catch(() => {});
+    const work = follow(new URL(address), targetPath, policy, limits, controller.signal);
     try {
-        await Promise.race([follow(new URL(address), targetPath, policy, limits, controller.signal), deadline]);
+        await Promise.race([work, deadline]);
     } finally {
         clearTimeout(timer);
         controller.abort();
+        // The file stream must be closed before the caller removes the file, or a late open would leave it behind.
+        await Promise.race([work.catch(() => {}), new Promise((resolve) => setTimeout(resolve, SETTLE_MS))]);
     }
 }
 
