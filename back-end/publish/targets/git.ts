@@ -221,8 +221,7 @@ export class Git implements DeploymentTarget {
             session.fail(missing);
             return;
         }
-        session.sendProgress(PROGRESS.preparing, false);
-        session.sendToWindow('app-connection-in-progress');
+        session.connecting();
         session.setInput();
         await this.deploy();
     }

@@ -126,8 +126,7 @@ export class GithubPages implements DeploymentTarget {
             this.failSync(stripTags((error as Error)?.message ?? String(error)));
             return;
         }
-        this.send('app-uploading-progress', { progress: PROGRESS.preparing, operations: false });
-        this.send('app-connection-in-progress');
+        this.session.connecting();
         this.session.setInput();
         this.session.setOutput(true);
         try {

@@ -195,9 +195,9 @@ export class GitlabPages implements DeploymentTarget {
             this.failSync(stripTags(messageOf(error)));
             return;
         }
-        this.setUploadProgress(PROGRESS.preparing);
         logInfo('CLIENT CREATED');
-        this.session.sendToWindow('app-connection-in-progress');
+        this.currentUploadProgress = PROGRESS.preparing;
+        this.session.connecting();
         try {
             this.session.prepareLocalSide();
         } catch (error) {

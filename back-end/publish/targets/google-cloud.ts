@@ -121,8 +121,7 @@ export class GoogleCloud implements DeploymentTarget {
         this.prefix = text(this.settings.prefix);
         this.uniformAccess = Boolean(this.settings.uniformAccess);
         this.waitForTimeout = true;
-        this.sendProgress(PROGRESS.preparing, false);
-        session.sendToWindow('app-connection-in-progress');
+        session.connecting();
         this.connectionWatchdog = new Watchdog(this.watchdogMs, () => {
             if (this.waitForTimeout) {
                 this.waitForTimeout = false;

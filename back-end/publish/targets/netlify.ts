@@ -48,8 +48,7 @@ export class Netlify implements DeploymentTarget {
             onProgress: (done) => this.onProgress(done),
             onError: (failure) => this.onError(failure)
         });
-        session.sendProgress(PROGRESS.preparing, false);
-        session.sendToWindow('app-connection-in-progress');
+        session.connecting();
         client.deploy().then(() => {
             session.finish({ status: true });
         }, (failure: unknown) => {

@@ -138,8 +138,7 @@ export class S3 implements DeploymentTarget {
             this.onError(error);
             return;
         }
-        this.sendProgress(PROGRESS.preparing, false);
-        session.sendToWindow('app-connection-in-progress');
+        session.connecting();
         this.connectionWatchdog = new Watchdog(S3_WATCHDOG_MS, () => {
             if (this.waitForTimeout) {
                 this.waitForTimeout = false;

@@ -35,7 +35,8 @@ export async function openSiteScreen(
     component: Component,
     route: string,
     site: Record<string, any>,
-    content: Record<string, unknown> = {}
+    content: Record<string, unknown> = {},
+    prepare?: (bridge: FakeBridge) => void
 ): Promise<SiteScreen> {
     localStorage.clear();
     sessionStorage.clear();
@@ -49,6 +50,7 @@ export async function openSiteScreen(
         bus.$on(name, (payload: Record<string, any>) => events.push([name, payload]));
     }
     const bridge = installBridge();
+    prepare?.(bridge);
     const router = createRouter({
         history: createMemoryHistory(),
         routes: [{ path: `/site/:name/${route}`, component }, { path: '/:rest(.*)*', component: { render: () => h('div', { class: 'elsewhere' }) } }]
