@@ -25,7 +25,10 @@
  *   of the same author and tag rows in the same transaction; the one-query read of the earlier
  *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
  *   lists, unclosed markup) take against 1 MB.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies]
+ * - images: 2,000 loopback images through the image download, 3 and 6 at a time, in images per
+ *   second as a ratio to `curl` fetching the same files 3 at a time; the peak RSS of this process;
+ *   the time with 10% of the images failing; and `preparePostText` p50 and p99 over the texts.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -57,7 +60,11 @@ import { createFakeShell, type FakeWebContents } from '../test/support/fake-shel
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
-import { writeWordPressExport } from '../test/support/wxr-export.js';
+import { writeWordPressExport, wxrDocument } from '../test/support/wxr-export.js';
+import { createSiteDb } from '../test/support/site-db.js';
+import { openImportRun } from '../test/support/wxr-import-run.js';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 
 const RUNS = 3;
 const BARE_PARSE = fileURLToPath(new URL('../test/support/workers/bare-xml-parse.ts', import.meta.url));
@@ -559,6 +566,78 @@ async function taxonomies(): Promise<void> {
     }
 }
 
+/** One download run of `count` images over a fresh site, `failing` of every 10 answered 404. */
+async function downloadRun(base: string, count: number, concurrency: number, failingPerTen = 0): Promise<number> {
+    const site = createSiteDb('bench');
+    const run = openImportRun(site, wxrDocument({ channel: `<title>Bench</title><link>${base}</link>` }));
+    run.parser.sendProgress = () => {};
+    run.parser.imageDownloadOptions = { concurrency, classify: (address) => (address === '127.0.0.1' ? 'public' : 'refused') };
+    const log = console.log;
+    console.log = () => {};
+    const error = console.error;
+    console.error = () => {};
+    try {
+        for (let n = 0; n < count; n++) {
+            const post = Math.floor(n / 10) + 1;
+            if (n % 10 === 0) {
+                run.db.prepare('INSERT INTO posts (title, text) VALUES (@t, @text)').run({ t: 'p', text: '' });
+            }
+            const name = n % 10 < failingPerTen ? `missing-${n}.jpg` : `image-${n}.png`;
+            run.parser.queueImage(post, `${base}/wp-content/uploads/${name}`);
+        }
+        const started = performance.now();
+        await run.parser.importImages();
+        return performance.now() - started;
+    } finally {
+        console.log = log;
+        console.error = error;
+        run.close();
+        site.dispose();
+    }
+}
+
+async function imageDownloads(): Promise<void> {
+    const COUNT = 2000;
+    const server = await startWxrImageServer();
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-curl-'));
+    try {
+        const config = Array.from({ length: COUNT }, (_, n) => `url = "${server.url}/wp-content/uploads/image-${n}.png"\noutput = "${path.join(folder, `image-${n}.png`)}"`).join('\n');
+        fs.writeFileSync(path.join(folder, 'urls.txt'), config);
+        let curlMs = Infinity;
+        try {
+            for (let run = 0; run < RUNS; run++) {
+                const started = performance.now();
+                // Asynchronous: the image server answers from this process's event loop.
+                await promisify(execFile)('curl', ['--silent', '--no-progress-meter', '--parallel', '--parallel-max', '3', '--config', path.join(folder, 'urls.txt')]);
+                curlMs = Math.min(curlMs, performance.now() - started);
+            }
+        } catch {
+            console.error('(!) curl is not available; the ratio is left out.');
+        }
+        const perSecond = (ms: number) => (COUNT / ms) * 1000;
+        for (const concurrency of [3, 6]) {
+            let ms = Infinity;
+            for (let run = 0; run < RUNS; run++) {
+                ms = Math.min(ms, await downloadRun(server.url, COUNT, concurrency));
+            }
+            const ratio = Number.isFinite(curlMs) ? (perSecond(ms) / perSecond(curlMs)).toFixed(2) : 'n/a';
+            console.log(`images, ${concurrency} at a time: ${perSecond(ms).toFixed(0)} images/s, ${ratio} x curl (${perSecond(curlMs).toFixed(0)} images/s)`);
+        }
+        console.log(`images, 10% failing: ${(await downloadRun(server.url, COUNT, 3, 1)).toFixed(0)} ms`);
+        console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`);
+        const site = createSiteDb('bench-texts');
+        const run = openImportRun(site, wxrDocument({ channel: '<title>Bench</title><link>https://example.com</link>' }));
+        const texts = Array.from({ length: 1500 }, (_, n) => [classicPostText, wordPressPostText, coverPostText][n % 3](n));
+        const times = itemPercentiles(texts, (text) => run.parser.preparePostText(text, {}));
+        console.log(`preparePostText: p50 ${times.p50.toFixed(3)} ms, p99 ${times.p99.toFixed(3)} ms`);
+        run.close();
+        site.dispose();
+    } finally {
+        await server.close();
+        fs.rmSync(folder, { recursive: true, force: true });
+    }
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
@@ -577,4 +656,7 @@ if (part === 'all' || part === 'handlers') {
 }
 if (part === 'all' || part === 'taxonomies') {
     await taxonomies();
+}
+if (part === 'all' || part === 'images') {
+    await imageDownloads();
 }

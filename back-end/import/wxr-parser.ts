@@ -6,11 +6,18 @@ import type { SeoData } from './convert/seo-data.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
 import { readEarlierImports, type ImportedItemRef } from './earlier-imports.js';
 import type { ImportContext } from './import-context.js';
+import {
+    getFeaturedPostImage, getImageURLs, getPostImageReferences, parseGalleryShortcodeAttributes, queueImage, queueItemImages, queueMissingImages,
+    replaceGalleryShortcodes, type AttachmentRecord, type ImageData, type ImageQueueEntry
+} from './image-queue.js';
+import type { ImageReference } from './convert/image-references.js';
+import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
 import { setConfig } from './import-options.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
 } from './seo-import.js';
 import { createTag, getItemTags, importTagsData, registerImportedTaxonomyUrl } from './tag-import.js';
+import { cleanImportedHtml, preparePostText, type HtmlCleanupRecord } from './text-preparation.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -154,7 +161,7 @@ export class WxrParser {
     pageHierarchyItems: Record<string, unknown>[] = [];
     pendingSeoCanonicals: Record<string, unknown>[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
-    htmlCleanup: Record<string, unknown> | null = null;
+    htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
     coverConversions = new WeakMap<WxrItem, number>();
     menuLinkIssues: Record<string, unknown>[] = [];
@@ -164,8 +171,8 @@ export class WxrParser {
     temp = {
         authors: new Map<string, number>(),
         tags: new Map<string, number>(),
-        images: new Map<string, Record<string, unknown>>(),
-        imagesQueue: new Map<number, Record<string, unknown>[]>(),
+        images: new Map<string, AttachmentRecord>(),
+        imagesQueue: new Map<number, ImageQueueEntry[]>(),
         mapping: {
             authors: new Map<string, number>(),
             tags: new Map<string, number>(),
@@ -175,6 +182,9 @@ export class WxrParser {
         }
     };
     summary = emptySummary();
+    /** Address resolution, address policy, limits and parallelism of the image download; the defaults suit a real import. */
+    imageDownloadOptions: ImageDownloadOptions = {};
+    private imageDownloader: ImageDownloader | null = null;
 
     constructor(appInstance: ImportContext | null, siteName: unknown) {
         this.appInstance = appInstance;
@@ -569,6 +579,72 @@ export class WxrParser {
             return false;
         }
         return this.getWordPressSourceRelativeUrl(text) !== null;
+    }
+
+    getImageURLs(): void {
+        getImageURLs(this);
+    }
+
+    parseGalleryShortcodeAttributes(attributesText: unknown): Record<string, string> {
+        return parseGalleryShortcodeAttributes(attributesText);
+    }
+
+    replaceGalleryShortcodes<T>(text: T, item?: WxrItem): T {
+        return replaceGalleryShortcodes(this, text, item) as T;
+    }
+
+    queueImage(postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
+        queueImage(this, postID, sourceUrl, imageData);
+    }
+
+    /** A new item's images, right after it was saved with its prepared text. */
+    queueItemImages(item: WxrItem, postID: number, preparedText: string): void {
+        queueItemImages(this, item, postID, preparedText);
+    }
+
+    queueMissingImages(item: WxrItem, postID: number): void {
+        queueMissingImages(this, item, postID);
+    }
+
+    getPostImageReferences(postText: unknown): ImageReference[] {
+        return getPostImageReferences(postText);
+    }
+
+    getFeaturedPostImage(postObject: WxrItem | undefined): AttachmentRecord | undefined {
+        return getFeaturedPostImage(this, postObject);
+    }
+
+    private downloader(): ImageDownloader {
+        this.imageDownloader ??= new ImageDownloader(this, this.imageDownloadOptions);
+        return this.imageDownloader;
+    }
+
+    importImages(): Promise<void> {
+        return this.downloader().importImages();
+    }
+
+    downloadImage(imageData: ImageQueueEntry, destinationPath: string): Promise<void> {
+        return this.downloader().downloadImage(imageData, destinationPath);
+    }
+
+    createGalleryThumbnail(imageData: ImageQueueEntry, targetPath: string): Promise<GalleryThumbnail | null> {
+        return this.downloader().createGalleryThumbnail(imageData, targetPath);
+    }
+
+    getImageDimensions(imagePath: string): { width: number; height: number } {
+        return getImageDimensions(imagePath);
+    }
+
+    storeDownloadedImage(imageData: ImageQueueEntry, targetPath: string, galleryThumbnail: GalleryThumbnail | null = null): void {
+        this.downloader().storeDownloadedImage(imageData, targetPath, galleryThumbnail);
+    }
+
+    preparePostText(text: unknown, item?: WxrItem): string {
+        return preparePostText(this, text, item);
+    }
+
+    cleanImportedHtml(): void {
+        cleanImportedHtml(this);
     }
 
     getSummary() {

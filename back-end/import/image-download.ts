@@ -1,0 +1,308 @@
+/** Downloads the queued images into the items' media folders and points the stored texts at them. */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expectedFormatOf } from '../../config/image-upload-formats.js';
+import { realPathInside } from '../files/inside-folder.js';
+import { Image } from '../images/image.js';
+import { readImageHeader } from '../images/image-dimensions.js';
+import { resizeEngineOf } from '../images/responsive-images.js';
+import { validateImageUpload } from '../images/validate-image-upload.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { replaceGalleryImageUrls } from './convert/galleries.js';
+import { getDownloadErrorReason, imageDownloadUrlVariants } from './convert/image-downloads.js';
+import { replaceContentImageUrls } from './convert/image-references.js';
+import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from './convert/local-image-markup.js';
+import { DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
+import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
+import type { ImageQueueEntry } from './image-queue.js';
+import { importDatabase } from './site-records.js';
+import { asString } from './wxr-utils.js';
+import type { WxrParser } from './wxr-parser.js';
+
+export interface ImageDownloadOptions extends Partial<FetchLimits> {
+    resolve?: Resolver;
+    classify?: AddressClassifier;
+    concurrency?: number;
+}
+
+export interface GalleryThumbnail {
+    filename: string;
+    width: number;
+    height: number;
+}
+
+const EMPTY = 'Downloaded file is empty.';
+const NOT_AN_IMAGE = 'Downloaded file is not an image.';
+const NO_URL = 'No valid image download URL was found.';
+
+/** The raster formats an import stores, by what the header reads; SVG can carry scripts and is not taken. */
+const FORMAT_EXTENSIONS: Record<string, string> = { jpg: 'jpg', png: 'png', webp: 'webp', avif: 'avif', gif: 'gif', tiff: 'tiff', tif: 'tiff' };
+
+function failure(message: string): Error {
+    return new Error(message);
+}
+
+export function getImageDimensions(imagePath: string): { width: number; height: number } {
+    try {
+        const { width, height } = readImageHeader(imagePath);
+        return { width: Number.isFinite(width) ? width : 0, height: Number.isFinite(height) ? height : 0 };
+    } catch {
+        return { width: 0, height: 0 };
+    }
+}
+
+/** Creates each folder below `root` in turn, refusing one whose real path leads out of `root`. */
+function folderInside(root: string, segments: readonly string[]): string {
+    fs.mkdirSync(root, { recursive: true });
+    let current = root;
+    for (const segment of segments) {
+        current = path.join(current, segment);
+        try {
+            fs.mkdirSync(current);
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+                throw error;
+            }
+        }
+        if (!realPathInside(root, current)) {
+            throw Object.assign(new Error(`The media folder ${current} lies outside the site's media folder.`), { code: 'EMEDIAOUTSIDE' });
+        }
+    }
+    return current;
+}
+
+/** The queued name with the extension of the format the file really has. */
+function nameForFormat(filename: string, extension: string): string {
+    const dot = filename.lastIndexOf('.');
+    const current = dot > 0 ? filename.slice(dot + 1) : '';
+    if (current && expectedFormatOf(current) === expectedFormatOf(extension)) {
+        return filename;
+    }
+    return (dot > 0 ? filename.slice(0, dot) : filename) + '.' + extension;
+}
+
+/** Links the checked file into place under the first free name; an earlier file of that name is never replaced. */
+function linkUnderFreeName(tempPath: string, folder: string, wanted: string, taken: Set<string>): string {
+    const dot = wanted.lastIndexOf('.');
+    const base = dot > 0 ? wanted.slice(0, dot) : wanted;
+    const extension = dot > 0 ? wanted.slice(dot) : '';
+    const present = new Set(fs.readdirSync(folder).map((name) => name.toLowerCase()));
+    for (let number = 1; ; number++) {
+        const name = number === 1 ? wanted : `${base}-${number}${extension}`;
+        if (present.has(name.toLowerCase()) || taken.has(name.toLowerCase())) {
+            continue;
+        }
+        try {
+            fs.linkSync(tempPath, path.join(folder, name));
+            return name;
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+                throw error;
+            }
+        }
+    }
+}
+
+function removeQuietly(file: string): void {
+    try {
+        fs.rmSync(file, { force: true });
+    } catch (error) {
+        console.error('(!) A partial download could not be removed: ' + file, error instanceof Error ? error.message : error);
+    }
+}
+
+/** The downloads of one run: at most a few at a time, each image failing on its own. */
+export class ImageDownloader {
+    private finished = 0;
+    private total = 0;
+    private readonly limits: FetchLimits;
+    private readonly policy: DownloadAddressPolicy;
+
+    constructor(private readonly parser: WxrParser, private readonly options: ImageDownloadOptions = {}) {
+        this.limits = { ...DEFAULT_FETCH_LIMITS, ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) } as FetchLimits;
+        let sourceHost = '';
+        try {
+            sourceHost = parser.sourceBaseUrl ? new URL(parser.sourceBaseUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase() : '';
+        } catch {}
+        this.policy = new DownloadAddressPolicy(sourceHost, options.resolve, options.classify);
+    }
+
+    get mediaDir(): string {
+        return SitePaths.of(this.parser.appInstance?.sitesDir, this.parser.siteName).mediaDir;
+    }
+
+    get postsMediaDir(): string {
+        return path.join(this.mediaDir, 'posts');
+    }
+
+    async importImages(): Promise<void> {
+        const entries = [...this.parser.temp.imagesQueue.entries()].sort(([a], [b]) => a - b).flatMap(([, queue]) => queue);
+        this.finished = 0;
+        this.total = entries.length;
+        if (!entries.length) {
+            return;
+        }
+        let next = 0;
+        const worker = async () => {
+            while (next < entries.length) {
+                await this.downloadImage(entries[next++], this.postsMediaDir);
+            }
+        };
+        const count = Math.min(this.options.concurrency ?? 3, entries.length);
+        await Promise.all(Array.from({ length: count }, worker));
+    }
+
+    async downloadImage(imageData: ImageQueueEntry, destinationPath: string): Promise<void> {
+        let tempPath = '';
+        try {
+            const segments = [String(imageData.postID), ...(imageData.gallery ? ['gallery'] : [])];
+            const folder = folderInside(this.mediaDir, [path.relative(this.mediaDir, destinationPath), ...segments].filter(Boolean));
+            const candidates = imageDownloadUrlVariants(imageData.remoteUrl);
+            let lastError: unknown = candidates.length ? null : failure(NO_URL);
+            let source = '';
+            for (const candidate of candidates) {
+                tempPath = path.join(folder, `.download-${randomBytes(6).toString('hex')}`);
+                try {
+                    await fetchToNewFile(candidate, tempPath, this.policy, this.limits);
+                    const stats = fs.statSync(tempPath);
+                    if (!stats.isFile() || stats.size === 0) {
+                        throw failure(EMPTY);
+                    }
+                    source = candidate;
+                    break;
+                } catch (error) {
+                    lastError = error;
+                    removeQuietly(tempPath);
+                    tempPath = '';
+                }
+            }
+            if (!source) {
+                throw lastError;
+            }
+            const filename = await this.placeChecked(tempPath, folder, imageData);
+            tempPath = '';
+            const targetPath = path.join(folder, filename);
+            imageData.filename = filename;
+            const thumbnail = imageData.gallery ? await this.createGalleryThumbnail(imageData, targetPath) : null;
+            this.storeDownloadedImage(imageData, targetPath, thumbnail);
+            this.parser.summary.images++;
+            console.log(`-> Downloaded image: ${targetPath} (source: ${source})`);
+        } catch (error) {
+            if (tempPath) {
+                removeQuietly(tempPath);
+            }
+            this.parser.summary.imageErrors.push({ url: imageData.remoteUrl, reason: getDownloadErrorReason(error), postID: imageData.postID });
+            this.parser.sendProgress('core.wpImport.imageDownloadError', { image: imageData.remoteUrl });
+            console.error('(!) An error occurred during downloading the image: ' + imageData.remoteUrl, error instanceof Error ? error.message : error);
+        } finally {
+            this.finished++;
+            this.parser.sendProgress('core.wpImport.imagesProgressInfo', { progress: this.finished, total: this.total });
+        }
+    }
+
+    /** Checks the downloaded bytes are an image of an allowed format and gives them their final, free name. */
+    private async placeChecked(tempPath: string, folder: string, imageData: ImageQueueEntry): Promise<string> {
+        let typed = '';
+        try {
+            let type = '';
+            try {
+                type = readImageHeader(tempPath).type;
+            } catch {
+                throw failure(NOT_AN_IMAGE);
+            }
+            const extension = FORMAT_EXTENSIONS[type];
+            if (!extension) {
+                throw failure(NOT_AN_IMAGE);
+            }
+            typed = `${tempPath}.${extension}`;
+            fs.renameSync(tempPath, typed);
+            try {
+                await validateImageUpload(typed, resizeEngineOf(this.parser.appInstance?.appConfig));
+            } catch (error) {
+                throw /pixel|Mpx|too (large|big)/i.test(error instanceof Error ? error.message : '') ? error : failure(NOT_AN_IMAGE);
+            }
+            const used = new Set([...(this.parser.usedMediaFilenames.get(imageData.postID) ?? [])]
+                .filter((name) => name !== imageData.filename).map((name) => name.toLowerCase()));
+            const name = linkUnderFreeName(typed, folder, nameForFormat(imageData.filename, extension), used);
+            this.parser.usedMediaFilenames.get(imageData.postID)?.add(name);
+            return name;
+        } finally {
+            removeQuietly(tempPath);
+            if (typed) {
+                removeQuietly(typed);
+            }
+        }
+    }
+
+    async createGalleryThumbnail(imageData: ImageQueueEntry, targetPath: string): Promise<GalleryThumbnail | null> {
+        try {
+            const context = this.parser.appInstance ?? {};
+            const image = new Image({
+                appDir: context.appDir ?? '',
+                sitesDir: context.sitesDir,
+                sites: context.sites,
+                appConfig: context.appConfig ?? {},
+                getDbForSite: (name: string) => context.getDbForSite?.(name) ?? false
+            }, { id: imageData.postID, site: this.parser.siteName, path: targetPath, imageType: 'galleryImages' });
+            const planned = image.createResponsiveImages(targetPath, 'galleryImages');
+            if (!Array.isArray(planned) || !planned.length || typeof planned[0] === 'string') {
+                return null;
+            }
+            const results = await Promise.all(planned as Exclude<typeof planned[number], string>[]);
+            if (results.some((result) => typeof result !== 'string')) {
+                for (const result of results) {
+                    if (typeof result === 'string' && result !== targetPath) {
+                        removeQuietly(result);
+                    }
+                }
+                return null;
+            }
+            const file = (results as string[]).find((result) => fs.existsSync(result));
+            return file ? { filename: path.basename(file), ...getImageDimensions(file) } : null;
+        } catch (error) {
+            console.error('(!) Unable to create a gallery thumbnail: ' + targetPath, error instanceof Error ? error.message : error);
+            return null;
+        }
+    }
+
+    /** Rewrites the item's text for the stored file, read and written with no wait between, and stores a featured image. */
+    storeDownloadedImage(imageData: ImageQueueEntry, targetPath: string, galleryThumbnail: GalleryThumbnail | null = null): void {
+        const db = importDatabase(this.parser.appInstance, this.parser.siteName);
+        const filename = path.basename(targetPath);
+        const localUrl = '#DOMAIN_NAME#' + filename;
+        const sources = [imageData.sourceUrl, imageData.remoteUrl];
+        const row = db.prepare('SELECT text FROM posts WHERE id = @id').get({ id: imageData.postID }) as { text?: unknown } | undefined;
+        if (row) {
+            let text = asString(row.text);
+            if (imageData.gallery) {
+                const full = getImageDimensions(targetPath);
+                const thumbnail = galleryThumbnail ?? { filename, ...full };
+                text = replaceGalleryImageUrls(text, sources, {
+                    fullUrl: '#DOMAIN_NAME#gallery/' + filename,
+                    thumbnailUrl: '#DOMAIN_NAME#gallery/' + thumbnail.filename,
+                    fullWidth: full.width,
+                    fullHeight: full.height,
+                    thumbnailWidth: thumbnail.width,
+                    thumbnailHeight: thumbnail.height
+                });
+            } else {
+                text = replaceContentImageUrls(text, sources, localUrl);
+                text = removeSelfLinkedImageAnchor(text, sources, localUrl);
+                text = stripWordPressResponsiveAttributes(text, localUrl);
+            }
+            db.prepare('UPDATE posts SET text = @text WHERE id = @id').run({ id: imageData.postID, text });
+        }
+        if (imageData.featured) {
+            db.prepare('INSERT INTO posts_images (post_id, url, title, caption, additional_data) VALUES (@postID, @url, @title, @caption, @data)').run({
+                postID: imageData.postID,
+                url: filename,
+                title: imageData.title,
+                caption: imageData.caption,
+                data: JSON.stringify({ alt: imageData.alt, caption: imageData.caption, credits: imageData.credits })
+            });
+            const { id } = db.prepare('SELECT last_insert_rowid() AS id').get({}) as { id: number };
+            db.prepare('UPDATE posts SET featured_image_id = @id WHERE id = @postID').run({ id, postID: imageData.postID });
+        }
+    }
+}

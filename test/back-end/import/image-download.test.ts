@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { classifyAddress, type ResolvedAddress } from '../../../back-end/import/download-address-policy.js';
+import { makeImage } from '../../support/images.js';
+import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
+import { loopbackCertificate } from '../../support/servers/loopback-certificate.js';
+import { ScriptedHttpServer, type ScriptedReply } from '../../support/servers/scripted-http.js';
+import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
+import { wxrDocument } from '../../support/wxr-export.js';
+
+const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+let png: Buffer;
+let certificate: ReturnType<typeof loopbackCertificate>;
+let certFolder: string;
+/** 127.0.0.1 stands for the internet; 127.0.0.2 for a private network. */
+const pub = new ScriptedHttpServer();
+const priv = new ScriptedHttpServer();
+let tls: ScriptedHttpServer;
+
+beforeAll(async () => {
+    png = await makeImage('png', { width: 40, height: 30 });
+    certFolder = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'folvet-cert-'));
+    certificate = loopbackCertificate(certFolder);
+    tls = new ScriptedHttpServer({ tls: certificate });
+    await Promise.all([pub.start('127.0.0.1'), priv.start('127.0.0.2'), tls.start('127.0.0.1')]);
+});
+afterAll(async () => {
+    await Promise.all([pub.stop(), priv.stop(), tls.stop()]);
+    fs.rmSync(certFolder, { recursive: true, force: true });
+});
+
+let site: SiteDbFixture;
+let run: ImportRun;
+let progress: [string, Record<string, unknown>][];
+let answers: Record<string, string[]>;
+
+function openRun(base = 'https://example.com') {
+    run = openImportRun(site, wxrDocument({ channel: `<title>Blog</title><link>${base}</link><wp:base_site_url>${base}</wp:base_site_url><wp:base_blog_url>${base}</wp:base_blog_url>` }));
+    run.parser.imageDownloadOptions = {
+        ca: certificate.cert,
+        deadlineMs: 1500,
+        maxBytes: 64 * 1024,
+        resolve: async (host) => {
+            const list = answers[host];
+            if (!list?.length) {
+                throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+            }
+            const address = list.length > 1 ? list.shift()! : list[0];
+            return [{ address, family: 4 } as ResolvedAddress];
+        },
+        classify: (address) => address === '127.0.0.1' ? 'public' : address === '127.0.0.2' ? 'private' : classifyAddress(address)
+    };
+    vi.spyOn(run.parser, 'sendProgress').mockImplementation((key, vars) => {
+        progress.push([key, vars]);
+    });
+}
+
+beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    progress = [];
+    answers = { 'public.test': ['127.0.0.1'], 'private.test': ['127.0.0.2'], 'meta.test': ['169.254.169.254'] };
+    pub.script();
+    priv.script();
+    tls.script();
+    site = createSiteDb('blog');
+    openRun();
+});
+afterEach(() => {
+    run.close();
+    site.dispose();
+    vi.restoreAllMocks();
+});
+
+const media = (...parts: string[]) => path.join(site.application.sitesDir, 'blog', 'input', 'media', 'posts', ...parts);
+const insertPost = (text: string) => Number(run.db.prepare('INSERT INTO posts (title, text, featured_image_id) VALUES (@t, @text, 0)').run({ t: 'Post', text }).lastInsertRowid);
+const textOf = (id: number) => (run.db.prepare('SELECT text FROM posts WHERE id = @id').get({ id }) as { text: string }).text;
+const image = (status = 200): ScriptedReply => ({ status, headers: { 'content-type': 'image/png' }, body: png });
+const redirect = (location: string): ScriptedReply => ({ status: 302, headers: { location } });
+
+async function download(url: string, data: Record<string, unknown> = {}) {
+    const id = insertPost(`<p><img src="${url}"></p>`);
+    run.parser.temp.imagesQueue.clear();
+    run.parser.summary.imageErrors.length = 0;
+    run.parser.queueImage(id, url, data);
+    await run.parser.importImages();
+    const folder = media(String(id), ...(data.gallery ? ['gallery'] : []));
+    return { id, files: fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name !== 'gallery') : [], errors: run.parser.summary.imageErrors };
+}
+
+describe('downloading one image', () => {
+    const TLS = () => `https://127.0.0.1:${tls.port}`;
+    const html = '<!doctype html><title>x</title>';
+    const drip = (response: http.ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'image/png' });
+        const timer = setInterval(() => response.write('x'), 200);
+        response.on('close', () => clearInterval(timer));
+    };
+    const stream = (bytes: number, length?: number) => (response: http.ServerResponse) => {
+        response.writeHead(200, { 'content-type': 'image/png', ...(length ? { 'content-length': String(length) } : {}) });
+        response.on('error', () => {});
+        const chunk = Buffer.alloc(8192, 1);
+        let sent = 0;
+        const pump = () => {
+            while (sent < bytes && !response.destroyed) {
+                sent += chunk.length;
+                if (!response.write(chunk)) {
+                    response.once('drain', pump);
+                    return;
+                }
+            }
+            response.end();
+        };
+        pump();
+    };
+
+    it.each<[string, () => string, () => ScriptedReply[], string | null, string[]]>([
+        ['a 404', () => `${TLS()}/a.png`, () => [{ status: 404 }], 'HTTP 404', []],
+        ['an empty body', () => `${TLS()}/a.png`, () => [{ status: 200, body: '' }], 'Downloaded file is empty.', []],
+        ['five redirects', () => `${TLS()}/a.png`, () => [...Array.from({ length: 5 }, (_, n) => redirect(`/r${n}.png`)), image()], null, ['a.png']],
+        ['six redirects', () => `${TLS()}/a.png`, () => Array.from({ length: 6 }, (_, n) => redirect(`/r${n}.png`)), 'ERR_TOO_MANY_REDIRECTS', []],
+        ['a body dripping a byte at a time', () => `${TLS()}/a.png`, () => [{ respond: drip }], 'ETIMEDOUT', []],
+        ['silence', () => `${TLS()}/a.png`, () => [{ silent: true }], 'ETIMEDOUT', []],
+        ['a Content-Length above the cap', () => `${TLS()}/a.png`, () => [{ respond: stream(0, 200 * 1024 * 1024) }], 'Downloaded file is too large.', []],
+        ['a stream above the cap', () => `${TLS()}/a.png`, () => [{ respond: stream(150 * 1024) }], 'Downloaded file is too large.', []],
+        ['HTML served as a JPEG', () => `${TLS()}/a.jpg`, () => [{ status: 200, headers: { 'content-type': 'image/jpeg' }, body: html }], 'Downloaded file is not an image.', []],
+        ['a PNG at a script address', () => `${TLS()}/x.php`, () => [image()], null, ['x.png']]
+    ])('%s', async (_case, url, replies, reason, files) => {
+        tls.script(...replies());
+        const result = await download(url());
+        expect(result.errors.map((error) => error.reason)).toEqual(reason ? [reason] : []);
+        expect(result.files).toEqual(files);
+        if (reason) {
+            expect(progress.map(([key]) => key)).toEqual(['core.wpImport.imageDownloadError', 'core.wpImport.imagesProgressInfo']);
+            expect(textOf(result.id)).toContain(url());
+        } else {
+            expect(textOf(result.id)).toContain(`src="#DOMAIN_NAME#${files[0]}"`);
+        }
+    }, 10000);
+
+    it('tries http, https, then the address without its query', async () => {
+        tls.script({ status: 404 }, image());
+        const result = await download(`http://127.0.0.1:${tls.port}/a.png?w=100`);
+        expect(tls.requests.map((request) => request.url)).toEqual(['/a.png?w=100', '/a.png']);
+        expect(result.files).toEqual(['a.png']);
+        expect(tls.requests[0].headers['user-agent']).toBe('Folvet WordPress Importer');
+    });
+
+    it.each([
+        ['a public host redirecting to a private one', () => { tls.script(redirect(`http://private.test:${priv.port}/a.png`)); return `${TLS()}/a.png`; }],
+        ['an image on a private host', () => `http://private.test:${priv.port}/a.png`],
+        ['a host that resolves to a public and then a private address', () => {
+            answers['rebind.test'] = ['127.0.0.1', '127.0.0.2'];
+            pub.script(redirect(`http://rebind.test:${priv.port}/b.png`));
+            return `http://rebind.test:${pub.port}/a.png`;
+        }],
+        ['a cloud metadata address', () => 'http://meta.test/latest/meta-data/'],
+        ['a literal IPv4-mapped link-local address', () => 'http://[::ffff:169.254.169.254]/a.png']
+    ])('refuses %s without connecting to it', async (_case, url) => {
+        priv.script(image());
+        const result = await download(url());
+        expect(result.errors.map((error) => error.reason)).toEqual(['Address not allowed']);
+        expect(priv.requests).toEqual([]);
+        expect(result.files).toEqual([]);
+    });
+
+    it('fetches from an export that lives on a private network, but still never from a metadata address', async () => {
+        run.close();
+        answers['wp.test'] = ['127.0.0.2'];
+        openRun(`http://wp.test:${priv.port}`);
+        priv.script(image());
+        const local = await download('/wp-content/uploads/a.png');
+        expect(local.files).toEqual(['a.png']);
+        const meta = await download('http://meta.test/a.png');
+        expect(meta.errors.map((error) => error.reason)).toEqual(['Address not allowed']);
+    });
+
+    it('fails an image whose item folder is linked outside the site and writes nothing there', async () => {
+        const outside = fs.mkdtempSync(path.join(site.root, 'outside-'));
+        fs.mkdirSync(media(), { recursive: true });
+        const id = insertPost('');
+        fs.symlinkSync(outside, media(String(id)));
+        tls.script(image());
+        run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/a.png`, { gallery: true });
+        await run.parser.importImages();
+        expect(run.parser.summary.imageErrors.map((error) => error.reason)).toEqual(['EMEDIAOUTSIDE']);
+        expect(fs.readdirSync(outside)).toEqual([]);
+    });
+});
+
+describe('the download run', () => {
+    it('keeps at most three downloads in flight and counts every image, failed ones too', async () => {
+        let inFlight = 0;
+        let peak = 0;
+        const slow: ScriptedReply = {
+            respond: (response, request) => {
+                inFlight++;
+                peak = Math.max(peak, inFlight);
+                setTimeout(() => {
+                    inFlight--;
+                    response.writeHead(request.url?.includes('bad') ? 404 : 200);
+                    response.end(request.url?.includes('bad') ? '' : png);
+                }, 40);
+            }
+        };
+        tls.script(...Array.from({ length: 10 }, () => slow));
+        const id = insertPost('');
+        for (let n = 0; n < 10; n++) {
+            run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/${n % 4 === 0 ? 'bad' : 'good'}${n}.png`);
+        }
+        await run.parser.importImages();
+        expect(peak).toBe(3);
+        expect(progress.filter(([key]) => key === 'core.wpImport.imagesProgressInfo').at(-1)?.[1]).toEqual({ progress: 10, total: 10 });
+        expect(run.parser.summary.images).toBe(7);
+        expect(run.parser.summary.imageErrors).toHaveLength(3);
+    });
+
+    it('sends no progress for an empty queue', async () => {
+        await run.parser.importImages();
+        expect(progress).toEqual([]);
+    });
+
+    it('downloads a featured image that is also in the text once, for both', async () => {
+        const url = `https://127.0.0.1:${tls.port}/photo.png`;
+        tls.script(image());
+        const id = insertPost(`<img src="${url}">`);
+        run.parser.queueImage(id, url);
+        run.parser.queueImage(id, url, { featured: true, alt: 'A', title: 'T', caption: 'C' });
+        await run.parser.importImages();
+        expect(tls.requests).toHaveLength(1);
+        expect(textOf(id)).toBe('<img src="#DOMAIN_NAME#photo.png">');
+        const row = run.db.prepare('SELECT p.featured_image_id AS fid, i.id, i.url, i.additional_data AS data FROM posts p JOIN posts_images i ON i.post_id = p.id WHERE p.id = @id').get({ id });
+        expect(row).toMatchObject({ url: 'photo.png', data: '{"alt":"A","caption":"C","credits":""}' });
+        expect((row as { fid: number; id: number }).fid).toBe((row as { id: number }).id);
+    });
+
+    it('never overwrites an earlier file of the same name', async () => {
+        const id = insertPost('<img src="https://127.0.0.1/photo.jpg">');
+        fs.mkdirSync(media(String(id)), { recursive: true });
+        fs.writeFileSync(media(String(id), 'photo.jpg'), 'earlier');
+        tls.script({ status: 200, body: await makeImage('jpeg', { width: 8, height: 8 }) });
+        run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/photo.jpg`);
+        await run.parser.importImages();
+        expect(fs.readFileSync(media(String(id), 'photo.jpg'), 'utf8')).toBe('earlier');
+        expect(fs.readdirSync(media(String(id))).sort()).toEqual(['photo-2.jpg', 'photo.jpg']);
+    });
+});
+
+describe('gallery images', () => {
+    function gallerySite(sizes: Record<string, unknown>) {
+        const input = path.join(site.application.sitesDir, 'blog', 'input');
+        fs.mkdirSync(path.join(input, 'config'), { recursive: true });
+        fs.mkdirSync(path.join(input, 'themes', 'lens'), { recursive: true });
+        fs.writeFileSync(path.join(input, 'config', 'site.config.json'), JSON.stringify({ name: 'blog', theme: 'lens' }));
+        fs.writeFileSync(path.join(input, 'themes', 'lens', 'config.json'), JSON.stringify({ name: 'Lens', version: '1.0.0', files: { responsiveImages: { galleryImages: { dimensions: sizes } } } }));
+    }
+    const galleryText = (url: string) => `<div class="gallery" data-columns="3"><figure class="gallery__item"><a href="${url}" data-size=""><img src="${url}" alt=""></a></figure></div>`;
+
+    it.each<[string, Buffer | (() => Promise<Buffer>), string, Record<string, unknown>, RegExp]>([
+        ['a GIF is its own thumbnail', GIF, 'a.gif', { thumbnail: { width: 32, height: 32, crop: true } }, /src="#DOMAIN_NAME#gallery\/a\.gif"/],
+        ['a theme "thumbnail" size', () => makeImage('png', { width: 64, height: 48 }), 'a.png', { thumbnail: { width: 32, height: 32, crop: true } }, /src="#DOMAIN_NAME#gallery\/a-thumbnail\.\w+"/]
+    ])('%s', async (_case, bytes, name, sizes, expected) => {
+        gallerySite(sizes);
+        tls.script({ status: 200, body: typeof bytes === 'function' ? await bytes() : bytes });
+        const url = `https://127.0.0.1:${tls.port}/${name}`;
+        const id = insertPost(galleryText(url));
+        run.parser.queueImage(id, url, { gallery: true });
+        await run.parser.importImages();
+        const text = textOf(id);
+        expect(text, text).toMatch(expected);
+        expect(text).toContain(`href="#DOMAIN_NAME#gallery/${name}"`);
+        expect(text).not.toMatch(/data-size="0x0"|data-size=""/);
+    }, 15000);
+});
