@@ -54,6 +54,7 @@ export type ControlOperation =
     | 'place'
     | 'fullscreen'
     | 'app-menu'
+    | 'spellcheck'
     | 'destroy';
 
 /** The application menu as a page draws it; `id` is what the page reports back on "app-menu-click". */

@@ -140,6 +140,7 @@ export const CHANNELS = {
     'app-save-color-theme': send('app'),
     'app-config-save': send('app'),
     'app-sites-location-retry': send('app'),
+    'app-sites-location-cancel': send('app'),
     'app-close': send('app'),
     'app-set-ui-zoom-level': send('app'),
     'app-set-notifications-center-state': send('app'),
@@ -150,6 +151,7 @@ export const CHANNELS = {
     'app-extensions-updated': receive('app', 'on', 'stopAll'),
     'app-config-saved': receive('app', 'once'),
     'app-sites-location-retried': receive('app', 'once'),
+    'app-sites-location-progress': receive('app', 'on', 'stopAll'),
     // site
     'app-site-reload': send<[{ siteName: string }]>('site', { reply: 'app-site-reloaded' }),
     'app-site-css-load': send('site', { reply: 'app-site-css-loaded' }),

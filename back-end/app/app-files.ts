@@ -26,7 +26,13 @@ export interface SitesMoveJournal {
 
 const JOURNAL_FILE = 'sites-move.json';
 
-export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | null;
+export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | 'cancelled' | null;
+
+/** How a move tells of its copying (files copied of all), and how it is stopped before it takes effect. */
+export interface RelocationWatch {
+    onProgress?: (copied: number, total: number) => void;
+    signal?: AbortSignal;
+}
 
 export type RelocationResult = { status: true } | { status: false; reason: RelocationReason; detail?: string | null };
 
@@ -154,7 +160,7 @@ export class AppFilesHelper {
         return path.join(path.dirname(this.application.appConfigPath), JOURNAL_FILE);
     }
 
-    async relocateSites(oldLocation: string, newLocation: string, commit: () => void | Promise<void>): Promise<RelocationResult> {
+    async relocateSites(oldLocation: string, newLocation: string, commit: () => void | Promise<void>, watch: RelocationWatch = {}): Promise<RelocationResult> {
         await this.application.sitesMoveRecovery;
         if (!isFolder(oldLocation) || !isFolder(newLocation)) {
             return { status: false, reason: 'location-missing' };
@@ -169,6 +175,12 @@ export class AppFilesHelper {
             }
             moved = await this.websitesIn(realOld);
             await this.preflight(realOld, realNew, moved);
+            let total = 0;
+            for (const name of moved) {
+                total += await AppFilesHelper.countFiles(path.join(realOld, name));
+            }
+            const counter = { copied: 0, total, watch };
+            watch.onProgress?.(0, total);
             const journal: SitesMoveJournal = { from: realOld, to: realNew, websites: moved, created: [] };
             writeJsonAtomic(this.journalPath, journal);
             for (const name of moved) {
@@ -178,8 +190,9 @@ export class AppFilesHelper {
                 created.push(target);
                 journal.created.push(name);
                 writeJsonAtomic(this.journalPath, journal);
-                await AppFilesHelper.copyTree(path.join(realOld, name), target);
+                await AppFilesHelper.copyTree(path.join(realOld, name), target, counter);
             }
+            AppFilesHelper.stopIfCancelled(watch.signal);
             await commit();
         } catch (error) {
             console.error('(!) Unable to relocate websites:', error);
@@ -270,16 +283,35 @@ export class AppFilesHelper {
         }
     }
 
+    private static stopIfCancelled(signal: AbortSignal | undefined): void {
+        if (signal?.aborted) {
+            throw AppFilesHelper.relocationError('The sites folder move was cancelled.', 'cancelled');
+        }
+    }
+
+    private static async countFiles(folder: string): Promise<number> {
+        let count = 0;
+        for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
+            count += entry.isDirectory() ? await AppFilesHelper.countFiles(path.join(folder, entry.name)) : 1;
+        }
+        return count;
+    }
+
     /** Copies a folder's content into an existing folder, never over anything, keeping modification times. */
-    static async copyTree(source: string, target: string): Promise<void> {
+    static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
         for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+            AppFilesHelper.stopIfCancelled(counter?.watch.signal);
             const from = path.join(source, entry.name);
             const to = path.join(target, entry.name);
             if (entry.isDirectory()) {
                 await fsp.mkdir(to);
-                await AppFilesHelper.copyTree(from, to);
+                await AppFilesHelper.copyTree(from, to, counter);
             } else if (entry.isFile()) {
                 await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+                if (counter) {
+                    counter.copied = Math.min(counter.copied + 1, counter.total);
+                    counter.watch.onProgress?.(counter.copied, counter.total);
+                }
             } else {
                 throw new Error('Cannot relocate an entry that is neither a file nor a folder: ' + from);
             }

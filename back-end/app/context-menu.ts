@@ -11,9 +11,9 @@ export interface ContextMenuServices {
     searchAddress?: string;
 }
 
-/** The right-click menu of a window: shown only on a flagged word inside an editable element. */
+/** The right-click menu of a window: the edit items in every editable element, with the suggestions for a flagged word. */
 export class ContextMenuBuilder {
-    readonly translations = { cut: 'Cut', copy: 'Copy', paste: 'Paste', search: 'Search with Google' };
+    readonly translations = { cut: 'Cut', copy: 'Copy', paste: 'Paste', selectAll: 'Select All', search: 'Search with Google' };
 
     constructor(readonly target: ShellWebContents, private readonly services: ContextMenuServices) {}
 
@@ -27,9 +27,6 @@ export class ContextMenuBuilder {
 
     /** The items to show for the request, or null when no menu is shown. */
     buildMenu(request: ContextMenuParams): ShellMenuItem[] | null {
-        if (!request.misspelledWord) {
-            return null;
-        }
         if (request.isEditable || (request.inputFieldType && request.inputFieldType !== 'none')) {
             return this.buildMenuForTextInput([], request);
         }
@@ -46,6 +43,8 @@ export class ContextMenuBuilder {
         this.addCut(menu, request);
         this.addCopy(menu, request);
         this.addPaste(menu, request);
+        this.addSeparator(menu);
+        this.addSelectAll(menu);
         return menu;
     }
 
@@ -80,6 +79,11 @@ export class ContextMenuBuilder {
 
     addPaste(menu: ShellMenuItem[], request: ContextMenuParams): ShellMenuItem[] {
         menu.push({ label: this.translations.paste, accelerator: this.accelerator('V'), enabled: request.editFlags.canPaste, click: () => this.target.paste() });
+        return menu;
+    }
+
+    addSelectAll(menu: ShellMenuItem[]): ShellMenuItem[] {
+        menu.push({ label: this.translations.selectAll, accelerator: this.accelerator('A'), click: () => this.target.selectAll() });
         return menu;
     }
 

@@ -64,6 +64,8 @@ export class AppEvents {
     readonly applicationMenu: ApplicationMenuController;
     /** A sites folder change under way; the move waits for copies, so a second save must not start another. */
     private changingSitesLocation = false;
+    /** The window that asked for the sites folder move under way, and how that window cancels it. */
+    private sitesMove: { windowId: number; cancel: AbortController } | null = null;
 
     constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
         this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
@@ -71,6 +73,11 @@ export class AppEvents {
         handlers.on('app-config-save', (event, config) => this.saveConfig(event, config), {
             replyChannel: 'app-config-saved',
             failure: () => ({ status: false, message: 'error-save' })
+        });
+        handlers.on('app-sites-location-cancel', (event) => {
+            if (this.sitesMove?.windowId === event.sender.id) {
+                this.sitesMove.cancel.abort();
+            }
         });
         handlers.on('app-sites-location-retry', (event, request) => this.retrySitesLocation(event, request), { replyChannel: 'app-sites-location-retried' });
         handlers.on('app-save-color-theme', (event, theme) => this.saveColorTheme(event, theme));
@@ -200,7 +207,21 @@ export class AppEvents {
                     reason = 'location-missing';
                 }
             } else {
-                const result = await files.relocateSites(application.sitesDir ?? '', newLocation, () => files.saveConfig(record));
+                const cancel = new AbortController();
+                this.sitesMove = { windowId: sender.id, cancel };
+                let percent = -1;
+                const onProgress = (copied: number, total: number) => {
+                    const now = total === 0 ? 100 : Math.floor((copied / total) * 100);
+                    // One message per whole percent keeps a move of many small files from flooding the window.
+                    if (now > percent) {
+                        percent = now;
+                        sender.send('app-sites-location-progress', { copied, total, percent: now });
+                    }
+                };
+                const result = await files.relocateSites(application.sitesDir ?? '', newLocation, () => files.saveConfig(record), { onProgress, signal: cancel.signal })
+                    .finally(() => {
+                        this.sitesMove = null;
+                    });
                 status = result.status;
                 if (!result.status) {
                     reason = result.reason;

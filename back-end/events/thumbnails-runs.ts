@@ -103,12 +103,12 @@ export class ThumbnailsRuns {
         this.jobs.abort(windowId);
     }
 
-    /** Mirrors the run's progress on the window's taskbar button. */
+    /** Mirrors the run's progress in the window's title and progress bar. */
     private taskbarProgress(windowId: number): (value: number) => void {
         const window = this.options.getWindow(windowId);
         return (value) => {
             if (window && !window.isDestroyed()) {
-                window.setProgressBar(value);
+                window.setProgressBar(value, { label: 'tools.thumbnails.progressTitle' });
             }
         };
     }

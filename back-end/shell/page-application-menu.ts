@@ -97,6 +97,8 @@ export class PageApplicationMenu implements ShellApplicationMenu {
     private menu: PageNativeMenu | null = null;
     private publishQueued = false;
     private readonly windows = new Set<ShellBrowserWindow>();
+    /** The windows whose spell checking was turned off in the Edit menu; each window keeps its own. */
+    private readonly spellingOff = new WeakSet<ShellBrowserWindow>();
 
     constructor(private readonly app: { quit(): void }) {}
 
@@ -118,7 +120,13 @@ export class PageApplicationMenu implements ShellApplicationMenu {
     attach(window: ShellBrowserWindow): void {
         this.windows.add(window);
         const contents = window.webContents;
-        contents.on('did-finish-load', () => this.sendTo(window));
+        contents.on('did-finish-load', () => {
+            this.sendTo(window);
+            const controllable = contents as ControllableContents;
+            if (this.spellingOff.has(window) && typeof controllable.control === 'function') {
+                controllable.control('spellcheck', false);
+            }
+        });
         contents.on('app-menu-click', (id: number) => this.click(window, id));
         window.on('closed', () => this.windows.delete(window));
     }
@@ -183,6 +191,16 @@ export class PageApplicationMenu implements ShellApplicationMenu {
             case 'togglefullscreen':
                 contents.control('fullscreen');
                 break;
+            case 'toggleSpellChecker': {
+                const enabled = this.spellingOff.has(window);
+                if (enabled) {
+                    this.spellingOff.delete(window);
+                } else {
+                    this.spellingOff.add(window);
+                }
+                contents.control('spellcheck', enabled);
+                break;
+            }
             default:
                 // The rest belong to a system menu bar; an item may say what stands in for it here.
                 item.click?.(window);

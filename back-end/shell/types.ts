@@ -159,6 +159,7 @@ export interface ShellWebContents extends EventEmitter {
     cut(): void;
     copy(): void;
     paste(): void;
+    selectAll(): void;
     findInPage(text: string, options?: Record<string, unknown>): number;
     stopFindInPage(action: string): void;
 }
@@ -201,7 +202,8 @@ export interface ShellBrowserWindow extends EventEmitter {
     unmaximize(): void;
     isMaximized(): boolean;
     getBounds(): Rectangle;
-    setProgressBar(progress: number): void;
+    /** Shows 0–1 done in the window's title and progress bar, above 1 as under way; below 0 takes it away. `label` is a translation key naming the task. */
+    setProgressBar(progress: number, options?: { label?: string }): void;
 }
 
 export interface ShellWindows {

@@ -131,6 +131,10 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.control('edit', { command: 'paste' });
     }
 
+    selectAll(): void {
+        this.control('edit', { command: 'selectAll' });
+    }
+
     findInPage(text: string, options: Record<string, unknown> = {}): number {
         this.control('find', { text, options });
         return 1;

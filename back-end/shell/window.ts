@@ -105,8 +105,8 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         return { ...this.bounds };
     }
 
-    setProgressBar(progress: number): void {
-        this.webContents.control('progress', Number.isFinite(progress) ? progress : -1);
+    setProgressBar(progress: number, options: { label?: string } = {}): void {
+        this.webContents.control('progress', { value: Number.isFinite(progress) ? progress : -1, label: options.label ?? '' });
     }
 
     /** Moves and shrinks the window to lie inside the screen's work area, where it does not already. */
@@ -152,12 +152,22 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         }
         const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
         this.bounds = next;
+        this.keepMinimumSize(data?.maximized === true);
         if (typeof data?.maximized === 'boolean' && data.maximized !== this.maximized) {
             this.maximized = data.maximized;
             this.emit(data.maximized ? 'maximize' : 'unmaximize');
         }
         if (resized) {
             this.emit('resize');
+        }
+    }
+
+    /** A window the user made smaller than its minimum size is given that size back. */
+    private keepMinimumSize(maximized: boolean): void {
+        const width = Math.max(this.bounds.width, this.options.minWidth ?? 0);
+        const height = Math.max(this.bounds.height, this.options.minHeight ?? 0);
+        if (!maximized && (width !== this.bounds.width || height !== this.bounds.height)) {
+            this.webContents.control('place', { x: this.bounds.x, y: this.bounds.y, width, height });
         }
     }
 

@@ -4,6 +4,8 @@
  */
 import { SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT, type ControlOperation, type PageRequestKind } from '../../shared/bridge-protocol';
 import { answerRequest, leave } from './bridge-connection';
+import { focusedDocument } from './editable-frames';
+import { setSpellChecking } from './spelling-switch';
 import { replaceMisspelling } from './spelling-target';
 
 /** The beforeunload events this module dispatches to ask the page; the page's own guard lets them through. */
@@ -85,13 +87,14 @@ export function answerAsk(id: number, kind: PageRequestKind, options: unknown): 
 
 /** An edit command on what has the focus; a page may not paste by command, so Paste reads the clipboard instead. */
 function editCommand(command: string, value: unknown): void {
-    if (document.execCommand(command, false, value as string | undefined) || command !== 'paste') {
+    const focused = focusedDocument();
+    if (focused.execCommand(command, false, value as string | undefined) || command !== 'paste') {
         return;
     }
-    const target = document.activeElement;
+    const target = focused.activeElement;
     void navigator.clipboard?.readText().then((text) => {
-        if (text !== '' && document.activeElement === target) {
-            document.execCommand('insertText', false, text);
+        if (text !== '' && focused.activeElement === target) {
+            focused.execCommand('insertText', false, text);
         }
     }, () => undefined);
 }
@@ -137,6 +140,9 @@ export function applyControl(op: ControlOperation, value: any): void {
             } else {
                 void document.documentElement.requestFullscreen().catch(() => undefined);
             }
+            break;
+        case 'spellcheck':
+            setSpellChecking(value !== false);
             break;
         case 'destroy':
             leave();

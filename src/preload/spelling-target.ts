@@ -38,35 +38,39 @@ export function wordAround(text: string, offset: number): [number, number] | nul
     return end > start ? [start, end] : null;
 }
 
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
-    const position = (document as Document & { caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null }).caretPositionFromPoint?.(x, y);
+function caretAt(owner: Document, x: number, y: number): { node: Node; offset: number } | null {
+    const position = (owner as Document & { caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null }).caretPositionFromPoint?.(x, y);
     return position ? { node: position.offsetNode, offset: position.offset } : null;
 }
 
 /** Finds, and remembers, the word under the point of a right click on an editable field or element. */
 export function wordUnderPointer(target: Element | null, x: number, y: number): string {
     lastWord = null;
+    // Nodes of a rich-text frame come from another window, whose constructors are not this one's.
+    const element = target && 'isContentEditable' in target ? target as HTMLElement : null;
     // Where the page turned spell checking off, as Chromium does no word is checked.
-    if (!(target instanceof HTMLElement) || !target.spellcheck) {
+    if (!element || !element.spellcheck) {
         return '';
     }
-    const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
+    const owner = element.ownerDocument;
+    const field = element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' ? element as TextField : null;
     if (field) {
-        if (field.readOnly || field.disabled || (field instanceof HTMLInputElement && !['text', 'search', ''].includes(field.type))) {
+        if (field.readOnly || field.disabled || (field.tagName === 'INPUT' && !['text', 'search', ''].includes((field as HTMLInputElement).type))) {
             return '';
         }
-        const caret = caretAt(x, y);
+        const caret = caretAt(owner, x, y);
         const offset = caret && caret.node === field ? caret.offset : field.selectionStart ?? 0;
         const range = wordAround(field.value, offset);
         if (range) {
             lastWord = { word: field.value.slice(range[0], range[1]), start: range[0], end: range[1], field };
         }
-    } else if (target instanceof HTMLElement && target.isContentEditable) {
-        const caret = caretAt(x, y);
-        if (caret?.node instanceof Text) {
-            const range = wordAround(caret.node.data, caret.offset);
+    } else if (element.isContentEditable) {
+        const caret = caretAt(owner, x, y);
+        if (caret?.node.nodeType === Node.TEXT_NODE) {
+            const text = caret.node as Text;
+            const range = wordAround(text.data, caret.offset);
             if (range) {
-                lastWord = { word: caret.node.data.slice(range[0], range[1]), start: range[0], end: range[1], node: caret.node };
+                lastWord = { word: text.data.slice(range[0], range[1]), start: range[0], end: range[1], node: text };
             }
         }
     }
@@ -90,12 +94,13 @@ export function replaceMisspelling(suggestion: string): void {
         if (!place.node.isConnected || place.node.data.slice(place.start, place.end) !== place.word) {
             return;
         }
-        const range = document.createRange();
+        const owner = place.node.ownerDocument;
+        const range = owner.createRange();
         range.setStart(place.node, place.start);
         range.setEnd(place.node, place.end);
-        const selection = window.getSelection();
+        const selection = owner.getSelection();
         selection?.removeAllRanges();
         selection?.addRange(range);
     }
-    document.execCommand('insertText', false, suggestion);
+    (place.field ?? place.node!).ownerDocument.execCommand('insertText', false, suggestion);
 }

@@ -2,6 +2,7 @@
 import { SHELL_MENU_CLICK_EVENT } from '../../shared/bridge-protocol';
 import { isConnected, report } from './bridge-connection';
 import { isUnloadProbe, pageRefusesUnload } from './page-requests';
+import { watchFrameContextMenus } from './editable-frames';
 import { wordUnderPointer } from './spelling-target';
 
 const BOUNDS_POLL_MS = 2000;
@@ -49,20 +50,25 @@ function wordOf(target: Element | null, event: MouseEvent, selectionText: string
     return selectionText === '' || selectionText === word ? word : '';
 }
 
-function contextMenuParams(event: MouseEvent): Record<string, unknown> {
-    const target = event.target instanceof Element ? event.target : null;
-    const field = target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement ? target : null;
-    const isEditable = Boolean((target instanceof HTMLElement && target.isContentEditable) || (field && !field.readOnly && !field.disabled));
-    let selectionText = window.getSelection()?.toString() ?? '';
+/** Element tests that hold for nodes of a frame too, whose constructors are not the window's. */
+const isElement = (node: unknown): node is HTMLElement => typeof node === 'object' && node !== null && (node as Node).nodeType === Node.ELEMENT_NODE && 'isContentEditable' in node;
+const isField = (element: HTMLElement | null): element is HTMLInputElement | HTMLTextAreaElement => element?.tagName === 'INPUT' || element?.tagName === 'TEXTAREA';
+
+/** What the main process needs of a right click; `offset` places a click inside a frame in the window. */
+function contextMenuParams(event: MouseEvent, offset = { x: 0, y: 0 }): Record<string, unknown> {
+    const target = isElement(event.target) ? event.target : null;
+    const field = isField(target) ? target : null;
+    const isEditable = Boolean((target && target.isContentEditable) || (field && !field.readOnly && !field.disabled));
+    let selectionText = target?.ownerDocument.getSelection()?.toString() ?? window.getSelection()?.toString() ?? '';
     if (field && typeof field.selectionStart === 'number' && typeof field.selectionEnd === 'number') {
         selectionText = field.value.slice(field.selectionStart, field.selectionEnd);
     }
-    const inputFieldType = target instanceof HTMLTextAreaElement ? 'plainText'
-        : target instanceof HTMLInputElement ? (target.type === 'password' ? 'password' : ['text', 'search', 'email', 'url', 'tel', ''].includes(target.type) ? 'plainText' : 'other')
+    const inputFieldType = field?.tagName === 'TEXTAREA' ? 'plainText'
+        : field ? ((field as HTMLInputElement).type === 'password' ? 'password' : ['text', 'search', 'email', 'url', 'tel', ''].includes((field as HTMLInputElement).type) ? 'plainText' : 'other')
             : 'none';
     return {
-        x: event.clientX,
-        y: event.clientY,
+        x: event.clientX + offset.x,
+        y: event.clientY + offset.y,
         // A page cannot see the spell checker's verdict: the main process checks the word itself.
         word: isEditable ? wordOf(target, event, selectionText) : '',
         misspelledWord: '',
@@ -101,6 +107,11 @@ export function installWindowReports(): void {
     window.addEventListener('contextmenu', (event) => {
         event.preventDefault();
         report('context-menu', contextMenuParams(event));
+    });
+    watchFrameContextMenus((event, frame) => {
+        event.preventDefault();
+        const box = frame.getBoundingClientRect();
+        report('context-menu', contextMenuParams(event, { x: box.left + frame.clientLeft, y: box.top + frame.clientTop }));
     });
     window.addEventListener('beforeunload', (event) => {
         if (isUnloadProbe(event)) {

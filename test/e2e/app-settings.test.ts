@@ -143,6 +143,31 @@ describe('the application settings in a window', { timeout: 120000 }, () => {
         expect(await page.evaluate(() => (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$store.state.app.config.sitesLocation)).toBe(defaultSites());
     });
 
+    it('shows the move\'s progress and cancels it, taking back every copy', async () => {
+        const media = path.join(defaultSites(), 'blog', 'input', 'media', 'files');
+        fs.mkdirSync(media, { recursive: true });
+        for (let index = 0; index < 4000; index++) {
+            fs.writeFileSync(path.join(media, `note-${index}.txt`), 'a file of the blog ' + index);
+        }
+        const before = fs.readFileSync(configFile(), 'utf8');
+        const target = path.join(app.home.root, 'cancelled-move');
+        fs.mkdirSync(target);
+        await openSettings(page);
+        await chooseFolder(page, 'sites-location', target);
+        await save(page);
+        await page.locator('.confirm-popup button', { hasText: 'Move websites' }).click();
+        const progress = page.locator('.app-settings-move-progress');
+        await progress.waitFor({ timeout: 60000 });
+        expect(await progress.innerText()).toMatch(/Copying the websites: \d+ of \d+ files \(\d+%\)/);
+        await progress.locator('.app-settings-move-cancel').click();
+        await page.locator('.alert-popup .alert-message').waitFor({ timeout: 60000 });
+        expect(await dismissAlert(page)).toBe('The move was cancelled: every copy was taken back and the websites stay in the old folder.');
+        expect(fs.readdirSync(target)).toEqual([]);
+        expect(fs.readdirSync(media)).toHaveLength(4000);
+        expect(fs.readFileSync(configFile(), 'utf8')).toBe(before);
+        expect(await progress.count()).toBe(0);
+    });
+
     it('moves both sites into an empty folder, and the open site keeps working there', async () => {
         const target = path.join(app.home.root, 'moved-sites');
         fs.mkdirSync(target);

@@ -61,7 +61,7 @@ describe('menus and message boxes the window draws for the main process', () => 
         const menu = page.locator('.context-menu');
         await menu.waitFor();
         expect((await menuLabels())[0]).toBe('the');
-        expect((await menuLabels()).slice(-4)).toEqual(['-', 'Cut (off)', 'Copy (off)', 'Paste']);
+        expect((await menuLabels()).slice(-6)).toEqual(['-', 'Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']);
         const box = (await menu.boundingBox())!;
         expect(box.x + box.width).toBeLessThanOrEqual(1200);
         await shootInBothSchemes(page, SHOTS, 'page-dialogs-spelling-menu');
@@ -80,15 +80,62 @@ describe('menus and message boxes the window draws for the main process', () => 
         await menu.waitFor({ state: 'detached' });
     }, 90000);
 
-    it('shows no menu on a correctly spelled word, nor outside editable places', async () => {
+    it('offers the edit items on a correctly spelled word, selects all with them, and shows no menu outside editable places', async () => {
         const field = await tagNameField();
-        await field.fill('travels');
+        await field.fill('travels far');
         await rightClickFirstWord(field);
+        await page.locator('.context-menu').waitFor();
+        expect(await menuLabels()).toEqual(['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']);
+        await page.locator('.context-menu-item', { hasText: 'Select All' }).click();
+        await expect.poll(() => field.evaluate((element: HTMLInputElement) => [element.selectionStart, element.selectionEnd])).toEqual([0, 11]);
+
         await page.locator('.sidebar .site-logo-name').click({ button: 'right' });
-        // A round trip through the main process: both right clicks were handled before its answer.
+        // A round trip through the main process: the right click was handled before its answer.
         await page.evaluate(() => window.mainProcessAPI.invoke('app-main-process-create-slug', 'x'));
         await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
         expect(await page.locator('.context-menu').count()).toBe(0);
+    }, 90000);
+
+    it('offers spelling suggestions inside the rich-text frame and puts the chosen one in its text', async () => {
+        await tagNameField();
+        const body = page.frameLocator('.tag-form iframe').locator('body#tinymce');
+        await body.waitFor({ timeout: 20000 });
+        await body.click();
+        await page.keyboard.type('teh cat');
+        const box = (await body.locator('p').first().boundingBox())!;
+        await page.mouse.click(box.x + 6, box.y + box.height / 2, { button: 'right' });
+        await page.locator('.context-menu').waitFor();
+        const labels = await menuLabels();
+        expect(labels[0]).toBe('the');
+        expect(labels.slice(-5)).toEqual(['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']);
+        const menuBox = (await page.locator('.context-menu').boundingBox())!;
+        expect(Math.abs(menuBox.x - (box.x + 6))).toBeLessThan(40);
+        await page.locator('.context-menu-item', { hasText: /^the$/ }).click();
+        await expect.poll(() => body.innerText()).toBe('the cat');
+    }, 90000);
+
+    it('turns spell checking off and on again for the window from the Edit menu, in fields and the rich-text frame', async () => {
+        const field = await tagNameField();
+        const body = page.frameLocator('.tag-form iframe').locator('body#tinymce');
+        await body.waitFor({ timeout: 20000 });
+        const spelling = () => Promise.all([field.evaluate((element: HTMLElement) => element.spellcheck), body.evaluate((element: HTMLElement) => element.spellcheck)]);
+        expect(await spelling()).toEqual([true, true]);
+        for (const expected of [[false, false], [true, true]]) {
+            await page.locator('.app-menu-bar-title', { hasText: 'Edit' }).click();
+            await page.locator('.app-menu-list-item', { hasText: 'Check Spelling While Typing' }).click();
+            await expect.poll(spelling).toEqual(expected);
+        }
+        await page.locator('.app-menu-bar-title', { hasText: 'Edit' }).click();
+        await page.locator('.app-menu-list-item', { hasText: 'Check Spelling While Typing' }).click();
+        await expect.poll(spelling).toEqual([false, false]);
+        await field.fill('teh');
+        await rightClickFirstWord(field);
+        await page.locator('.context-menu').waitFor();
+        expect(await menuLabels()).toEqual(['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']);
+        await page.keyboard.press('Escape');
+        await page.locator('.app-menu-bar-title', { hasText: 'Edit' }).click();
+        await page.locator('.app-menu-list-item', { hasText: 'Check Spelling While Typing' }).click();
+        await expect.poll(spelling).toEqual([true, true]);
     }, 90000);
 
     it('draws the error box the main process shows for a site config it cannot read', async () => {

@@ -150,6 +150,10 @@ export class FakeWebContents extends EventEmitter implements ShellWebContents {
         this.edits.push('paste');
     }
 
+    selectAll(): void {
+        this.edits.push('selectAll');
+    }
+
     findInPage(): number {
         return 1;
     }

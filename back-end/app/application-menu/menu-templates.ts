@@ -120,14 +120,10 @@ export function buildApplicationMenuTemplate(options: ApplicationMenuOptions = {
     const standard = (role: ShellMenuRole, key: string, shortcut?: string): ShellMenuTemplateItem => ({
         role, label: label(key), ...(shortcut ? { accelerator: shortcut } : {})
     });
-    // A page the build names no address for is shown, but cannot be chosen.
-    const link = (key: ExternalLinkKey, shortcut?: string): ShellMenuTemplateItem => ({
-        label: label(key), ...(shortcut ? { accelerator: shortcut } : {}), ...(links[key] ? {} : { enabled: false }), click: () => {
-            if (links[key]) {
-                options.openExternal?.(links[key]);
-            }
-        }
-    });
+    // A page the build names no address for is left out of the menu.
+    const link = (key: ExternalLinkKey, shortcut?: string): ShellMenuTemplateItem[] => links[key]
+        ? [{ label: label(key), ...(shortcut ? { accelerator: shortcut } : {}), click: () => options.openExternal?.(links[key]) }]
+        : [];
     const separator: ShellMenuTemplateItem = { type: 'separator' };
     const cmd = (key: string) => accelerator(platform, 'Cmd+' + key, 'Ctrl+' + key);
     const editorChoices = (kind: 'post' | 'page'): ShellMenuTemplateItem[] => [
@@ -245,20 +241,25 @@ export function buildApplicationMenuTemplate(options: ApplicationMenuOptions = {
     menus.push({
         label: label('help'),
         role: 'help',
-        submenu: [
-            link('documentation', 'F1'),
-            link('community'),
-            link('reportIssue'),
+        submenu: withoutEmptyGroups([
+            ...link('documentation', 'F1'),
+            ...link('community'),
+            ...link('reportIssue'),
             separator,
-            link('github'),
-            link('releaseNotes'),
-            link('donate'),
+            ...link('github'),
+            ...link('releaseNotes'),
+            ...link('donate'),
             separator,
             command('credits', 'credits'),
             ...(isMac ? [] : [separator, command('check-updates', 'checkForUpdates'), command('about', 'about')])
-        ]
+        ])
     });
     return menus;
+}
+
+/** The items without separators at either end or next to each other, as left where hidden items were. */
+function withoutEmptyGroups(items: ShellMenuTemplateItem[]): ShellMenuTemplateItem[] {
+    return items.filter((item, index) => item.type !== 'separator' || (index > 0 && items[index - 1].type !== 'separator' && index < items.length - 1));
 }
 
 /** The Dock menu: a new window, then up to 5 recent sites by their display names. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import git, { type AuthCallback, type GitAuth, type HttpClient } from 'isomorphic-git';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
-import { gitHttpTransport, maskUrlCredentials } from '../clients/git-http-transport.js';
+import { gitHttpTransport, maskUrlCredentials, withHeadNaming } from '../clients/git-http-transport.js';
 import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
@@ -141,19 +141,25 @@ export class Git implements DeploymentTarget {
             const { url, branch } = this.settings;
             await git.init({ fs, dir: folder, defaultBranch: branch || 'main' });
             await this.pointOriginAt(folder, url);
-            const info = await git.getRemoteInfo2({ http: this.http, url, onAuth: this.onAuth });
-            this.debug('remote info: ' + JSON.stringify(info.capabilities));
+            // The branch is asked for by its full name: a fresh bare repository's HEAD names a branch nobody pushed.
+            const fullName = `refs/heads/${branch}`;
+            const heads = await git.listServerRefs({ http: this.http, url, prefix: fullName, onAuth: this.onAuth });
+            if (!heads.some((head) => head.ref === fullName)) {
+                this.debug(`the server has no branch ${branch} yet; the first push creates it`);
+                return 'ok';
+            }
+            const http = withHeadNaming(this.http, fullName);
             const reporters = this.progressReporters(progress);
-            const fetched = await git.fetch({ fs, http: this.http, dir: folder, url, ref: branch, remoteRef: branch, depth: 1, singleBranch: true, tags: false, onAuth: this.onAuth, ...reporters });
+            const fetched = await git.fetch({ fs, http, dir: folder, url, ref: branch, remoteRef: fullName, depth: 1, singleBranch: true, tags: false, onAuth: this.onAuth, ...reporters });
             await git.checkout({ fs, dir: folder, ref: branch, remote: REMOTE, noCheckout: true });
             try {
                 await git.pull({
                     fs,
-                    http: this.http,
+                    http,
                     dir: folder,
                     remote: REMOTE,
                     ref: branch,
-                    remoteRef: branch,
+                    remoteRef: fullName,
                     singleBranch: true,
                     author: { name: this.settings.commitAuthor, email: this.settings.commitEmail },
                     onAuth: this.onAuth,

@@ -19,6 +19,7 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = Object.freeze(
     'locations-overlap': 'settings.sitesLocationErrorOverlap',
     'website-symlink': 'settings.sitesLocationErrorSymlink',
     'destination-exists': 'settings.sitesLocationErrorExists',
+    cancelled: 'settings.sitesLocationErrorCancelled',
     'invalid-settings': 'settings.saveErrorInvalidSettings'
 });
 

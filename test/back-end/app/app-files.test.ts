@@ -101,6 +101,42 @@ describe('moving the websites', () => {
         expect(fs.existsSync(path.join(root, 'missing'))).toBe(false);
     });
 
+    describe('its progress over 200 websites', () => {
+        const SITES = 200;
+        const names = Array.from({ length: SITES }, (_, index) => `site-${String(index).padStart(3, '0')}`);
+        beforeEach(() => names.forEach((name) => makeSite(oldSites, name)));
+
+        it('counts every file copied, never backwards, up to all of them before the commit', async () => {
+            const seen: Array<[number, number]> = [];
+            const commit = vi.fn(() => {
+                expect(seen.at(-1)).toEqual([SITES * 2, SITES * 2]);
+                helper.saveConfig({ sitesLocation: newSites });
+            });
+            expect(await helper.relocateSites(oldSites, newSites, commit, { onProgress: (copied, total) => seen.push([copied, total]) })).toEqual({ status: true });
+            expect(seen[0]).toEqual([0, SITES * 2]);
+            expect(seen.every(([copied, total], index) => total === SITES * 2 && (index === 0 || copied >= seen[index - 1][0]))).toBe(true);
+            expect(fs.readdirSync(newSites).sort()).toEqual(names);
+        });
+
+        it('takes back every copy when cancelled halfway, leaving the old folder and the config as they were', async () => {
+            const before = tree(oldSites);
+            const config = fs.readFileSync(configPath, 'utf8');
+            const cancel = new AbortController();
+            const commit = vi.fn();
+            const result = await helper.relocateSites(oldSites, newSites, commit, {
+                signal: cancel.signal,
+                onProgress: (copied, total) => copied >= total / 2 && cancel.abort()
+            });
+            expect(result).toEqual({ status: false, reason: 'cancelled', detail: null });
+            expect(commit).not.toHaveBeenCalled();
+            expect(tree(oldSites)).toEqual(before);
+            expect(tree(newSites)).toEqual([]);
+            expect(fs.readFileSync(configPath, 'utf8')).toBe(config);
+            expect(setSitesDir).not.toHaveBeenCalled();
+            expect(fs.existsSync(helper.journalPath)).toBe(false);
+        });
+    });
+
     it.each([
         ['a folder holding another database', () => makeSite(newSites, 'shop')],
         ['a plain file', () => fs.writeFileSync(path.join(newSites, 'shop'), 'file')],

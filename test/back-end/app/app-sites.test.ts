@@ -64,7 +64,7 @@ describe('switchSite', () => {
         const data = application.switchSite('alpha') as Record<string, any>;
         expect(Object.keys(data)).toEqual([
             'status', 'posts', 'pages', 'tags', 'authors', 'postsTags', 'postsAuthors', 'pagesAuthors', 'postTemplates', 'pageTemplates',
-            'tagTemplates', 'authorTemplates', 'themes', 'themeHasOverrides', 'themeSettings', 'menuStructure', 'siteDir'
+            'tagTemplates', 'authorTemplates', 'themes', 'themeHasOverrides', 'themeSettings', 'menuStructure', 'siteDir', 'listsToken'
         ]);
         expect(data).toMatchObject({
             status: true,

@@ -26,26 +26,33 @@ function setUp(choice: number | null = null) {
 const labels = (items: ShellMenuItem[]) => items.map((item) => item.type === 'separator' ? '-' : `${item.label}${item.enabled === false ? ' (off)' : ''}`);
 
 describe('ContextMenuBuilder', () => {
-    it.each([
-        ['a correctly spelled word', request({})],
-        ['a flagged word outside editable elements', request({ misspelledWord: 'teh', isEditable: false, inputFieldType: 'none' })]
-    ])('shows no menu on %s', async (_label, params) => {
+    it('shows no menu outside editable elements, even on a flagged word', async () => {
         const { builder, shown } = setUp();
-        await builder.showPopupMenu(params);
+        await builder.showPopupMenu(request({ misspelledWord: 'teh', isEditable: false, inputFieldType: 'none' }));
         expect(shown).toEqual([]);
     });
 
-    it('shows only the edit items for a flagged word without suggestions or selection', async () => {
+    it.each([
+        ['a correctly spelled word', request({}), ['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']],
+        ['a flagged word without suggestions', request({ misspelledWord: 'teh' }), ['Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']],
+        ['a selection in a read-only field', request({ isEditable: false, inputFieldType: 'plainText', selectionText: 'cat', editFlags: { canCut: false, canCopy: true, canPaste: false } }), ['Search with Google', '-', 'Cut (off)', 'Copy', 'Paste (off)', '-', 'Select All']]
+    ])('shows the edit items on %s', async (_label, params, expected) => {
         const { builder, shown } = setUp();
-        await builder.showPopupMenu(request({ misspelledWord: 'teh' }));
-        expect(labels(shown[0])).toEqual(['Cut (off)', 'Copy (off)', 'Paste']);
-        expect(shown[0].map((item) => item.accelerator)).toEqual(['Ctrl+X', 'Ctrl+C', 'Ctrl+V']);
+        await builder.showPopupMenu(params);
+        expect(labels(shown[0])).toEqual(expected);
+        expect(shown[0].filter((item) => item.type !== 'separator').slice(-4).map((item) => item.accelerator)).toEqual(['Ctrl+X', 'Ctrl+C', 'Ctrl+V', 'Ctrl+A']);
+    });
+
+    it.each([[0, 'cut'], [1, 'copy'], [2, 'paste'], [4, 'selectAll']])('item %i runs %s in the page', async (choice, edit) => {
+        const { builder, window } = setUp(choice);
+        await builder.showPopupMenu(request({ editFlags: { canCut: true, canCopy: true, canPaste: true } }));
+        expect(window.webContents.edits).toEqual([edit]);
     });
 
     it('offers suggestions that replace the word, and a search for the selection', async () => {
         const replaced = setUp(0);
         await replaced.builder.showPopupMenu(request({ misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten'], selectionText: 'teh cat' }));
-        expect(labels(replaced.shown[0])).toEqual(['the', 'ten', '-', 'Search with Google', '-', 'Cut (off)', 'Copy (off)', 'Paste']);
+        expect(labels(replaced.shown[0])).toEqual(['the', 'ten', '-', 'Search with Google', '-', 'Cut (off)', 'Copy (off)', 'Paste', '-', 'Select All']);
         expect(replaced.window.webContents.edits).toEqual(['replace:the']);
         const searched = setUp(3);
         await searched.builder.showPopupMenu(request({ misspelledWord: 'teh', dictionarySuggestions: ['the', 'ten'], selectionText: 'teh cat&' }));

@@ -193,6 +193,26 @@ describe('the real screen', () => {
     });
 });
 
+describe('the minimum window size', () => {
+    it.each([
+        ['narrower and lower', { width: 900, height: 500 }, { width: 1200, height: 700 }],
+        ['only lower', { width: 1280, height: 600 }, { width: 1280, height: 700 }],
+        ['exactly at it', { width: 1200, height: 700 }, null],
+        ['larger', { width: 1280, height: 720 }, null]
+    ])('gives a window resized %s its minimum back', async (_case, size, placed) => {
+        const window = registry.create({ width: 1280, height: 720, minWidth: 1200, minHeight: 700 });
+        window.loadPages();
+        await until(() => printed.length === window.id);
+        const address = printed[window.id - 1].replace('Folvet window: ', '');
+        const { socket, frames } = await connect(address, readHandover(address)) as { socket: WebSocket; frames: any[] };
+        socket.send(JSON.stringify({ t: 'event', name: 'bounds', data: { x: 10, y: 20, ...size, maximized: false } }));
+        socket.send(JSON.stringify({ t: 'invoke', id: 1, ch: 'not-served', args: [] }));
+        await until(() => frames.some((frame) => frame.t === 'result'));
+        expect(frames.filter((frame) => frame.op === 'place').map((frame) => frame.value)).toEqual(placed ? [{ x: 10, y: 20, ...placed }] : []);
+        expect(window.getBounds()).toEqual({ x: 10, y: 20, ...size });
+    });
+});
+
 describe('closing', () => {
     it('a page that refuses keeps its window; one that agrees closes it', async () => {
         const { window, address, secret } = await openWindow();

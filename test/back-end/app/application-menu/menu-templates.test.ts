@@ -49,14 +49,16 @@ describe('the application menu per platform', () => {
         expect(Object.keys(DEFAULT_LABELS)).toHaveLength(70);
     });
 
-    it('opens the Help links only when the build names an address', () => {
+    it.each([
+        ['only the links the build names an address for', { documentation: 'https://docs.example/', github: 'https://code.example/' }, ['Documentation', '-', 'Folvet on GitHub', '-', 'Licenses and Credits']],
+        ['no link and no empty group when it names none', {}, ['Licenses and Credits']]
+    ])('shows in Help %s', (_case, named, expected) => {
         const openExternal = vi.fn();
-        const links = { documentation: 'https://docs.example/', community: '', reportIssue: '', github: '', releaseNotes: '', donate: '' };
-        const help = menuOf(buildApplicationMenuTemplate({ platform: 'linux', openExternal, links }), '&Help');
+        const links = { documentation: '', community: '', reportIssue: '', github: '', releaseNotes: '', donate: '', ...named };
+        const help = menuOf(buildApplicationMenuTemplate({ platform: 'darwin', openExternal, links }), 'Help');
+        expect(help.map((item) => (item.type === 'separator' ? '-' : item.label))).toEqual(expected);
         help[0].click!(undefined);
-        help[1].click!(undefined);
-        expect(openExternal.mock.calls).toEqual([['https://docs.example/']]);
-        expect([help[0].enabled, help[1].enabled]).toEqual([undefined, false]);
+        expect(openExternal.mock.calls).toEqual(expected.length > 1 ? [['https://docs.example/']] : []);
     });
 });
 

@@ -164,6 +164,28 @@ describe('publishing the rendered output as commits on a branch', () => {
     }, 120000);
 });
 
+describe('a fresh bare repository whose HEAD names a branch nobody pushed', () => {
+    const fresh = new GitHttpServer('main');
+
+    beforeAll(() => fresh.start());
+    afterAll(() => fresh.dispose());
+
+    it('creates the configured branch with the first push and builds on it from a fresh output folder', async () => {
+        useGit({ url: fresh.url });
+        for (const title of ['First', 'Second']) {
+            site.sql(`UPDATE posts SET title = '${title}' WHERE id = 1;`);
+            fs.rmSync(output(), { recursive: true, force: true });
+            await render();
+            const run = await upload();
+            expect(errors(run)).toEqual([]);
+            expect(last(run)?.value).toEqual({ progress: 100, status: true });
+        }
+        expect(fresh.log(BRANCH)).toEqual(['Anna Publisher <anna@example.com>|Publish the site', 'Anna Publisher <anna@example.com>|Publish the site']);
+        expect(fresh.git(['symbolic-ref', 'HEAD']).trim()).toBe('refs/heads/main');
+        expect(fresh.files(BRANCH)).toContain('post-1/index.html');
+    }, 120000);
+});
+
 describe('the render\'s preparation of the output folder', () => {
     const preparedSite = () => {
         const made = createRenderSite();
