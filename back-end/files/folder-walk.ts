@@ -1,4 +1,4 @@
-import type { BigIntStats } from 'node:fs';
+import fs, { type BigIntStats } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 
@@ -8,13 +8,22 @@ import path from 'node:path';
  *   to an ancestor) is listed without being walked again.
  * - `skip`: a link is neither listed nor followed; a folder reached a second time (through a bind
  *   mount) is listed once.
+ * - `list`: a link below the given paths is listed as an item of its own and not followed (a given
+ *   path that is a link is followed); a folder reached a second time is listed once.
  */
-export type LinkPolicy = 'follow' | 'skip';
+export type LinkPolicy = 'follow' | 'skip' | 'list';
 
 export interface WalkOptions {
     links: LinkPolicy;
-    /** `fail` (the default) rejects the whole walk when an item cannot be examined; `leave-out` skips the item. */
-    unreadable?: 'fail' | 'leave-out';
+    /**
+     * `fail` (the default) rejects the whole walk when an item cannot be examined; `leave-out` skips
+     * the item; `leave-out-missing` skips only an item that is not there (a broken link).
+     */
+    unreadable?: 'fail' | 'leave-out' | 'leave-out-missing';
+    /** With `follow`, `once` walks a folder reached again through another link only the first time. */
+    repeats?: 'walk-again' | 'once';
+    /** `folder-first` (the default) lists each folder before its content, `content-first` after it. */
+    order?: 'folder-first' | 'content-first';
 }
 
 export interface FolderEntry {
@@ -27,15 +36,74 @@ export interface SizedFolderEntry extends FolderEntry {
     size: number;
 }
 
+/** A file-system call the walk needs; the sync and async forms run the same walk with their own calls. */
+type Operation = { call: 'stat' | 'lstat'; path: string } | { call: 'readdir'; path: string };
+type Walk<T> = Generator<Operation, T, unknown>;
+
 /**
- * Every item under the given paths, depth first, each folder before its content, in the order the
- * file system gives the names: the one folder walk of the application.
+ * Every item under the given paths, depth first, in the order the file system gives the names: the
+ * one folder walk of the application.
  */
 export async function walkFolders(paths: readonly string[], options: WalkOptions): Promise<SizedFolderEntry[]> {
+    const steps = walkAll(paths, options);
+    let step = steps.next();
+    while (!step.done) {
+        let result: unknown;
+        try {
+            result = await performAsync(step.value);
+        } catch (error) {
+            step = steps.throw(error);
+            continue;
+        }
+        step = steps.next(result);
+    }
+    return step.value;
+}
+
+/** The same walk as `walkFolders`, for callers that cannot wait. */
+export function walkFoldersSync(paths: readonly string[], options: WalkOptions): SizedFolderEntry[] {
+    const steps = walkAll(paths, options);
+    let step = steps.next();
+    while (!step.done) {
+        let result: unknown;
+        try {
+            result = performSync(step.value);
+        } catch (error) {
+            step = steps.throw(error);
+            continue;
+        }
+        step = steps.next(result);
+    }
+    return step.value;
+}
+
+function performAsync(operation: Operation): Promise<unknown> {
+    switch (operation.call) {
+        case 'stat':
+            return fsp.stat(operation.path, { bigint: true });
+        case 'lstat':
+            return fsp.lstat(operation.path, { bigint: true });
+        case 'readdir':
+            return fsp.readdir(operation.path);
+    }
+}
+
+function performSync(operation: Operation): unknown {
+    switch (operation.call) {
+        case 'stat':
+            return fs.statSync(operation.path, { bigint: true });
+        case 'lstat':
+            return fs.lstatSync(operation.path, { bigint: true });
+        case 'readdir':
+            return fs.readdirSync(operation.path);
+    }
+}
+
+function* walkAll(paths: readonly string[], options: WalkOptions): Walk<SizedFolderEntry[]> {
     const entries: SizedFolderEntry[] = [];
     const seen = new Set<string>();
     for (const given of paths) {
-        await walk(normalise(given), entries, options.links === 'follow' ? new Set() : seen, options);
+        yield* walk(normalise(given), entries, options.links === 'follow' && options.repeats !== 'once' ? new Set() : seen, options, true);
     }
     return entries;
 }
@@ -45,43 +113,48 @@ function normalise(given: string): string {
     return normalised.length > path.parse(normalised).root.length ? normalised.replace(/[\\/]+$/, '') : normalised;
 }
 
-async function examine(itemPath: string, options: WalkOptions): Promise<BigIntStats | null> {
+function* attempt<T>(operation: Operation, options: WalkOptions): Walk<T | null> {
     try {
-        return options.links === 'follow' ? await fsp.stat(itemPath, { bigint: true }) : await fsp.lstat(itemPath, { bigint: true });
+        return (yield operation) as T;
     } catch (error) {
-        if (options.unreadable === 'leave-out') {
+        if (options.unreadable === 'leave-out' || (options.unreadable === 'leave-out-missing' && (error as NodeJS.ErrnoException)?.code === 'ENOENT')) {
             return null;
         }
         throw error;
     }
 }
 
-async function walk(itemPath: string, entries: SizedFolderEntry[], walked: Set<string>, options: WalkOptions): Promise<void> {
-    const stats = await examine(itemPath, options);
-    if (!stats || stats.isSymbolicLink()) {
+function* walk(itemPath: string, entries: SizedFolderEntry[], walked: Set<string>, options: WalkOptions, given: boolean): Walk<void> {
+    const follows = options.links === 'follow' || (options.links === 'list' && given);
+    const stats = yield* attempt<BigIntStats>({ call: follows ? 'stat' : 'lstat', path: itemPath }, options);
+    if (!stats) {
+        return;
+    }
+    if (stats.isSymbolicLink()) {
+        if (options.links === 'list') {
+            entries.push({ path: itemPath, mode: { dir: false }, size: Number(stats.size) });
+        }
         return;
     }
     const dir = stats.isDirectory();
-    entries.push({ path: itemPath, mode: { dir }, size: dir ? 0 : Number(stats.size) });
+    const entry = { path: itemPath, mode: { dir }, size: dir ? 0 : Number(stats.size) };
+    const contentFirst = options.order === 'content-first';
+    if (!contentFirst) {
+        entries.push(entry);
+    }
     const key = `${stats.dev}:${stats.ino}`;
-    if (!dir || walked.has(key)) {
-        return;
-    }
-    walked.add(key);
-    let names: string[];
-    try {
-        names = await fsp.readdir(itemPath);
-    } catch (error) {
-        if (options.unreadable === 'leave-out') {
-            return;
+    if (dir && !walked.has(key)) {
+        walked.add(key);
+        const names = yield* attempt<string[]>({ call: 'readdir', path: itemPath }, options);
+        for (const name of names ?? []) {
+            yield* walk(path.join(itemPath, name), entries, walked, options, false);
         }
-        throw error;
+        if (options.links === 'follow' && options.repeats !== 'once') {
+            // Only the folders above count as walked, so two links to one folder elsewhere both list it.
+            walked.delete(key);
+        }
     }
-    for (const name of names) {
-        await walk(path.join(itemPath, name), entries, walked, options);
-    }
-    if (options.links === 'follow') {
-        // Only the folders above count as walked, so two links to one folder elsewhere both list it.
-        walked.delete(key);
+    if (contentFirst) {
+        entries.push(entry);
     }
 }
