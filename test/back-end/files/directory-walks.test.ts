@@ -161,4 +161,18 @@ describe('walkFoldersSync and the walk options', () => {
         linkedTree();
         expect(relative(walkFoldersSync([path.join(root, 'site', 'assets')], { links: 'list' }))).toEqual(['site/assets/', 'site/assets/asset.css']);
     });
+
+    it('follow-inside follows links that stay inside, reports the others, and leaves named items out', () => {
+        const site = linkedTree();
+        write('site/.git/HEAD', 'ref');
+        fs.symlinkSync(path.join(root, 'site', 'sub'), path.join(root, 'site', 'sub-again'));
+        const skipped: string[] = [];
+        const entries = walkFoldersSync([site], {
+            links: 'follow-inside',
+            leaveOut: (name) => name === '.git',
+            onSkippedLink: (itemPath, reason) => skipped.push(`${path.relative(root, itemPath)} ${reason}`)
+        });
+        expect(relative(entries).sort()).toEqual(['site/', 'site/page.html', 'site/sub-again/', 'site/sub-again/Thumbs.db', 'site/sub/', 'site/sub/Thumbs.db']);
+        expect(skipped.sort()).toEqual(['site/assets outside', 'site/assets-again outside', 'site/dangling broken', 'site/loop loop']);
+    });
 });
