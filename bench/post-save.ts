@@ -1,7 +1,8 @@
 /**
  * Saving an existing post with 5 tags and a featured image in a site of 10,000 posts, through the
  * post record as the "app-post-save" handler runs it: slug check, row, tags, featured image row,
- * additional data, media clean-up, and the fresh lists of the reply.
+ * additional data, media clean-up, and the answer: the whole lists (what a window without a current
+ * mark gets, the baseline) against the saved post's rows alone (a window whose lists are current).
  *
  *   npx tsx bench/post-save.ts [runs]
  */
@@ -12,13 +13,14 @@ import { copySiteConfigDefaults } from '../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../back-end/sites/database.js';
 import { mergeConfig } from '../shared/deep-merge.js';
 import { contentDatabaseOf } from '../back-end/content/model.js';
+import { listsTokenOf } from '../back-end/content/lists-token.js';
 import { Post } from '../back-end/content/post.js';
 import { Site } from '../back-end/sites/site.js';
 
 const POSTS = 10_000;
 const TAGS = 500;
 const TAGS_PER_POST = 3;
-const GOAL_MS = 20;
+const GOAL_MS = 50;
 const runs = Number(process.argv[2] ?? 50);
 
 function fill(db: DBUtils): void {
@@ -89,19 +91,22 @@ function median(work: () => unknown): { median: number; best: number; worst: num
 
 const format = (figure: { median: number; best: number; worst: number }) =>
     `median ${figure.median.toFixed(2)} ms (best ${figure.best.toFixed(2)}, worst ${figure.worst.toFixed(2)})`;
-const save = median(() => new Post(contentDatabaseOf(application, record.site), record).save());
-// The reply carries the whole lists read afresh; their share of the save is shown on its own.
-const lists = median(() => {
-    const post = new Post(contentDatabaseOf(application, record.site), record);
-    post.postsData.load();
-    post.tagsData.load();
-    post.postsData.loadTagsXRef();
-    post.postsData.loadAuthorsXRef();
-    post.authorsData.load();
+// Each answer is serialised as the bridge sends it; its size is kept for the report.
+let wholeBytes = 0;
+let changesBytes = 0;
+const whole = median(() => {
+    wholeBytes = JSON.stringify(new Post(contentDatabaseOf(application, record.site), record).save()).length;
 });
-console.log(`Post save in a site of ${POSTS} posts, 5 tags and a featured image, over ${runs} runs (goal under ${GOAL_MS} ms):`);
-console.log(`  whole save and reply: ${format(save)}`);
-console.log(`  of which the reply's lists: ${format(lists)}`);
-console.log(`  the save's own work: about ${(save.median - lists.median).toFixed(2)} ms`);
+let listsToken = listsTokenOf(db);
+const changes = median(() => {
+    const answer = new Post(contentDatabaseOf(application, record.site), { ...record, listsToken } as typeof record).save();
+    changesBytes = JSON.stringify(answer).length;
+    listsToken = answer.listsToken;
+});
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+console.log(`Post save in a site of ${POSTS} posts, 5 tags and a featured image, answer serialised, over ${runs} runs (goal under ${GOAL_MS} ms):`);
+console.log(`  answered with the whole lists (baseline): ${format(whole)}, answer ${kb(wholeBytes)}`);
+console.log(`  answered with the saved post's rows:      ${format(changes)}, answer ${kb(changesBytes)}`);
+console.log(`  ratio: ${(changes.median / whole.median).toFixed(3)} of the baseline; goal ${(changes.median / GOAL_MS).toFixed(2)}x`);
 db.close();
 fs.rmSync(root, { recursive: true, force: true });

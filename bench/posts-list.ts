@@ -1,7 +1,8 @@
 /**
  * The posts list of a site of 10,000 posts (3 tags each, 20 authors), in Chromium against the real
- * main process: the first 100 rows painted after the posts are in the store (goal under 250 ms), a
- * filter keystroke repainted (median, goal under 60 ms), select-all plus the bulk menu (goal under 50 ms).
+ * main process: the first rows painted after the posts are in the store, until the list's view is
+ * filled (the list draws only the rows around its view; goal under 250 ms), a filter keystroke
+ * repainted (median, goal under 60 ms), select-all plus the bulk menu (goal under 50 ms).
  *
  *   npx tsx bench/posts-list.ts
  */
@@ -22,16 +23,23 @@ try {
     const page = await openWindowPage(context, app.firstAddress);
     await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
     // Given as text: the script runner would add helpers to a function that the page does not have.
-    const firstPaint: number = await page.evaluate(`new Promise((resolve) => {
+    const [firstPaint, drawnRows]: [number, number] = await page.evaluate(`new Promise((resolve) => {
         const bus = document.querySelector('[data-app-host]').__vue_app__.config.globalProperties.$bus;
         const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         bus.$on('site-loaded', async () => {
             const start = performance.now();
-            while (document.querySelectorAll('.posts-list .collection-row').length < 100) {
+            // Filled once the spacer below the drawn rows starts under the bottom of the scrolling box.
+            const filled = () => {
+                const box = document.querySelector('.posts-list .collection');
+                const below = box && box.querySelector(':scope > .collection-rows-below');
+                return below && document.querySelectorAll('.posts-list .collection-row').length > 0
+                    && below.getBoundingClientRect().top >= box.getBoundingClientRect().bottom;
+            };
+            while (!filled()) {
                 await new Promise((done) => requestAnimationFrame(done));
             }
             await frames();
-            resolve(performance.now() - start);
+            resolve([performance.now() - start, document.querySelectorAll('.posts-list .collection-row').length]);
         });
         location.hash = '#/site/big/posts/';
     })`);
@@ -69,7 +77,7 @@ try {
         return performance.now() - start;
     })()`);
     const median = [...keystrokes].sort((a, b) => a - b)[Math.floor(keystrokes.length / 2)];
-    console.log(`${POSTS} posts: first 100 rows painted ${firstPaint.toFixed(0)} ms after the posts reached the store (goal < 250 ms)`);
+    console.log(`${POSTS} posts: the list's view filled (${drawnRows} rows drawn) ${firstPaint.toFixed(0)} ms after the posts reached the store (goal < 250 ms)`);
     console.log(`filter keystroke repainted: median ${median.toFixed(1)} ms of ${keystrokes.map((time) => time.toFixed(0)).join(', ')} (goal < 60 ms)`);
     console.log(`select-all of ${POSTS} plus the bulk menu: ${selectAll.toFixed(1)} ms (goal < 50 ms)`);
 } finally {

@@ -1,19 +1,25 @@
 /**
  * A full render of the same generated blog by Folvet, Hugo and Eleventy, side by side, with and
  * without HTML minification. Each site has N posts of about 300 words written in Markdown (an h2,
- * a list, emphasis, a link and inline code; 1–3 tags of 20; one author; the same seed every run),
- * one page per post, a front page paginated at 10, one page per tag, an Atom feed and a sitemap,
- * built from templates of the same size (bench/render/).
+ * a list, emphasis, a link and inline code; 1–3 tags of 20; one author; the same seed every run,
+ * from test/support/generated-blog.ts), one page per post, a front page paginated at 10, one page
+ * per tag, an Atom feed and a sitemap.
  *
- * Folvet runs its real render worker, compiled (dist/, built first when missing): "worker" is the
- * time from the worker's first progress message, right after it read the "dependencies" message,
- * to its result; "process" is from the fork to the result. Hugo is Debian's `hugo`, Eleventy the
- * development dependency @11ty/eleventy, each timed as one command. A peer that is not installed is
- * left out of the table.
+ * Folvet renders two themes: "simple", the default theme as a user gets it (related posts, neighbours,
+ * author pages and the rest on), and "bench", the small theme of bench/render/folvet whose templates
+ * are the size of Hugo's and Eleventy's (bench/render/). Hugo and Eleventy render their own templates.
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1]
- * Goals on the reference machine: Folvet at most 0.5× Eleventy's time and at most Hugo's, and
- * the 4,000-post render at most 4.2× the 1,000-post one.
+ * Folvet runs its real render worker, compiled (dist/, built first when missing): "ready" is the time
+ * from the fork to the worker's first progress message, "ms" from the fork to the result, "RSS" the
+ * worker's peak resident memory. Hugo is Debian's `hugo`, Eleventy the development dependency
+ * @11ty/eleventy, each timed as one command (peak RSS through /usr/bin/time when present). A peer that
+ * is not installed is left out of the table.
+ *
+ * With --baseline=<git revision>, that revision is exported (git archive), compiled into a temporary
+ * folder and its render worker renders the same sites in the same run: "F/base" compares them.
+ *
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>]
+ * Goals: Folvet at most 0.5× Eleventy and 1.5× Hugo; growth 1k→10k at most 11×; peak RSS at most 2× Hugo's.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,103 +27,44 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { DBUtils, openDatabase } from '../back-end/sites/database.js';
 import { forkWorker, workerEntryPath } from '../back-end/jobs/worker-process.js';
+import { generateBlogPosts, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATES = path.join(ROOT, 'bench', 'render');
-const sizes = (process.argv[2] ?? '1000,4000,10000').split(',').map(Number).filter((size) => size > 0);
-const runs = Math.max(1, Number(process.argv[3] ?? 1));
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const sizes = (positional[0] ?? '1000,4000,10000').split(',').map(Number).filter((size) => size > 0);
+const runs = Math.max(1, Number(positional[1] ?? 1));
+const baselineRevision = process.argv.slice(2).find((arg) => arg.startsWith('--baseline='))?.slice('--baseline='.length);
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
-
-interface Post {
-    id: number;
-    slug: string;
-    title: string;
-    date: Date;
-    tags: number[];
-    markdown: string;
-}
-
-/** A small seeded generator (mulberry32), so every run writes the same posts. */
-function random(seed: number): () => number {
-    return () => {
-        seed = (seed + 0x6d2b79f5) | 0;
-        let value = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-        value = (value + Math.imul(value ^ (value >>> 7), 61 | value)) ^ value;
-        return ((value ^ (value >>> 14)) >>> 0) / 4294967296;
-    };
-}
-
-const WORDS = ('static site page post theme render build deploy server folder file image text write read quick small light fast clean plain ' +
-    'simple local remote upload preview editor markdown heading list link code style colour layout menu footer header feed tag author ' +
-    'archive search index content media picture gallery table quote draft publish update change version release window screen button ' +
-    'field option setting value number word sentence paragraph chapter story idea note journal travel garden kitchen coffee morning ' +
-    'evening river mountain forest city street market friend family people work time year month week day hour moment').split(' ');
-
-function generatePosts(count: number): Post[] {
-    const next = random(20261230);
-    const word = () => WORDS[Math.floor(next() * WORDS.length)];
-    const words = (n: number) => Array.from({ length: n }, word).join(' ');
-    const sentence = (n: number) => { const text = words(n); return text.charAt(0).toUpperCase() + text.slice(1) + '.'; };
-    const paragraph = (sentences: number) => Array.from({ length: sentences }, () => sentence(8 + Math.floor(next() * 8))).join(' ');
-    const posts: Post[] = [];
-    for (let id = 1; id <= count; id++) {
-        const tagCount = 1 + Math.floor(next() * 3);
-        const tags = new Set<number>();
-        while (tags.size < tagCount) {
-            tags.add(1 + Math.floor(next() * TAGS));
-        }
-        const markdown = [
-            `${paragraph(2)} It is *${words(2)}* and [${words(2)}](https://example.com/${id}) too.`,
-            `## ${sentence(4).slice(0, -1)}`,
-            `${paragraph(3)} Run \`${word()} --${word()}\` to see it.`,
-            [1, 2, 3, 4].map(() => `- ${words(5)}`).join('\n'),
-            paragraph(4),
-            paragraph(4)
-        ].join('\n\n');
-        posts.push({ id, slug: `post-${id}`, title: sentence(5).slice(0, -1), date: new Date(Date.UTC(2020, 0, 1) + id * 3_600_000), tags: [...tags].sort((a, b) => a - b), markdown });
-    }
-    return posts;
-}
 
 function countFiles(dir: string, extension: string): number {
     return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((entry) => entry.endsWith(extension)).length;
 }
 
-function makeFolvetSite(root: string, posts: Post[]): { appDir: string; sitesDir: string; siteDir: string } {
-    const appDir = path.join(root, 'app');
-    const sitesDir = path.join(root, 'sites');
+type Theme = 'simple' | 'bench';
+
+interface FolvetSite {
+    appDir: string;
+    sitesDir: string;
+    siteDir: string;
+}
+
+/** A made site with the posts; the "bench" theme replaces the shipped default one under its name. */
+function makeFolvetSite(root: string, posts: Post[], theme: Theme): FolvetSite {
+    const appDir = path.join(root, theme, 'app');
+    const sitesDir = path.join(root, theme, 'sites');
     fs.mkdirSync(appDir, { recursive: true });
     fs.mkdirSync(sitesDir, { recursive: true });
     const { siteDir, paths } = makeSite(appDir, sitesDir, 'bench', { displayName: 'Bench' });
-    const themeDir = path.join(siteDir, 'input', 'themes', 'simple');
-    fs.rmSync(themeDir, { recursive: true, force: true });
-    fs.cpSync(path.join(TEMPLATES, 'folvet'), themeDir, { recursive: true });
-    const db = new DBUtils(openDatabase(paths.database));
-    const connection = db.connection;
-    const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{\"isHidden\":false}')");
-    const insertPost = connection.prepare("INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (?, ?, '1', ?, ?, 0, ?, ?, 'published', '')");
-    const insertData = connection.prepare("INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, '_core', '{\"editor\":\"markdown\"}')");
-    const insertLink = connection.prepare('INSERT INTO posts_tags (tag_id, post_id) VALUES (?, ?)');
-    try {
-        connection.transaction(() => {
-            for (let id = 1; id <= TAGS; id++) {
-                insertTag.run(id, `Tag ${id}`, `tag-${id}`);
-            }
-            for (const post of posts) {
-                insertPost.run(post.id, post.title, post.slug, post.markdown, post.date.getTime(), post.date.getTime());
-                insertData.run(post.id);
-                for (const tag of post.tags) {
-                    insertLink.run(tag, post.id);
-                }
-            }
-        })();
-    } finally {
-        db.close();
+    if (theme === 'bench') {
+        const themeDir = path.join(siteDir, 'input', 'themes', 'simple');
+        fs.rmSync(themeDir, { recursive: true, force: true });
+        fs.cpSync(path.join(TEMPLATES, 'folvet'), themeDir, { recursive: true });
     }
+    writeBlogPosts(paths.database, posts, TAGS);
     return { appDir, sitesDir, siteDir };
 }
 
@@ -138,29 +85,41 @@ function folvetSiteConfig(siteDir: string, minify: boolean): Record<string, any>
 
 interface Timing {
     ms: number;
-    workerMs?: number;
+    readyMs?: number;
+    rssMB?: number;
     pages: number;
 }
 
-async function runFolvet(site: { appDir: string; sitesDir: string; siteDir: string }, minify: boolean): Promise<Timing> {
+/** A process's peak resident memory so far (Linux), in MB. */
+function peakRSS(pid: number | undefined): number | undefined {
+    try {
+        const kB = /VmHWM:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+        return kB ? Number(kB) / 1024 : undefined;
+    } catch {
+        return undefined;
+    }
+}
+
+async function runFolvet(entry: string, site: FolvetSite, minify: boolean): Promise<Timing> {
     const siteConfig = folvetSiteConfig(site.siteDir, minify);
     // Every tool starts from an empty output folder, so that none of them times the removal of the last run's.
     fs.rmSync(path.join(site.siteDir, 'output'), { recursive: true, force: true });
     fs.mkdirSync(path.join(site.siteDir, 'output'));
     const started = performance.now();
-    const worker = forkWorker(workerEntryPath('renderer', true), { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const worker = forkWorker(entry, { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     let stderr = '';
     worker.stderr?.on('data', (chunk) => (stderr += chunk));
-    const { firstProgress, result } = await new Promise<{ firstProgress: number; result: number }>((resolve, reject) => {
+    const { firstProgress, result, rssMB } = await new Promise<{ firstProgress: number; result: number; rssMB?: number }>((resolve, reject) => {
         let firstProgress = 0;
         worker.on('message', (message: any) => {
             if (message.type === 'app-rendering-progress' && !firstProgress) {
                 firstProgress = performance.now();
             } else if (message.type === 'app-rendering-results') {
+                const finished = performance.now();
                 if (message.result !== true) {
                     reject(new Error('The Folvet render failed: ' + JSON.stringify(message.result).slice(0, 2000)));
                 }
-                resolve({ firstProgress, result: performance.now() });
+                resolve({ firstProgress, result: finished, rssMB: peakRSS(worker.pid) });
             }
         });
         worker.once('exit', (code) => reject(new Error(`The render worker ended (${code}) without a result.\n${stderr.slice(-2000)}`)));
@@ -168,21 +127,35 @@ async function runFolvet(site: { appDir: string; sitesDir: string; siteDir: stri
     });
     worker.removeAllListeners('exit');
     worker.send({ type: 'abort' });
-    return { ms: result - started, workerMs: result - firstProgress, pages: countFiles(path.join(site.siteDir, 'output'), '.html') };
+    return { ms: result - started, readyMs: firstProgress - started, rssMB, pages: countFiles(path.join(site.siteDir, 'output'), '.html') };
 }
 
 function hasCommand(command: string): boolean {
     return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+const TIME = '/usr/bin/time';
+
+/** Runs the command, timed; its peak RSS comes from /usr/bin/time's "%M" (kB) on its last stderr line. */
+function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ ms: number; rssMB?: number }> {
+    const withTime = fs.existsSync(TIME);
     return new Promise((resolve, reject) => {
         const started = performance.now();
-        const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+        const child = withTime
+            ? spawn(TIME, ['-f', '%M', command, ...args], { stdio: ['ignore', 'ignore', 'pipe'], env })
+            : spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
         let stderr = '';
         child.stderr.on('data', (chunk) => (stderr += chunk));
         child.once('error', reject);
-        child.once('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`${command} failed (${code}):\n${stderr.slice(-2000)}`))));
+        child.once('exit', (code) => {
+            const ms = performance.now() - started;
+            if (code !== 0) {
+                reject(new Error(`${command} failed (${code}):\n${stderr.slice(-2000)}`));
+                return;
+            }
+            const kB = withTime ? Number(stderr.trim().split('\n').pop()) : NaN;
+            resolve({ ms, rssMB: Number.isFinite(kB) ? kB / 1024 : undefined });
+        });
     });
 }
 
@@ -203,8 +176,8 @@ function makeHugoSite(root: string, posts: Post[]): string {
 async function runHugo(dir: string, minify: boolean): Promise<Timing> {
     const output = path.join(dir, 'public');
     fs.rmSync(output, { recursive: true, force: true });
-    const ms = await timeCommand('hugo', ['--quiet', '--source', dir, '--destination', output, ...(minify ? ['--minify'] : [])]);
-    return { ms, pages: countFiles(output, '.html') };
+    const timed = await timeCommand('hugo', ['--quiet', '--source', dir, '--destination', output, ...(minify ? ['--minify'] : [])]);
+    return { ...timed, pages: countFiles(output, '.html') };
 }
 
 function makeEleventySite(root: string, posts: Post[]): string {
@@ -221,9 +194,9 @@ async function runEleventy(dir: string, minify: boolean): Promise<Timing> {
     const output = path.join(path.dirname(dir), 'eleventy-out');
     fs.rmSync(output, { recursive: true, force: true });
     const cli = path.join(ROOT, 'node_modules', '@11ty', 'eleventy', 'cmd.cjs');
-    const ms = await timeCommand(process.execPath, [cli, '--quiet', `--input=${dir}`, `--output=${output}`, `--config=${path.join(TEMPLATES, 'eleventy', 'eleventy.config.js')}`],
+    const timed = await timeCommand(process.execPath, [cli, '--quiet', `--input=${dir}`, `--output=${output}`, `--config=${path.join(TEMPLATES, 'eleventy', 'eleventy.config.js')}`],
         { ...process.env, BENCH_MINIFY: minify ? '1' : '0' });
-    return { ms, pages: countFiles(output, '.html') };
+    return { ...timed, pages: countFiles(output, '.html') };
 }
 
 async function best(run: () => Promise<Timing>): Promise<Timing> {
@@ -247,9 +220,25 @@ function ensureCompiledWorker(): void {
     }
 }
 
+/** The revision's sources exported into a temporary folder beside this tree's node_modules, compiled: its render worker's entry file. */
+function compileBaseline(revision: string, into: string): string {
+    fs.mkdirSync(into, { recursive: true });
+    const archive = spawnSync('sh', ['-c', 'git archive --format=tar "$1" | tar -x -C "$2"', 'sh', revision, into], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (archive.status !== 0) {
+        throw new Error(`Could not export the revision ${JSON.stringify(revision)} with git archive.`);
+    }
+    fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'));
+    const compiled = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.main.json'], { cwd: into, stdio: 'inherit' });
+    if (compiled.status !== 0) {
+        throw new Error(`Compiling the revision ${revision} failed.`);
+    }
+    return path.join(into, 'dist', 'back-end', 'jobs', 'renderer.js');
+}
+
 const perPage = (timing: Timing | undefined) => (timing ? (timing.ms / timing.pages).toFixed(3) : '–');
 const ratio = (first: Timing | undefined, second: Timing | undefined) => (first && second ? (first.ms / second.ms).toFixed(2) : '–');
 const ms = (timing: Timing | undefined) => (timing ? timing.ms.toFixed(0) : '–');
+const rss = (timing: Timing | undefined) => (timing?.rssMB ? timing.rssMB.toFixed(0) : '–');
 
 async function main(): Promise<void> {
     ensureCompiledWorker();
@@ -261,40 +250,57 @@ async function main(): Promise<void> {
     if (!withEleventy) {
         console.error('(!) @11ty/eleventy is not installed (npm ci): left out.');
     }
-    console.log(`Full render, best of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})`);
-    console.log('posts  minify  pages(F/H/E)     Folvet ms (worker)   Hugo ms  Eleventy ms  ms/page F / H / E        F/H   F/E');
-    const folvetByMode: Record<string, Map<number, Timing>> = { off: new Map(), on: new Map() };
-    for (const size of sizes) {
-        const root = fs.mkdtempSync(path.join(os.tmpdir(), `folvet-bench-render-${size}-`));
-        try {
-            const posts = generatePosts(size);
-            const folvetSite = makeFolvetSite(root, posts);
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-render-'));
+    try {
+        const entry = workerEntryPath('renderer', true);
+        const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
+        console.log(`Full render, best of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
+        console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E     RSS MB F / base / H / E  F/base   F/H   F/E');
+        const folvetTimes = new Map<string, Timing>();
+        for (const size of sizes) {
+            const root = path.join(scratch, String(size));
+            const posts = generateBlogPosts(size, { tags: TAGS });
             const hugoDir = withHugo ? makeHugoSite(root, posts) : '';
             const eleventyDir = withEleventy ? makeEleventySite(root, posts) : '';
+            const peers = new Map<boolean, { hugo?: Timing; eleventy?: Timing }>();
             for (const minify of [false, true]) {
-                const folvet = await best(() => runFolvet(folvetSite, minify));
-                const hugo = withHugo ? await best(() => runHugo(hugoDir, minify)) : undefined;
-                const eleventy = withEleventy ? await best(() => runEleventy(eleventyDir, minify)) : undefined;
-                folvetByMode[minify ? 'on' : 'off'].set(size, folvet);
-                console.log([
-                    String(size).padStart(5), (minify ? 'on' : 'off').padStart(6),
-                    `${folvet.pages}/${hugo?.pages ?? '–'}/${eleventy?.pages ?? '–'}`.padStart(16),
-                    `${ms(folvet)} (${folvet.workerMs!.toFixed(0)})`.padStart(20), ms(hugo).padStart(9), ms(eleventy).padStart(12),
-                    `${perPage(folvet)} / ${perPage(hugo)} / ${perPage(eleventy)}`.padStart(24),
-                    ratio(folvet, hugo).padStart(6), ratio(folvet, eleventy).padStart(5)
-                ].join(' '));
+                peers.set(minify, {
+                    hugo: withHugo ? await best(() => runHugo(hugoDir, minify)) : undefined,
+                    eleventy: withEleventy ? await best(() => runEleventy(eleventyDir, minify)) : undefined
+                });
             }
-        } finally {
+            for (const theme of ['simple', 'bench'] as Theme[]) {
+                const site = makeFolvetSite(root, posts, theme);
+                for (const minify of [false, true]) {
+                    const folvet = await best(() => runFolvet(entry, site, minify));
+                    const base = baseline ? await best(() => runFolvet(baseline, site, minify)) : undefined;
+                    const { hugo, eleventy } = peers.get(minify)!;
+                    folvetTimes.set(`${theme} ${minify} ${size}`, folvet);
+                    console.log([
+                        theme.padEnd(6), String(size).padStart(6), (minify ? 'on' : 'off').padStart(6),
+                        `${folvet.pages}/${hugo?.pages ?? '–'}/${eleventy?.pages ?? '–'}`.padStart(14),
+                        `${ms(folvet)} (${folvet.readyMs!.toFixed(0)})`.padStart(13), ms(base).padStart(9), ms(hugo).padStart(9), ms(eleventy).padStart(12),
+                        `${perPage(folvet)} / ${perPage(base)} / ${perPage(hugo)} / ${perPage(eleventy)}`.padStart(29),
+                        `${rss(folvet)} / ${rss(base)} / ${rss(hugo)} / ${rss(eleventy)}`.padStart(24),
+                        ratio(folvet, base).padStart(7), ratio(folvet, hugo).padStart(5), ratio(folvet, eleventy).padStart(5)
+                    ].join(' '));
+                }
+            }
             fs.rmSync(root, { recursive: true, force: true });
         }
-    }
-    for (const [mode, timings] of Object.entries(folvetByMode)) {
-        const [small, large] = [timings.get(1000), timings.get(4000)];
-        if (small && large) {
-            console.log(`Folvet 4k/1k time ratio (minify ${mode}): ${(large.ms / small.ms).toFixed(2)} (goal at most 4.2)`);
+        for (const theme of ['simple', 'bench']) {
+            for (const minify of [false, true]) {
+                const [small, large] = [folvetTimes.get(`${theme} ${minify} ${sizes[0]}`), folvetTimes.get(`${theme} ${minify} ${sizes[sizes.length - 1]}`)];
+                if (small && large && sizes.length > 1) {
+                    const growth = large.ms / small.ms;
+                    console.log(`Folvet growth ${sizes[0]}→${sizes[sizes.length - 1]} posts (${theme}, minify ${minify ? 'on' : 'off'}): ${growth.toFixed(2)}× for ${(sizes[sizes.length - 1] / sizes[0]).toFixed(1)}× the posts`);
+                }
+            }
         }
+        console.log('Goals: F/H at most 1.50, F/E at most 0.50, growth 1k→10k at most 11×, peak RSS at most 2× Hugo\'s.');
+    } finally {
+        fs.rmSync(scratch, { recursive: true, force: true });
     }
-    console.log('Goals: F/H at most 1.00, F/E at most 0.50.');
 }
 
 await main();

@@ -1,5 +1,5 @@
 /**
- * Five parts, in one run:
+ * Six parts, in one run:
  * - conversion: the gallery, shortcode, image-reference, video and image-markup passes over 5,000
  *   generated post texts (about 70 MB), in MB per second and as a ratio to one plain `/<img\b/g`
  *   scan of the same texts; the video and image-markup passes item by item too, in ms per item at
@@ -17,18 +17,25 @@
  * - check: a generated WordPress export (5,000 posts, 300 pages, 2,000 loopback-served images,
  *   6 menus) and a copy five times its size through the real check child, against a child that only
  *   reads the same file and parses it with the XML reader's defaults.
+ * - handlers: the same 5,000-post export through the main process's handlers over a scripted shell:
+ *   the time from "app-wxr-check" to "app-wxr-checked", and the main process's event-loop delay (p99)
+ *   while an import child runs, as a ratio to the same figure while idle.
  * - taxonomies: the authors, terms and SEO fields of a generated export (200 authors, 1,000 terms,
  *   Yoast metadata on half of 5,000 posts) inside the run's transaction, as a ratio to plain inserts
  *   of the same author and tag rows in the same transaction; the one-query read of the earlier
  *   imports of a site holding 5,000 imported posts; and how long 2 MB of hostile meta values (stored
  *   lists, unclosed markup) take against 1 MB.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|taxonomies]
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { App } from '../back-end/app/app.js';
+import { eventClasses } from '../back-end/events/handler-classes.js';
+import { Site } from '../back-end/sites/site.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
@@ -46,6 +53,7 @@ import { automaticParagraphs } from '../back-end/import/convert/automatic-paragr
 import { getBlockComments, removeBlockComments } from '../back-end/import/convert/wordpress-blocks.js';
 import { convertCovers } from '../back-end/import/convert/wordpress-cover.js';
 import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { createFakeShell, type FakeWebContents } from '../test/support/fake-shell.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
@@ -391,6 +399,79 @@ async function checkExports(): Promise<void> {
     }
 }
 
+/** Resolves with the next message the main process sends the page on the channel. */
+function nextSent(contents: FakeWebContents, channel: string): Promise<any> {
+    return new Promise((resolve) => {
+        const original = contents.send.bind(contents);
+        contents.send = (sent: string, ...args: unknown[]) => {
+            original(sent, ...args);
+            if (sent === channel) {
+                contents.send = original;
+                resolve(args[0]);
+            }
+        };
+    });
+}
+
+/** The 99th percentile of the event loop's delay in ms while `run` goes on. */
+async function loopDelayP99(run: () => Promise<unknown>): Promise<{ p99Ms: number; ms: number }> {
+    const histogram = monitorEventLoopDelay({ resolution: 10 });
+    histogram.enable();
+    const started = performance.now();
+    await run();
+    const ms = performance.now() - started;
+    histogram.disable();
+    return { p99Ms: histogram.percentile(99) / 1e6, ms };
+}
+
+async function handlerRuns(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-handlers-'));
+    const log = console.log;
+    try {
+        // The application's own start-up lines would mix with the figures.
+        console.log = () => {};
+        const shell = createFakeShell(root);
+        const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true, handlerClasses: eventClasses });
+        if (new Site(application, { name: 'bench', displayName: 'Bench', logo: { icon: '' } }).create('Bench Author') !== true) {
+            throw new Error('The bench site could not be made.');
+        }
+        application.loadSite('bench');
+        const contents = shell.windows.created[0].webContents;
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: 'https://images.example' });
+        application.handedPaths.grant(contents.id, [file]);
+
+        const checks: number[] = [];
+        for (let index = 0; index < RUNS; index++) {
+            const started = performance.now();
+            const checked = nextSent(contents, 'app-wxr-checked');
+            shell.ipcMain.send(contents, 'app-wxr-check', { siteName: 'bench', filePath: file });
+            const reply = await checked;
+            checks.push(performance.now() - started);
+            if (reply?.message?.types?.post !== 5000) {
+                throw new Error(`Unexpected check answer: ${JSON.stringify(reply).slice(0, 300)}`);
+            }
+        }
+        const request = {
+            siteName: 'bench', filePath: file, importAuthors: 'wp-authors', usedTaxonomy: 'both', slugStrategy: 'wordpress',
+            autop: true, importMenus: true, postTypes: ['post', 'page']
+        };
+        const busy = await loopDelayP99(async () => {
+            const imported = nextSent(contents, 'app-wxr-imported');
+            shell.ipcMain.send(contents, 'app-wxr-import', request);
+            await imported;
+        });
+        const idle = await loopDelayP99(() => new Promise((resolve) => setTimeout(resolve, busy.ms)));
+        application.closeAllDbs();
+        console.log = log;
+        console.log(`"app-wxr-check" to "app-wxr-checked", 5,000 posts: best ${Math.min(...checks).toFixed(0)} ms of ${RUNS}`);
+        console.log(`event-loop delay p99 while the import child ran ${busy.ms.toFixed(0)} ms: ${busy.p99Ms.toFixed(1)} ms; idle: ${idle.p99Ms.toFixed(1)} ms; ratio ${(busy.p99Ms / idle.p99Ms).toFixed(2)}`);
+    } finally {
+        console.log = log;
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
 /** The same author and tag rows as the import writes, with plain prepared statements. */
 function plainInserts(run: Import): void {
     const connection = run.appInstance!.db!.connection;
@@ -490,6 +571,9 @@ if (part === 'all' || part === 'paragraphs') {
 }
 if (part === 'all' || part === 'check') {
     await checkExports();
+}
+if (part === 'all' || part === 'handlers') {
+    await handlerRuns();
 }
 if (part === 'all' || part === 'taxonomies') {
     await taxonomies();

@@ -4,7 +4,8 @@
 # hunspell-* dictionaries add their languages).
 # With --tests also what only the tests need: xmllint for the feed schema checks, openssl for the test
 # certificates, vsftpd for the FTP and FTPS tests (with a test user, below), OpenSSH's sshd for the
-# SFTP publishing tests, git (its http-backend) for the git publishing tests. Servers and accounts
+# SFTP publishing tests, git (its http-backend) for the git publishing tests, rsync and lftp that
+# bench/sftp-sync.ts and bench/ftp-sync.ts compare the publishing with. Servers and accounts
 # are never set up on a machine that only runs Folvet. With --bench also Hugo, which bench/render.ts
 # compares Folvet's render with.
 set -euo pipefail
@@ -13,7 +14,7 @@ bench=false
 [ "${1:-}" = "--tests" ] && tests=true
 [ "${1:-}" = "--bench" ] && bench=true
 packages=(chromium gnome-keyring dbus libsecret-tools xdg-utils hunspell hunspell-en-us hunspell-en-gb)
-$tests && packages+=(libxml2-utils openssl vsftpd openssh-server git)
+$tests && packages+=(libxml2-utils openssl vsftpd openssh-server git rsync lftp)
 $bench && packages+=(hugo)
 if ! command -v apt-get >/dev/null 2>&1; then
     echo "apt-get not found: install these packages with your system's package manager: ${packages[*]}" >&2

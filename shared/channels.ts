@@ -16,6 +16,7 @@ import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, LocalPreviewState } from './payloads.js';
+import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
 export type ListenMethod = 'on' | 'once' | 'stop' | 'stopAll';
@@ -346,12 +347,12 @@ export const CHANNELS = {
     'app-site-backup-checked': receive('site', 'once'),
     'app-site-restored-from-backup': receive('site', 'once'),
     // import
-    'app-wxr-check': send('import', STAND_IN),
-    'app-wxr-import': send('import', STAND_IN),
-    'app-wxr-report-load': invoke('import', STAND_IN),
-    'app-wxr-import-progress': receive('import', 'on', 'stop'),
-    'app-wxr-imported': receive('import', 'once', 'stop'),
-    'app-wxr-checked': receive('import', 'once'),
+    'app-wxr-check': send<[WxrCheckRequest]>('import', { reply: 'app-wxr-checked' }),
+    'app-wxr-import': send<[WxrImportRequest]>('import', { reply: 'app-wxr-imported' }),
+    'app-wxr-report-load': invoke<[siteName: string], WxrStoredReport | null>('import'),
+    'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),
+    'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
+    'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),
     // file-manager (the older upload, create, delete and name-check messages are served to no page)
     'app-file-manager-list': send('file-manager', { reply: 'app-file-manager-listed' }),
     'app-file-manager:list': invoke('file-manager'),

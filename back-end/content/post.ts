@@ -3,7 +3,8 @@ import { ContentItem, type ItemSaveRecord } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import { createSlug } from './slug.js';
 import type { ContentDatabase } from './model.js';
-import { Posts, type ContentListRow } from './posts.js';
+import { listsTokenOf, outsideWritesOf } from './lists-token.js';
+import { Posts, type ContentListRow, type PostListChanges } from './posts.js';
 import { Tags, type TagListRow } from './tags.js';
 
 export interface PostLoadResult {
@@ -16,14 +17,20 @@ export interface PostLoadResult {
     postViewSettings: Record<string, unknown>;
 }
 
-export interface PostSaveResult {
+/**
+ * The answer to a save: the tags and authors whole, and either the whole post lists or, when the
+ * window's lists were current before the save (its `listsToken` still matched), only the saved
+ * post's rows for it to merge. `listsToken` marks the lists the window holds once it has applied the answer.
+ */
+export type PostSaveResult = {
     postID: number;
-    posts: ContentListRow[];
     tags: TagListRow[];
-    postsTags: Array<{ postID: number; tagID: number }>;
-    postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }>;
     authors: AuthorListRow[];
-}
+    listsToken: string;
+} & (
+    | { posts: ContentListRow[]; postsTags: Array<{ postID: number; tagID: number }>; postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }> }
+    | { changedPost: PostListChanges }
+);
 
 /** The flags a post loses when it becomes a page, or a page when it becomes a post. */
 const POST_ONLY_FLAGS = new Set(['excluded_homepage', 'featured', 'hidden']);
@@ -33,6 +40,8 @@ export class Post extends ContentItem {
     protected readonly kind = 'post';
     protected readonly viewSettingsKey = 'postViewSettings';
     tags?: unknown[];
+    /** The mark of the lists the saving window holds, if it sent one. */
+    readonly listsToken: unknown;
     readonly postsData: Posts;
     readonly tagsData: Tags;
     readonly authorsData: Authors;
@@ -43,6 +52,7 @@ export class Post extends ContentItem {
             this.tags = record.tags;
             this.viewSettings = record.postViewSettings;
         }
+        this.listsToken = (record as { listsToken?: unknown }).listsToken;
         this.postsData = new Posts(database, record);
         this.tagsData = new Tags(database, record);
         this.authorsData = new Authors(database, record);
@@ -75,14 +85,20 @@ export class Post extends ContentItem {
     }
 
     save(): PostSaveResult {
+        const db = this.requireDb();
+        const before = listsTokenOf(db);
         this.saveItem(() => this.saveTags());
+        const after = listsTokenOf(db);
+        const answer = { postID: this.id, tags: this.tagsData.load(), authors: this.authorsData.load(), listsToken: after };
+        // Another connection writing during the save would leave changes the merge does not carry.
+        if (this.listsToken === before && outsideWritesOf(before) === outsideWritesOf(after)) {
+            return { ...answer, changedPost: this.postsData.loadChangesOf(this.id) };
+        }
         return {
-            postID: this.id,
+            ...answer,
             posts: this.postsData.load(),
-            tags: this.tagsData.load(),
             postsTags: this.postsData.loadTagsXRef(),
-            postsAuthors: this.postsData.loadAuthorsXRef(),
-            authors: this.authorsData.load()
+            postsAuthors: this.postsData.loadAuthorsXRef()
         };
     }
 

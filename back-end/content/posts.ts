@@ -54,6 +54,32 @@ export class Posts extends Model {
             WHERE ${IS_NOT_PAGE}
             ORDER BY p.id DESC`).all() as Array<{ postID: number; authorID: number | null; authorName: string | null }>;
     }
+
+    /** One post's entries in the three lists above, for a window that merges them into lists it holds. */
+    loadChangesOf(id: number): PostListChanges {
+        const db = this.requireDb();
+        const postId = Math.trunc(Number(id));
+        return {
+            id: postId,
+            posts: loadContentList(db, `p.id = ${postId} AND ${IS_NOT_PAGE}`),
+            postsTags: db.prepare(`
+                SELECT pt.post_id AS postID, pt.tag_id AS tagID FROM posts_tags AS pt
+                WHERE pt.post_id = @id ORDER BY pt.tag_id ASC`).all({ id: postId }) as Array<{ postID: number; tagID: number }>,
+            postsAuthors: db.prepare(`
+                SELECT p.id AS postID, a.id AS authorID, a.name AS authorName
+                FROM posts AS p
+                LEFT JOIN authors AS a ON a.id = p.authors
+                WHERE p.id = @id AND ${IS_NOT_PAGE}`).all({ id: postId }) as Array<{ postID: number; authorID: number | null; authorName: string | null }>
+        };
+    }
+}
+
+/** The rows of one post in a site's posts, post-tag and post-author lists; empty lists when it is not a post. */
+export interface PostListChanges {
+    id: number;
+    posts: ContentListRow[];
+    postsTags: Array<{ postID: number; tagID: number }>;
+    postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }>;
 }
 
 export default Posts;

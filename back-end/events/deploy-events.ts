@@ -8,8 +8,6 @@ import { SiteLogs } from '../sites/site-logs.js';
 import { workerEntryPath } from '../jobs/worker-process.js';
 import { renderJob } from '../jobs/render-job.js';
 import { WindowJobs } from '../jobs/worker-job.js';
-import { availableTargets } from '../publish/available-targets.js';
-import { Deployment } from '../publish/deployment.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
 import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -82,7 +80,8 @@ export class DeployEvents {
             replyChannel: 'app-deploy-test-error',
             failure: (error) => ({ message: error.message })
         });
-        handlers.handle('app-deploy:available-targets', () => availableTargets(), { failure: () => [] });
+        // The targets' clients (SSH, FTP, Git, …) load on first use, not with the program.
+        handlers.handle('app-deploy:available-targets', async () => (await import('../publish/available-targets.js')).availableTargets(), { failure: () => [] });
     }
 
     /** The loaded configuration of a site named in a request, or undefined for anything else. */
@@ -194,6 +193,7 @@ export class DeployEvents {
             sender.send('app-deploy-test-error', { message: 'The connection settings did not arrive.' });
             return;
         }
+        const { Deployment } = await import('../publish/deployment.js');
         const session = new Deployment(this.application.app.getPath('logs'), this.application.sitesDir ?? '', deploymentConfig as Record<string, unknown>, this.application.appConfig.experimentalFeatureAppFtpAlt === true);
         try {
             await session.testConnection(this.application, deploymentConfig as Record<string, unknown>, request.siteName as string, typeof request.uuid === 'string' ? request.uuid : '', sender);

@@ -10,6 +10,7 @@ import { DeployEvents } from './deploy-events.js';
 import { DroppedFileEvents } from './dropped-file-events.js';
 import { FileManagerEvents } from './file-manager-events.js';
 import { ImageUploaderEvents } from './image-uploader-events.js';
+import { ImportEvents } from './import-events.js';
 import { LanguageEvents } from './language-events.js';
 import { MenuEvents } from './menu-events.js';
 import { NotificationsEvents } from './notifications-events.js';
@@ -27,11 +28,6 @@ import { ThemeEvents } from './theme-events.js';
 import { WindowEvents } from './window-events.js';
 
 export type EventClass = new (application: App) => unknown;
-
-/** A handler class whose channels are not served yet; it registers nothing. */
-function pending(name: string): EventClass {
-    return { [name]: class { constructor(_application: App) {} } }[name];
-}
 
 /** Every message-handler class, created in this order at start-up; the only place handlers are registered from. */
 export const eventClasses: EventClass[] = [
@@ -54,7 +50,7 @@ export const eventClasses: EventClass[] = [
     BackupEvents,
     AuthorEvents,
     AuthorsEvents,
-    pending('ImportEvents'),
+    ImportEvents,
     FileManagerEvents,
     ThemeEvents,
     LanguageEvents,

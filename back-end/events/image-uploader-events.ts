@@ -9,9 +9,11 @@ import { createSafeSender } from '../jobs/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { workerEntryPath } from '../jobs/worker-process.js';
-import { WorkerJob } from '../jobs/worker-job.js';
+import { WarmWorker } from '../jobs/warm-worker.js';
+import { forkWorker } from '../jobs/worker-process.js';
 import { imageConversion } from '../images/image-conversion.js';
-import { baseNameOf } from '../images/image-upload-worker.js';
+// The upload worker's own module, with the image engines, loads only in the worker.
+import { baseNameOf } from '../files/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;
@@ -23,12 +25,15 @@ export interface ImageUploaderApplication {
     sitesDir?: string;
     sites: Record<string, any>;
     handedPaths: Pick<HandedPaths, 'isGranted'>;
+    windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
 }
 
 export interface ImageUploaderOptions {
     /** A worker that has not answered by then is ended and the upload fails. */
     timeLimitMs?: number;
     forkUploadWorker?: () => ChildProcess;
+    /** How long a window's upload worker stays without an upload before it ends. */
+    idleMs?: number;
 }
 
 /** Far above what the slowest engine needs for one image of the largest size it accepts. */
@@ -53,18 +58,26 @@ function realLocation(filePath: string): string | null {
 }
 
 /**
- * Image uploads from the windows. Each upload runs in a worker of its own, which checks, stores and
- * resizes the image; this class only relays the worker's messages and answers the request once.
+ * Image uploads from the windows. Each window's uploads run in an upload worker that stays warm
+ * while the window uploads (with its engine worker), which checks, stores and resizes each image;
+ * this class only relays the worker's messages and answers each request once.
  */
 export class ImageUploaderEvents {
     private readonly droppedFiles: DroppedFiles;
     private readonly timeLimitMs: number;
     private readonly forkUploadWorker?: () => ChildProcess;
+    private readonly idleMs?: number;
+    private readonly workers = new Map<number, WarmWorker>();
 
     constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
         this.forkUploadWorker = options.forkUploadWorker;
+        this.idleMs = options.idleMs;
+        application.windowManager?.onWindowDestroyed((windowId) => {
+            this.workers.get(windowId)?.stop();
+            this.workers.delete(windowId);
+        });
         const handlers = application.ipcHandlers;
         handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), { failure: () => failureRecord(undefined) });
         handlers.on('app-image-upload', async (event, imageData) => {
@@ -86,22 +99,30 @@ export class ImageUploaderEvents {
             return failureRecord(imageData);
         }
         try {
-            return await this.uploadImage(this.application, imageData);
+            return await this.uploadImage(this.application, imageData, this.workerOf(windowId));
         } finally {
             await this.droppedFiles.release(source);
         }
     }
 
-    /** Runs one upload in its own worker; always resolves, with the result or the failure record. */
-    uploadImage(application: Pick<ImageUploaderApplication, 'appConfig' | 'appDir' | 'sitesDir'>, imageData: unknown): Promise<ImageUploadAnswer> {
+    /** The window's upload worker, started on its first upload. */
+    private workerOf(windowId: number): WarmWorker {
+        let worker = this.workers.get(windowId);
+        if (!worker) {
+            worker = new WarmWorker(this.forkUploadWorker ?? (() => forkWorker(workerEntryPath('image-upload'))), this.idleMs);
+            this.workers.set(windowId, worker);
+        }
+        return worker;
+    }
+
+    /** Runs one upload in the given upload worker; always resolves, with the result or the failure record. */
+    uploadImage(application: Pick<ImageUploaderApplication, 'appConfig' | 'appDir' | 'sitesDir'>, imageData: unknown, worker: WarmWorker = this.workerOf(0)): Promise<ImageUploadAnswer> {
         const failure = failureRecord(imageData);
         if (!isRecord(imageData) || !PathValidator.isValidDirSegment(imageData.site)
             || (imageData.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(imageData.pluginDir))) {
             return Promise.resolve(failure);
         }
-        const job = new WorkerJob<ImageUploadAnswer>({
-            entry: workerEntryPath('image-upload'),
-            fork: this.forkUploadWorker,
+        return worker.run<ImageUploadAnswer>({
             first: {
                 type: 'dependencies',
                 appInstance: { appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir },
@@ -109,13 +130,12 @@ export class ImageUploaderEvents {
             },
             timeLimitMs: this.timeLimitMs,
             result: (message) => (message.type === 'finished' ? { value: message.result || failure } : undefined),
-            onMessage: (message, running) => {
+            onMessage: (message, reply) => {
                 if (message.type === 'image-copied') {
-                    running.send({ type: 'start-regenerating' });
+                    reply({ type: 'start-regenerating' });
                 }
             }
-        });
-        return job.outcome.then((outcome) => {
+        }).then((outcome) => {
             if (outcome.ended === 'timed-out') {
                 console.error('(!) An image upload took too long and was stopped:', failure.file);
             }

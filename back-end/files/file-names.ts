@@ -25,3 +25,8 @@ export function numberedName(name: string, number: number): string {
     const extension = extensionOf(name);
     return `${name.slice(0, name.length - extension.length)} (${number})${extension}`;
 }
+
+/** The last part of a path with either kind of separator; '' for anything but text. */
+export function baseNameOf(filePath: unknown): string {
+    return typeof filePath === 'string' ? (filePath.split(/[\\/]/).pop() ?? '') : '';
+}

@@ -1,26 +1,19 @@
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
+import { baseNameOf } from '../files/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
-import { Image, reportCopyToParent, type ImageApplication, type StoredImage } from './image.js';
+import { Image, type ImageApplication, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
 import { validateImageUpload } from './validate-image-upload.js';
 
 type Json = Record<string, any>;
 
-/** The answer goes out this long after the variants are done, and the process ends this long after. */
-export const ANSWER_DELAY_MS = 250;
-export const EXIT_DELAY_MS = 1000;
-
 export interface UploadWorkerIo {
-    send(message: Json): void;
+    /** Settles once the message has gone out. */
+    send(message: Json): void | Promise<void>;
     exit(): void;
     /** Told once the copy is written; the real worker reports "image-copied" to its parent. */
     onImageCopied(error?: unknown): void;
-}
-
-/** The base name of a path with either separator; '' for anything that is not text. */
-export function baseNameOf(filePath: unknown): string {
-    return typeof filePath === 'string' ? (filePath.split(/[\\/]/).pop() ?? '') : '';
 }
 
 function isUnprocessable(entry: unknown): entry is UnprocessableImage {
@@ -40,7 +33,7 @@ function variantUrl(entry: string): string {
 }
 
 /**
- * One image upload inside its own process: checks the file, stores a copy, makes the variants and
+ * One image upload inside the upload worker: checks the file, stores a copy, makes the variants and
  * answers once. A variant that no engine can make takes the copy and the variants made so far away.
  */
 export class ImageUploadWorker {
@@ -60,9 +53,9 @@ export class ImageUploadWorker {
         }
     }
 
-    private finish(result: ImageUploadResult | ImageUploadFailure | undefined, answerDelay: number, exitDelay: number): void {
-        setTimeout(() => this.io.send({ type: 'finished', result }), answerDelay);
-        setTimeout(() => this.io.exit(), exitDelay);
+    /** Answers as soon as the variants are done, and ends the process once the answer has gone out. */
+    private finish(result: ImageUploadResult | ImageUploadFailure | undefined): void {
+        void Promise.resolve(this.io.send({ type: 'finished', result })).finally(() => this.io.exit());
     }
 
     private async onDependencies(message: Json): Promise<void> {
@@ -77,7 +70,7 @@ export class ImageUploadWorker {
             } catch (error) {
                 console.error('(!) The uploaded file was refused:', baseNameOf(this.imageData.path), '-', error instanceof Error ? error.message : error);
                 const translation = validateImageUpload.isEngineUnavailable(error) ? 'core.images.imageUnprocessable' : 'core.images.invalidImageFile';
-                this.finish({ error: true, translation, file: baseNameOf(this.imageData.path) }, 0, EXIT_DELAY_MS);
+                this.finish({ error: true, translation, file: baseNameOf(this.imageData.path) });
                 return;
             }
         }
@@ -102,7 +95,7 @@ export class ImageUploadWorker {
             console.error('(!) The uploaded image could not be stored:', error instanceof Error ? error.message : error);
         }
         if (!stored?.newPath) {
-            this.finish(undefined, 0, EXIT_DELAY_MS);
+            this.finish(undefined);
             return;
         }
         this.stored = stored;
@@ -113,20 +106,20 @@ export class ImageUploadWorker {
         const imageType = typeof this.imageData.imageType === 'string' && this.imageData.imageType ? this.imageData.imageType : 'contentImages';
         const entries = this.image!.createResponsiveImages(stored.newPath, imageType);
         if (!entries || entries.length === 0) {
-            this.finish({ baseImage: stored, thumbnailPath: stored.url, thumbnailDimensions: sizeOf(stored.newPath) }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+            this.finish({ baseImage: stored, thumbnailPath: stored.url, thumbnailDimensions: sizeOf(stored.newPath) });
             return;
         }
         const results = await Promise.all(entries as Array<Promise<string | UnprocessableImage>>);
         const failure = results.find(isUnprocessable);
         if (failure) {
             ImageUploadWorker.removeStored(stored.newPath, results);
-            this.finish({ error: true, translation: 'core.images.imageUnprocessable', file: stored.filename || failure.file || '' }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+            this.finish({ error: true, translation: 'core.images.imageUnprocessable', file: stored.filename || failure.file || '' });
             return;
         }
         const paths = results as string[];
         const first = paths[0];
         const thumbnailDimensions = first === NO_RESPONSIVE_IMAGES ? false : sizeOf(first);
-        this.finish({ baseImage: stored, thumbnailPath: paths.map(variantUrl), thumbnailDimensions }, ANSWER_DELAY_MS, EXIT_DELAY_MS);
+        this.finish({ baseImage: stored, thumbnailPath: paths.map(variantUrl), thumbnailDimensions });
     }
 
     /** The copy first, then each variant already written; the first removal that fails stops the rest. */
@@ -144,13 +137,40 @@ export class ImageUploadWorker {
     }
 }
 
-/** The worker's message loop. */
+/**
+ * The worker's message loop: it stays up for the window's uploads, several at once, each known by
+ * the `jobId` of its messages, so the engine worker it starts stays warm between them.
+ */
 export function startImageUploadWorker(): void {
-    const worker = new ImageUploadWorker({
-        send: (message) => process.send?.(message),
-        exit: () => process.exit(0),
-        onImageCopied: reportCopyToParent
+    const uploads = new Map<unknown, ImageUploadWorker>();
+    const toParent = (message: Json) => new Promise<void>((resolve) => {
+        if (process.send) {
+            process.send(message, () => resolve());
+        } else {
+            resolve();
+        }
     });
-    process.on('message', (message: Json) => void worker.handle(message));
+    const open = (jobId: unknown) => {
+        const upload = new ImageUploadWorker({
+            send: (message) => toParent({ ...message, jobId }),
+            exit: () => uploads.delete(jobId),
+            onImageCopied: (error) => {
+                if (error === undefined) {
+                    void toParent({ type: 'image-copied', jobId });
+                } else {
+                    console.error('(!) The uploaded image could not be copied:', error instanceof Error ? error.message : error);
+                    uploads.delete(jobId);
+                    void toParent({ type: 'finished', jobId, result: undefined });
+                }
+            }
+        });
+        uploads.set(jobId, upload);
+        return upload;
+    };
+    process.on('message', (message: Json) => {
+        const jobId = message?.jobId;
+        const upload = uploads.get(jobId) ?? (message?.type === 'dependencies' ? open(jobId) : undefined);
+        void upload?.handle(message);
+    });
     process.on('disconnect', () => process.exit(0));
 }

@@ -7,25 +7,15 @@ import { createSlug } from '../content/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
-import { processWithJimp } from './engines/jimp-engine.js';
 import type { ImageJob } from './image-job.js';
 import { allowedImageExtension, ownerIdOf, storageFoldersOf, storedImageUrl, type ImageType } from './image-storage.js';
-import { createResponsiveImages, processImage, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
+import { createResponsiveImages, processImage, processWithJimp, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
 
 /** What the image workers know of the application: its data, never a database. */
 export interface ImageApplication extends ModelApplication {
     appConfig?: Record<string, unknown>;
-    /** Told when the copy started by `save` is written or has failed; the upload worker passes `reportCopyToParent`. */
+    /** Told when the copy started by `save` is written or has failed; the upload worker tells its parent. */
     onImageCopied?: (error?: unknown) => void;
-}
-
-/** The upload worker's report: "image-copied" to the parent, or an exit code that its handler answers. */
-export function reportCopyToParent(error?: unknown): void {
-    if (error === undefined) {
-        process.send?.({ type: 'image-copied' });
-    } else {
-        process.exit(1);
-    }
 }
 
 export interface ImageRecord {

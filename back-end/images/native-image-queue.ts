@@ -3,7 +3,7 @@ import { forkWorker } from '../jobs/worker-process.js';
 import type { EngineJob } from './image-job.js';
 
 /** The codes by which any part of the system recognises an engine that could not run. */
-export const UNAVAILABLE_CODES = ['SHARP_UNAVAILABLE', 'NAPI_UNAVAILABLE'] as const;
+export const UNAVAILABLE_CODES = ['SHARP_UNAVAILABLE', 'NAPI_UNAVAILABLE', 'JIMP_UNAVAILABLE'] as const;
 export type UnavailableCode = typeof UNAVAILABLE_CODES[number];
 
 /** Worker ends in a row, without a successful job between them, after which the engine stays off. */
@@ -40,8 +40,8 @@ function messageOf(error: unknown): string | undefined {
 }
 
 /**
- * Runs the jobs of one native engine in a long-lived worker process, so a crash in native code
- * takes down only that worker. Started on the first job; disabled for the life of the owning
+ * Runs the jobs of one engine in a long-lived worker process, so a crash in native code or a job
+ * that never ends takes down only that worker. Started on the first job; disabled for the life of the owning
  * process once the engine cannot load or its workers ended five times in a row.
  */
 export class NativeImageQueue {
@@ -176,7 +176,7 @@ export class NativeImageQueue {
         if (!entry) {
             return;
         }
-        entry.reject(new Error(`${this.name}-job-timeout: the image job took longer than ${this.jobTimeoutMs} ms`));
+        entry.reject(new Error(`${this.name}-job-timeout: the image took longer than ${this.jobTimeoutMs} ms to process, so its engine was stopped`));
         if (child === this.child) {
             try {
                 child.kill('SIGKILL');

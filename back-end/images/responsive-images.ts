@@ -4,8 +4,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
-import { napiImageQueue, sharpQueue } from './engine-queues.js';
-import { processWithJimp } from './engines/jimp-engine.js';
+import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
 import { imageConversion } from './image-conversion.js';
 import { readImageHeader } from './image-dimensions.js';
 import { createImageJob, jobSettingsOf, type ImageJob, type ThemeImageSize } from './image-job.js';
@@ -63,6 +62,11 @@ export function sizesForType(themeConfig: Record<string, any>, imageType: string
         return lookup('galleryImages') || BUILT_IN_GALLERY_SIZES;
     }
     return false;
+}
+
+/** Runs one job with the fallback engine, in its worker. */
+export async function processWithJimp(job: ImageJob): Promise<string> {
+    return (await jimpQueue.process(job)) ?? job.destinationPath;
 }
 
 /** Runs one job with the chosen engine, and with the fallback engine when that engine cannot do it. */
@@ -133,7 +137,7 @@ export function createResponsiveImages(image: Image, originalPath: string, image
             } catch (error) {
                 failed = true;
                 const message = error instanceof Error ? error.message : String(error);
-                console.error(`(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
+                console.error(engine === 'jimp' ? '(!) The image engine failed for' : `(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
                 return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message };
             }
         });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import { extensions, expectedFormatOf } from '../../config/image-upload-formats.js';
-import { napiImageQueue, sharpQueue } from './engine-queues.js';
-import { decodeWithJimp } from './engines/jimp-engine.js';
+import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
 import { readImageHeader } from './image-dimensions.js';
 import { NativeImageQueue } from './native-image-queue.js';
 
@@ -31,13 +30,6 @@ function validateHeader(filePath: string, expectedFormat: string): void {
     const header = readImageHeader(filePath);
     const type = header.type === 'tif' ? 'tiff' : header.type === 'jpg' ? 'jpeg' : header.type;
     if (type !== expectedFormat || !(header.width > 0) || !(header.height > 0)) {
-        throw new Error(INVALID_IMAGE_CONTENTS);
-    }
-}
-
-async function validateWithJimp(filePath: string, expectedFormat: string): Promise<void> {
-    const image = await decodeWithJimp(await fs.promises.readFile(filePath), filePath);
-    if (image.mime !== fallbackMimeTypes[expectedFormat] || !(image.width > 0) || !(image.height > 0)) {
         throw new Error(INVALID_IMAGE_CONTENTS);
     }
 }
@@ -76,7 +68,7 @@ export async function validateImageUpload(filePath: unknown, resizeEngine = 'sha
         if (!NativeImageQueue.isEngineUnavailable(error) || !fallbackMimeTypes[expectedFormat]) {
             throw error;
         }
-        await validateWithJimp(filePath, expectedFormat);
+        await jimpQueue.process({ operation: 'validate-image', originalPath: filePath, expectedFormat });
     }
 }
 

@@ -101,9 +101,16 @@ export class WorkerJob<Result = unknown> {
         }
         this.worker = worker;
         worker.on('message', (message: WorkerMessage) => this.receive(message));
-        worker.on('error', (error) => console.error('(!) Worker error:', error.message));
+        // A worker that never started (no pid) crashed with its error; a failed send or kill of a running one is only logged.
+        let startError: Error | undefined;
+        worker.on('error', (error) => {
+            console.error('(!) Worker error:', error.message);
+            if (worker.pid === undefined) {
+                startError ??= error;
+            }
+        });
         worker.once('close', () => {
-            this.finish({ ended: 'crashed' });
+            this.finish(startError ? { ended: 'crashed', error: startError } : { ended: 'crashed' });
             this.markClosed();
         });
         if (options.timeLimitMs !== undefined) {

@@ -25,13 +25,32 @@ export interface SessionChannel {
     exit(delayMs: number): void;
 }
 
-/** The child process's own channel: messages to the parent, and a delayed exit so the last message gets out. */
+let unsentMessages = 0;
+let exitAsked = false;
+
+/**
+ * The child process's own channel: messages to the parent, and an exit as soon as the messages sent
+ * have gone out (or after the delay at the latest, for a parent that stopped reading).
+ */
 export const processChannel: SessionChannel = {
     send: (message) => {
-        process.send?.(message);
+        if (!process.send) {
+            return;
+        }
+        unsentMessages += 1;
+        process.send(message, () => {
+            unsentMessages -= 1;
+            if (exitAsked && unsentMessages === 0) {
+                process.exit(0);
+            }
+        });
     },
     exit: (delayMs) => {
-        setTimeout(() => process.exit(0), delayMs);
+        exitAsked = true;
+        if (unsentMessages === 0) {
+            process.exit(0);
+        }
+        setTimeout(() => process.exit(0), delayMs).unref();
     }
 };
 
@@ -297,6 +316,11 @@ export class Deployment {
             share = this.progressOfUploading += this.progressPerFile;
         }
         this.sendProgress(PROGRESS.listed + Math.floor(share), [this.currentOperationNumber, this.operationsCounter]);
+    }
+
+    /** The entry last handed to the target. */
+    get entryInFlight(): QueueEntry | null {
+        return this.currentEntry;
     }
 
     /** The upload in flight was given up: the stored list leaves it out, so the next sync tries again. */

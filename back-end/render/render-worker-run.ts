@@ -1,4 +1,4 @@
-import { Renderer, type GitOutputPreparation, type RenderMode, type RenderResult } from './renderer.js';
+import type { GitOutputPreparation, RenderMode, RenderResult } from './renderer.js';
 import type { Json } from './renderer-data.js';
 
 /** How long the worker stays after its result, so the message reaches the parent before the exit. */
@@ -24,6 +24,14 @@ function failureOf(error: unknown): RenderResult {
     return [{ message, desc: failure && typeof failure.stack === 'string' ? failure.stack : '' }];
 }
 
+let rendererModule: Promise<typeof import('./renderer.js')> | undefined;
+
+/** The renderer's module graph, loaded once: a worker starts loading it before its first message arrives. */
+function loadRenderer(): Promise<typeof import('./renderer.js')> {
+    rendererModule ??= import('./renderer.js');
+    return rendererModule;
+}
+
 /** One run for a "dependencies" message; an exception outside the render itself becomes a one-entry result. */
 export async function runRender(dependencies: RenderDependencies, prepareGitOutput?: GitOutputPreparation): Promise<RenderResult> {
     try {
@@ -31,6 +39,7 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
             throw new Error('The render needs the application folder, the sites folder and the site configuration.');
         }
         const mode = MODES.includes(dependencies.mode as RenderMode) ? (dependencies.mode as RenderMode) : 'full';
+        const { Renderer } = await loadRenderer();
         const renderer = new Renderer(dependencies.appDir, dependencies.sitesDir, dependencies.siteConfig, dependencies.itemID ?? false, dependencies.postData ?? false, dependencies.previewUrl ?? false);
         if (prepareGitOutput) {
             renderer.prepareGitOutput = prepareGitOutput;
@@ -58,4 +67,6 @@ export function startRenderWorker(prepareGitOutput?: GitOutputPreparation): void
         });
     });
     process.on('disconnect', () => process.exit(0));
+    // The listeners are in place; the renderer loads while the parent sends the first message.
+    void loadRenderer().catch(() => {});
 }

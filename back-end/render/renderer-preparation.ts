@@ -129,7 +129,7 @@ export function loadThemeConfig(renderer: Renderer): void {
 }
 
 export function loadThemeFiles(renderer: Renderer): void {
-    renderer.templateHelper = new TemplateHelper(renderer.themeDir, renderer.outputDir, renderer.siteConfig, renderer.writes);
+    renderer.templateHelper = new TemplateHelper(renderer.themeDir, renderer.outputDir, renderer.siteConfig, renderer.writes, renderer.startMinifyPool());
 }
 
 /** Every built-in helper of the registry, in its order. */

@@ -15,6 +15,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
+import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
 import { Sitemap } from './output/sitemap.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
@@ -107,7 +108,11 @@ export class Renderer implements RendererData {
     logTimings = true;
     /** The run's single template engine: helpers and partials are registered into it once per run. */
     readonly engine = Handlebars.create();
+    /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
+    private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
     readonly writes = new OutputWrites();
+    /** Minifies the pages; made with the theme files, once the saved site configuration is loaded. */
+    minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
     readonly itemProgress: ProgressThrottle;
@@ -156,12 +161,29 @@ export class Renderer implements RendererData {
             });
             return this.errorLog;
         }
-        await this.renderSite();
-        await this.writes.settled();
+        try {
+            await this.renderSite();
+            await this.writes.settled();
+        } finally {
+            await this.minifyPool.close();
+        }
         for (const failure of this.writes.failures) {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
         }
         return this.errorLog.length ? this.errorLog : true;
+    }
+
+    /**
+     * With `advanced.renderThreads` set, the pages of a full render are minified on other cores;
+     * otherwise in this thread. The queue of pages waiting for a thread is not bounded yet, so the
+     * threads stay opt-in: at 10,000 posts they raised the peak memory by half.
+     */
+    startMinifyPool(): MinifyPool {
+        const advanced = this.siteConfig.advanced ?? {};
+        const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
+        const threads = fullRender && advanced.htmlCompression && advanced.renderThreads ? minifyThreadCount(advanced.renderThreads) : 0;
+        this.minifyPool = new MinifyPool(threads);
+        return this.minifyPool;
     }
 
     setIO(): void {
@@ -422,9 +444,14 @@ export class Renderer implements RendererData {
             if (text === false) {
                 throw new Error(`The template ${inputFile} is missing from the theme.`);
             }
-            // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
-            this.engine.precompile(text);
-            return this.engine.compile(text);
+            let compiled = this.compiledTemplates.get(text);
+            if (!compiled) {
+                // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
+                this.engine.precompile(text);
+                compiled = this.engine.compile(text);
+                this.compiledTemplates.set(text, compiled);
+            }
+            return compiled;
         } catch (error) {
             this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
             return false;

@@ -1,4 +1,5 @@
 import { Authors, type AuthorListRow } from '../content/authors.js';
+import { listsTokenOf } from '../content/lists-token.js';
 import { contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
@@ -28,6 +29,8 @@ export interface SiteContentData {
     themeSettings: Record<string, any>;
     menuStructure: unknown;
     siteDir: string;
+    /** The mark of the lists above, sent back with a save so that its answer can carry only what changed. */
+    listsToken: string;
 }
 
 export type SiteContentAnswer = SiteContentData | { status: false };
@@ -73,7 +76,8 @@ export function loadSiteContent(application: ModelApplication & ThemesApplicatio
         themeHasOverrides: theme !== NOT_SELECTED && FileTree.dirExists(paths.themeOverrideDir(theme)),
         themeSettings: themeSettings || {},
         menuStructure,
-        siteDir: paths.siteDir
+        siteDir: paths.siteDir,
+        listsToken: database.db ? listsTokenOf(database.db) : ''
     };
 }
 

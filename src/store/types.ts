@@ -55,6 +55,8 @@ export interface CurrentSite {
     tagTemplates?: TemplatePair[];
     authorTemplates?: TemplatePair[];
     themeHasOverrides?: boolean;
+    /** The main process's mark of the lists above; a save that sends it back may be answered with only what changed. */
+    listsToken?: string;
 }
 
 export type ListName = 'posts' | 'pages' | 'tags' | 'authors';

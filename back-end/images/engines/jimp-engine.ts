@@ -7,7 +7,8 @@ import { methods as resizeMethods } from '@jimp/plugin-resize';
 import { avifFormat } from '../codecs/avif-format.js';
 import { loadWebpCodec, webpFormat } from '../codecs/webp-format.js';
 import { assertClaimedPixels } from '../image-dimensions.js';
-import type { ImageJob } from '../image-job.js';
+import type { ImageEngine } from '../engine-worker.js';
+import type { ImageJob, ValidationJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';
 
 /** The few members of an image of the library that the engine uses. */
@@ -84,3 +85,19 @@ export async function processWithJimp(job: ImageJob): Promise<string> {
     await fs.promises.writeFile(job.destinationPath, output);
     return job.destinationPath;
 }
+
+/** Decodes the file and checks that it is an image of the format its name claims. */
+export async function validateWithJimp(job: ValidationJob): Promise<void> {
+    const image = await decodeWithJimp(await fs.promises.readFile(job.originalPath), job.originalPath);
+    if (image.mime !== MIME_OF_FORMAT[job.expectedFormat] || !(image.width > 0) || !(image.height > 0)) {
+        throw new Error('Invalid image contents');
+    }
+}
+
+/** The fallback engine as its worker runs it. */
+export const jimpEngine: ImageEngine = {
+    resize: async (job) => {
+        await processWithJimp(job);
+    },
+    validate: validateWithJimp
+};

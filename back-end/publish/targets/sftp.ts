@@ -1,13 +1,15 @@
 import dns from 'node:dns';
+import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import ssh2 from 'ssh2';
+import ssh2, { type SFTPWrapper } from 'ssh2';
 import SftpClient from 'ssh2-sftp-client';
 import type { ConnectOptions } from 'ssh2-sftp-client';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { SitePaths } from '../../sites/site-paths.js';
+import { SftpTransfers } from '../clients/sftp-transfers.js';
 import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
@@ -24,6 +26,8 @@ export const TEST_FILE_NAME = 'folvet.test';
 const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
 const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
+/** Transfers kept in flight on the session: enough to hide the wait for each answer. */
+export const MAX_IN_FLIGHT = 32;
 
 /**
  * The client reads a leading "." of a folder path as the current folder, so a relative hidden folder
@@ -83,11 +87,14 @@ class QuietSftpClient extends SftpClient {
     }
 }
 
-/** Publishes the rendered site to an SSH server over SFTP, one item at a time, with a password or a private key. */
+/** Publishes the rendered site to an SSH server over SFTP, several transfers at a time, with a password or a private key. */
 export class SFTP implements DeploymentTarget {
     deploymentAborted = false;
     connection: QuietSftpClient | null = null;
     private hostKeys: SftpHostKeys | null = null;
+    private sessionTransfers: SftpTransfers | null = null;
+    /** The transfers running, by remote path; each settles once its entry is counted or given up. */
+    private readonly inFlight = new Map<string, Promise<void>>();
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -166,6 +173,9 @@ export class SFTP implements DeploymentTarget {
             session.fail(messageOf(error));
             return;
         }
+        // The server does its half of the handshake while the local files are listed.
+        const connecting = this.connection.connect(settings);
+        connecting.catch(() => undefined);
         session.openWithLocalList();
         const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
             logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
@@ -173,7 +183,7 @@ export class SFTP implements DeploymentTarget {
             session.fail();
         });
         try {
-            await this.connection.connect(settings);
+            await connecting;
         } catch (error) {
             logProblem('ERR (1): ', this.failureText(error));
             if (!watchdog.running) {
@@ -189,6 +199,8 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         watchdog.clear();
+        // Many small requests are in flight at once; Nagle's algorithm would hold each behind the last answer.
+        (this.connection as unknown as { client: { setNoDelay(noDelay: boolean): void } }).client.setNoDelay(true);
         session.sendToWindow('app-connection-success');
         await this.downloadFilesList();
     }
@@ -247,31 +259,65 @@ export class SFTP implements DeploymentTarget {
     }
 
     async uploadFile(localPath: string, remotePath: string): Promise<void> {
-        const session = this.session;
-        try {
-            await this.client.put(localPath, remotePath);
-            await this.client.chmod(remotePath, FILE_MODE);
-            logInfo(`UPL ${localPath} -> ${remotePath}`);
-            session.countEntry('upload');
-        } catch (error) {
-            logProblem('ERROR UPLOAD FILE: ' + localPath, error);
-            session.giveUpCurrentUpload();
-        }
-        session.uploadFile();
+        await this.upload(localPath, remotePath, 'file');
     }
 
     async uploadDirectory(localPath: string, remotePath: string): Promise<void> {
+        await this.upload(localPath, remotePath, 'directory');
+    }
+
+    /**
+     * Starts the transfer of the entry the session handed over, then asks for the next one while fewer
+     * than `MAX_IN_FLIGHT` are running; an entry waits for its folder when that is still being made.
+     * The last entry waits for them all, so the session's closing steps come after every transfer.
+     */
+    private async upload(localPath: string, remotePath: string, type: 'file' | 'directory'): Promise<void> {
         const session = this.session;
-        try {
-            await this.client.mkdir(folderOnServer(remotePath), true);
-            await this.client.chmod(remotePath, DIRECTORY_MODE);
-            logInfo(`UPL ${localPath} -> ${remotePath}`);
-        } catch (error) {
-            logProblem('ERROR UPLOAD DIR: ' + remotePath, error);
-            session.giveUpCurrentUpload();
+        const listPath = session.entryInFlight?.path;
+        const folder = this.inFlight.get(path.posix.dirname(remotePath));
+        const transfer = (async () => {
+            await folder;
+            try {
+                if (type === 'file') {
+                    await this.transfers.putFile(localPath, remotePath, FILE_MODE);
+                } else {
+                    await this.transfers.makeDirectory(remotePath, DIRECTORY_MODE);
+                }
+                logInfo(`UPL ${localPath} -> ${remotePath}`);
+                session.countEntry('upload');
+            } catch (error) {
+                logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
+                if (listPath !== undefined) {
+                    session.givenUpUploads.add(listPath);
+                }
+                if (type === 'directory') {
+                    session.countEntry('upload');
+                }
+            }
+        })();
+        this.inFlight.set(remotePath, transfer);
+        void transfer.then(() => {
+            if (this.inFlight.get(remotePath) === transfer) {
+                this.inFlight.delete(remotePath);
+            }
+        });
+        if (session.filesToUpload.length === 0) {
+            await Promise.all(this.inFlight.values());
+        } else {
+            await Promise.resolve();
+            while (this.inFlight.size >= MAX_IN_FLIGHT) {
+                await Promise.race(this.inFlight.values());
+            }
         }
-        session.countEntry('upload');
-        session.uploadFile();
+        if (!this.deploymentAborted) {
+            session.uploadFile();
+        }
+    }
+
+    private get transfers(): SftpTransfers {
+        const inner = this.client as unknown as { sftp: SFTPWrapper; client: EventEmitter };
+        this.sessionTransfers ??= new SftpTransfers(inner.sftp, inner.client);
+        return this.sessionTransfers;
     }
 
     async uploadNewFileList(): Promise<void> {
@@ -279,8 +325,7 @@ export class SFTP implements DeploymentTarget {
         session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
         try {
-            await this.client.put(Buffer.from(session.filesListToStore(), 'utf8'), remotePath);
-            await this.client.chmod(remotePath, FILE_MODE);
+            await this.transfers.putBuffer(remotePath, Buffer.from(session.filesListToStore(), 'utf8'), FILE_MODE);
         } catch (error) {
             logProblem('The files list could not be stored on the server:', error);
             this.connection?.close();

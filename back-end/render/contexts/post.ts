@@ -1,15 +1,9 @@
-import { queryRows } from '../statements.js';
 import type { Json } from '../renderer-data.js';
 import { RendererContextItemPage } from './item-page.js';
 import { findNeighbour } from './neighbours.js';
-import { listedPost } from './renderer-context.js';
+import { relatedPostIDs } from './related-posts.js';
 
 type NeighbourKey = 'previousPost' | 'nextPost' | 'previousSimilarPost' | 'nextSimilarPost';
-
-/** A LIKE pattern that finds the word literally: its own % and _ match themselves. */
-function containsPattern(word: string): string {
-    return '%' + word.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
-}
 
 function shuffled<T>(list: T[]): T[] {
     const copy = [...list];
@@ -74,38 +68,14 @@ export class RendererContextPost extends RendererContextItemPage {
         if (!Number.isFinite(count) || count === 0) {
             return;
         }
-        const parameters: Json = { id: this.postID };
-        const tagIDs: number[] = (this.post.tags ?? []).map((tag: Json) => Number(tag.id));
-        const tagNames = tagIDs.map((tagID, index) => {
-            parameters['tag' + index] = tagID;
-            return '@tag' + index;
-        }).join(', ');
-        let titleCondition = '';
-        if (advanced.relatedPostsCriteria === 'titles' || advanced.relatedPostsCriteria === 'titles-and-tags') {
-            const words = String(this.post.title ?? '').split(' ').filter((word) => word.length > 3).map((word) => word.replace(/["']/g, ''));
-            if (words.length) {
-                titleCondition = ' AND (' + words.map((word, index) => {
-                    parameters['word' + index] = containsPattern(word);
-                    return `p.title LIKE @word${index} ESCAPE '\\'`;
-                }).join(' OR ') + ')';
-            }
-        }
-        // Main-set pairs (priority 1) all sort before further-set pairs (priority 2), so the first 2 × N
-        // pairs are the main set's lowest ids, topped up from the further set's.
-        const limit = count * 2;
-        const select = (from: string, where: string, rows: number) =>
-            queryRows(this.db, `SELECT DISTINCT p.id AS id FROM ${from} WHERE p.id != @id AND ${listedPost('p')}${where}${titleCondition} ORDER BY p.id ASC LIMIT @rows`, { ...parameters, rows })
-                .map((row) => row.id as number);
-        // The main set starts from the post's own tags; the further set from every post, which usually stops early.
-        const query = (operator: 'IN' | 'NOT IN', rows: number) => !tagIDs.length
-            ? select('posts AS p', '', rows)
-            : operator === 'IN'
-                ? select('posts_tags AS pt INNER JOIN posts AS p ON p.id = pt.post_id', ` AND pt.tag_id IN (${tagNames})`, rows)
-                : select('posts AS p', ` AND EXISTS (SELECT 1 FROM posts_tags AS pt WHERE pt.post_id = p.id AND pt.tag_id NOT IN (${tagNames}))`, rows);
-        const pairs = query('IN', limit);
-        if (advanced.relatedPostsIncludeAllPosts && pairs.length < limit) {
-            pairs.push(...query('NOT IN', limit - pairs.length));
-        }
+        const pairs = relatedPostIDs(this.db, {
+            postID: this.postID,
+            title: String(this.post.title ?? ''),
+            tagIDs: (this.post.tags ?? []).map((tag: Json) => Number(tag.id)),
+            limit: count * 2,
+            byTitle: advanced.relatedPostsCriteria === 'titles' || advanced.relatedPostsCriteria === 'titles-and-tags',
+            includeAllPosts: Boolean(advanced.relatedPostsIncludeAllPosts)
+        });
         const ordered = advanced.relatedPostsOrder === 'id-asc'
             ? pairs.sort((first, second) => first - second)
             : advanced.relatedPostsOrder === 'random' ? shuffled(pairs) : pairs.sort((first, second) => second - first);

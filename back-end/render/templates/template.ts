@@ -9,6 +9,7 @@ import { Themes } from '../../extensions/themes.js';
 import type { Json } from '../renderer-data.js';
 import { compressHTML } from '../output/html-compression.js';
 import { OutputWrites } from '../output/output-writes.js';
+import { MinifyPool } from '../output/minify-pool.js';
 import { isInsideFolder } from '../../files/inside-folder.js';
 
 /** What a page save reads of the renderer: the page hierarchy of the cache. */
@@ -49,8 +50,13 @@ export class TemplateHelper {
     readonly loadedTemplates = new Map<string, string>();
     readonly loadedPartialTemplates = new Map<string, string>();
     readonly writes: OutputWrites;
+    /** The folders this render has made, so that a page's folder is made once, not once per page. */
+    private readonly madeFolders = new Set<string>();
 
-    constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites()) {
+    readonly minifier: MinifyPool;
+
+    constructor(themeDir: string, outputDir: string, siteConfig: Json, writes = new OutputWrites(), minifier = new MinifyPool(0)) {
+        this.minifier = minifier;
         this.themeDir = themeDir;
         this.outputDir = outputDir;
         this.siteConfig = siteConfig;
@@ -121,14 +127,24 @@ export class TemplateHelper {
         return compressHTML(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) });
     }
 
+    /** The page as written: minified by the pool's threads when the site asks for it, else as it is. */
+    private compressedPage(content: string): string | Promise<string> {
+        const advanced = this.siteConfig.advanced ?? {};
+        return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
+    }
+
     /** Writes the file at the output-relative path, creating its folders first. */
     private write(relativePath: string[], content: string, minify = true): void {
         const target = path.join(this.outputDir, ...relativePath);
         if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
             throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
         }
-        fs.mkdirSync(path.dirname(target), { recursive: true });
-        this.writes.start(target, minify ? this.compressHTML(content) : content);
+        const folder = path.dirname(target);
+        if (!this.madeFolders.has(folder)) {
+            fs.mkdirSync(folder, { recursive: true });
+            this.madeFolders.add(folder);
+        }
+        this.writes.start(target, minify ? this.compressedPage(content) : content);
     }
 
     /** The posts prefix as path segments, or none. */

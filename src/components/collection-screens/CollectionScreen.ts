@@ -1,10 +1,10 @@
 import { defineComponent } from 'vue';
 import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
 import CollectionOrdering from '../mixins/CollectionOrdering';
+import CollectionWindow from './CollectionWindow';
 import { localWindowStorage, readStoredText, writeStoredText } from '../../helpers/storage-keys.js';
 import { ORDERING_KEYS, parseOrdering, type OrderedList } from './settings-orderings.js';
 
-export const RENDER_STEP = 100;
 const SWITCH_ORDERING_DELAY = 500;
 
 /** What a list screen names for the shared behaviour. */
@@ -24,20 +24,18 @@ interface SearchField {
 
 /**
  * The behaviour the posts, pages and tags lists share: selection and ordering, the search field
- * as filter, the filter handed over from other screens, 100-row paging and the site events.
+ * as filter, the filter handed over from other screens, drawing only the rows around the view, and the site events.
  * The screen provides `items` (every row of the filter) and a `screenOptions()` method.
  */
 export default defineComponent({
-    mixins: [CollectionCheckboxes, CollectionOrdering],
+    mixins: [CollectionCheckboxes, CollectionOrdering, CollectionWindow],
     data() {
         return {
             selectedItems: [] as number[],
             filterValue: '',
             orderBy: 'id',
             order: 'DESC',
-            renderLimit: RENDER_STEP,
             dataLoaded: false,
-            renderObserver: null as IntersectionObserver | null,
             pendingTimers: [] as ReturnType<typeof setTimeout>[]
         };
     },
@@ -47,17 +45,11 @@ export default defineComponent({
         },
         listItems(): ReadonlyArray<{ id: number }> {
             return (this as unknown as { items: ReadonlyArray<{ id: number }> }).items;
-        },
-        renderedItems(): ReadonlyArray<{ id: number }> {
-            return this.listItems.slice(0, this.renderLimit);
-        },
-        hasMoreRows(): boolean {
-            return this.listItems.length > this.renderLimit;
         }
     },
     watch: {
         filterValue() {
-            this.renderLimit = RENDER_STEP;
+            this.resetWindow();
         }
     },
     created() {
@@ -69,15 +61,7 @@ export default defineComponent({
         this.$bus.$on('site-switched', this.onSiteSwitched);
         this.$bus.$on('app-settings-saved', this.onSettingsSaved);
     },
-    mounted() {
-        this.observeRenderSentinel();
-    },
-    updated() {
-        this.observeRenderSentinel();
-    },
     beforeUnmount() {
-        this.renderObserver?.disconnect();
-        this.renderObserver = null;
         this.pendingTimers.forEach((timer) => clearTimeout(timer));
         this.$bus.$off(this.options.searchEvent, this.onSearchText);
         this.$bus.$off('site-loaded', this.onSiteLoaded);
@@ -157,21 +141,6 @@ export default defineComponent({
         toggleAllRows() {
             this.$bus.$emit('document-body-clicked');
             this.toggleAllCheckboxes();
-        },
-        observeRenderSentinel() {
-            this.renderObserver?.disconnect();
-            const sentinel = this.$refs.renderSentinel as HTMLElement | undefined;
-            if (!sentinel || typeof IntersectionObserver === 'undefined') {
-                return;
-            }
-            if (!this.renderObserver) {
-                this.renderObserver = new IntersectionObserver((entries) => {
-                    if (entries.some((entry) => entry.isIntersecting) && this.hasMoreRows) {
-                        this.renderLimit += RENDER_STEP;
-                    }
-                });
-            }
-            this.renderObserver.observe(sentinel);
         }
     }
 });

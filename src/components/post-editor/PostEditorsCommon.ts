@@ -206,6 +206,8 @@ export default defineComponent({
             }
             const snapshot = JSON.parse(JSON.stringify(this.item)) as ItemData;
             const record = saveRecord(kind, editorKind, this.siteName, snapshot, this.themeViewSettings);
+            // Taken at the call: a save sent after another one's answer carries the mark that answer left.
+            record.listsToken = this.$store.state.currentSite.listsToken ?? '';
             const wasNew = snapshot.id === 0;
             this.isSaving = true;
             let reply: unknown;

@@ -244,7 +244,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     }
     const id = positiveInteger(reply[kind === 'post' ? 'postID' : 'pageID']);
     const list = reply[kind === 'post' ? 'posts' : 'pages'];
-    if (reply.status === false || id === 0 || !Array.isArray(list)) {
+    // A post's answer carries the whole lists or, for lists that were current, the saved post's rows.
+    const changed = kind === 'post' && isMap(reply.changedPost) && Array.isArray(reply.changedPost.posts);
+    if (reply.status === false || id === 0 || !(Array.isArray(list) || changed)) {
         return { ok: false, id: 0, reason: typeof reply.error === 'string' ? reply.error : '' };
     }
     return { ok: true, id, reason: '' };

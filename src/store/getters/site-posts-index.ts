@@ -75,7 +75,8 @@ export default function sitePostsIndex(state: StoreState): PostsIndex {
     if (!Array.isArray(posts)) {
         return new PostsIndex(entries, lookups);
     }
-    for (const post of posts) {
+    // The rows as plain objects: a mutation that edits a post's row also replaces the list.
+    for (const post of rawRows<Record<string, any>>(posts)) {
         if (post.title === null) {
             continue;
         }

@@ -1,4 +1,12 @@
-import type { ListName, Row, StoreState } from '../types.js';
+import type { CurrentSite, ListName, Row, StoreState } from '../types.js';
+import { mergeRowsOf } from './list-merge.js';
+
+interface PostListChanges {
+    id: number;
+    posts: Row[];
+    postsTags: CurrentSite['postsTags'];
+    postsAuthors: CurrentSite['postsAuthors'];
+}
 
 type ItemType = 'post' | 'page' | 'tag' | 'author';
 
@@ -57,7 +65,7 @@ function parseRecord(text: unknown): Record<string, any> | null {
     }
 }
 
-export const contentMutations = {
+const listMutations = {
     setTags(state: StoreState, tags: Row[]): void {
         state.currentSite.tags = newList(tags);
     },
@@ -169,13 +177,23 @@ export const contentMutations = {
         }
     },
 
+    /** Takes a save's answer: the whole lists, or the saved post's rows merged into the lists held. */
     refreshAfterPostUpdate(state: StoreState, reply: Row): void {
         const site = state.currentSite;
-        site.posts = reply.posts;
+        const changed = reply.changedPost as PostListChanges | undefined;
+        if (changed && typeof changed === 'object') {
+            const id = Number(changed.id);
+            site.posts = mergeRowsOf(site.posts, 'id', id, changed.posts);
+            site.postsTags = mergeRowsOf(site.postsTags, 'postID', id, changed.postsTags);
+            site.postsAuthors = mergeRowsOf(site.postsAuthors, 'postID', id, changed.postsAuthors);
+        } else {
+            site.posts = reply.posts;
+            site.postsTags = reply.postsTags;
+            site.postsAuthors = reply.postsAuthors;
+        }
         site.tags = reply.tags;
-        site.postsTags = reply.postsTags;
-        site.postsAuthors = reply.postsAuthors;
         site.authors = reply.authors;
+        site.listsToken = typeof reply.listsToken === 'string' ? reply.listsToken : '';
     },
 
     refreshAfterPageUpdate(state: StoreState, reply: Row): void {
@@ -200,8 +218,11 @@ export const contentMutations = {
         if (typeof field !== 'string' || field === '__proto__') {
             return;
         }
+        // The list is replaced too: the list indexes read its rows without following their fields.
+        const listName = itemLists[itemType as ItemType];
         if (type === 'field') {
             row[field] = value;
+            state.currentSite[listName] = [...list];
             return;
         }
         if (type !== 'json' || typeof subfield !== 'string' || subfield === '__proto__') {
@@ -220,6 +241,7 @@ export const contentMutations = {
         }
         record[subfield] = value;
         row[column] = JSON.stringify(record);
+        state.currentSite[listName] = [...list];
     },
 
     setOrdering(state: StoreState, payload: { type: ListName; orderBy: string; order: string }): void {
@@ -229,3 +251,20 @@ export const contentMutations = {
         state.ordering[payload.type] = { orderBy: payload.orderBy, order: payload.order };
     }
 };
+
+/** The mutations that leave the lists as the main process's mark says they are. */
+const keepsListsMark = new Set<string>(['refreshAfterPostUpdate', 'setOrdering']);
+
+/**
+ * Every other change to the lists drops the mark, so that the next save is answered with whole
+ * lists rather than merged into lists that may no longer be what was stored.
+ */
+export const contentMutations = Object.fromEntries(Object.entries(listMutations).map(([name, mutation]) => [
+    name,
+    keepsListsMark.has(name)
+        ? mutation
+        : (state: StoreState, payload: never) => {
+            (mutation as (state: StoreState, payload: never) => void)(state, payload);
+            state.currentSite.listsToken = '';
+        }
+])) as typeof listMutations;

@@ -22,7 +22,8 @@ const siteContentFields: ReadonlyArray<[keyof CurrentSite, () => unknown]> = [
     ['themeHasOverrides', () => false],
     ['themeSettings', () => ({})],
     ['menuStructure', () => []],
-    ['siteDir', () => '']
+    ['siteDir', () => ''],
+    ['listsToken', () => '']
 ];
 
 function isUsableContent(content: unknown): content is Record<string, any> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { ImageUploaderEvents } from '../../../back-end/events/image-uploader-events.js';
-import { forkWorker } from '../../../back-end/jobs/worker-process.js';
+import { forkWorker, workerEntryPath } from '../../../back-end/jobs/worker-process.js';
 import { ImageUploadWorker } from '../../../back-end/images/image-upload-worker.js';
 import { MAX_DROPPED_FILE_BYTES } from '../../../shared/dropped-file.js';
 import { useAppShell, useSitesFolder } from '../../support/app-shell.js';
@@ -104,6 +104,28 @@ describe('uploads from the windows', () => {
     });
 });
 
+describe('the fallback engine', () => {
+    it('ends a job that outlives the limit with a clear error, and the next upload works', async () => {
+        // The limit of one image job, lowered from five minutes so that a photo the pure-code decoder
+        // takes seconds over stands for a hung one; a small image still fits with the worker's start.
+        vi.stubEnv('FOLVET_IMAGE_JOB_TIMEOUT_MS', '2500');
+        try {
+            application.appConfig = { ...application.appConfig, resizeEngine: 'jimp' };
+            const busy = picked('busy.jpg', await makeImage('jpeg', { width: 6000, height: 6000 }));
+            expect(await invoke('app-image:upload', { id: 8, site: 'demo', path: busy }))
+                .toEqual({ error: true, translation: 'core.images.imageUnprocessable', file: 'busy.jpg' });
+            expect(filesUnder(media('posts', '8'))).toEqual([]);
+
+            const next = picked('next.png', await makeImage('png', { width: 60, height: 30 }));
+            const answer = await invoke('app-image:upload', { id: 9, site: 'demo', path: next });
+            expect(answer.baseImage).toMatchObject({ filename: 'next.png', size: [60, 30] });
+            expect(await describeImage(media('posts', '9', 'responsive', 'next-small.png'))).toMatchObject({ width: 40, height: 20 });
+        } finally {
+            vi.unstubAllEnvs();
+        }
+    }, 60_000);
+});
+
 describe('files dropped on a window', () => {
     const drop = (name: string, bytes: Buffer, size = bytes.length) => invoke('app-dropped-file:store', { name, size, data: bytes.toString('base64') });
 
@@ -138,19 +160,48 @@ describe('files dropped on a window', () => {
     });
 });
 
-describe('an upload worker that never answers', () => {
-    it('is ended after the time limit and the upload fails', async () => {
-        const script = path.join(outside, 'hang.mjs');
-        fs.writeFileSync(script, 'process.on("message", () => {}); setInterval(() => {}, 1000);\n');
-        let worker: ReturnType<typeof forkWorker> | undefined;
-        const handlers = { handle: () => {}, on: () => {} };
-        const uploader = new ImageUploaderEvents({ ...application, ipcHandlers: handlers as never, appConfig: {}, appDir: application.appDir, sites: {}, handedPaths: application.handedPaths }, {
-            timeLimitMs: 300,
-            forkUploadWorker: () => (worker = forkWorker(script))
-        });
-        expect(await uploader.uploadImage(application, { id: 1, site: 'demo', path: '/somewhere/slow.png' }))
-            .toEqual({ error: true, translation: 'core.images.imageUnprocessable', file: 'slow.png' });
-        await vi.waitFor(() => expect(worker!.exitCode !== null || worker!.signalCode !== null).toBe(true));
+describe("a window's upload worker", () => {
+    const handlers = { handle: () => {}, on: () => {} };
+    const uploaderWith = (options: ConstructorParameters<typeof ImageUploaderEvents>[1]) =>
+        new ImageUploaderEvents({ ...application, ipcHandlers: handlers as never, appConfig: application.appConfig, appDir: application.appDir, sitesDir: application.sitesDir, sites: {}, handedPaths: application.handedPaths }, options);
+    const ended = (worker: ReturnType<typeof forkWorker>) => worker.exitCode !== null || worker.signalCode !== null;
+
+    it("serves the window's uploads one after another in one process, and ends once idle", async () => {
+        const workers: Array<ReturnType<typeof forkWorker>> = [];
+        const uploader = uploaderWith({ idleMs: 300, forkUploadWorker: () => workers[workers.push(forkWorker(workerEntryPath('image-upload'))) - 1] });
+        for (const [index, kind] of (['png', 'jpeg', 'webp'] as const).entries()) {
+            const source = picked(`photo-${index}.${kind === 'jpeg' ? 'jpg' : kind}`, await makeImage(kind, { width: 80, height: 40 }));
+            const answer = await uploader.uploadFrom(window.webContents.id, { id: 6, site: 'demo', path: source, imagesOnly: true });
+            expect((answer as { thumbnailDimensions?: unknown }).thumbnailDimensions).toMatchObject({ width: 40, height: 20 });
+        }
+        expect(workers).toHaveLength(1);
+        expect(ended(workers[0])).toBe(false);
+        await vi.waitFor(() => expect(ended(workers[0])).toBe(true), { timeout: 10_000 });
+    }, 60_000);
+
+    it('is ended after the time limit with a hung upload, and the next upload starts a new one', async () => {
+        // Answers every upload at once, except one of "slow.png", which it never answers.
+        const script = path.join(outside, 'upload-stand-in.mjs');
+        fs.writeFileSync(script, [
+            'process.on("message", (message) => {',
+            '    if (message.type === "dependencies" && !message.imageData.path.endsWith("slow.png")) {',
+            '        process.send({ type: "finished", jobId: message.jobId, result: { file: message.imageData.path, pid: process.pid } });',
+            '    }',
+            '});',
+            'process.on("disconnect", () => process.exit(0));',
+            'setInterval(() => {}, 1000);',
+            ''
+        ].join('\n'));
+        const workers: Array<ReturnType<typeof forkWorker>> = [];
+        const uploader = uploaderWith({ timeLimitMs: 300, forkUploadWorker: () => workers[workers.push(forkWorker(script)) - 1] });
+        const upload = (name: string) => uploader.uploadImage(application, { id: 1, site: 'demo', path: '/somewhere/' + name });
+
+        expect(await upload('first.png')).toEqual({ file: '/somewhere/first.png', pid: workers[0].pid });
+        expect(await upload('slow.png')).toEqual({ error: true, translation: 'core.images.imageUnprocessable', file: 'slow.png' });
+        await vi.waitFor(() => expect(ended(workers[0])).toBe(true));
+        expect(await upload('next.png')).toEqual({ file: '/somewhere/next.png', pid: workers[1].pid });
+        expect(workers).toHaveLength(2);
+        workers[1].kill();
     });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
+import { generateBlogPosts, writeBlogPosts } from '../../support/generated-blog.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 
 interface WorkerRun {
@@ -32,7 +33,7 @@ function siteConfigOf(name: string): Record<string, any> {
 }
 
 /** Forks the real worker, sends the messages, and collects what it says until it exits. */
-function runWorker(first: Record<string, unknown>, then: Record<string, unknown>[] = []): Promise<WorkerRun> {
+function runWorker(first: Record<string, unknown>, then: Record<string, unknown>[] = [], abortOn?: (message: any) => boolean): Promise<WorkerRun> {
     return new Promise((resolve, reject) => {
         const worker: ChildProcess = forkWorkerByName('renderer', { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
         const messages: any[] = [];
@@ -41,6 +42,9 @@ function runWorker(first: Record<string, unknown>, then: Record<string, unknown>
         worker.stderr?.on('data', (chunk) => (stderr += chunk));
         worker.on('message', (message: any) => {
             messages.push(message);
+            if (abortOn?.(message)) {
+                worker.send({ type: 'abort' });
+            }
             if (message.type === 'app-rendering-results') {
                 resultAt = Date.now();
             }
@@ -114,6 +118,18 @@ describe('render worker', () => {
     it('ends without a result when aborted right after the start', async () => {
         makeSite(appDir, sitesDir, 'aborted');
         const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig: siteConfigOf('aborted') }, [{ type: 'abort' }]);
+        expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
+    });
+
+    it('ends without a result when aborted while the pool minifies the pages', async () => {
+        const { paths } = makeSite(appDir, sitesDir, 'pooled');
+        writeBlogPosts(paths.database, generateBlogPosts(300));
+        const siteConfig = siteConfigOf('pooled');
+        siteConfig.advanced = { ...siteConfig.advanced, htmlCompression: 1, renderThreads: 4 };
+        const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig }, [], (message) => message.type === 'app-rendering-progress' && message.progress === 20);
+        const progress = run.messages.filter((message) => message.type === 'app-rendering-progress').map((message) => message.progress);
+        expect(progress).toContain(20);
+        expect(progress).not.toContain(100);
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
     });
 

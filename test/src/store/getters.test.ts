@@ -42,10 +42,11 @@ describe('sitePosts', () => {
         const content = listContent();
         const local = storeWithSite(content);
         const row = local.state.currentSite.posts[1];
+        const write = (value: string) => local.commit('updateCurrentSiteItem', { itemType: 'post', itemID: row.id, field: 'additional_data', value, type: 'field' });
         expect(local.getters.sitePosts('secret')[0].editor).toBe('markdown');
-        row.additional_data = '{"editor":"blockeditor","mainTag":""}';
+        write('{"editor":"blockeditor","mainTag":""}');
         expect(local.getters.sitePosts('secret')[0]).toMatchObject({ editor: 'blockeditor', mainTag: '' });
-        row.additional_data = 'not json';
+        write('not json');
         expect(local.getters.sitePosts('secret')[0]).toMatchObject({ editor: 'tinymce', mainTag: '' });
     });
 
@@ -64,8 +65,8 @@ describe('sitePosts after changes', () => {
         ['a title edited in place', ['', 'title', 'ASC'], [2, 4, 1, 6, 5],
             (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 5, field: 'title', value: 'Aardvark', type: 'field' }),
             [5, 2, 4, 1, 6]],
-        ['a row\'s status written directly', ['is:draft', 'id', 'DESC'], [2],
-            (store) => { store.state.currentSite.posts[0].status = 'draft'; },
+        ['a row\'s status edited in place', ['is:draft', 'id', 'DESC'], [2],
+            (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 6, field: 'status', value: 'draft', type: 'field' }),
             [6, 2]],
         ['posts moved to the trash', ['', 'id', 'ASC'], [1, 2, 4, 5, 6],
             (store) => store.commit('changePostsStatus', { postIDs: [1, 4], status: 'trashed' }),

@@ -10,7 +10,7 @@ import { SFTP, TEST_FILE_NAME } from '../../../../back-end/publish/targets/sftp.
 import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/keychain.js';
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
-import { makeSite } from '../../../support/sites.js';
+import { generateOutputFolder, makeSite } from '../../../support/sites.js';
 
 const SITE = 'sftp-site';
 const OUTPUT_FILES: Record<string, string> = {
@@ -239,6 +239,65 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect(retry.messages.at(-1)?.value).toEqual({ status: true });
         expect(tree(sshd.remoteDir)).toEqual(many);
     }, 90000);
+
+    describe('a site of 1,000 files', () => {
+        /** Every file of the generated output, by list path, read from the disk. */
+        const localTree = () => tree(output);
+        /** The local files the log reports as sent. */
+        const reportedSent = (run: Run) => uploadLines(run).map((line) => line.split('(i) UPL ')[1].split(' -> ')[0]).filter((local) => fs.statSync(local).isFile());
+
+        beforeEach(() => {
+            fs.rmSync(output, { recursive: true, force: true });
+            generateOutputFolder(output, 900, 100);
+        });
+
+        it('lands byte for byte with modes 0644 and 0755, and a re-sync sends only what changed', async () => {
+            const first = await sync(settings('sftp'));
+            expect(first.messages.at(-1)?.value).toEqual({ status: true });
+            expect(tree(sshd.remoteDir)).toEqual(localTree());
+            const modes = new Set<string>();
+            for (const entry of fs.readdirSync(sshd.remoteDir, { recursive: true, withFileTypes: true })) {
+                const full = path.join(entry.parentPath, entry.name);
+                modes.add(`${entry.isDirectory() ? 'd' : 'f'}${(fs.statSync(full).mode & 0o777).toString(8)}`);
+            }
+            expect([...modes].sort()).toEqual(['d755', 'f644']);
+            const progress = first.messages.filter((message) => message.message === 'app-uploading-progress').map((message) => (message.value as any).operations).filter(Boolean);
+            expect(progress.map(([done]: number[]) => done)).toEqual([...progress.map(([done]: number[]) => done)].sort((a, b) => a - b));
+            expect(progress.at(-1)).toEqual([progress.at(-1)[1] - 1, progress.at(-1)[1]]);
+
+            // A file whose mode was changed on the server gets its mode back when it is sent again.
+            fs.chmodSync(path.join(sshd.remoteDir, 'post-3/page-30.html'), 0o600);
+            for (const index of [30, 31, 400]) {
+                fs.appendFileSync(path.join(output, `post-${Math.floor(index / 10)}`, `page-${index}.html`), ' edited');
+            }
+            const again = await sync(settings('sftp'));
+            expect(uploadLines(again)).toHaveLength(3);
+            expect(tree(sshd.remoteDir)).toEqual(localTree());
+            expect(sshd.mode('post-3/page-30.html')).toBe(0o644);
+        }, 120000);
+
+        it('a connection cut halfway reports no partial file as sent, and the next sync completes the site', async () => {
+            let cut: Promise<void> | null = null;
+            const run = await sync(settings('sftp'), (message) => {
+                const operations = (message.value as any)?.operations;
+                if (!cut && message.message === 'app-uploading-progress' && operations && operations[0] >= operations[1] / 2) {
+                    cut = sshd.stop();
+                }
+            });
+            await cut;
+            expect(run.messages.filter((message) => message.message === 'app-connection-error')).toHaveLength(1);
+            const sent = reportedSent(run);
+            expect(sent.length).toBeGreaterThan(0);
+            for (const local of sent) {
+                const remote = path.join(sshd.remoteDir, path.relative(output, local));
+                expect([local, fs.existsSync(remote) && fs.readFileSync(remote).equals(fs.readFileSync(local))]).toEqual([local, true]);
+            }
+            await sshd.start();
+            const retry = await sync(settings('sftp'));
+            expect(retry.messages.at(-1)?.value).toEqual({ status: true });
+            expect(tree(sshd.remoteDir)).toEqual(localTree());
+        }, 120000);
+    });
 
     describe('the connection test', () => {
         it('stores, chmods and removes a test file, and leaves no local copy', async () => {

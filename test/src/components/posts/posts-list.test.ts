@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Posts from '../../../../src/components/posts/Posts.vue';
 import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
 import { t, type FakeBridge } from '../sites/support';
+import { WINDOW_ROWS } from '../../../../src/components/collection-screens/CollectionWindow';
 
 interface PostSpec {
     id: number;
@@ -147,11 +148,11 @@ describe('posts list: filters', () => {
 describe('posts list: paging, selection and sorting', () => {
     const many = range(1, 125).map((id) => ({ id }));
 
-    it('draws 100 of 125 rows, selects all 125, keeps them through a narrower filter', async () => {
+    it('draws the first rows of 125, selects all 125, keeps them through a narrower filter', async () => {
         const world = setUp(many);
         const { wrapper, screen } = await show(world);
-        expect(wrapper.findAll('.collection-row')).toHaveLength(100);
-        expect(wrapper.find('.collection-render-sentinel').exists()).toBe(true);
+        expect(wrapper.findAll('.collection-row')).toHaveLength(WINDOW_ROWS);
+        expect(wrapper.find('.collection-rows-below').attributes('style')).not.toContain('height: 0px');
         await wrapper.find('.collection-header .checkbox').trigger('click');
         expect(screen.selectedItems).toHaveLength(125);
         expect(screen.isChecked(1)).toBe(true);
@@ -163,15 +164,15 @@ describe('posts list: paging, selection and sorting', () => {
         expect([...screen.getSelectedItems()].sort((a: number, b: number) => a - b)).toEqual([12, 120, 121, 122, 123, 124, 125]);
     });
 
-    it('resets the drawn rows on a filter change, not on a sort', async () => {
+    it('draws from the first row again on a filter change, not on a sort', async () => {
         const world = setUp(many);
         const { screen } = await show(world);
-        screen.renderLimit = 200;
+        screen.windowStart = 20;
         screen.ordering('title');
         await flushPromises();
-        expect(screen.renderLimit).toBe(200);
+        expect(screen.windowStart).toBe(20);
         await typeFilter(world, 'post');
-        expect(screen.renderLimit).toBe(100);
+        expect(screen.windowStart).toBe(0);
     });
 
     it('sorts titles from A to Z at the first click, then back, saved each time, and not while rows are selected', async () => {

@@ -1,0 +1,27 @@
+import { randomUUID } from 'node:crypto';
+import type { DBUtils } from '../sites/database.js';
+
+const connectionIds = new WeakMap<object, string>();
+
+/**
+ * A mark of a site database's state as a window last read it: the connection, SQLite's
+ * `data_version` (moves when another connection writes) and this connection's `total_changes()`
+ * (moves with every row it writes). Equal marks mean no row changed in between; a reopened
+ * database gets a new connection id, so its counters starting again never match an old mark.
+ */
+export function listsTokenOf(db: DBUtils): string {
+    const connection = db.connection;
+    let id = connectionIds.get(connection);
+    if (id === undefined) {
+        id = randomUUID();
+        connectionIds.set(connection, id);
+    }
+    const dataVersion = connection.pragma('data_version', { simple: true });
+    const changes = connection.prepare('SELECT total_changes() AS changes').pluck().get();
+    return `${id}:${String(dataVersion)}:${String(changes)}`;
+}
+
+/** The part of a mark that moves only with writes made through other connections. */
+export function outsideWritesOf(token: string): string {
+    return token.split(':').slice(0, 2).join(':');
+}

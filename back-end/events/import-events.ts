@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WxrImportRequest } from '../../shared/wxr-import.js';
+import type { HandedPaths } from '../files/handed-paths.js';
+import type { IpcHandlers } from '../app/bridge-handlers.js';
+import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../jobs/window-workers.js';
+import { excerpt } from '../shell/log-excerpt.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { WorkerJob, type JobOutcome, type WorkerMessage } from '../jobs/worker-job.js';
+import { workerEntryPath } from '../jobs/worker-process.js';
+import { WordPressImportReport, type ImportReportApplication, type ImportResultMessage } from '../import/wordpress-import-report.js';
+import type { IpcMainEvent } from '../shell/index.js';
+
+/** What the import handlers need of the application object. */
+export interface ImportEventsApplication extends ImportReportApplication {
+    appDir: string;
+    appConfig: object;
+    ipcHandlers: IpcHandlers;
+    handedPaths: Pick<HandedPaths, 'isGranted'>;
+}
+
+export const INVALID_IMPORT_PARAMETERS = 'Invalid import parameters';
+
+/** The replies made for a child that never answers. */
+interface ChildTexts {
+    unableToStart: string;
+    noResult: string;
+    stopped: string;
+}
+
+const CHECK_TEXTS: ChildTexts = {
+    unableToStart: 'Unable to start the WordPress import checker.',
+    noResult: 'The WordPress import checker returned no result.',
+    stopped: 'The WordPress import checker stopped unexpectedly.'
+};
+
+const IMPORT_TEXTS: ChildTexts = {
+    unableToStart: 'Unable to start the WordPress importer.',
+    noResult: 'The WordPress importer returned no result.',
+    stopped: 'The WordPress importer stopped unexpectedly.'
+};
+
+const AUTHOR_MODES = ['folvet-author', 'wp-authors'];
+const TAXONOMIES = ['tags', 'categories', 'both'];
+const SLUG_STRATEGIES = ['wordpress', 'title'];
+const SEO_PROVIDERS = ['auto', 'yoast', 'rank-math', 'aioseo', 'none'];
+const POST_TYPE = /^[a-zA-Z0-9_-]{1,100}$/;
+const MAX_POST_TYPES = 100;
+
+function errorText(error: unknown): string {
+    return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** The reply text of a child that could not start, or ended without its answer. */
+function endingText(job: WorkerJob<WorkerMessage>, outcome: JobOutcome<WorkerMessage>, texts: ChildTexts): string {
+    if (outcome.ended === 'crashed' && outcome.error !== undefined) {
+        return errorText(outcome.error) || texts.unableToStart;
+    }
+    const child = job.process;
+    return child?.exitCode === 0 && child.signalCode === null ? texts.noResult : texts.stopped;
+}
+
+/**
+ * The WordPress import of the windows: a check of an export file and an import into a site, each in a
+ * child process of its own, and the report of a site's latest import. Every request gets exactly one
+ * final reply however its child ends. The children run to their end when their window closes.
+ */
+export class ImportEvents {
+    readonly report: WordPressImportReport;
+    /** The worker entries; a test may point them elsewhere. */
+    checkWorkerPath = workerEntryPath('import-check');
+    importWorkerPath = workerEntryPath('import');
+
+    constructor(readonly application: ImportEventsApplication) {
+        this.report = new WordPressImportReport(application);
+        this.registerChannels();
+    }
+
+    private registerChannels(): void {
+        const handlers = this.application.ipcHandlers;
+        handlers.on('app-wxr-check', (event, config: unknown) => this.onCheck(event, config), {
+            replyChannel: 'app-wxr-checked',
+            failure: (error) => ({ status: 'error', message: error.message || CHECK_TEXTS.unableToStart })
+        });
+        handlers.on('app-wxr-import', (event, config: unknown) => this.onImport(event, config), {
+            replyChannel: 'app-wxr-imported',
+            failure: (error) => ({ type: 'result', status: 'error', message: error.message || IMPORT_TEXTS.unableToStart })
+        });
+        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
+    }
+
+    private onCheck(event: IpcMainEvent, config: unknown): void {
+        const sender = createSafeSender(event.sender);
+        if (!this.isHandedFile(sender, config) || !this.validateImportInput(config, false, false)) {
+            sender.send('app-wxr-checked', { status: 'error', message: INVALID_IMPORT_PARAMETERS });
+            return;
+        }
+        const request = config as { siteName?: unknown; filePath: string };
+        this.checkFile(request.siteName, request.filePath, sender);
+    }
+
+    private onImport(event: IpcMainEvent, config: unknown): void {
+        const sender = createSafeSender(event.sender);
+        if (!this.isHandedFile(sender, config) || !this.validateImportInput(config, true)) {
+            sender.send('app-wxr-imported', { type: 'result', status: 'error', message: INVALID_IMPORT_PARAMETERS });
+            return;
+        }
+        this.importFile(this.application, config as WxrImportRequest, sender);
+    }
+
+    /** A window reads only a file it was handed: picked in its dialog, or the copy of a file dropped on it. */
+    private isHandedFile(sender: SafeSender, config: unknown): boolean {
+        const filePath = (config as { filePath?: unknown } | null | undefined)?.filePath;
+        if (this.application.handedPaths.isGranted(sender.id, filePath)) {
+            return true;
+        }
+        console.error('(!) A WordPress export that was not handed to the window was refused:', excerpt(String(filePath)));
+        return false;
+    }
+
+    validateSiteName(siteName: unknown): boolean {
+        return this.report.validateSiteName(siteName);
+    }
+
+    validateImportInput(config: unknown, validateOptions = false, requireSite = true): boolean {
+        if (typeof config !== 'object' || config === null || Array.isArray(config)) {
+            return false;
+        }
+        const request = config as Record<string, unknown>;
+        if (requireSite && !this.validateSiteName(request.siteName)) {
+            return false;
+        }
+        if (!ImportEvents.isRegularFile(request.filePath)) {
+            return false;
+        }
+        return !validateOptions || ImportEvents.validOptions(request);
+    }
+
+    private static isRegularFile(filePath: unknown): boolean {
+        if (typeof filePath !== 'string' || filePath === '' || filePath.includes('\0') || !path.isAbsolute(filePath)) {
+            return false;
+        }
+        try {
+            return fs.statSync(filePath).isFile();
+        } catch {
+            return false;
+        }
+    }
+
+    private static validOptions(request: Record<string, unknown>): boolean {
+        const { postTypes } = request;
+        return AUTHOR_MODES.includes(request.importAuthors as string)
+            && TAXONOMIES.includes(request.usedTaxonomy as string)
+            && SLUG_STRATEGIES.includes(request.slugStrategy as string)
+            && SEO_PROVIDERS.includes((request.seoProvider === undefined ? 'auto' : request.seoProvider) as string)
+            && typeof request.autop === 'boolean'
+            && (request.cleanHtml === undefined || typeof request.cleanHtml === 'boolean')
+            && typeof request.importMenus === 'boolean'
+            && Array.isArray(postTypes)
+            && postTypes.length <= MAX_POST_TYPES
+            && postTypes.every((type) => typeof type === 'string' && POST_TYPE.test(type));
+    }
+
+    /** The check may come before the site exists, so its logs are the general ones. */
+    checkFile(siteName: unknown, filePath: string, sender: SafeSender): WorkerJob<WorkerMessage> {
+        const entry = this.checkWorkerPath;
+        const job = new WorkerJob<WorkerMessage>({
+            entry,
+            fork: () => forkWorkerWithLogs(entry, SiteLogs.getRootDirectory(this.application), 'import-check'),
+            first: { type: 'dependencies', siteName, filePath },
+            result: (message) => ({ value: message })
+        });
+        void job.outcome.then((outcome) => {
+            sender.send('app-wxr-checked', outcome.ended === 'result' ? outcome.result : { status: 'error', message: endingText(job, outcome, CHECK_TEXTS) });
+        });
+        return job;
+    }
+
+    /** The import's result is stored before it is answered, so the report is kept even for a closed window. */
+    importFile(application: ImportEventsApplication, request: WxrImportRequest, sender: SafeSender): WorkerJob<WorkerMessage> {
+        const { siteName } = request;
+        const entry = this.importWorkerPath;
+        const job = new WorkerJob<WorkerMessage>({
+            entry,
+            fork: () => forkWorkerWithLogs(entry, SiteLogs.getWorkerLogsDirectory(application, siteName), 'import'),
+            first: {
+                type: 'dependencies',
+                appInstance: { appDir: application.appDir, appConfig: application.appConfig, sitesDir: application.sitesDir, sites: application.sites },
+                siteName,
+                filePath: request.filePath,
+                importAuthors: request.importAuthors,
+                usedTaxonomy: request.usedTaxonomy,
+                slugStrategy: request.slugStrategy,
+                seoProvider: request.seoProvider ?? 'auto',
+                autop: request.autop,
+                cleanHtml: request.cleanHtml === true,
+                importMenus: request.importMenus,
+                postTypes: request.postTypes
+            },
+            window: sender,
+            channels: ['app-wxr-import-progress'],
+            progress: (message) => (message.type === 'progress' ? ['app-wxr-import-progress', message] : undefined),
+            result: (message) => (message.type === 'result' ? { value: message } : undefined)
+        });
+        void job.outcome.then((outcome) => {
+            if (outcome.ended === 'result') {
+                this.report.persistImportResult(siteName, outcome.result as ImportResultMessage);
+                sender.send('app-wxr-imported', outcome.result);
+            } else {
+                sender.send('app-wxr-imported', { type: 'result', status: 'error', message: endingText(job, outcome, IMPORT_TEXTS) });
+            }
+        });
+        return job;
+    }
+}
+
+export default ImportEvents;

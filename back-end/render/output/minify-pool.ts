@@ -1,0 +1,124 @@
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { installRoot } from '../../shell/install-paths.js';
+import { compressHTML, type HtmlCompressionOptions } from './html-compression.js';
+import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
+
+interface Pending {
+    thread: Thread;
+    resolve(html: string): void;
+    reject(error: Error): void;
+}
+
+interface Thread {
+    worker: Worker;
+    busy: number;
+}
+
+/** The render's own thread makes the pages; this many threads keep up with it, and more only cost memory. */
+const USEFUL_THREADS = 3;
+
+/**
+ * How many threads minify a render's pages: as many as keep up with the render, within the machine's
+ * cores but the render's own, and below `cap` (the site's thread count, the render's own included)
+ * when the site sets one; 0 means the render minifies in its own thread.
+ */
+export function minifyThreadCount(cap: unknown, cores = os.availableParallelism()): number {
+    const limit = Number.parseInt(String(cap), 10);
+    const wanted = Math.max(0, Math.min(USEFUL_THREADS, cores - 1));
+    return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
+}
+
+/** A thread running the sources through tsx in tests and development, the compiled file in a built app. */
+function startThread(): Worker {
+    const source = import.meta.url.endsWith('.ts');
+    const entry = new URL(source ? './minify-thread.ts' : './minify-thread.js', import.meta.url);
+    if (!source) {
+        return new Worker(entry);
+    }
+    const tsx = pathToFileURL(path.join(installRoot(), 'node_modules', 'tsx', 'dist', 'esm', 'api', 'index.mjs')).href;
+    return new Worker(`import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}); })`, { eval: true });
+}
+
+/**
+ * Worker threads that minify pages while the render goes on with the next ones. The minifier is the
+ * same function either way, so a page's bytes do not depend on the thread count. Threads start on the
+ * first page and end with `close`; a thread that fails rejects its pages, which the writes report.
+ */
+export class MinifyPool {
+    private readonly threads: Thread[] = [];
+    private readonly pending = new Map<number, Pending>();
+    private nextID = 1;
+
+    constructor(readonly size: number) {}
+
+    minify(html: string, options: HtmlCompressionOptions): Promise<string> | string {
+        if (this.size <= 0) {
+            return compressHTML(html, options);
+        }
+        const thread = this.leastBusy();
+        const id = this.nextID++;
+        thread.busy++;
+        const job: MinifyJob = { id, html, removeComments: options.removeComments };
+        return new Promise<string>((resolve, reject) => {
+            this.pending.set(id, {
+                thread,
+                resolve: (text) => { thread.busy--; resolve(text); },
+                reject: (error) => { thread.busy--; reject(error); }
+            });
+            thread.worker.postMessage(job);
+        });
+    }
+
+    /** Ends the threads; pages still waiting are rejected. */
+    async close(): Promise<void> {
+        const threads = this.threads.splice(0);
+        this.failAll(new Error('The page was not minified: the render ended first.'));
+        await Promise.all(threads.map((thread) => thread.worker.terminate()));
+    }
+
+    /** An idle thread, a new one while the pool is not full, else the one with the fewest pages waiting. */
+    private leastBusy(): Thread {
+        const best = this.threads.reduce<Thread | undefined>((found, thread) => (!found || thread.busy < found.busy ? thread : found), undefined);
+        if (best && (best.busy === 0 || this.threads.length >= this.size)) {
+            return best;
+        }
+        const started: Thread = { worker: startThread(), busy: 0 };
+        this.listen(started);
+        this.threads.push(started);
+        return started;
+    }
+
+    private listen(thread: Thread): void {
+        thread.worker.on('message', (answer: MinifyAnswer) => {
+            const waiting = this.pending.get(answer.id);
+            this.pending.delete(answer.id);
+            if (answer.error !== undefined) {
+                waiting?.reject(new Error(answer.error));
+            } else {
+                waiting?.resolve(answer.html ?? '');
+            }
+        });
+        // A thread that dies takes no more pages, and the pages it held fail with its error.
+        const lost = (error: Error) => {
+            const index = this.threads.indexOf(thread);
+            if (index >= 0) {
+                this.threads.splice(index, 1);
+            }
+            this.failAll(error, thread);
+        };
+        thread.worker.on('error', lost);
+        thread.worker.on('exit', (code) => lost(new Error(`The page was not minified: its thread ended (${code}).`)));
+    }
+
+    private failAll(error: Error, thread?: Thread): void {
+        for (const [id, waiting] of this.pending) {
+            if (!thread || waiting.thread === thread) {
+                this.pending.delete(id);
+                waiting.reject(error);
+            }
+        }
+    }
+}

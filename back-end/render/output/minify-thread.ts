@@ -1,0 +1,25 @@
+import { parentPort } from 'node:worker_threads';
+import { compressHTML } from './html-compression.js';
+
+export interface MinifyJob {
+    id: number;
+    html: string;
+    removeComments: boolean;
+}
+
+export interface MinifyAnswer {
+    id: number;
+    html?: string;
+    error?: string;
+}
+
+// One thread of the minify pool: pages in, minified pages out, by job id.
+parentPort?.on('message', (job: MinifyJob) => {
+    let answer: MinifyAnswer;
+    try {
+        answer = { id: job.id, html: compressHTML(job.html, { removeComments: job.removeComments }) };
+    } catch (error) {
+        answer = { id: job.id, error: error instanceof Error ? error.message : String(error) };
+    }
+    parentPort!.postMessage(answer);
+});

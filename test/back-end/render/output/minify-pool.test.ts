@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { compressHTML } from '../../../../back-end/render/output/html-compression.js';
+import { MinifyPool, minifyThreadCount } from '../../../../back-end/render/output/minify-pool.js';
+
+describe('minifyThreadCount', () => {
+    it.each([
+        { cap: undefined, cores: 16, threads: 3 },
+        { cap: '', cores: 16, threads: 3 },
+        { cap: 3, cores: 16, threads: 2 },
+        { cap: '3', cores: 16, threads: 2 },
+        { cap: 1, cores: 16, threads: 0 },
+        { cap: 0, cores: 16, threads: 3 },
+        { cap: 64, cores: 3, threads: 2 },
+        { cap: undefined, cores: 1, threads: 0 }
+    ])('a cap of $cap on $cores cores gives $threads threads', ({ cap, cores, threads }) => {
+        expect(minifyThreadCount(cap, cores)).toBe(threads);
+    });
+});
+
+describe('MinifyPool', () => {
+    let pool: MinifyPool | undefined;
+
+    afterEach(async () => {
+        await pool?.close();
+        pool = undefined;
+    });
+
+    it('gives every page its own minified bytes when many wait on few threads', async () => {
+        pool = new MinifyPool(3);
+        const pages = Array.from({ length: 60 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title></head>
+            <body>  <!-- note ${index} -->  <p class="a" id="p${index}">  Text   ${'word '.repeat(index * 50)} </p>  </body></html>`);
+        for (const removeComments of [false, true]) {
+            const minified = await Promise.all(pages.map((page) => pool!.minify(page, { removeComments })));
+            expect(minified).toEqual(pages.map((page) => compressHTML(page, { removeComments })));
+        }
+    });
+
+    it('fails the pages of a thread that ends and gives the next pages to a new one', async () => {
+        pool = new MinifyPool(1);
+        const lost = expect(pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false })).rejects.toThrow('its thread ended');
+        await (pool as any).threads[0].worker.terminate();
+        await lost;
+        expect(await pool.minify('<p>  a  </p>', { removeComments: false })).toBe(compressHTML('<p>  a  </p>', { removeComments: false }));
+    });
+
+    it('rejects the pages still waiting when it is closed', async () => {
+        pool = new MinifyPool(1);
+        const waiting = expect(pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false })).rejects.toThrow('render ended first');
+        await pool.close();
+        await waiting;
+    });
+});
