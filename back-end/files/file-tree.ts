@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFoldersSync } from './folder-walk.js';
 import { platformName } from '../shell/platform.js';
 import { retryWhileBusy, type RetryOptions } from './retry.js';
 
@@ -54,28 +55,13 @@ export class FileTree {
         return true;
     }
 
+    /** Makes every file and folder of the tree writable, each folder after its content; links are left alone. */
     static clearReadOnlyRecursively(target: string): void {
-        let stats: fs.Stats;
-        try {
-            stats = fs.lstatSync(target);
-        } catch {
-            return;
-        }
-        if (stats.isSymbolicLink()) {
-            return;
-        }
-        if (stats.isDirectory()) {
-            let entries: string[] = [];
+        for (const entry of walkFoldersSync([target], { links: 'skip', unreadable: 'leave-out', order: 'content-first' })) {
             try {
-                entries = fs.readdirSync(target);
+                fs.chmodSync(entry.path, 0o666);
             } catch {}
-            for (const entry of entries) {
-                FileTree.clearReadOnlyRecursively(path.join(target, entry));
-            }
         }
-        try {
-            fs.chmodSync(target, 0o666);
-        } catch {}
     }
 
     static emptyDirRecursively(dirPath: string): void {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isBinaryFileSync } from 'isbinaryfile';
-import { isInsideFolder } from '../files/inside-folder.js';
+import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
@@ -36,57 +36,33 @@ const WITHOUT_DIRECTORIES = new Set(['google-cloud', 'gitlab-pages']);
  * files are left out unless asked for, except the two that a web server reads.
  */
 export function walkOutput(outputDir: string, options: { hiddenFiles?: boolean } = {}): OutputEntry[] {
-    const root = fs.realpathSync(outputDir);
+    const listPath = (itemPath: string) => path.relative(outputDir, itemPath).split(path.sep).join('/');
+    const [top, ...found] = walkFoldersSync([outputDir], {
+        links: 'follow-inside',
+        leaveOut: (name) => name === '.git',
+        onSkippedLink: (itemPath, reason) => logProblem(SKIPPED_LINK[reason](listPath(itemPath)))
+    });
+    if (!top?.mode.dir) {
+        throw new Error(`Expected the output folder ${outputDir} to be a folder.`);
+    }
     const entries: OutputEntry[] = [];
-    walkFolder(root, outputDir, '', entries, new Set([root]), options.hiddenFiles === true);
+    for (const entry of found) {
+        const entryPath = listPath(entry.path);
+        const name = path.basename(entry.path);
+        if (entry.mode.dir) {
+            entries.push({ path: entryPath, type: 'directory', fullPath: entry.path, size: 0 });
+        } else if (entry.file && (options.hiddenFiles === true || !name.startsWith('.') || PUBLISHED_DOT_FILES.has(name))) {
+            entries.push({ path: entryPath.includes('/') ? '/' + entryPath : entryPath, type: 'file', fullPath: entry.path, size: entry.size });
+        }
+    }
     return entries;
 }
 
-function walkFolder(root: string, folder: string, folderPath: string, entries: OutputEntry[], ancestors: Set<string>, hiddenFiles: boolean): void {
-    for (const name of fs.readdirSync(folder)) {
-        if (name === '.git') {
-            continue;
-        }
-        const fullPath = path.join(folder, name);
-        const listPath = folderPath === '' ? name : folderPath + '/' + name;
-        const target = publishedStats(root, fullPath, listPath, ancestors);
-        if (!target) {
-            continue;
-        }
-        if (target.stats.isDirectory()) {
-            entries.push({ path: listPath, type: 'directory', fullPath, size: 0 });
-            ancestors.add(target.realPath);
-            walkFolder(root, fullPath, listPath, entries, ancestors, hiddenFiles);
-            ancestors.delete(target.realPath);
-        } else if (target.stats.isFile() && (hiddenFiles || !name.startsWith('.') || PUBLISHED_DOT_FILES.has(name))) {
-            entries.push({ path: folderPath === '' ? name : '/' + listPath, type: 'file', fullPath, size: target.stats.size });
-        }
-    }
-}
-
-function publishedStats(root: string, fullPath: string, listPath: string, ancestors: Set<string>): { stats: fs.Stats; realPath: string } | null {
-    const own = fs.lstatSync(fullPath);
-    if (!own.isSymbolicLink()) {
-        return { stats: own, realPath: fullPath };
-    }
-    let realPath: string;
-    try {
-        realPath = fs.realpathSync(fullPath);
-    } catch {
-        logProblem(`Skipped the broken link ${listPath} in the output folder.`);
-        return null;
-    }
-    if (!isInsideFolder(root, realPath)) {
-        logProblem(`Skipped the link ${listPath}: it leads outside the output folder.`);
-        return null;
-    }
-    const stats = fs.statSync(realPath);
-    if (stats.isDirectory() && ancestors.has(realPath)) {
-        logProblem(`Skipped the link ${listPath}: it leads back into a folder that contains it.`);
-        return null;
-    }
-    return { stats, realPath };
-}
+const SKIPPED_LINK: Record<SkippedLink, (listPath: string) => string> = {
+    broken: (listPath) => `Skipped the broken link ${listPath} in the output folder.`,
+    outside: (listPath) => `Skipped the link ${listPath}: it leads outside the output folder.`,
+    loop: (listPath) => `Skipped the link ${listPath}: it leads back into a folder that contains it.`
+};
 
 /**
  * The checksum that lists written before binaries were compared by content hold for a binary file:

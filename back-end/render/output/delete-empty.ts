@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFoldersSync } from '../../files/folder-walk.js';
+import { isInsideFolder } from '../../files/inside-folder.js';
 
 const SYSTEM_FILES = new Set(['.DS_Store', 'desktop.ini', 'Thumbs.db']);
 
@@ -8,21 +10,26 @@ export function deleteEmpty(folder: string): void {
     if (!fs.existsSync(folder)) {
         return;
     }
-    try {
-        for (const entry of fs.readdirSync(folder)) {
-            const entryPath = path.join(folder, entry);
-            if (fs.lstatSync(entryPath).isDirectory()) {
-                deleteEmpty(entryPath);
-            } else if (SYSTEM_FILES.has(entry)) {
-                fs.rmSync(entryPath, { force: true });
+    // A folder where a step failed is left as it is, its remaining content included.
+    const failed: string[] = [];
+    for (const entry of walkFoldersSync([folder], { links: 'list', unreadable: 'leave-out', order: 'content-first' })) {
+        if (failed.some((failedFolder) => isInsideFolder(failedFolder, entry.path))) {
+            continue;
+        }
+        const owner = entry.mode.dir ? entry.path : path.dirname(entry.path);
+        try {
+            if (!entry.mode.dir) {
+                if (SYSTEM_FILES.has(path.basename(entry.path))) {
+                    fs.rmSync(entry.path, { force: true });
+                }
+            } else if (fs.readdirSync(entry.path).length === 0) {
+                fs.rmdirSync(entry.path);
+                console.log('[OK] Deleted empty directory: ' + entry.path);
             }
+        } catch (error) {
+            failed.push(owner);
+            console.error('(!) Error during deleting empty directories: ' + owner + ' | Reason: ' + (error instanceof Error ? error.message : String(error)));
         }
-        if (fs.readdirSync(folder).length === 0) {
-            fs.rmdirSync(folder);
-            console.log('[OK] Deleted empty directory: ' + folder);
-        }
-    } catch (error) {
-        console.error('(!) Error during deleting empty directories: ' + folder + ' | Reason: ' + (error instanceof Error ? error.message : String(error)));
     }
 }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFoldersSync } from '../../files/folder-walk.js';
 
 const PLACEHOLDER = /#FOLVET_RELATIVE_URL_BASE#/gi;
 
@@ -17,29 +18,12 @@ export function relativizeUrlsInFile(relativePath: string, outputDir: string): v
     fs.writeFileSync(file, text.replace(PLACEHOLDER, () => base), 'utf8');
 }
 
-// Links are followed, so each real folder is visited once: a link back up the tree cannot loop.
-function htmlFiles(folder: string, found: string[] = [], seen = new Set<string>()): string[] {
-    seen.add(fs.realpathSync(folder));
-    for (const entry of fs.readdirSync(folder)) {
-        const full = path.join(folder, entry);
-        const stats = fs.statSync(full, { throwIfNoEntry: false });
-        if (!stats) {
-            continue;
-        }
-        if (stats.isDirectory()) {
-            if (!seen.has(fs.realpathSync(full))) {
-                htmlFiles(full, found, seen);
-            }
-        } else if (full.endsWith('.html')) {
-            found.push(full);
-        }
-    }
-    return found;
-}
-
 /** Makes every address of every HTML file in the output relative to the file that holds it. */
 export function relativizeUrls(outputDir: string): void {
-    for (const file of htmlFiles(outputDir)) {
-        relativizeUrlsInFile(file.slice(outputDir.length), outputDir);
+    // Links are followed, each real folder once, so a link back up the tree cannot loop.
+    for (const entry of walkFoldersSync([outputDir], { links: 'follow', repeats: 'once', unreadable: 'leave-out-missing' })) {
+        if (!entry.mode.dir && entry.path.endsWith('.html')) {
+            relativizeUrlsInFile(entry.path.slice(outputDir.length), outputDir);
+        }
     }
 }

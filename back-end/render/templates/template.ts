@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../files/file-helper.js';
 import { FileTree } from '../../files/file-tree.js';
+import { walkFoldersSync } from '../../files/folder-walk.js';
 import { ThemeFiles } from '../../extensions/theme-files.js';
 import { mergeConfig } from '../../../shared/deep-merge.js';
 import { Themes } from '../../extensions/themes.js';
@@ -109,23 +110,13 @@ export class TemplateHelper {
         return names;
     }
 
+    /** The .hbs files below the folder; links are listed by their own name and not followed. */
     getHbsFilesRecursively(dir: string): string[] {
-        let entries: fs.Dirent[];
-        try {
-            entries = fs.readdirSync(dir, { withFileTypes: true });
-        } catch {
+        const [top, ...content] = walkFoldersSync([dir], { links: 'list', unreadable: 'leave-out' });
+        if (!top?.mode.dir) {
             return [];
         }
-        const files: string[] = [];
-        for (const entry of entries) {
-            const full = path.join(dir, entry.name);
-            if (entry.isDirectory()) {
-                files.push(...this.getHbsFilesRecursively(full));
-            } else if (entry.name.endsWith('.hbs')) {
-                files.push(full);
-            }
-        }
-        return files;
+        return content.filter((entry) => !entry.mode.dir && entry.path.endsWith('.hbs')).map((entry) => entry.path);
     }
 
     compressHTML(content: string): string {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDirectorySize } from '../../../back-end/files/directory-size.js';
-import { walkFolders } from '../../../back-end/files/folder-walk.js';
+import { walkFolders, walkFoldersSync, type WalkOptions } from '../../../back-end/files/folder-walk.js';
 
 /** The walk that follows links, its entries without their sizes. */
 const listAll = async (paths: string[]) => (await walkFolders(paths, { links: 'follow' })).map(({ path: entryPath, mode }) => ({ path: entryPath, mode }));
@@ -89,5 +89,90 @@ describe('walkFolders following links', () => {
         }]
     ])('fails for %s', async (_label, given) => {
         await expect(listAll([given()])).rejects.toMatchObject({ code: 'ENOENT' });
+    });
+});
+
+describe('walkFoldersSync and the walk options', () => {
+    /** site/{page.html, sub/{Thumbs.db}, assets → outside, loop → site, dangling → gone}; outside/asset.css. */
+    function linkedTree(): string {
+        write('site/page.html', 'x');
+        write('site/sub/Thumbs.db', 'y');
+        write('outside/asset.css', 'z');
+        fs.symlinkSync(path.join(root, 'outside'), path.join(root, 'site', 'assets'));
+        fs.symlinkSync(path.join(root, 'outside'), path.join(root, 'site', 'assets-again'));
+        fs.symlinkSync(path.join(root, 'site'), path.join(root, 'site', 'loop'));
+        fs.symlinkSync(path.join(root, 'gone'), path.join(root, 'site', 'dangling'));
+        return path.join(root, 'site');
+    }
+    const relative = (entries: { path: string; mode: { dir: boolean } }[]) => entries.map((entry) => path.relative(root, entry.path) + (entry.mode.dir ? '/' : ''));
+
+    it.each<[string, WalkOptions, string[]]>([
+        ['skip leaves links out', { links: 'skip' }, ['site/', 'site/page.html', 'site/sub/', 'site/sub/Thumbs.db']],
+        [
+            'list names links as items of their own',
+            { links: 'list' },
+            ['site/', 'site/assets', 'site/assets-again', 'site/dangling', 'site/loop', 'site/page.html', 'site/sub/', 'site/sub/Thumbs.db']
+        ],
+        [
+            'follow walks each link to a folder elsewhere',
+            { links: 'follow', unreadable: 'leave-out-missing' },
+            ['site/', 'site/assets-again/', 'site/assets-again/asset.css', 'site/assets/', 'site/assets/asset.css', 'site/loop/', 'site/page.html', 'site/sub/', 'site/sub/Thumbs.db']
+        ]
+    ])('%s, alike in both forms', async (_label, options, expected) => {
+        const site = linkedTree();
+        const synchronous = walkFoldersSync([site], options);
+        expect(await walkFolders([site], options)).toEqual(synchronous);
+        expect(relative(synchronous).sort()).toEqual(expected);
+    });
+
+    it('with repeats once, walks a folder reached through two links only the first time', () => {
+        const site = linkedTree();
+        const walked = relative(walkFoldersSync([site], { links: 'follow', repeats: 'once', unreadable: 'leave-out-missing' }));
+        expect(walked.filter((entry) => entry.endsWith('asset.css'))).toHaveLength(1);
+        expect(walked).toContain('site/loop/');
+    });
+
+    it.each<[string, WalkOptions['unreadable'], string | null]>([
+        ['fail', undefined, 'ENOENT'],
+        ['leave-out-missing', 'leave-out-missing', null],
+        ['leave-out', 'leave-out', null]
+    ])('a dangling link with unreadable %s', (_label, unreadable, code) => {
+        const site = linkedTree();
+        const run = () => walkFoldersSync([site], { links: 'follow', unreadable });
+        if (code) {
+            expect(run).toThrow(expect.objectContaining({ code }));
+        } else {
+            expect(relative(run())).not.toContain('site/dangling');
+        }
+    });
+
+    it('content-first lists each folder right after its content, in the same sibling order', () => {
+        const site = linkedTree();
+        const folderFirst = relative(walkFoldersSync([site], { links: 'skip' }));
+        const contentFirst = relative(walkFoldersSync([site], { links: 'skip', order: 'content-first' }));
+        const sub = contentFirst.indexOf('site/sub/');
+        expect(contentFirst.at(-1)).toBe('site/');
+        expect(contentFirst[sub - 1]).toBe('site/sub/Thumbs.db');
+        const children = (entries: string[]) => entries.filter((entry) => /^site\/[^/]+\/?$/.test(entry));
+        expect(children(contentFirst)).toEqual(children(folderFirst));
+    });
+
+    it('list follows a given path that is a link', () => {
+        linkedTree();
+        expect(relative(walkFoldersSync([path.join(root, 'site', 'assets')], { links: 'list' }))).toEqual(['site/assets/', 'site/assets/asset.css']);
+    });
+
+    it('follow-inside follows links that stay inside, reports the others, and leaves named items out', () => {
+        const site = linkedTree();
+        write('site/.git/HEAD', 'ref');
+        fs.symlinkSync(path.join(root, 'site', 'sub'), path.join(root, 'site', 'sub-again'));
+        const skipped: string[] = [];
+        const entries = walkFoldersSync([site], {
+            links: 'follow-inside',
+            leaveOut: (name) => name === '.git',
+            onSkippedLink: (itemPath, reason) => skipped.push(`${path.relative(root, itemPath)} ${reason}`)
+        });
+        expect(relative(entries).sort()).toEqual(['site/', 'site/page.html', 'site/sub-again/', 'site/sub-again/Thumbs.db', 'site/sub/', 'site/sub/Thumbs.db']);
+        expect(skipped.sort()).toEqual(['site/assets outside', 'site/assets-again outside', 'site/dangling broken', 'site/loop loop']);
     });
 });
