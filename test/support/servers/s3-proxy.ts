@@ -61,10 +61,11 @@ export class S3Proxy {
     readonly faults: S3Fault[] = [];
     readonly seen: SeenRequest[] = [];
     /**
-     * Whether a signature seen before is refused. Tools that send the same request twice within one
-     * second (benchmarks' peers) sign it alike; they turn this off.
+     * Whether a signature seen before is refused. S3 itself takes the same signed request again
+     * within its time window, and two quick syncs sign their first listing alike within one second,
+     * so this is off unless a test asks for it.
      */
-    refusesReplays = true;
+    refusesReplays = false;
     /** Milliseconds added to the proxy's clock, for its Date header and its skew check. */
     clockOffset = 0;
     private readonly signatures = new Set<string>();

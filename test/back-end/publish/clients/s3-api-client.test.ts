@@ -211,14 +211,19 @@ describe('S3ApiClient against s3rver behind a verifying proxy', () => {
     });
 
     it('refuses a replayed request', async () => {
-        const s3 = proxied();
-        const target = s3.buildTarget('', { 'max-keys': 1, prefix: 'replay/' });
-        const headers = { 'user-agent': 'Folvet', 'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' };
-        const signed = s3.signRequest({ method: 'GET', host: target.host, path: target.path, query: target.query, headers, payloadHash: headers['x-amz-content-sha256'] });
-        expect((await s3.sendRequest('GET', target, signed.headers)).status).toBe(200);
-        const replay = await s3.sendRequest('GET', target, signed.headers);
-        expect(replay.status).toBe(403);
-        expect(replay.body.toString()).toContain('replayed');
+        proxy.refusesReplays = true;
+        try {
+            const s3 = proxied();
+            const target = s3.buildTarget('', { 'max-keys': 1, prefix: 'replay/' });
+            const headers = { 'user-agent': 'Folvet', 'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855' };
+            const signed = s3.signRequest({ method: 'GET', host: target.host, path: target.path, query: target.query, headers, payloadHash: headers['x-amz-content-sha256'] });
+            expect((await s3.sendRequest('GET', target, signed.headers)).status).toBe(200);
+            const replay = await s3.sendRequest('GET', target, signed.headers);
+            expect(replay.status).toBe(403);
+            expect(replay.body.toString()).toContain('replayed');
+        } finally {
+            proxy.refusesReplays = false;
+        }
     });
 
     it.each([
