@@ -355,7 +355,7 @@ describe('row menu', () => {
         await open({}, { status: true, files: [record('a.pdf'), folder('docs')] }, platformName);
         const [file, dir] = vm().items;
         const labels = (entry: unknown) => vm().fileActions(entry).filter((item: any) => item.visible !== false && !item.separator).map((item: any) => item.label);
-        expect(labels(file)).toEqual(['Open', label, 'Copy address', 'Copy local path', 'Delete']);
+        expect(labels(file)).toEqual(['Open', label, 'Copy address', 'Copy local path', 'Duplicate', 'Replace…', 'Delete']);
         expect(labels(dir)).toEqual(['Open', label, 'Copy local path']);
     });
 
