@@ -117,7 +117,7 @@ describe('bringing files into the file manager in a window', () => {
         await page.addStyleTag({ content: '.confirm-overlay { visibility: hidden !important; }' }).then(async (style) => {
             await page.locator('.file-manager-transfer').waitFor();
             await shootInBothSchemes(page, results, 'file-manager-status-bar');
-            await style.evaluate((element) => element.remove());
+            await style.evaluate((element) => (element as Element).remove());
         });
         await shootInBothSchemes(page, results, 'file-manager-conflict');
         await dialog().locator('select').selectOption('replace');

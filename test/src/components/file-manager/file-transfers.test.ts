@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import FileManager from '../../../../src/components/file-manager/FileManager.vue';
+import { record } from './support';
 import { eventsOf, openSiteScreen, settle, site, type SiteScreen } from '../theme-settings/support';
 
 interface Pending {
@@ -20,19 +21,6 @@ afterEach(() => {
     pending = [];
 });
 
-const record = (name: string, extra: Record<string, unknown> = {}) => ({
-    name,
-    fullPath: `/sites/blog/input/root-files/${name}`,
-    size: 10,
-    isFile: true,
-    isCatalog: false,
-    isSymbolicLink: false,
-    icon: 'pdf',
-    createdAt: '2025-01-02T10:00:00.000Z',
-    modifiedAt: '2025-01-03T10:00:00.000Z',
-    revision: `rev-${name}`,
-    ...extra
-});
 
 const context = { siteName: 'blog', dirPath: 'root-files' };
 const vm = () => screen!.vm;
