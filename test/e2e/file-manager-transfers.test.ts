@@ -162,6 +162,20 @@ describe('bringing files into the file manager in a window', () => {
         await row('a (2).pdf').waitFor();
     });
 
+    it('asks nothing for robots.txt and index.html in the media files', async () => {
+        await page.locator('.file-manager-directory', { hasText: 'Media files' }).click();
+        await page.locator('.file-manager .empty-state').getByRole('button', { name: 'New file' }).click();
+        await dialog().locator('input').fill('robots.txt');
+        await dialog().getByRole('button', { name: 'New file', exact: true }).click();
+        await toast('The file has been created.');
+        await answerNextPicker(page, [incomingFile('index.html')]);
+        await page.locator('.file-manager .heading').getByRole('button', { name: 'Upload files' }).click();
+        await toast('Added: 1.');
+        expect(fs.readdirSync(path.join(input, 'media', 'files')).sort()).toEqual(['index.html', 'robots.txt']);
+        await page.locator('.file-manager-directory', { hasText: 'Root files' }).click();
+        await row('a.pdf').waitFor();
+    });
+
     it('leaves no dropped copy and no staging file behind', async () => {
         await settled(page);
         const dropped = path.join(app.home.appDir, 'temp', 'dropped');
