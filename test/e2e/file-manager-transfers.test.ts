@@ -90,6 +90,14 @@ describe('bringing files into the file manager in a window', () => {
         await drop([{ name: 'dropped.txt', text: 'dropped' }]);
         await toast('Added: 1.');
         expect(content('dropped.txt')).toBe('dropped');
+
+        // A skipped drop is never written, and its copy goes all the same.
+        await drop([{ name: 'ordinary.txt', text: 'skipped' }]);
+        await dialog().getByRole('button', { name: 'OK', exact: true }).click();
+        await toast('Skipped: 1.');
+        const copies = path.join(app.home.appDir, 'temp', 'dropped');
+        await expect.poll(() => fs.readdirSync(copies)).toEqual([]);
+        expect(content('ordinary.txt')).toBe('old ordinary.txt');
     });
 
     it('drops a real folder through the system\'s drag and drop, which fails with its own text', async () => {
