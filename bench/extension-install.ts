@@ -63,7 +63,7 @@ try {
         const waiting = page.evaluate((name) => new Promise<number>((resolve) => {
             const start = performance.now();
             const look = () => {
-                const card = [...document.querySelectorAll('.theme-card')].some((element) => element.textContent?.includes(name));
+                const card = Array.from(document.querySelectorAll('.theme-card')).some((element) => element.textContent?.includes(name));
                 if (card && !document.querySelector('.extensions-install[aria-busy="true"]')) {
                     resolve(performance.now() - start);
                     return;

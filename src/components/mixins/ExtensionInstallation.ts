@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { droppedFilePath, FileSourceError, pickFilePath } from '../../helpers/file-sources';
+import { droppedFilePath, FileSourceError, pickFilePath, pickFolderPath } from '../../helpers/file-sources';
 import { requestInTurn } from '../../helpers/requests-in-turn';
 import { extensions, type ExtensionKind } from '../extensions/extension-kinds';
 
@@ -33,13 +33,20 @@ export const ExtensionInstallation = defineComponent({
         this.finishExtensionInstallation();
     },
     methods: {
-        async pickExtensionFile(kind: ExtensionKind): Promise<void> {
+        pickExtensionFile(kind: ExtensionKind): Promise<void> {
+            return this.pickExtension(kind, () => pickFilePath(false));
+        },
+        /** A package unpacked in a folder installs as its archive would. */
+        pickExtensionFolder(kind: ExtensionKind): Promise<void> {
+            return this.pickExtension(kind, () => pickFolderPath('extension-install'));
+        },
+        async pickExtension(kind: ExtensionKind, pick: () => Promise<string | null>): Promise<void> {
             if (this.installingExtension || this.installationPickerOpen) {
                 return;
             }
             this.installationPickerOpen = true;
             try {
-                const picked = await pickFilePath(false);
+                const picked = await pick();
                 if (!this.installationDisposed && picked !== null) {
                     await this.installExtension(kind, () => Promise.resolve(picked));
                 }

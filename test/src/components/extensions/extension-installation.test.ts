@@ -90,6 +90,21 @@ describe.each(KINDS)('installing a %s', (kind, screen, path, listName) => {
         w.bridge.reply(reply, { status: 'added', [listName]: [] });
     });
 
+    it('installs a picked folder, and nothing when the folder picker is cancelled', async () => {
+        const w = await open(screen, path);
+        await w.wrapper.find('.extensions-install-folder').trigger('click');
+        w.bridge.reply('app-directory-selected', { path: { canceled: true, filePaths: [] } });
+        await tick();
+        expect(w.bridge.sentOn(request)).toEqual([]);
+        expect(w.vm.installationPickerOpen).toBe(false);
+        await w.wrapper.find('.extensions-install-folder').trigger('click');
+        expect(w.bridge.invoked.filter((call) => call.channel === 'app-main-process-select-directory').map((call) => call.args)).toEqual([['extension-install'], ['extension-install']]);
+        w.bridge.reply('app-directory-selected', { path: { canceled: false, filePaths: ['/home/anna/fr'] } });
+        await tick();
+        expect(w.bridge.sentOn(request)).toEqual([[{ sourcePath: '/home/anna/fr' }]]);
+        w.bridge.reply(reply, { status: 'added', [listName]: [] });
+    });
+
     it('warns once and sends nothing when the path cannot be normalised', async () => {
         const w = await open(screen, path);
         (w.bridge.api as any).normalizePath = () => Promise.reject(new Error('no'));
