@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { droppedFilePath, FileSourceError, pickFilePath, pickFolderPath } from '../../helpers/file-sources';
+import { droppedFilePath, FileSourceError, pickFilePath, pickFolderPath, releaseDroppedFile } from '../../helpers/file-sources';
 import { requestInTurn } from '../../helpers/requests-in-turn';
 import { extensions, type ExtensionKind } from '../extensions/extension-kinds';
 
@@ -62,12 +62,19 @@ export const ExtensionInstallation = defineComponent({
             if (!file || this.installationPickerOpen) {
                 return Promise.resolve();
             }
+            let copy = '';
             return this.installExtension(kind, async () => {
-                const copy = await droppedFilePath(file);
+                copy = await droppedFilePath(file);
                 return String(await window.mainProcessAPI.normalizePath(copy));
+            }, () => {
+                // The main process removes the copy after an install; one that never went out goes here.
+                if (copy !== '') {
+                    releaseDroppedFile(copy);
+                }
             });
         },
-        async installExtension(kind: ExtensionKind, pathSource: PathSource): Promise<void> {
+        /** `unsent` runs when the path was asked for but no request went out with it. */
+        async installExtension(kind: ExtensionKind, pathSource: PathSource, unsent?: () => void): Promise<void> {
             if (this.installingExtension || this.installationDisposed) {
                 return;
             }
@@ -81,6 +88,7 @@ export const ExtensionInstallation = defineComponent({
                 }
             }, INSTALLATION_LOADER_DELAY_MS);
             const entry = extensions[kind];
+            let sent = false;
             try {
                 const sourcePath = await pathSource();
                 if (!isCurrent()) {
@@ -90,6 +98,7 @@ export const ExtensionInstallation = defineComponent({
                     throw new Error('The package has no path.');
                 }
                 const reply = requestInTurn(entry.request, entry.reply, { sourcePath });
+                sent = true;
                 this.installationReplyTimer = setTimeout(() => {
                     if (isCurrent()) {
                         this.finishExtensionInstallation();
@@ -102,6 +111,7 @@ export const ExtensionInstallation = defineComponent({
                         (this as unknown as Record<string, Completion>)[entry.completion](answer);
                     }
                 }, (error: unknown) => {
+                    unsent?.();
                     if (isCurrent()) {
                         this.finishExtensionInstallation();
                         this.showExtensionInstallError(kind, error);
@@ -111,6 +121,10 @@ export const ExtensionInstallation = defineComponent({
                 if (isCurrent()) {
                     this.finishExtensionInstallation();
                     this.showExtensionInstallError(kind, error);
+                }
+            } finally {
+                if (!sent) {
+                    unsent?.();
                 }
             }
         },

@@ -112,6 +112,7 @@ describe.each(KINDS)('installing a %s', (kind, screen, path, listName) => {
         await tick(1000);
         expect(w.bridge.sentOn(request)).toEqual([]);
         expect(loaderShown(w)).toBe(false);
+        expect(w.bridge.invoked.filter((call) => call.channel === 'app-dropped-file:release').map((call) => call.args)).toEqual([[COPY]]);
         expect(eventsOf(w, 'message-display')).toEqual([{ message: w.vm.$t(extensions[kind].errorKey), type: 'warning', lifeTime: 3 }]);
     });
 
@@ -144,6 +145,7 @@ describe.each(KINDS)('installing a %s', (kind, screen, path, listName) => {
         await tick(1000);
         expect(w.bridge.sentOn(request)).toEqual([]);
         expect(vm.installationLoading).toBe(false);
+        expect(w.bridge.invoked.filter((call) => call.channel === 'app-dropped-file:release').map((call) => call.args)).toEqual([[COPY]]);
     });
 
     it('ends with the warning when no answer comes within two minutes, and ignores the answer after', async () => {
