@@ -1,5 +1,8 @@
 import { Author, type AuthorData, type AuthorResult } from '../content/author.js';
+import type { ItemSaveRecord } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
+import { Page } from '../content/page.js';
+import { Post } from '../content/post.js';
 import { Tag, type TagData, type TagSaveResult } from '../content/tag.js';
 import type { DBUtils } from '../sites/database.js';
 import type { ImportContext } from './import-context.js';
@@ -28,6 +31,36 @@ class ImportedTag extends Tag {
     }
 }
 
+/**
+ * An imported post is saved without the lists an editor's answer carries (loading every post after
+ * each of thousands held the write lock for minutes) and without a window's pending uploads.
+ */
+class ImportedPost extends Post {
+    protected override takesTemporaryUploads(): boolean {
+        return false;
+    }
+
+    override checkAndCleanImages(): void {}
+
+    saveImported(): number {
+        this.saveItem(() => this.saveTags());
+        return this.id;
+    }
+}
+
+class ImportedPage extends Page {
+    protected override takesTemporaryUploads(): boolean {
+        return false;
+    }
+
+    override checkAndCleanImages(): void {}
+
+    saveImported(): number {
+        this.saveItem(() => {});
+        return this.id;
+    }
+}
+
 /** What the site records need of the run: its one connection, the folders and the loaded site settings. */
 function recordsDatabase(context: ImportContext, site: unknown): ContentDatabase {
     return contentDatabaseOf({
@@ -53,4 +86,13 @@ export function saveImportedAuthor(context: ImportContext, record: AuthorData): 
 
 export function saveImportedTag(context: ImportContext, record: TagData): TagSaveResult {
     return new ImportedTag(recordsDatabase(context, record.site), record).save();
+}
+
+/** Saves a new imported post with its tags and "_core" data; gives its id. */
+export function saveImportedPost(context: ImportContext, record: ItemSaveRecord): number {
+    return new ImportedPost(recordsDatabase(context, record.site), record).saveImported();
+}
+
+export function saveImportedPage(context: ImportContext, record: ItemSaveRecord): number {
+    return new ImportedPage(recordsDatabase(context, record.site), record).saveImported();
 }

@@ -13,6 +13,9 @@ import {
 import type { ImageReference } from './convert/image-references.js';
 import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
 import { setConfig } from './import-options.js';
+import { registerImportedItem, rewriteImportedInternalLinks } from './internal-links.js';
+import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageHierarchyRecord, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
+import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, type ImportedCoreData } from './post-import.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
 } from './seo-import.js';
@@ -158,7 +161,7 @@ export class WxrParser {
     internalUrlMappings = new Map<string, string>();
     importedPostIDs: number[] = [];
     importedPageIDs: number[] = [];
-    pageHierarchyItems: Record<string, unknown>[] = [];
+    pageHierarchyItems: PageHierarchyRecord[] = [];
     pendingSeoCanonicals: Record<string, unknown>[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
     htmlCleanup: HtmlCleanupRecord | null = null;
@@ -184,6 +187,7 @@ export class WxrParser {
     summary = emptySummary();
     /** Address resolution, address policy, limits and parallelism of the image download; the defaults suit a real import. */
     imageDownloadOptions: ImageDownloadOptions = {};
+    pageTreeOptions: PageTreeOptions = {};
     private imageDownloader: ImageDownloader | null = null;
 
     constructor(appInstance: ImportContext | null, siteName: unknown) {
@@ -579,6 +583,42 @@ export class WxrParser {
             return false;
         }
         return this.getWordPressSourceRelativeUrl(text) !== null;
+    }
+
+    importPostsData(): void {
+        importPostsData(this);
+    }
+
+    importPagesData(): void {
+        importPagesData(this);
+    }
+
+    getItemTimestamp(item: WxrItem, kind: string, fallback: number = Date.now()): number {
+        return getItemTimestamp(item, kind, fallback);
+    }
+
+    createAdditionalData(item: WxrItem, isPage = false): ImportedCoreData {
+        return createAdditionalData(this, item, isPage);
+    }
+
+    registerImportedItem(item: WxrItem, newID: number, isPage: boolean): void {
+        registerImportedItem(this, item, newID, isPage);
+    }
+
+    rewriteImportedInternalLinks(): void {
+        rewriteImportedInternalLinks(this);
+    }
+
+    recordPageHierarchy(item: WxrItem, newID: number, index = 0): void {
+        recordPageHierarchy(this, item, newID, index);
+    }
+
+    createImportedPagesHierarchy(): PageTreeNode[] {
+        return createImportedPagesHierarchy(this.pageHierarchyItems);
+    }
+
+    savePagesHierarchy(): void {
+        savePagesHierarchy(this, this.pageTreeOptions);
     }
 
     getImageURLs(): void {

@@ -221,3 +221,5 @@ export function compactSnippet(value: WxrValue, maxLength = 240): string {
     const text = asString(value).replace(WHITE_SPACE_RUN, ' ').trim();
     return text.length > maxLength ? text.slice(0, maxLength - 1) + '\u2026' : text;
 }
+
+export { extractLinkUrls, replaceInternalUrl } from './convert/internal-urls.js';

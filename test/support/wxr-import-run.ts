@@ -43,3 +43,31 @@ export function openImportRun(site: SiteDbFixture, exportText: string, siteConfi
         close: () => run.closeDatabase()
     };
 }
+
+export interface ContentImportOptions {
+    postTypes?: string[];
+    slugStrategy?: string;
+    taxonomy?: string;
+    authors?: string;
+}
+
+/**
+ * The content steps of an import: options and earlier imports, then in one transaction authors,
+ * tags, attachments, posts, pages and the link rewrite, then the page tree after the commit.
+ */
+export function importContent(run: ImportRun, options: ContentImportOptions = {}): WxrParser {
+    const { parser } = run;
+    parser.sendProgress = () => {};
+    parser.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, 'none');
+    parser.loadExistingImportMappings();
+    run.transaction(() => {
+        parser.importAuthorsData();
+        parser.importTagsData();
+        parser.getImageURLs();
+        parser.importPostsData();
+        parser.importPagesData();
+        parser.rewriteImportedInternalLinks();
+    });
+    parser.savePagesHierarchy();
+    return parser;
+}
