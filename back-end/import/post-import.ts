@@ -2,7 +2,7 @@
  * WordPress posts, custom types and pages as site posts and pages: each new item is saved with its
  * prepared text and origin record; an item of an earlier import is found again and left as it is.
  */
-import { saveImportedPage, saveImportedPost } from './site-records.js';
+import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type TakenSlugs } from './site-records.js';
 import type { WxrParser } from './wxr-parser.js';
 import { asString, createFolvetStatus, createItemSlug, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -143,7 +143,7 @@ function skipEarlierItem(parser: WxrParser, item: WxrItem, kind: ItemKind, id: n
     parser.summary.skipped[kind.isPage ? 'pages' : 'posts']++;
 }
 
-function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: string, index: number): number {
+function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: string, index: number, slugs: TakenSlugs): number {
     const context = parser.appInstance;
     if (!context) {
         throw new Error('The import has no site to save the items in.');
@@ -161,7 +161,7 @@ function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: 
         id: 0, site: parser.siteName, title, slug, author, status, text, creationDate, modificationDate, template: '', additionalData,
         ...(kind.isPage ? { pageViewSettings: {} } : { tags, postViewSettings: {} })
     };
-    const id = kind.isPage ? saveImportedPage(context, record) : saveImportedPost(context, record);
+    const id = kind.isPage ? saveImportedPage(context, record, slugs) : saveImportedPost(context, record, slugs);
     parser.registerImportedItem(item, id, kind.isPage);
     if (kind.isPage) {
         parser.recordPageHierarchy(item, id, index);
@@ -179,13 +179,14 @@ function importItems(parser: WxrParser, kind: ItemKind): void {
         return;
     }
     const untitled = { count: 0 };
+    const slugs = readTakenSlugs(importDatabase(parser.appInstance, parser.siteName));
     items.forEach((item, index) => {
         const title = settleTitle(item, kind, untitled);
         const existing = parser.getExistingImportedItem(item, kind.isPage);
         if (existing) {
             skipEarlierItem(parser, item, kind, existing.id);
         } else {
-            importNewItem(parser, item, kind, title, index);
+            importNewItem(parser, item, kind, title, index, slugs);
             console.log(`-> Imported ${kind.name} (${index + 1} / ${items.length}): ${title}`);
         }
         parser.sendProgress(kind.progressKey, { progress: index + 1, total: items.length });

@@ -31,16 +31,66 @@ class ImportedTag extends Tag {
     }
 }
 
+function insertAdditionalData(db: DBUtils, postID: number, key: string, value: unknown): void {
+    const record = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+    db.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (@postID, @key, @value)').run({ postID, key, value: JSON.stringify(record) });
+}
+
 /**
  * An imported post is saved without the lists an editor's answer carries (loading every post after
  * each of thousands held the write lock for minutes) and without a window's pending uploads.
  */
+/**
+ * The slugs of the site's posts and pages, in lower case, for one run: the save's own check looks
+ * each candidate up with LIKE, which no index serves, and for thousands of items that was quadratic.
+ */
+export type TakenSlugs = Set<string>;
+
+export function readTakenSlugs(db: DBUtils): TakenSlugs {
+    return new Set(db.prepare('SELECT slug FROM posts').all().map((row) => String(row.slug ?? '').toLowerCase()));
+}
+
+/** The first free candidate, as the save's own check picks it: LIKE compares ASCII letters without regard to case. */
+function settleSlug(slug: string, restricted: readonly string[], taken: TakenSlugs): string {
+    const refused = new Set(restricted);
+    for (let suffix = 1; ; suffix++) {
+        const candidate = suffix === 1 ? slug : `${slug}-${suffix}`;
+        if (!refused.has(candidate) && !taken.has(candidate.toLowerCase())) {
+            taken.add(candidate.toLowerCase());
+            return candidate;
+        }
+    }
+}
+
 class ImportedPost extends Post {
+    takenSlugs: TakenSlugs | null = null;
+
+    override checkAndPrepareSlug(): void {
+        if (!this.takenSlugs) {
+            super.checkAndPrepareSlug();
+            return;
+        }
+        this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
+    }
+
     protected override takesTemporaryUploads(): boolean {
         return false;
     }
 
     override checkAndCleanImages(): void {}
+
+    /** A new row has no rows to replace; the deletes would scan the unindexed tables once per item. */
+    protected override replaceAdditionalData(key: string, value: unknown): void {
+        insertAdditionalData(this.requireDb(), this.id, key, value);
+    }
+
+    override saveTags(): void {
+        for (const name of Array.isArray(this.tags) ? this.tags : []) {
+            if (typeof name === 'string' && name.trim() !== '') {
+                this.saveTag(name);
+            }
+        }
+    }
 
     saveImported(): number {
         this.saveItem(() => this.saveTags());
@@ -49,11 +99,25 @@ class ImportedPost extends Post {
 }
 
 class ImportedPage extends Page {
+    takenSlugs: TakenSlugs | null = null;
+
+    override checkAndPrepareSlug(): void {
+        if (!this.takenSlugs) {
+            super.checkAndPrepareSlug();
+            return;
+        }
+        this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
+    }
+
     protected override takesTemporaryUploads(): boolean {
         return false;
     }
 
     override checkAndCleanImages(): void {}
+
+    protected override replaceAdditionalData(key: string, value: unknown): void {
+        insertAdditionalData(this.requireDb(), this.id, key, value);
+    }
 
     saveImported(): number {
         this.saveItem(() => {});
@@ -88,11 +152,15 @@ export function saveImportedTag(context: ImportContext, record: TagData): TagSav
     return new ImportedTag(recordsDatabase(context, record.site), record).save();
 }
 
-/** Saves a new imported post with its tags and "_core" data; gives its id. */
-export function saveImportedPost(context: ImportContext, record: ItemSaveRecord): number {
-    return new ImportedPost(recordsDatabase(context, record.site), record).saveImported();
+/** Saves a new imported post with its tags and "_core" data; gives its id. `takenSlugs` is the run's list of the site's slugs. */
+export function saveImportedPost(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+    const post = new ImportedPost(recordsDatabase(context, record.site), record);
+    post.takenSlugs = takenSlugs;
+    return post.saveImported();
 }
 
-export function saveImportedPage(context: ImportContext, record: ItemSaveRecord): number {
-    return new ImportedPage(recordsDatabase(context, record.site), record).saveImported();
+export function saveImportedPage(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+    const page = new ImportedPage(recordsDatabase(context, record.site), record);
+    page.takenSlugs = takenSlugs;
+    return page.saveImported();
 }

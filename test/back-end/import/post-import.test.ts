@@ -109,15 +109,18 @@ describe('posts and pages as stored', () => {
         expect(stored()[0]).toMatchObject({ title: 'Markup: Title With Markup & More >', slug: 'markup-title-with-markup-and-more' });
     });
 
-    it('falls back to "post-<id>" and "page-<position>" for empty slugs, and a clash gets "-2"', () => {
+    it('falls back to "post-<id>" and "page-<position>" for empty slugs, and a clash or a reserved word gets "-2"', () => {
+        site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'Taken', '', 'published')`);
         importItems([
+            post({ id: '70', title: 'Taken', slug: 'taken' }),
+            post({ id: '71', title: 'Media', slug: 'media' }),
             post({ id: '77', title: '???', slug: '???' }),
             post({ id: '78', title: 'Same', slug: 'same' }),
             post({ id: '79', title: 'Same again', slug: 'same' }),
-            page({ id: '80', title: 'Page', slug: 'page' }),
+            page({ id: '80', title: 'About', slug: 'about' }),
             page({ title: '!!!', slug: '!!!' })
-        ]);
-        expect(stored().map((row) => row.slug)).toEqual(['post-77', 'same', 'same-2', 'page', 'page-2']);
+        ], {}, { advanced: { urls: { cleanUrls: true } } });
+        expect(stored().map((row) => row.slug)).toEqual(['Taken', 'taken-2', 'media-2', 'post-77', 'same', 'same-2', 'about', 'page-2']);
     });
 
     it('stores the origin record and the SEO members in "_core", with the tags and author of the item', () => {
