@@ -13,6 +13,14 @@ import {
 import type { ImageReference } from './convert/image-references.js';
 import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
 import { setConfig } from './import-options.js';
+import { buildImportReport, classifyUnimportedMediaLink } from './import-report.js';
+import {
+    buildRedirectMap, createOldSlugUrl, createReportTargetPath, getImportedReportItems, getPageTargetSlugs, getReportUrlSettings, parseReportSourceUrl,
+    type ReportItem, type ReportUrlSettings as ItemUrlSettings
+} from './item-addresses.js';
+import {
+    applyImportedSeoCanonicals, getSeoAbsoluteUrl, getSeoComparableUrl, isSourceSeoUrl, updateImportedAdditionalData, type PendingCanonical
+} from './seo-canonicals.js';
 import { registerImportedItem, rewriteImportedInternalLinks } from './internal-links.js';
 import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageHierarchyRecord, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
 import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, type ImportedCoreData } from './post-import.js';
@@ -162,7 +170,7 @@ export class WxrParser {
     importedPostIDs: number[] = [];
     importedPageIDs: number[] = [];
     pageHierarchyItems: PageHierarchyRecord[] = [];
-    pendingSeoCanonicals: Record<string, unknown>[] = [];
+    pendingSeoCanonicals: PendingCanonical[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
     htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
@@ -619,6 +627,62 @@ export class WxrParser {
 
     savePagesHierarchy(): void {
         savePagesHierarchy(this, this.pageTreeOptions);
+    }
+
+    getImportedReportItems(): ReportItem[] {
+        return getImportedReportItems(this);
+    }
+
+    getReportUrlSettings(): ItemUrlSettings {
+        return getReportUrlSettings(this);
+    }
+
+    getPageTargetSlugs(reportItem: ReportItem, reportItems: readonly ReportItem[]): string[] {
+        return getPageTargetSlugs(this, reportItem, reportItems);
+    }
+
+    createReportTargetPath(reportItem: ReportItem, reportItems: readonly ReportItem[], settings: ItemUrlSettings): string {
+        return createReportTargetPath(this, reportItem, reportItems, settings);
+    }
+
+    parseReportSourceUrl(sourceUrl: unknown): { url: string; origin: string; path: string } | null {
+        return parseReportSourceUrl(this, sourceUrl);
+    }
+
+    createOldSlugUrl(sourceUrl: unknown, oldSlug: unknown): string {
+        return createOldSlugUrl(sourceUrl, oldSlug);
+    }
+
+    buildRedirectMap(reportItems: readonly ReportItem[], settings: ItemUrlSettings) {
+        return buildRedirectMap(this, reportItems, settings);
+    }
+
+    applyImportedSeoCanonicals(): void {
+        applyImportedSeoCanonicals(this);
+    }
+
+    getSeoComparableUrl(value: unknown): string {
+        return getSeoComparableUrl(value);
+    }
+
+    getSeoAbsoluteUrl(targetPath: string, settings: Pick<ItemUrlSettings, 'domain'>): string {
+        return getSeoAbsoluteUrl(targetPath, settings);
+    }
+
+    isSourceSeoUrl(value: unknown): boolean {
+        return isSourceSeoUrl(this, value);
+    }
+
+    updateImportedAdditionalData(postID: number, values: Record<string, unknown>): boolean {
+        return updateImportedAdditionalData(this, postID, values);
+    }
+
+    classifyUnimportedMediaLink(link: unknown): { mediaType: string; extension: string } | null {
+        return classifyUnimportedMediaLink(this, link);
+    }
+
+    buildImportReport() {
+        return buildImportReport(this);
     }
 
     getImageURLs(): void {

@@ -49,16 +49,17 @@ export interface ContentImportOptions {
     slugStrategy?: string;
     taxonomy?: string;
     authors?: string;
+    seoProvider?: string;
 }
 
 /**
  * The content steps of an import: options and earlier imports, then in one transaction authors,
- * tags, attachments, posts, pages and the link rewrite, then the page tree after the commit.
+ * tags, attachments, posts, pages, the link rewrite and the canonicals, then the page tree after the commit.
  */
 export function importContent(run: ImportRun, options: ContentImportOptions = {}): WxrParser {
     const { parser } = run;
     parser.sendProgress = () => {};
-    parser.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, 'none');
+    parser.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, options.seoProvider ?? 'none');
     parser.loadExistingImportMappings();
     run.transaction(() => {
         parser.importAuthorsData();
@@ -67,6 +68,7 @@ export function importContent(run: ImportRun, options: ContentImportOptions = {}
         parser.importPostsData();
         parser.importPagesData();
         parser.rewriteImportedInternalLinks();
+        parser.applyImportedSeoCanonicals();
     });
     parser.savePagesHierarchy();
     return parser;
