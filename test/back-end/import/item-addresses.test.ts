@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
+import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
 import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent } from '../../support/wxr-import-run.js';
@@ -65,6 +66,23 @@ function importUnder(settings: Settings) {
     }
 }
 
+/** Renders the site through the real render worker, as a preview or a deployment does. */
+function renderThroughWorker(): Promise<void> {
+    const siteConfig = JSON.parse(fs.readFileSync(path.join(render.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+    return new Promise((resolve, reject) => {
+        const worker = forkWorkerByName('renderer', { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+        let result: unknown;
+        worker.on('message', (message: { type?: string; result?: unknown }) => {
+            if (message.type === 'app-rendering-results') {
+                result = message.result;
+            }
+        });
+        worker.once('error', reject);
+        worker.once('exit', () => (result === true ? resolve() : reject(new Error(`The render answered ${JSON.stringify(result)}.`))));
+        worker.send({ type: 'dependencies', appDir: render.appDir, sitesDir: render.sitesDir, siteConfig, itemID: false, postData: false, previewMode: false });
+    });
+}
+
 const byPath = (redirects: RedirectEntry[]) => Object.fromEntries(redirects.map((entry) => [entry.sourcePath, entry]));
 
 describe('the redirect map', () => {
@@ -97,7 +115,7 @@ describe('the redirect map', () => {
         expect(conflicts).toEqual([{ sourcePath: '/2024/05/guides/b/', firstTarget: expect.stringContaining('a'), secondTarget: expect.stringContaining('b'), firstTitle: 'A', secondTitle: 'B' }]);
         expect(byPath(redirects)['/2024/05/guides/b/']).toMatchObject({ title: 'A', sourceKind: 'old-slug' });
 
-        await render.render();
+        await renderThroughWorker();
         const written = new Set(render.files());
         expect(redirects.filter((redirect) => redirect.active).length).toBeGreaterThanOrEqual(6);
         for (const entry of redirects.filter((redirect) => redirect.active)) {
