@@ -33,7 +33,10 @@
  *   transaction; then the link rewrite over their texts with every item's address mapped (about
  *   5,300 addresses, 4 spellings each), as a ratio to one scan of the same texts, and with a quarter
  *   of the addresses (a one-pass rewrite stays near the same time).
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images|posts]
+ * - report: the import report and the redirect map of the 5,000-post run (300 pages three deep, ten
+ *   links in each post, 20% of them to addresses that were not imported), as ratios to one pass of
+ *   the link reader over the same stored texts; and the size of the report as JSON.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images|posts|report]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -51,7 +54,7 @@ import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
 import { parseSerializedValues } from '../back-end/import/convert/seo-data.js';
 import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
 import { Import } from '../back-end/import/import.js';
-import { InternalUrlReplacer } from '../back-end/import/convert/internal-urls.js';
+import { InternalUrlReplacer, extractLinkUrls } from '../back-end/import/convert/internal-urls.js';
 import type { ImportContext } from '../back-end/import/import-context.js';
 import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
 import { parseFragment } from 'parse5';
@@ -751,6 +754,66 @@ async function postsAndPages(): Promise<void> {
     }
 }
 
+async function importReport(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-report-'));
+    const silence = console.log;
+    const silenceErrors = console.error;
+    try {
+        const appDir = path.join(root, 'app');
+        const sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir);
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, {
+            posts: 5000, pages: 300, images: 2000, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 5,
+            links: { perPost: 10, unresolvedShare: 0.2 }, pageDepth: 3
+        });
+        makeSite(appDir, sitesDir, 'blog');
+        const sites = { blog: { domain: 'https://new.example.com', advanced: { urls: { cleanUrls: true } } } };
+        const run = new Import({ appDir, appConfig: {}, sitesDir, sites }, 'blog', file);
+        const parser = run.parser;
+        parser.sendProgress = () => {};
+        console.log = () => {};
+        console.error = () => {};
+        parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'auto');
+        parser.loadExistingImportMappings();
+        const db = run.appInstance!.db!;
+        db.transaction(() => {
+            parser.importAuthorsData();
+            parser.importTagsData();
+            parser.getImageURLs();
+            parser.importPostsData();
+            parser.importPagesData();
+            parser.rewriteImportedInternalLinks();
+            parser.applyImportedSeoCanonicals();
+        });
+        parser.savePagesHierarchy();
+        const texts = db.prepare('SELECT text FROM posts').all().map((row) => String(row.text));
+        let sink = 0;
+        const onePass = bestMs(() => texts.forEach((text) => { sink += extractLinkUrls(text).length; }));
+        const items = parser.getImportedReportItems();
+        const settings = parser.getReportUrlSettings();
+        const redirects = bestMs(() => { sink += parser.buildRedirectMap(items, settings).redirects.length; });
+        let report: ReturnType<typeof parser.buildImportReport> | null = null;
+        const build = bestMs(() => { report = parser.buildImportReport(); });
+        run.closeDatabase();
+        console.log = silence;
+        console.error = silenceErrors;
+        const built = report as unknown as ReturnType<typeof parser.buildImportReport>;
+        const json = Buffer.byteLength(JSON.stringify(built, null, 4));
+        console.log(`import report of ${items.length} items (${built.unresolvedLinks.length} unresolved links, ${built.redirects.length} redirects); link reader over the texts ${onePass.toFixed(0)} ms`);
+        console.log(`  whole report ${build.toFixed(0)} ms, ${(build / onePass).toFixed(1)} x one pass; redirect map alone ${redirects.toFixed(0)} ms, ${(redirects / onePass).toFixed(1)} x one pass`);
+        const sizes = Object.entries(built).map(([field, value]) => `${field} ${(Buffer.byteLength(JSON.stringify(value, null, 4)) / 1024 / 1024).toFixed(2)}`).filter((entry) => !entry.endsWith(' 0.00'));
+        console.log(`  report as stored (JSON, 4-space indentation): ${(json / 1024 / 1024).toFixed(2)} MB; in MB: ${sizes.join(', ')}`);
+        if (sink < 0) {
+            console.log(sink);
+        }
+    } finally {
+        console.log = silence;
+        console.error = silenceErrors;
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
@@ -775,4 +838,7 @@ if (part === 'all' || part === 'images') {
 }
 if (part === 'all' || part === 'posts') {
     await postsAndPages();
+}
+if (part === 'all' || part === 'report') {
+    await importReport();
 }

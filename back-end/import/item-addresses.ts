@@ -83,6 +83,11 @@ function storedBlocks(core: unknown): { name: string; markup: string }[] | null 
 /** The imported posts and pages with their saved rows, in the order of the export. */
 export function getImportedReportItems(parser: WxrParser): ReportItem[] {
     const db = importDatabase(parser.appInstance, parser.siteName);
+    // One read of every "_core" row: looking each one up scans the unindexed table once per item.
+    const cores = new Map<number, unknown>();
+    for (const row of db.prepare(`SELECT post_id, value FROM posts_additional_data WHERE key = '_core' ORDER BY id`).all()) {
+        cores.set(Number(row.post_id), row.value);
+    }
     const items: ReportItem[] = [];
     for (const item of parser.getItems()) {
         const postType = asString(item['wp:post_type']);
@@ -95,10 +100,7 @@ export function getImportedReportItems(parser: WxrParser): ReportItem[] {
         if (newID === undefined) {
             continue;
         }
-        const row = db.prepare(`
-            SELECT p.id, p.title, p.slug, p.text, p.status,
-                (SELECT value FROM posts_additional_data WHERE post_id = p.id AND key = '_core' ORDER BY id DESC LIMIT 1) AS core
-            FROM posts AS p WHERE p.id = @id`).get({ id: newID });
+        const row = db.prepare('SELECT id, title, slug, text, status FROM posts WHERE id = @id').get({ id: newID });
         if (!row) {
             continue;
         }
@@ -109,7 +111,7 @@ export function getImportedReportItems(parser: WxrParser): ReportItem[] {
             title: sanitizeTitle(row.title),
             slug: asString(row.slug),
             text,
-            wordPressBlocks: storedBlocks(row.core) ?? fromText,
+            wordPressBlocks: storedBlocks(cores.get(newID)) ?? fromText,
             status: asString(row.status),
             sourceUrl: asString(item.link).trim()
         });
