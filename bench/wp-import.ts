@@ -69,9 +69,9 @@ import { createFakeShell, type FakeWebContents } from '../test/support/fake-shel
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
-import { writeWordPressExport, wxrDocument } from '../test/support/wxr-export.js';
+import { writeWordPressExport, wxrDocument, type GeneratedExport } from '../test/support/wxr-export.js';
 import { createSiteDb } from '../test/support/site-db.js';
-import { openImportRun } from '../test/support/wxr-import-run.js';
+import { importContent, importRunOf, openImportRun } from '../test/support/wxr-import-run.js';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
@@ -668,61 +668,80 @@ function plainItemInserts(run: Import): void {
     }
 }
 
-async function postsAndPages(): Promise<void> {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-posts-'));
-    const silence = console.log;
-    const silenceErrors = console.error;
+/** A generated export beside a made site "blog" in a fresh folder, which `work` gets and which is removed after it. */
+async function withGeneratedBlog(prefix: string, sizes: GeneratedExport, work: (open: (sites?: Record<string, unknown>) => Import) => Promise<void> | void): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
     try {
         const appDir = path.join(root, 'app');
         const sitesDir = path.join(root, 'sites');
         fs.mkdirSync(appDir);
         const file = path.join(root, 'export.xml');
-        writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 5 });
+        writeWordPressExport(file, sizes);
         makeSite(appDir, sitesDir, 'blog');
-        const run = new Import({ appDir, appConfig: {}, sitesDir, sites: { blog: {} } }, 'blog', file);
-        const parser = run.parser;
-        parser.sendProgress = () => {};
-        console.log = () => {};
-        console.error = () => {};
-        parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
-        const before = () => {
-            parser.importAuthorsData();
-            parser.importTagsData();
-            parser.getImageURLs();
-        };
-        const plain = inRolledBackTransaction(run, () => plainItemInserts(run), before);
-        const fresh = () => new Import({ appDir, appConfig: {}, sitesDir, sites: { blog: {} } }, 'blog', file);
-        let texts: string[] = [];
-        let mappings = new Map<string, string>();
-        let items = Infinity;
-        for (let index = 0; index < RUNS; index++) {
-            // A parser serves one run: each try starts from a new one over the same site.
-            const attempt = index === 0 ? run : fresh();
-            attempt.parser.sendProgress = () => {};
-            attempt.parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
-            const db = attempt.appInstance!.db!;
-            db.exec('BEGIN IMMEDIATE');
-            try {
-                attempt.parser.importAuthorsData();
-                attempt.parser.importTagsData();
-                attempt.parser.getImageURLs();
-                const started = performance.now();
-                attempt.parser.importPostsData();
-                attempt.parser.importPagesData();
-                attempt.parser.rewriteImportedInternalLinks();
-                items = Math.min(items, performance.now() - started);
-                texts = db.prepare('SELECT text FROM posts ORDER BY id').all().map((row) => String(row.text));
-                mappings = new Map(attempt.parser.internalUrlMappings);
-            } finally {
-                db.exec('ROLLBACK');
-                if (attempt !== run) {
+        await work((sites = { blog: {} }) => {
+            const run = new Import({ appDir, appConfig: {}, sitesDir, sites }, 'blog', file);
+            run.parser.sendProgress = () => {};
+            return run;
+        });
+    } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
+/** Runs `work` with the import's log lines silenced. */
+function quietly<T>(work: () => T): T {
+    const [log, error] = [console.log, console.error];
+    console.log = () => {};
+    console.error = () => {};
+    try {
+        return work();
+    } finally {
+        console.log = log;
+        console.error = error;
+    }
+}
+
+const BLOG_SIZES: GeneratedExport = { posts: 5000, pages: 300, images: 2000, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 5 };
+
+async function postsAndPages(): Promise<void> {
+    await withGeneratedBlog('folvet-bench-wp-posts-', BLOG_SIZES, (open) => {
+        const measured = quietly(() => {
+            const first = open();
+            first.parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+            const plain = inRolledBackTransaction(first, () => plainItemInserts(first), () => {
+                first.parser.importAuthorsData();
+                first.parser.importTagsData();
+                first.parser.getImageURLs();
+            });
+            let texts: string[] = [];
+            let mappings = new Map<string, string>();
+            let items = Infinity;
+            for (let index = 0; index < RUNS; index++) {
+                // A parser serves one run: each try starts from a new one over the same site.
+                const attempt = index === 0 ? first : open();
+                const { parser } = attempt;
+                parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+                const db = attempt.appInstance!.db!;
+                db.exec('BEGIN IMMEDIATE');
+                try {
+                    parser.importAuthorsData();
+                    parser.importTagsData();
+                    parser.getImageURLs();
+                    const started = performance.now();
+                    parser.importPostsData();
+                    parser.importPagesData();
+                    parser.rewriteImportedInternalLinks();
+                    items = Math.min(items, performance.now() - started);
+                    texts = db.prepare('SELECT text FROM posts ORDER BY id').all().map((row) => String(row.text));
+                    mappings = new Map(parser.internalUrlMappings);
+                } finally {
+                    db.exec('ROLLBACK');
                     attempt.closeDatabase();
                 }
             }
-        }
-        run.closeDatabase();
-        console.log = silence;
-        console.error = silenceErrors;
+            return { plain, texts, mappings, items };
+        });
+        const { plain, texts, mappings, items } = measured;
         console.log(`posts and pages: ${texts.length} items, their link rewrite included, in the run's transaction`);
         console.log(`  write lock held ${items.toFixed(0)} ms; plain inserts of the same rows ${plain.toFixed(0)} ms; ratio ${(items / plain).toFixed(1)}`);
 
@@ -747,71 +766,36 @@ async function postsAndPages(): Promise<void> {
         if (sink < 0) {
             console.log(sink);
         }
-    } finally {
-        console.log = silence;
-        console.error = silenceErrors;
-        fs.rmSync(root, { recursive: true, force: true });
-    }
+    });
 }
 
 async function importReport(): Promise<void> {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-report-'));
-    const silence = console.log;
-    const silenceErrors = console.error;
-    try {
-        const appDir = path.join(root, 'app');
-        const sitesDir = path.join(root, 'sites');
-        fs.mkdirSync(appDir);
-        const file = path.join(root, 'export.xml');
-        writeWordPressExport(file, {
-            posts: 5000, pages: 300, images: 2000, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 5,
-            links: { perPost: 10, unresolvedShare: 0.2 }, pageDepth: 3
-        });
-        makeSite(appDir, sitesDir, 'blog');
-        const sites = { blog: { domain: 'https://new.example.com', advanced: { urls: { cleanUrls: true } } } };
-        const run = new Import({ appDir, appConfig: {}, sitesDir, sites }, 'blog', file);
-        const parser = run.parser;
-        parser.sendProgress = () => {};
-        console.log = () => {};
-        console.error = () => {};
-        parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'auto');
-        parser.loadExistingImportMappings();
-        const db = run.appInstance!.db!;
-        db.transaction(() => {
-            parser.importAuthorsData();
-            parser.importTagsData();
-            parser.getImageURLs();
-            parser.importPostsData();
-            parser.importPagesData();
-            parser.rewriteImportedInternalLinks();
-            parser.applyImportedSeoCanonicals();
-        });
-        parser.savePagesHierarchy();
-        const texts = db.prepare('SELECT text FROM posts').all().map((row) => String(row.text));
+    const sizes: GeneratedExport = { ...BLOG_SIZES, links: { perPost: 10, unresolvedShare: 0.2 }, pageDepth: 3 };
+    await withGeneratedBlog('folvet-bench-wp-report-', sizes, (open) => {
+        const run = open({ blog: { domain: 'https://new.example.com', advanced: { urls: { cleanUrls: true } } } });
+        const { parser } = run;
         let sink = 0;
-        const onePass = bestMs(() => texts.forEach((text) => { sink += extractLinkUrls(text).length; }));
-        const items = parser.getImportedReportItems();
-        const settings = parser.getReportUrlSettings();
-        const redirects = bestMs(() => { sink += parser.buildRedirectMap(items, settings).redirects.length; });
-        let report: ReturnType<typeof parser.buildImportReport> | null = null;
-        const build = bestMs(() => { report = parser.buildImportReport(); });
+        const measured = quietly(() => {
+            importContent(importRunOf(run), { seoProvider: 'auto' });
+            const texts = run.appInstance!.db!.prepare('SELECT text FROM posts').all().map((row) => String(row.text));
+            const onePass = bestMs(() => texts.forEach((text) => { sink += extractLinkUrls(text).length; }));
+            const items = parser.getImportedReportItems();
+            const settings = parser.getReportUrlSettings();
+            const redirects = bestMs(() => { sink += parser.buildRedirectMap(items, settings).redirects.length; });
+            const build = bestMs(() => { sink += parser.buildImportReport().redirects.length; });
+            return { onePass, redirects, build, items: items.length };
+        });
         run.closeDatabase();
-        console.log = silence;
-        console.error = silenceErrors;
-        const built = report as unknown as ReturnType<typeof parser.buildImportReport>;
-        const json = Buffer.byteLength(JSON.stringify(built, null, 4));
-        console.log(`import report of ${items.length} items (${built.unresolvedLinks.length} unresolved links, ${built.redirects.length} redirects); link reader over the texts ${onePass.toFixed(0)} ms`);
-        console.log(`  whole report ${build.toFixed(0)} ms, ${(build / onePass).toFixed(1)} x one pass; redirect map alone ${redirects.toFixed(0)} ms, ${(redirects / onePass).toFixed(1)} x one pass`);
-        const sizes = Object.entries(built).map(([field, value]) => `${field} ${(Buffer.byteLength(JSON.stringify(value, null, 4)) / 1024 / 1024).toFixed(2)}`).filter((entry) => !entry.endsWith(' 0.00'));
-        console.log(`  report as stored (JSON, 4-space indentation): ${(json / 1024 / 1024).toFixed(2)} MB; in MB: ${sizes.join(', ')}`);
+        const report = parser.summary.report as ReturnType<typeof parser.buildImportReport>;
+        const json = Buffer.byteLength(JSON.stringify(report, null, 4));
+        console.log(`import report of ${measured.items} items (${report.unresolvedLinks.length} unresolved links, ${report.redirects.length} redirects); link reader over the texts ${measured.onePass.toFixed(0)} ms`);
+        console.log(`  whole report ${measured.build.toFixed(0)} ms, ${(measured.build / measured.onePass).toFixed(1)} x one pass; redirect map alone ${measured.redirects.toFixed(0)} ms, ${(measured.redirects / measured.onePass).toFixed(1)} x one pass`);
+        const parts = Object.entries(report).map(([field, value]) => `${field} ${(Buffer.byteLength(JSON.stringify(value, null, 4)) / 1024 / 1024).toFixed(2)}`).filter((entry) => !entry.endsWith(' 0.00'));
+        console.log(`  report as stored (JSON, 4-space indentation): ${(json / 1024 / 1024).toFixed(2)} MB; in MB: ${parts.join(', ')}`);
         if (sink < 0) {
             console.log(sink);
         }
-    } finally {
-        console.log = silence;
-        console.error = silenceErrors;
-        fs.rmSync(root, { recursive: true, force: true });
-    }
+    });
 }
 
 const part = process.argv[2] ?? 'all';

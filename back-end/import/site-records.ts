@@ -1,5 +1,5 @@
 import { Author, type AuthorData, type AuthorResult } from '../content/author.js';
-import type { ItemSaveRecord } from '../content/content-item.js';
+import type { ContentItem, ItemSaveRecord } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
 import { Page } from '../content/page.js';
 import { Post } from '../content/post.js';
@@ -37,10 +37,6 @@ function insertAdditionalData(db: DBUtils, postID: number, key: string, value: u
 }
 
 /**
- * An imported post is saved without the lists an editor's answer carries (loading every post after
- * each of thousands held the write lock for minutes) and without a window's pending uploads.
- */
-/**
  * The slugs of the site's posts and pages, in lower case, for one run: the save's own check looks
  * each candidate up with LIKE, which no index serves, and for thousands of items that was quadratic.
  */
@@ -62,67 +58,59 @@ function settleSlug(slug: string, restricted: readonly string[], taken: TakenSlu
     }
 }
 
-class ImportedPost extends Post {
-    takenSlugs: TakenSlugs | null = null;
+type ItemClass = abstract new (...args: any[]) => ContentItem;
 
-    override checkAndPrepareSlug(): void {
-        if (!this.takenSlugs) {
-            super.checkAndPrepareSlug();
-            return;
+/**
+ * An imported item is saved without the lists an editor's answer carries (loading every post after
+ * each of thousands held the write lock for minutes), without a window's pending uploads in
+ * posts/temp, and with inserts only: a new row has no rows to replace, and the deletes would scan
+ * the unindexed tables once per item.
+ */
+function imported<T extends ItemClass>(Base: T) {
+    abstract class ImportedItem extends Base {
+        takenSlugs: TakenSlugs | null = null;
+
+        override checkAndPrepareSlug(): void {
+            if (!this.takenSlugs) {
+                super.checkAndPrepareSlug();
+                return;
+            }
+            this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
         }
-        this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
+
+        protected override takesTemporaryUploads(): boolean {
+            return false;
+        }
+
+        override checkAndCleanImages(): void {}
+
+        protected override replaceAdditionalData(key: string, value: unknown): void {
+            insertAdditionalData(this.requireDb(), this.id, key, value);
+        }
+
+        /** The rows of the kind beside the posts row and its additional data. */
+        protected abstract saveKindRows(): void;
+
+        saveImported(): number {
+            this.saveItem(() => this.saveKindRows());
+            return this.id;
+        }
     }
+    return ImportedItem;
+}
 
-    protected override takesTemporaryUploads(): boolean {
-        return false;
-    }
-
-    override checkAndCleanImages(): void {}
-
-    /** A new row has no rows to replace; the deletes would scan the unindexed tables once per item. */
-    protected override replaceAdditionalData(key: string, value: unknown): void {
-        insertAdditionalData(this.requireDb(), this.id, key, value);
-    }
-
-    override saveTags(): void {
+class ImportedPost extends imported(Post) {
+    protected saveKindRows(): void {
         for (const name of Array.isArray(this.tags) ? this.tags : []) {
             if (typeof name === 'string' && name.trim() !== '') {
                 this.saveTag(name);
             }
         }
     }
-
-    saveImported(): number {
-        this.saveItem(() => this.saveTags());
-        return this.id;
-    }
 }
 
-class ImportedPage extends Page {
-    takenSlugs: TakenSlugs | null = null;
-
-    override checkAndPrepareSlug(): void {
-        if (!this.takenSlugs) {
-            super.checkAndPrepareSlug();
-            return;
-        }
-        this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
-    }
-
-    protected override takesTemporaryUploads(): boolean {
-        return false;
-    }
-
-    override checkAndCleanImages(): void {}
-
-    protected override replaceAdditionalData(key: string, value: unknown): void {
-        insertAdditionalData(this.requireDb(), this.id, key, value);
-    }
-
-    saveImported(): number {
-        this.saveItem(() => {});
-        return this.id;
-    }
+class ImportedPage extends imported(Page) {
+    protected saveKindRows(): void {}
 }
 
 /** What the site records need of the run: its one connection, the folders and the loaded site settings. */

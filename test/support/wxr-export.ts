@@ -165,3 +165,15 @@ export function writeWordPressExport(filePath: string, sizes: GeneratedExport): 
 ${terms.join('\n')}`;
     fs.writeFileSync(filePath, wxrDocument({ channel, items: chunks }));
 }
+
+/** The channel of a small blog at https://example.com, for exports written by hand. */
+export const BLOG_CHANNEL = `
+	<title>Blog</title>
+	<link>https://example.com</link>
+	<wp:base_site_url>https://example.com/</wp:base_site_url>
+	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
+
+/** One `wp:postmeta` entry. */
+export function postMeta(key: string, value: string): string {
+    return `<wp:postmeta><wp:meta_key>${key}</wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
+}

@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { importContent, openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
-
-const CHANNEL = `
-	<title>Blog</title>
-	<link>https://example.com</link>
-	<wp:base_site_url>https://example.com/</wp:base_site_url>
-	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
+import { describe, expect, it } from 'vitest';
+import { importContent, useImportSite } from '../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const UPLOADS = 'https://example.com/wp-content/uploads/2024/05';
 const TEXTS: Record<string, string> = {
@@ -20,23 +13,10 @@ const TEXTS: Record<string, string> = {
 };
 const ITEMS = Object.entries(TEXTS).map(([title, content], index) => wxrItem({ id: String(index + 1), title, slug: title.toLowerCase().replace(' ', '-'), link: `https://example.com/${title.toLowerCase().replace(' ', '-')}/`, content }));
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 function importFixture() {
-    const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: ITEMS }));
-    runs.push(run);
+    const run = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
     return importContent(run);
 }
 
@@ -70,8 +50,8 @@ describe('the import report', () => {
         importFixture();
         const again = importFixture();
         expect(of(again.buildImportReport().dynamicBlocks, 'Blocks').map((entry) => entry.name)).toEqual(['latest-posts']);
-        site.db.exec(`UPDATE posts SET text = '<!-- wp:rss /--><p>After</p>' WHERE title = 'Blocks'`);
-        site.db.exec(`UPDATE posts_additional_data SET value = '{not json' WHERE key = '_core' AND post_id = (SELECT id FROM posts WHERE title = 'Blocks')`);
+        imports.site.db.exec(`UPDATE posts SET text = '<!-- wp:rss /--><p>After</p>' WHERE title = 'Blocks'`);
+        imports.site.db.exec(`UPDATE posts_additional_data SET value = '{not json' WHERE key = '_core' AND post_id = (SELECT id FROM posts WHERE title = 'Blocks')`);
         expect(of(again.buildImportReport().dynamicBlocks, 'Blocks').map((entry) => entry.name)).toEqual(['rss']);
     });
 

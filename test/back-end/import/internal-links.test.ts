@@ -1,18 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { InternalUrlReplacer, extractLinkUrls, replaceInternalUrl } from '../../../back-end/import/convert/internal-urls.js';
 import { Import } from '../../../back-end/import/import.js';
 import { createRenderSite } from '../../support/render-site.js';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { importContent, openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
-
-const CHANNEL = `
-	<title>Blog</title>
-	<link>https://example.com</link>
-	<wp:base_site_url>https://example.com/</wp:base_site_url>
-	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
+import { importContent, useImportSite } from '../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
 
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
 
@@ -41,28 +34,15 @@ const ITEMS = [
     page({ id: '21', title: 'Page', slug: 'page', link: 'https://example.com/page/' })
 ];
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 function importItems(postTypes = ['post', 'page']) {
-    const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: ITEMS }));
-    runs.push(run);
+    const run = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
     return importContent(run, { postTypes });
 }
 
-const textOf = (title: string) => String(site.db.prepare('SELECT text FROM posts WHERE title = @title').get({ title })?.text);
-const placeholderOf = (title: string) => `#INTERNAL_LINK#/page/${String(site.db.prepare('SELECT id FROM posts WHERE title = @title').get({ title })?.id)}`;
+const textOf = (title: string) => String(imports.site.db.prepare('SELECT text FROM posts WHERE title = @title').get({ title })?.text);
+const placeholderOf = (title: string) => `#INTERNAL_LINK#/page/${String(imports.site.db.prepare('SELECT id FROM posts WHERE title = @title').get({ title })?.id)}`;
 
 describe('links to imported items', () => {
     it('become internal links where they stand as whole addresses, with their query and fragment kept', () => {
@@ -82,7 +62,7 @@ describe('links to imported items', () => {
     });
 
     it('registers no bare "/" for an item on the root with a query', () => {
-        const { parser } = openImportRun(site, wxrDocument({ channel: CHANNEL, items: ITEMS }));
+        const { parser } = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
         parser.registerImportedItem(parser.getItems()[3], 4, true);
         expect([...parser.internalUrlMappings.keys()]).toEqual(['https://example.com/?page_id=20']);
     });
@@ -125,7 +105,7 @@ describe('a rendered imported page', () => {
         const render = createRenderSite();
         try {
             const file = path.join(render.root, 'export.xml');
-            fs.writeFileSync(file, wxrDocument({ channel: CHANNEL, items: ITEMS }));
+            fs.writeFileSync(file, wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
             const run = new Import({ appDir: render.appDir, appConfig: {}, sitesDir: render.sitesDir, sites: { site: {} } }, 'site', file);
             const parser = run.parser;
             parser.sendProgress = () => {};

@@ -5,16 +5,10 @@ import { Import } from '../../../back-end/import/import.js';
 import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
 import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
-import { importContent } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
+import { importContent, importRunOf } from '../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
 
-const CHANNEL = `
-	<title>Blog</title>
-	<link>https://example.com</link>
-	<wp:base_site_url>https://example.com/</wp:base_site_url>
-	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
-
-const oldSlug = (slug: string) => `<wp:postmeta><wp:meta_key>_wp_old_slug</wp:meta_key><wp:meta_value><![CDATA[${slug}]]></wp:meta_value></wp:postmeta>`;
+const oldSlug = (slug: string) => postMeta('_wp_old_slug', slug);
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
 
 const ITEMS = [
@@ -48,12 +42,11 @@ afterEach(() => {
 function importUnder(settings: Settings) {
     render.configure(settings);
     const file = path.join(render.root, 'export.xml');
-    fs.writeFileSync(file, wxrDocument({ channel: CHANNEL, items: ITEMS }));
+    fs.writeFileSync(file, wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
     const config = JSON.parse(fs.readFileSync(path.join(render.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const run = new Import({ appDir: render.appDir, appConfig: {}, sitesDir: render.sitesDir, sites: { site: config } }, 'site', file);
-    const db = run.appInstance!.db!;
     try {
-        const parser = importContent({ run, parser: run.parser, db, close: () => run.closeDatabase(), transaction: (steps) => db.transaction(() => steps(run.parser)) });
+        const parser = importContent(importRunOf(run));
         if (settings.advanced.usePageAsFrontpage) {
             const frontPage = parser.temp.mapping.pages.get('10')!;
             render.configure({ advanced: { pageAsFrontpage: frontPage } });

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
 import { createImportedPagesHierarchy, type PageHierarchyRecord } from '../../../back-end/import/page-tree.js';
 import { useAppSite } from '../../support/app-site.js';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { importContent, openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
+import { importContent, importRunOf, useImportSite } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const CHANNEL = `
@@ -32,36 +31,22 @@ describe('the tree of the imported pages', () => {
 });
 
 describe('the page tree file after an import', () => {
-    let site: SiteDbFixture;
-    let runs: ImportRun[];
-    beforeEach(() => {
-        vi.spyOn(console, 'log').mockImplementation(() => {});
-        vi.spyOn(console, 'error').mockImplementation(() => {});
-        site = createSiteDb('blog');
-        runs = [];
-    });
-    afterEach(() => {
-        runs.forEach((run) => run.close());
-        site.dispose();
-        vi.restoreAllMocks();
-    });
+    const imports = useImportSite();
 
-    const treeFile = () => path.join(site.application.sitesDir, 'blog', 'input', 'config', 'pages.config.json');
+    const treeFile = () => path.join(imports.site.application.sitesDir, 'blog', 'input', 'config', 'pages.config.json');
     const writeTree = (text: string) => {
         fs.mkdirSync(path.dirname(treeFile()), { recursive: true });
         fs.writeFileSync(treeFile(), text);
     };
     const readTree = () => JSON.parse(fs.readFileSync(treeFile(), 'utf8'));
-    const idOf = (slug: string) => Number(site.db.prepare('SELECT id FROM posts WHERE slug = @slug').get({ slug })?.id);
+    const idOf = (slug: string) => Number(imports.site.db.prepare('SELECT id FROM posts WHERE slug = @slug').get({ slug })?.id);
     const importPages = (items: string[], postTypes = ['post', 'page']) => {
-        const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items }));
-        runs.push(run);
-        return importContent(run, { postTypes });
+        return importContent(imports.open(wxrDocument({ channel: CHANNEL, items })), { postTypes });
     };
 
     it('keeps a page the user put below a re-imported page, after its imported children', () => {
         importPages([page('10'), page('11', '10')]);
-        site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Mine', 'mine', '', 'published,is-page')`);
+        imports.site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Mine', 'mine', '', 'published,is-page')`);
         const [parent, child, mine] = [idOf('page-10'), idOf('page-11'), idOf('mine')];
         writeTree(JSON.stringify([{ id: parent, subpages: [{ id: mine, subpages: [] }, { id: child, subpages: [] }] }]));
         importPages([page('10'), page('11', '10')]);
@@ -69,7 +54,7 @@ describe('the page tree file after an import', () => {
     });
 
     it('rebuilds an unreadable tree with a warning and keeps the unreadable file beside it', () => {
-        site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'earlier', '', 'published,is-page')`);
+        imports.site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'earlier', '', 'published,is-page')`);
         writeTree('{broken');
         const parser = importPages([page('10')]);
         expect(readTree()).toEqual([{ id: idOf('earlier'), subpages: [] }, { id: idOf('page-10'), subpages: [] }]);
@@ -122,12 +107,7 @@ describe('a page tree saved by a window while the import writes its own', () => 
                     harness.send('app-pages-hierarchy-save', { siteName: harness.site, hierarchy: [{ id: windowPage, subpages: [] }] });
                 }
             };
-            importContent({
-                run, parser: run.parser, db: run.appInstance!.db!, close: () => run.closeDatabase(),
-                transaction(steps) {
-                    run.appInstance!.db!.transaction(() => steps(run.parser));
-                }
-            });
+            importContent(importRunOf(run));
         } finally {
             run.closeDatabase();
         }

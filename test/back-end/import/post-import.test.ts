@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { importContent, openImportRun, type ContentImportOptions, type ImportRun } from '../../support/wxr-import-run.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { importContent, useImportSite, type ContentImportOptions } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
 
 const CHANNEL = `
@@ -23,23 +22,10 @@ const page = (fields: ItemFields & { parent?: string; order?: string }) => wxrIt
     extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent><wp:menu_order>${fields.order ?? '0'}</wp:menu_order>${fields.extra ?? ''}`
 });
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 function importItems(items: string[], options: ContentImportOptions = {}, siteConfig: Record<string, unknown> = {}) {
-    const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items }), siteConfig);
-    runs.push(run);
+    const run = imports.open(wxrDocument({ channel: CHANNEL, items }), siteConfig);
     return importContent(run, options);
 }
 
@@ -55,7 +41,7 @@ interface StoredItem {
     core: string;
 }
 
-const stored = (): StoredItem[] => site.db.prepare(`
+const stored = (): StoredItem[] => imports.site.db.prepare(`
     SELECT p.id, p.title, p.slug, p.status, p.text, p.created_at, p.modified_at, p.authors,
         (SELECT value FROM posts_additional_data WHERE post_id = p.id AND key = '_core') AS core
     FROM posts AS p ORDER BY p.id`).all() as unknown as StoredItem[];
@@ -110,7 +96,7 @@ describe('posts and pages as stored', () => {
     });
 
     it('falls back to "post-<id>" and "page-<position>" for empty slugs, and a clash or a reserved word gets "-2"', () => {
-        site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'Taken', '', 'published')`);
+        imports.site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'Taken', '', 'published')`);
         importItems([
             post({ id: '70', title: 'Taken', slug: 'taken' }),
             post({ id: '71', title: 'Media', slug: 'media' }),
@@ -134,8 +120,8 @@ describe('posts and pages as stored', () => {
                 blocks: [{ name: 'latest-posts', markup: '<!-- wp:latest-posts /-->' }] }
         });
         expect(row.text).toBe('<p>Text</p>');
-        expect(site.db.prepare('SELECT t.name FROM posts_tags JOIN tags AS t ON t.id = tag_id WHERE post_id = @id').all({ id: row.id })).toEqual([{ name: 'Guides' }]);
-        expect(site.db.prepare('SELECT name FROM authors WHERE id = @id').get({ id: Number(row.authors) })).toEqual({ name: 'Example Editor' });
+        expect(imports.site.db.prepare('SELECT t.name FROM posts_tags JOIN tags AS t ON t.id = tag_id WHERE post_id = @id').all({ id: row.id })).toEqual([{ name: 'Guides' }]);
+        expect(imports.site.db.prepare('SELECT name FROM authors WHERE id = @id').get({ id: Number(row.authors) })).toEqual({ name: 'Example Editor' });
     });
 
     it('finds the items of an earlier import again and leaves them as they were', () => {
@@ -150,7 +136,7 @@ describe('posts and pages as stored', () => {
     });
 
     it('leaves an editor\'s unsaved upload in posts/temp where it is', () => {
-        const temp = path.join(site.application.sitesDir, 'blog', 'input', 'media', 'posts', 'temp');
+        const temp = path.join(imports.site.application.sitesDir, 'blog', 'input', 'media', 'posts', 'temp');
         fs.mkdirSync(temp, { recursive: true });
         fs.writeFileSync(path.join(temp, 'a.jpg'), 'image');
         importItems([1, 2, 3].map((id) => post({ id: String(id), title: `Post ${id}`, content: '<p>a.jpg</p>' })));
@@ -160,13 +146,13 @@ describe('posts and pages as stored', () => {
     });
 
     it('leaves no post, tag or author of a run whose save fails midway', () => {
-        site.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON posts WHEN NEW.title = 'Second' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+        imports.site.db.exec(`CREATE TRIGGER refuse BEFORE INSERT ON posts WHEN NEW.title = 'Second' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
         const before = ['authors', 'tags', 'posts', 'posts_tags', 'posts_additional_data']
-            .map((table) => site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get());
+            .map((table) => imports.site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get());
         const items = ['First', 'Second', 'Third'].map((title, index) => post({ id: String(index + 1), title,
             extra: '<category domain="category" nicename="guides"><![CDATA[Guides]]></category>' }));
         expect(() => importItems(items)).toThrow('refused');
         expect(['authors', 'tags', 'posts', 'posts_tags', 'posts_additional_data']
-            .map((table) => site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get())).toEqual(before);
+            .map((table) => imports.site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get())).toEqual(before);
     });
 });

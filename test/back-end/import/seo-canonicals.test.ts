@@ -1,15 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { importContent, openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
-
-const CHANNEL = `
-	<title>Blog</title>
-	<link>https://example.com</link>
-	<wp:base_site_url>https://example.com/</wp:base_site_url>
-	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
-
-const meta = (key: string, value: string) => `<wp:postmeta><wp:meta_key>${key}</wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
+import { describe, expect, it } from 'vitest';
+import { importContent, useImportSite } from '../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const CASES: [title: string, canonical: string, stored: string, reason: string][] = [
     ['Names the child', 'https://example.com/parent/child/', 'https://example.org/parent/child/', ''],
@@ -27,33 +18,20 @@ const ITEMS = [
     wxrItem({ id: '11', type: 'page', title: 'Child', slug: 'child', link: 'https://example.com/parent/child/', extra: '<wp:post_parent>10</wp:post_parent>' }),
     ...CASES.map(([title, canonical], index) => wxrItem({
         id: String(100 + index), title, slug: `case-${index}`, link: title === 'Names itself' ? 'https://example.com/self/' : `https://example.com/case-${index}/`,
-        extra: meta('_yoast_wpseo_canonical', canonical) + (title === 'Noindex' ? meta('_yoast_wpseo_meta-robots-noindex', '1') : '')
+        extra: postMeta('_yoast_wpseo_canonical', canonical) + (title === 'Noindex' ? postMeta('_yoast_wpseo_meta-robots-noindex', '1') : '')
     }))
 ];
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 function importUnder(domain: string) {
-    const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: ITEMS }), {
+    const run = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }), {
         domain, deployment: { relativeUrls: true }, advanced: { urls: { cleanUrls: true } }
     });
-    runs.push(run);
     return { run, parser: importContent(run, { seoProvider: 'yoast' }) };
 }
 
-const coreOf = (title: string) => JSON.parse(String(site.db.prepare(`
+const coreOf = (title: string) => JSON.parse(String(imports.site.db.prepare(`
     SELECT d.value FROM posts_additional_data AS d JOIN posts AS p ON p.id = d.post_id WHERE p.title = @title AND d.key = '_core'`).get({ title })?.value));
 
 describe('canonical addresses of imported items', () => {
@@ -76,7 +54,7 @@ describe('canonical addresses of imported items', () => {
 
     it('record a failed save when the item has no "_core" row', () => {
         const { parser } = importUnder('https://example.org');
-        site.db.prepare(`DELETE FROM posts_additional_data WHERE key = '_core' AND post_id = (SELECT id FROM posts WHERE title = 'Bare host')`).run({});
+        imports.site.db.prepare(`DELETE FROM posts_additional_data WHERE key = '_core' AND post_id = (SELECT id FROM posts WHERE title = 'Bare host')`).run({});
         parser.summary.seo.issues = [];
         parser.applyImportedSeoCanonicals();
         expect(parser.summary.seo.issues.filter((issue) => issue.title === 'Bare host').map((issue) => issue.reason)).toEqual(['canonical-save-failed']);
