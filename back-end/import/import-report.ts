@@ -19,6 +19,21 @@ interface ItemFields {
 }
 
 const EXTENSION = /\.([A-Za-z0-9]{2,8})$/;
+/** Longer links are no addresses a site serves (browsers and servers stop near this length); they would only swell the report. */
+const MAX_LINK_LENGTH = 2048;
+
+/** A link the report can name: not too long, and with a well-formed percent-encoding. */
+function isReportableLink(link: string): boolean {
+    if (link.length > MAX_LINK_LENGTH) {
+        return false;
+    }
+    try {
+        decodeURI(link);
+        return true;
+    } catch {
+        return false;
+    }
+}
 
 function itemFields(reportItem: ReportItem): ItemFields {
     return { itemID: reportItem.newID, sourceID: reportItem.sourceID, itemType: reportItem.isPage ? 'page' : 'post', title: reportItem.title, sourceUrl: reportItem.sourceUrl };
@@ -108,7 +123,7 @@ export function buildImportReport(parser: WxrParser) {
         }
         const mediaLinks = new Set<string>();
         const unresolved = new Set<string>();
-        for (const link of extractLinkUrls(reportItem.text)) {
+        for (const link of extractLinkUrls(reportItem.text).filter(isReportableLink)) {
             const media = classifyUnimportedMediaLink(parser, link);
             if (media) {
                 if (!mediaLinks.has(link)) {

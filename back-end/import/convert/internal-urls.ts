@@ -54,7 +54,7 @@ export class InternalUrlReplacer {
         }
         // An address may begin at the text's start or after white space, a quote, "=" or "(".
         this.starts = firstCharacters.size
-            ? new RegExp(`(?:^|(?<=[\\s"'=(]))[${[...firstCharacters].map(escapeRegExp).join('')}]`, 'g')
+            ? new RegExp(`(?:^|(?<=[\\s"'=(]))[${[...firstCharacters].map((character) => character.replace(/[\\\]^-]/g, '\\$&')).join('')}]`, 'g')
             : null;
     }
 

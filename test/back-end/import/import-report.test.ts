@@ -40,7 +40,7 @@ describe('the import report', () => {
         ]);
         expect(report.imageErrors).toEqual([{ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }]);
         expect(of(report.unimportedMedia, 'Failed image')).toEqual([]);
-        expect(of(report.unresolvedLinks, 'Hostile').map((entry) => entry.url)).not.toContain('http://[::1');
+        expect([...of(report.unresolvedLinks, 'Hostile'), ...of(report.unimportedMedia, 'Hostile')]).toEqual([]);
         expect(report.generatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
         expect(report).not.toHaveProperty('htmlCleanup');
         expect(parser.summary.report).toBe(report);
