@@ -38,6 +38,8 @@ export class InternalUrlReplacer {
     /** Address lengths by their first characters, longest first. */
     private readonly lengthsByPrefix = new Map<string, number[]>();
     private readonly starts: RegExp | null;
+    /** The length of the shortest address. */
+    private readonly shortest: number;
 
     constructor(mappings: ReadonlyMap<string, string>) {
         this.mappings = new Map([...mappings].filter(([source, replacement]) => source !== '' && replacement !== ''));
@@ -52,9 +54,10 @@ export class InternalUrlReplacer {
             this.lengthsByPrefix.set(prefix, lengths);
             firstCharacters.add(source[0]);
         }
-        // An address may begin at the text's start or after white space, a quote, "=" or "(".
+        this.shortest = [...this.mappings.keys()].reduce((shortest, source) => Math.min(shortest, source.length), Infinity);
+        // An address may begin at the text's start or after white space, a quote, "=" or "(": the pattern finds that character.
         this.starts = firstCharacters.size
-            ? new RegExp(`(?:^|(?<=[\\s"'=(]))[${[...firstCharacters].map((character) => character.replace(/[\\\]^-]/g, '\\$&')).join('')}]`, 'g')
+            ? new RegExp(`[\\s"'=(](?=[${[...firstCharacters].map((character) => character.replace(/[\\\]^-]/g, '\\$&')).join('')}])`, 'g')
             : null;
     }
 
@@ -62,37 +65,49 @@ export class InternalUrlReplacer {
         if (!this.starts) {
             return text;
         }
-        const starts = new RegExp(this.starts.source, 'g');
+        const starts = this.starts;
         let result = '';
         let last = 0;
-        for (let match = starts.exec(text); match; match = starts.exec(text)) {
-            const start = match.index;
+        const at = (start: number) => {
             const found = this.longestAt(text, start);
             if (found) {
                 result += text.slice(last, start) + found.replacement;
                 last = start + found.length;
-                starts.lastIndex = last;
             }
+        };
+        at(0);
+        starts.lastIndex = last;
+        for (let match = starts.exec(text); match; match = starts.exec(text)) {
+            at(match.index + 1);
+            starts.lastIndex = Math.max(starts.lastIndex, last);
         }
         return last === 0 ? text : result + text.slice(last);
     }
 
     private longestAt(text: string, start: number): { length: number; replacement: string } | null {
-        const candidates = [this.lengthsByPrefix.get(text.slice(start, start + PREFIX))];
-        // Addresses shorter than the prefix are indexed under themselves.
-        for (let length = Math.min(PREFIX - 1, text.length - start); length > 0; length--) {
-            candidates.push(this.lengthsByPrefix.get(text.slice(start, start + length))?.filter((entry) => entry === length));
+        const found = this.longestOf(text, start, this.lengthsByPrefix.get(text.slice(start, start + PREFIX)));
+        if (found || this.shortest >= PREFIX) {
+            return found;
         }
-        for (const lengths of candidates) {
-            for (const length of lengths ?? []) {
-                const end = start + length;
-                if (end > text.length || !endsAddress(text, end)) {
-                    continue;
-                }
-                const replacement = this.mappings.get(text.slice(start, end));
-                if (replacement !== undefined) {
-                    return { length, replacement };
-                }
+        // Addresses shorter than the prefix are indexed under themselves.
+        for (let length = Math.min(PREFIX - 1, text.length - start); length >= this.shortest; length--) {
+            const short = this.longestOf(text, start, this.lengthsByPrefix.get(text.slice(start, start + length))?.filter((entry) => entry === length));
+            if (short) {
+                return short;
+            }
+        }
+        return null;
+    }
+
+    private longestOf(text: string, start: number, lengths: readonly number[] | undefined): { length: number; replacement: string } | null {
+        for (const length of lengths ?? []) {
+            const end = start + length;
+            if (end > text.length || !endsAddress(text, end)) {
+                continue;
+            }
+            const replacement = this.mappings.get(text.slice(start, end));
+            if (replacement !== undefined) {
+                return { length, replacement };
             }
         }
         return null;
