@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { parseWordPressDate } from '../../../back-end/import/post-import.js';
 import { importContent, useImportSite, type ContentImportOptions } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
 
@@ -64,6 +65,21 @@ describe('dates of an imported item', () => {
         });
         const local = new Date(2019, 5, 7, 8, 9, 10).getTime();
         expect(storedBy('Local only')).toMatchObject({ created_at: local, modified_at: local });
+    });
+});
+
+describe('a WordPress date', () => {
+    it.each([
+        ['2020-01-02 03:04:05', Date.UTC(2020, 0, 2, 3, 4, 5)],
+        ['2020-01-02T03:04:05Z', Date.UTC(2020, 0, 2, 3, 4, 5)],
+        ['2020-01-02T03:04:05.250+02:00', Date.UTC(2020, 0, 2, 1, 4, 5, 250)],
+        ['2020-01-02', Date.UTC(2020, 0, 2)],
+        ['2020-02-30 10:00:00', Number.NaN],
+        ['2020-1-2 3:04:05', Number.NaN],
+        ['2020-01-02 24:00:00', Number.NaN],
+        ['yesterday', Number.NaN]
+    ])('%j read as UTC is %d', (text, expected) => {
+        expect(parseWordPressDate(text, true)).toBe(expected);
     });
 });
 
