@@ -1,6 +1,6 @@
 import { transliterate } from 'transliteration';
 
-/** Replacements made before the romanisation table is consulted, so German reads as Germans write it and "&" as a word. */
+/** Replacements made before the romanisation table is consulted, so German reads as Germans write it. */
 const OWN_REPLACEMENTS: Record<string, string> = {
     'ä': 'ae',
     'Ä': 'AE',
@@ -12,8 +12,7 @@ const OWN_REPLACEMENTS: Record<string, string> = {
     'ẞ': 'SS',
     '«': '',
     '»': '',
-    '$': '',
-    '&': ' and '
+    '$': ''
 };
 const OWN_REPLACEMENT_PATTERN = new RegExp(`[${Object.keys(OWN_REPLACEMENTS).join('').replace('$', '\\$')}]`, 'g');
 
