@@ -347,6 +347,21 @@ export class AppEvents {
         const fileName = isRecord(request) ? request.filename : request;
         const filePath = SiteLogs.resolveFile(this.application, siteName, fileName);
         const content = filePath === null ? null : await readLogFile(filePath);
-        sender.send('app-log-file-loaded', { fileContent: content ?? FILE_NOT_FOUND });
+        if (content === null) {
+            sender.send('app-log-file-loaded', { fileContent: FILE_NOT_FOUND });
+            return;
+        }
+        const note = content.omittedBytes > 0 ? this.omittedNote(content.omittedBytes) + '\n' : '';
+        sender.send('app-log-file-loaded', { fileContent: note + content.text });
+    }
+
+    /** The first line of a log shown without its start, in the interface language. */
+    private omittedNote(bytes: number): string {
+        const application = this.application;
+        const template = [application.currentLanguageTranslations, application.defaultLanguageTranslations]
+            .map((texts) => (isRecord(texts) && isRecord(texts.tools) ? texts.tools.logFileTruncated : undefined))
+            .find((text): text is string => typeof text === 'string' && text !== '')
+            ?? '[The first {size} of this log are left out; its last lines follow.]';
+        return template.replace('{size}', (bytes / 1024 / 1024).toFixed(1) + ' MB');
     }
 }
