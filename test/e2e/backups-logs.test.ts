@@ -49,7 +49,7 @@ async function confirmWith(label: string, text?: string) {
     const popup = page.locator('.confirm-popup');
     await popup.waitFor();
     if (text !== undefined) {
-        await popup.locator('.confirm-input').fill(text);
+        await popup.locator('input').fill(text);
     }
     await popup.getByRole('button', { name: label, exact: true }).click();
 }
@@ -59,9 +59,10 @@ describe('the backups screen', () => {
         await go('#/site/blog/tools/');
         await page.locator('.tool-tile', { hasText: 'Backups' }).click();
         await page.locator('.backups .empty-state').waitFor();
+        expect(await page.locator('.backups .empty-state svg.illustration > *').count()).toBeGreaterThan(0);
         await shootInBothSchemes(page, results, 'backups-empty');
         await page.locator('.backups .empty-state .backups-create').click();
-        expect(await page.locator('.confirm-input').inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
+        await expect.poll(() => page.locator('.confirm-popup input').inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
         await shootInBothSchemes(page, results, 'backups-create-dialog');
         await confirmWith('Create backup', 'first');
         await row('first.tar').waitFor();
