@@ -54,3 +54,11 @@ export async function readLogFile(filePath: string, limit = LOG_TAIL_BYTES): Pro
         await handle?.close().catch(() => undefined);
     }
 }
+
+/** The text a window is sent: the log, after a line saying how much of its start is left out. */
+export function logReplyText(content: LogFileText, omittedNote: string): string {
+    if (content.omittedBytes === 0) {
+        return content.text;
+    }
+    return omittedNote.replace('{size}', (content.omittedBytes / 1024 / 1024).toFixed(1) + ' MB') + '\n' + content.text;
+}

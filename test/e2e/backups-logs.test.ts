@@ -42,7 +42,6 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 const go = (hash: string) => page.evaluate((value) => { location.hash = value; }, hash);
-const rows = () => page.locator('.backups .collection-row').evaluateAll((list) => list.map((row) => row.getAttribute('data-backup')));
 const row = (name: string) => page.locator(`.backups .collection-row[data-backup="${name}"]`);
 
 async function confirmWith(label: string, text?: string) {
@@ -129,8 +128,8 @@ describe('the log viewer', () => {
         await go('#/site/blog/tools/');
         await page.locator('.tool-tile', { hasText: 'Log viewer' }).click();
         await page.locator('.log-viewer .CodeMirror').waitFor();
-        const groups = await page.locator('#selectedFile optgroup').evaluateAll((list) => list.map((group) => [
-            group.getAttribute('label'), [...group.querySelectorAll('option')].map((option) => option.textContent)
+        const groups: Array<[string, string[]]> = await page.locator('#selectedFile optgroup').evaluateAll((list) => list.map((group) => [
+            group.getAttribute('label') ?? '', Array.from(group.querySelectorAll('option'), (option) => option.textContent ?? '')
         ]));
         expect(groups[0]).toEqual(['Website logs', expect.arrayContaining(['rendering-process.log'])]);
         expect(groups[1][0]).toBe('Application logs');
@@ -141,7 +140,7 @@ describe('the log viewer', () => {
         await expect.poll(editorText).not.toBe('');
         expect(await page.locator('.log-viewer .CodeMirror-linenumber').count()).toBeGreaterThan(0);
         await shootInBothSchemes(page, results, 'log-viewer');
-        const appLog = groups[1][1].find((name: string) => name !== 'huge.log');
+        const appLog = groups[1][1].find((name) => name !== 'huge.log');
         if (appLog) {
             await page.locator('#selectedFile').selectOption(appLog);
             await expect.poll(editorText).toBe(fs.readFileSync(path.join(logsRoot(), appLog), 'utf8').trim() === '' ? 'This log file is empty.' : fs.readFileSync(path.join(logsRoot(), appLog), 'utf8'));
