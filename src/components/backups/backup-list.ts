@@ -1,13 +1,6 @@
-/** One backup as the main process lists it. */
-export interface BackupEntry {
-    id: number;
-    name: string;
-    size: string;
-    sizeBytes: number;
-    url: string;
-    createdAtTimestamp: number;
-    createdAt: string;
-}
+import type { BackupListEntry } from '../../../shared/payloads';
+
+export type BackupEntry = BackupListEntry;
 
 export type BackupSortField = 'name' | 'sizeBytes' | 'createdAtTimestamp';
 

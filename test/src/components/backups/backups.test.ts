@@ -231,6 +231,15 @@ describe('restoring', () => {
         expect(screen!.wrapper.findAll('[aria-busy="true"]').map((button) => button.element.closest('[data-backup]')?.getAttribute('data-backup'))).toEqual([odd]);
     });
 
+    it('offers no restore of an archive cut short, only its removal', async () => {
+        await open([entry('cut.tar', { damaged: true }), entry('whole.tar')]);
+        expect(screen!.wrapper.find('[data-backup="cut.tar"] .backups-restore').attributes('disabled')).toBe('');
+        expect(screen!.wrapper.find('[data-backup="cut.tar"]').text()).toContain(t('file.backupDamaged'));
+        vm().restoreFile('cut.tar');
+        expect(eventsOf(screen!, 'confirm-display')).toEqual([]);
+        expect(screen!.wrapper.find('[data-backup="cut.tar"] .backups-rename').attributes('disabled')).toBeUndefined();
+    });
+
     it('reloads the site into the store after a success', async () => {
         await open();
         vm().restoreFile('beta.tar');
