@@ -291,4 +291,15 @@ describe('restoring', () => {
         expect(store.state.currentSite.posts).toEqual([{ id: 3 }]);
         expect(toasts()).toEqual([['success', t('file.restoreBackupSuccessMsg')]]);
     });
+
+    it('leaves the store to another site the window opened meanwhile', async () => {
+        await open();
+        vm().restoreFile('beta.tar');
+        lastConfirm().okClick();
+        await settle();
+        screen!.store.commit('setSiteConfig', { config: site({ name: 'other' }) });
+        await reply('app-backup-restored', { status: true });
+        expect([sent('app-site-reload'), screen!.store.state.currentSite.config.name]).toEqual([[], 'other']);
+        expect(toasts()).toEqual([['success', t('file.restoreBackupSuccessMsg')]]);
+    });
 });
