@@ -6,6 +6,7 @@
  */
 import { extensions } from '../../config/image-upload-formats';
 import { MAX_DROPPED_FILE_BYTES, type DroppedFileReply } from '../../shared/dropped-file';
+import { bridge } from '../bridge/bridge';
 
 /** Why a file could not be handed over, in the form of an upload's failure answer. */
 export interface FileSourceFailure {
@@ -24,13 +25,10 @@ export class FileSourceError extends Error {
 const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
 const CHUNK = 0x8000;
 
-function bridge() {
-    return window.mainProcessAPI;
-}
 
 /** Opens the window's file picker; the absolute path of the chosen file, or null when cancelled. */
 export async function pickFilePath(imagesOnly: boolean): Promise<string | null> {
-    const result = await bridge().invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple: false }) as
+    const result = await bridge.invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple: false }) as
         { canceled?: boolean; filePaths?: unknown[] } | undefined | false;
     const first = result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths[0] : undefined;
     return typeof first === 'string' && first !== '' ? first : null;
@@ -50,7 +48,7 @@ export async function droppedFilePath(file: File): Promise<string> {
         throw new FileSourceError({ error: true, translation: 'core.images.fileTooLargeToDrop', file: file.name });
     }
     const data = toBase64(new Uint8Array(await file.arrayBuffer()));
-    const reply = await bridge().invoke('app-dropped-file:store', { name: file.name, size: file.size, data }) as DroppedFileReply | undefined | false;
+    const reply = await bridge.invoke('app-dropped-file:store', { name: file.name, size: file.size, data }) as DroppedFileReply | undefined | false;
     if (!reply || !reply.status) {
         const translation = reply && reply.code === 'too-large' ? 'core.images.fileTooLargeToDrop' : 'core.images.imageUnprocessable';
         throw new FileSourceError({ error: true, translation, file: file.name });
