@@ -29,8 +29,6 @@ interface Bus {
     $emit(event: string, ...args: unknown[]): unknown;
 }
 
-type Translate = (key: string, values?: Record<string, unknown>) => string;
-
 const TOAST_SECONDS = 6;
 
 class WordPressImportRun {
@@ -53,8 +51,11 @@ class WordPressImportRun {
         }
     }
 
-    /** Sends the import; its result reloads the store and reaches the screen, or a toast when none is open. */
-    start(request: WxrImportRequest, store: SiteStore, bus: Bus, translate: Translate): void {
+    /**
+     * Sends the import; its result reloads the store and reaches the screen, or a toast when none is
+     * open. The success text is taken now: a screen that was left can translate nothing.
+     */
+    start(request: WxrImportRequest, store: SiteStore, bus: Bus, successText: string): void {
         this.site = request.siteName;
         const siteUUID = store.state.currentSite.config.uuid ?? '';
         const onProgress = (message: WxrImportProgress) => this.watcher?.progress(message);
@@ -77,7 +78,7 @@ class WordPressImportRun {
                     this.watcher.finished(outcome);
                 } else {
                     bus.$emit('message-display', outcome.status === 'success'
-                        ? { message: translate('tools.wpImport.wpImportSuccessMsg'), type: 'success', lifeTime: TOAST_SECONDS }
+                        ? { message: successText, type: 'success', lifeTime: TOAST_SECONDS }
                         : { message: importFailureText(outcome.message), type: 'warning', lifeTime: TOAST_SECONDS });
                 }
             });

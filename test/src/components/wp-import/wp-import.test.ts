@@ -167,7 +167,7 @@ describe('the end of an import', () => {
         await reply('app-wxr-imported', { type: 'result', status: 'success', message: true, summary: { images: 0, report: { warnings: [] } } });
         await reply('app-site-reloaded', RELOAD);
         expect(screen!.store.state.currentSite.posts).toEqual(RELOAD.data.posts);
-        expect(screen!.events.filter(([name]) => name === 'message-display').map(([, payload]) => payload.type)).toEqual(['success']);
+        expect(screen!.events.filter(([name]) => name === 'message-display').map(([, payload]) => payload)).toEqual([{ message: t('tools.wpImport.wpImportSuccessMsg'), type: 'success', lifeTime: 6 }]);
         expect(screen!.bridge.listenerCount('app-wxr-import-progress')).toBe(0);
         expect(wordPressImportRun.reportCache?.siteName).toBe('blog');
     });
