@@ -124,7 +124,8 @@ export function buildLicenses(root, output = path.join(root, 'licenses')) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-    const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+    // The program folder, or the one given (for tests).
+    const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..'));
     const table = buildLicenses(root);
     console.log(`(i) Licences of ${Object.keys(table).length} packages written to licenses/.`);
 }
