@@ -213,6 +213,17 @@ describe('marking read', () => {
         expect(localStorage.getItem(READ_KEY)?.split(';').sort()).toEqual(['DISCONTINUED-PLUGIN-sample', 'DISCONTINUED-THEME-sample', 'THEME-sample-2.0']);
     });
 
+    it('keeps the marks of identities holding characters the read list drops across a restart', async () => {
+        const odd = { folvet: { version: '2.0+1', build: 2 }, news: [{ ...allNotices.news[0], id: 'a/b' }] };
+        const first = await openCentre({ notifications: odd });
+        await first.wrapper.find('.notices-news .notices-group-mark').trigger('click');
+        await first.wrapper.find('.notices-application .notices-group-mark').trigger('click');
+        const restarted = await openCentre({ notifications: odd, keepStorage: true });
+        expect(restarted.wrapper.find('.notices-news').exists()).toBe(false);
+        expect(restarted.wrapper.find('.notices-application .notices-group-mark').classes()).toContain('is-disabled');
+        expect(countUnreadNotifications(restarted.store.state as any)).toBe(0);
+    });
+
     it('declares news and the application update read one group at a time', async () => {
         const centre = await openCentre({ notifications: allNotices });
         centre.bridge.reply('app-notifications-retrieved', { status: true, downloaded: false, notifications: allNotices });
