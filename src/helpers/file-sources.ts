@@ -36,6 +36,22 @@ export async function pickFilePath(imagesOnly: boolean): Promise<string | null> 
     return typeof first === 'string' && first !== '' ? first : null;
 }
 
+/**
+ * Opens the window's file picker with the given filters; the chosen paths, or null when cancelled.
+ * A picker that failed, or an answer that is no picker result, throws.
+ */
+export async function pickFilePaths(filters: Array<{ name: string; extensions: string[] }>, multiple: boolean): Promise<string[] | null> {
+    const result: unknown = await bridge().invoke('app-main-process-select-files', false, filters, { returnResult: true, multiple });
+    if (!result || typeof result !== 'object') {
+        throw new Error('The file picker gave no answer.');
+    }
+    const { canceled, filePaths } = result as { canceled?: unknown; filePaths?: unknown };
+    if (canceled === true) {
+        return null;
+    }
+    return Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
 function toBase64(bytes: Uint8Array): string {
     let binary = '';
     for (let start = 0; start < bytes.length; start += CHUNK) {
@@ -56,4 +72,9 @@ export async function droppedFilePath(file: File): Promise<string> {
         throw new FileSourceError({ error: true, translation, file: file.name });
     }
     return reply.path;
+}
+
+/** Lets the main process remove a dropped file's copy that no upload settled; a failure only leaves it to the next start. */
+export function releaseDroppedFile(copyPath: string): void {
+    void Promise.resolve(bridge().invoke('app-dropped-file:release', copyPath)).catch(() => undefined);
 }
