@@ -36,6 +36,24 @@ export async function pickFilePath(imagesOnly: boolean): Promise<string | null> 
     return typeof first === 'string' && first !== '' ? first : null;
 }
 
+/** Opens the window's folder picker; the absolute path of the chosen folder, or null when cancelled. */
+export function pickFolderPath(fieldName: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+        const api = bridge();
+        // The picker answers with a message once it closes; the invoke itself answers at once.
+        api.receiveOnce('app-directory-selected', (reply: { path?: { canceled?: boolean; filePaths?: unknown[] } } | null) => {
+            const first = reply?.path && !reply.path.canceled && Array.isArray(reply.path.filePaths) ? reply.path.filePaths[0] : undefined;
+            resolve(typeof first === 'string' && first !== '' ? first : null);
+        });
+        const opened = api.invoke('app-main-process-select-directory', fieldName);
+        if (opened === false) {
+            resolve(null);
+            return;
+        }
+        opened.catch(reject);
+    });
+}
+
 /**
  * Opens the window's file picker with the given filters; the chosen paths, or null when cancelled.
  * A picker that failed, or an answer that is no picker result, throws.
