@@ -1,3 +1,5 @@
+import { bridge } from '../../bridge/bridge';
+
 /** The licences table that the build writes beside the licence files. */
 export const LICENSES_TABLE = 'licenses/all-licenses.json';
 
@@ -47,7 +49,7 @@ export function creditsEntries(table: LicensesTable): CreditsEntry[] {
 /** Asks the main process for a licence (or the table) by its path; null when the call fails. */
 export async function invokeCredits(channel: 'app-credits-list:load-license' | 'app-credits-list:open-license', licensePath: string): Promise<unknown> {
     try {
-        return await window.mainProcessAPI.invoke(channel, licensePath);
+        return await bridge.invoke(channel, licensePath);
     } catch {
         return null;
     }

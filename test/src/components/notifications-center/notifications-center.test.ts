@@ -167,6 +167,9 @@ describe('groups', () => {
 describe('refresh', () => {
     it('sends one request per retrieval and follows its progress', async () => {
         const centre = await openCentre();
+        // The top bar's own retrieval at its start comes first.
+        centre.bridge.reply('app-notifications-retrieved', { status: true, downloaded: false, notifications: themeNotices });
+        await settle();
         const retrievals = () => centre.bridge.sentOn('app-notifications-retrieve').length;
         const check = () => centre.wrapper.find('.notifications-check');
         const before = retrievals();
