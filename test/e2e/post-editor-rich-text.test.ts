@@ -287,7 +287,9 @@ describe('the source view', () => {
 });
 
 describe('hostile markup', () => {
-    const hostile = '<img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">x</a>';
+    const hostile = '<img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">x</a>'
+        + '<a href="jav&#x09;ascript:alert(4)">y</a><iframe srcdoc="<script>parent.alert(5)</script>"></iframe>'
+        + '<svg onload="alert(6)"><circle r="1"></circle></svg><form><button formaction="javascript:alert(7)">go</button></form>';
     const webPage = '<html><head><style>body { display: none }</style><link rel="stylesheet" href="https://example.com/a.css"></head>'
         + '<body><p style="color: red" onclick="alert(4)">Tide table</p><form action="https://example.com"><input name="q"><button>Go</button></form>'
         + '<img src="https://example.com/remote.png" alt="remote"><iframe src="https://example.com/frame"></iframe></body></html>';
@@ -320,14 +322,14 @@ describe('hostile markup', () => {
         await page.locator('text=The post has been saved.').waitFor();
         const stored = query('SELECT text FROM posts WHERE id = 3')[0].text as string;
         expect(stored).toContain('After');
-        expect(stored).not.toMatch(/onerror|<script|alert\(2\)|javascript:/i);
+        expect(stored).not.toMatch(/onerror|onload|<script|alert\(2\)|ascript:|srcdoc|formaction/i);
         expect(await page.evaluate(() => (window as any).__alerted)).toBeUndefined();
         await screen().locator('.editor-close').click();
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
     });
 
     it('brings only the markup of a pasted web page, and says that pictures from the web were left out', async () => {
-        await openEditor('posts', 3);
+        await openEditor('posts');
         await caretAtEnd();
         await paste(webPage);
         await expect.poll(() => editorText()).toContain('Tide table');
