@@ -290,6 +290,7 @@ export const CHANNELS = {
     'app-image-uploaded': receive('image-uploader', 'once'),
     // dropped-file
     'app-dropped-file:store': invoke<[DroppedFileRequest], DroppedFileReply>('dropped-file'),
+    'app-dropped-file:release': invoke<[filePath: string], void>('dropped-file'),
     // preview
     'app-preview-render': send('preview'),
     'app-local-preview:get-state': invoke('preview'),
