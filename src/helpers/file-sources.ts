@@ -21,7 +21,7 @@ export class FileSourceError extends Error {
     }
 }
 
-const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
+export const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
 const CHUNK = 0x8000;
 
 function bridge() {
@@ -30,15 +30,10 @@ function bridge() {
 
 /** Opens the window's file picker; the absolute path of the chosen file, or null when cancelled. */
 export async function pickFilePath(imagesOnly: boolean): Promise<string | null> {
-    return (await pickFilePaths(imagesOnly, false))[0] ?? null;
-}
-
-/** The picker for one file or several; the absolute paths chosen, none when cancelled. */
-export async function pickFilePaths(imagesOnly: boolean, multiple = true): Promise<string[]> {
-    const result = await bridge().invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple }) as
+    const result = await bridge().invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple: false }) as
         { canceled?: boolean; filePaths?: unknown[] } | undefined | false;
-    const paths = result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths : [];
-    return paths.filter((entry): entry is string => typeof entry === 'string' && entry !== '').slice(0, multiple ? undefined : 1);
+    const first = result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths[0] : undefined;
+    return typeof first === 'string' && first !== '' ? first : null;
 }
 
 /** Opens the window's folder picker; the absolute path of the chosen folder, or null when cancelled. */

@@ -11,7 +11,7 @@ import {
     AUTOSAVE_INTERVAL_MS, autosaveOffer, clearAutosave, moveLegacyAutosave, writeAutosave, type AutosavedCopy
 } from './editor-autosave';
 import { applyGallery, newGalleryHtml, type GallerySettings } from './gallery-markup';
-import { cleanHtml, cleanPastedHtml, textForEditor, textForStorage } from './rich-text-content';
+import { cleanHtml, cleanPastedHtml, MEDIA_PLACEHOLDER, textForEditor, textForStorage } from './rich-text-content';
 import hugerte, { editorSkin } from './rich-text-library';
 
 /** What the bridge needs of the window around it; the screen hands in the window-global `app`. */
@@ -49,6 +49,7 @@ export class EditorBridge {
     editor: Editor | null = null;
     private autosaveTimer: ReturnType<typeof setInterval> | null = null;
     private lastAutosaved = '';
+    private changedSinceCopy = false;
     private linkOpen = false;
     private removed = false;
 
@@ -146,7 +147,10 @@ export class EditorBridge {
                 window.dispatchEvent(new KeyboardEvent('keydown', { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey }));
             }
         });
-        editor.on('input change undo redo SetContent ExecCommand', () => this.options.onChange());
+        editor.on('input change undo redo SetContent ExecCommand', () => {
+            this.changedSinceCopy = true;
+            this.options.onChange();
+        });
         editor.on('init', () => this.options.onFrameReady(editor));
     }
 
@@ -172,6 +176,7 @@ export class EditorBridge {
         this.editor.undoManager.clear();
         this.editor.undoManager.add();
         this.lastAutosaved = this.getText();
+        this.changedSinceCopy = false;
     }
 
     private cleanPaste(args: { content: string }): void {
@@ -257,13 +262,25 @@ export class EditorBridge {
 
     startAutosave(): void {
         this.stopAutosave();
-        this.autosaveTimer = setInterval(() => {
-            const text = this.getText();
-            if (text !== this.lastAutosaved) {
-                writeAutosave(localWindowStorage(), this.options.itemID(), text, Date.now());
-                this.lastAutosaved = text;
-            }
-        }, AUTOSAVE_INTERVAL_MS);
+        this.autosaveTimer = setInterval(() => this.autosaveNow(), AUTOSAVE_INTERVAL_MS);
+    }
+
+    /**
+     * One run of the automatic copy, when the text changed since the last one. The copy is the editing
+     * area's own markup, neither serialised nor cleaned, which would cost a long pause in a long text:
+     * the editor reads it back, cleaned, when it is restored.
+     */
+    autosaveNow(): void {
+        const editor = this.editor;
+        if (!this.changedSinceCopy || !editor || editor.removed) {
+            return;
+        }
+        this.changedSinceCopy = false;
+        const text = editor.getContent({ format: 'raw' }).split(this.mediaUrl).join(MEDIA_PLACEHOLDER);
+        if (text !== this.lastAutosaved) {
+            writeAutosave(localWindowStorage(), this.options.itemID(), text, Date.now());
+            this.lastAutosaved = text;
+        }
     }
 
     stopAutosave(): void {
