@@ -174,6 +174,16 @@ describe('writing a rich-text post against the real main process', () => {
         await body().locator('> figure.image figcaption').click();
         await selectText('Caption');
         await page.keyboard.type('Dawn over the quay');
+        // The image itself becomes a link.
+        await page.evaluate(() => {
+            const editor = (window as any).hugerte.get().at(-1);
+            editor.selection.select(editor.getBody().querySelector('figure.image img'));
+            editor.nodeChanged();
+        });
+        await tool('Insert/edit link').click();
+        await linkDialog.locator('input[placeholder="https://"]').fill('https://example.com/quay');
+        await linkDialog.locator('.button', { hasText: 'OK' }).click();
+        await expect.poll(() => body().locator('figure.image > a > img').count()).toBe(1);
 
         // A gallery of three images: its dialog opens the file chooser at once.
         await caretAtEnd();
@@ -205,7 +215,7 @@ describe('writing a rich-text post against the real main process', () => {
         expect(stored).toContain('<h2>Morning at the quay</h2>');
         expect(stored).toContain('<strong>early</strong>');
         expect(stored).toContain('<a href="#INTERNAL_LINK#/page/4">the crew</a>');
-        expect(stored).toMatch(/<figure class="image post__image"><img src="#DOMAIN_NAME#harbour\.jpg" alt="The quay at dawn" \/>\s*<figcaption>Dawn over the quay<\/figcaption>\s*<\/figure>/);
+        expect(stored).toMatch(/<figure class="image post__image"><a href="https:\/\/example\.com\/quay"><img src="#DOMAIN_NAME#harbour\.jpg" alt="The quay at dawn" \/><\/a>\s*<figcaption>Dawn over the quay<\/figcaption>\s*<\/figure>/);
         expect(stored).toMatch(/<div class="gallery gallery-wrapper--wide"[^>]*data-columns="3"/);
         expect(stored).toMatch(/<figure class="gallery__item"><a href="#DOMAIN_NAME#gallery\/boats\.jpg" data-size="420x300"><img src="#DOMAIN_NAME#gallery\/boats-thumbnail\.jpg" alt="A 'fishing' boat" [^>]*\/><\/a><\/figure>/);
         expect(stored).toMatch(/nets-thumbnail\.jpg"[^>]*\/><\/a>\s*<figcaption>Nets drying<\/figcaption>/);
@@ -236,7 +246,7 @@ describe('writing a rich-text post against the real main process', () => {
         await renderer.render(false, 'full', false);
         const post = fs.readFileSync(path.join(siteDir, 'output', 'harbour-log', 'index.html'), 'utf8');
         const content = /<div class="?entry__content content"?>([\s\S]*?)<\/div><footer/.exec(post)?.[1] ?? '';
-        expect(content).toMatch(/<figure class="image post__image"><img alt="The quay at dawn"[^>]*src=\/media\/posts\/\d+\/harbour\.jpg><figcaption>Dawn over the quay<\/figcaption><\/figure>/);
+        expect(content).toMatch(/<figure class="image post__image"><a href=https:\/\/example\.com\/quay><img alt="The quay at dawn"[^>]*src=\/media\/posts\/\d+\/harbour\.jpg><\/a><figcaption>Dawn over the quay<\/figcaption><\/figure>/);
         expect(content).toMatch(/<div class="gallery-wrapper gallery-wrapper--wide"><div [^>]*class=gallery data-columns=3/);
         expect(content.match(/<figure class=gallery__item>/g)).toHaveLength(3);
         expect(content).toMatch(/<a data-size=420x300 href=\/media\/posts\/\d+\/gallery\/boats\.jpg><img alt="A 'fishing' boat"[^>]*src=\/media\/posts\/\d+\/gallery\/boats-thumbnail\.jpg/);

@@ -209,11 +209,25 @@ export class EditorBridge {
             return;
         }
         this.linkOpen = true;
+        // A selected image is wrapped in the link as it is; a text of its own would take its place.
+        const node = editor.selection.getNode();
+        const image = node.nodeName === 'IMG' ? node : null;
         const session = createMiniEditorLinkSession(editor);
         editor.dispatch('contexttoolbar-hide');
         this.options.window.onLinkPopupUpdated((response) => {
             this.linkOpen = false;
-            session.finish(response);
+            if (response && image && !image.closest('a') && editor.getBody().contains(image)) {
+                session.finish(false);
+                editor.undoManager.transact(() => {
+                    const attributes = Object.fromEntries(Object.entries(response.attributes).filter(([, value]) => value !== null && value !== ''));
+                    const link = editor.dom.create('a', attributes);
+                    image.replaceWith(link);
+                    link.append(image);
+                });
+                editor.nodeChanged();
+            } else {
+                session.finish(response && image ? { ...response, text: session.config.label } : response);
+            }
             this.options.onChange();
         });
         this.options.window.initLinkPopup({ postID: this.options.itemID(), ...session.config });
