@@ -296,6 +296,24 @@ describe('the source view', () => {
     });
 });
 
+describe('finding and replacing', () => {
+    it('finds with Ctrl+F typed in the editing area and replaces every match', async () => {
+        await openEditor('posts', 2);
+        await body().click();
+        await page.keyboard.press('Control+f');
+        const search = page.locator('.search-popup');
+        await search.locator('input[type="search"]').fill('lorem');
+        await expect.poll(() => search.locator('.search-popup-count').innerText()).toBe('40 found');
+        await search.locator('input[type="text"]').fill('Harbour');
+        await search.locator('.button', { hasText: 'Replace all' }).click();
+        await expect.poll(() => editorText()).not.toMatch(/lorem/i);
+        expect((await editorText()).match(/Harbour/g)).toHaveLength(40);
+        await search.locator('input[type="search"]').press('Escape');
+        expect(await search.count()).toBe(0);
+        await closeAndDiscard();
+    });
+});
+
 describe('hostile markup', () => {
     const hostile = '<img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">x</a>'
         + '<a href="jav&#x09;ascript:alert(4)">y</a><iframe srcdoc="<script>parent.alert(5)</script>"></iframe>'
