@@ -185,6 +185,13 @@ describe('writing a rich-text post against the real main process', () => {
         await linkDialog.locator('.button', { hasText: 'OK' }).click();
         await expect.poll(() => body().locator('figure.image > a > img').count()).toBe(1);
 
+        // A new gallery whose dialog is cancelled is not left behind.
+        await caretAtEnd();
+        await answerNextPicker(page, []);
+        await tool('Insert a gallery').click();
+        await page.locator('.gallery-popup .button', { hasText: 'Cancel' }).click();
+        expect(await body().locator('div.gallery').count()).toBe(0);
+
         // A gallery of three images: its dialog opens the file chooser at once.
         await caretAtEnd();
         await answerNextPicker(page, photos.slice(1));

@@ -255,6 +255,12 @@ export class EditorBridge {
     private editGallery(editor: Editor, gallery: Element, autoSelectFiles: boolean): void {
         const win = this.options.window;
         win.galleryPopupUpdated((answer) => {
+            if (!answer && autoSelectFiles && !editor.removed && gallery.getAttribute('data-is-empty') === 'true') {
+                // A new gallery the dialog was cancelled for is not left behind empty.
+                editor.undoManager.transact(() => gallery.remove());
+                editor.nodeChanged();
+                return;
+            }
             if (!answer || editor.removed || !editor.getBody().contains(answer.gallery)) {
                 return;
             }
