@@ -1,5 +1,6 @@
 /** Images stored into the item's media folder for the rich-text editor, through the upload worker. */
-import type { ImageUploadAnswer, ImageUploadRequest } from '../../../../shared/image-upload';
+import type { ImageUploadRequest } from '../../../../shared/image-upload';
+import { bridge } from '../../../bridge/bridge';
 import { storedFileUrl } from './rich-text-content';
 
 export interface StoredItemImage {
@@ -27,7 +28,7 @@ function size(value: unknown): number | null {
 /** Stores one picked (or dropped) file as a content or gallery image of the item. */
 export async function storeItemImage(site: string, itemID: number, path: string, imageType: 'contentImages' | 'galleryImages'): Promise<StoredItemImage> {
     const request: ImageUploadRequest = { id: itemID, site, path, imageType, imagesOnly: true };
-    const answer = await window.mainProcessAPI.invoke('app-image:upload', request) as ImageUploadAnswer | null | undefined;
+    const answer = await bridge.invoke('app-image:upload', request).catch(() => null);
     if (!answer || 'error' in answer || typeof answer.baseImage?.newPath !== 'string' || answer.baseImage.newPath === '') {
         throw new ImageStoreError(answer, path);
     }
