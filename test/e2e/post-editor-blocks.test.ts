@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
 import { blocksMapping } from '../../shared/blocks-mapping.js';
 import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { lowestContrast, switchLanguage } from '../support/editor-look.js';
 import { makeImage } from '../support/images.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
@@ -388,5 +389,67 @@ describe('a stored text that is not a block list', () => {
         expect(JSON.parse(query('SELECT text FROM posts WHERE id = 2')[0].text)).toMatchObject([{ type: 'folvet-html', content: `${broken} fixed` }]);
         await editor().locator('.editor-close').click();
         await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
+describe('a long code block', () => {
+    it('colours 2,000 lines and follows typing at their end', async () => {
+        const code = Array.from({ length: 2000 }, (_, line) => `const line${line} = compute(${line}, "text"); // note`).join('\n');
+        const document = [{ id: 'long1', type: 'folvet-code', content: code, config: { language: 'javascript', advanced: { id: '', cssClasses: '' } } }];
+        write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify(document));
+        await openEditor(3);
+        const field = blockAt(0).locator('.prism-editor');
+        await expect.poll(() => field.locator('.prism-editor-highlight .token.keyword').count(), { timeout: 20000 }).toBe(2000);
+        expect(await field.locator('.prism-editor-lines').innerText()).toMatch(/\n2000$/);
+        const area = field.locator('textarea');
+        await area.evaluate((input: HTMLTextAreaElement) => { input.focus(); input.setSelectionRange(input.value.length, input.value.length); });
+        await page.keyboard.type('\nlet done = true;');
+        await expect.poll(() => field.locator('.prism-editor-highlight .token.keyword').count()).toBe(2001);
+        expect(await field.locator('.prism-editor-lines').innerText()).toMatch(/\n2001$/);
+        // The coloured copy lies line for line under the text area.
+        const heights = await field.evaluate((element) => [element.querySelector('.prism-editor-highlight')!.scrollHeight, element.querySelector('textarea')!.scrollHeight]);
+        expect(Math.abs(heights[0] - heights[1])).toBeLessThan(4);
+        await editor().locator('.editor-close').click();
+        await page.locator('.unsaved-changes .unsaved-discard').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
+describe('the look of the screen', () => {
+    it.each([
+        ['light', 'en-gb'],
+        ['dark', 'en-gb'],
+        ['light', 'de'],
+        ['dark', 'de']
+    ] as const)('in the %s theme and the language %s: readable text, shown in a screenshot', async (scheme, language) => {
+        if (language !== 'en-gb') {
+            await switchLanguage(page, language);
+        }
+        try {
+            const walk = Number(postRow('Block walk').id);
+            await openEditor(walk);
+            await blockAt(5).hover();
+            await blockAt(5).locator('[data-action="settings"]').click();
+            await blockAt(5).locator('.block-text').click();
+            await blockAt(5).locator('.block-settings').scrollIntoViewIfNeeded();
+            await page.evaluate((value) => {
+                document.documentElement.setAttribute('data-color-scheme', value);
+                document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
+            }, scheme);
+            await settled(page);
+            if (language === 'de') {
+                expect(await blockAt(5).locator('.block-settings').innerText()).toMatch(/Alternativtext/);
+            }
+            await page.screenshot({ path: path.join(SHOTS, `block-editor-${scheme}-${language}.png`) });
+            const lowest = await lowestContrast(page, '.post-editor');
+            expect(lowest.ratio, `"${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+        } finally {
+            await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+            if (language !== 'en-gb') {
+                await switchLanguage(page, 'en-gb');
+            }
+            await editor().locator('.editor-close').click();
+            await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }
     });
 });
