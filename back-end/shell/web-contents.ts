@@ -19,6 +19,8 @@ export interface WebContentsHost {
     onWindowNotice(name: string, data: any): void;
     /** Checks the word under a right click; without it no word counts as misspelled. */
     spellcheck?(word: string): Promise<SpellingVerdict>;
+    /** Opens the page's developer tools from the browser's side; false where it cannot. */
+    openDevTools?(url: string): boolean;
 }
 
 /** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
@@ -111,7 +113,9 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
     }
 
     openDevTools(options?: { mode?: string }): void {
-        this.control('devtools', options?.mode ?? 'detach');
+        if (!this.host.openDevTools?.(this.url)) {
+            this.control('devtools', options?.mode ?? 'detach');
+        }
     }
 
     /** Puts the word in place of the one the last right click was on. */

@@ -274,7 +274,7 @@ describe('browser arguments', () => {
     ])('as root %s, headless %s, adds %o to the quiet app-window flags', (isRoot, headless, extra) => {
         const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot, headless);
         expect(args).toEqual([
-            '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files',
+            '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files', '--remote-debugging-pipe',
             '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
             ...extra, '--window-size=1400,900', '--window-position=10,20'
         ]);
