@@ -70,7 +70,7 @@ describe('hostile text through each block type renders escaped where it is text'
         text = await typed(HOSTILE);
         const heading = newBlock('folvet-header');
         heading.content = text;
-        heading.config.advanced.id = 'a" onclick="x';
+        heading.config.advanced!.id = 'a" onclick="x';
         items = await tocItems([heading]);
     });
     const block = (type: Parameters<typeof newBlock>[0], fill: (made: Block) => void): () => Block => () => {
@@ -78,9 +78,9 @@ describe('hostile text through each block type renders escaped where it is text'
         fill(made);
         return made;
     };
-    const header = block('folvet-header', (made) => { made.content = text; made.config.advanced.id = 'a" onclick="x'; });
+    const header = block('folvet-header', (made) => { made.content = text; made.config.advanced!.id = 'a" onclick="x'; });
     it.each([
-        ['folvet-paragraph', block('folvet-paragraph', (made) => { made.content = text; made.config.advanced.cssClasses = 'x" onclick="y'; })],
+        ['folvet-paragraph', block('folvet-paragraph', (made) => { made.content = text; made.config.advanced!.cssClasses = 'x" onclick="y'; })],
         ['folvet-header', header],
         ['folvet-list', block('folvet-list', (made) => { made.content = [text, text]; })],
         ['folvet-quote', block('folvet-quote', (made) => { made.content = { text: text, author: text }; })],
@@ -146,7 +146,7 @@ describe('pasted HTML', () => {
 
 describe('table of contents', () => {
     it('links every heading with an anchor, its text escaped; anchors are unique', async () => {
-        const heading = (text: string, id: string) => { const made = newBlock('folvet-header'); made.content = text; made.config.advanced.id = id; return made; };
+        const heading = (text: string, id: string) => { const made = newBlock('folvet-header'); made.content = text; made.config.advanced!.id = id; return made; };
         expect(await tocItems([heading('A &amp; <b>B</b>', 'a-b'), heading('No anchor', ''), newBlock('folvet-paragraph')])).toBe('<ul><li><a href="#a-b">A &amp; B</a></li></ul>');
         expect(await tocItems([])).toBe('');
         expect(await headingAnchor('Über den Hafen!', [])).toBe('uber-den-hafen');

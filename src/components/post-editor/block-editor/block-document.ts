@@ -1,4 +1,4 @@
-import type { BlockEditorBlock } from '../../../../shared/blocks-mapping';
+import type { BlockEditorBlock } from '../../../../shared/blocks-mapping.js';
 
 export type Block = BlockEditorBlock<any, Record<string, any>>;
 

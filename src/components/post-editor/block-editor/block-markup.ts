@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { newBlock, type Block } from './block-document';
+import { newBlock, type Block } from './block-document.js';
 
 const INLINE_TAGS = ['strong', 'b', 'em', 'i', 'code', 'a', 'br', 's', 'sub', 'sup', 'mark'];
 const INLINE_ATTRIBUTES = ['href', 'title', 'target', 'rel'];
