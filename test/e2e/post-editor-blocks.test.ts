@@ -166,7 +166,11 @@ describe('a post with a block of every type against the real main process', () =
         const imageSettings = await openSettings(lastBlock());
         await imageSettings.locator('input[type="text"]').first().fill('Boats "moored" in the harbour');
         await imageSettings.locator('select').selectOption('wide');
+        // A link that would run a script on the published page is refused as it is typed.
+        await imageSettings.locator('input[placeholder="https://"]').fill(' JavaScript:alert(1)');
+        await imageSettings.locator('.block-settings-error').waitFor();
         await imageSettings.locator('input[placeholder="https://"]').fill('https://example.com/harbour');
+        expect(await imageSettings.locator('.block-settings-error').count()).toBe(0);
         await imageSettings.locator('input[type="checkbox"]').nth(0).check();
         await imageSettings.locator('input[type="checkbox"]').nth(3).check();
 

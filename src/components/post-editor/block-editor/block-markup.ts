@@ -1,15 +1,15 @@
 import DOMPurify from 'dompurify';
+import { isScriptLink } from '../../../../shared/link-schemes.js';
 import { newBlock, type Block } from './block-document.js';
 
 const INLINE_TAGS = ['strong', 'b', 'em', 'i', 'code', 'a', 'br', 's', 'sub', 'sup', 'mark'];
 const INLINE_ATTRIBUTES = ['href', 'title', 'target', 'rel'];
-const SCRIPT_LINK = /^\s*(javascript|vbscript|data):/i;
 
 const purifier = DOMPurify(window);
 purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node instanceof Element && node.tagName === 'A') {
         const href = node.getAttribute('href');
-        if (href !== null && SCRIPT_LINK.test(href)) {
+        if (href !== null && isScriptLink(href)) {
             node.removeAttribute('href');
         }
         if (node.getAttribute('target') === '_blank' && !/\bnoopener\b/.test(node.getAttribute('rel') ?? '')) {
