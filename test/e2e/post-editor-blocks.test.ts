@@ -377,6 +377,42 @@ describe('keyboard and block actions', () => {
     });
 });
 
+describe('the writer\'s helpers', () => {
+    it('finds and replaces across blocks with Ctrl+F, and counts the text in the writers\' panel', async () => {
+        await openEditor();
+        await blockAt(0).locator('.block-text-main').click();
+        await page.keyboard.type('A boat, a Boat and a float.');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Second boat here.');
+        await page.keyboard.press('Control+f');
+        const search = page.locator('.search-popup');
+        await search.locator('input[type="search"]').fill('boat');
+        await expect.poll(() => search.locator('.search-popup-count').innerText()).toBe('3 found');
+        await search.locator('input[type="search"]').press('Enter');
+        await search.locator('input[type="search"]').press('Enter');
+        expect(await page.evaluate(() => getSelection()!.anchorNode!.textContent)).toBe('A boat, a Boat and a float.');
+        await search.locator('input[type="text"]').fill('ship');
+        await search.locator('.button', { hasText: 'Replace all' }).click();
+        const texts = () => editor().locator('.block .block-text-main').allInnerTexts();
+        await expect.poll(texts).toEqual(['A ship, a ship and a float.', 'Second ship here.']);
+        await search.locator('input[type="search"]').press('Escape');
+        // Replacing all is one edit: one undo takes it back in every block.
+        await blockAt(1).locator('.block-text-main').click();
+        await page.keyboard.press('Control+z');
+        await expect.poll(texts).toEqual(['A boat, a Boat and a float.', 'Second boat here.']);
+        await page.keyboard.press('Control+Shift+z');
+        await expect.poll(texts).toEqual(['A ship, a ship and a float.', 'Second ship here.']);
+
+        await editor().locator('.block-stats-toggle').click();
+        const figure = (name: string) => page.locator(`.writers-panel [data-figure="${name}"] dd`).innerText();
+        await expect.poll(() => figure('words')).toBe('10');
+        expect(await figure('paragraphs')).toBe('2');
+        await editor().locator('.editor-close').click();
+        await page.locator('.unsaved-changes .unsaved-discard').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
 describe('a stored text that is not a block list', () => {
     it('opens as one HTML block with a warning, and saving keeps the text', async () => {
         const broken = '[{"id":"a1","type":"folvet-paragraph","content":"Cut off';
