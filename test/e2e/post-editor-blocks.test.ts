@@ -331,6 +331,15 @@ describe('keyboard and block actions', () => {
         await expect.poll(texts).toEqual(['one!', 'one! last']);
         await page.keyboard.press('Control+Shift+z');
         await expect.poll(texts).toEqual(['one! last', 'one!']);
+        // Backspace at the start of a paragraph joins it to the one before, the caret at the join.
+        await blockAt(1).locator('.block-text-main').click();
+        await page.keyboard.press('Home');
+        await page.keyboard.press('Backspace');
+        await page.keyboard.type('|');
+        await expect.poll(texts).toEqual(['one! last|one!']);
+        await page.keyboard.press('Control+z');
+        await page.keyboard.press('Control+z');
+        await expect.poll(texts).toEqual(['one! last', 'one!']);
     });
 
     it('keeps bold, italic, code and links as clean markup, and turns pasted HTML into blocks', async () => {
@@ -371,6 +380,18 @@ describe('keyboard and block actions', () => {
         expect(await blockAt(1).locator('h3').innerHTML()).toBe('Pasted title');
         expect(await blockAt(2).locator('.block-text-main').innerHTML()).toBe('Body <a>link</a>');
         expect(await editor().locator('.block-editor-blocks').innerHTML()).not.toMatch(/onerror|onclick|<script|<style/);
+        // Plain text with blank lines between its paragraphs becomes paragraphs.
+        await blockAt(6).locator('.block-text-main').click();
+        await page.keyboard.press('Control+a');
+        await page.keyboard.press('Delete');
+        await page.evaluate(() => {
+            const data = new DataTransfer();
+            data.setData('text/plain', 'First <b>line</b>\nstill first\n\nSecond');
+            document.activeElement!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        });
+        await expect.poll(() => editor().locator('.block').count()).toBe(8);
+        expect(await blockAt(6).locator('.block-text-main').innerHTML()).toBe('First &lt;b&gt;line&lt;/b&gt;<br>still first');
+        expect(await blockAt(7).locator('.block-text-main').innerHTML()).toBe('Second');
         await editor().locator('.editor-close').click();
         await page.locator('.unsaved-changes .unsaved-discard').click();
         await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
@@ -414,6 +435,20 @@ describe('the writer\'s helpers', () => {
 });
 
 describe('a stored text that is not a block list', () => {
+    it('keeps a block of a type it does not know as it is', async () => {
+        const stranger = { id: 'x1', type: 'other-chart', content: { points: [1, 2] }, config: { colour: 'red' } };
+        write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known', config: {} }]));
+        await openEditor(3);
+        expect(await blockAt(0).locator('.block-unknown').innerText()).toContain('other-chart');
+        await blockAt(1).locator('.block-text-main').click();
+        await page.keyboard.press('End');
+        await page.keyboard.type(' text');
+        await save('Item 3');
+        expect(JSON.parse(query('SELECT text FROM posts WHERE id = 3')[0].text)).toEqual([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known text', config: {} }]);
+        await editor().locator('.editor-close').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+
     it('opens as one HTML block with a warning, and saving keeps the text', async () => {
         const broken = '[{"id":"a1","type":"folvet-paragraph","content":"Cut off';
         write('UPDATE posts SET text = ? WHERE id = 2', broken);

@@ -74,3 +74,23 @@ export function restoreSelection(range: Range): void {
     selection?.removeAllRanges();
     selection?.addRange(range);
 }
+
+/** Focuses the region with the caret after its first `offset` characters of text. */
+export function placeCaretAtText(element: HTMLElement, offset: number): void {
+    element.focus();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    let left = offset;
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        if (left <= node.length) {
+            const range = document.createRange();
+            range.setStart(node, left);
+            range.collapse(true);
+            const selection = window.getSelection();
+            selection?.removeAllRanges();
+            selection?.addRange(range);
+            return;
+        }
+        left -= node.length;
+    }
+    placeCaret(element, 'end');
+}
