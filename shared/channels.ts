@@ -15,7 +15,7 @@ import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
-import type { AppData, LocalPreviewState } from './payloads.js';
+import type { AppData, BackupListReply, LocalPreviewState } from './payloads.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
@@ -290,6 +290,7 @@ export const CHANNELS = {
     'app-image-uploaded': receive('image-uploader', 'once'),
     // dropped-file
     'app-dropped-file:store': invoke<[DroppedFileRequest], DroppedFileReply>('dropped-file'),
+    'app-dropped-file:release': invoke<[filePath: string], void>('dropped-file'),
     // preview
     'app-preview-render': send('preview'),
     'app-local-preview:get-state': invoke('preview'),
@@ -341,11 +342,11 @@ export const CHANNELS = {
     'app-site-check-website-to-restore': send<[{ backupPath?: unknown } | undefined]>('site', { reply: 'app-site-backup-checked' }),
     'app-site-restore-from-backup': send<[{ siteName?: unknown; overwrite?: unknown } | undefined]>('site', { reply: 'app-site-restored-from-backup' }),
     'app-site-remove-temporary-backup-files': send<[]>('site'),
-    'app-backups-list-loaded': receive('backup', 'once'),
-    'app-backup-removed': receive('backup', 'once'),
-    'app-backup-renamed': receive('backup', 'once'),
-    'app-backup-created': receive('backup', 'once'),
-    'app-backup-restored': receive('backup', 'once'),
+    'app-backups-list-loaded': receive<[BackupListReply]>('backup', 'once'),
+    'app-backup-removed': receive<[BackupListReply]>('backup', 'once'),
+    'app-backup-renamed': receive<[BackupListReply]>('backup', 'once'),
+    'app-backup-created': receive<[BackupListReply & { error?: string }]>('backup', 'once'),
+    'app-backup-restored': receive<[{ status: boolean; error?: string }]>('backup', 'once'),
     'app-site-backup-checked': receive('site', 'once'),
     'app-site-restored-from-backup': receive('site', 'once'),
     // import
@@ -362,10 +363,10 @@ export const CHANNELS = {
     'app-file-manager:create': invoke('file-manager'),
     'app-file-manager:delete': invoke('file-manager'),
     'app-file-manager-listed': receive('file-manager', 'once'),
-    'app-log-files-load': send('app', { reply: 'app-log-files-loaded' }),
-    'app-log-file-load': send('app', { reply: 'app-log-file-loaded' }),
-    'app-log-files-loaded': receive('app', 'once'),
-    'app-log-file-loaded': receive('app', 'once'),
+    'app-log-files-load': send<[siteName: string]>('app', { reply: 'app-log-files-loaded' }),
+    'app-log-file-load': send<[{ site: string; filename: string } | string]>('app', { reply: 'app-log-file-loaded' }),
+    'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
+    'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),
     // notifications
     'app-notifications-retrieve': send('notifications', { reply: 'app-notifications-retrieved' }),
     'app-notifications-retrieved': receive('notifications', 'once'),
