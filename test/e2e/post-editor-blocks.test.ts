@@ -398,6 +398,31 @@ describe('keyboard and block actions', () => {
     });
 });
 
+describe('dropping image files', () => {
+    it('uploads a dropped image into an image block, and dropped images into a gallery', async () => {
+        await openEditor();
+        await addBlock('image');
+        await addBlock('gallery');
+        const bytes = [...fs.readFileSync(photos[1])];
+        const drop = (index: number, names: string[]) => blockAt(index).locator('.block-body > *').first().evaluate((target, { bytes, names }) => {
+            const data = new DataTransfer();
+            for (const name of names) {
+                data.items.add(new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
+            }
+            data.items.add(new File(['not an image'], 'notes.txt', { type: 'text/plain' }));
+            target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+        }, { bytes, names });
+        await drop(1, ['dropped.jpg']);
+        await blockAt(1).locator('.block-image-picture').waitFor({ timeout: 60000 });
+        expect(await blockAt(1).locator('.block-image-picture').getAttribute('src')).toMatch(/\/input\/media\/posts\/temp\/dropped\.jpg$/);
+        await drop(2, ['one.jpg', 'two.jpg']);
+        await expect.poll(() => blockAt(2).locator('.block-gallery-item img').count(), { timeout: 60000 }).toBe(2);
+        await editor().locator('.editor-close').click();
+        await page.locator('.unsaved-changes .unsaved-discard').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
 describe('the writer\'s helpers', () => {
     it('finds and replaces across blocks with Ctrl+F, and counts the text in the writers\' panel', async () => {
         await openEditor();

@@ -1,5 +1,5 @@
 import type { ImageUploadAnswer } from '../../../../shared/image-upload';
-import { FileSourceError, pickFilePath } from '../../../helpers/file-sources';
+import { droppedFilePath, FileSourceError, pickFilePath } from '../../../helpers/file-sources';
 import type { BlockContext } from './block-view';
 
 export interface UploadedBlockImage {
@@ -39,6 +39,16 @@ export async function pickImages(multiple: boolean): Promise<string[]> {
     const result = await window.mainProcessAPI.invoke('app-main-process-select-files', false, [{ name: 'Images', extensions: IMAGE_EXTENSIONS }], { returnResult: true, multiple: true }) as
         { canceled?: boolean; filePaths?: unknown[] } | undefined | false;
     return result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
+}
+
+/** The image files dropped on a block, each handed to the main process; other files are left out. */
+export async function droppedImages(event: DragEvent, multiple: boolean): Promise<string[]> {
+    const files = Array.from(event.dataTransfer?.files ?? []).filter((file) => file.type.startsWith('image/'));
+    const paths: string[] = [];
+    for (const file of multiple ? files : files.slice(0, 1)) {
+        paths.push(await droppedFilePath(file));
+    }
+    return paths;
 }
 
 /** Stores a picked image in the item's media folder, a gallery's in its gallery folder with a thumbnail. */
