@@ -36,6 +36,12 @@ describe('prism-editor', () => {
         (area.element as HTMLTextAreaElement).setSelectionRange(0, 21);
         await area.trigger('keydown', { key: 'Tab' });
         expect(wrapper.emitted('input')?.at(-1)).toEqual(['    let x = 1;\n    let y = 2;']);
+        // After Escape, Tab is left to the browser, which moves the focus on.
+        await area.trigger('keydown', { key: 'Escape' });
+        const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+        area.element.dispatchEvent(tab);
+        expect(tab.defaultPrevented).toBe(false);
+        expect(wrapper.emitted('input')).toHaveLength(2);
         await wrapper.setProps({ value: 'fresh' });
         expect((area.element as HTMLTextAreaElement).value).toBe('fresh');
     });
