@@ -331,6 +331,19 @@ describe('keyboard and block actions', () => {
         await expect.poll(texts).toEqual(['one!', 'one! last']);
         await page.keyboard.press('Control+Shift+z');
         await expect.poll(texts).toEqual(['one! last', 'one!']);
+        // A paragraph becomes a heading, then a list and back, its text kept; a new level redraws the heading.
+        const typeOf = (index: number) => blockAt(index).getAttribute('data-type');
+        const settings = await openSettings(blockAt(1));
+        await settings.locator('select').first().selectOption('folvet-header');
+        await expect.poll(() => typeOf(1)).toBe('folvet-header');
+        await blockAt(1).locator('.block-settings select').nth(1).selectOption('3');
+        expect(await blockAt(1).locator('h3.block-text-main').innerText()).toBe('one!');
+        await blockAt(1).locator('.block-settings select').first().selectOption('folvet-list');
+        await expect.poll(() => blockAt(1).locator('ul.block-text-main li').allInnerTexts()).toEqual(['one!']);
+        await blockAt(1).locator('.block-settings select').first().selectOption('folvet-paragraph');
+        await expect.poll(() => typeOf(1)).toBe('folvet-paragraph');
+        expect(await texts()).toEqual(['one! last', 'one!']);
+        await blockAt(1).locator('[data-action="settings"]').click();
         // Backspace at the start of a paragraph joins it to the one before, the caret at the join.
         await blockAt(1).locator('.block-text-main').click();
         await page.keyboard.press('Home');

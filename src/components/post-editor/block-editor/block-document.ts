@@ -108,3 +108,33 @@ export function duplicateBlock(block: Block): Block {
 export function isEmptyDocument(blocks: readonly Block[]): boolean {
     return blocks.every((block) => block.type === 'folvet-paragraph' && String(block.content ?? '').trim() === '');
 }
+
+/** The text blocks that can be turned into one another. */
+export const CONVERTIBLE: readonly BlockType[] = ['folvet-paragraph', 'folvet-header', 'folvet-list', 'folvet-quote'];
+
+function inlineOf(block: Block): string {
+    const content = block.content;
+    if (block.type === 'folvet-list') {
+        return (Array.isArray(content) ? content : [content]).map((item) => String(item ?? '')).filter((item) => item !== '').join('<br>');
+    }
+    if (block.type === 'folvet-quote') {
+        return String(content?.text ?? '');
+    }
+    return String(content ?? '');
+}
+
+/** The block as another text type: same id, text and own id and classes; a list's items become lines and back. */
+export function convertBlock(block: Block, type: BlockType): Block {
+    const converted = newBlock(type);
+    converted.id = block.id;
+    converted.config.advanced = { id: '', cssClasses: '', ...block.config?.advanced };
+    const text = inlineOf(block);
+    if (type === 'folvet-list') {
+        converted.content = text === '' ? [''] : text.split(/<br\s*\/?>/);
+    } else if (type === 'folvet-quote') {
+        converted.content = { text, author: block.type === 'folvet-quote' ? block.content?.author ?? '' : '' };
+    } else {
+        converted.content = text;
+    }
+    return converted;
+}

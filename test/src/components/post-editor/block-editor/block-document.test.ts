@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-    BLOCK_TYPES, duplicateBlock, isEmptyDocument, newBlock, readDocument, writeDocument
+    BLOCK_TYPES, convertBlock, duplicateBlock, isEmptyDocument, newBlock, readDocument, writeDocument
 } from '../../../../../src/components/post-editor/block-editor/block-document';
 import { BlockHistory } from '../../../../../src/components/post-editor/block-editor/block-history';
 import { lastCodeLanguage, rememberCodeLanguage } from '../../../../../src/components/post-editor/block-editor/code-language';
@@ -49,6 +49,26 @@ describe('new and duplicated blocks', () => {
         const copy = duplicateBlock(block);
         expect(copy.id).not.toBe(block.id);
         expect({ ...copy, id: block.id }).toEqual(block);
+    });
+});
+
+describe('turning a text block into another', () => {
+    const made = (type: Parameters<typeof newBlock>[0], content: unknown) => {
+        const block = newBlock(type);
+        block.content = content;
+        block.config.advanced = { id: 'keep', cssClasses: 'lead' };
+        return block;
+    };
+    it.each([
+        [made('folvet-paragraph', 'A <b>b</b>'), 'folvet-list', ['A <b>b</b>']],
+        [made('folvet-list', ['one', '', 'two']), 'folvet-paragraph', 'one<br>two'],
+        [made('folvet-paragraph', 'one<br>two'), 'folvet-list', ['one', 'two']],
+        [made('folvet-quote', { text: 'Said', author: 'Ann' }), 'folvet-header', 'Said'],
+        [made('folvet-header', 'Title'), 'folvet-quote', { text: 'Title', author: '' }],
+        [made('folvet-list', []), 'folvet-paragraph', '']
+    ] as const)('%#: %s becomes %s', (block, type, content) => {
+        const converted = convertBlock(block, type);
+        expect(converted).toMatchObject({ id: block.id, type, content, config: { advanced: { id: 'keep', cssClasses: 'lead' } } });
     });
 });
 
