@@ -1,5 +1,5 @@
-import type { ImageUploadAnswer } from '../../../../shared/image-upload';
-import { droppedFilePath, FileSourceError, pickFilePath } from '../../../helpers/file-sources';
+import { bridge } from '../../../bridge/bridge';
+import { droppedFilePath, FileSourceError, IMAGE_FILTERS, pickFilePaths } from '../../../helpers/file-sources';
 import type { BlockContext } from './block-view';
 
 export interface UploadedBlockImage {
@@ -19,8 +19,6 @@ export class BlockUploadError extends Error {
     }
 }
 
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'avif', 'svg'];
-
 function lastSegment(path: string): string {
     return path.replace(/\\/g, '/').split('/').pop() ?? '';
 }
@@ -32,13 +30,7 @@ function dimension(value: unknown): number | '' {
 
 /** Asks the user for image files; several for a gallery. */
 export async function pickImages(multiple: boolean): Promise<string[]> {
-    if (!multiple) {
-        const path = await pickFilePath(true);
-        return path === null ? [] : [path];
-    }
-    const result = await window.mainProcessAPI.invoke('app-main-process-select-files', false, [{ name: 'Images', extensions: IMAGE_EXTENSIONS }], { returnResult: true, multiple: true }) as
-        { canceled?: boolean; filePaths?: unknown[] } | undefined | false;
-    return result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths.filter((path): path is string => typeof path === 'string' && path !== '') : [];
+    return (await pickFilePaths(IMAGE_FILTERS, multiple)) ?? [];
 }
 
 /** The image files dropped on a block, each handed to the main process; other files are left out. */
@@ -54,7 +46,7 @@ export async function droppedImages(event: DragEvent, multiple: boolean): Promis
 /** Stores a picked image in the item's media folder, a gallery's in its gallery folder with a thumbnail. */
 export async function uploadBlockImage(context: BlockContext, path: string, gallery: boolean): Promise<UploadedBlockImage> {
     const request = { id: context.itemId, site: context.siteName, path, imageType: gallery ? 'galleryImages' : 'contentImages', imagesOnly: true };
-    const answer = await window.mainProcessAPI.invoke('app-image:upload', request) as ImageUploadAnswer | null;
+    const answer = await bridge.invoke('app-image:upload', request);
     if (!answer || 'error' in answer || typeof answer.baseImage?.filename !== 'string' || answer.baseImage.filename === '') {
         throw new BlockUploadError(answer && 'error' in answer ? answer : null, path);
     }
