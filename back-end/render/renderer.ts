@@ -174,14 +174,14 @@ export class Renderer implements RendererData {
     }
 
     /**
-     * With `advanced.renderThreads` set, the pages of a full render are minified on other cores;
-     * otherwise in this thread. The queue of pages waiting for a thread is not bounded yet, so the
-     * threads stay opt-in: at 10,000 posts they raised the peak memory by half.
+     * The pages of a full render are minified on other cores, as many as the machine has and
+     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view is
+     * minified here. The writes bound the pages on their way, so the render does not outrun the threads.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && advanced.htmlCompression && advanced.renderThreads ? minifyThreadCount(advanced.renderThreads) : 0;
+        const threads = fullRender && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0;
         this.minifyPool = new MinifyPool(threads);
         return this.minifyPool;
     }
@@ -267,22 +267,22 @@ export class Renderer implements RendererData {
         this.generateCSS();
         const advanced = this.siteConfig.advanced ?? {};
         if (this.homepageOnlyMode && advanced.usePageAsFrontpage) {
-            this.generatePages();
+            await this.generatePages();
         } else {
             this.sendProgress(11, 'Generating frontpage');
-            this.generateFrontpage();
+            await this.generateFrontpage();
             this.sendProgress(20, 'Generating posts');
-            this.generatePosts();
+            await this.generatePosts();
             this.sendProgress(50, 'Generating pages');
-            this.generatePages();
+            await this.generatePages();
             if (this.rendererOption('createTagPages')) {
                 this.sendProgress(60, 'Generating tag pages');
-                this.generateTags();
+                await this.generateTags();
                 this.generateTagsList();
             }
             if (this.rendererOption('createAuthorPages')) {
                 this.sendProgress(70, 'Generating author pages');
-                this.generateAuthors();
+                await this.generateAuthors();
             }
             this.sendProgress(75, 'Generating other pages');
             if (this.rendererOption('create404page')) {
@@ -315,11 +315,11 @@ export class Renderer implements RendererData {
         } else if (type === 'page') {
             this.generatePage();
         } else if (type === 'frontpage') {
-            this.generateFrontpage();
+            await this.generateFrontpage();
         } else if (type === 'tag') {
-            this.generateTags(this.itemID);
+            await this.generateTags(this.itemID);
         } else {
-            this.generateAuthors(this.itemID);
+            await this.generateAuthors(this.itemID);
         }
         this.generateCSS();
         await this.copyFiles(type);
@@ -331,15 +331,15 @@ export class Renderer implements RendererData {
         generateCSS(this);
     }
 
-    generateFrontpage(): false | void {
+    generateFrontpage(): Promise<false | void> {
         return generateFrontpage(this);
     }
 
-    generatePosts(): false | void {
+    generatePosts(): Promise<false | void> {
         return generatePosts(this);
     }
 
-    generatePages(): false | void {
+    generatePages(): Promise<false | void> {
         return generatePages(this);
     }
 
@@ -351,7 +351,7 @@ export class Renderer implements RendererData {
         return generateItemPreview(this, 'page');
     }
 
-    generateTags(tagID: number | false = false): false | void {
+    generateTags(tagID: number | false = false): Promise<false | void> {
         return generateTags(this, tagID);
     }
 
@@ -359,7 +359,7 @@ export class Renderer implements RendererData {
         return generateTagsList(this);
     }
 
-    generateAuthors(authorID: number | false = false): false | void {
+    generateAuthors(authorID: number | false = false): Promise<false | void> {
         return generateAuthors(this, authorID);
     }
 
