@@ -66,6 +66,9 @@ export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: 
 
 const PREVIEW_HOST = '127.0.0.1';
 
+/** Entries of the last output removed at the same time. */
+const REMOVALS_AT_ONCE = 8;
+
 /** The address of the local preview server, or false for anything else (another host, no port, https, credentials). */
 export function previewServerUrl(value: unknown): string | false {
     if (typeof value !== 'string' || value === '') {
@@ -227,11 +230,15 @@ export class Renderer implements RendererData {
             if (this.usesGit()) {
                 await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
-            for (const entry of fs.readdirSync(this.outputDir)) {
-                if (entry !== '.git' && entry !== 'media') {
-                    await FileTree.removePathWithRetries(path.join(this.outputDir, entry));
+            const entries = fs.readdirSync(this.outputDir).filter((entry) => entry !== '.git' && entry !== 'media');
+            // A site's output holds a folder per post: removed a few at a time, not one after another.
+            let next = 0;
+            const removeNext = async () => {
+                while (next < entries.length) {
+                    await FileTree.removePathWithRetries(path.join(this.outputDir, entries[next++]));
                 }
-            }
+            };
+            await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, removeNext));
             return;
         }
         fs.mkdirSync(this.outputDir, { recursive: true });

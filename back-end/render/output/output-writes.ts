@@ -37,20 +37,22 @@ export class OutputWrites {
     }
 
     /**
-     * Nothing while fewer files than the limit are on their way; past it, a promise that resolves
-     * once half of them are written. A loop of pages awaits it before each page.
+     * What a loop of pages awaits before each page. Past the limit, a promise that resolves once half
+     * of the files on their way are written; with a quarter of it on their way, one turn of the event
+     * loop, so that finished reads, writes and minified pages move on while the render goes on;
+     * else nothing.
      */
     room(): Promise<void> | undefined {
-        if (this.pending.size < this.maxPending) {
-            return undefined;
+        if (this.pending.size >= this.maxPending) {
+            return new Promise((resolve) => {
+                const earlier = this.resume;
+                this.resume = () => {
+                    earlier?.();
+                    resolve();
+                };
+            });
         }
-        return new Promise((resolve) => {
-            const earlier = this.resume;
-            this.resume = () => {
-                earlier?.();
-                resolve();
-            };
-        });
+        return this.pending.size >= this.maxPending / 4 ? new Promise((resolve) => setImmediate(resolve)) : undefined;
     }
 
     /** Resolves once every write started so far, and any started while waiting, has settled. */

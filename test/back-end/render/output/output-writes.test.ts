@@ -16,7 +16,7 @@ describe('OutputWrites', () => {
 
     afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-    it('makes a loop of pages wait while too many are on their way, and lets it go on once half are written', async () => {
+    it('makes a loop of pages wait while too many files are on their way, and lets it go on once half are written', async () => {
         dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
         const writes = new OutputWrites(4);
         const pages = Array.from({ length: 4 }, deferred);
@@ -31,11 +31,13 @@ describe('OutputWrites', () => {
         expect(resumed).toBe(false);
         pages[1].resolve('b');
         await room;
-        expect(writes.room()).toBeUndefined();
+        // Two on their way: a turn of the event loop, not a wait for them.
+        await writes.room();
 
         pages[2].reject(new Error('minifier failed'));
         pages[3].resolve('d');
         await writes.settled();
+        expect(writes.room()).toBeUndefined();
         expect(fs.readdirSync(dir).sort()).toEqual(['0.html', '1.html', '3.html']);
         expect(writes.failures).toEqual([{ path: path.join(dir, '2.html'), message: 'minifier failed' }]);
     });
