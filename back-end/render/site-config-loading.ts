@@ -1,8 +1,7 @@
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { FileHelper } from '../files/file-helper.js';
-import { normalizeUrlPath } from './url-path.js';
-import { URLHelper } from './url.js';
+import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { Json } from './renderer-data.js';
 import type { Renderer } from './renderer.js';
 
@@ -36,9 +35,9 @@ export function loadSiteConfig(renderer: Renderer): void {
     const advanced = siteConfig.advanced ?? {};
     const image = advanced.openGraphImage;
     if (typeof image === 'string' && image !== '' && !['http://', 'https://', 'media/website/'].some((part) => image.includes(part))) {
-        advanced.openGraphImage = URLHelper.fixProtocols(normalizeUrlPath([domain, 'media', 'website', image].join('/')));
+        advanced.openGraphImage = fixUrlProtocols(normalizeUrlPath([domain, 'media', 'website', image].join('/')));
     } else if (typeof image === 'string') {
-        advanced.openGraphImage = URLHelper.fixProtocols(image);
+        advanced.openGraphImage = fixUrlProtocols(image);
     }
     renderer.siteConfig = siteConfig;
 }

@@ -1,4 +1,9 @@
-import minifyHtml from '@minify-html/node';
+import { createRequire } from 'node:module';
+import type MinifyHtml from '@minify-html/node';
+
+const requireModule = createRequire(import.meta.url);
+// Loaded with the first page minified here: a render that minifies on its threads never loads it.
+let minifyHtml: typeof MinifyHtml | undefined;
 
 export interface HtmlCompressionOptions {
     removeComments: boolean;
@@ -11,6 +16,7 @@ export interface HtmlCompressionOptions {
  * are: a theme's code is not ours to rewrite. A page the minifier fails on is kept as it is.
  */
 export function compressHTML(content: string, options: HtmlCompressionOptions): string {
+    minifyHtml ??= requireModule('@minify-html/node') as typeof MinifyHtml;
     try {
         return minifyHtml.minify(Buffer.from(content), {
             keep_closing_tags: true,
