@@ -1,9 +1,6 @@
-import { createRequire } from 'node:module';
-import type MinifyHtml from '@minify-html/node';
-
-const requireModule = createRequire(import.meta.url);
-// Loaded with the first page minified here: a render that minifies on its threads never loads it.
-let minifyHtml: typeof MinifyHtml | undefined;
+// Loaded by the render's own thread even when only the minify threads use it: a native addon first
+// loaded in a worker thread can be unloaded as that thread ends, under the threads still using it.
+import minifyHtml from '@minify-html/node';
 
 export interface HtmlCompressionOptions {
     removeComments: boolean;
@@ -16,7 +13,6 @@ export interface HtmlCompressionOptions {
  * are: a theme's code is not ours to rewrite. A page the minifier fails on is kept as it is.
  */
 export function compressHTML(content: string, options: HtmlCompressionOptions): string {
-    minifyHtml ??= requireModule('@minify-html/node') as typeof MinifyHtml;
     try {
         return minifyHtml.minify(Buffer.from(content), {
             keep_closing_tags: true,
