@@ -99,6 +99,13 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.write({ t: 'msg', ch: channel, args });
     }
 
+    sendEncoded(channel: string, encodedArgs: Uint8Array): void {
+        if (this.socket && !this.destroyed) {
+            const head = Buffer.from(`{"t":"msg","ch":${JSON.stringify(channel)},"args":`);
+            this.writeText(this.socket, Buffer.concat([head, encodedArgs, Buffer.from('}')]));
+        }
+    }
+
     setZoomFactor(factor: number): void {
         this.zoomFactor = factor;
         this.control('zoom', factor);
@@ -244,10 +251,15 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
             console.error('(!) [Bridge] A message could not be turned into JSON and was dropped:', error);
             return;
         }
+        this.writeText(socket, text);
+    }
+
+    /** Sends one frame's JSON as a text message, bytes included, and closes a window that stopped reading. */
+    private writeText(socket: WebSocket, text: string | Buffer): void {
         if (socket.readyState !== socket.OPEN) {
             return;
         }
-        socket.send(text);
+        socket.send(text, { binary: false });
         if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
             console.error(`(!) [Bridge] The page of window ${this.id} stopped reading its messages; the window is closed.`);
             socket.terminate();
