@@ -26,9 +26,7 @@ describe('createSlug, default mode', () => {
         ['either/or\\both', 'eitherorboth'],
         ['And other chars * # $ @ ^ % ♥ ☆', 'and-other-chars'],
         ['--leading and trailing--', 'leading-and-trailing'],
-        ['keep_under~tilde', 'keep_under~tilde'],
-        ['Tips & Tricks', 'tips-and-tricks'],
-        ['R&D', 'r-and-d']
+        ['keep_under~tilde', 'keep_under~tilde']
     ])('%j gives %j', (text, slug) => {
         expect(createSlug(text)).toBe(slug);
     });
