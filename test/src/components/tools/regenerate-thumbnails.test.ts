@@ -16,7 +16,7 @@ afterEach(() => {
 
 const READY: ThumbnailsSummary = { status: 'ready', images: 1280, theme: 'Simple', format: 'webp', responsiveImages: true };
 
-async function open(summary: unknown = READY, sites: Record<string, unknown> = {}): Promise<SiteScreen> {
+async function open(summary: unknown = READY, sites: Record<string, any> = {}): Promise<SiteScreen> {
     screen = await openSiteScreen(RegenerateThumbnails, 'tools/regenerate-thumbnails', site({ name: 'demo' }), {}, (bridge) => {
         bridge.invokeAnswer = () => Promise.resolve(typeof summary === 'function' ? summary() : summary);
     });
@@ -50,7 +50,8 @@ describe('the panel before a run', () => {
         ['no sizes', { status: 'no-responsive-images-config', theme: 'Simple' }, "This theme doesn't use thumbnails", t('tools.thumbnails.noSizesText', { theme: 'Simple' }), false],
         ['no theme', { status: 'no-theme' }, 'No theme selected', t('tools.thumbnails.noThemeText'), false],
         ['no images', { status: 'no-images', images: 0, theme: 'Simple', format: 'webp', responsiveImages: true }, 'No images to regenerate', t('tools.thumbnails.noImagesText'), false],
-        ['an unreadable summary', { status: 'error' }, 'Ready to regenerate', null, true]
+        ['an unreadable summary', { status: 'error' }, 'Ready to regenerate', null, true],
+        ['a summary still coming', () => new Promise(() => undefined), t('tools.thumbnails.checkingImages'), null, false]
     ])('%s', async (_name, summary, expectedTitle, expectedLine, canStart) => {
         await open(summary);
         expect([title(), line(), startButton().exists()]).toEqual([expectedTitle, expectedLine, canStart]);
