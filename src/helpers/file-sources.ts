@@ -6,6 +6,7 @@
  */
 import { extensions } from '../../config/image-upload-formats';
 import { MAX_DROPPED_FILE_BYTES, type DroppedFileReply } from '../../shared/dropped-file';
+import { bridge } from '../bridge/bridge';
 
 /** Why a file could not be handed over, in the form of an upload's failure answer. */
 export interface FileSourceFailure {
@@ -24,13 +25,10 @@ export class FileSourceError extends Error {
 const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
 const CHUNK = 0x8000;
 
-function bridge() {
-    return window.mainProcessAPI;
-}
 
 /** Opens the window's file picker; the absolute path of the chosen file, or null when cancelled. */
 export async function pickFilePath(imagesOnly: boolean): Promise<string | null> {
-    const result = await bridge().invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple: false }) as
+    const result = await bridge.invoke('app-main-process-select-files', false, imagesOnly ? IMAGE_FILTERS : [], { returnResult: true, multiple: false }) as
         { canceled?: boolean; filePaths?: unknown[] } | undefined | false;
     const first = result && !result.canceled && Array.isArray(result.filePaths) ? result.filePaths[0] : undefined;
     return typeof first === 'string' && first !== '' ? first : null;
@@ -39,18 +37,13 @@ export async function pickFilePath(imagesOnly: boolean): Promise<string | null> 
 /** Opens the window's folder picker; the absolute path of the chosen folder, or null when cancelled. */
 export function pickFolderPath(fieldName: string): Promise<string | null> {
     return new Promise((resolve, reject) => {
-        const api = bridge();
         // The picker answers with a message once it closes; the invoke itself answers at once.
-        api.receiveOnce('app-directory-selected', (reply: { path?: { canceled?: boolean; filePaths?: unknown[] } } | null) => {
+        bridge.once('app-directory-selected', (answer: unknown) => {
+            const reply = answer as { path?: { canceled?: boolean; filePaths?: unknown[] } } | null;
             const first = reply?.path && !reply.path.canceled && Array.isArray(reply.path.filePaths) ? reply.path.filePaths[0] : undefined;
             resolve(typeof first === 'string' && first !== '' ? first : null);
         });
-        const opened = api.invoke('app-main-process-select-directory', fieldName);
-        if (opened === false) {
-            resolve(null);
-            return;
-        }
-        opened.catch(reject);
+        bridge.invoke('app-main-process-select-directory', fieldName).catch(reject);
     });
 }
 
@@ -59,7 +52,7 @@ export function pickFolderPath(fieldName: string): Promise<string | null> {
  * A picker that failed, or an answer that is no picker result, throws.
  */
 export async function pickFilePaths(filters: Array<{ name: string; extensions: string[] }>, multiple: boolean): Promise<string[] | null> {
-    const result: unknown = await bridge().invoke('app-main-process-select-files', false, filters, { returnResult: true, multiple });
+    const result: unknown = await bridge.invoke('app-main-process-select-files', false, filters, { returnResult: true, multiple });
     if (!result || typeof result !== 'object') {
         throw new Error('The file picker gave no answer.');
     }
@@ -84,7 +77,7 @@ export async function droppedFilePath(file: File): Promise<string> {
         throw new FileSourceError({ error: true, translation: 'core.images.fileTooLargeToDrop', file: file.name });
     }
     const data = toBase64(new Uint8Array(await file.arrayBuffer()));
-    const reply = await bridge().invoke('app-dropped-file:store', { name: file.name, size: file.size, data }) as DroppedFileReply | undefined | false;
+    const reply = await bridge.invoke('app-dropped-file:store', { name: file.name, size: file.size, data }) as DroppedFileReply | undefined | false;
     if (!reply || !reply.status) {
         const translation = reply && reply.code === 'too-large' ? 'core.images.fileTooLargeToDrop' : 'core.images.imageUnprocessable';
         throw new FileSourceError({ error: true, translation, file: file.name });
@@ -94,5 +87,5 @@ export async function droppedFilePath(file: File): Promise<string> {
 
 /** Lets the main process remove a dropped file's copy that no upload settled; a failure only leaves it to the next start. */
 export function releaseDroppedFile(copyPath: string): void {
-    void Promise.resolve(bridge().invoke('app-dropped-file:release', copyPath)).catch(() => undefined);
+    void bridge.invoke('app-dropped-file:release', copyPath).catch(() => undefined);
 }

@@ -1,4 +1,5 @@
 import { STORAGE_KEYS } from './storage-keys.js';
+import { bridge } from '../bridge/bridge';
 
 /**
  * Which keychain secrets of a site cannot be read. Reading the keychain may make the system ask the
@@ -18,7 +19,7 @@ export interface SecretsCheckResult {
 }
 
 type KeyStorage = Pick<Storage, 'getItem' | 'setItem'>;
-type Invoke = (channel: string, ...args: unknown[]) => unknown;
+type Invoke = (channel: 'app-site:secrets-status', siteName: string) => unknown;
 
 /** What this window found, by site key; never stored. */
 const windowResults = new Map<string, string[]>();
@@ -38,8 +39,8 @@ function defaultStorage(): KeyStorage | undefined {
     }
 }
 
-function defaultInvoke(channel: string, ...args: unknown[]): unknown {
-    return window.mainProcessAPI.invoke(channel, ...args);
+function defaultInvoke(channel: 'app-site:secrets-status', siteName: string): unknown {
+    return bridge.invoke(channel, siteName);
 }
 
 function checkedSites(storage: KeyStorage | undefined): string[] {
@@ -65,7 +66,7 @@ function recordChecked(storage: KeyStorage | undefined, key: string): void {
 
 /** The entry types the main process reports as unreadable, in its order; rejects when the request fails. */
 async function readStatus(siteConfig: SiteIdentity, invoke: Invoke): Promise<string[]> {
-    const reply: unknown = await invoke('app-site:secrets-status', siteConfig?.name);
+    const reply: unknown = await invoke('app-site:secrets-status', typeof siteConfig?.name === 'string' ? siteConfig.name : '');
     if (reply === false) {
         // The bridge refused the channel: no answer is no check.
         throw new Error('The secrets status could not be asked for.');

@@ -1,3 +1,4 @@
+import { bridge } from '../bridge/bridge';
 /**
  * The slug refresh buttons of the tag, author and post forms: one request at a time per form, the
  * old slug kept until the reply, which is written as it comes.
@@ -26,7 +27,7 @@ export async function updateSlug(form: SlugRefreshForm, name: unknown, write: (s
         return;
     }
     await whileUpdatingSlug(form, async () => {
-        const slug = await window.mainProcessAPI.invoke('app-main-process-create-slug', name);
+        const slug = await bridge.invoke('app-main-process-create-slug', name);
         write(slug as string);
     });
 }

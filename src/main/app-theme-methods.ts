@@ -9,6 +9,7 @@ import {
 import { localWindowStorage, STORAGE_KEYS, writeStoredText } from '../helpers/storage-keys.js';
 import type { EventBus } from '../helpers/event-bus.js';
 import type { AppStore } from '../store/index.js';
+import { bridge } from '../bridge/bridge';
 
 /** How long a window ignores the system scheme announcements that its own change causes. */
 export const OWN_THEME_CHANGE_QUIET_TIME = 500;
@@ -28,28 +29,17 @@ interface ThemeHost {
     toggleTheme(): Promise<void>;
 }
 
-interface ThemeBridge {
-    invoke(channel: string, ...data: unknown[]): Promise<unknown> | false;
-    send(channel: string, ...data: unknown[]): void;
-    receive(channel: string, listener: (...args: any[]) => void): void;
-}
-
-function bridge(): ThemeBridge | undefined {
-    // Missing only where a page runs without its preload (a component test).
-    return (window as { mainProcessAPI?: ThemeBridge }).mainProcessAPI;
-}
-
-function invokeWithoutWaiting(channel: string): void {
-    const reply = bridge()?.invoke(channel);
-    if (reply) {
-        reply.catch((error: unknown) => console.warn(`(!) ${channel} failed:`, error));
+function invokeWithoutWaiting(channel: 'app-theme-mode:set-light' | 'app-theme-mode:set-dark' | 'app-theme-mode:set-system'): void {
+    // Without a bridge (a page run without its preload) there is nothing to tell.
+    if (bridge.available) {
+        bridge.invoke(channel).catch((error: unknown) => console.warn(`(!) ${channel} failed:`, error));
     }
 }
 
 /** The system's scheme; a main process that cannot answer leaves the window light. */
 async function systemTheme(): Promise<ResolvedTheme> {
     try {
-        const answer = await bridge()?.invoke('app-theme-mode:get-theme');
+        const answer = await bridge.invoke('app-theme-mode:get-theme');
         return answer === 'dark' ? 'dark' : 'default';
     } catch (error) {
         console.warn('(!) The system colour scheme could not be read:', error);
@@ -107,13 +97,13 @@ export const appThemeMethods = {
         }
         this.applyCurrentAppAppearance(document, theme);
         this.$bus.$on('app-theme-change', this.toggleTheme);
-        bridge()?.receive('app-theme-mode:changed', () => {
+        bridge.on('app-theme-mode:changed', () => {
             if (this.skipThemeChangeEvents || this.$store.state.app.theme !== 'system') {
                 return;
             }
             void this.refreshCurrentAppAppearance();
         });
-        bridge()?.receive('app-theme-updated', (newTheme: unknown) => {
+        bridge.on('app-theme-updated', (newTheme: unknown) => {
             if (typeof newTheme !== 'string' || !THEME_SETTINGS.includes(newTheme)) {
                 return;
             }
@@ -145,7 +135,7 @@ export const appThemeMethods = {
         this.$store.commit('setAppTheme', setting);
         this.$store.commit('setAppConfig', { appTheme: setting });
         writeStoredText(localWindowStorage(), STORAGE_KEYS.theme, setting);
-        bridge()?.send('app-save-color-theme', setting);
+        bridge.send('app-save-color-theme', setting);
         const accent = this.getCurrentWorkspaceAccent();
         for (const frame of frames) {
             this.applyCurrentAppAppearance(frameDocument(frame), theme, accent);

@@ -5,6 +5,7 @@ import { writeConsoleNotice } from './console-notice.js';
 import { installLibraryGlobals } from './legacy-editor-alias.js';
 import { installLinkTargetHook } from './sanitizer.js';
 import { startWindow } from './start-window.js';
+import { bridge } from '../bridge/bridge';
 
 installLibraryGlobals();
 const router = createAppRouter();
@@ -13,7 +14,7 @@ writeConsoleNotice();
 installLinkTargetHook();
 
 let started = false;
-window.mainProcessAPI.receive('app-data-loaded', (initialData: AppData) => {
+bridge.on('app-data-loaded', (initialData: AppData) => {
     // One page, one interface: a repeated start-up message must not mount a second one.
     if (started) {
         return;

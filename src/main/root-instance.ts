@@ -3,6 +3,8 @@ import AppView from '../components/App.vue';
 import { appThemeMethods } from './app-theme-methods.js';
 import { ContentFieldUpdates, type FieldUpdate, type FieldUpdateReply } from './content-field-updates.js';
 import { createPluginsAPI, createWindowApp, type BridgeRoot, type PluginsAPI, type WindowApp } from './window-bridge.js';
+import type { PageInvokeChannel, PluginFileRequest } from '../../shared/channels.js';
+import { bridge } from '../bridge/bridge.js';
 
 declare global {
     interface Window {
@@ -33,15 +35,13 @@ export interface RootOptions {
     initialData: Record<string, any>;
 }
 
-function pluginsBridge() {
-    return window.mainProcessAPI;
-}
+
+type PluginFileChannel = Extract<PageInvokeChannel, `app-plugins-api:${string}`>;
 
 /** A plugin file request; a bridge that refuses or fails gives the operation's own failure answer. */
-async function pluginsRequest(channel: string, payload: Record<string, unknown>, failure: unknown): Promise<unknown> {
+async function pluginsRequest(channel: PluginFileChannel, payload: PluginFileRequest, failure: unknown): Promise<unknown> {
     try {
-        const reply = pluginsBridge()?.invoke(channel, payload);
-        return reply ? await reply : failure;
+        return await bridge.invoke(channel, payload);
     } catch (error) {
         console.warn(`(!) ${channel} failed:`, error);
         return failure;
@@ -90,7 +90,7 @@ export function createRootComponent({ initialData }: RootOptions) {
                 this.$bus.$emit('message-display', toastRecord(message));
             },
             setContentElementField(itemType: string, itemID: number, fieldsToUpdate: FieldUpdate[], callback?: (reply: FieldUpdateReply) => void): void {
-                fieldUpdates ??= new ContentFieldUpdates(this.$store, pluginsBridge);
+                fieldUpdates ??= new ContentFieldUpdates(this.$store);
                 fieldUpdates.update(itemType, itemID, fieldsToUpdate, callback);
             },
             pluginsSiteName(): unknown {

@@ -67,6 +67,12 @@ describe('the pages\' allow-lists', () => {
         expect(wrongKind).toEqual([]);
     });
 
+    it.each(declared.filter(([, entry]) => entry.reply !== undefined))('answer %s on a receive channel a page may wait on once', (name, entry) => {
+        const reply = (CHANNELS as Record<string, ChannelDeclaration>)[entry.reply!];
+        expect(reply?.kind, `"${name}" names "${entry.reply}" as its reply channel`).toBe('receive');
+        expect(pageChannels('receiveOnce')).toContain(entry.reply);
+    });
+
     it('gives every receive channel at least one page method', () => {
         expect(declared.filter(([, entry]) => entry.kind === 'receive' && entry.listen.length === 0).map(([name]) => name)).toEqual([]);
     });

@@ -1,4 +1,8 @@
-import { request, succeeded } from './main-process-requests.js';
+import type { ChannelArgs } from '../../../shared/channels.js';
+import { bridge } from '../../bridge/bridge.js';
+import { succeeded } from './main-process-requests.js';
+
+export type StatusChangeChannel = 'app-post-status-change' | 'app-page-status-change' | 'app-tags-status-change';
 
 /** One change of a status word: added, or removed when `inverse`. */
 export interface StatusStep {
@@ -11,10 +15,10 @@ export interface StatusStep {
  * reply belongs to its own request. Resolves false at the first step the main process did not do.
  */
 export async function sendStatusSteps(
-    channel: string, replyChannel: string, base: Record<string, unknown>, steps: readonly StatusStep[]
+    channel: StatusChangeChannel, base: Omit<ChannelArgs<StatusChangeChannel>[0], keyof StatusStep>, steps: readonly StatusStep[]
 ): Promise<boolean> {
     for (const step of steps) {
-        const reply = await request(channel, { ...base, status: step.status, inverse: step.inverse }, replyChannel);
+        const reply = await bridge.request(channel, { ...base, status: step.status, inverse: step.inverse });
         if (!succeeded(reply)) {
             return false;
         }

@@ -1,10 +1,12 @@
+import type { RequestChannel } from '../../../shared/channels';
+
 /** The three kinds of extension the application installs, with what their screens and requests differ in. */
 export type ExtensionKind = 'theme' | 'plugin' | 'language';
 
 export type InstallCompletion = 'uploadedTheme' | 'uploadedPlugin' | 'uploadedLanguage';
 
 export interface ExtensionKindEntry {
-    request: string;
+    request: RequestChannel;
     reply: string;
     completion: InstallCompletion;
     /** The warning when the installation fails before the main process could answer. */

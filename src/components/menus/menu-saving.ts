@@ -1,11 +1,9 @@
+import type { Bridge } from '../../bridge/bridge';
 import type { Menu } from '../../store/types';
 
 export const MENU_SAVE_DELAY_MS = 150;
 
-interface MenuUpdateBridge {
-    send(channel: string, ...args: unknown[]): void;
-    receive(channel: string, listener: (...args: any[]) => void): void;
-}
+type MenuUpdateBridge = Pick<Bridge, 'send' | 'on' | 'session'>;
 
 /**
  * Writes the whole menu structure once changes have paused: every change restarts the timer, and a
@@ -48,11 +46,12 @@ const warned = new WeakSet<object>();
  * that sent it has been left, since the menus the user sees would otherwise be lost unnoticed.
  */
 export function watchMenuWrites(bridge: MenuUpdateBridge, warn: () => void): void {
-    if (warned.has(bridge)) {
+    const session = bridge.session;
+    if (!session || warned.has(session)) {
         return;
     }
-    warned.add(bridge);
-    bridge.receive('app-menu-updated', (result: unknown) => {
+    warned.add(session);
+    bridge.on('app-menu-updated', (result: unknown) => {
         if (result === false) {
             warn();
         }

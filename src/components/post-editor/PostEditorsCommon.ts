@@ -1,10 +1,9 @@
 import { defineComponent } from 'vue';
 import type { NavigationGuardNext, RouteLocationNormalized } from 'vue-router';
-import { requestInTurn } from '../../helpers/requests-in-turn';
 import {
     editorSidebarKey, localWindowStorage, readStoredText, writeStoredText
 } from '../../helpers/storage-keys';
-import { notify, request } from '../collection-screens/main-process-requests';
+import { bridge } from '../../bridge/bridge';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
 import {
     editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, saveAnswer, saveRecord,
@@ -173,13 +172,13 @@ export default defineComponent({
                 return { data: newItemData(author), parentPage: 0 };
             }
             const channel = kind === 'post' ? 'app-post-load' : 'app-page-load';
-            const reply = await requestInTurn(channel, `${channel}ed`, { site: this.siteName, id });
+            const reply = await bridge.request(channel, { site: this.siteName, id });
             const tagNames = new Map(this.$store.state.currentSite.tags.map((tag) => [Number(tag.id), String(tag.name)]));
             const data = itemDataFromLoad(kind, reply, tagNames);
             return data ? { data, parentPage: parentOf(tree, id) } : null;
         },
         async loadPageTree(): Promise<PageTree> {
-            const reply = await request('app-pages-hierarchy-load', this.siteName, 'app-pages-hierarchy-loaded');
+            const reply = await bridge.request('app-pages-hierarchy-load', this.siteName);
             return Array.isArray(reply) ? copyTree(reply) : [];
         },
         /**
@@ -213,7 +212,7 @@ export default defineComponent({
             let reply: unknown;
             try {
                 const channel = kind === 'post' ? 'app-post-save' : 'app-page-save';
-                reply = await requestInTurn(channel, `${channel.replace(/-save$/, '-saved')}`, record);
+                reply = await bridge.request(channel, record);
             } finally {
                 this.isSaving = false;
             }
@@ -271,7 +270,7 @@ export default defineComponent({
             changed = completeTree(tree, [id]) || changed;
             this.pageTree = tree;
             if (changed) {
-                notify('app-pages-hierarchy-save', { siteName: this.siteName, hierarchy: copyTree(tree) });
+                bridge.send('app-pages-hierarchy-save', { siteName: this.siteName, hierarchy: copyTree(tree) });
             }
         },
         /** Resolves true when the item may be left: nothing changed, or the user saved or discarded it. */
@@ -301,7 +300,7 @@ export default defineComponent({
         },
         /** Uploads of a discarded edit go: all of a new item's, those the saved item does not use of a stored one. */
         discardUploads() {
-            notify(this.loadedKind === 'post' ? 'app-post-cancel' : 'app-page-cancel', { site: this.siteName, id: this.item.id });
+            bridge.send(this.loadedKind === 'post' ? 'app-post-cancel' : 'app-page-cancel', { site: this.siteName, id: this.item.id });
         },
         /** Back to the list the item belongs in; `saved` skips the question, the item was just stored. */
         closeEditor(saved = false) {
@@ -326,7 +325,7 @@ export default defineComponent({
                 void this.mayLeave().then((mayClose) => {
                     if (mayClose) {
                         this.closing = true;
-                        notify('app-window-close-confirmed', undefined);
+                        bridge.send('app-window-close-confirmed');
                     }
                 });
             }, 0);

@@ -12,6 +12,7 @@ import { checkAdvancedSettings } from './settings-checks';
 import { dropUnnamedCookieGroups, saveRecord, type SettingsWorkingCopy } from './settings-working-copy';
 import { regenerationReason, themeAfterSave } from './theme-choice';
 import { themeChangeCheck } from './theme-change-check';
+import { bridge } from '../../bridge/bridge';
 
 export type RenderingType = 'full-site' | 'homepage' | null;
 
@@ -27,15 +28,12 @@ export interface SavedSettingsCallback extends SaveParameters {
     siteName: string;
 }
 
-type Api = Pick<Window['mainProcessAPI'], 'send' | 'receiveOnce'>;
-
 /** What the save needs of the screen. */
 export interface SettingsSaveHost {
     readonly copy: SettingsWorkingCopy;
     readonly bus: EventBus;
     readonly store: Store<any>;
     readonly router: Pick<Router, 'push'>;
-    readonly api: Api;
     t(key: string, values?: Record<string, unknown>): string;
     activeIcon(): string;
     /** Opens an advanced tab by its index. */
@@ -139,13 +137,9 @@ export class SettingsSave {
         const reason = regenerationReason(stored.theme, host.copy.theme);
         dropUnnamedCookieGroups(host.copy.advanced);
         const settings = saveRecord(stored, host.copy, host.activeIcon());
-        return new Promise((resolve) => {
-            host.api.receiveOnce('app-site-config-saved', (reply: unknown) => {
-                this.onSaved(record(reply), settings, siteName, reason, parameters);
-                resolve();
-            });
-            host.api.send('app-site-config-save', { site: siteName, settings, source: 'settings' });
-        });
+        return bridge.request('app-site-config-save', { site: siteName, settings, source: 'settings' })
+            .catch((error: unknown) => ({ status: false, error: String(error) }))
+            .then((reply) => this.onSaved(record(reply), settings, siteName, reason, parameters));
     }
 
     private onSaved(reply: Record<string, any>, settings: Record<string, any>, requestedName: string, reason: string, parameters: SaveParameters): void {
@@ -202,7 +196,7 @@ export class SettingsSave {
 
     private regenerationHandshake(settings: Record<string, any>, siteName: string, reason: string, parameters: SaveParameters): void {
         const { host } = this;
-        host.api.receiveOnce('app-site-regenerate-thumbnails-required-status', (reply: unknown) => {
+        void bridge.request('app-site-regenerate-thumbnails-required', { name: siteName }).catch(() => null).then((reply) => {
             if (record(reply).message === true) {
                 const savedSettingsCallback: SavedSettingsCallback = { newSettings: settings, siteName, ...parameters };
                 host.bus.$emit('regenerate-thumbnails-display', { reason, savedSettingsCallback });
@@ -210,12 +204,11 @@ export class SettingsSave {
                 this.saved(settings, siteName, parameters);
             }
         });
-        host.api.send('app-site-regenerate-thumbnails-required', { name: siteName });
     }
 
     private reload(siteName: string): void {
         const { host } = this;
-        host.api.receiveOnce('app-site-reloaded', (reply: unknown) => {
+        void bridge.request('app-site-reload', { siteName }).catch(() => null).then((reply) => {
             const answer = record(reply);
             if (answer.status === false || !('config' in answer)) {
                 return;
@@ -223,7 +216,6 @@ export class SettingsSave {
             host.store.commit('setSiteConfig', { name: answer.config?.name ?? siteName, config: answer.config });
             host.store.commit('switchSite', answer.data);
         });
-        host.api.send('app-site-reload', { siteName });
     }
 
     /** After the regeneration popup closed with this save's record. */

@@ -75,7 +75,7 @@ export function dropUnnamedCookieGroups(advanced: Record<string, any>): void {
  * What the save sends: the stored configuration with the working copy's keys merged over it. Every
  * other key (deployment with its keychain placeholders, domain, sync state) goes back unchanged.
  */
-export function saveRecord(storedConfig: Config, copy: SettingsWorkingCopy, activeIcon: string): Config {
+export function saveRecord(storedConfig: Config, copy: SettingsWorkingCopy, activeIcon: string): Config & { name: string } {
     const advanced = { ...copy.advanced };
     if (isRecord(advanced.gdpr)) {
         advanced.gdpr = { ...advanced.gdpr, settingsVersion: 'v2' };
@@ -96,7 +96,8 @@ export function saveRecord(storedConfig: Config, copy: SettingsWorkingCopy, acti
     if (copy.uuid !== undefined && copy.uuid !== '') {
         changes.uuid = copy.uuid;
     }
-    return Utils.deepMerge(copyOf(storedConfig), changes);
+    // The changes name the site, so the merge does too.
+    return Utils.deepMerge(copyOf(storedConfig), changes) as Config & { name: string };
 }
 
 /** Whether the spell checker offers the site language (or its part before the first hyphen). */

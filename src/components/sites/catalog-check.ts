@@ -1,4 +1,4 @@
-import { mainProcess } from './main-process';
+import { bridge } from '../../bridge/bridge';
 
 /** What the main process found wrong with a name: no letters or digits, a reserved name, or too long for a folder. */
 export type NameProblem = 'no-letters' | 'reserved' | 'too-long';
@@ -26,7 +26,7 @@ export class CatalogChecks {
         if (this.waiting.length === 1) {
             this.listen();
         }
-        mainProcess().send('app-site-check-website-catalog-availability', { siteName });
+        bridge.send('app-site-check-website-catalog-availability', { siteName });
     }
 
     /** Replies still to come are then heard and dropped. */
@@ -40,7 +40,7 @@ export class CatalogChecks {
     }
 
     private listen(): void {
-        mainProcess().receiveOnce(REPLY_CHANNEL, (reply: unknown) => {
+        bridge.once(REPLY_CHANNEL, (reply: unknown) => {
             const handler = this.waiting.shift();
             if (this.waiting.length > 0) {
                 this.listen();

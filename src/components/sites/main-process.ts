@@ -1,13 +1,6 @@
-import type { MainProcessAPI } from '../../preload/main-process-api';
-
 import { STORAGE_KEYS } from '../../helpers/storage-keys.js';
 
 export const LAST_OPENED_WEBSITE_KEY = STORAGE_KEYS.lastOpenedWebsite;
-
-/** The window's bridge to the main process, installed by the page's first script. */
-export function mainProcess(): MainProcessAPI {
-    return window.mainProcessAPI;
-}
 
 /** Shared by every window; a full or blocked storage must not stop the user's action. */
 export function storeLastOpenedWebsite(siteName: string): void {

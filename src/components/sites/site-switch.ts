@@ -1,4 +1,4 @@
-import { mainProcess } from './main-process';
+import { bridge } from '../../bridge/bridge';
 
 export type SwitchReplyHandler = (reply: unknown) => void;
 
@@ -16,6 +16,8 @@ interface SwitchWish {
 export class SiteSwitchRequests {
     private inFlight: string | null = null;
     private wish: SwitchWish | null = null;
+    /** Counts the requests sent, so that the answer to one forgotten by `clear` is dropped. */
+    private sent = 0;
 
     request(siteName: string, onReply: SwitchReplyHandler): void {
         this.wish = { siteName, onReply };
@@ -37,12 +39,17 @@ export class SiteSwitchRequests {
     private sendWish(): void {
         const wish = this.wish as SwitchWish;
         this.inFlight = wish.siteName;
-        const api = mainProcess();
-        api.receiveOnce('app-site-switched', (reply: unknown) => this.handleReply(reply));
-        api.send('app-site-switch', { site: wish.siteName });
+        const number = ++this.sent;
+        bridge.request('app-site-switch', { site: wish.siteName }).then(
+            (reply) => this.handleReply(number, reply),
+            (error: unknown) => this.handleReply(number, { status: false, error: error instanceof Error ? error.message : String(error) })
+        );
     }
 
-    private handleReply(reply: unknown): void {
+    private handleReply(number: number, reply: unknown): void {
+        if (number !== this.sent || this.inFlight === null) {
+            return;
+        }
         const answered = this.inFlight;
         this.inFlight = null;
         const wish = this.wish;

@@ -18,11 +18,11 @@ beforeEach(() => {
 
 describe('IpcHandlers.handle', () => {
     it('answers for our windows and refuses strangers and destroyed pages', async () => {
-        handlers.handle('app-view-lock', (event, value) => ({ sender: event.sender.id, value }));
-        expect(await ipcMain.invoke(window.webContents, 'app-view-lock', 'x')).toEqual({ sender: 1, value: 'x' });
-        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-view-lock', 'x')).rejects.toThrow('not a Folvet window');
+        handlers.handle('app-site:thumbnails-summary', (event, value) => ({ sender: event.sender.id, value }));
+        expect(await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).toEqual({ sender: 1, value: 'x' });
+        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
         window.webContents.destroy();
-        await expect(ipcMain.invoke(window.webContents, 'app-view-lock', 'x')).rejects.toThrow('not a Folvet window');
+        await expect(ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
     });
 
     it('turns a throw or an invalid name into the failure answer', async () => {
@@ -38,8 +38,8 @@ describe('IpcHandlers.handle', () => {
     });
 
     it('quotes only the start of a huge refused name in the log and the answer', async () => {
-        handlers.handle('app-site:secrets-status', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
-        const answer = await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: '../' + 'a'.repeat(1024 * 1024) });
+        handlers.handle('app-site:thumbnails-summary', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
+        const answer = await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', { site: '../' + 'a'.repeat(1024 * 1024) });
         expect(String(answer).length).toBeLessThan(300);
         const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
         expect(logged).toContain('(1048581 characters)');
@@ -52,7 +52,7 @@ describe('IpcHandlers.handle', () => {
         manager.registerWindow(window);
         manager.registerWindow(other);
         handlers = new IpcHandlers(ipcMain, manager);
-        handlers.handle('app-open-new-window', () => ({ status: true }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
+        handlers.handle('app-open-new-window', () => ({ status: true as const }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
         const answers = [];
         for (let i = 0; i < 5; i++) {
             answers.push(await ipcMain.invoke(window.webContents, 'app-open-new-window'));

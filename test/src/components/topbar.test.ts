@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import TopBar from '../../../src/components/topbar/TopBar.vue';
-import { countUnreadNotifications } from '../../../src/components/topbar/notices-schedule';
+import { countUnreadNotifications } from '../../../src/helpers/notification-attention';
 import { createEventBus } from '../../../src/helpers/event-bus';
 import { translate } from './basic-elements/support';
 
@@ -78,8 +78,11 @@ describe('notices schedule', () => {
         ['forced without a timestamp', null, 'forced', true]
     ])('%s: download %s', async (_name, timestamp, kind, download) => {
         if (timestamp !== null) localStorage.setItem(KEY, String(timestamp));
-        const { sent, bus } = mountTopBar();
+        const { sent, bus, reply } = mountTopBar();
         if (kind === 'forced') {
+            // A forced retrieval waits for the answer to the one in flight.
+            reply({ status: true, notifications: {} });
+            await flushPromises();
             sent.length = 0;
             bus.$emit('app-get-forced-notifications');
         }
@@ -94,13 +97,13 @@ describe('notices schedule', () => {
         expect(events).toEqual([]);
     });
 
-    it('asks again every 12 h 10 s while it exists, and stops when destroyed', () => {
+    it('asks again every 12 h 10 s while it exists, and stops when destroyed', async () => {
         const { sent, wrapper } = mountTopBar();
-        vi.advanceTimersByTime(12 * HOUR + 10_000);
+        await vi.advanceTimersByTimeAsync(12 * HOUR + 10_000);
         expect(sent).toHaveLength(2);
         wrapper.unmount();
         mounted = [];
-        vi.advanceTimersByTime(24 * HOUR);
+        await vi.advanceTimersByTimeAsync(24 * HOUR);
         expect(sent).toHaveLength(2);
     });
 

@@ -312,6 +312,7 @@ describe('the outcome of a save', () => {
         await pressSave(s);
         s.wrapper.unmount();
         s.bridge.reply('app-config-saved', { status: true, message: 'success-save', sites: {}, sitesLocation: '/srv/new-sites' });
+        await flushPromises();
         expect(s.store.state.currentSite.siteDir).toBe('/srv/new-sites/blog');
         expect(s.store.state.app.config.sitesLocation).toBe('/srv/new-sites');
         screen = undefined;
@@ -408,7 +409,7 @@ describe('the zoom', () => {
         expect(s.wrapper.find('#ui-zoom-level .input-range-value').text()).toBe('125%');
         expect(document.documentElement.style.getPropertyValue('--ui-zoom-level')).toBe('125%');
         expect(s.store.state.app.config.uiZoomLevel).toBe(1.25);
-        expect(s.bridge.sentOn('app-set-ui-zoom-level')).toEqual([['1.25']]);
+        expect(s.bridge.sentOn('app-set-ui-zoom-level')).toEqual([[1.25]]);
         expect(s.bridge.sentOn('app-config-save')).toEqual([]);
         await pressSave(s);
         expect(request(s).uiZoomLevel).toBe('1.25');

@@ -129,7 +129,7 @@ describe('saving the structure', () => {
 
     it('warns once per refused write, also after the screen is left, and stays quiet on success', () => {
         const warnings: string[] = [];
-        const bridge = { send: () => undefined, receive: (channel: string, listener: (...args: any[]) => void) => { listeners[channel] = listener; } };
+        const bridge = { send: () => undefined, on: (channel: string, listener: (...args: any[]) => void) => { listeners[channel] = listener; }, session: {} };
         watchMenuWrites(bridge, () => warnings.push('warned'));
         watchMenuWrites(bridge, () => warnings.push('twice'));
         listeners['app-menu-updated'](true);

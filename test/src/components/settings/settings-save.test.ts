@@ -14,6 +14,12 @@ async function screen(...args: Parameters<typeof openSettings>): Promise<Setting
     return open;
 }
 
+/** The window takes an answer of the main process in its next turns. */
+const answered = async () => {
+    for (let hop = 0; hop < 10; hop += 1) {
+        await Promise.resolve();
+    }
+};
 const plainSave = (w: SettingsWindow) => w.wrapper.find('.site-settings-header .site-settings-save').trigger('click');
 const success = (siteName = 'site-a', extra: Record<string, unknown> = {}) => ({
     status: true,
@@ -165,12 +171,14 @@ describe('the reply', () => {
         const w = await screen(site());
         await plainSave(w);
         w.bridge.reply('app-site-config-saved', success());
+        await answered();
         w.bridge.reply('app-site-reloaded', { config: { ...site(), description: 'From disk' }, data: { posts: [{ id: 7, title: 'Seven', status: 'published' }], themes: [] } });
         await settle();
         expect(w.store.state.currentSite.config.description).toBe('From disk');
         expect(w.store.state.currentSite.posts.map((post) => post.id)).toEqual([7]);
         await plainSave(w);
         w.bridge.reply('app-site-config-saved', success());
+        await answered();
         w.bridge.reply('app-site-reloaded', { status: false });
         await settle();
         expect(w.store.state.currentSite.posts).toHaveLength(1);
@@ -188,6 +196,7 @@ describe('after the save', () => {
         vi.useFakeTimers({ toFake: ['setTimeout'] });
         void w.vm.saveFlow.save();
         w.bridge.reply('app-site-config-saved', success(replyName));
+        await answered();
         if (replyName === 'site-a') {
             w.store.commit('copySiteConfig', 'site-b');
         }
@@ -204,6 +213,7 @@ describe('after the save', () => {
         vi.useFakeTimers({ toFake: ['setTimeout'] });
         w.wrapper.findAll('.site-settings-header .button-dropdown-item')[item].element.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
         w.bridge.reply('app-site-config-saved', success());
+        await answered();
         vi.advanceTimersByTime(999);
         expect(eventsOf(w, 'rendering-popup-display')).toEqual([]);
         vi.advanceTimersByTime(1);
@@ -224,9 +234,11 @@ describe('after the save', () => {
         w.vm.copy.theme = 'use-simple';
         w.vm.saveFlow.save({ showPreview: true, renderingType: 'homepage', renderFiles: false });
         w.bridge.reply('app-site-config-saved', success('site-a', { thumbnailsRegenerateRequired: true, themeName: 'simple', newThemeConfig: { name: 'Simple' } }));
+        await answered();
         expect(w.bridge.sentOn('app-site-regenerate-thumbnails-required')).toEqual([[{ name: 'site-a' }]]);
         expect(w.store.state.currentSite.themeSettings).toEqual({ name: 'Simple' });
         w.bridge.reply('app-site-regenerate-thumbnails-required-status', { message: true });
+        await answered();
         const [offer] = eventsOf(w, 'regenerate-thumbnails-display');
         expect(offer.reason).toBe('theme');
         expect(offer.savedSettingsCallback).toMatchObject({ siteName: 'site-a', showPreview: true, renderingType: 'homepage', renderFiles: false });

@@ -18,6 +18,11 @@ describe('site container', () => {
         await flushPromises();
     };
     const switches = () => win.bridge.sentOn('app-site-switch');
+    /** The main process answers the switch in flight; the window takes the answer in its next turn. */
+    const switched = async (reply: unknown) => {
+        win.bridge.reply('app-site-switched', reply);
+        await flushPromises();
+    };
 
     beforeEach(async () => {
         vi.useFakeTimers();
@@ -33,7 +38,7 @@ describe('site container', () => {
     it('sends one switch per site and none for screens of the loaded site', async () => {
         await go('/site/alpha');
         expect(switches()).toEqual([[{ site: 'alpha' }]]);
-        win.bridge.reply('app-site-switched', content('alpha'));
+        await switched(content('alpha'));
         expect(win.store.state.currentSite.config.name).toBe('alpha');
         expect(win.store.state.currentSite.posts[0].title).toBe('Post of alpha');
         expect(eventsNamed(win, 'site-loaded')).toEqual([[true]]);
@@ -41,7 +46,7 @@ describe('site container', () => {
         expect(switches()).toHaveLength(1);
         await go('/site/beta');
         expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
-        win.bridge.reply('app-site-switched', content('beta'));
+        await switched(content('beta'));
         expect(win.store.state.currentSite.siteDir).toBe('/sites/beta');
     });
 
@@ -52,7 +57,7 @@ describe('site container', () => {
         const screen = () => root.find('.site-screen .screen-stub').exists();
         await go('/site/alpha/settings');
         expect(screen()).toBe(false);
-        win.bridge.reply('app-site-switched', reply);
+        await switched(reply);
         await flushPromises();
         expect(screen()).toBe(shown);
     });
@@ -62,10 +67,10 @@ describe('site container', () => {
         await go('/site/beta');
         expect(switches()).toEqual([[{ site: 'alpha' }]]);
         // The reply to the older request is dropped and the newer one goes out.
-        win.bridge.reply('app-site-switched', content('alpha'));
+        await switched(content('alpha'));
         expect(win.store.state.currentSite.config).toEqual({});
         expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
-        win.bridge.reply('app-site-switched', content('beta'));
+        await switched(content('beta'));
         expect(win.store.state.currentSite.config.name).toBe('beta');
         expect(win.store.state.currentSite.posts[0].title).toBe('Post of beta');
         expect(eventsNamed(win, 'site-loaded')).toHaveLength(1);
@@ -74,7 +79,7 @@ describe('site container', () => {
 
     it('coming back from an editor restores the view without loading; the next screen change loads', async () => {
         await go('/site/alpha');
-        win.bridge.reply('app-site-switched', content('alpha'));
+        await switched(content('alpha'));
         win.store.commit('setEditorOpenState', true);
         await go('/site/alpha/posts/editor/markdown/1');
         await go('/site/alpha/posts/');
@@ -88,7 +93,7 @@ describe('site container', () => {
 
     it('offers the window that holds a site open elsewhere', async () => {
         await go('/site/beta');
-        win.bridge.reply('app-site-switched', { status: false, error: 'site-already-open' });
+        await switched({ status: false, error: 'site-already-open' });
         await flushPromises();
         await vi.advanceTimersByTimeAsync(0);
         expect(win.router.currentRoute.value.fullPath).toBe('/site/!/posts');
@@ -103,11 +108,11 @@ describe('site container', () => {
 
     it('keeps its own site, route and lock when the site it asks for is open elsewhere', async () => {
         await go('/site/alpha');
-        win.bridge.reply('app-site-switched', { status: true, posts: [] });
+        await switched({ status: true, posts: [] });
         await flushPromises();
         await go('/site/alpha/settings');
         await go('/site/beta');
-        win.bridge.reply('app-site-switched', { status: false, error: 'site-already-open' });
+        await switched({ status: false, error: 'site-already-open' });
         await flushPromises();
         await vi.advanceTimersByTimeAsync(0);
         expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/settings');
@@ -120,7 +125,7 @@ describe('site container', () => {
 
     it.each([[{ status: false }], [null], [undefined]])('a failed load (%j) shows a warning and keeps the store', async (reply) => {
         await go('/site/alpha');
-        win.bridge.reply('app-site-switched', reply);
+        await switched(reply);
         expect(eventsNamed(win, 'message-display')).toEqual([[{ message: 'The website could not be loaded. Its files may be damaged.', type: 'warning' }]]);
         expect(win.store.state.currentSite.config).toEqual({});
         expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/posts/');
@@ -129,7 +134,7 @@ describe('site container', () => {
     it('asks to review the cookie banner after every load until its settings have a version', async () => {
         win.store.state.sites.alpha.advanced = { gdpr: { enabled: true, settingsVersion: '' } };
         await go('/site/alpha');
-        win.bridge.reply('app-site-switched', content('alpha'));
+        await switched(content('alpha'));
         const notice = lastConfirm(win);
         expect(notice).toMatchObject({ okLabel: 'Go to settings', cancelLabel: "What's new", cancelNotClosePopup: true });
         notice.okClick();
@@ -139,7 +144,7 @@ describe('site container', () => {
         expect(win.bridge.sentOn('shell-open-external')).toHaveLength(1);
         win.store.state.sites.beta.advanced = { gdpr: { enabled: true, settingsVersion: 'v2' } };
         await go('/site/beta');
-        win.bridge.reply('app-site-switched', content('beta'));
+        await switched(content('beta'));
         expect(eventsNamed(win, 'confirm-display')).toHaveLength(1);
     });
 });

@@ -114,6 +114,24 @@ describe('tag form: saving', () => {
         expect(opened.form().exists()).toBe(false);
     });
 
+    it('gives two saves in flight each its own answer', async () => {
+        const opened = await openForm({ id: 1, name: 'Travel', slug: 'travel' });
+        const tags = [tagRow({ id: 1, name: 'Travel', slug: 'travel' })];
+        await save(opened, 'Save & Preview');
+        await save(opened, 'Save changes');
+        expect(opened.world.bridge.sentOn('app-tag-save')).toHaveLength(1);
+        opened.world.bridge.reply('app-tag-saved', { status: true, message: 'tag-updated', tags });
+        await flushPromises();
+        // The first answer belongs to the preview save alone; the second save goes out only now.
+        expect(opened.world.heard['rendering-popup-display']).toEqual([{ tagOnly: true, itemID: 1 }]);
+        expect(opened.world.heard['message-display']).toBeUndefined();
+        expect(opened.world.bridge.sentOn('app-tag-save')).toHaveLength(2);
+        opened.world.bridge.reply('app-tag-saved', { status: false, message: 'tag-duplicate-name' });
+        await flushPromises();
+        expect(opened.world.heard['message-display']).toEqual([{ message: 'Another tag already has this name.', type: 'warning', lifeTime: 3 }]);
+        expect(opened.world.heard['rendering-popup-display']).toHaveLength(1);
+    });
+
     it.each([
         ['tag-duplicate-name', '#tag-name', 'Another tag already has this name.'],
         ['tag-empty-name', '#tag-name', 'The tag name cannot be empty.'],
