@@ -1,3 +1,8 @@
+import { bridge } from '../bridge/bridge';
+import type { ThumbnailsSummary } from '../../shared/thumbnails-messages';
+
+export type { ThumbnailsSummary };
+
 export type ThumbnailsRegenerationStatus = 'idle' | 'running' | 'done' | 'error' | 'stopped';
 
 export interface RecentImage {
@@ -38,14 +43,6 @@ export type ThumbnailsRegenerationAction =
     | { type: 'stop'; time: number }
     | { type: 'reset' };
 
-export interface ThumbnailsSummary {
-    status: string;
-    theme?: string;
-    images?: number;
-    format?: string;
-    responsiveImages?: boolean;
-}
-
 export const RECENT_IMAGES_LIMIT = 100;
 
 /** The reply channels of a run, by role. */
@@ -55,9 +52,9 @@ export const CHANNELS = {
     error: 'app-site-regenerate-thumbnails-error'
 } as const;
 
-const START_CHANNEL = 'app-site-regenerate-thumbnails';
-const ABORT_CHANNEL = 'app-site-abort-regenerate-thumbnails';
-const SUMMARY_CHANNEL = 'app-site:thumbnails-summary';
+const START_CHANNEL = 'app-site-regenerate-thumbnails' as const;
+const ABORT_CHANNEL = 'app-site-abort-regenerate-thumbnails' as const;
+const SUMMARY_CHANNEL = 'app-site:thumbnails-summary' as const;
 
 /** The state of a regeneration run before it starts; a fresh record on every call. */
 export function createInitialState(): ThumbnailsRegenerationState {
@@ -145,12 +142,8 @@ export function reduce(state: ThumbnailsRegenerationState, action: ThumbnailsReg
     return { ...state, status: 'error', currentImage: '', finishedAt: action.time, error: data.message ?? '' };
 }
 
-export interface RegenerationBridge {
-    send(channel: string, ...args: unknown[]): void;
-    receive(channel: string, listener: (...args: any[]) => void): void;
-    stopReceiveAll(channel: string): void;
-    invoke(channel: string, ...args: unknown[]): Promise<unknown> | unknown;
-}
+/** The part of the window's bridge that a controller uses. */
+export type RegenerationBridge = Pick<typeof bridge, 'send' | 'on' | 'offAll' | 'invoke'>;
 
 export interface RegenerationStore {
     state: { components: { thumbnailsRegeneration: unknown } };
@@ -184,11 +177,11 @@ export function createThumbnailsRegeneration(options: { api: RegenerationBridge;
     // Persistent listeners: a one-time one would be used up by a late reply of a replaced run.
     const listen = () => {
         for (const channel of [CHANNELS.progress, CHANNELS.success, CHANNELS.error]) {
-            api.stopReceiveAll(channel);
+            api.offAll(channel);
         }
-        api.receive(CHANNELS.progress, (data: unknown) => apply({ type: 'progress', data }));
-        api.receive(CHANNELS.success, (data: unknown) => apply({ type: 'success', data, time: now() }));
-        api.receive(CHANNELS.error, (data: unknown) => apply({ type: 'error', data, time: now() }));
+        api.on(CHANNELS.progress, (data) => apply({ type: 'progress', data }));
+        api.on(CHANNELS.success, (data) => apply({ type: 'success', data, time: now() }));
+        api.on(CHANNELS.error, (data) => apply({ type: 'error', data, time: now() }));
     };
     return {
         getState,
@@ -219,6 +212,7 @@ export function createThumbnailsRegeneration(options: { api: RegenerationBridge;
             }
         },
         async getSummary(site) {
+            // Handed on as it came; the views check what they read.
             return (await api.invoke(SUMMARY_CHANNEL, { name: site })) as ThumbnailsSummary;
         }
     };
@@ -228,7 +222,7 @@ let windowController: ThumbnailsRegeneration | null = null;
 
 /** The window's one controller, made with the window's bridge and the first store asked with. */
 export function getThumbnailsRegeneration(store: RegenerationStore): ThumbnailsRegeneration {
-    windowController ??= createThumbnailsRegeneration({ api: window.mainProcessAPI as unknown as RegenerationBridge, store });
+    windowController ??= createThumbnailsRegeneration({ api: bridge, store });
     return windowController;
 }
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
     CHANNELS, createInitialState, createThumbnailsRegeneration, reduce, type ThumbnailsRegenerationAction, type ThumbnailsRegenerationState
 } from '../../../src/helpers/thumbnails-regeneration';
-import { FakeBridge } from '../components/sites/support';
+import { bridge } from '../../../src/bridge/bridge';
+import { installBridge } from '../components/sites/support';
 
 const RUN = 'run-1';
 
@@ -77,7 +78,7 @@ describe('reduce', () => {
 });
 
 function controller() {
-    const bridge = new FakeBridge();
+    const fake = installBridge();
     const commits: ThumbnailsRegenerationState[] = [];
     const store = {
         state: { components: { thumbnailsRegeneration: createInitialState() as unknown } },
@@ -87,8 +88,8 @@ function controller() {
         }
     };
     let clock = 1000;
-    const regeneration = createThumbnailsRegeneration({ api: bridge.api as any, store, now: () => clock });
-    return { bridge, store, commits, regeneration, tick: (ms: number) => { clock += ms; } };
+    const regeneration = createThumbnailsRegeneration({ api: bridge, store, now: () => clock });
+    return { bridge: fake, store, commits, regeneration, tick: (ms: number) => { clock += ms; } };
 }
 
 describe('the controller', () => {
