@@ -21,7 +21,7 @@ export interface ImportWatcher {
 }
 
 interface SiteStore {
-    state: { currentSite: { config: { name?: string; uuid?: string } } };
+    state: { currentSite: { config: { name?: string; uuid?: string; advanced?: { responsiveImages?: unknown } } } };
     commit(type: 'setSiteConfig' | 'switchSite', payload: unknown): void;
 }
 
@@ -76,12 +76,31 @@ class WordPressImportRun {
                 }
                 if (this.watcher) {
                     this.watcher.finished(outcome);
+                } else if (outcome.status !== 'success') {
+                    bus.$emit('message-display', { message: importFailureText(outcome.message), type: 'warning', lifeTime: TOAST_SECONDS });
+                } else if (await thumbnailsWanted(outcome.summary ?? {}, store)) {
+                    bus.$emit('regenerate-thumbnails-display', { reason: 'import' });
                 } else {
-                    bus.$emit('message-display', outcome.status === 'success'
-                        ? { message: successText, type: 'success', lifeTime: TOAST_SECONDS }
-                        : { message: importFailureText(outcome.message), type: 'warning', lifeTime: TOAST_SECONDS });
+                    bus.$emit('message-display', { message: successText, type: 'success', lifeTime: TOAST_SECONDS });
                 }
             });
+    }
+}
+
+/**
+ * Whether the images an import stored need thumbnails: only on a site that makes responsive images,
+ * and as the main process answers.
+ */
+export async function thumbnailsWanted(summary: WxrImportSummary, store: SiteStore): Promise<boolean> {
+    const images = Number(summary.images);
+    const config = store.state.currentSite.config;
+    if (!Number.isFinite(images) || images === 0 || !config.advanced?.responsiveImages) {
+        return false;
+    }
+    try {
+        return (await bridge.request('app-site-regenerate-thumbnails-required', { name: String(config.name ?? '') }))?.message === true;
+    } catch {
+        return false;
     }
 }
 

@@ -173,6 +173,24 @@ describe('the end of an import', () => {
     });
 });
 
+describe('a result after the screen was left', () => {
+    it('offers the thumbnails the imported images need', async () => {
+        await open({ advanced: { responsiveImages: true } });
+        await check(STATS);
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await screen!.router.push('/site/blog/menus/');
+        await settle();
+        const offers: unknown[] = [];
+        screen!.bus.$on('regenerate-thumbnails-display', (payload: unknown) => offers.push(payload));
+        await reply('app-wxr-imported', { type: 'result', status: 'success', message: true, summary: { images: 2 } });
+        await reply('app-site-reloaded', RELOAD);
+        expect(screen!.bridge.sentOn('app-site-regenerate-thumbnails-required')).toEqual([[{ name: 'blog' }]]);
+        await reply('app-site-regenerate-thumbnails-required-status', { message: true });
+        expect(offers).toEqual([{ reason: 'import' }]);
+        expect(screen!.events.filter(([name]) => name === 'message-display')).toEqual([]);
+    });
+});
+
 describe('a pending import', () => {
     const stored = () => sessionStorage.getItem(STORAGE_KEYS.pendingWordPressImport);
 
