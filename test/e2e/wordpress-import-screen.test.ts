@@ -122,7 +122,11 @@ describe('the WordPress import screen', { timeout: 120000 }, () => {
         await page.locator('.menus').waitFor();
         await page.locator('.menus-name', { hasText: 'Imported menu' }).waitFor({ timeout: 60000 });
         expect(menuNames()).toEqual(['Imported menu']);
-        await page.locator('.toast-message.is-success', { hasText: 'The WordPress content was imported.' }).waitFor();
+        // The two stored images have no thumbnails yet: the window offers them though the import screen was left.
+        const offer = page.locator('.regenerate-thumbnails-popup');
+        await expect.poll(() => offer.locator('.regenerate-thumbnails-popup-message').innerText()).toContain('The imported images have no thumbnails yet.');
+        await offer.getByRole('button', { name: 'Skip', exact: false }).click();
+        await offer.waitFor({ state: 'detached' });
         await page.locator('.menus .heading button', { hasText: 'Add new menu' }).click();
         await page.locator('.confirm-popup input').fill('Extra');
         await page.locator('.confirm-popup input').press('Enter');
