@@ -1,3 +1,4 @@
+import type { BusEventName } from '../../../shared/bus-events.js';
 import { defineComponent, h, type Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
 import { PopupPlaceholder } from '../placeholders/index.js';
@@ -14,7 +15,7 @@ import MessageBox from './MessageBox.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
 
-function popupPlaceholder(name: string, openEvents: string[], answer: { closeEvent: string; closeWith: string } | null = null): Component {
+function popupPlaceholder(name: string, openEvents: BusEventName[], answer: { closeEvent: 'regenerate-thumbnails-close'; closeWith: string } | null = null): Component {
     return defineComponent({
         name: `Placeholder-${name}`,
         setup() {
