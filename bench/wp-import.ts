@@ -28,7 +28,15 @@
  * - images: 2,000 loopback images through the image download, 3 and 6 at a time, in images per
  *   second as a ratio to `curl` fetching the same files 3 at a time; the peak RSS of this process;
  *   the time with 10% of the images failing; and `preparePostText` p50 and p99 over the texts.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images]
+ * - posts: the posts and pages of the 5,000-post export (300 pages) inside the run's transaction, the
+ *   time the write lock is held for them as a ratio to plain inserts of the same rows in the same
+ *   transaction; then the link rewrite over their texts with every item's address mapped (about
+ *   5,300 addresses, 4 spellings each), as a ratio to one scan of the same texts, and with a quarter
+ *   of the addresses (a one-pass rewrite stays near the same time).
+ * - report: the import report and the redirect map of the 5,000-post run (300 pages three deep, ten
+ *   links in each post, 20% of them to addresses that were not imported), as ratios to one pass of
+ *   the link reader over the same stored texts; and the size of the report as JSON.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images|posts|report]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -46,6 +54,7 @@ import { extractShortcodes } from '../back-end/import/convert/shortcodes.js';
 import { parseSerializedValues } from '../back-end/import/convert/seo-data.js';
 import { replaceStandaloneVideoEmbeds } from '../back-end/import/convert/video-embeds.js';
 import { Import } from '../back-end/import/import.js';
+import { InternalUrlReplacer, extractLinkUrls } from '../back-end/import/convert/internal-urls.js';
 import type { ImportContext } from '../back-end/import/import-context.js';
 import { sanitizeTitle } from '../back-end/import/wxr-utils.js';
 import { parseFragment } from 'parse5';
@@ -60,9 +69,9 @@ import { createFakeShell, type FakeWebContents } from '../test/support/fake-shel
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
-import { writeWordPressExport, wxrDocument } from '../test/support/wxr-export.js';
+import { writeWordPressExport, wxrDocument, type GeneratedExport } from '../test/support/wxr-export.js';
 import { createSiteDb } from '../test/support/site-db.js';
-import { openImportRun } from '../test/support/wxr-import-run.js';
+import { importContent, importRunOf, openImportRun } from '../test/support/wxr-import-run.js';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
@@ -638,6 +647,157 @@ async function imageDownloads(): Promise<void> {
     }
 }
 
+/** The posts rows, tag links and additional data that the post and page steps write, with plain prepared statements. */
+function plainItemInserts(run: Import): void {
+    const connection = run.appInstance!.db!.connection;
+    const post = connection.prepare(`INSERT INTO posts (title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
+        VALUES (?, '1', ?, ?, 0, ?, ?, ?, '')`);
+    const data = connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, ?, ?)');
+    const link = connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (1, ?)');
+    for (const item of run.parser.getItems()) {
+        const type = String(item['wp:post_type']);
+        if (type !== 'post' && type !== 'page') {
+            continue;
+        }
+        const id = Number(post.run(String(item.title), String(item['wp:post_name']), String(item['content:encoded']), Date.now(), Date.now(), type === 'page' ? 'published,is-page' : 'published').lastInsertRowid);
+        data.run(id, '_core', '{"editor":"tinymce"}');
+        data.run(id, type === 'page' ? 'pageViewSettings' : 'postViewSettings', '{}');
+        if (type === 'post') {
+            link.run(id);
+        }
+    }
+}
+
+/** A generated export beside a made site "blog" in a fresh folder, which `work` gets and which is removed after it. */
+async function withGeneratedBlog(prefix: string, sizes: GeneratedExport, work: (open: (sites?: Record<string, unknown>) => Import) => Promise<void> | void): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    try {
+        const appDir = path.join(root, 'app');
+        const sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(appDir);
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, sizes);
+        makeSite(appDir, sitesDir, 'blog');
+        await work((sites = { blog: {} }) => {
+            const run = new Import({ appDir, appConfig: {}, sitesDir, sites }, 'blog', file);
+            run.parser.sendProgress = () => {};
+            return run;
+        });
+    } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
+/** Runs `work` with the import's log lines silenced. */
+function quietly<T>(work: () => T): T {
+    const [log, error] = [console.log, console.error];
+    console.log = () => {};
+    console.error = () => {};
+    try {
+        return work();
+    } finally {
+        console.log = log;
+        console.error = error;
+    }
+}
+
+const BLOG_SIZES: GeneratedExport = { posts: 5000, pages: 300, images: 2000, menus: 0, imageBaseUrl: 'https://blog.example.com', authors: 5 };
+
+async function postsAndPages(): Promise<void> {
+    await withGeneratedBlog('folvet-bench-wp-posts-', BLOG_SIZES, (open) => {
+        const measured = quietly(() => {
+            const first = open();
+            first.parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+            const plain = inRolledBackTransaction(first, () => plainItemInserts(first), () => {
+                first.parser.importAuthorsData();
+                first.parser.importTagsData();
+                first.parser.getImageURLs();
+            });
+            let texts: string[] = [];
+            let mappings = new Map<string, string>();
+            let items = Infinity;
+            for (let index = 0; index < RUNS; index++) {
+                // A parser serves one run: each try starts from a new one over the same site.
+                const attempt = index === 0 ? first : open();
+                const { parser } = attempt;
+                parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+                const db = attempt.appInstance!.db!;
+                db.exec('BEGIN IMMEDIATE');
+                try {
+                    parser.importAuthorsData();
+                    parser.importTagsData();
+                    parser.getImageURLs();
+                    const started = performance.now();
+                    parser.importPostsData();
+                    parser.importPagesData();
+                    parser.rewriteImportedInternalLinks();
+                    items = Math.min(items, performance.now() - started);
+                    texts = db.prepare('SELECT text FROM posts ORDER BY id').all().map((row) => String(row.text));
+                    mappings = new Map(parser.internalUrlMappings);
+                } finally {
+                    db.exec('ROLLBACK');
+                    attempt.closeDatabase();
+                }
+            }
+            return { plain, texts, mappings, items };
+        });
+        const { plain, texts, mappings, items } = measured;
+        console.log(`posts and pages: ${texts.length} items, their link rewrite included, in the run's transaction`);
+        console.log(`  write lock held ${items.toFixed(0)} ms; plain inserts of the same rows ${plain.toFixed(0)} ms; ratio ${(items / plain).toFixed(1)}`);
+
+        // Texts that link to ten mapped addresses each, as a blog that links its own posts.
+        const sources = [...mappings.keys()];
+        const linked = texts.map((text, index) => text + Array.from({ length: 10 }, (_, n) => `<a href="${sources[(index * 31 + n * 977) % sources.length]}">x</a>`).join(''));
+        let sink = 0;
+        const scan = bestMs(() => {
+            for (const text of linked) {
+                sink += text.match(/[\s"'=(][h/]/g)?.length ?? 0;
+            }
+        });
+        const quarter = new Map([...mappings].slice(0, Math.ceil(mappings.size / 4)));
+        const rows: Array<[string, Map<string, string>]> = [['all addresses', mappings], ['a quarter', quarter]];
+        console.log(`link rewrite over ${linked.length} texts (${(linked.reduce((sum, text) => sum + text.length, 0) / 1e6).toFixed(1)} M characters); one scan ${scan.toFixed(1)} ms`);
+        console.log('mapped addresses          count      ms   x one scan');
+        for (const [label, map] of rows) {
+            const replacer = new InternalUrlReplacer(map);
+            const ms = bestMs(() => linked.forEach((text) => { sink += replacer.replace(text).length; }));
+            console.log([label.padEnd(20), String(map.size).padStart(10), ms.toFixed(1).padStart(7), (ms / scan).toFixed(1).padStart(12)].join(' '));
+        }
+        if (sink < 0) {
+            console.log(sink);
+        }
+    });
+}
+
+async function importReport(): Promise<void> {
+    const sizes: GeneratedExport = { ...BLOG_SIZES, links: { perPost: 10, unresolvedShare: 0.2 }, pageDepth: 3 };
+    await withGeneratedBlog('folvet-bench-wp-report-', sizes, (open) => {
+        const run = open({ blog: { domain: 'https://new.example.com', advanced: { urls: { cleanUrls: true } } } });
+        const { parser } = run;
+        let sink = 0;
+        const measured = quietly(() => {
+            importContent(importRunOf(run), { seoProvider: 'auto' });
+            const texts = run.appInstance!.db!.prepare('SELECT text FROM posts').all().map((row) => String(row.text));
+            const onePass = bestMs(() => texts.forEach((text) => { sink += extractLinkUrls(text).length; }));
+            const items = parser.getImportedReportItems();
+            const settings = parser.getReportUrlSettings();
+            const redirects = bestMs(() => { sink += parser.buildRedirectMap(items, settings).redirects.length; });
+            const build = bestMs(() => { sink += parser.buildImportReport().redirects.length; });
+            return { onePass, redirects, build, items: items.length };
+        });
+        run.closeDatabase();
+        const report = parser.summary.report as ReturnType<typeof parser.buildImportReport>;
+        const json = Buffer.byteLength(JSON.stringify(report, null, 4));
+        console.log(`import report of ${measured.items} items (${report.unresolvedLinks.length} unresolved links, ${report.redirects.length} redirects); link reader over the texts ${measured.onePass.toFixed(0)} ms`);
+        console.log(`  whole report ${measured.build.toFixed(0)} ms, ${(measured.build / measured.onePass).toFixed(1)} x one pass; redirect map alone ${measured.redirects.toFixed(0)} ms, ${(measured.redirects / measured.onePass).toFixed(1)} x one pass`);
+        const parts = Object.entries(report).map(([field, value]) => `${field} ${(Buffer.byteLength(JSON.stringify(value, null, 4)) / 1024 / 1024).toFixed(2)}`).filter((entry) => !entry.endsWith(' 0.00'));
+        console.log(`  report as stored (JSON, 4-space indentation): ${(json / 1024 / 1024).toFixed(2)} MB; in MB: ${parts.join(', ')}`);
+        if (sink < 0) {
+            console.log(sink);
+        }
+    });
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
@@ -659,4 +819,10 @@ if (part === 'all' || part === 'taxonomies') {
 }
 if (part === 'all' || part === 'images') {
     await imageDownloads();
+}
+if (part === 'all' || part === 'posts') {
+    await postsAndPages();
+}
+if (part === 'all' || part === 'report') {
+    await importReport();
 }

@@ -193,9 +193,11 @@ export const SITE_CONFIG_DEFAULTS: SiteConfig = deepFreeze({
     deployment: siteDeploymentDefaults()
 });
 
+const DEFAULTS_TEXT = JSON.stringify(SITE_CONFIG_DEFAULTS);
+
 /** A fresh, changeable deep copy of the defaults. */
 export function copySiteConfigDefaults(): SiteConfig {
-    return JSON.parse(JSON.stringify(SITE_CONFIG_DEFAULTS));
+    return JSON.parse(DEFAULTS_TEXT);
 }
 
 export default SITE_CONFIG_DEFAULTS;

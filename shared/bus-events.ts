@@ -132,6 +132,7 @@ export interface BusEvents {
     'custom-css-editor-loaded': [loaded: boolean];
     'custom-html-editor-loaded': [loaded: boolean];
     'editor-loaded': [loaded: boolean];
+    'log-viewer-editor-loaded': [loaded: boolean];
     // lists and their side forms
     'posts-filter-value-changed': [text: string];
     'pages-filter-value-changed': [text: string];
@@ -174,7 +175,7 @@ export type BusEventName = keyof BusEvents;
 /** The events a list's search field announces its text on. */
 export type SearchEvent = Extract<BusEventName, `${string}filter-value-changed${string}`> | 'header-search-value-changed';
 /** The events a code editor announces itself ready on. */
-export type EditorLoadedEvent = 'custom-css-editor-loaded' | 'custom-html-editor-loaded' | 'editor-loaded';
+export type EditorLoadedEvent = 'custom-css-editor-loaded' | 'custom-html-editor-loaded' | 'log-viewer-editor-loaded' | 'editor-loaded';
 /** The events a text field announces every change on. */
 export type FieldChangeEvent = 'add-website-name-changed' | 'add-website-author-changed';
 export type BusPayload<Name extends BusEventName> = BusEvents[Name];

@@ -16,7 +16,7 @@ import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
-import type { AppData, LanguageData, LocalPreviewState, SiteConfig } from './payloads.js';
+import type { AppData, BackupListReply, LanguageData, LocalPreviewState, SiteConfig } from './payloads.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
@@ -298,6 +298,7 @@ export const CHANNELS = {
     'app-image-uploaded': receive('image-uploader', 'once'),
     // dropped-file
     'app-dropped-file:store': invoke('dropped-file'),
+    'app-dropped-file:release': invoke('dropped-file'),
     // preview
     'app-preview-render': send('preview'),
     'app-local-preview:get-state': invoke('preview'),
@@ -684,6 +685,7 @@ export interface ChannelTypes {
     'app-image-uploaded': Message<[ImageUploadAnswer]>;
     // dropped-file
     'app-dropped-file:store': Call<[DroppedFileRequest], DroppedFileReply>;
+    'app-dropped-file:release': Call<[filePath: string], void>;
     // preview
     'app-preview-render': Message<[PreviewRenderRequest]>;
     'app-local-preview:get-state': Call<[], LocalPreviewState>;
@@ -735,11 +737,11 @@ export interface ChannelTypes {
     'app-site-check-website-to-restore': Message<[{ backupPath: string }]>;
     'app-site-restore-from-backup': Message<[{ siteName: string; overwrite?: boolean; themes?: 'backup' }]>;
     'app-site-remove-temporary-backup-files': Message;
-    'app-backups-list-loaded': Message<[Outcome & { backups?: unknown[] }]>;
-    'app-backup-removed': Message<[Outcome & { backups?: unknown[] }]>;
-    'app-backup-renamed': Message<[Outcome & { backups?: unknown[] }]>;
-    'app-backup-created': Message<[Outcome & { backups?: unknown[] }]>;
-    'app-backup-restored': Message<[Outcome]>;
+    'app-backups-list-loaded': Message<[BackupListReply]>;
+    'app-backup-removed': Message<[BackupListReply]>;
+    'app-backup-renamed': Message<[BackupListReply]>;
+    'app-backup-created': Message<[BackupListReply & { error?: string }]>;
+    'app-backup-restored': Message<[{ status: boolean; error?: string }]>;
     'app-site-backup-checked': Message<[{ status?: unknown; type?: unknown; data?: { displayName?: unknown; catalogName?: unknown } | null; themeScripts?: unknown }]>;
     'app-site-restored-from-backup': Message<[{ status?: unknown; type?: unknown; data?: { siteCatalogName?: unknown } | null; siteCatalogName?: unknown }]>;
     // import
@@ -756,8 +758,8 @@ export interface ChannelTypes {
     'app-file-manager:create': Call<[FileManagerRequest], Outcome>;
     'app-file-manager:delete': Call<[FileManagerRequest], Outcome>;
     'app-file-manager-listed': Message<[entries: unknown[]]>;
-    'app-log-files-load': Message<[siteName?: string]>;
-    'app-log-file-load': Message<[{ filename: string; siteName?: string; [field: string]: unknown }]>;
+    'app-log-files-load': Message<[siteName: string]>;
+    'app-log-file-load': Message<[{ site: string; filename: string } | string]>;
     'app-log-files-loaded': Message<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>;
     'app-log-file-loaded': Message<[{ fileContent: string }]>;
     // notifications

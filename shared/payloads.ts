@@ -60,3 +60,26 @@ export interface AppData {
     /** The legacy preview folder removed from the configuration; only the first window after start-up gets it. */
     removedPreviewLocation: string;
 }
+
+/** One backup archive of a site, as the backups list gives it. */
+export interface BackupListEntry {
+    /** The place of the file in the folder's listing: the same file may get another id in a later list. */
+    id: number;
+    name: string;
+    /** Megabytes with two decimals and the unit, for display. */
+    size: string;
+    sizeBytes: number;
+    /** The archive's absolute path. */
+    url: string;
+    createdAtTimestamp: number;
+    /** "MM-DD-YYYY HH:mm", for display. */
+    createdAt: string;
+    /** Cut short by a kill or a full disk in an earlier version: listed so it can be removed, never restored. */
+    damaged?: true;
+}
+
+/** The answer of the backup list and its changes: `backups` is false when the site's backups folder is missing. */
+export interface BackupListReply {
+    status: boolean;
+    backups?: BackupListEntry[] | false;
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import tarFs from 'tar-fs';
+import type tarFsModule from 'tar-fs';
 import type { Headers } from 'tar-fs';
 import type tarStream from 'tar-stream';
 import { FILE_MODE, normalizeTarEntryMode } from '../files/tar-entry-mode.js';
@@ -167,7 +167,13 @@ function addFileEntry(pack: tarStream.Pack, name: string, filePath: string): Pro
  * "backup-date.log". With a database snapshot, "input/db.sqlite" is taken from it instead of the
  * live file, which the application may be writing meanwhile.
  */
-export function packSiteInput(inputDir: string, archivePath: string, databaseSnapshot?: string, backupTime = Date.now()): Promise<void> {
+/** The tar library, loaded with the first backup or restore rather than at start-up. */
+async function tarLibrary(): Promise<typeof tarFsModule> {
+    return (await import('tar-fs')).default;
+}
+
+export async function packSiteInput(inputDir: string, archivePath: string, databaseSnapshot?: string, backupTime = Date.now()): Promise<void> {
+    const tarFs = await tarLibrary();
     return new Promise((resolve, reject) => {
         let settled = false;
         const fail = (error: unknown) => {
@@ -213,6 +219,7 @@ export function packSiteInput(inputDir: string, archivePath: string, databaseSna
 export async function unpackTarSafely(archivePath: string, targetDir: string, maxEntries = MAX_BACKUP_ENTRIES): Promise<void> {
     await fs.promises.mkdir(targetDir, { recursive: true });
     let entries = 0;
+    const tarFs = await tarLibrary();
     return new Promise((resolve, reject) => {
         let settled = false;
         const settle = (error?: Error) => {
@@ -231,7 +238,7 @@ export async function unpackTarSafely(archivePath: string, targetDir: string, ma
         const root = path.resolve(targetDir);
         const input = fs.createReadStream(archivePath, { highWaterMark: 1024 * 1024 });
         // Owners from the archive are never applied, even when the application runs as root.
-        const options: tarFs.ExtractOptions & { chown: boolean } = {
+        const options: tarFsModule.ExtractOptions & { chown: boolean } = {
             chown: false,
             map: (header) => {
                 // A tar holds no compression, so its size bounds the disk it takes; its count of entries needs a bound of its own.

@@ -10,18 +10,9 @@ import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
 import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
+import type { BackupListEntry } from '../../shared/payloads.js';
 
-export interface BackupListEntry {
-    id: number;
-    name: string;
-    size: string;
-    sizeBytes: number;
-    url: string;
-    createdAtTimestamp: number;
-    createdAt: string;
-    /** Cut short by a kill or a full disk in an earlier version: listed so it can be removed, never restored. */
-    damaged?: true;
-}
+export type { BackupListEntry };
 
 export type BackupList = BackupListEntry[] | false;
 

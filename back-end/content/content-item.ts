@@ -137,7 +137,7 @@ export abstract class ContentItem extends Model {
             db.transaction(() => {
                 this.checkAndPrepareSlug();
                 this.writeRow(db, isNew);
-                if (isNew && FileTree.dirExists(tempDir)) {
+                if (isNew && this.takesTemporaryUploads() && FileTree.dirExists(tempDir)) {
                     copiedTo = path.join(this.mediaDir, String(this.id));
                     copyTemporaryMedia(tempDir, copiedTo);
                     this.text = rewriteTemporaryMediaReferences(this.text, tempDir);
@@ -165,6 +165,11 @@ export abstract class ContentItem extends Model {
         } catch (error) {
             console.error(`(!) The ${this.kind} was saved, but its unused images could not be cleaned:`, error);
         }
+    }
+
+    /** Whether a new item takes the uploads waiting in posts/temp: true for an item saved from an editor. */
+    protected takesTemporaryUploads(): boolean {
+        return true;
     }
 
     private writeRow(db: DBUtils, isNew: boolean): void {

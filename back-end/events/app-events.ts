@@ -6,7 +6,7 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
-import { readLogFile } from '../files/log-file-reader.js';
+import { LogTailReader } from '../files/log-tail-reader.js';
 import { mergeAppConfigUpdate } from '../app/app-config-file.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';
@@ -66,6 +66,7 @@ export class AppEvents {
     private changingSitesLocation = false;
     /** The window that asked for the sites folder move under way, and how that window cancels it. */
     private sitesMove: { windowId: number; cancel: AbortController } | null = null;
+    private readonly logTails = new LogTailReader();
 
     constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
         this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
@@ -342,11 +343,29 @@ export class AppEvents {
 
     /** A record names the site and the file; a bare name reaches only the general logs. */
     private async readLog(event: IpcMainEvent, request: unknown): Promise<void> {
-        const sender = createSafeSender(event.sender);
+        const page = event.sender;
         const siteName = isRecord(request) ? request.site : undefined;
         const fileName = isRecord(request) ? request.filename : request;
         const filePath = SiteLogs.resolveFile(this.application, siteName, fileName);
-        const content = filePath === null ? null : await readLogFile(filePath);
-        sender.send('app-log-file-loaded', { fileContent: content ?? FILE_NOT_FOUND });
+        const encoded = filePath === null ? null : await this.logTails.encodedReply(filePath, this.omittedNote());
+        if (page.isDestroyed()) {
+            return;
+        }
+        if (encoded === null) {
+            page.send('app-log-file-loaded', { fileContent: FILE_NOT_FOUND });
+        } else if (page.sendEncoded) {
+            page.sendEncoded('app-log-file-loaded', encoded);
+        } else {
+            page.send('app-log-file-loaded', ...JSON.parse(Buffer.from(encoded).toString('utf8')));
+        }
+    }
+
+    /** The first line of a log shown without its start, in the interface language, with {size} to fill in. */
+    private omittedNote(): string {
+        const application = this.application;
+        return [application.currentLanguageTranslations, application.defaultLanguageTranslations]
+            .map((texts) => (isRecord(texts) && isRecord(texts.tools) ? texts.tools.logFileTruncated : undefined))
+            .find((text): text is string => typeof text === 'string' && text !== '')
+            ?? '[The first {size} of this log are left out; its last lines follow.]';
     }
 }

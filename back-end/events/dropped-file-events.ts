@@ -6,12 +6,13 @@ import type { IpcHandlers } from '../app/bridge-handlers.js';
 export interface DroppedFileEventsApplication {
     ipcHandlers: IpcHandlers;
     appDir: string;
-    handedPaths: Pick<HandedPaths, 'grant'>;
+    handedPaths: Pick<HandedPaths, 'grant' | 'isGranted'>;
 }
 
 /**
  * Takes the bytes of a file dropped on a window and hands the window the path of a temporary copy,
- * which the uploads then accept like a picked file. The upload that takes the copy removes it.
+ * which the uploads then accept like a picked file. The upload that takes the copy removes it; a
+ * copy that no upload settled (skipped, stopped) is released by the page that holds it.
  */
 export class DroppedFileEvents {
     readonly droppedFiles: DroppedFiles;
@@ -25,5 +26,11 @@ export class DroppedFileEvents {
             }
             return reply;
         }, { failure: () => ({ status: false, code: 'failed' }) });
+        application.ipcHandlers.handle('app-dropped-file:release', async (event, filePath) => {
+            // Only a copy handed to this window: another window's drop may still be on its way.
+            if (this.application.handedPaths.isGranted(event.sender.id, filePath)) {
+                await this.droppedFiles.release(filePath);
+            }
+        }, { failure: () => undefined });
     }
 }

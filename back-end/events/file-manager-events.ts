@@ -1,6 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { isBinaryFile } from 'isbinaryfile';
+import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
@@ -11,6 +12,7 @@ import type { IpcMainEvent } from '../shell/index.js';
 
 /** What the file manager handlers need of the application object. */
 export interface FileManagerEventsApplication extends FileManagerApplication {
+    appDir: string;
     ipcHandlers: IpcHandlers;
     handedPaths: Pick<HandedPaths, 'isGranted'>;
 }
@@ -30,6 +32,8 @@ export interface PickerListEntry {
 const SKIPPED_NAMES = new Set(['.DS_Store', 'Thumbs.db']);
 const FAILED: FileManagerResult = Object.freeze({ status: false, code: 'failed' }) as FileManagerResult;
 const SOURCE_REFUSED: FileManagerResult = Object.freeze({ status: false, code: 'invalid-path' }) as FileManagerResult;
+// Answers after which the page may send the same file again, with a choice or a confirmation.
+const ASKING_CODES = new Set(['exists', 'root-file-conflict']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -42,9 +46,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class FileManagerEvents {
     readonly fileManager: FileManager;
+    private readonly droppedFiles: DroppedFiles;
 
     constructor(private readonly application: FileManagerEventsApplication) {
         this.fileManager = new FileManager(application, getIcon);
+        this.droppedFiles = new DroppedFiles(application.appDir);
         this.registerChannels();
     }
 
@@ -68,13 +74,19 @@ export class FileManagerEvents {
     /**
      * A page may upload only a file that the main process handed to that window (a picked or dropped
      * file) or, to duplicate it, a file of the folder it lists; any other path on the disk is refused.
+     * A dropped file's copy is removed once its file is settled, not while the page may still send it
+     * again after a question.
      */
     private async upload(event: IpcMainEvent, request: unknown): Promise<FileManagerResult> {
         if (isRecord(request) && typeof request.source === 'string' && !(await this.mayReadSource(event.sender.id, request))) {
             console.error('(!) An upload from a file that was not handed to the window was refused:', excerpt(request.source));
             return SOURCE_REFUSED;
         }
-        return this.fileManager.upload(request);
+        const result = await this.fileManager.upload(request);
+        if (result.status || !ASKING_CODES.has(result.code)) {
+            await this.droppedFiles.release((request as Record<string, unknown>).source);
+        }
+        return result;
     }
 
     private async mayReadSource(windowId: number, request: Record<string, unknown>): Promise<boolean> {

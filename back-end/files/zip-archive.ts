@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import yauzl, { type Entry, type ZipFile as ZipReader } from 'yauzl';
-import yazl from 'yazl';
+import type yauzlModule from 'yauzl';
+import type { Entry, ZipFile as ZipReader } from 'yauzl';
 import { isInsideFolder } from './inside-folder.js';
 
 export const MAX_EXTRACTED_ENTRIES = 10000;
@@ -26,7 +26,11 @@ interface PlannedEntry {
     isFolder: boolean;
 }
 
-function openZip(zipPath: string): Promise<ZipReader> {
+/** The ZIP reader, loaded with the first archive opened rather than at start-up; set before any entry is read. */
+let yauzl: typeof yauzlModule;
+
+async function openZip(zipPath: string): Promise<ZipReader> {
+    yauzl ??= (await import('yauzl')).default;
     return new Promise((resolve, reject) => {
         // Names are decoded and checked here, so that a refusal names the entry as it was stored.
         yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (error, zipFile) => {
@@ -279,6 +283,7 @@ export class ZipHelper {
     /** Packs the folder into a ZIP file as a stream; links and other special entries are left out. */
     static async createZipFromDirectory(sourceDir: string, outputPath: string): Promise<void> {
         const output = fs.createWriteStream(outputPath);
+        const { default: yazl } = await import('yazl');
         const zipFile = new yazl.ZipFile();
         const done = new Promise<void>((resolve, reject) => {
             const fail = (error: Error) => {

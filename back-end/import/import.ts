@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { DBUtils, openDatabase } from '../sites/database.js';
+import { openDatabase } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { ImportContext } from './import-context.js';
+import { ImportDatabase } from './import-database.js';
 import { WxrParser } from './wxr-parser.js';
 
 const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
@@ -55,7 +56,7 @@ export class Import {
                 console.error('[WP IMPORT] DB already closed', error instanceof Error ? error.message : error);
             }
         }
-        context.db = new DBUtils(openDatabase(database));
+        context.db = new ImportDatabase(openDatabase(database));
         const siteName = this.siteName;
         context.getDbForSite = (name) => (name === siteName ? context.db ?? false : false);
     }

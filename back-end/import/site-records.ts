@@ -1,5 +1,8 @@
 import { Author, type AuthorData, type AuthorResult } from '../content/author.js';
+import type { ContentItem, ItemSaveRecord } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
+import { Page } from '../content/page.js';
+import { Post } from '../content/post.js';
 import { Tag, type TagData, type TagSaveResult } from '../content/tag.js';
 import type { DBUtils } from '../sites/database.js';
 import type { ImportContext } from './import-context.js';
@@ -28,6 +31,88 @@ class ImportedTag extends Tag {
     }
 }
 
+function insertAdditionalData(db: DBUtils, postID: number, key: string, value: unknown): void {
+    const record = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+    db.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (@postID, @key, @value)').run({ postID, key, value: JSON.stringify(record) });
+}
+
+/**
+ * The slugs of the site's posts and pages, in lower case, for one run: the save's own check looks
+ * each candidate up with LIKE, which no index serves, and for thousands of items that was quadratic.
+ */
+export type TakenSlugs = Set<string>;
+
+export function readTakenSlugs(db: DBUtils): TakenSlugs {
+    return new Set(db.prepare('SELECT slug FROM posts').all().map((row) => String(row.slug ?? '').toLowerCase()));
+}
+
+/** The first free candidate, as the save's own check picks it: LIKE compares ASCII letters without regard to case. */
+function settleSlug(slug: string, restricted: readonly string[], taken: TakenSlugs): string {
+    const refused = new Set(restricted);
+    for (let suffix = 1; ; suffix++) {
+        const candidate = suffix === 1 ? slug : `${slug}-${suffix}`;
+        if (!refused.has(candidate) && !taken.has(candidate.toLowerCase())) {
+            taken.add(candidate.toLowerCase());
+            return candidate;
+        }
+    }
+}
+
+type ItemClass = abstract new (...args: any[]) => ContentItem;
+
+/**
+ * An imported item is saved without the lists an editor's answer carries (loading every post after
+ * each of thousands held the write lock for minutes), without a window's pending uploads in
+ * posts/temp, and with inserts only: a new row has no rows to replace, and the deletes would scan
+ * the unindexed tables once per item.
+ */
+function imported<T extends ItemClass>(Base: T) {
+    abstract class ImportedItem extends Base {
+        takenSlugs: TakenSlugs | null = null;
+
+        override checkAndPrepareSlug(): void {
+            if (!this.takenSlugs) {
+                super.checkAndPrepareSlug();
+                return;
+            }
+            this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
+        }
+
+        protected override takesTemporaryUploads(): boolean {
+            return false;
+        }
+
+        override checkAndCleanImages(): void {}
+
+        protected override replaceAdditionalData(key: string, value: unknown): void {
+            insertAdditionalData(this.requireDb(), this.id, key, value);
+        }
+
+        /** The rows of the kind beside the posts row and its additional data. */
+        protected abstract saveKindRows(): void;
+
+        saveImported(): number {
+            this.saveItem(() => this.saveKindRows());
+            return this.id;
+        }
+    }
+    return ImportedItem;
+}
+
+class ImportedPost extends imported(Post) {
+    protected saveKindRows(): void {
+        for (const name of Array.isArray(this.tags) ? this.tags : []) {
+            if (typeof name === 'string' && name.trim() !== '') {
+                this.saveTag(name);
+            }
+        }
+    }
+}
+
+class ImportedPage extends imported(Page) {
+    protected saveKindRows(): void {}
+}
+
 /** What the site records need of the run: its one connection, the folders and the loaded site settings. */
 function recordsDatabase(context: ImportContext, site: unknown): ContentDatabase {
     return contentDatabaseOf({
@@ -53,4 +138,17 @@ export function saveImportedAuthor(context: ImportContext, record: AuthorData): 
 
 export function saveImportedTag(context: ImportContext, record: TagData): TagSaveResult {
     return new ImportedTag(recordsDatabase(context, record.site), record).save();
+}
+
+/** Saves a new imported post with its tags and "_core" data; gives its id. `takenSlugs` is the run's list of the site's slugs. */
+export function saveImportedPost(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+    const post = new ImportedPost(recordsDatabase(context, record.site), record);
+    post.takenSlugs = takenSlugs;
+    return post.saveImported();
+}
+
+export function saveImportedPage(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+    const page = new ImportedPage(recordsDatabase(context, record.site), record);
+    page.takenSlugs = takenSlugs;
+    return page.saveImported();
 }

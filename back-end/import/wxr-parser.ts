@@ -13,6 +13,17 @@ import {
 import type { ImageReference } from './convert/image-references.js';
 import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
 import { setConfig } from './import-options.js';
+import { buildImportReport, classifyUnimportedMediaLink } from './import-report.js';
+import {
+    buildRedirectMap, createOldSlugUrl, createReportTargetPath, getImportedReportItems, getPageTargetSlugs, getReportUrlSettings, parseReportSourceUrl,
+    type ReportItem, type ReportUrlSettings as ItemUrlSettings
+} from './item-addresses.js';
+import {
+    applyImportedSeoCanonicals, getSeoAbsoluteUrl, getSeoComparableUrl, isSourceSeoUrl, updateImportedAdditionalData, type PendingCanonical
+} from './seo-canonicals.js';
+import { registerImportedItem, rewriteImportedInternalLinks } from './internal-links.js';
+import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageHierarchyRecord, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
+import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, type ImportedCoreData } from './post-import.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
 } from './seo-import.js';
@@ -158,8 +169,8 @@ export class WxrParser {
     internalUrlMappings = new Map<string, string>();
     importedPostIDs: number[] = [];
     importedPageIDs: number[] = [];
-    pageHierarchyItems: Record<string, unknown>[] = [];
-    pendingSeoCanonicals: Record<string, unknown>[] = [];
+    pageHierarchyItems: PageHierarchyRecord[] = [];
+    pendingSeoCanonicals: PendingCanonical[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
     htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
@@ -184,6 +195,7 @@ export class WxrParser {
     summary = emptySummary();
     /** Address resolution, address policy, limits and parallelism of the image download; the defaults suit a real import. */
     imageDownloadOptions: ImageDownloadOptions = {};
+    pageTreeOptions: PageTreeOptions = {};
     private imageDownloader: ImageDownloader | null = null;
 
     constructor(appInstance: ImportContext | null, siteName: unknown) {
@@ -579,6 +591,98 @@ export class WxrParser {
             return false;
         }
         return this.getWordPressSourceRelativeUrl(text) !== null;
+    }
+
+    importPostsData(): void {
+        importPostsData(this);
+    }
+
+    importPagesData(): void {
+        importPagesData(this);
+    }
+
+    getItemTimestamp(item: WxrItem, kind: string, fallback: number = Date.now()): number {
+        return getItemTimestamp(item, kind, fallback);
+    }
+
+    createAdditionalData(item: WxrItem, isPage = false): ImportedCoreData {
+        return createAdditionalData(this, item, isPage);
+    }
+
+    registerImportedItem(item: WxrItem, newID: number, isPage: boolean): void {
+        registerImportedItem(this, item, newID, isPage);
+    }
+
+    rewriteImportedInternalLinks(): void {
+        rewriteImportedInternalLinks(this);
+    }
+
+    recordPageHierarchy(item: WxrItem, newID: number, index = 0): void {
+        recordPageHierarchy(this, item, newID, index);
+    }
+
+    createImportedPagesHierarchy(): PageTreeNode[] {
+        return createImportedPagesHierarchy(this.pageHierarchyItems);
+    }
+
+    savePagesHierarchy(): void {
+        savePagesHierarchy(this, this.pageTreeOptions);
+    }
+
+    getImportedReportItems(): ReportItem[] {
+        return getImportedReportItems(this);
+    }
+
+    getReportUrlSettings(): ItemUrlSettings {
+        return getReportUrlSettings(this);
+    }
+
+    getPageTargetSlugs(reportItem: ReportItem, reportItems: readonly ReportItem[]): string[] {
+        return getPageTargetSlugs(this, reportItem, reportItems);
+    }
+
+    createReportTargetPath(reportItem: ReportItem, reportItems: readonly ReportItem[], settings: ItemUrlSettings): string {
+        return createReportTargetPath(this, reportItem, reportItems, settings);
+    }
+
+    parseReportSourceUrl(sourceUrl: unknown): { url: string; origin: string; path: string } | null {
+        return parseReportSourceUrl(this, sourceUrl);
+    }
+
+    createOldSlugUrl(sourceUrl: unknown, oldSlug: unknown): string {
+        return createOldSlugUrl(sourceUrl, oldSlug);
+    }
+
+    buildRedirectMap(reportItems: readonly ReportItem[], settings: ItemUrlSettings) {
+        return buildRedirectMap(this, reportItems, settings);
+    }
+
+    applyImportedSeoCanonicals(): void {
+        applyImportedSeoCanonicals(this);
+    }
+
+    getSeoComparableUrl(value: unknown): string {
+        return getSeoComparableUrl(value);
+    }
+
+    getSeoAbsoluteUrl(targetPath: string, settings: Pick<ItemUrlSettings, 'domain'>): string {
+        return getSeoAbsoluteUrl(targetPath, settings);
+    }
+
+    isSourceSeoUrl(value: unknown): boolean {
+        return isSourceSeoUrl(this, value);
+    }
+
+    updateImportedAdditionalData(postID: number, values: Record<string, unknown>): boolean {
+        return updateImportedAdditionalData(this, postID, values);
+    }
+
+    classifyUnimportedMediaLink(link: unknown): { mediaType: string; extension: string } | null {
+        return classifyUnimportedMediaLink(this, link);
+    }
+
+    buildImportReport() {
+        return buildImportReport(this);
     }
 
     getImageURLs(): void {

@@ -152,8 +152,9 @@ export function getLastUrlSegment(item: WxrItem | undefined): string {
 /** The slug of an imported post or page; may be empty, the callers have their own fallback. */
 export function createItemSlug(item: WxrItem | undefined, strategy = 'wordpress'): string {
     const sourceSlug = decodePercent(asString(item?.['wp:post_name']).trim());
-    // The slug helper spells angle brackets out as words; a left-over "<" must not become one.
-    const cleanTitle = sanitizeTitle(item?.title).replace(/[<>]/g, ' ').replace(WHITE_SPACE_RUN, ' ').trim();
+    // The slug helper spells angle brackets out as words; a left-over "<" must not become one. A title's
+    // "&" reads as the word, which the slug rule itself leaves out (site folders and keychain accounts rest on it).
+    const cleanTitle = sanitizeTitle(item?.title).replace(/[<>]/g, ' ').replace(/&/g, ' and ').replace(WHITE_SPACE_RUN, ' ').trim();
     const urlSegment = getLastUrlSegment(item);
     const candidates = strategy === 'title' ? [cleanTitle, sourceSlug, urlSegment] : [sourceSlug, urlSegment, cleanTitle];
     return createSlug(candidates.find((candidate) => candidate !== '') ?? '');
@@ -221,3 +222,5 @@ export function compactSnippet(value: WxrValue, maxLength = 240): string {
     const text = asString(value).replace(WHITE_SPACE_RUN, ' ').trim();
     return text.length > maxLength ? text.slice(0, maxLength - 1) + '\u2026' : text;
 }
+
+export { extractLinkUrls, replaceInternalUrl } from './convert/internal-urls.js';

@@ -105,13 +105,13 @@ export class Deployment {
     }
 
     async initSession(): Promise<void> {
-        this.client = createTarget(targetForProtocol(this.protocol, { useAltFtp: this.useAltFtp }), this);
+        this.client = await createTarget(targetForProtocol(this.protocol, { useAltFtp: this.useAltFtp }), this);
         await this.client.initConnection();
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const name = targetForProtocol(deploymentConfig?.protocol, { useAltFtp: this.useAltFtp, forTest: true });
-        const target = createTarget(name, undefined, deploymentConfig);
+        const target = await createTarget(name, undefined, deploymentConfig);
         if (!target.testConnection) {
             sender.send('app-deploy-test-error', { message: 'This publishing method has no connection test.' });
             return;

@@ -72,6 +72,10 @@ export function createShell(options: CreateShellOptions): RealShell {
         }
     });
     const nativeTheme = new NativeTheme({ watch: true });
+    // The pages' own media queries, and the rich-text frames inside them, follow the colour setting.
+    const followTheme = () => launcher.setColorScheme(nativeTheme.shouldUseDarkColors ? 'dark' : 'light');
+    nativeTheme.on('updated', followTheme);
+    void nativeTheme.ready.then(followTheme);
     app.onExit(async () => {
         nativeTheme.stop();
         spellchecker.stop();

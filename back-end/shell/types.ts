@@ -150,6 +150,8 @@ export interface ShellWebContents extends EventEmitter {
     isDestroyed(): boolean;
     /** Posts a message to the page; dropped once the page is gone. */
     send(channel: string, ...args: unknown[]): void;
+    /** Posts a message whose arguments come as UTF-8 JSON, encoded elsewhere; absent where only `send` is offered. */
+    sendEncoded?(channel: string, encodedArgs: Uint8Array): void;
     setZoomFactor(factor: number): void;
     getZoomFactor(): number;
     getURL(): string;

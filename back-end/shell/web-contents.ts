@@ -19,6 +19,8 @@ export interface WebContentsHost {
     onWindowNotice(name: string, data: any): void;
     /** Checks the word under a right click; without it no word counts as misspelled. */
     spellcheck?(word: string): Promise<SpellingVerdict>;
+    /** Opens the page's developer tools from the browser's side; false where it cannot. */
+    openDevTools?(url: string): boolean;
 }
 
 /** How long a page that dropped its connection has to come back (a reload) before the window counts as closed. */
@@ -97,6 +99,13 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
         this.write({ t: 'msg', ch: channel, args });
     }
 
+    sendEncoded(channel: string, encodedArgs: Uint8Array): void {
+        if (this.socket && !this.destroyed) {
+            const head = Buffer.from(`{"t":"msg","ch":${JSON.stringify(channel)},"args":`);
+            this.writeText(this.socket, Buffer.concat([head, encodedArgs, Buffer.from('}')]));
+        }
+    }
+
     setZoomFactor(factor: number): void {
         this.zoomFactor = factor;
         this.control('zoom', factor);
@@ -111,7 +120,9 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
     }
 
     openDevTools(options?: { mode?: string }): void {
-        this.control('devtools', options?.mode ?? 'detach');
+        if (!this.host.openDevTools?.(this.url)) {
+            this.control('devtools', options?.mode ?? 'detach');
+        }
     }
 
     /** Puts the word in place of the one the last right click was on. */
@@ -240,10 +251,15 @@ export class BridgedWebContents extends EventEmitter implements ShellWebContents
             console.error('(!) [Bridge] A message could not be turned into JSON and was dropped:', error);
             return;
         }
+        this.writeText(socket, text);
+    }
+
+    /** Sends one frame's JSON as a text message, bytes included, and closes a window that stopped reading. */
+    private writeText(socket: WebSocket, text: string | Buffer): void {
         if (socket.readyState !== socket.OPEN) {
             return;
         }
-        socket.send(text);
+        socket.send(text, { binary: false });
         if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
             console.error(`(!) [Bridge] The page of window ${this.id} stopped reading its messages; the window is closed.`);
             socket.terminate();

@@ -54,6 +54,7 @@ export class WindowRegistry implements ShellWindows {
             issueSecret: (windowId) => this.bridge.issueSecret(windowId),
             onPageGone: () => this.bridge.revokeSecrets(id),
             spellcheck: this.options.spellcheck,
+            openDevTools: (url) => this.options.launcher.openDevTools(url),
             onWindowNotice: (name, data) => {
                 const area = name === 'screen' ? reportedWorkArea(data) : null;
                 if (area) {
@@ -65,7 +66,9 @@ export class WindowRegistry implements ShellWindows {
         }, this.options.reconnectGraceMs);
         const window = new ChromiumWindow(contents, windowOptions, {
             load: (target) => void this.load(target),
+            place: (target, bounds) => this.options.launcher.place(target.webContents.getURL(), bounds),
             closed: (target) => {
+                this.options.launcher.forget(target.webContents.getURL());
                 this.windows.delete(target.id);
                 this.options.app.windowClosed(target);
             }

@@ -7,6 +7,8 @@ export interface WindowHost {
     /** Starts loading the window's pages (a Chromium app window, or a printed address). */
     load(window: ChromiumWindow): void;
     closed(window: ChromiumWindow): void;
+    /** Moves or resizes the window from outside its page; false where only the page can try. */
+    place?(window: ChromiumWindow, bounds: Rectangle): boolean;
 }
 
 /** How long a page may take to answer a close request before the window is closed regardless. */
@@ -16,7 +18,7 @@ const CLOSE_DRAIN_TIMEOUT_MS = 2000;
 
 /**
  * A Chromium app window as the main process sees it. Its state (bounds, focus, minimised) is what
- * its page last reported; commands go to the page, which applies what a page can.
+ * its page last reported; commands go to the page, which applies what a page can, or to the browser.
  */
 export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, ClosableWindow {
     readonly options: Readonly<WindowOptions>;
@@ -116,7 +118,7 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         const x = Math.min(Math.max(this.bounds.x, area.x), area.x + area.width - width);
         const y = Math.min(Math.max(this.bounds.y, area.y), area.y + area.height - height);
         if (x !== this.bounds.x || y !== this.bounds.y || width !== this.bounds.width || height !== this.bounds.height) {
-            this.webContents.control('place', { x, y, width, height });
+            this.place({ x, y, width, height });
         }
     }
 
@@ -167,7 +169,13 @@ export class ChromiumWindow extends EventEmitter implements ShellBrowserWindow, 
         const width = Math.max(this.bounds.width, this.options.minWidth ?? 0);
         const height = Math.max(this.bounds.height, this.options.minHeight ?? 0);
         if (!maximized && (width !== this.bounds.width || height !== this.bounds.height)) {
-            this.webContents.control('place', { x: this.bounds.x, y: this.bounds.y, width, height });
+            this.place({ x: this.bounds.x, y: this.bounds.y, width, height });
+        }
+    }
+
+    private place(bounds: Rectangle): void {
+        if (!this.host.place?.(this, bounds)) {
+            this.webContents.control('place', bounds);
         }
     }
 

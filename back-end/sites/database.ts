@@ -31,14 +31,19 @@ export class DBUtils {
         return this;
     }
 
+    /** The compiled form of the current statement; a bulk writer may keep them to run the same statements thousands of times. */
+    protected compile(): Database.Statement {
+        return this.connection.prepare(this.statement);
+    }
+
     // better-sqlite3 builds fresh plain objects for every row, so callers own what they get.
     get(parameters?: Parameters): Row | undefined {
-        const statement = this.connection.prepare(this.statement);
+        const statement = this.compile();
         return (parameters ? statement.get(parameters) : statement.get()) as Row | undefined;
     }
 
     all(parameters?: Parameters): Row[] {
-        const statement = this.connection.prepare(this.statement);
+        const statement = this.compile();
         if (!statement.reader) {
             return (parameters ? statement.all(parameters) : statement.all()) as Row[];
         }
@@ -56,7 +61,7 @@ export class DBUtils {
     }
 
     run(parameters?: Parameters): RunResult {
-        const statement = this.connection.prepare(this.statement);
+        const statement = this.compile();
         return parameters ? statement.run(parameters) : statement.run();
     }
 

@@ -7,6 +7,41 @@ import { Site } from './site.js';
 
 type SitesMap = Record<string, Record<string, any> | undefined>;
 
+/**
+ * The first listed site of each uuid, kept while the sites folder is loaded (each site noted as it is
+ * listed), so that loading a thousand sites does not search the list once for each. An answer is
+ * checked against the list, which a renewed uuid may have changed since; where it no longer holds,
+ * the list is searched.
+ */
+export class UuidHolders {
+    private readonly first = new Map<string, string>();
+
+    constructor(private readonly sites: SitesMap) {}
+
+    holderOf(uuid: string, siteName: string): string | undefined {
+        const known = this.first.get(uuid);
+        if (known === undefined) {
+            return undefined;
+        }
+        if (known !== siteName && this.sites[known]?.uuid === uuid) {
+            return known;
+        }
+        return Object.keys(this.sites).find((other) => other !== siteName && this.sites[other]?.uuid === uuid);
+    }
+
+    /** Notes a site just listed. */
+    listed(siteName: string): void {
+        const uuid = this.sites[siteName]?.uuid;
+        if (typeof uuid !== 'string' || uuid === '') {
+            return;
+        }
+        const known = this.first.get(uuid);
+        if (known === undefined || this.sites[known]?.uuid !== uuid) {
+            this.first.set(uuid, siteName);
+        }
+    }
+}
+
 /** The folder's real path and whether the name itself is a link; null when it cannot be read. */
 function folderIdentity(siteDir: string): { real: string; link: boolean } | null {
     try {
@@ -34,12 +69,12 @@ function createdAt(siteDir: string): number {
  * through a link into a folder elsewhere. `stored` is the configuration of `siteName` being loaded;
  * it is changed in place.
  */
-export function keepSiteUuidUnique(sitesDir: string | undefined, sites: SitesMap, siteName: string, stored: Record<string, any>): void {
+export function keepSiteUuidUnique(sitesDir: string | undefined, sites: SitesMap, siteName: string, stored: Record<string, any>, holders?: UuidHolders): void {
     const uuid = stored.uuid;
     if (typeof uuid !== 'string' || uuid === '') {
         return;
     }
-    const holder = Object.keys(sites).find((other) => other !== siteName && sites[other]?.uuid === uuid);
+    const holder = holders ? holders.holderOf(uuid, siteName) : Object.keys(sites).find((other) => other !== siteName && sites[other]?.uuid === uuid);
     const holderPaths = holder === undefined ? null : SitePaths.tryOf(sitesDir, holder);
     const ownPaths = SitePaths.tryOf(sitesDir, siteName);
     if (holder === undefined || !holderPaths || !ownPaths) {

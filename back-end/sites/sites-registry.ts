@@ -11,7 +11,7 @@ import { SiteConfigMigrator } from './site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
 import { Site, type SiteApplication } from './site.js';
 import { SitePaths } from './site-paths.js';
-import { keepSiteUuidUnique } from './site-uuids.js';
+import { keepSiteUuidUnique, UuidHolders } from './site-uuids.js';
 
 const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
 
@@ -43,8 +43,10 @@ export class SitesRegistry {
         }
         this.sitesLocationMissing = false;
         this.sites = {};
+        const holders = new UuidHolders(this.sites);
         for (const entry of entries) {
-            this.load(entry);
+            this.load(entry, holders);
+            holders.listed(entry);
         }
         return true;
     }
@@ -53,7 +55,9 @@ export class SitesRegistry {
      * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
      * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
      */
-    load(siteName: string): SiteConfig | undefined {
+    load(siteName: string, holders?: UuidHolders): SiteConfig | undefined {
+        // While the whole folder loads, the caller keeps nothing of the answer, so the listed entry need not be a copy.
+        const wholeFolder = holders !== undefined;
         const paths = this.pathsOf(siteName);
         if (!paths || !FileTree.dirExists(paths.siteDir) || !FileTree.fileExists(paths.siteConfig)) {
             this.forget(siteName);
@@ -86,7 +90,7 @@ export class SitesRegistry {
         }
 
         try {
-            keepSiteUuidUnique(this.sitesDir, this.sites, siteName, stored);
+            keepSiteUuidUnique(this.sitesDir, this.sites, siteName, stored, holders);
         } catch (error) {
             console.error(`(!) Unable to give the site "${siteName}" a uuid of its own:`, error instanceof Error ? error.message : error);
         }
@@ -106,7 +110,7 @@ export class SitesRegistry {
         } catch (error) {
             console.error(`(!) Unable to move the old author data of the site "${siteName}":`, error instanceof Error ? error.message : error);
         }
-        this.sites[siteName] = SitesRegistry.listedEntry(siteConfig);
+        this.sites[siteName] = SitesRegistry.listedEntry(wholeFolder ? siteConfig : structuredClone(siteConfig));
         return siteConfig;
     }
 
@@ -157,8 +161,8 @@ export class SitesRegistry {
     }
 
     /** The map's copy of a configuration: the icon name alone, and a display name in every case. */
-    private static listedEntry(siteConfig: SiteConfig): SiteConfig {
-        const entry = structuredClone(siteConfig);
+    /** The entry as the sites list shows it; the configuration given is changed into it. */
+    private static listedEntry(entry: SiteConfig): SiteConfig {
         if (typeof entry.logo !== 'object' || entry.logo === null || Array.isArray(entry.logo)) {
             entry.logo = { icon: '' };
         }

@@ -123,3 +123,19 @@ export function formatBytes(size: unknown): string {
     const value = Math.round((size / 1024 ** power) * 100) / 100;
     return `${value} ${UNITS[power]}`;
 }
+
+/** The last component of a path, split at "/" and at "\". */
+export function lastPathComponent(filePath: string): string {
+    const parts = filePath.split(/[/\\]/);
+    return parts[parts.length - 1] ?? '';
+}
+
+/**
+ * The lower-case extension of a path's last component, or "" when it has none: a name whose only
+ * dot comes first (".htaccess") has none.
+ */
+export function fileExtension(filePath: string): string {
+    const name = lastPathComponent(filePath);
+    const dot = name.lastIndexOf('.');
+    return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}

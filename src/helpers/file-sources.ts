@@ -34,6 +34,35 @@ export async function pickFilePath(imagesOnly: boolean): Promise<string | null> 
     return typeof first === 'string' && first !== '' ? first : null;
 }
 
+/** Opens the window's folder picker; the absolute path of the chosen folder, or null when cancelled. */
+export function pickFolderPath(fieldName: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+        // The picker answers with a message once it closes; the invoke itself answers at once.
+        bridge.once('app-directory-selected', (answer: unknown) => {
+            const reply = answer as { path?: { canceled?: boolean; filePaths?: unknown[] } } | null;
+            const first = reply?.path && !reply.path.canceled && Array.isArray(reply.path.filePaths) ? reply.path.filePaths[0] : undefined;
+            resolve(typeof first === 'string' && first !== '' ? first : null);
+        });
+        bridge.invoke('app-main-process-select-directory', fieldName).catch(reject);
+    });
+}
+
+/**
+ * Opens the window's file picker with the given filters; the chosen paths, or null when cancelled.
+ * A picker that failed, or an answer that is no picker result, throws.
+ */
+export async function pickFilePaths(filters: Array<{ name: string; extensions: string[] }>, multiple: boolean): Promise<string[] | null> {
+    const result: unknown = await bridge.invoke('app-main-process-select-files', false, filters, { returnResult: true, multiple });
+    if (!result || typeof result !== 'object') {
+        throw new Error('The file picker gave no answer.');
+    }
+    const { canceled, filePaths } = result as { canceled?: unknown; filePaths?: unknown };
+    if (canceled === true) {
+        return null;
+    }
+    return Array.isArray(filePaths) ? filePaths.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+}
+
 function toBase64(bytes: Uint8Array): string {
     let binary = '';
     for (let start = 0; start < bytes.length; start += CHUNK) {
@@ -54,4 +83,9 @@ export async function droppedFilePath(file: File): Promise<string> {
         throw new FileSourceError({ error: true, translation, file: file.name });
     }
     return reply.path;
+}
+
+/** Lets the main process remove a dropped file's copy that no upload settled; a failure only leaves it to the next start. */
+export function releaseDroppedFile(copyPath: string): void {
+    void bridge.invoke('app-dropped-file:release', copyPath).catch(() => undefined);
 }

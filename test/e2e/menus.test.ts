@@ -214,6 +214,17 @@ describe('the menus screen against the main process', () => {
         await panel.locator('button', { hasText: 'Save changes' }).click();
         await written((found) => found[0].items[0].items[0].label === 'About us', 'the edited item on disk');
 
+        // The author picker narrows its list by typing and takes the highlighted choice.
+        await openEditor(() => page.locator('.menu-item-label', { hasText: 'About us' }).click());
+        await panel.locator('#menu-item-type').selectOption('author');
+        await panel.locator('.menu-link-picker .multiselect').click();
+        await page.keyboard.type('ann');
+        await expect.poll(() => panel.locator('.multiselect__element .multiselect__option').allInnerTexts()).toEqual(['Anna']);
+        await page.keyboard.press('Enter');
+        await panel.locator('button', { hasText: 'Save changes' }).click();
+        menus = await written((found) => found[0].items[0].items[0].type === 'author', 'the author link on disk');
+        expect(menus[0].items[0].items[0]).toMatchObject({ label: 'About us', type: 'author', link: 'anna' });
+
         await page.locator('.action-menu-trigger[aria-label="Other options: Home"]').click();
         await page.locator('.action-menu-list [role="menuitem"]', { hasText: 'Hide' }).click();
         await written((found) => found[0].items[0].isHidden === true, 'the hidden item on disk');

@@ -78,6 +78,10 @@ export interface GeneratedExport {
     terms?: number;
     /** Every n-th post carries Yoast metadata; every post by default. */
     seoEvery?: number;
+    /** Links of each post to other posts' permalinks, the given share of them to addresses that no item has. */
+    links?: { perPost: number; unresolvedShare: number };
+    /** Levels of the page tree: 2 by default (pages below the first ten), 3 puts pages below those too. */
+    pageDepth?: 2 | 3;
 }
 
 const PARAGRAPH = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labore et dolore magna aliqua. Ut enim ad minim veniam, quis nostrud exercitation ullamco laboris.';
@@ -113,18 +117,29 @@ export function writeWordPressExport(filePath: string, sizes: GeneratedExport): 
             extra: `\n\t\t<wp:attachment_url><![CDATA[${url}]]></wp:attachment_url>\n\t\t<wp:postmeta><wp:meta_key><![CDATA[_wp_attachment_image_alt]]></wp:meta_key><wp:meta_value><![CDATA[Alt ${image}]]></wp:meta_value></wp:postmeta>`
         }));
     }
+    const postLinks = (post: number) => {
+        const links = sizes.links;
+        if (!links) {
+            return '';
+        }
+        return '<p>' + Array.from({ length: links.perPost }, (_, n) => {
+            const unresolved = (post * links.perPost + n) % 100 < links.unresolvedShare * 100;
+            const target = ((post * 7 + n * 13) % sizes.posts) + 1;
+            return `<a href="${unresolved ? `${base}/missing-${target}/` : `${base}/2024/05/post-number-${target}/`}">link ${n}</a>`;
+        }).join(' ') + '</p>';
+    };
     for (let post = 1; post <= sizes.posts; post++) {
         const image = (post % sizes.images) + 1;
         const url = `${sizes.imageBaseUrl}/wp-content/uploads/2024/05/image-${image}.png`;
         chunks.push(wxrItem({
             id: String(id++), title: `Post number ${post}: notes &amp; thoughts`, slug: `post-number-${post}`, link: `${base}/2024/05/post-number-${post}/`, creator: `author-${post % (sizes.authors || 5)}`,
-            content: `<!-- wp:paragraph --><p>${PARAGRAPH}</p><!-- /wp:paragraph -->\n<!-- wp:image --><figure class="wp-block-image"><img src="${url}" alt="" class="wp-image-${image}"/></figure><!-- /wp:image -->\n<p>${PARAGRAPH}</p>`,
+            content: `<!-- wp:paragraph --><p>${PARAGRAPH}</p><!-- /wp:paragraph -->\n<!-- wp:image --><figure class="wp-block-image"><img src="${url}" alt="" class="wp-image-${image}"/></figure><!-- /wp:image -->\n<p>${PARAGRAPH}</p>${postLinks(post)}`,
             extra: `\n\t\t<category domain="category" nicename="category-${post % categories + 1}"><![CDATA[Category ${post % categories + 1}]]></category>\n\t\t<category domain="post_tag" nicename="tag-${post % categories + 1}"><![CDATA[Tag ${post % categories + 1}]]></category>\n\t\t<wp:postmeta><wp:meta_key><![CDATA[_thumbnail_id]]></wp:meta_key><wp:meta_value><![CDATA[${image + 9}]]></wp:meta_value></wp:postmeta>${post % seoEvery === 0 ? yoastMeta(post % categories + 1) : ''}`
         }));
     }
     const firstPage = id;
     for (let page = 1; page <= sizes.pages; page++) {
-        const parent = page > 10 ? firstPage + (page % 10) : 0;
+        const parent = sizes.pageDepth === 3 && page > 100 ? firstPage + 10 + (page % 90) : page > 10 ? firstPage + (page % 10) : 0;
         chunks.push(wxrItem({
             id: String(id++), type: 'page', title: `Page ${page}`, slug: `page-${page}`, link: `${base}/page-${page}/`, creator: 'author-0',
             content: `<p>${PARAGRAPH}</p>`,
@@ -149,4 +164,16 @@ export function writeWordPressExport(filePath: string, sizes: GeneratedExport): 
 	<wp:base_blog_url>${base}</wp:base_blog_url>
 ${terms.join('\n')}`;
     fs.writeFileSync(filePath, wxrDocument({ channel, items: chunks }));
+}
+
+/** The channel of a small blog at https://example.com, for exports written by hand. */
+export const BLOG_CHANNEL = `
+	<title>Blog</title>
+	<link>https://example.com</link>
+	<wp:base_site_url>https://example.com/</wp:base_site_url>
+	<wp:base_blog_url>https://example.com/</wp:base_blog_url>`;
+
+/** One `wp:postmeta` entry. */
+export function postMeta(key: string, value: string): string {
+    return `<wp:postmeta><wp:meta_key>${key}</wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
 }

@@ -1,11 +1,12 @@
 /** Import runs over a real site database, for the tests of the import steps. */
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { DBUtils } from '../../back-end/sites/database.js';
 import { Import } from '../../back-end/import/import.js';
 import type { ImportContext } from '../../back-end/import/import-context.js';
 import type { WxrParser } from '../../back-end/import/wxr-parser.js';
-import type { SiteDbFixture } from './site-db.js';
+import { createSiteDb, type SiteDbFixture } from './site-db.js';
 
 export interface ImportRun {
     run: Import;
@@ -24,8 +25,12 @@ export function openImportRun(site: SiteDbFixture, exportText: string, siteConfi
     const file = path.join(site.root, `export-${++files}.xml`);
     fs.writeFileSync(file, exportText);
     const context: ImportContext = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { [site.site]: siteConfig } };
-    const run = new Import(context, site.site, file);
-    const db = context.db as DBUtils;
+    return importRunOf(new Import(context, site.site, file));
+}
+
+/** The test's handle on an import run made elsewhere, such as over a real application's site. */
+export function importRunOf(run: Import): ImportRun {
+    const db = run.appInstance?.db as DBUtils;
     return {
         run,
         parser: run.parser,
@@ -41,5 +46,73 @@ export function openImportRun(site: SiteDbFixture, exportText: string, siteConfi
             }
         },
         close: () => run.closeDatabase()
+    };
+}
+
+export interface ContentImportOptions {
+    postTypes?: string[];
+    slugStrategy?: string;
+    taxonomy?: string;
+    authors?: string;
+    seoProvider?: string;
+}
+
+/**
+ * The content steps of an import: options and earlier imports, then in one transaction authors,
+ * tags, attachments, posts, pages, the link rewrite and the canonicals, then the page tree after the commit.
+ */
+export function importContent(run: ImportRun, options: ContentImportOptions = {}): WxrParser {
+    const { parser } = run;
+    parser.sendProgress = () => {};
+    parser.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, options.seoProvider ?? 'none');
+    parser.loadExistingImportMappings();
+    run.transaction(() => {
+        parser.importAuthorsData();
+        parser.importTagsData();
+        parser.getImageURLs();
+        parser.importPostsData();
+        parser.importPagesData();
+        parser.rewriteImportedInternalLinks();
+        parser.applyImportedSeoCanonicals();
+    });
+    parser.savePagesHierarchy();
+    return parser;
+}
+
+export interface ImportSitePerTest {
+    /** The current test's site. */
+    readonly site: SiteDbFixture;
+    /** An import run into the site, closed after the test. */
+    open(exportText: string, siteConfig?: Record<string, unknown>): ImportRun;
+}
+
+/** Gives each test a fresh site "blog" and closes its import runs after it; the runs' log lines are kept quiet. */
+export function useImportSite(): ImportSitePerTest {
+    let site: SiteDbFixture | undefined;
+    let runs: ImportRun[] = [];
+    beforeEach(() => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        site = createSiteDb('blog');
+        runs = [];
+    });
+    afterEach(() => {
+        runs.forEach((run) => run.close());
+        site?.dispose();
+        site = undefined;
+        vi.restoreAllMocks();
+    });
+    return {
+        get site() {
+            if (!site) {
+                throw new Error('The site exists only while a test runs.');
+            }
+            return site;
+        },
+        open(exportText, siteConfig = {}) {
+            const run = openImportRun(this.site, exportText, siteConfig);
+            runs.push(run);
+            return run;
+        }
     };
 }

@@ -21,6 +21,12 @@ const CONNECT_TIMEOUT_MS = 15000;
 const TEST_CLIENT_TIMEOUT_MS = 10000;
 /** Plain-text connection resets the client may report while connecting before one counts. */
 const ECONNRESET_ALLOWANCE = 5;
+/**
+ * Connections opened besides the first, for sending files side by side: a file over FTP costs a
+ * data connection and several answers of the server, which one connection can only wait for in turn.
+ * A server that refuses some of them gets fewer; the first connection alone still does the whole sync.
+ */
+export const EXTRA_CONNECTIONS = 3;
 
 function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: string) => void): Client.Options {
     return {
@@ -46,6 +52,18 @@ export class FTP implements DeploymentTarget {
     lastError: unknown = null;
     private connected = false;
     private watchdog: Watchdog | null = null;
+    private settings: FtpSettings | null = null;
+    /** Connections ready for a file, the first one among them while it is free. */
+    private readonly idle: Client[] = [];
+    private readonly extras = new Set<Client>();
+    /** A file waiting for a connection to come free. */
+    private readonly waiting: Array<(connection: Client) => void> = [];
+    /** What ends the transfer running on a connection, should the connection close under it. */
+    private readonly busy = new Map<Client, (error: Error) => void>();
+    private sending = 0;
+    private sendingFiles = false;
+    private storingList = false;
+    private extrasOpened = false;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -61,11 +79,13 @@ export class FTP implements DeploymentTarget {
         const session = this.session;
         this.connection = new Client();
         const settings = await prepareFtpSync(session);
+        this.settings = settings;
         const connection = this.connection;
         connection.on('ready', () => {
             this.connected = true;
             this.clearWatchdog();
             session.sendToWindow('app-connection-success');
+            this.idle.push(connection);
             this.downloadFilesList();
         });
         connection.on('error', (error: unknown) => this.onError(error));
@@ -153,8 +173,125 @@ export class FTP implements DeploymentTarget {
         });
     }
 
+    /** Sends the file on a free connection, then asks for the next file while another connection is free. */
     uploadFile(localPath: string, remotePath: string): void {
-        this.connection!.put(localPath, remotePath, (error) => this.afterUpload(error, 'FILE', localPath, remotePath, () => this.uploadFile(localPath, remotePath)));
+        if (!this.extrasOpened && this.session.filesToUpload.length >= EXTRA_CONNECTIONS) {
+            // Worth their log-ins only for more than a handful of files; the first ones go on while they connect.
+            this.openExtraConnections();
+        }
+        this.sendingFiles = true;
+        void this.send(localPath, remotePath, this.session.entryInFlight?.path);
+        this.askForMore();
+    }
+
+    private async send(localPath: string, remotePath: string, listPath: string | undefined): Promise<void> {
+        const session = this.session;
+        this.sending += 1;
+        try {
+            for (;;) {
+                const connection = this.idle.pop() ?? await new Promise<Client>((resolve) => this.waiting.push(resolve));
+                const error = await this.put(connection, localPath, remotePath);
+                this.release(connection);
+                if (!error) {
+                    logInfo(`UPL ${localPath} -> ${remotePath}`);
+                    session.countEntry('upload');
+                    return;
+                }
+                logProblem(`ERROR UPLOAD FILE: ${remotePath}\n` + errorText(error));
+                if (this.deploymentAborted || !(await session.retryUpload(localPath, listPath))) {
+                    logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
+                    session.countEntry('upload');
+                    return;
+                }
+            }
+        } finally {
+            this.sending -= 1;
+            this.askForMore();
+        }
+    }
+
+    /** Resolves with the outcome of one transfer, or with an error once its connection closes under it. */
+    private put(connection: Client, localPath: string, remotePath: string): Promise<Error | undefined> {
+        return new Promise((resolve) => {
+            let settled = false;
+            const settle = (error?: Error) => {
+                if (!settled) {
+                    settled = true;
+                    this.busy.delete(connection);
+                    resolve(error);
+                }
+            };
+            this.busy.set(connection, settle);
+            connection.put(localPath, remotePath, settle);
+        });
+    }
+
+    /** Hands a connection that came free to a waiting file, or keeps it for the next one. */
+    private release(connection: Client): void {
+        if (connection !== this.connection && !this.extras.has(connection)) {
+            return;
+        }
+        const next = this.waiting.shift();
+        if (next) {
+            next(connection);
+        } else {
+            this.idle.push(connection);
+        }
+    }
+
+    /**
+     * Takes the next files from the session while connections are free; once every file is sent, the
+     * session goes on to store the files list, on the first connection.
+     */
+    private askForMore(): void {
+        const session = this.session;
+        if (!this.sendingFiles || this.storingList || this.deploymentAborted) {
+            return;
+        }
+        while (this.idle.length > 0 && session.filesToUpload.length > 0) {
+            if (session.filesToUpload.at(-1)?.type !== 'file') {
+                // A folder is made on the first connection once no file is on its way.
+                if (this.sending === 0) {
+                    this.sendingFiles = false;
+                    session.uploadFile();
+                }
+                return;
+            }
+            session.uploadFile();
+        }
+        if (session.filesToUpload.length === 0 && this.sending === 0) {
+            this.storingList = true;
+            session.uploadFile();
+        }
+    }
+
+    private openExtraConnections(): void {
+        this.extrasOpened = true;
+        for (let index = 0; index < EXTRA_CONNECTIONS; index++) {
+            const extra = new Client();
+            extra.on('ready', () => {
+                if (this.deploymentFinished || this.deploymentAborted || this.storingList) {
+                    extra.end();
+                    return;
+                }
+                this.extras.add(extra);
+                this.release(extra);
+                this.askForMore();
+            });
+            // A refused or lost extra connection only means fewer files at a time.
+            extra.on('error', (error: unknown) => logInfo(`FTP extra connection ${index + 1}: ` + errorText(error)));
+            extra.on('close', () => this.dropExtra(extra));
+            extra.connect(clientOptions(this.settings!, CONNECT_TIMEOUT_MS));
+        }
+    }
+
+    private dropExtra(extra: Client): void {
+        this.extras.delete(extra);
+        const at = this.idle.indexOf(extra);
+        if (at !== -1) {
+            this.idle.splice(at, 1);
+        }
+        this.busy.get(extra)?.(new Error('The connection closed during the transfer.'));
     }
 
     uploadDirectory(localPath: string, remotePath: string): void {
@@ -202,11 +339,15 @@ export class FTP implements DeploymentTarget {
 
     uploadNewFileList(): void {
         const session = this.session;
+        this.storingList = true;
         session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         const connection = this.connection!;
         connection.put(Buffer.from(session.filesListToStore()), joinRemotePath(session.outputDir, FILES_LIST), (error) => {
             this.deploymentFinished = true;
             logInfo('-> ' + FILES_LIST + (error ? '\n' + errorText(error) : ''));
+            for (const extra of this.extras) {
+                extra.logout(() => extra.end());
+            }
             connection.logout((logoutError) => {
                 if (logoutError) {
                     logProblem(errorText(logoutError));

@@ -1,52 +1,67 @@
 import type { DeploymentSettings, DeploymentTargetName } from '../../../shared/deployment-settings.js';
 import type { Deployment } from '../deployment.js';
 import type { DeploymentTarget } from '../deployment-target.js';
-import { FTP } from './ftp.js';
-import { FTPAlt } from './ftp-alt.js';
-import { Git } from './git.js';
-import { GithubPages } from './github-pages.js';
-import { GitlabPages } from './gitlab-pages.js';
-import { GoogleCloud } from './google-cloud.js';
-import { ManualDeployment } from './manual-deployment.js';
-import { Netlify } from './netlify.js';
-import { S3 } from './s3.js';
-import { SFTP } from './sftp.js';
 import { UnavailableTarget } from './unavailable-target.js';
+
+type TargetMaker = (session?: Deployment, deploymentConfig?: DeploymentSettings) => DeploymentTarget;
+
+/**
+ * Each target's module with its client libraries, loaded when a session first needs it: a sync
+ * over SFTP has no reason to wait for the git, S3 or FTP clients to load.
+ */
+const TARGETS: Partial<Record<DeploymentTargetName, () => Promise<TargetMaker>>> = {
+    'github-pages': async () => {
+        const { GithubPages } = await import('./github-pages.js');
+        return (session, config) => new GithubPages(session ?? config ?? {});
+    },
+    'gitlab-pages': async () => {
+        const { GitlabPages } = await import('./gitlab-pages.js');
+        return (session) => new GitlabPages(session);
+    },
+    manual: async () => {
+        const { ManualDeployment } = await import('./manual-deployment.js');
+        return (session) => (session ? new ManualDeployment(session) : new UnavailableTarget('manual'));
+    },
+    s3: async () => {
+        const { S3 } = await import('./s3.js');
+        return (session) => new S3(session);
+    },
+    'google-cloud': async () => {
+        const { GoogleCloud } = await import('./google-cloud.js');
+        return (session) => new GoogleCloud(session);
+    },
+    netlify: async () => {
+        const { Netlify } = await import('./netlify.js');
+        return (session) => new Netlify(session);
+    },
+    ftp: async () => {
+        const { FTP } = await import('./ftp.js');
+        return (session) => new FTP(session);
+    },
+    'ftp-alt': async () => {
+        const { FTPAlt } = await import('./ftp-alt.js');
+        return (session) => new FTPAlt(session);
+    },
+    git: async () => {
+        const { Git } = await import('./git.js');
+        return (session) => new Git(session);
+    },
+    sftp: async () => {
+        const { SFTP } = await import('./sftp.js');
+        return (session) => new SFTP(session);
+    }
+};
+
+/** The targets this build registers; the others are offered as not available. */
+export function registeredTargets(): DeploymentTargetName[] {
+    return Object.keys(TARGETS) as DeploymentTargetName[];
+}
 
 /**
  * The target of a method, with the session of an upload, or without one for a connection test (the
  * deployment group then comes alone).
  */
-export function createTarget(name: DeploymentTargetName, session?: Deployment, deploymentConfig?: DeploymentSettings): DeploymentTarget {
-    if (name === 'github-pages') {
-        return new GithubPages(session ?? deploymentConfig ?? {});
-    }
-    if (name === 'gitlab-pages') {
-        return new GitlabPages(session);
-    }
-    if (name === 'manual' && session) {
-        return new ManualDeployment(session);
-    }
-    if (name === 's3') {
-        return new S3(session);
-    }
-    if (name === 'google-cloud') {
-        return new GoogleCloud(session);
-    }
-    if (name === 'netlify') {
-        return new Netlify(session);
-    }
-    if (name === 'ftp') {
-        return new FTP(session);
-    }
-    if (name === 'ftp-alt') {
-        return new FTPAlt(session);
-    }
-    if (name === 'git') {
-        return new Git(session);
-    }
-    if (name === 'sftp') {
-        return new SFTP(session);
-    }
-    return new UnavailableTarget(name, session);
+export async function createTarget(name: DeploymentTargetName, session?: Deployment, deploymentConfig?: DeploymentSettings): Promise<DeploymentTarget> {
+    const load = TARGETS[name];
+    return load ? (await load())(session, deploymentConfig) : new UnavailableTarget(name, session);
 }

@@ -69,6 +69,17 @@ class QuietSftpClient extends SftpClient {
         });
     }
 
+    /**
+     * Turns Nagle's algorithm off before the handshake: its small messages each wait for an answer, and
+     * held back against the server's delayed acknowledgements every round trip of the log-in takes 40 ms
+     * more; the transfers later keep many small requests in flight, which it would hold back the same way.
+     */
+    override connect(options: ConnectOptions): Promise<SFTPWrapper> {
+        const connecting = super.connect(options);
+        (this as unknown as { client: { setNoDelay(noDelay: boolean): void } }).client.setNoDelay(true);
+        return connecting;
+    }
+
     override end(): Promise<boolean> {
         return super.end().catch(() => {
             console.error('SFTP session end error');
@@ -199,8 +210,6 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         watchdog.clear();
-        // Many small requests are in flight at once; Nagle's algorithm would hold each behind the last answer.
-        (this.connection as unknown as { client: { setNoDelay(noDelay: boolean): void } }).client.setNoDelay(true);
         session.sendToWindow('app-connection-success');
         await this.downloadFilesList();
     }

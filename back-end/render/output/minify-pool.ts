@@ -1,8 +1,6 @@
 import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import { installRoot } from '../../shell/install-paths.js';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerThread } from '../../jobs/worker-thread.js';
 import { compressHTML, type HtmlCompressionOptions } from './html-compression.js';
 import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
 
@@ -31,16 +29,6 @@ export function minifyThreadCount(cap: unknown, cores = os.availableParallelism(
     return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
 }
 
-/** A thread running the sources through tsx in tests and development, the compiled file in a built app. */
-function startThread(): Worker {
-    const source = import.meta.url.endsWith('.ts');
-    const entry = new URL(source ? './minify-thread.ts' : './minify-thread.js', import.meta.url);
-    if (!source) {
-        return new Worker(entry);
-    }
-    const tsx = pathToFileURL(path.join(installRoot(), 'node_modules', 'tsx', 'dist', 'esm', 'api', 'index.mjs')).href;
-    return new Worker(`import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}); })`, { eval: true });
-}
 
 /**
  * Worker threads that minify pages while the render goes on with the next ones. The minifier is the
@@ -85,7 +73,7 @@ export class MinifyPool {
         if (best && (best.busy === 0 || this.threads.length >= this.size)) {
             return best;
         }
-        const started: Thread = { worker: startThread(), busy: 0 };
+        const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread'), busy: 0 };
         this.listen(started);
         this.threads.push(started);
         return started;

@@ -53,6 +53,18 @@ describe('log viewer messages', () => {
     ])('answers %j with %j', async (request, fileContent) => {
         expect(await reply('app-log-file-load', 'app-log-file-loaded', request)).toEqual({ fileContent });
     });
+
+    it('sends a log over 16 MiB as its last lines after a note of what is left out, so the window stays open', async () => {
+        const line = 'x'.repeat(99) + '\n';
+        const file = path.join(SiteLogs.getDirectory(application, 'demo')!, 'rendering-process.log');
+        fs.writeFileSync(file, line.repeat(180_000) + 'the last line\n');
+        const { fileContent } = await reply('app-log-file-load', 'app-log-file-loaded', { site: 'demo', filename: 'rendering-process.log' });
+        const [note, first] = fileContent.split('\n', 2);
+        expect(note).toBe('[The first 1.2 MB of this log are left out; its last lines follow.]');
+        expect(first).toBe(line.trim());
+        expect(fileContent.endsWith('the last line\n')).toBe(true);
+        expect(fileContent.length - note.length - 1).toBeLessThanOrEqual(16 * 1024 * 1024);
+    });
 });
 
 describe('saving the application settings', () => {

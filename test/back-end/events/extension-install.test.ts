@@ -181,6 +181,16 @@ describe('the paths an install may read', () => {
         expect(fs.readdirSync(application.appDir).sort()).toEqual(before);
     });
 
+    it('installs a theme archive lying in the temporary folder only once the window has picked it', async () => {
+        const archive = zipPackage(path.join(application.appDir, 'temp'), 'theme.zip', themePackageEntries('harbour'));
+        send(first, 'app-theme-upload', { sourcePath: archive });
+        expect(await nextReply(first, 'app-theme-uploaded')).toMatchObject({ status: 'wrong-format', message: NOT_HANDED_MESSAGE });
+        expect(themeNames()).not.toContain('harbour');
+        await pickInWindow(first, archive);
+        send(first, 'app-theme-upload', { sourcePath: archive });
+        expect(await nextReply(first, 'app-theme-uploaded', 2)).toMatchObject({ status: 'added', directory: 'harbour' });
+    });
+
     it('installs a language pack from a folder picked in the window', async () => {
         const folder = path.join(downloads, 'fr');
         fs.mkdirSync(folder, { recursive: true });

@@ -77,6 +77,41 @@ describe('uploads take only files handed to the window', () => {
     });
 });
 
+describe('the copy of a dropped file', () => {
+    const drop = async (name: string, content: string, target = window) => (await appShell.shell.ipcMain.invoke(target.webContents, 'app-dropped-file:store',
+        { name, size: Buffer.byteLength(content), data: Buffer.from(content).toString('base64') }) as { path: string }).path;
+    const rootFile = (name: string) => path.join(siteDir, 'input', 'root-files', name);
+
+    it('stays while the page may send it again after a question, and goes once its file is written', async () => {
+        fs.writeFileSync(rootFile('a.txt'), 'old');
+        const copy = await drop('a.txt', 'new');
+        const upload = { siteName: 'demo', dirPath: 'root-files', source: copy, policy: 'skip' };
+        const exists = await invoke('app-file-manager:upload', upload);
+        expect(exists).toMatchObject({ status: false, code: 'exists' });
+        const index = await drop('index.html', '<p>');
+        expect(await invoke('app-file-manager:upload', { ...upload, source: index })).toEqual({ status: false, code: 'root-file-conflict', name: 'index.html' });
+        expect([fs.existsSync(copy), fs.existsSync(index)]).toEqual([true, true]);
+
+        expect(await invoke('app-file-manager:upload', { ...upload, policy: 'replace', revision: exists.revision })).toEqual({ status: true, name: 'a.txt' });
+        expect(fs.readFileSync(rootFile('a.txt'), 'utf8')).toBe('new');
+        expect(fs.existsSync(path.dirname(copy))).toBe(false);
+    });
+
+    it('goes after a failure, and is released on request only by the window it was handed to', async () => {
+        const copy = await drop('a.txt', 'x');
+        expect(await invoke('app-file-manager:upload', { siteName: 'demo', dirPath: 'config', source: copy })).toEqual({ status: false, code: 'invalid-path' });
+        expect(fs.existsSync(copy)).toBe(false);
+
+        const kept = await drop('b.txt', 'x');
+        expect(application.openNewWindow()).toEqual({ status: true });
+        await appShell.shell.ipcMain.invoke(appShell.shell.windows.last.webContents, 'app-dropped-file:release', kept);
+        await invoke('app-dropped-file:release', rootFile('none.txt'));
+        expect(fs.existsSync(kept)).toBe(true);
+        await invoke('app-dropped-file:release', kept);
+        expect(fs.existsSync(path.dirname(kept))).toBe(false);
+    });
+});
+
 describe('the older file messages', () => {
     it('serve none of upload, create, delete or the name check, so the database stays', async () => {
         for (const [channel, payload] of [

@@ -159,6 +159,21 @@ describe('messages', () => {
         expect(frames.find((frame) => frame.t === 'msg')).toEqual({ t: 'msg', ch: 'app-config-updated', args: [{ a: 1 }] });
     });
 
+    it('sends arguments encoded elsewhere as a text message, in order with the others', async () => {
+        const { window, address, secret } = await openWindow();
+        const { socket, frames } = await connect(address, secret) as { socket: WebSocket; frames: any[] };
+        const kinds: boolean[] = [];
+        socket.on('message', (_data, isBinary) => kinds.push(isBinary));
+        window.webContents.sendEncoded('app-log-file-loaded', Buffer.from(JSON.stringify([{ fileContent: 'zażółć\n"quoted"' }])));
+        window.webContents.send('app-config-updated', { a: 1 });
+        await until(() => frames.filter((frame) => frame.t === 'msg').length === 2);
+        expect(frames.filter((frame) => frame.t === 'msg')).toEqual([
+            { t: 'msg', ch: 'app-log-file-loaded', args: [{ fileContent: 'zażółć\n"quoted"' }] },
+            { t: 'msg', ch: 'app-config-updated', args: [{ a: 1 }] }
+        ]);
+        expect(kinds.slice(-2)).toEqual([false, false]);
+    });
+
     it('reports finished loads and input, and counts a dropped connection as closed after the grace time', async () => {
         const { window, address, secret } = await openWindow();
         const events: string[] = [];
@@ -274,7 +289,7 @@ describe('browser arguments', () => {
     ])('as root %s, headless %s, adds %o to the quiet app-window flags', (isRoot, headless, extra) => {
         const args = BrowserLauncher.argumentsFor('file:///p/index.html?x=1', '/profile', { width: 1400, height: 900, x: 10, y: 20 }, isRoot, headless);
         expect(args).toEqual([
-            '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files',
+            '--app=file:///p/index.html?x=1', '--user-data-dir=/profile', '--allow-file-access-from-files', '--remote-debugging-pipe',
             '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
             ...extra, '--window-size=1400,900', '--window-position=10,20'
         ]);

@@ -37,6 +37,8 @@ export interface VsftpdOptions {
      * server's "/" is then the machine's own, which the user cannot write.
      */
     loginFolder?: string;
+    /** How many connections one address may hold at once, as many hosts limit them. */
+    maxPerIp?: number;
 }
 
 export interface Vsftpd {
@@ -124,6 +126,9 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
         'seccomp_sandbox=NO', 'isolate=NO', 'isolate_network=NO', 'dual_log_enable=NO', 'xferlog_enable=NO',
         'secure_chroot_dir=/var/run/vsftpd/empty'
     ];
+    if (options.maxPerIp !== undefined) {
+        lines.push(`max_per_ip=${options.maxPerIp}`);
+    }
     fs.writeFileSync(path.join(work, 'users'), user.user + '\n');
     if (options.tls) {
         lines.push('ssl_enable=YES', `rsa_cert_file=${makeCertificate(work)}`, 'force_local_logins_ssl=YES', 'force_local_data_ssl=YES', `require_ssl_reuse=${options.sslReuse ? 'YES' : 'NO'}`, 'ssl_ciphers=HIGH');

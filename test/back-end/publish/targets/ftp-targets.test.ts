@@ -132,6 +132,26 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         await checkSyncs(group, path.join(plain.root, folder, 'site'), useFtpAlt);
     }, 60000);
 
+    it('lands every file of a larger sync on a server that takes fewer connections than are asked for', async () => {
+        for (let index = 0; index < 60; index++) {
+            write(`many/page-${index}.html`, `<p>${index}</p>`);
+        }
+        const limited = await startVsftpd({ maxPerIp: 2 });
+        try {
+            const run = await sync(deploymentGroup(limited), useFtpAlt);
+            expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+            if (!useFtpAlt) {
+                // The first connection and one more are let in; the others are turned away.
+                expect(run.log.match(/FTP extra connection \d: .*too many/gi)).toHaveLength(2);
+            }
+            expect(tree(limited.root)).toEqual(tree(output));
+            const progress = progressOf(run);
+            expect(progress).toEqual([...progress].sort((a, b) => a - b));
+        } finally {
+            await limited.stop();
+        }
+    }, 30000);
+
     it('gives up a file the server refuses six times and ends with issues, leaving it out of the stored list', async () => {
         const folder = `refuse-${name}`;
         const remote = path.join(plain.root, folder);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import FileManager from '../../../../src/components/file-manager/FileManager.vue';
+import { record } from './support';
 import { eventsOf, openSiteScreen, site, type SiteScreen } from '../theme-settings/support';
 
 interface Pending {
@@ -21,19 +22,6 @@ afterEach(() => {
     vi.useRealTimers();
 });
 
-const record = (name: string, extra: Record<string, unknown> = {}) => ({
-    name,
-    fullPath: `/sites/blog/input/root-files/${name}`,
-    size: 10,
-    isFile: true,
-    isCatalog: false,
-    isSymbolicLink: false,
-    icon: 'pdf',
-    createdAt: '2025-01-02T10:00:00.000Z',
-    modifiedAt: '2025-01-03T10:00:00.000Z',
-    revision: `rev-${name}`,
-    ...extra
-});
 const folder = (name: string) => record(name, { isFile: false, isCatalog: true, icon: 'catalog', size: 4096 });
 
 /** Opens the screen for a site whose invocations wait until the test answers them. */
@@ -355,7 +343,7 @@ describe('row menu', () => {
         await open({}, { status: true, files: [record('a.pdf'), folder('docs')] }, platformName);
         const [file, dir] = vm().items;
         const labels = (entry: unknown) => vm().fileActions(entry).filter((item: any) => item.visible !== false && !item.separator).map((item: any) => item.label);
-        expect(labels(file)).toEqual(['Open', label, 'Copy address', 'Copy local path', 'Delete']);
+        expect(labels(file)).toEqual(['Open', label, 'Copy address', 'Copy local path', 'Duplicate', 'Replace…', 'Delete']);
         expect(labels(dir)).toEqual(['Open', label, 'Copy local path']);
     });
 

@@ -53,7 +53,7 @@ export async function openSiteScreen(
     prepare?.(bridge);
     const router = createRouter({
         history: createMemoryHistory(),
-        routes: [{ path: `/site/:name/${route}`, component }, { path: '/:rest(.*)*', component: { render: () => h('div', { class: 'elsewhere' }) } }]
+        routes: [{ path: `/site/:name/${route.split('?')[0]}`, component }, { path: '/:rest(.*)*', component: { render: () => h('div', { class: 'elsewhere' }) } }]
     });
     await router.push(`/site/${site.name}/${route}`);
     await router.isReady();

@@ -1,0 +1,182 @@
+/**
+ * The report of an import run: what the migration left behind (failed images, linked media,
+ * shortcodes, WordPress-only blocks, links to nothing imported), the redirect map and the SEO import.
+ */
+import { imageDownloadUrlVariants } from './convert/image-downloads.js';
+import { extractLinkUrls } from './convert/internal-urls.js';
+import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
+import { extractShortcodes } from './convert/shortcodes.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ReportItem } from './item-addresses.js';
+import type { WxrParser } from './wxr-parser.js';
+import { asString, isRecord } from './wxr-utils.js';
+
+interface ItemFields {
+    itemID: number;
+    sourceID: string;
+    itemType: 'page' | 'post';
+    title: string;
+    sourceUrl: string;
+}
+
+const EXTENSION = /\.([A-Za-z0-9]{2,8})$/;
+/** Longer links are no addresses a site serves (browsers and servers stop near this length); they would only swell the report. */
+const MAX_LINK_LENGTH = 2048;
+
+/** A link the report can name: not too long, and with a well-formed percent-encoding. */
+function isReportableLink(link: string): boolean {
+    if (link.length > MAX_LINK_LENGTH) {
+        return false;
+    }
+    try {
+        decodeURI(link);
+        return true;
+    } catch {
+        return false;
+    }
+}
+
+function itemFields(reportItem: ReportItem): ItemFields {
+    return { itemID: reportItem.newID, sourceID: reportItem.sourceID, itemType: reportItem.isPage ? 'page' : 'post', title: reportItem.title, sourceUrl: reportItem.sourceUrl };
+}
+
+function sourceBase(parser: WxrParser): string | undefined {
+    return parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : undefined;
+}
+
+/** The media type and extension of a link to a file of the WordPress site that the import leaves there. */
+export function classifyUnimportedMediaLink(parser: WxrParser, link: unknown): { mediaType: string; extension: string } | null {
+    const url = parseUrl(asString(link).trim(), sourceBase(parser));
+    if (!url) {
+        return null;
+    }
+    const onSource = parser.getWordPressSourceRelativeUrl(url.href) !== null || url.pathname.toLowerCase().includes('/wp-content/uploads/');
+    if (!onSource) {
+        return null;
+    }
+    let name: string;
+    try {
+        name = decodeURIComponent(url.pathname.split('/').pop() ?? '');
+    } catch {
+        return null;
+    }
+    const extension = EXTENSION.exec(name)?.[1].toLowerCase();
+    const mediaType = extension ? (parser.constructor as typeof WxrParser).unimportedMediaType(extension) : '';
+    return extension && mediaType ? { mediaType, extension } : null;
+}
+
+function isSearchUrl(parser: WxrParser, link: string): boolean {
+    if (parser.getWordPressSourceRelativeUrl(link) === null) {
+        return false;
+    }
+    const url = parseUrl(link, sourceBase(parser));
+    return url !== null && url.searchParams.has('s');
+}
+
+function imageErrorsOf(parser: WxrParser): { url: string; reason: string; postID: number }[] {
+    const seen = new Set<string>();
+    const errors: { url: string; reason: string; postID: number }[] = [];
+    for (const raw of parser.summary.imageErrors as unknown[]) {
+        const error = isRecord(raw)
+            ? { url: asString(raw.url), reason: asString(raw.reason), postID: Number.isFinite(Number(raw.postID)) ? Number(raw.postID) : 0 }
+            : { url: asString(raw), reason: '', postID: 0 };
+        const key = JSON.stringify([error.postID, error.url, error.reason]);
+        if (!seen.has(key)) {
+            seen.add(key);
+            errors.push(error);
+        }
+    }
+    return errors;
+}
+
+function downloadVariants(parser: WxrParser, url: string): string[] {
+    return imageDownloadUrlVariants(resolveRemoteUrl(url, sourceBase(parser) ?? ''));
+}
+
+export function buildImportReport(parser: WxrParser) {
+    const reportItems = getImportedReportItems(parser);
+    const urlSettings = getReportUrlSettings(parser);
+    const unimportedMedia: (ItemFields & { url: string; mediaType: string; extension: string; reason: string })[] = [];
+    const unsupportedShortcodes: (ItemFields & { name: string; markup: string; occurrences: number })[] = [];
+    const dynamicBlocks: (ItemFields & { name: string; markup: string })[] = [];
+    const unresolvedLinks: Record<string, unknown>[] = [];
+    const Parser = parser.constructor as typeof WxrParser;
+    for (const reportItem of reportItems) {
+        const fields = itemFields(reportItem);
+        const shortcodes = new Map<string, (typeof unsupportedShortcodes)[number]>();
+        for (const found of extractShortcodes(reportItem.text)) {
+            const name = found.name.toLowerCase();
+            const key = JSON.stringify([name, found.markup]);
+            const entry = shortcodes.get(key);
+            if (entry) {
+                entry.occurrences++;
+            } else {
+                const added = { ...fields, name, markup: found.markup, occurrences: 1 };
+                shortcodes.set(key, added);
+                unsupportedShortcodes.push(added);
+            }
+        }
+        for (const block of reportItem.wordPressBlocks) {
+            const name = block.name.replace(/^wp:/, '');
+            if (Parser.isDynamicOrPluginBlock(name.toLowerCase())) {
+                dynamicBlocks.push({ ...fields, name, markup: block.markup });
+            }
+        }
+        const mediaLinks = new Set<string>();
+        const unresolved = new Set<string>();
+        for (const link of extractLinkUrls(reportItem.text).filter(isReportableLink)) {
+            const media = classifyUnimportedMediaLink(parser, link);
+            if (media) {
+                if (!mediaLinks.has(link)) {
+                    mediaLinks.add(link);
+                    unimportedMedia.push({ ...fields, url: link, ...media, reason: 'linked-media-not-imported' });
+                }
+                continue;
+            }
+            if (parser.isUnresolvedSourceLink(link) && !unresolved.has(link)) {
+                unresolved.add(link);
+                unresolvedLinks.push({ ...fields, url: link, reason: isSearchUrl(parser, link) ? 'wordpress-search-url' : 'not-mapped-to-imported-content' });
+            }
+        }
+    }
+    const menuKeys = new Set<string>();
+    for (const issue of parser.menuLinkIssues) {
+        const key = JSON.stringify(['menu', asString(issue.sourceID), asString(issue.url), asString(issue.reason)]);
+        if (!menuKeys.has(key)) {
+            menuKeys.add(key);
+            unresolvedLinks.push({ ...issue });
+        }
+    }
+    const { redirects, conflicts } = buildRedirectMap(parser, reportItems, urlSettings);
+    const byKind = new Map(reportItems.map((entry) => [`${entry.isPage ? 'page' : 'post'}|${entry.sourceID}`, entry]));
+    const seo = parser.summary.seo;
+    const imageErrors = imageErrorsOf(parser);
+    const failed = new Set(imageErrors.flatMap((error) => downloadVariants(parser, error.url)));
+    const report = {
+        generatedAt: new Date().toISOString(),
+        source: parser.sourceBaseUrl,
+        urlSettings,
+        imageErrors,
+        unimportedMedia: unimportedMedia.filter((entry) => entry.mediaType !== 'image' || !downloadVariants(parser, entry.url).some((variant) => failed.has(variant))),
+        unsupportedShortcodes,
+        dynamicBlocks,
+        unresolvedLinks,
+        redirects,
+        redirectConflicts: conflicts,
+        seo: {
+            requestedProvider: seo.requestedProvider,
+            provider: seo.provider,
+            detectedProviders: [...seo.detectedProviders],
+            imported: { ...seo.imported },
+            skippedExisting: seo.skippedExisting,
+            issues: seo.issues.map((issue) => {
+                const owner = byKind.get(`${asString(issue.itemType)}|${asString(issue.sourceID)}`);
+                return { ...issue, itemID: owner?.newID ?? 0, title: owner?.title ?? asString(issue.title) };
+            })
+        },
+        ignoredSystemTypes: parser.summary.ignoredSystemTypes.map((entry) => ({ ...entry })),
+        warnings: [...parser.summary.warnings],
+        ...(parser.htmlCleanup ? { htmlCleanup: parser.htmlCleanup } : {})
+    };
+    parser.summary.report = report;
+    return report;
+}
