@@ -36,7 +36,12 @@
  * - report: the import report and the redirect map of the 5,000-post run (300 pages three deep, ten
  *   links in each post, 20% of them to addresses that were not imported), as ratios to one pass of
  *   the link reader over the same stored texts; and the size of the report as JSON.
- * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images|posts|report]
+ * - sequence: the whole import of the 5,000-post export (2,000 images from a loopback WordPress)
+ *   from a window's "app-wxr-import" through the real import child: the total time and each step's
+ *   time (from the child's log), the child's peak RSS, images per second with 3 in flight, the time
+ *   the write lock was held as a ratio to the whole run, the main process's event-loop delay (p99)
+ *   as a ratio to idle; then a re-import of the same file, which skips everything and downloads nothing.
+ * Run: npx tsx bench/wp-import.ts [conversion|cleaner|paragraphs|check|handlers|taxonomies|images|posts|report|sequence]
  */
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -47,6 +52,7 @@ import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
 import { Site } from '../back-end/sites/site.js';
+import { SiteLogs } from '../back-end/sites/site-logs.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
 import { getImageReferences, replaceContentImageUrls } from '../back-end/import/convert/image-references.js';
@@ -798,6 +804,97 @@ async function importReport(): Promise<void> {
     });
 }
 
+/** The peak RSS of the import children of this process, sampled until `stop` is called. */
+function watchImportChildren(): { stop: () => number } {
+    let peak = 0;
+    const sample = () => {
+        for (const entry of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+            try {
+                const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
+                const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+                if (new RegExp(`PPid:\\s+${process.pid}\\b`).test(status) && /jobs[/\\]import\.[jt]s/.test(cmdline)) {
+                    peak = Math.max(peak, Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024);
+                }
+            } catch {
+                // The process ended meanwhile.
+            }
+        }
+    };
+    const timer = setInterval(sample, 50);
+    return { stop: () => (clearInterval(timer), sample(), peak) };
+}
+
+/** The child's last "(i) Step times:" line, as name → ms. */
+function stepTimes(logFile: string): Map<string, number> {
+    const line = fs.readFileSync(logFile, 'utf8').split('\n').filter((entry) => entry.includes('(i) Step times: ')).at(-1) ?? '';
+    return new Map(line.slice(line.indexOf(': ') + 2).split(', ').map((entry) => {
+        const match = /^(.*) (\d+) ms$/.exec(entry);
+        return [match?.[1] ?? entry, Number(match?.[2] ?? Number.NaN)] as [string, number];
+    }));
+}
+
+async function wholeSequence(): Promise<void> {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-sequence-'));
+    const server = await startWxrImageServer();
+    const [log, error] = [console.log, console.error];
+    try {
+        console.log = () => {};
+        console.error = () => {};
+        const shell = createFakeShell(root);
+        const application = new App({ app: shell.app, shell, basedir: process.cwd(), isOnlyInstance: true, handlerClasses: eventClasses });
+        if (new Site(application, { name: 'bench', displayName: 'Bench', logo: { icon: '' } }).create('Bench Author') !== true) {
+            throw new Error('The bench site could not be made.');
+        }
+        application.loadSite('bench');
+        const contents = shell.windows.created[0].webContents;
+        const file = path.join(root, 'export.xml');
+        writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: server.url, authors: 5 });
+        // The WordPress itself on this computer, so that its images may come from loopback.
+        fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll('https://blog.example.com', server.url));
+        application.handedPaths.grant(contents.id, [file]);
+        const request = {
+            siteName: 'bench', filePath: file, importAuthors: 'wp-authors', usedTaxonomy: 'both', slugStrategy: 'wordpress',
+            autop: false, importMenus: true, postTypes: ['post', 'page'], seoProvider: 'auto', cleanHtml: false
+        };
+        const logFile = path.join(SiteLogs.getWorkerLogsDirectory(application, 'bench'), 'import-process.log');
+        const runOnce = async () => {
+            const watcher = watchImportChildren();
+            const requestsBefore = server.requests;
+            let reply: any;
+            const delay = await loopDelayP99(async () => {
+                const imported = nextSent(contents, 'app-wxr-imported');
+                shell.ipcMain.send(contents, 'app-wxr-import', request);
+                reply = await imported;
+            });
+            if (reply?.status !== 'success') {
+                throw new Error(`The import failed: ${JSON.stringify(reply).slice(0, 300)}`);
+            }
+            return { ...delay, peakMb: watcher.stop(), summary: reply.summary, downloads: server.requests - requestsBefore, steps: stepTimes(logFile) };
+        };
+        const first = await runOnce();
+        const idle = await loopDelayP99(() => new Promise((resolve) => setTimeout(resolve, Math.min(first.ms, 20_000))));
+        const again = await runOnce();
+        application.closeAllDbs();
+        console.log = log;
+        console.error = error;
+        const lock = first.steps.get('content (write lock)') ?? Number.NaN;
+        const images = first.steps.get('images') ?? Number.NaN;
+        console.log(`whole import, 5,000 posts, 300 pages, 2,000 images: ${first.ms.toFixed(0)} ms; ${first.summary.posts} posts, ${first.summary.pages} pages, ${first.summary.images} images, ${first.summary.menus} menus`);
+        console.log(`  steps: ${[...first.steps].map(([name, ms]) => `${name} ${ms} ms`).join(', ')}`);
+        console.log(`  import child peak RSS: ${first.peakMb.toFixed(0)} MB`);
+        console.log(`  images, 3 at a time: ${((first.summary.images / images) * 1000).toFixed(0)} images/s`);
+        console.log(`  write lock held ${lock} ms, ${(lock / first.ms).toFixed(3)} of the whole run`);
+        console.log(`  main process event-loop delay p99: ${first.p99Ms.toFixed(1)} ms; idle ${idle.p99Ms.toFixed(1)} ms; ratio ${(first.p99Ms / idle.p99Ms).toFixed(2)}`);
+        console.log(`re-import of the same file: ${again.ms.toFixed(0)} ms (${(again.ms / first.ms).toFixed(3)} of the first), skipped ${JSON.stringify(again.summary.skipped)}, new posts ${again.summary.posts}, downloads ${again.downloads}`);
+        console.log(`  steps: ${[...again.steps].map(([name, ms]) => `${name} ${ms} ms`).join(', ')}`);
+    } finally {
+        console.log = log;
+        console.error = error;
+        await server.close();
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+}
+
 const part = process.argv[2] ?? 'all';
 if (part === 'all' || part === 'conversion') {
     conversionPasses();
@@ -825,4 +922,7 @@ if (part === 'all' || part === 'posts') {
 }
 if (part === 'all' || part === 'report') {
     await importReport();
+}
+if (part === 'all' || part === 'sequence') {
+    await wholeSequence();
 }

@@ -10,6 +10,22 @@ const NOT_WXR = 'Selected file is not a proper WXR file.';
 
 export type CheckResult = { status: 'success'; message: ReturnType<WxrParser['getWxrStats']> } | { status: 'error'; message: string };
 
+/** How long each part of a run took, for its log. */
+class StepTimes {
+    private readonly laps: [string, number][] = [];
+    private last = performance.now();
+
+    lap(name: string): void {
+        const now = performance.now();
+        this.laps.push([name, now - this.last]);
+        this.last = now;
+    }
+
+    toString(): string {
+        return this.laps.map(([name, ms]) => `${name} ${Math.round(ms)} ms`).join(', ');
+    }
+}
+
 /** The run's own answer of a successful import. */
 export interface ImportResult {
     status: 'success';
@@ -74,18 +90,67 @@ export class Import {
         }
     }
 
-    /** The import of the file's content into the site; its steps are not in this version yet. */
+    /**
+     * Imports the file's content into the site. All content rows are written in one transaction,
+     * which holds only database work: texts are prepared before it, and the page tree, menus,
+     * image downloads, cleanup and report come after the commit.
+     */
     async importFile(
-        _importAuthors: unknown,
-        _usedTaxonomy: unknown,
-        _autop: unknown,
-        _postTypes: unknown,
-        _slugStrategy: unknown = 'wordpress',
-        _importMenus: unknown = true,
-        _seoProvider: unknown = 'auto',
-        _cleanHtml = false
+        importAuthors: unknown,
+        usedTaxonomy: unknown,
+        autop: unknown,
+        postTypes: unknown,
+        slugStrategy: unknown = 'wordpress',
+        importMenus: unknown = true,
+        seoProvider: unknown = 'auto',
+        cleanHtml: unknown = false
     ): Promise<ImportResult> {
-        throw new Error('Importing the content of a WordPress export is not available in this version yet.');
+        const db = this.appInstance?.db;
+        if (!db) {
+            throw new Error('An import needs a run made with the app data of a site.');
+        }
+        const parser = this.parser;
+        const times = new StepTimes();
+        console.log('(i) Import started');
+        parser.setConfig(importAuthors, usedTaxonomy, autop, postTypes, slugStrategy, importMenus, seoProvider, cleanHtml);
+        parser.loadExistingImportMappings();
+        // The attachments table writes nothing; the gallery shortcodes of the prepared texts read it.
+        parser.getImageURLs();
+        parser.prepareItemTexts();
+        times.lap('preparation');
+        db.exec('BEGIN IMMEDIATE');
+        try {
+            parser.importAuthorsData();
+            parser.importTagsData();
+            parser.importPostsData();
+            parser.importPagesData();
+            parser.rewriteImportedInternalLinks();
+            parser.applyImportedSeoCanonicals();
+            db.exec('COMMIT');
+        } catch (error) {
+            try {
+                db.exec('ROLLBACK');
+            } catch (rollbackError) {
+                console.error('[WP IMPORT] Rollback failed:', rollbackError instanceof Error ? rollbackError.message : rollbackError);
+            }
+            throw error;
+        }
+        times.lap('content (write lock)');
+        parser.savePagesHierarchy();
+        times.lap('page tree');
+        parser.importMenusData();
+        times.lap('menus');
+        await parser.importImages();
+        times.lap('images');
+        if (parser.cleanHtml) {
+            parser.cleanImportedHtml();
+            times.lap('cleanup');
+        }
+        parser.buildImportReport();
+        times.lap('report');
+        console.log('(i) Step times: ' + times.toString());
+        console.log('(i) Import is done');
+        return { status: 'success', message: true, summary: parser.getSummary() };
     }
 
     closeDatabase(): void {

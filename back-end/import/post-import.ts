@@ -104,20 +104,47 @@ export function createAdditionalData(parser: WxrParser, item: WxrItem, isPage = 
     };
 }
 
-function selectedItems(parser: WxrParser, kind: ItemKind): WxrItem[] | null {
+function selectedItems(parser: WxrParser, kind: ItemKind, quiet = false): WxrItem[] | null {
     const typeOf = (item: WxrItem) => asString(item['wp:post_type']);
     if (!kind.isPage) {
         return parser.getItems().filter((item) => typeOf(item) !== 'page' && !isWordPressSystemPostType(typeOf(item)) && parser.postTypes.includes(typeOf(item)));
     }
     if (!parser.postTypes.includes('page')) {
-        console.error('(!) Pages import is disabled');
+        if (!quiet) {
+            console.error('(!) Pages import is disabled');
+        }
         return null;
     }
     const pages = parser.getItems().filter((item) => typeOf(item) === 'page');
-    if (!pages.length) {
+    if (!pages.length && !quiet) {
         console.error('(!) No pages to import');
     }
     return pages;
+}
+
+/**
+ * The texts and SEO data of the items that the run will create. Converting them takes about as
+ * long as all the content's database work, and while the transaction is open every other writer
+ * to the site, the main process's too, waits; so this runs before it.
+ */
+export function prepareItemTexts(parser: WxrParser): void {
+    for (const kind of [POSTS, PAGES]) {
+        for (const item of selectedItems(parser, kind, true) ?? []) {
+            if (!parser.getExistingImportedItem(item, kind.isPage)) {
+                parser.preparedSeoData.set(item, { isPage: kind.isPage, data: parser.getItemSeoData(item, kind.isPage) });
+                parser.preparedTexts.set(item, parser.preparePostText(item['content:encoded'], item));
+            }
+        }
+    }
+}
+
+function preparedText(parser: WxrParser, item: WxrItem): string {
+    const text = parser.preparedTexts.get(item);
+    if (text === undefined) {
+        return parser.preparePostText(item['content:encoded'], item);
+    }
+    parser.preparedTexts.delete(item);
+    return text;
 }
 
 /** The plain title of an item; an empty one becomes "Untitled #<n>", counted per kind, and the item carries it from then on. */
@@ -151,7 +178,7 @@ function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: 
     const sourceID = parser.getSourceID(item);
     const slug = createItemSlug(item, parser.slugStrategy) || `${kind.name}-${sourceID || index + 1}`;
     const creationDate = getItemTimestamp(item, 'created');
-    const text = parser.preparePostText(item['content:encoded'], item);
+    const text = preparedText(parser, item);
     const author = parser.getItemAuthor(item);
     const status = createFolvetStatus(item, kind.isPage);
     const tags = kind.isPage ? undefined : parser.getItemTags(item);

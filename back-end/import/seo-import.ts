@@ -75,7 +75,7 @@ export function getPrimaryCategoryTagID(parser: WxrParser, item: WxrItem, seoDat
 
 /** The SEO members of a new item's "_core" data; records its issues and counts what it carries. */
 export function createSeoFields(parser: WxrParser, item: WxrItem, isPage = false): SeoFields {
-    const seo = getItemSeoData(parser, item, isPage);
+    const seo = parser.getItemSeoData(item, isPage);
     for (const issue of seo.issues) {
         recordSeoIssue(parser, item, issue.field, issue.reason, issue.value);
     }
@@ -90,7 +90,7 @@ export function createSeoFields(parser: WxrParser, item: WxrItem, isPage = false
 
 /** Queues the item's canonical address, resolved once every item of the run exists. */
 export function queueSeoCanonical(parser: WxrParser, item: WxrItem, postID: number, isPage: boolean): void {
-    const seo = getItemSeoData(parser, item, isPage);
+    const seo = parser.getItemSeoData(item, isPage);
     if (seo.canonicalUrl !== '') {
         parser.pendingSeoCanonicals.push({ item, postID: Number(postID), isPage, url: seo.canonicalUrl, robots: seo.metaRobots });
     }

@@ -23,7 +23,15 @@ import {
 } from './seo-canonicals.js';
 import { registerImportedItem, rewriteImportedInternalLinks } from './internal-links.js';
 import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageHierarchyRecord, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
-import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, type ImportedCoreData } from './post-import.js';
+import {
+    buildImportedMenuItems, collectMenuItemIDs, createMenuItemLabel, createUniqueMenuName, importMenusData, parseMenuCSSClasses,
+    type ImportedMenuItem, type MenuDefinition, type MenuImportOptions
+} from './menu-import.js';
+import {
+    createFallbackMenuLinkData, createMenuLinkData, getMappedMenuTargetFromURL, isWordPressSearchURL, recordMenuLinkIssue,
+    type MenuLinkData, type MenuLinkIssue, type MenuLinkIssueData
+} from './menu-links.js';
+import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, prepareItemTexts, type ImportedCoreData } from './post-import.js';
 import {
     createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
 } from './seo-import.js';
@@ -76,11 +84,6 @@ interface AuthorEntry extends WxrItem {
     'wp:author_login': unknown;
     'wp:author_email': unknown;
     'wp:author_display_name': unknown;
-}
-
-interface MenuDefinition {
-    slug: string;
-    name: string;
 }
 
 interface SystemTypeCount {
@@ -174,8 +177,11 @@ export class WxrParser {
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
     htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
+    /** Texts and SEO data of the new items, made before the content transaction so that it holds only database work. */
+    preparedTexts = new Map<WxrItem, string>();
+    preparedSeoData = new WeakMap<WxrItem, { isPage: boolean; data: SeoData }>();
     coverConversions = new WeakMap<WxrItem, number>();
-    menuLinkIssues: Record<string, unknown>[] = [];
+    menuLinkIssues: MenuLinkIssue[] = [];
     menuLinkIssueKeys = new Set<string>();
     authorWarningKeys = new Set<string>();
     usedMediaFilenames = new Map<number, Set<string>>();
@@ -196,6 +202,7 @@ export class WxrParser {
     /** Address resolution, address policy, limits and parallelism of the image download; the defaults suit a real import. */
     imageDownloadOptions: ImageDownloadOptions = {};
     pageTreeOptions: PageTreeOptions = {};
+    menuImportOptions: MenuImportOptions = {};
     private imageDownloader: ImageDownloader | null = null;
 
     constructor(appInstance: ImportContext | null, siteName: unknown) {
@@ -494,7 +501,8 @@ export class WxrParser {
     }
 
     getItemSeoData(item: WxrItem, isPage = false): SeoData {
-        return getItemSeoData(this, item, isPage);
+        const prepared = this.preparedSeoData.get(item);
+        return prepared?.isPage === isPage ? prepared.data : getItemSeoData(this, item, isPage);
     }
 
     /** The SEO members of a new item's "_core" data. */
@@ -576,6 +584,50 @@ export class WxrParser {
         return Boolean(this.sourceBaseUrl) && asString(sourceUrl).trim() !== '' && this.getWordPressSourceRelativeUrl(sourceUrl) === '';
     }
 
+    isWordPressSearchURL(sourceUrl: unknown): boolean {
+        return isWordPressSearchURL(this, sourceUrl);
+    }
+
+    getMappedMenuTargetFromURL(sourceUrl: unknown): { type: 'post' | 'page' | 'tag'; link: number } | null {
+        return getMappedMenuTargetFromURL(this, sourceUrl);
+    }
+
+    createMenuLinkData(item: WxrItem, postMeta: Record<string, string>): MenuLinkData {
+        return createMenuLinkData(this, item, postMeta);
+    }
+
+    createFallbackMenuLinkData(sourceUrl: unknown, unresolvedReason?: string): MenuLinkData {
+        return createFallbackMenuLinkData(this, sourceUrl, unresolvedReason);
+    }
+
+    recordMenuLinkIssue(menuDefinition: MenuDefinition, sourceID: string, label: string, issue: MenuLinkIssueData | undefined): void {
+        recordMenuLinkIssue(this, menuDefinition, sourceID, label, issue);
+    }
+
+    importMenusData(): void {
+        importMenusData(this, this.menuImportOptions);
+    }
+
+    buildImportedMenuItems(menuDefinition: MenuDefinition, existingMenu: Record<string, unknown> | undefined, allocateID: () => number): ImportedMenuItem[] {
+        return buildImportedMenuItems(this, menuDefinition, existingMenu, allocateID);
+    }
+
+    createMenuItemLabel(item: WxrItem, postMeta: Record<string, string>, linkData: MenuLinkData): string {
+        return createMenuItemLabel(this, item, postMeta, linkData);
+    }
+
+    parseMenuCSSClasses(value: unknown): string {
+        return parseMenuCSSClasses(value);
+    }
+
+    collectMenuItemIDs(items: unknown, usedIDs: Set<number>, importedIDs?: Map<string, number>): void {
+        collectMenuItemIDs(items, usedIDs, importedIDs);
+    }
+
+    createUniqueMenuName(name: string, usedNames: Set<string>): string {
+        return createUniqueMenuName(name, usedNames);
+    }
+
     getReportAbsoluteUrl(targetPath: string, settings: ReportUrlSettings): string {
         const domain = asString(settings.domain);
         if (settings.relativeUrls || domain === '' || domain === '/' || domain === '.') {
@@ -599,6 +651,11 @@ export class WxrParser {
 
     importPagesData(): void {
         importPagesData(this);
+    }
+
+    /** Converts the texts and reads the SEO data of the items the run will create, before any write. */
+    prepareItemTexts(): void {
+        prepareItemTexts(this);
     }
 
     getItemTimestamp(item: WxrItem, kind: string, fallback: number = Date.now()): number {

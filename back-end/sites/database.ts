@@ -72,10 +72,12 @@ export class DBUtils {
 
     /**
      * Runs `work` as one transaction: it commits when `work` returns and rolls back when it throws.
-     * Nested calls become savepoints of the outer transaction.
+     * Nested calls become savepoints of the outer transaction. The write lock is taken at the start:
+     * a transaction that has read and then wants to write while another connection (an import)
+     * holds the lock fails at once, without waiting out the busy timeout.
      */
     transaction<T>(work: () => T): T {
-        return this.connection.transaction(work)();
+        return this.connection.transaction(work).immediate();
     }
 
     /** Closes the connection; a second close raises, so a double close is never silently hidden. */

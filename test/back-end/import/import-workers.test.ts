@@ -168,9 +168,8 @@ describe('the import child', () => {
             const appInstance = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { blog: {} } };
             const answer = await ask(start('import'), { type: 'dependencies', appInstance, siteName: 'blog', filePath: writeExport(wxrDocument()), cleanHtml: 'true' });
             const exit = await answer.exit;
-            expect(answer.messages).toEqual([{ type: 'result', status: 'error', message: expect.stringContaining('not available') }]);
+            expect(answer.messages).toEqual([{ type: 'result', status: 'success', message: true, summary: expect.objectContaining({ posts: 0, report: expect.any(Object) }) }]);
             expect(exit.code).toBe(0);
-            expect(answer.stderr()).toContain('[WP IMPORT] Import failed:');
         } finally {
             site.dispose();
         }

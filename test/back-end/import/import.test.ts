@@ -1,13 +1,19 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DBUtils } from '../../../back-end/sites/database.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
 import { Import } from '../../../back-end/import/import.js';
 import type { ImportContext } from '../../../back-end/import/import-context.js';
+import { SitePaths } from '../../../back-end/sites/site-paths.js';
+import { makeImage } from '../../support/images.js';
 import { useAppSite } from '../../support/app-site.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { useImportSite } from '../../support/wxr-import-run.js';
+import { postMeta, wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-import-run-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -104,5 +110,173 @@ describe('an import run given the live application', () => {
         expect(() => new Import(harness.application as unknown as ImportContext, 'blog', exportFile())).toThrow('plain copy of the app data');
         expect(harness.application.getDbForSite('blog')).toBe(before);
         expect((harness.application as unknown as ImportContext).db).toBeUndefined();
+    });
+});
+
+/** A WordPress site on this computer that serves the export's images; a path answers 404 until it is listed. */
+const images = new Map<string, Buffer>();
+let wordpress: http.Server;
+let base = '';
+beforeAll(async () => {
+    wordpress = http.createServer((request, response) => {
+        const body = images.get(request.url ?? '');
+        response.writeHead(body ? 200 : 404, { 'content-type': 'image/png' });
+        response.end(body ?? '');
+    });
+    await new Promise<void>((resolve) => wordpress.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(wordpress.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => wordpress.close(() => resolve())));
+
+const channel = () => `<title>Blog</title><link>${base}</link><wp:base_site_url>${base}</wp:base_site_url><wp:base_blog_url>${base}</wp:base_blog_url>
+	<wp:author><wp:author_id>1</wp:author_id><wp:author_login><![CDATA[editor]]></wp:author_login><wp:author_display_name><![CDATA[Editor]]></wp:author_display_name></wp:author>
+	<wp:tag><wp:term_id>40</wp:term_id><wp:tag_slug><![CDATA[seo]]></wp:tag_slug><wp:tag_name><![CDATA[SEO]]></wp:tag_name></wp:tag>
+	<wp:term><wp:term_id>90</wp:term_id><wp:term_taxonomy><![CDATA[nav_menu]]></wp:term_taxonomy><wp:term_slug><![CDATA[main]]></wp:term_slug><wp:term_name><![CDATA[Main]]></wp:term_name></wp:term>`;
+
+/** One post and two pages, the child below the parent; the parent links to the child and shows an image, the child a cover. */
+const blog = () => wxrDocument({
+    channel: channel(),
+    items: [
+        wxrItem({
+            id: '3', title: 'Hello', creator: 'editor', link: `${base}/hello/`,
+            content: '<p class="has-text-color has-primary-color" style="color:#ff0000">Red <span style="font-weight:bold">bold</span></p>',
+            extra: '<category domain="post_tag" nicename="seo"><![CDATA[SEO]]></category>'
+        }),
+        wxrItem({
+            id: '4', type: 'page', title: 'Parent', creator: 'editor', link: `${base}/parent/`,
+            content: `<div class="entry-content-wrap"><p>See <a href="${base}/parent/child/">the child</a>.</p></div><figure class="wp-block-image size-large"><img src="${base}/wp-content/uploads/photo.png"></figure>`,
+            extra: '<wp:post_parent>0</wp:post_parent>'
+        }),
+        wxrItem({
+            id: '5', type: 'page', title: 'Child', creator: 'editor', link: `${base}/parent/child/`,
+            content: `<p>Child</p><img src="${base}/wp-content/uploads/cover.png">`,
+            extra: '<wp:post_parent>4</wp:post_parent>'
+        }),
+        wxrItem({
+            id: '6', type: 'nav_menu_item', title: 'Parent', extra: '<category domain="nav_menu" nicename="main"><![CDATA[Main]]></category>'
+                + postMeta('_menu_item_type', 'post_type') + postMeta('_menu_item_object', 'page') + postMeta('_menu_item_object_id', '4')
+        })
+    ]
+});
+
+describe('the whole import', () => {
+    const imports = useImportSite();
+    let png: Buffer;
+    beforeAll(async () => {
+        png = await makeImage('png', { width: 8, height: 8 });
+    });
+    beforeEach(() => {
+        images.clear();
+        images.set('/wp-content/uploads/photo.png', png);
+    });
+
+    const open = () => {
+        const run = imports.open(blog());
+        run.parser.sendProgress = () => {};
+        return run;
+    };
+    const count = (table: string) => (imports.site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
+    const texts = () => Object.fromEntries(imports.site.db.prepare('SELECT title, text FROM posts').all().map((row) => [row.title, String(row.text)]));
+    const contentRows = () => ['authors', 'tags', 'posts', 'posts_tags', 'posts_additional_data'].map(count);
+
+    it('with only the first four options uses WordPress slugs, imports menus, the automatic SEO source, and cleans nothing', async () => {
+        const { run, parser } = open();
+        const result = await run.importFile('wp-authors', 'tags', false, ['post', 'page']);
+        expect(result).toMatchObject({ status: 'success', message: true, summary: { posts: 1, pages: 2, menus: 1, menuItems: 1, tags: 1, images: 1 } });
+        expect(parser).toMatchObject({ slugStrategy: 'wordpress', importMenus: true, cleanHtml: false });
+        expect(result.summary.seo.requestedProvider).toBe('auto');
+        expect(result.summary.report).not.toHaveProperty('htmlCleanup');
+        expect(texts().Hello).toContain('style="color:#ff0000"');
+        expect(fs.existsSync(SitePaths.of(imports.site.application.sitesDir, 'blog').menuConfig)).toBe(true);
+    });
+
+    it('rolls back every content row when a content step fails, and passes the failure on', async () => {
+        const before = contentRows();
+        const { run, parser, db } = open();
+        vi.spyOn(parser, 'rewriteImportedInternalLinks').mockImplementation(() => {
+            throw new Error('disk I/O error');
+        });
+        await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('disk I/O error');
+        expect(contentRows()).toEqual(before);
+        expect(db.connection.inTransaction).toBe(false);
+    });
+
+    it('keeps the committed rows when a step after the commit fails', async () => {
+        const { run, parser } = open();
+        vi.spyOn(parser, 'importMenusData').mockImplementation(() => {
+            throw new Error('EACCES: menu.config.json');
+        });
+        await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('EACCES');
+        expect(count('posts')).toBe(3);
+        expect(fs.readFileSync(SitePaths.of(imports.site.application.sitesDir, 'blog').pagesConfig, 'utf8')).toContain('subpages');
+    });
+
+    it('holds the write lock over database work alone: no text conversion, file write or download while it is open', async () => {
+        const { run, parser, db } = open();
+        const inTransaction = () => db.connection.inTransaction;
+        const seen: Record<string, boolean[]> = { preparePostText: [], writeFileSync: [], renameSync: [], importImages: [] };
+        for (const name of ['preparePostText', 'importImages'] as const) {
+            const original = parser[name].bind(parser) as (...args: unknown[]) => unknown;
+            vi.spyOn(parser, name).mockImplementation(((...args: unknown[]) => (seen[name].push(inTransaction()), original(...args))) as never);
+        }
+        for (const name of ['writeFileSync', 'renameSync'] as const) {
+            const original = fs[name] as (...args: unknown[]) => unknown;
+            vi.spyOn(fs, name).mockImplementation(((...args: unknown[]) => (seen[name].push(inTransaction()), original(...args))) as never);
+        }
+        let blocked: unknown;
+        const importPages = parser.importPagesData.bind(parser);
+        vi.spyOn(parser, 'importPagesData').mockImplementation(() => {
+            const other = new Database(path.join(imports.site.application.sitesDir, 'blog', 'input', 'db.sqlite'), { timeout: 50 });
+            try {
+                other.prepare("UPDATE posts SET title = 'window' WHERE 0").run();
+            } catch (error) {
+                blocked = error;
+            } finally {
+                other.close();
+            }
+            importPages();
+        });
+        await run.importFile('wp-authors', 'both', false, ['post', 'page']);
+        expect((blocked as { code?: string }).code).toBe('SQLITE_BUSY');
+        expect(seen.preparePostText).toEqual([false, false, false]);
+        expect(seen.importImages).toEqual([false]);
+        expect(seen.writeFileSync.length).toBeGreaterThan(0);
+        expect([...seen.writeFileSync, ...seen.renameSync]).not.toContain(true);
+        const window = openDatabase(path.join(imports.site.application.sitesDir, 'blog', 'input', 'db.sqlite'));
+        expect(window.pragma('busy_timeout', { simple: true })).toBe(5000);
+        window.close();
+    });
+
+    it('cleans the texts this run created, keeping internal links and local image addresses', async () => {
+        const { run, parser } = open();
+        const result = await run.importFile('wp-authors', 'both', false, ['post', 'page'], 'wordpress', true, 'auto', true);
+        const childID = parser.temp.mapping.pages.get('5');
+        expect(result.summary.report?.htmlCleanup).toMatchObject({
+            enabled: true, processedItems: 3, changedItems: 2, changedPosts: 1, changedPages: 1, removedClasses: 3, removedStyles: 1, preservedStyles: 1, skippedExisting: 0
+        });
+        const stored = texts();
+        expect(stored.Parent).toContain(`#INTERNAL_LINK#/page/${childID}`);
+        expect(stored.Parent).toContain('#DOMAIN_NAME#photo.png');
+        expect(stored.Hello).toContain('font-weight');
+    });
+
+    it('on a repeated import with cleanup on changes no text of the first run, even one the user edited', async () => {
+        await open().run.importFile('wp-authors', 'both', false, ['post', 'page']);
+        imports.site.db.prepare("UPDATE posts SET text = text || '<p class=\"user-class\" style=\"color:blue\">edit</p>' WHERE title = 'Hello'").run();
+        const before = texts();
+        const result = await open().run.importFile('wp-authors', 'both', false, ['post', 'page'], 'wordpress', true, 'auto', true);
+        expect(result.summary.report?.htmlCleanup).toMatchObject({ processedItems: 0, changedItems: 0, removedEmptyElements: 0, skippedExisting: 3 });
+        expect(texts()).toEqual(before);
+    });
+
+    it('on a repeated import without cleanup fetches an image that failed before, replacing only its address', async () => {
+        const first = await open().run.importFile('wp-authors', 'both', false, ['post', 'page']);
+        expect(first.summary.imageErrors.map((error) => error.url)).toEqual([`${base}/wp-content/uploads/cover.png`]);
+        imports.site.db.prepare("UPDATE posts SET text = text || '<p>edited</p>' WHERE title = 'Child'").run();
+        images.set('/wp-content/uploads/cover.png', png);
+        const again = await open().run.importFile('wp-authors', 'both', false, ['post', 'page']);
+        expect(again.summary).toMatchObject({ imageErrors: [], skipped: { posts: 1, pages: 2 } });
+        expect(again.summary.report).not.toHaveProperty('htmlCleanup');
+        expect(texts().Child).toMatch(/^<p>Child<\/p><img src="#DOMAIN_NAME#cover.png"[^>]*><p>edited<\/p>$/);
     });
 });

@@ -1,0 +1,344 @@
+/**
+ * The navigation menus of an export merged into menu.config.json: one site menu per WordPress
+ * menu, its items linked to what the run imported; a repeated import updates its own menus in
+ * place and leaves every other menu as it was.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createSlug } from '../../shared/slug.js';
+import { toJsonText } from '../files/atomic-file.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkType } from './menu-links.js';
+import { importDatabase } from './site-records.js';
+import type { WxrParser } from './wxr-parser.js';
+import { asString, getPostMeta, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+export const INVALID_MENUS_WARNING = 'Navigation menus could not be imported because menu.config.json is invalid.';
+const CHANGING_MENUS_WARNING = 'The navigation menus kept changing while the import saved them; the imported menus were left out of them.';
+/** A window that saves its menus while the import writes them makes the import merge again into the window's version. */
+const SAVE_TRIES = 5;
+const UNTITLED = 'Untitled menu item';
+
+export interface MenuDefinition {
+    slug: string;
+    name: string;
+}
+
+/** How the menus are written; a test can step in before the rename. */
+export interface MenuImportOptions {
+    beforeRename?: () => void;
+}
+
+export interface ImportedMenuItem {
+    id: number;
+    label: string;
+    title: string;
+    type: MenuLinkType;
+    target: '_blank' | '_self';
+    rel: string;
+    link: number | string;
+    cssClass: string;
+    isHidden: boolean;
+    items: ImportedMenuItem[];
+    wpImport: { source: string; id: string };
+}
+
+type StoredMenu = Record<string, unknown>;
+
+interface ItemRecord {
+    sourceID: string;
+    parentSourceID: string;
+    order: number;
+    index: number;
+    fields: Omit<ImportedMenuItem, 'id' | 'items' | 'wpImport'>;
+}
+
+/** The slug of a menu category as the menu definitions make it: from its nicename, else from its name. */
+function categorySlug(category: WxrItem): string {
+    return createSlug(asString(category['@_nicename']).trim() || sanitizeTitle(category['#text']));
+}
+
+function isItemID(value: unknown): boolean {
+    const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+    return typeof id === 'number' && Number.isSafeInteger(id) && id > 0;
+}
+
+export function parseMenuCSSClasses(value: unknown): string {
+    const text = asString(value).trim();
+    if (text === '') {
+        return '';
+    }
+    let collected = [...text.matchAll(/s:\d+:"([^"]*)";/g)].map((match) => match[1]);
+    if (!collected.length && !/^a:\d+:/i.test(text)) {
+        collected = [text];
+    }
+    const names = collected.flatMap((entry) => entry.split(/\s+/)).map((name) => name.trim()).filter((name) => /^[A-Za-z0-9_-]+$/.test(name));
+    return [...new Set(names)].join(' ');
+}
+
+export function collectMenuItemIDs(items: unknown, usedIDs: Set<number>, importedIDs?: Map<string, number>): void {
+    if (!Array.isArray(items)) {
+        return;
+    }
+    for (const item of items) {
+        if (!isRecord(item)) {
+            continue;
+        }
+        if (isItemID(item.id)) {
+            usedIDs.add(Number(item.id));
+        }
+        const wpImport = item.wpImport;
+        const sourceID = isRecord(wpImport) ? asString(wpImport.id) : '';
+        if (importedIDs && sourceID !== '') {
+            importedIDs.set(sourceID, Number(item.id));
+        }
+        collectMenuItemIDs(item.items, usedIDs, importedIDs);
+    }
+}
+
+export function createUniqueMenuName(name: string, usedNames: Set<string>): string {
+    let candidate = name;
+    for (let attempt = 1; usedNames.has(candidate.toLowerCase()); attempt++) {
+        candidate = `${name} (WordPress${attempt > 1 ? ' ' + attempt : ''})`;
+    }
+    usedNames.add(candidate.toLowerCase());
+    return candidate;
+}
+
+function storedTitle(parser: WxrParser, query: string, id: unknown): string {
+    const row = importDatabase(parser.appInstance, parser.siteName).prepare(query).get({ id });
+    return row ? sanitizeTitle(row.value) : '';
+}
+
+export function createMenuItemLabel(parser: WxrParser, item: WxrItem, postMeta: Record<string, string>, linkData: MenuLinkData): string {
+    const kind = asString(postMeta._menu_item_type).trim();
+    const objectID = asString(postMeta._menu_item_object_id).trim();
+    const candidates: (() => string)[] = [
+        () => sanitizeTitle(item.title),
+        () => kind === 'post_type' ? sanitizeTitle(parser.getSourceContentItem(objectID)?.title)
+            : kind === 'taxonomy' ? parser.getSourceTermName(objectID) : '',
+        () => linkData.type === 'post' || linkData.type === 'page' ? storedTitle(parser, 'SELECT title AS value FROM posts WHERE id = @id', linkData.link) : '',
+        () => linkData.type === 'tag' ? storedTitle(parser, 'SELECT name AS value FROM tags WHERE id = @id', linkData.link) : ''
+    ];
+    for (const candidate of candidates) {
+        const label = candidate();
+        if (label !== '') {
+            return label;
+        }
+    }
+    return UNTITLED;
+}
+
+function leadingNumber(value: unknown): number {
+    const match = /^[+-]?\d+/.exec(asString(value).trim());
+    return match ? Number.parseInt(match[0], 10) : 0;
+}
+
+function itemRecords(parser: WxrParser, menuDefinition: MenuDefinition): ItemRecord[] {
+    const records: ItemRecord[] = [];
+    parser.getMenuItems().forEach((item, index) => {
+        const category = parser.getMenuCategory(item);
+        if (!category || categorySlug(category) !== menuDefinition.slug) {
+            return;
+        }
+        const postMeta = getPostMeta(item);
+        const sourceID = parser.getSourceID(item) || `${menuDefinition.slug}-${index}`;
+        const linkData = createMenuLinkData(parser, item, postMeta);
+        const label = createMenuItemLabel(parser, item, postMeta, linkData);
+        recordMenuLinkIssue(parser, menuDefinition, sourceID, label, linkData.reportIssue);
+        records.push({
+            sourceID,
+            parentSourceID: asString(postMeta._menu_item_menu_item_parent).trim(),
+            order: leadingNumber(item['wp:menu_order']),
+            index,
+            fields: {
+                label,
+                title: sanitizeTitle(item['excerpt:encoded']),
+                type: linkData.type,
+                target: postMeta._menu_item_target === '_blank' ? '_blank' : '_self',
+                rel: sanitizeTitle(postMeta._menu_item_xfn),
+                link: linkData.link,
+                cssClass: parseMenuCSSClasses(postMeta._menu_item_classes),
+                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish'
+            }
+        });
+    });
+    return records;
+}
+
+const byOrder = (a: ItemRecord, b: ItemRecord) => a.order - b.order || a.index - b.index;
+
+export function buildImportedMenuItems(
+    parser: WxrParser,
+    menuDefinition: MenuDefinition,
+    existingMenu: StoredMenu | undefined,
+    allocateID: () => number
+): ImportedMenuItem[] {
+    const records = itemRecords(parser, menuDefinition);
+    const earlierIDs = new Map<string, number>();
+    if (existingMenu) {
+        collectMenuItemIDs(existingMenu.items, new Set(), earlierIDs);
+    }
+    const sourceIDs = new Set(records.map((record) => record.sourceID));
+    const children = new Map<string, ItemRecord[]>();
+    const top: ItemRecord[] = [];
+    for (const record of records) {
+        const parent = record.parentSourceID;
+        if (parent === '' || parent === '0' || !sourceIDs.has(parent)) {
+            top.push(record);
+        } else {
+            children.set(parent, [...(children.get(parent) ?? []), record]);
+        }
+    }
+    top.sort(byOrder);
+    children.forEach((group) => group.sort(byOrder));
+
+    const placed = new Set<ItemRecord>();
+    const build = (record: ItemRecord): ImportedMenuItem => {
+        placed.add(record);
+        const earlier = earlierIDs.get(record.sourceID);
+        const id = earlier !== undefined && isItemID(earlier) ? earlier : allocateID();
+        const items: ImportedMenuItem[] = [];
+        // A child placed already is elsewhere in the tree or one of this item's ancestors.
+        for (const child of children.get(record.sourceID) ?? []) {
+            if (!placed.has(child)) {
+                items.push(build(child));
+            }
+        }
+        return { id, ...record.fields, items, wpImport: { source: parser.sourceBaseUrl, id: record.sourceID } };
+    };
+    const tree = top.map(build);
+    // Items whose parents form a cycle never hang below a top item; they and their descendants go to the top.
+    for (const record of [...records].sort(byOrder)) {
+        if (!placed.has(record)) {
+            tree.push(build(record));
+        }
+    }
+    return tree;
+}
+
+function countItems(items: readonly ImportedMenuItem[]): number {
+    return items.reduce((sum, item) => sum + 1 + countItems(item.items), 0);
+}
+
+interface StoredMenus {
+    text: string | null;
+    menus: unknown[] | null;
+}
+
+function readStoredMenus(file: string): StoredMenus {
+    let text: string;
+    try {
+        text = fs.readFileSync(file, 'utf8');
+    } catch (error) {
+        return { text: null, menus: (error as NodeJS.ErrnoException).code === 'ENOENT' ? [] : null };
+    }
+    try {
+        const menus: unknown = JSON.parse(text);
+        return { text, menus: Array.isArray(menus) ? menus : null };
+    } catch {
+        return { text, menus: null };
+    }
+}
+
+function currentText(file: string): string | null {
+    try {
+        return fs.readFileSync(file, 'utf8');
+    } catch {
+        return null;
+    }
+}
+
+interface MergedMenus {
+    menus: unknown[];
+    imported: { name: string; items: number }[];
+}
+
+function mergeMenus(parser: WxrParser, definitions: readonly MenuDefinition[], stored: unknown[]): MergedMenus {
+    const menus = [...stored];
+    const usedIDs = new Set<number>();
+    const usedNames = new Set<string>();
+    const index = new Map<string, number>();
+    menus.forEach((menu, position) => {
+        const record = isRecord(menu) ? menu : {};
+        collectMenuItemIDs(record.items, usedIDs);
+        usedNames.add(asString(record.name).toLowerCase());
+        const origin = isRecord(record.wpImport) ? record.wpImport : null;
+        const source = asString(origin?.source).replace(/\/$/, '');
+        const slug = createSlug(asString(origin?.slug));
+        if (origin?.type === 'wordpress-menu' && source && slug) {
+            index.set(source + '|' + slug, position);
+        }
+    });
+    let nextID = [...usedIDs].reduce((max, id) => Math.max(max, id), Date.now()) + 1;
+    const allocateID = () => {
+        while (usedIDs.has(nextID)) {
+            nextID++;
+        }
+        usedIDs.add(nextID);
+        return nextID++;
+    };
+    const source = parser.sourceBaseUrl.replace(/\/$/, '');
+    const imported: MergedMenus['imported'] = [];
+    for (const definition of definitions) {
+        const position = source ? index.get(source + '|' + definition.slug) : undefined;
+        const existing = position === undefined ? undefined : menus[position] as StoredMenu;
+        const items = buildImportedMenuItems(parser, definition, existing, allocateID);
+        const wpImport = { type: 'wordpress-menu', source, slug: definition.slug };
+        const currentName = asString(existing?.name);
+        const name = currentName !== '' ? currentName : createUniqueMenuName(definition.name, usedNames);
+        if (existing && position !== undefined) {
+            menus[position] = { ...existing, name, position: typeof existing.position === 'string' ? existing.position : '', items, wpImport };
+        } else {
+            menus.push({ name, position: '', items, wpImport });
+        }
+        imported.push({ name, items: countItems(items) });
+    }
+    return { menus, imported };
+}
+
+/** Merges the export's menus into menu.config.json through menu.config.json.importing and a rename. */
+export function importMenusData(parser: WxrParser, options: MenuImportOptions = {}): void {
+    if (!parser.importMenus) {
+        console.error('(!) Menus import is disabled');
+        return;
+    }
+    const definitions = parser.getMenuDefinitions();
+    if (!definitions.length) {
+        return;
+    }
+    const file = SitePaths.of(parser.appInstance?.sitesDir, parser.siteName).menuConfig;
+    const importing = file + '.importing';
+    const issues = { count: parser.menuLinkIssues.length, keys: new Set(parser.menuLinkIssueKeys) };
+    for (let attempt = 1; attempt <= SAVE_TRIES; attempt++) {
+        const stored = readStoredMenus(file);
+        if (!stored.menus) {
+            fs.rmSync(importing, { force: true });
+            parser.addWarning(INVALID_MENUS_WARNING);
+            return;
+        }
+        // A second pass records the same issues again; only the last pass's count.
+        parser.menuLinkIssues.length = issues.count;
+        parser.menuLinkIssueKeys = new Set(issues.keys);
+        const merged = mergeMenus(parser, definitions, stored.menus);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(importing, toJsonText(merged.menus), 'utf8');
+        options.beforeRename?.();
+        if (currentText(file) !== stored.text) {
+            console.log('(i) The menus were changed while the import saved them; merging again.');
+            continue;
+        }
+        fs.renameSync(importing, file);
+        merged.imported.forEach((menu, position) => {
+            parser.summary.menus++;
+            parser.summary.menuItems += menu.items;
+            parser.sendProgress('core.wpImport.menusProgressInfo', { progress: position + 1, total: definitions.length });
+            console.log(`-> Imported menu (${position + 1} / ${definitions.length}): ${menu.name}`);
+        });
+        return;
+    }
+    fs.rmSync(importing, { force: true });
+    parser.menuLinkIssues.length = issues.count;
+    parser.menuLinkIssueKeys = issues.keys;
+    parser.addWarning(CHANGING_MENUS_WARNING);
+}
