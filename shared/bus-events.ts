@@ -126,7 +126,8 @@ export interface BusEvents {
     'regenerate-thumbnails-display': [{ reason: string; savedSettingsCallback: unknown }];
     'regenerate-thumbnails-close': [savedSettingsCallback?: unknown];
     'gallery-popup-updated': [images?: unknown];
-    'source-code-editor-show': [content: string, editor: unknown];
+    // The rich-text editor's instance, as its own script hands it over.
+    'source-code-editor-show': [content: string, editor: any];
     'source-code-editor-close': [content?: string];
     'source-code-editor-beautify-code': [];
     'custom-css-editor-loaded': [loaded: boolean];
@@ -152,8 +153,10 @@ export interface BusEvents {
     // asked for by the editors' scripts through the window's app object
     'update-inline-editor': [...args: unknown[]];
     'update-link-editor': [...args: unknown[]];
-    'update-gallery-popup': [...args: unknown[]];
-    'init-link-popup': [...args: unknown[]];
+    // From the editors' scripts: each listener takes the request as its popup reads it.
+    'update-gallery-popup': [request: any];
+    'init-link-popup': [request: any];
+    'link-popup-updated': [response: any];
     'init-link-editor': [...args: unknown[]];
     'init-inline-editor': [...args: unknown[]];
     'post-editor-possible-data-loss': [];
