@@ -123,7 +123,7 @@ export interface BusEvents {
     'sync-popup-display': [];
     'sync-popup-maximize': [];
     'local-preview-popup-show': [];
-    'regenerate-thumbnails-display': [{ reason: string; savedSettingsCallback: unknown }];
+    'regenerate-thumbnails-display': [request?: { reason?: string; savedSettingsCallback?: unknown; [field: string]: unknown }];
     'regenerate-thumbnails-close': [savedSettingsCallback?: unknown];
     'gallery-popup-updated': [images?: unknown];
     // The rich-text editor's instance, as its own script hands it over.
