@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, ref } from 'vue';
-import WorkspaceAccentPicker from '../../../../src/components/basic-elements/WorkspaceAccentPicker.vue';
-import EditorSelection from '../../../../src/components/basic-elements/EditorSelection.vue';
-import { kitGlobals, translate } from './support';
+import WorkspaceAccentPicker from '../../../../src/components/fields/WorkspaceAccentPicker.vue';
+import EditorSelection from '../../../../src/components/fields/EditorSelection.vue';
+import { kitGlobals, translate } from '../basic-elements/support';
 
 describe('workspace-accent-picker', () => {
     it('lists the twelve accents with their ids, labels and the selected one', () => {

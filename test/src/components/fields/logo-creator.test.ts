@@ -1,8 +1,8 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import LogoCreator, { SITE_ICONS } from '../../../../src/components/basic-elements/LogoCreator.vue';
-import { kitGlobals } from './support';
+import LogoCreator, { SITE_ICONS } from '../../../../src/components/fields/LogoCreator.vue';
+import { kitGlobals } from '../basic-elements/support';
 
 async function creator() {
     const wrapper = mount(LogoCreator, kitGlobals());

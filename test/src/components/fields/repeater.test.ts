@@ -5,11 +5,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import { FileManager } from '../../../../back-end/files/file-manager';
-import ImageUpload from '../../../../src/components/basic-elements/ImageUpload.vue';
-import Repeater from '../../../../src/components/basic-elements/Repeater.vue';
-import { isFieldShown, type FieldDescription } from '../../../../src/components/basic-elements/repeater-fields';
-import SmallImageUpload from '../../../../src/components/basic-elements/SmallImageUpload.vue';
-import { createEventBus, translate } from './support';
+import ImageUpload from '../../../../src/components/fields/ImageUpload.vue';
+import Repeater from '../../../../src/components/fields/Repeater.vue';
+import { isFieldShown, type FieldDescription } from '../../../../src/components/fields/repeater-fields';
+import SmallImageUpload from '../../../../src/components/fields/SmallImageUpload.vue';
+import { createEventBus, translate } from '../basic-elements/support';
 
 const mounted: Array<VueWrapper<any>> = [];
 

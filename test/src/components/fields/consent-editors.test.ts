@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { reactive, toRaw, type Component } from 'vue';
-import EmbedConsents from '../../../../src/components/basic-elements/EmbedConsents.vue';
-import GConsentModeGroups from '../../../../src/components/basic-elements/GConsentModeGroups.vue';
-import GdprGroups from '../../../../src/components/basic-elements/GdprGroups.vue';
-import { kitGlobals } from './support';
+import EmbedConsents from '../../../../src/components/fields/EmbedConsents.vue';
+import GConsentModeGroups from '../../../../src/components/fields/GConsentModeGroups.vue';
+import GdprGroups from '../../../../src/components/fields/GdprGroups.vue';
+import { kitGlobals } from '../basic-elements/support';
 
 const FLAGS = ['ad_storage', 'ad_personalization', 'ad_user_data', 'analytics_storage', 'personalization_storage', 'functionality_storage', 'security_storage'];
 

@@ -1,8 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import ImageUpload from '../../../../src/components/basic-elements/ImageUpload.vue';
-import { createEventBus, translate } from './support';
+import ImageUpload from '../../../../src/components/fields/ImageUpload.vue';
+import { createEventBus, translate } from '../basic-elements/support';
 
 type Answer = unknown;
 

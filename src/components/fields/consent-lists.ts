@@ -1,5 +1,5 @@
 import { defineComponent, type PropType } from 'vue';
-import { nextInstanceNumber } from './instance-counter';
+import { nextInstanceNumber } from '../basic-elements/instance-counter';
 
 /** The fixed first choice of the cookie group selects: no group. */
 export const NO_GROUP = { label: 'None', value: '' };

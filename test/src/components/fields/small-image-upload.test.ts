@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import SmallImageUpload from '../../../../src/components/basic-elements/SmallImageUpload.vue';
-import { createEventBus, translate } from './support';
+import SmallImageUpload from '../../../../src/components/fields/SmallImageUpload.vue';
+import { createEventBus, translate } from '../basic-elements/support';
 
 let bus: ReturnType<typeof createEventBus>;
 let alerts: unknown[];

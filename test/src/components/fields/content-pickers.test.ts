@@ -1,10 +1,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
-import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from '../../../../src/components/basic-elements/content-pickers';
-import ContentPicker from '../../../../src/components/basic-elements/ContentPicker.vue';
+import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from '../../../../src/components/fields/content-pickers';
+import ContentPicker from '../../../../src/components/fields/ContentPicker.vue';
 import OrderedSelect from '../../../../src/components/basic-elements/OrderedSelect.vue';
-import { createEventBus, translate } from './support';
+import { createEventBus, translate } from '../basic-elements/support';
 
 const posts = [
     { id: 1, title: 'Banana', status: 'published' },

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import ThemesDropdown from '../../../../src/components/basic-elements/ThemesDropdown.vue';
-import SupportedFeaturesCheck from '../../../../src/components/basic-elements/SupportedFeaturesCheck.vue';
+import ThemesDropdown from '../../../../src/components/fields/ThemesDropdown.vue';
+import SupportedFeaturesCheck from '../../../../src/components/fields/SupportedFeaturesCheck.vue';
 import { locallyRegisteredElements } from '../../../../src/components/basic-elements/index';
 import { GLOBAL_COMPONENT_TAGS } from '../../../../src/main/global-components';
 import { listContent, storeWithSite } from '../../store/list-fixture';
-import { kitGlobals, translate } from './support';
+import { kitGlobals, translate } from '../basic-elements/support';
 
 /** Shows the key with its named values, so a test sees which text was asked for with what. */
 const t = (key: string, values?: Record<string, unknown>) =>
