@@ -36,7 +36,7 @@ try {
     // Given as text: the script runner would add helpers to a function that the page does not have.
     const watch = `(() => {
         const state = { tasks: [], progress: 0, firstProgress: 0, lastProgress: 0, result: 0, popup: 0 };
-        new PerformanceObserver((list) => { for (const entry of list.getEntries()) state.tasks.push(entry.duration); }).observe({ type: 'longtask', buffered: false });
+        new PerformanceObserver((list) => { for (const entry of list.getEntries()) state.tasks.push([entry.startTime, entry.duration]); }).observe({ type: 'longtask', buffered: false });
         window.mainProcessAPI.receive('app-wxr-import-progress', () => {
             state.progress += 1;
             state.lastProgress = performance.now();
@@ -50,15 +50,19 @@ try {
     })()`;
     await page.evaluate(watch);
     await page.waitForTimeout(3000);
-    const idleLongest: number = await page.evaluate('Math.max(0, ...window.__importBench.tasks)');
+    const idleLongest: number = await page.evaluate('Math.max(0, ...window.__importBench.tasks.map((task) => task[1]))');
     await page.evaluate('window.__importBench.tasks = []');
     await page.locator('.wp-import-start').click();
     await page.locator('.wp-import-report').waitFor({ timeout: 900000 });
-    const run = await page.evaluate('window.__importBench') as { tasks: number[]; progress: number; firstProgress: number; lastProgress: number; result: number; popup: number };
+    const run = await page.evaluate('window.__importBench') as { tasks: Array<[number, number]>; progress: number; firstProgress: number; lastProgress: number; result: number; popup: number };
     const seconds = Math.max(0.001, (run.lastProgress - run.firstProgress) / 1000);
-    const busyLongest = Math.max(0, ...run.tasks);
+    // Long tasks start at 50 ms, so an idle window that had none counts as 50 ms.
+    const floor = Math.max(idleLongest, 50);
+    const busyLongest = Math.max(0, ...run.tasks.filter(([start]) => start < run.result).map(([, duration]) => duration));
+    const afterResult = Math.max(0, ...run.tasks.filter(([start]) => start >= run.result).map(([, duration]) => duration));
     console.log(`progress messages: ${run.progress} in ${seconds.toFixed(1)} s, ${(run.progress / seconds).toFixed(0)} per second`);
-    console.log(`longest main-thread task: ${busyLongest.toFixed(0)} ms while importing, ${idleLongest.toFixed(0)} ms idle (ratio ${(busyLongest / Math.max(idleLongest, 1)).toFixed(2)}; a task is 50 ms or more)`);
+    console.log(`longest main-thread task while progress arrives: ${busyLongest.toFixed(0)} ms, ${(busyLongest / floor).toFixed(2)} × the idle window's ${floor.toFixed(0)} ms`);
+    console.log(`longest main-thread task from the result to the popup: ${afterResult.toFixed(0)} ms (the store reload of 5,300 items)`);
     console.log(`result to open report popup: ${(run.popup - run.result).toFixed(0)} ms (store reload included)`);
 } finally {
     await app.close();

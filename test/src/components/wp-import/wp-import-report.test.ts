@@ -18,7 +18,7 @@ let clipboardWorks: boolean;
 beforeEach(() => {
     bus = createEventBus();
     toasts = [];
-    bus.$on('message-display', (payload: Record<string, unknown>) => toasts.push(payload));
+    bus.$on('message-display', (payload) => toasts.push({ ...payload }));
     clipboard = [];
     clipboardWorks = true;
     Object.defineProperty(document, 'execCommand', {
