@@ -138,8 +138,8 @@ describe('layers over the whole window', () => {
             await page.keyboard.press('Escape');
             await page.locator('.sites-popup.is-hidden').waitFor({ state: 'attached' });
         }],
-        ['the editor screen', async () => openScreen('#/site/blog/posts/editor/tinymce/', '.editor-placeholder-close'), '.editor-placeholder', async () => {
-            await page.locator('.editor-placeholder-close').click();
+        ['the rich-text editor', async () => openScreen('#/site/blog/posts/editor/tinymce/', '.post-editor-tinymce .rich-text-host'), '.post-editor-tinymce', async () => {
+            await page.locator('.post-editor-tinymce .editor-close').click();
             await page.locator('.posts-list').waitFor();
         }],
         ['the Markdown editor', async () => openScreen('#/site/blog/posts/editor/markdown/', '.post-editor-markdown .CodeMirror'), '.post-editor-markdown', async () => {

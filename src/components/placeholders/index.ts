@@ -23,4 +23,3 @@ export function screenPlaceholder(screen: string): Component {
     });
 }
 
-export { default as PopupPlaceholder } from './PopupPlaceholder.vue';
