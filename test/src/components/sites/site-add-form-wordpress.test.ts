@@ -223,7 +223,7 @@ describe('site creation form: migrating from WordPress', () => {
             expect(JSON.parse(sessionStorage.getItem('folvet-pending-wordpress-import') ?? Object.values(sessionStorage).join(''))).toEqual({
                 siteName: 'anna-writes', filePath: EXPORT, stats: STATS
             });
-            expect(win.store.state.currentSite.authors[0]).toMatchObject({ name: 'Anna', username: 'anna' });
+            expect(win.store.state.currentSite.authors?.[0]).toMatchObject({ name: 'Anna', username: 'anna' });
         });
 
         it('opens the import screen even when the session storage refuses', async () => {
