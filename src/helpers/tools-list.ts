@@ -148,7 +148,7 @@ export function buildSitePluginItems(sources: SitePluginSources): SitePluginItem
     const rows = new Map<string, ExtensionNotification>();
     for (const row of getExtensionNotifications({
         type: 'PLUGIN',
-        installed: sources.plugins,
+        installed: sources.plugins.map((plugin) => ({ name: plugin.name, directory: plugin.directory, version: plugin.version ?? undefined })),
         available: record(notices?.plugins) ?? {},
         discontinued: record(record(notices?.discontinued)?.plugins) ?? {},
         readNotificationIDs: []
