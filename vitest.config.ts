@@ -13,7 +13,7 @@ export default defineConfig({
                 test: {
                     name: 'main',
                     environment: 'node',
-                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/support/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts', 'test/default-files/**/*.test.ts']
+                    include: ['test/back-end/**/*.test.ts', 'test/main/**/*.test.ts', 'test/support/**/*.test.ts', 'test/shared/**/*.test.ts', 'test/config/**/*.test.ts', 'test/default-files/**/*.test.ts', 'test/scripts/**/*.test.ts']
                 }
             },
             {

@@ -35,6 +35,12 @@ const TARGETS = [
         sources: ['src', 'shared', 'config', 'vite.config.ts', 'tsconfig.base.json', 'tsconfig.pages.json', 'package-lock.json'],
         output: 'dist/pages/index.html',
         command: ['run', 'build:pages']
+    },
+    {
+        name: 'licenses',
+        sources: ['package-lock.json', 'scripts/build-licenses.mjs'],
+        output: 'licenses/all-licenses.json',
+        command: ['run', 'build:licenses']
     }
 ];
 

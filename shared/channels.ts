@@ -534,7 +534,7 @@ export interface ChannelTypes {
     'app-sites-location-cancel': Message;
     'app-close': Message;
     'app-set-ui-zoom-level': Message<[level: number]>;
-    'app-set-notifications-center-state': Message<[state: Record<string, unknown>]>;
+    'app-set-notifications-center-state': Message<[state: 'accepted' | 'rejected']>;
     'app-menu-state': Message<[state: Record<string, unknown>]>;
     'app-show-search-form': Message;
     'app-menu-command': Message<[command: string]>;

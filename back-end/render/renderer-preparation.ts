@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { defaultFilesDir } from '../shell/install-paths.js';
-import { normalizeUrlPath } from './url-path.js';
 import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
@@ -13,51 +11,18 @@ import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
 import { helperModules, type HelperRegistrar } from './template-helpers/index.js';
 import { RendererHelpers } from './renderer-options.js';
 import { TemplateHelper } from './templates/template.js';
-import { URLHelper } from './url.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
 import type { Renderer } from './renderer.js';
+import { entryOf, loadSiteConfig } from './site-config-loading.js';
 
-export const RELATIVE_URL_BASE = '#FOLVET_RELATIVE_URL_BASE#';
 const REQUIRED_PARTIALS = ['header', 'footer'];
 const OPTIONAL_PARTIALS = ['pagination', 'menu'];
-
-function entryOf(message: string, error: unknown): { message: string; desc: string } {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    return { message, desc: failure.message + '\n\n' + (failure.stack ?? '') };
-}
 
 function isPlainObject(value: unknown): value is Json {
     return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
-/** The site configuration from disk over the defaults, with the domain of this kind of render. */
-export function loadSiteConfig(renderer: Renderer): void {
-    const configPath = renderer.paths.siteConfig;
-    const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
-    const siteConfig: Json = mergeConfig(copySiteConfigDefaults(), saved);
-    let domain = String(siteConfig.domain ?? '');
-    if (renderer.previewMode) {
-        domain = renderer.previewUrl ? renderer.previewUrl.replace(/\/+$/, '') : 'file:///' + renderer.outputDir.replace(/\\/g, '/').replace(/^\/+/, '');
-    } else {
-        if (domain === '/') {
-            domain = '';
-        }
-        if (siteConfig.deployment?.relativeUrls) {
-            domain = RELATIVE_URL_BASE;
-        }
-    }
-    siteConfig.domain = domain;
-    siteConfig.originalDomain = domain;
-    const advanced = siteConfig.advanced ?? {};
-    const image = advanced.openGraphImage;
-    if (typeof image === 'string' && image !== '' && !['http://', 'https://', 'media/website/'].some((part) => image.includes(part))) {
-        advanced.openGraphImage = URLHelper.fixProtocols(normalizeUrlPath([domain, 'media', 'website', image].join('/')));
-    } else if (typeof image === 'string') {
-        advanced.openGraphImage = URLHelper.fixProtocols(image);
-    }
-    renderer.siteConfig = siteConfig;
-}
 
 /** A language file's parsed object, or false when it is missing, unreadable or not JSON. */
 export function parseTranslations(filePath: string): Json | false {
@@ -198,10 +163,8 @@ function timed(renderer: Renderer, label: string, step: () => void): void {
     }
 }
 
-/** Configuration, database, theme, helpers, cache and common data, reporting each stage to `progress`. */
+/** Once the site configuration is loaded: database, theme, helpers, cache and common data, reporting each stage to `progress`. */
 function prepareData(renderer: Renderer, progress: (value: number, message: string) => void): void {
-    loadSiteConfig(renderer);
-    progress(1, 'Loading website config');
     timed(renderer, 'CONFIG', () => {
         loadSiteTranslations(renderer);
         loadDataFromDB(renderer);
@@ -217,7 +180,7 @@ function prepareData(renderer: Renderer, progress: (value: number, message: stri
     progress(10, 'Preloading common data');
 }
 
-/** Everything a full render prepares before its first page, with its progress messages. */
+/** Everything a full render prepares after the site configuration, before its first page, with its progress messages. */
 export function preparePageToRender(renderer: Renderer): void {
     prepareData(renderer, renderer.sendProgress);
     timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
@@ -228,4 +191,4 @@ export function preparePreview(renderer: Renderer): void {
     prepareData(renderer, () => {});
 }
 
-export { entryOf };
+export { entryOf, loadSiteConfig };

@@ -1,7 +1,8 @@
 // render/: the renderer; contexts/ per page kind, items/, prepare/ for content, output/ for pages, feeds and sitemap, template-helpers/ and templates/.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import Handlebars from 'handlebars';
+import type Handlebars from 'handlebars';
 import type { DBUtils } from '../sites/database.js';
 import { PathValidator } from '../files/path-validator.js';
 import { defaultFilesDir } from '../shell/install-paths.js';
@@ -10,26 +11,41 @@ import { ThemeFiles } from '../extensions/theme-files.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
-import { RendererContext } from './contexts/renderer-context.js';
 import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
 import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
-import { Sitemap } from './output/sitemap.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
-import { entryOf, generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
-import { generateFeed, generateFeeds, type FeedFormat } from './output/feeds.js';
-import { relativizeUrls } from './output/relative-urls.js';
-import { createRobotsTxt } from './output/robots-txt.js';
+import { entryOf, loadSiteConfig } from './site-config-loading.js';
+import type { FeedFormat } from './output/feeds.js';
 import { Plugins } from '../extensions/plugins.js';
 import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
-import { generateFrontpage } from './output/frontpage.js';
-import { generateItemPreview, generatePages, generatePosts } from './output/items.js';
-import { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './output/listings.js';
-import { copyOutputFiles, copyPreviewFiles, type PreviewType } from './output/output-files.js';
-import { generateCSS } from './output/stylesheet.js';
+import type { PreviewType } from './output/output-files.js';
 import { ProgressThrottle } from './progress-throttle.js';
+
+type RenderSteps = typeof import('./render-steps.js');
+
+let steps: RenderSteps | undefined;
+let stepsLoading: Promise<RenderSteps> | undefined;
+
+/**
+ * The modules of the render's steps (contexts, helpers, page output), loaded once: a render starts
+ * loading them with its first step and waits for them after its first progress message.
+ */
+export function loadRenderSteps(): Promise<RenderSteps> {
+    stepsLoading ??= import('./render-steps.js').then((loaded) => (steps = loaded));
+    return stepsLoading;
+}
+
+function renderSteps(): RenderSteps {
+    if (!steps) {
+        throw new Error('The render steps are used before loadRenderSteps() has loaded them.');
+    }
+    return steps;
+}
+
+const requireModule = createRequire(import.meta.url);
 
 export interface ErrorEntry {
     message: string;
@@ -49,6 +65,9 @@ export type ProgressSender = (progress: number, message?: string) => void;
 export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
 
 const PREVIEW_HOST = '127.0.0.1';
+
+/** Entries of the last output removed at the same time. */
+const REMOVALS_AT_ONCE = 8;
 
 /** The address of the local preview server, or false for anything else (another host, no port, https, credentials). */
 export function previewServerUrl(value: unknown): string | false {
@@ -106,8 +125,7 @@ export class Renderer implements RendererData {
     themeConfig: Json = {};
     templateHelper!: TemplateHelper;
     logTimings = true;
-    /** The run's single template engine: helpers and partials are registered into it once per run. */
-    readonly engine = Handlebars.create();
+    private ownEngine: typeof Handlebars | undefined;
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
     readonly writes = new OutputWrites();
@@ -118,6 +136,12 @@ export class Renderer implements RendererData {
     readonly itemProgress: ProgressThrottle;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
+
+    /** The run's single template engine, made on first use: helpers and partials are registered into it once per run. */
+    get engine(): typeof Handlebars {
+        this.ownEngine ??= (requireModule('handlebars') as typeof Handlebars).create();
+        return this.ownEngine;
+    }
 
     constructor(appDir: string, sitesDir: string, siteConfig: Json, itemID: unknown = false, postData: unknown = false, previewUrl: unknown = false, sendProgress: ProgressSender = sendProgressToParent) {
         this.appDir = appDir;
@@ -153,6 +177,9 @@ export class Renderer implements RendererData {
         this.tagOnlyMode = mode === 'tag';
         this.authorOnlyMode = mode === 'author';
         this.setIO();
+        // The later steps' modules load while the output folder is emptied.
+        const loading = loadRenderSteps();
+        loading.catch(() => {});
         await this.emptyOutputDir();
         if (this.themeIsValid() !== true) {
             this.errorLog.push({
@@ -162,7 +189,7 @@ export class Renderer implements RendererData {
             return this.errorLog;
         }
         try {
-            await this.renderSite();
+            await this.renderSite(loading);
             await this.writes.settled();
         } finally {
             await this.minifyPool.close();
@@ -174,14 +201,14 @@ export class Renderer implements RendererData {
     }
 
     /**
-     * With `advanced.renderThreads` set, the pages of a full render are minified on other cores;
-     * otherwise in this thread. The queue of pages waiting for a thread is not bounded yet, so the
-     * threads stay opt-in: at 10,000 posts they raised the peak memory by half.
+     * The pages of a full render are minified on other cores, as many as the machine has and
+     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view is
+     * minified here. The writes bound the pages on their way, so the render does not outrun the threads.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && advanced.htmlCompression && advanced.renderThreads ? minifyThreadCount(advanced.renderThreads) : 0;
+        const threads = fullRender && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0;
         this.minifyPool = new MinifyPool(threads);
         return this.minifyPool;
     }
@@ -203,11 +230,15 @@ export class Renderer implements RendererData {
             if (this.usesGit()) {
                 await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
-            for (const entry of fs.readdirSync(this.outputDir)) {
-                if (entry !== '.git' && entry !== 'media') {
-                    await FileTree.removePathWithRetries(path.join(this.outputDir, entry));
+            const entries = fs.readdirSync(this.outputDir).filter((entry) => entry !== '.git' && entry !== 'media');
+            // A site's output holds a folder per post: removed a few at a time, not one after another.
+            let next = 0;
+            const removeNext = async () => {
+                while (next < entries.length) {
+                    await FileTree.removePathWithRetries(path.join(this.outputDir, entries[next++]));
                 }
-            }
+            };
+            await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, removeNext));
             return;
         }
         fs.mkdirSync(this.outputDir, { recursive: true });
@@ -228,8 +259,13 @@ export class Renderer implements RendererData {
         return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
     }
 
-    async renderSite(): Promise<void> {
+    async renderSite(loading: Promise<unknown> = loadRenderSteps()): Promise<void> {
         try {
+            loadSiteConfig(this);
+            if (!this.isPreviewRender()) {
+                this.sendProgress(1, 'Loading website config');
+            }
+            await loading;
             if (this.singlePageMode) {
                 await this.renderItemPreview(this.itemType === 'page' ? 'page' : 'post');
             } else if (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) {
@@ -246,15 +282,20 @@ export class Renderer implements RendererData {
         }
     }
 
+    /** A single view for a quick preview rather than the whole site. */
+    private isPreviewRender(): boolean {
+        return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
+    }
+
     async renderFullPreview(): Promise<true> {
         const started = performance.now();
-        preparePageToRender(this);
+        renderSteps().preparePageToRender(this);
         this.triggerEvent('beforeRender');
         await this.generateWWW();
         if (this.siteConfig.deployment?.relativeUrls) {
             // Every page must be on disk before its addresses are rewritten.
             await this.writes.settled();
-            relativizeUrls(this.outputDir);
+            renderSteps().relativizeUrls(this.outputDir);
         }
         console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms`);
         this.sendProgress(100, 'Website files are ready to upload');
@@ -267,22 +308,22 @@ export class Renderer implements RendererData {
         this.generateCSS();
         const advanced = this.siteConfig.advanced ?? {};
         if (this.homepageOnlyMode && advanced.usePageAsFrontpage) {
-            this.generatePages();
+            await this.generatePages();
         } else {
             this.sendProgress(11, 'Generating frontpage');
-            this.generateFrontpage();
+            await this.generateFrontpage();
             this.sendProgress(20, 'Generating posts');
-            this.generatePosts();
+            await this.generatePosts();
             this.sendProgress(50, 'Generating pages');
-            this.generatePages();
+            await this.generatePages();
             if (this.rendererOption('createTagPages')) {
                 this.sendProgress(60, 'Generating tag pages');
-                this.generateTags();
+                await this.generateTags();
                 this.generateTagsList();
             }
             if (this.rendererOption('createAuthorPages')) {
                 this.sendProgress(70, 'Generating author pages');
-                this.generateAuthors();
+                await this.generateAuthors();
             }
             this.sendProgress(75, 'Generating other pages');
             if (this.rendererOption('create404page')) {
@@ -307,19 +348,19 @@ export class Renderer implements RendererData {
 
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */
     async renderItemPreview(type: PreviewType): Promise<void> {
-        preparePreview(this);
+        renderSteps().preparePreview(this);
         this.triggerEvent('beforeRender');
-        generatePartials(this);
+        renderSteps().generatePartials(this);
         if (type === 'post') {
             this.generatePost();
         } else if (type === 'page') {
             this.generatePage();
         } else if (type === 'frontpage') {
-            this.generateFrontpage();
+            await this.generateFrontpage();
         } else if (type === 'tag') {
-            this.generateTags(this.itemID);
+            await this.generateTags(this.itemID);
         } else {
-            this.generateAuthors(this.itemID);
+            await this.generateAuthors(this.itemID);
         }
         this.generateCSS();
         await this.copyFiles(type);
@@ -328,57 +369,57 @@ export class Renderer implements RendererData {
     }
 
     generateCSS(): void {
-        generateCSS(this);
+        renderSteps().generateCSS(this);
     }
 
-    generateFrontpage(): false | void {
-        return generateFrontpage(this);
+    generateFrontpage(): Promise<false | void> {
+        return renderSteps().generateFrontpage(this);
     }
 
-    generatePosts(): false | void {
-        return generatePosts(this);
+    generatePosts(): Promise<false | void> {
+        return renderSteps().generatePosts(this);
     }
 
-    generatePages(): false | void {
-        return generatePages(this);
+    generatePages(): Promise<false | void> {
+        return renderSteps().generatePages(this);
     }
 
     generatePost(): false | void {
-        return generateItemPreview(this, 'post');
+        return renderSteps().generateItemPreview(this, 'post');
     }
 
     generatePage(): false | void {
-        return generateItemPreview(this, 'page');
+        return renderSteps().generateItemPreview(this, 'page');
     }
 
-    generateTags(tagID: number | false = false): false | void {
-        return generateTags(this, tagID);
+    generateTags(tagID: number | false = false): Promise<false | void> {
+        return renderSteps().generateTags(this, tagID);
     }
 
     generateTagsList(): false | void {
-        return generateTagsList(this);
+        return renderSteps().generateTagsList(this);
     }
 
-    generateAuthors(authorID: number | false = false): false | void {
-        return generateAuthors(this, authorID);
+    generateAuthors(authorID: number | false = false): Promise<false | void> {
+        return renderSteps().generateAuthors(this, authorID);
     }
 
     generate404s(): false | void {
-        return generate404s(this);
+        return renderSteps().generate404s(this);
     }
 
     generateSearch(): false | void {
-        return generateSearch(this);
+        return renderSteps().generateSearch(this);
     }
 
     /** Root files, theme assets, media and plugin files; a preview copies only what its one view needs. */
     async copyFiles(preview: PreviewType | false = false): Promise<void> {
         if (preview) {
-            await copyPreviewFiles(this, preview);
+            await renderSteps().copyPreviewFiles(this, preview);
             return;
         }
         try {
-            await copyOutputFiles(this);
+            await renderSteps().copyOutputFiles(this);
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }
@@ -396,11 +437,11 @@ export class Renderer implements RendererData {
     }
 
     generateFeeds(): void {
-        generateFeeds(this);
+        renderSteps().generateFeeds(this);
     }
 
     generateFeed(format: FeedFormat = 'xml'): false | void {
-        return generateFeed(this, format);
+        return renderSteps().generateFeed(this, format);
     }
 
     async generateSitemap(): Promise<void> {
@@ -410,12 +451,12 @@ export class Renderer implements RendererData {
         const started = performance.now();
         // The scan reads the pages back, so every page must be on disk first.
         await this.writes.settled();
-        await new Sitemap(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
+        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
         console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
     }
 
     createRobotsTxt(): void {
-        createRobotsTxt(this.outputDir, this.siteConfig);
+        renderSteps().createRobotsTxt(this.outputDir, this.siteConfig);
     }
 
     triggerEvent(name: string): void {
@@ -429,7 +470,7 @@ export class Renderer implements RendererData {
     }
 
     createGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): Json {
-        return new RendererContext(this).getGlobalContext(context, additionalContexts, paginationData, itemSlug, itemConfig, itemContext);
+        return new (renderSteps().RendererContext)(this).getGlobalContext(context, additionalContexts, paginationData, itemSlug, itemConfig, itemContext);
     }
 
     compileTemplate(inputFile: string): HandlebarsTemplateDelegate | false {

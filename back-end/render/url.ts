@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createSlug } from '../content/slug.js';
-import { normalizeUrlPath } from './url-path.js';
+import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { Json } from './renderer-data.js';
 
 /** What URL building reads of a renderer. */
@@ -11,19 +11,6 @@ export interface UrlRenderer {
 }
 
 export type PaginationType = 'home' | 'tag' | 'author' | '';
-
-// Path normalisation collapses "http://" into "http:/"; each rule repairs one such start, in this order.
-const PROTOCOL_REPAIRS: [RegExp, string][] = [
-    [/^\.\/http:\//, 'http:/'],
-    [/^\.\/https:\//, 'https:/'],
-    [/^http:\/(?!\/)/, 'http://'],
-    [/^http:\/\/\//, 'http://'],
-    [/^https:\/(?!\/)/, 'https://'],
-    [/^https:\/\/\//, 'https://'],
-    [/^\.\/file:\//, 'file:/'],
-    [/^file:\/(?!\/)/, 'file:///'],
-    [/^file:\/\/(?!\/)/, 'file:///']
-];
 
 function urlsOf(siteConfig: Json): Json {
     return siteConfig?.advanced?.urls ?? {};
@@ -96,11 +83,7 @@ export class URLHelper {
     }
 
     static fixProtocols(input: string): string {
-        let result = input;
-        for (const [pattern, replacement] of PROTOCOL_REPAIRS) {
-            result = result.replace(pattern, replacement);
-        }
-        return result;
+        return fixUrlProtocols(input);
     }
 
     /** Makes every "media/website" text of the option groups an absolute address; changes the groups in place. */

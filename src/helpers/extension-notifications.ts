@@ -1,77 +1,80 @@
 import { compareVersions } from '../../shared/version-comparator.js';
+import { discontinuedIdentity, extensionUpdateIdentity, type ExtensionType } from './notice-identities.js';
 
-export type ExtensionType = 'THEME' | 'PLUGIN';
+export type { ExtensionType };
 
 export interface InstalledExtension {
-    name?: string;
+    name?: unknown;
     directory: string;
-    version?: string | number;
+    version?: unknown;
+}
+
+export interface ExtensionLinks {
+    download?: unknown;
+    releaseNotes?: unknown;
+    [key: string]: unknown;
 }
 
 export interface AvailableExtension {
-    version?: string | number;
-    name?: string;
+    version?: unknown;
+    name?: unknown;
+    description?: unknown;
     links?: unknown;
     [key: string]: unknown;
 }
 
-export type DiscontinuedNotice = true | { name?: string; text?: string };
+export type DiscontinuedNotice = true | { name?: unknown; text?: unknown };
 
 export interface ExtensionNotificationsInput {
-    type: ExtensionType;
-    installed?: InstalledExtension[] | null;
-    available?: Record<string, AvailableExtension> | null;
-    discontinued?: Record<string, DiscontinuedNotice | unknown> | null;
-    readNotificationIDs?: string[] | null;
+    type: ExtensionType | string;
+    installed?: readonly InstalledExtension[] | null;
+    available?: Record<string, unknown> | null;
+    discontinued?: Record<string, unknown> | null;
+    readNotificationIDs?: readonly string[] | null;
 }
 
+/** One installed extension with its notices; with an update it also carries the catalogue entry's fields. */
 export interface ExtensionNotification {
-    type: ExtensionType;
+    [catalogueField: string]: unknown;
     name: string;
     directory: string;
-    version: string;
+    currentVersion: string;
+    links: ExtensionLinks;
     hasUpdate: boolean;
-    newVersion: string;
-    links: unknown;
     isDiscontinued: boolean;
-    discontinuedName: string;
     discontinuedText: string;
-    updateNotificationID: string;
-    discontinuedNotificationID: string;
     notificationIDs: string[];
     isUnread: boolean;
     isDiscontinuedUnread: boolean;
 }
 
-const SAFE_ID_PART = /^[A-Za-z0-9_.-]*$/;
-
-function encodeCodePoints(text: string): string {
-    return Array.from(text, (char) => (char.codePointAt(0) as number).toString(16)).join('-');
-}
-
-/** "THEME-dir", or the directory's code points when it holds characters an identity cannot keep. */
-export function getExtensionNotificationKey(type: ExtensionType, directory: string): string {
-    return SAFE_ID_PART.test(directory) ? `${type}-${directory}` : `ENCODED-${type}-${encodeCodePoints(directory)}`;
-}
-
-// The read list only keeps identity-safe characters, so a version that has others is encoded too.
-function versionPart(version: string): string {
-    return SAFE_ID_PART.test(version) ? version : encodeCodePoints(version);
-}
-
-function own<T>(map: Record<string, T> | null | undefined, key: string): T | undefined {
+function own(map: Record<string, unknown> | null | undefined, key: string): unknown {
     if (!map || typeof map !== 'object' || !Object.prototype.hasOwnProperty.call(map, key)) {
         return undefined;
     }
     return map[key];
 }
 
-function isRecord(value: unknown): value is Record<string, any> {
+function isRecord(value: unknown): value is Record<string, unknown> {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function text(value: unknown): string {
+    return typeof value === 'string' ? value : '';
+}
+
+function firstNonEmpty(...values: unknown[]): string {
+    return values.map(text).find((value) => value !== '') ?? '';
+}
+
+function priority(row: ExtensionNotification): number {
+    return row.isDiscontinuedUnread ? 0 : row.isUnread ? 1 : 2;
+}
+
 /**
- * One row per installed extension that has a newer version on offer, a discontinued notice, or both.
+ * One row per installed extension with a newer version on offer, a discontinued notice, or both:
+ * unread discontinued notices first, then other unread rows, then read ones, each by name and
+ * directory. Nothing given is changed.
  */
 export function getExtensionNotifications(input: ExtensionNotificationsInput): ExtensionNotification[] {
     const { type } = input;
@@ -84,38 +87,35 @@ export function getExtensionNotifications(input: ExtensionNotificationsInput): E
             continue;
         }
         const directory = extension.directory;
-        const offer = own(input.available, directory);
-        const hasUpdate = isRecord(offer) && compareVersions(offer.version as any, extension.version as any) === 1;
+        const entry = own(input.available, directory);
+        const catalogue = isRecord(entry) ? entry : {};
+        const hasUpdate = typeof catalogue.version === 'string' && typeof extension.version === 'string'
+            && compareVersions(catalogue.version, extension.version) === 1;
         const notice = own(input.discontinued, directory);
-        const isDiscontinued = notice === true || isRecord(notice);
+        const isDiscontinued = Boolean(notice);
         if (!hasUpdate && !isDiscontinued) {
             continue;
         }
 
-        const key = getExtensionNotificationKey(type, directory);
-        const newVersion = hasUpdate ? String((offer as AvailableExtension).version) : '';
-        const updateNotificationID = hasUpdate ? `${key}-${versionPart(newVersion)}` : '';
-        const discontinuedNotificationID = isDiscontinued ? `DISCONTINUED-${key}` : '';
-        const notificationIDs = [updateNotificationID, discontinuedNotificationID].filter(Boolean);
         const noticeRecord = isRecord(notice) ? notice : {};
+        const updateID = hasUpdate ? extensionUpdateIdentity(type, directory, catalogue.version as string) : '';
+        const discontinuedID = isDiscontinued ? discontinuedIdentity(type, directory) : '';
+        const notificationIDs = [updateID, discontinuedID].filter((id) => id !== '');
+        const links = hasUpdate && isRecord(catalogue.links) ? { ...catalogue.links } : {};
 
         rows.push({
-            type,
-            name: String(extension.name ?? directory),
+            ...(hasUpdate ? catalogue : {}),
+            name: firstNonEmpty(noticeRecord.name, catalogue.name, extension.name, directory),
             directory,
-            version: extension.version === undefined || extension.version === null ? '' : String(extension.version),
+            currentVersion: typeof extension.version === 'number' ? String(extension.version) : text(extension.version),
+            links,
             hasUpdate,
-            newVersion,
-            links: hasUpdate ? (offer as AvailableExtension).links ?? null : null,
             isDiscontinued,
-            discontinuedName: typeof noticeRecord.name === 'string' ? noticeRecord.name : '',
-            discontinuedText: typeof noticeRecord.text === 'string' ? noticeRecord.text : '',
-            updateNotificationID,
-            discontinuedNotificationID,
+            discontinuedText: isDiscontinued ? text(noticeRecord.text).trim() : '',
             notificationIDs,
             isUnread: notificationIDs.some((id) => !read.has(id)),
-            isDiscontinuedUnread: isDiscontinued && !read.has(discontinuedNotificationID)
+            isDiscontinuedUnread: isDiscontinued && !read.has(discontinuedID)
         });
     }
-    return rows;
+    return rows.sort((a, b) => priority(a) - priority(b) || a.name.localeCompare(b.name) || a.directory.localeCompare(b.directory));
 }

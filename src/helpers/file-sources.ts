@@ -22,7 +22,7 @@ export class FileSourceError extends Error {
     }
 }
 
-const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
+export const IMAGE_FILTERS = [{ name: 'Images', extensions: [...extensions] }];
 const CHUNK = 0x8000;
 
 

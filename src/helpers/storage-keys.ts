@@ -80,6 +80,15 @@ export function writeStoredText(storage: StorageWriter | null | undefined, key: 
     }
 }
 
+/** Removes a key; a storage that refuses leaves it. */
+export function removeStoredKey(storage: Pick<Storage, 'removeItem'> | null | undefined, key: string): void {
+    try {
+        storage?.removeItem(key);
+    } catch {
+        // Nothing to do: the key stays, and is overwritten or expires later.
+    }
+}
+
 /** A JSON list of texts: anything that is not such a list gives an empty one, non-texts are dropped. */
 export function parseTextList(raw: string | null | undefined): string[] {
     if (typeof raw !== 'string' || raw === '') {

@@ -9,14 +9,14 @@ type ScreenLoader = () => Promise<Component | { default: Component }>;
  * getting its import here.
  */
 const SCREENS = {
-    About: null,
-    AboutCredits: null,
+    About: () => import('../components/about/About.vue'),
+    AboutCredits: () => import('../components/about/AboutCredits.vue'),
     Site: () => import('../components/sites/Site.vue'),
     AppSettings: () => import('../components/app-settings/AppSettings.vue'),
     AppThemes: () => import('../components/extensions/AppThemes.vue'),
     AppPlugins: () => import('../components/extensions/AppPlugins.vue'),
     AppLanguages: () => import('../components/extensions/AppLanguages.vue'),
-    NotificationsCenter: null,
+    NotificationsCenter: () => import('../components/notifications-center/NotificationsCenter.vue'),
     Posts: () => import('../components/posts/Posts.vue'),
     Pages: () => import('../components/pages/Pages.vue'),
     Menus: () => import('../components/menus/Menus.vue'),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { minifyThreadCount } from '../../back-end/render/output/minify-pool.js';
 import { fillDemoSite } from '../support/demo-site.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 
@@ -31,13 +32,28 @@ describe('the demo site rendered in the Simple theme', () => {
         site.dispose();
     });
 
+    const digestsOf = (dir: string) => site.files(dir)
+        .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(dir, file))).digest('hex')}  ${file}`)
+        .join('\n') + '\n';
+
     it('writes the same files with the same bytes as the recorded render', () => {
-        const digests = site.files(outputDir)
-            .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(outputDir, file))).digest('hex')}  ${file}`)
-            .join('\n') + '\n';
+        const digests = digestsOf(outputDir);
         if (process.env.FOLVET_UPDATE_DEMO_DIGESTS === '1') {
             fs.writeFileSync(DIGESTS, digests);
         }
         expect(digests).toBe(fs.readFileSync(DIGESTS, 'utf8'));
     });
+
+    it('writes the same minified bytes with one thread as with the pool', async () => {
+        const digests: string[] = [];
+        for (const renderThreads of [1, 0]) {
+            site.configure({ advanced: { htmlCompression: 1, renderThreads } });
+            const rendered = await site.render();
+            expect(rendered.result).toBe(true);
+            expect(rendered.renderer.templateHelper.minifier.size).toBe(renderThreads === 1 ? 0 : minifyThreadCount(renderThreads));
+            digests.push(digestsOf(rendered.outputDir));
+        }
+        expect(digests[1]).toBe(digests[0]);
+        expect(digests[0]).not.toBe(fs.readFileSync(DIGESTS, 'utf8'));
+    }, 60_000);
 });

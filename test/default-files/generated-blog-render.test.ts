@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { minifyThreadCount } from '../../back-end/render/output/minify-pool.js';
 import { generateBlogPosts, writeBlogPosts } from '../support/generated-blog.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 
@@ -28,9 +29,10 @@ describe('a generated 1,000-post blog rendered in the Simple theme', () => {
     });
 
     it.each([
-        { threads: 1, poolSize: 0 },
-        { threads: 4, poolSize: 3 }
-    ])('writes the same files with the same bytes as the recorded render with $threads thread(s)', async ({ threads, poolSize }) => {
+        { label: 'the threads the machine gives', threads: undefined, poolSize: minifyThreadCount(undefined) },
+        { label: 'one thread', threads: 1, poolSize: 0 },
+        { label: 'a cap of four threads', threads: 4, poolSize: Math.min(3, minifyThreadCount(undefined)) }
+    ])('writes the same files with the same bytes as the recorded render with $label', async ({ threads, poolSize }) => {
         site.configure({ advanced: { renderThreads: threads } });
         const rendered = await site.render();
         expect(rendered.result).toBe(true);

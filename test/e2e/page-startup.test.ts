@@ -122,7 +122,7 @@ describe('a new user starting the application', () => {
         });
         await until(async () => (await first.page.locator('section.about-credits').count()) === 1, 'the credits screen');
         expect(await first.hash()).toBe('#/about/credits?tab=licences#top');
-        expect(await first.page.locator('[data-screen="AboutCredits"]').count()).toBe(1);
+        expect(await first.page.locator('.about-credits-screen').count()).toBe(1);
     });
 
     it('keeps a second window where it is when the first holds the application settings, and offers to go there', async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
 import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
 import { makeImage } from '../support/images.js';
+import { lowestContrast, switchLanguage } from '../support/page-look.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'post-editor-markdown');
@@ -380,67 +381,6 @@ describe('the preview of hostile Markdown in the window', () => {
     });
 });
 
-/** Text contrast of every visible text element in the editor against its painted background. */
-async function lowestContrast(): Promise<{ ratio: number; text: string }> {
-    return page.evaluate(() => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 1;
-        const context = canvas.getContext('2d', { willReadFrequently: true })!;
-        const rgba = (color: string) => {
-            context.clearRect(0, 0, 1, 1);
-            context.fillStyle = color;
-            context.fillRect(0, 0, 1, 1);
-            const [r, g, b, a] = context.getImageData(0, 0, 1, 1).data;
-            return [r, g, b, a / 255];
-        };
-        const luminance = ([r, g, b]: number[]) => {
-            const channel = (value: number) => { const c = value / 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; };
-            return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-        };
-        const background = (element: Element | null): number[] => {
-            for (let node = element; node; node = node.parentElement) {
-                const color = rgba(getComputedStyle(node).backgroundColor);
-                if (color[3] > 0.5) {
-                    return color;
-                }
-            }
-            return [255, 255, 255, 1];
-        };
-        let lowest = { ratio: 21, text: '' };
-        for (const element of Array.from(document.querySelectorAll('.post-editor *'))) {
-            const own = Array.from(element.childNodes).some((node) => node.nodeType === 3 && node.textContent!.trim() !== '');
-            const box = element.getBoundingClientRect();
-            if (!own || box.width === 0 || getComputedStyle(element).visibility === 'hidden' || element.closest('[inert], .visually-hidden')) {
-                continue;
-            }
-            const [a, b] = [luminance(rgba(getComputedStyle(element).color)), luminance(background(element))];
-            const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-            if (ratio < lowest.ratio) {
-                lowest = { ratio, text: element.textContent!.trim().slice(0, 40) };
-            }
-        }
-        return lowest;
-    });
-}
-
-/** Loads an interface language and applies it to this window as the root view does for a broadcast one. */
-async function switchLanguage(language: string) {
-    await page.evaluate(async (lang) => {
-        const result = await window.mainProcessAPI.invoke('app-main-load-language', lang, 'default');
-        const app = (document.querySelector('[data-app-host]') as any).__vue_app__;
-        app.config.globalProperties.$store.commit('setAppLanguage', result.lang);
-        const translations = app._context.provides[app.__VUE_I18N_SYMBOL__].global;
-        translations.setLocaleMessage(result.lang, result.translations);
-        if (typeof translations.locale === 'object') {
-            translations.locale.value = result.lang;
-        } else {
-            translations.locale = result.lang;
-        }
-        document.documentElement.lang = result.lang;
-    }, language);
-    await page.waitForFunction((lang) => document.documentElement.lang.toLowerCase() === lang, language);
-}
-
 describe('the look of the screen', () => {
     it.each([
         ['light', 'en-gb'],
@@ -448,7 +388,7 @@ describe('the look of the screen', () => {
         ['light', 'de']
     ] as const)('in the %s theme and the language %s: readable text, shown in a screenshot', async (scheme, language) => {
         if (language !== 'en-gb') {
-            await switchLanguage(language);
+            await switchLanguage(page, language);
         }
         try {
             await openEditor('posts', 1);
@@ -462,12 +402,12 @@ describe('the look of the screen', () => {
                 expect(await editor().locator('.editor-save-main').innerText()).toMatch(/Speichern/);
             }
             await page.screenshot({ path: path.join(SHOTS, `markdown-editor-${scheme}-${language}.png`) });
-            const lowest = await lowestContrast();
+            const lowest = await lowestContrast(page, '.post-editor *');
             expect(lowest.ratio, `"${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
         } finally {
             await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
             if (language !== 'en-gb') {
-                await switchLanguage('en-gb');
+                await switchLanguage(page, 'en-gb');
             }
             await editor().locator('.editor-close').click();
             await page.waitForFunction(() => location.hash === '#/site/journal/posts/');

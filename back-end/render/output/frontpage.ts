@@ -13,7 +13,7 @@ function homeView(renderer: Renderer, menuContext: string, offset: number, posts
  * continuation pages. A template that fails records its error and leaves an empty page, as on every
  * other page kind, instead of ending the whole render.
  */
-export function generateFrontpage(renderer: Renderer): false | void {
+export async function generateFrontpage(renderer: Renderer): Promise<false | void> {
     const indexTemplate = renderer.compileTemplate('index.hbs');
     const blogFile = renderer.themeConfig.supportedFeatures?.postsPage ? 'posts.hbs' : 'index.hbs';
     const blogTemplate: CompiledTemplate = blogFile === 'posts.hbs' ? renderer.compileTemplate('posts.hbs') : indexTemplate;
@@ -52,6 +52,7 @@ export function generateFrontpage(renderer: Renderer): false | void {
     }
     const withIndexHtml = URLHelper.usesIndexHtml(renderer);
     for (const offset of listingOffsets(totalPosts, postsPerPage)) {
+        await renderer.writes.room();
         const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context: '', pageType: 'home', slug: false, withIndexHtml });
         if (offset === 0) {
             writeFirstPages(pagination);

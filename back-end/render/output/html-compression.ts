@@ -1,3 +1,5 @@
+// Loaded by the render's own thread even when only the minify threads use it: a native addon first
+// loaded in a worker thread can be unloaded as that thread ends, under the threads still using it.
 import minifyHtml from '@minify-html/node';
 
 export interface HtmlCompressionOptions {

@@ -35,7 +35,7 @@ function selectItems(renderer: Renderer, kind: ItemKind): ItemRow[] {
 }
 
 /** Every published post or page at its own address, with a progress message per item. */
-function generateItems(renderer: Renderer, kind: ItemKind): false | void {
+async function generateItems(renderer: Renderer, kind: ItemKind): Promise<false | void> {
     const theme = renderer.themeConfig;
     if (kind === 'page' && !theme.supportedFeatures?.pages) {
         console.log('[i] Pages are not supported by the theme');
@@ -49,7 +49,8 @@ function generateItems(renderer: Renderer, kind: ItemKind): false | void {
         return false;
     }
     const label = kind === 'post' ? 'posts' : 'pages';
-    rows.forEach((row, index) => {
+    for (const [index, row] of rows.entries()) {
+        await renderer.writes.room();
         if (isSafeSegment(row.slug)) {
             writeItem(renderer, kind, row, files[index], compiled.get(files[index]) ?? compiled.get(kind + '.hbs')!);
         } else {
@@ -59,7 +60,7 @@ function generateItems(renderer: Renderer, kind: ItemKind): false | void {
             });
         }
         renderer.itemProgress.report(progressOf(20, 40, index, rows.length), `Generating ${label} (${index + 1}/${rows.length})`);
-    });
+    }
 }
 
 function writeItem(renderer: Renderer, kind: ItemKind, row: ItemRow, file: string, template: HandlebarsTemplateDelegate): void {
@@ -76,11 +77,11 @@ function writeItem(renderer: Renderer, kind: ItemKind, row: ItemRow, file: strin
     }
 }
 
-export function generatePosts(renderer: Renderer): false | void {
+export function generatePosts(renderer: Renderer): Promise<false | void> {
     return generateItems(renderer, 'post');
 }
 
-export function generatePages(renderer: Renderer): false | void {
+export function generatePages(renderer: Renderer): Promise<false | void> {
     return generateItems(renderer, 'page');
 }
 

@@ -42,7 +42,7 @@ function viewOf(renderer: Renderer, kind: ListingKind, id: number, offset: numbe
 }
 
 /** One tag's or author's listing: a single page, or numbered pages when its posts fill more than one. */
-function writeListing(renderer: Renderer, kind: ListingKind, listed: ListedItem, template: HandlebarsTemplateDelegate, isPreview: boolean): void {
+async function writeListing(renderer: Renderer, kind: ListingKind, listed: ListedItem, template: HandlebarsTemplateDelegate, isPreview: boolean): Promise<void> {
     const settings = KINDS[kind];
     const advanced = renderer.siteConfig.advanced ?? {};
     const postsPerPage = postsPerPageOf(renderer.themeConfig.config?.[settings.perPage]);
@@ -59,6 +59,7 @@ function writeListing(renderer: Renderer, kind: ListingKind, listed: ListedItem,
     const withIndexHtml = URLHelper.usesIndexHtml(renderer);
     const context = listingContext(renderer, kind, listed.slug);
     for (const offset of listingOffsets(totalPosts, postsPerPage)) {
+        await renderer.writes.room();
         const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context, pageType: kind, slug: listed.slug, withIndexHtml });
         const additional = offset === 0 ? [] : ['pagination', `${kind}-pagination`];
         const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, offset, postsPerPage), additional, pagination });
@@ -77,7 +78,7 @@ function skippedForSlug(kind: ListingKind, id: number, slug: unknown): void {
 }
 
 /** Every visible tag's listing in name order, or the one previewed tag. */
-export function generateTags(renderer: Renderer, tagID: number | false = false): false | void {
+export async function generateTags(renderer: Renderer, tagID: number | false = false): Promise<false | void> {
     if (renderer.themeConfig.supportedFeatures?.tagPages === false || !renderer.rendererOption('createTagPages')) {
         return false;
     }
@@ -95,16 +96,16 @@ export function generateTags(renderer: Renderer, tagID: number | false = false):
     if (!compiled) {
         return false;
     }
-    listed.forEach((entry, index) => {
+    for (const [index, entry] of listed.entries()) {
         if (!isSafeSegment(entry.slug)) {
             skippedForSlug('tag', entry.id, entry.item.slug);
-            return;
+            continue;
         }
-        writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
+        await writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
         if (!isPreview) {
             renderer.itemProgress.report(progressOf(60, 10, index, listed.length), `Generating tag pages (${index + 1}/${listed.length})`);
         }
-    });
+    }
 }
 
 export function generateTagsList(renderer: Renderer): false | void {
@@ -133,7 +134,7 @@ function parsedConfig(row: Json): Json {
 }
 
 /** Every author with posts, in username order, or the one previewed author. */
-export function generateAuthors(renderer: Renderer, authorID: number | false = false): false | void {
+export async function generateAuthors(renderer: Renderer, authorID: number | false = false): Promise<false | void> {
     if (renderer.themeConfig.supportedFeatures?.authorPages === false || !renderer.rendererOption('createAuthorPages')) {
         return false;
     }
@@ -164,7 +165,7 @@ export function generateAuthors(renderer: Renderer, authorID: number | false = f
     }
     for (const entry of listed) {
         if (isSafeSegment(entry.slug)) {
-            writeListing(renderer, 'author', entry, compiled.get(entry.file)!, isPreview);
+            await writeListing(renderer, 'author', entry, compiled.get(entry.file)!, isPreview);
         } else {
             skippedForSlug('author', entry.id, entry.item.username);
         }

@@ -38,6 +38,7 @@ import ImageUpload from './ImageUpload.vue';
 import LogoCreator from './LogoCreator.vue';
 import OrderedSelect from './OrderedSelect.vue';
 import Overlay from './Overlay.vue';
+import PrismEditor from './PrismEditor.vue';
 import ProgressBar from './ProgressBar.vue';
 import ProgressOrb from './ProgressOrb.vue';
 import ProtectedInput from './ProtectedInput.vue';
@@ -87,6 +88,7 @@ export const basicElements: Readonly<Record<string, Component>> = Object.freeze(
     overlay: Overlay,
     'pages-dropdown': PagesDropdown,
     'posts-dropdown': PostsDropdown,
+    'prism-editor': PrismEditor,
     'progress-bar': ProgressBar,
     'progress-orb': ProgressOrb,
     'p-button': Button,

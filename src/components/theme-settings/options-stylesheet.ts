@@ -1,10 +1,10 @@
+import { fileAddress } from '../../helpers/file-address';
+
 export const OPTIONS_STYLESHEET_ID = 'custom-theme-options-css';
 
 /** The address of a file of the site's copy of its theme, each path segment encoded. */
 export function themeFileAddress(siteDir: string, theme: string, file: string): string {
-    const path = `${siteDir}/input/themes/${theme}/${file}`.replace(/\\/g, '/').replace(/^\/+/, '');
-    // Colons stay, so a drive letter reads as one.
-    return 'file:///' + path.split('/').map((segment) => encodeURIComponent(segment).replace(/%3A/gi, ':')).join('/');
+    return fileAddress(`${siteDir}/input/themes/${theme}/${file}`);
 }
 
 /**

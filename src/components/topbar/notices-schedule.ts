@@ -1,6 +1,3 @@
-import { getExtensionNotifications } from '../../helpers/extension-notifications';
-import { splitReadNotificationIDs } from '../../helpers/notification-attention';
-
 /** The cached notices serve while the last download is not older than this. */
 export const DOWNLOAD_INTERVAL = 12 * 60 * 60 * 1000;
 /** How often an open top bar asks again. */
@@ -27,63 +24,4 @@ export function downloadDecision(forced: boolean, timestamp: number | null, now:
         return false;
     }
     return forced || shouldRetrieveNotifications(timestamp, now);
-}
-
-interface CountState {
-    app: {
-        notifications?: any;
-        notificationsReadStatus?: unknown;
-        versionInfo?: { build?: unknown; [key: string]: unknown };
-        [key: string]: unknown;
-    };
-    themes?: unknown;
-    plugins?: unknown;
-}
-
-function wholeNumber(value: unknown): number {
-    return typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
-}
-
-function dateTime(value: unknown): number {
-    return typeof value === 'string' || typeof value === 'number' ? new Date(value).getTime() : Number.NaN;
-}
-
-/**
- * The unread notices: a newer application build, news within their period, and one for each
- * installed extension with an unread update or discontinued notice.
- */
-export function countUnreadNotifications(state: CountState, now: number = Date.now()): number {
-    const notices = state.app.notifications && typeof state.app.notifications === 'object' ? state.app.notifications : {};
-    const read = splitReadNotificationIDs(state.app.notificationsReadStatus);
-    const readSet = new Set(read);
-    let count = 0;
-
-    const update = notices.folvet;
-    if (update && typeof update === 'object' && wholeNumber(update.build) > wholeNumber(state.app.versionInfo?.build)
-        && !readSet.has(`FOLVET-${update.version}-${update.build}`)) {
-        count++;
-    }
-
-    for (const entry of Array.isArray(notices.news) ? notices.news : []) {
-        if (!entry || typeof entry !== 'object' || entry.id === undefined || entry.id === null || String(entry.id) === '' || readSet.has(String(entry.id))) {
-            continue;
-        }
-        const from = dateTime(entry.validFrom);
-        const to = dateTime(entry.validTo);
-        if (Number.isFinite(from) && Number.isFinite(to) && now >= from && now <= to) {
-            count++;
-        }
-    }
-
-    for (const [type, key] of [['THEME', 'themes'], ['PLUGIN', 'plugins']] as const) {
-        const installed = state[key];
-        count += getExtensionNotifications({
-            type,
-            installed: Array.isArray(installed) ? installed : [],
-            available: notices[key],
-            discontinued: notices.discontinued?.[key],
-            readNotificationIDs: read
-        }).filter((row) => row.isUnread).length;
-    }
-    return count;
 }

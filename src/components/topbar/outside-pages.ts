@@ -7,11 +7,12 @@ function address(value: unknown): string {
     return typeof value === 'string' && /^https:\/\//.test(value) ? value : '';
 }
 
-export function outsidePages(): Readonly<Record<'documentation' | 'issues' | 'repository' | 'donation', string>> {
+export function outsidePages(): Readonly<Record<'documentation' | 'issues' | 'repository' | 'donation' | 'licenseTerms', string>> {
     return Object.freeze({
         documentation: address(import.meta.env.VITE_FOLVET_DOCUMENTATION_URL),
         issues: address(import.meta.env.VITE_FOLVET_ISSUES_URL),
         repository: address(import.meta.env.VITE_FOLVET_REPOSITORY_URL),
-        donation: address(import.meta.env.VITE_FOLVET_DONATION_URL)
+        donation: address(import.meta.env.VITE_FOLVET_DONATION_URL),
+        licenseTerms: address(import.meta.env.VITE_FOLVET_LICENSE_TERMS_URL)
     });
 }

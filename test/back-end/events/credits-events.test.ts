@@ -18,6 +18,10 @@ beforeEach(() => {
     fs.writeFileSync(path.join(root, 'licenses', 'big.HTML'), '<p>licence</p>');
     fs.writeFileSync(path.join(root, 'licenses', 'nested', 'sub.html'), '<p>sub</p>');
     fs.writeFileSync(path.join(root, 'package.json'), '{}');
+    fs.mkdirSync(path.join(root, 'sites', 'blog', 'input'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'sites', 'blog', 'input', 'db.sqlite'), 'SQLite format 3');
+    fs.mkdirSync(path.join(appShell.shell.root, 'config'), { recursive: true });
+    fs.writeFileSync(path.join(appShell.shell.root, 'config', 'app-config.json'), '{}');
     fs.writeFileSync(path.join(root, 'outside.html'), '<p>not a licence</p>');
     fs.writeFileSync(path.join(appShell.shell.root, 'secret.txt'), 'secret');
     fs.symlinkSync(path.join(appShell.shell.root, 'secret.txt'), path.join(root, 'licenses', 'linked.txt'));
@@ -32,6 +36,8 @@ describe('licence texts', () => {
         ['licenses/./vue.txt', LOAD_ERROR],
         ['licenses/../package.json', LOAD_ERROR],
         ['package.json', LOAD_ERROR],
+        ['../config/app-config.json', LOAD_ERROR],
+        ['sites/blog/input/db.sqlite', LOAD_ERROR],
         ['licenses/nested', LOAD_ERROR],
         ['licenses/missing.txt', LOAD_ERROR],
         ['licenses/linked.txt', LOAD_ERROR],

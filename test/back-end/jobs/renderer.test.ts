@@ -121,6 +121,18 @@ describe('render worker', () => {
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
     });
 
+    it('answers true once per run when the pool minified the pages, and ends cleanly', async () => {
+        const { paths } = makeSite(appDir, sitesDir, 'pooled-runs');
+        writeBlogPosts(paths.database, generateBlogPosts(100));
+        const siteConfig = siteConfigOf('pooled-runs');
+        siteConfig.advanced = { ...siteConfig.advanced, htmlCompression: 1 };
+        // The minifier's native addon once crashed the worker as its threads ended, in some runs only.
+        for (let run = 0; run < 3; run++) {
+            const { messages } = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig });
+            expect(messages.filter((message) => message.type === 'app-rendering-results').map((message) => message.result)).toEqual([true]);
+        }
+    }, 60_000);
+
     it('ends without a result when aborted while the pool minifies the pages', async () => {
         const { paths } = makeSite(appDir, sitesDir, 'pooled');
         writeBlogPosts(paths.database, generateBlogPosts(300));

@@ -1,57 +1,122 @@
 import { describe, it, expect } from 'vitest';
-import { getExtensionNotifications, getExtensionNotificationKey } from '../../../src/helpers/extension-notifications.js';
-import { getUnreadNotificationIDs, readSeenNotificationIDs, SEEN_NOTIFICATIONS_STORAGE_KEY } from '../../../src/helpers/notification-attention.js';
+import { getExtensionNotifications } from '../../../src/helpers/extension-notifications.js';
+import { cleanReadStatus } from '../../../src/helpers/notice-identities.js';
+import {
+    countUnreadNotifications, getUnreadNotificationIDs, readSeenNotificationIDs, SEEN_NOTIFICATIONS_STORAGE_KEY, splitReadNotificationIDs
+} from '../../../src/helpers/notification-attention.js';
 import { createInitialState } from '../../../src/helpers/thumbnails-regeneration.js';
 
+const sample = { name: 'Sample', directory: 'sample', version: '1.0.0' };
+
 describe('getExtensionNotifications', () => {
-    const installed = [
-        { name: 'Simple', directory: 'simple', version: '3.1.0' },
-        { name: 'Old', directory: 'old', version: '1.0.0' },
-        { name: 'Quiet', directory: 'quiet', version: '2.0.0' },
-        { name: 'Équipe', directory: 'équipe 1', version: '1.0.0' }
-    ];
-    const available = {
-        simple: { version: '3.2.0', name: 'Simple', links: { info: 'https://example.com' } },
-        quiet: { version: '2.0.0' },
-        'équipe 1': { version: '1.1.0' }
-    };
+    it.each(['THEME', 'PLUGIN'] as const)('builds the %s row of a discontinued extension without an update', (type) => {
+        expect(getExtensionNotifications({ type, installed: [sample], discontinued: { sample: { name: 'Sample' } } })).toEqual([{
+            name: 'Sample', directory: 'sample', currentVersion: '1.0.0', links: {}, hasUpdate: false, isDiscontinued: true,
+            discontinuedText: '', notificationIDs: [`DISCONTINUED-${type}-sample`], isUnread: true, isDiscontinuedUnread: true
+        }]);
+    });
 
-    it('lists updates and discontinued notices, one row per installed extension', () => {
-        const rows = getExtensionNotifications({
-            type: 'THEME', installed, available, discontinued: { simple: true, old: { name: 'Old', text: 'Gone' }, missing: true }, readNotificationIDs: []
+    it('carries the catalogue entry into a row with an update, its links copied', () => {
+        const links = { download: 'https://example.com/s.zip', releaseNotes: 'https://example.com/notes' };
+        const available = { sample: { version: '2.0.0', name: 'Sample Pro', description: '<p>New</p>', free: true, links } };
+        const input = { type: 'THEME', installed: [sample], available, discontinued: { sample: true } };
+        const before = JSON.stringify(input);
+        const [row] = getExtensionNotifications(input);
+        expect(row).toMatchObject({
+            version: '2.0.0', description: '<p>New</p>', free: true, name: 'Sample Pro', currentVersion: '1.0.0', links,
+            hasUpdate: true, isDiscontinued: true, notificationIDs: ['THEME-sample-2.0.0', 'DISCONTINUED-THEME-sample']
         });
-        expect(rows.map((row) => [row.directory, row.notificationIDs])).toEqual([
-            ['simple', ['THEME-simple-3.2.0', 'DISCONTINUED-THEME-simple']],
-            ['old', ['DISCONTINUED-THEME-old']],
-            ['équipe 1', ['ENCODED-THEME-e9-71-75-69-70-65-20-31-1.1.0']]
-        ]);
-        expect(rows[1]).toMatchObject({ hasUpdate: false, isDiscontinued: true, discontinuedText: 'Gone', isUnread: true, isDiscontinuedUnread: true });
-        expect(rows[0].links).toEqual({ info: 'https://example.com' });
+        expect(row.links).not.toBe(links);
+        expect(JSON.stringify(input)).toBe(before);
     });
 
-    it.each([
-        [['THEME-simple-3.2.0'], true, true],
-        [['DISCONTINUED-THEME-simple'], true, false],
-        [['THEME-simple-3.2.0', 'DISCONTINUED-THEME-simple'], false, false]
-    ])('with read list %j marks isUnread %s and isDiscontinuedUnread %s', (read, unread, discontinuedUnread) => {
-        const [row] = getExtensionNotifications({ type: 'THEME', installed: installed.slice(0, 1), available, discontinued: { simple: true }, readNotificationIDs: read });
-        expect([row.isUnread, row.isDiscontinuedUnread]).toEqual([unread, discontinuedUnread]);
+    it.each<[string, unknown, string]>([
+        ['surrounding blanks', '  A specific reason.  ', 'A specific reason.'],
+        ['only white space', ' \n\t ', ''],
+        ['true', true, ''],
+        ['null', null, ''],
+        ['a number', 5, ''],
+        ['a list', [], '']
+    ])('an explanation of %s gives %j', (_name, text, shown) => {
+        const [row] = getExtensionNotifications({ type: 'THEME', installed: [sample], discontinued: { sample: { text } } });
+        expect(row.discontinuedText).toBe(shown);
     });
 
-    it('treats missing maps as empty and ignores inherited names and malformed entries', () => {
-        expect(getExtensionNotifications({ type: 'PLUGIN', installed })).toEqual([]);
+    it.each<[string, Record<string, unknown> | undefined, boolean]>([
+        ['an equal version', { version: '1.0.0' }, false],
+        ['a lower version', { version: '0.9.0' }, false],
+        ['a number as version', { version: 2 }, false],
+        ['a newer version', { version: '2.0.0' }, true]
+    ])('%s offers an update: %s', (_name, entry, hasUpdate) => {
+        const rows = getExtensionNotifications({ type: 'PLUGIN', installed: [sample], available: { sample: entry } });
+        expect(rows.map((row) => row.hasUpdate)).toEqual(hasUpdate ? [true] : []);
+    });
+
+    it('names a row by the discontinued entry, then the catalogue, the installed name and the directory', () => {
+        const installed = [{ name: '', directory: 'a', version: '1' }, { name: 'Bee', directory: 'b', version: '1' }, { directory: 'c', version: '1' }];
+        const rows = getExtensionNotifications({
+            type: 'THEME', installed,
+            available: { a: { version: '1', name: 'Catalogue A' } },
+            discontinued: { a: true, b: { name: '' }, c: { name: 'Sea' } }
+        });
+        expect(rows.map((row) => row.name)).toEqual(['Bee', 'Catalogue A', 'Sea']);
+        expect(getExtensionNotifications({ type: 'THEME', installed: [sample], available: { sample: { version: '2.0.0' } }, discontinued: null })[0])
+            .toMatchObject({ name: 'Sample', links: {} });
+    });
+
+    it('puts unread discontinued notices first, then unread rows, then read ones', () => {
+        const installed = ['read', 'update', 'zulu', 'alpha'].map((directory) => ({ name: directory, directory, version: '1.0.0' }));
+        const input = {
+            type: 'THEME',
+            installed,
+            available: { update: { version: '2.0.0' } },
+            discontinued: { read: true, zulu: { name: 'Zulu discontinued' }, alpha: { name: 'Alpha discontinued' } },
+            readNotificationIDs: ['DISCONTINUED-THEME-read']
+        };
+        const before = JSON.stringify(input);
+        expect(getExtensionNotifications(input).map((row) => row.directory)).toEqual(['alpha', 'zulu', 'update', 'read']);
+        expect(JSON.stringify(input)).toBe(before);
+    });
+
+    it('keeps read state per identity: a new version is unread again, a read discontinued notice stays read', () => {
+        const rowWith = (version: string, read: string[]) => getExtensionNotifications({
+            type: 'THEME', installed: [sample], available: { sample: { version } }, discontinued: { sample: true }, readNotificationIDs: read
+        })[0];
+        const read = ['THEME-sample-2.0.0', 'DISCONTINUED-THEME-sample'];
+        expect(rowWith('2.0.0', read)).toMatchObject({ isUnread: false, isDiscontinuedUnread: false, isDiscontinued: true });
+        expect(rowWith('3.0.0', read)).toMatchObject({ isUnread: true, isDiscontinuedUnread: false });
+    });
+
+    it('tells a theme and a plugin of the same directory apart', () => {
+        const both = (type: string) => getExtensionNotifications({
+            type, installed: [{ directory: 'same', version: '1' }], discontinued: { same: true }, readNotificationIDs: ['DISCONTINUED-THEME-same']
+        })[0].isUnread;
+        expect([both('THEME'), both('PLUGIN')]).toEqual([false, true]);
+    });
+
+    it.each<[string, string, string, string[]]>([
+        ['a plain directory', 'a_b.c-d', '2.0', ['THEME-a_b.c-d-2.0', 'DISCONTINUED-THEME-a_b.c-d']],
+        ['café', 'café', '2.0', ['ENCODED-THEME-63-61-66-e9-2.0', 'DISCONTINUED-ENCODED-THEME-63-61-66-e9']],
+        ['Łąka theme', 'Łąka theme', '2.0', ['ENCODED-THEME-141-105-6b-61-20-74-68-65-6d-65-2.0', 'DISCONTINUED-ENCODED-THEME-141-105-6b-61-20-74-68-65-6d-65']],
+        ['a version the read list cannot keep', 'sample', '2.0+1', ['THEME-sample-32-2e-30-2b-31', 'DISCONTINUED-THEME-sample']]
+    ])('writes the identities of %s', (_name, directory, version, ids) => {
+        const [row] = getExtensionNotifications({
+            type: 'THEME', installed: [{ directory, version: '1.0' }], available: { [directory]: { version } }, discontinued: { [directory]: true }
+        });
+        expect(row.notificationIDs).toEqual(ids);
+        expect(splitReadNotificationIDs(cleanReadStatus(ids.join(';')))).toEqual(ids);
+    });
+
+    it('gives nothing for absent maps, extensions not installed or malformed records', () => {
+        expect(getExtensionNotifications({ type: 'PLUGIN', installed: [sample] })).toEqual([]);
+        expect(getExtensionNotifications({ type: 'PLUGIN', installed: [sample], available: null, discontinued: null, readNotificationIDs: null })).toEqual([]);
+        expect(getExtensionNotifications({ type: 'PLUGIN', installed: [], available: { sample: { version: '9' } }, discontinued: { sample: true } })).toEqual([]);
         expect(getExtensionNotifications({
             type: 'PLUGIN',
             installed: [null as any, { directory: 'constructor', version: '1' }, { version: '1' } as any],
             available: {},
-            discontinued: {}
+            discontinued: { other: true }
         })).toEqual([]);
-    });
-
-    it('encodes a version holding characters an identity cannot keep', () => {
-        const [row] = getExtensionNotifications({ type: 'PLUGIN', installed: [{ directory: 'p', version: '1' }], available: { p: { version: '2 beta' } } });
-        expect(row.updateNotificationID).toBe('PLUGIN-p-32-20-62-65-74-61');
-        expect(getExtensionNotificationKey('PLUGIN', 'a_b.c-d')).toBe('PLUGIN-a_b.c-d');
     });
 });
 
@@ -60,7 +125,11 @@ describe('readSeenNotificationIDs', () => {
 
     it.each([
         [null, []],
-        ['not json', []],
+        ['', []],
+        ['{', []],
+        ['{}', []],
+        ['false', []],
+        ['123', []],
         ['{"a":1}', []],
         ['"text"', []],
         ['["A", 1, "B", null]', ['A', 'B']]
@@ -139,6 +208,70 @@ describe('getUnreadNotificationIDs', () => {
         const news = { news: [{ id: 'edge', validFrom: '2025-06-15T12:00:00Z', validTo: '2025-06-15T12:00:00Z' }] };
         expect(getUnreadNotificationIDs(state({ notifications: news }), now)).toEqual(['edge']);
         expect(getUnreadNotificationIDs(state({ notifications: {} }), now)).toEqual([]);
+    });
+});
+
+describe('the bell and the count', () => {
+    const now = Date.parse('2025-06-15T12:00:00Z');
+    const news = (id: string) => ({ id, type: 'info', title: 'T', text: 'x', validFrom: '2025-06-01', validTo: '2025-06-30' });
+    function state(notifications: any, read = '', build: unknown = 1) {
+        return {
+            app: { config: { notificationsStatus: 'accepted' }, notifications, notificationsReadStatus: read, versionInfo: { version: '1.0', build } },
+            themes: [{ name: 'Sample', directory: 'sample', version: '1.0' }],
+            plugins: [{ name: 'Sample', directory: 'sample', version: '1.0' }]
+        };
+    }
+    const full = {
+        folvet: { version: '2.0', build: 2 },
+        news: [news('news-1')],
+        themes: { sample: { version: '2.0' } },
+        plugins: { sample: { version: '3.0' } },
+        discontinued: { themes: { sample: true }, plugins: { sample: true } }
+    };
+
+    it('lists the unread identities in order and leaves the state as it was', () => {
+        const input = state(full);
+        const before = JSON.stringify(input);
+        expect(getUnreadNotificationIDs(input, now)).toEqual([
+            'FOLVET-2.0-2', 'news-1', 'THEME-sample-2.0', 'DISCONTINUED-THEME-sample', 'PLUGIN-sample-3.0', 'DISCONTINUED-PLUGIN-sample'
+        ]);
+        expect(countUnreadNotifications(input, now)).toBe(4);
+        expect(JSON.stringify(input)).toBe(before);
+    });
+
+    it('counts an extension once however many of its notices are unread', () => {
+        const notices = { themes: { sample: { version: '2.0' } }, discontinued: { themes: { sample: true }, plugins: { sample: true } } };
+        expect(countUnreadNotifications(state(notices), now)).toBe(2);
+        expect(getUnreadNotificationIDs(state(notices), now)).toHaveLength(3);
+        expect(countUnreadNotifications(state(notices, 'THEME-sample-2.0;DISCONTINUED-THEME-sample'), now)).toBe(1);
+    });
+
+    it.each<[string, unknown, unknown]>([
+        ['an unreadable running build', 'x', 2],
+        ['an unreadable offered build', 1, 'two'],
+        ['an equal build', 2, '2']
+    ])('%s reports no newer build, in the bell and the count alike', (_name, running, offered) => {
+        const input = state({ folvet: { version: '2.0', build: offered } }, '', running);
+        expect(getUnreadNotificationIDs(input, now)).toEqual([]);
+        expect(countUnreadNotifications(input, now)).toBe(0);
+    });
+
+    it('keeps the read marks of an update and a news id holding characters the read list drops', () => {
+        const input = state({ folvet: { version: '2.0+1', build: '3' }, news: [news('a/b')] });
+        const ids = getUnreadNotificationIDs(input, now);
+        expect(ids).toEqual(['FOLVET-32-2e-30-2b-31-3', 'ENCODED-NEWS-61-2f-62']);
+        const reloaded = cleanReadStatus(ids.join(';'));
+        expect(getUnreadNotificationIDs(state(input.app.notifications, reloaded), now)).toEqual([]);
+        expect(countUnreadNotifications(state(input.app.notifications, reloaded), now)).toBe(0);
+    });
+
+    it.each<[string, Record<string, string>, boolean]>([
+        ['a bare date range around now', { validFrom: '2025-06-15', validTo: '2025-06-16' }, true],
+        ['an expired entry', { validFrom: '2024-01-01', validTo: '2024-02-01' }, false],
+        ['a future entry', { validFrom: '2026-01-01', validTo: '2026-02-01' }, false],
+        ['a date that is not ISO 8601', { validFrom: 'June 1, 2025', validTo: '2025-06-30' }, false]
+    ])('takes %s as valid: %s', (_name, period, valid) => {
+        expect(getUnreadNotificationIDs(state({ news: [{ ...news('n'), ...period }] }), now)).toEqual(valid ? ['n'] : []);
     });
 });
 

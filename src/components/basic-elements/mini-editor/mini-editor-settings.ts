@@ -1,4 +1,5 @@
 /** Settings of the small rich-text editors of the forms and theme options. */
+import { fileAddress } from '../../../helpers/file-address';
 
 export interface ThemeCustomElement {
     label?: string;
@@ -125,9 +126,7 @@ export interface MiniEditorSettingsInput extends ToolbarChoice {
 
 /** The theme's own editor stylesheet inside the site folder. */
 export function themeEditorStylesheet(siteDir: string, themeName: string): string {
-    const path = `${siteDir}/input/themes/${themeName}/assets/css/editor.css`.replace(/\\/g, '/').replace(/^\/+/, '');
-    // Colons stay, so a drive letter reads as one.
-    return 'file:///' + path.split('/').map((segment) => encodeURIComponent(segment).replace(/%3A/gi, ':')).join('/');
+    return fileAddress(`${siteDir}/input/themes/${themeName}/assets/css/editor.css`);
 }
 
 export function miniEditorSettings(input: MiniEditorSettingsInput): Record<string, unknown> {

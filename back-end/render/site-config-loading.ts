@@ -1,0 +1,43 @@
+import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { FileHelper } from '../files/file-helper.js';
+import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
+import type { Json } from './renderer-data.js';
+import type { Renderer } from './renderer.js';
+
+// The first step of a render, light to load: the worker reports it before the modules of the later steps are in.
+
+export const RELATIVE_URL_BASE = '#FOLVET_RELATIVE_URL_BASE#';
+
+export function entryOf(message: string, error: unknown): { message: string; desc: string } {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    return { message, desc: failure.message + '\n\n' + (failure.stack ?? '') };
+}
+
+/** The site configuration from disk over the defaults, with the domain of this kind of render. */
+export function loadSiteConfig(renderer: Renderer): void {
+    const configPath = renderer.paths.siteConfig;
+    const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+    const siteConfig: Json = mergeConfig(copySiteConfigDefaults(), saved);
+    let domain = String(siteConfig.domain ?? '');
+    if (renderer.previewMode) {
+        domain = renderer.previewUrl ? renderer.previewUrl.replace(/\/+$/, '') : 'file:///' + renderer.outputDir.replace(/\\/g, '/').replace(/^\/+/, '');
+    } else {
+        if (domain === '/') {
+            domain = '';
+        }
+        if (siteConfig.deployment?.relativeUrls) {
+            domain = RELATIVE_URL_BASE;
+        }
+    }
+    siteConfig.domain = domain;
+    siteConfig.originalDomain = domain;
+    const advanced = siteConfig.advanced ?? {};
+    const image = advanced.openGraphImage;
+    if (typeof image === 'string' && image !== '' && !['http://', 'https://', 'media/website/'].some((part) => image.includes(part))) {
+        advanced.openGraphImage = fixUrlProtocols(normalizeUrlPath([domain, 'media', 'website', image].join('/')));
+    } else if (typeof image === 'string') {
+        advanced.openGraphImage = fixUrlProtocols(image);
+    }
+    renderer.siteConfig = siteConfig;
+}

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OutputWrites } from '../../../../back-end/render/output/output-writes.js';
+
+function deferred() {
+    let resolve!: (text: string) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<string>((yes, no) => { resolve = yes; reject = no; });
+    return { promise, resolve, reject };
+}
+
+describe('OutputWrites', () => {
+    let dir = '';
+
+    afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    it('makes a loop of pages wait while too many files are on their way, and lets it go on once half are written', async () => {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
+        const writes = new OutputWrites(4);
+        const pages = Array.from({ length: 4 }, deferred);
+        pages.forEach((page, index) => writes.start(path.join(dir, `${index}.html`), page.promise));
+        const room = writes.room();
+        expect(room).toBeInstanceOf(Promise);
+        let resumed = false;
+        void room!.then(() => { resumed = true; });
+
+        pages[0].resolve('a');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(resumed).toBe(false);
+        pages[1].resolve('b');
+        await room;
+        // Two on their way: a turn of the event loop, not a wait for them.
+        await writes.room();
+
+        pages[2].reject(new Error('minifier failed'));
+        pages[3].resolve('d');
+        await writes.settled();
+        expect(writes.room()).toBeUndefined();
+        expect(fs.readdirSync(dir).sort()).toEqual(['0.html', '1.html', '3.html']);
+        expect(writes.failures).toEqual([{ path: path.join(dir, '2.html'), message: 'minifier failed' }]);
+    });
+});

@@ -1,0 +1,485 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Renderer } from '../../back-end/render/renderer.js';
+import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
+import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { makeImage } from '../support/images.js';
+import { lowestContrast, switchLanguage } from '../support/page-look.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
+
+const SHOTS = path.join(ROOT, 'test-results', 'post-editor-rich-text');
+const VIDEO = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+let app: RunningApp;
+let page: Page;
+let siteDir: string;
+let database: string;
+const photos: string[] = [];
+
+type Row = Record<string, any>;
+
+function write(sql: string): void {
+    const db = new Database(database, { fileMustExist: true });
+    try {
+        db.exec(sql);
+    } finally {
+        db.close();
+    }
+}
+
+function query(sql: string, ...params: unknown[]): Row[] {
+    const db = new Database(database, { readonly: true, fileMustExist: true });
+    try {
+        return db.prepare(sql).all(...params) as Row[];
+    } finally {
+        db.close();
+    }
+}
+
+const postRow = (title: string) => query('SELECT * FROM posts WHERE title = ?', title)[0];
+const screen = () => page.locator('.post-editor-tinymce');
+const frame = (): Frame => page.frame({ name: 'folvet-wysiwyg-editor' })!;
+const body = () => frame().locator('body#tinymce');
+const tool = (label: string) => screen().locator(`.tox-toolbar button[aria-label="${label}"]`);
+const dialog = () => page.locator('.unsaved-changes');
+/** The editor's text as the screen stores it. */
+const editorText = () => page.evaluate(() => {
+    const editor = (window as any).hugerte.get().at(-1);
+    return editor.getContent() as string;
+});
+const sourceField = () => page.locator('.source-code-editor .CodeMirror');
+const sourceText = () => page.evaluate(() => (document.querySelector('.source-code-editor .CodeMirror') as any).CodeMirror.getValue() as string);
+
+async function openEditor(kind: 'posts' | 'pages', id: number | '' = '') {
+    await page.evaluate((address) => { location.hash = address; }, `#/site/journal/${kind}/editor/tinymce/${id}`);
+    await screen().locator('.tox-hugerte').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+    await fieldsStarted(page);
+}
+
+async function closeAndDiscard() {
+    await screen().locator('.editor-close').click();
+    if (await dialog().count() > 0 || await dialog().waitFor({ timeout: 1000 }).then(() => true, () => false)) {
+        await dialog().locator('.unsaved-discard').click();
+    }
+    await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+}
+
+/** Selects the first occurrence of a text inside the editor's body. */
+async function selectText(text: string) {
+    await frame().evaluate((wanted) => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const at = node.textContent!.indexOf(wanted);
+            if (at >= 0) {
+                const range = document.createRange();
+                range.setStart(node, at);
+                range.setEnd(node, at + wanted.length);
+                const selection = getSelection()!;
+                selection.removeAllRanges();
+                selection.addRange(range);
+                return;
+            }
+        }
+        throw new Error(`"${wanted}" is not in the editor`);
+    }, text);
+}
+
+/** Puts the caret at the end of the editor's text. */
+async function caretAtEnd() {
+    await page.evaluate(() => {
+        const editor = (window as any).hugerte.get().at(-1);
+        editor.focus();
+        editor.selection.select(editor.getBody(), true);
+        editor.selection.collapse(false);
+    });
+}
+
+async function saveWithShortcut() {
+    await page.keyboard.press('Control+s');
+}
+
+beforeAll(async () => {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    app = await startApp({
+        prepare: (fresh) => {
+            const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'journal', { displayName: 'Journal' });
+            siteDir = made.siteDir;
+            database = made.paths.database;
+            const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
+            config.advanced = { ...config.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
+            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
+            // Items 1-3 are posts, 4 and 5 pages.
+            fillSiteDatabase(database, { posts: 3, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+        }
+    });
+    for (const [index, name] of ['harbour', 'boats', 'nets', 'gulls'].entries()) {
+        const photo = path.join(app.home.root, `${name}.jpg`);
+        fs.writeFileSync(photo, await makeImage('jpeg', { width: 400 + index * 20, height: 300 }));
+        photos.push(photo);
+    }
+    const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
+    page = await openWindowPage(context, app.firstAddress);
+    page.setDefaultTimeout(15000);
+    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
+    await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
+    await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
+}, 120000);
+
+afterAll(async () => {
+    await app?.close();
+});
+
+describe('writing a rich-text post against the real main process', () => {
+    let id = 0;
+    let stored = '';
+
+    it('saves a heading, bold text, an internal link, a captioned image, a gallery and a video', async () => {
+        await openEditor('posts');
+        await screen().locator('.editor-title-input').fill('Harbour log');
+        await body().click();
+        await page.keyboard.type('Morning at the quay');
+        await screen().locator('.tox-toolbar button[title="Blocks"], .tox-toolbar button[aria-label^="Block"]').first().click();
+        await page.locator('.tox-collection__item', { hasText: 'Heading 2' }).click();
+        await page.keyboard.press('End');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('The boats came in early. Read about the crew.');
+        await selectText('early');
+        await tool('Bold').click();
+        // The link through the application's link dialog, to a page of the site.
+        await selectText('the crew');
+        await tool('Insert/edit link').click();
+        const linkDialog = page.locator('.link-popup');
+        await linkDialog.waitFor();
+        await linkDialog.locator('select').first().selectOption('page');
+        await linkDialog.locator('select').nth(1).selectOption({ label: 'Item 4' });
+        await linkDialog.locator('.button', { hasText: 'OK' }).click();
+        await expect.poll(() => body().locator('a').getAttribute('href')).toBe('#INTERNAL_LINK#/page/4');
+
+        // An uploaded image with its caption, through the editor's image dialog.
+        await caretAtEnd();
+        await page.keyboard.press('Enter');
+        await tool('Insert/edit image').click();
+        const imageDialog = page.locator('.tox-dialog');
+        await answerNextPicker(page, [photos[0]]);
+        await imageDialog.locator('button[aria-label="Browse files"], button[title="Browse files"], .tox-browse-url').first().click();
+        await expect.poll(() => imageDialog.locator('input.tox-textfield').first().inputValue(), { timeout: 60000 }).toContain('/input/media/posts/temp/harbour');
+        await imageDialog.locator('label', { hasText: 'Alternative description' }).locator('xpath=..').locator('input').fill('The quay at dawn');
+        await imageDialog.locator('label', { hasText: 'Show caption' }).click();
+        await imageDialog.locator('button', { hasText: 'Save' }).click();
+        await body().locator('> figure.image figcaption').waitFor();
+        await body().locator('> figure.image figcaption').click();
+        await selectText('Caption');
+        await page.keyboard.type('Dawn over the quay');
+        // The image itself becomes a link.
+        await page.evaluate(() => {
+            const editor = (window as any).hugerte.get().at(-1);
+            editor.selection.select(editor.getBody().querySelector('figure.image img'));
+            editor.nodeChanged();
+        });
+        await tool('Insert/edit link').click();
+        await linkDialog.locator('input[placeholder="https://"]').fill('https://example.com/quay');
+        await linkDialog.locator('.button', { hasText: 'OK' }).click();
+        await expect.poll(() => body().locator('figure.image > a > img').count()).toBe(1);
+
+        // A new gallery whose dialog is cancelled is not left behind.
+        await caretAtEnd();
+        await answerNextPicker(page, []);
+        await tool('Insert a gallery').click();
+        await page.locator('.gallery-popup .button', { hasText: 'Cancel' }).click();
+        expect(await body().locator('div.gallery').count()).toBe(0);
+
+        // A gallery of three images: its dialog opens the file chooser at once.
+        await caretAtEnd();
+        await answerNextPicker(page, photos.slice(1));
+        await tool('Insert a gallery').click();
+        const gallery = page.locator('.gallery-popup');
+        await expect.poll(() => gallery.locator('.gallery-popup-image').count(), { timeout: 60000 }).toBe(3);
+        await gallery.locator('.gallery-popup-image').first().locator('input').first().fill('A "fishing" boat');
+        await gallery.locator('.gallery-popup-image').nth(1).locator('input').nth(1).fill('Nets drying');
+        await gallery.locator('.gallery-popup-columns').selectOption('3');
+        await gallery.locator('.gallery-popup-layout').selectOption('wide');
+        await gallery.locator('.gallery-popup-save').click();
+        await expect.poll(() => body().locator('div.gallery figure.gallery__item').count()).toBe(3);
+
+        // A video address of a known provider becomes its player.
+        await caretAtEnd();
+        await tool('Insert/edit media').click();
+        const mediaDialog = page.locator('.tox-dialog');
+        await mediaDialog.locator('input.tox-textfield').first().fill(VIDEO);
+        await mediaDialog.locator('button', { hasText: 'Save' }).click();
+        await expect.poll(() => editorText()).toContain('youtube.com/embed/dQw4w9WgXcQ');
+
+        await saveWithShortcut();
+        await page.waitForFunction(() => /\/posts\/editor\/tinymce\/\d+$/.test(location.hash));
+        id = Number(await page.evaluate(() => location.hash.split('/').pop()));
+        const row = postRow('Harbour log');
+        expect(row.id).toBe(id);
+        stored = row.text;
+        expect(stored).toContain('<h2>Morning at the quay</h2>');
+        expect(stored).toContain('<strong>early</strong>');
+        expect(stored).toContain('<a href="#INTERNAL_LINK#/page/4">the crew</a>');
+        expect(stored).toMatch(/<figure class="image post__image"><a href="https:\/\/example\.com\/quay"><img src="#DOMAIN_NAME#harbour\.jpg" alt="The quay at dawn" \/><\/a>\s*<figcaption>Dawn over the quay<\/figcaption>\s*<\/figure>/);
+        expect(stored).toMatch(/<div class="gallery gallery-wrapper--wide"[^>]*data-columns="3"/);
+        expect(stored).toMatch(/<figure class="gallery__item"><a href="#DOMAIN_NAME#gallery\/boats\.jpg" data-size="420x300"><img src="#DOMAIN_NAME#gallery\/boats-thumbnail\.jpg" alt="A 'fishing' boat" [^>]*\/><\/a><\/figure>/);
+        expect(stored).toMatch(/nets-thumbnail\.jpg"[^>]*\/><\/a>\s*<figcaption>Nets drying<\/figcaption>/);
+        expect(stored).toMatch(/<figure class="post__video"><iframe src="https:\/\/www\.youtube\.com\/embed\/dQw4w9WgXcQ" width="560" height="314" allowfullscreen="1"><\/iframe><\/figure>/);
+        expect(stored).not.toContain('file://');
+        const media = path.join(siteDir, 'input', 'media', 'posts', String(id));
+        expect(fs.readdirSync(media)).toContain('harbour.jpg');
+        expect(fs.readdirSync(path.join(media, 'gallery'))).toEqual(expect.arrayContaining(['boats.jpg', 'nets.jpg', 'gulls.jpg']));
+        // After the first save the images show from the item's own folder.
+        await expect.poll(() => body().locator('figure.image img').getAttribute('src')).toContain(`/input/media/posts/${id}/harbour.jpg`);
+    });
+
+    it('renders the figure, the gallery with its thumbnails and the video behind its consent', async () => {
+        const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
+        const config = mergeConfig<Row>(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(configPath, 'utf8')));
+        // Videos held back until the visitor consents, from YouTube's address without cookies.
+        Object.assign(config.advanced.gdpr, {
+            enabled: true,
+            allowAdvancedConfiguration: true,
+            ytNoCookies: true,
+            groups: [...config.advanced.gdpr.groups, { name: 'Marketing', id: 'marketing', description: '' }],
+            embedConsents: [{ rule: 'youtube', cookieGroup: 'marketing', text: 'Show the video from YouTube?', buttonLabel: 'Show' }]
+        });
+        fs.writeFileSync(configPath, JSON.stringify(config));
+        write(`UPDATE posts SET status = 'published' WHERE id = ${id}`);
+        const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
+        renderer.logTimings = false;
+        await renderer.render(false, 'full', false);
+        const post = fs.readFileSync(path.join(siteDir, 'output', 'harbour-log', 'index.html'), 'utf8');
+        const content = /<div class="?entry__content content"?>([\s\S]*?)<\/div><footer/.exec(post)?.[1] ?? '';
+        expect(content).toMatch(/<figure class="image post__image"><a href=https:\/\/example\.com\/quay><img alt="The quay at dawn"[^>]*src=\/media\/posts\/\d+\/harbour\.jpg><\/a><figcaption>Dawn over the quay<\/figcaption><\/figure>/);
+        expect(content).toMatch(/<div class="gallery-wrapper gallery-wrapper--wide"><div [^>]*class=gallery data-columns=3/);
+        expect(content.match(/<figure class=gallery__item>/g)).toHaveLength(3);
+        expect(content).toMatch(/<a data-size=420x300 href=\/media\/posts\/\d+\/gallery\/boats\.jpg><img alt="A 'fishing' boat"[^>]*src=\/media\/posts\/\d+\/gallery\/boats-thumbnail\.jpg/);
+        expect(content).toMatch(/<div class=fec-wrapper data-consent-group-id=marketing>/);
+        expect(content).toMatch(/data-consent-src=https:\/\/www\.youtube-nocookie\.com\/embed\/dQw4w9WgXcQ/);
+        expect(content).toContain('Show the video from YouTube?');
+        expect(content).toMatch(/<figure class=post__video>/);
+    });
+
+    it('reopens with the same content', async () => {
+        await closeAndDiscard();
+        await openEditor('posts', id);
+        expect(await screen().locator('.editor-title-input').inputValue()).toBe('Harbour log');
+        await expect.poll(() => editorText()).toContain('gallery__item');
+        expect(await body().locator('div.gallery figure.gallery__item').count()).toBe(3);
+        // Nothing was changed by opening it: leaving does not ask.
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        expect(postRow('Harbour log').text).toBe(stored);
+    });
+});
+
+describe('the source view', () => {
+    it('writes edited HTML back, re-indents it on the top bar\'s button, and Escape closes its find panel first', async () => {
+        await openEditor('posts', 2);
+        await tool('HTML source').click();
+        await sourceField().waitFor();
+        await expect.poll(() => sourceText()).toContain('Lorem ipsum');
+        await page.evaluate(() => (document.querySelector('.source-code-editor .CodeMirror') as any).CodeMirror.setValue('<h3>Tides</h3><ul><li>High at noon</li><li>Low at six</li></ul>'));
+        await screen().locator('.editor-top-bar .button', { hasText: 'Tidy the code' }).click();
+        expect(await sourceText()).toBe('<h3>Tides</h3>\n<ul>\n\t<li>High at noon</li>\n\t<li>Low at six</li>\n</ul>');
+
+        await page.evaluate(() => (document.querySelector('.source-code-editor .CodeMirror') as any).CodeMirror.focus());
+        await page.keyboard.press('Shift+Control+F');
+        const panel = page.locator('.source-code-editor .code-search-panel');
+        await panel.waitFor();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => panel.count()).toBe(0);
+        expect(await page.locator('.source-code-editor').isVisible()).toBe(true);
+
+        await page.locator('.source-code-apply').click();
+        await expect.poll(() => page.locator('.source-code-editor').isVisible()).toBe(false);
+        expect(await screen().locator('.editor-top-bar .button', { hasText: 'Tidy the code' }).count()).toBe(0);
+        expect(await body().locator('h3').innerText()).toBe('Tides');
+        expect(await body().locator('li').allInnerTexts()).toEqual(['High at noon', 'Low at six']);
+        await closeAndDiscard();
+    });
+});
+
+describe('finding and replacing', () => {
+    it('finds with Ctrl+F typed in the editing area and replaces every match', async () => {
+        await openEditor('posts', 2);
+        await body().click();
+        await page.keyboard.press('Control+f');
+        const search = page.locator('.search-popup');
+        await search.locator('input[type="search"]').fill('lorem');
+        await expect.poll(() => search.locator('.search-popup-count').innerText()).toBe('40 found');
+        await search.locator('input[type="text"]').fill('Harbour');
+        await search.locator('.button', { hasText: 'Replace all' }).click();
+        await expect.poll(() => editorText()).not.toMatch(/lorem/i);
+        expect((await editorText()).match(/Harbour/g)).toHaveLength(40);
+        await search.locator('input[type="search"]').press('Escape');
+        expect(await search.count()).toBe(0);
+        await closeAndDiscard();
+    });
+});
+
+describe('hostile markup', () => {
+    const hostile = '<img src=x onerror=alert(1)><script>alert(2)</script><a href="javascript:alert(3)">x</a>'
+        + '<a href="jav&#x09;ascript:alert(4)">y</a><iframe srcdoc="<script>parent.alert(5)</script>"></iframe>'
+        + '<svg onload="alert(6)"><circle r="1"></circle></svg><form><button formaction="javascript:alert(7)">go</button></form>';
+    const webPage = '<html><head><style>body { display: none }</style><link rel="stylesheet" href="https://example.com/a.css"></head>'
+        + '<body><p style="color: red" onclick="alert(4)">Tide table</p><form action="https://example.com"><input name="q"><button>Go</button></form>'
+        + '<img src="https://example.com/remote.png" alt="remote"><iframe src="https://example.com/frame"></iframe></body></html>';
+
+    async function paste(html: string) {
+        await frame().evaluate((markup) => {
+            const data = new DataTransfer();
+            data.setData('text/html', markup);
+            data.setData('text/plain', 'pasted');
+            document.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+        }, html);
+    }
+
+    async function throughSourceView(html: string) {
+        await tool('HTML source').click();
+        await expect.poll(() => sourceText()).not.toBe('');
+        await page.evaluate((markup) => (document.querySelector('.source-code-editor .CodeMirror') as any).CodeMirror.setValue(markup), html);
+        await page.locator('.source-code-apply').click();
+    }
+
+    it.each([
+        ['pasted', paste],
+        ['applied in the source view', throughSourceView]
+    ])('stores no script, handler or script link %s', async (_way, enter) => {
+        await openEditor('posts', 3);
+        await caretAtEnd();
+        await enter(`<p>Before</p>${hostile}<p>After</p>`);
+        await expect.poll(() => editorText()).toContain('After');
+        await saveWithShortcut();
+        await page.locator('text=The post has been saved.').waitFor();
+        const stored = query('SELECT text FROM posts WHERE id = 3')[0].text as string;
+        expect(stored).toContain('After');
+        expect(stored).not.toMatch(/onerror|onload|<script|alert\(2\)|ascript:|srcdoc|formaction/i);
+        expect(await page.evaluate(() => (window as any).__alerted)).toBeUndefined();
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+
+    it('brings only the markup of a pasted web page, and says that pictures from the web were left out', async () => {
+        await openEditor('posts');
+        await caretAtEnd();
+        await paste(webPage);
+        await expect.poll(() => editorText()).toContain('Tide table');
+        const text = await editorText();
+        expect(text).not.toMatch(/<style|<link|<form|<input|<button|<iframe|style=|onclick|remote\.png|example\.com/i);
+        await page.locator('text=/Pictures from the web were left out/').waitFor();
+        await closeAndDiscard();
+    });
+});
+
+describe('the automatic copy', () => {
+    const key = (id: number, part: string) => `wysiwyg-autosave-${id}-${part}`;
+    const stored = (name: string) => page.evaluate((entry) => localStorage.getItem(entry), name);
+
+    /**
+     * Reloads the window as if it had gone away without asking (a crash, a forced reload): the
+     * editor's question about unsaved changes is kept from answering.
+     */
+    async function reloadWindow() {
+        await page.evaluate(() => {
+            const router = (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$router;
+            const screen = router.currentRoute.value.matched.at(-1).instances.default;
+            window.removeEventListener('beforeunload', screen.refuseUnloadWhenChanged);
+            // The window starts again as it does after a restart: at its start screen, which opens the last site.
+            history.replaceState(null, '', `${location.pathname}${location.search}#/`);
+        });
+        await page.reload();
+        await page.waitForFunction(() => window.appDataMessages?.length > 0 && location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
+        await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
+    }
+
+    it('is written after ten seconds, offered after a reload without saving, and restores the text', async () => {
+        await openEditor('posts', 1);
+        await caretAtEnd();
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Words that were never saved.');
+        await expect.poll(() => stored(key(1, 'draft')), { timeout: 14000, interval: 500 }).toContain('Words that were never saved.');
+        expect(Number(await stored(key(1, 'time')))).toBeGreaterThan(Date.now() - 60_000);
+
+        await reloadWindow();
+        await openEditor('posts', 1);
+        const offer = screen().locator('.rich-text-restore');
+        await offer.waitFor();
+        expect(await editorText()).not.toContain('Words that were never saved.');
+        await offer.locator('.rich-text-restore-accept').click();
+        await expect.poll(() => editorText()).toContain('Words that were never saved.');
+        expect(await offer.count()).toBe(0);
+        await closeAndDiscard();
+    }, 60000);
+
+    it('is gone after half an hour, and a copy under the older key names moves to the new ones', async () => {
+        // The copy of the test above, as if written 31 minutes ago.
+        await page.evaluate((time) => localStorage.setItem(time, String(Date.now() - 31 * 60_000)), key(1, 'time'));
+        expect(await stored(key(1, 'draft'))).toContain('Words that were never saved.');
+        await openEditor('posts', 1);
+        expect(await screen().locator('.rich-text-restore').count()).toBe(0);
+        expect(await stored(key(1, 'draft'))).toBeNull();
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+
+        await page.evaluate(() => {
+            localStorage.setItem('tinymce-autosave-2-draft', '<p>An older copy.</p>');
+            localStorage.setItem('tinymce-autosave-2-time', String(Date.now()));
+        });
+        await openEditor('posts', 2);
+        await screen().locator('.rich-text-restore').waitFor();
+        expect(await stored('tinymce-autosave-2-draft')).toBeNull();
+        expect(await stored(key(2, 'draft'))).toBe('<p>An older copy.</p>');
+        await screen().locator('.rich-text-restore-dismiss').click();
+        expect(await stored(key(2, 'draft'))).toBeNull();
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+});
+
+describe('the look of the screen', () => {
+    beforeAll(() => {
+        const text = '<h2>Tides and weather</h2><p>The <strong>morning</strong> tide turns at six; read the <a href="#INTERNAL_LINK#/page/4">harbour notes</a>.</p>'
+            + '<blockquote><p>Fair winds.</p></blockquote><ul><li>Nets</li><li>Ropes</li></ul><hr id="read-more" /><p>More after the break.</p>'
+            + '<div class="gallery" contenteditable="false" data-translation="Add images" data-columns="3" data-is-empty="true">&nbsp;</div>';
+        write(`UPDATE posts SET text = '${text}' WHERE id = 2`);
+    });
+
+    it.each([
+        ['light', 'en-gb'],
+        ['dark', 'en-gb'],
+        ['light', 'de']
+    ] as const)('in the %s theme and the language %s: readable text in the screen and the editing area', async (scheme, language) => {
+        if (language !== 'en-gb') {
+            await switchLanguage(page, language);
+        }
+        await page.evaluate((value) => {
+            document.documentElement.setAttribute('data-color-scheme', value);
+            document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
+        }, scheme);
+        try {
+            await openEditor('posts', 2);
+            await settled(page);
+            if (language === 'de') {
+                expect(await screen().locator('.editor-save-main').innerText()).toMatch(/Speichern/);
+            }
+            const background = await body().evaluate((element) => getComputedStyle(element).backgroundColor);
+            expect(background).toBe(scheme === 'dark' ? 'rgb(21, 25, 32)' : 'rgb(255, 255, 255)');
+            await page.screenshot({ path: path.join(SHOTS, `rich-text-editor-${scheme}-${language}.png`) });
+            for (const [where, lowest] of [['screen', await lowestContrast(page, '.post-editor *')], ['editing area', await lowestContrast(frame(), 'body *')]] as const) {
+                expect(lowest.ratio, `${where}: "${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+            }
+        } finally {
+            await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+            if (language !== 'en-gb') {
+                await switchLanguage(page, 'en-gb');
+            }
+            await screen().locator('.editor-close').click();
+            await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }
+    });
+});
