@@ -148,7 +148,7 @@ export function buildSitePluginItems(sources: SitePluginSources): SitePluginItem
     const rows = new Map<string, ExtensionNotification>();
     for (const row of getExtensionNotifications({
         type: 'PLUGIN',
-        installed: sources.plugins.map((plugin) => ({ name: plugin.name, directory: plugin.directory, version: plugin.version ?? undefined })),
+        installed: sources.plugins.map((plugin) => ({ name: plugin.name, directory: plugin.directory, version: plugin.version === undefined || plugin.version === null ? undefined : String(plugin.version) })),
         available: record(notices?.plugins) ?? {},
         discontinued: record(record(notices?.discontinued)?.plugins) ?? {},
         readNotificationIDs: []
@@ -166,9 +166,9 @@ export function buildSitePluginItems(sources: SitePluginSources): SitePluginItem
             stateKnown: sources.stateKnown,
             incompatible: isIncompatible(plugin.minimumFolvetVersion, sources.appVersion),
             hasUpdate: row?.hasUpdate ?? false,
-            updateVersion: row?.hasUpdate ? row.newVersion : '',
+            updateVersion: row?.hasUpdate ? String(row.version) : '',
             isDiscontinued: row?.isDiscontinued ?? false,
-            discontinuedText: row?.isDiscontinued ? row.discontinuedText.trim() : '',
+            discontinuedText: row?.isDiscontinued ? row.discontinuedText : '',
             releaseNotes: row?.hasUpdate ? externalLink(links?.releaseNotes) : '',
             download: row?.hasUpdate ? externalLink(links?.download) : ''
         };
