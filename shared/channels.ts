@@ -17,6 +17,7 @@ import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, BackupListReply, LanguageData, LocalPreviewState, SiteConfig } from './payloads.js';
+import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
@@ -559,13 +560,13 @@ export interface ChannelTypes {
     'app-site-reloaded': Message<[SiteLoad]>;
     'app-site-css-loaded': Message<[{ normal?: string; error?: unknown } | null]>;
     'app-site-css-saved': Message<[saved: unknown]>;
-    'app-site-regenerate-thumbnails': Message<[{ name: string; [field: string]: unknown }]>;
-    'app-site-abort-regenerate-thumbnails': Message;
+    'app-site-regenerate-thumbnails': Message<[ThumbnailsStartRequest]>;
+    'app-site-abort-regenerate-thumbnails': Message<[abort?: true]>;
     'app-site-regenerate-thumbnails-required': Message<[{ name: string }]>;
-    'app-site:thumbnails-summary': Call<[request: { name: string; [field: string]: unknown }], unknown>;
-    'app-site-regenerate-thumbnails-progress': Message<[ProgressReply]>;
-    'app-site-regenerate-thumbnails-success': Message<[unknown?]>;
-    'app-site-regenerate-thumbnails-error': Message<[unknown?]>;
+    'app-site:thumbnails-summary': Call<[request: { name: string }], ThumbnailsSummary | unknown>;
+    'app-site-regenerate-thumbnails-progress': Message<[ThumbnailsProgress]>;
+    'app-site-regenerate-thumbnails-success': Message<[ThumbnailsSuccess?]>;
+    'app-site-regenerate-thumbnails-error': Message<[ThumbnailsFailure?]>;
     'app-site-regenerate-thumbnails-required-status': Message<[{ message: boolean }]>;
     'app-site-config-saved': Message<[Outcome & { siteName?: string; newSettings?: Record<string, any>; siteConfig?: any; authors?: unknown[] }]>;
     'app-site-website-catalog-availability-checked': Message<[Outcome]>;

@@ -1,6 +1,11 @@
 import type { App, Plugin } from 'vue';
+import type { BusEventName, BusEvents } from '../../shared/bus-events';
+
+export type { BusEventName, BusEvents } from '../../shared/bus-events';
 
 export type BusListener = (...args: any[]) => void;
+/** A listener of one event, taking what that event carries. */
+export type EventListener<Name extends BusEventName> = (...args: BusEvents[Name]) => void;
 
 interface Registration {
     listener: BusListener;
@@ -9,23 +14,24 @@ interface Registration {
 
 /**
  * The window's own event bus: components talk through it without knowing each other.
- * Nothing is queued, so an event emitted while nobody listens is lost.
+ * Nothing is queued, so an event emitted while nobody listens is lost. Its events and what they
+ * carry are declared in shared/bus-events.ts.
  */
 export class EventBus {
     private readonly listeners = new Map<string, Registration[]>();
 
-    $on(eventName: string, listener: BusListener): this {
+    $on<Name extends BusEventName>(eventName: Name, listener: EventListener<Name>): this {
         this.add(eventName, listener, false);
         return this;
     }
 
-    $once(eventName: string, listener: BusListener): this {
+    $once<Name extends BusEventName>(eventName: Name, listener: EventListener<Name>): this {
         this.add(eventName, listener, true);
         return this;
     }
 
     /** Without a listener, every listener of the event goes. */
-    $off(eventName: string, listener?: BusListener): this {
+    $off<Name extends BusEventName>(eventName: Name, listener?: EventListener<Name>): this {
         if (listener === undefined) {
             this.listeners.delete(eventName);
             return this;
@@ -44,7 +50,7 @@ export class EventBus {
         return this;
     }
 
-    $emit(eventName: string, ...args: unknown[]): this {
+    $emit<Name extends BusEventName>(eventName: Name, ...args: BusEvents[Name]): this {
         const list = this.listeners.get(eventName);
         if (!list) {
             return this;
@@ -66,7 +72,7 @@ export class EventBus {
         return this;
     }
 
-    listenerCount(eventName: string): number {
+    listenerCount(eventName: BusEventName): number {
         return this.listeners.get(eventName)?.length ?? 0;
     }
 

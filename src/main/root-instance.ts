@@ -3,6 +3,7 @@ import AppView from '../components/App.vue';
 import { appThemeMethods } from './app-theme-methods.js';
 import { ContentFieldUpdates, type FieldUpdate, type FieldUpdateReply } from './content-field-updates.js';
 import { createPluginsAPI, createWindowApp, type BridgeRoot, type PluginsAPI, type WindowApp } from './window-bridge.js';
+import type { ToastRecord } from '../../shared/bus-events.js';
 import type { PageInvokeChannel, PluginFileRequest } from '../../shared/channels.js';
 import { bridge } from '../bridge/bridge.js';
 
@@ -22,11 +23,12 @@ export interface ToastRequest {
 }
 
 /** The toast record of a `showMessage` request, with its defaults filled in. */
-export function toastRecord(message: ToastRequest = {}): { message: string; type: string; lifeTime: number } {
+export function toastRecord(message: ToastRequest = {}): ToastRecord {
     const request = message ?? {};
     return {
         message: typeof request.text === 'string' ? request.text : '',
-        type: typeof request.type === 'string' && request.type !== '' ? request.type : 'warning',
+        // A script may name any type; the toast shows one it does not know as information.
+        type: typeof request.type === 'string' && request.type !== '' ? request.type as ToastRecord['type'] : 'warning',
         lifeTime: typeof request.lifeTime === 'number' && request.lifeTime !== 0 && Number.isFinite(request.lifeTime) ? request.lifeTime : 3
     };
 }

@@ -1,3 +1,4 @@
+import type { BusEventName } from '../../shared/bus-events.js';
 /**
  * The window-global objects through which code outside the component tree (the editors' frames,
  * theme editor scripts, plugin settings pages) reads the store, translates, relays editor events
@@ -48,8 +49,9 @@ export function createWindowApp(root: BridgeRoot, languageLoadingError: boolean)
     const state = () => root.$store.state;
     const config = (): Row => (state().currentSite.config ?? {}) as Row;
     const themeSettings = (): Row => (state().currentSite.themeSettings ?? {}) as Row;
-    const emit = (event: string) => (...args: unknown[]) => {
-        root.$bus.$emit(event, ...args);
+    // The editors' scripts call these with whatever they hold; each listener checks what it gets.
+    const emit = (event: BusEventName) => (...args: unknown[]) => {
+        root.$bus.$emit(event, ...(args as never[]) as never);
     };
     return {
         languageLoadingError,

@@ -27,7 +27,7 @@ const SCREENS = {
     Authors: () => import('../components/authors/Authors.vue'),
     Tools: () => import('../components/tools/Tools.vue'),
     LogViewer: () => import('../components/log-viewer/LogViewer.vue'),
-    RegenerateThumbnails: null,
+    RegenerateThumbnails: () => import('../components/tools/RegenerateThumbnails.vue'),
     WPImport: null,
     Backups: () => import('../components/backups/Backups.vue'),
     CustomCss: () => import('../components/site-code/CustomCss.vue'),

@@ -125,12 +125,12 @@ describe('site settings in the window', () => {
         await expect.poll(() => toast(page).innerText(), { timeout: 30000 }).toContain('Site settings have been saved.');
         expect(storedConfig(sitesDir, 'renamed-site').theme).toBe('simple-two');
         // The regeneration popup is asked for: the site has posts, images and a theme with image sizes.
-        const offer = page.locator('[data-placeholder-for="regenerate-thumbnails-popup"]');
+        const offer = page.locator('.regenerate-thumbnails-popup');
         await offer.waitFor({ timeout: 15000 });
         expect(await page.locator('.site-settings-theme-pending').count()).toBe(0);
         expect(await page.locator('.rendering-popup').count()).toBe(0);
-        // Closing the offer skips the regeneration; the save goes on to the preview that was asked for.
-        await offer.locator('button').click();
+        // Skipping the regeneration lets the save go on to the preview that was asked for.
+        await offer.locator('button', { hasText: 'Skip' }).click();
         await page.locator('.rendering-popup').waitFor({ timeout: 15000 });
         expect(await page.locator('select#theme option').first().innerText()).toContain('Simple Two');
         await page.locator('.rendering-popup').waitFor({ state: 'detached', timeout: 90000 });

@@ -1,3 +1,4 @@
+import type { BusEventName } from '../../../shared/bus-events';
 /** Application menu commands that open a screen of the application. */
 export const GLOBAL_MENU_ROUTES: Readonly<Record<string, string>> = Object.freeze({
     about: '/about/',
@@ -28,7 +29,7 @@ export const SITE_MENU_ROUTES: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** Menu commands that the site's sync block acts on, by the bus event they become. */
-export const SITE_ACTION_EVENTS: Readonly<Record<string, string>> = Object.freeze({
+export const SITE_ACTION_EVENTS: Readonly<Record<string, BusEventName>> = Object.freeze({
     'site-preview': 'app-menu-preview',
     'site-generate-preview': 'app-menu-generate-preview',
     'site-sync': 'app-menu-sync'
@@ -44,6 +45,6 @@ export function newItemCommand(command: string): NewItemCommand | null {
     return match ? { kind: match[1] as NewItemCommand['kind'], editor: match[2] as NewItemCommand['editor'] } : null;
 }
 
-export function routeOf(table: Readonly<Record<string, string>>, command: string): string | undefined {
+export function routeOf<Target extends string>(table: Readonly<Record<string, Target>>, command: string): Target | undefined {
     return Object.prototype.hasOwnProperty.call(table, command) ? table[command] : undefined;
 }

@@ -1,27 +1,18 @@
-import { defineComponent, h, type Component } from 'vue';
+import type { Component } from 'vue';
 import basicElements from '../basic-elements/index.js';
-import { PopupPlaceholder } from '../placeholders/index.js';
 import LocalPreviewPopup from '../local-preview/LocalPreviewPopup.vue';
 import PreviewAddressPopup from '../local-preview/PreviewAddressPopup.vue';
 import RenderingPopup from '../rendering/RenderingPopup.vue';
 import SitesPopup from '../sites/SitesPopup.vue';
 import SitesLocationPopup from '../SitesLocationPopup.vue';
 import SyncPopup from '../sync/SyncPopup.vue';
+import RegenerateThumbnailsPopup from '../tools/RegenerateThumbnailsPopup.vue';
 import AppMenuBar from './AppMenuBar.vue';
 import ContextMenu from './ContextMenu.vue';
 import FileDialog from './FileDialog.vue';
 import MessageBox from './MessageBox.vue';
 import Sidebar from '../sidebar/Sidebar.vue';
 import TopBar from '../topbar/TopBar.vue';
-
-function popupPlaceholder(name: string, openEvents: string[], answer: { closeEvent: string; closeWith: string } | null = null): Component {
-    return defineComponent({
-        name: `Placeholder-${name}`,
-        setup() {
-            return () => h(PopupPlaceholder, { name, openEvents, ...answer });
-        }
-    });
-}
 
 /**
  * The parts of a window's frame, by the tag the root view uses. They are in the main script, so a
@@ -39,11 +30,7 @@ export function windowParts(): Record<string, Component> {
         'message-box': MessageBox,
         'context-menu': ContextMenu,
         'rendering-popup': RenderingPopup,
-        // Closing the stand-in counts as skipping the regeneration, so a waiting save goes on.
-        'regenerate-thumbnails-popup': popupPlaceholder('regenerate-thumbnails-popup', ['regenerate-thumbnails-display'], {
-            closeEvent: 'regenerate-thumbnails-close',
-            closeWith: 'savedSettingsCallback'
-        }),
+        'regenerate-thumbnails-popup': RegenerateThumbnailsPopup,
         'error-popup': basicElements['error-popup'],
         'sites-location-popup': SitesLocationPopup,
         'sites-popup': SitesPopup,

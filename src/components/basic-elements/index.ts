@@ -13,7 +13,7 @@ import CharCounter from './CharCounter.vue';
 import Checkbox from './Checkbox.vue';
 import CodeMirrorEditor from './CodeMirrorEditor.vue';
 import ColorPicker from './ColorPicker.vue';
-import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from './content-pickers';
+import { AuthorsDropdown, PagesDropdown, PostsDropdown, TagsDropdown } from '../fields/content-pickers';
 import Collection from './collection/Collection.vue';
 import CollectionCell from './collection/CollectionCell.vue';
 import CollectionHeader from './collection/CollectionHeader.vue';
@@ -21,21 +21,21 @@ import CollectionRow from './collection/CollectionRow.vue';
 import Confirm from './Confirm.vue';
 import DirSelect from './DirSelect.vue';
 import Dropdown from './Dropdown.vue';
-import EmbedConsents from './EmbedConsents.vue';
+import EmbedConsents from '../fields/EmbedConsents.vue';
 import EmptyState from './EmptyState.vue';
 import ErrorPopup from './ErrorPopup.vue';
 import Field from './Field.vue';
 import FieldsGroup from './FieldsGroup.vue';
 import FileSelect from './FileSelect.vue';
-import GConsentModeGroups from './GConsentModeGroups.vue';
-import GdprGroups from './GdprGroups.vue';
+import GConsentModeGroups from '../fields/GConsentModeGroups.vue';
+import GdprGroups from '../fields/GdprGroups.vue';
 import Footer from './Footer.vue';
 import Header from './Header.vue';
 import HeaderSearch from './HeaderSearch.vue';
 import Icon from './Icon.vue';
 import Illustration from './Illustration.vue';
-import ImageUpload from './ImageUpload.vue';
-import LogoCreator from './LogoCreator.vue';
+import ImageUpload from '../fields/ImageUpload.vue';
+import LogoCreator from '../fields/LogoCreator.vue';
 import OrderedSelect from './OrderedSelect.vue';
 import Overlay from './Overlay.vue';
 import PrismEditor from './PrismEditor.vue';
@@ -44,21 +44,24 @@ import ProgressOrb from './ProgressOrb.vue';
 import ProtectedInput from './ProtectedInput.vue';
 import RadioButton from './RadioButton.vue';
 import RangeSlider from './RangeSlider.vue';
-import Repeater from './Repeater.vue';
+import Repeater from '../fields/Repeater.vue';
 import Separator from './Separator.vue';
-import SmallImageUpload from './SmallImageUpload.vue';
+import SmallImageUpload from '../fields/SmallImageUpload.vue';
 import Spinner from './Spinner.vue';
-import SupportedFeaturesCheck from './SupportedFeaturesCheck.vue';
+import SupportedFeaturesCheck from '../fields/SupportedFeaturesCheck.vue';
 import Switcher from './Switcher.vue';
 import Tabs from './Tabs.vue';
 import TextArea from './TextArea.vue';
 import TextInput from './TextInput.vue';
-import ThemesDropdown from './ThemesDropdown.vue';
+import ThemesDropdown from '../fields/ThemesDropdown.vue';
 import ToastMessage from './ToastMessage.vue';
 import Multiselect from 'vue-multiselect';
 import UploadProgress from './UploadProgress.vue';
 
-/** The kit's elements by the tag under which the page start-up registers them. */
+/**
+ * The kit's elements by the tag under which the page start-up registers them: the generic widgets of
+ * this folder, and the domain fields of ../fields (images, consents, themes, content pickers, repeaters).
+ */
 export const basicElements: Readonly<Record<string, Component>> = Object.freeze({
     'action-menu': ActionMenu,
     'authors-dropdown': AuthorsDropdown,

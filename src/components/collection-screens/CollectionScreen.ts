@@ -1,3 +1,4 @@
+import type { SearchEvent } from '../../../shared/bus-events.js';
 import { defineComponent } from 'vue';
 import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
 import CollectionOrdering from '../mixins/CollectionOrdering';
@@ -10,7 +11,7 @@ const SWITCH_ORDERING_DELAY = 500;
 /** What a list screen names for the shared behaviour. */
 export interface CollectionScreenOptions {
     list: OrderedList;
-    searchEvent: string;
+    searchEvent: SearchEvent;
     /** The window storage key through which other screens hand this list a filter. */
     handOverKey: string;
 }

@@ -1,3 +1,4 @@
+import type { MenuEditorRequest } from '../../../shared/bus-events';
 import { isScriptLink } from '../../../shared/link-schemes';
 import type { Row } from '../../store/types';
 
@@ -49,19 +50,7 @@ export function emptyFields(): MenuItemFields {
 const given = <T>(value: T | null | undefined, fallback: T): T => (value === undefined || value === null ? fallback : value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
-export interface EditorRequest {
-    menuID?: number | null;
-    menuItemID?: ItemID | null;
-    parentID?: ItemID | null;
-    label?: string;
-    title?: string;
-    cssClass?: string;
-    type?: string;
-    target?: string;
-    rel?: string;
-    isHidden?: boolean;
-    link?: unknown;
-}
+export type EditorRequest = MenuEditorRequest;
 
 /** The fields an opened panel shows at once; the type and link follow a turn later (`withLink`). */
 export function openedFields(request: EditorRequest = {}): MenuItemFields {

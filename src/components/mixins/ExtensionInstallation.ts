@@ -1,6 +1,6 @@
 import { defineComponent } from 'vue';
 import { droppedFilePath, FileSourceError, pickFilePath, pickFolderPath, releaseDroppedFile } from '../../helpers/file-sources';
-import { requestInTurn } from '../../helpers/requests-in-turn';
+import { bridge } from '../../bridge/bridge';
 import { extensions, type ExtensionKind } from '../extensions/extension-kinds';
 
 /** A quick installation (an update answered within a few dozen milliseconds) finishes before the loader would show. */
@@ -65,7 +65,7 @@ export const ExtensionInstallation = defineComponent({
             let copy = '';
             return this.installExtension(kind, async () => {
                 copy = await droppedFilePath(file);
-                return String(await window.mainProcessAPI.normalizePath(copy));
+                return String(await bridge.normalizePath(copy));
             }, () => {
                 // The main process removes the copy after an install; one that never went out goes here.
                 if (copy !== '') {
@@ -97,7 +97,7 @@ export const ExtensionInstallation = defineComponent({
                 if (typeof sourcePath !== 'string' || sourcePath === '') {
                     throw new Error('The package has no path.');
                 }
-                const reply = requestInTurn(entry.request, entry.reply, { sourcePath });
+                const reply = bridge.request(entry.request, { sourcePath });
                 sent = true;
                 this.installationReplyTimer = setTimeout(() => {
                     if (isCurrent()) {

@@ -1,5 +1,5 @@
 import { defineComponent } from 'vue';
-import { requestInTurn } from '../../helpers/requests-in-turn';
+import { bridge } from '../../bridge/bridge';
 
 export type ThemeUploadReply = { status?: unknown; directory?: unknown; themes?: unknown } | null | undefined;
 
@@ -17,22 +17,17 @@ const UPLOAD_TOASTS: Record<string, { message: string; type: 'success' | 'warnin
 export const ThemeUpload = defineComponent({
     methods: {
         async installThemeFromFile(): Promise<void> {
-            const api = window.mainProcessAPI;
-            const opened = api.invoke('app-main-process-select-file', 'file-select');
-            if (opened === false) {
-                return;
-            }
             try {
-                await opened;
+                await bridge.invoke('app-main-process-select-file', 'file-select');
             } catch (error) {
                 console.error('(!) The file dialog could not be opened:', error);
                 return;
             }
             // The dialog's answer comes as a message once it closes; the invoke itself answers at once.
-            api.receiveOnce('app-file-selected', (reply: { path?: { filePaths?: unknown } } | null) => {
+            bridge.once('app-file-selected', (reply) => {
                 const paths = reply?.path?.filePaths;
                 if (Array.isArray(paths) && typeof paths[0] === 'string' && paths[0] !== '') {
-                    void requestInTurn<ThemeUploadReply>('app-theme-upload', 'app-theme-uploaded', { sourcePath: paths[0] }).then((answer) => this.uploadedTheme(answer));
+                    void bridge.request('app-theme-upload', { sourcePath: paths[0] }).then((answer) => this.uploadedTheme(answer), () => this.uploadedTheme(null));
                 }
             });
         },

@@ -101,6 +101,6 @@ describe('site switch', () => {
         expect(current.map((link) => link.text())).toEqual([translate('ui.server')]);
         wrapper.unmount();
         mounted = [];
-        expect(['site-loaded', 'site-view-restored', 'sites-list-reset'].map((name) => bus.listenerCount(name))).toEqual([0, 0, 0]);
+        expect((['site-loaded', 'site-view-restored', 'sites-list-reset'] as const).map((name) => bus.listenerCount(name))).toEqual([0, 0, 0]);
     });
 });

@@ -50,7 +50,7 @@ function mountTopBar(status: unknown = 'accepted') {
     (window as any).mainProcessAPI = fake.api;
     const bus = createEventBus();
     const events: string[] = [];
-    for (const name of ['app-receiving-notifications', 'app-received-notifications', 'alert-display']) bus.$on(name, () => events.push(name));
+    for (const name of ['app-receiving-notifications', 'app-received-notifications', 'alert-display'] as const) bus.$on(name, () => events.push(name));
     const store = makeStore(status);
     const wrapper = mount(TopBar, { global: { plugins: [store], mocks: { $t: translate, $bus: bus }, stubs: { 'topbar-dropdown': true } } });
     mounted.push(wrapper);

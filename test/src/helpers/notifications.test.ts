@@ -282,7 +282,7 @@ describe('createInitialState', () => {
             site: '', runId: '', status: 'idle', processed: 0, total: 0, progress: 0, thumbnails: 0,
             currentImage: '', recentImages: [], problems: [], error: '', startedAt: 0, finishedAt: 0
         });
-        first.recentImages.push('a.jpg');
+        first.recentImages.push({ image: 'a.jpg', thumbnails: 1, broken: false });
         expect(createInitialState().recentImages).toEqual([]);
     });
 });

@@ -85,12 +85,15 @@ async function start(data: Record<string, any>, answers: Record<string, unknown>
     started = await startWindow(data, { store, router, mountPoint });
     const emit = started.bus.$emit.bind(started.bus);
     emitted = [];
-    started.bus.$emit = (name: string, ...args: unknown[]) => {
+    (started.bus as unknown as LooseBus).$emit = (name: string, ...args: unknown[]) => {
         emitted.push([name, args[0]]);
-        return emit(name, ...args);
+        return (emit as LooseBus['$emit'])(name, ...args);
     };
     await settle();
 }
+
+/** The bus as an outside script reaches it: any payload, which the listener must check. */
+type LooseBus = { $emit(name: string, ...args: unknown[]): unknown };
 
 async function settle() {
     for (let i = 0; i < 10; i += 1) {

@@ -41,7 +41,7 @@ async function open(component: Component, path: string, options: { sites?: strin
     bridge.invokeAnswer = (channel, [file]) => Promise.resolve(answer(channel, file));
     const bus = createEventBus();
     const events: string[] = [];
-    for (const name of ['sites-list-reset', 'sites-popup-show']) {
+    for (const name of ['sites-list-reset', 'sites-popup-show'] as const) {
         bus.$on(name, () => events.push(name));
     }
     const router = createRouter({

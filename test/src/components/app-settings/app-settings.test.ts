@@ -23,7 +23,7 @@ interface Screen {
     existing: Map<string, boolean | null>;
 }
 
-const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'app-settings-saved', 'app-theme-change'];
+const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'app-settings-saved', 'app-theme-change'] as const;
 
 async function settle(): Promise<void> {
     for (let round = 0; round < 3; round += 1) {
@@ -58,7 +58,7 @@ async function open(config: Record<string, unknown> = {}, options: { sync?: bool
     const bus = createEventBus();
     const log: Array<[string, any]> = [];
     for (const name of WATCHED) {
-        bus.$on(name, (payload: unknown) => log.push([name, payload]));
+        bus.$on(name, (payload?: unknown) => log.push([name, payload]));
     }
     store.subscribe((mutation) => log.push([`commit:${mutation.type}`, mutation.payload]));
     const bridge = installBridge();

@@ -43,7 +43,7 @@ describe('icon', () => {
 
 describe('sprite sets', () => {
     const defaultNames = ('add alert arrow-down arrow-left arrow-right arrow-up authors blank-backup blank-image blank-importer block check ' +
-        'chevron-right chevrons-up-down circle-info clipboard-copy clock close convert-to-page delete download draft-post duplicate edit ' +
+        'chevron-down chevron-right chevrons-up-down circle-info clipboard-copy clock close convert-to-page delete download draft-post duplicate edit ' +
         'excluded-post external-link featured-post file-input file-manager file-text folder folder-opened-2 full-preview-monitor ' +
         'full-render-monitor gallery help hidden-post hierarchy image included-post info link-2 local-preview-server magnifier markdown ' +
         'menus minimize more move-down move-up notification open-file open-new-window pages pen-ai-suggestion pilcrow plus posts ' +

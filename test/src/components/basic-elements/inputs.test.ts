@@ -55,7 +55,7 @@ describe('text-input', () => {
     it('announces each change on the bus before emitting input, starting with the initial value', async () => {
         const { global, bus } = kitGlobals();
         const order: string[] = [];
-        bus.$on('add-website-name-changed', (text: string) => order.push(`bus:${text}`));
+        bus.$on('add-website-name-changed', (text) => order.push(`bus:${text}`));
         const wrapper = mount(TextInput, { global, props: { value: 'Blog', changeEventName: 'add-website-name-changed', onInput: (text: string) => order.push(`input:${text}`) } });
         await settle();
         await wrapper.setProps({ value: 'Journal' });

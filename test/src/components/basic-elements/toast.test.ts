@@ -4,12 +4,15 @@ import ToastMessage from '../../../../src/components/basic-elements/ToastMessage
 import ErrorPopup from '../../../../src/components/basic-elements/ErrorPopup.vue';
 import { kitGlobals, pureHtmlValues } from './support';
 
+/** The bus as an outside script reaches it: any payload, which the listener must check. */
+type LooseBus = { $emit(name: string, ...args: unknown[]): unknown };
+
 describe('toast-message', () => {
     let context: ReturnType<typeof kitGlobals>;
     let wrapper: ReturnType<typeof mount>;
     const text = () => (wrapper.find('.toast-message').exists() ? wrapper.find('.toast-message-text').text() : null);
     const show = async (record: object) => {
-        context.bus.$emit('message-display', record);
+        (context.bus as unknown as LooseBus).$emit('message-display', record);
         await vi.advanceTimersByTimeAsync(0);
     };
 

@@ -29,8 +29,8 @@ export function listWorld(kind: 'posts' | 'pages' | 'tags' | 'authors', screen: 
     const bus = createEventBus();
     followSettingsOrderings(bus, store);
     const heard: Record<string, any[]> = {};
-    for (const name of ['message-display', 'confirm-display', 'document-body-clicked', 'show-tag-item-editor', 'hide-tag-item-editor', 'show-author-item-editor', 'hide-author-item-editor', 'authors-list-updated', 'rendering-popup-display', 'view-settings-before-save']) {
-        bus.$on(name, (payload: unknown) => (heard[name] ??= []).push(payload));
+    for (const name of ['message-display', 'confirm-display', 'document-body-clicked', 'show-tag-item-editor', 'hide-tag-item-editor', 'show-author-item-editor', 'hide-author-item-editor', 'authors-list-updated', 'rendering-popup-display', 'view-settings-before-save'] as const) {
+        bus.$on(name, (payload?: unknown) => (heard[name] ??= []).push(payload));
     }
     const router = createRouter({
         history: createMemoryHistory(),

@@ -9,7 +9,7 @@ import { createAppStore, type AppStore } from '../../../../src/store/index.js';
 import { kitGlobals } from '../basic-elements/support';
 import { installBridge, type FakeBridge } from '../sites/support';
 
-const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'app-update-notifications-counters', 'sites-list-reset'];
+const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'app-update-notifications-counters', 'sites-list-reset'] as const;
 
 export interface ExtensionsWindow {
     wrapper: VueWrapper;
@@ -45,7 +45,7 @@ export async function openScreen(screen: Component, path: string, content: Exten
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
     for (const name of WATCHED) {
-        bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        bus.$on(name, (payload?: unknown) => events.push([name, payload]));
     }
     const bridge = installBridge();
     (bridge.api as Record<string, unknown>).normalizePath = (value: string) => Promise.resolve(value);

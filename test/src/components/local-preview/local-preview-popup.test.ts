@@ -30,7 +30,7 @@ async function openDialog(options: { config?: Record<string, unknown>; preview?:
     store.commit('setLocalPreview', { running: false, port: null, requestedPort: null, sites: [], ...options.preview });
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
-    for (const name of ['confirm-display', 'message-display']) bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    for (const name of ['confirm-display', 'message-display'] as const) bus.$on(name, (payload: unknown) => events.push([name, payload]));
     const bridge = installBridge();
     const answers: Answers = {
         'app-local-preview:get-files-overview': () => [{ name: 'shop', size: 2048 }, { name: 'blog' }],

@@ -82,8 +82,8 @@ describe('menu item rows', () => {
         const store = storeWith(items);
         const bus = createEventBus();
         const events: unknown[][] = [];
-        for (const name of ['save-new-menu-structure', 'show-menu-item-editor-from-submenu', 'show-menu-item-editor', 'confirm-display', 'menus-manager-selected-item', 'menus-manager-move-item']) {
-            bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        for (const name of ['save-new-menu-structure', 'show-menu-item-editor-from-submenu', 'show-menu-item-editor', 'confirm-display', 'menus-manager-selected-item', 'menus-manager-move-item'] as const) {
+            bus.$on(name, (payload?: unknown) => events.push([name, payload]));
         }
         const itemData = store.state.currentSite.menuStructure[0].items[0];
         const wrapper = mount(MenuItem, {
@@ -229,8 +229,8 @@ describe('the item editor panel', () => {
         const store = storeWith([entry(0, 'zero', [], { isHidden: true })]);
         const bus = createEventBus();
         const events: unknown[][] = [];
-        for (const name of ['save-new-menu-structure', 'hide-menu-item-editor', 'message-display']) {
-            bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        for (const name of ['save-new-menu-structure', 'hide-menu-item-editor', 'message-display'] as const) {
+            bus.$on(name, (payload?: unknown) => events.push([name, payload]));
         }
         const wrapper = mount(MenuItemEditor, { global: { plugins: [store], components: basicElements, mocks: { $t: translate, $bus: bus }, directives: { sidebarScrollFade: {} } } });
         bus.$emit('show-menu-item-editor', { menuID: 0, menuItemID: 0, label: 'zero', type: 'internal', link: '/zero', isHidden: true });
@@ -252,8 +252,8 @@ describe('the item editor panel', () => {
         const store = storeWith([entry(0, 'zero', [])]);
         const bus = createEventBus();
         const events: unknown[][] = [];
-        for (const name of ['save-new-menu-structure', 'message-display']) {
-            bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        for (const name of ['save-new-menu-structure', 'message-display'] as const) {
+            bus.$on(name, (payload?: unknown) => events.push([name, payload]));
         }
         const wrapper = mount(MenuItemEditor, { global: { plugins: [store], components: basicElements, mocks: { $t: translate, $bus: bus }, directives: { sidebarScrollFade: {} } } });
         bus.$emit('show-menu-item-editor', { menuID: 0, menuItemID: 0, label: 'zero', type: 'external', link: 'https://a.org/' });

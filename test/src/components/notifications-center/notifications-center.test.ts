@@ -69,8 +69,8 @@ async function openCentre(options: { status?: unknown; notifications?: Record<st
     const bridge = installBridge();
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
-    for (const name of ['app-update-notifications-counters', 'app-get-forced-notifications', 'app-get-notifications', 'confirm-display', 'sites-popup-show']) {
-        bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    for (const name of ['app-update-notifications-counters', 'app-get-forced-notifications', 'app-get-notifications', 'confirm-display', 'sites-popup-show'] as const) {
+        bus.$on(name, (payload?: unknown) => events.push([name, payload]));
     }
     const router = createRouter({
         history: createMemoryHistory(),

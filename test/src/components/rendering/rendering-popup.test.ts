@@ -27,7 +27,7 @@ function mountPopup(site: Record<string, unknown> = { name: 'blog', theme: 'simp
     store.commit('copySiteConfig', 'blog');
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
-    for (const name of ['alert-display', 'error-popup-display']) bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    for (const name of ['alert-display', 'error-popup-display'] as const) bus.$on(name, (payload: unknown) => events.push([name, payload]));
     const bridge = installBridge();
     const wrapper = mount(RenderingPopup, {
         attachTo: document.body,
@@ -37,8 +37,11 @@ function mountPopup(site: Record<string, unknown> = { name: 'blog', theme: 'simp
     return popup;
 }
 
+/** The bus as an outside script reaches it: any payload, which the listener must check. */
+type LooseBus = { $emit(name: string, ...args: unknown[]): unknown };
+
 async function display(p: Popup, payload?: unknown): Promise<void> {
-    p.bus.$emit('rendering-popup-display', payload);
+    (p.bus as unknown as LooseBus).$emit('rendering-popup-display', payload);
     await flushPromises();
 }
 

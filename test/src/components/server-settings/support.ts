@@ -18,7 +18,7 @@ export interface Screen {
     vm: any;
 }
 
-const WATCHED = ['message-display', 'alert-display', 'confirm-display'];
+const WATCHED = ['message-display', 'alert-display', 'confirm-display'] as const;
 
 /** Lets the screen's zero-delay timers (the port rule, the first paint) run. */
 export async function settle(): Promise<void> {

@@ -31,7 +31,7 @@ export interface SiteContent {
     pages?: Array<Record<string, unknown>>;
 }
 
-const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'rendering-popup-display', 'regenerate-thumbnails-display'];
+const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'rendering-popup-display', 'regenerate-thumbnails-display'] as const;
 
 /** Lets zero-delay timers and pending promises run. */
 export async function settle(): Promise<void> {
@@ -89,7 +89,7 @@ export async function openSettings(
     const bus = createEventBus();
     const events: Array<[string, Record<string, any>]> = [];
     for (const name of WATCHED) {
-        bus.$on(name, (payload: Record<string, any>) => events.push([name, payload]));
+        bus.$on(name, (payload?: Record<string, any>) => events.push([name, payload as Record<string, any>]));
     }
     const bridge = installBridge();
     bridge.invokeAnswer = (channel) => Promise.resolve(channel === 'app-main-get-spellchecker-languages' ? (options.spellchecker ?? ['en-GB', 'pl']) : undefined);

@@ -37,8 +37,8 @@ async function mountBlock(site: Record<string, any>, options: { status?: unknown
     if ('status' in options) store.commit('setSidebarStatus', options.status);
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
-    for (const name of ['confirm-display', 'sync-popup-display', 'rendering-popup-display', 'local-preview-popup-show']) {
-        bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    for (const name of ['confirm-display', 'sync-popup-display', 'rendering-popup-display', 'local-preview-popup-show'] as const) {
+        bus.$on(name, (payload?: unknown) => events.push([name, payload]));
     }
     const bridge = installBridge();
     bridge.invokeAnswer = () => Promise.resolve(options.secrets ?? {});

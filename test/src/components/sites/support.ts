@@ -128,7 +128,7 @@ export interface Window {
 const WATCHED_EVENTS = [
     'site-loaded', 'site-view-restored', 'sites-popup-show', 'sites-popup-hide', 'confirm-display', 'message-display', 'alert-display',
     'sites-list-duplicate-in-progress', 'site-switched', 'add-website-form-displayed'
-];
+] as const;
 
 /** A window's store, bus, router and bridge, with the bus events it raises recorded. */
 export function createWindow(sites: Record<string, Record<string, unknown>> = {}): Window {

@@ -46,7 +46,7 @@ function mountPopup(deployment: Record<string, unknown> = ftp, options: { lang?:
     store.commit('copySiteConfig', 'blog');
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
-    for (const name of ['confirm-display', 'alert-display', 'error-popup-display']) bus.$on(name, (payload: unknown) => events.push([name, payload]));
+    for (const name of ['confirm-display', 'alert-display', 'error-popup-display'] as const) bus.$on(name, (payload: unknown) => events.push([name, payload]));
     const bridge = installBridge();
     Object.assign(bridge.api, { shellShowItemInFolder: (item: string) => void bridge.sent.push({ channel: 'shell-show-item', args: [item] }) });
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => h('div') } }] });

@@ -175,7 +175,7 @@ describe('tag form: sections, slug and switch', () => {
         const opened = await openForm({ id: 1, name: 'Travel' });
         await opened.toggle('seo');
         expect(opened.openSection()).toEqual(['seo']);
-        opened.world.bus.$emit('show-tag-item-editor', tagRow({ id: 1, name: 'Travel' }), 'ignored');
+        (opened.world.bus.$emit as (name: string, ...args: unknown[]) => unknown)('show-tag-item-editor', tagRow({ id: 1, name: 'Travel' }), 'ignored');
         await flushPromises();
         expect(opened.openSection()).toEqual(['seo']);
         await opened.toggle('seo');

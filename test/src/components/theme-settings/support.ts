@@ -17,7 +17,7 @@ export interface SiteScreen {
     vm: any;
 }
 
-const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'rendering-popup-display', 'theme-settings-before-save'];
+const WATCHED = ['message-display', 'alert-display', 'confirm-display', 'rendering-popup-display', 'theme-settings-before-save'] as const;
 
 /** Lets zero-delay timers and the promises after them run. */
 export async function settle(rounds = 3): Promise<void> {
@@ -47,7 +47,7 @@ export async function openSiteScreen(
     const bus = createEventBus();
     const events: Array<[string, Record<string, any>]> = [];
     for (const name of WATCHED) {
-        bus.$on(name, (payload: Record<string, any>) => events.push([name, payload]));
+        bus.$on(name, (payload?: Record<string, any>) => events.push([name, payload as Record<string, any>]));
     }
     const bridge = installBridge();
     prepare?.(bridge);
