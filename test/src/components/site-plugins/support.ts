@@ -10,7 +10,7 @@ import { createAppStore, type AppStore } from '../../../../src/store/index.js';
 import { kitGlobals } from '../basic-elements/support';
 import { installBridge, type FakeBridge } from '../sites/support';
 
-const WATCHED = ['message-display', 'alert-display', 'alert-dismiss', 'confirm-display'];
+const WATCHED = ['message-display', 'alert-display', 'alert-dismiss', 'confirm-display'] as const;
 
 export interface PluginsWindow {
     wrapper: VueWrapper;
@@ -63,7 +63,7 @@ export async function openPlugins(options: { plugins?: unknown[]; notices?: unkn
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
     for (const name of WATCHED) {
-        bus.$on(name, (payload: unknown) => events.push([name, payload]));
+        bus.$on(name, (payload?: unknown) => events.push([name, payload]));
     }
     const bridge = installBridge();
     const pending: Pending[] = [];
