@@ -28,7 +28,7 @@ const SCREENS = {
     Tools: () => import('../components/tools/Tools.vue'),
     LogViewer: () => import('../components/log-viewer/LogViewer.vue'),
     RegenerateThumbnails: () => import('../components/tools/RegenerateThumbnails.vue'),
-    WPImport: null,
+    WPImport: () => import('../components/wp-import/WPImport.vue'),
     Backups: () => import('../components/backups/Backups.vue'),
     CustomCss: () => import('../components/site-code/CustomCss.vue'),
     CustomHtml: () => import('../components/site-code/CustomHtml.vue'),

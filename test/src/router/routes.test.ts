@@ -46,9 +46,9 @@ describe('routes', () => {
     });
 
     it('shows a stand-in that says so for a screen not in the build', async () => {
-        const route = (await routerAt('/site/my-site/tools/wp-importer')).currentRoute.value;
+        const route = (await routerAt('/site/my-site/plugins')).currentRoute.value;
         const component: any = route.matched.at(-1)?.components?.default;
-        expect(component.name).toBe('PlaceholderWPImport');
+        expect(component.name).toBe('PlaceholderSitePlugins');
     });
 
     it('matches nothing for an unknown path', async () => {
