@@ -139,6 +139,7 @@ export interface BusEvents {
     'pages-filter-value-changed': [text: string];
     'tags-filter-value-changed': [text: string];
     'authors-filter-value-changed': [text: string];
+    'site-plugins-filter-value-changed': [text: string];
     'header-search-value-changed': [text: string];
     [filesFilter: `files-filter-value-changed-${number}`]: [text: string];
     'show-tag-item-editor': [record: Record_];

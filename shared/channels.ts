@@ -660,8 +660,8 @@ export interface ChannelTypes {
     'app-site-save-plugin-config': Message<[SitePluginRequest & { newConfig: unknown }]>;
     'app-site-plugin-settings-close': Message<[SitePluginRequest]>;
     'app-plugin:get-usage': Call<[{ pluginName: string }], Outcome>;
-    'app-site-plugins:get-state': Call<[{ siteName: string }], Record<string, unknown>>;
-    'app-site-plugins:set-state': Call<[SitePluginRequest & { enabled: boolean }], Outcome | boolean>;
+    'app-site-plugins:get-state': Call<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>;
+    'app-site-plugins:set-state': Call<[{ siteName: string; pluginName: string; enabled: boolean }], { status: boolean; enabled?: boolean; code?: string }>;
     'app-site-plugin-settings:open': Call<[SitePluginRequest], Outcome | boolean>;
     'app-site-plugin-settings:save': Call<[SitePluginRequest & { newConfig: unknown }], Outcome | boolean>;
     'app-plugins-api:save-config-file': Call<[PluginFileRequest], Outcome | boolean>;

@@ -33,7 +33,7 @@ const SCREENS = {
     CustomCss: () => import('../components/site-code/CustomCss.vue'),
     CustomHtml: () => import('../components/site-code/CustomHtml.vue'),
     FileManager: () => import('../components/file-manager/FileManager.vue'),
-    SitePlugins: null,
+    SitePlugins: () => import('../components/site-plugins/SitePlugins.vue'),
     ToolsPlugin: null,
     PostEditorBlockEditor: () => import('../components/post-editor/PostEditorBlockEditor.vue'),
     PostEditorMarkdown: () => import('../components/post-editor/PostEditorMarkdown.vue'),

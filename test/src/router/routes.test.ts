@@ -46,9 +46,9 @@ describe('routes', () => {
     });
 
     it('shows a stand-in that says so for a screen not in the build', async () => {
-        const route = (await routerAt('/site/my-site/plugins')).currentRoute.value;
+        const route = (await routerAt('/site/my-site/plugins/gallery')).currentRoute.value;
         const component: any = route.matched.at(-1)?.components?.default;
-        expect(component.name).toBe('PlaceholderSitePlugins');
+        expect(component.name).toBe('PlaceholderToolsPlugin');
     });
 
     it('matches nothing for an unknown path', async () => {
