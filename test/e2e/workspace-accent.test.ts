@@ -45,17 +45,17 @@ afterAll(() => app?.close());
 describe('the workspace accent of a new site', { timeout: 60000 }, () => {
     it('offers the form\'s tab strip to the keyboard as one tab stop', async () => {
         const tabs = page.locator('.site-add-form [role="tablist"] [role="tab"]');
-        expect(await tabs.allInnerTexts()).toEqual(['Create your first website', 'Install from backup']);
+        expect(await tabs.allInnerTexts()).toEqual(['Create your first website', 'Install from backup', 'Migrate from WordPress']);
         const states = () => tabs.evaluateAll((elements) => elements.map((element) => [element.getAttribute('aria-selected'), element.getAttribute('tabindex')]));
-        expect(await states()).toEqual([['true', '0'], ['false', '-1']]);
+        expect(await states()).toEqual([['true', '0'], ['false', '-1'], ['false', '-1']]);
         expect(await tabs.first().getAttribute('aria-controls')).toMatch(/^tabs-\d+-panel-0$/);
         await tabs.first().focus();
         const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
-        for (const [key, expected] of [['ArrowRight', 'Install from backup'], ['ArrowRight', 'Create your first website'], ['End', 'Install from backup'], ['Home', 'Create your first website'], ['ArrowLeft', 'Install from backup']]) {
+        for (const [key, expected] of [['ArrowRight', 'Install from backup'], ['ArrowRight', 'Migrate from WordPress'], ['ArrowRight', 'Create your first website'], ['End', 'Migrate from WordPress'], ['Home', 'Create your first website'], ['ArrowLeft', 'Migrate from WordPress'], ['ArrowLeft', 'Install from backup']]) {
             await page.keyboard.press(key);
             await expect.poll(focused).toBe(expected);
         }
-        expect(await states()).toEqual([['false', '-1'], ['true', '0']]);
+        expect(await states()).toEqual([['false', '-1'], ['true', '0'], ['false', '-1']]);
         await expect.poll(() => page.locator('.site-add-form .tab.active .backup-drop-zone').count()).toBe(1);
         await page.keyboard.press('Home');
         await expect.poll(() => page.locator('.site-add-form .tab.active #site-add-form-name').count()).toBe(1);

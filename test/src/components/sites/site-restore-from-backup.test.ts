@@ -261,7 +261,7 @@ describe('the backup tab in the creation form', () => {
         const form = mount(SiteAddForm, { global: globalsOf(win), attachTo: document.body });
         await vi.advanceTimersByTimeAsync(0);
         const tabs = form.findAll('[role="tab"]');
-        expect(tabs.map((item) => item.text())).toEqual([t('site.createNewWebsite'), t('site.installFromBackup')]);
+        expect(tabs.map((item) => item.text())).toEqual([t('site.createNewWebsite'), t('site.installFromBackup'), t('tools.wpImport.migrateFromWordPress')]);
         await tabs[1].trigger('click');
         expect(form.find('.backup-drop-zone').isVisible()).toBe(true);
         expect(form.findAll('.site-add-form-bar button').map((button) => button.text())).toEqual([t('ui.cancel')]);

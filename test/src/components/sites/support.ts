@@ -108,7 +108,8 @@ export function createTestRouter(): Router {
                 redirect: (to) => (to.params.name === '!' ? '/site/!/posts' : `/site/${String(to.params.name)}/posts/`),
                 children: [{ path: 'posts', component: Screen }, { path: 'tags', component: Screen }, { path: 'settings', component: Screen }]
             },
-            { path: '/site/:name/posts/editor/markdown/:post_id?', component: Screen }
+            { path: '/site/:name/posts/editor/markdown/:post_id?', component: Screen },
+            { path: '/site/:name/tools/wp-importer', component: Screen }
         ]
     });
 }
