@@ -98,19 +98,22 @@ describe('the themes screen', { timeout: 120000 }, () => {
         expect(await page.locator('.theme-card', { hasText: 'first' }).count()).toBe(0);
     });
 
-    it('shows the loader over the list while a large package installs', async () => {
-        const noise = Buffer.alloc(20 * 1024 * 1024);
-        for (let index = 0; index < noise.length; index += 4) {
-            noise.writeUInt32LE((Math.imul(index, 2654435761) ^ (index >>> 7)) >>> 0, index);
+    it('shows the loader over the list while a slow install runs', async () => {
+        const zip = writeZip('large.zip', themePackageEntries('large', '1.0.0'));
+        // The main process is held where it stands, so the install outlasts the loader's delay on any machine.
+        const mainPid = app.main.child.pid!;
+        process.kill(mainPid, 'SIGSTOP');
+        try {
+            await drop(page, zip);
+            await page.locator('.extensions-drop-zone .overlay-spinner').waitFor({ timeout: 20000 });
+            for (const scheme of ['light', 'dark']) {
+                await page.evaluate((value) => document.documentElement.setAttribute('data-color-scheme', value), scheme);
+                await page.screenshot({ path: path.join(SHOTS, `theme-installing-${scheme}.png`) });
+            }
+            await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+        } finally {
+            process.kill(mainPid, 'SIGCONT');
         }
-        const zip = writeZip('large.zip', themePackageEntries('large', '1.0.0').concat([{ name: 'large/assets/noise.bin', data: noise }]));
-        await drop(page, zip);
-        await page.locator('.extensions-drop-zone .overlay-spinner').waitFor({ timeout: 20000 });
-        for (const scheme of ['light', 'dark']) {
-            await page.evaluate((value) => document.documentElement.setAttribute('data-color-scheme', value), scheme);
-            await page.screenshot({ path: path.join(SHOTS, `theme-installing-${scheme}.png`) });
-        }
-        await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
         await toast(page, 'The theme has been added to the library.');
     });
 
