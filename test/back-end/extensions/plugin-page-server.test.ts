@@ -3,8 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PluginPageServer, withForwarder } from '../../../back-end/extensions/plugin-page-server';
-import { checkedFrameCall } from '../../../shared/plugin-frame';
+import { PluginPageServer, withForwarder } from '../../../back-end/extensions/plugin-page-server.js';
+import { checkedFrameCall } from '../../../shared/plugin-frame.js';
 
 let root = '';
 let pluginDir = '';
