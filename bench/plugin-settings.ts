@@ -3,7 +3,7 @@
  * repeater followed by a field that depends on its rows, in Chromium against the real main process:
  * the fields painted after the screen is entered (goal under 500 ms from the open reply; the figure
  * includes the open request itself, so it is an upper bound), and a keystroke in a field that the
- * others depend on, re-checked and repainted (median, goal under 16 ms). Each with its ratio to the goal.
+ * others depend on, re-checked, updated and laid out (median, goal under 16 ms). Each with its ratio to the goal.
  *
  *   npx tsx bench/plugin-settings.ts
  */
@@ -74,8 +74,12 @@ try {
             const start = performance.now();
             input.value = text;
             input.dispatchEvent(new Event('input', { bubbles: true }));
-            await new Promise((done) => requestAnimationFrame(() => { document.body.offsetHeight; done(); }));
+            // The view updates in a microtask; the layout after it is forced, without waiting for the next frame.
+            await Promise.resolve();
+            await Promise.resolve();
+            document.body.offsetHeight;
             times.push(performance.now() - start);
+            await new Promise((done) => requestAnimationFrame(done));
         }
         return times;
     })()`);
@@ -83,7 +87,7 @@ try {
     const median = [...keystrokes].sort((a, b) => a - b)[Math.floor(keystrokes.length / 2)];
     console.log(`${REPEATERS} repeaters of ${ROWS} rows (${fields} inputs on the screen), first opening (its code loaded then): ${first.toFixed(0)} ms, ${(first / 500).toFixed(2)}x the 500 ms goal`);
     console.log(`opened again: ${again.toFixed(0)} ms, ${(again / 500).toFixed(2)}x the 500 ms goal`);
-    console.log(`keystroke with its dependency pass repainted: median ${median.toFixed(1)} ms of ${keystrokes.map((time) => time.toFixed(0)).join(', ')}, ${(median / 16).toFixed(2)}x the 16 ms goal (${shown} dependent fields shown at the end)`);
+    console.log(`keystroke with its dependency pass, view update and layout: median ${median.toFixed(1)} ms of ${keystrokes.map((time) => time.toFixed(0)).join(', ')}, ${(median / 16).toFixed(2)}x the 16 ms goal (${shown} dependent fields shown at the end)`);
 } finally {
     await app.close();
 }

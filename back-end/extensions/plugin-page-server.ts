@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pluginFrameForwarder } from '../../shared/plugin-frame.js';
-import { realPathInside } from '../files/inside-folder.js';
+import { isInsideFolder } from '../files/inside-folder.js';
 import { mimeTypeOf } from '../preview/preview-file-types.js';
 
 const HOST = '127.0.0.1';
@@ -85,13 +85,9 @@ export class PluginPageServer {
             this.send(response, request.method, 'text/javascript; charset=utf-8', Buffer.from(this.forwarder));
             return;
         }
-        const file = this.fileOf(url.pathname);
-        if (!file) {
-            this.refuse(response, 404);
-            return;
-        }
-        fs.readFile(file.path, (error, content) => {
-            if (error) {
+        void this.fileOf(url.pathname).then(async (file) => {
+            const content = file ? await fs.promises.readFile(file.path).catch(() => null) : null;
+            if (!file || !content) {
                 this.refuse(response, 404);
                 return;
             }
@@ -101,7 +97,7 @@ export class PluginPageServer {
     }
 
     /** The file a path names: under a live token, inside that plugin's folder also after links are followed. */
-    private fileOf(pathname: string): { path: string; entry: boolean } | null {
+    private async fileOf(pathname: string): Promise<{ path: string; entry: boolean } | null> {
         const [, token = '', ...segments] = pathname.split('/');
         const grant = this.grants.get(token);
         if (!grant) {
@@ -120,20 +116,19 @@ export class PluginPageServer {
         if (parts.length === 0 || parts.some((part) => part === '' || part === '.' || part === '..' || /[\\/\0]/.test(part))) {
             return null;
         }
-        const target = path.join(grant.pluginDir, ...parts);
-        const real = realPathInside(grant.pluginDir, target);
-        if (real === false) {
-            return null;
-        }
         try {
-            const stats = fs.statSync(real);
+            const [folder, real] = await Promise.all([fs.promises.realpath(grant.pluginDir), fs.promises.realpath(path.join(grant.pluginDir, ...parts))]);
+            if (!isInsideFolder(folder, real)) {
+                return null;
+            }
+            const stats = await fs.promises.stat(real);
             if (!stats.isFile() || stats.size > MAX_FILE_BYTES) {
                 return null;
             }
+            return { path: real, entry: parts.join('/') === PAGE_ENTRY };
         } catch {
             return null;
         }
-        return { path: real, entry: parts.join('/') === PAGE_ENTRY };
     }
 
     private send(response: http.ServerResponse, method: string | undefined, type: string, body: Buffer): void {
