@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../shared/bridge-protocol.js';
 import { loopbackPeerUid } from './peer-owner.js';
 import { ensurePrivateDir } from './private-dir.js';
@@ -30,7 +30,8 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
     private server: http.Server | null = null;
-    private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+    /** Made while the server starts: the WebSocket library loads beside the listening, not at start-up. */
+    private sockets: WebSocketServer | null = null;
     private starting: Promise<number> | null = null;
     private listeningPort = 0;
     private readonly secrets = new Map<string, number>();
@@ -59,11 +60,15 @@ export class BridgeServer {
                 });
                 server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
                 server.once('error', reject);
+                const library = import('ws');
                 server.listen(0, '127.0.0.1', () => {
                     this.server = server;
                     this.listeningPort = (server.address() as { port: number }).port;
                     server.unref();
-                    resolve(this.listeningPort);
+                    library.then(({ WebSocketServer: Server }) => {
+                        this.sockets ??= new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+                        resolve(this.listeningPort);
+                    }, reject);
                 });
             });
         }
@@ -119,7 +124,7 @@ export class BridgeServer {
     }
 
     async stop(): Promise<void> {
-        for (const client of this.sockets.clients) {
+        for (const client of this.sockets?.clients ?? []) {
             client.terminate();
         }
         for (const windowId of new Set(this.secrets.values())) {
@@ -180,11 +185,12 @@ export class BridgeServer {
     private async upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
         socket.on('error', () => socket.destroy());
         const windowId = await this.authorise(request).catch(() => null);
-        if (windowId === null || socket.destroyed) {
+        const sockets = this.sockets;
+        if (windowId === null || socket.destroyed || !sockets) {
             socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
             socket.destroy();
             return;
         }
-        this.sockets.handleUpgrade(request, socket, head, (client) => this.onConnection(windowId, client));
+        sockets.handleUpgrade(request, socket, head, (client) => this.onConnection(windowId, client));
     }
 }

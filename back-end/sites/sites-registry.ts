@@ -20,6 +20,8 @@ export class SitesRegistry {
     sites: Record<string, SiteConfig> = {};
     sitesDir: string | undefined = undefined;
     sitesLocationMissing = false;
+    /** Sites listed with their folders not yet repaired; each is repaired before it is opened. */
+    private readonly unrepaired = new Set<string>();
 
     /** `owner` is what the repair of an old site folder is given: the application object. */
     constructor(private readonly owner: SiteApplication, private readonly dialog: ShellDialog) {}
@@ -29,8 +31,11 @@ export class SitesRegistry {
         return SitePaths.tryOf(this.sitesDir, siteName);
     }
 
-    /** Rebuilds the map from the sites folder; false, with the map kept, when that folder is missing. */
-    loadAll(): boolean {
+    /**
+     * Rebuilds the map from the sites folder; false, with the map kept, when that folder is missing.
+     * With `deferRepairs` the folders are repaired later, by `repairPending` or when a site is opened.
+     */
+    loadAll(options: { deferRepairs?: boolean } = {}): boolean {
         let entries: string[];
         try {
             if (!this.sitesDir || !fs.statSync(this.sitesDir).isDirectory()) {
@@ -43,9 +48,10 @@ export class SitesRegistry {
         }
         this.sitesLocationMissing = false;
         this.sites = {};
+        this.unrepaired.clear();
         const holders = new UuidHolders(this.sites);
         for (const entry of entries) {
-            this.load(entry, holders);
+            this.load(entry, holders, options.deferRepairs);
             holders.listed(entry);
         }
         return true;
@@ -55,11 +61,12 @@ export class SitesRegistry {
      * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
      * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
      */
-    load(siteName: string, holders?: UuidHolders): SiteConfig | undefined {
+    load(siteName: string, holders?: UuidHolders, deferRepair = false): SiteConfig | undefined {
         // While the whole folder loads, the caller keeps nothing of the answer, so the listed entry need not be a copy.
         const wholeFolder = holders !== undefined;
         const paths = this.pathsOf(siteName);
-        if (!paths || !FileTree.dirExists(paths.siteDir) || !FileTree.fileExists(paths.siteConfig)) {
+        // A file inside the folder tells that the folder is there too.
+        if (!paths || !FileTree.fileExists(paths.siteConfig)) {
             this.forget(siteName);
             return undefined;
         }
@@ -70,11 +77,10 @@ export class SitesRegistry {
             return undefined;
         }
         const configPath = paths.siteConfig;
-        try {
-            Site.checkFilesConsistency(this.owner, siteName);
-        } catch (error) {
-            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
-            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        if (deferRepair) {
+            this.unrepaired.add(siteName);
+        } else {
+            this.repair(siteName);
         }
 
         let stored: Record<string, any>;
@@ -142,6 +148,30 @@ export class SitesRegistry {
         return null;
     }
 
+    /** Repairs the folders of a listed site whose repair was put off; nothing for the others. */
+    ensureRepaired(siteName: string): void {
+        if (this.unrepaired.has(siteName)) {
+            this.repair(siteName);
+        }
+    }
+
+    /** Repairs every site whose repair was put off while the sites folder loaded. */
+    repairPending(): void {
+        for (const siteName of [...this.unrepaired]) {
+            this.repair(siteName);
+        }
+    }
+
+    private repair(siteName: string): void {
+        this.unrepaired.delete(siteName);
+        try {
+            Site.checkFilesConsistency(this.owner, siteName);
+        } catch (error) {
+            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
+            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+    }
+
     add(siteName: string, siteConfig: SiteConfig): void {
         if (!SitePaths.isSiteName(siteName)) {
             return;
@@ -152,6 +182,9 @@ export class SitesRegistry {
     forget(siteName: unknown): void {
         if (typeof siteName === 'string' && Object.hasOwn(this.sites, siteName)) {
             delete this.sites[siteName];
+        }
+        if (typeof siteName === 'string') {
+            this.unrepaired.delete(siteName);
         }
     }
 
