@@ -77,6 +77,31 @@ export function contentChecksum(content: Buffer | string): string {
     return crypto.createHash('md5').update(content).digest('hex');
 }
 
+/** Larger than the start that tells binaries from text, and than most pages, which are read in one go. */
+const HEAD = Buffer.alloc(32 * 1024);
+
+/**
+ * The content checksum of a text file, or null for a binary one (whose checksum the cache keeps).
+ * The file is opened once: its start tells which it is, and a text file's checksum goes on from there.
+ */
+function textFileChecksum(fullPath: string): string | null {
+    const descriptor = fs.openSync(fullPath, 'r');
+    try {
+        let read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
+        if (isBinaryFileSync(HEAD, read)) {
+            return null;
+        }
+        const hash = crypto.createHash('md5');
+        while (read > 0) {
+            hash.update(HEAD.subarray(0, read));
+            read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
+        }
+        return hash.digest('hex');
+    } finally {
+        fs.closeSync(descriptor);
+    }
+}
+
 export interface BuiltFilesList {
     entries: FilesListEntry[];
     binaryPaths: Set<string>;
@@ -103,12 +128,13 @@ export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: 
             if (!WITHOUT_SERVER_FILES.has(protocolName)) {
                 entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
             }
-        } else if (isBinaryFileSync(entry.fullPath)) {
-            binaryPaths.add(entry.path);
-            sizeChecksums.set(entry.path, binaryChecksum(entry.size));
-            entries.push({ path: entry.path, type: 'file', md5: cache.checksum(entry.path, entry.fullPath) });
         } else {
-            entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
+            const textChecksum = textFileChecksum(entry.fullPath);
+            if (textChecksum === null) {
+                binaryPaths.add(entry.path);
+                sizeChecksums.set(entry.path, binaryChecksum(entry.size));
+            }
+            entries.push({ path: entry.path, type: 'file', md5: textChecksum ?? cache.checksum(entry.path, entry.fullPath) });
         }
     }
     cache.save();
