@@ -114,6 +114,33 @@ export interface BuiltFilesList {
  * are compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
  */
 export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const steps = listingSteps(outputDir, protocol, cacheFile);
+    let step = steps.next();
+    while (!step.done) {
+        step = steps.next();
+    }
+    return step.value;
+}
+
+/** Files listed between two turns of the event loop while the list is built in steps. */
+const FILES_PER_STEP = 25;
+
+/** As `buildFilesList`, letting other work (a connection being made) go on between steps of the listing. */
+export async function buildFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
+    const steps = listingSteps(outputDir, protocol, cacheFile);
+    for (let count = 1; ; count++) {
+        const step = steps.next();
+        if (step.done) {
+            return step.value;
+        }
+        if (count % FILES_PER_STEP === 0) {
+            await new Promise((resolve) => setImmediate(resolve));
+        }
+    }
+}
+
+/** The listing, one entry of the output folder per step. */
+function* listingSteps(outputDir: string, protocol: unknown, cacheFile: string | null): Generator<void, BuiltFilesList> {
     const cache = new ChecksumCache(cacheFile);
     const entries: FilesListEntry[] = [];
     const binaryPaths = new Set<string>();
@@ -136,6 +163,7 @@ export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: 
             }
             entries.push({ path: entry.path, type: 'file', md5: textChecksum ?? cache.checksum(entry.path, entry.fullPath) });
         }
+        yield;
     }
     cache.save();
     return { entries, binaryPaths, sizeChecksums };
@@ -143,7 +171,15 @@ export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: 
 
 /** Builds the list and writes it as files.folvet.json into the output folder. */
 export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
-    const result = buildFilesList(outputDir, protocol, cacheFile);
+    return keptInOutput(outputDir, buildFilesList(outputDir, protocol, cacheFile));
+}
+
+/** As `writeFilesList`, built in steps. */
+export async function writeFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
+    return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
+}
+
+function keptInOutput(outputDir: string, result: BuiltFilesList): BuiltFilesList {
     fs.writeFileSync(path.join(outputDir, FILES_LIST_NAME), JSON.stringify(result.entries, null, 4));
     return result;
 }
