@@ -65,8 +65,9 @@ export class SitesRegistry {
         // While the whole folder loads, the caller keeps nothing of the answer, so the listed entry need not be a copy.
         const wholeFolder = holders !== undefined;
         const paths = this.pathsOf(siteName);
-        // A file inside the folder tells that the folder is there too.
-        if (!paths || !FileTree.fileExists(paths.siteConfig)) {
+        // Reading the config tells at once whether the folder holds a site; a file inside it tells that the folder is there too.
+        const read = paths ? SitesRegistry.readConfigText(paths.siteConfig) : null;
+        if (!paths || read === null) {
             this.forget(siteName);
             return undefined;
         }
@@ -85,7 +86,10 @@ export class SitesRegistry {
 
         let stored: Record<string, any>;
         try {
-            stored = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+            if (read instanceof Error) {
+                throw read;
+            }
+            stored = JSON.parse(read);
             if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
                 throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : stored === null ? 'null' : 'a ' + typeof stored}.`);
             }
@@ -118,6 +122,19 @@ export class SitesRegistry {
         }
         this.sites[siteName] = SitesRegistry.listedEntry(wholeFolder ? siteConfig : structuredClone(siteConfig));
         return siteConfig;
+    }
+
+    /** The text of a site config; null where there is no such file, the error where it cannot be read. */
+    private static readConfigText(configPath: string): string | Error | null {
+        try {
+            return FileHelper.readFileSync(configPath, 'utf8');
+        } catch (error) {
+            const code = (error as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || !FileTree.fileExists(configPath)) {
+                return null;
+            }
+            return error instanceof Error ? error : new Error(String(error));
+        }
     }
 
     /**
