@@ -30,7 +30,8 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
     private server: http.Server | null = null;
-    /** Made while the server starts: the WebSocket library loads beside the listening, not at start-up. */
+    /** The WebSocket library loads once the server starts listening, not at start-up; the first page connects well after. */
+    private socketsReady: Promise<WebSocketServer> | null = null;
     private sockets: WebSocketServer | null = null;
     private starting: Promise<number> | null = null;
     private listeningPort = 0;
@@ -60,15 +61,16 @@ export class BridgeServer {
                 });
                 server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
                 server.once('error', reject);
-                const library = import('ws');
                 server.listen(0, '127.0.0.1', () => {
                     this.server = server;
                     this.listeningPort = (server.address() as { port: number }).port;
                     server.unref();
-                    library.then(({ WebSocketServer: Server }) => {
-                        this.sockets ??= new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
-                        resolve(this.listeningPort);
-                    }, reject);
+                    this.socketsReady ??= import('ws').then(({ WebSocketServer: Server }) => {
+                        this.sockets = new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+                        return this.sockets;
+                    });
+                    this.socketsReady.catch((error: unknown) => console.error('(!) [Bridge] The WebSocket library cannot be loaded:', error));
+                    resolve(this.listeningPort);
                 });
             });
         }
@@ -185,7 +187,7 @@ export class BridgeServer {
     private async upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
         socket.on('error', () => socket.destroy());
         const windowId = await this.authorise(request).catch(() => null);
-        const sockets = this.sockets;
+        const sockets = windowId === null ? null : await this.socketsReady?.catch(() => null);
         if (windowId === null || socket.destroyed || !sockets) {
             socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
             socket.destroy();
