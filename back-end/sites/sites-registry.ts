@@ -36,12 +36,12 @@ export class SitesRegistry {
      * With `deferRepairs` the folders are repaired later, by `repairPending` or when a site is opened.
      */
     loadAll(options: { deferRepairs?: boolean } = {}): boolean {
-        let entries: string[];
+        let entries: fs.Dirent[];
         try {
             if (!this.sitesDir || !fs.statSync(this.sitesDir).isDirectory()) {
                 throw new Error('The sites location is not a folder: ' + this.sitesDir);
             }
-            entries = fs.readdirSync(this.sitesDir);
+            entries = fs.readdirSync(this.sitesDir, { withFileTypes: true });
         } catch {
             this.sitesLocationMissing = true;
             return false;
@@ -51,8 +51,9 @@ export class SitesRegistry {
         this.unrepaired.clear();
         const holders = new UuidHolders(this.sites);
         for (const entry of entries) {
-            this.load(entry, holders, options.deferRepairs);
-            holders.listed(entry);
+            // The listing already tells which names are links, so the others need no look of their own.
+            this.load(entry.name, holders, options.deferRepairs, entry.isSymbolicLink());
+            holders.listed(entry.name);
         }
         return true;
     }
@@ -61,7 +62,7 @@ export class SitesRegistry {
      * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
      * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
      */
-    load(siteName: string, holders?: UuidHolders, deferRepair = false): SiteConfig | undefined {
+    load(siteName: string, holders?: UuidHolders, deferRepair = false, isLink?: boolean): SiteConfig | undefined {
         // While the whole folder loads, the caller keeps nothing of the answer, so the listed entry need not be a copy.
         const wholeFolder = holders !== undefined;
         const paths = this.pathsOf(siteName);
@@ -71,7 +72,7 @@ export class SitesRegistry {
             this.forget(siteName);
             return undefined;
         }
-        const twin = this.linkedTwinOf(siteName, paths.siteDir);
+        const twin = isLink === false ? null : this.linkedTwinOf(siteName, paths.siteDir);
         if (twin !== null) {
             console.error(`(!) The site folder "${siteName}" is a link to the folder of the site "${twin}". One folder is one site, so "${siteName}" is left out, and nothing is written through it; remove the link, or copy the folder to make a second site.`);
             this.forget(siteName);
