@@ -6,7 +6,7 @@
  * It reads no file itself: telling an animated WebP from a still one needs the file's first bytes,
  * which the side that can read files hands in as a `FileHeadReader`.
  */
-import { decodeHTML } from 'entities';
+import { decodeHTML } from 'entities/decode';
 
 export type ConversionFormat = 'none' | 'webp' | 'avif';
 
