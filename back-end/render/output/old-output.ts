@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { FileTree } from '../../files/file-tree.js';
 
 /** What a render keeps of the last output: the git working copy and the media, which later steps refresh. */
@@ -11,6 +12,9 @@ const REMOVALS_AT_ONCE = 8;
 
 /** The hidden folder beside the output that holds a last output until it is removed: ".output-removing-<12 hex>". */
 const ASIDE_NAME = /^\.(.+)-removing-[0-9a-f]{12}$/;
+
+/** The removing thread's code: the folder it is given, and all below it. */
+const REMOVE_FOLDER = `require('node:fs').rmSync(require('node:worker_threads').workerData, { recursive: true, force: true, maxRetries: 3 });`;
 
 function exists(target: string): boolean {
     return fs.lstatSync(target, { throwIfNoEntry: false }) !== undefined;
@@ -99,8 +103,15 @@ export class OldOutput {
         }
     }
 
+    /** Removes the folder on a thread of its own, so that the render's thread and its writes go on meanwhile. */
     private removeLater(folder: string): void {
-        this.removals.push(FileTree.removePathWithRetries(folder).catch((error) => {
+        const removal = new Promise<void>((resolve, reject) => {
+            const thread = new Worker(REMOVE_FOLDER, { eval: true, workerData: folder });
+            thread.once('error', reject);
+            thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The removing thread ended with code ${code}.`))));
+        });
+        // Where the thread cannot (a read-only file on Windows), the file tree's own removal tries.
+        this.removals.push(removal.catch(() => FileTree.removePathWithRetries(folder)).catch((error) => {
             console.error(`(!) The last output ${folder} could not be removed yet; the next render tries again.`, error);
         }));
     }
