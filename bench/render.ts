@@ -217,7 +217,7 @@ async function best(run: () => Promise<Timing>): Promise<Timing> {
 function ensureCompiledWorker(): void {
     if (!fs.existsSync(workerEntryPath('renderer', true))) {
         console.error('(i) Compiling the main process (dist/ is missing) …');
-        const result = spawnSync('npx', ['tsc', '-p', 'tsconfig.main.json'], { cwd: ROOT, stdio: 'inherit' });
+        const result = spawnSync('npm', ['run', 'build:main'], { cwd: ROOT, stdio: 'inherit' });
         if (result.status !== 0) {
             throw new Error('Compiling the main process failed.');
         }
