@@ -28,7 +28,7 @@ function takeSaveAnswer(site: CurrentSite, reply: Row): void {
     }
     for (const name of answerLists) {
         if (Array.isArray(reply[name])) {
-            (site as Record<string, unknown>)[name] = reply[name];
+            Object.assign(site, { [name]: reply[name] });
         }
     }
     site.listsToken = typeof reply.listsToken === 'string' ? reply.listsToken : '';
