@@ -4,13 +4,15 @@
  * filled (the list draws only the rows around its view; goal under 250 ms), a filter keystroke
  * repainted (median, goal under 60 ms), select-all plus the bulk menu (goal under 50 ms).
  *
- *   npx tsx bench/posts-list.ts
+ *   npx tsx bench/posts-list.ts [posts]
+ *
+ * With a handful of posts the same steps show what the measure itself takes (frames waited for).
  */
 import path from 'node:path';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { openWindowPage, startApp } from '../test/support/browser.js';
 
-const POSTS = 10_000;
+const POSTS = Number(process.argv[2] ?? 10_000);
 
 const app = await startApp({
     prepare: (home) => {
