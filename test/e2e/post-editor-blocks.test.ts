@@ -1,45 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
 import { blocksMapping } from '../../shared/blocks-mapping.js';
-import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, fieldsStarted, ROOT, settled, type RunningApp } from '../support/browser.js';
 import { lowestContrast, switchLanguage } from '../support/page-look.js';
+import { openEditorJournal, openSidebarSection, type EditorJournal } from '../support/editor-journal.js';
 import { makeImage } from '../support/images.js';
-import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'post-editor-blocks');
 const HOSTILE = 'Tide <script>alert(1)</script> " onerror=alert(2) {{site.name}}';
 let app: RunningApp;
 let page: Page;
 let siteDir: string;
-let database: string;
+let journal: EditorJournal;
 let photos: string[];
 
-type Row = Record<string, any>;
 type Block = { id: string; type: string; content: any; config: any };
 
-function query(sql: string, ...params: unknown[]): Row[] {
-    const db = new Database(database, { readonly: true, fileMustExist: true });
-    try {
-        return db.prepare(sql).all(...params) as Row[];
-    } finally {
-        db.close();
-    }
-}
-
-function write(sql: string, ...params: unknown[]): void {
-    const db = new Database(database, { fileMustExist: true });
-    try {
-        db.prepare(sql).run(...params);
-    } finally {
-        db.close();
-    }
-}
-
-const postRow = (title: string) => query('SELECT * FROM posts WHERE title = ?', title)[0];
+const postRow = (title: string) => journal.query('SELECT * FROM posts WHERE title = ?', title)[0];
 const editor = () => page.locator('.post-editor-blockeditor');
 const blockAt = (index: number) => editor().locator('.block').nth(index);
 const lastBlock = () => editor().locator('.block').last();
@@ -65,17 +45,6 @@ async function openSettings(block: ReturnType<typeof blockAt>) {
     return block.locator('.block-settings');
 }
 
-async function openSidebarSection(name: string) {
-    if (await page.locator('.editor-sidebar').count() === 0) {
-        await editor().locator('.editor-sidebar-toggle').click();
-    }
-    const section = page.locator(`.editor-sidebar .side-form-section[data-section="${name}"]`);
-    if (!(await section.getAttribute('class'))?.includes('is-open')) {
-        await section.locator('.side-form-section-toggle').click();
-    }
-    await settled(page);
-}
-
 /** Saves with the shortcut and waits for the stored row to change. */
 async function save(title: string) {
     const before = postRow(title)?.modified_at ?? null;
@@ -90,30 +59,14 @@ function storedBlocks(title: string): Block[] {
 
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    app = await startApp({
-        prepare: (fresh) => {
-            const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'journal', { displayName: 'Journal' });
-            siteDir = made.siteDir;
-            database = made.paths.database;
-            const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
-            // Uncompressed pages keep each block's markup as its render function wrote it.
-            config.advanced = { ...config.advanced, htmlCompression: false, urls: { ...config.advanced?.urls, cleanUrls: true } };
-            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
-            fillSiteDatabase(database, { posts: 3, pages: 0, tags: 1, authors: 1, tagsPerPost: 1 });
-        }
-    });
+    journal = await openEditorJournal({ pages: 0, tags: 1, advanced: { htmlCompression: false } });
+    ({ app, page, siteDir } = journal);
     photos = [];
     for (const [name, width] of [['harbour.jpg', 640], ['boats.jpg', 480], ['nets.jpg', 400]] as const) {
         const file = path.join(app.home.root, name);
         fs.writeFileSync(file, await makeImage('jpeg', { width, height: 300 }));
         photos.push(file);
     }
-    const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    page = await openWindowPage(context, app.firstAddress);
-    page.setDefaultTimeout(15000);
-    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
-    await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
-    await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
 }, 120000);
 
 afterAll(async () => {
@@ -205,7 +158,7 @@ describe('a post with a block of every type against the real main process', () =
         await addBlock('contents');
         await lastBlock().locator('.block-toc-title').fill('In this post');
 
-        await openSidebarSection('status');
+        await openSidebarSection(page, editor(), 'status');
         await page.locator('#item-published [role="switch"]').click();
         await settled(page);
 
@@ -475,31 +428,31 @@ describe('the writer\'s helpers', () => {
 describe('a stored text that is not a block list', () => {
     it('keeps a block of a type it does not know as it is', async () => {
         const stranger = { id: 'x1', type: 'other-chart', content: { points: [1, 2] }, config: { colour: 'red' } };
-        write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known', config: {} }]));
+        journal.write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known', config: {} }]));
         await openEditor(3);
         expect(await blockAt(0).locator('.block-unknown').innerText()).toContain('other-chart');
         await blockAt(1).locator('.block-text-main').click();
         await page.keyboard.press('End');
         await page.keyboard.type(' text');
         await save('Item 3');
-        expect(JSON.parse(query('SELECT text FROM posts WHERE id = 3')[0].text)).toEqual([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known text', config: {} }]);
+        expect(JSON.parse(journal.query('SELECT text FROM posts WHERE id = 3')[0].text)).toEqual([stranger, { id: 'p1', type: 'folvet-paragraph', content: 'Known text', config: {} }]);
         await editor().locator('.editor-close').click();
         await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
     });
 
     it('opens as one HTML block with a warning, and saving keeps the text', async () => {
         const broken = '[{"id":"a1","type":"folvet-paragraph","content":"Cut off';
-        write('UPDATE posts SET text = ? WHERE id = 2', broken);
+        journal.write('UPDATE posts SET text = ? WHERE id = 2', broken);
         await openEditor(2);
         await expect.poll(() => editor().locator('.block-editor-warning').count()).toBe(1);
         expect(await editor().locator('.block').evaluateAll((blocks) => blocks.map((block) => block.getAttribute('data-type')))).toEqual(['folvet-html']);
         expect(await blockAt(0).locator('textarea').inputValue()).toBe(broken);
         // Saved untouched, the text stays as it was; edited, it becomes that one HTML block.
         await save('Item 2');
-        expect(query('SELECT text FROM posts WHERE id = 2')[0].text).toBe(broken);
+        expect(journal.query('SELECT text FROM posts WHERE id = 2')[0].text).toBe(broken);
         await blockAt(0).locator('textarea').fill(`${broken} fixed`);
         await save('Item 2');
-        expect(JSON.parse(query('SELECT text FROM posts WHERE id = 2')[0].text)).toMatchObject([{ type: 'folvet-html', content: `${broken} fixed` }]);
+        expect(JSON.parse(journal.query('SELECT text FROM posts WHERE id = 2')[0].text)).toMatchObject([{ type: 'folvet-html', content: `${broken} fixed` }]);
         await editor().locator('.editor-close').click();
         await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
     });
@@ -509,7 +462,7 @@ describe('a long code block', () => {
     it('colours 2,000 lines and follows typing at their end', async () => {
         const code = Array.from({ length: 2000 }, (_, line) => `const line${line} = compute(${line}, "text"); // note`).join('\n');
         const document = [{ id: 'long1', type: 'folvet-code', content: code, config: { language: 'javascript', advanced: { id: '', cssClasses: '' } } }];
-        write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify(document));
+        journal.write('UPDATE posts SET text = ? WHERE id = 3', JSON.stringify(document));
         await openEditor(3);
         const field = blockAt(0).locator('.prism-editor');
         await expect.poll(() => field.locator('.prism-editor-highlight .token.keyword').count(), { timeout: 20000 }).toBe(2000);

@@ -1,43 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
-import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, fieldsStarted, ROOT, settled, type RunningApp } from '../support/browser.js';
+import { openEditorJournal, openSidebarSection, type EditorJournal, type Row } from '../support/editor-journal.js';
 import { makeImage } from '../support/images.js';
 import { lowestContrast, switchLanguage } from '../support/page-look.js';
-import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'post-editor-markdown');
 let app: RunningApp;
 let page: Page;
 let siteDir: string;
-let database: string;
+let journal: EditorJournal;
 let photo: string;
 
-type Row = Record<string, any>;
-
-function query(sql: string, ...params: unknown[]): Row[] {
-    const db = new Database(database, { readonly: true, fileMustExist: true });
-    try {
-        return db.prepare(sql).all(...params) as Row[];
-    } finally {
-        db.close();
-    }
-}
-
-function write(sql: string): void {
-    const db = new Database(database, { fileMustExist: true });
-    try {
-        db.exec(sql);
-    } finally {
-        db.close();
-    }
-}
-
-const postRow = (title: string) => query('SELECT * FROM posts WHERE title = ?', title)[0];
-const coreData = (id: number) => JSON.parse(query(`SELECT value FROM posts_additional_data WHERE post_id = ? AND key = '_core'`, id)[0]?.value ?? '{}');
+const postRow = (title: string) => journal.query('SELECT * FROM posts WHERE title = ?', title)[0];
+const coreData = (id: number) => JSON.parse(journal.query(`SELECT value FROM posts_additional_data WHERE post_id = ? AND key = '_core'`, id)[0]?.value ?? '{}');
 const editor = () => page.locator('.post-editor-markdown');
 const sourceText = () => page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.getValue() as string);
 const tool = (name: string) => editor().locator(`.markdown-tool[data-tool="${name}"]`);
@@ -59,44 +38,16 @@ async function selectSource(start: number, end = start) {
     }, [start, end]);
 }
 
-async function openSidebarSection(name: string) {
-    if (await page.locator('.editor-sidebar').count() === 0) {
-        await editor().locator('.editor-sidebar-toggle').click();
-    }
-    const section = page.locator(`.editor-sidebar .side-form-section[data-section="${name}"]`);
-    if (!(await section.getAttribute('class'))?.includes('is-open')) {
-        await section.locator('.side-form-section-toggle').click();
-    }
-    await settled(page);
-}
-
 async function saveWithShortcut() {
     await page.keyboard.press('Control+s');
 }
 
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    app = await startApp({
-        prepare: (fresh) => {
-            const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'journal', { displayName: 'Journal' });
-            siteDir = made.siteDir;
-            database = made.paths.database;
-            const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
-            config.advanced = { ...config.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
-            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
-            // Items 1-3 are posts, 4 and 5 pages; tags "Tag 1" and "Tag 2".
-            fillSiteDatabase(database, { posts: 3, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
-        }
-    });
+    journal = await openEditorJournal({ pages: 2 });
+    ({ app, page, siteDir } = journal);
     photo = path.join(app.home.root, 'harbour.jpg');
     fs.writeFileSync(photo, await makeImage('jpeg', { width: 320, height: 200 }));
-    const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    page = await openWindowPage(context, app.firstAddress);
-    page.setDefaultTimeout(15000);
-    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
-    // The editors open from a loaded site, as they do from its lists.
-    await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
-    await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
 }, 120000);
 
 afterAll(async () => {
@@ -139,7 +90,7 @@ describe('writing a post in Markdown against the real main process', () => {
         await expect.poll(() => editor().locator('.markdown-preview li').allInnerTexts()).toEqual(['nets', 'ropes']);
         expect(await editor().locator('.markdown-preview a').getAttribute('href')).toBe('https://example.com/tides');
 
-        await openSidebarSection('tags');
+        await openSidebarSection(page, editor(), 'tags');
         const tags = page.locator('#item-tags-input');
         await tags.fill('tag 1');
         await tags.press('Enter');
@@ -148,13 +99,13 @@ describe('writing a post in Markdown against the real main process', () => {
         await expect.poll(() => page.locator('.editor-tag').allInnerTexts()).toEqual(['Tag 1', 'Sea life']);
         await page.locator('#item-main-tag').selectOption('Sea life');
 
-        await openSidebarSection('image');
+        await openSidebarSection(page, editor(), 'image');
         await answerNextPicker(page, [photo]);
         await page.locator('.editor-sidebar #featured-image .upload-drop-button').click();
         await page.locator('#item-featuredImageAlt').waitFor({ timeout: 60000 });
         await page.locator('#item-featuredImageAlt').fill('Boats in the harbour');
 
-        await openSidebarSection('seo');
+        await openSidebarSection(page, editor(), 'seo');
         await page.locator('#item-meta-description textarea, textarea#item-meta-description').first().fill('A walk along the harbour.');
 
         // Typed just before the save: the last keystrokes go with it.
@@ -165,11 +116,11 @@ describe('writing a post in Markdown against the real main process', () => {
         const row = postRow('Harbour walk');
         expect(row.id).toBe(id);
         expect(row).toMatchObject({ slug: 'harbour-walk', text: markdown, status: 'draft' });
-        const tagRows = query('SELECT t.name FROM tags t JOIN posts_tags pt ON pt.tag_id = t.id WHERE pt.post_id = ? ORDER BY t.name', id);
+        const tagRows = journal.query('SELECT t.name FROM tags t JOIN posts_tags pt ON pt.tag_id = t.id WHERE pt.post_id = ? ORDER BY t.name', id);
         expect(tagRows.map((tag) => tag.name)).toEqual(['Sea life', 'Tag 1']);
-        const seaLife = query(`SELECT id FROM tags WHERE name = 'Sea life'`)[0].id;
+        const seaLife = journal.query(`SELECT id FROM tags WHERE name = 'Sea life'`)[0].id;
         expect(coreData(id)).toMatchObject({ editor: 'markdown', metaDesc: 'A walk along the harbour.', mainTag: seaLife });
-        const image = query('SELECT url, additional_data FROM posts_images WHERE id = ?', row.featured_image_id)[0];
+        const image = journal.query('SELECT url, additional_data FROM posts_images WHERE id = ?', row.featured_image_id)[0];
         expect(image.url).toContain('harbour');
         expect(JSON.parse(image.additional_data)).toMatchObject({ alt: 'Boats in the harbour' });
         expect(fs.readdirSync(path.join(siteDir, 'input', 'media', 'posts', String(id)))).toContain(image.url);
@@ -178,7 +129,7 @@ describe('writing a post in Markdown against the real main process', () => {
     });
 
     it('publishes and closes, then reopens with every field as typed', async () => {
-        await openSidebarSection('status');
+        await openSidebarSection(page, editor(), 'status');
         await page.locator('#item-published [role="switch"]').click();
         await editor().locator('.editor-save-toggle').click();
         await editor().locator('.editor-save-menu button', { hasText: 'Save and close' }).click();
@@ -191,15 +142,15 @@ describe('writing a post in Markdown against the real main process', () => {
         await openEditor('posts', id);
         expect(await editor().locator('.editor-title-input').inputValue()).toBe('Harbour walk');
         expect(await sourceText()).toBe(markdown);
-        await openSidebarSection('tags');
+        await openSidebarSection(page, editor(), 'tags');
         expect(await page.locator('.editor-tag').allInnerTexts()).toEqual(['Sea life', 'Tag 1']);
         expect(await page.locator('#item-main-tag').inputValue()).toBe('Sea life');
-        await openSidebarSection('image');
+        await openSidebarSection(page, editor(), 'image');
         expect(await page.locator('#item-featuredImageAlt').inputValue()).toBe('Boats in the harbour');
-        await openSidebarSection('seo');
+        await openSidebarSection(page, editor(), 'seo');
         expect(await page.locator('#item-slug').inputValue()).toBe('harbour-walk');
         expect(await page.locator('#item-meta-description textarea, textarea#item-meta-description').first().inputValue()).toBe('A walk along the harbour.');
-        await openSidebarSection('status');
+        await openSidebarSection(page, editor(), 'status');
         expect(await page.locator('#item-published [role="switch"]').getAttribute('aria-checked')).toBe('true');
     });
 
@@ -251,7 +202,7 @@ describe('pages and refusals', () => {
         await editor().locator('.editor-title-input').fill('Crew');
         await selectSource(0);
         await page.keyboard.type('Who sails with us.');
-        await openSidebarSection('status');
+        await openSidebarSection(page, editor(), 'status');
         await page.locator('#item-parent-page').selectOption({ label: 'Item 4' });
         await saveWithShortcut();
         await page.waitForFunction(() => /\/pages\/editor\/markdown\/\d+$/.test(location.hash));
@@ -262,7 +213,7 @@ describe('pages and refusals', () => {
             const tree = fs.existsSync(treeFile) ? JSON.parse(fs.readFileSync(treeFile, 'utf8')) : [];
             return tree.find((node: Row) => node.id === 4)?.subpages.map((node: Row) => node.id);
         }).toEqual([id]);
-        write(`UPDATE posts SET status = 'published,is-page' WHERE id = ${id}`);
+        journal.write(`UPDATE posts SET status = 'published,is-page' WHERE id = ${id}`);
         const config = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
         const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
         renderer.logTimings = false;
@@ -271,13 +222,13 @@ describe('pages and refusals', () => {
     });
 
     it('keeps the title and text of a refused save and says why', async () => {
-        write(`CREATE TRIGGER refuse_slug BEFORE INSERT ON posts WHEN NEW.slug = 'no-entry' BEGIN SELECT RAISE(ABORT, 'the slug no-entry is reserved'); END;`);
+        journal.write(`CREATE TRIGGER refuse_slug BEFORE INSERT ON posts WHEN NEW.slug = 'no-entry' BEGIN SELECT RAISE(ABORT, 'the slug no-entry is reserved'); END;`);
         try {
             await openEditor('posts');
             await editor().locator('.editor-title-input').fill('Closed pier');
             await selectSource(0);
             await page.keyboard.type('The pier is closed.');
-            await openSidebarSection('seo');
+            await openSidebarSection(page, editor(), 'seo');
             await page.locator('#item-slug').fill('no-entry');
             await saveWithShortcut();
             await page.locator('text=/could not be saved: the slug no-entry is reserved/').waitFor();
@@ -286,7 +237,7 @@ describe('pages and refusals', () => {
             expect(await page.evaluate(() => location.hash)).toBe('#/site/journal/posts/editor/markdown/');
             expect(postRow('Closed pier')).toBeUndefined();
         } finally {
-            write('DROP TRIGGER refuse_slug;');
+            journal.write('DROP TRIGGER refuse_slug;');
         }
         // Once the main process accepts it, the same text is stored.
         await saveWithShortcut();
@@ -392,7 +343,7 @@ describe('the look of the screen', () => {
         }
         try {
             await openEditor('posts', 1);
-            await openSidebarSection('status');
+            await openSidebarSection(page, editor(), 'status');
             await page.evaluate((value) => {
                 document.documentElement.setAttribute('data-color-scheme', value);
                 document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');

@@ -1,45 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { answerNextPicker, fieldsStarted, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { answerNextPicker, fieldsStarted, ROOT, settled, type RunningApp } from '../support/browser.js';
+import { openEditorJournal, type EditorJournal, type Row } from '../support/editor-journal.js';
 import { makeImage } from '../support/images.js';
 import { lowestContrast, switchLanguage } from '../support/page-look.js';
-import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'post-editor-rich-text');
 const VIDEO = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
 let app: RunningApp;
 let page: Page;
 let siteDir: string;
-let database: string;
+let journal: EditorJournal;
 const photos: string[] = [];
 
-type Row = Record<string, any>;
-
-function write(sql: string): void {
-    const db = new Database(database, { fileMustExist: true });
-    try {
-        db.exec(sql);
-    } finally {
-        db.close();
-    }
-}
-
-function query(sql: string, ...params: unknown[]): Row[] {
-    const db = new Database(database, { readonly: true, fileMustExist: true });
-    try {
-        return db.prepare(sql).all(...params) as Row[];
-    } finally {
-        db.close();
-    }
-}
-
-const postRow = (title: string) => query('SELECT * FROM posts WHERE title = ?', title)[0];
+const postRow = (title: string) => journal.query('SELECT * FROM posts WHERE title = ?', title)[0];
 const screen = () => page.locator('.post-editor-tinymce');
 const frame = (): Frame => page.frame({ name: 'folvet-wysiwyg-editor' })!;
 const body = () => frame().locator('body#tinymce');
@@ -104,29 +83,13 @@ async function saveWithShortcut() {
 
 beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
-    app = await startApp({
-        prepare: (fresh) => {
-            const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'journal', { displayName: 'Journal' });
-            siteDir = made.siteDir;
-            database = made.paths.database;
-            const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
-            config.advanced = { ...config.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
-            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
-            // Items 1-3 are posts, 4 and 5 pages.
-            fillSiteDatabase(database, { posts: 3, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
-        }
-    });
+    journal = await openEditorJournal({ pages: 2 });
+    ({ app, page, siteDir } = journal);
     for (const [index, name] of ['harbour', 'boats', 'nets', 'gulls'].entries()) {
         const photo = path.join(app.home.root, `${name}.jpg`);
         fs.writeFileSync(photo, await makeImage('jpeg', { width: 400 + index * 20, height: 300 }));
         photos.push(photo);
     }
-    const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    page = await openWindowPage(context, app.firstAddress);
-    page.setDefaultTimeout(15000);
-    await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
-    await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
-    await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
 }, 120000);
 
 afterAll(async () => {
@@ -247,7 +210,7 @@ describe('writing a rich-text post against the real main process', () => {
             embedConsents: [{ rule: 'youtube', cookieGroup: 'marketing', text: 'Show the video from YouTube?', buttonLabel: 'Show' }]
         });
         fs.writeFileSync(configPath, JSON.stringify(config));
-        write(`UPDATE posts SET status = 'published' WHERE id = ${id}`);
+        journal.write(`UPDATE posts SET status = 'published' WHERE id = ${id}`);
         const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
         renderer.logTimings = false;
         await renderer.render(false, 'full', false);
@@ -355,7 +318,7 @@ describe('hostile markup', () => {
         await expect.poll(() => editorText()).toContain('After');
         await saveWithShortcut();
         await page.locator('text=The post has been saved.').waitFor();
-        const stored = query('SELECT text FROM posts WHERE id = 3')[0].text as string;
+        const stored = journal.query('SELECT text FROM posts WHERE id = 3')[0].text as string;
         expect(stored).toContain('After');
         expect(stored).not.toMatch(/onerror|onload|<script|alert\(2\)|ascript:|srcdoc|formaction/i);
         expect(await page.evaluate(() => (window as any).__alerted)).toBeUndefined();
@@ -446,7 +409,7 @@ describe('the look of the screen', () => {
         const text = '<h2>Tides and weather</h2><p>The <strong>morning</strong> tide turns at six; read the <a href="#INTERNAL_LINK#/page/4">harbour notes</a>.</p>'
             + '<blockquote><p>Fair winds.</p></blockquote><ul><li>Nets</li><li>Ropes</li></ul><hr id="read-more" /><p>More after the break.</p>'
             + '<div class="gallery" contenteditable="false" data-translation="Add images" data-columns="3" data-is-empty="true">&nbsp;</div>';
-        write(`UPDATE posts SET text = '${text}' WHERE id = 2`);
+        journal.write(`UPDATE posts SET text = '${text}' WHERE id = 2`);
     });
 
     it.each([

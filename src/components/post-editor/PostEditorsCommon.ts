@@ -89,6 +89,32 @@ export default defineComponent({
             const settings = this.$store.state.currentSite.themeSettings as Record<string, unknown>;
             const list = settings && !Array.isArray(settings) ? settings[this.itemType === 'post' ? 'postConfig' : 'pageConfig'] : [];
             return Array.isArray(list) ? list.filter((entry): entry is ViewSettingType => typeof entry?.name === 'string') : [];
+        },
+        spellcheck(): boolean {
+            return (this.$store.state.currentSite.config as { spellchecking?: unknown }).spellchecking === true;
+        },
+        /** What the screen's PostEditorFrame shows, bound with `v-bind`. */
+        frameProps() {
+            return {
+                item: this.item,
+                itemType: this.itemType,
+                itemLoaded: this.itemLoaded,
+                isSaving: this.isSaving,
+                sidebarOpen: this.sidebarOpen,
+                spellcheck: this.spellcheck,
+                pageTree: this.pageTree,
+                leavePrompt: this.leavePrompt !== null
+            };
+        },
+        /** The frame's events that every screen answers alike, bound with `v-on`. */
+        frameEvents() {
+            return {
+                update: (field: keyof ItemData, value: unknown) => this.updateField(field, value),
+                close: () => this.closeEditor(),
+                preview: () => this.previewItem(),
+                'toggle-sidebar': () => { this.sidebarOpen = !this.sidebarOpen; },
+                'leave-choice': (choice: LeaveChoice) => this.answerLeavePrompt(choice)
+            };
         }
     },
     watch: {
@@ -137,6 +163,12 @@ export default defineComponent({
         flushEditor(): void {},
         /** Overridden by each screen: called after an item has been loaded into `item`. */
         itemShown(): void {},
+        focusTitle() {
+            (this.$refs.frame as { focusTitle(): void } | undefined)?.focusTitle();
+        },
+        updateField(field: keyof ItemData, value: unknown) {
+            (this.item as unknown as Record<string, unknown>)[field] = value;
+        },
         markPossibleDataLoss() {
             this.possibleDataLoss = true;
         },
