@@ -8,11 +8,17 @@ const spriteTexts = import.meta.glob<string>(['../../assets/svg/svg-map*.svg', '
 });
 
 const placedSprites = new Map<string, Element>();
+const placeableTexts = new Map<string, string | null>();
 
 function spriteText(iconset: string): string | null {
-    const text = spriteTexts[`../../assets/svg/${iconset}.svg`];
-    // A set whose symbols point at each other would need those links renamed too; it stays a file.
-    return typeof text === 'string' && !/url\(\s*#|href="#/.test(text) ? text : null;
+    let text = placeableTexts.get(iconset);
+    if (text === undefined) {
+        const file = spriteTexts[`../../assets/svg/${iconset}.svg`];
+        // A set whose symbols point at each other would need those links renamed too; it stays a file.
+        text = typeof file === 'string' && !/url\(\s*#|href="#/.test(file) ? file : null;
+        placeableTexts.set(iconset, text);
+    }
+    return text;
 }
 
 /** Puts the set's symbols, their ids prefixed with the set's name, into a hidden drawing of the page. */
