@@ -34,7 +34,7 @@ const SCREENS = {
     CustomHtml: () => import('../components/site-code/CustomHtml.vue'),
     FileManager: () => import('../components/file-manager/FileManager.vue'),
     SitePlugins: () => import('../components/site-plugins/SitePlugins.vue'),
-    ToolsPlugin: null,
+    ToolsPlugin: () => import('../components/tools-plugin/ToolsPlugin.vue'),
     PostEditorBlockEditor: () => import('../components/post-editor/PostEditorBlockEditor.vue'),
     PostEditorMarkdown: () => import('../components/post-editor/PostEditorMarkdown.vue'),
     PostEditorTinyMCE: () => import('../components/post-editor/PostEditorTinyMCE.vue')
