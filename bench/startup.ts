@@ -2,7 +2,7 @@
  * Time from process start to the end of start-up (every handler class created), with
  * 1, 100 and 1,000 real sites present (made by `Site`, each with its database and theme).
  * Runs the built program (npm run build first). The baseline is a bare Node process start on
- * the same machine; the goal for 100 sites is under 1 s.
+ * the same machine, measured in the same run; the goal for 1,000 sites is at most 3× that.
  *
  *   npx tsx bench/startup.ts [runs]
  */
@@ -15,7 +15,7 @@ import { copySite, makeSite } from '../test/support/sites.js';
 const root = path.resolve(import.meta.dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'main.js');
 const runs = Number(process.argv[2] ?? 5);
-const GOAL_100_SITES_MS = 1000;
+const GOAL_RATIO_1000_SITES = 3;
 
 if (!fs.existsSync(entry)) {
     console.error('Build the program first: npm run build');
@@ -82,7 +82,7 @@ for (const sites of [1, 100, 1000]) {
         times.push(await timeUntil([entry], env, /Folvet started/));
     }
     const value = median(times);
-    const goal = sites === 100 ? `; goal ${GOAL_100_SITES_MS} ms, ratio ${(value / GOAL_100_SITES_MS).toFixed(2)}` : '';
+    const goal = sites === 1000 ? `; goal ≤ ${GOAL_RATIO_1000_SITES}x` : '';
     console.log(`${String(sites).padStart(5)} sites: ${value.toFixed(1)} ms median of ${runs}  (${(value / baseline).toFixed(2)}x bare node${goal})`);
     fs.rmSync(home, { recursive: true, force: true });
 }

@@ -277,6 +277,7 @@ export const CHANNELS = {
     'app-site-plugins:set-state': invoke('plugin'),
     'app-site-plugin-settings:open': invoke('plugin'),
     'app-site-plugin-settings:save': invoke('plugin'),
+    'app-site-plugin-settings:page': invoke('plugin'),
     'app-plugins-api:save-config-file': invoke('plugins-api'),
     'app-plugins-api:save-language-file': invoke('plugins-api'),
     'app-plugins-api:read-config-file': invoke('plugins-api'),
@@ -658,12 +659,13 @@ export interface ChannelTypes {
     'app-site-plugin-deactivate': Message<[SitePluginRequest]>;
     'app-site-get-plugin-config': Message<[SitePluginRequest]>;
     'app-site-save-plugin-config': Message<[SitePluginRequest & { newConfig: unknown }]>;
-    'app-site-plugin-settings-close': Message<[SitePluginRequest]>;
+    'app-site-plugin-settings-close': Message<[{ lockId: string }]>;
     'app-plugin:get-usage': Call<[{ pluginName: string }], Outcome>;
     'app-site-plugins:get-state': Call<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>;
     'app-site-plugins:set-state': Call<[{ siteName: string; pluginName: string; enabled: boolean }], { status: boolean; enabled?: boolean; code?: string }>;
     'app-site-plugin-settings:open': Call<[SitePluginRequest], Outcome | boolean>;
     'app-site-plugin-settings:save': Call<[SitePluginRequest & { newConfig: unknown }], Outcome | boolean>;
+    'app-site-plugin-settings:page': Call<[{ lockId: string }], { status: boolean; address?: string }>;
     'app-plugins-api:save-config-file': Call<[PluginFileRequest], Outcome | boolean>;
     'app-plugins-api:save-language-file': Call<[PluginFileRequest], Outcome | boolean>;
     'app-plugins-api:read-config-file': Call<[PluginFileRequest], string | false>;

@@ -139,7 +139,10 @@ export class App {
             this.clearInterruptedWork();
         }
         this.checkThemes();
-        this.loadSites();
+        // The first window only lists the sites: their folders are repaired right after start-up,
+        // before any window can ask for anything (and at the latest when a site is opened).
+        this.registry.loadAll({ deferRepairs: true });
+        setImmediate(() => this.registry.repairPending());
         this.loadThemes();
         this.loadLanguages();
         this.loadPlugins();
@@ -305,6 +308,7 @@ export class App {
         if (!paths || !FileTree.fileExists(paths.database)) {
             return { status: false };
         }
+        this.registry.ensureRepaired(site);
         try {
             this.databases.open(site, paths.database);
         } catch (error) {

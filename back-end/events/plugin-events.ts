@@ -4,6 +4,7 @@ import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender } from '../jobs/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
+import { PluginPageServer } from '../extensions/plugin-page-server.js';
 import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../extensions/plugin-settings-locks.js';
 import { Plugins } from '../extensions/plugins.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -43,6 +44,7 @@ function isEnabled(value: unknown): boolean {
 export class PluginEvents {
     readonly locks: PluginSettingsLocks;
     readonly kind: ExtensionKind;
+    readonly pages = new PluginPageServer();
 
     constructor(readonly application: PluginEventsApplication) {
         this.locks = getPluginSettingsLocks(application);
@@ -100,11 +102,29 @@ export class PluginEvents {
 
         handlers.handle('app-site-plugin-settings:save', (event, request) => this.saveUnderLock(event, request), { failure: () => false });
 
+        handlers.handle('app-site-plugin-settings:page', (event, request) => this.pageUnderLock(event, request?.lockId), { failure: () => ({ status: false }) });
+
         handlers.on('app-site-plugin-settings-close', (event, request) => {
             if (typeof request?.lockId === 'string') {
                 this.locks.close(event.sender.id, request.lockId);
             }
         });
+    }
+
+    /** The address of the plugin's own settings page, served only while the window holds this lock. */
+    private async pageUnderLock(event: IpcMainEvent, lockId: unknown): Promise<{ status: boolean; address?: string }> {
+        const windowId = event.sender.id;
+        const entry = this.locks.entries.get(windowId);
+        if (!entry || typeof lockId !== 'string' || !this.locks.has(windowId, { lockId, siteName: entry.siteName, pluginName: entry.pluginName })) {
+            return { status: false };
+        }
+        const lock = { lockId, siteName: entry.siteName, pluginName: entry.pluginName };
+        const config = this.plugins().getPluginConfig(lock.siteName, lock.pluginName);
+        if (typeof config !== 'object' || config.pluginData.usePluginSettingsView !== true || typeof config.pluginData.path !== 'string') {
+            return { status: false };
+        }
+        const address = await this.pages.pageAddress(config.pluginData.path, () => this.locks.has(windowId, lock));
+        return { status: true, address };
     }
 
     /** Saves only with the window's live lock for that site and plugin, and only while the plugin is installed. */

@@ -7,7 +7,7 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
 import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
-import { FILES_LIST_NAME, readFilesList, writeFilesList, type EntryType, type FilesListEntry } from './files-list.js';
+import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListInSteps, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
@@ -163,16 +163,34 @@ export class Deployment {
     }
 
     prepareLocalFilesList(): void {
-        const cacheFile = this.configDir === '' ? null : path.join(this.configDir, CHECKSUM_CACHE_NAME);
-        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, cacheFile));
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = writeFilesList(this.inputDir, this.protocol, this.checksumCacheFile));
+    }
+
+    private get checksumCacheFile(): string | null {
+        return this.configDir === '' ? null : path.join(this.configDir, CHECKSUM_CACHE_NAME);
     }
 
     /** The opening steps of a target that lists the local files before it connects to a server folder. */
     openWithLocalList(): void {
+        this.beforeLocalList();
+        this.prepareLocalFilesList();
+        this.afterLocalList();
+    }
+
+    /** As `openWithLocalList`, with the listing done in steps so that a connection being made goes on meanwhile. */
+    async openWithLocalListInSteps(): Promise<void> {
+        this.beforeLocalList();
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = await writeFilesListInSteps(this.inputDir, this.protocol, this.checksumCacheFile));
+        this.afterLocalList();
+    }
+
+    private beforeLocalList(): void {
         this.sendProgress(PROGRESS.preparing, false, { translation: 'sync.preparingFiles' });
         this.setInput();
         this.setOutput();
-        this.prepareLocalFilesList();
+    }
+
+    private afterLocalList(): void {
         this.sendProgress(PROGRESS.connected, false);
         this.sendToWindow('app-connection-in-progress');
     }

@@ -77,6 +77,31 @@ export function contentChecksum(content: Buffer | string): string {
     return crypto.createHash('md5').update(content).digest('hex');
 }
 
+/** Larger than the start that tells binaries from text, and than most pages, which are read in one go. */
+const HEAD = Buffer.alloc(32 * 1024);
+
+/**
+ * The content checksum of a text file, or null for a binary one (whose checksum the cache keeps).
+ * The file is opened once: its start tells which it is, and a text file's checksum goes on from there.
+ */
+function textFileChecksum(fullPath: string): string | null {
+    const descriptor = fs.openSync(fullPath, 'r');
+    try {
+        let read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
+        if (isBinaryFileSync(HEAD, read)) {
+            return null;
+        }
+        const hash = crypto.createHash('md5');
+        while (read > 0) {
+            hash.update(HEAD.subarray(0, read));
+            read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
+        }
+        return hash.digest('hex');
+    } finally {
+        fs.closeSync(descriptor);
+    }
+}
+
 export interface BuiltFilesList {
     entries: FilesListEntry[];
     binaryPaths: Set<string>;
@@ -89,6 +114,33 @@ export interface BuiltFilesList {
  * are compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
  */
 export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
+    const steps = listingSteps(outputDir, protocol, cacheFile);
+    let step = steps.next();
+    while (!step.done) {
+        step = steps.next();
+    }
+    return step.value;
+}
+
+/** Files listed between two turns of the event loop while the list is built in steps. */
+const FILES_PER_STEP = 25;
+
+/** As `buildFilesList`, letting other work (a connection being made) go on between steps of the listing. */
+export async function buildFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
+    const steps = listingSteps(outputDir, protocol, cacheFile);
+    for (let count = 1; ; count++) {
+        const step = steps.next();
+        if (step.done) {
+            return step.value;
+        }
+        if (count % FILES_PER_STEP === 0) {
+            await new Promise((resolve) => setImmediate(resolve));
+        }
+    }
+}
+
+/** The listing, one entry of the output folder per step. */
+function* listingSteps(outputDir: string, protocol: unknown, cacheFile: string | null): Generator<void, BuiltFilesList> {
     const cache = new ChecksumCache(cacheFile);
     const entries: FilesListEntry[] = [];
     const binaryPaths = new Set<string>();
@@ -103,13 +155,15 @@ export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: 
             if (!WITHOUT_SERVER_FILES.has(protocolName)) {
                 entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
             }
-        } else if (isBinaryFileSync(entry.fullPath)) {
-            binaryPaths.add(entry.path);
-            sizeChecksums.set(entry.path, binaryChecksum(entry.size));
-            entries.push({ path: entry.path, type: 'file', md5: cache.checksum(entry.path, entry.fullPath) });
         } else {
-            entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
+            const textChecksum = textFileChecksum(entry.fullPath);
+            if (textChecksum === null) {
+                binaryPaths.add(entry.path);
+                sizeChecksums.set(entry.path, binaryChecksum(entry.size));
+            }
+            entries.push({ path: entry.path, type: 'file', md5: textChecksum ?? cache.checksum(entry.path, entry.fullPath) });
         }
+        yield;
     }
     cache.save();
     return { entries, binaryPaths, sizeChecksums };
@@ -117,7 +171,15 @@ export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: 
 
 /** Builds the list and writes it as files.folvet.json into the output folder. */
 export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
-    const result = buildFilesList(outputDir, protocol, cacheFile);
+    return keptInOutput(outputDir, buildFilesList(outputDir, protocol, cacheFile));
+}
+
+/** As `writeFilesList`, built in steps. */
+export async function writeFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
+    return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
+}
+
+function keptInOutput(outputDir: string, result: BuiltFilesList): BuiltFilesList {
     fs.writeFileSync(path.join(outputDir, FILES_LIST_NAME), JSON.stringify(result.entries, null, 4));
     return result;
 }

@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../shared/bridge-protocol.js';
 import { loopbackPeerUid } from './peer-owner.js';
 import { ensurePrivateDir } from './private-dir.js';
@@ -30,7 +30,9 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
     private server: http.Server | null = null;
-    private readonly sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+    /** The WebSocket library loads once the server starts listening, not at start-up; the first page connects well after. */
+    private socketsReady: Promise<WebSocketServer> | null = null;
+    private sockets: WebSocketServer | null = null;
     private starting: Promise<number> | null = null;
     private listeningPort = 0;
     private readonly secrets = new Map<string, number>();
@@ -63,6 +65,11 @@ export class BridgeServer {
                     this.server = server;
                     this.listeningPort = (server.address() as { port: number }).port;
                     server.unref();
+                    this.socketsReady ??= import('ws').then(({ WebSocketServer: Server }) => {
+                        this.sockets = new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+                        return this.sockets;
+                    });
+                    this.socketsReady.catch((error: unknown) => console.error('(!) [Bridge] The WebSocket library cannot be loaded:', error));
                     resolve(this.listeningPort);
                 });
             });
@@ -119,7 +126,7 @@ export class BridgeServer {
     }
 
     async stop(): Promise<void> {
-        for (const client of this.sockets.clients) {
+        for (const client of this.sockets?.clients ?? []) {
             client.terminate();
         }
         for (const windowId of new Set(this.secrets.values())) {
@@ -180,11 +187,12 @@ export class BridgeServer {
     private async upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
         socket.on('error', () => socket.destroy());
         const windowId = await this.authorise(request).catch(() => null);
-        if (windowId === null || socket.destroyed) {
+        const sockets = windowId === null ? null : await this.socketsReady?.catch(() => null);
+        if (windowId === null || socket.destroyed || !sockets) {
             socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
             socket.destroy();
             return;
         }
-        this.sockets.handleUpgrade(request, socket, head, (client) => this.onConnection(windowId, client));
+        sockets.handleUpgrade(request, socket, head, (client) => this.onConnection(windowId, client));
     }
 }

@@ -1,4 +1,4 @@
-import { AsyncEntry, type EntryOptions } from '@napi-rs/keyring';
+import type { AsyncEntry, EntryOptions } from '@napi-rs/keyring';
 import type { ShellKeychain } from './types.js';
 
 // On Linux the library would otherwise fall back to the kernel keyring, which forgets every
@@ -27,8 +27,10 @@ export class KeychainError extends Error {
 
 async function withEntry<T>(action: string, service: string, account: string, run: (entry: AsyncEntry) => Promise<T>, secret?: string): Promise<T> {
     try {
-        // The constructor already connects on Linux and throws when no D-Bus session answers.
-        return await run(new AsyncEntry(service, account, ENTRY_OPTIONS));
+        // Loaded on the first request, not at start-up. The constructor already connects on Linux
+        // and throws when no D-Bus session answers.
+        const { AsyncEntry: Entry } = await import('@napi-rs/keyring');
+        return await run(new Entry(service, account, ENTRY_OPTIONS));
     } catch (error) {
         throw new KeychainError(action, error, secret);
     }

@@ -52,6 +52,7 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
     private systemDark = false;
     private monitor: ChildProcess | null = null;
     private poll: NodeJS.Timeout | null = null;
+    private stopped = false;
     private readonly platform: NodeJS.Platform;
     private readonly readSystem: () => Promise<boolean>;
     /** Settles once the system's preference has been read for the first time. */
@@ -61,13 +62,18 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
         super();
         this.platform = options.platform ?? process.platform;
         this.readSystem = options.readSystem ?? (() => readSystemPrefersDark(this.platform));
-        this.ready = this.refresh();
+        // The first reading starts a child process: it waits until the start-up has run.
+        this.ready = new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.refresh());
         if (options.watch) {
             // Watching costs a child process; it starts only once someone listens for changes.
             const startWatching = (eventName: string | symbol) => {
                 if (eventName === 'updated') {
                     this.off('newListener', startWatching);
-                    this.watch();
+                    void this.ready.then(() => {
+                        if (!this.stopped) {
+                            this.watch();
+                        }
+                    });
                 }
             };
             this.on('newListener', startWatching);
@@ -105,6 +111,7 @@ export class NativeTheme extends EventEmitter implements ShellNativeTheme {
     }
 
     stop(): void {
+        this.stopped = true;
         // Closing its input ends the watcher and its monitor; a signal would end only the watcher.
         this.monitor?.stdin?.end();
         this.monitor = null;

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import type Database from 'better-sqlite3';
 
 export type Connection = Database.Database;
 export type Row = Record<string, unknown>;
@@ -8,12 +9,16 @@ export type RunResult = Database.RunResult;
 /** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+let SqliteDatabase: typeof Database | undefined;
+
 /**
  * Opens (and creates when missing) a site database with the settings every connection shares.
  * Named parameters that a statement does not use are ignored by better-sqlite3, so nothing else is set.
  */
 export function openDatabase(filePath: string): Connection {
-    return new Database(filePath, { timeout: BUSY_TIMEOUT_MS });
+    // The driver is loaded with the first database, not at start-up.
+    SqliteDatabase ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    return new SqliteDatabase(filePath, { timeout: BUSY_TIMEOUT_MS });
 }
 
 /** The thin wrapper through which every read and write of a site database goes. */

@@ -44,7 +44,7 @@ export class SitePaths {
         if (!SitePaths.isSiteName(siteName)) {
             throw new Error(`Invalid site name: ${JSON.stringify(siteName)}. Expected a single folder name of letters, digits and - _ . @ +.`);
         }
-        const siteDir = sitesDir ? PathValidator.resolveValidPath(sitesDir, siteName) : null;
+        const siteDir = sitesDir ? SitePaths.folderIn(sitesDir, siteName) : null;
         if (!siteDir) {
             throw new Error(`The site "${siteName}" has no place in the sites folder ${JSON.stringify(sitesDir)}.`);
         }
@@ -56,8 +56,27 @@ export class SitePaths {
         if (!SitePaths.isSiteName(siteName) || !sitesDir) {
             return null;
         }
-        const siteDir = PathValidator.resolveValidPath(sitesDir, siteName);
+        const siteDir = SitePaths.folderIn(sitesDir, siteName);
         return siteDir ? new SitePaths(siteName, siteDir) : null;
+    }
+
+    /** The last absolute sites folder resolved: a thousand sites in one folder resolve it once. */
+    private static resolvedSitesDir: { given: string; resolved: string } | null = null;
+
+    /** The folder of a site name (already checked to be one safe folder name) inside the sites folder. */
+    private static folderIn(sitesDir: string, siteName: string): string | null {
+        if (!path.isAbsolute(sitesDir)) {
+            return PathValidator.resolveValidPath(sitesDir, siteName);
+        }
+        if (SitePaths.resolvedSitesDir?.given !== sitesDir) {
+            const resolved = PathValidator.resolveValidPath(sitesDir);
+            if (resolved === null) {
+                return null;
+            }
+            SitePaths.resolvedSitesDir = { given: sitesDir, resolved };
+        }
+        // One safe folder name joined onto a resolved folder stays inside it.
+        return path.join(SitePaths.resolvedSitesDir.resolved, siteName);
     }
 
     /** The paths of the site whose folder this is. */

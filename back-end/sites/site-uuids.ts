@@ -75,9 +75,12 @@ export function keepSiteUuidUnique(sitesDir: string | undefined, sites: SitesMap
         return;
     }
     const holder = holders ? holders.holderOf(uuid, siteName) : Object.keys(sites).find((other) => other !== siteName && sites[other]?.uuid === uuid);
-    const holderPaths = holder === undefined ? null : SitePaths.tryOf(sitesDir, holder);
+    if (holder === undefined) {
+        return;
+    }
+    const holderPaths = SitePaths.tryOf(sitesDir, holder);
     const ownPaths = SitePaths.tryOf(sitesDir, siteName);
-    if (holder === undefined || !holderPaths || !ownPaths) {
+    if (!holderPaths || !ownPaths) {
         return;
     }
     const holderFolder = folderIdentity(holderPaths.siteDir);

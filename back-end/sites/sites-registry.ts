@@ -20,6 +20,8 @@ export class SitesRegistry {
     sites: Record<string, SiteConfig> = {};
     sitesDir: string | undefined = undefined;
     sitesLocationMissing = false;
+    /** Sites listed with their folders not yet repaired; each is repaired before it is opened. */
+    private readonly unrepaired = new Set<string>();
 
     /** `owner` is what the repair of an old site folder is given: the application object. */
     constructor(private readonly owner: SiteApplication, private readonly dialog: ShellDialog) {}
@@ -29,24 +31,29 @@ export class SitesRegistry {
         return SitePaths.tryOf(this.sitesDir, siteName);
     }
 
-    /** Rebuilds the map from the sites folder; false, with the map kept, when that folder is missing. */
-    loadAll(): boolean {
-        let entries: string[];
+    /**
+     * Rebuilds the map from the sites folder; false, with the map kept, when that folder is missing.
+     * With `deferRepairs` the folders are repaired later, by `repairPending` or when a site is opened.
+     */
+    loadAll(options: { deferRepairs?: boolean } = {}): boolean {
+        let entries: fs.Dirent[];
         try {
             if (!this.sitesDir || !fs.statSync(this.sitesDir).isDirectory()) {
                 throw new Error('The sites location is not a folder: ' + this.sitesDir);
             }
-            entries = fs.readdirSync(this.sitesDir);
+            entries = fs.readdirSync(this.sitesDir, { withFileTypes: true });
         } catch {
             this.sitesLocationMissing = true;
             return false;
         }
         this.sitesLocationMissing = false;
         this.sites = {};
+        this.unrepaired.clear();
         const holders = new UuidHolders(this.sites);
         for (const entry of entries) {
-            this.load(entry, holders);
-            holders.listed(entry);
+            // The listing already tells which names are links, so the others need no look of their own.
+            this.load(entry.name, holders, options.deferRepairs, entry.isSymbolicLink());
+            holders.listed(entry.name);
         }
         return true;
     }
@@ -55,31 +62,35 @@ export class SitesRegistry {
      * Loads one site folder: repairs it, makes its `name` the folder name, merges it over the
      * defaults and lists it. Nothing (and no entry in the map) when the folder is not a loadable site.
      */
-    load(siteName: string, holders?: UuidHolders): SiteConfig | undefined {
+    load(siteName: string, holders?: UuidHolders, deferRepair = false, isLink?: boolean): SiteConfig | undefined {
         // While the whole folder loads, the caller keeps nothing of the answer, so the listed entry need not be a copy.
         const wholeFolder = holders !== undefined;
         const paths = this.pathsOf(siteName);
-        if (!paths || !FileTree.dirExists(paths.siteDir) || !FileTree.fileExists(paths.siteConfig)) {
+        // Reading the config tells at once whether the folder holds a site; a file inside it tells that the folder is there too.
+        const read = paths ? SitesRegistry.readConfigText(paths.siteConfig) : null;
+        if (!paths || read === null) {
             this.forget(siteName);
             return undefined;
         }
-        const twin = this.linkedTwinOf(siteName, paths.siteDir);
+        const twin = isLink === false ? null : this.linkedTwinOf(siteName, paths.siteDir);
         if (twin !== null) {
             console.error(`(!) The site folder "${siteName}" is a link to the folder of the site "${twin}". One folder is one site, so "${siteName}" is left out, and nothing is written through it; remove the link, or copy the folder to make a second site.`);
             this.forget(siteName);
             return undefined;
         }
         const configPath = paths.siteConfig;
-        try {
-            Site.checkFilesConsistency(this.owner, siteName);
-        } catch (error) {
-            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
-            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        if (deferRepair) {
+            this.unrepaired.add(siteName);
+        } else {
+            this.repair(siteName);
         }
 
         let stored: Record<string, any>;
         try {
-            stored = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
+            if (read instanceof Error) {
+                throw read;
+            }
+            stored = JSON.parse(read);
             if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
                 throw new TypeError(`Expected the site config to hold a JSON object. Received ${Array.isArray(stored) ? 'a list' : stored === null ? 'null' : 'a ' + typeof stored}.`);
             }
@@ -114,6 +125,19 @@ export class SitesRegistry {
         return siteConfig;
     }
 
+    /** The text of a site config; null where there is no such file, the error where it cannot be read. */
+    private static readConfigText(configPath: string): string | Error | null {
+        try {
+            return FileHelper.readFileSync(configPath, 'utf8');
+        } catch (error) {
+            const code = (error as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR' || !FileTree.fileExists(configPath)) {
+                return null;
+            }
+            return error instanceof Error ? error : new Error(String(error));
+        }
+    }
+
     /**
      * The other site whose folder a linked site folder leads to, or null. Of two links to one folder
      * the first name in order is the site, so the answer does not depend on the order of loading.
@@ -142,6 +166,30 @@ export class SitesRegistry {
         return null;
     }
 
+    /** Repairs the folders of a listed site whose repair was put off; nothing for the others. */
+    ensureRepaired(siteName: string): void {
+        if (this.unrepaired.has(siteName)) {
+            this.repair(siteName);
+        }
+    }
+
+    /** Repairs every site whose repair was put off while the sites folder loaded. */
+    repairPending(): void {
+        for (const siteName of [...this.unrepaired]) {
+            this.repair(siteName);
+        }
+    }
+
+    private repair(siteName: string): void {
+        this.unrepaired.delete(siteName);
+        try {
+            Site.checkFilesConsistency(this.owner, siteName);
+        } catch (error) {
+            // A site that cannot be repaired (a read-only copy, say) is still worth listing.
+            console.error(`(!) Unable to repair the folders of the site "${siteName}":`, error instanceof Error ? error.message : error);
+        }
+    }
+
     add(siteName: string, siteConfig: SiteConfig): void {
         if (!SitePaths.isSiteName(siteName)) {
             return;
@@ -152,6 +200,9 @@ export class SitesRegistry {
     forget(siteName: unknown): void {
         if (typeof siteName === 'string' && Object.hasOwn(this.sites, siteName)) {
             delete this.sites[siteName];
+        }
+        if (typeof siteName === 'string') {
+            this.unrepaired.delete(siteName);
         }
     }
 

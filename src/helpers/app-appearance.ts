@@ -1,3 +1,5 @@
+import { PLUGIN_FRAME_APPEARANCE } from '../../shared/plugin-frame.js';
+
 /** The application's appearances, their workspace accents and the root attributes the stylesheets read. */
 export const APP_APPEARANCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
     folvet: Object.freeze(['default', 'indigo', 'violet', 'magenta', 'crimson', 'rose', 'orange', 'emerald', 'petrol', 'navy', 'graphite', 'midnight'])
@@ -22,7 +24,22 @@ export function normalizeWorkspaceAccent(workspaceAccent: unknown, appAppearance
     return typeof workspaceAccent === 'string' && accents.includes(workspaceAccent) ? workspaceAccent : DEFAULT_WORKSPACE_ACCENT;
 }
 
-/** Sets the four root attributes; only "dark" gives the dark scheme (an unresolved "system" is light). */
+/** The four root attributes; only "dark" gives the dark scheme (an unresolved "system" is light). */
+export function appearanceAttributes(
+    legacyTheme: unknown,
+    appAppearance: unknown = DEFAULT_APP_APPEARANCE,
+    workspaceAccent: unknown = DEFAULT_WORKSPACE_ACCENT
+): Record<string, string> {
+    const scheme = legacyTheme === 'dark' ? 'dark' : 'light';
+    const appearance = normalizeAppAppearance(appAppearance);
+    return {
+        'data-theme': scheme === 'dark' ? 'dark' : 'default',
+        'data-app-appearance': appearance,
+        'data-color-scheme': scheme,
+        'data-workspace-accent': normalizeWorkspaceAccent(workspaceAccent, appearance)
+    };
+}
+
 export function applyAppAppearance(
     targetDocument: Document | null | undefined,
     legacyTheme: unknown,
@@ -33,12 +50,22 @@ export function applyAppAppearance(
     if (!root) {
         return;
     }
-    const scheme = legacyTheme === 'dark' ? 'dark' : 'light';
-    const appearance = normalizeAppAppearance(appAppearance);
-    root.setAttribute('data-theme', scheme === 'dark' ? 'dark' : 'default');
-    root.setAttribute('data-app-appearance', appearance);
-    root.setAttribute('data-color-scheme', scheme);
-    root.setAttribute('data-workspace-accent', normalizeWorkspaceAccent(workspaceAccent, appearance));
+    for (const [name, value] of Object.entries(appearanceAttributes(legacyTheme, appAppearance, workspaceAccent))) {
+        root.setAttribute(name, value);
+    }
+}
+
+/**
+ * Applies the appearance to a frame: to its document when the window may reach it, otherwise (a
+ * plugin's sandboxed page) as a message that the page's forwarder applies.
+ */
+export function applyFrameAppearance(frame: HTMLIFrameElement, legacyTheme: unknown, appAppearance?: unknown, workspaceAccent?: unknown): void {
+    const frameDoc = frameDocument(frame);
+    if (frameDoc) {
+        applyAppAppearance(frameDoc, legacyTheme, appAppearance, workspaceAccent);
+    } else if (frame.id === 'plugin-settings-root') {
+        frame.contentWindow?.postMessage({ [PLUGIN_FRAME_APPEARANCE]: appearanceAttributes(legacyTheme, appAppearance, workspaceAccent) }, '*');
+    }
 }
 
 /** The frames that follow the window's appearance: rich-text editor frames and a plugin's settings page. */

@@ -1,7 +1,7 @@
 import {
     appearanceFrames,
     applyAppAppearance,
-    frameDocument,
+    applyFrameAppearance,
     normalizeAppAppearance,
     normalizeWorkspaceAccent,
     type ResolvedTheme
@@ -76,7 +76,7 @@ export const appThemeMethods = {
     async applyWorkspaceAccent(this: ThemeHost, workspaceAccent: unknown): Promise<void> {
         const theme = await this.getCurrentAppTheme();
         for (const frame of appearanceFrames()) {
-            this.applyCurrentAppAppearance(frameDocument(frame), theme, workspaceAccent);
+            applyFrameAppearance(frame, theme, this.getCurrentAppAppearance(), workspaceAccent);
         }
         this.applyCurrentAppAppearance(document, theme, workspaceAccent);
     },
@@ -138,7 +138,7 @@ export const appThemeMethods = {
         bridge.send('app-save-color-theme', setting);
         const accent = this.getCurrentWorkspaceAccent();
         for (const frame of frames) {
-            this.applyCurrentAppAppearance(frameDocument(frame), theme, accent);
+            applyFrameAppearance(frame, theme, this.getCurrentAppAppearance(), accent);
         }
         this.applyCurrentAppAppearance(document, theme, accent);
         setTimeout(() => {

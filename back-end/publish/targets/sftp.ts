@@ -184,10 +184,10 @@ export class SFTP implements DeploymentTarget {
             session.fail(messageOf(error));
             return;
         }
-        // The server does its half of the handshake while the local files are listed.
+        // The handshake goes on between the steps of the local listing.
         const connecting = this.connection.connect(settings);
         connecting.catch(() => undefined);
-        session.openWithLocalList();
+        await session.openWithLocalListInSteps();
         const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
             logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
             this.connection?.close();

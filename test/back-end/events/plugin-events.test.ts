@@ -101,6 +101,20 @@ describe('settings under a lock', () => {
         expect(await invoke(second, 'app-plugin:get-usage', { pluginName: 'gallery' })).toEqual({ status: true, sites: [] });
     });
 
+    it('gives the address of the plugin\'s own page only under the window\'s live lock', async () => {
+        installPlugin(application, 'custom', pluginManifest('custom', { usePluginSettingsView: true }));
+        const formsLock = await openSettings(first, 'demo', 'forms');
+        expect(await invoke(first, 'app-site-plugin-settings:page', { lockId: formsLock })).toEqual({ status: false });
+
+        const lockId = await openSettings(first, 'demo', 'custom');
+        expect(await invoke(second, 'app-site-plugin-settings:page', { lockId })).toEqual({ status: false });
+        expect(await invoke(first, 'app-site-plugin-settings:page', { lockId: formsLock })).toEqual({ status: false });
+        const answer = await invoke(first, 'app-site-plugin-settings:page', { lockId });
+        expect(answer).toEqual({ status: true, address: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{48}\/options\/index\.html$/) });
+        send(first, 'app-site-plugin-settings-close', { lockId });
+        expect(await invoke(first, 'app-site-plugin-settings:page', { lockId })).toEqual({ status: false });
+    });
+
     it('a reload of the window releases its lock', async () => {
         await openSettings(first, 'demo');
         first.webContents.emit('did-finish-load');

@@ -69,6 +69,25 @@ describe('checksums', () => {
     });
 });
 
+describe('text and binary files read once', () => {
+    it.each([
+        ['an empty file, as text', Buffer.alloc(0), false],
+        ['a page longer than one read', Buffer.from('<p>page</p>\n'.repeat(10000)), false],
+        ['a text whose NUL bytes come after its start', Buffer.concat([Buffer.from('a'.repeat(600)), Buffer.alloc(100, 0)]), false],
+        ['a binary that starts with a NUL byte', Buffer.concat([Buffer.alloc(8, 0), Buffer.from('x'.repeat(40000))]), true]
+    ])('%s', (_label, content, binary) => {
+        const name = path.join(output, 'assets', 'probe.dat');
+        fs.writeFileSync(name, content);
+        try {
+            const { entries, binaryPaths } = buildFilesList(output, 'ftp');
+            expect(entries.find((entry) => entry.path === '/assets/probe.dat')?.md5).toBe(md5(content));
+            expect(binaryPaths.has('/assets/probe.dat')).toBe(binary);
+        } finally {
+            fs.rmSync(name);
+        }
+    });
+});
+
 describe('the checksum cache of the binaries', () => {
     const logo = () => path.join(output, 'assets', 'logo.png');
     const cacheFile = () => path.join(root, 'files-checksums.json');

@@ -28,11 +28,20 @@ describe('loadSites', () => {
         expect(fs.existsSync(path.join(sitesDir, 'empty-folder', 'input', 'root-files'))).toBe(false);
     });
 
-    it('repairs the folders of a site from an older version', () => {
+    it.each([
+        ['right after start-up', async () => {
+            await new Promise((resolve) => setImmediate(resolve));
+        }],
+        ['when a window opens it first', (application: ReturnType<typeof start>) => {
+            expect(application.switchSite('alpha')).toMatchObject({ status: true });
+        }]
+    ])('repairs the folders of a site from an older version %s', async (_label, use) => {
         makeSite('alpha');
         fs.rmSync(siteFile('alpha', 'input/media/files'), { recursive: true });
         fs.rmSync(siteFile('alpha', 'input/config/site.plugins.json'), { force: true });
-        start();
+        const application = start();
+        expect(Object.keys(application.sites)).toEqual(['alpha']);
+        await use(application);
         expect(fs.statSync(siteFile('alpha', 'input/media/files')).isDirectory()).toBe(true);
         expect(fs.readFileSync(siteFile('alpha', 'input/config/site.plugins.json'), 'utf8')).toBe('{}');
     });

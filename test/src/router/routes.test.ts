@@ -45,10 +45,10 @@ describe('routes', () => {
         expect(lazy.every((route) => typeof route.component === 'function')).toBe(true);
     });
 
-    it('shows a stand-in that says so for a screen not in the build', async () => {
+    it('opens the plugin settings screen on a plugin path', async () => {
         const route = (await routerAt('/site/my-site/plugins/gallery')).currentRoute.value;
         const component: any = route.matched.at(-1)?.components?.default;
-        expect(component.name).toBe('PlaceholderToolsPlugin');
+        expect(component.name).toBe('ToolsPlugin');
     });
 
     it('matches nothing for an unknown path', async () => {
