@@ -4,13 +4,15 @@
  * filled (the list draws only the rows around its view; goal under 250 ms), a filter keystroke
  * repainted (median, goal under 60 ms), select-all plus the bulk menu (goal under 50 ms).
  *
- *   npx tsx bench/posts-list.ts
+ *   npx tsx bench/posts-list.ts [posts]
+ *
+ * With a handful of posts the same steps show what the measure itself takes (frames waited for).
  */
 import path from 'node:path';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { openWindowPage, startApp } from '../test/support/browser.js';
 
-const POSTS = 10_000;
+const POSTS = Number(process.argv[2] ?? 10_000);
 
 const app = await startApp({
     prepare: (home) => {
@@ -76,10 +78,37 @@ try {
         await frames();
         return performance.now() - start;
     })()`);
+    // The same steps without waiting for frames: the main thread's own work, layout included.
+    const selectAllWork: number[] = await page.evaluate(`(async () => {
+        const turn = () => new Promise((done) => setTimeout(done, 0));
+        const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const header = () => document.querySelector('.posts-list .collection-header .checkbox');
+        const times = [];
+        for (let run = 0; run < 5; run++) {
+            document.body.click();
+            header().click();
+            await frames();
+            const start = performance.now();
+            header().click();
+            while (!document.querySelector('.tools [data-action-menu-trigger]')) {
+                await turn();
+            }
+            document.querySelector('.tools [data-action-menu-trigger]').click();
+            while (!document.querySelector('.action-menu-list.is-placed')) {
+                await turn();
+            }
+            document.body.getBoundingClientRect();
+            times.push(performance.now() - start);
+            await frames();
+        }
+        return times;
+    })()`);
     const median = [...keystrokes].sort((a, b) => a - b)[Math.floor(keystrokes.length / 2)];
     console.log(`${POSTS} posts: the list's view filled (${drawnRows} rows drawn) ${firstPaint.toFixed(0)} ms after the posts reached the store (goal < 250 ms)`);
     console.log(`filter keystroke repainted: median ${median.toFixed(1)} ms of ${keystrokes.map((time) => time.toFixed(0)).join(', ')} (goal < 60 ms)`);
     console.log(`select-all of ${POSTS} plus the bulk menu: ${selectAll.toFixed(1)} ms (goal < 50 ms)`);
+    const work = [...selectAllWork].sort((a, b) => a - b)[Math.floor(selectAllWork.length / 2)];
+    console.log(`  the same without the frames waited for: median ${work.toFixed(1)} ms of ${selectAllWork.map((time) => time.toFixed(0)).join(', ')}`);
 } finally {
     await app.close();
 }

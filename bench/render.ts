@@ -11,7 +11,8 @@
  *
  * Folvet runs its real render worker, compiled (dist/, built first when missing): "ready" is the time
  * from the fork to the worker's first progress message, "ms" from the fork to the result, "RSS" the
- * worker's peak resident memory. Hugo is Debian's `hugo`, Eleventy the development dependency
+ * worker's peak resident memory. "again" is a second render over the first one's output, which the
+ * worker clears first, as a user's next render does (the peers' times are from an empty folder). Hugo is Debian's `hugo`, Eleventy the development dependency
  * @11ty/eleventy, each timed as one command (peak RSS through /usr/bin/time when present). A peer that
  * is not installed is left out of the table.
  *
@@ -100,11 +101,14 @@ function peakRSS(pid: number | undefined): number | undefined {
     }
 }
 
-async function runFolvet(entry: string, site: FolvetSite, minify: boolean): Promise<Timing> {
+/** A render from an empty output folder, or with `again` over the last run's output, as a user's next render is. */
+async function runFolvet(entry: string, site: FolvetSite, minify: boolean, again = false): Promise<Timing> {
     const siteConfig = folvetSiteConfig(site.siteDir, minify);
-    // Every tool starts from an empty output folder, so that none of them times the removal of the last run's.
-    fs.rmSync(path.join(site.siteDir, 'output'), { recursive: true, force: true });
-    fs.mkdirSync(path.join(site.siteDir, 'output'));
+    if (!again) {
+        // Every tool starts from an empty output folder, so that none of them times the removal of the last run's.
+        fs.rmSync(path.join(site.siteDir, 'output'), { recursive: true, force: true });
+        fs.mkdirSync(path.join(site.siteDir, 'output'));
+    }
     const started = performance.now();
     const worker = forkWorker(entry, { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     let stderr = '';
@@ -213,7 +217,7 @@ async function best(run: () => Promise<Timing>): Promise<Timing> {
 function ensureCompiledWorker(): void {
     if (!fs.existsSync(workerEntryPath('renderer', true))) {
         console.error('(i) Compiling the main process (dist/ is missing) …');
-        const result = spawnSync('npx', ['tsc', '-p', 'tsconfig.main.json'], { cwd: ROOT, stdio: 'inherit' });
+        const result = spawnSync('npm', ['run', 'build:main'], { cwd: ROOT, stdio: 'inherit' });
         if (result.status !== 0) {
             throw new Error('Compiling the main process failed.');
         }
@@ -238,6 +242,7 @@ function compileBaseline(revision: string, into: string): string {
 const perPage = (timing: Timing | undefined) => (timing ? (timing.ms / timing.pages).toFixed(3) : '–');
 const ratio = (first: Timing | undefined, second: Timing | undefined) => (first && second ? (first.ms / second.ms).toFixed(2) : '–');
 const ms = (timing: Timing | undefined) => (timing ? timing.ms.toFixed(0) : '–');
+const readyOf = (timing: Timing | undefined) => (timing ? `${timing.ms.toFixed(0)} (${timing.readyMs!.toFixed(0)})` : '–');
 const rss = (timing: Timing | undefined) => (timing?.rssMB ? timing.rssMB.toFixed(0) : '–');
 
 async function main(): Promise<void> {
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
         const entry = workerEntryPath('renderer', true);
         const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
         console.log(`Full render, best of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
-        console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E     RSS MB F / base / H / E  F/base   F/H   F/E');
+        console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E     RSS MB F / base / H / E  F/base   F/H   F/E  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         for (const size of sizes) {
             const root = path.join(scratch, String(size));
@@ -273,7 +278,9 @@ async function main(): Promise<void> {
                 const site = makeFolvetSite(root, posts, theme);
                 for (const minify of [false, true]) {
                     const folvet = await best(() => runFolvet(entry, site, minify));
+                    const again = await best(() => runFolvet(entry, site, minify, true));
                     const base = baseline ? await best(() => runFolvet(baseline, site, minify)) : undefined;
+                    const baseAgain = baseline ? await best(() => runFolvet(baseline, site, minify, true)) : undefined;
                     const { hugo, eleventy } = peers.get(minify)!;
                     folvetTimes.set(`${theme} ${minify} ${size}`, folvet);
                     console.log([
@@ -282,7 +289,8 @@ async function main(): Promise<void> {
                         `${ms(folvet)} (${folvet.readyMs!.toFixed(0)})`.padStart(13), ms(base).padStart(9), ms(hugo).padStart(9), ms(eleventy).padStart(12),
                         `${perPage(folvet)} / ${perPage(base)} / ${perPage(hugo)} / ${perPage(eleventy)}`.padStart(29),
                         `${rss(folvet)} / ${rss(base)} / ${rss(hugo)} / ${rss(eleventy)}`.padStart(24),
-                        ratio(folvet, base).padStart(7), ratio(folvet, hugo).padStart(5), ratio(folvet, eleventy).padStart(5)
+                        ratio(folvet, base).padStart(7), ratio(folvet, hugo).padStart(5), ratio(folvet, eleventy).padStart(5),
+                        `${readyOf(again)} / ${readyOf(baseAgain)}`.padStart(30)
                     ].join(' '));
                 }
             }

@@ -81,10 +81,10 @@ import { importContent, importRunOf, openImportRun } from '../test/support/wxr-i
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-const RUNS = 3;
+export const RUNS = 3;
 const BARE_PARSE = fileURLToPath(new URL('../test/support/workers/bare-xml-parse.ts', import.meta.url));
 
-interface Measure {
+export interface Measure {
     ms: number;
     peakMb: number;
 }
@@ -95,7 +95,7 @@ function peakRssMb(pid: number): number {
     return line ? Number(line[1]) / 1024 : Number.NaN;
 }
 
-function measure(child: ChildProcess, request: object, accept: (message: any) => boolean): Promise<Measure> {
+export function measure(child: ChildProcess, request: object, accept: (message: any) => boolean): Promise<Measure> {
     return new Promise((resolve, reject) => {
         let started = 0;
         child.once('message', (message) => {
@@ -115,7 +115,7 @@ function measure(child: ChildProcess, request: object, accept: (message: any) =>
     });
 }
 
-async function best(run: () => Promise<Measure>): Promise<Measure> {
+export async function best(run: () => Promise<Measure>): Promise<Measure> {
     const results: Measure[] = [];
     for (let index = 0; index < RUNS; index++) {
         results.push(await run());
@@ -804,15 +804,15 @@ async function importReport(): Promise<void> {
     });
 }
 
-/** The peak RSS of the import children of this process, sampled until `stop` is called. */
-function watchImportChildren(): { stop: () => number } {
+/** The peak RSS of the import children of `parentPid` (this process by default), sampled until `stop` is called. */
+export function watchImportChildren(parentPid = process.pid): { stop: () => number } {
     let peak = 0;
     const sample = () => {
         for (const entry of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
             try {
                 const status = fs.readFileSync(`/proc/${entry}/status`, 'utf8');
                 const cmdline = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-                if (new RegExp(`PPid:\\s+${process.pid}\\b`).test(status) && /jobs[/\\]import\.[jt]s/.test(cmdline)) {
+                if (new RegExp(`PPid:\\s+${parentPid}\\b`).test(status) && /jobs[/\\]import\.[jt]s/.test(cmdline)) {
                     peak = Math.max(peak, Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024);
                 }
             } catch {
@@ -825,12 +825,18 @@ function watchImportChildren(): { stop: () => number } {
 }
 
 /** The child's last "(i) Step times:" line, as name → ms. */
-function stepTimes(logFile: string): Map<string, number> {
+export function stepTimes(logFile: string): Map<string, number> {
     const line = fs.readFileSync(logFile, 'utf8').split('\n').filter((entry) => entry.includes('(i) Step times: ')).at(-1) ?? '';
     return new Map(line.slice(line.indexOf(': ') + 2).split(', ').map((entry) => {
         const match = /^(.*) (\d+) ms$/.exec(entry);
         return [match?.[1] ?? entry, Number(match?.[2] ?? Number.NaN)] as [string, number];
     }));
+}
+
+/** The 5,000-post export (300 pages, 2,000 images, 6 menus) of a WordPress on this computer, so that its images come from `serverUrl` on loopback. */
+export function writeLoopbackExport(file: string, serverUrl: string): void {
+    writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: serverUrl, authors: 5 });
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll('https://blog.example.com', serverUrl));
 }
 
 async function wholeSequence(): Promise<void> {
@@ -848,9 +854,7 @@ async function wholeSequence(): Promise<void> {
         application.loadSite('bench');
         const contents = shell.windows.created[0].webContents;
         const file = path.join(root, 'export.xml');
-        writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: server.url, authors: 5 });
-        // The WordPress itself on this computer, so that its images may come from loopback.
-        fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replaceAll('https://blog.example.com', server.url));
+        writeLoopbackExport(file, server.url);
         application.handedPaths.grant(contents.id, [file]);
         const request = {
             siteName: 'bench', filePath: file, importAuthors: 'wp-authors', usedTaxonomy: 'both', slugStrategy: 'wordpress',
@@ -895,34 +899,37 @@ async function wholeSequence(): Promise<void> {
     }
 }
 
-const part = process.argv[2] ?? 'all';
-if (part === 'all' || part === 'conversion') {
-    conversionPasses();
-}
-if (part === 'all' || part === 'cleaner') {
-    cleanerPasses();
-}
-if (part === 'all' || part === 'paragraphs') {
-    paragraphPasses();
-}
-if (part === 'all' || part === 'check') {
-    await checkExports();
-}
-if (part === 'all' || part === 'handlers') {
-    await handlerRuns();
-}
-if (part === 'all' || part === 'taxonomies') {
-    await taxonomies();
-}
-if (part === 'all' || part === 'images') {
-    await imageDownloads();
-}
-if (part === 'all' || part === 'posts') {
-    await postsAndPages();
-}
-if (part === 'all' || part === 'report') {
-    await importReport();
-}
-if (part === 'all' || part === 'sequence') {
-    await wholeSequence();
+// Other benchmarks import the pieces above; the parts run only when this file is the one started.
+if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+    const part = process.argv[2] ?? 'all';
+    if (part === 'all' || part === 'conversion') {
+        conversionPasses();
+    }
+    if (part === 'all' || part === 'cleaner') {
+        cleanerPasses();
+    }
+    if (part === 'all' || part === 'paragraphs') {
+        paragraphPasses();
+    }
+    if (part === 'all' || part === 'check') {
+        await checkExports();
+    }
+    if (part === 'all' || part === 'handlers') {
+        await handlerRuns();
+    }
+    if (part === 'all' || part === 'taxonomies') {
+        await taxonomies();
+    }
+    if (part === 'all' || part === 'images') {
+        await imageDownloads();
+    }
+    if (part === 'all' || part === 'posts') {
+        await postsAndPages();
+    }
+    if (part === 'all' || part === 'report') {
+        await importReport();
+    }
+    if (part === 'all' || part === 'sequence') {
+        await wholeSequence();
+    }
 }

@@ -25,3 +25,12 @@ export function listsTokenOf(db: DBUtils): string {
 export function outsideWritesOf(token: string): string {
     return token.split(':').slice(0, 2).join(':');
 }
+
+/**
+ * Whether a window that sent `sent` with a write holds the lists stored before it (`before`), and
+ * no other connection wrote while it ran (up to `after`): then the written rows alone bring its
+ * lists up to date.
+ */
+export function listsStayCurrent(sent: unknown, before: string, after: string): boolean {
+    return sent === before && outsideWritesOf(before) === outsideWritesOf(after);
+}

@@ -2,8 +2,9 @@ import { Authors, type AuthorListRow } from './authors.js';
 import { ContentItem, type ItemSaveRecord } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import type { ContentDatabase } from './model.js';
-import { Pages } from './pages.js';
-import type { ContentListRow } from './posts.js';
+import { listsStayCurrent, listsTokenOf } from './lists-token.js';
+import { Pages, type PageListChanges } from './pages.js';
+import { Posts, type ContentListRow, type PostListChanges } from './posts.js';
 
 export interface PageLoadResult {
     pages: Row[];
@@ -15,18 +16,30 @@ export interface PageLoadResult {
     pageViewSettings: Record<string, unknown>;
 }
 
-export interface PageSaveResult {
+/**
+ * The answer to a save: the authors whole, the saved item's rows in the post lists (a post saved as
+ * a page leaves them), and either the saved page's rows in the page lists, when the window's lists
+ * were current before the save, or the whole page lists. Only the first leaves a mark: after the
+ * second the window's post lists are not known to be current.
+ */
+export type PageSaveResult = {
     pageID: number;
-    pages: ContentListRow[];
-    pagesAuthors: Array<{ pageID: number; authorID: number | null; authorName: string | null }>;
     authors: AuthorListRow[];
-}
+    changedPost: PostListChanges;
+    listsToken: string;
+} & (
+    | { pages: ContentListRow[]; pagesAuthors: PageListChanges['pagesAuthors'] }
+    | { changedPage: PageListChanges }
+);
 
 /** One page: a `posts` row whose status holds "is-page", with its additional data, featured image and media. */
 export class Page extends ContentItem {
     protected readonly kind = 'page';
     protected readonly viewSettingsKey = 'pageViewSettings';
+    /** The mark of the lists the saving window holds, if it sent one. */
+    readonly listsToken: unknown;
     readonly pagesData: Pages;
+    readonly postsData: Posts;
     readonly authorsData: Authors;
 
     constructor(database: ContentDatabase, record: ItemSaveRecord) {
@@ -37,7 +50,9 @@ export class Page extends ContentItem {
             const flags = (this.status ?? '').split(',').filter((flag) => flag.trim() !== '');
             this.status = flags.includes('is-page') ? flags.join(',') : [...flags, 'is-page'].join(',');
         }
+        this.listsToken = (record as { listsToken?: unknown }).listsToken;
         this.pagesData = new Pages(database, record);
+        this.postsData = new Posts(database, record);
         this.authorsData = new Authors(database, record);
     }
 
@@ -64,13 +79,15 @@ export class Page extends ContentItem {
     }
 
     save(): PageSaveResult {
+        const db = this.requireDb();
+        const before = listsTokenOf(db);
         this.saveItem(() => {});
-        return {
-            pageID: this.id,
-            pages: this.pagesData.load(),
-            pagesAuthors: this.pagesData.loadAuthorsXRef(),
-            authors: this.authorsData.load()
-        };
+        const after = listsTokenOf(db);
+        const answer = { pageID: this.id, authors: this.authorsData.load(), changedPost: this.postsData.loadChangesOf(this.id) };
+        if (listsStayCurrent(this.listsToken, before, after)) {
+            return { ...answer, changedPage: this.pagesData.loadChangesOf(this.id), listsToken: after };
+        }
+        return { ...answer, pages: this.pagesData.load(), pagesAuthors: this.pagesData.loadAuthorsXRef(), listsToken: '' };
     }
 
     savePageViewSettings(): void {

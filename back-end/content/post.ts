@@ -3,7 +3,8 @@ import { ContentItem, type ItemSaveRecord } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import { createSlug } from './slug.js';
 import type { ContentDatabase } from './model.js';
-import { listsTokenOf, outsideWritesOf } from './lists-token.js';
+import { listsStayCurrent, listsTokenOf } from './lists-token.js';
+import { Pages, type PageListChanges } from './pages.js';
 import { Posts, type ContentListRow, type PostListChanges } from './posts.js';
 import { Tags, type TagListRow } from './tags.js';
 
@@ -18,9 +19,10 @@ export interface PostLoadResult {
 }
 
 /**
- * The answer to a save: the tags and authors whole, and either the whole post lists or, when the
- * window's lists were current before the save (its `listsToken` still matched), only the saved
- * post's rows for it to merge. `listsToken` marks the lists the window holds once it has applied the answer.
+ * The answer to a save: the tags and authors whole, and either the whole post and page lists or,
+ * when the window's lists were current before the save (its `listsToken` still matched), only the
+ * saved item's rows in them for it to merge (a post saved as a page leaves the post lists and
+ * enters the page lists). `listsToken` marks the lists the window holds once it has applied the answer.
  */
 export type PostSaveResult = {
     postID: number;
@@ -28,8 +30,14 @@ export type PostSaveResult = {
     authors: AuthorListRow[];
     listsToken: string;
 } & (
-    | { posts: ContentListRow[]; postsTags: Array<{ postID: number; tagID: number }>; postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }> }
-    | { changedPost: PostListChanges }
+    | {
+        posts: ContentListRow[];
+        postsTags: Array<{ postID: number; tagID: number }>;
+        postsAuthors: Array<{ postID: number; authorID: number | null; authorName: string | null }>;
+        pages: ContentListRow[];
+        pagesAuthors: PageListChanges['pagesAuthors'];
+    }
+    | { changedPost: PostListChanges; changedPage: PageListChanges }
 );
 
 /** The flags a post loses when it becomes a page, or a page when it becomes a post. */
@@ -43,6 +51,7 @@ export class Post extends ContentItem {
     /** The mark of the lists the saving window holds, if it sent one. */
     readonly listsToken: unknown;
     readonly postsData: Posts;
+    readonly pagesData: Pages;
     readonly tagsData: Tags;
     readonly authorsData: Authors;
 
@@ -54,6 +63,7 @@ export class Post extends ContentItem {
         }
         this.listsToken = (record as { listsToken?: unknown }).listsToken;
         this.postsData = new Posts(database, record);
+        this.pagesData = new Pages(database, record);
         this.tagsData = new Tags(database, record);
         this.authorsData = new Authors(database, record);
     }
@@ -90,15 +100,18 @@ export class Post extends ContentItem {
         this.saveItem(() => this.saveTags());
         const after = listsTokenOf(db);
         const answer = { postID: this.id, tags: this.tagsData.load(), authors: this.authorsData.load(), listsToken: after };
-        // Another connection writing during the save would leave changes the merge does not carry.
-        if (this.listsToken === before && outsideWritesOf(before) === outsideWritesOf(after)) {
-            return { ...answer, changedPost: this.postsData.loadChangesOf(this.id) };
+        const pages = this.pagesData;
+        if (listsStayCurrent(this.listsToken, before, after)) {
+            return { ...answer, changedPost: this.postsData.loadChangesOf(this.id), changedPage: pages.loadChangesOf(this.id) };
         }
+        // The page lists come too, so that the mark covers every list the window merges into.
         return {
             ...answer,
             posts: this.postsData.load(),
             postsTags: this.postsData.loadTagsXRef(),
-            postsAuthors: this.postsData.loadAuthorsXRef()
+            postsAuthors: this.postsData.loadAuthorsXRef(),
+            pages: pages.load(),
+            pagesAuthors: pages.loadAuthorsXRef()
         };
     }
 

@@ -64,7 +64,8 @@ export class Posts extends Model {
             posts: loadContentList(db, `p.id = ${postId} AND ${IS_NOT_PAGE}`),
             postsTags: db.prepare(`
                 SELECT pt.post_id AS postID, pt.tag_id AS tagID FROM posts_tags AS pt
-                WHERE pt.post_id = @id ORDER BY pt.tag_id ASC`).all({ id: postId }) as Array<{ postID: number; tagID: number }>,
+                JOIN posts AS p ON p.id = pt.post_id
+                WHERE pt.post_id = @id AND ${IS_NOT_PAGE} ORDER BY pt.tag_id ASC`).all({ id: postId }) as Array<{ postID: number; tagID: number }>,
             postsAuthors: db.prepare(`
                 SELECT p.id AS postID, a.id AS authorID, a.name AS authorName
                 FROM posts AS p

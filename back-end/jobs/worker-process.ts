@@ -14,13 +14,38 @@ export interface ForkWorkerOptions {
     cwd?: string;
 }
 
-/** The entry file of a worker: dist/back-end/jobs/<name>.js in a built app, the `.ts` source in tests and development. */
+/** Workers whose compiled entry the build also bundles with its imports, by the folder of dist/back-end/jobs/ it bundles them into (scripts/bundle-render-worker.mjs). */
+const BUNDLED_WORKERS = new Map([['renderer', 'render-worker']]);
+
+/**
+ * The compiled entry of the worker in the folder of compiled jobs, or its bundle where the build made one
+ * after the entry it was made from: a compile without the bundling step leaves the bundle behind the code.
+ */
+export function compiledWorkerEntry(jobsDir: string, name: string): string {
+    const entry = path.join(jobsDir, name + '.js');
+    const folder = BUNDLED_WORKERS.get(name);
+    if (!folder) {
+        return entry;
+    }
+    const bundle = path.join(jobsDir, folder, name + '.js');
+    const bundled = fs.statSync(bundle, { throwIfNoEntry: false });
+    const compiled = fs.statSync(entry, { throwIfNoEntry: false });
+    return bundled && compiled && bundled.mtimeMs >= compiled.mtimeMs ? bundle : entry;
+}
+
+/**
+ * The entry file of a worker: dist/back-end/jobs/<name>.js in a built app (or its bundle, where the build
+ * made one), the `.ts` source in tests and development.
+ */
 export function workerEntryPath(name: string, compiled = isCompiledBuild()): string {
     if (typeof name !== 'string' || !WORKER_NAME.test(name)) {
         throw new Error(`Expected a worker name made of letters, digits, "-" and "_". Received ${JSON.stringify(name)}.`);
     }
     const root = installRoot();
-    return compiled ? path.join(root, 'dist', 'back-end', 'jobs', name + '.js') : path.join(root, 'back-end', 'jobs', name + '.ts');
+    if (!compiled) {
+        return path.join(root, 'back-end', 'jobs', name + '.ts');
+    }
+    return compiledWorkerEntry(path.join(root, 'dist', 'back-end', 'jobs'), name);
 }
 
 /** The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it is. */

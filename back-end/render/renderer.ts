@@ -15,6 +15,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
+import { OldOutput } from './output/old-output.js';
 import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
@@ -65,9 +66,6 @@ export type ProgressSender = (progress: number, message?: string) => void;
 export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
 
 const PREVIEW_HOST = '127.0.0.1';
-
-/** Entries of the last output removed at the same time. */
-const REMOVALS_AT_ONCE = 8;
 
 /** The address of the local preview server, or false for anything else (another host, no port, https, credentials). */
 export function previewServerUrl(value: unknown): string | false {
@@ -136,6 +134,8 @@ export class Renderer implements RendererData {
     readonly itemProgress: ProgressThrottle;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
+    /** The last output, removed while this render writes the new one. */
+    private oldOutput: OldOutput | undefined;
 
     /** The run's single template engine, made on first use: helpers and partials are registered into it once per run. */
     get engine(): typeof Handlebars {
@@ -180,19 +180,24 @@ export class Renderer implements RendererData {
         // The later steps' modules load while the output folder is emptied.
         const loading = loadRenderSteps();
         loading.catch(() => {});
-        await this.emptyOutputDir();
-        if (this.themeIsValid() !== true) {
-            this.errorLog.push({
-                message: 'An error (1010) occurred during parsing config.json file of the theme.',
-                desc: 'Please check your theme config.json file as it seems to be corrupted.'
-            });
-            return this.errorLog;
-        }
         try {
-            await this.renderSite(loading);
-            await this.writes.settled();
+            await this.emptyOutputDir();
+            if (this.themeIsValid() !== true) {
+                this.errorLog.push({
+                    message: 'An error (1010) occurred during parsing config.json file of the theme.',
+                    desc: 'Please check your theme config.json file as it seems to be corrupted.'
+                });
+                return this.errorLog;
+            }
+            try {
+                await this.renderSite(loading);
+                await this.writes.settled();
+            } finally {
+                await this.minifyPool.close();
+            }
         } finally {
-            await this.minifyPool.close();
+            // The last output, moved aside at the start, is gone before the render answers.
+            await this.oldOutput?.removed();
         }
         for (const failure of this.writes.failures) {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
@@ -226,19 +231,13 @@ export class Renderer implements RendererData {
 
     /** Empties the output folder but its git working copy and media, which later steps refresh. */
     async emptyOutputDir(): Promise<void> {
+        this.oldOutput = new OldOutput(this.outputDir);
+        this.oldOutput.recoverLeftovers();
         if (FileTree.dirExists(this.outputDir)) {
             if (this.usesGit()) {
                 await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
             }
-            const entries = fs.readdirSync(this.outputDir).filter((entry) => entry !== '.git' && entry !== 'media');
-            // A site's output holds a folder per post: removed a few at a time, not one after another.
-            let next = 0;
-            const removeNext = async () => {
-                while (next < entries.length) {
-                    await FileTree.removePathWithRetries(path.join(this.outputDir, entries[next++]));
-                }
-            };
-            await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, removeNext));
+            await this.oldOutput.empty();
             return;
         }
         fs.mkdirSync(this.outputDir, { recursive: true });

@@ -1,6 +1,5 @@
 import type { App, Component } from 'vue';
 import basicElements from '../components/basic-elements/index.js';
-import { elementPlaceholder } from '../components/placeholders/index.js';
 
 /** The tags every screen may use without declaring them. */
 export const GLOBAL_COMPONENT_TAGS: readonly string[] = Object.freeze([
@@ -12,20 +11,13 @@ export const GLOBAL_COMPONENT_TAGS: readonly string[] = Object.freeze([
     'repeater'
 ]);
 
-/**
- * Registers the global tags: the kit's element where it exists, else a stand-in that shows only its
- * content. Returns the tags that are stand-ins.
- */
-export function registerGlobalComponents(app: App, elements: Readonly<Record<string, Component>> = basicElements): string[] {
-    const standIns: string[] = [];
+/** Registers the kit's element under each global tag; a tag the kit has no element for is a mistake in the list or the kit. */
+export function registerGlobalComponents(app: App, elements: Readonly<Record<string, Component>> = basicElements): void {
     for (const tag of GLOBAL_COMPONENT_TAGS) {
         const component = elements[tag];
-        if (component) {
-            app.component(tag, component);
-        } else {
-            app.component(tag, elementPlaceholder(tag));
-            standIns.push(tag);
+        if (!component) {
+            throw new Error(`The global tag "${tag}" has no element: export one under that name from src/components/basic-elements/index.ts, or remove the tag from GLOBAL_COMPONENT_TAGS.`);
         }
+        app.component(tag, component);
     }
-    return standIns;
 }

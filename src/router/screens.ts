@@ -1,13 +1,8 @@
 import type { Component } from 'vue';
-import { screenPlaceholder } from '../components/placeholders/index.js';
 
 type ScreenLoader = () => Promise<Component | { default: Component }>;
 
-/**
- * Every screen of a window, by name: its own chunk, loaded the first time its route is entered, or
- * null while the screen is not built yet; a stand-in then says so. A screen joins the window by
- * getting its import here.
- */
+/** Every screen of a window, by name: its own chunk, loaded the first time its route is entered. */
 const SCREENS = {
     About: () => import('../components/about/About.vue'),
     AboutCredits: () => import('../components/about/AboutCredits.vue'),
@@ -38,12 +33,11 @@ const SCREENS = {
     PostEditorBlockEditor: () => import('../components/post-editor/PostEditorBlockEditor.vue'),
     PostEditorMarkdown: () => import('../components/post-editor/PostEditorMarkdown.vue'),
     PostEditorTinyMCE: () => import('../components/post-editor/PostEditorTinyMCE.vue')
-} satisfies Record<string, ScreenLoader | null>;
+} satisfies Record<string, ScreenLoader>;
 
 export type ScreenName = keyof typeof SCREENS;
 
-/** The lazy loader of a screen, or its stand-in. */
+/** The lazy loader of a screen. */
 export function screen(name: ScreenName): ScreenLoader {
-    const loader: ScreenLoader | null = SCREENS[name];
-    return loader ?? (() => Promise.resolve(screenPlaceholder(name)));
+    return SCREENS[name];
 }

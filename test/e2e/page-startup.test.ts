@@ -87,7 +87,7 @@ describe('a new user starting the application', () => {
         await line.waitFor();
         expect((await line.textContent())?.replace(/\s+/g, ' ').trim()).toBe(`v.${version} (build ${build})`);
         expect(await first.page.locator('.splashscreen-build').textContent()).toBe(String(build));
-        expect(await first.page.locator('.topbar, [data-placeholder-for="topbar"]').count()).toBe(0);
+        expect(await first.page.locator('.topbar').count()).toBe(0);
         await first.page.screenshot({ path: path.join(SHOTS, 'page-startup-splash.png') });
         await until(async () => (await first.hash()) === '#/site/!/posts', 'the no-site route', 6000);
         const times = await first.page.evaluate(() => (window as any).splashTimes);

@@ -74,7 +74,8 @@ export class RendererContextPost extends RendererContextItemPage {
             tagIDs: (this.post.tags ?? []).map((tag: Json) => Number(tag.id)),
             limit: count * 2,
             byTitle: advanced.relatedPostsCriteria === 'titles' || advanced.relatedPostsCriteria === 'titles-and-tags',
-            includeAllPosts: Boolean(advanced.relatedPostsIncludeAllPosts)
+            includeAllPosts: Boolean(advanced.relatedPostsIncludeAllPosts),
+            render: this.renderer.cachedItems
         });
         const ordered = advanced.relatedPostsOrder === 'id-asc'
             ? pairs.sort((first, second) => first - second)

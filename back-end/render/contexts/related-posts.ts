@@ -10,56 +10,109 @@ export interface RelatedPostsQuery {
     limit: number;
     byTitle: boolean;
     includeAllPosts: boolean;
+    /** An object that lives for one render (its cache): the listed posts are read once for it. */
+    render: object;
 }
 
-/** A LIKE pattern that finds the word literally: its own % and _ match themselves. */
-function containsPattern(word: string): string {
-    return '%' + word.replace(/[\\%_]/g, (char) => '\\' + char) + '%';
+/** The listed posts as the render found them: ids lowest first, their titles and each tag's posts. */
+interface ListedPosts {
+    ids: number[];
+    /** The title with ASCII letters lowered, the way SQLite's LIKE compares; null for none. */
+    foldedTitles: Map<number, string | null>;
+    byTag: Map<number, number[]>;
+    tagsOf: Map<number, number[]>;
+}
+
+const listedPosts = new WeakMap<object, ListedPosts>();
+
+/** SQLite's LIKE ignores the case of ASCII letters only. */
+function foldASCII(text: string): string {
+    return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+function pushTo<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+    const list = map.get(key);
+    if (list) {
+        list.push(value);
+    } else {
+        map.set(key, [value]);
+    }
+}
+
+/** The listed posts and their tags, in two queries for the whole render. */
+function listedPostsOf(db: DBUtils, render: object): ListedPosts {
+    let listed = listedPosts.get(render);
+    if (listed) {
+        return listed;
+    }
+    listed = { ids: [], foldedTitles: new Map(), byTag: new Map(), tagsOf: new Map() };
+    for (const row of queryRows(db, `SELECT id, title FROM posts WHERE ${listedPost()} ORDER BY id ASC`)) {
+        listed.ids.push(row.id as number);
+        listed.foldedTitles.set(row.id as number, row.title === null || row.title === undefined ? null : foldASCII(String(row.title)));
+    }
+    for (const row of queryRows(db, `SELECT pt.tag_id AS tag, pt.post_id AS id FROM posts_tags AS pt INNER JOIN posts AS p ON p.id = pt.post_id
+        WHERE ${listedPost('p')} ORDER BY pt.tag_id ASC, pt.post_id ASC`)) {
+        pushTo(listed.byTag, row.tag as number, row.id as number);
+        pushTo(listed.tagsOf, row.id as number, row.tag as number);
+    }
+    listedPosts.set(render, listed);
+    return listed;
+}
+
+/** The first `limit` ids that qualify; a negative limit takes them all. */
+function firstOf(ids: Iterable<number>, limit: number, qualifies: (id: number) => boolean): number[] {
+    const taken: number[] = [];
+    if (limit === 0) {
+        return taken;
+    }
+    for (const id of ids) {
+        if (qualifies(id)) {
+            taken.push(id);
+            if (taken.length === limit) {
+                break;
+            }
+        }
+    }
+    return taken;
 }
 
 /**
  * The ids of a post's related posts, lowest first: listed posts sharing a tag with it (and a title word,
- * when asked), topped up with posts having a tag it lacks. Each of its tags is read on its own from the
- * (tag, post) key with the limit, so a post costs a few short index walks however many posts share its
- * tags; the lowest `limit` ids of their union are the lowest of the per-tag lists.
+ * when asked: a case-insensitive ASCII match, as LIKE makes it), topped up with posts having a tag it lacks.
+ * The listed posts and their tags are read once per render; each tag's lowest `limit` ids that qualify are
+ * taken, and the lowest `limit` of their union are the post's.
  */
 export function relatedPostIDs(db: DBUtils, query: RelatedPostsQuery): number[] {
-    const parameters: Record<string, unknown> = { id: query.postID };
-    let titleCondition = '';
-    if (query.byTitle) {
-        const words = query.title.split(' ').filter((word) => word.length > 3).map((word) => word.replace(/["']/g, ''));
-        if (words.length) {
-            titleCondition = ' AND (' + words.map((word, index) => {
-                parameters['word' + index] = containsPattern(word);
-                return `p.title LIKE @word${index} ESCAPE '\\'`;
-            }).join(' OR ') + ')';
+    const listed = listedPostsOf(db, query.render);
+    const words = query.byTitle
+        ? query.title.split(' ').filter((word) => word.length > 3).map((word) => foldASCII(word.replace(/["']/g, '')))
+        : [];
+    const qualifies = (id: number): boolean => {
+        if (id === query.postID) {
+            return false;
         }
-    }
-    const listed = `p.id != @id AND ${listedPost('p')}${titleCondition}`;
-    const rows = (sql: string, extra: Record<string, unknown>) => queryRows(db, sql, { ...parameters, ...extra }).map((row) => row.id as number);
+        if (!words.length) {
+            return true;
+        }
+        const title = listed.foldedTitles.get(id);
+        return typeof title === 'string' && words.some((word) => title.includes(word));
+    };
     if (!query.tagIDs.length) {
-        return rows(`SELECT p.id AS id FROM posts AS p WHERE ${listed} ORDER BY p.id ASC LIMIT @rows`, { rows: query.limit });
+        return firstOf(listed.ids, query.limit, qualifies);
     }
     const found = new Set<number>();
     for (const tag of query.tagIDs) {
-        const ids = rows(`SELECT p.id AS id FROM posts_tags AS pt INNER JOIN posts AS p ON p.id = pt.post_id
-            WHERE pt.tag_id = @tag AND ${listed} ORDER BY pt.post_id ASC LIMIT @rows`, { tag, rows: query.limit });
-        for (const id of ids) {
+        for (const id of firstOf(listed.byTag.get(tag) ?? [], query.limit, qualifies)) {
             found.add(id);
         }
     }
-    // A negative limit is SQLite's "no limit".
     const sorted = [...found].sort((first, second) => first - second);
     const main = query.limit < 0 ? sorted : sorted.slice(0, query.limit);
     if (query.includeAllPosts && main.length < query.limit) {
-        const tagNames = query.tagIDs.map((tagID, index) => {
-            parameters['tag' + index] = tagID;
-            return '@tag' + index;
-        }).join(', ');
+        const own = new Set(query.tagIDs);
         // Walks the posts in id order and stops at the limit: most posts have a tag that this one lacks.
-        main.push(...rows(`SELECT p.id AS id FROM posts AS p WHERE ${listed}
-            AND EXISTS (SELECT 1 FROM posts_tags AS pt WHERE pt.post_id = p.id AND pt.tag_id NOT IN (${tagNames}))
-            ORDER BY p.id ASC LIMIT @rows`, { rows: query.limit - main.length }));
+        main.push(...firstOf(listed.ids, query.limit - main.length,
+            (id) => qualifies(id) && (listed.tagsOf.get(id) ?? []).some((tag) => !own.has(tag))));
     }
     return main;
 }

@@ -50,8 +50,8 @@ export class TemplateHelper {
     readonly loadedTemplates = new Map<string, string>();
     readonly loadedPartialTemplates = new Map<string, string>();
     readonly writes: OutputWrites;
-    /** The folders this render has made, so that a page's folder is made once, not once per page. */
-    private readonly madeFolders = new Set<string>();
+    /** The folders this render makes, each once, not once per page, and off this thread. */
+    private readonly madeFolders = new Map<string, Promise<unknown>>();
 
     readonly minifier: MinifyPool;
 
@@ -133,18 +133,21 @@ export class TemplateHelper {
         return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
     }
 
-    /** Writes the file at the output-relative path, creating its folders first. */
+    /** Writes the file at the output-relative path once its folders are made. */
     private write(relativePath: string[], content: string, minify = true): void {
         const target = path.join(this.outputDir, ...relativePath);
         if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
             throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
         }
         const folder = path.dirname(target);
-        if (!this.madeFolders.has(folder)) {
-            fs.mkdirSync(folder, { recursive: true });
-            this.madeFolders.add(folder);
+        let made = this.madeFolders.get(folder);
+        if (!made) {
+            made = fs.promises.mkdir(folder, { recursive: true });
+            // A folder that cannot be made fails each write into it.
+            made.catch(() => {});
+            this.madeFolders.set(folder, made);
         }
-        this.writes.start(target, minify ? this.compressedPage(content) : content);
+        this.writes.start(target, Promise.all([made, minify ? this.compressedPage(content) : content]).then(([, page]) => page));
     }
 
     /** The posts prefix as path segments, or none. */

@@ -16,8 +16,7 @@ import TopBar from '../topbar/TopBar.vue';
 
 /**
  * The parts of a window's frame, by the tag the root view uses. They are in the main script, so a
- * popup that a screen opens right after a route change is already listening. A part not built yet
- * is a stand-in that takes its opening events; it joins the frame by getting its import here.
+ * popup that a screen opens right after a route change is already listening.
  */
 export function windowParts(): Record<string, Component> {
     return {
@@ -44,4 +43,4 @@ export function windowParts(): Record<string, Component> {
  * The site sidebar, a part of the site container. It is in the main script, so its site logo is
  * listening before the container announces the loaded site.
  */
-export const siteSidebar: Component | null = Sidebar;
+export const siteSidebar: Component = Sidebar;

@@ -13,7 +13,11 @@ export function statusEntryVisible(rows: readonly StatusRow[], word: string, add
 }
 
 /** The rows of the filter whose ids are selected. */
-export function selectedRows<T extends { id: number }>(items: readonly T[], selectedIds: readonly unknown[]): T[] {
-    const selected = new Set(selectedIds);
+export function selectedRows<T extends { id: number }>(items: readonly T[], selectedIds: readonly unknown[] | ReadonlySet<unknown>): readonly T[] {
+    const selected = selectedIds instanceof Set ? selectedIds : new Set(selectedIds as readonly unknown[]);
+    // Select-all of a long list: every row, without a copy.
+    if (selected.size >= items.length && items.every((row) => selected.has(row.id))) {
+        return items;
+    }
     return items.filter((row) => selected.has(row.id));
 }

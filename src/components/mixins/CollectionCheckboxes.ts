@@ -2,6 +2,14 @@ import { defineComponent } from 'vue';
 
 export type SelectionId = string | number;
 
+/** The state of the select-all box and the bulk tools. */
+export interface SelectionSummary {
+    all: boolean;
+    some: boolean;
+    /** Some rows are selected, in view or not. */
+    any: boolean;
+}
+
 /** What a list screen gives the selection: its current rows and the ids it keeps selected. */
 interface SelectionHost {
     items: ReadonlyArray<{ id: SelectionId }>;
@@ -48,6 +56,10 @@ export default defineComponent({
             screen.selectedItems = this.collectionSelectedIdSet.has(id)
                 ? screen.selectedItems.filter((selectedId) => selectedId !== id)
                 : [...screen.selectedItems, id];
+        },
+        /** For a header that reads the selection itself; one function for the life of the screen. */
+        selectionSummary(): SelectionSummary {
+            return { all: this.allVisibleSelected, some: this.someVisibleSelected, any: this.anyCheckboxIsSelected };
         },
         getSelectedItems(itemsCanBeFiltered = true): SelectionId[] {
             const screen = host(this);

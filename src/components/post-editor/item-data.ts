@@ -244,8 +244,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     }
     const id = positiveInteger(reply[kind === 'post' ? 'postID' : 'pageID']);
     const list = reply[kind === 'post' ? 'posts' : 'pages'];
-    // A post's answer carries the whole lists or, for lists that were current, the saved post's rows.
-    const changed = kind === 'post' && isMap(reply.changedPost) && Array.isArray(reply.changedPost.posts);
+    // The answer carries the whole lists or, for lists that were current, the saved item's rows.
+    const rows = kind === 'post' ? reply.changedPost : reply.changedPage;
+    const changed = isMap(rows) && Array.isArray(rows[kind === 'post' ? 'posts' : 'pages']);
     if (reply.status === false || id === 0 || !(Array.isArray(list) || changed)) {
         return { ok: false, id: 0, reason: typeof reply.error === 'string' ? reply.error : '' };
     }

@@ -6,8 +6,7 @@ import type { Component } from 'vue';
 
 type PanelLoader = () => Promise<Component | { default: Component }>;
 
-/** null leaves a tab empty. */
-export const ADVANCED_TAB_PANELS: Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, PanelLoader | null> = {
+export const ADVANCED_TAB_PANELS: Record<1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9, PanelLoader> = {
     1: () => import('./tabs/UrlsTab.vue'),
     2: () => import('./tabs/SitemapTab.vue'),
     3: () => import('./tabs/OpenGraphTab.vue'),

@@ -43,11 +43,29 @@ export class PostsIndex {
     }
 }
 
+/**
+ * Each tag's place in the order of names, equal names sharing one, so that a post's tags sort
+ * by number rather than by comparing their names again for every post.
+ */
+function nameRanks(tagNames: ReadonlyMap<number, string>): Map<number, number> {
+    const byName = [...tagNames].filter(([, name]) => typeof name === 'string').sort((a, b) => compareTexts(a[1], b[1]));
+    const ranks = new Map<number, number>();
+    let rank = 0;
+    byName.forEach(([id, name], index) => {
+        if (index > 0 && compareTexts(byName[index - 1][1], name) !== 0) {
+            rank++;
+        }
+        ranks.set(id, rank);
+    });
+    return ranks;
+}
+
 function postTagLists(state: StoreState): Map<number, PostTag[]> {
     const tagNames = new Map<number, string>();
     for (const tag of state.currentSite.tags ?? []) {
         tagNames.set(tag.id, tag.name);
     }
+    const ranks = nameRanks(tagNames);
     const lists = new Map<number, PostTag[]>();
     for (const { postID, tagID } of rawRows<{ postID: number; tagID: number }>(state.currentSite.postsTags)) {
         const name = tagNames.get(tagID);
@@ -59,7 +77,7 @@ function postTagLists(state: StoreState): Map<number, PostTag[]> {
         lists.set(postID, list);
     }
     for (const list of lists.values()) {
-        list.sort((a, b) => compareTexts(a.name, b.name));
+        list.sort((a, b) => (ranks.get(a.id) ?? 0) - (ranks.get(b.id) ?? 0));
     }
     return lists;
 }

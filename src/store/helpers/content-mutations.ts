@@ -1,11 +1,37 @@
 import type { CurrentSite, ListName, Row, StoreState } from '../types.js';
 import { mergeRowsOf } from './list-merge.js';
 
-interface PostListChanges {
-    id: number;
-    posts: Row[];
-    postsTags: CurrentSite['postsTags'];
-    postsAuthors: CurrentSite['postsAuthors'];
+/** The lists a save answer may carry whole. */
+const answerLists = ['posts', 'postsTags', 'postsAuthors', 'pages', 'pagesAuthors', 'tags', 'authors'] as const;
+
+function isMap(value: unknown): value is Record<string, any> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Takes a save's answer: the lists it carries whole, and the saved item's rows (under
+ * "changedPost" and "changedPage") merged into the lists held, then the answer's mark.
+ */
+function takeSaveAnswer(site: CurrentSite, reply: Row): void {
+    const post = reply.changedPost;
+    if (isMap(post)) {
+        const id = Number(post.id);
+        site.posts = mergeRowsOf(site.posts, 'id', id, post.posts ?? []);
+        site.postsTags = mergeRowsOf(site.postsTags, 'postID', id, post.postsTags ?? []);
+        site.postsAuthors = mergeRowsOf(site.postsAuthors, 'postID', id, post.postsAuthors ?? []);
+    }
+    const page = reply.changedPage;
+    if (isMap(page)) {
+        const id = Number(page.id);
+        site.pages = mergeRowsOf(site.pages, 'id', id, page.pages ?? []);
+        site.pagesAuthors = mergeRowsOf(site.pagesAuthors, 'pageID', id, page.pagesAuthors ?? []);
+    }
+    for (const name of answerLists) {
+        if (Array.isArray(reply[name])) {
+            Object.assign(site, { [name]: reply[name] });
+        }
+    }
+    site.listsToken = typeof reply.listsToken === 'string' ? reply.listsToken : '';
 }
 
 type ItemType = 'post' | 'page' | 'tag' | 'author';
@@ -177,30 +203,12 @@ const listMutations = {
         }
     },
 
-    /** Takes a save's answer: the whole lists, or the saved post's rows merged into the lists held. */
     refreshAfterPostUpdate(state: StoreState, reply: Row): void {
-        const site = state.currentSite;
-        const changed = reply.changedPost as PostListChanges | undefined;
-        if (changed && typeof changed === 'object') {
-            const id = Number(changed.id);
-            site.posts = mergeRowsOf(site.posts, 'id', id, changed.posts);
-            site.postsTags = mergeRowsOf(site.postsTags, 'postID', id, changed.postsTags);
-            site.postsAuthors = mergeRowsOf(site.postsAuthors, 'postID', id, changed.postsAuthors);
-        } else {
-            site.posts = reply.posts;
-            site.postsTags = reply.postsTags;
-            site.postsAuthors = reply.postsAuthors;
-        }
-        site.tags = reply.tags;
-        site.authors = reply.authors;
-        site.listsToken = typeof reply.listsToken === 'string' ? reply.listsToken : '';
+        takeSaveAnswer(state.currentSite, reply);
     },
 
     refreshAfterPageUpdate(state: StoreState, reply: Row): void {
-        const site = state.currentSite;
-        site.pages = reply.pages;
-        site.pagesAuthors = reply.pagesAuthors;
-        site.authors = reply.authors;
+        takeSaveAnswer(state.currentSite, reply);
     },
 
     updateCurrentSiteItem(state: StoreState, payload: { itemType: string; itemID: number; field: string; value: unknown; type: string; subfield?: string }): void {
@@ -253,7 +261,7 @@ const listMutations = {
 };
 
 /** The mutations that leave the lists as the main process's mark says they are. */
-const keepsListsMark = new Set<string>(['refreshAfterPostUpdate', 'setOrdering']);
+const keepsListsMark = new Set<string>(['refreshAfterPostUpdate', 'refreshAfterPageUpdate', 'setOrdering']);
 
 /**
  * Every other change to the lists drops the mark, so that the next save is answered with whole

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
+import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const TS_WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
@@ -28,10 +28,28 @@ function firstReply(worker: ChildProcess): Promise<unknown> {
 
 describe('workerEntryPath', () => {
     it.each([
-        [true, path.join(ROOT, 'dist', 'back-end', 'jobs', 'renderer.js')],
-        [false, path.join(ROOT, 'back-end', 'jobs', 'renderer.ts')]
+        [true, path.join(ROOT, 'dist', 'back-end', 'jobs', 'deployment.js')],
+        [false, path.join(ROOT, 'back-end', 'jobs', 'deployment.ts')]
     ])('resolves a worker name for a compiled build (%s)', (compiled, expected) => {
-        expect(workerEntryPath('renderer', compiled)).toBe(expected);
+        expect(workerEntryPath('deployment', compiled)).toBe(expected);
+    });
+
+    it.each([
+        { label: 'a bundle made after the entry', name: 'renderer', files: ['renderer.js', 'render-worker/renderer.js'], bundleAge: 0, expected: 'render-worker/renderer.js' },
+        { label: 'a bundle older than the entry', name: 'renderer', files: ['renderer.js', 'render-worker/renderer.js'], bundleAge: 60, expected: 'renderer.js' },
+        { label: 'no bundle', name: 'renderer', files: ['renderer.js'], bundleAge: 0, expected: 'renderer.js' },
+        { label: 'a worker that is not bundled', name: 'deployment', files: ['deployment.js', 'render-worker/deployment.js'], bundleAge: 0, expected: 'deployment.js' }
+    ])('starts a compiled worker from $label', ({ name, files, bundleAge, expected }) => {
+        const jobs = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-jobs-'));
+        dirs.push(jobs);
+        const now = Date.now() / 1000;
+        for (const file of files) {
+            fs.mkdirSync(path.dirname(path.join(jobs, file)), { recursive: true });
+            fs.writeFileSync(path.join(jobs, file), '');
+            const time = file.includes('/') ? now - bundleAge : now;
+            fs.utimesSync(path.join(jobs, file), time, time);
+        }
+        expect(compiledWorkerEntry(jobs, name)).toBe(path.join(jobs, expected));
     });
 
     it('uses the TypeScript sources when run from them', () => {

@@ -10,10 +10,12 @@ import { toastRecord } from '../../../src/main/root-instance';
 import { EventBus } from '../../../src/helpers/event-bus';
 import english from '../../../default-files/default-languages/en-gb/translations.json';
 
-// The root view is tested on its own: every screen and popup of other areas is a stand-in here.
+// The root view is tested on its own: every screen of other areas only shows its child screens, every popup nothing.
 vi.mock('../../../src/router/screens', async () => {
-    const { screenPlaceholder } = await import('../../../src/components/placeholders/index');
-    return { screen: (name: string) => () => Promise.resolve(screenPlaceholder(name)) };
+    const { defineComponent, h } = await import('vue');
+    const { RouterView } = await import('vue-router');
+    const frame = defineComponent({ render: () => h(RouterView) });
+    return { screen: () => () => Promise.resolve(frame) };
 });
 vi.mock('../../../src/components/app/window-parts', async () => {
     const { defineComponent } = await import('vue');

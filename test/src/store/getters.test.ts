@@ -18,6 +18,16 @@ describe('sitePosts', () => {
         expect(store.getters.sitePosts('').find((entry: { id: number }) => entry.id === 1).tags).toBe(false);
     });
 
+    it('orders a post\'s tags by name as the language sorts them, equal names in the order of their links', () => {
+        const tag = (id: number, name: string) => ({ id, name, slug: `t${id}`, description: '', additionalData: '{}' });
+        const site = storeWithSite(listContent({
+            tags: [tag(1, 'zebra'), tag(2, 'Éclair'), tag(3, 'apple'), tag(4, 'Same'), tag(5, 'Same'), tag(6, 'Eclair')],
+            postsTags: [5, 1, 2, 4, 3, 6].map((tagID) => ({ postID: 6, tagID }))
+        }));
+        const entry = site.getters.sitePosts('').find((post: { id: number }) => post.id === 6);
+        expect(entry.tags.map((item: { id: number }) => item.id)).toEqual([3, 6, 2, 5, 4, 1]);
+    });
+
     it.each([
         ['title', 'ASC', [2, 4, 1, 6, 5]],
         ['title', 'DESC', [5, 6, 1, 4, 2]],

@@ -60,6 +60,14 @@ describe('related post ids on a generated 1,000-post site with overlapping tags'
         db = new DBUtils(openDatabase(paths.database));
         // Some posts without tags, and one tag that few posts carry.
         db.exec(`DELETE FROM posts_tags WHERE post_id % 37 = 0; DELETE FROM posts_tags WHERE tag_id = ${TAGS} AND post_id % 9 != 0;`);
+        // Listed posts whose titles differ in the case of a letter outside ASCII (LIKE folds ASCII letters
+        // only), whose words hold LIKE's own wildcards, and one without a title.
+        const titles: [number, string | null][] = [[2, 'ÜBERALL'], [4, 'überall'], [5, 'Überall Weiter'], [8, 'under_score'], [9, 'underXscore'], [13, null]];
+        const setTitle = db.connection.prepare('UPDATE posts SET title = ? WHERE id = ?');
+        for (const [id, title] of titles) {
+            setTitle.run(title, id);
+            posts[id - 1].title = title ?? '';
+        }
         const remaining = db.connection.prepare('SELECT tag_id AS tag FROM posts_tags WHERE post_id = ? ORDER BY tag_id');
         for (const post of posts) {
             post.tags = (remaining.all(post.id) as { tag: number }[]).map((row) => row.tag);
@@ -77,12 +85,15 @@ describe('related post ids on a generated 1,000-post site with overlapping tags'
         { limit: 2, byTitle: false, includeAllPosts: false },
         { limit: 40, byTitle: true, includeAllPosts: false },
         { limit: 10, byTitle: true, includeAllPosts: true },
-        { limit: -2, byTitle: true, includeAllPosts: false }
+        { limit: -2, byTitle: true, includeAllPosts: false },
+        { limit: -2, byTitle: false, includeAllPosts: false },
+        { limit: 0, byTitle: true, includeAllPosts: true }
     ])('equal the single-query list for every post (limit $limit, by title $byTitle, all posts $includeAllPosts)', (options) => {
         const differing: number[] = [];
         let lengths = 0;
+        const render = {};
         for (const post of posts) {
-            const query = { postID: post.id, title: post.title, tagIDs: post.tags, ...options };
+            const query = { postID: post.id, title: post.title, tagIDs: post.tags, ...options, render };
             const found = [...new Set(relatedPostIDs(db, query))];
             lengths += found.length;
             if (JSON.stringify(found) !== JSON.stringify(referenceIDs(db, query))) {
@@ -91,6 +102,6 @@ describe('related post ids on a generated 1,000-post site with overlapping tags'
         }
         expect(differing).toEqual([]);
         // The lists are not trivially empty.
-        expect(lengths).toBeGreaterThan(posts.length);
+        expect(lengths).toBeGreaterThan(options.limit === 0 ? -1 : posts.length);
     });
 });

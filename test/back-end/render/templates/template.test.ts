@@ -93,6 +93,16 @@ describe('TemplateHelper output paths', () => {
         expect(helper.writes.failures.map((failure) => path.basename(failure.path))).toEqual(['taken.html']);
         expect(fs.existsSync(path.join(outputDir, 'fine.html'))).toBe(true);
     });
+
+    it('reports every write into a folder that cannot be made, and writes the pages of the other folders', async () => {
+        const helper = helperFor({ cleanUrls: true });
+        fs.writeFileSync(path.join(outputDir, 'taken'), 'a file where the folder goes');
+        helper.saveOutputPostFile('taken', 'x');
+        helper.saveOutputFile('taken/feed.xml', 'x');
+        helper.saveOutputPostFile('fine', 'x');
+        expect(await writtenFiles(helper)).toEqual(['fine/index.html', 'taken']);
+        expect(helper.writes.failures.map((failure) => path.relative(outputDir, failure.path).replace(/\\/g, '/'))).toEqual(['taken/index.html', 'taken/feed.xml']);
+    });
 });
 
 describe('TemplateHelper templates and partials', () => {

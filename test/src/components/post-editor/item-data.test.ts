@@ -56,6 +56,7 @@ describe('the editors\' working copy of an item', () => {
         ['a stored post', 'post', { postID: 7, posts: [] }, { ok: true, id: 7 }],
         ['a stored post with only its own rows', 'post', { postID: 7, changedPost: { id: 7, posts: [], postsTags: [], postsAuthors: [] } }, { ok: true, id: 7 }],
         ['a page answer with a post\'s rows', 'page', { pageID: 7, changedPost: { id: 7, posts: [] } }, { ok: false }],
+        ['a stored page with only its own rows', 'page', { pageID: 7, changedPost: { id: 7, posts: [] }, changedPage: { id: 7, pages: [], pagesAuthors: [] } }, { ok: true, id: 7 }],
         ['a refusal with its reason', 'post', { status: false, error: 'disk full', posts: [] }, { ok: false, reason: 'disk full' }],
         ['a page answer read as a post', 'post', { pageID: 7, pages: [] }, { ok: false }],
         ['a refused name', 'page', false, { ok: false, reason: '' }]

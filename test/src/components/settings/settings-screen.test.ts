@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ADVANCED_TAB_PANELS } from '../../../../src/components/settings/advanced-tabs';
 import { eventsOf, lastSaveRequest, openSettings, settle, site, t, type SettingsWindow } from './settings-window';
 
 let opened: SettingsWindow[] = [];
@@ -178,11 +177,6 @@ describe('opening and leaving the screen', () => {
         expect(record.customPostLabels(9)).toBe('About');
         w.vm.copy.errors.push('tags-prefix');
         expect(record.errors).toEqual(['tags-prefix']);
-        // A panel not built yet leaves its tab empty.
-        const emptyTabs = Object.entries(ADVANCED_TAB_PANELS).filter(([, loader]) => loader === null).map(([index]) => Number(index));
-        for (const index of emptyTabs) {
-            expect(w.wrapper.findAll('[role="tabpanel"]')[index].text()).toBe('');
-        }
         leave(w);
         const neverSynced = await screen(site({ domain: 'https://a.example' }));
         expect(neverSynced.vm.screenRecord.sitemapLink).toBeNull();

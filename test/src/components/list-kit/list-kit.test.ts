@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import CollectionCheckboxes from '../../../../src/components/mixins/CollectionCheckboxes';
+import { ListHeader, ListSelectCell } from '../../../../src/components/list-kit';
+
+const stubs = { 'collection-header': { template: '<div class="header"><slot /></div>' }, 'collection-cell': { template: '<div><slot /></div>' }, 'collection-sort-button': true };
+
+/** A list screen that hands its header and cells the selection to read, counting its own renders. */
+function screenWith(ids: number[]) {
+    let renders = 0;
+    const Screen = defineComponent({
+        mixins: [CollectionCheckboxes],
+        data: () => ({ rows: ids.map((id) => ({ id })), selectedItems: [] as number[] }),
+        computed: {
+            items(): Array<{ id: number }> {
+                return this.rows;
+            }
+        },
+        render() {
+            renders++;
+            return h('div', [
+                h(ListHeader, { columns: [], selection: this.selectionSummary, onToggleAll: this.toggleAllCheckboxes }, { tools: () => h('span', { class: 'tools-content' }) }),
+                ...this.rows.map((row) => h(ListSelectCell, { key: row.id, value: row.id, isChecked: this.isChecked, onToggle: this.toggleSelection, label: `Row ${row.id}` }))
+            ]);
+        }
+    });
+    const wrapper = mount(Screen, { global: { stubs, mocks: { $t: (key: string) => key } } });
+    return { wrapper, renders: () => renders };
+}
+
+describe('a list header and cells that read the selection', () => {
+    it('follow select-all, one row and clearing, without the screen drawing its rows again', async () => {
+        const { wrapper, renders } = screenWith([3, 2, 1]);
+        const boxes = () => wrapper.findAll('input.checkbox').map((box) => [(box.element as HTMLInputElement).checked, (box.element as HTMLInputElement).indeterminate]);
+        const first = renders();
+        const steps: Array<[string, () => void, Array<[boolean, boolean]>, boolean]> = [
+            ['select-all', () => (wrapper.vm as any).toggleAllCheckboxes(), [[true, false], [true, false], [true, false], [true, false]], true],
+            ['one row off', () => (wrapper.vm as any).toggleSelection(2), [[false, true], [true, false], [false, false], [true, false]], true],
+            ['cleared', () => { (wrapper.vm as any).selectedItems = []; }, [[false, false], [false, false], [false, false], [false, false]], false]
+        ];
+        for (const [step, act, expected, tools] of steps) {
+            act();
+            await nextTick();
+            expect([step, boxes()]).toEqual([step, expected]);
+            expect([step, wrapper.find('.tools-content').exists()]).toEqual([step, tools]);
+        }
+        expect(renders()).toBe(first);
+    });
+});
