@@ -4,9 +4,8 @@
  * workers and the pages alike, so a variant's name and every reference to it agree.
  *
  * It reads no file itself: telling an animated WebP from a still one needs the file's first bytes,
- * which the side that can read files hands in as a `FileHeadReader`.
+ * which the side that can read files hands in as `LocalFileAccess`.
  */
-import { decodeHTML } from 'entities';
 
 export type ConversionFormat = 'none' | 'webp' | 'avif';
 
@@ -24,6 +23,13 @@ export type ConversionMode = ConversionContext | ConversionFormat | boolean | nu
 
 /** Gives up to `length` bytes from the start of a file, or null when it cannot be read. */
 export type FileHeadReader = (filePath: string, length: number) => Uint8Array | null;
+
+/** What the side that can read files hands in, so that animated WebP sources are recognised. */
+export interface LocalFileAccess {
+    readHead: FileHeadReader;
+    /** Turns the character references of an attribute value ("&amp;" and the like) into their characters. */
+    decodeHtml(text: string): string;
+}
 
 const CONVERTIBLE = new Set(['.jpg', '.jpeg', '.png']);
 const WEBP_HEAD_LENGTH = 21;
@@ -62,12 +68,8 @@ function hasParentSegment(relativePath: string): boolean {
 }
 
 export class ImageConversion {
-    private readonly readHead: FileHeadReader | null;
-
-    /** Without a reader every WebP counts as still (the pages' case). */
-    constructor(readHead: FileHeadReader | null = null) {
-        this.readHead = readHead;
-    }
+    /** Without access to files every WebP counts as still (the pages' case). */
+    constructor(private readonly files: LocalFileAccess | null = null) {}
 
     /** Reads the conversion format from a site's `advanced` settings; AVIF wins when both flags are on. */
     createContext(advanced?: Record<string, unknown> | null, inputDir?: string, domain?: string): ConversionContext {
@@ -108,7 +110,7 @@ export class ImageConversion {
             return '.' + format;
         }
         if (lower === '.webp' && format === 'avif') {
-            const file = source ? this.localFileOf(source, isContext(mode) ? mode : undefined) : null;
+            const file = source && this.files ? this.localFileOf(this.files, source, isContext(mode) ? mode : undefined) : null;
             return file && this.isAnimatedWebp(file) ? extension : '.avif';
         }
         return extension;
@@ -138,12 +140,12 @@ export class ImageConversion {
 
     /** True for a WebP whose extended header carries the animation flag. */
     isAnimatedWebp(filePath: string): boolean {
-        if (!this.readHead) {
+        if (!this.files) {
             return false;
         }
         let head: Uint8Array | null;
         try {
-            head = this.readHead(filePath, WEBP_HEAD_LENGTH);
+            head = this.files.readHead(filePath, WEBP_HEAD_LENGTH);
         } catch {
             return false;
         }
@@ -155,8 +157,8 @@ export class ImageConversion {
     }
 
     /** The local file that a path, a file URL or a URL under the site's domain names; null for anything else. */
-    private localFileOf(source: string, context?: ConversionContext): string | null {
-        const reference = decodeHTML(source);
+    private localFileOf(files: LocalFileAccess, source: string, context?: ConversionContext): string | null {
+        const reference = files.decodeHtml(source);
         if (/^file:/i.test(reference)) {
             const decoded = decodePercent(reference.replace(/^file:\/*/i, '').replace(/[?#].*$/, ''));
             if (decoded === null) {

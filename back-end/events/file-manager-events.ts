@@ -1,6 +1,5 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { isBinaryFile } from 'isbinaryfile';
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
@@ -110,6 +109,8 @@ export class FileManagerEvents {
 
     /** Links are followed for type, size and times; only regular files are judged binary. */
     static async pickerEntries(folder: string): Promise<PickerListEntry[]> {
+        // Loaded with the first listing: start-up needs none of it.
+        const { isBinaryFile } = await import('isbinaryfile');
         const entries: PickerListEntry[] = [];
         for (const name of await fsp.readdir(folder)) {
             if (SKIPPED_NAMES.has(name)) {

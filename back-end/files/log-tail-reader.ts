@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
-import { startWorkerThread } from '../jobs/worker-thread.js';
 import { logReplyText, readLogFile } from './log-file-reader.js';
 import type { LogTailAnswer, LogTailJob } from './log-tail-thread.js';
 
@@ -40,8 +39,10 @@ export class LogTailReader {
         return content === null ? null : Buffer.from(JSON.stringify([{ fileContent: logReplyText(content, omittedNote) }]));
     }
 
-    private onThread(filePath: string, omittedNote: string): Promise<Uint8Array | null> {
-        const thread = this.thread ?? this.startThread();
+    private async onThread(filePath: string, omittedNote: string): Promise<Uint8Array | null> {
+        // Loaded on the first long log, so that start-up does not load the worker threads.
+        const { startWorkerThread } = await import('../jobs/worker-thread.js');
+        const thread = this.thread ?? this.startThread(startWorkerThread);
         const id = this.nextID++;
         return new Promise((resolve, reject) => {
             this.pending.set(id, { resolve, reject });
@@ -50,7 +51,7 @@ export class LogTailReader {
         });
     }
 
-    private startThread(): Worker {
+    private startThread(startWorkerThread: (callerURL: string, entryName: string) => Worker): Worker {
         const thread = startWorkerThread(import.meta.url, 'log-tail-thread');
         // An idle thread must not keep the application from quitting.
         thread.unref();

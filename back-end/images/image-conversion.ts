@@ -1,5 +1,15 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { ImageConversion } from '../../shared/image-conversion.js';
+
+const require = createRequire(import.meta.url);
+let decodeHTML: ((text: string) => string) | undefined;
+
+/** Decodes with entities, loaded on the first reference to decode: its tables are large and start-up needs none. */
+function decodeHtml(text: string): string {
+    decodeHTML ??= (require('entities/decode') as typeof import('entities/decode')).decodeHTML;
+    return decodeHTML(text);
+}
 
 /** Reads the first bytes of a file; null when it cannot be read. */
 export function readFileHeadSync(filePath: string, length: number): Uint8Array | null {
@@ -19,6 +29,6 @@ export function readFileHeadSync(filePath: string, length: number): Uint8Array |
 }
 
 /** The conversion rules for code that can read files, so animated WebP sources are recognised. */
-export const imageConversion = new ImageConversion(readFileHeadSync);
+export const imageConversion = new ImageConversion({ readHead: readFileHeadSync, decodeHtml });
 
 export default imageConversion;
