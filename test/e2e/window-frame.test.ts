@@ -240,7 +240,7 @@ describe('the file dialog of an English (UK) window', () => {
             const box = (use as SVGGraphicsElement).getBBox();
             return { width: box.width, href: use.getAttribute('xlink:href') ?? use.getAttribute('href') };
         });
-        expect(icon.href).toMatch(/svg-map\.svg#folder$/);
+        expect(icon.href).toMatch(/#svg-map--folder$/);
         expect(icon.width).toBeGreaterThan(0);
         await dialog.locator('.file-dialog-cancel').click();
     });

@@ -104,7 +104,11 @@ export async function openWindowPage(opener: Browser | BrowserContext, address: 
     const page = await opener.newPage();
     options.prepare?.(page);
     // Module scripts have run by DOMContentLoaded, and the start-up message comes only after the load.
+    // Init scripts run in every frame too, and only the window's page has the bridge.
     await page.addInitScript((record) => {
+        if (window !== window.top) {
+            return;
+        }
         window.appDataMessages = [];
         for (const list of Object.values(record)) {
             (window as any)[list] = [];

@@ -203,4 +203,26 @@ describe('authors list: the side form', () => {
         expect(wrapper.find('.collection-row.is-edited').exists()).toBe(false);
         expect(document.activeElement).toBe(row(wrapper, 'Eve').find('.action-menu [data-action-menu-trigger]').element);
     });
+
+    it.each([
+        ['a new author', (wrapper: VueWrapper) => wrapper.find('.heading .button'), '', 'Jo Doe', 'Add new author'],
+        ['an edited author', (wrapper: VueWrapper) => row(wrapper, 'Cleo').find('.author-name'), 'Cleo', 'Cleo Marsh', 'Save changes']
+    ])('keeps the name typed into the form of %s as soon as its fields have started', async (_label, opener, shown, typed, saveLabel) => {
+        const world = authorsWorld(THREE);
+        world.bridge.invokeAnswer = (_channel, args) => Promise.resolve(String(args[0]).toLowerCase().replace(/\s+/g, '-'));
+        const { wrapper } = await show(world);
+        await opener(wrapper).trigger('click');
+        await flushPromises();
+        await wait(0);
+        const name = wrapper.find<HTMLInputElement>('.author-form #author-name');
+        expect(name.element.value).toBe(shown);
+        await name.setValue(typed);
+        await wait(150);
+        await flushPromises();
+        expect(name.element.value).toBe(typed);
+        await wrapper.findAll('.author-form .side-form-buttons .button').find((button) => button.text() === saveLabel)!.trigger('click');
+        await flushPromises();
+        await wait(550);
+        expect((world.bridge.sentOn('app-author-save') as Array<[{ name: string }]>).map(([record]) => record.name)).toEqual([typed]);
+    });
 });

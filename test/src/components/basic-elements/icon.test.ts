@@ -15,7 +15,7 @@ describe('icon', () => {
         const svg = mount(Icon).find('svg');
         expect(svg.classes()).toEqual(['icon']);
         expect(svg.attributes('style') ?? '').toBe('');
-        expect(svg.find('use').attributes('xlink:href')).toBe('../src/assets/svg/svg-map.svg#');
+        expect(svg.find('use').attributes('xlink:href')).toBe('#svg-map--');
     });
 
     it.each([
@@ -35,9 +35,38 @@ describe('icon', () => {
 
     it('points into the named set and passes other attributes to the svg', () => {
         const svg = mount(Icon, { props: { name: 'zip', iconset: 'svg-map-server' }, attrs: { 'aria-hidden': 'true', focusable: 'false' } }).find('svg');
-        expect(svg.find('use').attributes('xlink:href')).toBe('../src/assets/svg/svg-map-server.svg#zip');
+        expect(svg.find('use').attributes('xlink:href')).toBe('#svg-map-server--zip');
         expect(svg.attributes('aria-hidden')).toBe('true');
         expect(svg.attributes('focusable')).toBe('false');
+    });
+});
+
+describe('the sprites an icon points into', () => {
+    it('places each set in the page once, hidden, its symbols renamed for the set', () => {
+        document.body.innerHTML = '';
+        const icons = ['trash', 'more', 'trash'].map((name) => mount(Icon, { props: { name }, attachTo: document.body }));
+        icons.push(mount(Icon, { props: { name: 'zip', iconset: 'svg-map-server' }, attachTo: document.body }));
+        const sprites = Array.from(document.querySelectorAll('[data-icon-sprite]'));
+        expect(sprites.map((sprite) => sprite.getAttribute('data-icon-sprite'))).toEqual(['svg-map', 'svg-map-server']);
+        expect(sprites.map((sprite) => sprite.getAttribute('aria-hidden'))).toEqual(['true', 'true']);
+        for (const icon of icons) {
+            const target = document.querySelector(icon.find('use').attributes('xlink:href') as string);
+            expect(target?.tagName.toLowerCase()).toBe('symbol');
+        }
+        expect(document.getElementById('trash')).toBeNull();
+        icons.forEach((icon) => icon.unmount());
+    });
+
+    it('places a set again in a page that lost it', () => {
+        mount(Icon, { props: { name: 'trash' }, attachTo: document.body }).unmount();
+        document.body.innerHTML = '';
+        const icon = mount(Icon, { props: { name: 'more' }, attachTo: document.body });
+        expect(document.querySelector('#svg-map--more')).not.toBeNull();
+        icon.unmount();
+    });
+
+    it('links into the file of a set it does not hold', () => {
+        expect(mount(Icon, { props: { name: 'face', iconset: 'svg-map-unknown' } }).find('use').attributes('xlink:href')).toBe('../src/assets/svg/svg-map-unknown.svg#face');
     });
 });
 

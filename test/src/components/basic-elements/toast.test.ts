@@ -33,7 +33,7 @@ describe('toast-message', () => {
         await show(record);
         expect(text()).toBe(record.message);
         expect(wrapper.find('.toast-message').classes()).toContain(`is-${record.type}`);
-        expect(wrapper.find('use').attributes('xlink:href')).toMatch(new RegExp(`#${record.type}$`));
+        expect(wrapper.find('use').attributes('xlink:href')).toMatch(new RegExp(`#svg-map--${record.type}$`));
         await vi.advanceTimersByTimeAsync(lifetime - 1);
         expect(text()).toBe(record.message);
         await vi.advanceTimersByTimeAsync(1);

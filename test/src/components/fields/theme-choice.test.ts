@@ -111,7 +111,7 @@ describe('supported-features-check', () => {
                 `supportedFeatures.yourThemeDoNotSupport(featureName=${translate(`supportedFeatures.featureNames.${feature}`)})`)
                 .concat('supportedFeatures.yourThemeDoNotSupport(featureName=ownWidget)'));
         expect(boxes[0].find('svg.icon').attributes('style')).toMatch(/^width: 28px; height: 28px;?$/);
-        expect(boxes[0].find('use').attributes('href') ?? boxes[0].find('use').attributes('xlink:href')).toMatch(/#warning$/);
+        expect(boxes[0].find('use').attributes('href') ?? boxes[0].find('use').attributes('xlink:href')).toMatch(/#svg-map--warning$/);
     });
 
     it('counts nothing as supported without declared features, and follows a change of theme', async () => {

@@ -119,7 +119,7 @@ describe('tags list: visibility', () => {
         const { wrapper } = await show(world);
         const items = await openRowMenu(wrapper, 'Hidden');
         expect(items().map((item) => item.text())).toEqual(['Edit', 'Unhide', 'Delete']);
-        expect(items()[1].find('use').attributes('xlink:href')).toContain('#unhidden-post');
+        expect(items()[1].find('use').attributes('xlink:href')).toContain('#svg-map--unhidden-post');
         await items()[1].trigger('click');
         expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [4], status: 'hidden', inverse: true }]]);
     });
