@@ -9,8 +9,7 @@
  *   send     page → main, no answer; served by `ipcHandlers.on`; `reply` names the channel the answer comes back on
  *   invoke   page → main, answered; served by `ipcHandlers.handle`
  *   receive  main → page; the page may use the listed methods: on (receive), once (receiveOnce), stop (stopReceive), stopAll
- * STAND_IN marks a channel the pages may already use but nothing serves yet; remove the mark when
- * its handler is registered. `preloadInvoke` declares a channel that only the preload's own methods use.
+ * `preloadInvoke` declares a channel that only the preload's own methods use.
  */
 import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
@@ -58,8 +57,6 @@ export type ChannelArea = keyof typeof HANDLER_FILES;
 export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Reply extends string = string> {
     readonly kind: Kind;
     readonly area: ChannelArea;
-    /** Allowed for the pages, served by nothing yet. */
-    readonly standIn: boolean;
     /** Used by the preload's own methods only, so not on the pages' allow-lists. */
     readonly preloadOnly: boolean;
     /** For a send channel: where the answer comes back. */
@@ -69,16 +66,14 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
 }
 
 interface Mark {
-    readonly mark: 'stand-in' | 'preload-only';
+    readonly mark: 'preload-only';
 }
 
-const STAND_IN: Mark = { mark: 'stand-in' };
 const PRELOAD_ONLY: Mark = { mark: 'preload-only' };
 
 function declare<Kind extends ChannelKind, Reply extends string>(kind: Kind, area: ChannelArea, marks: Array<Mark | { reply?: Reply }>): ChannelDeclaration<Kind, Reply> {
-    const has = (mark: Mark) => marks.includes(mark);
     const reply = marks.map((entry) => ('reply' in entry ? entry.reply : undefined)).find((value) => value !== undefined);
-    return { kind, area, standIn: has(STAND_IN), preloadOnly: has(PRELOAD_ONLY), listen: [], ...(reply ? { reply } : {}) };
+    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], ...(reply ? { reply } : {}) };
 }
 
 function send<const Reply extends string = never>(area: ChannelArea, ...marks: Array<Mark | { reply: Reply }>): NoInfer<ChannelDeclaration<'send', Reply>> {

@@ -21,21 +21,19 @@ describe('the channel catalogue against the running main process', () => {
                     problems.push(`"${channel}" is registered but not declared: add \`'${channel}': ${kind}('<area>'),\` to shared/channels.ts`);
                 } else if (entry.kind !== kind) {
                     problems.push(`"${channel}" is registered as ${kind} but declared as ${entry.kind} in shared/channels.ts`);
-                } else if (entry.standIn) {
-                    problems.push(`"${channel}" is served now: remove STAND_IN from its line in shared/channels.ts`);
                 }
             }
         }
         expect(problems).toEqual([]);
     });
 
-    it('serves every channel the pages may send or invoke, except the stand-ins', () => {
+    it('serves every channel the pages may send or invoke', () => {
         harness.start();
         const registered = harness.shell.ipcMain.registeredChannels();
         const problems = declared
-            .filter(([, entry]) => (entry.kind === 'send' || entry.kind === 'invoke') && !entry.standIn)
+            .filter(([, entry]) => (entry.kind === 'send' || entry.kind === 'invoke'))
             .filter(([name, entry]) => !registered[entry.kind as 'send' | 'invoke'].includes(name))
-            .map(([name, entry]) => `"${name}" has no handler: register it in ${HANDLER_FILES[entry.area]}, or mark its line in shared/channels.ts with STAND_IN`);
+            .map(([name, entry]) => `"${name}" has no handler: register it in ${HANDLER_FILES[entry.area]}`);
         expect(problems).toEqual([]);
     });
 
@@ -48,7 +46,7 @@ describe('the channel catalogue against the running main process', () => {
             return sources.get(file)!;
         };
         const problems = declared
-            .filter(([, entry]) => entry.kind !== 'receive' && !entry.standIn)
+            .filter(([, entry]) => entry.kind !== 'receive')
             .filter(([name, entry]) => !read(HANDLER_FILES[entry.area]).includes(`'${name}'`))
             .map(([name, entry]) => `"${name}" is declared in area "${entry.area}" but ${HANDLER_FILES[entry.area]} does not register it: correct its area in shared/channels.ts`);
         expect(problems).toEqual([]);
