@@ -41,9 +41,10 @@ describe('the program started as the README says, opening its own Chromium windo
         home?.remove();
     });
 
-    it('launches the window itself instead of printing its address', () => {
+    it('launches the window itself instead of printing its address', async () => {
+        // The browser is started once the bridge listens, which may come just after the start-up line.
+        await until(() => fs.existsSync(path.join(userData(), 'browser-profile')), 'the browser to start', 30000, () => output);
         expect(output).not.toMatch(/^Folvet window: /m);
-        expect(fs.existsSync(path.join(userData(), 'browser-profile'))).toBe(true);
     });
 
     it('has the window\'s page connect over the bridge with the secret of its hand-over file', async () => {
