@@ -11,6 +11,9 @@ const TRANSPOSED_ORIENTATIONS = new Set([5, 6, 7, 8]);
 
 export const INVALID_IMAGE_CONTENTS = 'Invalid image contents';
 
+/** Up to this many pixels a plain decode costs less than setting up a shrink to one pixel. */
+const PLAIN_DECODE_PIXELS = 512 * 512;
+
 /** Makes one variant with libvips: encoded whole in memory, written only once encoding succeeded. */
 export async function resizeWithSharp(sharp: SharpFactory, job: ImageJob): Promise<void> {
     const upright = job.format === 'webp' || job.format === 'avif';
@@ -63,15 +66,21 @@ function encode(image: Sharp, job: ImageJob): Sharp {
     }
 }
 
-/** Decodes the whole file; damaged data fails while the statistics are computed. */
+/**
+ * Decodes every pixel of the first page, so that damaged or truncated data fails with libvips' own
+ * message. A larger image is shrunk to one pixel on the way: shrink-on-load still reads all of the
+ * compressed data (every scan of a JPEG, every block of a WebP) while keeping the output tiny.
+ */
 export async function validateWithSharp(sharp: SharpFactory, job: ValidationJob): Promise<void> {
     const header = await checkedHeader(sharp, job.originalPath);
-    const image = sharp(job.originalPath, { failOn: 'error' });
+    const width = header.width ?? 0;
+    const height = header.height ?? 0;
     const format = header.format === 'heif' ? (header.compression === 'av1' ? 'avif' : 'heif') : header.format;
-    if (format !== job.expectedFormat || !((header.width ?? 0) > 0) || !((header.height ?? 0) > 0)) {
+    if (format !== job.expectedFormat || !(width > 0) || !(height > 0)) {
         throw new Error(INVALID_IMAGE_CONTENTS);
     }
-    await image.stats();
+    const image = sharp(job.originalPath, { failOn: 'error' });
+    await (width * height <= PLAIN_DECODE_PIXELS ? image : image.resize(1, 1, { fit: 'fill' })).raw().toBuffer();
 }
 
 /** Loads libvips; on Linux each job gets one libvips thread, so parallel jobs do not oversubscribe. */

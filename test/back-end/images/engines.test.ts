@@ -189,14 +189,116 @@ describe('validation by the default engine worker', () => {
 
     it.each([
         ['PNG bytes named .jpg', 'jpeg', png, /^Invalid image contents$/],
+        ['JPEG bytes named .png', 'png', () => makeImage('jpeg', { width: 12, height: 8 }), /^Invalid image contents$/],
+        ['WebP bytes named .avif', 'avif', () => makeImage('webp', { width: 12, height: 8 }), /^Invalid image contents$/],
+        ['GIF bytes named .png', 'png', () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).gif().toBuffer(), /^Invalid image contents$/],
+        ['an empty file', 'png', async () => Buffer.alloc(0), /./],
         ['PDF bytes named .avif', 'avif', async () => Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\n'), /./],
         ['an AVIF without its last 10 bytes', 'avif', async () => (await makeImage('avif', { width: 120, height: 80 })).subarray(0, -10), /./],
         ['a PNG cut to 40 bytes', 'png', async () => (await png()).subarray(0, 40), /./],
         ['an SVG with an unclosed element', 'svg', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><g>'), /./],
-        ['a pixel flood', 'png', async () => pixelFloodPng(20000, 14000), /20000×14000 pixels/]
+        ['a pixel flood', 'png', async () => pixelFloodPng(20000, 14000), /20000×14000 pixels/],
+        ['a pixel flood named .jpg', 'jpeg', async () => pixelFloodPng(20000, 14000), /20000×14000 pixels/]
     ])('refuses %s', async (_name, format, bytes, message) => {
         const error = await validate(await file(`invalid-${++counter}`, await bytes()), format).then(() => null, (failure) => failure);
         expect(error?.message).toMatch(message);
         expect(error?.code).toBeUndefined();
+    });
+});
+
+describe('validation of damaged files by the default engine worker', () => {
+    /** The same pseudo-random pixels on every run, so that a damaged byte lands in the same place. */
+    function noise(width: number, height: number, channels = 3): Buffer {
+        const data = Buffer.alloc(width * height * channels);
+        let state = 12345;
+        for (let index = 0; index < data.length; index++) {
+            state = (state * 1103515245 + 12345) >>> 0;
+            data[index] = (state >>> 16) & 0xff;
+        }
+        return data;
+    }
+    const picture = (width: number, height: number, channels: 3 | 4 = 3) => sharp(noise(width, height, channels), { raw: { width, height, channels } });
+    const animatedGif = async (width: number, height: number) => {
+        const frames = await Promise.all([0, 1, 2].map((shift) => picture(width + shift, height).extract({ left: shift, top: 0, width, height }).png().toBuffer()));
+        return sharp(frames, { join: { animated: true } }).gif().toBuffer();
+    };
+
+    // Small images are decoded as they are, larger ones shrunk on load: both ways are covered.
+    const SIZES = [[96, 64], [800, 600]] as const;
+    const SOURCES: Array<[string, string, (width: number, height: number) => Promise<Buffer>]> = [
+        ['baseline JPEG', 'jpeg', (width, height) => picture(width, height).jpeg({ quality: 85 }).toBuffer()],
+        ['progressive JPEG', 'jpeg', (width, height) => picture(width, height).jpeg({ quality: 85, progressive: true }).toBuffer()],
+        ['PNG', 'png', (width, height) => picture(width, height, 4).png().toBuffer()],
+        ['interlaced PNG', 'png', (width, height) => picture(width, height).png({ progressive: true }).toBuffer()],
+        ['lossy WebP', 'webp', (width, height) => picture(width, height).webp({ quality: 80 }).toBuffer()],
+        ['lossless WebP', 'webp', (width, height) => picture(width, height).webp({ lossless: true }).toBuffer()],
+        ['AVIF', 'avif', (width, height) => picture(width, height).avif({ quality: 50, effort: 2 }).toBuffer()],
+        ['GIF', 'gif', (width, height) => picture(width, height).gif().toBuffer()],
+        ['animated GIF', 'gif', animatedGif],
+        ['LZW TIFF', 'tiff', (width, height) => picture(width, height).tiff({ compression: 'lzw' }).toBuffer()],
+        ['SVG', 'svg', async (width, height) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="#f00"/><circle cx="40" cy="30" r="20"/></svg>`)]
+    ];
+
+    const overwritten = (bytes: Buffer, at: number) => {
+        const copy = Buffer.from(bytes);
+        const start = Math.floor(copy.length * at);
+        for (let index = start; index < Math.min(copy.length, start + 16); index++) {
+            copy[index] ^= 0x5a;
+        }
+        return copy;
+    };
+    // An animated GIF is checked by its first frame only, so damage after that frame is let through.
+    type Expected = 'refused' | 'accepted' | 'as before';
+    const DAMAGE: Array<[string, (bytes: Buffer) => Buffer, (source: string) => Expected]> = [
+        ['cut to a quarter', (bytes) => bytes.subarray(0, bytes.length >> 2), () => 'refused'],
+        ['cut in half', (bytes) => bytes.subarray(0, bytes.length >> 1), (source) => (source === 'animated GIF' ? 'as before' : 'refused')],
+        ['cut to 90 %', (bytes) => bytes.subarray(0, Math.floor(bytes.length * 0.9)), (source) => (source === 'animated GIF' ? 'as before' : 'refused')],
+        ['without its last 20 bytes', (bytes) => bytes.subarray(0, -20), (source) => (source === 'animated GIF' ? 'as before' : 'refused')],
+        ['without its last 12 bytes (a PNG loses its end chunk)', (bytes) => bytes.subarray(0, -12), (source) => (source.endsWith('PNG') ? 'accepted' : 'as before')],
+        ['overwritten at a third', (bytes) => overwritten(bytes, 1 / 3), (source) => (source.endsWith('PNG') ? 'refused' : 'as before')],
+        ['overwritten at 95 %', (bytes) => overwritten(bytes, 0.95), (source) => (source.endsWith('PNG') ? 'refused' : 'as before')],
+        ['with bytes after its end', (bytes) => Buffer.concat([bytes, Buffer.from('trailing bytes')]), (source) => (source === 'SVG' ? 'refused' : 'accepted')]
+    ];
+    const CASES = SIZES.flatMap(([width, height]) => SOURCES.flatMap(([source, format, make]) =>
+        DAMAGE.map(([damage, spoil, expected]) => [`${source} ${width}×${height} ${damage}`, source, format, width, height, make, spoil, expected(source)] as const)));
+
+    /** The check as it was: the header, then statistics over every pixel. */
+    async function byStatistics(file: string, expectedFormat: string): Promise<void> {
+        const header = await sharp(file, { limitInputPixels: false }).metadata();
+        const format = header.format === 'heif' ? (header.compression === 'av1' ? 'avif' : 'heif') : header.format;
+        if (format !== expectedFormat || !((header.width ?? 0) > 0) || !((header.height ?? 0) > 0)) {
+            throw new Error('Invalid image contents');
+        }
+        await sharp(file, { failOn: 'error' }).stats();
+    }
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'accepted', (error) => 'refused: ' + error.message);
+
+    const made = new Map<string, Promise<Buffer>>();
+    const source = (name: string, width: number, height: number, make: (width: number, height: number) => Promise<Buffer>) => {
+        const key = `${name} ${width}×${height}`;
+        if (!made.has(key)) {
+            made.set(key, make(width, height));
+        }
+        return made.get(key) as Promise<Buffer>;
+    };
+
+    it.each(SOURCES.flatMap(([name, format, make]) => SIZES.map(([width, height]) => [name, width, height, format, make] as const)))(
+        'accepts an undamaged %s of %s×%s',
+        async (name, width, height, format, make) => {
+            const file = path.join(dir, `intact-${++counter}.${format}`);
+            fs.writeFileSync(file, await source(name, width, height, make));
+            await expect(sharpQueue.process({ operation: 'validate-image', originalPath: file, expectedFormat: format })).resolves.toBeUndefined();
+        }
+    );
+
+    it.each(CASES)('judges the %s as the statistics check did', async (_case, name, format, width, height, make, spoil, expected) => {
+        const file = path.join(dir, `damaged-${++counter}.${format}`);
+        fs.writeFileSync(file, spoil(await source(name, width, height, make)));
+        const before = await outcome(byStatistics(file, format));
+        const now = await outcome(sharpQueue.process({ operation: 'validate-image', originalPath: file, expectedFormat: format }));
+        expect(now).toBe(before);
+        if (expected !== 'as before') {
+            expect(now.split(':')[0]).toBe(expected);
+        }
     });
 });
