@@ -488,7 +488,7 @@ export class Renderer implements RendererData {
             if (!compiled) {
                 // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
                 this.engine.precompile(text);
-                compiled = this.engine.compile(text);
+                compiled = this.engine.compile(text, this.compileOptions());
                 this.compiledTemplates.set(text, compiled);
             }
             return compiled;
@@ -496,6 +496,15 @@ export class Renderer implements RendererData {
             this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
             return false;
         }
+    }
+
+    /**
+     * The helpers registered by now are known to the compiler, which then calls them directly rather than
+     * looking each name up in the helpers and the context on every use; a name registered later is still
+     * looked up. The partials compile with the options of the template that first uses them.
+     */
+    private compileOptions(): CompileOptions {
+        return { knownHelpers: Object.fromEntries(Object.keys(this.engine.helpers).map((name) => [name, true])) };
     }
 
     renderTemplate(compiledTemplate: HandlebarsTemplateDelegate | false, context: Json, globalContext: Json, inputFile: string): string {
