@@ -21,9 +21,26 @@ export function pageUrl(renderer: RendererData, context: unknown, pageNumber: un
     return parts.join('/') + '/';
 }
 
-/** Registers `pageUrl`, reading the renderer when it is called. */
+/**
+ * Registers `pageUrl`, reading the renderer when it is called. A listing's pagination prints the address of
+ * each of its pages on every one of them, so the addresses are kept while the site configuration stays the same.
+ */
 export function pageURLHelper(renderer: RendererData, engine: TemplateEngine): void {
-    engine.registerHelper('pageUrl', (context: unknown, pageNumber: unknown) => pageUrl(renderer, context, pageNumber));
+    const addresses = new Map<string, string>();
+    let config = renderer.siteConfig;
+    engine.registerHelper('pageUrl', (context: unknown, pageNumber: unknown) => {
+        if (config !== renderer.siteConfig) {
+            config = renderer.siteConfig;
+            addresses.clear();
+        }
+        const key = JSON.stringify([typeof context === 'string' ? context : '', parseInt(String(pageNumber), 10), Boolean(renderer.previewMode), Boolean(renderer.previewUrl)]);
+        let address = addresses.get(key);
+        if (address === undefined) {
+            address = pageUrl(renderer, context, pageNumber);
+            addresses.set(key, address);
+        }
+        return address;
+    });
 }
 
 export default pageURLHelper;
