@@ -15,6 +15,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
+import { WrittenPages } from './output/written-pages.js';
 import { OldOutput } from './output/old-output.js';
 import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
@@ -126,7 +127,9 @@ export class Renderer implements RendererData {
     private ownEngine: typeof Handlebars | undefined;
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
-    readonly writes = new OutputWrites();
+    /** The pages written, so that the sitemap knows which keep out of search engines without reading them back. */
+    readonly writtenPages = new WrittenPages();
+    readonly writes = new OutputWrites(undefined, (file, text) => this.writtenPages.note(file, text));
     /** Minifies the pages; made with the theme files, once the saved site configuration is loaded. */
     minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;
@@ -450,7 +453,7 @@ export class Renderer implements RendererData {
         const started = performance.now();
         // The scan reads the pages back, so every page must be on disk first.
         await this.writes.settled();
-        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
+        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig, this.writtenPages).create();
         console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
     }
 
