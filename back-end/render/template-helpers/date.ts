@@ -33,12 +33,24 @@ export default dateHelper;
 /** Formatted dates kept for one render: a post's dates are printed on its page and on every listing that shows it. */
 const MAX_REMEMBERED = 100_000;
 
+function inner<K, V>(map: Map<K, Map<unknown, V>>, key: K): Map<unknown, V> {
+    let found = map.get(key);
+    if (!found) {
+        found = new Map();
+        map.set(key, found);
+    }
+    return found;
+}
+
 /** Registers `date`, which switches the date library to the site's language for the rest of the render. */
 export function registerDateHelper(renderer: { siteConfig?: { language?: unknown } }, engine: TemplateEngine): void {
-    const formatted = new Map<string, string>();
+    // By format, then the date's own language, then the timestamp; all in the library's language `locale`.
+    const formatted = new Map<string | undefined, Map<unknown, Map<unknown, string>>>();
+    let locale = '';
+    let remembered = 0;
     engine.registerHelper('date', (...args: unknown[]) => {
         const language = renderer.siteConfig?.language ?? 'en-gb';
-        if (typeof language === 'string' && language !== 'en-us') {
+        if (typeof language === 'string' && language !== 'en-us' && moment.locale() !== language) {
             moment.locale(language);
         }
         const values = args.slice(0, -1);
@@ -47,14 +59,18 @@ export function registerDateHelper(renderer: { siteConfig?: { language?: unknown
         if (typeof timestamp !== 'number' && typeof timestamp !== 'string') {
             return dateHelper(...args);
         }
-        const key = JSON.stringify([moment.locale(), timestamp, typeof format === 'string' ? format : null, typeof itsLanguage === 'string' ? itsLanguage : null]);
-        let text = formatted.get(key);
+        const current = moment.locale();
+        if (current !== locale || remembered >= MAX_REMEMBERED) {
+            formatted.clear();
+            locale = current;
+            remembered = 0;
+        }
+        const texts = inner(inner(formatted, typeof format === 'string' ? format : undefined), typeof itsLanguage === 'string' ? itsLanguage : undefined);
+        let text = texts.get(timestamp);
         if (text === undefined) {
             text = formatDate(timestamp, format, itsLanguage);
-            if (formatted.size >= MAX_REMEMBERED) {
-                formatted.clear();
-            }
-            formatted.set(key, text);
+            texts.set(timestamp, text);
+            remembered++;
         }
         return dateResult(values, text);
     });

@@ -26,20 +26,23 @@ export function pageUrl(renderer: RendererData, context: unknown, pageNumber: un
  * each of its pages on every one of them, so the addresses are kept while the site configuration stays the same.
  */
 export function pageURLHelper(renderer: RendererData, engine: TemplateEngine): void {
-    const addresses = new Map<string, string>();
+    const addresses = new Map<string, string[]>();
     let config = renderer.siteConfig;
     engine.registerHelper('pageUrl', (context: unknown, pageNumber: unknown) => {
+        if (typeof pageNumber !== 'number' || !Number.isInteger(pageNumber) || pageNumber < 0 || pageNumber > 100_000) {
+            return pageUrl(renderer, context, pageNumber);
+        }
         if (config !== renderer.siteConfig) {
             config = renderer.siteConfig;
             addresses.clear();
         }
-        const key = JSON.stringify([typeof context === 'string' ? context : '', parseInt(String(pageNumber), 10), Boolean(renderer.previewMode), Boolean(renderer.previewUrl)]);
-        let address = addresses.get(key);
-        if (address === undefined) {
-            address = pageUrl(renderer, context, pageNumber);
-            addresses.set(key, address);
+        const name = typeof context === 'string' ? context : '';
+        let listing = addresses.get(name);
+        if (!listing) {
+            listing = [];
+            addresses.set(name, listing);
         }
-        return address;
+        return (listing[pageNumber] ??= pageUrl(renderer, context, pageNumber));
     });
 }
 
