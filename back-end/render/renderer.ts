@@ -127,6 +127,8 @@ export class Renderer implements RendererData {
     private ownEngine: typeof Handlebars | undefined;
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
+    /** Markdown converted on threads before the content is read, by its text; dropped once it is read. */
+    convertedMarkdown: Map<string, string> | undefined;
     /** The pages written, so that the sitemap knows which keep out of search engines without reading them back. */
     readonly writtenPages = new WrittenPages();
     readonly writes = new OutputWrites(undefined, (file, text) => this.writtenPages.note(file, text));
@@ -291,7 +293,8 @@ export class Renderer implements RendererData {
 
     async renderFullPreview(): Promise<true> {
         const started = performance.now();
-        renderSteps().preparePageToRender(this);
+        // The Markdown is converted on threads while the theme and helpers load.
+        await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
         this.triggerEvent('beforeRender');
         await this.generateWWW();
         if (this.siteConfig.deployment?.relativeUrls) {
