@@ -63,7 +63,7 @@ export class FTP implements DeploymentTarget {
     private sending = 0;
     private sendingFiles = false;
     private storingList = false;
-    private extrasOpened = false;
+    private extrasConsidered = false;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -175,10 +175,7 @@ export class FTP implements DeploymentTarget {
 
     /** Sends the file on a free connection, then asks for the next file while another connection is free. */
     uploadFile(localPath: string, remotePath: string): void {
-        if (!this.extrasOpened && this.session.filesToUpload.length >= EXTRA_CONNECTIONS) {
-            // Worth their log-ins only for more than a handful of files; the first ones go on while they connect.
-            this.openExtraConnections();
-        }
+        this.considerExtraConnections();
         this.sendingFiles = true;
         void this.send(localPath, remotePath, this.session.entryInFlight?.path);
         this.askForMore();
@@ -265,8 +262,21 @@ export class FTP implements DeploymentTarget {
         }
     }
 
+    /**
+     * Opens the extra connections at the first folder or file of a sync with more than a handful of
+     * files still to send; they log in while the folders are made and the first files go.
+     */
+    private considerExtraConnections(): void {
+        if (this.extrasConsidered) {
+            return;
+        }
+        this.extrasConsidered = true;
+        if (this.session.filesToUpload.filter((entry) => entry.type === 'file').length >= EXTRA_CONNECTIONS) {
+            this.openExtraConnections();
+        }
+    }
+
     private openExtraConnections(): void {
-        this.extrasOpened = true;
         for (let index = 0; index < EXTRA_CONNECTIONS; index++) {
             const extra = new Client();
             extra.on('ready', () => {
@@ -294,8 +304,22 @@ export class FTP implements DeploymentTarget {
         this.busy.get(extra)?.(new Error('The connection closed during the transfer.'));
     }
 
+    /**
+     * Folders come shortest first, so their parents are there already: one MKD makes each. A folder
+     * that exists, or whose parents are missing (the remote folder of the settings, say), then goes
+     * through the client's walk down the path, which makes what is missing and takes what exists.
+     */
     uploadDirectory(localPath: string, remotePath: string): void {
-        this.connection!.mkdir(remotePath, true, (error) => this.afterUpload(error, 'DIR', localPath, remotePath, () => this.uploadDirectory(localPath, remotePath)));
+        this.considerExtraConnections();
+        const connection = this.connection!;
+        const retry = () => this.uploadDirectory(localPath, remotePath);
+        connection.mkdir(remotePath, false, (error) => {
+            if (!error) {
+                this.afterUpload(undefined, 'DIR', localPath, remotePath, retry);
+                return;
+            }
+            connection.mkdir(remotePath, true, (walkError) => this.afterUpload(walkError, 'DIR', localPath, remotePath, retry));
+        });
     }
 
     private afterUpload(error: Error | undefined, kind: 'FILE' | 'DIR', localPath: string, remotePath: string, retry: () => void): void {
