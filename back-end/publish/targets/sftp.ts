@@ -346,7 +346,8 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         logInfo('-> ' + FILES_LIST_NAME);
-        await this.client.end();
+        // Every file is closed on the server by now: the result goes out without waiting for the server to close the connection.
+        void this.client.end();
         const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
         session.finish(issues ? { status: true, issues: true } : { status: true });
     }
