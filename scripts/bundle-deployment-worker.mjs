@@ -3,7 +3,7 @@
  * dist/back-end/jobs/deployment-worker/, as the render worker is bundled: a sync starts after reading
  * a few files instead of some sixty modules. Packages stay outside the bundle, loaded from node_modules;
  * each publishing method's module becomes a chunk of its own, still loaded only when a sync uses it.
- * Run after `tsc -p tsconfig.main.json` (npm run build:main).
+ * The listing thread's entry sits beside the chunk that starts it, where that chunk looks for it. Run after `tsc -p tsconfig.main.json` (npm run build:main).
  *
  * Plain JavaScript, so that the build runs it without compiling anything first.
  */
@@ -11,12 +11,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 
-const JOBS = path.resolve(import.meta.dirname, '..', 'dist', 'back-end', 'jobs');
-const OUT = path.join(JOBS, 'deployment-worker');
+const COMPILED = path.resolve(import.meta.dirname, '..', 'dist', 'back-end');
+const OUT = path.join(COMPILED, 'jobs', 'deployment-worker');
 
 fs.rmSync(OUT, { recursive: true, force: true });
 await build({
-    entryPoints: { deployment: path.join(JOBS, 'deployment.js') },
+    entryPoints: {
+        deployment: path.join(COMPILED, 'jobs', 'deployment.js'),
+        'files-list-thread': path.join(COMPILED, 'publish', 'files-list-thread.js')
+    },
     outdir: OUT,
     bundle: true,
     splitting: true,

@@ -6,6 +6,7 @@ import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache, type FileChecksum } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
+import type { ListingAnswer, ListingJob } from './files-list-thread.js';
 
 export type { EntryType, FilesListEntry } from '../files/files-list.js';
 
@@ -175,6 +176,42 @@ export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: 
 /** As `writeFilesList`, built in steps. */
 export async function writeFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
     return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
+}
+
+/**
+ * As `writeFilesList`, on a thread of its own, so that the caller's thread is free meanwhile (to load a
+ * client and make its connection). A listing that fails gives its error; a thread that cannot run at
+ * all leaves the listing to the caller's thread, in steps.
+ */
+export async function writeFilesListOnThread(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<Omit<BuiltFilesList, 'entries'>> {
+    let answer: ListingAnswer | null;
+    try {
+        answer = await listOnThread({ outputDir, protocol: typeof protocol === 'string' ? protocol : '', cacheFile });
+    } catch (error) {
+        logProblem('The files list could not be built on a thread of its own; it is built here instead:', error);
+        answer = null;
+    }
+    if (!answer) {
+        return writeFilesListInSteps(outputDir, protocol, cacheFile);
+    }
+    if (answer.error !== undefined) {
+        throw new Error(answer.error);
+    }
+    return { binaryPaths: new Set(answer.binaryPaths), sizeChecksums: new Map(answer.sizeChecksums) };
+}
+
+async function listOnThread(job: ListingJob): Promise<ListingAnswer> {
+    const { startWorkerThread } = await import('../jobs/worker-thread.js');
+    const thread = startWorkerThread(import.meta.url, 'files-list-thread');
+    return new Promise((resolve, reject) => {
+        thread.once('message', (answer: ListingAnswer) => {
+            resolve(answer);
+            void thread.terminate();
+        });
+        thread.once('error', reject);
+        thread.once('exit', (code) => reject(new Error(`The listing thread ended with ${code} before answering.`)));
+        thread.postMessage(job);
+    });
 }
 
 function keptInOutput(outputDir: string, result: BuiltFilesList): BuiltFilesList {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { binaryChecksum, buildFilesList, writeFilesList } from '../../../back-end/publish/files-list.js';
+import { binaryChecksum, buildFilesList, writeFilesList, writeFilesListOnThread } from '../../../back-end/publish/files-list.js';
 
 const md5 = (content: string | Buffer) => crypto.createHash('md5').update(content).digest('hex');
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]), Buffer.alloc(1012, 0)]);
@@ -161,6 +161,24 @@ describe('the checksum cache', () => {
         }
         expect(listed('/assets/logo.png')).toEqual({ md5: md5(PNG), binary: true });
         expect(Object.keys(readCache()).sort()).toEqual(['/.well-known/security.txt', '/assets/logo.png', '/assets/style.css', '/sub/.htaccess', 'index.html', 'inner.css']);
+    });
+});
+
+describe('the listing on a thread of its own', () => {
+    afterEach(() => fs.rmSync(path.join(output, 'files.folvet.json'), { force: true }));
+
+    it('writes the same list and finds the same binaries as the listing in place', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const inPlace = writeFilesList(output, 'sftp');
+        const listText = fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8');
+        fs.rmSync(path.join(output, 'files.folvet.json'));
+        const aside = await writeFilesListOnThread(output, 'sftp');
+        expect(fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8')).toBe(listText);
+        expect(aside).toEqual({ binaryPaths: inPlace.binaryPaths, sizeChecksums: inPlace.sizeChecksums });
+    });
+
+    it('fails with the error of the listing', async () => {
+        await expect(writeFilesListOnThread(path.join(root, 'missing'), 'sftp')).rejects.toThrow(/ENOENT.*missing/);
     });
 });
 
