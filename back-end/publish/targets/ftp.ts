@@ -1,6 +1,7 @@
 // The client has no type declarations of its own; ours cover what the target uses.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../../types/icetee-ftp.d.ts" />
+import fs from 'node:fs';
 import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
@@ -27,6 +28,24 @@ const ECONNRESET_ALLOWANCE = 5;
  * A server that refuses some of them gets fewer; the first connection alone still does the whole sync.
  */
 export const EXTRA_CONNECTIONS = 3;
+
+/** Files up to this size are read whole when their turn comes; larger ones stream from the disk. */
+const READ_WHOLE_BYTES = 1024 * 1024;
+
+/**
+ * What the upload of a file sends: the bytes of a small file, read in one go, or the path of a larger
+ * one for the client to stream. The client's own reading starts only once the server has said to
+ * send, and a file that has gone by then it would store as its path; read before, a missing file is
+ * a failed upload.
+ */
+function uploadSource(localPath: string): Buffer | string {
+    const descriptor = fs.openSync(localPath, 'r');
+    try {
+        return fs.fstatSync(descriptor).size <= READ_WHOLE_BYTES ? fs.readFileSync(descriptor) : localPath;
+    } finally {
+        fs.closeSync(descriptor);
+    }
+}
 
 function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: string) => void): Client.Options {
     return {
@@ -209,6 +228,12 @@ export class FTP implements DeploymentTarget {
 
     /** Resolves with the outcome of one transfer, or with an error once its connection closes under it. */
     private put(connection: Client, localPath: string, remotePath: string): Promise<Error | undefined> {
+        let source: Buffer | string;
+        try {
+            source = uploadSource(localPath);
+        } catch (error) {
+            return Promise.resolve(error instanceof Error ? error : new Error(String(error)));
+        }
         return new Promise((resolve) => {
             let settled = false;
             const settle = (error?: Error) => {
@@ -219,7 +244,7 @@ export class FTP implements DeploymentTarget {
                 }
             };
             this.busy.set(connection, settle);
-            connection.put(localPath, remotePath, settle);
+            connection.put(source, remotePath, settle);
         });
     }
 
