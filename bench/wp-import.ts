@@ -448,6 +448,8 @@ async function loopDelayP99(run: () => Promise<unknown>): Promise<{ p99Ms: numbe
 
 async function handlerRuns(): Promise<void> {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-wp-handlers-'));
+    // The export's images come from loopback, so the import downloads them without any network.
+    const server = await startWxrImageServer();
     const log = console.log;
     try {
         // The application's own start-up lines would mix with the figures.
@@ -460,8 +462,9 @@ async function handlerRuns(): Promise<void> {
         application.loadSite('bench');
         const contents = shell.windows.created[0].webContents;
         const file = path.join(root, 'export.xml');
-        writeWordPressExport(file, { posts: 5000, pages: 300, images: 2000, menus: 6, imageBaseUrl: 'https://images.example' });
+        writeLoopbackExport(file, server.url);
         application.handedPaths.grant(contents.id, [file]);
+        const logFile = path.join(SiteLogs.getWorkerLogsDirectory(application, 'bench'), 'import-process.log');
 
         const checks: number[] = [];
         for (let index = 0; index < RUNS; index++) {
@@ -478,18 +481,26 @@ async function handlerRuns(): Promise<void> {
             siteName: 'bench', filePath: file, importAuthors: 'wp-authors', usedTaxonomy: 'both', slugStrategy: 'wordpress',
             autop: true, importMenus: true, postTypes: ['post', 'page']
         };
+        let reply: any;
         const busy = await loopDelayP99(async () => {
             const imported = nextSent(contents, 'app-wxr-imported');
             shell.ipcMain.send(contents, 'app-wxr-import', request);
-            await imported;
+            reply = await imported;
         });
+        if (reply?.status !== 'success') {
+            throw new Error(`The import failed: ${JSON.stringify(reply).slice(0, 300)}`);
+        }
         const idle = await loopDelayP99(() => new Promise((resolve) => setTimeout(resolve, busy.ms)));
         application.closeAllDbs();
         console.log = log;
+        const imagesMs = stepTimes(logFile).get('images') ?? Number.NaN;
+        const { images, imageErrors } = reply.summary;
         console.log(`"app-wxr-check" to "app-wxr-checked", 5,000 posts: best ${Math.min(...checks).toFixed(0)} ms of ${RUNS}`);
         console.log(`event-loop delay p99 while the import child ran ${busy.ms.toFixed(0)} ms: ${busy.p99Ms.toFixed(1)} ms; idle: ${idle.p99Ms.toFixed(1)} ms; ratio ${(busy.p99Ms / idle.p99Ms).toFixed(2)}`);
+        console.log(`  images from loopback, 3 at a time: ${images} downloaded, ${imageErrors.length} failed, in ${imagesMs} ms; ${((images / imagesMs) * 1000).toFixed(0)} images/s, ${(imagesMs / images).toFixed(1)} ms each`);
     } finally {
         console.log = log;
+        await server.close();
         fs.rmSync(root, { recursive: true, force: true });
     }
 }

@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, settled } from '../support/browser.js';
 import { INSIDE_REPOSITORY } from '../support/fixture-pages.js';
+import { setWindowScheme } from '../support/window-scheme.js';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/form-editors');
@@ -201,6 +202,92 @@ describe('mini rich-text editor in Chromium', () => {
         await expect.poll(() => page.evaluate(() => (document.querySelector('.folvet-textarea') as HTMLTextAreaElement).value)).toContain('Changed from outside');
         await settled(page);
         expect(await editorHtml(0)).not.toContain('Changed from outside');
+    });
+});
+
+describe('mini rich-text editor after a switch of the window scheme', () => {
+    type Look = { toolbar: string; icon: string; button: string; text: string; background: string; link: string | null };
+    /** The colours of each field's toolbar, button icons and text, and of the caret's link in the first. */
+    const looks = () => page.evaluate(() => Array.from(document.querySelectorAll('.textarea-wrapper')).map((area, index) => {
+        const editor = (window as any).hugerte.get(area.querySelector('textarea')!.getAttribute('data-id'));
+        const boundary = editor.getBody().querySelector('[data-mce-selected="inline-boundary"]');
+        return {
+            toolbar: getComputedStyle(area.querySelector('.tox-toolbar, .tox-toolbar__primary')!).backgroundColor,
+            icon: getComputedStyle(area.querySelector('.tox-tbtn svg')!).fill,
+            button: getComputedStyle(area.querySelector('.tox-tbtn')!).color,
+            text: getComputedStyle(editor.getBody()).color,
+            background: getComputedStyle(editor.getBody()).backgroundColor,
+            link: index === 0 && boundary ? getComputedStyle(boundary).backgroundColor : null
+        };
+    }));
+    const withoutLink = ({ link: _link, ...rest }: Look) => rest;
+    /** Switches the window and waits until every field has the look of a field opened in that scheme. */
+    const switchTo = async (scheme: 'light' | 'dark', expected: Look) => {
+        await setWindowScheme(page, scheme);
+        const fields = await page.locator('.textarea-wrapper').count();
+        await expect.poll(async () => (await looks()).map(withoutLink)).toEqual(Array.from({ length: fields }, () => withoutLink(expected)));
+    };
+    /** Where the caret of the first field is: in which text, at which offset. */
+    const caret = () => page.evaluate(() => {
+        const range = (window as any).hugerte.get(0).selection.getRng();
+        return { text: range.startContainer.textContent, offset: range.startOffset, collapsed: range.collapsed };
+    });
+    const styleCount = () => page.evaluate(() => document.querySelectorAll('style').length);
+    const placeCaretInLink = () => page.evaluate(() => {
+        const editor = (window as any).hugerte.get(0);
+        editor.focus();
+        const range = editor.getDoc().createRange();
+        range.setStart(editor.getBody().querySelector('a').firstChild, 2);
+        range.collapse(true);
+        editor.selection.setRng(range);
+        editor.nodeChanged();
+    });
+    /** The look of the first field on a page opened in `scheme`, the caret in its link. */
+    async function openedIn(scheme: 'light' | 'dark'): Promise<Look> {
+        await openPage(`?scheme=${scheme}`);
+        await placeCaretInLink();
+        await settled(page);
+        return (await looks())[0];
+    }
+
+    it('takes the look of the new scheme both ways, keeping text, caret and history', async () => {
+        pageErrors.length = 0;
+        const dark = await openedIn('dark');
+        const light = await openedIn('light');
+        for (const key of ['toolbar', 'icon', 'button', 'text', 'background', 'link'] as const) {
+            expect(dark[key], key).not.toBe(light[key]);
+        }
+        await page.keyboard.type('typed ');
+        const before = { html: await editorHtml(0), levels: await undoLevels(0), caret: await caret(), styles: await styleCount() };
+        expect(before.html).toContain('a typed link');
+
+        for (const [scheme, expected] of [['dark', dark], ['light', light], ['dark', dark]] as const) {
+            await switchTo(scheme, expected);
+            expect((await looks())[0].link).toBe(expected.link);
+            expect({ html: await editorHtml(0), levels: await undoLevels(0), caret: await caret(), styles: await styleCount() }).toEqual(before);
+        }
+        // Typing goes on where it stopped, and the earlier steps can still be undone.
+        await page.keyboard.type('more ');
+        await expect.poll(() => editorHtml(0)).toContain('a typed more link');
+        await page.evaluate(() => (window as any).hugerte.get(0).undoManager.undo());
+        expect(await editorHtml(0)).not.toContain('more');
+        expect(pageErrors).toEqual([]);
+    });
+
+    it('keeps a field started after a switch, and the fields left after others are gone, in step', async () => {
+        pageErrors.length = 0;
+        const light = await openedIn('light');
+        const dark = await openedIn('dark');
+        await switchTo('light', light);
+        await page.evaluate(() => { (window as any).forms.fields.wysiwyg = '3'; });
+        await page.waitForFunction(() => document.querySelectorAll('.textarea-wrapper .tox-edit-area iframe').length === 3, undefined, { timeout: 30000 });
+        await switchTo('light', light);
+        await switchTo('dark', dark);
+        await switchTo('light', light);
+        await page.evaluate(() => { (window as any).forms.fields.wysiwyg = '1'; });
+        await expect.poll(() => page.locator('.textarea-wrapper').count()).toBe(1);
+        await switchTo('dark', dark);
+        expect(pageErrors).toEqual([]);
     });
 });
 

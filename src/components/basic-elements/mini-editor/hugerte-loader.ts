@@ -22,9 +22,6 @@ hugerte.IconManager.add('folvet', { icons: FOLVET_EDITOR_ICONS });
 export type HugeRTE = typeof hugerte;
 export type Editor = import('hugerte').Editor;
 
-/** The skin that fits the window's colour scheme. */
-export function editorSkin(root: HTMLElement = document.documentElement): 'dark' | 'default' {
-    return root.getAttribute('data-color-scheme') === 'dark' || root.getAttribute('data-theme') === 'dark' ? 'dark' : 'default';
-}
+export { editorSkin, followWindowScheme } from './editor-skin';
 
 export default hugerte;
