@@ -44,7 +44,12 @@ function emptied(folder: string): void {
 }
 
 const best = (values: number[]) => Math.min(...values);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ratio = (ours: number, theirs: number) => (ours / theirs).toFixed(2) + '×';
+/** Best and median of our runs against the peer's, and the ratio of each. */
+const figures = (ours: number[], theirs: number[]) =>
+    `Folvet ${best(ours).toFixed(0)} ms (median ${median(ours).toFixed(0)}), rsync over ssh ${best(theirs).toFixed(0)} ms (median ${median(theirs).toFixed(0)}): ` +
+    `${ratio(best(ours), best(theirs))} (median ${ratio(median(ours), median(theirs))})`;
 
 compiledWorker('deployment');
 if (!has('rsync')) {
@@ -81,8 +86,8 @@ try {
         times.rsyncAgain.push(timed(rsync));
         times.folvetAgain.push(await timedSync({ appDir, sitesDir, siteConfig }));
     }
-    console.log(`first sync, 1,000 files: Folvet ${best(times.folvetFirst).toFixed(0)} ms, rsync over ssh ${best(times.rsyncFirst).toFixed(0)} ms: ${ratio(best(times.folvetFirst), best(times.rsyncFirst))} (goal ≤ 2×)`);
-    console.log(`re-sync, 10 changed:     Folvet ${best(times.folvetAgain).toFixed(0)} ms, rsync over ssh ${best(times.rsyncAgain).toFixed(0)} ms: ${ratio(best(times.folvetAgain), best(times.rsyncAgain))} (goal ≤ 1.2×)`);
+    console.log(`first sync, 1,000 files: ${figures(times.folvetFirst, times.rsyncFirst)} (goal ≤ 2×)`);
+    console.log(`re-sync, 10 changed:     ${figures(times.folvetAgain, times.rsyncAgain)} (goal ≤ 1.2×)`);
     if (has('lftp')) {
         emptied(sshd.remoteDir + '-lftp');
         const script = `set sftp:auto-confirm yes; open -u ${SFTP_USER},${sshd.password} -p ${sshd.port} sftp://127.0.0.1; mirror -R ${output} ${sshd.remoteDir}-lftp; quit`;

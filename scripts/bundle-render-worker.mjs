@@ -1,10 +1,10 @@
 /**
- * Bundles the compiled render worker (dist/back-end/jobs/renderer.js) and the minify thread it starts
+ * Bundles the compiled render worker (dist/back-end/jobs/renderer.js) and the minify and Markdown threads it starts
  * into dist/back-end/jobs/render-worker/: the worker then reads a few files at start instead of a
  * hundred modules, and is ready sooner. Packages stay outside the bundle, loaded from node_modules as
  * before; the modules that the worker imports later (the render's steps, the git client) become chunks
- * of their own, still loaded only when needed. The minify thread's entry sits beside the chunk that
- * starts it, where that chunk looks for it. Run after `tsc -p tsconfig.main.json` (npm run build:main).
+ * of their own, still loaded only when needed. The threads' entries sit beside the chunks that start
+ * them, where those chunks look for them. Run after `tsc -p tsconfig.main.json` (npm run build:main).
  *
  * Plain JavaScript, so that the build runs it without compiling anything first.
  */
@@ -20,7 +20,8 @@ fs.rmSync(OUT, { recursive: true, force: true });
 await build({
     entryPoints: {
         renderer: path.join(COMPILED, 'jobs', 'renderer.js'),
-        'minify-thread': path.join(COMPILED, 'render', 'output', 'minify-thread.js')
+        'minify-thread': path.join(COMPILED, 'render', 'output', 'minify-thread.js'),
+        'markdown-thread': path.join(COMPILED, 'render', 'prepare', 'markdown-thread.js')
     },
     outdir: OUT,
     bundle: true,

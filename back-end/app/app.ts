@@ -159,12 +159,18 @@ export class App {
         }
     }
 
+    /** The version and build of the running program, read once: the composition root asks before the application does. */
     static readVersionData(): VersionData {
-        const data = JSON.parse(FileHelper.readFileSync(buildDataPath(), 'utf8'));
-        const platform = platformName();
-        const os = platform === 'darwin' ? 'mac' : platform === 'linux' ? 'linux' : 'win';
-        return { version: String(data.version), build: Number(data.build), os };
+        if (!App.versionDataRead) {
+            const data = JSON.parse(FileHelper.readFileSync(buildDataPath(), 'utf8'));
+            const platform = platformName();
+            const os = platform === 'darwin' ? 'mac' : platform === 'linux' ? 'linux' : 'win';
+            App.versionDataRead = { version: String(data.version), build: Number(data.build), os };
+        }
+        return { ...App.versionDataRead };
     }
+
+    private static versionDataRead: VersionData | undefined;
 
     // The configuration file.
 

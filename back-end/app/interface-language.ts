@@ -61,6 +61,11 @@ export class InterfaceLanguage {
             this.useDefault();
             return;
         }
+        if (language === DEFAULT_LANGUAGE && languageType === 'default') {
+            // The configured pack is the one just read: its files need no second reading.
+            this.useDefault();
+            return;
+        }
         this.currentLanguageName = language;
         this.currentLanguageType = languageType;
         try {

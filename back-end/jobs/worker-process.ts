@@ -14,8 +14,8 @@ export interface ForkWorkerOptions {
     cwd?: string;
 }
 
-/** Workers whose compiled entry the build also bundles with its imports, by the folder of dist/back-end/jobs/ it bundles them into (scripts/bundle-render-worker.mjs). */
-const BUNDLED_WORKERS = new Map([['renderer', 'render-worker']]);
+/** Workers whose compiled entry the build also bundles with its imports, by the folder of dist/back-end/jobs/ it bundles them into (scripts/bundle-*-worker.mjs). */
+const BUNDLED_WORKERS = new Map([['renderer', 'render-worker'], ['deployment', 'deployment-worker']]);
 
 /**
  * The compiled entry of the worker in the folder of compiled jobs, or its bundle where the build made one

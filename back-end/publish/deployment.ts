@@ -7,12 +7,12 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
 import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
-import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListInSteps, type EntryType, type FilesListEntry } from './files-list.js';
+import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
-import { createTarget } from './targets/index.js';
+import { createTarget, LISTS_AHEAD } from './targets/index.js';
 
 export interface QueueEntry {
     path: string;
@@ -83,6 +83,8 @@ export class Deployment {
     /** The failed tries of each upload; the targets ask it whether to try again. */
     readonly retries = new UploadRetries();
     private currentEntry: QueueEntry | null = null;
+    /** The local listing started before the target loaded, for a target that lists while it connects. */
+    private listingAhead: ReturnType<typeof writeFilesListOnThread> | null = null;
 
     constructor(
         readonly appDir: string,
@@ -105,7 +107,11 @@ export class Deployment {
     }
 
     async initSession(): Promise<void> {
-        this.client = await createTarget(targetForProtocol(this.protocol, { useAltFtp: this.useAltFtp }), this);
+        const name = targetForProtocol(this.protocol, { useAltFtp: this.useAltFtp });
+        if (LISTS_AHEAD.has(name)) {
+            this.listAhead();
+        }
+        this.client = await createTarget(name, this);
         await this.client.initConnection();
     }
 
@@ -177,11 +183,20 @@ export class Deployment {
         this.afterLocalList();
     }
 
-    /** As `openWithLocalList`, with the listing done in steps so that a connection being made goes on meanwhile. */
-    async openWithLocalListInSteps(): Promise<void> {
+    /** As `openWithLocalList`, with the listing done on a thread of its own so that a connection being made goes on meanwhile. */
+    async openWithLocalListAside(): Promise<void> {
         this.beforeLocalList();
-        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = await writeFilesListInSteps(this.inputDir, this.protocol, this.checksumCacheFile));
+        const listing = this.listingAhead ?? writeFilesListOnThread(this.inputDir, this.protocol, this.checksumCacheFile);
+        ({ binaryPaths: this.binaryPaths, sizeChecksums: this.sizeChecksums } = await listing);
         this.afterLocalList();
+    }
+
+    /** Starts the listing that `openWithLocalListAside` waits for, so that it runs while the target loads. */
+    private listAhead(): void {
+        this.setInput();
+        this.listingAhead = writeFilesListOnThread(this.inputDir, this.protocol, this.checksumCacheFile);
+        // Its failure is reported where the target waits for it.
+        this.listingAhead.catch(() => undefined);
     }
 
     private beforeLocalList(): void {

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { isBinaryFileSync } from 'isbinaryfile';
 import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
-import { ChecksumCache } from './checksum-cache.js';
+import { ChecksumCache, type FileChecksum } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
+import type { ListingAnswer, ListingJob } from './files-list-thread.js';
 
 export type { EntryType, FilesListEntry } from '../files/files-list.js';
 
@@ -77,26 +78,24 @@ export function contentChecksum(content: Buffer | string): string {
     return crypto.createHash('md5').update(content).digest('hex');
 }
 
-/** Larger than the start that tells binaries from text, and than most pages, which are read in one go. */
-const HEAD = Buffer.alloc(32 * 1024);
+/** Larger than the start that tells binaries from text, and than most pages and images, which are read in one go. */
+const HEAD = Buffer.alloc(256 * 1024);
 
 /**
- * The content checksum of a text file, or null for a binary one (whose checksum the cache keeps).
- * The file is opened once: its start tells which it is, and a text file's checksum goes on from there.
+ * The content checksum of a file and whether it is binary. The file is read once: its start tells
+ * which it is, and the checksum goes on from there.
  */
-function textFileChecksum(fullPath: string): string | null {
+function readChecksum(fullPath: string): FileChecksum {
     const descriptor = fs.openSync(fullPath, 'r');
     try {
         let read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
-        if (isBinaryFileSync(HEAD, read)) {
-            return null;
-        }
+        const binary = isBinaryFileSync(HEAD, read);
         const hash = crypto.createHash('md5');
         while (read > 0) {
             hash.update(HEAD.subarray(0, read));
             read = fs.readSync(descriptor, HEAD, 0, HEAD.length, null);
         }
-        return hash.digest('hex');
+        return { md5: hash.digest('hex'), binary };
     } finally {
         fs.closeSync(descriptor);
     }
@@ -110,8 +109,8 @@ export interface BuiltFilesList {
 }
 
 /**
- * The files list of an output folder for a method, and the list paths of its binary files. Binaries
- * are compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
+ * The files list of an output folder for a method, and the list paths of its binary files. Files are
+ * compared by content; with a cache file, the checksums of unchanged ones come from the last sync.
  */
 export function buildFilesList(outputDir: string, protocol: unknown, cacheFile: string | null = null): BuiltFilesList {
     const steps = listingSteps(outputDir, protocol, cacheFile);
@@ -156,12 +155,12 @@ function* listingSteps(outputDir: string, protocol: unknown, cacheFile: string |
                 entries.push({ path: entry.path, type: 'file', md5: contentChecksum(fs.readFileSync(entry.fullPath)) });
             }
         } else {
-            const textChecksum = textFileChecksum(entry.fullPath);
-            if (textChecksum === null) {
+            const { md5, binary } = cache.checksum(entry.path, entry.fullPath, () => readChecksum(entry.fullPath));
+            if (binary) {
                 binaryPaths.add(entry.path);
                 sizeChecksums.set(entry.path, binaryChecksum(entry.size));
             }
-            entries.push({ path: entry.path, type: 'file', md5: textChecksum ?? cache.checksum(entry.path, entry.fullPath) });
+            entries.push({ path: entry.path, type: 'file', md5 });
         }
         yield;
     }
@@ -177,6 +176,42 @@ export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: 
 /** As `writeFilesList`, built in steps. */
 export async function writeFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
     return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
+}
+
+/**
+ * As `writeFilesList`, on a thread of its own, so that the caller's thread is free meanwhile (to load a
+ * client and make its connection). A listing that fails gives its error; a thread that cannot run at
+ * all leaves the listing to the caller's thread, in steps.
+ */
+export async function writeFilesListOnThread(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<Omit<BuiltFilesList, 'entries'>> {
+    let answer: ListingAnswer | null;
+    try {
+        answer = await listOnThread({ outputDir, protocol: typeof protocol === 'string' ? protocol : '', cacheFile });
+    } catch (error) {
+        logProblem('The files list could not be built on a thread of its own; it is built here instead:', error);
+        answer = null;
+    }
+    if (!answer) {
+        return writeFilesListInSteps(outputDir, protocol, cacheFile);
+    }
+    if (answer.error !== undefined) {
+        throw new Error(answer.error);
+    }
+    return { binaryPaths: new Set(answer.binaryPaths), sizeChecksums: new Map(answer.sizeChecksums) };
+}
+
+async function listOnThread(job: ListingJob): Promise<ListingAnswer> {
+    const { startWorkerThread } = await import('../jobs/worker-thread.js');
+    const thread = startWorkerThread(import.meta.url, 'files-list-thread');
+    return new Promise((resolve, reject) => {
+        thread.once('message', (answer: ListingAnswer) => {
+            resolve(answer);
+            void thread.terminate();
+        });
+        thread.once('error', reject);
+        thread.once('exit', (code) => reject(new Error(`The listing thread ended with ${code} before answering.`)));
+        thread.postMessage(job);
+    });
 }
 
 function keptInOutput(outputDir: string, result: BuiltFilesList): BuiltFilesList {

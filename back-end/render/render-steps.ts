@@ -10,3 +10,4 @@ export { generate404s, generateAuthors, generateSearch, generateTags, generateTa
 export { copyOutputFiles, copyPreviewFiles } from './output/output-files.js';
 export { generateCSS } from './output/stylesheet.js';
 export { Sitemap } from './output/sitemap.js';
+export { convertSiteMarkdown } from './prepare/site-markdown.js';

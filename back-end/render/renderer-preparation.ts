@@ -163,8 +163,8 @@ function timed(renderer: Renderer, label: string, step: () => void): void {
     }
 }
 
-/** Once the site configuration is loaded: database, theme, helpers, cache and common data, reporting each stage to `progress`. */
-function prepareData(renderer: Renderer, progress: (value: number, message: string) => void): void {
+/** Once the site configuration is loaded: database, theme and helpers. */
+function prepareConfig(renderer: Renderer): void {
     timed(renderer, 'CONFIG', () => {
         loadSiteTranslations(renderer);
         loadDataFromDB(renderer);
@@ -173,6 +173,10 @@ function prepareData(renderer: Renderer, progress: (value: number, message: stri
         registerHelpers(renderer);
         registerThemeHelpers(renderer);
     });
+}
+
+/** After the configuration: cache and common data, reporting each stage to `progress`. */
+function prepareContent(renderer: Renderer, progress: (value: number, message: string) => void): void {
     progress(2, 'Loading website assets');
     timed(renderer, 'CONTENT DATA', () => loadContentStructure(renderer));
     progress(5, 'Loading content structure');
@@ -180,15 +184,26 @@ function prepareData(renderer: Renderer, progress: (value: number, message: stri
     progress(10, 'Preloading common data');
 }
 
-/** Everything a full render prepares after the site configuration, before its first page, with its progress messages. */
-export function preparePageToRender(renderer: Renderer): void {
-    prepareData(renderer, renderer.sendProgress);
+/**
+ * Everything a full render prepares after the site configuration, before its first page, with its progress
+ * messages. The items are read once `markdown` (the Markdown converted meanwhile on threads) has come.
+ */
+export async function preparePageToRender(renderer: Renderer, markdown?: Promise<Map<string, string> | undefined>): Promise<void> {
+    prepareConfig(renderer);
+    renderer.convertedMarkdown = await markdown;
+    try {
+        prepareContent(renderer, renderer.sendProgress);
+    } finally {
+        // The items hold their HTML now.
+        renderer.convertedMarkdown = undefined;
+    }
     timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
 }
 
 /** A single-item preview prepares the same without progress; its partials come after the plugins' first event. */
 export function preparePreview(renderer: Renderer): void {
-    prepareData(renderer, () => {});
+    prepareConfig(renderer);
+    prepareContent(renderer, () => {});
 }
 
 export { entryOf, loadSiteConfig };

@@ -15,6 +15,7 @@ import type { PaginationData } from './contexts/page-urls.js';
 import { RendererHelpers } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
+import { WrittenPages } from './output/written-pages.js';
 import { OldOutput } from './output/old-output.js';
 import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
@@ -126,7 +127,11 @@ export class Renderer implements RendererData {
     private ownEngine: typeof Handlebars | undefined;
     /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
     private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
-    readonly writes = new OutputWrites();
+    /** Markdown converted on threads before the content is read, by its text; dropped once it is read. */
+    convertedMarkdown: Map<string, string> | undefined;
+    /** The pages written, so that the sitemap knows which keep out of search engines without reading them back. */
+    readonly writtenPages = new WrittenPages();
+    readonly writes = new OutputWrites(undefined, (file, text) => this.writtenPages.note(file, text));
     /** Minifies the pages; made with the theme files, once the saved site configuration is loaded. */
     minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;
@@ -288,7 +293,8 @@ export class Renderer implements RendererData {
 
     async renderFullPreview(): Promise<true> {
         const started = performance.now();
-        renderSteps().preparePageToRender(this);
+        // The Markdown is converted on threads while the theme and helpers load.
+        await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
         this.triggerEvent('beforeRender');
         await this.generateWWW();
         if (this.siteConfig.deployment?.relativeUrls) {
@@ -450,7 +456,7 @@ export class Renderer implements RendererData {
         const started = performance.now();
         // The scan reads the pages back, so every page must be on disk first.
         await this.writes.settled();
-        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig).create();
+        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig, this.writtenPages).create();
         console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
     }
 
@@ -488,7 +494,7 @@ export class Renderer implements RendererData {
             if (!compiled) {
                 // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
                 this.engine.precompile(text);
-                compiled = this.engine.compile(text);
+                compiled = this.engine.compile(text, this.compileOptions());
                 this.compiledTemplates.set(text, compiled);
             }
             return compiled;
@@ -496,6 +502,15 @@ export class Renderer implements RendererData {
             this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
             return false;
         }
+    }
+
+    /**
+     * The helpers registered by now are known to the compiler, which then calls them directly rather than
+     * looking each name up in the helpers and the context on every use; a name registered later is still
+     * looked up. The partials compile with the options of the template that first uses them.
+     */
+    private compileOptions(): CompileOptions {
+        return { knownHelpers: Object.fromEntries(Object.keys(this.engine.helpers).map((name) => [name, true])) };
     }
 
     renderTemplate(compiledTemplate: HandlebarsTemplateDelegate | false, context: Json, globalContext: Json, inputFile: string): string {

@@ -29,6 +29,16 @@ describe('the defaults', () => {
         copy.advanced.urls.cleanUrls = true;
         expect(SITE_CONFIG_DEFAULTS.advanced.urls.cleanUrls).toBe(false);
     });
+
+    it('come as copies that share nothing', () => {
+        const [first, second] = [copySiteConfigDefaults(), copySiteConfigDefaults()];
+        expect(first).toEqual(SITE_CONFIG_DEFAULTS);
+        first.advanced.gdpr.groups.push({ name: 'Extra' });
+        first.advanced.gdpr.groups[0].name = 'Changed';
+        first.deployment.s3.bucket = 'changed';
+        expect(second.advanced.gdpr.groups).toEqual([{ name: 'Required', id: '-', description: '' }]);
+        expect(second.deployment.s3.bucket).toBe('');
+    });
 });
 
 describe('merging a stored file over the defaults', () => {

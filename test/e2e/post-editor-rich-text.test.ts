@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Renderer } from '../../back-end/render/renderer.js';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
@@ -9,6 +9,7 @@ import { answerNextPicker, fieldsStarted, ROOT, settled, type RunningApp } from 
 import { openEditorJournal, type EditorJournal, type Row } from '../support/editor-journal.js';
 import { makeImage } from '../support/images.js';
 import { lowestContrast, switchLanguage } from '../support/page-look.js';
+import { setWindowScheme } from '../support/window-scheme.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'post-editor-rich-text');
 const VIDEO = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
@@ -443,6 +444,126 @@ describe('the look of the screen', () => {
             }
             await screen().locator('.editor-close').click();
             await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }
+    });
+});
+
+describe('a switch of the colour scheme while a post is open', () => {
+    type Scheme = 'light' | 'dark';
+    type Look = { toolbar: string; icon: string; button: string; text: string; background: string; link: string };
+
+    /** The screen's instance, whose own check for unsaved changes is asked directly. */
+    const isChanged = () => page.evaluate(() => {
+        const router = (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$router;
+        const editorScreen = router.currentRoute.value.matched.at(-1).instances.default;
+        editorScreen.flushEditor();
+        return editorScreen.isChanged as boolean;
+    });
+    /** The colours of the toolbar, a button and its icon, the editing area, and the link boundary the content skin draws at the caret. */
+    const look = () => page.evaluate((): Look => {
+        const editor = (window as any).hugerte.get().at(-1);
+        const editorScreen = document.querySelector('.post-editor-tinymce')!;
+        const boundary = editor.getBody().querySelector('[data-mce-selected="inline-boundary"]');
+        return {
+            toolbar: getComputedStyle(editorScreen.querySelector('.tox-toolbar__primary, .tox-toolbar')!).backgroundColor,
+            icon: getComputedStyle(editorScreen.querySelector('.tox-tbtn svg')!).fill,
+            button: getComputedStyle(editorScreen.querySelector('.tox-tbtn')!).color,
+            text: getComputedStyle(editor.getBody()).color,
+            background: getComputedStyle(editor.getBody()).backgroundColor,
+            link: boundary ? getComputedStyle(boundary).backgroundColor : 'no boundary'
+        };
+    });
+    /** What a switch must leave alone: the text, the caret, the undo steps and the number of stylesheets. */
+    const state = () => page.evaluate(() => {
+        const editor = (window as any).hugerte.get().at(-1);
+        const range = editor.selection.getRng();
+        return {
+            text: editor.getContent() as string,
+            caret: { text: range.startContainer.textContent, offset: range.startOffset, collapsed: range.collapsed },
+            undo: editor.undoManager.hasUndo() as boolean,
+            styles: [document.querySelectorAll('style').length, editor.getDoc().querySelectorAll('style, link').length]
+        };
+    });
+    const placeCaretInLink = () => page.evaluate(() => {
+        const editor = (window as any).hugerte.get().at(-1);
+        editor.focus();
+        const range = editor.getDoc().createRange();
+        range.setStart(editor.getBody().querySelector('a').firstChild, 'harbour '.length);
+        range.collapse(true);
+        editor.selection.setRng(range);
+        editor.nodeChanged();
+    });
+
+    /** As the application settings screen switches it: the stored theme, then the window and its frames. */
+    const bySetting = async (scheme: Scheme) => {
+        await page.evaluate((choice) => {
+            const root = (document.querySelector('[data-app-host]') as any).__vue_app__;
+            root.config.globalProperties.$store.commit('setAppTheme', choice);
+            root.config.globalProperties.$bus.$emit('app-theme-change');
+        }, scheme === 'dark' ? 'dark' : 'default');
+        await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-color-scheme') === wanted, scheme);
+    };
+    /** The window's own scheme alone, as it is set when the desktop's scheme changes. */
+    const byWindowScheme = (scheme: Scheme) => setWindowScheme(page, scheme);
+
+    const looks = {} as Record<Scheme, Look>;
+
+    const storeText = () => journal.write('UPDATE posts SET text = ? WHERE id = 3', '<p>The tide turns at six; read the <a href="https://example.com/notes">harbour notes</a>.</p>');
+    // Each case saves its typing: it starts again from the same text.
+    beforeEach(storeText);
+
+    beforeAll(async () => {
+        storeText();
+        for (const scheme of ['light', 'dark'] as const) {
+            await setWindowScheme(page, scheme);
+            await openEditor('posts', 3);
+            await placeCaretInLink();
+            await settled(page);
+            looks[scheme] = await look();
+            await closeAndDiscard();
+        }
+        await setWindowScheme(page, 'light');
+    });
+
+    it.each([
+        ['the application setting', bySetting],
+        ['the window scheme', byWindowScheme]
+    ])('follows %s both ways, keeping the text, the caret, the undo steps and the saved state', async (_way, switchTo) => {
+        for (const key of Object.keys(looks.light) as (keyof Look)[]) {
+            expect(looks.dark[key], key).not.toBe(looks.light[key]);
+        }
+        await switchTo('light');
+        await openEditor('posts', 3);
+        try {
+            await placeCaretInLink();
+            await page.keyboard.type('tide ');
+            await saveWithShortcut();
+            await expect.poll(isChanged).toBe(false);
+            const before = await state();
+            expect(before.text).toContain('harbour tide notes');
+
+            for (const scheme of ['dark', 'light', 'dark'] as const) {
+                await switchTo(scheme);
+                await expect.poll(look).toEqual(looks[scheme]);
+                expect(await state()).toEqual(before);
+                expect(await isChanged()).toBe(false);
+            }
+            // Typing goes on at the caret, and every step, those from before the switches too, can be undone.
+            await page.keyboard.type('more ');
+            await expect.poll(() => editorText()).toContain('harbour tide more notes');
+            await page.evaluate(() => (window as any).hugerte.get().at(-1).undoManager.undo());
+            expect(await editorText()).toContain('harbour tide notes');
+            await page.evaluate(() => {
+                const editor = (window as any).hugerte.get().at(-1);
+                while (editor.undoManager.hasUndo()) {
+                    editor.undoManager.undo();
+                }
+            });
+            expect(await editorText()).toContain('harbour notes');
+            expect(await isChanged()).toBe(true);
+        } finally {
+            await closeAndDiscard();
+            await switchTo('light');
         }
     });
 });

@@ -127,6 +127,32 @@ describe('the posts list of a real site', () => {
     });
 });
 
+describe('select-all', () => {
+    it('shows the bulk bar over the header without moving the select-all box or the rows, so a second click clears', async () => {
+        await page.locator('.filters .filter-value:has-text("All")').click();
+        const header = page.locator('.posts-list .collection-header .checkbox');
+        const firstRow = page.locator('.posts-list .collection-row').first();
+        const before = [await header.boundingBox(), await firstRow.locator('.collection-cell').first().boundingBox()];
+        const point = { x: before[0]!.x + before[0]!.width / 2, y: before[0]!.y + before[0]!.height / 2 };
+        await page.mouse.click(point.x, point.y);
+        await expect.poll(toolsShown).toBe(1);
+        expect([await header.boundingBox(), await firstRow.locator('.collection-cell').first().boundingBox()]).toEqual(before);
+        const boxes = await page.locator('.posts-list .collection-row .checkbox').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).checked));
+        expect(boxes.length).toBeGreaterThan(0);
+        expect(boxes.every(Boolean)).toBe(true);
+        // The bar lies within the header row, to the right of the select-all box.
+        const [bar, headerRow] = await page.evaluate(() => [
+            document.querySelector('.posts-list .tools')!.getBoundingClientRect().toJSON(),
+            document.querySelector('.posts-list .collection-header')!.getBoundingClientRect().toJSON()
+        ]);
+        expect(bar.top).toBe(headerRow.top);
+        expect(bar.bottom).toBeLessThanOrEqual(headerRow.bottom);
+        expect(bar.left).toBeGreaterThan(before[0]!.x + before[0]!.width);
+        await page.mouse.click(point.x, point.y);
+        await expect.poll(toolsShown).toBe(0);
+    });
+});
+
 describe('screenshots', () => {
     it.each(['light', 'dark'] as const)('of the tools bar, the trash and the editor choice in the %s theme', async (scheme) => {
         await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });

@@ -63,9 +63,12 @@ export function ensureMainBuilt(): void {
     if (fs.existsSync(MAIN_ENTRY) && fs.statSync(MAIN_ENTRY).mtimeMs >= newestChange(MAIN_SOURCES)) {
         return;
     }
-    const result = spawnSync('npx', ['tsc', '-p', 'tsconfig.main.json'], { cwd: ROOT, encoding: 'utf8' });
-    if (result.status !== 0) {
-        throw new Error('Building the main process failed:\n' + result.stdout + result.stderr);
+    // As `npm run build:main` does: compile, then bundle, so the entry is the one users start.
+    for (const [command, args] of [['npx', ['tsc', '-p', 'tsconfig.main.json']], [process.execPath, ['scripts/bundle-main.mjs']]] as const) {
+        const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
+        if (result.status !== 0) {
+            throw new Error('Building the main process failed:\n' + result.stdout + result.stderr);
+        }
     }
 }
 

@@ -6,6 +6,8 @@ import type { SFTPWrapper } from 'ssh2';
 /** Files up to this size are read whole; larger ones go in pieces of it, so memory stays bounded. */
 const PIECE_BYTES = 4 * 1024 * 1024;
 const NO_SUCH_FILE = 2;
+/** Asked for at once when a file is read; the client splits it into as many requests as the server takes. */
+const READ_BYTES = 1024 * 1024;
 
 type Done<T> = (error?: Error | null, value?: T) => void;
 
@@ -102,6 +104,32 @@ export class SftpTransfers {
     /** Stores the bytes under `remotePath` with `mode`. */
     putBuffer(remotePath: string, data: Buffer, mode: number): Promise<void> {
         return this.write(remotePath, mode, (handle) => this.writeAt(handle, data, data.length, 0));
+    }
+
+    /**
+     * Reads a whole file: large requests, each answered with as much as the server sends at once, until
+     * the server tells the end of the file. The file is closed behind the last read, without a wait.
+     */
+    async getBuffer(remotePath: string): Promise<Buffer> {
+        this.ensureOpen();
+        const handle = await this.request<Buffer>((done) => this.sftp.open(remotePath, 'r', done as never));
+        const pieces: Buffer[] = [];
+        try {
+            for (let position = 0; ;) {
+                const piece = Buffer.allocUnsafe(READ_BYTES);
+                const bytesRead = await this.request<number>((done) => this.sftp.read(handle, piece, 0, READ_BYTES, position, done as never));
+                if (!bytesRead) {
+                    break;
+                }
+                pieces.push(piece.subarray(0, bytesRead));
+                position += bytesRead;
+            }
+        } finally {
+            if (this.open) {
+                this.request((done) => this.sftp.close(handle, done)).catch(() => undefined);
+            }
+        }
+        return Buffer.concat(pieces);
     }
 
     /**

@@ -1,6 +1,7 @@
 // The client has no type declarations of its own; ours cover what the target uses.
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference
 /// <reference path="../../types/icetee-ftp.d.ts" />
+import fs from 'node:fs';
 import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../jobs/window-workers.js';
@@ -27,6 +28,24 @@ const ECONNRESET_ALLOWANCE = 5;
  * A server that refuses some of them gets fewer; the first connection alone still does the whole sync.
  */
 export const EXTRA_CONNECTIONS = 3;
+
+/** Files up to this size are read whole when their turn comes; larger ones stream from the disk. */
+const READ_WHOLE_BYTES = 1024 * 1024;
+
+/**
+ * What the upload of a file sends: the bytes of a small file, read in one go, or the path of a larger
+ * one for the client to stream. The client's own reading starts only once the server has said to
+ * send, and a file that has gone by then it would store as its path; read before, a missing file is
+ * a failed upload.
+ */
+function uploadSource(localPath: string): Buffer | string {
+    const descriptor = fs.openSync(localPath, 'r');
+    try {
+        return fs.fstatSync(descriptor).size <= READ_WHOLE_BYTES ? fs.readFileSync(descriptor) : localPath;
+    } finally {
+        fs.closeSync(descriptor);
+    }
+}
 
 function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: string) => void): Client.Options {
     return {
@@ -63,7 +82,7 @@ export class FTP implements DeploymentTarget {
     private sending = 0;
     private sendingFiles = false;
     private storingList = false;
-    private extrasOpened = false;
+    private extrasConsidered = false;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -175,10 +194,7 @@ export class FTP implements DeploymentTarget {
 
     /** Sends the file on a free connection, then asks for the next file while another connection is free. */
     uploadFile(localPath: string, remotePath: string): void {
-        if (!this.extrasOpened && this.session.filesToUpload.length >= EXTRA_CONNECTIONS) {
-            // Worth their log-ins only for more than a handful of files; the first ones go on while they connect.
-            this.openExtraConnections();
-        }
+        this.considerExtraConnections();
         this.sendingFiles = true;
         void this.send(localPath, remotePath, this.session.entryInFlight?.path);
         this.askForMore();
@@ -212,6 +228,12 @@ export class FTP implements DeploymentTarget {
 
     /** Resolves with the outcome of one transfer, or with an error once its connection closes under it. */
     private put(connection: Client, localPath: string, remotePath: string): Promise<Error | undefined> {
+        let source: Buffer | string;
+        try {
+            source = uploadSource(localPath);
+        } catch (error) {
+            return Promise.resolve(error instanceof Error ? error : new Error(String(error)));
+        }
         return new Promise((resolve) => {
             let settled = false;
             const settle = (error?: Error) => {
@@ -222,7 +244,7 @@ export class FTP implements DeploymentTarget {
                 }
             };
             this.busy.set(connection, settle);
-            connection.put(localPath, remotePath, settle);
+            connection.put(source, remotePath, settle);
         });
     }
 
@@ -265,8 +287,21 @@ export class FTP implements DeploymentTarget {
         }
     }
 
+    /**
+     * Opens the extra connections at the first folder or file of a sync with more than a handful of
+     * files still to send; they log in while the folders are made and the first files go.
+     */
+    private considerExtraConnections(): void {
+        if (this.extrasConsidered) {
+            return;
+        }
+        this.extrasConsidered = true;
+        if (this.session.filesToUpload.filter((entry) => entry.type === 'file').length >= EXTRA_CONNECTIONS) {
+            this.openExtraConnections();
+        }
+    }
+
     private openExtraConnections(): void {
-        this.extrasOpened = true;
         for (let index = 0; index < EXTRA_CONNECTIONS; index++) {
             const extra = new Client();
             extra.on('ready', () => {
@@ -294,8 +329,22 @@ export class FTP implements DeploymentTarget {
         this.busy.get(extra)?.(new Error('The connection closed during the transfer.'));
     }
 
+    /**
+     * Folders come shortest first, so their parents are there already: one MKD makes each. A folder
+     * that exists, or whose parents are missing (the remote folder of the settings, say), then goes
+     * through the client's walk down the path, which makes what is missing and takes what exists.
+     */
     uploadDirectory(localPath: string, remotePath: string): void {
-        this.connection!.mkdir(remotePath, true, (error) => this.afterUpload(error, 'DIR', localPath, remotePath, () => this.uploadDirectory(localPath, remotePath)));
+        this.considerExtraConnections();
+        const connection = this.connection!;
+        const retry = () => this.uploadDirectory(localPath, remotePath);
+        connection.mkdir(remotePath, false, (error) => {
+            if (!error) {
+                this.afterUpload(undefined, 'DIR', localPath, remotePath, retry);
+                return;
+            }
+            connection.mkdir(remotePath, true, (walkError) => this.afterUpload(walkError, 'DIR', localPath, remotePath, retry));
+        });
     }
 
     private afterUpload(error: Error | undefined, kind: 'FILE' | 'DIR', localPath: string, remotePath: string, retry: () => void): void {

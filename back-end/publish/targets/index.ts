@@ -52,6 +52,12 @@ const TARGETS: Partial<Record<DeploymentTargetName, () => Promise<TargetMaker>>>
     }
 };
 
+/**
+ * Targets that list the local files while they connect: their session starts the listing before their
+ * module loads (see `Deployment.openWithLocalListAside`).
+ */
+export const LISTS_AHEAD: ReadonlySet<DeploymentTargetName> = new Set(['sftp']);
+
 /** The targets this build registers; the others are offered as not available. */
 export function registeredTargets(): DeploymentTargetName[] {
     return Object.keys(TARGETS) as DeploymentTargetName[];

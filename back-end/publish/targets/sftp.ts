@@ -184,10 +184,10 @@ export class SFTP implements DeploymentTarget {
             session.fail(messageOf(error));
             return;
         }
-        // The handshake goes on between the steps of the local listing.
+        // The handshake goes on while the local files are listed.
         const connecting = this.connection.connect(settings);
         connecting.catch(() => undefined);
-        await session.openWithLocalListInSteps();
+        await session.openWithLocalListAside();
         const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
             logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
             this.connection?.close();
@@ -226,8 +226,7 @@ export class SFTP implements DeploymentTarget {
         const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
         let content: string;
         try {
-            const data = await this.client.get(remotePath);
-            content = Buffer.isBuffer(data) ? data.toString('utf8') : String(data);
+            content = (await this.transfers.getBuffer(remotePath)).toString('utf8');
         } catch (error) {
             logProblem(`ERR (2): ${messageOf(error)} (${error instanceof Error ? error.stack : ''}) [<- ${FILES_LIST_NAME}]`);
             try {
@@ -346,7 +345,8 @@ export class SFTP implements DeploymentTarget {
             return;
         }
         logInfo('-> ' + FILES_LIST_NAME);
-        await this.client.end();
+        // Every file is closed on the server by now: the result goes out without waiting for the server to close the connection.
+        void this.client.end();
         const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
         session.finish(issues ? { status: true, issues: true } : { status: true });
     }

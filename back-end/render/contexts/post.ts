@@ -46,7 +46,7 @@ export class RendererContextPost extends RendererContextItemPage {
         const sharedTagIDs = similarPost ? (this.post.tags ?? []).map((tag: Json) => tag.id) : undefined;
         let id: number | undefined;
         try {
-            id = findNeighbour({ db: this.db, postsOrdering: this.postsOrdering, post: this.post, type, sharedTagIDs });
+            id = findNeighbour({ db: this.db, postsOrdering: this.postsOrdering, post: this.post, type, sharedTagIDs, render: this.renderer.cachedItems });
         } catch (error) {
             if (similarPost) {
                 throw error;

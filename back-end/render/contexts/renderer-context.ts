@@ -12,6 +12,23 @@ import { getFirstPageContextData, getLastPageContextData, getPageUrl, getPaginat
 import { RendererMenus, type PreparedMenus } from './renderer-menus.js';
 import { settingsGroups } from './settings-groups.js';
 
+interface SiteAddresses {
+    url: string;
+    baseUrl: string;
+    searchUrl: string;
+    errorUrl: string;
+    tagsUrl: string;
+    postsUrl: string;
+    logo: string;
+    logoSize: Json | false;
+    assetsUrl: string;
+    rootUrl: string;
+    mediaFilesUrl: string;
+}
+
+// Keyed by the item cache, which lives for one render.
+const siteAddresses = new WeakMap<object, { inputs: unknown[]; addresses: SiteAddresses }>();
+
 /** Columns and directions a listing may be ordered by; anything else falls back to the default. */
 const ORDER_COLUMNS = new Set(['created_at', 'title', 'modified_at', 'id']);
 const DEFAULT_ORDERING = 'created_at DESC';
@@ -122,37 +139,22 @@ export class RendererContext {
 
     setGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): void {
         const renderer = this.renderer;
-        const withIndex = URLHelper.usesIndexHtml(renderer);
-        const domain = normalizeUrlPath(String(this.siteConfig.domain ?? ''));
-        const urls = this.siteConfig.advanced?.urls ?? {};
-        const fix = URLHelper.fixProtocols;
-
-        let url = fix(domain + (withIndex ? '/index.html' : ''));
-        if (!url.endsWith('/') && !url.endsWith('.html')) {
-            url += '/';
-        }
-        const logoOption = this.themeConfig.config?.logo;
-        const logo = logoOption ? fix(domain + '/' + normalizeUrlPath(String(logoOption))) : '';
-        let logoSize: Json | false = false;
-        if (logo) {
-            const size = readImageDimensions(path.join(this.inputDir, String(logoOption)), renderer.cachedItems);
-            logoSize = size ? { width: size.width, height: size.height } : { width: '', height: '' };
-        }
+        const site = this.siteAddresses();
 
         const website: Json = {
-            url,
-            baseUrl: url.replace('/index.html', '/'),
-            searchUrl: fix(domain + '/' + (urls.searchPage ?? 'search.html')),
-            errorUrl: fix(domain + '/' + (urls.errorPage ?? '404.html')),
-            tagsUrl: getTagsUrl(renderer),
-            postsUrl: getPostsUrl(renderer),
+            url: site.url,
+            baseUrl: site.baseUrl,
+            searchUrl: site.searchUrl,
+            errorUrl: site.errorUrl,
+            tagsUrl: site.tagsUrl,
+            postsUrl: site.postsUrl,
             pageUrl: getPageUrl(renderer, context, paginationData, itemSlug, itemContext),
             name: this.siteName,
-            logo,
-            logoSize,
-            assetsUrl: fix(domain + '/' + normalizeUrlPath(String(this.themeConfig.files?.assetsPath || 'assets'))),
-            rootUrl: fix(domain + '/'),
-            mediaFilesUrl: fix(domain + '/media/files/'),
+            logo: site.logo,
+            logoSize: site.logoSize && { ...site.logoSize },
+            assetsUrl: site.assetsUrl,
+            rootUrl: site.rootUrl,
+            mediaFilesUrl: site.mediaFilesUrl,
             postsOrdering: typeof this.siteConfig.advanced?.postsListingOrder === 'string' ? this.siteConfig.advanced.postsListingOrder.toLowerCase() : 'desc',
             lastUpdate: Date.now(),
             contentStructure: this.rendererOption('createContentStructure') ? renderer.contentStructure : false,
@@ -199,6 +201,50 @@ export class RendererContext {
         }
         tree.customHTML = this.getCustomHTMLCodeObject(this.siteConfig.advanced?.customHTML, itemContext);
         this.context = renderer.plugins.runModifiers('globalContext', renderer, tree);
+    }
+
+    /** The site's own addresses, the same on every page while what they are made of stays the same. */
+    private siteAddresses(): SiteAddresses {
+        const renderer = this.renderer;
+        const urls = this.siteConfig.advanced?.urls ?? {};
+        const inputs = [this.siteConfig.domain, urls.searchPage, urls.errorPage, urls.tagsPrefix, urls.postsPrefix, urls.tagsPrefixAfterPostsPrefix, urls.addIndex,
+            this.themeConfig.config?.logo, this.themeConfig.files?.assetsPath, renderer.previewMode, renderer.previewUrl, this.inputDir];
+        const cache: unknown = renderer.cachedItems;
+        const known = cache && typeof cache === 'object' ? siteAddresses.get(cache) : undefined;
+        if (known && known.inputs.every((input, index) => input === inputs[index])) {
+            return known.addresses;
+        }
+        const withIndex = URLHelper.usesIndexHtml(renderer);
+        const domain = normalizeUrlPath(String(this.siteConfig.domain ?? ''));
+        const fix = URLHelper.fixProtocols;
+        let url = fix(domain + (withIndex ? '/index.html' : ''));
+        if (!url.endsWith('/') && !url.endsWith('.html')) {
+            url += '/';
+        }
+        const logoOption = this.themeConfig.config?.logo;
+        const logo = logoOption ? fix(domain + '/' + normalizeUrlPath(String(logoOption))) : '';
+        let logoSize: Json | false = false;
+        if (logo) {
+            const size = readImageDimensions(path.join(this.inputDir, String(logoOption)), renderer.cachedItems);
+            logoSize = size ? { width: size.width, height: size.height } : { width: '', height: '' };
+        }
+        const addresses: SiteAddresses = {
+            url,
+            baseUrl: url.replace('/index.html', '/'),
+            searchUrl: fix(domain + '/' + (urls.searchPage ?? 'search.html')),
+            errorUrl: fix(domain + '/' + (urls.errorPage ?? '404.html')),
+            tagsUrl: getTagsUrl(renderer),
+            postsUrl: getPostsUrl(renderer),
+            logo,
+            logoSize,
+            assetsUrl: fix(domain + '/' + normalizeUrlPath(String(this.themeConfig.files?.assetsPath || 'assets'))),
+            rootUrl: fix(domain + '/'),
+            mediaFilesUrl: fix(domain + '/media/files/')
+        };
+        if (cache && typeof cache === 'object') {
+            siteAddresses.set(cache, { inputs, addresses });
+        }
+        return addresses;
     }
 
     getCustomHTMLCode(optionName: string, itemContext: Json | false): string {

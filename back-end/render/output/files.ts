@@ -28,7 +28,8 @@ function itemFolders(ids: (number | string)[]): string[] {
 
 /** What a render copies into its output besides the pages: root files, theme assets, media and plugin files. */
 export class Files {
-    static copyRootFiles(inputDir: string, outputDir: string): void {
+    /** `copying` hears of each file and folder before it is copied, by its place in the output. */
+    static copyRootFiles(inputDir: string, outputDir: string, copying?: (target: string) => void): void {
         const source = path.join(inputDir, 'root-files');
         if (!FileTree.dirExists(source)) {
             throw new Error(`The root files folder ${source} is missing.`);
@@ -36,7 +37,13 @@ export class Files {
         fs.cpSync(source, outputDir, {
             recursive: true,
             dereference: true,
-            filter: (from) => !from.endsWith('.DS_Store') && !from.endsWith('Thumbs.db')
+            filter: (from, to) => {
+                const copied = !from.endsWith('.DS_Store') && !from.endsWith('Thumbs.db');
+                if (copied) {
+                    copying?.(to);
+                }
+                return copied;
+            }
         });
     }
 

@@ -9,7 +9,9 @@ function ids(map: Record<string, unknown>): number[] {
 
 /** The files step of a full render, each copy finished before the next starts. */
 export async function copyOutputFiles(renderer: Renderer): Promise<void> {
-    Files.copyRootFiles(renderer.inputDir, renderer.outputDir);
+    // A root file takes the place of a page at its path: the page must be on disk before it.
+    await renderer.writes.settled();
+    Files.copyRootFiles(renderer.inputDir, renderer.outputDir, (target) => renderer.writtenPages.forget(target));
     await Files.copyAssetsFiles(renderer.themeDir, renderer.outputDir, renderer.themeConfig);
     await Files.copyDynamicAssetsFiles(renderer.themeDir, renderer.outputDir, renderer.themeConfig);
     await Files.copyMediaFiles(renderer.inputDir, renderer.outputDir, ids(renderer.cachedItems.posts), ids(renderer.cachedItems.pages));

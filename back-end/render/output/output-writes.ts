@@ -17,12 +17,16 @@ export class OutputWrites {
     private resume: (() => void) | undefined;
     readonly failures: WriteFailure[] = [];
 
-    constructor(private readonly maxPending = MAX_PENDING) {}
+    /** `written` hears of each file written, with its text. */
+    constructor(private readonly maxPending = MAX_PENDING, private readonly written?: (filePath: string, text: string) => void) {}
 
     /** Starts producing and writing one file; its parent folder must exist. */
     start(filePath: string, content: string | Promise<string>): void {
         const write = Promise.resolve(content)
-            .then((text) => fs.promises.writeFile(filePath, text))
+            .then(async (text) => {
+                await fs.promises.writeFile(filePath, text);
+                this.written?.(filePath, text);
+            })
             .catch((error: unknown) => {
                 this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });
             })

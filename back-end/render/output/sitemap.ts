@@ -5,8 +5,8 @@ import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/install-paths.js';
 import type { Json } from '../renderer-data.js';
 import { RendererHelpers } from '../renderer-options.js';
+import { NOINDEX, WrittenPages } from './written-pages.js';
 
-const NOINDEX = 'name="robots" content="noindex';
 const INTERNAL = ['assets', 'media', '.htaccess', '.htpasswd', '_redirects', 'robots.txt', 'feed.xml', 'feed.json', 'index.html'];
 
 interface SitemapImage {
@@ -42,7 +42,8 @@ export class Sitemap {
     private items = new Map<string, { lastMod: string; images: SitemapImage[] }>();
     private xml = '';
 
-    constructor(private readonly db: DBUtils, private readonly outputDir: string, siteConfig: Json, private readonly themeConfig: Json) {
+    constructor(private readonly db: DBUtils, private readonly outputDir: string, siteConfig: Json, private readonly themeConfig: Json,
+        private readonly written = new WrittenPages()) {
         this.advanced = siteConfig.advanced ?? {};
         this.urls = this.advanced.urls ?? {};
         this.domain = String(siteConfig.domain ?? '').replace(/\/$/, '');
@@ -157,8 +158,13 @@ export class Sitemap {
 
     /** True when the page exists and does not keep itself out of search engines. */
     private indexable(relative: string): boolean {
+        const file = path.join(this.outputDir, relative);
+        const keptOut = this.written.keepsOut(file);
+        if (keptOut !== undefined) {
+            return !keptOut;
+        }
         try {
-            return !fs.readFileSync(path.join(this.outputDir, relative), 'utf8').includes(NOINDEX);
+            return !fs.readFileSync(file, 'utf8').includes(NOINDEX);
         } catch {
             return false;
         }

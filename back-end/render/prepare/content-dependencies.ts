@@ -21,6 +21,8 @@ export interface ContentRenderer {
         [field: string]: any;
     };
     inputDir?: string;
+    /** Markdown texts (their media placeholders replaced) already converted to HTML for this render, by the text. */
+    convertedMarkdown?: ReadonlyMap<string, string>;
     previewMode?: boolean;
     previewUrl?: string | false | null;
     cachedItems?: {

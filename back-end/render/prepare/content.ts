@@ -79,6 +79,12 @@ function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string 
     return text;
 }
 
+/** The item's stored text with its media placeholder replaced: what its editor's conversion starts from. */
+export function withMediaPaths(postID: number | string, originalText: string, siteDomain: string): string {
+    const text = String(originalText ?? '');
+    return text.includes('#DOMAIN_NAME#') ? text.split('#DOMAIN_NAME#').join(prepareDomain(siteDomain) + '/media/posts/' + postID + '/') : text;
+}
+
 /**
  * Turns stored item text into the HTML that themes print: media paths, responsive images, lazy loading,
  * figures, galleries, iframe wrappers and embed consents. Internal links are resolved later, once every
@@ -87,15 +93,12 @@ function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string 
 export class ContentHelper {
     static prepareContent(postID: number | string, originalText: string, siteDomain: string, themeConfig: ThemeConfig, renderer: ContentRenderer, editor: EditorKind | string = 'tinymce'): string {
         const domain = prepareDomain(siteDomain);
-        const mediaPath = domain + '/media/posts/' + postID + '/';
         const advanced = renderer.siteConfig?.advanced ?? {};
         const conversion = contentDependencies().imageConversion.createContext(advanced, renderer.inputDir, renderer.siteConfig?.domain);
-        let text = String(originalText ?? '');
-        if (text.includes('#DOMAIN_NAME#')) {
-            text = text.split('#DOMAIN_NAME#').join(mediaPath);
-        }
+        let text = withMediaPaths(postID, originalText, siteDomain);
         try {
-            text = ContentHelper.parseText(text, editor);
+            const converted = editor === 'markdown' ? renderer.convertedMarkdown?.get(text) : undefined;
+            text = converted ?? ContentHelper.parseText(text, editor);
         } catch (error) {
             console.error(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
             text = '';

@@ -21,9 +21,29 @@ export function pageUrl(renderer: RendererData, context: unknown, pageNumber: un
     return parts.join('/') + '/';
 }
 
-/** Registers `pageUrl`, reading the renderer when it is called. */
+/**
+ * Registers `pageUrl`, reading the renderer when it is called. A listing's pagination prints the address of
+ * each of its pages on every one of them, so the addresses are kept while the site configuration stays the same.
+ */
 export function pageURLHelper(renderer: RendererData, engine: TemplateEngine): void {
-    engine.registerHelper('pageUrl', (context: unknown, pageNumber: unknown) => pageUrl(renderer, context, pageNumber));
+    const addresses = new Map<string, string[]>();
+    let config = renderer.siteConfig;
+    engine.registerHelper('pageUrl', (context: unknown, pageNumber: unknown) => {
+        if (typeof pageNumber !== 'number' || !Number.isInteger(pageNumber) || pageNumber < 0 || pageNumber > 100_000) {
+            return pageUrl(renderer, context, pageNumber);
+        }
+        if (config !== renderer.siteConfig) {
+            config = renderer.siteConfig;
+            addresses.clear();
+        }
+        const name = typeof context === 'string' ? context : '';
+        let listing = addresses.get(name);
+        if (!listing) {
+            listing = [];
+            addresses.set(name, listing);
+        }
+        return (listing[pageNumber] ??= pageUrl(renderer, context, pageNumber));
+    });
 }
 
 export default pageURLHelper;

@@ -1,5 +1,5 @@
 import type { SearchEvent } from '../../../shared/bus-events.js';
-import { defineComponent } from 'vue';
+import { defineComponent, markRaw, toRaw } from 'vue';
 import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
 import CollectionOrdering from '../mixins/CollectionOrdering';
 import CollectionWindow from './CollectionWindow';
@@ -32,7 +32,8 @@ export default defineComponent({
     mixins: [CollectionCheckboxes, CollectionOrdering, CollectionWindow],
     data() {
         return {
-            selectedItems: [] as number[],
+            /** The selected ids, replaced whole and never followed item by item: a select-all of thousands stays cheap. */
+            selection: markRaw([]) as number[],
             filterValue: '',
             orderBy: 'id',
             order: 'DESC',
@@ -41,6 +42,14 @@ export default defineComponent({
         };
     },
     computed: {
+        selectedItems: {
+            get(): number[] {
+                return this.selection;
+            },
+            set(ids: readonly number[]) {
+                this.selection = markRaw(toRaw(ids).slice());
+            }
+        },
         options(): CollectionScreenOptions {
             return (this as unknown as { screenOptions(): CollectionScreenOptions }).screenOptions();
         },

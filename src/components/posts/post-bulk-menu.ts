@@ -26,3 +26,6 @@ export const POST_BULK_ENTRIES: readonly PostBulkEntry[] = Object.freeze([
     { value: 'unhide', label: 'ui.unhide', icon: 'unhidden-post', word: 'hidden', adds: false, steps: [remove('hidden')] },
     { value: 'convert', label: 'post.convertToPage', icon: 'convert-to-page', steps: [] }
 ]);
+
+/** The status words the entries above depend on. */
+export const POST_BULK_WORDS: readonly string[] = Object.freeze([...new Set(POST_BULK_ENTRIES.flatMap((entry) => (entry.word === undefined ? [] : [entry.word])))]);

@@ -28,17 +28,17 @@ function firstReply(worker: ChildProcess): Promise<unknown> {
 
 describe('workerEntryPath', () => {
     it.each([
-        [true, path.join(ROOT, 'dist', 'back-end', 'jobs', 'deployment.js')],
-        [false, path.join(ROOT, 'back-end', 'jobs', 'deployment.ts')]
+        [true, path.join(ROOT, 'dist', 'back-end', 'jobs', 'import.js')],
+        [false, path.join(ROOT, 'back-end', 'jobs', 'import.ts')]
     ])('resolves a worker name for a compiled build (%s)', (compiled, expected) => {
-        expect(workerEntryPath('deployment', compiled)).toBe(expected);
+        expect(workerEntryPath('import', compiled)).toBe(expected);
     });
 
     it.each([
         { label: 'a bundle made after the entry', name: 'renderer', files: ['renderer.js', 'render-worker/renderer.js'], bundleAge: 0, expected: 'render-worker/renderer.js' },
         { label: 'a bundle older than the entry', name: 'renderer', files: ['renderer.js', 'render-worker/renderer.js'], bundleAge: 60, expected: 'renderer.js' },
         { label: 'no bundle', name: 'renderer', files: ['renderer.js'], bundleAge: 0, expected: 'renderer.js' },
-        { label: 'a worker that is not bundled', name: 'deployment', files: ['deployment.js', 'render-worker/deployment.js'], bundleAge: 0, expected: 'deployment.js' }
+        { label: 'a worker that is not bundled', name: 'import', files: ['import.js', 'render-worker/import.js'], bundleAge: 0, expected: 'import.js' }
     ])('starts a compiled worker from $label', ({ name, files, bundleAge, expected }) => {
         const jobs = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-jobs-'));
         dirs.push(jobs);

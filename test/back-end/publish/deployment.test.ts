@@ -233,18 +233,18 @@ describe('binary files', () => {
         expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
     });
 
-    it('are read whole again at the next sync only when they changed', () => {
-        const reads = vi.spyOn(fs, 'readSync');
-        // The first bytes of every file are read to tell binaries from text, in a small buffer.
-        const wholeReads = () => reads.mock.calls.filter((call) => Number((call as unknown[])[3]) >= 65536).length;
+    it('are read again at the next sync only when they changed', () => {
+        const opens = vi.spyOn(fs, 'openSync');
+        // The listing reads a file, and so does the upload of one that changed.
+        const filesRead = () => [...new Set(opens.mock.calls.map((call) => String(call[0])).filter((file) => file.startsWith(output + path.sep) && !file.endsWith('files.folvet.json')))];
         run(session(), null);
-        const first = wholeReads();
-        expect(first).toBeGreaterThan(0);
+        expect(filesRead().length).toBeGreaterThan(1);
+        opens.mockClear();
         run(session(), null);
-        expect(wholeReads()).toBe(first);
+        expect(filesRead()).toEqual([]);
         write('assets/images/logo.png', PNG);
         run(session(), null);
-        expect(wholeReads()).toBe(2 * first);
+        expect(filesRead()).toEqual([path.join(output, 'assets', 'images', 'logo.png')]);
     });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { binaryChecksum, buildFilesList, writeFilesList } from '../../../back-end/publish/files-list.js';
+import { binaryChecksum, buildFilesList, writeFilesList, writeFilesListOnThread } from '../../../back-end/publish/files-list.js';
 
 const md5 = (content: string | Buffer) => crypto.createHash('md5').update(content).digest('hex');
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]), Buffer.alloc(1012, 0)]);
@@ -88,45 +88,97 @@ describe('text and binary files read once', () => {
     });
 });
 
-describe('the checksum cache of the binaries', () => {
-    const logo = () => path.join(output, 'assets', 'logo.png');
+describe('the checksum cache', () => {
     const cacheFile = () => path.join(root, 'files-checksums.json');
-    const logoChecksum = () => buildFilesList(output, 'ftp', cacheFile()).entries.find((entry) => entry.path === '/assets/logo.png')?.md5;
+    const listed = (listPath: string) => {
+        const { entries, binaryPaths } = buildFilesList(output, 'ftp', cacheFile());
+        return { md5: entries.find((entry) => entry.path === listPath)?.md5, binary: binaryPaths.has(listPath) };
+    };
+    const readCache = () => JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
 
     /** Puts a made-up checksum in the cache, so that a reuse shows. */
-    function plantChecksum(): void {
-        const cache = JSON.parse(fs.readFileSync(cacheFile(), 'utf8'));
-        cache['/assets/logo.png'][4] = 'planted';
+    function plantChecksum(listPath: string): void {
+        const cache = readCache();
+        cache[listPath][4] = 'planted';
         fs.writeFileSync(cacheFile(), JSON.stringify(cache));
     }
 
     afterEach(() => {
-        fs.writeFileSync(logo(), PNG);
+        fs.writeFileSync(path.join(output, 'assets', 'logo.png'), PNG);
+        fs.writeFileSync(path.join(output, 'assets', 'style.css'), 'body{}');
         fs.rmSync(cacheFile(), { force: true });
     });
 
-    it.each([
-        ['an unchanged file', () => {}, 'planted'],
-        ['the same bytes written again', () => fs.writeFileSync(logo(), PNG), md5(PNG)],
-        ['other bytes of the same size with the old times put back', () => {
-            const { atime, mtime } = fs.statSync(logo());
-            fs.writeFileSync(logo(), Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 5)]));
-            fs.utimesSync(logo(), atime, mtime);
-        }, md5(Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 5)]))]
-    ])('after %s gives %s', (_label, change, expected) => {
-        logoChecksum();
-        plantChecksum();
-        change();
-        expect(logoChecksum()).toBe(expected);
+    const files = [['/assets/logo.png', PNG, true], ['/assets/style.css', Buffer.from('body{}'), false]] as const;
+    const otherBytes = (content: Buffer) => {
+        const changed = Buffer.from(content);
+        changed[changed.length - 1] ^= 1;
+        return changed;
+    };
+    describe.each(files)('for %s', (listPath, content, binary) => {
+        const file = () => path.join(output, listPath);
+        it.each([
+            ['an unchanged file', () => {}, 'planted'],
+            ['the same bytes written again', () => fs.writeFileSync(file(), content), md5(content)],
+            ['other bytes of the same size with the old times put back', () => {
+                const { atime, mtime } = fs.statSync(file());
+                fs.writeFileSync(file(), otherBytes(content));
+                fs.utimesSync(file(), atime, mtime);
+            }, md5(otherBytes(content))]
+        ])('after %s gives %s', (_label, change, expected) => {
+            listed(listPath);
+            plantChecksum(listPath);
+            change();
+            expect(listed(listPath)).toEqual({ md5: expected, binary });
+        });
     });
 
-    it.each([['no cache file', null], ['an unreadable cache', 'not json'], ['a cache of another shape', '[["x"]]']])('with %s reads every binary', (_label, text) => {
+    it('takes an entry of an older cache, which held binaries only, as a binary', () => {
+        listed('/assets/logo.png');
+        const cache = readCache();
+        expect(cache['/assets/style.css']).toHaveLength(6);
+        cache['/assets/logo.png'] = cache['/assets/logo.png'].slice(0, 4).concat('planted');
+        fs.writeFileSync(cacheFile(), JSON.stringify(cache));
+        expect(listed('/assets/logo.png')).toEqual({ md5: 'planted', binary: true });
+    });
+
+    it('leaves an unchanged cache as it is, and drops the entries of removed files', () => {
+        listed('/assets/logo.png');
+        const before = fs.statSync(cacheFile()).ino;
+        listed('/assets/logo.png');
+        expect(fs.statSync(cacheFile()).ino).toBe(before);
+        const cache = readCache();
+        cache['/gone.html'] = cache['/assets/style.css'];
+        fs.writeFileSync(cacheFile(), JSON.stringify(cache));
+        listed('/assets/logo.png');
+        expect(readCache()['/gone.html']).toBeUndefined();
+    });
+
+    it.each([['no cache file', null], ['an unreadable cache', 'not json'], ['a cache of another shape', '[["x"]]']])('with %s reads every file', (_label, text) => {
         vi.spyOn(console, 'error').mockImplementation(() => {});
         if (text !== null) {
             fs.writeFileSync(cacheFile(), text);
         }
-        expect(logoChecksum()).toBe(md5(PNG));
-        expect(Object.keys(JSON.parse(fs.readFileSync(cacheFile(), 'utf8')))).toEqual(['/assets/logo.png']);
+        expect(listed('/assets/logo.png')).toEqual({ md5: md5(PNG), binary: true });
+        expect(Object.keys(readCache()).sort()).toEqual(['/.well-known/security.txt', '/assets/logo.png', '/assets/style.css', '/sub/.htaccess', 'index.html', 'inner.css']);
+    });
+});
+
+describe('the listing on a thread of its own', () => {
+    afterEach(() => fs.rmSync(path.join(output, 'files.folvet.json'), { force: true }));
+
+    it('writes the same list and finds the same binaries as the listing in place', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const inPlace = writeFilesList(output, 'sftp');
+        const listText = fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8');
+        fs.rmSync(path.join(output, 'files.folvet.json'));
+        const aside = await writeFilesListOnThread(output, 'sftp');
+        expect(fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8')).toBe(listText);
+        expect(aside).toEqual({ binaryPaths: inPlace.binaryPaths, sizeChecksums: inPlace.sizeChecksums });
+    });
+
+    it('fails with the error of the listing', async () => {
+        await expect(writeFilesListOnThread(path.join(root, 'missing'), 'sftp')).rejects.toThrow(/ENOENT.*missing/);
     });
 });
 

@@ -12,7 +12,7 @@ import {
 } from './editor-autosave';
 import { applyGallery, newGalleryHtml, type GallerySettings } from './gallery-markup';
 import { cleanHtml, cleanPastedHtml, MEDIA_PLACEHOLDER, textForEditor, textForStorage } from './rich-text-content';
-import hugerte, { editorSkin } from './rich-text-library';
+import hugerte, { editorSkin, followWindowScheme } from './rich-text-library';
 
 /** What the bridge needs of the window around it; the screen hands in the window-global `app`. */
 export interface BridgeWindow {
@@ -43,6 +43,8 @@ export interface BridgeOptions {
     window: BridgeWindow;
     onChange(): void;
     onFrameReady(editor: Editor): void;
+    /** The window changed its colour scheme while the editor runs: its skin follows, the frame's own look is the screen's. */
+    onSchemeChanged(editor: Editor): void;
 }
 
 export class EditorBridge {
@@ -152,6 +154,7 @@ export class EditorBridge {
             this.options.onChange();
         });
         editor.on('init', () => this.options.onFrameReady(editor));
+        followWindowScheme(editor, () => this.options.onSchemeChanged(editor));
     }
 
     /** The editor's text as it is stored. */

@@ -5,5 +5,5 @@ import 'hugerte/plugins/media/plugin.js';
 import 'hugerte/plugins/table/plugin.js';
 import 'hugerte/plugins/codesample/plugin.js';
 
-export { editorSkin } from '../../basic-elements/mini-editor/hugerte-loader';
+export { editorSkin, followWindowScheme } from '../../basic-elements/mini-editor/hugerte-loader';
 export default hugerte;

@@ -166,6 +166,23 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(channelsOf(run, 'app-connection-error')).toEqual([]);
     }, 30000);
 
+    it('gives up a file gone from the output before its turn, storing neither it nor its path on the server', async () => {
+        const folder = `gone-${name}`;
+        const gone = path.join(output, 'post', 'first', 'index.html');
+        // Sent once the output is listed, before the log-in: the file is gone by the time it is sent.
+        const run = await sync(deploymentGroup(plain, { path: '/' + folder }), useFtpAlt, {}, (message) => {
+            if (message.message === 'app-connection-in-progress') {
+                fs.rmSync(gone, { force: true });
+            }
+        });
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: true }]);
+        const remote = path.join(plain.root, folder);
+        expect(fs.existsSync(path.join(remote, 'post', 'first', 'index.html'))).toBe(false);
+        expect(fs.readFileSync(path.join(remote, 'post', 'second', 'index.html'), 'utf8')).toBe('<h1>Second</h1>');
+        const stored = JSON.parse(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8'));
+        expect(stored.map((entry: { path: string }) => entry.path)).not.toContain('/post/first/index.html');
+    }, 30000);
+
     it('reports a wrong password once with the server\'s text, and never logs a password', async () => {
         const run = await sync(deploymentGroup(plain, { password: 'wrong-password-x' }), useFtpAlt);
         const errors = channelsOf(run, 'app-connection-error');

@@ -70,6 +70,19 @@ describe('sitemap.xml', () => {
         expect(xml).toContain(`<loc>${D}/blog/hello/</loc>\n<lastmod>`);
     });
 
+    it('judges a root file copied over a rendered page by its own text', async () => {
+        site.configure({ advanced: { urls: { cleanUrls: true, postsPrefix: 'blog' } } });
+        site.sql("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', ''); INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 1);");
+        const rootFiles = path.join(site.siteDir, 'input', 'root-files');
+        fs.mkdirSync(path.join(rootFiles, 'about'), { recursive: true });
+        fs.mkdirSync(path.join(rootFiles, 'tags', 'news'), { recursive: true });
+        fs.writeFileSync(path.join(rootFiles, 'about', 'index.html'), '<meta name="robots" content="noindex">');
+        fs.writeFileSync(path.join(rootFiles, 'tags', 'news', 'index.html'), 'news');
+        await site.render();
+        expect(site.read('about/index.html')).toContain('noindex');
+        expect(locs(site.read('sitemap.xml'))).toEqual([`${D}/`, `${D}/blog/cat/`, `${D}/blog/hello/`, `${D}/tags/news/`]);
+    });
+
     it.each([
         ['relative URLs', { deployment: { relativeUrls: true } }],
         ['the sitemap off', { advanced: { sitemapEnabled: 0 } }],

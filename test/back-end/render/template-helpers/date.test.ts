@@ -1,6 +1,6 @@
 import moment from 'moment';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWith } from '../../../support/template-engine.js';
+import { engineWithHelpers, renderWith } from '../../../support/template-engine.js';
 
 const JANUARY_5 = new Date(2024, 0, 5, 14, 30).getTime();
 const MARCH_1 = new Date(2024, 2, 1, 9, 0).getTime();
@@ -30,5 +30,21 @@ describe('date', () => {
         expect(onSite('en-us', "{{date a '[<b>]'}}")).toBe('&lt;b&gt;');
         expect(onSite('en-us', "{{date a '[<b>]' false}}")).toBe('<b>');
         expect(onSite('en-us', "{{#checkIf (date a 'YYYY') '===' '2024'}}text{{else}}safe{{/checkIf}}")).toBe('text');
+    });
+
+    it('prints each date, format and language as it is asked for when the same ones come again in one render', () => {
+        const engine = engineWithHelpers({ siteConfig: { language: 'pl' } });
+        const template = engine.compile("{{date a 'MMMM'}}|{{date a 'MMMM' true 'en'}}|{{date a 'MMMM'}}|{{date a}}|{{date b 'MMMM'}}|{{date a 'MMMM' true 'de'}}|{{date '2024-01-05' 'MMMM'}}|{{date a 12}}");
+        const expected = 'styczeń|January|styczeń|sty 5. 2024|marzec|Januar|styczeń|sty 5. 2024';
+        expect(template({ a: JANUARY_5, b: MARCH_1 })).toBe(expected);
+        expect(template({ a: JANUARY_5, b: MARCH_1 })).toBe(expected);
+    });
+
+    it('follows a change of the library\'s language between two dates on a site that keeps it', () => {
+        const template = engineWithHelpers({ siteConfig: { language: 'en-us' } }).compile("{{date a 'MMMM'}}");
+        moment.locale('en');
+        expect(template({ a: JANUARY_5 })).toBe('January');
+        moment.locale('de');
+        expect(template({ a: JANUARY_5 })).toBe('Januar');
     });
 });

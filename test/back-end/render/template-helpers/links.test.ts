@@ -68,6 +68,12 @@ describe('pageUrl', () => {
     ])('with %j, {{pageUrl %s}} is %s', (urlOptions, call, expected) => {
         expect(renderWith(renderer(urls({ pageName: 'page', ...urlOptions })), `{{pageUrl ${call}}}`)).toBe(expected);
     });
+
+    it('gives each listing its own addresses when one render asks for the same page numbers again', () => {
+        const calls = "{{pageUrl '' 2}} {{pageUrl 'tags/news' 2}} {{pageUrl '' 2}} {{pageUrl 7 2}} {{pageUrl 'tags/news' 1}} {{pageUrl 'tags/news' '2'}}";
+        expect(renderWith(renderer(urls({ pageName: 'page', postsPrefix: 'blog' })), calls))
+            .toBe(`${D}/blog/page/2/ ${D}/tags/news/page/2/ ${D}/blog/page/2/ ${D}/blog/page/2/ ${D}/tags/news/ ${D}/tags/news/page/2/`);
+    });
 });
 
 describe('menuUrl', () => {

@@ -1,0 +1,35 @@
+import path from 'node:path';
+
+/** What a page that keeps itself out of search engines holds. */
+export const NOINDEX = 'name="robots" content="noindex';
+
+/**
+ * The pages this render wrote, each with whether it keeps itself out of search engines, as written
+ * (minified or not), so that the sitemap need not read them back. A page written twice, or a file
+ * copied over one, is left to be read.
+ */
+export class WrittenPages {
+    private readonly keptOut = new Map<string, boolean>();
+    private readonly unsure = new Set<string>();
+
+    note(filePath: string, text: string): void {
+        if (!filePath.endsWith('.html')) {
+            return;
+        }
+        const key = path.resolve(filePath);
+        if (this.keptOut.has(key)) {
+            this.unsure.add(key);
+        }
+        this.keptOut.set(key, text.includes(NOINDEX));
+    }
+
+    forget(filePath: string): void {
+        this.unsure.add(path.resolve(filePath));
+    }
+
+    /** Whether the page keeps itself out of search engines; undefined for a file this render did not write alone. */
+    keepsOut(filePath: string): boolean | undefined {
+        const key = path.resolve(filePath);
+        return this.unsure.has(key) ? undefined : this.keptOut.get(key);
+    }
+}

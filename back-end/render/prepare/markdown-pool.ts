@@ -1,0 +1,72 @@
+import os from 'node:os';
+import { startWorkerThread } from '../../jobs/worker-thread.js';
+import type { MarkdownAnswer, MarkdownJob } from './markdown-thread.js';
+
+/** Fewer texts than this are converted faster in the render's own thread than threads start. */
+const WORTH_THREADS = 200;
+const MOST_THREADS = 8;
+
+/**
+ * How many threads convert a render's Markdown: one fewer than the cores, at most eight, and below `cap`
+ * (the site's thread count, the render's own included) when the site sets one; 0 for none.
+ */
+export function markdownThreadCount(cap: unknown, texts: number, cores = os.availableParallelism()): number {
+    if (texts < WORTH_THREADS) {
+        return 0;
+    }
+    const limit = Number.parseInt(String(cap), 10);
+    const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1));
+    const count = Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
+    return count >= 2 ? count : 0;
+}
+
+/** Texts dealt out so that each share holds about as many characters. */
+function shares(texts: string[], count: number): string[][] {
+    const result: string[][] = Array.from({ length: count }, () => []);
+    const sizes = new Array<number>(count).fill(0);
+    for (const text of texts) {
+        let smallest = 0;
+        for (let index = 1; index < count; index++) {
+            if (sizes[index] < sizes[smallest]) {
+                smallest = index;
+            }
+        }
+        result[smallest].push(text);
+        sizes[smallest] += text.length;
+    }
+    return result;
+}
+
+function convertOnThread(texts: string[]): Promise<(string | null)[]> {
+    const worker = startWorkerThread(import.meta.url, 'markdown-thread');
+    return new Promise<(string | null)[]>((resolve, reject) => {
+        worker.once('message', (answer: MarkdownAnswer) => resolve(answer.html));
+        worker.once('error', reject);
+        worker.once('exit', (code) => reject(new Error(`The Markdown thread ended (${code}) before its answer.`)));
+        worker.postMessage({ texts } satisfies MarkdownJob);
+    }).finally(() => void worker.terminate());
+}
+
+/**
+ * The HTML of each Markdown text, converted on `threads` threads at once, by the text. The conversion
+ * is the one the render makes itself, so the page bytes do not depend on where it ran; a text whose
+ * thread failed is left out, and the render converts it in its own thread.
+ */
+export async function convertMarkdown(texts: string[], threads: number): Promise<Map<string, string>> {
+    const converted = new Map<string, string>();
+    const unique = [...new Set(texts)];
+    const answers = await Promise.allSettled(shares(unique, Math.max(1, threads)).map((share) => convertOnThread(share).then((html) => ({ share, html }))));
+    for (const answer of answers) {
+        if (answer.status === 'rejected') {
+            console.error('(!) Markdown was converted in the render\'s own thread: a conversion thread failed:', answer.reason instanceof Error ? answer.reason.message : answer.reason);
+            continue;
+        }
+        answer.value.share.forEach((text, index) => {
+            const html = answer.value.html[index];
+            if (typeof html === 'string') {
+                converted.set(text, html);
+            }
+        });
+    }
+    return converted;
+}

@@ -1,0 +1,61 @@
+/**
+ * Bundles the compiled main process (dist/main/main.js and what it imports from dist/back-end,
+ * dist/shared and dist/config) into dist/main/: the start then reads a few files instead of almost
+ * two hundred modules. The compiled entry is replaced by a small one that turns on source maps and
+ * loads the bundle, so stack traces in the log still name the TypeScript files and lines. Packages
+ * stay outside the bundle, loaded from node_modules as before; modules imported on first use become
+ * chunks of their own. Every file sits in dist/main/, so a module that finds a file beside itself
+ * (the log-tail thread, the files-list thread) finds it there. Run after `tsc -p tsconfig.main.json` (npm run build:main).
+ *
+ * Plain JavaScript, so that the build runs it without compiling anything first.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const COMPILED = path.join(ROOT, 'dist');
+const OUT = path.join(COMPILED, 'main');
+const ENTRY = path.join(OUT, 'main.js');
+const BUNDLE_NAME = 'folvet-main';
+const STARTER_MARK = '// Starts the bundled main process';
+
+if (!fs.existsSync(ENTRY) || fs.readFileSync(ENTRY, 'utf8').startsWith(STARTER_MARK)) {
+    console.error(`(!) ${path.relative(ROOT, ENTRY)} is missing or already bundled: compile first (npm run build:main).`);
+    process.exit(1);
+}
+
+const result = await build({
+    entryPoints: {
+        [BUNDLE_NAME]: ENTRY,
+        'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'log-tail-thread.js'),
+        'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js')
+    },
+    outdir: OUT,
+    bundle: true,
+    splitting: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    chunkNames: '[name]-[hash]',
+    sourcemap: true,
+    sourcesContent: false,
+    write: false,
+    logLevel: 'warning'
+});
+
+// Only the compiled entry and its map are tsc's; whatever else lies here is an older bundle.
+for (const name of fs.readdirSync(OUT)) {
+    if (name !== 'main.js' && name !== 'main.js.map') {
+        fs.rmSync(path.join(OUT, name), { recursive: true, force: true });
+    }
+}
+for (const file of result.outputFiles) {
+    fs.writeFileSync(file.path, file.contents);
+}
+fs.rmSync(path.join(OUT, 'main.js.map'), { force: true });
+fs.writeFileSync(ENTRY, `${STARTER_MARK} (scripts/bundle-main.mjs).
+process.setSourceMapsEnabled(true);
+await import('./${BUNDLE_NAME}.js');
+`);
