@@ -26,7 +26,7 @@ const STAMPS = path.join(ROOT, 'dist', '.sources');
 const TARGETS = [
     {
         name: 'main',
-        sources: ['back-end', 'main', 'shared', 'config', 'tsconfig.base.json', 'tsconfig.main.json', 'package-lock.json', 'scripts/bundle-render-worker.mjs', 'scripts/bundle-deployment-worker.mjs', 'scripts/bundle-main.mjs'],
+        sources: ['back-end', 'main', 'shared', 'config', 'tsconfig.base.json', 'tsconfig.main.json', 'package-lock.json', 'scripts/node-bundle.mjs', 'scripts/bundle-workers.mjs', 'scripts/bundle-main.mjs'],
         output: 'dist/main/main.js',
         command: ['run', 'build:main']
     },

@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { NODE_BUNDLE } from './node-bundle.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const COMPILED = path.join(ROOT, 'dist');
@@ -26,23 +27,16 @@ if (!fs.existsSync(ENTRY) || fs.readFileSync(ENTRY, 'utf8').startsWith(STARTER_M
 }
 
 const result = await build({
+    ...NODE_BUNDLE,
     entryPoints: {
         [BUNDLE_NAME]: ENTRY,
         'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'log-tail-thread.js'),
         'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js')
     },
     outdir: OUT,
-    bundle: true,
-    splitting: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    chunkNames: '[name]-[hash]',
-    sourcemap: true,
+    // Without the sources the map stays small enough to load at every start.
     sourcesContent: false,
-    write: false,
-    logLevel: 'warning'
+    write: false
 });
 
 // Only the compiled entry and its map are tsc's; whatever else lies here is an older bundle.
