@@ -21,6 +21,7 @@ export default defineConfig({
                 test: {
                     name: 'pages',
                     environment: 'happy-dom',
+                    setupFiles: ['test/src/support/pages-setup.ts'],
                     include: ['test/src/**/*.test.ts']
                 }
             },

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { showList } from '../collection-screens/support';
 import { authorRow, authorsWorld, rowNames, showAuthors, wait } from './support';
@@ -6,9 +6,6 @@ import { authorRow, authorsWorld, rowNames, showAuthors, wait } from './support'
 let wrappers: VueWrapper[] = [];
 const show = (world: ReturnType<typeof authorsWorld>) => showAuthors(world, wrappers);
 
-// The author form's rich-text field loads its editor library on first use; loaded here, it cannot
-// still be arriving after the test window is gone.
-beforeAll(() => import('../../../../src/components/basic-elements/mini-editor/hugerte-loader'));
 beforeEach(() => localStorage.clear());
 afterEach(() => {
     wrappers.forEach((wrapper) => wrapper.unmount());
