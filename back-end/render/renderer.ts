@@ -155,6 +155,8 @@ export class Renderer implements RendererData {
     buildTime = Date.now();
     /** Shards of a full render's pages, if set; else from the machine, the site's size and its `advanced.renderThreads`. */
     shards: number | undefined;
+    /** The shards that rendered the last full render's pages; 1 for the render's own thread alone. */
+    shardsUsed = 1;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
     /** The last output, removed while this render writes the new one. */
@@ -312,6 +314,7 @@ export class Renderer implements RendererData {
     async renderFullPreview(): Promise<boolean> {
         const started = performance.now();
         const shards = this.shardCount();
+        this.shardsUsed = shards;
         if (shards > 1) {
             if (!(await renderSteps().renderOnShards(this, shards))) {
                 this.db?.close();
@@ -329,7 +332,7 @@ export class Renderer implements RendererData {
             await this.writes.settled();
             renderSteps().relativizeUrls(this.outputDir);
         }
-        console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms`);
+        console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms` + (shards > 1 ? ` on ${shards} threads` : ''));
         this.sendProgress(100, 'Website files are ready to upload');
         this.db.close();
         return true;

@@ -14,12 +14,14 @@ import { convertSiteMarkdown } from '../prepare/site-markdown.js';
 import { mergeEntries, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
 
 /**
- * Each shard prepares the whole site for itself (items, theme, helpers): more shards than this cost
- * memory faster than they save time.
+ * Each shard prepares the whole site for itself (items, theme, helpers), some 60 MB a shard at 1,000
+ * posts and 120 MB at 4,000: more shards than this cost memory faster than they save time.
  */
-const MOST_SHARDS = 4;
-/** A site of fewer published posts and pages than this per shard renders sooner than the threads start. */
-const PAGES_PER_SHARD = 150;
+const MOST_SHARDS = 3;
+/** A shard thread's young generation: a larger one takes memory and saves no time. */
+const YOUNG_GENERATION_MB = 16;
+/** Published posts and pages per shard: a smaller site renders about as soon in fewer threads, in less memory. */
+const PAGES_PER_SHARD = 500;
 
 /**
  * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,
@@ -137,7 +139,7 @@ class ShardThreads {
     private startThread(start: ShardStart): void {
         let worker: Worker;
         try {
-            worker = startWorkerThread(import.meta.url, 'shard-thread');
+            worker = startWorkerThread(import.meta.url, 'shard-thread', { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
         } catch (error) {
             this.crashed(start.index, error);
             return;
@@ -268,6 +270,13 @@ class ShardThreads {
     }
 }
 
+/** Shard 0's preparation; the Markdown it converts goes to the other shards, and is held no longer than the preparation. */
+async function prepare(renderer: Renderer, threads: ShardThreads): Promise<void> {
+    const markdown = convertSiteMarkdown(renderer);
+    void markdown.then((converted) => threads.sendMarkdown(converted));
+    await preparePageToRender(renderer, markdown);
+}
+
 /** The first failure of the shards, by its page in the walk. */
 function firstFailure(reports: ShardReport[]): ShardReport['failure'] {
     return reports.map((report) => report.failure).filter((failure) => failure !== undefined).sort((a, b) => a.page - b.page)[0];
@@ -302,9 +311,7 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
     try {
         let failure: ShardReport['failure'];
         try {
-            const markdown = convertSiteMarkdown(renderer);
-            void markdown.then((converted) => threads.sendMarkdown(converted));
-            await preparePageToRender(renderer, markdown);
+            await prepare(renderer, threads);
             renderer.generateCSS();
             await renderer.generatePageSteps();
         } catch (error) {

@@ -65,13 +65,16 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
 let stop: ((page: number) => void) | undefined;
 let stopAt: number | undefined;
 let markdownArrived: (converted: Map<string, string> | undefined) => void = () => {};
-const markdown = new Promise<Map<string, string> | undefined>((resolve) => (markdownArrived = resolve));
+// Held by the preparation alone, so that the converted texts go once the items hold them.
+let markdown: Promise<Map<string, string> | undefined> | undefined = new Promise((resolve) => (markdownArrived = resolve));
 
 parentPort?.on('message', (message: PoolMessage) => {
     if (message.type === 'start') {
         // A failure outside the walk (the modules, the renderer itself) ends the thread with its error, which fails the render.
+        const converted = markdown!;
+        markdown = undefined;
         void runShard(message, {
-            markdown,
+            markdown: converted,
             onStop(listener) {
                 stop = listener;
                 if (stopAt !== undefined) {
