@@ -232,8 +232,10 @@ export class Renderer implements RendererData {
 
     /**
      * The pages of a full render are minified on other cores, as many as the machine has and
-     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view is
-     * minified here. The writes bound the pages on their way, so the render does not outrun the threads.
+     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view, and
+     * each shard's pages when shards render them, are minified in the thread that renders them
+     * (more threads per shard cost more memory than they save time). The writes bound the pages on
+     * their way, so the render does not outrun the threads.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};

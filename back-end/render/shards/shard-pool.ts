@@ -97,6 +97,25 @@ export interface Position {
     count: number;
 }
 
+/**
+ * A shard's preparation and walk. A failure other than a stop ends it as it ends a single thread's
+ * render, with the same entry, on the page the walk was at; `failed` tells the other shards.
+ */
+export async function walkShard(renderer: Renderer, shard: PageShard, walk: () => Promise<void>, failed: (page: number) => void): Promise<ShardReport['failure']> {
+    try {
+        await walk();
+        return undefined;
+    } catch (error) {
+        if (error instanceof ShardStopped) {
+            return undefined;
+        }
+        const entry = entryOf('An error occurred during rendering process:', error);
+        renderer.errorLog.push(entry);
+        failed(shard.page);
+        return { page: shard.page, entry };
+    }
+}
+
 /** The report of the render's own thread, made as the other shards make theirs. */
 export function reportOf(renderer: Renderer, shard: PageShard, failure?: ShardReport['failure']): ShardReport {
     return {
@@ -309,19 +328,11 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
     };
     renderer.itemReporter = (item, index, items) => threads.progress(0, { stage, item, index, count: items });
     try {
-        let failure: ShardReport['failure'];
-        try {
+        const failure = await walkShard(renderer, shard, async () => {
             await prepare(renderer, threads);
             renderer.generateCSS();
             await renderer.generatePageSteps();
-        } catch (error) {
-            if (!(error instanceof ShardStopped)) {
-                const entry = entryOf('An error occurred during rendering process:', error);
-                renderer.errorLog.push(entry);
-                failure = { page: shard.page, entry };
-                threads.stopAfter(shard.page);
-            }
-        }
+        }, (page) => threads.stopAfter(page));
         await renderer.writes.settled();
         const own = reportOf(renderer, shard, failure);
         const outcome = await threads.finished();

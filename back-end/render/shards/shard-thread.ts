@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import type { ItemStage } from '../renderer.js';
-import type { PoolMessage, ShardMessage, ShardReport, ShardStart } from './shard-pool.js';
+import type { PoolMessage, ShardMessage, ShardStart } from './shard-pool.js';
 
 /** How often a shard tells shard 0 how far it is. */
 const PROGRESS_INTERVAL_MS = 50;
@@ -15,11 +15,10 @@ function post(message: ShardMessage): void {
  * wrote and how far it got. It gets the converted Markdown from shard 0, and stops when told to.
  */
 async function runShard(start: ShardStart, messages: { markdown: Promise<Map<string, string> | undefined>; onStop(stop: (page: number) => void): void }): Promise<void> {
-    const [{ Renderer, loadRenderSteps }, { PageShard, ShardStopped }, { preparePageToRender }, { entryOf }, { reportOf }] = await Promise.all([
+    const [{ Renderer, loadRenderSteps }, { PageShard }, { preparePageToRender }, { reportOf, walkShard }] = await Promise.all([
         import('../renderer.js'),
         import('./page-shard.js'),
         import('../renderer-preparation.js'),
-        import('../site-config-loading.js'),
         import('./shard-pool.js')
     ]);
     const renderer = new Renderer(start.appDir, start.sitesDir, start.siteConfig, false, false, start.previewUrl, () => {});
@@ -44,19 +43,11 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
             post({ type: 'progress', position: { stage, item, index, count } });
         }
     };
-    let failure: ShardReport['failure'];
-    try {
+    const failure = await walkShard(renderer, shard, async () => {
         await loadRenderSteps();
         await preparePageToRender(renderer, messages.markdown);
         await renderer.generatePageSteps();
-    } catch (error) {
-        if (!(error instanceof ShardStopped)) {
-            const entry = entryOf('An error occurred during rendering process:', error);
-            renderer.errorLog.push(entry);
-            failure = { page: shard.page, entry };
-            post({ type: 'failed', page: shard.page });
-        }
-    }
+    }, (page) => post({ type: 'failed', page }));
     await renderer.writes.settled();
     renderer.db?.close();
     post({ type: 'done', report: reportOf(renderer, shard, failure) });
