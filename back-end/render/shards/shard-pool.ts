@@ -20,8 +20,11 @@ import { mergeEntries, PageShard, ShardStopped, type PageEntries } from './page-
 const MOST_SHARDS = 3;
 /** A shard thread's young generation: a larger one takes memory and saves no time. */
 const YOUNG_GENERATION_MB = 16;
-/** Published posts and pages per shard: a smaller site renders about as soon in fewer threads, in less memory. */
-const PAGES_PER_SHARD = 500;
+/**
+ * Published posts and pages per shard: a site of 1,000 renders about as soon in one thread, whose
+ * pages are minified on the minify pool, as on two shards, in less memory.
+ */
+const PAGES_PER_SHARD = 1000;
 
 /**
  * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,

@@ -122,8 +122,8 @@ describe('render worker', () => {
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
     });
 
-    // 300 posts are minified on the pool of a single render thread; 600 are rendered on two shards.
-    const POOLS = [{ pool: 'the minify pool', posts: 300 }, { pool: 'two shards', posts: 600 }];
+    // 300 posts are minified on the pool of a single render thread; 1,100 are rendered on two shards.
+    const POOLS = [{ pool: 'the minify pool', posts: 300 }, { pool: 'two shards', posts: 1100 }];
 
     it.each(POOLS)('answers true once per run with $pool, and ends cleanly', async ({ posts }) => {
         const { paths } = makeSite(appDir, sitesDir, 'pooled-runs');
