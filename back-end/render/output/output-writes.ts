@@ -54,7 +54,7 @@ export class OutputWrites {
      * What a loop of pages awaits before each page. Past the limit, a promise that resolves once half
      * of the files on their way are written; with a quarter of it on their way, one turn of the event
      * loop, so that finished reads, writes and minified pages move on while the render goes on, as
-     * also once LONGEST_TURN_MS have passed without one; else nothing.
+     * also once LONGEST_TURN_MS have passed without one while any file is on its way; else nothing.
      */
     room(): Promise<void> | undefined {
         const now = performance.now();
@@ -67,7 +67,7 @@ export class OutputWrites {
                 };
             });
         }
-        if (this.pending.size < this.maxPending / 4 && now - this.lastTurn < LONGEST_TURN_MS) {
+        if (this.pending.size === 0 || (this.pending.size < this.maxPending / 4 && now - this.lastTurn < LONGEST_TURN_MS)) {
             return undefined;
         }
         this.lastTurn = now;
