@@ -20,7 +20,8 @@ const WORKERS = {
     'render-worker': {
         renderer: 'jobs/renderer.js',
         'minify-thread': 'render/output/minify-thread.js',
-        'markdown-thread': 'render/prepare/markdown-thread.js'
+        'markdown-thread': 'render/prepare/markdown-thread.js',
+        'shard-thread': 'render/shards/shard-thread.js'
     },
     'deployment-worker': {
         deployment: 'jobs/deployment.js',

@@ -49,6 +49,8 @@ export interface RendererData {
     /** The editor's unsaved item of a single-item preview; false in a full render. */
     postData: Json | false;
     itemID: number;
+    /** When the render started, as its pages give their build date; now when unset. */
+    buildTime?: number;
     /** Writes the cache build's phase timings to the worker's log when set. */
     logTimings?: boolean;
 }

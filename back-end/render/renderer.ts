@@ -25,6 +25,7 @@ import { Plugins } from '../extensions/plugins.js';
 import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
 import type { PreviewType } from './output/output-files.js';
 import { ProgressThrottle } from './progress-throttle.js';
+import type { PageShard } from './shards/page-shard.js';
 
 type RenderSteps = typeof import('./render-steps.js');
 
@@ -59,6 +60,13 @@ export type RenderResult = true | ErrorEntry[];
 export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
 
 export type ProgressSender = (progress: number, message?: string) => void;
+
+/** A step whose items each report progress: its span of the percents, and what it generates. */
+export interface ItemStage {
+    start: number;
+    span: number;
+    label: string;
+}
 
 /**
  * Brings a deploy render's output folder to the tip of the git branch it is published to; the
@@ -137,6 +145,18 @@ export class Renderer implements RendererData {
     readonly sendProgress: ProgressSender;
     /** Per-item progress within a stage, thinned out; the stages themselves go to `sendProgress`. */
     readonly itemProgress: ProgressThrottle;
+    /** The render's share of the pages when shards render them; none renders them all. */
+    shard: PageShard | undefined;
+    /** Takes the per-item progress instead of `itemProgress` when shards render the pages. */
+    itemReporter: ((stage: ItemStage, index: number, count: number) => void) | undefined;
+    /** Takes the stage messages of the pages instead of `sendProgress` when shards render them. */
+    stageReporter: ((progress: number, message: string) => void | Promise<void>) | undefined;
+    /** When the render started: the build date and year of every page, on every shard. */
+    buildTime = Date.now();
+    /** Shards of a full render's pages, if set; else from the machine, the site's size and its `advanced.renderThreads`. */
+    shards: number | undefined;
+    /** The shards that rendered the last full render's pages; 1 for the render's own thread alone. */
+    shardsUsed = 1;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
     /** The last output, removed while this render writes the new one. */
@@ -212,13 +232,15 @@ export class Renderer implements RendererData {
 
     /**
      * The pages of a full render are minified on other cores, as many as the machine has and
-     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view is
-     * minified here. The writes bound the pages on their way, so the render does not outrun the threads.
+     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view, and
+     * each shard's pages when shards render them, are minified in the thread that renders them
+     * (more threads per shard cost more memory than they save time). The writes bound the pages on
+     * their way, so the render does not outrun the threads.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0;
+        const threads = fullRender && !this.shard && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0;
         this.minifyPool = new MinifyPool(threads);
         return this.minifyPool;
     }
@@ -291,53 +313,84 @@ export class Renderer implements RendererData {
         return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
     }
 
-    async renderFullPreview(): Promise<true> {
+    async renderFullPreview(): Promise<boolean> {
         const started = performance.now();
-        // The Markdown is converted on threads while the theme and helpers load.
-        await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
-        this.triggerEvent('beforeRender');
-        await this.generateWWW();
+        const shards = this.shardCount();
+        this.shardsUsed = shards;
+        if (shards > 1) {
+            if (!(await renderSteps().renderOnShards(this, shards))) {
+                this.db?.close();
+                return false;
+            }
+            await this.generateSiteFiles();
+        } else {
+            // The Markdown is converted on threads while the theme and helpers load.
+            await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
+            this.triggerEvent('beforeRender');
+            await this.generateWWW();
+        }
         if (this.siteConfig.deployment?.relativeUrls) {
             // Every page must be on disk before its addresses are rewritten.
             await this.writes.settled();
             renderSteps().relativizeUrls(this.outputDir);
         }
-        console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms`);
+        console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms` + (shards > 1 ? ` on ${shards} threads` : ''));
         this.sendProgress(100, 'Website files are ready to upload');
         this.db.close();
         return true;
     }
 
+    /**
+     * How many shards render this full render's pages. Plugins with render events keep the render in
+     * one thread: an event sees the whole render, which shards would run once each.
+     */
+    private shardCount(): number {
+        if (this.plugins.hasEvents()) {
+            return 1;
+        }
+        return this.shards ?? renderSteps().shardCount(this.siteConfig.advanced?.renderThreads, renderSteps().publishedCount(this.paths.database));
+    }
+
     /** The main sequence of a full render, in its fixed order. */
     async generateWWW(): Promise<void> {
         this.generateCSS();
+        await this.generatePageSteps();
+        await this.generateSiteFiles();
+    }
+
+    /** The pages, step by step; on shards, each shard walks them all and renders its own. */
+    async generatePageSteps(): Promise<void> {
         const advanced = this.siteConfig.advanced ?? {};
         if (this.homepageOnlyMode && advanced.usePageAsFrontpage) {
             await this.generatePages();
-        } else {
-            this.sendProgress(11, 'Generating frontpage');
-            await this.generateFrontpage();
-            this.sendProgress(20, 'Generating posts');
-            await this.generatePosts();
-            this.sendProgress(50, 'Generating pages');
-            await this.generatePages();
-            if (this.rendererOption('createTagPages')) {
-                this.sendProgress(60, 'Generating tag pages');
-                await this.generateTags();
-                this.generateTagsList();
-            }
-            if (this.rendererOption('createAuthorPages')) {
-                this.sendProgress(70, 'Generating author pages');
-                await this.generateAuthors();
-            }
-            this.sendProgress(75, 'Generating other pages');
-            if (this.rendererOption('create404page')) {
-                this.generate404s();
-            }
-            if (this.rendererOption('createSearchPage')) {
-                this.generateSearch();
-            }
+            return;
         }
+        await this.announceStage(11, 'Generating frontpage');
+        await this.generateFrontpage();
+        await this.announceStage(20, 'Generating posts');
+        await this.generatePosts();
+        await this.announceStage(50, 'Generating pages');
+        await this.generatePages();
+        if (this.rendererOption('createTagPages')) {
+            await this.announceStage(60, 'Generating tag pages');
+            await this.generateTags();
+            this.generateTagsList();
+        }
+        if (this.rendererOption('createAuthorPages')) {
+            await this.announceStage(70, 'Generating author pages');
+            await this.generateAuthors();
+        }
+        await this.announceStage(75, 'Generating other pages');
+        if (this.rendererOption('create404page')) {
+            this.generate404s();
+        }
+        if (this.rendererOption('createSearchPage')) {
+            this.generateSearch();
+        }
+    }
+
+    /** After the pages: feeds, files, sitemap and robots.txt, which need every page on disk. */
+    async generateSiteFiles(): Promise<void> {
         if (!this.siteConfig.deployment?.relativeUrls) {
             this.generateFeeds();
         }
@@ -349,6 +402,24 @@ export class Renderer implements RendererData {
         this.createRobotsTxt();
         this.triggerEvent('afterRender');
         this.sendProgress(90, 'Finishing the render process');
+    }
+
+    /** A stage of the pages begins; on shards, its message waits until every shard has come to it. */
+    async announceStage(progress: number, message: string): Promise<void> {
+        if (this.stageReporter) {
+            await this.stageReporter(progress, message);
+        } else {
+            this.sendProgress(progress, message);
+        }
+    }
+
+    /** One item of a step done; on shards, the render reports the items every shard has passed. */
+    reportItem(stage: ItemStage, index: number, count: number): void {
+        if (this.itemReporter) {
+            this.itemReporter(stage, index, count);
+        } else {
+            this.itemProgress.report(renderSteps().progressOf(stage.start, stage.span, index, count), `Generating ${stage.label} (${index + 1}/${count})`);
+        }
     }
 
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */

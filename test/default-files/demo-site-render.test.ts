@@ -44,16 +44,22 @@ describe('the demo site rendered in the Simple theme', () => {
         expect(digests).toBe(fs.readFileSync(DIGESTS, 'utf8'));
     });
 
-    it('writes the same minified bytes with one thread as with the pool', async () => {
+    it('writes the same minified bytes with one thread, with the minify pool and on shards', async () => {
         const digests: string[] = [];
-        for (const renderThreads of [1, 0]) {
+        for (const { renderThreads, shards } of [{ renderThreads: 1, shards: undefined }, { renderThreads: 0, shards: undefined }, { renderThreads: 0, shards: 3 }]) {
             site.configure({ advanced: { htmlCompression: 1, renderThreads } });
-            const rendered = await site.render();
+            const rendered = await site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });
             expect(rendered.result).toBe(true);
-            expect(rendered.renderer.templateHelper.minifier.size).toBe(renderThreads === 1 ? 0 : minifyThreadCount(renderThreads));
+            expect(rendered.renderer.shardsUsed).toBe(shards ?? 1);
+            expect(rendered.renderer.templateHelper.minifier.size).toBe(renderThreads === 1 || shards ? 0 : minifyThreadCount(renderThreads));
             digests.push(digestsOf(rendered.outputDir));
         }
         expect(digests[1]).toBe(digests[0]);
+        expect(digests[2]).toBe(digests[0]);
         expect(digests[0]).not.toBe(fs.readFileSync(DIGESTS, 'utf8'));
+        site.configure({ advanced: { htmlCompression: 0 } });
+        const unminified = await site.render({ beforeRender: (renderer) => void (renderer.shards = 3) });
+        expect(unminified.result).toBe(true);
+        expect(digestsOf(unminified.outputDir)).toBe(fs.readFileSync(DIGESTS, 'utf8'));
     }, 60_000);
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { minifyThreadCount } from '../../back-end/render/output/minify-pool.js';
+import { shardCount } from '../../back-end/render/shards/shard-pool.js';
 import { generateBlogPosts, writeBlogPosts } from '../support/generated-blog.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 
@@ -28,15 +28,17 @@ describe('a generated 1,000-post blog rendered in the Simple theme', () => {
         site.dispose();
     });
 
+    // A single thread minifies on its pool; shards minify each its own pages.
     it.each([
-        { label: 'the threads the machine gives', threads: undefined, poolSize: minifyThreadCount(undefined) },
-        { label: 'one thread', threads: 1, poolSize: 0 },
-        { label: 'a cap of four threads', threads: 4, poolSize: Math.min(3, minifyThreadCount(undefined)) }
-    ])('writes the same files with the same bytes as the recorded render with $label', async ({ threads, poolSize }) => {
+        { label: 'the threads the machine gives', threads: undefined, shards: undefined, used: shardCount(undefined, 1000) },
+        { label: 'one thread', threads: 1, shards: undefined, used: 1 },
+        { label: 'a cap of four threads', threads: 4, shards: undefined, used: Math.min(4, shardCount(undefined, 1000)) },
+        { label: 'four shards', threads: undefined, shards: 4, used: 4 }
+    ])('writes the same files with the same bytes as the recorded render with $label', async ({ threads, shards, used }) => {
         site.configure({ advanced: { renderThreads: threads } });
-        const rendered = await site.render();
+        const rendered = await site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });
         expect(rendered.result).toBe(true);
-        expect(rendered.renderer.templateHelper.minifier.size).toBe(poolSize);
+        expect(rendered.renderer.shardsUsed).toBe(used);
         const digests = site.files(rendered.outputDir)
             .map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(rendered.outputDir, file))).digest('hex')}  ${file}`)
             .join('\n') + '\n';

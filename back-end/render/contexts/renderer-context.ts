@@ -140,6 +140,7 @@ export class RendererContext {
     setGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): void {
         const renderer = this.renderer;
         const site = this.siteAddresses();
+        const buildTime = renderer.buildTime ?? Date.now();
 
         const website: Json = {
             url: site.url,
@@ -156,7 +157,7 @@ export class RendererContext {
             rootUrl: site.rootUrl,
             mediaFilesUrl: site.mediaFilesUrl,
             postsOrdering: typeof this.siteConfig.advanced?.postsListingOrder === 'string' ? this.siteConfig.advanced.postsListingOrder.toLowerCase() : 'desc',
-            lastUpdate: Date.now(),
+            lastUpdate: buildTime,
             contentStructure: this.rendererOption('createContentStructure') ? renderer.contentStructure : false,
             language: this.siteConfig.language,
             description: this.siteConfig.description
@@ -183,7 +184,7 @@ export class RendererContext {
             },
             pagination: getPaginationContextData(paginationData),
             plugins: this.pluginsConfig,
-            utils: { currentYear: new Date().getFullYear(), buildDate: Date.now() }
+            utils: { currentYear: new Date(buildTime).getFullYear(), buildDate: buildTime }
         };
         renderer.globalContext = tree;
 

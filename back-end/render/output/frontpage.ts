@@ -1,7 +1,7 @@
 import { RendererContextHome } from '../contexts/home.js';
 import { URLHelper } from '../url.js';
 import type { Renderer } from '../renderer.js';
-import { listingOffsets, paginationData, postsPerPageOf, renderPage, type CompiledTemplate } from './page-output.js';
+import { listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, type CompiledTemplate } from './page-output.js';
 
 function homeView(renderer: Renderer, menuContext: string, offset: number, postsPerPage: number) {
     renderer.menuContext = [menuContext];
@@ -28,10 +28,16 @@ export async function generateFrontpage(renderer: Renderer): Promise<false | voi
     const helper = renderer.templateHelper;
 
     const writeFrontpage = (pagination: ReturnType<typeof paginationData> | false) => {
+        if (!takesPage(renderer, () => helper.filePath('index.html'))) {
+            return;
+        }
         const view = homeView(renderer, 'frontpage', 0, postsPerPage);
         helper.saveOutputFile('index.html', renderPage(renderer, { template: indexTemplate, file: 'index.hbs', view, context: 'index', additional: ['homepage'], pagination }));
     };
     const writeBlogIndex = (pagination: ReturnType<typeof paginationData> | false) => {
+        if (!takesPage(renderer, () => helper.filePath(postsPrefix + '/index.html'))) {
+            return;
+        }
         const view = homeView(renderer, 'blogpage', 0, postsPerPage);
         helper.saveOutputFile(postsPrefix + '/index.html', renderPage(renderer, { template: blogTemplate, file: blogFile, view, context: 'blogindex', pagination }));
     };
@@ -53,6 +59,9 @@ export async function generateFrontpage(renderer: Renderer): Promise<false | voi
     const withIndexHtml = URLHelper.usesIndexHtml(renderer);
     for (const offset of listingOffsets(totalPosts, postsPerPage)) {
         await renderer.writes.room();
+        if (offset > 0 && !takesPage(renderer, () => helper.homePaginationPath(Math.floor(offset / postsPerPage) + 1))) {
+            continue;
+        }
         const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context: '', pageType: 'home', slug: false, withIndexHtml });
         if (offset === 0) {
             writeFirstPages(pagination);

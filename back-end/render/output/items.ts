@@ -6,7 +6,7 @@ import { isSafeSegment } from '../templates/template.js';
 import { ViewSettingsHelper } from '../view-settings.js';
 import type { Json } from '../renderer-data.js';
 import type { Renderer } from '../renderer.js';
-import { compileTemplates, progressOf, renderPage, templateFileOf } from './page-output.js';
+import { compileTemplates, renderPage, takesPage, templateFileOf } from './page-output.js';
 
 type ItemKind = 'post' | 'page';
 
@@ -48,18 +48,21 @@ async function generateItems(renderer: Renderer, kind: ItemKind): Promise<false 
     if (!compiled) {
         return false;
     }
-    const label = kind === 'post' ? 'posts' : 'pages';
+    const stage = { start: 20, span: 40, label: kind === 'post' ? 'posts' : 'pages' };
+    const helper = renderer.templateHelper;
     for (const [index, row] of rows.entries()) {
         await renderer.writes.room();
         if (isSafeSegment(row.slug)) {
-            writeItem(renderer, kind, row, files[index], compiled.get(files[index]) ?? compiled.get(kind + '.hbs')!);
+            if (takesPage(renderer, () => (kind === 'post' ? helper.postPath(row.slug) : helper.pagePath(row.id, row.slug, renderer)))) {
+                writeItem(renderer, kind, row, files[index], compiled.get(files[index]) ?? compiled.get(kind + '.hbs')!);
+            }
         } else {
             renderer.errorLog.push({
                 message: `The ${kind} with ID = ${row.id} was not written: its slug ${JSON.stringify(row.slug)} is not a single file name.`,
                 desc: 'Change the slug in the editor so that it holds no "/", "\\" or "..", then render again.'
             });
         }
-        renderer.itemProgress.report(progressOf(20, 40, index, rows.length), `Generating ${label} (${index + 1}/${rows.length})`);
+        renderer.reportItem(stage, index, rows.length);
     }
 }
 

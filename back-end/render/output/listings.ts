@@ -9,7 +9,7 @@ import { isSafeSegment } from '../templates/template.js';
 import { URLHelper } from '../url.js';
 import type { Json } from '../renderer-data.js';
 import type { Renderer } from '../renderer.js';
-import { compileTemplates, listingOffsets, paginationData, postsPerPageOf, progressOf, renderPage, templateFileOf } from './page-output.js';
+import { compileTemplates, listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, templateFileOf } from './page-output.js';
 
 type ListingKind = 'tag' | 'author';
 
@@ -52,6 +52,9 @@ async function writeListing(renderer: Renderer, kind: ListingKind, listed: Liste
     const base = { template, file: listed.file, context: kind, itemSlug: listed.slug, itemConfig };
     renderer.menuContext = [kind, listed.slug];
     if (totalPosts <= postsPerPage || postsPerPage <= 0 || advanced[settings.noPagination] || isPreview) {
+        if (!takesPage(renderer, () => helper.listingPath(kind, listed.slug, isPreview))) {
+            return;
+        }
         const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, 0, postsPerPage) });
         (kind === 'tag' ? helper.saveOutputTagFile : helper.saveOutputAuthorFile).call(helper, listed.slug, html, isPreview);
         return;
@@ -60,6 +63,10 @@ async function writeListing(renderer: Renderer, kind: ListingKind, listed: Liste
     const context = listingContext(renderer, kind, listed.slug);
     for (const offset of listingOffsets(totalPosts, postsPerPage)) {
         await renderer.writes.room();
+        const pageNumber = Math.floor(offset / postsPerPage) + 1;
+        if (!takesPage(renderer, () => (offset === 0 ? helper.listingPath(kind, listed.slug) : helper.listingPaginationPath(kind, listed.slug, pageNumber)))) {
+            continue;
+        }
         const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context, pageType: kind, slug: listed.slug, withIndexHtml });
         const additional = offset === 0 ? [] : ['pagination', `${kind}-pagination`];
         const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, offset, postsPerPage), additional, pagination });
@@ -76,6 +83,8 @@ async function writeListing(renderer: Renderer, kind: ListingKind, listed: Liste
 function skippedForSlug(kind: ListingKind, id: number, slug: unknown): void {
     console.log(`[i] Skipped ${kind} with ID = ${id} due lack of slug` + (slug ? ` (${JSON.stringify(slug)} is not a single file name)` : ''));
 }
+
+const TAG_PAGES = { start: 60, span: 10, label: 'tag pages' };
 
 /** Every visible tag's listing in name order, or the one previewed tag. */
 export async function generateTags(renderer: Renderer, tagID: number | false = false): Promise<false | void> {
@@ -103,7 +112,7 @@ export async function generateTags(renderer: Renderer, tagID: number | false = f
         }
         await writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
         if (!isPreview) {
-            renderer.itemProgress.report(progressOf(60, 10, index, listed.length), `Generating tag pages (${index + 1}/${listed.length})`);
+            renderer.reportItem(TAG_PAGES, index, listed.length);
         }
     }
 }
@@ -117,6 +126,9 @@ export function generateTagsList(renderer: Renderer): false | void {
     const template = renderer.compileTemplate('tags.hbs');
     if (!template) {
         return false;
+    }
+    if (!takesPage(renderer, () => renderer.templateHelper.tagsListPath())) {
+        return;
     }
     renderer.menuContext = ['tags'];
     const view = new RendererContextTags(renderer).getContext();
@@ -181,6 +193,9 @@ function generateSinglePage(renderer: Renderer, kind: '404' | 'search', fileName
     const template = renderer.compileTemplate(file);
     if (!template) {
         return false;
+    }
+    if (!takesPage(renderer, () => renderer.templateHelper.filePath(fileName))) {
+        return;
     }
     renderer.menuContext = [kind];
     const view = kind === '404' ? new RendererContext404(renderer).getContext() : new RendererContextSearch(renderer).getContext();

@@ -7,6 +7,8 @@ export interface WriteFailure {
 
 /** Files started but not yet written past which the render waits: its pages then never pile up in memory. */
 const MAX_PENDING = 64;
+/** The longest a loop of pages goes without a turn of the event loop, in which messages from other threads come in. */
+const LONGEST_TURN_MS = 25;
 
 /**
  * The file writes of one render: started without waiting, each tracked until it settles, so that the
@@ -15,6 +17,9 @@ const MAX_PENDING = 64;
 export class OutputWrites {
     private pending = new Set<Promise<void>>();
     private resume: (() => void) | undefined;
+    private lastTurn = performance.now();
+    /** The last write started to each path: a later write to the path waits for it, so that the last page started wins whole. */
+    private readonly lastWrite = new Map<string, Promise<void>>();
     readonly failures: WriteFailure[] = [];
 
     /** `written` hears of each file written, with its text. */
@@ -22,8 +27,9 @@ export class OutputWrites {
 
     /** Starts producing and writing one file; its parent folder must exist. */
     start(filePath: string, content: string | Promise<string>): void {
-        const write = Promise.resolve(content)
-            .then(async (text) => {
+        const earlier = this.lastWrite.get(filePath);
+        const write = Promise.all([content, earlier])
+            .then(async ([text]) => {
                 await fs.promises.writeFile(filePath, text);
                 this.written?.(filePath, text);
             })
@@ -32,21 +38,26 @@ export class OutputWrites {
             })
             .finally(() => {
                 this.pending.delete(write);
+                if (this.lastWrite.get(filePath) === write) {
+                    this.lastWrite.delete(filePath);
+                }
                 if (this.resume && this.pending.size <= this.maxPending / 2) {
                     this.resume();
                     this.resume = undefined;
                 }
             });
         this.pending.add(write);
+        this.lastWrite.set(filePath, write);
     }
 
     /**
      * What a loop of pages awaits before each page. Past the limit, a promise that resolves once half
      * of the files on their way are written; with a quarter of it on their way, one turn of the event
-     * loop, so that finished reads, writes and minified pages move on while the render goes on;
-     * else nothing.
+     * loop, so that finished reads, writes and minified pages move on while the render goes on, as
+     * also once LONGEST_TURN_MS have passed without one while any file is on its way; else nothing.
      */
     room(): Promise<void> | undefined {
+        const now = performance.now();
         if (this.pending.size >= this.maxPending) {
             return new Promise((resolve) => {
                 const earlier = this.resume;
@@ -56,7 +67,11 @@ export class OutputWrites {
                 };
             });
         }
-        return this.pending.size >= this.maxPending / 4 ? new Promise((resolve) => setImmediate(resolve)) : undefined;
+        if (this.pending.size === 0 || (this.pending.size < this.maxPending / 4 && now - this.lastTurn < LONGEST_TURN_MS)) {
+            return undefined;
+        }
+        this.lastTurn = now;
+        return new Promise((resolve) => setImmediate(resolve));
     }
 
     /** Resolves once every write started so far, and any started while waiting, has settled. */

@@ -106,6 +106,24 @@ export function compileTemplates(renderer: Renderer, defaultFile: string, files:
     return compiled;
 }
 
+/**
+ * Whether this render renders the page that writes the file at `relativePath`: always in a single
+ * thread; on shards, only the shard that owns the file. Every shard asks for every page, in order.
+ */
+export function takesPage(renderer: Renderer, relativePath: () => string[]): boolean {
+    const shard = renderer.shard;
+    if (!shard) {
+        return true;
+    }
+    let target: string[] | undefined;
+    try {
+        target = relativePath();
+    } catch {
+        target = undefined;
+    }
+    return shard.takes(target, renderer.errorLog);
+}
+
 export function progressOf(start: number, span: number, index: number, count: number): number {
     return Math.ceil(start + (span / count) * index);
 }

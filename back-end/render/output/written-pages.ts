@@ -1,5 +1,11 @@
 import path from 'node:path';
 
+/** What one render thread knows of the pages it wrote, to pass to another. */
+export interface WrittenPagesData {
+    keptOut: [string, boolean][];
+    unsure: string[];
+}
+
 /** What a page that keeps itself out of search engines holds. */
 export const NOINDEX = 'name="robots" content="noindex';
 
@@ -21,6 +27,23 @@ export class WrittenPages {
             this.unsure.add(key);
         }
         this.keptOut.set(key, text.includes(NOINDEX));
+    }
+
+    export(): WrittenPagesData {
+        return { keptOut: [...this.keptOut], unsure: [...this.unsure] };
+    }
+
+    /** What another thread wrote: a page both wrote is left to be read. */
+    merge(data: WrittenPagesData): void {
+        for (const [key, keptOut] of data.keptOut) {
+            if (this.keptOut.has(key)) {
+                this.unsure.add(key);
+            }
+            this.keptOut.set(key, keptOut);
+        }
+        for (const key of data.unsure) {
+            this.unsure.add(key);
+        }
     }
 
     forget(filePath: string): void {

@@ -164,25 +164,37 @@ export class TemplateHelper {
         return this.urls.pageName || 'page';
     }
 
+    /** The output-relative path of a file the render names itself (index.html, feed.xml, 404.html …). */
+    filePath(fileName: string): string[] {
+        return fileName.split(/[\\/]/);
+    }
+
     saveOutputFile(fileName: string, content: string): void {
         const extension = path.extname(fileName).toLowerCase();
-        this.write(fileName.split(/[\\/]/), content, extension !== '.xml' && extension !== '.json');
+        this.write(this.filePath(fileName), content, extension !== '.xml' && extension !== '.json');
+    }
+
+    postPath(slug: string): string[] {
+        const name = requireSegment(slug, 'post slug');
+        return this.urls.cleanUrls ? [...this.postsFolder(), name, 'index.html'] : [...this.postsFolder(), name + '.html'];
     }
 
     saveOutputPostFile(slug: string, content: string): void {
-        const name = requireSegment(slug, 'post slug');
-        this.write(this.urls.cleanUrls ? [...this.postsFolder(), name, 'index.html'] : [...this.postsFolder(), name + '.html'], content);
+        this.write(this.postPath(slug), content);
+    }
+
+    homePaginationPath(pageNumber: number): string[] {
+        return [...this.postsFolder(), this.pageName(), String(pageNumber), 'index.html'];
     }
 
     saveOutputHomePaginationFile(pageNumber: number, content: string): void {
-        this.write([...this.postsFolder(), this.pageName(), String(pageNumber), 'index.html'], content);
+        this.write(this.homePaginationPath(pageNumber), content);
     }
 
-    saveOutputPageFile(pageID: number, slug: string, content: string, renderer: PageSaveRenderer): void {
+    pagePath(pageID: number, slug: string, renderer: PageSaveRenderer): string[] {
         const advanced = this.siteConfig.advanced ?? {};
         if (advanced.usePageAsFrontpage && Number(advanced.pageAsFrontpage) === Number(pageID)) {
-            this.write(['index.html'], content);
-            return;
+            return ['index.html'];
         }
         const name = requireSegment(slug, 'page slug');
         const parents: string[] = [];
@@ -195,11 +207,19 @@ export class TemplateHelper {
                 }
             }
         }
-        this.write(this.urls.cleanUrls ? [...parents, name, 'index.html'] : [...parents, name + '.html'], content);
+        return this.urls.cleanUrls ? [...parents, name, 'index.html'] : [...parents, name + '.html'];
+    }
+
+    saveOutputPageFile(pageID: number, slug: string, content: string, renderer: PageSaveRenderer): void {
+        this.write(this.pagePath(pageID, slug, renderer), content);
+    }
+
+    tagsListPath(): string[] {
+        return [...this.listingBase('tagsPrefixAfterPostsPrefix'), this.urls.tagsPrefix ?? 'tags', 'index.html'];
     }
 
     saveOutputTagsListFile(content: string): void {
-        this.write([...this.listingBase('tagsPrefixAfterPostsPrefix'), this.urls.tagsPrefix ?? 'tags', 'index.html'], content);
+        this.write(this.tagsListPath(), content);
     }
 
     private tagFolder(slug: string): string[] {
@@ -211,20 +231,30 @@ export class TemplateHelper {
         return [...this.listingBase('authorsPrefixAfterPostsPrefix'), this.urls.authorsPrefix || 'authors', requireSegment(slug, 'author slug')];
     }
 
+    /** The first page of a tag's or author's listing. */
+    listingPath(kind: 'tag' | 'author', slug: string, isPreview = false): string[] {
+        return isPreview ? ['preview.html'] : [...(kind === 'tag' ? this.tagFolder(slug) : this.authorFolder(slug)), 'index.html'];
+    }
+
+    /** A numbered continuation page of a tag's or author's listing. */
+    listingPaginationPath(kind: 'tag' | 'author', slug: string, pageNumber: number): string[] {
+        return [...(kind === 'tag' ? this.tagFolder(slug) : this.authorFolder(slug)), this.pageName(), String(pageNumber), 'index.html'];
+    }
+
     saveOutputTagFile(slug: string, content: string, isPreview = false): void {
-        this.write(isPreview ? ['preview.html'] : [...this.tagFolder(slug), 'index.html'], content);
+        this.write(this.listingPath('tag', slug, isPreview), content);
     }
 
     saveOutputTagPaginationFile(slug: string, pageNumber: number, content: string): void {
-        this.write([...this.tagFolder(slug), this.pageName(), String(pageNumber), 'index.html'], content);
+        this.write(this.listingPaginationPath('tag', slug, pageNumber), content);
     }
 
     saveOutputAuthorFile(slug: string, content: string, isPreview = false): void {
-        this.write(isPreview ? ['preview.html'] : [...this.authorFolder(slug), 'index.html'], content);
+        this.write(this.listingPath('author', slug, isPreview), content);
     }
 
     saveOutputAuthorPaginationFile(slug: string, pageNumber: number, content: string): void {
-        this.write([...this.authorFolder(slug), this.pageName(), String(pageNumber), 'index.html'], content);
+        this.write(this.listingPaginationPath('author', slug, pageNumber), content);
     }
 }
 

@@ -10,6 +10,7 @@ import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 interface WorkerRun {
     messages: any[];
     exitedAfterResultMs: number | null;
+    exitCode: number | null;
 }
 
 let root: string;
@@ -50,11 +51,11 @@ function runWorker(first: Record<string, unknown>, then: Record<string, unknown>
             }
         });
         worker.once('error', reject);
-        worker.once('exit', () => {
+        worker.once('exit', (code) => {
             if (stderr.includes('Error') && !messages.length) {
                 reject(new Error(stderr));
             }
-            resolve({ messages, exitedAfterResultMs: resultAt === null ? null : Date.now() - resultAt });
+            resolve({ messages, exitedAfterResultMs: resultAt === null ? null : Date.now() - resultAt, exitCode: code });
         });
         worker.send(first);
         for (const message of then) {
@@ -121,21 +122,37 @@ describe('render worker', () => {
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
     });
 
-    it('answers true once per run when the pool minified the pages, and ends cleanly', async () => {
+    // 300 posts are minified on the pool of a single render thread; 1,100 are rendered on two shards.
+    const POOLS = [{ pool: 'the minify pool', posts: 300 }, { pool: 'two shards', posts: 1100 }];
+
+    it.each(POOLS)('answers true once per run with $pool, and ends cleanly', async ({ posts }) => {
         const { paths } = makeSite(appDir, sitesDir, 'pooled-runs');
-        writeBlogPosts(paths.database, generateBlogPosts(100));
+        writeBlogPosts(paths.database, generateBlogPosts(posts));
         const siteConfig = siteConfigOf('pooled-runs');
         siteConfig.advanced = { ...siteConfig.advanced, htmlCompression: 1 };
         // The minifier's native addon once crashed the worker as its threads ended, in some runs only.
         for (let run = 0; run < 3; run++) {
             const { messages } = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig });
             expect(messages.filter((message) => message.type === 'app-rendering-results').map((message) => message.result)).toEqual([true]);
+            // The stages come in their order, each item message within its own stage.
+            const progress = messages.filter((message) => message.type === 'app-rendering-progress').map((message) => message.message as string);
+            const stages = progress.filter((message) => !message.includes('('));
+            expect(stages).toEqual(['Loading website config', 'Loading website assets', 'Loading content structure', 'Preloading common data', 'Generating frontpage', 'Generating posts', 'Generating pages', 'Generating tag pages', 'Generating author pages', 'Generating other pages', 'Copying files', 'Finishing the render process', 'Website files are ready to upload']);
+            let stage = '';
+            for (const message of progress) {
+                if (message.includes('(')) {
+                    expect(message.replace(/ \(\d+\/\d+\)$/, '')).toBe(stage);
+                } else {
+                    stage = message;
+                }
+            }
+            expect(progress.filter((message) => message.startsWith('Generating posts (')).length).toBeGreaterThan(5);
         }
-    }, 60_000);
+    }, 90_000);
 
-    it('ends without a result when aborted while the pool minifies the pages', async () => {
+    it.each(POOLS)('ends without a result, its threads with it, when aborted while $pool works', async ({ posts }) => {
         const { paths } = makeSite(appDir, sitesDir, 'pooled');
-        writeBlogPosts(paths.database, generateBlogPosts(300));
+        writeBlogPosts(paths.database, generateBlogPosts(posts));
         const siteConfig = siteConfigOf('pooled');
         siteConfig.advanced = { ...siteConfig.advanced, htmlCompression: 1, renderThreads: 4 };
         const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig }, [], (message) => message.type === 'app-rendering-progress' && message.progress === 20);
@@ -143,7 +160,9 @@ describe('render worker', () => {
         expect(progress).toContain(20);
         expect(progress).not.toContain(100);
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([]);
-    });
+        // The threads live in the worker's process, which has exited.
+        expect(run.exitCode).toBe(0);
+    }, 30_000);
 
     it('answers an unusable message with a one-entry failure instead of crashing', async () => {
         const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig: { name: '../elsewhere', theme: 'simple' } });

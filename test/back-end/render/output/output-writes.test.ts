@@ -41,4 +41,16 @@ describe('OutputWrites', () => {
         expect(fs.readdirSync(dir).sort()).toEqual(['0.html', '1.html', '3.html']);
         expect(writes.failures).toEqual([{ path: path.join(dir, '2.html'), message: 'minifier failed' }]);
     });
+
+    it('writes the last page started to a path whole, even when an earlier one to it comes later', async () => {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
+        const writes = new OutputWrites();
+        const file = path.join(dir, 'same.html');
+        const slow = deferred();
+        writes.start(file, slow.promise);
+        writes.start(file, 'short');
+        slow.resolve('a much longer page that was minified last');
+        await writes.settled();
+        expect(fs.readFileSync(file, 'utf8')).toBe('short');
+    });
 });

@@ -1,0 +1,375 @@
+import os from 'node:os';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerThread } from '../../jobs/worker-thread.js';
+import { DBUtils, openDatabase } from '../../sites/database.js';
+import { FileTree } from '../../files/file-tree.js';
+import type { WriteFailure } from '../output/output-writes.js';
+import type { WrittenPagesData } from '../output/written-pages.js';
+import { progressOf } from '../output/page-output.js';
+import type { ErrorEntry, ItemStage, Renderer } from '../renderer.js';
+import type { Json } from '../renderer-data.js';
+import { entryOf } from '../site-config-loading.js';
+import { preparePageToRender } from '../renderer-preparation.js';
+import { convertSiteMarkdown } from '../prepare/site-markdown.js';
+import { mergeEntries, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
+
+/**
+ * Each shard prepares the whole site for itself (items, theme, helpers), some 60 MB a shard at 1,000
+ * posts and 120 MB at 4,000: more shards than this cost memory faster than they save time.
+ */
+const MOST_SHARDS = 3;
+/** A shard thread's young generation: a larger one takes memory and saves no time. */
+const YOUNG_GENERATION_MB = 16;
+/**
+ * Published posts and pages per shard: a site of 1,000 renders about as soon in one thread, whose
+ * pages are minified on the minify pool, as on two shards, in less memory.
+ */
+const PAGES_PER_SHARD = 1000;
+
+/**
+ * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,
+ * one per PAGES_PER_SHARD published items, and no more than `cap` (the site's `advanced.renderThreads`,
+ * the render's own thread included) when the site sets one; 1 renders in the render's own thread alone.
+ */
+export function shardCount(cap: unknown, pages: number, cores = os.availableParallelism()): number {
+    const limit = Number.parseInt(String(cap), 10);
+    const wanted = Math.max(1, Math.min(MOST_SHARDS, cores, Math.ceil(pages / PAGES_PER_SHARD)));
+    return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit) : wanted;
+}
+
+/** The published posts and pages of the site; 0 when its database cannot be read (the render reports that itself). */
+export function publishedCount(databasePath: string): number {
+    if (!FileTree.fileExists(databasePath)) {
+        return 0;
+    }
+    try {
+        const db = new DBUtils(openDatabase(databasePath));
+        try {
+            const row = db.prepare("SELECT COUNT(*) AS count FROM posts WHERE status LIKE '%published%' AND status NOT LIKE '%trashed%'").get() as { count: number };
+            return Number(row.count) || 0;
+        } finally {
+            db.close();
+        }
+    } catch {
+        return 0;
+    }
+}
+
+/** What a shard thread is started with: the render's site, as shard 0 loaded it, and its share. */
+export interface ShardStart {
+    type: 'start';
+    appDir: string;
+    sitesDir: string;
+    siteConfig: Json;
+    previewMode: boolean;
+    previewUrl: string | false;
+    previewDir: string | false;
+    outputDir: string;
+    buildTime: number;
+    index: number;
+    count: number;
+}
+
+/** What a shard answers once its walk has ended. */
+export interface ShardReport {
+    entries: PageEntries[];
+    /** The page the shard failed on, with the entry it made for the failure. */
+    failure?: { page: number; entry: ErrorEntry };
+    pages: number;
+    walk: string;
+    written: WrittenPagesData;
+    writeFailures: WriteFailure[];
+}
+
+export type ShardMessage =
+    | { type: 'progress'; position: Position }
+    | { type: 'stage'; number: number }
+    | { type: 'failed'; page: number }
+    | { type: 'done'; report: ShardReport };
+
+export type PoolMessage =
+    | ShardStart
+    | { type: 'markdown'; converted: Map<string, string> | undefined }
+    | { type: 'stop'; page: number };
+
+/** Where a shard is among the items of a stage: the item done, of how many. */
+export interface Position {
+    stage: number;
+    item: ItemStage;
+    index: number;
+    count: number;
+}
+
+/**
+ * A shard's preparation and walk. A failure other than a stop ends it as it ends a single thread's
+ * render, with the same entry, on the page the walk was at; `failed` tells the other shards.
+ */
+export async function walkShard(renderer: Renderer, shard: PageShard, walk: () => Promise<void>, failed: (page: number) => void): Promise<ShardReport['failure']> {
+    try {
+        await walk();
+        return undefined;
+    } catch (error) {
+        if (error instanceof ShardStopped) {
+            return undefined;
+        }
+        const entry = entryOf('An error occurred during rendering process:', error);
+        renderer.errorLog.push(entry);
+        failed(shard.page);
+        return { page: shard.page, entry };
+    }
+}
+
+/** The report of the render's own thread, made as the other shards make theirs. */
+export function reportOf(renderer: Renderer, shard: PageShard, failure?: ShardReport['failure']): ShardReport {
+    return {
+        entries: shard.entries(renderer.errorLog),
+        failure,
+        pages: shard.pages,
+        walk: shard.walkDigest(),
+        written: renderer.writtenPages.export(),
+        writeFailures: [...renderer.writes.failures]
+    };
+}
+
+/**
+ * The threads of shards 1 … n-1 of a full render; the render's own thread is shard 0. They start at
+ * once, prepare while shard 0 prepares, and get the Markdown shard 0 had converted. A thread that fails
+ * to start, crashes or ends without its report fails the render; `close` ends every thread.
+ */
+class ShardThreads {
+    private readonly workers: Worker[] = [];
+    private readonly reports = new Map<number, ShardReport>();
+    private readonly positions = new Map<number, Position>();
+    /** The last stage each shard has come to; Infinity once it has ended its walk. */
+    private readonly reached = new Map<number, number>();
+    private readonly waiting: (() => void)[] = [];
+    /** The stage whose message shard 0 sent last. */
+    private announced = -1;
+    private lastDone = -1;
+    private crash: ErrorEntry | undefined;
+    private settle: (() => void) | undefined;
+    private readonly ended: Promise<void>;
+
+    constructor(private readonly renderer: Renderer, private readonly shard: PageShard, start: Omit<ShardStart, 'index'>) {
+        this.ended = new Promise((resolve) => (this.settle = resolve));
+        for (let index = 1; index < shard.count; index++) {
+            this.startThread({ ...start, index });
+        }
+        this.checkEnded();
+    }
+
+    private startThread(start: ShardStart): void {
+        let worker: Worker;
+        try {
+            worker = startWorkerThread(import.meta.url, 'shard-thread', { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+        } catch (error) {
+            this.crashed(start.index, error);
+            return;
+        }
+        this.workers.push(worker);
+        worker.on('message', (message: ShardMessage) => this.heard(start.index, message));
+        worker.on('error', (error) => this.crashed(start.index, error));
+        worker.on('exit', (code) => {
+            if (!this.reports.has(start.index)) {
+                this.crashed(start.index, new Error(`The thread ended (${code}) before its pages were written.`));
+            }
+        });
+        worker.postMessage(start satisfies PoolMessage);
+    }
+
+    sendMarkdown(converted: Map<string, string> | undefined): void {
+        for (const worker of this.workers) {
+            worker.postMessage({ type: 'markdown', converted } satisfies PoolMessage);
+        }
+    }
+
+    /** Every shard ends its walk at the page after `page`, which one of them failed on. */
+    stopAfter(page: number): void {
+        this.shard.stopAfter(page);
+        for (const worker of this.workers) {
+            worker.postMessage({ type: 'stop', page } satisfies PoolMessage);
+        }
+    }
+
+    /**
+     * Shard 0 has come to its stage `number`: resolves once every shard has come to it (or ended), so
+     * that the stage's message, which shard 0 then sends, follows every item message of the stage before.
+     */
+    async reach(number: number): Promise<void> {
+        this.reached.set(0, number);
+        while (!this.crash && this.behind(number)) {
+            await new Promise<void>((resolve) => this.waiting.push(resolve));
+        }
+        this.announced = number;
+        this.lastDone = -1;
+    }
+
+    private behind(number: number): boolean {
+        for (let index = 1; index < this.shard.count; index++) {
+            if ((this.reached.get(index) ?? -1) < number) {
+                return true;
+            }
+        }
+        return false;
+    }
+
+    /** A shard's item progress: the render reports the items of the announced stage every shard has passed. */
+    progress(index: number, position: Position): void {
+        this.positions.set(index, position);
+        const stage = this.announced;
+        let done = Infinity;
+        let reference: Position | undefined;
+        for (let shard = 0; shard < this.shard.count; shard++) {
+            const at = this.positions.get(shard);
+            if ((this.reached.get(shard) ?? -1) > stage) {
+                continue;
+            }
+            if (!at || at.stage !== stage) {
+                return;
+            }
+            reference = at;
+            done = Math.min(done, at.index);
+        }
+        if (reference && done > this.lastDone) {
+            this.lastDone = done;
+            this.renderer.itemProgress.report(progressOf(reference.item.start, reference.item.span, done, reference.count), `Generating ${reference.item.label} (${done + 1}/${reference.count})`);
+        }
+    }
+
+    private wake(): void {
+        for (const resolve of this.waiting.splice(0)) {
+            resolve();
+        }
+    }
+
+    private heard(index: number, message: ShardMessage): void {
+        if (message.type === 'progress') {
+            this.progress(index, message.position);
+        } else if (message.type === 'stage') {
+            this.reached.set(index, message.number);
+            this.wake();
+        } else if (message.type === 'failed') {
+            this.reached.set(index, Infinity);
+            this.stopAfter(message.page);
+            this.wake();
+        } else if (message.type === 'done') {
+            this.reached.set(index, Infinity);
+            this.wake();
+            this.reports.set(index, message.report);
+            if (message.report.failure) {
+                this.stopAfter(message.report.failure.page);
+            }
+            this.checkEnded();
+        }
+    }
+
+    private crashed(index: number, error: unknown): void {
+        if (this.crash) {
+            return;
+        }
+        this.crash = entryOf(`The render thread of shard ${index} failed, and the render was stopped.`, error);
+        // Shard 0 stops at its next page; the others are ended at once.
+        this.shard.stopAfter(-1);
+        void this.close();
+        this.settle?.();
+        this.wake();
+    }
+
+    private checkEnded(): void {
+        if (this.reports.size === this.shard.count - 1) {
+            this.settle?.();
+        }
+    }
+
+    /** The other shards' reports, once all have come, or the entry of the thread that crashed. */
+    async finished(): Promise<{ reports: ShardReport[] } | { crash: ErrorEntry }> {
+        await this.ended;
+        return this.crash ? { crash: this.crash } : { reports: [...this.reports.entries()].sort(([a], [b]) => a - b).map(([, report]) => report) };
+    }
+
+    async close(): Promise<void> {
+        await Promise.all(this.workers.splice(0).map((worker) => worker.terminate()));
+    }
+}
+
+/** Shard 0's preparation; the Markdown it converts goes to the other shards, and is held no longer than the preparation. */
+async function prepare(renderer: Renderer, threads: ShardThreads): Promise<void> {
+    const markdown = convertSiteMarkdown(renderer);
+    void markdown.then((converted) => threads.sendMarkdown(converted));
+    await preparePageToRender(renderer, markdown);
+}
+
+/** The first failure of the shards, by its page in the walk. */
+function firstFailure(reports: ShardReport[]): ShardReport['failure'] {
+    return reports.map((report) => report.failure).filter((failure) => failure !== undefined).sort((a, b) => a.page - b.page)[0];
+}
+
+/**
+ * The pages of a full render on `count` shards, shard 0 in this thread. The error log becomes the one a
+ * single thread would have made: the shards' entries in the walk's order, cut at the first page a shard
+ * failed on. True when every page was rendered and the render goes on with its site files.
+ */
+export async function renderOnShards(renderer: Renderer, count: number): Promise<boolean> {
+    const shard = new PageShard(0, count, renderer.outputDir);
+    renderer.shard = shard;
+    const threads = new ShardThreads(renderer, shard, {
+        type: 'start',
+        appDir: renderer.appDir,
+        sitesDir: renderer.sitesDir,
+        siteConfig: renderer.siteConfig,
+        previewMode: renderer.previewMode,
+        previewUrl: renderer.previewUrl,
+        previewDir: renderer.previewDir,
+        outputDir: renderer.outputDir,
+        buildTime: renderer.buildTime,
+        count
+    });
+    let stage = 0;
+    renderer.stageReporter = async (progress, message) => {
+        await threads.reach(++stage);
+        renderer.sendProgress(progress, message);
+    };
+    renderer.itemReporter = (item, index, items) => threads.progress(0, { stage, item, index, count: items });
+    try {
+        const failure = await walkShard(renderer, shard, async () => {
+            await prepare(renderer, threads);
+            renderer.generateCSS();
+            await renderer.generatePageSteps();
+        }, (page) => threads.stopAfter(page));
+        await renderer.writes.settled();
+        const own = reportOf(renderer, shard, failure);
+        const outcome = await threads.finished();
+        if ('crash' in outcome) {
+            renderer.errorLog = [...mergeEntries([own.entries]), outcome.crash];
+            return false;
+        }
+        const reports = [own, ...outcome.reports];
+        for (const report of outcome.reports) {
+            renderer.writtenPages.merge(report.written);
+            renderer.writes.failures.push(...report.writeFailures);
+        }
+        const failed = firstFailure(reports);
+        if (failed) {
+            renderer.errorLog = mergeEntries(reports.map((report) => report.entries), failed.page);
+            const last = renderer.errorLog.at(-1);
+            if (!last || last.message !== failed.entry.message || last.desc !== failed.entry.desc) {
+                renderer.errorLog.push(failed.entry);
+            }
+            return false;
+        }
+        renderer.errorLog = mergeEntries(reports.map((report) => report.entries));
+        if (reports.some((report) => report.walk !== own.walk || report.pages !== own.pages)) {
+            renderer.errorLog.push({
+                message: 'The site changed while it was rendered, and its pages may not match.',
+                desc: 'Render the site again once its posts and pages are saved.'
+            });
+            return false;
+        }
+        return true;
+    } finally {
+        renderer.itemReporter = undefined;
+        renderer.stageReporter = undefined;
+        renderer.shard = undefined;
+        await threads.close();
+    }
+}

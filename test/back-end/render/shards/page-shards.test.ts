@@ -1,0 +1,132 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ownerOf } from '../../../../back-end/render/shards/page-shard.js';
+import { shardCount } from '../../../../back-end/render/shards/shard-pool.js';
+import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
+
+const SHARDS = 3;
+
+let site: RenderSite;
+
+beforeEach(() => {
+    site = createRenderSite();
+    site.configure({ advanced: { urls: { cleanUrls: false } } });
+    site.sql(postsSql(40));
+});
+
+afterEach(() => {
+    site.dispose();
+});
+
+function render(shards: number) {
+    return site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });
+}
+
+function digests(outputDir: string): string {
+    return site.files(outputDir).map((file) => `${crypto.createHash('sha256').update(fs.readFileSync(path.join(outputDir, file))).digest('hex')} ${file}`).join('\n');
+}
+
+function withoutStacks(result: unknown): unknown {
+    return Array.isArray(result) ? result.map((entry) => ({ ...entry, desc: entry.desc.replace(/^\s+at .*$\n?/gm, '') })) : result;
+}
+
+/** The first posts whose files fall to a shard other than the render's own thread, as the render deals them out. */
+function postsOnOtherShards(count: number): number[] {
+    const outputDir = path.join(site.siteDir, 'output');
+    const ids = Array.from({ length: 40 }, (_, index) => index + 1).filter((id) => ownerOf(outputDir, [`post-${id}.html`], SHARDS) !== 0);
+    return ids.slice(0, count);
+}
+
+/** A plugin of the site whose "htmlOutput" modifier runs `body` with the page's view and html. */
+function installPlugin(body: string): void {
+    const dir = path.join(site.appDir, 'plugins', 'probe');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'main.js'), `module.exports = class {
+    constructor(registry) { this.registry = registry; }
+    addModifiers() { this.registry.addModifier('htmlOutput', (renderer, html, context, view) => { ${body} }); }
+};`);
+    fs.writeFileSync(path.join(site.siteDir, 'input', 'config', 'site.plugins.json'), JSON.stringify({ probe: true }));
+}
+
+describe('how many shards render a full render', () => {
+    it.each([
+        { cap: undefined, pages: 100, cores: 16, shards: 1 },
+        { cap: undefined, pages: 1000, cores: 16, shards: 1 },
+        { cap: undefined, pages: 1001, cores: 16, shards: 2 },
+        { cap: undefined, pages: 10_000, cores: 16, shards: 3 },
+        { cap: undefined, pages: 10_000, cores: 2, shards: 2 },
+        { cap: 1, pages: 10_000, cores: 16, shards: 1 },
+        { cap: '2', pages: 10_000, cores: 16, shards: 2 },
+        { cap: 'many', pages: 10_000, cores: 16, shards: 3 }
+    ])('$pages pages, $cores cores and a cap of $cap give $shards', ({ cap, pages, cores, shards }) => {
+        expect(shardCount(cap, pages, cores)).toBe(shards);
+    });
+});
+
+describe('a full render on shards', () => {
+    it('keeps the last of two pages that write one file, as a single thread does', async () => {
+        // A page with a post's slug, and the error page at another post's file, both come after the posts.
+        site.sql(`UPDATE posts SET slug = 'same' WHERE id = 5;
+            INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (41, 'The page', '1', 'same', '<p>Page</p>', 0, 1, 1, 'published,is-page', '');
+            INSERT INTO posts_additional_data (post_id, key, value) VALUES (41, '_core', '{"editor":"tinymce"}');`);
+        site.configure({ advanced: { urls: { errorPage: 'post-7.html' } } });
+        const single = await render(1);
+        const alone = digests(single.outputDir);
+        expect(site.read('same.html')).toContain('The page');
+        expect(site.read('post-7.html')).toContain('Page not found');
+        const sharded = await render(SHARDS);
+        expect(sharded.result).toBe(true);
+        expect(sharded.renderer.shardsUsed).toBe(SHARDS);
+        expect(digests(sharded.outputDir)).toBe(alone);
+    });
+
+    it.each([
+        {
+            label: 'a template error on two pages of other shards: the same entries, and the render goes on',
+            theme: (ids: number[]) => ({ 'helpers.js': `module.exports = { check(id) { if (${JSON.stringify(ids)}.includes(id)) throw new Error('post ' + id + ' cannot be shown'); return ''; } };`, 'post.hbs': '{{> header}}{{#post}}{{check id}}<h1>{{title}}</h1>{{/post}}{{> footer}}' }),
+            plugin: undefined,
+            entries: 2,
+            fails: false
+        },
+        {
+            label: 'a page that throws on another shard: the render fails naming it',
+            theme: () => ({}),
+            plugin: (ids: number[]) => `if (view && view.post && view.post.id === ${ids[0]}) { throw new Error('post ' + view.post.id + ' broke the plugin'); } return html;`,
+            entries: 1,
+            fails: true
+        }
+    ])('gives the error list of a single thread for $label', async ({ theme, plugin, entries, fails }) => {
+        const ids = postsOnOtherShards(2);
+        site.theme(theme(ids));
+        if (plugin) {
+            installPlugin(plugin(ids));
+        }
+        const single = await render(1);
+        const sharded = await render(SHARDS);
+        expect(sharded.renderer.shardsUsed).toBe(SHARDS);
+        expect(Array.isArray(single.result) && single.result.length).toBe(entries);
+        // The stacks differ by the thread that ran the page.
+        expect(withoutStacks(sharded.result)).toEqual(withoutStacks(single.result));
+        const last = (sharded.result as { desc: string }[]).at(-1)!;
+        expect(last.desc).toContain(`post ${ids[fails ? 0 : 1]} `);
+        if (fails) {
+            expect(sharded.progress.map(([progress]) => progress)).not.toContain(100);
+        } else {
+            expect(digests(sharded.outputDir)).toBe(digests(single.outputDir));
+        }
+    }, 30_000);
+
+    it('fails with a clear error, never a success, when a shard thread dies', async () => {
+        // The helper ends the thread it runs in when that is not the render's own.
+        site.theme({
+            'helpers.js': "module.exports = { quit() { if (!require('node:worker_threads').isMainThread) process.exit(7); return ''; } };",
+            'post.hbs': '{{> header}}{{quit}}{{#post}}<h1>{{title}}</h1>{{/post}}{{> footer}}'
+        });
+        const { result, progress } = await render(SHARDS);
+        expect(Array.isArray(result)).toBe(true);
+        expect((result as { message: string }[]).at(-1)!.message).toMatch(/^The render thread of shard [12] failed, and the render was stopped\.$/);
+        expect(progress.map(([value]) => value)).not.toContain(100);
+    }, 30_000);
+});
