@@ -53,10 +53,10 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
 
 /**
  * How far the worker's heaps grow past what the last full collection kept, in percent. V8's own factor
- * lets each shard's heap reach twice its live data; the render's garbage is short-lived, so a tighter
- * one keeps about half the memory for a few percent more time in collection.
+ * lets each shard's heap reach about twice its live data; the render's garbage is short-lived, so this
+ * one keeps some 40 % less memory at 10,000 posts; 10 saves little more and costs time in collection.
  */
-const HEAP_GROWING_PERCENT = 10;
+const HEAP_GROWING_PERCENT = 25;
 
 /** The render worker's message loop: one "dependencies" message starts the run, "abort" ends the worker at once. */
 export function startRenderWorker(prepareGitOutput?: GitOutputPreparation): void {
