@@ -17,7 +17,7 @@ import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
 import { WrittenPages } from './output/written-pages.js';
 import { OldOutput } from './output/old-output.js';
-import { MinifyPool, minifyThreadCount } from './output/minify-pool.js';
+import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
 import type { FeedFormat } from './output/feeds.js';
@@ -232,15 +232,15 @@ export class Renderer implements RendererData {
 
     /**
      * The pages of a full render are minified on other cores, as many as the machine has and
-     * `advanced.renderThreads` allows (1 keeps it all in this thread); a preview's single view, and
-     * each shard's pages when shards render them, are minified in the thread that renders them
-     * (more threads per shard cost more memory than they save time). The writes bound the pages on
-     * their way, so the render does not outrun the threads.
+     * `advanced.renderThreads` allows (1 keeps it all in this thread); on shards, each shard has one
+     * thread of its own where the cores and the setting leave room for it (more cost more memory than
+     * they save time); a preview's single view is minified in the thread that renders it. The writes
+     * bound the pages on their way, so the render does not outrun the threads.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && !this.shard && advanced.htmlCompression ? minifyThreadCount(advanced.renderThreads) : 0;
+        const threads = fullRender && advanced.htmlCompression ? (this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count) : minifyThreadCount(advanced.renderThreads)) : 0;
         this.minifyPool = new MinifyPool(threads);
         return this.minifyPool;
     }

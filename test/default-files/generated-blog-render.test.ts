@@ -28,12 +28,14 @@ describe('a generated 1,000-post blog rendered in the Simple theme', () => {
         site.dispose();
     });
 
-    // A single thread minifies on its pool; shards minify each its own pages.
+    // A single thread minifies on its pool; shards each on a thread of their own where the cores and the cap leave room, else inline.
     it.each([
         { label: 'the threads the machine gives', threads: undefined, shards: undefined, used: shardCount(undefined, 1000) },
         { label: 'one thread', threads: 1, shards: undefined, used: 1 },
         { label: 'a cap of four threads', threads: 4, shards: undefined, used: Math.min(4, shardCount(undefined, 1000)) },
-        { label: 'four shards', threads: undefined, shards: 4, used: 4 }
+        { label: 'four shards', threads: undefined, shards: 4, used: 4 },
+        { label: 'two shards with a minify thread each', threads: 4, shards: 2, used: 2 },
+        { label: 'two shards minifying inline', threads: 3, shards: 2, used: 2 }
     ])('writes the same files with the same bytes as the recorded render with $label', async ({ threads, shards, used }) => {
         site.configure({ advanced: { renderThreads: threads } });
         const rendered = await site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });

@@ -29,6 +29,17 @@ export function minifyThreadCount(cap: unknown, cores = os.availableParallelism(
     return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
 }
 
+/**
+ * The minify threads of each shard of a render on `shards` shards: one, which minifies a shard's pages
+ * while it renders the next ones, when the machine has a core for it beside every shard and `cap` (as
+ * for `minifyThreadCount`) leaves room for it; else 0, and each shard minifies its pages itself.
+ */
+export function shardMinifyThreadCount(cap: unknown, shards: number, cores = os.availableParallelism()): number {
+    const limit = Number.parseInt(String(cap), 10);
+    const threads = 2 * shards;
+    return threads <= cores && !(Number.isFinite(limit) && limit > 0 && threads > limit) ? 1 : 0;
+}
+
 
 /**
  * Worker threads that minify pages while the render goes on with the next ones. The minifier is the

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { compressHTML } from '../../../../back-end/render/output/html-compression.js';
-import { MinifyPool, minifyThreadCount } from '../../../../back-end/render/output/minify-pool.js';
+import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from '../../../../back-end/render/output/minify-pool.js';
 
 describe('minifyThreadCount', () => {
     it.each([
@@ -14,6 +14,19 @@ describe('minifyThreadCount', () => {
         { cap: undefined, cores: 1, threads: 0 }
     ])('a cap of $cap on $cores cores gives $threads threads', ({ cap, cores, threads }) => {
         expect(minifyThreadCount(cap, cores)).toBe(threads);
+    });
+});
+
+describe('shardMinifyThreadCount', () => {
+    it.each([
+        { cap: undefined, shards: 3, cores: 16, threads: 1 },
+        { cap: undefined, shards: 3, cores: 6, threads: 1 },
+        { cap: undefined, shards: 3, cores: 5, threads: 0 },
+        { cap: '6', shards: 3, cores: 16, threads: 1 },
+        { cap: 4, shards: 3, cores: 16, threads: 0 },
+        { cap: 'many', shards: 2, cores: 4, threads: 1 }
+    ])('$shards shards, $cores cores and a cap of $cap give $threads thread(s) a shard', ({ cap, shards, cores, threads }) => {
+        expect(shardMinifyThreadCount(cap, shards, cores)).toBe(threads);
     });
 });
 
