@@ -13,7 +13,7 @@ export interface WrittenPagesData {
  * hand-written page leaves them.
  */
 export function keepsOutOfSearch(html: string): boolean {
-    return /noindex|none/i.test(html) && someStartTag(html, ['meta'], (attributes) =>
+    return /robots/i.test(html) && /noindex|none/i.test(html) && someStartTag(html, ['meta'], (attributes) =>
         attributes.get('name')?.trim().toLowerCase() === 'robots'
         && (attributes.get('content') ?? '').split(',').some((directive) => ['noindex', 'none'].includes(directive.trim().toLowerCase())));
 }
