@@ -1,5 +1,5 @@
 // Comments and the elements whose content is text, not markup: a tag written inside them is no element.
-const NOT_MARKUP = String.raw`<!--[\s\S]*?-->|<(script|style|textarea|title)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?<\/\1\s*>`;
+const NOT_MARKUP = String.raw`<!--[\s\S]*?-->|<(script|style|textarea|title)(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?<\/\1\s*>`;
 const TAG_BODY = String.raw`(?:[^>"']|"[^"]*"|'[^']*')*>`;
 const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
 

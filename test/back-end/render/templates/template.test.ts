@@ -181,6 +181,7 @@ describe('HTML compression', () => {
         ['an item property', '<META ITEMPROP="name" CONTENT="">', 'meta', 'content'],
         ['a pragma', '<meta http-equiv="refresh" content="">', 'meta', 'content'],
         ['a slash that belongs to an unquoted value', '<meta name=a/ content="">', 'meta', 'content'],
+        ['after an element named like a script', '<script-list></script-list><meta name="a" content="">', 'meta', 'content'],
         ['an option group label', '<select><optgroup label=""><option>x</option></optgroup></select>', 'optgroup', 'label']
     ])('keeps an empty attribute that the element requires: %s', (_case, markup, element, attribute) => {
         const page = `<!DOCTYPE html><html><head><title>t</title></head><body>${markup}</body></html>`;
