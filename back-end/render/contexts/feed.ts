@@ -1,4 +1,5 @@
 import { URLHelper } from '../content-services.js';
+import { plainText } from '../prepare/plain-text.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { RendererContext } from './renderer-context.js';
@@ -61,6 +62,8 @@ export class RendererContextFeed extends RendererContext {
                 author: this.getAuthor('post', row.id),
                 text: showFullText ? this.forDocument(item.text) : false,
                 excerpt: this.forDocument(item.excerpt),
+                // JSON Feed's summary is plain text, where the excerpt is HTML.
+                summary: plainText(item.excerpt),
                 createdAt: item.createdAt,
                 modifiedAt: Math.max(Number(item.createdAt) || 0, Number(item.modifiedAt) || 0),
                 categories: this.getPostCategories(row.id),

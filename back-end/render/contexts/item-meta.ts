@@ -1,4 +1,5 @@
 import type { Json, RendererData } from '../renderer-data.js';
+import { plainText } from '../prepare/plain-text.js';
 import { fillPlaceholders } from './common-lists.js';
 
 export interface ItemMeta {
@@ -8,8 +9,6 @@ export interface ItemMeta {
     canonicalUrl: string;
     hasCustomCanonicalUrl: boolean;
 }
-
-const stripTags = (html: unknown) => String(html ?? '').replace(/<[^>]*>/g, '').replace(/\n/g, '');
 
 /**
  * Meta title, description, robots value and canonical URL of a post or page view: the site's pattern
@@ -25,7 +24,7 @@ export function itemMetaValues(renderer: RendererData, kind: 'post' | 'page', it
     let hasCustomCanonicalUrl = false;
     let robots = '';
     if (descriptionPattern === '') {
-        description = stripTags(item.excerpt);
+        description = plainText(item.excerpt);
     }
     if (core.metaTitle) {
         title = String(core.metaTitle);

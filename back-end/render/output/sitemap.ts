@@ -5,7 +5,7 @@ import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/install-paths.js';
 import type { Json } from '../renderer-data.js';
 import { RendererHelpers } from '../renderer-options.js';
-import { NOINDEX, WrittenPages } from './written-pages.js';
+import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
 
 const INTERNAL = ['assets', 'media', '.htaccess', '.htpasswd', '_redirects', 'robots.txt', 'feed.xml', 'feed.json', 'index.html'];
 
@@ -164,7 +164,7 @@ export class Sitemap {
             return !keptOut;
         }
         try {
-            return !fs.readFileSync(file, 'utf8').includes(NOINDEX);
+            return !keepsOutOfSearch(fs.readFileSync(file, 'utf8'));
         } catch {
             return false;
         }

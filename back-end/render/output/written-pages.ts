@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { someStartTag } from './html-tags.js';
 
 /** What one render thread knows of the pages it wrote, to pass to another. */
 export interface WrittenPagesData {
@@ -6,8 +7,16 @@ export interface WrittenPagesData {
     unsure: string[];
 }
 
-/** What a page that keeps itself out of search engines holds. */
-export const NOINDEX = 'name="robots" content="noindex';
+/**
+ * Whether the page keeps itself out of search engines: a robots meta element with noindex (or none,
+ * which holds it) among its directives, its attributes in any order and quoting, as the minifier or a
+ * hand-written page leaves them.
+ */
+export function keepsOutOfSearch(html: string): boolean {
+    return /robots/i.test(html) && /noindex|none/i.test(html) && someStartTag(html, ['meta'], (attributes) =>
+        attributes.get('name')?.trim().toLowerCase() === 'robots'
+        && (attributes.get('content') ?? '').split(',').some((directive) => ['noindex', 'none'].includes(directive.trim().toLowerCase())));
+}
 
 /**
  * The pages this render wrote, each with whether it keeps itself out of search engines, as written
@@ -26,7 +35,7 @@ export class WrittenPages {
         if (this.keptOut.has(key)) {
             this.unsure.add(key);
         }
-        this.keptOut.set(key, text.includes(NOINDEX));
+        this.keptOut.set(key, keepsOutOfSearch(text));
     }
 
     export(): WrittenPagesData {

@@ -14,7 +14,7 @@ const LINE_TERMINATOR = /[\r\u2028\u2029]/;
 const LINE_BREAK_TAG = /<br\s*\/?>/iy;
 // Tags of block elements part words as a blank does, so "<h2>Intro</h2><p>Text" never reads "IntroText".
 const BLOCK_TAG_NAMES = 'address|article|aside|blockquote|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|main|nav|ol|p|pre|section|table|tbody|td|tfoot|th|thead|tr|ul';
-const BLOCK_TAG = new RegExp(`<\\/?(?:${BLOCK_TAG_NAMES})(?=[\\s/>])[^>]*>`, 'gi');
+export const BLOCK_TAG = new RegExp(`<\\/?(?:${BLOCK_TAG_NAMES})(?=[\\s/>])[^>]*>`, 'gi');
 const BLOCK_TAG_AT = new RegExp(`<\\/?(?:${BLOCK_TAG_NAMES})(?=[\\s/>])`, 'iy');
 const PARAGRAPH_END = /<\/p>/iy;
 const PARAGRAPH_START = /<p/gi;

@@ -1,6 +1,7 @@
 import Handlebars, { type HelperOptions } from 'handlebars';
 import moment from 'moment';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
+import { plainText } from '../prepare/plain-text.js';
 import { RendererHelpers } from '../renderer-options.js';
 import { URLHelper } from '../url.js';
 import type { Json, RendererData } from '../renderer-data.js';
@@ -71,7 +72,7 @@ export function jsonLDObject(renderer: RendererData, options: HelperOptions): Js
         const size = /\.[a-z0-9]+$/i.test(imageUrl) ? imageSize(renderer, imageUrl, website.url ?? '', 'JSON-LD HBS helper: wrong image path - missing dimensions: ') : { height: false, width: false };
         object.image = { '@type': 'ImageObject', url: imageUrl, ...size };
     }
-    object.description = root.metaDescriptionRaw || item.excerpt;
+    object.description = root.metaDescriptionRaw || plainText(item.excerpt);
     const author = authorEntry(renderer, item.author, options);
     if (author) {
         object.author = author;

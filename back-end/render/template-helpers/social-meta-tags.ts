@@ -1,12 +1,12 @@
 import path from 'node:path';
 import Handlebars, { type HelperOptions } from 'handlebars';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
+import { plainText } from '../prepare/plain-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { insideFolder, isItemPage } from '../templates/page-meta.js';
 import type { TemplateEngine } from './index.js';
 
 const escape = (value: unknown) => Handlebars.escapeExpression(String(value ?? ''));
-const withoutTags = (text: unknown) => String(text ?? '').replace(/<[^>]*>/g, '');
 
 function siteName(renderer: RendererData, data: Json): string {
     const siteConfig = renderer.siteConfig ?? {};
@@ -60,7 +60,7 @@ export function socialMetaTags(renderer: RendererData, options: HelperOptions): 
         image = item.featuredImage?.url || logo;
         type = 'article';
         title = advanced.usePageTitleInsteadItemName ? root.title : item.title;
-        description = root.metaDescriptionRaw || item.excerpt;
+        description = root.metaDescriptionRaw || plainText(item.excerpt);
     } else {
         image = logo;
         type = 'website';
@@ -82,7 +82,7 @@ export function socialMetaTags(renderer: RendererData, options: HelperOptions): 
             output += `<meta property="og:image" content="${escape(image)}">` + imageSizeTags(renderer, String(image));
         }
         output += `<meta property="og:site_name" content="${escape(name)}">`;
-        output += `<meta property="og:description" content="${escape(withoutTags(description))}">`;
+        output += `<meta property="og:description" content="${escape(description)}">`;
         output += `<meta property="og:url" content="${escape(data.website?.pageUrl)}">`;
         output += `<meta property="og:type" content="${type}">`;
         if (advanced.openGraphAppId) {
@@ -94,7 +94,7 @@ export function socialMetaTags(renderer: RendererData, options: HelperOptions): 
         output += `<meta name="twitter:card" content="${escape(advanced.twitterCardsType ?? 'summary')}">`;
         output += `<meta name="twitter:site" content="${escape(user)}">`;
         output += `<meta name="twitter:title" content="${escape(title)}">`;
-        output += `<meta name="twitter:description" content="${escape(withoutTags(description))}">`;
+        output += `<meta name="twitter:description" content="${escape(description)}">`;
         if (image) {
             output += `<meta name="twitter:image" content="${escape(image)}">`;
         }

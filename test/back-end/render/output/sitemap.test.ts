@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepsOutOfSearch } from '../../../../back-end/render/output/written-pages.js';
 import { createRenderSite, type RenderSite } from '../../../support/render-site.js';
 
 const SCHEMAS = path.resolve(import.meta.dirname, '..', '..', '..', 'support', 'schemas');
@@ -70,6 +71,14 @@ describe('sitemap.xml', () => {
         expect(xml).toContain(`<loc>${D}/blog/hello/</loc>\n<lastmod>`);
     });
 
+    it('leaves out the noindex pages of a minified render, whose robots meta has its attributes reordered', async () => {
+        site.configure({ advanced: { htmlCompression: 1, urls: { cleanUrls: true } } });
+        site.sql("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', ''); INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 1);");
+        await site.render();
+        expect(site.read('tags/news/index.html')).toContain('<meta content="noindex, follow" name=robots>');
+        expect(locs(site.read('sitemap.xml'))).toEqual([`${D}/`, `${D}/about/`, `${D}/cat/`, `${D}/hello/`]);
+    });
+
     it('judges a root file copied over a rendered page by its own text', async () => {
         site.configure({ advanced: { urls: { cleanUrls: true, postsPrefix: 'blog' } } });
         site.sql("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'News', 'news', '', ''); INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 1);");
@@ -91,5 +100,21 @@ describe('sitemap.xml', () => {
         site.configure(changes);
         await site.render();
         expect(site.files().filter((file) => file.startsWith('sitemap.'))).toEqual([]);
+    });
+});
+
+describe('keepsOutOfSearch', () => {
+    it.each([
+        ['as the theme writes it', '<meta name="robots" content="noindex, follow">', true],
+        ['as the minifier writes it', '<meta content="noindex, follow" name=robots>', true],
+        ['in capitals and single quotes', "<META NAME='Robots' CONTENT='NOINDEX'>", true],
+        ['noindex after another directive', '<meta name=robots content="nofollow, noindex">', true],
+        ['none, which holds noindex', '<meta name="robots" content="none">', true],
+        ['a page that may be indexed', '<meta name="robots" content="index, follow">', false],
+        ['noindex in another meta element', '<meta name="description" content="noindex here"><meta name="robots" content="follow">', false],
+        ['a robots meta in a comment', '<!-- <meta name="robots" content="noindex"> -->', false],
+        ['a robots meta in a script', '<script>const tag = \'<meta name="robots" content="noindex">\';</script>', false]
+    ])('reads a robots meta element %s', (_case, html, expected) => {
+        expect(keepsOutOfSearch(`<!DOCTYPE html><html><head>${html}</head><body></body></html>`)).toBe(expected);
     });
 });

@@ -115,6 +115,15 @@ describe('socialMetaTags', () => {
         );
     });
 
+    it.each([
+        ['the excerpt, as HTML', '', '<p>Fish &amp; chips &lt;3 at the harbour&hellip;</p>', 'Fish &amp; chips &lt;3 at the harbour…'],
+        ['a description typed as text', 'Fish & chips <b> "fresh"', '<p>Unused</p>', 'Fish &amp; chips &lt;b&gt; &quot;fresh&quot;']
+    ])('describes a post by %s, escaped once', (_case, metaDescriptionRaw, excerpt, expected) => {
+        const html = render('{{socialMetaTags}}', { post: { ...post, excerpt }, metaDescriptionRaw }, { context: ['post'] }, { site: { advanced: { twitterUsername: 'folks' } } });
+        expect(html).toContain(`<meta property="og:description" content="${expected}">`);
+        expect(html).toContain(`<meta name="twitter:description" content="${expected}">`);
+    });
+
     it('writes nothing with relative URLs and no Twitter tags without a user name', () => {
         expect(render('{{socialMetaTags}}', { post }, { context: ['post'] }, { site: { deployment: { relativeUrls: true } } })).toBe('');
         expect(render('{{socialMetaTags}}', { post }, { context: ['post'] }, { site: { advanced: { twitterUsername: '' } } })).not.toContain('twitter:');

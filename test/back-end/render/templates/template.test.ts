@@ -7,6 +7,7 @@ import { compressHTML } from '../../../../back-end/render/output/html-compressio
 import { TemplateHelper } from '../../../../back-end/render/templates/template.js';
 
 type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
 
 let root: string;
 let themeDir: string;
@@ -120,6 +121,11 @@ describe('TemplateHelper templates and partials', () => {
     });
 });
 
+function elementsOf(node: Node): Element[] {
+    const children = 'childNodes' in node ? node.childNodes : [];
+    return [...('tagName' in node ? [node] : []), ...children.flatMap(elementsOf)];
+}
+
 function textAndLinks(html: string): { text: string; links: string[] } {
     const texts: string[] = [];
     const links: string[] = [];
@@ -167,5 +173,27 @@ describe('HTML compression', () => {
 
     it('keeps comments unless asked to remove them', () => {
         expect(compressHTML('<p>a</p><!-- note -->', { removeComments: false })).toContain('<!-- note -->');
+    });
+
+    it.each([
+        ['an Open Graph value', '<meta property="og:description" content="">', 'meta', 'content'],
+        ['a named value', '<meta name="description" content=\'\'>', 'meta', 'content'],
+        ['an item property', '<META ITEMPROP="name" CONTENT="">', 'meta', 'content'],
+        ['a pragma', '<meta http-equiv="refresh" content="">', 'meta', 'content'],
+        ['a slash that belongs to an unquoted value', '<meta name=a/ content="">', 'meta', 'content'],
+        ['after an element named like a script', '<script-list></script-list><meta name="a" content="">', 'meta', 'content'],
+        ['an option group label', '<select><optgroup label=""><option>x</option></optgroup></select>', 'optgroup', 'label']
+    ])('keeps an empty attribute that the element requires: %s', (_case, markup, element, attribute) => {
+        const page = `<!DOCTYPE html><html><head><title>t</title></head><body>${markup}</body></html>`;
+        const attributes = (html: string) => elementsOf(parse(html)).filter((node) => node.tagName === element)
+            .map((node) => node.attrs.map(({ name, value }) => `${name}=${value}`).sort());
+        const kept = attributes(compressHTML(page, { removeComments: false }));
+        expect(kept).toEqual(attributes(page));
+        expect(kept[0]).toContain(`${attribute}=`);
+    });
+
+    it('gives back no attribute inside a script, a comment or a meta element that names nothing', () => {
+        const page = '<head><meta charset="utf-8"><script>var tag = "<meta name=x content=\'\'>";</script><!-- <meta name="y" content=""> --></head>';
+        expect(compressHTML(page, { removeComments: false })).toBe('<head><meta charset=utf-8><script>var tag = "<meta name=x content=\'\'>";</script><!-- <meta name="y" content=""> --></head>');
     });
 });
