@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * The folders that replacing a site folder keeps beside it, all on the site folder's own drive so that
+ * every step is a rename: the new contents ("~restore-"), the old folder ("~before-restore-") and new
+ * contents that failed to open ("~rejected-"). "~" is in no site folder name, so none of them is ever
+ * listed as a site.
+ */
+const KINDS = ['restore', 'before-restore', 'rejected'] as const;
+type Kind = typeof KINDS[number];
+const SWAP_ENTRY = /^(.+)~(restore|before-restore|rejected)-([0-9a-f]{8})$/;
+
+function exists(entryPath: string): boolean {
+    return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
+}
+
+function errorText(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
+async function removeTree(target: string): Promise<void> {
+    await fs.promises.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+}
+
+/**
+ * Replaces a site folder with a folder prepared beside it. Renaming the old folder aside is the point
+ * of no return: a start after a kill before it drops the prepared folder, after it finishes the swap.
+ */
+export class SiteFolderSwap {
+    readonly stagingDir: string;
+    readonly asideDir: string;
+    readonly rejectedDir: string;
+
+    constructor(readonly siteDir: string, id = crypto.randomBytes(4).toString('hex')) {
+        this.stagingDir = SiteFolderSwap.entry(siteDir, 'restore', id);
+        this.asideDir = SiteFolderSwap.entry(siteDir, 'before-restore', id);
+        this.rejectedDir = SiteFolderSwap.entry(siteDir, 'rejected', id);
+    }
+
+    private static entry(siteDir: string, kind: Kind, id: string): string {
+        return `${siteDir}~${kind}-${id}`;
+    }
+
+    /** Drops a prepared folder that is not to be swapped in. */
+    async discardStaging(): Promise<void> {
+        await removeTree(this.stagingDir);
+    }
+
+    /**
+     * Makes the prepared folder the site folder. The old folder stays aside until `opens` has accepted
+     * the new one; when the swap or that check fails, the old folder is back in place and the error thrown.
+     */
+    async swap(opens: (siteDir: string) => void | Promise<void>): Promise<void> {
+        const hadSite = exists(this.siteDir);
+        if (hadSite) {
+            await fs.promises.rename(this.siteDir, this.asideDir);
+        }
+        try {
+            await fs.promises.rename(this.stagingDir, this.siteDir);
+        } catch (error) {
+            if (hadSite) {
+                await this.putBack();
+            }
+            throw error;
+        }
+        try {
+            await opens(this.siteDir);
+        } catch (error) {
+            await fs.promises.rename(this.siteDir, this.rejectedDir);
+            if (hadSite) {
+                await this.putBack();
+            }
+            await removeTree(this.rejectedDir).catch(() => undefined);
+            throw error;
+        }
+        if (hadSite) {
+            await removeTree(this.asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + this.asideDir + ':', errorText(error)));
+        }
+    }
+
+    private async putBack(): Promise<void> {
+        try {
+            await fs.promises.rename(this.asideDir, this.siteDir);
+        } catch (error) {
+            console.error('(!) The previous site files could not be put back; they are kept in ' + this.asideDir + ' and put back at the next start:', errorText(error));
+        }
+    }
+
+    /**
+     * Finishes or undoes the swaps that a kill interrupted in the sites folder, so that each site is wholly
+     * old or wholly new, never missing; the renames are done at once, the removal of what is left over
+     * runs in the background. Nothing may be swapping meanwhile: call it at start, under the single-instance lock.
+     */
+    static recoverInterrupted(sitesDir: string | undefined): Promise<void> {
+        let names: string[];
+        try {
+            names = sitesDir ? fs.readdirSync(sitesDir) : [];
+        } catch {
+            return Promise.resolve();
+        }
+        const swaps = new Map<string, Set<Kind>>();
+        for (const name of names) {
+            const match = SWAP_ENTRY.exec(name);
+            if (match) {
+                const key = `${match[1]}\0${match[3]}`;
+                swaps.set(key, (swaps.get(key) ?? new Set()).add(match[2] as Kind));
+            }
+        }
+        const leftovers: string[] = [];
+        for (const [key, kinds] of swaps) {
+            const [site, id] = key.split('\0');
+            const swap = new SiteFolderSwap(path.join(sitesDir!, site), id);
+            try {
+                swap.recover(kinds);
+            } catch (error) {
+                console.error(`(!) Unable to finish the interrupted replacement of the site folder "${site}":`, errorText(error));
+                continue;
+            }
+            leftovers.push(...KINDS.filter((kind) => kinds.has(kind)).map((kind) => SiteFolderSwap.entry(swap.siteDir, kind, id)).filter(exists));
+        }
+        return Promise.all(leftovers.map((leftover) => removeTree(leftover).catch((error) => console.error('(!) Unable to remove ' + leftover + ':', errorText(error))))).then(() => undefined);
+    }
+
+    private recover(kinds: Set<Kind>): void {
+        if (exists(this.siteDir) || !kinds.has('before-restore')) {
+            // Either swapped in (what is aside goes) or never begun (what was prepared goes).
+            return;
+        }
+        if (kinds.has('restore') && !kinds.has('rejected')) {
+            console.error('(!) A restore of ' + this.siteDir + ' was interrupted after the old files were moved aside; it is finished now.');
+            fs.renameSync(this.stagingDir, this.siteDir);
+        } else {
+            console.error('(!) A restore of ' + this.siteDir + ' was interrupted while it was undone; the previous files are put back.');
+            fs.renameSync(this.asideDir, this.siteDir);
+        }
+    }
+}
