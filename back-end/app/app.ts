@@ -29,6 +29,7 @@ import { platformName } from '../shell/platform.js';
 import { loadSiteContent, type SiteContentAnswer } from '../sites/site-content.js';
 import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { SitesRegistry } from '../sites/sites-registry.js';
 import { buildStartupMessage } from './startup-message.js';
 import { Themes } from '../extensions/themes.js';
@@ -158,6 +159,7 @@ export class App {
     private clearInterruptedWork(): void {
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
         // Before the sites are listed: a restore or a rename cut short must not leave a site missing or under two names.
+        SiteRenameJournal.recoverInterrupted(this.sitesDir);
         this.siteFoldersRecovery = SiteFolderSwap.recoverInterrupted(this.sitesDir);
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
