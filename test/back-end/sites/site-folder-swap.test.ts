@@ -1,0 +1,160 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Backup } from '../../../back-end/backup/backup.js';
+import { Site } from '../../../back-end/sites/site.js';
+import { SiteFolderSwap } from '../../../back-end/sites/site-folder-swap.js';
+import { useAppShell } from '../../support/app-shell.js';
+import { fillSiteDatabase, makeSite } from '../../support/sites.js';
+import { mountSmallDisk } from '../../support/small-disk.js';
+
+const appShell = useAppShell();
+const runner = path.resolve(import.meta.dirname, '../../support/workers/restore-run.ts');
+const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
+const SITE = 'big-site';
+const WINDOW_ID = 7;
+
+let sitesDir: string;
+let unmount: (() => void) | undefined;
+
+/** Every row of every table, every file's sha256 below input, and the settings apart from what a restore gives anew. */
+function siteState(siteDir: string): Record<string, unknown> {
+    const db = new Database(path.join(siteDir, 'input', 'db.sqlite'), { readonly: true, fileMustExist: true });
+    const rows: Record<string, string[]> = {};
+    try {
+        for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>) {
+            rows[name] = (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((row) => JSON.stringify(row)).sort();
+        }
+    } finally {
+        db.close();
+    }
+    const files: Record<string, string> = {};
+    const inputDir = path.join(siteDir, 'input');
+    for (const entry of (fs.readdirSync(inputDir, { recursive: true }) as string[]).sort()) {
+        const full = path.join(inputDir, entry);
+        if (entry !== 'db.sqlite' && entry !== path.join('config', 'site.config.json') && fs.lstatSync(full).isFile()) {
+            files[entry] = crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex');
+        }
+    }
+    const { uuid: _uuid, deployment: _deployment, ...settings } = JSON.parse(fs.readFileSync(path.join(inputDir, 'config', 'site.config.json'), 'utf8'));
+    return { rows, files, settings };
+}
+
+/** The site with posts and media, its backup, and then changes made after the backup; both states. */
+async function siteWithBackup(): Promise<{ backup: Record<string, unknown>; before: Record<string, unknown>; archive: string }> {
+    const siteDir = makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' }).siteDir;
+    // As a start repairs it, so that the repair after the kill changes nothing.
+    Site.checkFilesConsistency({ appDir: appShell.appDir, sitesDir, sites: {}, closeDbForSite: () => undefined }, SITE);
+    fillSiteDatabase(path.join(siteDir, 'input', 'db.sqlite'), { posts: 40, pages: 3, tags: 6, authors: 2, tagsPerPost: 2 });
+    const mediaDir = path.join(siteDir, 'input', 'media', 'posts', '1');
+    fs.mkdirSync(mediaDir, { recursive: true });
+    for (let index = 0; index < 24; index++) {
+        fs.writeFileSync(path.join(mediaDir, `image-${index}.jpg`), crypto.randomBytes(96 * 1024));
+    }
+    const backupsLocation = path.join(appShell.appDir, 'backups');
+    fs.mkdirSync(backupsLocation, { recursive: true });
+    expect(await Backup.create(SITE, 'before', backupsLocation, siteDir)).toMatchObject({ type: 'app-backup-create-success' });
+    const backup = siteState(siteDir);
+
+    const db = new Database(path.join(siteDir, 'input', 'db.sqlite'));
+    db.prepare("UPDATE posts SET title = 'Changed after the backup ✓ مرحبا' WHERE id = 1").run();
+    db.prepare('DELETE FROM posts WHERE id = 2').run();
+    db.close();
+    fs.writeFileSync(path.join(mediaDir, 'image-0.jpg'), crypto.randomBytes(50 * 1024));
+    fs.writeFileSync(path.join(mediaDir, 'added-later.jpg'), crypto.randomBytes(10 * 1024));
+    return { backup, before: siteState(siteDir), archive: path.join(backupsLocation, SITE, 'before.tar') };
+}
+
+async function runUntil(stop: string, args: string[]): Promise<void> {
+    const child = spawn(process.execPath, ['--import', tsx, runner, stop, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    await vi.waitFor(() => expect(output).toMatch(/stopped at|finished:/), { timeout: 20000, interval: 20 });
+    expect(output).toContain(`stopped at ${stop}`);
+    child.kill('SIGKILL');
+    await exited;
+}
+
+beforeEach(() => {
+    sitesDir = path.join(appShell.appDir, 'sites');
+    fs.mkdirSync(path.join(appShell.appDir, 'config'), { recursive: true });
+});
+
+afterEach(() => {
+    unmount?.();
+    unmount = undefined;
+});
+
+describe('a restore killed midway', () => {
+    it.each([
+        ['backup', 'the same drive', 'filling', 'before'],
+        ['backup', 'the same drive', 'aside', 'backup'],
+        ['backup', 'the same drive', 'swapped', 'backup'],
+        ['backup', 'another drive', 'filling', 'before'],
+        ['backup', 'another drive', 'aside', 'backup'],
+        ['backup', 'another drive', 'swapped', 'backup'],
+        ['install', 'the same drive', 'filling', 'before'],
+        ['install', 'the same drive', 'aside', 'backup'],
+        ['install', 'the same drive', 'swapped', 'backup'],
+        ['install', 'another drive', 'filling', 'before'],
+        ['install', 'another drive', 'aside', 'backup'],
+        ['install', 'another drive', 'swapped', 'backup']
+    ])('(%s, sites folder on %s, killed at "%s") opens after a start as the site %s it, and leaves nothing beside it', async (kind, drive, stop, expected) => {
+        if (drive === 'another drive') {
+            const disk = path.join(appShell.shell.root, 'other-drive');
+            unmount = mountSmallDisk(disk, '64m');
+            sitesDir = path.join(disk, 'sites');
+            fs.writeFileSync(path.join(appShell.appDir, 'config', 'app-config.json'), JSON.stringify({ sitesLocation: sitesDir }));
+        }
+        fs.mkdirSync(sitesDir, { recursive: true });
+        const states = await siteWithBackup();
+        if (kind === 'backup') {
+            await runUntil(stop, ['backup', sitesDir, path.join(appShell.appDir, 'backups'), SITE, 'before.tar']);
+        } else {
+            const owner = { appDir: appShell.appDir, sitesDir, sites: {}, closeDbForSite: () => undefined };
+            expect(await Site.checkWebsiteBackup(owner, states.archive, WINDOW_ID)).toMatchObject({ status: 'success' });
+            await runUntil(stop, ['install', appShell.appDir, sitesDir, 'Big Site', String(WINDOW_ID)]);
+        }
+
+        const application = appShell.start();
+        try {
+            await application.siteFoldersRecovery;
+            expect(application.sitesDir).toBe(sitesDir);
+            expect(Object.keys(application.sites)).toEqual([SITE]);
+            expect(fs.readdirSync(sitesDir)).toEqual([SITE]);
+            const window = appShell.shell.windows.created[0];
+            appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site: SITE });
+            expect(window.webContents.sentOn('app-site-switched')[0][0]).toMatchObject({ status: true });
+        } finally {
+            application.closeAllDbs();
+        }
+        expect(siteState(path.join(sitesDir, SITE))).toEqual(expected === 'before' ? states.before : states.backup);
+    }, 60000);
+});
+
+describe('a swap whose restored folder does not open', () => {
+    it('puts the old folder back and leaves nothing beside it', async () => {
+        fs.mkdirSync(sitesDir, { recursive: true });
+        const siteDir = path.join(sitesDir, SITE);
+        fs.mkdirSync(siteDir);
+        fs.writeFileSync(path.join(siteDir, 'old.txt'), 'old');
+        const swap = new SiteFolderSwap(siteDir);
+        fs.mkdirSync(swap.stagingDir);
+        fs.writeFileSync(path.join(swap.stagingDir, 'new.txt'), 'new');
+
+        await expect(swap.swap(() => {
+            throw new Error('not a database');
+        })).rejects.toThrow('not a database');
+        expect(fs.readdirSync(sitesDir)).toEqual([SITE]);
+        expect(fs.readdirSync(siteDir)).toEqual(['old.txt']);
+    });
+});
