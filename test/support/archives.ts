@@ -138,6 +138,28 @@ export function markedDatabase(marker: string): Buffer {
     }
 }
 
+/** A database damaged as a disk or a transfer damages one: its header overwritten, or one of its pages filled with noise. */
+export function damagedDatabase(damage: 'header' | 'page'): Buffer {
+    const db = new Database(':memory:');
+    let bytes: Buffer;
+    try {
+        db.exec('CREATE TABLE posts (id INTEGER PRIMARY KEY, title TEXT); CREATE INDEX posts_title ON posts (title)');
+        const insert = db.prepare('INSERT INTO posts (title) VALUES (?)');
+        for (let index = 0; index < 400; index++) {
+            insert.run(`Post ${index} `.repeat(20));
+        }
+        bytes = db.serialize();
+    } finally {
+        db.close();
+    }
+    const pageSize = bytes.readUInt16BE(16);
+    const [start, length] = damage === 'header' ? [0, 16] : [pageSize * 4 + 8, 64];
+    for (let index = start; index < start + length; index++) {
+        bytes[index] = (index * 37 + 11) & 0xff;
+    }
+    return bytes;
+}
+
 /** The marker of a database written by `markedDatabase`. */
 export function databaseMarker(dbFile: string): string {
     const db = new Database(dbFile, { readonly: true, fileMustExist: true });

@@ -8,7 +8,8 @@ import { normalizeTarEntryMode } from '../../../back-end/files/tar-entry-mode.js
 import { BackupEvents } from '../../../back-end/events/backup-events.js';
 import { ArchiveUnpackError, isCompleteBackupArchive, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Backup } from '../../../back-end/backup/backup.js';
-import { backupEntries, databaseMarker, markedDatabase, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
+import { mountSmallDisk } from '../../support/small-disk.js';
+import { backupEntries, damagedDatabase, databaseMarker, markedDatabase, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
 
 let root: string;
 let trashHome: string;
@@ -273,6 +274,38 @@ describe('restore', () => {
         const before = snapshot(siteDir);
         expect(await restore('broken.tar')).toEqual({ type: 'app-backup-restore-error', status: false, error: 'core.backup.errorDuringReadingBackupFile' });
         expect(snapshot(siteDir)).toEqual(before);
+    });
+
+    it.each([
+        ['its database header overwritten', 'input/db.sqlite', damagedDatabase('header'), 'core.backup.databaseDamaged'],
+        ['a page of its database filled with noise', 'input/db.sqlite', damagedDatabase('page'), 'core.backup.databaseDamaged'],
+        ['its site.config.json cut short', 'input/config/site.config.json', '{"name": "demo", "displayNa', 'core.backup.siteConfigDamaged'],
+        ['a menu.config.json that is no JSON', 'input/config/menu.config.json', 'menu', 'core.backup.siteConfigDamaged']
+    ])('refuses a backup with %s, naming the fault, and leaves the site as it was', async (_label, file, data, error) => {
+        const entries = backupEntries({ name: 'demo' }, 0o644).filter((entry) => entry.name !== file);
+        await archive('damaged.tar', [...entries, { name: file, data }]);
+        const before = snapshot(siteDir);
+        expect(await restore('damaged.tar')).toEqual({ type: 'app-backup-restore-error', status: false, error });
+        expect(snapshot(siteDir)).toEqual(before);
+        expect(databaseMarker(path.join(siteDir, 'input', 'db.sqlite'))).toBe('current');
+        expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
+    });
+
+    it('says that the disk is full when the backup does not fit, and leaves the site as it was', async () => {
+        const disk = path.join(root, 'small-disk');
+        const unmount = mountSmallDisk(disk, '1m');
+        try {
+            const smallSites = path.join(disk, 'sites');
+            writeSiteInput(path.join(smallSites, 'demo'), { name: 'demo' }, 'current');
+            const before = snapshot(path.join(smallSites, 'demo'));
+            await archive('large.tar', [...backupEntries({ name: 'demo' }, 0o644), { name: 'input/media/posts/large.bin', data: 'x'.repeat(2 * 1024 * 1024) }]);
+
+            expect(await Backup.restore('demo', 'large.tar', location, smallSites)).toEqual({ type: 'app-backup-restore-error', status: false, error: 'core.backup.diskFull' });
+            expect(snapshot(path.join(smallSites, 'demo'))).toEqual(before);
+            expect(fs.readdirSync(smallSites)).toEqual(['demo']);
+        } finally {
+            unmount();
+        }
     });
 
     it('writes nothing outside the temporary folder, whatever the entries say', async () => {
