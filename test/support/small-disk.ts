@@ -14,16 +14,16 @@ export function mountSmallDisk(folder: string, size: string): () => void {
     };
 }
 
-/** Fills the disk of the folder until a write fails, leaving `spareBytes` or less free. */
-export function fillDisk(folder: string, spareBytes = 0): void {
+/** Fills the disk of the folder until nothing more fits; the answer is the filling file, to be cut back or removed. */
+export function fillDisk(folder: string): string {
     const filler = `${folder}/filler`;
     const fd = fs.openSync(filler, 'w');
     try {
-        const chunk = Buffer.alloc(64 * 1024, 1);
-        for (let size = chunk.length; size >= 512; size = Math.floor(size / 2)) {
+        for (const size of [64 * 1024, 4096, 512]) {
+            const chunk = Buffer.alloc(size, 1);
             try {
-                while (fs.statfsSync(folder).bavail * fs.statfsSync(folder).bsize > spareBytes + size) {
-                    fs.writeSync(fd, chunk, 0, size);
+                while (fs.writeSync(fd, chunk) === size) {
+                    // Until the disk takes no whole chunk more.
                 }
             } catch (error) {
                 if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') {
@@ -34,4 +34,5 @@ export function fillDisk(folder: string, spareBytes = 0): void {
     } finally {
         fs.closeSync(fd);
     }
+    return filler;
 }
