@@ -39,11 +39,10 @@ function expectOneName(app: App, name: string, displayName: string): void {
     expect(fs.readdirSync(path.join(backupsDir, name))).toEqual(['one.tar']);
 }
 
-function switchTo(app: App, site: string): unknown {
+function switchTo(site: string): unknown {
     const window = appShell.shell.windows.created[0];
     const before = window.webContents.sentOn('app-site-switched').length;
     appShell.shell.ipcMain.send(window.webContents, 'app-site-switch', { site });
-    void app;
     return window.webContents.sentOn('app-site-switched')[before][0];
 }
 
@@ -84,7 +83,7 @@ describe('a rename killed midway', () => {
 
         application = appShell.start();
         expectOneName(application, name, displayName);
-        expect(switchTo(application, name)).toMatchObject({ status: true });
+        expect(switchTo(name)).toMatchObject({ status: true });
     }, 60000);
 });
 
@@ -99,7 +98,7 @@ describe('a rename on a full disk', () => {
         fs.writeFileSync(path.join(appShell.appDir, 'config', 'app-config.json'), JSON.stringify({ sitesLocation: sitesDir }));
         makeBlog();
         application = appShell.start();
-        expect(switchTo(application, 'blog')).toMatchObject({ status: true });
+        expect(switchTo('blog')).toMatchObject({ status: true });
         const window = appShell.shell.windows.created[0];
         const save = async (settings: Record<string, any>) => {
             const before = window.webContents.sentOn('app-site-config-saved').length;
