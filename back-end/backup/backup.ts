@@ -292,7 +292,7 @@ export class Backup {
             }
             return refuse(BACKUP_ERRORS.readingFailed);
         }
-        const problem = checkUnpackedSite(swap.stagingDir);
+        const problem = await checkUnpackedSite(swap.stagingDir);
         if (problem) {
             return refuse(problem === 'damaged-database' ? BACKUP_ERRORS.databaseDamaged : problem === 'damaged-config' ? BACKUP_ERRORS.configDamaged : BACKUP_ERRORS.readingFailed);
         }

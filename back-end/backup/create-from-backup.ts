@@ -85,7 +85,7 @@ export class CreateFromBackup {
             }
             return this.failAndClear('unpack-error');
         }
-        const problem = checkUnpackedSite(this.tempDir);
+        const problem = await checkUnpackedSite(this.tempDir);
         if (problem) {
             return this.failAndClear(problem === 'damaged-database' ? 'damaged-database' : problem === 'damaged-config' ? 'invalid-site-data' : 'invalid-backup-content');
         }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import type Database from 'better-sqlite3';
+import type { DatabaseCheckAnswer } from './database-check-thread.js';
+import { databaseProblem } from './database-problem.js';
 
 /** What keeps an unpacked backup from becoming a site: a missing folder or file, a damaged database or a configuration file that does not parse. */
 export type UnpackedSiteProblem = 'missing-content' | 'damaged-database' | 'damaged-config';
@@ -23,8 +23,6 @@ function errorText(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }
 
-let SqliteDatabase: typeof Database | undefined;
-
 /** The site.config.json of an unpacked site folder, whatever that folder is called. */
 export function unpackedSiteConfig(unpackedDir: string): string {
     return path.join(unpackedDir, 'input', 'config', 'site.config.json');
@@ -36,7 +34,7 @@ export function hasRequiredContent(unpackedDir: string): boolean {
 }
 
 /** Null when the unpacked folder holds a whole site: every required entry, a sound database and configuration files that parse. */
-export function checkUnpackedSite(unpackedDir: string): UnpackedSiteProblem | null {
+export async function checkUnpackedSite(unpackedDir: string): Promise<UnpackedSiteProblem | null> {
     if (!hasRequiredContent(unpackedDir)) {
         return 'missing-content';
     }
@@ -56,7 +54,11 @@ export function checkUnpackedSite(unpackedDir: string): UnpackedSiteProblem | nu
             return 'damaged-config';
         }
     }
-    const problem = databaseProblem(path.join(unpackedDir, 'input', 'db.sqlite'));
+    const databaseFile = path.join(unpackedDir, 'input', 'db.sqlite');
+    const problem = await checkDatabase(databaseFile).catch((error) => {
+        console.error('(!) The database could not be checked on a thread of its own; checking it here:', errorText(error));
+        return databaseProblem(databaseFile);
+    });
     if (problem) {
         console.error('(!) The database of the backup is damaged:', problem);
         return 'damaged-database';
@@ -64,22 +66,18 @@ export function checkUnpackedSite(unpackedDir: string): UnpackedSiteProblem | nu
     return null;
 }
 
-/** Why the SQLite file is no sound database (SQLite's integrity check), or null when it is one. */
-export function databaseProblem(databaseFile: string): string | null {
-    SqliteDatabase ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
-    let db: Database.Database | undefined;
+/** The integrity check of a database, run on a thread so that a large database holds up no window. */
+export async function checkDatabase(databaseFile: string): Promise<string | null> {
+    const { startWorkerThread } = await import('../jobs/worker-thread.js');
+    const thread = startWorkerThread(import.meta.url, 'database-check-thread', { workerData: databaseFile });
     try {
-        // Not read-only: a database left in WAL mode opens read-only only beside its -shm file.
-        db = new SqliteDatabase(databaseFile, { fileMustExist: true });
-        const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
-        const failures = rows.map((row) => row.integrity_check).filter((text) => text !== 'ok');
-        return failures.length === 0 ? null : failures.slice(0, 5).join('; ');
-    } catch (error) {
-        return errorText(error);
+        return await new Promise<string | null>((resolve, reject) => {
+            thread.once('message', (answer: DatabaseCheckAnswer) => resolve(answer.problem));
+            thread.once('error', reject);
+            thread.once('exit', (code) => reject(new Error(`The database check ended with code ${code} before it answered.`)));
+        });
     } finally {
-        try {
-            db?.close();
-        } catch {}
+        await thread.terminate();
     }
 }
 
