@@ -1,16 +1,22 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { SitePaths } from './site-paths.js';
 
 /**
  * The folders that replacing a site folder keeps beside it, all on the site folder's own drive so that
- * every step is a rename: the new contents ("~restore-"), the old folder ("~before-restore-") and new
+ * every step is a rename: the new contents ("~restore-"), the old folder ("~replaced-") and new
  * contents that failed to open ("~rejected-"). "~" is in no site folder name, so none of them is ever
  * listed as a site.
  */
-const KINDS = ['restore', 'before-restore', 'rejected'] as const;
+const KINDS = ['restore', 'replaced', 'rejected'] as const;
 type Kind = typeof KINDS[number];
-const SWAP_ENTRY = /^(.+)~(restore|before-restore|rejected)-([0-9a-f]{8})$/;
+const SWAP_ENTRY = /^(.+)~(restore|replaced|rejected)-([0-9a-f]{8})$/;
+/**
+ * What earlier versions left when a kill cut a restore short: the old folder moved aside while the new
+ * files were moved or copied in one by one, so the site folder beside it may be torn.
+ */
+const EARLIER_ASIDE = [/^(.+)~before-restore-[0-9a-f]{8}$/, /^\.(.+)-replaced-\d+$/];
 
 function exists(entryPath: string): boolean {
     return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
@@ -35,7 +41,7 @@ export class SiteFolderSwap {
 
     constructor(readonly siteDir: string, id = crypto.randomBytes(4).toString('hex')) {
         this.stagingDir = SiteFolderSwap.entry(siteDir, 'restore', id);
-        this.asideDir = SiteFolderSwap.entry(siteDir, 'before-restore', id);
+        this.asideDir = SiteFolderSwap.entry(siteDir, 'replaced', id);
         this.rejectedDir = SiteFolderSwap.entry(siteDir, 'rejected', id);
     }
 
@@ -120,11 +126,47 @@ export class SiteFolderSwap {
             }
             leftovers.push(...KINDS.filter((kind) => kinds.has(kind)).map((kind) => SiteFolderSwap.entry(swap.siteDir, kind, id)).filter(exists));
         }
+        for (const name of names) {
+            const torn = SiteFolderSwap.recoverEarlierAside(sitesDir!, name);
+            if (torn) {
+                leftovers.push(torn);
+            }
+        }
         return Promise.all(leftovers.map((leftover) => removeTree(leftover).catch((error) => console.error('(!) Unable to remove ' + leftover + ':', errorText(error))))).then(() => undefined);
     }
 
+    /**
+     * Puts back an old folder that an earlier version left aside when the site folder beside it is missing
+     * or lacks its database or configuration; otherwise the folder stays as it is, for the user to judge.
+     * The answer is the torn folder moved out of the way, to be removed.
+     */
+    private static recoverEarlierAside(sitesDir: string, name: string): string | null {
+        const site = EARLIER_ASIDE.map((pattern) => pattern.exec(name)?.[1]).find((match) => match !== undefined);
+        if (site === undefined || !SitePaths.isSiteName(site)) {
+            return null;
+        }
+        const siteDir = path.join(sitesDir, site);
+        const whole = ['input/db.sqlite', 'input/config/site.config.json'].every((file) => fs.statSync(path.join(siteDir, file), { throwIfNoEntry: false })?.isFile());
+        if (whole) {
+            console.error('(!) ' + path.join(sitesDir, name) + ' holds the files of the site "' + site + '" from before an interrupted restore; it is kept.');
+            return null;
+        }
+        try {
+            const torn = new SiteFolderSwap(siteDir).rejectedDir;
+            if (exists(siteDir)) {
+                fs.renameSync(siteDir, torn);
+            }
+            fs.renameSync(path.join(sitesDir, name), siteDir);
+            console.error('(!) The site "' + site + '" was torn by an interrupted restore; its files from before it are back.');
+            return torn;
+        } catch (error) {
+            console.error('(!) Unable to put back the files of the site "' + site + '" from before an interrupted restore:', errorText(error));
+            return null;
+        }
+    }
+
     private recover(kinds: Set<Kind>): void {
-        if (exists(this.siteDir) || !kinds.has('before-restore')) {
+        if (exists(this.siteDir) || !kinds.has('replaced')) {
             // Either swapped in (what is aside goes) or never begun (what was prepared goes).
             return;
         }

@@ -158,3 +158,31 @@ describe('a swap whose restored folder does not open', () => {
         expect(fs.readdirSync(siteDir)).toEqual(['old.txt']);
     });
 });
+
+describe('what an earlier version left when a restore was cut short', () => {
+    it.each([
+        ['the old folder aside and a torn site folder', `${SITE}~before-restore-0123abcd`, 'torn', [SITE]],
+        ['the old folder parked and no site folder', `.${SITE}-replaced-1700000000000`, 'missing', [SITE]],
+        ['the old folder aside beside a whole site folder', `${SITE}~before-restore-0123abcd`, 'whole', [SITE, `${SITE}~before-restore-0123abcd`]]
+    ])('with %s: a start gives the site its old files only where it is not whole', async (_label, leftover, siteFolder, entries) => {
+        fs.mkdirSync(sitesDir, { recursive: true });
+        const oldDir = makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' }).siteDir;
+        fs.writeFileSync(path.join(oldDir, 'input', 'media', 'old.txt'), 'old');
+        fs.renameSync(oldDir, path.join(sitesDir, leftover));
+        if (siteFolder === 'torn') {
+            fs.mkdirSync(path.join(sitesDir, SITE, 'input', 'media'), { recursive: true });
+        } else if (siteFolder === 'whole') {
+            makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' });
+        }
+
+        const application = appShell.start();
+        try {
+            await application.siteFoldersRecovery;
+            expect(Object.keys(application.sites)).toEqual([SITE]);
+            expect(fs.readdirSync(sitesDir).sort()).toEqual(entries);
+            expect(fs.existsSync(path.join(sitesDir, SITE, 'input', 'media', 'old.txt'))).toBe(siteFolder !== 'whole');
+        } finally {
+            application.closeAllDbs();
+        }
+    });
+});

@@ -19,7 +19,7 @@ const rename = fs.promises.rename;
 fs.promises.rename = async (from, to) => {
     await rename(from, to);
     const staged = String(to).includes('~restore-');
-    if ((stop === 'filling' && staged) || (stop === 'aside' && String(to).includes('~before-restore-'))
+    if ((stop === 'filling' && staged) || (stop === 'aside' && String(to).includes('~replaced-'))
         || (stop === 'swapped' && String(from).includes('~restore-') && !String(to).includes('~'))) {
         await halt();
     }
