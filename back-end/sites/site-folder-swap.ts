@@ -26,6 +26,37 @@ function errorText(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }
 
+/** Flushes a file or folder to the disk; a system that cannot open a folder for it (Windows) is let be. */
+async function syncEntry(entryPath: string, isFolder: boolean): Promise<void> {
+    let handle: fs.promises.FileHandle;
+    try {
+        handle = await fs.promises.open(entryPath, 'r');
+    } catch (error) {
+        if (isFolder) {
+            return;
+        }
+        throw error;
+    }
+    try {
+        await handle.sync();
+    } finally {
+        await handle.close();
+    }
+}
+
+/** Puts every file and folder of the tree on the disk, so that a power cut after the swap finds them whole. */
+async function syncTree(dir: string): Promise<void> {
+    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
+        const entryPath = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+            await syncTree(entryPath);
+        } else if (entry.isFile()) {
+            await syncEntry(entryPath, false);
+        }
+    }
+    await syncEntry(dir, true);
+}
+
 async function removeTree(target: string): Promise<void> {
     await fs.promises.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
@@ -59,6 +90,7 @@ export class SiteFolderSwap {
      * the new one; when the swap or that check fails, the old folder is back in place and the error thrown.
      */
     async swap(opens: (siteDir: string) => void | Promise<void>): Promise<void> {
+        await syncTree(this.stagingDir);
         const hadSite = exists(this.siteDir);
         if (hadSite) {
             await fs.promises.rename(this.siteDir, this.asideDir);
@@ -81,6 +113,8 @@ export class SiteFolderSwap {
             await removeTree(this.rejectedDir).catch(() => undefined);
             throw error;
         }
+        // The renames reach the disk before the old files go.
+        await syncEntry(path.dirname(this.siteDir), true).catch(() => undefined);
         if (hadSite) {
             await removeTree(this.asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + this.asideDir + ':', errorText(error)));
         }
