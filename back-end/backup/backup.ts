@@ -10,8 +10,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
 import { removeTree } from './folder-moves.js';
-import { checkUnpackedSite, hasRequiredContent, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
-import { openDatabase } from '../sites/database.js';
+import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 
@@ -48,7 +47,6 @@ export const BACKUP_ERRORS = {
     diskFull: 'core.backup.diskFull'
 } as const;
 
-export { REQUIRED_FILES, REQUIRED_FOLDERS } from './unpacked-site-check.js';
 
 const ARCHIVE_EXTENSION = '.tar';
 /** An archive being written, and the database copy packed into it: "name.tar.<8 hex>.partial" and ".db-snapshot". */
@@ -305,7 +303,7 @@ export class Backup {
 
         try {
             application?.closeDbForSite(siteName);
-            await swap.swap((restoredDir) => Backup.openRestoredDatabase(restoredDir));
+            await swap.swap();
         } catch (error) {
             console.error('(!) [BACKUP RESTORE] Unable to move the backup files:', error);
             return refuse(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.readingFailed);
@@ -313,29 +311,7 @@ export class Backup {
         return { type: 'app-backup-restore-success', status: true };
     }
 
-    /** Opens the database of a restored site folder as the site will, and reads its schema; throws when it cannot. */
-    static openRestoredDatabase(siteDir: string): void {
-        const connection = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
-        try {
-            connection.prepare('SELECT count(*) FROM sqlite_master').get();
-        } finally {
-            connection.close();
-        }
-    }
-
-    /** True when every required folder and file was unpacked; also writes the site's folder name into its configuration. */
-    static verify(unpackedDir: string, siteName: string): boolean {
-        if (!hasRequiredContent(unpackedDir)) {
-            return false;
-        }
-        Backup.checkSiteName(siteName, unpackedSiteConfig(unpackedDir));
-        return true;
-    }
-
-    static hasRequiredContent(unpackedDir: string): boolean {
-        return hasRequiredContent(unpackedDir);
-    }
-
+    /** Writes the site's folder name into the configuration of its unpacked backup. */
     static checkSiteName(siteName: string, configPath: string): void {
         let config: Record<string, unknown>;
         try {

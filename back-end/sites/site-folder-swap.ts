@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { openDatabase } from './database.js';
 import { SitePaths } from './site-paths.js';
 
 /**
@@ -87,9 +88,10 @@ export class SiteFolderSwap {
 
     /**
      * Makes the prepared folder the site folder. The old folder stays aside until `opens` has accepted
-     * the new one; when the swap or that check fails, the old folder is back in place and the error thrown.
+     * the new one (by default: its database opens and its schema reads); when the swap or that check
+     * fails, the old folder is back in place and the error thrown.
      */
-    async swap(opens: (siteDir: string) => void | Promise<void>): Promise<void> {
+    async swap(opens: (siteDir: string) => void | Promise<void> = SiteFolderSwap.databaseOpens): Promise<void> {
         await syncTree(this.stagingDir);
         const hadSite = exists(this.siteDir);
         if (hadSite) {
@@ -117,6 +119,16 @@ export class SiteFolderSwap {
         await syncEntry(path.dirname(this.siteDir), true).catch(() => undefined);
         if (hadSite) {
             await removeTree(this.asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + this.asideDir + ':', errorText(error)));
+        }
+    }
+
+    /** Opens the database of a site folder as the site will, and reads its schema; throws when it cannot. */
+    static databaseOpens(siteDir: string): void {
+        const db = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
+        try {
+            db.prepare('SELECT count(*) FROM sqlite_master').get();
+        } finally {
+            db.close();
         }
     }
 

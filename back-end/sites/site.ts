@@ -433,27 +433,20 @@ export class Site {
             if (entryExists(targetDir)) {
                 appInstance.closeDbForSite(folderName);
             }
-            await swap.swap((restoredDir) => Site.openRestoredDatabase(restoredDir));
+            await swap.swap();
         } catch (error) {
-            // The window keeps its unpacked backup for another try.
-            const keep = renamed ? fs.promises.rename(swap.stagingDir, sourceDir) : Promise.reject(new Error('copied'));
-            await keep.catch(() => swap.discardStaging()).catch(() => undefined);
+            // A backup moved here goes back to the window for another try; a copy is dropped.
+            if (renamed) {
+                await fs.promises.rename(swap.stagingDir, sourceDir).catch(() => swap.discardStaging()).catch(() => undefined);
+            } else {
+                await swap.discardStaging().catch(() => undefined);
+            }
             return failed(error);
         }
         if (!renamed) {
             await fs.promises.rm(sourceDir, { recursive: true, force: true }).catch((error) => console.error('(!) Unable to remove the unpacked backup ' + sourceDir + ':', error));
         }
         return { status: 'success', data: { siteCatalogName: folderName } };
-    }
-
-    /** Opens the database of a restored site folder and reads its schema; throws when it cannot. */
-    private static openRestoredDatabase(siteDir: string): void {
-        const db = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
-        try {
-            db.prepare('SELECT count(*) FROM sqlite_master').get();
-        } finally {
-            db.close();
-        }
     }
 
     private static folderNameFor(displayName: unknown): string {
