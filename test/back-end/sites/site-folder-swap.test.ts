@@ -141,6 +141,26 @@ describe('a restore killed midway', () => {
     }, 60000);
 });
 
+describe('an install from a backup that does not fit on the disk', () => {
+    it('says that the disk is full and leaves the site there as it was, with nothing beside it', async () => {
+        const disk = path.join(appShell.shell.root, 'small-disk');
+        unmount = mountSmallDisk(disk, '4m');
+        sitesDir = path.join(disk, 'sites');
+        fs.mkdirSync(sitesDir, { recursive: true });
+        const siteDir = makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' }).siteDir;
+        const before = siteState(siteDir);
+        const owner = { appDir: appShell.appDir, sitesDir, sites: {}, closeDbForSite: () => undefined };
+        const unpacked = Site.backupTempDir(owner, WINDOW_ID);
+        fs.mkdirSync(path.dirname(unpacked), { recursive: true });
+        fs.cpSync(siteDir, unpacked, { recursive: true });
+        fs.writeFileSync(path.join(unpacked, 'input', 'media', 'large.bin'), crypto.randomBytes(6 * 1024 * 1024));
+
+        expect(await Site.restoreFromBackup(owner, 'Big Site', WINDOW_ID)).toEqual({ status: 'error', type: 'disk-full' });
+        expect(fs.readdirSync(sitesDir)).toEqual([SITE]);
+        expect(siteState(siteDir)).toEqual(before);
+    });
+});
+
 describe('a swap whose restored folder does not open', () => {
     it('puts the old folder back and leaves nothing beside it', async () => {
         fs.mkdirSync(sitesDir, { recursive: true });
