@@ -124,7 +124,12 @@ export class SiteFolderSwap {
 
     /** Opens the database of a site folder as the site will, and reads its schema; throws when it cannot. */
     static databaseOpens(siteDir: string): void {
-        const db = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
+        const databaseFile = path.join(siteDir, 'input', 'db.sqlite');
+        // Opening would make a missing database anew.
+        if (!fs.statSync(databaseFile).isFile()) {
+            throw new Error(databaseFile + ' is no file.');
+        }
+        const db = openDatabase(databaseFile);
         try {
             db.prepare('SELECT count(*) FROM sqlite_master').get();
         } finally {
@@ -212,9 +217,20 @@ export class SiteFolderSwap {
     }
 
     private recover(kinds: Set<Kind>): void {
-        if (exists(this.siteDir) || !kinds.has('replaced')) {
-            // Either swapped in (what is aside goes) or never begun (what was prepared goes).
+        if (!kinds.has('replaced')) {
+            // Never begun: what was prepared goes.
             return;
+        }
+        if (exists(this.siteDir)) {
+            try {
+                SiteFolderSwap.databaseOpens(this.siteDir);
+                // Swapped in: what is aside goes.
+                return;
+            } catch (error) {
+                console.error('(!) The restored files of ' + this.siteDir + ' do not open (' + errorText(error) + '); the previous files are put back.');
+                fs.renameSync(this.siteDir, this.rejectedDir);
+                kinds.add('rejected');
+            }
         }
         if (kinds.has('restore') && !kinds.has('rejected')) {
             console.error('(!) A restore of ' + this.siteDir + ' was interrupted after the old files were moved aside; it is finished now.');

@@ -8,6 +8,7 @@ import { Backup } from '../../../back-end/backup/backup.js';
 import { Site } from '../../../back-end/sites/site.js';
 import { SiteFolderSwap } from '../../../back-end/sites/site-folder-swap.js';
 import { useAppShell } from '../../support/app-shell.js';
+import { damagedDatabase } from '../../support/archives.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 import { mountSmallDisk } from '../../support/small-disk.js';
 
@@ -176,6 +177,29 @@ describe('a swap whose restored folder does not open', () => {
         })).rejects.toThrow('not a database');
         expect(fs.readdirSync(sitesDir)).toEqual([SITE]);
         expect(fs.readdirSync(siteDir)).toEqual(['old.txt']);
+    });
+});
+
+describe('a start after a kill that left a swapped-in folder whose database does not open', () => {
+    it('puts the old folder back and leaves nothing beside it', async () => {
+        fs.mkdirSync(sitesDir, { recursive: true });
+        const siteDir = makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' }).siteDir;
+        Site.checkFilesConsistency({ appDir: appShell.appDir, sitesDir, sites: {}, closeDbForSite: () => undefined }, SITE);
+        fs.writeFileSync(path.join(siteDir, 'input', 'media', 'old.txt'), 'old');
+        const before = siteState(siteDir);
+        const swap = new SiteFolderSwap(siteDir);
+        fs.renameSync(siteDir, swap.asideDir);
+        makeSite(appShell.appDir, sitesDir, SITE, { displayName: 'Big Site' });
+        fs.writeFileSync(path.join(siteDir, 'input', 'db.sqlite'), damagedDatabase('header'));
+
+        const application = appShell.start();
+        try {
+            await application.siteFoldersRecovery;
+            expect(fs.readdirSync(sitesDir)).toEqual([SITE]);
+        } finally {
+            application.closeAllDbs();
+        }
+        expect(siteState(siteDir)).toEqual(before);
     });
 });
 
