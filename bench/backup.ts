@@ -79,9 +79,8 @@ const createSeconds = await timed(async () => {
         throw new Error('Backup failed: ' + result.error);
     }
 });
-const tempDir = path.join(application.appDir, 'temp', 'restore-bench');
 const restoreSeconds = await timed(async () => {
-    const result = await Backup.restore('bench', 'bench.tar', backupsLocation, application.sitesDir, tempDir, application);
+    const result = await Backup.restore('bench', 'bench.tar', backupsLocation, application.sitesDir, application);
     if (!result.status) {
         throw new Error('Restore failed: ' + result.error);
     }

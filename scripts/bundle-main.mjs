@@ -5,7 +5,7 @@
  * loads the bundle, so stack traces in the log still name the TypeScript files and lines. Packages
  * stay outside the bundle, loaded from node_modules as before; modules imported on first use become
  * chunks of their own. Every file sits in dist/main/, so a module that finds a file beside itself
- * (the log-tail thread, the files-list thread) finds it there. Run after `tsc -p tsconfig.main.json` (npm run build:main).
+ * (the log-tail thread, the files-list thread, the database-check thread) finds it there. Run after `tsc -p tsconfig.main.json` (npm run build:main).
  *
  * Plain JavaScript, so that the build runs it without compiling anything first.
  */
@@ -31,7 +31,8 @@ const result = await build({
     entryPoints: {
         [BUNDLE_NAME]: ENTRY,
         'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'log-tail-thread.js'),
-        'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js')
+        'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js'),
+        'database-check-thread': path.join(COMPILED, 'back-end', 'backup', 'database-check-thread.js')
     },
     outdir: OUT,
     // Without the sources the map stays small enough to load at every start.

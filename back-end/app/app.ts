@@ -28,6 +28,8 @@ import type { AppShell, Shell, ShellApp, ShellBrowserWindow, ShellIpcMain, Shell
 import { platformName } from '../shell/platform.js';
 import { loadSiteContent, type SiteContentAnswer } from '../sites/site-content.js';
 import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { SitesRegistry } from '../sites/sites-registry.js';
 import { buildStartupMessage } from './startup-message.js';
 import { Themes } from '../extensions/themes.js';
@@ -88,6 +90,8 @@ export class App {
     dirPaths: Record<string, string> = {};
     /** The clearing of a sites folder move that a kill interrupted, started at start-up. */
     sitesMoveRecovery: Promise<void> = Promise.resolve();
+    /** The removal of what interrupted restores left beside the site folders, started at start-up. */
+    siteFoldersRecovery: Promise<void> = Promise.resolve();
     plugins: AppData['plugins'] = [];
     pluginsPath = '';
     /** True while the sites folder moves; a site opened meanwhile would be edited in the folder that goes away. */
@@ -151,9 +155,12 @@ export class App {
         return true;
     }
 
-    /** What a kill left half done: a sites folder move (undone or finished) and package installs. */
+    /** What a kill left half done: a sites folder move (undone or finished), site folder swaps and renames, and package installs. */
     private clearInterruptedWork(): void {
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
+        // Before the sites are listed: a restore or a rename cut short must not leave a site missing or under two names.
+        SiteRenameJournal.recoverInterrupted(this.sitesDir);
+        this.siteFoldersRecovery = SiteFolderSwap.recoverInterrupted(this.sitesDir);
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
         }

@@ -9,7 +9,9 @@ import type { ShellTrash } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
-import { emptyFolder, entryExists, moveEntry, removeTree } from './folder-moves.js';
+import { removeTree } from './folder-moves.js';
+import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
+import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 
 export type { BackupListEntry };
@@ -39,11 +41,12 @@ export const BACKUP_ERRORS = {
     fileDoesNotExist: 'core.backup.fileDoesNotExists',
     destinationDoesNotExist: 'core.backup.destinationDirectoryDoesNotExists',
     temporaryDirectoryDoesNotExist: 'core.backup.temporaryDirectoryDoesNotExists',
-    readingFailed: 'core.backup.errorDuringReadingBackupFile'
+    readingFailed: 'core.backup.errorDuringReadingBackupFile',
+    databaseDamaged: 'core.backup.databaseDamaged',
+    configDamaged: 'core.backup.siteConfigDamaged',
+    diskFull: 'core.backup.diskFull'
 } as const;
 
-export const REQUIRED_FOLDERS = ['input', 'input/config', 'input/media', 'input/themes'];
-export const REQUIRED_FILES = ['input/db.sqlite', 'input/config/site.config.json'];
 
 const ARCHIVE_EXTENSION = '.tar';
 /** An archive being written, and the database copy packed into it: "name.tar.<8 hex>.partial" and ".db-snapshot". */
@@ -238,18 +241,12 @@ export class Backup {
         return result(true);
     }
 
-    /** A new folder "restore-" plus six random characters in the application's temp folder. */
-    static async makeRestoreTempDir(appDir: string): Promise<string> {
-        const tempRoot = path.join(appDir, 'temp');
-        await fs.promises.mkdir(tempRoot, { recursive: true });
-        return fs.promises.mkdtemp(path.join(tempRoot, 'restore-'));
-    }
-
     /**
-     * Unpacks the archive into the temporary folder, verifies it, and only then replaces the site's
-     * files. The old site folder is moved aside first and put back when the swap fails, so it is never lost.
+     * Unpacks the archive into a folder beside the site folder (on its drive), checks it, and only then
+     * swaps it in by renames; the old folder is kept aside until the restored database has opened, and a
+     * start after a kill finishes or undoes the swap.
      */
-    static async restore(siteName: unknown, archiveName: unknown, backupsLocation: string, sitesDir: string, tempDir: string,
+    static async restore(siteName: unknown, archiveName: unknown, backupsLocation: string, sitesDir: string,
         application?: RestoreApplication): Promise<RestoreResult> {
         const fail = (error: string): RestoreResult => ({ type: 'app-backup-restore-error', status: false, error });
         if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(archiveName)) {
@@ -269,79 +266,52 @@ export class Backup {
         if (!isDir(sitesDir)) {
             return fail(BACKUP_ERRORS.destinationDoesNotExist);
         }
+        const swap = new SiteFolderSwap(siteDir);
         try {
-            await emptyFolder(tempDir);
+            await fs.promises.mkdir(swap.stagingDir);
         } catch (error) {
-            console.error('(!) Unable to prepare the temporary directory of the backup:', errorText(error));
-            return fail(BACKUP_ERRORS.temporaryDirectoryDoesNotExist);
+            console.error('(!) Unable to prepare the folder of the restored files:', errorText(error));
+            return fail(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.temporaryDirectoryDoesNotExist);
         }
+        const refuse = async (error: string): Promise<RestoreResult> => {
+            await swap.discardStaging().catch((removeError) => console.error('(!) Unable to remove ' + swap.stagingDir + ':', errorText(removeError)));
+            return fail(error);
+        };
 
         try {
-            await unpackTarSafely(archivePath, tempDir);
+            await unpackTarSafely(archivePath, swap.stagingDir);
         } catch (error) {
+            if (isDiskFull(error)) {
+                console.error('(!) [BACKUP RESTORE] The disk is full; the backup could not be unpacked:', errorText(error));
+                return refuse(BACKUP_ERRORS.diskFull);
+            }
             if (!(error instanceof ArchiveReadError)) {
                 console.error('(!) [BACKUP RESTORE] Unable to unpack the backup:', error);
             }
-            await emptyFolder(tempDir).catch(() => undefined);
-            return fail(BACKUP_ERRORS.readingFailed);
+            return refuse(BACKUP_ERRORS.readingFailed);
         }
-        if (!Backup.verify(tempDir, siteName)) {
-            return fail(BACKUP_ERRORS.readingFailed);
+        const problem = await checkUnpackedSite(swap.stagingDir);
+        if (problem) {
+            return refuse(problem === 'damaged-database' ? BACKUP_ERRORS.databaseDamaged : problem === 'damaged-config' ? BACKUP_ERRORS.configDamaged : BACKUP_ERRORS.readingFailed);
+        }
+        try {
+            Backup.checkSiteName(siteName, unpackedSiteConfig(swap.stagingDir));
+        } catch (error) {
+            console.error('(!) [BACKUP RESTORE] Unable to write the site name into the restored configuration:', errorText(error));
+            return refuse(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.readingFailed);
         }
 
         try {
             application?.closeDbForSite(siteName);
-            await Backup.swapSiteFolder(siteDir, tempDir);
+            await swap.swap();
         } catch (error) {
             console.error('(!) [BACKUP RESTORE] Unable to move the backup files:', error);
-            return fail(BACKUP_ERRORS.readingFailed);
+            return refuse(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.readingFailed);
         }
         return { type: 'app-backup-restore-success', status: true };
     }
 
-    /** Gives the site folder the unpacked contents; on any failure the old folder is back in place. */
-    private static async swapSiteFolder(siteDir: string, unpackedDir: string): Promise<void> {
-        // "~" makes the name no valid site folder name, so a crash mid-way never loads it as a site.
-        const asideDir = `${siteDir}~before-restore-${crypto.randomBytes(4).toString('hex')}`;
-        const hadSite = await entryExists(siteDir);
-        if (hadSite) {
-            await fs.promises.rename(siteDir, asideDir);
-        }
-        try {
-            await fs.promises.mkdir(siteDir);
-            for (const entry of await fs.promises.readdir(unpackedDir)) {
-                await moveEntry(path.join(unpackedDir, entry), path.join(siteDir, entry));
-            }
-        } catch (error) {
-            if (hadSite) {
-                try {
-                    await removeTree(siteDir);
-                    await fs.promises.rename(asideDir, siteDir);
-                } catch (putBackError) {
-                    console.error('(!) The previous site files could not be put back; they are kept in ' + asideDir + ':', putBackError);
-                }
-            }
-            throw error;
-        }
-        if (hadSite) {
-            await removeTree(asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + asideDir + ':', error));
-        }
-    }
-
-    /** True when every required folder and file was unpacked; also writes the site's folder name into its configuration. */
-    static verify(unpackedDir: string, siteName: string): boolean {
-        if (!Backup.hasRequiredContent(unpackedDir)) {
-            return false;
-        }
-        Backup.checkSiteName(siteName, SitePaths.ofFolder(unpackedDir).siteConfig);
-        return true;
-    }
-
-    static hasRequiredContent(unpackedDir: string): boolean {
-        return REQUIRED_FOLDERS.every((folder) => isDir(path.join(unpackedDir, folder))) &&
-            REQUIRED_FILES.every((file) => isRegularFile(path.join(unpackedDir, file)));
-    }
-
+    /** Writes the site's folder name into the configuration of its unpacked backup. */
     static checkSiteName(siteName: string, configPath: string): void {
         let config: Record<string, unknown>;
         try {

@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, unpackTarSafely } from './backup-archive.js';
-import { Backup } from './backup.js';
+import { checkUnpackedSite, isDiskFull } from './unpacked-site-check.js';
 import { emptyFolder, removeTree } from './folder-moves.js';
 
 export interface CreateFromBackupApplication {
     appDir: string;
 }
 
-export type BackupCheckType = 'unsupported-format' | 'unpack-error' | 'invalid-backup-content' | 'invalid-site-data' | 'unpack-success';
+export type BackupCheckType = 'unsupported-format' | 'unpack-error' | 'disk-full' | 'invalid-backup-content' | 'damaged-database' | 'invalid-site-data' | 'unpack-success';
 
 /** A theme of the backup with code that would run on this computer at its first preview or render. */
 export interface ThemeScript {
@@ -76,13 +76,18 @@ export class CreateFromBackup {
         try {
             await unpackTarSafely(this.backupPath, this.tempDir);
         } catch (error) {
+            if (isDiskFull(error)) {
+                console.error('(!) [CREATE FROM BACKUP] The disk is full; the backup could not be unpacked:', error instanceof Error ? error.message : error);
+                return this.failAndClear('disk-full');
+            }
             if (!(error instanceof ArchiveReadError)) {
                 console.error('(!) [CREATE FROM BACKUP] Unable to unpack the backup:', error);
             }
             return this.failAndClear('unpack-error');
         }
-        if (!this.verifyBackup(this.tempDir)) {
-            return this.failAndClear('invalid-backup-content');
+        const problem = await checkUnpackedSite(this.tempDir);
+        if (problem) {
+            return this.failAndClear(problem === 'damaged-database' ? 'damaged-database' : problem === 'damaged-config' ? 'invalid-site-data' : 'invalid-backup-content');
         }
         const names = this.getSiteName();
         if (!names) {
@@ -124,10 +129,6 @@ export class CreateFromBackup {
                 await fs.promises.rm(path.join(backupTheme, THEME_SCRIPT), { force: true });
             }
         }
-    }
-
-    verifyBackup(unpackedDir: string): boolean {
-        return Backup.hasRequiredContent(unpackedDir);
     }
 
     getSiteName(): SiteNames | false {

@@ -23,26 +23,3 @@ export async function emptyFolder(folder: string): Promise<void> {
         await removeTree(path.join(folder, entry));
     }
 }
-
-/** A rename, or a copy followed by a removal when the two places lie on different drives. */
-export async function moveEntry(from: string, to: string): Promise<void> {
-    try {
-        await fs.promises.rename(from, to);
-        return;
-    } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
-            throw error;
-        }
-    }
-    try {
-        await fs.promises.cp(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
-    } catch (error) {
-        await removeTree(to).catch(() => undefined);
-        throw error;
-    }
-    await removeTree(from);
-}
-
-export async function entryExists(entryPath: string): Promise<boolean> {
-    return (await fs.promises.lstat(entryPath).catch(() => undefined)) !== undefined;
-}

@@ -5,7 +5,6 @@ import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender } from '../jobs/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
-import { removeTree } from '../backup/folder-moves.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { FolvetWindowManager } from '../app/window-manager.js';
@@ -139,22 +138,12 @@ export class BackupEvents {
             return;
         }
 
-        let tempDir: string;
-        try {
-            tempDir = await Backup.makeRestoreTempDir(application.appDir);
-        } catch (error) {
-            console.error('(!) Unable to create a temporary directory for the backup:', error);
-            sender.send('app-backup-restored', { status: false, error: BACKUP_ERRORS.temporaryDirectoryDoesNotExist });
-            return;
-        }
-
         this.restoringSites.add(siteName);
         let result;
         try {
-            result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, tempDir, application);
+            result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, application);
         } finally {
             this.restoringSites.delete(siteName);
-            await removeTree(tempDir).catch((error) => console.error('(!) Unable to remove the temporary directory of the backup:', error));
         }
         sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error });
     }

@@ -12,6 +12,7 @@ import { createSlug } from '../content/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
 import { SitePaths } from './site-paths.js';
+import { SiteRenameJournal } from './site-rename-journal.js';
 import { credentialHolder, storeCredentials } from './site-secrets.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
@@ -88,18 +89,40 @@ export class SiteConfigSave {
         }
 
         const siteName = renames ? name : oldName;
-        if (renames && !(await this.rename(oldName, name, settings.uuid, windowId))) {
-            return { status: false, message: 'rename-failed' };
+        // A rename is noted before its first move, so that a kill midway is finished or undone at the next start.
+        let journal: SiteRenameJournal | undefined;
+        const listed = application.sites[oldName];
+        if (renames) {
+            try {
+                journal = SiteRenameJournal.begin(application.sitesDir ?? '', { from: oldName, to: name, backupsDir: path.resolve(this.backupsDir()) });
+            } catch (error) {
+                console.error('(!) Unable to note the rename of the website:', error instanceof Error ? error.message : error);
+                return { status: false, message: 'rename-failed' };
+            }
+            if (!(await this.rename(oldName, name, settings.uuid, windowId))) {
+                journal.end();
+                return { status: false, message: 'rename-failed' };
+            }
         }
         const paths = SitePaths.of(application.sitesDir, siteName);
 
-        const theme = this.applyTheme(siteName, settings, oldConfig);
-        const regenerate = thumbnailsRegenerateRequired(oldConfig, settings.theme, settings.advanced);
-        if (isMap(settings.advanced) && typeof settings.advanced.openGraphImage === 'string' && settings.advanced.openGraphImage !== '') {
-            settings.advanced.openGraphImage = settings.advanced.openGraphImage.replace(/\\/g, '/').split('/').pop();
+        let theme: { config: Record<string, unknown> };
+        let regenerate: boolean;
+        try {
+            theme = this.applyTheme(siteName, settings, oldConfig);
+            regenerate = thumbnailsRegenerateRequired(oldConfig, settings.theme, settings.advanced);
+            if (isMap(settings.advanced) && typeof settings.advanced.openGraphImage === 'string' && settings.advanced.openGraphImage !== '') {
+                settings.advanced.openGraphImage = settings.advanced.openGraphImage.replace(/\\/g, '/').split('/').pop();
+            }
+            writeFileAtomic(paths.siteConfig, toJsonText(settings));
+        } catch (error) {
+            // Settings that cannot be written (a full disk) leave the site under its old name, as the file still says.
+            if (renames && await this.undoRename(oldName, name, settings.uuid, windowId, listed)) {
+                journal?.end();
+            }
+            throw error;
         }
-
-        writeFileAtomic(paths.siteConfig, toJsonText(settings));
+        journal?.end();
         for (const { path: fieldPath, secret } of secrets) {
             const place = credentialHolder(settings, fieldPath);
             if (place) {
@@ -192,16 +215,45 @@ export class SiteConfigSave {
     }
 
     private moveBackups(oldName: string, newName: string): void {
-        const from = PathValidator.resolveValidPath(this.backupsDir(), oldName);
-        const to = PathValidator.resolveValidPath(this.backupsDir(), newName);
-        if (!from || !to || !FileTree.dirExists(from) || fs.existsSync(to)) {
-            return;
-        }
         try {
-            fs.renameSync(from, to);
+            SiteRenameJournal.moveBackups(path.resolve(this.backupsDir()), oldName, newName);
         } catch (error) {
             console.error('(!) Unable to move the backups of the renamed website:', error);
         }
+    }
+
+    /** Moves back what `rename` moved; false when the folder could not go back (the next start tries again). */
+    private async undoRename(oldName: string, newName: string, uuid: unknown, windowId: number, listed: SiteConfig | undefined): Promise<boolean> {
+        const application = this.application;
+        const oldPaths = SitePaths.of(application.sitesDir, oldName);
+        const newPaths = SitePaths.of(application.sitesDir, newName);
+        const hadDatabase = Boolean(application.getDbForSite(newName));
+        application.closeDbForSite(newName);
+        await application.previewServer.disableSite(newName);
+        try {
+            fs.renameSync(newPaths.siteDir, oldPaths.siteDir);
+        } catch (error) {
+            console.error('(!) Unable to give the website folder its old name back:', error instanceof Error ? error.message : error);
+            if (hadDatabase) {
+                application.setDbForSite(newName, SiteDatabases.openFile(newPaths.database));
+            }
+            return false;
+        }
+        if (listed) {
+            application.sites[oldName] = listed;
+        }
+        if (hadDatabase) {
+            application.setDbForSite(oldName, SiteDatabases.openFile(oldPaths.database));
+        }
+        application.windowManager.renameSiteLock(newName, oldName, windowId);
+        try {
+            SiteLogs.rename(application, newName, oldName, uuid);
+        } catch (error) {
+            console.error('(!) Unable to move back the logs of the website:', error);
+        }
+        this.moveBackups(newName, oldName);
+        CustomPreviews.renameCustomPreviewFiles(application, newName, oldName);
+        return true;
     }
 
     /** Applies the theme request; an empty request keeps the stored theme. */

@@ -14,6 +14,7 @@ import type { WorkerJob } from '../jobs/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';
+import { SiteFolderSwap } from './site-folder-swap.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type ThumbnailCatalogs, type ThumbnailsSender, type ThumbnailsSummary, type ThumbnailsApplication } from '../images/site-thumbnails.js';
 
@@ -392,11 +393,12 @@ export class Site {
     }
 
     /**
-     * Turns the window's unpacked backup into the site folder named after the display name.
-     * An existing site there is moved aside first and put back when the restored files cannot take its place.
+     * Turns the window's unpacked backup into the site folder named after the display name. The backup
+     * goes first into a folder beside the site folder (a copy when it lies on another drive), then takes
+     * the site folder's place by renames; a site there is kept aside until the restored one has opened.
      */
-    static restoreFromBackup(appInstance: SiteApplication, siteName: unknown, windowId?: unknown):
-        { status: 'success'; data: { siteCatalogName: string } } | { status: 'error' } {
+    static async restoreFromBackup(appInstance: SiteApplication, siteName: unknown, windowId?: unknown):
+        Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' }> {
         const folderName = createSlug(siteName);
         const sourceDir = Site.backupTempDir(appInstance, windowId);
         const sourceStats = fs.lstatSync(sourceDir, { throwIfNoEntry: false });
@@ -404,79 +406,47 @@ export class Site {
             return { status: 'error' };
         }
         const targetDir = Site.pathsFor(appInstance, folderName).siteDir;
-        let asideDir: string | null = null;
-
-        try {
-            if (entryExists(targetDir)) {
-                appInstance.closeDbForSite(folderName);
-                const candidate = path.join(path.dirname(targetDir), `.${folderName}-replaced-${Date.now()}`);
-                fs.renameSync(targetDir, candidate);
-                asideDir = candidate;
-            }
-            Site.moveFolder(sourceDir, targetDir);
-        } catch (error) {
+        const failed = (error: unknown) => {
             console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
-            Site.putBack(asideDir, targetDir);
-            return { status: 'error' };
-        }
-
+            return (error as NodeJS.ErrnoException)?.code === 'ENOSPC' ? { status: 'error' as const, type: 'disk-full' as const } : { status: 'error' as const };
+        };
         try {
-            Site.updateNameAndUUIDInSiteConfig(targetDir, folderName, siteName);
+            Site.updateNameAndUUIDInSiteConfig(sourceDir, folderName, siteName);
         } catch (error) {
-            console.error('(!) Unable to update the configuration of the restored site ' + targetDir + ':', error);
-            try {
-                Site.moveFolder(targetDir, sourceDir);
-            } catch {
-                FileTree.removePathRecursively(targetDir);
-            }
-            Site.putBack(asideDir, targetDir);
-            return { status: 'error' };
+            return failed(error);
         }
 
-        if (asideDir) {
-            try {
-                FileTree.removePathRecursively(asideDir);
-            } catch (error) {
-                console.error('(!) Unable to remove the replaced site ' + asideDir + ':', error);
-            }
-        }
-        return { status: 'success', data: { siteCatalogName: folderName } };
-    }
-
-    private static putBack(asideDir: string | null, targetDir: string): void {
-        if (!asideDir) {
-            return;
-        }
+        const swap = new SiteFolderSwap(targetDir);
+        let renamed = false;
         try {
-            if (entryExists(targetDir)) {
-                FileTree.removePathRecursively(targetDir);
-            }
-            fs.renameSync(asideDir, targetDir);
-        } catch (error) {
-            console.error('(!) The replaced site could not be put back; it is kept in ' + asideDir + ':', error);
-        }
-    }
-
-    /** A rename, or a copy and removal when the two folders lie on different drives. */
-    private static moveFolder(from: string, to: string): void {
-        try {
-            fs.renameSync(from, to);
-            return;
+            await fs.promises.rename(sourceDir, swap.stagingDir);
+            renamed = true;
         } catch (error) {
             if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
-                throw error;
+                return failed(error);
             }
         }
-        if (entryExists(to)) {
-            throw new Error(`Cannot move ${from} to ${to}: the target exists.`);
-        }
         try {
-            fs.cpSync(from, to, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+            if (!renamed) {
+                await fs.promises.cp(sourceDir, swap.stagingDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
+            }
+            if (entryExists(targetDir)) {
+                appInstance.closeDbForSite(folderName);
+            }
+            await swap.swap();
         } catch (error) {
-            FileTree.removePathRecursively(to);
-            throw error;
+            // A backup moved here goes back to the window for another try; a copy is dropped.
+            if (renamed) {
+                await fs.promises.rename(swap.stagingDir, sourceDir).catch(() => swap.discardStaging()).catch(() => undefined);
+            } else {
+                await swap.discardStaging().catch(() => undefined);
+            }
+            return failed(error);
         }
-        FileTree.removePathRecursively(from);
+        if (!renamed) {
+            await fs.promises.rm(sourceDir, { recursive: true, force: true }).catch((error) => console.error('(!) Unable to remove the unpacked backup ' + sourceDir + ':', error));
+        }
+        return { status: 'success', data: { siteCatalogName: folderName } };
     }
 
     private static folderNameFor(displayName: unknown): string {

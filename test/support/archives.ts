@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
+import Database from 'better-sqlite3';
 import tarStream from 'tar-stream';
 import yauzl from 'yauzl';
 
@@ -68,7 +69,7 @@ export function buildZip(entries: ZipEntrySpec[]): Buffer {
 export interface TarEntrySpec {
     name: string;
     type?: 'file' | 'directory' | 'symlink' | 'link';
-    data?: string;
+    data?: string | Buffer;
     mode?: number;
     linkname?: string;
 }
@@ -125,16 +126,60 @@ export async function readTar(archivePath: string): Promise<ReadTarEntry[]> {
     return entries;
 }
 
-/** A site's input folder as a backup needs it, with the given site configuration. */
+/** The bytes of a small SQLite database whose one table holds the marker, to tell databases apart. */
+export function markedDatabase(marker: string): Buffer {
+    const db = new Database(':memory:');
+    try {
+        db.exec('CREATE TABLE marker (text TEXT)');
+        db.prepare('INSERT INTO marker VALUES (?)').run(marker);
+        return db.serialize();
+    } finally {
+        db.close();
+    }
+}
+
+/** A database damaged as a disk or a transfer damages one: its header overwritten, or one of its pages filled with noise. */
+export function damagedDatabase(damage: 'header' | 'page'): Buffer {
+    const db = new Database(':memory:');
+    let bytes: Buffer;
+    try {
+        db.exec('CREATE TABLE posts (id INTEGER PRIMARY KEY, title TEXT); CREATE INDEX posts_title ON posts (title)');
+        const insert = db.prepare('INSERT INTO posts (title) VALUES (?)');
+        for (let index = 0; index < 400; index++) {
+            insert.run(`Post ${index} `.repeat(20));
+        }
+        bytes = db.serialize();
+    } finally {
+        db.close();
+    }
+    const pageSize = bytes.readUInt16BE(16);
+    const [start, length] = damage === 'header' ? [0, 16] : [pageSize * 4 + 8, 64];
+    for (let index = start; index < start + length; index++) {
+        bytes[index] = (index * 37 + 11) & 0xff;
+    }
+    return bytes;
+}
+
+/** The marker of a database written by `markedDatabase`. */
+export function databaseMarker(dbFile: string): string {
+    const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+    try {
+        return (db.prepare('SELECT text FROM marker').get() as { text: string }).text;
+    } finally {
+        db.close();
+    }
+}
+
+/** A site's input folder as a backup needs it, with the given site configuration and a database marked with `dbText`. */
 export function writeSiteInput(siteDir: string, siteConfig: Record<string, unknown>, dbText = 'db'): void {
     for (const folder of ['input/config', 'input/media/posts', 'input/themes/simple']) {
         fs.mkdirSync(`${siteDir}/${folder}`, { recursive: true });
     }
-    fs.writeFileSync(`${siteDir}/input/db.sqlite`, dbText);
+    fs.writeFileSync(`${siteDir}/input/db.sqlite`, markedDatabase(dbText));
     fs.writeFileSync(`${siteDir}/input/config/site.config.json`, JSON.stringify(siteConfig));
 }
 
-/** The entries of a backup archive made elsewhere, each with the given mode. */
+/** The entries of a backup archive made elsewhere, each with the given mode; its database is marked "restored". */
 export function backupEntries(siteConfig: Record<string, unknown>, mode: number): TarEntrySpec[] {
     return [
         { name: 'input/', mode },
@@ -142,7 +187,7 @@ export function backupEntries(siteConfig: Record<string, unknown>, mode: number)
         { name: 'input/config/site.config.json', data: JSON.stringify(siteConfig), mode },
         { name: 'input/media/', mode },
         { name: 'input/themes/', mode },
-        { name: 'input/db.sqlite', data: 'restored', mode }
+        { name: 'input/db.sqlite', data: markedDatabase('restored'), mode }
     ];
 }
 

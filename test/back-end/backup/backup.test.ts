@@ -8,7 +8,8 @@ import { normalizeTarEntryMode } from '../../../back-end/files/tar-entry-mode.js
 import { BackupEvents } from '../../../back-end/events/backup-events.js';
 import { ArchiveUnpackError, isCompleteBackupArchive, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Backup } from '../../../back-end/backup/backup.js';
-import { backupEntries, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
+import { mountSmallDisk } from '../../support/small-disk.js';
+import { backupEntries, damagedDatabase, databaseMarker, markedDatabase, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
 
 let root: string;
 let trashHome: string;
@@ -26,7 +27,7 @@ function readJson(filePath: string): Record<string, unknown> {
 }
 
 function restore(archiveName: string, application?: { closeDbForSite(name: string): void }) {
-    return Backup.restore('demo', archiveName, location, sitesDir, tempDir, application);
+    return Backup.restore('demo', archiveName, location, sitesDir, application);
 }
 
 /** Files and folders of a tree with their text, so that "unchanged" can be compared. */
@@ -240,13 +241,13 @@ describe('restore', () => {
     it('round-trips a backup made by create and closes the site\'s database first', async () => {
         fs.writeFileSync(path.join(siteDir, 'input', 'media', 'posts', 'photo.jpg'), 'jpeg');
         await Backup.create('demo', 'before', location, siteDir);
-        fs.writeFileSync(path.join(siteDir, 'input', 'db.sqlite'), 'changed later');
+        fs.writeFileSync(path.join(siteDir, 'input', 'db.sqlite'), markedDatabase('changed later'));
         const closed: string[] = [];
 
         expect(await restore('before.tar', { closeDbForSite: (name) => closed.push(name) })).toEqual({ type: 'app-backup-restore-success', status: true });
 
         expect(closed).toEqual(['demo']);
-        expect(fs.readFileSync(path.join(siteDir, 'input', 'db.sqlite'), 'utf8')).toBe('current');
+        expect(databaseMarker(path.join(siteDir, 'input', 'db.sqlite'))).toBe('current');
         expect(fs.readFileSync(path.join(siteDir, 'input', 'media', 'posts', 'photo.jpg'), 'utf8')).toBe('jpeg');
         expect(fs.readdirSync(siteDir).sort()).toEqual(['backup-date.log', 'input']);
         expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
@@ -273,6 +274,38 @@ describe('restore', () => {
         const before = snapshot(siteDir);
         expect(await restore('broken.tar')).toEqual({ type: 'app-backup-restore-error', status: false, error: 'core.backup.errorDuringReadingBackupFile' });
         expect(snapshot(siteDir)).toEqual(before);
+    });
+
+    it.each([
+        ['its database header overwritten', 'input/db.sqlite', damagedDatabase('header'), 'core.backup.databaseDamaged'],
+        ['a page of its database filled with noise', 'input/db.sqlite', damagedDatabase('page'), 'core.backup.databaseDamaged'],
+        ['its site.config.json cut short', 'input/config/site.config.json', '{"name": "demo", "displayNa', 'core.backup.siteConfigDamaged'],
+        ['a menu.config.json that is no JSON', 'input/config/menu.config.json', 'menu', 'core.backup.siteConfigDamaged']
+    ])('refuses a backup with %s, naming the fault, and leaves the site as it was', async (_label, file, data, error) => {
+        const entries = backupEntries({ name: 'demo' }, 0o644).filter((entry) => entry.name !== file);
+        await archive('damaged.tar', [...entries, { name: file, data }]);
+        const before = snapshot(siteDir);
+        expect(await restore('damaged.tar')).toEqual({ type: 'app-backup-restore-error', status: false, error });
+        expect(snapshot(siteDir)).toEqual(before);
+        expect(databaseMarker(path.join(siteDir, 'input', 'db.sqlite'))).toBe('current');
+        expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
+    });
+
+    it('says that the disk is full when the backup does not fit, and leaves the site as it was', async () => {
+        const disk = path.join(root, 'small-disk');
+        const unmount = mountSmallDisk(disk, '1m');
+        try {
+            const smallSites = path.join(disk, 'sites');
+            writeSiteInput(path.join(smallSites, 'demo'), { name: 'demo' }, 'current');
+            const before = snapshot(path.join(smallSites, 'demo'));
+            await archive('large.tar', [...backupEntries({ name: 'demo' }, 0o644), { name: 'input/media/posts/large.bin', data: 'x'.repeat(2 * 1024 * 1024) }]);
+
+            expect(await Backup.restore('demo', 'large.tar', location, smallSites)).toEqual({ type: 'app-backup-restore-error', status: false, error: 'core.backup.diskFull' });
+            expect(snapshot(path.join(smallSites, 'demo'))).toEqual(before);
+            expect(fs.readdirSync(smallSites)).toEqual(['demo']);
+        } finally {
+            unmount();
+        }
     });
 
     it('writes nothing outside the temporary folder, whatever the entries say', async () => {
@@ -306,7 +339,7 @@ describe('restore', () => {
         const before = snapshot(siteDir);
         const rename = fs.promises.rename;
         vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
-            if (String(from).startsWith(tempDir)) {
+            if (String(from).includes('~restore-')) {
                 throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
             }
             return rename(from, to);
@@ -325,8 +358,8 @@ describe('restore', () => {
         ['a missing sites folder', 'demo', 'good.tar', 'nowhere', 'core.backup.destinationDirectoryDoesNotExists']
     ])('refuses %s', async (_label, site, archiveName, sitesFolder, error) => {
         await archive('good.tar', backupEntries({ name: 'demo' }, 0o644));
-        expect(await Backup.restore(site, archiveName, location, path.join(root, sitesFolder), tempDir)).toEqual({ type: 'app-backup-restore-error', status: false, error });
-        expect(fs.readFileSync(path.join(siteDir, 'input', 'db.sqlite'), 'utf8')).toBe('current');
+        expect(await Backup.restore(site, archiveName, location, path.join(root, sitesFolder))).toEqual({ type: 'app-backup-restore-error', status: false, error });
+        expect(databaseMarker(path.join(siteDir, 'input', 'db.sqlite'))).toBe('current');
     });
 });
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateFromBackup } from '../../../back-end/backup/create-from-backup.js';
-import { backupEntries, writeTar } from '../../support/archives.js';
+import { backupEntries, damagedDatabase, writeTar } from '../../support/archives.js';
 
 let root: string;
 let application: { appDir: string };
@@ -90,6 +90,8 @@ describe('prepareBackupToRestore', () => {
     it.each([
         ['a file of 1024 bytes that is no tar archive', 'unpack-error', null],
         ['a missing database', 'invalid-backup-content', backupEntries({ name: 'demo' }, 0o644).filter((entry) => entry.name !== 'input/db.sqlite')],
+        ['a damaged database', 'damaged-database',
+            backupEntries({ name: 'demo' }, 0o644).map((entry) => (entry.name === 'input/db.sqlite' ? { ...entry, data: damagedDatabase('header') } : entry))],
         ['a configuration that is no JSON', 'invalid-site-data',
             backupEntries({}, 0o644).map((entry) => (entry.name.endsWith('site.config.json') ? { ...entry, data: '{broken' } : entry))]
     ])('answers exactly the error for %s and leaves the folder empty', async (_label, type, entries) => {

@@ -66,7 +66,7 @@ describe('a backup made and restored through the channels', () => {
         send(first, 'app-backup-restore', { site: 'demo', backupName: 'first.tar' });
         expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
         expect(closeDb).toHaveBeenCalledWith('demo');
-        expect(fs.readdirSync(path.join(application.appDir, 'temp'))).toEqual([]);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
 
         send(first, 'app-site-reload', { siteName: 'demo' });
         expect(await nextReply(first, 'app-site-reloaded')).toMatchObject({ config: { name: 'demo' } });

@@ -5,7 +5,7 @@ import type { App } from '../../../back-end/app/app.js';
 import { Site } from '../../../back-end/sites/site.js';
 import { DroppedFiles } from '../../../back-end/files/dropped-files.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
-import { backupEntries, writeTar } from '../../support/archives.js';
+import { backupEntries, databaseMarker, writeTar } from '../../support/archives.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
 let shell: FakeShell;
@@ -129,7 +129,7 @@ describe('making a site from the unpacked backup', () => {
 
         send(first, 'app-site-restore-from-backup', { siteName: 'Demo', overwrite: true });
         expect(await nextReply(first, 'app-site-restored-from-backup', 2)).toMatchObject({ status: 'success' });
-        expect(fs.readFileSync(dbPath, 'utf8')).toBe('restored');
+        expect(databaseMarker(dbPath)).toBe('restored');
     });
 
     it('refuses a site that another window holds', async () => {

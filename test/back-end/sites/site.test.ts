@@ -335,9 +335,9 @@ describe('restoreFromBackup', () => {
         return tempDir;
     }
 
-    it('moves the unpacked backup into a new site folder with a new name and identity', () => {
+    it('moves the unpacked backup into a new site folder with a new name and identity', async () => {
         const tempDir = unpackBackup(3, 'Old name');
-        const result = Site.restoreFromBackup(application, 'Restored Site', 3);
+        const result = await Site.restoreFromBackup(application, 'Restored Site', 3);
 
         expect(result).toEqual({ status: 'success', data: { siteCatalogName: 'restored-site' } });
         expect(fs.existsSync(tempDir)).toBe(false);
@@ -348,13 +348,13 @@ describe('restoreFromBackup', () => {
         expect(application.sites).toEqual({});
     });
 
-    it('replaces an existing site completely and closes its database', () => {
+    it('replaces an existing site completely and closes its database', async () => {
         unpackBackup(3, 'Backup');
         createSite('anna', 'Anna', 'Current Author');
         fs.writeFileSync(path.join(sitesDir, 'anna', 'only-in-current.txt'), 'x');
         application.setDbForSite('anna', new DBUtils(openDatabase(path.join(sitesDir, 'anna', 'input', 'db.sqlite'))));
 
-        expect(Site.restoreFromBackup(application, 'Anna', 3)).toMatchObject({ status: 'success' });
+        expect(await Site.restoreFromBackup(application, 'Anna', 3)).toMatchObject({ status: 'success' });
 
         expect(application.getDbForSite('anna')).toBe(false);
         expect(fs.existsSync(path.join(sitesDir, 'anna', 'only-in-current.txt'))).toBe(false);
@@ -362,36 +362,36 @@ describe('restoreFromBackup', () => {
         expect(fs.readdirSync(sitesDir)).toEqual(['anna']);
     });
 
-    it('puts the existing site back when the restored files cannot take its place', () => {
+    it('puts the existing site back when the restored files cannot take its place', async () => {
         const tempDir = unpackBackup(3, 'Backup');
         createSite('anna', 'Anna', 'Current Author');
         const before = snapshot(path.join(sitesDir, 'anna'));
-        const rename = fs.renameSync;
-        vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
-            if (from === tempDir) {
+        const rename = fs.promises.rename;
+        vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+            if (String(from).includes('~restore-') && to === path.join(sitesDir, 'anna')) {
                 throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
             }
-            rename(from, to);
+            return rename(from, to);
         });
 
-        expect(Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error' });
+        expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error' });
 
         expect(snapshot(path.join(sitesDir, 'anna'))).toEqual(before);
         expect(fs.readdirSync(sitesDir)).toEqual(['anna']);
         expect(fs.existsSync(tempDir)).toBe(true);
     });
 
-    it('copies across drives when a rename cannot', () => {
+    it('copies across drives when a rename cannot', async () => {
         const tempDir = unpackBackup(undefined, 'Backup');
         expect(path.basename(tempDir)).toBe('backup-to-restore');
-        const rename = fs.renameSync;
-        vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+        const rename = fs.promises.rename;
+        vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
             if (from === tempDir) {
                 throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
             }
-            rename(from, to);
+            return rename(from, to);
         });
-        expect(Site.restoreFromBackup(application, 'Moved')).toMatchObject({ status: 'success' });
+        expect(await Site.restoreFromBackup(application, 'Moved')).toMatchObject({ status: 'success' });
         expect(fs.existsSync(tempDir)).toBe(false);
         expect(readJson(path.join(sitesDir, 'moved', 'input', 'config', 'site.config.json')).name).toBe('moved');
     });
@@ -399,11 +399,11 @@ describe('restoreFromBackup', () => {
     it.each([
         ['a name whose slug is empty', '?!', 3],
         ['a window without an unpacked backup', 'Anna', 4]
-    ])('refuses %s and changes nothing', (_case, name, windowId) => {
+    ])('refuses %s and changes nothing', async (_case, name, windowId) => {
         unpackBackup(3, 'Backup');
         createSite('anna');
         const before = snapshot(root);
-        expect(Site.restoreFromBackup(application, name, windowId)).toEqual({ status: 'error' });
+        expect(await Site.restoreFromBackup(application, name, windowId)).toEqual({ status: 'error' });
         expect(snapshot(root)).toEqual(before);
     });
 

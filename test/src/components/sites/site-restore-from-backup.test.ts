@@ -74,6 +74,8 @@ describe('installing a site from a backup', () => {
         ['an unknown failure', { status: 'error', type: 'unknown' }, 'restoreFailed'],
         ['another format', { status: 'error', type: 'unsupported-format' }, 'unsupportedFormat'],
         ['an unreadable archive', { status: 'error', type: 'unpack-error' }, 'unpackError'],
+        ['a full disk', { status: 'error', type: 'disk-full' }, 'diskFull'],
+        ['a damaged database', { status: 'error', type: 'damaged-database' }, 'damagedDatabase'],
         ['missing site files', { status: 'error', type: 'invalid-backup-content' }, 'invalidBackupContent'],
         ['a broken configuration', { status: 'error', type: 'invalid-site-data' }, 'invalidSiteData']
     ])('ends the check on %s with its text, back to idle, with no dialog', async (_case, reply, text) => {
@@ -188,16 +190,18 @@ describe('installing a site from a backup', () => {
     });
 
     it.each([
-        ['a failed restore', 'app-site-restored-from-backup', { status: 'error' }],
-        ['a reload without configuration', 'app-site-reloaded', { data: { status: false } }]
-    ])('shows the failure alert after %s and goes back to idle', async (_case, failingChannel, reply) => {
+        ['a failed restore', 'app-site-restored-from-backup', { status: 'error' }, ''],
+        ['a restore on a full disk', 'app-site-restored-from-backup', { status: 'error', type: 'disk-full' }, 'diskFull'],
+        ['a reload without configuration', 'app-site-reloaded', { data: { status: false } }, '']
+    ])('shows the failure alert after %s and goes back to idle', async (_case, failingChannel, reply, reason) => {
         await nameTheBackup('My Blog');
         await answer('app-site-website-catalog-availability-checked', { catalogExists: false });
         if (failingChannel === 'app-site-reloaded') {
             await answer('app-site-restored-from-backup', { status: 'success', data: { siteCatalogName: 'my-blog' } });
         }
         await answer(failingChannel, reply);
-        expect(eventsNamed(win, 'alert-display')).toEqual([[{ message: t('site.restoreFromBackup.restoreFailed'), buttonStyle: 'danger' }]]);
+        const message = t('site.restoreFromBackup.restoreFailed') + (reason ? ' ' + t(`site.restoreFromBackup.${reason}`) : '');
+        expect(eventsNamed(win, 'alert-display')).toEqual([[{ message, buttonStyle: 'danger' }]]);
         expect(busy()).toBe(false);
         expect(win.router.currentRoute.value.path).toBe('/site/!/posts');
     });
