@@ -52,6 +52,12 @@ describe('an imported item whose slug is a path the site writes itself', () => {
     ])('with %s gets a free slug, a page of its own and a line in the report', async (_label, cleanUrls, renamed, ownPages, sitePages) => {
         const report = importExport(cleanUrls);
         expect(report.reservedSlugs.map((entry) => [entry.itemType, entry.title, entry.requestedSlug, entry.slug])).toEqual(renamed);
+        // The old address of a renamed item is the new site's own page: a redirect there would take it over.
+        const redirected = report.redirects.map((entry) => entry.sourcePath);
+        for (const [, , requested] of renamed) {
+            expect(redirected).not.toContain(`/${requested}/`);
+        }
+        expect(redirected.length).toBe(3 - renamed.length);
 
         expect((await site.render()).result).toBe(true);
         for (const [file, text] of Object.entries(ownPages)) {
