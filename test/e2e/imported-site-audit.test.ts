@@ -37,6 +37,7 @@ const galleryBlock = block('gallery', `<figure class="wp-block-gallery has-neste
 const code = block('code', `<pre class="wp-block-code"><code>${'const address = "' + 'x'.repeat(40) + '"; '.repeat(6)}\nfunction render(site) { return site.pages.map((page) => page.write()).filter(Boolean).join('\\n'); }</code></pre>`);
 
 const shortCode = block('code', '<pre class="wp-block-code"><code>npm run build</code></pre>');
+const mediumCode = block('code', '<pre class="wp-block-code"><code>git clone https://example.com/repositories/site.git</code></pre>');
 
 const table = block('table', `<figure class="wp-block-table"><table><thead><tr>${Array.from({ length: 8 }, (_, n) => `<th>Column ${n + 1}</th>`).join('')}</tr></thead>`
     + `<tbody>${Array.from({ length: 3 }, (_, row) => `<tr>${Array.from({ length: 8 }, (_, n) => `<td>Cell ${row + 1}.${n + 1} with some text</td>`).join('')}</tr>`).join('')}</tbody></table>`
@@ -54,11 +55,13 @@ const POSTS: { id: number; title: string; slug: string; content: string; sticky?
     { id: 101, title: LONG_WORD, slug: 'long-title', content: paragraph('A post whose title is a single long word.') },
     { id: 102, title: 'Gallery of eight columns', slug: 'gallery-block', content: paragraph('Linked to the files, without alt texts.') + '\n' + galleryBlock },
     { id: 103, title: 'Gallery shortcode', slug: 'gallery-shortcode', content: `Eight columns from the classic editor.\n\n[gallery columns="8" link="file" ids="${CAPTIONS.map((_, index) => 201 + index).join(',')}"]` },
-    { id: 104, title: 'Code', slug: 'code', content: paragraph('A long line of code follows.') + '\n' + code + '\n' + shortCode },
+    { id: 104, title: 'Code', slug: 'code', content: paragraph('A long line of code follows.') + '\n' + code + '\n' + shortCode + '\n' + mediumCode },
     { id: 105, title: 'Group with its own background', slug: 'group', content: group + '\n<!--more-->\n' + paragraph('After the group.'), sticky: true },
     { id: 106, title: 'Cover with a fixed background', slug: 'cover', content: cover },
     { id: 107, title: 'Table', slug: 'table', content: table },
     { id: 108, title: 'Excerpt with an address', slug: 'excerpt-address', content: paragraph(`Read it at ${LONG_ADDRESS} or in [contact-form-7 id="1234" title="Contact form 1"]`) + '\n<!--more-->\n' + paragraph('The rest.') },
+    { id: 116, title: 'Markup: Title With Special Characters ~`!@#$%^&amp;*()-_=+{}[]/\\;:\'"?,.&gt;', slug: 'title-with-special-characters',
+        content: `[caption id="attachment_202" align="aligncenter" width="640"]<img src="${UPLOADS}/harbour-2.jpg" alt="" width="640" height="427" class="size-full wp-image-202" /> A classic image with a caption[/caption]\n\nAn address in the text: ${LONG_ADDRESS}` },
     { id: 109, title: 'Tags', slug: 'tags', content: paragraph('This post is about tags and keeps a page of its own.') },
     ...Array.from({ length: 6 }, (_, index) => ({ id: 110 + index, title: `Filler post ${index + 1}`, slug: `filler-${index + 1}`, content: paragraph('Some text.') }))
 ];
@@ -114,7 +117,7 @@ function auditedPages(): string[] {
     const pick = (pattern: RegExp) => files.filter((file) => pattern.test(file));
     return [
         'index.html', 'page/2/index.html', 'tags/index.html', 'tags/accessibility/index.html', ...pick(/^authors\/[^/]+\/index\.html$/), 'search.html', '404.html',
-        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', tagsPostSlug].map((slug) => `${slug}/index.html`)
+        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', tagsPostSlug].map((slug) => `${slug}/index.html`)
     ];
 }
 
@@ -184,12 +187,13 @@ describe('the gallery of eight columns', () => {
 });
 
 describe('a code block that scrolls sideways', () => {
-    it('takes the keyboard focus under a name, while one that fits takes none', async () => {
+    const marks = (page: Page) => page.locator('.content pre').evaluateAll((pres) => pres.map((pre) => [pre.getAttribute('tabindex'), pre.getAttribute('role'), pre.getAttribute('aria-label')]));
+
+    it('takes the keyboard focus under a name, while one that fits takes none, and gives it up once it fits', async () => {
         const page = await openPage(375, 'light');
         try {
             await page.goto(`${server.origin}/code/`);
-            const blocks = await page.locator('.content pre').evaluateAll((pres) => pres.map((pre) => [pre.getAttribute('tabindex'), pre.getAttribute('role'), pre.getAttribute('aria-label')]));
-            expect(blocks).toEqual([['0', 'region', 'Code'], [null, null, null]]);
+            expect(await marks(page)).toEqual([['0', 'region', 'Code'], [null, null, null], ['0', 'region', 'Code']]);
             await page.keyboard.press('Tab');
             await page.keyboard.press('Tab');
             const focused = () => page.evaluate(() => document.activeElement?.tagName);
@@ -197,6 +201,9 @@ describe('a code block that scrolls sideways', () => {
                 await page.keyboard.press('Tab');
             }
             expect(await focused()).toBe('PRE');
+            await page.setViewportSize({ width: 1280, height: 800 });
+            await page.waitForFunction(() => !document.querySelectorAll('.content pre')[2].hasAttribute('tabindex'));
+            expect(await marks(page)).toEqual([['0', 'region', 'Code'], [null, null, null], [null, null, null]]);
         } finally {
             await page.close();
         }

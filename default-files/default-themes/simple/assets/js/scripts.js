@@ -12,13 +12,18 @@
         Array.prototype.forEach.call(scrollers, function (box) {
             var scrolls = box.scrollWidth > box.clientWidth;
             if (scrolls && !box.hasAttribute('tabindex')) {
+                var named = box.tagName === 'PRE' && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby');
                 box.setAttribute('tabindex', '0');
-                box.setAttribute('data-scroll-focus', '');
-                if (box.tagName === 'PRE' && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby')) {
+                box.setAttribute('data-scroll-focus', named ? 'named' : '');
+                if (named) {
                     box.setAttribute('role', 'region');
                     box.setAttribute('aria-label', codeLabel);
                 }
             } else if (!scrolls && box.hasAttribute('data-scroll-focus')) {
+                if (box.getAttribute('data-scroll-focus') === 'named') {
+                    box.removeAttribute('role');
+                    box.removeAttribute('aria-label');
+                }
                 box.removeAttribute('tabindex');
                 box.removeAttribute('data-scroll-focus');
             }
