@@ -146,7 +146,7 @@ export function saveImportedTag(context: ImportContext, record: TagData): TagSav
     return new ImportedTag(recordsDatabase(context, record.site), record).save();
 }
 
-/** Saves a new imported post with its tags and "_core" data; gives its id. `takenSlugs` is the run's list of the site's slugs. */
+/** Saves a new imported post with its tags and "_core" data; gives its id and the slug it got instead of its own, if any. `takenSlugs` is the run's list of the site's slugs. */
 export function saveImportedPost(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): ImportedItemSave {
     const post = new ImportedPost(recordsDatabase(context, record.site), record);
     post.takenSlugs = takenSlugs;
