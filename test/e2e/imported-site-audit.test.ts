@@ -56,7 +56,8 @@ const POSTS: { id: number; title: string; slug: string; content: string; sticky?
     { id: 102, title: 'Gallery of eight columns', slug: 'gallery-block', content: paragraph('Linked to the files, without alt texts.') + '\n' + galleryBlock },
     { id: 103, title: 'Gallery shortcode', slug: 'gallery-shortcode', content: `Eight columns from the classic editor.\n\n[gallery columns="8" link="file" ids="${CAPTIONS.map((_, index) => 201 + index).join(',')}"]` },
     { id: 104, title: 'Code', slug: 'code', content: paragraph('A long line of code follows.') + '\n' + code + '\n' + shortCode + '\n' + mediumCode },
-    { id: 105, title: 'Group with its own background', slug: 'group', content: group + '\n<!--more-->\n' + paragraph('After the group.'), sticky: true },
+    { id: 105, title: 'Group with its own background', slug: 'group', content: group + '\n<!--more-->\n' + paragraph('After the group, <mark style="background-color:#fcb900" class="has-inline-color">a highlight</mark> and '
+        + '<mark style="background-color:rgba(0, 0, 0, 0)" class="has-inline-color has-vivid-red-color">a highlight of the text alone</mark>.'), sticky: true },
     { id: 106, title: 'Cover with a fixed background', slug: 'cover', content: cover },
     { id: 107, title: 'Table', slug: 'table', content: table },
     { id: 108, title: 'Excerpt with an address', slug: 'excerpt-address', content: paragraph(`Read it at ${LONG_ADDRESS} or in [contact-form-7 id="1234" title="Contact form 1"]`) + '\n<!--more-->\n' + paragraph('The rest.') },
