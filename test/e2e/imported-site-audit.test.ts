@@ -63,6 +63,22 @@ const POSTS: { id: number; title: string; slug: string; content: string; sticky?
     { id: 108, title: 'Excerpt with an address', slug: 'excerpt-address', content: paragraph(`Read it at ${LONG_ADDRESS} or in [contact-form-7 id="1234" title="Contact form 1"]`) + '\n<!--more-->\n' + paragraph('The rest.') },
     { id: 116, title: 'Markup: Title With Special Characters ~`!@#$%^&amp;*()-_=+{}[]/\\;:\'"?,.&gt;', slug: 'title-with-special-characters',
         content: `[caption id="attachment_202" align="aligncenter" width="640"]<img src="${UPLOADS}/harbour-2.jpg" alt="" width="640" height="427" class="size-full wp-image-202" /> A classic image with a caption[/caption]\n\nAn address in the text: ${LONG_ADDRESS}` },
+    { id: 117, title: 'Blocks of every kind', slug: 'blocks', content: [
+        block('heading', '<h2 class="wp-block-heading">A heading</h2>', '{"level":2}'),
+        block('quote', '<blockquote class="wp-block-quote"><p>A quotation.</p><cite>Someone</cite></blockquote>'),
+        block('pullquote', '<figure class="wp-block-pullquote"><blockquote><p>A pull quote.</p><cite>Someone else</cite></blockquote></figure>'),
+        block('buttons', `<div class="wp-block-buttons">${block('button', '<div class="wp-block-button"><a class="wp-block-button__link has-white-color has-vivid-cyan-blue-background-color has-text-color has-background wp-element-button" href="https://example.com/">A button</a></div>')}</div>`),
+        block('file', `<div class="wp-block-file"><a id="wp-block-file--media-1" href="${UPLOADS}/notes.pdf">notes</a><a href="${UPLOADS}/notes.pdf" class="wp-block-file__button wp-element-button" download aria-describedby="wp-block-file--media-1">Download</a></div>`),
+        block('embed', '<figure class="wp-block-embed is-type-video is-provider-youtube wp-block-embed-youtube"><div class="wp-block-embed__wrapper">\nhttps://www.youtube.com/watch?v=dQw4w9WgXcQ\n</div></figure>', '{"url":"https://www.youtube.com/watch?v=dQw4w9WgXcQ","type":"video","providerNameSlug":"youtube"}'),
+        block('columns', `<div class="wp-block-columns">${block('column', `<div class="wp-block-column">${paragraph('One column.')}</div>`)}${block('column', `<div class="wp-block-column">${paragraph('Another column.')}</div>`)}</div>`),
+        block('details', '<details class="wp-block-details"><summary>More</summary>' + paragraph('Hidden text.') + '</details>'),
+        block('separator', '<hr class="wp-block-separator has-alpha-channel-opacity"/>'),
+        block('list', '<ul class="wp-block-list"><li>One</li><li>Two<ul><li>Two and a half</li></ul></li></ul>'),
+        block('verse', '<pre class="wp-block-verse">A verse\n    with its own spacing</pre>'),
+        block('preformatted', '<pre class="wp-block-preformatted">Preformatted text</pre>'),
+        block('audio', `<figure class="wp-block-audio"><audio controls src="${UPLOADS}/sound.mp3"></audio><figcaption class="wp-element-caption">A sound</figcaption></figure>`),
+        block('video', `<figure class="wp-block-video"><video controls src="${UPLOADS}/film.mp4"></video></figure>`)
+    ].join('\n') },
     { id: 109, title: 'Tags', slug: 'tags', content: paragraph('This post is about tags and keeps a page of its own.') },
     ...Array.from({ length: 6 }, (_, index) => ({ id: 110 + index, title: `Filler post ${index + 1}`, slug: `filler-${index + 1}`, content: paragraph('Some text.') }))
 ];
@@ -118,7 +134,7 @@ function auditedPages(): string[] {
     const pick = (pattern: RegExp) => files.filter((file) => pattern.test(file));
     return [
         'index.html', 'page/2/index.html', 'tags/index.html', 'tags/accessibility/index.html', ...pick(/^authors\/[^/]+\/index\.html$/), 'search.html', '404.html',
-        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', tagsPostSlug].map((slug) => `${slug}/index.html`)
+        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', 'blocks', tagsPostSlug].map((slug) => `${slug}/index.html`)
     ];
 }
 
