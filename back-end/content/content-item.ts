@@ -37,6 +37,13 @@ export interface ItemSaveRecord {
     [key: string]: unknown;
 }
 
+/** A slug the save could not keep: the site's own pages or folders stand there, or another item has it. */
+export interface SlugChange {
+    requested: string;
+    saved: string;
+    reason: 'reserved' | 'taken';
+}
+
 /** The references that keep a media file: the item's text, featured image and image view options. */
 interface MediaReferences {
     text: string;
@@ -70,6 +77,8 @@ export abstract class ContentItem extends Model {
     featuredImage: string;
     featuredImageFilename: string;
     featuredImageData: unknown;
+    /** Set by the save when the item could not keep the slug it asked for. */
+    slugChange: SlugChange | null = null;
 
     /** "post" or "page", for messages. */
     protected abstract readonly kind: string;
@@ -113,10 +122,22 @@ export abstract class ContentItem extends Model {
             }
             // LIKE compares ASCII letters without regard to case; its wildcards in a slug are escaped.
             if (!db.prepare(SLUG_TAKEN).get({ candidate: Model.escapeLike(candidate), id: this.id })) {
-                this.slug = candidate;
+                this.settleSlug(candidate, restricted);
                 return;
             }
         }
+    }
+
+    /** The part of a save's answer that tells the editor its slug was one of the site's own paths. */
+    protected reservedSlugAnswer(): { slugReserved?: SlugChange } {
+        return this.slugChange?.reason === 'reserved' ? { slugReserved: { ...this.slugChange } } : {};
+    }
+
+    /** Takes the free slug, noting why it is not the one asked for. */
+    protected settleSlug(saved: string, restricted: ReadonlySet<string>): void {
+        const requested = this.slug;
+        this.slugChange = saved === requested ? null : { requested, saved, reason: restricted.has(requested) ? 'reserved' : 'taken' };
+        this.slug = saved;
     }
 
     /** Names a figure's image class once where an editor wrote it twice. */

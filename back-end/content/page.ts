@@ -1,10 +1,11 @@
 import { Authors, type AuthorListRow } from './authors.js';
-import { ContentItem, type ItemSaveRecord } from './content-item.js';
+import { ContentItem, type ItemSaveRecord, type SlugChange } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import type { ContentDatabase } from './model.js';
 import { listsStayCurrent, listsTokenOf } from './lists-token.js';
 import { Pages, type PageListChanges } from './pages.js';
 import { Posts, type ContentListRow, type PostListChanges } from './posts.js';
+import { reservedSlugs } from './reserved-slugs.js';
 
 export interface PageLoadResult {
     pages: Row[];
@@ -27,6 +28,8 @@ export type PageSaveResult = {
     authors: AuthorListRow[];
     changedPost: PostListChanges;
     listsToken: string;
+    /** Present when the slug asked for is where the site writes its own pages, with the slug saved instead. */
+    slugReserved?: SlugChange;
 } & (
     | { pages: ContentListRow[]; pagesAuthors: PageListChanges['pagesAuthors'] }
     | { changedPage: PageListChanges }
@@ -56,14 +59,9 @@ export class Page extends ContentItem {
         this.authorsData = new Authors(database, record);
     }
 
-    /** With clean URLs a page's address sits at the root beside the site's folders and prefixes. */
+    /** The slugs where the site writes pages or folders of its own. */
     protected restrictedSlugs(): string[] {
-        const urls = this.urlSettings();
-        if (!urls.cleanUrls) {
-            return [];
-        }
-        return ['assets', 'media', urls.authorsPrefix, urls.postsPrefix, urls.tagsPrefix]
-            .filter((slug): slug is string => typeof slug === 'string' && slug !== '');
+        return reservedSlugs('page', this.urlSettings());
     }
 
     load(): PageLoadResult {
@@ -83,7 +81,7 @@ export class Page extends ContentItem {
         const before = listsTokenOf(db);
         this.saveItem(() => {});
         const after = listsTokenOf(db);
-        const answer = { pageID: this.id, authors: this.authorsData.load(), changedPost: this.postsData.loadChangesOf(this.id) };
+        const answer = { pageID: this.id, authors: this.authorsData.load(), changedPost: this.postsData.loadChangesOf(this.id), ...this.reservedSlugAnswer() };
         if (listsStayCurrent(this.listsToken, before, after)) {
             return { ...answer, changedPage: this.pagesData.loadChangesOf(this.id), listsToken: after };
         }

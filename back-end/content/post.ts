@@ -1,5 +1,5 @@
 import { Authors, type AuthorListRow } from './authors.js';
-import { ContentItem, type ItemSaveRecord } from './content-item.js';
+import { ContentItem, type ItemSaveRecord, type SlugChange } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
 import { createSlug } from './slug.js';
 import type { ContentDatabase } from './model.js';
@@ -7,6 +7,7 @@ import { listsStayCurrent, listsTokenOf } from './lists-token.js';
 import { Pages, type PageListChanges } from './pages.js';
 import { Posts, type ContentListRow, type PostListChanges } from './posts.js';
 import { Tags, type TagListRow } from './tags.js';
+import { reservedSlugs } from './reserved-slugs.js';
 
 export interface PostLoadResult {
     posts: Row[];
@@ -29,6 +30,8 @@ export type PostSaveResult = {
     tags: TagListRow[];
     authors: AuthorListRow[];
     listsToken: string;
+    /** Present when the slug asked for is where the site writes its own pages, with the slug saved instead. */
+    slugReserved?: SlugChange;
 } & (
     | {
         posts: ContentListRow[];
@@ -68,13 +71,9 @@ export class Post extends ContentItem {
         this.authorsData = new Authors(database, record);
     }
 
-    /** With clean URLs a post's address sits at the root beside the site's own folders. */
+    /** The slugs where the site writes pages or folders of its own. */
     protected restrictedSlugs(): string[] {
-        const urls = this.urlSettings();
-        if (!urls.cleanUrls) {
-            return [];
-        }
-        return ['assets', 'media', urls.authorsPrefix, urls.tagsPrefix].filter((slug) => typeof slug === 'string' && slug !== '');
+        return reservedSlugs('post', this.urlSettings());
     }
 
     load(): PostLoadResult {
@@ -99,7 +98,7 @@ export class Post extends ContentItem {
         const before = listsTokenOf(db);
         this.saveItem(() => this.saveTags());
         const after = listsTokenOf(db);
-        const answer = { postID: this.id, tags: this.tagsData.load(), authors: this.authorsData.load(), listsToken: after };
+        const answer = { postID: this.id, tags: this.tagsData.load(), authors: this.authorsData.load(), listsToken: after, ...this.reservedSlugAnswer() };
         const pages = this.pagesData;
         if (listsStayCurrent(this.listsToken, before, after)) {
             return { ...answer, changedPost: this.postsData.loadChangesOf(this.id), changedPage: pages.loadChangesOf(this.id) };

@@ -98,10 +98,15 @@ export function buildImportReport(parser: WxrParser) {
     const unimportedMedia: (ItemFields & { url: string; mediaType: string; extension: string; reason: string })[] = [];
     const unsupportedShortcodes: (ItemFields & { name: string; markup: string; occurrences: number })[] = [];
     const dynamicBlocks: (ItemFields & { name: string; markup: string })[] = [];
+    const reservedSlugs: (ItemFields & { requestedSlug: string; slug: string })[] = [];
     const unresolvedLinks: Record<string, unknown>[] = [];
     const Parser = parser.constructor as typeof WxrParser;
     for (const reportItem of reportItems) {
         const fields = itemFields(reportItem);
+        const slugChange = parser.reservedSlugChanges.get(reportItem.newID);
+        if (slugChange) {
+            reservedSlugs.push({ ...fields, requestedSlug: slugChange.requested, slug: reportItem.slug });
+        }
         const shortcodes = new Map<string, (typeof unsupportedShortcodes)[number]>();
         for (const found of extractShortcodes(reportItem.text)) {
             const name = found.name.toLowerCase();
@@ -159,6 +164,7 @@ export function buildImportReport(parser: WxrParser) {
         unimportedMedia: unimportedMedia.filter((entry) => entry.mediaType !== 'image' || !downloadVariants(parser, entry.url).some((variant) => failed.has(variant))),
         unsupportedShortcodes,
         dynamicBlocks,
+        reservedSlugs,
         unresolvedLinks,
         redirects,
         redirectConflicts: conflicts,

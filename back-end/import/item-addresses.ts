@@ -208,6 +208,11 @@ function domainUrl(domain: string): URL | null {
     return parseUrl(domain.startsWith('//') ? 'https:' + domain : domain);
 }
 
+/** Whether an old address is the new site's own page at a reserved slug (/tags/, /search.html), which no redirect may take over. */
+function isReservedPath(sourcePath: string, reservedSlug: string | undefined): boolean {
+    return reservedSlug !== undefined && sourcePath.replace(/(?:\/index\.html|\.html|\/)$/i, '').toLowerCase() === '/' + reservedSlug.toLowerCase();
+}
+
 export function buildRedirectMap(parser: WxrParser, reportItems: readonly ReportItem[], settings: ReportUrlSettings): { redirects: RedirectEntry[]; conflicts: RedirectConflict[] } {
     const usable = !settings.relativeUrls && settings.domain !== '';
     const targetOrigin = usable ? domainUrl(settings.domain)?.origin ?? '' : '';
@@ -215,7 +220,7 @@ export function buildRedirectMap(parser: WxrParser, reportItems: readonly Report
     const conflicts: RedirectConflict[] = [];
     const add = (reportItem: ReportItem, address: string, sourceKind: RedirectEntry['sourceKind']) => {
         const source = parseReportSourceUrl(parser, address);
-        if (!source) {
+        if (!source || isReservedPath(source.path, parser.reservedSlugChanges.get(reportItem.newID)?.requested)) {
             return;
         }
         const targetPath = createReportTargetPath(parser, reportItem, reportItems, settings);

@@ -188,7 +188,11 @@ function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: 
         id: 0, site: parser.siteName, title, slug, author, status, text, creationDate, modificationDate, template: '', additionalData,
         ...(kind.isPage ? { pageViewSettings: {} } : { tags, postViewSettings: {} })
     };
-    const id = kind.isPage ? saveImportedPage(context, record, slugs) : saveImportedPost(context, record, slugs);
+    const { id, slugChange } = kind.isPage ? saveImportedPage(context, record, slugs) : saveImportedPost(context, record, slugs);
+    if (slugChange?.reason === 'reserved') {
+        parser.reservedSlugChanges.set(id, slugChange);
+        console.error(`(!) The ${kind.name} "${title}" cannot keep the slug "${slugChange.requested}", where the site writes its own pages: saved as "${slugChange.saved}"`);
+    }
     parser.registerImportedItem(item, id, kind.isPage);
     if (kind.isPage) {
         parser.recordPageHierarchy(item, id, index);

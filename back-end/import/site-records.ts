@@ -1,5 +1,5 @@
 import { Author, type AuthorData, type AuthorResult } from '../content/author.js';
-import type { ContentItem, ItemSaveRecord } from '../content/content-item.js';
+import type { ContentItem, ItemSaveRecord, SlugChange } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
 import { Page } from '../content/page.js';
 import { Post } from '../content/post.js';
@@ -47,8 +47,7 @@ export function readTakenSlugs(db: DBUtils): TakenSlugs {
 }
 
 /** The first free candidate, as the save's own check picks it: LIKE compares ASCII letters without regard to case. */
-function settleSlug(slug: string, restricted: readonly string[], taken: TakenSlugs): string {
-    const refused = new Set(restricted);
+function freeSlug(slug: string, refused: ReadonlySet<string>, taken: TakenSlugs): string {
     for (let suffix = 1; ; suffix++) {
         const candidate = suffix === 1 ? slug : `${slug}-${suffix}`;
         if (!refused.has(candidate) && !taken.has(candidate.toLowerCase())) {
@@ -59,6 +58,12 @@ function settleSlug(slug: string, restricted: readonly string[], taken: TakenSlu
 }
 
 type ItemClass = abstract new (...args: any[]) => ContentItem;
+
+/** A saved imported item: its id, and the slug it was given where it could not keep its own. */
+export interface ImportedItemSave {
+    id: number;
+    slugChange: SlugChange | null;
+}
 
 /**
  * An imported item is saved without the lists an editor's answer carries (loading every post after
@@ -75,7 +80,8 @@ function imported<T extends ItemClass>(Base: T) {
                 super.checkAndPrepareSlug();
                 return;
             }
-            this.slug = settleSlug(this.slug, this.restrictedSlugs(), this.takenSlugs);
+            const restricted = new Set(this.restrictedSlugs());
+            this.settleSlug(freeSlug(this.slug, restricted, this.takenSlugs), restricted);
         }
 
         protected override takesTemporaryUploads(): boolean {
@@ -91,9 +97,9 @@ function imported<T extends ItemClass>(Base: T) {
         /** The rows of the kind beside the posts row and its additional data. */
         protected abstract saveKindRows(): void;
 
-        saveImported(): number {
+        saveImported(): ImportedItemSave {
             this.saveItem(() => this.saveKindRows());
-            return this.id;
+            return { id: this.id, slugChange: this.slugChange };
         }
     }
     return ImportedItem;
@@ -140,14 +146,14 @@ export function saveImportedTag(context: ImportContext, record: TagData): TagSav
     return new ImportedTag(recordsDatabase(context, record.site), record).save();
 }
 
-/** Saves a new imported post with its tags and "_core" data; gives its id. `takenSlugs` is the run's list of the site's slugs. */
-export function saveImportedPost(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+/** Saves a new imported post with its tags and "_core" data; gives its id and the slug it got instead of its own, if any. `takenSlugs` is the run's list of the site's slugs. */
+export function saveImportedPost(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): ImportedItemSave {
     const post = new ImportedPost(recordsDatabase(context, record.site), record);
     post.takenSlugs = takenSlugs;
     return post.saveImported();
 }
 
-export function saveImportedPage(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): number {
+export function saveImportedPage(context: ImportContext, record: ItemSaveRecord, takenSlugs: TakenSlugs | null = null): ImportedItemSave {
     const page = new ImportedPage(recordsDatabase(context, record.site), record);
     page.takenSlugs = takenSlugs;
     return page.saveImported();

@@ -1,5 +1,6 @@
 /** What the import makes of a WordPress text before it is saved, and the optional cleanup pass over the saved texts. */
 import { automaticParagraphs } from './convert/automatic-paragraphs.js';
+import { dropUnnamedCoverImageRoles } from './convert/cover-backgrounds.js';
 import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
 import { replaceStandaloneVideoEmbeds } from './convert/video-embeds.js';
 import { extractWordPressBlocks, getBlockComments, removeBlockComments } from './convert/wordpress-blocks.js';
@@ -46,6 +47,7 @@ export function preparePostText(parser: WxrParser, text: unknown, item?: WxrItem
             parser.coverConversions.set(item, covers.convertedCovers);
         }
     }
+    html = dropUnnamedCoverImageRoles(html);
     html = normalizeWordPressImageMarkup(html);
     html = html.split('<!--more-->').join(READ_MORE);
     const comments = getBlockComments(html);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { createSlug } from '../../shared/slug.js';
+import type { SlugChange } from '../content/content-item.js';
 import { createAuthor, getItemAuthor, importAuthorsData, updateExistingItemAuthor } from './author-import.js';
 import type { SeoData } from './convert/seo-data.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
@@ -175,6 +176,8 @@ export class WxrParser {
     pageHierarchyItems: PageHierarchyRecord[] = [];
     pendingSeoCanonicals: PendingCanonical[] = [];
     newContentItems: { id: number; itemType: 'post' | 'page'; title: string; convertedCovers: number }[] = [];
+    /** The new items whose slug was one of the site's own paths, by their new id, with the slug each was given. */
+    reservedSlugChanges = new Map<number, SlugChange>();
     htmlCleanup: HtmlCleanupRecord | null = null;
     wordPressBlocks = new WeakMap<WxrItem, { name: string; markup: string }[]>();
     /** Texts and SEO data of the new items, made before the content transaction so that it holds only database work. */

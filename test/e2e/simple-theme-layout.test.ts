@@ -1,31 +1,13 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../support/browser.js';
 import { fillDemoSite } from '../support/demo-site.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.css': 'text/css', '.js': 'text/javascript', '.jpg': 'image/jpeg' };
-
-/** The rendered output over HTTP, as a visitor would reach it: the pages link their files from the root. */
-function serve(folder: string): Promise<http.Server> {
-    const server = http.createServer((request, response) => {
-        const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-        const file = path.join(folder, wanted.endsWith('/') ? wanted + 'index.html' : wanted);
-        if (!file.startsWith(folder) || !fs.existsSync(file)) {
-            response.writeHead(404).end();
-            return;
-        }
-        response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));
-    });
-    return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
+import { serveFolder, type SiteServer } from '../support/site-server.js';
 
 let site: RenderSite;
-let server: http.Server;
+let server: SiteServer;
 let browser: Browser;
 let origin = '';
 
@@ -45,14 +27,14 @@ async function openFront(scheme: 'light' | 'dark'): Promise<Page> {
 beforeAll(async () => {
     site = createRenderSite({ shippedTheme: true });
     await fillDemoSite(site);
-    server = await serve(path.join(site.siteDir, 'output'));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveFolder(path.join(site.siteDir, 'output'));
+    origin = server.origin;
     browser = await launchChromium([]);
 }, 60000);
 
 afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
     site?.dispose();
 });
 

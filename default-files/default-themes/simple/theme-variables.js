@@ -83,6 +83,7 @@ function generateThemeVariables(customConfig) {
     --font-size: ${number(options.fontSize, 18, 12, 28)}px;
     --line-height: ${number(options.lineHeight, 1.6, 1.1, 2.2)};
     --measure: ${number(options.contentWidth, 68, 40, 120)}ch;
+    --accent-light: ${accentLight};
     ${light}
 }
 @media (prefers-color-scheme: dark) {

@@ -6,7 +6,7 @@ import {
 import { bridge } from '../../bridge/bridge';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
 import {
-    editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, saveAnswer, saveRecord,
+    editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, reservedSlugOf, saveAnswer, saveRecord,
     EDITOR_KINDS, type EditorKind, type ItemData, type ItemKind, type ViewSettingType
 } from './item-data';
 
@@ -256,6 +256,10 @@ export default defineComponent({
                 return false;
             }
             this.$store.commit(kind === 'post' ? 'refreshAfterPostUpdate' : 'refreshAfterPageUpdate', reply);
+            const reserved = reservedSlugOf(reply);
+            if (reserved) {
+                this.$bus.$emit('message-display', { message: this.$t('editor.slugReserved', reserved), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+            }
             if (kind === 'page') {
                 await this.storePagePlace(answer.id, snapshot.parentPage);
             }
@@ -279,7 +283,9 @@ export default defineComponent({
                 this.closeEditor(true);
                 return true;
             }
-            this.$bus.$emit('message-display', { message: this.$t(kind === 'post' ? 'editor.postSaved' : 'editor.pageSaved'), type: 'success', lifeTime: MESSAGE_SECONDS });
+            if (!reserved) {
+                this.$bus.$emit('message-display', { message: this.$t(kind === 'post' ? 'editor.postSaved' : 'editor.pageSaved'), type: 'success', lifeTime: MESSAGE_SECONDS });
+            }
             if (wasNew) {
                 this.addressFromSave = answer.id;
                 void this.$router.replace(editorPath(this.siteName, kind, editorKind, answer.id));

@@ -253,6 +253,15 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     return { ok: true, id, reason: '' };
 }
 
+/** The slug asked for and the one saved, when the save answers that the site writes its own pages at the first. */
+export function reservedSlugOf(reply: unknown): { requested: string; saved: string } | null {
+    const reserved = isMap(reply) ? reply.slugReserved : undefined;
+    if (!isMap(reserved) || typeof reserved.requested !== 'string' || typeof reserved.saved !== 'string') {
+        return null;
+    }
+    return { requested: reserved.requested, saved: reserved.saved };
+}
+
 /** The list the editor returns to: the posts or pages list, on its trash for a trashed item. */
 export function listPath(site: string, kind: ItemKind, trashed: boolean): string {
     const name = site === '!' || site === '' ? '!' : encodeURIComponent(site);

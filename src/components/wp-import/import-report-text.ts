@@ -132,7 +132,8 @@ export class ImportReportText {
 
     get sections(): ReportSection[] {
         const report = this.report;
-        const warnings = list(report.warnings).length + list(report.redirectConflicts).length + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
+        const warnings = list(report.warnings).length + list(report.redirectConflicts).length + list(report.reservedSlugs).length
+            + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
         const isRelative = isRecord(report.urlSettings) && report.urlSettings.relativeUrls === true;
         const rows: Array<[SectionId, string, number, string]> = [
             ['redirects', 'reportRedirects', this.requiredRedirects, isRelative ? 'reportRelativeRedirectsNote' : 'reportRedirectsNote'],
@@ -277,6 +278,9 @@ export class ImportReportText {
         }
         for (const conflict of list(this.report.redirectConflicts)) {
             lines.push(this.conflictLine(conflict));
+        }
+        for (const entry of list(this.report.reservedSlugs)) {
+            lines.push(`${this.itemReference(entry)}: ${this.t('reportReservedSlug', { requested: text(entry.requestedSlug), slug: text(entry.slug) })}`);
         }
         return lines.length === 0 ? this.noIssues : lines.join('\n');
     }

@@ -27,6 +27,13 @@ describe('page slugs', () => {
         expect(row(save({ slug }).pageID)?.slug).toBe(slug);
     });
 
+    it.each(['index', 'search', '404'])('gives "%s", a page of the site itself with file URLs, the suffix -2 and says so', (slug) => {
+        content().setAdvanced({ urls: { cleanUrls: false } });
+        const answer = save({ slug });
+        expect(row(answer.pageID)?.slug).toBe(`${slug}-2`);
+        expect(answer.slugReserved).toEqual({ requested: slug, saved: `${slug}-2`, reason: 'reserved' });
+    });
+
     it('reserves a posts prefix when one is set', () => {
         content().setAdvanced({ urls: { postsPrefix: 'blog' } });
         expect(row(save({ slug: 'blog' }).pageID)?.slug).toBe('blog-2');

@@ -54,6 +54,31 @@ describe('slugs', () => {
         expect(row(save({ slug: 'tags' }).postID)?.slug).toBe('tags');
     });
 
+    it.each([
+        ['clean URLs', { cleanUrls: true }, 'tags', 'tags-2'],
+        ['file URLs, beside the front page', { cleanUrls: false }, 'index', 'index-2'],
+        ['file URLs, beside the search page', { cleanUrls: false }, 'search', 'search-2'],
+        ['file URLs, beside a renamed error page', { cleanUrls: false, errorPage: 'not-found.html' }, 'not-found', 'not-found-2']
+    ])('with %s, answers that "%s" is the site\'s own and saved as "%s"', (_label, urls, wanted, saved) => {
+        content().setAdvanced({ urls });
+        const answer = save({ slug: wanted });
+        expect(row(answer.postID)?.slug).toBe(saved);
+        expect(answer.slugReserved).toEqual({ requested: wanted, saved, reason: 'reserved' });
+    });
+
+    it.each([
+        ['a slug taken by another post', () => insertPost('hello')],
+        ['a slug of its own', () => {}]
+    ])('answers nothing about reserved paths for %s', (_label, before) => {
+        before();
+        expect(save()).not.toHaveProperty('slugReserved');
+    });
+
+    it('leaves the root pages to posts under a posts prefix with file URLs', () => {
+        content().setAdvanced({ urls: { cleanUrls: false, postsPrefix: 'blog' } });
+        expect(row(save({ slug: 'index' }).postID)?.slug).toBe('index');
+    });
+
     it('keeps its own slug when saved again', () => {
         const { postID } = save();
         save({ id: postID, title: 'Hello again' });

@@ -53,6 +53,23 @@ describe('preparing an imported text', () => {
         expect(errors.some((line) => line.includes('Used automatic paragraphs'))).toBe(autop && !text.includes('wp:'));
     });
 
+    const background = (attributes: string) => `<div class="wp-block-cover" data-vendor="x"><div ${attributes} class="wp-block-cover__image-background" style="background-image:url(https://example.com/c.jpg)"></div>`
+        + '<div class="wp-block-cover__inner-container"><p>On the cover</p></div></div>';
+    it.each([
+        ['an unnamed cover background, with the cleanup off', false, background('role="img"'), false, undefined],
+        ['an unnamed cover background that the cleanup must keep', true, background('role="IMG"'), false, undefined],
+        ['a labelled cover background', false, background('role="img" aria-label="Harbour"'), true, 'Harbour'],
+        ['an unnamed cover that the cleanup converts', true, background('role="img"').replace(' data-vendor="x"', ''), false, '']
+    ])('leaves no image role without a name: %s', (_case, cleanHtml, text, keepsRole, alt) => {
+        run.parser.cleanHtml = cleanHtml;
+        const prepared = run.parser.preparePostText(text);
+        expect(/\srole="img"/i.test(prepared)).toBe(keepsRole);
+        expect(prepared).toContain('On the cover');
+        if (alt !== undefined && !keepsRole) {
+            expect(prepared).toMatch(new RegExp(`<img[^>]*\\salt="${alt}"`));
+        }
+    });
+
     it('moves inline text alignment to a class with the cleanup off, keeping the other declarations', () => {
         run.parser.cleanHtml = false;
         const prepared = run.parser.preparePostText('<p style="text-align:right;color:red">x</p>');

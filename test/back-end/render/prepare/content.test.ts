@@ -114,6 +114,26 @@ describe('prepareContent: figures, galleries and frames', () => {
         }
     });
 
+    const item = (link: string, caption = '') => `<div class="gallery" data-columns="8"><figure class="gallery__item">${link}${caption}</figure></div>`;
+    it.each([
+        ['its caption, without the caption\'s markup', item('<a href="/media/a.jpg"><img src="/media/a-thumb.jpg" alt=""></a>', '<figcaption>A <em>"wide"</em> view</figcaption>'),
+            '<a href="/media/a.jpg" aria-label="A &quot;wide&quot; view">'],
+        ['the linked file\'s name, decoded, without a caption', item('<a href="https://example.com/media/posts/7/sea%20view.jpg?v=2"><img src="t.jpg"></a>'),
+            '<a href="https://example.com/media/posts/7/sea%20view.jpg?v=2" aria-label="sea view.jpg">'],
+        ['the linked file\'s name, with a caption of white space only', item('<a href="/m/b.png"><img src="t.jpg" alt=" "></a>', '<figcaption>&nbsp;</figcaption>'),
+            '<a href="/m/b.png" aria-label="b.png">']
+    ])('names a gallery link whose image has no alt text after %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: noImages, editor: 'markdown' })).toContain(expected);
+    });
+
+    it.each([
+        ['an alt text', item('<a href="/a.jpg"><img src="t.jpg" alt="Harbour"></a>')],
+        ['a label of its own', item('<a href="/a.jpg" aria-label="Harbour"><img src="t.jpg" alt=""></a>')],
+        ['text of its own', item('<a href="/a.jpg"><img src="t.jpg" alt="">Harbour</a>')]
+    ])('leaves a gallery link named by %s as it is', (_label, input) => {
+        expect(prepare(input, { advanced: noImages, editor: 'markdown' })).toBe(input);
+    });
+
     it('wraps a plain iframe once, and renders old and new content alike', () => {
         const wrapped = `<div class="post__iframe">${FRAME}</div>`;
         expect(prepare(FRAME, { advanced: noImages })).toBe(wrapped);

@@ -106,4 +106,18 @@ describe('the editor frame saving an item', () => {
         expect(frame.messages.at(-1).message).toContain('database or disk is full');
         expect(frame.router.currentRoute.value.path).toBe('/site/blog/posts/editor/markdown/');
     });
+
+    it('warns, in place of the saved message, that a slug the site uses itself was saved as another, and shows that one', async () => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/');
+        Object.assign(frame.vm().item, { title: 'Tags', slug: 'tags' });
+        const saving = frame.vm().save();
+        await flushPromises();
+        frame.bridge.reply('app-post-saved', {
+            postID: 9, posts: [{ ...row(9, 'Tags'), slug: 'tags-2' }], tags: [], postsTags: [], postsAuthors: [], authors: [],
+            slugReserved: { requested: 'tags', saved: 'tags-2', reason: 'reserved' }
+        });
+        expect(await saving).toBe(true);
+        expect(frame.vm().item.slug).toBe('tags-2');
+        expect(frame.messages.map((message) => [message.type, message.message])).toEqual([['warning', t('editor.slugReserved', { requested: 'tags', saved: 'tags-2' })]]);
+    });
 });

@@ -162,6 +162,13 @@ describe('the sections', () => {
         expect(vm.getSectionText('warnings')).toBe('tools.wpImport.reportIgnoredSystemItems(count=5,types=wp_navigation (2), wp_template (3))');
     });
 
+    it('lists an item that lost its slug to a path of the site as a flagged warning', () => {
+        const vm = open({ report: { reservedSlugs: [{ itemType: 'post', itemID: 9, title: 'Tags', requestedSlug: 'tags', slug: 'tags-2' }] } });
+        expect(vm.sectionLabels[7]).toBe('tools.wpImport.reportWarnings (1)');
+        expect(vm.warningSectionIndexes).toEqual([7]);
+        expect(vm.getSectionText('warnings')).toBe('[post #9] Tags: tools.wpImport.reportReservedSlug(requested=tags,slug=tags-2)');
+    });
+
     it('shows the seven SEO lines with no record, never the no-issues text', () => {
         const text = open({ report: {} }).getSectionText('seo');
         expect(lines(text)).toHaveLength(7);

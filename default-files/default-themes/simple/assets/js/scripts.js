@@ -1,8 +1,38 @@
-/* The theme's small scripts: the menu button on narrow screens, keyboard-friendly submenus and the
-   light/dark switch. The pages work without them. */
+/* The theme's small scripts: the menu button on narrow screens, keyboard-friendly submenus, the
+   light/dark switch and keyboard access to code and tables that scroll sideways. The pages work without them. */
 (function () {
     'use strict';
     var root = document.documentElement;
+    var script = document.currentScript;
+
+    /* A box that scrolls sideways takes the keyboard focus, so that the arrow keys can scroll it; one that fits does not. */
+    var scrollers = document.querySelectorAll('.content pre, .content table');
+    var codeLabel = (script && script.getAttribute('data-code-label')) || 'Code';
+    var markScrollers = function () {
+        Array.prototype.forEach.call(scrollers, function (box) {
+            var scrolls = box.scrollWidth > box.clientWidth;
+            if (scrolls && !box.hasAttribute('tabindex')) {
+                var named = box.tagName === 'PRE' && !box.hasAttribute('aria-label') && !box.hasAttribute('aria-labelledby');
+                box.setAttribute('tabindex', '0');
+                box.setAttribute('data-scroll-focus', named ? 'named' : '');
+                if (named) {
+                    box.setAttribute('role', 'region');
+                    box.setAttribute('aria-label', codeLabel);
+                }
+            } else if (!scrolls && box.hasAttribute('data-scroll-focus')) {
+                if (box.getAttribute('data-scroll-focus') === 'named') {
+                    box.removeAttribute('role');
+                    box.removeAttribute('aria-label');
+                }
+                box.removeAttribute('tabindex');
+                box.removeAttribute('data-scroll-focus');
+            }
+        });
+    };
+    if (scrollers.length) {
+        markScrollers();
+        window.addEventListener('resize', markScrollers);
+    }
 
     var menuButton = document.querySelector('.main-nav__toggle');
     var menu = document.getElementById('main-menu');
