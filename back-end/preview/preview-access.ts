@@ -51,7 +51,7 @@ export class PreviewAccess {
         if (!viaAddress && !(fromCookie !== null && sameSecret(fromCookie, this.key))) {
             return { admitted: false };
         }
-        // The server closes a stranger's socket as it arrives; a request may come in before that answer.
+        // The server admits only the user's own connections; the key alone must never open a preview to another user.
         if (this.checksPeerOwner && (await peerOwners.uidOf(request.socket)) !== process.getuid?.()) {
             return { admitted: false };
         }

@@ -186,16 +186,7 @@ export class PreviewServer extends EventEmitter {
             requestTimeout: REQUEST_TIMEOUT_MS,
             keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
             connectionsCheckingInterval: CONNECTIONS_CHECK_MS
-        }, (request, response) => {
-            handleRequest(this.view, request, response).catch((error) => {
-                console.error('[PreviewServer] Request failed:', error);
-                if (response.headersSent) {
-                    response.destroy();
-                } else {
-                    sendError(request, response, 500);
-                }
-            });
-        });
+        }, (request, response) => void this.serve(request, response));
         // Counts every socket, a stranger's too until it is found out: the handles' reserve holds in any flood.
         server.maxConnections = allowance;
         // Any socket silent this long is closed, whatever state its request is in.
@@ -211,6 +202,24 @@ export class PreviewServer extends EventEmitter {
                 resolve(server);
             });
         });
+    }
+
+    private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+        // Nothing is answered on a connection before it is admitted: a stranger's is closed unanswered.
+        if (!(await this.gate.admit(request.socket))) {
+            response.destroy();
+            return;
+        }
+        try {
+            await handleRequest(this.view, request, response);
+        } catch (error) {
+            console.error('[PreviewServer] Request failed:', error);
+            if (response.headersSent) {
+                response.destroy();
+            } else {
+                sendError(request, response, 500);
+            }
+        }
     }
 
     private async closeServer(): Promise<void> {

@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import os from 'node:os';
+import { TcpTableReader } from './tcp-table-reader.js';
 
 export interface TcpTables {
     v4: string;
@@ -10,7 +10,6 @@ export interface TcpTables {
 const LINUX_TABLES: TcpTables = { v4: '/proc/net/tcp', v6: '/proc/net/tcp6' };
 /** The kernel prints the tables in pieces; a socket that moved between two pieces may be missing from one reading. */
 const READINGS = 3;
-const READ_CHUNK_BYTES = 256 * 1024;
 const TIME_WAIT = '06';
 
 interface Lookup {
@@ -43,31 +42,6 @@ function entryKeys(socket: Socket): [string, string] | null {
         `${peer}:${hexPort(socket.remotePort)} ${own}:${hexPort(socket.localPort)}`,
         `${mapped}${peer}:${hexPort(socket.remotePort)} ${mapped}${own}:${hexPort(socket.localPort)}`
     ];
-}
-
-/** The whole table, read in large pieces; empty where it cannot be read. */
-async function readTable(file: string): Promise<string> {
-    let handle: fs.promises.FileHandle;
-    try {
-        handle = await fs.promises.open(file, 'r');
-    } catch {
-        return '';
-    }
-    try {
-        const chunks: Buffer[] = [];
-        for (;;) {
-            const buffer = Buffer.allocUnsafe(READ_CHUNK_BYTES);
-            const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK_BYTES, null);
-            if (bytesRead === 0) {
-                return Buffer.concat(chunks).toString('latin1');
-            }
-            chunks.push(buffer.subarray(0, bytesRead));
-        }
-    } catch {
-        return '';
-    } finally {
-        await handle.close().catch(() => {});
-    }
 }
 
 /** Finds the owners of the wanted entries the table holds and takes those out of `wanted`. */
@@ -105,6 +79,7 @@ export class PeerOwners {
     private readonly answers = new WeakMap<Socket, Promise<number | null>>();
     private queued: Lookup[] = [];
     private reading = false;
+    private readonly reader = new TcpTableReader();
 
     constructor(private readonly tables: TcpTables = LINUX_TABLES) {}
 
@@ -152,7 +127,7 @@ export class PeerOwners {
             const key = lookup.keys[keyIndex];
             wanted.set(key, [...(wanted.get(key) ?? []), lookup]);
         }
-        settleFrom(await readTable(keyIndex === 0 ? this.tables.v4 : this.tables.v6), wanted);
+        settleFrom(await this.reader.read(keyIndex === 0 ? this.tables.v4 : this.tables.v6), wanted);
         return [...wanted.values()].flat();
     }
 }
