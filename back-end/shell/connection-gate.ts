@@ -18,8 +18,8 @@ export interface ConnectionGateOptions {
 
 /**
  * What a local server checks of each connection as it arrives: every local program can reach
- * 127.0.0.1, so a socket of another user is closed at once (before it sends a byte or holds a
- * slot), and one owner may hold only so many of the server's connections.
+ * 127.0.0.1, so a socket of another user is closed as soon as the kernel names its owner, before
+ * anything it sent is answered, and one owner may hold only so many of the server's connections.
  */
 export class ConnectionGate {
     private readonly verdicts = new WeakMap<Socket, Promise<boolean>>();
@@ -99,7 +99,7 @@ export class ConnectionGate {
         }
         const uid = await this.owners.uidOf(socket);
         if (uid === null || uid !== process.getuid?.()) {
-            this.logRefusal('user', `a socket of another user (uid ${uid ?? 'unknown'})`);
+            this.logRefusal(`user ${uid}`, `a socket of another user (uid ${uid ?? 'unknown'})`);
             // A reset leaves no closing connection behind in the kernel's tables.
             if (!socket.destroyed) {
                 socket.resetAndDestroy();

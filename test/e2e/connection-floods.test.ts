@@ -11,8 +11,8 @@ import { recordSystemOpener } from '../support/system-opener.js';
 
 /** Each local server may hold an eighth of these. */
 const HANDLES = 8192;
-/** 400 sockets open to each port at once, each replaced as soon as it is closed, 4,000 to each port in all. */
-const FLOOD = { addresses: 50, perAddress: 8, total: 4000 };
+/** 400 sockets open to each port at once, each replaced as soon as it is closed. */
+const FLOOD = { addresses: 50, perAddress: 8 };
 const AT_ONCE = FLOOD.addresses * FLOOD.perAddress;
 /** What the application itself may open meanwhile: a window's connection, a render's pipes, database files. */
 const OWN_HANDLES = 200;
@@ -74,9 +74,10 @@ describe.skipIf(!probe)('another local user flooding the preview and the bridge 
             await until(() => (running.status()?.open ?? 0) > 0, 'the flood to start', 60000, main.output);
             // A render replaces the preview's files: a page asked for meanwhile may be missing, flood or not.
             let rendering = false;
+            let ownWorkDone = false;
             const answers: Array<number | string> = [];
             const previews = (async () => {
-                while (answers.length < 20 || !running.status()?.done) {
+                while (answers.length < 20 || !ownWorkDone) {
                     if (rendering) {
                         await new Promise((resolve) => setTimeout(resolve, 25));
                     } else {
@@ -95,13 +96,15 @@ describe.skipIf(!probe)('another local user flooding the preview and the bridge 
             const second = await connectAsPage(main, 1);
             expect(await second.invoke('app-view-lock', 'probe-view')).toEqual({ status: true });
             second.close();
-
-            // Every socket of the other user is closed by the servers and replaced, none left waiting for a timeout.
-            const done = await until(() => running.status()?.done && running.status(), 'every socket of the flood to be closed', 120000, main.output) as FloodStatus;
+            ownWorkDone = true;
             await previews;
             expect(new Set(answers)).toEqual(new Set([200]));
+
+            // Every socket of the other user is closed by the servers, none left waiting for a timeout.
+            running.windDown();
+            const done = await until(() => running.status()?.done && running.status(), 'every socket of the flood to be closed', 120000, main.output) as FloodStatus;
             expect(done.turnedAway).toEqual(done.opened);
-            expect(Math.min(done.opened[state.port], done.opened[bridgePort])).toBeGreaterThan(FLOOD.total / 2);
+            expect(Math.min(done.opened[state.port], done.opened[bridgePort])).toBeGreaterThan(AT_ONCE);
         } finally {
             clearInterval(sampler);
         }

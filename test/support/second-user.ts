@@ -12,8 +12,6 @@ export interface FloodOptions {
     addresses: number;
     /** Sockets each address holds open to each port at once: one closed by the server is replaced. */
     perAddress: number;
-    /** Sockets opened to each port in all. */
-    total: number;
 }
 
 export interface FloodStatus {
@@ -23,13 +21,15 @@ export interface FloodStatus {
     /** Sockets that did not connect at all. */
     failed: number;
     open: number;
-    /** Every port had its total and every socket was closed by the server. */
+    /** Winding down, every socket was closed by the server. */
     done: boolean;
 }
 
 export interface Flood {
     /** The flood's latest report (it reports every tenth of a second), null before the first. */
     status(): FloodStatus | null;
+    /** Replaces no more sockets; those open stay until the server closes them. */
+    windDown(): void;
     /** Ends the flood and resolves with its last report. */
     stop(): Promise<FloodStatus>;
 }
@@ -115,25 +115,23 @@ function squat(socketPath) {
 /**
  * A flood of connections that never send a byte, as a hostile local program would open them: from
  * many loopback addresses to every port, each socket held until the server closes it and then
- * replaced by a new one, until each port had its total. The end of standard input ends the flood.
+ * replaced by a new one. A line on standard input winds it down; the end of standard input ends it.
  */
 const FLOOD_SCRIPT = String.raw`
 const net = require('net');
 const input = JSON.parse(process.argv[2]);
 const status = { opened: {}, turnedAway: {}, failed: 0, open: 0, done: false };
 for (const port of input.ports) { status.opened[port] = 0; status.turnedAway[port] = 0; }
-const started = {};
 let live = 0;
+let replacing = true;
 const report = () => {
-    status.done = live === 0 && input.ports.every((port) => started[port] >= input.total);
+    status.done = !replacing && live === 0;
     process.stdout.write(JSON.stringify(status) + '\n');
 };
-process.stdin.on('data', () => {});
+process.stdin.on('data', () => { replacing = false; });
 process.stdin.on('end', () => { report(); process.exit(0); });
 const address = (index) => '127.0.' + (1 + Math.floor(index / 250)) + '.' + (2 + (index % 250));
 function open(port, localAddress) {
-    if (started[port] >= input.total) return;
-    started[port]++;
     live++;
     const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let connected = false;
@@ -142,12 +140,11 @@ function open(port, localAddress) {
     socket.on('close', () => {
         live--;
         if (connected) { status.turnedAway[port]++; status.open--; } else { status.failed++; }
-        setImmediate(() => open(port, localAddress));
+        if (replacing) setImmediate(() => open(port, localAddress));
     });
 }
 setInterval(report, 100);
 for (const port of input.ports) {
-    started[port] = 0;
     for (let index = 0; index < input.addresses; index++) {
         for (let count = 0; count < input.perAddress; count++) open(port, address(index));
     }
@@ -204,6 +201,7 @@ export function probeUser(): ProbeUser | null {
             const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
             return {
                 status: () => latest,
+                windDown: () => void child.stdin.write('wind down\n'),
                 async stop() {
                     child.stdin.end();
                     await exited;
