@@ -71,8 +71,8 @@ export class BridgeServer {
         return new Promise((resolve, reject) => {
             ensurePrivateDir(this.options.handoverDir);
             BridgeServer.removeStaleHandovers(this.options.handoverDir);
-            const server = http.createServer((_request, response) => {
-                response.writeHead(404).end();
+            const server = http.createServer((request, response) => {
+                void this.gate.admit(request.socket).then((admitted) => (admitted ? response.writeHead(404).end() : response.destroy()));
             });
             // Counts every socket, a stranger's too until it is found out: the handles' reserve holds in any flood.
             server.maxConnections = allowance;
@@ -201,6 +201,11 @@ export class BridgeServer {
 
     /** The window id the request may connect as, or null; a matching secret is used up. */
     private async authorise(request: http.IncomingMessage): Promise<number | null> {
+        // Another local user may reach the port too; the kernel knows whose socket knocks, and a
+        // stranger's is closed unanswered.
+        if (!(await this.gate.admit(request.socket))) {
+            return null;
+        }
         if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
             return null;
         }
@@ -216,10 +221,6 @@ export class BridgeServer {
             return null;
         }
         if (!secret || !this.secrets.has(secret)) {
-            return null;
-        }
-        // Another local user may reach the port too; the kernel knows whose socket knocks.
-        if (!(await this.gate.admit(request.socket))) {
             return null;
         }
         const windowId = this.secrets.get(secret);

@@ -98,12 +98,13 @@ export class ConnectionGate {
             return socket.remoteAddress ?? 'an unknown address';
         }
         const uid = await this.owners.uidOf(socket);
+        if (socket.destroyed) {
+            return null;
+        }
         if (uid === null || uid !== process.getuid?.()) {
             this.logRefusal(`user ${uid}`, `a socket of another user (uid ${uid ?? 'unknown'})`);
             // A reset leaves no closing connection behind in the kernel's tables.
-            if (!socket.destroyed) {
-                socket.resetAndDestroy();
-            }
+            socket.resetAndDestroy();
             return null;
         }
         return `user ${uid}`;

@@ -13,6 +13,7 @@ const READINGS = 3;
 const TIME_WAIT = '06';
 
 interface Lookup {
+    socket: Socket;
     keys: [string, string];
     uid?: number | null;
     resolve(uid: number | null): void;
@@ -88,7 +89,7 @@ export class PeerOwners {
         if (!answer) {
             const keys = entryKeys(socket);
             answer = keys === null ? Promise.resolve(null) : new Promise((resolve) => {
-                this.queued.push({ keys, resolve });
+                this.queued.push({ socket, keys, resolve });
                 if (!this.reading) {
                     void this.readQueued();
                 }
@@ -105,7 +106,8 @@ export class PeerOwners {
                 const batch = this.queued.splice(0);
                 let left = batch;
                 for (let reading = 0; reading < READINGS && left.length > 0; reading++) {
-                    left = await this.settle(left, 0);
+                    // A socket closed meanwhile (a peer that connects and resets at once) is not looked for again.
+                    left = await this.settle(left.filter((lookup) => !lookup.socket.destroyed), 0);
                     if (left.length > 0) {
                         left = await this.settle(left, 1);
                     }
