@@ -101,10 +101,11 @@ describe.skipIf(!probe)('another local user flooding the preview and the bridge 
             expect(new Set(answers)).toEqual(new Set([200]));
 
             // Every socket of the other user is closed by the servers, none left waiting for a timeout.
+            const turnedAway = () => Object.values(running.status()?.turnedAway ?? {});
+            await until(() => turnedAway().length === 2 && turnedAway().every((count) => count > 2 * AT_ONCE), 'the flood to be turned away twice over', 120000, main.output);
             running.windDown();
             const done = await until(() => running.status()?.done && running.status(), 'every socket of the flood to be closed', 120000, main.output) as FloodStatus;
             expect(done.turnedAway).toEqual(done.opened);
-            expect(Math.min(done.opened[state.port], done.opened[bridgePort])).toBeGreaterThan(AT_ONCE);
         } finally {
             clearInterval(sampler);
         }
