@@ -124,6 +124,9 @@ export class PeerOwners {
 
     /** Reads one table for the lookups and returns the ones whose owner it did not name. */
     private async settle(lookups: Lookup[], keyIndex: 0 | 1): Promise<Lookup[]> {
+        if (lookups.length === 0) {
+            return [];
+        }
         const wanted = new Map<string, Lookup[]>();
         for (const lookup of lookups) {
             const key = lookup.keys[keyIndex];
