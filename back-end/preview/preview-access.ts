@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
-import { loopbackPeerUid } from '../shell/peer-owner.js';
+import { peerOwners } from '../shell/peer-owner.js';
 import { platformName } from '../shell/platform.js';
 
 /** The query parameter of a preview address that carries the run's key. */
@@ -37,9 +36,8 @@ function cookieValue(header: string | undefined, name: string): string | null {
  */
 export class PreviewAccess {
     readonly key = crypto.randomBytes(32).toString('base64url');
-    private readonly owners = new WeakMap<Socket, Promise<boolean>>();
 
-    constructor(private readonly checkPeerOwner = platformName() === 'linux') {}
+    constructor(readonly checksPeerOwner = platformName() === 'linux') {}
 
     /** Cookies are shared by every port of a host; the port in the name keeps two servers' keys apart. */
     static cookieName(port: number): string {
@@ -53,27 +51,12 @@ export class PreviewAccess {
         if (!viaAddress && !(fromCookie !== null && sameSecret(fromCookie, this.key))) {
             return { admitted: false };
         }
-        if (this.checkPeerOwner && !(await this.isOwnSocket(request.socket, port))) {
+        // The server admits only the user's own connections; the key alone must never open a preview to another user.
+        if (this.checksPeerOwner && (await peerOwners.uidOf(request.socket)) !== process.getuid?.()) {
             return { admitted: false };
         }
         return viaAddress
             ? { admitted: true, setCookie: `${PreviewAccess.cookieName(port)}=${this.key}; Path=/; HttpOnly; SameSite=Lax` }
             : { admitted: true };
-    }
-
-    /** Asked once per connection: a browser sends many requests over a few kept-alive sockets. */
-    private isOwnSocket(socket: Socket, port: number): Promise<boolean> {
-        let answer = this.owners.get(socket);
-        if (!answer) {
-            answer = loopbackPeerUid(socket.remotePort ?? 0, port).then((uid) => {
-                if (uid !== process.getuid?.()) {
-                    console.error(`(!) [PreviewServer] A request from a socket of another user (uid ${uid ?? 'unknown'}) was refused.`);
-                    return false;
-                }
-                return true;
-            });
-            this.owners.set(socket, answer);
-        }
-        return answer;
     }
 }

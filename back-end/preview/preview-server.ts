@@ -5,7 +5,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { LocalPreviewState } from '../../shared/payloads.js';
 import { PathValidator } from '../files/path-validator.js';
-import { openFilesLimit } from '../shell/open-files-limit.js';
+import { ConnectionGate } from '../shell/connection-gate.js';
+import { serverSocketAllowance } from '../shell/open-files-limit.js';
 import { ACCESS_PARAM, PreviewAccess } from './preview-access.js';
 import {
     customMimeTypeMap,
@@ -28,21 +29,16 @@ export const DEFAULT_PORT = 3000;
 export const MIN_PORT = 1024;
 export const MAX_PORT = 65535;
 
-/** A browser keeps about six connections per server; this leaves room for several tabs and sites. */
-export const MAX_CONNECTIONS = 256;
-export const MAX_CONNECTIONS_PER_PEER = 64;
 /**
- * The share of the process's file handles the server may hold at most: idle sockets must never leave
- * the databases, renders and backups of the same process without handles.
+ * A browser keeps about six connections per server; this leaves room for several tabs and sites. It
+ * counts per user where the kernel tells who owns a socket (Linux), else per address.
  */
-const HANDLES_SHARE = 1 / 8;
+export const MAX_CONNECTIONS_PER_OWNER = 64;
 /** A connection that has not sent its whole request head by then is closed. */
 export const HEADERS_TIMEOUT_MS = 10000;
 const REQUEST_TIMEOUT_MS = 30000;
 const KEEP_ALIVE_TIMEOUT_MS = 5000;
 const CONNECTIONS_CHECK_MS = 1000;
-/** Refused connections are logged once a minute at most, or a flood would flood the log too. */
-const REFUSAL_LOG_INTERVAL_MS = 60000;
 
 /**
  * The one local HTTP server of the application: it serves the preview folders of the enabled sites,
@@ -62,8 +58,7 @@ export class PreviewServer extends EventEmitter {
     private readonly sites = new Map<string, string>();
     private customMimeTypes: ReadonlyMap<string, string> = new Map();
     private queue: Promise<void> = Promise.resolve();
-    private readonly peers = new Map<string, number>();
-    private lastRefusalLog = 0;
+    private readonly gate: ConnectionGate;
     private readonly view: PreviewServerView = {
         currentPort: () => (this.server ? this.port : null),
         siteFolder: (siteName) => (this.server ? this.sites.get(siteName) : undefined),
@@ -73,6 +68,7 @@ export class PreviewServer extends EventEmitter {
 
     constructor(readonly access: PreviewAccess = new PreviewAccess()) {
         super();
+        this.gate = new ConnectionGate({ label: 'PreviewServer', checkOwner: access.checksPeerOwner, perOwner: MAX_CONNECTIONS_PER_OWNER });
     }
 
     static isValidPort(port: unknown): port is number {
@@ -184,27 +180,19 @@ export class PreviewServer extends EventEmitter {
     }
 
     private async listen(port: number): Promise<http.Server> {
-        const limit = await openFilesLimit();
+        const allowance = await serverSocketAllowance();
         const server = http.createServer({
             headersTimeout: HEADERS_TIMEOUT_MS,
             requestTimeout: REQUEST_TIMEOUT_MS,
             keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
             connectionsCheckingInterval: CONNECTIONS_CHECK_MS
-        }, (request, response) => {
-            handleRequest(this.view, request, response).catch((error) => {
-                console.error('[PreviewServer] Request failed:', error);
-                if (response.headersSent) {
-                    response.destroy();
-                } else {
-                    sendError(request, response, 500);
-                }
-            });
-        });
-        server.maxConnections = limit === null ? MAX_CONNECTIONS : Math.max(8, Math.min(MAX_CONNECTIONS, Math.floor(limit * HANDLES_SHARE)));
+        }, (request, response) => void this.serve(request, response));
+        // Counts every socket, a stranger's too until it is found out: the handles' reserve holds in any flood.
+        server.maxConnections = allowance;
         // Any socket silent this long is closed, whatever state its request is in.
         server.timeout = REQUEST_TIMEOUT_MS;
-        server.on('connection', (socket) => this.admitConnection(socket));
-        server.on('drop', () => this.logRefusal(`more than ${server.maxConnections} connections at once`));
+        server.on('connection', (socket: Socket) => void this.gate.admit(socket));
+        server.on('drop', () => this.gate.logRefusal('all', `more than ${server.maxConnections} connections at once`));
         return new Promise((resolve, reject) => {
             const onError = (error: Error) => reject(error);
             server.once('error', onError);
@@ -216,31 +204,21 @@ export class PreviewServer extends EventEmitter {
         });
     }
 
-    /** One local program may not hold every connection the server allows. */
-    private admitConnection(socket: Socket): void {
-        const peer = socket.remoteAddress ?? '';
-        const count = (this.peers.get(peer) ?? 0) + 1;
-        if (count > MAX_CONNECTIONS_PER_PEER) {
-            this.logRefusal(`more than ${MAX_CONNECTIONS_PER_PEER} connections from ${peer}`);
-            socket.destroy();
+    private async serve(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+        // Nothing is answered on a connection before it is admitted: a stranger's is closed unanswered.
+        if (!(await this.gate.admit(request.socket))) {
+            response.destroy();
             return;
         }
-        this.peers.set(peer, count);
-        socket.once('close', () => {
-            const left = (this.peers.get(peer) ?? 1) - 1;
-            if (left > 0) {
-                this.peers.set(peer, left);
+        try {
+            await handleRequest(this.view, request, response);
+        } catch (error) {
+            console.error('[PreviewServer] Request failed:', error);
+            if (response.headersSent) {
+                response.destroy();
             } else {
-                this.peers.delete(peer);
+                sendError(request, response, 500);
             }
-        });
-    }
-
-    private logRefusal(reason: string): void {
-        const now = Date.now();
-        if (now - this.lastRefusalLog >= REFUSAL_LOG_INTERVAL_MS) {
-            this.lastRefusalLog = now;
-            console.error(`(!) [PreviewServer] Connections refused: ${reason}.`);
         }
     }
 

@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../shared/bridge-protocol.js';
-import { loopbackPeerUid } from './peer-owner.js';
+import { ConnectionGate } from './connection-gate.js';
+import { serverSocketAllowance } from './open-files-limit.js';
 import { ensurePrivateDir } from './private-dir.js';
 
 export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => void;
@@ -14,12 +16,17 @@ export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => v
 /** The only origin a page loaded from the program's file:// pages sends on its WebSocket upgrade. */
 const PAGE_ORIGIN = 'file://';
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::ffff:127.0.0.1']);
+/** A page sends its secret as soon as it connects; a socket that has not done so by then is closed. */
+export const AUTH_TIMEOUT_MS = 5000;
+/** Windows that connect at the same moment, with room to spare; past it the owner's oldest waiting socket goes. */
+export const MAX_UNAUTHENTICATED_PER_OWNER = 32;
 
 export interface BridgeServerOptions {
     /** A folder of the user's own (0700) where each window's next secret waits for its page. */
     handoverDir: string;
     /** Refuse peers whose socket belongs to another user; on by default where the kernel tells (Linux). */
     checkPeerOwner?: boolean;
+    authTimeoutMs?: number;
 }
 
 /**
@@ -36,10 +43,19 @@ export class BridgeServer {
     private starting: Promise<number> | null = null;
     private listeningPort = 0;
     private readonly secrets = new Map<string, number>();
-    private readonly checkPeerOwner: boolean;
+    /** Sockets that have not authenticated yet, with the timer that closes them. */
+    private readonly waiting = new Map<Socket, NodeJS.Timeout>();
+    private readonly authenticating = new WeakSet<Duplex>();
+    private readonly gate: ConnectionGate;
 
     constructor(private readonly onConnection: BridgeConnectionHandler, private readonly options: BridgeServerOptions) {
-        this.checkPeerOwner = options.checkPeerOwner ?? process.platform === 'linux';
+        // Only sockets still waiting to authenticate are counted: an authenticated one is a window's.
+        this.gate = new ConnectionGate({
+            label: 'Bridge',
+            checkOwner: options.checkPeerOwner ?? process.platform === 'linux',
+            perOwner: MAX_UNAUTHENTICATED_PER_OWNER,
+            closeOldest: true
+        });
     }
 
     get port(): number {
@@ -47,34 +63,66 @@ export class BridgeServer {
     }
 
     start(): Promise<number> {
-        if (!this.starting) {
-            this.starting = new Promise((resolve, reject) => {
-                try {
-                    ensurePrivateDir(this.options.handoverDir);
-                    BridgeServer.removeStaleHandovers(this.options.handoverDir);
-                } catch (error) {
-                    reject(error);
-                    return;
-                }
-                const server = http.createServer((_request, response) => {
-                    response.writeHead(404).end();
-                });
-                server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
-                server.once('error', reject);
-                server.listen(0, '127.0.0.1', () => {
-                    this.server = server;
-                    this.listeningPort = (server.address() as { port: number }).port;
-                    server.unref();
-                    this.socketsReady ??= import('ws').then(({ WebSocketServer: Server }) => {
-                        this.sockets = new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
-                        return this.sockets;
-                    });
-                    this.socketsReady.catch((error: unknown) => console.error('(!) [Bridge] The WebSocket library cannot be loaded:', error));
-                    resolve(this.listeningPort);
-                });
-            });
-        }
+        this.starting ??= serverSocketAllowance().then((allowance) => this.listen(allowance));
         return this.starting;
+    }
+
+    private listen(allowance: number): Promise<number> {
+        return new Promise((resolve, reject) => {
+            ensurePrivateDir(this.options.handoverDir);
+            BridgeServer.removeStaleHandovers(this.options.handoverDir);
+            const server = http.createServer((request, response) => {
+                void this.gate.admit(request.socket).then((admitted) => (admitted ? response.writeHead(404).end() : response.destroy()));
+            });
+            // Counts every socket, a stranger's too until it is found out: the handles' reserve holds in any flood.
+            server.maxConnections = allowance;
+            server.on('drop', () => this.gate.logRefusal('all', `more than ${allowance} connections at once`));
+            server.on('connection', (socket: Socket) => this.arrive(socket));
+            server.on('upgrade', (request, socket, head) => void this.upgrade(request, socket, head));
+            server.once('error', reject);
+            server.listen(0, '127.0.0.1', () => {
+                this.server = server;
+                this.listeningPort = (server.address() as { port: number }).port;
+                server.unref();
+                this.socketsReady ??= import('ws').then(({ WebSocketServer: Server }) => {
+                    this.sockets = new Server({ noServer: true, perMessageDeflate: false, maxPayload: MAX_FRAME_BYTES });
+                    return this.sockets;
+                });
+                this.socketsReady.catch((error: unknown) => console.error('(!) [Bridge] The WebSocket library cannot be loaded:', error));
+                resolve(this.listeningPort);
+            });
+        });
+    }
+
+    /**
+     * Every socket must authenticate soon: until then it counts against its owner, and a stranger's
+     * is closed as soon as the kernel names its owner.
+     */
+    private arrive(socket: Socket): void {
+        const timer = setTimeout(() => {
+            // Input read in the same turn (its upgrade request after a busy spell) comes first.
+            setImmediate(() => {
+                if (this.waiting.has(socket) && !this.authenticating.has(socket)) {
+                    this.gate.logRefusal('timeout', `a socket did not authenticate within ${this.authTimeoutMs} ms`);
+                    socket.destroy();
+                }
+            });
+        }, this.authTimeoutMs);
+        timer.unref();
+        this.waiting.set(socket, timer);
+        socket.once('close', () => this.stopWaiting(socket));
+        void this.gate.admit(socket);
+    }
+
+    /** The socket no longer waits: it proved itself, or it is gone. */
+    private stopWaiting(socket: Socket): void {
+        clearTimeout(this.waiting.get(socket));
+        this.waiting.delete(socket);
+        this.gate.release(socket);
+    }
+
+    private get authTimeoutMs(): number {
+        return this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS;
     }
 
     /** Hand-over files left by an instance that ended without tidying up; their secrets died with it. */
@@ -129,6 +177,9 @@ export class BridgeServer {
         for (const client of this.sockets?.clients ?? []) {
             client.terminate();
         }
+        for (const socket of this.waiting.keys()) {
+            socket.destroy();
+        }
         for (const windowId of new Set(this.secrets.values())) {
             this.revokeSecrets(windowId);
         }
@@ -150,6 +201,11 @@ export class BridgeServer {
 
     /** The window id the request may connect as, or null; a matching secret is used up. */
     private async authorise(request: http.IncomingMessage): Promise<number | null> {
+        // Another local user may reach the port too; the kernel knows whose socket knocks, and a
+        // stranger's is closed unanswered.
+        if (!(await this.gate.admit(request.socket))) {
+            return null;
+        }
         if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
             return null;
         }
@@ -167,14 +223,6 @@ export class BridgeServer {
         if (!secret || !this.secrets.has(secret)) {
             return null;
         }
-        // Another local user may reach the port too; the kernel knows whose socket knocks.
-        if (this.checkPeerOwner) {
-            const owner = await loopbackPeerUid(request.socket.remotePort ?? 0, this.listeningPort);
-            if (owner === null || owner !== process.getuid?.()) {
-                console.error(`(!) [Bridge] A connection from a socket of another user (uid ${owner ?? 'unknown'}) was refused.`);
-                return null;
-            }
-        }
         const windowId = this.secrets.get(secret);
         if (windowId === undefined) {
             return null;
@@ -186,6 +234,7 @@ export class BridgeServer {
 
     private async upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
         socket.on('error', () => socket.destroy());
+        this.authenticating.add(socket);
         const windowId = await this.authorise(request).catch(() => null);
         const sockets = windowId === null ? null : await this.socketsReady?.catch(() => null);
         if (windowId === null || socket.destroyed || !sockets) {
@@ -193,6 +242,7 @@ export class BridgeServer {
             socket.destroy();
             return;
         }
+        this.stopWaiting(request.socket);
         sockets.handleUpgrade(request, socket, head, (client) => this.onConnection(windowId, client));
     }
 }

@@ -159,14 +159,15 @@ describe.skipIf(!probe)('another local user', () => {
             return Number(result.stdout);
         };
         const cookie = `folvet-preview-${new URL(address).port}=${key}`;
+        // The other user's connection is closed as it arrives: curl gets no answer at all (000).
         expect({
             probeBare: curl(probe!.name, bare),
             probeWithKey: curl(probe!.name, address),
             probeWithCookie: curl(probe!.name, bare, cookie),
             userBare: curl(null, bare),
             userWithKey: curl(null, address)
-        }).toEqual({ probeBare: 403, probeWithKey: 403, probeWithCookie: 403, userBare: 403, userWithKey: 200 });
-        expect(await main.waitForLine(/A request from a socket of another user/)).toContain(`(uid ${probe!.uid}) was refused`);
+        }).toEqual({ probeBare: 0, probeWithKey: 0, probeWithCookie: 0, userBare: 403, userWithKey: 200 });
+        expect(await main.waitForLine(/\[PreviewServer\] Connections refused: a socket of another user/)).toContain(`(uid ${probe!.uid})`);
 
         const browser = await launchChromium([]);
         cleanups.push(() => browser.close());

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,11 +6,41 @@ import path from 'node:path';
 /** The unprivileged account that plays another person on the same computer. */
 export const PROBE_USER = 'folvet-probe';
 
+export interface FloodOptions {
+    ports: number[];
+    /** How many loopback addresses (127.0.1.2 on) the sockets come from. */
+    addresses: number;
+    /** Sockets each address holds open to each port at once: one closed by the server is replaced. */
+    perAddress: number;
+}
+
+export interface FloodStatus {
+    /** Per port: the sockets that connected, and those of them the server closed. */
+    opened: Record<string, number>;
+    turnedAway: Record<string, number>;
+    /** Sockets that did not connect at all. */
+    failed: number;
+    open: number;
+    /** Winding down, every socket was closed by the server. */
+    done: boolean;
+}
+
+export interface Flood {
+    /** The flood's latest report (it reports every tenth of a second), null before the first. */
+    status(): FloodStatus | null;
+    /** Replaces no more sockets; those open stay until the server closes them. */
+    windDown(): void;
+    /** Ends the flood and resolves with its last report. */
+    stop(): Promise<FloodStatus>;
+}
+
 export interface ProbeUser {
     name: string;
     uid: number;
     /** Runs the probe script as that user with the arguments; resolves with what it printed as JSON. */
     run(args: unknown): Record<string, any>;
+    /** Starts a flood of idle connections as that user, in the background. */
+    flood(options: FloodOptions): Flood;
     remove(): void;
 }
 
@@ -82,6 +112,45 @@ function squat(socketPath) {
 })();
 `;
 
+/**
+ * A flood of connections that never send a byte, as a hostile local program would open them: from
+ * many loopback addresses to every port, each socket held until the server closes it and then
+ * replaced by a new one. A line on standard input winds it down; the end of standard input ends it.
+ */
+const FLOOD_SCRIPT = String.raw`
+const net = require('net');
+const input = JSON.parse(process.argv[2]);
+const status = { opened: {}, turnedAway: {}, failed: 0, open: 0, done: false };
+for (const port of input.ports) { status.opened[port] = 0; status.turnedAway[port] = 0; }
+let live = 0;
+let replacing = true;
+const report = () => {
+    status.done = !replacing && live === 0;
+    process.stdout.write(JSON.stringify(status) + '\n');
+};
+process.stdin.on('data', () => { replacing = false; });
+process.stdin.on('end', () => { report(); process.exit(0); });
+const address = (index) => '127.0.' + (1 + Math.floor(index / 250)) + '.' + (2 + (index % 250));
+function open(port, localAddress) {
+    live++;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let connected = false;
+    socket.on('connect', () => { connected = true; status.opened[port]++; status.open++; });
+    socket.on('error', () => {});
+    socket.on('close', () => {
+        live--;
+        if (connected) { status.turnedAway[port]++; status.open--; } else { status.failed++; }
+        if (replacing) setImmediate(() => open(port, localAddress));
+    });
+}
+setInterval(report, 100);
+for (const port of input.ports) {
+    for (let index = 0; index < input.addresses; index++) {
+        for (let count = 0; count < input.perAddress; count++) open(port, address(index));
+    }
+}
+`;
+
 /** The probe account, created when missing; null (the caller skips) where no account can be had or switched to. */
 export function probeUser(): ProbeUser | null {
     if (process.getuid?.() !== 0) {
@@ -100,6 +169,8 @@ export function probeUser(): ProbeUser | null {
     fs.chmodSync(scriptDir, 0o755);
     const script = path.join(scriptDir, 'probe.cjs');
     fs.writeFileSync(script, PROBE_SCRIPT, { mode: 0o644 });
+    const floodScript = path.join(scriptDir, 'flood.cjs');
+    fs.writeFileSync(floodScript, FLOOD_SCRIPT, { mode: 0o644 });
     const works = spawnSync('runuser', ['-u', PROBE_USER, '--', process.execPath, '-e', 'process.stdout.write(String(process.getuid()))'], { encoding: 'utf8' });
     if (works.status !== 0 || works.stdout !== String(uid)) {
         fs.rmSync(scriptDir, { recursive: true, force: true });
@@ -114,6 +185,32 @@ export function probeUser(): ProbeUser | null {
                 throw new Error(`The probe failed: ${result.stderr}`);
             }
             return JSON.parse(result.stdout);
+        },
+        flood(options) {
+            const child = spawn('runuser', ['-u', PROBE_USER, '--', process.execPath, floodScript, JSON.stringify(options)], { cwd: '/', stdio: ['pipe', 'pipe', 'inherit'] });
+            let text = '';
+            let latest: FloodStatus | null = null;
+            child.stdout.on('data', (chunk: Buffer) => {
+                text += chunk.toString('utf8');
+                const lines = text.split('\n');
+                text = lines.pop()!;
+                if (lines.length > 0) {
+                    latest = JSON.parse(lines[lines.length - 1]);
+                }
+            });
+            const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+            return {
+                status: () => latest,
+                windDown: () => void child.stdin.write('wind down\n'),
+                async stop() {
+                    child.stdin.end();
+                    await exited;
+                    if (latest === null) {
+                        throw new Error('The flood never reported.');
+                    }
+                    return latest;
+                }
+            };
         },
         remove: () => fs.rmSync(scriptDir, { recursive: true, force: true })
     };

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreviewAccess } from '../../../back-end/preview/preview-access.js';
-import { MAX_CONNECTIONS_PER_PEER, PreviewServer } from '../../../back-end/preview/preview-server.js';
+import { MAX_CONNECTIONS_PER_OWNER, PreviewServer } from '../../../back-end/preview/preview-server.js';
 
 interface RawAnswer {
     status: number;
@@ -271,23 +271,31 @@ describe('many idle connections', () => {
         });
     });
 
-    it('holds only so many from one peer, and another peer is still served', async () => {
-        const sockets = await idle(MAX_CONNECTIONS_PER_PEER + 20);
+    // Where the kernel names a socket's owner, other addresses of the same user gain nothing; elsewhere the address is all there is.
+    it.each([
+        ['per user where the owner is known', true, `user ${process.getuid?.()}`, 'refused'],
+        ['per address elsewhere', false, '127.0.0.1', 'served']
+    ])('counts idle connections %s', async (_label, checksOwner, owner, fromSecondAddress) => {
+        await server.stop();
+        server = new PreviewServer(new PreviewAccess(checksOwner));
+        await server.enableSite('my-site', preview, { port: 0 });
+        port = server.getState().port!;
+        const sockets = await idle(MAX_CONNECTIONS_PER_OWNER + 20);
         try {
             const closed = await Promise.all(sockets.map(closedSoon));
             expect(closed.filter(Boolean)).toHaveLength(20);
-            expect(closed.slice(0, MAX_CONNECTIONS_PER_PEER).every((value) => !value)).toBe(true);
-            const answer = await new Promise<number>((resolve, reject) => {
+            expect(closed.slice(0, MAX_CONNECTIONS_PER_OWNER).every((value) => !value)).toBe(true);
+            const answer = await new Promise<string>((resolve) => {
                 const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => {
                     socket.write(`GET /my-site/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${keyCookie()}\r\nConnection: close\r\n\r\n`);
                 });
                 let text = '';
                 socket.on('data', (chunk) => (text += chunk));
-                socket.on('end', () => resolve(Number(text.split(' ')[1])));
-                socket.on('error', reject);
+                socket.on('close', () => resolve(text.startsWith('HTTP/1.1 200') ? 'served' : 'refused'));
+                socket.on('error', () => {});
             });
-            expect(answer).toBe(200);
-            expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(`more than ${MAX_CONNECTIONS_PER_PEER} connections from 127.0.0.1`);
+            expect(answer).toBe(fromSecondAddress);
+            expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(`more than ${MAX_CONNECTIONS_PER_OWNER} connections from ${owner}`);
         } finally {
             sockets.forEach((socket) => socket.destroy());
         }

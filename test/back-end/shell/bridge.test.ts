@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ShellApplication } from '../../../back-end/shell/application.js';
+import { BridgeServer, MAX_UNAUTHENTICATED_PER_OWNER } from '../../../back-end/shell/bridge-server.js';
 import { BrowserLauncher } from '../../../back-end/shell/browser-launcher.js';
 import { WindowRegistry } from '../../../back-end/shell/window-registry.js';
 import type { ChromiumWindow } from '../../../back-end/shell/window.js';
@@ -130,6 +132,57 @@ describe('connections', () => {
         window.destroy();
         expect(readHandover(address)).toBeNull();
         expect(await connect(address, secret)).toBe(403);
+    });
+});
+
+describe('sockets that do not authenticate', () => {
+    const raw = (port: number, send?: string) => new Promise<{ socket: net.Socket; closed: Promise<void> }>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => {
+            if (send) {
+                socket.write(send);
+            }
+            resolve({ socket, closed });
+        });
+        const closed = new Promise<void>((done) => socket.once('close', () => done()));
+        socket.resume();
+        socket.on('error', () => {});
+        socket.once('error', reject);
+    });
+
+    it('closes a silent socket and one that asked for a page after the time limit; a window that authenticated stays', async () => {
+        const bridge = new BridgeServer((windowId, client) => client.send(JSON.stringify({ t: 'hello', windowId })), { handoverDir: path.join(root, 'own-run'), authTimeoutMs: 200 });
+        try {
+            const port = await bridge.start();
+            const secret = bridge.issueSecret(7);
+            const page = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`, { origin: 'file://' });
+            sockets.push(page);
+            const hello = new Promise((resolve) => page.once('message', (data) => resolve(JSON.parse(data.toString()))));
+            const silent = await raw(port);
+            const asking = await raw(port, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+            expect(await hello).toEqual({ t: 'hello', windowId: 7 });
+            await Promise.all([silent.closed, asking.closed]);
+            expect(page.readyState).toBe(WebSocket.OPEN);
+            const echoed = new Promise((resolve) => page.once('pong', () => resolve(true)));
+            page.ping();
+            expect(await echoed).toBe(true);
+        } finally {
+            await bridge.stop();
+        }
+    });
+
+    it('holds only so many waiting sockets of one owner, closing the oldest; a page still gets in', async () => {
+        const { address, secret } = await openWindow();
+        const port = Number(new URL(address).searchParams.get('bridgePort'));
+        const waiting = [];
+        for (let i = 0; i < MAX_UNAUTHENTICATED_PER_OWNER + 3; i++) {
+            waiting.push(await raw(port));
+        }
+        try {
+            await Promise.all(waiting.slice(0, 3).map((entry) => entry.closed));
+            expect(typeof await connect(address, secret)).toBe('object');
+        } finally {
+            waiting.forEach((entry) => entry.socket.destroy());
+        }
     });
 });
 

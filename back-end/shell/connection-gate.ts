@@ -1,0 +1,112 @@
+import type { Socket } from 'node:net';
+import { peerOwners, type PeerOwners } from './peer-owner.js';
+
+/** Refusals are logged once a minute at most for each reason, or a flood would flood the log too. */
+const REFUSAL_LOG_INTERVAL_MS = 60000;
+
+export interface ConnectionGateOptions {
+    /** The server's name in the log. */
+    label: string;
+    /** Close the sockets of other users as they arrive; where the kernel tells their owner (Linux). */
+    checkOwner: boolean;
+    /** How many sockets one owner (a user where the owner is known, else an address) may have counted at once. */
+    perOwner: number;
+    /** At the limit, make room by closing the owner's oldest counted socket instead of refusing the new one. */
+    closeOldest?: boolean;
+    owners?: PeerOwners;
+}
+
+/**
+ * What a local server checks of each connection as it arrives: every local program can reach
+ * 127.0.0.1, so a socket of another user is closed as soon as the kernel names its owner, before
+ * anything it sent is answered, and one owner may hold only so many of the server's connections.
+ */
+export class ConnectionGate {
+    private readonly verdicts = new WeakMap<Socket, Promise<boolean>>();
+    private readonly counted = new Map<string, Set<Socket>>();
+    private readonly ownerKeys = new WeakMap<Socket, string>();
+    private readonly lastLogged = new Map<string, number>();
+    private readonly owners: PeerOwners;
+
+    constructor(private readonly options: ConnectionGateOptions) {
+        this.owners = options.owners ?? peerOwners;
+    }
+
+    get checksOwner(): boolean {
+        return this.options.checkOwner;
+    }
+
+    /** Whether the socket may stay, asked once per socket; a refused socket is closed. */
+    admit(socket: Socket): Promise<boolean> {
+        let verdict = this.verdicts.get(socket);
+        if (!verdict) {
+            verdict = this.decide(socket).catch(() => {
+                socket.destroy();
+                return false;
+            });
+            this.verdicts.set(socket, verdict);
+        }
+        return verdict;
+    }
+
+    /** Stops counting the socket against its owner (it closed, or it has proved itself). */
+    release(socket: Socket): void {
+        const key = this.ownerKeys.get(socket);
+        const held = key === undefined ? undefined : this.counted.get(key);
+        if (key !== undefined && held?.delete(socket) && held.size === 0) {
+            this.counted.delete(key);
+        }
+        this.ownerKeys.delete(socket);
+    }
+
+    /** Logs why connections are refused, once a minute at most for each kind of reason. */
+    logRefusal(kind: string, reason: string): void {
+        const now = Date.now();
+        if (now - (this.lastLogged.get(kind) ?? -Infinity) >= REFUSAL_LOG_INTERVAL_MS) {
+            this.lastLogged.set(kind, now);
+            console.error(`(!) [${this.options.label}] Connections refused: ${reason}.`);
+        }
+    }
+
+    private async decide(socket: Socket): Promise<boolean> {
+        const owner = await this.ownerOf(socket);
+        if (owner === null || socket.destroyed) {
+            return false;
+        }
+        const held = this.counted.get(owner) ?? new Set<Socket>();
+        if (held.size >= this.options.perOwner) {
+            if (!this.options.closeOldest) {
+                this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}`);
+                socket.destroy();
+                return false;
+            }
+            const oldest = held.values().next().value as Socket;
+            this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}; the oldest are closed`);
+            this.release(oldest);
+            oldest.destroy();
+        }
+        held.add(socket);
+        this.counted.set(owner, held);
+        this.ownerKeys.set(socket, owner);
+        socket.once('close', () => this.release(socket));
+        return true;
+    }
+
+    /** The user or address the socket counts against; null (and the socket reset) for another user's. */
+    private async ownerOf(socket: Socket): Promise<string | null> {
+        if (!this.options.checkOwner) {
+            return socket.remoteAddress ?? 'an unknown address';
+        }
+        const uid = await this.owners.uidOf(socket);
+        if (socket.destroyed) {
+            return null;
+        }
+        if (uid === null || uid !== process.getuid?.()) {
+            this.logRefusal(`user ${uid}`, `a socket of another user (uid ${uid ?? 'unknown'})`);
+            // A reset leaves no closing connection behind in the kernel's tables.
+            socket.resetAndDestroy();
+            return null;
+        }
+        return `user ${uid}`;
+    }
+}
