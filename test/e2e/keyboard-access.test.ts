@@ -240,8 +240,7 @@ describe('the editors by keyboard', () => {
         } else {
             await page.locator('.editor-save-toggle').focus();
             await page.keyboard.press('Enter');
-            await page.locator('.editor-save-menu button', { hasText: 'Save and close' }).click();
-            await page.locator('.editor-save-main').focus();
+            await page.locator('.editor-save-menu button', { hasText: 'Save and close' }).focus();
             await page.keyboard.press('Enter');
         }
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
