@@ -118,6 +118,32 @@ describe('the menu bar by keyboard', () => {
     });
 });
 
+describe('focus outlines', () => {
+    const outline = () => page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return `${style.outlineStyle} ${style.outlineWidth}`;
+    });
+
+    it('rings the focused item of the "Add new post" menu and of an open menu bar menu, and axe finds nothing with the menu open', async () => {
+        await goTo('#/site/journal/posts/', '.posts-list .collection-row');
+        await page.locator('.posts-list .button-split .button-toggle').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.button-dropdown').waitFor();
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(focused).toMatch(/^button\.button-dropdown-item/);
+        expect(await outline()).toBe('solid 2px');
+        await page.keyboard.press('Escape');
+
+        await page.keyboard.press('F10');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focusInside('.app-menu-list')).toBe(true);
+        expect(await outline()).toBe('solid 2px');
+        expect(await axeInBothSchemes(page)).toEqual({ light: [], dark: [] });
+        await page.keyboard.press('Escape');
+        expect(await page.locator('.app-menu-list').count()).toBe(0);
+    });
+});
+
 describe('dialogs take the focus, keep Tab inside and give the focus back', () => {
     it('moves a post to the trash and deletes it for good by keyboard, the confirmation a labelled dialog', async () => {
         await goTo('#/site/journal/posts/', '.posts-list .collection-row');
