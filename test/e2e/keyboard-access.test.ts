@@ -53,7 +53,7 @@ const EDITOR_READY: Record<string, string> = { markdown: '.post-editor-markdown 
 const postStatus = (id: number) => journal.query('SELECT status FROM posts WHERE id = ?', id)[0]?.status as string | undefined;
 
 beforeAll(async () => {
-    journal = await openEditorJournal({ pages: 1, deployment: { protocol: 'manual', manual: { output: 'catalog' } } });
+    journal = await openEditorJournal({ pages: 1, domain: 'https://journal.example', deployment: { protocol: 'manual', manual: { output: 'catalog' } } });
     ({ app, page } = journal);
     await page.locator('nav.app-menu-bar').waitFor();
 }, 120000);
@@ -107,7 +107,7 @@ describe('the menu bar by keyboard', () => {
         expect(await focused()).toMatch(/Sync Website/);
         await page.keyboard.press('Enter');
         await page.locator('.sync-popup').waitFor();
-        await expect.poll(() => focusInside('.sync-popup')).toBe(true);
+        await expect.poll(focused).toMatch(/^button\.button\.sync-popup-start Prepare website files/);
         expect(await tabStaysInside('.sync-popup')).toBe(true);
         const violations = await axeInBothSchemes(page);
         expect(violations).toEqual({ light: [], dark: [] });
@@ -115,6 +115,22 @@ describe('the menu bar by keyboard', () => {
         await page.keyboard.press('Enter');
         await page.locator('.sync-popup').waitFor({ state: 'detached' });
         await expect.poll(focused).toMatch(/^button\.app-menu-bar-title Site/);
+    });
+});
+
+describe('the sync dialog opened by its shortcut', () => {
+    it('takes the focus from the field it was opened in and gives it back on Cancel', async () => {
+        await goTo('#/site/journal/posts/', '.posts-list .collection-row');
+        const search = page.locator('.posts-list input[type="search"], .posts-list .header-search input').first();
+        await search.focus();
+        await page.keyboard.press('Control+Shift+S');
+        await page.locator('.sync-popup').waitFor();
+        await expect.poll(() => focusInside('.sync-popup')).toBe(true);
+        expect(await tabStaysInside('.sync-popup', 5)).toBe(true);
+        await page.locator('.sync-popup button', { hasText: 'Cancel' }).focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.sync-popup').waitFor({ state: 'detached' });
+        await expect.poll(() => search.evaluate((element) => element === document.activeElement)).toBe(true);
     });
 });
 

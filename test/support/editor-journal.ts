@@ -16,6 +16,8 @@ export interface EditorJournalOptions {
     advanced?: Record<string, unknown>;
     /** Deployment settings merged over the defaults, e.g. a manual one so that the window can sync. */
     deployment?: Record<string, unknown>;
+    /** The website's address; none unless given. */
+    domain?: string;
 }
 
 /** The site "journal" in a window of a real main process, opened on its posts list. */
@@ -40,6 +42,9 @@ export async function openEditorJournal(options: EditorJournalOptions): Promise<
             database = made.paths.database;
             const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
             config.advanced = { ...config.advanced, ...options.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
+            if (options.domain !== undefined) {
+                config.domain = options.domain;
+            }
             if (options.deployment) {
                 config.deployment = { ...config.deployment, ...options.deployment };
             }
