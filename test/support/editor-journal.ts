@@ -14,6 +14,10 @@ export interface EditorJournalOptions {
     tags?: number;
     /** Advanced settings merged over the defaults; clean URLs are always on. */
     advanced?: Record<string, unknown>;
+    /** Deployment settings merged over the defaults, e.g. a manual one so that the window can sync. */
+    deployment?: Record<string, unknown>;
+    /** The website's address; none unless given. */
+    domain?: string;
 }
 
 /** The site "journal" in a window of a real main process, opened on its posts list. */
@@ -38,6 +42,12 @@ export async function openEditorJournal(options: EditorJournalOptions): Promise<
             database = made.paths.database;
             const config = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
             config.advanced = { ...config.advanced, ...options.advanced, urls: { ...config.advanced?.urls, cleanUrls: true } };
+            if (options.domain !== undefined) {
+                config.domain = options.domain;
+            }
+            if (options.deployment) {
+                config.deployment = { ...config.deployment, ...options.deployment };
+            }
             fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
             fillSiteDatabase(database, { posts: 3, pages: options.pages, tags: options.tags ?? 2, authors: 1, tagsPerPost: 1 });
         }

@@ -5,6 +5,7 @@ import {
 } from '../../helpers/storage-keys';
 import { bridge } from '../../bridge/bridge';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
+import { focusEditedRow } from '../../helpers/list-focus';
 import {
     editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, reservedSlugOf, saveAnswer, saveRecord,
     EDITOR_KINDS, type EditorKind, type ItemData, type ItemKind, type ViewSettingType
@@ -344,7 +345,8 @@ export default defineComponent({
         closeEditor(saved = false) {
             this.closing = saved;
             const target = listPath(this.siteName, this.loadedKind, this.isTrashed);
-            void this.$router.push(target).finally(() => { this.closing = false; });
+            const id = Number(this.item.id) || 0;
+            void this.$router.push(target).then(() => focusEditedRow(id)).finally(() => { this.closing = false; });
         },
         /**
          * The window is asked to close with a changed item: it stays open and asks as a route change
