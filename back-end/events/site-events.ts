@@ -136,6 +136,9 @@ export class SiteEvents {
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
+        }, {
+            replyChannel: 'app-site-website-catalog-availability-checked',
+            failure: () => ({ catalogExists: false, nameError: 'no-letters' })
         });
         handlers.on('app-site-check-website-to-restore', (event, request) => this.checkBackup(event, request), {
             replyChannel: 'app-site-backup-checked',

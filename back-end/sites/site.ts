@@ -365,6 +365,9 @@ export class Site {
 
     /** Whether the folder of a typed name is taken, or what is wrong with the name; always an answer. */
     static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean; nameError?: SiteNameProblem } {
+        if (typeof siteName !== 'string') {
+            return { catalogExists: false, nameError: 'no-letters' };
+        }
         const folderName = createSlug(siteName);
         const nameError = Site.folderNameProblem(folderName);
         if (nameError) {

@@ -145,9 +145,16 @@ describe('create', () => {
         expect(replies(first, 'app-site-created')).toEqual([]);
     });
 
-    it('answers the name check for a name too long for a folder', () => {
-        send(first, 'app-site-check-website-catalog-availability', { siteName: 'y'.repeat(5000) });
-        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([{ catalogExists: false, nameError: 'too-long' }]);
+    it.each<[string, unknown[], Record<string, unknown>]>([
+        ['a name too long for a folder', [{ siteName: 'y'.repeat(5000) }], { catalogExists: false, nameError: 'too-long' }],
+        ['a number for the name', [{ siteName: 42 }], { catalogExists: false, nameError: 'no-letters' }],
+        ['an object that cannot become text', [{ siteName: { toString: null, valueOf: null } }], { catalogExists: false, nameError: 'no-letters' }],
+        ['a list for the name', [{ siteName: ['a', 'b'] }], { catalogExists: false, nameError: 'no-letters' }],
+        ['no request at all', [], { catalogExists: false, nameError: 'no-letters' }],
+        ['a text in place of the request', ['my-site'], { catalogExists: false, nameError: 'no-letters' }]
+    ])('answers the name check once for %s', (_case, args, answer) => {
+        send(first, 'app-site-check-website-catalog-availability', ...(args as [never]));
+        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([answer]);
     });
 
     it('creates the site with an empty author name, and the creating window drops the lock and database of its old site', () => {
