@@ -111,6 +111,26 @@ describe('menus and the sync state', () => {
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
     });
 
+    /** A menu whose items nest `depth` levels, with the given link at the bottom. */
+    const nestedMenu = (depth: number, link: string) => {
+        let items: unknown[] = [{ id: depth, label: 'bottom', type: 'external', link, items: [] }];
+        for (let level = depth - 1; level > 0; level--) {
+            items = [{ id: level, label: `level ${level}`, type: 'frontpage', link: 'empty', items }];
+        }
+        return [{ name: 'Main', items }];
+    };
+
+    it.each([
+        [150, 'javascript:alert(1)', false],
+        [5000, ' JavaScript:alert(1)', false],
+        [150, 'https://example.com/', true]
+    ])('checks a menu nested %i levels deep with %j at the bottom: saved %s', (depth, link, saved) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: nestedMenu(depth, link) })).toBe(saved);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8') === '[]').toBe(!saved);
+        harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: [] });
+    });
+
     it.each(['', '../blog', 'a/b'])('refuses menus for the site name %j', (siteName) => {
         expect(harness.request('app-menu-update', 'app-menu-updated', { siteName, menuStructure: [{ name: 'X' }] })).toBe(false);
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
