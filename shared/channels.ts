@@ -508,7 +508,8 @@ export interface ChannelTypes {
     'app-window:unmaximize': Call<[], unknown>;
     'app-window:close': Call<[], unknown>;
     'app-main-process-select-directory': Call<[fieldName?: string | false], unknown>;
-    'app-main-webview-search-find-in-page': Call<[text: string, options?: Record<string, unknown>], unknown>;
+    /** `cut` tells that only the first FIND_TEXT_LIMIT characters were looked for. */
+    'app-main-webview-search-find-in-page': Call<[text: string, options?: Record<string, unknown>], { cut: boolean }>;
     'app-main-webview-search-stop-find-in-page': Call<[], unknown>;
     'app-main-load-language': Call<[language: string, type: string], LanguageLoad | false>;
     'folvet-dialog-list-folder': Call<[folder?: string], FolderListing>;
