@@ -13,7 +13,7 @@ import { replaceGalleryImageUrls } from './convert/galleries.js';
 import { getDownloadErrorReason, imageDownloadUrlVariants } from './convert/image-downloads.js';
 import { replaceContentImageUrls } from './convert/image-references.js';
 import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from './convert/local-image-markup.js';
-import { DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
+import { ADDRESS_NOT_ALLOWED, DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
 import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
 import type { ImageQueueEntry } from './image-queue.js';
 import { importDatabase } from './site-records.js';
@@ -175,6 +175,10 @@ export class ImageDownloader {
                     lastError = error;
                     removeQuietly(tempPath);
                     tempPath = '';
+                    // The policy's refusal is the answer: another form of the address would only hide it behind its own failure.
+                    if ((error as { code?: unknown } | null)?.code === ADDRESS_NOT_ALLOWED) {
+                        break;
+                    }
                 }
             }
             if (!source) {

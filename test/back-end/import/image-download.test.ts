@@ -61,7 +61,7 @@ beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     progress = [];
-    answers = { 'public.test': ['127.0.0.1'], 'private.test': ['127.0.0.2'], 'meta.test': ['169.254.169.254'] };
+    answers = { 'public.test': ['127.0.0.1'], 'private.test': ['127.0.0.2'], 'meta.test': ['169.254.169.254'], 'loop.test': ['127.0.0.3'] };
     pub.script();
     priv.script();
     tls.script();
@@ -157,6 +157,8 @@ describe('downloading one image', () => {
             return `http://rebind.test:${pub.port}/a.png`;
         }],
         ['a cloud metadata address', () => 'http://meta.test/latest/meta-data/'],
+        ['a plain http address redirecting to a metadata address', () => { pub.script(redirect('http://meta.test/latest/meta-data/')); return `http://public.test:${pub.port}/a.png`; }],
+        ['a plain http address redirecting to loopback', () => { pub.script(redirect(`http://loop.test:${priv.port}/a.png`)); return `http://public.test:${pub.port}/a.png`; }],
         ['a literal IPv4-mapped link-local address', () => 'http://[::ffff:169.254.169.254]/a.png']
     ])('refuses %s without connecting to it', async (_case, url) => {
         priv.script(image());
