@@ -184,6 +184,7 @@ export const CHANNELS = {
     'app-site-creation-db-error': receive('site', 'once', 'stopAll'),
     'app-site-created': receive('site', 'once', 'stopAll'),
     'app-site-cloned': receive('site', 'once'),
+    'app-site-clone-progress': receive('site', 'on', 'stop'),
     'app-site-deleted': receive('site', 'once'),
     // post
     'app-post-load': send('post', { reply: 'app-post-loaded' }),
@@ -573,6 +574,8 @@ export interface ChannelTypes {
     'app-site-creation-db-error': Message<[unknown?]>;
     'app-site-created': Message<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: string }]>;
     'app-site-cloned': Message<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | false]>;
+    /** How far the copy of the site `site` is, in whole percents of its bytes. */
+    'app-site-clone-progress': Message<[{ site: string; percent: number }]>;
     'app-site-deleted': Message<[Outcome]>;
     // post
     'app-post-load': Message<[ItemRequest]>;

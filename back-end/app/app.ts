@@ -20,6 +20,7 @@ import { normalizePath } from '../files/normalize-path.js';
 import { PasswordStorage } from '../sites/password-storage.js';
 import { withoutSecrets } from '../sites/site-credentials.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeStagingFolders } from '../files/folder-copy.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -151,9 +152,14 @@ export class App {
         return true;
     }
 
-    /** What a kill left half done: a sites folder move (undone or finished) and package installs. */
+    /** What a kill left half done: a sites folder move (undone or finished), site copies and package installs. */
     private clearInterruptedWork(): void {
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
+        void removeStagingFolders(this.sitesDir).then((names) => {
+            for (const name of names) {
+                console.error(`(!) The half-made site copy ${name} that an interrupted duplicate left was removed.`);
+            }
+        });
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
         }

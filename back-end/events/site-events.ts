@@ -379,13 +379,20 @@ export class SiteEvents {
         application.notifySitesListChanged(sender.id);
     }
 
-    private clone(event: IpcMainEvent, request: { catalogName: string; siteName: unknown }): void {
+    private async clone(event: IpcMainEvent, request: { catalogName: string; siteName: unknown }): Promise<void> {
         const sender = createSafeSender(event.sender);
         if (typeof request.siteName !== 'string') {
             sender.send('app-site-cloned', false);
             return;
         }
-        const result = Site.clone(this.application, request.catalogName, request.siteName);
+        let sentPercent = -1;
+        const result = await Site.clone(this.application, request.catalogName, request.siteName, ({ copiedBytes, totalBytes }) => {
+            const percent = totalBytes > 0 ? Math.floor((copiedBytes * 100) / totalBytes) : 100;
+            if (percent !== sentPercent) {
+                sentPercent = percent;
+                sender.send('app-site-clone-progress', { site: request.catalogName, percent });
+            }
+        });
         sender.send('app-site-cloned', result);
         this.application.notifySitesListChanged(sender.id);
     }
