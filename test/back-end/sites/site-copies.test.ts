@@ -139,4 +139,30 @@ describe('duplicating a site onto a full disk', () => {
             fs.rmSync(root, { recursive: true, force: true });
         }
     });
+
+    it('moves a folder to another drive through a staging copy, and leaves the source whole when that disk fills', async (context) => {
+        const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-other-drive-'));
+        const drive = path.join(root, 'drive');
+        fs.mkdirSync(drive);
+        if (!mountSmallDisk(drive, '2m')) {
+            fs.rmSync(root, { recursive: true, force: true });
+            context.skip();
+        }
+        try {
+            const small = path.join(root, 'small');
+            const large = path.join(root, 'large');
+            addMedia(small, 2, 64 * 1024);
+            addMedia(large, 12, 256 * 1024);
+            await Site.moveFolderWithoutWaiting(small, path.join(drive, 'small'));
+            expect(fs.existsSync(small)).toBe(false);
+            expect(fs.readdirSync(path.join(drive, 'small', 'input', 'media', 'posts', '1')).sort()).toEqual(['photo-0.bin', 'photo-1.bin']);
+
+            await expect(Site.moveFolderWithoutWaiting(large, path.join(drive, 'large'))).rejects.toMatchObject({ code: 'ENOSPC' });
+            expect(fs.readdirSync(drive)).toEqual(['small']);
+            expect(fs.readdirSync(path.join(large, 'input', 'media', 'posts', '1'))).toHaveLength(12);
+        } finally {
+            execFileSync('umount', [drive]);
+            fs.rmSync(root, { recursive: true, force: true });
+        }
+    });
 });
