@@ -17,7 +17,7 @@ import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, BackupListReply, LanguageData, LocalPreviewState, SiteConfig } from './payloads.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
-import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
+import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
 export type ListenMethod = 'on' | 'once' | 'stop' | 'stopAll';
@@ -359,6 +359,7 @@ export const CHANNELS = {
     'app-wxr-check': send('import', { reply: 'app-wxr-checked' }),
     'app-wxr-import': send('import', { reply: 'app-wxr-imported' }),
     'app-wxr-report-load': invoke('import'),
+    'app-wxr-unfinished-load': invoke('import'),
     'app-wxr-import-progress': receive('import', 'on', 'stop'),
     'app-wxr-imported': receive('import', 'once', 'stop'),
     'app-wxr-checked': receive('import', 'once'),
@@ -750,6 +751,7 @@ export interface ChannelTypes {
     'app-wxr-check': Message<[WxrCheckRequest]>;
     'app-wxr-import': Message<[WxrImportRequest]>;
     'app-wxr-report-load': Call<[siteName: string], WxrStoredReport | null>;
+    'app-wxr-unfinished-load': Call<[siteName: string], WxrUnfinishedImport | null>;
     'app-wxr-import-progress': Message<[WxrImportProgress]>;
     'app-wxr-imported': Message<[WxrImportResult]>;
     'app-wxr-checked': Message<[WxrCheckReply]>;

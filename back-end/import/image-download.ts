@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expectedFormatOf } from '../../config/image-upload-formats.js';
 import { realPathInside } from '../files/inside-folder.js';
+import { PARTIAL_DOWNLOAD_PREFIX, removePartialDownloads } from '../files/partial-download.js';
 import { Image } from '../images/image.js';
 import { readImageHeader } from '../images/image-dimensions.js';
 import { resizeEngineOf } from '../images/responsive-images.js';
@@ -166,6 +167,8 @@ export class ImageDownloader {
     }
 
     async importImages(): Promise<void> {
+        // What an import killed during its downloads left; the items it was for are asked again now.
+        await removePartialDownloads(this.mediaDir);
         const entries = [...this.parser.temp.imagesQueue.entries()].sort(([a], [b]) => a - b).flatMap(([, queue]) => queue);
         this.finished = 0;
         this.total = entries.length;
@@ -188,7 +191,7 @@ export class ImageDownloader {
         try {
             const segments = [String(imageData.postID), ...(imageData.gallery ? ['gallery'] : [])];
             const folder = folderInside(this.mediaDir, [path.relative(this.mediaDir, destinationPath), ...segments].filter(Boolean));
-            tempPath = path.join(folder, `.download-${randomBytes(6).toString('hex')}`);
+            tempPath = path.join(folder, `${PARTIAL_DOWNLOAD_PREFIX}${randomBytes(6).toString('hex')}`);
             // Looked up and taken with no wait between, so that items downloaded side by side never ask twice.
             const earlier = this.outcomes.get(imageData.remoteUrl);
             let source = earlier ? await this.copyOfEarlier(imageData.remoteUrl, earlier, tempPath) : '';
