@@ -19,10 +19,10 @@ function storedTree(): unknown {
 }
 
 describe('pages through their requests', () => {
-    it('saves, duplicates and loads a page', () => {
+    it('saves, duplicates and loads a page', async () => {
         const page = { site, id: 0, title: 'About', slug: 'about', author: 1, status: 'published,is-page', text: '', pageViewSettings: {} };
         expect(harness.request('app-page-save', 'app-page-saved', page)).toMatchObject({ pageID: 1, pages: [{ id: 1, slug: 'about' }], pagesAuthors: [{ pageID: 1, authorID: 1 }] });
-        expect(harness.request('app-page-duplicate', 'app-page-duplicated', { site, ids: [404, 1] })).toBe(true);
+        expect(await harness.requestAnswered('app-page-duplicate', 'app-page-duplicated', { site, ids: [404, 1] })).toBe(true);
         expect(harness.request('app-page-load', 'app-page-loaded', { site, id: 2 }).pages[0]).toMatchObject({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [] })).toBe(false);
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [1, 2] })).toBe(true);
