@@ -17,7 +17,7 @@ import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, BackupListReply, LanguageData, LocalPreviewState, SiteConfig } from './payloads.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
-import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport } from './wxr-import.js';
+import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
 export type ListenMethod = 'on' | 'once' | 'stop' | 'stopAll';
@@ -184,6 +184,7 @@ export const CHANNELS = {
     'app-site-creation-db-error': receive('site', 'once', 'stopAll'),
     'app-site-created': receive('site', 'once', 'stopAll'),
     'app-site-cloned': receive('site', 'once'),
+    'app-site-clone-progress': receive('site', 'on', 'stop'),
     'app-site-deleted': receive('site', 'once'),
     // post
     'app-post-load': send('post', { reply: 'app-post-loaded' }),
@@ -358,6 +359,7 @@ export const CHANNELS = {
     'app-wxr-check': send('import', { reply: 'app-wxr-checked' }),
     'app-wxr-import': send('import', { reply: 'app-wxr-imported' }),
     'app-wxr-report-load': invoke('import'),
+    'app-wxr-unfinished-load': invoke('import'),
     'app-wxr-import-progress': receive('import', 'on', 'stop'),
     'app-wxr-imported': receive('import', 'once', 'stop'),
     'app-wxr-checked': receive('import', 'once'),
@@ -508,7 +510,8 @@ export interface ChannelTypes {
     'app-window:unmaximize': Call<[], unknown>;
     'app-window:close': Call<[], unknown>;
     'app-main-process-select-directory': Call<[fieldName?: string | false], unknown>;
-    'app-main-webview-search-find-in-page': Call<[text: string, options?: Record<string, unknown>], unknown>;
+    /** `cut` tells that only the first FIND_TEXT_LIMIT characters were looked for. */
+    'app-main-webview-search-find-in-page': Call<[text: string, options?: Record<string, unknown>], { cut: boolean }>;
     'app-main-webview-search-stop-find-in-page': Call<[], unknown>;
     'app-main-load-language': Call<[language: string, type: string], LanguageLoad | false>;
     'folvet-dialog-list-folder': Call<[folder?: string], FolderListing>;
@@ -572,6 +575,8 @@ export interface ChannelTypes {
     'app-site-creation-db-error': Message<[unknown?]>;
     'app-site-created': Message<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: string }]>;
     'app-site-cloned': Message<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | false]>;
+    /** How far the copy of the site `site` is, in whole percents of its bytes. */
+    'app-site-clone-progress': Message<[{ site: string; percent: number }]>;
     'app-site-deleted': Message<[Outcome]>;
     // post
     'app-post-load': Message<[ItemRequest]>;
@@ -746,6 +751,7 @@ export interface ChannelTypes {
     'app-wxr-check': Message<[WxrCheckRequest]>;
     'app-wxr-import': Message<[WxrImportRequest]>;
     'app-wxr-report-load': Call<[siteName: string], WxrStoredReport | null>;
+    'app-wxr-unfinished-load': Call<[siteName: string], WxrUnfinishedImport | null>;
     'app-wxr-import-progress': Message<[WxrImportProgress]>;
     'app-wxr-imported': Message<[WxrImportResult]>;
     'app-wxr-checked': Message<[WxrCheckReply]>;

@@ -16,17 +16,32 @@ export function isScriptLink(link: unknown): boolean {
     return scheme !== null && SCRIPT_SCHEMES.has(scheme[1].toLowerCase());
 }
 
-/** True when a menu item anywhere in the structure is an external link that would run as code. */
-export function hasScriptMenuLink(structure: unknown, depth = 0): boolean {
-    if (depth > 100 || typeof structure !== 'object' || structure === null) {
-        return false;
+/**
+ * True when a menu item anywhere in the structure, at any depth, is an external link that would run
+ * as code. Walked with a stack of its own, so no nesting is too deep to be checked.
+ */
+export function hasScriptMenuLink(structure: unknown): boolean {
+    const pending: unknown[] = [structure];
+    const seen = new Set<object>();
+    while (pending.length > 0) {
+        const value = pending.pop();
+        if (typeof value !== 'object' || value === null || seen.has(value)) {
+            continue;
+        }
+        seen.add(value);
+        if (Array.isArray(value)) {
+            for (const item of value) {
+                pending.push(item);
+            }
+            continue;
+        }
+        const record = value as Record<string, unknown>;
+        if (record.type === 'external' && isScriptLink(record.link)) {
+            return true;
+        }
+        for (const key in record) {
+            pending.push(record[key]);
+        }
     }
-    if (Array.isArray(structure)) {
-        return structure.some((item) => hasScriptMenuLink(item, depth + 1));
-    }
-    const record = structure as Record<string, unknown>;
-    if (record.type === 'external' && isScriptLink(record.link)) {
-        return true;
-    }
-    return Object.values(record).some((value) => hasScriptMenuLink(value, depth + 1));
+    return false;
 }

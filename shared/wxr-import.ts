@@ -62,3 +62,11 @@ export interface WxrStoredReport {
     generatedAt: string;
     summary: WxrImportSummary;
 }
+
+/** "app-wxr-unfinished-load": an import of the site that never gave its result (its process was killed). */
+export interface WxrUnfinishedImport {
+    startedAt: string;
+    /** The posts and pages the run had written when it stopped. */
+    posts: number;
+    pages: number;
+}

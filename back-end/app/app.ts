@@ -20,6 +20,9 @@ import { normalizePath } from '../files/normalize-path.js';
 import { PasswordStorage } from '../sites/password-storage.js';
 import { withoutSecrets } from '../sites/site-credentials.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeStagingFolders } from '../files/folder-copy.js';
+import { removePartialDownloads } from '../files/partial-download.js';
+import { UnfinishedImport } from '../import/unfinished-import.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -147,6 +150,9 @@ export class App {
         // before any window can ask for anything (and at the latest when a site is opened).
         this.registry.loadAll({ deferRepairs: true });
         setImmediate(() => this.registry.repairPending());
+        if (this.isOnlyInstance) {
+            void this.removeInterruptedDownloads();
+        }
         this.loadThemes();
         this.loadLanguages();
         this.loadPlugins();
@@ -155,14 +161,34 @@ export class App {
         return true;
     }
 
-    /** What a kill left half done: a sites folder move (undone or finished), site folder swaps and renames, and package installs. */
+    /** What a kill left half done: a sites folder move (undone or finished), site folder swaps and renames, site copies and package installs. */
     private clearInterruptedWork(): void {
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
         // Before the sites are listed: a restore or a rename cut short must not leave a site missing or under two names.
         SiteRenameJournal.recoverInterrupted(this.sitesDir);
         this.siteFoldersRecovery = SiteFolderSwap.recoverInterrupted(this.sitesDir);
+        void removeStagingFolders(this.sitesDir).then((names) => {
+            for (const name of names) {
+                console.error(`(!) The half-made site copy ${name} that an interrupted duplicate left was removed.`);
+            }
+        });
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
+        }
+    }
+
+    /** The partial downloads that an import killed during its images left in its site's media. */
+    private async removeInterruptedDownloads(): Promise<void> {
+        const unfinished = new UnfinishedImport(this);
+        for (const siteName of Object.keys(this.sites)) {
+            const paths = this.registry.pathsOf(siteName);
+            if (!paths || !unfinished.load(siteName)) {
+                continue;
+            }
+            const removed = await removePartialDownloads(paths.mediaDir);
+            if (removed > 0) {
+                console.error(`(!) ${removed} partial downloads that an interrupted import left in the site "${siteName}" were removed.`);
+            }
         }
     }
 

@@ -292,7 +292,7 @@ export abstract class ContentItem extends Model {
     }
 
     /** Stores a draft copy with its rows and media folder; false when the item does not exist. */
-    duplicate(): boolean {
+    async duplicate(): Promise<boolean> {
         const db = this.requireDb();
         const row = db.prepare('SELECT * FROM posts WHERE id = @id').get({ id: this.id });
         if (!row) {
@@ -331,7 +331,7 @@ export abstract class ContentItem extends Model {
                 SELECT @copyId, key, value FROM posts_additional_data WHERE post_id = @id ORDER BY id`).run({ copyId, id: this.id });
             return copyId;
         });
-        ImageHelper.copyImagesDirectory(this.siteDir, this.id, newId);
+        await ImageHelper.copyImagesDirectory(this.siteDir, this.id, newId);
         return true;
     }
 

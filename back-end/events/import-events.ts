@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WxrImportRequest } from '../../shared/wxr-import.js';
+import type { WxrImportRequest, WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../jobs/window-workers.js';
@@ -8,6 +8,7 @@ import { excerpt } from '../shell/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { WorkerJob, type JobOutcome, type WorkerMessage } from '../jobs/worker-job.js';
 import { workerEntryPath } from '../jobs/worker-process.js';
+import { UnfinishedImport } from '../import/unfinished-import.js';
 import { WordPressImportReport, type ImportReportApplication, type ImportResultMessage } from '../import/wordpress-import-report.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
@@ -67,12 +68,14 @@ function endingText(job: WorkerJob<WorkerMessage>, outcome: JobOutcome<WorkerMes
  */
 export class ImportEvents {
     readonly report: WordPressImportReport;
+    readonly unfinished: UnfinishedImport;
     /** The worker entries; a test may point them elsewhere. */
     checkWorkerPath = workerEntryPath('import-check');
     importWorkerPath = workerEntryPath('import');
 
     constructor(readonly application: ImportEventsApplication) {
         this.report = new WordPressImportReport(application);
+        this.unfinished = new UnfinishedImport(application);
         this.registerChannels();
     }
 
@@ -87,6 +90,7 @@ export class ImportEvents {
             failure: (error) => ({ type: 'result', status: 'error', message: error.message || IMPORT_TEXTS.unableToStart })
         });
         handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
+        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
     }
 
     private onCheck(event: IpcMainEvent, config: unknown): void {
@@ -180,6 +184,10 @@ export class ImportEvents {
     importFile(application: ImportEventsApplication, request: WxrImportRequest, sender: SafeSender): WorkerJob<WorkerMessage> {
         const { siteName } = request;
         const entry = this.importWorkerPath;
+        // Kept until the run gives its result, so that a kill of either process is told at the next start.
+        const record: WxrUnfinishedImport = { startedAt: new Date().toISOString(), posts: 0, pages: 0 };
+        let committed = false;
+        this.unfinished.write(siteName, record);
         const job = new WorkerJob<WorkerMessage>({
             entry,
             fork: () => forkWorkerWithLogs(entry, SiteLogs.getWorkerLogsDirectory(application, siteName), 'import'),
@@ -199,11 +207,22 @@ export class ImportEvents {
             },
             window: sender,
             channels: ['app-wxr-import-progress'],
-            progress: (message) => (message.type === 'progress' ? ['app-wxr-import-progress', message] : undefined),
+            progress: (message) => {
+                if (message.type === 'committed') {
+                    committed = true;
+                    this.unfinished.write(siteName, { ...record, posts: Number(message.posts) || 0, pages: Number(message.pages) || 0 });
+                    return undefined;
+                }
+                return message.type === 'progress' ? ['app-wxr-import-progress', message] : undefined;
+            },
             result: (message) => (message.type === 'result' ? { value: message } : undefined)
         });
         void job.outcome.then((outcome) => {
             if (outcome.ended === 'result') {
+                // A run that failed after writing content did not finish either: running it again completes it.
+                if ((outcome.result as ImportResultMessage).status === 'success' || !committed) {
+                    this.unfinished.clear(siteName);
+                }
                 this.report.persistImportResult(siteName, outcome.result as ImportResultMessage);
                 sender.send('app-wxr-imported', outcome.result);
             } else {

@@ -1,7 +1,7 @@
 import { createSafeSender } from '../jobs/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
@@ -15,7 +15,7 @@ export class PageEvents {
         answerRequest(handlers, 'app-page-delete', 'app-page-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).duplicate()), false);
+            runBatchInTurn(request, (id) => byId(request, id).duplicate()), false);
         answerRequest(handlers, 'app-page-status-change', 'app-page-status-changed', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-page-cancel', 'app-page-cancelled', (request) => {

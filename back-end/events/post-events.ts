@@ -1,5 +1,5 @@
 import { Post } from '../content/post.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
@@ -13,7 +13,7 @@ export class PostEvents {
         answerRequest(handlers, 'app-post-delete', 'app-post-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).duplicate()), false);
+            runBatchInTurn(request, (id) => byId(request, id).duplicate()), false);
         answerRequest(handlers, 'app-post-status-change', 'app-post-status-changed', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-post-cancel', 'app-post-cancelled', (request) => {

@@ -28,7 +28,14 @@ export function answerRequest(
     handlers: IpcHandlers, channel: SendChannel, replyChannel: string, work: (request: any) => unknown, refusal: unknown
 ): void {
     handlers.on(channel, (event, ...args: unknown[]) => {
-        createSafeSender(event.sender).send(replyChannel, work(args[0]));
+        const sender = createSafeSender(event.sender);
+        const answer = work(args[0]);
+        // Work that copies files answers once they are copied; a failure reaches the wrapper's reply.
+        if (answer instanceof Promise) {
+            return answer.then((value) => sender.send(replyChannel, value));
+        }
+        sender.send(replyChannel, answer);
+        return undefined;
     }, {
         names: { '0.site': 'dirSegment' },
         replyChannel,
@@ -40,6 +47,18 @@ export function answerRequest(
 function failureOf(refusal: unknown, error: Error): unknown {
     const base = typeof refusal === 'object' && refusal !== null ? refusal : {};
     return { ...base, status: false, error: error.message };
+}
+
+/** As `runBatch`, for an operation that waits: each id in turn, after the one before is done. */
+export async function runBatchInTurn(request: BatchRequest, operation: (id: unknown) => Promise<unknown>): Promise<unknown> {
+    if (!Array.isArray(request.ids)) {
+        return false;
+    }
+    let result: unknown = false;
+    for (const id of request.ids) {
+        result = await operation(id);
+    }
+    return result;
 }
 
 /** Runs `operation` for each id in order; the last result is the answer, false for no ids or no list. */

@@ -13,6 +13,7 @@ import { listFolder, makeFolder, type FolderListing } from '../files/folder-list
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 import { isInsideFolder } from '../files/inside-folder.js';
+import { boundFindText } from '../../shared/find-text.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -225,9 +226,15 @@ export class ShellEvents {
         handlers.handle('folvet-native-md5', (_event, text) => crypto.createHash('md5').update(typeof text === 'string' ? text : String(text ?? '')).digest('hex'));
         handlers.handle('folvet-native-normalize-path', (_event, target) => normalizePathPreserveUNC(target, this.shell.platform));
         handlers.handle('app-main-webview-search-find-in-page', (event, text, options) => {
-            if (typeof text === 'string' && text !== '') {
-                event.sender.findInPage(text, isRecord(options) ? options : undefined);
+            if (typeof text !== 'string' || text === '') {
+                return { cut: false };
             }
+            const bounded = boundFindText(text);
+            if (bounded.cut) {
+                console.warn(`(!) The text to find in the page was cut from ${text.length} to ${bounded.text.length} characters.`);
+            }
+            event.sender.findInPage(bounded.text, isRecord(options) ? options : undefined);
+            return { cut: bounded.cut };
         });
         handlers.handle('app-main-webview-search-stop-find-in-page', (event) => event.sender.stopFindInPage('clearSelection'));
         this.registerThemeMode();

@@ -136,6 +136,9 @@ export class SiteEvents {
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));
+        }, {
+            replyChannel: 'app-site-website-catalog-availability-checked',
+            failure: () => ({ catalogExists: false, nameError: 'no-letters' })
         });
         handlers.on('app-site-check-website-to-restore', (event, request) => this.checkBackup(event, request), {
             replyChannel: 'app-site-backup-checked',
@@ -376,13 +379,20 @@ export class SiteEvents {
         application.notifySitesListChanged(sender.id);
     }
 
-    private clone(event: IpcMainEvent, request: { catalogName: string; siteName: unknown }): void {
+    private async clone(event: IpcMainEvent, request: { catalogName: string; siteName: unknown }): Promise<void> {
         const sender = createSafeSender(event.sender);
         if (typeof request.siteName !== 'string') {
             sender.send('app-site-cloned', false);
             return;
         }
-        const result = Site.clone(this.application, request.catalogName, request.siteName);
+        let sentPercent = -1;
+        const result = await Site.clone(this.application, request.catalogName, request.siteName, ({ copiedBytes, totalBytes }) => {
+            const percent = totalBytes > 0 ? Math.floor((copiedBytes * 100) / totalBytes) : 100;
+            if (percent !== sentPercent) {
+                sentPercent = percent;
+                sender.send('app-site-clone-progress', { site: request.catalogName, percent });
+            }
+        });
         sender.send('app-site-cloned', result);
         this.application.notifySitesListChanged(sender.id);
     }

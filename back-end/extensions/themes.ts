@@ -107,6 +107,11 @@ export class Themes {
         fs.cpSync(source, target, { recursive: true, dereference: true, filter: (from) => !from.includes('.DS_Store') });
     }
 
+    /** The same copy, for a request of a window: it never holds the main process. */
+    static async copyThemeFolderWithoutWaiting(source: string, target: string): Promise<void> {
+        await fs.promises.cp(source, target, { recursive: true, dereference: true, filter: (from) => !from.includes('.DS_Store') });
+    }
+
     /**
      * Brings the library's copies of the shipped themes up to date: a missing one is copied, an
      * older one replaced. Failures go to themes-copy-errors.txt in the logs folder; the others go on.
@@ -221,7 +226,7 @@ export class Themes {
      * Carries out the theme choice of the site settings form and gives the folder name the site's
      * `theme` is to hold ("" for none). An unsafe folder name changes nothing.
      */
-    changeTheme(request: string, oldTheme: string): string {
+    async changeTheme(request: string, oldTheme: string): Promise<string> {
         const { action, folder } = parseThemeRequest(String(request ?? ''));
         if (action === 'none') {
             return '';
@@ -255,7 +260,7 @@ export class Themes {
             FileTree.removePathRecursively(siteCopy);
         }
         fs.mkdirSync(siteCopy, { recursive: true });
-        Themes.copyThemeFolder(libraryCopy!, siteCopy);
+        await Themes.copyThemeFolderWithoutWaiting(libraryCopy!, siteCopy);
         return folder;
     }
 

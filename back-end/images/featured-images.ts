@@ -116,11 +116,12 @@ export class ImageHelper {
         }
     }
 
-    static copyImagesDirectory(siteDir: string, id: number | string, newId: number | string): void {
+    /** Copies an item's media folder (its gallery and responsive images too) for its copy, without holding the process. */
+    static async copyImagesDirectory(siteDir: string, id: number | string, newId: number | string): Promise<void> {
         const postsDir = path.join(SitePaths.ofFolder(siteDir).mediaDir, 'posts');
         const source = path.join(postsDir, String(id));
         if (FileTree.dirExists(source)) {
-            fs.cpSync(source, path.join(postsDir, String(newId)), { recursive: true, force: true });
+            await fs.promises.cp(source, path.join(postsDir, String(newId)), { recursive: true, force: true });
         }
     }
 }

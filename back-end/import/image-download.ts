@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expectedFormatOf } from '../../config/image-upload-formats.js';
 import { realPathInside } from '../files/inside-folder.js';
+import { PARTIAL_DOWNLOAD_PREFIX, removePartialDownloads } from '../files/partial-download.js';
 import { Image } from '../images/image.js';
 import { readImageHeader } from '../images/image-dimensions.js';
 import { resizeEngineOf } from '../images/responsive-images.js';
@@ -13,7 +14,7 @@ import { replaceGalleryImageUrls } from './convert/galleries.js';
 import { getDownloadErrorReason, imageDownloadUrlVariants } from './convert/image-downloads.js';
 import { replaceContentImageUrls } from './convert/image-references.js';
 import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from './convert/local-image-markup.js';
-import { DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
+import { ADDRESS_NOT_ALLOWED, DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
 import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
 import type { ImageQueueEntry } from './image-queue.js';
 import { importDatabase } from './site-records.js';
@@ -112,9 +113,38 @@ function removeQuietly(file: string): void {
     }
 }
 
-/** The downloads of one run: at most a few at a time, each image failing on its own. */
+interface FetchedImage {
+    /** The form of the address that answered. */
+    source: string;
+    /** The checked file of the first item that named the address. */
+    file: string;
+}
+
+interface Deferred<T> {
+    promise: Promise<T>;
+    resolve(value: T): void;
+    reject(reason: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+    let resolve!: (value: T) => void;
+    let reject!: (reason: unknown) => void;
+    const promise = new Promise<T>((yes, no) => {
+        resolve = yes;
+        reject = no;
+    });
+    // A failure nobody else waits for is no unhandled rejection: the item that met it records it.
+    promise.catch(() => {});
+    return { promise, resolve, reject };
+}
+
+/**
+ * The downloads of one import: at most a few at a time, each image failing on its own, and each
+ * distinct address asked once, its outcome shared by every item that names it.
+ */
 export class ImageDownloader {
     private finished = 0;
+    private readonly outcomes = new Map<string, Promise<FetchedImage>>();
     private total = 0;
     private readonly limits: FetchLimits;
     private readonly policy: DownloadAddressPolicy;
@@ -137,6 +167,8 @@ export class ImageDownloader {
     }
 
     async importImages(): Promise<void> {
+        // What an import killed during its downloads left; the items it was for are asked again now.
+        await removePartialDownloads(this.mediaDir);
         const entries = [...this.parser.temp.imagesQueue.entries()].sort(([a], [b]) => a - b).flatMap(([, queue]) => queue);
         this.finished = 0;
         this.total = entries.length;
@@ -155,40 +187,30 @@ export class ImageDownloader {
 
     async downloadImage(imageData: ImageQueueEntry, destinationPath: string): Promise<void> {
         let tempPath = '';
+        let outcome: Deferred<FetchedImage> | null = null;
         try {
             const segments = [String(imageData.postID), ...(imageData.gallery ? ['gallery'] : [])];
             const folder = folderInside(this.mediaDir, [path.relative(this.mediaDir, destinationPath), ...segments].filter(Boolean));
-            const candidates = imageDownloadUrlVariants(imageData.remoteUrl);
-            let lastError: unknown = candidates.length ? null : failure(NO_URL);
-            let source = '';
-            for (const candidate of candidates) {
-                tempPath = path.join(folder, `.download-${randomBytes(6).toString('hex')}`);
-                try {
-                    await fetchToNewFile(candidate, tempPath, this.policy, this.limits);
-                    const stats = fs.statSync(tempPath);
-                    if (!stats.isFile() || stats.size === 0) {
-                        throw failure(EMPTY);
-                    }
-                    source = candidate;
-                    break;
-                } catch (error) {
-                    lastError = error;
-                    removeQuietly(tempPath);
-                    tempPath = '';
-                }
-            }
+            tempPath = path.join(folder, `${PARTIAL_DOWNLOAD_PREFIX}${randomBytes(6).toString('hex')}`);
+            // Looked up and taken with no wait between, so that items downloaded side by side never ask twice.
+            const earlier = this.outcomes.get(imageData.remoteUrl);
+            let source = earlier ? await this.copyOfEarlier(imageData.remoteUrl, earlier, tempPath) : '';
             if (!source) {
-                throw lastError;
+                outcome = deferred<FetchedImage>();
+                this.outcomes.set(imageData.remoteUrl, outcome.promise);
+                source = await this.fetchFirstCandidate(imageData.remoteUrl, tempPath);
             }
             const filename = await this.placeChecked(tempPath, folder, imageData);
             tempPath = '';
             const targetPath = path.join(folder, filename);
+            outcome?.resolve({ source, file: targetPath });
             imageData.filename = filename;
             const thumbnail = imageData.gallery ? await this.createGalleryThumbnail(imageData, targetPath) : null;
             this.storeDownloadedImage(imageData, targetPath, thumbnail);
             this.parser.summary.images++;
             console.log(`-> Downloaded image: ${targetPath} (source: ${source})`);
         } catch (error) {
+            outcome?.reject(error);
             if (tempPath) {
                 removeQuietly(tempPath);
             }
@@ -199,6 +221,51 @@ export class ImageDownloader {
             this.finished++;
             this.parser.sendProgress('core.wpImport.imagesProgressInfo', { progress: this.finished, total: this.total });
         }
+    }
+
+    /**
+     * An address asked before in this import is not asked again: its failure is this item's failure,
+     * and its file is copied to `tempPath`. '' when that file is gone, to be asked afresh.
+     */
+    private async copyOfEarlier(remoteUrl: string, earlier: Promise<FetchedImage>, tempPath: string): Promise<string> {
+        const fetched = await earlier;
+        try {
+            await fs.promises.copyFile(fetched.file, tempPath, fs.constants.COPYFILE_EXCL);
+            return fetched.source;
+        } catch (error) {
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+                throw error;
+            }
+            removeQuietly(tempPath);
+            if (this.outcomes.get(remoteUrl) === earlier) {
+                this.outcomes.delete(remoteUrl);
+            }
+            return '';
+        }
+    }
+
+    /** Tries the forms of the address in turn and answers the one whose body now lies in `tempPath`. */
+    private async fetchFirstCandidate(remoteUrl: string, tempPath: string): Promise<string> {
+        const candidates = imageDownloadUrlVariants(remoteUrl);
+        let lastError: unknown = candidates.length ? null : failure(NO_URL);
+        for (const candidate of candidates) {
+            try {
+                await fetchToNewFile(candidate, tempPath, this.policy, this.limits);
+                const stats = fs.statSync(tempPath);
+                if (!stats.isFile() || stats.size === 0) {
+                    throw failure(EMPTY);
+                }
+                return candidate;
+            } catch (error) {
+                lastError = error;
+                removeQuietly(tempPath);
+                // The policy's refusal is the answer: another form of the address would only hide it behind its own failure.
+                if ((error as { code?: unknown } | null)?.code === ADDRESS_NOT_ALLOWED) {
+                    break;
+                }
+            }
+        }
+        throw lastError;
     }
 
     /** Checks the downloaded bytes are an image of an allowed format and gives them their final, free name. */

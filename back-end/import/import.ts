@@ -136,6 +136,10 @@ export class Import {
             throw error;
         }
         times.lap('content (write lock)');
+        // The parent keeps this in its record of the run, which a kill from here on leaves for the next start.
+        if (typeof process.send === 'function' && process.connected) {
+            process.send({ type: 'committed', posts: parser.summary.posts, pages: parser.summary.pages });
+        }
         parser.savePagesHierarchy();
         times.lap('page tree');
         parser.importMenusData();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
+import { requireWithNoCache } from '../extensions/fresh-require.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { RendererData, RendererPluginHooks } from './renderer-data.js';
 
@@ -226,7 +226,6 @@ export function loadPlugins(registry: RendererPlugins, pluginsDir: string, siteD
         console.error('(!) Error during loading plugins config for site ' + siteName);
         return;
     }
-    const load = createRequire(import.meta.url);
     for (const [name, enabled] of Object.entries(state ?? {})) {
         if (!enabled) {
             continue;
@@ -240,7 +239,7 @@ export function loadPlugins(registry: RendererPlugins, pluginsDir: string, siteD
             console.error(`(!) The plugin ${name} is enabled for site ${siteName} but not installed; the render goes on without it.`);
             continue;
         }
-        const exported = load(main);
+        const exported = requireWithNoCache(main);
         const PluginClass = typeof exported === 'function' ? exported : exported?.default;
         if (typeof PluginClass !== 'function') {
             console.error(`(!) The plugin ${name} exports no class from main.js; it was not loaded.`);

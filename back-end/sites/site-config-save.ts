@@ -109,7 +109,7 @@ export class SiteConfigSave {
         let theme: { config: Record<string, unknown> };
         let regenerate: boolean;
         try {
-            theme = this.applyTheme(siteName, settings, oldConfig);
+            theme = await this.applyTheme(siteName, settings, oldConfig);
             regenerate = thumbnailsRegenerateRequired(oldConfig, settings.theme, settings.advanced);
             if (isMap(settings.advanced) && typeof settings.advanced.openGraphImage === 'string' && settings.advanced.openGraphImage !== '') {
                 settings.advanced.openGraphImage = settings.advanced.openGraphImage.replace(/\\/g, '/').split('/').pop();
@@ -257,13 +257,13 @@ export class SiteConfigSave {
     }
 
     /** Applies the theme request; an empty request keeps the stored theme. */
-    private applyTheme(siteName: string, settings: SiteConfig, oldConfig: Record<string, any>): { config: Record<string, unknown> } {
+    private async applyTheme(siteName: string, settings: SiteConfig, oldConfig: Record<string, any>): Promise<{ config: Record<string, unknown> }> {
         const oldTheme = typeof oldConfig.theme === 'string' ? oldConfig.theme : '';
         if ((settings.theme ?? '') === '' && oldTheme !== '') {
             settings.theme = oldTheme;
             return { config: {} };
         }
-        const theme = new Themes(this.application, { site: siteName }).changeTheme(String(settings.theme ?? ''), oldTheme);
+        const theme = await new Themes(this.application, { site: siteName }).changeTheme(String(settings.theme ?? ''), oldTheme);
         settings.theme = theme;
         const paths = SitePaths.of(this.application.sitesDir, siteName);
         const merged = theme && PathValidator.isValidDirSegment(theme) ? Themes.loadThemeConfig(paths.themeConfig, paths.themeDir(theme)) : false;

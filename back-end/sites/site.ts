@@ -9,6 +9,7 @@ import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
 import { FileTree } from '../files/file-tree.js';
+import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
 import type { WorkerJob } from '../jobs/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
@@ -238,58 +239,52 @@ export class Site {
         await retryWhileBusy(() => appInstance.shell.trash.moveToTrash(siteDir));
     }
 
-    static clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown): { siteName: unknown; siteCatalog: string; siteConfig: SiteConfig } {
+    /**
+     * Copies a site under a free folder name, without holding the main process: the copy is made in a
+     * staging folder, with its new name and identity, and takes its folder name only when complete.
+     */
+    static async clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown, onProgress?: CopyProgressListener):
+        Promise<{ siteName: unknown; siteCatalog: string; siteConfig: SiteConfig }> {
         const sourceDir = Site.pathsFor(appInstance, catalogName).siteDir;
         if (!FileTree.dirExists(sourceDir)) {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
         }
         const sitesDir = path.dirname(sourceDir);
-        const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir);
+        // Names of copies still being made are taken too, so two copies at once never pick the same one.
+        const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir, Site.namesBeingCopied);
         const newPaths = Site.pathsFor(appInstance, newName);
         const newDir = newPaths.siteDir;
-
-        // A linked site is copied from where its files really are; a link inside would make the copy share
-        // those files with the original, and the copy's changes would land there.
-        const realSource = fs.realpathSync(sourceDir);
-        const innerLink = Site.firstLinkIn(realSource);
-        if (innerLink) {
-            throw new Error(`Cannot duplicate the site "${String(catalogName)}": ${innerLink} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`);
-        }
-        let siteConfig: SiteConfig;
+        Site.namesBeingCopied.add(newName);
         try {
-            fs.cpSync(realSource, newDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
-            Site.updateNameAndUUIDInSiteConfig(newDir, newName, siteName);
-            siteConfig = JSON.parse(FileHelper.readFileSync(newPaths.siteConfig, 'utf8'));
-        } catch (error) {
-            // A half-made copy would be loaded as a site at the next start.
+            // A linked site is copied from where its files really are; a link inside would make the copy share
+            // those files with the original, and the copy's changes would land there.
+            const realSource = await fs.promises.realpath(sourceDir);
+            await copyFolderStaged(realSource, newDir, {
+                onProgress,
+                refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
+                beforeRename: (staging) => Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName)
+            });
+            let siteConfig: SiteConfig;
             try {
-                FileTree.removePathRecursively(newDir);
-            } catch {}
-            throw error;
+                siteConfig = JSON.parse(await fs.promises.readFile(newPaths.siteConfig, 'utf8'));
+            } catch (error) {
+                // A copy that cannot be read would be listed as a broken site at the next start.
+                await fs.promises.rm(newDir, { recursive: true, force: true }).catch(() => undefined);
+                throw error;
+            }
+            Site.registerSite(appInstance, newName, siteConfig);
+            return { siteName, siteCatalog: newName, siteConfig };
+        } finally {
+            Site.namesBeingCopied.delete(newName);
         }
-        Site.registerSite(appInstance, newName, siteConfig);
-        return { siteName, siteCatalog: newName, siteConfig };
     }
 
-    /** The first symbolic link inside the folder (not the folder itself), or null. */
-    static firstLinkIn(dir: string): string | null {
-        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-            const entryPath = path.join(dir, entry.name);
-            if (entry.isSymbolicLink()) {
-                return entryPath;
-            }
-            const inner = entry.isDirectory() ? Site.firstLinkIn(entryPath) : null;
-            if (inner) {
-                return inner;
-            }
-        }
-        return null;
-    }
+    private static readonly namesBeingCopied = new Set<string>();
 
     /** The wanted name, or the wanted name with "-copy" appended as often as entries of that name exist. */
-    static findFreeName(wantedName: string, baseDir: string): string {
+    static findFreeName(wantedName: string, baseDir: string, taken: ReadonlySet<string> = new Set()): string {
         let name = wantedName;
-        while (entryExists(path.join(baseDir, name))) {
+        while (taken.has(name) || entryExists(path.join(baseDir, name))) {
             name += '-copy';
         }
         return name;
@@ -366,6 +361,9 @@ export class Site {
 
     /** Whether the folder of a typed name is taken, or what is wrong with the name; always an answer. */
     static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean; nameError?: SiteNameProblem } {
+        if (typeof siteName !== 'string') {
+            return { catalogExists: false, nameError: 'no-letters' };
+        }
         const folderName = createSlug(siteName);
         const nameError = Site.folderNameProblem(folderName);
         if (nameError) {

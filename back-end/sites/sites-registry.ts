@@ -6,6 +6,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { sitesWithoutSecrets } from './site-credentials.js';
 import { FileTree } from '../files/file-tree.js';
+import { isStagingFolderName } from '../files/folder-copy.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { SiteConfigMigrator } from './site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
@@ -51,6 +52,10 @@ export class SitesRegistry {
         this.unrepaired.clear();
         const holders = new UuidHolders(this.sites);
         for (const entry of entries) {
+            // A copy still being made (or left by a kill, removed at start-up) is no site yet.
+            if (isStagingFolderName(entry.name)) {
+                continue;
+            }
             // The listing already tells which names are links, so the others need no look of their own.
             this.load(entry.name, holders, options.deferRepairs, entry.isSymbolicLink());
             holders.listed(entry.name);

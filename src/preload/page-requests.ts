@@ -3,6 +3,7 @@
  * apply a window control (zoom, focus, find, edit commands, reload).
  */
 import { SHELL_CONTROL_EVENT, SHELL_REQUEST_EVENT, type ControlOperation, type PageRequestKind } from '../../shared/bridge-protocol';
+import { boundFindText } from '../../shared/find-text';
 import { answerRequest, leave } from './bridge-connection';
 import { focusedDocument } from './editable-frames';
 import { setSpellChecking } from './spelling-switch';
@@ -122,7 +123,11 @@ export function applyControl(op: ControlOperation, value: any): void {
             break;
         case 'find':
             if (value && typeof value.text === 'string') {
-                (window as any).find?.(value.text, false, value.options?.forward === false, true);
+                const bounded = boundFindText(value.text);
+                if (bounded.cut) {
+                    console.warn(`(!) Only the first ${bounded.text.length} characters of the text to find are looked for.`);
+                }
+                (window as any).find?.(bounded.text, false, value.options?.forward === false, true);
             }
             break;
         case 'stop-find':

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { App } from '../../back-end/app/app.js';
 import { Site } from '../../back-end/sites/site.js';
 import { useAppShell, type AppShellPerTest } from './app-shell.js';
@@ -15,6 +15,8 @@ export interface AppSitePerTest {
     readonly siteDir: string;
     /** Sends a request from the window and gives the one reply it got on `replyChannel`. */
     request(channel: string, replyChannel: string, payload: unknown): any;
+    /** As `request`, for a handler that answers once its files are copied. */
+    requestAnswered(channel: string, replyChannel: string, payload: unknown): Promise<any>;
     /** Sends a message that has no reply. */
     send(channel: string, ...args: unknown[]): void;
 }
@@ -55,6 +57,14 @@ export function useAppSite(site = 'blog'): AppSitePerTest {
         request(channel, replyChannel, payload) {
             const before = harness.window.webContents.sentOn(replyChannel).length;
             appShell.shell.ipcMain.send(harness.window.webContents, channel, payload);
+            const replies = harness.window.webContents.sentOn(replyChannel);
+            expect(replies.length).toBe(before + 1);
+            return replies[before][0];
+        },
+        async requestAnswered(channel, replyChannel, payload) {
+            const before = harness.window.webContents.sentOn(replyChannel).length;
+            appShell.shell.ipcMain.send(harness.window.webContents, channel, payload);
+            await vi.waitFor(() => expect(harness.window.webContents.sentOn(replyChannel).length).toBeGreaterThan(before));
             const replies = harness.window.webContents.sentOn(replyChannel);
             expect(replies.length).toBe(before + 1);
             return replies[before][0];

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { walkFolders } from '../../files/folder-walk.js';
 import { FileTree } from '../../files/file-tree.js';
 import { isInsideFolder } from '../../files/inside-folder.js';
+import { isPartialDownload } from '../../files/partial-download.js';
 
 function relativeTo(base: string, entry: string): string {
     return path.relative(base, entry);
@@ -34,7 +35,8 @@ function isSameFile(source: fs.Stats, copy: fs.Stats): boolean {
  */
 export class DiffCopy {
     static async copy(source: string, destination: string): Promise<void> {
-        const sourceEntries = await walkFolders([source], { links: 'follow' });
+        // A download cut short is no media of the site: never copied, and a copy of it is removed.
+        const sourceEntries = (await walkFolders([source], { links: 'follow' })).filter((entry) => !isPartialDownload(path.basename(entry.path)));
         DiffCopy.compareExistingFiles(source, destination, sourceEntries.map((entry) => entry.path));
         const destinationEntries = await walkFolders([destination], { links: 'follow' });
         const sourceRelative = sourceEntries.map((entry) => relativeTo(source, entry.path));

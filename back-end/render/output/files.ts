@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { walkFolders } from '../../files/folder-walk.js';
 import { FileTree } from '../../files/file-tree.js';
+import { isPartialDownload } from '../../files/partial-download.js';
 import { ThemeFiles } from '../../extensions/theme-files.js';
 import { requireWithNoCache } from '../../extensions/fresh-require.js';
 import { Themes } from '../../extensions/themes.js';
@@ -123,7 +124,7 @@ export class Files {
             }
             if (!FileTree.dirExists(destination)) {
                 // With the source's times, so that the next render finds these copies unchanged.
-                fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true });
+                fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true, filter: (from) => !isPartialDownload(path.basename(from)) });
             } else {
                 await DiffCopy.copy(source, destination);
             }

@@ -11,45 +11,32 @@ export function nameProblemOf(value: unknown): NameProblem | undefined {
     return typeof value === 'string' && NAME_PROBLEMS.includes(value) ? value as NameProblem : undefined;
 }
 
-const REPLY_CHANNEL = 'app-site-website-catalog-availability-checked';
-
 /**
- * Site name checks of the window. Their replies carry no name and come back in the order of the
- * requests, and every one-time listener of a channel hears the next reply; so one listener at a
- * time waits, and each reply goes to the oldest check still open.
+ * Site name checks of the window, through the bridge's request queue: each reply reaches its own
+ * check, and a reply that never comes fails that check after the request limit instead of holding
+ * every later one.
  */
 export class CatalogChecks {
-    private readonly waiting: Array<CatalogCheckHandler | null> = [];
+    private generation = 0;
 
     check(siteName: string, onReply: CatalogCheckHandler): void {
-        this.waiting.push(onReply);
-        if (this.waiting.length === 1) {
-            this.listen();
-        }
-        bridge.send('app-site-check-website-catalog-availability', { siteName });
+        const generation = this.generation;
+        bridge.request('app-site-check-website-catalog-availability', { siteName }).then((answer) => {
+            if (generation === this.generation) {
+                const reply = answer as { catalogExists?: unknown; nameError?: unknown } | null;
+                onReply(reply?.catalogExists === true, nameProblemOf(reply?.nameError));
+            }
+        }, (error: unknown) => console.warn('(!) The site name check got no answer:', error));
     }
 
     /** Replies still to come are then heard and dropped. */
     forgetAll(): void {
-        this.waiting.fill(null);
+        this.generation += 1;
     }
 
-    /** Starts afresh, with no check open and no listener counted as waiting. */
+    /** Starts afresh, with no check open. */
     reset(): void {
-        this.waiting.length = 0;
-    }
-
-    private listen(): void {
-        bridge.once(REPLY_CHANNEL, (reply: unknown) => {
-            const handler = this.waiting.shift();
-            if (this.waiting.length > 0) {
-                this.listen();
-            }
-            if (handler) {
-                const answer = reply as { catalogExists?: unknown; nameError?: unknown } | null;
-                handler(answer?.catalogExists === true, nameProblemOf(answer?.nameError));
-            }
-        });
+        this.generation += 1;
     }
 }
 

@@ -41,9 +41,9 @@ describe('page slugs', () => {
 });
 
 describe('page copies and flags', () => {
-    it('duplicates as "About (copy)", about-2 and a draft', () => {
+    it('duplicates as "About (copy)", about-2 and a draft', async () => {
         const { pageID } = save({ pageViewSettings: { hero: { type: 'image', value: 'a.jpg' } } });
-        expect(new Page(content().database(), { site: content().site, id: pageID }).duplicate()).toBe(true);
+        expect(await new Page(content().database(), { site: content().site, id: pageID }).duplicate()).toBe(true);
         expect(content().db.prepare('SELECT title, slug, status FROM posts WHERE id != @id').get({ id: pageID }))
             .toEqual({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
         expect(new Page(content().database(), { site: content().site, id: pageID + 1 }).load().pageViewSettings).toEqual({ hero: 'a.jpg' });

@@ -186,17 +186,17 @@ describe('featured images and the discard of an edit', () => {
 });
 
 describe('duplicate, status changes and delete', () => {
-    it('copies a post as a draft with its tags, image row, data and media folder', () => {
+    it('copies a post as a draft with its tags, image row, data and media folder', async () => {
         const { postID } = save({ title: 'Hello (copy)', slug: 'hello-2', status: 'published,trashed', tags: ['News'],
             featuredImage: 'file:///x/a.jpg', featuredImageFilename: 'a.jpg', featuredImageData: { alt: 'A' } });
         content().addFiles(`posts/${postID}`, 'a.jpg');
-        expect(new Post(content().database(), { site: content().site, id: postID }).duplicate()).toBe(true);
+        expect(await new Post(content().database(), { site: content().site, id: postID }).duplicate()).toBe(true);
         const copy = content().db.prepare('SELECT * FROM posts WHERE id != @id').get({ id: postID })!;
         expect(copy).toMatchObject({ title: 'Hello (copy)', slug: 'hello-3', status: 'draft,trashed', text: '<p>Hi</p>' });
         const loaded = new Post(content().database(), { site: content().site, id: Number(copy.id) }).load();
         expect(loaded).toMatchObject({ tags: [{ name: 'News' }], featuredImage: { url: 'a.jpg', additional_data: '{"alt":"A"}' }, additionalData: { editor: 'tinymce' } });
         expect(content().files(`posts/${copy.id}`)).toEqual(['a.jpg']);
-        expect(new Post(content().database(), { site: content().site, id: 999 }).duplicate()).toBe(false);
+        expect(await new Post(content().database(), { site: content().site, id: 999 }).duplicate()).toBe(false);
     });
 
     it.each([

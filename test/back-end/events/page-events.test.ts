@@ -19,10 +19,10 @@ function storedTree(): unknown {
 }
 
 describe('pages through their requests', () => {
-    it('saves, duplicates and loads a page', () => {
+    it('saves, duplicates and loads a page', async () => {
         const page = { site, id: 0, title: 'About', slug: 'about', author: 1, status: 'published,is-page', text: '', pageViewSettings: {} };
         expect(harness.request('app-page-save', 'app-page-saved', page)).toMatchObject({ pageID: 1, pages: [{ id: 1, slug: 'about' }], pagesAuthors: [{ pageID: 1, authorID: 1 }] });
-        expect(harness.request('app-page-duplicate', 'app-page-duplicated', { site, ids: [404, 1] })).toBe(true);
+        expect(await harness.requestAnswered('app-page-duplicate', 'app-page-duplicated', { site, ids: [404, 1] })).toBe(true);
         expect(harness.request('app-page-load', 'app-page-loaded', { site, id: 2 }).pages[0]).toMatchObject({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [] })).toBe(false);
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [1, 2] })).toBe(true);
@@ -109,6 +109,26 @@ describe('menus and the sync state', () => {
         const menus = [{ name: 'Main', items: [{ id: 1, label: 'Home', type: 'frontpage', link: 'empty', items: [{ id: 2, label: 'x', type: 'external', link, items: [] }] }] }];
         expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: menus })).toBe(false);
         expect(fs.readFileSync(configFile('menu.config.json'), 'utf8')).toBe('[]');
+    });
+
+    /** A menu whose items nest `depth` levels, with the given link at the bottom. */
+    const nestedMenu = (depth: number, link: string) => {
+        let items: unknown[] = [{ id: depth, label: 'bottom', type: 'external', link, items: [] }];
+        for (let level = depth - 1; level > 0; level--) {
+            items = [{ id: level, label: `level ${level}`, type: 'frontpage', link: 'empty', items }];
+        }
+        return [{ name: 'Main', items }];
+    };
+
+    it.each([
+        [150, 'javascript:alert(1)', false],
+        [5000, ' JavaScript:alert(1)', false],
+        [150, 'https://example.com/', true]
+    ])('checks a menu nested %i levels deep with %j at the bottom: saved %s', (depth, link, saved) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: nestedMenu(depth, link) })).toBe(saved);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8') === '[]').toBe(!saved);
+        harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: [] });
     });
 
     it.each(['', '../blog', 'a/b'])('refuses menus for the site name %j', (siteName) => {

@@ -54,10 +54,10 @@ describe('batches', () => {
         return request('app-post-save', 'app-post-saved', { site, id: 0, title: slug, slug, author: 1, status: 'published', text: '' }).postID;
     }
 
-    it('answers a duplicate with the result of the last id, after copying the earlier ones', () => {
+    it('answers a duplicate with the result of the last id, after copying the earlier ones', async () => {
         const id = newPost('one');
-        expect(request('app-post-duplicate', 'app-post-duplicated', { site, ids: [id, 404] })).toBe(false);
-        expect(request('app-post-duplicate', 'app-post-duplicated', { site, ids: [404, id] })).toBe(true);
+        expect(await harness.requestAnswered('app-post-duplicate', 'app-post-duplicated', { site, ids: [id, 404] })).toBe(false);
+        expect(await harness.requestAnswered('app-post-duplicate', 'app-post-duplicated', { site, ids: [404, id] })).toBe(true);
         expect(request('app-tags-load', 'app-tags-loaded', { site })).toEqual({ tags: [], postsTags: [] });
         expect(request('app-authors-load', 'app-authors-loaded', { site }).postsAuthors).toHaveLength(3);
     });

@@ -10,6 +10,7 @@ import {
 import type { PendingDialog, PendingDialogs } from '../../../back-end/shell/pending-dialogs.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { eventClasses } from '../../../back-end/events/handler-classes.js';
+import { FIND_TEXT_LIMIT } from '../../../shared/find-text.js';
 
 let shell: FakeShell;
 let application: App;
@@ -260,6 +261,17 @@ describe('native helpers', () => {
 });
 
 describe('window operations of the sender', () => {
+    it.each([
+        ['a word', 'word', 'word', false],
+        ['8 MB of text', 'x'.repeat(8 * 1024 * 1024), 'x'.repeat(FIND_TEXT_LIMIT), true],
+        ['a long text with a two-unit character at the limit', 'a'.repeat(FIND_TEXT_LIMIT - 1) + '😀' + 'b', 'a'.repeat(FIND_TEXT_LIMIT - 1), true]
+    ])('finds %s in the page, at most the first characters, and answers whether it cut the text', async (_case, text, searched, cut) => {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        const find = vi.spyOn(mainWindow().webContents, 'findInPage');
+        expect(await invoke('app-main-webview-search-find-in-page', text)).toEqual({ cut });
+        expect(find.mock.calls).toEqual([[searched, undefined]]);
+    });
+
     it('finds in the sender\'s page and works the sender\'s window buttons only', async () => {
         const other = secondWindow();
         const contents = mainWindow().webContents;

@@ -85,9 +85,10 @@ describe('names that arrive on a channel', () => {
         ['an invalid source folder', [{ catalogName: '../demo', siteName: 'Copy' }]],
         ['a display name that is no text', [{ catalogName: 'demo', siteName: 7 }]],
         ['a source that is no site', [{ catalogName: 'missing', siteName: 'Copy' }]]
-    ])('a clone request with %s answers false and copies nothing', (_label, args) => {
+    ])('a clone request with %s answers false and copies nothing', async (_label, args) => {
         makeSite('demo');
         send(first, 'app-site-clone', ...args);
+        expect(await nextReply(first, 'app-site-cloned')).toBe(false);
         expect(replies(first, 'app-site-cloned')).toEqual([false]);
         expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
     });
@@ -145,9 +146,16 @@ describe('create', () => {
         expect(replies(first, 'app-site-created')).toEqual([]);
     });
 
-    it('answers the name check for a name too long for a folder', () => {
-        send(first, 'app-site-check-website-catalog-availability', { siteName: 'y'.repeat(5000) });
-        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([{ catalogExists: false, nameError: 'too-long' }]);
+    it.each<[string, unknown[], Record<string, unknown>]>([
+        ['a name too long for a folder', [{ siteName: 'y'.repeat(5000) }], { catalogExists: false, nameError: 'too-long' }],
+        ['a number for the name', [{ siteName: 42 }], { catalogExists: false, nameError: 'no-letters' }],
+        ['an object that cannot become text', [{ siteName: { toString: null, valueOf: null } }], { catalogExists: false, nameError: 'no-letters' }],
+        ['a list for the name', [{ siteName: ['a', 'b'] }], { catalogExists: false, nameError: 'no-letters' }],
+        ['no request at all', [], { catalogExists: false, nameError: 'no-letters' }],
+        ['a text in place of the request', ['my-site'], { catalogExists: false, nameError: 'no-letters' }]
+    ])('answers the name check once for %s', (_case, args, answer) => {
+        send(first, 'app-site-check-website-catalog-availability', ...(args as [never]));
+        expect(replies(first, 'app-site-website-catalog-availability-checked')).toEqual([answer]);
     });
 
     it('creates the site with an empty author name, and the creating window drops the lock and database of its old site', () => {
@@ -197,11 +205,11 @@ describe('catalog availability', () => {
 });
 
 describe('clone', () => {
-    it('copies the site under a free folder name and tells the other windows', () => {
+    it('copies the site under a free folder name and tells the other windows', async () => {
         makeSite('demo');
         makeSite('copy-of-demo');
         send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy of demo' });
-        const answer = replies(first, 'app-site-cloned')[0] as Record<string, any>;
+        const answer = await nextReply(first, 'app-site-cloned') as Record<string, any>;
         expect(answer).toMatchObject({ siteName: 'Copy of demo', siteCatalog: 'copy-of-demo-copy', siteConfig: { name: 'copy-of-demo-copy', displayName: 'Copy of demo' } });
         expect(answer.siteConfig.uuid).not.toBe(application.sites.demo.uuid);
         expect(application.sites).toHaveProperty('copy-of-demo-copy');
@@ -508,7 +516,7 @@ describe('sites copied or linked by hand', () => {
         const before = snapshot(realDir);
 
         send(first, 'app-site-clone', { catalogName: 'linked', siteName: 'Copy of linked' });
-        const answer = replies(first, 'app-site-cloned')[0] as Record<string, any>;
+        const answer = await nextReply(first, 'app-site-cloned') as Record<string, any>;
         expect(answer).toMatchObject({ siteCatalog: 'copy-of-linked', siteConfig: { name: 'copy-of-linked', displayName: 'Copy of linked' } });
         const copyDir = path.join(application.sitesDir!, 'copy-of-linked');
         expect(fs.lstatSync(copyDir).isDirectory()).toBe(true);
@@ -517,7 +525,7 @@ describe('sites copied or linked by hand', () => {
         expect(fs.lstatSync(made).isSymbolicLink()).toBe(true);
     });
 
-    it('refuses to duplicate a site holding a link, which the copy would share with the original', () => {
+    it('refuses to duplicate a site holding a link, which the copy would share with the original', async () => {
         const siteDir = makeSite('demo');
         const outside = path.join(shell.root, 'shared-media');
         fs.mkdirSync(outside);
@@ -525,7 +533,7 @@ describe('sites copied or linked by hand', () => {
         const before = snapshot(siteDir);
 
         send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
-        expect(replies(first, 'app-site-cloned')).toEqual([false]);
+        expect(await nextReply(first, 'app-site-cloned')).toBe(false);
         expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
         expect(snapshot(siteDir)).toEqual(before);
         expect(logLines.some((line) => /media\/shared is a symbolic link, and the copy would share its files with the original/.test(line))).toBe(true);

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
+import { ImportEvents } from '../../../back-end/events/import-events.js';
 import { Renderer } from '../../../back-end/render/renderer.js';
 import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SitePaths } from '../../../back-end/sites/site-paths.js';
@@ -18,14 +19,24 @@ import { repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/w
 import { postMeta, wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const images = new Map<string, Buffer>();
+const HUGE = '/wp-content/uploads/huge.png';
+/** While active, the huge image sends its first bytes and then stalls. */
+const stall = { active: false, reached: () => {} };
 let wordpress: http.Server;
 let base = '';
 beforeAll(async () => {
     const png = await makeImage('png', { width: 16, height: 12 });
-    for (const name of ['photo.png', 'featured.png', 'gallery-1.png', 'gallery-2.png']) {
+    for (const name of ['photo.png', 'featured.png', 'gallery-1.png', 'gallery-2.png', 'huge.png']) {
         images.set(`/wp-content/uploads/${name}`, png);
     }
     wordpress = http.createServer((request, response) => {
+        if (request.url === HUGE && stall.active) {
+            // The first part of a large image, then nothing more: the import is killed meanwhile.
+            response.writeHead(200, { 'content-type': 'image/png', 'content-length': String(64 * 1024 * 1024) });
+            response.write(Buffer.alloc(256 * 1024, 1));
+            stall.reached();
+            return;
+        }
         const body = images.get(request.url ?? '');
         response.writeHead(body ? 200 : 404, { 'content-type': 'image/png' });
         response.end(body ?? '');
@@ -183,4 +194,88 @@ describe('a WordPress import from a window', () => {
         const renderedFiles = fs.readdirSync(output, { recursive: true }).map(String);
         expect(renderedFiles).toEqual(expect.arrayContaining([path.join('trip-report', 'index.html'), path.join('about', 'index.html')]));
     }, 90_000);
+});
+
+describe('a WordPress import killed during its image downloads', () => {
+    /** Three authors' posts with tags, each with an image, the last one with the image that stalls. */
+    function smallExport(): string {
+        const channel = `
+	<title>Small blog</title><link>${base}</link><wp:base_site_url>${base}</wp:base_site_url><wp:base_blog_url>${base}</wp:base_blog_url>
+	<wp:author><wp:author_id>2</wp:author_id><wp:author_login><![CDATA[ben]]></wp:author_login><wp:author_display_name><![CDATA[Ben Editor]]></wp:author_display_name></wp:author>
+	<wp:tag><wp:term_id>40</wp:term_id><wp:tag_slug><![CDATA[travel]]></wp:tag_slug><wp:tag_name><![CDATA[Travel]]></wp:tag_name></wp:tag>`;
+        const items = ['photo.png', 'featured.png', 'gallery-1.png', 'gallery-2.png', 'huge.png'].map((name, index) => wxrItem({
+            id: String(100 + index), title: `Post ${index}`, creator: 'ben', link: `${base}/post-${index}/`,
+            content: `<p>Post ${index}</p><img src="${upload(name)}" alt="">`,
+            extra: '<category domain="post_tag" nicename="travel"><![CDATA[Travel]]></category>'
+        }));
+        return wxrDocument({ channel, items });
+    }
+
+    const mediaFiles = (siteDir: string) => (fs.readdirSync(path.join(siteDir, 'input', 'media'), { recursive: true }) as string[]).map((entry) => path.basename(entry));
+    const partial = (names: string[]) => names.filter((name) => name.startsWith('.download-'));
+
+    function startImport(window: FakeWindow, sendTo: TwoWindows['send'], file: string, app: App): void {
+        app.handedPaths.grant(window.webContents.id, [file]);
+        sendTo(window, 'app-wxr-import', {
+            siteName: 'demo', filePath: file, importAuthors: 'wp-authors', usedTaxonomy: 'both', autop: false, postTypes: ['post'],
+            slugStrategy: 'wordpress', importMenus: false, seoProvider: 'auto', cleanHtml: false
+        });
+    }
+
+    afterEach(() => {
+        stall.active = false;
+    });
+
+    it('leaves no partial file to render or publish, tells the stop at the next start, and a second run completes it once', async () => {
+        const file = path.join(shell.root, 'export.xml');
+        fs.writeFileSync(file, smallExport());
+        const siteDir = SitePaths.of(application.sitesDir, 'demo').siteDir;
+        const events = application.eventHandlers.find((handler): handler is ImportEvents => handler instanceof ImportEvents)!;
+        const importFile = vi.spyOn(events, 'importFile');
+        stall.active = true;
+        const stalled = new Promise<void>((resolve) => (stall.reached = resolve));
+        startImport(first, send, file, application);
+        await stalled;
+        await vi.waitFor(() => expect(partial(mediaFiles(siteDir))).toHaveLength(1), { timeout: 20_000, interval: 50 });
+        importFile.mock.results[0].value.process.kill('SIGKILL');
+        await vi.waitFor(() => expect(repliesOn(first, 'app-wxr-imported')).toHaveLength(1), { timeout: 20_000, interval: 50 });
+        expect(repliesOn(first, 'app-wxr-imported')[0]).toMatchObject({ status: 'error' });
+
+        // Rendered before any restart, with the partial file still on disk: the output never holds it.
+        const siteConfig = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        const renderer = new Renderer(application.appDir, application.sitesDir as string, siteConfig, false, false, false, () => {});
+        renderer.logTimings = false;
+        expect(await renderer.render(false, 'full', false)).toBe(true);
+        const output = (fs.readdirSync(path.join(siteDir, 'output'), { recursive: true }) as string[]).map((entry) => path.basename(entry));
+        expect(output).toContain('photo.png');
+        expect(partial(output)).toEqual([]);
+
+        // The next start: the partial file goes, and the import screen hears of the stopped run.
+        application.closeAllDbs();
+        stall.active = false;
+        const restarted = startWithTwoWindows(createFakeShell(shell.root));
+        try {
+            await vi.waitFor(() => expect(partial(mediaFiles(siteDir))).toEqual([]), { timeout: 10_000, interval: 50 });
+            const unfinished = await restarted.shell.ipcMain.invoke(restarted.first.webContents, 'app-wxr-unfinished-load', 'demo');
+            expect(unfinished).toMatchObject({ posts: 5, pages: 0 });
+
+            restarted.send(restarted.first, 'app-site-switch', { site: 'demo' });
+            startImport(restarted.first, restarted.send, file, restarted.application);
+            await vi.waitFor(() => expect(repliesOn(restarted.first, 'app-wxr-imported')).toHaveLength(1), { timeout: 60_000, interval: 50 });
+            expect(repliesOn(restarted.first, 'app-wxr-imported')[0]).toMatchObject({ status: 'success', summary: { imageErrors: [] } });
+            expect(await restarted.shell.ipcMain.invoke(restarted.first.webContents, 'app-wxr-unfinished-load', 'demo')).toBeNull();
+
+            const db = restarted.application.getDbForSite('demo') as DBUtils;
+            const column = (sql: string) => db.prepare(sql).all().map((row) => Object.values(row)[0]);
+            expect(column("SELECT title FROM posts WHERE title LIKE 'Post %' ORDER BY title")).toEqual(['Post 0', 'Post 1', 'Post 2', 'Post 3', 'Post 4']);
+            expect(column('SELECT name FROM tags ORDER BY name')).toEqual(['Travel']);
+            expect(column('SELECT name FROM authors ORDER BY name')).toEqual(['Anna', 'Ben Editor']);
+            const huge = db.prepare("SELECT id, text FROM posts WHERE title = 'Post 4'").get() as { id: number; text: string };
+            expect(huge.text).toContain('#DOMAIN_NAME#huge.png');
+            expect(fs.readdirSync(path.join(siteDir, 'input', 'media', 'posts', String(huge.id)))).toEqual(['huge.png']);
+            expect(partial(mediaFiles(siteDir))).toEqual([]);
+        } finally {
+            restarted.application.closeAllDbs();
+        }
+    }, 120_000);
 });

@@ -61,7 +61,7 @@ beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     progress = [];
-    answers = { 'public.test': ['127.0.0.1'], 'private.test': ['127.0.0.2'], 'meta.test': ['169.254.169.254'] };
+    answers = { 'public.test': ['127.0.0.1'], 'private.test': ['127.0.0.2'], 'meta.test': ['169.254.169.254'], 'loop.test': ['127.0.0.3'] };
     pub.script();
     priv.script();
     tls.script();
@@ -157,6 +157,8 @@ describe('downloading one image', () => {
             return `http://rebind.test:${pub.port}/a.png`;
         }],
         ['a cloud metadata address', () => 'http://meta.test/latest/meta-data/'],
+        ['a plain http address redirecting to a metadata address', () => { pub.script(redirect('http://meta.test/latest/meta-data/')); return `http://public.test:${pub.port}/a.png`; }],
+        ['a plain http address redirecting to loopback', () => { pub.script(redirect(`http://loop.test:${priv.port}/a.png`)); return `http://public.test:${pub.port}/a.png`; }],
         ['a literal IPv4-mapped link-local address', () => 'http://[::ffff:169.254.169.254]/a.png']
     ])('refuses %s without connecting to it', async (_case, url) => {
         priv.script(image());
@@ -215,6 +217,39 @@ describe('the download run', () => {
         expect(progress.filter(([key]) => key === 'core.wpImport.imagesProgressInfo').at(-1)?.[1]).toEqual({ progress: 10, total: 10 });
         expect(run.parser.summary.images).toBe(7);
         expect(run.parser.summary.imageErrors).toHaveLength(3);
+    });
+
+    it('asks each distinct address once per import, and gives every item naming it the file or the error', async () => {
+        const byPath: ScriptedReply = {
+            respond: (response, request) => {
+                const found = !request.url?.includes('bad');
+                response.writeHead(found ? 200 : 404, { 'content-type': 'image/png' });
+                response.end(found ? png : '');
+            }
+        };
+        tls.script(...Array.from({ length: 40 }, () => byPath));
+        const at = (name: string) => `https://127.0.0.1:${tls.port}/${name}`;
+        const named: string[][] = [['good.png', 'bad.png'], ['good.png'], ['bad.png', 'other.png'], ['good.png', 'other.png', 'bad.png'], ['good.png']];
+        const ids = named.map((names) => insertPost(names.map((name) => `<img src="${at(name)}">`).join('')));
+        named.forEach((names, index) => names.forEach((name) => run.parser.queueImage(ids[index], at(name))));
+        run.parser.queueImage(ids[4], at('good.png'), { gallery: true });
+        await run.parser.importImages();
+
+        expect(tls.requests.map((request) => request.url).sort()).toEqual(['/bad.png', '/good.png', '/other.png']);
+        expect(run.parser.summary.imageErrors.map((error) => [error.postID, error.reason]).sort()).toEqual(
+            named.flatMap((names, index) => (names.includes('bad.png') ? [[ids[index], 'HTTP 404']] : [])).sort()
+        );
+        named.forEach((names, index) => {
+            const stored = names.filter((name) => name !== 'bad.png');
+            expect(fs.readdirSync(media(String(ids[index]))).filter((name) => name !== 'gallery').sort()).toEqual(stored.sort());
+            for (const name of stored) {
+                expect(fs.readFileSync(media(String(ids[index]), name))).toEqual(png);
+                expect(textOf(ids[index])).toContain(`src="#DOMAIN_NAME#${name}"`);
+            }
+        });
+        expect(fs.readdirSync(media(String(ids[4]), 'gallery')).filter((name) => name.startsWith('good'))).toHaveLength(1);
+        expect(run.parser.summary.images).toBe(named.flat().filter((name) => name !== 'bad.png').length + 1);
+        expect(progress.filter(([key]) => key === 'core.wpImport.imagesProgressInfo').at(-1)?.[1]).toEqual({ progress: named.flat().length + 1, total: named.flat().length + 1 });
     });
 
     it('sends no progress for an empty queue', async () => {

@@ -168,7 +168,11 @@ describe('the import child', () => {
             const appInstance = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { blog: {} } };
             const answer = await ask(start('import'), { type: 'dependencies', appInstance, siteName: 'blog', filePath: writeExport(wxrDocument()), cleanHtml: 'true' });
             const exit = await answer.exit;
-            expect(answer.messages).toEqual([{ type: 'result', status: 'success', message: true, summary: expect.objectContaining({ posts: 0, report: expect.any(Object) }) }]);
+            // What the content step wrote is told first, for the parent's record of a run that may yet be killed.
+            expect(answer.messages).toEqual([
+                { type: 'committed', posts: 0, pages: 0 },
+                { type: 'result', status: 'success', message: true, summary: expect.objectContaining({ posts: 0, report: expect.any(Object) }) }
+            ]);
             expect(exit.code).toBe(0);
         } finally {
             site.dispose();

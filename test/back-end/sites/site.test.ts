@@ -143,7 +143,7 @@ describe('names from outside', () => {
     it.each(badNames.map((name) => [name]))('%j never reaches the file system', async (name) => {
         const before = snapshot(root);
         expect(() => new Site(application, { name: name as string, logo: { icon: '' } })).toThrow(/Invalid site name/);
-        expect(() => Site.clone(application, name, 'Copy')).toThrow(/Invalid site name/);
+        await expect(Site.clone(application, name, 'Copy')).rejects.toThrow(/Invalid site name/);
         expect(() => Site.loadCustomCSS(application, name)).toThrow(/Invalid site name/);
         expect(() => Site.saveCustomCSS(application, name, { normal: 'x' })).toThrow(/Invalid site name/);
         expect(() => Site.checkFilesConsistency(application, name)).toThrow(/Invalid site name/);
@@ -151,9 +151,9 @@ describe('names from outside', () => {
         expect(snapshot(root)).toEqual(before);
     });
 
-    it('refuses a display name that gives no folder name', () => {
+    it('refuses a display name that gives no folder name', async () => {
         createSite('anna');
-        expect(() => Site.clone(application, 'anna', '?!')).toThrow(/no usable folder name/);
+        await expect(Site.clone(application, 'anna', '?!')).rejects.toThrow(/no usable folder name/);
         expect(fs.readdirSync(sitesDir)).toEqual(['anna']);
     });
 });
@@ -163,7 +163,7 @@ describe('clone', () => {
         ['false', false],
         ['true', true],
         ['missing', undefined]
-    ])('copies the site with cleanUrls %s as stored, under free folder names, leaving the source as it was', (_case, cleanUrls) => {
+    ])('copies the site with cleanUrls %s as stored, under free folder names even side by side, leaving the source as it was', async (_case, cleanUrls) => {
         createSite('source', 'Source');
         const configPath = path.join(sitesDir, 'source', 'input', 'config', 'site.config.json');
         const stored = readJson(configPath);
@@ -173,7 +173,7 @@ describe('clone', () => {
         fs.writeFileSync(configPath, JSON.stringify(stored, null, 4));
         const sourceBefore = snapshot(path.join(sitesDir, 'source'));
 
-        const results = [1, 2, 3].map(() => Site.clone(application, 'source', 'Cloned website'));
+        const results = await Promise.all([1, 2, 3].map(() => Site.clone(application, 'source', 'Cloned website')));
 
         expect(results.map((result) => result.siteCatalog)).toEqual(['cloned-website', 'cloned-website-copy', 'cloned-website-copy-copy']);
         expect(snapshot(path.join(sitesDir, 'source'))).toEqual(sourceBefore);
@@ -189,22 +189,22 @@ describe('clone', () => {
         withDb('cloned-website-copy-copy', (db) => expect(db.prepare('SELECT name FROM authors WHERE id = 1').get()).toEqual({ name: 'Anna' }));
     });
 
-    it('takes the next name when a file, not a folder, holds the wanted one', () => {
+    it('takes the next name when a file, not a folder, holds the wanted one', async () => {
         createSite('source');
         fs.writeFileSync(path.join(sitesDir, 'blog'), 'a file');
-        expect(Site.clone(application, 'source', 'Blog').siteCatalog).toBe('blog-copy');
+        expect((await Site.clone(application, 'source', 'Blog')).siteCatalog).toBe('blog-copy');
     });
 
-    it('fails for a missing source and makes nothing', () => {
-        expect(() => Site.clone(application, 'missing', 'Copy')).toThrow(/does not exist/);
+    it('fails for a missing source and makes nothing', async () => {
+        await expect(Site.clone(application, 'missing', 'Copy')).rejects.toThrow(/does not exist/);
         expect(fs.readdirSync(sitesDir)).toEqual([]);
         expect(application.sites).toEqual({});
     });
 
-    it('removes a half-made copy when its configuration cannot be read', () => {
+    it('removes a half-made copy when its configuration cannot be read', async () => {
         createSite('source');
         fs.writeFileSync(path.join(sitesDir, 'source', 'input', 'config', 'site.config.json'), '{ broken');
-        expect(() => Site.clone(application, 'source', 'Copy')).toThrow(SyntaxError);
+        await expect(Site.clone(application, 'source', 'Copy')).rejects.toThrow(SyntaxError);
         expect(fs.readdirSync(sitesDir)).toEqual(['source']);
     });
 });

@@ -52,36 +52,36 @@ afterEach(() => {
 describe('changing the theme', () => {
     const aSettings = { config: { logo: 'media/website/logo-a.png', color: 'red' } };
 
-    it('"use-b" keeps only the logo; "use-a" brings back the settings saved for A', () => {
+    it('"use-b" keeps only the logo; "use-a" brings back the settings saved for A', async () => {
         write(config('theme.config.json'), aSettings);
         write(config('theme.a.config.json'), aSettings);
 
-        expect(themes().changeTheme('use-b', 'a')).toBe('b');
+        expect(await themes().changeTheme('use-b', 'a')).toBe('b');
         expect(readJson(config('theme.config.json'))).toEqual({ config: { logo: 'media/website/logo-a.png' } });
 
-        expect(themes().changeTheme('use-a', 'b')).toBe('a');
+        expect(await themes().changeTheme('use-a', 'b')).toBe('a');
         expect(readJson(config('theme.config.json'))).toEqual(aSettings);
     });
 
-    it('a switch on a new site writes no settings file in place of the empty one', () => {
+    it('a switch on a new site writes no settings file in place of the empty one', async () => {
         write(config('theme.config.json'), {});
-        expect(themes().changeTheme('use-b', 'a')).toBe('b');
+        expect(await themes().changeTheme('use-b', 'a')).toBe('b');
         expect(fs.existsSync(config('theme.config.json'))).toBe(false);
     });
 
-    it('"install-use-a" on the theme in use replaces its files and keeps its settings', () => {
+    it('"install-use-a" on the theme in use replaces its files and keeps its settings', async () => {
         write(config('theme.config.json'), aSettings);
         write(path.join(site.paths.themeDir('a'), 'stale.hbs'), 'old');
-        expect(themes().changeTheme('install-use-a', 'a')).toBe('a');
+        expect(await themes().changeTheme('install-use-a', 'a')).toBe('a');
         expect(readJson(config('theme.config.json'))).toEqual(aSettings);
         expect(readJson(path.join(site.paths.themeDir('a'), 'config.json')).version).toBe('2.0.0');
         expect(fs.existsSync(path.join(site.paths.themeDir('a'), 'stale.hbs'))).toBe(false);
     });
 
-    it('an install of a theme the library lacks fails before the site copy or the settings change', () => {
+    it('an install of a theme the library lacks fails before the site copy or the settings change', async () => {
         write(config('theme.config.json'), aSettings);
         write(path.join(site.paths.themeDir('c'), 'config.json'), themeDescriptor('C'));
-        expect(() => themes().changeTheme('install-use-c', 'a')).toThrow(/not in the theme library/);
+        await expect(themes().changeTheme('install-use-c', 'a')).rejects.toThrow(/not in the theme library/);
         expect(fs.existsSync(path.join(site.paths.themeDir('c'), 'config.json'))).toBe(true);
         expect(readJson(config('theme.config.json'))).toEqual(aSettings);
     });
@@ -89,22 +89,22 @@ describe('changing the theme', () => {
     it.each([
         ['uninstall-a', 'a', ''],
         ['uninstall-b', 'b', 'a']
-    ])('"%s" removes that copy and gives "%s"', (request, removed, expected) => {
-        expect(themes().changeTheme(request, 'a')).toBe(expected);
+    ])('"%s" removes that copy and gives "%s"', async (request, removed, expected) => {
+        expect(await themes().changeTheme(request, 'a')).toBe(expected);
         expect(fs.existsSync(site.paths.themeDir(removed))).toBe(false);
     });
 
-    it.each(['use-../x', 'use-..', 'install-use-a/../../x', 'uninstall-..', 'uninstall-a\\b', 'use-'])('"%s" changes nothing and keeps the old theme', (request) => {
+    it.each(['use-../x', 'use-..', 'install-use-a/../../x', 'uninstall-..', 'uninstall-a\\b', 'use-'])('"%s" changes nothing and keeps the old theme', async (request) => {
         write(config('theme.config.json'), aSettings);
         const before = fs.readdirSync(site.paths.themesDir).sort();
-        expect(themes().changeTheme(request, 'a')).toBe('a');
+        expect(await themes().changeTheme(request, 'a')).toBe('a');
         expect(readJson(config('theme.config.json'))).toEqual(aSettings);
         expect(fs.readdirSync(site.paths.themesDir).sort()).toEqual(before);
     });
 
-    it('an unreadable settings file is logged and keeps no logo', () => {
+    it('an unreadable settings file is logged and keeps no logo', async () => {
         write(config('theme.config.json'), '{ broken');
-        expect(themes().changeTheme('use-b', 'a')).toBe('b');
+        expect(await themes().changeTheme('use-b', 'a')).toBe('b');
         expect(fs.existsSync(config('theme.config.json'))).toBe(false);
         expect(errors).toContain('(!) Cannot parse old config');
     });

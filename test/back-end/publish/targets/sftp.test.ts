@@ -130,6 +130,9 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
     it.each(['sftp', 'sftp+key'] as const)('%s: uploads everything, then only the list, then only what changed, with modes 0644 and 0755', async (method) => {
         const first = await sync(settings(method));
         expect(channels(first)).toContain('app-connection-success');
+        // A site never published has no list on the server: told as information, not as an error.
+        expect(first.log).toContain('(i) No files.folvet.json on the server yet');
+        expect(first.log).not.toMatch(/\(!\).*files\.folvet\.json/);
         expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
         expect(tree(sshd.remoteDir)).toEqual(OUTPUT_FILES);
         expect(uploadLines(first)).toHaveLength(Object.keys(OUTPUT_FILES).length + 4);

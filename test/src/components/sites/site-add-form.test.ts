@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import SiteAddForm from '../../../../src/components/sites/SiteAddForm.vue';
+import { REQUEST_LIMIT_MS } from '../../../../src/bridge/bridge';
 import { createWindow, eventsNamed, globalsOf, site, type Window } from './support';
 
 describe('site creation form', () => {
@@ -126,20 +127,34 @@ describe('site creation form', () => {
         expect(errors()).toEqual([message]);
     });
 
-    it('ignores a reply about an earlier name', async () => {
+    it('ignores a reply about an earlier name; the next check goes out once the one before is answered', async () => {
         await start();
         await type(nameInput(), 'Blog');
         await vi.advanceTimersByTimeAsync(300);
         await type(nameInput(), 'Blogger');
         await vi.advanceTimersByTimeAsync(300);
-        expect(checks()).toEqual([[{ siteName: 'Blog' }], [{ siteName: 'Blogger' }]]);
-        // Replies come in request order: the first answers "Blog", which the field no longer holds.
+        expect(checks()).toEqual([[{ siteName: 'Blog' }]]);
+        // The reply answers "Blog", which the field no longer holds.
         win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
         await flushPromises();
         expect(errors()).toEqual([]);
+        expect(checks()).toEqual([[{ siteName: 'Blog' }], [{ siteName: 'Blogger' }]]);
         win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: false });
         await flushPromises();
         expect(errors()).toEqual([]);
+    });
+
+    it('a check whose reply is lost holds the later ones only until the request limit', async () => {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        await start();
+        await type(nameInput(), 'Lost');
+        await vi.advanceTimersByTimeAsync(300);
+        await type(nameInput(), 'Taken');
+        await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+        expect(checks()).toEqual([[{ siteName: 'Lost' }], [{ siteName: 'Taken' }]]);
+        win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
+        await flushPromises();
+        expect(errors()).toEqual(['A website with this name already exists.']);
     });
 
     it('refuses to submit while the name is taken', async () => {
@@ -148,6 +163,7 @@ describe('site creation form', () => {
         await type(authorInput(), 'Anna');
         await vi.advanceTimersByTimeAsync(300);
         win.bridge.reply('app-site-website-catalog-availability-checked', { catalogExists: true });
+        await flushPromises();
         await submit();
         await vi.advanceTimersByTimeAsync(1000);
         expect(creations()).toEqual([]);

@@ -212,6 +212,12 @@ describe('sites picker', () => {
             expect(eventsNamed(win, 'confirm-display')).toHaveLength(dialogs);
             expect(win.bridge.sentOn('app-site-clone')).toHaveLength(1);
 
+            win.bridge.reply('app-site-clone-progress', { site: 'alpha', percent: 42 });
+            win.bridge.reply('app-site-clone-progress', { site: 'beta', percent: 90 });
+            await flushPromises();
+            expect(row('Alpha').find('.sites-list-item-progress').text()).toBe('Duplicating: 42%');
+            expect(row('Alpha').find('[role="status"]').text()).toBe('Duplicating: 42%');
+
             win.bridge.reply('app-site-cloned', { siteName: 'New website', siteCatalog: 'new-website', siteConfig: site('new-website', 'New website') });
             await flushPromises();
             expect(eventsNamed(win, 'sites-list-duplicate-in-progress')).toEqual([[true], [false]]);
@@ -222,6 +228,7 @@ describe('sites picker', () => {
             expect(eventsNamed(win, 'sites-popup-hide')).toHaveLength(1);
             expect(eventsNamed(win, 'site-switched')).toHaveLength(0);
             expect(row('Alpha').classes()).not.toContain('is-duplicating');
+            expect(row('Alpha').find('.sites-list-item-progress').exists()).toBe(false);
         });
 
         it('leaves the copying state with a warning when the copy fails', async () => {

@@ -173,6 +173,22 @@ describe('the end of an import', () => {
     });
 });
 
+describe('an import that stopped', () => {
+    it('is told with what it wrote, until running it again completes it', async () => {
+        screen = await openSiteScreen(WPImport, 'tools/wp-importer', site({ name: 'blog' }), {}, (bridge) => {
+            bridge.invokeAnswer = (channel) => Promise.resolve(channel === 'app-wxr-unfinished-load' ? { startedAt: '2026-12-31T10:00:00.000Z', posts: 5, pages: 2 } : null);
+        });
+        await settle();
+        expect(screen!.bridge.invoked.filter((call) => call.channel === 'app-wxr-unfinished-load').map((call) => call.args)).toEqual([['blog']]);
+        const notice = () => screen!.wrapper.find('.wp-import-unfinished');
+        expect(notice().text()).toBe(t('tools.wpImport.lastImportStopped', { posts: 5, pages: 2 }));
+        expect(notice().text()).toContain('5 posts and 2 pages');
+        await check(STATS);
+        await importAndSucceed({ images: 0 });
+        expect(notice().exists()).toBe(false);
+    });
+});
+
 describe('a result after the screen was left', () => {
     it('offers the thumbnails the imported images need', async () => {
         await open({ advanced: { responsiveImages: true } });

@@ -1,0 +1,141 @@
+/**
+ * Whole-folder copies that never hold the main process: every step is asynchronous, and the copy is
+ * made in a staging folder beside the target that takes the target's name only once it is complete.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Staging folders begin with this; one left by a kill is never taken for what it was to become. */
+export const STAGING_PREFIX = '.folvet-copying-';
+
+/** The staging folders of the copies this process is making, which a clean-up leaves alone. */
+const activeStaging = new Set<string>();
+
+/** How many files are copied side by side. */
+const PARALLEL_FILES = 4;
+
+export interface CopyProgress {
+    copiedBytes: number;
+    totalBytes: number;
+}
+
+export type CopyProgressListener = (progress: CopyProgress) => void;
+
+export interface StagedCopyOptions {
+    onProgress?: CopyProgressListener;
+    /** Makes a symbolic link inside the source a failure, before anything is written; given the link's path. */
+    refuseLink?: (linkPath: string) => Error;
+    /** Runs on the complete copy in its staging folder, before it takes the target's name. */
+    beforeRename?: (staging: string) => void | Promise<void>;
+}
+
+interface Entry {
+    relative: string;
+    kind: 'directory' | 'file' | 'link';
+    size: number;
+    mode: number;
+}
+
+export function isStagingFolderName(name: string): boolean {
+    return name.startsWith(STAGING_PREFIX);
+}
+
+/** Lists the folder's entries, each folder before what it holds, with no link followed. */
+async function listTree(root: string): Promise<Entry[]> {
+    const entries: Entry[] = [];
+    const pending = [''];
+    while (pending.length > 0) {
+        const relative = pending.pop()!;
+        for (const dirent of await fs.promises.readdir(path.join(root, relative), { withFileTypes: true })) {
+            const child = path.join(relative, dirent.name);
+            const stats = await fs.promises.lstat(path.join(root, child));
+            if (stats.isDirectory()) {
+                entries.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
+                pending.push(child);
+            } else if (stats.isSymbolicLink()) {
+                entries.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
+            } else if (stats.isFile()) {
+                entries.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
+            }
+        }
+    }
+    return entries;
+}
+
+/**
+ * Copies `source` to `target`, which must not exist, through a staging folder renamed at the end;
+ * links are copied as they are, unless refused. On any failure (a full disk among them) the staging folder is
+ * removed and the error thrown, so no half copy is left under either name.
+ */
+export async function copyFolderStaged(source: string, target: string, options: StagedCopyOptions = {}): Promise<void> {
+    const { onProgress, refuseLink, beforeRename } = options;
+    const staging = path.join(path.dirname(target), `${STAGING_PREFIX}${path.basename(target)}-${randomBytes(4).toString('hex')}`);
+    activeStaging.add(staging);
+    try {
+        const sourceStats = await fs.promises.stat(source);
+        const entries = await listTree(source);
+        const link = refuseLink ? entries.find((entry) => entry.kind === 'link') : undefined;
+        if (link && refuseLink) {
+            throw refuseLink(path.join(source, link.relative));
+        }
+        const totalBytes = entries.reduce((sum, entry) => sum + entry.size, 0);
+        let copiedBytes = 0;
+        onProgress?.({ copiedBytes, totalBytes });
+        await fs.promises.mkdir(staging, { mode: sourceStats.mode & 0o7777 });
+        for (const entry of entries) {
+            if (entry.kind === 'directory') {
+                await fs.promises.mkdir(path.join(staging, entry.relative), { mode: entry.mode & 0o7777 });
+            } else if (entry.kind === 'link') {
+                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), path.join(staging, entry.relative));
+            }
+        }
+        const files = entries.filter((entry) => entry.kind === 'file');
+        let next = 0;
+        const copier = async () => {
+            while (next < files.length) {
+                const file = files[next++];
+                await fs.promises.copyFile(path.join(source, file.relative), path.join(staging, file.relative), fs.constants.COPYFILE_EXCL);
+                copiedBytes += file.size;
+                onProgress?.({ copiedBytes, totalBytes });
+            }
+        };
+        await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, copier));
+        await beforeRename?.(staging);
+        // A rename would replace an empty folder made under the name meanwhile.
+        if (await fs.promises.lstat(target).then(() => true, () => false)) {
+            throw Object.assign(new Error(`Cannot copy ${source} to ${target}: the target exists.`), { code: 'EEXIST' });
+        }
+        await fs.promises.rename(staging, target);
+    } catch (error) {
+        await removeQuietly(staging);
+        throw error;
+    } finally {
+        activeStaging.delete(staging);
+    }
+}
+
+/** Removes the staging folders a killed copy left in the folder; answers the names removed. */
+export async function removeStagingFolders(folder: string | undefined): Promise<string[]> {
+    if (!folder) {
+        return [];
+    }
+    let names: string[];
+    try {
+        names = (await fs.promises.readdir(folder)).filter((name) => isStagingFolderName(name) && !activeStaging.has(path.join(folder, name)));
+    } catch {
+        return [];
+    }
+    for (const name of names) {
+        await removeQuietly(path.join(folder, name));
+    }
+    return names;
+}
+
+async function removeQuietly(folder: string): Promise<void> {
+    try {
+        await fs.promises.rm(folder, { recursive: true, force: true, maxRetries: 3 });
+    } catch (error) {
+        console.error('(!) A half-made copy could not be removed: ' + folder, error instanceof Error ? error.message : error);
+    }
+}
