@@ -140,6 +140,3 @@ describe('duplicating a site onto a full disk', () => {
         }
     });
 });
-        }
-    });
-});
