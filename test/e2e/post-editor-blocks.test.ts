@@ -217,8 +217,9 @@ describe('a post with a block of every type against the real main process', () =
         await renderer.render(false, 'full', false);
         const output = path.join(siteDir, 'output');
         const post = fs.readFileSync(path.join(output, 'block-walk', 'index.html'), 'utf8');
-        // The page's markup with the attributes the content preparation adds to images left out.
-        const plain = post.replace(/\s(srcset|sizes|loading|decoding)="[^"]*"/g, '');
+        // The page's markup with the attributes the content preparation adds to images, and the name
+        // it gives a gallery link whose image has no alternative text, left out.
+        const plain = post.replace(/\s(srcset|sizes|loading|decoding)="[^"]*"/g, '').replace(/\saria-label="[^"]*"(?=><img)/g, '');
         // The address the site's media folder of the post has in the output, as the image shows it.
         const media = /<img src="([^"]*\/media\/posts\/\d+\/)harbour\.jpg"/.exec(plain)?.[1] ?? '';
         expect(media).toMatch(new RegExp(`/media/posts/${id}/$`));
