@@ -16,6 +16,11 @@ export interface HandlerOptions {
     failure?: (error: Error) => unknown;
     /** How often one window may use the channel (system openers, new windows); more is a failure. */
     perWindowRate?: { limit: number; intervalMs: number };
+    /**
+     * Where the request names its site ("0.site", "0.siteName", "2"), for a channel that reads or changes a
+     * site's content: a window may reach only the site it holds, so no window changes another's items.
+     */
+    heldSite?: string;
 }
 
 export interface ListenerOptions extends HandlerOptions {
@@ -25,6 +30,8 @@ export interface ListenerOptions extends HandlerOptions {
 
 export interface WindowLookup {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
+    /** The site the window holds open, if any. */
+    getSiteForWindow(windowId: number): string | undefined;
 }
 
 export class InvalidNameError extends Error {
@@ -38,6 +45,13 @@ export class TooManyRequestsError extends Error {
     constructor(readonly channel: string) {
         super(`The window asked for "${channel}" too often; try again in a moment.`);
         this.name = 'TooManyRequestsError';
+    }
+}
+
+export class ForeignSiteError extends Error {
+    constructor(readonly channel: string, readonly site: unknown) {
+        super(`The window does not hold the site ${excerpt(JSON.stringify(site) ?? String(site))}; "${channel}" works only on the site open in the window.`);
+        this.name = 'ForeignSiteError';
     }
 }
 
@@ -64,7 +78,7 @@ function toError(error: unknown): Error {
 
 /** A refusal is told in one short line; anything else with its stack, to be found again. */
 function logFailure(channel: string, error: Error): void {
-    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError) {
+    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError || error instanceof ForeignSiteError) {
         console.error(`(!) [IPC] "${channel}" refused: ${error.message}`);
     } else {
         console.error(`(!) [IPC] "${channel}" failed:`, error);
@@ -99,6 +113,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
+                this.checkHeldSite(channel, event.sender, args, options.heldSite);
                 return await handler(event, ...(args as ChannelArgs<Channel>));
             } catch (caught) {
                 const error = toError(caught);
@@ -130,6 +145,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
+                this.checkHeldSite(channel, event.sender, args, options.heldSite);
                 const result = listener(event, ...(args as ChannelArgs<Channel>));
                 if (result instanceof Promise) {
                     result.catch(fail);
@@ -150,11 +166,27 @@ export class IpcHandlers {
         }
     }
 
+    private checkHeldSite(channel: string, sender: ShellWebContents, args: unknown[], key: string | undefined): void {
+        if (key === undefined) {
+            return;
+        }
+        const site = IpcHandlers.argumentAt(args, key);
+        const held = this.windows.getSiteForWindow(sender.id);
+        if (held === undefined || site !== held) {
+            throw new ForeignSiteError(channel, site);
+        }
+    }
+
+    /** The argument ("0") or an argument's property ("0.site") that a key names. */
+    private static argumentAt(args: unknown[], key: string): unknown {
+        const [index, property] = key.split('.', 2);
+        const argument = args[Number(index)];
+        return property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+    }
+
     static checkNames(args: unknown[], names: Record<string, NameKind> | undefined): void {
         for (const [key, kind] of Object.entries(names ?? {})) {
-            const [index, property] = key.split('.', 2);
-            const argument = args[Number(index)];
-            const value = property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+            const value = IpcHandlers.argumentAt(args, key);
             if (!CHECKS[kind](value)) {
                 throw new InvalidNameError(key, value);
             }

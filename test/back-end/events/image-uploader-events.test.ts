@@ -49,6 +49,8 @@ beforeEach(() => {
     }));
     application = appShell.start();
     window = appShell.shell.windows.created[0];
+    // Uploads reach only the site open in the window.
+    application.windowManager.setWindowSite(window.webContents.id, 'demo');
     outside = path.join(appShell.shell.root, 'outside');
     fs.mkdirSync(outside, { recursive: true });
 });
