@@ -564,6 +564,7 @@ export class App {
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
             this.handedPaths.forgetWindow(windowId);
+            this.ipcHandlers.forgetWindow(windowId);
         });
         this.eventHandlers = this.handlerClasses.map((EventClass) => new EventClass(this));
         this.app.on('before-quit', () => {

@@ -17,7 +17,7 @@ export interface HandlerOptions {
     /** How often one window may use the channel (system openers, new windows); more is a failure. */
     perWindowRate?: { limit: number; intervalMs: number };
     /**
-     * Where the request names its site ("0.site", "0.siteName", "2"), for a channel that reads or changes a
+     * Where the request names its site ("0.site", "0.siteName", "1"), for a channel that reads or changes a
      * site's content: a window may reach only the site it holds, so no window changes another's items.
      */
     heldSite?: string;
@@ -87,7 +87,22 @@ function logFailure(channel: string, error: Error): void {
 
 /** The one place where message handlers are registered: checks the sender, the names, and turns a throw into the failure answer. */
 export class IpcHandlers {
+    /** One per rate-limited channel, each keyed by window id. */
+    private readonly rates: RateLimit[] = [];
+
     constructor(private readonly ipcMain: ShellIpcMain, private readonly windows: WindowLookup) {}
+
+    /** Lets go of what the rate limits remember of a window that closed. */
+    forgetWindow(windowId: number): void {
+        for (const rate of this.rates) {
+            rate.forget(windowId);
+        }
+    }
+
+    /** How many windows the rate limits remember, over all channels. */
+    get rememberedWindows(): number {
+        return this.rates.reduce((sum, rate) => sum + rate.size, 0);
+    }
 
     /** True when the message comes from a live window of ours. */
     isOwnWindow(sender: ShellWebContents | undefined): boolean {
@@ -104,7 +119,7 @@ export class IpcHandlers {
         options: HandlerOptions = {}
     ): void {
         checkDeclared(channel, 'invoke');
-        const rate = IpcHandlers.rateFor(options);
+        const rate = this.rateFor(options);
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -129,7 +144,7 @@ export class IpcHandlers {
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
     on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
         checkDeclared(channel, 'send');
-        const rate = IpcHandlers.rateFor(options);
+        const rate = this.rateFor(options);
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -156,8 +171,13 @@ export class IpcHandlers {
         });
     }
 
-    private static rateFor(options: HandlerOptions): RateLimit | null {
-        return options.perWindowRate ? new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs) : null;
+    private rateFor(options: HandlerOptions): RateLimit | null {
+        if (!options.perWindowRate) {
+            return null;
+        }
+        const rate = new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs);
+        this.rates.push(rate);
+        return rate;
     }
 
     private static checkRate(rate: RateLimit | null, sender: ShellWebContents, channel: string): void {

@@ -86,7 +86,7 @@ export class ImageUploaderEvents {
             const sender = createSafeSender(event.sender);
             sender.send('app-image-uploaded', await this.uploadFrom(sender.id, imageData));
         }, { replyChannel: 'app-image-uploaded', failure: () => failureRecord(undefined), heldSite: '0.site' });
-        handlers.on('app-image-upload-remove', (_event, filePath, siteName) => this.removeUploadedImage(filePath, siteName), { heldSite: '2' });
+        handlers.on('app-image-upload-remove', (_event, filePath, siteName) => this.removeUploadedImage(filePath, siteName), { heldSite: '1' });
         handlers.handle('app-image:convert-gallery-thumbnails', (_event, request) => this.convertGalleryThumbnails(request));
     }
 

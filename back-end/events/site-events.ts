@@ -499,8 +499,12 @@ export class SiteEvents {
         if (this.application.shell.platform === 'darwin') {
             return;
         }
+        // A site without a language leaves the checker as it is; there is nothing to tell.
+        if (language === NO_LANGUAGE) {
+            return;
+        }
         const spellchecker = this.application.shell.spellchecker;
-        const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
+        const resolved = resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
         if (!resolved) {
             console.error('(!) Unable to set spellchecker to use selected language - ' + language);
             return;

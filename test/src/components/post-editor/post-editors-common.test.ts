@@ -128,7 +128,7 @@ describe('the editor frame saving an item', () => {
 
         frame.confirms[0].okClick();
         await flushPromises();
-        expect(frame.bridge.sentOn('app-post-save').at(-1)[0]).toMatchObject({ id: 0, text: 'An hour of typing' });
+        expect(frame.bridge.sentOn('app-post-save').at(-1)?.[0]).toMatchObject({ id: 0, text: 'An hour of typing' });
         await frame.saved(8, 'Gone');
         await flushPromises();
         expect(frame.router.currentRoute.value.path).toBe(after);
