@@ -9,6 +9,7 @@ import { AppWindows, type WindowBounds, type WindowFields } from './app-windows.
 import { loadEditorOverrides } from './editor-overrides.js';
 import type { WindowStatus } from './app-windows.js';
 import { DialogsState } from './dialogs-state.js';
+import { removeAtomicWriteLeftovers } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { AppFilesHelper } from './app-files.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
@@ -151,8 +152,9 @@ export class App {
         return true;
     }
 
-    /** What a kill left half done: a sites folder move (undone or finished) and package installs. */
+    /** What a kill left half done: settings saves, a sites folder move (undone or finished) and package installs. */
     private clearInterruptedWork(): void {
+        removeAtomicWriteLeftovers(path.dirname(this.appConfigPath));
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
