@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DroppedFileEvents } from '../../../back-end/events/dropped-file-events.js';
+import { ShellEvents } from '../../../back-end/events/shell-events.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 
@@ -28,15 +29,25 @@ describe('what windows leave in the main process', () => {
             await appShell.shell.ipcMain.invoke(window.webContents, 'folvet-shell-show-item-in-folder', path.join(appShell.shell.root, 'missing'));
             if (count % 100 === 0) {
                 expect(await drop(window, 'photo.jpg', 'jpeg bytes')).toMatchObject({ status: true });
+                appShell.shell.dialogAnswers.open = { canceled: false, filePaths: [appShell.shell.root] };
+                await appShell.shell.ipcMain.invoke(window.webContents, 'app-main-process-select-directory');
+                await expect.poll(() => window.webContents.sentOn('app-directory-selected').length).toBe(1);
             }
             window.close();
         }
         await new Promise<void>((resolve) => setImmediate(resolve));
-        expect(application.ipcHandlers.rememberedWindows).toBe(0);
-        expect(dropped.droppedFiles.windowsWithCopies).toBe(0);
-        const first = appShell.shell.windows.created[0];
-        expect(application.windowManager.getAllWindows()).toEqual([first]);
-        expect(application.windowManager.windowSites.size).toBe(0);
+        const shellEvents = application.eventHandlers.find((handler): handler is ShellEvents => handler instanceof ShellEvents)!;
+        // What each part keeps per window, read where it is kept.
+        expect({
+            rateLimits: application.ipcHandlers.rememberedWindows,
+            droppedCopies: dropped.droppedFiles.windowsWithCopies,
+            handedPaths: (application.handedPaths as unknown as { byWindow: Map<number, unknown> }).byWindow.size,
+            pickedFolders: (shellEvents as unknown as { pickedFolders: Map<number, unknown> }).pickedFolders.size,
+            windowSites: application.windowManager.windowSites.size,
+            viewLocks: application.windowManager.viewLocks.size
+        }).toEqual({ rateLimits: 0, droppedCopies: 0, handedPaths: 0, pickedFolders: 0, windowSites: 0, viewLocks: 0 });
+        expect(application.windowManager.getAllWindows()).toEqual([appShell.shell.windows.created[0]]);
+        await expect.poll(() => droppedEntries(application.appDir)).toEqual([]);
     });
 });
 
