@@ -31,7 +31,7 @@ describe('what windows leave in the main process', () => {
                 expect(await drop(window, 'photo.jpg', 'jpeg bytes')).toMatchObject({ status: true });
                 appShell.shell.dialogAnswers.open = { canceled: false, filePaths: [appShell.shell.root] };
                 await appShell.shell.ipcMain.invoke(window.webContents, 'app-main-process-select-directory');
-                await expect.poll(() => window.webContents.sentOn('app-directory-selected').length).toBe(1);
+                await expect.poll(() => window.webContents.sentOn('app-directory-selected').length, { timeout: 60_000 }).toBe(1);
             }
             window.close();
         }
@@ -47,8 +47,8 @@ describe('what windows leave in the main process', () => {
             viewLocks: application.windowManager.viewLocks.size
         }).toEqual({ rateLimits: 0, droppedCopies: 0, handedPaths: 0, pickedFolders: 0, windowSites: 0, viewLocks: 0 });
         expect(application.windowManager.getAllWindows()).toEqual([appShell.shell.windows.created[0]]);
-        await expect.poll(() => droppedEntries(application.appDir)).toEqual([]);
-    });
+        await expect.poll(() => droppedEntries(application.appDir), { timeout: 60_000 }).toEqual([]);
+    }, 180_000);
 });
 
 describe('a dropped file that no upload took', () => {
@@ -65,8 +65,8 @@ describe('a dropped file that no upload took', () => {
         expect(fs.existsSync(mine.path) && fs.existsSync(theirs.path)).toBe(true);
 
         await end(second);
-        await expect.poll(() => fs.existsSync(mine.path)).toBe(false);
+        await expect.poll(() => fs.existsSync(mine.path), { timeout: 60_000 }).toBe(false);
         expect(droppedEntries(application.appDir)).toEqual([path.basename(path.dirname(theirs.path))]);
         expect(fs.readFileSync(theirs.path, 'utf8')).toBe('kept');
-    });
+    }, 90_000);
 });

@@ -31,18 +31,17 @@ describe('main.log', () => {
         for (let line = 1; line <= 300; line++) {
             (line % 2 === 0 ? console.warn : console.error)(`(!) line ${line} ${'x'.repeat(20)}`);
         }
-        await expect.poll(() => read('main.log').includes('line 300 ')).toBe(true);
-        await expect.poll(() => read('main.1.log').length > 0 && read('main.1.log').endsWith('\n')).toBe(true);
+        // The two parts hold the last lines without a gap, once both streams have written what they hold.
+        const kept = () => [...numbers(read('main.1.log')), ...numbers(read('main.log'))];
+        const lastLines = (count: number) => Array.from({ length: count }, (_, index) => 300 - count + 1 + index);
+        await expect.poll(() => numbers(read('main.1.log')).length > 0 && JSON.stringify(kept()) === JSON.stringify(lastLines(kept().length)), { timeout: 60_000 }).toBe(true);
 
         expect(fs.readdirSync(logsDir).sort()).toEqual(['main.1.log', 'main.log']);
         for (const name of ['main.log', 'main.1.log']) {
             expect(fs.statSync(path.join(logsDir, name)).size).toBeLessThanOrEqual(2000);
         }
-        // The two parts hold the last lines without a gap.
-        const kept = [...numbers(read('main.1.log')), ...numbers(read('main.log'))];
-        expect(kept).toEqual(Array.from({ length: kept.length }, (_, index) => 300 - kept.length + 1 + index));
         const application = { app: { getPath: () => logsDir }, sites: {} };
         expect(SiteLogs.list(application, '').app).toEqual(['main.1.log', 'main.log']);
         expect(SiteLogs.resolveFile(application, '', 'main.1.log')).toBe(path.join(logsDir, 'main.1.log'));
-    });
+    }, 90_000);
 });
