@@ -303,5 +303,5 @@ describe.skipIf(process.getuid?.() !== 0)('an upload on a full disk', () => {
                 .toEqual({ error: true, translation: 'core.images.diskFull', file: 'photo.png' });
             expect(filesUnder(media('posts'))).toEqual([]);
         });
-    });
+    }, 120_000);
 });

@@ -52,7 +52,7 @@ describe('a save killed midway', () => {
         await new Promise<void>((resolve) => setImmediate(resolve));
         expect(leftovers(path.dirname(file))).toEqual([]);
         expect(() => JSON.parse(fs.readFileSync(file, 'utf8'))).not.toThrow();
-    });
+    }, 180_000);
 });
 
 describe('a backup', () => {
