@@ -310,6 +310,11 @@ export class SiteEvents {
             sender.send('app-site-reloaded', NOT_EXISTS);
             return;
         }
+        // A reload takes the site for the window: it must not take a site open in another window.
+        if (application.windowManager.isSiteLockedByOther(request.siteName, sender.id)) {
+            sender.send('app-site-reloaded', { status: false, error: 'site-already-open' });
+            return;
+        }
         const result = application.reloadSite(request.siteName, sender.id);
         this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.siteName));
         sender.send('app-site-reloaded', result);

@@ -215,6 +215,15 @@ describe('a request for a site that another window holds', () => {
         expect(otherState()).toEqual(before);
     });
 
+    it('cannot be got round by reloading or switching to the other site first', () => {
+        expect(request('app-site-reload', 'app-site-reloaded', { siteName: other })).toEqual({ status: false, error: 'site-already-open' });
+        expect(request('app-site-switch', 'app-site-switched', { site: other })).toMatchObject({ status: false, error: 'site-already-open' });
+        const before = otherState();
+        expect(request('app-post-delete', 'app-post-deleted', { site: other, ids: [1] })).toMatchObject({ status: false });
+        expect(otherState()).toEqual(before);
+        expect(harness.application.windowManager.getSiteForWindow(harness.window.webContents.id)).toBe(site);
+    });
+
     it('is refused for the page tree and a media file, and the window\'s own site still answers', () => {
         const before = otherState();
         harness.send('app-pages-hierarchy-save', { siteName: other, hierarchy: [{ id: 9, subpages: [] }] });

@@ -108,16 +108,20 @@ describe('switch and reload', () => {
         expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
     });
 
-    it('reload takes the site over for the requesting window and tells the other windows', () => {
+    it('reload refuses a site open in another window, which keeps it, and reloads the window\'s own site telling the others', () => {
         makeSite('demo');
         send(second, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-reload', { siteName: 'demo' });
-        const answer = replies(first, 'app-site-reloaded')[0] as Record<string, any>;
+        expect(replies(first, 'app-site-reloaded')[0]).toEqual({ status: false, error: 'site-already-open' });
+        expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
+
+        send(second, 'app-site-reload', { siteName: 'demo' });
+        const answer = replies(second, 'app-site-reloaded')[0] as Record<string, any>;
         expect(answer.data).toMatchObject({ status: true });
         expect(answer.config).toMatchObject({ name: 'demo' });
-        expect(application.windowManager.siteLocks.get('demo')).toBe(first.id);
-        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
-        expect(replies(first, 'app-sites-updated')).toEqual([]);
+        expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
+        expect(replies(first, 'app-sites-updated')).toHaveLength(1);
+        expect(replies(second, 'app-sites-updated')).toEqual([]);
     });
 
     it('a window asking to focus a site brings the holding window to the front', () => {
