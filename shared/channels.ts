@@ -297,6 +297,7 @@ export const CHANNELS = {
     // dropped-file
     'app-dropped-file:store': invoke('dropped-file'),
     'app-dropped-file:release': invoke('dropped-file'),
+    'app-dropped-file:release-all': invoke('dropped-file'),
     // preview
     'app-preview-render': send('preview'),
     'app-local-preview:get-state': invoke('preview'),
@@ -689,6 +690,8 @@ export interface ChannelTypes {
     // dropped-file
     'app-dropped-file:store': Call<[DroppedFileRequest], DroppedFileReply>;
     'app-dropped-file:release': Call<[filePath: string], void>;
+    /** Sent by a page as it starts: copies handed to the window before belong to a page that is gone. */
+    'app-dropped-file:release-all': Call<[], void>;
     // preview
     'app-preview-render': Message<[PreviewRenderRequest]>;
     'app-local-preview:get-state': Call<[], LocalPreviewState>;

@@ -28,7 +28,7 @@ export interface ImageUploadResult {
 
 export interface ImageUploadFailure {
     error: true;
-    translation: 'core.images.invalidImageFile' | 'core.images.imageUnprocessable';
+    translation: 'core.images.invalidImageFile' | 'core.images.imageUnprocessable' | 'core.images.diskFull';
     file: string;
 }
 

@@ -9,6 +9,7 @@ import { AppWindows, type WindowBounds, type WindowFields } from './app-windows.
 import { loadEditorOverrides } from './editor-overrides.js';
 import type { WindowStatus } from './app-windows.js';
 import { DialogsState } from './dialogs-state.js';
+import { removeAtomicWriteLeftovers } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { AppFilesHelper } from './app-files.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
@@ -161,8 +162,9 @@ export class App {
         return true;
     }
 
-    /** What a kill left half done: a sites folder move (undone or finished), site folder swaps and renames, site copies and package installs. */
+    /** What a kill left half done: settings saves, a sites folder move (undone or finished), site folder swaps and renames, site copies and package installs. */
     private clearInterruptedWork(): void {
+        removeAtomicWriteLeftovers(path.dirname(this.appConfigPath));
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
         // Before the sites are listed: a restore or a rename cut short must not leave a site missing or under two names.
         SiteRenameJournal.recoverInterrupted(this.sitesDir);
@@ -597,6 +599,7 @@ export class App {
         this.windowManager.onWindowDestroyed((windowId) => {
             this.windowsBlockingQuit.delete(windowId);
             this.handedPaths.forgetWindow(windowId);
+            this.ipcHandlers.forgetWindow(windowId);
         });
         this.eventHandlers = this.handlerClasses.map((EventClass) => new EventClass(this));
         this.app.on('before-quit', () => {

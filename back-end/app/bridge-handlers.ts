@@ -16,6 +16,11 @@ export interface HandlerOptions {
     failure?: (error: Error) => unknown;
     /** How often one window may use the channel (system openers, new windows); more is a failure. */
     perWindowRate?: { limit: number; intervalMs: number };
+    /**
+     * Where the request names its site ("0.site", "0.siteName", "1"), for a channel that reads or changes a
+     * site's content: a window may reach only the site it holds, so no window changes another's items.
+     */
+    heldSite?: string;
 }
 
 export interface ListenerOptions extends HandlerOptions {
@@ -25,6 +30,8 @@ export interface ListenerOptions extends HandlerOptions {
 
 export interface WindowLookup {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
+    /** The site the window holds open, if any. */
+    getSiteForWindow(windowId: number): string | undefined;
 }
 
 export class InvalidNameError extends Error {
@@ -38,6 +45,13 @@ export class TooManyRequestsError extends Error {
     constructor(readonly channel: string) {
         super(`The window asked for "${channel}" too often; try again in a moment.`);
         this.name = 'TooManyRequestsError';
+    }
+}
+
+export class ForeignSiteError extends Error {
+    constructor(readonly channel: string, readonly site: unknown) {
+        super(`The window does not hold the site ${excerpt(JSON.stringify(site) ?? String(site))}; "${channel}" works only on the site open in the window.`);
+        this.name = 'ForeignSiteError';
     }
 }
 
@@ -64,7 +78,7 @@ function toError(error: unknown): Error {
 
 /** A refusal is told in one short line; anything else with its stack, to be found again. */
 function logFailure(channel: string, error: Error): void {
-    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError) {
+    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError || error instanceof ForeignSiteError) {
         console.error(`(!) [IPC] "${channel}" refused: ${error.message}`);
     } else {
         console.error(`(!) [IPC] "${channel}" failed:`, error);
@@ -73,7 +87,22 @@ function logFailure(channel: string, error: Error): void {
 
 /** The one place where message handlers are registered: checks the sender, the names, and turns a throw into the failure answer. */
 export class IpcHandlers {
+    /** One per rate-limited channel, each keyed by window id. */
+    private readonly rates: RateLimit[] = [];
+
     constructor(private readonly ipcMain: ShellIpcMain, private readonly windows: WindowLookup) {}
+
+    /** Lets go of what the rate limits remember of a window that closed. */
+    forgetWindow(windowId: number): void {
+        for (const rate of this.rates) {
+            rate.forget(windowId);
+        }
+    }
+
+    /** How many windows the rate limits remember, over all channels. */
+    get rememberedWindows(): number {
+        return this.rates.reduce((sum, rate) => sum + rate.size, 0);
+    }
 
     /** True when the message comes from a live window of ours. */
     isOwnWindow(sender: ShellWebContents | undefined): boolean {
@@ -90,7 +119,7 @@ export class IpcHandlers {
         options: HandlerOptions = {}
     ): void {
         checkDeclared(channel, 'invoke');
-        const rate = IpcHandlers.rateFor(options);
+        const rate = this.rateFor(options);
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -99,6 +128,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
+                this.checkHeldSite(channel, event.sender, args, options.heldSite);
                 return await handler(event, ...(args as ChannelArgs<Channel>));
             } catch (caught) {
                 const error = toError(caught);
@@ -114,7 +144,7 @@ export class IpcHandlers {
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
     on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
         checkDeclared(channel, 'send');
-        const rate = IpcHandlers.rateFor(options);
+        const rate = this.rateFor(options);
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
                 console.error(`(!) [IPC] "${channel}" from a sender that is not a Folvet window was ignored.`);
@@ -130,6 +160,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
+                this.checkHeldSite(channel, event.sender, args, options.heldSite);
                 const result = listener(event, ...(args as ChannelArgs<Channel>));
                 if (result instanceof Promise) {
                     result.catch(fail);
@@ -140,8 +171,13 @@ export class IpcHandlers {
         });
     }
 
-    private static rateFor(options: HandlerOptions): RateLimit | null {
-        return options.perWindowRate ? new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs) : null;
+    private rateFor(options: HandlerOptions): RateLimit | null {
+        if (!options.perWindowRate) {
+            return null;
+        }
+        const rate = new RateLimit(options.perWindowRate.limit, options.perWindowRate.intervalMs);
+        this.rates.push(rate);
+        return rate;
     }
 
     private static checkRate(rate: RateLimit | null, sender: ShellWebContents, channel: string): void {
@@ -150,11 +186,27 @@ export class IpcHandlers {
         }
     }
 
+    private checkHeldSite(channel: string, sender: ShellWebContents, args: unknown[], key: string | undefined): void {
+        if (key === undefined) {
+            return;
+        }
+        const site = IpcHandlers.argumentAt(args, key);
+        const held = this.windows.getSiteForWindow(sender.id);
+        if (held === undefined || site !== held) {
+            throw new ForeignSiteError(channel, site);
+        }
+    }
+
+    /** The argument ("0") or an argument's property ("0.site") that a key names. */
+    private static argumentAt(args: unknown[], key: string): unknown {
+        const [index, property] = key.split('.', 2);
+        const argument = args[Number(index)];
+        return property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+    }
+
     static checkNames(args: unknown[], names: Record<string, NameKind> | undefined): void {
         for (const [key, kind] of Object.entries(names ?? {})) {
-            const [index, property] = key.split('.', 2);
-            const argument = args[Number(index)];
-            const value = property === undefined ? argument : (argument as Record<string, unknown> | null | undefined)?.[property];
+            const value = IpcHandlers.argumentAt(args, key);
             if (!CHECKS[kind](value)) {
                 throw new InvalidNameError(key, value);
             }

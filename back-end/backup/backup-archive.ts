@@ -3,6 +3,7 @@ import path from 'node:path';
 import type tarFsModule from 'tar-fs';
 import type { Headers } from 'tar-fs';
 import type tarStream from 'tar-stream';
+import { isAtomicWriteLeftover } from '../files/atomic-file.js';
 import { FILE_MODE, normalizeTarEntryMode } from '../files/tar-entry-mode.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
@@ -187,7 +188,8 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
         const output = fs.createWriteStream(archivePath);
         const pack = tarFs.pack(inputDir, {
             finalize: false,
-            ignore: (name) => databaseSnapshot !== undefined && liveFiles.has(name),
+            // A save killed midway may have left its temporary folder, which is no part of the site.
+            ignore: (name) => (databaseSnapshot !== undefined && liveFiles.has(name)) || isAtomicWriteLeftover(path.basename(name)),
             map: (header) => {
                 header.name = header.name === '.' ? 'input' : 'input/' + header.name.split(path.sep).join('/');
                 return normalizeTarEntryMode(header);

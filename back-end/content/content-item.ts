@@ -55,6 +55,14 @@ function isMap(value: unknown): value is Json {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A save of an item that is no longer stored (deleted meanwhile, for instance in another window): nothing was written. */
+export class ItemGoneError extends Error {
+    constructor(readonly kind: string, readonly id: number) {
+        super(`The ${kind} ${id} no longer exists; nothing was saved.`);
+        this.name = 'ItemGoneError';
+    }
+}
+
 const SLUG_TAKEN = `SELECT 1 FROM posts WHERE slug LIKE @candidate ESCAPE '\\' AND id != @id LIMIT 1`;
 const DOUBLED_FIGURE_CLASS = /<figure\sclass="post__image\spost__image\s/gi;
 
@@ -212,10 +220,14 @@ export abstract class ContentItem extends Model {
             this.id = Number(result.lastInsertRowid);
             return;
         }
-        db.prepare(`
+        const result = db.prepare(`
             UPDATE posts SET title = @title, authors = @authors, slug = @slug, text = @text,
                 created_at = @createdAt, modified_at = @modifiedAt, status = @status, template = @template
             WHERE id = @id`).run(values);
+        if (result.changes === 0) {
+            // Thrown inside the save's transaction, so no tag link or additional data is left without its row.
+            throw new ItemGoneError(this.kind, this.id);
+        }
     }
 
     private imageItem(db: DBUtils) {

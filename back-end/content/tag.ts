@@ -20,7 +20,7 @@ export interface TagData {
 }
 
 export type TagSaveResult =
-    | { status: false; message: 'tag-empty-name' | 'tag-duplicate-name' | 'tag-restricted-slug' | 'tag-duplicate-slug' }
+    | { status: false; message: 'tag-empty-name' | 'tag-duplicate-name' | 'tag-restricted-slug' | 'tag-duplicate-slug' | 'tag-not-found' }
     | { status: true; message: 'tag-added'; tagID: number; tags: TagListRow[] }
     | { status: true; message: 'tag-updated'; tags: TagListRow[] };
 
@@ -140,8 +140,12 @@ export class Tag extends Model {
     }
 
     updateTag(): TagSaveResult {
-        this.requireDb().prepare(`
+        const result = this.requireDb().prepare(`
             UPDATE tags SET name = @name, slug = @slug, description = @description, additional_data = @data WHERE id = @id`).run(this.columns());
+        if (result.changes === 0) {
+            // Deleted meanwhile, for instance from another window: nothing was stored.
+            return { status: false, message: 'tag-not-found' };
+        }
         return { status: true, message: 'tag-updated', tags: this.listAfterSave() };
     }
 

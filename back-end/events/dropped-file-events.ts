@@ -7,20 +7,24 @@ export interface DroppedFileEventsApplication {
     ipcHandlers: IpcHandlers;
     appDir: string;
     handedPaths: Pick<HandedPaths, 'grant' | 'isGranted'>;
+    windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
 }
 
 /**
  * Takes the bytes of a file dropped on a window and hands the window the path of a temporary copy,
  * which the uploads then accept like a picked file. The upload that takes the copy removes it; a
- * copy that no upload settled (skipped, stopped) is released by the page that holds it.
+ * copy that no upload settled (skipped, stopped) is released by the page that holds it, and what
+ * is left goes when the window closes or a new page starts in it.
  */
 export class DroppedFileEvents {
     readonly droppedFiles: DroppedFiles;
 
     constructor(private readonly application: DroppedFileEventsApplication) {
         this.droppedFiles = new DroppedFiles(application.appDir);
+        application.windowManager?.onWindowDestroyed((windowId) => void this.droppedFiles.releaseAllOf(windowId));
+        application.ipcHandlers.handle('app-dropped-file:release-all', (event) => this.droppedFiles.releaseAllOf(event.sender.id), { failure: () => undefined });
         application.ipcHandlers.handle('app-dropped-file:store', async (event, request) => {
-            const reply: DroppedFileReply = await this.droppedFiles.store(request);
+            const reply: DroppedFileReply = await this.droppedFiles.store(request, event.sender.id);
             if (reply.status) {
                 this.application.handedPaths.grant(event.sender.id, [reply.path]);
             }

@@ -14,7 +14,7 @@ export class MenuEvents {
     constructor(readonly application: MenuEventsApplication) {
         application.ipcHandlers.on('app-menu-update', (event, request: { siteName?: unknown; menuStructure?: unknown } | undefined) => {
             createSafeSender(event.sender).send('app-menu-updated', this.saveNewMenuStructure(request?.menuStructure, request?.siteName));
-        }, { replyChannel: 'app-menu-updated', failure: () => false });
+        }, { replyChannel: 'app-menu-updated', failure: () => false, heldSite: '0.siteName' });
     }
 
     /** Writes the structure as sent; false when the site name, a link that would run as code, or the write is refused. */

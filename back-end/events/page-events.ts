@@ -1,7 +1,7 @@
 import { createSafeSender } from '../jobs/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
-import { answerRequest, runBatch, runBatchInTurn, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
@@ -11,7 +11,7 @@ export class PageEvents {
         const byId = (request: BatchRequest, id: unknown) => new Page(siteDatabase(application, request), { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-page-load', 'app-page-loaded', (request) => page(request).load(), false);
-        answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => page(request).save(), false);
+        answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => unlessGone(() => page(request).save(), 'page-not-found'), false);
         answerRequest(handlers, 'app-page-delete', 'app-page-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
@@ -25,13 +25,13 @@ export class PageEvents {
 
         handlers.on('app-pages-hierarchy-load', (event, siteName: unknown) => {
             createSafeSender(event.sender).send('app-pages-hierarchy-loaded', PagesHierarchy.load(application.sitesDir, siteName));
-        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => ({ status: false }) });
+        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => ({ status: false }), heldSite: '0' });
         handlers.on('app-pages-hierarchy-save', (_event, request: { siteName?: unknown; hierarchy?: unknown } | undefined) => {
             PagesHierarchy.save(application.sitesDir, request?.siteName, request?.hierarchy);
-        });
+        }, { heldSite: '0.siteName' });
         handlers.on('app-pages-hierarchy-update', (_event, request: { siteName?: unknown; postIDs?: unknown } | undefined) => {
             PagesHierarchy.appendPages(application.sitesDir, request?.siteName, request?.postIDs);
-        });
+        }, { heldSite: '0.siteName' });
     }
 }
 

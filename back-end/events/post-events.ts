@@ -1,5 +1,5 @@
 import { Post } from '../content/post.js';
-import { answerRequest, runBatch, runBatchInTurn, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
@@ -9,7 +9,7 @@ export class PostEvents {
         const byId = (request: BatchRequest, id: unknown) => new Post(siteDatabase(application, request), { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-post-load', 'app-post-loaded', (request) => post(request).load(), false);
-        answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => post(request).save(), false);
+        answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => unlessGone(() => post(request).save(), 'post-not-found'), false);
         answerRequest(handlers, 'app-post-delete', 'app-post-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>

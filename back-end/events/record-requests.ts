@@ -1,6 +1,7 @@
 import type { SendChannel } from '../../shared/channels.js';
 import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
 import { createSafeSender } from '../jobs/window-workers.js';
+import { ItemGoneError } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase, type ModelApplication } from '../content/model.js';
 
 /** What the content handlers need of the application object. */
@@ -22,7 +23,8 @@ export interface BatchRequest {
 
 /**
  * Registers a request whose answer goes back on `replyChannel`. A request without a valid site name
- * gets `refusal`; one whose work raises gets the refusal's failure form, so the window never waits in vain.
+ * gets `refusal`; one for a site that the window does not hold, or whose work raises, gets the
+ * refusal's failure form, so the window never waits in vain.
  */
 export function answerRequest(
     handlers: IpcHandlers, channel: SendChannel, replyChannel: string, work: (request: any) => unknown, refusal: unknown
@@ -38,6 +40,7 @@ export function answerRequest(
         return undefined;
     }, {
         names: { '0.site': 'dirSegment' },
+        heldSite: '0.site',
         replyChannel,
         failure: (error) => (error instanceof InvalidNameError ? refusal : failureOf(refusal, error))
     });
@@ -71,4 +74,16 @@ export function runBatch(request: BatchRequest, operation: (id: unknown) => unkn
         result = operation(id);
     }
     return result;
+}
+
+/** The save's answer, or the refusal that says the item no longer exists (deleted meanwhile): nothing was stored. */
+export function unlessGone<Answer, Message extends string>(save: () => Answer, message: Message): Answer | { status: false; message: Message } {
+    try {
+        return save();
+    } catch (error) {
+        if (error instanceof ItemGoneError) {
+            return { status: false, message };
+        }
+        throw error;
+    }
 }

@@ -156,6 +156,7 @@ export interface ShellEventsApplication {
     windowManager: {
         getWindow(windowId: number): ShellBrowserWindow | undefined;
         broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
+        onWindowDestroyed?(listener: (windowId: number) => void): void;
     };
     /** Where picked files are recorded, so the window may upload them; none in some tests. */
     handedPaths?: Pick<HandedPaths, 'grant'>;
@@ -210,6 +211,7 @@ export class ShellEvents {
         this.shell = application.shell;
         this.dialogsState = application.dialogsState;
         this.applicationMenu = options.applicationMenu;
+        application.windowManager.onWindowDestroyed?.((windowId) => this.pickedFolders.delete(windowId));
         this.register();
     }
 

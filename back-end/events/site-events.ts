@@ -313,6 +313,11 @@ export class SiteEvents {
             sender.send('app-site-reloaded', NOT_EXISTS);
             return;
         }
+        // A reload takes the site for the window: it must not take a site open in another window.
+        if (application.windowManager.isSiteLockedByOther(request.siteName, sender.id)) {
+            sender.send('app-site-reloaded', { status: false, error: 'site-already-open' });
+            return;
+        }
         const result = application.reloadSite(request.siteName, sender.id);
         this.setSpellcheckerLanguage(event.sender, SiteEvents.getSiteLanguage(application, request.siteName));
         sender.send('app-site-reloaded', result);
@@ -509,8 +514,12 @@ export class SiteEvents {
         if (this.application.shell.platform === 'darwin') {
             return;
         }
+        // A site without a language leaves the checker as it is; there is nothing to tell.
+        if (language === NO_LANGUAGE) {
+            return;
+        }
         const spellchecker = this.application.shell.spellchecker;
-        const resolved = language === NO_LANGUAGE ? null : resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
+        const resolved = resolveSpellcheckerLanguage(language, spellchecker.getAvailableLanguages(page));
         if (!resolved) {
             console.error('(!) Unable to set spellchecker to use selected language - ' + language);
             return;

@@ -19,13 +19,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export class DroppedFiles {
     readonly root: string;
+    /** The copies stored for each window, to be let go when it closes; a copy an upload removed is only forgotten. */
+    private readonly byWindow = new Map<number, Set<string>>();
 
     constructor(appDir: string) {
         this.root = path.join(appDir, 'temp', DROPPED_FOLDER);
     }
 
     /** Writes the bytes of a dropped file and gives the copy's path; a request that is not a plain, small enough file is refused. */
-    async store(request: unknown): Promise<DroppedFileReply> {
+    async store(request: unknown, windowId?: number): Promise<DroppedFileReply> {
         if (!isRecord(request) || !PathValidator.isValidFileName(request.name) || typeof request.data !== 'string'
             || typeof request.size !== 'number' || !Number.isInteger(request.size) || request.size < 0) {
             return { status: false, code: 'invalid-request' };
@@ -51,7 +53,26 @@ export class DroppedFiles {
             await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
             return { status: false, code: 'failed' };
         }
+        if (windowId !== undefined) {
+            const held = this.byWindow.get(windowId) ?? new Set<string>();
+            this.byWindow.set(windowId, held);
+            held.add(copy);
+        }
         return { status: true, path: copy };
+    }
+
+    /** Removes every copy stored for the window (closed, or showing a new page) and forgets the window. */
+    async releaseAllOf(windowId: number): Promise<void> {
+        const held = this.byWindow.get(windowId);
+        this.byWindow.delete(windowId);
+        for (const copy of held ?? []) {
+            await this.release(copy);
+        }
+    }
+
+    /** How many windows hold copies. */
+    get windowsWithCopies(): number {
+        return this.byWindow.size;
     }
 
     /** True for the path of a copy this store made. */
@@ -70,6 +91,11 @@ export class DroppedFiles {
     async release(filePath: unknown): Promise<void> {
         if (!this.isDroppedCopy(filePath)) {
             return;
+        }
+        for (const [windowId, held] of this.byWindow) {
+            if (held.delete(filePath) && held.size === 0) {
+                this.byWindow.delete(windowId);
+            }
         }
         try {
             await fsp.rm(path.dirname(path.resolve(filePath)), { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { baseNameOf } from '../files/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
 import { Image, type ImageApplication, type StoredImage } from './image.js';
@@ -12,8 +13,8 @@ export interface UploadWorkerIo {
     /** Settles once the message has gone out. */
     send(message: Json): void | Promise<void>;
     exit(): void;
-    /** Told once the copy is written; the real worker reports "image-copied" to its parent. */
-    onImageCopied(error?: unknown): void;
+    /** Told once the copy is written (or failed, with the uploaded file's name); the real worker reports "image-copied" to its parent. */
+    onImageCopied(error?: unknown, file?: string): void;
 }
 
 function isUnprocessable(entry: unknown): entry is UnprocessableImage {
@@ -79,7 +80,7 @@ export class ImageUploadWorker {
             appDir: this.appInstance.appDir,
             sitesDir: this.appInstance.sitesDir,
             sites: {},
-            onImageCopied: (error) => this.io.onImageCopied(error)
+            onImageCopied: (error) => (error === undefined ? this.io.onImageCopied() : this.io.onImageCopied(error, baseNameOf(this.imageData.path)))
         } as ImageApplication;
         this.image = new Image(application, {
             site: this.imageData.site,
@@ -112,8 +113,11 @@ export class ImageUploadWorker {
         const results = await Promise.all(entries as Array<Promise<string | UnprocessableImage>>);
         const failure = results.find(isUnprocessable);
         if (failure) {
-            ImageUploadWorker.removeStored(stored.newPath, results);
-            this.finish({ error: true, translation: 'core.images.imageUnprocessable', file: stored.filename || failure.file || '' });
+            // The failed variant too: an engine that ran out of space leaves the part it wrote.
+            const written = results.map((entry) => (isUnprocessable(entry) ? entry.destination : entry));
+            ImageUploadWorker.removeStored(stored.newPath, written);
+            const translation = results.some((entry) => isUnprocessable(entry) && entry.diskFull) ? 'core.images.diskFull' : 'core.images.imageUnprocessable';
+            this.finish({ error: true, translation, file: stored.filename || failure.file || '' });
             return;
         }
         const paths = results as string[];
@@ -122,7 +126,7 @@ export class ImageUploadWorker {
         this.finish({ baseImage: stored, thumbnailPath: paths.map(variantUrl), thumbnailDimensions });
     }
 
-    /** The copy first, then each variant already written; the first removal that fails stops the rest. */
+    /** The copy first, then each variant written or begun; the first removal that fails stops the rest. */
     static removeStored(copyPath: string, entries: unknown[]): void {
         const targets = [copyPath, ...entries.filter((entry): entry is string => typeof entry === 'string' && entry !== NO_RESPONSIVE_IMAGES)];
         try {
@@ -154,13 +158,15 @@ export function startImageUploadWorker(): void {
         const upload = new ImageUploadWorker({
             send: (message) => toParent({ ...message, jobId }),
             exit: () => uploads.delete(jobId),
-            onImageCopied: (error) => {
+            onImageCopied: (error, file) => {
                 if (error === undefined) {
                     void toParent({ type: 'image-copied', jobId });
                 } else {
                     console.error('(!) The uploaded image could not be copied:', error instanceof Error ? error.message : error);
                     uploads.delete(jobId);
-                    void toParent({ type: 'finished', jobId, result: undefined });
+                    // The copy removed its half-written file; a full disk is told as such.
+                    const result = isDiskFull(error) ? { error: true, translation: 'core.images.diskFull', file: file ?? '' } : undefined;
+                    void toParent({ type: 'finished', jobId, result });
                 }
             }
         });

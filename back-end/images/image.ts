@@ -172,8 +172,9 @@ export class Image extends Model {
     private async copyInto(source: string, filePath: string, descriptor: number): Promise<void> {
         try {
             const bytes = await fs.promises.readFile(source);
+            // writeFile goes on after a short write (a nearly full disk takes only part), until all is written or it fails.
             await new Promise<void>((resolve, reject) => {
-                fs.write(descriptor, bytes, 0, bytes.length, 0, (error) => (error ? reject(error) : resolve()));
+                fs.writeFile(descriptor, bytes, (error) => (error ? reject(error) : resolve()));
             });
             await new Promise<void>((resolve, reject) => fs.close(descriptor, (error) => (error ? reject(error) : resolve())));
         } catch (error) {

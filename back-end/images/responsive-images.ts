@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { FileHelper } from '../files/file-helper.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
@@ -19,6 +20,10 @@ export interface UnprocessableImage {
     error: 'IMAGE_UNPROCESSABLE';
     file: string;
     message?: string;
+    /** The variant that failed, which an engine may have left half written. */
+    destination?: string;
+    /** The write failed for want of space. */
+    diskFull?: boolean;
 }
 
 export type ResponsiveImageEntry = Promise<string | UnprocessableImage>;
@@ -138,7 +143,7 @@ export function createResponsiveImages(image: Image, originalPath: string, image
                 failed = true;
                 const message = error instanceof Error ? error.message : String(error);
                 console.error(engine === 'jimp' ? '(!) The image engine failed for' : `(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
-                return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message };
+                return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message, destination: job.destinationPath, diskFull: isDiskFull(error) };
             }
         });
         previous = entry;

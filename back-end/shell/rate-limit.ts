@@ -7,6 +7,7 @@ export class RateLimit<Key = number> {
     /** True (and counted) when the key may act now. */
     take(key: Key): boolean {
         const now = this.now();
+        this.dropIdle(now);
         const recent = (this.taken.get(key) ?? []).filter((time) => now - time < this.intervalMs);
         if (recent.length >= this.limit) {
             this.taken.set(key, recent);
@@ -17,8 +18,23 @@ export class RateLimit<Key = number> {
         return true;
     }
 
+    /** Lets go of a key that will not act again (a closed window). */
     forget(key: Key): void {
         this.taken.delete(key);
+    }
+
+    /** How many keys are remembered. */
+    get size(): number {
+        return this.taken.size;
+    }
+
+    /** Keys whose last action is older than the interval count nothing any more; they are let go. */
+    private dropIdle(now: number): void {
+        for (const [key, times] of this.taken) {
+            if (times.length === 0 || now - times[times.length - 1] >= this.intervalMs) {
+                this.taken.delete(key);
+            }
+        }
     }
 }
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from './database.js';
-import { toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
+import { removeAtomicWriteLeftovers, toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -323,6 +323,8 @@ export class Site {
         if (!FileTree.dirExists(inputDir)) {
             throw new Error(`Cannot repair the site "${String(siteName)}": ${inputDir} is not a folder.`);
         }
+        // A save killed midway left its temporary folder; no save of this process is under way yet.
+        removeAtomicWriteLeftovers(paths.configDir);
         for (const folder of REPAIRED_FOLDERS) {
             const folderPath = path.join(inputDir, folder);
             if (!FileTree.dirExists(folderPath)) {

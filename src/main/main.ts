@@ -20,6 +20,8 @@ bridge.on('app-data-loaded', (initialData: AppData) => {
         return;
     }
     started = true;
+    // A fresh page holds no dropped file: copies handed to the window before were its previous page's.
+    bridge.invoke('app-dropped-file:release-all').catch(() => undefined);
     startWindow(initialData, { store, router }).catch((error: unknown) => {
         console.error('The window could not start:', error);
     });

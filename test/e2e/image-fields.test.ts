@@ -31,6 +31,10 @@ beforeAll(async () => {
     files = path.join(app.home.root, 'files');
     fs.mkdirSync(files, { recursive: true });
 
+    // The first window moves on to another site, so that the fields page's window may hold this one.
+    expect((await sendAndWaitAny(first, 'app-site-create', ['app-site-created'], { name: 'Other', displayName: 'Other', description: '', logo: { icon: 'web-camera' } }, 'Maja')).channel)
+        .toBe('app-site-created');
+
     const fixturePage = await buildFixturePage(fixture, path.join(app.home.root, 'fixture'));
     // A second window of the real main process, whose page is the fields page instead of the application's.
     await first.evaluate(() => window.mainProcessAPI.invoke('app-open-new-window'));
@@ -39,6 +43,7 @@ beforeAll(async () => {
     await page.addInitScript((dir) => Object.assign(window, { fieldsSite: { siteDir: dir, name: 'pics' } }), siteDir);
     await page.goto('file://' + fixturePage + address.search);
     await page.waitForFunction(() => (window as any).fields && document.querySelector('.featured .upload-image'));
+    expect((await sendAndWaitAny(page, 'app-site-switch', ['app-site-switched'], { site: 'pics' })).answer).toMatchObject({ status: true });
 }, 180_000);
 
 afterAll(() => app?.close());

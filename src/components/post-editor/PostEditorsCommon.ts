@@ -250,6 +250,12 @@ export default defineComponent({
                 this.isSaving = false;
             }
             const answer = saveAnswer(kind, reply);
+            if (answer.gone) {
+                if (version === this.itemVersion) {
+                    this.offerSaveAsNew(kind, action);
+                }
+                return false;
+            }
             if (!answer.ok) {
                 // The screen may have moved on to another item: the refusal is still told, its fields stay untouched.
                 const reason = answer.reason || this.$t('editor.noReasonGiven');
@@ -292,6 +298,26 @@ export default defineComponent({
                 void this.$router.replace(editorPath(this.siteName, kind, editorKind, answer.id));
             }
             return true;
+        },
+        /**
+         * The item was deleted meanwhile (in another window, say): the text stays open, and the user may
+         * store it as a new item.
+         */
+        offerSaveAsNew(kind: ItemKind, action: SaveAction) {
+            const version = this.itemVersion;
+            this.$bus.$emit('confirm-display', {
+                dialogLabel: this.$t(kind === 'post' ? 'editor.saveAsNewPost' : 'editor.saveAsNewPage'),
+                message: this.$t(kind === 'post' ? 'editor.itemGonePost' : 'editor.itemGonePage'),
+                okLabel: this.$t(kind === 'post' ? 'editor.saveAsNewPost' : 'editor.saveAsNewPage'),
+                cancelLabel: this.$t('ui.cancel'),
+                okClick: () => {
+                    if (version !== this.itemVersion) {
+                        return;
+                    }
+                    this.item.id = 0;
+                    void this.save(action);
+                }
+            });
         },
         /**
          * Puts a saved page below its parent in the stored page tree (at the end of the parent's pages).

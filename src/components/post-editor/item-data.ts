@@ -235,6 +235,8 @@ export interface SaveAnswer {
     ok: boolean;
     id: number;
     reason: string;
+    /** The item is no longer stored (deleted meanwhile): nothing was saved. */
+    gone?: boolean;
 }
 
 /** What a save answer says: the saved id, or why it was refused. */
@@ -247,6 +249,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     // The answer carries the whole lists or, for lists that were current, the saved item's rows.
     const rows = kind === 'post' ? reply.changedPost : reply.changedPage;
     const changed = isMap(rows) && Array.isArray(rows[kind === 'post' ? 'posts' : 'pages']);
+    if (reply.status === false && reply.message === `${kind}-not-found`) {
+        return { ok: false, id: 0, reason: '', gone: true };
+    }
     if (reply.status === false || id === 0 || !(Array.isArray(list) || changed)) {
         return { ok: false, id: 0, reason: typeof reply.error === 'string' ? reply.error : '' };
     }

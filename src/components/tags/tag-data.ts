@@ -133,7 +133,7 @@ export function tagThemeFlags(themeSettings: unknown): { rendersTagPages: boolea
     return { rendersTagPages: offer.rendersPages, supportsTagImages: offer.supportsImages, viewSettings: offer.viewSettings };
 }
 
-export type TagSaveCode = 'success' | 'tag-added' | 'tag-updated' | 'tag-duplicate-name' | 'tag-duplicate-slug' | 'tag-empty-name' | 'tag-restricted-slug';
+export type TagSaveCode = 'success' | 'tag-added' | 'tag-updated' | 'tag-duplicate-name' | 'tag-duplicate-slug' | 'tag-empty-name' | 'tag-restricted-slug' | 'tag-not-found';
 
 const REFUSALS: Record<string, { field: 'name' | 'slug'; message: string }> = {
     'tag-duplicate-name': { field: 'name', message: 'tag.tagNameInUseErrorMessage' },

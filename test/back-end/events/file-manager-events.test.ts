@@ -34,6 +34,8 @@ beforeEach(() => {
     window = appShell.shell.windows.created[0];
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');
+    // The file manager reaches only the site open in the window.
+    application.windowManager.setWindowSite(window.webContents.id, 'demo');
     siteDir = path.join(application.sitesDir!, 'demo');
     fs.mkdirSync(path.join(siteDir, 'input', 'root-files'), { recursive: true });
     fs.mkdirSync(path.join(siteDir, 'input', 'media', 'files'), { recursive: true });

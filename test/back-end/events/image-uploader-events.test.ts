@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { ImageUploaderEvents } from '../../../back-end/events/image-uploader-events.js';
@@ -49,6 +52,8 @@ beforeEach(() => {
     }));
     application = appShell.start();
     window = appShell.shell.windows.created[0];
+    // Uploads reach only the site open in the window.
+    application.windowManager.setWindowSite(window.webContents.id, 'demo');
     outside = path.join(appShell.shell.root, 'outside');
     fs.mkdirSync(outside, { recursive: true });
 });
@@ -268,4 +273,35 @@ describe('the cleanup after a failed variant', () => {
         ImageUploadWorker.removeStored(files[0], [files[1], { error: 'IMAGE_UNPROCESSABLE', file: files[0] }]);
         expect(filesUnder(dir)).toEqual([]);
     });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('an upload on a full disk', () => {
+    /** The site's post media on a tmpfs of `size` bytes, for as long as `run` takes. */
+    async function onSmallDisk(size: number, run: () => Promise<void>): Promise<void> {
+        const folder = media('posts');
+        fs.mkdirSync(folder, { recursive: true });
+        execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', folder]);
+        try {
+            await run();
+        } finally {
+            execFileSync('umount', [folder]);
+        }
+    }
+
+    it.each([
+        ['for a variant', 1024 * 1024],
+        ['for the copy', 256 * 1024]
+    ])('with no room %s says the disk is full and leaves no file', async (_label, size) => {
+        const themeConfig = path.join(siteDir, 'input', 'themes', 'pics', 'config.json');
+        const theme = JSON.parse(fs.readFileSync(themeConfig, 'utf8'));
+        theme.files.responsiveImages.contentImages.dimensions = { full: { width: 480, height: 480, crop: false }, xs: { width: 40, height: 40, crop: false } };
+        fs.writeFileSync(themeConfig, JSON.stringify(theme));
+        // Noise compresses to nothing: the copy takes about 780 KiB, its first variant about 700 KiB.
+        const source = picked('photo.png', await sharp(crypto.randomBytes(512 * 512 * 3), { raw: { width: 512, height: 512, channels: 3 } }).png().toBuffer());
+        await onSmallDisk(size, async () => {
+            expect(await invoke('app-image:upload', { id: 7, site: 'demo', path: source, imageType: 'contentImages' }))
+                .toEqual({ error: true, translation: 'core.images.diskFull', file: 'photo.png' });
+            expect(filesUnder(media('posts'))).toEqual([]);
+        });
+    }, 120_000);
 });

@@ -67,8 +67,8 @@ describe('the page tree', () => {
         expect(fs.existsSync(configFile('pages.config.json')) ? fs.readFileSync(configFile('pages.config.json'), 'utf8') : null).toBe(text);
     });
 
-    it.each(['', '../blog', 'blog/x', 42])('answers null for the site name %j and writes nothing', (name) => {
-        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', name)).toBeNull();
+    it.each(['', '../blog', 'blog/x', 42])('refuses the site name %j and writes nothing', (name) => {
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', name)).toEqual({ status: false });
         harness.send('app-pages-hierarchy-save', { siteName: name, hierarchy: [] });
         expect(fs.existsSync(configFile('pages.config.json'))).toBe(false);
     });

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Site } from '../../../back-end/sites/site.js';
+import { SitePaths } from '../../../back-end/sites/site-paths.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
 
 const harness = useAppSite();
@@ -128,6 +130,7 @@ describe('requests that cannot be served', () => {
     it.each(channels.filter(([channel]) => channel !== 'app-post-cancel'))('%s for a site whose database is not open answers with the failure', (channel, reply, payload, refusal) => {
         vi.spyOn(console, 'log').mockImplementation(() => {});
         fs.mkdirSync(path.join(harness.application.sitesDir!, 'closed'), { recursive: true });
+        harness.application.windowManager.setWindowSite(harness.window.webContents.id, 'closed');
         const answer = request(channel, reply, { ...payload, site: 'closed' });
         expect(answer).toMatchObject({ ...(typeof refusal === 'object' ? refusal : {}), status: false, error: 'The database of the site "closed" is not open.' });
     });
@@ -135,5 +138,101 @@ describe('requests that cannot be served', () => {
     it('answers a batch without a list of ids with false', () => {
         expect(request('app-post-delete', 'app-post-deleted', { site, ids: 'all' })).toBe(false);
         expect(request('app-post-load', 'app-post-loaded', undefined)).toBe(false);
+    });
+});
+
+describe('saving an item deleted meanwhile', () => {
+    const db = () => harness.application.getDbForSite(site) as any;
+    const rowsOf = (id: number) => ({
+        posts: db().prepare('SELECT COUNT(*) AS n FROM posts WHERE id = ?').get(id).n,
+        tags: db().prepare('SELECT COUNT(*) AS n FROM posts_tags WHERE post_id = ?').get(id).n,
+        data: db().prepare('SELECT COUNT(*) AS n FROM posts_additional_data WHERE post_id = ?').get(id).n
+    });
+    const item = { title: 'Kept text', slug: 'kept', author: 1, status: 'published', text: '<p>1 MB of work</p>', tags: ['Old'], additionalData: { editor: 'tinymce' } };
+
+    it.each([
+        ['post', 'app-post-save', 'app-post-saved', 'app-post-delete', 'app-post-deleted', 'postID'],
+        ['page', 'app-page-save', 'app-page-saved', 'app-page-delete', 'app-page-deleted', 'pageID']
+    ])('answers that the %s no longer exists and stores nothing, no tag link or data row', (kind, save, saved, remove, removed, idKey) => {
+        const id = request(save, saved, { site, id: 0, ...item })[idKey];
+        expect(request(remove, removed, { site, ids: [id] })).toBe(true);
+        const tagsBefore = request('app-tags-load', 'app-tags-loaded', { site }).tags;
+
+        expect(request(save, saved, { site, id, ...item, tags: ['Fresh'], text: '<p>edited</p>' })).toEqual({ status: false, message: `${kind}-not-found` });
+        expect(rowsOf(id)).toEqual({ posts: 0, tags: 0, data: 0 });
+        expect(request('app-tags-load', 'app-tags-loaded', { site }).tags).toEqual(tagsBefore);
+    });
+
+    it('answers that the tag no longer exists and creates no tag', () => {
+        const { tagID } = request('app-tag-save', 'app-tag-saved', { site, id: 0, name: 'News', slug: 'news', description: '', additionalData: {} });
+        request('app-tag-delete', 'app-tag-deleted', { site, ids: [tagID] });
+        expect(request('app-tag-save', 'app-tag-saved', { site, id: tagID, name: 'News 2', slug: 'news-2', description: '', additionalData: {} }))
+            .toEqual({ status: false, message: 'tag-not-found' });
+        expect(request('app-tags-load', 'app-tags-loaded', { site }).tags).toEqual([]);
+    });
+});
+
+describe('a request for a site that another window holds', () => {
+    const other = 'other';
+    let otherWindow: { webContents: unknown };
+    beforeEach(() => {
+        expect(new Site(harness.application, { name: other, displayName: 'Other', logo: { icon: '' } }).create('Bob')).toBe(true);
+        harness.application.loadSite(other);
+        expect(harness.application.openNewWindow(other)).toEqual({ status: true });
+        otherWindow = harness.appShell.shell.windows.last;
+        harness.appShell.shell.ipcMain.send(otherWindow.webContents as never, 'app-site-switch', { site: other });
+        harness.appShell.shell.ipcMain.send(otherWindow.webContents as never, 'app-post-save', { site: other, id: 0, title: 'Theirs', slug: 'theirs', author: 1, status: 'published', text: '', tags: ['Their tag'] });
+        harness.appShell.shell.ipcMain.send(otherWindow.webContents as never, 'app-menu-update', { siteName: other, menuStructure: [{ name: 'Theirs' }] });
+        expect(otherState()).toMatchObject({ posts: [{ title: 'Theirs' }], tags: [{ name: 'Their tag' }], menus: expect.stringContaining('Theirs') });
+    });
+
+    function otherState() {
+        const db = harness.application.getDbForSite(other) as any;
+        const paths = SitePaths.of(harness.application.sitesDir, other);
+        return {
+            posts: db.prepare('SELECT id, title, text, status FROM posts').all(),
+            tags: db.prepare('SELECT id, name FROM tags').all(),
+            authors: db.prepare('SELECT id, name FROM authors').all(),
+            menus: fs.readFileSync(paths.menuConfig, 'utf8'),
+            tree: fs.existsSync(paths.pagesConfig) ? fs.readFileSync(paths.pagesConfig, 'utf8') : null
+        };
+    }
+
+    it.each([
+        ['app-post-save', 'app-post-saved', { site: other, id: 1, title: 'Mine', slug: 'mine', author: 1, status: 'published', text: 'x' }],
+        ['app-post-delete', 'app-post-deleted', { site: other, ids: [1] }],
+        ['app-post-status-change', 'app-post-status-changed', { site: other, ids: [1], status: 'trashed', inverse: false }],
+        ['app-post-load', 'app-post-loaded', { site: other, id: 1 }],
+        ['app-page-save', 'app-page-saved', { site: other, id: 0, title: 'Mine', slug: 'mine', author: 1, status: '', text: '' }],
+        ['app-tag-delete', 'app-tag-deleted', { site: other, ids: [1] }],
+        ['app-author-save', 'app-author-saved', { site: other, id: 1, name: 'Mallory', username: '', config: '{}', additionalData: {} }],
+        ['app-content-fields-update', 'app-content-fields-updated', { site: other, table: 'posts', itemID: 1, fieldsToUpdate: [{ field: 'title', value: 'Mine', type: 'field' }] }],
+        ['app-menu-update', 'app-menu-updated', { siteName: other, menuStructure: [] }]
+    ])('%s is refused and changes nothing there', (channel, reply, payload) => {
+        const before = otherState();
+        const answer = request(channel, reply, payload);
+        expect(answer === false || answer?.status === false).toBe(true);
+        expect(otherState()).toEqual(before);
+    });
+
+    it('cannot be got round by reloading or switching to the other site first', () => {
+        expect(request('app-site-reload', 'app-site-reloaded', { siteName: other })).toEqual({ status: false, error: 'site-already-open' });
+        expect(request('app-site-switch', 'app-site-switched', { site: other })).toMatchObject({ status: false, error: 'site-already-open' });
+        const before = otherState();
+        expect(request('app-post-delete', 'app-post-deleted', { site: other, ids: [1] })).toMatchObject({ status: false });
+        expect(otherState()).toEqual(before);
+        expect(harness.application.windowManager.getSiteForWindow(harness.window.webContents.id)).toBe(site);
+    });
+
+    it('is refused for the page tree and a media file, and the window\'s own site still answers', () => {
+        const before = otherState();
+        harness.send('app-pages-hierarchy-save', { siteName: other, hierarchy: [{ id: 9, subpages: [] }] });
+        const media = path.join(harness.application.sitesDir!, other, 'input', 'media', 'posts', '1');
+        fs.mkdirSync(media, { recursive: true });
+        fs.writeFileSync(path.join(media, 'a.jpg'), 'a');
+        harness.send('app-image-upload-remove', path.join(media, 'a.jpg'), other);
+        expect(otherState()).toEqual(before);
+        expect(fs.existsSync(path.join(media, 'a.jpg'))).toBe(true);
+        expect(request('app-post-save', 'app-post-saved', { site, id: 0, title: 'Mine', slug: 'mine', author: 1, status: 'published', text: '' })).toMatchObject({ postID: 1 });
     });
 });

@@ -109,16 +109,20 @@ describe('switch and reload', () => {
         expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
     });
 
-    it('reload takes the site over for the requesting window and tells the other windows', () => {
+    it('reload refuses a site open in another window, which keeps it, and reloads the window\'s own site telling the others', () => {
         makeSite('demo');
         send(second, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-reload', { siteName: 'demo' });
-        const answer = replies(first, 'app-site-reloaded')[0] as Record<string, any>;
+        expect(replies(first, 'app-site-reloaded')[0]).toEqual({ status: false, error: 'site-already-open' });
+        expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
+
+        send(second, 'app-site-reload', { siteName: 'demo' });
+        const answer = replies(second, 'app-site-reloaded')[0] as Record<string, any>;
         expect(answer.data).toMatchObject({ status: true });
         expect(answer.config).toMatchObject({ name: 'demo' });
-        expect(application.windowManager.siteLocks.get('demo')).toBe(first.id);
-        expect(replies(second, 'app-sites-updated')).toHaveLength(1);
-        expect(replies(first, 'app-sites-updated')).toEqual([]);
+        expect(application.windowManager.siteLocks.get('demo')).toBe(second.id);
+        expect(replies(first, 'app-sites-updated')).toHaveLength(1);
+        expect(replies(second, 'app-sites-updated')).toEqual([]);
     });
 
     it('a window asking to focus a site brings the holding window to the front', () => {
@@ -388,17 +392,30 @@ describe('the spellchecker follows the window in use', () => {
     });
 
     it.each([
-        ['a language the checker lacks', { language: 'ja-JP' }, 'ja-JP'],
-        ['no language', { language: '' }, 'null'],
-        ['a configuration that does not parse', null, 'null']
-    ])('with %s logs and changes nothing', (_label, settings, shown) => {
+        ['a language the checker lacks', { language: 'ja-JP' }, ['(!) Unable to set spellchecker to use selected language - ja-JP']],
+        ['no language', { language: '' }, []],
+        ['a configuration that does not parse', null, ['(!) An error occurred during detecting site language "demo" SyntaxError']]
+    ])('with %s changes nothing and logs %j', (_label, settings, lines) => {
         const siteDir = makeSite('demo', settings ?? {});
         if (settings === null) {
             fs.writeFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), '{ not json');
         }
+        const before = logLines.length;
         send(first, 'app-site-switch', { site: 'demo' });
         expect(appliedLanguages).toEqual([]);
-        expect(logLines).toContain('(!) Unable to set spellchecker to use selected language - ' + shown);
+        expect(logLines.slice(before).filter((line) => line.includes('spellchecker') || line.includes('site language'))).toEqual(lines);
+    });
+
+    it('adds no log line over 1,000 switches between two sites without a language', () => {
+        makeSite('one', { language: '' });
+        makeSite('two', {});
+        send(first, 'app-site-switch', { site: 'one' });
+        const before = logLines.length;
+        for (let switchNumber = 0; switchNumber < 1000; switchNumber++) {
+            send(first, 'app-site-switch', { site: switchNumber % 2 === 0 ? 'two' : 'one' });
+        }
+        expect(first.webContents.sentOn('app-site-switched').filter(([answer]: any[]) => answer?.status !== true)).toEqual([]);
+        expect(logLines.slice(before)).toEqual([]);
     });
 
     it('never touches the spellchecker on macOS', () => {

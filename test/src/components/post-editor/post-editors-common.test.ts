@@ -30,6 +30,8 @@ async function openFrame(address: string) {
     const bus = createEventBus();
     const messages: any[] = [];
     bus.$on('message-display', (message: unknown) => messages.push(message));
+    const confirms: any[] = [];
+    bus.$on('confirm-display', (confirm: unknown) => confirms.push(confirm));
     const router = createRouter({
         history: createMemoryHistory(),
         routes: [
@@ -53,7 +55,7 @@ async function openFrame(address: string) {
         bridge.reply('app-post-saved', { postID: id, posts: [row(id, title)], tags: [], postsTags: [], postsAuthors: [], authors: site.authors });
         await flushPromises();
     };
-    return { router, bridge, vm, load, saved, messages };
+    return { router, bridge, vm, load, saved, messages, confirms };
 }
 
 describe('the editor frame saving an item', () => {
@@ -119,5 +121,30 @@ describe('the editor frame saving an item', () => {
         expect(await saving).toBe(true);
         expect(frame.vm().item.slug).toBe('tags-2');
         expect(frame.messages.map((message) => [message.type, message.message])).toEqual([['warning', t('editor.slugReserved', { requested: 'tags', saved: 'tags-2' })]]);
+    });
+
+    it.each([
+        ['save', '/site/blog/posts/editor/markdown/8'],
+        ['save-and-close', '/site/blog/posts/']
+    ])('keeps the text of an item deleted meanwhile on "%s", and saves it as a new item when asked', async (action, after) => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/3');
+        await frame.load(3, 'Gone');
+        frame.vm().item.text = 'An hour of typing';
+        const saving = frame.vm().save(action);
+        await flushPromises();
+        frame.bridge.reply('app-post-saved', { status: false, message: 'post-not-found' });
+        expect(await saving).toBe(false);
+        expect(frame.vm().item).toMatchObject({ id: 3, text: 'An hour of typing' });
+        expect(frame.vm().isChanged).toBe(true);
+        expect(frame.router.currentRoute.value.path).toBe('/site/blog/posts/editor/markdown/3');
+        expect(frame.confirms).toHaveLength(1);
+        expect(frame.confirms[0].message).toContain('no longer exists');
+
+        frame.confirms[0].okClick();
+        await flushPromises();
+        expect(frame.bridge.sentOn('app-post-save').at(-1)?.[0]).toMatchObject({ id: 0, text: 'An hour of typing' });
+        await frame.saved(8, 'Gone');
+        await flushPromises();
+        expect(frame.router.currentRoute.value.path).toBe(after);
     });
 });

@@ -149,6 +149,23 @@ describe('tag form: saving', () => {
         expect(opened.form().find('h2').text()).toBe('Edit tag');
     });
 
+    it('keeps the form of a tag deleted meanwhile open, and saves it as a new tag when asked', async () => {
+        const opened = await openForm({ id: 1, name: 'Travel', slug: 'travel' });
+        await opened.type('#tag-name', 'Travels');
+        await save(opened, 'Save changes');
+        opened.world.bridge.reply('app-tag-saved', { status: false, message: 'tag-not-found' });
+        await flushPromises();
+        expect(opened.form().find<HTMLInputElement>('#tag-name').element.value).toBe('Travels');
+        const [confirm] = opened.world.heard['confirm-display'] as any[];
+        expect(confirm.message).toContain('no longer exists');
+
+        confirm.okClick();
+        await flushPromises();
+        const saves = opened.world.bridge.sentOn('app-tag-save') as any[][];
+        expect(saves).toHaveLength(2);
+        expect(saves[1][0]).toMatchObject({ id: 0, name: 'Travels' });
+    });
+
     it.each([[false], [{ status: false, error: 'database is locked' }], [{ status: 'yes', tags: [] }]])('an answer of %j is a failure: a warning, nothing changed', async (answer) => {
         const opened = await openForm();
         await opened.type('#tag-name', 'Food');

@@ -1,0 +1,16 @@
+/** The codes of a write refused for want of space: the disk is full, or the user's quota is. */
+const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
+// Errors that crossed a worker's message channel keep only their text; image libraries quote the system's.
+const NO_SPACE_TEXT = /\b(ENOSPC|EDQUOT)\b|no space left on device|disk quota exceeded/i;
+
+/** True for an error that says the disk (or the quota) is full, by its code or, from a worker or a library, its text. */
+export function isDiskFull(error: unknown): boolean {
+    if (typeof error === 'object' && error !== null) {
+        const { code, message } = error as { code?: unknown; message?: unknown };
+        if (typeof code === 'string' && NO_SPACE_CODES.has(code)) {
+            return true;
+        }
+        return typeof message === 'string' && NO_SPACE_TEXT.test(message);
+    }
+    return typeof error === 'string' && NO_SPACE_TEXT.test(error);
+}
