@@ -6,7 +6,6 @@ import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache, type FileChecksum } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
-import type { ListingAnswer, ListingJob } from './files-list-thread.js';
 
 export type { EntryType, FilesListEntry } from '../files/files-list.js';
 
@@ -176,6 +175,19 @@ export function writeFilesList(outputDir: string, protocol: unknown, cacheFile: 
 /** As `writeFilesList`, built in steps. */
 export async function writeFilesListInSteps(outputDir: string, protocol: unknown, cacheFile: string | null = null): Promise<BuiltFilesList> {
     return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
+}
+
+/** What files-list-thread.ts is handed, and what it answers. */
+export interface ListingJob {
+    outputDir: string;
+    protocol: string;
+    cacheFile: string | null;
+}
+
+export interface ListingAnswer {
+    binaryPaths?: string[];
+    sizeChecksums?: Array<[string, string]>;
+    error?: string;
 }
 
 /**

@@ -10,11 +10,10 @@ import type { DeploymentSettings } from '../../../shared/deployment-settings.js'
 import type { SafeSender } from '../../jobs/window-workers.js';
 import { SitePaths } from '../../sites/site-paths.js';
 import { SftpTransfers } from '../clients/sftp-transfers.js';
-import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { SftpHostKeys } from '../sftp-host-keys.js';
