@@ -70,7 +70,7 @@ import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wo
 import { automaticParagraphs } from '../back-end/import/convert/automatic-paragraphs.js';
 import { getBlockComments, removeBlockComments } from '../back-end/import/convert/wordpress-blocks.js';
 import { convertCovers } from '../back-end/import/convert/wordpress-cover.js';
-import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorker, forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { createFakeShell, type FakeWebContents } from '../test/support/fake-shell.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';

@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { WxrImportRequest } from '../../shared/wxr-import.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../jobs/window-workers.js';
+import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
-import { WorkerJob, type JobOutcome, type WorkerMessage } from '../jobs/worker-job.js';
-import { workerEntryPath } from '../jobs/worker-process.js';
+import { WorkerJob, type JobOutcome, type WorkerMessage } from '../job-runner/worker-job.js';
+import { workerEntryPath } from '../job-runner/worker-process.js';
 import { WordPressImportReport, type ImportReportApplication, type ImportResultMessage } from '../import/wordpress-import-report.js';
 import type { IpcMainEvent } from '../shell/index.js';
 

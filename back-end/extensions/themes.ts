@@ -12,7 +12,7 @@ import { mergeConfig } from '../../shared/deep-merge.js';
 import { requireWithNoCache } from './fresh-require.js';
 import { themeConfigValidator } from './validators/theme-config-validator.js';
 import { LibraryFolder } from './library-folder.js';
-import { cleanThemeOptionImages } from '../images/option-images-cleanup.js';
+import { cleanThemeOptionImages } from './option-images-cleanup.js';
 import { removeVariantFiles } from '../content/item-media.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from '../sites/theme-settings.js';
 import { realPathInside } from '../files/inside-folder.js';

@@ -1,4 +1,4 @@
-import type { SafeSender } from '../jobs/window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
 import type { EntryType } from './files-list.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { targetForProtocol, type DeploymentSettings } from '../../shared/deployment-settings.js';
-import type { SafeSender } from '../jobs/window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { logInfo, logProblem } from './deployment-log.js';

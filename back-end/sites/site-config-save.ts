@@ -15,7 +15,6 @@ import { SitePaths } from './site-paths.js';
 import { credentialHolder, storeCredentials } from './site-secrets.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
 
 /** What saving a site's configuration needs of the application object. */
 export interface SiteConfigSaveApplication {
@@ -24,7 +23,7 @@ export interface SiteConfigSaveApplication {
     sites: Record<string, SiteConfig>;
     appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
-    windowManager: Pick<FolvetWindowManager, 'renameSiteLock'>;
+    windowManager: { renameSiteLock(oldSiteName: string, newSiteName: string, windowId: number): void };
     previewServer: { disableSite(siteName: string): Promise<void> };
     passwordStorage: PasswordStorage;
     getDbForSite(siteName: string): unknown;

@@ -10,7 +10,7 @@ import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../content/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { retryWhileBusy } from '../files/retry.js';
-import type { WorkerJob } from '../jobs/worker-job.js';
+import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from './site-paths.js';

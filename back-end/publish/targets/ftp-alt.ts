@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Client } from 'basic-ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';

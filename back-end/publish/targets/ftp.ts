@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';

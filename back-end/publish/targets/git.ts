@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import git, { type AuthCallback, type GitAuth, type HttpClient } from 'isomorphic-git';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { gitHttpTransport, maskUrlCredentials, withHeadNaming } from '../clients/git-http-transport.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';

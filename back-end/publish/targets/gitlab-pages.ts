@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { GitlabApiClient, type CommitAction, type GitlabTransport } from '../clients/gitlab-api-client.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { GcsApiClient, GcsApiError, type GcsClientOptions } from '../clients/gcs-api-client.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';

@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';

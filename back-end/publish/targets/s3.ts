@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import mime from 'mime-types';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { S3ApiClient, type S3ClientOptions } from '../clients/s3-api-client.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';

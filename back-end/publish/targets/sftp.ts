@@ -7,7 +7,7 @@ import ssh2, { type SFTPWrapper } from 'ssh2';
 import SftpClient from 'ssh2-sftp-client';
 import type { ConnectOptions } from 'ssh2-sftp-client';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { SitePaths } from '../../sites/site-paths.js';
 import { SftpTransfers } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';

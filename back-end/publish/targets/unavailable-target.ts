@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startWorkerThread } from '../../jobs/worker-thread.js';
+import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { DBUtils, openDatabase } from '../../sites/database.js';
 import { FileTree } from '../../files/file-tree.js';
 import type { WriteFailure } from '../output/output-writes.js';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { DeployEvents } from '../../../back-end/events/deploy-events.js';
-import type { SafeSender } from '../../../back-end/jobs/window-workers.js';
+import type { SafeSender } from '../../../back-end/job-runner/window-workers.js';
 import { Site } from '../../../back-end/sites/site.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';

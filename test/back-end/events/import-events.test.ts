@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { ImportEvents, INVALID_IMPORT_PARAMETERS } from '../../../back-end/events/import-events.js';
-import type { SafeSender } from '../../../back-end/jobs/window-workers.js';
+import type { SafeSender } from '../../../back-end/job-runner/window-workers.js';
 import { REPORT_NOT_SAVED_WARNING } from '../../../back-end/import/wordpress-import-report.js';
 import { Site } from '../../../back-end/sites/site.js';
 import type { WxrImportRequest } from '../../../shared/wxr-import.js';
