@@ -51,7 +51,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
-import { Site } from '../back-end/sites/site.js';
+import { Site } from '../back-end/site-lifecycle/site.js';
 import { SiteLogs } from '../back-end/sites/site-logs.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';

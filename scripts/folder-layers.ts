@@ -10,12 +10,6 @@ import path from 'node:path';
 import { importGraph } from './import-graph.js';
 
 const root = path.resolve('back-end');
-/**
- * Imports of a lower folder from a higher one that are still to be moved away (a site's life-cycle
- * and its content loading in sites/, records that call themes and featured images, the file
- * manager's site paths). Only these are let through, so that no new one comes in; the list only shrinks.
- */
-const STILL_AGAINST_LAYERS = new Set(['files>sites', 'sites>backup', 'sites>content', 'sites>extensions', 'sites>images', 'content>extensions', 'content>images']);
 
 /** Folder name → layer number, from the numbered lines of the README's "Layout" section. */
 function readLayers(): Map<string, number> {
@@ -24,7 +18,7 @@ function readLayers(): Map<string, number> {
     const layers = new Map<string, number>();
     let layer = 0;
     for (const line of section.split('\n')) {
-        // A numbered line starts a layer, an indented one goes on with it; the first `name/` of each parenthesis-free stretch names a folder.
+        // A numbered line starts a layer and an indented one goes on with it; its folders are the `name/` outside parentheses.
         const numbered = /^(\d+)\. /.exec(line);
         layer = numbered ? Number(numbered[1]) : /^\s+\S/.test(line) ? layer : 0;
         if (layer) {
@@ -53,7 +47,7 @@ for (const [file, targets] of importGraph(['back-end'])) {
             continue;
         }
         const line = `${path.relative(process.cwd(), file)} imports ${path.relative(process.cwd(), target)}`;
-        if (layers.get(to)! > layers.get(from)! && !STILL_AGAINST_LAYERS.has(`${from}>${to}`)) {
+        if (layers.get(to)! > layers.get(from)!) {
             problems.push(`${line}: ${from}/ (layer ${layers.get(from)}) imports ${to}/ (layer ${layers.get(to)}), a layer above it.`);
         }
         pairs.set(`${from}>${to}`, line);

@@ -11,7 +11,7 @@ import { PathValidator } from '../files/path-validator.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { WarmWorker } from '../job-runner/warm-worker.js';
 import { forkWorker } from '../job-runner/worker-process.js';
-import { imageConversion } from '../images/image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 // The upload worker's own module, with the image engines, loads only in the worker.
 import { baseNameOf } from '../files/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';

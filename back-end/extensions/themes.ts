@@ -13,7 +13,7 @@ import { requireWithNoCache } from './fresh-require.js';
 import { themeConfigValidator } from './validators/theme-config-validator.js';
 import { LibraryFolder } from './library-folder.js';
 import { cleanThemeOptionImages } from './option-images-cleanup.js';
-import { removeVariantFiles } from '../content/item-media.js';
+import { removeVariantFiles } from '../files/media-folder.js';
 import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, siteThemeDir, ThemeSettingsFiles } from '../sites/theme-settings.js';
 import { realPathInside } from '../files/inside-folder.js';
 import { NOT_SELECTED, siteThemeFolder, themeFolderOf } from '../sites/site-theme.js';

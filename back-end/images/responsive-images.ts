@@ -5,7 +5,7 @@ import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { NOT_SELECTED, Themes, type ThemesApplication } from '../extensions/themes.js';
 import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
-import { imageConversion } from './image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { readImageHeader } from './image-dimensions.js';
 import { createImageJob, jobSettingsOf, type ImageJob, type ThemeImageSize } from './image-job.js';
 import { allowedImageExtension } from './image-storage.js';

@@ -10,7 +10,7 @@ import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
-import { imageConversion } from './image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
 

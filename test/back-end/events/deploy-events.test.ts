@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { DeployEvents } from '../../../back-end/events/deploy-events.js';
 import type { SafeSender } from '../../../back-end/job-runner/window-workers.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';

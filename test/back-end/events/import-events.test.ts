@@ -6,7 +6,7 @@ import type { App } from '../../../back-end/app/app.js';
 import { ImportEvents, INVALID_IMPORT_PARAMETERS } from '../../../back-end/events/import-events.js';
 import type { SafeSender } from '../../../back-end/job-runner/window-workers.js';
 import { REPORT_NOT_SAVED_WARNING } from '../../../back-end/import/wordpress-import-report.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import type { WxrImportRequest } from '../../../shared/wxr-import.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';

@@ -6,7 +6,7 @@ import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
