@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DBUtils, openDatabase } from '../back-end/sites/database.js';
 import { Backup } from '../back-end/backup/backup.js';
-import { Site } from '../back-end/sites/site.js';
+import { Site } from '../back-end/site-lifecycle/site.js';
 
 const POSTS = 10000;
 const IMAGES = 2000;

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { Git } from '../back-end/publish/targets/git.js';
 import { GitHttpServer } from '../test/support/servers/git-http.js';
 import { generateOutputFolder } from '../test/support/sites.js';

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { GitHttpServer } from '../test/support/servers/git-http.js';
 import { GithubGitData } from '../test/support/servers/github-git-data.js';
 import { generateOutputFolder } from '../test/support/sites.js';

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { GitlabApi } from '../test/support/servers/gitlab-api.js';
 import { generateOutputFolder } from '../test/support/sites.js';
 

@@ -22,7 +22,7 @@ const built = '../dist/back-end/';
 const { ImageUploaderEvents } = await import(built + 'events/image-uploader-events.js');
 const { resizeWithSharp } = await import(built + 'images/engines/sharp-engine.js');
 const { createImageJob, jobSettingsOf } = await import(built + 'images/image-job.js');
-const { imageConversion } = await import(built + 'images/image-conversion.js');
+const { imageConversion } = await import(built + 'files/image-conversion.js');
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-upload-'));
 const appDir = path.join(root, 'app');

@@ -19,7 +19,7 @@ import sharp, { type Sharp } from 'sharp';
 import { sharpQueue } from '../back-end/images/engine-queues.js';
 import { INVALID_IMAGE_CONTENTS, resizeWithSharp, validateWithSharp } from '../back-end/images/engines/sharp-engine.js';
 import { createImageJob, jobSettingsOf, type ImageJob, type ValidationJob } from '../back-end/images/image-job.js';
-import { imageConversion } from '../back-end/images/image-conversion.js';
+import { imageConversion } from '../back-end/files/image-conversion.js';
 
 const validating = process.argv[2] === 'validate';
 const originals = validating ? 0 : Number(process.argv[2] ?? 100);

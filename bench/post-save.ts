@@ -15,7 +15,7 @@ import { mergeConfig } from '../shared/deep-merge.js';
 import { contentDatabaseOf } from '../back-end/content/model.js';
 import { listsTokenOf } from '../back-end/content/lists-token.js';
 import { Post } from '../back-end/content/post.js';
-import { Site } from '../back-end/sites/site.js';
+import { Site } from '../back-end/site-lifecycle/site.js';
 
 const POSTS = 10_000;
 const TAGS = 500;

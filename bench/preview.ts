@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { forkWorker } from '../back-end/jobs/worker-process.js';
+import { forkWorker } from '../back-end/job-runner/worker-process.js';
 
 const CONNECTIONS = 32;
 const DURATION_MS = 5000;

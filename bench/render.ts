@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { forkWorker, workerEntryPath } from '../back-end/jobs/worker-process.js';
+import { forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
 import { generateBlogPosts, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
 

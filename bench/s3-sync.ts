@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../test/support/servers/s3-proxy.js';
 import { generateOutputFolder } from '../test/support/sites.js';
 

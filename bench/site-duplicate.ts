@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Site } from '../back-end/sites/site.js';
+import { Site } from '../back-end/site-lifecycle/site.js';
 import { makeSite } from '../test/support/sites.js';
 
 const mebibytes = Math.max(1, Number(process.argv[2] ?? 600));

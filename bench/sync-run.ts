@@ -1,6 +1,6 @@
 /** One sync through the compiled deployment worker (dist/), timed from the fork to its exit. */
 import fs from 'node:fs';
-import { forkWorker, workerEntryPath } from '../back-end/jobs/worker-process.js';
+import { forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
 
 export function compiledWorker(name: string): string {
     const entry = workerEntryPath(name, true);

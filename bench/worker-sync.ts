@@ -1,4 +1,4 @@
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 
 /** One sync through the real deployment worker; resolves to its time in ms, rejects on its error. */
 export function timedWorkerSync(dependencies: { appDir: string; sitesDir: string; siteConfig: Record<string, unknown> }): Promise<number> {

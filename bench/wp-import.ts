@@ -51,7 +51,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
-import { Site } from '../back-end/sites/site.js';
+import { Site } from '../back-end/site-lifecycle/site.js';
 import { SiteLogs } from '../back-end/sites/site-logs.js';
 import { normalizeWordPressGalleries, replaceGalleryImageUrls } from '../back-end/import/convert/galleries.js';
 import { normalizeWordPressImageMarkup } from '../back-end/import/convert/image-markup.js';
@@ -70,7 +70,7 @@ import { cleanHtml, normalizeTextAlignment } from '../back-end/import/convert/wo
 import { automaticParagraphs } from '../back-end/import/convert/automatic-paragraphs.js';
 import { getBlockComments, removeBlockComments } from '../back-end/import/convert/wordpress-blocks.js';
 import { convertCovers } from '../back-end/import/convert/wordpress-cover.js';
-import { forkWorker, forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorker, forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { createFakeShell, type FakeWebContents } from '../test/support/fake-shell.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 import { classicPostText, coverPostText, wordPressPostText } from '../test/support/wp-post-texts.js';

@@ -14,7 +14,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { forkWorkerByName } from '../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../back-end/job-runner/worker-process.js';
 import { answerNextPicker, openWindowPage, startApp } from '../test/support/browser.js';
 import { startWxrImageServer } from '../test/support/servers/wxr-images.js';
 import { RUNS, measure, stepTimes, watchImportChildren, writeLoopbackExport, type Measure } from './wp-import.js';

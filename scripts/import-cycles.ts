@@ -1,44 +1,16 @@
 /**
- * Prints every circle of imports among the files of a folder (back-end/ unless another is given) and
- * exits with 1 when there is one. Imports of types alone are erased from the build and do not count
- * unless --types is given.
- * Run with: npx tsx scripts/import-cycles.ts [--types] [folder]
+ * Prints every circle of imports among the files of some folders (back-end/, src/, shared/ and main/
+ * unless others are given) and exits with 1 when there is one. Imports of types alone count too: a
+ * circle through types still ties the files into one piece that cannot be read or moved apart.
+ * Run with: npx tsx scripts/import-cycles.ts [folder...]
  */
-import fs from 'node:fs';
 import path from 'node:path';
+import { importGraph } from './import-graph.js';
 
 const args = process.argv.slice(2);
-const withTypes = args.includes('--types');
-const root = path.resolve(args.find((arg) => !arg.startsWith('--')) ?? 'back-end');
-const SPECIFIER = /(?:^|[\s;])(?:import|export)\s([^'"`;]*?)from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
-
-function sourceFiles(folder: string): string[] {
-    return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-        const full = path.join(folder, entry.name);
-        return entry.isDirectory() ? sourceFiles(full) : /\.ts$/.test(entry.name) && !entry.name.endsWith('.d.ts') ? [full] : [];
-    });
-}
-
-function importsOf(file: string): string[] {
-    const text = fs.readFileSync(file, 'utf8');
-    const found: string[] = [];
-    for (const match of text.matchAll(SPECIFIER)) {
-        const specifier = match[2] ?? match[3];
-        // "import type { A }" and "import { type A, type B }" leave nothing behind at run time.
-        const typesOnly = match[1] !== undefined && (/^type\s/.test(match[1].trim()) || /^\{\s*(type\s+[^,}]+,?\s*)+\}$/.test(match[1].trim()));
-        if (!specifier.startsWith('.') || (typesOnly && !withTypes)) {
-            continue;
-        }
-        const target = path.resolve(path.dirname(file), specifier).replace(/\.js$/, '.ts');
-        if (target.startsWith(root + path.sep) && fs.existsSync(target)) {
-            found.push(target);
-        }
-    }
-    return found;
-}
-
-const files = sourceFiles(root);
-const graph = new Map(files.map((file) => [file, importsOf(file)]));
+const folders = args.length ? args : ['back-end', 'src', 'shared', 'main'];
+const graph = importGraph(folders);
+const files = [...graph.keys()];
 
 // Tarjan's strongly connected components: every component of more than one file (or a file importing itself) is a circle.
 let counter = 0;
@@ -81,5 +53,5 @@ for (const circle of circles) {
 if (circles.length) {
     process.exitCode = 1;
 } else {
-    console.log(`No circle of imports among the ${files.length} files of ${path.relative(process.cwd(), root) || '.'}.`);
+    console.log(`No circle of imports among the ${files.length} files of ${folders.join(', ')}.`);
 }

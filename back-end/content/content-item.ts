@@ -1,12 +1,10 @@
 import path from 'node:path';
 import type { DBUtils, Row } from '../sites/database.js';
-import { createSlug } from './slug.js';
-import {
-    KEPT_ENTRIES, copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles,
-    rewriteTemporaryMediaReferences
-} from './item-media.js';
+import { createSlug } from '../sites/slug.js';
+import { KEPT_ENTRIES, folderEntries, removeUnusedFiles } from '../files/media-folder.js';
+import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia, rewriteTemporaryMediaReferences } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
-import { ImageHelper, fileNamePart } from '../images/featured-images.js';
+import { ImageHelper, fileNamePart } from './featured-images.js';
 import { FileTree } from '../files/file-tree.js';
 
 type Json = Record<string, any>;

@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { createSlug } from './slug.js';
+import { createSlug } from '../sites/slug.js';
 import { FileTree } from '../files/file-tree.js';
-import { copyTemporaryMedia, folderEntries, removeResponsiveImages, removeTemporaryMedia, removeUnusedFiles } from './item-media.js';
+import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
+import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
-import { ImageHelper, fileNamePart } from '../images/featured-images.js';
+import { ImageHelper, fileNamePart } from './featured-images.js';
 import { Tags, type TagListRow } from './tags.js';
 
 type Json = Record<string, any>;

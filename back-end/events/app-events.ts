@@ -4,7 +4,7 @@ import { ApplicationMenuController, type ApplicationMenuApplication } from '../a
 import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { LogTailReader } from '../files/log-tail-reader.js';
 import { mergeAppConfigUpdate } from '../app/app-config-file.js';

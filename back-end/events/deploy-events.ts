@@ -1,13 +1,13 @@
 import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
+import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
-import { workerEntryPath } from '../jobs/worker-process.js';
+import { workerEntryPath } from '../job-runner/worker-process.js';
 import { renderJob } from '../jobs/render-job.js';
-import { WindowJobs } from '../jobs/worker-job.js';
+import { WindowJobs } from '../job-runner/worker-job.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
 import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import type { IpcMainEvent } from '../shell/index.js';

@@ -1,6 +1,6 @@
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';

@@ -4,9 +4,9 @@ import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { getIcon } from '../files/file-icons.js';
-import { FileManager, type FileManagerApplication, type FileManagerResult } from '../files/file-manager.js';
+import { FileManager, type FileManagerApplication, type FileManagerResult } from '../file-manager/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
 /** What the file manager handlers need of the application object. */

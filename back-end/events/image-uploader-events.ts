@@ -5,13 +5,13 @@ import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-u
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
-import { workerEntryPath } from '../jobs/worker-process.js';
-import { WarmWorker } from '../jobs/warm-worker.js';
-import { forkWorker } from '../jobs/worker-process.js';
-import { imageConversion } from '../images/image-conversion.js';
+import { workerEntryPath } from '../job-runner/worker-process.js';
+import { WarmWorker } from '../job-runner/warm-worker.js';
+import { forkWorker } from '../job-runner/worker-process.js';
+import { imageConversion } from '../files/image-conversion.js';
 // The upload worker's own module, with the image engines, loads only in the worker.
 import { baseNameOf } from '../files/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';

@@ -1,6 +1,6 @@
 import { hasScriptMenuLink } from '../../shared/link-schemes.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import { UpdatesHelper } from '../app/update-notices.js';
 import { platformName } from '../shell/platform.js';

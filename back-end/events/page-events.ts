@@ -1,4 +1,4 @@
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
 import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';

@@ -1,6 +1,6 @@
 import type { SendChannel } from '../../shared/channels.js';
 import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import { ItemGoneError } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase, type ModelApplication } from '../content/model.js';
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSafeSender } from '../jobs/window-workers.js';
+import { createSafeSender } from '../job-runner/window-workers.js';
 import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/bridge-handlers.js';
 import { PathValidator } from '../files/path-validator.js';

@@ -1,5 +1,5 @@
-import { createSafeSender, type SafeSenderPage } from '../jobs/window-workers.js';
-import { WindowJobs, type WorkerJob } from '../jobs/worker-job.js';
+import { createSafeSender, type SafeSenderPage } from '../job-runner/window-workers.js';
+import { WindowJobs, type WorkerJob } from '../job-runner/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
 import type { ThumbnailsSender } from '../images/site-thumbnails.js';
 

@@ -5,7 +5,7 @@ import { toJsonText } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { cleanPluginOptionImages } from '../images/option-images-cleanup.js';
+import { cleanPluginOptionImages } from './option-images-cleanup.js';
 import { LibraryFolder } from './library-folder.js';
 
 export interface PluginEntry {

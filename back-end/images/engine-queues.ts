@@ -1,4 +1,4 @@
-import { workerEntryPath } from '../jobs/worker-process.js';
+import { workerEntryPath } from '../job-runner/worker-process.js';
 import { DEFAULT_JOB_TIMEOUT_MS, NativeImageQueue } from './native-image-queue.js';
 
 /**

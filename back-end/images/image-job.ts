@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { imageConversion } from './image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { isOn, type ConversionContext } from '../../shared/image-conversion.js';
 
 export type JobFormat = 'jpeg' | 'png' | 'webp' | 'avif' | string;

@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { forkWorker } from '../jobs/worker-process.js';
+import { forkWorker } from '../job-runner/worker-process.js';
 import type { EngineJob } from './image-job.js';
 
 /** The codes by which any part of the system recognises an engine that could not run. */

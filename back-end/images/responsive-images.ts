@@ -4,13 +4,13 @@ import { isDiskFull } from '../files/disk-full.js';
 import { FileHelper } from '../files/file-helper.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { NOT_SELECTED, Themes } from '../extensions/themes.js';
+import { NOT_SELECTED, Themes, type ThemesApplication } from '../extensions/themes.js';
 import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
-import { imageConversion } from './image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { readImageHeader } from './image-dimensions.js';
 import { createImageJob, jobSettingsOf, type ImageJob, type ThemeImageSize } from './image-job.js';
 import { allowedImageExtension } from './image-storage.js';
-import type { Image } from './image.js';
+import type { SitePaths } from '../sites/site-paths.js';
 import { isOn } from '../../shared/image-conversion.js';
 
 export type ResizeEngine = 'sharp' | 'napi' | 'jimp';
@@ -91,11 +91,20 @@ export async function processImage(job: ImageJob, engine: ResizeEngine): Promise
     }
 }
 
+/** What planning the variants reads of a stored image (an `Image`). */
+export interface ResizableImage {
+    readonly paths: SitePaths;
+    readonly path: string | undefined;
+    readonly site: string;
+    readonly appConfig: Record<string, unknown>;
+    readonly application: ThemesApplication;
+}
+
 /**
  * Plans the variants of one stored image from the site's settings and its theme's sizes, and makes
  * them one after another: the first size that no engine can make stops the sizes after it.
  */
-export function createResponsiveImages(image: Image, originalPath: string, imageType = 'contentImages', outputDir?: string): ResponsiveImageEntry[] | [typeof NO_RESPONSIVE_IMAGES] | false {
+export function createResponsiveImages(image: ResizableImage, originalPath: string, imageType = 'contentImages', outputDir?: string): ResponsiveImageEntry[] | [typeof NO_RESPONSIVE_IMAGES] | false {
     const paths = image.paths;
     const siteConfig = mergeConfig(copySiteConfigDefaults(), JSON.parse(FileHelper.readFileSync(paths.siteConfig, 'utf8')));
     const advanced = siteConfig.advanced ?? {};

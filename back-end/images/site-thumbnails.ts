@@ -4,13 +4,13 @@ import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { isOn } from '../../shared/image-conversion.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
-import { WorkerJob } from '../jobs/worker-job.js';
+import { WorkerJob } from '../job-runner/worker-job.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { workerEntryPath } from '../jobs/worker-process.js';
-import { imageConversion } from './image-conversion.js';
+import { workerEntryPath } from '../job-runner/worker-process.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
 

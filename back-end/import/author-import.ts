@@ -6,7 +6,7 @@ import { MAIN_AUTHOR_ID } from '../content/author.js';
 import type { AuthorListRow } from '../content/authors.js';
 import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedAuthor } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
 import { asString, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);

@@ -16,10 +16,9 @@ import { replaceContentImageUrls } from './convert/image-references.js';
 import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from './convert/local-image-markup.js';
 import { ADDRESS_NOT_ALLOWED, DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
 import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
-import type { ImageQueueEntry } from './image-queue.js';
 import { importDatabase } from './site-records.js';
 import { asString } from './wxr-utils.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImageQueueEntry, ImportRun as WxrParser } from './import-run.js';
 
 export interface ImageDownloadOptions extends Partial<FetchLimits> {
     resolve?: Resolver;

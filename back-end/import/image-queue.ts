@@ -7,31 +7,7 @@ import { resolveRemoteUrl } from './convert/source-urls.js';
 import { convertCovers } from './convert/wordpress-cover.js';
 import { importDatabase } from './site-records.js';
 import { asString, getPostMeta, type WxrItem } from './wxr-utils.js';
-import type { WxrParser } from './wxr-parser.js';
-
-export interface AttachmentRecord {
-    sourceID: string;
-    url: string;
-    alt: string;
-    caption: string;
-    title: string;
-    credits: string;
-    parentID: string;
-    menuOrder: number;
-}
-
-export interface ImageQueueEntry {
-    postID: number;
-    sourceUrl: string;
-    remoteUrl: string;
-    filename: string;
-    featured: boolean;
-    gallery: boolean;
-    alt: string;
-    caption: string;
-    title: string;
-    credits: string;
-}
+import type { ImportRun as WxrParser, AttachmentRecord } from './import-run.js';
 
 export interface ImageData {
     gallery?: unknown;

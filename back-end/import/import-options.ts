@@ -3,7 +3,7 @@
  * safe one, never refused, and the SEO plugin to read resolved over the whole file.
  */
 import { resolveSeoProvider } from './convert/seo-provider-stats.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
 import { asString, isWordPressSystemPostType } from './wxr-utils.js';
 
 const TAXONOMIES = new Set(['tags', 'categories', 'both']);

@@ -7,7 +7,8 @@ import { extractLinkUrls } from './convert/internal-urls.js';
 import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import { extractShortcodes } from './convert/shortcodes.js';
 import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ReportItem } from './item-addresses.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
+import { isDynamicOrPluginBlock, unimportedMediaType } from './left-behind.js';
 import { asString, isRecord } from './wxr-utils.js';
 
 interface ItemFields {
@@ -60,7 +61,7 @@ export function classifyUnimportedMediaLink(parser: WxrParser, link: unknown): {
         return null;
     }
     const extension = EXTENSION.exec(name)?.[1].toLowerCase();
-    const mediaType = extension ? (parser.constructor as typeof WxrParser).unimportedMediaType(extension) : '';
+    const mediaType = extension ? unimportedMediaType(extension) : '';
     return extension && mediaType ? { mediaType, extension } : null;
 }
 
@@ -100,7 +101,6 @@ export function buildImportReport(parser: WxrParser) {
     const dynamicBlocks: (ItemFields & { name: string; markup: string })[] = [];
     const reservedSlugs: (ItemFields & { requestedSlug: string; slug: string })[] = [];
     const unresolvedLinks: Record<string, unknown>[] = [];
-    const Parser = parser.constructor as typeof WxrParser;
     for (const reportItem of reportItems) {
         const fields = itemFields(reportItem);
         const slugChange = parser.reservedSlugChanges.get(reportItem.newID);
@@ -122,7 +122,7 @@ export function buildImportReport(parser: WxrParser) {
         }
         for (const block of reportItem.wordPressBlocks) {
             const name = block.name.replace(/^wp:/, '');
-            if (Parser.isDynamicOrPluginBlock(name.toLowerCase())) {
+            if (isDynamicOrPluginBlock(name.toLowerCase())) {
                 dynamicBlocks.push({ ...fields, name, markup: block.markup });
             }
         }

@@ -5,7 +5,7 @@
 import { InternalUrlReplacer } from './convert/internal-urls.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
 import { asString, type WxrItem } from './wxr-utils.js';
 
 export const FRONT_PAGE_LINK = '#INTERNAL_LINK#/frontpage/1';

@@ -6,7 +6,7 @@ import { createSlug } from '../../shared/slug.js';
 import { parseUrl } from './convert/source-urls.js';
 import { extractWordPressBlocks } from './convert/wordpress-blocks.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
 import { asString, getPostMetaValues, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export interface ReportItem {

@@ -10,7 +10,7 @@ import { toJsonText } from '../files/atomic-file.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkType } from './menu-links.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, MenuDefinition } from './import-run.js';
 import { asString, getPostMeta, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export const INVALID_MENUS_WARNING = 'Navigation menus could not be imported because menu.config.json is invalid.';
@@ -18,11 +18,6 @@ const CHANGING_MENUS_WARNING = 'The navigation menus kept changing while the imp
 /** A window that saves its menus while the import writes them makes the import merge again into the window's version. */
 const SAVE_TRIES = 5;
 const UNTITLED = 'Untitled menu item';
-
-export interface MenuDefinition {
-    slug: string;
-    name: string;
-}
 
 /** How the menus are written; a test can step in before the rename. */
 export interface MenuImportOptions {

@@ -4,7 +4,7 @@
  * address or no link at all.
  */
 import { sourceUrlVariants } from './convert/source-urls.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, MenuLinkIssue } from './import-run.js';
 import { asString, type WxrItem } from './wxr-utils.js';
 
 export type MenuLinkType = 'post' | 'page' | 'tag' | 'frontpage' | 'blogpage' | 'internal' | 'external' | 'separator';
@@ -19,17 +19,6 @@ export interface MenuLinkData {
     type: MenuLinkType;
     link: number | string;
     reportIssue?: MenuLinkIssueData;
-}
-
-export interface MenuLinkIssue {
-    itemID: string;
-    sourceID: string;
-    itemType: string;
-    menuName: string;
-    title: string;
-    url: string;
-    targetPath: string;
-    reason: string;
 }
 
 const SEPARATOR: MenuLinkData = { type: 'separator', link: '' };

@@ -7,16 +7,8 @@ import path from 'node:path';
 import { toJsonText } from '../files/atomic-file.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, PageHierarchyRecord } from './import-run.js';
 import { asString, isRecord, type WxrItem } from './wxr-utils.js';
-
-export interface PageHierarchyRecord {
-    oldID: string;
-    newID: number;
-    oldParent: string;
-    order: number;
-    index: number;
-}
 
 export interface PageTreeNode {
     id: number;

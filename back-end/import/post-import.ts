@@ -3,29 +3,8 @@
  * prepared text and origin record; an item of an earlier import is found again and left as it is.
  */
 import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type TakenSlugs } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, ImportedCoreData } from './import-run.js';
 import { asString, createFolvetStatus, createItemSlug, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
-
-export interface WordPressOrigin {
-    source: string;
-    id: string;
-    type: string;
-    url: string;
-    originalSlug: string;
-    slugStrategy: string;
-    status: string;
-    blocks: { name: string; markup: string }[];
-}
-
-export interface ImportedCoreData {
-    metaTitle: string;
-    metaDesc: string;
-    metaRobots: string;
-    canonicalUrl: string;
-    mainTag: number | '';
-    editor: 'tinymce';
-    wpImport: WordPressOrigin;
-}
 
 interface ItemKind {
     isPage: boolean;

@@ -6,16 +6,8 @@
 import { parseUrl } from './convert/source-urls.js';
 import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ReportUrlSettings } from './item-addresses.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
-import { asString, isRecord, type WxrItem } from './wxr-utils.js';
-
-export interface PendingCanonical {
-    item: WxrItem;
-    postID: number;
-    isPage: boolean;
-    url: string;
-    robots: string;
-}
+import type { ImportRun as WxrParser } from './import-run.js';
+import { asString, isRecord } from './wxr-utils.js';
 
 function hostWithoutWww(url: URL): string {
     return url.hostname.toLowerCase().replace(/^www\./, '');

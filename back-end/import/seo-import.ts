@@ -5,18 +5,11 @@
 import { getSeoData, type SeoData } from './convert/seo-data.js';
 import { itemHasSeoProviderData } from './convert/seo-provider-stats.js';
 import { cutText } from './imported-names.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, SeoFields } from './import-run.js';
 import { asArray, asString, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 /** Longer values (a pasted article as a robots value) would only swell the stored report. */
 export const MAX_ISSUE_VALUE_LENGTH = 1000;
-
-export interface SeoFields {
-    metaTitle: string;
-    metaDesc: string;
-    metaRobots: string;
-    mainTag: number | '';
-}
 
 export type SeoImportIssue = {
     sourceID: string;

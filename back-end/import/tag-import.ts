@@ -6,7 +6,7 @@ import { createSlug } from '../../shared/slug.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
 import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedTag } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser } from './import-run.js';
 import { asArray, asString, isRecord, type WxrItem } from './wxr-utils.js';
 
 export type Taxonomy = 'tags' | 'categories';

@@ -5,29 +5,13 @@ import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
 import { replaceStandaloneVideoEmbeds } from './convert/video-embeds.js';
 import { extractWordPressBlocks, getBlockComments, removeBlockComments } from './convert/wordpress-blocks.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats, type SkipReason } from './convert/wordpress-html-cleaner.js';
+import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats } from './convert/wordpress-html-cleaner.js';
 import { importDatabase } from './site-records.js';
-import type { WxrParser } from './wxr-parser.js';
+import type { ImportRun as WxrParser, HtmlCleanupRecord } from './import-run.js';
+import { isDynamicOrPluginBlock } from './left-behind.js';
 import type { WxrItem } from './wxr-utils.js';
 
 const READ_MORE = '<hr id="read-more">';
-
-export interface SkippedCleanupItem {
-    itemID: number;
-    itemType: string;
-    title: string;
-    reason: SkipReason;
-}
-
-export type HtmlCleanupRecord = {
-    enabled: true;
-    processedItems: number;
-    changedItems: number;
-    changedPosts: number;
-    changedPages: number;
-    convertedCovers: number;
-    skippedExisting: number;
-} & CleanerStats & { skippedItems: SkippedCleanupItem[] };
 
 function isBlockEditorText(text: string): boolean {
     return getBlockComments(text).some((comment) => !comment.closing);
@@ -53,7 +37,7 @@ export function preparePostText(parser: WxrParser, text: unknown, item?: WxrItem
     const comments = getBlockComments(html);
     if (item) {
         const blocks = extractWordPressBlocks(html, comments)
-            .filter((block) => (parser.constructor as typeof WxrParser).isDynamicOrPluginBlock(block.name.toLowerCase()))
+            .filter((block) => isDynamicOrPluginBlock(block.name.toLowerCase()))
             .map(({ name, markup }) => ({ name, markup }));
         parser.wordPressBlocks.set(item, blocks);
     }

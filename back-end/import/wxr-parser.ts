@@ -8,8 +8,13 @@ import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provid
 import { readEarlierImports, type ImportedItemRef } from './earlier-imports.js';
 import type { ImportContext } from './import-context.js';
 import {
+    emptySummary, type AttachmentRecord, type AuthorEntry, type HtmlCleanupRecord, type ImageQueueEntry, type ImportedCoreData, type MenuDefinition,
+    type MenuLinkIssue, type PageHierarchyRecord, type PendingCanonical, type SeoFields, type SystemTypeCount
+} from './import-run.js';
+import { DYNAMIC_WORDPRESS_BLOCKS, isDynamicOrPluginBlock, UNIMPORTED_MEDIA_EXTENSIONS, unimportedMediaType } from './left-behind.js';
+import {
     getFeaturedPostImage, getImageURLs, getPostImageReferences, parseGalleryShortcodeAttributes, queueImage, queueItemImages, queueMissingImages,
-    replaceGalleryShortcodes, type AttachmentRecord, type ImageData, type ImageQueueEntry
+    replaceGalleryShortcodes, type ImageData
 } from './image-queue.js';
 import type { ImageReference } from './convert/image-references.js';
 import { getImageDimensions, ImageDownloader, type GalleryThumbnail, type ImageDownloadOptions } from './image-download.js';
@@ -20,24 +25,24 @@ import {
     type ReportItem, type ReportUrlSettings as ItemUrlSettings
 } from './item-addresses.js';
 import {
-    applyImportedSeoCanonicals, getSeoAbsoluteUrl, getSeoComparableUrl, isSourceSeoUrl, updateImportedAdditionalData, type PendingCanonical
+    applyImportedSeoCanonicals, getSeoAbsoluteUrl, getSeoComparableUrl, isSourceSeoUrl, updateImportedAdditionalData
 } from './seo-canonicals.js';
 import { registerImportedItem, rewriteImportedInternalLinks } from './internal-links.js';
-import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageHierarchyRecord, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
+import { createImportedPagesHierarchy, recordPageHierarchy, savePagesHierarchy, type PageTreeNode, type PageTreeOptions } from './page-tree.js';
 import {
     buildImportedMenuItems, collectMenuItemIDs, createMenuItemLabel, createUniqueMenuName, importMenusData, parseMenuCSSClasses,
-    type ImportedMenuItem, type MenuDefinition, type MenuImportOptions
+    type ImportedMenuItem, type MenuImportOptions
 } from './menu-import.js';
 import {
     createFallbackMenuLinkData, createMenuLinkData, getMappedMenuTargetFromURL, isWordPressSearchURL, recordMenuLinkIssue,
-    type MenuLinkData, type MenuLinkIssue, type MenuLinkIssueData
+    type MenuLinkData, type MenuLinkIssueData
 } from './menu-links.js';
-import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, prepareItemTexts, type ImportedCoreData } from './post-import.js';
+import { createAdditionalData, getItemTimestamp, importPagesData, importPostsData, prepareItemTexts } from './post-import.js';
 import {
-    createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo, type SeoFields
+    createSeoFields, getItemSeoData, getPrimaryCategoryTagID, queueSeoCanonical, recordSeoIssue, recordSkippedExistingSeo
 } from './seo-import.js';
 import { createTag, getItemTags, importTagsData, registerImportedTaxonomyUrl } from './tag-import.js';
-import { cleanImportedHtml, preparePostText, type HtmlCleanupRecord } from './text-preparation.js';
+import { cleanImportedHtml, preparePostText } from './text-preparation.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -60,38 +65,6 @@ const READING_OPTIONS = {
 
 const BUILT_IN_TYPES = new Set(['post', 'page', 'attachment', 'nav_menu_item']);
 
-/** The block names whose content WordPress builds when a page is shown, so an import cannot carry it over. */
-const DYNAMIC_WORDPRESS_BLOCKS: ReadonlySet<string> = new Set([
-    'archives', 'avatar', 'block', 'calendar', 'categories', 'comment-author-name', 'comment-content', 'comment-date',
-    'comment-edit-link', 'comment-reply-link', 'comment-template', 'comments', 'comments-pagination', 'comments-pagination-next',
-    'comments-pagination-numbers', 'comments-pagination-previous', 'comments-title', 'home-link', 'latest-comments', 'latest-posts',
-    'loginout', 'navigation', 'page-list', 'post-author', 'post-author-biography', 'post-author-name', 'post-comments-form',
-    'post-content', 'post-date', 'post-excerpt', 'post-featured-image', 'post-navigation-link', 'post-template', 'post-terms',
-    'post-title', 'query', 'query-no-results', 'query-pagination', 'query-pagination-next', 'query-pagination-numbers',
-    'query-pagination-previous', 'query-title', 'read-more', 'rss', 'search', 'shortcode', 'site-logo', 'site-tagline',
-    'site-title', 'tag-cloud', 'term-description'
-]);
-
-/** Media that the import does not bring over, by type; a link is classified by the first type that holds its extension. */
-const UNIMPORTED_MEDIA_EXTENSIONS: ReadonlyArray<readonly [string, ReadonlySet<string>]> = [
-    ['audio', new Set(['aac', 'flac', 'm4a', 'mp3', 'oga', 'ogg', 'wav'])],
-    ['document', new Set(['csv', 'doc', 'docx', 'epub', 'key', 'numbers', 'odf', 'odp', 'ods', 'odt', 'pages', 'pdf', 'ppt', 'pptx', 'rtf', 'txt', 'xls', 'xlsx', 'zip'])],
-    ['image', new Set(['avif', 'bmp', 'gif', 'ico', 'jpeg', 'jpg', 'png', 'svg', 'tif', 'tiff', 'webp'])],
-    ['video', new Set(['avi', 'm4v', 'mkv', 'mov', 'mp4', 'mpeg', 'mpg', 'ogv', 'webm', 'wmv'])]
-];
-
-interface AuthorEntry extends WxrItem {
-    'wp:author_id': unknown;
-    'wp:author_login': unknown;
-    'wp:author_email': unknown;
-    'wp:author_display_name': unknown;
-}
-
-interface SystemTypeCount {
-    type: string;
-    count: number;
-}
-
 interface ReportUrlSettings {
     relativeUrls?: unknown;
     domain?: unknown;
@@ -109,32 +82,6 @@ interface WxrStats {
     ignoredSystemTypes: SystemTypeCount[];
     seo: SeoProviderStats;
     types: Record<string, number>;
-}
-
-function emptySummary() {
-    return {
-        authors: 0,
-        tags: 0,
-        posts: 0,
-        pages: 0,
-        menus: 0,
-        menuItems: 0,
-        images: 0,
-        skipped: { posts: 0, pages: 0 },
-        seo: {
-            requestedProvider: 'auto',
-            provider: 'none',
-            detectedProviders: [] as string[],
-            imported: { titles: 0, descriptions: 0, robots: 0, canonicals: 0, mainTags: 0 },
-            skippedExisting: 0,
-            issues: [] as Record<string, unknown>[]
-        },
-        imageErrors: [] as { url: string; reason: string; postID: number }[],
-        ignoredSystemItems: 0,
-        ignoredSystemTypes: [] as SystemTypeCount[],
-        warnings: [] as string[],
-        report: null as Record<string, unknown> | null
-    };
 }
 
 function postTypeOf(item: WxrItem): string {
@@ -213,15 +160,12 @@ export class WxrParser {
         this.siteName = typeof siteName === 'string' ? siteName : '';
     }
 
-    /** A dynamic core block, or a plugin's block (its name holds a namespace). */
     static isDynamicOrPluginBlock(name: string): boolean {
-        return DYNAMIC_WORDPRESS_BLOCKS.has(name) || name.includes('/');
+        return isDynamicOrPluginBlock(name);
     }
 
-    /** The media type of a file extension that the import leaves on the WordPress site, or the empty text. */
     static unimportedMediaType(extension: string): string {
-        const lower = extension.replace(/^\./, '').toLowerCase();
-        return UNIMPORTED_MEDIA_EXTENSIONS.find(([, extensions]) => extensions.has(lower))?.[0] ?? '';
+        return unimportedMediaType(extension);
     }
 
     loadFile(filePath: string): void {

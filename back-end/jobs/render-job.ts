@@ -1,6 +1,6 @@
-import type { SafeSender } from './window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import { stripTags } from '../publish/render-reply.js';
-import type { WorkerJobOptions, WorkerMessage } from './worker-job.js';
+import type { WorkerJobOptions, WorkerMessage } from '../job-runner/worker-job.js';
 
 const PROGRESS = 'app-rendering-progress';
 const RESULTS = 'app-rendering-results';

@@ -1,6 +1,8 @@
-import type { SafeSender } from '../jobs/window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
+import type { EntryType } from './files-list.js';
+import type { UploadRetries } from './upload-retries.js';
 
 /** A message of the deployment child for the window: relayed on the channel it names. */
 export interface ChildMessage {
@@ -55,4 +57,59 @@ export interface DeploymentTarget {
     uploadDirectory?(localPath: string, remotePath: string): TargetStep;
     uploadNewFileList?(): TargetStep;
     startSync?(): TargetStep;
+}
+
+/** One entry of the upload and removal queues. */
+export interface QueueEntry {
+    path: string;
+    type: EntryType;
+}
+
+/**
+ * What a target reaches of the publishing session (`Deployment` in deployment.ts) that drives it: the
+ * settings and folders of the upload, the queues and progress, and the steps it calls back.
+ */
+export interface DeploymentSession {
+    readonly appDir: string;
+    readonly sitesDir: string;
+    readonly siteConfig: DeploymentSettings;
+    /** The keychain the targets read this site's secrets from. */
+    readonly secrets: SecretReader;
+    readonly siteName: string;
+    readonly deployment: DeploymentSettings;
+    inputDir: string;
+    configDir: string;
+    outputDir: string;
+    filesToRemove: QueueEntry[];
+    filesToUpload: QueueEntry[];
+    operationsCounter: number;
+    currentOperationNumber: number;
+    progressPerFile: number;
+    progressOfDeleting: number;
+    progressOfUploading: number;
+    readonly givenUpUploads: Set<string>;
+    readonly failedRemovals: Set<string>;
+    /** The failed tries of each upload; the targets ask it whether to try again. */
+    readonly retries: UploadRetries;
+    readonly entryInFlight: QueueEntry | null;
+    sendToWindow(channel: string, value?: unknown, type?: ChildMessage['type']): void;
+    sendProgress(progress: number, operations: [number, number] | false, message?: unknown): void;
+    connecting(): void;
+    finish(result: Record<string, unknown>): void;
+    fail(additionalMessage?: unknown): void;
+    endProcess(): void;
+    setInput(): void;
+    setOutput(useEmpty?: boolean): void;
+    prepareLocalFilesList(): void;
+    openWithLocalList(): void;
+    openWithLocalListAside(): Promise<void>;
+    prepareLocalSide(): void;
+    checkLocalListWithRemoteList(downloaded: string | Buffer): void;
+    compareFilesList(remoteListExists?: boolean): void;
+    removeFile(): void;
+    uploadFile(): void;
+    countEntry(kind: 'removal' | 'upload'): void;
+    retryUpload(key: string, listPath?: string): Promise<boolean>;
+    keepCurrentRemoval(): void;
+    filesListToStore(): string;
 }

@@ -1,23 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { targetForProtocol, type DeploymentSettings } from '../../shared/deployment-settings.js';
-import type { SafeSender } from '../jobs/window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
-import type { ChildMessage, DeploymentTarget, TestApplication } from './deployment-target.js';
+import type { ChildMessage, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
 import { createTarget, LISTS_AHEAD } from './targets/index.js';
-
-export interface QueueEntry {
-    path: string;
-    type: EntryType;
-}
 
 /** How a session reaches its window and ends its process; a test hands in its own. */
 export interface SessionChannel {

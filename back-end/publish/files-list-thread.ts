@@ -1,17 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { writeFilesList } from './files-list.js';
-
-export interface ListingJob {
-    outputDir: string;
-    protocol: string;
-    cacheFile: string | null;
-}
-
-export interface ListingAnswer {
-    binaryPaths?: string[];
-    sizeChecksums?: Array<[string, string]>;
-    error?: string;
-}
+import { writeFilesList, type ListingAnswer, type ListingJob } from './files-list.js';
 
 // The files list of one sync, written on a thread of its own while the worker's thread makes the connection.
 parentPort?.once('message', (job: ListingJob) => {

@@ -6,7 +6,6 @@ import { walkFoldersSync, type SkippedLink } from '../files/folder-walk.js';
 import type { EntryType, FilesListEntry } from '../files/files-list.js';
 import { ChecksumCache, type FileChecksum } from './checksum-cache.js';
 import { logProblem } from './deployment-log.js';
-import type { ListingAnswer, ListingJob } from './files-list-thread.js';
 
 export type { EntryType, FilesListEntry } from '../files/files-list.js';
 
@@ -178,6 +177,19 @@ export async function writeFilesListInSteps(outputDir: string, protocol: unknown
     return keptInOutput(outputDir, await buildFilesListInSteps(outputDir, protocol, cacheFile));
 }
 
+/** What files-list-thread.ts is handed, and what it answers. */
+export interface ListingJob {
+    outputDir: string;
+    protocol: string;
+    cacheFile: string | null;
+}
+
+export interface ListingAnswer {
+    binaryPaths?: string[];
+    sizeChecksums?: Array<[string, string]>;
+    error?: string;
+}
+
 /**
  * As `writeFilesList`, on a thread of its own, so that the caller's thread is free meanwhile (to load a
  * client and make its connection). A listing that fails gives its error; a thread that cannot run at
@@ -201,7 +213,7 @@ export async function writeFilesListOnThread(outputDir: string, protocol: unknow
 }
 
 async function listOnThread(job: ListingJob): Promise<ListingAnswer> {
-    const { startWorkerThread } = await import('../jobs/worker-thread.js');
+    const { startWorkerThread } = await import('../job-runner/worker-thread.js');
     const thread = startWorkerThread(import.meta.url, 'files-list-thread');
     return new Promise((resolve, reject) => {
         thread.once('message', (answer: ListingAnswer) => {

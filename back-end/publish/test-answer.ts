@@ -1,4 +1,4 @@
-import type { SafeSender } from '../jobs/window-workers.js';
+import type { SafeSender } from '../shell/types.js';
 import { Watchdog } from './watchdog.js';
 
 /**

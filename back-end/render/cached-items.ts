@@ -1,4 +1,4 @@
-import type { Json } from './renderer-data.js';
+type Json = Record<string, any>;
 
 /** Id → entry. Plain objects, so that the number 7 and the text "7" name the same entry. */
 export type ItemMap<T = Json> = Record<string, T>;

@@ -9,7 +9,7 @@ import { wrapIframes as sharedWrapIframes } from '../../shared/iframe-wrapper.js
 import { ContentHelper as PreparedContentHelper } from './prepare/content.js';
 import { configureContentDependencies } from './prepare/content-dependencies.js';
 import { URLHelper as OutputURLHelper } from './url.js';
-import { imageConversion } from '../images/image-conversion.js';
+import { imageConversion } from '../files/image-conversion.js';
 import { AvatarHelper as ImageAvatarHelper } from '../images/avatar.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor' | string;

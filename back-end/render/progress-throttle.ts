@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import type { ProgressSender } from './renderer.js';
+import type { ProgressSender } from './render-types.js';
 
 /** Progress a window needs a few times a second to look alive; per-item steps come thousands of times a build. */
 export const PROGRESS_INTERVAL_MS = 100;

@@ -1,5 +1,5 @@
 import v8 from 'node:v8';
-import type { GitOutputPreparation, RenderMode, RenderResult } from './renderer.js';
+import type { GitOutputPreparation, RenderMode, RenderResult } from './render-types.js';
 import type { Json } from './renderer-data.js';
 
 /** How long the worker stays after its result, so the message reaches the parent before the exit. */

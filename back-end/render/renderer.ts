@@ -26,6 +26,7 @@ import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugi
 import type { PreviewType } from './output/output-files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
+import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
 type RenderSteps = typeof import('./render-steps.js');
 
@@ -50,29 +51,7 @@ function renderSteps(): RenderSteps {
 
 const requireModule = createRequire(import.meta.url);
 
-export interface ErrorEntry {
-    message: string;
-    desc: string;
-}
-
-export type RenderResult = true | ErrorEntry[];
-
-export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
-
-export type ProgressSender = (progress: number, message?: string) => void;
-
-/** A step whose items each report progress: its span of the percents, and what it generates. */
-export interface ItemStage {
-    start: number;
-    span: number;
-    label: string;
-}
-
-/**
- * Brings a deploy render's output folder to the tip of the git branch it is published to; the
- * publishing side hands it in, so that the render knows no publishing target.
- */
-export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
+export type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
 const PREVIEW_HOST = '127.0.0.1';
 

@@ -3,7 +3,7 @@ import { mergeConfig } from '../../shared/deep-merge.js';
 import { FileHelper } from '../files/file-helper.js';
 import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { Json } from './renderer-data.js';
-import type { Renderer } from './renderer.js';
+import type { RenderRun as Renderer } from './render-run.js';
 
 // The first step of a render, light to load: the worker reports it before the modules of the later steps are in.
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createSlug } from '../content/slug.js';
+import { createSlug } from '../sites/slug.js';
 import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { Json } from './renderer-data.js';
 

@@ -334,3 +334,14 @@ export interface ShellSystem {
     openPath(filePath: string): Promise<string>;
     showItemInFolder(filePath: string): void;
 }
+
+/** The part of a window's contents that a sender for its replies uses. */
+export type SafeSenderPage = Pick<ShellWebContents, 'id' | 'isDestroyed' | 'send'>;
+
+/** A window's contents as the domains reply to it: a message to a page that is gone is dropped. */
+export interface SafeSender {
+    id: number;
+    isDestroyed(): boolean;
+    /** True when the message went out, false when it was dropped because the page is gone. */
+    send(channel: string, ...args: unknown[]): boolean;
+}

@@ -31,6 +31,6 @@ describe('the bundled main process', () => {
             const start = Object.values(loaded).find((value) => value.name === 'startWorkerThread');
             try { start(undefined, 'x'); } catch (error) { console.log(error.stack); }`;
         const result = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8' });
-        expect(result.stdout).toMatch(/back-end\/jobs\/worker-thread\.ts:\d+:\d+/);
+        expect(result.stdout).toMatch(/back-end\/job-runner\/worker-thread\.ts:\d+:\d+/);
     });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imageConversion } from '../../back-end/images/image-conversion.js';
+import { imageConversion } from '../../back-end/files/image-conversion.js';
 import { ImageConversion, thumbnailsRegenerateRequired, type ConversionMode } from '../../shared/image-conversion.js';
 import { makeImage, tempFolder } from '../support/images.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { App } from '../../back-end/app/app.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { useAppShell, type AppShellPerTest } from './app-shell.js';
 import type { FakeWindow } from './fake-shell.js';
 

@@ -6,7 +6,7 @@ import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../../back-end/sites/database.js';
 import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { SiteTestApplication } from './site-db.js';
 
 /** Sizes a theme declares for content and featured images, so removals of variants can be seen. */

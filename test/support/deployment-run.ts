@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { forkWorkerByName } from '../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../back-end/job-runner/worker-process.js';
 import type { ChildMessage } from '../../back-end/publish/deployment-target.js';
 
 export interface DeploymentRun {

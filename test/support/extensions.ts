@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { App } from '../../back-end/app/app.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { buildZip, type ZipEntrySpec } from './archives.js';
 
 export function pluginManifest(name: string, extra: Record<string, unknown> = {}): Record<string, unknown> {

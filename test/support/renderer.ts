@@ -5,7 +5,7 @@ import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
 import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { createCachedItems } from '../../back-end/render/cached-items.js';
 import { loadCommonData, loadContentStructure } from '../../back-end/render/renderer-data-loading.js';
 import { emptyCommonData, type Json, type RendererData, type RendererPluginHooks } from '../../back-end/render/renderer-data.js';

@@ -6,7 +6,7 @@ import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
 import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
 import { systemTrash } from '../../back-end/shell/trash.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { SiteDatabases } from '../../back-end/sites/site-databases.js';
 
 /** The part of the application object that sites and records use, over a fresh application folder. */

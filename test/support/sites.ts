@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
-import { Site } from '../../back-end/sites/site.js';
+import { Site } from '../../back-end/site-lifecycle/site.js';
 import { SitePaths } from '../../back-end/sites/site-paths.js';
 
 export interface MadeSite {

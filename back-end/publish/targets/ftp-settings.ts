@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { rejectsUnauthorized, usesFtpTls, type DeploymentSettings } from '../../../shared/deployment-settings.js';
 import { SitePaths } from '../../sites/site-paths.js';
-import type { Deployment } from '../deployment.js';
 import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import { logProblem } from '../deployment-log.js';
+import type { DeploymentSession as Deployment } from '../deployment-target.js';
 
 export const FILES_LIST = 'files.folvet.json';
 export const TEST_FILE = 'folvet.test';

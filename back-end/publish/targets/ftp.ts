@@ -4,12 +4,11 @@
 import fs from 'node:fs';
 import Client from '@icetee/ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
-import type { Deployment } from '../deployment.js';
+import type { SafeSender } from '../../shell/types.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';

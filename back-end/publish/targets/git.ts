@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import git, { type AuthCallback, type GitAuth, type HttpClient } from 'isomorphic-git';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { gitHttpTransport, maskUrlCredentials, withHeadNaming } from '../clients/git-http-transport.js';
-import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
 

@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { GitlabApiClient, type CommitAction, type GitlabTransport } from '../clients/gitlab-api-client.js';
-import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';

@@ -1,6 +1,5 @@
 import type { DeploymentSettings, DeploymentTargetName } from '../../../shared/deployment-settings.js';
-import type { Deployment } from '../deployment.js';
-import type { DeploymentTarget } from '../deployment-target.js';
+import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import { UnavailableTarget } from './unavailable-target.js';
 
 type TargetMaker = (session?: Deployment, deploymentConfig?: DeploymentSettings) => DeploymentTarget;

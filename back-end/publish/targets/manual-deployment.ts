@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import tarFs from 'tar-fs';
-import { createSlug } from '../../content/slug.js';
+import { createSlug } from '../../sites/slug.js';
 import { normalizeTarEntryMode } from '../../files/tar-entry-mode.js';
 import { ZipHelper } from '../../files/zip-archive.js';
-import type { Deployment } from '../deployment.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import type { DeploymentTarget } from '../deployment-target.js';
+import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import { walkOutput } from '../files-list.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';

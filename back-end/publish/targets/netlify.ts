@@ -1,10 +1,9 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
+import type { SafeSender } from '../../shell/types.js';
 import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
-import type { Deployment } from '../deployment.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication } from '../deployment-target.js';
+import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { TestAnswer } from '../test-answer.js';
 import { secretPlaceholder } from '../../../shared/deployment-settings.js';
 

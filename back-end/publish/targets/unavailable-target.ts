@@ -1,8 +1,7 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
-import type { SafeSender } from '../../jobs/window-workers.js';
-import type { Deployment } from '../deployment.js';
+import type { SafeSender } from '../../shell/types.js';
 import { logProblem } from '../deployment-log.js';
-import type { DeploymentTarget } from '../deployment-target.js';
+import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 
 /** Stands for a publishing method this build cannot serve: it says so once, to the upload and to the test. */
 export class UnavailableTarget implements DeploymentTarget {

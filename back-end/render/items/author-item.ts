@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createSlug } from '../../content/slug.js';
+import { createSlug } from '../../sites/slug.js';
 import { mergeConfig } from '../../../shared/deep-merge.js';
 import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { RendererContextFeed } from '../contexts/feed.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 
 export type FeedFormat = 'xml' | 'json';
 

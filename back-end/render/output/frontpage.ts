@@ -1,6 +1,6 @@
 import { RendererContextHome } from '../contexts/home.js';
 import { URLHelper } from '../url.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 import { listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, type CompiledTemplate } from './page-output.js';
 
 function homeView(renderer: Renderer, menuContext: string, offset: number, postsPerPage: number) {

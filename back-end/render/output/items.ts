@@ -5,7 +5,7 @@ import { RendererContextPostPreview } from '../contexts/post-preview.js';
 import { isSafeSegment } from '../templates/template.js';
 import { ViewSettingsHelper } from '../view-settings.js';
 import type { Json } from '../renderer-data.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 import { compileTemplates, renderPage, takesPage, templateFileOf } from './page-output.js';
 
 type ItemKind = 'post' | 'page';

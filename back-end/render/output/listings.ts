@@ -8,7 +8,7 @@ import { RendererContextTags } from '../contexts/tags.js';
 import { isSafeSegment } from '../templates/template.js';
 import { URLHelper } from '../url.js';
 import type { Json } from '../renderer-data.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 import { compileTemplates, listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, templateFileOf } from './page-output.js';
 
 type ListingKind = 'tag' | 'author';

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startWorkerThread } from '../../jobs/worker-thread.js';
+import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { compressHTML, type HtmlCompressionOptions } from './html-compression.js';
 import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
 

@@ -1,5 +1,5 @@
 import { Files } from './files.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 
 export type PreviewType = 'post' | 'page' | 'frontpage' | 'tag' | 'author';
 

@@ -1,7 +1,7 @@
 import type { PaginationData } from '../contexts/page-urls.js';
 import { URLHelper, type PaginationType } from '../url.js';
 import type { Json } from '../renderer-data.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 
 export type CompiledTemplate = HandlebarsTemplateDelegate | false;
 

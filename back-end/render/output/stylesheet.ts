@@ -8,7 +8,7 @@ import { ThemeFiles } from '../../extensions/theme-files.js';
 import { requireWithNoCache } from '../../extensions/fresh-require.js';
 import { Themes } from '../../extensions/themes.js';
 import { ContentHelper } from '../content-services.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 import { entryOf } from '../renderer-preparation.js';
 
 const version = (major: number) => major << 16;

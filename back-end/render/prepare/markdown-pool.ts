@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { startWorkerThread } from '../../jobs/worker-thread.js';
+import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import type { MarkdownAnswer, MarkdownJob } from './markdown-thread.js';
 
 /** Fewer texts than this are converted faster in the render's own thread than threads start. */

@@ -1,6 +1,6 @@
 import { DBUtils, openDatabase } from '../../sites/database.js';
 import { FileTree } from '../../files/file-tree.js';
-import type { Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
 import { withMediaPaths } from './content.js';
 import { convertMarkdown, markdownThreadCount } from './markdown-pool.js';
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { ErrorEntry } from '../renderer.js';
+import type { ErrorEntry } from '../render-types.js';
 
 /** The error entries one shard recorded while the walk was at one page (its own), by the page's place in the walk. */
 export interface PageEntries {

@@ -1,12 +1,13 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startWorkerThread } from '../../jobs/worker-thread.js';
+import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { DBUtils, openDatabase } from '../../sites/database.js';
 import { FileTree } from '../../files/file-tree.js';
 import type { WriteFailure } from '../output/output-writes.js';
 import type { WrittenPagesData } from '../output/written-pages.js';
 import { progressOf } from '../output/page-output.js';
-import type { ErrorEntry, ItemStage, Renderer } from '../renderer.js';
+import type { RenderRun as Renderer } from '../render-run.js';
+import type { ErrorEntry, ItemStage } from '../render-types.js';
 import type { Json } from '../renderer-data.js';
 import { entryOf } from '../site-config-loading.js';
 import { preparePageToRender } from '../renderer-preparation.js';

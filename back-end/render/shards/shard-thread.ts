@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import type { ItemStage } from '../renderer.js';
+import type { ItemStage } from '../render-types.js';
 import type { PoolMessage, ShardMessage, ShardStart } from './shard-pool.js';
 
 /** How often a shard tells shard 0 how far it is. */

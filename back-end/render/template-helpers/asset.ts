@@ -1,7 +1,7 @@
 import type Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { assetAddress } from '../templates/theme-assets.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{asset 'images/logo.svg'}}: the address of a file of the theme's assets folder. */
 export function asset(this: RendererData, filePath: unknown): Handlebars.SafeString {

@@ -1,7 +1,7 @@
 import Handlebars, { type HelperOptions } from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { noIndexPagination } from '../templates/page-meta.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{canonicalLink}}: the canonical link of the page, or nothing on a page kept out of search engines. */
 export function canonicalLink(renderer: RendererData, options: HelperOptions): Handlebars.SafeString | string {

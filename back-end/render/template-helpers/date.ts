@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import moment from 'moment';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 const DEFAULT_FORMAT = 'MMM Do YYYY';
 

@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{feedLink}}: the alternate links to the site's Atom and JSON feeds; none with relative URLs, where no feeds are written. */
 export function feedLink(this: RendererData): Handlebars.SafeString {

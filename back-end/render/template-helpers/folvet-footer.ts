@@ -1,7 +1,7 @@
 import Handlebars from 'handlebars';
 import { Gdpr } from '../prepare/gdpr.js';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{folvetFooter}}: the plugins' footer code, then the cookie banner and its script when the site asks for consent. */
 export function folvetFooter(renderer: RendererData): Handlebars.SafeString {

@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 const GENERATOR = '<meta name="generator" content="Folvet Open-Source CMS for Static Site">';
 

@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 export const WEB_FONTS_ADDRESS = 'https://fonts.googleapis.com';
 

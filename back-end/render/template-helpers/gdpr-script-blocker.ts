@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** <script type="{{gdprScriptBlocker 'analytics'}}">: a script that waits for consent to its cookie group while the banner is on. */
 export function gdprScriptBlocker(renderer: RendererData, group: unknown): Handlebars.SafeString {

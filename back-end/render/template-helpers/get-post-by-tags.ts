@@ -1,7 +1,7 @@
 import type { HelperOptions } from 'handlebars';
 import { contentList, NO_CONTENT_STRUCTURE, type LookupRenderer } from '../templates/content-lookups.js';
 import { excludedIds, passesTags } from '../templates/item-queries.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{#getPostByTags 'news,tips' '1,2'}}: the block once with the first post that carries one of the tags (a number is a tag id). */
 export function getPostByTagsHelper(renderer: LookupRenderer, engine: TemplateEngine): void {

@@ -1,7 +1,7 @@
 import type { HelperOptions } from 'handlebars';
 import { contentList, NO_CONTENT_STRUCTURE, type LookupRenderer } from '../templates/content-lookups.js';
 import { renderTagQuery } from '../templates/item-queries.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /**
  * {{#getPostsByTags 5 'news,tips' ''}} or {{#getPostsByTags 'count=5&tags=1,2&tag_as=id&operator=AND'}}:

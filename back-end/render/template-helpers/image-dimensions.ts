@@ -4,7 +4,7 @@ import { readImageDimensions } from '../prepare/image-dimensions.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { RendererData } from '../renderer-data.js';
 import { insideFolder } from '../templates/page-meta.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** <img{{imageDimensions url}}>: the width and height of a local image, or nothing when it cannot be measured. */
 export function imageDimensions(renderer: RendererData, url: unknown): Handlebars.SafeString | string {

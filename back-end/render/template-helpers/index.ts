@@ -1,5 +1,5 @@
-import type Handlebars from 'handlebars';
 import type { HelperDelegate } from 'handlebars';
+import type { HelperRegistrar } from './template-engine.js';
 import assetHelper from './asset.js';
 import canonicalLinkHelper from './canonical-link.js';
 import checkIfAll from './check-if-all.js';
@@ -54,11 +54,7 @@ import reverse from './reverse.js';
 import socialMetaTagsHelper from './social-meta-tags.js';
 import translateHelper from './translate.js';
 
-/** The template engine that registrars add their helpers to. */
-export type TemplateEngine = typeof Handlebars;
-
-/** Registers one or more helpers under names of its own, bound to the renderer or closing over it. */
-export type HelperRegistrar = (renderer: any, engine: TemplateEngine) => void;
+export type { HelperRegistrar, TemplateEngine } from './template-engine.js';
 
 /**
  * The one list of the built-in template helpers, in registration order. A key ending in "Helper" names

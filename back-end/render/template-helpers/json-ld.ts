@@ -6,7 +6,7 @@ import { RendererHelpers } from '../renderer-options.js';
 import { URLHelper } from '../url.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { insideFolder, isItemPage } from '../templates/page-meta.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 const SOCIAL_OPTIONS = ['socialFacebook', 'socialTwitter', 'socialGoogleplus', 'socialInstagram', 'socialLinkedin', 'socialVimeo', 'socialPinterest', 'socialYoutube'];
 

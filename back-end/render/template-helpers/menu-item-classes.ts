@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 function isActive(item: any, context: unknown[]): boolean {
     return (item.type === 'frontpage' && context[0] === 'frontpage')

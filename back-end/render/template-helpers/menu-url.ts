@@ -1,9 +1,9 @@
 import Handlebars from 'handlebars';
 import { isScriptLink } from '../../../shared/link-schemes.js';
-import { createSlug } from '../../content/slug.js';
+import { createSlug } from '../../sites/slug.js';
 import { URLHelper } from '../url.js';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** The address of a menu item, following the site's URL options so that it points at a written file. */
 export function menuUrl(renderer: RendererData, item: any): string {

@@ -1,7 +1,7 @@
 import Handlebars, { type HelperOptions } from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { noIndexPagination } from '../templates/page-meta.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** {{metaRobots}}: the robots meta tag; none where "index, follow" holds anyway or a custom canonical link stands instead. */
 export function metaRobots(renderer: RendererData, options: HelperOptions): Handlebars.SafeString | string {

@@ -1,6 +1,6 @@
 import { URLHelper } from '../url.js';
 import type { RendererData } from '../renderer-data.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** The address of page NUMBER of a listing: {{pageUrl @pagination.context NUMBER}}. */
 export function pageUrl(renderer: RendererData, context: unknown, pageNumber: unknown): string {

@@ -1,7 +1,7 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { imageTypeOf, sizesText, srcSetList } from '../templates/responsive-attributes.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 const ITEM_IMAGES = ['featuredImage', 'tagImage', 'authorImage'];
 

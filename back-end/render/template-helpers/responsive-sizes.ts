@@ -1,7 +1,7 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { sizesText } from '../templates/responsive-attributes.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** <img{{responsiveSizes 'contentImages' 'group'}}>: the sizes attribute of an image type, or nothing. */
 export function responsiveSizes(this: RendererData, type: unknown, group?: unknown): Handlebars.SafeString | string {

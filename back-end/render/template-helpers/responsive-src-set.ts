@@ -1,7 +1,7 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import { srcSetList } from '../templates/responsive-attributes.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 /** <img{{responsiveSrcSet url 'contentImages' 'group'}}>: the srcset attribute of an image from the theme's sizes, or nothing. */
 export function responsiveSrcSet(this: RendererData, address: unknown, type?: unknown, group?: unknown): Handlebars.SafeString | string {

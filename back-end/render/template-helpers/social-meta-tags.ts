@@ -4,7 +4,7 @@ import { readImageDimensions } from '../prepare/image-dimensions.js';
 import { plainText } from '../prepare/plain-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { insideFolder, isItemPage } from '../templates/page-meta.js';
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 const escape = (value: unknown) => Handlebars.escapeExpression(String(value ?? ''));
 

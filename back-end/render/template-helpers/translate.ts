@@ -1,4 +1,4 @@
-import type { TemplateEngine } from './index.js';
+import type { TemplateEngine } from './template-engine.js';
 
 type Translations = { user: unknown; theme: unknown };
 

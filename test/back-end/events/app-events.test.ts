@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { SiteLogs } from '../../../back-end/sites/site-logs.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
 

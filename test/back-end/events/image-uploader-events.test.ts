@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { ImageUploaderEvents } from '../../../back-end/events/image-uploader-events.js';
-import { forkWorker, workerEntryPath } from '../../../back-end/jobs/worker-process.js';
+import { forkWorker, workerEntryPath } from '../../../back-end/job-runner/worker-process.js';
 import { ImageUploadWorker } from '../../../back-end/images/image-upload-worker.js';
 import { MAX_DROPPED_FILE_BYTES } from '../../../shared/dropped-file.js';
 import { useAppShell, useSitesFolder } from '../../support/app-shell.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SitePaths } from '../../../back-end/sites/site-paths.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
 

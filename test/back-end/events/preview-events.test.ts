@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { PreviewEvents } from '../../../back-end/events/preview-events.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
-import { forkWorker } from '../../../back-end/jobs/worker-process.js';
-import { WorkerJob } from '../../../back-end/jobs/worker-job.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
+import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 

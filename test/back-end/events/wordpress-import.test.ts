@@ -12,7 +12,7 @@ import { ImportEvents } from '../../../back-end/events/import-events.js';
 import { Renderer } from '../../../back-end/render/renderer.js';
 import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SitePaths } from '../../../back-end/sites/site-paths.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { makeImage } from '../../support/images.js';
 import { repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailsRegeneration, type VariantsMaker } from '../../../back-end/images/thumbnails-regeneration.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { makeSite, type MadeSite } from '../../support/sites.js';
 import { describe as describeImage, writeImage } from '../../support/images.js';
 

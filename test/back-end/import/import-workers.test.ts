@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { forkWorkerByName, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName, workerExecArgv } from '../../../back-end/job-runner/worker-process.js';
 import { createSiteDb } from '../../support/site-db.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
 

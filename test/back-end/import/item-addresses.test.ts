@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
-import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
 import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent, importRunOf } from '../../support/wxr-import-run.js';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
 import { generateBlogPosts, writeBlogPosts } from '../../support/generated-blog.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 

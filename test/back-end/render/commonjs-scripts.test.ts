@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forkWorkerByName } from '../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../support/render-site.js';
 
 /** A theme whose every script kind is CommonJS, one of them requiring a sibling script. */

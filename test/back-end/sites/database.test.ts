@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBUtils, ensureSiteIndexes, openDatabase } from '../../../back-end/sites/database.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 
 let dir: string;
 let db: DBUtils;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SiteDatabases } from '../../../back-end/sites/site-databases.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 
 let dir: string;
 let databases: SiteDatabases;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Backup } from '../../../back-end/backup/backup.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SiteFolderSwap } from '../../../back-end/sites/site-folder-swap.js';
 import { useAppShell } from '../../support/app-shell.js';
 import { damagedDatabase } from '../../support/archives.js';

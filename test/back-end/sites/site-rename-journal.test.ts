@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { useAppShell } from '../../support/app-shell.js';
 import { makeSite } from '../../support/sites.js';
 import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { SiteConfigSave, type SiteConfigSaveApplication } from '../../../back-end/sites/site-config-save.js';
-import { SitesRegistry } from '../../../back-end/sites/sites-registry.js';
+import { SiteConfigSave, type SiteConfigSaveApplication } from '../../../back-end/site-lifecycle/site-config-save.js';
+import { SitesRegistry } from '../../../back-end/site-lifecycle/sites-registry.js';
 
 // A site rename in a process of its own that stops at a chosen step and waits to be killed:
 //   node --import tsx rename-run.ts <stop> <app folder> <sites folder> <old name> <new display name> <new name>

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { Writable } from 'node:stream';
 import { Backup } from '../../../back-end/backup/backup.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 
 // A restore in a process of its own that stops at a chosen step and waits to be killed:
 //   node --import tsx restore-run.ts <stop> backup <sites folder> <backups location> <site> <archive name>

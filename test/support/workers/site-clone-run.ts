@@ -1,4 +1,4 @@
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 
 // A site duplicate in a process of its own, for tests that kill it midway: node --import tsx site-clone-run.ts <appDir> <sitesDir> <source> <copy name>
 // Once part of the files are copied it says "midway" and stops dead, to be killed with the copy half made.

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forkWorkerByName } from '../../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process.js';
 import { FTP } from '../../../../back-end/publish/targets/ftp.js';
 import { FTPAlt } from '../../../../back-end/publish/targets/ftp-alt.js';
-import type { SafeSender } from '../../../../back-end/jobs/window-workers.js';
+import type { SafeSender } from '../../../../back-end/job-runner/window-workers.js';
 import { ftpTestUser, startSilentServer, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';
 
 interface Run {

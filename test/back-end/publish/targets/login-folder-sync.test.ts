@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { forkWorkerByName } from '../../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forkWorkerByName } from '../../../../back-end/jobs/worker-process.js';
+import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process.js';
 import { Deployment } from '../../../../back-end/publish/deployment.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { ManualDeployment } from '../../../../back-end/publish/targets/manual-deployment.js';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import { getSiteAccount } from './password-storage.js';
-import { SitePaths } from './site-paths.js';
+import { getSiteAccount } from '../sites/password-storage.js';
+import { SitePaths } from '../sites/site-paths.js';
 import { Site } from './site.js';
 
 type SitesMap = Record<string, Record<string, any> | undefined>;

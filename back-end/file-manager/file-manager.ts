@@ -5,9 +5,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isGeneratedRootFile } from '../../shared/root-file-conflicts.js';
-import { PathValidator } from './path-validator.js';
+import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { extensionOf, isValidNewName, numberedName } from './file-names.js';
+import { extensionOf, isValidNewName, numberedName } from '../files/file-names.js';
 
 /** The two folders of a site's input that the file manager serves. */
 export const MANAGED_DIRECTORIES: readonly string[] = Object.freeze(['root-files', 'media/files']);

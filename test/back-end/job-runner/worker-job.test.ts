@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WindowJobs, WorkerJob, type WorkerJobOptions, type WorkerMessage } from '../../../back-end/jobs/worker-job.js';
+import { WindowJobs, WorkerJob, type WorkerJobOptions, type WorkerMessage } from '../../../back-end/job-runner/worker-job.js';
 
 const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
 

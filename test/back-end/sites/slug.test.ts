@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSlug } from '../../../back-end/content/slug.js';
+import { createSlug } from '../../../back-end/sites/slug.js';
 
 describe('createSlug, default mode', () => {
     it.each([

@@ -5,18 +5,17 @@ import { thumbnailsRegenerateRequired } from '../../shared/image-conversion.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import type { PasswordStorage } from './password-storage.js';
+import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
-import { SiteLogs } from './site-logs.js';
-import { createSlug } from '../content/slug.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import { createSlug } from '../sites/slug.js';
 import { FileTree } from '../files/file-tree.js';
-import { SiteDatabases, type ClosableDatabase } from './site-databases.js';
-import { SitePaths } from './site-paths.js';
-import { SiteRenameJournal } from './site-rename-journal.js';
-import { credentialHolder, storeCredentials } from './site-secrets.js';
+import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { SitePaths } from '../sites/site-paths.js';
+import { SiteRenameJournal } from '../sites/site-rename-journal.js';
+import { credentialHolder, storeCredentials } from '../sites/site-secrets.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
 
 /** What saving a site's configuration needs of the application object. */
 export interface SiteConfigSaveApplication {
@@ -25,7 +24,7 @@ export interface SiteConfigSaveApplication {
     sites: Record<string, SiteConfig>;
     appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
     app: { getPath(name: 'logs'): string };
-    windowManager: Pick<FolvetWindowManager, 'renameSiteLock'>;
+    windowManager: { renameSiteLock(oldSiteName: string, newSiteName: string, windowId: number): void };
     previewServer: { disableSite(siteName: string): Promise<void> };
     passwordStorage: PasswordStorage;
     getDbForSite(siteName: string): unknown;

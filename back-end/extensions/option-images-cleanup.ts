@@ -4,9 +4,9 @@ import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
-import { ThemeFiles } from '../extensions/theme-files.js';
+import { ThemeFiles } from './theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { folderEntries, removeUnusedFiles, removeVariantFiles } from '../content/item-media.js';
+import { folderEntries, removeUnusedFiles, removeVariantFiles } from '../files/media-folder.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
 

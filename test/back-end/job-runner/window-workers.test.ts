@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { abortWorkerProcess, createSafeSender, forkWorkerWithLogs } from '../../../back-end/jobs/window-workers.js';
-import { forkWorker } from '../../../back-end/jobs/worker-process.js';
+import { abortWorkerProcess, createSafeSender, forkWorkerWithLogs } from '../../../back-end/job-runner/window-workers.js';
+import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 
 const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
-const IPC_HELPER = fileURLToPath(new URL('../../../back-end/jobs/window-workers.ts', import.meta.url));
+const IPC_HELPER = fileURLToPath(new URL('../../../back-end/job-runner/window-workers.ts', import.meta.url));
 
 let dir: string;
 const started: ChildProcess[] = [];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/jobs/worker-process.js';
+import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/job-runner/worker-process.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const TS_WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));

@@ -5,7 +5,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { FileTree } from '../files/file-tree.js';
 import { Pages } from '../content/pages.js';
-import type { SitePaths } from './site-paths.js';
+import type { SitePaths } from '../sites/site-paths.js';
 import { Posts, type ContentListRow } from '../content/posts.js';
 import { Tags, type TagListRow } from '../content/tags.js';
 import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry, type ThemesApplication } from '../extensions/themes.js';

@@ -1,19 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ShellWebContents } from '../shell/types.js';
+import type { SafeSender, SafeSenderPage } from '../shell/types.js';
 import { forkWorker } from './worker-process.js';
 
 export const DEFAULT_ABORT_KILL_DELAY = 5000;
 
-export type SafeSenderPage = Pick<ShellWebContents, 'id' | 'isDestroyed' | 'send'>;
-
-export interface SafeSender {
-    id: number;
-    isDestroyed(): boolean;
-    /** True when the message went out, false when it was dropped because the page is gone. */
-    send(channel: string, ...args: unknown[]): boolean;
-}
+export type { SafeSender, SafeSenderPage } from '../shell/types.js';
 
 /** Log key to the number of running logged workers writing to that key's files. */
 const runningLogWriters = new Map<string, number>();

@@ -1,17 +1,17 @@
-// sites/: the sites registry, every path of a site, its databases, its life-cycle (create, clone, rename, delete), secrets and theme settings.
+// site-lifecycle/: the sites registry, a site's creation, copy, rename and deletion, its saved settings and the content it opens with; sites/ holds what these build on.
 import fs from 'node:fs';
 import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-config.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
-import { sitesWithoutSecrets } from './site-credentials.js';
+import { sitesWithoutSecrets } from '../sites/site-credentials.js';
 import { FileTree } from '../files/file-tree.js';
 import { isStagingFolderName } from '../files/folder-copy.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { SiteConfigMigrator } from './site-config-migrator.js';
+import { SiteConfigMigrator } from '../sites/site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
 import { Site, type SiteApplication } from './site.js';
-import { SitePaths } from './site-paths.js';
+import { SitePaths } from '../sites/site-paths.js';
 import { keepSiteUuidUnique, UuidHolders } from './site-uuids.js';
 
 const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';

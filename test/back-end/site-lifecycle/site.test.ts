@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
-import { Site } from '../../../back-end/sites/site.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SITE_CONFIG_DEFAULTS } from '../../../config/site-config.js';
 import { SiteTestApplication } from '../../support/site-db.js';
 

@@ -1,4 +1,4 @@
-// jobs/: forking workers and their per-window bookkeeping, and the thin entry file of each worker, named for its job.
+// job-runner/: forking workers and threads and their per-window bookkeeping; the entry files they start live in jobs/, each named for its job.
 import { fork, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -1,0 +1,26 @@
+// The small types of a render run: what it renders, how it reports progress, and what it ends with.
+import type { Json } from './renderer-data.js';
+
+export interface ErrorEntry {
+    message: string;
+    desc: string;
+}
+
+export type RenderResult = true | ErrorEntry[];
+
+export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
+
+export type ProgressSender = (progress: number, message?: string) => void;
+
+/** A step whose items each report progress: its span of the percents, and what it generates. */
+export interface ItemStage {
+    start: number;
+    span: number;
+    label: string;
+}
+
+/**
+ * Brings a deploy render's output folder to the tip of the git branch it is published to; the
+ * publishing side hands it in, so that the render knows no publishing target.
+ */
+export type GitOutputPreparation = (siteConfig: Json, siteName: string, folder: string, progress: ProgressSender) => Promise<'ok' | 'merge-error'>;
