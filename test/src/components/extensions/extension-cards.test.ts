@@ -93,7 +93,7 @@ describe('plugin cards', () => {
         expect(confirms[0]).toMatchObject({
             message: w.vm.$t('plugins.removePluginMessage', { pluginName: '&lt;Plugin&gt;' }),
             details: ['<Website>', 'Zulu'],
-            detailsLabel: w.vm.$t('plugins.enabledWebsites', { count: 2 }),
+            detailsLabel: 'Switched on for 2 websites:',
             isDanger: true
         });
         expect(w.bridge.sentOn('app-plugin-delete')).toEqual([]);
