@@ -212,3 +212,20 @@ describe('language cards', () => {
         expect(w.wrapper.find('.extensions-install').text()).toBe(pl.langs.installLanguage);
     });
 });
+
+describe('an empty list', () => {
+    it.each([
+        ['plugins', AppPlugins, '/app-plugins', 'No plugin is installed', 'Add one from its ZIP file with “Install plugin”, from its folder with “Install from a folder”, or drop the ZIP file here.'],
+        ['themes', AppThemes, '/app-themes', 'No theme is installed', 'with “Install theme”']
+    ] as const)('of %s says that nothing is installed and how to add it', async (_kind, screen, path, title, text) => {
+        const w = await open(screen, path, {});
+        const empty = w.wrapper.find('.extensions-empty');
+        expect(empty.text()).toContain(title);
+        expect(empty.text()).toContain(text);
+    });
+
+    it('is not shown beside an installed plugin', async () => {
+        const w = await open(AppPlugins, '/app-plugins', { plugins: [plugin('gallery', '1.0')] });
+        expect(w.wrapper.find('.extensions-empty').exists()).toBe(false);
+    });
+});
