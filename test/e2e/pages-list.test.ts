@@ -110,6 +110,7 @@ describe('the split button of new pages', () => {
 
     it('keeps the editor a page was added with for the next page, apart from the posts\' choice', async () => {
         await openPages();
+        await page.waitForFunction(() => !document.querySelector('[class*="site-screen-fade"]'));
         await header().locator('.button-toggle').click();
         await header().locator('.button-dropdown-item', { hasText: 'Use the Markdown editor' }).click();
         await expect.poll(hash).toBe('#/site/blog/pages/editor/markdown/');
