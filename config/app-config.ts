@@ -55,7 +55,7 @@ const APP_CONFIG_DEFAULTS: Readonly<AppConfig> = Object.freeze({
     resizeEngine: 'sharp',
     sitesLocation: '',
     startScreen: '',
-    timeFormat: 12,
+    timeFormat: 'language',
     closeEditorOnSave: true,
     wideScrollbars: false,
     showTooltips: true,

@@ -4,6 +4,7 @@ import { createSafeSender } from '../job-runner/window-workers.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import { UpdatesHelper } from '../app/update-notices.js';
 import { platformName } from '../shell/platform.js';
+import { noticesServiceBase } from '../../shared/notices-service.js';
 
 /** What the notices handler needs of the application object. */
 export interface NotificationsEventsApplication extends SiteLogsApplication {
@@ -30,22 +31,8 @@ export function platformKey(platform: NodeJS.Platform, arch: string): string {
 
 /** The notices address under the configured service, or null when none (or no web address) is set. */
 export function notificationsUrl(serviceUrl: unknown, key: string): string | null {
-    if (typeof serviceUrl !== 'string' || serviceUrl.trim() === '') {
-        return null;
-    }
-    let base: URL;
-    try {
-        base = new URL(serviceUrl.trim());
-    } catch {
-        return null;
-    }
-    if (base.protocol !== 'https:' && base.protocol !== 'http:') {
-        return null;
-    }
-    if (!base.pathname.endsWith('/')) {
-        base.pathname += '/';
-    }
-    return new URL(`updates-${key}.json`, base).href;
+    const base = noticesServiceBase(serviceUrl);
+    return base ? new URL(`updates-${key}.json`, base).href : null;
 }
 
 /** Update notices for the windows, from the service the settings name or from the cached copy. */

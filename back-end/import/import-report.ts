@@ -154,7 +154,12 @@ export function buildImportReport(parser: WxrParser) {
     const { redirects, conflicts } = buildRedirectMap(parser, reportItems, urlSettings);
     const byKind = new Map(reportItems.map((entry) => [`${entry.isPage ? 'page' : 'post'}|${entry.sourceID}`, entry]));
     const seo = parser.summary.seo;
-    const imageErrors = imageErrorsOf(parser);
+    // A failed image names the post or page it belongs to, as the user knows it: by its title.
+    const owners = new Map(reportItems.map((entry) => [entry.newID, entry]));
+    const imageErrors = imageErrorsOf(parser).map((error) => {
+        const owner = owners.get(error.postID);
+        return owner ? { ...error, itemType: owner.isPage ? 'page' : 'post', title: owner.title } : error;
+    });
     const failed = new Set(imageErrors.flatMap((error) => downloadVariants(parser, error.url)));
     const report = {
         generatedAt: new Date().toISOString(),

@@ -1,3 +1,4 @@
+import { hasNoticesService } from '../../shared/notices-service.js';
 import { readStoredTextList, STORAGE_KEYS } from './storage-keys.js';
 import { getExtensionNotifications, type ExtensionNotification } from './extension-notifications.js';
 import {
@@ -22,7 +23,7 @@ export function readSeenNotificationIDs(storage: StorageReader | null | undefine
 /** The part of a window's store that the notices are worked out from. */
 export interface NotificationsState {
     app: {
-        config?: { notificationsStatus?: unknown; [key: string]: unknown };
+        config?: { notificationsStatus?: unknown; notificationsServiceUrl?: unknown; [key: string]: unknown };
         notifications?: any;
         notificationsReadStatus?: unknown;
         versionInfo?: { version?: unknown; build?: unknown; [key: string]: unknown };
@@ -110,6 +111,10 @@ export function extensionNotices(state: NotificationsState, type: ExtensionType,
 
 /** Identities of the notices the user has not read yet, without repeats. */
 export function getUnreadNotificationIDs(state: NotificationsState, now: number = Date.now()): string[] {
+    // Without a notices service nothing can ever come: not even the consent is worth a mark.
+    if (!hasNoticesService(state.app.config?.notificationsServiceUrl)) {
+        return [];
+    }
     const status = state.app.config?.notificationsStatus;
     if (status === false) {
         return [NOTIFICATIONS_CONSENT_ID];
@@ -131,6 +136,9 @@ export function getUnreadNotificationIDs(state: NotificationsState, now: number 
  * extension once however many of its notices are unread.
  */
 export function countUnreadNotifications(state: NotificationsState, now: number = Date.now()): number {
+    if (!hasNoticesService(state.app.config?.notificationsServiceUrl)) {
+        return 0;
+    }
     const readList = splitReadNotificationIDs(state.app.notificationsReadStatus);
     const read = new Set(readList);
     const update = applicationUpdate(state);

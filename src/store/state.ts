@@ -64,6 +64,7 @@ export function createDefaultState(storage: StorageReader | null = windowStorage
             customConfig: {},
             notifications: {},
             notificationsCount: 0,
+            notificationsFailed: false,
             notificationsReadStatus: '',
             notificationsSeenIDs: readSeenNotificationIDs(storage),
             versionInfo: { number: 0, build: 0, os: '' },

@@ -80,6 +80,8 @@ export interface AppState {
     customConfig: Record<string, any>;
     notifications: Record<string, any>;
     notificationsCount: number;
+    /** The last request to the notices service failed; the notices shown are older ones, if any. */
+    notificationsFailed: boolean;
     notificationsReadStatus: string;
     notificationsSeenIDs: string[];
     versionInfo: VersionInfo;

@@ -101,6 +101,11 @@ beforeAll(async () => {
         prepare: (home) => {
             const made = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog', { displayName: 'Blog' });
             fillSiteDatabase(made.paths.database, { posts: 5, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+            // Published once by hand, a year ago: the sidebar offers to synchronise and tells when it last did.
+            const config = readJson(made.paths.siteConfig);
+            config.deployment = { ...config.deployment, protocol: 'sftp', server: 'example.com', port: 22, username: 'anna' };
+            config.syncDate = new Date(2025, 11, 31, 13, 17).getTime();
+            fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
             fs.mkdirSync(path.join(home.appDir, 'config'), { recursive: true });
             fs.writeFileSync(path.join(home.appDir, 'config', 'app-config.json'), JSON.stringify({ language: 'de', languageType: 'default' }));
         }
@@ -118,6 +123,76 @@ beforeAll(async () => {
 
 afterAll(async () => {
     await app?.close();
+});
+
+/** Boxes of the selected elements whose middle or corners lie under another element, or outside the window. */
+function coveredBoxes(selectors: string[]): Promise<string[]> {
+    return page.evaluate((wanted) => {
+        const faults: string[] = [];
+        for (const selector of wanted) {
+            const elements = Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((element) => element.getClientRects().length > 0);
+            if (elements.length === 0) {
+                faults.push(`${selector}: not shown`);
+            }
+            for (const element of elements) {
+                const box = element.getBoundingClientRect();
+                const points: Array<[number, number]> = [
+                    [box.left + box.width / 2, box.top + box.height / 2], [box.left + 2, box.top + 2], [box.right - 2, box.top + 2],
+                    [box.left + 2, box.bottom - 2], [box.right - 2, box.bottom - 2]
+                ];
+                for (const [x, y] of points) {
+                    const hit = document.elementFromPoint(x, y);
+                    if (!hit || (!element.contains(hit) && !hit.contains(element))) {
+                        faults.push(`${selector} at ${Math.round(x)},${Math.round(y)}: ${hit ? `${hit.tagName}.${hit.className}` : 'outside'}`);
+                    }
+                }
+            }
+        }
+        return faults;
+    }, selectors);
+}
+
+/** Texts that run past their own box or past the site sidebar. */
+function overflowingTexts(selectors: string[]): Promise<string[]> {
+    return page.evaluate((wanted) => {
+        const sidebar = document.querySelector('.sidebar')?.getBoundingClientRect();
+        return wanted.flatMap((selector) => Array.from(document.querySelectorAll<HTMLElement>(selector))
+            .filter((element) => element.getClientRects().length > 0)
+            .filter((element) => element.scrollWidth > element.clientWidth + 1 || (sidebar && element.getBoundingClientRect().right > sidebar.right + 0.5))
+            .map((element) => `${selector}: "${element.innerText.trim()}" (${element.scrollWidth} > ${element.clientWidth})`));
+    }, selectors);
+}
+
+describe('the window in German at 1200 × 800', () => {
+    beforeAll(async () => {
+        await page.setViewportSize({ width: 1200, height: 800 });
+    });
+    afterAll(async () => {
+        await page.setViewportSize({ width: 1280, height: 900 });
+    });
+
+    it('fits the sidebar\'s synchronisation button and its last synchronisation in the sidebar', async () => {
+        await openScreen('#/site/blog/posts/', '.posts-list .collection-row');
+        await shootInBothSchemes(page, SHOTS, 'german-sidebar-1200');
+        expect(await page.locator('.sidebar-sync-label').innerText()).toBe('Website synchronisieren');
+        expect(await page.locator('.sidebar-last-sync').innerText()).toBe('Letzte Synchronisierung: 31. Dez. 2025, 13:17');
+        expect(await overflowingTexts(['.sidebar-sync-button', '.sidebar-sync-label', '.sidebar-last-sync'])).toEqual([]);
+        expect(await coveredBoxes(['.sidebar-sync-button', '.sidebar-last-sync'])).toEqual([]);
+    });
+
+    it('keeps the WordPress importer\'s heading, card and buttons apart from the sidebar and from each other', async () => {
+        await openScreen('#/site/blog/tools/wp-importer', '.wp-import');
+        await shootInBothSchemes(page, SHOTS, 'german-wp-importer-1200');
+        const gap = await page.evaluate(() => {
+            const sidebar = document.querySelector('.sidebar')!.getBoundingClientRect().right;
+            const heading = document.querySelector('.wp-import .heading h1, .wp-import h1')!.getBoundingClientRect().left;
+            const card = document.querySelector('.wp-import .fields-group')!.getBoundingClientRect().left;
+            return Math.min(heading, card) - sidebar;
+        });
+        expect(gap).toBeGreaterThanOrEqual(24);
+        expect(await coveredBoxes(['.wp-import .wp-import-file-button', '.topbar-app-settings'])).toEqual([]);
+        expect(englishAmong(await visibleLabels('.wp-import'))).toEqual([]);
+    });
 });
 
 describe('the window in German', () => {
@@ -178,6 +253,42 @@ describe('the window in German', () => {
         expect(await overflowingButtons()).toEqual([]);
         expect(englishAmong(await visibleLabels('.sidebar'))).toEqual([]);
     });
+
+    it('reads every label of the post editor\'s sidebar in German, Simple\'s options of a post too, with German dates and counts', async () => {
+        await openScreen('#/site/blog/posts/editor/tinymce/1', '.post-editor-tinymce .tox-hugerte');
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+        if (await page.locator('.editor-sidebar').count() === 0) {
+            await page.locator('.editor-sidebar-toggle').click();
+        }
+        const labels: string[] = [];
+        const sections = page.locator('.editor-sidebar .side-form-section');
+        for (let index = 0; index < await sections.count(); index++) {
+            const section = sections.nth(index);
+            if (!(await section.getAttribute('class'))?.includes('is-open')) {
+                await section.locator('button').first().click();
+            }
+            await settled(page);
+            labels.push(...await visibleLabels('.editor-sidebar'));
+        }
+        expect(labels).toEqual(expect.arrayContaining(['Beitragsbild', 'Hauptschlagwort über dem Titel', 'Akzentfarbe dieses Beitrags']));
+        expect(labels.some((label) => /^Zeichen: \d+ \/ \d+$/.test(label))).toBe(true);
+        expect(englishAmong(labels)).toEqual([]);
+        // Dates in the German form, on the 24-hour clock German uses.
+        expect(labels.filter((label) => /\b(am|pm|AM|PM)\b/.test(label))).toEqual([]);
+        await page.locator('.editor-sidebar .side-form-section[data-section="status"] button').first().click();
+        await settled(page);
+        const status = page.locator('#item-published');
+        const stateLabel = () => status.innerText();
+        const before = await stateLabel();
+        await status.locator('[role="switch"]').click();
+        await expect.poll(stateLabel).not.toBe(before);
+        expect([before, await stateLabel()].sort()).toEqual(['Entwurf', 'Veröffentlicht']);
+        await shootInBothSchemes(page, SHOTS, 'german-post-editor-sidebar');
+        await page.locator('.post-editor-tinymce .editor-close').click();
+        const dialog = page.locator('.unsaved-changes');
+        await dialog.locator('.unsaved-discard').click();
+        await page.locator('.posts-list .collection-row').first().waitFor();
+    }, 90000);
 
     it('loads the rich-text field of the tag form with the theme\'s editor.css, and no request of the window fails', async () => {
         await openScreen('#/site/blog/tags/', '.tags-list .heading .button');

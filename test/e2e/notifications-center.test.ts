@@ -5,12 +5,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { bridgeRoundTrip, openWindowPage, ROOT, settled, startApp, type RunningApp } from '../support/browser.js';
+import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
+import { switchLanguage } from '../support/page-look.js';
 import { writePlugin, pluginManifest } from '../support/extensions.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { makeSite } from '../support/sites.js';
 import { recordSystemOpener } from '../support/system-opener.js';
-import { dismissAlert } from '../support/window-dialogs.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'notifications-center');
 const TIMESTAMP_KEY = 'folvet-notification-retrieve-timestamp';
@@ -138,12 +139,13 @@ describe('the notifications centre in a window', { timeout: 120000 }, () => {
         await second.close();
     });
 
-    it('reports a service that answers 404', async () => {
+    it('reports a service that answers 404 once, on the screen, above the notices it had', async () => {
         service.status = 404;
         await refreshFromService(page);
-        expect(await dismissAlert(page)).toContain('Unexpected response status: 404');
         await page.locator('.notifications-check:not([disabled])').waitFor();
+        expect(await page.locator('.notifications-failed').innerText()).toContain('Folvet could not get the notices from its notices service');
         expect(await page.locator('.notices-themes').count()).toBe(1);
+        expect(await page.locator('.alert-popup').count()).toBe(0);
         service.status = 200;
     });
 
@@ -152,6 +154,57 @@ describe('the notifications centre in a window', { timeout: 120000 }, () => {
         await refreshFromService(page);
         await page.locator('.notifications-empty').waitFor();
         await shoot(page, 'empty');
+    });
+});
+
+describe('an installation without a notices service', { timeout: 180000 }, () => {
+    let journal: EditorJournal;
+
+    beforeAll(async () => {
+        // The default settings: no notices service. Every popup the window shows is counted.
+        journal = await openEditorJournal({ pages: 0, prepareWindow: (target) => void target.addInitScript(() => {
+            (window as any).__popups = [];
+            new MutationObserver(() => {
+                for (const popup of Array.from(document.querySelectorAll('.alert-popup .alert-message'))) {
+                    if (!(window as any).__popups.includes(popup.textContent)) {
+                        (window as any).__popups.push(popup.textContent);
+                    }
+                }
+            }).observe(document, { childList: true, subtree: true, characterData: true });
+        }), record: { 'app-notifications-retrieved': 'noticeReplies' } });
+    }, 120000);
+
+    afterAll(async () => {
+        await journal?.app.close();
+    });
+
+    it('fetches nothing, shows no popup and no mark, and says so on the screen in English and German', async () => {
+        const target = journal.page;
+        for (let round = 0; round < 3; round++) {
+            await target.evaluate(() => { location.hash = '#/site/journal/posts/editor/tinymce/1'; });
+            await target.locator('.post-editor-tinymce .tox-hugerte').waitFor();
+            await target.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+            await target.locator('.post-editor-tinymce .editor-close').click();
+            await target.locator('.posts-list .collection-row').first().waitFor();
+        }
+        await settled(target);
+        expect(await target.locator('.topbar-bell').count()).toBe(0);
+        await target.locator('.topbar-app-settings').click();
+        expect(await target.locator('.topbar-app-submenu .badge').count()).toBe(0);
+        await target.keyboard.press('Escape');
+
+        await target.locator('.app-menu-bar-title', { hasText: 'Help' }).click();
+        await target.locator('.app-menu-list-item', { hasText: 'Check for Updates' }).click();
+        const screen = target.locator('.notifications-no-service');
+        await screen.waitFor();
+        expect(await screen.innerText()).toContain('This installation of Folvet has no update notices service set up');
+        expect(await target.locator('.notifications-consent, .notifications-empty, .notifications-check').count()).toBe(0);
+        await switchLanguage(target, 'de');
+        await expect.poll(() => screen.innerText()).toContain('Für diese Folvet-Installation ist kein Dienst für Update-Benachrichtigungen eingerichtet');
+        await switchLanguage(target, 'en-gb');
+        await bridgeRoundTrip(target);
+        expect(await target.evaluate(() => (window as any).__popups)).toEqual([]);
+        expect(await target.evaluate(() => (window as any).noticeReplies)).toEqual([]);
     });
 });
 

@@ -98,6 +98,37 @@ describe('the pages list of a real site', () => {
     });
 });
 
+describe('the split button of new pages', () => {
+    const header = () => page.locator('.pages-list .button-split');
+    const hash = () => page.evaluate(() => location.hash);
+
+    async function closeEditor(kind: 'posts' | 'pages') {
+        await page.waitForFunction(() => document.querySelector('.editor-title-input') && !document.querySelector('.post-editor-loading'));
+        await page.locator('.editor-close').click();
+        await expect.poll(hash).toBe(`#/site/blog/${kind}/`);
+    }
+
+    it('keeps the editor a page was added with for the next page, apart from the posts\' choice', async () => {
+        await openPages();
+        await page.waitForFunction(() => !document.querySelector('[class*="site-screen-fade"]'));
+        await header().locator('.button-toggle').click();
+        await header().locator('.button-dropdown-item', { hasText: 'Use the Markdown editor' }).click();
+        await expect.poll(hash).toBe('#/site/blog/pages/editor/markdown/');
+        await page.locator('.post-editor-markdown .editor-title-input').fill('Harbour map');
+        await page.keyboard.press('Control+s');
+        await expect.poll(hash).toMatch(/\/pages\/editor\/markdown\/\d+$/);
+        await closeEditor('pages');
+        expect(await header().locator('.button-trigger').innerText()).toContain('Add new page');
+        await header().locator('.button-trigger').click();
+        await expect.poll(hash).toBe('#/site/blog/pages/editor/markdown/');
+        await closeEditor('pages');
+        await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });
+        await page.locator('.posts-list:not(.pages-list) .button-split .button-trigger').click();
+        await expect.poll(hash).toBe('#/site/blog/posts/editor/tinymce/');
+        await closeEditor('posts');
+    });
+});
+
 describe('screenshots', () => {
     it.each(['light', 'dark'] as const)('of the tree order and of hierarchy mode with a chosen page in the %s theme', async (scheme) => {
         await openPages();

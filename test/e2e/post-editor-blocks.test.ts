@@ -236,6 +236,78 @@ describe('a post with a block of every type against the real main process', () =
     });
 });
 
+describe('leaving a list with the keyboard', () => {
+    const types = () => editor().locator('.block').evaluateAll((blocks) => blocks.map((block) => block.getAttribute('data-type')));
+
+    it('ends a list from the "/" menu at Enter on its empty last item, and the text after it is a paragraph, saved and rendered', async () => {
+        await openEditor();
+        await editor().locator('.editor-title-input').fill('Catch of the day');
+        await blockAt(0).locator('.block-text-main').click();
+        await page.keyboard.type('/');
+        await page.keyboard.type('list');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => blockAt(0).getAttribute('data-type')).toBe('folvet-list');
+        await page.keyboard.type('cod');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('herring');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Sold by noon.');
+        expect(await types()).toEqual(['folvet-list', 'folvet-paragraph']);
+        // "/" in the new paragraph opens the menu again, it is no longer text of a list item.
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('/');
+        await editor().locator('.block-menu').waitFor();
+        await page.keyboard.press('Escape');
+        await openSidebarSection(page, editor(), 'status');
+        await page.locator('#item-published [role="switch"]').click();
+        await settled(page);
+        await save('Catch of the day');
+        const blocks = storedBlocks('Catch of the day');
+        expect(blocks.slice(0, 2).map((block) => [block.type, block.content])).toEqual([['folvet-list', ['cod', 'herring']], ['folvet-paragraph', 'Sold by noon.']]);
+
+        const config = JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
+        const renderer = new Renderer(app.home.appDir, path.join(app.home.appDir, 'sites'), config, false, false, false, () => undefined);
+        renderer.logTimings = false;
+        await renderer.render(false, 'full', false);
+        const post = fs.readFileSync(path.join(siteDir, 'output', 'catch-of-the-day', 'index.html'), 'utf8');
+        const list = /<ul[^>]*>([\s\S]*?)<\/ul>\s*<p[^>]*>([\s\S]*?)<\/p>/.exec(post.slice(post.indexOf('cod') - 200));
+        expect(list?.[1].match(/<li[^>]*>/g)).toHaveLength(2);
+        expect(list?.[2]).toBe('Sold by noon.');
+    });
+
+    it.each([
+        ['the middle item', 1, ['folvet-list', 'folvet-paragraph', 'folvet-list'], [['nets'], '', ['floats']]],
+        ['the only item', 0, ['folvet-paragraph', 'folvet-paragraph'], ['', 'After the list']]
+    ] as const)('turns %s, empty, into a paragraph at Backspace', async (_name, emptied, expected, contents) => {
+        const items = emptied === 1 ? ['nets', '', 'floats'] : [''];
+        const text = [
+            { id: 'l1', type: 'folvet-list', content: items, config: { listType: 'ul', advanced: { id: '', cssClasses: '' } } },
+            ...(emptied === 0 ? [{ id: 'p1', type: 'folvet-paragraph', content: 'After the list', config: { textAlign: 'left', advanced: { id: '', cssClasses: '' } } }] : [])
+        ];
+        journal.write('UPDATE posts SET text = ? WHERE id = 1', JSON.stringify(text));
+        await openEditor(1);
+        await page.evaluate((at) => {
+            const item = document.querySelectorAll('.post-editor-blockeditor .block-text-main li')[at] as HTMLElement;
+            (item.closest('[contenteditable="true"]') as HTMLElement).focus();
+            const range = document.createRange();
+            range.selectNodeContents(item);
+            range.collapse(true);
+            getSelection()!.removeAllRanges();
+            getSelection()!.addRange(range);
+        }, emptied);
+        await page.keyboard.press('Backspace');
+        await expect.poll(types).toEqual(expected);
+        await page.keyboard.type('x');
+        await expect.poll(() => editor().locator('.block').nth(emptied === 1 ? 1 : 0).locator('.block-text-main').innerText()).toBe('x');
+        await save('Item 1');
+        const stored = storedBlocks('Item 1').map((block) => block.content);
+        expect(stored).toEqual(contents.map((content, at) => at === (emptied === 1 ? 1 : 0) ? 'x' : content));
+        await editor().locator('.editor-close').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
 describe('keyboard and block actions', () => {
     it('moves, duplicates and deletes blocks; Backspace removes an empty one; arrows move between blocks', async () => {
         await openEditor();

@@ -277,6 +277,25 @@ describe('the writer\'s helpers', () => {
     });
 });
 
+describe('inserting an image', () => {
+    it.each([
+        ['the file\'s name as its description, for the writer to change', '', '![harbour](#DOMAIN_NAME#harbour.jpg)'],
+        ['the selected text as its description', 'The quay at dawn', '![The quay at dawn](#DOMAIN_NAME#harbour.jpg)']
+    ])('writes %s', async (_name, selected, written) => {
+        await openEditor('posts');
+        await selectSource(0);
+        await page.keyboard.type(selected);
+        await selectSource(0, selected.length);
+        await answerNextPicker(page, [photo]);
+        await tool('image').click();
+        await expect.poll(async () => (await sourceText()).trim(), { timeout: 60000 }).toBe(written);
+        await expect.poll(() => editor().locator('.markdown-preview img').getAttribute('alt')).toBe(written.slice(2, written.indexOf(']')));
+        await editor().locator('.editor-close').click();
+        await dialog().locator('.unsaved-discard').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    }, 90000);
+});
+
 describe('the preview of hostile Markdown in the window', () => {
     const setSource = (text: string) => page.evaluate((value) => {
         (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(value);

@@ -361,12 +361,56 @@ describe('the automatic copy', () => {
         await page.locator('.posts-list .collection-row').first().waitFor({ timeout: 20000 });
     }
 
+    /** One run of the copy's timer, as it runs every ten seconds while the post is open. */
+    const copyTimerRuns = () => page.evaluate(() => {
+        const router = (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$router;
+        router.currentRoute.value.matched.at(-1).instances.default.bridge.autosaveNow();
+    });
+
+    it('is not made of a post opened and left unchanged, nor offered when it is opened again', async () => {
+        fs.mkdirSync(path.join(siteDir, 'input', 'media', 'posts', '3'), { recursive: true });
+        fs.copyFileSync(photos[0], path.join(siteDir, 'input', 'media', 'posts', '3', 'harbour.jpg'));
+        const text = '<h2>Nets and ropes</h2><p>The <strong>morning</strong> catch, see <a href="https://example.com/catch">the list</a>:</p>'
+            + '<ul><li>Cod</li><li>Herring</li></ul><figure class="image post__image"><img src="#DOMAIN_NAME#harbour.jpg" alt="The quay" /></figure>';
+        journal.write('UPDATE posts SET text = ? WHERE id = 3', text);
+        await openEditor('posts', 3);
+        await expect.poll(() => body().locator('img').evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+        // Reading the post: clicks, the caret moving, a selection; the timer runs between them.
+        await body().locator('li', { hasText: 'Herring' }).click();
+        await copyTimerRuns();
+        await page.keyboard.press('ArrowUp');
+        await selectText('morning');
+        await body().locator('img').click();
+        await copyTimerRuns();
+        expect(await stored(key(3, 'draft'))).toBeNull();
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        await openEditor('posts', 3);
+        await settled(page);
+        expect(await screen().locator('.rich-text-restore').count()).toBe(0);
+
+        // A change undone leaves no copy either: the text is the stored one again.
+        await body().locator('li', { hasText: 'Herring' }).click();
+        await page.keyboard.press('End');
+        await page.keyboard.type('Mackerel');
+        await copyTimerRuns();
+        expect(await stored(key(3, 'draft'))).toContain('Mackerel');
+        for (let i = 0; i < 'Mackerel'.length; i++) {
+            await page.keyboard.press('Backspace');
+        }
+        await copyTimerRuns();
+        expect(await stored(key(3, 'draft'))).toBeNull();
+        await closeAndDiscard();
+    }, 60000);
+
     it('is written after ten seconds, offered after a reload without saving, and restores the text', async () => {
         await openEditor('posts', 1);
         await caretAtEnd();
         await page.keyboard.press('Enter');
         await page.keyboard.type('Words that were never saved.');
         await expect.poll(() => stored(key(1, 'draft')), { timeout: 14000, interval: 500 }).toContain('Words that were never saved.');
+        // The copy is the text as it would be saved, so that it compares with the stored one.
+        expect(await stored(key(1, 'draft'))).not.toMatch(/data-mce-|file:\/\//);
         expect(Number(await stored(key(1, 'time')))).toBeGreaterThan(Date.now() - 60_000);
 
         await reloadWindow();

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerNextPicker, openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
 import { makeImage } from '../support/images.js';
+import { switchLanguage } from '../support/page-look.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { makeSite } from '../support/sites.js';
 import { postMeta, wxrDocument, wxrItem } from '../support/wxr-export.js';
@@ -152,5 +153,29 @@ describe('the WordPress import screen', { timeout: 120000 }, () => {
         await popup.locator('.wp-import-report-close').click();
         expect(await popup.count()).toBe(0);
         expect(pageErrors).toEqual([]);
+    });
+
+    it('shows every tab of the report whole in German at 1200 × 800', async () => {
+        await page.setViewportSize({ width: 1200, height: 800 });
+        await switchLanguage(page, 'de');
+        try {
+            await page.locator('.wp-import-last-report').click();
+            const popup = page.locator('.wp-import-report');
+            await popup.waitFor();
+            const tabs = await popup.locator('[role="tab"]').allInnerTexts();
+            expect(tabs.at(-1)).toMatch(/^Warnungen/);
+            // Each tab's own text is at its middle and at both ends: none is cut off or covered.
+            const hidden = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.wp-import-report [role="tab"]')).flatMap((tab) => {
+                const box = tab.getBoundingClientRect();
+                return [box.left + 1, box.left + box.width / 2, box.right - 1]
+                    .filter((x) => { const hit = document.elementFromPoint(x, box.top + box.height / 2); return !hit || !tab.contains(hit); })
+                    .map((x) => `${tab.innerText} at ${Math.round(x)}`);
+            }));
+            expect(hidden).toEqual([]);
+            await popup.locator('.wp-import-report-close').click();
+        } finally {
+            await switchLanguage(page, 'en-gb');
+            await page.setViewportSize({ width: 1280, height: 860 });
+        }
     });
 });

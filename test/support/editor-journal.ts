@@ -18,6 +18,10 @@ export interface EditorJournalOptions {
     deployment?: Record<string, unknown>;
     /** The website's address; none unless given. */
     domain?: string;
+    /** Runs on the window's page before it loads. */
+    prepareWindow?: (page: Page) => void;
+    /** Channels the window records, as `openWindowPage` takes them. */
+    record?: Record<string, string>;
 }
 
 /** The site "journal" in a window of a real main process, opened on its posts list. */
@@ -53,7 +57,7 @@ export async function openEditorJournal(options: EditorJournalOptions): Promise<
         }
     });
     const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await openWindowPage(context, app.firstAddress);
+    const page = await openWindowPage(context, app.firstAddress, { prepare: options.prepareWindow, record: options.record });
     page.setDefaultTimeout(15000);
     await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
     await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });

@@ -18,11 +18,12 @@ export const COLOR_SCHEME_OPTIONS: Options = [
     ['dark', 'settings.darkMode']
 ];
 
-/** Plain labels: the clock needs no translation. */
+/** Plain labels for the clocks; the first choice, the language's own clock, is translated. */
 export const TIME_FORMATS: readonly Choice[] = [
     { value: '12', label: '12h' },
     { value: '24', label: '24h' }
 ];
+export const LANGUAGE_TIME_FORMAT = 'language';
 
 /** The engines under their own product names. */
 export const RESIZE_ENGINES: readonly Choice[] = [

@@ -16,6 +16,9 @@ export interface ExtensionKindEntry {
     busyText: string;
     dropText: string;
     moreLabel: string;
+    /** What the list says when nothing of the kind is installed; `{install}` and `{folder}` are the install buttons' labels. */
+    emptyTitle: string;
+    emptyText: string;
     /** The maker's page of more extensions of the kind, or empty when the build names none. */
     moreAddress(): string;
 }
@@ -35,6 +38,8 @@ export const extensions: Readonly<Record<ExtensionKind, ExtensionKindEntry>> = O
         busyText: 'theme.installingTheme',
         dropText: 'theme.dropYourThemeHere',
         moreLabel: 'theme.getMoreThemes',
+        emptyTitle: 'theme.noThemesTitle',
+        emptyText: 'theme.noThemesText',
         moreAddress: () => address(import.meta.env.VITE_FOLVET_THEMES_MARKETPLACE_URL)
     },
     plugin: {
@@ -47,6 +52,8 @@ export const extensions: Readonly<Record<ExtensionKind, ExtensionKindEntry>> = O
         busyText: 'plugins.installingPlugin',
         dropText: 'file.dropYourFileHere',
         moreLabel: 'plugins.getMorePlugins',
+        emptyTitle: 'plugins.noPluginsTitle',
+        emptyText: 'plugins.noPluginsText',
         moreAddress: () => address(import.meta.env.VITE_FOLVET_PLUGINS_MARKETPLACE_URL)
     },
     language: {
@@ -59,6 +66,8 @@ export const extensions: Readonly<Record<ExtensionKind, ExtensionKindEntry>> = O
         busyText: 'langs.installingLanguage',
         dropText: 'file.dropYourFileHere',
         moreLabel: 'langs.getMoreLanguages',
+        emptyTitle: 'langs.noLanguagesTitle',
+        emptyText: 'langs.noLanguagesText',
         moreAddress: () => address(import.meta.env.VITE_FOLVET_LANGUAGES_MARKETPLACE_URL)
     }
 });

@@ -164,6 +164,8 @@ export default defineComponent({
         flushEditor(): void {},
         /** Overridden by each screen: called after an item has been loaded into `item`. */
         itemShown(): void {},
+        /** Overridden by a screen that keeps an automatic copy: the item is left as it is stored. */
+        leftUnchanged(): void {},
         focusTitle() {
             (this.$refs.frame as { focusTitle(): void } | undefined)?.focusTitle();
         },
@@ -345,6 +347,7 @@ export default defineComponent({
             }
             this.flushEditor();
             if (!this.isChanged) {
+                this.leftUnchanged();
                 this.discardUploads();
                 return true;
             }
@@ -383,6 +386,8 @@ export default defineComponent({
             if (!this.isChanged || this.leavePrompt) {
                 if (this.leavePrompt) {
                     event.preventDefault();
+                } else {
+                    this.leftUnchanged();
                 }
                 return;
             }

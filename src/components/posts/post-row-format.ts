@@ -1,9 +1,9 @@
 import { moment } from '../../helpers/date-locale.js';
+import { formatDateTime } from '../../helpers/date-time-format.js';
 
-/** A post's publication time as the list shows it: two blanks before the time, 12 or 24 hours. */
+/** A post's publication time as the list shows it: two blanks before the time. */
 export function formatPostDate(time: number, timeFormat: unknown): string {
-    const pattern = String(timeFormat) === '12' ? 'MMM DD, YYYY  hh:mm a' : 'MMM DD, YYYY  HH:mm';
-    return moment(time).format(pattern);
+    return formatDateTime(time, timeFormat, '  ');
 }
 
 /** The modification time relative to now, such as "3 days ago". */

@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings';
+import { slugRule } from '../../../shared/slug-rule';
 import { s3ACLs } from '../configs/s3-acls';
 import { s3Regions } from '../configs/s3-regions';
 
@@ -129,6 +130,15 @@ function googleRows(): FieldRow[] {
     ];
 }
 
+// A site's name is its folder's, already a slug: no romanisation table is needed to slug it again.
+const slugOfSiteName = slugRule((text) => text);
+
+/** What a publication into a chosen folder writes there, as the manual method names it: "<slug>-files", with the archive's extension. */
+export function manualResultName(siteName: string, output: unknown): string {
+    const extension = output === 'zip-archive' ? '.zip' : output === 'tar-archive' ? '.tar' : '';
+    return `${slugOfSiteName(siteName)}-files${extension}`;
+}
+
 function manualRows(settings: DeploymentSettings, context: RowContext): FieldRow[] {
     const folderSet = typeof settings.manual?.outputDirectory === 'string' && settings.manual.outputDirectory !== '';
     return [
@@ -140,7 +150,7 @@ function manualRows(settings: DeploymentSettings, context: RowContext): FieldRow
         {
             id: 'manual-output-directory', label: 'sync.outputDirectory', path: ['manual', 'outputDirectory'], chooser: 'directory',
             placeholder: 'sync.leaveBlankToUseDefaultOutputDirectory',
-            notes: folderSet ? [{ key: 'sync.outputDirectoryNote', values: { siteName: context.siteName } }] : []
+            notes: folderSet ? [{ key: 'sync.outputDirectoryNote', values: { name: manualResultName(context.siteName, settings.manual?.output) } }] : []
         }
     ];
 }

@@ -1,4 +1,5 @@
 import { Utils } from '../../helpers/utils';
+import type { Clock } from '../../helpers/date-time-format';
 
 export type SyncIcon = 'DEFAULT' | 'SYNC' | 'PROVIDE_ACCESS' | 'NO_CONFIG' | 'PREPARING' | 'PREPARED' | 'NOT_PREPARED' | 'SYNCING' | 'NOT_SYNCED';
 
@@ -50,15 +51,26 @@ export function lastSyncAddress(siteConfig: Record<string, any> | undefined): st
     return Utils.getValidUrl(domain) || '';
 }
 
+function languageClock(locale: string): 'h12' | 'h23' {
+    try {
+        const cycle = new Intl.DateTimeFormat(locale, { hour: 'numeric' }).resolvedOptions().hourCycle;
+        return cycle === 'h11' || cycle === 'h12' ? 'h12' : 'h23';
+    } catch {
+        return 'h23';
+    }
+}
+
 /** The sync date as the last-sync line shows it; the year only when it is not the current one. */
-export function formatSyncDate(time: number, locale: string, use24Hours: boolean, currentYear: number): string {
+export function formatSyncDate(time: number, locale: string, clock: Clock, currentYear: number): string {
     const date = new Date(time);
+    // Without a clock chosen in the settings, the language's own.
+    const cycle = clock ?? languageClock(locale);
     const options: Intl.DateTimeFormatOptions = {
         day: 'numeric',
         month: 'short',
-        hour: use24Hours ? '2-digit' : 'numeric',
+        hour: cycle === 'h23' ? '2-digit' : 'numeric',
         minute: '2-digit',
-        hourCycle: use24Hours ? 'h23' : 'h12'
+        hourCycle: cycle
     };
     if (date.getFullYear() !== currentYear) {
         options.year = 'numeric';

@@ -39,6 +39,16 @@ const SEO_REASONS: Record<string, string> = {
     'canonical-save-failed': 'reportSeoCanonicalSaveFailed'
 };
 
+const IMAGE_FAILURES: Record<string, string> = {
+    ENOTFOUND: 'reportImageHostNotFound',
+    EAI_AGAIN: 'reportImageHostNotFound',
+    ECONNREFUSED: 'reportImageHostRefused',
+    ECONNRESET: 'reportImageHostRefused',
+    ETIMEDOUT: 'reportImageTimedOut',
+    UND_ERR_CONNECT_TIMEOUT: 'reportImageTimedOut',
+    'Invalid URL': 'reportImageInvalidUrl'
+};
+
 const SEO_PROVIDERS: Record<string, string> = { yoast: 'Yoast SEO', 'rank-math': 'Rank Math', aioseo: 'All in One SEO (AIOSEO)' };
 
 const CLEANUP_COUNTERS: Array<[string, string]> = [
@@ -218,9 +228,27 @@ export class ImportReportText {
             return this.noIssues;
         }
         return errors.map((entry) => {
-            const post = entry.postID !== undefined && entry.postID !== null && num(entry.postID) !== 0 ? `[post #${text(entry.postID)}] ` : '';
-            return `${post}${text(entry.url)}${text(entry.reason) ? `\t${text(entry.reason)}` : ''}`;
+            const title = text(entry.title);
+            const owner = title !== '' ? `${this.t('reportImageOwner', { title })}: ` : num(entry.postID) !== 0 ? `[post #${text(entry.postID)}] ` : '';
+            const reason = this.imageFailure(text(entry.reason), text(entry.url));
+            return `${owner}${text(entry.url)}${reason ? `\t${reason}` : ''}`;
         }).join('\n');
+    }
+
+    /** Why an image was not downloaded, in the interface language where the cause is a known one. */
+    private imageFailure(reason: string, url: string): string {
+        let host = '';
+        try {
+            host = new URL(url).host;
+        } catch {
+            // An address that is no URL has no host to name.
+        }
+        const status = /^HTTP (\d{3})$/.exec(reason);
+        if (status) {
+            return this.t('reportImageHttpStatus', { status: status[1] });
+        }
+        const key = IMAGE_FAILURES[reason];
+        return key && (host !== '' || !key.includes('Host')) ? this.t(key, { host }) : reason;
     }
 
     private constructsText(entries: Entry[]): string {

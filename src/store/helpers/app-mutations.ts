@@ -79,6 +79,10 @@ export const appMutations = {
         state.app.notifications = { ...(notifications ?? {}) };
     },
 
+    setNotificationsFailed(state: StoreState, failed: boolean): void {
+        state.app.notificationsFailed = failed === true;
+    },
+
     setNotificationsCount(state: StoreState, count: number): void {
         state.app.notificationsCount = count;
     },

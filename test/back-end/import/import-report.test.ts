@@ -38,7 +38,7 @@ describe('the import report', () => {
             ['/missing-page/', 'not-mapped-to-imported-content'], ['/?s=block', 'wordpress-search-url'], ['/', 'not-mapped-to-imported-content'],
             ['http://example.com/links/', 'not-mapped-to-imported-content']
         ]);
-        expect(report.imageErrors).toEqual([{ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }]);
+        expect(report.imageErrors).toEqual([{ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage, itemType: 'post', title: 'Failed image' }]);
         expect(of(report.unimportedMedia, 'Failed image')).toEqual([]);
         expect([...of(report.unresolvedLinks, 'Hostile'), ...of(report.unimportedMedia, 'Hostile')]).toEqual([]);
         expect(report.generatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);

@@ -9,10 +9,10 @@ import { translate } from './basic-elements/support';
 
 const UPDATE = { folvet: { version: '1.1', build: 101 } };
 
-function makeStore(status: unknown, count: number, notifications: Record<string, unknown> = UPDATE) {
+function makeStore(status: unknown, count: number, notifications: Record<string, unknown> = UPDATE, service = 'https://notices.example.com/') {
     return createStore({
         state: () => ({
-            app: { config: { notificationsStatus: status }, notifications, notificationsCount: count, notificationsReadStatus: '', notificationsSeenIDs: [] as string[], versionInfo: { build: 100 } },
+            app: { config: { notificationsStatus: status, notificationsServiceUrl: service }, notifications, notificationsCount: count, notificationsReadStatus: '', notificationsSeenIDs: [] as string[], versionInfo: { build: 100 } },
             themes: [],
             plugins: []
         }),
@@ -29,8 +29,8 @@ function makeStore(status: unknown, count: number, notifications: Record<string,
 }
 
 let mounted: Array<ReturnType<typeof mount>> = [];
-async function mountMenu(options: { status?: unknown; count?: number; path?: string; notifications?: Record<string, unknown> } = {}) {
-    const store = makeStore(options.status ?? 'accepted', options.count ?? 1, options.notifications);
+async function mountMenu(options: { status?: unknown; count?: number; path?: string; notifications?: Record<string, unknown>; service?: string } = {}) {
+    const store = makeStore(options.status ?? 'accepted', options.count ?? 1, options.notifications, options.service);
     const blank = defineComponent({ render: () => h('div') });
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: blank }] });
     await router.push(options.path ?? '/site/blog/posts/');
@@ -132,6 +132,14 @@ describe('notifications bell', () => {
         await advance(10000);
         expect(bell(wrapper).exists()).toBe(false);
         expect(wrapper.find('.badge.is-notice').text()).toBe(translate('notifications.disabled'));
+    });
+
+    it.each([false, 'rejected', 'accepted'])('without a notices service and the status %j shows no mark at all', async (status) => {
+        const { wrapper } = await mountMenu({ status, count: 0, service: '' });
+        expect(vi.getTimerCount()).toBe(0);
+        await advance(10000);
+        expect(bell(wrapper).exists()).toBe(false);
+        expect(wrapper.find('.badge').exists()).toBe(false);
     });
 
     it('is dismissed by another window marking the notices seen, and leaves no timer when destroyed', async () => {

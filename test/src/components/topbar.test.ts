@@ -9,6 +9,7 @@ import { translate } from './basic-elements/support';
 const HOUR = 60 * 60 * 1000;
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const KEY = 'folvet-notification-retrieve-timestamp';
+const SERVICE = 'https://notices.example.com/';
 
 type Listener = (...args: any[]) => void;
 
@@ -31,7 +32,7 @@ function bridge() {
 function makeStore(status: unknown, extra: Record<string, unknown> = {}) {
     return createStore({
         state: () => ({
-            app: { config: { notificationsStatus: status }, notifications: { old: true }, notificationsCount: 7, notificationsReadStatus: '', versionInfo: { build: 100 }, windowIsMaximized: false },
+            app: { config: { notificationsStatus: status, notificationsServiceUrl: SERVICE }, notifications: { old: true }, notificationsCount: 7, notificationsReadStatus: '', versionInfo: { build: 100 }, windowIsMaximized: false },
             themes: [],
             plugins: [],
             ...extra
@@ -39,19 +40,21 @@ function makeStore(status: unknown, extra: Record<string, unknown> = {}) {
         mutations: {
             setNotifications: (state: any, value) => { state.app.notifications = { ...value }; },
             setNotificationsCount: (state: any, value) => { state.app.notificationsCount = value; },
+            setNotificationsFailed: (state: any, value) => { state.app.notificationsFailed = value; },
             setWindowState: (state: any, value) => { state.app.windowIsMaximized = value; }
         }
     });
 }
 
 let mounted: Array<ReturnType<typeof mount>> = [];
-function mountTopBar(status: unknown = 'accepted') {
+function mountTopBar(status: unknown = 'accepted', service = SERVICE) {
     const fake = bridge();
     (window as any).mainProcessAPI = fake.api;
     const bus = createEventBus();
     const events: string[] = [];
     for (const name of ['app-receiving-notifications', 'app-received-notifications', 'alert-display'] as const) bus.$on(name, () => events.push(name));
     const store = makeStore(status);
+    store.state.app.config.notificationsServiceUrl = service;
     const wrapper = mount(TopBar, { global: { plugins: [store], mocks: { $t: translate, $bus: bus }, stubs: { 'topbar-dropdown': true } } });
     mounted.push(wrapper);
     return { ...fake, bus, store, events, wrapper };
@@ -89,8 +92,8 @@ describe('notices schedule', () => {
         expect(sent.at(-1)).toEqual(['app-notifications-retrieve', download]);
     });
 
-    it.each([[false], ['rejected']])('with status %j sends nothing, now, on schedule or forced', (status) => {
-        const { sent, bus, events } = mountTopBar(status);
+    it.each([[false, SERVICE], ['rejected', SERVICE], ['accepted', ''], ['accepted', 'ftp://notices.example.com/']])('with status %j and the service %j sends nothing, now, on schedule or forced', (status, service) => {
+        const { sent, bus, events } = mountTopBar(status, service);
         bus.$emit('app-get-forced-notifications');
         vi.advanceTimersByTime(12 * HOUR + 10_000);
         expect(sent).toEqual([]);
@@ -117,15 +120,24 @@ describe('notices schedule', () => {
         expect(events).toEqual(['app-receiving-notifications', 'app-received-notifications']);
     });
 
-    it('shows one alert for a failed reply and keeps notices, count and timestamp', async () => {
+    it('marks a failed reply for the notices screen without a popup, and keeps notices, count and timestamp', async () => {
         localStorage.setItem(KEY, String(NOW - 13 * HOUR));
-        const { reply, store, events } = mountTopBar();
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const { reply, store, events, bus } = mountTopBar();
         reply({ status: false, downloaded: true, error: 'offline' });
         await flushPromises();
-        expect(events).toEqual(['app-receiving-notifications', 'alert-display', 'app-received-notifications']);
+        expect(events).toEqual(['app-receiving-notifications', 'app-received-notifications']);
+        expect(store.state.app.notificationsFailed).toBe(true);
+        expect(warn.mock.calls.at(-1)?.join(' ')).toContain('offline');
+        warn.mockRestore();
         expect(store.state.app.notifications).toEqual({ old: true });
         expect(store.state.app.notificationsCount).toBe(7);
         expect(localStorage.getItem(KEY)).toBe(String(NOW - 13 * HOUR));
+        // The next answer that comes takes the mark away.
+        bus.$emit('app-get-forced-notifications');
+        reply({ status: true, notifications: { old: true } });
+        await flushPromises();
+        expect(store.state.app.notificationsFailed).toBe(false);
     });
 });
 
@@ -140,7 +152,7 @@ describe('unread count', () => {
         news: [news, { id: '', validFrom: '2026-05-01', validTo: '2026-07-01' }, { id: 'old', validFrom: '2025-01-01', validTo: '2025-02-01' }, { id: 'bad', validFrom: 'soon', validTo: 'later' }]
     };
     const state = (read: string, themes = [theme], plugins = [plugin], build = 100) => ({
-        app: { notifications: notices, notificationsReadStatus: read, versionInfo: { build } }, themes, plugins
+        app: { config: { notificationsServiceUrl: SERVICE }, notifications: notices, notificationsReadStatus: read, versionInfo: { build } }, themes, plugins
     });
 
     it.each<[string, Parameters<typeof countUnreadNotifications>[0], number]>([

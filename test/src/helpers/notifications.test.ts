@@ -6,6 +6,7 @@ import {
 } from '../../../src/helpers/notification-attention.js';
 import { createInitialState } from '../../../src/helpers/thumbnails-regeneration.js';
 
+const SERVICE = 'https://notices.example.com/';
 const sample = { name: 'Sample', directory: 'sample', version: '1.0.0' };
 
 describe('getExtensionNotifications', () => {
@@ -154,7 +155,7 @@ describe('getUnreadNotificationIDs', () => {
     function state(overrides: { status?: unknown; read?: string; build?: number; notifications?: any } = {}) {
         return {
             app: {
-                config: { notificationsStatus: 'status' in overrides ? overrides.status : 'accepted' },
+                config: { notificationsStatus: 'status' in overrides ? overrides.status : 'accepted', notificationsServiceUrl: SERVICE },
                 notificationsReadStatus: overrides.read ?? '',
                 versionInfo: { version: '1.0.0', build: overrides.build ?? 100, os: 'linux' },
                 notifications: overrides.notifications ?? {
@@ -204,6 +205,20 @@ describe('getUnreadNotificationIDs', () => {
             .includes('FOLVET-1.1.0-120')).toBe(listed);
     });
 
+    it.each([
+        ['empty', ''],
+        ['blank', '   '],
+        ['no web address', 'file:///srv/notices/'],
+        ['not an address', 'notices']
+    ])('with a notices service setting that is %s gives nothing, not even the consent, and counts 0', (_name, url) => {
+        for (const status of [false, 'accepted']) {
+            const without = state({ status });
+            without.app.config.notificationsServiceUrl = url;
+            expect(getUnreadNotificationIDs(without, now)).toEqual([]);
+            expect(countUnreadNotifications(without, now)).toBe(0);
+        }
+    });
+
     it('includes both ends of a validity period and copes with empty notices', () => {
         const news = { news: [{ id: 'edge', validFrom: '2025-06-15T12:00:00Z', validTo: '2025-06-15T12:00:00Z' }] };
         expect(getUnreadNotificationIDs(state({ notifications: news }), now)).toEqual(['edge']);
@@ -216,7 +231,7 @@ describe('the bell and the count', () => {
     const news = (id: string) => ({ id, type: 'info', title: 'T', text: 'x', validFrom: '2025-06-01', validTo: '2025-06-30' });
     function state(notifications: any, read = '', build: unknown = 1) {
         return {
-            app: { config: { notificationsStatus: 'accepted' }, notifications, notificationsReadStatus: read, versionInfo: { version: '1.0', build } },
+            app: { config: { notificationsStatus: 'accepted', notificationsServiceUrl: SERVICE }, notifications, notificationsReadStatus: read, versionInfo: { version: '1.0', build } },
             themes: [{ name: 'Sample', directory: 'sample', version: '1.0' }],
             plugins: [{ name: 'Sample', directory: 'sample', version: '1.0' }]
         };

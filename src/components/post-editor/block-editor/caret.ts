@@ -35,6 +35,15 @@ export function caretAtEnd(element: HTMLElement): boolean {
     return isEmptyFragment(after.cloneContents());
 }
 
+/** The list item of the region that holds the caret; in an empty item the caret sits on the item itself. */
+export function caretItem(element: HTMLElement): HTMLLIElement | null {
+    const range = selectionRange(element);
+    const node = range?.startContainer ?? null;
+    const start = node instanceof Element ? node : node?.parentElement ?? null;
+    const item = start?.closest('li') ?? null;
+    return item && element.contains(item) ? item : null;
+}
+
 /** Focuses the region with the caret at its start or end. */
 export function placeCaret(element: HTMLElement, at: 'start' | 'end'): void {
     element.focus({ preventScroll: false });

@@ -142,6 +142,13 @@ export function insertImage(text: string, start: number, end: number, image: { a
     return insertBlock(text, start, end, `![${linkText(image.alt)}](${linkDestination(image.src)})`);
 }
 
+/** A file's name without its folder and extension, as the first description of its image. */
+export function altFromFileName(path: string): string {
+    const name = path.replace(/\\/g, '/').split('/').pop() ?? '';
+    const dot = name.lastIndexOf('.');
+    return (dot > 0 ? name.slice(0, dot) : name).trim();
+}
+
 /** The selected text on one line, as the suggested text of a new link. */
 export function selectedLabel(text: string, start: number, end: number): string {
     return text.slice(start, end).replace(/\s+/g, ' ').trim();

@@ -11,7 +11,7 @@ import {
     AUTOSAVE_INTERVAL_MS, autosaveOffer, clearAutosave, moveLegacyAutosave, writeAutosave, type AutosavedCopy
 } from './editor-autosave';
 import { applyGallery, newGalleryHtml, type GallerySettings } from './gallery-markup';
-import { cleanHtml, cleanPastedHtml, MEDIA_PLACEHOLDER, textForEditor, textForStorage } from './rich-text-content';
+import { cleanHtml, cleanPastedHtml, textForEditor, textForStorage } from './rich-text-content';
 import hugerte, { editorSkin, followWindowScheme } from './rich-text-library';
 
 /** What the bridge needs of the window around it; the screen hands in the window-global `app`. */
@@ -50,7 +50,9 @@ export interface BridgeOptions {
 export class EditorBridge {
     editor: Editor | null = null;
     private autosaveTimer: ReturnType<typeof setInterval> | null = null;
+    /** The text as last copied, and as stored: a copy is only worth keeping while the two differ. */
     private lastAutosaved = '';
+    private savedText = '';
     private changedSinceCopy = false;
     private linkOpen = false;
     private removed = false;
@@ -149,7 +151,11 @@ export class EditorBridge {
                 window.dispatchEvent(new KeyboardEvent('keydown', { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey }));
             }
         });
-        editor.on('input change undo redo SetContent ExecCommand', () => {
+        editor.on('input change undo redo SetContent ExecCommand', (event: { type: string; command?: string }) => {
+            // Focus and selection commands change nothing; only edits are worth a copy.
+            if (event.type.toLowerCase() === 'execcommand' && /^mce(?:focus|selectnode|togglevisualaid|repaint)$/i.test(event.command ?? '')) {
+                return;
+            }
             this.changedSinceCopy = true;
             this.options.onChange();
         });
@@ -178,7 +184,8 @@ export class EditorBridge {
         this.editor.setContent(textForEditor(stored, this.mediaUrl));
         this.editor.undoManager.clear();
         this.editor.undoManager.add();
-        this.lastAutosaved = this.getText();
+        this.savedText = this.getText();
+        this.lastAutosaved = this.savedText;
         this.changedSinceCopy = false;
     }
 
@@ -289,9 +296,10 @@ export class EditorBridge {
     }
 
     /**
-     * One run of the automatic copy, when the text changed since the last one. The copy is the editing
-     * area's own markup, neither serialised nor cleaned, which would cost a long pause in a long text:
-     * the editor reads it back, cleaned, when it is restored.
+     * One run of the automatic copy, when the user changed the text since the last one. The copy is
+     * the text as it would be saved, so that it compares with the stored text like with like: the
+     * editing area's own markup differs from the stored text even when nothing changed. A text back
+     * to the stored one leaves no copy behind.
      */
     autosaveNow(): void {
         const editor = this.editor;
@@ -299,10 +307,15 @@ export class EditorBridge {
             return;
         }
         this.changedSinceCopy = false;
-        const text = editor.getContent({ format: 'raw' }).split(this.mediaUrl).join(MEDIA_PLACEHOLDER);
-        if (text !== this.lastAutosaved) {
+        const text = this.getText();
+        if (text === this.lastAutosaved) {
+            return;
+        }
+        this.lastAutosaved = text;
+        if (text === this.savedText) {
+            clearAutosave(localWindowStorage(), this.options.itemID());
+        } else {
             writeAutosave(localWindowStorage(), this.options.itemID(), text, Date.now());
-            this.lastAutosaved = text;
         }
     }
 
@@ -316,7 +329,9 @@ export class EditorBridge {
     /** After a save the copy has done its work: it would only be older than the stored text. */
     forgetAutosave(itemID: number, savedText: string): void {
         clearAutosave(localWindowStorage(), itemID);
+        this.savedText = savedText;
         this.lastAutosaved = savedText;
+        this.changedSinceCopy = false;
     }
 
     destroy(): void {

@@ -175,7 +175,7 @@ describe('the saved configuration', () => {
         expect(request(s)).toMatchObject({
             appAppearance: 'folvet', previewServerPort: 4001, wideScrollbars: true, licenseAccepted: true, notificationsStatus: 'rejected',
             sitesLocation: SITES, backupsLocation: '/srv/backups', previewsLocation: '', changeSitesLocationWithoutCopying: false,
-            timeFormat: '12', devToolsMode: 'detach'
+            timeFormat: 'language', devToolsMode: 'detach'
         });
         expect(saveButtons(s).every((button) => button.attributes('disabled') !== undefined)).toBe(true);
     });

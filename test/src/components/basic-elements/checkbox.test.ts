@@ -3,6 +3,10 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import Checkbox from '../../../../src/components/basic-elements/Checkbox.vue';
 import CharCounter from '../../../../src/components/basic-elements/CharCounter.vue';
+import { createTranslations } from '../../../../src/main/translations';
+import de from '../../../../default-files/default-languages/de/translations.json';
+import en from '../../../../default-files/default-languages/en-gb/translations.json';
+import pl from '../../../../default-files/default-languages/pl/translations.json';
 
 describe('checkbox', () => {
     it.each([
@@ -62,24 +66,30 @@ describe('checkbox', () => {
 });
 
 describe('char-counter', () => {
+    const inLanguage = (name: string) => ({
+        plugins: [createTranslations({ name, translations: name === 'de' ? de : name === 'pl' ? pl : en }, { name: 'en-gb', translations: en })]
+    });
+
     it.each([
-        ['', 160, '0 / 160 chars', false],
-        ['a'.repeat(160), 160, '160 / 160 chars', false],
-        ['a'.repeat(161), 160, '161 / 160 chars', true],
-        ['x', 0, '1 / 0 chars', true],
-        ['😀 ok', 70, '5 / 70 chars', false]
-    ])('%j against %i reads "%s" (too long: %s)', (value, preferredCount, text, tooLong) => {
-        const wrapper = mount(CharCounter, { props: { value, preferredCount } });
+        ['', 160, 'en-gb', 'Characters: 0 / 160', false],
+        ['a'.repeat(160), 160, 'en-gb', 'Characters: 160 / 160', false],
+        ['a'.repeat(161), 160, 'en-gb', 'Characters: 161 / 160', true],
+        ['x', 0, 'en-gb', 'Characters: 1 / 0', true],
+        ['😀 ok', 70, 'en-gb', 'Characters: 5 / 70', false],
+        ['a'.repeat(21), 70, 'de', 'Zeichen: 21 / 70', false],
+        ['a'.repeat(21), 70, 'pl', 'Znaki: 21 / 70', false]
+    ])('%j against %i in %s reads "%s" (too long: %s)', (value, preferredCount, language, text, tooLong) => {
+        const wrapper = mount(CharCounter, { global: inLanguage(language), props: { value, preferredCount } });
         expect(wrapper.text()).toBe(text);
         expect(wrapper.classes('char-counter')).toBe(true);
         expect(wrapper.classes('is-too-long')).toBe(tooLong);
     });
 
     it('counts again on every change', async () => {
-        const wrapper = mount(CharCounter, { props: { value: 'Hello', preferredCount: 4 } });
+        const wrapper = mount(CharCounter, { global: inLanguage('en-gb'), props: { value: 'Hello', preferredCount: 4 } });
         expect(wrapper.classes('is-too-long')).toBe(true);
         await wrapper.setProps({ value: 'Hey' });
-        expect(wrapper.text()).toBe('3 / 4 chars');
+        expect(wrapper.text()).toBe('Characters: 3 / 4');
         expect(wrapper.classes('is-too-long')).toBe(false);
     });
 });

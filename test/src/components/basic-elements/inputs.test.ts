@@ -86,7 +86,7 @@ describe('text-input', () => {
         await settle();
         expect(wrapper.classes()).toEqual(expect.arrayContaining(['input-wrapper', 'is-invalid', 'is-small', 'has-icon', 'is-number', 'wide', 'xy', 'from-screen']));
         expect(wrapper.find('input').attributes()).toMatchObject({ 'aria-invalid': 'true', 'aria-describedby': 'err' });
-        expect(wrapper.find('.char-counter').text()).toBe('5 / 3 chars');
+        expect(wrapper.find('.char-counter').text()).toBe('Characters: 5 / 3');
         await wrapper.setProps({ invalid: false });
         expect(wrapper.find('input').attributes('aria-invalid')).toBe('false');
     });

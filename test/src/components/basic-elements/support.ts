@@ -3,12 +3,15 @@ import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus
 import translations from '../../../../default-files/default-languages/en-gb/translations.json';
 
 /** Looks a dotted key up in the English pack, as the window's translation function does. */
-export function translate(key: string): string {
+export function translate(key: string, params?: Record<string, unknown>): string {
     let node: unknown = translations;
     for (const part of key.split('.')) {
         node = node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined;
     }
-    return typeof node === 'string' ? node : key;
+    if (typeof node !== 'string') {
+        return key;
+    }
+    return params ? node.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole)) : node;
 }
 
 /** Every value that the stand-in of the page's sanitising directive was given. */

@@ -93,7 +93,7 @@ describe('plugin cards', () => {
         expect(confirms[0]).toMatchObject({
             message: w.vm.$t('plugins.removePluginMessage', { pluginName: '&lt;Plugin&gt;' }),
             details: ['<Website>', 'Zulu'],
-            detailsLabel: w.vm.$t('plugins.enabledWebsites', { count: 2 }),
+            detailsLabel: 'Switched on for 2 websites:',
             isDanger: true
         });
         expect(w.bridge.sentOn('app-plugin-delete')).toEqual([]);
@@ -210,5 +210,22 @@ describe('language cards', () => {
         expect(eventsOf(w, 'message-display')).toEqual([{ message: pl.langs.languageChangedMsg, type: 'success', lifeTime: 3 }]);
         expect(names(w)[0]).toBe('Polski');
         expect(w.wrapper.find('.extensions-install').text()).toBe(pl.langs.installLanguage);
+    });
+});
+
+describe('an empty list', () => {
+    it.each([
+        ['plugins', AppPlugins, '/app-plugins', 'No plugin is installed', 'Add one from its ZIP file with “Install plugin”, from its folder with “Install from a folder”, or drop the ZIP file here.'],
+        ['themes', AppThemes, '/app-themes', 'No theme is installed', 'with “Install theme”']
+    ] as const)('of %s says that nothing is installed and how to add it', async (_kind, screen, path, title, text) => {
+        const w = await open(screen, path, {});
+        const empty = w.wrapper.find('.extensions-empty');
+        expect(empty.text()).toContain(title);
+        expect(empty.text()).toContain(text);
+    });
+
+    it('is not shown beside an installed plugin', async () => {
+        const w = await open(AppPlugins, '/app-plugins', { plugins: [plugin('gallery', '1.0')] });
+        expect(w.wrapper.find('.extensions-empty').exists()).toBe(false);
     });
 });

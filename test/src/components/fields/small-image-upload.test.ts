@@ -67,7 +67,7 @@ describe('small-image-upload', () => {
         await pickAndWait(wrapper, '/home/anna/doc.pdf');
         answers[0]({ error: true, translation: 'core.images.invalidImageFile', file: 'doc.pdf' });
         await flushPromises();
-        expect(alerts).toEqual([{ message: translate('core.images.invalidImageFile'), buttonStyle: 'danger' }]);
+        expect(alerts).toEqual([{ message: translate('core.images.invalidImageFile', { file: 'doc.pdf' }), buttonStyle: 'danger' }]);
         expect(wrapper.emitted('input')).toBeUndefined();
         expect(wrapper.find('.upload-input').exists()).toBe(true);
         expect(wrapper.classes()).not.toContain('is-uploading');

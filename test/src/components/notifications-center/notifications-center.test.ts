@@ -18,6 +18,7 @@ import { installBridge, type FakeBridge } from '../sites/support';
 
 const PACKS: Record<string, Record<string, unknown>> = { 'en-gb': en, pl, de };
 const READ_KEY = 'folvet-notifications-readed';
+const SERVICE = 'https://notices.example.com/';
 const SEEN_KEY = 'folvet-notifications-seen';
 
 const themeNotices = {
@@ -50,13 +51,13 @@ afterEach(() => {
     localStorage.clear();
 });
 
-async function openCentre(options: { status?: unknown; notifications?: Record<string, unknown>; language?: string; keepStorage?: boolean } = {}): Promise<Centre> {
+async function openCentre(options: { status?: unknown; notifications?: Record<string, unknown>; language?: string; keepStorage?: boolean; service?: string } = {}): Promise<Centre> {
     if (!options.keepStorage) {
         localStorage.clear();
     }
     const store = createAppStore(null);
     store.commit('init', {
-        config: { notificationsStatus: 'status' in options ? options.status : 'accepted' },
+        config: { notificationsStatus: 'status' in options ? options.status : 'accepted', notificationsServiceUrl: options.service ?? SERVICE },
         version: { version: '1.0', build: 1, os: 'linux' },
         themes: [{ name: 'Sample', directory: 'sample', version: '1.0' }],
         plugins: [{ name: 'Sample plugin', directory: 'sample', version: '1.0' }],
@@ -161,6 +162,43 @@ describe('groups', () => {
         const centre = await openCentre({ notifications: {} });
         expect(centre.wrapper.find('.notifications-empty').exists()).toBe(true);
         expect(centre.wrapper.find('.notifications-consent-info').exists()).toBe(true);
+    });
+});
+
+describe('without a notices service', () => {
+    it.each([
+        ['en-gb', false, 'This installation of Folvet has no update notices service set up'],
+        ['de', 'accepted', 'Für diese Folvet-Installation ist kein Dienst für Update-Benachrichtigungen eingerichtet'],
+        ['pl', false, 'Ta instalacja Folvet nie ma skonfigurowanej usługi']
+    ])('in %s with the status %j says so, and asks nothing, offers no consent and marks nothing', async (language, status, sentence) => {
+        const centre = await openCentre({ language, status, service: '', notifications: {} });
+        expect(centre.wrapper.find('.notifications-no-service').text()).toContain(sentence);
+        for (const selector of ['.notifications-consent', '.notifications-check', '.notifications-empty', '.notifications-failed']) {
+            expect(centre.wrapper.find(selector).exists(), selector).toBe(false);
+        }
+        expect(centre.bridge.sentOn('app-notifications-retrieve')).toEqual([]);
+        expect(seen(centre)).toEqual([]);
+    });
+});
+
+describe('a notices service that fails', () => {
+    it.each([
+        ['en-gb', 'Folvet could not get the notices from its notices service'],
+        ['de', 'Folvet konnte die Benachrichtigungen nicht von seinem Dienst abrufen']
+    ])('in %s is told once on the screen in place of "up to date", with no popup', async (language, sentence) => {
+        const centre = await openCentre({ language, notifications: {} });
+        centre.bridge.reply('app-notifications-retrieved', { status: false, error: 'getaddrinfo ENOTFOUND notices.example.com' });
+        await settle();
+        expect(centre.wrapper.find('.notifications-failed').text()).toContain(sentence);
+        expect(centre.wrapper.find('.notifications-empty').exists()).toBe(false);
+        expect(centre.text()).not.toContain('ENOTFOUND');
+        expect(document.body.querySelector('.alert-dialog, [role="alertdialog"]')).toBeNull();
+        // A later answer with notices takes the sentence away.
+        await centre.wrapper.find('.notifications-check').trigger('click');
+        centre.bridge.reply('app-notifications-retrieved', { status: true, downloaded: false, notifications: {} });
+        await settle();
+        expect(centre.wrapper.find('.notifications-failed').exists()).toBe(false);
+        expect(centre.wrapper.find('.notifications-empty').exists()).toBe(true);
     });
 });
 

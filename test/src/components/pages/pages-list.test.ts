@@ -206,6 +206,14 @@ describe('pages list: editors and notice', () => {
         await wrapper.findAll('.editor-selection-option')[2].trigger('click');
         await flushPromises();
         expect(world.router.currentRoute.value.fullPath).toBe('/site/blog/pages/editor/markdown/');
+        // Once the site has that page, "Add new page" starts the next one in the same editor.
+        wrapper.unmount();
+        const next = setUp([{ id: 1 }], { features: { pages: true, blockEditor: true } });
+        const list = await show(next, []);
+        await list.wrapper.find('.button-trigger').trigger('click');
+        await flushPromises();
+        expect(next.router.currentRoute.value.fullPath).toBe('/site/blog/pages/editor/markdown/');
+        expect(localStorage.getItem('folvet-current-editor')).toBeNull();
     });
 
     it.each([['word', 'tinymce'], ['blockeditor', 'blockeditor']])('a remembered page editor %s starts new pages in %s', async (stored, editor) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-    codeBlock, insertBlock, insertImage, insertLink, toggleInline, toggleLines, type TextEdit
+    altFromFileName, codeBlock, insertBlock, insertImage, insertLink, toggleInline, toggleLines, type TextEdit
 } from '../../../../src/components/post-editor/markdown/markdown-commands';
 
 /** The text after an edit, with the selection marked by [ and ] (a caret by |). */
@@ -59,5 +59,16 @@ describe('the Markdown toolbar edits', () => {
     ])('%s', (_case, before, edit, after) => {
         const { text, start, end } = marked(before);
         expect(applied(text, edit(text, start, end))).toBe(after);
+    });
+});
+
+describe('an image\'s first description', () => {
+    it.each([
+        ['/home/ann/Pictures/photo1.jpg', 'photo1'],
+        ['C:\\Users\\Ann\\Boats at dawn.final.JPEG', 'Boats at dawn.final'],
+        ['/tmp/.hidden', '.hidden'],
+        ['/tmp/no-extension', 'no-extension']
+    ])('of %s is %j', (path, alt) => {
+        expect(altFromFileName(path)).toBe(alt);
     });
 });

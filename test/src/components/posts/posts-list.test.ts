@@ -54,7 +54,7 @@ describe('posts list: rows and columns', () => {
         expect(row.findAll('.post-mark').map((mark) => ['is-featured', 'is-hidden', 'is-excluded', 'is-draft'].find((name) => mark.classes().includes(name)))).toEqual(['is-featured', 'is-hidden', 'is-excluded']);
         expect(row.find('.post-slug').text()).toBe('URL: /post-1');
         expect(row.findAll('.post-tags .tag').map((tag) => [tag.text(), tag.classes().includes('is-main-tag')])).toEqual([['#Food', false], ['#Travel', true]]);
-        expect(row.find('.publish-dates span').text()).toBe('Jan 05, 2025  14:30');
+        expect(row.find('.publish-dates span').text()).toBe('Jan 5, 2025  14:30');
         expect(row.find('.modify-date').text()).toBe('Last modified: 3 days ago');
         expect(row.find('.authors a').text()).toBe('Ben');
         expect(wrapper.findAll('.collection-row')[0].attributes('data-is-draft')).toBe('true');
@@ -62,8 +62,8 @@ describe('posts list: rows and columns', () => {
     });
 
     it.each([
-        [{ timeFormat: 12, showModificationDate: false }, { cleanUrls: false }, 'Jan 05, 2025  02:30 pm', 'URL: /post-1.html', 5],
-        [{ showModificationDateAsColumn: true }, { cleanUrls: true }, 'Jan 05, 2025  14:30', 'URL: /post-1', 6]
+        [{ timeFormat: 12, showModificationDate: false }, { cleanUrls: false }, 'Jan 5, 2025  02:30 pm', 'URL: /post-1.html', 5],
+        [{ showModificationDateAsColumn: true }, { cleanUrls: true }, 'Jan 5, 2025  14:30', 'URL: /post-1', 6]
     ])('with %o and %o', async (app, urls, date, slug, columns) => {
         const world = setUp([{ id: 1 }], { app, site: { advanced: { urls } } });
         const { wrapper } = await show(world);

@@ -38,8 +38,8 @@ describe('save and preview actions', () => {
     ])('with advanced preview %s the menu offers %j', async (advanced, labels) => {
         const wrapper = mountButton(advanced);
         await openMenu(wrapper);
-        expect(menuLabels(wrapper)).toEqual(labels.map(translate));
-        expect(labels.map(translate).every((label) => !label.startsWith('ui.'))).toBe(true);
+        expect(menuLabels(wrapper)).toEqual(labels.map((label) => translate(label)));
+        expect(labels.map((label) => translate(label)).every((label) => !label.startsWith('ui.'))).toBe(true);
     });
 
     it.each([

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { h } from 'vue';
 import SidebarSyncButton from '../../../../src/components/sidebar/SidebarSyncButton.vue';
 import { formatSyncDate, lastSyncAddress } from '../../../../src/components/sidebar/sync-button-state';
+import type { Clock } from '../../../../src/helpers/date-time-format';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { CHECKED_SITES_STORAGE_KEY, forgetSecretsChecks } from '../../../../src/helpers/site-secrets-check';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
@@ -145,12 +146,14 @@ describe('the sync button', () => {
 describe('the last-sync line', () => {
     const time = new Date(2026, 2, 14, 9, 5).getTime();
 
-    it.each<[number, boolean, string]>([
-        [2026, true, '14 Mar, 09:05'],
-        [2027, true, '14 Mar 2026, 09:05'],
-        [2026, false, '14 Mar, 9:05 am']
-    ])('in %s with the 24-hour clock %s reads %j', (year, use24, text) => {
-        expect(formatSyncDate(time, 'en-gb', use24, year).replace(/\u202f/g, ' ')).toBe(text);
+    it.each<[number, string, Clock, string]>([
+        [2026, 'en-gb', 'h23', '14 Mar, 09:05'],
+        [2027, 'en-gb', 'h23', '14 Mar 2026, 09:05'],
+        [2026, 'en-gb', 'h12', '14 Mar, 9:05 am'],
+        [2026, 'de', undefined, '14. März, 09:05'],
+        [2026, 'en-us', undefined, 'Mar 14, 9:05 AM']
+    ])('in %s in %s on the clock %s reads %j', (year, locale, clock, text) => {
+        expect(formatSyncDate(time, locale, clock, year).replace(/\u202f/g, ' ')).toBe(text);
     });
 
     it.each<[string, Record<string, unknown>, string]>([

@@ -84,7 +84,17 @@ describe('the sections', () => {
         const full = lines(vm.getFullReportText());
         expect(full.some((line) => line.endsWith('reportCleanupStyles: 8'))).toBe(true);
         expect(full.some((line) => line.endsWith('reportCleanupAlignment: 2'))).toBe(true);
-        expect(full).toContain('[post #3] https://old.example/a.jpg\tHTTP 404');
+        expect(full).toContain('[post #3] https://old.example/a.jpg\ttools.wpImport.reportImageHttpStatus(status=404)');
+    });
+
+    it.each([
+        ['a host not found', 'ENOTFOUND', 'tools.wpImport.reportImageHostNotFound(host=old.example)'],
+        ['a refused connection', 'ECONNREFUSED', 'tools.wpImport.reportImageHostRefused(host=old.example)'],
+        ['a server answering 404', 'HTTP 404', 'tools.wpImport.reportImageHttpStatus(status=404)'],
+        ['a cause without a wording of its own', 'EMEDIAOUTSIDE', 'EMEDIAOUTSIDE']
+    ])('names the post of a failed image by its title and tells %s in the interface language', (_name, reason, told) => {
+        const vm = open({ report: { imageErrors: [{ postID: 6, itemType: 'post', title: 'Harbour <log>', url: 'https://old.example/a.jpg', reason }] } });
+        expect(lines(vm.getFullReportText())).toContain(`tools.wpImport.reportImageOwner(title=Harbour <log>): https://old.example/a.jpg\t${told}`);
     });
 
     it.each([

@@ -1,0 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+function texts(value: unknown, key = ''): Array<[string, string]> {
+    if (typeof value === 'string') {
+        return [[key, value]];
+    }
+    return value !== null && typeof value === 'object'
+        ? Object.entries(value).flatMap(([name, inner]) => texts(inner, key === '' ? name : `${key}.${name}`))
+        : [];
+}
+
+// The informal address: its pronouns, and the verb forms that only go with it.
+const INFORMAL = /\b(?:du|dich|dir|dein(?:e|en|em|er|es)?|kannst|musst|möchtest|willst|hast|bist|wirst|solltest)\b/i;
+
+describe('the German texts', () => {
+    it.each([
+        ['the interface', 'default-files/default-languages/de/translations.json'],
+        ['the Simple theme', 'default-files/default-themes/simple/simple.de.lang.json']
+    ])('of %s address the reader formally throughout', (_name, file) => {
+        const informal = texts(JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8'))).filter(([, text]) => INFORMAL.test(text));
+        expect(informal).toEqual([]);
+    });
+});
