@@ -1,9 +1,12 @@
-import { isValidationJob, type EngineJob, type ImageJob, type ValidationJob } from './image-job.js';
+import { isImageSetJob, isValidationJob, type EngineJob, type ImageJob, type ImageSetOutcome, type ValidationJob } from './image-job.js';
+import { resizeInTurn } from './variant-set.js';
 
 /** What an engine worker runs; loaded once when the worker starts. */
 export interface ImageEngine {
     resize(job: ImageJob): Promise<void>;
     validate(job: ValidationJob): Promise<void>;
+    /** Every size of one image at once; an engine without it makes them one after another. */
+    resizeSet?(jobs: ImageJob[]): Promise<ImageSetOutcome>;
 }
 
 interface JobMessage {
@@ -59,6 +62,14 @@ export function runEngineWorker(unavailableText: string, loadEngine: () => Promi
                 if (!engine) {
                     send({ type: 'job-result', id, success: false, error: unavailableText, code: 'ENGINE_UNAVAILABLE' });
                     return;
+                }
+                if (isImageSetJob(job)) {
+                    return Promise.resolve()
+                        .then(() => (engine.resizeSet ? engine.resizeSet(job.jobs) : resizeInTurn(engine, job.jobs)))
+                        .then(
+                            (outcome) => send({ type: 'job-result', id, success: true, written: outcome.written, error: outcome.error }),
+                            (error) => send({ type: 'job-result', id, success: false, error: messageOf(error) })
+                        );
                 }
                 return Promise.resolve()
                     .then(() => (isValidationJob(job) ? engine.validate(job) : engine.resize(job)))

@@ -26,7 +26,19 @@ export interface ValidationJob {
     expectedFormat: string;
 }
 
-export type EngineJob = ImageJob | ValidationJob;
+/** Every size of one image, made at once by the engine and written in their order. */
+export interface ImageSetJob {
+    operation: 'resize-set';
+    jobs: ImageJob[];
+}
+
+/** How far a set got: the first `written` sizes are on disk; the size after them failed with `error`. */
+export interface ImageSetOutcome {
+    written: number;
+    error?: string;
+}
+
+export type EngineJob = ImageJob | ValidationJob | ImageSetJob;
 
 /** A size of the theme: pixels or "auto" per side. */
 export interface ThemeImageSize {
@@ -55,6 +67,10 @@ function percentage(value: unknown, fallback: number): number {
 
 export function isValidationJob(job: unknown): job is ValidationJob {
     return typeof job === 'object' && job !== null && (job as ValidationJob).operation === 'validate-image';
+}
+
+export function isImageSetJob(job: unknown): job is ImageSetJob {
+    return typeof job === 'object' && job !== null && (job as ImageSetJob).operation === 'resize-set' && Array.isArray((job as ImageSetJob).jobs);
 }
 
 export function jobSettingsOf(advanced: Record<string, unknown> | null | undefined): ImageJobSettings {

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { forkWorker } from '../job-runner/worker-process.js';
-import type { EngineJob } from './image-job.js';
+import type { EngineJob, ImageJob, ImageSetOutcome } from './image-job.js';
 
 /** The codes by which any part of the system recognises an engine that could not run. */
 export const UNAVAILABLE_CODES = ['SHARP_UNAVAILABLE', 'NAPI_UNAVAILABLE', 'JIMP_UNAVAILABLE'] as const;
@@ -20,13 +20,15 @@ export interface EngineUnavailableError extends Error {
 
 /** Messages from an engine worker. */
 export type WorkerMessage =
-    | { type: 'job-result'; id: number; success: true; destinationPath?: string }
+    | { type: 'job-result'; id: number; success: true; destinationPath?: string; written?: number; error?: string }
     | { type: 'job-result'; id: number; success: false; error?: string; code?: string }
     | { type: 'engine-unavailable'; error?: string }
     | { type: 'fatal'; error?: string };
 
+type JobSuccess = Extract<WorkerMessage, { type: 'job-result'; success: true }>;
+
 interface PendingJob {
-    resolve: (destinationPath: string | undefined) => void;
+    resolve: (reply: JobSuccess) => void;
     reject: (error: Error) => void;
     timer: NodeJS.Timeout;
 }
@@ -86,6 +88,18 @@ export class NativeImageQueue {
     }
 
     process(job: EngineJob): Promise<string | undefined> {
+        return this.run(job).then((reply) => reply.destinationPath);
+    }
+
+    /** Every size of one image in one job of the worker: how many were written, and why the next was not. */
+    processSet(jobs: ImageJob[]): Promise<ImageSetOutcome> {
+        return this.run({ operation: 'resize-set', jobs }).then((reply) => {
+            const written = typeof reply.written === 'number' ? Math.max(0, Math.min(jobs.length, Math.trunc(reply.written))) : 0;
+            return written < jobs.length ? { written, error: reply.error || this.name + '-job-failed' } : { written };
+        });
+    }
+
+    private run(job: EngineJob): Promise<JobSuccess> {
         if (this.permanentlyDisabled) {
             return Promise.reject(this.createUnavailableError(this.name + '-disabled'));
         }
@@ -147,7 +161,7 @@ export class NativeImageQueue {
         }
         if (message.success) {
             this.consecutiveFailures = 0;
-            entry.resolve(message.destinationPath);
+            entry.resolve(message);
         } else if (message.code === 'ENGINE_UNAVAILABLE') {
             entry.reject(this.createUnavailableError(message.error || this.name + '-unavailable'));
         } else {

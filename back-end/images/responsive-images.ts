@@ -8,7 +8,7 @@ import { NOT_SELECTED, Themes, type ThemesApplication } from '../extensions/them
 import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
 import { imageConversion } from '../files/image-conversion.js';
 import { readImageHeader } from './image-dimensions.js';
-import { createImageJob, jobSettingsOf, type ImageJob, type ThemeImageSize } from './image-job.js';
+import { createImageJob, jobSettingsOf, type ImageJob, type ImageSetOutcome, type ThemeImageSize } from './image-job.js';
 import { allowedImageExtension } from './image-storage.js';
 import type { SitePaths } from '../sites/site-paths.js';
 import { isOn } from '../../shared/image-conversion.js';
@@ -74,20 +74,28 @@ export async function processWithJimp(job: ImageJob): Promise<string> {
     return (await jimpQueue.process(job)) ?? job.destinationPath;
 }
 
+function queueOf(engine: ResizeEngine) {
+    return engine === 'napi' ? napiImageQueue : sharpQueue;
+}
+
+function fallBack(job: ImageJob, engine: ResizeEngine, error: unknown): Promise<string> {
+    console.error(`(!) ${engine} failed, falling back to jimp for`, job.originalPath, '-', error instanceof Error ? error.message : error);
+    return processWithJimp(job);
+}
+
 /** Runs one job with the chosen engine, and with the fallback engine when that engine cannot do it. */
 export async function processImage(job: ImageJob, engine: ResizeEngine): Promise<string> {
     if (engine === 'jimp') {
         return processWithJimp(job);
     }
-    const queue = engine === 'napi' ? napiImageQueue : sharpQueue;
+    const queue = queueOf(engine);
     if (!queue.isAvailable()) {
         return processWithJimp(job);
     }
     try {
         return (await queue.process(job)) ?? job.destinationPath;
     } catch (error) {
-        console.error(`(!) ${engine} failed, falling back to jimp for`, job.originalPath, '-', error instanceof Error ? error.message : error);
-        return processWithJimp(job);
+        return fallBack(job, engine, error);
     }
 }
 
@@ -101,8 +109,32 @@ export interface ResizableImage {
 }
 
 /**
+ * Makes the sizes of one image as `processImage` one after another would, but with the chosen
+ * engine making them all at once: the sizes it wrote stand, the one it failed goes to the fallback
+ * engine, and only when that one succeeds do the sizes after it go on, one at a time, as before.
+ */
+function processImageSet(jobs: ImageJob[], engine: ResizeEngine): Array<(index: number) => Promise<string>> {
+    const queue = queueOf(engine);
+    let set: Promise<ImageSetOutcome> | null = null;
+    const outcome = () => {
+        set ??= queue.processSet(jobs).catch((error: unknown) => ({ written: 0, error: error instanceof Error ? error.message : String(error) }));
+        return set;
+    };
+    return jobs.map((job) => async (index: number) => {
+        if (engine === 'jimp' || (!queue.isAvailable() && set === null)) {
+            return processImage(job, engine);
+        }
+        const { written, error } = await outcome();
+        if (index < written) {
+            return job.destinationPath;
+        }
+        return index === written ? fallBack(job, engine, error) : processImage(job, engine);
+    });
+}
+
+/**
  * Plans the variants of one stored image from the site's settings and its theme's sizes, and makes
- * them one after another: the first size that no engine can make stops the sizes after it.
+ * them at once where the engine can: the first size that no engine can make stops the sizes after it.
  */
 export function createResponsiveImages(image: ResizableImage, originalPath: string, imageType = 'contentImages', outputDir?: string): ResponsiveImageEntry[] | [typeof NO_RESPONSIVE_IMAGES] | false {
     const paths = image.paths;
@@ -140,14 +172,15 @@ export function createResponsiveImages(image: ResizableImage, originalPath: stri
     const engine = resizeEngineOf(image.appConfig);
     let failed = false;
     let previous: Promise<unknown> = Promise.resolve();
-    return Object.entries(sizes).map(([sizeName, size]) => {
-        const job = createImageJob({ originalPath, sizeName, size, targetDir, context, settings, sourceWidth: source.width, sourceHeight: source.height });
+    const jobs = Object.entries(sizes).map(([sizeName, size]) => createImageJob({ originalPath, sizeName, size, targetDir, context, settings, sourceWidth: source.width, sourceHeight: source.height }));
+    const steps = processImageSet(jobs, engine);
+    return steps.map((step, index) => {
         const entry: ResponsiveImageEntry = previous.then(async () => {
             if (failed) {
                 return { error: 'IMAGE_UNPROCESSABLE', file: originalPath };
             }
             try {
-                return await processImage(job, engine);
+                return await step(index);
             } catch (error) {
                 failed = true;
                 const message = error instanceof Error ? error.message : String(error);

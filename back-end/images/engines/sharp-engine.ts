@@ -1,9 +1,10 @@
 import fs from 'node:fs';
-import type { Sharp, SharpOptions } from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import type { ImageEngine } from '../engine-worker.js';
 import { assertPixelLimit } from '../image-dimensions.js';
-import type { ImageJob, ValidationJob } from '../image-job.js';
+import type { ImageJob, ImageSetOutcome, ValidationJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';
+import { writeInOrder } from '../variant-set.js';
 
 type SharpFactory = (input?: string, options?: SharpOptions) => Sharp;
 
@@ -16,9 +17,38 @@ const PLAIN_DECODE_PIXELS = 512 * 512;
 
 /** Makes one variant with libvips: encoded whole in memory, written only once encoding succeeded. */
 export async function resizeWithSharp(sharp: SharpFactory, job: ImageJob): Promise<void> {
-    const upright = job.format === 'webp' || job.format === 'avif';
     const header = await checkedHeader(sharp, job.originalPath);
-    let image = sharp(job.originalPath);
+    const output = await variantOf(sharp(job.originalPath), header, job).toBuffer();
+    await fs.promises.writeFile(job.destinationPath, output);
+}
+
+/**
+ * Makes every size of one image at once: its header is read once and each size is a clone of one
+ * input, so libvips runs their pipelines side by side; they are written in their order up to the
+ * first failure, with the same options per size as one made alone.
+ */
+export async function resizeSetWithSharp(sharp: SharpFactory, jobs: ImageJob[]): Promise<ImageSetOutcome> {
+    if (jobs.length === 0) {
+        return { written: 0 };
+    }
+    const source = jobs[0].originalPath;
+    let header: Metadata;
+    try {
+        header = await checkedHeader(sharp, source);
+    } catch (error) {
+        return { written: 0, error: error instanceof Error ? error.message : String(error) };
+    }
+    const input = sharp(source);
+    const encodings = jobs.map((job) => job.originalPath === source
+        ? variantOf(input.clone(), header, job).toBuffer()
+        : Promise.reject(new Error('Every size of a set must come from one image')));
+    return writeInOrder(jobs, encodings);
+}
+
+/** The pipeline of one size, from a fresh input of the original. */
+function variantOf(input: Sharp, header: Metadata, job: ImageJob): Sharp {
+    const upright = job.format === 'webp' || job.format === 'avif';
+    let image = input;
     const swap = upright && TRANSPOSED_ORIENTATIONS.has(header.orientation ?? 1);
     const geometry = computeResizeGeometry({
         sourceWidth: (swap ? header.height : header.width) as number,
@@ -40,8 +70,7 @@ export async function resizeWithSharp(sharp: SharpFactory, job: ImageJob): Promi
             fastShrinkOnLoad: false
         });
     }
-    const output = await encode(image, job).toBuffer();
-    await fs.promises.writeFile(job.destinationPath, output);
+    return encode(image, job);
 }
 
 /** The header, read without libvips' own pixel limit so that an oversized image is refused in our words. */
@@ -91,6 +120,7 @@ export async function loadSharpEngine(platform: NodeJS.Platform): Promise<ImageE
     }
     return {
         resize: (job) => resizeWithSharp(sharp, job),
+        resizeSet: (jobs) => resizeSetWithSharp(sharp, jobs),
         validate: (job) => validateWithSharp(sharp, job)
     };
 }

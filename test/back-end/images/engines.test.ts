@@ -135,6 +135,46 @@ describe('JPEG variants of an EXIF-rotated JPEG', () => {
     });
 });
 
+describe('all sizes of one image at once in the default engine worker', () => {
+    const BOXES: Array<Partial<ImageJob>> = [{ width: 60 }, { width: 32, height: 32, crop: true }, { width: 100 }, { width: 240 }];
+
+    it.each([
+        ['JPEG with an orientation tag', 'jpeg', 'jpg', {}],
+        ['WebP with an orientation tag', 'webp', 'jpg', {}],
+        ['AVIF with an orientation tag', 'avif', 'jpg', { avifEffort: 2 }],
+        ['lossless WebP of a PNG with alpha', 'webp', 'png', { webpLossless: true }]
+    ] as const)('writes %s byte for byte as the sizes made one at a time', async (_name, format, kind, options) => {
+        const source = await writeImage(dir, `set-${++counter}.${kind}`, kind === 'jpg' ? 'jpeg' : 'png', { width: 120, height: 80, alpha: kind === 'png', orientation: kind === 'jpg' ? 6 : undefined });
+        const alone = BOXES.map((box) => job(source, format, { ...box, ...options }));
+        for (const variant of alone) {
+            await sharpQueue.process(variant);
+        }
+        const together = BOXES.map((box) => job(source, format, { ...box, ...options }));
+        await expect(sharpQueue.processSet(together)).resolves.toEqual({ written: BOXES.length });
+        together.forEach((variant, index) => expect(fs.readFileSync(variant.destinationPath).equals(fs.readFileSync(alone[index].destinationPath))).toBe(true));
+    });
+
+    it('stops at the first size it cannot write: the sizes before it stay, none after it is written', async () => {
+        const source = await writeImage(dir, `set-${++counter}.png`, 'png', { width: 120, height: 80 });
+        const jobs = BOXES.map((box) => job(source, 'png', box));
+        jobs[1].destinationPath = path.join(dir, 'missing', 'folder.png');
+        const outcome = await sharpQueue.processSet(jobs);
+        expect(outcome).toMatchObject({ written: 1, error: expect.stringMatching(/ENOENT/) });
+        expect(jobs.map((variant) => fs.existsSync(variant.destinationPath))).toEqual([true, false, false, false]);
+    });
+
+    it.each([
+        ['a damaged source', async () => (await makeImage('png', { width: 120, height: 80 })).subarray(0, 60)],
+        ['a source above the pixel limit', async () => pixelFloodPng(20000, 14000)]
+    ])('writes nothing for %s', async (_name, bytes) => {
+        const source = path.join(dir, `set-bad-${++counter}.png`);
+        fs.writeFileSync(source, await bytes());
+        const jobs = BOXES.map((box) => job(source, 'png', box));
+        expect(await sharpQueue.processSet(jobs)).toMatchObject({ written: 0, error: expect.any(String) });
+        expect(jobs.some((variant) => fs.existsSync(variant.destinationPath))).toBe(false);
+    });
+});
+
 describe('AVIF through the fallback engine', () => {
     it('makes AVIF variants of an ".AVIF" source at 60×40, 32×32 and 120×80 with alpha', async () => {
         const source = await writeImage(dir, 'photo.AVIF', 'avif', { width: 120, height: 80, alpha: true });

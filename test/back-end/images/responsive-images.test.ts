@@ -88,7 +88,7 @@ describe('createResponsiveImages', () => {
         expect(await describeImage(written[0])).toMatchObject({ format: 'heif', compression: 'av1', hasAlpha: true });
     });
 
-    it('stops at the first size that no engine can make: later sizes are not sent to an engine', async () => {
+    it('stops at the first size that no engine can make: the sizes go to the engine as one job and none after it is written', async () => {
         makeSite({}, { contentImages: { dimensions: { small: SIZES.small, 'missing/folder': SIZES.square, large: SIZES.large } } });
         const original = await writeImage(postDir, 'photo.png', 'png', { width: 120, height: 80 });
         const jobsBefore = sharpQueue.nextId;
@@ -96,7 +96,7 @@ describe('createResponsiveImages', () => {
         expect(first).toBe(path.join(postDir, 'responsive', 'photo-small.png'));
         expect(second).toMatchObject({ error: 'IMAGE_UNPROCESSABLE', file: original, message: expect.stringMatching(/ENOENT/) });
         expect(third).toEqual({ error: 'IMAGE_UNPROCESSABLE', file: original });
-        expect(sharpQueue.nextId - jobsBefore).toBe(2);
+        expect(sharpQueue.nextId - jobsBefore).toBe(1);
         expect(fs.existsSync(path.join(postDir, 'responsive', 'photo-large.png'))).toBe(false);
     });
 
