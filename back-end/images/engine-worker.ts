@@ -1,13 +1,5 @@
-import { isImageSetJob, isValidationJob, type EngineJob, type ImageJob, type ImageSetOutcome, type ValidationJob } from './image-job.js';
+import { isImageSetJob, isValidationJob, type EngineJob, type ImageEngine } from './image-job.js';
 import { resizeInTurn } from './variant-set.js';
-
-/** What an engine worker runs; loaded once when the worker starts. */
-export interface ImageEngine {
-    resize(job: ImageJob): Promise<void>;
-    validate(job: ValidationJob): Promise<void>;
-    /** Every size of one image at once; an engine without it makes them one after another. */
-    resizeSet?(jobs: ImageJob[]): Promise<ImageSetOutcome>;
-}
 
 interface JobMessage {
     type?: string;

@@ -139,3 +139,11 @@ export function createImageJob(request: ImageJobRequest): ImageJob {
     }
     return job;
 }
+
+/** What an engine worker runs; loaded once when the worker starts. */
+export interface ImageEngine {
+    resize(job: ImageJob): Promise<void>;
+    validate(job: ValidationJob): Promise<void>;
+    /** Every size of one image at once; an engine without it makes them one after another. */
+    resizeSet?(jobs: ImageJob[]): Promise<ImageSetOutcome>;
+}

@@ -185,7 +185,7 @@ export function createResponsiveImages(image: ResizableImage, originalPath: stri
                 failed = true;
                 const message = error instanceof Error ? error.message : String(error);
                 console.error(engine === 'jimp' ? '(!) The image engine failed for' : `(!) Both ${engine} and the fallback engine failed for`, originalPath, '-', message);
-                return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message, destination: job.destinationPath, diskFull: isDiskFull(error) };
+                return { error: 'IMAGE_UNPROCESSABLE', file: originalPath, message, destination: jobs[index].destinationPath, diskFull: isDiskFull(error) };
             }
         });
         previous = entry;

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import type { ImageEngine } from './engine-worker.js';
-import type { ImageJob, ImageSetOutcome } from './image-job.js';
+import type { ImageEngine, ImageJob, ImageSetOutcome } from './image-job.js';
 
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);

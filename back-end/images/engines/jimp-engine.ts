@@ -7,7 +7,7 @@ import { methods as resizeMethods } from '@jimp/plugin-resize';
 import { avifFormat } from '../codecs/avif-format.js';
 import { loadWebpCodec, webpFormat } from '../codecs/webp-format.js';
 import { assertClaimedPixels } from '../image-dimensions.js';
-import type { ImageEngine } from '../engine-worker.js';
+import type { ImageEngine } from '../image-job.js';
 import type { ImageJob, ValidationJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { ImageEngine } from '../engine-worker.js';
+import type { ImageEngine } from '../image-job.js';
 import { assertClaimedPixels, assertPixelLimit } from '../image-dimensions.js';
 import type { ImageJob, ValidationJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';

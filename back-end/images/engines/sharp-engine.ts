@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Metadata, Sharp, SharpOptions } from 'sharp';
-import type { ImageEngine } from '../engine-worker.js';
+import type { ImageEngine } from '../image-job.js';
 import { assertPixelLimit } from '../image-dimensions.js';
 import type { ImageJob, ImageSetOutcome, ValidationJob } from '../image-job.js';
 import { computeResizeGeometry } from '../image-resize-geometry.js';
