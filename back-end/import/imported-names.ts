@@ -1,4 +1,4 @@
-import { createSlug } from '../../shared/slug.js';
+import { createSlug } from '../content/slug.js';
 import { sanitizeTitle } from './wxr-utils.js';
 
 /**
