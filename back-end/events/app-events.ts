@@ -3,7 +3,7 @@ import path from 'node:path';
 import { ApplicationMenuController, type ApplicationMenuApplication } from '../app/application-menu/application-menu-controller.js';
 import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { LogTailReader } from '../files/log-tail-reader.js';

@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { createSafeSender } from '../jobs/window-workers.js';
 import { getIcon } from '../files/file-icons.js';
