@@ -170,6 +170,9 @@ describe('createZipFromDirectory', () => {
         fs.writeFileSync(path.join(source, 'media', 'clip.mp4'), 'video');
         fs.writeFileSync(path.join(source, 'style.css'), 'body{}');
         fs.symlinkSync(path.join(source, 'index.html'), path.join(source, 'link.html'));
+        // A folder that holds only a link is not empty, and has nothing to pack.
+        fs.mkdirSync(path.join(source, 'linked'));
+        fs.symlinkSync(path.join(source, 'a'), path.join(source, 'linked', 'a'));
         const output = path.join(root, 'site.zip');
 
         await ZipHelper.createZipFromDirectory(source, output);
