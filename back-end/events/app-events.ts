@@ -6,7 +6,7 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../jobs/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
-import { LogTailReader } from '../files/log-tail-reader.js';
+import { LogTailReader } from '../files/logs/log-tail-reader.js';
 import { mergeAppConfigUpdate } from '../app/app-config-file.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';

@@ -5,8 +5,8 @@ import type { HandedPaths } from '../files/handed-paths.js';
 import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { createSafeSender } from '../jobs/window-workers.js';
-import { getIcon } from '../files/file-icons.js';
-import { FileManager, type FileManagerApplication, type FileManagerResult } from '../files/file-manager.js';
+import { getIcon } from '../files/manager/file-icons.js';
+import { FileManager, type FileManagerApplication, type FileManagerResult } from '../files/manager/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
 
 /** What the file manager handlers need of the application object. */

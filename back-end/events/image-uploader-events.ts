@@ -13,7 +13,7 @@ import { WarmWorker } from '../jobs/warm-worker.js';
 import { forkWorker } from '../jobs/worker-process.js';
 import { imageConversion } from '../images/image-conversion.js';
 // The upload worker's own module, with the image engines, loads only in the worker.
-import { baseNameOf } from '../files/file-names.js';
+import { baseNameOf } from '../files/manager/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;

@@ -4,8 +4,8 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzlModule from 'yauzl';
 import type { Entry, ZipFile as ZipReader } from 'yauzl';
-import { walkFolders } from './folder-walk.js';
-import { isInsideFolder } from './inside-folder.js';
+import { walkFolders } from '../folder-walk.js';
+import { isInsideFolder } from '../inside-folder.js';
 
 export const MAX_EXTRACTED_ENTRIES = 10000;
 export const MAX_EXTRACTED_SIZE = 1024 * 1024 * 1024;

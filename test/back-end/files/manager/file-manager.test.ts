@@ -3,9 +3,9 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getIcon } from '../../../back-end/files/file-icons.js';
-import { FileManager } from '../../../back-end/files/file-manager.js';
-import { GENERATED_ROOT_FILES } from '../../../shared/root-file-conflicts.js';
+import { getIcon } from '../../../../back-end/files/manager/file-icons.js';
+import { FileManager } from '../../../../back-end/files/manager/file-manager.js';
+import { GENERATED_ROOT_FILES } from '../../../../shared/root-file-conflicts.js';
 
 let root: string;
 let siteDir: string;

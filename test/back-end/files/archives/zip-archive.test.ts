@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_EXTRACTED_ENTRIES, ZipHelper } from '../../../back-end/files/zip-archive.js';
-import { buildZip, type ZipEntrySpec } from '../../support/archives.js';
+import { MAX_EXTRACTED_ENTRIES, ZipHelper } from '../../../../back-end/files/archives/zip-archive.js';
+import { buildZip, type ZipEntrySpec } from '../../../support/archives.js';
 
 let root: string;
 let target: string;

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { isGeneratedRootFile } from '../../shared/root-file-conflicts.js';
-import { PathValidator } from './path-validator.js';
-import { SitePaths } from '../sites/site-paths.js';
+import { isGeneratedRootFile } from '../../../shared/root-file-conflicts.js';
+import { PathValidator } from '../path-validator.js';
+import { SitePaths } from '../../sites/site-paths.js';
 import { extensionOf, isValidNewName, numberedName } from './file-names.js';
 
 /** The two folders of a site's input that the file manager serves. */
