@@ -30,7 +30,7 @@ const result = await build({
     ...NODE_BUNDLE,
     entryPoints: {
         [BUNDLE_NAME]: ENTRY,
-        'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'log-tail-thread.js'),
+        'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'logs', 'log-tail-thread.js'),
         'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js'),
         'database-check-thread': path.join(COMPILED, 'back-end', 'backup', 'database-check-thread.js')
     },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { writeJsonAtomic } from '../files/atomic-file.js';
+import { walkFolders, type SizedFolderEntry } from '../files/folder-walk.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 import { PathValidator } from '../files/path-validator.js';
 
@@ -108,19 +109,22 @@ export class AppFilesHelper {
 
     /** The full path of the first symbolic link below the folder, depth first in listing order; null when none. */
     static async findSymbolicLink(folder: string): Promise<string | null> {
-        for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
-            const entryPath = path.join(folder, entry.name);
-            if (entry.isSymbolicLink()) {
-                return entryPath;
-            }
-            if (entry.isDirectory()) {
-                const found = await AppFilesHelper.findSymbolicLink(entryPath);
-                if (found) {
-                    return found;
-                }
+        for (const entry of await AppFilesHelper.itemsBelow(folder)) {
+            // The walk lists a link as an item that is neither a folder nor a file, as it does a socket.
+            if (!entry.mode.dir && !entry.file && (await fsp.lstat(entry.path)).isSymbolicLink()) {
+                return entry.path;
             }
         }
         return null;
+    }
+
+    /** Every item below the folder, depth first in listing order, each folder before its content; links are listed, never followed. */
+    private static async itemsBelow(folder: string): Promise<SizedFolderEntry[]> {
+        const [top, ...items] = await walkFolders([folder], { links: 'list' });
+        if (!top?.mode.dir) {
+            throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${folder}'`), { code: 'ENOTDIR' });
+        }
+        return items;
     }
 
     /** Removes each path with retries; a path that stays is logged and the next one follows. Never throws. */
@@ -290,31 +294,34 @@ export class AppFilesHelper {
     }
 
     private static async countFiles(folder: string): Promise<number> {
-        let count = 0;
-        for (const entry of await fsp.readdir(folder, { withFileTypes: true })) {
-            count += entry.isDirectory() ? await AppFilesHelper.countFiles(path.join(folder, entry.name)) : 1;
-        }
-        return count;
+        return (await AppFilesHelper.itemsBelow(folder)).filter((entry) => !entry.mode.dir).length;
     }
 
     /** Copies a folder's content into an existing folder, never over anything, keeping modification times. */
     static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
-        for (const entry of await fsp.readdir(source, { withFileTypes: true })) {
+        const folders: Array<{ from: string; to: string }> = [];
+        for (const entry of await AppFilesHelper.itemsBelow(source)) {
             AppFilesHelper.stopIfCancelled(counter?.watch.signal);
-            const from = path.join(source, entry.name);
-            const to = path.join(target, entry.name);
-            if (entry.isDirectory()) {
+            const from = entry.path;
+            const to = path.join(target, path.relative(source, from));
+            if (entry.mode.dir) {
                 await fsp.mkdir(to);
-                await AppFilesHelper.copyTree(from, to, counter);
-            } else if (entry.isFile()) {
-                await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-                if (counter) {
-                    counter.copied = Math.min(counter.copied + 1, counter.total);
-                    counter.watch.onProgress?.(counter.copied, counter.total);
-                }
-            } else {
+                folders.push({ from, to });
+                continue;
+            }
+            if (!entry.file) {
                 throw new Error('Cannot relocate an entry that is neither a file nor a folder: ' + from);
             }
+            await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+            if (counter) {
+                counter.copied = Math.min(counter.copied + 1, counter.total);
+                counter.watch.onProgress?.(counter.copied, counter.total);
+            }
+            const stats = await fsp.lstat(from);
+            await fsp.utimes(to, stats.atime, stats.mtime);
+        }
+        // A folder's times are set once its content is in, the deepest first, since copying into it changes them.
+        for (const { from, to } of folders.reverse()) {
             const stats = await fsp.lstat(from);
             await fsp.utimes(to, stats.atime, stats.mtime);
         }

@@ -14,7 +14,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { AppFilesHelper } from './app-files.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { HandedPaths } from '../files/handed-paths.js';
-import { IpcHandlers } from './bridge-handlers.js';
+import { IpcHandlers } from './ipc-handlers.js';
 import { buildDataPath } from '../shell/install-paths.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { normalizePath } from '../files/normalize-path.js';

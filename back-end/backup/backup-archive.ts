@@ -4,7 +4,7 @@ import type tarFsModule from 'tar-fs';
 import type { Headers } from 'tar-fs';
 import type tarStream from 'tar-stream';
 import { isAtomicWriteLeftover } from '../files/atomic-file.js';
-import { FILE_MODE, normalizeTarEntryMode } from '../files/tar-entry-mode.js';
+import { FILE_MODE, normalizeTarEntryMode } from '../files/archives/tar-entry-mode.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
 export const BACKUP_DATE_ENTRY = 'backup-date.log';

@@ -7,7 +7,7 @@ import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
-import { ImageHelper } from './featured-images.js';
+import { FeaturedImages } from './featured-images.js';
 import { Pages } from './pages.js';
 import { Posts, type ContentListRow } from './posts.js';
 import { keptOwnImages } from './tag.js';
@@ -175,7 +175,7 @@ export class Author extends Model {
             db.prepare('DELETE FROM authors WHERE id = @id').run({ id: this.id });
             db.prepare('UPDATE posts SET authors = @main WHERE authors = @id').run({ main: String(MAIN_AUTHOR_ID), id: String(this.id) });
         });
-        ImageHelper.deleteImagesDirectory(this.siteDir, 'authors', this.id);
+        FeaturedImages.deleteImagesDirectory(this.siteDir, 'authors', this.id);
         return { status: true, message: 'author-deleted', posts: this.postsData.load(), postsAuthors: this.postsData.loadAuthorsXRef(), authors: this.authorsData.load() };
     }
 

@@ -4,7 +4,7 @@ import { createSlug } from '../sites/slug.js';
 import { KEPT_ENTRIES, folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia, rewriteTemporaryMediaReferences } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
-import { ImageHelper, fileNamePart } from './featured-images.js';
+import { FeaturedImages, fileNamePart } from './featured-images.js';
 import { FileTree } from '../files/file-tree.js';
 
 type Json = Record<string, any>;
@@ -171,7 +171,7 @@ export abstract class ContentItem extends Model {
                     db.prepare('UPDATE posts SET text = @text WHERE id = @id').run({ text: this.cleanUpContent(this.text), id: this.id });
                 }
                 saveOwnRows();
-                new ImageHelper(this.imageItem(db)).save();
+                new FeaturedImages(this.imageItem(db)).save();
                 this.saveAdditionalData();
                 this.saveViewSettings();
             });
@@ -297,7 +297,7 @@ export abstract class ContentItem extends Model {
                 db.prepare(`DELETE FROM ${table} WHERE post_id = @id`).run({ id: this.id });
             }
         });
-        ImageHelper.deleteImagesDirectory(this.siteDir, 'posts', this.id);
+        FeaturedImages.deleteImagesDirectory(this.siteDir, 'posts', this.id);
         return true;
     }
 
@@ -341,7 +341,7 @@ export abstract class ContentItem extends Model {
                 SELECT @copyId, key, value FROM posts_additional_data WHERE post_id = @id ORDER BY id`).run({ copyId, id: this.id });
             return copyId;
         });
-        await ImageHelper.copyImagesDirectory(this.siteDir, this.id, newId);
+        await FeaturedImages.copyImagesDirectory(this.siteDir, this.id, newId);
         return true;
     }
 
@@ -445,7 +445,7 @@ export abstract class ContentItem extends Model {
             .filter((entry) => isMap(entry) && entry.type === 'image')
             .map((entry) => entry.value));
         const usedThumbnails = path.basename(folder) === 'gallery'
-            ? ImageHelper.getUsedGalleryThumbnails(entries.filter((name) => !KEPT_ENTRIES.has(name)), references.text)
+            ? FeaturedImages.getUsedGalleryThumbnails(entries.filter((name) => !KEPT_ENTRIES.has(name)), references.text)
             : new Set<string>();
         const isKept = (name: string) => !discardsAll && (
             references.text.includes(name) || name === references.featuredImageName || optionImages.has(name) || usedThumbnails.has(name));

@@ -30,7 +30,7 @@ function withoutExtension(name: string): string {
  * Records an item's featured image in `posts_images` and looks after item media folders as a whole.
  * It never reads or changes the image files themselves.
  */
-export class ImageHelper {
+export class FeaturedImages {
     readonly db: DBUtils;
     readonly siteDir: string;
     readonly id: number;
@@ -126,4 +126,4 @@ export class ImageHelper {
     }
 }
 
-export default ImageHelper;
+export default FeaturedImages;

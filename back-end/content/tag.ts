@@ -4,7 +4,7 @@ import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
-import { ImageHelper, fileNamePart } from './featured-images.js';
+import { FeaturedImages, fileNamePart } from './featured-images.js';
 import { Tags, type TagListRow } from './tags.js';
 
 type Json = Record<string, any>;
@@ -165,7 +165,7 @@ export class Tag extends Model {
             db.prepare('DELETE FROM tags WHERE id = @id').run({ id: this.id });
             db.prepare('DELETE FROM posts_tags WHERE tag_id = @id').run({ id: this.id });
         });
-        ImageHelper.deleteImagesDirectory(this.siteDir, 'tags', this.id);
+        FeaturedImages.deleteImagesDirectory(this.siteDir, 'tags', this.id);
         return { status: true, message: 'tag-deleted' };
     }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { Backup, BACKUP_ERRORS } from '../backup/backup.js';

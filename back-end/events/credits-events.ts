@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { ShellSystem } from '../shell/index.js';

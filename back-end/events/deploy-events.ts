@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';

@@ -1,7 +1,7 @@
 import type { DroppedFileReply } from '../../shared/dropped-file.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 
 export interface DroppedFileEventsApplication {
     ipcHandlers: IpcHandlers;

@@ -2,10 +2,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import { getIcon } from '../files/file-icons.js';
+import { getIcon } from '../file-manager/file-icons.js';
 import { FileManager, type FileManagerApplication, type FileManagerResult } from '../file-manager/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -13,7 +13,7 @@ import { WarmWorker } from '../job-runner/warm-worker.js';
 import { forkWorker } from '../job-runner/worker-process.js';
 import { imageConversion } from '../files/image-conversion.js';
 // The upload worker's own module, with the image engines, loads only in the worker.
-import { baseNameOf } from '../files/file-names.js';
+import { baseNameOf } from '../file-manager/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 
 type Json = Record<string, any>;

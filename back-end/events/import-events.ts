@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrImportRequest, WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { languageConfigValidator } from '../extensions/validators/language-config-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';

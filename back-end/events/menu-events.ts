@@ -1,7 +1,7 @@
 import { hasScriptMenuLink } from '../../shared/link-schemes.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
 
 export interface MenuEventsApplication {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
 import { UpdatesHelper } from '../app/update-notices.js';

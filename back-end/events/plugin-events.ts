@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';

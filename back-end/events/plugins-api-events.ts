@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';

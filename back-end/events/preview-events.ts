@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDirectorySize } from '../files/directory-size.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';

@@ -1,5 +1,5 @@
 import type { SendChannel } from '../../shared/channels.js';
-import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
+import { InvalidNameError, type IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { ItemGoneError } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase, type ModelApplication } from '../content/model.js';

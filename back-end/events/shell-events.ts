@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { DialogKind, DialogsState } from '../app/dialogs-state.js';
 import { openableExternalUrl } from '../app/external-url.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { normalizePath } from '../files/normalize-path.js';
 import { PathValidator } from '../files/path-validator.js';
 import { OPENER_RATE } from '../shell/rate-limit.js';

@@ -8,7 +8,7 @@ import { DroppedFiles } from '../files/dropped-files.js';
 import { FileHelper } from '../files/file-helper.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import { InvalidNameError, type IpcHandlers } from '../app/bridge-handlers.js';
+import { InvalidNameError, type IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { WindowJobs } from '../job-runner/worker-job.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../sites/password-storage.js';

@@ -2,7 +2,7 @@ import type { SiteConfig } from '../../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
 
 export interface SyncEventsApplication {

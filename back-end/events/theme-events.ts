@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
 import type { IpcMainEvent } from '../shell/index.js';

@@ -1,4 +1,4 @@
-import type { IpcHandlers } from '../app/bridge-handlers.js';
+import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { OPENER_RATE } from '../shell/rate-limit.js';
 import type { ShellWebContents } from '../shell/index.js';
 import { isValidViewId, type WindowStatus } from '../app/app-windows.js';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PathValidator } from '../files/path-validator.js';
-import { ZipEntryWriteError, ZipHelper } from '../files/zip-archive.js';
+import { ZipEntryWriteError, ZipHelper } from '../files/archives/zip-archive.js';
 import { removeTree } from '../backup/folder-moves.js';
 import { LibraryFolder } from './library-folder.js';
 

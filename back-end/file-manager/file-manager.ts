@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { isGeneratedRootFile } from '../../shared/root-file-conflicts.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { extensionOf, isValidNewName, numberedName } from '../files/file-names.js';
+import { extensionOf, isValidNewName, numberedName } from './file-names.js';
 
 /** The two folders of a site's input that the file manager serves. */
 export const MANAGED_DIRECTORIES: readonly string[] = Object.freeze(['root-files', 'media/files']);

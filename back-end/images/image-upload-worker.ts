@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-upload.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { baseNameOf } from '../files/file-names.js';
+import { baseNameOf } from '../file-manager/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
 import { Image, type ImageApplication, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';

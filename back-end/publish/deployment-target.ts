@@ -3,6 +3,7 @@ import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
 import type { EntryType } from './files-list.js';
 import type { UploadRetries } from './upload-retries.js';
+import type { ConnectionStage, ConnectionWait } from './connection-stage.js';
 
 /** A message of the deployment child for the window: relayed on the channel it names. */
 export interface ChildMessage {
@@ -112,4 +113,5 @@ export interface DeploymentSession {
     retryUpload(key: string, listPath?: string): Promise<boolean>;
     keepCurrentRemoval(): void;
     filesListToStore(): string;
+    watchConnection(wait: ConnectionWait): ConnectionStage;
 }

@@ -4,6 +4,7 @@ import { targetForProtocol, type DeploymentSettings } from '../../shared/deploym
 import type { SafeSender } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
+import { ConnectionStage, type ConnectionWait } from './connection-stage.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
 import type { ChildMessage, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
@@ -133,6 +134,20 @@ export class Deployment {
     connecting(): void {
         this.sendProgress(PROGRESS.preparing, false);
         this.sendToWindow('app-connection-in-progress');
+    }
+
+    /**
+     * Bounds the target's wait for the server: unless the stage is claimed first, the timeout logs,
+     * drops what the target names and ends the sync with one error.
+     */
+    watchConnection(wait: ConnectionWait): ConnectionStage {
+        return new ConnectionStage(wait.ms, () => {
+            if (wait.logLine !== undefined) {
+                logProblem(wait.logLine);
+            }
+            wait.onTimeout?.();
+            this.fail(wait.message);
+        });
     }
 
     /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import type { DBUtils, Row } from '../sites/database.js';
 import { plainCopy } from './cached-items.js';
 import { ContentHelper } from './content-services.js';
-import { RendererHelpers } from './renderer-options.js';
+import { RendererOptions } from './renderer-options.js';
 import { ViewSettingsHelper, type ViewItemReference } from './view-settings.js';
 import { additionalDataValue } from './items/additional-data.js';
 import { AuthorItem } from './items/author-item.js';
@@ -97,7 +97,7 @@ export class RendererCache {
 
     /** The count filter of tag and author pages: featured posts drop out only when the option is exactly false. */
     private countCondition(option: string): string {
-        const dropFeatured = RendererHelpers.getRendererOptionValue(option, this.themeConfig) === false;
+        const dropFeatured = RendererOptions.getRendererOptionValue(option, this.themeConfig) === false;
         return dropFeatured ? COUNTED + " AND status NOT LIKE '%featured%'" : COUNTED;
     }
 

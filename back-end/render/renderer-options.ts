@@ -1,7 +1,7 @@
 import type { Json } from './renderer-data.js';
 
 /** Small reads of the theme's renderer options. */
-export class RendererHelpers {
+export class RendererOptions {
     /**
      * A renderer option: a theme custom option of the same name wins whatever its value (false, 0,
      * null and the empty text included); otherwise the `renderer` group's value; undefined when neither has it.
@@ -19,4 +19,4 @@ export class RendererHelpers {
     }
 }
 
-export default RendererHelpers;
+export default RendererOptions;

@@ -9,7 +9,7 @@ import { mergeConfig } from '../../shared/deep-merge.js';
 import { requireWithNoCache } from '../extensions/fresh-require.js';
 import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
 import { helperModules, type HelperRegistrar } from './template-helpers/index.js';
-import { RendererHelpers } from './renderer-options.js';
+import { RendererOptions } from './renderer-options.js';
 import { TemplateHelper } from './templates/template.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
@@ -120,7 +120,7 @@ export function registerThemeHelpers(renderer: Renderer): void {
         console.error('(!) The theme helpers.js file lies outside the themes folder and was not loaded:', file);
         return;
     }
-    const withEngine = Boolean(RendererHelpers.getRendererOptionValue('includeHandlebarsInHelpers', renderer.themeConfig));
+    const withEngine = Boolean(RendererOptions.getRendererOptionValue('includeHandlebarsInHelpers', renderer.themeConfig));
     let helpers: unknown = requireWithNoCache(realFile);
     if (withEngine) {
         helpers = typeof helpers === 'function' ? helpers(renderer.engine) : undefined;

@@ -12,7 +12,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
 import type { PaginationData } from './contexts/page-urls.js';
-import { RendererHelpers } from './renderer-options.js';
+import { RendererOptions } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
 import { OutputWrites } from './output/output-writes.js';
 import { WrittenPages } from './output/written-pages.js';
@@ -521,7 +521,7 @@ export class Renderer implements RendererData {
     }
 
     rendererOption(name: string): any {
-        return RendererHelpers.getRendererOptionValue(name, this.themeConfig);
+        return RendererOptions.getRendererOptionValue(name, this.themeConfig);
     }
 
     createGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): Json {

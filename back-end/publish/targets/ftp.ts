@@ -9,10 +9,10 @@ import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
+import type { ConnectionStage } from '../connection-stage.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
-import { Watchdog } from '../watchdog.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
@@ -69,7 +69,7 @@ export class FTP implements DeploymentTarget {
     errorReported = false;
     lastError: unknown = null;
     private connected = false;
-    private watchdog: Watchdog | null = null;
+    private stage: ConnectionStage | null = null;
     private settings: FtpSettings | null = null;
     /** Connections ready for a file, the first one among them while it is free. */
     private readonly idle: Client[] = [];
@@ -101,14 +101,14 @@ export class FTP implements DeploymentTarget {
         const connection = this.connection;
         connection.on('ready', () => {
             this.connected = true;
-            this.clearWatchdog();
+            this.stage?.claim();
             session.sendToWindow('app-connection-success');
             this.idle.push(connection);
             this.downloadFilesList();
         });
         connection.on('error', (error: unknown) => this.onError(error));
         connection.on('close', (hadError: boolean) => this.onClose(hadError));
-        this.watchdog = new Watchdog(CONNECT_TIMEOUT_MS, () => this.onTimeout());
+        this.stage = session.watchConnection({ ms: CONNECT_TIMEOUT_MS, logLine: 'Request timeout...', onTimeout: () => this.onTimeout() });
         connection.connect(clientOptions(settings, CONNECT_TIMEOUT_MS, (line) => this.connectionDebugger(line)));
     }
 
@@ -125,14 +125,14 @@ export class FTP implements DeploymentTarget {
             return;
         }
         this.errorReported = true;
-        this.clearWatchdog();
+        this.stage?.claim();
         this.connection?.destroy();
         this.session.fail(stripTags(errorText(error)));
     }
 
     private onClose(hadError: boolean): void {
         logInfo('FTP CONNECTION CLOSED: ' + hadError);
-        this.clearWatchdog();
+        this.stage?.claim();
         if (!this.deploymentFinished && !this.deploymentAborted && !this.errorReported) {
             this.errorReported = true;
             const last = this.lastError ? ' Last error: ' + stripTags(errorText(this.lastError)) : '';
@@ -141,20 +141,10 @@ export class FTP implements DeploymentTarget {
         this.session.endProcess();
     }
 
+    /** The server did not answer in time: the session ends the sync once the connection is dropped. */
     private onTimeout(): void {
-        this.watchdog = null;
-        if (this.connected || this.errorReported) {
-            return;
-        }
         this.errorReported = true;
         this.connection?.destroy();
-        logProblem('Request timeout...');
-        this.session.fail();
-    }
-
-    private clearWatchdog(): void {
-        this.watchdog?.clear();
-        this.watchdog = null;
     }
 
     downloadFilesList(): void {

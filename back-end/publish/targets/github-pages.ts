@@ -7,10 +7,11 @@ import { GithubApiClient, GithubApiError } from '../clients/github-api-client.js
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
+import type { ConnectionStage } from '../connection-stage.js';
 import { walkOutput } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
-import { Watchdog } from '../watchdog.js';
+import { withRetries, type RetryPolicy } from '../upload-retries.js';
 import {
     MAX_BLOB_SIZE, TREE_CHUNK_SIZE, buildDeltaTree, buildFullTree, cnameContent, describeTooBigFiles, formatResetTime,
     getRemotePath, gitBlobShaOfFile, isInsideFolder, isTextFile, normalizeFolder,
@@ -19,6 +20,8 @@ import {
 
 const MAX_ENTRIES = 4000;
 const CONNECTION_TIMEOUT_MS = 15000;
+/** An API request that fails is sent once more at once. */
+const REQUEST_RETRY_POLICY: RetryPolicy = Object.freeze({ tries: 2, delayMs: 0 });
 const COMMIT_MESSAGE = 'Updated from Folvet';
 const LEFTOVERS = new Set(['.DS_Store', 'thumbs.db']);
 
@@ -63,7 +66,7 @@ export class GithubPages implements DeploymentTarget {
     filesToUpload = 0;
     uploadedFiles = 0;
     createdBlobs = new Map<string, string>();
-    private watchdog: Watchdog | null = null;
+    private stage: ConnectionStage | null = null;
 
     constructor(private readonly source: Deployment | DeploymentSettings, private readonly options: GithubPagesOptions = {}) {
         const settings = this.isSession(source) ? source.siteConfig?.deployment : source;
@@ -94,7 +97,7 @@ export class GithubPages implements DeploymentTarget {
             return false;
         }
         this.waitForTimeout = false;
-        this.watchdog?.clear();
+        this.stage?.claim();
         return true;
     }
 
@@ -135,11 +138,10 @@ export class GithubPages implements DeploymentTarget {
             this.failSync(stripTags(`Unable to write the CNAME file: ${(error as Error)?.message ?? String(error)}`));
             return;
         }
-        this.watchdog = new Watchdog(CONNECTION_TIMEOUT_MS, () => {
-            if (this.claim()) {
-                this.send('app-connection-error', { additionalMessage: { translation: 'core.server.requestTimeout' } });
-                this.session.endProcess();
-            }
+        this.stage = this.session.watchConnection({
+            ms: CONNECTION_TIMEOUT_MS,
+            message: { translation: 'core.server.requestTimeout' },
+            onTimeout: () => (this.waitForTimeout = false)
         });
         const count = this.countOutputFiles();
         if (count === false) {
@@ -196,7 +198,7 @@ export class GithubPages implements DeploymentTarget {
         return this.apiRequest({}, 'rateLimit.get', (result) => result.data?.resources?.core ?? {});
     }
 
-    /** One operation, tried once more when it or its extractor fails. */
+    /** One operation, tried again as the policy says when it or its extractor fails. */
     async apiRequest<T = any>(data: Record<string, unknown>, operation: string, extractor?: (result: { data: any; status: number }) => T): Promise<T> {
         const [group, name] = operation.split('.');
         const call = (this.client.rest as unknown as Record<string, Record<string, Operation>>)[group][name];
@@ -204,17 +206,10 @@ export class GithubPages implements DeploymentTarget {
             const result = await call(data);
             return extractor ? extractor(result) : (result as T);
         };
-        try {
-            return await attempt();
-        } catch {
-            console.log(`${stamp()} (i) TRIED AGAIN: ${operation} - ${String(data.filePath ?? '')}`);
-            try {
-                return await attempt();
-            } catch (error) {
-                console.log(`${stamp()} (i) TRIED AGAIN FAIL: ${operation} - ${String(data.filePath ?? '')}`);
-                throw error;
-            }
-        }
+        return withRetries(attempt, REQUEST_RETRY_POLICY, {
+            onRetry: () => console.log(`${stamp()} (i) TRIED AGAIN: ${operation} - ${String(data.filePath ?? '')}`),
+            onGiveUp: () => console.log(`${stamp()} (i) TRIED AGAIN FAIL: ${operation} - ${String(data.filePath ?? '')}`)
+        });
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {

@@ -4,15 +4,13 @@ import mime from 'mime-types';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../shell/types.js';
 import { GcsApiClient, GcsApiError, type GcsClientOptions } from '../clients/gcs-api-client.js';
-import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
+import type { TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
-import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
-import { Watchdog } from '../watchdog.js';
+import { BUCKET_WATCHDOG_MS, BucketTarget, logText, type BucketNames } from './bucket-target.js';
 
-export const GOOGLE_CLOUD_WATCHDOG_MS = 15000;
+export const GOOGLE_CLOUD_WATCHDOG_MS = BUCKET_WATCHDOG_MS;
 export const WEBSITE_CONFIGURATION = Object.freeze({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
 const UNIFORM_ACCESS_TRANSLATION = 'sync.googleCloudUniformAccessError';
 
@@ -38,59 +36,37 @@ export class KeyFileError extends Error {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** What the window shows of a failure: its translation key when it has one, else its text without tags. */
-function windowMessage(error: unknown): string | { translation: string } {
-    const translation = (error as { translation?: unknown })?.translation;
-    if (typeof translation === 'string' && translation !== '') {
-        return { translation };
-    }
-    return stripTags(error instanceof Error ? error.message : String(error));
-}
-
-const logText = (error: unknown) => stripTags(error instanceof Error ? error.message : String(error));
-
 /** Publishes the rendered site into a Cloud Storage bucket, at its root or under a prefix, as a website. */
-export class GoogleCloud implements DeploymentTarget {
-    deploymentAborted = false;
-    connection: GcsConnection | null = null;
-    prefix = '';
+export class GoogleCloud extends BucketTarget<GcsConnection> {
     uniformAccess = false;
-    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
-    waitForTimeout = false;
-    connectionWatchdog: Watchdog | null = null;
-    errorReported = false;
-    /** How long the connection stage and the connection test wait for the bucket. */
-    watchdogMs = GOOGLE_CLOUD_WATCHDOG_MS;
-
-    get softUploadErrors(): Map<string, number> {
-        return this.session.retries.softUploadErrors;
-    }
-
-    get hardUploadErrors(): string[] {
-        return this.session.retries.hardUploadErrors;
-    }
+    protected readonly names: BucketNames = { target: 'Google Cloud', client: 'Google Cloud Storage', log: 'GCS' };
 
     constructor(
-        readonly deployment?: Deployment,
+        deployment?: Deployment,
         private readonly createClient: GcsClientFactory = (options) => new GcsApiClient(options)
-    ) {}
+    ) {
+        super(deployment);
+    }
 
     private get settings(): GoogleSettings {
         return (this.deployment?.deployment.google ?? {}) as GoogleSettings;
     }
 
-    private get session(): Deployment {
-        if (!this.deployment) {
-            throw new Error('The Google Cloud target has no deployment session.');
-        }
-        return this.deployment;
+    protected filesListObject(): string {
+        return this.remotePath(FILES_LIST_NAME);
     }
 
-    private get client(): GcsConnection {
-        if (!this.connection) {
-            throw new Error('The Google Cloud Storage client is not connected.');
+    protected storeFilesList(name: string, list: string): Promise<unknown> {
+        return this.client.uploadObject(name, list, { contentType: 'application/json' });
+    }
+
+    /** Its translation key when the failure has one, else its text without tags. */
+    protected override windowMessage(error: unknown): unknown {
+        const translation = (error as { translation?: unknown })?.translation;
+        if (typeof translation === 'string' && translation !== '') {
+            return { translation };
         }
-        return this.connection;
+        return logText(error);
     }
 
     /** The service account's e-mail and key; the file is read at every call, so a replaced key counts at once. */
@@ -119,31 +95,18 @@ export class GoogleCloud implements DeploymentTarget {
         const session = this.session;
         this.prefix = text(this.settings.prefix);
         this.uniformAccess = Boolean(this.settings.uniformAccess);
-        this.waitForTimeout = true;
         session.connecting();
-        this.connectionWatchdog = new Watchdog(this.watchdogMs, () => {
-            if (this.waitForTimeout) {
-                this.waitForTimeout = false;
-                this.errorReported = true;
-                logProblem(`GCS ERROR: no answer from the bucket within ${this.watchdogMs} ms`);
-                session.sendToWindow('app-connection-error');
-                session.endProcess();
-            }
-        });
+        this.watchBucket();
         try {
             const client = this.createConnection(this.settings);
             await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 });
-            if (!this.waitForTimeout) {
+            if (!this.waitingForBucket) {
                 return;
             }
             await this.setWebsiteConfiguration();
-            if (!this.waitForTimeout) {
+            if (!this.bucketReached()) {
                 return;
             }
-            this.waitForTimeout = false;
-            session.sendToWindow('app-connection-success');
-            session.prepareLocalSide();
-            this.sendProgress(PROGRESS.connected, false);
         } catch (error) {
             this.onError(error);
             return;
@@ -158,49 +121,6 @@ export class GoogleCloud implements DeploymentTarget {
         } catch (error) {
             logInfo('GCS WEBSITE CONFIGURATION NOT UPDATED: ' + logText(error));
         }
-    }
-
-    async downloadFilesList(): Promise<void> {
-        const session = this.session;
-        let body: Buffer;
-        try {
-            body = await this.client.getObject(this.remotePath(FILES_LIST_NAME));
-        } catch (error) {
-            logInfo('<- ' + FILES_LIST_NAME);
-            if (this.isNotFoundError(error)) {
-                this.sendProgress(PROGRESS.listed, false);
-                session.compareFilesList(false);
-            } else {
-                this.onError(error);
-            }
-            return;
-        }
-        logInfo('<- ' + FILES_LIST_NAME);
-        this.sendProgress(PROGRESS.listed, false);
-        session.checkLocalListWithRemoteList(body.toString('utf8'));
-    }
-
-    async uploadNewFileList(): Promise<void> {
-        const session = this.session;
-        this.sendProgress(PROGRESS.finishing);
-        const name = this.remotePath(FILES_LIST_NAME);
-        let list: string;
-        try {
-            // Without the files given up, so that the next sync sends them again.
-            list = session.filesListToStore();
-        } catch (error) {
-            this.onError(error);
-            return;
-        }
-        try {
-            await this.client.uploadObject(name, list, { contentType: 'application/json' });
-        } catch (error) {
-            logInfo('-> ' + name);
-            this.onError(error);
-            return;
-        }
-        logInfo('-> ' + name);
-        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
     }
 
     async uploadFile(input: string, output: string): Promise<void> {
@@ -275,24 +195,6 @@ export class GoogleCloud implements DeploymentTarget {
         this.session.removeFile();
     }
 
-    /** Logs every failure; the first one that is not silent goes to the window and ends the sync. */
-    onError(error: unknown, silent = false): void {
-        logProblem('GCS ERROR: ' + logText(error));
-        if (silent) {
-            return;
-        }
-        this.waitForTimeout = false;
-        this.reportError(error);
-    }
-
-    reportError(error: unknown): void {
-        if (this.errorReported) {
-            return;
-        }
-        this.errorReported = true;
-        this.session.fail(windowMessage(error));
-    }
-
     isNotFoundError(error: unknown): boolean {
         const failure = error as { status?: unknown; code?: unknown } | null;
         return failure?.status === 404 || failure?.code === 'notFound';
@@ -328,23 +230,7 @@ export class GoogleCloud implements DeploymentTarget {
             answer('app-deploy-test-error', { message: logText(error) });
             return;
         }
-        const watchdog = reply.watch(this.watchdogMs, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
-        await client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }).then(
-            () => answer('app-deploy-test-success'),
-            (error: unknown) => {
-                logProblem('The Google Cloud connection test failed: ' + logText(error));
-                answer('app-deploy-test-error', { message: logText(error) });
-            }
-        ).finally(() => watchdog.clear());
-    }
-
-    closeConnection(): void {
-        this.connection?.close();
-    }
-
-    sendProgress(progress: number, withOperations = true): void {
-        const session = this.session;
-        session.sendProgress(progress, withOperations ? [session.currentOperationNumber, session.operationsCounter] : false);
+        await this.answerListing(reply, client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }), (error) => logProblem('The Google Cloud connection test failed: ' + logText(error)));
     }
 }
 

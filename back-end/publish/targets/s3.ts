@@ -7,13 +7,12 @@ import { S3ApiClient, type S3ClientOptions } from '../clients/s3-api-client.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment, QueueEntry } from '../deployment-target.js';
+import type { TestApplication, DeploymentSession as Deployment, QueueEntry } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
-import { stripTags } from '../render-reply.js';
 import { TestAnswer } from '../test-answer.js';
-import { Watchdog } from '../watchdog.js';
+import { BUCKET_WATCHDOG_MS, BucketTarget, logText, type BucketNames } from './bucket-target.js';
 
-export const S3_WATCHDOG_MS = 15000;
+export const S3_WATCHDOG_MS = BUCKET_WATCHDOG_MS;
 /** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
 export const GIVEN_UP_RUN_LIMIT = 3;
 const DEFAULT_ACL = 'public-read';
@@ -41,15 +40,6 @@ interface S3Settings {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const orDefault = (value: unknown, fallback: string): string => (text(value) !== '' ? text(value) : fallback);
 
-function messageOf(error: unknown): string {
-    return stripTags(error instanceof Error ? error.message : String(error));
-}
-
-function isMissing(error: unknown): boolean {
-    const code = (error as { code?: unknown })?.code;
-    return code === 'NoSuchKey' || code === 'NotFound';
-}
-
 /** The extension that picks the Cache-Control: after the last "." of the last segment, a leading dot not counting. */
 export function keyExtension(key: string): string {
     const name = key.slice(key.lastIndexOf('/') + 1);
@@ -58,48 +48,35 @@ export function keyExtension(key: string): string {
 }
 
 /** Publishes the rendered site into a bucket of S3 or a compatible store, one object per file, under an optional prefix. */
-export class S3 implements DeploymentTarget {
-    deploymentAborted = false;
-    connection: S3Connection | null = null;
+export class S3 extends BucketTarget<S3Connection> {
     bucket = '';
-    prefix = '';
-    /** True while the connection stage waits for the bucket; the watchdog ends the sync if it still does. */
-    waitForTimeout = false;
-    connectionWatchdog: Watchdog | null = null;
-    errorReported = false;
+    protected readonly names: BucketNames = { target: 'S3', client: 'S3', log: 'S3' };
     private givenUpInARow = 0;
     private lastUploadError = '';
 
-    get softUploadErrors(): Map<string, number> {
-        return this.session.retries.softUploadErrors;
-    }
-
-    get hardUploadErrors(): string[] {
-        return this.session.retries.hardUploadErrors;
-    }
-
     constructor(
-        readonly deployment?: Deployment,
+        deployment?: Deployment,
         private readonly createClient: S3ClientFactory = (options) => new S3ApiClient(options),
         private readonly storage: SecretReader = deployment?.secrets ?? NO_KEYCHAIN
-    ) {}
+    ) {
+        super(deployment);
+    }
 
     private get settings(): S3Settings {
         return (this.deployment?.deployment.s3 ?? {}) as S3Settings;
     }
 
-    private get session(): Deployment {
-        if (!this.deployment) {
-            throw new Error('The S3 target has no deployment session.');
-        }
-        return this.deployment;
+    isNotFoundError(error: unknown): boolean {
+        const code = (error as { code?: unknown })?.code;
+        return code === 'NoSuchKey' || code === 'NotFound';
     }
 
-    private get client(): S3Connection {
-        if (!this.connection) {
-            throw new Error('The S3 client is not connected.');
-        }
-        return this.connection;
+    protected filesListObject(): string {
+        return this.prefix + FILES_LIST_NAME;
+    }
+
+    protected storeFilesList(key: string, list: string): Promise<unknown> {
+        return this.client.putObject(key, list, { acl: orDefault(this.settings.acl, DEFAULT_ACL), contentType: mime.lookup(FILES_LIST_NAME) || 'application/json' });
     }
 
     /** The client options: AWS gets no endpoint; another provider gets its endpoint and its own region. */
@@ -129,7 +106,6 @@ export class S3 implements DeploymentTarget {
         const session = this.session;
         this.bucket = text(this.settings.bucket);
         this.prefix = text(this.settings.prefix);
-        this.waitForTimeout = true;
         let options: S3ClientOptions;
         try {
             options = await this.clientOptions(this.settings, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name), this.storage, true);
@@ -138,50 +114,18 @@ export class S3 implements DeploymentTarget {
             return;
         }
         session.connecting();
-        this.connectionWatchdog = new Watchdog(S3_WATCHDOG_MS, () => {
-            if (this.waitForTimeout) {
-                this.waitForTimeout = false;
-                this.errorReported = true;
-                logProblem(`S3 ERROR: no answer from the bucket within ${S3_WATCHDOG_MS} ms`);
-                session.sendToWindow('app-connection-error');
-                session.endProcess();
-            }
-        });
+        this.watchBucket();
         try {
             this.connection = this.createClient(options);
             await this.connection.listObjects({ prefix: this.prefix, maxKeys: 1 });
-            if (!this.waitForTimeout) {
+            if (!this.bucketReached()) {
                 return;
             }
-            this.waitForTimeout = false;
-            session.sendToWindow('app-connection-success');
-            session.prepareLocalSide();
-            this.sendProgress(PROGRESS.connected, false);
         } catch (error) {
             this.onError(error);
             return;
         }
         await this.downloadFilesList();
-    }
-
-    async downloadFilesList(): Promise<void> {
-        const session = this.session;
-        let body: Buffer;
-        try {
-            body = await this.client.getObject(this.prefix + FILES_LIST_NAME);
-        } catch (error) {
-            logInfo('<- ' + FILES_LIST_NAME);
-            if (isMissing(error)) {
-                this.sendProgress(PROGRESS.listed, false);
-                session.compareFilesList(false);
-            } else {
-                this.onError(error);
-            }
-            return;
-        }
-        logInfo('<- ' + FILES_LIST_NAME);
-        this.sendProgress(PROGRESS.listed, false);
-        session.checkLocalListWithRemoteList(body.toString('utf8'));
     }
 
     /** Called once by the session when the queues are planned: all removals, then all uploads, then the list. */
@@ -207,7 +151,7 @@ export class S3 implements DeploymentTarget {
         try {
             await this.client.deleteObject(this.prefix + filePath);
         } catch (error) {
-            if (!isMissing(error)) {
+            if (!this.isNotFoundError(error)) {
                 logProblem('Error deleting ' + filePath, error);
                 this.onError(error);
                 return false;
@@ -276,7 +220,7 @@ export class S3 implements DeploymentTarget {
                 this.countUpload();
                 return 'done';
             } catch (error) {
-                this.lastUploadError = messageOf(error);
+                this.lastUploadError = logText(error);
                 this.onError(error, true);
             }
             // A file given up is left out of the stored list, so the next sync tries it again.
@@ -295,51 +239,6 @@ export class S3 implements DeploymentTarget {
         this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
     }
 
-    async uploadNewFileList(): Promise<void> {
-        const session = this.session;
-        this.sendProgress(PROGRESS.finishing);
-        const key = this.prefix + FILES_LIST_NAME;
-        let list: string;
-        try {
-            list = session.filesListToStore();
-        } catch (error) {
-            this.onError(error);
-            return;
-        }
-        try {
-            await this.client.putObject(key, list, { acl: orDefault(this.settings.acl, DEFAULT_ACL), contentType: mime.lookup(FILES_LIST_NAME) || 'application/json' });
-        } catch (error) {
-            logInfo('-> ' + key);
-            this.onError(error);
-            return;
-        }
-        logInfo('-> ' + key);
-        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
-    }
-
-    /** Logs every failure; reports the first one that is not silent to the window and ends the sync. */
-    onError(error: unknown, silent = false): void {
-        logProblem('S3 ERROR: ' + messageOf(error));
-        if (silent) {
-            return;
-        }
-        this.waitForTimeout = false;
-        this.reportError(error);
-    }
-
-    reportError(error: unknown): void {
-        if (this.errorReported) {
-            return;
-        }
-        this.errorReported = true;
-        this.session.fail(messageOf(error));
-    }
-
-    sendProgress(progress: number, withOperations = true): void {
-        const session = this.session;
-        session.sendProgress(progress, withOperations ? [session.currentOperationNumber, session.operationsCounter] : false);
-    }
-
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const reply = new TestAnswer(sender, () => this.closeConnection());
         const answer = (channel: string, value?: unknown) => reply.send(channel, value);
@@ -350,22 +249,9 @@ export class S3 implements DeploymentTarget {
             this.connection = this.createClient(options);
         } catch (error) {
             logProblem('The S3 connection test could not start:', error);
-            answer('app-deploy-test-error', { message: messageOf(error) });
+            answer('app-deploy-test-error', { message: logText(error) });
             return;
         }
-        reply.watch(S3_WATCHDOG_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
-        this.connection.listObjects({ prefix: text(settings.prefix), maxKeys: 1 }).then(
-            () => answer('app-deploy-test-success'),
-            (error: unknown) => {
-                logProblem('The S3 connection test failed:', error);
-                answer('app-deploy-test-error', { message: messageOf(error) });
-            }
-        );
-    }
-
-    closeConnection(): void {
-        if (this.connection) {
-            this.connection.close();
-        }
+        void this.answerListing(reply, this.connection.listObjects({ prefix: text(settings.prefix), maxKeys: 1 }), (error) => logProblem('The S3 connection test failed:', error));
     }
 }

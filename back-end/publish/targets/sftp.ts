@@ -18,7 +18,6 @@ import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { SftpHostKeys } from '../sftp-host-keys.js';
 import { TestAnswer } from '../test-answer.js';
-import { Watchdog } from '../watchdog.js';
 
 export const SFTP_WATCHDOG_MS = 15000;
 export const TEST_FILE_NAME = 'folvet.test';
@@ -193,28 +192,26 @@ export class SFTP implements DeploymentTarget {
         const connecting = this.connection.connect(settings);
         connecting.catch(() => undefined);
         await session.openWithLocalListAside();
-        const watchdog = new Watchdog(SFTP_WATCHDOG_MS, () => {
-            logProblem(`ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
-            this.connection?.close();
-            session.fail();
+        const stage = session.watchConnection({
+            ms: SFTP_WATCHDOG_MS,
+            logLine: `ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`,
+            onTimeout: () => this.connection?.close()
         });
         try {
             await connecting;
         } catch (error) {
             logProblem('ERR (1): ', this.failureText(error));
-            if (!watchdog.running) {
+            if (!stage.claim()) {
                 return;
             }
-            watchdog.clear();
             this.connection.close();
             session.fail(this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : undefined);
             return;
         }
-        if (!watchdog.running) {
+        if (!stage.claim()) {
             this.connection.close();
             return;
         }
-        watchdog.clear();
         session.sendToWindow('app-connection-success');
         await this.downloadFilesList();
     }

@@ -3,7 +3,7 @@ import type { DBUtils } from '../../sites/database.js';
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, URLHelper } from '../content-services.js';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
-import { RendererHelpers } from '../renderer-options.js';
+import { RendererOptions } from '../renderer-options.js';
 import { normalizeUrlPath } from '../url-path.js';
 import { RendererCache } from '../renderer-cache.js';
 import { byName } from '../values.js';
@@ -129,7 +129,7 @@ export class RendererContext {
     }
 
     rendererOption(name: string): any {
-        return RendererHelpers.getRendererOptionValue(name, this.themeConfig);
+        return RendererOptions.getRendererOptionValue(name, this.themeConfig);
     }
 
     getGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): Json {

@@ -4,7 +4,7 @@ import moment from 'moment';
 import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/install-paths.js';
 import type { Json } from '../renderer-data.js';
-import { RendererHelpers } from '../renderer-options.js';
+import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
 
 const INTERNAL = ['assets', 'media', '.htaccess', '.htpasswd', '_redirects', 'robots.txt', 'feed.xml', 'feed.json', 'index.html'];
@@ -135,10 +135,10 @@ export class Sitemap {
 
     getInternalsList(): string[] {
         const list = [...INTERNAL];
-        if (RendererHelpers.getRendererOptionValue('create404page', this.themeConfig) && this.urls.errorPage) {
+        if (RendererOptions.getRendererOptionValue('create404page', this.themeConfig) && this.urls.errorPage) {
             list.push(this.urls.errorPage);
         }
-        if (RendererHelpers.getRendererOptionValue('createSearchPage', this.themeConfig) && this.urls.searchPage) {
+        if (RendererOptions.getRendererOptionValue('createSearchPage', this.themeConfig) && this.urls.searchPage) {
             list.push(this.urls.searchPage);
         }
         return list;

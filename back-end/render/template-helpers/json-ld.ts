@@ -2,7 +2,7 @@ import Handlebars, { type HelperOptions } from 'handlebars';
 import moment from 'moment';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
 import { plainText } from '../prepare/plain-text.js';
-import { RendererHelpers } from '../renderer-options.js';
+import { RendererOptions } from '../renderer-options.js';
 import { URLHelper } from '../url.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { insideFolder, isItemPage } from '../templates/page-meta.js';
@@ -22,7 +22,7 @@ function imageSize(renderer: RendererData, url: string, websiteUrl: string, mess
 
 function authorPagesEnabled(renderer: RendererData): boolean {
     return renderer.themeConfig?.supportedFeatures?.authorPages !== false
-        && RendererHelpers.getRendererOptionValue('createAuthorPages', renderer.themeConfig) !== false;
+        && RendererOptions.getRendererOptionValue('createAuthorPages', renderer.themeConfig) !== false;
 }
 
 function authorEntry(renderer: RendererData, author: Json, options: HelperOptions): Json | undefined {

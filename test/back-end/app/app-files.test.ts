@@ -62,6 +62,9 @@ describe('moving the websites', () => {
         const commit = vi.fn(() => {
             expect(tree(path.join(newSites, 'blog'))).toEqual(tree(path.join(oldSites, 'blog')));
             expect(tree(path.join(newSites, 'shop'))).toEqual(tree(path.join(oldSites, 'shop')));
+            // A folder keeps its time although its content was copied into it after it was made.
+            const folder = path.join('shop', 'input', 'media', 'posts');
+            expect(fs.statSync(path.join(newSites, folder)).mtime).toEqual(fs.statSync(path.join(oldSites, folder)).mtime);
             helper.saveConfig({ sitesLocation: newSites });
         });
         expect(await helper.relocateSites(oldSites, newSites, commit)).toEqual({ status: true });

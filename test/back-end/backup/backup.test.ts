@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../../../back-end/sites/database.js';
-import { normalizeTarEntryMode } from '../../../back-end/files/tar-entry-mode.js';
+import { normalizeTarEntryMode } from '../../../back-end/files/archives/tar-entry-mode.js';
 import { BackupEvents } from '../../../back-end/events/backup-events.js';
 import { ArchiveUnpackError, isCompleteBackupArchive, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Backup } from '../../../back-end/backup/backup.js';

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getIcon } from '../../../back-end/files/file-icons.js';
+import { getIcon } from '../../../back-end/file-manager/file-icons.js';
 import { FileManager } from '../../../back-end/file-manager/file-manager.js';
 import { GENERATED_ROOT_FILES } from '../../../shared/root-file-conflicts.js';
 

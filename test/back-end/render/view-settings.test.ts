@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RendererHelpers } from '../../../back-end/render/renderer-options.js';
+import { RendererOptions } from '../../../back-end/render/renderer-options.js';
 import { ViewSettingsHelper } from '../../../back-end/render/view-settings.js';
 import type { RendererData } from '../../../back-end/render/renderer-data.js';
 
@@ -54,12 +54,12 @@ describe('ViewSettingsHelper.override', () => {
     });
 });
 
-describe('RendererHelpers.getRendererOptionValue', () => {
+describe('RendererOptions.getRendererOptionValue', () => {
     it.each([
         ['a custom option of the same name wins, even when false', { renderer: { createSearchPage: true }, customConfig: { createSearchPage: false } }, false],
         ['the renderer group otherwise', { renderer: { createSearchPage: true }, customConfig: {} }, true],
         ['nothing when neither has it', { renderer: {} }, undefined]
     ])('%s', (_name, themeConfig, expected) => {
-        expect(RendererHelpers.getRendererOptionValue('createSearchPage', themeConfig)).toBe(expected);
+        expect(RendererOptions.getRendererOptionValue('createSearchPage', themeConfig)).toBe(expected);
     });
 });

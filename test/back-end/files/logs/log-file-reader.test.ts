@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readLogFile } from '../../../back-end/files/log-file-reader.js';
+import { readLogFile } from '../../../../back-end/files/logs/log-file-reader.js';
 
 let root: string;
 

@@ -4,7 +4,8 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type yauzlModule from 'yauzl';
 import type { Entry, ZipFile as ZipReader } from 'yauzl';
-import { isInsideFolder } from './inside-folder.js';
+import { walkFolders } from '../folder-walk.js';
+import { isInsideFolder } from '../inside-folder.js';
 
 export const MAX_EXTRACTED_ENTRIES = 10000;
 export const MAX_EXTRACTED_SIZE = 1024 * 1024 * 1024;
@@ -236,19 +237,26 @@ interface CollectedTree {
     emptyFolders: string[];
 }
 
-async function collectTree(root: string, folder: string, tree: CollectedTree): Promise<void> {
-    const entries = await fs.promises.readdir(folder, { withFileTypes: true });
-    if (entries.length === 0 && folder !== root) {
-        tree.emptyFolders.push(path.relative(root, folder).split(path.sep).join('/') + '/');
+/** The regular files and the empty folders below the root, depth first in listing order. */
+async function collectTree(root: string): Promise<CollectedTree> {
+    // Links are listed, never followed: a folder that holds only links is not empty, and they are left out.
+    const [top, ...entries] = await walkFolders([root], { links: 'list' });
+    if (!top?.mode.dir) {
+        throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${root}'`), { code: 'ENOTDIR' });
     }
+    const parents = new Set(entries.map((entry) => path.dirname(entry.path)));
+    const tree: CollectedTree = { files: [], emptyFolders: [] };
     for (const entry of entries) {
-        const fullPath = path.join(folder, entry.name);
-        if (entry.isDirectory()) {
-            await collectTree(root, fullPath, tree);
-        } else if (entry.isFile()) {
-            tree.files.push({ fullPath, entryName: path.relative(root, fullPath).split(path.sep).join('/') });
+        const entryName = path.relative(top.path, entry.path).split(path.sep).join('/');
+        if (entry.mode.dir) {
+            if (!parents.has(entry.path)) {
+                tree.emptyFolders.push(entryName + '/');
+            }
+        } else if (entry.file) {
+            tree.files.push({ fullPath: entry.path, entryName });
         }
     }
+    return tree;
 }
 
 /** Unpacking of user-supplied ZIP packages and packing of folders into ZIP archives. */
@@ -299,8 +307,7 @@ export class ZipHelper {
 
         try {
             const root = path.resolve(sourceDir);
-            const tree: CollectedTree = { files: [], emptyFolders: [] };
-            await collectTree(root, root, tree);
+            const tree = await collectTree(root);
             for (const folder of tree.emptyFolders) {
                 zipFile.addEmptyDirectory(folder);
             }

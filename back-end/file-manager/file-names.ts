@@ -1,4 +1,4 @@
-import { PathValidator } from './path-validator.js';
+import { PathValidator } from '../files/path-validator.js';
 
 // Characters that Windows refuses in a name.
 const FORBIDDEN_CHARACTERS = /[<>:"|?*]/;

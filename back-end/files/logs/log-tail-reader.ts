@@ -41,7 +41,7 @@ export class LogTailReader {
 
     private async onThread(filePath: string, omittedNote: string): Promise<Uint8Array | null> {
         // Loaded on the first long log, so that start-up does not load the worker threads.
-        const { startWorkerThread } = await import('../job-runner/worker-thread.js');
+        const { startWorkerThread } = await import('../../job-runner/worker-thread.js');
         const thread = this.thread ?? this.startThread(startWorkerThread);
         const id = this.nextID++;
         return new Promise((resolve, reject) => {

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import yauzl from 'yauzl';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_EXTRACTED_ENTRIES, ZipHelper } from '../../../back-end/files/zip-archive.js';
-import { buildZip, type ZipEntrySpec } from '../../support/archives.js';
+import { MAX_EXTRACTED_ENTRIES, ZipHelper } from '../../../../back-end/files/archives/zip-archive.js';
+import { buildZip, type ZipEntrySpec } from '../../../support/archives.js';
 
 let root: string;
 let target: string;
@@ -170,6 +170,9 @@ describe('createZipFromDirectory', () => {
         fs.writeFileSync(path.join(source, 'media', 'clip.mp4'), 'video');
         fs.writeFileSync(path.join(source, 'style.css'), 'body{}');
         fs.symlinkSync(path.join(source, 'index.html'), path.join(source, 'link.html'));
+        // A folder that holds only a link is not empty, and has nothing to pack.
+        fs.mkdirSync(path.join(source, 'linked'));
+        fs.symlinkSync(path.join(source, 'a'), path.join(source, 'linked', 'a'));
         const output = path.join(root, 'site.zip');
 
         await ZipHelper.createZipFromDirectory(source, output);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpcHandlers } from '../../../back-end/app/bridge-handlers.js';
+import { IpcHandlers } from '../../../back-end/app/ipc-handlers.js';
 import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
 import { FakeIpcMain, FakeWebContents, FakeWindow } from '../../support/fake-shell.js';
 
