@@ -5,7 +5,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import { FileManager } from '../../../../back-end/file-manager/file-manager';
-import { FileManager } from '../../../../back-end/files/manager/file-manager';
 import ImageUpload from '../../../../src/components/fields/ImageUpload.vue';
 import Repeater from '../../../../src/components/fields/Repeater.vue';
 import { isFieldShown, type FieldDescription } from '../../../../src/components/fields/repeater-fields';
