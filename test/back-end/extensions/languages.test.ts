@@ -152,8 +152,9 @@ describe('the shipped packs', () => {
         return result;
     }
 
-    // Plural categories differ between languages; every pack needs "one" and "other".
-    const isPluralForm = (key: string) => key.startsWith('notifications.tooltipCount.');
+    // Plural categories differ between languages (Polish has "few" and "many"); a count text given
+    // by its forms has at least "other", and the packs may differ in the rest.
+    const isPluralForm = (key: string) => key.startsWith('notifications.tooltipCount.') || /\.(zero|one|two|few|many)$/.test(key);
 
     it.each(packs)('%s is complete, valid and kept with 4-space indentation', (pack) => {
         for (const name of ['config.json', 'translations.json', 'wysiwyg.json']) {
