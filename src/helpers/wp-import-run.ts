@@ -5,7 +5,7 @@
  */
 import type { WxrImportProgress, WxrImportRequest, WxrImportResult, WxrImportSummary } from '../../shared/wxr-import';
 import { bridge } from '../bridge/bridge';
-import { reloadSite } from '../components/collection-screens/main-process-requests';
+import { reloadSite } from '../bridge/main-process-requests';
 
 /** The report of the window's latest import, or of the stored report as last loaded. */
 export interface ImportReportCache {

@@ -1,5 +1,5 @@
 /** The tag record of the tags list and the tag form, and the theme's say over the form. */
-import { themeOffer, type ViewSetting } from '../collection-screens/view-settings.js';
+import { themeOffer, type ViewSetting } from '../side-form/view-settings.js';
 
 export interface TagAdditionalData {
     viewConfig?: Record<string, unknown>;
@@ -22,16 +22,6 @@ export interface TagData {
     description: string;
     additionalData: TagAdditionalData;
 }
-
-export const ROBOTS_OPTIONS: ReadonlyArray<{ value: string; label: string }> = Object.freeze([
-    { value: '', label: 'settings.useSiteGlobalSettings' },
-    { value: 'index, follow', label: 'ui.indexFollow' },
-    { value: 'index, nofollow', label: 'ui.indexNofollow' },
-    { value: 'index, follow, noarchive', label: 'ui.indexFollowNoArchive' },
-    { value: 'index, nofollow, noarchive', label: 'ui.indexNofollowNoArchive' },
-    { value: 'noindex, follow', label: 'ui.noindexFollow' },
-    { value: 'noindex, nofollow', label: 'ui.noindexNofollow' }
-]);
 
 const TEXT_FIELDS = [
     'featuredImage', 'featuredImageAlt', 'featuredImageCaption', 'featuredImageCredits'

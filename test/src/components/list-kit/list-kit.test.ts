@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import CollectionCheckboxes from '../../../../src/components/mixins/CollectionCheckboxes';
+import CollectionCheckboxes from '../../../../src/components/list-kit/CollectionCheckboxes';
 import { ListHeader, ListSelectCell } from '../../../../src/components/list-kit';
 
 const stubs = { 'collection-header': { template: '<div class="header"><slot /></div>' }, 'collection-cell': { template: '<div><slot /></div>' }, 'collection-sort-button': true };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Pages from '../../../../src/components/pages/Pages.vue';
-import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
+import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../list-kit/support';
 import { t } from '../sites/support';
 
 interface PageSpec {

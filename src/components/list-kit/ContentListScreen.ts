@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
 import CollectionScreen from './CollectionScreen';
-import { reloadSite } from './main-process-requests.js';
-import { formatPostDate, relativeTime } from '../posts/post-row-format.js';
+import { reloadSite } from '../../bridge/main-process-requests.js';
+import { formatPostDate, relativeTime } from './row-format.js';
 
 const MESSAGE_SECONDS = 3;
 

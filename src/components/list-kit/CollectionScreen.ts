@@ -1,7 +1,7 @@
 import type { SearchEvent } from '../../../shared/bus-events.js';
 import { defineComponent, markRaw, toRaw } from 'vue';
-import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
-import CollectionOrdering from '../mixins/CollectionOrdering';
+import CollectionCheckboxes from './CollectionCheckboxes';
+import CollectionOrdering from './CollectionOrdering';
 import CollectionWindow from './CollectionWindow';
 import { localWindowStorage, readStoredText, writeStoredText } from '../../helpers/storage-keys.js';
 import { ORDERING_KEYS, parseOrdering, type OrderedList } from './settings-orderings.js';
