@@ -3,16 +3,10 @@ import CollectionScreen from './CollectionScreen';
 import { reloadSite } from '../../bridge/main-process-requests.js';
 import { formatPostDate, relativeTime } from './row-format.js';
 
-const MESSAGE_SECONDS = 3;
-
-/** What the posts and the pages lists share beyond every list: editors, dates, messages, reloads. */
+/** What the posts and the pages lists share beyond every list: editors, dates, reloads. */
 export default defineComponent({
     mixins: [CollectionScreen],
     computed: {
-        siteName(): string {
-            const name = this.$route.params.name;
-            return typeof name === 'string' ? name : String(this.$store.state.currentSite.config.name ?? '');
-        },
         appConfig(): Record<string, any> {
             return this.$store.state.app.config;
         },
@@ -21,9 +15,6 @@ export default defineComponent({
         },
         isTrashView(): boolean {
             return this.filterValue.includes('is:trashed');
-        },
-        cleanUrls(): boolean {
-            return Boolean(this.$store.state.currentSite.config.advanced?.urls?.cleanUrls);
         }
     },
     created() {
@@ -38,9 +29,6 @@ export default defineComponent({
             return formatPostDate(time, this.appConfig.timeFormat);
         },
         relativeTime,
-        message(key: string, type: 'success' | 'warning' = 'success') {
-            this.$bus.$emit('message-display', { message: this.$t(key), type, lifeTime: MESSAGE_SECONDS });
-        },
         /** Opens an item's editor; a block-editor item on a theme without that editor asks first. */
         openItemEditor(kind: 'posts' | 'pages', editor: string, id: number | null) {
             const word = kind === 'posts' ? 'Post' : 'Page';
