@@ -59,25 +59,6 @@ export function blankTagRecord() {
     return { id: 0, name: '', slug: '', description: '', additionalData: { isHidden: false, metaTitle: '', metaDescription: '', template: '' } };
 }
 
-/**
- * Stored additional data as an object: a JSON text is parsed, an object taken as it is. `parsed` is
- * false only for a text that is not a JSON object, which the form reports.
- */
-export function additionalDataOf(raw: unknown): { data: Record<string, unknown>; parsed: boolean } {
-    if (isMap(raw)) {
-        return { data: raw, parsed: true };
-    }
-    if (typeof raw !== 'string' || raw === '') {
-        return { data: {}, parsed: true };
-    }
-    try {
-        const value = JSON.parse(raw);
-        return isMap(value) ? { data: value, parsed: true } : { data: {}, parsed: false };
-    } catch {
-        return { data: {}, parsed: false };
-    }
-}
-
 /** The form's copy of a delivered tag, built as new objects so no field is shared with the store. */
 export function tagDataFrom(record: Record<string, any>, data: Record<string, unknown>): TagData {
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
