@@ -48,3 +48,20 @@ describe('a list header and cells that read the selection', () => {
         expect(renders()).toBe(first);
     });
 });
+
+describe('a list header\'s sort buttons', () => {
+    it.each([
+        [{ selected: false }, false],
+        [{ selected: true }, true],
+        [{ selectionLocked: true }, true],
+        // A list that sorts its selection along names the lock itself.
+        [{ selected: true, sortDisabled: false }, false],
+        [{ selected: false, sortDisabled: true }, true]
+    ])('with %o are disabled: %s', (props, disabled) => {
+        const wrapper = mount(ListHeader, {
+            props: { columns: [{ field: 'name', label: 'ui.name' }], onToggleAll: () => {}, ...props },
+            global: { stubs: { ...stubs, 'collection-sort-button': { props: ['disabled'], template: '<button class="sort" :disabled="disabled" />' } }, mocks: { $t: (key: string) => key } }
+        });
+        expect(wrapper.find('button.sort').attributes('disabled') !== undefined).toBe(disabled);
+    });
+});
