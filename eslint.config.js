@@ -79,6 +79,19 @@ export default tseslint.config(
         }
     },
     {
+        // The pages' shared kits build screens and import none of them: what a kit needs lives in a kit or below.
+        files: ['src/components/list-kit/**', 'src/components/side-form/**', 'src/components/basic-elements/**', 'src/components/fields/**'],
+        rules: {
+            'no-restricted-imports': ['error', {
+                paths: nodeModules.map((name) => ({ name, message: 'Pages must not use Node modules.' })),
+                patterns: [
+                    { group: ['**/back-end/**', '**/main/**'], message: 'Pages must not import main-process code.' },
+                    { regex: '^\\.\\./(?!basic-elements/|fields/|list-kit/|side-form/|\\.\\./)[^/]+/', message: 'A shared kit imports no screen: move what it needs into the kit or a shared place.' }
+                ]
+            }]
+        }
+    },
+    {
         files: ['back-end/render/**'],
         rules: {
             'no-restricted-imports': ['error', { paths: shellOnlyModules, patterns: [pageCode, eventsCode, publishCode] }]

@@ -69,15 +69,6 @@ export default class Utils {
         return log === '' ? false : log;
     }
 
-    /** Runs fn once the calls have paused for `wait` ms, with the latest call's receiver and arguments. */
-    static debouncedFunction(fn: AnyFunction, wait: number): (...args: any[]) => void {
-        let timer: ReturnType<typeof setTimeout> | undefined;
-        return function (this: unknown, ...args: any[]): void {
-            clearTimeout(timer);
-            timer = setTimeout(() => fn.apply(this, args), wait);
-        };
-    }
-
     /** Runs fn at most once per `threshhold` ms; calls in between collapse into one deferred run. */
     static throttledFunction(fn: AnyFunction, threshhold = 250, scope?: unknown): (...args: any[]) => void {
         const limit = threshhold || 250;
@@ -99,7 +90,10 @@ export default class Utils {
         };
     }
 
-    /** With `immediate`, runs on the first call of a burst and drops the rest; otherwise debounces. */
+    /**
+     * Runs func once the calls have paused for `wait` ms, with the latest call's receiver and
+     * arguments; with `immediate`, on the first call of a burst instead, dropping the rest.
+     */
     static debounce(func: AnyFunction, wait: number, immediate?: boolean): (...args: any[]) => void {
         let timer: ReturnType<typeof setTimeout> | null = null;
         return function (this: unknown, ...args: any[]): void {

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { AppStore } from '../store/index.js';
 import { moment, setDateLocale } from '../helpers/date-locale.js';
 import { createEventBus, installEventBus, type EventBus } from '../helpers/event-bus.js';
-import { followSettingsOrderings } from '../components/collection-screens/settings-orderings.js';
+import { followSettingsOrderings } from '../components/list-kit/settings-orderings.js';
 import { registerGlobalComponents } from './global-components.js';
 import { createRootComponent } from './root-instance.js';
 import { initialHtmlDirective, pureHtmlDirective } from './sanitizer.js';

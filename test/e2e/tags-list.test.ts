@@ -94,7 +94,8 @@ describe('the tags list of a real site', () => {
         await expect.poll(() => stored('Travel')?.slug, { timeout: 15000 }).toBe('travel');
         const id = stored('Travel')!.id;
         await expect.poll(() => filesIn(String(id))).toEqual([expect.stringContaining('travel-photo')]);
-        expect(filesIn('temp')).toEqual([]);
+        // The uploads are copied first and the temporary folder removed after, so this waits for the removal.
+        await expect.poll(() => filesIn('temp')).toEqual([]);
         expect(JSON.parse(stored('Travel')!.additional_data).featuredImage).toContain('travel-photo');
         await expect.poll(() => form().locator('h2').innerText()).toBe('Edit tag');
         expect(await row('Travel').count()).toBe(1);

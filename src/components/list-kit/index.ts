@@ -2,7 +2,7 @@
  * The parts every list screen is built from: the collection table and its rows, the header with
  * select-all, sorting and the bulk toolbar, the row's selection cell, the search field that opens
  * from the header, and the empty state. Selection, sorting and long-list drawing live in
- * collection-screens/CollectionScreen.ts.
+ * CollectionScreen.ts.
  */
 export { default as Collection } from '../basic-elements/collection/Collection.vue';
 export { default as CollectionCell } from '../basic-elements/collection/CollectionCell.vue';

@@ -1,4 +1,4 @@
-import type { StatusStep } from '../collection-screens/status-requests.js';
+import type { StatusStep } from '../list-kit/status-requests.js';
 
 /** One entry of the posts tools bar's "more" menu. */
 export interface PostBulkEntry {

@@ -40,8 +40,3 @@ export const STATUS_FILTERS = Object.freeze([
     { key: 'drafts', label: 'post.drafts', filter: 'is:draft', optional: true },
     { key: 'trashed', label: 'post.trashed', filter: 'is:trashed', optional: true }
 ] as const);
-
-/** "All" is pressed while the filter holds no "is:", any other button while the filter holds its word. */
-export function statusFilterActive(filterValue: string, filter: string): boolean {
-    return filter === '' ? !filterValue.includes('is:') : filterValue.split(/\s+/).includes(filter);
-}

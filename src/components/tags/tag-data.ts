@@ -1,5 +1,5 @@
 /** The tag record of the tags list and the tag form, and the theme's say over the form. */
-import { themeOffer, type ViewSetting } from '../collection-screens/view-settings.js';
+import { themeOffer, type ViewSetting } from '../side-form/view-settings.js';
 
 export interface TagAdditionalData {
     viewConfig?: Record<string, unknown>;
@@ -22,16 +22,6 @@ export interface TagData {
     description: string;
     additionalData: TagAdditionalData;
 }
-
-export const ROBOTS_OPTIONS: ReadonlyArray<{ value: string; label: string }> = Object.freeze([
-    { value: '', label: 'settings.useSiteGlobalSettings' },
-    { value: 'index, follow', label: 'ui.indexFollow' },
-    { value: 'index, nofollow', label: 'ui.indexNofollow' },
-    { value: 'index, follow, noarchive', label: 'ui.indexFollowNoArchive' },
-    { value: 'index, nofollow, noarchive', label: 'ui.indexNofollowNoArchive' },
-    { value: 'noindex, follow', label: 'ui.noindexFollow' },
-    { value: 'noindex, nofollow', label: 'ui.noindexNofollow' }
-]);
 
 const TEXT_FIELDS = [
     'featuredImage', 'featuredImageAlt', 'featuredImageCaption', 'featuredImageCredits'
@@ -67,25 +57,6 @@ export function newTagData(): TagData {
 /** The blank tag that the list hands the form for "add". */
 export function blankTagRecord() {
     return { id: 0, name: '', slug: '', description: '', additionalData: { isHidden: false, metaTitle: '', metaDescription: '', template: '' } };
-}
-
-/**
- * Stored additional data as an object: a JSON text is parsed, an object taken as it is. `parsed` is
- * false only for a text that is not a JSON object, which the form reports.
- */
-export function additionalDataOf(raw: unknown): { data: Record<string, unknown>; parsed: boolean } {
-    if (isMap(raw)) {
-        return { data: raw, parsed: true };
-    }
-    if (typeof raw !== 'string' || raw === '') {
-        return { data: {}, parsed: true };
-    }
-    try {
-        const value = JSON.parse(raw);
-        return isMap(value) ? { data: value, parsed: true } : { data: {}, parsed: false };
-    } catch {
-        return { data: {}, parsed: false };
-    }
 }
 
 /** The form's copy of a delivered tag, built as new objects so no field is shared with the store. */

@@ -1,4 +1,4 @@
-import type { OptionDependency } from './option-definition';
+import type { OptionDependency } from '../fields/option-definition';
 
 /** A row member compares as text; a boolean member as "true" or "false". */
 function memberText(row: unknown, member: string): unknown {

@@ -1,4 +1,4 @@
-import type { OptionItem } from './option-definition';
+import type { OptionItem } from '../fields/option-definition';
 
 type ItemEntry = { label: string; disabled: boolean };
 type Items = Record<string, ItemEntry>;

@@ -1,4 +1,4 @@
-import type { OptionDefinition } from './option-definition';
+import type { OptionDefinition } from '../fields/option-definition';
 
 /** A tab: a group name, or a sub-group with its parent group, [group, parent]. */
 export type SettingsTab = string | [string, string];

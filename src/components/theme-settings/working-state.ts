@@ -1,4 +1,4 @@
-import { definitionsOf, type OptionDefinition } from './option-definition';
+import { definitionsOf, type OptionDefinition } from '../fields/option-definition';
 
 export const BASIC_SETTINGS = ['postsPerPage', 'tagsPostsPerPage', 'authorsPostsPerPage', 'excerptLength', 'logo'] as const;
 

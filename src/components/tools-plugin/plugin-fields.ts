@@ -1,4 +1,4 @@
-import { definitionsOf, type OptionDefinition } from '../theme-settings/option-definition';
+import { definitionsOf, type OptionDefinition } from '../fields/option-definition';
 
 /** One field of a plugin's settings, as its plugin.json lists it under `config`. */
 export type PluginSettingsField = OptionDefinition;

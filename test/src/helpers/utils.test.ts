@@ -113,9 +113,9 @@ describe('Utils timing helpers', () => {
         }
     }
 
-    it('debouncedFunction runs once, wait ms after the last call, with its receiver and arguments', () => {
+    it('debounce runs once, wait ms after the last call, with its receiver and arguments', () => {
         const fn = vi.fn(function (this: unknown) { return this; });
-        const receiver = { debounced: Utils.debouncedFunction(fn, 100) };
+        const receiver = { debounced: Utils.debounce(fn, 100) };
         callEvery((n) => receiver.debounced(n), 5, 10);
         vi.advanceTimersByTime(99);
         expect(fn).not.toHaveBeenCalled();
@@ -128,7 +128,7 @@ describe('Utils timing helpers', () => {
     it.each([
         [false, 5, 140],
         [undefined, 5, 140]
-    ])('debounce without immediate (%s) behaves like debouncedFunction', (immediate, lastArg, at) => {
+    ])('debounce without immediate (%s) runs once, for the last call, wait ms after it', (immediate, lastArg, at) => {
         const fn = vi.fn();
         callEvery(Utils.debounce(fn, 100, immediate), 5, 10);
         vi.advanceTimersByTime(100);

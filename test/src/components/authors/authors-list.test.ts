@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { showList } from '../collection-screens/support';
+import { showList } from '../list-kit/support';
 import { authorRow, authorsWorld, rowNames, showAuthors, wait } from './support';
 
 let wrappers: VueWrapper[] = [];

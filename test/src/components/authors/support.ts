@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Authors from '../../../../src/components/authors/Authors.vue';
-import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
+import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../list-kit/support';
 
 export interface AuthorFixture {
     id: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import CollectionCheckboxes from '../../../../src/components/mixins/CollectionCheckboxes';
+import CollectionCheckboxes from '../../../../src/components/list-kit/CollectionCheckboxes';
 import { ListHeader, ListSelectCell } from '../../../../src/components/list-kit';
 
 const stubs = { 'collection-header': { template: '<div class="header"><slot /></div>' }, 'collection-cell': { template: '<div><slot /></div>' }, 'collection-sort-button': true };
@@ -46,5 +46,22 @@ describe('a list header and cells that read the selection', () => {
             expect([step, wrapper.find('.tools-content').exists()]).toEqual([step, tools]);
         }
         expect(renders()).toBe(first);
+    });
+});
+
+describe('a list header\'s sort buttons', () => {
+    it.each([
+        [{ selected: false }, false],
+        [{ selected: true }, true],
+        [{ selectionLocked: true }, true],
+        // A list that sorts its selection along names the lock itself.
+        [{ selected: true, sortDisabled: false }, false],
+        [{ selected: false, sortDisabled: true }, true]
+    ])('with %o are disabled: %s', (props, disabled) => {
+        const wrapper = mount(ListHeader, {
+            props: { columns: [{ field: 'name', label: 'ui.name' }], onToggleAll: () => {}, ...props },
+            global: { stubs: { ...stubs, 'collection-sort-button': { props: ['disabled'], template: '<button class="sort" :disabled="disabled" />' } }, mocks: { $t: (key: string) => key } }
+        });
+        expect(wrapper.find('button.sort').attributes('disabled') !== undefined).toBe(disabled);
     });
 });

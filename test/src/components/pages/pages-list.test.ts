@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Pages from '../../../../src/components/pages/Pages.vue';
-import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
+import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../list-kit/support';
 import { t } from '../sites/support';
 
 interface PageSpec {
@@ -182,6 +182,42 @@ describe('pages list: bulk changes', () => {
         await flushPromises();
         expect(screen.filterValue).toBe('');
         expect(wrapper.find('.search').classes()).not.toContain('is-opened');
+    });
+
+    it('deletes from the trash with the pages\' texts on a true answer only, then leaves the emptied trash', async () => {
+        const world = setUp([{ id: 3, status: 'trashed' }, { id: 2 }], { route: '/site/blog/pages/trashed' });
+        const { wrapper, screen } = await show(world, []);
+        screen.selectedItems = [3];
+        await flushPromises();
+        await wrapper.find('.tools .button').trigger('click');
+        const confirm = world.heard['confirm-display'][0] as { okClick: () => void; message: string; okLabel: string };
+        expect([confirm.message, confirm.okLabel]).toEqual([t('page.removePageMessage'), t('page.deletePages')]);
+        confirm.okClick();
+        world.bridge.reply('app-page-deleted', false);
+        await flushPromises();
+        expect(world.bridge.sentOn('app-page-delete')).toEqual([[{ site: 'blog', ids: [3] }]]);
+        expect(world.store.state.currentSite.pages).toHaveLength(2);
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('page.removePageErrorMessage') });
+        confirm.okClick();
+        world.bridge.reply('app-page-deleted', true);
+        await flushPromises();
+        expect(world.store.state.currentSite.pages.map((page: any) => page.id)).toEqual([2]);
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'success', message: t('page.removePageSuccessMessage') });
+        expect(screen.filterValue).toBe('');
+    });
+
+    it('keeps the selection and the tree when a duplication fails', async () => {
+        const world = setUp([{ id: 3 }, { id: 2 }]);
+        const { screen } = await show(world, [{ id: 3, subpages: [] }, { id: 2, subpages: [] }]);
+        const before = saves(world).length;
+        screen.selectedItems = [2];
+        const duplicate = screen.bulkDuplicate();
+        world.bridge.reply('app-page-duplicated', false);
+        await duplicate;
+        expect(screen.selectedItems).toEqual([2]);
+        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('page.duplicatePageErrorMessage') });
+        expect(world.bridge.sentOn('app-site-reload')).toEqual([]);
+        expect(saves(world)).toHaveLength(before);
     });
 
     it('appends a copy made while sorted by title to the top level', async () => {

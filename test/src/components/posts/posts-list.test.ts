@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import Posts from '../../../../src/components/posts/Posts.vue';
-import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../collection-screens/support';
+import { contentRow, listWorld, showList, type ListWorld, type ListWorldOptions } from '../list-kit/support';
 import { t, type FakeBridge } from '../sites/support';
-import { WINDOW_ROWS } from '../../../../src/components/collection-screens/CollectionWindow';
+import { WINDOW_ROWS } from '../../../../src/components/list-kit/CollectionWindow';
 
 interface PostSpec {
     id: number;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WPImport from '../../../../src/components/wp-import/WPImport.vue';
-import { wordPressImportRun } from '../../../../src/helpers/wp-import-run';
+import { wordPressImportRun } from '../../../../src/components/wp-import/wp-import-run';
 import { STORAGE_KEYS } from '../../../../src/helpers/storage-keys';
 import { openSiteScreen, settle, site, t, type SiteScreen } from '../theme-settings/support';
 

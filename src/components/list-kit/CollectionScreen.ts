@@ -1,12 +1,13 @@
 import type { SearchEvent } from '../../../shared/bus-events.js';
 import { defineComponent, markRaw, toRaw } from 'vue';
-import CollectionCheckboxes from '../mixins/CollectionCheckboxes';
-import CollectionOrdering from '../mixins/CollectionOrdering';
+import CollectionCheckboxes from './CollectionCheckboxes';
+import CollectionOrdering from './CollectionOrdering';
 import CollectionWindow from './CollectionWindow';
 import { localWindowStorage, readStoredText, writeStoredText } from '../../helpers/storage-keys.js';
 import { ORDERING_KEYS, parseOrdering, type OrderedList } from './settings-orderings.js';
 
 const SWITCH_ORDERING_DELAY = 500;
+const MESSAGE_SECONDS = 3;
 
 /** What a list screen names for the shared behaviour. */
 export interface CollectionScreenOptions {
@@ -24,8 +25,9 @@ interface SearchField {
 }
 
 /**
- * The behaviour the posts, pages and tags lists share: selection and ordering, the search field
- * as filter, the filter handed over from other screens, drawing only the rows around the view, and the site events.
+ * The behaviour the posts, pages, tags and authors lists share: selection and ordering, the search
+ * field as filter, the filter handed over from other screens, drawing only the rows around the view,
+ * the site events and the screen's messages.
  * The screen provides `items` (every row of the filter) and a `screenOptions()` method.
  */
 export default defineComponent({
@@ -42,6 +44,13 @@ export default defineComponent({
         };
     },
     computed: {
+        siteName(): string {
+            const name = this.$route.params.name;
+            return typeof name === 'string' ? name : String(this.$store.state.currentSite.config.name ?? '');
+        },
+        cleanUrls(): boolean {
+            return Boolean(this.$store.state.currentSite.config.advanced?.urls?.cleanUrls);
+        },
         selectedItems: {
             get(): number[] {
                 return this.selection;
@@ -85,6 +94,9 @@ export default defineComponent({
                 work();
             }, delay);
             this.pendingTimers.push(timer);
+        },
+        message(key: string, type: 'success' | 'warning' = 'success') {
+            this.$bus.$emit('message-display', { message: this.$t(key), type, lifeTime: MESSAGE_SECONDS });
         },
         saveOrdering(orderBy: string, order: string) {
             this.orderBy = orderBy;

@@ -3,9 +3,9 @@
  * process when the screen is left, and its result must still refresh the store, or the menus and
  * pages screens would write their stale structures over what the import brought.
  */
-import type { WxrImportProgress, WxrImportRequest, WxrImportResult, WxrImportSummary } from '../../shared/wxr-import';
-import { bridge } from '../bridge/bridge';
-import { reloadSite } from '../components/collection-screens/main-process-requests';
+import type { WxrImportProgress, WxrImportRequest, WxrImportResult, WxrImportSummary } from '../../../shared/wxr-import';
+import { bridge } from '../../bridge/bridge';
+import { reloadSite } from '../../bridge/main-process-requests';
 
 /** The report of the window's latest import, or of the stored report as last loaded. */
 export interface ImportReportCache {

@@ -1,4 +1,4 @@
-import { bridge } from '../../bridge/bridge.js';
+import { bridge } from './bridge.js';
 
 /** A handler's answer counts as done only when it says so: false, nothing or a failure object do not. */
 export function succeeded(reply: unknown): reply is true {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { statusEntryVisible, statusPresence } from '../../../../src/components/collection-screens/bulk-entries';
+import { statusEntryVisible, statusPresence } from '../../../../src/components/list-kit/bulk-entries';
 
 const rows = (...statuses: string[]) => statuses.map((status, index) => ({ id: index + 1, status }));
 

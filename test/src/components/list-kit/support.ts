@@ -2,7 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import basicElements from '../../../../src/components/basic-elements';
-import { followSettingsOrderings } from '../../../../src/components/collection-screens/settings-orderings';
+import { followSettingsOrderings } from '../../../../src/components/list-kit/settings-orderings';
 import { createEventBus } from '../../../../src/helpers/event-bus';
 import { createAppStore } from '../../../../src/store/index.js';
 import { installBridge, t } from '../sites/support';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
-import CollectionCheckboxes from '../../../../src/components/mixins/CollectionCheckboxes';
-import CollectionOrdering from '../../../../src/components/mixins/CollectionOrdering';
+import CollectionCheckboxes from '../../../../src/components/list-kit/CollectionCheckboxes';
+import CollectionOrdering from '../../../../src/components/list-kit/CollectionOrdering';
 
 type Row = { id: number; title: string };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { perRowLabel } from '../../../../src/components/collection-screens/per-row-label';
+import { perRowLabel } from '../../../../src/components/list-kit/per-row-label';
 
 describe('per-row label', () => {
     it('translates once and puts each name in literally', () => {

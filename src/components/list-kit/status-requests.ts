@@ -1,6 +1,6 @@
 import type { ChannelArgs } from '../../../shared/channels.js';
 import { bridge } from '../../bridge/bridge.js';
-import { succeeded } from './main-process-requests.js';
+import { succeeded } from '../../bridge/main-process-requests.js';
 
 export type StatusChangeChannel = 'app-post-status-change' | 'app-page-status-change' | 'app-tags-status-change';
 
