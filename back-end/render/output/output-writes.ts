@@ -28,9 +28,20 @@ export class OutputWrites {
     /** Starts producing and writing one file; its parent folder must exist. */
     start(filePath: string, content: string | Promise<string>): void {
         const earlier = this.lastWrite.get(filePath);
+        if (typeof content === 'string' && !earlier) {
+            // A page that is ready is written at once: a small synchronous write costs far less than the
+            // open, write and close of an asynchronous one, each a round trip through the thread pool.
+            try {
+                fs.writeFileSync(filePath, content);
+                this.written?.(filePath, content);
+            } catch (error) {
+                this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });
+            }
+            return;
+        }
         const write = Promise.all([content, earlier])
-            .then(async ([text]) => {
-                await fs.promises.writeFile(filePath, text);
+            .then(([text]) => {
+                fs.writeFileSync(filePath, text);
                 this.written?.(filePath, text);
             })
             .catch((error: unknown) => {

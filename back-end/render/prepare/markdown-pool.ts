@@ -2,20 +2,21 @@ import os from 'node:os';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import type { MarkdownAnswer, MarkdownJob } from './markdown-thread.js';
 
-/** Fewer texts than this are converted faster in the render's own thread than threads start. */
-const WORTH_THREADS = 200;
+/**
+ * The texts a thread is worth: a thread takes some 100 ms to start and load the converter, in which the
+ * render's own thread converts about this many (a cold converter does some 250 in 70 ms, 1,000 in 140 ms).
+ */
+const TEXTS_PER_THREAD = 1000;
 const MOST_THREADS = 8;
 
 /**
- * How many threads convert a render's Markdown: one fewer than the cores, at most eight, and below `cap`
- * (the site's thread count, the render's own included) when the site sets one; 0 for none.
+ * How many threads convert a render's Markdown: one per TEXTS_PER_THREAD texts, one fewer than the cores,
+ * at most eight, and below `cap` (the site's thread count, the render's own included) when the site sets
+ * one; 0 for none.
  */
 export function markdownThreadCount(cap: unknown, texts: number, cores = os.availableParallelism()): number {
-    if (texts < WORTH_THREADS) {
-        return 0;
-    }
     const limit = Number.parseInt(String(cap), 10);
-    const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1));
+    const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1, Math.floor(texts / TEXTS_PER_THREAD)));
     const count = Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
     return count >= 2 ? count : 0;
 }

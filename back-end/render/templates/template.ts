@@ -51,7 +51,7 @@ export class TemplateHelper {
     readonly loadedPartialTemplates = new Map<string, string>();
     readonly writes: OutputWrites;
     /** The folders this render makes, each once, not once per page, and off this thread. */
-    private readonly madeFolders = new Map<string, Promise<unknown>>();
+    private readonly madeFolders = new Map<string, true | Promise<unknown>>();
 
     readonly minifier: MinifyPool;
 
@@ -142,12 +142,18 @@ export class TemplateHelper {
         const folder = path.dirname(target);
         let made = this.madeFolders.get(folder);
         if (!made) {
-            made = fs.promises.mkdir(folder, { recursive: true });
-            // A folder that cannot be made fails each write into it.
-            made.catch(() => {});
+            try {
+                fs.mkdirSync(folder, { recursive: true });
+                made = true;
+            } catch (error) {
+                // A folder that cannot be made fails each write into it.
+                made = Promise.reject(error);
+                made.catch(() => {});
+            }
             this.madeFolders.set(folder, made);
         }
-        this.writes.start(target, Promise.all([made, minify ? this.compressedPage(content) : content]).then(([, page]) => page));
+        const page = minify ? this.compressedPage(content) : content;
+        this.writes.start(target, made === true ? page : Promise.all([made, page]).then(([, text]) => text));
     }
 
     /** The posts prefix as path segments, or none. */
