@@ -12,10 +12,13 @@ interface OrderingHost {
 /** The columns of names, which read first from A to Z; dates, counts and ids start with the highest. */
 const TEXT_FIELDS = new Set(['title', 'name', 'author']);
 
-/** The next ordering after a click on `field`: another column starts in its first direction, the same one flips. */
-export function nextOrdering(orderBy: string, order: string, field: string): { orderBy: string; order: OrderDirection } {
+/**
+ * The next ordering after a click on `field`: another column starts in its first direction (`first`
+ * for a list whose columns all start the same way), the same one flips.
+ */
+export function nextOrdering(orderBy: string, order: string, field: string, first?: OrderDirection): { orderBy: string; order: OrderDirection } {
     if (field !== orderBy) {
-        return { orderBy: field, order: TEXT_FIELDS.has(field) ? 'ASC' : 'DESC' };
+        return { orderBy: field, order: first ?? (TEXT_FIELDS.has(field) ? 'ASC' : 'DESC') };
     }
     return { orderBy, order: order === 'DESC' ? 'ASC' : 'DESC' };
 }

@@ -148,6 +148,30 @@ describe('the site plugins list', () => {
         expect(document.activeElement?.classList.contains('action-menu-item')).toBe(true);
         expect(document.activeElement?.textContent?.trim()).toBe('Settings');
     });
+
+    it('starts every column ascending, flips it on a second click, and holds the order while plugins are selected', async () => {
+        const window = await open({ plugins: [plugin('Alpha', { version: '2.0.0' }), plugin('Beta', { version: '10.0.0' }), plugin('Gamma', { version: '1.0.0' })] }, { Alpha: true, Beta: false, Gamma: false });
+        window.vm.narrow = false;
+        await settle();
+        const sortButton = (label: string) => window.wrapper.findAll('.collection-header .collection-sort-button').find((button) => button.text().startsWith(label))!;
+        const steps: Array<[string, string[]]> = [
+            ['Version', ['Gamma', 'Alpha', 'Beta']],
+            ['Version', ['Beta', 'Alpha', 'Gamma']],
+            ['Status', ['Beta', 'Gamma', 'Alpha']],
+            ['Name', ['Alpha', 'Beta', 'Gamma']]
+        ];
+        for (const [label, names] of steps) {
+            await sortButton(label).trigger('click');
+            await settle();
+            expect([label, rowNames(window)]).toEqual([label, names]);
+        }
+        await row(window, 'Gamma').find('input.checkbox').trigger('click');
+        await settle();
+        expect(sortButton('Version').attributes('disabled')).toBeDefined();
+        await sortButton('Version').trigger('click');
+        await settle();
+        expect(rowNames(window)).toEqual(['Alpha', 'Beta', 'Gamma']);
+    });
 });
 
 describe('the details dialog on the screen', () => {
