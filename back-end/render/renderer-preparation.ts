@@ -13,7 +13,7 @@ import { RendererOptions } from './renderer-options.js';
 import { TemplateHelper } from './templates/template.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
-import type { RenderRun as Renderer } from './render-run.js';
+import type { RenderPreparation as Renderer } from './render-run.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
 
 const REQUIRED_PARTIALS = ['header', 'footer'];
