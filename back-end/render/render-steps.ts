@@ -7,7 +7,7 @@ export { generateFrontpage } from './output/frontpage.js';
 export { generateItemPreview, generatePages, generatePosts } from './output/items.js';
 export { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './output/listings.js';
 export { progressOf } from './output/page-output.js';
-export { copyOutputFiles, copyPreviewFiles } from './output/output-files.js';
+export { copyOutputFiles, copyPreviewFiles } from './output/files.js';
 export { generateCSS } from './output/stylesheet.js';
 export { generateSitemap } from './output/sitemap.js';
 export { convertSiteMarkdown } from './prepare/site-markdown.js';

@@ -1,10 +1,8 @@
 // render/: the renderer; contexts/ per page kind, items/, prepare/ for content, output/ for pages, feeds and sitemap, template-helpers/ and templates/.
-import fs from 'node:fs';
 import path from 'node:path';
 import type Handlebars from 'handlebars';
 import type { DBUtils } from '../sites/database.js';
 import { PathValidator } from '../files/path-validator.js';
-import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
@@ -20,8 +18,8 @@ import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from './output/
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
 import { Plugins } from '../extensions/plugins.js';
-import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
-import type { PreviewType } from './output/output-files.js';
+import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plugins.js';
+import type { PreviewType } from './output/files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
 import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
@@ -161,7 +159,7 @@ export class Renderer implements RendererData {
         const siteDir = path.join(sitesDir, this.siteName);
         this.plugins = new RendererPlugins(siteDir);
         loadPlugins(this.plugins, this.pluginsDir, siteDir, this.siteName);
-        this.pluginsConfig = this.getPluginsConfig();
+        this.pluginsConfig = sitePluginsConfig(new Plugins(appDir, sitesDir).loadSitePluginsConfig(this.siteName), this.pluginsDir, siteDir);
         this.sendProgress = sendProgress;
         this.itemProgress = new ProgressThrottle(sendProgress);
     }
@@ -225,30 +223,11 @@ export class Renderer implements RendererData {
         this.outputDir = this.previewMode ? this.previewDir || this.paths.previewDir : this.paths.outputDir;
     }
 
-    private usesGit(): boolean {
-        return !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
-    }
-
-    /** Empties the output folder but its git working copy and media, which later steps refresh. */
-    async emptyOutputDir(): Promise<void> {
+    /** The output folder emptied but its git working copy and media, which later steps refresh. */
+    private async emptyOutputDir(): Promise<void> {
+        const usesGit = !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
         this.oldOutput = new OldOutput(this.outputDir);
-        this.oldOutput.recoverLeftovers();
-        if (FileTree.dirExists(this.outputDir)) {
-            if (this.usesGit()) {
-                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            }
-            await this.oldOutput.empty();
-            return;
-        }
-        fs.mkdirSync(this.outputDir, { recursive: true });
-        if (this.usesGit()) {
-            const result = await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            if (result === 'merge-error') {
-                await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
-                console.error('(!) [i] Git Debug: remove .git folder due merge errors');
-                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            }
-        }
+        await this.oldOutput.clear(usesGit ? () => this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress) : undefined);
     }
 
     themeIsValid(): true | string {
@@ -439,17 +418,6 @@ export class Renderer implements RendererData {
         await run.copyPreviewFiles(context, type);
         this.triggerEvent('afterRender');
         this.db.close();
-    }
-
-    /** Each installed plugin's state for the site, with its merged settings when it is on. */
-    private getPluginsConfig(): Json {
-        const state = new Plugins(this.appDir, this.sitesDir).loadSitePluginsConfig(this.siteName);
-        const siteDir = path.join(this.sitesDir, this.siteName);
-        const config: Json = {};
-        for (const [name, value] of Object.entries(state)) {
-            config[name] = value === true ? { state: value, config: loadPluginConfig(this.pluginsDir, siteDir, name) } : { state: value };
-        }
-        return config;
     }
 
     triggerEvent(name: string): void {
