@@ -230,14 +230,14 @@ export class Renderer implements RendererData {
         await this.oldOutput.clear(usesGit ? () => this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress) : undefined);
     }
 
-    themeIsValid(): true | string {
+    private themeIsValid(): true | string {
         const ownConfig = path.join(this.inputDir, 'themes', this.themeName, 'config.json');
         const configPath = ThemeFiles.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
         const verdict = themeConfigValidator(configPath);
         return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
     }
 
-    async renderSite(loading: Promise<unknown> = loadRenderSteps()): Promise<void> {
+    private async renderSite(loading: Promise<unknown>): Promise<void> {
         try {
             loadSiteConfig(this);
             if (!this.isPreviewRender()) {
@@ -265,7 +265,7 @@ export class Renderer implements RendererData {
         return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
     }
 
-    async renderFullPreview(): Promise<boolean> {
+    private async renderFullPreview(): Promise<boolean> {
         const started = performance.now();
         const shards = this.shardCount();
         this.shardsUsed = shards;
