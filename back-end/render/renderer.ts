@@ -253,7 +253,7 @@ export class Renderer implements RendererData {
             } else if (this.authorOnlyMode) {
                 await this.renderItemPreview('author');
             } else {
-                await this.renderFullPreview();
+                await this.renderFullSite();
             }
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred during rendering process:', error));
@@ -265,7 +265,7 @@ export class Renderer implements RendererData {
         return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
     }
 
-    private async renderFullPreview(): Promise<boolean> {
+    private async renderFullSite(): Promise<boolean> {
         const started = performance.now();
         const shards = this.shardCount();
         this.shardsUsed = shards;
