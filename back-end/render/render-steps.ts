@@ -1,15 +1,14 @@
 // The modules of a render's steps, which the renderer loads once its site configuration is read.
-export { RendererContext } from './contexts/renderer-context.js';
 export { generatePartials, preparePageToRender, preparePreview } from './renderer-preparation.js';
-export { generateFeed, generateFeeds } from './output/feeds.js';
+export { generateFeeds } from './output/feeds.js';
 export { relativizeUrls } from './output/relative-urls.js';
 export { createRobotsTxt } from './output/robots-txt.js';
 export { generateFrontpage } from './output/frontpage.js';
 export { generateItemPreview, generatePages, generatePosts } from './output/items.js';
 export { generate404s, generateAuthors, generateSearch, generateTags, generateTagsList } from './output/listings.js';
 export { progressOf } from './output/page-output.js';
-export { copyOutputFiles, copyPreviewFiles } from './output/output-files.js';
+export { copyOutputFiles, copyPreviewFiles } from './output/files.js';
 export { generateCSS } from './output/stylesheet.js';
-export { Sitemap } from './output/sitemap.js';
+export { generateSitemap } from './output/sitemap.js';
 export { convertSiteMarkdown } from './prepare/site-markdown.js';
 export { publishedCount, renderOnShards, shardCount } from './shards/shard-pool.js';

@@ -210,6 +210,15 @@ export function loadPluginConfig(pluginsDir: string, siteDir: string, pluginName
     return config;
 }
 
+/** Each installed plugin's state for the site (`states`), with its merged settings when it is on. */
+export function sitePluginsConfig(states: Record<string, unknown>, pluginsDir: string, siteDir: string): Record<string, { state: unknown; config?: Record<string, unknown> }> {
+    const config: Record<string, { state: unknown; config?: Record<string, unknown> }> = {};
+    for (const [name, value] of Object.entries(states)) {
+        config[name] = value === true ? { state: value, config: loadPluginConfig(pluginsDir, siteDir, name) } : { state: value };
+    }
+    return config;
+}
+
 /**
  * Loads the plugins that the site enables and lets each register its hooks. A name that is not a single
  * safe folder name is refused before any script is loaded.

@@ -8,12 +8,12 @@ import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { requireWithNoCache } from '../extensions/fresh-require.js';
 import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
-import { helperModules, type HelperRegistrar } from './template-helpers/index.js';
+import { helperModules, type HelperData, type HelperRegistrar, type TemplateEngine } from './template-helpers/index.js';
 import { RendererOptions } from './renderer-options.js';
 import { TemplateHelper } from './templates/template.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
-import type { RenderRun as Renderer } from './render-run.js';
+import type { RenderPreparation } from './render-run.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
 
 const REQUIRED_PARTIALS = ['header', 'footer'];
@@ -56,7 +56,7 @@ export function themeTranslations(themeDir: string, theme: string, language: unk
     return base;
 }
 
-export function loadSiteTranslations(renderer: Renderer): void {
+export function loadSiteTranslations(renderer: Pick<RenderPreparation, 'themeName' | 'inputDir' | 'themeDir' | 'siteConfig' | 'translations'>): void {
     const theme = renderer.themeName;
     renderer.translations = {
         user: parseTranslations(path.join(renderer.inputDir, 'languages', theme + '.lang.json')),
@@ -64,7 +64,7 @@ export function loadSiteTranslations(renderer: Renderer): void {
     };
 }
 
-export function loadDataFromDB(renderer: Renderer): void {
+export function loadDataFromDB(renderer: Pick<RenderPreparation, 'paths' | 'db'>): void {
     const dbPath = renderer.paths.database;
     if (!FileTree.fileExists(dbPath)) {
         throw new Error(`The site database ${dbPath} does not exist.`);
@@ -73,7 +73,7 @@ export function loadDataFromDB(renderer: Renderer): void {
 }
 
 /** The merged theme configuration with its six option groups flattened to name → value maps. */
-export function loadThemeConfig(renderer: Renderer): void {
+export function loadThemeConfig(renderer: Pick<RenderPreparation, 'paths' | 'themeDir' | 'themeConfig' | 'viewConfigStructure'>): void {
     const merged = Themes.loadThemeConfig(renderer.paths.themeConfig, renderer.themeDir);
     const themeConfig: Json = JSON.parse(JSON.stringify(merged));
     const structure: Json = {};
@@ -93,12 +93,12 @@ export function loadThemeConfig(renderer: Renderer): void {
     renderer.viewConfigStructure = structure;
 }
 
-export function loadThemeFiles(renderer: Renderer): void {
+export function loadThemeFiles(renderer: Pick<RenderPreparation, 'themeDir' | 'outputDir' | 'siteConfig' | 'writes' | 'startMinifyPool' | 'templateHelper'>): void {
     renderer.templateHelper = new TemplateHelper(renderer.themeDir, renderer.outputDir, renderer.siteConfig, renderer.writes, renderer.startMinifyPool());
 }
 
 /** Every built-in helper of the registry, in its order. */
-export function registerHelpers(renderer: Renderer): void {
+export function registerHelpers(renderer: HelperData & { readonly engine: TemplateEngine }): void {
     for (const [key, entry] of Object.entries(helperModules)) {
         if (key.slice(-6) === 'Helper') {
             (entry as HelperRegistrar)(renderer, renderer.engine);
@@ -109,7 +109,7 @@ export function registerHelpers(renderer: Renderer): void {
 }
 
 /** The theme's helpers.js (its override's first); registered after the built-in ones, so they win. */
-export function registerThemeHelpers(renderer: Renderer): void {
+export function registerThemeHelpers(renderer: Pick<RenderPreparation, 'themeDir' | 'themeConfig' | 'engine'>): void {
     const ownFile = path.join(renderer.themeDir, 'helpers.js');
     const file = ThemeFiles.fileIsOverrided(renderer.themeDir, ownFile) || ownFile;
     if (!FileTree.fileExists(file)) {
@@ -134,7 +134,7 @@ export function registerThemeHelpers(renderer: Renderer): void {
 }
 
 /** Registers the theme's partials, the override folder's first, with the built-in fallbacks for the optional ones. */
-export function generatePartials(renderer: Renderer): void {
+export function generatePartials(renderer: Pick<RenderPreparation, 'templateHelper' | 'engine' | 'errorLog'>): void {
     const helper = renderer.templateHelper;
     const names = [...REQUIRED_PARTIALS, ...OPTIONAL_PARTIALS, ...helper.getUserPartials(REQUIRED_PARTIALS, OPTIONAL_PARTIALS)];
     for (const name of names) {
@@ -155,7 +155,7 @@ export function generatePartials(renderer: Renderer): void {
     }
 }
 
-function timed(renderer: Renderer, label: string, step: () => void): void {
+function timed(renderer: Pick<RenderPreparation, 'logTimings'>, label: string, step: () => void): void {
     const started = performance.now();
     step();
     if (renderer.logTimings !== false) {
@@ -164,7 +164,7 @@ function timed(renderer: Renderer, label: string, step: () => void): void {
 }
 
 /** Once the site configuration is loaded: database, theme and helpers. */
-function prepareConfig(renderer: Renderer): void {
+function prepareConfig(renderer: RenderPreparation): void {
     timed(renderer, 'CONFIG', () => {
         loadSiteTranslations(renderer);
         loadDataFromDB(renderer);
@@ -176,7 +176,7 @@ function prepareConfig(renderer: Renderer): void {
 }
 
 /** After the configuration: cache and common data, reporting each stage to `progress`. */
-function prepareContent(renderer: Renderer, progress: (value: number, message: string) => void): void {
+function prepareContent(renderer: RenderPreparation, progress: (value: number, message: string) => void): void {
     progress(2, 'Loading website assets');
     timed(renderer, 'CONTENT DATA', () => loadContentStructure(renderer));
     progress(5, 'Loading content structure');
@@ -188,7 +188,7 @@ function prepareContent(renderer: Renderer, progress: (value: number, message: s
  * Everything a full render prepares after the site configuration, before its first page, with its progress
  * messages. The items are read once `markdown` (the Markdown converted meanwhile on threads) has come.
  */
-export async function preparePageToRender(renderer: Renderer, markdown?: Promise<Map<string, string> | undefined>): Promise<void> {
+export async function preparePageToRender(renderer: RenderPreparation, markdown?: Promise<Map<string, string> | undefined>): Promise<void> {
     prepareConfig(renderer);
     renderer.convertedMarkdown = await markdown;
     try {
@@ -201,7 +201,7 @@ export async function preparePageToRender(renderer: Renderer, markdown?: Promise
 }
 
 /** A single-item preview prepares the same without progress; its partials come after the plugins' first event. */
-export function preparePreview(renderer: Renderer): void {
+export function preparePreview(renderer: RenderPreparation): void {
     prepareConfig(renderer);
     prepareContent(renderer, () => {});
 }

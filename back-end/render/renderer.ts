@@ -1,29 +1,25 @@
 // render/: the renderer; contexts/ per page kind, items/, prepare/ for content, output/ for pages, feeds and sitemap, template-helpers/ and templates/.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type Handlebars from 'handlebars';
 import type { DBUtils } from '../sites/database.js';
 import { PathValidator } from '../files/path-validator.js';
-import { defaultFilesDir } from '../shell/install-paths.js';
-import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
 import { createCachedItems, type CachedItems } from './cached-items.js';
-import type { PaginationData } from './contexts/page-urls.js';
 import { RendererOptions } from './renderer-options.js';
 import type { TemplateHelper } from './templates/template.js';
+import { PageTemplates, type CompiledTemplate } from './templates/page-templates.js';
+import type { RenderContext } from './output/render-context.js';
 import { OutputWrites } from './output/output-writes.js';
 import { WrittenPages } from './output/written-pages.js';
 import { OldOutput } from './output/old-output.js';
 import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from './output/minify-pool.js';
 import { emptyCommonData, type CommonData, type Json, type RendererData } from './renderer-data.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
-import type { FeedFormat } from './output/feeds.js';
 import { Plugins } from '../extensions/plugins.js';
-import { RendererPlugins, loadPluginConfig, loadPlugins } from './renderer-plugins.js';
-import type { PreviewType } from './output/output-files.js';
+import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plugins.js';
+import type { PreviewType } from './output/files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
 import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
@@ -48,8 +44,6 @@ function renderSteps(): RenderSteps {
     }
     return steps;
 }
-
-const requireModule = createRequire(import.meta.url);
 
 export type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
@@ -111,9 +105,8 @@ export class Renderer implements RendererData {
     themeConfig: Json = {};
     templateHelper!: TemplateHelper;
     logTimings = true;
-    private ownEngine: typeof Handlebars | undefined;
-    /** Compiled templates by their text: each step asks for its templates, and a template is compiled once per run. */
-    private readonly compiledTemplates = new Map<string, HandlebarsTemplateDelegate>();
+    /** The run's template engine and the templates compiled with it. */
+    readonly templates = new PageTemplates(this);
     /** Markdown converted on threads before the content is read, by its text; dropped once it is read. */
     convertedMarkdown: Map<string, string> | undefined;
     /** The pages written, so that the sitemap knows which keep out of search engines without reading them back. */
@@ -141,10 +134,9 @@ export class Renderer implements RendererData {
     /** The last output, removed while this render writes the new one. */
     private oldOutput: OldOutput | undefined;
 
-    /** The run's single template engine, made on first use: helpers and partials are registered into it once per run. */
+    /** The run's single template engine: helpers and partials are registered into it once per run. */
     get engine(): typeof Handlebars {
-        this.ownEngine ??= (requireModule('handlebars') as typeof Handlebars).create();
-        return this.ownEngine;
+        return this.templates.engine;
     }
 
     constructor(appDir: string, sitesDir: string, siteConfig: Json, itemID: unknown = false, postData: unknown = false, previewUrl: unknown = false, sendProgress: ProgressSender = sendProgressToParent) {
@@ -167,7 +159,7 @@ export class Renderer implements RendererData {
         const siteDir = path.join(sitesDir, this.siteName);
         this.plugins = new RendererPlugins(siteDir);
         loadPlugins(this.plugins, this.pluginsDir, siteDir, this.siteName);
-        this.pluginsConfig = this.getPluginsConfig();
+        this.pluginsConfig = sitePluginsConfig(new Plugins(appDir, sitesDir).loadSitePluginsConfig(this.siteName), this.pluginsDir, siteDir);
         this.sendProgress = sendProgress;
         this.itemProgress = new ProgressThrottle(sendProgress);
     }
@@ -231,40 +223,21 @@ export class Renderer implements RendererData {
         this.outputDir = this.previewMode ? this.previewDir || this.paths.previewDir : this.paths.outputDir;
     }
 
-    private usesGit(): boolean {
-        return !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
-    }
-
-    /** Empties the output folder but its git working copy and media, which later steps refresh. */
-    async emptyOutputDir(): Promise<void> {
+    /** The output folder emptied but its git working copy and media, which later steps refresh. */
+    private async emptyOutputDir(): Promise<void> {
+        const usesGit = !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
         this.oldOutput = new OldOutput(this.outputDir);
-        this.oldOutput.recoverLeftovers();
-        if (FileTree.dirExists(this.outputDir)) {
-            if (this.usesGit()) {
-                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            }
-            await this.oldOutput.empty();
-            return;
-        }
-        fs.mkdirSync(this.outputDir, { recursive: true });
-        if (this.usesGit()) {
-            const result = await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            if (result === 'merge-error') {
-                await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
-                console.error('(!) [i] Git Debug: remove .git folder due merge errors');
-                await this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress);
-            }
-        }
+        await this.oldOutput.clear(usesGit ? () => this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress) : undefined);
     }
 
-    themeIsValid(): true | string {
+    private themeIsValid(): true | string {
         const ownConfig = path.join(this.inputDir, 'themes', this.themeName, 'config.json');
         const configPath = ThemeFiles.fileIsOverrided(this.themeDir, ownConfig) || ownConfig;
         const verdict = themeConfigValidator(configPath);
         return verdict === true ? true : 'Theme config.json file is invalid: ' + verdict;
     }
 
-    async renderSite(loading: Promise<unknown> = loadRenderSteps()): Promise<void> {
+    private async renderSite(loading: Promise<unknown>): Promise<void> {
         try {
             loadSiteConfig(this);
             if (!this.isPreviewRender()) {
@@ -280,7 +253,7 @@ export class Renderer implements RendererData {
             } else if (this.authorOnlyMode) {
                 await this.renderItemPreview('author');
             } else {
-                await this.renderFullPreview();
+                await this.renderFullSite();
             }
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred during rendering process:', error));
@@ -292,7 +265,7 @@ export class Renderer implements RendererData {
         return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
     }
 
-    async renderFullPreview(): Promise<boolean> {
+    private async renderFullSite(): Promise<boolean> {
         const started = performance.now();
         const shards = this.shardCount();
         this.shardsUsed = shards;
@@ -306,7 +279,9 @@ export class Renderer implements RendererData {
             // The Markdown is converted on threads while the theme and helpers load.
             await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
             this.triggerEvent('beforeRender');
-            await this.generateWWW();
+            this.generateCSS();
+            await this.generatePageSteps();
+            await this.generateSiteFiles();
         }
         if (this.siteConfig.deployment?.relativeUrls) {
             // Every page must be on disk before its addresses are rewritten.
@@ -330,61 +305,83 @@ export class Renderer implements RendererData {
         return this.shards ?? renderSteps().shardCount(this.siteConfig.advanced?.renderThreads, renderSteps().publishedCount(this.paths.database));
     }
 
-    /** The main sequence of a full render, in its fixed order. */
-    async generateWWW(): Promise<void> {
-        this.generateCSS();
-        await this.generatePageSteps();
-        await this.generateSiteFiles();
+    /**
+     * What the output steps are handed, made for each step: the template helper comes with the
+     * preparation, and on shards the shard with the walk.
+     */
+    private stepContext(): RenderContext {
+        return {
+            folders: this,
+            data: this,
+            templates: this.templates,
+            writer: { files: this.templateHelper, writes: this.writes, writtenPages: this.writtenPages },
+            reportItem: (stage, index, count) => this.reportItem(stage, index, count),
+            errorLog: this.errorLog,
+            shard: this.shard,
+            homepageOnly: this.homepageOnlyMode
+        };
+    }
+
+    generateCSS(): void {
+        renderSteps().generateCSS(this.stepContext());
     }
 
     /** The pages, step by step; on shards, each shard walks them all and renders its own. */
     async generatePageSteps(): Promise<void> {
+        const run = renderSteps();
+        const context = this.stepContext();
         const advanced = this.siteConfig.advanced ?? {};
         if (this.homepageOnlyMode && advanced.usePageAsFrontpage) {
-            await this.generatePages();
+            await run.generatePages(context);
             return;
         }
         await this.announceStage(11, 'Generating frontpage');
-        await this.generateFrontpage();
+        await run.generateFrontpage(context);
         await this.announceStage(20, 'Generating posts');
-        await this.generatePosts();
+        await run.generatePosts(context);
         await this.announceStage(50, 'Generating pages');
-        await this.generatePages();
+        await run.generatePages(context);
         if (this.rendererOption('createTagPages')) {
             await this.announceStage(60, 'Generating tag pages');
-            await this.generateTags();
-            this.generateTagsList();
+            await run.generateTags(context);
+            run.generateTagsList(context);
         }
         if (this.rendererOption('createAuthorPages')) {
             await this.announceStage(70, 'Generating author pages');
-            await this.generateAuthors();
+            await run.generateAuthors(context);
         }
         await this.announceStage(75, 'Generating other pages');
         if (this.rendererOption('create404page')) {
-            this.generate404s();
+            run.generate404s(context);
         }
         if (this.rendererOption('createSearchPage')) {
-            this.generateSearch();
+            run.generateSearch(context);
         }
     }
 
     /** After the pages: feeds, files, sitemap and robots.txt, which need every page on disk. */
-    async generateSiteFiles(): Promise<void> {
+    private async generateSiteFiles(): Promise<void> {
+        const run = renderSteps();
+        const context = this.stepContext();
         if (!this.siteConfig.deployment?.relativeUrls) {
-            this.generateFeeds();
+            run.generateFeeds(context);
         }
         this.sendProgress(80, 'Copying files');
-        await this.copyFiles();
-        if (!this.siteConfig.deployment?.relativeUrls && !this.siteConfig.advanced?.noIndexThisPage) {
-            await this.generateSitemap();
+        try {
+            await run.copyOutputFiles(context);
+        } catch (error) {
+            this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }
-        this.createRobotsTxt();
+        if (!this.siteConfig.deployment?.relativeUrls && !this.siteConfig.advanced?.noIndexThisPage) {
+            await run.generateSitemap(context);
+        }
+        run.createRobotsTxt(this.outputDir, this.siteConfig);
         this.triggerEvent('afterRender');
         this.sendProgress(90, 'Finishing the render process');
     }
 
     /** A stage of the pages begins; on shards, its message waits until every shard has come to it. */
-    async announceStage(progress: number, message: string): Promise<void> {
+    private async announceStage(progress: number, message: string): Promise<void> {
         if (this.stageReporter) {
             await this.stageReporter(progress, message);
         } else {
@@ -393,7 +390,7 @@ export class Renderer implements RendererData {
     }
 
     /** One item of a step done; on shards, the render reports the items every shard has passed. */
-    reportItem(stage: ItemStage, index: number, count: number): void {
+    private reportItem(stage: ItemStage, index: number, count: number): void {
         if (this.itemReporter) {
             this.itemReporter(stage, index, count);
         } else {
@@ -402,116 +399,25 @@ export class Renderer implements RendererData {
     }
 
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */
-    async renderItemPreview(type: PreviewType): Promise<void> {
-        renderSteps().preparePreview(this);
+    private async renderItemPreview(type: PreviewType): Promise<void> {
+        const run = renderSteps();
+        run.preparePreview(this);
         this.triggerEvent('beforeRender');
-        renderSteps().generatePartials(this);
-        if (type === 'post') {
-            this.generatePost();
-        } else if (type === 'page') {
-            this.generatePage();
+        run.generatePartials(this);
+        const context = this.stepContext();
+        if (type === 'post' || type === 'page') {
+            run.generateItemPreview(context, type);
         } else if (type === 'frontpage') {
-            await this.generateFrontpage();
+            await run.generateFrontpage(context);
         } else if (type === 'tag') {
-            await this.generateTags(this.itemID);
+            await run.generateTags(context, this.itemID);
         } else {
-            await this.generateAuthors(this.itemID);
+            await run.generateAuthors(context, this.itemID);
         }
-        this.generateCSS();
-        await this.copyFiles(type);
+        run.generateCSS(context);
+        await run.copyPreviewFiles(context, type);
         this.triggerEvent('afterRender');
         this.db.close();
-    }
-
-    generateCSS(): void {
-        renderSteps().generateCSS(this);
-    }
-
-    generateFrontpage(): Promise<false | void> {
-        return renderSteps().generateFrontpage(this);
-    }
-
-    generatePosts(): Promise<false | void> {
-        return renderSteps().generatePosts(this);
-    }
-
-    generatePages(): Promise<false | void> {
-        return renderSteps().generatePages(this);
-    }
-
-    generatePost(): false | void {
-        return renderSteps().generateItemPreview(this, 'post');
-    }
-
-    generatePage(): false | void {
-        return renderSteps().generateItemPreview(this, 'page');
-    }
-
-    generateTags(tagID: number | false = false): Promise<false | void> {
-        return renderSteps().generateTags(this, tagID);
-    }
-
-    generateTagsList(): false | void {
-        return renderSteps().generateTagsList(this);
-    }
-
-    generateAuthors(authorID: number | false = false): Promise<false | void> {
-        return renderSteps().generateAuthors(this, authorID);
-    }
-
-    generate404s(): false | void {
-        return renderSteps().generate404s(this);
-    }
-
-    generateSearch(): false | void {
-        return renderSteps().generateSearch(this);
-    }
-
-    /** Root files, theme assets, media and plugin files; a preview copies only what its one view needs. */
-    async copyFiles(preview: PreviewType | false = false): Promise<void> {
-        if (preview) {
-            await renderSteps().copyPreviewFiles(this, preview);
-            return;
-        }
-        try {
-            await renderSteps().copyOutputFiles(this);
-        } catch (error) {
-            this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
-        }
-    }
-
-    /** Each installed plugin's state for the site, with its merged settings when it is on. */
-    getPluginsConfig(): Json {
-        const state = new Plugins(this.appDir, this.sitesDir).loadSitePluginsConfig(this.siteName);
-        const siteDir = path.join(this.sitesDir, this.siteName);
-        const config: Json = {};
-        for (const [name, value] of Object.entries(state)) {
-            config[name] = value === true ? { state: value, config: loadPluginConfig(this.pluginsDir, siteDir, name) } : { state: value };
-        }
-        return config;
-    }
-
-    generateFeeds(): void {
-        renderSteps().generateFeeds(this);
-    }
-
-    generateFeed(format: FeedFormat = 'xml'): false | void {
-        return renderSteps().generateFeed(this, format);
-    }
-
-    async generateSitemap(): Promise<void> {
-        if (!(this.siteConfig.advanced?.sitemapEnabled ?? 1)) {
-            return;
-        }
-        const started = performance.now();
-        // The scan reads the pages back, so every page must be on disk first.
-        await this.writes.settled();
-        await new (renderSteps().Sitemap)(this.db, this.outputDir, this.siteConfig, this.themeConfig, this.writtenPages).create();
-        console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
-    }
-
-    createRobotsTxt(): void {
-        renderSteps().createRobotsTxt(this.outputDir, this.siteConfig);
     }
 
     triggerEvent(name: string): void {
@@ -520,64 +426,16 @@ export class Renderer implements RendererData {
         }
     }
 
-    rendererOption(name: string): any {
+    private rendererOption(name: string): any {
         return RendererOptions.getRendererOptionValue(name, this.themeConfig);
     }
 
-    createGlobalContext(context: string, additionalContexts: string[] = [], paginationData: PaginationData | false = false, itemSlug: string | false = false, itemConfig: Json | false = false, itemContext: Json | false = false): Json {
-        return new (renderSteps().RendererContext)(this).getGlobalContext(context, additionalContexts, paginationData, itemSlug, itemConfig, itemContext);
+    compileTemplate(inputFile: string): CompiledTemplate {
+        return this.templates.compile(inputFile);
     }
 
-    compileTemplate(inputFile: string): HandlebarsTemplateDelegate | false {
-        let text = this.templateHelper.loadTemplate(inputFile);
-        if ((text === false || text === '') && (inputFile === 'feed-xml.hbs' || inputFile === 'feed-json.hbs')) {
-            text = fs.readFileSync(path.join(defaultFilesDir(), 'theme-files', inputFile), 'utf8');
-        }
-        if (text === false) {
-            this.errorLog.push({ message: 'File ' + inputFile + ' does not exist.', desc: '' });
-        }
-        try {
-            if (text === false) {
-                throw new Error(`The template ${inputFile} is missing from the theme.`);
-            }
-            let compiled = this.compiledTemplates.get(text);
-            if (!compiled) {
-                // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
-                this.engine.precompile(text);
-                compiled = this.engine.compile(text, this.compileOptions());
-                this.compiledTemplates.set(text, compiled);
-            }
-            return compiled;
-        } catch (error) {
-            this.errorLog.push(entryOf('An error (1001) occurred during parsing ' + inputFile + ' file.', error));
-            return false;
-        }
-    }
-
-    /**
-     * The helpers registered by now are known to the compiler, which then calls them directly rather than
-     * looking each name up in the helpers and the context on every use; a name registered later is still
-     * looked up. The partials compile with the options of the template that first uses them.
-     */
-    private compileOptions(): CompileOptions {
-        return { knownHelpers: Object.fromEntries(Object.keys(this.engine.helpers).map((name) => [name, true])) };
-    }
-
-    renderTemplate(compiledTemplate: HandlebarsTemplateDelegate | false, context: Json, globalContext: Json, inputFile: string): string {
-        try {
-            if (!compiledTemplate) {
-                throw new Error(`The template ${inputFile} did not compile.`);
-            }
-            return this.previewFix(compiledTemplate(context, { data: globalContext }));
-        } catch (error) {
-            this.errorLog.push(entryOf('An error (1002) occurred during parsing ' + inputFile + ' file.', error));
-            return '';
-        }
-    }
-
-    /** A file preview's domain joined with an absolute path gives "file:////"; browsers need "file:///". */
-    previewFix(html: string): string {
-        return this.previewMode ? html.replace(/file:\/\/\/\//gi, 'file:///') : html;
+    renderTemplate(compiledTemplate: CompiledTemplate, context: Json, globalContext: Json, inputFile: string): string {
+        return this.templates.render(compiledTemplate, context, globalContext, inputFile);
     }
 }
 

@@ -2,8 +2,17 @@ import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { FileHelper } from '../files/file-helper.js';
 import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
+import type { SitePaths } from '../sites/site-paths.js';
 import type { Json } from './renderer-data.js';
-import type { RenderRun as Renderer } from './render-run.js';
+
+/** What the loading reads of the render, and the configuration it sets. */
+interface SiteConfigTarget {
+    readonly paths: Pick<SitePaths, 'siteConfig'>;
+    readonly previewMode: boolean;
+    readonly previewUrl: string | false;
+    readonly outputDir: string;
+    siteConfig: Json;
+}
 
 // The first step of a render, light to load: the worker reports it before the modules of the later steps are in.
 
@@ -15,7 +24,7 @@ export function entryOf(message: string, error: unknown): { message: string; des
 }
 
 /** The site configuration from disk over the defaults, with the domain of this kind of render. */
-export function loadSiteConfig(renderer: Renderer): void {
+export function loadSiteConfig(renderer: SiteConfigTarget): void {
     const configPath = renderer.paths.siteConfig;
     const saved = JSON.parse(FileHelper.readFileSync(configPath, 'utf8'));
     const siteConfig: Json = mergeConfig(copySiteConfigDefaults(), saved);

@@ -1,12 +1,15 @@
 import Handlebars from 'handlebars';
-import { helperModules, type HelperRegistrar } from '../../back-end/render/template-helpers/index.js';
+import { helperModules, type HelperData, type HelperRegistrar } from '../../back-end/render/template-helpers/index.js';
 
-/** A template engine of its own with every built-in helper registered over the given renderer, as a render does. */
+/**
+ * A template engine of its own with every built-in helper registered over the given renderer, as a
+ * render does; a test hands in only the fields its helpers read.
+ */
 export function engineWithHelpers(renderer: unknown): typeof Handlebars {
     const engine = Handlebars.create();
     for (const [key, entry] of Object.entries(helperModules)) {
         if (key.endsWith('Helper')) {
-            (entry as HelperRegistrar)(renderer, engine);
+            (entry as HelperRegistrar)(renderer as HelperData, engine);
         } else {
             engine.registerHelper(key, entry);
         }

@@ -1,31 +1,32 @@
 import { performance } from 'node:perf_hooks';
 import { RendererContextFeed } from '../contexts/feed.js';
-import type { RenderRun as Renderer } from '../render-run.js';
+import type { RenderContext } from './render-context.js';
 
 export type FeedFormat = 'xml' | 'json';
 
 const MODIFIERS: Record<FeedFormat, string> = { xml: 'feedXmlOutput', json: 'feedJsonOutput' };
 
 /** One feed of the site, from the theme's template or the built-in one; false when the template did not compile. */
-export function generateFeed(renderer: Renderer, format: FeedFormat = 'xml'): false | void {
+export function generateFeed(render: RenderContext, format: FeedFormat = 'xml'): false | void {
+    const { data } = render;
     const templateName = `feed-${format}.hbs`;
-    const template = renderer.compileTemplate(templateName);
+    const template = render.templates.compile(templateName);
     if (!template) {
         return false;
     }
-    const feed = renderer.siteConfig.advanced?.feed ?? {};
+    const feed = data.siteConfig.advanced?.feed ?? {};
     const postsNumber = Object.hasOwn(feed, 'numberOfPosts') ? feed.numberOfPosts : 10;
-    const context = new RendererContextFeed(renderer).getContext(postsNumber, format);
-    let output = renderer.renderTemplate(template, context, {}, templateName);
-    if (renderer.plugins.hasModifiers(MODIFIERS[format])) {
-        output = renderer.plugins.runModifiers(MODIFIERS[format], renderer, output, context);
+    const context = new RendererContextFeed(data).getContext(postsNumber, format);
+    let output = render.templates.render(template, context, {}, templateName);
+    if (data.plugins.hasModifiers(MODIFIERS[format])) {
+        output = data.plugins.runModifiers(MODIFIERS[format], data, output, context);
     }
-    renderer.templateHelper.saveOutputFile(`feed.${format}`, output);
+    render.writer.files.saveOutputFile(`feed.${format}`, output);
 }
 
 /** The Atom and JSON feeds that the site turns on. */
-export function generateFeeds(renderer: Renderer): void {
-    const feed = renderer.siteConfig.advanced?.feed ?? {};
+export function generateFeeds(render: RenderContext): void {
+    const feed = render.data.siteConfig.advanced?.feed ?? {};
     const atom = feed.enableRss ?? 1;
     const json = feed.enableJson ?? 1;
     if (!atom && !json) {
@@ -33,10 +34,10 @@ export function generateFeeds(renderer: Renderer): void {
     }
     const started = performance.now();
     if (atom) {
-        generateFeed(renderer, 'xml');
+        generateFeed(render, 'xml');
     }
     if (json) {
-        generateFeed(renderer, 'json');
+        generateFeed(render, 'json');
     }
     console.log(`(i) FEEDS: ${(performance.now() - started).toFixed(1)} ms`);
 }

@@ -7,8 +7,9 @@ import { RendererContextTag } from '../contexts/tag.js';
 import { RendererContextTags } from '../contexts/tags.js';
 import { isSafeSegment } from '../templates/template.js';
 import { URLHelper } from '../url.js';
-import type { Json } from '../renderer-data.js';
-import type { RenderRun as Renderer } from '../render-run.js';
+import { RendererOptions } from '../renderer-options.js';
+import type { Json, RendererData } from '../renderer-data.js';
+import type { RenderContext } from './render-context.js';
 import { compileTemplates, listingOffsets, paginationData, postsPerPageOf, renderPage, takesPage, templateFileOf } from './page-output.js';
 
 type ListingKind = 'tag' | 'author';
@@ -20,14 +21,18 @@ interface ListedItem {
     file: string;
 }
 
+function option(data: RendererData, name: string): any {
+    return RendererOptions.getRendererOptionValue(name, data.themeConfig);
+}
+
 const KINDS = {
     tag: { perPage: 'tagsPostsPerPage', noPagination: 'tagNoPagination', prefix: 'tagsPrefix', afterPosts: 'tagsPrefixAfterPostsPrefix', viewConfig: 'tagViewConfig' },
     author: { perPage: 'authorsPostsPerPage', noPagination: 'authorNoPagination', prefix: 'authorsPrefix', afterPosts: 'authorsPrefixAfterPostsPrefix', viewConfig: 'authorViewConfig' }
 } as const;
 
 /** The listing's address path below the domain, as the pagination links and the pageUrl helper use it. */
-function listingContext(renderer: Renderer, kind: ListingKind, slug: string): string {
-    const urls = renderer.siteConfig.advanced?.urls ?? {};
+function listingContext(data: RendererData, kind: ListingKind, slug: string): string {
+    const urls = data.siteConfig.advanced?.urls ?? {};
     const settings = KINDS[kind];
     const prefix = urls[settings.prefix] ?? (kind === 'tag' ? 'tags' : 'authors');
     let context = prefix ? `${prefix}/${slug}` : slug;
@@ -37,39 +42,40 @@ function listingContext(renderer: Renderer, kind: ListingKind, slug: string): st
     return context;
 }
 
-function viewOf(renderer: Renderer, kind: ListingKind, id: number, offset: number, postsPerPage: number): Json {
-    return kind === 'tag' ? new RendererContextTag(renderer).getContext(id, offset, postsPerPage) : new RendererContextAuthor(renderer).getContext(id, offset, postsPerPage);
+function viewOf(data: RendererData, kind: ListingKind, id: number, offset: number, postsPerPage: number): Json {
+    return kind === 'tag' ? new RendererContextTag(data).getContext(id, offset, postsPerPage) : new RendererContextAuthor(data).getContext(id, offset, postsPerPage);
 }
 
 /** One tag's or author's listing: a single page, or numbered pages when its posts fill more than one. */
-async function writeListing(renderer: Renderer, kind: ListingKind, listed: ListedItem, template: HandlebarsTemplateDelegate, isPreview: boolean): Promise<void> {
+async function writeListing(render: RenderContext, kind: ListingKind, listed: ListedItem, template: HandlebarsTemplateDelegate, isPreview: boolean): Promise<void> {
+    const { data } = render;
     const settings = KINDS[kind];
-    const advanced = renderer.siteConfig.advanced ?? {};
-    const postsPerPage = postsPerPageOf(renderer.themeConfig.config?.[settings.perPage]);
+    const advanced = data.siteConfig.advanced ?? {};
+    const postsPerPage = postsPerPageOf(data.themeConfig.config?.[settings.perPage]);
     const totalPosts = Number(listed.item.postsNumber) || 0;
     const itemConfig = listed.item[settings.viewConfig] ?? {};
-    const helper = renderer.templateHelper;
+    const helper = render.writer.files;
     const base = { template, file: listed.file, context: kind, itemSlug: listed.slug, itemConfig };
-    renderer.menuContext = [kind, listed.slug];
+    data.menuContext = [kind, listed.slug];
     if (totalPosts <= postsPerPage || postsPerPage <= 0 || advanced[settings.noPagination] || isPreview) {
-        if (!takesPage(renderer, () => helper.listingPath(kind, listed.slug, isPreview))) {
+        if (!takesPage(render, () => helper.listingPath(kind, listed.slug, isPreview))) {
             return;
         }
-        const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, 0, postsPerPage) });
+        const html = renderPage(render, { ...base, view: viewOf(data, kind, listed.id, 0, postsPerPage) });
         (kind === 'tag' ? helper.saveOutputTagFile : helper.saveOutputAuthorFile).call(helper, listed.slug, html, isPreview);
         return;
     }
-    const withIndexHtml = URLHelper.usesIndexHtml(renderer);
-    const context = listingContext(renderer, kind, listed.slug);
+    const withIndexHtml = URLHelper.usesIndexHtml(data);
+    const context = listingContext(data, kind, listed.slug);
     for (const offset of listingOffsets(totalPosts, postsPerPage)) {
-        await renderer.writes.room();
+        await render.writer.writes.room();
         const pageNumber = Math.floor(offset / postsPerPage) + 1;
-        if (!takesPage(renderer, () => (offset === 0 ? helper.listingPath(kind, listed.slug) : helper.listingPaginationPath(kind, listed.slug, pageNumber)))) {
+        if (!takesPage(render, () => (offset === 0 ? helper.listingPath(kind, listed.slug) : helper.listingPaginationPath(kind, listed.slug, pageNumber)))) {
             continue;
         }
-        const pagination = paginationData(renderer, { totalPosts, postsPerPage, offset, context, pageType: kind, slug: listed.slug, withIndexHtml });
+        const pagination = paginationData(data, { totalPosts, postsPerPage, offset, context, pageType: kind, slug: listed.slug, withIndexHtml });
         const additional = offset === 0 ? [] : ['pagination', `${kind}-pagination`];
-        const html = renderPage(renderer, { ...base, view: viewOf(renderer, kind, listed.id, offset, postsPerPage), additional, pagination });
+        const html = renderPage(render, { ...base, view: viewOf(data, kind, listed.id, offset, postsPerPage), additional, pagination });
         if (offset === 0) {
             (kind === 'tag' ? helper.saveOutputTagFile : helper.saveOutputAuthorFile).call(helper, listed.slug, html, false);
         } else if (kind === 'tag') {
@@ -87,21 +93,22 @@ function skippedForSlug(kind: ListingKind, id: number, slug: unknown): void {
 const TAG_PAGES = { start: 60, span: 10, label: 'tag pages' };
 
 /** Every visible tag's listing in name order, or the one previewed tag. */
-export async function generateTags(renderer: Renderer, tagID: number | false = false): Promise<false | void> {
-    if (renderer.themeConfig.supportedFeatures?.tagPages === false || !renderer.rendererOption('createTagPages')) {
+export async function generateTags(render: RenderContext, tagID: number | false = false): Promise<false | void> {
+    const { data } = render;
+    if (data.themeConfig.supportedFeatures?.tagPages === false || !option(data, 'createTagPages')) {
         return false;
     }
     const isPreview = tagID !== false;
     const rows = (isPreview
-        ? renderer.db.prepare('SELECT id FROM tags WHERE id = @id').all({ id: tagID })
-        : renderer.db.prepare('SELECT id FROM tags ORDER BY name ASC').all()) as { id: number }[];
-    const showEmpty = Boolean(renderer.siteConfig.advanced?.displayEmptyTags);
-    const tags = rows.map((row) => renderer.cachedItems.tags[row.id])
+        ? data.db.prepare('SELECT id FROM tags WHERE id = @id').all({ id: tagID })
+        : data.db.prepare('SELECT id FROM tags ORDER BY name ASC').all()) as { id: number }[];
+    const showEmpty = Boolean(data.siteConfig.advanced?.displayEmptyTags);
+    const tags = rows.map((row) => data.cachedItems.tags[row.id])
         .filter((tag): tag is Json => Boolean(tag) && tag.additionalData?.isHidden !== true)
         .filter((tag) => isPreview || showEmpty || Number(tag.postsNumber) > 0);
-    const templates = renderer.themeConfig.tagTemplates ?? {};
+    const templates = data.themeConfig.tagTemplates ?? {};
     const listed = tags.map((tag) => ({ id: Number(tag.id), slug: tag.slug ? URLHelper.createSlug(tag.slug) : '', item: tag, file: templateFileOf('tag', tag.additionalData?.template, templates) }));
-    const compiled = compileTemplates(renderer, 'tag.hbs', listed.map((entry) => entry.file));
+    const compiled = compileTemplates(render, 'tag.hbs', listed.map((entry) => entry.file));
     if (!compiled) {
         return false;
     }
@@ -110,29 +117,30 @@ export async function generateTags(renderer: Renderer, tagID: number | false = f
             skippedForSlug('tag', entry.id, entry.item.slug);
             continue;
         }
-        await writeListing(renderer, 'tag', entry, compiled.get(entry.file)!, isPreview);
+        await writeListing(render, 'tag', entry, compiled.get(entry.file)!, isPreview);
         if (!isPreview) {
-            renderer.reportItem(TAG_PAGES, index, listed.length);
+            render.reportItem(TAG_PAGES, index, listed.length);
         }
     }
 }
 
-export function generateTagsList(renderer: Renderer): false | void {
-    const urls = renderer.siteConfig.advanced?.urls ?? {};
+export function generateTagsList(render: RenderContext): false | void {
+    const { data } = render;
+    const urls = data.siteConfig.advanced?.urls ?? {};
     const tagsPrefix = urls.tagsPrefix ?? 'tags';
-    if (!tagsPrefix || renderer.themeConfig.supportedFeatures?.tagsList !== true || renderer.rendererOption('createTagsList') !== true) {
+    if (!tagsPrefix || data.themeConfig.supportedFeatures?.tagsList !== true || option(data, 'createTagsList') !== true) {
         return false;
     }
-    const template = renderer.compileTemplate('tags.hbs');
+    const template = render.templates.compile('tags.hbs');
     if (!template) {
         return false;
     }
-    if (!takesPage(renderer, () => renderer.templateHelper.tagsListPath())) {
+    if (!takesPage(render, () => render.writer.files.tagsListPath())) {
         return;
     }
-    renderer.menuContext = ['tags'];
-    const view = new RendererContextTags(renderer).getContext();
-    renderer.templateHelper.saveOutputTagsListFile(renderPage(renderer, { template, file: 'tags.hbs', view, context: 'tags' }));
+    data.menuContext = ['tags'];
+    const view = new RendererContextTags(data).getContext();
+    render.writer.files.saveOutputTagsListFile(renderPage(render, { template, file: 'tags.hbs', view, context: 'tags' }));
 }
 
 function parsedConfig(row: Json): Json {
@@ -146,72 +154,76 @@ function parsedConfig(row: Json): Json {
 }
 
 /** Every author with posts, in username order, or the one previewed author. */
-export async function generateAuthors(renderer: Renderer, authorID: number | false = false): Promise<false | void> {
-    if (renderer.themeConfig.supportedFeatures?.authorPages === false || !renderer.rendererOption('createAuthorPages')) {
+export async function generateAuthors(render: RenderContext, authorID: number | false = false): Promise<false | void> {
+    const { data } = render;
+    if (data.themeConfig.supportedFeatures?.authorPages === false || !option(data, 'createAuthorPages')) {
         return false;
     }
-    const urls = renderer.siteConfig.advanced?.urls ?? {};
+    const urls = data.siteConfig.advanced?.urls ?? {};
     const authorsPrefix = urls.authorsPrefix || 'authors';
     const folder = urls.postsPrefix && urls.authorsPrefixAfterPostsPrefix ? [urls.postsPrefix, authorsPrefix] : [authorsPrefix];
     if (folder.every(isSafeSegment)) {
-        fs.mkdirSync(path.join(renderer.outputDir, ...folder), { recursive: true });
+        fs.mkdirSync(path.join(render.folders.outputDir, ...folder), { recursive: true });
     }
     const isPreview = authorID !== false;
     const rows = (isPreview
-        ? renderer.db.prepare('SELECT id, username, config, additional_data FROM authors WHERE id = @id ORDER BY username ASC').all({ id: authorID })
-        : renderer.db.prepare('SELECT id, username, config, additional_data FROM authors ORDER BY username ASC').all()) as Json[];
-    const showEmpty = Boolean(renderer.siteConfig.advanced?.displayEmptyAuthors);
-    const templates = renderer.themeConfig.authorTemplates ?? {};
+        ? data.db.prepare('SELECT id, username, config, additional_data FROM authors WHERE id = @id ORDER BY username ASC').all({ id: authorID })
+        : data.db.prepare('SELECT id, username, config, additional_data FROM authors ORDER BY username ASC').all()) as Json[];
+    const showEmpty = Boolean(data.siteConfig.advanced?.displayEmptyAuthors);
+    const templates = data.themeConfig.authorTemplates ?? {};
     const listed: ListedItem[] = [];
     for (const row of rows) {
         const config = parsedConfig(row);
-        const item = renderer.cachedItems.authors[row.id];
+        const item = data.cachedItems.authors[row.id];
         if (!item || (!isPreview && !showEmpty && !(Number(item.postsNumber) > 0))) {
             continue;
         }
         listed.push({ id: Number(row.id), slug: URLHelper.createSlug(row.username), item, file: templateFileOf('author', config.template, templates) });
     }
-    const compiled = compileTemplates(renderer, 'author.hbs', listed.map((entry) => entry.file));
+    const compiled = compileTemplates(render, 'author.hbs', listed.map((entry) => entry.file));
     if (!compiled) {
         return false;
     }
     for (const entry of listed) {
         if (isSafeSegment(entry.slug)) {
-            await writeListing(renderer, 'author', entry, compiled.get(entry.file)!, isPreview);
+            await writeListing(render, 'author', entry, compiled.get(entry.file)!, isPreview);
         } else {
             skippedForSlug('author', entry.id, entry.item.username);
         }
     }
 }
 
-function generateSinglePage(renderer: Renderer, kind: '404' | 'search', fileName: unknown): false | void {
+function generateSinglePage(render: RenderContext, kind: '404' | 'search', fileName: unknown): false | void {
+    const { data } = render;
     if (!isSafeSegment(fileName)) {
-        renderer.errorLog.push({ message: `The ${kind === '404' ? 'error' : 'search'} page was not written: ${JSON.stringify(fileName)} is not a single file name.`, desc: 'Change the file name in the site settings.' });
+        render.errorLog.push({ message: `The ${kind === '404' ? 'error' : 'search'} page was not written: ${JSON.stringify(fileName)} is not a single file name.`, desc: 'Change the file name in the site settings.' });
         return false;
     }
     const file = kind + '.hbs';
-    const template = renderer.compileTemplate(file);
+    const template = render.templates.compile(file);
     if (!template) {
         return false;
     }
-    if (!takesPage(renderer, () => renderer.templateHelper.filePath(fileName))) {
+    if (!takesPage(render, () => render.writer.files.filePath(fileName))) {
         return;
     }
-    renderer.menuContext = [kind];
-    const view = kind === '404' ? new RendererContext404(renderer).getContext() : new RendererContextSearch(renderer).getContext();
-    renderer.templateHelper.saveOutputFile(fileName, renderPage(renderer, { template, file, view, context: kind }));
+    data.menuContext = [kind];
+    const view = kind === '404' ? new RendererContext404(data).getContext() : new RendererContextSearch(data).getContext();
+    render.writer.files.saveOutputFile(fileName, renderPage(render, { template, file, view, context: kind }));
 }
 
-export function generate404s(renderer: Renderer): false | void {
-    if (renderer.themeConfig.supportedFeatures?.errorPage === false || !renderer.rendererOption('create404page')) {
+export function generate404s(render: RenderContext): false | void {
+    const { data } = render;
+    if (data.themeConfig.supportedFeatures?.errorPage === false || !option(data, 'create404page')) {
         return false;
     }
-    return generateSinglePage(renderer, '404', renderer.siteConfig.advanced?.urls?.errorPage ?? '404.html');
+    return generateSinglePage(render, '404', data.siteConfig.advanced?.urls?.errorPage ?? '404.html');
 }
 
-export function generateSearch(renderer: Renderer): false | void {
-    if (renderer.themeConfig.supportedFeatures?.searchPage === false || !renderer.rendererOption('createSearchPage')) {
+export function generateSearch(render: RenderContext): false | void {
+    const { data } = render;
+    if (data.themeConfig.supportedFeatures?.searchPage === false || !option(data, 'createSearchPage')) {
         return false;
     }
-    return generateSinglePage(renderer, 'search', renderer.siteConfig.advanced?.urls?.searchPage ?? 'search.html');
+    return generateSinglePage(render, 'search', data.siteConfig.advanced?.urls?.searchPage ?? 'search.html');
 }

@@ -32,6 +32,26 @@ export class OldOutput {
 
     constructor(private readonly outputDir: string) {}
 
+    /**
+     * Clears the output folder for a new render, or makes it. `prepareGit`, for an output published to a
+     * git branch, brings the folder to the branch's tip first; a new folder whose merge fails loses its
+     * working copy and is prepared once more.
+     */
+    async clear(prepareGit?: () => Promise<'ok' | 'merge-error'>): Promise<void> {
+        this.recoverLeftovers();
+        if (FileTree.dirExists(this.outputDir)) {
+            await prepareGit?.();
+            await this.empty();
+            return;
+        }
+        fs.mkdirSync(this.outputDir, { recursive: true });
+        if (prepareGit && (await prepareGit()) === 'merge-error') {
+            await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
+            console.error('(!) [i] Git Debug: remove .git folder due merge errors');
+            await prepareGit();
+        }
+    }
+
     /** Takes the kept entries back from the folders earlier renders left aside, and starts removing those. */
     recoverLeftovers(): void {
         const parent = path.dirname(this.outputDir);

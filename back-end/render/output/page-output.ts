@@ -1,9 +1,12 @@
+// What every page kind shares: the numbered listings' pagination, the template of an item, the page itself and its shard.
+import { RendererContext } from '../contexts/renderer-context.js';
 import type { PaginationData } from '../contexts/page-urls.js';
 import { URLHelper, type PaginationType } from '../url.js';
-import type { Json } from '../renderer-data.js';
-import type { RenderRun as Renderer } from '../render-run.js';
+import type { Json, RendererData } from '../renderer-data.js';
+import type { CompiledTemplate } from '../templates/page-templates.js';
+import type { RenderContext } from './render-context.js';
 
-export type CompiledTemplate = HandlebarsTemplateDelegate | false;
+export type { CompiledTemplate } from '../templates/page-templates.js';
 
 /** A posts-per-page option read as a base-10 integer; anything that is not a number counts as 5. */
 export function postsPerPageOf(value: unknown): number {
@@ -23,12 +26,12 @@ export interface ListingPage {
 }
 
 /** The pagination record of one page of a numbered listing, with the flags the global context reads. */
-export function paginationData(renderer: Renderer, page: ListingPage): PaginationData {
+export function paginationData(data: Pick<RendererData, 'siteConfig' | 'themeConfig'>, page: ListingPage): PaginationData {
     const currentPage = Math.floor(page.offset / page.postsPerPage) + 1;
     const totalPages = Math.ceil(page.totalPosts / page.postsPerPage);
     const nextPage = currentPage < totalPages ? currentPage + 1 : false;
     const previousPage = currentPage > 1 ? currentPage - 1 : false;
-    const permalink = (number: number | false) => URLHelper.createPaginationPermalink(renderer.siteConfig, renderer.themeConfig, number, page.pageType, page.slug, page.withIndexHtml);
+    const permalink = (number: number | false) => URLHelper.createPaginationPermalink(data.siteConfig, data.themeConfig, number, page.pageType, page.slug, page.withIndexHtml);
     return {
         pagination: {
             context: page.context,
@@ -69,11 +72,12 @@ export interface PageRender {
 }
 
 /** One output page: its global context, the template, then the plugins' "htmlOutput" modifiers. */
-export function renderPage(renderer: Renderer, page: PageRender): string {
-    const globalContext = renderer.createGlobalContext(page.context, page.additional ?? [], page.pagination ?? false, page.itemSlug ?? false, page.itemConfig ?? false, page.view);
-    let html = renderer.renderTemplate(page.template, page.view, globalContext, page.file);
-    if (renderer.plugins.hasModifiers('htmlOutput')) {
-        html = renderer.plugins.runModifiers('htmlOutput', renderer, html, globalContext, page.view);
+export function renderPage(render: RenderContext, page: PageRender): string {
+    const { data } = render;
+    const globalContext = new RendererContext(data).getGlobalContext(page.context, page.additional ?? [], page.pagination ?? false, page.itemSlug ?? false, page.itemConfig ?? false, page.view);
+    let html = render.templates.render(page.template, page.view, globalContext, page.file);
+    if (data.plugins.hasModifiers('htmlOutput')) {
+        html = data.plugins.runModifiers('htmlOutput', data, html, globalContext, page.view);
     }
     return html;
 }
@@ -91,13 +95,13 @@ export function templateFileOf(kind: string, storedTemplate: unknown, templates:
  * Compiles the kind's default template and every named one in use; false when any of them fails,
  * so a step writes all of its pages or none.
  */
-export function compileTemplates(renderer: Renderer, defaultFile: string, files: Iterable<string>): Map<string, HandlebarsTemplateDelegate> | false {
+export function compileTemplates(render: RenderContext, defaultFile: string, files: Iterable<string>): Map<string, HandlebarsTemplateDelegate> | false {
     const compiled = new Map<string, HandlebarsTemplateDelegate>();
     for (const file of [defaultFile, ...files]) {
         if (compiled.has(file)) {
             continue;
         }
-        const template = renderer.compileTemplate(file);
+        const template = render.templates.compile(file);
         if (!template) {
             return false;
         }
@@ -110,8 +114,8 @@ export function compileTemplates(renderer: Renderer, defaultFile: string, files:
  * Whether this render renders the page that writes the file at `relativePath`: always in a single
  * thread; on shards, only the shard that owns the file. Every shard asks for every page, in order.
  */
-export function takesPage(renderer: Renderer, relativePath: () => string[]): boolean {
-    const shard = renderer.shard;
+export function takesPage(render: RenderContext, relativePath: () => string[]): boolean {
+    const shard = render.shard;
     if (!shard) {
         return true;
     }
@@ -121,7 +125,7 @@ export function takesPage(renderer: Renderer, relativePath: () => string[]): boo
     } catch {
         target = undefined;
     }
-    return shard.takes(target, renderer.errorLog);
+    return shard.takes(target, render.errorLog);
 }
 
 export function progressOf(start: number, span: number, index: number, count: number): number {

@@ -6,6 +6,7 @@ import { defaultFilesDir } from '../../shell/install-paths.js';
 import type { Json } from '../renderer-data.js';
 import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
+import type { RenderContext } from './render-context.js';
 
 const INTERNAL = ['assets', 'media', '.htaccess', '.htpasswd', '_redirects', 'robots.txt', 'feed.xml', 'feed.json', 'index.html'];
 
@@ -362,6 +363,18 @@ export class Sitemap {
             await fs.promises.copyFile(path.join(defaultFilesDir(), 'theme-files', 'sitemap.xsl'), stylesheet);
         }
     }
+}
+
+/** The site's sitemap when the site has it on, once every page is on disk: the scan reads the pages back. */
+export async function generateSitemap(render: RenderContext): Promise<void> {
+    const { data, writer } = render;
+    if (!(data.siteConfig.advanced?.sitemapEnabled ?? 1)) {
+        return;
+    }
+    const started = performance.now();
+    await writer.writes.settled();
+    await new Sitemap(data.db, render.folders.outputDir, data.siteConfig, data.themeConfig, writer.writtenPages).create();
+    console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
 }
 
 export default Sitemap;

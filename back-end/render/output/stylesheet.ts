@@ -8,8 +8,8 @@ import { ThemeFiles } from '../../extensions/theme-files.js';
 import { requireWithNoCache } from '../../extensions/fresh-require.js';
 import { Themes } from '../../extensions/themes.js';
 import { ContentHelper } from '../content-services.js';
-import type { RenderRun as Renderer } from '../render-run.js';
-import { entryOf } from '../renderer-preparation.js';
+import { entryOf } from '../site-config-loading.js';
+import type { RenderContext } from './render-context.js';
 
 const version = (major: number) => major << 16;
 
@@ -28,23 +28,24 @@ export const CSS_TARGETS = {
 /** The cookie banner's stylesheet, which the banner module ships. */
 export const GDPR_POPUP_CSS = path.join(defaultFilesDir(), 'gdpr-assets', 'gdpr.css');
 
-function overridden(renderer: Renderer, relativePath: string): string {
-    const own = path.join(renderer.themeDir, relativePath);
-    return ThemeFiles.fileIsOverrided(renderer.themeDir, own) || own;
+function overridden(render: RenderContext, relativePath: string): string {
+    const { themeDir } = render.folders;
+    const own = path.join(themeDir, relativePath);
+    return ThemeFiles.fileIsOverrided(themeDir, own) || own;
 }
 
-function assetsPath(renderer: Renderer): string {
-    return renderer.themeConfig.files?.assetsPath || 'assets';
+function assetsPath(render: RenderContext): string {
+    return render.data.themeConfig.files?.assetsPath || 'assets';
 }
 
 /** A theme script's CSS: "" without the script; a failing script records its 1003 entry and gives "". */
-function themeScriptCSS(renderer: Renderer, script: string, failure: string): string {
-    const file = overridden(renderer, script);
+function themeScriptCSS(render: RenderContext, script: string, failure: string): string {
+    const file = overridden(render, script);
     if (!FileTree.fileExists(file)) {
         return '';
     }
     try {
-        const realFile = Themes.realPathInsideThemesFolder(renderer.themeDir, file);
+        const realFile = Themes.realPathInsideThemesFolder(render.folders.themeDir, file);
         if (!realFile) {
             throw new Error(`${file} lies outside the themes folder and was not loaded.`);
         }
@@ -52,37 +53,37 @@ function themeScriptCSS(renderer: Renderer, script: string, failure: string): st
         if (typeof generator !== 'function') {
             throw new TypeError(`Expected ${script} to export a function of (customConfig, postConfig, commonConfig, pageConfig). Received ${typeof generator}.`);
         }
-        const resolved = (group: string) => ContentHelper.setInternalLinksInObject(structuredClone(renderer.themeConfig[group] ?? {}), renderer);
+        const resolved = (group: string) => ContentHelper.setInternalLinksInObject(structuredClone(render.data.themeConfig[group] ?? {}), render.data);
         const custom = resolved('customConfig');
         const page = resolved('pageConfig');
         const post = resolved('postConfig');
         const common = resolved('config');
         return String(generator(custom, post, common, page) ?? '');
     } catch (error) {
-        renderer.errorLog.push(entryOf(failure, error));
+        render.errorLog.push(entryOf(failure, error));
         return '';
     }
 }
 
-export function getThemeVariablesCSS(renderer: Renderer): string {
-    return themeScriptCSS(renderer, 'theme-variables.js', 'An error (1003) occurred during preparing CSS theme variables.');
+export function getThemeVariablesCSS(render: RenderContext): string {
+    return themeScriptCSS(render, 'theme-variables.js', 'An error (1003) occurred during preparing CSS theme variables.');
 }
 
-export function getMainCSS(renderer: Renderer): string {
-    return FileHelper.readFileSync(overridden(renderer, path.join(assetsPath(renderer), 'css', 'main.css')), 'utf8');
+export function getMainCSS(render: RenderContext): string {
+    return FileHelper.readFileSync(overridden(render, path.join(assetsPath(render), 'css', 'main.css')), 'utf8');
 }
 
-export function getGdprPopupCSS(renderer: Renderer): string {
+export function getGdprPopupCSS(render: RenderContext): string {
     // A build without the banner's assets renders without its styles rather than not at all.
-    return renderer.siteConfig.advanced?.gdpr?.enabled && FileTree.fileExists(GDPR_POPUP_CSS) ? FileHelper.readFileSync(GDPR_POPUP_CSS, 'utf8') : '';
+    return render.data.siteConfig.advanced?.gdpr?.enabled && FileTree.fileExists(GDPR_POPUP_CSS) ? FileHelper.readFileSync(GDPR_POPUP_CSS, 'utf8') : '';
 }
 
-export function getOverrideCSS(renderer: Renderer): string {
-    return themeScriptCSS(renderer, 'visual-override.js', 'An error (1003) occurred during preparing CSS overrides.');
+export function getOverrideCSS(render: RenderContext): string {
+    return themeScriptCSS(render, 'visual-override.js', 'An error (1003) occurred during preparing CSS overrides.');
 }
 
-export function getCustomCSS(renderer: Renderer): string {
-    const file = path.join(renderer.inputDir, 'config', 'custom-css.css');
+export function getCustomCSS(render: RenderContext): string {
+    const file = path.join(render.folders.inputDir, 'config', 'custom-css.css');
     return FileTree.fileExists(file) ? FileHelper.readFileSync(file, 'utf8') : '';
 }
 
@@ -104,10 +105,10 @@ export function minifyCSS(css: string): string {
 }
 
 /** The site's style.css in the theme's assets (or its override copy), complete on disk before any page. */
-export function generateCSS(renderer: Renderer): void {
+export function generateCSS(render: RenderContext): void {
     const started = performance.now();
-    const css = getThemeVariablesCSS(renderer) + getMainCSS(renderer) + getGdprPopupCSS(renderer) + getOverrideCSS(renderer) + getCustomCSS(renderer);
-    const target = overridden(renderer, path.join(assetsPath(renderer), 'css', 'style.css'));
-    fs.writeFileSync(target, renderer.siteConfig.advanced?.cssCompression ? minifyCSS(css) : css);
+    const css = getThemeVariablesCSS(render) + getMainCSS(render) + getGdprPopupCSS(render) + getOverrideCSS(render) + getCustomCSS(render);
+    const target = overridden(render, path.join(assetsPath(render), 'css', 'style.css'));
+    fs.writeFileSync(target, render.data.siteConfig.advanced?.cssCompression ? minifyCSS(css) : css);
     console.log(`(i) CSS: ${(performance.now() - started).toFixed(1)} ms`);
 }

@@ -1,6 +1,7 @@
 import { DBUtils, openDatabase } from '../../sites/database.js';
 import { FileTree } from '../../files/file-tree.js';
-import type { RenderRun as Renderer } from '../render-run.js';
+import type { SitePaths } from '../../sites/site-paths.js';
+import type { Json } from '../renderer-data.js';
 import { withMediaPaths } from './content.js';
 import { convertMarkdown, markdownThreadCount } from './markdown-pool.js';
 
@@ -17,7 +18,7 @@ function isMarkdown(core: unknown): boolean {
  * content, for the texts as their conversion starts from them; undefined when threads are not worth it.
  * A failure leaves the conversion to the render's own thread, which reports what fails there.
  */
-export async function convertSiteMarkdown(renderer: Renderer): Promise<Map<string, string> | undefined> {
+export async function convertSiteMarkdown(renderer: { readonly paths: Pick<SitePaths, 'database'>; readonly siteConfig: Json }): Promise<Map<string, string> | undefined> {
     const dbPath = renderer.paths.database;
     if (!FileTree.fileExists(dbPath)) {
         return undefined;

@@ -54,7 +54,7 @@ import reverse from './reverse.js';
 import socialMetaTagsHelper from './social-meta-tags.js';
 import translateHelper from './translate.js';
 
-export type { HelperRegistrar, TemplateEngine } from './template-engine.js';
+export type { HelperData, HelperRegistrar, TemplateEngine } from './template-engine.js';
 
 /**
  * The one list of the built-in template helpers, in registration order. A key ending in "Helper" names
