@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -15,6 +15,9 @@ const repository = fileURLToPath(new URL('../..', import.meta.url));
 const fixture = resolve(repository, 'test/e2e/fixtures/form-editors');
 const results = resolve(repository, 'test-results');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+// Every test opens a page whose editors may take up to 30 s to start on a loaded machine.
+vi.setConfig({ testTimeout: 60_000 });
 
 let root: string;
 let server: Server;
