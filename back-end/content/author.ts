@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Authors, type AuthorListRow } from './authors.js';
 import { FileHelper } from '../files/file-helper.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { DBUtils, Row } from '../sites/database.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { KEPT_ENTRIES, folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia, rewriteTemporaryMediaReferences } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';

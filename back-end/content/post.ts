@@ -1,7 +1,7 @@
 import { Authors, type AuthorListRow } from './authors.js';
 import { ContentItem, type ItemSaveRecord, type SlugChange } from './content-item.js';
 import type { DBUtils, Row } from '../sites/database.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import type { ContentDatabase } from './model.js';
 import { listsStayCurrent, listsTokenOf } from './lists-token.js';
 import { Pages, type PageListChanges } from './pages.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
 import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';

@@ -8,7 +8,7 @@ import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { normalizePath } from '../files/normalize-path.js';
 import { PathValidator } from '../files/path-validator.js';
 import { OPENER_RATE } from '../shell/rate-limit.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { listFolder, makeFolder, type FolderListing } from '../files/folder-listing.js';
 import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';

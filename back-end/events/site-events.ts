@@ -14,7 +14,7 @@ import type { WindowJobs } from '../job-runner/worker-job.js';
 import { getSiteAccount, type PasswordStorage, type SecretType } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
 import { CreateFromBackup } from '../backup/create-from-backup.js';

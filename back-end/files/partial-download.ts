@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFolders, type SizedFolderEntry } from './folder-walk.js';
 
 export const PARTIAL_DOWNLOAD_PREFIX = '.download-';
 
@@ -14,20 +15,20 @@ export function isPartialDownload(fileName: string): boolean {
 
 /** Removes every partial download below the folder, without following links; answers how many. */
 export async function removePartialDownloads(folder: string): Promise<number> {
-    let entries: fs.Dirent[];
+    let entries: SizedFolderEntry[];
     try {
-        entries = await fs.promises.readdir(folder, { withFileTypes: true, recursive: true });
+        entries = await walkFolders([folder], { links: 'skip' });
     } catch {
         return 0;
     }
     let removed = 0;
     for (const entry of entries) {
-        if (entry.isFile() && isPartialDownload(entry.name)) {
+        if (entry.file && isPartialDownload(path.basename(entry.path))) {
             try {
-                await fs.promises.rm(path.join(entry.parentPath, entry.name), { force: true });
+                await fs.promises.rm(entry.path, { force: true });
                 removed++;
             } catch (error) {
-                console.error('(!) A partial download could not be removed: ' + path.join(entry.parentPath, entry.name), error instanceof Error ? error.message : error);
+                console.error('(!) A partial download could not be removed: ' + entry.path, error instanceof Error ? error.message : error);
             }
         }
     }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';

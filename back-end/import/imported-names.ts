@@ -1,4 +1,4 @@
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { sanitizeTitle } from './wxr-utils.js';
 
 /**

@@ -2,7 +2,7 @@
  * Where each imported item lived on the WordPress site and where it lives on the new one, under the
  * site's URL settings, and the redirect map from the old addresses to the new paths.
  */
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { parseUrl } from './convert/source-urls.js';
 import { extractWordPressBlocks } from './convert/wordpress-blocks.js';
 import { importDatabase } from './site-records.js';

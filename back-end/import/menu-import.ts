@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { toJsonText } from '../files/atomic-file.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkType } from './menu-links.js';

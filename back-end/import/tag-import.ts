@@ -2,7 +2,7 @@
  * WordPress tags and categories as site tags (the site knows only tags): each term is created or
  * mapped to the site tag that already has its name or slug, and its old address is remembered.
  */
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
 import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedTag } from './site-records.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import type { SlugChange } from '../content/content-item.js';
 import { createAuthor, getItemAuthor, importAuthorsData, updateExistingItemAuthor } from './author-import.js';
 import type { SeoData } from './convert/seo-data.js';

@@ -1,5 +1,5 @@
 import { DecodingMode, HtmlEntityDecoder } from 'entities';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 
 /** One parsed element of an export: text, a record of attributes and "#text", or a list of either. */
 export type WxrValue = unknown;

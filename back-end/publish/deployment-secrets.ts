@@ -1,5 +1,5 @@
 import { secretAccount, secretPlaceholder, secretsForProtocol, type DeploymentSecret, type DeploymentSettings, type SecretEntryType } from '../../shared/deployment-settings.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 
 /** What the secrets need of the keychain helper. */
 export interface SecretReader {

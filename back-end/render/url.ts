@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { fixUrlProtocols, normalizeUrlPath } from './url-path.js';
 import type { Json } from './renderer-data.js';
 

@@ -8,7 +8,7 @@ import { FileHelper } from '../files/file-helper.js';
 import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';

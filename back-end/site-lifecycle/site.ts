@@ -7,7 +7,7 @@ import { removeAtomicWriteLeftovers, toJsonText, writeFileAtomic, writeJsonAtomi
 import { FileHelper } from '../files/file-helper.js';
 import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
-import { createSlug } from '../sites/slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';

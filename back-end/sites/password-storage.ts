@@ -1,5 +1,5 @@
 import type { ShellKeychain } from '../shell/index.js';
-import { createSlug } from './slug.js';
+import { createSlug } from '../../shared/slug.js';
 
 /** The keychain entry types, one for each credential field of a site's deployment settings. */
 export const SECRET_TYPES = [

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { DBUtils, openDatabase } from './database.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
-import { createSlug } from './slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { SitePaths } from './site-paths.js';
 
 export interface MigratorApplication {

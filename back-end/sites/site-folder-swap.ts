@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { walkFolders } from '../files/folder-walk.js';
 import { openDatabase } from './database.js';
 import { SitePaths } from './site-paths.js';
 
@@ -45,17 +46,13 @@ async function syncEntry(entryPath: string, isFolder: boolean): Promise<void> {
     }
 }
 
-/** Puts every file and folder of the tree on the disk, so that a power cut after the swap finds them whole. */
+/** Puts every file and folder of the tree on the disk, each folder after its content, so that a power cut after the swap finds them whole. */
 async function syncTree(dir: string): Promise<void> {
-    for (const entry of await fs.promises.readdir(dir, { withFileTypes: true })) {
-        const entryPath = path.join(dir, entry.name);
-        if (entry.isDirectory()) {
-            await syncTree(entryPath);
-        } else if (entry.isFile()) {
-            await syncEntry(entryPath, false);
+    for (const entry of await walkFolders([dir], { links: 'skip', order: 'content-first' })) {
+        if (entry.mode.dir || entry.file) {
+            await syncEntry(entry.path, entry.mode.dir);
         }
     }
-    await syncEntry(dir, true);
 }
 
 async function removeTree(target: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { SiteConfig } from '../../shared/payloads.js';
 import { FileHelper } from '../files/file-helper.js';
 import { getPlaceholder, isPlaceholder, type PasswordStorage, type SecretType } from './password-storage.js';
 import { CREDENTIAL_FIELDS } from './site-credentials.js';
-import { createSlug } from './slug.js';
+import { createSlug } from '../../shared/slug.js';
 import { SitePaths } from './site-paths.js';
 import { FileTree } from '../files/file-tree.js';
 

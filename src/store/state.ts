@@ -1,6 +1,6 @@
 import { STORAGE_KEYS } from '../helpers/storage-keys.js';
-import { createInitialState } from '../helpers/thumbnails-regeneration.js';
-import { readSeenNotificationIDs } from '../helpers/notification-attention.js';
+import { createInitialState } from '../components/tools/thumbnails-regeneration.js';
+import { readSeenNotificationIDs } from '../components/notifications-center/notification-attention.js';
 import type { ColourMode, CurrentSite, ListName, ListOrdering, StoreState } from './types.js';
 
 export const THEME_STORAGE_KEY = STORAGE_KEYS.theme;

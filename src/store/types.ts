@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../config/app-config.js';
 import type { LocalPreviewState, SiteConfig } from '../../shared/payloads.js';
-import type { ThumbnailsRegenerationState } from '../helpers/thumbnails-regeneration.js';
+import type { ThumbnailsRegenerationState } from '../components/tools/thumbnails-regeneration.js';
 
 export type Row = Record<string, any>;
 

@@ -22,6 +22,12 @@ describe('the bundled main process', () => {
         }
     });
 
+    it('leaves the romanisation table out of the start: no file of it imports the package up front', () => {
+        for (const name of bundleFiles()) {
+            expect(fs.readFileSync(path.join(OUT, name), 'utf8'), name).not.toMatch(/^import\b[^;]*["']transliteration["']/m);
+        }
+    });
+
     it('names the TypeScript file and line in the stack of an error it throws', () => {
         // The worker-thread helper is a chunk of its own; called without a caller address it throws.
         const chunk = bundleFiles().find((name) => fs.readFileSync(path.join(OUT, name), 'utf8').includes('function startWorkerThread('));

@@ -1,6 +1,6 @@
 /** File names for downloaded images in an item's media folder: readable, unique per item, stable per queue. */
 import { createHash } from 'node:crypto';
-import { createSlug } from '../../sites/slug.js';
+import { createSlug } from '../../../shared/slug.js';
 import { asString } from '../wxr-utils.js';
 import { parseUrl } from './source-urls.js';
 

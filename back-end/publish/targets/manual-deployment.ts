@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import tarFs from 'tar-fs';
-import { createSlug } from '../../sites/slug.js';
+import { createSlug } from '../../../shared/slug.js';
 import { normalizeTarEntryMode } from '../../files/archives/tar-entry-mode.js';
 import { ZipHelper } from '../../files/archives/zip-archive.js';
 import { logInfo, logProblem } from '../deployment-log.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSlug } from '../../sites/slug.js';
+import { createSlug } from '../../../shared/slug.js';
 import { plainCopy } from '../cached-items.js';
 import type { Json, RendererData } from '../renderer-data.js';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createSlug } from '../../sites/slug.js';
+import { createSlug } from '../../../shared/slug.js';
 import { mergeConfig } from '../../../shared/deep-merge.js';
 import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';

@@ -1,6 +1,6 @@
 import Handlebars from 'handlebars';
 import { isScriptLink } from '../../../shared/link-schemes.js';
-import { createSlug } from '../../sites/slug.js';
+import { createSlug } from '../../../shared/slug.js';
 import { URLHelper } from '../url.js';
 import type { RendererData } from '../renderer-data.js';
 import type { TemplateEngine } from './template-engine.js';

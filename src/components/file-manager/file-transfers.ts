@@ -5,7 +5,7 @@
  */
 import { isGeneratedRootFile } from '../../../shared/root-file-conflicts';
 import { droppedFilePath, FileSourceError, pickFilePaths, releaseDroppedFile } from '../../helpers/file-sources';
-import { fileExtension, lastPathComponent, type FileRecord } from '../../helpers/file-manager';
+import { fileExtension, lastPathComponent, type FileRecord } from './file-records';
 import type { ConfirmRecord } from '../basic-elements/Confirm.vue';
 
 export interface FileContext {

@@ -5,7 +5,7 @@ import {
 } from '../../helpers/storage-keys';
 import { bridge } from '../../bridge/bridge';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
-import { focusEditedRow } from '../../helpers/list-focus';
+import { focusEditedRow } from '../list-kit/list-focus';
 import {
     editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, reservedSlugOf, saveAnswer, saveRecord,
     EDITOR_KINDS, type EditorKind, type ItemData, type ItemKind, type ViewSettingType

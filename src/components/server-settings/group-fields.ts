@@ -1,5 +1,5 @@
 import type { DeploymentSettings } from '../../../shared/deployment-settings';
-import { slugRule } from '../../../shared/slug-rule';
+import { createSlug } from '../../../shared/slug';
 import { s3ACLs } from '../configs/s3-acls';
 import { s3Regions } from '../configs/s3-regions';
 
@@ -130,13 +130,11 @@ function googleRows(): FieldRow[] {
     ];
 }
 
-// A site's name is its folder's, already a slug: no romanisation table is needed to slug it again.
-const slugOfSiteName = slugRule((text) => text);
-
 /** What a publication into a chosen folder writes there, as the manual method names it: "<slug>-files", with the archive's extension. */
 export function manualResultName(siteName: string, output: unknown): string {
     const extension = output === 'zip-archive' ? '.zip' : output === 'tar-archive' ? '.tar' : '';
-    return `${slugOfSiteName(siteName)}-files${extension}`;
+    // A site's name is its folder's, already a slug: slugging it again needs no romanisation table.
+    return `${createSlug(siteName)}-files${extension}`;
 }
 
 function manualRows(settings: DeploymentSettings, context: RowContext): FieldRow[] {

@@ -3,6 +3,7 @@ import {
     type DeploymentSettings, type DomainProtocol
 } from '../../../shared/deployment-settings';
 import { mergeInPlace } from '../../../shared/deep-merge';
+import { loadSlug } from '../../../shared/slug';
 import { Utils } from '../../helpers/utils';
 
 /** What the server settings screen edits: the chosen method, its record and the site's address. */
@@ -92,13 +93,13 @@ export function newSiteConfig(siteConfig: SiteConfig, form: ServerForm): { confi
 
 /**
  * The keychain account of a site: its uuid, else the slug of its name, as the main process stores
- * it. The slug rule (with its transliteration tables) loads only for a site without uuid.
+ * it. The romanisation table loads only for a site without uuid.
  */
 export async function siteAccount(siteConfig: SiteConfig): Promise<string> {
     if (typeof siteConfig?.uuid === 'string' && siteConfig.uuid !== '') {
         return siteConfig.uuid;
     }
-    const { createSlug } = await import('../../../shared/slug');
+    const createSlug = await loadSlug();
     return secretAccount(undefined, createSlug(typeof siteConfig?.name === 'string' ? siteConfig.name : ''));
 }
 

@@ -1,4 +1,4 @@
-import type { NoticeFilter, PluginOrderBy, StatusFilter } from '../../helpers/tools-list';
+import type { NoticeFilter, PluginOrderBy, StatusFilter } from './tools-list';
 
 export interface SavedView {
     query: string;

@@ -1,4 +1,4 @@
-import type { ThumbnailsRegenerationState } from '../../helpers/thumbnails-regeneration';
+import type { ThumbnailsRegenerationState } from './thumbnails-regeneration';
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 

@@ -1,4 +1,4 @@
-import type { ListAuthor } from '../../helpers/post-filter.js';
+import type { ListAuthor } from './post-filter.js';
 import { rawRows } from './raw-rows.js';
 
 type Entry = Record<string, any>;

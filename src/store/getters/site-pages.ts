@@ -1,4 +1,4 @@
-import { createPageFilter } from '../../helpers/page-filter.js';
+import { createPageFilter } from './page-filter.js';
 import type { StoreState } from '../types.js';
 import { pageCoreData } from './core-data-cache.js';
 import { firstAuthors, sortEntries } from './list-ordering.js';

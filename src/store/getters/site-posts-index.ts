@@ -1,4 +1,4 @@
-import type { PostLookups, PostTag } from '../../helpers/post-filter.js';
+import type { PostLookups, PostTag } from './post-filter.js';
 import type { StoreState } from '../types.js';
 import { postCoreData } from './core-data-cache.js';
 import { compareTexts, firstAuthors, sortEntries } from './list-ordering.js';

@@ -1,4 +1,4 @@
-import { createPostFilter } from '../../helpers/post-filter.js';
+import { createPostFilter } from './post-filter.js';
 import type { StoreState } from '../types.js';
 import type { PostEntry, PostsIndex } from './site-posts-index.js';
 

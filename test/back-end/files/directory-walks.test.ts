@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDirectorySize } from '../../../back-end/files/directory-size.js';
 import { walkFolders, walkFoldersSync, type WalkOptions } from '../../../back-end/files/folder-walk.js';
+import { removePartialDownloads } from '../../../back-end/files/partial-download.js';
 
 /** The walk that follows links, its entries without their sizes. */
 const listAll = async (paths: string[]) => (await walkFolders(paths, { links: 'follow' })).map(({ path: entryPath, mode }) => ({ path: entryPath, mode }));
@@ -174,5 +175,24 @@ describe('walkFoldersSync and the walk options', () => {
         });
         expect(relative(entries).sort()).toEqual(['site/', 'site/page.html', 'site/sub-again/', 'site/sub-again/Thumbs.db', 'site/sub/', 'site/sub/Thumbs.db']);
         expect(skipped.sort()).toEqual(['site/assets outside', 'site/assets-again outside', 'site/dangling broken', 'site/loop loop']);
+    });
+});
+
+describe('removePartialDownloads (the walk skipping links)', () => {
+    it('removes the partial files at every depth, keeps whole files and leaves what a link leads to', async () => {
+        write('media/.download-a1', 'cut');
+        write('media/posts/1/.download-b2', 'cut');
+        write('media/posts/1/image.jpg', 'whole');
+        write('elsewhere/.download-c3', 'not ours');
+        fs.symlinkSync(path.join(root, 'elsewhere'), path.join(root, 'media', 'linked'));
+        expect(await removePartialDownloads(path.join(root, 'media'))).toBe(2);
+        expect(fs.existsSync(path.join(root, 'media/.download-a1'))).toBe(false);
+        expect(fs.existsSync(path.join(root, 'media/posts/1/.download-b2'))).toBe(false);
+        expect(fs.existsSync(path.join(root, 'media/posts/1/image.jpg'))).toBe(true);
+        expect(fs.existsSync(path.join(root, 'elsewhere/.download-c3'))).toBe(true);
+    });
+
+    it('answers 0 for a folder that is not there', async () => {
+        expect(await removePartialDownloads(path.join(root, 'missing'))).toBe(0);
     });
 });

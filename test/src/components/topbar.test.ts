@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createStore } from 'vuex';
 import TopBar from '../../../src/components/topbar/TopBar.vue';
-import { countUnreadNotifications } from '../../../src/helpers/notification-attention';
+import { countUnreadNotifications } from '../../../src/components/notifications-center/notification-attention';
 import { createEventBus } from '../../../src/helpers/event-bus';
 import { translate } from './basic-elements/support';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSeenNotificationIDs } from '../../../src/helpers/notification-attention';
+import { readSeenNotificationIDs } from '../../../src/components/notifications-center/notification-attention';
 import { pagesInfoDisplayedKey, readStoredTextList, STORAGE_KEYS } from '../../../src/helpers/storage-keys';
 
 function storageWith(value: string | null): Pick<Storage, 'getItem'> {

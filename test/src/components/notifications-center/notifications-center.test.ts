@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import NotificationsCenter from '../../../../src/components/notifications-center/NotificationsCenter.vue';
 import TopBar from '../../../../src/components/topbar/TopBar.vue';
 import { createEventBus } from '../../../../src/helpers/event-bus';
-import { countUnreadNotifications } from '../../../../src/helpers/notification-attention';
+import { countUnreadNotifications } from '../../../../src/components/notifications-center/notification-attention';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
 import { createTranslations } from '../../../../src/main/translations';
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';

@@ -2,7 +2,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import ServerSettings from '../../../../src/components/server-settings/ServerSettings.vue';
-import { forgetSecretsChecks } from '../../../../src/helpers/site-secrets-check';
+import { forgetSecretsChecks } from '../../../../src/components/server-settings/site-secrets-check';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';

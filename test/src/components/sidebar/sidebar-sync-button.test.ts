@@ -6,7 +6,7 @@ import SidebarSyncButton from '../../../../src/components/sidebar/SidebarSyncBut
 import { formatSyncDate, lastSyncAddress } from '../../../../src/components/sidebar/sync-button-state';
 import type { Clock } from '../../../../src/helpers/date-time-format';
 import { createEventBus, type EventBus } from '../../../../src/helpers/event-bus';
-import { CHECKED_SITES_STORAGE_KEY, forgetSecretsChecks } from '../../../../src/helpers/site-secrets-check';
+import { CHECKED_SITES_STORAGE_KEY, forgetSecretsChecks } from '../../../../src/components/server-settings/site-secrets-check';
 import { registerGlobalComponents } from '../../../../src/main/global-components';
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';
 import { kitGlobals, translate } from '../basic-elements/support';

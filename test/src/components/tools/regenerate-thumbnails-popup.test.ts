@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import RegenerateThumbnailsPopup from '../../../../src/components/tools/RegenerateThumbnailsPopup.vue';
-import { CHANNELS, forgetThumbnailsRegeneration, getThumbnailsRegeneration } from '../../../../src/helpers/thumbnails-regeneration';
+import { CHANNELS, forgetThumbnailsRegeneration, getThumbnailsRegeneration } from '../../../../src/components/tools/thumbnails-regeneration';
 import { openSiteScreen, settle, site, t, type SiteScreen } from '../theme-settings/support';
 
 let screen: SiteScreen | undefined;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import RegenerateThumbnails from '../../../../src/components/tools/RegenerateThumbnails.vue';
 import { formatDuration, formatNumber, type Translate } from '../../../../src/components/tools/thumbnails-texts';
-import { CHANNELS, createInitialState, forgetThumbnailsRegeneration, type ThumbnailsSummary } from '../../../../src/helpers/thumbnails-regeneration';
+import { CHANNELS, createInitialState, forgetThumbnailsRegeneration, type ThumbnailsSummary } from '../../../../src/components/tools/thumbnails-regeneration';
 import { openSiteScreen, settle, site, t, type SiteScreen } from '../theme-settings/support';
 
 let screen: SiteScreen | undefined;

@@ -1,5 +1,5 @@
-import { bridge } from '../bridge/bridge';
-import type { ThumbnailsSummary } from '../../shared/thumbnails-messages';
+import { bridge } from '../../bridge/bridge';
+import type { ThumbnailsSummary } from '../../../shared/thumbnails-messages';
 
 export type { ThumbnailsSummary };
 

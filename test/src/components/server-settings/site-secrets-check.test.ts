@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHECKED_SITES_STORAGE_KEY, checkSiteSecrets, forgetSecretsChecks, recheckMissingSecrets } from '../../../src/helpers/site-secrets-check';
+import { CHECKED_SITES_STORAGE_KEY, checkSiteSecrets, forgetSecretsChecks, recheckMissingSecrets } from '../../../../src/components/server-settings/site-secrets-check';
 
 class MemoryStorage {
     readonly values = new Map<string, string>();

@@ -1,4 +1,4 @@
-import { bridge } from '../bridge/bridge';
+import { bridge } from '../../bridge/bridge';
 /**
  * The slug refresh buttons of the tag, author and post forms: one request at a time per form, the
  * old slug kept until the reply, which is written as it comes.

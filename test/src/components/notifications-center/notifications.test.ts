@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest';
-import { getExtensionNotifications } from '../../../src/helpers/extension-notifications.js';
-import { cleanReadStatus } from '../../../src/helpers/notice-identities.js';
+import { getExtensionNotifications } from '../../../../src/components/notifications-center/extension-notifications.js';
+import { cleanReadStatus } from '../../../../src/components/notifications-center/notice-identities.js';
 import {
     countUnreadNotifications, getUnreadNotificationIDs, readSeenNotificationIDs, SEEN_NOTIFICATIONS_STORAGE_KEY, splitReadNotificationIDs
-} from '../../../src/helpers/notification-attention.js';
-import { createInitialState } from '../../../src/helpers/thumbnails-regeneration.js';
+} from '../../../../src/components/notifications-center/notification-attention.js';
+import { createInitialState } from '../../../../src/components/tools/thumbnails-regeneration.js';
 
 const SERVICE = 'https://notices.example.com/';
 const sample = { name: 'Sample', directory: 'sample', version: '1.0.0' };

@@ -1,5 +1,5 @@
-import { STORAGE_KEYS } from './storage-keys.js';
-import { bridge } from '../bridge/bridge';
+import { STORAGE_KEYS } from '../../helpers/storage-keys.js';
+import { bridge } from '../../bridge/bridge';
 
 /**
  * Which keychain secrets of a site cannot be read. Reading the keychain may make the system ask the

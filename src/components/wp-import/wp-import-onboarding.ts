@@ -2,7 +2,7 @@
  * Hands a WordPress export that the add-site form already checked to the import screen of the new
  * site, through the window's session storage.
  */
-import { readStoredText, sessionWindowStorage, STORAGE_KEYS, writeStoredText } from './storage-keys';
+import { readStoredText, sessionWindowStorage, STORAGE_KEYS, writeStoredText } from '../../helpers/storage-keys';
 
 export interface PendingWordPressImport {
     siteName: string;

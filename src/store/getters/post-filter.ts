@@ -1,4 +1,4 @@
-import type { StoreState } from '../store/types.js';
+import type { StoreState } from '../types.js';
 
 export interface PostTag {
     name: string;

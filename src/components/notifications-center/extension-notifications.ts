@@ -1,4 +1,4 @@
-import { compareVersions } from '../../shared/version-comparator.js';
+import { compareVersions } from '../../../shared/version-comparator.js';
 import { discontinuedIdentity, extensionUpdateIdentity, type ExtensionType } from './notice-identities.js';
 
 export type { ExtensionType };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileWebsiteURL, formatBytes, sortFiles, type FileRecord } from '../../../src/helpers/file-manager';
+import { fileWebsiteURL, formatBytes, sortFiles, type FileRecord } from '../../../../src/components/file-manager/file-records';
 
 const file = (name: string, size = 0, modifiedAt = '2025-01-01T10:00:00Z'): FileRecord =>
     ({ name, size, isFile: true, icon: 'pdf', createdAt: modifiedAt, modifiedAt, revision: name });

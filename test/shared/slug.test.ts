@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createSlug } from '../../../back-end/sites/slug.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSlug } from '../../shared/slug.js';
 
 describe('createSlug, default mode', () => {
     it.each([
@@ -74,5 +74,37 @@ describe('createSlug, file-name and keep-case modes', () => {
     it('takes the mode from each call only', () => {
         expect(createSlug('A.b', false, true)).toBe('A.b');
         expect(createSlug('A.b')).toBe('ab');
+    });
+});
+
+describe('the romanisation table', () => {
+    /** A fresh copy of the module, so that no earlier call has read the table yet. */
+    async function freshSlug() {
+        vi.resetModules();
+        return import('../../shared/slug.js');
+    }
+
+    afterEach(() => {
+        vi.restoreAllMocks();
+    });
+
+    it('is read in the main process on the first text outside ASCII, not before', async () => {
+        const builtin = vi.spyOn(process, 'getBuiltinModule');
+        const { createSlug } = await freshSlug();
+        expect(createSlug('Plain title, 2 words')).toBe('plain-title-2-words');
+        expect(builtin).not.toHaveBeenCalled();
+        expect(createSlug('Crème brûlée')).toBe('creme-brulee');
+        expect(createSlug('Ünïcode')).toBe('uenicode');
+        expect(builtin).toHaveBeenCalledTimes(1);
+    });
+
+    it('is awaited by a page, which cannot read it synchronously: until then letters outside ASCII are dropped', async () => {
+        vi.spyOn(process, 'getBuiltinModule').mockReturnValue(undefined as never);
+        const { createSlug, loadSlug } = await freshSlug();
+        expect(createSlug('my-site')).toBe('my-site');
+        expect(createSlug('Crème brûlée')).toBe('crme-brle');
+        const loaded = await loadSlug();
+        expect(loaded).toBe(createSlug);
+        expect(createSlug('Crème brûlée')).toBe('creme-brulee');
     });
 });

@@ -1,5 +1,5 @@
-import { compareVersions, type Version } from '../../shared/version-comparator.js';
-import { getExtensionNotifications, type ExtensionNotification } from './extension-notifications.js';
+import { compareVersions, type Version } from '../../../shared/version-comparator.js';
+import { getExtensionNotifications, type ExtensionNotification } from '../notifications-center/extension-notifications.js';
 
 export type StatusFilter = 'any' | 'enabled' | 'disabled';
 export type NoticeFilter = 'any' | 'updates' | 'incompatible' | 'discontinued';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { updateSlug } from '../../../src/helpers/slug-refresh';
+import { updateSlug } from '../../../../src/components/side-form/slug-refresh';
 
 let resolveSlug: (slug: string) => void;
 let rejectSlug: (error: Error) => void;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
     buildSitePluginItems, bulkCandidates, canChangePlugin, externalLink, filterSitePlugins, isIncompatible, parseStatusQuery, statusCounts,
     statusQueryText, type SitePluginEntry
-} from '../../../src/helpers/tools-list';
+} from '../../../../src/components/site-plugins/tools-list';
 
 const entry = (name: string, extra: Partial<SitePluginEntry> = {}): SitePluginEntry => ({
     scope: 'site',

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
     CHANNELS, createInitialState, createThumbnailsRegeneration, reduce, type ThumbnailsRegenerationAction, type ThumbnailsRegenerationState
-} from '../../../src/helpers/thumbnails-regeneration';
-import { bridge } from '../../../src/bridge/bridge';
-import { installBridge } from '../components/sites/support';
+} from '../../../../src/components/tools/thumbnails-regeneration';
+import { bridge } from '../../../../src/bridge/bridge';
+import { installBridge } from '../sites/support';
 
 const RUN = 'run-1';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ids, listContent, storeWithSite } from '../store/list-fixture.js';
+import { ids, listContent, storeWithSite } from './list-fixture.js';
 
 const store = storeWithSite();
 const posts = (filter: string) => ids(store.getters.sitePosts(filter));

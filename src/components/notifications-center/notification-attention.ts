@@ -1,5 +1,5 @@
-import { hasNoticesService } from '../../shared/notices-service.js';
-import { readStoredTextList, STORAGE_KEYS } from './storage-keys.js';
+import { hasNoticesService } from '../../../shared/notices-service.js';
+import { readStoredTextList, STORAGE_KEYS } from '../../helpers/storage-keys.js';
 import { getExtensionNotifications, type ExtensionNotification } from './extension-notifications.js';
 import {
     applicationUpdateIdentity,
