@@ -5,14 +5,8 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import { walkFolders, type SizedFolderEntry } from '../files/folder-walk.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 import { PathValidator } from '../files/path-validator.js';
-
-/** What the relocation needs of the application object. */
-export interface AppFilesApplication {
-    appConfigPath: string;
-    setSitesDir(location: string): void;
-    /** The clearing of a move that a kill interrupted, started at start-up; a new move waits for it. */
-    sitesMoveRecovery?: Promise<void>;
-}
+import type { AppConfiguration } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
 
 /**
  * What a move of the sites folder has done so far, beside app-config.json: the websites to copy and
@@ -63,7 +57,7 @@ function isFolder(location: unknown): location is string {
  * any failure before the commit removes exactly the copies this move made.
  */
 export class AppFilesHelper {
-    constructor(private readonly application: AppFilesApplication) {}
+    constructor(private readonly application: Pick<AppConfiguration, 'appConfigPath'> & Pick<AppSites, 'setSitesDir'> & Partial<Pick<AppSites, 'sitesMoveRecovery'>>) {}
 
     /** Replaces app-config.json in one step; throws when that fails and leaves the old file as it was. */
     saveConfig(settings: Record<string, unknown>): void {

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/app-config.js';
-import type { AppData } from '../../shared/payloads.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { ContextMenuBuilder } from './context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './external-url.js';
@@ -12,6 +10,11 @@ import type {
 } from '../shell/index.js';
 import { platformRelease } from '../shell/platform.js';
 import type { FolvetWindowManager } from './window-manager.js';
+import type { AppConfiguration, ShellServices } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
+import type { WindowFields, WindowServices } from './app-services.js';
+
+export type { WindowFields } from './app-services.js';
 
 export type WindowStatus = { status: true } | { status: false; error: string };
 
@@ -21,22 +24,6 @@ export function isValidViewId(viewId: unknown): viewId is string {
 }
 
 export type WindowBounds = Partial<Rectangle> & { width: number; height: number };
-
-/** Fixed when a window is created; repeated in every start-up message of its page. */
-export interface WindowFields {
-    isNewWindow: boolean;
-    initialSite: string;
-    skipSplashScreen: boolean;
-}
-
-/** What the windows need of the application object. */
-export interface AppWindowsApplication {
-    readonly shell: AppShell;
-    readonly windowManager: FolvetWindowManager;
-    readonly appConfig: AppConfig;
-    readonly sites: Record<string, unknown>;
-    buildAppData(fields: WindowFields): AppData;
-}
 
 /**
  * The windows of the application: their options and saved bounds, how they are made and wired
@@ -50,7 +37,7 @@ export class AppWindows {
     quitRequested = false;
     readonly windowsBlockingQuit = new Set<number>();
 
-    constructor(private readonly application: AppWindowsApplication, configDir: string) {
+    constructor(private readonly application: Pick<ShellServices, 'shell'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppSites, 'sites'> & Pick<WindowServices, 'windowManager' | 'buildAppData'>, configDir: string) {
         this.boundsPath = path.join(configDir, 'window-config.json');
     }
 

@@ -6,6 +6,7 @@ import type { SiteConfig } from '../../config/site-config.js';
 import type { AppData, VersionData } from '../../shared/payloads.js';
 import { AppConfigFile } from './app-config-file.js';
 import { AppWindows, type WindowBounds, type WindowFields } from './app-windows.js';
+import type { AppServices } from './app-services.js';
 import { loadEditorOverrides } from './editor-overrides.js';
 import type { WindowStatus } from './app-windows.js';
 import { DialogsState } from './dialogs-state.js';
@@ -59,7 +60,7 @@ export interface StartupSettings {
  * configuration file, the sites, their databases, the windows, the interface language, the
  * extension lists). Each method is a short call into the module that does the work.
  */
-export class App {
+export class App implements AppServices {
     readonly app: ShellApp & { appDir?: string; sitesDir?: string };
     /** The shell without its message router, which only `ipcHandlers` uses. */
     readonly shell: AppShell;

@@ -1,11 +1,7 @@
 import { excerpt } from '../shell/log-excerpt.js';
 import { DEFAULT_LANGUAGE, Languages, type LanguageEntry } from '../extensions/languages.js';
 import type { LanguageData } from '../../shared/payloads.js';
-
-/** What the interface language needs of the application object. */
-export interface InterfaceLanguageApplication {
-    appDir: string;
-}
+import type { AppFolders } from '../files/app-services.js';
 
 /** The language packs found, the shipped default language and the current one with its texts. */
 export class InterfaceLanguage {
@@ -24,7 +20,7 @@ export class InterfaceLanguage {
     defaultWysiwygTranslation: Record<string, any> | false | undefined = undefined;
     languageLoadingError = false;
 
-    constructor(private readonly application: InterfaceLanguageApplication) {}
+    constructor(private readonly application: Pick<AppFolders, 'appDir'>) {}
 
     /** A pack's folder name with anything but ASCII letters, "-", "_" and "." removed. */
     static languageName(lang: unknown): string {

@@ -1,9 +1,5 @@
 import type { ShellBrowserWindow } from '../shell/index.js';
-
-/** What the manager needs of the application object. */
-export interface WindowManagerApplication {
-    closeDbForSite(siteName: string): void;
-}
+import type { AppDatabases, SiteLocks } from '../sites/app-services.js';
 
 export type WindowListener = (windowId: number) => void;
 
@@ -11,7 +7,7 @@ export type WindowListener = (windowId: number) => void;
  * The live windows, the site each one holds (a site is open in one window at a time) and the
  * exclusive views (screens open in one window only).
  */
-export class FolvetWindowManager {
+export class FolvetWindowManager implements SiteLocks {
     readonly windows = new Map<number, ShellBrowserWindow>();
     readonly windowSites = new Map<number, string>();
     readonly siteLocks = new Map<string, number>();
@@ -20,7 +16,7 @@ export class FolvetWindowManager {
     readonly focusedListeners: WindowListener[] = [];
     lastFocusedWindowId: number | undefined = undefined;
 
-    constructor(readonly appInstance: WindowManagerApplication) {}
+    constructor(readonly appInstance: Pick<AppDatabases, 'closeDbForSite'>) {}
 
     registerWindow(window: ShellBrowserWindow): void {
         const windowId = window.webContents.id;

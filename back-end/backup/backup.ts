@@ -13,6 +13,7 @@ import { removeTree } from './folder-moves.js';
 import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
+import type { AppDatabases } from '../sites/app-services.js';
 
 export type { BackupListEntry };
 
@@ -29,11 +30,6 @@ export type RestoreResult =
 export interface ChangeResult {
     status: boolean;
     backups: BackupList;
-}
-
-/** What a restore needs of the application object: closing the site's database before its files go. */
-export interface RestoreApplication {
-    closeDbForSite(siteName: string): void;
 }
 
 export const BACKUP_ERRORS = {
@@ -247,7 +243,7 @@ export class Backup {
      * start after a kill finishes or undoes the swap.
      */
     static async restore(siteName: unknown, archiveName: unknown, backupsLocation: string, sitesDir: string,
-        application?: RestoreApplication): Promise<RestoreResult> {
+        application?: Pick<AppDatabases, 'closeDbForSite'>): Promise<RestoreResult> {
         const fail = (error: string): RestoreResult => ({ type: 'app-backup-restore-error', status: false, error });
         if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(archiveName)) {
             return fail(BACKUP_ERRORS.fileDoesNotExist);

@@ -4,10 +4,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, unpackTarSafely } from './backup-archive.js';
 import { checkUnpackedSite, isDiskFull } from './unpacked-site-check.js';
 import { emptyFolder, removeTree } from './folder-moves.js';
-
-export interface CreateFromBackupApplication {
-    appDir: string;
-}
+import type { AppFolders } from '../files/app-services.js';
 
 export type BackupCheckType = 'unsupported-format' | 'unpack-error' | 'disk-full' | 'invalid-backup-content' | 'damaged-database' | 'invalid-site-data' | 'unpack-success';
 
@@ -46,17 +43,17 @@ export interface SiteNames {
 export class CreateFromBackup {
     readonly tempDir: string;
 
-    constructor(readonly application: CreateFromBackupApplication, readonly backupPath: string, windowId?: unknown) {
+    constructor(readonly application: Pick<AppFolders, 'appDir'>, readonly backupPath: string, windowId?: unknown) {
         this.tempDir = CreateFromBackup.getTempDir(application, windowId);
     }
 
     /** temp/backup-to-restore, with "-" and the window's id when that id is an integer. */
-    static getTempDir(application: CreateFromBackupApplication, windowId?: unknown): string {
+    static getTempDir(application: Pick<AppFolders, 'appDir'>, windowId?: unknown): string {
         const folder = Number.isInteger(windowId) ? `backup-to-restore-${windowId}` : 'backup-to-restore';
         return path.join(application.appDir, 'temp', folder);
     }
 
-    static async removeTempDir(application: CreateFromBackupApplication, windowId?: unknown): Promise<void> {
+    static async removeTempDir(application: Pick<AppFolders, 'appDir'>, windowId?: unknown): Promise<void> {
         await removeTree(CreateFromBackup.getTempDir(application, windowId));
     }
 
@@ -96,12 +93,12 @@ export class CreateFromBackup {
         return { status: 'success', type: 'unpack-success', data: names, themeScripts: CreateFromBackup.findThemeScripts(this.application, this.tempDir) };
     }
 
-    static libraryThemesDir(application: CreateFromBackupApplication): string {
+    static libraryThemesDir(application: Pick<AppFolders, 'appDir'>): string {
         return path.join(application.appDir, 'themes');
     }
 
     /** The themes of the unpacked backup whose helpers.js the renderer would load, an override's included. */
-    static findThemeScripts(application: CreateFromBackupApplication, unpackedDir: string): ThemeScript[] {
+    static findThemeScripts(application: Pick<AppFolders, 'appDir'>, unpackedDir: string): ThemeScript[] {
         const themesDir = SitePaths.ofFolder(unpackedDir).themesDir;
         if (!fs.statSync(themesDir, { throwIfNoEntry: false })?.isDirectory()) {
             return [];
@@ -118,7 +115,7 @@ export class CreateFromBackup {
      * Leaves the unpacked backup without theme code of its own: a theme the library holds is replaced
      * by the library's copy, any other theme and an override keep their files but lose their helpers.js.
      */
-    static async useLibraryThemes(application: CreateFromBackupApplication, unpackedDir: string): Promise<void> {
+    static async useLibraryThemes(application: Pick<AppFolders, 'appDir'>, unpackedDir: string): Promise<void> {
         const themesDir = SitePaths.ofFolder(unpackedDir).themesDir;
         for (const script of CreateFromBackup.findThemeScripts(application, unpackedDir)) {
             const backupTheme = path.join(themesDir, script.theme);

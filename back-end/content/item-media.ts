@@ -5,19 +5,17 @@ import { ThemeFiles } from '../extensions/theme-files.js';
 import { removeVariantFiles } from '../files/media-folder.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
+
+/** The library and sites folders, and the loaded sites when the caller has them. */
+type ItemMediaServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppSites, 'sites'>>;
 
 /** The image kind whose sizes a record removes beside the content image sizes. */
 export type SecondImageKind = 'featuredImages' | 'tagImages' | 'authorImages';
 
-/** What the media clean-up needs of the application object. */
-export interface ItemMediaApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites?: Record<string, any>;
-}
-
 /** The site's current theme folder, or null when it has none or its configuration cannot be read. */
-function currentThemeFolder(application: ItemMediaApplication, site: string): string | null {
+function currentThemeFolder(application: ItemMediaServices, site: string): string | null {
     try {
         const theme = siteThemeFolder(SitePaths.of(application.sitesDir ?? path.join(application.appDir, 'sites'), site).siteConfig);
         return theme === NOT_SELECTED ? null : theme;
@@ -28,7 +26,7 @@ function currentThemeFolder(application: ItemMediaApplication, site: string): st
 }
 
 /** The size names whose variants an image of the record has: the content sizes, then the second kind's new ones. */
-export function responsiveSizeNames(application: ItemMediaApplication, paths: SitePaths, secondKind: SecondImageKind): string[] {
+export function responsiveSizeNames(application: ItemMediaServices, paths: SitePaths, secondKind: SecondImageKind): string[] {
     const theme = currentThemeFolder(application, paths.name);
     if (!theme) {
         return [];
@@ -47,7 +45,7 @@ export function responsiveSizeNames(application: ItemMediaApplication, paths: Si
 }
 
 /** Deletes the responsive variants of one source image, whether or not the source itself still exists. */
-export function removeResponsiveImages(application: ItemMediaApplication, paths: SitePaths, sourcePath: string, secondKind: SecondImageKind): void {
+export function removeResponsiveImages(application: ItemMediaServices, paths: SitePaths, sourcePath: string, secondKind: SecondImageKind): void {
     removeVariantFiles(sourcePath, responsiveSizeNames(application, paths, secondKind), application.sites?.[paths.name]?.advanced);
 }
 

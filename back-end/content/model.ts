@@ -2,15 +2,11 @@
 import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
 import type { DBUtils } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppDatabases } from '../sites/app-services.js';
 
-/** What a site's database handle is built from: the application object, or a worker's application-like context. */
-export interface ModelApplication {
-    appDir: string;
-    sitesDir?: string;
-    getDbForSite?(siteName: string): unknown;
-    /** The loaded site configurations by folder name. */
-    sites?: Record<string, any>;
-}
+/** The application's folders, open databases and loaded sites, or a worker's copy of them (its sites as plain JSON). */
+type ContentSource = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppDatabases, 'getDbForSite'>> & { sites?: Record<string, unknown> };
 
 /**
  * What a record works on: a site's open database, handed in, with the folders and the loaded site
@@ -26,7 +22,7 @@ export interface ContentDatabase {
 }
 
 /** The handle of a site's database as the application holds it open; the name is checked before the database is asked for. */
-export function contentDatabaseOf(application: ModelApplication, site: unknown): ContentDatabase {
+export function contentDatabaseOf(application: ContentSource, site: unknown): ContentDatabase {
     const name = SitePaths.of(application.sitesDir, site).name;
     const db = typeof application.getDbForSite === 'function' ? application.getDbForSite(name) : false;
     return {

@@ -1,42 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ApplicationMenuController, type ApplicationMenuApplication } from '../app/application-menu/application-menu-controller.js';
-import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../app/app-files.js';
+import type { AppConfig } from '../../config/app-config.js';
+import { ApplicationMenuController } from '../app/application-menu/application-menu-controller.js';
+import { AppFilesHelper, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { LogTailReader } from '../files/logs/log-tail-reader.js';
 import { mergeAppConfigUpdate } from '../app/app-config-file.js';
-import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
-import type { IpcMainEvent, Shell, ShellBrowserWindow } from '../shell/index.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import type { AppConfiguration, AppDatabases, AppFolders, AppSites, InterfaceLanguageService, ShellServices, SitePreviews, WindowServices } from '../app/app-services.js';
 
 /** What the application handlers need of the application object. */
-export interface AppEventsApplication extends SiteLogsApplication, AppFilesApplication, Omit<ApplicationMenuApplication, 'windowManager' | 'sites'> {
-    ipcHandlers: IpcHandlers;
-    appConfig: Record<string, any>;
-    sitesDir?: string;
-    dirPaths: Record<string, string>;
-    appDir: string;
-    app: SiteLogsApplication['app'] & { quit(): void };
-    shell: Pick<Shell, 'platform' | 'app' | 'applicationMenu' | 'windows' | 'system'>;
-    /** Set here: the language switch rebuilds it so the labels follow the language. */
-    applicationMenu?: { rebuild(): void };
-    windowManager: ApplicationMenuApplication['windowManager'] & {
-        getAllWindows(): ShellBrowserWindow[];
-        getWindow(windowId: number): ShellBrowserWindow | undefined;
-        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
-    };
-    previewServer: { stop(): Promise<void> };
-    closeAllDbs(): void;
-    writeAppConfig(record: Record<string, unknown>): void;
-    loadSites(): boolean;
-    sitesForWindows(): unknown;
-    notifySitesListChanged(windowId?: number): void;
-    notifyAppConfigChanged(windowId?: number): void;
-    _setZoomLevel(window: ShellBrowserWindow): void;
-    sitesMoveInProgress?: boolean;
-}
+type Services = AppFolders & Pick<AppConfiguration, 'appConfig' | 'appConfigPath' | 'writeAppConfig' | 'notifyAppConfigChanged'> & Pick<ShellServices, 'shell' | 'app'>
+    & Pick<AppSites, 'sites' | 'setSitesDir' | 'sitesMoveRecovery' | 'sitesMoveInProgress' | 'loadSites' | 'sitesForWindows' | 'notifySitesListChanged'>
+    & Pick<AppDatabases, 'closeAllDbs'> & SitePreviews & Pick<InterfaceLanguageService, 'currentLanguageTranslations' | 'defaultLanguageTranslations'>
+    & Pick<WindowServices, 'windowManager' | 'ipcHandlers' | 'applicationMenu' | 'openNewWindow' | 'reopenMainWindow' | '_setZoomLevel'>;
 
 export interface AppEventsOptions {
     /** The pause between closing the databases and moving the sites, for writes still under way to end. */
@@ -68,7 +48,7 @@ export class AppEvents {
     private sitesMove: { windowId: number; cancel: AbortController } | null = null;
     private readonly logTails = new LogTailReader();
 
-    constructor(readonly application: AppEventsApplication, options: AppEventsOptions = {}) {
+    constructor(readonly application: Services, options: AppEventsOptions = {}) {
         this.relocationDelayMs = options.relocationDelayMs ?? RELOCATION_DELAY_MS;
         const handlers = application.ipcHandlers;
         handlers.on('app-config-save', (event, config) => this.saveConfig(event, config), {
@@ -179,7 +159,7 @@ export class AppEvents {
             sender.send('app-config-saved', { status: false, message: 'error-save' });
             return;
         }
-        application.appConfig = record;
+        application.appConfig = record as AppConfig;
         sender.send('app-config-saved', { status: true, message: 'success-save', sitesLocation: this.sitesLocation() });
         application.notifyAppConfigChanged(sender.id);
         if (record.previewServerEnabled === false || previewsChanged) {
@@ -230,7 +210,7 @@ export class AppEvents {
                 }
             }
             if (status) {
-                application.appConfig = record;
+                application.appConfig = record as AppConfig;
             }
         } catch (error) {
             console.error('(!) Unable to change websites location:', error);

@@ -1,9 +1,9 @@
 import { Author, isAuthorId } from '../content/author.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one author: save, delete and a discarded form. */
 export class AuthorEvents {
-    constructor(readonly application: RecordEventsApplication) {
+    constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
 
         answerRequest(handlers, 'app-author-save', 'app-author-saved', (request) => new Author(siteDatabase(application, request), request).save(), false);

@@ -1,27 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/app-config.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
-import type { AppShell } from '../shell/index.js';
+import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the backup handlers need of the application object. */
-export interface BackupEventsApplication {
-    appDir: string;
-    /** True with the single-instance lock: no other instance can be writing a backup. */
-    isOnlyInstance?: boolean;
-    sitesDir?: string;
-    appConfig: Pick<AppConfig, 'backupsLocation'>;
-    windowManager: Pick<FolvetWindowManager, 'isSiteLockedByOther'>;
-    ipcHandlers: IpcHandlers;
-    closeDbForSite(siteName: string): void;
-    shell: Pick<AppShell, 'trash'>;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell'> & Partial<Pick<ShellServices, 'isOnlyInstance'>>
+    & Pick<AppDatabases, 'closeDbForSite'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 /** Refusal of a restore over a site that another window has open. */
 export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
@@ -38,7 +26,7 @@ export class BackupEvents {
     /** What backups killed midway left, cleared once at start. */
     readonly unfinishedRemoved: Promise<void>;
 
-    constructor(readonly application: BackupEventsApplication) {
+    constructor(readonly application: Services) {
         this.backupsLocation = BackupEvents.initialLocation(application);
         // Another instance of the application may be writing a backup now.
         this.unfinishedRemoved = application.isOnlyInstance ? Backup.removeUnfinished(this.backupsLocation) : Promise.resolve();
@@ -49,7 +37,7 @@ export class BackupEvents {
         return path.join(this.application.appDir, 'backups');
     }
 
-    private static initialLocation(application: BackupEventsApplication): string {
+    private static initialLocation(application: Services): string {
         const configured = application.appConfig.backupsLocation;
         return typeof configured === 'string' && configured !== '' ? configured : path.join(application.appDir, 'backups');
     }

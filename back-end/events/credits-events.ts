@@ -1,15 +1,11 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { installRoot } from '../shell/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
-import type { ShellSystem } from '../shell/index.js';
+import type { ShellServices, WindowServices } from '../app/app-services.js';
 
-export interface CreditsEventsApplication {
-    ipcHandlers: IpcHandlers;
-    shell: { system: Pick<ShellSystem, 'openPath'> };
-}
+type Services = Pick<ShellServices, 'shell'> & Pick<WindowServices, 'ipcHandlers'>;
 
 const LICENSES_FOLDER = 'licenses';
 const LOAD_ERROR = Object.freeze({ translation: 'core.credits.errorLoadingLicenseMsg' });
@@ -44,7 +40,7 @@ function installedLicenseFile(licensePath: unknown, root: string): string | null
 
 /** The licence texts of the components the application ships, shown in place or opened outside. */
 export class CreditsEvents {
-    constructor(readonly application: CreditsEventsApplication, private readonly root: string = installRoot()) {
+    constructor(readonly application: Services, private readonly root: string = installRoot()) {
         const handlers = application.ipcHandlers;
         handlers.handle('app-credits-list:load-license', (_event, licensePath) => this.loadLicense(licensePath));
         handlers.handle('app-credits-list:open-license', (_event, licensePath) => this.openLicense(licensePath), { failure: () => false });

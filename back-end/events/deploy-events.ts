@@ -1,8 +1,5 @@
-import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
-import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
@@ -11,19 +8,11 @@ import { WindowJobs } from '../job-runner/worker-job.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
 import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
+import type { AppConfiguration, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the deployment handlers need of the application object. */
-export interface DeployEventsApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites: Record<string, SiteConfig>;
-    appConfig: Pick<AppConfig, 'experimentalFeatureAppFtpAlt'>;
-    app: { getPath(name: 'logs'): string };
-    passwordStorage: PasswordStorage;
-    windowManager: Pick<FolvetWindowManager, 'onWindowDestroyed'>;
-    ipcHandlers: IpcHandlers;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppSites, 'sites' | 'passwordStorage'> & Pick<AppConfiguration, 'appConfig'>
+    & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 const UPLOADED = 'app-deploy-uploaded';
 
@@ -51,7 +40,7 @@ export class DeployEvents {
     renderWorkerPath = workerEntryPath('renderer');
     deploymentWorkerPath = workerEntryPath('deployment');
 
-    constructor(readonly application: DeployEventsApplication) {
+    constructor(readonly application: Services) {
         this.renderJobs = new WindowJobs(application.windowManager);
         this.deploymentJobs = new WindowJobs(application.windowManager);
         this.registerChannels();

@@ -1,14 +1,8 @@
 import type { DroppedFileReply } from '../../shared/dropped-file.js';
 import { DroppedFiles } from '../files/dropped-files.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
+import type { AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
-export interface DroppedFileEventsApplication {
-    ipcHandlers: IpcHandlers;
-    appDir: string;
-    handedPaths: Pick<HandedPaths, 'grant' | 'isGranted'>;
-    windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
-}
+type Services = Pick<AppFolders, 'appDir'> & Pick<ShellServices, 'handedPaths'> & Pick<WindowServices, 'ipcHandlers'> & Partial<Pick<WindowServices, 'windowManager'>>;
 
 /**
  * Takes the bytes of a file dropped on a window and hands the window the path of a temporary copy,
@@ -19,7 +13,7 @@ export interface DroppedFileEventsApplication {
 export class DroppedFileEvents {
     readonly droppedFiles: DroppedFiles;
 
-    constructor(private readonly application: DroppedFileEventsApplication) {
+    constructor(private readonly application: Services) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         application.windowManager?.onWindowDestroyed((windowId) => void this.droppedFiles.releaseAllOf(windowId));
         application.ipcHandlers.handle('app-dropped-file:release-all', (event) => this.droppedFiles.releaseAllOf(event.sender.id), { failure: () => undefined });

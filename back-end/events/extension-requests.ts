@@ -1,10 +1,10 @@
 import { DroppedFiles } from '../files/dropped-files.js';
-import type { HandedPaths } from '../files/handed-paths.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';
 import type { IpcMainEvent } from '../shell/index.js';
+import type { AppExtensions, AppFolders, ShellServices } from '../app/app-services.js';
 
 /** How the install and removal requests of one kind of extension reach its library and its list. */
 export interface ExtensionKind {
@@ -21,11 +21,7 @@ export interface ExtensionKind {
     repliesWithDirectory?: boolean;
 }
 
-export interface ExtensionsApplication {
-    appDir: string;
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    notifyExtensionsChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'appDir'> & Pick<ShellServices, 'handedPaths'> & Pick<AppExtensions, 'notifyExtensionsChanged'>;
 
 export const NOT_HANDED_MESSAGE = 'Only a package picked or dropped in this window can be installed.';
 
@@ -34,7 +30,7 @@ export const NOT_HANDED_MESSAGE = 'Only a package picked or dropped in this wind
  * of every change. The path must be one handed to the window: a picked ZIP file or folder, or the copy
  * of a dropped file, which is removed once it has served.
  */
-export async function installExtension(application: ExtensionsApplication, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+export async function installExtension(application: Services, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const sourcePath = (request as { sourcePath?: unknown } | null | undefined)?.sourcePath;
     if (!application.handedPaths.isGranted(sender.id, sourcePath, 'file') && !application.handedPaths.isGranted(sender.id, sourcePath, 'folder')) {
@@ -75,7 +71,7 @@ export async function installExtension(application: ExtensionsApplication, event
 }
 
 /** Removes the folder named by the request's `directory`, answers with the fresh list and tells the other windows. */
-export async function removeExtension(application: Pick<ExtensionsApplication, 'notifyExtensionsChanged'>, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+export async function removeExtension(application: Pick<AppExtensions, 'notifyExtensionsChanged'>, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const directory = (request as { directory?: unknown } | null | undefined)?.directory;
     if (!PathValidator.isValidDirSegment(directory)) {

@@ -1,20 +1,15 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DroppedFiles } from '../files/dropped-files.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { getIcon } from '../file-manager/file-icons.js';
-import { FileManager, type FileManagerApplication, type FileManagerResult } from '../file-manager/file-manager.js';
+import { FileManager, type FileManagerResult } from '../file-manager/file-manager.js';
 import type { IpcMainEvent } from '../shell/index.js';
+import type { AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the file manager handlers need of the application object. */
-export interface FileManagerEventsApplication extends FileManagerApplication {
-    appDir: string;
-    ipcHandlers: IpcHandlers;
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<ShellServices, 'handedPaths'> & Pick<WindowServices, 'ipcHandlers'>;
 
 /** An entry of the listing that the editors' file pickers read. */
 export interface PickerListEntry {
@@ -47,7 +42,7 @@ export class FileManagerEvents {
     readonly fileManager: FileManager;
     private readonly droppedFiles: DroppedFiles;
 
-    constructor(private readonly application: FileManagerEventsApplication) {
+    constructor(private readonly application: Services) {
         this.fileManager = new FileManager(application, getIcon);
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.registerChannels();

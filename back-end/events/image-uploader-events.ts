@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
 import { DroppedFiles } from '../files/dropped-files.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -15,18 +13,12 @@ import { imageConversion } from '../files/image-conversion.js';
 // The upload worker's own module, with the image engines, loads only in the worker.
 import { baseNameOf } from '../file-manager/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
+import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 
 type Json = Record<string, any>;
 
-export interface ImageUploaderApplication {
-    ipcHandlers: IpcHandlers;
-    appConfig: unknown;
-    appDir: string;
-    sitesDir?: string;
-    sites: Record<string, any>;
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppSites, 'sites'> & Pick<ShellServices, 'handedPaths'>
+    & Pick<WindowServices, 'ipcHandlers'> & Partial<Pick<WindowServices, 'windowManager'>>;
 
 export interface ImageUploaderOptions {
     /** A worker that has not answered by then is ended and the upload fails. */
@@ -69,7 +61,7 @@ export class ImageUploaderEvents {
     private readonly idleMs?: number;
     private readonly workers = new Map<number, WarmWorker>();
 
-    constructor(private readonly application: ImageUploaderApplication, options: ImageUploaderOptions = {}) {
+    constructor(private readonly application: Services, options: ImageUploaderOptions = {}) {
         this.droppedFiles = new DroppedFiles(application.appDir);
         this.timeLimitMs = options.timeLimitMs ?? UPLOAD_TIME_LIMIT_MS;
         this.forkUploadWorker = options.forkUploadWorker;
@@ -118,7 +110,7 @@ export class ImageUploaderEvents {
     }
 
     /** Runs one upload in the given upload worker; always resolves, with the result or the failure record. */
-    uploadImage(application: Pick<ImageUploaderApplication, 'appConfig' | 'appDir' | 'sitesDir'>, imageData: unknown, worker: WarmWorker = this.workerOf(0)): Promise<ImageUploadAnswer> {
+    uploadImage(application: Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'>, imageData: unknown, worker: WarmWorker = this.workerOf(0)): Promise<ImageUploadAnswer> {
         const failure = failureRecord(imageData);
         if (!isRecord(imageData) || !PathValidator.isValidDirSegment(imageData.site)
             || (imageData.imageType === 'pluginImages' && !PathValidator.isValidDirSegment(imageData.pluginDir))) {

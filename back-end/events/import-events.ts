@@ -1,24 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrImportRequest, WxrUnfinishedImport } from '../../shared/wxr-import.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { WorkerJob, type JobOutcome, type WorkerMessage } from '../job-runner/worker-job.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
-import { WordPressImportReport, type ImportReportApplication, type ImportResultMessage } from '../import/wordpress-import-report.js';
+import { WordPressImportReport, type ImportResultMessage } from '../import/wordpress-import-report.js';
 import type { IpcMainEvent } from '../shell/index.js';
+import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the import handlers need of the application object. */
-export interface ImportEventsApplication extends ImportReportApplication {
-    appDir: string;
-    appConfig: object;
-    ipcHandlers: IpcHandlers;
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppSites, 'sites'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'handedPaths'>
+    & Pick<WindowServices, 'ipcHandlers'>;
 
 export const INVALID_IMPORT_PARAMETERS = 'Invalid import parameters';
 
@@ -73,7 +68,7 @@ export class ImportEvents {
     checkWorkerPath = workerEntryPath('import-check');
     importWorkerPath = workerEntryPath('import');
 
-    constructor(readonly application: ImportEventsApplication) {
+    constructor(readonly application: Services) {
         this.report = new WordPressImportReport(application);
         this.unfinished = new UnfinishedImport(application);
         this.registerChannels();
@@ -181,7 +176,7 @@ export class ImportEvents {
     }
 
     /** The import's result is stored before it is answered, so the report is kept even for a closed window. */
-    importFile(application: ImportEventsApplication, request: WxrImportRequest, sender: SafeSender): WorkerJob<WorkerMessage> {
+    importFile(application: Services, request: WxrImportRequest, sender: SafeSender): WorkerJob<WorkerMessage> {
         const { siteName } = request;
         const entry = this.importWorkerPath;
         // Kept until the run gives its result, so that a kill of either process is told at the next start.

@@ -1,26 +1,18 @@
 import path from 'node:path';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { languageConfigValidator } from '../extensions/validators/language-config-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
+import type { AppExtensions, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the language pack handlers need of the application object. */
-export interface LanguageEventsApplication {
-    appDir: string;
-    /** The paths handed to each window; a package is installed only from one of them. */
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    languages: unknown[];
-    ipcHandlers: IpcHandlers;
-    loadLanguages(): void;
-    notifyExtensionsChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'appDir'> & Pick<ShellServices, 'handedPaths'> & Pick<AppExtensions, 'languages' | 'loadLanguages' | 'notifyExtensionsChanged'>
+    & Pick<WindowServices, 'ipcHandlers'>;
 
 /** Installs interface language packs into the application's languages folder and removes them. */
 export class LanguageEvents {
     readonly kind: ExtensionKind;
 
-    constructor(readonly application: LanguageEventsApplication) {
+    constructor(readonly application: Services) {
         this.kind = {
             listName: 'languages',
             installer: new ExtensionInstaller(path.join(application.appDir, 'languages')),

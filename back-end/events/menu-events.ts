@@ -1,17 +1,14 @@
 import { hasScriptMenuLink } from '../../shared/link-schemes.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
+import type { AppFolders, WindowServices } from '../app/app-services.js';
 
-export interface MenuEventsApplication {
-    sitesDir?: string;
-    ipcHandlers: IpcHandlers;
-}
+type Services = Pick<AppFolders, 'sitesDir'> & Pick<WindowServices, 'ipcHandlers'>;
 
 /** Stores a site's menus, menu.config.json, as the menus screen sends them after every change. */
 export class MenuEvents {
-    constructor(readonly application: MenuEventsApplication) {
+    constructor(readonly application: Services) {
         application.ipcHandlers.on('app-menu-update', (event, request: { siteName?: unknown; menuStructure?: unknown } | undefined) => {
             createSafeSender(event.sender).send('app-menu-updated', this.saveNewMenuStructure(request?.menuStructure, request?.siteName));
         }, { replyChannel: 'app-menu-updated', failure: () => false, heldSite: '0.siteName' });

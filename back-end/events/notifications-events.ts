@@ -1,16 +1,13 @@
 import path from 'node:path';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
+import { SiteLogs } from '../sites/site-logs.js';
 import { UpdatesHelper } from '../app/update-notices.js';
 import { platformName } from '../shell/platform.js';
 import { noticesServiceBase } from '../../shared/notices-service.js';
+import type { AppConfiguration, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the notices handler needs of the application object. */
-export interface NotificationsEventsApplication extends SiteLogsApplication {
-    ipcHandlers: IpcHandlers;
-    appConfig: { notificationsServiceUrl?: unknown };
-}
+type Services = Pick<AppFolders, 'app'> & Pick<AppSites, 'sites'> & Pick<AppConfiguration, 'appConfig'> & Pick<WindowServices, 'ipcHandlers'>;
 
 export interface NotificationsEventsOptions {
     platform?: NodeJS.Platform;
@@ -37,7 +34,7 @@ export function notificationsUrl(serviceUrl: unknown, key: string): string | nul
 
 /** Update notices for the windows, from the service the settings name or from the cached copy. */
 export class NotificationsEvents {
-    constructor(readonly application: NotificationsEventsApplication, private readonly options: NotificationsEventsOptions = {}) {
+    constructor(readonly application: Services, private readonly options: NotificationsEventsOptions = {}) {
         application.ipcHandlers.on('app-notifications-retrieve', (event, forceDownload) => this.retrieve(event.sender, forceDownload === true), {
             replyChannel: 'app-notifications-retrieved'
         });

@@ -1,11 +1,11 @@
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
-import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
-    constructor(readonly application: RecordEventsApplication) {
+    constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         const page = (request: object) => new Page(siteDatabase(application, request), request as never);
         const byId = (request: BatchRequest, id: unknown) => new Page(siteDatabase(application, request), { site: request.site, id: id as number });

@@ -1,6 +1,4 @@
 import path from 'node:path';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
@@ -8,24 +6,12 @@ import { PluginPageServer } from '../extensions/plugin-page-server.js';
 import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../extensions/plugin-settings-locks.js';
 import { Plugins } from '../extensions/plugins.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
+import type { AppExtensions, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the plugin handlers need of the application object. */
-export interface PluginEventsApplication {
-    appDir: string;
-    /** The paths handed to each window; a package is installed only from one of them. */
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    sitesDir?: string;
-    sites: Record<string, { displayName?: unknown } | undefined>;
-    sitesLocationMissing: boolean;
-    plugins: unknown[];
-    versionData: { version: string };
-    windowManager: Pick<FolvetWindowManager, 'getSiteForWindow' | 'onWindowDestroyed'>;
-    ipcHandlers: IpcHandlers;
-    loadPlugins(): void;
-    notifyExtensionsChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<ShellServices, 'handedPaths' | 'versionData'> & Pick<AppSites, 'sites' | 'sitesLocationMissing'>
+    & Pick<AppExtensions, 'plugins' | 'loadPlugins' | 'notifyExtensionsChanged'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 interface SiteAndPlugin {
     siteName?: unknown;
@@ -46,7 +32,7 @@ export class PluginEvents {
     readonly kind: ExtensionKind;
     readonly pages = new PluginPageServer();
 
-    constructor(readonly application: PluginEventsApplication) {
+    constructor(readonly application: Services) {
         this.locks = getPluginSettingsLocks(application);
         this.kind = {
             listName: 'plugins',

@@ -1,18 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
+import type { AppFolders, WindowServices } from '../app/app-services.js';
 
 /** What the plugin file handlers need of the application object. */
-export interface PluginsApiEventsApplication {
-    sitesDir?: string;
-    windowManager: Pick<FolvetWindowManager, 'getSiteForWindow'>;
-    ipcHandlers: IpcHandlers;
-}
+type Services = Pick<AppFolders, 'sitesDir'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 interface FileRequest {
     siteName?: unknown;
@@ -32,7 +27,7 @@ type Located = { refused: true } | { outside: true } | { folder: string; file: s
  * theme files it may read. Only the site that the asking window holds is reachable.
  */
 export class PluginsApiEvents {
-    constructor(readonly application: PluginsApiEventsApplication) {
+    constructor(readonly application: Services) {
         const handlers = application.ipcHandlers;
         handlers.handle('app-plugins-api:read-config-file', (event, request) => this.read(event, request, 'config'));
         handlers.handle('app-plugins-api:read-language-file', (event, request) => this.read(event, request, 'language'));

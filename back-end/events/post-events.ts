@@ -1,9 +1,9 @@
 import { Post } from '../content/post.js';
-import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
-    constructor(readonly application: RecordEventsApplication) {
+    constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         const post = (request: object) => new Post(siteDatabase(application, request), request as never);
         const byId = (request: BatchRequest, id: unknown) => new Post(siteDatabase(application, request), { site: request.site, id: id as number });

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDirectorySize } from '../files/directory-size.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
@@ -12,25 +11,12 @@ import { WindowJobs } from '../job-runner/worker-job.js';
 import { renderJob } from '../jobs/render-job.js';
 import { renderFailureReply, stripTags } from '../publish/render-reply.js';
 import { PreviewServer } from '../preview/preview-server.js';
-import type { IpcMainEvent, ShellSystem } from '../shell/index.js';
+import type { IpcMainEvent } from '../shell/index.js';
+import type { AppConfiguration, AppFolders, AppSites, ShellServices, SitePreviews, WindowServices } from '../app/app-services.js';
 
 /** What the preview handlers need of the application object. */
-export interface PreviewEventsApplication {
-    appDir: string;
-    sitesDir?: string;
-    appConfig: Record<string, any>;
-    sites: Record<string, any>;
-    app: { getPath(name: 'logs'): string };
-    shell: { system: Pick<ShellSystem, 'openExternal' | 'openInAppWindow'> };
-    ipcHandlers: IpcHandlers;
-    previewServer: PreviewServer;
-    windowManager: {
-        onWindowDestroyed(listener: (windowId: number) => void): void;
-        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
-    };
-    writeAppConfig(record?: Record<string, unknown>): void;
-    notifyAppConfigChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppConfiguration, 'appConfig' | 'writeAppConfig' | 'notifyAppConfigChanged'> & Pick<AppSites, 'sites'>
+    & Pick<ShellServices, 'shell'> & SitePreviews & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 export const SHOW_PREVIEW_DELAY_MS = 1000;
 const ITEM_MODES = new Set(['post', 'page', 'tag', 'author']);
@@ -54,7 +40,7 @@ export class PreviewEvents {
     renderWorkerPath = workerEntryPath('renderer');
     showPreviewDelayMs = SHOW_PREVIEW_DELAY_MS;
 
-    constructor(readonly app: PreviewEventsApplication) {
+    constructor(readonly app: Services) {
         this.renderJobs = new WindowJobs(app.windowManager);
         const handlers = app.ipcHandlers;
         const server = app.previewServer;

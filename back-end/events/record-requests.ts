@@ -2,15 +2,14 @@ import type { SendChannel } from '../../shared/channels.js';
 import { InvalidNameError, type IpcHandlers } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { ItemGoneError } from '../content/content-item.js';
-import { contentDatabaseOf, type ContentDatabase, type ModelApplication } from '../content/model.js';
+import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
+import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the content handlers need of the application object. */
-export interface RecordEventsApplication extends ModelApplication {
-    ipcHandlers: IpcHandlers;
-}
+export type RecordServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppDatabases, 'getDbForSite'> & Pick<AppSites, 'sites'> & Pick<WindowServices, 'ipcHandlers'>;
 
 /** The database handle of the site that a request names. */
-export function siteDatabase(application: ModelApplication, request: unknown): ContentDatabase {
+export function siteDatabase(application: Omit<RecordServices, 'ipcHandlers'>, request: unknown): ContentDatabase {
     return contentDatabaseOf(application, (request as { site?: unknown } | null | undefined)?.site);
 }
 

@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DialogKind, DialogsState } from '../app/dialogs-state.js';
 import { openableExternalUrl } from '../app/external-url.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { normalizePath } from '../files/normalize-path.js';
 import { PathValidator } from '../files/path-validator.js';
 import { OPENER_RATE } from '../shell/rate-limit.js';
@@ -14,6 +12,7 @@ import { platformRelease } from '../shell/platform.js';
 import type { AppShell, IpcMainEvent, OpenDialogOptions, OpenDialogResult, ShellBrowserWindow, ShellWebContents, ThemeSource } from '../shell/index.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 import { boundFindText } from '../../shared/find-text.js';
+import type { AppConfiguration, AppFolders, InterfaceLanguageService, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** Programs and scripts: never handed to the system, whatever else is allowed. */
 export const BLOCKED_OPEN_EXTENSIONS: readonly string[] = Object.freeze([
@@ -142,33 +141,10 @@ export function existingPathInside(target: unknown, folders: Array<string | unde
 }
 
 /** What the shell handlers need of the application object. */
-export interface ShellEventsApplication {
-    /** The application menu, once built. */
-    applicationMenu?: { rebuild(): void };
-    appDir: string;
-    sitesDir?: string;
-    /** Its backups and previews folders may lie anywhere; a window may ask whether they exist. */
-    appConfig?: Record<string, unknown>;
-    shell: AppShell;
-    ipcHandlers: IpcHandlers;
-    /** The folders that file pickers reopen in. */
-    dialogsState?: DialogsState;
-    windowManager: {
-        getWindow(windowId: number): ShellBrowserWindow | undefined;
-        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
-        onWindowDestroyed?(listener: (windowId: number) => void): void;
-    };
-    /** Where picked files are recorded, so the window may upload them; none in some tests. */
-    handedPaths?: Pick<HandedPaths, 'grant'>;
-    currentLanguageName: string;
-    currentLanguageType: string;
-    currentLanguageTranslations: unknown;
-    currentLanguageMomentLocale: string | undefined;
-    currentWysiwygTranslation: unknown;
-    languageLoadingError: boolean;
-    loadLanguage(lang: string, type: string): boolean;
-    setLanguage(lang: string, type: string): boolean;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>
+    & Pick<InterfaceLanguageService, 'currentLanguageName' | 'currentLanguageType' | 'currentLanguageTranslations' | 'currentLanguageMomentLocale'
+        | 'currentWysiwygTranslation' | 'languageLoadingError' | 'loadLanguage' | 'setLanguage'>
+    & Partial<Pick<WindowServices, 'applicationMenu' | 'dialogsState'> & Pick<ShellServices, 'handedPaths'>>;
 
 export interface LanguageResult {
     languageChanged: boolean;
@@ -200,13 +176,13 @@ export class ShellEvents {
     /** One for the whole process; none until a page sets it. */
     spellcheckerLanguage: string | undefined = undefined;
     applicationMenu: { rebuild(): void } | undefined;
-    private readonly application: ShellEventsApplication;
+    private readonly application: Services;
     private readonly shell: AppShell;
     private readonly dialogsState: DialogsState | undefined;
     /** The folders each window's folder dialog returned: the window may ask whether they still exist. */
     private readonly pickedFolders = new Map<number, Set<string>>();
 
-    constructor(application: ShellEventsApplication, options: ShellEventsOptions = {}) {
+    constructor(application: Services, options: ShellEventsOptions = {}) {
         this.application = application;
         this.shell = application.shell;
         this.dialogsState = application.dialogsState;

@@ -1,57 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/app-config.js';
 import type { SiteConfig } from '../../shared/payloads.js';
-import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import { FileHelper } from '../files/file-helper.js';
 import { excerpt } from '../shell/log-excerpt.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import { InvalidNameError, type IpcHandlers } from '../app/ipc-handlers.js';
+import { InvalidNameError } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { WindowJobs } from '../job-runner/worker-job.js';
-import { getSiteAccount, type PasswordStorage, type SecretType } from '../sites/password-storage.js';
+import { getSiteAccount, type SecretType } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { createSlug } from '../../shared/slug.js';
 import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
-import type { IpcMainEvent, Shell, ShellWebContents } from '../shell/index.js';
+import type { IpcMainEvent, ShellWebContents } from '../shell/index.js';
 import { CreateFromBackup } from '../backup/create-from-backup.js';
 import { Site } from '../site-lifecycle/site.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-lifecycle/site-config-save.js';
 import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
 import { isAccountShared } from '../site-lifecycle/site-uuids.js';
-import type { FolvetWindowManager } from '../app/window-manager.js';
 import { ThumbnailsRuns, type RegenerateRequest } from './thumbnails-runs.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
+import type { AppConfiguration, AppDatabases, AppFolders, AppSites, ShellServices, SitePreviews, WindowServices } from '../app/app-services.js';
 
 export type SiteConfigRecord = SiteConfig;
 
 /** What the site handlers need of the application object. */
-export interface SiteEventsApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites: Record<string, SiteConfigRecord>;
-    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
-    app: { getPath(name: 'logs'): string };
-    shell: Pick<Shell, 'spellchecker' | 'platform' | 'trash'>;
-    passwordStorage: PasswordStorage;
-    windowManager: FolvetWindowManager;
-    ipcHandlers: IpcHandlers;
-    /** The files each window was handed by its picker or as the copy of a drop. */
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    previewServer: { disableSite(siteName: string): Promise<void> };
-    getDbForSite(siteName: string): unknown;
-    setDbForSite(siteName: string, db: ClosableDatabase): void;
-    closeDbForSite(siteName: string): void;
-    switchSite(siteName: string, windowId?: number): unknown;
-    reloadSite(siteName: string, windowId?: number): unknown;
-    addSite(siteName: string, siteConfig: SiteConfigRecord): void;
-    notifySitesListChanged(excludedWindowId?: number): void;
-    /** Set while the sites folder moves to another place. */
-    sitesMoveInProgress?: boolean;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell' | 'handedPaths'>
+    & Pick<AppSites, 'sites' | 'passwordStorage' | 'switchSite' | 'reloadSite' | 'addSite' | 'notifySitesListChanged' | 'sitesMoveInProgress'>
+    & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'> & SitePreviews & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 const NO_LANGUAGE = 'null';
 
@@ -70,7 +48,7 @@ export class SiteEvents {
     readonly backupQueues = new Map<number, Promise<void>>();
     appliedSpellcheckerLanguage: string | null = null;
 
-    constructor(readonly application: SiteEventsApplication) {
+    constructor(readonly application: Services) {
         const windowManager = application.windowManager;
         windowManager.onWindowFocused((windowId) => this.applySpellcheckerLanguageForWindow(application, windowId));
         this.thumbnailsRuns = new ThumbnailsRuns({
@@ -482,7 +460,7 @@ export class SiteEvents {
     }
 
     /** True for a valid folder name of an existing folder in the sites folder. */
-    static siteDirExists(application: Pick<SiteEventsApplication, 'sitesDir'>, siteName: unknown): boolean {
+    static siteDirExists(application: Pick<AppFolders, 'sitesDir'>, siteName: unknown): boolean {
         const paths = SitePaths.tryOf(application.sitesDir, siteName);
         try {
             return paths !== null && fs.statSync(paths.siteDir).isDirectory();
@@ -492,7 +470,7 @@ export class SiteEvents {
     }
 
     /** The site's language code, or the text "null" when it has none. */
-    static getSiteLanguage(application: Pick<SiteEventsApplication, 'sitesDir' | 'shell'>, siteName: unknown): string {
+    static getSiteLanguage(application: Pick<AppFolders, 'sitesDir'> & Pick<ShellServices, 'shell'>, siteName: unknown): string {
         // The spell checker of macOS follows the system's languages.
         if (!siteName || application.shell.platform === 'darwin') {
             return NO_LANGUAGE;
@@ -533,7 +511,7 @@ export class SiteEvents {
     }
 
     /** Applies the language of the site the window holds; the settings are shared, so this runs on every focus. */
-    applySpellcheckerLanguageForWindow(application: SiteEventsApplication, windowId: number): void {
+    applySpellcheckerLanguageForWindow(application: Services, windowId: number): void {
         if (application.shell.platform === 'darwin') {
             return;
         }

@@ -2,19 +2,14 @@ import type { SiteConfig } from '../../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
+import type { AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
-export interface SyncEventsApplication {
-    sitesDir?: string;
-    sites: Record<string, SiteConfig>;
-    ipcHandlers: IpcHandlers;
-    notifySitesListChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'sitesDir'> & Pick<AppSites, 'sites' | 'notifySitesListChanged'> & Pick<WindowServices, 'ipcHandlers'>;
 
 /** Records in a site's configuration that a sync finished, and when. */
 export class SyncEvents {
-    constructor(readonly application: SyncEventsApplication) {
+    constructor(readonly application: Services) {
         application.ipcHandlers.on('app-sync-is-done', (event, request: { site?: unknown } | undefined) => {
             createSafeSender(event.sender).send('app-sync-is-done-saved', this.saveSyncStatus('synced', request?.site));
         }, { replyChannel: 'app-sync-is-done-saved', failure: () => false });

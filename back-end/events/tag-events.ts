@@ -1,9 +1,9 @@
 import { Tag } from '../content/tag.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one tag: save, delete and a discarded form. */
 export class TagEvents {
-    constructor(readonly application: RecordEventsApplication) {
+    constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         const byId = (request: BatchRequest, id: unknown) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number });
 

@@ -1,11 +1,11 @@
 import { Posts } from '../content/posts.js';
 import { Tag } from '../content/tag.js';
 import { Tags } from '../content/tags.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordEventsApplication } from './record-requests.js';
+import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The tags list of the tags screen, and its visibility changes of several tags at once. */
 export class TagsEvents {
-    constructor(readonly application: RecordEventsApplication) {
+    constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         answerRequest(handlers, 'app-tags-load', 'app-tags-loaded', (request) => ({
             tags: new Tags(siteDatabase(application, request), request).load(),

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import type { HandedPaths } from '../files/handed-paths.js';
-import type { IpcHandlers } from '../app/ipc-handlers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -12,18 +10,11 @@ import { Themes } from '../extensions/themes.js';
 import { themeConfigValidator } from '../extensions/validators/theme-config-validator.js';
 import { ExtensionInstaller } from '../extensions/extension-installer.js';
 import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
+import type { AppExtensions, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the theme library handlers need of the application object. */
-export interface ThemeEventsApplication {
-    appDir: string;
-    /** The paths handed to each window; a package is installed only from one of them. */
-    handedPaths: Pick<HandedPaths, 'isGranted'>;
-    sitesDir?: string;
-    themes: unknown[];
-    ipcHandlers: IpcHandlers;
-    loadThemes(): void;
-    notifyExtensionsChanged(windowId?: number): void;
-}
+type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<ShellServices, 'handedPaths'> & Pick<AppExtensions, 'themes' | 'loadThemes' | 'notifyExtensionsChanged'>
+    & Pick<WindowServices, 'ipcHandlers'>;
 
 /** The site's folder paths when the name is a safe folder name of an existing site folder, else null. */
 function existingSite(sitesDir: string | undefined, siteName: unknown): SitePaths | null {
@@ -38,7 +29,7 @@ function existingSite(sitesDir: string | undefined, siteName: unknown): SitePath
 export class ThemeEvents {
     readonly kind: ExtensionKind;
 
-    constructor(readonly application: ThemeEventsApplication) {
+    constructor(readonly application: Services) {
         this.kind = {
             listName: 'themes',
             installer: new ExtensionInstaller(path.join(application.appDir, 'themes')),

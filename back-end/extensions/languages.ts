@@ -6,11 +6,7 @@ import { FileTree } from '../files/file-tree.js';
 import { requireWithNoCache } from './fresh-require.js';
 import { languageConfigValidator } from './validators/language-config-validator.js';
 import { LibraryFolder } from './library-folder.js';
-
-/** What a `Languages` object needs of the application object. */
-export interface LanguagesApplication {
-    appDir: string;
-}
+import type { AppFolders } from '../files/app-services.js';
 
 export type LanguageType = 'default' | 'installed';
 
@@ -29,12 +25,12 @@ export const DEFAULT_LANGUAGE = 'en-gb';
 
 /** Lists, reads and removes interface language packs: the shipped ones and the installed ones. */
 export class Languages {
-    readonly appInstance: LanguagesApplication;
+    readonly appInstance: Pick<AppFolders, 'appDir'>;
     readonly basePath: string;
     readonly languagesPath: string;
     readonly defaultLanguagesPath: string;
 
-    constructor(appInstance: LanguagesApplication) {
+    constructor(appInstance: Pick<AppFolders, 'appDir'>) {
         this.appInstance = appInstance;
         this.basePath = appInstance.appDir;
         this.languagesPath = path.join(this.basePath, 'languages');

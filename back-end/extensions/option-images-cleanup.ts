@@ -9,13 +9,11 @@ import { mergeConfig } from '../../shared/deep-merge.js';
 import { folderEntries, removeUnusedFiles, removeVariantFiles } from '../files/media-folder.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppDatabases } from '../sites/app-services.js';
 
-/** What the option clean-ups need of the application object. */
-export interface OptionImagesApplication {
-    appDir: string;
-    sitesDir?: string;
-    getDbForSite?(siteName: string): unknown;
-}
+/** The library and sites folders, and the site database the application holds open, when there is one. */
+type OptionImagesServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppDatabases, 'getDbForSite'>>;
 
 type Json = Record<string, any>;
 
@@ -33,7 +31,7 @@ function isMap(value: unknown): value is Json {
 }
 
 /** The `avatar` of every author of the site; an author config that cannot be parsed protects nothing. */
-function authorAvatars(application: OptionImagesApplication, paths: SitePaths): Set<string> {
+function authorAvatars(application: OptionImagesServices, paths: SitePaths): Set<string> {
     const shared = application.getDbForSite?.(paths.name) as DBUtils | false | undefined;
     const db = shared || new DBUtils(openDatabase(paths.database));
     const avatars = new Set<string>();
@@ -57,7 +55,7 @@ function authorAvatars(application: OptionImagesApplication, paths: SitePaths): 
 }
 
 /** Removes the variants of a removed option image: one per option size (or content size), in the site's output format. */
-function variantRemover(application: OptionImagesApplication, paths: SitePaths, advanced: Json): (filePath: string) => void {
+function variantRemover(application: OptionImagesServices, paths: SitePaths, advanced: Json): (filePath: string) => void {
     const folder = siteThemeFolder(SitePaths.of(application.sitesDir ?? path.join(application.appDir, 'sites'), paths.name).siteConfig);
     const themeConfig = folder === NOT_SELECTED ? {} : ThemeFiles.loadThemeConfig(paths.inputDir, folder);
     const sizes = ThemeFiles.responsiveImagesConfigExists(themeConfig)
@@ -70,7 +68,7 @@ function variantRemover(application: OptionImagesApplication, paths: SitePaths, 
  * Removes the files of the website media folder and of the defaults folders that neither the theme
  * settings (nor the other settings texts given), an author's avatar nor the site's Open Graph image refers to.
  */
-export function cleanThemeOptionImages(application: OptionImagesApplication, siteName: string, themeSettingsText: string, otherSettingsTexts: string[] = []): void {
+export function cleanThemeOptionImages(application: OptionImagesServices, siteName: string, themeSettingsText: string, otherSettingsTexts: string[] = []): void {
     const paths = SitePaths.of(application.sitesDir, siteName);
     let settingsList: unknown[];
     let siteConfig: Json;

@@ -1,11 +1,9 @@
 import crypto from 'node:crypto';
 import type { ShellWebContents } from '../shell/index.js';
+import type { AppSites, SiteLocks } from '../sites/app-services.js';
 
-/** What the lock registry needs of the application object. */
-export interface LocksApplication {
-    sites: Record<string, { displayName?: unknown } | undefined>;
-    windowManager?: { onWindowDestroyed(listener: (windowId: number) => void): void };
-}
+/** The sites for their titles, and the end of each window where the caller has windows. */
+type PluginLocksServices = Pick<AppSites, 'sites'> & { readonly windowManager?: Pick<SiteLocks, 'onWindowDestroyed'> };
 
 interface LockWindow extends Pick<ShellWebContents, 'id' | 'isDestroyed'> {
     on?(event: 'did-finish-load', listener: () => void): unknown;
@@ -29,7 +27,7 @@ const registries = new WeakMap<object, PluginSettingsLocks>();
  * Titles of sites: the display name, followed by the folder name in parentheses where another
  * of the listed sites has the same display name.
  */
-export function siteTitles(application: Pick<LocksApplication, 'sites'>, siteNames: string[], comparedWith: string[] = siteNames): string[] {
+export function siteTitles(application: Pick<AppSites, 'sites'>, siteNames: string[], comparedWith: string[] = siteNames): string[] {
     const titleOf = (siteName: string) => {
         const displayName = Object.hasOwn(application.sites, siteName) ? application.sites[siteName]?.displayName : undefined;
         return typeof displayName === 'string' && displayName !== '' ? displayName : siteName;
@@ -46,7 +44,7 @@ export class PluginSettingsLocks {
     readonly entries = new Map<number, LockEntry>();
     private readonly watched = new WeakSet<object>();
 
-    constructor(readonly app: LocksApplication) {
+    constructor(readonly app: PluginLocksServices) {
         app.windowManager?.onWindowDestroyed((windowId) => this.entries.delete(windowId));
     }
 
@@ -88,7 +86,7 @@ export class PluginSettingsLocks {
 }
 
 /** The one registry of the application object, made on the first call. */
-export function getPluginSettingsLocks(app: LocksApplication): PluginSettingsLocks {
+export function getPluginSettingsLocks(app: PluginLocksServices): PluginSettingsLocks {
     let registry = registries.get(app);
     if (!registry) {
         registry = new PluginSettingsLocks(app);

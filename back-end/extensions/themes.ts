@@ -18,14 +18,9 @@ import { normalizeThemeImagePath, normalizeUploadOptions, parseThemeRequest, sit
 import { realPathInside } from '../files/inside-folder.js';
 import { NOT_SELECTED, siteThemeFolder, themeFolderOf } from '../sites/site-theme.js';
 import { loadOptionTexts } from './theme-option-texts.js';
+import type { AppFolders } from '../files/app-services.js';
 
 type Json = Record<string, any>;
-
-/** What a `Themes` object needs of the application object. */
-export interface ThemesApplication {
-    appDir: string;
-    sitesDir?: string | undefined;
-}
 
 export interface ThemeEntry {
     location: 'app' | 'site';
@@ -62,7 +57,7 @@ function readJson(filePath: string): any {
  * `loadThemeConfig` builds a site's effective theme configuration. Nothing is cached between calls.
  */
 export class Themes {
-    readonly appInstance: ThemesApplication;
+    readonly appInstance: Pick<AppFolders, 'appDir' | 'sitesDir'>;
     readonly basePath: string;
     readonly sitesDir: string;
     readonly themesPath: string;
@@ -73,7 +68,7 @@ export class Themes {
     /** The site's saved theme settings (theme.config.json), or false without a site. */
     readonly themeConfigPath: string | false;
 
-    constructor(appInstance: ThemesApplication, siteSelector?: { site?: string }) {
+    constructor(appInstance: Pick<AppFolders, 'appDir' | 'sitesDir'>, siteSelector?: { site?: string }) {
         this.appInstance = appInstance;
         this.basePath = appInstance.appDir;
         this.sitesDir = appInstance.sitesDir ?? path.join(appInstance.appDir, 'sites');

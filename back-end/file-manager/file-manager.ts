@@ -8,6 +8,7 @@ import { isGeneratedRootFile } from '../../shared/root-file-conflicts.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { extensionOf, isValidNewName, numberedName } from './file-names.js';
+import type { AppFolders } from '../files/app-services.js';
 
 /** The two folders of a site's input that the file manager serves. */
 export const MANAGED_DIRECTORIES: readonly string[] = Object.freeze(['root-files', 'media/files']);
@@ -19,10 +20,6 @@ const POLICIES = new Set(['skip', 'replace', 'keep-both']);
 // The link fails like this where the file system has no hard links or the folder is on another device.
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV']);
 const CODES: Record<string, string> = { EACCES: 'permission', EPERM: 'permission', ENOENT: 'missing', ENOSPC: 'space', EEXIST: 'exists' };
-
-export interface FileManagerApplication {
-    sitesDir?: string;
-}
 
 /** Gives an icon name for an extension (with its dot, lower case, empty when none). */
 export type IconFor = (extension: string, isFolder: boolean) => string;
@@ -67,7 +64,7 @@ function isRecord(value: unknown): value is Request {
  * and published without ever overwriting anything.
  */
 export class FileManager {
-    constructor(private readonly application: FileManagerApplication, private readonly iconFor: IconFor) {}
+    constructor(private readonly application: Pick<AppFolders, 'sitesDir'>, private readonly iconFor: IconFor) {}
 
     static validNewName(name: unknown): name is string {
         return isValidNewName(name);

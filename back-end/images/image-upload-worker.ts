@@ -3,7 +3,7 @@ import type { ImageUploadFailure, ImageUploadResult } from '../../shared/image-u
 import { isDiskFull } from '../files/disk-full.js';
 import { baseNameOf } from '../file-manager/file-names.js';
 import { readImageHeader } from './image-dimensions.js';
-import { Image, type ImageApplication, type StoredImage } from './image.js';
+import { Image, type StoredImage } from './image.js';
 import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-images.js';
 import { validateImageUpload } from './validate-image-upload.js';
 
@@ -75,13 +75,13 @@ export class ImageUploadWorker {
                 return;
             }
         }
-        const application: ImageApplication = {
+        const application: Image['application'] = {
             appConfig,
             appDir: this.appInstance.appDir,
             sitesDir: this.appInstance.sitesDir,
             sites: {},
             onImageCopied: (error) => (error === undefined ? this.io.onImageCopied() : this.io.onImageCopied(error, baseNameOf(this.imageData.path)))
-        } as ImageApplication;
+        } as Image['application'];
         this.image = new Image(application, {
             site: this.imageData.site,
             id: this.imageData.id,

@@ -5,18 +5,20 @@ import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
-import { Model, contentDatabaseOf, type ModelApplication } from '../content/model.js';
+import { Model, contentDatabaseOf } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
 import type { ImageJob } from './image-job.js';
 import { allowedImageExtension, ownerIdOf, storageFoldersOf, storedImageUrl, type ImageType } from './image-storage.js';
 import { createResponsiveImages, processImage, processWithJimp, resizeEngineOf, type ResizeEngine } from './responsive-images.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppDatabases } from '../sites/app-services.js';
 
-/** What the image workers know of the application: its data, never a database. */
-export interface ImageApplication extends ModelApplication {
-    appConfig?: Record<string, unknown>;
-    /** Told when the copy started by `save` is written or has failed; the upload worker tells its parent. */
-    onImageCopied?: (error?: unknown) => void;
-}
+/**
+ * What the image workers know of the application: its folders and a copy of its sites and configuration; told when
+ * the copy started by `save` is written or has failed (the upload worker tells its parent).
+ */
+type ImageServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppDatabases, 'getDbForSite'>>
+    & { sites?: Record<string, unknown>; appConfig?: Record<string, unknown>; onImageCopied?: (error?: unknown) => void };
 
 export interface ImageRecord {
     site: string;
@@ -42,9 +44,9 @@ export class Image extends Model {
     /** Settles when the copy started by `save` is on disk. */
     copied: Promise<void> | null = null;
 
-    readonly application: ImageApplication;
+    readonly application: ImageServices;
 
-    constructor(application: ImageApplication, record: ImageRecord) {
+    constructor(application: ImageServices, record: ImageRecord) {
         super(contentDatabaseOf(application, record?.site), record);
         this.application = application;
         this.id = record.id;

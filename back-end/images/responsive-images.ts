@@ -4,7 +4,8 @@ import { isDiskFull } from '../files/disk-full.js';
 import { FileHelper } from '../files/file-helper.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
-import { NOT_SELECTED, Themes, type ThemesApplication } from '../extensions/themes.js';
+import { NOT_SELECTED, Themes } from '../extensions/themes.js';
+import type { AppFolders } from '../files/app-services.js';
 import { jimpQueue, napiImageQueue, sharpQueue } from './engine-queues.js';
 import { imageConversion } from '../files/image-conversion.js';
 import { readImageHeader } from './image-dimensions.js';
@@ -105,7 +106,7 @@ export interface ResizableImage {
     readonly path: string | undefined;
     readonly site: string;
     readonly appConfig: Record<string, unknown>;
-    readonly application: ThemesApplication;
+    readonly application: Pick<AppFolders, 'appDir' | 'sitesDir'>;
 }
 
 /**

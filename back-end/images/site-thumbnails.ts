@@ -5,7 +5,7 @@ import { isOn } from '../../shared/image-conversion.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { WorkerJob } from '../job-runner/worker-job.js';
-import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
+import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
@@ -13,17 +13,13 @@ import { workerEntryPath } from '../job-runner/worker-process.js';
 import { imageConversion } from '../files/image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
+import type { AppConfiguration, AppFolders } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
+
+/** The folders and the loaded sites; the logs folder and the configuration where the caller has them. */
+type ThumbnailsServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Partial<Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'>>;
 
 type Json = Record<string, any>;
-
-/** What the thumbnails operations need of the application object. */
-export interface ThumbnailsApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites: SiteLogsApplication['sites'];
-    app?: SiteLogsApplication['app'];
-    appConfig?: unknown;
-}
 
 /** Anything that takes a reply for the window. */
 export interface ThumbnailsSender {
@@ -62,7 +58,7 @@ function galleryOf(catalog: string): string {
 export class SiteThumbnails {
     readonly paths: SitePaths;
 
-    constructor(readonly application: ThumbnailsApplication, siteName: string) {
+    constructor(readonly application: ThumbnailsServices, siteName: string) {
         this.paths = SitePaths.of(application.sitesDir, siteName);
     }
 

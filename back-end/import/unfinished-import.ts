@@ -7,11 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
-import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
+
+/** The logs folder and the loaded sites. */
+type SiteLogsServices = Pick<AppFolders, 'app'> & Pick<AppSites, 'sites'>;
 
 const FILE_NAME = 'import-wordpress-unfinished.json';
 
-function recordPath(application: SiteLogsApplication, siteName: unknown, create: boolean): string | null {
+function recordPath(application: SiteLogsServices, siteName: unknown, create: boolean): string | null {
     const dir = SiteLogs.getDirectory(application, siteName, create);
     return dir ? path.join(dir, FILE_NAME) : null;
 }
@@ -21,7 +26,7 @@ function count(value: unknown): number {
 }
 
 export class UnfinishedImport {
-    constructor(private readonly application: SiteLogsApplication) {}
+    constructor(private readonly application: SiteLogsServices) {}
 
     /** Notes the run as started, or the posts and pages it has written so far. */
     write(siteName: string, record: WxrUnfinishedImport): void {

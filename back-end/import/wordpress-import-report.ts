@@ -3,12 +3,9 @@ import path from 'node:path';
 import type { WxrImportSummary, WxrStoredReport } from '../../shared/wxr-import.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { PathValidator } from '../files/path-validator.js';
-import { SiteLogs, type SiteLogsApplication } from '../sites/site-logs.js';
-
-/** What the report store needs of the application object: the sites folder, the sites list and the logs folder. */
-export interface ImportReportApplication extends SiteLogsApplication {
-    sitesDir?: string;
-}
+import { SiteLogs } from '../sites/site-logs.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppSites } from '../sites/app-services.js';
 
 /** A result message of the import child, as far as the store reads it. */
 export interface ImportResultMessage {
@@ -77,7 +74,7 @@ export class WordPressImportReport {
     static readonly FILE_NAME = 'import-report-wordpress.log';
     static readonly SCHEMA_VERSION = 1;
 
-    constructor(private readonly application: ImportReportApplication) {}
+    constructor(private readonly application: Pick<AppFolders, 'sitesDir' | 'app'> & Pick<AppSites, 'sites'>) {}
 
     validateSiteName(siteName: unknown): siteName is string {
         const sitesDir = this.application.sitesDir;

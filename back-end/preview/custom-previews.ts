@@ -1,16 +1,12 @@
 import fs from 'node:fs';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
-
-/** What the custom previews need of the application: the previews location of its settings. */
-export interface CustomPreviewsApplication {
-    appConfig: { previewsLocation?: unknown };
-}
+import type { AppConfiguration } from '../files/app-services.js';
 
 /** The preview files that a site keeps outside its folder, in the custom previews location of the settings. */
 export class CustomPreviews {
     /** The site's folder in the custom previews location, or null when there is none. */
-    static getCustomPreviewDir(application: CustomPreviewsApplication, siteName: unknown): string | null {
+    static getCustomPreviewDir(application: Pick<AppConfiguration, 'appConfig'>, siteName: unknown): string | null {
         const location = application.appConfig.previewsLocation;
         if (typeof location !== 'string' || location.trim() === '' || !PathValidator.isValidDirSegment(siteName)) {
             return null;
@@ -18,7 +14,7 @@ export class CustomPreviews {
         return PathValidator.resolveValidPath(location.trim(), siteName);
     }
 
-    static renameCustomPreviewFiles(application: CustomPreviewsApplication, oldSiteName: unknown, newSiteName: unknown): void {
+    static renameCustomPreviewFiles(application: Pick<AppConfiguration, 'appConfig'>, oldSiteName: unknown, newSiteName: unknown): void {
         const oldDir = CustomPreviews.getCustomPreviewDir(application, oldSiteName);
         const newDir = CustomPreviews.getCustomPreviewDir(application, newSiteName);
         if (!oldDir || !newDir || !fs.existsSync(oldDir)) {
@@ -34,7 +30,7 @@ export class CustomPreviews {
     }
 
     /** Removes the site's preview files kept outside its folder; they do not go to the trash with it. */
-    static async removeCustomPreviewFiles(application: CustomPreviewsApplication, siteName: unknown): Promise<void> {
+    static async removeCustomPreviewFiles(application: Pick<AppConfiguration, 'appConfig'>, siteName: unknown): Promise<void> {
         const previewDir = CustomPreviews.getCustomPreviewDir(application, siteName);
         if (!previewDir) {
             return;

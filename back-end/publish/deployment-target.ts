@@ -4,6 +4,7 @@ import type { SecretReader } from './deployment-secrets.js';
 import type { EntryType } from './files-list.js';
 import type { UploadRetries } from './upload-retries.js';
 import type { ConnectionStage, ConnectionWait } from './connection-stage.js';
+import type { AppFolders } from '../files/app-services.js';
 
 /** A message of the deployment child for the window: relayed on the channel it names. */
 export interface ChildMessage {
@@ -22,12 +23,8 @@ export const DEPLOYMENT_CHANNELS: readonly string[] = Object.freeze([
     'app-deploy-uploaded'
 ]);
 
-/** What a connection test gets of the application object. */
-export interface TestApplication {
-    appDir?: string;
-    sitesDir?: string;
-    passwordStorage?: SecretReader;
-}
+/** What a connection test gets of the application: its folders and the secrets, where the caller has them. */
+export type TestApplication = Partial<Pick<AppFolders, 'appDir' | 'sitesDir'>> & { passwordStorage?: SecretReader };
 
 /** A client connection that an abort can end. */
 export interface AbortableConnection {

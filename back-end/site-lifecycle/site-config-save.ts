@@ -1,36 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppConfig } from '../../config/app-config.js';
 import { thumbnailsRegenerateRequired } from '../../shared/image-conversion.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import type { PasswordStorage } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
-import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { credentialHolder, storeCredentials } from '../sites/site-secrets.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
+import type { AppConfiguration, AppFolders } from '../files/app-services.js';
+import type { AppDatabases, AppSites, SiteLocks, SitePreviews } from '../sites/app-services.js';
 
-/** What saving a site's configuration needs of the application object. */
-export interface SiteConfigSaveApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites: Record<string, SiteConfig>;
-    appConfig: Pick<AppConfig, 'previewsLocation'> & Partial<Pick<AppConfig, 'backupsLocation'>>;
-    app: { getPath(name: 'logs'): string };
-    windowManager: { renameSiteLock(oldSiteName: string, newSiteName: string, windowId: number): void };
-    previewServer: { disableSite(siteName: string): Promise<void> };
-    passwordStorage: PasswordStorage;
-    getDbForSite(siteName: string): unknown;
-    setDbForSite(siteName: string, db: ClosableDatabase): void;
-    closeDbForSite(siteName: string): void;
-}
+/** The folders, the sites with their databases and secrets, the configuration, the windows' site locks and the preview server. */
+type SiteConfigSaveServices = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppSites, 'sites' | 'passwordStorage'> & Pick<AppConfiguration, 'appConfig'>
+    & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'> & SitePreviews & { readonly windowManager: Pick<SiteLocks, 'renameSiteLock'> };
 
 export interface SiteConfigSaveRequest {
     site: string;
@@ -55,7 +44,7 @@ function isMap(value: unknown): value is Record<string, any> {
  * Every refusal comes before the first change, so a refused save leaves the site as it was.
  */
 export class SiteConfigSave {
-    constructor(private readonly application: SiteConfigSaveApplication) {}
+    constructor(private readonly application: SiteConfigSaveServices) {}
 
     /** Saves the request of the window `windowId`, which holds the site. */
     async save(request: SiteConfigSaveRequest, windowId: number): Promise<SiteConfigSaveReply> {

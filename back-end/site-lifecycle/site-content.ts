@@ -1,6 +1,6 @@
 import { Authors, type AuthorListRow } from '../content/authors.js';
 import { listsTokenOf } from '../content/lists-token.js';
-import { contentDatabaseOf, type ModelApplication } from '../content/model.js';
+import { contentDatabaseOf } from '../content/model.js';
 import { FileHelper } from '../files/file-helper.js';
 import { jsonErrorDetails } from '../files/json-error.js';
 import { FileTree } from '../files/file-tree.js';
@@ -8,7 +8,9 @@ import { Pages } from '../content/pages.js';
 import type { SitePaths } from '../sites/site-paths.js';
 import { Posts, type ContentListRow } from '../content/posts.js';
 import { Tags, type TagListRow } from '../content/tags.js';
-import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry, type ThemesApplication } from '../extensions/themes.js';
+import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry } from '../extensions/themes.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
 /** Everything a window needs to show a site, in the order the windows expect it. */
 export interface SiteContentData {
@@ -39,7 +41,7 @@ export type SiteContentAnswer = SiteContentData | { status: false };
  * Reads a site's content for a window. The site's database must already be open in the
  * application's map; `false` when the site's menu.config.json cannot be read or parsed.
  */
-export function loadSiteContent(application: ModelApplication & ThemesApplication, paths: SitePaths): SiteContentData | false {
+export function loadSiteContent(application: Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppDatabases, 'getDbForSite'> & Pick<AppSites, 'sites'>, paths: SitePaths): SiteContentData | false {
     const site = paths.name;
     const database = contentDatabaseOf(application, site);
     const posts = new Posts(database, { site });

@@ -17,18 +17,13 @@ import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { Themes } from '../extensions/themes.js';
-import { SiteThumbnails, type ThumbnailCatalogs, type ThumbnailsSender, type ThumbnailsSummary, type ThumbnailsApplication } from '../images/site-thumbnails.js';
+import { SiteThumbnails, type ThumbnailCatalogs, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
+import type { AppConfiguration, AppFolders } from '../files/app-services.js';
+import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
-/** What `Site` needs of the application object. */
-export interface SiteApplication {
-    appDir: string;
-    sitesDir?: string;
-    sites: Record<string, SiteConfig>;
-    closeDbForSite(siteName: string): void;
-    addSite?(siteName: string, siteConfig: SiteConfig): void;
-    app?: ThumbnailsApplication['app'];
-    appConfig?: unknown;
-}
+/** The folders, the loaded sites and their databases; the registry, the logs folder and the configuration where the caller has them. */
+type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Pick<AppDatabases, 'closeDbForSite'>
+    & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'>>;
 
 export interface SiteRecord {
     name?: unknown;
@@ -61,7 +56,7 @@ function entryExists(entryPath: string): boolean {
 
 /** One site folder under the sites folder: its creation, repair, copies, removal and restore. */
 export class Site {
-    readonly application: SiteApplication;
+    readonly application: SiteServices;
     readonly name: string;
     readonly description: unknown;
     uuid: unknown;
@@ -74,7 +69,7 @@ export class Site {
     readonly siteDir: string;
     private madeSiteDir = false;
 
-    constructor(application: SiteApplication, config: SiteRecord, maintenanceMode = false) {
+    constructor(application: SiteServices, config: SiteRecord, maintenanceMode = false) {
         this.application = application;
         this.paths = Site.pathsFor(application, config?.name);
         this.siteDir = this.paths.siteDir;
@@ -233,7 +228,7 @@ export class Site {
         return this.thumbnails().getNumberOfImagesToRegenerate(mediaPath, catalogs);
     }
 
-    static async delete(appInstance: SiteApplication & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
+    static async delete(appInstance: SiteServices & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
         const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);
         await retryWhileBusy(() => appInstance.shell.trash.moveToTrash(siteDir));
@@ -243,7 +238,7 @@ export class Site {
      * Copies a site under a free folder name, without holding the main process: the copy is made in a
      * staging folder, with its new name and identity, and takes its folder name only when complete.
      */
-    static async clone(appInstance: SiteApplication, catalogName: unknown, siteName: unknown, onProgress?: CopyProgressListener):
+    static async clone(appInstance: SiteServices, catalogName: unknown, siteName: unknown, onProgress?: CopyProgressListener):
         Promise<{ siteName: unknown; siteCatalog: string; siteConfig: SiteConfig }> {
         const sourceDir = Site.pathsFor(appInstance, catalogName).siteDir;
         if (!FileTree.dirExists(sourceDir)) {
@@ -301,13 +296,13 @@ export class Site {
         writeJsonAtomic(configPath, siteConfig);
     }
 
-    static loadCustomCSS(appInstance: SiteApplication, siteName: unknown): { normal: string | false } {
+    static loadCustomCSS(appInstance: SiteServices, siteName: unknown): { normal: string | false } {
         const cssPath = Site.pathsFor(appInstance, siteName).customCss;
         // Only a missing file reads as "none"; anything else in its place that cannot be read throws.
         return { normal: fs.existsSync(cssPath) ? FileHelper.readFileSync(cssPath, 'utf8') : false };
     }
 
-    static saveCustomCSS(appInstance: SiteApplication, siteName: unknown, code: { normal?: unknown }): void {
+    static saveCustomCSS(appInstance: SiteServices, siteName: unknown, code: { normal?: unknown }): void {
         if (typeof code?.normal !== 'string') {
             throw new TypeError(`Expected the custom CSS to be a text. Received ${typeof code?.normal}.`);
         }
@@ -316,7 +311,7 @@ export class Site {
     }
 
     /** Repairs a folder made by an older version; run for each site as it loads. */
-    static checkFilesConsistency(appInstance: SiteApplication, siteName: unknown): void {
+    static checkFilesConsistency(appInstance: SiteServices, siteName: unknown): void {
         const paths = Site.pathsFor(appInstance, siteName);
         const inputDir = paths.inputDir;
         // Repairing a folder that is not there would leave a skeleton that later loads as a site.
@@ -362,7 +357,7 @@ export class Site {
     }
 
     /** Whether the folder of a typed name is taken, or what is wrong with the name; always an answer. */
-    static checkWebsiteCatalogAvailability(appInstance: SiteApplication, siteName: unknown): { catalogExists: boolean; nameError?: SiteNameProblem } {
+    static checkWebsiteCatalogAvailability(appInstance: SiteServices, siteName: unknown): { catalogExists: boolean; nameError?: SiteNameProblem } {
         if (typeof siteName !== 'string') {
             return { catalogExists: false, nameError: 'no-letters' };
         }
@@ -379,16 +374,16 @@ export class Site {
     }
 
     /** The window's folder of an unpacked backup: temp/backup-to-restore, with "-" and the id of a window. */
-    static backupTempDir(appInstance: SiteApplication, windowId?: unknown): string {
+    static backupTempDir(appInstance: SiteServices, windowId?: unknown): string {
         return CreateFromBackup.getTempDir(appInstance, windowId);
     }
 
-    static removeTemporaryBackupFiles(appInstance: SiteApplication, windowId?: unknown): Promise<void> {
+    static removeTemporaryBackupFiles(appInstance: SiteServices, windowId?: unknown): Promise<void> {
         return CreateFromBackup.removeTempDir(appInstance, windowId);
     }
 
     /** Unpacks and checks a backup archive into the window's own folder, for a new site to be made from it. */
-    static checkWebsiteBackup(appInstance: SiteApplication, backupPath: string, windowId?: unknown): Promise<BackupCheckResult> {
+    static checkWebsiteBackup(appInstance: SiteServices, backupPath: string, windowId?: unknown): Promise<BackupCheckResult> {
         return new CreateFromBackup(appInstance, backupPath, windowId).prepareBackupToRestore();
     }
 
@@ -397,7 +392,7 @@ export class Site {
      * goes first into a folder beside the site folder (a copy when it lies on another drive), then takes
      * the site folder's place by renames; a site there is kept aside until the restored one has opened.
      */
-    static async restoreFromBackup(appInstance: SiteApplication, siteName: unknown, windowId?: unknown):
+    static async restoreFromBackup(appInstance: SiteServices, siteName: unknown, windowId?: unknown):
         Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' }> {
         const folderName = createSlug(siteName);
         const sourceDir = Site.backupTempDir(appInstance, windowId);
@@ -457,7 +452,7 @@ export class Site {
         return folderName;
     }
 
-    private static registerSite(appInstance: SiteApplication, siteName: string, siteConfig: SiteConfig): void {
+    private static registerSite(appInstance: SiteServices, siteName: string, siteConfig: SiteConfig): void {
         if (typeof appInstance.addSite === 'function') {
             appInstance.addSite(siteName, siteConfig);
         } else {
@@ -466,7 +461,7 @@ export class Site {
     }
 
     /** The paths of a site; names from outside must be a single safe segment inside the sites folder. */
-    static pathsFor(appInstance: SiteApplication, siteName: unknown): SitePaths {
+    static pathsFor(appInstance: SiteServices, siteName: unknown): SitePaths {
         return SitePaths.of(appInstance.sitesDir, siteName);
     }
 }

@@ -10,9 +10,11 @@ import { isStagingFolderName } from '../files/folder-copy.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { SiteConfigMigrator } from '../sites/site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
-import { Site, type SiteApplication } from './site.js';
+import { Site } from './site.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { keepSiteUuidUnique, UuidHolders } from './site-uuids.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
 const SITE_CONFIG_ERROR_TITLE = 'Folvet cannot read site config';
 
@@ -25,7 +27,7 @@ export class SitesRegistry {
     private readonly unrepaired = new Set<string>();
 
     /** `owner` is what the repair of an old site folder is given: the application object. */
-    constructor(private readonly owner: SiteApplication, private readonly dialog: ShellDialog) {}
+    constructor(private readonly owner: Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Pick<AppDatabases, 'closeDbForSite'>, private readonly dialog: ShellDialog) {}
 
     /** The paths of a site in the sites folder, or null for a name that cannot be a site there. */
     pathsOf(siteName: unknown): SitePaths | null {

@@ -4,11 +4,8 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSlug } from '../../shared/slug.js';
 import { SitePaths } from './site-paths.js';
 
-export interface MigratorApplication {
-    sitesDir?: string;
-}
-
 import type { SiteConfig } from '../../shared/payloads.js';
+import type { AppFolders } from '../files/app-services.js';
 
 const AUTHOR_DETAILS = ['avatar', 'email', 'description', 'useGravatar'] as const;
 
@@ -18,7 +15,7 @@ export class SiteConfigMigrator {
      * Old versions kept the main author in site.config.json; it now lives in authors row 1.
      * The database is written before the file, so an interrupted migration simply runs again.
      */
-    static moveOldAuthorData(appInstance: MigratorApplication, siteConfig: SiteConfig): SiteConfig {
+    static moveOldAuthorData(appInstance: Pick<AppFolders, 'sitesDir'>, siteConfig: SiteConfig): SiteConfig {
         const author = siteConfig?.author;
         if (!author) {
             return siteConfig;
@@ -62,7 +59,7 @@ export class SiteConfigMigrator {
         }
     }
 
-    private static pathsOf(appInstance: MigratorApplication, name: unknown): SitePaths {
+    private static pathsOf(appInstance: Pick<AppFolders, 'sitesDir'>, name: unknown): SitePaths {
         const paths = SitePaths.tryOf(appInstance.sitesDir, name);
         if (!paths) {
             throw new Error(`Cannot migrate the site configuration: ${JSON.stringify(name)} is not a site folder name.`);

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PathValidator } from '../files/path-validator.js';
+import type { AppFolders } from '../files/app-services.js';
+import type { AppSites } from './app-services.js';
 
-/** What the site logs need of the application: its logs folder and the loaded sites. */
-export interface SiteLogsApplication {
-    app: { getPath(name: 'logs'): string };
-    sites: Record<string, { uuid?: unknown; [key: string]: unknown } | undefined>;
-}
+/** The logs folder and the loaded sites. */
+type SiteLogsServices = Pick<AppFolders, 'app'> & Pick<AppSites, 'sites'>;
 
 export interface SiteLogsList {
     site: string[];
@@ -30,12 +29,12 @@ export class SiteLogs {
         return typeof fileName === 'string' && SITE_ONLY_LOG_FILES.has(fileName);
     }
 
-    static getRootDirectory(application: SiteLogsApplication): string {
+    static getRootDirectory(application: SiteLogsServices): string {
         return application.app.getPath('logs');
     }
 
     /** The folder name of a loaded site's logs, or null for a name that is unsafe or no loaded site. */
-    static getKey(application: SiteLogsApplication, siteName: unknown): string | null {
+    static getKey(application: SiteLogsServices, siteName: unknown): string | null {
         if (!PathValidator.isValidDirSegment(siteName) || !application.sites || !Object.hasOwn(application.sites, siteName)) {
             return null;
         }
@@ -44,7 +43,7 @@ export class SiteLogs {
     }
 
     /** The folder of a site's logs (made when missing unless `create` is false), or null for a site without key. */
-    static getDirectory(application: SiteLogsApplication, siteName: unknown, create = true): string | null {
+    static getDirectory(application: SiteLogsServices, siteName: unknown, create = true): string | null {
         const key = SiteLogs.getKey(application, siteName);
         const dir = key === null ? null : PathValidator.resolveValidPath(SiteLogs.sitesDirectory(application), key);
         if (dir && create) {
@@ -54,7 +53,7 @@ export class SiteLogs {
     }
 
     /** The folder of a site's logs, created when missing; the general logs folder for a name that is no loaded site. */
-    static getWorkerLogsDirectory(application: SiteLogsApplication, siteName: unknown): string {
+    static getWorkerLogsDirectory(application: SiteLogsServices, siteName: unknown): string {
         return SiteLogs.getDirectory(application, siteName) ?? SiteLogs.getRootDirectory(application);
     }
 
@@ -83,7 +82,7 @@ export class SiteLogs {
             .sort();
     }
 
-    static list(application: SiteLogsApplication, siteName: unknown): SiteLogsList {
+    static list(application: SiteLogsServices, siteName: unknown): SiteLogsList {
         const site = SiteLogs.listDirectory(SiteLogs.getDirectory(application, siteName, false));
         const app = SiteLogs.listDirectory(SiteLogs.getRootDirectory(application), true)
             .filter((name) => !SITE_ONLY_LOG_FILES.has(name) && !site.includes(name));
@@ -91,7 +90,7 @@ export class SiteLogs {
     }
 
     /** The full path of a log file that the lists offer, or null. */
-    static resolveFile(application: SiteLogsApplication, siteName: unknown, fileName: unknown): string | null {
+    static resolveFile(application: SiteLogsServices, siteName: unknown, fileName: unknown): string | null {
         if (!PathValidator.isValidFileName(fileName)) {
             return null;
         }
@@ -106,7 +105,7 @@ export class SiteLogs {
     }
 
     /** Moves the logs of a site whose folder is named after the site (it has no usable `uuid`). */
-    static rename(application: SiteLogsApplication, oldName: unknown, newName: unknown, uuid: unknown): void {
+    static rename(application: SiteLogsServices, oldName: unknown, newName: unknown, uuid: unknown): void {
         if (PathValidator.isValidDirSegment(uuid) || !PathValidator.isValidDirSegment(oldName) || !PathValidator.isValidDirSegment(newName)) {
             return;
         }
@@ -118,7 +117,7 @@ export class SiteLogs {
         }
     }
 
-    static remove(application: SiteLogsApplication, siteName: unknown): void {
+    static remove(application: SiteLogsServices, siteName: unknown): void {
         const dir = SiteLogs.getDirectory(application, siteName, false);
         if (dir) {
             // rm removes a symbolic link itself, never what it points to.
@@ -131,7 +130,7 @@ export class SiteLogs {
         return PathValidator.isValidDirSegment(uuid) ? uuid : siteName;
     }
 
-    private static sitesDirectory(application: SiteLogsApplication): string {
+    private static sitesDirectory(application: SiteLogsServices): string {
         return path.join(SiteLogs.getRootDirectory(application), 'sites');
     }
 

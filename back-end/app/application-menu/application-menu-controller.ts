@@ -2,6 +2,12 @@ import type { Shell, ShellBrowserWindow, ShellNativeMenu, ShellWebContents } fro
 import {
     buildApplicationMenuTemplate, buildDockMenuTemplate, DEFAULT_LABELS, MENU_COMMAND_CHANNEL, normalizeRecentSiteNames, type ExternalLinkKey
 } from './menu-templates.js';
+import type { AppSites } from '../../sites/app-services.js';
+import type { InterfaceLanguageService, WindowServices } from '../app-services.js';
+
+/** The sites for their titles, the language for the labels, and the windows. */
+type MenuServices = Pick<AppSites, 'sites'> & Pick<InterfaceLanguageService, 'currentLanguageTranslations' | 'defaultLanguageTranslations'>
+    & Pick<WindowServices, 'windowManager' | 'openNewWindow' | 'reopenMainWindow'>;
 
 const MAX_SITE_NAME_LENGTH = 200;
 
@@ -17,23 +23,9 @@ export interface MenuState {
     recentSiteNames: string[];
 }
 
-/** What the menus need of the application object. */
-export interface ApplicationMenuApplication {
-    sites: Record<string, { displayName?: unknown; [key: string]: unknown } | undefined>;
-    currentLanguageTranslations: unknown;
-    defaultLanguageTranslations: unknown;
-    windowManager: {
-        getAllWindows(): ShellBrowserWindow[];
-        getWindow(windowId: number): ShellBrowserWindow | undefined;
-        onWindowFocused(listener: (windowId: number) => void): void;
-    };
-    openNewWindow(siteName?: unknown): unknown;
-    reopenMainWindow(): unknown;
-}
-
 export interface ApplicationMenuControllerOptions {
     shell: Pick<Shell, 'platform' | 'app' | 'applicationMenu' | 'windows' | 'system'>;
-    application: ApplicationMenuApplication;
+    application: MenuServices;
     platform?: NodeJS.Platform;
     isDevelopment?: boolean;
     links?: Readonly<Record<ExternalLinkKey, string>>;
@@ -81,7 +73,7 @@ export class ApplicationMenuController {
     recentSitesInitialized = false;
     applicationReady = false;
     private readonly shell: ApplicationMenuControllerOptions['shell'];
-    private readonly application: ApplicationMenuApplication;
+    private readonly application: MenuServices;
     private readonly links: ApplicationMenuControllerOptions['links'];
 
     constructor(options: ApplicationMenuControllerOptions) {

@@ -7,6 +7,7 @@ import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 import { CustomPreviews } from '../../../back-end/preview/custom-previews.js';
+import type { AppConfig } from '../../../config/app-config.js';
 
 let shell: FakeShell;
 let application: App;
@@ -434,7 +435,7 @@ describe('custom previews location', () => {
         ['   ', null],
         [42, null]
     ])('the folder of a site for the location %j is %j', (location, expected) => {
-        expect(CustomPreviews.getCustomPreviewDir({ appConfig: { previewsLocation: location as string } }, 'demo')).toBe(expected);
+        expect(CustomPreviews.getCustomPreviewDir({ appConfig: { previewsLocation: location as string } as AppConfig }, 'demo')).toBe(expected);
     });
 
     it('a rename replaces a left-over folder under the new name and keeps the files', () => {
@@ -442,7 +443,7 @@ describe('custom previews location', () => {
         fs.mkdirSync(path.join(previewsDir, 'old'), { recursive: true });
         fs.writeFileSync(path.join(previewsDir, 'old', 'index.html'), 'old');
         fs.mkdirSync(path.join(previewsDir, 'new', 'stale'), { recursive: true });
-        const config = { appConfig: { previewsLocation: previewsDir } };
+        const config = { appConfig: { previewsLocation: previewsDir } as AppConfig };
         CustomPreviews.renameCustomPreviewFiles(config, 'old', 'new');
         expect(fs.readdirSync(previewsDir)).toEqual(['new']);
         expect(fs.readdirSync(path.join(previewsDir, 'new'))).toEqual(['index.html']);

@@ -15,7 +15,7 @@ class Page extends EventEmitter {
 function registry(): { locks: PluginSettingsLocks; destroy: (id: number) => void } {
     const listeners: Array<(id: number) => void> = [];
     const app = {
-        sites: { demo: { displayName: 'My website' }, second: { displayName: 'My website' }, third: { displayName: 'Third' } },
+        sites: { demo: { displayName: 'My website' }, second: { displayName: 'My website' }, third: { displayName: 'Third' } } as never,
         windowManager: { onWindowDestroyed: (listener: (id: number) => void) => listeners.push(listener) }
     };
     return { locks: getPluginSettingsLocks(app), destroy: (id) => listeners.forEach((listener) => listener(id)) };

@@ -6,6 +6,7 @@ import { ThumbnailsRegeneration, type VariantsMaker } from '../../../back-end/im
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { makeSite, type MadeSite } from '../../support/sites.js';
 import { describe as describeImage, writeImage } from '../../support/images.js';
+import type { AppConfig } from '../../../config/app-config.js';
 
 let root: string;
 let appDir: string;
@@ -42,7 +43,7 @@ afterEach(() => {
 /** Runs a whole regeneration and gives every reply, once the worker closed and its staging folder is gone. */
 async function regenerate(): Promise<Array<[string, any]>> {
     const replies: Array<[string, any]> = [];
-    const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } };
+    const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } as AppConfig };
     const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, data) => replies.push([channel, data]) });
     expect(job).toBeDefined();
     const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
@@ -190,7 +191,7 @@ describe('a killed regeneration worker', () => {
             await writeImage(media('posts', '1'), name + '.png', 'png', { width: 300, height: 200 });
         }
         fs.writeFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'stale');
-        const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } };
+        const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } as AppConfig };
         const replies: string[] = [];
         const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel) => replies.push(channel) })!;
         const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));

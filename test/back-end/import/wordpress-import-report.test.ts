@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REPORT_NOT_SAVED_WARNING, WordPressImportReport, type ImportReportApplication } from '../../../back-end/import/wordpress-import-report.js';
+import { REPORT_NOT_SAVED_WARNING, WordPressImportReport } from '../../../back-end/import/wordpress-import-report.js';
 
 let root: string;
 let logsDir: string;
-let application: ImportReportApplication & { sites: Record<string, { uuid?: unknown }>; sitesDir: string };
+let application: ConstructorParameters<typeof WordPressImportReport>[0] & { sitesDir: string };
 
 beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-import-report-'));
@@ -17,7 +17,7 @@ beforeEach(() => {
     }
     fs.mkdirSync(logsDir);
     // "orphan" has a folder but is not on the sites list; "plain" has no uuid.
-    application = { sitesDir, sites: { alpha: { uuid: 'uuid-alpha' }, beta: { uuid: 'uuid-beta' }, plain: {} }, app: { getPath: () => logsDir } };
+    application = { sitesDir, sites: { alpha: { uuid: 'uuid-alpha' }, beta: { uuid: 'uuid-beta' }, plain: {} } as never, app: { getPath: () => logsDir } };
     vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -71,7 +71,7 @@ describe('saving and loading a site\'s report', () => {
         ['the site got a new uuid', () => { application.sites.alpha.uuid = 'uuid-clone'; }, 'alpha'],
         ['the site was renamed', () => {
             fs.renameSync(path.join(application.sitesDir, 'alpha'), path.join(application.sitesDir, 'gamma'));
-            application.sites = { gamma: { uuid: 'uuid-alpha' } };
+            application.sites = { gamma: { uuid: 'uuid-alpha' } } as never;
         }, 'gamma']
     ])('gives nothing once %s', (_case, change, siteName) => {
         expect(store().save('alpha', summary('alpha'))).toBe(true);

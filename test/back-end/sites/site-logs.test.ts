@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SiteLogs, type SiteLogsApplication } from '../../../back-end/sites/site-logs.js';
+import { SiteLogs } from '../../../back-end/sites/site-logs.js';
 
 let root: string;
 let logs: string;
-let application: SiteLogsApplication;
+let application: Parameters<typeof SiteLogs.list>[0];
 
 beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-logs-'));
@@ -18,7 +18,7 @@ beforeEach(() => {
             'with-uuid': { uuid: 'a1b2-c3' },
             'old-site': {},
             'bad-uuid': { uuid: '../escape' }
-        }
+        } as never
     };
 });
 
@@ -148,7 +148,7 @@ describe('getDirectory', () => {
 
 describe('the listing of a site and of the application', () => {
     beforeEach(() => {
-        application.sites.other = { uuid: 'other-uuid' };
+        application.sites.other = { uuid: 'other-uuid' } as never;
         touch(logs, 'sites', 'a1b2-c3', 'rendering-process.log');
         touch(logs, 'sites', 'a1b2-c3', 'deployment-errors.log');
         touch(logs, 'sites', 'a1b2-c3', 'notes.json');

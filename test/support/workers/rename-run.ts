@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { SiteConfigSave, type SiteConfigSaveApplication } from '../../../back-end/site-lifecycle/site-config-save.js';
+import { SiteConfigSave } from '../../../back-end/site-lifecycle/site-config-save.js';
 import { SitesRegistry } from '../../../back-end/site-lifecycle/sites-registry.js';
+import type { AppConfig } from '../../../config/app-config.js';
 
 // A site rename in a process of its own that stops at a chosen step and waits to be killed:
 //   node --import tsx rename-run.ts <stop> <app folder> <sites folder> <old name> <new display name> <new name>
@@ -29,14 +30,14 @@ fs.renameSync = (from, to) => {
 const registry = new SitesRegistry({ appDir, sitesDir, sites: {}, closeDbForSite: () => undefined }, { showErrorBox: () => undefined } as never);
 registry.sitesDir = sitesDir;
 registry.loadAll();
-const application: SiteConfigSaveApplication = {
+const application: ConstructorParameters<typeof SiteConfigSave>[0] = {
     appDir,
     sitesDir,
     sites: registry.sites,
-    appConfig: { previewsLocation: '', backupsLocation: `${appDir}/backups` },
+    appConfig: { previewsLocation: '', backupsLocation: `${appDir}/backups` } as AppConfig,
     app: { getPath: () => `${appDir}/logs` },
     windowManager: { renameSiteLock: () => undefined },
-    previewServer: { disableSite: async () => undefined },
+    previewServer: { disableSite: async () => undefined } as never,
     passwordStorage: {} as never,
     getDbForSite: () => false,
     setDbForSite: () => undefined,
