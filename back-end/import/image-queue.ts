@@ -5,9 +5,11 @@ import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
 import { createMediaFilename } from './convert/media-filenames.js';
 import { resolveRemoteUrl } from './convert/source-urls.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import { importDatabase } from './site-records.js';
-import { asString, getPostMeta, type WxrItem } from './wxr-utils.js';
-import type { ImportRun as WxrParser, AttachmentRecord } from './import-run.js';
+import type { AttachmentRecord, ImportMappings } from './import-records.js';
+import type { ImportSummary } from './import-summary.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import type { WxrExport } from './wxr-export.js';
+import { asString, getPostMeta, getSourceID, type WxrItem } from './wxr-utils.js';
 
 export interface ImageData {
     gallery?: unknown;
@@ -18,6 +20,20 @@ export interface ImageData {
     credits?: unknown;
 }
 
+/**
+ * What the queue uses: the site, the export's base address, the attachments and the queue of each
+ * item (in the mappings), the file names each item's images took, and the summary for refused addresses.
+ */
+export interface ImageQueue {
+    site: ImportSite;
+    wxr: WxrExport;
+    mappings: ImportMappings;
+    usedMediaFilenames: Map<number, Set<string>>;
+    summary: ImportSummary;
+}
+
+type Attachments = Map<string, AttachmentRecord>;
+
 const GALLERY_START = /\[gallery\b/i;
 const GALLERY_SHORTCODE = /\[gallery\b([^\]]*)\](?:\s*\[\/gallery\])?/gi;
 const ATTRIBUTE = /([A-Za-z][\w-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"']+))/g;
@@ -27,18 +43,19 @@ function idList(value: string | undefined): string[] {
     return (value ?? '').split(',').map((id) => id.trim()).filter(Boolean);
 }
 
-export function getImageURLs(parser: WxrParser): void {
-    for (const item of parser.getItems()) {
+/** Records the export's attachments by WordPress id. */
+export function getImageURLs(attachments: Attachments, items: readonly WxrItem[]): void {
+    for (const item of items) {
         if (asString(item['wp:post_type']) !== 'attachment') {
             continue;
         }
-        const sourceID = parser.getSourceID(item);
+        const sourceID = getSourceID(item);
         const url = (asString(item['wp:attachment_url']).trim() || asString(item.guid)).trim();
         if (!sourceID || !url) {
             continue;
         }
         const menuOrder = Number(asString(item['wp:menu_order']).trim() || 'x');
-        parser.temp.images.set(sourceID, {
+        attachments.set(sourceID, {
             sourceID,
             url,
             alt: getPostMeta(item)._wp_attachment_image_alt ?? '',
@@ -59,14 +76,14 @@ export function parseGalleryShortcodeAttributes(attributesText: unknown): Record
     return attributes;
 }
 
-function selectAttachments(parser: WxrParser, attributes: Record<string, string>, sourceID: string): AttachmentRecord[] {
+function selectAttachments(attachments: Attachments, attributes: Record<string, string>, sourceID: string): AttachmentRecord[] {
     const explicit = idList(attributes.ids || attributes.include);
     const excluded = new Set(idList(attributes.exclude));
     let records: AttachmentRecord[];
     if (explicit.length) {
-        records = explicit.map((id) => parser.temp.images.get(id)).filter((record): record is AttachmentRecord => record !== undefined);
+        records = explicit.map((id) => attachments.get(id)).filter((record): record is AttachmentRecord => record !== undefined);
     } else {
-        records = [...parser.temp.images.values()]
+        records = [...attachments.values()]
             .filter((record) => record.parentID === sourceID)
             .sort((a, b) => a.menuOrder - b.menuOrder || Number(a.sourceID) - Number(b.sourceID));
         if ((attributes.order ?? '').toLowerCase() === 'desc') {
@@ -76,36 +93,37 @@ function selectAttachments(parser: WxrParser, attributes: Record<string, string>
     return records.filter((record) => !excluded.has(record.sourceID));
 }
 
-export function replaceGalleryShortcodes(parser: WxrParser, text: unknown, item?: WxrItem): unknown {
+export function replaceGalleryShortcodes<T>(attachments: Attachments, text: T, item?: WxrItem): T {
     if (typeof text !== 'string' || !GALLERY_START.test(text)) {
         return text;
     }
-    const sourceID = item ? parser.getSourceID(item) : '';
+    const sourceID = item ? getSourceID(item) : '';
     return text.replace(GALLERY_SHORTCODE, (shortcode, attributesText: string) => {
         const attributes = parseGalleryShortcodeAttributes(attributesText);
-        const records = selectAttachments(parser, attributes, sourceID);
+        const records = selectAttachments(attachments, attributes, sourceID);
         return records.length ? createFolvetGalleryMarkup(records, attributes.columns) || shortcode : shortcode;
-    });
+    }) as T;
 }
 
-export function queueImage(parser: WxrParser, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
+export function queueImage(queue: ImageQueue, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
     const id = Number(postID);
     const itemID = Number.isFinite(id) ? id : 0;
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
+    const { sourceBaseUrl } = queue.wxr;
+    const base = sourceBaseUrl ? sourceBaseUrl + '/' : '';
     const remoteUrl = resolveRemoteUrl(sourceUrl, base);
     if (!remoteUrl) {
-        parser.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
+        queue.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
         return;
     }
     const gallery = imageData.gallery === true;
     const featured = imageData.featured === true;
-    let queue = parser.temp.imagesQueue.get(itemID);
-    if (!queue) {
-        queue = [];
-        parser.temp.imagesQueue.set(itemID, queue);
-        parser.usedMediaFilenames.set(itemID, new Set());
+    let entries = queue.mappings.imagesQueue.get(itemID);
+    if (!entries) {
+        entries = [];
+        queue.mappings.imagesQueue.set(itemID, entries);
+        queue.usedMediaFilenames.set(itemID, new Set());
     }
-    const existing = queue.find((entry) => entry.remoteUrl === remoteUrl && entry.gallery === gallery);
+    const existing = entries.find((entry) => entry.remoteUrl === remoteUrl && entry.gallery === gallery);
     if (existing) {
         existing.featured = existing.featured || featured;
         for (const field of TEXT_FIELDS) {
@@ -113,11 +131,11 @@ export function queueImage(parser: WxrParser, postID: unknown, sourceUrl: unknow
         }
         return;
     }
-    queue.push({
+    entries.push({
         postID: itemID,
         sourceUrl: asString(sourceUrl),
         remoteUrl,
-        filename: createMediaFilename(remoteUrl, parser.usedMediaFilenames.get(itemID)),
+        filename: createMediaFilename(remoteUrl, queue.usedMediaFilenames.get(itemID)),
         featured,
         gallery,
         alt: asString(imageData.alt),
@@ -131,37 +149,37 @@ export function getPostImageReferences(postText: unknown): ImageReference[] {
     return getImageReferences(asString(postText));
 }
 
-export function getFeaturedPostImage(parser: WxrParser, postObject: WxrItem | undefined): AttachmentRecord | undefined {
+export function getFeaturedPostImage(attachments: Attachments, postObject: WxrItem | undefined): AttachmentRecord | undefined {
     const id = (getPostMeta(postObject)._thumbnail_id ?? '').trim();
-    return id ? parser.temp.images.get(id) : undefined;
+    return id ? attachments.get(id) : undefined;
 }
 
 /** The images of a new item: its text's references, then its featured image. */
-export function queueItemImages(parser: WxrParser, item: WxrItem, postID: number, preparedText: string): void {
+export function queueItemImages(queue: ImageQueue, item: WxrItem, postID: number, preparedText: string): void {
     for (const reference of getPostImageReferences(preparedText)) {
-        queueImage(parser, postID, reference.url, { gallery: reference.gallery });
+        queueImage(queue, postID, reference.url, { gallery: reference.gallery });
     }
-    queueFeaturedImage(parser, item, postID);
+    queueFeaturedImage(queue, item, postID);
 }
 
-function queueFeaturedImage(parser: WxrParser, item: WxrItem, postID: number): void {
-    const featured = getFeaturedPostImage(parser, item);
+function queueFeaturedImage(queue: ImageQueue, item: WxrItem, postID: number): void {
+    const featured = getFeaturedPostImage(queue.mappings.images, item);
     if (featured) {
-        queueImage(parser, postID, featured.url, { ...featured, gallery: false, featured: true });
+        queueImage(queue, postID, featured.url, { ...featured, gallery: false, featured: true });
     }
 }
 
 /** A re-found item: the images its stored text still fetches from WordPress, and its featured image when it has none. */
-export function queueMissingImages(parser: WxrParser, item: WxrItem, postID: number): void {
-    const db = importDatabase(parser.appInstance, parser.siteName);
+export function queueMissingImages(queue: ImageQueue, item: WxrItem, postID: number): void {
+    const db = importDatabase(queue.site.context, queue.site.siteName);
     const row = db.prepare('SELECT text, featured_image_id FROM posts WHERE id = @id').get({ id: postID }) as
         { text?: unknown; featured_image_id?: unknown } | undefined;
     if (!row) {
         return;
     }
     const stored = asString(row.text);
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
-    const galleryText = asString(replaceGalleryShortcodes(parser, asString(item['content:encoded']), item));
+    const base = queue.wxr.sourceBaseUrl ? queue.wxr.sourceBaseUrl + '/' : '';
+    const galleryText = replaceGalleryShortcodes(queue.mappings.images, asString(item['content:encoded']), item);
     const coverCandidates = getImageReferences(convertCovers(galleryText).html);
     const storedUrls = new Set(getImageReferences(stored).map((reference) => resolveRemoteUrl(reference.url, base)).filter(Boolean));
     const references = [
@@ -171,11 +189,11 @@ export function queueMissingImages(parser: WxrParser, item: WxrItem, postID: num
     for (const reference of references) {
         const remote = resolveRemoteUrl(reference.url, base);
         if ((reference.url !== '' && stored.includes(reference.url)) || (remote !== '' && stored.includes(remote))) {
-            queueImage(parser, postID, reference.url, { gallery: reference.gallery });
+            queueImage(queue, postID, reference.url, { gallery: reference.gallery });
         }
     }
     const featuredID = Number(row.featured_image_id ?? 0);
     if (!featuredID) {
-        queueFeaturedImage(parser, item, postID);
+        queueFeaturedImage(queue, item, postID);
     }
 }

@@ -7,6 +7,7 @@ import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent, importRunOf } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../../../back-end/import/item-addresses.js';
 
 const oldSlug = (slug: string) => postMeta('_wp_old_slug', slug);
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
@@ -46,14 +47,14 @@ function importUnder(settings: Settings) {
     const config = JSON.parse(fs.readFileSync(path.join(render.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const run = new Import({ appDir: render.appDir, appConfig: {}, sitesDir: render.sitesDir, sites: { site: config } }, 'site', file);
     try {
-        const parser = importContent(importRunOf(run));
+        const steps = importContent(importRunOf(run));
         if (settings.advanced.usePageAsFrontpage) {
-            const frontPage = parser.temp.mapping.pages.get('10')!;
+            const frontPage = steps.temp.mapping.pages.get('10')!;
             render.configure({ advanced: { pageAsFrontpage: frontPage } });
             config.advanced.pageAsFrontpage = frontPage;
         }
-        const items = parser.getImportedReportItems();
-        return { parser, ...parser.buildRedirectMap(items, parser.getReportUrlSettings()) };
+        const items = getImportedReportItems(steps.addresses);
+        return { steps, ...buildRedirectMap(steps.addresses, items, getReportUrlSettings(steps.site)) };
     } finally {
         run.closeDatabase();
     }
