@@ -33,7 +33,7 @@ export class ImportSteps {
     readonly options = defaultImportOptions();
     readonly summary = emptySummary();
     /** The ids of the written items by their WordPress keys, and the images met on the way. */
-    readonly temp = emptyMappings();
+    readonly mappings = emptyMappings();
     readonly links = createImportedLinks();
     readonly pageHierarchyItems: PageHierarchyRecord[] = [];
     readonly menuLinkIssues: MenuLinkIssues = { list: [], keys: new Set() };
@@ -59,7 +59,7 @@ export class ImportSteps {
 
     constructor(context: ImportContext | null, siteName: unknown) {
         this.site = { context, siteName: typeof siteName === 'string' ? siteName : '' };
-        const { site, wxr, options, summary, temp: mappings, links } = this;
+        const { site, wxr, options, summary, mappings, links } = this;
         const progress = this.report;
         const reservedSlugChanges = new Map<number, SlugChange>();
         this.authors = { site, options, mappings, summary, progress, warnedItems: new Set() };
@@ -106,7 +106,7 @@ export class ImportSteps {
 
     /** The attachments, which the gallery shortcodes of the prepared texts read. */
     getImageURLs(): void {
-        getImageURLs(this.temp.images, this.wxr.getItems());
+        getImageURLs(this.mappings.images, this.wxr.getItems());
     }
 
     /** Converts the texts and reads the SEO data of the items the run will create, before any write. */

@@ -1,10 +1,10 @@
+import { getItemAuthor, updateExistingItemAuthor } from '../../../back-end/import/author-import.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
-import { getItemAuthor, updateExistingItemAuthor } from '../../../back-end/import/author-import.js';
 
 const CHANNEL_START = `
 	<title>Blog</title>
@@ -103,7 +103,7 @@ describe('authors of the file', () => {
         const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('', '') + authorElement(' ', ' ') }));
         expect(steps.summary.authors).toBe(1);
         expect(authorRows().slice(1).map((row) => [row.name, row.username])).toEqual([['Imported author', 'imported-author']]);
-        expect(steps.temp.authors.get('imported-author')).toBe(2);
+        expect(steps.mappings.authors.get('imported-author')).toBe(2);
     });
 
     it.each([
@@ -120,7 +120,7 @@ describe('authors of the file', () => {
         const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('boss', 'Main author'), items: [wxrItem({ id: '3', title: 'Post', creator: 'boss' })] }));
         expect(steps.summary.authors).toBe(0);
         expect(authorRows()).toHaveLength(1);
-        expect([...steps.temp.authors]).toEqual([['boss', 1], ['main-author', 1]]);
+        expect([...steps.mappings.authors]).toEqual([['boss', 1], ['main-author', 1]]);
         expect(getItemAuthor(steps.authors, steps.wxr.getItems()[0])).toBe('1');
     });
 

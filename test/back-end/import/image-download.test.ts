@@ -3,13 +3,13 @@ import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classifyAddress, type ResolvedAddress } from '../../../back-end/import/download-address-policy.js';
+import { queueImage } from '../../../back-end/import/image-queue.js';
 import { makeImage } from '../../support/images.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { loopbackCertificate } from '../../support/servers/loopback-certificate.js';
 import { ScriptedHttpServer, type ScriptedReply } from '../../support/servers/scripted-http.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument } from '../../support/wxr-export.js';
-import { queueImage } from '../../../back-end/import/image-queue.js';
 
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 let png: Buffer;
@@ -83,7 +83,7 @@ const redirect = (location: string): ScriptedReply => ({ status: 302, headers: {
 
 async function download(url: string, data: Record<string, unknown> = {}) {
     const id = insertPost(`<p><img src="${url}"></p>`);
-    run.steps.temp.imagesQueue.clear();
+    run.steps.mappings.imagesQueue.clear();
     run.steps.summary.imageErrors.length = 0;
     queueImage(run.steps.images, id, url, data);
     await run.steps.importImages();

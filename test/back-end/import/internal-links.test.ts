@@ -3,10 +3,10 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { InternalUrlReplacer, extractLinkUrls, replaceInternalUrl } from '../../../back-end/import/convert/internal-urls.js';
 import { Import } from '../../../back-end/import/import.js';
+import { registerImportedItem } from '../../../back-end/import/internal-links.js';
 import { createRenderSite } from '../../support/render-site.js';
 import { importContent, useImportSite } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
-import { registerImportedItem } from '../../../back-end/import/internal-links.js';
 
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
 
@@ -64,7 +64,7 @@ describe('links to imported items', () => {
 
     it('registers no bare "/" for an item on the root with a query', () => {
         const { steps } = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
-        registerImportedItem(steps.links, steps.wxr, steps.temp, steps.wxr.getItems()[3], 4, true);
+        registerImportedItem(steps.links, steps.wxr, steps.mappings, steps.wxr.getItems()[3], 4, true);
         expect([...steps.links.internalUrlMappings.keys()]).toEqual(['https://example.com/?page_id=20']);
     });
 });

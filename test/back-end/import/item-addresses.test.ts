@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
 import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
 import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent, importRunOf } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../../../back-end/import/item-addresses.js';
 
 const oldSlug = (slug: string) => postMeta('_wp_old_slug', slug);
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
@@ -49,7 +49,7 @@ function importUnder(settings: Settings) {
     try {
         const steps = importContent(importRunOf(run));
         if (settings.advanced.usePageAsFrontpage) {
-            const frontPage = steps.temp.mapping.pages.get('10')!;
+            const frontPage = steps.mappings.mapping.pages.get('10')!;
             render.configure({ advanced: { pageAsFrontpage: frontPage } });
             config.advanced.pageAsFrontpage = frontPage;
         }

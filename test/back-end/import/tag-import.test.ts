@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../../../back-end/content/post.js';
+import { getItemTags } from '../../../back-end/import/tag-import.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
-import { getItemTags } from '../../../back-end/import/tag-import.js';
 
 const tag = (id: string, slug: string, name: string) =>
     `\n\t<wp:tag><wp:term_id>${id}</wp:term_id><wp:tag_slug><![CDATA[${slug}]]></wp:tag_slug><wp:tag_name><![CDATA[${name}]]></wp:tag_name><wp:tag_description><![CDATA[ About ${name} ]]></wp:tag_description></wp:tag>`;
@@ -78,8 +78,8 @@ describe('terms of the file', () => {
     it('maps a tag and a category of one slug to one tag, the first one made', () => {
         const { steps } = importTags('both');
         const template = tagRows().find((row) => row.slug === 'template');
-        expect(steps.temp.mapping.tags.get('41')).toBe(template?.id);
-        expect(steps.temp.mapping.tags.get('31')).toBe(template?.id);
+        expect(steps.mappings.mapping.tags.get('41')).toBe(template?.id);
+        expect(steps.mappings.mapping.tags.get('31')).toBe(template?.id);
         expect(getItemTags(steps.tags, steps.wxr.getItems()[0])).toEqual(['Guides', 'SEO', 'template']);
         expect(tagRows().find((row) => row.name === 'SEO')?.description).toBe(' About SEO ');
     });
@@ -101,8 +101,8 @@ describe('terms of the file', () => {
         const second = importTags('both', channel);
         expect([second.steps.summary.authors, second.steps.summary.tags]).toEqual([0, 0]);
         expect(tagRows()).toEqual(rows);
-        expect([...second.steps.temp.mapping.tags]).toEqual([...first.steps.temp.mapping.tags]);
-        expect([...second.steps.temp.authors]).toEqual([...first.steps.temp.authors]);
+        expect([...second.steps.mappings.mapping.tags]).toEqual([...first.steps.mappings.mapping.tags]);
+        expect([...second.steps.mappings.authors]).toEqual([...first.steps.mappings.authors]);
     });
 
     it('attaches a post to the site tag a term was mapped to, under that tag\'s own name', () => {
@@ -116,7 +116,7 @@ describe('terms of the file', () => {
         const channel = CHANNEL + tag('50', 'media', 'Media');
         const { steps } = importTags('tags', channel, [POST], { advanced: { urls: { tagsPrefix: '' } } });
         expect(steps.summary.warnings).toEqual(['Tag or category "Media" could not be imported.']);
-        expect(steps.temp.mapping.tags.has('50')).toBe(false);
+        expect(steps.mappings.mapping.tags.has('50')).toBe(false);
         expect(tagRows().map((row) => row.name)).toEqual(['SEO', 'template']);
         expect(vi.mocked(steps.progress).mock.calls.filter(([key]) => key === 'core.wpImport.tagsProgressInfo').map(([, vars]) => vars))
             .toEqual([{ progress: 1, total: 3 }, { progress: 2, total: 3 }]);
