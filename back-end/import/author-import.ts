@@ -4,12 +4,13 @@
  */
 import { MAIN_AUTHOR_ID } from '../content/author.js';
 import type { AuthorListRow } from '../content/authors.js';
-import { importedName, importedSlug } from './imported-names.js';
-import type { Progress } from './import-progress.js';
-import type { AuthorEntry, ImportMappings } from './import-records.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
+import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedAuthor, type ImportSite } from './site-records.js';
+import type { AuthorEntry } from './wxr-export.js';
 import { asString, getSourceID, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);

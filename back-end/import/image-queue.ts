@@ -1,15 +1,38 @@
 /** The attachments of an export, its gallery shortcodes, and the images each imported item still has to download. */
 import { createFolvetGalleryMarkup } from './convert/galleries.js';
-import { getImageReferences, type ImageReference } from './convert/image-references.js';
 import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
+import { getImageReferences, type ImageReference } from './convert/image-references.js';
 import { createMediaFilename } from './convert/media-filenames.js';
 import { resolveRemoteUrl } from './convert/source-urls.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import type { AttachmentRecord, ImportMappings } from './import-records.js';
 import type { ImportSummary } from './import-summary.js';
 import { importDatabase, type ImportSite } from './site-records.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, getPostMeta, getSourceID, type WxrItem } from './wxr-utils.js';
+
+export interface AttachmentRecord {
+    sourceID: string;
+    url: string;
+    alt: string;
+    caption: string;
+    title: string;
+    credits: string;
+    parentID: string;
+    menuOrder: number;
+}
+
+export interface ImageQueueEntry {
+    postID: number;
+    sourceUrl: string;
+    remoteUrl: string;
+    filename: string;
+    featured: boolean;
+    gallery: boolean;
+    alt: string;
+    caption: string;
+    title: string;
+    credits: string;
+}
 
 export interface ImageData {
     gallery?: unknown;
@@ -21,13 +44,14 @@ export interface ImageData {
 }
 
 /**
- * What the queue uses: the site, the export's base address, the attachments and the queue of each
- * item (in the mappings), the file names each item's images took, and the summary for refused addresses.
+ * The images of a run: the export's attachments by WordPress id, the images each item still has to
+ * download, the file names each item's images took, and where the site and the summary are.
  */
 export interface ImageQueue {
     site: ImportSite;
     wxr: WxrExport;
-    mappings: ImportMappings;
+    attachments: Map<string, AttachmentRecord>;
+    queue: Map<number, ImageQueueEntry[]>;
     usedMediaFilenames: Map<number, Set<string>>;
     summary: ImportSummary;
 }
@@ -105,23 +129,23 @@ export function replaceGalleryShortcodes<T>(attachments: Attachments, text: T, i
     }) as T;
 }
 
-export function queueImage(queue: ImageQueue, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
+export function queueImage(images: ImageQueue, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
     const id = Number(postID);
     const itemID = Number.isFinite(id) ? id : 0;
-    const { sourceBaseUrl } = queue.wxr;
+    const { sourceBaseUrl } = images.wxr;
     const base = sourceBaseUrl ? sourceBaseUrl + '/' : '';
     const remoteUrl = resolveRemoteUrl(sourceUrl, base);
     if (!remoteUrl) {
-        queue.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
+        images.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
         return;
     }
     const gallery = imageData.gallery === true;
     const featured = imageData.featured === true;
-    let entries = queue.mappings.imagesQueue.get(itemID);
+    let entries = images.queue.get(itemID);
     if (!entries) {
         entries = [];
-        queue.mappings.imagesQueue.set(itemID, entries);
-        queue.usedMediaFilenames.set(itemID, new Set());
+        images.queue.set(itemID, entries);
+        images.usedMediaFilenames.set(itemID, new Set());
     }
     const existing = entries.find((entry) => entry.remoteUrl === remoteUrl && entry.gallery === gallery);
     if (existing) {
@@ -135,7 +159,7 @@ export function queueImage(queue: ImageQueue, postID: unknown, sourceUrl: unknow
         postID: itemID,
         sourceUrl: asString(sourceUrl),
         remoteUrl,
-        filename: createMediaFilename(remoteUrl, queue.usedMediaFilenames.get(itemID)),
+        filename: createMediaFilename(remoteUrl, images.usedMediaFilenames.get(itemID)),
         featured,
         gallery,
         alt: asString(imageData.alt),
@@ -155,31 +179,31 @@ export function getFeaturedPostImage(attachments: Attachments, postObject: WxrIt
 }
 
 /** The images of a new item: its text's references, then its featured image. */
-export function queueItemImages(queue: ImageQueue, item: WxrItem, postID: number, preparedText: string): void {
+export function queueItemImages(images: ImageQueue, item: WxrItem, postID: number, preparedText: string): void {
     for (const reference of getPostImageReferences(preparedText)) {
-        queueImage(queue, postID, reference.url, { gallery: reference.gallery });
+        queueImage(images, postID, reference.url, { gallery: reference.gallery });
     }
-    queueFeaturedImage(queue, item, postID);
+    queueFeaturedImage(images, item, postID);
 }
 
-function queueFeaturedImage(queue: ImageQueue, item: WxrItem, postID: number): void {
-    const featured = getFeaturedPostImage(queue.mappings.images, item);
+function queueFeaturedImage(images: ImageQueue, item: WxrItem, postID: number): void {
+    const featured = getFeaturedPostImage(images.attachments, item);
     if (featured) {
-        queueImage(queue, postID, featured.url, { ...featured, gallery: false, featured: true });
+        queueImage(images, postID, featured.url, { ...featured, gallery: false, featured: true });
     }
 }
 
 /** A re-found item: the images its stored text still fetches from WordPress, and its featured image when it has none. */
-export function queueMissingImages(queue: ImageQueue, item: WxrItem, postID: number): void {
-    const db = importDatabase(queue.site.context, queue.site.siteName);
+export function queueMissingImages(images: ImageQueue, item: WxrItem, postID: number): void {
+    const db = importDatabase(images.site.context, images.site.siteName);
     const row = db.prepare('SELECT text, featured_image_id FROM posts WHERE id = @id').get({ id: postID }) as
         { text?: unknown; featured_image_id?: unknown } | undefined;
     if (!row) {
         return;
     }
     const stored = asString(row.text);
-    const base = queue.wxr.sourceBaseUrl ? queue.wxr.sourceBaseUrl + '/' : '';
-    const galleryText = replaceGalleryShortcodes(queue.mappings.images, asString(item['content:encoded']), item);
+    const base = images.wxr.sourceBaseUrl ? images.wxr.sourceBaseUrl + '/' : '';
+    const galleryText = replaceGalleryShortcodes(images.attachments, asString(item['content:encoded']), item);
     const coverCandidates = getImageReferences(convertCovers(galleryText).html);
     const storedUrls = new Set(getImageReferences(stored).map((reference) => resolveRemoteUrl(reference.url, base)).filter(Boolean));
     const references = [
@@ -189,11 +213,11 @@ export function queueMissingImages(queue: ImageQueue, item: WxrItem, postID: num
     for (const reference of references) {
         const remote = resolveRemoteUrl(reference.url, base);
         if ((reference.url !== '' && stored.includes(reference.url)) || (remote !== '' && stored.includes(remote))) {
-            queueImage(queue, postID, reference.url, { gallery: reference.gallery });
+            queueImage(images, postID, reference.url, { gallery: reference.gallery });
         }
     }
     const featuredID = Number(row.featured_image_id ?? 0);
     if (!featuredID) {
-        queueFeaturedImage(queue, item, postID);
+        queueFeaturedImage(images, item, postID);
     }
 }

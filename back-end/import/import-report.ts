@@ -4,12 +4,13 @@
  */
 import { imageDownloadUrlVariants } from './convert/image-downloads.js';
 import { extractLinkUrls } from './convert/internal-urls.js';
-import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import { extractShortcodes } from './convert/shortcodes.js';
-import type { HtmlCleanupRecord, MenuLinkIssue } from './import-records.js';
+import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import type { ImportSummary } from './import-summary.js';
 import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportItem } from './item-addresses.js';
 import { isDynamicOrPluginBlock, unimportedMediaType } from './left-behind.js';
+import type { MenuLinkIssue } from './menu-links.js';
+import type { HtmlCleanupRecord } from './text-preparation.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, isRecord } from './wxr-utils.js';
 

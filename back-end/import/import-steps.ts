@@ -9,22 +9,22 @@ import { readEarlierImports } from './earlier-imports.js';
 import { ImageDownloader, type ImageDownloadOptions } from './image-download.js';
 import { getImageURLs, type ImageQueue } from './image-queue.js';
 import type { ImportContext } from './import-context.js';
+import { emptyMappings } from './import-mappings.js';
 import { defaultImportOptions, setConfig, type RequestedOptions } from './import-options.js';
 import { sendProgress, type Progress } from './import-progress.js';
-import { emptyMappings, type HtmlCleanupRecord, type PageHierarchyRecord } from './import-records.js';
-import { emptySummary } from './import-summary.js';
 import { buildImportReport } from './import-report.js';
+import { emptySummary } from './import-summary.js';
 import { createImportedLinks, rewriteImportedInternalLinks } from './internal-links.js';
 import type { ItemAddresses } from './item-addresses.js';
 import { importMenusData, type MenuImport, type MenuImportOptions } from './menu-import.js';
 import type { MenuLinkIssues } from './menu-links.js';
-import { savePagesHierarchy, type PageTreeOptions } from './page-tree.js';
+import { savePagesHierarchy, type PageHierarchyRecord, type PageTreeOptions } from './page-tree.js';
 import { importPagesData, importPostsData, prepareItemTexts, type ItemImport } from './post-import.js';
 import { applyImportedSeoCanonicals } from './seo-canonicals.js';
 import type { SeoImport } from './seo-import.js';
 import type { ImportSite } from './site-records.js';
 import { importTagsData, type TagImport } from './tag-import.js';
-import { cleanImportedHtml, type TextPreparation } from './text-preparation.js';
+import { cleanImportedHtml, type HtmlCleanupRecord, type TextPreparation } from './text-preparation.js';
 import { WxrExport } from './wxr-export.js';
 
 export class ImportSteps {
@@ -32,7 +32,7 @@ export class ImportSteps {
     readonly wxr = new WxrExport();
     readonly options = defaultImportOptions();
     readonly summary = emptySummary();
-    /** The ids of the written items by their WordPress keys, and the images met on the way. */
+    /** The ids of what the run wrote, by their WordPress keys. */
     readonly mappings = emptyMappings();
     readonly links = createImportedLinks();
     readonly pageHierarchyItems: PageHierarchyRecord[] = [];
@@ -65,8 +65,8 @@ export class ImportSteps {
         this.authors = { site, options, mappings, summary, progress, warnedItems: new Set() };
         this.tags = { site, wxr, options, mappings, internalUrlMappings: links.internalUrlMappings, summary, progress };
         this.seo = { wxr, options, mappings, summary, preparedSeoData: new WeakMap(), pendingSeoCanonicals: [] };
-        this.images = { site, wxr, mappings, usedMediaFilenames: new Map(), summary };
-        this.text = { options, attachments: mappings.images, wordPressBlocks: new WeakMap(), coverConversions: new WeakMap() };
+        this.images = { site, wxr, attachments: new Map(), queue: new Map(), usedMediaFilenames: new Map(), summary };
+        this.text = { options, attachments: this.images.attachments, wordPressBlocks: new WeakMap(), coverConversions: new WeakMap() };
         this.items = {
             site, wxr, options, mappings, summary, progress, links,
             authors: this.authors, tags: this.tags, seo: this.seo, images: this.images, text: this.text,
@@ -106,7 +106,7 @@ export class ImportSteps {
 
     /** The attachments, which the gallery shortcodes of the prepared texts read. */
     getImageURLs(): void {
-        getImageURLs(this.mappings.images, this.wxr.getItems());
+        getImageURLs(this.images.attachments, this.wxr.getItems());
     }
 
     /** Converts the texts and reads the SEO data of the items the run will create, before any write. */

@@ -5,7 +5,7 @@
 import { InternalUrlReplacer } from './convert/internal-urls.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
 import type { ImportedItemRef } from './earlier-imports.js';
-import type { ImportMappings } from './import-records.js';
+import type { ImportMappings } from './import-mappings.js';
 import { importDatabase, type ImportSite } from './site-records.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, getSourceID, type WxrItem } from './wxr-utils.js';
@@ -35,7 +35,7 @@ export function registerImportedItem(links: ImportedLinks, wxr: WxrExport, mappi
     const sourceID = getSourceID(item);
     const key = wxr.getImportKey(item);
     if (sourceID) {
-        (isPage ? mappings.mapping.pages : mappings.mapping.posts).set(sourceID, newID);
+        (isPage ? mappings.pages : mappings.posts).set(sourceID, newID);
     }
     if (key) {
         links.existingImportedItems.set(key, { id: newID, isPage });

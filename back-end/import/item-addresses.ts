@@ -6,8 +6,9 @@ import type { SlugChange } from '../content/content-item.js';
 import { createSlug } from '../sites/slug.js';
 import { parseUrl } from './convert/source-urls.js';
 import { extractWordPressBlocks } from './convert/wordpress-blocks.js';
-import type { ImportMappings, PageHierarchyRecord } from './import-records.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { ImportOptions } from './import-options.js';
+import type { PageHierarchyRecord } from './page-tree.js';
 import { importDatabase, type ImportSite } from './site-records.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, getPostMetaValues, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
@@ -112,7 +113,7 @@ export function getImportedReportItems(addresses: ItemAddresses): ReportItem[] {
             continue;
         }
         const sourceID = getSourceID(item);
-        const newID = (isPage ? addresses.mappings.mapping.pages : addresses.mappings.mapping.posts).get(sourceID);
+        const newID = (isPage ? addresses.mappings.pages : addresses.mappings.posts).get(sourceID);
         if (newID === undefined) {
             continue;
         }

@@ -4,9 +4,20 @@
  * address or no link at all.
  */
 import { sourceUrlVariants } from './convert/source-urls.js';
-import type { ImportMappings, MenuLinkIssue } from './import-records.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, type WxrItem } from './wxr-utils.js';
+
+export interface MenuLinkIssue {
+    itemID: string;
+    sourceID: string;
+    itemType: string;
+    menuName: string;
+    title: string;
+    url: string;
+    targetPath: string;
+    reason: string;
+}
 
 export type MenuLinkType = 'post' | 'page' | 'tag' | 'frontpage' | 'blogpage' | 'internal' | 'external' | 'separator';
 
@@ -100,9 +111,9 @@ export function createMenuLinkData(targets: MenuTargets, item: WxrItem, postMeta
     const kind = asString(postMeta._menu_item_type).trim();
     const object = asString(postMeta._menu_item_object).trim();
     const objectID = asString(postMeta._menu_item_object_id).trim();
-    const { mapping } = targets.mappings;
+    const { mappings } = targets;
     if (kind === 'post_type') {
-        const id = (object === 'page' ? mapping.pages : mapping.posts).get(objectID);
+        const id = (object === 'page' ? mappings.pages : mappings.posts).get(objectID);
         if (id !== undefined) {
             return { type: object === 'page' ? 'page' : 'post', link: id };
         }
@@ -111,7 +122,7 @@ export function createMenuLinkData(targets: MenuTargets, item: WxrItem, postMeta
         return link ? createFallbackMenuLinkData(targets, link, 'menu-target-not-imported') : separator();
     }
     if (kind === 'taxonomy') {
-        const id = mapping.tags.get(objectID);
+        const id = mappings.tags.get(objectID);
         if (id !== undefined) {
             return { type: 'tag', link: id };
         }

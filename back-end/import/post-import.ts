@@ -5,20 +5,41 @@
 import type { SlugChange } from '../content/content-item.js';
 import { getItemAuthor, updateExistingItemAuthor, type AuthorImport } from './author-import.js';
 import { queueItemImages, queueMissingImages, type ImageQueue } from './image-queue.js';
-import type { Progress } from './import-progress.js';
-import type { CreatedItem, ImportedCoreData, ImportMappings, PageHierarchyRecord } from './import-records.js';
-import type { ImportSummary } from './import-summary.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import type { ImportSummary } from './import-summary.js';
 import { getExistingImportedItem, registerImportedItem, type ImportedLinks } from './internal-links.js';
-import { recordPageHierarchy } from './page-tree.js';
+import { recordPageHierarchy, type PageHierarchyRecord } from './page-tree.js';
 import { createSeoFields, prepareItemSeoData, queueSeoCanonical, recordSkippedExistingSeo, type SeoImport } from './seo-import.js';
 import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type ImportSite, type TakenSlugs } from './site-records.js';
 import { getItemTags, type TagImport } from './tag-import.js';
-import { preparePostText, type TextPreparation } from './text-preparation.js';
+import { preparePostText, type CreatedItem, type TextPreparation } from './text-preparation.js';
 import type { WxrExport } from './wxr-export.js';
 import {
     asString, createFolvetStatus, createItemSlug, getSourceID, isWordPressSystemPostType, sanitizeTitle, type WxrItem
 } from './wxr-utils.js';
+
+export interface WordPressOrigin {
+    source: string;
+    id: string;
+    type: string;
+    url: string;
+    originalSlug: string;
+    slugStrategy: string;
+    status: string;
+    blocks: { name: string; markup: string }[];
+}
+
+export interface ImportedCoreData {
+    metaTitle: string;
+    metaDesc: string;
+    metaRobots: string;
+    canonicalUrl: string;
+    mainTag: number | '';
+    editor: 'tinymce';
+    wpImport: WordPressOrigin;
+}
 
 /**
  * What the posts and pages step uses: the site, the export and the options, the parts of the other

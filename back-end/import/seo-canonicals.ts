@@ -4,10 +4,9 @@
  * address where they point to another imported item.
  */
 import { parseUrl } from './convert/source-urls.js';
-import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportUrlSettings } from './item-addresses.js';
-import type { PendingCanonical } from './import-records.js';
 import type { ImportSummary } from './import-summary.js';
-import { recordSeoIssue } from './seo-import.js';
+import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportUrlSettings } from './item-addresses.js';
+import { recordSeoIssue, type PendingCanonical } from './seo-import.js';
 import { importDatabase, type ImportSite } from './site-records.js';
 import { asString, isRecord } from './wxr-utils.js';
 

@@ -4,12 +4,27 @@
  */
 import { getSeoData, type SeoData } from './convert/seo-data.js';
 import { itemHasSeoProviderData } from './convert/seo-provider-stats.js';
-import { cutText } from './imported-names.js';
-import type { ImportMappings, PendingCanonical, SeoFields } from './import-records.js';
-import type { ImportSummary } from './import-summary.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { ImportOptions } from './import-options.js';
+import type { ImportSummary } from './import-summary.js';
+import { cutText } from './imported-names.js';
 import type { WxrExport } from './wxr-export.js';
 import { asArray, asString, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+export interface SeoFields {
+    metaTitle: string;
+    metaDesc: string;
+    metaRobots: string;
+    mainTag: number | '';
+}
+
+export interface PendingCanonical {
+    item: WxrItem;
+    postID: number;
+    isPage: boolean;
+    url: string;
+    robots: string;
+}
 
 /** Longer values (a pasted article as a robots value) would only swell the stored report. */
 export const MAX_ISSUE_VALUE_LENGTH = 1000;
@@ -80,7 +95,7 @@ export function getPrimaryCategoryTagID(seo: SeoImport, item: WxrItem, seoData: 
     const assigned = asArray(item.category).some((category) => isRecord(category)
         && asString(category['@_domain']) === 'category'
         && ((slug !== '' && asString(category['@_nicename']).trim() === slug) || (name !== '' && asString(category).trim() === name)));
-    const tagID = term && assigned ? seo.mappings.mapping.tags.get(termID) : undefined;
+    const tagID = term && assigned ? seo.mappings.tags.get(termID) : undefined;
     if (tagID === undefined) {
         recordSeoIssue(seo.summary, item, 'mainTag', 'primary-category-not-resolved', termID);
         return '';

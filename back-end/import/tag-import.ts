@@ -4,11 +4,11 @@
  */
 import { createSlug } from '../sites/slug.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
-import { importedName, importedSlug } from './imported-names.js';
-import type { Progress } from './import-progress.js';
-import type { ImportMappings } from './import-records.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
+import type { ImportMappings } from './import-mappings.js';
 import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
+import { importedName, importedSlug } from './imported-names.js';
 import { importDatabase, saveImportedTag, type ImportSite } from './site-records.js';
 import type { WxrExport } from './wxr-export.js';
 import { asArray, asString, isRecord, type WxrItem } from './wxr-utils.js';
@@ -77,9 +77,9 @@ export function createTag(tags: TagImport, entry: WxrItem, index: number, total:
         return;
     }
     if (termID) {
-        tags.mappings.mapping.tags.set(termID, tagID);
+        tags.mappings.tags.set(termID, tagID);
     }
-    tags.mappings.tags.set(slug, tagID);
+    tags.mappings.tagsBySlug.set(slug, tagID);
     registerImportedTaxonomyUrl(tags, taxonomyOf(taxonomy), wordPressSlug || slug, tagID);
     if (result.status) {
         tags.summary.tags++;
@@ -120,7 +120,7 @@ export function getItemTags(tags: Pick<TagImport, 'site' | 'options' | 'mappings
         }
         // A term that was mapped to a site tag of another name is attached to that tag under its own name.
         const nicename = importedSlug(asString(category['@_nicename']).trim());
-        const mappedID = nicename === '' ? undefined : tags.mappings.tags.get(nicename);
+        const mappedID = nicename === '' ? undefined : tags.mappings.tagsBySlug.get(nicename);
         const mapped = mappedID === undefined ? undefined : db.prepare('SELECT id, name FROM tags WHERE id = @id').get({ id: mappedID });
         const found = mapped ?? db.prepare('SELECT id, name FROM tags WHERE name = @name OR slug = @slug ORDER BY id LIMIT 1').get({ name, slug: createSlug(name) });
         const identity = found ? `id:${String(found.id)}` : `slug:${createSlug(name).toLowerCase()}`;

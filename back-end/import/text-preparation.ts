@@ -5,14 +5,38 @@ import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
 import { replaceStandaloneVideoEmbeds } from './convert/video-embeds.js';
 import { extractWordPressBlocks, getBlockComments, removeBlockComments } from './convert/wordpress-blocks.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats } from './convert/wordpress-html-cleaner.js';
-import { replaceGalleryShortcodes } from './image-queue.js';
-import type { AttachmentRecord, CreatedItem, HtmlCleanupRecord } from './import-records.js';
-import type { ImportSummary } from './import-summary.js';
+import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats, type SkipReason } from './convert/wordpress-html-cleaner.js';
+import { replaceGalleryShortcodes, type AttachmentRecord } from './image-queue.js';
 import type { ImportOptions } from './import-options.js';
+import type { ImportSummary } from './import-summary.js';
 import { isDynamicOrPluginBlock } from './left-behind.js';
 import { importDatabase, type ImportSite } from './site-records.js';
 import type { WxrItem } from './wxr-utils.js';
+
+export interface SkippedCleanupItem {
+    itemID: number;
+    itemType: string;
+    title: string;
+    reason: SkipReason;
+}
+
+export type HtmlCleanupRecord = {
+    enabled: true;
+    processedItems: number;
+    changedItems: number;
+    changedPosts: number;
+    changedPages: number;
+    convertedCovers: number;
+    skippedExisting: number;
+} & CleanerStats & { skippedItems: SkippedCleanupItem[] };
+
+/** A post or page the run created, for the cleanup pass. */
+export interface CreatedItem {
+    id: number;
+    itemType: 'post' | 'page';
+    title: string;
+    convertedCovers: number;
+}
 
 const READ_MORE = '<hr id="read-more">';
 

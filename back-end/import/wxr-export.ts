@@ -2,14 +2,25 @@
  * One WordPress export file as read: its channel, its items (duplicates dropped), the lists the
  * import takes from them, and the addresses of the WordPress site it came from.
  */
-import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import path from 'node:path';
 import { createSlug } from '../sites/slug.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
-import type { AuthorEntry, MenuDefinition } from './import-records.js';
 import type { SystemTypeCount } from './import-summary.js';
 import { findEntityDeclaration, readWxrText } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+export interface MenuDefinition {
+    slug: string;
+    name: string;
+}
+
+export interface AuthorEntry extends WxrItem {
+    'wp:author_id': unknown;
+    'wp:author_login': unknown;
+    'wp:author_email': unknown;
+    'wp:author_display_name': unknown;
+}
 
 const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
 const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';

@@ -112,7 +112,7 @@ beforeAll(async () => {
     const run = new Import({ appDir: site.appDir, appConfig: {}, sitesDir: site.sitesDir, sites: { site: config } }, 'site', file);
     try {
         const steps = importContent(importRunOf(run));
-        tagsPostSlug = String(run.appInstance?.db?.prepare('SELECT slug FROM posts WHERE id = @id').get({ id: steps.mappings.mapping.posts.get('109') })?.slug);
+        tagsPostSlug = String(run.appInstance?.db?.prepare('SELECT slug FROM posts WHERE id = @id').get({ id: steps.mappings.posts.get('109') })?.slug);
     } finally {
         run.closeDatabase();
     }

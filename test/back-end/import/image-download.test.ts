@@ -83,7 +83,7 @@ const redirect = (location: string): ScriptedReply => ({ status: 302, headers: {
 
 async function download(url: string, data: Record<string, unknown> = {}) {
     const id = insertPost(`<p><img src="${url}"></p>`);
-    run.steps.mappings.imagesQueue.clear();
+    run.steps.images.queue.clear();
     run.steps.summary.imageErrors.length = 0;
     queueImage(run.steps.images, id, url, data);
     await run.steps.importImages();

@@ -53,17 +53,17 @@ describe('gallery shortcodes', () => {
         ['[gallery ids="" include=\'10\']', ['ten.jpg']],
         ['[gallery ids="11,20" exclude=20]', ['eleven.jpg']]
     ])('%s selects %j', (shortcode, names) => {
-        expect(galleryNames(replaceGalleryShortcodes(run.steps.mappings.images, `<p>a</p>${shortcode}<p>b</p>`, post()))).toEqual(names);
+        expect(galleryNames(replaceGalleryShortcodes(run.steps.images.attachments, `<p>a</p>${shortcode}<p>b</p>`, post()))).toEqual(names);
     });
 
     it('consumes a closing tag after blanks, keeps the columns, and leaves a gallery of unknown ids as written', () => {
-        const html = replaceGalleryShortcodes(run.steps.mappings.images, '[gallery ids="10" columns="2"]  \n[/GALLERY]|[gallery ids="99,12"]', post());
+        const html = replaceGalleryShortcodes(run.steps.images.attachments, '[gallery ids="10" columns="2"]  \n[/GALLERY]|[gallery ids="99,12"]', post());
         expect(html).toMatch(/^<div class="gallery"[^>]*data-columns="2">.*<\/div>\|\[gallery ids="99,12"\]$/);
     });
 });
 
 describe('queueing images', () => {
-    const queue = (id: number) => run.steps.mappings.imagesQueue.get(id) ?? [];
+    const queue = (id: number) => run.steps.images.queue.get(id) ?? [];
 
     it('queues an image once per gallery flag, names same-named files apart, and merges the featured image', () => {
         const text = '<img src="https://example.com/wp-content/uploads/eleven.jpg"><img src="https://example.com/wp-content/uploads/eleven.jpg">'
@@ -81,7 +81,7 @@ describe('queueing images', () => {
     it('records an address that is not http or https as an invalid URL of the item', () => {
         queueImage(run.steps.images, '8', 'ftp://example.com/a.jpg');
         expect(run.steps.summary.imageErrors).toEqual([{ url: 'ftp://example.com/a.jpg', reason: 'Invalid URL', postID: 8 }]);
-        expect(run.steps.mappings.imagesQueue.has(8)).toBe(false);
+        expect(run.steps.images.queue.has(8)).toBe(false);
     });
 });
 
@@ -96,8 +96,8 @@ describe('queueing the missing images of a re-found item', () => {
         queueMissingImages(run.steps.images, item, kept);
         queueMissingImages(run.steps.images, item, bare);
         queueMissingImages(run.steps.images, item, 999);
-        expect(run.steps.mappings.imagesQueue.get(kept)?.map((entry) => entry.filename)).toEqual(['b.jpg']);
-        expect(run.steps.mappings.imagesQueue.get(bare)?.map((entry) => [entry.filename, entry.featured])).toEqual([['eleven.jpg', true]]);
-        expect(run.steps.mappings.imagesQueue.has(999)).toBe(false);
+        expect(run.steps.images.queue.get(kept)?.map((entry) => entry.filename)).toEqual(['b.jpg']);
+        expect(run.steps.images.queue.get(bare)?.map((entry) => [entry.filename, entry.featured])).toEqual([['eleven.jpg', true]]);
+        expect(run.steps.images.queue.has(999)).toBe(false);
     });
 });

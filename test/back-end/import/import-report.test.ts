@@ -25,7 +25,7 @@ const of = <T extends { title?: unknown }>(entries: T[], title: string) => entri
 describe('the import report', () => {
     it('lists what the texts left behind, each once', () => {
         const steps = importFixture();
-        const failedImage = steps.mappings.mapping.posts.get('5')!;
+        const failedImage = steps.mappings.posts.get('5')!;
         steps.summary.imageErrors.push({ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }, { url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage });
         const report = steps.buildImportReport();
         expect(of(report.unimportedMedia, 'Media').map((entry) => [entry.mediaType, entry.extension, entry.reason])).toEqual([
@@ -63,6 +63,6 @@ describe('the import report', () => {
             { sourceID: '1', itemType: 'post', title: 'old title', field: 'title', reason: 'unsupported-template-variables', value: 'y' });
         const report = steps.buildImportReport();
         expect(report.unresolvedLinks.filter((entry) => entry.itemType === 'menu').map((entry) => entry.reason)).toEqual(['taxonomy-not-imported', 'wordpress-search-url']);
-        expect(report.seo.issues.map((issue) => [issue.itemID, issue.title])).toEqual([[0, 'Gone'], [steps.mappings.mapping.posts.get('1'), 'Media']]);
+        expect(report.seo.issues.map((issue) => [issue.itemID, issue.title])).toEqual([[0, 'Gone'], [steps.mappings.posts.get('1'), 'Media']]);
     });
 });

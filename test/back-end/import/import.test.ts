@@ -251,7 +251,7 @@ describe('the whole import', () => {
     it('cleans the texts this run created, keeping internal links and local image addresses', async () => {
         const { run, steps } = open();
         const result = await run.importFile('wp-authors', 'both', false, ['post', 'page'], 'wordpress', true, 'auto', true);
-        const childID = steps.mappings.mapping.pages.get('5');
+        const childID = steps.mappings.pages.get('5');
         expect(result.summary.report?.htmlCleanup).toMatchObject({
             enabled: true, processedItems: 3, changedItems: 2, changedPosts: 1, changedPages: 1, removedClasses: 3, removedStyles: 1, preservedStyles: 1, skippedExisting: 0
         });

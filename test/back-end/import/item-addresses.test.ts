@@ -3,8 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
 import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
-import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../../../back-end/import/item-addresses.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent, importRunOf } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
@@ -49,7 +48,7 @@ function importUnder(settings: Settings) {
     try {
         const steps = importContent(importRunOf(run));
         if (settings.advanced.usePageAsFrontpage) {
-            const frontPage = steps.mappings.mapping.pages.get('10')!;
+            const frontPage = steps.mappings.pages.get('10')!;
             render.configure({ advanced: { pageAsFrontpage: frontPage } });
             config.advanced.pageAsFrontpage = frontPage;
         }

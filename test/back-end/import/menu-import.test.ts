@@ -80,7 +80,7 @@ describe('the menus of an export', () => {
         const { result, steps } = await runImport(EXAMPLE);
         expect(steps.wxr.getWxrStats()).toMatchObject({ menus: 2, menuItems: 5 });
         expect(result.summary).toMatchObject({ menus: 2, menuItems: 5 });
-        const pageID = steps.mappings.mapping.pages.get('2');
+        const pageID = steps.mappings.pages.get('2');
         const [main, footer] = readMenus();
         expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer' } });
         expect(Object.keys(main)).toEqual(['name', 'position', 'items', 'wpImport']);
@@ -92,8 +92,8 @@ describe('the menus of an export', () => {
             id: expect.any(Number), label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID,
             cssClass: 'button is-active', isHidden: false, items: [], wpImport: { source: 'https://example.com', id: '102' }
         }]);
-        expect(post).toMatchObject({ label: 'Read this', type: 'post', link: steps.mappings.mapping.posts.get('3'), target: '_self' });
-        expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: steps.mappings.mapping.tags.get('40') });
+        expect(post).toMatchObject({ label: 'Read this', type: 'post', link: steps.mappings.posts.get('3'), target: '_self' });
+        expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: steps.mappings.tags.get('40') });
         expect(link).toMatchObject({ label: 'About page', type: 'page', link: pageID });
         const ids = allIDs(main.items);
         expect(new Set(ids).size).toBe(5);

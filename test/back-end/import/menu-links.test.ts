@@ -26,11 +26,11 @@ function importedSite(taxonomy: string, channel = BLOG_CHANNEL): ImportSteps {
 
 describe('the link of a menu item', () => {
     it.each<[string, string, Meta, (steps: ImportSteps) => unknown]>([
-        ['a custom link to an imported page', 'both', custom('https://example.com/about/'), (p) => ({ type: 'page', link: p.mappings.mapping.pages.get('2') })],
-        ['a post item of an imported post', 'both', { _menu_item_type: 'post_type', _menu_item_object: 'post', _menu_item_object_id: '3' }, (p) => ({ type: 'post', link: p.mappings.mapping.posts.get('3') })],
+        ['a custom link to an imported page', 'both', custom('https://example.com/about/'), (p) => ({ type: 'page', link: p.mappings.pages.get('2') })],
+        ['a post item of an imported post', 'both', { _menu_item_type: 'post_type', _menu_item_object: 'post', _menu_item_object_id: '3' }, (p) => ({ type: 'post', link: p.mappings.posts.get('3') })],
         ['a tag item while only categories were imported', 'categories', { _menu_item_type: 'taxonomy', _menu_item_object: 'post_tag', _menu_item_object_id: '40' },
             () => ({ type: 'internal', link: 'tag/seo/', ...issue('https://example.com/tag/seo/', '/tag/seo/', 'taxonomy-not-imported') })],
-        ['a custom link to a category archive', 'both', custom('https://example.com/category/news/'), (p) => ({ type: 'tag', link: p.mappings.mapping.tags.get('30') })],
+        ['a custom link to a category archive', 'both', custom('https://example.com/category/news/'), (p) => ({ type: 'tag', link: p.mappings.tags.get('30') })],
         ['the source site\'s search', 'both', custom('https://example.com/?s=block'), () => ({ type: 'internal', link: '?s=block', ...issue('https://example.com/?s=block', '/?s=block', 'wordpress-search-url') })],
         ['a plain-http www path that matches nothing', 'both', custom('http://www.example.com/old/path/'),
             () => ({ type: 'internal', link: 'old/path/', ...issue('http://www.example.com/old/path/', '/old/path/', 'same-site-menu-path-preserved') })],

@@ -78,8 +78,8 @@ describe('terms of the file', () => {
     it('maps a tag and a category of one slug to one tag, the first one made', () => {
         const { steps } = importTags('both');
         const template = tagRows().find((row) => row.slug === 'template');
-        expect(steps.mappings.mapping.tags.get('41')).toBe(template?.id);
-        expect(steps.mappings.mapping.tags.get('31')).toBe(template?.id);
+        expect(steps.mappings.tags.get('41')).toBe(template?.id);
+        expect(steps.mappings.tags.get('31')).toBe(template?.id);
         expect(getItemTags(steps.tags, steps.wxr.getItems()[0])).toEqual(['Guides', 'SEO', 'template']);
         expect(tagRows().find((row) => row.name === 'SEO')?.description).toBe(' About SEO ');
     });
@@ -101,7 +101,7 @@ describe('terms of the file', () => {
         const second = importTags('both', channel);
         expect([second.steps.summary.authors, second.steps.summary.tags]).toEqual([0, 0]);
         expect(tagRows()).toEqual(rows);
-        expect([...second.steps.mappings.mapping.tags]).toEqual([...first.steps.mappings.mapping.tags]);
+        expect([...second.steps.mappings.tags]).toEqual([...first.steps.mappings.tags]);
         expect([...second.steps.mappings.authors]).toEqual([...first.steps.mappings.authors]);
     });
 
@@ -116,7 +116,7 @@ describe('terms of the file', () => {
         const channel = CHANNEL + tag('50', 'media', 'Media');
         const { steps } = importTags('tags', channel, [POST], { advanced: { urls: { tagsPrefix: '' } } });
         expect(steps.summary.warnings).toEqual(['Tag or category "Media" could not be imported.']);
-        expect(steps.mappings.mapping.tags.has('50')).toBe(false);
+        expect(steps.mappings.tags.has('50')).toBe(false);
         expect(tagRows().map((row) => row.name)).toEqual(['SEO', 'template']);
         expect(vi.mocked(steps.progress).mock.calls.filter(([key]) => key === 'core.wpImport.tagsProgressInfo').map(([, vars]) => vars))
             .toEqual([{ progress: 1, total: 3 }, { progress: 2, total: 3 }]);
