@@ -27,6 +27,7 @@ import { importTagsData, type TagImport } from './tag-import.js';
 import { cleanImportedHtml, type HtmlCleanupRecord, type TextPreparation } from './text-preparation.js';
 import { WxrExport } from './wxr-export.js';
 
+/** The steps of one run; each run makes its own. */
 export class ImportSteps {
     readonly site: ImportSite;
     readonly wxr = new WxrExport();
@@ -54,13 +55,13 @@ export class ImportSteps {
     readonly addresses: ItemAddresses;
     readonly menus: MenuImport;
     private imageDownloader: ImageDownloader | null = null;
-    /** Hands each report to `progress` as it is when the report comes. */
-    private readonly report: Progress = (translation, translationVars) => this.progress(translation, translationVars);
+    /** Hands each progress message to `progress` as it is at that moment, so that a test can replace it. */
+    private readonly relay: Progress = (translation, translationVars) => this.progress(translation, translationVars);
 
     constructor(context: ImportContext | null, siteName: unknown) {
         this.site = { context, siteName: typeof siteName === 'string' ? siteName : '' };
         const { site, wxr, options, summary, mappings, links } = this;
-        const progress = this.report;
+        const progress = this.relay;
         const reservedSlugChanges = new Map<number, SlugChange>();
         this.authors = { site, options, mappings, summary, progress, warnedItems: new Set() };
         this.tags = { site, wxr, options, mappings, internalUrlMappings: links.internalUrlMappings, summary, progress };
@@ -147,7 +148,7 @@ export class ImportSteps {
     }
 
     importImages(): Promise<void> {
-        this.imageDownloader ??= new ImageDownloader(this.images, this.report, this.imageDownloadOptions);
+        this.imageDownloader ??= new ImageDownloader(this.images, this.relay, this.imageDownloadOptions);
         return this.imageDownloader.importImages();
     }
 
