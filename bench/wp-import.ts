@@ -80,6 +80,10 @@ import { createSiteDb } from '../test/support/site-db.js';
 import { importContent, importRunOf, openImportRun } from '../test/support/wxr-import-run.js';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { queueImage } from '../back-end/import/image-queue.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../back-end/import/item-addresses.js';
+import { createSeoFields } from '../back-end/import/seo-import.js';
+import { preparePostText } from '../back-end/import/text-preparation.js';
 
 export const RUNS = 3;
 const BARE_PARSE = fileURLToPath(new URL('../test/support/workers/bare-xml-parse.ts', import.meta.url));
@@ -510,10 +514,10 @@ function plainInserts(run: Import): void {
     const connection = run.appInstance!.db!.connection;
     const author = connection.prepare("INSERT INTO authors (name, username, password, config, additional_data) VALUES (?, ?, '', ?, '{}')");
     const tag = connection.prepare("INSERT INTO tags (name, slug, description, additional_data) VALUES (?, ?, '', '{}')");
-    for (const entry of run.parser.getAuthors()) {
+    for (const entry of run.steps.wxr.getAuthors()) {
         author.run(String(entry['wp:author_display_name']), String(entry['wp:author_login']), '{}');
     }
-    const channel = run.parser.getChannel();
+    const channel = run.steps.wxr.getChannel();
     for (const [list, name, slug] of [['wp:tag', 'wp:tag_name', 'wp:tag_slug'], ['wp:category', 'wp:cat_name', 'wp:category_nicename']]) {
         for (const term of channel[list] as Record<string, unknown>[]) {
             tag.run(String(term[name]), String(term[slug]));
@@ -555,20 +559,20 @@ async function taxonomies(): Promise<void> {
         const run = new Import(context, 'blog', file);
         run.appInstance!.db!.exec(`UPDATE posts_additional_data SET value = json_set(value, '$.wpImport', json_object('source', 'https://blog.example.com', 'id', CAST(post_id AS TEXT), 'type', 'post')) WHERE key = '_core'`);
         console.log = () => {};
-        run.parser.setConfig('wp-authors', 'both', false, ['post'], 'wordpress', true, 'auto');
-        const posts = run.parser.getItems().filter((item) => item['wp:post_type'] === 'post');
+        run.steps.setConfig('wp-authors', 'both', false, ['post'], 'wordpress', true, 'auto');
+        const posts = run.steps.wxr.getItems().filter((item) => item['wp:post_type'] === 'post');
         const plain = inRolledBackTransaction(run, () => plainInserts(run));
-        const authors = inRolledBackTransaction(run, () => run.parser.importAuthorsData());
-        const tags = inRolledBackTransaction(run, () => run.parser.importTagsData());
-        const seo = inRolledBackTransaction(run, () => posts.forEach((item) => run.parser.createSeoFields(item)), () => run.parser.importTagsData());
+        const authors = inRolledBackTransaction(run, () => run.steps.importAuthorsData());
+        const tags = inRolledBackTransaction(run, () => run.steps.importTagsData());
+        const seo = inRolledBackTransaction(run, () => posts.forEach((item) => createSeoFields(run.steps.seo, item)), () => run.steps.importTagsData());
         console.log = silence;
         console.log(`authors and tags: 200 authors, 1,000 terms; SEO fields of ${posts.length} posts (half with Yoast data); a site of 5,000 posts`);
         console.log('step                 ms   x plain inserts');
         for (const [label, ms] of [['plain inserts', plain], ['authors', authors], ['tags', tags], ['authors + tags', authors + tags], ['SEO fields', seo]] as const) {
             console.log([label.padEnd(16), ms.toFixed(1).padStart(7), (ms / plain).toFixed(1).padStart(12)].join(' '));
         }
-        const read = bestMs(() => run.parser.loadExistingImportMappings());
-        console.log(`earlier imports: ${run.parser.existingImportedItems.size} items read in ${read.toFixed(1)} ms, one query`);
+        const read = bestMs(() => run.steps.loadExistingImportMappings());
+        console.log(`earlier imports: ${run.steps.links.existingImportedItems.size} items read in ${read.toFixed(1)} ms, one query`);
         run.closeDatabase();
     } finally {
         console.log = silence;
@@ -596,8 +600,8 @@ async function taxonomies(): Promise<void> {
 async function downloadRun(base: string, count: number, concurrency: number, failingPerTen = 0): Promise<number> {
     const site = createSiteDb('bench');
     const run = openImportRun(site, wxrDocument({ channel: `<title>Bench</title><link>${base}</link>` }));
-    run.parser.sendProgress = () => {};
-    run.parser.imageDownloadOptions = { concurrency, classify: (address) => (address === '127.0.0.1' ? 'public' : 'refused') };
+    run.steps.progress = () => {};
+    run.steps.imageDownloadOptions = { concurrency, classify: (address) => (address === '127.0.0.1' ? 'public' : 'refused') };
     const log = console.log;
     console.log = () => {};
     const error = console.error;
@@ -609,10 +613,10 @@ async function downloadRun(base: string, count: number, concurrency: number, fai
                 run.db.prepare('INSERT INTO posts (title, text) VALUES (@t, @text)').run({ t: 'p', text: '' });
             }
             const name = n % 10 < failingPerTen ? `missing-${n}.jpg` : `image-${n}.png`;
-            run.parser.queueImage(post, `${base}/wp-content/uploads/${name}`);
+            queueImage(run.steps.images, post, `${base}/wp-content/uploads/${name}`);
         }
         const started = performance.now();
-        await run.parser.importImages();
+        await run.steps.importImages();
         return performance.now() - started;
     } finally {
         console.log = log;
@@ -654,7 +658,7 @@ async function imageDownloads(): Promise<void> {
         const site = createSiteDb('bench-texts');
         const run = openImportRun(site, wxrDocument({ channel: '<title>Bench</title><link>https://example.com</link>' }));
         const texts = Array.from({ length: 1500 }, (_, n) => [classicPostText, wordPressPostText, coverPostText][n % 3](n));
-        const times = itemPercentiles(texts, (text) => run.parser.preparePostText(text, {}));
+        const times = itemPercentiles(texts, (text) => preparePostText(run.steps.text, text, {}));
         console.log(`preparePostText: p50 ${times.p50.toFixed(3)} ms, p99 ${times.p99.toFixed(3)} ms`);
         run.close();
         site.dispose();
@@ -671,7 +675,7 @@ function plainItemInserts(run: Import): void {
         VALUES (?, '1', ?, ?, 0, ?, ?, ?, '')`);
     const data = connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, ?, ?)');
     const link = connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (1, ?)');
-    for (const item of run.parser.getItems()) {
+    for (const item of run.steps.wxr.getItems()) {
         const type = String(item['wp:post_type']);
         if (type !== 'post' && type !== 'page') {
             continue;
@@ -697,7 +701,7 @@ async function withGeneratedBlog(prefix: string, sizes: GeneratedExport, work: (
         makeSite(appDir, sitesDir, 'blog');
         await work((sites = { blog: {} }) => {
             const run = new Import({ appDir, appConfig: {}, sitesDir, sites }, 'blog', file);
-            run.parser.sendProgress = () => {};
+            run.steps.progress = () => {};
             return run;
         });
     } finally {
@@ -724,33 +728,33 @@ async function postsAndPages(): Promise<void> {
     await withGeneratedBlog('folvet-bench-wp-posts-', BLOG_SIZES, (open) => {
         const measured = quietly(() => {
             const first = open();
-            first.parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+            first.steps.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
             const plain = inRolledBackTransaction(first, () => plainItemInserts(first), () => {
-                first.parser.importAuthorsData();
-                first.parser.importTagsData();
-                first.parser.getImageURLs();
+                first.steps.importAuthorsData();
+                first.steps.importTagsData();
+                first.steps.getImageURLs();
             });
             let texts: string[] = [];
             let mappings = new Map<string, string>();
             let items = Infinity;
             for (let index = 0; index < RUNS; index++) {
-                // A parser serves one run: each try starts from a new one over the same site.
+                // One set of steps serves one run: each try starts from a new one over the same site.
                 const attempt = index === 0 ? first : open();
-                const { parser } = attempt;
-                parser.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
+                const { steps } = attempt;
+                steps.setConfig('wp-authors', 'both', false, ['post', 'page'], 'wordpress', false, 'none');
                 const db = attempt.appInstance!.db!;
                 db.exec('BEGIN IMMEDIATE');
                 try {
-                    parser.importAuthorsData();
-                    parser.importTagsData();
-                    parser.getImageURLs();
+                    steps.importAuthorsData();
+                    steps.importTagsData();
+                    steps.getImageURLs();
                     const started = performance.now();
-                    parser.importPostsData();
-                    parser.importPagesData();
-                    parser.rewriteImportedInternalLinks();
+                    steps.importPostsData();
+                    steps.importPagesData();
+                    steps.rewriteImportedInternalLinks();
                     items = Math.min(items, performance.now() - started);
                     texts = db.prepare('SELECT text FROM posts ORDER BY id').all().map((row) => String(row.text));
-                    mappings = new Map(parser.internalUrlMappings);
+                    mappings = new Map(steps.links.internalUrlMappings);
                 } finally {
                     db.exec('ROLLBACK');
                     attempt.closeDatabase();
@@ -790,20 +794,20 @@ async function importReport(): Promise<void> {
     const sizes: GeneratedExport = { ...BLOG_SIZES, links: { perPost: 10, unresolvedShare: 0.2 }, pageDepth: 3 };
     await withGeneratedBlog('folvet-bench-wp-report-', sizes, (open) => {
         const run = open({ blog: { domain: 'https://new.example.com', advanced: { urls: { cleanUrls: true } } } });
-        const { parser } = run;
+        const { steps } = run;
         let sink = 0;
         const measured = quietly(() => {
             importContent(importRunOf(run), { seoProvider: 'auto' });
             const texts = run.appInstance!.db!.prepare('SELECT text FROM posts').all().map((row) => String(row.text));
             const onePass = bestMs(() => texts.forEach((text) => { sink += extractLinkUrls(text).length; }));
-            const items = parser.getImportedReportItems();
-            const settings = parser.getReportUrlSettings();
-            const redirects = bestMs(() => { sink += parser.buildRedirectMap(items, settings).redirects.length; });
-            const build = bestMs(() => { sink += parser.buildImportReport().redirects.length; });
+            const items = getImportedReportItems(steps.addresses);
+            const settings = getReportUrlSettings(steps.site);
+            const redirects = bestMs(() => { sink += buildRedirectMap(steps.addresses, items, settings).redirects.length; });
+            const build = bestMs(() => { sink += steps.buildImportReport().redirects.length; });
             return { onePass, redirects, build, items: items.length };
         });
         run.closeDatabase();
-        const report = parser.summary.report as ReturnType<typeof parser.buildImportReport>;
+        const report = steps.summary.report as ReturnType<typeof steps.buildImportReport>;
         const json = Buffer.byteLength(JSON.stringify(report, null, 4));
         console.log(`import report of ${measured.items} items (${report.unresolvedLinks.length} unresolved links, ${report.redirects.length} redirects); link reader over the texts ${measured.onePass.toFixed(0)} ms`);
         console.log(`  whole report ${measured.build.toFixed(0)} ms, ${(measured.build / measured.onePass).toFixed(1)} x one pass; redirect map alone ${measured.redirects.toFixed(0)} ms, ${(measured.redirects / measured.onePass).toFixed(1)} x one pass`);

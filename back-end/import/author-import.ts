@@ -4,20 +4,33 @@
  */
 import { MAIN_AUTHOR_ID } from '../content/author.js';
 import type { AuthorListRow } from '../content/authors.js';
+import type { ImportMappings } from './import-mappings.js';
+import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
 import { importedName, importedSlug } from './imported-names.js';
-import { importDatabase, saveImportedAuthor } from './site-records.js';
-import type { ImportRun as WxrParser } from './import-run.js';
-import { asString, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { importDatabase, saveImportedAuthor, type ImportSite } from './site-records.js';
+import type { AuthorEntry } from './wxr-export.js';
+import { asString, getSourceID, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);
 const FALLBACK_NAME = 'Imported author';
 
-export function importAuthorsData(parser: WxrParser): void {
-    if (!parser.importAuthors) {
+/** What the authors step uses: the site, the run's choice, the author ids by alias and the items already warned about. */
+export interface AuthorImport {
+    site: ImportSite;
+    options: Pick<ImportOptions, 'importAuthors'>;
+    mappings: ImportMappings;
+    summary: ImportSummary;
+    progress: Progress;
+    warnedItems: Set<string>;
+}
+
+export function importAuthorsData(authors: AuthorImport, entries: readonly AuthorEntry[]): void {
+    if (!authors.options.importAuthors) {
         return;
     }
-    const authors = parser.getAuthors();
-    authors.forEach((entry, index) => parser.createAuthor(entry, index, authors.length));
+    entries.forEach((entry, index) => createAuthor(authors, entry, index, entries.length));
 }
 
 function authorConfig(entry: WxrItem): string {
@@ -32,19 +45,19 @@ function authorConfig(entry: WxrItem): string {
     });
 }
 
-export function createAuthor(parser: WxrParser, entry: WxrItem, index: number, total: number): void {
-    const context = parser.appInstance;
+export function createAuthor(authors: AuthorImport, entry: WxrItem, index: number, total: number): void {
+    const { context, siteName } = authors.site;
     if (!context) {
         return;
     }
-    const db = importDatabase(context, parser.siteName);
+    const db = importDatabase(context, siteName);
     let name = importedName(entry['wp:author_display_name']);
     const login = asString(entry['wp:author_login']).trim();
     const username = importedSlug(login || name);
     if (name === '') {
         name = username || FALLBACK_NAME;
     }
-    const result = saveImportedAuthor(context, { id: 0, site: parser.siteName, name, username, config: authorConfig(entry), additionalData: {} });
+    const result = saveImportedAuthor(context, { id: 0, site: siteName, name, username, config: authorConfig(entry), additionalData: {} });
     let authorID = 0;
     if (result.status && result.message === 'author-added') {
         authorID = result.authorID;
@@ -56,50 +69,50 @@ export function createAuthor(parser: WxrParser, entry: WxrItem, index: number, t
         authorID = Number(stored?.id ?? 0);
     }
     if (!authorID) {
-        parser.addWarning(`Author "${name}" could not be imported.`);
+        addWarning(authors.summary, `Author "${name}" could not be imported.`);
         return;
     }
     const row = db.prepare('SELECT name, username FROM authors WHERE id = @id').get({ id: authorID });
     for (const alias of [login, name, asString(row?.username), asString(row?.name)].map(importedSlug)) {
         if (alias !== '') {
-            parser.temp.authors.set(alias, authorID);
+            authors.mappings.authors.set(alias, authorID);
         }
     }
     if (result.status) {
-        parser.summary.authors++;
+        authors.summary.authors++;
     }
-    parser.sendProgress('core.wpImport.authorsProgressInfo', { progress: index + 1, total });
+    authors.progress('core.wpImport.authorsProgressInfo', { progress: index + 1, total });
     console.log(`-> Imported author (${index + 1} / ${total}): ${username || name}`);
 }
 
 /** The site author of an item as text; the main author, with one warning per item, when its creator is unknown. */
-export function getItemAuthor(parser: WxrParser, item: WxrItem): string {
-    if (!parser.importAuthors) {
+export function getItemAuthor(authors: AuthorImport, item: WxrItem): string {
+    if (!authors.options.importAuthors) {
         return MAIN_AUTHOR;
     }
     const creator = asString(item['dc:creator']).trim();
     const username = importedSlug(creator);
-    const authorID = username ? parser.temp.authors.get(username) : undefined;
+    const authorID = username ? authors.mappings.authors.get(username) : undefined;
     if (authorID !== undefined) {
         return String(authorID);
     }
     const kind = asString(item['wp:post_type']) === 'page' ? 'page' : 'post';
-    const sourceID = parser.getSourceID(item) || '?';
+    const sourceID = getSourceID(item) || '?';
     const key = `${kind}|${sourceID}|${username}`;
-    if (!parser.authorWarningKeys.has(key)) {
-        parser.authorWarningKeys.add(key);
+    if (!authors.warnedItems.has(key)) {
+        authors.warnedItems.add(key);
         const where = `${kind} #${sourceID} ("${sanitizeTitle(item.title)}"); the main Folvet author was used.`;
-        parser.addWarning(username ? `Author "${importedName(creator)}" was not found for ${where}` : `No WordPress author was assigned to ${where}`);
+        addWarning(authors.summary, username ? `Author "${importedName(creator)}" was not found for ${where}` : `No WordPress author was assigned to ${where}`);
     }
     return MAIN_AUTHOR;
 }
 
 /** A repeated import gives a matched item the author that the file names now. */
-export function updateExistingItemAuthor(parser: WxrParser, item: WxrItem, id: number): void {
-    if (!parser.importAuthors) {
+export function updateExistingItemAuthor(authors: AuthorImport, item: WxrItem, id: number): void {
+    if (!authors.options.importAuthors) {
         return;
     }
-    importDatabase(parser.appInstance, parser.siteName)
+    importDatabase(authors.site.context, authors.site.siteName)
         .prepare('UPDATE posts SET authors = @author WHERE id = @id')
-        .run({ author: getItemAuthor(parser, item), id });
+        .run({ author: getItemAuthor(authors, item), id });
 }

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { expectedFormatOf } from '../../config/image-upload-formats.js';
 import { realPathInside } from '../files/inside-folder.js';
 import { PARTIAL_DOWNLOAD_PREFIX, removePartialDownloads } from '../files/partial-download.js';
-import { Image } from '../images/image.js';
 import { readImageHeader } from '../images/image-dimensions.js';
+import { Image } from '../images/image.js';
 import { resizeEngineOf } from '../images/responsive-images.js';
 import { validateImageUpload } from '../images/validate-image-upload.js';
 import { SitePaths } from '../sites/site-paths.js';
@@ -16,9 +16,10 @@ import { replaceContentImageUrls } from './convert/image-references.js';
 import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from './convert/local-image-markup.js';
 import { ADDRESS_NOT_ALLOWED, DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
 import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
+import type { ImageQueue, ImageQueueEntry } from './image-queue.js';
+import type { Progress } from './import-progress.js';
 import { importDatabase } from './site-records.js';
 import { asString } from './wxr-utils.js';
-import type { ImageQueueEntry, ImportRun as WxrParser } from './import-run.js';
 
 export interface ImageDownloadOptions extends Partial<FetchLimits> {
     resolve?: Resolver;
@@ -148,17 +149,18 @@ export class ImageDownloader {
     private readonly limits: FetchLimits;
     private readonly policy: DownloadAddressPolicy;
 
-    constructor(private readonly parser: WxrParser, private readonly options: ImageDownloadOptions = {}) {
+    constructor(private readonly images: ImageQueue, private readonly progress: Progress, private readonly options: ImageDownloadOptions = {}) {
         this.limits = { ...DEFAULT_FETCH_LIMITS, ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) } as FetchLimits;
         let sourceHost = '';
         try {
-            sourceHost = parser.sourceBaseUrl ? new URL(parser.sourceBaseUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase() : '';
+            const { sourceBaseUrl } = images.wxr;
+            sourceHost = sourceBaseUrl ? new URL(sourceBaseUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase() : '';
         } catch {}
         this.policy = new DownloadAddressPolicy(sourceHost, options.resolve, options.classify);
     }
 
     get mediaDir(): string {
-        return SitePaths.of(this.parser.appInstance?.sitesDir, this.parser.siteName).mediaDir;
+        return SitePaths.of(this.images.site.context?.sitesDir, this.images.site.siteName).mediaDir;
     }
 
     get postsMediaDir(): string {
@@ -168,7 +170,7 @@ export class ImageDownloader {
     async importImages(): Promise<void> {
         // What an import killed during its downloads left; the items it was for are asked again now.
         await removePartialDownloads(this.mediaDir);
-        const entries = [...this.parser.temp.imagesQueue.entries()].sort(([a], [b]) => a - b).flatMap(([, queue]) => queue);
+        const entries = [...this.images.queue.entries()].sort(([a], [b]) => a - b).flatMap(([, queued]) => queued);
         this.finished = 0;
         this.total = entries.length;
         if (!entries.length) {
@@ -206,19 +208,19 @@ export class ImageDownloader {
             imageData.filename = filename;
             const thumbnail = imageData.gallery ? await this.createGalleryThumbnail(imageData, targetPath) : null;
             this.storeDownloadedImage(imageData, targetPath, thumbnail);
-            this.parser.summary.images++;
+            this.images.summary.images++;
             console.log(`-> Downloaded image: ${targetPath} (source: ${source})`);
         } catch (error) {
             outcome?.reject(error);
             if (tempPath) {
                 removeQuietly(tempPath);
             }
-            this.parser.summary.imageErrors.push({ url: imageData.remoteUrl, reason: getDownloadErrorReason(error), postID: imageData.postID });
-            this.parser.sendProgress('core.wpImport.imageDownloadError', { image: imageData.remoteUrl });
+            this.images.summary.imageErrors.push({ url: imageData.remoteUrl, reason: getDownloadErrorReason(error), postID: imageData.postID });
+            this.progress('core.wpImport.imageDownloadError', { image: imageData.remoteUrl });
             console.error('(!) An error occurred during downloading the image: ' + imageData.remoteUrl, error instanceof Error ? error.message : error);
         } finally {
             this.finished++;
-            this.parser.sendProgress('core.wpImport.imagesProgressInfo', { progress: this.finished, total: this.total });
+            this.progress('core.wpImport.imagesProgressInfo', { progress: this.finished, total: this.total });
         }
     }
 
@@ -284,14 +286,14 @@ export class ImageDownloader {
             typed = `${tempPath}.${extension}`;
             fs.renameSync(tempPath, typed);
             try {
-                await validateImageUpload(typed, resizeEngineOf(this.parser.appInstance?.appConfig));
+                await validateImageUpload(typed, resizeEngineOf(this.images.site.context?.appConfig));
             } catch (error) {
                 throw /pixel|Mpx|too (large|big)/i.test(error instanceof Error ? error.message : '') ? error : failure(NOT_AN_IMAGE);
             }
-            const used = new Set([...(this.parser.usedMediaFilenames.get(imageData.postID) ?? [])]
+            const used = new Set([...(this.images.usedMediaFilenames.get(imageData.postID) ?? [])]
                 .filter((name) => name !== imageData.filename).map((name) => name.toLowerCase()));
             const name = linkUnderFreeName(typed, folder, nameForFormat(imageData.filename, extension), used);
-            this.parser.usedMediaFilenames.get(imageData.postID)?.add(name);
+            this.images.usedMediaFilenames.get(imageData.postID)?.add(name);
             return name;
         } finally {
             removeQuietly(tempPath);
@@ -303,14 +305,14 @@ export class ImageDownloader {
 
     async createGalleryThumbnail(imageData: ImageQueueEntry, targetPath: string): Promise<GalleryThumbnail | null> {
         try {
-            const context = this.parser.appInstance ?? {};
+            const context = this.images.site.context ?? {};
             const image = new Image({
                 appDir: context.appDir ?? '',
                 sitesDir: context.sitesDir,
                 sites: context.sites,
                 appConfig: context.appConfig ?? {},
                 getDbForSite: (name: string) => context.getDbForSite?.(name) ?? false
-            }, { id: imageData.postID, site: this.parser.siteName, path: targetPath, imageType: 'galleryImages' });
+            }, { id: imageData.postID, site: this.images.site.siteName, path: targetPath, imageType: 'galleryImages' });
             const planned = image.createResponsiveImages(targetPath, 'galleryImages');
             if (!Array.isArray(planned) || !planned.length || typeof planned[0] === 'string') {
                 return null;
@@ -334,7 +336,7 @@ export class ImageDownloader {
 
     /** Rewrites the item's text for the stored file, read and written with no wait between, and stores a featured image. */
     storeDownloadedImage(imageData: ImageQueueEntry, targetPath: string, galleryThumbnail: GalleryThumbnail | null = null): void {
-        const db = importDatabase(this.parser.appInstance, this.parser.siteName);
+        const db = importDatabase(this.images.site.context, this.images.site.siteName);
         const filename = path.basename(targetPath);
         const localUrl = '#DOMAIN_NAME#' + filename;
         const sources = [imageData.sourceUrl, imageData.remoteUrl];

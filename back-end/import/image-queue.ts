@@ -1,13 +1,38 @@
 /** The attachments of an export, its gallery shortcodes, and the images each imported item still has to download. */
 import { createFolvetGalleryMarkup } from './convert/galleries.js';
-import { getImageReferences, type ImageReference } from './convert/image-references.js';
 import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
+import { getImageReferences, type ImageReference } from './convert/image-references.js';
 import { createMediaFilename } from './convert/media-filenames.js';
 import { resolveRemoteUrl } from './convert/source-urls.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import { importDatabase } from './site-records.js';
-import { asString, getPostMeta, type WxrItem } from './wxr-utils.js';
-import type { ImportRun as WxrParser, AttachmentRecord } from './import-run.js';
+import type { ImportSummary } from './import-summary.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import type { WxrExport } from './wxr-export.js';
+import { asString, getPostMeta, getSourceID, type WxrItem } from './wxr-utils.js';
+
+export interface AttachmentRecord {
+    sourceID: string;
+    url: string;
+    alt: string;
+    caption: string;
+    title: string;
+    credits: string;
+    parentID: string;
+    menuOrder: number;
+}
+
+export interface ImageQueueEntry {
+    postID: number;
+    sourceUrl: string;
+    remoteUrl: string;
+    filename: string;
+    featured: boolean;
+    gallery: boolean;
+    alt: string;
+    caption: string;
+    title: string;
+    credits: string;
+}
 
 export interface ImageData {
     gallery?: unknown;
@@ -18,6 +43,21 @@ export interface ImageData {
     credits?: unknown;
 }
 
+/**
+ * The images of a run: the export's attachments by WordPress id, the images each item still has to
+ * download, the file names each item's images took, and where the site and the summary are.
+ */
+export interface ImageQueue {
+    site: ImportSite;
+    wxr: WxrExport;
+    attachments: Map<string, AttachmentRecord>;
+    queue: Map<number, ImageQueueEntry[]>;
+    usedMediaFilenames: Map<number, Set<string>>;
+    summary: ImportSummary;
+}
+
+type Attachments = Map<string, AttachmentRecord>;
+
 const GALLERY_START = /\[gallery\b/i;
 const GALLERY_SHORTCODE = /\[gallery\b([^\]]*)\](?:\s*\[\/gallery\])?/gi;
 const ATTRIBUTE = /([A-Za-z][\w-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"']+))/g;
@@ -27,18 +67,19 @@ function idList(value: string | undefined): string[] {
     return (value ?? '').split(',').map((id) => id.trim()).filter(Boolean);
 }
 
-export function getImageURLs(parser: WxrParser): void {
-    for (const item of parser.getItems()) {
+/** Records the export's attachments by WordPress id. */
+export function getImageURLs(attachments: Attachments, items: readonly WxrItem[]): void {
+    for (const item of items) {
         if (asString(item['wp:post_type']) !== 'attachment') {
             continue;
         }
-        const sourceID = parser.getSourceID(item);
+        const sourceID = getSourceID(item);
         const url = (asString(item['wp:attachment_url']).trim() || asString(item.guid)).trim();
         if (!sourceID || !url) {
             continue;
         }
         const menuOrder = Number(asString(item['wp:menu_order']).trim() || 'x');
-        parser.temp.images.set(sourceID, {
+        attachments.set(sourceID, {
             sourceID,
             url,
             alt: getPostMeta(item)._wp_attachment_image_alt ?? '',
@@ -59,14 +100,14 @@ export function parseGalleryShortcodeAttributes(attributesText: unknown): Record
     return attributes;
 }
 
-function selectAttachments(parser: WxrParser, attributes: Record<string, string>, sourceID: string): AttachmentRecord[] {
+function selectAttachments(attachments: Attachments, attributes: Record<string, string>, sourceID: string): AttachmentRecord[] {
     const explicit = idList(attributes.ids || attributes.include);
     const excluded = new Set(idList(attributes.exclude));
     let records: AttachmentRecord[];
     if (explicit.length) {
-        records = explicit.map((id) => parser.temp.images.get(id)).filter((record): record is AttachmentRecord => record !== undefined);
+        records = explicit.map((id) => attachments.get(id)).filter((record): record is AttachmentRecord => record !== undefined);
     } else {
-        records = [...parser.temp.images.values()]
+        records = [...attachments.values()]
             .filter((record) => record.parentID === sourceID)
             .sort((a, b) => a.menuOrder - b.menuOrder || Number(a.sourceID) - Number(b.sourceID));
         if ((attributes.order ?? '').toLowerCase() === 'desc') {
@@ -76,36 +117,37 @@ function selectAttachments(parser: WxrParser, attributes: Record<string, string>
     return records.filter((record) => !excluded.has(record.sourceID));
 }
 
-export function replaceGalleryShortcodes(parser: WxrParser, text: unknown, item?: WxrItem): unknown {
+export function replaceGalleryShortcodes<T>(attachments: Attachments, text: T, item?: WxrItem): T {
     if (typeof text !== 'string' || !GALLERY_START.test(text)) {
         return text;
     }
-    const sourceID = item ? parser.getSourceID(item) : '';
+    const sourceID = item ? getSourceID(item) : '';
     return text.replace(GALLERY_SHORTCODE, (shortcode, attributesText: string) => {
         const attributes = parseGalleryShortcodeAttributes(attributesText);
-        const records = selectAttachments(parser, attributes, sourceID);
+        const records = selectAttachments(attachments, attributes, sourceID);
         return records.length ? createFolvetGalleryMarkup(records, attributes.columns) || shortcode : shortcode;
-    });
+    }) as T;
 }
 
-export function queueImage(parser: WxrParser, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
+export function queueImage(images: ImageQueue, postID: unknown, sourceUrl: unknown, imageData: ImageData = {}): void {
     const id = Number(postID);
     const itemID = Number.isFinite(id) ? id : 0;
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
+    const { sourceBaseUrl } = images.wxr;
+    const base = sourceBaseUrl ? sourceBaseUrl + '/' : '';
     const remoteUrl = resolveRemoteUrl(sourceUrl, base);
     if (!remoteUrl) {
-        parser.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
+        images.summary.imageErrors.push({ url: asString(sourceUrl), reason: 'Invalid URL', postID: itemID });
         return;
     }
     const gallery = imageData.gallery === true;
     const featured = imageData.featured === true;
-    let queue = parser.temp.imagesQueue.get(itemID);
-    if (!queue) {
-        queue = [];
-        parser.temp.imagesQueue.set(itemID, queue);
-        parser.usedMediaFilenames.set(itemID, new Set());
+    let entries = images.queue.get(itemID);
+    if (!entries) {
+        entries = [];
+        images.queue.set(itemID, entries);
+        images.usedMediaFilenames.set(itemID, new Set());
     }
-    const existing = queue.find((entry) => entry.remoteUrl === remoteUrl && entry.gallery === gallery);
+    const existing = entries.find((entry) => entry.remoteUrl === remoteUrl && entry.gallery === gallery);
     if (existing) {
         existing.featured = existing.featured || featured;
         for (const field of TEXT_FIELDS) {
@@ -113,11 +155,11 @@ export function queueImage(parser: WxrParser, postID: unknown, sourceUrl: unknow
         }
         return;
     }
-    queue.push({
+    entries.push({
         postID: itemID,
         sourceUrl: asString(sourceUrl),
         remoteUrl,
-        filename: createMediaFilename(remoteUrl, parser.usedMediaFilenames.get(itemID)),
+        filename: createMediaFilename(remoteUrl, images.usedMediaFilenames.get(itemID)),
         featured,
         gallery,
         alt: asString(imageData.alt),
@@ -131,37 +173,37 @@ export function getPostImageReferences(postText: unknown): ImageReference[] {
     return getImageReferences(asString(postText));
 }
 
-export function getFeaturedPostImage(parser: WxrParser, postObject: WxrItem | undefined): AttachmentRecord | undefined {
+export function getFeaturedPostImage(attachments: Attachments, postObject: WxrItem | undefined): AttachmentRecord | undefined {
     const id = (getPostMeta(postObject)._thumbnail_id ?? '').trim();
-    return id ? parser.temp.images.get(id) : undefined;
+    return id ? attachments.get(id) : undefined;
 }
 
 /** The images of a new item: its text's references, then its featured image. */
-export function queueItemImages(parser: WxrParser, item: WxrItem, postID: number, preparedText: string): void {
+export function queueItemImages(images: ImageQueue, item: WxrItem, postID: number, preparedText: string): void {
     for (const reference of getPostImageReferences(preparedText)) {
-        queueImage(parser, postID, reference.url, { gallery: reference.gallery });
+        queueImage(images, postID, reference.url, { gallery: reference.gallery });
     }
-    queueFeaturedImage(parser, item, postID);
+    queueFeaturedImage(images, item, postID);
 }
 
-function queueFeaturedImage(parser: WxrParser, item: WxrItem, postID: number): void {
-    const featured = getFeaturedPostImage(parser, item);
+function queueFeaturedImage(images: ImageQueue, item: WxrItem, postID: number): void {
+    const featured = getFeaturedPostImage(images.attachments, item);
     if (featured) {
-        queueImage(parser, postID, featured.url, { ...featured, gallery: false, featured: true });
+        queueImage(images, postID, featured.url, { ...featured, gallery: false, featured: true });
     }
 }
 
 /** A re-found item: the images its stored text still fetches from WordPress, and its featured image when it has none. */
-export function queueMissingImages(parser: WxrParser, item: WxrItem, postID: number): void {
-    const db = importDatabase(parser.appInstance, parser.siteName);
+export function queueMissingImages(images: ImageQueue, item: WxrItem, postID: number): void {
+    const db = importDatabase(images.site.context, images.site.siteName);
     const row = db.prepare('SELECT text, featured_image_id FROM posts WHERE id = @id').get({ id: postID }) as
         { text?: unknown; featured_image_id?: unknown } | undefined;
     if (!row) {
         return;
     }
     const stored = asString(row.text);
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
-    const galleryText = asString(replaceGalleryShortcodes(parser, asString(item['content:encoded']), item));
+    const base = images.wxr.sourceBaseUrl ? images.wxr.sourceBaseUrl + '/' : '';
+    const galleryText = replaceGalleryShortcodes(images.attachments, asString(item['content:encoded']), item);
     const coverCandidates = getImageReferences(convertCovers(galleryText).html);
     const storedUrls = new Set(getImageReferences(stored).map((reference) => resolveRemoteUrl(reference.url, base)).filter(Boolean));
     const references = [
@@ -171,11 +213,11 @@ export function queueMissingImages(parser: WxrParser, item: WxrItem, postID: num
     for (const reference of references) {
         const remote = resolveRemoteUrl(reference.url, base);
         if ((reference.url !== '' && stored.includes(reference.url)) || (remote !== '' && stored.includes(remote))) {
-            queueImage(parser, postID, reference.url, { gallery: reference.gallery });
+            queueImage(images, postID, reference.url, { gallery: reference.gallery });
         }
     }
     const featuredID = Number(row.featured_image_id ?? 0);
     if (!featuredID) {
-        queueFeaturedImage(parser, item, postID);
+        queueFeaturedImage(images, item, postID);
     }
 }

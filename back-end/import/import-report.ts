@@ -4,11 +4,14 @@
  */
 import { imageDownloadUrlVariants } from './convert/image-downloads.js';
 import { extractLinkUrls } from './convert/internal-urls.js';
-import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import { extractShortcodes } from './convert/shortcodes.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ReportItem } from './item-addresses.js';
-import type { ImportRun as WxrParser } from './import-run.js';
+import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
+import type { ImportSummary } from './import-summary.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportItem } from './item-addresses.js';
 import { isDynamicOrPluginBlock, unimportedMediaType } from './left-behind.js';
+import type { MenuLinkIssue } from './menu-links.js';
+import type { HtmlCleanupRecord } from './text-preparation.js';
+import type { WxrExport } from './wxr-export.js';
 import { asString, isRecord } from './wxr-utils.js';
 
 interface ItemFields {
@@ -40,17 +43,17 @@ function itemFields(reportItem: ReportItem): ItemFields {
     return { itemID: reportItem.newID, sourceID: reportItem.sourceID, itemType: reportItem.isPage ? 'page' : 'post', title: reportItem.title, sourceUrl: reportItem.sourceUrl };
 }
 
-function sourceBase(parser: WxrParser): string | undefined {
-    return parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : undefined;
+function sourceBase(wxr: WxrExport): string | undefined {
+    return wxr.sourceBaseUrl ? wxr.sourceBaseUrl + '/' : undefined;
 }
 
 /** The media type and extension of a link to a file of the WordPress site that the import leaves there. */
-export function classifyUnimportedMediaLink(parser: WxrParser, link: unknown): { mediaType: string; extension: string } | null {
-    const url = parseUrl(asString(link).trim(), sourceBase(parser));
+export function classifyUnimportedMediaLink(wxr: WxrExport, link: unknown): { mediaType: string; extension: string } | null {
+    const url = parseUrl(asString(link).trim(), sourceBase(wxr));
     if (!url) {
         return null;
     }
-    const onSource = parser.getWordPressSourceRelativeUrl(url.href) !== null || url.pathname.toLowerCase().includes('/wp-content/uploads/');
+    const onSource = wxr.getWordPressSourceRelativeUrl(url.href) !== null || url.pathname.toLowerCase().includes('/wp-content/uploads/');
     if (!onSource) {
         return null;
     }
@@ -65,18 +68,18 @@ export function classifyUnimportedMediaLink(parser: WxrParser, link: unknown): {
     return extension && mediaType ? { mediaType, extension } : null;
 }
 
-function isSearchUrl(parser: WxrParser, link: string): boolean {
-    if (parser.getWordPressSourceRelativeUrl(link) === null) {
+function isSearchUrl(wxr: WxrExport, link: string): boolean {
+    if (wxr.getWordPressSourceRelativeUrl(link) === null) {
         return false;
     }
-    const url = parseUrl(link, sourceBase(parser));
+    const url = parseUrl(link, sourceBase(wxr));
     return url !== null && url.searchParams.has('s');
 }
 
-function imageErrorsOf(parser: WxrParser): { url: string; reason: string; postID: number }[] {
+function imageErrorsOf(summary: ImportSummary): { url: string; reason: string; postID: number }[] {
     const seen = new Set<string>();
     const errors: { url: string; reason: string; postID: number }[] = [];
-    for (const raw of parser.summary.imageErrors as unknown[]) {
+    for (const raw of summary.imageErrors as unknown[]) {
         const error = isRecord(raw)
             ? { url: asString(raw.url), reason: asString(raw.reason), postID: Number.isFinite(Number(raw.postID)) ? Number(raw.postID) : 0 }
             : { url: asString(raw), reason: '', postID: 0 };
@@ -89,13 +92,20 @@ function imageErrorsOf(parser: WxrParser): { url: string; reason: string; postID
     return errors;
 }
 
-function downloadVariants(parser: WxrParser, url: string): string[] {
-    return imageDownloadUrlVariants(resolveRemoteUrl(url, sourceBase(parser) ?? ''));
+function downloadVariants(wxr: WxrExport, url: string): string[] {
+    return imageDownloadUrlVariants(resolveRemoteUrl(url, sourceBase(wxr) ?? ''));
 }
 
-export function buildImportReport(parser: WxrParser) {
-    const reportItems = getImportedReportItems(parser);
-    const urlSettings = getReportUrlSettings(parser);
+/** Builds the run's report from its items, summary, menu link issues and cleanup, and keeps it in the summary. */
+export function buildImportReport(
+    addresses: ItemAddresses,
+    summary: ImportSummary,
+    menuLinkIssues: readonly MenuLinkIssue[],
+    htmlCleanup: HtmlCleanupRecord | null
+) {
+    const { wxr } = addresses;
+    const reportItems = getImportedReportItems(addresses);
+    const urlSettings = getReportUrlSettings(addresses.site);
     const unimportedMedia: (ItemFields & { url: string; mediaType: string; extension: string; reason: string })[] = [];
     const unsupportedShortcodes: (ItemFields & { name: string; markup: string; occurrences: number })[] = [];
     const dynamicBlocks: (ItemFields & { name: string; markup: string })[] = [];
@@ -103,7 +113,7 @@ export function buildImportReport(parser: WxrParser) {
     const unresolvedLinks: Record<string, unknown>[] = [];
     for (const reportItem of reportItems) {
         const fields = itemFields(reportItem);
-        const slugChange = parser.reservedSlugChanges.get(reportItem.newID);
+        const slugChange = addresses.reservedSlugChanges.get(reportItem.newID);
         if (slugChange) {
             reservedSlugs.push({ ...fields, requestedSlug: slugChange.requested, slug: reportItem.slug });
         }
@@ -129,7 +139,7 @@ export function buildImportReport(parser: WxrParser) {
         const mediaLinks = new Set<string>();
         const unresolved = new Set<string>();
         for (const link of extractLinkUrls(reportItem.text).filter(isReportableLink)) {
-            const media = classifyUnimportedMediaLink(parser, link);
+            const media = classifyUnimportedMediaLink(wxr, link);
             if (media) {
                 if (!mediaLinks.has(link)) {
                     mediaLinks.add(link);
@@ -137,36 +147,36 @@ export function buildImportReport(parser: WxrParser) {
                 }
                 continue;
             }
-            if (parser.isUnresolvedSourceLink(link) && !unresolved.has(link)) {
+            if (wxr.isUnresolvedSourceLink(link) && !unresolved.has(link)) {
                 unresolved.add(link);
-                unresolvedLinks.push({ ...fields, url: link, reason: isSearchUrl(parser, link) ? 'wordpress-search-url' : 'not-mapped-to-imported-content' });
+                unresolvedLinks.push({ ...fields, url: link, reason: isSearchUrl(wxr, link) ? 'wordpress-search-url' : 'not-mapped-to-imported-content' });
             }
         }
     }
     const menuKeys = new Set<string>();
-    for (const issue of parser.menuLinkIssues) {
+    for (const issue of menuLinkIssues) {
         const key = JSON.stringify(['menu', asString(issue.sourceID), asString(issue.url), asString(issue.reason)]);
         if (!menuKeys.has(key)) {
             menuKeys.add(key);
             unresolvedLinks.push({ ...issue });
         }
     }
-    const { redirects, conflicts } = buildRedirectMap(parser, reportItems, urlSettings);
+    const { redirects, conflicts } = buildRedirectMap(addresses, reportItems, urlSettings);
     const byKind = new Map(reportItems.map((entry) => [`${entry.isPage ? 'page' : 'post'}|${entry.sourceID}`, entry]));
-    const seo = parser.summary.seo;
+    const seo = summary.seo;
     // A failed image names the post or page it belongs to, as the user knows it: by its title.
     const owners = new Map(reportItems.map((entry) => [entry.newID, entry]));
-    const imageErrors = imageErrorsOf(parser).map((error) => {
+    const imageErrors = imageErrorsOf(summary).map((error) => {
         const owner = owners.get(error.postID);
         return owner ? { ...error, itemType: owner.isPage ? 'page' : 'post', title: owner.title } : error;
     });
-    const failed = new Set(imageErrors.flatMap((error) => downloadVariants(parser, error.url)));
+    const failed = new Set(imageErrors.flatMap((error) => downloadVariants(wxr, error.url)));
     const report = {
         generatedAt: new Date().toISOString(),
-        source: parser.sourceBaseUrl,
+        source: wxr.sourceBaseUrl,
         urlSettings,
         imageErrors,
-        unimportedMedia: unimportedMedia.filter((entry) => entry.mediaType !== 'image' || !downloadVariants(parser, entry.url).some((variant) => failed.has(variant))),
+        unimportedMedia: unimportedMedia.filter((entry) => entry.mediaType !== 'image' || !downloadVariants(wxr, entry.url).some((variant) => failed.has(variant))),
         unsupportedShortcodes,
         dynamicBlocks,
         reservedSlugs,
@@ -184,10 +194,10 @@ export function buildImportReport(parser: WxrParser) {
                 return { ...issue, itemID: owner?.newID ?? 0, title: owner?.title ?? asString(issue.title) };
             })
         },
-        ignoredSystemTypes: parser.summary.ignoredSystemTypes.map((entry) => ({ ...entry })),
-        warnings: [...parser.summary.warnings],
-        ...(parser.htmlCleanup ? { htmlCleanup: parser.htmlCleanup } : {})
+        ignoredSystemTypes: summary.ignoredSystemTypes.map((entry) => ({ ...entry })),
+        warnings: [...summary.warnings],
+        ...(htmlCleanup ? { htmlCleanup } : {})
     };
-    parser.summary.report = report;
+    summary.report = report;
     return report;
 }

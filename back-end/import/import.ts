@@ -3,12 +3,14 @@ import { openDatabase } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { ImportContext } from './import-context.js';
 import { ImportDatabase } from './import-database.js';
-import { WxrParser } from './wxr-parser.js';
+import { ImportSteps } from './import-steps.js';
+import type { ImportSummary } from './import-summary.js';
+import type { WxrStats } from './wxr-export.js';
 
 const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
 const NOT_WXR = 'Selected file is not a proper WXR file.';
 
-export type CheckResult = { status: 'success'; message: ReturnType<WxrParser['getWxrStats']> } | { status: 'error'; message: string };
+export type CheckResult = { status: 'success'; message: WxrStats } | { status: 'error'; message: string };
 
 /** How long each part of a run took, for its log. */
 class StepTimes {
@@ -30,7 +32,7 @@ class StepTimes {
 export interface ImportResult {
     status: 'success';
     message: true;
-    summary: ReturnType<WxrParser['getSummary']>;
+    summary: ImportSummary;
 }
 
 /**
@@ -41,15 +43,15 @@ export class Import {
     readonly appInstance: ImportContext | null;
     readonly siteName: unknown;
     readonly filePath: string;
-    readonly parser: WxrParser;
+    readonly steps: ImportSteps;
 
     constructor(appInstance: ImportContext | null, siteName: unknown, filePath: string) {
         this.appInstance = appInstance ?? null;
         this.siteName = siteName;
         this.filePath = filePath;
         this.connectWithDB();
-        this.parser = new WxrParser(this.appInstance, siteName);
-        this.parser.loadFile(filePath);
+        this.steps = new ImportSteps(this.appInstance, siteName);
+        this.steps.loadFile(filePath);
     }
 
     connectWithDB(): void {
@@ -79,10 +81,10 @@ export class Import {
 
     checkFile(): CheckResult {
         try {
-            if (!this.parser.isWXR()) {
+            if (!this.steps.wxr.isWXR()) {
                 return { status: 'error', message: NOT_WXR };
             }
-            const stats = this.parser.getWxrStats();
+            const stats = this.steps.wxr.getWxrStats();
             return stats ? { status: 'success', message: stats } : { status: 'error', message: PARSE_ERROR };
         } catch (error) {
             console.error('[WP IMPORT] The file statistics could not be made:', error instanceof Error ? error.message : error);
@@ -109,23 +111,23 @@ export class Import {
         if (!db) {
             throw new Error('An import needs a run made with the app data of a site.');
         }
-        const parser = this.parser;
+        const steps = this.steps;
         const times = new StepTimes();
         console.log('(i) Import started');
-        parser.setConfig(importAuthors, usedTaxonomy, autop, postTypes, slugStrategy, importMenus, seoProvider, cleanHtml);
-        parser.loadExistingImportMappings();
+        steps.setConfig(importAuthors, usedTaxonomy, autop, postTypes, slugStrategy, importMenus, seoProvider, cleanHtml);
+        steps.loadExistingImportMappings();
         // The attachments table writes nothing; the gallery shortcodes of the prepared texts read it.
-        parser.getImageURLs();
-        parser.prepareItemTexts();
+        steps.getImageURLs();
+        steps.prepareItemTexts();
         times.lap('preparation');
         db.exec('BEGIN IMMEDIATE');
         try {
-            parser.importAuthorsData();
-            parser.importTagsData();
-            parser.importPostsData();
-            parser.importPagesData();
-            parser.rewriteImportedInternalLinks();
-            parser.applyImportedSeoCanonicals();
+            steps.importAuthorsData();
+            steps.importTagsData();
+            steps.importPostsData();
+            steps.importPagesData();
+            steps.rewriteImportedInternalLinks();
+            steps.applyImportedSeoCanonicals();
             db.exec('COMMIT');
         } catch (error) {
             try {
@@ -138,23 +140,23 @@ export class Import {
         times.lap('content (write lock)');
         // The parent keeps this in its record of the run, which a kill from here on leaves for the next start.
         if (typeof process.send === 'function' && process.connected) {
-            process.send({ type: 'committed', posts: parser.summary.posts, pages: parser.summary.pages });
+            process.send({ type: 'committed', posts: steps.summary.posts, pages: steps.summary.pages });
         }
-        parser.savePagesHierarchy();
+        steps.savePagesHierarchy();
         times.lap('page tree');
-        parser.importMenusData();
+        steps.importMenusData();
         times.lap('menus');
-        await parser.importImages();
+        await steps.importImages();
         times.lap('images');
-        if (parser.cleanHtml) {
-            parser.cleanImportedHtml();
+        if (steps.options.cleanHtml) {
+            steps.cleanImportedHtml();
             times.lap('cleanup');
         }
-        parser.buildImportReport();
+        steps.buildImportReport();
         times.lap('report');
         console.log('(i) Step times: ' + times.toString());
         console.log('(i) Import is done');
-        return { status: 'success', message: true, summary: parser.getSummary() };
+        return { status: 'success', message: true, summary: steps.summary };
     }
 
     closeDatabase(): void {

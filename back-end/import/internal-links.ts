@@ -4,46 +4,67 @@
  */
 import { InternalUrlReplacer } from './convert/internal-urls.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser } from './import-run.js';
-import { asString, type WxrItem } from './wxr-utils.js';
+import type { ImportedItemRef } from './earlier-imports.js';
+import type { ImportMappings } from './import-mappings.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import type { WxrExport } from './wxr-export.js';
+import { asString, getSourceID, type WxrItem } from './wxr-utils.js';
 
 export const FRONT_PAGE_LINK = '#INTERNAL_LINK#/frontpage/1';
 
-export function registerImportedItem(parser: WxrParser, item: WxrItem, newID: number, isPage: boolean): void {
-    const sourceID = parser.getSourceID(item);
-    const key = parser.getImportKey(item);
+/** The old addresses of the run's items and terms with their internal links, the items of earlier imports and the ids whose texts the rewrite reads. */
+export interface ImportedLinks {
+    internalUrlMappings: Map<string, string>;
+    existingImportedItems: Map<string, ImportedItemRef>;
+    importedPostIDs: number[];
+    importedPageIDs: number[];
+}
+
+export function createImportedLinks(): ImportedLinks {
+    return { internalUrlMappings: new Map(), existingImportedItems: new Map(), importedPostIDs: [], importedPageIDs: [] };
+}
+
+/** The item of an earlier import that `item` is, when it is one of the same kind. */
+export function getExistingImportedItem(links: ImportedLinks, wxr: WxrExport, item: WxrItem | undefined, isPage: boolean): ImportedItemRef | undefined {
+    const key = wxr.getImportKey(item);
+    const existing = key ? links.existingImportedItems.get(key) : undefined;
+    return existing && existing.isPage === isPage ? existing : undefined;
+}
+
+export function registerImportedItem(links: ImportedLinks, wxr: WxrExport, mappings: ImportMappings, item: WxrItem, newID: number, isPage: boolean): void {
+    const sourceID = getSourceID(item);
+    const key = wxr.getImportKey(item);
     if (sourceID) {
-        (isPage ? parser.temp.mapping.pages : parser.temp.mapping.posts).set(sourceID, newID);
+        (isPage ? mappings.pages : mappings.posts).set(sourceID, newID);
     }
     if (key) {
-        parser.existingImportedItems.set(key, { id: newID, isPage });
+        links.existingImportedItems.set(key, { id: newID, isPage });
     }
-    const touched = isPage ? parser.importedPageIDs : parser.importedPostIDs;
+    const touched = isPage ? links.importedPageIDs : links.importedPostIDs;
     if (!touched.includes(newID)) {
         touched.push(newID);
     }
     const placeholder = `#INTERNAL_LINK#/${isPage ? 'page' : 'post'}/${newID}`;
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
+    const base = wxr.sourceBaseUrl ? wxr.sourceBaseUrl + '/' : '';
     for (const variant of sourceUrlVariants(asString(item.link).trim(), base)) {
-        parser.internalUrlMappings.set(variant, placeholder);
+        links.internalUrlMappings.set(variant, placeholder);
     }
 }
 
-export function rewriteImportedInternalLinks(parser: WxrParser): void {
-    const ids = [...parser.importedPostIDs, ...parser.importedPageIDs];
-    if (parser.sourceBaseUrl) {
-        const home = parser.sourceBaseUrl + '/';
+export function rewriteImportedInternalLinks(links: ImportedLinks, site: ImportSite, sourceBaseUrl: string): void {
+    const ids = [...links.importedPostIDs, ...links.importedPageIDs];
+    if (sourceBaseUrl) {
+        const home = sourceBaseUrl + '/';
         for (const variant of sourceUrlVariants(home, home)) {
-            parser.internalUrlMappings.set(variant, FRONT_PAGE_LINK);
+            links.internalUrlMappings.set(variant, FRONT_PAGE_LINK);
         }
     }
-    if (!ids.length || !parser.internalUrlMappings.size) {
+    if (!ids.length || !links.internalUrlMappings.size) {
         return;
     }
     // Longest address first: an absolute address goes before the path that stands inside it.
-    const replacer = new InternalUrlReplacer(parser.internalUrlMappings);
-    const db = importDatabase(parser.appInstance, parser.siteName);
+    const replacer = new InternalUrlReplacer(links.internalUrlMappings);
+    const db = importDatabase(site.context, site.siteName);
     for (const id of ids) {
         const row = db.prepare('SELECT text FROM posts WHERE id = @id').get({ id });
         const text = typeof row?.text === 'string' ? row.text : '';

@@ -2,12 +2,29 @@
  * Where each imported item lived on the WordPress site and where it lives on the new one, under the
  * site's URL settings, and the redirect map from the old addresses to the new paths.
  */
+import type { SlugChange } from '../content/content-item.js';
 import { createSlug } from '../../shared/slug.js';
 import { parseUrl } from './convert/source-urls.js';
 import { extractWordPressBlocks } from './convert/wordpress-blocks.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser } from './import-run.js';
-import { asString, getPostMetaValues, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import type { ImportMappings } from './import-mappings.js';
+import type { ImportOptions } from './import-options.js';
+import type { PageHierarchyRecord } from './page-tree.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import type { WxrExport } from './wxr-export.js';
+import { asString, getPostMetaValues, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+/**
+ * What the addresses of the run's items come from: the site and its settings, the export, the
+ * chosen types, the new ids, the page tree records and the slugs moved off the site's own paths.
+ */
+export interface ItemAddresses {
+    site: ImportSite;
+    wxr: WxrExport;
+    options: Pick<ImportOptions, 'postTypes'>;
+    mappings: ImportMappings;
+    pageHierarchyItems: PageHierarchyRecord[];
+    reservedSlugChanges: Map<number, SlugChange>;
+}
 
 export interface ReportItem {
     item: WxrItem;
@@ -81,22 +98,22 @@ function storedBlocks(core: unknown): { name: string; markup: string }[] | null 
 }
 
 /** The imported posts and pages with their saved rows, in the order of the export. */
-export function getImportedReportItems(parser: WxrParser): ReportItem[] {
-    const db = importDatabase(parser.appInstance, parser.siteName);
+export function getImportedReportItems(addresses: ItemAddresses): ReportItem[] {
+    const db = importDatabase(addresses.site.context, addresses.site.siteName);
     // One read of every "_core" row: looking each one up scans the unindexed table once per item.
     const cores = new Map<number, unknown>();
     for (const row of db.prepare(`SELECT post_id, value FROM posts_additional_data WHERE key = '_core' ORDER BY id`).all()) {
         cores.set(Number(row.post_id), row.value);
     }
     const items: ReportItem[] = [];
-    for (const item of parser.getItems()) {
+    for (const item of addresses.wxr.getItems()) {
         const postType = asString(item['wp:post_type']);
         const isPage = postType === 'page';
-        if (postType === 'attachment' || postType === 'nav_menu_item' || !parser.postTypes.includes(postType)) {
+        if (postType === 'attachment' || postType === 'nav_menu_item' || !addresses.options.postTypes.includes(postType)) {
             continue;
         }
-        const sourceID = parser.getSourceID(item);
-        const newID = (isPage ? parser.temp.mapping.pages : parser.temp.mapping.posts).get(sourceID);
+        const sourceID = getSourceID(item);
+        const newID = (isPage ? addresses.mappings.pages : addresses.mappings.posts).get(sourceID);
         if (newID === undefined) {
             continue;
         }
@@ -119,13 +136,13 @@ export function getImportedReportItems(parser: WxrParser): ReportItem[] {
     return items;
 }
 
-function siteConfig(parser: WxrParser): Record<string, any> {
-    const config = parser.appInstance?.sites?.[parser.siteName];
+function siteConfig(site: ImportSite): Record<string, any> {
+    const config = site.context?.sites?.[site.siteName];
     return isRecord(config) ? config : {};
 }
 
-export function getReportUrlSettings(parser: WxrParser): ReportUrlSettings {
-    const config = siteConfig(parser);
+export function getReportUrlSettings(site: ImportSite): ReportUrlSettings {
+    const config = siteConfig(site);
     const advanced = isRecord(config.advanced) ? config.advanced : {};
     const urls = isRecord(advanced.urls) ? advanced.urls : {};
     const frontPage = Number(advanced.pageAsFrontpage);
@@ -141,8 +158,8 @@ export function getReportUrlSettings(parser: WxrParser): ReportUrlSettings {
 }
 
 /** The slugs from the page's top-level ancestor down to the page itself. */
-export function getPageTargetSlugs(parser: WxrParser, reportItem: ReportItem, reportItems: readonly ReportItem[]): string[] {
-    const records = new Map(parser.pageHierarchyItems.map((record) => [record.oldID, record]));
+export function getPageTargetSlugs(pageHierarchyItems: readonly PageHierarchyRecord[], reportItem: ReportItem, reportItems: readonly ReportItem[]): string[] {
+    const records = new Map(pageHierarchyItems.map((record) => [record.oldID, record]));
     const pages = new Map(reportItems.filter((entry) => entry.isPage).map((entry) => [entry.newID, entry]));
     const chain: string[] = [];
     const visited = new Set([reportItem.sourceID]);
@@ -163,7 +180,11 @@ export function getPageTargetSlugs(parser: WxrParser, reportItem: ReportItem, re
 }
 
 /** The item's path on the new site, as the renderer lays out its output. */
-export function createReportTargetPath(parser: WxrParser, reportItem: ReportItem, reportItems: readonly ReportItem[], settings: ReportUrlSettings): string {
+export function createReportTargetPath(
+    pageHierarchyItems: readonly PageHierarchyRecord[],
+    reportItem: ReportItem, reportItems: readonly ReportItem[],
+    settings: ReportUrlSettings
+): string {
     if (reportItem.isPage && settings.usePageAsFrontpage && settings.pageAsFrontpage === reportItem.newID) {
         return settings.addIndex ? '/index.html' : '/';
     }
@@ -171,16 +192,16 @@ export function createReportTargetPath(parser: WxrParser, reportItem: ReportItem
         const prefix = !reportItem.isPage && settings.postsPrefix ? settings.postsPrefix + '/' : '';
         return `/${prefix}${reportItem.slug}.html`;
     }
-    const segments = (reportItem.isPage ? getPageTargetSlugs(parser, reportItem, reportItems) : [settings.postsPrefix, reportItem.slug]).filter(Boolean);
+    const segments = (reportItem.isPage ? getPageTargetSlugs(pageHierarchyItems, reportItem, reportItems) : [settings.postsPrefix, reportItem.slug]).filter(Boolean);
     return `/${segments.join('/')}/${settings.addIndex ? 'index.html' : ''}`.replace(/^\/\/+/, '/');
 }
 
-export function parseReportSourceUrl(parser: WxrParser, sourceUrl: unknown): SourceAddress | null {
+export function parseReportSourceUrl(sourceBaseUrl: string, sourceUrl: unknown): SourceAddress | null {
     const text = asString(sourceUrl).trim();
     if (text === '') {
         return null;
     }
-    const url = parseUrl(text, parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : undefined);
+    const url = parseUrl(text, sourceBaseUrl ? sourceBaseUrl + '/' : undefined);
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
         return null;
     }
@@ -213,18 +234,27 @@ function isReservedPath(sourcePath: string, reservedSlug: string | undefined): b
     return reservedSlug !== undefined && sourcePath.replace(/(?:\/index\.html|\.html|\/)$/i, '').toLowerCase() === '/' + reservedSlug.toLowerCase();
 }
 
-export function buildRedirectMap(parser: WxrParser, reportItems: readonly ReportItem[], settings: ReportUrlSettings): { redirects: RedirectEntry[]; conflicts: RedirectConflict[] } {
+/** The address of a site path on the site's web domain; empty for a site published with relative URLs or without a domain. */
+export function getReportAbsoluteUrl(targetPath: string, settings: { relativeUrls?: unknown; domain?: unknown }): string {
+    const domain = asString(settings.domain);
+    if (settings.relativeUrls || domain === '' || domain === '/' || domain === '.') {
+        return '';
+    }
+    return domain.endsWith('/') || targetPath.startsWith('/') ? domain + targetPath : domain + '/' + targetPath;
+}
+
+export function buildRedirectMap(addresses: ItemAddresses, reportItems: readonly ReportItem[], settings: ReportUrlSettings): { redirects: RedirectEntry[]; conflicts: RedirectConflict[] } {
     const usable = !settings.relativeUrls && settings.domain !== '';
     const targetOrigin = usable ? domainUrl(settings.domain)?.origin ?? '' : '';
     const entries = new Map<string, RedirectEntry>();
     const conflicts: RedirectConflict[] = [];
     const add = (reportItem: ReportItem, address: string, sourceKind: RedirectEntry['sourceKind']) => {
-        const source = parseReportSourceUrl(parser, address);
-        if (!source || isReservedPath(source.path, parser.reservedSlugChanges.get(reportItem.newID)?.requested)) {
+        const source = parseReportSourceUrl(addresses.wxr.sourceBaseUrl, address);
+        if (!source || isReservedPath(source.path, addresses.reservedSlugChanges.get(reportItem.newID)?.requested)) {
             return;
         }
-        const targetPath = createReportTargetPath(parser, reportItem, reportItems, settings);
-        const targetUrl = parser.getReportAbsoluteUrl(targetPath, settings);
+        const targetPath = createReportTargetPath(addresses.pageHierarchyItems, reportItem, reportItems, settings);
+        const targetUrl = getReportAbsoluteUrl(targetPath, settings);
         const parsedTarget = targetUrl ? domainUrl(targetUrl) : null;
         const comparedPath = parsedTarget ? parsedTarget.pathname + parsedTarget.search : targetPath;
         const sourceStatus = asString(reportItem.item['wp:status']).trim().toLowerCase();
@@ -253,7 +283,7 @@ export function buildRedirectMap(parser: WxrParser, reportItems: readonly Report
     for (const reportItem of reportItems) {
         add(reportItem, reportItem.sourceUrl, 'permalink');
         for (const oldSlug of getPostMetaValues(reportItem.item, '_wp_old_slug')) {
-            const address = createOldSlugUrl(parseReportSourceUrl(parser, reportItem.sourceUrl)?.url ?? '', oldSlug);
+            const address = createOldSlugUrl(parseReportSourceUrl(addresses.wxr.sourceBaseUrl, reportItem.sourceUrl)?.url ?? '', oldSlug);
             if (address) {
                 add(reportItem, address, 'old-slug');
             }

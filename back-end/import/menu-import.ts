@@ -5,13 +5,18 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { createSlug } from '../../shared/slug.js';
 import { toJsonText } from '../files/atomic-file.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkType } from './menu-links.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser, MenuDefinition } from './import-run.js';
-import { asString, getPostMeta, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { createSlug } from '../../shared/slug.js';
+import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
+import {
+    createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuLinkType, type MenuTargets
+} from './menu-links.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import type { MenuDefinition } from './wxr-export.js';
+import { asString, getPostMeta, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export const INVALID_MENUS_WARNING = 'Navigation menus could not be imported because menu.config.json is invalid.';
 const CHANGING_MENUS_WARNING = 'The navigation menus kept changing while the import saved them; the imported menus were left out of them.';
@@ -22,6 +27,16 @@ const UNTITLED = 'Untitled menu item';
 /** How the menus are written; a test can step in before the rename. */
 export interface MenuImportOptions {
     beforeRename?: () => void;
+}
+
+/** What the menus step uses: the site, the run's choice, where links find their targets, and the link issues it records. */
+export interface MenuImport {
+    site: ImportSite;
+    options: Pick<ImportOptions, 'importMenus'>;
+    targets: MenuTargets;
+    issues: MenuLinkIssues;
+    summary: ImportSummary;
+    progress: Progress;
 }
 
 export interface ImportedMenuItem {
@@ -100,20 +115,20 @@ export function createUniqueMenuName(name: string, usedNames: Set<string>): stri
     return candidate;
 }
 
-function storedTitle(parser: WxrParser, query: string, id: unknown): string {
-    const row = importDatabase(parser.appInstance, parser.siteName).prepare(query).get({ id });
+function storedTitle(site: ImportSite, query: string, id: unknown): string {
+    const row = importDatabase(site.context, site.siteName).prepare(query).get({ id });
     return row ? sanitizeTitle(row.value) : '';
 }
 
-export function createMenuItemLabel(parser: WxrParser, item: WxrItem, postMeta: Record<string, string>, linkData: MenuLinkData): string {
+export function createMenuItemLabel(menus: Pick<MenuImport, 'site' | 'targets'>, item: WxrItem, postMeta: Record<string, string>, linkData: MenuLinkData): string {
     const kind = asString(postMeta._menu_item_type).trim();
     const objectID = asString(postMeta._menu_item_object_id).trim();
     const candidates: (() => string)[] = [
         () => sanitizeTitle(item.title),
-        () => kind === 'post_type' ? sanitizeTitle(parser.getSourceContentItem(objectID)?.title)
-            : kind === 'taxonomy' ? parser.getSourceTermName(objectID) : '',
-        () => linkData.type === 'post' || linkData.type === 'page' ? storedTitle(parser, 'SELECT title AS value FROM posts WHERE id = @id', linkData.link) : '',
-        () => linkData.type === 'tag' ? storedTitle(parser, 'SELECT name AS value FROM tags WHERE id = @id', linkData.link) : ''
+        () => kind === 'post_type' ? sanitizeTitle(menus.targets.wxr.getSourceContentItem(objectID)?.title)
+            : kind === 'taxonomy' ? menus.targets.wxr.getSourceTermName(objectID) : '',
+        () => linkData.type === 'post' || linkData.type === 'page' ? storedTitle(menus.site, 'SELECT title AS value FROM posts WHERE id = @id', linkData.link) : '',
+        () => linkData.type === 'tag' ? storedTitle(menus.site, 'SELECT name AS value FROM tags WHERE id = @id', linkData.link) : ''
     ];
     for (const candidate of candidates) {
         const label = candidate();
@@ -129,18 +144,19 @@ function leadingNumber(value: unknown): number {
     return match ? Number.parseInt(match[0], 10) : 0;
 }
 
-function itemRecords(parser: WxrParser, menuDefinition: MenuDefinition): ItemRecord[] {
+function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRecord[] {
     const records: ItemRecord[] = [];
-    parser.getMenuItems().forEach((item, index) => {
-        const category = parser.getMenuCategory(item);
+    const { wxr } = menus.targets;
+    wxr.getMenuItems().forEach((item, index) => {
+        const category = wxr.getMenuCategory(item);
         if (!category || categorySlug(category) !== menuDefinition.slug) {
             return;
         }
         const postMeta = getPostMeta(item);
-        const sourceID = parser.getSourceID(item) || `${menuDefinition.slug}-${index}`;
-        const linkData = createMenuLinkData(parser, item, postMeta);
-        const label = createMenuItemLabel(parser, item, postMeta, linkData);
-        recordMenuLinkIssue(parser, menuDefinition, sourceID, label, linkData.reportIssue);
+        const sourceID = getSourceID(item) || `${menuDefinition.slug}-${index}`;
+        const linkData = createMenuLinkData(menus.targets, item, postMeta);
+        const label = createMenuItemLabel(menus, item, postMeta, linkData);
+        recordMenuLinkIssue(menus.issues, menuDefinition, sourceID, label, linkData.reportIssue);
         records.push({
             sourceID,
             parentSourceID: asString(postMeta._menu_item_menu_item_parent).trim(),
@@ -164,12 +180,12 @@ function itemRecords(parser: WxrParser, menuDefinition: MenuDefinition): ItemRec
 const byOrder = (a: ItemRecord, b: ItemRecord) => a.order - b.order || a.index - b.index;
 
 export function buildImportedMenuItems(
-    parser: WxrParser,
+    menus: MenuImport,
     menuDefinition: MenuDefinition,
     existingMenu: StoredMenu | undefined,
     allocateID: () => number
 ): ImportedMenuItem[] {
-    const records = itemRecords(parser, menuDefinition);
+    const records = itemRecords(menus, menuDefinition);
     const earlierIDs = new Map<string, number>();
     if (existingMenu) {
         collectMenuItemIDs(existingMenu.items, new Set(), earlierIDs);
@@ -200,7 +216,7 @@ export function buildImportedMenuItems(
                 items.push(build(child));
             }
         }
-        return { id, ...record.fields, items, wpImport: { source: parser.sourceBaseUrl, id: record.sourceID } };
+        return { id, ...record.fields, items, wpImport: { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID } };
     };
     const tree = top.map(build);
     // Items whose parents form a cycle never hang below a top item; they and their descendants go to the top.
@@ -249,7 +265,7 @@ interface MergedMenus {
     imported: { name: string; items: number }[];
 }
 
-function mergeMenus(parser: WxrParser, definitions: readonly MenuDefinition[], stored: unknown[]): MergedMenus {
+function mergeMenus(run: MenuImport, definitions: readonly MenuDefinition[], stored: unknown[]): MergedMenus {
     const menus = [...stored];
     const usedIDs = new Set<number>();
     const usedNames = new Set<string>();
@@ -273,12 +289,12 @@ function mergeMenus(parser: WxrParser, definitions: readonly MenuDefinition[], s
         usedIDs.add(nextID);
         return nextID++;
     };
-    const source = parser.sourceBaseUrl.replace(/\/$/, '');
+    const source = run.targets.wxr.sourceBaseUrl.replace(/\/$/, '');
     const imported: MergedMenus['imported'] = [];
     for (const definition of definitions) {
         const position = source ? index.get(source + '|' + definition.slug) : undefined;
         const existing = position === undefined ? undefined : menus[position] as StoredMenu;
-        const items = buildImportedMenuItems(parser, definition, existing, allocateID);
+        const items = buildImportedMenuItems(run, definition, existing, allocateID);
         const wpImport = { type: 'wordpress-menu', source, slug: definition.slug };
         const currentName = asString(existing?.name);
         const name = currentName !== '' ? currentName : createUniqueMenuName(definition.name, usedNames);
@@ -293,29 +309,29 @@ function mergeMenus(parser: WxrParser, definitions: readonly MenuDefinition[], s
 }
 
 /** Merges the export's menus into menu.config.json through menu.config.json.importing and a rename. */
-export function importMenusData(parser: WxrParser, options: MenuImportOptions = {}): void {
-    if (!parser.importMenus) {
+export function importMenusData(menus: MenuImport, options: MenuImportOptions = {}): void {
+    if (!menus.options.importMenus) {
         console.error('(!) Menus import is disabled');
         return;
     }
-    const definitions = parser.getMenuDefinitions();
+    const definitions = menus.targets.wxr.getMenuDefinitions();
     if (!definitions.length) {
         return;
     }
-    const file = SitePaths.of(parser.appInstance?.sitesDir, parser.siteName).menuConfig;
+    const file = SitePaths.of(menus.site.context?.sitesDir, menus.site.siteName).menuConfig;
     const importing = file + '.importing';
-    const issues = { count: parser.menuLinkIssues.length, keys: new Set(parser.menuLinkIssueKeys) };
+    const issues = { count: menus.issues.list.length, keys: new Set(menus.issues.keys) };
     for (let attempt = 1; attempt <= SAVE_TRIES; attempt++) {
         const stored = readStoredMenus(file);
         if (!stored.menus) {
             fs.rmSync(importing, { force: true });
-            parser.addWarning(INVALID_MENUS_WARNING);
+            addWarning(menus.summary, INVALID_MENUS_WARNING);
             return;
         }
         // A second pass records the same issues again; only the last pass's count.
-        parser.menuLinkIssues.length = issues.count;
-        parser.menuLinkIssueKeys = new Set(issues.keys);
-        const merged = mergeMenus(parser, definitions, stored.menus);
+        menus.issues.list.length = issues.count;
+        menus.issues.keys = new Set(issues.keys);
+        const merged = mergeMenus(menus, definitions, stored.menus);
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(importing, toJsonText(merged.menus), 'utf8');
         options.beforeRename?.();
@@ -325,15 +341,15 @@ export function importMenusData(parser: WxrParser, options: MenuImportOptions = 
         }
         fs.renameSync(importing, file);
         merged.imported.forEach((menu, position) => {
-            parser.summary.menus++;
-            parser.summary.menuItems += menu.items;
-            parser.sendProgress('core.wpImport.menusProgressInfo', { progress: position + 1, total: definitions.length });
+            menus.summary.menus++;
+            menus.summary.menuItems += menu.items;
+            menus.progress('core.wpImport.menusProgressInfo', { progress: position + 1, total: definitions.length });
             console.log(`-> Imported menu (${position + 1} / ${definitions.length}): ${menu.name}`);
         });
         return;
     }
     fs.rmSync(importing, { force: true });
-    parser.menuLinkIssues.length = issues.count;
-    parser.menuLinkIssueKeys = issues.keys;
-    parser.addWarning(CHANGING_MENUS_WARNING);
+    menus.issues.list.length = issues.count;
+    menus.issues.keys = issues.keys;
+    addWarning(menus.summary, CHANGING_MENUS_WARNING);
 }

@@ -4,8 +4,20 @@
  * address or no link at all.
  */
 import { sourceUrlVariants } from './convert/source-urls.js';
-import type { ImportRun as WxrParser, MenuLinkIssue } from './import-run.js';
+import type { ImportMappings } from './import-mappings.js';
+import type { WxrExport } from './wxr-export.js';
 import { asString, type WxrItem } from './wxr-utils.js';
+
+export interface MenuLinkIssue {
+    itemID: string;
+    sourceID: string;
+    itemType: string;
+    menuName: string;
+    title: string;
+    url: string;
+    targetPath: string;
+    reason: string;
+}
 
 export type MenuLinkType = 'post' | 'page' | 'tag' | 'frontpage' | 'blogpage' | 'internal' | 'external' | 'separator';
 
@@ -13,6 +25,19 @@ export interface MenuLinkIssueData {
     url: string;
     targetPath: string;
     reason: string;
+}
+
+/** Where menu links find their targets: the export, the new ids and the old addresses of the run's items and terms. */
+export interface MenuTargets {
+    wxr: WxrExport;
+    mappings: ImportMappings;
+    internalUrlMappings: Map<string, string>;
+}
+
+/** The run's menu link issues for the report, each once. */
+export interface MenuLinkIssues {
+    list: MenuLinkIssue[];
+    keys: Set<string>;
 }
 
 export interface MenuLinkData {
@@ -30,10 +55,11 @@ const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 const separator = (): MenuLinkData => ({ ...SEPARATOR });
 
-export function getMappedMenuTargetFromURL(parser: WxrParser, sourceUrl: unknown): { type: 'post' | 'page' | 'tag'; link: number } | null {
-    const base = parser.sourceBaseUrl ? parser.sourceBaseUrl + '/' : '';
+export function getMappedMenuTargetFromURL(targets: MenuTargets, sourceUrl: unknown): { type: 'post' | 'page' | 'tag'; link: number } | null {
+    const { sourceBaseUrl } = targets.wxr;
+    const base = sourceBaseUrl ? sourceBaseUrl + '/' : '';
     for (const variant of sourceUrlVariants(sourceUrl, base)) {
-        const match = MAPPED_TARGET.exec(parser.internalUrlMappings.get(variant) ?? '');
+        const match = MAPPED_TARGET.exec(targets.internalUrlMappings.get(variant) ?? '');
         if (match) {
             return { type: match[1] as 'post' | 'page' | 'tag', link: Number(match[2]) };
         }
@@ -41,32 +67,21 @@ export function getMappedMenuTargetFromURL(parser: WxrParser, sourceUrl: unknown
     return null;
 }
 
-export function isWordPressSearchURL(parser: WxrParser, sourceUrl: unknown): boolean {
-    const relative = parser.getWordPressSourceRelativeUrl(sourceUrl);
-    if (relative === null) {
-        return false;
-    }
-    try {
-        return new URL(asString(sourceUrl).trim(), parser.sourceBaseUrl + '/').searchParams.has('s');
-    } catch {
-        return false;
-    }
-}
-
 function internalLink(link: string, url: string, reason: string): MenuLinkData {
     return { type: 'internal', link, reportIssue: { url, targetPath: '/' + link, reason } };
 }
 
-export function createFallbackMenuLinkData(parser: WxrParser, sourceUrl: unknown, unresolvedReason = 'same-site-menu-path-preserved'): MenuLinkData {
+export function createFallbackMenuLinkData(targets: MenuTargets, sourceUrl: unknown, unresolvedReason = 'same-site-menu-path-preserved'): MenuLinkData {
+    const { wxr } = targets;
     const address = asString(sourceUrl).trim();
-    const mapped = address ? getMappedMenuTargetFromURL(parser, address) : null;
+    const mapped = address ? getMappedMenuTargetFromURL(targets, address) : null;
     if (mapped) {
         return mapped;
     }
     if (address.startsWith('#')) {
         return { type: 'external', link: address };
     }
-    if (parser.isWordPressHomeURL(address)) {
+    if (wxr.isWordPressHomeURL(address)) {
         return { type: 'frontpage', link: 'empty' };
     }
     if (address === '' || SCRIPT_SCHEMES.test(address)) {
@@ -75,9 +90,9 @@ export function createFallbackMenuLinkData(parser: WxrParser, sourceUrl: unknown
     if (CONTACT_SCHEMES.test(address)) {
         return { type: 'external', link: address };
     }
-    const relative = parser.getWordPressSourceRelativeUrl(address);
+    const relative = wxr.getWordPressSourceRelativeUrl(address);
     if (relative !== null) {
-        return internalLink(relative, address, isWordPressSearchURL(parser, address) ? 'wordpress-search-url' : unresolvedReason);
+        return internalLink(relative, address, wxr.isWordPressSearchURL(address) ? 'wordpress-search-url' : unresolvedReason);
     }
     if (WEB_ADDRESS.test(address)) {
         return { type: 'external', link: address };
@@ -92,41 +107,41 @@ function termSlug(term: WxrItem): string {
     return [term['wp:term_slug'], term['wp:tag_slug'], term['wp:category_nicename']].map((value) => asString(value).trim()).find(Boolean) ?? '';
 }
 
-export function createMenuLinkData(parser: WxrParser, item: WxrItem, postMeta: Record<string, string>): MenuLinkData {
+export function createMenuLinkData(targets: MenuTargets, item: WxrItem, postMeta: Record<string, string>): MenuLinkData {
     const kind = asString(postMeta._menu_item_type).trim();
     const object = asString(postMeta._menu_item_object).trim();
     const objectID = asString(postMeta._menu_item_object_id).trim();
-    const { mapping } = parser.temp;
+    const { mappings } = targets;
     if (kind === 'post_type') {
-        const id = (object === 'page' ? mapping.pages : mapping.posts).get(objectID);
+        const id = (object === 'page' ? mappings.pages : mappings.posts).get(objectID);
         if (id !== undefined) {
             return { type: object === 'page' ? 'page' : 'post', link: id };
         }
-        const target = objectID ? parser.getSourceContentItem(objectID) : undefined;
+        const target = objectID ? targets.wxr.getSourceContentItem(objectID) : undefined;
         const link = asString(target?.link).trim();
-        return link ? createFallbackMenuLinkData(parser, link, 'menu-target-not-imported') : separator();
+        return link ? createFallbackMenuLinkData(targets, link, 'menu-target-not-imported') : separator();
     }
     if (kind === 'taxonomy') {
-        const id = mapping.tags.get(objectID);
+        const id = mappings.tags.get(objectID);
         if (id !== undefined) {
             return { type: 'tag', link: id };
         }
-        const term = objectID && (object === 'category' || object === 'post_tag') ? parser.getSourceTerm(objectID) : undefined;
+        const term = objectID && (object === 'category' || object === 'post_tag') ? targets.wxr.getSourceTerm(objectID) : undefined;
         const slug = term ? termSlug(term) : '';
         if (!slug) {
             return separator();
         }
-        const address = `${parser.sourceBaseUrl}/${object === 'category' ? 'category' : 'tag'}/${slug}/`;
-        return createFallbackMenuLinkData(parser, address, 'taxonomy-not-imported');
+        const address = `${targets.wxr.sourceBaseUrl}/${object === 'category' ? 'category' : 'tag'}/${slug}/`;
+        return createFallbackMenuLinkData(targets, address, 'taxonomy-not-imported');
     }
     if (kind === 'post_type_archive') {
         return object === 'post' ? { type: 'blogpage', link: 'empty' } : separator();
     }
-    return createFallbackMenuLinkData(parser, postMeta._menu_item_url);
+    return createFallbackMenuLinkData(targets, postMeta._menu_item_url);
 }
 
 export function recordMenuLinkIssue(
-    parser: WxrParser,
+    issues: MenuLinkIssues,
     menuDefinition: { slug: string; name: string },
     sourceID: string,
     label: string,
@@ -136,11 +151,11 @@ export function recordMenuLinkIssue(
         return;
     }
     const key = [menuDefinition.slug, sourceID, issue.url, issue.reason].join('|');
-    if (parser.menuLinkIssueKeys.has(key)) {
+    if (issues.keys.has(key)) {
         return;
     }
-    parser.menuLinkIssueKeys.add(key);
-    parser.menuLinkIssues.push({
+    issues.keys.add(key);
+    issues.list.push({
         itemID: sourceID, sourceID, itemType: 'menu', menuName: menuDefinition.name, title: label, url: issue.url, targetPath: issue.targetPath, reason: issue.reason
     } satisfies MenuLinkIssue);
 }

@@ -6,9 +6,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { toJsonText } from '../files/atomic-file.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser, PageHierarchyRecord } from './import-run.js';
-import { asString, isRecord, type WxrItem } from './wxr-utils.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
+import { importDatabase, type ImportSite } from './site-records.js';
+import { asString, getSourceID, isRecord, type WxrItem } from './wxr-utils.js';
+
+export interface PageHierarchyRecord {
+    oldID: string;
+    newID: number;
+    oldParent: string;
+    order: number;
+    index: number;
+}
 
 export interface PageTreeNode {
     id: number;
@@ -24,10 +32,10 @@ export const INVALID_TREE_WARNING = 'The existing pages hierarchy was invalid an
 /** A window that saves the tree while the import writes it makes the import build it again from the window's tree. */
 const SAVE_TRIES = 5;
 
-export function recordPageHierarchy(parser: WxrParser, item: WxrItem, newID: number, index = 0): void {
+export function recordPageHierarchy(records: PageHierarchyRecord[], item: WxrItem, newID: number, index = 0): void {
     const order = asString(item['wp:menu_order']).trim();
-    parser.pageHierarchyItems.push({
-        oldID: parser.getSourceID(item),
+    records.push({
+        oldID: getSourceID(item),
         newID,
         oldParent: asString(item['wp:post_parent']).trim(),
         order: /^[+-]?\d+$/.test(order) ? Number.parseInt(order, 10) : 0,
@@ -164,21 +172,21 @@ function keepUnreadableTree(file: string): string {
     }
 }
 
-function pageIDs(parser: WxrParser): number[] {
-    return importDatabase(parser.appInstance, parser.siteName)
+function pageIDs(site: ImportSite): number[] {
+    return importDatabase(site.context, site.siteName)
         .prepare(`SELECT id FROM posts WHERE (',' || status || ',') LIKE '%,is-page,%' ORDER BY id`).all()
         .map((row) => Number(row.id));
 }
 
-function mergedTree(parser: WxrParser, stored: unknown, databasePages: readonly number[]): PageTreeNode[] {
-    const imported = new Set(parser.pageHierarchyItems.map((record) => record.newID));
+function mergedTree(records: readonly PageHierarchyRecord[], stored: unknown, databasePages: readonly number[]): PageTreeNode[] {
+    const imported = new Set(records.map((record) => record.newID));
     const existing = cleanExistingTree(stored, imported);
     for (const id of databasePages) {
         if (!imported.has(id) && !existing.configured.has(id)) {
             existing.nodes.push({ id, subpages: [] });
         }
     }
-    const importedTree = createImportedPagesHierarchy(parser.pageHierarchyItems);
+    const importedTree = createImportedPagesHierarchy(records);
     appendKeptPages(importedTree, existing.keptBelow);
     return [...existing.nodes, ...importedTree];
 }
@@ -188,14 +196,19 @@ function mergedTree(parser: WxrParser, stored: unknown, databasePages: readonly 
  * The file is read again before the rename: when a window saved it meanwhile, the tree is built
  * again from the window's version, so that its change is not lost.
  */
-export function savePagesHierarchy(parser: WxrParser, options: PageTreeOptions = {}): void {
-    if (!parser.pageHierarchyItems.length) {
+export function savePagesHierarchy(
+    site: ImportSite,
+    records: readonly PageHierarchyRecord[],
+    summary: ImportSummary,
+    options: PageTreeOptions = {}
+): void {
+    if (!records.length) {
         return;
     }
-    const paths = SitePaths.of(parser.appInstance?.sitesDir, parser.siteName);
+    const paths = SitePaths.of(site.context?.sitesDir, site.siteName);
     const file = paths.pagesConfig;
     const importing = file + '.importing';
-    const databasePages = pageIDs(parser);
+    const databasePages = pageIDs(site);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     let warned = false;
     for (let attempt = 1; attempt <= SAVE_TRIES; attempt++) {
@@ -203,9 +216,9 @@ export function savePagesHierarchy(parser: WxrParser, options: PageTreeOptions =
         if (stored.unreadable && !warned) {
             warned = true;
             const kept = stored.text === null ? '' : keepUnreadableTree(file);
-            parser.addWarning(kept ? `${INVALID_TREE_WARNING} The unreadable file was kept as ${kept}.` : INVALID_TREE_WARNING);
+            addWarning(summary, kept ? `${INVALID_TREE_WARNING} The unreadable file was kept as ${kept}.` : INVALID_TREE_WARNING);
         }
-        fs.writeFileSync(importing, toJsonText(mergedTree(parser, stored.tree, databasePages)), 'utf8');
+        fs.writeFileSync(importing, toJsonText(mergedTree(records, stored.tree, databasePages)), 'utf8');
         options.beforeRename?.();
         if (currentText(file) === stored.text) {
             fs.renameSync(importing, file);
@@ -214,5 +227,5 @@ export function savePagesHierarchy(parser: WxrParser, options: PageTreeOptions =
         console.log('(i) The pages hierarchy was changed while the import saved it; merging again.');
     }
     fs.rmSync(importing, { force: true });
-    parser.addWarning('The pages hierarchy kept changing while the import saved it; the imported pages were left out of it.');
+    addWarning(summary, 'The pages hierarchy kept changing while the import saved it; the imported pages were left out of it.');
 }

@@ -2,9 +2,68 @@
  * WordPress posts, custom types and pages as site posts and pages: each new item is saved with its
  * prepared text and origin record; an item of an earlier import is found again and left as it is.
  */
-import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type TakenSlugs } from './site-records.js';
-import type { ImportRun as WxrParser, ImportedCoreData } from './import-run.js';
-import { asString, createFolvetStatus, createItemSlug, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import type { SlugChange } from '../content/content-item.js';
+import { getItemAuthor, updateExistingItemAuthor, type AuthorImport } from './author-import.js';
+import { queueItemImages, queueMissingImages, type ImageQueue } from './image-queue.js';
+import type { ImportMappings } from './import-mappings.js';
+import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import type { ImportSummary } from './import-summary.js';
+import { getExistingImportedItem, registerImportedItem, type ImportedLinks } from './internal-links.js';
+import { recordPageHierarchy, type PageHierarchyRecord } from './page-tree.js';
+import { createSeoFields, prepareItemSeoData, queueSeoCanonical, recordSkippedExistingSeo, type SeoImport } from './seo-import.js';
+import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type ImportSite, type TakenSlugs } from './site-records.js';
+import { getItemTags, type TagImport } from './tag-import.js';
+import { preparePostText, type CreatedItem, type TextPreparation } from './text-preparation.js';
+import type { WxrExport } from './wxr-export.js';
+import {
+    asString, createFolvetStatus, createItemSlug, getSourceID, isWordPressSystemPostType, sanitizeTitle, type WxrItem
+} from './wxr-utils.js';
+
+export interface WordPressOrigin {
+    source: string;
+    id: string;
+    type: string;
+    url: string;
+    originalSlug: string;
+    slugStrategy: string;
+    status: string;
+    blocks: { name: string; markup: string }[];
+}
+
+export interface ImportedCoreData {
+    metaTitle: string;
+    metaDesc: string;
+    metaRobots: string;
+    canonicalUrl: string;
+    mainTag: number | '';
+    editor: 'tinymce';
+    wpImport: WordPressOrigin;
+}
+
+/**
+ * What the posts and pages step uses: the site, the export and the options, the parts of the other
+ * steps it calls for each item, and what it keeps of the items: their prepared texts, the new
+ * items for the cleanup, and the slugs the site's own paths took from them.
+ */
+export interface ItemImport {
+    site: ImportSite;
+    wxr: WxrExport;
+    options: Pick<ImportOptions, 'postTypes' | 'slugStrategy'>;
+    mappings: ImportMappings;
+    summary: ImportSummary;
+    progress: Progress;
+    authors: AuthorImport;
+    tags: TagImport;
+    seo: SeoImport;
+    images: ImageQueue;
+    text: TextPreparation;
+    links: ImportedLinks;
+    pageHierarchyItems: PageHierarchyRecord[];
+    preparedTexts: Map<WxrItem, string>;
+    newContentItems: CreatedItem[];
+    reservedSlugChanges: Map<number, SlugChange>;
+}
 
 interface ItemKind {
     isPage: boolean;
@@ -61,8 +120,8 @@ export function getItemTimestamp(item: WxrItem, kind: string, fallback: number =
     return fallback;
 }
 
-export function createAdditionalData(parser: WxrParser, item: WxrItem, isPage = false): ImportedCoreData {
-    const seo = parser.createSeoFields(item, isPage);
+export function createAdditionalData(items: ItemImport, item: WxrItem, isPage = false): ImportedCoreData {
+    const seo = createSeoFields(items.seo, item, isPage);
     return {
         metaTitle: seo.metaTitle,
         metaDesc: seo.metaDesc,
@@ -71,30 +130,31 @@ export function createAdditionalData(parser: WxrParser, item: WxrItem, isPage = 
         mainTag: isPage ? '' : seo.mainTag,
         editor: 'tinymce',
         wpImport: {
-            source: parser.sourceBaseUrl,
-            id: parser.getSourceID(item),
+            source: items.wxr.sourceBaseUrl,
+            id: getSourceID(item),
             type: asString(item['wp:post_type']),
             url: asString(item.link),
             originalSlug: asString(item['wp:post_name']),
-            slugStrategy: parser.slugStrategy,
+            slugStrategy: items.options.slugStrategy,
             status: asString(item['wp:status']),
-            blocks: parser.wordPressBlocks.get(item) ?? []
+            blocks: items.text.wordPressBlocks.get(item) ?? []
         }
     };
 }
 
-function selectedItems(parser: WxrParser, kind: ItemKind, quiet = false): WxrItem[] | null {
+function selectedItems(items: ItemImport, kind: ItemKind, quiet = false): WxrItem[] | null {
+    const { postTypes } = items.options;
     const typeOf = (item: WxrItem) => asString(item['wp:post_type']);
     if (!kind.isPage) {
-        return parser.getItems().filter((item) => typeOf(item) !== 'page' && !isWordPressSystemPostType(typeOf(item)) && parser.postTypes.includes(typeOf(item)));
+        return items.wxr.getItems().filter((item) => typeOf(item) !== 'page' && !isWordPressSystemPostType(typeOf(item)) && postTypes.includes(typeOf(item)));
     }
-    if (!parser.postTypes.includes('page')) {
+    if (!postTypes.includes('page')) {
         if (!quiet) {
             console.error('(!) Pages import is disabled');
         }
         return null;
     }
-    const pages = parser.getItems().filter((item) => typeOf(item) === 'page');
+    const pages = items.wxr.getItems().filter((item) => typeOf(item) === 'page');
     if (!pages.length && !quiet) {
         console.error('(!) No pages to import');
     }
@@ -106,23 +166,23 @@ function selectedItems(parser: WxrParser, kind: ItemKind, quiet = false): WxrIte
  * long as all the content's database work, and while the transaction is open every other writer
  * to the site, the main process's too, waits; so this runs before it.
  */
-export function prepareItemTexts(parser: WxrParser): void {
+export function prepareItemTexts(items: ItemImport): void {
     for (const kind of [POSTS, PAGES]) {
-        for (const item of selectedItems(parser, kind, true) ?? []) {
-            if (!parser.getExistingImportedItem(item, kind.isPage)) {
-                parser.preparedSeoData.set(item, { isPage: kind.isPage, data: parser.getItemSeoData(item, kind.isPage) });
-                parser.preparedTexts.set(item, parser.preparePostText(item['content:encoded'], item));
+        for (const item of selectedItems(items, kind, true) ?? []) {
+            if (!getExistingImportedItem(items.links, items.wxr, item, kind.isPage)) {
+                prepareItemSeoData(items.seo, item, kind.isPage);
+                items.preparedTexts.set(item, preparePostText(items.text, item['content:encoded'], item));
             }
         }
     }
 }
 
-function preparedText(parser: WxrParser, item: WxrItem): string {
-    const text = parser.preparedTexts.get(item);
+function preparedText(items: ItemImport, item: WxrItem): string {
+    const text = items.preparedTexts.get(item);
     if (text === undefined) {
-        return parser.preparePostText(item['content:encoded'], item);
+        return preparePostText(items.text, item['content:encoded'], item);
     }
-    parser.preparedTexts.delete(item);
+    items.preparedTexts.delete(item);
     return text;
 }
 
@@ -138,75 +198,75 @@ function settleTitle(item: WxrItem, kind: ItemKind, untitled: { count: number })
     return fallback;
 }
 
-function skipEarlierItem(parser: WxrParser, item: WxrItem, kind: ItemKind, id: number): void {
-    parser.updateExistingItemAuthor(item, id);
-    parser.registerImportedItem(item, id, kind.isPage);
+function skipEarlierItem(items: ItemImport, item: WxrItem, kind: ItemKind, id: number): void {
+    updateExistingItemAuthor(items.authors, item, id);
+    registerImportedItem(items.links, items.wxr, items.mappings, item, id, kind.isPage);
     if (kind.isPage) {
-        parser.recordPageHierarchy(item, id, 0);
+        recordPageHierarchy(items.pageHierarchyItems, item, id, 0);
     }
-    parser.queueMissingImages(item, id);
-    parser.recordSkippedExistingSeo(item);
-    parser.summary.skipped[kind.isPage ? 'pages' : 'posts']++;
+    queueMissingImages(items.images, item, id);
+    recordSkippedExistingSeo(items.seo, item);
+    items.summary.skipped[kind.isPage ? 'pages' : 'posts']++;
 }
 
-function importNewItem(parser: WxrParser, item: WxrItem, kind: ItemKind, title: string, index: number, slugs: TakenSlugs): number {
-    const context = parser.appInstance;
+function importNewItem(items: ItemImport, item: WxrItem, kind: ItemKind, title: string, index: number, slugs: TakenSlugs): number {
+    const { context, siteName } = items.site;
     if (!context) {
         throw new Error('The import has no site to save the items in.');
     }
-    const sourceID = parser.getSourceID(item);
-    const slug = createItemSlug(item, parser.slugStrategy) || `${kind.name}-${sourceID || index + 1}`;
+    const sourceID = getSourceID(item);
+    const slug = createItemSlug(item, items.options.slugStrategy) || `${kind.name}-${sourceID || index + 1}`;
     const creationDate = getItemTimestamp(item, 'created');
-    const text = preparedText(parser, item);
-    const author = parser.getItemAuthor(item);
+    const text = preparedText(items, item);
+    const author = getItemAuthor(items.authors, item);
     const status = createFolvetStatus(item, kind.isPage);
-    const tags = kind.isPage ? undefined : parser.getItemTags(item);
+    const tags = kind.isPage ? undefined : getItemTags(items.tags, item);
     const modificationDate = getItemTimestamp(item, 'modified', creationDate);
-    const additionalData = parser.createAdditionalData(item, kind.isPage);
+    const additionalData = createAdditionalData(items, item, kind.isPage);
     const record = {
-        id: 0, site: parser.siteName, title, slug, author, status, text, creationDate, modificationDate, template: '', additionalData,
+        id: 0, site: siteName, title, slug, author, status, text, creationDate, modificationDate, template: '', additionalData,
         ...(kind.isPage ? { pageViewSettings: {} } : { tags, postViewSettings: {} })
     };
     const { id, slugChange } = kind.isPage ? saveImportedPage(context, record, slugs) : saveImportedPost(context, record, slugs);
     if (slugChange?.reason === 'reserved') {
-        parser.reservedSlugChanges.set(id, slugChange);
+        items.reservedSlugChanges.set(id, slugChange);
         console.error(`(!) The ${kind.name} "${title}" cannot keep the slug "${slugChange.requested}", where the site writes its own pages: saved as "${slugChange.saved}"`);
     }
-    parser.registerImportedItem(item, id, kind.isPage);
+    registerImportedItem(items.links, items.wxr, items.mappings, item, id, kind.isPage);
     if (kind.isPage) {
-        parser.recordPageHierarchy(item, id, index);
+        recordPageHierarchy(items.pageHierarchyItems, item, id, index);
     }
-    parser.queueSeoCanonical(item, id, kind.isPage);
-    parser.newContentItems.push({ id, itemType: kind.name, title, convertedCovers: parser.coverConversions.get(item) ?? 0 });
-    parser.queueItemImages(item, id, text);
-    parser.summary[kind.isPage ? 'pages' : 'posts']++;
+    queueSeoCanonical(items.seo, item, id, kind.isPage);
+    items.newContentItems.push({ id, itemType: kind.name, title, convertedCovers: items.text.coverConversions.get(item) ?? 0 });
+    queueItemImages(items.images, item, id, text);
+    items.summary[kind.isPage ? 'pages' : 'posts']++;
     return id;
 }
 
-function importItems(parser: WxrParser, kind: ItemKind): void {
-    const items = selectedItems(parser, kind);
-    if (!items?.length) {
+function importItems(items: ItemImport, kind: ItemKind): void {
+    const selected = selectedItems(items, kind);
+    if (!selected?.length) {
         return;
     }
     const untitled = { count: 0 };
-    const slugs = readTakenSlugs(importDatabase(parser.appInstance, parser.siteName));
-    items.forEach((item, index) => {
+    const slugs = readTakenSlugs(importDatabase(items.site.context, items.site.siteName));
+    selected.forEach((item, index) => {
         const title = settleTitle(item, kind, untitled);
-        const existing = parser.getExistingImportedItem(item, kind.isPage);
+        const existing = getExistingImportedItem(items.links, items.wxr, item, kind.isPage);
         if (existing) {
-            skipEarlierItem(parser, item, kind, existing.id);
+            skipEarlierItem(items, item, kind, existing.id);
         } else {
-            importNewItem(parser, item, kind, title, index, slugs);
-            console.log(`-> Imported ${kind.name} (${index + 1} / ${items.length}): ${title}`);
+            importNewItem(items, item, kind, title, index, slugs);
+            console.log(`-> Imported ${kind.name} (${index + 1} / ${selected.length}): ${title}`);
         }
-        parser.sendProgress(kind.progressKey, { progress: index + 1, total: items.length });
+        items.progress(kind.progressKey, { progress: index + 1, total: selected.length });
     });
 }
 
-export function importPostsData(parser: WxrParser): void {
-    importItems(parser, POSTS);
+export function importPostsData(items: ItemImport): void {
+    importItems(items, POSTS);
 }
 
-export function importPagesData(parser: WxrParser): void {
-    importItems(parser, PAGES);
+export function importPagesData(items: ItemImport): void {
+    importItems(items, PAGES);
 }

@@ -4,9 +4,10 @@
  * address where they point to another imported item.
  */
 import { parseUrl } from './convert/source-urls.js';
-import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ReportUrlSettings } from './item-addresses.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser } from './import-run.js';
+import type { ImportSummary } from './import-summary.js';
+import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportUrlSettings } from './item-addresses.js';
+import { recordSeoIssue, type PendingCanonical } from './seo-import.js';
+import { importDatabase, type ImportSite } from './site-records.js';
 import { asString, isRecord } from './wxr-utils.js';
 
 function hostWithoutWww(url: URL): string {
@@ -22,8 +23,8 @@ export function getSeoComparableUrl(value: unknown): string {
     return hostWithoutWww(url) + (url.port ? ':' + url.port : '') + (url.pathname.replace(/\/+$/, '') || '/') + url.search;
 }
 
-export function isSourceSeoUrl(parser: WxrParser, value: unknown): boolean {
-    const base = parseUrl(parser.sourceBaseUrl + '/');
+export function isSourceSeoUrl(sourceBaseUrl: string, value: unknown): boolean {
+    const base = parseUrl(sourceBaseUrl + '/');
     const url = base ? parseUrl(asString(value).trim(), base.href) : null;
     if (!base || !url || hostWithoutWww(url) !== hostWithoutWww(base)) {
         return false;
@@ -46,8 +47,8 @@ export function getSeoAbsoluteUrl(targetPath: string, settings: Pick<ReportUrlSe
 }
 
 /** Merges values into the item's "_core" record; false when there is none or it cannot be read or written. */
-export function updateImportedAdditionalData(parser: WxrParser, postID: number, values: Record<string, unknown>): boolean {
-    const db = importDatabase(parser.appInstance, parser.siteName);
+export function updateImportedAdditionalData(site: ImportSite, postID: number, values: Record<string, unknown>): boolean {
+    const db = importDatabase(site.context, site.siteName);
     try {
         const row = db.prepare(`SELECT id, value FROM posts_additional_data WHERE post_id = @postID AND key = '_core' ORDER BY id DESC LIMIT 1`).get({ postID });
         if (!row) {
@@ -66,17 +67,17 @@ export function updateImportedAdditionalData(parser: WxrParser, postID: number, 
     }
 }
 
-export function applyImportedSeoCanonicals(parser: WxrParser): void {
-    const pending = parser.pendingSeoCanonicals;
+/** Stores the queued canonicals that survive, once every item of the run exists; the others become issues of the summary. */
+export function applyImportedSeoCanonicals(pending: readonly PendingCanonical[], addresses: ItemAddresses, summary: ImportSummary): void {
     if (!pending.length) {
         return;
     }
-    const reportItems = getImportedReportItems(parser);
-    const settings = getReportUrlSettings(parser);
+    const reportItems = getImportedReportItems(addresses);
+    const settings = getReportUrlSettings(addresses.site);
     const byAddress = new Map(reportItems.map((entry) => [getSeoComparableUrl(entry.sourceUrl), entry] as const).filter(([form]) => form !== ''));
     for (const canonical of pending) {
         const value = asString(canonical.url).trim();
-        const issue = (reason: string) => parser.recordSeoIssue(canonical.item, 'canonical', reason, value);
+        const issue = (reason: string) => recordSeoIssue(summary, canonical.item, 'canonical', reason, value);
         const form = getSeoComparableUrl(value);
         if (form === '') {
             issue('invalid-canonical-url');
@@ -90,13 +91,13 @@ export function applyImportedSeoCanonicals(parser: WxrParser): void {
             continue;
         }
         let address = value;
-        if (isSourceSeoUrl(parser, value)) {
+        if (isSourceSeoUrl(addresses.wxr.sourceBaseUrl, value)) {
             const target = byAddress.get(form);
             if (!target) {
                 issue('internal-canonical-not-resolved');
                 continue;
             }
-            address = getSeoAbsoluteUrl(createReportTargetPath(parser, target, reportItems, settings), settings);
+            address = getSeoAbsoluteUrl(createReportTargetPath(addresses.pageHierarchyItems, target, reportItems, settings), settings);
             if (address === '') {
                 issue('internal-canonical-needs-domain');
                 continue;
@@ -108,10 +109,10 @@ export function applyImportedSeoCanonicals(parser: WxrParser): void {
             continue;
         }
         url.hash = '';
-        if (!updateImportedAdditionalData(parser, canonical.postID, { canonicalUrl: url.href })) {
+        if (!updateImportedAdditionalData(addresses.site, canonical.postID, { canonicalUrl: url.href })) {
             issue('canonical-save-failed');
             continue;
         }
-        parser.summary.seo.imported.canonicals++;
+        summary.seo.imported.canonicals++;
     }
 }

@@ -129,6 +129,12 @@ function recordsDatabase(context: ImportContext, site: unknown): ContentDatabase
     }, site);
 }
 
+/** The site an import writes into: the app data copy with the run's connection, and the site's name. */
+export interface ImportSite {
+    readonly context: ImportContext | null;
+    readonly siteName: string;
+}
+
 /** The run's connection to the site database; an import without one cannot write anything. */
 export function importDatabase(context: ImportContext | null, siteName: string): DBUtils {
     const db = context?.getDbForSite?.(siteName);

@@ -4,9 +4,13 @@
  */
 import { createSlug } from '../../shared/slug.js';
 import { sourceUrlVariants } from './convert/source-urls.js';
+import type { ImportMappings } from './import-mappings.js';
+import type { ImportOptions } from './import-options.js';
+import type { Progress } from './import-progress.js';
+import { addWarning, type ImportSummary } from './import-summary.js';
 import { importedName, importedSlug } from './imported-names.js';
-import { importDatabase, saveImportedTag } from './site-records.js';
-import type { ImportRun as WxrParser } from './import-run.js';
+import { importDatabase, saveImportedTag, type ImportSite } from './site-records.js';
+import type { WxrExport } from './wxr-export.js';
 import { asArray, asString, isRecord, type WxrItem } from './wxr-utils.js';
 
 export type Taxonomy = 'tags' | 'categories';
@@ -28,15 +32,26 @@ function taxonomyOf(value: unknown): Taxonomy {
     return value === 'categories' ? 'categories' : 'tags';
 }
 
-export function importTagsData(parser: WxrParser): void {
-    const channel = parser.getChannel();
-    const terms = chosenTaxonomies(parser.usedTaxonomy).flatMap((taxonomy) =>
-        asArray(channel[TERM_FIELDS[taxonomy].list]).filter(isRecord).map((entry) => ({ entry, taxonomy })));
-    terms.forEach(({ entry, taxonomy }, index) => parser.createTag(entry, index, terms.length, taxonomy));
+/** What the tags step uses: the site, the export, the run's taxonomy choice, the tag ids and the map of old addresses to links. */
+export interface TagImport {
+    site: ImportSite;
+    wxr: WxrExport;
+    options: Pick<ImportOptions, 'usedTaxonomy'>;
+    mappings: ImportMappings;
+    internalUrlMappings: Map<string, string>;
+    summary: ImportSummary;
+    progress: Progress;
 }
 
-export function createTag(parser: WxrParser, entry: WxrItem, index: number, total: number, taxonomy: unknown = parser.usedTaxonomy): void {
-    const context = parser.appInstance;
+export function importTagsData(tags: TagImport): void {
+    const channel = tags.wxr.getChannel();
+    const terms = chosenTaxonomies(tags.options.usedTaxonomy).flatMap((taxonomy) =>
+        asArray(channel[TERM_FIELDS[taxonomy].list]).filter(isRecord).map((entry) => ({ entry, taxonomy })));
+    terms.forEach(({ entry, taxonomy }, index) => createTag(tags, entry, index, terms.length, taxonomy));
+}
+
+export function createTag(tags: TagImport, entry: WxrItem, index: number, total: number, taxonomy: unknown = tags.options.usedTaxonomy): void {
+    const { context, siteName } = tags.site;
     if (!context) {
         return;
     }
@@ -49,39 +64,40 @@ export function createTag(parser: WxrParser, entry: WxrItem, index: number, tota
     }
     // A tag without slug would have no page of its own ("!!!" has no letters for one).
     const slug = importedSlug(wordPressSlug) || importedSlug(name) || `tag-${importedSlug(termID) || index + 1}`;
-    const result = saveImportedTag(context, { id: 0, site: parser.siteName, name, slug, description: asString(entry[fields.description]), additionalData: {} });
+    const result = saveImportedTag(context, { id: 0, site: siteName, name, slug, description: asString(entry[fields.description]), additionalData: {} });
     let tagID = result.status && result.message === 'tag-added' ? result.tagID : 0;
     if (!tagID) {
-        const stored = importDatabase(context, parser.siteName).prepare(`
+        const stored = importDatabase(context, siteName).prepare(`
             SELECT id FROM tags WHERE slug = @slug OR name = @name
             ORDER BY slug = @slug DESC, id LIMIT 1`).get({ slug, name });
         tagID = Number(stored?.id ?? 0);
     }
     if (!tagID) {
-        parser.addWarning(`Tag or category "${name}" could not be imported.`);
+        addWarning(tags.summary, `Tag or category "${name}" could not be imported.`);
         return;
     }
     if (termID) {
-        parser.temp.mapping.tags.set(termID, tagID);
+        tags.mappings.tags.set(termID, tagID);
     }
-    parser.temp.tags.set(slug, tagID);
-    parser.registerImportedTaxonomyUrl(taxonomyOf(taxonomy), wordPressSlug || slug, tagID);
+    tags.mappings.tagsBySlug.set(slug, tagID);
+    registerImportedTaxonomyUrl(tags, taxonomyOf(taxonomy), wordPressSlug || slug, tagID);
     if (result.status) {
-        parser.summary.tags++;
+        tags.summary.tags++;
     }
-    parser.sendProgress('core.wpImport.tagsProgressInfo', { progress: index + 1, total });
+    tags.progress('core.wpImport.tagsProgressInfo', { progress: index + 1, total });
     console.log(`-> Imported tag (${index + 1} / ${total}): ${name}`);
 }
 
 /** Maps every spelling of the term's WordPress address to the tag's internal link. */
-export function registerImportedTaxonomyUrl(parser: WxrParser, taxonomy: unknown, slug: unknown, id: unknown): void {
+export function registerImportedTaxonomyUrl(tags: Pick<TagImport, 'wxr' | 'internalUrlMappings'>, taxonomy: unknown, slug: unknown, id: unknown): void {
+    const { sourceBaseUrl } = tags.wxr;
     const path = asString(slug).trim().replace(/^\/+|\/+$/g, '');
-    if (!parser.sourceBaseUrl || path === '' || !id) {
+    if (!sourceBaseUrl || path === '' || !id) {
         return;
     }
-    const address = `${parser.sourceBaseUrl}/${TERM_FIELDS[taxonomyOf(taxonomy)].prefix}/${path}/`;
-    for (const variant of sourceUrlVariants(address, parser.sourceBaseUrl + '/')) {
-        parser.internalUrlMappings.set(variant, `#INTERNAL_LINK#/tag/${String(id)}`);
+    const address = `${sourceBaseUrl}/${TERM_FIELDS[taxonomyOf(taxonomy)].prefix}/${path}/`;
+    for (const variant of sourceUrlVariants(address, sourceBaseUrl + '/')) {
+        tags.internalUrlMappings.set(variant, `#INTERNAL_LINK#/tag/${String(id)}`);
     }
 }
 
@@ -89,9 +105,9 @@ export function registerImportedTaxonomyUrl(parser: WxrParser, taxonomy: unknown
  * The tag names of an item, one per site tag: a tag "template" and a category "Template" lead to
  * the same tag, and a second link of one tag to a post would make the save fail.
  */
-export function getItemTags(parser: WxrParser, item: WxrItem): string[] {
-    const db = importDatabase(parser.appInstance, parser.siteName);
-    const domains = new Set(chosenTaxonomies(parser.usedTaxonomy).map((taxonomy) => TERM_FIELDS[taxonomy].domain));
+export function getItemTags(tags: Pick<TagImport, 'site' | 'options' | 'mappings'>, item: WxrItem): string[] {
+    const db = importDatabase(tags.site.context, tags.site.siteName);
+    const domains = new Set(chosenTaxonomies(tags.options.usedTaxonomy).map((taxonomy) => TERM_FIELDS[taxonomy].domain));
     const identities = new Set<string>();
     const names: string[] = [];
     for (const category of asArray(item.category)) {
@@ -104,7 +120,7 @@ export function getItemTags(parser: WxrParser, item: WxrItem): string[] {
         }
         // A term that was mapped to a site tag of another name is attached to that tag under its own name.
         const nicename = importedSlug(asString(category['@_nicename']).trim());
-        const mappedID = nicename === '' ? undefined : parser.temp.tags.get(nicename);
+        const mappedID = nicename === '' ? undefined : tags.mappings.tagsBySlug.get(nicename);
         const mapped = mappedID === undefined ? undefined : db.prepare('SELECT id, name FROM tags WHERE id = @id').get({ id: mappedID });
         const found = mapped ?? db.prepare('SELECT id, name FROM tags WHERE name = @name OR slug = @slug ORDER BY id LIMIT 1').get({ name, slug: createSlug(name) });
         const identity = found ? `id:${String(found.id)}` : `slug:${createSlug(name).toLowerCase()}`;

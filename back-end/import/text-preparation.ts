@@ -5,30 +5,68 @@ import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
 import { replaceStandaloneVideoEmbeds } from './convert/video-embeds.js';
 import { extractWordPressBlocks, getBlockComments, removeBlockComments } from './convert/wordpress-blocks.js';
 import { convertCovers } from './convert/wordpress-cover.js';
-import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats } from './convert/wordpress-html-cleaner.js';
-import { importDatabase } from './site-records.js';
-import type { ImportRun as WxrParser, HtmlCleanupRecord } from './import-run.js';
+import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats, type SkipReason } from './convert/wordpress-html-cleaner.js';
+import { replaceGalleryShortcodes, type AttachmentRecord } from './image-queue.js';
+import type { ImportOptions } from './import-options.js';
+import type { ImportSummary } from './import-summary.js';
 import { isDynamicOrPluginBlock } from './left-behind.js';
+import { importDatabase, type ImportSite } from './site-records.js';
 import type { WxrItem } from './wxr-utils.js';
 
+export interface SkippedCleanupItem {
+    itemID: number;
+    itemType: string;
+    title: string;
+    reason: SkipReason;
+}
+
+export type HtmlCleanupRecord = {
+    enabled: true;
+    processedItems: number;
+    changedItems: number;
+    changedPosts: number;
+    changedPages: number;
+    convertedCovers: number;
+    skippedExisting: number;
+} & CleanerStats & { skippedItems: SkippedCleanupItem[] };
+
+/** A post or page the run created, for the cleanup pass. */
+export interface CreatedItem {
+    id: number;
+    itemType: 'post' | 'page';
+    title: string;
+    convertedCovers: number;
+}
+
 const READ_MORE = '<hr id="read-more">';
+
+/**
+ * What the preparation of a text uses: the run's choices, the attachments its galleries show, and
+ * where it leaves each item's dynamic blocks and the number of covers it converted.
+ */
+export interface TextPreparation {
+    options: Pick<ImportOptions, 'autop' | 'cleanHtml'>;
+    attachments: Map<string, AttachmentRecord>;
+    wordPressBlocks: WeakMap<WxrItem, { name: string; markup: string }[]>;
+    coverConversions: WeakMap<WxrItem, number>;
+}
 
 function isBlockEditorText(text: string): boolean {
     return getBlockComments(text).some((comment) => !comment.closing);
 }
 
-export function preparePostText(parser: WxrParser, text: unknown, item?: WxrItem): string {
+export function preparePostText(preparation: TextPreparation, text: unknown, item?: WxrItem): string {
     if (typeof text !== 'string') {
         return '';
     }
     const blockEditor = isBlockEditorText(text);
-    let html: string = parser.replaceGalleryShortcodes(text, item);
+    let html = replaceGalleryShortcodes(preparation.attachments, text, item);
     html = replaceStandaloneVideoEmbeds(html);
-    if (parser.cleanHtml) {
+    if (preparation.options.cleanHtml) {
         const covers = convertCovers(html);
         html = covers.html;
         if (item) {
-            parser.coverConversions.set(item, covers.convertedCovers);
+            preparation.coverConversions.set(item, covers.convertedCovers);
         }
     }
     html = dropUnnamedCoverImageRoles(html);
@@ -39,17 +77,17 @@ export function preparePostText(parser: WxrParser, text: unknown, item?: WxrItem
         const blocks = extractWordPressBlocks(html, comments)
             .filter((block) => isDynamicOrPluginBlock(block.name.toLowerCase()))
             .map(({ name, markup }) => ({ name, markup }));
-        parser.wordPressBlocks.set(item, blocks);
+        preparation.wordPressBlocks.set(item, blocks);
     }
     html = removeBlockComments(html, comments);
-    if (parser.autop && !blockEditor) {
+    if (preparation.options.autop && !blockEditor) {
         console.log('(i) Used automatic paragraphs for the post content');
         html = automaticParagraphs(html);
     }
     return normalizeTextAlignment(html);
 }
 
-function createCleanupRecord(parser: WxrParser): HtmlCleanupRecord {
+function createCleanupRecord(skipped: ImportSummary['skipped']): HtmlCleanupRecord {
     return {
         enabled: true,
         processedItems: 0,
@@ -57,21 +95,18 @@ function createCleanupRecord(parser: WxrParser): HtmlCleanupRecord {
         changedPosts: 0,
         changedPages: 0,
         convertedCovers: 0,
-        skippedExisting: parser.summary.skipped.posts + parser.summary.skipped.pages,
+        skippedExisting: skipped.posts + skipped.pages,
         ...createStats(),
         skippedItems: []
     };
 }
 
-/** Cleans the texts this run created; all cleaned texts are written, or none. */
-export function cleanImportedHtml(parser: WxrParser): void {
-    if (!parser.cleanHtml) {
-        return;
-    }
-    const db = importDatabase(parser.appInstance, parser.siteName);
-    const record = createCleanupRecord(parser);
+/** Cleans the texts of the items this run created and tells what it did; all cleaned texts are written, or none. */
+export function cleanImportedHtml(site: ImportSite, created: readonly CreatedItem[], skipped: ImportSummary['skipped']): HtmlCleanupRecord {
+    const db = importDatabase(site.context, site.siteName);
+    const record = createCleanupRecord(skipped);
     const writes: { id: number; text: string }[] = [];
-    for (const item of parser.newContentItems) {
+    for (const item of created) {
         const row = db.prepare('SELECT text FROM posts WHERE id = @id').get({ id: item.id }) as { text?: unknown } | undefined;
         if (!row) {
             continue;
@@ -111,5 +146,5 @@ export function cleanImportedHtml(parser: WxrParser): void {
             throw error;
         }
     }
-    parser.htmlCleanup = record;
+    return record;
 }

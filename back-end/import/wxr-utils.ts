@@ -36,6 +36,11 @@ export function isRecord(value: unknown): value is WxrItem {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The WordPress id of an item, trimmed; empty for an item without one. */
+export function getSourceID(item: WxrItem | undefined): string {
+    return asString(item?.['wp:post_id']).trim();
+}
+
 export function asArray(value: WxrValue): unknown[] {
     if (value === undefined || value === null || value === '') {
         return [];

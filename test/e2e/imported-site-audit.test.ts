@@ -111,8 +111,8 @@ beforeAll(async () => {
     const config = JSON.parse(fs.readFileSync(path.join(site.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const run = new Import({ appDir: site.appDir, appConfig: {}, sitesDir: site.sitesDir, sites: { site: config } }, 'site', file);
     try {
-        const parser = importContent(importRunOf(run));
-        tagsPostSlug = String(run.appInstance?.db?.prepare('SELECT slug FROM posts WHERE id = @id').get({ id: parser.temp.mapping.posts.get('109') })?.slug);
+        const steps = importContent(importRunOf(run));
+        tagsPostSlug = String(run.appInstance?.db?.prepare('SELECT slug FROM posts WHERE id = @id').get({ id: steps.mappings.posts.get('109') })?.slug);
     } finally {
         run.closeDatabase();
     }

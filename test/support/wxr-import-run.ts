@@ -5,16 +5,16 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { DBUtils } from '../../back-end/sites/database.js';
 import { Import } from '../../back-end/import/import.js';
 import type { ImportContext } from '../../back-end/import/import-context.js';
-import type { WxrParser } from '../../back-end/import/wxr-parser.js';
+import type { ImportSteps } from '../../back-end/import/import-steps.js';
 import { createSiteDb, type SiteDbFixture } from './site-db.js';
 
 export interface ImportRun {
     run: Import;
-    parser: WxrParser;
+    steps: ImportSteps;
     /** The run's own connection. */
     db: DBUtils;
-    /** Runs `steps` inside BEGIN IMMEDIATE … COMMIT, as the import does, rolling back when they throw. */
-    transaction(steps: (parser: WxrParser) => void): void;
+    /** Runs `work` inside BEGIN IMMEDIATE … COMMIT, as the import does, rolling back when they throw. */
+    transaction(work: (steps: ImportSteps) => void): void;
     close(): void;
 }
 
@@ -33,12 +33,12 @@ export function importRunOf(run: Import): ImportRun {
     const db = run.appInstance?.db as DBUtils;
     return {
         run,
-        parser: run.parser,
+        steps: run.steps,
         db,
-        transaction(steps) {
+        transaction(work) {
             db.exec('BEGIN IMMEDIATE');
             try {
-                steps(run.parser);
+                work(run.steps);
                 db.exec('COMMIT');
             } catch (error) {
                 db.exec('ROLLBACK');
@@ -61,22 +61,22 @@ export interface ContentImportOptions {
  * The content steps of an import: options and earlier imports, then in one transaction authors,
  * tags, attachments, posts, pages, the link rewrite and the canonicals, then the page tree after the commit.
  */
-export function importContent(run: ImportRun, options: ContentImportOptions = {}): WxrParser {
-    const { parser } = run;
-    parser.sendProgress = () => {};
-    parser.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, options.seoProvider ?? 'none');
-    parser.loadExistingImportMappings();
+export function importContent(run: ImportRun, options: ContentImportOptions = {}): ImportSteps {
+    const { steps } = run;
+    steps.progress = () => {};
+    steps.setConfig(options.authors ?? 'wp-authors', options.taxonomy ?? 'both', false, options.postTypes ?? ['post', 'page'], options.slugStrategy ?? 'wordpress', false, options.seoProvider ?? 'none');
+    steps.loadExistingImportMappings();
     run.transaction(() => {
-        parser.importAuthorsData();
-        parser.importTagsData();
-        parser.getImageURLs();
-        parser.importPostsData();
-        parser.importPagesData();
-        parser.rewriteImportedInternalLinks();
-        parser.applyImportedSeoCanonicals();
+        steps.importAuthorsData();
+        steps.importTagsData();
+        steps.getImageURLs();
+        steps.importPostsData();
+        steps.importPagesData();
+        steps.rewriteImportedInternalLinks();
+        steps.applyImportedSeoCanonicals();
     });
-    parser.savePagesHierarchy();
-    return parser;
+    steps.savePagesHierarchy();
+    return steps;
 }
 
 export interface ImportSitePerTest {

@@ -1,3 +1,4 @@
+import { getItemAuthor, updateExistingItemAuthor } from '../../../back-end/import/author-import.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,9 +34,9 @@ afterEach(() => {
 function importAuthors(exportText: string, authors = 'wp-authors'): ImportRun {
     const run = openImportRun(site, exportText);
     runs.push(run);
-    vi.spyOn(run.parser, 'sendProgress').mockImplementation(() => {});
-    run.parser.setConfig(authors, 'tags', false, ['post']);
-    run.transaction((parser) => parser.importAuthorsData());
+    vi.spyOn(run.steps, 'progress').mockImplementation(() => {});
+    run.steps.setConfig(authors, 'tags', false, ['post']);
+    run.transaction((steps) => steps.importAuthorsData());
     return run;
 }
 
@@ -52,39 +53,39 @@ describe('authors of the file', () => {
     });
 
     it('creates the authors the site lacks and reuses the one whose username it has', () => {
-        const { parser } = importAuthors(legacyExport);
-        expect(parser.getWxrStats().authors).toBe(2);
-        expect(parser.summary.authors).toBe(1);
+        const { steps } = importAuthors(legacyExport);
+        expect(steps.wxr.getWxrStats().authors).toBe(2);
+        expect(steps.summary.authors).toBe(1);
         const rows = authorRows();
         expect(rows.map((row) => [row.name, row.username])).toEqual([['Main author', 'main-author'], ['Legacy Writer', 'legacy-writer']]);
         expect(JSON.parse(String(rows[1].config))).toEqual({ email: '', avatar: '', useGravatar: false, description: '', metaTitle: '', metaDescription: '', template: '' });
-        const [oldPost, newPost, page] = parser.getItems();
-        expect(parser.getItemAuthor(oldPost)).toBe(String(rows[1].id));
-        expect(parser.getItemAuthor(newPost)).toBe('1');
-        expect(parser.getItemAuthor(page)).toBe('1');
-        expect(parser.summary.warnings).toEqual([]);
-        expect(vi.mocked(parser.sendProgress).mock.calls).toEqual([
+        const [oldPost, newPost, page] = steps.wxr.getItems();
+        expect(getItemAuthor(steps.authors, oldPost)).toBe(String(rows[1].id));
+        expect(getItemAuthor(steps.authors, newPost)).toBe('1');
+        expect(getItemAuthor(steps.authors, page)).toBe('1');
+        expect(steps.summary.warnings).toEqual([]);
+        expect(vi.mocked(steps.progress).mock.calls).toEqual([
             ['core.wpImport.authorsProgressInfo', { progress: 1, total: 2 }],
             ['core.wpImport.authorsProgressInfo', { progress: 2, total: 2 }]
         ]);
     });
 
     it('leaves the authors alone with the main author chosen, and gives every item the main author without a warning', () => {
-        const { parser } = importAuthors(legacyExport, 'folvet-author');
+        const { steps } = importAuthors(legacyExport, 'folvet-author');
         expect(authorRows()).toHaveLength(1);
-        expect(parser.getItems().map((item) => parser.getItemAuthor(item))).toEqual(['1', '1', '1']);
-        expect(parser.summary.warnings).toEqual([]);
-        expect(parser.sendProgress).not.toHaveBeenCalled();
+        expect(steps.wxr.getItems().map((item) => getItemAuthor(steps.authors, item))).toEqual(['1', '1', '1']);
+        expect(steps.summary.warnings).toEqual([]);
+        expect(steps.progress).not.toHaveBeenCalled();
     });
 
     it('gives a matched item of an earlier import the author the file names now', () => {
         site.db.exec(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
             VALUES (40, 'Old post', '1', 'old-post', '', 0, 1, 1, 'published', '')`);
         const first = importAuthors(legacyExport, 'folvet-author');
-        first.transaction((parser) => parser.updateExistingItemAuthor(parser.getItems()[0], 40));
+        first.transaction((steps) => updateExistingItemAuthor(steps.authors, steps.wxr.getItems()[0], 40));
         expect(site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: '1' });
         const second = importAuthors(legacyExport);
-        second.transaction((parser) => parser.updateExistingItemAuthor(parser.getItems()[0], 40));
+        second.transaction((steps) => updateExistingItemAuthor(steps.authors, steps.wxr.getItems()[0], 40));
         expect(site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: String(authorRows()[1].id) });
     });
 
@@ -92,17 +93,17 @@ describe('authors of the file', () => {
         ['an empty creator', '', 'No WordPress author was assigned to post #7 ("Hello &amp; bye"); the main Folvet author was used.'],
         ['a creator without slug letters', '???', 'No WordPress author was assigned to post #7 ("Hello &amp; bye"); the main Folvet author was used.']
     ])('gives an item with %s the main author and one warning', (_label, creator, warning) => {
-        const { parser } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('anna', 'Anna'), items: [wxrItem({ id: '7', title: 'Hello &amp;amp; bye', creator })] }));
-        const [item] = parser.getItems();
-        expect([parser.getItemAuthor(item), parser.getItemAuthor(item)]).toEqual(['1', '1']);
-        expect(parser.summary.warnings).toEqual([warning]);
+        const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('anna', 'Anna'), items: [wxrItem({ id: '7', title: 'Hello &amp;amp; bye', creator })] }));
+        const [item] = steps.wxr.getItems();
+        expect([getItemAuthor(steps.authors, item), getItemAuthor(steps.authors, item)]).toEqual(['1', '1']);
+        expect(steps.summary.warnings).toEqual([warning]);
     });
 
     it('names an author without login and name "Imported author", and reuses it for a second such entry', () => {
-        const { parser } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('', '') + authorElement(' ', ' ') }));
-        expect(parser.summary.authors).toBe(1);
+        const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('', '') + authorElement(' ', ' ') }));
+        expect(steps.summary.authors).toBe(1);
         expect(authorRows().slice(1).map((row) => [row.name, row.username])).toEqual([['Imported author', 'imported-author']]);
-        expect(parser.temp.authors.get('imported-author')).toBe(2);
+        expect(steps.mappings.authors.get('imported-author')).toBe(2);
     });
 
     it.each([
@@ -110,17 +111,17 @@ describe('authors of the file', () => {
         ['a name of 5,000 characters', 'long', 'N'.repeat(5000), 'N'.repeat(200), 'long'],
         ['a login of 5,000 characters', 'l'.repeat(5000), 'Lena', 'Lena', 'l'.repeat(200)]
     ])('stores an author with %s as a plain, bounded record', (_label, login, displayName, name, username) => {
-        const { parser } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement(login, displayName), items: [wxrItem({ id: '3', title: 'Post', creator: login })] }));
+        const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement(login, displayName), items: [wxrItem({ id: '3', title: 'Post', creator: login })] }));
         expect(authorRows()[1]).toMatchObject({ name, username });
-        expect(parser.getItemAuthor(parser.getItems()[0])).toBe('2');
+        expect(getItemAuthor(steps.authors, steps.wxr.getItems()[0])).toBe('2');
     });
 
     it('merges an author whose name a site author has into that author, under every alias', () => {
-        const { parser } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('boss', 'Main author'), items: [wxrItem({ id: '3', title: 'Post', creator: 'boss' })] }));
-        expect(parser.summary.authors).toBe(0);
+        const { steps } = importAuthors(wxrDocument({ channel: CHANNEL_START + authorElement('boss', 'Main author'), items: [wxrItem({ id: '3', title: 'Post', creator: 'boss' })] }));
+        expect(steps.summary.authors).toBe(0);
         expect(authorRows()).toHaveLength(1);
-        expect([...parser.temp.authors]).toEqual([['boss', 1], ['main-author', 1]]);
-        expect(parser.getItemAuthor(parser.getItems()[0])).toBe('1');
+        expect([...steps.mappings.authors]).toEqual([['boss', 1], ['main-author', 1]]);
+        expect(getItemAuthor(steps.authors, steps.wxr.getItems()[0])).toBe('1');
     });
 
     it('leaves a pending upload of the author form where it is', () => {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WxrParser } from '../../../back-end/import/wxr-parser.js';
+import { ImportSteps } from '../../../back-end/import/import-steps.js';
+import { getExistingImportedItem } from '../../../back-end/import/internal-links.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
@@ -29,9 +30,9 @@ describe('earlier imports', () => {
 
     function loadFor(channel: string) {
         run = openImportRun(site, wxrDocument({ channel, items: [wxrItem({ id: '10', title: 'Post' }), wxrItem({ id: '20', type: 'page', title: 'Page' })] }));
-        run.parser.loadExistingImportMappings();
-        const [post, page] = run.parser.getItems();
-        return { parser: run.parser, post, page };
+        run.steps.loadExistingImportMappings();
+        const [post, page] = run.steps.wxr.getItems();
+        return { steps: run.steps, post, page };
     }
     const channelFor = (base: string) => `\n\t<title>Blog</title>\n\t<wp:base_site_url>${base}</wp:base_site_url>\n\t<wp:base_blog_url>${base}</wp:base_blog_url>`;
 
@@ -44,17 +45,17 @@ describe('earlier imports', () => {
             [5, 'published', JSON.stringify({ wpImport: 'https://example.com|40' })]
         ]);
         site.db.exec(`INSERT INTO posts_additional_data (post_id, key, value) VALUES (99, '_core', '${core('https://example.com', '50')}')`);
-        const { parser, post, page } = loadFor(channelFor('https://example.com'));
-        expect([...parser.existingImportedItems]).toEqual([['https://example.com|10', { id: 1, isPage: false }], ['https://example.com|20', { id: 2, isPage: true }]]);
-        expect(parser.getExistingImportedItem(post, false)).toEqual({ id: 1, isPage: false });
-        expect(parser.getExistingImportedItem(page, true)).toEqual({ id: 2, isPage: true });
+        const { steps, post, page } = loadFor(channelFor('https://example.com'));
+        expect([...steps.links.existingImportedItems]).toEqual([['https://example.com|10', { id: 1, isPage: false }], ['https://example.com|20', { id: 2, isPage: true }]]);
+        expect(getExistingImportedItem(steps.links, steps.wxr, post, false)).toEqual({ id: 1, isPage: false });
+        expect(getExistingImportedItem(steps.links, steps.wxr, page, true)).toEqual({ id: 2, isPage: true });
     });
 
     it('matches a post only to a stored post, and a page only to a stored page', () => {
         store([[1, 'published,is-page', core('https://example.com', '10')], [2, 'published', core('https://example.com', '20')]]);
-        const { parser, post, page } = loadFor(channelFor('https://example.com'));
-        expect(parser.getExistingImportedItem(post, false)).toBeUndefined();
-        expect(parser.getExistingImportedItem(page, true)).toBeUndefined();
+        const { steps, post, page } = loadFor(channelFor('https://example.com'));
+        expect(getExistingImportedItem(steps.links, steps.wxr, post, false)).toBeUndefined();
+        expect(getExistingImportedItem(steps.links, steps.wxr, page, true)).toBeUndefined();
     });
 
     it.each([
@@ -64,16 +65,16 @@ describe('earlier imports', () => {
         ['https://example.com//', false]
     ])('matches the earlier import of https://example.com from %s: %s', (base, matches) => {
         store([[1, 'published', core('https://example.com', '10')]]);
-        const { parser, post } = loadFor(channelFor(base));
-        expect(parser.getExistingImportedItem(post, false) !== undefined).toBe(matches);
+        const { steps, post } = loadFor(channelFor(base));
+        expect(getExistingImportedItem(steps.links, steps.wxr, post, false) !== undefined).toBe(matches);
     });
 
     it('knows no earlier import without a database', () => {
         const file = path.join(site.root, 'export.xml');
         fs.writeFileSync(file, wxrDocument({ items: [wxrItem({ id: '10' })] }));
-        const parser = new WxrParser(null, 'blog');
-        parser.loadFile(file);
-        parser.loadExistingImportMappings();
-        expect(parser.existingImportedItems.size).toBe(0);
+        const steps = new ImportSteps(null, 'blog');
+        steps.wxr.loadFile(file);
+        steps.loadExistingImportMappings();
+        expect(steps.links.existingImportedItems.size).toBe(0);
     });
 });

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { classifyAddress, type ResolvedAddress } from '../../../back-end/import/download-address-policy.js';
+import { queueImage } from '../../../back-end/import/image-queue.js';
 import { makeImage } from '../../support/images.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { loopbackCertificate } from '../../support/servers/loopback-certificate.js';
@@ -38,7 +39,7 @@ let answers: Record<string, string[]>;
 
 function openRun(base = 'https://example.com') {
     run = openImportRun(site, wxrDocument({ channel: `<title>Blog</title><link>${base}</link><wp:base_site_url>${base}</wp:base_site_url><wp:base_blog_url>${base}</wp:base_blog_url>` }));
-    run.parser.imageDownloadOptions = {
+    run.steps.imageDownloadOptions = {
         ca: certificate.cert,
         deadlineMs: 1500,
         maxBytes: 64 * 1024,
@@ -52,7 +53,7 @@ function openRun(base = 'https://example.com') {
         },
         classify: (address) => address === '127.0.0.1' ? 'public' : address === '127.0.0.2' ? 'private' : classifyAddress(address)
     };
-    vi.spyOn(run.parser, 'sendProgress').mockImplementation((key, vars) => {
+    vi.spyOn(run.steps, 'progress').mockImplementation((key, vars) => {
         progress.push([key, vars]);
     });
 }
@@ -82,12 +83,12 @@ const redirect = (location: string): ScriptedReply => ({ status: 302, headers: {
 
 async function download(url: string, data: Record<string, unknown> = {}) {
     const id = insertPost(`<p><img src="${url}"></p>`);
-    run.parser.temp.imagesQueue.clear();
-    run.parser.summary.imageErrors.length = 0;
-    run.parser.queueImage(id, url, data);
-    await run.parser.importImages();
+    run.steps.images.queue.clear();
+    run.steps.summary.imageErrors.length = 0;
+    queueImage(run.steps.images, id, url, data);
+    await run.steps.importImages();
     const folder = media(String(id), ...(data.gallery ? ['gallery'] : []));
-    return { id, files: fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name !== 'gallery') : [], errors: run.parser.summary.imageErrors };
+    return { id, files: fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name !== 'gallery') : [], errors: run.steps.summary.imageErrors };
 }
 
 describe('downloading one image', () => {
@@ -185,9 +186,9 @@ describe('downloading one image', () => {
         const id = insertPost('');
         fs.symlinkSync(outside, media(String(id)));
         tls.script(image());
-        run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/a.png`, { gallery: true });
-        await run.parser.importImages();
-        expect(run.parser.summary.imageErrors.map((error) => error.reason)).toEqual(['EMEDIAOUTSIDE']);
+        queueImage(run.steps.images, id, `https://127.0.0.1:${tls.port}/a.png`, { gallery: true });
+        await run.steps.importImages();
+        expect(run.steps.summary.imageErrors.map((error) => error.reason)).toEqual(['EMEDIAOUTSIDE']);
         expect(fs.readdirSync(outside)).toEqual([]);
     });
 });
@@ -210,13 +211,13 @@ describe('the download run', () => {
         tls.script(...Array.from({ length: 10 }, () => slow));
         const id = insertPost('');
         for (let n = 0; n < 10; n++) {
-            run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/${n % 4 === 0 ? 'bad' : 'good'}${n}.png`);
+            queueImage(run.steps.images, id, `https://127.0.0.1:${tls.port}/${n % 4 === 0 ? 'bad' : 'good'}${n}.png`);
         }
-        await run.parser.importImages();
+        await run.steps.importImages();
         expect(peak).toBe(3);
         expect(progress.filter(([key]) => key === 'core.wpImport.imagesProgressInfo').at(-1)?.[1]).toEqual({ progress: 10, total: 10 });
-        expect(run.parser.summary.images).toBe(7);
-        expect(run.parser.summary.imageErrors).toHaveLength(3);
+        expect(run.steps.summary.images).toBe(7);
+        expect(run.steps.summary.imageErrors).toHaveLength(3);
     });
 
     it('asks each distinct address once per import, and gives every item naming it the file or the error', async () => {
@@ -231,12 +232,12 @@ describe('the download run', () => {
         const at = (name: string) => `https://127.0.0.1:${tls.port}/${name}`;
         const named: string[][] = [['good.png', 'bad.png'], ['good.png'], ['bad.png', 'other.png'], ['good.png', 'other.png', 'bad.png'], ['good.png']];
         const ids = named.map((names) => insertPost(names.map((name) => `<img src="${at(name)}">`).join('')));
-        named.forEach((names, index) => names.forEach((name) => run.parser.queueImage(ids[index], at(name))));
-        run.parser.queueImage(ids[4], at('good.png'), { gallery: true });
-        await run.parser.importImages();
+        named.forEach((names, index) => names.forEach((name) => queueImage(run.steps.images, ids[index], at(name))));
+        queueImage(run.steps.images, ids[4], at('good.png'), { gallery: true });
+        await run.steps.importImages();
 
         expect(tls.requests.map((request) => request.url).sort()).toEqual(['/bad.png', '/good.png', '/other.png']);
-        expect(run.parser.summary.imageErrors.map((error) => [error.postID, error.reason]).sort()).toEqual(
+        expect(run.steps.summary.imageErrors.map((error) => [error.postID, error.reason]).sort()).toEqual(
             named.flatMap((names, index) => (names.includes('bad.png') ? [[ids[index], 'HTTP 404']] : [])).sort()
         );
         named.forEach((names, index) => {
@@ -248,12 +249,12 @@ describe('the download run', () => {
             }
         });
         expect(fs.readdirSync(media(String(ids[4]), 'gallery')).filter((name) => name.startsWith('good'))).toHaveLength(1);
-        expect(run.parser.summary.images).toBe(named.flat().filter((name) => name !== 'bad.png').length + 1);
+        expect(run.steps.summary.images).toBe(named.flat().filter((name) => name !== 'bad.png').length + 1);
         expect(progress.filter(([key]) => key === 'core.wpImport.imagesProgressInfo').at(-1)?.[1]).toEqual({ progress: named.flat().length + 1, total: named.flat().length + 1 });
     });
 
     it('sends no progress for an empty queue', async () => {
-        await run.parser.importImages();
+        await run.steps.importImages();
         expect(progress).toEqual([]);
     });
 
@@ -261,9 +262,9 @@ describe('the download run', () => {
         const url = `https://127.0.0.1:${tls.port}/photo.png`;
         tls.script(image());
         const id = insertPost(`<img src="${url}">`);
-        run.parser.queueImage(id, url);
-        run.parser.queueImage(id, url, { featured: true, alt: 'A', title: 'T', caption: 'C' });
-        await run.parser.importImages();
+        queueImage(run.steps.images, id, url);
+        queueImage(run.steps.images, id, url, { featured: true, alt: 'A', title: 'T', caption: 'C' });
+        await run.steps.importImages();
         expect(tls.requests).toHaveLength(1);
         expect(textOf(id)).toBe('<img src="#DOMAIN_NAME#photo.png">');
         const row = run.db.prepare('SELECT p.featured_image_id AS fid, i.id, i.url, i.additional_data AS data FROM posts p JOIN posts_images i ON i.post_id = p.id WHERE p.id = @id').get({ id });
@@ -276,8 +277,8 @@ describe('the download run', () => {
         fs.mkdirSync(media(String(id)), { recursive: true });
         fs.writeFileSync(media(String(id), 'photo.jpg'), 'earlier');
         tls.script({ status: 200, body: await makeImage('jpeg', { width: 8, height: 8 }) });
-        run.parser.queueImage(id, `https://127.0.0.1:${tls.port}/photo.jpg`);
-        await run.parser.importImages();
+        queueImage(run.steps.images, id, `https://127.0.0.1:${tls.port}/photo.jpg`);
+        await run.steps.importImages();
         expect(fs.readFileSync(media(String(id), 'photo.jpg'), 'utf8')).toBe('earlier');
         expect(fs.readdirSync(media(String(id))).sort()).toEqual(['photo-2.jpg', 'photo.jpg']);
     });
@@ -301,8 +302,8 @@ describe('gallery images', () => {
         tls.script({ status: 200, body: typeof bytes === 'function' ? await bytes() : bytes });
         const url = `https://127.0.0.1:${tls.port}/${name}`;
         const id = insertPost(galleryText(url));
-        run.parser.queueImage(id, url, { gallery: true });
-        await run.parser.importImages();
+        queueImage(run.steps.images, id, url, { gallery: true });
+        await run.steps.importImages();
         const text = textOf(id);
         expect(text, text).toMatch(expected);
         expect(text).toContain(`href="#DOMAIN_NAME#gallery/${name}"`);

@@ -1,3 +1,5 @@
+import { queueImage, queueItemImages, queueMissingImages, replaceGalleryShortcodes } from '../../../back-end/import/image-queue.js';
+import { getSourceID } from '../../../back-end/import/wxr-utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
@@ -31,7 +33,7 @@ beforeEach(() => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     site = createSiteDb('blog');
     run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: ITEMS }));
-    run.parser.getImageURLs();
+    run.steps.getImageURLs();
 });
 afterEach(() => {
     run.close();
@@ -39,7 +41,7 @@ afterEach(() => {
     vi.restoreAllMocks();
 });
 
-const post = () => run.parser.getItems().find((item) => run.parser.getSourceID(item) === '5');
+const post = () => run.steps.wxr.getItems().find((item) => getSourceID(item) === '5');
 const galleryNames = (html: string) => [...html.matchAll(/uploads\/([a-z]+\.jpg)" data-size/g)].map((match) => match[1]);
 
 describe('gallery shortcodes', () => {
@@ -51,23 +53,23 @@ describe('gallery shortcodes', () => {
         ['[gallery ids="" include=\'10\']', ['ten.jpg']],
         ['[gallery ids="11,20" exclude=20]', ['eleven.jpg']]
     ])('%s selects %j', (shortcode, names) => {
-        expect(galleryNames(run.parser.replaceGalleryShortcodes(`<p>a</p>${shortcode}<p>b</p>`, post()))).toEqual(names);
+        expect(galleryNames(replaceGalleryShortcodes(run.steps.images.attachments, `<p>a</p>${shortcode}<p>b</p>`, post()))).toEqual(names);
     });
 
     it('consumes a closing tag after blanks, keeps the columns, and leaves a gallery of unknown ids as written', () => {
-        const html = run.parser.replaceGalleryShortcodes('[gallery ids="10" columns="2"]  \n[/GALLERY]|[gallery ids="99,12"]', post());
+        const html = replaceGalleryShortcodes(run.steps.images.attachments, '[gallery ids="10" columns="2"]  \n[/GALLERY]|[gallery ids="99,12"]', post());
         expect(html).toMatch(/^<div class="gallery"[^>]*data-columns="2">.*<\/div>\|\[gallery ids="99,12"\]$/);
     });
 });
 
 describe('queueing images', () => {
-    const queue = (id: number) => run.parser.temp.imagesQueue.get(id) ?? [];
+    const queue = (id: number) => run.steps.images.queue.get(id) ?? [];
 
     it('queues an image once per gallery flag, names same-named files apart, and merges the featured image', () => {
         const text = '<img src="https://example.com/wp-content/uploads/eleven.jpg"><img src="https://example.com/wp-content/uploads/eleven.jpg">'
             + '<img src="/wp-content/uploads/2024/eleven.jpg"><img src="data:image/png;base64,AAAA">';
-        run.parser.queueItemImages(post()!, 7, text);
-        run.parser.queueImage(7, 'https://example.com/wp-content/uploads/eleven.jpg', { gallery: true });
+        queueItemImages(run.steps.images, post()!, 7, text);
+        queueImage(run.steps.images, 7, 'https://example.com/wp-content/uploads/eleven.jpg', { gallery: true });
         expect(queue(7).map(({ remoteUrl, filename, featured, gallery, alt }) => ({ remoteUrl, filename, featured, gallery, alt }))).toEqual([
             { remoteUrl: 'https://example.com/wp-content/uploads/eleven.jpg', filename: 'eleven.jpg', featured: true, gallery: false, alt: 'alt eleven.jpg' },
             { remoteUrl: 'https://example.com/wp-content/uploads/2024/eleven.jpg', filename: expect.stringMatching(/^eleven-[0-9a-f]{8}\.jpg$/), featured: false, gallery: false, alt: '' },
@@ -77,9 +79,9 @@ describe('queueing images', () => {
     });
 
     it('records an address that is not http or https as an invalid URL of the item', () => {
-        run.parser.queueImage('8', 'ftp://example.com/a.jpg');
-        expect(run.parser.summary.imageErrors).toEqual([{ url: 'ftp://example.com/a.jpg', reason: 'Invalid URL', postID: 8 }]);
-        expect(run.parser.temp.imagesQueue.has(8)).toBe(false);
+        queueImage(run.steps.images, '8', 'ftp://example.com/a.jpg');
+        expect(run.steps.summary.imageErrors).toEqual([{ url: 'ftp://example.com/a.jpg', reason: 'Invalid URL', postID: 8 }]);
+        expect(run.steps.images.queue.has(8)).toBe(false);
     });
 });
 
@@ -91,11 +93,11 @@ describe('queueing the missing images of a re-found item', () => {
         const item = { ...post()!, 'content:encoded': '<img src="https://example.com/wp-content/uploads/a.jpg"><img src="https://example.com/wp-content/uploads/b.jpg">' };
         const kept = save('<img src="#DOMAIN_NAME#a.jpg"><img src="https://example.com/wp-content/uploads/b.jpg">', 3);
         const bare = save('<img src="#DOMAIN_NAME#a.jpg"><img src="#DOMAIN_NAME#b.jpg">', 0);
-        run.parser.queueMissingImages(item, kept);
-        run.parser.queueMissingImages(item, bare);
-        run.parser.queueMissingImages(item, 999);
-        expect(run.parser.temp.imagesQueue.get(kept)?.map((entry) => entry.filename)).toEqual(['b.jpg']);
-        expect(run.parser.temp.imagesQueue.get(bare)?.map((entry) => [entry.filename, entry.featured])).toEqual([['eleven.jpg', true]]);
-        expect(run.parser.temp.imagesQueue.has(999)).toBe(false);
+        queueMissingImages(run.steps.images, item, kept);
+        queueMissingImages(run.steps.images, item, bare);
+        queueMissingImages(run.steps.images, item, 999);
+        expect(run.steps.images.queue.get(kept)?.map((entry) => entry.filename)).toEqual(['b.jpg']);
+        expect(run.steps.images.queue.get(bare)?.map((entry) => [entry.filename, entry.featured])).toEqual([['eleven.jpg', true]]);
+        expect(run.steps.images.queue.has(999)).toBe(false);
     });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WxrParser } from '../../../back-end/import/wxr-parser.js';
+import { ImportSteps } from '../../../back-end/import/import-steps.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-import-options-'));
@@ -20,12 +20,12 @@ const SEO_ITEMS = [
 ];
 
 let files = 0;
-function parserOf(items: string[]): WxrParser {
+function stepsOf(items: string[]): ImportSteps {
     const file = path.join(root, `export-${++files}.xml`);
     fs.writeFileSync(file, wxrDocument({ items }));
-    const parser = new WxrParser(null, 'blog');
-    parser.loadFile(file);
-    return parser;
+    const steps = new ImportSteps(null, 'blog');
+    steps.wxr.loadFile(file);
+    return steps;
 }
 
 describe('setConfig', () => {
@@ -37,11 +37,11 @@ describe('setConfig', () => {
         vi.restoreAllMocks();
     });
 
-    it('holds the starting options on a parser where it never ran', () => {
-        expect(parserOf([])).toMatchObject({ importAuthors: false, usedTaxonomy: 'tags', importMenus: true, seoProvider: 'none', slugStrategy: 'wordpress' });
+    it('holds the starting options of a run that never set them', () => {
+        expect(stepsOf([]).options).toMatchObject({ importAuthors: false, usedTaxonomy: 'tags', importMenus: true, seoProvider: 'none', slugStrategy: 'wordpress' });
     });
 
-    type Options = Parameters<WxrParser['setConfig']>;
+    type Options = Parameters<ImportSteps['setConfig']>;
     it.each<[string, Options, Record<string, unknown>]>([
         ['WordPress authors', ['wp-authors', 'tags', true, []], { importAuthors: true, usedTaxonomy: 'tags', autop: true }],
         ['the main author and an unknown taxonomy', ['folvet-author', 'terms', 'true', []], { importAuthors: false, usedTaxonomy: 'both', autop: false }],
@@ -51,15 +51,15 @@ describe('setConfig', () => {
         ['post types to trim and drop', ['wp-authors', 'categories', false, [' post ', '', '  ', 'Revision', 'product', 7], 'title'], { postTypes: ['post', 'product', '7'], slugStrategy: 'title' }],
         ['post types that are no list', ['wp-authors', 'categories', false, 'post'], { postTypes: [] }]
     ])('normalises %s', (_label, options, expected) => {
-        const parser = parserOf(SEO_ITEMS);
-        parser.setConfig(...options);
-        expect(parser).toMatchObject(expected);
+        const steps = stepsOf(SEO_ITEMS);
+        steps.setConfig(...options);
+        expect(steps.options).toMatchObject(expected);
     });
 
     it('counts the system items it will leave out', () => {
-        const parser = parserOf(SEO_ITEMS);
-        parser.setConfig('wp-authors', 'tags', false, ['post']);
-        expect(parser.summary).toMatchObject({ ignoredSystemItems: 3, ignoredSystemTypes: [{ type: 'revision', count: 2 }, { type: 'wp_template', count: 1 }] });
+        const steps = stepsOf(SEO_ITEMS);
+        steps.setConfig('wp-authors', 'tags', false, ['post']);
+        expect(steps.summary).toMatchObject({ ignoredSystemItems: 3, ignoredSystemTypes: [{ type: 'revision', count: 2 }, { type: 'wp_template', count: 1 }] });
     });
 
     it.each([
@@ -72,16 +72,16 @@ describe('setConfig', () => {
         ['auto', SEO_ITEMS.slice(3), { provider: 'none', detectedProviders: [] }, []],
         ['all-in-one', SEO_ITEMS.slice(2), { requestedProvider: 'auto', provider: 'rank-math' }, []]
     ])('resolves the SEO source %j', (requested, items, seo, warnings) => {
-        const parser = parserOf(items);
-        parser.setConfig('wp-authors', 'tags', false, ['post'], 'wordpress', true, requested);
-        expect(parser.summary.seo).toMatchObject(seo);
-        expect(parser.seoProvider).toBe(parser.summary.seo.provider);
-        expect(parser.summary.warnings).toEqual(warnings);
+        const steps = stepsOf(items);
+        steps.setConfig('wp-authors', 'tags', false, ['post'], 'wordpress', true, requested);
+        expect(steps.summary.seo).toMatchObject(seo);
+        expect(steps.options.seoProvider).toBe(steps.summary.seo.provider);
+        expect(steps.summary.warnings).toEqual(warnings);
     });
 
     it('logs the options as the run uses them', () => {
-        const parser = parserOf(SEO_ITEMS);
-        parser.setConfig('wp-authors', 'both', false, ['post', 'product']);
+        const steps = stepsOf(SEO_ITEMS);
+        steps.setConfig('wp-authors', 'both', false, ['post', 'product']);
         expect(String(vi.mocked(console.log).mock.calls[0][0]).split('\n')).toEqual([
             '(i) CONFIG:', '- Import authors: true', '- Used taxonomy: both', '- Use autop: false', '- Import menus: true',
             '- Post types: post,product', '- Slug strategy: wordpress', '- SEO provider: yoast'

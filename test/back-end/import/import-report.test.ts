@@ -24,10 +24,10 @@ const of = <T extends { title?: unknown }>(entries: T[], title: string) => entri
 
 describe('the import report', () => {
     it('lists what the texts left behind, each once', () => {
-        const parser = importFixture();
-        const failedImage = parser.temp.mapping.posts.get('5')!;
-        parser.summary.imageErrors.push({ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }, { url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage });
-        const report = parser.buildImportReport();
+        const steps = importFixture();
+        const failedImage = steps.mappings.posts.get('5')!;
+        steps.summary.imageErrors.push({ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }, { url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage });
+        const report = steps.buildImportReport();
         expect(of(report.unimportedMedia, 'Media').map((entry) => [entry.mediaType, entry.extension, entry.reason])).toEqual([
             ['audio', 'mp3', 'linked-media-not-imported'], ['image', 'jpg', 'linked-media-not-imported']
         ]);
@@ -43,7 +43,7 @@ describe('the import report', () => {
         expect([...of(report.unresolvedLinks, 'Hostile'), ...of(report.unimportedMedia, 'Hostile')]).toEqual([]);
         expect(report.generatedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
         expect(report).not.toHaveProperty('htmlCleanup');
-        expect(parser.summary.report).toBe(report);
+        expect(steps.summary.report).toBe(report);
     });
 
     it('takes the blocks of a repeated import from the stored list, and from the text when that list cannot be read', () => {
@@ -56,13 +56,13 @@ describe('the import report', () => {
     });
 
     it('appends each menu link issue once, and gives an SEO issue of an unknown item the id 0', () => {
-        const parser = importFixture();
+        const steps = importFixture();
         const menuIssue = { itemID: '70', sourceID: '70', itemType: 'menu', menuName: 'Main', title: 'Shop', url: '/category/shop/', targetPath: '/category/shop/', reason: 'taxonomy-not-imported' };
-        parser.menuLinkIssues.push(menuIssue, { ...menuIssue }, { ...menuIssue, reason: 'wordpress-search-url' });
-        parser.summary.seo.issues.push({ sourceID: '999', itemType: 'post', title: 'Gone', field: 'title', reason: 'unsupported-template-variables', value: 'x' },
+        steps.menuLinkIssues.list.push(menuIssue, { ...menuIssue }, { ...menuIssue, reason: 'wordpress-search-url' });
+        steps.summary.seo.issues.push({ sourceID: '999', itemType: 'post', title: 'Gone', field: 'title', reason: 'unsupported-template-variables', value: 'x' },
             { sourceID: '1', itemType: 'post', title: 'old title', field: 'title', reason: 'unsupported-template-variables', value: 'y' });
-        const report = parser.buildImportReport();
+        const report = steps.buildImportReport();
         expect(report.unresolvedLinks.filter((entry) => entry.itemType === 'menu').map((entry) => entry.reason)).toEqual(['taxonomy-not-imported', 'wordpress-search-url']);
-        expect(report.seo.issues.map((issue) => [issue.itemID, issue.title])).toEqual([[0, 'Gone'], [parser.temp.mapping.posts.get('1'), 'Media']]);
+        expect(report.seo.issues.map((issue) => [issue.itemID, issue.title])).toEqual([[0, 'Gone'], [steps.mappings.posts.get('1'), 'Media']]);
     });
 });

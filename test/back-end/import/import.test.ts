@@ -172,7 +172,7 @@ describe('the whole import', () => {
 
     const open = () => {
         const run = imports.open(blog());
-        run.parser.sendProgress = () => {};
+        run.steps.progress = () => {};
         return run;
     };
     const count = (table: string) => (imports.site.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get() as { count: number }).count;
@@ -180,10 +180,10 @@ describe('the whole import', () => {
     const contentRows = () => ['authors', 'tags', 'posts', 'posts_tags', 'posts_additional_data'].map(count);
 
     it('with only the first four options uses WordPress slugs, imports menus, the automatic SEO source, and cleans nothing', async () => {
-        const { run, parser } = open();
+        const { run, steps } = open();
         const result = await run.importFile('wp-authors', 'tags', false, ['post', 'page']);
         expect(result).toMatchObject({ status: 'success', message: true, summary: { posts: 1, pages: 2, menus: 1, menuItems: 1, tags: 1, images: 1 } });
-        expect(parser).toMatchObject({ slugStrategy: 'wordpress', importMenus: true, cleanHtml: false });
+        expect(steps.options).toMatchObject({ slugStrategy: 'wordpress', importMenus: true, cleanHtml: false });
         expect(result.summary.seo.requestedProvider).toBe('auto');
         expect(result.summary.report).not.toHaveProperty('htmlCleanup');
         expect(texts().Hello).toContain('style="color:#ff0000"');
@@ -192,8 +192,8 @@ describe('the whole import', () => {
 
     it('rolls back every content row when a content step fails, and passes the failure on', async () => {
         const before = contentRows();
-        const { run, parser, db } = open();
-        vi.spyOn(parser, 'rewriteImportedInternalLinks').mockImplementation(() => {
+        const { run, steps, db } = open();
+        vi.spyOn(steps, 'rewriteImportedInternalLinks').mockImplementation(() => {
             throw new Error('disk I/O error');
         });
         await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('disk I/O error');
@@ -202,8 +202,8 @@ describe('the whole import', () => {
     });
 
     it('keeps the committed rows when a step after the commit fails', async () => {
-        const { run, parser } = open();
-        vi.spyOn(parser, 'importMenusData').mockImplementation(() => {
+        const { run, steps } = open();
+        vi.spyOn(steps, 'importMenusData').mockImplementation(() => {
             throw new Error('EACCES: menu.config.json');
         });
         await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('EACCES');
@@ -212,20 +212,21 @@ describe('the whole import', () => {
     });
 
     it('holds the write lock over database work alone: no text conversion, file write or download while it is open', async () => {
-        const { run, parser, db } = open();
+        const { run, steps, db } = open();
         const inTransaction = () => db.connection.inTransaction;
         const seen: Record<string, boolean[]> = { preparePostText: [], writeFileSync: [], renameSync: [], importImages: [] };
-        for (const name of ['preparePostText', 'importImages'] as const) {
-            const original = parser[name].bind(parser) as (...args: unknown[]) => unknown;
-            vi.spyOn(parser, name).mockImplementation(((...args: unknown[]) => (seen[name].push(inTransaction()), original(...args))) as never);
-        }
+        // Every text conversion leaves the item's WordPress blocks behind.
+        const keepBlocks = steps.text.wordPressBlocks.set.bind(steps.text.wordPressBlocks);
+        vi.spyOn(steps.text.wordPressBlocks, 'set').mockImplementation((item, blocks) => (seen.preparePostText.push(inTransaction()), keepBlocks(item, blocks)));
+        const importImages = steps.importImages.bind(steps);
+        vi.spyOn(steps, 'importImages').mockImplementation(() => (seen.importImages.push(inTransaction()), importImages()));
         for (const name of ['writeFileSync', 'renameSync'] as const) {
             const original = fs[name] as (...args: unknown[]) => unknown;
             vi.spyOn(fs, name).mockImplementation(((...args: unknown[]) => (seen[name].push(inTransaction()), original(...args))) as never);
         }
         let blocked: unknown;
-        const importPages = parser.importPagesData.bind(parser);
-        vi.spyOn(parser, 'importPagesData').mockImplementation(() => {
+        const importPages = steps.importPagesData.bind(steps);
+        vi.spyOn(steps, 'importPagesData').mockImplementation(() => {
             const other = new Database(path.join(imports.site.application.sitesDir, 'blog', 'input', 'db.sqlite'), { timeout: 50 });
             try {
                 other.prepare("UPDATE posts SET title = 'window' WHERE 0").run();
@@ -248,9 +249,9 @@ describe('the whole import', () => {
     });
 
     it('cleans the texts this run created, keeping internal links and local image addresses', async () => {
-        const { run, parser } = open();
+        const { run, steps } = open();
         const result = await run.importFile('wp-authors', 'both', false, ['post', 'page'], 'wordpress', true, 'auto', true);
-        const childID = parser.temp.mapping.pages.get('5');
+        const childID = steps.mappings.pages.get('5');
         expect(result.summary.report?.htmlCleanup).toMatchObject({
             enabled: true, processedItems: 3, changedItems: 2, changedPosts: 1, changedPages: 1, removedClasses: 3, removedStyles: 1, preservedStyles: 1, skippedExisting: 0
         });

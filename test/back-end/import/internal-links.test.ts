@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { InternalUrlReplacer, extractLinkUrls, replaceInternalUrl } from '../../../back-end/import/convert/internal-urls.js';
 import { Import } from '../../../back-end/import/import.js';
+import { registerImportedItem } from '../../../back-end/import/internal-links.js';
 import { createRenderSite } from '../../support/render-site.js';
 import { importContent, useImportSite } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
@@ -62,9 +63,9 @@ describe('links to imported items', () => {
     });
 
     it('registers no bare "/" for an item on the root with a query', () => {
-        const { parser } = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
-        parser.registerImportedItem(parser.getItems()[3], 4, true);
-        expect([...parser.internalUrlMappings.keys()]).toEqual(['https://example.com/?page_id=20']);
+        const { steps } = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
+        registerImportedItem(steps.links, steps.wxr, steps.mappings, steps.wxr.getItems()[3], 4, true);
+        expect([...steps.links.internalUrlMappings.keys()]).toEqual(['https://example.com/?page_id=20']);
     });
 });
 
@@ -107,12 +108,12 @@ describe('a rendered imported page', () => {
             const file = path.join(render.root, 'export.xml');
             fs.writeFileSync(file, wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }));
             const run = new Import({ appDir: render.appDir, appConfig: {}, sitesDir: render.sitesDir, sites: { site: {} } }, 'site', file);
-            const parser = run.parser;
-            parser.sendProgress = () => {};
-            parser.setConfig('folvet-author', 'both', false, ['page'], 'wordpress', false, 'none');
+            const steps = run.steps;
+            steps.progress = () => {};
+            steps.setConfig('folvet-author', 'both', false, ['page'], 'wordpress', false, 'none');
             run.appInstance!.db!.transaction(() => {
-                parser.importPagesData();
-                parser.rewriteImportedInternalLinks();
+                steps.importPagesData();
+                steps.rewriteImportedInternalLinks();
             });
             run.closeDatabase();
             render.sql(`UPDATE posts SET status = 'published,is-page'`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
 import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
-import type { RedirectEntry } from '../../../back-end/import/item-addresses.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type RedirectEntry } from '../../../back-end/import/item-addresses.js';
 import { createRenderSite, type RenderSite } from '../../support/render-site.js';
 import { importContent, importRunOf } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
@@ -46,14 +46,14 @@ function importUnder(settings: Settings) {
     const config = JSON.parse(fs.readFileSync(path.join(render.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const run = new Import({ appDir: render.appDir, appConfig: {}, sitesDir: render.sitesDir, sites: { site: config } }, 'site', file);
     try {
-        const parser = importContent(importRunOf(run));
+        const steps = importContent(importRunOf(run));
         if (settings.advanced.usePageAsFrontpage) {
-            const frontPage = parser.temp.mapping.pages.get('10')!;
+            const frontPage = steps.mappings.pages.get('10')!;
             render.configure({ advanced: { pageAsFrontpage: frontPage } });
             config.advanced.pageAsFrontpage = frontPage;
         }
-        const items = parser.getImportedReportItems();
-        return { parser, ...parser.buildRedirectMap(items, parser.getReportUrlSettings()) };
+        const items = getImportedReportItems(steps.addresses);
+        return { steps, ...buildRedirectMap(steps.addresses, items, getReportUrlSettings(steps.site)) };
     } finally {
         run.closeDatabase();
     }

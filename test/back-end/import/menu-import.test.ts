@@ -64,11 +64,11 @@ function writeMenus(menus: unknown): void {
 }
 
 async function runImport(exportText: string, options: { menus?: boolean; beforeRename?: () => void } = {}) {
-    const { run, parser } = imports.open(exportText);
-    parser.sendProgress = () => {};
-    parser.menuImportOptions.beforeRename = options.beforeRename;
+    const { run, steps } = imports.open(exportText);
+    steps.progress = () => {};
+    steps.menuImportOptions.beforeRename = options.beforeRename;
     const result = await run.importFile('wp-authors', 'both', false, ['post', 'page'], 'wordpress', options.menus ?? true);
-    return { result, parser };
+    return { result, steps };
 }
 
 const allIDs = (items: any[]): number[] => items.flatMap((item) => [item.id, ...allIDs(item.items)]);
@@ -77,10 +77,10 @@ const USER_MENU = { name: 'Mine', position: 'footer', maxLevels: 2, items: [{ id
 describe('the menus of an export', () => {
     it('become site menus with their tree, links, labels and attributes', async () => {
         const before = Date.now();
-        const { result, parser } = await runImport(EXAMPLE);
-        expect(parser.getWxrStats()).toMatchObject({ menus: 2, menuItems: 5 });
+        const { result, steps } = await runImport(EXAMPLE);
+        expect(steps.wxr.getWxrStats()).toMatchObject({ menus: 2, menuItems: 5 });
         expect(result.summary).toMatchObject({ menus: 2, menuItems: 5 });
-        const pageID = parser.temp.mapping.pages.get('2');
+        const pageID = steps.mappings.pages.get('2');
         const [main, footer] = readMenus();
         expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer' } });
         expect(Object.keys(main)).toEqual(['name', 'position', 'items', 'wpImport']);
@@ -92,8 +92,8 @@ describe('the menus of an export', () => {
             id: expect.any(Number), label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID,
             cssClass: 'button is-active', isHidden: false, items: [], wpImport: { source: 'https://example.com', id: '102' }
         }]);
-        expect(post).toMatchObject({ label: 'Read this', type: 'post', link: parser.temp.mapping.posts.get('3'), target: '_self' });
-        expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: parser.temp.mapping.tags.get('40') });
+        expect(post).toMatchObject({ label: 'Read this', type: 'post', link: steps.mappings.posts.get('3'), target: '_self' });
+        expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: steps.mappings.tags.get('40') });
         expect(link).toMatchObject({ label: 'About page', type: 'page', link: pageID });
         const ids = allIDs(main.items);
         expect(new Set(ids).size).toBe(5);
@@ -161,11 +161,11 @@ describe('a menu save by a window while the import writes the menus', () => {
     it('is kept: the import merges again into the saved file', async () => {
         writeMenus([]);
         let saves = 0;
-        const { result, parser } = await runImport(EXAMPLE, { beforeRename: () => saves++ === 0 && writeMenus([USER_MENU]) });
+        const { result, steps } = await runImport(EXAMPLE, { beforeRename: () => saves++ === 0 && writeMenus([USER_MENU]) });
         expect(saves).toBe(2);
         expect(readMenus().map((menu: any) => menu.name)).toEqual(['Mine', 'Main', 'Footer']);
         expect(result.summary).toMatchObject({ menus: 2, menuItems: 5 });
-        expect(parser.menuLinkIssues).toEqual([]);
+        expect(steps.menuLinkIssues.list).toEqual([]);
     });
 
     it('that leaves an invalid file writes nothing, with the warning', async () => {

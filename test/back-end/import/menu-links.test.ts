@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WxrParser } from '../../../back-end/import/wxr-parser.js';
+import type { ImportSteps } from '../../../back-end/import/import-steps.js';
+import { createMenuLinkData, recordMenuLinkIssue } from '../../../back-end/import/menu-links.js';
 import { importContent, useImportSite } from '../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
@@ -19,17 +20,17 @@ const issue = (url: string, targetPath: string, reason: string) => ({ reportIssu
 
 const imports = useImportSite();
 
-function importedSite(taxonomy: string, channel = BLOG_CHANNEL): WxrParser {
+function importedSite(taxonomy: string, channel = BLOG_CHANNEL): ImportSteps {
     return importContent(imports.open(wxrDocument({ channel: channel + TERMS, items: ITEMS })), { taxonomy });
 }
 
 describe('the link of a menu item', () => {
-    it.each<[string, string, Meta, (parser: WxrParser) => unknown]>([
-        ['a custom link to an imported page', 'both', custom('https://example.com/about/'), (p) => ({ type: 'page', link: p.temp.mapping.pages.get('2') })],
-        ['a post item of an imported post', 'both', { _menu_item_type: 'post_type', _menu_item_object: 'post', _menu_item_object_id: '3' }, (p) => ({ type: 'post', link: p.temp.mapping.posts.get('3') })],
+    it.each<[string, string, Meta, (steps: ImportSteps) => unknown]>([
+        ['a custom link to an imported page', 'both', custom('https://example.com/about/'), (p) => ({ type: 'page', link: p.mappings.pages.get('2') })],
+        ['a post item of an imported post', 'both', { _menu_item_type: 'post_type', _menu_item_object: 'post', _menu_item_object_id: '3' }, (p) => ({ type: 'post', link: p.mappings.posts.get('3') })],
         ['a tag item while only categories were imported', 'categories', { _menu_item_type: 'taxonomy', _menu_item_object: 'post_tag', _menu_item_object_id: '40' },
             () => ({ type: 'internal', link: 'tag/seo/', ...issue('https://example.com/tag/seo/', '/tag/seo/', 'taxonomy-not-imported') })],
-        ['a custom link to a category archive', 'both', custom('https://example.com/category/news/'), (p) => ({ type: 'tag', link: p.temp.mapping.tags.get('30') })],
+        ['a custom link to a category archive', 'both', custom('https://example.com/category/news/'), (p) => ({ type: 'tag', link: p.mappings.tags.get('30') })],
         ['the source site\'s search', 'both', custom('https://example.com/?s=block'), () => ({ type: 'internal', link: '?s=block', ...issue('https://example.com/?s=block', '/?s=block', 'wordpress-search-url') })],
         ['a plain-http www path that matches nothing', 'both', custom('http://www.example.com/old/path/'),
             () => ({ type: 'internal', link: 'old/path/', ...issue('http://www.example.com/old/path/', '/old/path/', 'same-site-menu-path-preserved') })],
@@ -45,8 +46,8 @@ describe('the link of a menu item', () => {
             () => ({ type: 'internal', link: 'product/chair/', ...issue('https://example.com/product/chair/', '/product/chair/', 'menu-target-not-imported') })],
         ['an item of a post that is not in the export', 'both', { _menu_item_type: 'post_type', _menu_item_object: 'post', _menu_item_object_id: '77' }, () => ({ type: 'separator', link: '' })]
     ])('for %s', (_label, taxonomy, meta, expected) => {
-        const parser = importedSite(taxonomy);
-        expect(parser.createMenuLinkData({}, meta)).toEqual(expected(parser));
+        const steps = importedSite(taxonomy);
+        expect(createMenuLinkData(steps.menus.targets, {}, meta)).toEqual(expected(steps));
     });
 
     it.each([
@@ -54,23 +55,23 @@ describe('the link of a menu item', () => {
         ['contact?x=1', 'contact?x=1'],
         ['https://example.com/missing/', 'https://example.com/missing/']
     ])('without a source site: %s is no same-site address', (url, link) => {
-        const parser = importedSite('both', '<title>Blog</title>');
-        const data = parser.createMenuLinkData({}, custom(url));
+        const steps = importedSite('both', '<title>Blog</title>');
+        const data = createMenuLinkData(steps.menus.targets, {}, custom(url));
         expect(data).toEqual(url.startsWith('https:') ? { type: 'external', link } : { type: 'internal', link, ...issue(url, '/' + link, 'same-site-menu-path-preserved') });
     });
 });
 
 describe('menu link issues', () => {
     it('are recorded once per menu, item, address and reason, and only with an address', () => {
-        const parser = importedSite('both');
+        const steps = importedSite('both');
         const menu = { slug: 'main', name: 'Main' };
         const found = issue('https://example.com/x/', '/x/', 'same-site-menu-path-preserved').reportIssue;
-        parser.recordMenuLinkIssue(menu, '5', 'X', found);
-        parser.recordMenuLinkIssue(menu, '5', 'X again', found);
-        parser.recordMenuLinkIssue({ slug: 'footer', name: 'Footer' }, '5', 'X', found);
-        parser.recordMenuLinkIssue(menu, '6', 'Y', undefined);
-        parser.recordMenuLinkIssue(menu, '7', 'Z', { ...found, url: '' });
-        expect(parser.menuLinkIssues).toEqual([
+        recordMenuLinkIssue(steps.menuLinkIssues, menu, '5', 'X', found);
+        recordMenuLinkIssue(steps.menuLinkIssues, menu, '5', 'X again', found);
+        recordMenuLinkIssue(steps.menuLinkIssues, { slug: 'footer', name: 'Footer' }, '5', 'X', found);
+        recordMenuLinkIssue(steps.menuLinkIssues, menu, '6', 'Y', undefined);
+        recordMenuLinkIssue(steps.menuLinkIssues, menu, '7', 'Z', { ...found, url: '' });
+        expect(steps.menuLinkIssues.list).toEqual([
             { itemID: '5', sourceID: '5', itemType: 'menu', menuName: 'Main', title: 'X', url: 'https://example.com/x/', targetPath: '/x/', reason: 'same-site-menu-path-preserved' },
             expect.objectContaining({ menuName: 'Footer' })
         ]);

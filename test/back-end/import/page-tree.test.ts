@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Import } from '../../../back-end/import/import.js';
-import { createImportedPagesHierarchy } from '../../../back-end/import/page-tree.js';
-import type { PageHierarchyRecord } from '../../../back-end/import/import-run.js';
+import { createImportedPagesHierarchy, type PageHierarchyRecord } from '../../../back-end/import/page-tree.js';
 import { useAppSite } from '../../support/app-site.js';
 import { importContent, importRunOf, useImportSite } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
@@ -57,12 +56,12 @@ describe('the page tree file after an import', () => {
     it('rebuilds an unreadable tree with a warning and keeps the unreadable file beside it', () => {
         imports.site.db.exec(`INSERT INTO posts (title, slug, text, status) VALUES ('Earlier', 'earlier', '', 'published,is-page')`);
         writeTree('{broken');
-        const parser = importPages([page('10')]);
+        const steps = importPages([page('10')]);
         expect(readTree()).toEqual([{ id: idOf('earlier'), subpages: [] }, { id: idOf('page-10'), subpages: [] }]);
         const kept = fs.readdirSync(path.dirname(treeFile())).filter((name) => name.startsWith('pages.config.json.invalid-'));
         expect(kept).toHaveLength(1);
         expect(fs.readFileSync(path.join(path.dirname(treeFile()), kept[0]), 'utf8')).toBe('{broken');
-        expect(parser.summary.warnings).toContain(`The existing pages hierarchy was invalid and was rebuilt. The unreadable file was kept as ${kept[0]}.`);
+        expect(steps.summary.warnings).toContain(`The existing pages hierarchy was invalid and was rebuilt. The unreadable file was kept as ${kept[0]}.`);
     });
 
     it.each([['missing', null], ['present', '[{"id": 42, "subpages": []}]']])('is untouched by an import without pages when it is %s', (_label, text) => {
@@ -95,7 +94,7 @@ describe('a page tree saved by a window while the import writes its own', () => 
         const run = new Import({ appDir: application.appDir, appConfig: {}, sitesDir: application.sitesDir, sites: {} }, harness.site, file);
         let windowPage = 0;
         try {
-            run.parser.pageTreeOptions = {
+            run.steps.pageTreeOptions = {
                 beforeRename: () => {
                     if (windowPage) {
                         return;

@@ -148,7 +148,7 @@ describe('posts and pages as stored', () => {
         const again = importItems(items);
         expect(stored()).toEqual(first);
         expect(again.summary).toMatchObject({ posts: 0, pages: 0, skipped: { posts: 1, pages: 2 } });
-        expect(again.importedPostIDs).toEqual([first[0].id]);
+        expect(again.links.importedPostIDs).toEqual([first[0].id]);
     });
 
     it('leaves an editor\'s unsaved upload in posts/temp where it is', () => {

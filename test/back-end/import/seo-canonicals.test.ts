@@ -28,7 +28,7 @@ function importUnder(domain: string) {
     const run = imports.open(wxrDocument({ channel: BLOG_CHANNEL, items: ITEMS }), {
         domain, deployment: { relativeUrls: true }, advanced: { urls: { cleanUrls: true } }
     });
-    return { run, parser: importContent(run, { seoProvider: 'yoast' }) };
+    return { run, steps: importContent(run, { seoProvider: 'yoast' }) };
 }
 
 const coreOf = (title: string) => JSON.parse(String(imports.site.db.prepare(`
@@ -36,27 +36,27 @@ const coreOf = (title: string) => JSON.parse(String(imports.site.db.prepare(`
 
 describe('canonical addresses of imported items', () => {
     it('are stored, dropped, or moved to the new address, with one issue for each one not stored', () => {
-        const { parser } = importUnder('https://example.org/');
-        const issues = parser.summary.seo.issues.filter((issue) => issue.field === 'canonical');
+        const { steps } = importUnder('https://example.org/');
+        const issues = steps.summary.seo.issues.filter((issue) => issue.field === 'canonical');
         for (const [title, canonical, stored, reason] of CASES) {
             expect(coreOf(title).canonicalUrl, title).toBe(stored);
             expect(issues.filter((issue) => issue.title === title).map((issue) => [issue.reason, issue.value]), title).toEqual(reason ? [[reason, canonical]] : []);
         }
-        expect(parser.summary.seo.imported.canonicals).toBe(3);
+        expect(steps.summary.seo.imported.canonicals).toBe(3);
         expect(coreOf('Noindex').metaRobots).toBe('noindex, follow');
     });
 
     it.each(['', '.', '/'])('that name an imported item need a web domain, not %j', (domain) => {
-        const { parser } = importUnder(domain);
+        const { steps } = importUnder(domain);
         expect(coreOf('Names the child').canonicalUrl).toBe('');
-        expect(parser.summary.seo.issues.filter((issue) => issue.title === 'Names the child').map((issue) => issue.reason)).toEqual(['internal-canonical-needs-domain']);
+        expect(steps.summary.seo.issues.filter((issue) => issue.title === 'Names the child').map((issue) => issue.reason)).toEqual(['internal-canonical-needs-domain']);
     });
 
     it('record a failed save when the item has no "_core" row', () => {
-        const { parser } = importUnder('https://example.org');
+        const { steps } = importUnder('https://example.org');
         imports.site.db.prepare(`DELETE FROM posts_additional_data WHERE key = '_core' AND post_id = (SELECT id FROM posts WHERE title = 'Bare host')`).run({});
-        parser.summary.seo.issues = [];
-        parser.applyImportedSeoCanonicals();
-        expect(parser.summary.seo.issues.filter((issue) => issue.title === 'Bare host').map((issue) => issue.reason)).toEqual(['canonical-save-failed']);
+        steps.summary.seo.issues = [];
+        steps.applyImportedSeoCanonicals();
+        expect(steps.summary.seo.issues.filter((issue) => issue.title === 'Bare host').map((issue) => issue.reason)).toEqual(['canonical-save-failed']);
     });
 });

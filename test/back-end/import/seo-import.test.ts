@@ -5,6 +5,8 @@ import type { DBUtils } from '../../../back-end/sites/database.js';
 import { Import } from '../../../back-end/import/import.js';
 import type { ImportContext } from '../../../back-end/import/import-context.js';
 import { Post } from '../../../back-end/content/post.js';
+import { createSeoFields, queueSeoCanonical, recordSkippedExistingSeo } from '../../../back-end/import/seo-import.js';
+import { getItemTags } from '../../../back-end/import/tag-import.js';
 import { createRenderSite } from '../../support/render-site.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
@@ -66,19 +68,19 @@ afterEach(() => {
 function importSeo(fixture: keyof typeof EXPORTS, provider: string, taxonomy = 'both') {
     const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: EXPORTS[fixture] }));
     runs.push(run);
-    const { parser } = run;
-    parser.setConfig('folvet-author', taxonomy, false, ['post'], 'wordpress', true, provider);
+    const { steps } = run;
+    steps.setConfig('folvet-author', taxonomy, false, ['post'], 'wordpress', true, provider);
     const fields: Record<string, unknown>[] = [];
     run.transaction(() => {
-        parser.importTagsData();
-        parser.getItems().forEach((item, index) => {
+        steps.importTagsData();
+        steps.wxr.getItems().forEach((item, index) => {
             const isPage = item['wp:post_type'] === 'page';
-            fields.push({ ...parser.createSeoFields(item, isPage) });
-            parser.queueSeoCanonical(item, 100 + index, isPage);
+            fields.push({ ...createSeoFields(steps.seo, item, isPage) });
+            queueSeoCanonical(steps.seo, item, 100 + index, isPage);
         });
     });
     const tagID = (name: string) => site.db.prepare('SELECT id FROM tags WHERE name = @name').get({ name })?.id;
-    return { parser, fields, tagID };
+    return { steps, fields, tagID };
 }
 
 const issue = (sourceID: string, title: string, field: string, reason: string, value: string, itemType = 'post') => ({ sourceID, itemType, title, field, reason, value });
@@ -117,18 +119,18 @@ describe('SEO fields of new items', () => {
             { titles: 0, descriptions: 1 }],
         ['no plugin', 'yoast', 'none', 'both', () => [{ metaTitle: '' }, { metaTitle: '' }, { metaTitle: '' }, { metaTitle: '' }], [], { titles: 0, mainTags: 0 }]
     ] as const)('from %s', (_label, fixture, provider, taxonomy, expectedFields, issues, counters) => {
-        const { parser, fields, tagID } = importSeo(fixture, provider, taxonomy);
+        const { steps, fields, tagID } = importSeo(fixture, provider, taxonomy);
         const expected = expectedFields(Number(tagID('Guides')));
         expect(fields).toHaveLength(expected.length);
         expected.forEach((entry, index) => expect(fields[index]).toMatchObject(entry));
-        expect(parser.summary.seo.issues).toEqual(issues);
-        expect(parser.summary.seo.imported).toMatchObject(counters);
+        expect(steps.summary.seo.issues).toEqual(issues);
+        expect(steps.summary.seo.imported).toMatchObject(counters);
     });
 
     it('queues the canonical address of a new item with its robots value, and counts nothing before it is resolved', () => {
-        const { parser } = importSeo('yoast', 'yoast');
-        expect(parser.pendingSeoCanonicals).toEqual([{ item: parser.getItems()[0], postID: 100, isPage: false, url: 'https://example.com/about/', robots: 'index, nofollow' }]);
-        expect(parser.summary.seo.imported.canonicals).toBe(0);
+        const { steps } = importSeo('yoast', 'yoast');
+        expect(steps.seo.pendingSeoCanonicals).toEqual([{ item: steps.wxr.getItems()[0], postID: 100, isPage: false, url: 'https://example.com/about/', robots: 'index, nofollow' }]);
+        expect(steps.summary.seo.imported.canonicals).toBe(0);
     });
 
     it.each([
@@ -136,12 +138,12 @@ describe('SEO fields of new items', () => {
         ['both', 'rank-math', [1, 0]],
         ['yoast', 'none', [0, 0, 0, 0]]
     ] as const)('counts an earlier item of %s kept as it is, for the source %s', (fixture, provider, counts) => {
-        const { parser } = importSeo(fixture, provider);
-        parser.summary.seo.skippedExisting = 0;
-        const seen = parser.getItems().map((item) => {
-            const before = parser.summary.seo.skippedExisting;
-            parser.recordSkippedExistingSeo(item);
-            return parser.summary.seo.skippedExisting - before;
+        const { steps } = importSeo(fixture, provider);
+        steps.summary.seo.skippedExisting = 0;
+        const seen = steps.wxr.getItems().map((item) => {
+            const before = steps.summary.seo.skippedExisting;
+            recordSkippedExistingSeo(steps.seo, item);
+            return steps.summary.seo.skippedExisting - before;
         });
         expect(seen).toEqual(counts);
     });
@@ -156,15 +158,15 @@ describe('an imported SEO title', () => {
             fs.writeFileSync(file, wxrDocument({ channel: CHANNEL, items: EXPORTS.yoast.slice(0, 1) }));
             const context: ImportContext = { appDir: renderSite.appDir, appConfig: {}, sitesDir: renderSite.sitesDir, sites: { site: {} } };
             const run = new Import(context, 'site', file);
-            const { parser } = run;
-            parser.setConfig('folvet-author', 'both', false, ['post'], 'wordpress', true, 'auto');
+            const { steps } = run;
+            steps.setConfig('folvet-author', 'both', false, ['post'], 'wordpress', true, 'auto');
             const db = context.db as DBUtils;
             db.exec('BEGIN IMMEDIATE');
-            parser.importTagsData();
-            const item = parser.getItems()[0];
+            steps.importTagsData();
+            const item = steps.wxr.getItems()[0];
             new Post({ db, appDir: renderSite.appDir, sitesDir: renderSite.sitesDir, sites: {} }, {
-                site: 'site', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: parser.getItemTags(item), text: '<p>Text</p>',
-                creationDate: 1_700_000_000_000, modificationDate: 1_700_000_000_000, additionalData: { ...parser.createSeoFields(item), canonicalUrl: '', editor: 'tinymce' }
+                site: 'site', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: getItemTags(steps.tags, item), text: '<p>Text</p>',
+                creationDate: 1_700_000_000_000, modificationDate: 1_700_000_000_000, additionalData: { ...createSeoFields(steps.seo, item), canonicalUrl: '', editor: 'tinymce' }
             }).save();
             db.exec('COMMIT');
             run.closeDatabase();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Post } from '../../../back-end/content/post.js';
+import { getItemTags } from '../../../back-end/import/tag-import.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
@@ -42,11 +43,11 @@ afterEach(() => {
 function importTags(taxonomy: string, channel = CHANNEL, items = [POST], siteConfig: Record<string, unknown> = {}): ImportRun {
     const run = openImportRun(site, wxrDocument({ channel, items }), siteConfig);
     runs.push(run);
-    vi.spyOn(run.parser, 'sendProgress').mockImplementation(() => {});
-    run.parser.setConfig('wp-authors', taxonomy, false, ['post']);
-    run.transaction((parser) => {
-        parser.importAuthorsData();
-        parser.importTagsData();
+    vi.spyOn(run.steps, 'progress').mockImplementation(() => {});
+    run.steps.setConfig('wp-authors', taxonomy, false, ['post']);
+    run.transaction((steps) => {
+        steps.importAuthorsData();
+        steps.importTagsData();
     });
     return run;
 }
@@ -55,9 +56,9 @@ const tagRows = () => site.db.prepare('SELECT id, name, slug, description FROM t
 
 /** Saves the post with the tags the import picks, through the post record, and gives the names attached. */
 function savePost(run: ImportRun): string[] {
-    const item = run.parser.getItems()[0];
-    run.transaction((parser) => {
-        new Post({ db: run.db, appDir: site.application.appDir, sitesDir: site.application.sitesDir, sites: {} }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: parser.getItemTags(item), text: '', additionalData: {} }).save();
+    const item = run.steps.wxr.getItems()[0];
+    run.transaction((steps) => {
+        new Post({ db: run.db, appDir: site.application.appDir, sitesDir: site.application.sitesDir, sites: {} }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: getItemTags(steps.tags, item), text: '', additionalData: {} }).save();
     });
     return site.db.prepare('SELECT t.name FROM posts_tags AS pt JOIN tags AS t ON t.id = pt.tag_id ORDER BY t.name').all().map((row) => String(row.name));
 }
@@ -70,38 +71,38 @@ describe('terms of the file', () => {
     ])('with "%s" makes the chosen terms tags and attaches a post to them, each once', (taxonomy, created, attached) => {
         const run = importTags(taxonomy);
         expect(tagRows().map((row) => row.name)).toEqual(created);
-        expect(run.parser.summary.tags).toBe(created.length);
+        expect(run.steps.summary.tags).toBe(created.length);
         expect(savePost(run)).toEqual(attached);
     });
 
     it('maps a tag and a category of one slug to one tag, the first one made', () => {
-        const { parser } = importTags('both');
+        const { steps } = importTags('both');
         const template = tagRows().find((row) => row.slug === 'template');
-        expect(parser.temp.mapping.tags.get('41')).toBe(template?.id);
-        expect(parser.temp.mapping.tags.get('31')).toBe(template?.id);
-        expect(parser.getItemTags(parser.getItems()[0])).toEqual(['Guides', 'SEO', 'template']);
+        expect(steps.mappings.tags.get('41')).toBe(template?.id);
+        expect(steps.mappings.tags.get('31')).toBe(template?.id);
+        expect(getItemTags(steps.tags, steps.wxr.getItems()[0])).toEqual(['Guides', 'SEO', 'template']);
         expect(tagRows().find((row) => row.name === 'SEO')?.description).toBe(' About SEO ');
     });
 
     it('maps every spelling of a category address to its tag, so a link to it in a text becomes the tag\'s internal link', () => {
-        const { parser } = importTags('both');
+        const { steps } = importTags('both');
         const guides = tagRows().find((row) => row.name === 'Guides')?.id;
-        const href = /href="([^"]+)"/.exec(String(parser.getItems()[0]['content:encoded']))?.[1] ?? '';
-        expect(parser.internalUrlMappings.get(href)).toBe(`#INTERNAL_LINK#/tag/${guides}`);
-        expect(parser.internalUrlMappings.get('/category/guides')).toBe(`#INTERNAL_LINK#/tag/${guides}`);
-        expect(parser.internalUrlMappings.get('https://example.com/tag/seo')).toBe(`#INTERNAL_LINK#/tag/${tagRows().find((row) => row.name === 'SEO')?.id}`);
+        const href = /href="([^"]+)"/.exec(String(steps.wxr.getItems()[0]['content:encoded']))?.[1] ?? '';
+        expect(steps.links.internalUrlMappings.get(href)).toBe(`#INTERNAL_LINK#/tag/${guides}`);
+        expect(steps.links.internalUrlMappings.get('/category/guides')).toBe(`#INTERNAL_LINK#/tag/${guides}`);
+        expect(steps.links.internalUrlMappings.get('https://example.com/tag/seo')).toBe(`#INTERNAL_LINK#/tag/${tagRows().find((row) => row.name === 'SEO')?.id}`);
     });
 
     it('creates no tag twice on a repeated import, and counts no author or tag then', () => {
         const channel = CHANNEL + `\n\t<wp:author><wp:author_login><![CDATA[anna]]></wp:author_login><wp:author_display_name><![CDATA[Anna]]></wp:author_display_name></wp:author>`;
         const first = importTags('both', channel);
-        expect([first.parser.summary.authors, first.parser.summary.tags]).toEqual([1, 3]);
+        expect([first.steps.summary.authors, first.steps.summary.tags]).toEqual([1, 3]);
         const rows = tagRows();
         const second = importTags('both', channel);
-        expect([second.parser.summary.authors, second.parser.summary.tags]).toEqual([0, 0]);
+        expect([second.steps.summary.authors, second.steps.summary.tags]).toEqual([0, 0]);
         expect(tagRows()).toEqual(rows);
-        expect([...second.parser.temp.mapping.tags]).toEqual([...first.parser.temp.mapping.tags]);
-        expect([...second.parser.temp.authors]).toEqual([...first.parser.temp.authors]);
+        expect([...second.steps.mappings.tags]).toEqual([...first.steps.mappings.tags]);
+        expect([...second.steps.mappings.authors]).toEqual([...first.steps.mappings.authors]);
     });
 
     it('attaches a post to the site tag a term was mapped to, under that tag\'s own name', () => {
@@ -113,11 +114,11 @@ describe('terms of the file', () => {
 
     it('warns of a term whose slug the site reserves and goes on with the others', () => {
         const channel = CHANNEL + tag('50', 'media', 'Media');
-        const { parser } = importTags('tags', channel, [POST], { advanced: { urls: { tagsPrefix: '' } } });
-        expect(parser.summary.warnings).toEqual(['Tag or category "Media" could not be imported.']);
-        expect(parser.temp.mapping.tags.has('50')).toBe(false);
+        const { steps } = importTags('tags', channel, [POST], { advanced: { urls: { tagsPrefix: '' } } });
+        expect(steps.summary.warnings).toEqual(['Tag or category "Media" could not be imported.']);
+        expect(steps.mappings.tags.has('50')).toBe(false);
         expect(tagRows().map((row) => row.name)).toEqual(['SEO', 'template']);
-        expect(vi.mocked(parser.sendProgress).mock.calls.filter(([key]) => key === 'core.wpImport.tagsProgressInfo').map(([, vars]) => vars))
+        expect(vi.mocked(steps.progress).mock.calls.filter(([key]) => key === 'core.wpImport.tagsProgressInfo').map(([, vars]) => vars))
             .toEqual([{ progress: 1, total: 3 }, { progress: 2, total: 3 }]);
     });
 
@@ -131,7 +132,7 @@ describe('terms of the file', () => {
         const channel = CHANNEL.replace(/<wp:tag>[\s\S]*<\/wp:tag>/, '') + tag(id, wordPressSlug, wordPressName);
         const run = importTags('tags', channel, [wxrItem({ id: '8', title: 'Tagged', extra: onItem('post_tag', wordPressSlug, wordPressName) })]);
         expect(tagRows().map((row) => ({ name: row.name, slug: row.slug }))).toEqual(name === undefined ? [] : [{ name, slug }]);
-        expect(run.parser.summary.warnings).toEqual([]);
+        expect(run.steps.summary.warnings).toEqual([]);
         if (name !== undefined) {
             expect(savePost(run)).toEqual([name]);
             expect(tagRows()).toHaveLength(1);

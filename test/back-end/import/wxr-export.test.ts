@@ -2,11 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { WxrParser } from '../../../back-end/import/wxr-parser.js';
-import { asString, createFolvetStatus } from '../../../back-end/import/wxr-utils.js';
+import { createImportedLinks, getExistingImportedItem } from '../../../back-end/import/internal-links.js';
+import { getReportAbsoluteUrl } from '../../../back-end/import/item-addresses.js';
+import { DYNAMIC_WORDPRESS_BLOCKS, isDynamicOrPluginBlock } from '../../../back-end/import/left-behind.js';
+import { WxrExport } from '../../../back-end/import/wxr-export.js';
+import { asString, createFolvetStatus, getSourceID } from '../../../back-end/import/wxr-utils.js';
 import { EXAMPLE_CHANNEL, wxrDocument, wxrItem, type WxrParts } from '../../support/wxr-export.js';
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-wxr-parser-'));
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-wxr-export-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let count = 0;
@@ -17,28 +20,28 @@ function writeExport(content: string | Buffer, name = 'export.xml'): string {
     return file;
 }
 
-function load(parts: WxrParts): WxrParser {
-    const parser = new WxrParser(null, 'blog');
-    parser.loadFile(writeExport(wxrDocument(parts)));
-    return parser;
+function load(parts: WxrParts): WxrExport {
+    const wxr = new WxrExport();
+    wxr.loadFile(writeExport(wxrDocument(parts)));
+    return wxr;
 }
 
 describe('reading an export', () => {
-    const parser = load({
+    const wxr = load({
         items: [
             `\t<item>\n\t\t<title>007</title>\n\t\t<wp:post_id>0042</wp:post_id>\n\t\t<wp:post_type><![CDATA[post]]></wp:post_type>\n\t\t<wp:status><![CDATA[publish]]></wp:status>\n\t\t<wp:is_sticky>1</wp:is_sticky>\n\t\t<category domain="category" nicename="6-10"><![CDATA[6.10]]></category>\n\t</item>`,
             `\t<item>\n\t\t<title>It&#8217;s &amp;#38; once</title>\n\t\t<wp:post_id>1e3</wp:post_id>\n\t\t<wp:post_type>page</wp:post_type>\n\t</item>`
         ]
     });
-    const [post, page] = parser.getItems();
+    const [post, page] = wxr.getItems();
 
     it.each([
         ['a number-like title', () => post.title, '007'],
-        ['an id with leading zeros', () => parser.getSourceID(post), '0042'],
-        ['an id in exponent form', () => parser.getSourceID(page), '1e3'],
+        ['an id with leading zeros', () => getSourceID(post), '0042'],
+        ['an id in exponent form', () => getSourceID(page), '1e3'],
         ['numeric references, decoded once', () => page.title, 'It\u2019s &#38; once'],
         ['the sticky flag', () => createFolvetStatus(post), 'published,featured'],
-        ['the base URL, without its trailing "/"', () => parser.sourceBaseUrl, 'https://example.com']
+        ['the base URL, without its trailing "/"', () => wxr.sourceBaseUrl, 'https://example.com']
     ])('keeps %s as text', (_label, read, expected) => {
         expect(read()).toBe(expected);
     });
@@ -49,7 +52,7 @@ describe('reading an export', () => {
 
     it('reads a Latin-1 export in its declared encoding', () => {
         const text = wxrDocument({ encoding: 'ISO-8859-1', channel: EXAMPLE_CHANNEL.replace('Example publication', 'Café Olé') });
-        const latin1 = new WxrParser(null, 'blog');
+        const latin1 = new WxrExport();
         latin1.loadFile(writeExport(Buffer.from(text, 'latin1')));
         expect(latin1.getWxrStats().site.title).toBe('Café Olé');
     });
@@ -59,10 +62,10 @@ describe('reading an export', () => {
         ['an encoding that cannot be read', 'X-UNKNOWN-8', 'tools.wpImport.wxrUnsupportedEncoding', { encoding: 'X-UNKNOWN-8' }]
     ])('refuses bytes that are not UTF-8 with %s', (_label, encoding, translation, translationVars) => {
         const text = wxrDocument({ encoding, channel: EXAMPLE_CHANNEL.replace('Example publication', 'Café') });
-        const parser = new WxrParser(null, 'blog');
+        const wxr = new WxrExport();
         let failure: any;
         try {
-            parser.loadFile(writeExport(Buffer.from(text, 'latin1')));
+            wxr.loadFile(writeExport(Buffer.from(text, 'latin1')));
         } catch (error) {
             failure = error;
         }
@@ -78,13 +81,13 @@ describe('loading failures', () => {
         ['another root', '<?xml version="1.0"?><feed><channel><title>x</title></channel></feed>', 'Selected file does not contain a valid WXR channel.']
     ])('%s fails with the loader text', (_label, content, message) => {
         const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-        expect(() => new WxrParser(null, 'blog').loadFile(writeExport(content))).toThrow(message);
+        expect(() => new WxrExport().loadFile(writeExport(content))).toThrow(message);
         error.mockRestore();
     });
 
     it('allows a DOCTYPE that declares nothing, and a DOCTYPE inside CDATA content', () => {
-        const parser = load({ prolog: '<!DOCTYPE rss>\n', items: [wxrItem({ id: '1', content: '<!DOCTYPE html [<!ENTITY x "y">]>' })] });
-        expect(asString(parser.getItems()[0]['content:encoded'])).toContain('<!ENTITY x');
+        const wxr = load({ prolog: '<!DOCTYPE rss>\n', items: [wxrItem({ id: '1', content: '<!DOCTYPE html [<!ENTITY x "y">]>' })] });
+        expect(asString(wxr.getItems()[0]['content:encoded'])).toContain('<!ENTITY x');
     });
 });
 
@@ -107,27 +110,27 @@ describe('getWxrStats', () => {
     });
 
     it('counts a repeated item once, keeps items without an id, and a page beside a post of the same id', () => {
-        const parser = load({ items: [wxrItem({ id: '7' }), wxrItem({ id: '7' }), wxrItem({ id: '7', type: 'page' }), wxrItem({ title: 'No id' }), wxrItem({ title: 'No id either' }), '\t<item></item>'] });
-        const stats = parser.getWxrStats();
+        const wxr = load({ items: [wxrItem({ id: '7' }), wxrItem({ id: '7' }), wxrItem({ id: '7', type: 'page' }), wxrItem({ title: 'No id' }), wxrItem({ title: 'No id either' }), '\t<item></item>'] });
+        const stats = wxr.getWxrStats();
         expect(stats.duplicates).toBe(1);
         expect(stats.types).toMatchObject({ post: 3, page: 1 });
-        expect(parser.getItems()).toHaveLength(5);
+        expect(wxr.getItems()).toHaveLength(5);
     });
 
     it('infers authors from item creators that name no declared author', () => {
         const channel = EXAMPLE_CHANNEL.replace(/<wp:author>[\s\S]*<\/wp:author>/, '');
-        const parser = load({ channel, items: [wxrItem({ id: '1', creator: 'Legacy Writer' }), wxrItem({ id: '2', creator: 'main-author' }), wxrItem({ id: '3', creator: 'legacy writer' })] });
-        expect(parser.getWxrStats()).toMatchObject({ authors: 2, site: { author: 'Legacy Writer' } });
-        expect(parser.getAuthors()[0]).toMatchObject({ 'wp:author_login': 'Legacy Writer', 'wp:author_id': '', inferredFromCreator: true });
+        const wxr = load({ channel, items: [wxrItem({ id: '1', creator: 'Legacy Writer' }), wxrItem({ id: '2', creator: 'main-author' }), wxrItem({ id: '3', creator: 'legacy writer' })] });
+        expect(wxr.getWxrStats()).toMatchObject({ authors: 2, site: { author: 'Legacy Writer' } });
+        expect(wxr.getAuthors()[0]).toMatchObject({ 'wp:author_login': 'Legacy Writer', 'wp:author_id': '', inferredFromCreator: true });
     });
 
     it('counts menus and their items, trashed items in any letter case left out', () => {
         const menuItem = (id: string, status: string, slug: string, name: string) =>
             wxrItem({ id, type: 'nav_menu_item', status, extra: `\n\t\t<category domain="nav_menu" nicename="${slug}"><![CDATA[${name}]]></category>` });
         const channel = EXAMPLE_CHANNEL + '\n\t<wp:term><wp:term_id>5</wp:term_id><wp:term_taxonomy><![CDATA[nav_menu]]></wp:term_taxonomy><wp:term_slug><![CDATA[main]]></wp:term_slug><wp:term_name><![CDATA[]]></wp:term_name></wp:term>';
-        const parser = load({ channel, items: [menuItem('1', 'publish', 'main', 'Main &amp; more'), menuItem('2', 'Trash', 'main', 'Main'), menuItem('3', 'TRASH', 'old', 'Old'), menuItem('4', 'publish', 'footer', 'Footer')] });
-        expect(parser.getWxrStats()).toMatchObject({ menus: 2, menuItems: 2 });
-        expect(parser.getMenuDefinitions()).toEqual([{ slug: 'main', name: 'Main & more' }, { slug: 'footer', name: 'Footer' }]);
+        const wxr = load({ channel, items: [menuItem('1', 'publish', 'main', 'Main &amp; more'), menuItem('2', 'Trash', 'main', 'Main'), menuItem('3', 'TRASH', 'old', 'Old'), menuItem('4', 'publish', 'footer', 'Footer')] });
+        expect(wxr.getWxrStats()).toMatchObject({ menus: 2, menuItems: 2 });
+        expect(wxr.getMenuDefinitions()).toEqual([{ slug: 'main', name: 'Main & more' }, { slug: 'footer', name: 'Footer' }]);
     });
 
     it('names a custom type "__proto__" as a member, not as the prototype of the counts', () => {
@@ -156,14 +159,14 @@ describe('isWXR', () => {
         ['export.txt', {}, false],
         ['export.xml', { unmarked: true }, false]
     ])('%s %j is a WordPress export: %s', (name, parts, expected) => {
-        const parser = new WxrParser(null, 'blog');
-        parser.loadFile(writeExport(wxrDocument(parts), name));
-        expect(parser.isWXR()).toBe(expected);
+        const wxr = new WxrExport();
+        wxr.loadFile(writeExport(wxrDocument(parts), name));
+        expect(wxr.isWXR()).toBe(expected);
     });
 });
 
-describe('lookups of the parser frame', () => {
-    const parser = load({
+describe('lookups in the export', () => {
+    const wxr = load({
         items: [
             wxrItem({ id: '3', type: 'nav_menu_item', extra: '\n\t\t<category domain="category" nicename="news"><![CDATA[News]]></category>\n\t\t<category domain="nav_menu" nicename="main"><![CDATA[Main]]></category>' }),
             wxrItem({ id: ' 3 ', title: 'About' })
@@ -179,7 +182,7 @@ describe('lookups of the parser frame', () => {
         ['https://other.example.org/about/', false],
         ['mailto:editor@example.com', false]
     ])('isUnresolvedSourceLink(%j) is %s', (link, expected) => {
-        expect(parser.isUnresolvedSourceLink(link)).toBe(expected);
+        expect(wxr.isUnresolvedSourceLink(link)).toBe(expected);
     });
 
     it.each([
@@ -188,7 +191,7 @@ describe('lookups of the parser frame', () => {
         ['https://example.com/?s=x', false],
         ['', false]
     ])('isWordPressHomeURL(%j) is %s', (url, expected) => {
-        expect(parser.isWordPressHomeURL(url)).toBe(expected);
+        expect(wxr.isWordPressHomeURL(url)).toBe(expected);
     });
 
     it.each([
@@ -198,17 +201,18 @@ describe('lookups of the parser frame', () => {
         ['a/', { domain: '/' }, ''],
         ['a/', { domain: 'https://site.example', relativeUrls: true }, '']
     ])('getReportAbsoluteUrl(%j, %j) is %j', (target, settings, expected) => {
-        expect(parser.getReportAbsoluteUrl(target, settings)).toBe(expected);
+        expect(getReportAbsoluteUrl(target, settings)).toBe(expected);
     });
 
     it('finds the menu category, the content item and the earlier import of the same kind', () => {
-        const [menuItem, page] = parser.getItems();
-        expect(parser.getMenuCategory(menuItem)).toMatchObject({ '@_nicename': 'main' });
-        expect(parser.getSourceContentItem('3')).toBe(page);
-        parser.existingImportedItems.set('https://example.com|3', { id: 12, isPage: true });
-        expect(parser.getExistingImportedItem(page, true)).toEqual({ id: 12, isPage: true });
-        expect(parser.getExistingImportedItem(page, false)).toBeUndefined();
-        expect(parser.getImportKey({ title: 'no id' })).toBe('');
+        const [menuItem, page] = wxr.getItems();
+        expect(wxr.getMenuCategory(menuItem)).toMatchObject({ '@_nicename': 'main' });
+        expect(wxr.getSourceContentItem('3')).toBe(page);
+        const links = createImportedLinks();
+        links.existingImportedItems.set('https://example.com|3', { id: 12, isPage: true });
+        expect(getExistingImportedItem(links, wxr, page, true)).toEqual({ id: 12, isPage: true });
+        expect(getExistingImportedItem(links, wxr, page, false)).toBeUndefined();
+        expect(wxr.getImportKey({ title: 'no id' })).toBe('');
     });
 
     it.each([
@@ -217,7 +221,7 @@ describe('lookups of the parser frame', () => {
         ['paragraph', false],
         ['image', false]
     ])('block %s is dynamic or a plugin block: %s', (name, expected) => {
-        expect(WxrParser.isDynamicOrPluginBlock(name)).toBe(expected);
-        expect(WxrParser.DYNAMIC_WORDPRESS_BLOCKS.size).toBe(51);
+        expect(isDynamicOrPluginBlock(name)).toBe(expected);
+        expect(DYNAMIC_WORDPRESS_BLOCKS.size).toBe(51);
     });
 });

@@ -1,0 +1,360 @@
+/**
+ * One WordPress export file as read: its channel, its items (duplicates dropped), the lists the
+ * import takes from them, and the addresses of the WordPress site it came from.
+ */
+import { XMLParser } from 'fast-xml-parser';
+import path from 'node:path';
+import { createSlug } from '../../shared/slug.js';
+import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
+import type { SystemTypeCount } from './import-summary.js';
+import { findEntityDeclaration, readWxrText } from './wxr-file.js';
+import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+
+export interface MenuDefinition {
+    slug: string;
+    name: string;
+}
+
+export interface AuthorEntry extends WxrItem {
+    'wp:author_id': unknown;
+    'wp:author_login': unknown;
+    'wp:author_email': unknown;
+    'wp:author_display_name': unknown;
+}
+
+const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
+const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';
+
+/**
+ * Every value stays text ("007" is not 7, "6.10" not 6.1); numeric references are decoded once
+ * with the XML references, so "&amp;#38;" reads "&#38;". The validation pass makes malformed XML fail.
+ */
+const READING_OPTIONS = {
+    ignoreAttributes: false,
+    attributeNamePrefix: '@_',
+    textNodeName: '#text',
+    parseTagValue: false,
+    parseAttributeValue: false,
+    processEntities: true,
+    htmlEntities: true
+};
+
+const BUILT_IN_TYPES = new Set(['post', 'page', 'attachment', 'nav_menu_item']);
+
+export interface WxrStats {
+    site: { title: string; description: string; language: string; url: string; author: string };
+    authors: number;
+    categories: number;
+    tags: number;
+    menus: number;
+    menuItems: number;
+    duplicates: number;
+    ignoredSystemItems: number;
+    ignoredSystemTypes: SystemTypeCount[];
+    seo: SeoProviderStats;
+    types: Record<string, number>;
+}
+
+function postTypeOf(item: WxrItem): string {
+    return asString(item['wp:post_type']);
+}
+
+function hostWithoutWww(url: URL): string {
+    return url.hostname.toLowerCase().replace(/^www\./, '');
+}
+
+/** The WordPress system items (revisions, templates, …) by type, which the import leaves out. */
+export function ignoredSystemTypes(items: readonly WxrItem[]): SystemTypeCount[] {
+    const counts = new Map<string, number>();
+    for (const item of items) {
+        if (isWordPressSystemPostType(item['wp:post_type'])) {
+            const type = postTypeOf(item).trim().toLowerCase();
+            counts.set(type, (counts.get(type) ?? 0) + 1);
+        }
+    }
+    return [...counts].map(([type, count]) => ({ type, count })).sort((a, b) => a.type.localeCompare(b.type));
+}
+
+/** The reading of one export file; nothing here writes to a site. */
+export class WxrExport {
+    filePath = '';
+    fileContent = '';
+    parsedContent: WxrItem | null = null;
+    sourceBaseUrl = '';
+    items: WxrItem[] | null = null;
+    duplicateItemsCount = 0;
+
+    loadFile(filePath: string): void {
+        this.filePath = filePath;
+        this.fileContent = readWxrText(filePath).trim();
+        this.items = null;
+        this.duplicateItemsCount = 0;
+        if (!this.parseFile()) {
+            throw new Error(PARSE_ERROR);
+        }
+        const channel = this.getChannel();
+        const base = [channel['wp:base_blog_url'], channel['wp:base_site_url'], channel.link].map((value) => asString(value).trim()).find(Boolean) ?? '';
+        this.sourceBaseUrl = base.replace(/\/$/, '');
+    }
+
+    parseFile(): boolean {
+        try {
+            const refusal = findEntityDeclaration(this.fileContent);
+            if (refusal) {
+                throw new Error(refusal);
+            }
+            const tree: unknown = new XMLParser(READING_OPTIONS).parse(this.fileContent, true);
+            this.parsedContent = isRecord(tree) ? tree : {};
+            return true;
+        } catch (error) {
+            console.error('An error occurred:', error instanceof Error ? error.message : error);
+            this.parsedContent = null;
+            return false;
+        }
+    }
+
+    getChannel(): WxrItem {
+        const rss = asArray(this.parsedContent?.rss)[0];
+        const channel = isRecord(rss) ? asArray(rss.channel)[0] : undefined;
+        if (!isRecord(channel) || Object.keys(channel).length === 0) {
+            throw new Error(CHANNEL_ERROR);
+        }
+        return channel;
+    }
+
+    isWXR(): boolean {
+        return path.extname(this.filePath).toLowerCase() === '.xml'
+            && (this.fileContent.includes('<!-- generator="WordPress') || this.fileContent.includes('<wp:wxr_version>'));
+    }
+
+    /** The channel's items in file order; of two with the same post type and id only the first stays. */
+    getItems(): WxrItem[] {
+        if (this.items) {
+            return this.items;
+        }
+        const seen = new Set<string>();
+        const items: WxrItem[] = [];
+        for (const element of asArray(this.getChannel().item)) {
+            // An empty <item/> reads as text; a record lets later steps give it its fallback title.
+            const item = isRecord(element) ? element : {};
+            const id = getSourceID(item);
+            if (id) {
+                const identity = (postTypeOf(item).trim() || 'unknown') + '|' + id;
+                if (seen.has(identity)) {
+                    this.duplicateItemsCount++;
+                    continue;
+                }
+                seen.add(identity);
+            }
+            items.push(item);
+        }
+        this.items = items;
+        return items;
+    }
+
+    getItemsCount(items: unknown, filterType: string | false = false): number {
+        const list = asArray(items);
+        return filterType === false ? list.length : list.filter((item) => isRecord(item) && postTypeOf(item) === filterType).length;
+    }
+
+    /** The custom post types, in order of first appearance. */
+    getPostTypes(items: readonly WxrItem[]): string[] {
+        const types: string[] = [];
+        for (const item of items) {
+            const type = postTypeOf(item).trim();
+            if (type && !BUILT_IN_TYPES.has(type) && !isWordPressSystemPostType(type) && !types.includes(type)) {
+                types.push(type);
+            }
+        }
+        return types;
+    }
+
+    getIgnoredSystemTypes(items: readonly WxrItem[] = this.getItems()): SystemTypeCount[] {
+        return ignoredSystemTypes(items);
+    }
+
+    /** The declared authors, then one inferred from each item creator whose slug names no author yet. */
+    getAuthors(): AuthorEntry[] {
+        const authors: AuthorEntry[] = asArray(this.getChannel()['wp:author'])
+            .map((entry) => ({ ...(isRecord(entry) ? entry : {}) }) as AuthorEntry);
+        const known = new Set<string>();
+        for (const author of authors) {
+            for (const name of [author['wp:author_login'], author['wp:author_display_name']]) {
+                const slug = createSlug(asString(name).trim());
+                if (slug) {
+                    known.add(slug);
+                }
+            }
+        }
+        for (const item of this.getItems()) {
+            const creator = asString(item['dc:creator']).trim();
+            const slug = createSlug(creator);
+            if (!slug || known.has(slug)) {
+                continue;
+            }
+            known.add(slug);
+            authors.push({
+                'wp:author_id': '',
+                'wp:author_login': creator,
+                'wp:author_email': '',
+                'wp:author_display_name': creator,
+                inferredFromCreator: true
+            });
+        }
+        return authors;
+    }
+
+    getMenuItems(): WxrItem[] {
+        return this.getItems().filter((item) => postTypeOf(item) === 'nav_menu_item' && asString(item['wp:status']).trim().toLowerCase() !== 'trash');
+    }
+
+    getMenuCategory(item: WxrItem | undefined): WxrItem | undefined {
+        return asArray(item?.category).find((category): category is WxrItem => isRecord(category) && asString(category['@_domain']) === 'nav_menu');
+    }
+
+    /** One menu per slug, from the menu terms first and then the menu categories of the items. */
+    getMenuDefinitions(): MenuDefinition[] {
+        const sources: { slug: unknown; name: unknown }[] = [];
+        for (const term of asArray(this.getChannel()['wp:term'])) {
+            if (isRecord(term) && asString(term['wp:term_taxonomy']).trim() === 'nav_menu') {
+                sources.push({ slug: term['wp:term_slug'], name: term['wp:term_name'] });
+            }
+        }
+        for (const item of this.getMenuItems()) {
+            const category = this.getMenuCategory(item);
+            if (category) {
+                sources.push({ slug: category['@_nicename'], name: category['#text'] });
+            }
+        }
+        const definitions = new Map<string, MenuDefinition>();
+        for (const source of sources) {
+            const name = sanitizeTitle(source.name);
+            const slugText = asString(source.slug).trim();
+            const slug = createSlug(slugText || name);
+            if (!slug) {
+                continue;
+            }
+            const defined = definitions.get(slug);
+            if (!defined) {
+                definitions.set(slug, { slug, name: name || slug });
+            } else if (name && defined.name === slug) {
+                defined.name = name;
+            }
+        }
+        return [...definitions.values()];
+    }
+
+    getWxrStats(): WxrStats {
+        const channel = this.getChannel();
+        const authors = this.getAuthors();
+        const first = authors[0];
+        const categories = this.getItemsCount(channel['wp:category']);
+        const tags = this.getItemsCount(channel['wp:tag']);
+        const items = this.getItems();
+        const postTypes = this.getPostTypes(items);
+        const ignoredSystemTypes = this.getIgnoredSystemTypes(items);
+        const menus = this.getMenuDefinitions();
+        const menuItems = this.getMenuItems();
+        const types: Record<string, number> = {
+            image: this.getItemsCount(items, 'attachment'),
+            post: this.getItemsCount(items, 'post'),
+            page: this.getItemsCount(items, 'page')
+        };
+        for (const type of postTypes) {
+            // A type named "__proto__" is a member like the others, not the record's prototype.
+            Object.defineProperty(types, type, { value: this.getItemsCount(items, type), enumerable: true, writable: true, configurable: true });
+        }
+        return {
+            site: {
+                title: sanitizeTitle(channel.title),
+                description: sanitizeTitle(channel.description),
+                language: asString(channel.language).trim(),
+                url: this.sourceBaseUrl,
+                author: first ? sanitizeTitle(asString(first['wp:author_display_name']).trim() || first['wp:author_login']) : ''
+            },
+            authors: authors.length,
+            categories,
+            tags,
+            menus: menus.length,
+            menuItems: menuItems.length,
+            duplicates: this.duplicateItemsCount,
+            ignoredSystemItems: ignoredSystemTypes.reduce((sum, entry) => sum + entry.count, 0),
+            ignoredSystemTypes,
+            seo: getSeoProviderStats(items),
+            types
+        };
+    }
+
+    /** The source base URL and the WordPress id; empty when either is missing, so nothing is found for it. */
+    getImportKey(item: WxrItem | undefined): string {
+        const id = getSourceID(item);
+        return this.sourceBaseUrl && id ? this.sourceBaseUrl + '|' + id : '';
+    }
+
+    getSourceContentItem(sourceID: unknown): WxrItem | undefined {
+        const id = asString(sourceID).trim();
+        return this.getItems().find((item) => getSourceID(item) === id && postTypeOf(item) !== 'nav_menu_item');
+    }
+
+    getSourceTerm(sourceID: unknown): WxrItem | undefined {
+        const id = asString(sourceID).trim();
+        const channel = this.getChannel();
+        const terms = [...asArray(channel['wp:tag']), ...asArray(channel['wp:category']), ...asArray(channel['wp:term'])].filter(isRecord);
+        return terms.find((term) => asString(term['wp:term_id'] ?? term['wp:tag_id'] ?? term['wp:category_id']).trim() === id);
+    }
+
+    getSourceTermName(sourceID: unknown): string {
+        const term = this.getSourceTerm(sourceID);
+        return term ? sanitizeTitle(term['wp:term_name'] ?? term['wp:tag_name'] ?? term['wp:cat_name']) : '';
+    }
+
+    /**
+     * The path of an address on the WordPress site relative to its base path (without a leading
+     * "/"), with its query and fragment; null for an address elsewhere or one that does not parse.
+     */
+    getWordPressSourceRelativeUrl(sourceUrl: unknown): string | null {
+        const address = asString(sourceUrl).trim();
+        if (!address || !this.sourceBaseUrl) {
+            return null;
+        }
+        try {
+            const base = new URL(this.sourceBaseUrl + '/');
+            const url = new URL(address, base);
+            if ((url.protocol !== 'http:' && url.protocol !== 'https:') || hostWithoutWww(url) !== hostWithoutWww(base) || url.port !== base.port) {
+                return null;
+            }
+            const basePath = base.pathname.replace(/\/+$/, '');
+            if (url.pathname !== basePath && !url.pathname.startsWith(basePath + '/')) {
+                return null;
+            }
+            return url.pathname.slice(basePath.length).replace(/^\/+/, '') + url.search + url.hash;
+        } catch {
+            return null;
+        }
+    }
+
+    isWordPressHomeURL(sourceUrl: unknown): boolean {
+        return Boolean(this.sourceBaseUrl) && asString(sourceUrl).trim() !== '' && this.getWordPressSourceRelativeUrl(sourceUrl) === '';
+    }
+
+    /** An address of the WordPress site's search ("?s=…"). */
+    isWordPressSearchURL(sourceUrl: unknown): boolean {
+        if (this.getWordPressSourceRelativeUrl(sourceUrl) === null) {
+            return false;
+        }
+        try {
+            return new URL(asString(sourceUrl).trim(), this.sourceBaseUrl + '/').searchParams.has('s');
+        } catch {
+            return false;
+        }
+    }
+
+    /** A link that still points into the WordPress site; fragments and internal-link placeholders never do. */
+    isUnresolvedSourceLink(link: unknown): boolean {
+        const text = asString(link).trim();
+        if (!text || text.startsWith('#')) {
+            return false;
+        }
+        return this.getWordPressSourceRelativeUrl(text) !== null;
+    }
+}
