@@ -173,8 +173,8 @@ export const CHANNELS = {
     'app-menu-command': receive<[command: string]>('app', 'on', 'stopAll'),
     'app-config-updated': receive<[config: Record<string, any>]>('app', 'on', 'stopAll'),
     'app-extensions-updated': receive<[lists: Record<string, unknown>]>('app', 'on', 'stopAll'),
-    'app-config-saved': receive<[{ status: boolean; message?: string; reason?: string | null; reasonDetail?: string; sites?: Record<string, SiteConfig>; sitesLocation?: string }]>('app', 'once'),
-    'app-sites-location-retried': receive<[{ status: boolean; reason?: string; checkedLocation?: string; sitesLocation?: string; sites?: Record<string, SiteConfig> }]>('app', 'once'),
+    'app-config-saved': receive<[{ status: boolean; message?: string; reason?: string | null; reasonDetail?: string | null; sites?: Record<string, SiteConfig>; sitesLocation?: string }]>('app', 'once'),
+    'app-sites-location-retried': receive<[{ status: boolean; reason?: string | null; checkedLocation?: string; sitesLocation?: string; sites?: Record<string, SiteConfig> }]>('app', 'once'),
     'app-sites-location-progress': receive<[{ copied: number; total: number; percent: number }]>('app', 'on', 'stopAll'),
     // site
     'app-site-reload': send<[SiteNameRequest]>('site').answeredOn('app-site-reloaded'),
@@ -207,7 +207,7 @@ export const CHANNELS = {
     'app-site-creation-error': receive<[unknown?]>('site', 'once', 'stopAll'),
     'app-site-creation-duplicate': receive<[unknown?]>('site', 'once', 'stopAll'),
     'app-site-creation-db-error': receive<[unknown?]>('site', 'once', 'stopAll'),
-    'app-site-created': receive<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: string }]>('site', 'once', 'stopAll'),
+    'app-site-created': receive<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: unknown }]>('site', 'once', 'stopAll'),
     'app-site-cloned': receive<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | false]>('site', 'once'),
     /** How far the copy of the site `site` is, in whole percents of its bytes. */
     'app-site-clone-progress': receive<[{ site: string; percent: number }]>('site', 'on', 'stop'),
@@ -241,7 +241,7 @@ export const CHANNELS = {
     'app-page-deleted': receive<[deleted: unknown]>('page', 'once'),
     'app-page-duplicated': receive<[duplicated: unknown]>('page', 'once'),
     'app-page-status-changed': receive<[changed: unknown]>('page', 'once'),
-    'app-pages-hierarchy-loaded': receive<[hierarchy: unknown[] | null]>('page', 'once'),
+    'app-pages-hierarchy-loaded': receive<[hierarchy: unknown[] | { status: false } | null]>('page', 'once'),
     // tag
     'app-tag-save': send<[ItemRecord]>('tag').answeredOn('app-tag-saved'),
     'app-tag-cancel': send<[CancelRequest]>('tag').answeredOn('app-tag-cancelled'),
@@ -422,8 +422,12 @@ export type ReceiveChannel = NamesOf<'receive'>;
 export type PageInvokeChannel = Exclude<InvokeChannel, { [Name in ChannelName]: (typeof CHANNELS)[Name] extends { preloadOnly: true } ? Name : never }[ChannelName]>;
 /** The arguments a channel's message carries after the event. */
 export type ChannelArgs<Name extends ChannelName> = ChannelTypes[Name]['args'];
-/** The receive channels whose message is one payload at most, as a broadcast sends it. */
+/** The receive channels whose message is one payload at most, as a broadcast or a reply sends it. */
 export type PayloadChannel = { [Name in ReceiveChannel]: ChannelArgs<Name> extends [unknown?] ? Name : never }[ReceiveChannel];
+/** What a payload channel carries. */
+export type Payload<Name extends PayloadChannel> = ChannelArgs<Name>[0];
+/** A whole message for a page, its channel with what it carries, as a relay builds it before sending. */
+export type PageMessage<Channel extends ReceiveChannel = ReceiveChannel> = { [Name in Channel]: [Name, ...ChannelArgs<Name>] }[Channel];
 /** What an invoke channel's handler answers. */
 export type ChannelReply<Name extends InvokeChannel> = ChannelTypes[Name]['answer'];
 /** The channel a send channel's answer comes back on; never for a send without an answer. */
@@ -431,11 +435,11 @@ export type ReplyChannelOf<Name extends SendChannel> = NonNullable<(typeof CHANN
 /** The send channels that are answered on a reply channel. */
 export type RequestChannel = { [Name in SendChannel]: [ReplyChannelOf<Name>] extends [never] ? never : Name }[SendChannel];
 /** What comes back on a request channel's reply channel. */
-export type RequestAnswer<Name extends RequestChannel> = ChannelArgs<ReplyChannelOf<Name> & ReceiveChannel>[0];
+export type RequestAnswer<Name extends RequestChannel> = Payload<ReplyChannelOf<Name> & PayloadChannel>;
 
-// A compile-time check: every reply channel a request names is a receive channel. A failure names
-// the channels at fault.
-type UndeclaredReplies = Exclude<{ [Name in SendChannel]: ReplyChannelOf<Name> }[SendChannel], ReceiveChannel>;
+// A compile-time check: every reply channel a request names is a receive channel that carries one
+// payload, its answer. A failure names the channels at fault.
+type UndeclaredReplies = Exclude<{ [Name in SendChannel]: ReplyChannelOf<Name> }[SendChannel], PayloadChannel>;
 export const REPLIES_DECLARED: [UndeclaredReplies] extends [never] ? true : UndeclaredReplies = true;
 
 /** The page method a channel name is checked against in the preload. */
@@ -447,6 +451,11 @@ const LISTEN_METHODS: Record<Exclude<PageMethod, 'send' | 'invoke'>, ListenMetho
     stopReceive: 'stop',
     stopReceiveAll: 'stopAll'
 };
+
+/** Whether a name that arrived at run time is a declared main → page channel. */
+export function isReceiveChannel(name: unknown): name is ReceiveChannel {
+    return typeof name === 'string' && declaredChannel(name)?.kind === 'receive';
+}
 
 export function declaredChannel(name: string): ChannelDeclaration | undefined {
     return Object.hasOwn(CHANNELS, name) ? (CHANNELS as Record<string, ChannelDeclaration>)[name] : undefined;

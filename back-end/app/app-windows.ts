@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
+import type { ChannelArgs, ReceiveChannel } from '../../shared/channels.js';
 import type { AppData } from '../../shared/payloads.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { ContextMenuBuilder } from './context-menu.js';
@@ -234,7 +235,7 @@ export class AppWindows {
     /** Messages to a page that is gone are dropped instead of failing, so late answers are harmless. */
     static dropMessagesToClosedWindow(contents: ShellWebContents): void {
         const send = contents.send.bind(contents);
-        contents.send = (channel: string, ...args: unknown[]) => {
+        contents.send = <Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>) => {
             if (!contents.isDestroyed()) {
                 send(channel, ...args);
             }

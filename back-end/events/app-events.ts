@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ChannelArgs } from '../../shared/channels.js';
+import type { SiteConfig } from '../../shared/payloads.js';
 import { ApplicationMenuController, type ApplicationMenuApplication } from '../app/application-menu/application-menu-controller.js';
 import { AppFilesHelper, type AppFilesApplication, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import type { IpcHandlers } from '../app/ipc-handlers.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { LogTailReader } from '../files/logs/log-tail-reader.js';
@@ -25,13 +28,13 @@ export interface AppEventsApplication extends SiteLogsApplication, AppFilesAppli
     windowManager: ApplicationMenuApplication['windowManager'] & {
         getAllWindows(): ShellBrowserWindow[];
         getWindow(windowId: number): ShellBrowserWindow | undefined;
-        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
+        broadcast: FolvetWindowManager['broadcast'];
     };
     previewServer: { stop(): Promise<void> };
     closeAllDbs(): void;
     writeAppConfig(record: Record<string, unknown>): void;
     loadSites(): boolean;
-    sitesForWindows(): unknown;
+    sitesForWindows(): Record<string, SiteConfig>;
     notifySitesListChanged(windowId?: number): void;
     notifyAppConfigChanged(windowId?: number): void;
     _setZoomLevel(window: ShellBrowserWindow): void;
@@ -356,7 +359,7 @@ export class AppEvents {
         } else if (page.sendEncoded) {
             page.sendEncoded('app-log-file-loaded', encoded);
         } else {
-            page.send('app-log-file-loaded', ...JSON.parse(Buffer.from(encoded).toString('utf8')));
+            page.send('app-log-file-loaded', ...(JSON.parse(Buffer.from(encoded).toString('utf8')) as ChannelArgs<'app-log-file-loaded'>));
         }
     }
 

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { getDirectorySize } from '../files/directory-size.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import type { IpcHandlers } from '../app/ipc-handlers.js';
+import type { FolvetWindowManager } from '../app/window-manager.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
@@ -26,7 +27,7 @@ export interface PreviewEventsApplication {
     previewServer: PreviewServer;
     windowManager: {
         onWindowDestroyed(listener: (windowId: number) => void): void;
-        broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void;
+        broadcast: FolvetWindowManager['broadcast'];
     };
     writeAppConfig(record?: Record<string, unknown>): void;
     notifyAppConfigChanged(windowId?: number): void;

@@ -1,3 +1,4 @@
+import type { SiteLoad } from '../../shared/channels.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
@@ -45,8 +46,8 @@ export interface SiteEventsApplication {
     getDbForSite(siteName: string): unknown;
     setDbForSite(siteName: string, db: ClosableDatabase): void;
     closeDbForSite(siteName: string): void;
-    switchSite(siteName: string, windowId?: number): unknown;
-    reloadSite(siteName: string, windowId?: number): unknown;
+    switchSite(siteName: string, windowId?: number): SiteLoad;
+    reloadSite(siteName: string, windowId?: number): SiteLoad;
     addSite(siteName: string, siteConfig: SiteConfigRecord): void;
     notifySitesListChanged(excludedWindowId?: number): void;
     /** Set while the sites folder moves to another place. */
@@ -55,10 +56,10 @@ export interface SiteEventsApplication {
 
 const NO_LANGUAGE = 'null';
 
-const NOT_EXISTS = { status: false, error: 'site-not-exists' };
+const NOT_EXISTS = { status: false, error: 'site-not-exists' } as const;
 
 /** A refusal for a name that failed its check, another answer for anything else that went wrong. */
-function answerFor(onInvalidName: unknown, onOtherError: unknown): (error: Error) => unknown {
+function answerFor<Invalid, Other>(onInvalidName: Invalid, onOtherError: Other): (error: Error) => Invalid | Other {
     return (error) => (error instanceof InvalidNameError ? onInvalidName : onOtherError);
 }
 
@@ -87,7 +88,7 @@ export class SiteEvents {
         handlers.on('app-site-reload', (event, request) => this.reload(event, request), {
             names: { '0.siteName': 'dirSegment' },
             replyChannel: 'app-site-reloaded',
-            failure: answerFor(NOT_EXISTS, { status: false })
+            failure: answerFor(NOT_EXISTS, { status: false } as const)
         });
         handlers.on('app-focus-window-with-site', (_event, siteName) => {
             this.application.windowManager.focusWindowBySite(siteName);
@@ -95,7 +96,7 @@ export class SiteEvents {
         handlers.on('app-site-switch', (event, request) => this.switch(event, request), {
             names: { '0.site': 'dirSegment' },
             replyChannel: 'app-site-switched',
-            failure: answerFor(NOT_EXISTS, { status: false })
+            failure: answerFor(NOT_EXISTS, { status: false } as const)
         });
         // The page waits for one of four answers; a failure nobody foresaw is answered as a failed creation.
         handlers.on('app-site-create', (event, siteConfig, authorName) => this.create(event, siteConfig, authorName), {
@@ -105,7 +106,7 @@ export class SiteEvents {
         handlers.on('app-site-delete', (event, request) => this.delete(event, request), {
             names: { '0.site': 'dirSegment' },
             replyChannel: 'app-site-deleted',
-            failure: answerFor(NOT_EXISTS, { status: false, error: 'trash-failed' })
+            failure: answerFor(NOT_EXISTS, { status: false, error: 'trash-failed' } as const)
         });
         handlers.on('app-site-clone', (event, request) => this.clone(event, request), {
             names: { '0.catalogName': 'dirSegment' },

@@ -1,3 +1,4 @@
+import type { ReceiveChannel } from '../../shared/channels.js';
 import type { SafeSender } from '../shell/types.js';
 import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
@@ -13,7 +14,7 @@ export interface ChildMessage {
 }
 
 /** The channels a deployment child may name; anything else is dropped by the relay. */
-export const DEPLOYMENT_CHANNELS: readonly string[] = Object.freeze([
+export const DEPLOYMENT_CHANNELS: readonly ReceiveChannel[] = Object.freeze([
     'app-uploading-progress',
     'app-connection-in-progress',
     'app-connection-success',

@@ -52,12 +52,13 @@ describe('IpcHandlers.handle', () => {
         manager.registerWindow(window);
         manager.registerWindow(other);
         handlers = new IpcHandlers(ipcMain, manager);
-        handlers.handle('app-open-new-window', () => ({ status: true as const }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
+        handlers.handle('app-open-new-window', () => ({ status: true as const }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => ({ status: false, error: 'refused' }) });
         const answers = [];
         for (let i = 0; i < 5; i++) {
             answers.push(await ipcMain.invoke(window.webContents, 'app-open-new-window'));
         }
-        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, 'refused', 'refused']);
+        const refused = { status: false, error: 'refused' };
+        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, refused, refused]);
         expect(await ipcMain.invoke(other.webContents, 'app-open-new-window')).toEqual({ status: true });
     });
 });

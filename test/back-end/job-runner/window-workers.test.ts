@@ -97,6 +97,7 @@ describe('createSafeSender', () => {
         const sender = createSafeSender(page);
 
         expect(sender.id).toBe(7);
+        // @ts-expect-error the channel carries one argument: the sender passes on whatever it is given
         expect(sender.send('app-site-reloaded', { a: 1 }, 2)).toBe(true);
         destroyed = true;
         expect(sender.isDestroyed()).toBe(true);
