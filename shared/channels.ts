@@ -452,11 +452,6 @@ const LISTEN_METHODS: Record<Exclude<PageMethod, 'send' | 'invoke'>, ListenMetho
     stopReceiveAll: 'stopAll'
 };
 
-/** Whether a name that arrived at run time is a declared main → page channel. */
-export function isReceiveChannel(name: unknown): name is ReceiveChannel {
-    return typeof name === 'string' && declaredChannel(name)?.kind === 'receive';
-}
-
 export function declaredChannel(name: string): ChannelDeclaration | undefined {
     return Object.hasOwn(CHANNELS, name) ? (CHANNELS as Record<string, ChannelDeclaration>)[name] : undefined;
 }

@@ -336,9 +336,6 @@ export interface ShellSystem {
     showItemInFolder(filePath: string): void;
 }
 
-/** Posts on a declared receive channel what the channel catalogue says it carries. */
-export type PageSend<Result> = <Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>) => Result;
-
 /** Whatever takes messages for a page on some of the receive channels: a window's contents, a reply sender, a job's window. */
 export interface ChannelSender<Channels extends ReceiveChannel = ReceiveChannel> {
     send<Channel extends Channels>(channel: Channel, ...args: ChannelArgs<Channel>): unknown;
