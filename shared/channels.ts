@@ -13,7 +13,7 @@ import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
-import type { AppData, BackupListReply, LocalPreviewState, SiteConfig } from './payloads.js';
+import type { AppData, BackupListReply, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteConfig } from './payloads.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
@@ -128,30 +128,32 @@ export const CHANNELS = {
     'block-editor-redo': receive('window', 'on', 'stopAll'),
     // shell
     'folvet-set-spellchecker-language': send<[language: string]>('shell'),
-    'app-theme-mode:set-light': invoke<[], unknown>('shell'),
-    'app-theme-mode:set-dark': invoke<[], unknown>('shell'),
+    'app-theme-mode:set-light': invoke<[], void>('shell'),
+    'app-theme-mode:set-dark': invoke<[], void>('shell'),
     'app-theme-mode:get-theme': invoke<[], 'dark' | 'default'>('shell'),
-    'app-theme-mode:set-system': invoke<[], unknown>('shell'),
+    'app-theme-mode:set-system': invoke<[], void>('shell'),
     'app-main-process-is-osx11-or-higher': invoke<[], boolean>('shell'),
-    'app-main-process-select-file': invoke<[fieldName?: string | false], unknown>('shell'),
+    /** The pick is answered on "app-file-selected". */
+    'app-main-process-select-file': invoke<[fieldName?: string | false], void>('shell'),
     'app-main-process-create-slug': invoke<[text: string], string>('shell'),
     'app-main-process-select-files': invoke<[fieldName?: string | false, filters?: unknown[], options?: { returnResult?: boolean; multiple?: boolean }], { canceled?: boolean; filePaths?: string[] } | undefined>('shell'),
     'folvet-get-spellchecker-language': invoke<[], string | undefined>('shell'),
     'app-main-get-spellchecker-languages': invoke<[], string[]>('shell'),
-    'app-window:minimize': invoke<[], unknown>('shell'),
-    'app-window:maximize': invoke<[], unknown>('shell'),
-    'app-window:unmaximize': invoke<[], unknown>('shell'),
-    'app-window:close': invoke<[], unknown>('shell'),
-    'app-main-process-select-directory': invoke<[fieldName?: string | false], unknown>('shell'),
+    'app-window:minimize': invoke<[], void>('shell'),
+    'app-window:maximize': invoke<[], void>('shell'),
+    'app-window:unmaximize': invoke<[], void>('shell'),
+    'app-window:close': invoke<[], void>('shell'),
+    /** The pick is answered on "app-directory-selected". */
+    'app-main-process-select-directory': invoke<[fieldName?: string | false], void>('shell'),
     /** `cut` tells that only the first FIND_TEXT_LIMIT characters were looked for. */
     'app-main-webview-search-find-in-page': invoke<[text: string, options?: Record<string, unknown>], { cut: boolean }>('shell'),
-    'app-main-webview-search-stop-find-in-page': invoke<[], unknown>('shell'),
+    'app-main-webview-search-stop-find-in-page': invoke<[], void>('shell'),
     'app-main-load-language': invoke<[language: string, type: string], LanguageLoad | false>('shell'),
     'folvet-dialog-list-folder': invoke<[folder?: string], FolderListing>('shell'),
     'folvet-dialog-make-folder': invoke<[parent: string, name: string], FolderListing>('shell'),
-    'folvet-shell-show-item-in-folder': preloadInvoke<[itemPath: string], unknown>('shell'),
+    'folvet-shell-show-item-in-folder': preloadInvoke<[itemPath: string], void>('shell'),
     'folvet-shell-open-path': preloadInvoke<[filePath: string], string>('shell'),
-    'folvet-shell-open-external': preloadInvoke<[url: string], unknown>('shell'),
+    'folvet-shell-open-external': preloadInvoke<[url: string], void>('shell'),
     'folvet-native-exists-sync': preloadInvoke<[filePath: string], boolean>('shell'),
     'folvet-native-normalize-path': preloadInvoke<[filePath: string], string>('shell'),
     'folvet-native-md5': preloadInvoke<[text: string], string>('shell'),
@@ -196,7 +198,7 @@ export const CHANNELS = {
     'app-site-regenerate-thumbnails': send<[ThumbnailsStartRequest]>('site'),
     'app-site-abort-regenerate-thumbnails': send<[abort?: true]>('site'),
     'app-site-regenerate-thumbnails-required': send<[{ name: string }]>('site').answeredOn('app-site-regenerate-thumbnails-required-status'),
-    'app-site:thumbnails-summary': invoke<[request: { name: string }], ThumbnailsSummary | unknown>('site'),
+    'app-site:thumbnails-summary': invoke<[request: { name: string }], ThumbnailsSummary>('site'),
     'app-site-regenerate-thumbnails-progress': receive<[ThumbnailsProgress]>('site', 'on', 'stopAll'),
     'app-site-regenerate-thumbnails-success': receive<[ThumbnailsSuccess?]>('site', 'on', 'once', 'stopAll'),
     'app-site-regenerate-thumbnails-error': receive<[ThumbnailsFailure?]>('site', 'on', 'once', 'stopAll'),
@@ -328,15 +330,18 @@ export const CHANNELS = {
     // preview
     'app-preview-render': send<[PreviewRenderRequest]>('preview'),
     'app-local-preview:get-state': invoke<[], LocalPreviewState>('preview'),
-    'app-local-preview:disable-site': invoke<[siteName: string], unknown>('preview'),
-    'app-local-preview:stop': invoke<[], unknown>('preview'),
+    /** False for a name that is no site folder. */
+    'app-local-preview:disable-site': invoke<[siteName: string], boolean>('preview'),
+    'app-local-preview:stop': invoke<[], boolean>('preview'),
     'app-local-preview:open': invoke<[siteName: string], boolean>('preview'),
     'app-local-preview:set-port': invoke<[port: number | null], Outcome>('preview'),
-    'app-local-preview:get-files-overview': invoke<[], unknown>('preview'),
-    'app-local-preview:get-size': invoke<[siteName: string], unknown>('preview'),
-    'app-local-preview:clear': invoke<[siteName: string], unknown>('preview'),
-    'app-local-preview:get-mime-types': invoke<[], unknown>('preview'),
-    'app-local-preview:set-mime-types': invoke<[list: unknown], unknown>('preview'),
+    /** The sites with a preview on disk; `size` is null until it has been measured. */
+    'app-local-preview:get-files-overview': invoke<[], Array<{ name: string; size: number | null }>>('preview'),
+    'app-local-preview:get-size': invoke<[siteName: string], { status: boolean; size?: number; reason?: string }>('preview'),
+    'app-local-preview:clear': invoke<[siteName: string], { status: boolean; reason?: string }>('preview'),
+    'app-local-preview:get-mime-types': invoke<[], { builtIn: PreviewFileType[]; custom: PreviewFileType[] }>('preview'),
+    /** `index` names the entry at fault in a refused list. */
+    'app-local-preview:set-mime-types': invoke<[list: unknown], MimeTypesAnswer>('preview'),
     'app-local-preview-updated': receive<[LocalPreviewState]>('preview', 'on', 'stopAll'),
     'app-local-preview-files-changed': receive<[unknown?]>('preview', 'on', 'stopAll'),
     'app-preview-open-failed': receive<[{ address: string; error: string }]>('preview', 'on', 'stopAll'),
@@ -508,6 +513,11 @@ export interface RenderFailure { message?: unknown; [field: string]: unknown }
 export type WindowStatus = { status: true } | { status: false; error: string };
 /** An interface language loaded into the window. */
 export interface LanguageLoad { languageChanged: boolean; lang: string; type: string; translations: unknown; momentLocale: string | undefined; wysiwygTranslation: unknown; languageLoadingError: boolean }
+/** The local preview's own file types as saved, or why the list was refused. */
+export type MimeTypesAnswer =
+    | { status: true; mimeTypes: PreviewFileType[] }
+    | { status: false; reason: FileTypeRefusal; index: number }
+    | { status: false; reason: 'config-save-error' };
 /** A render of the site or one item for the preview. */
 export interface PreviewRenderRequest { site: string; theme: unknown; showPreview: boolean; mode?: 'post' | 'page' | 'home' | 'tag' | 'author'; itemID?: unknown; postData?: unknown }
 export interface ProgressReply { progress?: unknown; message?: unknown; [field: string]: unknown }

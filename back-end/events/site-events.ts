@@ -1,4 +1,5 @@
 import type { SiteLoad } from '../../shared/channels.js';
+import type { ThumbnailsSummary } from '../../shared/thumbnails-messages.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
@@ -174,7 +175,7 @@ export class SiteEvents {
         new Site(this.application, { name }, true).regenerateThumbnailsIsRequired(sender);
     }
 
-    private thumbnailsSummary(request: { name?: unknown } | undefined): unknown {
+    private thumbnailsSummary(request: { name?: unknown } | undefined): ThumbnailsSummary {
         const name = request?.name;
         if (!SiteEvents.siteDirExists(this.application, name)) {
             return { status: 'error' };

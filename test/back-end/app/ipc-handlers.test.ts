@@ -18,11 +18,11 @@ beforeEach(() => {
 
 describe('IpcHandlers.handle', () => {
     it('answers for our windows and refuses strangers and destroyed pages', async () => {
-        handlers.handle('app-site:thumbnails-summary', (event, value) => ({ sender: event.sender.id, value }));
-        expect(await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).toEqual({ sender: 1, value: 'x' });
-        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
+        handlers.handle('app-site:secrets-status', (event, value) => ({ sender: event.sender.id, value }));
+        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).toEqual({ sender: 1, value: 'x' });
+        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
         window.webContents.destroy();
-        await expect(ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
+        await expect(ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
     });
 
     it('turns a throw or an invalid name into the failure answer', async () => {
@@ -38,9 +38,10 @@ describe('IpcHandlers.handle', () => {
     });
 
     it('quotes only the start of a huge refused name in the log and the answer', async () => {
-        handlers.handle('app-site:thumbnails-summary', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
-        const answer = await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', { site: '../' + 'a'.repeat(1024 * 1024) });
-        expect(String(answer).length).toBeLessThan(300);
+        handlers.handle('app-site:thumbnails-summary', () => ({ status: 'ran' }), { names: { '0.site': 'dirSegment' }, failure: (error) => ({ status: error.message }) });
+        const answer = await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', { site: '../' + 'a'.repeat(1024 * 1024) }) as { status: string };
+        expect(answer.status).toContain('is not valid');
+        expect(answer.status.length).toBeLessThan(300);
         const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
         expect(logged).toContain('(1048581 characters)');
         expect(logged.length).toBeLessThan(1000);
