@@ -79,6 +79,20 @@ describe('IpcHandlers.on', () => {
         expect(window.webContents.sentOn('app-tag-saved')).toEqual([[{ ok: false, why: 'later' }]]);
     });
 
+    it('is refused by the compiler when a failure answer does not fit its reply channel', async () => {
+        const fail = () => {
+            throw new Error('gone');
+        };
+        // @ts-expect-error the log's reply carries its text, which the general failure lacks
+        handlers.on('app-log-file-load', fail, { replyChannel: 'app-log-file-loaded' });
+        // @ts-expect-error the text is a string
+        handlers.on('app-log-files-load', fail, { replyChannel: 'app-log-file-loaded', failure: () => ({ fileContent: 0 }) });
+        ipcMain.send(window.webContents, 'app-log-file-load', 'a.log');
+        ipcMain.send(window.webContents, 'app-log-files-load', 'demo');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(window.webContents.sentOn('app-log-file-loaded')).toEqual([[{ status: false, error: 'gone' }], [{ fileContent: 0 }]]);
+    });
+
     it('ignores a sender that is not one of our windows', () => {
         const listener = vi.fn();
         handlers.on('app-menu-state', listener);
