@@ -83,3 +83,11 @@ export interface BackupListReply {
     status: boolean;
     backups?: BackupListEntry[] | false;
 }
+
+/** One file type the local preview serves: extension with its dot, MIME type without parameters. */
+export interface PreviewFileType {
+    extension: string;
+    mimeType: string;
+}
+
+export type FileTypeRefusal = 'invalid-list' | 'too-many' | 'invalid-extension' | 'built-in-extension' | 'invalid-mime-type' | 'duplicated-extension';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ChannelArgs, ReceiveChannel } from '../../shared/channels.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { ContextMenuBuilder } from './context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './external-url.js';
@@ -221,7 +222,7 @@ export class AppWindows {
     /** Messages to a page that is gone are dropped instead of failing, so late answers are harmless. */
     static dropMessagesToClosedWindow(contents: ShellWebContents): void {
         const send = contents.send.bind(contents);
-        contents.send = (channel: string, ...args: unknown[]) => {
+        contents.send = <Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>) => {
             if (!contents.isDestroyed()) {
                 send(channel, ...args);
             }

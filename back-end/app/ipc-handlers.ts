@@ -1,19 +1,17 @@
-import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type SendChannel } from '../../shared/channels.js';
-import type { IpcMainEvent, ShellBrowserWindow, ShellIpcMain, ShellWebContents } from '../shell/index.js';
+import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
+import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcMain, type ShellWebContents } from '../shell/index.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { RateLimit } from '../shell/rate-limit.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 
-export interface HandlerOptions {
+export interface CheckOptions {
     /**
      * Names that build paths, checked with PathValidator before the handler runs. Keys are an
      * argument index ("0") or an index and a property ("0.site"); a failed check is a failure.
      */
     names?: Record<string, NameKind>;
-    /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
-    failure?: (error: Error) => unknown;
     /** How often one window may use the channel (system openers, new windows); more is a failure. */
     perWindowRate?: { limit: number; intervalMs: number };
     /**
@@ -23,10 +21,23 @@ export interface HandlerOptions {
     heldSite?: string;
 }
 
-export interface ListenerOptions extends HandlerOptions {
-    /** Where a failure is answered for a send-style message; without it a failure is only logged. */
-    replyChannel?: string;
+export interface HandlerOptions<Answer = unknown> extends CheckOptions {
+    /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
+    failure?: (error: Error) => Answer;
 }
+
+/** The answer to a failed send-style message whose registration builds none of its own. */
+export type GeneralFailure = { status: false; error: string };
+
+/** A reply channel with the failure answer it carries; one that cannot carry the general failure needs its own. */
+type FailureReply = {
+    [Reply in PayloadChannel]: { replyChannel: Reply } & (GeneralFailure extends Payload<Reply>
+        ? { failure?: (error: Error) => Payload<Reply> }
+        : { failure: (error: Error) => Payload<Reply> })
+}[PayloadChannel];
+
+/** Where a failure is answered for a send-style message, and with what; without a reply channel a failure is only logged. */
+export type ListenerOptions = CheckOptions & (FailureReply | { replyChannel?: undefined; failure?: undefined });
 
 export interface WindowLookup {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
@@ -116,7 +127,7 @@ export class IpcHandlers {
     handle<Channel extends InvokeChannel>(
         channel: Channel,
         handler: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => ChannelReply<Channel> | Promise<ChannelReply<Channel>>,
-        options: HandlerOptions = {}
+        options: HandlerOptions<ChannelReply<Channel>> = {}
     ): void {
         checkDeclared(channel, 'invoke');
         const rate = this.rateFor(options);
@@ -153,8 +164,11 @@ export class IpcHandlers {
             const fail = (caught: unknown) => {
                 const error = toError(caught);
                 logFailure(channel, error);
-                if (options.replyChannel) {
-                    event.sender.send(options.replyChannel, options.failure ? options.failure(error) : { status: false, error: error.message });
+                const { replyChannel, failure } = options;
+                if (replyChannel) {
+                    const general: GeneralFailure = { status: false, error: error.message };
+                    // ListenerOptions paired the channel with its failure, and with the general one only where it fits.
+                    event.sender.send(replyChannel, ...payloadArgs<typeof replyChannel>((failure ? failure(error) : general) as Payload<typeof replyChannel>));
                 }
             };
             try {
@@ -171,7 +185,7 @@ export class IpcHandlers {
         });
     }
 
-    private rateFor(options: HandlerOptions): RateLimit | null {
+    private rateFor(options: CheckOptions): RateLimit | null {
         if (!options.perWindowRate) {
             return null;
         }

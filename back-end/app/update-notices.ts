@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { writeFileAtomic } from '../files/atomic-file.js';
+import type { ChannelSender } from '../shell/types.js';
 
 export const UNKNOWN_ERROR = 'An unknown error occurred while retrieving notifications.';
 export const MALFORMED_DATA = 'Received malformed notifications data.';
@@ -9,9 +10,7 @@ export const NO_SERVICE = 'No update notices service is set up (the notification
 export const DEFAULT_MAX_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 15000;
 
-export interface NotificationsReplyTarget {
-    send(channel: string, payload: unknown): unknown;
-}
+export type NotificationsReplyTarget = ChannelSender<'app-notifications-retrieved'>;
 
 export interface UpdatesHelperConfig {
     /** The window that asked; it gets exactly one reply. */
@@ -91,7 +90,8 @@ export class UpdatesHelper {
                 console.error('(!) Unable to cache the update notices:', error);
             }
         }
-        this.config.event.sender.send(REPLY_CHANNEL, { status: true, downloaded, notifications });
+        // A notices document is a JSON object; the window checks the fields it reads.
+        this.config.event.sender.send(REPLY_CHANNEL, { status: true, downloaded, notifications: notifications as Record<string, unknown> });
     }
 
     sendError(error: unknown): void {

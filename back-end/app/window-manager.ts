@@ -1,4 +1,5 @@
-import type { ShellBrowserWindow } from '../shell/index.js';
+import type { Payload, PayloadChannel } from '../../shared/channels.js';
+import { payloadArgs, type ShellBrowserWindow } from '../shell/index.js';
 import type { AppDatabases, SiteLocks } from '../sites/app-services.js';
 
 export type WindowListener = (windowId: number) => void;
@@ -111,12 +112,12 @@ export class FolvetWindowManager implements SiteLocks {
     }
 
     /** Sends the payload to every live window except the one to skip; nothing is awaited. */
-    broadcast(channel: string, payload?: unknown, excludedWindowId?: number): void {
+    broadcast<Channel extends PayloadChannel>(channel: Channel, payload: Payload<Channel>, excludedWindowId?: number): void {
         for (const [windowId, window] of this.windows) {
             if (windowId === excludedWindowId || window.isDestroyed() || window.webContents.isDestroyed()) {
                 continue;
             }
-            window.webContents.send(channel, payload);
+            window.webContents.send(channel, ...payloadArgs<Channel>(payload));
         }
     }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
+import type { ChannelArgs } from '../../shared/channels.js';
 import { ApplicationMenuController } from '../app/application-menu/application-menu-controller.js';
 import { AppFilesHelper, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
@@ -336,7 +337,7 @@ export class AppEvents {
         } else if (page.sendEncoded) {
             page.sendEncoded('app-log-file-loaded', encoded);
         } else {
-            page.send('app-log-file-loaded', ...JSON.parse(Buffer.from(encoded).toString('utf8')));
+            page.send('app-log-file-loaded', ...(JSON.parse(Buffer.from(encoded).toString('utf8')) as ChannelArgs<'app-log-file-loaded'>));
         }
     }
 

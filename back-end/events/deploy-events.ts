@@ -1,3 +1,4 @@
+import type { PageMessage } from '../../shared/channels.js';
 import type { SiteConfig } from '../../shared/payloads.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -7,7 +8,7 @@ import { renderJob } from '../jobs/render-job.js';
 import { WindowJobs } from '../job-runner/worker-job.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
 import { renderFailureReply, stripTags } from '../publish/render-reply.js';
-import type { IpcMainEvent } from '../shell/index.js';
+import { sendMessage, type IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the deployment handlers need of the application object. */
@@ -149,22 +150,26 @@ export class DeployEvents {
         });
     }
 
-    /** A worker's message as the channel and arguments it names for the window, or nothing for anything else. */
-    static windowMessage(message: ChildMessage): [string, ...unknown[]] | undefined {
-        if (!message || typeof message.message !== 'string' || !DEPLOYMENT_CHANNELS.includes(message.message)) {
+    /**
+     * A worker's message as the channel and arguments it names for the window, or nothing for anything
+     * else. The channel is checked here; the value is the worker's, built as its channel carries it.
+     */
+    static windowMessage(message: ChildMessage): PageMessage | undefined {
+        const channel = DEPLOYMENT_CHANNELS.find((name) => name === message?.message);
+        if (!message || !channel) {
             return undefined;
         }
         if (message.type === 'web-contents') {
-            return message.value ? [message.message, message.value] : [message.message];
+            return (message.value ? [channel, message.value] : [channel]) as PageMessage;
         }
-        return message.type === 'sender' ? [message.message, message.value] : undefined;
+        return message.type === 'sender' ? [channel, message.value] as PageMessage : undefined;
     }
 
     /** Passes a worker's message on to its window on the channel it names. */
     relay(sender: SafeSender, message: ChildMessage): void {
         const sent = DeployEvents.windowMessage(message);
         if (sent) {
-            sender.send(...sent);
+            sendMessage(sender, sent);
         }
     }
 

@@ -23,7 +23,7 @@ export class DroppedFileEvents {
                 this.application.handedPaths.grant(event.sender.id, [reply.path]);
             }
             return reply;
-        }, { failure: () => ({ status: false, code: 'failed' }) });
+        }, { failure: (): DroppedFileReply => ({ status: false, code: 'failed' }) });
         application.ipcHandlers.handle('app-dropped-file:release', async (event, filePath) => {
             // Only a copy handed to this window: another window's drop may still be on its way.
             if (this.application.handedPaths.isGranted(event.sender.id, filePath)) {

@@ -6,6 +6,9 @@ import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension
 import type { IpcMainEvent } from '../shell/index.js';
 import type { AppExtensions, AppFolders, ShellServices } from '../app/app-services.js';
 
+/** The channels on which an install or a removal of a theme, language or plugin is answered. */
+export type ExtensionReplyChannel = 'app-theme-uploaded' | 'app-theme-deleted' | 'app-language-uploaded' | 'app-language-deleted' | 'app-plugin-uploaded' | 'app-plugin-deleted';
+
 /** How the install and removal requests of one kind of extension reach its library and its list. */
 export interface ExtensionKind {
     /** The key of the list in a reply: "themes", "languages" or "plugins". */
@@ -16,7 +19,7 @@ export interface ExtensionKind {
     reload(): unknown[];
     list(): unknown[];
     /** The refusal to send when the extension may not change now, or null. */
-    refusal?(directory: string, replyChannel: string): Record<string, unknown> | null;
+    refusal?(directory: string, replyChannel: ExtensionReplyChannel): Record<string, unknown> | null;
     /** Whether the reply names the installed folder. */
     repliesWithDirectory?: boolean;
 }
@@ -30,7 +33,7 @@ export const NOT_HANDED_MESSAGE = 'Only a package picked or dropped in this wind
  * of every change. The path must be one handed to the window: a picked ZIP file or folder, or the copy
  * of a dropped file, which is removed once it has served.
  */
-export async function installExtension(application: Services, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+export async function installExtension(application: Services, event: IpcMainEvent, replyChannel: ExtensionReplyChannel, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const sourcePath = (request as { sourcePath?: unknown } | null | undefined)?.sourcePath;
     if (!application.handedPaths.isGranted(sender.id, sourcePath, 'file') && !application.handedPaths.isGranted(sender.id, sourcePath, 'folder')) {
@@ -71,7 +74,7 @@ export async function installExtension(application: Services, event: IpcMainEven
 }
 
 /** Removes the folder named by the request's `directory`, answers with the fresh list and tells the other windows. */
-export async function removeExtension(application: Pick<AppExtensions, 'notifyExtensionsChanged'>, event: IpcMainEvent, replyChannel: string, request: unknown, kind: ExtensionKind): Promise<void> {
+export async function removeExtension(application: Pick<AppExtensions, 'notifyExtensionsChanged'>, event: IpcMainEvent, replyChannel: ExtensionReplyChannel, request: unknown, kind: ExtensionKind): Promise<void> {
     const sender = createSafeSender(event.sender);
     const directory = (request as { directory?: unknown } | null | undefined)?.directory;
     if (!PathValidator.isValidDirSegment(directory)) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WxrImportRequest, WxrUnfinishedImport } from '../../shared/wxr-import.js';
+import type { WxrCheckReply, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
@@ -170,7 +170,8 @@ export class ImportEvents {
             result: (message) => ({ value: message })
         });
         void job.outcome.then((outcome) => {
-            sender.send('app-wxr-checked', outcome.ended === 'result' ? outcome.result : { status: 'error', message: endingText(job, outcome, CHECK_TEXTS) });
+            // The checker's result message is the reply as the page reads it.
+            sender.send('app-wxr-checked', outcome.ended === 'result' ? outcome.result as WxrCheckReply : { status: 'error', message: endingText(job, outcome, CHECK_TEXTS) });
         });
         return job;
     }
@@ -208,7 +209,8 @@ export class ImportEvents {
                     this.unfinished.write(siteName, { ...record, posts: Number(message.posts) || 0, pages: Number(message.pages) || 0 });
                     return undefined;
                 }
-                return message.type === 'progress' ? ['app-wxr-import-progress', message] : undefined;
+                // The importer words its progress as the page shows it.
+                return message.type === 'progress' ? ['app-wxr-import-progress', message as WxrImportProgress] : undefined;
             },
             result: (message) => (message.type === 'result' ? { value: message } : undefined)
         });
@@ -219,7 +221,7 @@ export class ImportEvents {
                     this.unfinished.clear(siteName);
                 }
                 this.report.persistImportResult(siteName, outcome.result as ImportResultMessage);
-                sender.send('app-wxr-imported', outcome.result);
+                sender.send('app-wxr-imported', outcome.result as WxrImportResult);
             } else {
                 sender.send('app-wxr-imported', { type: 'result', status: 'error', message: endingText(job, outcome, IMPORT_TEXTS) });
             }

@@ -6,7 +6,7 @@ import { PluginPageServer } from '../extensions/plugin-page-server.js';
 import { getPluginSettingsLocks, siteTitles, type PluginSettingsLocks } from '../extensions/plugin-settings-locks.js';
 import { Plugins } from '../extensions/plugins.js';
 import type { IpcMainEvent } from '../shell/index.js';
-import { installExtension, removeExtension, type ExtensionKind } from './extension-requests.js';
+import { installExtension, removeExtension, type ExtensionKind, type ExtensionReplyChannel } from './extension-requests.js';
 import type { AppExtensions, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the plugin handlers need of the application object. */
@@ -64,7 +64,7 @@ export class PluginEvents {
     }
 
     /** The refusal while the plugin's settings are open somewhere, or null when it may change. */
-    refusalFor(pluginName: string, replyChannel: string): Record<string, unknown> | null {
+    refusalFor(pluginName: string, replyChannel: ExtensionReplyChannel): Record<string, unknown> | null {
         const sites = this.locks.blockingSites(pluginName);
         if (sites.length === 0) {
             return null;
@@ -167,29 +167,28 @@ export class PluginEvents {
 
     private registerLegacyChannels(): void {
         const handlers = this.application.ipcHandlers;
-        const reply = (event: IpcMainEvent, channel: string, value: unknown) => createSafeSender(event.sender).send(channel, value);
 
         handlers.on('app-site-get-plugins-state', (event, request) => {
             const states = this.holdsSite(event.sender.id, request, false) ? this.plugins().getSiteSpecificPluginsState(request.siteName) : {};
-            reply(event, 'app-site-plugins-state-loaded', states);
+            createSafeSender(event.sender).send('app-site-plugins-state-loaded', states);
         }, { replyChannel: 'app-site-plugins-state-loaded', failure: () => ({}) });
 
         handlers.on('app-site-plugin-activate', (event, request) => {
-            reply(event, 'app-site-plugin-activated', this.holdsSite(event.sender.id, request) && this.plugins().activatePlugin(request.siteName, request.pluginName));
+            createSafeSender(event.sender).send('app-site-plugin-activated', this.holdsSite(event.sender.id, request) && this.plugins().activatePlugin(request.siteName, request.pluginName));
         }, { replyChannel: 'app-site-plugin-activated', failure: () => false });
 
         handlers.on('app-site-plugin-deactivate', (event, request) => {
-            reply(event, 'app-site-plugin-deactivated', this.holdsSite(event.sender.id, request) && this.plugins().deactivatePlugin(request.siteName, request.pluginName));
+            createSafeSender(event.sender).send('app-site-plugin-deactivated', this.holdsSite(event.sender.id, request) && this.plugins().deactivatePlugin(request.siteName, request.pluginName));
         }, { replyChannel: 'app-site-plugin-deactivated', failure: () => false });
 
         handlers.on('app-site-get-plugin-config', (event, request) => {
             const config = this.holdsSite(event.sender.id, request) ? this.plugins().getPluginConfig(request.siteName, request.pluginName) : 0;
-            reply(event, 'app-site-get-plugin-config-retrieved', config);
+            createSafeSender(event.sender).send('app-site-get-plugin-config-retrieved', config);
         }, { replyChannel: 'app-site-get-plugin-config-retrieved', failure: () => 0 });
 
         // Without a lock id a save could overwrite settings that another window has open: it is refused.
         handlers.on('app-site-save-plugin-config', (event, request) => {
-            reply(event, 'app-site-plugin-config-saved', this.saveUnderLock(event, request));
+            createSafeSender(event.sender).send('app-site-plugin-config-saved', this.saveUnderLock(event, request));
         }, { replyChannel: 'app-site-plugin-config-saved', failure: () => false });
     }
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { MimeTypesAnswer } from '../../shared/channels.js';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getDirectorySize } from '../files/directory-size.js';
@@ -259,7 +260,7 @@ export class PreviewEvents {
         return { status: true };
     }
 
-    setMimeTypes(list: unknown, windowId: number): unknown {
+    setMimeTypes(list: unknown, windowId: number): MimeTypesAnswer {
         const normalized = PreviewServer.normalizeMimeTypes(list);
         if (!normalized.status) {
             return normalized;

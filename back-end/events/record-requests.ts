@@ -1,6 +1,7 @@
-import type { SendChannel } from '../../shared/channels.js';
-import { InvalidNameError, type IpcHandlers } from '../app/ipc-handlers.js';
+import type { ChannelArgs, PayloadChannel, ReplyChannelOf, RequestAnswer, RequestChannel } from '../../shared/channels.js';
+import { InvalidNameError, type IpcHandlers, type ListenerOptions } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
+import { payloadArgs } from '../shell/index.js';
 import { ItemGoneError } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
 import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
@@ -25,38 +26,45 @@ export interface BatchRequest {
  * gets `refusal`; one for a site that the window does not hold, or whose work raises, gets the
  * refusal's failure form, so the window never waits in vain.
  */
-export function answerRequest(
-    handlers: IpcHandlers, channel: SendChannel, replyChannel: string, work: (request: any) => unknown, refusal: unknown
+export function answerRequest<Channel extends RequestChannel>(
+    handlers: IpcHandlers,
+    channel: Channel,
+    replyChannel: ReplyChannelOf<Channel> & PayloadChannel,
+    work: (request: ChannelArgs<Channel>[0]) => RequestAnswer<Channel> | Promise<RequestAnswer<Channel>>,
+    refusal: RequestAnswer<Channel>
 ): void {
-    handlers.on(channel, (event, ...args: unknown[]) => {
+    handlers.on(channel, (event, ...args) => {
         const sender = createSafeSender(event.sender);
+        const reply = (value: RequestAnswer<Channel>) => sender.send(replyChannel, ...payloadArgs<typeof replyChannel>(value));
         const answer = work(args[0]);
         // Work that copies files answers once they are copied; a failure reaches the wrapper's reply.
         if (answer instanceof Promise) {
-            return answer.then((value) => sender.send(replyChannel, value));
+            return answer.then(reply);
         }
-        sender.send(replyChannel, answer);
+        reply(answer);
         return undefined;
     }, {
         names: { '0.site': 'dirSegment' },
         heldSite: '0.site',
         replyChannel,
-        failure: (error) => (error instanceof InvalidNameError ? refusal : failureOf(refusal, error))
-    });
+        failure: (error: Error) => (error instanceof InvalidNameError ? refusal : failureOf(refusal, error))
+    // The reply channel and the failure's answer are the request's own pair, which the compiler cannot see for a generic channel.
+    } as ListenerOptions);
 }
 
 /** A failure answer in the refusal's own shape: lists stay lists, and the error says what went wrong. */
-function failureOf(refusal: unknown, error: Error): unknown {
+function failureOf<Answer>(refusal: Answer, error: Error): Answer {
     const base = typeof refusal === 'object' && refusal !== null ? refusal : {};
-    return { ...base, status: false, error: error.message };
+    // Every answer of these requests is a record or false, and a record takes a status and an error.
+    return { ...base, status: false, error: error.message } as Answer;
 }
 
 /** As `runBatch`, for an operation that waits: each id in turn, after the one before is done. */
-export async function runBatchInTurn(request: BatchRequest, operation: (id: unknown) => Promise<unknown>): Promise<unknown> {
+export async function runBatchInTurn<Answer>(request: BatchRequest, operation: (id: unknown) => Promise<Answer>): Promise<Answer | false> {
     if (!Array.isArray(request.ids)) {
         return false;
     }
-    let result: unknown = false;
+    let result: Answer | false = false;
     for (const id of request.ids) {
         result = await operation(id);
     }
@@ -64,11 +72,11 @@ export async function runBatchInTurn(request: BatchRequest, operation: (id: unkn
 }
 
 /** Runs `operation` for each id in order; the last result is the answer, false for no ids or no list. */
-export function runBatch(request: BatchRequest, operation: (id: unknown) => unknown): unknown {
+export function runBatch<Answer>(request: BatchRequest, operation: (id: unknown) => Answer): Answer | false {
     if (!Array.isArray(request.ids)) {
         return false;
     }
-    let result: unknown = false;
+    let result: Answer | false = false;
     for (const id of request.ids) {
         result = operation(id);
     }

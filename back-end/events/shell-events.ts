@@ -225,16 +225,16 @@ export class ShellEvents {
         handlers.handle('app-main-process-create-slug', (_event, text) => createSlug(text));
         handlers.handle('app-main-process-is-osx11-or-higher', () => isOsx11OrHigher(this.shell.platform));
         handlers.handle('app-main-process-select-directory', (event, fieldName = false) => {
-            void this.pickAndReply(event, 'directory', { properties: ['openDirectory'] }, 'app-directory-selected', 'path', fieldName);
+            void this.pickAndReply(event, 'directory', { properties: ['openDirectory'] }, 'app-directory-selected', fieldName);
         });
         handlers.handle('app-main-process-select-file', (event, fieldName = false) => {
-            void this.pickAndReply(event, 'file', { properties: ['openFile', 'showHiddenFiles'] }, 'app-file-selected', 'path', fieldName);
+            void this.pickAndReply(event, 'file', { properties: ['openFile', 'showHiddenFiles'] }, 'app-file-selected', fieldName);
         });
         handlers.handle('app-main-process-select-files', (event, fieldName = false, filters = [], options = {}) => this.selectFiles(event, fieldName, filters, options));
         handlers.handle('folvet-dialog-list-folder', (event, folder) => this.listDialogFolder(event.sender, folder));
         handlers.handle('folvet-dialog-make-folder', (event, parent, name) => this.makeDialogFolder(event.sender, parent, name));
         handlers.handle('app-main-get-spellchecker-languages', (event) => this.shell.spellchecker.getAvailableLanguages(event.sender));
-        handlers.handle('app-main-load-language', (event, lang, type) => this.loadLanguage(event.sender, lang, type), { failure: () => false });
+        handlers.handle('app-main-load-language', (event, lang, type) => this.loadLanguage(event.sender, lang, type), { failure: () => false as const });
     }
 
     /** Lists a folder for the file dialog the window is drawing; a window with none is refused. */
@@ -391,7 +391,7 @@ export class ShellEvents {
         if (settings.returnResult === true) {
             return this.pick(event, 'files', dialogOptions);
         }
-        void this.pickAndReply(event, 'files', dialogOptions, 'app-files-selected', 'paths', fieldName);
+        void this.pickAndReply(event, 'files', dialogOptions, 'app-files-selected', fieldName);
         return undefined;
     }
 
@@ -422,11 +422,16 @@ export class ShellEvents {
         return result;
     }
 
-    private async pickAndReply(event: IpcMainEvent, kind: DialogKind, options: OpenDialogOptions, channel: string, field: 'path' | 'paths', fieldName: unknown): Promise<void> {
+    private async pickAndReply(event: IpcMainEvent, kind: DialogKind, options: OpenDialogOptions, channel: 'app-directory-selected' | 'app-file-selected' | 'app-files-selected', fieldName: unknown): Promise<void> {
         const result = await this.pick(event, kind, options);
         const sender = event.sender;
-        if (!sender.isDestroyed()) {
-            sender.send(channel, { [field]: result, fieldName });
+        if (sender.isDestroyed()) {
+            return;
+        }
+        if (channel === 'app-files-selected') {
+            sender.send(channel, { paths: result, fieldName });
+        } else {
+            sender.send(channel, { path: result, fieldName });
         }
     }
 

@@ -1,3 +1,4 @@
+import type { ThumbnailsSummary } from '../../shared/thumbnails-messages.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SiteConfig } from '../../shared/payloads.js';
@@ -33,10 +34,10 @@ type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppConfig
 
 const NO_LANGUAGE = 'null';
 
-const NOT_EXISTS = { status: false, error: 'site-not-exists' };
+const NOT_EXISTS = { status: false, error: 'site-not-exists' } as const;
 
 /** A refusal for a name that failed its check, another answer for anything else that went wrong. */
-function answerFor(onInvalidName: unknown, onOtherError: unknown): (error: Error) => unknown {
+function answerFor<Invalid, Other>(onInvalidName: Invalid, onOtherError: Other): (error: Error) => Invalid | Other {
     return (error) => (error instanceof InvalidNameError ? onInvalidName : onOtherError);
 }
 
@@ -65,7 +66,7 @@ export class SiteEvents {
         handlers.on('app-site-reload', (event, request) => this.reload(event, request), {
             names: { '0.siteName': 'dirSegment' },
             replyChannel: 'app-site-reloaded',
-            failure: answerFor(NOT_EXISTS, { status: false })
+            failure: answerFor(NOT_EXISTS, { status: false } as const)
         });
         handlers.on('app-focus-window-with-site', (_event, siteName) => {
             this.application.windowManager.focusWindowBySite(siteName);
@@ -73,7 +74,7 @@ export class SiteEvents {
         handlers.on('app-site-switch', (event, request) => this.switch(event, request), {
             names: { '0.site': 'dirSegment' },
             replyChannel: 'app-site-switched',
-            failure: answerFor(NOT_EXISTS, { status: false })
+            failure: answerFor(NOT_EXISTS, { status: false } as const)
         });
         // The page waits for one of four answers; a failure nobody foresaw is answered as a failed creation.
         handlers.on('app-site-create', (event, siteConfig, authorName) => this.create(event, siteConfig, authorName), {
@@ -83,7 +84,7 @@ export class SiteEvents {
         handlers.on('app-site-delete', (event, request) => this.delete(event, request), {
             names: { '0.site': 'dirSegment' },
             replyChannel: 'app-site-deleted',
-            failure: answerFor(NOT_EXISTS, { status: false, error: 'trash-failed' })
+            failure: answerFor(NOT_EXISTS, { status: false, error: 'trash-failed' } as const)
         });
         handlers.on('app-site-clone', (event, request) => this.clone(event, request), {
             names: { '0.catalogName': 'dirSegment' },
@@ -151,7 +152,7 @@ export class SiteEvents {
         new Site(this.application, { name }, true).regenerateThumbnailsIsRequired(sender);
     }
 
-    private thumbnailsSummary(request: { name?: unknown } | undefined): unknown {
+    private thumbnailsSummary(request: { name?: unknown } | undefined): ThumbnailsSummary {
         const name = request?.name;
         if (!SiteEvents.siteDirExists(this.application, name)) {
             return { status: 'error' };

@@ -1,4 +1,4 @@
-import { Tag } from '../content/tag.js';
+import { Tag, type TagData } from '../content/tag.js';
 import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one tag: save, delete and a discarded form. */
@@ -7,11 +7,11 @@ export class TagEvents {
         const handlers = application.ipcHandlers;
         const byId = (request: BatchRequest, id: unknown) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number });
 
-        answerRequest(handlers, 'app-tag-save', 'app-tag-saved', (request) => new Tag(siteDatabase(application, request), request).save(), false);
+        answerRequest(handlers, 'app-tag-save', 'app-tag-saved', (request) => new Tag(siteDatabase(application, request), request as TagData).save(), false);
         answerRequest(handlers, 'app-tag-delete', 'app-tag-deleted', (request: BatchRequest) =>
             runBatch(request, (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-tag-cancel', 'app-tag-cancelled', (request) => {
-            new Tag(siteDatabase(application, request), request).checkAndCleanImages(true);
+            new Tag(siteDatabase(application, request), request as TagData).checkAndCleanImages(true);
             return undefined;
         }, false);
     }

@@ -1,7 +1,8 @@
 import { createSafeSender, type SafeSenderPage } from '../job-runner/window-workers.js';
 import { WindowJobs, type WorkerJob } from '../job-runner/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
-import type { ThumbnailsSender } from '../images/site-thumbnails.js';
+import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsSuccess } from '../../shared/thumbnails-messages.js';
+import type { ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {
@@ -13,7 +14,7 @@ const ERROR = 'app-site-regenerate-thumbnails-error';
 const NO_PROGRESS = -1;
 
 /** Starts the worker job for a site, or gives nothing when the site model refused (and told the sender why). */
-export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => WorkerJob<any> | undefined;
+export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => WorkerJob<any, ThumbnailsRunChannel> | undefined;
 
 export interface ThumbnailsRunsOptions {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
@@ -42,20 +43,20 @@ export class ThumbnailsRuns {
         const taskbar = this.taskbarProgress(windowId);
         let completed = false;
         const isCurrent = () => this.regenerateRequests.get(windowId) === run;
-        const send = (channel: string, data: unknown) => {
+        const send = (channel: ThumbnailsRunChannel, data?: ThumbnailsProgress | ThumbnailsSuccess | ThumbnailsFailure): void => {
             if (!isCurrent()) {
                 return;
             }
-            const reply = data as { processed?: unknown; total?: unknown };
             if (channel === PROGRESS) {
-                if (typeof reply?.total === 'number' && reply.total > 0) {
-                    taskbar(Math.min(1, Number(reply.processed) / reply.total));
+                if (typeof data?.total === 'number' && data.total > 0) {
+                    taskbar(Math.min(1, Number(data.processed) / data.total));
                 }
             } else {
                 completed = true;
                 taskbar(NO_PROGRESS);
             }
-            sender.send(channel, { ...(data as object), runId });
+            // Every message of a run names it, so the page drops those of a run it replaced.
+            sender.send(channel, { ...data, runId });
         };
         const reportError = () => send(ERROR, { message: { translation: 'tools.thumbnails.errorTitle' } });
         const forget = () => {
@@ -75,7 +76,7 @@ export class ThumbnailsRuns {
             forget();
             return;
         }
-        let job: WorkerJob<any> | undefined;
+        let job: WorkerJob<any, ThumbnailsRunChannel> | undefined;
         try {
             job = this.options.start(name as string, { send });
         } catch (error) {

@@ -5,6 +5,7 @@ import { isOn } from '../../shared/image-conversion.js';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { WorkerJob } from '../job-runner/worker-job.js';
+import type { ChannelSender } from '../shell/types.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
@@ -21,10 +22,14 @@ type ThumbnailsServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSite
 
 type Json = Record<string, any>;
 
-/** Anything that takes a reply for the window. */
-export interface ThumbnailsSender {
-    send(channel: string, data: unknown): unknown;
-}
+/** The channels a regeneration run reports on. */
+export type ThumbnailsRunChannel = typeof CHANNEL_PROGRESS | typeof CHANNEL_SUCCESS | typeof CHANNEL_ERROR;
+
+/** Anything that takes a run's reports for the window. */
+export type ThumbnailsSender = ChannelSender<ThumbnailsRunChannel>;
+
+/** Anything that takes the answer whether a regeneration is worth offering. */
+export type RequiredStatusSender = ChannelSender<'app-site-regenerate-thumbnails-required-status'>;
 
 export interface ThumbnailCatalogs {
     catalogs: string[];
@@ -158,7 +163,7 @@ export class SiteThumbnails {
     }
 
     /** Answers whether a regeneration is worth offering: a theme with responsive sizes and post or website images. */
-    regenerateThumbnailsIsRequired(sender: ThumbnailsSender): void {
+    regenerateThumbnailsIsRequired(sender: RequiredStatusSender): void {
         sender.send('app-site-regenerate-thumbnails-required-status', { message: this.isRegenerationRequired() });
     }
 
@@ -177,7 +182,7 @@ export class SiteThumbnails {
      * Starts the regeneration worker and feeds it one catalog at a time; its reports go to the
      * sender. Gives nothing when the run is refused (the sender got the reason).
      */
-    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Json> | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Json, ThumbnailsRunChannel> | undefined {
         const refuse = (translation: string) => {
             sender.send(CHANNEL_ERROR, { message: { translation } });
             return undefined;
@@ -203,7 +208,7 @@ export class SiteThumbnails {
         const stagingDir = fs.mkdtempSync(path.join(this.paths.inputDir, STAGING_PREFIX));
         const numberOfCatalogs = queue.length;
         const firstCatalog = queue.shift();
-        const job = new WorkerJob<Json>({
+        const job = new WorkerJob<Json, ThumbnailsRunChannel>({
             entry: workerEntryPath('thumbnails-regenerate'),
             logs: { dir: this.logsDir(), name: 'regenerate' },
             first: {
@@ -246,7 +251,7 @@ export class SiteThumbnails {
                 }];
             }
         });
-        const sendNext = (running: WorkerJob<Json>) => {
+        const sendNext = (running: WorkerJob<Json, ThumbnailsRunChannel>) => {
             const catalog = queue.shift();
             if (catalog !== undefined) {
                 running.send({ type: 'next-images', catalog, mediaPath });

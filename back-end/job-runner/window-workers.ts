@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ChannelArgs, ReceiveChannel } from '../../shared/channels.js';
 import type { SafeSender, SafeSenderPage } from '../shell/types.js';
 import { forkWorker } from './worker-process.js';
 
@@ -19,7 +20,7 @@ export function createSafeSender(page: SafeSenderPage): SafeSender {
     return {
         id: page.id,
         isDestroyed: () => page.isDestroyed(),
-        send: (channel: string, ...args: unknown[]): boolean => {
+        send: <Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>): boolean => {
             if (page.isDestroyed()) {
                 return false;
             }

@@ -1,6 +1,9 @@
 // Jobs: every piece of long work runs in a worker process started and followed by one runner.
 import type { ChildProcess } from 'node:child_process';
-import { abortWorkerProcess, forkWorkerWithLogs, type SafeSender } from './window-workers.js';
+import type { PageMessage, ReceiveChannel } from '../../shared/channels.js';
+import { sendMessage } from '../shell/page-message.js';
+import type { ChannelSender } from '../shell/types.js';
+import { abortWorkerProcess, forkWorkerWithLogs } from './window-workers.js';
 import { forkWorker } from './worker-process.js';
 
 /** A message of a worker; its `type` says what it is. */
@@ -13,7 +16,7 @@ export type JobOutcome<Result> =
     | { ended: 'timed-out' }
     | { ended: 'crashed'; error?: unknown };
 
-export interface WorkerJobOptions<Result> {
+export interface WorkerJobOptions<Result, Channel extends ReceiveChannel = ReceiveChannel> {
     /** The worker's entry file (see `workerEntryPath`). */
     entry: string;
     /** The worker's standard output and error go to "<name>-process.log" and "<name>-errors.log" in `dir`. */
@@ -23,15 +26,15 @@ export interface WorkerJobOptions<Result> {
     /** The message that starts the work. */
     first: WorkerMessage;
     /** Where the job's progress goes: the window that follows it (which drops messages once it is closed). */
-    window?: Pick<SafeSender, 'send'> | { send(channel: string, ...args: any[]): unknown };
+    window?: ChannelSender<Channel>;
     /** The only channels progress may take to the window. */
-    channels?: readonly string[];
+    channels?: readonly Channel[];
     /** A worker message as progress for the window: the channel and its arguments, or nothing. */
-    progress?: (message: WorkerMessage) => [channel: string, ...args: unknown[]] | undefined;
+    progress?: (message: WorkerMessage) => PageMessage<Channel> | undefined;
     /** The job's result when the message is the one that carries it. */
     result: (message: WorkerMessage) => { value: Result } | undefined;
     /** Any other message, for workers that ask for their next piece of work. */
-    onMessage?: (message: WorkerMessage, job: WorkerJob<Result>) => void;
+    onMessage?: (message: WorkerMessage, job: WorkerJob<Result, Channel>) => void;
     /** A job without a result by then is killed and ends as timed out. */
     timeLimitMs?: number;
 }
@@ -41,7 +44,7 @@ export interface WorkerJobOptions<Result> {
  * The one crash rule: a worker whose process has ended and whose channel has closed (so every
  * message it sent has arrived) without a result crashed, unless it was aborted.
  */
-export class WorkerJob<Result = unknown> {
+export class WorkerJob<Result = unknown, Channel extends ReceiveChannel = ReceiveChannel> {
     readonly outcome: Promise<JobOutcome<Result>>;
     /** Resolves once the worker has ended and its channel closed (at once when it never started). */
     readonly closed: Promise<void>;
@@ -51,7 +54,7 @@ export class WorkerJob<Result = unknown> {
     private settled = false;
     private timer: NodeJS.Timeout | null = null;
 
-    constructor(private readonly options: WorkerJobOptions<Result>) {
+    constructor(private readonly options: WorkerJobOptions<Result, Channel>) {
         this.outcome = new Promise((resolve) => (this.settle = resolve));
         this.closed = new Promise((resolve) => (this.markClosed = resolve));
         this.start();
@@ -141,9 +144,8 @@ export class WorkerJob<Result = unknown> {
         }
         const progress = options.progress?.(message);
         if (progress) {
-            const [channel, ...args] = progress;
-            if (options.channels?.includes(channel)) {
-                options.window?.send(channel, ...args);
+            if (options.window && options.channels?.includes(progress[0])) {
+                sendMessage(options.window, progress);
             }
             return;
         }

@@ -1,10 +1,6 @@
-/** One file type the preview serves: extension with its dot, MIME type without parameters. */
-export interface PreviewFileType {
-    extension: string;
-    mimeType: string;
-}
+import type { FileTypeRefusal, PreviewFileType } from '../../shared/payloads.js';
 
-export type FileTypeRefusal = 'invalid-list' | 'too-many' | 'invalid-extension' | 'built-in-extension' | 'invalid-mime-type' | 'duplicated-extension';
+export type { FileTypeRefusal, PreviewFileType };
 
 /** The built-in types, always served and never overridden: extension to the Content-Type sent. */
 export const MIME: ReadonlyMap<string, string> = new Map([

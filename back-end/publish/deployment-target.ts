@@ -1,3 +1,4 @@
+import type { Payload, ReceiveChannel } from '../../shared/channels.js';
 import type { SafeSender } from '../shell/types.js';
 import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
@@ -14,14 +15,16 @@ export interface ChildMessage {
 }
 
 /** The channels a deployment child may name; anything else is dropped by the relay. */
-export const DEPLOYMENT_CHANNELS: readonly string[] = Object.freeze([
+export const DEPLOYMENT_CHANNELS = Object.freeze([
     'app-uploading-progress',
     'app-connection-in-progress',
     'app-connection-success',
     'app-connection-error',
     'no-remote-files',
     'app-deploy-uploaded'
-]);
+] as const satisfies readonly ReceiveChannel[]);
+
+export type DeploymentChannel = (typeof DEPLOYMENT_CHANNELS)[number];
 
 /** What a connection test gets of the application: its folders and the secrets, where the caller has them. */
 export type TestApplication = Partial<Pick<AppFolders, 'appDir' | 'sitesDir'>> & { passwordStorage?: SecretReader };
@@ -90,7 +93,7 @@ export interface DeploymentSession {
     /** The failed tries of each upload; the targets ask it whether to try again. */
     readonly retries: UploadRetries;
     readonly entryInFlight: QueueEntry | null;
-    sendToWindow(channel: string, value?: unknown, type?: ChildMessage['type']): void;
+    sendToWindow<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type?: ChildMessage['type']): void;
     sendProgress(progress: number, operations: [number, number] | false, message?: unknown): void;
     connecting(): void;
     finish(result: Record<string, unknown>): void;

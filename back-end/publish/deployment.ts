@@ -7,7 +7,8 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { ConnectionStage, type ConnectionWait } from './connection-stage.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
-import type { ChildMessage, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
+import type { Payload } from '../../shared/channels.js';
+import type { ChildMessage, DeploymentChannel, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
 import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
@@ -122,7 +123,7 @@ export class Deployment {
     }
 
     /** Sends a message to the window that started the upload. */
-    sendToWindow(channel: string, value?: unknown, type: ChildMessage['type'] = 'web-contents'): void {
+    sendToWindow<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type: ChildMessage['type'] = 'web-contents'): void {
         this.channel.send(value === undefined ? { type, message: channel } : { type, message: channel, value });
     }
 

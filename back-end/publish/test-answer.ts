@@ -1,3 +1,5 @@
+import type { Payload, PayloadChannel } from '../../shared/channels.js';
+import { payloadArgs } from '../shell/page-message.js';
 import type { SafeSender } from '../shell/types.js';
 import { Watchdog } from './watchdog.js';
 
@@ -17,7 +19,7 @@ export class TestAnswer {
     }
 
     /** Answers `channel` when no other answer came within `ms`; `onTimeout` runs first (a log line, a connection to drop). */
-    watch(ms: number, channel: string, value?: unknown, onTimeout: () => void = () => undefined): Watchdog {
+    watch<Channel extends PayloadChannel>(ms: number, channel: Channel, value?: Payload<Channel>, onTimeout: () => void = () => undefined): Watchdog {
         this.watchdog = new Watchdog(ms, () => {
             if (!this.answered) {
                 onTimeout();
@@ -27,18 +29,15 @@ export class TestAnswer {
         return this.watchdog;
     }
 
-    send(channel: string, value?: unknown): void {
+    send<Channel extends PayloadChannel>(channel: Channel, value?: Payload<Channel>): void {
         if (this.answered) {
             return;
         }
         this.answered = true;
         this.watchdog?.clear();
         this.settle();
-        if (value === undefined) {
-            this.sender.send(channel);
-        } else {
-            this.sender.send(channel, value);
-        }
+        // A missing value is sent as no argument at all.
+        this.sender.send(channel, ...payloadArgs<Channel>(value, true));
         this.resolveDone();
     }
 }

@@ -19,6 +19,7 @@ import type { Shell } from './types.js';
 export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
 export { openCommandFor } from './system-open.js';
+export { payloadArgs, sendMessage } from './page-message.js';
 export { systemKeychain, KeychainError } from './keychain.js';
 export { systemTrash } from './trash.js';
 export { platformName } from './platform.js';

@@ -4,6 +4,7 @@
  * reached lives behind these interfaces, so tests can hand in a fake.
  */
 import type { EventEmitter } from 'node:events';
+import type { ChannelArgs, ReceiveChannel } from '../../shared/channels.js';
 import type { PendingDialogs } from './pending-dialogs.js';
 
 export type ShellPathName = 'home' | 'appData' | 'userData' | 'documents' | 'desktop' | 'downloads' | 'temp' | 'logs' | 'exe';
@@ -149,9 +150,9 @@ export interface ShellWebContents extends EventEmitter {
     readonly id: number;
     isDestroyed(): boolean;
     /** Posts a message to the page; dropped once the page is gone. */
-    send(channel: string, ...args: unknown[]): void;
+    send<Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>): void;
     /** Posts a message whose arguments come as UTF-8 JSON, encoded elsewhere; absent where only `send` is offered. */
-    sendEncoded?(channel: string, encodedArgs: Uint8Array): void;
+    sendEncoded?(channel: ReceiveChannel, encodedArgs: Uint8Array): void;
     setZoomFactor(factor: number): void;
     getZoomFactor(): number;
     getURL(): string;
@@ -335,6 +336,11 @@ export interface ShellSystem {
     showItemInFolder(filePath: string): void;
 }
 
+/** Whatever takes messages for a page on some of the receive channels: a window's contents, a reply sender, a job's window. */
+export interface ChannelSender<Channels extends ReceiveChannel = ReceiveChannel> {
+    send<Channel extends Channels>(channel: Channel, ...args: ChannelArgs<Channel>): unknown;
+}
+
 /** The part of a window's contents that a sender for its replies uses. */
 export type SafeSenderPage = Pick<ShellWebContents, 'id' | 'isDestroyed' | 'send'>;
 
@@ -343,5 +349,5 @@ export interface SafeSender {
     id: number;
     isDestroyed(): boolean;
     /** True when the message went out, false when it was dropped because the page is gone. */
-    send(channel: string, ...args: unknown[]): boolean;
+    send<Channel extends ReceiveChannel>(channel: Channel, ...args: ChannelArgs<Channel>): boolean;
 }

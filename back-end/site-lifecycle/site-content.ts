@@ -12,8 +12,8 @@ import { NOT_SELECTED, Themes, type TemplatePair, type ThemeEntry } from '../ext
 import type { AppFolders } from '../files/app-services.js';
 import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
-/** Everything a window needs to show a site, in the order the windows expect it. */
-export interface SiteContentData {
+/** Everything a window needs to show a site, in the order the windows expect it (a type, so that it is a `SiteLoad`). */
+export type SiteContentData = {
     status: true;
     posts: ContentListRow[];
     pages: ContentListRow[];
@@ -33,7 +33,7 @@ export interface SiteContentData {
     siteDir: string;
     /** The mark of the lists above, sent back with a save so that its answer can carry only what changed. */
     listsToken: string;
-}
+};
 
 export type SiteContentAnswer = SiteContentData | { status: false };
 

@@ -17,7 +17,7 @@ import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { Themes } from '../extensions/themes.js';
-import { SiteThumbnails, type ThumbnailCatalogs, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
+import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
 import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
@@ -204,11 +204,11 @@ export class Site {
         return new SiteThumbnails(this.application, this.name);
     }
 
-    regenerateThumbnailsIsRequired(sender: ThumbnailsSender): void {
+    regenerateThumbnailsIsRequired(sender: RequiredStatusSender): void {
         this.thumbnails().regenerateThumbnailsIsRequired(sender);
     }
 
-    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Record<string, any>> | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Record<string, any>, ThumbnailsRunChannel> | undefined {
         return this.thumbnails().regenerateThumbnails(sender);
     }
 
@@ -238,8 +238,8 @@ export class Site {
      * Copies a site under a free folder name, without holding the main process: the copy is made in a
      * staging folder, with its new name and identity, and takes its folder name only when complete.
      */
-    static async clone(appInstance: SiteServices, catalogName: unknown, siteName: unknown, onProgress?: CopyProgressListener):
-        Promise<{ siteName: unknown; siteCatalog: string; siteConfig: SiteConfig }> {
+    static async clone(appInstance: SiteServices, catalogName: unknown, siteName: string, onProgress?: CopyProgressListener):
+        Promise<{ siteName: string; siteCatalog: string; siteConfig: SiteConfig }> {
         const sourceDir = Site.pathsFor(appInstance, catalogName).siteDir;
         if (!FileTree.dirExists(sourceDir)) {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);

@@ -1,5 +1,6 @@
 // The application's services around its sites: the sites registry, their databases, the windows' site locks and the preview server.
 import type { SiteConfig } from '../../config/site-config.js';
+import type { SiteLoad } from '../../shared/channels.js';
 import type { PreviewServer } from '../preview/preview-server.js';
 import type { PasswordStorage } from './password-storage.js';
 import type { ClosableDatabase } from './site-databases.js';
@@ -22,8 +23,8 @@ export interface AppSites {
     /** The sites map as it may leave the main process. */
     sitesForWindows(): Record<string, SiteConfig>;
     /** Opens a site for a window: its database, the window's site lock and what the window shows. */
-    switchSite(siteName: string, windowId?: number): unknown;
-    reloadSite(siteName: string, windowId?: number): unknown;
+    switchSite(siteName: string, windowId?: number): SiteLoad;
+    reloadSite(siteName: string, windowId?: number): SiteLoad;
     notifySitesListChanged(excludedWindowId?: number): void;
 }
 

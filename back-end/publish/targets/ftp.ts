@@ -406,7 +406,7 @@ export class FTP implements DeploymentTarget {
             client.destroy();
             removeTestFile(localFile);
         });
-        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
         reply.watch(CONNECT_TIMEOUT_MS, 'app-deploy-test-error');
         let ready = false;
         client.on('ready', () => {

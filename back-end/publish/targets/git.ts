@@ -319,7 +319,7 @@ export class Git implements DeploymentTarget {
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const reply = new TestAnswer(sender, () => this.aborts.abort(new Error('The connection test has ended.')));
-        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
         reply.watch(GIT_TEST_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         try {
             this.settings = await this.readSettings(deploymentConfig, deploymentAccount(uuid, siteName), application.passwordStorage ?? this.storage);

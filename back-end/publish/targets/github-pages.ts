@@ -6,7 +6,8 @@ import type { SafeSender } from '../../shell/types.js';
 import { GithubApiClient, GithubApiError } from '../clients/github-api-client.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
-import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
+import type { Payload } from '../../../shared/channels.js';
+import type { DeploymentChannel, DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { walkOutput } from '../files-list.js';
 import { stripTags } from '../render-reply.js';
@@ -101,7 +102,7 @@ export class GithubPages implements DeploymentTarget {
         return true;
     }
 
-    private send(channel: string, value?: unknown, type: 'web-contents' | 'sender' = 'web-contents'): void {
+    private send<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type: 'web-contents' | 'sender' = 'web-contents'): void {
         this.session.sendToWindow(channel, value, type);
     }
 

@@ -119,7 +119,7 @@ export class GitlabPages implements DeploymentTarget {
         const branch = String(deploymentConfig?.gitlab?.branch ?? '');
         const client = await this.createClient(deploymentConfig, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
         const reply = new TestAnswer(sender);
-        const answer = (channel: string, payload?: unknown) => reply.send(channel, payload);
+        const answer: TestAnswer['send'] = (channel, payload) => reply.send(channel, payload);
         reply.watch(this.options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         const checked = (async () => {
             let project: ProjectRecord | null;

@@ -221,7 +221,7 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
         const settings = (deploymentConfig?.google ?? {}) as GoogleSettings;
         this.prefix = text(settings.prefix);
         const reply = new TestAnswer(sender, () => this.closeConnection());
-        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
         let client: GcsConnection;
         try {
             client = this.createConnection(settings);

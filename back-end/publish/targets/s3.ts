@@ -241,7 +241,7 @@ export class S3 extends BucketTarget<S3Connection> {
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const reply = new TestAnswer(sender, () => this.closeConnection());
-        const answer = (channel: string, value?: unknown) => reply.send(channel, value);
+        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
         const settings = (deploymentConfig?.s3 ?? {}) as S3Settings;
         try {
             const storage = application.passwordStorage ?? this.storage;

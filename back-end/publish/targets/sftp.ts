@@ -360,7 +360,7 @@ export class SFTP implements DeploymentTarget {
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const answer = new TestAnswer(sender);
-        const reply = (channel: string, value?: unknown) => answer.send(channel, value);
+        const reply: TestAnswer['send'] = (channel, value) => answer.send(channel, value);
         const client = new QuietSftpClient();
         this.connection = client;
         let settings: ConnectOptions;

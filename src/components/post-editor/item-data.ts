@@ -206,7 +206,7 @@ export function saveRecord(kind: ItemKind, editor: EditorKind, site: string, dat
     if (kind === 'post') {
         additionalData.mainTag = data.tags.includes(data.mainTag) ? data.mainTag : '';
     }
-    const record: Row = {
+    const record: Row & { site: string } = {
         site,
         id: data.id,
         title: data.title,

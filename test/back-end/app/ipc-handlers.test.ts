@@ -18,11 +18,11 @@ beforeEach(() => {
 
 describe('IpcHandlers.handle', () => {
     it('answers for our windows and refuses strangers and destroyed pages', async () => {
-        handlers.handle('app-site:thumbnails-summary', (event, value) => ({ sender: event.sender.id, value }));
-        expect(await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).toEqual({ sender: 1, value: 'x' });
-        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
+        handlers.handle('app-site:secrets-status', (event, value) => ({ sender: event.sender.id, value }));
+        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).toEqual({ sender: 1, value: 'x' });
+        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
         window.webContents.destroy();
-        await expect(ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', 'x')).rejects.toThrow('not a Folvet window');
+        await expect(ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
     });
 
     it('turns a throw or an invalid name into the failure answer', async () => {
@@ -38,9 +38,10 @@ describe('IpcHandlers.handle', () => {
     });
 
     it('quotes only the start of a huge refused name in the log and the answer', async () => {
-        handlers.handle('app-site:thumbnails-summary', () => 'ran', { names: { '0.site': 'dirSegment' }, failure: (error) => error.message });
-        const answer = await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', { site: '../' + 'a'.repeat(1024 * 1024) });
-        expect(String(answer).length).toBeLessThan(300);
+        handlers.handle('app-site:thumbnails-summary', () => ({ status: 'ran' }), { names: { '0.site': 'dirSegment' }, failure: (error) => ({ status: error.message }) });
+        const answer = await ipcMain.invoke(window.webContents, 'app-site:thumbnails-summary', { site: '../' + 'a'.repeat(1024 * 1024) }) as { status: string };
+        expect(answer.status).toContain('is not valid');
+        expect(answer.status.length).toBeLessThan(300);
         const logged = vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
         expect(logged).toContain('(1048581 characters)');
         expect(logged.length).toBeLessThan(1000);
@@ -52,12 +53,13 @@ describe('IpcHandlers.handle', () => {
         manager.registerWindow(window);
         manager.registerWindow(other);
         handlers = new IpcHandlers(ipcMain, manager);
-        handlers.handle('app-open-new-window', () => ({ status: true as const }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => 'refused' });
+        handlers.handle('app-open-new-window', () => ({ status: true as const }), { perWindowRate: { limit: 3, intervalMs: 60_000 }, failure: () => ({ status: false, error: 'refused' }) });
         const answers = [];
         for (let i = 0; i < 5; i++) {
             answers.push(await ipcMain.invoke(window.webContents, 'app-open-new-window'));
         }
-        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, 'refused', 'refused']);
+        const refused = { status: false, error: 'refused' };
+        expect(answers).toEqual([{ status: true }, { status: true }, { status: true }, refused, refused]);
         expect(await ipcMain.invoke(other.webContents, 'app-open-new-window')).toEqual({ status: true });
     });
 });
@@ -75,6 +77,20 @@ describe('IpcHandlers.on', () => {
         await new Promise((resolve) => setImmediate(resolve));
         expect(window.webContents.sentOn('app-post-saved')).toEqual([[{ status: false, error: 'locked' }]]);
         expect(window.webContents.sentOn('app-tag-saved')).toEqual([[{ ok: false, why: 'later' }]]);
+    });
+
+    it('is refused by the compiler when a failure answer does not fit its reply channel', async () => {
+        const fail = () => {
+            throw new Error('gone');
+        };
+        // @ts-expect-error the log's reply carries its text, which the general failure lacks
+        handlers.on('app-log-file-load', fail, { replyChannel: 'app-log-file-loaded' });
+        // @ts-expect-error the text is a string
+        handlers.on('app-log-files-load', fail, { replyChannel: 'app-log-file-loaded', failure: () => ({ fileContent: 0 }) });
+        ipcMain.send(window.webContents, 'app-log-file-load', 'a.log');
+        ipcMain.send(window.webContents, 'app-log-files-load', 'demo');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(window.webContents.sentOn('app-log-file-loaded')).toEqual([[{ status: false, error: 'gone' }], [{ fileContent: 0 }]]);
     });
 
     it('ignores a sender that is not one of our windows', () => {

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
 import { FakeWindow } from '../../support/fake-shell.js';
+import type { SiteConfig } from '../../../shared/payloads.js';
+
+const SITE = { name: 'a', displayName: 'A' } as SiteConfig;
 
 let manager: FolvetWindowManager;
 let closedDbs: string[];
@@ -142,8 +145,8 @@ describe('broadcast and lookups', () => {
         const gone = windowWithId(32);
         gone.webContents.destroy();
         manager.windows.set(32, gone);
-        manager.broadcast('app-sites-updated', { a: 1 }, 30);
-        expect(receiver.webContents.sent).toEqual([{ channel: 'app-sites-updated', args: [{ a: 1 }] }]);
+        manager.broadcast('app-sites-updated', { a: SITE }, 30);
+        expect(receiver.webContents.sent).toEqual([{ channel: 'app-sites-updated', args: [{ a: SITE }] }]);
         expect(sender.webContents.sent).toEqual([]);
         expect(gone.webContents.sent).toEqual([]);
     });

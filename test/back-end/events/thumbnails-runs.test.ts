@@ -6,6 +6,7 @@ import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
+import type { ThumbnailsRunChannel, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
@@ -21,12 +22,12 @@ let siteEvents: SiteEvents;
 let workers: Array<{ process: ChildProcess; received: unknown[]; exited: boolean }>;
 let forkedWhileOthersRan: boolean[];
 
-const PROGRESS = 'app-site-regenerate-thumbnails-progress';
-const SUCCESS = 'app-site-regenerate-thumbnails-success';
-const ERROR = 'app-site-regenerate-thumbnails-error';
+const PROGRESS = 'app-site-regenerate-thumbnails-progress' as const;
+const SUCCESS = 'app-site-regenerate-thumbnails-success' as const;
+const ERROR = 'app-site-regenerate-thumbnails-error' as const;
 
 /** Runs the scripted worker and relays its reports as the site model does. */
-function scriptedStarter(siteName: string, sender: { send(channel: string, data: unknown): unknown }): WorkerJob<any> {
+function scriptedStarter(siteName: string, sender: ThumbnailsSender): WorkerJob<any, ThumbnailsRunChannel> {
     expect(siteName).toBe('demo');
     forkedWhileOthersRan.push(workers.some((worker) => !worker.exited));
     const child = forkWorker(SCRIPT);

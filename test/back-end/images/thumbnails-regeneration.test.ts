@@ -193,7 +193,7 @@ describe('a killed regeneration worker', () => {
         fs.writeFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'stale');
         const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } as AppConfig };
         const replies: string[] = [];
-        const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel) => replies.push(channel) })!;
+        const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, ..._args) => replies.push(channel) })!;
         const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
         job.process!.once('message', () => job.process!.kill('SIGKILL'));
         await job.closed;

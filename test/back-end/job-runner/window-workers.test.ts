@@ -97,12 +97,29 @@ describe('createSafeSender', () => {
         const sender = createSafeSender(page);
 
         expect(sender.id).toBe(7);
+        // @ts-expect-error the channel carries one argument: the sender passes on whatever it is given
         expect(sender.send('app-site-reloaded', { a: 1 }, 2)).toBe(true);
         destroyed = true;
         expect(sender.isDestroyed()).toBe(true);
         expect(sender.send('app-site-reloaded', { a: 2 })).toBe(false);
         expect(page.send).toHaveBeenCalledTimes(1);
         expect(page.send).toHaveBeenCalledWith('app-site-reloaded', { a: 1 }, 2);
+    });
+
+    it('is refused by the compiler for a channel the catalogue does not declare for the page, or wrong arguments', () => {
+        const page = { id: 8, isDestroyed: () => false, send: vi.fn() };
+        const sender = createSafeSender(page);
+        // Each line is a compile error (the typecheck fails on an unused expectation); sent anyway, it goes out unchanged.
+        // @ts-expect-error no such channel
+        sender.send('app-site-reloded', {});
+        // @ts-expect-error a page → main channel
+        sender.send('app-site-reload', { siteName: 'demo' });
+        // @ts-expect-error a reply that must carry its answer
+        sender.send('app-site-deleted');
+        // @ts-expect-error progress is counted in numbers
+        sender.send('app-site-clone-progress', { site: 'demo', percent: '50' });
+        sender.send('app-site-clone-progress', { site: 'demo', percent: 50 });
+        expect(page.send.mock.calls.map(([channel]) => channel)).toEqual(['app-site-reloded', 'app-site-reload', 'app-site-deleted', 'app-site-clone-progress', 'app-site-clone-progress']);
     });
 });
 

@@ -7,16 +7,16 @@ const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', impo
 let sent: unknown[][];
 let jobs: WorkerJob<unknown>[];
 
-/** A job of the echoing worker: its echo of "done" is the result, of "tick" progress on "job-progress". */
+/** A job of the echoing worker: its echo of "done" is the result, of "tick" progress on "app-rendering-progress". */
 function options(extra: Partial<WorkerJobOptions<unknown>> = {}): WorkerJobOptions<unknown> {
     return {
         entry: WORKER,
         first: { type: 'start' },
         window: { send: (...args: unknown[]) => sent.push(args) },
-        channels: ['job-progress'],
+        channels: ['app-rendering-progress'],
         progress: (message: WorkerMessage) => {
             const type = message.received?.type;
-            return type === 'tick' || type === 'undeclared' ? [type === 'tick' ? 'job-progress' : 'app-site-delete', message.received.value] : undefined;
+            return type === 'tick' || type === 'undeclared' ? [type === 'tick' ? 'app-rendering-progress' : 'app-site-deleted', message.received.value] : undefined;
         },
         result: (message: WorkerMessage) => (message.received?.type === 'done' ? { value: message.received.value } : undefined),
         ...extra
@@ -56,7 +56,7 @@ describe('a worker job', () => {
         job.send({ type: 'exit' });
         await job.closed;
         expect(seen.map((message) => message.received?.type ?? Object.keys(message)[0])).toEqual(['ready', 'start']);
-        expect(sent).toEqual([['job-progress', 1]]);
+        expect(sent).toEqual([['app-rendering-progress', 1]]);
     });
 
     it.each([
