@@ -113,10 +113,12 @@ describe('the fallback engine', () => {
     it('ends a job that outlives the limit with a clear error, and the next upload works', async () => {
         // The limit of one image job, lowered from five minutes so that a photo the pure-code decoder
         // takes seconds over stands for a hung one; a small image still fits with the worker's start.
+        // At 64 megapixels its decoding alone takes longer than the limit on a fast machine, while
+        // the native validation reads it shrunk on load.
         vi.stubEnv('FOLVET_IMAGE_JOB_TIMEOUT_MS', '2500');
         try {
             application.appConfig = { ...application.appConfig, resizeEngine: 'jimp' };
-            const busy = picked('busy.jpg', await makeImage('jpeg', { width: 6000, height: 6000 }));
+            const busy = picked('busy.jpg', await makeImage('jpeg', { width: 8000, height: 8000 }));
             expect(await invoke('app-image:upload', { id: 8, site: 'demo', path: busy }))
                 .toEqual({ error: true, translation: 'core.images.imageUnprocessable', file: 'busy.jpg' });
             expect(filesUnder(media('posts', '8'))).toEqual([]);
