@@ -45,8 +45,11 @@ export const BACKUP_ERRORS = {
 
 
 const ARCHIVE_EXTENSION = '.tar';
-/** An archive being written, and the database copy packed into it: "name.tar.<8 hex>.partial" and ".db-snapshot". */
-const UNFINISHED_FILE = /\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot)$/;
+/**
+ * An archive being written, and the database copy packed into it with the files SQLite keeps beside
+ * that copy while writing it: "name.tar.<8 hex>.partial", ".db-snapshot" and ".db-snapshot-journal" (-wal, -shm).
+ */
+const UNFINISHED_FILE = /\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot(-journal|-wal|-shm)?)$/;
 const MEBIBYTE = 1024 * 1024;
 
 function pad(value: number, length = 2): string {

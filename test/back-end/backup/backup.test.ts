@@ -437,6 +437,19 @@ describe('backups cut short', () => {
         expect(isCompleteBackupArchive(archivePath)).toBe(false);
     });
 
+    it('leaves a start nothing of a killed backup, the database copy\'s journal included, and keeps the archives', async () => {
+        // What SQLite and the packer have open at the moments a kill can land.
+        const left = ['first.tar.0badf00d.partial', 'first.tar.0badf00d.db-snapshot', 'first.tar.0badf00d.db-snapshot-journal',
+            'first.tar.0badf00d.db-snapshot-wal', 'first.tar.0badf00d.db-snapshot-shm'];
+        const kept = ['first.tar', 'notes.tar.journal', 'photo.db-snapshot-journal.jpg'];
+        fs.mkdirSync(backupsDir(), { recursive: true });
+        for (const name of [...left, ...kept]) {
+            fs.writeFileSync(path.join(backupsDir(), name), 'x');
+        }
+        await Backup.removeUnfinished(location);
+        expect(fs.readdirSync(backupsDir()).sort()).toEqual([...kept].sort());
+    });
+
     describe('killed while it runs', () => {
         const runner = path.resolve(import.meta.dirname, '../../support/workers/backup-run.ts');
         const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
