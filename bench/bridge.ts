@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { ShellApplication } from '../back-end/shell/application.js';
-import { BrowserLauncher } from '../back-end/shell/browser-launcher.js';
-import { WindowRegistry } from '../back-end/shell/window-registry.js';
-import { pagesDir } from '../back-end/shell/install-paths.js';
+import { BrowserLauncher } from '../back-end/shell/browser/browser-launcher.js';
+import { WindowRegistry } from '../back-end/shell/browser/window-registry.js';
+import { pagesDir } from '../back-end/shell/system/install-paths.js';
 
 const SMALL_ROUNDS = 2000;
 const LARGE_ROUNDS = 100;

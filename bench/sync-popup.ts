@@ -9,7 +9,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeSecret, removeSecret } from '../back-end/shell/keychain.js';
+import { writeSecret, removeSecret } from '../back-end/shell/system/keychain.js';
 import { openWindowPage, startApp } from '../test/support/browser.js';
 import { ftpTestUser, startVsftpd } from '../test/support/servers/vsftpd.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
-import { isCompiledBuild } from '../back-end/shell/install-paths.js';
+import { isCompiledBuild } from '../back-end/shell/system/install-paths.js';
 import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
 

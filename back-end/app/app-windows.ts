@@ -5,11 +5,11 @@ import { writeJsonAtomic } from '../files/atomic-file.js';
 import { ContextMenuBuilder } from './context-menu.js';
 import { NEW_WINDOW_URL_SCHEMES, openableExternalUrl } from './external-url.js';
 import { FileHelper } from '../files/file-helper.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import type {
     AppShell, CancellableEvent, ContextMenuParams, Rectangle, ShellBrowserWindow, ShellInputEvent, ShellWebContents, WindowOptions
 } from '../shell/index.js';
-import { platformRelease } from '../shell/platform.js';
+import { platformRelease } from '../shell/system/platform.js';
 import type { FolvetWindowManager } from './window-manager.js';
 import type { AppConfiguration, ShellServices } from '../files/app-services.js';
 import type { AppSites } from '../sites/app-services.js';

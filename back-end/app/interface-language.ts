@@ -1,4 +1,4 @@
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { DEFAULT_LANGUAGE, Languages, type LanguageEntry } from '../extensions/languages.js';
 import type { LanguageData } from '../../shared/payloads.js';
 import type { AppFolders } from '../files/app-services.js';

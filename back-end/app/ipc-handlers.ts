@@ -1,8 +1,8 @@
 import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
 import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcMain, type ShellWebContents } from '../shell/index.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
-import { RateLimit } from '../shell/rate-limit.js';
+import { RateLimit } from '../shell/bridge/rate-limit.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 

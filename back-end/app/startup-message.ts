@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { AppConfig } from '../../config/app-config.js';
 import type { AppData, LanguageData, SiteConfig, VersionData } from '../../shared/payloads.js';
 import type { WindowFields } from './app-windows.js';
-import { defaultFilesDir } from '../shell/install-paths.js';
+import { defaultFilesDir } from '../shell/system/install-paths.js';
 
 /** What the start-up message is built from. */
 export interface StartupMessageSource {

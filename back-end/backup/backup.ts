@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { toJsonText } from '../files/atomic-file.js';
 import { PathValidator } from '../files/path-validator.js';
-import { systemTrash } from '../shell/trash.js';
+import { systemTrash } from '../shell/system/trash.js';
 import type { ShellTrash } from '../shell/types.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';

@@ -6,7 +6,7 @@ import { ApplicationMenuController } from '../app/application-menu/application-m
 import { AppFilesHelper, type RelocationReason } from '../app/app-files.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSafeSender, type SafeSender } from '../job-runner/window-workers.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { LogTailReader } from '../files/logs/log-tail-reader.js';
 import { mergeAppConfigUpdate } from '../app/app-config-file.js';
 import { SiteLogs } from '../sites/site-logs.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { installRoot } from '../shell/install-paths.js';
+import { installRoot } from '../shell/system/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { ShellServices, WindowServices } from '../app/app-services.js';
 

@@ -1,6 +1,6 @@
 import { DroppedFiles } from '../files/dropped-files.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { ExtensionInstaller, type InstallOutcome } from '../extensions/extension-installer.js';
 import type { IpcMainEvent } from '../shell/index.js';

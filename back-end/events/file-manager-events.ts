@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { DroppedFiles } from '../files/dropped-files.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { getIcon } from '../file-manager/file-icons.js';
 import { FileManager, type FileManagerResult } from '../file-manager/file-manager.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ImageUploadAnswer, ImageUploadFailure } from '../../shared/image-upload.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { WarmWorker } from '../job-runner/warm-worker.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WxrCheckReply, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { WorkerJob, type JobOutcome, type WorkerMessage } from '../job-runner/worker-job.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';

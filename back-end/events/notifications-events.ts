@@ -2,7 +2,7 @@ import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { UpdatesHelper } from '../app/update-notices.js';
-import { platformName } from '../shell/platform.js';
+import { platformName } from '../shell/system/platform.js';
 import { noticesServiceBase } from '../../shared/notices-service.js';
 import type { AppConfiguration, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 

@@ -6,7 +6,7 @@ import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import { FileHelper } from '../files/file-helper.js';
-import { excerpt } from '../shell/log-excerpt.js';
+import { excerpt } from '../shell/system/log-excerpt.js';
 import { InvalidNameError } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { WindowJobs } from '../job-runner/worker-job.js';

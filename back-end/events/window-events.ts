@@ -1,4 +1,4 @@
-import { OPENER_RATE } from '../shell/rate-limit.js';
+import { OPENER_RATE } from '../shell/bridge/rate-limit.js';
 import { isValidViewId } from '../app/app-windows.js';
 import type { WindowServices } from '../app/app-services.js';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../shell/install-paths.js';
+import { defaultFilesDir } from '../shell/system/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
 import { requireWithNoCache } from './fresh-require.js';

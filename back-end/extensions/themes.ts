@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../shell/install-paths.js';
+import { defaultFilesDir } from '../shell/system/install-paths.js';
 import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';

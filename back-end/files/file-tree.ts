@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { walkFoldersSync } from './folder-walk.js';
-import { platformName } from '../shell/platform.js';
+import { platformName } from '../shell/system/platform.js';
 import { retryWhileBusy, type RetryOptions } from './retry.js';
 
 /** Whether a file or folder is there, and removals of whole trees, the busy and read-only ones of Windows included. */

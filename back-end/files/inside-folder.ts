@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathsIgnoreCase } from '../shell/platform.js';
+import { pathsIgnoreCase } from '../shell/system/platform.js';
 
 function withoutTrailingSeparator(pathApi: path.PlatformPath, value: string): string {
     const root = pathApi.parse(value).root;

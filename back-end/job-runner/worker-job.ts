@@ -1,7 +1,7 @@
 // Jobs: every piece of long work runs in a worker process started and followed by one runner.
 import type { ChildProcess } from 'node:child_process';
 import type { PageMessage, ReceiveChannel } from '../../shared/channels.js';
-import { sendMessage } from '../shell/page-message.js';
+import { sendMessage } from '../shell/bridge/page-message.js';
 import type { ChannelSender } from '../shell/types.js';
 import { abortWorkerProcess, forkWorkerWithLogs } from './window-workers.js';
 import { forkWorker } from './worker-process.js';

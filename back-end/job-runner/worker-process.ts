@@ -3,7 +3,7 @@ import { fork, type ChildProcess, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { installRoot, isCompiledBuild } from '../shell/install-paths.js';
+import { installRoot, isCompiledBuild } from '../shell/system/install-paths.js';
 
 const WORKER_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
-import { installRoot } from '../shell/install-paths.js';
+import { installRoot } from '../shell/system/install-paths.js';
 
 /**
  * Starts a worker thread on an entry file beside the caller, named without extension: the compiled

@@ -7,7 +7,7 @@ const prepareGitOutput: GitOutputPreparation = async (siteConfig, siteName, fold
     const [{ gitOutputPreparation }, { PasswordStorage }, { systemKeychain }] = await Promise.all([
         import('../publish/targets/git.js'),
         import('../sites/password-storage.js'),
-        import('../shell/keychain.js')
+        import('../shell/system/keychain.js')
     ]);
     return gitOutputPreparation(new PasswordStorage(systemKeychain))(siteConfig, siteName, folder, progress);
 };

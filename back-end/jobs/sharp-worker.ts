@@ -1,4 +1,4 @@
-import { platformName } from '../shell/platform.js';
+import { platformName } from '../shell/system/platform.js';
 import { runEngineWorker } from '../images/engine-worker.js';
 
 runEngineWorker('sharp-unavailable', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { peerOwners } from '../shell/peer-owner.js';
-import { platformName } from '../shell/platform.js';
+import { peerOwners } from '../shell/bridge/peer-owner.js';
+import { platformName } from '../shell/system/platform.js';
 
 /** The query parameter of a preview address that carries the run's key. */
 export const ACCESS_PARAM = 'preview-key';

@@ -5,8 +5,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { LocalPreviewState } from '../../shared/payloads.js';
 import { PathValidator } from '../files/path-validator.js';
-import { ConnectionGate } from '../shell/connection-gate.js';
-import { serverSocketAllowance } from '../shell/open-files-limit.js';
+import { ConnectionGate } from '../shell/bridge/connection-gate.js';
+import { serverSocketAllowance } from '../shell/bridge/open-files-limit.js';
 import { ACCESS_PARAM, PreviewAccess } from './preview-access.js';
 import {
     customMimeTypeMap,

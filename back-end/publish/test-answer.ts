@@ -1,5 +1,5 @@
 import type { Payload, PayloadChannel } from '../../shared/channels.js';
-import { payloadArgs } from '../shell/page-message.js';
+import { payloadArgs } from '../shell/bridge/page-message.js';
 import type { SafeSender } from '../shell/types.js';
 import { Watchdog } from './watchdog.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
-import { defaultFilesDir } from '../shell/install-paths.js';
+import { defaultFilesDir } from '../shell/system/install-paths.js';
 import { FileTree } from '../files/file-tree.js';
 import { ThemeFiles } from '../extensions/theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';

@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { runtimeDirFor } from './private-dir.js';
-import { SingleInstanceLock, type SecondInstanceMessage } from './single-instance-lock.js';
-import { APP_NAME, resolveSystemPath } from './system-paths.js';
+import { runtimeDirFor } from './system/private-dir.js';
+import { SingleInstanceLock, type SecondInstanceMessage } from './system/single-instance-lock.js';
+import { APP_NAME, resolveSystemPath } from './system/system-paths.js';
 import type { CancellableEvent, ShellApp, ShellPathName } from './types.js';
 
 /** What the application needs of an open window to close it while quitting. */

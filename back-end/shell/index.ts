@@ -1,32 +1,32 @@
 // shell/: the one seam to the platform: windows, bridge, dialogs, menus, keychain, trash, system paths and the platform name.
 import path from 'node:path';
-import { pagesDir } from './install-paths.js';
+import { pagesDir } from './system/install-paths.js';
 import { ShellApplication, type ShellApplicationOptions } from './application.js';
-import { BrowserLauncher } from './browser-launcher.js';
-import { ErrorBoxDialog } from './error-box.js';
-import { systemKeychain } from './keychain.js';
-import { NativeTheme } from './native-theme.js';
-import { runtimeDirFor } from './private-dir.js';
-import { PageApplicationMenu } from './page-application-menu.js';
-import { PageDialogs, PageMenu } from './page-dialogs.js';
-import { VirtualScreen } from './screen.js';
-import { Spellchecker } from './spellchecker.js';
-import { SystemOpener } from './system-open.js';
-import { systemTrash } from './trash.js';
-import { WindowRegistry } from './window-registry.js';
+import { BrowserLauncher } from './browser/browser-launcher.js';
+import { ErrorBoxDialog } from './system/error-box.js';
+import { systemKeychain } from './system/keychain.js';
+import { NativeTheme } from './browser/native-theme.js';
+import { runtimeDirFor } from './system/private-dir.js';
+import { PageApplicationMenu } from './browser/page-application-menu.js';
+import { PageDialogs, PageMenu } from './browser/page-dialogs.js';
+import { VirtualScreen } from './browser/screen.js';
+import { Spellchecker } from './system/spellchecker.js';
+import { SystemOpener } from './system/system-open.js';
+import { systemTrash } from './system/trash.js';
+import { WindowRegistry } from './browser/window-registry.js';
 import type { Shell } from './types.js';
 
 export * from './types.js';
 export { ShellApplication, createCancellableEvent, type ClosableWindow } from './application.js';
-export { openCommandFor } from './system-open.js';
-export { payloadArgs, sendMessage } from './page-message.js';
-export { systemKeychain, KeychainError } from './keychain.js';
-export { systemTrash } from './trash.js';
-export { platformName } from './platform.js';
-export { NativeTheme } from './native-theme.js';
-export { PrivateDirError } from './private-dir.js';
-export { teeProblemsToLog } from './main-log.js';
-export { Spellchecker } from './spellchecker.js';
+export { openCommandFor } from './system/system-open.js';
+export { payloadArgs, sendMessage } from './bridge/page-message.js';
+export { systemKeychain, KeychainError } from './system/keychain.js';
+export { systemTrash } from './system/trash.js';
+export { platformName } from './system/platform.js';
+export { NativeTheme } from './browser/native-theme.js';
+export { PrivateDirError } from './system/private-dir.js';
+export { teeProblemsToLog } from './system/main-log.js';
+export { Spellchecker } from './system/spellchecker.js';
 
 export interface RealShell extends Shell {
     app: ShellApplication;

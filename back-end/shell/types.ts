@@ -5,7 +5,7 @@
  */
 import type { EventEmitter } from 'node:events';
 import type { ChannelArgs, ReceiveChannel } from '../../shared/channels.js';
-import type { PendingDialogs } from './pending-dialogs.js';
+import type { PendingDialogs } from './browser/pending-dialogs.js';
 
 export type ShellPathName = 'home' | 'appData' | 'userData' | 'documents' | 'desktop' | 'downloads' | 'temp' | 'logs' | 'exe';
 

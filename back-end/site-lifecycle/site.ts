@@ -5,7 +5,7 @@ import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-confi
 import { DBUtils, openDatabase } from '../sites/database.js';
 import { removeAtomicWriteLeftovers, toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
-import { installRoot } from '../shell/install-paths.js';
+import { installRoot } from '../shell/system/install-paths.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
+import { defaultFilesDir } from '../../back-end/shell/system/install-paths.js';
 import { DEMO_FEATURED, fillDemoSite } from '../support/demo-site.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 

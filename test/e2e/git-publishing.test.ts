@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeSecret } from '../../back-end/shell/keychain.js';
+import { removeSecret } from '../../back-end/shell/system/keychain.js';
 import { fieldsStarted, openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
 import { GIT_PASSWORD, GIT_USER, GitHttpServer } from '../support/servers/git-http.js';
 import { shootInBothSchemes } from '../support/screenshots.js';

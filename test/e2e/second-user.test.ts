@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { SingleInstanceLock } from '../../back-end/shell/single-instance-lock.js';
+import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
 import { connectAsPage } from '../support/bridge-page.js';
 import { ensurePagesBuilt, launchChromium, until } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeSecret, writeSecret } from '../../back-end/shell/keychain.js';
+import { removeSecret, writeSecret } from '../../back-end/shell/system/keychain.js';
 import { fieldsStarted, openWindowPage, ROOT, sendAndWait, settled, startApp, type RunningApp } from '../support/browser.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
 import { shootInBothSchemes } from '../support/screenshots.js';

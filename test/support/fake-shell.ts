@@ -1,14 +1,14 @@
-import { PendingDialogs } from '../../back-end/shell/pending-dialogs.js';
+import { PendingDialogs } from '../../back-end/shell/browser/pending-dialogs.js';
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import { IpcRouter } from '../../back-end/shell/ipc-router.js';
-import { NativeTheme } from '../../back-end/shell/native-theme.js';
-import { PageNativeMenu } from '../../back-end/shell/page-application-menu.js';
-import { Spellchecker } from '../../back-end/shell/spellchecker.js';
-import { systemKeychain } from '../../back-end/shell/keychain.js';
-import { systemTrash } from '../../back-end/shell/trash.js';
+import { IpcRouter } from '../../back-end/shell/bridge/ipc-router.js';
+import { NativeTheme } from '../../back-end/shell/browser/native-theme.js';
+import { PageNativeMenu } from '../../back-end/shell/browser/page-application-menu.js';
+import { Spellchecker } from '../../back-end/shell/system/spellchecker.js';
+import { systemKeychain } from '../../back-end/shell/system/keychain.js';
+import { systemTrash } from '../../back-end/shell/system/trash.js';
 import {
     createCancellableEvent, type ContextMenuParams, type Display, type MessageBoxOptions, type MessageBoxResult, type OpenDialogOptions,
     type OpenDialogResult, type Rectangle, type SaveDialogResult, type Shell, type ShellApp, type ShellBrowserWindow, type ShellInputEvent,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SITE_CONFIG_DEFAULTS } from '../../config/site-config.js';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
-import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
+import { defaultFilesDir } from '../../back-end/shell/system/install-paths.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { Site } from '../../back-end/site-lifecycle/site.js';
 import { createCachedItems } from '../../back-end/render/cached-items.js';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
 import { contentDatabaseOf, type ContentDatabase } from '../../back-end/content/model.js';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
-import { defaultFilesDir } from '../../back-end/shell/install-paths.js';
-import { systemTrash } from '../../back-end/shell/trash.js';
+import { defaultFilesDir } from '../../back-end/shell/system/install-paths.js';
+import { systemTrash } from '../../back-end/shell/system/trash.js';
 import { Site } from '../../back-end/site-lifecycle/site.js';
 import { SiteDatabases } from '../../back-end/sites/site-databases.js';
 

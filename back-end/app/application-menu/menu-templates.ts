@@ -1,5 +1,5 @@
 import type { ShellBrowserWindow, ShellMenuRole, ShellMenuTemplateItem } from '../../shell/index.js';
-import { platformName } from '../../shell/platform.js';
+import { platformName } from '../../shell/system/platform.js';
 
 export const MENU_COMMAND_CHANNEL = 'app-menu-command';
 export const MENU_STATE_CHANNEL = 'app-menu-state';

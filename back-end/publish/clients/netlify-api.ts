@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { excerpt } from '../../shell/log-excerpt.js';
+import { excerpt } from '../../shell/system/log-excerpt.js';
 import { walkOutput } from '../files-list.js';
 import { exchangeOn } from './http-exchange.js';
 import { netlifyApiUrl } from '../service-addresses.js';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import moment from 'moment';
 import type { DBUtils } from '../../sites/database.js';
-import { defaultFilesDir } from '../../shell/install-paths.js';
+import { defaultFilesDir } from '../../shell/system/install-paths.js';
 import type { Json } from '../renderer-data.js';
 import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Handlebars from 'handlebars';
-import { defaultFilesDir } from '../../shell/install-paths.js';
+import { defaultFilesDir } from '../../shell/system/install-paths.js';
 import type { Json } from '../renderer-data.js';
 
 const escape = (value: unknown) => Handlebars.escapeExpression(String(value ?? ''));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type Handlebars from 'handlebars';
-import { defaultFilesDir } from '../../shell/install-paths.js';
+import { defaultFilesDir } from '../../shell/system/install-paths.js';
 import type { Json } from '../renderer-data.js';
 import type { ErrorEntry } from '../render-types.js';
 import { entryOf } from '../site-config-loading.js';

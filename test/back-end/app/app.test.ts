@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import APP_CONFIG_DEFAULTS from '../../../config/app-config.js';
 import type { App } from '../../../back-end/app/app.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
-import { defaultFilesDir } from '../../../back-end/shell/install-paths.js';
+import { defaultFilesDir } from '../../../back-end/shell/system/install-paths.js';
 import { useAppShell } from '../../support/app-shell.js';
 import { makeSite as makeSiteOnDisk } from '../../support/sites.js';
 

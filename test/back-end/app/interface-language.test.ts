@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { defaultFilesDir } from '../../../back-end/shell/install-paths.js';
+import { defaultFilesDir } from '../../../back-end/shell/system/install-paths.js';
 import { useAppShell } from '../../support/app-shell.js';
 
 const harness = useAppShell();

@@ -7,7 +7,7 @@ import { DialogsState } from '../../../back-end/app/dialogs-state.js';
 import {
     isOsx11OrHigher, normalizePathPreserveUNC, openPathTarget, sanitizeSpellcheckerLanguage, ShellEvents
 } from '../../../back-end/events/shell-events.js';
-import type { PendingDialog, PendingDialogs } from '../../../back-end/shell/pending-dialogs.js';
+import type { PendingDialog, PendingDialogs } from '../../../back-end/shell/browser/pending-dialogs.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { eventClasses } from '../../../back-end/events/handler-classes.js';
 import { FIND_TEXT_LIMIT } from '../../../shared/find-text.js';

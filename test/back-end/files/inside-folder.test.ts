@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const platform = vi.hoisted(() => ({ ignoresCase: false }));
-vi.mock('../../../back-end/shell/platform.js', async (importOriginal) => ({
+vi.mock('../../../back-end/shell/system/platform.js', async (importOriginal) => ({
     ...(await importOriginal<object>()),
     pathsIgnoreCase: () => platform.ignoresCase
 }));

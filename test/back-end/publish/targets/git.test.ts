@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { maskUrlCredentials } from '../../../../back-end/publish/clients/git-http-transport.js';
 import { Git, GIT_TEST_TIMEOUT_MS, gitOutputPreparation } from '../../../../back-end/publish/targets/git.js';
 import { PasswordStorage } from '../../../../back-end/sites/password-storage.js';
-import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/keychain.js';
+import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/system/keychain.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 import { GIT_PASSWORD, GIT_USER, GitHttpServer } from '../../../support/servers/git-http.js';

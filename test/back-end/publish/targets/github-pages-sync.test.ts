@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { removeSecret, writeSecret } from '../../../../back-end/shell/keychain.js';
+import { removeSecret, writeSecret } from '../../../../back-end/shell/system/keychain.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { GithubGitData } from '../../../support/servers/github-git-data.js';
 import { makeSite } from '../../../support/sites.js';

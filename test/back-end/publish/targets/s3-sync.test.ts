@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S3ApiClient } from '../../../../back-end/publish/clients/s3-api-client.js';
-import { removeSecret, writeSecret } from '../../../../back-end/shell/keychain.js';
+import { removeSecret, writeSecret } from '../../../../back-end/shell/system/keychain.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../../../support/servers/s3-proxy.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { makeSite } from '../../../support/sites.js';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { PasswordStorage } from '../../../../back-end/sites/password-storage.js';
 import { HOST_KEYS_FILE } from '../../../../back-end/publish/sftp-host-keys.js';
 import { SFTP, TEST_FILE_NAME } from '../../../../back-end/publish/targets/sftp.js';
-import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/keychain.js';
+import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/system/keychain.js';
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { generateOutputFolder, makeSite } from '../../../support/sites.js';

@@ -9,7 +9,7 @@ import { RendererContextFeed } from '../../../../back-end/render/contexts/feed.j
 import { checkIfHelper } from '../../../../back-end/render/template-helpers/check-if.js';
 import { dateHelper } from '../../../../back-end/render/template-helpers/date.js';
 import { jsonifyHelper } from '../../../../back-end/render/template-helpers/jsonify.js';
-import { defaultFilesDir } from '../../../../back-end/shell/install-paths.js';
+import { defaultFilesDir } from '../../../../back-end/shell/system/install-paths.js';
 import { createLoadedRender, type RenderFixture, type RenderFixtureOptions } from '../../../support/renderer.js';
 
 const SCHEMAS = path.join(import.meta.dirname, '../../../support/schemas');

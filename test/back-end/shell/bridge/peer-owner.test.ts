@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PeerOwners } from '../../../../back-end/shell/bridge/peer-owner.js';
+
+describe.skipIf(process.platform !== 'linux')('the owner of a loopback peer, from the kernel', () => {
+    let server: net.Server;
+    const accepted: net.Socket[] = [];
+    const clients: net.Socket[] = [];
+
+    beforeAll(async () => {
+        server = net.createServer((socket) => accepted.push(socket));
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    });
+
+    afterAll(async () => {
+        [...clients, ...accepted].forEach((socket) => socket.destroy());
+        await new Promise((resolve) => server.close(resolve));
+    });
+
+    it('names this user for 100 connections at once, from other loopback addresses and from IPv6 sockets too', async () => {
+        const { port } = server.address() as net.AddressInfo;
+        await Promise.all(Array.from({ length: 100 }, (_, index) => new Promise<void>((resolve, reject) => {
+            const options = index % 10 === 0 ? { port, host: '::ffff:127.0.0.1', family: 6 } : { port, host: '127.0.0.1', localAddress: `127.0.0.${1 + (index % 7)}` };
+            const socket = net.connect(options, resolve);
+            socket.once('error', reject);
+            clients.push(socket);
+        })));
+        await new Promise<void>((resolve) => (accepted.length === 100 ? resolve() : server.on('connection', () => accepted.length === 100 && resolve())));
+        const owners = new PeerOwners();
+        expect(new Set(await Promise.all(accepted.map((socket) => owners.uidOf(socket))))).toEqual(new Set([process.getuid!()]));
+    });
+});
+
+describe('reading the tables', () => {
+    let dir: string;
+    const peer = { remoteAddress: '127.0.0.5', remotePort: 40000, localAddress: '127.0.0.1', localPort: 3000 } as net.Socket;
+    const line = (local: string, remote: string, state: string, uid: number) =>
+        `   0: ${local} ${remote} ${state} 00000000:00000000 00:00000000 00000000 ${String(uid).padStart(5)}        0 4242 1 0000000000000000 20 0 0 10 -1`;
+    const header = '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+    const mapped = (address: string) => `0000000000000000FFFF0000${address}`;
+
+    beforeAll(() => {
+        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-tcp-tables-'));
+    });
+
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+    it.each([
+        ['the peer\'s entry, not another address on the same ports nor our own side', [
+            line('0600007F:9C40', '0100007F:0BB8', '01', 2000),
+            line('0100007F:0BB8', '0500007F:9C40', '01', 0),
+            line('0500007F:9C40', '0100007F:0BB8', '01', 1001)
+        ], [], 1001],
+        ['the entry of an IPv6 socket on the mapped address', [], [line(`${mapped('0500007F')}:9C40`, `${mapped('0100007F')}:0BB8`, '01', 1002)], 1002],
+        ['nobody for the remains of a closed connection', [line('0500007F:9C40', '0100007F:0BB8', '06', 0)], [], null],
+        ['nobody when the peer is not listed', [line('0500007F:9C41', '0100007F:0BB8', '01', 0)], [], null]
+    ])('finds %s', async (_label, v4: string[], v6: string[], expected) => {
+        const tables = { v4: path.join(dir, `tcp-${expected}`), v6: path.join(dir, `tcp6-${expected}`) };
+        fs.writeFileSync(tables.v4, [header, ...v4, ''].join('\n'));
+        fs.writeFileSync(tables.v6, [header, ...v6, ''].join('\n'));
+        expect(await new PeerOwners(tables).uidOf(peer)).toBe(expected);
+    });
+
+    it('finds nobody where the tables cannot be read', async () => {
+        expect(await new PeerOwners({ v4: path.join(dir, 'missing'), v6: path.join(dir, 'missing6') }).uidOf(peer)).toBeNull();
+    });
+});
