@@ -80,10 +80,10 @@ import { createSiteDb } from '../test/support/site-db.js';
 import { importContent, importRunOf, openImportRun } from '../test/support/wxr-import-run.js';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { queueImage } from '../back-end/import/image-queue.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../back-end/import/item-addresses.js';
-import { createSeoFields } from '../back-end/import/seo-import.js';
-import { preparePostText } from '../back-end/import/text-preparation.js';
+import { queueImage } from '../back-end/import/images/image-queue.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings } from '../back-end/import/steps/item-addresses.js';
+import { createSeoFields } from '../back-end/import/steps/seo-import.js';
+import { preparePostText } from '../back-end/import/steps/text-preparation.js';
 
 export const RUNS = 3;
 const BARE_PARSE = fileURLToPath(new URL('../test/support/workers/bare-xml-parse.ts', import.meta.url));

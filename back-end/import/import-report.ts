@@ -7,10 +7,10 @@ import { extractLinkUrls } from './convert/internal-urls.js';
 import { extractShortcodes } from './convert/shortcodes.js';
 import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import type { ImportSummary } from './import-summary.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportItem } from './item-addresses.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportItem } from './steps/item-addresses.js';
 import { isDynamicOrPluginBlock, unimportedMediaType } from './left-behind.js';
-import type { MenuLinkIssue } from './menu-links.js';
-import type { HtmlCleanupRecord } from './text-preparation.js';
+import type { MenuLinkIssue } from './steps/menu-links.js';
+import type { HtmlCleanupRecord } from './steps/text-preparation.js';
 import type { WxrExport } from './wxr-export.js';
 import { asString, isRecord } from './wxr-utils.js';
 

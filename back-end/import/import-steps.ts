@@ -4,27 +4,27 @@
  * own file; this only hands each one its parts.
  */
 import type { SlugChange } from '../content/content-item.js';
-import { importAuthorsData, type AuthorImport } from './author-import.js';
+import { importAuthorsData, type AuthorImport } from './steps/author-import.js';
 import { readEarlierImports } from './earlier-imports.js';
-import { ImageDownloader, type ImageDownloadOptions } from './image-download.js';
-import { getImageURLs, type ImageQueue } from './image-queue.js';
+import { ImageDownloader, type ImageDownloadOptions } from './images/image-download.js';
+import { getImageURLs, type ImageQueue } from './images/image-queue.js';
 import type { ImportContext } from './import-context.js';
 import { emptyMappings } from './import-mappings.js';
 import { defaultImportOptions, setConfig, type RequestedOptions } from './import-options.js';
 import { sendProgress, type Progress } from './import-progress.js';
 import { buildImportReport } from './import-report.js';
 import { emptySummary } from './import-summary.js';
-import { createImportedLinks, rewriteImportedInternalLinks } from './internal-links.js';
-import type { ItemAddresses } from './item-addresses.js';
-import { importMenusData, type MenuImport, type MenuImportOptions } from './menu-import.js';
-import type { MenuLinkIssues } from './menu-links.js';
-import { savePagesHierarchy, type PageHierarchyRecord, type PageTreeOptions } from './page-tree.js';
-import { importPagesData, importPostsData, prepareItemTexts, type ItemImport } from './post-import.js';
-import { applyImportedSeoCanonicals } from './seo-canonicals.js';
-import type { SeoImport } from './seo-import.js';
+import { createImportedLinks, rewriteImportedInternalLinks } from './steps/internal-links.js';
+import type { ItemAddresses } from './steps/item-addresses.js';
+import { importMenusData, type MenuImport, type MenuImportOptions } from './steps/menu-import.js';
+import type { MenuLinkIssues } from './steps/menu-links.js';
+import { savePagesHierarchy, type PageHierarchyRecord, type PageTreeOptions } from './steps/page-tree.js';
+import { importPagesData, importPostsData, prepareItemTexts, type ItemImport } from './steps/post-import.js';
+import { applyImportedSeoCanonicals } from './steps/seo-canonicals.js';
+import type { SeoImport } from './steps/seo-import.js';
 import type { ImportSite } from './site-records.js';
-import { importTagsData, type TagImport } from './tag-import.js';
-import { cleanImportedHtml, type HtmlCleanupRecord, type TextPreparation } from './text-preparation.js';
+import { importTagsData, type TagImport } from './steps/tag-import.js';
+import { cleanImportedHtml, type HtmlCleanupRecord, type TextPreparation } from './steps/text-preparation.js';
 import { WxrExport } from './wxr-export.js';
 
 /** The steps of one run; each run makes its own. */

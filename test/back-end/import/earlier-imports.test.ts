@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImportSteps } from '../../../back-end/import/import-steps.js';
-import { getExistingImportedItem } from '../../../back-end/import/internal-links.js';
+import { getExistingImportedItem } from '../../../back-end/import/steps/internal-links.js';
 import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';

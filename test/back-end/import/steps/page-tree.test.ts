@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { Import } from '../../../back-end/import/import.js';
-import { createImportedPagesHierarchy, type PageHierarchyRecord } from '../../../back-end/import/page-tree.js';
-import { useAppSite } from '../../support/app-site.js';
-import { importContent, importRunOf, useImportSite } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { Import } from '../../../../back-end/import/import.js';
+import { createImportedPagesHierarchy, type PageHierarchyRecord } from '../../../../back-end/import/steps/page-tree.js';
+import { useAppSite } from '../../../support/app-site.js';
+import { importContent, importRunOf, useImportSite } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CHANNEL = `
 	<title>Blog</title>

@@ -2,13 +2,13 @@
  * The items of a run under their old addresses: which WordPress id became which item, and the
  * rewrite of links to those addresses, in the texts the run touched, into internal links.
  */
-import { InternalUrlReplacer } from './convert/internal-urls.js';
-import { sourceUrlVariants } from './convert/source-urls.js';
-import type { ImportedItemRef } from './earlier-imports.js';
-import type { ImportMappings } from './import-mappings.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import type { WxrExport } from './wxr-export.js';
-import { asString, getSourceID, type WxrItem } from './wxr-utils.js';
+import { InternalUrlReplacer } from '../convert/internal-urls.js';
+import { sourceUrlVariants } from '../convert/source-urls.js';
+import type { ImportedItemRef } from '../earlier-imports.js';
+import type { ImportMappings } from '../import-mappings.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asString, getSourceID, type WxrItem } from '../wxr-utils.js';
 
 export const FRONT_PAGE_LINK = '#INTERNAL_LINK#/frontpage/1';
 

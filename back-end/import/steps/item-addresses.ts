@@ -2,16 +2,16 @@
  * Where each imported item lived on the WordPress site and where it lives on the new one, under the
  * site's URL settings, and the redirect map from the old addresses to the new paths.
  */
-import type { SlugChange } from '../content/content-item.js';
-import { createSlug } from '../../shared/slug.js';
-import { parseUrl } from './convert/source-urls.js';
-import { extractWordPressBlocks } from './convert/wordpress-blocks.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { ImportOptions } from './import-options.js';
+import type { SlugChange } from '../../content/content-item.js';
+import { createSlug } from '../../../shared/slug.js';
+import { parseUrl } from '../convert/source-urls.js';
+import { extractWordPressBlocks } from '../convert/wordpress-blocks.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { ImportOptions } from '../import-options.js';
 import type { PageHierarchyRecord } from './page-tree.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import type { WxrExport } from './wxr-export.js';
-import { asString, getPostMetaValues, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asString, getPostMetaValues, getSourceID, isRecord, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 /**
  * What the addresses of the run's items come from: the site and its settings, the export, the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { importContent, useImportSite } from '../../support/wxr-import-run.js';
-import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { importContent, useImportSite } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CASES: [title: string, canonical: string, stored: string, reason: string][] = [
     ['Names the child', 'https://example.com/parent/child/', 'https://example.org/parent/child/', ''],

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { INVALID_MENUS_WARNING } from '../../../back-end/import/menu-import.js';
-import { SitePaths } from '../../../back-end/sites/site-paths.js';
-import { useImportSite } from '../../support/wxr-import-run.js';
-import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { INVALID_MENUS_WARNING } from '../../../../back-end/import/steps/menu-import.js';
+import { SitePaths } from '../../../../back-end/sites/site-paths.js';
+import { useImportSite } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const menuTerm = (slug: string, name: string, id = slug.length) =>
     `<wp:term><wp:term_id>${900 + id}</wp:term_id><wp:term_taxonomy><![CDATA[nav_menu]]></wp:term_taxonomy><wp:term_slug><![CDATA[${slug}]]></wp:term_slug><wp:term_name><![CDATA[${name}]]></wp:term_name></wp:term>`;

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Import } from '../../../back-end/import/import.js';
-import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
-import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type RedirectEntry } from '../../../back-end/import/item-addresses.js';
-import { createRenderSite, type RenderSite } from '../../support/render-site.js';
-import { importContent, importRunOf } from '../../support/wxr-import-run.js';
-import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
+import { Import } from '../../../../back-end/import/import.js';
+import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process.js';
+import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type RedirectEntry } from '../../../../back-end/import/steps/item-addresses.js';
+import { createRenderSite, type RenderSite } from '../../../support/render-site.js';
+import { importContent, importRunOf } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem, type ItemFields } from '../../../support/wxr-export.js';
 
 const oldSlug = (slug: string) => postMeta('_wp_old_slug', slug);
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });

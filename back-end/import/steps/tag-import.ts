@@ -2,16 +2,16 @@
  * WordPress tags and categories as site tags (the site knows only tags): each term is created or
  * mapped to the site tag that already has its name or slug, and its old address is remembered.
  */
-import { createSlug } from '../../shared/slug.js';
-import { sourceUrlVariants } from './convert/source-urls.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { ImportOptions } from './import-options.js';
-import type { Progress } from './import-progress.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
-import { importedName, importedSlug } from './imported-names.js';
-import { importDatabase, saveImportedTag, type ImportSite } from './site-records.js';
-import type { WxrExport } from './wxr-export.js';
-import { asArray, asString, isRecord, type WxrItem } from './wxr-utils.js';
+import { createSlug } from '../../../shared/slug.js';
+import { sourceUrlVariants } from '../convert/source-urls.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { ImportOptions } from '../import-options.js';
+import type { Progress } from '../import-progress.js';
+import { addWarning, type ImportSummary } from '../import-summary.js';
+import { importedName, importedSlug } from '../imported-names.js';
+import { importDatabase, saveImportedTag, type ImportSite } from '../site-records.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asArray, asString, isRecord, type WxrItem } from '../wxr-utils.js';
 
 export type Taxonomy = 'tags' | 'categories';
 

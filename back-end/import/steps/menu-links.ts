@@ -3,10 +3,10 @@
  * matches, else the front or blog page, a path on the site (with a link issue), an outside
  * address or no link at all.
  */
-import { sourceUrlVariants } from './convert/source-urls.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { WxrExport } from './wxr-export.js';
-import { asString, type WxrItem } from './wxr-utils.js';
+import { sourceUrlVariants } from '../convert/source-urls.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asString, type WxrItem } from '../wxr-utils.js';
 
 export interface MenuLinkIssue {
     itemID: string;

@@ -5,18 +5,18 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { toJsonText } from '../files/atomic-file.js';
-import { SitePaths } from '../sites/site-paths.js';
-import { createSlug } from '../../shared/slug.js';
-import type { ImportOptions } from './import-options.js';
-import type { Progress } from './import-progress.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
+import { toJsonText } from '../../files/atomic-file.js';
+import { SitePaths } from '../../sites/site-paths.js';
+import { createSlug } from '../../../shared/slug.js';
+import type { ImportOptions } from '../import-options.js';
+import type { Progress } from '../import-progress.js';
+import { addWarning, type ImportSummary } from '../import-summary.js';
 import {
     createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuLinkType, type MenuTargets
 } from './menu-links.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import type { MenuDefinition } from './wxr-export.js';
-import { asString, getPostMeta, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import type { MenuDefinition } from '../wxr-export.js';
+import { asString, getPostMeta, getSourceID, isRecord, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 export const INVALID_MENUS_WARNING = 'Navigation menus could not be imported because menu.config.json is invalid.';
 const CHANGING_MENUS_WARNING = 'The navigation menus kept changing while the import saved them; the imported menus were left out of them.';

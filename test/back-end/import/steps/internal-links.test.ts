@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { InternalUrlReplacer, extractLinkUrls, replaceInternalUrl } from '../../../back-end/import/convert/internal-urls.js';
-import { Import } from '../../../back-end/import/import.js';
-import { registerImportedItem } from '../../../back-end/import/internal-links.js';
-import { createRenderSite } from '../../support/render-site.js';
-import { importContent, useImportSite } from '../../support/wxr-import-run.js';
-import { BLOG_CHANNEL, wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
+import { InternalUrlReplacer, extractLinkUrls, replaceInternalUrl } from '../../../../back-end/import/convert/internal-urls.js';
+import { Import } from '../../../../back-end/import/import.js';
+import { registerImportedItem } from '../../../../back-end/import/steps/internal-links.js';
+import { createRenderSite } from '../../../support/render-site.js';
+import { importContent, useImportSite } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, wxrDocument, wxrItem, type ItemFields } from '../../../support/wxr-export.js';
 
 const page = (fields: ItemFields & { parent?: string }) => wxrItem({ type: 'page', ...fields, extra: `<wp:post_parent>${fields.parent ?? '0'}</wp:post_parent>` });
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Post } from '../../../back-end/content/post.js';
-import { getItemTags } from '../../../back-end/import/tag-import.js';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { Post } from '../../../../back-end/content/post.js';
+import { getItemTags } from '../../../../back-end/import/steps/tag-import.js';
+import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
+import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const tag = (id: string, slug: string, name: string) =>
     `\n\t<wp:tag><wp:term_id>${id}</wp:term_id><wp:tag_slug><![CDATA[${slug}]]></wp:tag_slug><wp:tag_name><![CDATA[${name}]]></wp:tag_name><wp:tag_description><![CDATA[ About ${name} ]]></wp:tag_description></wp:tag>`;

@@ -1,9 +1,9 @@
-import { queueImage, queueItemImages, queueMissingImages, replaceGalleryShortcodes } from '../../../back-end/import/image-queue.js';
-import { getSourceID } from '../../../back-end/import/wxr-utils.js';
+import { queueImage, queueItemImages, queueMissingImages, replaceGalleryShortcodes } from '../../../../back-end/import/images/image-queue.js';
+import { getSourceID } from '../../../../back-end/import/wxr-utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
+import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CHANNEL = `
 	<title>Blog</title>

@@ -1,10 +1,10 @@
-import type { WxrItem } from '../../../back-end/import/wxr-utils.js';
-import { getPostImageReferences } from '../../../back-end/import/image-queue.js';
-import { preparePostText } from '../../../back-end/import/text-preparation.js';
+import type { WxrItem } from '../../../../back-end/import/wxr-utils.js';
+import { getPostImageReferences } from '../../../../back-end/import/images/image-queue.js';
+import { preparePostText } from '../../../../back-end/import/steps/text-preparation.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
+import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CHANNEL = `
 	<title>Blog</title>

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportSteps } from '../../../back-end/import/import-steps.js';
-import { createMenuLinkData, recordMenuLinkIssue } from '../../../back-end/import/menu-links.js';
-import { importContent, useImportSite } from '../../support/wxr-import-run.js';
-import { BLOG_CHANNEL, wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import type { ImportSteps } from '../../../../back-end/import/import-steps.js';
+import { createMenuLinkData, recordMenuLinkIssue } from '../../../../back-end/import/steps/menu-links.js';
+import { importContent, useImportSite } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const TERMS = `
 	<wp:category><wp:term_id>30</wp:term_id><wp:category_nicename><![CDATA[news]]></wp:category_nicename><wp:cat_name><![CDATA[News]]></wp:cat_name></wp:category>

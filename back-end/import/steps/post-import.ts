@@ -2,23 +2,23 @@
  * WordPress posts, custom types and pages as site posts and pages: each new item is saved with its
  * prepared text and origin record; an item of an earlier import is found again and left as it is.
  */
-import type { SlugChange } from '../content/content-item.js';
+import type { SlugChange } from '../../content/content-item.js';
 import { getItemAuthor, updateExistingItemAuthor, type AuthorImport } from './author-import.js';
-import { queueItemImages, queueMissingImages, type ImageQueue } from './image-queue.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { ImportOptions } from './import-options.js';
-import type { Progress } from './import-progress.js';
-import type { ImportSummary } from './import-summary.js';
+import { queueItemImages, queueMissingImages, type ImageQueue } from '../images/image-queue.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { ImportOptions } from '../import-options.js';
+import type { Progress } from '../import-progress.js';
+import type { ImportSummary } from '../import-summary.js';
 import { getExistingImportedItem, registerImportedItem, type ImportedLinks } from './internal-links.js';
 import { recordPageHierarchy, type PageHierarchyRecord } from './page-tree.js';
 import { createSeoFields, prepareItemSeoData, queueSeoCanonical, recordSkippedExistingSeo, type SeoImport } from './seo-import.js';
-import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type ImportSite, type TakenSlugs } from './site-records.js';
+import { importDatabase, readTakenSlugs, saveImportedPage, saveImportedPost, type ImportSite, type TakenSlugs } from '../site-records.js';
 import { getItemTags, type TagImport } from './tag-import.js';
 import { preparePostText, type CreatedItem, type TextPreparation } from './text-preparation.js';
-import type { WxrExport } from './wxr-export.js';
+import type { WxrExport } from '../wxr-export.js';
 import {
     asString, createFolvetStatus, createItemSlug, getSourceID, isWordPressSystemPostType, sanitizeTitle, type WxrItem
-} from './wxr-utils.js';
+} from '../wxr-utils.js';
 
 export interface WordPressOrigin {
     source: string;

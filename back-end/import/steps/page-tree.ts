@@ -4,11 +4,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { toJsonText } from '../files/atomic-file.js';
-import { SitePaths } from '../sites/site-paths.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import { asString, getSourceID, isRecord, type WxrItem } from './wxr-utils.js';
+import { toJsonText } from '../../files/atomic-file.js';
+import { SitePaths } from '../../sites/site-paths.js';
+import { addWarning, type ImportSummary } from '../import-summary.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import { asString, getSourceID, isRecord, type WxrItem } from '../wxr-utils.js';
 
 export interface PageHierarchyRecord {
     oldID: string;

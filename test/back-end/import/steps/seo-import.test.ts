@@ -1,16 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DBUtils } from '../../../back-end/sites/database.js';
-import { Import } from '../../../back-end/import/import.js';
-import type { ImportContext } from '../../../back-end/import/import-context.js';
-import { Post } from '../../../back-end/content/post.js';
-import { createSeoFields, queueSeoCanonical, recordSkippedExistingSeo } from '../../../back-end/import/seo-import.js';
-import { getItemTags } from '../../../back-end/import/tag-import.js';
-import { createRenderSite } from '../../support/render-site.js';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import type { DBUtils } from '../../../../back-end/sites/database.js';
+import { Import } from '../../../../back-end/import/import.js';
+import type { ImportContext } from '../../../../back-end/import/import-context.js';
+import { Post } from '../../../../back-end/content/post.js';
+import { createSeoFields, queueSeoCanonical, recordSkippedExistingSeo } from '../../../../back-end/import/steps/seo-import.js';
+import { getItemTags } from '../../../../back-end/import/steps/tag-import.js';
+import { createRenderSite } from '../../../support/render-site.js';
+import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
+import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const meta = (key: string, value: string) => `\n\t\t<wp:postmeta><wp:meta_key><![CDATA[${key}]]></wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
 const GUIDES = '\n\t\t<category domain="category" nicename="guides"><![CDATA[Guides]]></category>';

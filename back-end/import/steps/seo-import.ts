@@ -2,14 +2,14 @@
  * The SEO fields of a new imported item from the run's SEO plugin; what cannot be carried over
  * becomes an issue of the summary instead of stopping the item.
  */
-import { getSeoData, type SeoData } from './convert/seo-data.js';
-import { itemHasSeoProviderData } from './convert/seo-provider-stats.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { ImportOptions } from './import-options.js';
-import type { ImportSummary } from './import-summary.js';
-import { cutText } from './imported-names.js';
-import type { WxrExport } from './wxr-export.js';
-import { asArray, asString, getSourceID, isRecord, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { getSeoData, type SeoData } from '../convert/seo-data.js';
+import { itemHasSeoProviderData } from '../convert/seo-provider-stats.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { ImportOptions } from '../import-options.js';
+import type { ImportSummary } from '../import-summary.js';
+import { cutText } from '../imported-names.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asArray, asString, getSourceID, isRecord, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 export interface SeoFields {
     metaTitle: string;

@@ -1,17 +1,17 @@
 /** What the import makes of a WordPress text before it is saved, and the optional cleanup pass over the saved texts. */
-import { automaticParagraphs } from './convert/automatic-paragraphs.js';
-import { dropUnnamedCoverImageRoles } from './convert/cover-backgrounds.js';
-import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
-import { replaceStandaloneVideoEmbeds } from './convert/video-embeds.js';
-import { extractWordPressBlocks, getBlockComments, removeBlockComments } from './convert/wordpress-blocks.js';
-import { convertCovers } from './convert/wordpress-cover.js';
-import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats, type SkipReason } from './convert/wordpress-html-cleaner.js';
-import { replaceGalleryShortcodes, type AttachmentRecord } from './image-queue.js';
-import type { ImportOptions } from './import-options.js';
-import type { ImportSummary } from './import-summary.js';
-import { isDynamicOrPluginBlock } from './left-behind.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import type { WxrItem } from './wxr-utils.js';
+import { automaticParagraphs } from '../convert/automatic-paragraphs.js';
+import { dropUnnamedCoverImageRoles } from '../convert/cover-backgrounds.js';
+import { normalizeWordPressImageMarkup } from '../convert/image-markup.js';
+import { replaceStandaloneVideoEmbeds } from '../convert/video-embeds.js';
+import { extractWordPressBlocks, getBlockComments, removeBlockComments } from '../convert/wordpress-blocks.js';
+import { convertCovers } from '../convert/wordpress-cover.js';
+import { cleanHtml, createStats, normalizeTextAlignment, type CleanerStats, type SkipReason } from '../convert/wordpress-html-cleaner.js';
+import { replaceGalleryShortcodes, type AttachmentRecord } from '../images/image-queue.js';
+import type { ImportOptions } from '../import-options.js';
+import type { ImportSummary } from '../import-summary.js';
+import { isDynamicOrPluginBlock } from '../left-behind.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import type { WxrItem } from '../wxr-utils.js';
 
 export interface SkippedCleanupItem {
     itemID: number;

@@ -1,10 +1,10 @@
-import { getItemAuthor, updateExistingItemAuthor } from '../../../back-end/import/author-import.js';
+import { getItemAuthor, updateExistingItemAuthor } from '../../../../back-end/import/steps/author-import.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
+import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CHANNEL_START = `
 	<title>Blog</title>

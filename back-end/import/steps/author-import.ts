@@ -2,16 +2,16 @@
  * WordPress authors as site authors: each entry of the file's author list is created or merged into
  * the site author that already has its username or name, and items find theirs by any alias.
  */
-import { MAIN_AUTHOR_ID } from '../content/author.js';
-import type { AuthorListRow } from '../content/authors.js';
-import type { ImportMappings } from './import-mappings.js';
-import type { ImportOptions } from './import-options.js';
-import type { Progress } from './import-progress.js';
-import { addWarning, type ImportSummary } from './import-summary.js';
-import { importedName, importedSlug } from './imported-names.js';
-import { importDatabase, saveImportedAuthor, type ImportSite } from './site-records.js';
-import type { AuthorEntry } from './wxr-export.js';
-import { asString, getSourceID, sanitizeTitle, type WxrItem } from './wxr-utils.js';
+import { MAIN_AUTHOR_ID } from '../../content/author.js';
+import type { AuthorListRow } from '../../content/authors.js';
+import type { ImportMappings } from '../import-mappings.js';
+import type { ImportOptions } from '../import-options.js';
+import type { Progress } from '../import-progress.js';
+import { addWarning, type ImportSummary } from '../import-summary.js';
+import { importedName, importedSlug } from '../imported-names.js';
+import { importDatabase, saveImportedAuthor, type ImportSite } from '../site-records.js';
+import type { AuthorEntry } from '../wxr-export.js';
+import { asString, getSourceID, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);
 const FALLBACK_NAME = 'Imported author';

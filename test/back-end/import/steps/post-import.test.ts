@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseWordPressDate } from '../../../back-end/import/post-import.js';
-import { importContent, useImportSite, type ContentImportOptions } from '../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem, type ItemFields } from '../../support/wxr-export.js';
+import { parseWordPressDate } from '../../../../back-end/import/steps/post-import.js';
+import { importContent, useImportSite, type ContentImportOptions } from '../../../support/wxr-import-run.js';
+import { wxrDocument, wxrItem, type ItemFields } from '../../../support/wxr-export.js';
 
 const CHANNEL = `
 	<title>Blog</title>

@@ -1,14 +1,14 @@
 /** The attachments of an export, its gallery shortcodes, and the images each imported item still has to download. */
-import { createFolvetGalleryMarkup } from './convert/galleries.js';
-import { normalizeWordPressImageMarkup } from './convert/image-markup.js';
-import { getImageReferences, type ImageReference } from './convert/image-references.js';
-import { createMediaFilename } from './convert/media-filenames.js';
-import { resolveRemoteUrl } from './convert/source-urls.js';
-import { convertCovers } from './convert/wordpress-cover.js';
-import type { ImportSummary } from './import-summary.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import type { WxrExport } from './wxr-export.js';
-import { asString, getPostMeta, getSourceID, type WxrItem } from './wxr-utils.js';
+import { createFolvetGalleryMarkup } from '../convert/galleries.js';
+import { normalizeWordPressImageMarkup } from '../convert/image-markup.js';
+import { getImageReferences, type ImageReference } from '../convert/image-references.js';
+import { createMediaFilename } from '../convert/media-filenames.js';
+import { resolveRemoteUrl } from '../convert/source-urls.js';
+import { convertCovers } from '../convert/wordpress-cover.js';
+import type { ImportSummary } from '../import-summary.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import type { WxrExport } from '../wxr-export.js';
+import { asString, getPostMeta, getSourceID, type WxrItem } from '../wxr-utils.js';
 
 export interface AttachmentRecord {
     sourceID: string;

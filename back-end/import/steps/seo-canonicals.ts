@@ -3,12 +3,12 @@
  * itself or contradict noindex, kept where they point elsewhere, and moved to the new site's
  * address where they point to another imported item.
  */
-import { parseUrl } from './convert/source-urls.js';
-import type { ImportSummary } from './import-summary.js';
+import { parseUrl } from '../convert/source-urls.js';
+import type { ImportSummary } from '../import-summary.js';
 import { createReportTargetPath, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportUrlSettings } from './item-addresses.js';
 import { recordSeoIssue, type PendingCanonical } from './seo-import.js';
-import { importDatabase, type ImportSite } from './site-records.js';
-import { asString, isRecord } from './wxr-utils.js';
+import { importDatabase, type ImportSite } from '../site-records.js';
+import { asString, isRecord } from '../wxr-utils.js';
 
 function hostWithoutWww(url: URL): string {
     return url.hostname.toLowerCase().replace(/^www\./, '');
