@@ -22,6 +22,7 @@ import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plug
 import type { PreviewType } from './output/files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
+import { publishedCount } from './shards/published-count.js';
 import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
 type RenderSteps = typeof import('./render-steps.js');
@@ -211,8 +212,11 @@ export class Renderer implements RendererData {
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && advanced.htmlCompression ? (this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count) : minifyThreadCount(advanced.renderThreads)) : 0;
-        this.minifyPool = new MinifyPool(threads);
+        const threads = !fullRender || !advanced.htmlCompression ? 0
+            : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
+            : minifyThreadCount(advanced.renderThreads, publishedCount(this.paths.database));
+        // The threads load while the render prepares its pages.
+        this.minifyPool = new MinifyPool(threads).start();
         return this.minifyPool;
     }
 
