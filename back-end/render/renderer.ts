@@ -191,6 +191,7 @@ export class Renderer implements RendererData {
                 await this.writes.settled();
             } finally {
                 await this.minifyPool.close();
+                await this.writes.close();
             }
         } finally {
             // The last output, moved aside at the start, is gone before the render answers.
@@ -207,16 +208,21 @@ export class Renderer implements RendererData {
      * `advanced.renderThreads` allows (1 keeps it all in this thread); on shards, each shard has one
      * thread of its own where the cores and the setting leave room for it (more cost more memory than
      * they save time); a preview's single view is minified in the thread that renders it. The writes
-     * bound the pages on their way, so the render does not outrun the threads.
+     * bound the pages on their way, so the render does not outrun the threads, and go to a thread of
+     * their own where the pages are many enough and the setting is not 1.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
+        const items = fullRender ? publishedCount(this.paths.database) : 0;
         const threads = !fullRender || !advanced.htmlCompression ? 0
             : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
-            : minifyThreadCount(advanced.renderThreads, publishedCount(this.paths.database));
+            : minifyThreadCount(advanced.renderThreads, items);
         // The threads load while the render prepares its pages.
         this.minifyPool = new MinifyPool(threads).start();
+        if (fullRender && Number.parseInt(String(advanced.renderThreads), 10) !== 1) {
+            this.writes.useThread(this.shard ? items / this.shard.count : items);
+        }
         return this.minifyPool;
     }
 
