@@ -25,10 +25,11 @@ const MOST_SHARDS = 3;
  */
 const YOUNG_GENERATION_MB = 32;
 /**
- * Published posts and pages per shard: a site of 1,000 renders about as soon in one thread, whose
- * pages are minified on the minify pool, as on two shards, in less memory.
+ * Published posts and pages per shard: a site of 1,000 renders some 15 % sooner on two shards than in
+ * one thread (at 80 MB more); one of 400 renders sooner in one thread, the second shard's preparation
+ * costing more than its pages save.
  */
-const PAGES_PER_SHARD = 1000;
+const PAGES_PER_SHARD = 600;
 
 /**
  * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,
