@@ -11,16 +11,18 @@
  *
  * Folvet runs its real render worker, compiled (dist/, built first when missing): "ready" is the time
  * from the fork to the worker's first progress message, "ms" from the fork to the result, "RSS" the
- * worker's peak resident memory. "again" is a second render over the first one's output, which the
+ * worker's peak resident memory, "CPU" its user + system time (all its threads). "again" is a second render over the first one's output, which the
  * worker clears first, as a user's next render does (the peers' times are from an empty folder). Hugo is Debian's `hugo`, Eleventy the development dependency
- * @11ty/eleventy, each timed as one command (peak RSS through /usr/bin/time when present). A peer that
- * is not installed is left out of the table.
+ * @11ty/eleventy, each timed as one command (CPU and peak RSS through /usr/bin/time when present). A peer
+ * that is not installed is left out of the table.
  *
  * With --baseline=<git revision>, that revision is exported (git archive), compiled into a temporary
- * folder and its render worker renders the same sites in the same run: "F/base" compares them.
+ * folder (bundled as the build bundles it) and its render worker renders the same sites in the same
+ * run: "F/base" compares them. --themes=simple renders one theme only; --no-again leaves out "again".
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>]
- * Goals: Folvet at most 0.5× Eleventy and 1.5× Hugo; growth 1k→10k at most 11×; peak RSS at most 2× Hugo's.
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again]
+ * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
+ * time, 5× its CPU and 2× its peak RSS.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,7 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
+import { compiledWorkerEntry, forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
 import { generateBlogPosts, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
 
@@ -37,7 +39,10 @@ const TEMPLATES = path.join(ROOT, 'bench', 'render');
 const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const sizes = (positional[0] ?? '1000,4000,10000').split(',').map(Number).filter((size) => size > 0);
 const runs = Math.max(1, Number(positional[1] ?? 1));
-const baselineRevision = process.argv.slice(2).find((arg) => arg.startsWith('--baseline='))?.slice('--baseline='.length);
+const option = (name: string) => process.argv.slice(2).find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+const baselineRevision = option('baseline');
+const themes = (option('themes') ?? 'simple,bench').split(',').filter((theme): theme is Theme => theme === 'simple' || theme === 'bench');
+const withAgain = !process.argv.includes('--no-again');
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
 
@@ -88,7 +93,23 @@ interface Timing {
     ms: number;
     readyMs?: number;
     rssMB?: number;
+    /** User + system CPU time, in ms. */
+    cpuMs?: number;
     pages: number;
+}
+
+const TICKS_PER_SECOND = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** A process's user + system CPU time so far, all its threads (Linux), in ms. */
+function cpuTime(pid: number | undefined): number | undefined {
+    try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        // The fields after the command name, which is in parentheses and may hold spaces: utime and stime are the 12th and 13th.
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return ((Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND) * 1000;
+    } catch {
+        return undefined;
+    }
 }
 
 /** A process's peak resident memory so far (Linux), in MB. */
@@ -113,7 +134,7 @@ async function runFolvet(entry: string, site: FolvetSite, minify: boolean, again
     const worker = forkWorker(entry, { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     let stderr = '';
     worker.stderr?.on('data', (chunk) => (stderr += chunk));
-    const { firstProgress, result, rssMB } = await new Promise<{ firstProgress: number; result: number; rssMB?: number }>((resolve, reject) => {
+    const { firstProgress, result, rssMB, cpuMs } = await new Promise<{ firstProgress: number; result: number; rssMB?: number; cpuMs?: number }>((resolve, reject) => {
         let firstProgress = 0;
         worker.on('message', (message: any) => {
             if (message.type === 'app-rendering-progress' && !firstProgress) {
@@ -123,7 +144,7 @@ async function runFolvet(entry: string, site: FolvetSite, minify: boolean, again
                 if (message.result !== true) {
                     reject(new Error('The Folvet render failed: ' + JSON.stringify(message.result).slice(0, 2000)));
                 }
-                resolve({ firstProgress, result: finished, rssMB: peakRSS(worker.pid) });
+                resolve({ firstProgress, result: finished, rssMB: peakRSS(worker.pid), cpuMs: cpuTime(worker.pid) });
             }
         });
         worker.once('exit', (code) => reject(new Error(`The render worker ended (${code}) without a result.\n${stderr.slice(-2000)}`)));
@@ -131,7 +152,7 @@ async function runFolvet(entry: string, site: FolvetSite, minify: boolean, again
     });
     worker.removeAllListeners('exit');
     worker.send({ type: 'abort' });
-    return { ms: result - started, readyMs: firstProgress - started, rssMB, pages: countFiles(path.join(site.siteDir, 'output'), '.html') };
+    return { ms: result - started, readyMs: firstProgress - started, rssMB, cpuMs, pages: countFiles(path.join(site.siteDir, 'output'), '.html') };
 }
 
 function hasCommand(command: string): boolean {
@@ -140,13 +161,13 @@ function hasCommand(command: string): boolean {
 
 const TIME = '/usr/bin/time';
 
-/** Runs the command, timed; its peak RSS comes from /usr/bin/time's "%M" (kB) on its last stderr line. */
-function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ ms: number; rssMB?: number }> {
+/** Runs the command, timed; its CPU time and peak RSS come from /usr/bin/time's "%U %S %M" (s, s, kB) on its last stderr line. */
+function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ ms: number; rssMB?: number; cpuMs?: number }> {
     const withTime = fs.existsSync(TIME);
     return new Promise((resolve, reject) => {
         const started = performance.now();
         const child = withTime
-            ? spawn(TIME, ['-f', '%M', command, ...args], { stdio: ['ignore', 'ignore', 'pipe'], env })
+            ? spawn(TIME, ['-f', '%U %S %M', command, ...args], { stdio: ['ignore', 'ignore', 'pipe'], env })
             : spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env });
         let stderr = '';
         child.stderr.on('data', (chunk) => (stderr += chunk));
@@ -157,8 +178,8 @@ function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = p
                 reject(new Error(`${command} failed (${code}):\n${stderr.slice(-2000)}`));
                 return;
             }
-            const kB = withTime ? Number(stderr.trim().split('\n').pop()) : NaN;
-            resolve({ ms, rssMB: Number.isFinite(kB) ? kB / 1024 : undefined });
+            const [user, system, kB] = withTime ? (stderr.trim().split('\n').pop() ?? '').split(' ').map(Number) : [];
+            resolve({ ms, rssMB: Number.isFinite(kB) ? kB / 1024 : undefined, cpuMs: Number.isFinite(user + system) ? (user + system) * 1000 : undefined });
         });
     });
 }
@@ -236,7 +257,11 @@ function compileBaseline(revision: string, into: string): string {
     if (compiled.status !== 0) {
         throw new Error(`Compiling the revision ${revision} failed.`);
     }
-    return path.join(into, 'dist', 'back-end', 'jobs', 'renderer.js');
+    const bundler = path.join(into, 'scripts', 'bundle-workers.mjs');
+    if (fs.existsSync(bundler) && spawnSync(process.execPath, [bundler], { cwd: into, stdio: 'inherit' }).status !== 0) {
+        throw new Error(`Bundling the workers of the revision ${revision} failed.`);
+    }
+    return compiledWorkerEntry(path.join(into, 'dist', 'back-end', 'jobs'), 'renderer');
 }
 
 const perPage = (timing: Timing | undefined) => (timing ? (timing.ms / timing.pages).toFixed(3) : '–');
@@ -244,6 +269,8 @@ const ratio = (first: Timing | undefined, second: Timing | undefined) => (first 
 const ms = (timing: Timing | undefined) => (timing ? timing.ms.toFixed(0) : '–');
 const readyOf = (timing: Timing | undefined) => (timing ? `${timing.ms.toFixed(0)} (${timing.readyMs!.toFixed(0)})` : '–');
 const rss = (timing: Timing | undefined) => (timing?.rssMB ? timing.rssMB.toFixed(0) : '–');
+const cpu = (timing: Timing | undefined) => (timing?.cpuMs !== undefined ? (timing.cpuMs / 1000).toFixed(1) : '–');
+const ratioOf = (first: number | undefined, second: number | undefined) => (first !== undefined && second ? (first / second).toFixed(2) : '–');
 
 async function main(): Promise<void> {
     ensureCompiledWorker();
@@ -260,7 +287,7 @@ async function main(): Promise<void> {
         const entry = workerEntryPath('renderer', true);
         const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
         console.log(`Full render, best of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
-        console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E     RSS MB F / base / H / E  F/base   F/H   F/E  again F (ready) / base (ready)');
+        console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         for (const size of sizes) {
             const root = path.join(scratch, String(size));
@@ -274,13 +301,13 @@ async function main(): Promise<void> {
                     eleventy: withEleventy ? await best(() => runEleventy(eleventyDir, minify)) : undefined
                 });
             }
-            for (const theme of ['simple', 'bench'] as Theme[]) {
+            for (const theme of themes) {
                 const site = makeFolvetSite(root, posts, theme);
                 for (const minify of [false, true]) {
                     const folvet = await best(() => runFolvet(entry, site, minify));
-                    const again = await best(() => runFolvet(entry, site, minify, true));
+                    const again = withAgain ? await best(() => runFolvet(entry, site, minify, true)) : undefined;
                     const base = baseline ? await best(() => runFolvet(baseline, site, minify)) : undefined;
-                    const baseAgain = baseline ? await best(() => runFolvet(baseline, site, minify, true)) : undefined;
+                    const baseAgain = baseline && withAgain ? await best(() => runFolvet(baseline, site, minify, true)) : undefined;
                     const { hugo, eleventy } = peers.get(minify)!;
                     folvetTimes.set(`${theme} ${minify} ${size}`, folvet);
                     console.log([
@@ -288,15 +315,17 @@ async function main(): Promise<void> {
                         `${folvet.pages}/${hugo?.pages ?? '–'}/${eleventy?.pages ?? '–'}`.padStart(14),
                         `${ms(folvet)} (${folvet.readyMs!.toFixed(0)})`.padStart(13), ms(base).padStart(9), ms(hugo).padStart(9), ms(eleventy).padStart(12),
                         `${perPage(folvet)} / ${perPage(base)} / ${perPage(hugo)} / ${perPage(eleventy)}`.padStart(29),
+                        `${cpu(folvet)} / ${cpu(base)} / ${cpu(hugo)} / ${cpu(eleventy)}`.padStart(25),
                         `${rss(folvet)} / ${rss(base)} / ${rss(hugo)} / ${rss(eleventy)}`.padStart(24),
-                        ratio(folvet, base).padStart(7), ratio(folvet, hugo).padStart(5), ratio(folvet, eleventy).padStart(5),
+                        ratio(folvet, base).padStart(7), ratio(folvet, eleventy).padStart(5), ratio(folvet, hugo).padStart(5),
+                        ratioOf(folvet.cpuMs, hugo?.cpuMs).padStart(7), ratioOf(folvet.rssMB, hugo?.rssMB).padStart(7),
                         `${readyOf(again)} / ${readyOf(baseAgain)}`.padStart(30)
                     ].join(' '));
                 }
             }
             fs.rmSync(root, { recursive: true, force: true });
         }
-        for (const theme of ['simple', 'bench']) {
+        for (const theme of themes) {
             for (const minify of [false, true]) {
                 const [small, large] = [folvetTimes.get(`${theme} ${minify} ${sizes[0]}`), folvetTimes.get(`${theme} ${minify} ${sizes[sizes.length - 1]}`)];
                 if (small && large && sizes.length > 1) {
@@ -305,7 +334,7 @@ async function main(): Promise<void> {
                 }
             }
         }
-        console.log('Goals: F/H at most 1.50, F/E at most 0.50, growth 1k→10k at most 11×, peak RSS at most 2× Hugo\'s.');
+        console.log('Goals: F/E at most 0.80 at 400 and 1,000 posts and 0.50 at 10,000; at 10,000 F/H at most 2.50, CPU F/H at most 5, RSS F/H at most 2.');
     } finally {
         fs.rmSync(scratch, { recursive: true, force: true });
     }

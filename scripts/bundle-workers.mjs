@@ -20,6 +20,7 @@ const WORKERS = {
     'render-worker': {
         renderer: 'jobs/renderer.js',
         'minify-thread': 'render/output/minify-thread.js',
+        'write-thread': 'render/output/write-thread.js',
         'markdown-thread': 'render/prepare/markdown-thread.js',
         'shard-thread': 'render/shards/shard-thread.js'
     },

@@ -11,6 +11,7 @@ import { OPTION_GROUPS, Themes } from '../extensions/themes.js';
 import { helperModules, type HelperData, type HelperRegistrar, type TemplateEngine } from './template-helpers/index.js';
 import { RendererOptions } from './renderer-options.js';
 import { TemplateHelper } from './templates/template.js';
+import { compileNow, knownHelpersOf } from './templates/compile-now.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
 import type { RenderPreparation } from './render-run.js';
@@ -147,8 +148,7 @@ export function generatePartials(renderer: Pick<RenderPreparation, 'templateHelp
         }
         try {
             // Compiling now surfaces a syntax error here, named after the partial, not in the first page that uses it.
-            renderer.engine.precompile(text);
-            renderer.engine.registerPartial(name, text);
+            renderer.engine.registerPartial(name, compileNow(renderer.engine, text, knownHelpersOf(renderer.engine)));
         } catch (error) {
             renderer.errorLog.push(entryOf('An error (1001) occurred during parsing ' + name + '.hbs partial file.', error));
         }

@@ -22,6 +22,7 @@ import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plug
 import type { PreviewType } from './output/files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
+import { publishedCount } from './shards/published-count.js';
 import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
 type RenderSteps = typeof import('./render-steps.js');
@@ -190,6 +191,7 @@ export class Renderer implements RendererData {
                 await this.writes.settled();
             } finally {
                 await this.minifyPool.close();
+                await this.writes.close();
             }
         } finally {
             // The last output, moved aside at the start, is gone before the render answers.
@@ -206,13 +208,21 @@ export class Renderer implements RendererData {
      * `advanced.renderThreads` allows (1 keeps it all in this thread); on shards, each shard has one
      * thread of its own where the cores and the setting leave room for it (more cost more memory than
      * they save time); a preview's single view is minified in the thread that renders it. The writes
-     * bound the pages on their way, so the render does not outrun the threads.
+     * bound the pages on their way, so the render does not outrun the threads, and go to a thread of
+     * their own where the pages are many enough and the setting is not 1.
      */
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const threads = fullRender && advanced.htmlCompression ? (this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count) : minifyThreadCount(advanced.renderThreads)) : 0;
-        this.minifyPool = new MinifyPool(threads);
+        const items = fullRender ? publishedCount(this.paths.database) : 0;
+        const threads = !fullRender || !advanced.htmlCompression ? 0
+            : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
+            : minifyThreadCount(advanced.renderThreads, items);
+        // The threads load while the render prepares its pages.
+        this.minifyPool = new MinifyPool(threads).start();
+        if (fullRender && Number.parseInt(String(advanced.renderThreads), 10) !== 1) {
+            this.writes.useThread(this.shard ? items / this.shard.count : items);
+        }
         return this.minifyPool;
     }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { minifyThreadCount, shardMinifyThreadCount } from '../../back-end/render/output/minify-pool.js';
+import { publishedCount } from '../../back-end/render/shards/shard-pool.js';
 import { fillDemoSite } from '../support/demo-site.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 
@@ -51,7 +52,7 @@ describe('the demo site rendered in the Simple theme', () => {
             const rendered = await site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });
             expect(rendered.result).toBe(true);
             expect(rendered.renderer.shardsUsed).toBe(shards ?? 1);
-            expect(rendered.renderer.templateHelper.minifier.size).toBe(renderThreads === 1 ? 0 : shards ? shardMinifyThreadCount(renderThreads, shards) : minifyThreadCount(renderThreads));
+            expect(rendered.renderer.templateHelper.minifier.size).toBe(renderThreads === 1 ? 0 : shards ? shardMinifyThreadCount(renderThreads, shards) : minifyThreadCount(renderThreads, publishedCount(path.join(site.siteDir, 'input', 'db.sqlite'))));
             digests.push(digestsOf(rendered.outputDir));
         }
         expect(digests[1]).toBe(digests[0]);

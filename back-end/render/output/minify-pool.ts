@@ -17,15 +17,20 @@ interface Thread {
 
 /** The render's own thread makes the pages; this many threads keep up with it, and more only cost memory. */
 const USEFUL_THREADS = 3;
+/**
+ * Published posts and pages a thread is worth: a thread minifies a page in about the time the render
+ * makes one, and takes some 50 ms of CPU to start; a small site's pages are made before a third one helps.
+ */
+const ITEMS_PER_THREAD = 250;
 
 /**
- * How many threads minify a render's pages: as many as keep up with the render, within the machine's
- * cores but the render's own, and below `cap` (the site's thread count, the render's own included)
- * when the site sets one; 0 means the render minifies in its own thread.
+ * How many threads minify a render's pages: as many as keep up with the render of a site with `items`
+ * published posts and pages, within the machine's cores but the render's own, and below `cap` (the site's
+ * thread count, the render's own included) when the site sets one; 0 means the render minifies in its own thread.
  */
-export function minifyThreadCount(cap: unknown, cores = os.availableParallelism()): number {
+export function minifyThreadCount(cap: unknown, items: number, cores = os.availableParallelism()): number {
     const limit = Number.parseInt(String(cap), 10);
-    const wanted = Math.max(0, Math.min(USEFUL_THREADS, cores - 1));
+    const wanted = Math.max(0, Math.min(USEFUL_THREADS, cores - 1, Math.ceil(Math.max(1, items) / ITEMS_PER_THREAD)));
     return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
 }
 
@@ -43,8 +48,9 @@ export function shardMinifyThreadCount(cap: unknown, shards: number, cores = os.
 
 /**
  * Worker threads that minify pages while the render goes on with the next ones. The minifier is the
- * same function either way, so a page's bytes do not depend on the thread count. Threads start on the
- * first page and end with `close`; a thread that fails rejects its pages, which the writes report.
+ * same function either way, so a page's bytes do not depend on the thread count. Threads start with
+ * `start` (so that they load while the render prepares) or else on the first page, and end with
+ * `close`; a thread that fails rejects its pages, which the writes report.
  */
 export class MinifyPool {
     private readonly threads: Thread[] = [];
@@ -52,6 +58,14 @@ export class MinifyPool {
     private nextID = 1;
 
     constructor(readonly size: number) {}
+
+    /** Starts every thread of the pool now, ahead of the first page. */
+    start(): this {
+        while (this.threads.length < this.size) {
+            this.startThread();
+        }
+        return this;
+    }
 
     minify(html: string, options: HtmlCompressionOptions): Promise<string> | string {
         if (this.size <= 0) {
@@ -84,6 +98,10 @@ export class MinifyPool {
         if (best && (best.busy === 0 || this.threads.length >= this.size)) {
             return best;
         }
+        return this.startThread();
+    }
+
+    private startThread(): Thread {
         const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread'), busy: 0 };
         this.listen(started);
         this.threads.push(started);

@@ -1,4 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerThread } from '../../job-runner/worker-thread.js';
+import { Folders } from './folders.js';
+import type { WriteAnswer, WriteJob } from './write-thread.js';
 
 export interface WriteFailure {
     path: string;
@@ -9,6 +14,55 @@ export interface WriteFailure {
 const MAX_PENDING = 64;
 /** The longest a loop of pages goes without a turn of the event loop, in which messages from other threads come in. */
 const LONGEST_TURN_MS = 25;
+/** Published posts and pages from which a render's writes go to a thread: below, its start costs more than it saves. */
+const WRITE_THREAD_ITEMS = 200;
+
+/**
+ * A thread that makes the folders and writes the files it is given, in order, so that the render's own
+ * thread does not wait on the disk; a thread that fails fails the writes it held.
+ */
+class WriteThread {
+    private readonly worker: Worker;
+    private readonly waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+    private nextID = 1;
+
+    constructor() {
+        this.worker = startWorkerThread(import.meta.url, 'write-thread');
+        this.worker.unref();
+        this.worker.on('message', (answer: WriteAnswer) => {
+            const waiting = this.waiting.get(answer.id);
+            this.waiting.delete(answer.id);
+            if (answer.error !== undefined) {
+                waiting?.reject(new Error(answer.error));
+            } else {
+                waiting?.resolve();
+            }
+        });
+        const lost = (error: Error) => this.failAll(error);
+        this.worker.on('error', lost);
+        this.worker.on('exit', (code) => lost(new Error(`The file was not written: its thread ended (${code}).`)));
+    }
+
+    write(filePath: string, text: string, makeFolder: boolean): Promise<void> {
+        const id = this.nextID++;
+        return new Promise<void>((resolve, reject) => {
+            this.waiting.set(id, { resolve, reject });
+            this.worker.postMessage({ id, path: filePath, text, makeFolder } satisfies WriteJob);
+        });
+    }
+
+    async close(): Promise<void> {
+        this.failAll(new Error('The file was not written: the render ended first.'));
+        await this.worker.terminate();
+    }
+
+    private failAll(error: Error): void {
+        for (const [id, waiting] of this.waiting) {
+            this.waiting.delete(id);
+            waiting.reject(error);
+        }
+    }
+}
 
 /**
  * The file writes of one render: started without waiting, each tracked until it settles, so that the
@@ -21,17 +75,40 @@ export class OutputWrites {
     /** The last write started to each path: a later write to the path waits for it, so that the last page started wins whole. */
     private readonly lastWrite = new Map<string, Promise<void>>();
     readonly failures: WriteFailure[] = [];
+    private readonly folders = new Folders();
+    private thread: WriteThread | undefined;
 
     /** `written` hears of each file written, with its text. */
     constructor(private readonly maxPending = MAX_PENDING, private readonly written?: (filePath: string, text: string) => void) {}
 
-    /** Starts producing and writing one file; its parent folder must exist. */
-    start(filePath: string, content: string | Promise<string>): void {
+    /**
+     * The writes from now on go to a thread of their own, until `close`, for a render of a site with
+     * `items` published posts and pages, if it has enough: the render's own thread then renders the
+     * next page while the disk takes the last one.
+     */
+    useThread(items = Infinity): void {
+        if (items >= WRITE_THREAD_ITEMS) {
+            this.thread ??= new WriteThread();
+        }
+    }
+
+    /** Ends the write thread; writes started later are made in the calling thread. Call once the writes have settled. */
+    async close(): Promise<void> {
+        const thread = this.thread;
+        this.thread = undefined;
+        await thread?.close();
+    }
+
+    /** Starts producing and writing one file; its parent folder must exist, unless `makeFolder`. */
+    start(filePath: string, content: string | Promise<string>, makeFolder = false): void {
         const earlier = this.lastWrite.get(filePath);
-        if (typeof content === 'string' && !earlier) {
+        if (typeof content === 'string' && !earlier && !this.thread) {
             // A page that is ready is written at once: a small synchronous write costs far less than the
             // open, write and close of an asynchronous one, each a round trip through the thread pool.
             try {
+                if (makeFolder) {
+                    this.folders.make(path.dirname(filePath));
+                }
                 fs.writeFileSync(filePath, content);
                 this.written?.(filePath, content);
             } catch (error) {
@@ -40,8 +117,15 @@ export class OutputWrites {
             return;
         }
         const write = Promise.all([content, earlier])
-            .then(([text]) => {
-                fs.writeFileSync(filePath, text);
+            .then(async ([text]) => {
+                if (this.thread) {
+                    await this.thread.write(filePath, text, makeFolder);
+                } else {
+                    if (makeFolder) {
+                        this.folders.make(path.dirname(filePath));
+                    }
+                    fs.writeFileSync(filePath, text);
+                }
                 this.written?.(filePath, text);
             })
             .catch((error: unknown) => {

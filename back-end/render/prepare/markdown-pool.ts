@@ -1,34 +1,41 @@
 import os from 'node:os';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
+import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
 import type { MarkdownAnswer, MarkdownJob } from './markdown-thread.js';
 
 /**
  * The texts a thread is worth: a thread takes some 100 ms to start and load the converter, in which the
  * render's own thread converts about this many (a cold converter does some 250 in 70 ms, 1,000 in 140 ms).
+ * Shards are given the texts converted once, rather than each converting them all.
  */
 const TEXTS_PER_THREAD = 1000;
 const MOST_THREADS = 8;
+/**
+ * The calling thread's share beside a thread's: it converts its share while the threads start, and has
+ * no converter to load, so it takes twice as many characters.
+ */
+const OWN_WEIGHT = 2;
 
 /**
- * How many threads convert a render's Markdown: one per TEXTS_PER_THREAD texts, one fewer than the cores,
- * at most eight, and below `cap` (the site's thread count, the render's own included) when the site sets
- * one; 0 for none.
+ * How many threads convert a render's Markdown beside the render's own thread: one per TEXTS_PER_THREAD
+ * texts, one fewer than the cores, at most eight, and below `cap` (the site's thread count, the render's
+ * own included) when the site sets one; 0 for none.
  */
 export function markdownThreadCount(cap: unknown, texts: number, cores = os.availableParallelism()): number {
     const limit = Number.parseInt(String(cap), 10);
     const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1, Math.floor(texts / TEXTS_PER_THREAD)));
     const count = Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
-    return count >= 2 ? count : 0;
+    return Math.max(0, count);
 }
 
-/** Texts dealt out so that each share holds about as many characters. */
-function shares(texts: string[], count: number): string[][] {
-    const result: string[][] = Array.from({ length: count }, () => []);
-    const sizes = new Array<number>(count).fill(0);
+/** Texts dealt out so that each share holds about as many characters for its weight. */
+function shares(texts: string[], weights: number[]): string[][] {
+    const result: string[][] = weights.map(() => []);
+    const sizes = weights.map(() => 0);
     for (const text of texts) {
         let smallest = 0;
-        for (let index = 1; index < count; index++) {
-            if (sizes[index] < sizes[smallest]) {
+        for (let index = 1; index < weights.length; index++) {
+            if (sizes[index] / weights[index] < sizes[smallest] / weights[smallest]) {
                 smallest = index;
             }
         }
@@ -49,14 +56,23 @@ function convertOnThread(texts: string[]): Promise<(string | null)[]> {
 }
 
 /**
- * The HTML of each Markdown text, converted on `threads` threads at once, by the text. The conversion
- * is the one the render makes itself, so the page bytes do not depend on where it ran; a text whose
- * thread failed is left out, and the render converts it in its own thread.
+ * The HTML of each Markdown text, converted on `threads` threads and in the calling thread at once, by
+ * the text. The conversion is the one the render makes itself, so the page bytes do not depend on where
+ * it ran; a text that failed, or whose thread failed, is left out, and the render converts it in its own thread.
  */
 export async function convertMarkdown(texts: string[], threads: number): Promise<Map<string, string>> {
     const converted = new Map<string, string>();
     const unique = [...new Set(texts)];
-    const answers = await Promise.allSettled(shares(unique, Math.max(1, threads)).map((share) => convertOnThread(share).then((html) => ({ share, html }))));
+    const [own, ...others] = shares(unique, [OWN_WEIGHT, ...new Array<number>(Math.max(0, threads)).fill(1)]);
+    const answering = Promise.allSettled(others.map((share) => convertOnThread(share).then((html) => ({ share, html }))));
+    for (const text of own) {
+        try {
+            converted.set(text, MarkdownToHtml.parse(prepareMarkdown(text)));
+        } catch {
+            // The render converts it again, and reports what fails.
+        }
+    }
+    const answers = await answering;
     for (const answer of answers) {
         if (answer.status === 'rejected') {
             console.error('(!) Markdown was converted in the render\'s own thread: a conversion thread failed:', answer.reason instanceof Error ? answer.reason.message : answer.reason);

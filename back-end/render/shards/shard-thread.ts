@@ -49,6 +49,7 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
         await renderer.generatePageSteps();
     }, (page) => post({ type: 'failed', page }));
     await renderer.writes.settled();
+    await renderer.writes.close();
     await renderer.minifyPool.close();
     renderer.db?.close();
     post({ type: 'done', report: reportOf(renderer, shard, failure) });

@@ -7,6 +7,7 @@ import type { Json } from '../renderer-data.js';
 import type { ErrorEntry } from '../render-types.js';
 import { entryOf } from '../site-config-loading.js';
 import type { TemplateHelper } from './template.js';
+import { compileNow, knownHelpersOf } from './compile-now.js';
 
 const requireModule = createRequire(import.meta.url);
 
@@ -50,9 +51,8 @@ export class PageTemplates {
             }
             let compiled = this.compiled.get(text);
             if (!compiled) {
-                // Handlebars compiles lazily; precompiling reports a syntax error here rather than on first use.
-                this.engine.precompile(text);
-                compiled = this.engine.compile(text, this.compileOptions());
+                // Compiled now, so that a syntax error is reported here rather than on first use.
+                compiled = compileNow(this.engine, text, this.compileOptions());
                 this.compiled.set(text, compiled);
             }
             return compiled;
@@ -62,13 +62,9 @@ export class PageTemplates {
         }
     }
 
-    /**
-     * The helpers registered by now are known to the compiler, which then calls them directly rather than
-     * looking each name up in the helpers and the context on every use; a name registered later is still
-     * looked up. The partials compile with the options of the template that first uses them.
-     */
+    /** The helpers registered by now are known to the compiler; the partials are compiled with the same options. */
     private compileOptions(): CompileOptions {
-        return { knownHelpers: Object.fromEntries(Object.keys(this.engine.helpers).map((name) => [name, true])) };
+        return knownHelpersOf(this.engine);
     }
 
     render(compiledTemplate: CompiledTemplate, context: Json, globalContext: Json, inputFile: string): string {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../../files/file-helper.js';
 import { FileTree } from '../../files/file-tree.js';
@@ -50,8 +49,6 @@ export class TemplateHelper {
     readonly loadedTemplates = new Map<string, string>();
     readonly loadedPartialTemplates = new Map<string, string>();
     readonly writes: OutputWrites;
-    /** The folders this render makes, each once, not once per page, and off this thread. */
-    private readonly madeFolders = new Map<string, true | Promise<unknown>>();
 
     readonly minifier: MinifyPool;
 
@@ -133,27 +130,13 @@ export class TemplateHelper {
         return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
     }
 
-    /** Writes the file at the output-relative path once its folders are made. */
+    /** Writes the file at the output-relative path; the writes make its folders, each once. */
     private write(relativePath: string[], content: string, minify = true): void {
         const target = path.join(this.outputDir, ...relativePath);
         if (path.resolve(target) === path.resolve(this.outputDir) || !isInsideFolder(this.outputDir, target)) {
             throw new Error(`Refusing to write ${target}: it lies outside the output folder ${this.outputDir}.`);
         }
-        const folder = path.dirname(target);
-        let made = this.madeFolders.get(folder);
-        if (!made) {
-            try {
-                fs.mkdirSync(folder, { recursive: true });
-                made = true;
-            } catch (error) {
-                // A folder that cannot be made fails each write into it.
-                made = Promise.reject(error);
-                made.catch(() => {});
-            }
-            this.madeFolders.set(folder, made);
-        }
-        const page = minify ? this.compressedPage(content) : content;
-        this.writes.start(target, made === true ? page : Promise.all([made, page]).then(([, text]) => text));
+        this.writes.start(target, minify ? this.compressedPage(content) : content, true);
     }
 
     /** The posts prefix as path segments, or none. */

@@ -4,16 +4,20 @@ import { MinifyPool, minifyThreadCount, shardMinifyThreadCount } from '../../../
 
 describe('minifyThreadCount', () => {
     it.each([
-        { cap: undefined, cores: 16, threads: 3 },
-        { cap: '', cores: 16, threads: 3 },
-        { cap: 3, cores: 16, threads: 2 },
-        { cap: '3', cores: 16, threads: 2 },
-        { cap: 1, cores: 16, threads: 0 },
-        { cap: 0, cores: 16, threads: 3 },
-        { cap: 64, cores: 3, threads: 2 },
-        { cap: undefined, cores: 1, threads: 0 }
-    ])('a cap of $cap on $cores cores gives $threads threads', ({ cap, cores, threads }) => {
-        expect(minifyThreadCount(cap, cores)).toBe(threads);
+        { cap: undefined, items: 1000, cores: 16, threads: 3 },
+        { cap: '', items: 1000, cores: 16, threads: 3 },
+        { cap: 3, items: 1000, cores: 16, threads: 2 },
+        { cap: '3', items: 1000, cores: 16, threads: 2 },
+        { cap: 1, items: 1000, cores: 16, threads: 0 },
+        { cap: 0, items: 1000, cores: 16, threads: 3 },
+        { cap: 64, items: 1000, cores: 3, threads: 2 },
+        { cap: undefined, items: 1000, cores: 1, threads: 0 },
+        { cap: undefined, items: 400, cores: 16, threads: 2 },
+        { cap: undefined, items: 20, cores: 16, threads: 1 },
+        { cap: undefined, items: 0, cores: 16, threads: 1 },
+        { cap: 2, items: 400, cores: 16, threads: 1 }
+    ])('a cap of $cap for $items items on $cores cores gives $threads threads', ({ cap, items, cores, threads }) => {
+        expect(minifyThreadCount(cap, items, cores)).toBe(threads);
     });
 });
 

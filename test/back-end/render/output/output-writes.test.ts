@@ -42,15 +42,50 @@ describe('OutputWrites', () => {
         expect(writes.failures).toEqual([{ path: path.join(dir, '2.html'), message: 'minifier failed' }]);
     });
 
-    it('writes the last page started to a path whole, even when an earlier one to it comes later', async () => {
-        dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
-        const writes = new OutputWrites();
-        const file = path.join(dir, 'same.html');
-        const slow = deferred();
-        writes.start(file, slow.promise);
-        writes.start(file, 'short');
-        slow.resolve('a much longer page that was minified last');
-        await writes.settled();
-        expect(fs.readFileSync(file, 'utf8')).toBe('short');
+    describe.each([
+        { mode: 'in the calling thread', thread: false },
+        { mode: 'on a write thread', thread: true }
+    ])('$mode', ({ thread }) => {
+        let writes: OutputWrites;
+
+        const started = () => {
+            dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
+            writes = new OutputWrites();
+            if (thread) {
+                writes.useThread();
+            }
+        };
+
+        afterEach(() => writes.close());
+
+        it('writes the last page started to a path whole, even when an earlier one to it comes later', async () => {
+            started();
+            const file = path.join(dir, 'same.html');
+            const slow = deferred();
+            writes.start(file, slow.promise);
+            writes.start(file, 'short');
+            slow.resolve('a much longer page that was minified last');
+            await writes.settled();
+            expect(fs.readFileSync(file, 'utf8')).toBe('short');
+        });
+
+        it('makes the folders it is asked to, fails each write into one it cannot make, and makes none unasked', async () => {
+            started();
+            fs.writeFileSync(path.join(dir, 'taken'), '');
+            writes.start(path.join(dir, 'a', 'b', 'index.html'), 'one', true);
+            writes.start(path.join(dir, 'a', 'b', 'other.html'), Promise.resolve('two'), true);
+            writes.start(path.join(dir, 'taken', 'x', 'index.html'), 'three', true);
+            writes.start(path.join(dir, 'taken', 'x', 'other.html'), 'four', true);
+            writes.start(path.join(dir, 'missing', 'index.html'), 'five');
+            await writes.settled();
+            expect(fs.readFileSync(path.join(dir, 'a', 'b', 'index.html'), 'utf8')).toBe('one');
+            expect(fs.readFileSync(path.join(dir, 'a', 'b', 'other.html'), 'utf8')).toBe('two');
+            expect(fs.existsSync(path.join(dir, 'missing'))).toBe(false);
+            const failures = writes.failures.map((failure) => path.relative(dir, failure.path));
+            expect(failures.sort()).toEqual([path.join('missing', 'index.html'), path.join('taken', 'x', 'index.html'), path.join('taken', 'x', 'other.html')]);
+            const [first, second] = writes.failures.filter((failure) => failure.path.includes(`${path.sep}x${path.sep}`));
+            expect(second.message).toBe(first.message);
+            expect(first.message).toMatch(/EEXIST|ENOTDIR/);
+        });
     });
 });

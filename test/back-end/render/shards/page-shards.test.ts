@@ -53,8 +53,10 @@ function installPlugin(body: string): void {
 describe('how many shards render a full render', () => {
     it.each([
         { cap: undefined, pages: 100, cores: 16, shards: 1 },
-        { cap: undefined, pages: 1000, cores: 16, shards: 1 },
-        { cap: undefined, pages: 1001, cores: 16, shards: 2 },
+        { cap: undefined, pages: 600, cores: 16, shards: 1 },
+        { cap: undefined, pages: 601, cores: 16, shards: 2 },
+        { cap: undefined, pages: 1200, cores: 16, shards: 2 },
+        { cap: undefined, pages: 1201, cores: 16, shards: 3 },
         { cap: undefined, pages: 10_000, cores: 16, shards: 3 },
         { cap: undefined, pages: 10_000, cores: 2, shards: 2 },
         { cap: 1, pages: 10_000, cores: 16, shards: 1 },
