@@ -10,5 +10,4 @@ export { progressOf } from './output/page-output.js';
 export { copyOutputFiles, copyPreviewFiles } from './output/files.js';
 export { generateCSS } from './output/stylesheet.js';
 export { generateSitemap } from './output/sitemap.js';
-export { convertSiteMarkdown } from './prepare/site-markdown.js';
-export { publishedCount, renderOnShards, shardCount } from './shards/shard-pool.js';
+export { renderOnShards } from './shards/shard-pool.js';

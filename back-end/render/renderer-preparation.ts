@@ -186,10 +186,12 @@ function prepareContent(renderer: RenderPreparation, progress: (value: number, m
 
 /**
  * Everything a full render prepares after the site configuration, before its first page, with its progress
- * messages. The items are read once `markdown` (the Markdown converted meanwhile on threads) has come.
+ * messages. The partials compile while `markdown` (the Markdown converted meanwhile on threads) comes;
+ * the items are read once it has.
  */
 export async function preparePageToRender(renderer: RenderPreparation, markdown?: Promise<Map<string, string> | undefined>): Promise<void> {
     prepareConfig(renderer);
+    timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
     renderer.convertedMarkdown = await markdown;
     try {
         prepareContent(renderer, renderer.sendProgress);
@@ -197,7 +199,6 @@ export async function preparePageToRender(renderer: RenderPreparation, markdown?
         // The items hold their HTML now.
         renderer.convertedMarkdown = undefined;
     }
-    timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
 }
 
 /** A single-item preview prepares the same without progress; its partials come after the plugins' first event. */

@@ -22,7 +22,8 @@ import { RendererPlugins, loadPlugins, sitePluginsConfig } from './renderer-plug
 import type { PreviewType } from './output/files.js';
 import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
-import { publishedCount } from './shards/published-count.js';
+import { publishedCount, shardCount } from './shards/published-count.js';
+import { convertSiteMarkdown } from './prepare/site-markdown.js';
 import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
 
 type RenderSteps = typeof import('./render-steps.js');
@@ -134,6 +135,7 @@ export class Renderer implements RendererData {
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
     /** The last output, removed while this render writes the new one. */
     private oldOutput: OldOutput | undefined;
+    private publishedTotal: number | undefined;
 
     /** The run's single template engine: helpers and partials are registered into it once per run. */
     get engine(): typeof Handlebars {
@@ -214,7 +216,7 @@ export class Renderer implements RendererData {
     startMinifyPool(): MinifyPool {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
-        const items = fullRender ? publishedCount(this.paths.database) : 0;
+        const items = fullRender ? this.publishedItems() : 0;
         const threads = !fullRender || !advanced.htmlCompression ? 0
             : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
             : minifyThreadCount(advanced.renderThreads, items);
@@ -250,8 +252,11 @@ export class Renderer implements RendererData {
     private async renderSite(loading: Promise<unknown>): Promise<void> {
         try {
             loadSiteConfig(this);
+            let markdown: Promise<Map<string, string> | undefined> | undefined;
             if (!this.isPreviewRender()) {
                 this.sendProgress(1, 'Loading website config');
+                // A full render in this thread has its Markdown converted on threads while the later steps' modules load.
+                markdown = this.shardCount() === 1 ? convertSiteMarkdown(this, true) : undefined;
             }
             await loading;
             if (this.singlePageMode) {
@@ -263,7 +268,7 @@ export class Renderer implements RendererData {
             } else if (this.authorOnlyMode) {
                 await this.renderItemPreview('author');
             } else {
-                await this.renderFullSite();
+                await this.renderFullSite(markdown);
             }
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred during rendering process:', error));
@@ -275,7 +280,7 @@ export class Renderer implements RendererData {
         return this.singlePageMode || (this.homepageOnlyMode && !this.siteConfig.advanced?.usePageAsFrontpage) || this.tagOnlyMode || this.authorOnlyMode;
     }
 
-    private async renderFullSite(): Promise<boolean> {
+    private async renderFullSite(markdown: Promise<Map<string, string> | undefined> | undefined): Promise<boolean> {
         const started = performance.now();
         const shards = this.shardCount();
         this.shardsUsed = shards;
@@ -286,8 +291,7 @@ export class Renderer implements RendererData {
             }
             await this.generateSiteFiles();
         } else {
-            // The Markdown is converted on threads while the theme and helpers load.
-            await renderSteps().preparePageToRender(this, renderSteps().convertSiteMarkdown(this));
+            await renderSteps().preparePageToRender(this, markdown);
             this.triggerEvent('beforeRender');
             this.generateCSS();
             await this.generatePageSteps();
@@ -312,7 +316,13 @@ export class Renderer implements RendererData {
         if (this.plugins.hasEvents()) {
             return 1;
         }
-        return this.shards ?? renderSteps().shardCount(this.siteConfig.advanced?.renderThreads, renderSteps().publishedCount(this.paths.database));
+        return this.shards ?? shardCount(this.siteConfig.advanced?.renderThreads, this.publishedItems());
+    }
+
+    /** The site's published posts and pages, counted once a render. */
+    private publishedItems(): number {
+        this.publishedTotal ??= publishedCount(this.paths.database);
+        return this.publishedTotal;
     }
 
     /**

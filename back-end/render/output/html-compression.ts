@@ -1,7 +1,19 @@
-// Loaded by the render's own thread even when only the minify threads use it: a native addon first
-// loaded in a worker thread can be unloaded as that thread ends, under the threads still using it.
-import minifyHtml from '@minify-html/node';
+import { createRequire } from 'node:module';
 import { replaceStartTags, tagAttributes } from './html-tags.js';
+
+type Minifier = typeof import('@minify-html/node');
+
+let minifier: Minifier | undefined;
+
+/**
+ * The minifier's native addon, loaded on first use: a render that does not minify never loads it. The
+ * render's own thread loads it before its minify threads start, even when only they use it: a native
+ * addon first loaded in a worker thread can be unloaded as that thread ends, under the threads still using it.
+ */
+export function loadMinifier(): Minifier {
+    minifier ??= createRequire(import.meta.url)('@minify-html/node') as Minifier;
+    return minifier;
+}
 
 export interface HtmlCompressionOptions {
     removeComments: boolean;
@@ -36,7 +48,7 @@ function withRequiredAttributes(html: string): string {
  */
 export function compressHTML(content: string, options: HtmlCompressionOptions): string {
     try {
-        return withRequiredAttributes(minifyHtml.minify(Buffer.from(content), {
+        return withRequiredAttributes(loadMinifier().minify(Buffer.from(content), {
             keep_closing_tags: true,
             keep_html_and_head_opening_tags: true,
             keep_comments: !options.removeComments,

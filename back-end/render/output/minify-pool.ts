@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
-import { compressHTML, type HtmlCompressionOptions } from './html-compression.js';
+import { compressHTML, loadMinifier, type HtmlCompressionOptions } from './html-compression.js';
 import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
 
 interface Pending {
@@ -102,6 +102,7 @@ export class MinifyPool {
     }
 
     private startThread(): Thread {
+        loadMinifier();
         const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread'), busy: 0 };
         this.listen(started);
         this.threads.push(started);

@@ -1,5 +1,5 @@
 import { parentPort } from 'node:worker_threads';
-import { compressHTML } from './html-compression.js';
+import { compressHTML, loadMinifier } from './html-compression.js';
 
 export interface MinifyJob {
     id: number;
@@ -13,7 +13,8 @@ export interface MinifyAnswer {
     error?: string;
 }
 
-// One thread of the minify pool: pages in, minified pages out, by job id.
+// One thread of the minify pool: pages in, minified pages out, by job id. The minifier loads as the thread starts.
+loadMinifier();
 parentPort?.on('message', (job: MinifyJob) => {
     let answer: MinifyAnswer;
     try {

@@ -17,13 +17,27 @@ const MOST_THREADS = 8;
 const OWN_WEIGHT = 2;
 
 /**
+ * The fewest texts worth a thread while the render's own thread loads its modules: fewer convert in
+ * some 20 ms, less than the thread's CPU to start.
+ */
+const FEWEST_TEXTS_BESIDE_LOADING = 50;
+/**
+ * The texts of a thread while the render's own thread loads its modules: a cold thread converts these
+ * in about the 100 ms the modules take.
+ */
+const TEXTS_BESIDE_LOADING = 250;
+
+/**
  * How many threads convert a render's Markdown beside the render's own thread: one per TEXTS_PER_THREAD
  * texts, one fewer than the cores, at most eight, and below `cap` (the site's thread count, the render's
- * own included) when the site sets one; 0 for none.
+ * own included) when the site sets one; 0 for none. With `ownThreadBusy` (the render's own thread loads
+ * its modules meanwhile and converts nothing), one per TEXTS_BESIDE_LOADING texts, from
+ * FEWEST_TEXTS_BESIDE_LOADING up.
  */
-export function markdownThreadCount(cap: unknown, texts: number, cores = os.availableParallelism()): number {
+export function markdownThreadCount(cap: unknown, texts: number, cores = os.availableParallelism(), ownThreadBusy = false): number {
     const limit = Number.parseInt(String(cap), 10);
-    const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1, Math.floor(texts / TEXTS_PER_THREAD)));
+    const perTexts = !ownThreadBusy ? Math.floor(texts / TEXTS_PER_THREAD) : texts >= FEWEST_TEXTS_BESIDE_LOADING ? Math.ceil(texts / TEXTS_BESIDE_LOADING) : 0;
+    const wanted = Math.max(0, Math.min(MOST_THREADS, cores - 1, perTexts));
     const count = Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit - 1) : wanted;
     return Math.max(0, count);
 }
@@ -57,13 +71,15 @@ function convertOnThread(texts: string[]): Promise<(string | null)[]> {
 
 /**
  * The HTML of each Markdown text, converted on `threads` threads and in the calling thread at once, by
- * the text. The conversion is the one the render makes itself, so the page bytes do not depend on where
- * it ran; a text that failed, or whose thread failed, is left out, and the render converts it in its own thread.
+ * the text; with `ownShare` false (and a thread) the threads convert them all. The conversion is the one
+ * the render makes itself, so the page bytes do not depend on where it ran; a text that failed, or whose
+ * thread failed, is left out, and the render converts it in its own thread.
  */
-export async function convertMarkdown(texts: string[], threads: number): Promise<Map<string, string>> {
+export async function convertMarkdown(texts: string[], threads: number, ownShare = true): Promise<Map<string, string>> {
     const converted = new Map<string, string>();
     const unique = [...new Set(texts)];
-    const [own, ...others] = shares(unique, [OWN_WEIGHT, ...new Array<number>(Math.max(0, threads)).fill(1)]);
+    const threadWeights = new Array<number>(Math.max(0, threads)).fill(1);
+    const [own, ...others] = ownShare || !threadWeights.length ? shares(unique, [OWN_WEIGHT, ...threadWeights]) : [[], ...shares(unique, threadWeights)];
     const answering = Promise.allSettled(others.map((share) => convertOnThread(share).then((html) => ({ share, html }))));
     for (const text of own) {
         try {

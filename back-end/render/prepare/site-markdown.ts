@@ -16,9 +16,10 @@ function isMarkdown(core: unknown): boolean {
 /**
  * The Markdown of the site's published posts and pages converted on threads, before the render reads its
  * content, for the texts as their conversion starts from them; undefined when threads are not worth it.
+ * With `ownThreadBusy` the calling thread converts none of it: it has its modules to load meanwhile.
  * A failure leaves the conversion to the render's own thread, which reports what fails there.
  */
-export async function convertSiteMarkdown(renderer: { readonly paths: Pick<SitePaths, 'database'>; readonly siteConfig: Json }): Promise<Map<string, string> | undefined> {
+export async function convertSiteMarkdown(renderer: { readonly paths: Pick<SitePaths, 'database'>; readonly siteConfig: Json }, ownThreadBusy = false): Promise<Map<string, string> | undefined> {
     const dbPath = renderer.paths.database;
     if (!FileTree.fileExists(dbPath)) {
         return undefined;
@@ -34,8 +35,8 @@ export async function convertSiteMarkdown(renderer: { readonly paths: Pick<SiteP
         } finally {
             db.close();
         }
-        const threads = markdownThreadCount(renderer.siteConfig.advanced?.renderThreads, texts.length);
-        return threads ? await convertMarkdown(texts, threads) : undefined;
+        const threads = markdownThreadCount(renderer.siteConfig.advanced?.renderThreads, texts.length, undefined, ownThreadBusy);
+        return threads ? await convertMarkdown(texts, threads, !ownThreadBusy) : undefined;
     } catch (error) {
         console.error('(!) Markdown is converted in the render\'s own thread:', error instanceof Error ? error.message : error);
         return undefined;

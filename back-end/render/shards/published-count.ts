@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { DBUtils, openDatabase } from '../../sites/database.js';
 import { FileTree } from '../../files/file-tree.js';
 
@@ -17,4 +18,27 @@ export function publishedCount(databasePath: string): number {
     } catch {
         return 0;
     }
+}
+
+/**
+ * Each shard prepares the whole site for itself (items, theme, helpers), some 60 MB a shard at 1,000
+ * posts and 120 MB at 4,000: more shards than this cost memory faster than they save time.
+ */
+const MOST_SHARDS = 3;
+/**
+ * Published posts and pages per shard: a site of 1,000 renders some 15 % sooner on two shards than in
+ * one thread (at 80 MB more); one of 400 renders sooner in one thread, the second shard's preparation
+ * costing more than its pages save.
+ */
+const PAGES_PER_SHARD = 600;
+
+/**
+ * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,
+ * one per PAGES_PER_SHARD published items, and no more than `cap` (the site's `advanced.renderThreads`,
+ * the render's own thread included) when the site sets one; 1 renders in the render's own thread alone.
+ */
+export function shardCount(cap: unknown, pages: number, cores = os.availableParallelism()): number {
+    const limit = Number.parseInt(String(cap), 10);
+    const wanted = Math.max(1, Math.min(MOST_SHARDS, cores, Math.ceil(pages / PAGES_PER_SHARD)));
+    return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit) : wanted;
 }

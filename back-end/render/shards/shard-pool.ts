@@ -1,4 +1,3 @@
-import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import type { WriteFailure } from '../output/output-writes.js';
@@ -12,36 +11,13 @@ import { preparePageToRender } from '../renderer-preparation.js';
 import { convertSiteMarkdown } from '../prepare/site-markdown.js';
 import { mergeEntries, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
 
-export { publishedCount } from './published-count.js';
+export { publishedCount, shardCount } from './published-count.js';
 
-/**
- * Each shard prepares the whole site for itself (items, theme, helpers), some 60 MB a shard at 1,000
- * posts and 120 MB at 4,000: more shards than this cost memory faster than they save time.
- */
-const MOST_SHARDS = 3;
 /**
  * A shard thread's young generation. A render's garbage is short-lived: at 16 MB much of it outlived
  * the collections and cost some 6 % more CPU at 10,000 posts; at 32 MB it costs some 60 MB more at most.
  */
 const YOUNG_GENERATION_MB = 32;
-/**
- * Published posts and pages per shard: a site of 1,000 renders some 15 % sooner on two shards than in
- * one thread (at 80 MB more); one of 400 renders sooner in one thread, the second shard's preparation
- * costing more than its pages save.
- */
-const PAGES_PER_SHARD = 600;
-
-/**
- * How many shards render a full render's pages: as many as the machine's cores and MOST_SHARDS allow,
- * one per PAGES_PER_SHARD published items, and no more than `cap` (the site's `advanced.renderThreads`,
- * the render's own thread included) when the site sets one; 1 renders in the render's own thread alone.
- */
-export function shardCount(cap: unknown, pages: number, cores = os.availableParallelism()): number {
-    const limit = Number.parseInt(String(cap), 10);
-    const wanted = Math.max(1, Math.min(MOST_SHARDS, cores, Math.ceil(pages / PAGES_PER_SHARD)));
-    return Number.isFinite(limit) && limit > 0 ? Math.min(wanted, limit) : wanted;
-}
-
 /** What a shard thread is started with: the render's site, as shard 0 loaded it, and its share. */
 export interface ShardStart {
     type: 'start';
