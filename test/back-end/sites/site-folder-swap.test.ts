@@ -1,20 +1,19 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SiteFolderSwap } from '../../../back-end/sites/site-folder-swap.js';
 import { useAppShell } from '../../support/app-shell.js';
 import { damagedDatabase } from '../../support/archives.js';
+import { killAtStop } from '../../support/kill-at-stop.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
 import { mountSmallDisk } from '../../support/small-disk.js';
 
 const appShell = useAppShell();
 const runner = path.resolve(import.meta.dirname, '../../support/workers/restore-run.ts');
-const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
 const SITE = 'big-site';
 const WINDOW_ID = 7;
 
@@ -69,20 +68,8 @@ async function siteWithBackup(): Promise<{ backup: Record<string, unknown>; befo
     return { backup, before: siteState(siteDir), archive: path.join(backupsLocation, SITE, 'before.tar') };
 }
 
-async function runUntil(stop: string, args: string[]): Promise<void> {
-    const child = spawn(process.execPath, ['--import', tsx, runner, stop, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    await vi.waitFor(() => expect(output).toMatch(/stopped at|finished:/), { timeout: 20000, interval: 20 });
-    expect(output).toContain(`stopped at ${stop}`);
-    child.kill('SIGKILL');
-    await exited;
+function runUntil(stop: string, args: string[]): Promise<void> {
+    return killAtStop(runner, stop, args);
 }
 
 beforeEach(() => {

@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { useAppShell } from '../../support/app-shell.js';
+import { killAtStop } from '../../support/kill-at-stop.js';
 import { makeSite } from '../../support/sites.js';
 import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';
 
 const appShell = useAppShell();
 const runner = path.resolve(import.meta.dirname, '../../support/workers/rename-run.ts');
-const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
 
 let sitesDir: string;
 let backupsDir: string;
@@ -67,19 +66,7 @@ describe('a rename killed midway', () => {
         ['written', 'journal', 'Journal']
     ])('at "%s" ends after a start under the one name %s', async (stop, name, displayName) => {
         makeBlog();
-        const child = spawn(process.execPath, ['--import', tsx, runner, stop, appShell.appDir, sitesDir, 'blog', 'Journal', 'journal'], { stdio: ['ignore', 'pipe', 'pipe'] });
-        let output = '';
-        child.stdout.on('data', (chunk: Buffer) => {
-            output += chunk.toString();
-        });
-        child.stderr.on('data', (chunk: Buffer) => {
-            output += chunk.toString();
-        });
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        await vi.waitFor(() => expect(output).toMatch(/stopped at|finished:/), { timeout: 20000, interval: 20 });
-        expect(output).toContain(`stopped at ${stop}`);
-        child.kill('SIGKILL');
-        await exited;
+        await killAtStop(runner, stop, [appShell.appDir, sitesDir, 'blog', 'Journal', 'journal']);
 
         application = appShell.start();
         expectOneName(application, name, displayName);
