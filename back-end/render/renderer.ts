@@ -113,7 +113,7 @@ export class Renderer implements RendererData {
     convertedMarkdown: Map<string, string> | undefined;
     /** The pages written, so that the sitemap knows which keep out of search engines without reading them back. */
     readonly writtenPages = new WrittenPages();
-    readonly writes = new OutputWrites(undefined, (file, text) => this.writtenPages.note(file, text));
+    readonly writes = new OutputWrites(undefined, (file, page) => this.writtenPages.note(file, page));
     /** Minifies the pages; made with the theme files, once the saved site configuration is loaded. */
     minifyPool = new MinifyPool(0);
     readonly sendProgress: ProgressSender;

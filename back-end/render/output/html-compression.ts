@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { replaceStartTags, tagAttributes } from './html-tags.js';
+import { keepsOutOfSearch } from './written-pages.js';
 
 type Minifier = typeof import('@minify-html/node');
 
@@ -26,17 +27,44 @@ const REQUIRED_EVEN_EMPTY: Record<string, { attribute: string; when(attributes: 
     optgroup: { attribute: 'label', when: () => true }
 };
 
-/** The minified page with the required attributes it lost given back, empty. */
-function withRequiredAttributes(html: string): string {
-    return replaceStartTags(html, Object.keys(REQUIRED_EVEN_EMPTY), (tag, name) => {
+/** The minified page with the required attributes it lost given back, empty; undefined when it lost none. */
+function withRequiredAttributes(html: string): string | undefined {
+    let changed = false;
+    const result = replaceStartTags(html, Object.keys(REQUIRED_EVEN_EMPTY), (tag, name) => {
         const required = REQUIRED_EVEN_EMPTY[name];
         const attributes = tagAttributes(tag);
         if (attributes.has(required.attribute) || !required.when(attributes)) {
             return tag;
         }
+        changed = true;
         // Right after the name: at the end, a "/" before ">" may belong to an unquoted value.
         return `<${name} ${required.attribute}=""${tag.slice(name.length + 1)}`;
     });
+    return changed ? result : undefined;
+}
+
+/** A minified page as bytes to write, with whether it keeps itself out of search engines. */
+export interface PageBytes {
+    bytes: Uint8Array;
+    keptOut: boolean;
+}
+
+/** The minifier's output for the page, as bytes and as text; undefined when it fails on the page. */
+function minified(content: string, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
+    try {
+        const bytes = loadMinifier().minify(Buffer.from(content), {
+            keep_closing_tags: true,
+            keep_html_and_head_opening_tags: true,
+            keep_comments: !options.removeComments,
+            keep_ssi_comments: true,
+            minify_css: false,
+            minify_js: false
+        });
+        return { bytes, text: bytes.toString() };
+    } catch (error) {
+        console.error('(!) A HTML parsing error occurred during the compression - uncompressed HTML returned. Error details: ' + JSON.stringify(error instanceof Error ? { message: error.message } : error));
+        return undefined;
+    }
 }
 
 /**
@@ -47,17 +75,23 @@ function withRequiredAttributes(html: string): string {
  * fails on is kept as it is.
  */
 export function compressHTML(content: string, options: HtmlCompressionOptions): string {
-    try {
-        return withRequiredAttributes(loadMinifier().minify(Buffer.from(content), {
-            keep_closing_tags: true,
-            keep_html_and_head_opening_tags: true,
-            keep_comments: !options.removeComments,
-            keep_ssi_comments: true,
-            minify_css: false,
-            minify_js: false
-        }).toString());
-    } catch (error) {
-        console.error('(!) A HTML parsing error occurred during the compression - uncompressed HTML returned. Error details: ' + JSON.stringify(error instanceof Error ? { message: error.message } : error));
-        return content;
+    const page = minified(content, options);
+    return page ? withRequiredAttributes(page.text) ?? page.text : content;
+}
+
+/**
+ * The page minified as `compressHTML` minifies it, as the bytes it is written as, each in an
+ * ArrayBuffer of its own that can be transferred to another thread.
+ */
+export function compressHTMLBytes(content: string, options: HtmlCompressionOptions): PageBytes {
+    const page = minified(content, options);
+    if (!page) {
+        return { bytes: new TextEncoder().encode(content), keptOut: keepsOutOfSearch(content) };
     }
+    const completed = withRequiredAttributes(page.text);
+    if (completed !== undefined) {
+        return { bytes: new TextEncoder().encode(completed), keptOut: keepsOutOfSearch(completed) };
+    }
+    const owned = page.bytes.byteOffset === 0 && page.bytes.byteLength === page.bytes.buffer.byteLength;
+    return { bytes: owned ? page.bytes : new Uint8Array(page.bytes), keptOut: keepsOutOfSearch(page.text) };
 }

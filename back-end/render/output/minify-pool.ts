@@ -1,12 +1,12 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
-import { compressHTML, loadMinifier, type HtmlCompressionOptions } from './html-compression.js';
+import { compressHTML, loadMinifier, type HtmlCompressionOptions, type PageBytes } from './html-compression.js';
 import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
 
 interface Pending {
     thread: Thread;
-    resolve(html: string): void;
+    resolve(page: PageBytes): void;
     reject(error: Error): void;
 }
 
@@ -67,7 +67,8 @@ export class MinifyPool {
         return this;
     }
 
-    minify(html: string, options: HtmlCompressionOptions): Promise<string> | string {
+    /** The page minified: as text in the calling thread when the pool has no threads, else as bytes from a thread. */
+    minify(html: string, options: HtmlCompressionOptions): Promise<PageBytes> | string {
         if (this.size <= 0) {
             return compressHTML(html, options);
         }
@@ -75,10 +76,10 @@ export class MinifyPool {
         const id = this.nextID++;
         thread.busy++;
         const job: MinifyJob = { id, html, removeComments: options.removeComments };
-        return new Promise<string>((resolve, reject) => {
+        return new Promise<PageBytes>((resolve, reject) => {
             this.pending.set(id, {
                 thread,
-                resolve: (text) => { thread.busy--; resolve(text); },
+                resolve: (page) => { thread.busy--; resolve(page); },
                 reject: (error) => { thread.busy--; reject(error); }
             });
             thread.worker.postMessage(job);
@@ -116,7 +117,7 @@ export class MinifyPool {
             if (answer.error !== undefined) {
                 waiting?.reject(new Error(answer.error));
             } else {
-                waiting?.resolve(answer.html ?? '');
+                waiting?.resolve({ bytes: answer.bytes ?? new Uint8Array(), keptOut: answer.keptOut ?? false });
             }
         });
         // A thread that dies takes no more pages, and the pages it held fail with its error.

@@ -3,7 +3,11 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { Folders } from './folders.js';
+import type { PageBytes } from './html-compression.js';
 import type { WriteAnswer, WriteJob } from './write-thread.js';
+
+/** A file's content: text, or the bytes of a minified page, which are written as they are. */
+export type FileContent = string | PageBytes;
 
 export interface WriteFailure {
     path: string;
@@ -43,11 +47,14 @@ class WriteThread {
         this.worker.on('exit', (code) => lost(new Error(`The file was not written: its thread ended (${code}).`)));
     }
 
-    write(filePath: string, text: string, makeFolder: boolean): Promise<void> {
+    /** Writes the file; bytes that fill their ArrayBuffer go to the thread with it, and are no longer readable here. */
+    write(filePath: string, content: string | Uint8Array, makeFolder: boolean): Promise<void> {
         const id = this.nextID++;
+        const memory = typeof content === 'string' ? undefined : content.buffer;
+        const whole = memory instanceof ArrayBuffer && memory.byteLength === content.length;
         return new Promise<void>((resolve, reject) => {
             this.waiting.set(id, { resolve, reject });
-            this.worker.postMessage({ id, path: filePath, text, makeFolder } satisfies WriteJob);
+            this.worker.postMessage({ id, path: filePath, content, makeFolder } satisfies WriteJob, whole ? [memory] : []);
         });
     }
 
@@ -78,8 +85,8 @@ export class OutputWrites {
     private readonly folders = new Folders();
     private thread: WriteThread | undefined;
 
-    /** `written` hears of each file written, with its text. */
-    constructor(private readonly maxPending = MAX_PENDING, private readonly written?: (filePath: string, text: string) => void) {}
+    /** `written` hears of each file written, with its text, or for a page written as bytes with whether it keeps itself out of search engines. */
+    constructor(private readonly maxPending = MAX_PENDING, private readonly written?: (filePath: string, page: string | boolean) => void) {}
 
     /**
      * The writes from now on go to a thread of their own, until `close`, for a render of a site with
@@ -100,33 +107,35 @@ export class OutputWrites {
     }
 
     /** Starts producing and writing one file; its parent folder must exist, unless `makeFolder`. */
-    start(filePath: string, content: string | Promise<string>, makeFolder = false): void {
+    start(filePath: string, content: FileContent | Promise<FileContent>, makeFolder = false): void {
         const earlier = this.lastWrite.get(filePath);
-        if (typeof content === 'string' && !earlier && !this.thread) {
+        if (!(content instanceof Promise) && !earlier && !this.thread) {
             // A page that is ready is written at once: a small synchronous write costs far less than the
             // open, write and close of an asynchronous one, each a round trip through the thread pool.
             try {
                 if (makeFolder) {
                     this.folders.make(path.dirname(filePath));
                 }
-                fs.writeFileSync(filePath, content);
-                this.written?.(filePath, content);
+                fs.writeFileSync(filePath, typeof content === 'string' ? content : content.bytes);
+                this.written?.(filePath, typeof content === 'string' ? content : content.keptOut);
             } catch (error) {
                 this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });
             }
             return;
         }
         const write = Promise.all([content, earlier])
-            .then(async ([text]) => {
+            .then(async ([page]) => {
+                const written = typeof page === 'string' ? page : page.keptOut;
+                const data = typeof page === 'string' ? page : page.bytes;
                 if (this.thread) {
-                    await this.thread.write(filePath, text, makeFolder);
+                    await this.thread.write(filePath, data, makeFolder);
                 } else {
                     if (makeFolder) {
                         this.folders.make(path.dirname(filePath));
                     }
-                    fs.writeFileSync(filePath, text);
+                    fs.writeFileSync(filePath, data);
                 }
-                this.written?.(filePath, text);
+                this.written?.(filePath, written);
             })
             .catch((error: unknown) => {
                 this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });

@@ -6,7 +6,8 @@ import { Folders } from './folders.js';
 export interface WriteJob {
     id: number;
     path: string;
-    text: string;
+    /** Text, or bytes written as they are. */
+    content: string | Uint8Array;
     /** Whether the file's folder is made first, once per folder. */
     makeFolder: boolean;
 }
@@ -25,7 +26,7 @@ parentPort?.on('message', (job: WriteJob) => {
         if (job.makeFolder) {
             folders.make(path.dirname(job.path));
         }
-        fs.writeFileSync(job.path, job.text);
+        fs.writeFileSync(job.path, job.content);
         answer = { id: job.id };
     } catch (error) {
         answer = { id: job.id, error: error instanceof Error ? error.message : String(error) };

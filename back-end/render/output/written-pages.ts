@@ -27,7 +27,8 @@ export class WrittenPages {
     private readonly keptOut = new Map<string, boolean>();
     private readonly unsure = new Set<string>();
 
-    note(filePath: string, text: string): void {
+    /** Notes a page written, from its text, or from whether it keeps itself out of search engines when its text is not at hand. */
+    note(filePath: string, page: string | boolean): void {
         if (!filePath.endsWith('.html')) {
             return;
         }
@@ -35,7 +36,7 @@ export class WrittenPages {
         if (this.keptOut.has(key)) {
             this.unsure.add(key);
         }
-        this.keptOut.set(key, keepsOutOfSearch(text));
+        this.keptOut.set(key, typeof page === 'string' ? keepsOutOfSearch(page) : page);
     }
 
     export(): WrittenPagesData {

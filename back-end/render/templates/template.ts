@@ -6,7 +6,7 @@ import { ThemeFiles } from '../../extensions/theme-files.js';
 import { mergeConfig } from '../../../shared/deep-merge.js';
 import { Themes } from '../../extensions/themes.js';
 import type { Json } from '../renderer-data.js';
-import { compressHTML } from '../output/html-compression.js';
+import { compressHTML, type PageBytes } from '../output/html-compression.js';
 import { OutputWrites } from '../output/output-writes.js';
 import { MinifyPool } from '../output/minify-pool.js';
 import { isInsideFolder } from '../../files/inside-folder.js';
@@ -124,8 +124,8 @@ export class TemplateHelper {
         return compressHTML(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) });
     }
 
-    /** The page as written: minified by the pool's threads when the site asks for it, else as it is. */
-    private compressedPage(content: string): string | Promise<string> {
+    /** The page as written: minified by the pool's threads (as bytes) when the site asks for it, else as it is. */
+    private compressedPage(content: string): string | Promise<PageBytes> {
         const advanced = this.siteConfig.advanced ?? {};
         return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
     }

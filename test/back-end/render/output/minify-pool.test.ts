@@ -44,11 +44,14 @@ describe('MinifyPool', () => {
 
     it('gives every page its own minified bytes when many wait on few threads', async () => {
         pool = new MinifyPool(3);
-        const pages = Array.from({ length: 60 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title></head>
-            <body>  <!-- note ${index} -->  <p class="a" id="p${index}">  Text   ${'word '.repeat(index * 50)} </p>  </body></html>`);
+        // Some pages keep out of search engines, some lose a required attribute to the minifier, some are not ASCII.
+        const pages = Array.from({ length: 60 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title>
+            ${index % 3 === 0 ? '<meta name="robots" content="noindex, follow">' : ''}${index % 4 === 0 ? '<meta name="description" content="">' : ''}</head>
+            <body>  <!-- note ${index} -->  <p class="a" id="p${index}">  Text   ${(index % 5 === 0 ? 'żółw — ✓ 🐢 ' : 'word ').repeat(index * 50)} </p>  </body></html>`);
         for (const removeComments of [false, true]) {
             const minified = await Promise.all(pages.map((page) => pool!.minify(page, { removeComments })));
-            expect(minified).toEqual(pages.map((page) => compressHTML(page, { removeComments })));
+            expect(minified.map((page) => typeof page === 'string' ? page : { text: Buffer.from(page.bytes).toString(), keptOut: page.keptOut }))
+                .toEqual(pages.map((page) => ({ text: compressHTML(page, { removeComments }), keptOut: page.includes('noindex') })));
         }
     });
 
@@ -57,7 +60,8 @@ describe('MinifyPool', () => {
         const lost = expect(pool.minify('<p>' + 'x '.repeat(200_000) + '</p>', { removeComments: false })).rejects.toThrow('its thread ended');
         await (pool as any).threads[0].worker.terminate();
         await lost;
-        expect(await pool.minify('<p>  a  </p>', { removeComments: false })).toBe(compressHTML('<p>  a  </p>', { removeComments: false }));
+        const page = await pool.minify('<p>  a  </p>', { removeComments: false });
+        expect(typeof page === 'string' ? page : Buffer.from(page.bytes).toString()).toBe(compressHTML('<p>  a  </p>', { removeComments: false }));
     });
 
     it('rejects the pages still waiting when it is closed', async () => {

@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OutputWrites } from '../../../../back-end/render/output/output-writes.js';
+import { OutputWrites, type FileContent } from '../../../../back-end/render/output/output-writes.js';
 
 function deferred() {
-    let resolve!: (text: string) => void;
+    let resolve!: (content: FileContent) => void;
     let reject!: (error: Error) => void;
-    const promise = new Promise<string>((yes, no) => { resolve = yes; reject = no; });
+    const promise = new Promise<FileContent>((yes, no) => { resolve = yes; reject = no; });
     return { promise, resolve, reject };
 }
+
+const bytesOf = (text: string, keptOut = false) => ({ bytes: new TextEncoder().encode(text), keptOut });
 
 describe('OutputWrites', () => {
     let dir = '';
@@ -47,10 +49,12 @@ describe('OutputWrites', () => {
         { mode: 'on a write thread', thread: true }
     ])('$mode', ({ thread }) => {
         let writes: OutputWrites;
+        let written: [string, string | boolean][];
 
         const started = () => {
             dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-writes-'));
-            writes = new OutputWrites();
+            written = [];
+            writes = new OutputWrites(undefined, (file, page) => written.push([path.basename(file), page]));
             if (thread) {
                 writes.useThread();
             }
@@ -58,15 +62,31 @@ describe('OutputWrites', () => {
 
         afterEach(() => writes.close());
 
-        it('writes the last page started to a path whole, even when an earlier one to it comes later', async () => {
+        it.each([
+            { later: 'text', first: 'a much longer page that was minified last', last: 'short' },
+            { later: 'bytes', first: bytesOf('a much longer page that was minified last'), last: bytesOf('short') }
+        ])('writes the last page started to a path whole, even when an earlier one to it comes later ($later)', async ({ first, last }) => {
             started();
             const file = path.join(dir, 'same.html');
             const slow = deferred();
             writes.start(file, slow.promise);
-            writes.start(file, 'short');
-            slow.resolve('a much longer page that was minified last');
+            writes.start(file, last);
+            slow.resolve(first);
             await writes.settled();
             expect(fs.readFileSync(file, 'utf8')).toBe('short');
+        });
+
+        it('writes the bytes of a page exactly and tells whether it keeps out of search engines instead of its text', async () => {
+            started();
+            const text = '<p>żółw — ✓ 🐢 \u00a0</p>';
+            writes.start(path.join(dir, 'ready.html'), bytesOf(text, true));
+            writes.start(path.join(dir, 'minified.html'), Promise.resolve(bytesOf(text)));
+            writes.start(path.join(dir, 'text.html'), text);
+            await writes.settled();
+            for (const name of ['ready.html', 'minified.html', 'text.html']) {
+                expect(fs.readFileSync(path.join(dir, name))).toEqual(Buffer.from(text));
+            }
+            expect(written.sort()).toEqual([['minified.html', false], ['ready.html', true], ['text.html', text]]);
         });
 
         it('makes the folders it is asked to, fails each write into one it cannot make, and makes none unasked', async () => {
