@@ -43,6 +43,7 @@ export interface RenderRun extends RenderPreparation {
     itemReporter: ((stage: ItemStage, index: number, count: number) => void) | undefined;
     stageReporter: ((progress: number, message: string) => void | Promise<void>) | undefined;
     buildTime: number;
+    readonly dealPagesByPath: boolean;
     generateCSS(): void;
     generatePageSteps(): Promise<void>;
 }

@@ -129,6 +129,8 @@ export class Renderer implements RendererData {
     buildTime = Date.now();
     /** Shards of a full render's pages, if set; else from the machine, the site's size and its `advanced.renderThreads`. */
     shards: number | undefined;
+    /** Whether shards deal out the pages by their paths, which places each page on a known shard, instead of as they come to them. */
+    dealPagesByPath = false;
     /** The shards that rendered the last full render's pages; 1 for the render's own thread alone. */
     shardsUsed = 1;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */

@@ -118,7 +118,10 @@ export class Files {
         const posts = itemFolders(postIDs);
         const pages = itemFolders(pageIDs);
         fs.mkdirSync(path.join(mediaOut, 'posts'), { recursive: true });
-        for (const folder of [...MEDIA_FOLDERS, ...posts.map((id) => 'posts/' + id), ...pages.map((id) => 'posts/' + id)]) {
+        // Most items have no media: the folder's names are read once rather than each item's folder looked for.
+        const withMedia = new Set(FileTree.dirExists(path.join(mediaIn, 'posts')) ? fs.readdirSync(path.join(mediaIn, 'posts')) : []);
+        const itemMedia = [...posts, ...pages].filter((id) => withMedia.has(id)).map((id) => 'posts/' + id);
+        for (const folder of [...MEDIA_FOLDERS, ...itemMedia]) {
             const source = path.join(mediaIn, folder);
             const destination = path.join(mediaOut, folder);
             if (!FileTree.dirExists(source)) {

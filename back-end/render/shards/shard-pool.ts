@@ -9,7 +9,7 @@ import type { Json } from '../renderer-data.js';
 import { entryOf } from '../site-config-loading.js';
 import { preparePageToRender } from '../renderer-preparation.js';
 import { convertSiteMarkdown } from '../prepare/site-markdown.js';
-import { mergeEntries, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
+import { mergeEntries, pageClaims, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
 
 export { publishedCount, shardCount } from './published-count.js';
 
@@ -31,6 +31,8 @@ export interface ShardStart {
     buildTime: number;
     index: number;
     count: number;
+    /** The runs of pages the shards have taken, shared by them all; none deals the pages by their paths. */
+    claims: SharedArrayBuffer | undefined;
 }
 
 /** What a shard answers once its walk has ended. */
@@ -273,7 +275,8 @@ function firstFailure(reports: ShardReport[]): ShardReport['failure'] {
  * failed on. True when every page was rendered and the render goes on with its site files.
  */
 export async function renderOnShards(renderer: Renderer, count: number): Promise<boolean> {
-    const shard = new PageShard(0, count, renderer.outputDir);
+    const claims = renderer.dealPagesByPath ? undefined : pageClaims();
+    const shard = new PageShard(0, count, renderer.outputDir, claims);
     renderer.shard = shard;
     const threads = new ShardThreads(renderer, shard, {
         type: 'start',
@@ -285,7 +288,8 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
         previewDir: renderer.previewDir,
         outputDir: renderer.outputDir,
         buildTime: renderer.buildTime,
-        count
+        count,
+        claims
     });
     let stage = 0;
     renderer.stageReporter = async (progress, message) => {

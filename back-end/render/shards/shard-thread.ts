@@ -30,7 +30,7 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
     if (renderer.outputDir !== start.outputDir) {
         throw new Error(`The shard would write to ${renderer.outputDir}, not to the render's output folder ${start.outputDir}.`);
     }
-    const shard = new PageShard(start.index, start.count, renderer.outputDir);
+    const shard = new PageShard(start.index, start.count, renderer.outputDir, start.claims);
     renderer.shard = shard;
     messages.onStop((page) => shard.stopAfter(page));
     let lastPost = 0;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ownerOf } from '../../../../back-end/render/shards/page-shard.js';
+import { ownerOf, pageClaims, PageShard } from '../../../../back-end/render/shards/page-shard.js';
 import { shardCount } from '../../../../back-end/render/shards/shard-pool.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
@@ -20,8 +20,12 @@ afterEach(() => {
     site.dispose();
 });
 
-function render(shards: number) {
-    return site.render({ beforeRender: (renderer) => void (renderer.shards = shards) });
+/** A render on `shards` shards; `byPath` deals the pages by their paths, so that a test knows which shard has a page. */
+function render(shards: number, byPath = true) {
+    return site.render({ beforeRender: (renderer) => {
+        renderer.shards = shards;
+        renderer.dealPagesByPath = byPath;
+    } });
 }
 
 function digests(outputDir: string): string {
@@ -67,8 +71,40 @@ describe('how many shards render a full render', () => {
     });
 });
 
+describe('pages dealt out as the shards come to them', () => {
+    it('gives each page one owner that every shard sees, and a file written again to the owner of its first page', () => {
+        const claims = pageClaims();
+        const shards = [new PageShard(0, 2, '/out', claims), new PageShard(1, 2, '/out', claims)];
+        // Page 30 writes the file of page 2 again, in another case; page 35's path cannot be made.
+        const walk = Array.from({ length: 40 }, (_, page) => (page === 30 ? ['POST-2.html'] : page === 35 ? undefined : [`post-${page}.html`]));
+        const taken: number[][] = [[], []];
+        const visit = (shard: number, page: number) => {
+            if (shards[shard].takes(walk[page], [])) {
+                taken[shard].push(page);
+            }
+        };
+        // Shard 1 runs ahead through the first half and shard 0 catches up; then shard 0 comes first to each page.
+        for (const shard of [1, 0]) {
+            for (let page = 0; page < 20; page++) {
+                visit(shard, page);
+            }
+        }
+        for (let page = 20; page < 40; page++) {
+            visit(0, page);
+            visit(1, page);
+        }
+        const range = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => from + index);
+        expect(taken[1]).toEqual([...range(0, 20), 30]);
+        expect(taken[0]).toEqual(range(20, 40).filter((page) => page !== 30));
+        expect(shards[0].walkDigest()).toBe(shards[1].walkDigest());
+    });
+});
+
 describe('a full render on shards', () => {
-    it('keeps the last of two pages that write one file, as a single thread does', async () => {
+    it.each([
+        { dealt: 'by path', byPath: true },
+        { dealt: 'as the shards come to them', byPath: false }
+    ])('keeps the last of two pages that write one file, as a single thread does, with the pages dealt $dealt', async ({ byPath }) => {
         // A page with a post's slug, and the error page at another post's file, both come after the posts.
         site.sql(`UPDATE posts SET slug = 'same' WHERE id = 5;
             INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (41, 'The page', '1', 'same', '<p>Page</p>', 0, 1, 1, 'published,is-page', '');
@@ -78,7 +114,7 @@ describe('a full render on shards', () => {
         const alone = digests(single.outputDir);
         expect(site.read('same.html')).toContain('The page');
         expect(site.read('post-7.html')).toContain('Page not found');
-        const sharded = await render(SHARDS);
+        const sharded = await render(SHARDS, byPath);
         expect(sharded.result).toBe(true);
         expect(sharded.renderer.shardsUsed).toBe(SHARDS);
         expect(digests(sharded.outputDir)).toBe(alone);
