@@ -50,9 +50,9 @@ export interface PageBytes {
 }
 
 /** The minifier's output for the page, as bytes and as text; undefined when it fails on the page. */
-function minified(content: string, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
+function minified(content: string | Buffer, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
     try {
-        const bytes = loadMinifier().minify(Buffer.from(content), {
+        const bytes = loadMinifier().minify(typeof content === 'string' ? Buffer.from(content) : content, {
             keep_closing_tags: true,
             keep_html_and_head_opening_tags: true,
             keep_comments: !options.removeComments,
@@ -80,13 +80,15 @@ export function compressHTML(content: string, options: HtmlCompressionOptions): 
 }
 
 /**
- * The page minified as `compressHTML` minifies it, as the bytes it is written as, each in an
- * ArrayBuffer of its own that can be transferred to another thread.
+ * The page, as text or as its UTF-8 bytes, minified as `compressHTML` minifies it, as the bytes it is
+ * written as, each in an ArrayBuffer of its own that can be transferred to another thread (never the
+ * page's own bytes, which may lie in memory that is reused).
  */
-export function compressHTMLBytes(content: string, options: HtmlCompressionOptions): PageBytes {
+export function compressHTMLBytes(content: string | Buffer, options: HtmlCompressionOptions): PageBytes {
     const page = minified(content, options);
     if (!page) {
-        return { bytes: new TextEncoder().encode(content), keptOut: keepsOutOfSearch(content) };
+        const text = content.toString();
+        return { bytes: typeof content === 'string' ? new TextEncoder().encode(text) : new Uint8Array(content), keptOut: keepsOutOfSearch(text) };
     }
     const completed = withRequiredAttributes(page.text);
     if (completed !== undefined) {

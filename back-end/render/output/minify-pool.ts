@@ -2,10 +2,12 @@ import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { compressHTML, loadMinifier, type HtmlCompressionOptions, type PageBytes } from './html-compression.js';
-import type { MinifyAnswer, MinifyJob } from './minify-thread.js';
+import type { MinifyAnswer, MinifyJob, MinifyThreadData } from './minify-thread.js';
 
 interface Pending {
     thread: Thread;
+    /** The slot the page went in, free again once the page is answered. */
+    slot: number | undefined;
     resolve(page: PageBytes): void;
     reject(error: Error): void;
 }
@@ -22,6 +24,14 @@ const USEFUL_THREADS = 3;
  * makes one, and takes some 50 ms of CPU to start; a small site's pages are made before a third one helps.
  */
 const ITEMS_PER_THREAD = 250;
+/**
+ * The shared memory pages go to the threads in, as UTF-8: a slot per page on its way, as many as the
+ * render keeps on their way, each as large as all but the rarest pages. A page that does not fit, or
+ * finds no free slot, goes as a message of its own. Copying a page into a slot costs half what a message
+ * costs, and the thread reads it there without making a string of it.
+ */
+const SLOTS = 64;
+const SLOT_BYTES = 256 * 1024;
 
 /**
  * How many threads minify a render's pages: as many as keep up with the render of a site with `items`
@@ -56,6 +66,8 @@ export class MinifyPool {
     private readonly threads: Thread[] = [];
     private readonly pending = new Map<number, Pending>();
     private nextID = 1;
+    private slots: { memory: SharedArrayBuffer; bytes: Uint8Array; free: number[] } | undefined;
+    private readonly encoder = new TextEncoder();
 
     constructor(readonly size: number) {}
 
@@ -75,15 +87,39 @@ export class MinifyPool {
         const thread = this.leastBusy();
         const id = this.nextID++;
         thread.busy++;
-        const job: MinifyJob = { id, html, removeComments: options.removeComments };
+        const slot = this.fill(html);
+        const job: MinifyJob = slot ? { id, slot: slot.index, length: slot.length, removeComments: options.removeComments } : { id, html, removeComments: options.removeComments };
+        const settled = () => {
+            thread.busy--;
+            if (slot) {
+                this.slots?.free.push(slot.index);
+            }
+        };
         return new Promise<PageBytes>((resolve, reject) => {
             this.pending.set(id, {
                 thread,
-                resolve: (page) => { thread.busy--; resolve(page); },
-                reject: (error) => { thread.busy--; reject(error); }
+                slot: slot?.index,
+                resolve: (page) => { settled(); resolve(page); },
+                reject: (error) => { settled(); reject(error); }
             });
             thread.worker.postMessage(job);
         });
+    }
+
+    /** The page written into a free slot as UTF-8; undefined when none is free or the page does not fit. */
+    private fill(html: string): { index: number; length: number } | undefined {
+        const slots = this.slots;
+        // A page that cannot fit is not copied at all: UTF-8 takes at least a byte a character.
+        if (!slots || !slots.free.length || html.length > SLOT_BYTES) {
+            return undefined;
+        }
+        const index = slots.free[slots.free.length - 1];
+        const { read, written } = this.encoder.encodeInto(html, slots.bytes.subarray(index * SLOT_BYTES, (index + 1) * SLOT_BYTES));
+        if (read < html.length) {
+            return undefined;
+        }
+        slots.free.pop();
+        return { index, length: written };
     }
 
     /** Ends the threads; pages still waiting are rejected. */
@@ -104,7 +140,11 @@ export class MinifyPool {
 
     private startThread(): Thread {
         loadMinifier();
-        const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread'), busy: 0 };
+        if (!this.slots) {
+            const memory = new SharedArrayBuffer(SLOTS * SLOT_BYTES);
+            this.slots = { memory, bytes: new Uint8Array(memory), free: Array.from({ length: SLOTS }, (_, index) => SLOTS - 1 - index) };
+        }
+        const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread', { workerData: { slots: this.slots.memory, slotBytes: SLOT_BYTES } satisfies MinifyThreadData }), busy: 0 };
         this.listen(started);
         this.threads.push(started);
         return started;

@@ -44,10 +44,12 @@ describe('MinifyPool', () => {
 
     it('gives every page its own minified bytes when many wait on few threads', async () => {
         pool = new MinifyPool(3);
-        // Some pages keep out of search engines, some lose a required attribute to the minifier, some are not ASCII.
-        const pages = Array.from({ length: 60 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title>
+        // Some pages keep out of search engines, some lose a required attribute to the minifier, some are not ASCII;
+        // more pages wait than the pool has slots, and two are too large for one: as text, and only once encoded.
+        const pages = Array.from({ length: 100 }, (_value, index) => `<!doctype html><html><head><title>Page ${index}</title>
             ${index % 3 === 0 ? '<meta name="robots" content="noindex, follow">' : ''}${index % 4 === 0 ? '<meta name="description" content="">' : ''}</head>
             <body>  <!-- note ${index} -->  <p class="a" id="p${index}">  Text   ${(index % 5 === 0 ? 'żółw — ✓ 🐢 ' : 'word ').repeat(index * 50)} </p>  </body></html>`);
+        pages.push(`<p>  ${'word '.repeat(60_000)}  </p>`, `<p>  ${'✓ '.repeat(70_000)}  </p>`);
         for (const removeComments of [false, true]) {
             const minified = await Promise.all(pages.map((page) => pool!.minify(page, { removeComments })));
             expect(minified.map((page) => typeof page === 'string' ? page : { text: Buffer.from(page.bytes).toString(), keptOut: page.keptOut }))
