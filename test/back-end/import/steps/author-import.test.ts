@@ -1,9 +1,8 @@
 import { getItemAuthor, updateExistingItemAuthor } from '../../../../back-end/import/steps/author-import.js';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useImportSite, type ImportRun } from '../../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const CHANNEL_START = `
@@ -16,31 +15,20 @@ function authorElement(login: string, displayName: string, email = ''): string {
     return `\n\t<wp:author><wp:author_id>5</wp:author_id><wp:author_login><![CDATA[${login}]]></wp:author_login><wp:author_email><![CDATA[${email}]]></wp:author_email><wp:author_display_name><![CDATA[${displayName}]]></wp:author_display_name></wp:author>`;
 }
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
+const imports = useImportSite();
 beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    site.db.exec(`INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (1, 'Main author', 'main-author', '', '{}', '{}')`);
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
+    imports.site.db.exec(`INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (1, 'Main author', 'main-author', '', '{}', '{}')`);
 });
 
 function importAuthors(exportText: string, authors = 'wp-authors'): ImportRun {
-    const run = openImportRun(site, exportText);
-    runs.push(run);
+    const run = imports.open(exportText);
     vi.spyOn(run.steps, 'progress').mockImplementation(() => {});
     run.steps.setConfig(authors, 'tags', false, ['post']);
     run.transaction((steps) => steps.importAuthorsData());
     return run;
 }
 
-const authorRows = () => site.db.prepare('SELECT id, name, username, config FROM authors ORDER BY id').all();
+const authorRows = () => imports.site.db.prepare('SELECT id, name, username, config FROM authors ORDER BY id').all();
 
 describe('authors of the file', () => {
     const legacyExport = wxrDocument({
@@ -79,14 +67,14 @@ describe('authors of the file', () => {
     });
 
     it('gives a matched item of an earlier import the author the file names now', () => {
-        site.db.exec(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
+        imports.site.db.exec(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
             VALUES (40, 'Old post', '1', 'old-post', '', 0, 1, 1, 'published', '')`);
         const first = importAuthors(legacyExport, 'folvet-author');
         first.transaction((steps) => updateExistingItemAuthor(steps.authors, steps.wxr.getItems()[0], 40));
-        expect(site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: '1' });
+        expect(imports.site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: '1' });
         const second = importAuthors(legacyExport);
         second.transaction((steps) => updateExistingItemAuthor(steps.authors, steps.wxr.getItems()[0], 40));
-        expect(site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: String(authorRows()[1].id) });
+        expect(imports.site.db.prepare('SELECT authors FROM posts WHERE id = 40').get()).toEqual({ authors: String(authorRows()[1].id) });
     });
 
     it.each([
@@ -125,7 +113,7 @@ describe('authors of the file', () => {
     });
 
     it('leaves a pending upload of the author form where it is', () => {
-        const temp = path.join(site.application.sitesDir, 'blog', 'input', 'media', 'authors', 'temp');
+        const temp = path.join(imports.site.application.sitesDir, 'blog', 'input', 'media', 'authors', 'temp');
         fs.mkdirSync(temp, { recursive: true });
         fs.writeFileSync(path.join(temp, 'avatar.jpg'), 'jpeg');
         importAuthors(legacyExport);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DBUtils } from '../../../../back-end/sites/database.js';
 import { Import } from '../../../../back-end/import/import.js';
 import type { ImportContext } from '../../../../back-end/import/import-context.js';
@@ -8,8 +8,7 @@ import { Post } from '../../../../back-end/content/post.js';
 import { createSeoFields, queueSeoCanonical, recordSkippedExistingSeo } from '../../../../back-end/import/steps/seo-import.js';
 import { getItemTags } from '../../../../back-end/import/steps/tag-import.js';
 import { createRenderSite } from '../../../support/render-site.js';
-import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { useImportSite } from '../../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const meta = (key: string, value: string) => `\n\t\t<wp:postmeta><wp:meta_key><![CDATA[${key}]]></wp:meta_key><wp:meta_value><![CDATA[${value}]]></wp:meta_value></wp:postmeta>`;
@@ -50,24 +49,11 @@ const EXPORTS = {
     ]
 };
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 /** The SEO fields of every item of the export, each as a new post or page, with the tags imported first. */
 function importSeo(fixture: keyof typeof EXPORTS, provider: string, taxonomy = 'both') {
-    const run = openImportRun(site, wxrDocument({ channel: CHANNEL, items: EXPORTS[fixture] }));
-    runs.push(run);
+    const run = imports.open(wxrDocument({ channel: CHANNEL, items: EXPORTS[fixture] }));
     const { steps } = run;
     steps.setConfig('folvet-author', taxonomy, false, ['post'], 'wordpress', true, provider);
     const fields: Record<string, unknown>[] = [];
@@ -79,7 +65,7 @@ function importSeo(fixture: keyof typeof EXPORTS, provider: string, taxonomy = '
             queueSeoCanonical(steps.seo, item, 100 + index, isPage);
         });
     });
-    const tagID = (name: string) => site.db.prepare('SELECT id FROM tags WHERE name = @name').get({ name })?.id;
+    const tagID = (name: string) => imports.site.db.prepare('SELECT id FROM tags WHERE name = @name').get({ name })?.id;
     return { steps, fields, tagID };
 }
 

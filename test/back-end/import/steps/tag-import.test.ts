@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Post } from '../../../../back-end/content/post.js';
 import { getItemTags } from '../../../../back-end/import/steps/tag-import.js';
-import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
-import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
+import { useImportSite, type ImportRun } from '../../../support/wxr-import-run.js';
 import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const tag = (id: string, slug: string, name: string) =>
@@ -26,23 +25,10 @@ const POST = wxrItem({
     extra: onItem('category', 'guides', 'Guides') + onItem('post_tag', 'seo', 'SEO') + onItem('post_tag', 'template', 'template') + onItem('category', 'template', 'Template')
 });
 
-let site: SiteDbFixture;
-let runs: ImportRun[];
-beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    site = createSiteDb('blog');
-    runs = [];
-});
-afterEach(() => {
-    runs.forEach((run) => run.close());
-    site.dispose();
-    vi.restoreAllMocks();
-});
+const imports = useImportSite();
 
 function importTags(taxonomy: string, channel = CHANNEL, items = [POST], siteConfig: Record<string, unknown> = {}): ImportRun {
-    const run = openImportRun(site, wxrDocument({ channel, items }), siteConfig);
-    runs.push(run);
+    const run = imports.open(wxrDocument({ channel, items }), siteConfig);
     vi.spyOn(run.steps, 'progress').mockImplementation(() => {});
     run.steps.setConfig('wp-authors', taxonomy, false, ['post']);
     run.transaction((steps) => {
@@ -52,15 +38,15 @@ function importTags(taxonomy: string, channel = CHANNEL, items = [POST], siteCon
     return run;
 }
 
-const tagRows = () => site.db.prepare('SELECT id, name, slug, description FROM tags ORDER BY id').all();
+const tagRows = () => imports.site.db.prepare('SELECT id, name, slug, description FROM tags ORDER BY id').all();
 
 /** Saves the post with the tags the import picks, through the post record, and gives the names attached. */
 function savePost(run: ImportRun): string[] {
     const item = run.steps.wxr.getItems()[0];
     run.transaction((steps) => {
-        new Post({ db: run.db, appDir: site.application.appDir, sitesDir: site.application.sitesDir, sites: {} }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: getItemTags(steps.tags, item), text: '', additionalData: {} }).save();
+        new Post({ db: run.db, appDir: imports.site.application.appDir, sitesDir: imports.site.application.sitesDir, sites: {} }, { site: 'blog', id: 0, title: 'Post one', slug: 'post-one', author: '1', status: 'published', tags: getItemTags(steps.tags, item), text: '', additionalData: {} }).save();
     });
-    return site.db.prepare('SELECT t.name FROM posts_tags AS pt JOIN tags AS t ON t.id = pt.tag_id ORDER BY t.name').all().map((row) => String(row.name));
+    return imports.site.db.prepare('SELECT t.name FROM posts_tags AS pt JOIN tags AS t ON t.id = pt.tag_id ORDER BY t.name').all().map((row) => String(row.name));
 }
 
 describe('terms of the file', () => {
@@ -106,7 +92,7 @@ describe('terms of the file', () => {
     });
 
     it('attaches a post to the site tag a term was mapped to, under that tag\'s own name', () => {
-        site.db.exec(`INSERT INTO tags (id, name, slug, description, additional_data) VALUES (9, 'Handbooks', 'guides', 'Ours', '{}')`);
+        imports.site.db.exec(`INSERT INTO tags (id, name, slug, description, additional_data) VALUES (9, 'Handbooks', 'guides', 'Ours', '{}')`);
         const run = importTags('categories');
         expect(tagRows()[0]).toEqual({ id: 9, name: 'Handbooks', slug: 'guides', description: 'Ours' });
         expect(savePost(run)).toEqual(['Handbooks', 'Template']);
@@ -140,7 +126,7 @@ describe('terms of the file', () => {
     });
 
     it('leaves a pending upload of the tag form where it is', () => {
-        const temp = path.join(site.application.sitesDir, 'blog', 'input', 'media', 'tags', 'temp');
+        const temp = path.join(imports.site.application.sitesDir, 'blog', 'input', 'media', 'tags', 'temp');
         fs.mkdirSync(temp, { recursive: true });
         fs.writeFileSync(path.join(temp, 'cover.jpg'), 'jpeg');
         importTags('both');
