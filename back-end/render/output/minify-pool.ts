@@ -6,8 +6,6 @@ import type { MinifyAnswer, MinifyJob, MinifyThreadData } from './minify-thread.
 
 interface Pending {
     thread: Thread;
-    /** The slot the page went in, free again once the page is answered. */
-    slot: number | undefined;
     resolve(page: PageBytes): void;
     reject(error: Error): void;
 }
@@ -98,7 +96,6 @@ export class MinifyPool {
         return new Promise<PageBytes>((resolve, reject) => {
             this.pending.set(id, {
                 thread,
-                slot: slot?.index,
                 resolve: (page) => { settled(); resolve(page); },
                 reject: (error) => { settled(); reject(error); }
             });

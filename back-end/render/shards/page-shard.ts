@@ -25,11 +25,15 @@ function fileKey(outputDir: string, relativePath: string[]): string {
  * falls to the same shard.
  */
 export function ownerOf(outputDir: string, relativePath: string[], count: number): number {
-    return crypto.createHash('sha1').update(fileKey(outputDir, relativePath)).digest().readUInt32BE(0) % count;
+    return ownerOfKey(fileKey(outputDir, relativePath), count);
+}
+
+function ownerOfKey(key: string, count: number): number {
+    return crypto.createHash('sha1').update(key).digest().readUInt32BE(0) % count;
 }
 
 /** Consecutive pages of the walk that one shard takes together. */
-export const PAGES_PER_CLAIM = 4;
+const PAGES_PER_CLAIM = 4;
 /** Runs of pages the claims cover; the pages after them are dealt by their path. */
 const CLAIMED_RUNS = 1 << 18;
 
@@ -92,14 +96,14 @@ export class PageShard {
         if (first === undefined) {
             this.firstWriter.set(key, this.position);
         }
-        return this.ownerAt(first ?? this.position, relativePath);
+        return this.ownerAt(first ?? this.position, key);
     }
 
-    /** The owner of the page at the place in the walk; this shard takes its run if no shard has yet. */
-    private ownerAt(page: number, relativePath: string[]): number {
+    /** The owner of the page at the place in the walk, which writes the file of the key; this shard takes its run if no shard has yet. */
+    private ownerAt(page: number, key: string): number {
         const run = Math.floor(page / PAGES_PER_CLAIM);
         if (!this.claims || run >= this.claims.length) {
-            return ownerOf(this.outputDir, relativePath, this.count);
+            return ownerOfKey(key, this.count);
         }
         const taken = Atomics.compareExchange(this.claims, run, 0, this.index + 1);
         return taken === 0 ? this.index : taken - 1;
