@@ -71,10 +71,16 @@ export default defineComponent({
         selectedIds(): number[] {
             return this.getSelectedItems() as number[];
         },
-        /** After a status change was shown: a refusal brings the stored rows back from the main process. */
-        afterStatusReply(done: boolean) {
+        /**
+         * After a status change was shown: the rows it was made on are no longer selected, unless the
+         * selection changed while the answer was on its way; a refusal brings the stored rows back from
+         * the main process.
+         */
+        afterStatusReply(done: boolean, selection: unknown) {
             if (done) {
-                this.selectedItems = [];
+                if (this.selectedItems === selection) {
+                    this.selectedItems = [];
+                }
                 return;
             }
             // The change was shown before the answer: the stored rows now say what really happened.

@@ -254,6 +254,18 @@ describe('posts list: changes sent to the main process', () => {
         expect(world.heard['message-display']).toEqual([{ message: t('post.postStatusChangeSuccessMessage'), type: 'success', lifeTime: 3 }]);
     });
 
+    it('keeps a selection made while a status change waits for its answer', async () => {
+        const world = setUp([{ id: 1 }, { id: 2 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1];
+        await screen.$nextTick();
+        const trash = screen.changeStatus([{ status: 'trashed', inverse: false }]);
+        screen.selectedItems = [2];
+        world.bridge.reply('app-post-status-changed', true);
+        await trash;
+        expect(screen.selectedItems).toEqual([2]);
+    });
+
     it('a refused status change warns and reloads the site to show what is stored', async () => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
         const { screen } = await show(world);
