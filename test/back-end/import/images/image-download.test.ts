@@ -195,22 +195,28 @@ describe('downloading one image', () => {
 
 describe('the download run', () => {
     it('keeps at most three downloads in flight and counts every image, failed ones too', async () => {
-        let inFlight = 0;
+        // Replies wait until as many requests are open as the limit allows, so that a busy machine
+        // still reaches the peak; the pause after lets a request beyond the limit show itself.
+        const total = 10;
+        let answered = 0;
         let peak = 0;
+        const held: (() => void)[] = [];
         const slow: ScriptedReply = {
             respond: (response, request) => {
-                inFlight++;
-                peak = Math.max(peak, inFlight);
-                setTimeout(() => {
-                    inFlight--;
+                held.push(() => {
+                    answered++;
                     response.writeHead(request.url?.includes('bad') ? 404 : 200);
                     response.end(request.url?.includes('bad') ? '' : png);
-                }, 40);
+                });
+                peak = Math.max(peak, held.length);
+                if (held.length === Math.min(3, total - answered)) {
+                    setTimeout(() => held.splice(0).forEach((reply) => reply()), 40);
+                }
             }
         };
-        tls.script(...Array.from({ length: 10 }, () => slow));
+        tls.script(...Array.from({ length: total }, () => slow));
         const id = insertPost('');
-        for (let n = 0; n < 10; n++) {
+        for (let n = 0; n < total; n++) {
             queueImage(run.steps.images, id, `https://127.0.0.1:${tls.port}/${n % 4 === 0 ? 'bad' : 'good'}${n}.png`);
         }
         await run.steps.importImages();
