@@ -14,7 +14,9 @@ import { EXAMPLE_CHANNEL, postMeta, wxrDocument, wxrItem } from '../support/wxr-
  * A WordPress export with what the theme and block test data of WordPress hold and the published
  * pages stumbled on: a title of one long word, galleries of eight columns without alt texts, code, a
  * table, a group with its own background colour, a cover with a fixed background, an excerpt holding
- * a long address and an unconverted shortcode, and a post whose slug is the tags list's folder.
+ * a long address and an unconverted shortcode, and a post whose slug is the tags list's folder; blocks
+ * coloured by palette classes alone (in columns, media and text, and the front page's excerpts), a
+ * gallery of bordered images and images linked to their files, all without alt texts.
  */
 const UPLOADS = 'https://example.com/wp-content/uploads/2024/05';
 const LONG_WORD = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2);
@@ -51,6 +53,35 @@ const cover = block('cover', `<div class="wp-block-cover has-parallax"><span ari
     + `<div class="wp-block-cover__inner-container">${block('paragraph', '<p class="has-text-align-center has-large-font-size">A cover with a fixed background</p>')}</div></div>`,
 `{"url":"${UPLOADS}/harbour-1.jpg","id":201,"hasParallax":true,"dimRatio":50}`);
 
+// Blocks coloured by WordPress's palette classes alone, with no colour of their own in a style attribute.
+const paletteColumns = block('columns', `<div class="wp-block-columns has-pale-cyan-blue-background-color has-background">${block('column',
+    `<div class="wp-block-column">${paragraph('A column on the pale cyan blue of its columns, with <a href="https://example.com/2024/05/code/">a link</a>.')}</div>`)}${block('column',
+    `<div class="wp-block-column has-black-background-color has-background">${block('paragraph', '<p class="has-white-color has-text-color">A black column with white text.</p>', '{"textColor":"white"}')}</div>`,
+    '{"backgroundColor":"black"}')}${block('column',
+    `<div class="wp-block-column has-vivid-red-background-color has-background">${paragraph('A vivid red column.')}</div>`, '{"backgroundColor":"vivid-red"}')}</div>`,
+'{"backgroundColor":"pale-cyan-blue"}');
+
+const paletteParagraphs = [
+    ['cyan-bluish-gray', 'A paragraph on cyan bluish gray.'],
+    ['luminous-vivid-amber', 'A paragraph on luminous vivid amber.'],
+    ['vivid-purple', 'A paragraph on vivid purple.'],
+    ['vivid-cyan-blue', 'A paragraph on vivid cyan blue, <a href="https://example.com/">with a link</a>.'],
+    ['primary', 'A paragraph on the colour of another theme\'s palette.']
+].map(([slug, text]) => block('paragraph', `<p class="has-${slug}-background-color has-background">${text}</p>`, `{"backgroundColor":"${slug}"}`)).join('\n');
+
+const mediaText = block('media-text', `<div class="wp-block-media-text is-stacked-on-mobile has-pale-pink-background-color has-background">`
+    + `<figure class="wp-block-media-text__media"><a href="${UPLOADS}/harbour-3.jpg"><img src="${UPLOADS}/harbour-3-1024x683.jpg" alt="" class="wp-image-203 size-full"/></a></figure>`
+    + `<div class="wp-block-media-text__content">${paragraph('Media and text on pale pink.')}</div></div>`,
+`{"mediaId":203,"mediaLink":"${UPLOADS}/harbour-3.jpg","linkDestination":"media","href":"${UPLOADS}/harbour-3.jpg","mediaType":"image","backgroundColor":"pale-pink"}`);
+
+const borderedGallery = block('gallery', `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${CAPTIONS.slice(0, 4).map((caption, index) => block('image',
+    `<figure class="wp-block-image size-large has-custom-border"><a href="${UPLOADS}/harbour-${index + 1}.jpg"><img src="${UPLOADS}/harbour-${index + 1}-1024x683.jpg" alt="" class="has-border-color has-vivid-red-border-color wp-image-${201 + index}" style="border-width:3px;border-radius:10px"/></a>${caption ? `<figcaption class="wp-element-caption">${caption}</figcaption>` : ''}</figure>`,
+    `{"id":${201 + index},"sizeSlug":"large","linkDestination":"media","style":{"border":{"width":"3px","radius":"10px"}},"borderColor":"vivid-red"}`)).join('\n')}</figure>`, '{"linkTo":"media"}');
+
+const linkedImage = block('image', `<figure class="wp-block-image size-large"><a href="${UPLOADS}/harbour-4.jpg"><img src="${UPLOADS}/harbour-4-1024x683.jpg" alt="" class="wp-image-204"/></a></figure>`,
+    '{"id":204,"sizeSlug":"large","linkDestination":"media"}');
+const classicLinkedImage = `<a href="${UPLOADS}/harbour-5.jpg"><img class="alignnone size-large wp-image-205" src="${UPLOADS}/harbour-5-1024x683.jpg" alt="" width="1024" height="683" /></a>`;
+
 const POSTS: { id: number; title: string; slug: string; content: string; sticky?: boolean }[] = [
     { id: 101, title: LONG_WORD, slug: 'long-title', content: paragraph('A post whose title is a single long word.') },
     { id: 102, title: 'Gallery of eight columns', slug: 'gallery-block', content: paragraph('Linked to the files, without alt texts.') + '\n' + galleryBlock },
@@ -79,6 +110,9 @@ const POSTS: { id: number; title: string; slug: string; content: string; sticky?
         block('audio', `<figure class="wp-block-audio"><audio controls src="${UPLOADS}/sound.mp3"></audio><figcaption class="wp-element-caption">A sound</figcaption></figure>`),
         block('video', `<figure class="wp-block-video"><video controls src="${UPLOADS}/film.mp4"></video></figure>`)
     ].join('\n') },
+    { id: 118, title: 'Palette colours', slug: 'palette', content: paletteColumns + '\n' + paletteParagraphs + '\n<!--more-->\n' + mediaText },
+    { id: 119, title: 'Bordered gallery and linked images', slug: 'linked-images', content: borderedGallery + '\n' + linkedImage + '\n\n' + classicLinkedImage },
+    { id: 120, title: 'Media and text first', slug: 'media-text', content: mediaText + '\n<!--more-->\n' + paragraph('The rest.') },
     { id: 109, title: 'Tags', slug: 'tags', content: paragraph('This post is about tags and keeps a page of its own.') },
     ...Array.from({ length: 6 }, (_, index) => ({ id: 110 + index, title: `Filler post ${index + 1}`, slug: `filler-${index + 1}`, content: paragraph('Some text.') }))
 ];
@@ -134,7 +168,7 @@ function auditedPages(): string[] {
     const pick = (pattern: RegExp) => files.filter((file) => pattern.test(file));
     return [
         'index.html', 'page/2/index.html', 'tags/index.html', 'tags/accessibility/index.html', ...pick(/^authors\/[^/]+\/index\.html$/), 'search.html', '404.html',
-        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', 'blocks', tagsPostSlug].map((slug) => `${slug}/index.html`)
+        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', 'blocks', 'palette', 'linked-images', 'media-text', tagsPostSlug].map((slug) => `${slug}/index.html`)
     ];
 }
 

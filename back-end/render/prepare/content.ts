@@ -3,7 +3,7 @@ import { normalizePath } from '../../files/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
 import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
-import { nameGalleryLinks } from './gallery-link-names.js';
+import { nameImageLinks } from './image-link-names.js';
 import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
 import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
@@ -121,7 +121,7 @@ export class ContentHelper {
         if (editor === 'tinymce' && /<div class="gallery/i.test(text)) {
             text = wrapGalleries(text);
         }
-        text = nameGalleryLinks(text);
+        text = nameImageLinks(text);
         if (text.includes('//gallery/')) {
             text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
         }
