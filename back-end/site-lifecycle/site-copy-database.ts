@@ -3,7 +3,9 @@ import path from 'node:path';
 import { copyDatabase } from '../backup/database-snapshot.js';
 import { databaseProblem } from '../backup/database-problem.js';
 import { checkDatabase } from '../backup/unpacked-site-check.js';
+import { isDiskFull } from '../files/disk-full.js';
 import type { FileCopier } from '../files/folder-copy.js';
+import type { SiteCloneFailure } from '../../shared/payloads.js';
 import { SitePaths } from '../sites/site-paths.js';
 
 /** The database's path inside a site folder, as SitePaths has it. */
@@ -42,3 +44,10 @@ export async function checkCopiedDatabase(siteDir: string, siteName: string): Pr
     }
 }
 
+/** The reason a duplicate failed that the window tells the person, or undefined for any other failure. */
+export function cloneFailureOf(error: unknown): SiteCloneFailure | undefined {
+    if (error instanceof DamagedDatabaseCopyError) {
+        return 'damaged-database';
+    }
+    return isDiskFull(error) ? 'disk-full' : undefined;
+}

@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app/app.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SiteDatabases } from '../../../back-end/sites/site-databases.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
+import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';
+import { nextReplyOn, repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
 const POSTS = 300;
 /** How many saves or deletes land while the database is being copied. */
@@ -57,7 +61,7 @@ const remove = (db: DBUtils, k: number) => db.transaction(() => {
 describe('duplicating a site while its posts are saved and deleted', () => {
     let root: string;
     let sitesDir: string;
-    let owner: { appDir: string; sitesDir: string; sites: Record<string, unknown>; closeDbForSite: () => void };
+    let owner: Parameters<typeof Site.clone>[0];
 
     beforeEach(() => {
         root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-copy-db-'));
@@ -145,5 +149,92 @@ describe('duplicating a site while its posts are saved and deleted', () => {
         await Site.clone(owner, 'demo', 'Copy');
         expect(fs.existsSync(path.join(sitesDir, 'copy', 'input', 'db.sqlite-journal'))).toBe(false);
         expect(integrity(path.join(sitesDir, 'copy', 'input', 'db.sqlite'))).toEqual(['ok']);
+    });
+});
+
+describe('a duplicate that cannot be made whole', () => {
+    let shell: FakeShell;
+    let application: App;
+    let first: FakeWindow;
+    let second: FakeWindow;
+    let send: (window: FakeWindow, channel: string, ...args: unknown[]) => void;
+    let errors: string[];
+    let unmount: (() => void) | undefined;
+
+    beforeEach(() => {
+        shell = createFakeShell();
+        errors = [];
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => errors.push(args.map(String).join(' ')));
+        ({ application, first, second, send } = startWithTwoWindows(shell));
+    });
+
+    afterEach(() => {
+        application.closeAllDbs();
+        vi.restoreAllMocks();
+        unmount?.();
+        unmount = undefined;
+        fs.rmSync(shell.root, { recursive: true, force: true });
+    });
+
+    /** Asks for a copy of "demo" from the first window and answers what came back. */
+    const duplicate = async () => {
+        application.loadSite('demo');
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        return nextReplyOn(first, 'app-site-cloned');
+    };
+
+    const expectNothingMade = (entries: string[] = ['demo']) => {
+        expect(fs.readdirSync(application.sitesDir!).sort()).toEqual(entries);
+        expect(Object.keys(application.sites)).toEqual(['demo']);
+        expect(repliesOn(second, 'app-sites-updated')).toEqual([]);
+    };
+
+    it('is refused when its database fails the integrity check, with no folder left and nothing listed', async () => {
+        const siteDir = makeLargeSite(application.appDir, application.sitesDir!, 'demo');
+        // An index that no longer matches its rows, as a copy torn by a write has one.
+        const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
+        db.connection.unsafeMode(true);
+        db.connection.pragma('writable_schema = ON');
+        db.prepare("UPDATE sqlite_schema SET sql = 'CREATE INDEX posts__title ON posts (slug, status)' WHERE name = 'posts__title'").run();
+        db.close();
+
+        expect(await duplicate()).toEqual({ error: 'damaged-database' });
+        expectNothingMade();
+        expect(errors.some((line) => /The database of the copy of the site "demo" is damaged \(.*posts__title/.test(line))).toBe(true);
+    });
+
+    it.each(['ENOSPC', 'EDQUOT'])('says the disk is full when a file copy fails with %s, and leaves nothing', async (code) => {
+        makeLargeSite(application.appDir, application.sitesDir!, 'demo');
+        const copyFile = fs.promises.copyFile.bind(fs.promises);
+        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (from, to, mode) => {
+            if (String(from).endsWith('site.config.json')) {
+                throw Object.assign(new Error(`${code}: no room, copyfile '${String(from)}'`), { code });
+            }
+            return copyFile(from, to, mode);
+        });
+        expect(await duplicate()).toEqual({ error: 'disk-full' });
+        expectNothingMade();
+    });
+
+    it.skipIf(process.getuid?.() !== 0)('says the disk is full when the disk fills while the database is copied, and leaves nothing', async () => {
+        const sitesDir = application.sitesDir!;
+        unmount = mountSmallDisk(sitesDir, '16m');
+        const siteDir = makeLargeSite(application.appDir, sitesDir, 'demo');
+        const databaseBytes = fs.statSync(path.join(siteDir, 'input', 'db.sqlite')).size;
+        let otherBytes = 0;
+        for (const entry of fs.readdirSync(siteDir, { recursive: true, withFileTypes: true })) {
+            const stats = fs.lstatSync(path.join(entry.parentPath, entry.name));
+            if (stats.isFile() && entry.name !== 'db.sqlite') {
+                otherBytes += Math.ceil(stats.size / 4096) * 4096;
+            }
+        }
+        // Room for every other file and half of the database.
+        const filler = fillDisk(sitesDir);
+        fs.truncateSync(filler, fs.statSync(filler).size - otherBytes - Math.floor(databaseBytes / 2));
+
+        expect(await duplicate()).toEqual({ error: 'disk-full' });
+        expectNothingMade(['demo', 'filler']);
+        expect(errors.some((line) => /database or disk is full/.test(line))).toBe(true);
     });
 });
