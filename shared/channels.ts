@@ -13,7 +13,7 @@ import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
-import type { AppData, BackupListReply, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteConfig } from './payloads.js';
+import type { AppData, BackupListReply, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteCloneFailure, SiteConfig } from './payloads.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
@@ -210,7 +210,7 @@ export const CHANNELS = {
     'app-site-creation-duplicate': receive<[unknown?]>('site', 'once', 'stopAll'),
     'app-site-creation-db-error': receive<[unknown?]>('site', 'once', 'stopAll'),
     'app-site-created': receive<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: unknown }]>('site', 'once', 'stopAll'),
-    'app-site-cloned': receive<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | false]>('site', 'once'),
+    'app-site-cloned': receive<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | { error: SiteCloneFailure } | false]>('site', 'once'),
     /** How far the copy of the site `site` is, in whole percents of its bytes. */
     'app-site-clone-progress': receive<[{ site: string; percent: number }]>('site', 'on', 'stop'),
     'app-site-deleted': receive<[Outcome]>('site', 'once'),

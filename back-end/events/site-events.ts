@@ -18,6 +18,7 @@ import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, ShellWebContents } from '../shell/index.js';
 import { CreateFromBackup } from '../backup/create-from-backup.js';
 import { Site } from '../site-lifecycle/site.js';
+import { cloneFailureOf } from '../site-lifecycle/site-copy-database.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-lifecycle/site-config-save.js';
 import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
 import { isAccountShared } from '../site-lifecycle/site-uuids.js';
@@ -89,7 +90,10 @@ export class SiteEvents {
         handlers.on('app-site-clone', (event, request) => this.clone(event, request), {
             names: { '0.catalogName': 'dirSegment' },
             replyChannel: 'app-site-cloned',
-            failure: () => false
+            failure: (error) => {
+                const reason = cloneFailureOf(error);
+                return reason ? { error: reason } : false;
+            }
         });
         handlers.on('app-site-css-save', (event, request) => this.saveCss(event, request), {
             replyChannel: 'app-site-css-saved',

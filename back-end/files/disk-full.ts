@@ -1,7 +1,7 @@
-/** The codes of a write refused for want of space: the disk is full, or the user's quota is. */
-const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT']);
-// Errors that crossed a worker's message channel keep only their text; image libraries quote the system's.
-const NO_SPACE_TEXT = /\b(ENOSPC|EDQUOT)\b|no space left on device|disk quota exceeded/i;
+/** The codes of a write refused for want of space: the disk is full, or the user's quota is (SQLite says SQLITE_FULL for both). */
+const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+// Errors that crossed a worker's message channel keep only their text; image libraries and SQLite quote the system's.
+const NO_SPACE_TEXT = /\b(ENOSPC|EDQUOT|SQLITE_FULL)\b|no space left on device|disk quota exceeded|database or disk is full/i;
 
 /** True for an error that says the disk (or the quota) is full, by its code or, from a worker or a library, its text. */
 export function isDiskFull(error: unknown): boolean {

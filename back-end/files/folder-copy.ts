@@ -22,12 +22,17 @@ export interface CopyProgress {
 
 export type CopyProgressListener = (progress: CopyProgress) => void;
 
+/** Copies one file in a way of its own (a database through SQLite), telling the bytes copied so far. */
+export type FileCopier = (from: string, to: string, onCopied: (bytes: number) => void) => Promise<void>;
+
 export interface StagedCopyOptions {
     onProgress?: CopyProgressListener;
     /** Makes a symbolic link inside the source a failure, before anything is written; given the link's path. */
     refuseLink?: (linkPath: string) => Error;
     /** Runs on the complete copy in its staging folder, before it takes the target's name. */
     beforeRename?: (staging: string) => void | Promise<void>;
+    /** How a file, by its path inside the source, is copied: by a copier of its own, not at all, or (undefined) as it is. */
+    copierFor?: (relative: string) => FileCopier | 'leave-out' | undefined;
 }
 
 interface Entry {
@@ -69,7 +74,7 @@ async function listTree(root: string): Promise<Entry[]> {
  * removed and the error thrown, so no half copy is left under either name.
  */
 export async function copyFolderStaged(source: string, target: string, options: StagedCopyOptions = {}): Promise<void> {
-    const { onProgress, refuseLink, beforeRename } = options;
+    const { onProgress, refuseLink, beforeRename, copierFor } = options;
     const staging = path.join(path.dirname(target), `${STAGING_PREFIX}${path.basename(target)}-${randomBytes(4).toString('hex')}`);
     activeStaging.add(staging);
     try {
@@ -79,7 +84,10 @@ export async function copyFolderStaged(source: string, target: string, options: 
         if (link && refuseLink) {
             throw refuseLink(path.join(source, link.relative));
         }
-        const totalBytes = entries.reduce((sum, entry) => sum + entry.size, 0);
+        const files = entries.filter((entry) => entry.kind === 'file')
+            .map((entry) => ({ ...entry, copier: copierFor?.(entry.relative) }))
+            .filter((file) => file.copier !== 'leave-out');
+        const totalBytes = files.reduce((sum, file) => sum + file.size, 0);
         let copiedBytes = 0;
         onProgress?.({ copiedBytes, totalBytes });
         await fs.promises.mkdir(staging, { mode: sourceStats.mode & 0o7777 });
@@ -90,12 +98,27 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), path.join(staging, entry.relative));
             }
         }
-        const files = entries.filter((entry) => entry.kind === 'file');
         let next = 0;
         const copier = async () => {
             while (next < files.length) {
                 const file = files[next++];
-                await fs.promises.copyFile(path.join(source, file.relative), path.join(staging, file.relative), fs.constants.COPYFILE_EXCL);
+                const from = path.join(source, file.relative);
+                const to = path.join(staging, file.relative);
+                if (typeof file.copier === 'function') {
+                    // Counted up to the size listed, and never back: a copier that starts again reports less.
+                    let counted = 0;
+                    await file.copier(from, to, (bytes) => {
+                        const reached = Math.min(file.size, Math.max(counted, bytes));
+                        if (reached > counted) {
+                            copiedBytes += reached - counted;
+                            counted = reached;
+                            onProgress?.({ copiedBytes, totalBytes });
+                        }
+                    });
+                    copiedBytes -= counted;
+                } else {
+                    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
+                }
                 copiedBytes += file.size;
                 onProgress?.({ copiedBytes, totalBytes });
             }

@@ -11,6 +11,7 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
+import { checkCopiedDatabase, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import type { Shell } from '../shell/index.js';
@@ -236,7 +237,8 @@ export class Site {
 
     /**
      * Copies a site under a free folder name, without holding the main process: the copy is made in a
-     * staging folder, with its new name and identity, and takes its folder name only when complete.
+     * staging folder, its database through SQLite and checked, with its new name and identity, and takes
+     * its folder name only when complete.
      */
     static async clone(appInstance: SiteServices, catalogName: unknown, siteName: string, onProgress?: CopyProgressListener):
         Promise<{ siteName: string; siteCatalog: string; siteConfig: SiteConfig }> {
@@ -257,7 +259,11 @@ export class Site {
             await copyFolderStaged(realSource, newDir, {
                 onProgress,
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
-                beforeRename: (staging) => Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName)
+                copierFor: siteCopierFor,
+                beforeRename: async (staging) => {
+                    await checkCopiedDatabase(staging, String(catalogName));
+                    Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
+                }
             });
             let siteConfig: SiteConfig;
             try {

@@ -239,6 +239,21 @@ describe('sites picker', () => {
             expect(eventsNamed(win, 'message-display')[0][0]).toMatchObject({ type: 'warning' });
             expect(Object.keys(win.store.state.sites)).toEqual(['alpha', 'beta']);
         });
+
+        it.each([
+            ['a full disk', { error: 'disk-full' }, 'The disk is full, so the website could not be duplicated. Free some space and try again.'],
+            ['a damaged database', { error: 'damaged-database' }, "The copy's database did not pass its check, so the website was not duplicated."],
+            ['a failure without a reason', false, 'The website could not be duplicated.'],
+            ['a reason the window does not know', { error: 'constructor' }, 'The website could not be duplicated.']
+        ])('says what stopped the copy: %s', async (_label, reply, message) => {
+            rowVM('Alpha').cloneWebsite('Gamma');
+            win.bridge.reply('app-site-cloned', reply);
+            await flushPromises();
+            const [[shown]] = eventsNamed(win, 'message-display') as Array<[{ message: string; type: string }]>;
+            expect(shown.type).toBe('warning');
+            expect(shown.message.startsWith(message)).toBe(true);
+            expect(row('Alpha').classes()).not.toContain('is-duplicating');
+        });
     });
 
     describe('deleting', () => {

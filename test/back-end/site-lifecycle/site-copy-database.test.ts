@@ -1,0 +1,240 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../../../back-end/app/app.js';
+import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
+import { Site } from '../../../back-end/site-lifecycle/site.js';
+import type { DBUtils } from '../../../back-end/sites/database.js';
+import { SiteDatabases } from '../../../back-end/sites/site-databases.js';
+import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
+import { fillSiteDatabase, makeSite } from '../../support/sites.js';
+import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';
+import { nextReplyOn, repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
+
+const POSTS = 300;
+/** How many saves or deletes land while the database is being copied. */
+const WRITES = 20;
+
+/** A site whose database holds some 3 MB of posts, each text long enough to run over several pages. */
+function makeLargeSite(appDir: string, sitesDir: string, name: string): string {
+    const { siteDir, paths } = makeSite(appDir, sitesDir, name);
+    fillSiteDatabase(paths.database, { posts: POSTS, pages: 0, tags: 10, authors: 1, tagsPerPost: 2 });
+    const db = SiteDatabases.openFile(paths.database);
+    try {
+        db.prepare('UPDATE posts SET text = hex(randomblob(5000))').run();
+    } finally {
+        db.close();
+    }
+    return siteDir;
+}
+
+/** Every row of every table, as one digest: two databases with the same digest hold the same rows. */
+function rowsDigest(db: DBUtils): string {
+    const hash = createHash('sha256');
+    const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    for (const { name } of tables) {
+        hash.update(`${String(name)}\n${JSON.stringify(db.prepare(`SELECT * FROM "${String(name)}" ORDER BY rowid`).all())}\n`);
+    }
+    return hash.digest('hex');
+}
+
+function integrity(databaseFile: string): string[] {
+    const db = SiteDatabases.openFile(databaseFile);
+    try {
+        return (db.connection.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check);
+    } finally {
+        db.close();
+    }
+}
+
+const save = (db: DBUtils, k: number) => db.prepare('UPDATE posts SET title = @title, text = hex(randomblob(6000)), modified_at = @k WHERE id = @id')
+    .run({ title: `Saved ${k}`, k, id: ((k * 37) % POSTS) + 1 });
+const remove = (db: DBUtils, k: number) => db.transaction(() => {
+    for (const table of ['posts_tags', 'posts_additional_data']) {
+        db.prepare(`DELETE FROM ${table} WHERE post_id = @id`).run({ id: k * 5 });
+    }
+    db.prepare('DELETE FROM posts WHERE id = @id').run({ id: k * 5 });
+});
+
+describe('duplicating a site while its posts are saved and deleted', () => {
+    let root: string;
+    let sitesDir: string;
+    let owner: Parameters<typeof Site.clone>[0];
+
+    beforeEach(() => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-copy-db-'));
+        sitesDir = path.join(root, 'sites');
+        fs.mkdirSync(sitesDir);
+        owner = { appDir: path.join(root, 'app'), sitesDir, sites: {}, closeDbForSite: () => undefined };
+        fs.mkdirSync(owner.appDir);
+    });
+
+    afterEach(() => {
+        vi.restoreAllMocks();
+        fs.rmSync(root, { recursive: true, force: true });
+    });
+
+    /** The database of the copy being made, once its copy has begun. */
+    const copyStarted = () => fs.readdirSync(sitesDir).some((name) => name.startsWith(STAGING_PREFIX) && fs.existsSync(path.join(sitesDir, name, 'input', 'db.sqlite')));
+
+    it.each([
+        ['posts saved', (db: DBUtils, k: number) => save(db, k)],
+        ['posts deleted', (db: DBUtils, k: number) => remove(db, k)],
+        ['posts saved and deleted in turn', (db: DBUtils, k: number) => (k % 2 ? save(db, k) : remove(db, k))]
+    ])('with %s as it copies, gives a sound database holding the rows of one moment, which opens', async (_label, write) => {
+        const siteDir = makeLargeSite(owner.appDir, sitesDir, 'demo');
+        // A slow disk, for a plain copy of the database: it goes in pieces, each a turn of the event loop after the last.
+        const copyFile = fs.promises.copyFile.bind(fs.promises);
+        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (from, to, mode) => {
+            if (!String(from).endsWith('db.sqlite')) {
+                return copyFile(from, to, mode);
+            }
+            const data = await fs.promises.open(from, 'r');
+            const target = await fs.promises.open(to, 'wx');
+            try {
+                const piece = Buffer.alloc(64 * 1024);
+                for (let position = 0; ; position += piece.length) {
+                    const { bytesRead } = await data.read(piece, 0, piece.length, position);
+                    if (bytesRead === 0) {
+                        break;
+                    }
+                    await target.write(piece, 0, bytesRead, position);
+                    await new Promise((resolve) => setImmediate(resolve));
+                }
+            } finally {
+                await data.close();
+                await target.close();
+            }
+        });
+        // The main process's own connection, as a window saving posts uses it.
+        const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
+        const moments = new Set([rowsDigest(db)]);
+        let settled = false;
+        const copied = Site.clone(owner, 'demo', 'Copy').finally(() => (settled = true));
+        let writes = 0;
+        try {
+            while (!settled && writes < WRITES) {
+                await new Promise((resolve) => setImmediate(resolve));
+                if (copyStarted()) {
+                    write(db, ++writes);
+                    moments.add(rowsDigest(db));
+                }
+            }
+            await copied;
+        } finally {
+            db.close();
+        }
+
+        expect(writes).toBeGreaterThan(0);
+        const copyDatabase = path.join(sitesDir, 'copy', 'input', 'db.sqlite');
+        expect(integrity(copyDatabase)).toEqual(['ok']);
+        expect(fs.readdirSync(path.dirname(copyDatabase)).filter((name) => name.startsWith('db.sqlite'))).toEqual(['db.sqlite']);
+        const copy = SiteDatabases.openFile(copyDatabase);
+        try {
+            expect(moments.has(rowsDigest(copy))).toBe(true);
+            expect(copy.prepare('SELECT COUNT(*) AS count FROM posts').get()?.count).toBeGreaterThanOrEqual(POSTS - WRITES);
+        } finally {
+            copy.close();
+        }
+        expect(Object.keys(owner.sites)).toEqual(['copy']);
+    }, 60000);
+
+    it('leaves a journal of the original out of the copy, which would undo its rows', async () => {
+        const siteDir = makeLargeSite(owner.appDir, sitesDir, 'demo');
+        // What a save killed midway leaves: the journal holds the pages as they were before it.
+        const journal = path.join(siteDir, 'input', 'db.sqlite-journal');
+        fs.writeFileSync(journal, Buffer.alloc(4096, 0xab));
+        await Site.clone(owner, 'demo', 'Copy');
+        expect(fs.existsSync(path.join(sitesDir, 'copy', 'input', 'db.sqlite-journal'))).toBe(false);
+        expect(integrity(path.join(sitesDir, 'copy', 'input', 'db.sqlite'))).toEqual(['ok']);
+    });
+});
+
+describe('a duplicate that cannot be made whole', () => {
+    let shell: FakeShell;
+    let application: App;
+    let first: FakeWindow;
+    let second: FakeWindow;
+    let send: (window: FakeWindow, channel: string, ...args: unknown[]) => void;
+    let errors: string[];
+    let unmount: (() => void) | undefined;
+
+    beforeEach(() => {
+        shell = createFakeShell();
+        errors = [];
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => errors.push(args.map(String).join(' ')));
+        ({ application, first, second, send } = startWithTwoWindows(shell));
+    });
+
+    afterEach(() => {
+        application.closeAllDbs();
+        vi.restoreAllMocks();
+        unmount?.();
+        unmount = undefined;
+        fs.rmSync(shell.root, { recursive: true, force: true });
+    });
+
+    /** Asks for a copy of "demo" from the first window and answers what came back. */
+    const duplicate = async () => {
+        application.loadSite('demo');
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        return nextReplyOn(first, 'app-site-cloned');
+    };
+
+    const expectNothingMade = (entries: string[] = ['demo']) => {
+        expect(fs.readdirSync(application.sitesDir!).sort()).toEqual(entries);
+        expect(Object.keys(application.sites)).toEqual(['demo']);
+        expect(repliesOn(second, 'app-sites-updated')).toEqual([]);
+    };
+
+    it('is refused when its database fails the integrity check, with no folder left and nothing listed', async () => {
+        const siteDir = makeLargeSite(application.appDir, application.sitesDir!, 'demo');
+        // An index that no longer matches its rows, as a copy torn by a write has one.
+        const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
+        db.connection.unsafeMode(true);
+        db.connection.pragma('writable_schema = ON');
+        db.prepare("UPDATE sqlite_schema SET sql = 'CREATE INDEX posts__title ON posts (slug, status)' WHERE name = 'posts__title'").run();
+        db.close();
+
+        expect(await duplicate()).toEqual({ error: 'damaged-database' });
+        expectNothingMade();
+        expect(errors.some((line) => /The database of the copy of the site "demo" is damaged \(.*posts__title/.test(line))).toBe(true);
+    });
+
+    it.each(['ENOSPC', 'EDQUOT'])('says the disk is full when a file copy fails with %s, and leaves nothing', async (code) => {
+        makeLargeSite(application.appDir, application.sitesDir!, 'demo');
+        const copyFile = fs.promises.copyFile.bind(fs.promises);
+        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (from, to, mode) => {
+            if (String(from).endsWith('site.config.json')) {
+                throw Object.assign(new Error(`${code}: no room, copyfile '${String(from)}'`), { code });
+            }
+            return copyFile(from, to, mode);
+        });
+        expect(await duplicate()).toEqual({ error: 'disk-full' });
+        expectNothingMade();
+    });
+
+    it.skipIf(process.getuid?.() !== 0)('says the disk is full when the disk fills while the database is copied, and leaves nothing', async () => {
+        const sitesDir = application.sitesDir!;
+        unmount = mountSmallDisk(sitesDir, '16m');
+        const siteDir = makeLargeSite(application.appDir, sitesDir, 'demo');
+        const databaseBytes = fs.statSync(path.join(siteDir, 'input', 'db.sqlite')).size;
+        let otherBytes = 0;
+        for (const entry of fs.readdirSync(siteDir, { recursive: true, withFileTypes: true })) {
+            const stats = fs.lstatSync(path.join(entry.parentPath, entry.name));
+            if (stats.isFile() && entry.name !== 'db.sqlite') {
+                otherBytes += Math.ceil(stats.size / 4096) * 4096;
+            }
+        }
+        // Room for every other file and half of the database.
+        const filler = fillDisk(sitesDir);
+        fs.truncateSync(filler, fs.statSync(filler).size - otherBytes - Math.floor(databaseBytes / 2));
+
+        expect(await duplicate()).toEqual({ error: 'disk-full' });
+        expectNothingMade(['demo', 'filler']);
+        expect(errors.some((line) => /database or disk is full/.test(line))).toBe(true);
+    });
+});
