@@ -194,6 +194,23 @@ describe('the file dialog and the keyboard', () => {
         expect(await page.evaluate(() => document.activeElement?.matches('.markdown-tool[data-tool="image"]'))).toBe(true);
     });
 
+    it('moves the focus and the selection in its list with Home, End and a typed letter', async () => {
+        await openImageDialogByKeyboard();
+        await typeLocation(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry').allInnerTexts()).toHaveLength(3);
+        await tabTo('.file-dialog-entry');
+        const focusedAndSelected = () => page.evaluate(() => [
+            document.activeElement?.querySelector('.file-dialog-entry-name')?.textContent ?? '',
+            Array.from(document.querySelectorAll('.file-dialog-entry[aria-selected="true"] .file-dialog-entry-name')).map((name) => name.textContent).join(',')
+        ]);
+        for (const [key, expected] of [['End', 'nets.jpg'], ['Home', 'old'], ['n', 'nets.jpg'], ['ArrowUp', 'boats.jpg']]) {
+            await page.keyboard.press(key);
+            expect(await focusedAndSelected()).toEqual([expected, expected]);
+        }
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+    });
+
     /** Types the text in the dialog's Location and presses Enter there. */
     async function typeLocation(text: string) {
         const location = fileDialog().locator('.file-dialog-location-input');
