@@ -12,5 +12,9 @@ export interface FolderEntry {
 
 export type FolderListing =
     | { ok: true; path: string; parent: string | null; home: string; entries: FolderEntry[] }
-    | { ok: false; path: string; home: string; error: 'refused' | 'not-found' | 'not-a-folder' | 'not-permitted' | 'exists' | 'invalid-name' | 'failed' };
+    | {
+        ok: false; path: string; home: string; error: 'refused' | 'not-found' | 'not-a-folder' | 'not-permitted' | 'exists' | 'invalid-name' | 'failed';
+        /** The entry at the path when it is a file (or other non-folder) rather than a folder. */
+        file?: FolderEntry;
+    };
 

@@ -58,7 +58,10 @@ export async function listFolder(requested: unknown, showHidden: boolean, home: 
     try {
         names = await fs.promises.readdir(folder);
     } catch (error) {
-        return { ok: false, path: folder, home, error: errorOf(error) };
+        const failure = errorOf(error);
+        // A file's full path: the dialog may choose it, as a system dialog does.
+        const file = failure === 'not-a-folder' ? await describe(path.dirname(folder), path.basename(folder)) : null;
+        return file?.kind === 'file' ? { ok: false, path: folder, home, error: failure, file } : { ok: false, path: folder, home, error: failure };
     }
     const shown = showHidden ? names : names.filter((name) => !name.startsWith('.'));
     const entries = await Promise.all(shown.map((name) => describe(folder, name)));

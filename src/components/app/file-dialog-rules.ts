@@ -57,3 +57,32 @@ export function cleanFilters(value: unknown): DialogFilter[] {
         .filter((item) => item && typeof item.name === 'string' && Array.isArray(item.extensions))
         .map((item) => ({ name: item.name, extensions: item.extensions.filter((extension: unknown) => typeof extension === 'string') }));
 }
+
+/**
+ * The entry that typed letters lead to, or -1: the first, after the current one, whose name starts
+ * with them, regardless of case. One letter pressed again and again steps through the names that
+ * start with it; a longer prefix may stay on the current entry.
+ */
+export function nextTypedMatch(names: readonly string[], typed: string, current: number): number {
+    if (typed === '' || names.length === 0) {
+        return -1;
+    }
+    const lower = typed.toLocaleLowerCase();
+    const repeated = [...lower].every((letter) => letter === lower[0]);
+    const prefix = repeated ? lower[0] : lower;
+    const start = repeated || current < 0 ? current + 1 : current;
+    for (let step = 0; step < names.length; step++) {
+        const index = (start + step) % names.length;
+        if (names[index].toLocaleLowerCase().startsWith(prefix)) {
+            return index;
+        }
+    }
+    return -1;
+}
+
+/** The names from one entry to another, both included, in the list's order. */
+export function selectionRange(entries: readonly FolderEntry[], from: number, to: number): string[] {
+    const start = Math.max(0, Math.min(from, to));
+    const end = Math.min(entries.length - 1, Math.max(from, to));
+    return entries.slice(start, end + 1).map((entry) => entry.name);
+}

@@ -59,6 +59,20 @@ describe('listFolder', () => {
         expect(await listFolder(value, false)).toMatchObject({ ok: false, error });
     });
 
+    it.each([
+        ['a file', 'photo.jpg', { name: 'photo.jpg', kind: 'file', link: false, size: 5 }],
+        ['a link to a file, by its own name', 'link.jpg', { name: 'link.jpg', kind: 'file', link: true, size: 5 }],
+        ['a path through a file', 'photo.jpg/inner', undefined],
+        ['a link that leads nowhere', 'dangling', undefined]
+    ])('names the entry when the path is %s rather than a folder', async (_label, relative, file) => {
+        fs.writeFileSync(path.join(root, 'photo.jpg'), 'bytes');
+        fs.symlinkSync(path.join(root, 'photo.jpg'), path.join(root, 'link.jpg'));
+        fs.symlinkSync(path.join(root, 'missing'), path.join(root, 'dangling'));
+        const listing = await listFolder(path.join(root, 'sub', '..', relative), false);
+        expect(listing).toMatchObject({ ok: false, path: path.join(root, relative) });
+        expect(!listing.ok && listing.file ? { name: listing.file.name, kind: listing.file.kind, link: listing.file.link, size: listing.file.size } : undefined).toEqual(file);
+    });
+
     it('resolves ".." segments of an absolute path and starts at the home folder without one', async () => {
         fs.mkdirSync(path.join(root, 'a'));
         expect(await listFolder(path.join(root, 'a') + '/../a/..', false)).toMatchObject({ ok: true, path: root });

@@ -1,0 +1,247 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldsStarted, type RunningApp } from '../support/browser.js';
+import { openEditorJournal, openSidebarSection, type EditorJournal } from '../support/editor-journal.js';
+import { makeImage } from '../support/images.js';
+import { chooseWithKeyboard, isOnTop } from '../support/window-dialogs.js';
+
+let app: RunningApp;
+let page: Page;
+let journal: EditorJournal;
+let pictures = '';
+
+const postRow = (title: string) => journal.query('SELECT * FROM posts WHERE title = ?', title)[0];
+const fileDialog = () => page.locator('.file-dialog');
+const markdown = () => page.locator('.post-editor-markdown');
+const markdownTool = (name: string) => markdown().locator(`.markdown-tool[data-tool="${name}"]`);
+const markdownSource = () => page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.getValue() as string);
+const richText = () => page.locator('.post-editor-tinymce');
+const richTextBody = () => (page.frame({ name: 'folvet-wysiwyg-editor' }) as Frame).locator('body#tinymce');
+/** A short description of the focused element, enough to tell the dialog's controls apart. */
+const focusedControl = () => page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) {
+        return 'body';
+    }
+    return `${active.closest('.file-dialog') ? 'dialog' : 'outside'}:${active.tagName}.${active.className}:${(active.textContent ?? '').trim().slice(0, 30)}`;
+});
+
+async function openEditor(kind: 'markdown' | 'tinymce', id: number | '' = '') {
+    await page.evaluate((address) => { location.hash = address; }, `#/site/journal/posts/editor/${kind}/${id}`);
+    await (kind === 'markdown' ? markdown().locator('.CodeMirror') : richText().locator('.tox-hugerte')).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+    await fieldsStarted(page);
+}
+
+/** Saves with Ctrl+S and gives the post's id once the address has it. */
+async function save(kind: 'markdown' | 'tinymce'): Promise<number> {
+    await page.keyboard.press('Control+s');
+    await page.waitForFunction((editor) => new RegExp(`/posts/editor/${editor}/\\d+$`).test(location.hash), kind);
+    return Number(await page.evaluate(() => location.hash.split('/').pop()));
+}
+
+async function closeEditor(editor: ReturnType<Page['locator']>) {
+    await editor.locator('.editor-close').click();
+    const unsaved = page.locator('.unsaved-changes');
+    if (await unsaved.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+        await unsaved.locator('.unsaved-discard').click();
+    }
+    await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+}
+
+/** Presses Tab until the element matching the selector has the focus; a bounded number of times. */
+async function tabTo(selector: string) {
+    for (let press = 0; press < 40; press++) {
+        if (await page.evaluate((wanted) => document.activeElement?.matches(wanted) === true, selector)) {
+            return;
+        }
+        await page.keyboard.press('Tab');
+    }
+    throw new Error(`Tab never reached ${selector}.`);
+}
+
+/** Opens the Markdown editor's image dialog from its toolbar button by keyboard. */
+async function openImageDialogByKeyboard() {
+    await markdownTool('image').focus();
+    await page.keyboard.press('Enter');
+    await fileDialog().locator('.file-dialog-entry').first().waitFor();
+}
+
+beforeAll(async () => {
+    journal = await openEditorJournal({ pages: 1 });
+    ({ app, page } = journal);
+    pictures = path.join(app.home.home, 'Pictures');
+    fs.mkdirSync(path.join(pictures, 'old'), { recursive: true });
+    for (const [index, name] of ['boats', 'nets'].entries()) {
+        fs.writeFileSync(path.join(pictures, `${name}.jpg`), await makeImage('jpeg', { width: 300 + index * 20, height: 200 }));
+    }
+    fs.writeFileSync(path.join(pictures, 'notes.txt'), 'not an image');
+}, 120000);
+
+afterAll(async () => {
+    await app?.close();
+});
+
+describe('choosing images through the file dialog by keyboard alone', () => {
+    it('puts two images in a rich-text gallery, over the gallery dialog, and the post reopens with both', async () => {
+        await openEditor('tinymce');
+        await richText().locator('.editor-title-input').fill('Gallery by keyboard');
+        await richTextBody().click();
+        await page.keyboard.type('Nets and boats');
+        await richText().locator('.tox-toolbar button[aria-label="Insert a gallery"]').click();
+        const gallery = page.locator('.gallery-popup');
+        await fileDialog().waitFor();
+        // The dialog stands above the gallery that opened it: a click on its button reaches the button.
+        expect(await isOnTop(page, '.file-dialog-confirm')).toBe(true);
+        await chooseWithKeyboard(page, pictures, ['boats.jpg', 'nets.jpg']);
+        await expect.poll(() => gallery.locator('.gallery-popup-image').count(), { timeout: 60000 }).toBe(2);
+        expect(await page.evaluate(() => document.activeElement?.closest('.gallery-popup') !== null)).toBe(true);
+
+        // Opened again from the gallery's own button, the dialog is on top once more, and Escape gives the button its focus back.
+        await tabTo('.gallery-popup-add');
+        await page.keyboard.press('Enter');
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        expect(await isOnTop(page, '.file-dialog-confirm')).toBe(true);
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => document.activeElement?.matches('.gallery-popup-add'))).toBe(true);
+
+        await tabTo('.gallery-popup-save');
+        await page.keyboard.press('Enter');
+        await expect.poll(() => richTextBody().locator('div.gallery figure.gallery__item').count()).toBe(2);
+        const id = await save('tinymce');
+        expect(postRow('Gallery by keyboard').text).toMatch(/gallery\/boats-thumbnail\.jpg[\s\S]*gallery\/nets-thumbnail\.jpg/);
+
+        await closeEditor(richText());
+        await openEditor('tinymce', id);
+        await expect.poll(() => richTextBody().locator('div.gallery figure.gallery__item img').evaluateAll((images) =>
+            images.map((image) => (image.getAttribute('src') ?? '').split('/').pop()))).toEqual(['boats-thumbnail.jpg', 'nets-thumbnail.jpg']);
+        await closeEditor(richText());
+    }, 120000);
+
+    it('puts an image in a Markdown post, and the post reopens with it', async () => {
+        await openEditor('markdown');
+        await markdown().locator('.editor-title-input').fill('Image by keyboard');
+        await openImageDialogByKeyboard();
+        await chooseWithKeyboard(page, pictures, ['nets.jpg']);
+        await expect.poll(async () => (await markdownSource()).trim(), { timeout: 60000 }).toBe('![nets](#DOMAIN_NAME#nets.jpg)');
+        const id = await save('markdown');
+        expect(postRow('Image by keyboard').text.trim()).toBe('![nets](#DOMAIN_NAME#nets.jpg)');
+
+        await closeEditor(markdown());
+        await openEditor('markdown', id);
+        expect((await markdownSource()).trim()).toBe('![nets](#DOMAIN_NAME#nets.jpg)');
+        await expect.poll(() => markdown().locator('.markdown-preview img').getAttribute('src')).toContain('nets.jpg');
+        await closeEditor(markdown());
+    }, 120000);
+
+    it('sets the featured image, and the post reopens with it', async () => {
+        await openEditor('markdown');
+        await markdown().locator('.editor-title-input').fill('Featured by keyboard');
+        await openSidebarSection(page, markdown(), 'image');
+        await page.locator('.editor-sidebar #featured-image .upload-drop-button').focus();
+        await page.keyboard.press('Enter');
+        await chooseWithKeyboard(page, pictures, ['boats.jpg']);
+        await page.locator('#item-featuredImageAlt').waitFor({ timeout: 60000 });
+        await page.locator('#item-featuredImageAlt').fill('Boats at rest');
+        const id = await save('markdown');
+        const image = journal.query('SELECT url, additional_data FROM posts_images WHERE id = ?', postRow('Featured by keyboard').featured_image_id)[0];
+        expect(image.url).toBe('boats.jpg');
+
+        await closeEditor(markdown());
+        await openEditor('markdown', id);
+        await openSidebarSection(page, markdown(), 'image');
+        expect(await page.locator('#item-featuredImageAlt').inputValue()).toBe('Boats at rest');
+        await expect.poll(() => page.locator('.editor-sidebar #featured-image .upload-image').getAttribute('data-path')).toMatch(/boats\.jpg$/);
+        await closeEditor(markdown());
+    }, 120000);
+});
+
+describe('the file dialog and the keyboard', () => {
+    beforeAll(async () => {
+        await openEditor('markdown');
+    });
+
+    afterAll(async () => {
+        await closeEditor(markdown());
+    });
+
+    it.each([
+        ['Escape', async () => page.keyboard.press('Escape')],
+        ['its Cancel button', async () => {
+            await tabTo('.file-dialog-cancel');
+            await page.keyboard.press('Enter');
+        }]
+    ])('keeps Tab inside while open, and gives the focus back to its opener when closed by %s', async (_label, close) => {
+        await openImageDialogByKeyboard();
+        const forwards: string[] = [];
+        for (let press = 0; press < 30; press++) {
+            await page.keyboard.press('Tab');
+            forwards.push(await focusedControl());
+        }
+        expect(forwards.filter((control) => !control.startsWith('dialog:'))).toEqual([]);
+        // Round and round: the first stop after the last one is the first of all.
+        const round = forwards.indexOf(forwards[0], 1);
+        expect(round).toBeGreaterThan(3);
+        expect(forwards.slice(round, round * 2)).toEqual(forwards.slice(0, round));
+        expect(forwards.slice(0, round).filter((control) => control.includes('file-dialog-entry'))).toHaveLength(1);
+        await page.keyboard.press('Shift+Tab');
+        expect(await focusedControl()).toBe(forwards[forwards.length - 2]);
+        await close();
+        await fileDialog().waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => document.activeElement?.matches('.markdown-tool[data-tool="image"]'))).toBe(true);
+    });
+
+    it('moves the focus and the selection in its list with Home, End and a typed letter', async () => {
+        await openImageDialogByKeyboard();
+        await typeLocation(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry').allInnerTexts()).toHaveLength(3);
+        await tabTo('.file-dialog-entry');
+        const focusedAndSelected = () => page.evaluate(() => [
+            document.activeElement?.querySelector('.file-dialog-entry-name')?.textContent ?? '',
+            Array.from(document.querySelectorAll('.file-dialog-entry[aria-selected="true"] .file-dialog-entry-name')).map((name) => name.textContent).join(',')
+        ]);
+        for (const [key, expected] of [['End', 'nets.jpg'], ['Home', 'old'], ['n', 'nets.jpg'], ['ArrowUp', 'boats.jpg']]) {
+            await page.keyboard.press(key);
+            expect(await focusedAndSelected()).toEqual([expected, expected]);
+        }
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+    });
+
+    /** Types the text in the dialog's Location and presses Enter there. */
+    async function typeLocation(text: string) {
+        const location = fileDialog().locator('.file-dialog-location-input');
+        await location.focus();
+        await location.fill(text);
+        await location.press('Enter');
+    }
+
+    it.each([
+        ['its full path', () => path.join(pictures, 'boats.jpg')],
+        ['a path with a way up and back in it', () => path.join(pictures, 'old', '..', 'boats.jpg')]
+    ])('chooses an image typed in Location as %s', async (_label, typed) => {
+        await page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(''));
+        await openImageDialogByKeyboard();
+        await typeLocation(typed());
+        await fileDialog().waitFor({ state: 'detached' });
+        // Each pick is a new upload into the same folder, which numbers the copies.
+        await expect.poll(async () => (await markdownSource()).trim(), { timeout: 60000 }).toMatch(/^!\[boats\]\(#DOMAIN_NAME#boats(-\d+)?\.jpg\)$/);
+    }, 90000);
+
+    it.each([
+        ['a file the dialog\'s types leave out', 'files', 'notes.txt', 'This file is not one of the file types this dialog shows.'],
+        ['a file, in a folder dialog', 'folders', 'boats.jpg', 'This is not a folder.']
+    ])('keeps the dialog open with a message for %s typed in Location', async (_label, kind, name, message) => {
+        await page.evaluate((picks) => {
+            void window.mainProcessAPI.invoke(picks === 'files' ? 'app-main-process-select-files' : 'app-main-process-select-directory', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true });
+        }, kind);
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await typeLocation(path.join(pictures, name));
+        await expect.poll(() => fileDialog().locator('.file-dialog-error').innerText()).toBe(message);
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+    });
+});
