@@ -138,7 +138,12 @@ describe('the focus after the screen under it changed', () => {
             await goTo('#/site/journal/posts/editor/tinymce/2', '.tox-hugerte');
             await pressOn('.rich-text-restore-accept');
             await page.locator('.rich-text-restore').waitFor({ state: 'detached' });
-        }, /^iframe\./]
+        }, /^iframe\./, async () => {
+            // The restored copy is left without saving.
+            await page.locator('.editor-close').click();
+            await page.locator('.unsaved-discard').click();
+            await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }]
     ])('after %s the focus is on the new part of the screen', async (_name, act, where, leave) => {
         await act();
         await expect.poll(focused, { timeout: 15000 }).toMatch(where);
@@ -148,10 +153,6 @@ describe('the focus after the screen under it changed', () => {
 
 describe('F10 in the Markdown text', () => {
     it('moves the focus to the menu bar and Escape gives it back to the text', async () => {
-        // The rich-text editor above holds a restored copy: it is left without saving.
-        await page.locator('.editor-close').click();
-        await page.locator('.unsaved-discard').click();
-        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
         await goTo('#/site/journal/posts/editor/markdown/1', '.post-editor-markdown .CodeMirror');
         await page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.focus());
         await page.keyboard.press('F10');
