@@ -278,11 +278,13 @@ describe('the window in German', () => {
         await page.locator('.editor-sidebar .side-form-section[data-section="status"] button').first().click();
         await settled(page);
         const status = page.locator('#item-published');
-        const stateLabel = () => status.innerText();
-        const before = await stateLabel();
-        await status.locator('[role="switch"]').click();
-        await expect.poll(stateLabel).not.toBe(before);
-        expect([before, await stateLabel()].sort()).toEqual(['Entwurf', 'Veröffentlicht']);
+        const control = status.locator('[role="switch"]');
+        const before = await control.getAttribute('aria-checked');
+        await control.click();
+        await expect.poll(() => control.getAttribute('aria-checked')).not.toBe(before);
+        // The switch is named for what it turns on, in either state.
+        expect(await status.innerText()).toBe('Veröffentlicht');
+        expect(await control.getAttribute('aria-label')).toBe('Veröffentlicht');
         await shootInBothSchemes(page, SHOTS, 'german-post-editor-sidebar');
         await page.locator('.post-editor-tinymce .editor-close').click();
         const dialog = page.locator('.unsaved-changes');

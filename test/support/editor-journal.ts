@@ -8,7 +8,9 @@ import { fillSiteDatabase, makeSite } from './sites.js';
 export type Row = Record<string, any>;
 
 export interface EditorJournalOptions {
-    /** Pages after the three posts: items 1-3 are the posts, 4 on the pages. */
+    /** Posts first, three unless given: items 1-3 are the posts, 4 on the pages. */
+    posts?: number;
+    /** Pages after the posts. */
     pages: number;
     /** Tags "Tag 1", "Tag 2"…, two unless given; each post has one. */
     tags?: number;
@@ -53,7 +55,7 @@ export async function openEditorJournal(options: EditorJournalOptions): Promise<
                 config.deployment = { ...config.deployment, ...options.deployment };
             }
             fs.writeFileSync(made.paths.siteConfig, JSON.stringify(config));
-            fillSiteDatabase(database, { posts: 3, pages: options.pages, tags: options.tags ?? 2, authors: 1, tagsPerPost: 1 });
+            fillSiteDatabase(database, { posts: options.posts ?? 3, pages: options.pages, tags: options.tags ?? 2, authors: 1, tagsPerPost: 1 });
         }
     });
     const context = await app.browser.newContext({ viewport: { width: 1400, height: 900 } });

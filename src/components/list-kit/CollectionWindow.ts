@@ -5,6 +5,8 @@ export const WINDOW_ROWS = 40;
 const WINDOW_STEP = 10;
 /** Rows kept drawn above the first one in view. */
 const ROWS_ABOVE = 10;
+/** Asks the list's scrolling box to draw the row of an item (`detail`: its id) and scroll it into view. */
+export const REVEAL_ROW_EVENT = 'collection-reveal-row';
 /** Before any row is measured: about the height of a one-line row. */
 const FIRST_ROW_HEIGHT = 48;
 
@@ -59,6 +61,7 @@ export default defineComponent({
     beforeUnmount() {
         this.windowScroller?.removeEventListener('scroll', this.onWindowScroll);
         this.windowScroller?.removeEventListener('focusin', this.onWindowFocus);
+        this.windowScroller?.removeEventListener(REVEAL_ROW_EVENT, this.onRevealRow);
         cancelAnimationFrame(this.windowFrame);
     },
     methods: {
@@ -70,9 +73,11 @@ export default defineComponent({
             }
             this.windowScroller?.removeEventListener('scroll', this.onWindowScroll);
             this.windowScroller?.removeEventListener('focusin', this.onWindowFocus);
+            this.windowScroller?.removeEventListener(REVEAL_ROW_EVENT, this.onRevealRow);
             this.windowScroller = scroller;
             scroller?.addEventListener('scroll', this.onWindowScroll, { passive: true });
             scroller?.addEventListener('focusin', this.onWindowFocus);
+            scroller?.addEventListener(REVEAL_ROW_EVENT, this.onRevealRow);
         },
         drawnRows(): HTMLElement[] {
             return this.windowScroller ? Array.from(this.windowScroller.querySelectorAll<HTMLElement>(':scope > .collection-row')) : [];
@@ -135,6 +140,17 @@ export default defineComponent({
             } else if (index < 2 && this.windowStart > 0) {
                 this.moveWindow(this.windowStart - WINDOW_STEP);
             }
+        },
+        /** Draws the rows around an item's and scrolls its row to the upper part of the view; the scroll keeps the range where it is. */
+        onRevealRow(event: Event) {
+            const id = (event as CustomEvent<unknown>).detail;
+            const index = (this as unknown as WindowHost).listItems.findIndex((item) => item.id === id);
+            const scroller = this.windowScroller;
+            if (index === -1 || !scroller) {
+                return;
+            }
+            this.moveWindow(index - ROWS_ABOVE);
+            scroller.scrollTop = Math.max(0, this.rowsOffset() + index * this.rowHeight - scroller.clientHeight / 3);
         },
         resetWindow() {
             this.windowStart = 0;

@@ -1,3 +1,5 @@
+import { REVEAL_ROW_EVENT } from './CollectionWindow';
+
 /** Where the focus lands in a list screen whose focused control went away with the rows it acted on, in order of preference. */
 const LIST_STOPS = [
     '.collection-row a[href]',
@@ -25,20 +27,32 @@ export function keepFocusInList(screen: Element | null | undefined): void {
     }
 }
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+function rowLink(screen: Element, id: number): HTMLElement | null {
+    const box = id > 0 ? screen.querySelector(`.collection-row input[type="checkbox"][value="${id}"]`) : null;
+    return box?.closest('.collection-row')?.querySelector<HTMLElement>('a[href]') ?? null;
+}
+
 /**
  * After an editor closes, the focus goes to the row of the item that was edited (its title link),
- * else into the list; the list is drawn a frame or two after the route changes.
+ * else into the list; the list is drawn a frame or two after the route changes. A long list draws
+ * only the rows around its view: it is asked to draw the item's row first.
  */
 export async function focusEditedRow(id: number): Promise<void> {
     for (let frame = 0; frame < 2; frame++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await nextFrame();
     }
     const screen = document.querySelector('.posts-list, .pages-list');
     if (!screen || (document.activeElement && document.activeElement !== document.body)) {
         return;
     }
-    const box = id > 0 ? screen.querySelector(`.collection-row input[type="checkbox"][value="${id}"]`) : null;
-    const link = box?.closest('.collection-row')?.querySelector<HTMLElement>('a[href]');
+    let link = rowLink(screen, id);
+    if (!link && id > 0) {
+        screen.querySelector('.collection')?.dispatchEvent(new CustomEvent(REVEAL_ROW_EVENT, { detail: id }));
+        await nextFrame();
+        link = document.activeElement && document.activeElement !== document.body ? null : rowLink(screen, id);
+    }
     if (link) {
         link.focus();
         return;

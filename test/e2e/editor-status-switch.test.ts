@@ -1,0 +1,73 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fieldsStarted, type RunningApp } from '../support/browser.js';
+import { openEditorJournal, openSidebarSection, type EditorJournal } from '../support/editor-journal.js';
+import { switchLanguage } from '../support/page-look.js';
+
+let app: RunningApp;
+let page: Page;
+let journal: EditorJournal;
+
+const EDITORS = ['tinymce', 'markdown', 'blockeditor'] as const;
+const KINDS = ['posts', 'pages'] as const;
+/** What the switch is called: what it turns on, in each interface language. */
+const PUBLISHED: ReadonlyArray<[string, string]> = [['en-gb', 'Published'], ['de', 'Veröffentlicht'], ['pl', 'Opublikowany']];
+
+const switchControl = () => page.locator('.editor-sidebar #item-published [role="switch"]');
+/** The switch as a screen reader and a sighted user meet it: its name, its state and the text beside it. */
+const switchReads = async () => ({
+    name: await switchControl().getAttribute('aria-label'),
+    checked: await switchControl().getAttribute('aria-checked'),
+    text: (await page.locator('.editor-sidebar #item-published .switcher-label').innerText()).trim()
+});
+
+async function openEditor(kind: string, editor: string, id: number | '' = '') {
+    await page.evaluate((address) => { location.hash = address; }, `#/site/journal/${kind}/editor/${editor}/${id}`);
+    await page.locator('.editor-close').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+    await fieldsStarted(page);
+    await openSidebarSection(page, page.locator('body'), 'status');
+}
+
+/** Leaves the editor without saving what the test changed. */
+async function closeAndDiscard(kind: string) {
+    await page.locator('.editor-close').click();
+    await page.locator('.unsaved-discard').click();
+    await page.waitForFunction((list) => location.hash === `#/site/journal/${list}/`, kind);
+}
+
+beforeAll(async () => {
+    journal = await openEditorJournal({ pages: 1 });
+    ({ app, page } = journal);
+}, 120000);
+
+afterAll(() => app?.close());
+
+describe('the status switch of the item editors', () => {
+    const cases = PUBLISHED.flatMap(([language, label]) => KINDS.flatMap((kind) => EDITORS.map((editor) => [language, editor, kind, label] as const)));
+
+    it.each(cases)('in %s the %s editor of new %s names it "%s", off for the draft and on once switched', async (language, editor, kind, label) => {
+        await switchLanguage(page, language);
+        await openEditor(kind, editor);
+        expect(await switchReads()).toEqual({ name: label, checked: 'false', text: label });
+        await switchControl().focus();
+        await page.keyboard.press('Space');
+        await expect.poll(switchReads).toEqual({ name: label, checked: 'true', text: label });
+        await closeAndDiscard(kind);
+    });
+
+    it('stores a switched-off item as a draft and a switched-on one as published', async () => {
+        await switchLanguage(page, 'en-gb');
+        const status = () => journal.query('SELECT status FROM posts WHERE id = 1')[0].status as string;
+        expect(status().split(',')).toContain('published');
+        await openEditor('posts', 'markdown', 1);
+        expect(await switchReads()).toEqual({ name: 'Published', checked: 'true', text: 'Published' });
+        for (const [press, stored] of [['off', 'draft'], ['on', 'published']] as const) {
+            await switchControl().focus();
+            await page.keyboard.press('Space');
+            await expect.poll(switchReads).toEqual({ name: 'Published', checked: press === 'on' ? 'true' : 'false', text: 'Published' });
+            await page.keyboard.press('Control+s');
+            await expect.poll(() => status().split(',')[0]).toBe(stored);
+        }
+    });
+});
