@@ -168,7 +168,8 @@ export class App implements AppServices {
         removeAtomicWriteLeftovers(path.dirname(this.appConfigPath));
         this.sitesMoveRecovery = AppFilesHelper.recoverInterruptedMove(new AppFilesHelper(this).journalPath, this.sitesDir);
         // Before the sites are listed: a restore or a rename cut short must not leave a site missing or under two names.
-        SiteRenameJournal.recoverInterrupted(this.sitesDir);
+        const backupsLocation = typeof this.appConfig.backupsLocation === 'string' ? this.appConfig.backupsLocation.trim() : '';
+        SiteRenameJournal.recoverInterrupted(this.sitesDir, path.resolve(backupsLocation || path.join(this.appDir, 'backups')));
         this.siteFoldersRecovery = SiteFolderSwap.recoverInterrupted(this.sitesDir);
         void removeStagingFolders(this.sitesDir).then((names) => {
             for (const name of names) {

@@ -86,14 +86,18 @@ export class SiteRenameJournal {
         }
     }
 
-    /** Finishes or undoes the renames that a kill interrupted. Call it at start, before the sites are listed. */
-    static recoverInterrupted(sitesDir: string | undefined): void {
+    /**
+     * Finishes or undoes the renames that a kill interrupted, then reconciles the ones whose note was
+     * lost or damaged, and removes a damaged note once that is done. Call it at start, before the sites are listed.
+     */
+    static recoverInterrupted(sitesDir: string | undefined, backupsDir?: string): void {
         let names: string[];
         try {
             names = sitesDir ? fs.readdirSync(sitesDir) : [];
         } catch {
             return;
         }
+        const damaged: string[] = [];
         for (const name of names) {
             const file = path.join(sitesDir!, name);
             if (name.endsWith('.json.partial') && JOURNAL_NAME.test(name.slice(0, -'.partial'.length))) {
@@ -103,20 +107,73 @@ export class SiteRenameJournal {
             if (!JOURNAL_NAME.test(name)) {
                 continue;
             }
+            let rename: unknown;
             try {
-                SiteRenameJournal.recover(sitesDir!, JSON.parse(fs.readFileSync(file, 'utf8')));
+                rename = JSON.parse(fs.readFileSync(file, 'utf8'));
+            } catch (error) {
+                console.error('(!) The note of an interrupted site rename ' + file + ' cannot be read; the site folders are reconciled without it:', errorText(error));
+                damaged.push(file);
+                continue;
+            }
+            if (!SiteRenameJournal.isRename(rename)) {
+                console.error('(!) The note of an interrupted site rename ' + file + ' is not valid; the site folders are reconciled without it.');
+                damaged.push(file);
+                continue;
+            }
+            try {
+                SiteRenameJournal.recover(sitesDir!, rename);
                 fs.rmSync(file, { force: true });
             } catch (error) {
                 console.error('(!) Unable to finish the interrupted site rename noted in ' + file + ':', errorText(error));
             }
         }
+        if (backupsDir) {
+            SiteRenameJournal.reconcileBackups(sitesDir!, backupsDir);
+        }
+        for (const file of damaged) {
+            fs.rmSync(file, { force: true });
+        }
     }
 
-    private static recover(sitesDir: string, rename: Partial<SiteRename>): void {
-        const { from, to, backupsDir } = rename;
-        if (!SitePaths.isSiteName(from) || !SitePaths.isSiteName(to) || typeof backupsDir !== 'string' || !path.isAbsolute(backupsDir)) {
-            throw new Error('The note is not valid.');
+    /**
+     * A rename whose note was lost leaves the folder under its new name and its configuration naming
+     * the old one, which the sites listing then takes the folder's name into; its backups may still be
+     * under the old name. Such backups follow the folder. Looked for only when a backups folder has
+     * no site folder of its name, so that a start reads no configuration otherwise.
+     */
+    private static reconcileBackups(sitesDir: string, backupsDir: string): void {
+        let siteNames: Set<string>;
+        let orphans: Set<string>;
+        try {
+            siteNames = new Set(fs.readdirSync(sitesDir).filter((name) => SitePaths.isSiteName(name) && isDir(path.join(sitesDir, name))));
+            orphans = new Set(fs.readdirSync(backupsDir).filter((name) => SitePaths.isSiteName(name) && !siteNames.has(name) && isDir(path.join(backupsDir, name))));
+        } catch {
+            return;
         }
+        for (const siteName of orphans.size > 0 ? siteNames : []) {
+            const named = configuredName(path.join(sitesDir, siteName));
+            if (typeof named !== 'string' || named === siteName || !orphans.has(named)) {
+                continue;
+            }
+            try {
+                SiteRenameJournal.moveBackups(backupsDir, named, siteName);
+                if (!exists(path.join(backupsDir, named))) {
+                    console.error(`(!) The site folder "${siteName}" had been renamed from "${named}" without its backups; they are moved to its name now.`);
+                    orphans.delete(named);
+                }
+            } catch (error) {
+                console.error(`(!) Unable to move the backups of the site "${named}" to its folder's name "${siteName}":`, errorText(error));
+            }
+        }
+    }
+
+    private static isRename(value: unknown): value is SiteRename {
+        const { from, to, backupsDir } = (typeof value === 'object' && value !== null ? value : {}) as Partial<SiteRename>;
+        return SitePaths.isSiteName(from) && SitePaths.isSiteName(to) && typeof backupsDir === 'string' && path.isAbsolute(backupsDir);
+    }
+
+    private static recover(sitesDir: string, rename: SiteRename): void {
+        const { from, to, backupsDir } = rename;
         const fromDir = path.join(sitesDir, from);
         const toDir = path.join(sitesDir, to);
         if (isDir(toDir) && configuredName(toDir) === to) {

@@ -8,6 +8,8 @@ import type { MainProcess } from './main-process.js';
 export interface BridgePage {
     invoke(channel: string, ...args: unknown[]): Promise<any>;
     send(channel: string, ...args: unknown[]): void;
+    /** Sends a frame written out by the caller, as a page that builds its own could. */
+    sendText(frame: string): void;
     /** The arguments of the next message on the channel that was not taken before. */
     message(channel: string, timeout?: number): Promise<any[]>;
     close(): void;
@@ -34,6 +36,9 @@ export async function connectAsPage(main: MainProcess, index = 0): Promise<Bridg
         },
         send(channel, ...args) {
             socket.send(JSON.stringify({ t: 'send', ch: channel, args }));
+        },
+        sendText(frame) {
+            socket.send(frame);
         },
         async message(channel, timeout = 60000) {
             const frame = await until(() => frames.find((candidate) => candidate.t === 'msg' && candidate.ch === channel && !taken.has(candidate)), `a message on ${channel}`, timeout, main.output);

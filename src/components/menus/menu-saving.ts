@@ -1,4 +1,5 @@
 import type { Bridge } from '../../bridge/bridge';
+import { MENU_TOO_DEEP } from '../../../shared/menu-depth';
 import type { Menu } from '../../store/types';
 
 export const MENU_SAVE_DELAY_MS = 150;
@@ -41,11 +42,14 @@ export function sendMenuStructure(bridge: MenuUpdateBridge, siteName: string, me
 
 const warned = new WeakSet<object>();
 
+/** Why the main process refused a write: the folder, or items nested too deep. */
+export type MenuWriteRefusal = 'not-saved' | typeof MENU_TOO_DEEP;
+
 /**
  * Once per window: a write the main process refuses is shown as a warning, also after the screen
  * that sent it has been left, since the menus the user sees would otherwise be lost unnoticed.
  */
-export function watchMenuWrites(bridge: MenuUpdateBridge, warn: () => void): void {
+export function watchMenuWrites(bridge: MenuUpdateBridge, warn: (refusal: MenuWriteRefusal) => void): void {
     const session = bridge.session;
     if (!session || warned.has(session)) {
         return;
@@ -53,7 +57,9 @@ export function watchMenuWrites(bridge: MenuUpdateBridge, warn: () => void): voi
     warned.add(session);
     bridge.on('app-menu-updated', (result: unknown) => {
         if (result === false) {
-            warn();
+            warn('not-saved');
+        } else if (result === MENU_TOO_DEEP) {
+            warn(MENU_TOO_DEEP);
         }
     });
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAX_MENU_LEVELS, MENU_TOO_DEEP } from '../../../shared/menu-depth.js';
 import { useAppSite } from '../../support/app-site.js';
 
 const harness = useAppSite();
@@ -122,12 +123,18 @@ describe('menus and the sync state', () => {
 
     it.each([
         [150, 'javascript:alert(1)', false],
-        [5000, ' JavaScript:alert(1)', false],
-        [150, 'https://example.com/', true]
-    ])('checks a menu nested %i levels deep with %j at the bottom: saved %s', (depth, link, saved) => {
-        vi.spyOn(console, 'error').mockImplementation(() => {});
-        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: nestedMenu(depth, link) })).toBe(saved);
-        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8') === '[]').toBe(!saved);
+        [5000, ' JavaScript:alert(1)', MENU_TOO_DEEP],
+        [150, 'https://example.com/', true],
+        [MAX_MENU_LEVELS, 'https://example.com/', true],
+        [MAX_MENU_LEVELS + 1, 'https://example.com/', MENU_TOO_DEEP],
+        [3000, 'https://example.com/', MENU_TOO_DEEP]
+    ])('checks a menu nested %i levels deep with %j at the bottom: answered %s', (depth, link, answer) => {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: nestedMenu(depth, link) })).toBe(answer);
+        expect(fs.readFileSync(configFile('menu.config.json'), 'utf8') === '[]').toBe(answer !== true);
+        if (answer === MENU_TOO_DEEP) {
+            expect(errors.mock.calls.flat().join(' ')).toContain(`nested more than ${MAX_MENU_LEVELS} levels deep`);
+        }
         harness.request('app-menu-update', 'app-menu-updated', { siteName: site, menuStructure: [] });
     });
 

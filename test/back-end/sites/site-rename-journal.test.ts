@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import { SiteRenameJournal } from '../../../back-end/sites/site-rename-journal.js';
 import { useAppShell } from '../../support/app-shell.js';
 import { killAtStop } from '../../support/kill-at-stop.js';
 import { makeSite } from '../../support/sites.js';
@@ -72,6 +73,62 @@ describe('a rename killed midway', () => {
         expectOneName(application, name, displayName);
         expect(switchTo(name)).toMatchObject({ status: true });
     }, 60000);
+});
+
+describe('a rename killed midway whose note was lost or damaged', () => {
+    const note = () => fs.readdirSync(sitesDir).filter((name) => name.startsWith('~rename-')).map((name) => path.join(sitesDir, name));
+    it.each([
+        // Without the note the folder's name stands, and the backups follow the folder.
+        ['folder', 'missing', 'journal', 'Blog'],
+        ['folder', 'damaged', 'journal', 'Blog'],
+        ['backups', 'missing', 'journal', 'Blog'],
+        ['backups', 'damaged', 'journal', 'Blog'],
+        ['noted', 'damaged', 'blog', 'Blog'],
+        ['written', 'damaged', 'journal', 'Journal']
+    ])('at "%s" with the note %s ends after every start under the one name %s', async (stop, state, name, displayName) => {
+        makeBlog();
+        await killAtStop(runner, stop, [appShell.appDir, sitesDir, 'blog', 'Journal', 'journal']);
+        expect(note()).toHaveLength(1);
+        if (state === 'missing') {
+            fs.rmSync(note()[0]);
+        } else {
+            fs.writeFileSync(note()[0], '{"from":"blog","to":"jour');
+        }
+
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        application = appShell.start();
+        expectOneName(application, name, displayName);
+        expect(switchTo(name)).toMatchObject({ status: true });
+        application.closeAllDbs();
+        errors.mockClear();
+        application = appShell.start();
+        expectOneName(application, name, displayName);
+        expect(errors.mock.calls.flat().join(' ')).not.toMatch(/rename|backups/);
+        errors.mockRestore();
+    }, 60000);
+});
+
+describe('backups left under an old name without a note', () => {
+    /** Site folders (folder name, name in its configuration) and backups folders, then the backups folders after a recovery. */
+    it.each<[string, Array<[string, string]>, string[], string[]]>([
+        ['follow the folder renamed', [['journal', 'blog']], ['blog'], ['journal']],
+        ['stay with a site that still has the folder of that name (a copy)', [['blog', 'blog'], ['blog-copy', 'blog']], ['blog'], ['blog']],
+        ['stay where the folder has backups of its own', [['journal', 'blog']], ['blog', 'journal'], ['blog', 'journal']],
+        ['stay when no site names them', [['journal', 'journal']], ['blog'], ['blog']]
+    ])('%s', (_label, sites, backups, expected) => {
+        for (const [folder, name] of sites) {
+            fs.mkdirSync(path.join(sitesDir, folder, 'input', 'config'), { recursive: true });
+            fs.writeFileSync(path.join(sitesDir, folder, 'input', 'config', 'site.config.json'), JSON.stringify({ name }));
+        }
+        for (const name of backups) {
+            fs.mkdirSync(path.join(backupsDir, name), { recursive: true });
+            fs.writeFileSync(path.join(backupsDir, name, `${name}.tar`), 'tar');
+        }
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        SiteRenameJournal.recoverInterrupted(sitesDir, backupsDir);
+        expect(fs.readdirSync(backupsDir).sort()).toEqual(expected);
+        vi.restoreAllMocks();
+    });
 });
 
 describe('a rename on a full disk', () => {

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import Menus from '../../../../src/components/menus/Menus.vue';
 import MenuItem from '../../../../src/components/menus/MenuItem.vue';
 import { countMenuItems, menuPositionLabel, validateMenuName } from '../../../../src/components/menus/menu-rules';
+import { MAX_MENU_LEVELS, MENU_TOO_DEEP } from '../../../../shared/menu-depth';
 import { watchMenuWrites } from '../../../../src/components/menus/menu-saving';
 import basicElements from '../../../../src/components/basic-elements/index';
 import { createEventBus } from '../../../../src/helpers/event-bus';
@@ -130,17 +131,21 @@ describe('saving the structure', () => {
     it('warns once per refused write, also after the screen is left, and stays quiet on success', () => {
         const warnings: string[] = [];
         const bridge = { send: () => undefined, on: (channel: string, listener: (...args: any[]) => void) => { listeners[channel] = listener; }, session: {} };
-        watchMenuWrites(bridge, () => warnings.push('warned'));
+        watchMenuWrites(bridge, (refusal) => warnings.push(`warned ${refusal}`));
         watchMenuWrites(bridge, () => warnings.push('twice'));
         listeners['app-menu-updated'](true);
         listeners['app-menu-updated'](false);
-        expect(warnings).toEqual(['warned']);
+        listeners['app-menu-updated'](MENU_TOO_DEEP);
+        expect(warnings).toEqual(['warned not-saved', `warned ${MENU_TOO_DEEP}`]);
     });
 
-    it('shows the screen\'s warning toast when the main process refuses a write', () => {
+    it.each([
+        [false, 'menu.menuStructureNotSaved'],
+        [MENU_TOO_DEEP, `menu.menuStructureTooDeep {"levels":${MAX_MENU_LEVELS}}`]
+    ])('shows the screen\'s warning toast when the main process answers %j to a write', (answer, message) => {
         const { toasts } = mountMenus();
-        listeners['app-menu-updated'](false);
-        expect(toasts).toEqual([{ message: 'menu.menuStructureNotSaved', type: 'warning', lifeTime: 6 }]);
+        listeners['app-menu-updated'](answer);
+        expect(toasts).toEqual([{ message, type: 'warning', lifeTime: 6 }]);
     });
 });
 
