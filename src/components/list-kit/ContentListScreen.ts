@@ -8,6 +8,12 @@ import type { SplitButtonItem } from '../basic-elements/split-button-item';
 import { bridge } from '../../bridge/bridge.js';
 import { reloadSite, succeeded } from '../../bridge/main-process-requests.js';
 
+/** The selection a status change was made on, and the empty one it left while its answer is on the way. */
+export interface SpentSelection {
+    before: number[];
+    emptied: number[];
+}
+
 /**
  * What the posts and the pages lists share beyond every list: the columns, the editors, dates,
  * status filters, deleting and duplicating the selection, and reloads. The list's fields come from
@@ -72,16 +78,25 @@ export default defineComponent({
             return this.getSelectedItems() as number[];
         },
         /**
-         * After a status change was shown: the rows it was made on are no longer selected, unless the
-         * selection changed while the answer was on its way; a refusal brings the stored rows back from
-         * the main process.
+         * A status change is shown before its answer, and the rows it was made on leave the
+         * selection with it: a box ticked while the answer is on its way (in the trash the rows
+         * just went to, say) is then a new choice, never one left over from the change.
          */
-        afterStatusReply(done: boolean, selection: unknown) {
+        spendSelection(): SpentSelection {
+            const before = this.selectedItems;
+            this.selectedItems = [];
+            return { before, emptied: this.selectedItems };
+        },
+        /**
+         * After a status change's answer: a refusal gives the selection back, unless rows were
+         * chosen since, and brings the stored rows back from the main process.
+         */
+        afterStatusReply(done: boolean, spent: SpentSelection) {
             if (done) {
-                if (this.selectedItems === selection) {
-                    this.selectedItems = [];
-                }
                 return;
+            }
+            if (this.selectedItems === spent.emptied) {
+                this.selectedItems = spent.before;
             }
             // The change was shown before the answer: the stored rows now say what really happened.
             this.message(this.fields.texts.statusChangeError, 'warning');

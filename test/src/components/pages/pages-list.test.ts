@@ -172,6 +172,21 @@ describe('pages list: bulk changes', () => {
         expect(world.bridge.sentOn('app-page-status-change').at(-1)).toEqual([{ site: 'blog', ids: [4], status: 'is-page', inverse: true }]);
     });
 
+    it('a page trashed and ticked in the trash before the answer is selected there', async () => {
+        const world = setUp([{ id: 3 }, { id: 2 }]);
+        const { wrapper } = await show(world, []);
+        const box = () => wrapper.find('.collection-row input[type="checkbox"][value="3"]');
+        await box().trigger('click');
+        await wrapper.findAll('.tools .button').find((button) => button.text() === 'Move to trash')!.trigger('click');
+        await wrapper.findAll('.filters .filter-value').find((button) => button.text().startsWith('Trash'))!.trigger('click');
+        await flushPromises();
+        await box().trigger('click');
+        world.bridge.reply('app-page-status-changed', true);
+        await flushPromises();
+        expect(box().element).toHaveProperty('checked', true);
+        expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);
+    });
+
     it('restoring the last trashed pages returns to all and closes the search', async () => {
         const world = setUp([{ id: 3, status: 'trashed' }, { id: 2 }], { route: '/site/blog/pages/trashed' });
         const { wrapper, screen } = await show(world, []);

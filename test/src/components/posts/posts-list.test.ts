@@ -242,29 +242,59 @@ describe('posts list: changes sent to the main process', () => {
         screen.bulkMenuItems.find((item: { value: string }) => item.value === 'publish').onClick();
         await flushPromises();
         expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
+        expect(screen.selectedItems).toEqual([]);
         expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1, 2], status: 'published', inverse: false }]);
         world.bridge.reply('app-post-status-changed', true);
         await flushPromises();
         expect(statusReplies(world.bridge)).toHaveLength(2);
         expect(statusReplies(world.bridge)[1]).toEqual({ site: 'blog', ids: [1, 2], status: 'draft', inverse: true });
-        expect(screen.selectedItems).toEqual([1, 2]);
         world.bridge.reply('app-post-status-changed', true);
         await flushPromises();
         expect(screen.selectedItems).toEqual([]);
         expect(world.heard['message-display']).toEqual([{ message: t('post.postStatusChangeSuccessMessage'), type: 'success', lifeTime: 3 }]);
     });
 
-    it('keeps a selection made while a status change waits for its answer', async () => {
+    it.each([
+        ['done', true],
+        ['refused', { status: false, error: 'database is locked' }]
+    ])('keeps a selection made while a status change waits for its answer (%s)', async (_label, answer) => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
         const { screen } = await show(world);
         screen.selectedItems = [1];
         await screen.$nextTick();
         const trash = screen.changeStatus([{ status: 'trashed', inverse: false }]);
         screen.selectedItems = [2];
-        world.bridge.reply('app-post-status-changed', true);
+        world.bridge.reply('app-post-status-changed', answer);
         await trash;
         expect(screen.selectedItems).toEqual([2]);
     });
+
+    it.each(['before the trash is shown', 'after the trash is shown', 'after the box is ticked'])(
+        'a post trashed and ticked in the trash at once is selected there, the answer arriving %s',
+        async (arrival) => {
+            const world = setUp([{ id: 1 }, { id: 2 }, { id: 3 }]);
+            const { wrapper } = await show(world);
+            const box = () => wrapper.find('.collection-row input[type="checkbox"][value="3"]');
+            const answer = async (when: string) => {
+                if (arrival === when) {
+                    world.bridge.reply('app-post-status-changed', true);
+                    await flushPromises();
+                }
+            };
+            await box().trigger('click');
+            await wrapper.findAll('.tools .button').find((button) => button.text() === 'Move to trash')!.trigger('click');
+            await answer('before the trash is shown');
+            await wrapper.findAll('.filters .filter-value').find((button) => button.text().startsWith('Trash'))!.trigger('click');
+            await flushPromises();
+            await answer('after the trash is shown');
+            expect(box().element).toHaveProperty('checked', false);
+            await box().trigger('click');
+            await flushPromises();
+            await answer('after the box is ticked');
+            expect(box().element).toHaveProperty('checked', true);
+            expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);
+        }
+    );
 
     it('a refused status change warns and reloads the site to show what is stored', async () => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
@@ -272,8 +302,10 @@ describe('posts list: changes sent to the main process', () => {
         screen.selectedItems = [2];
         await screen.$nextTick();
         const trash = screen.changeStatus([{ status: 'trashed', inverse: false }]);
+        expect(screen.selectedItems).toEqual([]);
         world.bridge.reply('app-post-status-changed', { status: false, error: 'database is locked' });
         await trash;
+        expect(screen.selectedItems).toEqual([2]);
         expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('post.postStatusChangeErrorMessage') });
         expect(world.bridge.sentOn('app-site-reload')).toEqual([[{ siteName: 'blog' }]]);
         const stored = { ...world.store.state.currentSite, posts: [{ ...world.store.state.currentSite.posts[0], status: 'published' }] };
