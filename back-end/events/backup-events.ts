@@ -9,7 +9,7 @@ import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowS
 
 /** What the backup handlers need of the application object. */
 type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell'> & Partial<Pick<ShellServices, 'isOnlyInstance'>>
-    & Pick<AppDatabases, 'closeDbForSite'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
+    & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 /** Refusal of a restore over a site that another window has open. */
 export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
@@ -133,7 +133,7 @@ export class BackupEvents {
         } finally {
             this.restoringSites.delete(siteName);
         }
-        sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error });
+        sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error, ...(result.reason === undefined ? {} : { reason: result.reason }) });
     }
 
     /** The empty text restores the default; anything else must be an absolute path of an existing folder. */
