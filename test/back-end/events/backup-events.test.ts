@@ -37,6 +37,8 @@ afterEach(() => {
 });
 
 describe('requests with a bad payload', () => {
+    beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
+
     it.each([
         ['app-backups-list-load', 'app-backups-list-loaded', [{ site: '../demo' }]],
         ['app-backup-create', 'app-backup-created', [{ site: 'demo', filename: 'a/b' }]],
@@ -87,6 +89,7 @@ describe('a backup made and restored through the channels', () => {
     it('answers the reading error for an archive that is no tar, with the database untouched', async () => {
         fs.mkdirSync(backupsDir(), { recursive: true });
         fs.writeFileSync(path.join(backupsDir(), 'noise.tar'), 'x'.repeat(1024));
+        send(first, 'app-site-switch', { site: 'demo' });
         const before = fs.readFileSync(dbPath());
         send(first, 'app-backup-restore', { site: 'demo', backupName: 'noise.tar' });
         expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.errorDuringReadingBackupFile' });
@@ -135,6 +138,8 @@ describe('a restore whose swap of the folders fails', () => {
 });
 
 describe('the backups location', () => {
+    beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
+
     it.each([
         ['a relative path', 'elsewhere'],
         ['a missing folder', '/folvet-missing-folder'],
