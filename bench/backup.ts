@@ -17,7 +17,7 @@ const IMAGES = 2000;
 const IMAGE_BYTES = 60 * 1024;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-backup-'));
-const application = { appDir: path.join(root, 'Folvet'), sitesDir: path.join(root, 'Folvet', 'sites'), sites: {}, closeDbForSite: () => {} };
+const application = { appDir: path.join(root, 'Folvet'), sitesDir: path.join(root, 'Folvet', 'sites'), sites: {}, getDbForSite: () => false as const, setDbForSite: () => {}, closeDbForSite: () => {} };
 fs.mkdirSync(application.sitesDir, { recursive: true });
 
 function generateSite(): string {

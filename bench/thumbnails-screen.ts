@@ -8,6 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { openWindowPage, startApp } from '../test/support/browser.js';
 import { writeImage } from '../test/support/images.js';
 import { makeSite } from '../test/support/sites.js';
@@ -17,8 +18,27 @@ const PER_FOLDER = 50;
 
 let siteDir = '';
 const app = await startApp({
-    prepare: (home) => { siteDir = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog').siteDir; }
+    prepare: (home) => {
+        siteDir = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog').siteDir;
+        // Where the quiet window goes while the screen's window holds the blog.
+        makeSite(home.appDir, path.join(home.appDir, 'sites'), 'spare');
+    }
 });
+
+/** Makes the window hold the site, as a switch in it would; a site another window lets go of is taken once it is free. */
+async function hold(holder: Page, site: string): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+        const answer = await holder.evaluate((name) => new Promise<{ status?: unknown }>((resolve) => {
+            window.mainProcessAPI.receiveOnce('app-site-switched', resolve);
+            window.mainProcessAPI.send('app-site-switch', { site: name });
+        }), site);
+        if (answer?.status !== false) {
+            return;
+        }
+        await new Promise((done) => setTimeout(done, 100));
+    }
+    throw new Error(`The window could not take the site "${site}".`);
+}
 try {
     const media = path.join(siteDir, 'input', 'media', 'posts');
     fs.mkdirSync(path.join(media, '1'), { recursive: true });
@@ -34,7 +54,8 @@ try {
     await page.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
 
     // The baseline: another window asks for the same run and hears only its end. A first run makes
-    // the thumbnails, so every timed run replaces them alike; baselines stand before and after.
+    // the thumbnails, so every timed run replaces them alike; baselines stand before and after. A window
+    // regenerates only the site it holds, so the blog goes back and forth between the two.
     await page.evaluate(() => window.mainProcessAPI.invoke('app-open-new-window', ''));
     const quiet = await openWindowPage(await app.browser.newContext(), await app.main.waitForWindow(1, 30000));
     await quiet.waitForFunction(() => location.hash.startsWith('#/site/'), undefined, { timeout: 20000 });
@@ -49,8 +70,10 @@ try {
         });
         return performance.now() - start;
     })()`);
+    await hold(quiet, 'blog');
     await quietRun();
     const baselines = [await quietRun()];
+    await hold(quiet, 'spare');
 
     await page.bringToFront();
     await page.evaluate(() => { location.hash = '#/site/blog/tools/regenerate-thumbnails'; });
@@ -68,6 +91,8 @@ try {
         return { time, longest: tasks.length ? Math.max(...tasks) : 0, tasks: tasks.length, processed: document.querySelector('.thumbnails-panel-line')?.textContent ?? '' };
     })()`);
 
+    await page.close();
+    await hold(quiet, 'blog');
     baselines.push(await quietRun());
     await quiet.close();
     const baseline = (baselines[0] + baselines[1]) / 2;

@@ -465,6 +465,8 @@ async function handlerRuns(): Promise<void> {
         }
         application.loadSite('bench');
         const contents = shell.windows.created[0].webContents;
+        // A window imports only into the site it holds.
+        application.switchSite('bench', contents.id);
         const file = path.join(root, 'export.xml');
         writeLoopbackExport(file, server.url);
         application.handedPaths.grant(contents.id, [file]);
@@ -868,6 +870,8 @@ async function wholeSequence(): Promise<void> {
         }
         application.loadSite('bench');
         const contents = shell.windows.created[0].webContents;
+        // A window imports only into the site it holds.
+        application.switchSite('bench', contents.id);
         const file = path.join(root, 'export.xml');
         writeLoopbackExport(file, server.url);
         application.handedPaths.grant(contents.id, [file]);

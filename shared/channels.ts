@@ -386,7 +386,8 @@ export const CHANNELS = {
     'app-backup-removed': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-renamed': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-created': receive<[BackupListReply & { error?: string }]>('backup', 'once'),
-    'app-backup-restored': receive<[{ status: boolean; error?: string }]>('backup', 'once'),
+    /** `reason` is the system's reason for an `error` whose text takes one. */
+    'app-backup-restored': receive<[{ status: boolean; error?: string; reason?: string }]>('backup', 'once'),
     'app-site-backup-checked': receive<[{ status?: unknown; type?: unknown; data?: { displayName?: unknown; catalogName?: unknown } | null; themeScripts?: unknown }]>('site', 'once'),
     'app-site-restored-from-backup': receive<[{ status?: unknown; type?: unknown; data?: { siteCatalogName?: unknown } | null; siteCatalogName?: unknown }]>('site', 'once'),
     // import

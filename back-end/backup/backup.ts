@@ -6,6 +6,7 @@ import { toJsonText } from '../files/atomic-file.js';
 import { PathValidator } from '../files/path-validator.js';
 import { systemTrash } from '../shell/system/trash.js';
 import type { ShellTrash } from '../shell/types.js';
+import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
@@ -25,7 +26,7 @@ export type CreateResult =
 
 export type RestoreResult =
     | { type: 'app-backup-restore-success'; status: true }
-    | { type: 'app-backup-restore-error'; status: false; error: string };
+    | { type: 'app-backup-restore-error'; status: false; error: string; reason?: string };
 
 export interface ChangeResult {
     status: boolean;
@@ -40,8 +41,13 @@ export const BACKUP_ERRORS = {
     readingFailed: 'core.backup.errorDuringReadingBackupFile',
     databaseDamaged: 'core.backup.databaseDamaged',
     configDamaged: 'core.backup.siteConfigDamaged',
-    diskFull: 'core.backup.diskFull'
+    diskFull: 'core.backup.diskFull',
+    /** Takes the system's reason as {reason}. */
+    filesNotMoved: 'core.backup.filesNotMoved'
 } as const;
+
+/** The restored database did not open once it was in place; the old files are back. */
+class RestoredSiteUnopenable extends Error {}
 
 
 const ARCHIVE_EXTENSION = '.tar';
@@ -77,6 +83,13 @@ async function syncFile(filePath: string): Promise<void> {
     } finally {
         await handle.close();
     }
+}
+
+/** The system's words for a failed file operation ("EBUSY: resource busy or locked"), without the paths it names. */
+function systemReason(error: unknown): string {
+    const text = errorText(error);
+    const syscall = (error as NodeJS.ErrnoException | null)?.syscall;
+    return syscall ? text.split(`, ${syscall} `)[0] : text;
 }
 
 function errorText(error: unknown): string {
@@ -246,15 +259,16 @@ export class Backup {
      * start after a kill finishes or undoes the swap.
      */
     static async restore(siteName: unknown, archiveName: unknown, backupsLocation: string, sitesDir: string,
-        application?: Pick<AppDatabases, 'closeDbForSite'>): Promise<RestoreResult> {
-        const fail = (error: string): RestoreResult => ({ type: 'app-backup-restore-error', status: false, error });
+        application?: Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'>): Promise<RestoreResult> {
+        const fail = (error: string, reason?: string): RestoreResult => ({ type: 'app-backup-restore-error', status: false, error, ...(reason === undefined ? {} : { reason }) });
         if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(archiveName)) {
             return fail(BACKUP_ERRORS.fileDoesNotExist);
         }
         const backupsDir = PathValidator.resolveValidPath(backupsLocation, siteName);
         const archivePath = backupsDir ? PathValidator.resolveValidPath(backupsDir, archiveName) : null;
-        const siteDir = SitePaths.tryOf(sitesDir, siteName)?.siteDir;
-        if (!archivePath || !siteDir || !(fs.statSync(archivePath, { throwIfNoEntry: false })?.isFile() ?? false)) {
+        const sitePaths = SitePaths.tryOf(sitesDir, siteName);
+        const siteDir = sitePaths?.siteDir;
+        if (!archivePath || !sitePaths || !siteDir || !(fs.statSync(archivePath, { throwIfNoEntry: false })?.isFile() ?? false)) {
             return fail(BACKUP_ERRORS.fileDoesNotExist);
         }
         // A cut-short archive would unpack into a site missing whatever came after the cut.
@@ -272,9 +286,9 @@ export class Backup {
             console.error('(!) Unable to prepare the folder of the restored files:', errorText(error));
             return fail(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.temporaryDirectoryDoesNotExist);
         }
-        const refuse = async (error: string): Promise<RestoreResult> => {
+        const refuse = async (error: string, reason?: string): Promise<RestoreResult> => {
             await swap.discardStaging().catch((removeError) => console.error('(!) Unable to remove ' + swap.stagingDir + ':', errorText(removeError)));
-            return fail(error);
+            return fail(error, reason);
         };
 
         try {
@@ -300,14 +314,45 @@ export class Backup {
             return refuse(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.readingFailed);
         }
 
+        const wasOpen = Boolean(application?.getDbForSite(siteName));
         try {
             application?.closeDbForSite(siteName);
-            await swap.swap();
+            await swap.swap((dir) => {
+                try {
+                    SiteFolderSwap.databaseOpens(dir);
+                } catch (error) {
+                    throw new RestoredSiteUnopenable(errorText(error), { cause: error });
+                }
+            });
         } catch (error) {
             console.error('(!) [BACKUP RESTORE] Unable to move the backup files:', error);
-            return refuse(isDiskFull(error) ? BACKUP_ERRORS.diskFull : BACKUP_ERRORS.readingFailed);
+            // The site's own files are back in place: the window goes on working with them.
+            if (application && wasOpen) {
+                Backup.reopenDatabase(application, siteName, sitePaths.database);
+            }
+            if (isDiskFull(error)) {
+                return refuse(BACKUP_ERRORS.diskFull);
+            }
+            if (error instanceof RestoredSiteUnopenable) {
+                return refuse(BACKUP_ERRORS.databaseDamaged);
+            }
+            // A folder with files open in another program cannot be moved on some systems (EBUSY, EPERM).
+            return refuse(BACKUP_ERRORS.filesNotMoved, systemReason(error));
         }
         return { type: 'app-backup-restore-success', status: true };
+    }
+
+    private static reopenDatabase(application: Pick<AppDatabases, 'setDbForSite'>, siteName: string, databaseFile: string): void {
+        // Opening would make a missing database anew; the old files left aside come back at the next start.
+        if (!isRegularFile(databaseFile)) {
+            console.error('(!) [BACKUP RESTORE] The database of the website is not in its folder; it was not reopened.');
+            return;
+        }
+        try {
+            application.setDbForSite(siteName, SiteDatabases.openFile(databaseFile));
+        } catch (error) {
+            console.error('(!) [BACKUP RESTORE] Unable to reopen the database of the website:', errorText(error));
+        }
     }
 
     /** Writes the site's folder name into the configuration of its unpacked backup. */

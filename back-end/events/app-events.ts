@@ -65,7 +65,9 @@ export class AppEvents {
         handlers.on('app-save-color-theme', (event, theme) => this.saveColorTheme(event, theme));
         handlers.on('app-set-ui-zoom-level', (event, zoomLevel) => this.setZoomLevel(event, zoomLevel));
         handlers.on('app-set-notifications-center-state', (event, state) => this.setNotificationsState(event, state));
+        // A site's logs are listed and read only in the window that holds the site.
         handlers.on('app-log-files-load', (event, siteName) => this.listLogs(event, siteName), {
+            heldSite: '0',
             replyChannel: 'app-log-files-loaded',
             failure: () => ({ files: [], siteFiles: [], appFiles: [] })
         });
@@ -327,7 +329,8 @@ export class AppEvents {
         const page = event.sender;
         const siteName = isRecord(request) ? request.site : undefined;
         const fileName = isRecord(request) ? request.filename : request;
-        const filePath = SiteLogs.resolveFile(this.application, siteName, fileName);
+        const held = siteName === undefined || siteName === this.application.windowManager.getSiteForWindow(page.id);
+        const filePath = held ? SiteLogs.resolveFile(this.application, siteName, fileName) : null;
         const encoded = filePath === null ? null : await this.logTails.encodedReply(filePath, this.omittedNote());
         if (page.isDestroyed()) {
             return;

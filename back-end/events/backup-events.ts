@@ -3,13 +3,14 @@ import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
+import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the backup handlers need of the application object. */
 type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell'> & Partial<Pick<ShellServices, 'isOnlyInstance'>>
-    & Pick<AppDatabases, 'closeDbForSite'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
+    & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 /** Refusal of a restore over a site that another window has open. */
 export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
@@ -45,18 +46,22 @@ export class BackupEvents {
     private registerChannels(): void {
         const handlers = this.application.ipcHandlers;
         const refused = () => REFUSED;
+        // A window works only on the backups of the site it holds, as on that site's content.
+        const heldSite = '0.site';
         handlers.on('app-backups-list-load', (event, request) => {
             event.sender.send('app-backups-list-loaded', { status: true, backups: Backup.loadList(request.site, this.backupsLocation) });
-        }, { names: { '0.site': 'dirSegment' }, replyChannel: 'app-backups-list-loaded', failure: refused });
+        }, { names: { '0.site': 'dirSegment' }, heldSite, replyChannel: 'app-backups-list-loaded', failure: refused });
 
         handlers.on('app-backup-create', (event, request) => this.create(event, request), {
             names: { '0.site': 'dirSegment', '0.filename': 'fileName' },
+            heldSite,
             replyChannel: 'app-backup-created',
             failure: refused
         });
 
         handlers.on('app-backup-remove', (event, request) => this.remove(event, request), {
             names: { '0.site': 'dirSegment' },
+            heldSite,
             replyChannel: 'app-backup-removed',
             failure: refused
         });
@@ -66,14 +71,17 @@ export class BackupEvents {
             event.sender.send('app-backup-renamed', result);
         }, {
             names: { '0.site': 'dirSegment', '0.oldBackupName': 'fileName', '0.newBackupName': 'fileName' },
+            heldSite,
             replyChannel: 'app-backup-renamed',
             failure: refused
         });
 
         handlers.on('app-backup-restore', (event, request) => this.restore(event, request), {
             names: { '0.site': 'dirSegment', '0.backupName': 'fileName' },
+            heldSite,
             replyChannel: 'app-backup-restored',
-            failure: refused
+            // A window that lost its site to another one is told where the site is now.
+            failure: (error) => (error instanceof ForeignSiteError && this.heldElsewhere(error.site) ? { status: false, error: SITE_OPEN_ELSEWHERE } : REFUSED)
         });
 
         handlers.on('app-backup-set-location', (_event, location) => this.setLocation(location));
@@ -112,10 +120,6 @@ export class BackupEvents {
         const sender = createSafeSender(event.sender);
         const application = this.application;
         const siteName = request.site;
-        if (application.windowManager.isSiteLockedByOther(siteName, sender.id)) {
-            sender.send('app-backup-restored', { status: false, error: SITE_OPEN_ELSEWHERE });
-            return;
-        }
         if (this.restoringSites.has(siteName)) {
             sender.send('app-backup-restored', { status: false, error: RESTORE_IN_PROGRESS });
             return;
@@ -133,7 +137,11 @@ export class BackupEvents {
         } finally {
             this.restoringSites.delete(siteName);
         }
-        sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error });
+        sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error, ...(result.reason === undefined ? {} : { reason: result.reason }) });
+    }
+
+    private heldElsewhere(siteName: unknown): boolean {
+        return typeof siteName === 'string' && this.application.windowManager.siteLocks.has(siteName);
     }
 
     /** The empty text restores the default; anything else must be an absolute path of an existing folder. */

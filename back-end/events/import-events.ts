@@ -8,6 +8,7 @@ import { WorkerJob, type JobOutcome, type WorkerMessage } from '../job-runner/wo
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
 import { WordPressImportReport, type ImportResultMessage } from '../import/wordpress-import-report.js';
+import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 
@@ -80,12 +81,15 @@ export class ImportEvents {
             replyChannel: 'app-wxr-checked',
             failure: (error) => ({ status: 'error', message: error.message || CHECK_TEXTS.unableToStart })
         });
+        // The check reads the export alone (the creation form checks one before its site exists); the import
+        // and the stored reports belong to the site the window holds.
         handlers.on('app-wxr-import', (event, config: unknown) => this.onImport(event, config), {
+            heldSite: '0.siteName',
             replyChannel: 'app-wxr-imported',
-            failure: (error) => ({ type: 'result', status: 'error', message: error.message || IMPORT_TEXTS.unableToStart })
+            failure: (error) => ({ type: 'result', status: 'error', message: error instanceof ForeignSiteError ? INVALID_IMPORT_PARAMETERS : error.message || IMPORT_TEXTS.unableToStart })
         });
-        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
-        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
+        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { heldSite: '0', failure: () => null });
+        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { heldSite: '0', failure: () => null });
     }
 
     private onCheck(event: IpcMainEvent, config: unknown): void {

@@ -46,11 +46,14 @@ export class ThemeEvents {
             replyChannel: 'app-theme-uploaded',
             failure: () => ({ status: 'install-failed', themes: application.themes })
         });
+        // A site's theme copies and settings are changed only from the window that holds the site.
         handlers.on('app-site-theme-remove', (event, request) => this.removeSiteTheme(event, request), {
+            heldSite: '0.site',
             replyChannel: 'app-site-theme-removed',
             failure: () => ({ status: false })
         });
         handlers.on('app-site-theme-config-save', (event, request) => this.saveSiteThemeConfig(event, request), {
+            heldSite: '0.site',
             replyChannel: 'app-site-theme-config-saved',
             failure: () => ({ status: false })
         });

@@ -18,7 +18,8 @@ export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) =
 
 export interface ThumbnailsRunsOptions {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
-    siteExists(siteName: unknown): boolean;
+    /** True for the folder of a site that the window holds: no window regenerates another's images. */
+    isHeldSite(siteName: unknown, windowId: number): boolean;
     start: RegenerationStarter;
 }
 
@@ -71,7 +72,7 @@ export class ThumbnailsRuns {
             return;
         }
         const name = request?.name;
-        if (!this.options.siteExists(name)) {
+        if (!this.options.isHeldSite(name, windowId)) {
             reportError();
             forget();
             return;

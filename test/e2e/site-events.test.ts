@@ -67,6 +67,27 @@ describe('a site through the bridge, from creation to the trash', () => {
         expect(held.answer).toEqual({ status: false, error: 'site-already-open' });
     });
 
+    it.each([
+        ['app-site-css-save', 'app-site-css-saved', { site: 'garden-diary', code: { normal: 'body { display: none; }' } }, false],
+        ['app-site-config-save', 'app-site-config-saved', { site: 'garden-diary', settings: { name: 'garden-diary', displayName: 'Taken' }, source: 'settings' }, expect.objectContaining({ status: false })],
+        ['app-backup-create', 'app-backup-created', { site: 'garden-diary', filename: 'taken' }, { status: false }],
+        ['app-backups-list-load', 'app-backups-list-loaded', { site: 'garden-diary' }, { status: false }]
+    ])('refuses %s about the site from the window that does not hold it', async (channel, reply, request, refusal) => {
+        const configFile = path.join(sitesDir(), 'garden-diary', 'input', 'config', 'site.config.json');
+        const before = fs.readFileSync(configFile, 'utf8');
+        const { answer } = await sendAndWaitAny(otherPage, channel, [reply], request);
+        expect(answer).toEqual(refusal);
+        expect(fs.readFileSync(configFile, 'utf8')).toBe(before);
+        expect(fs.existsSync(path.join(sitesDir(), 'garden-diary', 'input', 'config', 'custom-css.css'))).toBe(false);
+        expect(fs.existsSync(path.join(home.appDir, 'backups', 'garden-diary', 'taken.tar'))).toBe(false);
+    });
+
+    it('serves the same stylesheet save from the window that holds the site', async () => {
+        const { answer } = await sendAndWaitAny(page, 'app-site-css-save', ['app-site-css-saved'], { site: 'garden-diary', code: { normal: 'a {}' } });
+        expect(answer).toBe(true);
+        expect(fs.readFileSync(path.join(sitesDir(), 'garden-diary', 'input', 'config', 'custom-css.css'), 'utf8')).toBe('a {}');
+    });
+
     it('deletes the copy into the trash and keeps the original', async () => {
         const copyDir = path.join(sitesDir(), 'garden-copy');
         const { answer } = await sendAndWaitAny(otherPage, 'app-site-delete', ['app-site-deleted'], { site: 'garden-copy' });

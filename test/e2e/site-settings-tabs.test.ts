@@ -78,10 +78,11 @@ afterAll(async () => {
 
 describe('the advanced tabs against the main process', () => {
     it('saves a change on every tab, reopens with it, and renders without the switched-off feeds and sitemap', async () => {
+        // A window renders only the site it holds.
+        await openSettings('blog');
         expect(await render('blog')).toEqual({ status: true });
         expect(outputFiles('blog')).toEqual(expect.arrayContaining(['feed.xml', 'feed.json', 'sitemap.xml']));
 
-        await openSettings('blog');
         await openTab(TAB.urls);
         await field('tags-prefix').fill('Topics');
         await openTab(TAB.sitemap);

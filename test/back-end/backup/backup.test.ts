@@ -26,7 +26,7 @@ function readJson(filePath: string): Record<string, unknown> {
     return JSON.parse(fs.readFileSync(filePath, 'utf8'));
 }
 
-function restore(archiveName: string, application?: { closeDbForSite(name: string): void }) {
+function restore(archiveName: string, application?: Parameters<typeof Backup.restore>[4]) {
     return Backup.restore('demo', archiveName, location, sitesDir, application);
 }
 
@@ -244,7 +244,7 @@ describe('restore', () => {
         fs.writeFileSync(path.join(siteDir, 'input', 'db.sqlite'), markedDatabase('changed later'));
         const closed: string[] = [];
 
-        expect(await restore('before.tar', { closeDbForSite: (name) => closed.push(name) })).toEqual({ type: 'app-backup-restore-success', status: true });
+        expect(await restore('before.tar', { getDbForSite: () => false, setDbForSite: () => undefined, closeDbForSite: (name) => closed.push(name) })).toEqual({ type: 'app-backup-restore-success', status: true });
 
         expect(closed).toEqual(['demo']);
         expect(databaseMarker(path.join(siteDir, 'input', 'db.sqlite'))).toBe('current');
@@ -334,7 +334,7 @@ describe('restore', () => {
         expect(fs.existsSync(path.join(siteDir, 'input', 'hard'))).toBe(false);
     });
 
-    it('puts the old site back when the restored files cannot be moved in', async () => {
+    it('puts the old site back when the restored files cannot be moved in, and names the system\'s reason', async () => {
         await archive('good.tar', backupEntries({ name: 'demo' }, 0o644));
         const before = snapshot(siteDir);
         const rename = fs.promises.rename;
@@ -345,7 +345,7 @@ describe('restore', () => {
             return rename(from, to);
         });
 
-        expect(await restore('good.tar')).toMatchObject({ status: false, error: 'core.backup.errorDuringReadingBackupFile' });
+        expect(await restore('good.tar')).toMatchObject({ status: false, error: 'core.backup.filesNotMoved', reason: 'EIO: i/o error' });
         expect(snapshot(siteDir)).toEqual(before);
         expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
         expect(logLines.some((line) => line.startsWith('(!) [BACKUP RESTORE] Unable to move the backup files:'))).toBe(true);

@@ -29,6 +29,7 @@ beforeEach(() => {
 
 describe('log viewer messages', () => {
     beforeEach(() => {
+        application.switchSite('demo', window.id);
         const siteLogs = SiteLogs.getDirectory(application, 'demo')!;
         fs.writeFileSync(path.join(siteLogs, 'rendering-process.log'), 'rendered');
         fs.writeFileSync(path.join(SiteLogs.getRootDirectory(application), 'themes-copy-errors.txt'), 'general');

@@ -37,6 +37,8 @@ afterEach(() => {
 });
 
 describe('requests with a bad payload', () => {
+    beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
+
     it.each([
         ['app-backups-list-load', 'app-backups-list-loaded', [{ site: '../demo' }]],
         ['app-backup-create', 'app-backup-created', [{ site: 'demo', filename: 'a/b' }]],
@@ -87,6 +89,7 @@ describe('a backup made and restored through the channels', () => {
     it('answers the reading error for an archive that is no tar, with the database untouched', async () => {
         fs.mkdirSync(backupsDir(), { recursive: true });
         fs.writeFileSync(path.join(backupsDir(), 'noise.tar'), 'x'.repeat(1024));
+        send(first, 'app-site-switch', { site: 'demo' });
         const before = fs.readFileSync(dbPath());
         send(first, 'app-backup-restore', { site: 'demo', backupName: 'noise.tar' });
         expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.errorDuringReadingBackupFile' });
@@ -94,7 +97,49 @@ describe('a backup made and restored through the channels', () => {
     });
 });
 
+describe('a restore whose swap of the folders fails', () => {
+    /** The failure a folder holding files open in another program gives a rename on some systems. */
+    function busy(from: fs.PathLike, to: fs.PathLike): NodeJS.ErrnoException {
+        return Object.assign(new Error(`EBUSY: resource busy or locked, rename '${from}' -> '${to}'`), { code: 'EBUSY', errno: -16, syscall: 'rename', path: String(from), dest: String(to) });
+    }
+
+    const siteDir = () => path.join(application.sitesDir!, 'demo');
+    const tagNames = () => (application.getDbForSite('demo') as any).prepare('SELECT name FROM tags ORDER BY name').all().map((row: { name: string }) => row.name);
+
+    it.each([
+        ['moving the site aside', (from: string) => from === siteDir()],
+        ['moving the restored files in', (from: string) => path.basename(from).startsWith('demo~restore-')]
+    ])('at %s keeps the site, names the system\'s reason and leaves the database open for the next save', async (_label, failsAt) => {
+        send(first, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-backup-create', { site: 'demo', filename: 'empty' });
+        expect(await nextReply(first, 'app-backup-created')).toMatchObject({ status: true });
+        send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'After the backup', slug: 'after-the-backup', description: '', additionalData: {} });
+        expect(await nextReply(first, 'app-tag-saved')).toMatchObject({ tagID: 1 });
+        const configBefore = fs.readFileSync(path.join(siteDir(), 'input', 'config', 'site.config.json'), 'utf8');
+
+        const rename = fs.promises.rename;
+        vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+            if (failsAt(String(from))) {
+                throw busy(from, to);
+            }
+            return rename(from, to);
+        });
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'empty.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.filesNotMoved', reason: 'EBUSY: resource busy or locked' });
+        vi.mocked(fs.promises.rename).mockRestore();
+
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+        expect(fs.readFileSync(path.join(siteDir(), 'input', 'config', 'site.config.json'), 'utf8')).toBe(configBefore);
+        expect(tagNames()).toEqual(['After the backup']);
+        send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'After the failed restore', slug: 'after-the-failed-restore', description: '', additionalData: {} });
+        expect(await nextReply(first, 'app-tag-saved', 2)).toMatchObject({ tagID: 2 });
+        expect(tagNames()).toEqual(['After the backup', 'After the failed restore']);
+    });
+});
+
 describe('the backups location', () => {
+    beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
+
     it.each([
         ['a relative path', 'elsewhere'],
         ['a missing folder', '/folvet-missing-folder'],

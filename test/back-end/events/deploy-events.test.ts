@@ -25,6 +25,7 @@ beforeEach(() => {
     ({ application, first, send } = startWithTwoWindows(shell));
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');
+    application.switchSite('demo', first.id);
     application.sites.demo.deployment.password = 'kept';
     deployEvents = application.eventHandlers.find((handler) => handler instanceof DeployEvents) as DeployEvents;
     deployEvents.renderWorkerPath = STAND_IN;
@@ -139,8 +140,8 @@ describe('the relay of a worker\'s messages', () => {
 
 describe('the connection test', () => {
     it.each([
-        [{ siteName: '../demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
-        [{ siteName: 'gone', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /not one of the loaded sites/],
+        [{ siteName: '../demo', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /does not hold the site "\.\.\/demo"/],
+        [{ siteName: 'gone', deploymentConfig: { protocol: 'ftp' }, uuid: '' }, /does not hold the site "gone"/],
         [{ siteName: 'demo', deploymentConfig: null, uuid: '' }, /did not arrive/],
         [{ siteName: 'demo', deploymentConfig: { protocol: 'google-cloud', google: { key: ' ', bucket: 'b' } }, uuid: '' }, /^The service account key file does not exist: $/]
     ])('%j is answered once with an error', async (request, message) => {

@@ -28,6 +28,7 @@ beforeEach(() => {
     ({ application, first, second, send } = startWithTwoWindows(shell));
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');
+    application.switchSite('demo', first.id);
     events = application.eventHandlers.find((handler) => handler instanceof ImportEvents) as ImportEvents;
     events.checkWorkerPath = STAND_IN;
     events.importWorkerPath = STAND_IN;
@@ -247,6 +248,7 @@ describe('an import run', () => {
         send(first, 'app-wxr-import', importRequest({ filePath: handed('slow.xml') }));
         await nextReplyOn(first, 'app-wxr-import-progress');
         first.destroy();
+        send(second, 'app-site-switch', { site: 'demo' });
         await vi.waitFor(async () => {
             expect(await shell.ipcMain.invoke(second.webContents, 'app-wxr-report-load', 'demo')).toMatchObject({ siteName: 'demo', summary: { report: { source: 'slow' } } });
         }, { timeout: 5000 });
@@ -256,6 +258,8 @@ describe('an import run', () => {
 
     it('into a site folder that is not on the sites list logs to the general logs and says its report was not kept', async () => {
         fs.mkdirSync(path.join(application.sitesDir!, 'stray'));
+        // As if the window held a site that a reload of the sites list has since dropped.
+        application.windowManager.setWindowSite(first.id, 'stray');
         send(first, 'app-wxr-import', importRequest({ siteName: 'stray', filePath: handed('chatty.xml') }));
         const result = await nextReplyOn(first, 'app-wxr-imported');
         expect(result.summary.warnings).toEqual([REPORT_NOT_SAVED_WARNING]);

@@ -561,6 +561,7 @@ describe('sites copied or linked by hand', () => {
 describe('custom CSS', () => {
     it('saves the text, an empty one as an empty file, and loads it back', () => {
         const siteDir = makeSite('demo');
+        send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-css-load', { site: 'demo' });
         send(first, 'app-site-css-save', { site: 'demo', code: { normal: 'body { color: red; }' } });
         send(first, 'app-site-css-load', { site: 'demo' });
@@ -573,6 +574,7 @@ describe('custom CSS', () => {
     it('tells a stylesheet that cannot be read apart from a missing one', () => {
         const siteDir = makeSite('demo');
         fs.mkdirSync(path.join(siteDir, 'input', 'config', 'custom-css.css'));
+        send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-css-load', { site: 'demo' });
         expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false, error: 'read-failed' }]);
     });
@@ -585,6 +587,7 @@ describe('custom CSS', () => {
         ['a code that is not text', { site: 'demo', code: { normal: 42 } }]
     ])('a save with %s is refused with false and writes nothing', (_label, request) => {
         const siteDir = makeSite('demo');
+        send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-css-save', request);
         expect(replies(first, 'app-site-css-saved')).toEqual([false]);
         expect(fs.existsSync(path.join(siteDir, 'input', 'config', 'custom-css.css'))).toBe(false);
@@ -602,6 +605,7 @@ describe('the site\'s theme copies', () => {
         ['a folder that does not exist', 'missing']
     ])('refuses to remove %s', (_label, directory) => {
         const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-theme-remove', { site: 'demo', directory });
         expect(replies(first, 'app-site-theme-removed')).toEqual([{ status: false }]);
         expect(fs.existsSync(path.join(themeDir(siteDir, 'simple'), 'config.json'))).toBe(true);
@@ -609,6 +613,7 @@ describe('the site\'s theme copies', () => {
 
     it('removes a copy not in use and answers with the themes left', () => {
         const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-switch', { site: 'demo' });
         fs.cpSync(themeDir(siteDir, 'simple'), themeDir(siteDir, 'spare'), { recursive: true });
         send(first, 'app-site-theme-remove', { site: 'demo', directory: 'spare' });
         const answer = replies(first, 'app-site-theme-removed')[0] as { status: boolean; themes: Array<{ location: string; directory: string }> };
@@ -619,6 +624,7 @@ describe('the site\'s theme copies', () => {
 
     it('saves theme settings and answers with the merged configuration', () => {
         const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-theme-config-save', { site: 'demo', theme: 'simple', config: { config: { colorScheme: 'dark' }, defaultTemplates: { post: '' } } });
         const answer = replies(first, 'app-site-theme-config-saved')[0] as { status: boolean; newConfig: Record<string, unknown> };
         expect(answer.status).toBe(true);
@@ -632,6 +638,7 @@ describe('the site\'s theme copies', () => {
 
     it('refuses settings of a theme the site no longer uses, and keeps the saved ones', () => {
         const siteDir = makeSite('demo', { theme: 'simple' });
+        send(first, 'app-site-switch', { site: 'demo' });
         fs.cpSync(themeDir(siteDir, 'simple'), themeDir(siteDir, 'previous'), { recursive: true });
         send(first, 'app-site-theme-config-save', { site: 'demo', theme: 'simple', config: { customConfig: { kept: 'yes' } } });
         const saved = fs.readFileSync(path.join(siteDir, 'input', 'config', 'theme.config.json'), 'utf8');

@@ -72,6 +72,7 @@ beforeEach(() => {
     ({ application, first, send } = startWithTwoWindows(shell));
     expect(new Site(application, { name: 'demo', displayName: 'demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');
+    application.switchSite('demo', first.id);
     siteEvents = application.eventHandlers.find((handler) => handler instanceof SiteEvents) as SiteEvents;
     workers = [];
     forkedWhileOthersRan = [];

@@ -256,10 +256,10 @@ describe('a WordPress import killed during its image downloads', () => {
         const restarted = startWithTwoWindows(createFakeShell(shell.root));
         try {
             await vi.waitFor(() => expect(partial(mediaFiles(siteDir))).toEqual([]), { timeout: 10_000, interval: 50 });
+            restarted.send(restarted.first, 'app-site-switch', { site: 'demo' });
             const unfinished = await restarted.shell.ipcMain.invoke(restarted.first.webContents, 'app-wxr-unfinished-load', 'demo');
             expect(unfinished).toMatchObject({ posts: 5, pages: 0 });
 
-            restarted.send(restarted.first, 'app-site-switch', { site: 'demo' });
             startImport(restarted.first, restarted.send, file, restarted.application);
             await vi.waitFor(() => expect(repliesOn(restarted.first, 'app-wxr-imported')).toHaveLength(1), { timeout: 60_000, interval: 50 });
             expect(repliesOn(restarted.first, 'app-wxr-imported')[0]).toMatchObject({ status: 'success', summary: { imageErrors: [] } });

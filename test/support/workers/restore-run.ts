@@ -40,6 +40,6 @@ if (stop === 'filling') {
 }
 
 const result = kind === 'backup'
-    ? await Backup.restore(args[2], args[3], args[1], args[0], { closeDbForSite: () => undefined })
+    ? await Backup.restore(args[2], args[3], args[1], args[0], { getDbForSite: () => false, setDbForSite: () => undefined, closeDbForSite: () => undefined })
     : await Site.restoreFromBackup({ appDir: args[0], sitesDir: args[1], sites: {}, closeDbForSite: () => undefined }, args[2], Number(args[3]));
 process.stdout.write(`finished: ${JSON.stringify(result)}\n`);

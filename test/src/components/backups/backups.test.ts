@@ -255,6 +255,7 @@ describe('restoring', () => {
 
     it.each([
         [{ status: false, error: 'core.backup.siteIsOpenInAnotherWindow' }, `${t('file.restoreBackupErrorMsg')} ${t('core.backup.siteIsOpenInAnotherWindow')}`],
+        [{ status: false, error: 'core.backup.filesNotMoved', reason: 'EBUSY: resource busy or locked' }, expect.stringMatching(/^The backup could not be restored\. .*\(EBUSY: resource busy or locked\)/)],
         [{ status: false }, t('file.restoreBackupErrorMsg')]
     ])('a failed restore %j says so and reloads nothing', async (answer, message) => {
         await open();
