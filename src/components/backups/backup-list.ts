@@ -38,10 +38,7 @@ export function defaultBackupName(siteName: string, now: Date): string {
     return `${siteName}-${[...date, ...time].join('-')}`;
 }
 
-/** A typed backup name with everything but ASCII letters, digits, "-" and "_" removed. */
-export function cleanBackupName(text: string): string {
-    return text.replace(/[^A-Za-z0-9_-]/g, '');
-}
+export { cleanBackupName } from '../../../shared/backup-name';
 
 export function isValidBackupName(name: string): boolean {
     return NAME_PATTERN.test(name);
