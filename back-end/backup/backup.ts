@@ -13,6 +13,7 @@ import { snapshotDatabase } from './database-snapshot.js';
 import { removeTree } from './folder-moves.js';
 import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { cleanBackupName } from '../../shared/backup-name.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 import type { AppDatabases } from '../sites/app-services.js';
 
@@ -168,7 +169,7 @@ export class Backup {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
         }
         const dir = Backup.siteBackupsDir(siteName, backupsLocation);
-        const cleanName = backupName.replace(/[^A-Za-z0-9_-]/g, '');
+        const cleanName = cleanBackupName(backupName);
         const archivePath = dir && cleanName !== '' ? PathValidator.resolveValidPath(dir, cleanName + ARCHIVE_EXTENSION) : null;
         if (!dir || !archivePath) {
             return fail(BACKUP_ERRORS.locationDoesNotExist);

@@ -57,6 +57,20 @@ beforeAll(async () => {
 
 afterAll(() => app?.close());
 
+describe('the first screen', () => {
+    afterAll(() => first.setViewportSize({ width: 1200, height: 760 }));
+
+    it.each([1200, 1400, 1600])('puts the three tabs on one line in a window %i px wide', async (width) => {
+        await first.setViewportSize({ width, height: 900 });
+        const tabs = await first.locator('.site-add-form-tabs .tabs-list [role="tab"]').evaluateAll((elements) => elements.map((tab) => ({
+            title: (tab as HTMLElement).innerText.trim(),
+            top: Math.round(tab.getBoundingClientRect().top)
+        })));
+        expect(tabs.map((tab) => tab.title)).toEqual(['Create your first website', 'Install from backup', 'Migrate from WordPress']);
+        expect(new Set(tabs.map((tab) => tab.top)).size).toBe(1);
+    });
+});
+
 describe('a new user in the window', { timeout: 60000 }, () => {
     it.each([
         ['!!!', "The name needs at least one letter or digit: it also names the website's folder."],

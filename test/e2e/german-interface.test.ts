@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import moment from 'moment';
+import 'moment/locale/de.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LABELS } from '../../back-end/app/application-menu/menu-templates.js';
@@ -65,6 +68,7 @@ const ENGLISH = englishTexts();
 
 let app: RunningApp;
 let page: Page;
+const backupsDir = () => path.join(app.home.appDir, 'backups', 'blog');
 const failedRequests: string[] = [];
 
 /** Every text a user can read in the part of the page: its lines, the choices of its selects and the hints of its fields. */
@@ -101,6 +105,11 @@ beforeAll(async () => {
         prepare: (home) => {
             const made = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog', { displayName: 'Blog' });
             fillSiteDatabase(made.paths.database, { posts: 5, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
+            // Two posts and a page in the trash, for the questions before deleting them for good.
+            const db = new Database(made.paths.database);
+            db.prepare("UPDATE posts SET status = 'trashed' WHERE id IN (4, 5)").run();
+            db.prepare("UPDATE posts SET status = 'trashed,is-page' WHERE id = 7").run();
+            db.close();
             // Published once by hand, a year ago: the sidebar offers to synchronise and tells when it last did.
             const config = readJson(made.paths.siteConfig);
             config.deployment = { ...config.deployment, protocol: 'sftp', server: 'example.com', port: 22, username: 'anna' };
@@ -178,6 +187,24 @@ describe('the window in German at 1200 × 800', () => {
         expect(await page.locator('.sidebar-last-sync').innerText()).toBe('Letzte Synchronisierung: 31. Dez. 2025, 13:17');
         expect(await overflowingTexts(['.sidebar-sync-button', '.sidebar-sync-label', '.sidebar-last-sync'])).toEqual([]);
         expect(await coveredBoxes(['.sidebar-sync-button', '.sidebar-last-sync'])).toEqual([]);
+    });
+
+    it.each([
+        ['the theme settings', '#/site/blog/settings/themes', '.theme-settings .tabs'],
+        ['the site settings', '#/site/blog/settings', '.site-settings #name'],
+        ['the custom HTML', '#/site/blog/tools/custom-html', '.custom-html .tabs-list [role="tab"]']
+    ])('shows %s without sideways scrolling, every tab title inside its tab', async (_screen, hash, ready) => {
+        await openScreen(hash, ready);
+        const overflow = await page.evaluate(() => {
+            const screen = document.querySelector<HTMLElement>('main.site-screen')!;
+            return {
+                sideways: [document.documentElement, screen].map((element) => element.scrollWidth - element.clientWidth),
+                tabs: Array.from(document.querySelectorAll<HTMLElement>('[role="tab"]'))
+                    .filter((tab) => tab.getClientRects().length > 0 && tab.scrollWidth > tab.clientWidth + 1)
+                    .map((tab) => `${tab.innerText.trim()} (${tab.scrollWidth} > ${tab.clientWidth})`)
+            };
+        });
+        expect(overflow).toEqual({ sideways: [0, 0], tabs: [] });
     });
 
     it('keeps the WordPress importer\'s heading, card and buttons apart from the sidebar and from each other', async () => {
@@ -291,6 +318,56 @@ describe('the window in German', () => {
         await dialog.locator('.unsaved-discard').click();
         await page.locator('.posts-list .collection-row').first().waitFor();
     }, 90000);
+
+    it('lists a backup with a German date and size, its given name apart from the offered date', async () => {
+        await openScreen('#/site/blog/tools/backups', '.backups .empty-state .backups-create');
+        await page.locator('.backups .empty-state .backups-create').click();
+        const input = page.locator('.confirm-popup input');
+        await expect.poll(() => input.inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
+        const offered = await input.inputValue();
+        await input.press('End');
+        await input.pressSequentially(' vor dem Test');
+        await page.locator('.confirm-popup').getByRole('button', { name: 'Sicherung erstellen', exact: true }).click();
+        const row = page.locator(`.backups .collection-row[data-backup="${offered}-vor-dem-Test.tar"]`);
+        await row.waitFor();
+        expect(fs.readdirSync(backupsDir())).toEqual([`${offered}-vor-dem-Test.tar`]);
+        const stats = fs.statSync(path.join(backupsDir(), `${offered}-vor-dem-Test.tar`));
+        const created = moment(Math.floor((stats.birthtimeMs > 0 ? stats.birthtimeMs : stats.mtimeMs) / 1000) * 1000).locale('de');
+        const cells = await row.locator('.collection-cell').allInnerTexts();
+        expect(cells).toEqual(expect.arrayContaining([
+            `${(stats.size / 1024 / 1024).toFixed(2).replace('.', ',')} MB`,
+            `${created.format('ll')} ${created.format('HH:mm')}`
+        ]));
+        expect(cells.filter((cell) => /\d\.\d\d MB|\d\d-\d\d-\d{4} /.test(cell))).toEqual([]);
+        await shootInBothSchemes(page, SHOTS, 'german-backups');
+    }, 60000);
+
+    it.each([
+        ['one trashed post', '#/site/blog/posts/trashed', ['Item 4'],
+            'Möchten Sie den ausgewählten Beitrag wirklich löschen? Das lässt sich nicht rückgängig machen.', 'Beitrag löschen'],
+        ['two trashed posts', '#/site/blog/posts/trashed', ['Item 4', 'Item 5'],
+            'Möchten Sie die ausgewählten Beiträge wirklich löschen? Das lässt sich nicht rückgängig machen.', 'Beiträge löschen'],
+        ['one trashed page', '#/site/blog/pages/trashed', ['Item 7'],
+            'Möchten Sie die ausgewählte Seite wirklich löschen? Das lässt sich nicht rückgängig machen.', 'Seite löschen'],
+        ['one tag', '#/site/blog/tags/', ['Tag 1'],
+            'Möchten Sie das Schlagwort „Tag 1“ wirklich löschen? Das lässt sich nicht rückgängig machen.', 'Schlagwort löschen']
+    ])('asks before deleting %s in the matching number', async (_items, hash, titles, question, button) => {
+        await openScreen(hash, '.collection-row');
+        for (const title of titles) {
+            await page.locator('.collection-row', { hasText: title }).locator('input[type="checkbox"]').check();
+        }
+        await page.locator('.tools').getByRole('button', { name: 'Löschen', exact: true }).click();
+        const popup = page.locator('.confirm-popup');
+        await popup.waitFor();
+        const asked = [await popup.locator('.confirm-message').innerText(), await popup.locator('button').allInnerTexts()];
+        // Left as it was, whatever was asked, so that the next case starts from a list without a question.
+        await popup.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+        await popup.waitFor({ state: 'detached' });
+        for (const title of titles) {
+            await page.locator('.collection-row', { hasText: title }).locator('input[type="checkbox"]').uncheck();
+        }
+        expect(asked).toEqual([question, expect.arrayContaining([button])]);
+    });
 
     it('loads the rich-text field of the tag form with the theme\'s editor.css, and no request of the window fails', async () => {
         await openScreen('#/site/blog/tags/', '.tags-list .heading .button');

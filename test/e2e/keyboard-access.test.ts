@@ -181,7 +181,7 @@ describe('dialogs take the focus, keep Tab inside and give the focus back', () =
         await page.keyboard.press('Enter');
         const dialog = page.locator('.confirm-popup[role="dialog"]');
         await dialog.waitFor();
-        expect(await dialog.getAttribute('aria-label')).toBe('Delete posts');
+        expect(await dialog.getAttribute('aria-label')).toBe('Delete post');
         await expect.poll(() => focusInside('.confirm-popup')).toBe(true);
         expect(await tabStaysInside('.confirm-popup')).toBe(true);
         expect(await axeInBothSchemes(page)).toEqual({ light: [], dark: [] });
@@ -192,7 +192,7 @@ describe('dialogs take the focus, keep Tab inside and give the focus back', () =
 
         await page.keyboard.press('Enter');
         await dialog.waitFor();
-        await page.locator('.confirm-popup .button', { hasText: 'Delete posts' }).focus();
+        await page.locator('.confirm-popup .button', { hasText: /^\s*Delete post\s*$/ }).focus();
         await page.keyboard.press('Enter');
         await expect.poll(() => postStatus(3)).toBeUndefined();
         await expect.poll(() => focusInside('.posts-list')).toBe(true);

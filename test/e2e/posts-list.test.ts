@@ -108,7 +108,8 @@ describe('the posts list of a real site', () => {
         await expect.poll(() => statusOf(7)).not.toContain('trashed');
         await select(28);
         await page.locator('.tools .button:has-text("Delete")').click();
-        await page.locator('.confirm-popup button:has-text("Delete posts")').click();
+        // One post selected: the question and its button speak of that one.
+        await page.locator('.confirm-popup').getByRole('button', { name: 'Delete post', exact: true }).click();
         await expect.poll(() => statusOf(28)).toBeNull();
         await expect.poll(() => page.locator('.posts-list .collection-row').count()).toBe(2);
     });

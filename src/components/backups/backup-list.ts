@@ -30,6 +30,21 @@ function collatorFor(locale: string): Intl.Collator {
     }
 }
 
+const MEBIBYTE = 1024 * 1024;
+
+/** A backup's size as the list shows it: mebibytes with two decimals in the interface language's own number form. */
+export function backupSizeText(sizeBytes: unknown, locale: string): string {
+    const megabytes = (Number(sizeBytes) || 0) / MEBIBYTE;
+    const options: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+    let format: Intl.NumberFormat;
+    try {
+        format = new Intl.NumberFormat(locale || undefined, options);
+    } catch {
+        format = new Intl.NumberFormat('en-GB', options);
+    }
+    return `${format.format(megabytes)} MB`;
+}
+
 /** The name a new backup is offered: the site's name and the local time, "<site>-MM-DD-YYYY-HH-mm-ss". */
 export function defaultBackupName(siteName: string, now: Date): string {
     const pad = (value: number) => String(value).padStart(2, '0');
@@ -38,10 +53,7 @@ export function defaultBackupName(siteName: string, now: Date): string {
     return `${siteName}-${[...date, ...time].join('-')}`;
 }
 
-/** A typed backup name with everything but ASCII letters, digits, "-" and "_" removed. */
-export function cleanBackupName(text: string): string {
-    return text.replace(/[^A-Za-z0-9_-]/g, '');
-}
+export { cleanBackupName } from '../../../shared/backup-name';
 
 export function isValidBackupName(name: string): boolean {
     return NAME_PATTERN.test(name);

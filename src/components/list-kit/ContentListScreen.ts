@@ -104,10 +104,12 @@ export default defineComponent({
         },
         bulkDelete() {
             const texts = this.fields.texts;
+            const one = this.selectedIds().length === 1;
+            const label = this.$t(one ? texts.deleteOne : texts.deleteMany);
             this.$bus.$emit('confirm-display', {
-                message: this.$t(texts.removeMessage),
-                dialogLabel: this.$t(texts.deleteMany),
-                okLabel: this.$t(texts.deleteMany),
+                message: this.$t(one ? texts.removeOneMessage : texts.removeMessage),
+                dialogLabel: label,
+                okLabel: label,
                 isDanger: true,
                 okClick: () => void (this as unknown as { deleteSelected(): Promise<void> }).deleteSelected()
             });

@@ -14,6 +14,9 @@ export interface ContentListFields {
         addNew: string;
         removeMessage: string;
         deleteMany: string;
+        /** The question and its button when a single row is selected. */
+        removeOneMessage: string;
+        deleteOne: string;
         removeError: string;
         removeSuccess: string;
         duplicateError: string;
@@ -37,6 +40,8 @@ export const CONTENT_LIST_FIELDS: Readonly<Record<ContentList, ContentListFields
             addNew: 'post.addNewPost',
             removeMessage: 'post.removePostMessage',
             deleteMany: 'post.deletePosts',
+            removeOneMessage: 'post.removeSinglePostMessage',
+            deleteOne: 'post.deletePost',
             removeError: 'post.removePostErrorMessage',
             removeSuccess: 'post.removePostSuccessMessage',
             duplicateError: 'post.duplicatePostErrorMessage',
@@ -62,6 +67,8 @@ export const CONTENT_LIST_FIELDS: Readonly<Record<ContentList, ContentListFields
             addNew: 'page.addNewPage',
             removeMessage: 'page.removePageMessage',
             deleteMany: 'page.deletePages',
+            removeOneMessage: 'page.removeSinglePageMessage',
+            deleteOne: 'page.deletePage',
             removeError: 'page.removePageErrorMessage',
             removeSuccess: 'page.removePageSuccessMessage',
             duplicateError: 'page.duplicatePageErrorMessage',

@@ -126,8 +126,8 @@ describe('create', () => {
         const before = Date.now();
         const result = await Backup.create('demo', 'My backup!', location, siteDir);
 
-        expect(result).toMatchObject({ type: 'app-backup-create-success', backups: [{ name: 'Mybackup.tar' }] });
-        const entries = await readTar(path.join(backupsDir(), 'Mybackup.tar'));
+        expect(result).toMatchObject({ type: 'app-backup-create-success', backups: [{ name: 'My-backup.tar' }] });
+        const entries = await readTar(path.join(backupsDir(), 'My-backup.tar'));
         const modes = Object.fromEntries(entries.map((entry) => [entry.name.replace(/\/$/, ''), entry.mode]));
         expect(modes).toMatchObject({
             'input': 0o755, 'input/config': 0o755, 'input/media': 0o755,

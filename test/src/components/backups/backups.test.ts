@@ -126,13 +126,13 @@ describe('creating', () => {
         expect(lastConfirm()).toMatchObject({ hasInput: true, defaultText: 'demo-09-05-2026-10-00-00', okLabel: t('file.createBackup') });
         lastConfirm().okClick('first copy!');
         await settle();
-        expect(sent('app-backup-create')).toEqual([{ site: 'demo', filename: 'firstcopy' }]);
+        expect(sent('app-backup-create')).toEqual([{ site: 'demo', filename: 'first-copy' }]);
         const button = screen!.wrapper.find('.empty-state .backups-create');
         expect([button.attributes('aria-busy'), button.attributes('aria-label'), button.attributes('disabled')]).toEqual(['true', t('file.creatingBackup'), '']);
         vm().create('second');
         expect(sent('app-backup-create')).toHaveLength(1);
-        await reply('app-backup-created', { status: true, backups: [entry('firstcopy.tar')] });
-        expect([rows(), vm().activeOperation]).toEqual([['firstcopy.tar'], '']);
+        await reply('app-backup-created', { status: true, backups: [entry('first-copy.tar')] });
+        expect([rows(), vm().activeOperation]).toEqual([['first-copy.tar'], '']);
         expect(toasts().at(-1)).toEqual(['success', t('file.createBackupSuccessMsg')]);
     });
 
@@ -140,12 +140,13 @@ describe('creating', () => {
         ['   ', 'file.createBackupNameEmptyMsg'],
         ['alpha', 'file.createBackupNameInUseMsg'],
         ['Alpha', 'file.createBackupNameInUseMsg'],
-        ['ALP HA', 'file.createBackupNameInUseMsg']
+        ['AL.PHA!', 'file.createBackupNameInUseMsg'],
+        [' alpha ', 'file.createBackupNameInUseMsg']
     ])('%j warns with %s and sends nothing', async (text, key) => {
         await open();
         await vm().create(text);
         expect(sent('app-backup-create')).toEqual([]);
-        expect(toasts()).toEqual([['warning', t(key, { filename: text.replace(/ /g, '') })]]);
+        expect(toasts()).toEqual([['warning', t(key, { filename: text.replace(/[ .!]/g, '') })]]);
     });
 
     it('shows a failure with its reason and keeps list and selection', async () => {

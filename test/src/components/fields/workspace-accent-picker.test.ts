@@ -51,7 +51,10 @@ describe('editor-selection', () => {
         const buttons = wrapper.findAll('button.editor-selection-option');
         expect(buttons.map((button) => button.find('.editor-selection-name').text())).toEqual(
             ['editorWYSIWYG', 'editorBlock', 'editorMarkdown'].map((label) => translate(`${contentType}.${label}`)));
-        expect(buttons[1].attributes()).toMatchObject({ type: 'button', 'aria-labelledby': `${contentType}-blockeditor-title`, 'aria-describedby': `${contentType}-blockeditor-description` });
+        // Named by all of its visible text (nothing overrides it), so that a user who speaks what they see reaches it.
+        expect(buttons[1].attributes('type')).toBe('button');
+        expect(buttons[1].attributes('aria-labelledby')).toBeUndefined();
+        expect(buttons[1].text()).toContain(translate(`${contentType}.editorBlockInfo`));
         expect(wrapper.find('h1').attributes('id')).toBe(`${contentType}-editor-selection-title`);
         for (const button of [...buttons, buttons[0]]) {
             await button.trigger('click');

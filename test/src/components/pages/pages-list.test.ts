@@ -206,7 +206,7 @@ describe('pages list: bulk changes', () => {
         await flushPromises();
         await wrapper.find('.tools .button').trigger('click');
         const confirm = world.heard['confirm-display'][0] as { okClick: () => void; message: string; okLabel: string };
-        expect([confirm.message, confirm.okLabel]).toEqual([t('page.removePageMessage'), t('page.deletePages')]);
+        expect([confirm.message, confirm.okLabel]).toEqual([t('page.removeSinglePageMessage'), t('page.deletePage')]);
         confirm.okClick();
         world.bridge.reply('app-page-deleted', false);
         await flushPromises();

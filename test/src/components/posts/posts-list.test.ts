@@ -337,6 +337,20 @@ describe('posts list: changes sent to the main process', () => {
     });
 
     it.each([
+        ['one post', [1], 'post.removeSinglePostMessage', 'post.deletePost'],
+        ['two posts', [1, 3], 'post.removePostMessage', 'post.deletePosts'],
+        ['one post left of a selection another filter hides', [1, 2], 'post.removeSinglePostMessage', 'post.deletePost']
+    ])('asks before deleting %s in the matching number', async (_label, selected, message, label) => {
+        const world = setUp([{ id: 1, status: 'trashed' }, { id: 2 }, { id: 3, status: 'trashed' }], { route: '/site/blog/posts/trashed' });
+        const { wrapper, screen } = await show(world);
+        screen.selectedItems = selected;
+        await flushPromises();
+        await wrapper.find('.tools .button').trigger('click');
+        const confirm = world.heard['confirm-display'][0] as { message: string; okLabel: string; dialogLabel: string };
+        expect([confirm.message, confirm.okLabel, confirm.dialogLabel]).toEqual([t(message), t(label), t(label)]);
+    });
+
+    it.each([
         ['restoring the only trashed post', 'is:trashed', 'trashed', [{ status: 'trashed', inverse: true }], '', 'All'],
         ['publishing the only draft', 'is:draft', 'draft', [{ status: 'draft', inverse: true }], '', 'All'],
         ['restoring one of two trashed posts', 'is:trashed', 'trashed', [{ status: 'trashed', inverse: true }], 'is:trashed', 'Trash']
