@@ -103,6 +103,32 @@ describe('tags list: visibility', () => {
         expect(wrapper.find('.tools').exists()).toBe(false);
     });
 
+    it.each([true, false])('keeps a box ticked while a hide waits for its answer (answer %s), and a refusal gives back an untouched selection', async (done) => {
+        const world = tagsWorld([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]);
+        const { wrapper } = await show(world);
+        await check(wrapper, 'Alpha');
+        await wrapper.findAll('.tools .button').find((button) => button.text() === 'Hide')!.trigger('click');
+        await flushPromises();
+        expect(wrapper.find('.tools').exists()).toBe(false);
+        await check(wrapper, 'Beta');
+        world.bridge.reply('app-tags-status-changed', done);
+        await flushPromises();
+        expect(toolLabels(wrapper)).toContain('Delete');
+        const ticked = (name: string) => (wrapper.find(`.collection-row input[aria-label="Select ${name}"]`).element as HTMLInputElement).checked;
+        expect([ticked('Alpha'), ticked('Beta')]).toEqual([false, true]);
+    });
+
+    it('gives the hidden rows back to the selection when the hide is refused and nothing was ticked meanwhile', async () => {
+        const world = tagsWorld([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]);
+        const { wrapper } = await show(world);
+        await check(wrapper, 'Alpha');
+        await wrapper.findAll('.tools .button').find((button) => button.text() === 'Hide')!.trigger('click');
+        world.bridge.reply('app-tags-status-changed', false);
+        world.bridge.reply('app-tags-loaded', { tags: world.site.tags, postsTags: world.site.postsTags });
+        await flushPromises();
+        expect(toolLabels(wrapper)).toContain('Delete');
+    });
+
     it('shows neither entry when the filter hides every selected tag', async () => {
         const world = tagsWorld([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]);
         const { wrapper } = await show(world);
