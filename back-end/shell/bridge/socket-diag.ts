@@ -84,8 +84,8 @@ export class SocketDiag {
             this.running++;
             this.ask(endpoints).then((result) => {
                 this.running--;
-                answer(result);
                 this.next();
+                answer(result);
             });
         }
     }
@@ -103,7 +103,7 @@ export class SocketDiag {
             if (!this.logged.has(passing)) {
                 this.logged.add(passing);
                 console.error(passing
-                    ? `(!) The kernel's socket diagnostics could not name a connection's owner (${error.code}); it is read from the socket tables instead, as every one that meets this error.`
+                    ? `(!) The kernel's socket diagnostics could not name a connection's owner for a moment (${error.code}); such connections are looked up in the socket tables instead.`
                     : `(!) The kernel's socket diagnostics cannot name the owners of local connections (${error.code ?? error.message}); they are read from the socket tables instead.`);
             }
             return { error };

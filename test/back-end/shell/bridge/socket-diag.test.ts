@@ -174,4 +174,19 @@ describe('reading the tables where the diagnostics fail', () => {
         expect(most).toBe(2);
         expect(answered).toEqual(Array.from({ length: 20 }, (_, index) => 41000 + index));
     });
+
+    it('does not ask for a socket that closed while it waited its turn', async () => {
+        const replies: Array<() => void> = [];
+        const addon = { lookup: vi.fn<PeerDiagAddon['lookup']>((_peer, peerPort) => new Promise((resolve) => replies.push(() => resolve(peerPort)))) };
+        const owners = new PeerOwners(tables, new SocketDiag(addon));
+        const closing = peer(42002);
+        const answers = [owners.uidOf(peer(42000)), owners.uidOf(peer(42001)), owners.uidOf(closing), owners.uidOf(peer(42003))];
+        closing.emit('close');
+        while (addon.lookup.mock.calls.length < 3 || replies.length > 0) {
+            replies.splice(0).forEach((reply) => reply());
+            await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(await Promise.all(answers)).toEqual([42000, 42001, null, 42003]);
+        expect(addon.lookup.mock.calls.map((call) => call[1])).toEqual([42000, 42001, 42003]);
+    });
 });
