@@ -5,7 +5,7 @@ import globals from 'globals';
 import { builtinModules } from 'node:module';
 
 const nodeModules = [...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
-const shellOnlyModules = ['ws', '@napi-rs/keyring', 'trash'].map((name) => ({ name, message: 'Use the shell layer.' }));
+const shellOnlyModules = ['ws', '@napi-rs/keyring', 'trash', 'folvet-peer-diag'].map((name) => ({ name, message: 'Use the shell layer.' }));
 const pageCode = { group: ['**/src/**', 'vue', 'vuex', 'vue-*'], message: 'The main process must not import page code.' };
 const eventsCode = { group: ['**/events/**', './*-events.js'], message: 'Nothing imports a message handler back: hand what both need to a domain folder, and the handler classes to App from main/main.ts.' };
 const publishCode = { group: ['**/publish/**'], message: 'Render never imports publish: the publishing session prepares its targets itself.' };

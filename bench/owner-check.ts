@@ -3,7 +3,9 @@
  * request of the owner, each on a new connection, with the table as it is, then with some 100,000
  * lines in it (loopback connections held by other processes, run as the user "nobody" when started
  * as root), then with that user also knocking at the preview's port; it prints the medians and their
- * ratios against the small table.
+ * ratios against the small table. The owner is asked of the kernel's socket diagnostics, whose cost
+ * does not grow with the table (the goal: within twice the small table's time with the large one),
+ * or, where they are not available, read from the socket tables, whose cost does; it says which.
  * Run: npx tsx bench/owner-check.ts [requests]
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -13,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { forkWorker } from '../back-end/job-runner/worker-process.js';
 import { PreviewAccess } from '../back-end/preview/preview-access.js';
+import { SocketDiag } from '../back-end/shell/bridge/socket-diag.js';
 
 const REQUESTS = Number(process.argv[2] ?? 100);
 /** Processes holding connections, each well within the usual limit of 20,000 open files. */
@@ -106,7 +109,7 @@ async function measure(port: number, key: string): Promise<{ median: number; p90
 }
 
 if (process.platform !== 'linux') {
-    console.log('The owner check reads the kernel\'s socket tables on Linux only: nothing to measure here.');
+    console.log('The owner check asks the kernel for a connection\'s owner on Linux only: nothing to measure here.');
     process.exit(0);
 }
 
@@ -124,6 +127,9 @@ try {
     const large = { lines: tableLines(), ...await measure(port, key) };
     const show = (label: string, figures: { lines: number; median: number; p90: number }) =>
         console.log(`${label}: ${figures.lines} lines in the table, median ${figures.median.toFixed(2)} ms, p90 ${figures.p90.toFixed(2)} ms, ratio ${(figures.median / small.median).toFixed(2)}`);
+    console.log(SocketDiag.load()
+        ? 'The owners are asked of the kernel\'s socket diagnostics: one exact lookup each, whatever the size of the table.'
+        : 'The owners are read from the socket tables (the socket diagnostics module did not load): the cost grows with the table.');
     show('small table', small);
     show('large table', large);
     if (user) {
