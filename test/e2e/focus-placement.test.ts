@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsStarted, showSitesPicker, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, focusedElement, showSitesPicker, type RunningApp } from '../support/browser.js';
 import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
 
 /** More posts than the list draws at once, so that the middle ones are drawn only when scrolled to. */
@@ -11,14 +11,7 @@ let app: RunningApp;
 let page: Page;
 let journal: EditorJournal;
 
-/** What has the focus: "body", else its tag, classes and text; inside a frame, the frame. */
-const focused = () => page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) {
-        return 'body';
-    }
-    return `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} ${(element.textContent ?? '').trim().slice(0, 40)}`;
-});
+const focused = () => focusedElement(page);
 
 async function goTo(hash: string, ready: string): Promise<void> {
     await page.evaluate((target) => { location.hash = target; }, hash);

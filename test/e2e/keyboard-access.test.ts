@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsStarted, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, focusedElement, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
 import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
 
@@ -8,14 +8,7 @@ let app: RunningApp;
 let page: Page;
 let journal: EditorJournal;
 
-/** What has the focus: its tag, classes and text, or "body". */
-const focused = () => page.evaluate(() => {
-    const element = document.activeElement;
-    if (!element || element === document.body) {
-        return 'body';
-    }
-    return `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} ${(element.textContent ?? '').trim().slice(0, 40)}`;
-});
+const focused = () => focusedElement(page);
 const focusInside = (selector: string) => page.evaluate((inside) => Boolean(document.activeElement?.closest(inside)), selector);
 
 /** Presses Tab until the focus is on an element matching the selector (with the text, if given); at most `limit` presses. */

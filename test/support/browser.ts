@@ -133,6 +133,17 @@ export async function openWindowPage(opener: Browser | BrowserContext, address: 
  * styled (a transition starts then), then the end of every running transition and animation that
  * ends at all (spinners run for ever and are left alone).
  */
+/** What has the focus in the page: "body", else its tag, classes and the start of its text. */
+export function focusedElement(target: Page): Promise<string> {
+    return target.evaluate(() => {
+        const element = document.activeElement;
+        if (!element || element === document.body) {
+            return 'body';
+        }
+        return `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')} ${(element.textContent ?? '').trim().slice(0, 40)}`;
+    });
+}
+
 export async function settled(target: Page): Promise<void> {
     await target.evaluate(async () => {
         for (let frame = 0; frame < 2; frame++) {
