@@ -389,7 +389,7 @@ export const CHANNELS = {
     /** `reason` is the system's reason for an `error` whose text takes one. */
     'app-backup-restored': receive<[{ status: boolean; error?: string; reason?: string }]>('backup', 'once'),
     'app-site-backup-checked': receive<[{ status?: unknown; type?: unknown; data?: { displayName?: unknown; catalogName?: unknown } | null; themeScripts?: unknown }]>('site', 'once'),
-    'app-site-restored-from-backup': receive<[{ status?: unknown; type?: unknown; data?: { siteCatalogName?: unknown } | null; siteCatalogName?: unknown }]>('site', 'once'),
+    'app-site-restored-from-backup': receive<[{ status?: unknown; type?: unknown; reason?: unknown; data?: { siteCatalogName?: unknown } | null; siteCatalogName?: unknown }]>('site', 'once'),
     // import
     'app-wxr-check': send<[WxrCheckRequest]>('import').answeredOn('app-wxr-checked'),
     'app-wxr-import': send<[WxrImportRequest]>('import').answeredOn('app-wxr-imported'),

@@ -12,7 +12,7 @@ import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafe
 import { snapshotDatabase } from './database-snapshot.js';
 import { removeTree } from './folder-moves.js';
 import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
-import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { cleanBackupName } from '../../shared/backup-name.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 import type { AppDatabases } from '../sites/app-services.js';
@@ -44,7 +44,9 @@ export const BACKUP_ERRORS = {
     configDamaged: 'core.backup.siteConfigDamaged',
     diskFull: 'core.backup.diskFull',
     /** Takes the system's reason as {reason}. */
-    filesNotMoved: 'core.backup.filesNotMoved'
+    filesNotMoved: 'core.backup.filesNotMoved',
+    /** Takes the system's reason as {reason}: the site's own files could not be put back and wait beside its folder for the next start. */
+    filesLeftAside: 'core.backup.filesLeftAside'
 } as const;
 
 /** The restored database did not open once it was in place; the old files are back. */
@@ -87,7 +89,7 @@ async function syncFile(filePath: string): Promise<void> {
 }
 
 /** The system's words for a failed file operation ("EBUSY: resource busy or locked"), without the paths it names. */
-function systemReason(error: unknown): string {
+export function systemReason(error: unknown): string {
     const text = errorText(error);
     const syscall = (error as NodeJS.ErrnoException | null)?.syscall;
     return syscall ? text.split(`, ${syscall} `)[0] : text;
@@ -331,6 +333,9 @@ export class Backup {
             if (application && wasOpen) {
                 Backup.reopenDatabase(application, siteName, sitePaths.database);
             }
+            if (error instanceof SiteFolderLeftAside) {
+                return refuse(BACKUP_ERRORS.filesLeftAside, systemReason(error.cause));
+            }
             if (isDiskFull(error)) {
                 return refuse(BACKUP_ERRORS.diskFull);
             }
@@ -343,7 +348,8 @@ export class Backup {
         return { type: 'app-backup-restore-success', status: true };
     }
 
-    private static reopenDatabase(application: Pick<AppDatabases, 'setDbForSite'>, siteName: string, databaseFile: string): void {
+    /** Opens a site's database again after a failed swap put its files back; a missing database file is left for the next start. */
+    static reopenDatabase(application: Pick<AppDatabases, 'setDbForSite'>, siteName: string, databaseFile: string): void {
         // Opening would make a missing database anew; the old files left aside come back at the next start.
         if (!isRegularFile(databaseFile)) {
             console.error('(!) [BACKUP RESTORE] The database of the website is not in its folder; it was not reopened.');

@@ -14,9 +14,11 @@ import { retryWhileBusy } from '../files/retry.js';
 import { checkCopiedDatabase, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
+import { Backup, systemReason } from '../backup/backup.js';
+import { isDiskFull } from '../backup/unpacked-site-check.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
-import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
@@ -24,7 +26,10 @@ import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
 /** The folders, the loaded sites and their databases; the registry, the logs folder and the configuration where the caller has them. */
 type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Pick<AppDatabases, 'closeDbForSite'>
-    & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'>>;
+    & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite'>>;
+
+/** Why a backup could not be made a site; `reason` is the system's own words where it gave some. */
+export type RestoreFromBackupFailure = { status: 'error'; type?: 'disk-full' | 'files-not-moved' | 'files-left-aside'; reason?: string };
 
 export interface SiteRecord {
     name?: unknown;
@@ -399,17 +404,25 @@ export class Site {
      * the site folder's place by renames; a site there is kept aside until the restored one has opened.
      */
     static async restoreFromBackup(appInstance: SiteServices, siteName: unknown, windowId?: unknown):
-        Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' }> {
+        Promise<{ status: 'success'; data: { siteCatalogName: string } } | RestoreFromBackupFailure> {
         const folderName = createSlug(siteName);
         const sourceDir = Site.backupTempDir(appInstance, windowId);
         const sourceStats = fs.lstatSync(sourceDir, { throwIfNoEntry: false });
         if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
             return { status: 'error' };
         }
-        const targetDir = Site.pathsFor(appInstance, folderName).siteDir;
-        const failed = (error: unknown) => {
+        const sitePaths = Site.pathsFor(appInstance, folderName);
+        const targetDir = sitePaths.siteDir;
+        const failed = (error: unknown, moving = false): RestoreFromBackupFailure => {
             console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
-            return (error as NodeJS.ErrnoException)?.code === 'ENOSPC' ? { status: 'error' as const, type: 'disk-full' as const } : { status: 'error' as const };
+            if (error instanceof SiteFolderLeftAside) {
+                return { status: 'error', type: 'files-left-aside', reason: systemReason(error.cause) };
+            }
+            if (isDiskFull(error)) {
+                return { status: 'error', type: 'disk-full' };
+            }
+            // A folder with files open in another program cannot be moved on some systems (EBUSY, EPERM).
+            return moving ? { status: 'error', type: 'files-not-moved', reason: systemReason(error) } : { status: 'error' };
         };
         try {
             Site.updateNameAndUUIDInSiteConfig(sourceDir, folderName, siteName);
@@ -427,6 +440,7 @@ export class Site {
                 return failed(error);
             }
         }
+        const wasOpen = Boolean(appInstance.getDbForSite?.(folderName));
         try {
             if (!renamed) {
                 await fs.promises.cp(sourceDir, swap.stagingDir, { recursive: true, errorOnExist: true, force: false, verbatimSymlinks: true });
@@ -442,7 +456,11 @@ export class Site {
             } else {
                 await swap.discardStaging().catch(() => undefined);
             }
-            return failed(error);
+            // The site's own files are back in place: a window that had it open goes on with them.
+            if (wasOpen && appInstance.setDbForSite) {
+                Backup.reopenDatabase({ setDbForSite: appInstance.setDbForSite.bind(appInstance) }, folderName, sitePaths.database);
+            }
+            return failed(error, true);
         }
         if (!renamed) {
             await fs.promises.rm(sourceDir, { recursive: true, force: true }).catch((error) => console.error('(!) Unable to remove the unpacked backup ' + sourceDir + ':', error));

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { walkFolders } from '../files/folder-walk.js';
+import { retryWhileBusy } from '../files/retry.js';
 import { openDatabase } from './database.js';
 import { SitePaths } from './site-paths.js';
 
@@ -19,6 +20,16 @@ const SWAP_ENTRY = /^(.+)~(restore|replaced|rejected)-([0-9a-f]{8})$/;
  * files were moved or copied in one by one, so the site folder beside it may be torn.
  */
 const EARLIER_ASIDE = [/^(.+)~before-restore-[0-9a-f]{8}$/, /^\.(.+)-replaced-\d+$/];
+
+/**
+ * A swap failed and the site's own folder could not be put back in its place either: it is kept aside,
+ * where the next start puts it back. `cause` is the failure of the swap.
+ */
+export class SiteFolderLeftAside extends Error {
+    constructor(readonly asideDir: string, cause: unknown, readonly putBackError: unknown) {
+        super(`The site's files are kept in ${asideDir}: ${errorText(cause)}`, { cause });
+    }
+}
 
 function exists(entryPath: string): boolean {
     return fs.lstatSync(entryPath, { throwIfNoEntry: false }) !== undefined;
@@ -86,7 +97,8 @@ export class SiteFolderSwap {
     /**
      * Makes the prepared folder the site folder. The old folder stays aside until `opens` has accepted
      * the new one (by default: its database opens and its schema reads); when the swap or that check
-     * fails, the old folder is back in place and the error thrown.
+     * fails, the old folder is back in place and the error thrown; when the old folder cannot be put back
+     * either, the error is a `SiteFolderLeftAside`.
      */
     async swap(opens: (siteDir: string) => void | Promise<void> = SiteFolderSwap.databaseOpens): Promise<void> {
         await syncTree(this.stagingDir);
@@ -98,7 +110,7 @@ export class SiteFolderSwap {
             await fs.promises.rename(this.stagingDir, this.siteDir);
         } catch (error) {
             if (hadSite) {
-                await this.putBack();
+                await this.putBack(error);
             }
             throw error;
         }
@@ -107,7 +119,7 @@ export class SiteFolderSwap {
         } catch (error) {
             await fs.promises.rename(this.siteDir, this.rejectedDir);
             if (hadSite) {
-                await this.putBack();
+                await this.putBack(error);
             }
             await removeTree(this.rejectedDir).catch(() => undefined);
             throw error;
@@ -134,11 +146,13 @@ export class SiteFolderSwap {
         }
     }
 
-    private async putBack(): Promise<void> {
+    /** Puts the old folder back after a failed swap, trying again a while when another program holds it. */
+    private async putBack(swapError: unknown): Promise<void> {
         try {
-            await fs.promises.rename(this.asideDir, this.siteDir);
+            await retryWhileBusy(() => fs.promises.rename(this.asideDir, this.siteDir));
         } catch (error) {
             console.error('(!) The previous site files could not be put back; they are kept in ' + this.asideDir + ' and put back at the next start:', errorText(error));
+            throw new SiteFolderLeftAside(this.asideDir, swapError, error);
         }
     }
 

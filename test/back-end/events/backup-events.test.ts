@@ -137,6 +137,26 @@ describe('a restore whose swap of the folders fails', () => {
     });
 });
 
+describe('a restore whose swap and put-back both fail', () => {
+    it('says that the site waits beside its folder for the next start', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        send(first, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-backup-create', { site: 'demo', filename: 'empty' });
+        expect(await nextReply(first, 'app-backup-created')).toMatchObject({ status: true });
+        const rename = fs.promises.rename;
+        vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+            if (/^demo~(restore|replaced)-/.test(path.basename(String(from)))) {
+                throw Object.assign(new Error(`EBUSY: resource busy or locked, rename '${from}' -> '${to}'`), { code: 'EBUSY', syscall: 'rename' });
+            }
+            return rename(from, to);
+        });
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'empty.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.filesLeftAside', reason: 'EBUSY: resource busy or locked' });
+        vi.mocked(fs.promises.rename).mockRestore();
+        expect(fs.readdirSync(application.sitesDir!)).toEqual([expect.stringMatching(/^demo~replaced-[0-9a-f]{8}$/)]);
+    });
+});
+
 describe('the backups location', () => {
     beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
 

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { DroppedFiles } from '../../../back-end/files/dropped-files.js';
+import { openDatabase } from '../../../back-end/sites/database.js';
+import { SiteFolderSwap } from '../../../back-end/sites/site-folder-swap.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { backupEntries, databaseMarker, writeTar } from '../../support/archives.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -149,6 +151,77 @@ describe('making a site from the unpacked backup', () => {
         send(first, 'app-site-restore-from-backup', ...args);
         expect(await nextReply(first, 'app-site-restored-from-backup')).toEqual({ status: 'error' });
         expect(fs.readdirSync(application.sitesDir!)).toEqual([]);
+    });
+});
+
+describe('installing a backup over the window\'s own site when a rename fails', () => {
+    /** The failure a folder holding files open in another program gives a rename on some systems. */
+    function busy(from: fs.PathLike, to: fs.PathLike): NodeJS.ErrnoException {
+        return Object.assign(new Error(`EBUSY: resource busy or locked, rename '${from}' -> '${to}'`), { code: 'EBUSY', errno: -16, syscall: 'rename', path: String(from), dest: String(to) });
+    }
+
+    const siteDir = () => path.join(application.sitesDir!, 'demo');
+    const isAside = (entry: string) => path.basename(entry).startsWith('demo~replaced-');
+    const tagNames = () => (application.getDbForSite('demo') as any).prepare('SELECT name FROM tags ORDER BY name').all().map((row: { name: string }) => row.name);
+
+    /** Makes each rename for which `fails` holds throw EBUSY, `times` times (for ever when not given). */
+    function failRenames(fails: (from: string) => boolean, times = Infinity): void {
+        const rename = fs.promises.rename;
+        let failures = 0;
+        vi.spyOn(fs.promises, 'rename').mockImplementation(async (from, to) => {
+            if (fails(String(from)) && failures < times) {
+                failures++;
+                throw busy(from, to);
+            }
+            return rename(from, to);
+        });
+    }
+
+    async function installOverOwnSite(): Promise<unknown> {
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile() });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        send(first, 'app-site-restore-from-backup', { siteName: 'Demo', overwrite: true });
+        return nextReply(first, 'app-site-restored-from-backup');
+    }
+
+    beforeEach(async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        makeSite('demo');
+        send(first, 'app-site-switch', { site: 'demo' });
+        send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'Before', slug: 'before', description: '', additionalData: {} });
+        expect(await nextReply(first, 'app-tag-saved')).toMatchObject({ tagID: 1 });
+    });
+
+    it.each([
+        ['moving the site aside', (from: string) => from === siteDir()],
+        ['moving the backup in', (from: string) => path.basename(from).startsWith('demo~restore-')],
+        ['moving the backup in, and at the first try to put the site back', (from: string) => path.basename(from).startsWith('demo~restore-') || isAside(from)]
+    ])('at %s names the cause, keeps the site as it was and takes the next save at once', async (_label, fails) => {
+        const configBefore = fs.readFileSync(path.join(siteDir(), 'input', 'config', 'site.config.json'), 'utf8');
+        failRenames(fails, 2);
+        expect(await installOverOwnSite()).toEqual({ status: 'error', type: 'files-not-moved', reason: 'EBUSY: resource busy or locked' });
+        vi.mocked(fs.promises.rename).mockRestore();
+
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+        expect(fs.readFileSync(path.join(siteDir(), 'input', 'config', 'site.config.json'), 'utf8')).toBe(configBefore);
+        send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'After', slug: 'after', description: '', additionalData: {} });
+        expect(await nextReply(first, 'app-tag-saved', 2)).toMatchObject({ tagID: 2 });
+        expect(tagNames()).toEqual(['After', 'Before']);
+    });
+
+    it('says that the site waits beside its folder for the next start when it cannot be put back, and the next start puts it back', async () => {
+        failRenames((from) => path.basename(from).startsWith('demo~restore-') || isAside(from));
+        expect(await installOverOwnSite()).toEqual({ status: 'error', type: 'files-left-aside', reason: 'EBUSY: resource busy or locked' });
+        vi.mocked(fs.promises.rename).mockRestore();
+        expect(fs.readdirSync(application.sitesDir!).filter(isAside)).toHaveLength(1);
+        expect(fs.existsSync(siteDir())).toBe(false);
+
+        application.closeAllDbs();
+        await SiteFolderSwap.recoverInterrupted(application.sitesDir);
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+        const db = openDatabase(path.join(siteDir(), 'input', 'db.sqlite'));
+        expect(db.prepare('SELECT name FROM tags').all()).toEqual([{ name: 'Before' }]);
+        db.close();
     });
 });
 

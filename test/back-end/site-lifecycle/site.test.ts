@@ -374,7 +374,7 @@ describe('restoreFromBackup', () => {
             return rename(from, to);
         });
 
-        expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error' });
+        expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error', type: 'files-not-moved', reason: 'EIO: i/o error' });
 
         expect(snapshot(path.join(sitesDir, 'anna'))).toEqual(before);
         expect(fs.readdirSync(sitesDir)).toEqual(['anna']);

@@ -191,16 +191,20 @@ describe('installing a site from a backup', () => {
 
     it.each([
         ['a failed restore', 'app-site-restored-from-backup', { status: 'error' }, ''],
-        ['a restore on a full disk', 'app-site-restored-from-backup', { status: 'error', type: 'disk-full' }, 'diskFull'],
+        ['a restore on a full disk', 'app-site-restored-from-backup', { status: 'error', type: 'disk-full' }, t('site.restoreFromBackup.diskFull')],
+        ['a failed move into the sites folder', 'app-site-restored-from-backup', { status: 'error', type: 'files-not-moved', reason: 'EBUSY: resource busy or locked' },
+            t('core.backup.filesNotMoved', { reason: 'EBUSY: resource busy or locked' })],
+        ['a failed move whose put-back failed too', 'app-site-restored-from-backup', { status: 'error', type: 'files-left-aside', reason: 'EBUSY: resource busy or locked' },
+            t('core.backup.filesLeftAside', { reason: 'EBUSY: resource busy or locked' })],
         ['a reload without configuration', 'app-site-reloaded', { data: { status: false } }, '']
-    ])('shows the failure alert after %s and goes back to idle', async (_case, failingChannel, reply, reason) => {
+    ])('shows the failure alert after %s and goes back to idle', async (_case, failingChannel, reply, detail) => {
         await nameTheBackup('My Blog');
         await answer('app-site-website-catalog-availability-checked', { catalogExists: false });
         if (failingChannel === 'app-site-reloaded') {
             await answer('app-site-restored-from-backup', { status: 'success', data: { siteCatalogName: 'my-blog' } });
         }
         await answer(failingChannel, reply);
-        const message = t('site.restoreFromBackup.restoreFailed') + (reason ? ' ' + t(`site.restoreFromBackup.${reason}`) : '');
+        const message = t('site.restoreFromBackup.restoreFailed') + (detail ? ' ' + detail : '');
         expect(eventsNamed(win, 'alert-display')).toEqual([[{ message, buttonStyle: 'danger' }]]);
         expect(busy()).toBe(false);
         expect(win.router.currentRoute.value.path).toBe('/site/!/posts');
