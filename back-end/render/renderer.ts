@@ -385,9 +385,7 @@ export class Renderer implements RendererData {
     private async generateSiteFiles(): Promise<void> {
         const run = renderSteps();
         const context = this.stepContext();
-        if (!this.siteConfig.deployment?.relativeUrls) {
-            run.generateFeeds(context);
-        }
+        run.generateFeeds(context);
         this.sendProgress(80, 'Copying files');
         try {
             await run.copyOutputFiles(context);

@@ -1,6 +1,7 @@
 import { plainCopy } from '../cached-items.js';
 import { ContentHelper, URLHelper } from '../content-services.js';
 import type { Json, RendererData } from '../renderer-data.js';
+import { withWrittenFeeds } from '../written-feeds.js';
 
 interface Built {
     inputs: readonly unknown[];
@@ -14,7 +15,7 @@ function prepareGroups(renderer: RendererData): Json {
     const { siteConfig, themeConfig } = renderer;
     return URLHelper.prepareSettingsImages(siteConfig.domain ?? '', {
         basic: ContentHelper.setInternalLinksInObject(themeConfig.config ?? {}, renderer),
-        site: ContentHelper.setInternalLinksInObject(siteConfig.advanced ?? {}, renderer),
+        site: ContentHelper.setInternalLinksInObject(withWrittenFeeds(siteConfig, siteConfig.advanced ?? {}), renderer),
         custom: ContentHelper.setInternalLinksInObject(themeConfig.customConfig ?? {}, renderer)
     });
 }

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { RendererContextFeed } from '../contexts/feed.js';
 import type { RenderContext } from './render-context.js';
+import { writtenFeeds } from '../written-feeds.js';
 
 export type FeedFormat = 'xml' | 'json';
 
@@ -24,11 +25,9 @@ export function generateFeed(render: RenderContext, format: FeedFormat = 'xml'):
     render.writer.files.saveOutputFile(`feed.${format}`, output);
 }
 
-/** The Atom and JSON feeds that the site turns on. */
+/** The Atom and JSON feeds that the site turns on; none with relative URLs. */
 export function generateFeeds(render: RenderContext): void {
-    const feed = render.data.siteConfig.advanced?.feed ?? {};
-    const atom = feed.enableRss ?? 1;
-    const json = feed.enableJson ?? 1;
+    const { xml: atom, json } = writtenFeeds(render.data.siteConfig);
     if (!atom && !json) {
         return;
     }

@@ -1,13 +1,12 @@
 import Handlebars from 'handlebars';
 import type { RendererData } from '../renderer-data.js';
 import type { TemplateEngine } from './template-engine.js';
+import { writtenFeeds } from '../written-feeds.js';
 
-/** {{feedLink}}: the alternate links to the site's Atom and JSON feeds; none with relative URLs, where no feeds are written. */
+/** {{feedLink}}: the alternate links to the feeds the render writes. */
 export function feedLink(this: RendererData): Handlebars.SafeString {
     const siteConfig = this.siteConfig ?? {};
-    if (siteConfig.deployment?.relativeUrls) {
-        return new Handlebars.SafeString('');
-    }
+    const written = writtenFeeds(siteConfig);
     const feed = siteConfig.advanced?.feed ?? {};
     const title = String((feed.title === 'customTitle' ? feed.titleValue : siteConfig.displayName) ?? '');
     const domain = String(siteConfig.domain ?? '');
@@ -16,10 +15,10 @@ export function feedLink(this: RendererData): Handlebars.SafeString {
         return `<link rel="alternate" type="${type}" href="${Handlebars.escapeExpression(`${domain}/${file}`)}"${titleAttribute}>\n`;
     };
     let output = '';
-    if (feed.enableRss ?? 1) {
+    if (written.xml) {
         output += link('application/atom+xml', 'feed.xml', 'RSS');
     }
-    if (feed.enableJson ?? 1) {
+    if (written.json) {
         output += link('application/json', 'feed.json', 'JSON');
     }
     return new Handlebars.SafeString(output);

@@ -117,4 +117,19 @@ describe('relative URLs', () => {
         expect(site.read('lower.html')).toBe('./x');
         expect(site.files().some((file) => site.read(file).includes('#FOLVET_RELATIVE_URL_BASE#') && file.endsWith('.html'))).toBe(false);
     });
+
+    // A share link's parameter holds the page's address encoded, so the placeholder is encoded with it.
+    it.each([
+        ['as written', '#FOLVET_RELATIVE_URL_BASE#/x', './../x'],
+        ['encoded once', 'body=%23FOLVET_RELATIVE_URL_BASE%23%2Fx', 'body=.%2F..%2Fx'],
+        ['encoded once in lower case', 'body=%23folvet_relative_url_base%23%2fx', 'body=.%2F..%2fx'],
+        ['encoded twice', 'u=%2523FOLVET_RELATIVE_URL_BASE%2523%252Fx', 'u=.%252F..%252Fx'],
+        ['as character references', '&#35;FOLVET_RELATIVE_URL_BASE&#x23;/x', './../x']
+    ])('replace the placeholder %s', async (_form, text, expected) => {
+        site.configure({ deployment: { relativeUrls: true } });
+        fs.mkdirSync(path.join(site.siteDir, 'input', 'root-files', 'sub'), { recursive: true });
+        fs.writeFileSync(path.join(site.siteDir, 'input', 'root-files', 'sub', 'forms.html'), text);
+        expect((await site.render()).result).toBe(true);
+        expect(site.read('sub/forms.html')).toBe(expected);
+    });
 });
