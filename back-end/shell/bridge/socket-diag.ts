@@ -24,6 +24,8 @@ const CONCURRENT_LOOKUPS = 2;
 /** Errors that say this kernel will never answer the process: no sock_diag, no exact lookups, no permission, a request it does not know. */
 const LASTING_ERRORS = new Set(['EPROTONOSUPPORT', 'EAFNOSUPPORT', 'EOPNOTSUPP', 'ENOSYS', 'EPERM', 'EACCES', 'EINVAL']);
 const LOOPBACK = 0x7f000001;
+/** A connection to oneself on loopback is made at once; this only bounds the check should it not be. */
+const OWN_CONNECTION_TIMEOUT_MS = 2000;
 
 interface Queued {
     endpoints: Endpoints;
@@ -47,7 +49,10 @@ function ownConnection(): Promise<OwnConnection> {
             socket.on('error', () => {});
             sockets.push(socket);
         });
+        const timer = setTimeout(() => fail(Object.assign(new Error('The connection was not made in time.'), { code: 'ETIMEDOUT' })), OWN_CONNECTION_TIMEOUT_MS);
+        timer.unref();
         const close = () => {
+            clearTimeout(timer);
             sockets.forEach((socket) => socket.destroy());
             server.close();
         };
@@ -62,8 +67,11 @@ function ownConnection(): Promise<OwnConnection> {
             const client = net.connect(ownPort, '127.0.0.1');
             client.unref();
             sockets.push(client);
-            client.once('error', fail);
-            client.once('connect', () => resolve({ endpoints: { peerAddress: LOOPBACK, peerPort: client.localPort!, ownAddress: LOOPBACK, ownPort }, close }));
+            client.on('error', fail);
+            client.once('connect', () => {
+                clearTimeout(timer);
+                resolve({ endpoints: { peerAddress: LOOPBACK, peerPort: client.localPort!, ownAddress: LOOPBACK, ownPort }, close });
+            });
         });
     });
 }
