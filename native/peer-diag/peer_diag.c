@@ -5,11 +5,14 @@
  * are ours: the other end of a loopback connection that one of our servers accepted. The kernel is
  * asked for that one socket (NETLINK_SOCK_DIAG without NLM_F_DUMP), which it finds in its hash
  * tables, so the answer costs the same however many sockets the machine holds. Addresses are IPv4
- * addresses as 32-bit numbers (a.b.c.d is a << 24 | b << 16 | c << 8 | d); an IPv6 socket on the
- * mapped address is asked for when no IPv4 one answers. The lookup runs on the thread pool; the
- * promise gives the uid, null where the kernel holds no such open socket (or does not answer), and
- * rejects with an error whose code names the errno (EPERM, EPROTONOSUPPORT...) where it cannot be asked.
+ * addresses as 32-bit numbers (a.b.c.d is a << 24 | b << 16 | c << 8 | d); the kernel looks an IPv6
+ * socket on the mapped address up by the same IPv4 key, so one AF_INET request finds both. The lookup
+ * runs on the thread pool; the promise gives the uid, null where the kernel holds no such open socket,
+ * and rejects with an error whose code names the errno (EPERM, EOPNOTSUPP, ETIMEDOUT...) where it
+ * cannot be asked or does not answer. A kernel without a TCP handler for the diagnostics answers
+ * ENOENT, as for a missing socket: the caller tells the two apart by asking for a socket of its own.
  */
+#define _GNU_SOURCE
 #define NAPI_VERSION 8
 #include <node_api.h>
 
@@ -50,16 +53,6 @@ typedef struct {
 
 #ifdef __linux__
 
-static void fill_address(uint32_t address[4], int family, uint32_t ipv4) {
-    memset(address, 0, 4 * sizeof(uint32_t));
-    if (family == AF_INET) {
-        address[0] = htonl(ipv4);
-    } else {
-        address[2] = htonl(0xffff);
-        address[3] = htonl(ipv4);
-    }
-}
-
 static int same_address(const uint32_t address[4], int family, uint32_t ipv4) {
     if (family == AF_INET) {
         return address[0] == htonl(ipv4);
@@ -67,9 +60,13 @@ static int same_address(const uint32_t address[4], int family, uint32_t ipv4) {
     return family == AF_INET6 && address[0] == 0 && address[1] == 0 && address[2] == htonl(0xffff) && address[3] == htonl(ipv4);
 }
 
-/* The answer is the peer's own open socket, not a listener or the remains of a closed connection. */
+/*
+ * The answer is the peer's own open socket, not a listener or the remains of a closed connection.
+ * A socket whose descriptor is closed (inode 0: an orphan, or the remains kept in FIN_WAIT2) is
+ * named as root's by the kernel, whoever held it.
+ */
 static int is_peer(const struct inet_diag_msg *message, const lookup_t *lookup) {
-    return message->idiag_state != STATE_TIME_WAIT && message->idiag_state != STATE_LISTEN
+    return message->idiag_state != STATE_TIME_WAIT && message->idiag_state != STATE_LISTEN && message->idiag_inode != 0
         && message->id.idiag_sport == htons((uint16_t)lookup->peer_port)
         && message->id.idiag_dport == htons((uint16_t)lookup->own_port)
         && same_address(message->id.idiag_src, message->idiag_family, lookup->peer_address)
@@ -77,7 +74,7 @@ static int is_peer(const struct inet_diag_msg *message, const lookup_t *lookup) 
 }
 
 /* One request and its answer; 0 with lookup->found set or not, else the errno. */
-static int ask(int fd, int family, uint32_t seq, lookup_t *lookup) {
+static int ask(int fd, uint32_t seq, lookup_t *lookup) {
     struct {
         struct nlmsghdr header;
         struct inet_diag_req_v2 request;
@@ -87,13 +84,13 @@ static int ask(int fd, int family, uint32_t seq, lookup_t *lookup) {
     message.header.nlmsg_type = SOCK_DIAG_BY_FAMILY;
     message.header.nlmsg_flags = NLM_F_REQUEST;
     message.header.nlmsg_seq = seq;
-    message.request.sdiag_family = (uint8_t)family;
+    message.request.sdiag_family = AF_INET;
     message.request.sdiag_protocol = IPPROTO_TCP;
     message.request.idiag_states = ~(1U << STATE_TIME_WAIT);
     message.request.id.idiag_sport = htons((uint16_t)lookup->peer_port);
     message.request.id.idiag_dport = htons((uint16_t)lookup->own_port);
-    fill_address(message.request.id.idiag_src, family, lookup->peer_address);
-    fill_address(message.request.id.idiag_dst, family, lookup->own_address);
+    message.request.id.idiag_src[0] = htonl(lookup->peer_address);
+    message.request.id.idiag_dst[0] = htonl(lookup->own_address);
     message.request.id.idiag_cookie[0] = INET_DIAG_NOCOOKIE;
     message.request.id.idiag_cookie[1] = INET_DIAG_NOCOOKIE;
 
@@ -115,7 +112,11 @@ static int ask(int fd, int family, uint32_t seq, lookup_t *lookup) {
             length = recv(fd, buffer, sizeof(buffer), 0);
         } while (length < 0 && errno == EINTR);
         if (length < 0) {
-            return errno == EAGAIN || errno == EWOULDBLOCK ? 0 : errno;
+            return errno == EAGAIN || errno == EWOULDBLOCK ? ETIMEDOUT : errno;
+        }
+        // The kernel does not end a netlink socket; nothing more would come.
+        if (length == 0) {
+            return EIO;
         }
         int remaining = (int)length;
         for (struct nlmsghdr *header = (struct nlmsghdr *)buffer; NLMSG_OK(header, remaining); header = NLMSG_NEXT(header, remaining)) {
@@ -160,10 +161,7 @@ static int look_up(lookup_t *lookup) {
         error = errno;
     }
     if (error == 0) {
-        error = ask(fd, AF_INET, 1, lookup);
-    }
-    if (error == 0 && !lookup->found) {
-        error = ask(fd, AF_INET6, 2, lookup);
+        error = ask(fd, 1, lookup);
     }
     close(fd);
     return error;
@@ -200,7 +198,23 @@ static const char *errno_code(int error) {
 #ifdef ECONNREFUSED
     case ECONNREFUSED: return "ECONNREFUSED";
 #endif
-    default: return "EUNKNOWN";
+#ifdef EOPNOTSUPP
+    case EOPNOTSUPP: return "EOPNOTSUPP";
+#endif
+    case ENOENT: return "ENOENT";
+#ifdef ETIMEDOUT
+    case ETIMEDOUT: return "ETIMEDOUT";
+#endif
+    case ENODEV: return "ENODEV";
+    case EBUSY: return "EBUSY";
+    default: {
+#if defined(__GLIBC__) && (__GLIBC__ > 2 || (__GLIBC__ == 2 && __GLIBC_MINOR__ >= 32))
+        const char *name = strerrorname_np(error);
+        return name != NULL ? name : "EUNKNOWN";
+#else
+        return "EUNKNOWN";
+#endif
+    }
     }
 }
 

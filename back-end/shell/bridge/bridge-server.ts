@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { WebSocket, WebSocketServer } from 'ws';
 import { MAX_FRAME_BYTES } from '../../../shared/bridge-protocol.js';
 import { ConnectionGate } from './connection-gate.js';
+import type { PeerOwners } from './peer-owner.js';
 import { serverSocketAllowance } from './open-files-limit.js';
 import { ensurePrivateDir } from '../system/private-dir.js';
 
@@ -26,6 +27,8 @@ export interface BridgeServerOptions {
     handoverDir: string;
     /** Refuse peers whose socket belongs to another user; on by default where the kernel tells (Linux). */
     checkPeerOwner?: boolean;
+    /** Who owns a peer's socket; the process's one lookup unless given. */
+    owners?: PeerOwners;
     authTimeoutMs?: number;
 }
 
@@ -54,7 +57,8 @@ export class BridgeServer {
             label: 'Bridge',
             checkOwner: options.checkPeerOwner ?? process.platform === 'linux',
             perOwner: MAX_UNAUTHENTICATED_PER_OWNER,
-            closeOldest: true
+            closeOldest: true,
+            owners: options.owners
         });
     }
 

@@ -26,6 +26,8 @@ export class ConnectionGate {
     private readonly counted = new Map<string, Set<Socket>>();
     private readonly ownerKeys = new WeakMap<Socket, string>();
     private readonly lastLogged = new Map<string, number>();
+    /** Requests under way on each socket that has carried one. */
+    private readonly requests = new WeakMap<Socket, number>();
     private readonly owners: PeerOwners;
 
     constructor(private readonly options: ConnectionGateOptions) {
@@ -59,6 +61,14 @@ export class ConnectionGate {
         this.ownerKeys.delete(socket);
     }
 
+    /**
+     * A request begins (true) or ends (false) on the socket. One between two requests (a browser's
+     * keep-alive connection) is the first to go when its owner opens a connection past the limit.
+     */
+    carries(socket: Socket, started: boolean): void {
+        this.requests.set(socket, (this.requests.get(socket) ?? 0) + (started ? 1 : -1));
+    }
+
     /** Logs why connections are refused, once a minute at most for each kind of reason. */
     logRefusal(kind: string, reason: string): void {
         const now = Date.now();
@@ -75,13 +85,13 @@ export class ConnectionGate {
         }
         const held = this.counted.get(owner) ?? new Set<Socket>();
         if (held.size >= this.options.perOwner) {
-            if (!this.options.closeOldest) {
+            const oldest = this.options.closeOldest ? held.values().next().value : [...held].find((candidate) => this.requests.get(candidate) === 0);
+            if (!oldest) {
                 this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}`);
                 socket.destroy();
                 return false;
             }
-            const oldest = held.values().next().value as Socket;
-            this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}; the oldest are closed`);
+            this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}; the oldest ${this.options.closeOldest ? '' : 'idle '}ones are closed`);
             this.release(oldest);
             oldest.destroy();
         }
@@ -102,7 +112,9 @@ export class ConnectionGate {
             return null;
         }
         if (uid === null || uid !== process.getuid?.()) {
-            this.logRefusal(`user ${uid}`, `a socket of another user (uid ${uid ?? 'unknown'})`);
+            this.logRefusal(`user ${uid}`, uid === null
+                ? 'a socket whose owner the kernel does not name (the remains of a closed connection, or one the socket tables could not be read for)'
+                : `a socket of another user (uid ${uid})`);
             // A reset leaves no closing connection behind in the kernel's tables.
             socket.resetAndDestroy();
             return null;

@@ -61,7 +61,7 @@ function entryKeys({ peerAddress, peerPort, ownAddress, ownPort }: Endpoints): E
  * Whose socket is at the other end of a loopback connection to one of our ports (Linux): the socket
  * whose own address and port are the peer's and whose remote ones are ours. The kernel's socket
  * diagnostics are asked for that one socket; where they cannot be (no addon, no sock_diag, no
- * permission), the kernel's socket tables are read for its entry, printed after the connection
+ * permission, a kernel whose diagnostics find no socket at all), the kernel's socket tables are read for its entry, printed after the connection
  * arrived, on one thread that reads only as far as the entries sought. Null where neither names an
  * owner: the socket is then refused.
  */

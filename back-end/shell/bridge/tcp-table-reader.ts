@@ -61,11 +61,16 @@ function match(text, from, end, position) {
         return;
     }
     const ids = byKey.get(text.slice(at, remoteEnd));
-    // A closed connection's remains name no owner (the kernel prints 0 for it).
     if (!ids || text.slice(remoteEnd + 1, remoteEnd + 3) === TIME_WAIT) {
         return;
     }
-    const uid = Number(text.slice(remoteEnd + 4, end).trim().split(/\\s+/, 4)[3]);
+    // "tx:rx tr:when retrnsmt uid timeout inode". A socket whose descriptor is closed (inode 0: the
+    // remains of a closed connection, or an orphan) is printed as root's, whoever held it.
+    const fields = text.slice(remoteEnd + 4, end).trim().split(/\\s+/, 6);
+    if (fields[5] === '0') {
+        return;
+    }
+    const uid = Number(fields[3]);
     for (const id of [...ids]) {
         if (lookups.get(id).since <= position) {
             answer(id, Number.isInteger(uid) ? uid : null);
@@ -85,6 +90,16 @@ function countReadings(eof) {
     }
 }
 
+/** Each table that cannot be opened or read is reported once, with the reason. */
+const reported = new Set();
+function unreadable(error) {
+    const key = files[file] + ' ' + error.code;
+    if (!reported.has(key)) {
+        reported.add(key);
+        parentPort.postMessage({ unreadable: files[file], reason: error.code || error.message });
+    }
+}
+
 function closeFile() {
     if (fd !== -1) {
         try { fs.closeSync(fd); } catch {}
@@ -101,7 +116,7 @@ function step() {
     let eof = false;
     let text = '';
     if (fd === -1) {
-        try { fd = fs.openSync(files[file], 'r'); } catch { eof = true; }
+        try { fd = fs.openSync(files[file], 'r'); } catch (error) { unreadable(error); eof = true; }
         offset = 0;
         rest = '';
         countReadings(false);
@@ -109,7 +124,7 @@ function step() {
     // The kernel hands out a page per read: gather a chunk's worth before looking at the lines.
     while (!eof && text.length < CHUNK) {
         let count = 0;
-        try { count = fs.readSync(fd, buffer, 0, CHUNK, null); } catch {}
+        try { count = fs.readSync(fd, buffer, 0, CHUNK, null); } catch (error) { unreadable(error); }
         if (count === 0) {
             eof = true;
         } else {
@@ -202,7 +217,12 @@ export class TcpTableReader {
         }
         // An idle reader must not keep the application from quitting.
         thread.unref();
-        thread.on('message', ({ id, uid }: { id: number; uid: number | null }) => {
+        thread.on('message', (message: { id: number; uid: number | null } | { unreadable: string; reason: string }) => {
+            if ('unreadable' in message) {
+                console.error(`(!) The socket table ${message.unreadable} cannot be read (${message.reason}); connections whose owner only it lists are refused.`);
+                return;
+            }
+            const { id, uid } = message;
             const answer = this.pending.get(id);
             this.pending.delete(id);
             answer?.(uid);

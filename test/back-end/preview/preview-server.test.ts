@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -298,6 +299,42 @@ describe('many idle connections', () => {
             expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(`more than ${MAX_CONNECTIONS_PER_OWNER} connections from ${owner}`);
         } finally {
             sockets.forEach((socket) => socket.destroy());
+        }
+    });
+});
+
+describe('the owner\'s own keep-alive connections', () => {
+    const fetchStatus = (agent: http.Agent | false) => new Promise<number | string>((resolve) => {
+        http.get({ host: '127.0.0.1', port, path: '/my-site/', agent, headers: { Cookie: keyCookie() } }, (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode ?? 0));
+        }).on('error', (error) => resolve(error.message));
+    });
+
+    it.each([
+        ['per user where the owner is known', true],
+        ['per address elsewhere', false]
+    ])('make room for the owner\'s new request at the limit, counted %s, by closing an idle one', async (_label, checksOwner) => {
+        await server.stop();
+        server = new PreviewServer(new PreviewAccess(checksOwner));
+        await server.enableSite('my-site', preview, { port: 0 });
+        port = server.getState().port!;
+        const agent = new http.Agent({ keepAlive: true, maxSockets: MAX_CONNECTIONS_PER_OWNER });
+        const kept: net.Socket[] = [];
+        const allKept = new Promise<void>((resolve) => agent.on('free', (socket: net.Socket) => {
+            if (!kept.includes(socket) && kept.push(socket) === MAX_CONNECTIONS_PER_OWNER) {
+                resolve();
+            }
+        }));
+        try {
+            // As many requests at once as the limit, each on a connection the browser keeps open afterwards.
+            expect(new Set(await Promise.all(Array.from({ length: MAX_CONNECTIONS_PER_OWNER }, () => fetchStatus(agent))))).toEqual(new Set([200]));
+            await allKept;
+            const oneClosed = Promise.race(kept.map((socket) => new Promise((resolve) => socket.once('close', () => resolve(socket)))));
+            expect(await fetchStatus(false)).toBe(200);
+            await oneClosed;
+        } finally {
+            agent.destroy();
         }
     });
 });

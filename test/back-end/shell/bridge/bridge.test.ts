@@ -3,15 +3,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ShellApplication } from '../../../../back-end/shell/application.js';
 import { BridgeServer, MAX_UNAUTHENTICATED_PER_OWNER } from '../../../../back-end/shell/bridge/bridge-server.js';
+import { PeerOwners, type TcpTables } from '../../../../back-end/shell/bridge/peer-owner.js';
+import { SocketDiag } from '../../../../back-end/shell/bridge/socket-diag.js';
 import { BrowserLauncher } from '../../../../back-end/shell/browser/browser-launcher.js';
 import { WindowRegistry } from '../../../../back-end/shell/browser/window-registry.js';
 import type { ChromiumWindow } from '../../../../back-end/shell/browser/window.js';
 import { ErrorBoxDialog } from '../../../../back-end/shell/system/error-box.js';
 import { PageDialogs } from '../../../../back-end/shell/browser/page-dialogs.js';
+import { probeUser } from '../../../support/second-user.js';
 
 let root: string;
 let registry: WindowRegistry;
@@ -183,6 +186,69 @@ describe('sockets that do not authenticate', () => {
         } finally {
             waiting.forEach((entry) => entry.socket.destroy());
         }
+    });
+});
+
+describe.skipIf(process.platform !== 'linux')('a kernel whose socket diagnostics find no socket at all', () => {
+    const probe = probeUser();
+    const logged = () => vi.mocked(console.error).mock.calls.map((call) => call.join(' ')).join('\n');
+    /** A stand-in for a kernel without a TCP handler for the diagnostics: it answers "no such socket" (ENOENT) to every lookup. */
+    const findsNothing = () => new SocketDiag({ lookup: () => Promise.resolve(null) });
+    const withBridge = async (tables: TcpTables | undefined, use: (bridge: BridgeServer, port: number) => Promise<void>) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const bridge = new BridgeServer((windowId, client) => client.send(JSON.stringify({ t: 'hello', windowId })), {
+            handoverDir: path.join(root, 'own-run'), checkPeerOwner: true, owners: new PeerOwners(tables, findsNothing())
+        });
+        try {
+            await use(bridge, await bridge.start());
+        } finally {
+            await bridge.stop();
+            vi.restoreAllMocks();
+        }
+    };
+    const open = (port: number, secret: string) => new Promise((resolve) => {
+        const page = new WebSocket(`ws://127.0.0.1:${port}/?secret=${encodeURIComponent(secret)}`, { origin: 'file://' });
+        sockets.push(page);
+        page.once('message', (data) => resolve(JSON.parse(data.toString())));
+        page.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+        page.once('error', () => resolve('closed'));
+    });
+
+    afterAll(() => probe?.remove());
+
+    it('lets the owner\'s window in through the socket tables, saying why', async () => {
+        await withBridge(undefined, async (bridge, port) => {
+            expect(await open(port, bridge.issueSecret(3))).toEqual({ t: 'hello', windowId: 3 });
+            expect(logged()).toContain('socket diagnostics cannot find this process\'s own loopback socket');
+            expect(logged()).toContain('read from the socket tables instead');
+            expect(logged()).not.toContain('Connections refused');
+        });
+    });
+
+    it.skipIf(!probe)('still refuses another user\'s connections, while the owner\'s window gets in', async () => {
+        await withBridge(undefined, async (bridge, port) => {
+            const flood = probe!.flood({ ports: [port], addresses: 1, perAddress: 4 });
+            try {
+                await until(() => (flood.status()?.turnedAway[port] ?? 0) >= 8, 60000);
+                expect(await open(port, bridge.issueSecret(4))).toEqual({ t: 'hello', windowId: 4 });
+                flood.windDown();
+                await until(() => flood.status()?.done === true, 60000);
+            } finally {
+                await flood.stop();
+            }
+            expect(logged()).toContain(`Connections refused: a socket of another user (uid ${probe!.uid})`);
+            expect(logged()).toContain('socket diagnostics cannot find this process\'s own loopback socket');
+        });
+    });
+
+    it('refuses the owner\'s window where the tables cannot be read either, saying so without blaming another user', async () => {
+        const missing = { v4: path.join(root, 'no-tcp'), v6: path.join(root, 'no-tcp6') };
+        await withBridge(missing, async (bridge, port) => {
+            expect(await open(port, bridge.issueSecret(5))).not.toEqual(expect.objectContaining({ t: 'hello' }));
+            expect(logged()).toContain(`The socket table ${missing.v4} cannot be read (ENOENT)`);
+            expect(logged()).toContain('Connections refused: a socket whose owner the kernel does not name');
+            expect(logged()).not.toContain('another user');
+        });
     });
 });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PeerOwners } from '../../../../back-end/shell/bridge/peer-owner.js';
 
 describe.skipIf(process.platform !== 'linux')('the owner of a loopback peer, from the kernel', () => {
@@ -99,8 +99,17 @@ describe('reading the tables', () => {
         expect(settled).toEqual(['first 1001', 'second 1003']);
     });
 
-    it('finds nobody where the tables cannot be read', async () => {
-        expect(await new PeerOwners({ v4: path.join(dir, 'missing'), v6: path.join(dir, 'missing6') }).uidOf(peer())).toBeNull();
+    it('finds nobody where the tables cannot be read, saying so once for each table', async () => {
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+        try {
+            const owners = new PeerOwners({ v4: path.join(dir, 'missing'), v6: path.join(dir, 'missing6') });
+            expect(await owners.uidOf(peer())).toBeNull();
+            expect(await owners.uidOf(Object.assign(peer(), { remotePort: 40001 }))).toBeNull();
+            expect(logged.mock.calls.map((call) => String(call[0]))).toEqual(['missing', 'missing6'].map((name) =>
+                `(!) The socket table ${path.join(dir, name)} cannot be read (ENOENT); connections whose owner only it lists are refused.`));
+        } finally {
+            logged.mockRestore();
+        }
     });
 
     it('names nobody for a socket that closed before its entry was read', async () => {

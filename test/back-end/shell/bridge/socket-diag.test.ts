@@ -82,6 +82,25 @@ describe.skipIf(process.platform !== 'linux')('the owner of a loopback peer, fro
         expect(diag.usable).toBe(true);
     });
 
+    it('names nobody for a socket whose descriptor closed while its connection stays open, in the diagnostics and the tables', async () => {
+        const halfOpen = net.createServer({ allowHalfOpen: true });
+        await new Promise<void>((resolve) => halfOpen.listen(0, '127.0.0.1', resolve));
+        const arrived = new Promise<net.Socket>((resolve) => halfOpen.once('connection', resolve));
+        const client = net.connect((halfOpen.address() as net.AddressInfo).port, '127.0.0.1');
+        const socket = await arrived;
+        try {
+            expect(await ask(SocketDiag.load()!, endpointsOf(socket))).toEqual({ uid: process.getuid!() });
+            // Our side stays open, so the peer's socket lives on without its descriptor (inode 0), listed as root's.
+            client.destroy();
+            await new Promise((resolve) => socket.once('end', resolve));
+            expect(await ask(SocketDiag.load()!, endpointsOf(socket))).toEqual({ uid: null });
+            expect(await new PeerOwners(undefined, null).uidOf(socket)).toBeNull();
+        } finally {
+            socket.destroy();
+            await new Promise((resolve) => halfOpen.close(resolve));
+        }
+    });
+
     it.skipIf(!probe)('names the other user for a connection of another account', async () => {
         const arrived = nextAccepted();
         const flood = probe!.flood({ ports: [port], addresses: 1, perAddress: 1 });
@@ -129,8 +148,10 @@ describe('reading the tables where the diagnostics fail', () => {
 
     it.each([
         ['EPROTONOSUPPORT', 'a kernel without sock_diag', false],
+        ['EOPNOTSUPP', 'a kernel without exact lookups', false],
         ['EPERM', 'no permission', false],
-        ['EMFILE', 'no file handle left for a moment', true]
+        ['EMFILE', 'no file handle left for a moment', true],
+        ['EIO', 'an error nobody expected', true]
     ])('reads the tables on %s (%s), saying so once', async (code, _label, staysInUse) => {
         const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
         const { addon, diag } = failing(code);
@@ -144,9 +165,30 @@ describe('reading the tables where the diagnostics fail', () => {
         expect(String(logged.mock.calls[0][0])).toContain(code);
     });
 
-    it('does not read the tables for a peer the kernel does not know', async () => {
-        const owners = new PeerOwners(tables, new SocketDiag({ lookup: () => Promise.resolve(null) }));
-        expect(await owners.uidOf(peer())).toBeNull();
+    // The stand-ins of the kernel answer for this process's own check connection (from 127.0.0.1; the peers come from 127.0.0.5).
+    const OWN = ipv4('127.0.0.1');
+    it.each([
+        ['does not read the tables for a peer that a kernel finding this process\'s own socket does not know', process.getuid?.(), [null, null], true, null],
+        ['reads the tables where the kernel finds no socket at all, not even this process\'s own', null, [1001, 1002], false, 'cannot find this process\'s own loopback socket'],
+        ['reads the tables where the kernel names someone else for this process\'s own socket', 4321, [1001, 1002], false, 'name uid 4321 for this process\'s own loopback socket']
+    ])('%s', async (_label, ownUid, expected, staysInUse, said) => {
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+        const checks = vi.fn();
+        const diag = new SocketDiag({
+            lookup(peerAddress) {
+                if (peerAddress === OWN) {
+                    checks();
+                    return Promise.resolve(ownUid ?? null);
+                }
+                return Promise.resolve(null);
+            }
+        });
+        const owners = new PeerOwners(tables, diag);
+        expect(await Promise.all([owners.uidOf(peer()), owners.uidOf(peer(40001))])).toEqual(expected);
+        expect(await owners.uidOf(peer(40002))).toBeNull();
+        expect(diag.usable).toBe(staysInUse);
+        expect(checks).toHaveBeenCalledTimes(1);
+        expect(logged.mock.calls.map((call) => String(call[0]))).toEqual(said === null ? [] : [expect.stringContaining(said)]);
     });
 
     it('asks two at a time and answers in the order the connections came', async () => {
