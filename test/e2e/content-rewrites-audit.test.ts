@@ -142,7 +142,7 @@ describe.each(['minify off', 'minify on'])('texts rewritten by the render, with 
             expect(await links.count()).toBe(post.links);
             expect((await axeViolations(page)).filter((finding) => finding.rule === 'link-name')).toEqual([]);
             expect(await page.locator('.content p a figure, .content p figure').count()).toBe(0);
-            const labels = await links.evaluateAll((anchors) => anchors.map((anchor) => [anchor.getAttribute('href') ?? '', anchor.getAttribute('aria-label')]));
+            const labels = await links.evaluateAll((anchors) => anchors.map((anchor) => [anchor.getAttribute('href') ?? '', anchor.getAttribute('aria-label') ?? '']));
             for (const [href, name] of Object.entries(post.names)) {
                 expect(labels.find(([linked]) => linked.endsWith(href))?.[1], href).toBe(name);
             }
