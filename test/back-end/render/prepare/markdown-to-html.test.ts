@@ -23,12 +23,12 @@ describe('MarkdownToHtml', () => {
     });
 
     // Images (published as figures) and typographic quotes differ from plain CommonMark on purpose;
-    // 570 of the 652 examples of CommonMark 0.31.2 pass as they stand.
+    // 572 of the 652 examples of CommonMark 0.31.2 pass as they stand.
     it('keeps to CommonMark for the examples that its own rules do not change', () => {
         const normalize = (html: string) => html.replace(/\s*\/>/g, '>').replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim();
         const tab = (text: string) => text.replace(/\u2192/g, '\t');
         const failing = commonmark.tests.filter((example) => normalize(MarkdownToHtml.parse(tab(example.markdown))) !== normalize(tab(example.html)));
-        expect(commonmark.tests.length - failing.length).toBeGreaterThanOrEqual(570);
+        expect(commonmark.tests.length - failing.length).toBeGreaterThanOrEqual(572);
         expect(failing.filter((example) => ['Fenced code blocks', 'Emphasis and strong emphasis', 'List items', 'Links'].includes(example.section)).length).toBeLessThanOrEqual(13);
     });
 });
