@@ -74,10 +74,7 @@ function preparePreviewMarkup(markup: string, renderer: RendererData, domain: st
         text = wrapClassedImages(text);
     }
     text = text.replace(/\s+contenteditable=(["'])[^"']*\1/gi, '');
-    if (editor === 'tinymce') {
-        text = wrapGalleries(text);
-    }
-    return wrapIframes(text);
+    return editor === 'tinymce' ? wrapGalleries(text) : text;
 }
 
 /**
@@ -89,5 +86,7 @@ export function preparePreviewContent(renderer: RendererData, originalText: stri
     const domain = previewDomain(renderer);
     let text = String(originalText ?? '').split('#DOMAIN_NAME#').join(`${domain}/media/posts/${previewMediaFolder(itemID)}/`);
     text = rewriteMarkup(ContentHelper.parseText(text, editor), (markup) => preparePreviewMarkup(markup, renderer, domain, editor));
+    // The wrapper scans the text itself, raw text included.
+    text = wrapIframes(text);
     return text.replace(/(<script\b[^>]*>)\s*\/\/\s*<!\[CDATA\[/gi, '$1').replace(/\/\/\s*\]\]>\s*(<\/script>)/gi, '$1');
 }

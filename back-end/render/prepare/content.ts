@@ -84,7 +84,7 @@ interface MarkupContext {
     editor: EditorKind | string;
 }
 
-/** The rewrites of a text's markup, in their order; `rewriteMarkup` keeps raw text out of their reach. */
+/** The rewrites of a text's markup up to its embeds, in their order; `rewriteMarkup` keeps raw text out of their reach. */
 function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
     let text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, markup));
     if (advanced.responsiveImages && /<img\b/i.test(text)) {
@@ -107,8 +107,12 @@ function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversi
     if (text.includes('//gallery/')) {
         text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
     }
-    text = wrapIframes(text);
+    return text;
+}
 
+/** The rewrites of a text's embeds, once the iframes stand in their wrappers. */
+function prepareEmbeds(markup: string, { themeConfig, advanced }: MarkupContext): string {
+    let text = markup;
     const gdpr = advanced.gdpr ?? {};
     const rules = gdpr.embedConsents;
     if (themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length) {
@@ -141,7 +145,10 @@ export class ContentHelper {
             console.error(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
             text = '';
         }
-        text = rewriteMarkup(text, (markup) => prepareMarkup(markup, { domain, themeConfig, advanced, conversion, editor }));
+        const context = { domain, themeConfig, advanced, conversion, editor };
+        text = rewriteMarkup(text, (markup) => prepareMarkup(markup, context));
+        // The wrapper scans the text itself, raw text included: a paragraph piece that holds only a script is kept.
+        text = rewriteMarkup(wrapIframes(text), (markup) => prepareEmbeds(markup, context));
         return text.includes('CDATA[') || text.includes(']]></script>') ? removeScriptCdata(text) : text;
     }
 

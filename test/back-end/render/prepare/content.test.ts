@@ -197,6 +197,12 @@ describe('prepareContent: raw text', () => {
         expect(output).toContain('<p><img loading="lazy" src="b.gif" data-is-external-image="true"></p>');
     });
 
+    it('keeps a script that shares a paragraph with an iframe, and holds back no iframe of a script\'s string', () => {
+        const script = '<script>window.frame = "<iframe src=\'https://www.youtube.com/embed/y\'></iframe>";</script>';
+        const output = prepare(`<p>${script}${FRAME}</p>`, { advanced: { ...noImages, gdpr: { enabled: true, allowAdvancedConfiguration: true, embedConsents: [{ rule: 'youtube', cookieGroup: 'videos', text: 'Allow?', buttonLabel: 'Allow' }] } } });
+        expect(output).toBe(`<p>${script}</p><div class="post__iframe">${FRAME}</div>`);
+    });
+
     it('reads the rest of the text as the text of a text area left open, as a browser does', () => {
         const text = '<p>Before</p><textarea><img src="a.gif"></texturea><p><img src="b.gif"></p>';
         expect(prepare(text, { advanced: { responsiveImages: 0 } })).toBe(text);
