@@ -119,7 +119,8 @@ function markerPrefix(html: string): string {
 /**
  * Runs `rewrite` on the markup of `html` alone. Comments, CDATA sections and the content of scripts,
  * styles, text areas and other raw-text elements reach it as comments of their own and come back
- * byte for byte; a rewrite may move or drop such a marker, as it would a comment.
+ * byte for byte; a rewrite may move or drop such a marker, as it would a comment. A rewrite that
+ * drops markup it finds empty would drop a script's text with its marker: it scans the text itself.
  */
 export function rewriteMarkup(html: string, rewrite: (markup: string) => string): string {
     const ranges = rawTextRanges(html);
