@@ -58,8 +58,31 @@ function isBlank(token: Tokens.Generic): boolean {
     return (token.type === 'text' || token.type === 'br') && (token.raw ?? '').trim() === '';
 }
 
+function nonBlank(tokens: Tokens.Generic[] | undefined): Tokens.Generic[] {
+    return (tokens ?? []).filter((child) => !isBlank(child));
+}
+
+type ImageToken = Tokens.Image & SizedToken;
+
+/**
+ * The image of a paragraph that holds nothing else, alone or as a link's only content: such an image is
+ * published as a figure in place of the paragraph, its title as the caption.
+ */
+function standaloneImage(paragraph: Tokens.Paragraph): { image: ImageToken; link?: Tokens.Link } | null {
+    const content = nonBlank(paragraph.tokens);
+    if (content.length !== 1) {
+        return null;
+    }
+    if (content[0].type === 'image') {
+        return { image: content[0] as ImageToken };
+    }
+    const inLink = content[0].type === 'link' ? nonBlank((content[0] as Tokens.Link).tokens) : [];
+    return inLink.length === 1 && inLink[0].type === 'image' ? { image: inLink[0] as ImageToken, link: content[0] as Tokens.Link } : null;
+}
+
 const renderer: RendererObject = {
-    image(token: Tokens.Image & SizedToken) {
+    // An image among text stays an image: a figure may not stand in a paragraph.
+    image(token: ImageToken) {
         const alt = token.tokens ? this.parser.parseInline(token.tokens, this.parser.textRenderer) : token.text;
         let img = `<img src="${escapeHtml(token.href)}" alt="${escapeHtml(alt)}"`;
         if (token.width) {
@@ -68,14 +91,23 @@ const renderer: RendererObject = {
         if (token.height) {
             img += ` height="${escapeHtml(token.height)}"`;
         }
-        img += '>';
-        const caption = token.title && token.title.trim() ? `<figcaption>${escapeHtml(token.title)}</figcaption>` : '';
-        return `<figure class="post__image">${img}${caption}</figure>`;
+        if (token.title) {
+            img += ` title="${escapeHtml(token.title)}"`;
+        }
+        return img + '>';
     },
     paragraph(token: Tokens.Paragraph) {
-        const content = token.tokens.filter((child) => !isBlank(child));
-        const body = this.parser.parseInline(token.tokens);
-        return content.length === 1 && content[0].type === 'image' ? body.trim() + '\n' : `<p>${body}</p>\n`;
+        const standalone = standaloneImage(token);
+        if (!standalone) {
+            return `<p>${this.parser.parseInline(token.tokens)}</p>\n`;
+        }
+        const { image, link } = standalone;
+        const untitled = { ...image, title: null };
+        const media = link
+            ? this.parser.parseInline([{ ...link, tokens: link.tokens.map((child) => (child === image ? untitled : child)) }])
+            : this.parser.parseInline([untitled]);
+        const caption = image.title && image.title.trim() ? `<figcaption>${escapeHtml(image.title)}</figcaption>` : '';
+        return `<figure class="post__image">${media}${caption}</figure>\n`;
     }
 };
 
@@ -90,7 +122,7 @@ const marked = new Marked({
     }
 });
 
-/** Turns the Markdown of an item into HTML, with sized images published as figures. */
+/** Turns the Markdown of an item into HTML, with an image that stands alone in its paragraph published as a figure. */
 export class MarkdownToHtml {
     static parse(markdown: string): string {
         return marked.parse(markdown, { async: false });

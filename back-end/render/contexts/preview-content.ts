@@ -1,4 +1,5 @@
 import { ContentHelper, ImageConversion, URLHelper, wrapIframes, type EditorKind } from '../content-services.js';
+import { rewriteMarkup } from '../prepare/raw-text.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { RendererData } from '../renderer-data.js';
 
@@ -53,16 +54,9 @@ function wrapGalleries(text: string): string {
         (_match, opening: string, _quote: string, rest: string, body: string) => `<div class="gallery-wrapper${rest}">${opening}${body}</div>`);
 }
 
-/**
- * The text of a previewed item as the editor holds it, prepared for the preview: media placeholders,
- * the editor's format, tidying of editor-only markup, responsive images, lazy loading, figures,
- * galleries and iframes. Internal links and read-more markers stay; no embed consents are added.
- */
-export function preparePreviewContent(renderer: RendererData, originalText: string, itemID: unknown, editor: EditorKind): string {
-    const domain = previewDomain(renderer);
+function preparePreviewMarkup(markup: string, renderer: RendererData, domain: string, editor: EditorKind): string {
     const advanced = renderer.siteConfig.advanced ?? {};
-    let text = String(originalText ?? '').split('#DOMAIN_NAME#').join(`${domain}/media/posts/${previewMediaFolder(itemID)}/`);
-    text = ContentHelper.parseText(text, editor);
+    let text = markup;
     if (!/class=(["'])post__toc/i.test(text)) {
         text = text.replace(/\s+id=(["'])mcetoc_[a-zA-Z0-9]+\1/g, '');
     }
@@ -80,9 +74,19 @@ export function preparePreviewContent(renderer: RendererData, originalText: stri
         text = wrapClassedImages(text);
     }
     text = text.replace(/\s+contenteditable=(["'])[^"']*\1/gi, '');
-    if (editor === 'tinymce') {
-        text = wrapGalleries(text);
-    }
+    return editor === 'tinymce' ? wrapGalleries(text) : text;
+}
+
+/**
+ * The text of a previewed item as the editor holds it, prepared for the preview: media placeholders,
+ * the editor's format, tidying of editor-only markup, responsive images, lazy loading, figures,
+ * galleries and iframes. Internal links and read-more markers stay; no embed consents are added.
+ */
+export function preparePreviewContent(renderer: RendererData, originalText: string, itemID: unknown, editor: EditorKind): string {
+    const domain = previewDomain(renderer);
+    let text = String(originalText ?? '').split('#DOMAIN_NAME#').join(`${domain}/media/posts/${previewMediaFolder(itemID)}/`);
+    text = rewriteMarkup(ContentHelper.parseText(text, editor), (markup) => preparePreviewMarkup(markup, renderer, domain, editor));
+    // The wrapper scans the text itself, raw text included.
     text = wrapIframes(text);
     return text.replace(/(<script\b[^>]*>)\s*\/\/\s*<!\[CDATA\[/gi, '$1').replace(/\/\/\s*\]\]>\s*(<\/script>)/gi, '$1');
 }

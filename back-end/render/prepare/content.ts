@@ -3,10 +3,12 @@ import { normalizePath } from '../../files/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
 import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
+import { wrapClassedImages } from './image-figures.js';
 import { nameImageLinks } from './image-link-names.js';
 import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
 import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
+import { rewriteMarkup } from './raw-text.js';
 import * as responsive from './responsive-images.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor';
@@ -17,8 +19,6 @@ const VIMEO_PLAYER = /(\s(?:data-consent-)?src=)(["'])(https?:\/\/player\.vimeo\
 const YOUTUBE_EMBED = /(\s(?:data-consent-)?src=)(["'])https?:\/\/www\.youtube\.com\/embed\//gi;
 const YOUTUBE_NO_COOKIE_EMBED = 'https://www.youtube-nocookie.com/embed/';
 const CONTENT_IMAGE = /<img\b[^>]*?\ssrc="([^"]*)"[^>]*>/gi;
-const PARAGRAPH_OPEN = String.raw`<p(?:\s(?:[^>"']|"[^"]*"|'[^']*')*)?>`;
-const CLASSED_IMAGE = new RegExp(String.raw`(?:${PARAGRAPH_OPEN}\s*)?<img\b[^>]*?(\sclass="[^"]*")[^>]*>(?:\s*</p>)?`, 'gi');
 const NESTED_FIGURE = /<figure\b[^>]*\scontenteditable="false"[^>]*>\s*<figure\s+class="post__image"[^>]*>([\s\S]*?)<\/figure>\s*(?:<figcaption\b[^>]*\scontenteditable="true"[^>]*>([\s\S]*?)<\/figcaption>\s*)?<\/figure>/gi;
 // A gallery that already stands in its wrapper is left alone, so prepared text can be prepared again.
 const GALLERY = /(?<!<div class="gallery-wrapper[^"]*">\s*)<div class="gallery((?:\s[^"]*)?)"[\s\S]*?<\/div>/gi;
@@ -45,12 +45,8 @@ function cleanUpEditorMarkup(text: string): string {
     return text;
 }
 
-function wrapClassedImages(text: string): string {
-    text = text.replace(CLASSED_IMAGE, (match: string, classAttribute: string) => {
-        const inner = match.replace(/<\/p>/i, '').replace(new RegExp(PARAGRAPH_OPEN, 'i'), '').replace(classAttribute.trim(), '');
-        return `<figure ${classAttribute.trim()}>${inner}</figure>`;
-    });
-    return text.replace(NESTED_FIGURE, (_match, inner: string, caption: string | undefined) =>
+function wrapFigures(text: string): string {
+    return wrapClassedImages(text).replace(NESTED_FIGURE, (_match, inner: string, caption: string | undefined) =>
         `<figure class="post__image">${inner}${caption !== undefined ? `<figcaption>${caption}</figcaption>` : ''}</figure>`);
 }
 
@@ -80,6 +76,51 @@ function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string 
     return text;
 }
 
+interface MarkupContext {
+    domain: string;
+    themeConfig: ThemeConfig;
+    advanced: Record<string, any>;
+    conversion: ConversionMode;
+    editor: EditorKind | string;
+}
+
+/** The rewrites of a text's markup up to its embeds, in their order; `rewriteMarkup` keeps raw text out of their reach. */
+function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
+    let text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, markup));
+    if (advanced.responsiveImages && /<img\b/i.test(text)) {
+        text = text.replace(CONTENT_IMAGE, (tag: string, src: string) =>
+            tag.includes('data-responsive="false"') ? tag : responsive.addResponsiveAttributes(tag, src, themeConfig, conversion, domain));
+    }
+    if (advanced.mediaLazyLoad && /<(?:img|video|audio|iframe)\s/i.test(text)) {
+        text = addLazyLoading(text);
+    }
+    if ((editor === 'tinymce' || editor === 'markdown') && /<(?:img|figure)\b/i.test(text)) {
+        text = wrapFigures(text);
+    }
+    if (/contenteditable=/i.test(text)) {
+        text = text.replace(/contenteditable="[^"]*"/gi, '');
+    }
+    if (editor === 'tinymce' && /<div class="gallery/i.test(text)) {
+        text = wrapGalleries(text);
+    }
+    text = nameImageLinks(text);
+    if (text.includes('//gallery/')) {
+        text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
+    }
+    return text;
+}
+
+/** The rewrites of a text's embeds, once the iframes stand in their wrappers. */
+function prepareEmbeds(markup: string, { themeConfig, advanced }: MarkupContext): string {
+    let text = markup;
+    const gdpr = advanced.gdpr ?? {};
+    const rules = gdpr.embedConsents;
+    if (themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length) {
+        text = ContentHelper.addEmbedConsents(text, rules);
+    }
+    return privacyFriendlyVideos(text, gdpr);
+}
+
 /** The item's stored text with its media placeholder replaced: what its editor's conversion starts from. */
 export function withMediaPaths(postID: number | string, originalText: string, siteDomain: string): string {
     const text = String(originalText ?? '');
@@ -104,38 +145,11 @@ export class ContentHelper {
             console.error(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
             text = '';
         }
-        text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, text));
-        if (advanced.responsiveImages && /<img\b/i.test(text)) {
-            text = text.replace(CONTENT_IMAGE, (tag: string, src: string) =>
-                tag.includes('data-responsive="false"') ? tag : responsive.addResponsiveAttributes(tag, src, themeConfig, conversion, domain));
-        }
-        if (advanced.mediaLazyLoad && /<(?:img|video|audio|iframe)\s/i.test(text)) {
-            text = addLazyLoading(text);
-        }
-        if ((editor === 'tinymce' || editor === 'markdown') && /<(?:img|figure)\b/i.test(text)) {
-            text = wrapClassedImages(text);
-        }
-        if (/contenteditable=/i.test(text)) {
-            text = text.replace(/contenteditable="[^"]*"/gi, '');
-        }
-        if (editor === 'tinymce' && /<div class="gallery/i.test(text)) {
-            text = wrapGalleries(text);
-        }
-        text = nameImageLinks(text);
-        if (text.includes('//gallery/')) {
-            text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
-        }
-        text = wrapIframes(text);
-        if (text.includes('CDATA[') || text.includes(']]></script>')) {
-            text = removeScriptCdata(text);
-        }
-
-        const gdpr = advanced.gdpr ?? {};
-        const rules = gdpr.embedConsents;
-        if (themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length) {
-            text = ContentHelper.addEmbedConsents(text, rules);
-        }
-        return privacyFriendlyVideos(text, gdpr);
+        const context = { domain, themeConfig, advanced, conversion, editor };
+        text = rewriteMarkup(text, (markup) => prepareMarkup(markup, context));
+        // The wrapper scans the text itself, raw text included: a paragraph piece that holds only a script is kept.
+        text = rewriteMarkup(wrapIframes(text), (markup) => prepareEmbeds(markup, context));
+        return text.includes('CDATA[') || text.includes(']]></script>') ? removeScriptCdata(text) : text;
     }
 
     static parseText(text: string, editor: EditorKind | string = 'tinymce'): string {

@@ -111,6 +111,12 @@ describe('preparePreviewContent', () => {
         expect(preparePreviewContent(fixture.renderer, text, 0, 'tinymce')).toBe(expected);
     });
 
+    it('lazy-loads the images of the markup and none in a script, a text area or a comment', () => {
+        fixture = createLoadedRender({ sql: SQL, site: { advanced: { mediaLazyLoad: 1, responsiveImages: 0 } } });
+        const raw = `<script>window.x = "<img src='x.jpg'>";</script><textarea><img src="t.jpg" contenteditable="true"></textarea><!-- <img src="c.jpg"> -->`;
+        expect(preparePreviewContent(fixture.renderer, `${raw}<p><img src="a.jpg"></p>`, 0, 'tinymce')).toBe(`${raw}<p><img loading="lazy" src="a.jpg"></p>`);
+    });
+
     it('keeps table-of-contents ids when the text has a table of contents', async () => {
         fixture = createLoadedRender({ sql: SQL });
         const text = '<div class="post__toc"></div><h2 id="mcetoc_x1">H</h2>';

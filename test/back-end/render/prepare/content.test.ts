@@ -89,7 +89,9 @@ describe('prepareContent: figures, galleries and frames', () => {
             '<figure class="post__image"><img src="a.gif" ></figure>'],
         ['two classed images with a paragraph between them', '<p><img src="a.gif" class="c1"></p><p data-x="1>2">Text</p><p><img src="b.gif" class="c2"></p><p>End</p>',
             '<figure class="c1"><img src="a.gif" ></figure><p data-x="1>2">Text</p><figure class="c2"><img src="b.gif" ></figure><p>End</p>'],
-        ['an image that ends a paragraph of text', '<p>Look: <img src="a.gif" class="c"></p>', '<p>Look: <figure class="c"><img src="a.gif" ></figure>'],
+        ['a linked image alone in a paragraph, the link inside the figure', '<p>\n<a href="/pier.jpg"><img class="alignnone size-medium" alt="A pier" src="p.gif"></a> </p>',
+            '<figure class="alignnone size-medium"><a href="/pier.jpg"><img  alt="A pier" src="p.gif"></a></figure>'],
+        ['a linked image among blocks', '<div><a href="/pier.jpg"><img src="p.gif" alt="Pier" class="c"></a></div>', '<div><figure class="c"><a href="/pier.jpg"><img src="p.gif" alt="Pier" ></a></figure></div>'],
         ['an image without class', '<p><img src="a.gif"></p>', '<p><img src="a.gif"></p>'],
         ['an existing figure with a caption', '<figure class="post__image post__image--left"><img src="a.gif"><figcaption>C</figcaption></figure>',
             '<figure class="post__image post__image--left"><img src="a.gif"><figcaption>C</figcaption></figure>'],
@@ -98,6 +100,17 @@ describe('prepareContent: figures, galleries and frames', () => {
             '<figure class="post__image"><img src="a.gif"><figcaption>Cap</figcaption></figure>']
     ])('wraps %s', (_label, input, expected) => {
         expect(prepare(input, { advanced: noImages })).toBe(expected);
+    });
+
+    it.each([
+        ['an image that ends a paragraph of text', '<p>Look: <img src="a.gif" class="c"></p>'],
+        ['a linked image with text in its paragraph', '<p><a href="/pier.jpg"><img src="p.gif" alt="Pier" class="c"></a> at noon</p>'],
+        ['a linked image with text in its link', '<p><a href="/pier.jpg"><img src="p.gif" class="c"> Pier</a></p>'],
+        ['an image in a heading', '<h2><img src="p.gif" class="c"> Pier</h2>'],
+        ['an image in a phrase among blocks', '<div><span><img src="p.gif" class="c"></span></div>'],
+        ['an image whose paragraph a block closes', '<p>Look: <img src="a.gif" class="c"><div>Block</div>']
+    ])('gives no figure to %s, which may not hold one', (_label, input) => {
+        expect(prepare(input, { advanced: noImages })).toBe(input);
     });
 
     it.each([
@@ -162,6 +175,42 @@ describe('prepareContent: figures, galleries and frames', () => {
     ])('adds do-not-track to the Vimeo player address %s', (src, expected) => {
         const output = prepare(`<figure class="post__video"><iframe src='${src}'></iframe></figure>`, { advanced: { ...noImages, gdpr: { vimeoNoTrack: true } } });
         expect(output).toContain(`src='${expected}'`);
+    });
+});
+
+describe('prepareContent: raw text', () => {
+    const image = `<a href="/m/a.jpg"><img src='#DOMAIN_NAME#a.jpg' class="c" contenteditable="false"></a><iframe src="https://www.youtube.com/embed/x"></iframe>`;
+    const everything = { gdpr: { ytNoCookies: true } };
+
+    it.each([
+        ['a script\'s string', (inner: string) => `<script>window.x = "${inner.replace(/"/g, '\\"')}";</script>`],
+        ['a script with attributes, in capitals', (inner: string) => `<SCRIPT type="module">const t = \`${inner}\`;</SCRIPT >`],
+        ['a text area', (inner: string) => `<textarea rows="3" data-x="a>b">${inner}</textarea>`],
+        ['a style', (inner: string) => `<style>/* ${inner} */</style>`],
+        ['a comment', (inner: string) => `<!-- ${inner} -->`],
+        ['a CDATA section', (inner: string) => `<![CDATA[ ${inner} ]]>`],
+        ['a title', (inner: string) => `<svg><title>${inner}</title></svg>`]
+    ])('leaves the markup inside %s as written, and rewrites the markup around it', (_label, holder) => {
+        const raw = holder(image.replace('#DOMAIN_NAME#', 'https://example.com/media/posts/7/'));
+        const output = prepare(`<p>Before</p>${holder(image)}<p><img src="b.gif"></p>`, { advanced: everything });
+        expect(output).toContain(raw);
+        expect(output).toContain('<p><img loading="lazy" src="b.gif" data-is-external-image="true"></p>');
+    });
+
+    it('keeps a script that shares a paragraph with an iframe, and holds back no iframe of a script\'s string', () => {
+        const script = '<script>window.frame = "<iframe src=\'https://www.youtube.com/embed/y\'></iframe>";</script>';
+        const output = prepare(`<p>${script}${FRAME}</p>`, { advanced: { ...noImages, gdpr: { enabled: true, allowAdvancedConfiguration: true, embedConsents: [{ rule: 'youtube', cookieGroup: 'videos', text: 'Allow?', buttonLabel: 'Allow' }] } } });
+        expect(output).toBe(`<p>${script}</p><div class="post__iframe">${FRAME}</div>`);
+    });
+
+    it('reads the rest of the text as the text of a text area left open, as a browser does', () => {
+        const text = '<p>Before</p><textarea><img src="a.gif"></texturea><p><img src="b.gif"></p>';
+        expect(prepare(text, { advanced: { responsiveImages: 0 } })).toBe(text);
+    });
+
+    it('keeps a text that holds what looks like the markers of hidden ranges', () => {
+        const text = '<!--folvet-raw-0--><textarea><img src="a.gif"></textarea><p>&lt;!--folvet-raw-1--&gt;</p>';
+        expect(prepare(text, { advanced: noImages })).toBe(text);
     });
 });
 
