@@ -132,8 +132,7 @@ describe.each(['minify off', 'minify on'])('texts rewritten by the render, with 
         }
     }, 60000);
 
-    // The minifier drops the closing tags around a link left open, so that it takes in the rest of the page.
-    it.each(POSTS.filter((post) => !post.invalid || output === 'minify off').map((post) => [post.slug, post]))('%s publishes each link once, with one name that is not empty', async (_slug, post) => {
+    it.each(POSTS.map((post) => [post.slug, post]))('%s publishes each link once, with one name that is not empty', async (_slug, post) => {
         const html = read(post.slug);
         expect(html).not.toMatch(/<a\b[^>]*\saria-label=[^>]*\saria-label=/);
         const { page } = await openPost(outputs[output].server.origin, post.slug);

@@ -49,7 +49,18 @@ export interface PageBytes {
     keptOut: boolean;
 }
 
-/** The minifier's output for the page, as bytes and as text; undefined when it fails on the page. */
+const BODY_END = /<\/body\s*>/i;
+
+/**
+ * Whether the minifier dropped the end of the body. It takes an element left open in an author's
+ * text, such as an unclosed link, to last to the end of the page and drops every closing tag after it,
+ * so that a browser would make the rest of the page, the footer included, part of that element.
+ */
+function losesBodyEnd(content: string | Buffer, minifiedText: string): boolean {
+    return !BODY_END.test(minifiedText) && BODY_END.test(content.toString());
+}
+
+/** The minifier's output for the page, as bytes and as text; undefined when it fails on the page or would break it. */
 function minified(content: string | Buffer, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
     try {
         const bytes = loadMinifier().minify(typeof content === 'string' ? Buffer.from(content) : content, {
@@ -60,7 +71,12 @@ function minified(content: string | Buffer, options: HtmlCompressionOptions): { 
             minify_css: false,
             minify_js: false
         });
-        return { bytes, text: bytes.toString() };
+        const text = bytes.toString();
+        if (losesBodyEnd(content, text)) {
+            console.error('(!) The compression of a page would drop its closing tags after an element left open in its text (an unclosed link, say) - uncompressed HTML returned.');
+            return undefined;
+        }
+        return { bytes, text };
     } catch (error) {
         console.error('(!) A HTML parsing error occurred during the compression - uncompressed HTML returned. Error details: ' + JSON.stringify(error instanceof Error ? { message: error.message } : error));
         return undefined;

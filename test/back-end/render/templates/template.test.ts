@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compressHTML } from '../../../../back-end/render/output/html-compression.js';
 import { TemplateHelper } from '../../../../back-end/render/templates/template.js';
 
@@ -169,6 +169,15 @@ describe('HTML compression', () => {
         expect(minified).toContain('<pre>  keep\n     this  </pre>');
         expect(minified).toContain('var a = "  spaced  ";');
         expect(textAndLinks(minified)).toEqual(textAndLinks(page));
+    });
+
+    it('keeps a page whose text leaves a link open as it is, rather than drop its closing tags', () => {
+        const page = '<!DOCTYPE html><html><head><title>t</title></head><body><main><p>Intro <a href="https://example.org/">left open</p>'
+            + '<p><a href="/a.jpg"><img src="/a.jpg" alt="A"></a></p></main><footer><a href="/f">F</a></footer></body></html>';
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        expect(compressHTML(page, { removeComments: false })).toBe(page);
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('uncompressed HTML returned'));
+        errors.mockRestore();
     });
 
     it('keeps comments unless asked to remove them', () => {
