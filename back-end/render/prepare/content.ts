@@ -2,6 +2,7 @@ import { wrapIframes } from '../../../shared/iframe-wrapper.js';
 import { normalizePath } from '../../files/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
 import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
+import { markAuthorColours } from './author-colours.js';
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
 import { nameImageLinks } from './image-link-names.js';
 import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
@@ -122,6 +123,7 @@ export class ContentHelper {
             text = wrapGalleries(text);
         }
         text = nameImageLinks(text);
+        text = markAuthorColours(text);
         if (text.includes('//gallery/')) {
             text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
         }
