@@ -29,14 +29,20 @@ const INKS: ReadonlyArray<readonly [paint: string, ink: string, colour: Rgb]> = 
 ];
 /** The page backgrounds of the dark scheme, one per background tint. */
 const DARK_PAGES: readonly Rgb[] = [[0x15, 0x17, 0x1a], [0x1a, 0x17, 0x14], [0x12, 0x16, 0x1c]];
-/** What a translucent background with nothing painted below it may lie on: the light pages, then the dark ones. */
-const PAGES: readonly Rgb[] = [[0xff, 0xff, 0xff], [0xfb, 0xf8, 0xf1], [0xf5, 0xf8, 0xfc], ...DARK_PAGES];
+const LIGHT_PAGES: readonly Rgb[] = [[0xff, 0xff, 0xff], [0xfb, 0xf8, 0xf1], [0xf5, 0xf8, 0xfc]];
+/** What a translucent background with nothing painted below it may lie on. */
+const PAGES: readonly Rgb[] = [...LIGHT_PAGES, ...DARK_PAGES];
+/** The text of each scheme, which a faint tint of the page leaves readable. */
+const SCHEME_TEXT: ReadonlyArray<readonly [Rgb, readonly Rgb[]]> = [[[0x1b, 0x1d, 0x21], LIGHT_PAGES], [[0xe6, 0xe8, 0xeb], DARK_PAGES]];
 const DEFAULT_OVERLAY: Rgb = [0, 0, 0];
 
 const MAY_HOLD_COLOURS = /\sstyle\s*=\s*(?:"[^"]*(?:color|background)|'[^']*(?:color|background))|\bhas-[a-z0-9-]+-color\b|\bwp-block-cover\b/i;
 const TOKEN = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
 const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noscript']);
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+/** Elements whose start ends an open paragraph, as the HTML parser does. */
+const CLOSES_PARAGRAPH = new Set(['address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+    'header', 'hr', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'ul']);
 const COVER_OVERLAY = /<span\b[^>]*\bwp-block-cover__background\b[^>]*>/i;
 const COVER_INNER = /\bwp-block-cover__inner-container\b/i;
 
@@ -155,6 +161,15 @@ function coverOverlay(html: string, from: number, coverClasses: string[], coverS
     return colours?.[0] ?? (coverClasses.includes('is-light') ? [255, 255, 255] : DEFAULT_OVERLAY);
 }
 
+/**
+ * A translucent background straight on the page lies on a light page or a dark one. Where no one ink reads
+ * on both but each scheme's own text reads on its page so tinted, the scheme keeps its text.
+ */
+function tintsThePage(style: [string, string][], classes: string[]): boolean {
+    return !INKS.some(([, , ink]) => worstContrast(ink, paintOf(style, classes, PAGES).colours ?? []) >= READABLE)
+        && SCHEME_TEXT.every(([text, pages]) => worstContrast(text, paintOf(style, classes, pages).colours ?? []) >= READABLE);
+}
+
 /** The marks for one opening tag, given what is painted behind it; also what its content will stand on. */
 function marksFor(name: string, attributes: string, behind: Rgb[] | null, html: string, end: number): { marks: string[]; inside: Rgb[] | null } {
     const style = declarations(attribute(attributes, 'style') ?? '');
@@ -163,7 +178,7 @@ function marksFor(name: string, attributes: string, behind: Rgb[] | null, html: 
     const isCover = name === 'div' && classes.includes('wp-block-cover');
     const paint = isCover ? { colours: [coverOverlay(html, end, classes, style)], named: true } : paintOf(style, classes, behind ?? PAGES);
     const marks: string[] = [];
-    if (paint.colours) {
+    if (paint.colours && !(behind === null && !isCover && tintsThePage(style, classes))) {
         const [paintName, inkName] = inkFor(paint.colours);
         // Palette backgrounds alone are painted and inked by the stylesheet's own rules.
         if (isCover || style.some(([property]) => property.startsWith('background'))) {
@@ -208,9 +223,13 @@ export function markAuthorColours(html: string): string {
             continue;
         }
         if (RAW_TEXT.has(name)) {
-            const close = html.toLowerCase().indexOf(`</${name}`, TOKEN.lastIndex);
-            TOKEN.lastIndex = close < 0 ? html.length : close;
+            const close = new RegExp(`</${name}`, 'gi');
+            close.lastIndex = TOKEN.lastIndex;
+            TOKEN.lastIndex = close.exec(html)?.index ?? html.length;
             continue;
+        }
+        if (CLOSES_PARAGRAPH.has(name) && stack[stack.length - 1]?.name === 'p') {
+            stack.pop();
         }
         const behind = stack.length ? stack[stack.length - 1].behind : null;
         const end = token.index + tag.length;

@@ -45,6 +45,8 @@ describe('marking author colours for the stylesheet', () => {
         ['a light text colour, which reads on the dark page', '<p style="color:#eeeeee">x</p>', []],
         ['a highlight whose style clears its background', '<mark style="background-color:rgba(0, 0, 0, 0)" class="has-inline-color has-vivid-red-color">x</mark>', ['paint=none', 'ink=page']],
         ['a palette background alone, which the stylesheet paints', '<p class="has-black-background-color has-background">x</p>', []],
+        ['a faint tint of the page, which each scheme\'s text reads on', '<p style="background-color:rgba(0, 0, 0, 0.06)">x</p>', []],
+        ['a translucent black, which only white reads on over either page', '<p style="background-color:rgba(0, 0, 0, 0.8)">x</p>', ['paint=dark']],
         ['a gradient, read by the stops it passes through', '<div style="background:linear-gradient(90deg, #101010 0%, rgb(40, 0, 60) 100%)">x</div>', ['paint=dark']]
     ])('marks %s', (_case, html, marks) => {
         expect(marksOf(html)).toEqual(marks);
@@ -58,6 +60,10 @@ describe('marking author colours for the stylesheet', () => {
     it('judges a text colour against the nearest painted background above it, not the page', () => {
         const html = '<div style="background-color:#d8f6ec"><div><p style="color:#1e0566">reads</p><p class="has-white-color">does not</p></div></div><p style="color:#ffffff">after</p>';
         expect([marksOf(html, 0), marksOf(html, 2), marksOf(html, 3), marksOf(html, 4)]).toEqual([['paint=light'], [], ['ink=dark'], []]);
+    });
+
+    it('ends a painted paragraph left open where the next block starts, as the browser does', () => {
+        expect(marksOf('<p style="background:#000">open<p style="color:#1e0566">next</p>', 1)).toEqual(['ink=page']);
     });
 
     it.each([
