@@ -128,12 +128,19 @@ describe.each([['off', 0], ['on', 1]])('author colours in Simple, minified %s', 
         expect(unreadable).toEqual([]);
     }, 60000);
 
-    it('keeps the author\'s colours where they read: the palette\'s white on navy, the violet on the light page', async () => {
-        const page = await browser.newPage({ colorScheme: 'light' });
+    it.each([
+        ['light', null, 'rgb(30, 5, 102)'],
+        ['dark', 'light', 'rgb(30, 5, 102)'],
+        ['light', 'dark', 'rgb(230, 232, 235)']
+    ] as const)('on a %s system with the visitor\'s choice %s, keeps the palette\'s white on navy and shows the violet text as %s', async (system, chosen, violet) => {
+        const page = await browser.newPage({ colorScheme: system });
         try {
             await page.goto(`${server.origin}/${site.files().find((file) => /^post-1(?:\/index)?\.html$/.test(file))}`);
+            if (chosen) {
+                await page.evaluate((scheme) => document.documentElement.setAttribute('data-scheme', scheme), chosen);
+            }
             const colours = await page.locator('.content > p').evaluateAll((paragraphs) => paragraphs.slice(0, 3).map((paragraph) => getComputedStyle(paragraph).color));
-            expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(30, 5, 102)']);
+            expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', violet]);
             const padding = await page.locator('.content > p.has-background').first().evaluate((paragraph) => Number.parseFloat(getComputedStyle(paragraph).paddingLeft));
             expect(padding).toBeGreaterThan(0);
         } finally {
