@@ -22,6 +22,7 @@ const COLOURED = [
     '<p style="background:#0000">A transparent hexadecimal background.</p>',
     `<p style="background-color:rgba(255,255,255,0)">A transparent white background with ${LINK}.</p>`,
     '<p style="background-image:none">A background image of none.</p>',
+    '<p class="has-black-background-color has-background" style="background:none">A palette background that the style hides.</p>',
     '<p style="background-color:var(--wp--preset--color--primary)">A background of an undefined variable.</p>',
     '<div class="wp-block-buttons"><div class="wp-block-button"><a class="wp-block-button__link wp-element-button" style="background-color:#fdf6e3" href="https://example.com/">A button on cream</a></div></div>',
     '<div class="wp-block-cover"><span aria-hidden="true" class="wp-block-cover__background has-background-dim" style="background-color:#f4399d"></span>'

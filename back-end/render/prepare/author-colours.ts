@@ -4,8 +4,8 @@
  * the elements are marked here for it:
  * - `data-paint="light|mid|dark"`: the element paints a background of its own; the value names the
  *   text that reads on it (near-black, black or white), which its text and links take unless the
- *   author's own text colour reads there too. `data-paint="none"` marks a highlight whose style clears
- *   its background, so that it keeps the text around it.
+ *   author's own text colour reads there too. `data-paint="none"`: the style names a background that
+ *   paints nothing (a highlight so cleared keeps the text around it, a palette class so hidden brings no text).
  * - `data-ink="dark|black|white"`: the author's text colour does not read on the background painted
  *   behind it and gives way to that ink; `data-ink="page"`: a text colour with no background behind it
  *   that reads on the light page only, and gives way to the scheme's text on the dark page.
@@ -121,16 +121,19 @@ function paletteColour(classes: string[], suffix: '-color' | '-background-color'
 function paintOf(style: [string, string][], classes: string[], under: readonly Rgb[]): Paint {
     let colours: Rgb[] | null = null;
     let named = false;
+    // An inline background colour, even one that paints nothing, hides the palette class's.
+    let colourSet = false;
     for (const [property, value] of style) {
         if (property === 'background' || property === 'background-color' || property === 'background-image') {
             named = true;
+            colourSet ||= property !== 'background-image';
             const painted = backgroundColours(value, under);
             if (property !== 'background-image' || painted) {
                 colours = painted;
             }
         }
     }
-    if (!colours) {
+    if (!colours && !colourSet) {
         const palette = paletteColour(classes, '-background-color');
         colours = palette ? [palette] : null;
     }
@@ -189,7 +192,7 @@ function marksFor(name: string, attributes: string, behind: Rgb[] | null, html: 
         }
         return { marks, inside: paint.colours };
     }
-    if (paint.named && name === 'mark') {
+    if (paint.named && !paint.colours) {
         marks.push('data-paint="none"');
     }
     if (text && behind && worstContrast(text, behind) < READABLE) {

@@ -53,9 +53,13 @@ describe('marking author colours for the stylesheet', () => {
     });
 
     it.each(['background:none', 'background-color:inherit', 'background:#0000', 'background-color:rgba(255,255,255,0)', 'background-image:none', 'background-color:var(--undefined)', 'background:url(a.jpg) no-repeat'])(
-        'treats a style with "%s" as painting nothing, its text left to the scheme', (style) => {
-            expect(marksOf(`<div style="${style}"><p>x</p></div>`)).toEqual([]);
+        'marks a style with "%s" as painting nothing, its text left to the scheme', (style) => {
+            expect(marksOf(`<div style="${style}"><p>x</p></div>`)).toEqual(['paint=none']);
         });
+
+    it('lets an inline background that paints nothing hide a palette background, as the browser does', () => {
+        expect(marksOf('<div class="has-black-background-color has-background" style="background:none"><p style="color:#1e0566">x</p></div>', 1)).toEqual(['ink=page']);
+    });
 
     it('judges a text colour against the nearest painted background above it, not the page', () => {
         const html = '<div style="background-color:#d8f6ec"><div><p style="color:#1e0566">reads</p><p class="has-white-color">does not</p></div></div><p style="color:#ffffff">after</p>';
