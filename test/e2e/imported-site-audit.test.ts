@@ -16,7 +16,8 @@ import { EXAMPLE_CHANNEL, postMeta, wxrDocument, wxrItem } from '../support/wxr-
  * table, a group with its own background colour, a cover with a fixed background, an excerpt holding
  * a long address and an unconverted shortcode, and a post whose slug is the tags list's folder; blocks
  * coloured by palette classes alone (in columns, media and text, and the front page's excerpts), a
- * gallery of bordered images and images linked to their files, all without alt texts.
+ * gallery of bordered images and images linked to their files, all without alt texts; author colours chosen
+ * against a light page, which every scheme must still show readably.
  */
 const UPLOADS = 'https://example.com/wp-content/uploads/2024/05';
 const LONG_WORD = 'Pneumonoultramicroscopicsilicovolcanoconiosis'.repeat(2);
@@ -74,6 +75,21 @@ const mediaText = block('media-text', `<div class="wp-block-media-text is-stacke
     + `<div class="wp-block-media-text__content">${paragraph('Media and text on pale pink.')}</div></div>`,
 `{"mediaId":203,"mediaLink":"${UPLOADS}/harbour-3.jpg","linkDestination":"media","href":"${UPLOADS}/harbour-3.jpg","mediaType":"image","backgroundColor":"pale-pink"}`);
 
+// Author colours chosen against a light page: palette text colours on backgrounds, text coloured for a light page,
+// styles naming a background that paint none, a button on cream and covers whose overlay is coloured or whose image does not come.
+const authorColours = [
+    block('paragraph', '<p class="has-very-light-gray-color has-vivid-red-background-color has-text-color has-background">Very light gray on vivid red.</p>', '{"backgroundColor":"vivid-red","textColor":"very-light-gray"}'),
+    block('paragraph', '<p class="has-white-color has-text-color has-background" style="background-color:#123456">White on a custom navy, <a href="https://example.com/">with a link</a>.</p>', '{"textColor":"white","style":{"color":{"background":"#123456"}}}'),
+    block('paragraph', '<p class="has-text-color" style="color:#1e0566">Text coloured for a light page, <a href="https://example.com/">with a link</a>.</p>', '{"style":{"color":{"text":"#1e0566"}}}'),
+    block('group', `<div class="wp-block-group" style="background:none">${paragraph('A group whose style names a background of none.')}</div>`),
+    block('paragraph', '<p style="background-color:rgba(255,255,255,0)">A transparent white background.</p>'),
+    block('buttons', `<div class="wp-block-buttons">${block('button', '<div class="wp-block-button"><a class="wp-block-button__link has-background wp-element-button" href="https://example.com/" style="background-color:#fdf6e3">A button on cream</a></div>', '{"style":{"color":{"background":"#fdf6e3"}}}')}</div>`),
+    block('cover', '<div class="wp-block-cover"><span aria-hidden="true" class="wp-block-cover__background has-background-dim-100 has-background-dim" style="background-color:#f4399d"></span>'
+        + `<div class="wp-block-cover__inner-container">${paragraph('<a href="https://example.com/">This page needed more pink</a>')}</div></div>`, '{"customOverlayColor":"#f4399d"}'),
+    block('cover', `<div class="wp-block-cover has-background-dim" style="background-image:url(${UPLOADS}/harbour-6.jpg)"><div class="wp-block-cover__inner-container">`
+        + `${block('paragraph', '<p class="has-text-align-center has-large-font-size">A cover whose image does not come</p>')}</div></div>`, `{"url":"${UPLOADS}/harbour-6.jpg"}`)
+].join('\n');
+
 const borderedGallery = block('gallery', `<figure class="wp-block-gallery has-nested-images columns-default is-cropped">${CAPTIONS.slice(0, 4).map((caption, index) => block('image',
     `<figure class="wp-block-image size-large has-custom-border"><a href="${UPLOADS}/harbour-${index + 1}.jpg"><img src="${UPLOADS}/harbour-${index + 1}-1024x683.jpg" alt="" class="has-border-color has-vivid-red-border-color wp-image-${201 + index}" style="border-width:3px;border-radius:10px"/></a>${caption ? `<figcaption class="wp-element-caption">${caption}</figcaption>` : ''}</figure>`,
     `{"id":${201 + index},"sizeSlug":"large","linkDestination":"media","style":{"border":{"width":"3px","radius":"10px"}},"borderColor":"vivid-red"}`)).join('\n')}</figure>`, '{"linkTo":"media"}');
@@ -112,6 +128,7 @@ const POSTS: { id: number; title: string; slug: string; content: string; sticky?
     ].join('\n') },
     { id: 118, title: 'Palette colours', slug: 'palette', content: paletteColumns + '\n' + paletteParagraphs + '\n<!--more-->\n' + mediaText },
     { id: 119, title: 'Bordered gallery and linked images', slug: 'linked-images', content: borderedGallery + '\n' + linkedImage + '\n\n' + classicLinkedImage },
+    { id: 121, title: 'Author colours', slug: 'author-colours', content: authorColours },
     { id: 120, title: 'Media and text first', slug: 'media-text', content: mediaText + '\n<!--more-->\n' + paragraph('The rest.') },
     { id: 109, title: 'Tags', slug: 'tags', content: paragraph('This post is about tags and keeps a page of its own.') },
     ...Array.from({ length: 6 }, (_, index) => ({ id: 110 + index, title: `Filler post ${index + 1}`, slug: `filler-${index + 1}`, content: paragraph('Some text.') }))
@@ -168,7 +185,7 @@ function auditedPages(): string[] {
     const pick = (pattern: RegExp) => files.filter((file) => pattern.test(file));
     return [
         'index.html', 'page/2/index.html', 'tags/index.html', 'tags/accessibility/index.html', ...pick(/^authors\/[^/]+\/index\.html$/), 'search.html', '404.html',
-        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', 'blocks', 'palette', 'linked-images', 'media-text', tagsPostSlug].map((slug) => `${slug}/index.html`)
+        ...['long-title', 'gallery-block', 'gallery-shortcode', 'code', 'group', 'cover', 'table', 'excerpt-address', 'title-with-special-characters', 'blocks', 'palette', 'linked-images', 'media-text', 'author-colours', tagsPostSlug].map((slug) => `${slug}/index.html`)
     ];
 }
 

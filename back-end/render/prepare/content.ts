@@ -2,6 +2,7 @@ import { wrapIframes } from '../../../shared/iframe-wrapper.js';
 import { normalizePath } from '../../files/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
 import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
+import { markAuthorColours } from './author-colours.js';
 import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
 import { wrapClassedImages } from './image-figures.js';
 import { nameImageLinks } from './image-link-names.js';
@@ -104,6 +105,7 @@ function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversi
         text = wrapGalleries(text);
     }
     text = nameImageLinks(text);
+    text = markAuthorColours(text);
     if (text.includes('//gallery/')) {
         text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
     }
