@@ -1,7 +1,8 @@
 /**
  * Every channel of the bridge between the pages and the main process, declared once: its kind, the
- * events file that serves it (`area` names back-end/events/{area}-events.ts, see HANDLER_FILES), its
- * marks and, as type parameters, what it carries and answers. The preload's allow-lists, the main
+ * events file that serves it (`area` names back-end/events/{area}-events.ts, see HANDLER_FILES), the
+ * sites a page's request on it may reach (see SiteScope), its marks and, as type parameters, what it
+ * carries and answers. The preload's allow-lists, the main
  * process's registrations and every typed send, handler and request are derived from this table.
  *   send     page → main, no answer; served by `ipcHandlers.on`; `.answeredOn(…)` names the receive channel the answer comes back on
  *   invoke   page → main, answered; served by `ipcHandlers.handle`

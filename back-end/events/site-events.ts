@@ -105,7 +105,7 @@ export class SiteEvents {
             // Told apart from a site without the file, so that the screen never saves over a stylesheet it could not read.
             failure: () => ({ normal: false, error: 'read-failed' })
         });
-        // Refused, for a site the window does not hold, by the run itself, which answers with the run's id.
+        // The run itself answers with the run's id when the held site's folder is gone.
         handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request));
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));
         handlers.on('app-site-regenerate-thumbnails-required', (event, request) => this.regenerationRequired(event, request), {

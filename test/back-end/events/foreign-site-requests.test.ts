@@ -160,6 +160,8 @@ describe('requests about a site the window does not hold', () => {
         expect(await nextReply(first, 'app-site-css-loaded')).toEqual({ normal: CSS });
         send(first, 'app-backups-list-load', { site: 'demo' });
         expect(await nextReply(first, 'app-backups-list-loaded')).toMatchObject({ status: true, backups: [{ name: 'old.tar' }] });
+        const gallery = REQUESTS['app-image:convert-gallery-thumbnails']();
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-image:convert-gallery-thumbnails', { ...gallery, site: 'demo' })).toContain('gallery__item');
         send(first, 'app-site-config-save', { site: 'demo', settings: { ...siteConfig(), displayName: 'Renamed', name: 'renamed' }, source: 'settings' });
         expect(await nextReply(first, 'app-site-config-saved')).toMatchObject({ status: true, siteName: 'renamed' });
         // The window holds the site under its new name at once.
