@@ -1,7 +1,8 @@
 /**
  * Every channel of the bridge between the pages and the main process, declared once: its kind, the
- * events file that serves it (`area` names back-end/events/{area}-events.ts, see HANDLER_FILES), its
- * marks and, as type parameters, what it carries and answers. The preload's allow-lists, the main
+ * events file that serves it (`area` names back-end/events/{area}-events.ts, see HANDLER_FILES), the
+ * sites a page's request on it may reach (see SiteScope), its marks and, as type parameters, what it
+ * carries and answers. The preload's allow-lists, the main
  * process's registrations and every typed send, handler and request are derived from this table.
  *   send     page → main, no answer; served by `ipcHandlers.on`; `.answeredOn(…)` names the receive channel the answer comes back on
  *   invoke   page → main, answered; served by `ipcHandlers.handle`
@@ -61,7 +62,55 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
     readonly reply?: Reply;
     /** For a receive channel: the page methods allowed on it. */
     readonly listen: readonly ListenMethod[];
+    /** Which site a request on the channel may reach; a receive channel carries none from a page. */
+    readonly scope: SiteScope;
 }
+
+/**
+ * Which site a page's request may reach, decided in each send and invoke declaration and enforced by
+ * the registration before the handler runs:
+ *   held  the site the asking window holds, named by the argument at `at` ("0", "1", "0.site"); with
+ *         `unnamed: 'app-wide'` a request that names no site there is about the application instead
+ *   any   any site, for the screens that work on sites a window does not hold; `because` says which
+ *   none  the request names no site
+ */
+export type SiteScope =
+    | { readonly site: 'held'; readonly at: string; readonly unnamed?: 'app-wide' }
+    | { readonly site: 'any'; readonly because: string }
+    | { readonly site: 'none' };
+
+type Indices<Args extends unknown[]> = Exclude<keyof Args, keyof unknown[]> & `${number}`;
+/** The fields of an argument that can hold a site's name. */
+type TextFields<Arg> = Arg extends object ? { [Key in keyof Arg & string]-?: string extends Arg[Key] ? Key : never }[keyof Arg & string] : never;
+/** Where in `Args` a site's name can sit: an argument that takes text, or such a field of one. */
+export type SitePath<Args extends unknown[]> = { [Index in Indices<Args>]: (string extends Args[Index] ? Index : never) | `${Index}.${TextFields<Args[Index]>}` }[Indices<Args>];
+/** Fields that always name a site wherever a request carries them. */
+type SiteField = 'site' | 'siteName';
+type NamesSite<Arg> = Arg extends object ? ([Extract<keyof Arg, SiteField>] extends [never] ? false : true) : false;
+type CarriesSiteField<Args extends unknown[]> = true extends { [Index in Indices<Args>]: NamesSite<Args[Index]> }[Indices<Args>] ? true : false;
+/** The scopes a channel with the arguments `Args` may declare: a held site at a path that exists, and "none" only without a site field. */
+export type ScopeOf<Args extends unknown[]> =
+    | { readonly site: 'held'; readonly at: SitePath<Args>; readonly unnamed?: 'app-wide' }
+    | { readonly site: 'any'; readonly because: string }
+    | (CarriesSiteField<Args> extends true ? never : { readonly site: 'none' });
+
+/** The window's held site, named by the argument at `at`. */
+export function heldSite<const At extends string>(at: At): { readonly site: 'held'; readonly at: At } {
+    return { site: 'held', at };
+}
+
+/** As `heldSite`, for a request that may also name no site there and then asks about the application. */
+export function heldSiteIfNamed<const At extends string>(at: At): { readonly site: 'held'; readonly at: At; readonly unnamed: 'app-wide' } {
+    return { site: 'held', at, unnamed: 'app-wide' };
+}
+
+/** Any site, for a screen that works on sites the window does not hold; `because` names that screen. */
+export function anySite(because: string): { readonly site: 'any'; readonly because: string } {
+    return { site: 'any', because };
+}
+
+/** A request that names no site. */
+export const NO_SITE = { site: 'none' } as const;
 
 /**
  * What a channel carries and answers. It exists in the types only: the declarations hold no value
@@ -80,8 +129,8 @@ interface Mark {
 
 const PRELOAD_ONLY: Mark = { mark: 'preload-only' };
 
-function declare<Kind extends ChannelKind, Args extends unknown[], Answer>(kind: Kind, area: ChannelArea, marks: Mark[]): Declared<Kind, Args, Answer> {
-    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [] };
+function declare<Kind extends ChannelKind, Args extends unknown[], Answer>(kind: Kind, area: ChannelArea, scope: SiteScope, marks: Mark[]): Declared<Kind, Args, Answer> {
+    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], scope };
 }
 
 /** A send channel; `answeredOn` names the receive channel its answer comes back on. */
@@ -95,82 +144,82 @@ const SEND_METHODS = {
     }
 };
 
-/** A page → main message with the arguments `Args`. */
-function send<Args extends unknown[] = []>(area: ChannelArea, ...marks: Mark[]): SendDeclaration<Args> {
+/** A page → main message with the arguments `Args`, reaching the sites that `scope` allows. */
+export function send<Args extends unknown[] = []>(area: ChannelArea, scope: ScopeOf<Args>, ...marks: Mark[]): SendDeclaration<Args> {
     // The method sits on the prototype, so a declaration's own fields stay plain data.
-    return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args>, declare<'send', Args, void>('send', area, marks));
+    return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args>, declare<'send', Args, void>('send', area, scope, marks));
 }
 
-/** A page → main call with the arguments `Args`, answered with `Answer`. */
-function invoke<Args extends unknown[], Answer>(area: ChannelArea, ...marks: Mark[]): Declared<'invoke', Args, Answer> {
-    return declare('invoke', area, marks);
+/** A page → main call with the arguments `Args`, answered with `Answer`, reaching the sites that `scope` allows. */
+export function invoke<Args extends unknown[], Answer>(area: ChannelArea, scope: ScopeOf<Args>, ...marks: Mark[]): Declared<'invoke', Args, Answer> {
+    return declare('invoke', area, scope, marks);
 }
 
 /** An invoke channel that only the preload's own methods use. */
-function preloadInvoke<Args extends unknown[], Answer>(area: ChannelArea): Declared<'invoke', Args, Answer> & { readonly preloadOnly: true } {
-    return { ...declare<'invoke', Args, Answer>('invoke', area, [PRELOAD_ONLY]), preloadOnly: true };
+function preloadInvoke<Args extends unknown[], Answer>(area: ChannelArea, scope: ScopeOf<Args>): Declared<'invoke', Args, Answer> & { readonly preloadOnly: true } {
+    return { ...declare<'invoke', Args, Answer>('invoke', area, scope, [PRELOAD_ONLY]), preloadOnly: true };
 }
 
 /** A main → page message with the arguments `Args`, on which the page may use the `listen` methods. */
 function receive<Args extends unknown[] = []>(area: ChannelArea, ...listen: ListenMethod[]): Declared<'receive', Args, void> {
-    return { ...declare<'receive', Args, void>('receive', area, []), listen };
+    return { ...declare<'receive', Args, void>('receive', area, NO_SITE, []), listen };
 }
 
 export const CHANNELS = {
     // window
-    'app-focus-window-with-view': send<[viewId: string]>('window'),
-    'app-view-unlock': send<[viewId: string]>('window'),
-    'app-window-close-confirmed': send('window'),
-    'app-open-new-window': invoke<[siteName?: string], WindowStatus>('window'),
-    'app-view-lock': invoke<[viewId: string], WindowStatus>('window'),
+    'app-focus-window-with-view': send<[viewId: string]>('window', NO_SITE),
+    'app-view-unlock': send<[viewId: string]>('window', NO_SITE),
+    'app-window-close-confirmed': send('window', NO_SITE),
+    'app-open-new-window': invoke<[siteName?: string], WindowStatus>('window', anySite('opens a window on any site: the sites picker and the open-in-new-window command')),
+    'app-view-lock': invoke<[viewId: string], WindowStatus>('window', NO_SITE),
     'app-data-loaded': receive<[AppData]>('window', 'on'),
     'block-editor-undo': receive('window', 'on', 'stopAll'),
     'block-editor-redo': receive('window', 'on', 'stopAll'),
     // shell
-    'folvet-set-spellchecker-language': send<[language: string]>('shell'),
-    'app-theme-mode:set-light': invoke<[], void>('shell'),
-    'app-theme-mode:set-dark': invoke<[], void>('shell'),
-    'app-theme-mode:get-theme': invoke<[], 'dark' | 'default'>('shell'),
-    'app-theme-mode:set-system': invoke<[], void>('shell'),
-    'app-main-process-is-osx11-or-higher': invoke<[], boolean>('shell'),
+    'folvet-set-spellchecker-language': send<[language: string]>('shell', NO_SITE),
+    'app-theme-mode:set-light': invoke<[], void>('shell', NO_SITE),
+    'app-theme-mode:set-dark': invoke<[], void>('shell', NO_SITE),
+    'app-theme-mode:get-theme': invoke<[], 'dark' | 'default'>('shell', NO_SITE),
+    'app-theme-mode:set-system': invoke<[], void>('shell', NO_SITE),
+    'app-main-process-is-osx11-or-higher': invoke<[], boolean>('shell', NO_SITE),
     /** The pick is answered on "app-file-selected". */
-    'app-main-process-select-file': invoke<[fieldName?: string | false], void>('shell'),
-    'app-main-process-create-slug': invoke<[text: string], string>('shell'),
-    'app-main-process-select-files': invoke<[fieldName?: string | false, filters?: unknown[], options?: { returnResult?: boolean; multiple?: boolean }], { canceled?: boolean; filePaths?: string[] } | undefined>('shell'),
-    'folvet-get-spellchecker-language': invoke<[], string | undefined>('shell'),
-    'app-main-get-spellchecker-languages': invoke<[], string[]>('shell'),
-    'app-window:minimize': invoke<[], void>('shell'),
-    'app-window:maximize': invoke<[], void>('shell'),
-    'app-window:unmaximize': invoke<[], void>('shell'),
-    'app-window:close': invoke<[], void>('shell'),
+    'app-main-process-select-file': invoke<[fieldName?: string | false], void>('shell', NO_SITE),
+    'app-main-process-create-slug': invoke<[text: string], string>('shell', NO_SITE),
+    'app-main-process-select-files': invoke<[fieldName?: string | false, filters?: unknown[], options?: { returnResult?: boolean; multiple?: boolean }], { canceled?: boolean; filePaths?: string[] } | undefined>('shell', NO_SITE),
+    'folvet-get-spellchecker-language': invoke<[], string | undefined>('shell', NO_SITE),
+    'app-main-get-spellchecker-languages': invoke<[], string[]>('shell', NO_SITE),
+    'app-window:minimize': invoke<[], void>('shell', NO_SITE),
+    'app-window:maximize': invoke<[], void>('shell', NO_SITE),
+    'app-window:unmaximize': invoke<[], void>('shell', NO_SITE),
+    'app-window:close': invoke<[], void>('shell', NO_SITE),
     /** The pick is answered on "app-directory-selected". */
-    'app-main-process-select-directory': invoke<[fieldName?: string | false], void>('shell'),
+    'app-main-process-select-directory': invoke<[fieldName?: string | false], void>('shell', NO_SITE),
     /** `cut` tells that only the first FIND_TEXT_LIMIT characters were looked for. */
-    'app-main-webview-search-find-in-page': invoke<[text: string, options?: Record<string, unknown>], { cut: boolean }>('shell'),
-    'app-main-webview-search-stop-find-in-page': invoke<[], void>('shell'),
-    'app-main-load-language': invoke<[language: string, type: string], LanguageLoad | false>('shell'),
-    'folvet-dialog-list-folder': invoke<[folder?: string], FolderListing>('shell'),
-    'folvet-dialog-make-folder': invoke<[parent: string, name: string], FolderListing>('shell'),
-    'folvet-shell-show-item-in-folder': preloadInvoke<[itemPath: string], void>('shell'),
-    'folvet-shell-open-path': preloadInvoke<[filePath: string], string>('shell'),
-    'folvet-shell-open-external': preloadInvoke<[url: string], void>('shell'),
-    'folvet-native-exists-sync': preloadInvoke<[filePath: string], boolean>('shell'),
-    'folvet-native-normalize-path': preloadInvoke<[filePath: string], string>('shell'),
-    'folvet-native-md5': preloadInvoke<[text: string], string>('shell'),
+    'app-main-webview-search-find-in-page': invoke<[text: string, options?: Record<string, unknown>], { cut: boolean }>('shell', NO_SITE),
+    'app-main-webview-search-stop-find-in-page': invoke<[], void>('shell', NO_SITE),
+    'app-main-load-language': invoke<[language: string, type: string], LanguageLoad | false>('shell', NO_SITE),
+    'folvet-dialog-list-folder': invoke<[folder?: string], FolderListing>('shell', NO_SITE),
+    'folvet-dialog-make-folder': invoke<[parent: string, name: string], FolderListing>('shell', NO_SITE),
+    'folvet-shell-show-item-in-folder': preloadInvoke<[itemPath: string], void>('shell', NO_SITE),
+    'folvet-shell-open-path': preloadInvoke<[filePath: string], string>('shell', NO_SITE),
+    'folvet-shell-open-external': preloadInvoke<[url: string], void>('shell', NO_SITE),
+    'folvet-native-exists-sync': preloadInvoke<[filePath: string], boolean>('shell', NO_SITE),
+    'folvet-native-normalize-path': preloadInvoke<[filePath: string], string>('shell', NO_SITE),
+    'folvet-native-md5': preloadInvoke<[text: string], string>('shell', NO_SITE),
     'app-theme-mode:changed': receive('shell', 'on'),
     'app-files-selected': receive<[PickedFiles]>('shell', 'on', 'once', 'stopAll'),
     'app-language-updated': receive<[LanguageLoad]>('shell', 'on', 'stopAll'),
     'app-file-selected': receive<[PickedPaths]>('shell', 'once'),
     'app-directory-selected': receive<[PickedPaths]>('shell', 'once'),
     // app
-    'app-save-color-theme': send<[theme: string]>('app'),
-    'app-config-save': send<[config: Record<string, any>]>('app').answeredOn('app-config-saved'),
-    'app-sites-location-retry': send<[{ sitesLocation: string }]>('app').answeredOn('app-sites-location-retried'),
-    'app-sites-location-cancel': send('app'),
-    'app-close': send('app'),
-    'app-set-ui-zoom-level': send<[level: number]>('app'),
-    'app-set-notifications-center-state': send<[state: 'accepted' | 'rejected']>('app'),
-    'app-menu-state': send<[state: Record<string, unknown>]>('app'),
+    'app-save-color-theme': send<[theme: string]>('app', NO_SITE),
+    'app-config-save': send<[config: Record<string, any>]>('app', NO_SITE).answeredOn('app-config-saved'),
+    'app-sites-location-retry': send<[{ sitesLocation: string }]>('app', NO_SITE).answeredOn('app-sites-location-retried'),
+    'app-sites-location-cancel': send('app', NO_SITE),
+    'app-close': send('app', NO_SITE),
+    'app-set-ui-zoom-level': send<[level: number]>('app', NO_SITE),
+    'app-set-notifications-center-state': send<[state: 'accepted' | 'rejected']>('app', NO_SITE),
+    'app-menu-state': send<[state: Record<string, unknown>]>('app', NO_SITE),
     'app-show-search-form': receive('app', 'on', 'stopAll'),
     'app-menu-command': receive<[command: string]>('app', 'on', 'stopAll'),
     'app-config-updated': receive<[config: Record<string, any>]>('app', 'on', 'stopAll'),
@@ -179,26 +228,26 @@ export const CHANNELS = {
     'app-sites-location-retried': receive<[{ status: boolean; reason?: string | null; checkedLocation?: string; sitesLocation?: string; sites?: Record<string, SiteConfig> }]>('app', 'once'),
     'app-sites-location-progress': receive<[{ copied: number; total: number; percent: number }]>('app', 'on', 'stopAll'),
     // site
-    'app-site-reload': send<[SiteNameRequest]>('site').answeredOn('app-site-reloaded'),
-    'app-site-css-load': send<[SiteRequest]>('site').answeredOn('app-site-css-loaded'),
-    'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site').answeredOn('app-site-css-saved'),
-    'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site').answeredOn('app-site-config-saved'),
-    'app-site:secrets-status': invoke<[siteName: string], Record<string, unknown>>('site'),
-    'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site').answeredOn('app-site-website-catalog-availability-checked'),
-    'app-site-switch': send<[{ site: string }]>('site').answeredOn('app-site-switched'),
-    'app-site-create': send<[siteConfig: Record<string, any>, authorName: string]>('site'),
-    'app-site-clone': send<[{ catalogName: string; siteName: string }]>('site').answeredOn('app-site-cloned'),
-    'app-site-delete': send<[{ site: string }]>('site').answeredOn('app-site-deleted'),
-    'app-focus-window-with-site': send<[siteName: string]>('site'),
+    'app-site-reload': send<[SiteNameRequest]>('site', anySite('takes the site for the window as a switch does, after a restore or a rename; refused for a site another window holds')).answeredOn('app-site-reloaded'),
+    'app-site-css-load': send<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
+    'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
+    'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
+    'app-site:secrets-status': invoke<[siteName: string], Record<string, unknown>>('site', heldSite('0')),
+    'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site', anySite('the creation form checks the name of a site still to be made')).answeredOn('app-site-website-catalog-availability-checked'),
+    'app-site-switch': send<[{ site: string }]>('site', anySite('the sites picker opens any site in the window; refused for a site another window holds')).answeredOn('app-site-switched'),
+    'app-site-create': send<[siteConfig: Record<string, any>, authorName: string]>('site', anySite('the creation form makes a new site')),
+    'app-site-clone': send<[{ catalogName: string; siteName: string }]>('site', anySite('the sites picker copies any site')).answeredOn('app-site-cloned'),
+    'app-site-delete': send<[{ site: string }]>('site', anySite('the sites picker deletes a site that no window holds')).answeredOn('app-site-deleted'),
+    'app-focus-window-with-site': send<[siteName: string]>('site', anySite('brings forward the window that holds the site')),
     'app-sites-updated': receive<[sites: Record<string, SiteConfig>]>('site', 'on', 'stopAll'),
     'app-site-reloaded': receive<[SiteLoad]>('site', 'once'),
     /** `normal` is false when the site has no stylesheet of its own. */
     'app-site-css-loaded': receive<[{ normal?: string | false; error?: unknown } | null]>('site', 'once'),
     'app-site-css-saved': receive<[saved: unknown]>('site', 'once'),
-    'app-site-regenerate-thumbnails': send<[ThumbnailsStartRequest]>('site'),
-    'app-site-abort-regenerate-thumbnails': send<[abort?: true]>('site'),
-    'app-site-regenerate-thumbnails-required': send<[{ name: string }]>('site').answeredOn('app-site-regenerate-thumbnails-required-status'),
-    'app-site:thumbnails-summary': invoke<[request: { name: string }], ThumbnailsSummary>('site'),
+    'app-site-regenerate-thumbnails': send<[ThumbnailsStartRequest]>('site', heldSite('0.name')),
+    'app-site-abort-regenerate-thumbnails': send<[abort?: true]>('site', NO_SITE),
+    'app-site-regenerate-thumbnails-required': send<[{ name: string }]>('site', heldSite('0.name')).answeredOn('app-site-regenerate-thumbnails-required-status'),
+    'app-site:thumbnails-summary': invoke<[request: { name: string }], ThumbnailsSummary>('site', heldSite('0.name')),
     'app-site-regenerate-thumbnails-progress': receive<[ThumbnailsProgress]>('site', 'on', 'stopAll'),
     'app-site-regenerate-thumbnails-success': receive<[ThumbnailsSuccess?]>('site', 'on', 'once', 'stopAll'),
     'app-site-regenerate-thumbnails-error': receive<[ThumbnailsFailure?]>('site', 'on', 'once', 'stopAll'),
@@ -215,12 +264,12 @@ export const CHANNELS = {
     'app-site-clone-progress': receive<[{ site: string; percent: number }]>('site', 'on', 'stop'),
     'app-site-deleted': receive<[Outcome]>('site', 'once'),
     // post
-    'app-post-load': send<[ItemRequest]>('post').answeredOn('app-post-loaded'),
-    'app-post-save': send<[ItemRecord]>('post').answeredOn('app-post-saved'),
-    'app-post-cancel': send<[CancelRequest]>('post').answeredOn('app-post-cancelled'),
-    'app-post-delete': send<[BatchRequest]>('post').answeredOn('app-post-deleted'),
-    'app-post-duplicate': send<[BatchRequest]>('post').answeredOn('app-post-duplicated'),
-    'app-post-status-change': send<[StatusChangeRequest]>('post').answeredOn('app-post-status-changed'),
+    'app-post-load': send<[ItemRequest]>('post', heldSite('0.site')).answeredOn('app-post-loaded'),
+    'app-post-save': send<[ItemRecord]>('post', heldSite('0.site')).answeredOn('app-post-saved'),
+    'app-post-cancel': send<[CancelRequest]>('post', heldSite('0.site')).answeredOn('app-post-cancelled'),
+    'app-post-delete': send<[BatchRequest]>('post', heldSite('0.site')).answeredOn('app-post-deleted'),
+    'app-post-duplicate': send<[BatchRequest]>('post', heldSite('0.site')).answeredOn('app-post-duplicated'),
+    'app-post-status-change': send<[StatusChangeRequest]>('post', heldSite('0.site')).answeredOn('app-post-status-changed'),
     'app-post-loaded': receive<[ItemsReply]>('post', 'once'),
     'app-post-saved': receive<[SaveReply]>('post', 'once'),
     'app-post-cancelled': receive<[cancelled: unknown]>('post', 'once'),
@@ -228,15 +277,15 @@ export const CHANNELS = {
     'app-post-duplicated': receive<[duplicated: unknown]>('post', 'once'),
     'app-post-status-changed': receive<[changed: unknown]>('post', 'once'),
     // page
-    'app-page-load': send<[ItemRequest]>('page').answeredOn('app-page-loaded'),
-    'app-page-save': send<[ItemRecord]>('page').answeredOn('app-page-saved'),
-    'app-page-cancel': send<[CancelRequest]>('page').answeredOn('app-page-cancelled'),
-    'app-pages-hierarchy-load': send<[siteName: string]>('page').answeredOn('app-pages-hierarchy-loaded'),
-    'app-pages-hierarchy-save': send<[{ siteName: string; hierarchy: unknown[] }]>('page'),
-    'app-page-delete': send<[BatchRequest]>('page').answeredOn('app-page-deleted'),
-    'app-page-duplicate': send<[BatchRequest]>('page').answeredOn('app-page-duplicated'),
-    'app-page-status-change': send<[StatusChangeRequest]>('page').answeredOn('app-page-status-changed'),
-    'app-pages-hierarchy-update': send<[{ siteName: string; postIDs: number[] }]>('page'),
+    'app-page-load': send<[ItemRequest]>('page', heldSite('0.site')).answeredOn('app-page-loaded'),
+    'app-page-save': send<[ItemRecord]>('page', heldSite('0.site')).answeredOn('app-page-saved'),
+    'app-page-cancel': send<[CancelRequest]>('page', heldSite('0.site')).answeredOn('app-page-cancelled'),
+    'app-pages-hierarchy-load': send<[siteName: string]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
+    'app-pages-hierarchy-save': send<[{ siteName: string; hierarchy: unknown[] }]>('page', heldSite('0.siteName')),
+    'app-page-delete': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-deleted'),
+    'app-page-duplicate': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-duplicated'),
+    'app-page-status-change': send<[StatusChangeRequest]>('page', heldSite('0.site')).answeredOn('app-page-status-changed'),
+    'app-pages-hierarchy-update': send<[{ siteName: string; postIDs: number[] }]>('page', heldSite('0.siteName')),
     'app-page-loaded': receive<[ItemsReply]>('page', 'once'),
     'app-page-saved': receive<[SaveReply]>('page', 'once'),
     'app-page-cancelled': receive<[cancelled: unknown]>('page', 'once'),
@@ -245,70 +294,70 @@ export const CHANNELS = {
     'app-page-status-changed': receive<[changed: unknown]>('page', 'once'),
     'app-pages-hierarchy-loaded': receive<[hierarchy: unknown[] | { status: false } | null]>('page', 'once'),
     // tag
-    'app-tag-save': send<[ItemRecord]>('tag').answeredOn('app-tag-saved'),
-    'app-tag-cancel': send<[CancelRequest]>('tag').answeredOn('app-tag-cancelled'),
-    'app-tag-delete': send<[BatchRequest]>('tag').answeredOn('app-tag-deleted'),
+    'app-tag-save': send<[ItemRecord]>('tag', heldSite('0.site')).answeredOn('app-tag-saved'),
+    'app-tag-cancel': send<[CancelRequest]>('tag', heldSite('0.site')).answeredOn('app-tag-cancelled'),
+    'app-tag-delete': send<[BatchRequest]>('tag', heldSite('0.site')).answeredOn('app-tag-deleted'),
     'app-tag-saved': receive<[SaveReply]>('tag', 'once'),
     'app-tag-cancelled': receive<[cancelled: unknown]>('tag', 'once'),
     'app-tag-deleted': receive<[ItemsReply]>('tag', 'once'),
     // tags
-    'app-tags-load': send<[SiteRequest]>('tags').answeredOn('app-tags-loaded'),
-    'app-tags-status-change': send<[StatusChangeRequest]>('tags').answeredOn('app-tags-status-changed'),
+    'app-tags-load': send<[SiteRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-loaded'),
+    'app-tags-status-change': send<[StatusChangeRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-status-changed'),
     'app-tags-loaded': receive<[{ tags?: unknown[]; postsTags?: unknown[] } | false]>('tags', 'once'),
     'app-tags-status-changed': receive<[changed: unknown]>('tags', 'once'),
     // author
-    'app-author-save': send<[ItemRecord]>('author').answeredOn('app-author-saved'),
-    'app-author-cancel': send<[CancelRequest]>('author').answeredOn('app-author-cancelled'),
-    'app-author-delete': send<[BatchRequest]>('author').answeredOn('app-author-deleted'),
+    'app-author-save': send<[ItemRecord]>('author', heldSite('0.site')).answeredOn('app-author-saved'),
+    'app-author-cancel': send<[CancelRequest]>('author', heldSite('0.site')).answeredOn('app-author-cancelled'),
+    'app-author-delete': send<[BatchRequest]>('author', heldSite('0.site')).answeredOn('app-author-deleted'),
     'app-author-saved': receive<[SaveReply]>('author', 'once'),
     'app-author-cancelled': receive<[cancelled: unknown]>('author', 'once'),
     'app-author-deleted': receive<[ItemsReply]>('author', 'once'),
     // authors
-    'app-authors-load': send<[SiteRequest]>('authors').answeredOn('app-authors-loaded'),
+    'app-authors-load': send<[SiteRequest]>('authors', heldSite('0.site')).answeredOn('app-authors-loaded'),
     'app-authors-loaded': receive<[{ authors?: unknown[]; postsAuthors?: unknown[] } | false]>('authors', 'once'),
     // menu
-    'app-menu-update': send<[{ siteName: string; menuStructure: unknown[] }]>('menu').answeredOn('app-menu-updated'),
+    'app-menu-update': send<[{ siteName: string; menuStructure: unknown[] }]>('menu', heldSite('0.siteName')).answeredOn('app-menu-updated'),
     'app-menu-updated': receive<[saved: unknown]>('menu', 'on', 'once'),
     // content
-    'app-content-fields-update': send<[FieldUpdateRequest]>('content').answeredOn('app-content-fields-updated'),
+    'app-content-fields-update': send<[FieldUpdateRequest]>('content', heldSite('0.site')).answeredOn('app-content-fields-updated'),
     'app-content-fields-updated': receive<[false | { status: 'success' } | { status: 'error'; error: string }]>('content', 'once'),
     // theme
-    'app-theme-upload': send<[{ sourcePath: string }]>('theme').answeredOn('app-theme-uploaded'),
-    'app-site-theme-remove': send<[{ site: string; directory: string }]>('theme').answeredOn('app-site-theme-removed'),
-    'app-site-theme-config-save': send<[SiteRequest & { theme: string; config: Record<string, unknown> }]>('theme').answeredOn('app-site-theme-config-saved'),
-    'app-theme-delete': send<[{ name: string; directory: string }]>('theme').answeredOn('app-theme-deleted'),
+    'app-theme-upload': send<[{ sourcePath: string }]>('theme', NO_SITE).answeredOn('app-theme-uploaded'),
+    'app-site-theme-remove': send<[{ site: string; directory: string }]>('theme', heldSite('0.site')).answeredOn('app-site-theme-removed'),
+    'app-site-theme-config-save': send<[SiteRequest & { theme: string; config: Record<string, unknown> }]>('theme', heldSite('0.site')).answeredOn('app-site-theme-config-saved'),
+    'app-theme-delete': send<[{ name: string; directory: string }]>('theme', NO_SITE).answeredOn('app-theme-deleted'),
     'app-theme-updated': receive<[theme: string]>('theme', 'on'),
     'app-theme-uploaded': receive<[ExtensionReply]>('theme', 'once'),
     'app-site-theme-removed': receive<[ExtensionReply]>('theme', 'once'),
     'app-site-theme-config-saved': receive<[Outcome & { newConfig?: Record<string, unknown> }]>('theme', 'once'),
     'app-theme-deleted': receive<[ExtensionReply]>('theme', 'once'),
     // language
-    'app-language-upload': send<[{ sourcePath: string }]>('language').answeredOn('app-language-uploaded'),
-    'app-language-delete': send<[{ name: string; directory: string }]>('language').answeredOn('app-language-deleted'),
+    'app-language-upload': send<[{ sourcePath: string }]>('language', NO_SITE).answeredOn('app-language-uploaded'),
+    'app-language-delete': send<[{ name: string; directory: string }]>('language', NO_SITE).answeredOn('app-language-deleted'),
     'app-language-uploaded': receive<[ExtensionReply]>('language', 'once'),
     'app-language-deleted': receive<[ExtensionReply]>('language', 'once'),
     // plugin
-    'app-plugin-upload': send<[{ sourcePath: string }]>('plugin').answeredOn('app-plugin-uploaded'),
-    'app-plugin-delete': send<[{ name: string; directory: string }]>('plugin').answeredOn('app-plugin-deleted'),
-    'app-site-get-plugins-state': send<[{ siteName: string }]>('plugin').answeredOn('app-site-plugins-state-loaded'),
-    'app-site-plugin-activate': send<[SitePluginRequest]>('plugin').answeredOn('app-site-plugin-activated'),
-    'app-site-plugin-deactivate': send<[SitePluginRequest]>('plugin').answeredOn('app-site-plugin-deactivated'),
-    'app-site-get-plugin-config': send<[SitePluginRequest]>('plugin').answeredOn('app-site-get-plugin-config-retrieved'),
-    'app-site-save-plugin-config': send<[SitePluginRequest & { newConfig: unknown }]>('plugin').answeredOn('app-site-plugin-config-saved'),
-    'app-site-plugin-settings-close': send<[{ lockId: string }]>('plugin'),
-    'app-plugin:get-usage': invoke<[{ pluginName: string }], Outcome>('plugin'),
-    'app-site-plugins:get-state': invoke<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>('plugin'),
-    'app-site-plugins:set-state': invoke<[{ siteName: string; pluginName: string; enabled: boolean }], { status: boolean; enabled?: boolean; code?: string }>('plugin'),
-    'app-site-plugin-settings:open': invoke<[SitePluginRequest], Outcome | boolean>('plugin'),
-    'app-site-plugin-settings:save': invoke<[SitePluginRequest & { newConfig: unknown }], Outcome | boolean>('plugin'),
-    'app-site-plugin-settings:page': invoke<[{ lockId: string }], { status: boolean; address?: string }>('plugin'),
-    'app-plugins-api:save-config-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api'),
-    'app-plugins-api:save-language-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api'),
-    'app-plugins-api:read-config-file': invoke<[PluginFileRequest], string | false>('plugins-api'),
-    'app-plugins-api:read-language-file': invoke<[PluginFileRequest], string | false>('plugins-api'),
-    'app-plugins-api:read-theme-file': invoke<[PluginFileRequest], string | false>('plugins-api'),
-    'app-plugins-api:delete-config-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api'),
-    'app-plugins-api:delete-language-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api'),
+    'app-plugin-upload': send<[{ sourcePath: string }]>('plugin', NO_SITE).answeredOn('app-plugin-uploaded'),
+    'app-plugin-delete': send<[{ name: string; directory: string }]>('plugin', NO_SITE).answeredOn('app-plugin-deleted'),
+    'app-site-get-plugins-state': send<[{ siteName: string }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugins-state-loaded'),
+    'app-site-plugin-activate': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-activated'),
+    'app-site-plugin-deactivate': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-deactivated'),
+    'app-site-get-plugin-config': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-get-plugin-config-retrieved'),
+    'app-site-save-plugin-config': send<[SitePluginRequest & { newConfig: unknown }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-config-saved'),
+    'app-site-plugin-settings-close': send<[{ lockId: string }]>('plugin', NO_SITE),
+    'app-plugin:get-usage': invoke<[{ pluginName: string }], Outcome>('plugin', NO_SITE),
+    'app-site-plugins:get-state': invoke<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>('plugin', heldSite('0.siteName')),
+    'app-site-plugins:set-state': invoke<[{ siteName: string; pluginName: string; enabled: boolean }], { status: boolean; enabled?: boolean; code?: string }>('plugin', heldSite('0.siteName')),
+    'app-site-plugin-settings:open': invoke<[SitePluginRequest], Outcome | boolean>('plugin', heldSite('0.siteName')),
+    'app-site-plugin-settings:save': invoke<[SitePluginRequest & { newConfig: unknown }], Outcome | boolean>('plugin', heldSite('0.siteName')),
+    'app-site-plugin-settings:page': invoke<[{ lockId: string }], { status: boolean; address?: string }>('plugin', NO_SITE),
+    'app-plugins-api:save-config-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:save-language-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:read-config-file': invoke<[PluginFileRequest], string | false>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:read-language-file': invoke<[PluginFileRequest], string | false>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:read-theme-file': invoke<[PluginFileRequest], string | false>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:delete-config-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api', heldSite('0.siteName')),
+    'app-plugins-api:delete-language-file': invoke<[PluginFileRequest], Outcome | boolean>('plugins-api', heldSite('0.siteName')),
     'app-plugin-uploaded': receive<[ExtensionReply]>('plugin', 'once'),
     'app-plugin-deleted': receive<[ExtensionReply]>('plugin', 'once'),
     'app-site-plugin-config-saved': receive<[saved: unknown]>('plugin', 'once'),
@@ -317,44 +366,44 @@ export const CHANNELS = {
     'app-site-plugin-deactivated': receive<[deactivated: unknown]>('plugin', 'once'),
     'app-site-get-plugin-config-retrieved': receive<[config: unknown]>('plugin', 'once'),
     // image-uploader
-    'app-image-upload': send<[ImageUploadRequest]>('image-uploader').answeredOn('app-image-uploaded'),
-    'app-image-upload-remove': send<[filePath: string, siteName: string]>('image-uploader'),
-    'app-image:upload': invoke<[ImageUploadRequest], ImageUploadAnswer>('image-uploader'),
-    'app-image:convert-gallery-thumbnails': invoke<[{ site: string; text: string }], string>('image-uploader'),
+    'app-image-upload': send<[ImageUploadRequest]>('image-uploader', heldSite('0.site')).answeredOn('app-image-uploaded'),
+    'app-image-upload-remove': send<[filePath: string, siteName: string]>('image-uploader', heldSite('1')),
+    'app-image:upload': invoke<[ImageUploadRequest], ImageUploadAnswer>('image-uploader', heldSite('0.site')),
+    'app-image:convert-gallery-thumbnails': invoke<[{ site: string; text: string }], string>('image-uploader', heldSite('0.site')),
     'app-image-uploaded': receive<[ImageUploadAnswer]>('image-uploader', 'once'),
     // dropped-file
-    'app-dropped-file:store': invoke<[DroppedFileRequest], DroppedFileReply>('dropped-file'),
-    'app-dropped-file:release': invoke<[filePath: string], void>('dropped-file'),
+    'app-dropped-file:store': invoke<[DroppedFileRequest], DroppedFileReply>('dropped-file', NO_SITE),
+    'app-dropped-file:release': invoke<[filePath: string], void>('dropped-file', NO_SITE),
     /** Sent by a page as it starts: copies handed to the window before belong to a page that is gone. */
-    'app-dropped-file:release-all': invoke<[], void>('dropped-file'),
+    'app-dropped-file:release-all': invoke<[], void>('dropped-file', NO_SITE),
     // preview
-    'app-preview-render': send<[PreviewRenderRequest]>('preview'),
-    'app-local-preview:get-state': invoke<[], LocalPreviewState>('preview'),
+    'app-preview-render': send<[PreviewRenderRequest]>('preview', heldSite('0.site')),
+    'app-local-preview:get-state': invoke<[], LocalPreviewState>('preview', NO_SITE),
     /** False for a name that is no site folder. */
-    'app-local-preview:disable-site': invoke<[siteName: string], boolean>('preview'),
-    'app-local-preview:stop': invoke<[], boolean>('preview'),
-    'app-local-preview:open': invoke<[siteName: string], boolean>('preview'),
-    'app-local-preview:set-port': invoke<[port: number | null], Outcome>('preview'),
+    'app-local-preview:disable-site': invoke<[siteName: string], boolean>('preview', anySite('the app-wide preview screen stops serving any site')),
+    'app-local-preview:stop': invoke<[], boolean>('preview', NO_SITE),
+    'app-local-preview:open': invoke<[siteName: string], boolean>('preview', anySite('the app-wide preview screen opens the preview of any site')),
+    'app-local-preview:set-port': invoke<[port: number | null], Outcome>('preview', NO_SITE),
     /** The sites with a preview on disk; `size` is null until it has been measured. */
-    'app-local-preview:get-files-overview': invoke<[], Array<{ name: string; size: number | null }>>('preview'),
-    'app-local-preview:get-size': invoke<[siteName: string], { status: boolean; size?: number; reason?: string }>('preview'),
-    'app-local-preview:clear': invoke<[siteName: string], { status: boolean; reason?: string }>('preview'),
-    'app-local-preview:get-mime-types': invoke<[], { builtIn: PreviewFileType[]; custom: PreviewFileType[] }>('preview'),
+    'app-local-preview:get-files-overview': invoke<[], Array<{ name: string; size: number | null }>>('preview', NO_SITE),
+    'app-local-preview:get-size': invoke<[siteName: string], { status: boolean; size?: number; reason?: string }>('preview', anySite('the app-wide preview screen measures the preview of any site')),
+    'app-local-preview:clear': invoke<[siteName: string], { status: boolean; reason?: string }>('preview', anySite('the app-wide preview screen removes the preview files of any site')),
+    'app-local-preview:get-mime-types': invoke<[], { builtIn: PreviewFileType[]; custom: PreviewFileType[] }>('preview', NO_SITE),
     /** `index` names the entry at fault in a refused list. */
-    'app-local-preview:set-mime-types': invoke<[list: unknown], MimeTypesAnswer>('preview'),
+    'app-local-preview:set-mime-types': invoke<[list: unknown], MimeTypesAnswer>('preview', NO_SITE),
     'app-local-preview-updated': receive<[LocalPreviewState]>('preview', 'on', 'stopAll'),
     'app-local-preview-files-changed': receive<[unknown?]>('preview', 'on', 'stopAll'),
     'app-preview-open-failed': receive<[{ address: string; error: string }]>('preview', 'on', 'stopAll'),
     'app-preview-rendered': receive<[{ status: boolean }]>('preview', 'once'),
     'app-preview-render-error': receive<[RenderFailure]>('preview', 'once', 'stop', 'stopAll'),
     // deploy
-    'app-deploy-test': send<[{ siteName: string; deploymentConfig: Record<string, unknown>; uuid: string }]>('deploy'),
-    'app-deploy:available-targets': invoke<[], DeploymentTargetName[]>('deploy'),
-    'app-deploy-render-abort': send<[SiteRequest?]>('deploy'),
-    'app-deploy-abort': send<[SiteRequest?]>('deploy'),
-    'app-deploy-continue': send('deploy'),
-    'app-deploy-render': send<[SiteRequest & { theme: string }]>('deploy'),
-    'app-deploy-upload': send<[SiteRequest & { password: unknown }]>('deploy'),
+    'app-deploy-test': send<[{ siteName: string; deploymentConfig: Record<string, unknown>; uuid: string }]>('deploy', heldSite('0.siteName')),
+    'app-deploy:available-targets': invoke<[], DeploymentTargetName[]>('deploy', NO_SITE),
+    'app-deploy-render-abort': send<[SiteRequest?]>('deploy', anySite('stops only the render of the asking window; the site is not read')),
+    'app-deploy-abort': send<[SiteRequest?]>('deploy', anySite('stops only the upload of the asking window; the site is not read')),
+    'app-deploy-continue': send('deploy', NO_SITE),
+    'app-deploy-render': send<[SiteRequest & { theme: string }]>('deploy', heldSite('0.site')),
+    'app-deploy-upload': send<[SiteRequest & { password: unknown }]>('deploy', heldSite('0.site')),
     'app-deploy-render-error': receive<[RenderFailure]>('deploy', 'on'),
     'app-rendering-progress': receive<[ProgressReply]>('deploy', 'on', 'stopAll'),
     'app-deploy-rendered': receive<[{ status: boolean }]>('deploy', 'on'),
@@ -370,18 +419,18 @@ export const CHANNELS = {
     'app-deploy-aborted': receive<[aborted: boolean]>('deploy', 'once'),
     'app-deploy-uploaded': receive<[Outcome]>('deploy', 'once'),
     // sync
-    'app-sync-is-done': send<[SiteRequest]>('sync').answeredOn('app-sync-is-done-saved'),
+    'app-sync-is-done': send<[SiteRequest]>('sync', heldSite('0.site')).answeredOn('app-sync-is-done-saved'),
     'app-sync-is-done-saved': receive<[saved: unknown]>('sync', 'once'),
     // backup
-    'app-backup-set-location': send<[location: string]>('backup'),
-    'app-backups-list-load': send<[SiteRequest]>('backup').answeredOn('app-backups-list-loaded'),
-    'app-backup-remove': send<[SiteRequest & { backupsNames: string[] }]>('backup').answeredOn('app-backup-removed'),
-    'app-backup-rename': send<[SiteRequest & { oldBackupName: string; newBackupName: string }]>('backup').answeredOn('app-backup-renamed'),
-    'app-backup-create': send<[SiteRequest & { filename: string }]>('backup').answeredOn('app-backup-created'),
-    'app-backup-restore': send<[SiteRequest & { backupName: string }]>('backup').answeredOn('app-backup-restored'),
-    'app-site-check-website-to-restore': send<[{ backupPath: string }]>('site').answeredOn('app-site-backup-checked'),
-    'app-site-restore-from-backup': send<[{ siteName: string; overwrite?: boolean; themes?: 'backup' }]>('site').answeredOn('app-site-restored-from-backup'),
-    'app-site-remove-temporary-backup-files': send('site'),
+    'app-backup-set-location': send<[location: string]>('backup', NO_SITE),
+    'app-backups-list-load': send<[SiteRequest]>('backup', heldSite('0.site')).answeredOn('app-backups-list-loaded'),
+    'app-backup-remove': send<[SiteRequest & { backupsNames: string[] }]>('backup', heldSite('0.site')).answeredOn('app-backup-removed'),
+    'app-backup-rename': send<[SiteRequest & { oldBackupName: string; newBackupName: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-renamed'),
+    'app-backup-create': send<[SiteRequest & { filename: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-created'),
+    'app-backup-restore': send<[SiteRequest & { backupName: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-restored'),
+    'app-site-check-website-to-restore': send<[{ backupPath: string }]>('site', NO_SITE).answeredOn('app-site-backup-checked'),
+    'app-site-restore-from-backup': send<[{ siteName: string; overwrite?: boolean; themes?: 'backup' }]>('site', anySite('the sites picker restores a backup as a site; refused for a site another window holds')).answeredOn('app-site-restored-from-backup'),
+    'app-site-remove-temporary-backup-files': send('site', NO_SITE),
     'app-backups-list-loaded': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-removed': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-renamed': receive<[BackupListReply]>('backup', 'once'),
@@ -391,30 +440,30 @@ export const CHANNELS = {
     'app-site-backup-checked': receive<[{ status?: unknown; type?: unknown; data?: { displayName?: unknown; catalogName?: unknown } | null; themeScripts?: unknown }]>('site', 'once'),
     'app-site-restored-from-backup': receive<[{ status?: unknown; type?: unknown; reason?: unknown; data?: { siteCatalogName?: unknown } | null; siteCatalogName?: unknown }]>('site', 'once'),
     // import
-    'app-wxr-check': send<[WxrCheckRequest]>('import').answeredOn('app-wxr-checked'),
-    'app-wxr-import': send<[WxrImportRequest]>('import').answeredOn('app-wxr-imported'),
-    'app-wxr-report-load': invoke<[siteName: string], WxrStoredReport | null>('import'),
-    'app-wxr-unfinished-load': invoke<[siteName: string], WxrUnfinishedImport | null>('import'),
+    'app-wxr-check': send<[WxrCheckRequest]>('import', anySite('reads the export alone: the creation form checks one before its site exists')).answeredOn('app-wxr-checked'),
+    'app-wxr-import': send<[WxrImportRequest]>('import', heldSite('0.siteName')).answeredOn('app-wxr-imported'),
+    'app-wxr-report-load': invoke<[siteName: string], WxrStoredReport | null>('import', heldSite('0')),
+    'app-wxr-unfinished-load': invoke<[siteName: string], WxrUnfinishedImport | null>('import', heldSite('0')),
     'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),
     'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
     'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),
     // file-manager (the older upload, create, delete and name-check messages are served to no page)
-    'app-file-manager-list': send<[FileManagerRequest]>('file-manager').answeredOn('app-file-manager-listed'),
-    'app-file-manager:list': invoke<[FileManagerRequest], Outcome>('file-manager'),
-    'app-file-manager:upload': invoke<[FileManagerRequest], Outcome>('file-manager'),
-    'app-file-manager:create': invoke<[FileManagerRequest], Outcome>('file-manager'),
-    'app-file-manager:delete': invoke<[FileManagerRequest], Outcome>('file-manager'),
+    'app-file-manager-list': send<[FileManagerRequest]>('file-manager', heldSite('0.siteName')).answeredOn('app-file-manager-listed'),
+    'app-file-manager:list': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
+    'app-file-manager:upload': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
+    'app-file-manager:create': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
+    'app-file-manager:delete': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager-listed': receive<[entries: unknown[]]>('file-manager', 'once'),
-    'app-log-files-load': send<[siteName: string]>('app').answeredOn('app-log-files-loaded'),
-    'app-log-file-load': send<[{ site: string; filename: string } | string]>('app').answeredOn('app-log-file-loaded'),
+    'app-log-files-load': send<[siteName: string]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
+    'app-log-file-load': send<[{ site: string; filename: string } | string]>('app', heldSiteIfNamed('0.site')).answeredOn('app-log-file-loaded'),
     'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
     'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),
     // notifications
-    'app-notifications-retrieve': send<[forceDownload?: boolean]>('notifications').answeredOn('app-notifications-retrieved'),
+    'app-notifications-retrieve': send<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
     'app-notifications-retrieved': receive<[{ status?: unknown; notifications?: Record<string, unknown>; downloaded?: unknown; error?: unknown }]>('notifications', 'once'),
     // credits
-    'app-credits-list:load-license': invoke<[licensePath: string], string | { translation: string }>('credits'),
-    'app-credits-list:open-license': invoke<[licensePath: string], boolean>('credits')
+    'app-credits-list:load-license': invoke<[licensePath: string], string | { translation: string }>('credits', NO_SITE),
+    'app-credits-list:open-license': invoke<[licensePath: string], boolean>('credits', NO_SITE)
 } satisfies Record<string, ChannelDeclaration>;
 
 export type ChannelName = keyof typeof CHANNELS;

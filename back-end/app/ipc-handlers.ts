@@ -1,4 +1,4 @@
-import { declaredChannel, type ChannelArgs, type ChannelKind, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
+import { declaredChannel, type ChannelArgs, type ChannelKind, type SiteScope, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
 import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcMain, type ShellWebContents } from '../shell/index.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -14,11 +14,6 @@ export interface CheckOptions {
     names?: Record<string, NameKind>;
     /** How often one window may use the channel (system openers, new windows); more is a failure. */
     perWindowRate?: { limit: number; intervalMs: number };
-    /**
-     * Where the request names its site ("0.site", "0.siteName", "1"), for a channel that reads or changes a
-     * site's content: a window may reach only the site it holds, so no window changes another's items.
-     */
-    heldSite?: string;
 }
 
 export interface HandlerOptions<Answer = unknown> extends CheckOptions {
@@ -73,7 +68,7 @@ const CHECKS: Record<NameKind, (value: unknown) => boolean> = {
 };
 
 /** A channel is served only as the catalogue declares it; anything else is a slip that must show at start-up. */
-function checkDeclared(channel: string, kind: ChannelKind): void {
+function checkDeclared(channel: string, kind: ChannelKind): SiteScope {
     const declared = declaredChannel(channel);
     if (!declared) {
         throw new Error(`The channel "${channel}" is not in the catalogue: add a line \`'${channel}': ${kind}('<area>'),\` to shared/channels.ts.`);
@@ -81,6 +76,7 @@ function checkDeclared(channel: string, kind: ChannelKind): void {
     if (declared.kind !== kind) {
         throw new Error(`The channel "${channel}" is declared as ${declared.kind} in shared/channels.ts but registered as ${kind}.`);
     }
+    return declared.scope;
 }
 
 function toError(error: unknown): Error {
@@ -129,7 +125,7 @@ export class IpcHandlers {
         handler: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => ChannelReply<Channel> | Promise<ChannelReply<Channel>>,
         options: HandlerOptions<ChannelReply<Channel>> = {}
     ): void {
-        checkDeclared(channel, 'invoke');
+        const scope = checkDeclared(channel, 'invoke');
         const rate = this.rateFor(options);
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
@@ -139,7 +135,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
-                this.checkHeldSite(channel, event.sender, args, options.heldSite);
+                this.checkScope(channel, event.sender, args, scope);
                 return await handler(event, ...(args as ChannelArgs<Channel>));
             } catch (caught) {
                 const error = toError(caught);
@@ -154,7 +150,7 @@ export class IpcHandlers {
 
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
     on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
-        checkDeclared(channel, 'send');
+        const scope = checkDeclared(channel, 'send');
         const rate = this.rateFor(options);
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
@@ -174,7 +170,7 @@ export class IpcHandlers {
             try {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
-                this.checkHeldSite(channel, event.sender, args, options.heldSite);
+                this.checkScope(channel, event.sender, args, scope);
                 const result = listener(event, ...(args as ChannelArgs<Channel>));
                 if (result instanceof Promise) {
                     result.catch(fail);
@@ -200,11 +196,15 @@ export class IpcHandlers {
         }
     }
 
-    private checkHeldSite(channel: string, sender: ShellWebContents, args: unknown[], key: string | undefined): void {
-        if (key === undefined) {
+    /** A channel bound to the held site is served only for the site the window holds, as the catalogue declares. */
+    private checkScope(channel: string, sender: ShellWebContents, args: unknown[], scope: SiteScope): void {
+        if (scope.site !== 'held') {
             return;
         }
-        const site = IpcHandlers.argumentAt(args, key);
+        const site = IpcHandlers.argumentAt(args, scope.at);
+        if (site === undefined && scope.unnamed === 'app-wide') {
+            return;
+        }
         const held = this.windows.getSiteForWindow(sender.id);
         if (held === undefined || site !== held) {
             throw new ForeignSiteError(channel, site);

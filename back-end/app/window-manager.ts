@@ -133,6 +133,11 @@ export class FolvetWindowManager implements SiteLocks {
         return [...this.windows.values()];
     }
 
+    /** True while another window is open beside the asking one: a setting every window relies on changes only from the last one. */
+    hasOtherWindows(): boolean {
+        return this.windows.size > 1;
+    }
+
     _onWindowDestroyed(windowId: number): void {
         const siteName = this.windowSites.get(windowId);
         if (siteName) {

@@ -67,7 +67,6 @@ export class AppEvents {
         handlers.on('app-set-notifications-center-state', (event, state) => this.setNotificationsState(event, state));
         // A site's logs are listed and read only in the window that holds the site.
         handlers.on('app-log-files-load', (event, siteName) => this.listLogs(event, siteName), {
-            heldSite: '0',
             replyChannel: 'app-log-files-loaded',
             failure: () => ({ files: [], siteFiles: [], appFiles: [] })
         });
@@ -93,7 +92,7 @@ export class AppEvents {
     }
 
     private otherWindowsOpen(): boolean {
-        return this.application.windowManager.getAllWindows().length > 1;
+        return this.application.windowManager.hasOtherWindows();
     }
 
     /** Applied whole or not at all: a refusal or failure leaves the file and the in-memory settings as they were. */
@@ -324,13 +323,12 @@ export class AppEvents {
         event.sender.send('app-log-files-loaded', { files: [...site, ...app], siteFiles: site, appFiles: app });
     }
 
-    /** A record names the site and the file; a bare name reaches only the general logs. */
+    /** A record names the site (the one the window holds) and the file; a bare name reaches only the general logs. */
     private async readLog(event: IpcMainEvent, request: unknown): Promise<void> {
         const page = event.sender;
         const siteName = isRecord(request) ? request.site : undefined;
         const fileName = isRecord(request) ? request.filename : request;
-        const held = siteName === undefined || siteName === this.application.windowManager.getSiteForWindow(page.id);
-        const filePath = held ? SiteLogs.resolveFile(this.application, siteName, fileName) : null;
+        const filePath = SiteLogs.resolveFile(this.application, siteName, fileName);
         const encoded = filePath === null ? null : await this.logTails.encodedReply(filePath, this.omittedNote());
         if (page.isDestroyed()) {
             return;

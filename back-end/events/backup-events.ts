@@ -47,21 +47,18 @@ export class BackupEvents {
         const handlers = this.application.ipcHandlers;
         const refused = () => REFUSED;
         // A window works only on the backups of the site it holds, as on that site's content.
-        const heldSite = '0.site';
         handlers.on('app-backups-list-load', (event, request) => {
             event.sender.send('app-backups-list-loaded', { status: true, backups: Backup.loadList(request.site, this.backupsLocation) });
-        }, { names: { '0.site': 'dirSegment' }, heldSite, replyChannel: 'app-backups-list-loaded', failure: refused });
+        }, { names: { '0.site': 'dirSegment' }, replyChannel: 'app-backups-list-loaded', failure: refused });
 
         handlers.on('app-backup-create', (event, request) => this.create(event, request), {
             names: { '0.site': 'dirSegment', '0.filename': 'fileName' },
-            heldSite,
             replyChannel: 'app-backup-created',
             failure: refused
         });
 
         handlers.on('app-backup-remove', (event, request) => this.remove(event, request), {
             names: { '0.site': 'dirSegment' },
-            heldSite,
             replyChannel: 'app-backup-removed',
             failure: refused
         });
@@ -71,14 +68,12 @@ export class BackupEvents {
             event.sender.send('app-backup-renamed', result);
         }, {
             names: { '0.site': 'dirSegment', '0.oldBackupName': 'fileName', '0.newBackupName': 'fileName' },
-            heldSite,
             replyChannel: 'app-backup-renamed',
             failure: refused
         });
 
         handlers.on('app-backup-restore', (event, request) => this.restore(event, request), {
             names: { '0.site': 'dirSegment', '0.backupName': 'fileName' },
-            heldSite,
             replyChannel: 'app-backup-restored',
             // A window that lost its site to another one is told where the site is now.
             failure: (error) => (error instanceof ForeignSiteError && this.heldElsewhere(error.site) ? { status: false, error: SITE_OPEN_ELSEWHERE } : REFUSED)
@@ -144,18 +139,29 @@ export class BackupEvents {
         return typeof siteName === 'string' && this.application.windowManager.siteLocks.has(siteName);
     }
 
-    /** The empty text restores the default; anything else must be an absolute path of an existing folder. */
+    /**
+     * The empty text restores the default; anything else must be an absolute path of an existing folder.
+     * The location is every window's, so, as the settings save, it changes only while no other window is open.
+     */
     setLocation(location: unknown): void {
         if (location === '') {
-            this.backupsLocation = this.defaultLocation;
+            this.moveTo(this.defaultLocation);
             return;
         }
         if (typeof location !== 'string' || location.includes('\0') || !path.isAbsolute(location)) {
             return;
         }
         if (fs.statSync(location, { throwIfNoEntry: false })?.isDirectory()) {
-            this.backupsLocation = location;
+            this.moveTo(location);
         }
+    }
+
+    private moveTo(location: string): void {
+        if (location !== this.backupsLocation && this.application.windowManager.hasOtherWindows()) {
+            console.error('(!) [IPC] "app-backup-set-location" refused: the backups location changes only while no other window is open.');
+            return;
+        }
+        this.backupsLocation = location;
     }
 }
 

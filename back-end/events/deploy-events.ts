@@ -51,7 +51,6 @@ export class DeployEvents {
         const handlers = this.application.ipcHandlers;
         // A window publishes, and tests the connection of, only the site it holds: the upload uses the site's stored credentials.
         handlers.on('app-deploy-render', (event, request: RenderRequest) => this.render(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-deploy-rendered',
             failure: () => ({ status: false })
         });
@@ -60,7 +59,6 @@ export class DeployEvents {
             createSafeSender(event.sender).send('app-deploy-aborted', true);
         });
         handlers.on('app-deploy-upload', (event, request: UploadRequest) => this.upload(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-deploy-uploaded',
             failure: () => ({ status: false })
         });
@@ -70,7 +68,6 @@ export class DeployEvents {
         });
         handlers.on('app-deploy-continue', (event) => this.continueUpload(event.sender.id));
         handlers.on('app-deploy-test', (event, request: TestRequest) => this.test(createSafeSender(event.sender), request), {
-            heldSite: '0.siteName',
             replyChannel: 'app-deploy-test-error',
             failure: (error) => ({ message: error.message })
         });

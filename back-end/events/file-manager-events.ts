@@ -56,15 +56,13 @@ export class FileManagerEvents {
         const handlers = this.application.ipcHandlers;
         const failure = () => FAILED;
         // A window reaches only the files of the site it holds.
-        const heldSite = '0.siteName';
-        handlers.handle('app-file-manager:list', (_event, request) => this.fileManager.list(request), { failure, heldSite });
-        handlers.handle('app-file-manager:create', (_event, request) => this.fileManager.create(request), { failure, heldSite });
-        handlers.handle('app-file-manager:delete', (_event, request) => this.fileManager.remove(request), { failure, heldSite });
-        handlers.handle('app-file-manager:upload', (event, request) => this.upload(event, request), { failure, heldSite });
+        handlers.handle('app-file-manager:list', (_event, request) => this.fileManager.list(request), { failure });
+        handlers.handle('app-file-manager:create', (_event, request) => this.fileManager.create(request), { failure });
+        handlers.handle('app-file-manager:delete', (_event, request) => this.fileManager.remove(request), { failure });
+        handlers.handle('app-file-manager:upload', (event, request) => this.upload(event, request), { failure });
         handlers.on('app-file-manager-list', (event, request) => this.listForPicker(event, request), {
             replyChannel: 'app-file-manager-listed',
-            failure: () => [],
-            heldSite
+            failure: () => []
         });
     }
 

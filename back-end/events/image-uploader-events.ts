@@ -72,13 +72,13 @@ export class ImageUploaderEvents {
         });
         const handlers = application.ipcHandlers;
         handlers.handle('app-image:upload', (event, imageData) => this.uploadFrom(event.sender.id, imageData), {
-            failure: () => failureRecord(undefined), heldSite: '0.site'
+            failure: () => failureRecord(undefined)
         });
         handlers.on('app-image-upload', async (event, imageData) => {
             const sender = createSafeSender(event.sender);
             sender.send('app-image-uploaded', await this.uploadFrom(sender.id, imageData));
-        }, { replyChannel: 'app-image-uploaded', failure: () => failureRecord(undefined), heldSite: '0.site' });
-        handlers.on('app-image-upload-remove', (_event, filePath, siteName) => this.removeUploadedImage(filePath, siteName), { heldSite: '1' });
+        }, { replyChannel: 'app-image-uploaded', failure: () => failureRecord(undefined) });
+        handlers.on('app-image-upload-remove', (_event, filePath, siteName) => this.removeUploadedImage(filePath, siteName));
         handlers.handle('app-image:convert-gallery-thumbnails', (_event, request) => this.convertGalleryThumbnails(request));
     }
 

@@ -84,12 +84,11 @@ export class ImportEvents {
         // The check reads the export alone (the creation form checks one before its site exists); the import
         // and the stored reports belong to the site the window holds.
         handlers.on('app-wxr-import', (event, config: unknown) => this.onImport(event, config), {
-            heldSite: '0.siteName',
             replyChannel: 'app-wxr-imported',
             failure: (error) => ({ type: 'result', status: 'error', message: error instanceof ForeignSiteError ? INVALID_IMPORT_PARAMETERS : error.message || IMPORT_TEXTS.unableToStart })
         });
-        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { heldSite: '0', failure: () => null });
-        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { heldSite: '0', failure: () => null });
+        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
+        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
     }
 
     private onCheck(event: IpcMainEvent, config: unknown): void {

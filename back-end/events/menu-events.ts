@@ -12,7 +12,7 @@ export class MenuEvents {
     constructor(readonly application: Services) {
         application.ipcHandlers.on('app-menu-update', (event, request: { siteName?: unknown; menuStructure?: unknown } | undefined) => {
             createSafeSender(event.sender).send('app-menu-updated', this.saveNewMenuStructure(request?.menuStructure, request?.siteName));
-        }, { replyChannel: 'app-menu-updated', failure: () => false, heldSite: '0.siteName' });
+        }, { replyChannel: 'app-menu-updated', failure: () => false });
     }
 
     /**

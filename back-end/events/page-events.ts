@@ -25,13 +25,13 @@ export class PageEvents {
 
         handlers.on('app-pages-hierarchy-load', (event, siteName: unknown) => {
             createSafeSender(event.sender).send('app-pages-hierarchy-loaded', PagesHierarchy.load(application.sitesDir, siteName));
-        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => ({ status: false }), heldSite: '0' });
+        }, { replyChannel: 'app-pages-hierarchy-loaded', failure: () => ({ status: false }) });
         handlers.on('app-pages-hierarchy-save', (_event, request: { siteName?: unknown; hierarchy?: unknown } | undefined) => {
             PagesHierarchy.save(application.sitesDir, request?.siteName, request?.hierarchy);
-        }, { heldSite: '0.siteName' });
+        });
         handlers.on('app-pages-hierarchy-update', (_event, request: { siteName?: unknown; postIDs?: unknown } | undefined) => {
             PagesHierarchy.appendPages(application.sitesDir, request?.siteName, request?.postIDs);
-        }, { heldSite: '0.siteName' });
+        });
     }
 }
 

@@ -25,7 +25,7 @@ function isEnabled(value: unknown): boolean {
 /**
  * The requests about plugins: which ones a site enables, which sites use one, their settings
  * under the window's lock, and installing and removing them. Every request about a site's
- * plugins is served only for the site that the asking window holds.
+ * plugins is declared bound to the site that the asking window holds.
  */
 export class PluginEvents {
     readonly locks: PluginSettingsLocks;
@@ -55,12 +55,9 @@ export class PluginEvents {
         return new Plugins(this.application.appDir, this.application.sitesDir ?? path.join(this.application.appDir, 'sites'));
     }
 
-    /** True when the request names a valid site and plugin and the window holds that very site. */
-    holdsSite<T extends SiteAndPlugin>(windowId: number, request: T | undefined, needsPlugin = true): request is T & { siteName: string; pluginName: string } {
-        if (!request || !PathValidator.isValidDirSegment(request.siteName) || (needsPlugin && !PathValidator.isValidDirSegment(request.pluginName))) {
-            return false;
-        }
-        return this.application.windowManager.getSiteForWindow(windowId) === request.siteName;
+    /** True when the request names a valid site and plugin; the registration has already refused a site the window does not hold. */
+    namesSitePlugin<T extends SiteAndPlugin>(request: T | undefined, needsPlugin = true): request is T & { siteName: string; pluginName: string } {
+        return !!request && PathValidator.isValidDirSegment(request.siteName) && (!needsPlugin || PathValidator.isValidDirSegment(request.pluginName));
     }
 
     /** The refusal while the plugin's settings are open somewhere, or null when it may change. */
@@ -75,7 +72,7 @@ export class PluginEvents {
     private registerSettingsChannels(): void {
         const handlers = this.application.ipcHandlers;
         handlers.handle('app-site-plugin-settings:open', (event, request) => {
-            if (!this.holdsSite(event.sender.id, request)) {
+            if (!this.namesSitePlugin(request)) {
                 return { status: false };
             }
             const config = this.plugins().getPluginConfig(request.siteName, request.pluginName);
@@ -115,7 +112,7 @@ export class PluginEvents {
 
     /** Saves only with the window's live lock for that site and plugin, and only while the plugin is installed. */
     private saveUnderLock(event: IpcMainEvent, request: SiteAndPlugin & { lockId?: unknown; newConfig?: unknown } | undefined): boolean {
-        if (!this.holdsSite(event.sender.id, request) || typeof request.lockId !== 'string' || !this.locks.has(event.sender.id, request)) {
+        if (!this.namesSitePlugin(request) || typeof request.lockId !== 'string' || !this.locks.has(event.sender.id, request)) {
             return false;
         }
         const plugins = this.plugins();
@@ -130,14 +127,14 @@ export class PluginEvents {
         handlers.handle('app-plugin:get-usage', (_event, request) => this.usage(request?.pluginName), { failure: () => ({ status: false }) });
 
         handlers.handle('app-site-plugins:get-state', (event, request) => {
-            if (!this.holdsSite(event.sender.id, request, false)) {
+            if (!this.namesSitePlugin(request, false)) {
                 return { status: false };
             }
             return { status: true, states: this.plugins().readSitePluginsState(request.siteName) };
         }, { failure: () => ({ status: false }) });
 
         handlers.handle('app-site-plugins:set-state', (event, request: SiteAndPlugin & { enabled?: unknown } | undefined) => {
-            if (!this.holdsSite(event.sender.id, request)) {
+            if (!this.namesSitePlugin(request)) {
                 return { status: false };
             }
             return this.plugins().setSitePluginState(request.siteName, request.pluginName, request.enabled, this.application.versionData.version);
@@ -169,20 +166,20 @@ export class PluginEvents {
         const handlers = this.application.ipcHandlers;
 
         handlers.on('app-site-get-plugins-state', (event, request) => {
-            const states = this.holdsSite(event.sender.id, request, false) ? this.plugins().getSiteSpecificPluginsState(request.siteName) : {};
+            const states = this.namesSitePlugin(request, false) ? this.plugins().getSiteSpecificPluginsState(request.siteName) : {};
             createSafeSender(event.sender).send('app-site-plugins-state-loaded', states);
         }, { replyChannel: 'app-site-plugins-state-loaded', failure: () => ({}) });
 
         handlers.on('app-site-plugin-activate', (event, request) => {
-            createSafeSender(event.sender).send('app-site-plugin-activated', this.holdsSite(event.sender.id, request) && this.plugins().activatePlugin(request.siteName, request.pluginName));
+            createSafeSender(event.sender).send('app-site-plugin-activated', this.namesSitePlugin(request) && this.plugins().activatePlugin(request.siteName, request.pluginName));
         }, { replyChannel: 'app-site-plugin-activated', failure: () => false });
 
         handlers.on('app-site-plugin-deactivate', (event, request) => {
-            createSafeSender(event.sender).send('app-site-plugin-deactivated', this.holdsSite(event.sender.id, request) && this.plugins().deactivatePlugin(request.siteName, request.pluginName));
+            createSafeSender(event.sender).send('app-site-plugin-deactivated', this.namesSitePlugin(request) && this.plugins().deactivatePlugin(request.siteName, request.pluginName));
         }, { replyChannel: 'app-site-plugin-deactivated', failure: () => false });
 
         handlers.on('app-site-get-plugin-config', (event, request) => {
-            const config = this.holdsSite(event.sender.id, request) ? this.plugins().getPluginConfig(request.siteName, request.pluginName) : 0;
+            const config = this.namesSitePlugin(request) ? this.plugins().getPluginConfig(request.siteName, request.pluginName) : 0;
             createSafeSender(event.sender).send('app-site-get-plugin-config-retrieved', config);
         }, { replyChannel: 'app-site-get-plugin-config-retrieved', failure: () => 0 });
 

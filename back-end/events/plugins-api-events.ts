@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
-import type { IpcMainEvent } from '../shell/index.js';
+import { ForeignSiteError } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { AppFolders, WindowServices } from '../app/app-services.js';
 
 /** What the plugin file handlers need of the application object. */
-type Services = Pick<AppFolders, 'sitesDir'> & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
+type Services = Pick<AppFolders, 'sitesDir'> & Pick<WindowServices, 'ipcHandlers'>;
 
 interface FileRequest {
     siteName?: unknown;
@@ -22,30 +22,39 @@ type Area = 'config' | 'language' | 'theme';
 /** The outcome of building a request's path: refused by its names, outside its folder, or the file and its folder. */
 type Located = { refused: true } | { outside: true } | { folder: string; file: string };
 
+/** A site the window does not hold gets the handler's own refusal; any other failure still fails the call. */
+function refusedAs<Answer>(refusal: Answer): (error: Error) => Answer {
+    return (error) => {
+        if (error instanceof ForeignSiteError) {
+            return refusal;
+        }
+        throw error;
+    };
+}
+
 /**
  * The files that a plugin's settings page keeps beside the site, and the site's language and
- * theme files it may read. Only the site that the asking window holds is reachable.
+ * theme files it may read. Only the site that the asking window holds is reachable, as the catalogue declares.
  */
 export class PluginsApiEvents {
     constructor(readonly application: Services) {
         const handlers = application.ipcHandlers;
-        handlers.handle('app-plugins-api:read-config-file', (event, request) => this.read(event, request, 'config'));
-        handlers.handle('app-plugins-api:read-language-file', (event, request) => this.read(event, request, 'language'));
-        handlers.handle('app-plugins-api:read-theme-file', (event, request) => this.read(event, request, 'theme'));
-        handlers.handle('app-plugins-api:save-config-file', (event, request) => this.save(event, request, 'config'));
-        handlers.handle('app-plugins-api:save-language-file', (event, request) => this.save(event, request, 'language'));
-        handlers.handle('app-plugins-api:delete-config-file', (event, request) => this.remove(event, request, 'config'));
-        handlers.handle('app-plugins-api:delete-language-file', (event, request) => this.remove(event, request, 'language'));
+        const unread = refusedAs<false>(false);
+        const unsaved = refusedAs({ status: 'FILE_NOT_SAVED' } as const);
+        const unremoved = refusedAs({ status: 'FILE_NOT_REMOVED' } as const);
+        handlers.handle('app-plugins-api:read-config-file', (_event, request) => this.read(request, 'config'), { failure: unread });
+        handlers.handle('app-plugins-api:read-language-file', (_event, request) => this.read(request, 'language'), { failure: unread });
+        handlers.handle('app-plugins-api:read-theme-file', (_event, request) => this.read(request, 'theme'), { failure: unread });
+        handlers.handle('app-plugins-api:save-config-file', (_event, request) => this.save(request, 'config'), { failure: unsaved });
+        handlers.handle('app-plugins-api:save-language-file', (_event, request) => this.save(request, 'language'), { failure: unsaved });
+        handlers.handle('app-plugins-api:delete-config-file', (_event, request) => this.remove(request, 'config'), { failure: unremoved });
+        handlers.handle('app-plugins-api:delete-language-file', (_event, request) => this.remove(request, 'language'), { failure: unremoved });
     }
 
-    locate(event: IpcMainEvent, request: FileRequest | undefined, area: Area): Located {
+    locate(request: FileRequest | undefined, area: Area): Located {
         const siteName = request?.siteName;
         const extraName = area === 'config' ? request?.pluginName : area === 'theme' ? request?.themeName : 'languages';
         if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidDirSegment(extraName) || !PathValidator.isValidFileName(request?.fileName)) {
-            return { refused: true };
-        }
-        // A plugin's page acts for the site its window shows, never for another site named in the request.
-        if (this.application.windowManager.getSiteForWindow(event.sender.id) !== siteName) {
             return { refused: true };
         }
         const paths = SitePaths.tryOf(this.application.sitesDir, siteName);
@@ -57,16 +66,16 @@ export class PluginsApiEvents {
         return file && file !== path.resolve(folder) ? { folder, file } : { outside: true };
     }
 
-    read(event: IpcMainEvent, request: FileRequest | undefined, area: Area): string | false {
-        const located = this.locate(event, request, area);
+    read(request: FileRequest | undefined, area: Area): string | false {
+        const located = this.locate(request, area);
         if (!('file' in located) || !fs.existsSync(located.file)) {
             return false;
         }
         return FileHelper.readFileSync(located.file, 'utf8');
     }
 
-    save(event: IpcMainEvent, request: FileRequest | undefined, area: Area): { status: 'FILE_SAVED' | 'FILE_NOT_SAVED' } {
-        const located = this.locate(event, request, area);
+    save(request: FileRequest | undefined, area: Area): { status: 'FILE_SAVED' | 'FILE_NOT_SAVED' } {
+        const located = this.locate(request, area);
         if (!('file' in located) || (area === 'language' && path.extname(located.file).toLowerCase() !== '.json')) {
             return { status: 'FILE_NOT_SAVED' };
         }
@@ -83,8 +92,8 @@ export class PluginsApiEvents {
         }
     }
 
-    remove(event: IpcMainEvent, request: FileRequest | undefined, area: Area): { status: 'FILE_REMOVED' | 'FILE_NOT_REMOVED' | 'FILE_TO_REMOVE_NOT_EXISTS' } {
-        const located = this.locate(event, request, area);
+    remove(request: FileRequest | undefined, area: Area): { status: 'FILE_REMOVED' | 'FILE_NOT_REMOVED' | 'FILE_TO_REMOVE_NOT_EXISTS' } {
+        const located = this.locate(request, area);
         if ('refused' in located) {
             return { status: 'FILE_NOT_REMOVED' };
         }

@@ -45,7 +45,7 @@ export class PreviewEvents {
         this.renderJobs = new WindowJobs(app.windowManager);
         const handlers = app.ipcHandlers;
         const server = app.previewServer;
-        handlers.on('app-preview-render', (event, request) => this.render(event, request));
+        handlers.on('app-preview-render', (event, request) => this.render(event, request), { replyChannel: 'app-preview-rendered', failure: () => ({ status: false }) });
         handlers.handle('app-local-preview:get-state', () => server.getState());
         handlers.handle('app-local-preview:stop', async () => {
             await server.stop();

@@ -45,7 +45,6 @@ export function answerRequest<Channel extends RequestChannel>(
         return undefined;
     }, {
         names: { '0.site': 'dirSegment' },
-        heldSite: '0.site',
         replyChannel,
         failure: (error: Error) => (error instanceof InvalidNameError ? refusal : failureOf(refusal, error))
     // The reply channel and the failure's answer are the request's own pair, which the compiler cannot see for a generic channel.

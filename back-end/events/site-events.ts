@@ -97,31 +97,27 @@ export class SiteEvents {
         });
         // The site's settings, stylesheet, thumbnails and secrets are reached only from the window that holds the site.
         handlers.on('app-site-css-save', (event, request) => this.saveCss(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-site-css-saved',
             failure: () => false
         });
         handlers.on('app-site-css-load', (event, request) => this.loadCss(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-site-css-loaded',
             // Told apart from a site without the file, so that the screen never saves over a stylesheet it could not read.
             failure: () => ({ normal: false, error: 'read-failed' })
         });
-        // Refused, for a site the window does not hold, by the run itself, which answers with the run's id.
+        // The run itself answers with the run's id when the held site's folder is gone.
         handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request));
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));
         handlers.on('app-site-regenerate-thumbnails-required', (event, request) => this.regenerationRequired(event, request), {
-            heldSite: '0.name',
             replyChannel: 'app-site-regenerate-thumbnails-required-status',
             failure: () => ({ message: false })
         });
-        handlers.handle('app-site:thumbnails-summary', (_event, request) => this.thumbnailsSummary(request), { heldSite: '0.name', failure: () => ({ status: 'error' }) });
+        handlers.handle('app-site:thumbnails-summary', (_event, request) => this.thumbnailsSummary(request), { failure: () => ({ status: 'error' }) });
         handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-site-config-saved',
             failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
         });
-        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { heldSite: '0', failure: () => ({}) });
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));

@@ -12,7 +12,7 @@ export class SyncEvents {
     constructor(readonly application: Services) {
         application.ipcHandlers.on('app-sync-is-done', (event, request: { site?: unknown } | undefined) => {
             createSafeSender(event.sender).send('app-sync-is-done-saved', this.saveSyncStatus('synced', request?.site));
-        }, { heldSite: '0.site', replyChannel: 'app-sync-is-done-saved', failure: () => false });
+        }, { replyChannel: 'app-sync-is-done-saved', failure: () => false });
     }
 
     /**

@@ -48,12 +48,10 @@ export class ThemeEvents {
         });
         // A site's theme copies and settings are changed only from the window that holds the site.
         handlers.on('app-site-theme-remove', (event, request) => this.removeSiteTheme(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-site-theme-removed',
             failure: () => ({ status: false })
         });
         handlers.on('app-site-theme-config-save', (event, request) => this.saveSiteThemeConfig(event, request), {
-            heldSite: '0.site',
             replyChannel: 'app-site-theme-config-saved',
             failure: () => ({ status: false })
         });

@@ -146,6 +146,9 @@ describe.skipIf(!probe)('another local user', () => {
         const main = start(home);
         const page = await connectAsPage(main);
         cleanups.push(() => page.close());
+        // A window renders the preview only of the site it holds.
+        page.send('app-site-switch', { site: 'diary' });
+        await page.message('app-site-switched', 20000);
         page.send('app-preview-render', { site: 'diary', theme: 'simple' });
         expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
         const address = await until(() => opened()[0], 'the preview address handed to the opener', 20000, main.output);

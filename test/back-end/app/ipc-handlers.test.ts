@@ -13,25 +13,26 @@ beforeEach(() => {
     const manager = new FolvetWindowManager({ closeDbForSite: () => {} });
     window = new FakeWindow(1, {}, () => {});
     manager.registerWindow(window);
+    manager.setWindowSite(window.id, 'blog');
     handlers = new IpcHandlers(ipcMain, manager);
 });
 
 describe('IpcHandlers.handle', () => {
     it('answers for our windows and refuses strangers and destroyed pages', async () => {
-        handlers.handle('app-site:secrets-status', (event, value) => ({ sender: event.sender.id, value }));
-        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).toEqual({ sender: 1, value: 'x' });
-        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
+        handlers.handle('app-plugin:get-usage', (event, value) => ({ sender: event.sender.id, value }));
+        expect(await ipcMain.invoke(window.webContents, 'app-plugin:get-usage', 'x')).toEqual({ sender: 1, value: 'x' });
+        await expect(ipcMain.invoke(new FakeWebContents(1), 'app-plugin:get-usage', 'x')).rejects.toThrow('not a Folvet window');
         window.webContents.destroy();
-        await expect(ipcMain.invoke(window.webContents, 'app-site:secrets-status', 'x')).rejects.toThrow('not a Folvet window');
+        await expect(ipcMain.invoke(window.webContents, 'app-plugin:get-usage', 'x')).rejects.toThrow('not a Folvet window');
     });
 
     it('turns a throw or an invalid name into the failure answer', async () => {
         const run = vi.fn(() => {
             throw new Error('disk full');
         });
-        handlers.handle('app-site:secrets-status', run, { names: { '0.site': 'dirSegment' }, failure: (error) => ({ status: false, error: error.message }) });
-        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: 'blog' })).toEqual({ status: false, error: 'disk full' });
-        expect(await ipcMain.invoke(window.webContents, 'app-site:secrets-status', { site: '../etc' })).toEqual({
+        handlers.handle('app-plugin:get-usage', run, { names: { '0.site': 'dirSegment' }, failure: (error) => ({ status: false, error: error.message }) });
+        expect(await ipcMain.invoke(window.webContents, 'app-plugin:get-usage', { site: 'blog' })).toEqual({ status: false, error: 'disk full' });
+        expect(await ipcMain.invoke(window.webContents, 'app-plugin:get-usage', { site: '../etc' })).toEqual({
             status: false, error: 'The name given for "0.site" is not valid: "../etc".'
         });
         expect(run).toHaveBeenCalledTimes(1);
@@ -72,8 +73,8 @@ describe('IpcHandlers.on', () => {
         handlers.on('app-tag-save', async () => {
             throw new Error('later');
         }, { replyChannel: 'app-tag-saved', failure: (error) => ({ ok: false, why: error.message }) });
-        ipcMain.send(window.webContents, 'app-post-save', {});
-        ipcMain.send(window.webContents, 'app-tag-save', {});
+        ipcMain.send(window.webContents, 'app-post-save', { site: 'blog' });
+        ipcMain.send(window.webContents, 'app-tag-save', { site: 'blog' });
         await new Promise((resolve) => setImmediate(resolve));
         expect(window.webContents.sentOn('app-post-saved')).toEqual([[{ status: false, error: 'locked' }]]);
         expect(window.webContents.sentOn('app-tag-saved')).toEqual([[{ ok: false, why: 'later' }]]);
@@ -98,5 +99,28 @@ describe('IpcHandlers.on', () => {
         handlers.on('app-menu-state', listener);
         ipcMain.send(new FakeWebContents(7), 'app-menu-state', 1);
         expect(listener).not.toHaveBeenCalled();
+    });
+});
+
+describe('the site scope a channel declares', () => {
+    it.each([
+        ['a site the window does not hold', 'app-site:secrets-status', ['other'], 'refused'],
+        ['no site where one is due', 'app-site:secrets-status', [], 'refused'],
+        ['the held site', 'app-site:secrets-status', ['blog'], 'served'],
+        ['no site where naming none asks about the application', 'app-log-file-load', ['a.log'], 'served'],
+        ['the held site where one may be named', 'app-log-file-load', [{ site: 'blog', filename: 'a.log' }], 'served'],
+        ['another site where one may be named', 'app-log-file-load', [{ site: 'other', filename: 'a.log' }], 'refused'],
+        ['any site to a channel open to all', 'app-local-preview:get-size', ['other'], 'served'],
+        ['a site to a channel that carries none', 'app-plugin:get-usage', [{ pluginName: 'x', site: 'other' }], 'served']
+    ])('with %s on %s is %s', async (_label, channel, args, outcome) => {
+        const run = vi.fn();
+        if (channel === 'app-log-file-load') {
+            handlers.on(channel, run, { replyChannel: 'app-log-file-loaded', failure: () => ({ fileContent: 'refused' }) });
+            ipcMain.send(window.webContents, channel, ...args);
+        } else {
+            handlers.handle(channel as 'app-site:secrets-status', run, { failure: () => ({ refused: true }) });
+            await ipcMain.invoke(window.webContents, channel, ...args);
+        }
+        expect(run).toHaveBeenCalledTimes(outcome === 'served' ? 1 : 0);
     });
 });

@@ -158,7 +158,11 @@ describe('a restore whose swap and put-back both fail', () => {
 });
 
 describe('the backups location', () => {
-    beforeEach(() => send(first, 'app-site-switch', { site: 'demo' }));
+    beforeEach(() => {
+        send(first, 'app-site-switch', { site: 'demo' });
+        // The location is every window's: it changes only from the last window open.
+        second.destroy();
+    });
 
     it.each([
         ['a relative path', 'elsewhere'],
@@ -183,6 +187,20 @@ describe('the backups location', () => {
         fs.mkdirSync(other);
         send(first, 'app-backup-set-location', other);
         send(first, 'app-backup-set-location', '');
+        send(first, 'app-backup-create', { site: 'demo', filename: 'back' });
+        await nextReply(first, 'app-backup-created');
+        expect(fs.existsSync(path.join(backupsDir(), 'back.tar'))).toBe(true);
+        expect(fs.readdirSync(other)).toEqual([]);
+    });
+    it.each([
+        ['the window that holds the site', () => first],
+        ['a window that holds no site', () => second]
+    ])('stays as it was, asked from %s while another window is open', async (_label, asker) => {
+        const other = path.join(shell.root, 'other-backups');
+        fs.mkdirSync(other);
+        expect(application.openNewWindow()).toEqual({ status: true });
+        second = shell.windows.last;
+        send(asker(), 'app-backup-set-location', other);
         send(first, 'app-backup-create', { site: 'demo', filename: 'back' });
         await nextReply(first, 'app-backup-created');
         expect(fs.existsSync(path.join(backupsDir(), 'back.tar'))).toBe(true);

@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
+import { CHANNELS, type ChannelDeclaration } from '../../../shared/channels.js';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SiteLogs } from '../../../back-end/sites/site-logs.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
-import { nextReplyOn as nextReply, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
+import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
 let shell: FakeShell;
 let application: App;
@@ -73,33 +74,78 @@ afterEach(() => {
     fs.rmSync(shell.root, { recursive: true, force: true });
 });
 
-describe('requests about a site the window does not hold', () => {
-    const requests: Array<[string, string, () => unknown, unknown]> = [
-        ['app-site-config-save', 'app-site-config-saved', () => ({ site: 'demo', settings: { ...siteConfig(), displayName: 'Taken over' }, source: 'settings' }), expect.objectContaining({ status: false })],
-        ['app-site-css-save', 'app-site-css-saved', () => ({ site: 'demo', code: { normal: 'body { display: none; }' } }), false],
-        ['app-site-css-load', 'app-site-css-loaded', () => ({ site: 'demo' }), { normal: false, error: 'read-failed' }],
-        ['app-site-theme-config-save', 'app-site-theme-config-saved', () => ({ site: 'demo', theme: 'simple', config: { config: { colorScheme: 'dark' } } }), { status: false }],
-        ['app-site-theme-remove', 'app-site-theme-removed', () => ({ site: 'demo', directory: 'spare' }), { status: false }],
-        ['app-sync-is-done', 'app-sync-is-done-saved', () => ({ site: 'demo' }), false],
-        ['app-backups-list-load', 'app-backups-list-loaded', () => ({ site: 'demo' }), { status: false }],
-        ['app-backup-create', 'app-backup-created', () => ({ site: 'demo', filename: 'new' }), { status: false }],
-        ['app-backup-rename', 'app-backup-renamed', () => ({ site: 'demo', oldBackupName: 'old', newBackupName: 'renamed' }), { status: false }],
-        ['app-backup-remove', 'app-backup-removed', () => ({ site: 'demo', backupsNames: ['old.tar'] }), { status: false }],
-        ['app-backup-restore', 'app-backup-restored', () => ({ site: 'demo', backupName: 'old.tar' }), { status: false }]
-    ];
+/** The channels a page sends about one site, and where each names it, as the catalogue declares. */
+const boundChannels = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
+    .flatMap(([name, declared]) => (declared.kind !== 'receive' && declared.scope.site === 'held' ? [[name, declared.kind, declared.scope.at, declared.reply] as const] : []));
 
-    it.each(askers.flatMap(([asker, window]) => requests.map(([channel, reply, payload, refusal]) => [channel, asker, window, reply, payload, refusal] as const)))(
-        '%s from %s is refused, and the site and its backups stay as they were',
-        async (channel, _asker, window, reply, payload, refusal) => {
-            const before = snapshot(siteDir(), backupsDir());
-            send(window(), channel, payload());
-            expect(await nextReply(window(), reply)).toEqual(refusal);
-            expect(snapshot(siteDir(), backupsDir())).toEqual(before);
-            expect(fs.readdirSync(application.sitesDir!).sort()).toEqual(['demo', 'other']);
-            expect(application.sites.demo.displayName).toBe('demo');
+/**
+ * Requests that would change or read the site if they were served: every name in them passes its
+ * check, so only the site scope can refuse them. A channel missing here gets its site alone.
+ */
+const REQUESTS: Record<string, () => Record<string, unknown>> = {
+    'app-site-config-save': () => ({ settings: { ...siteConfig(), displayName: 'Taken over' }, source: 'settings' }),
+    'app-site-css-save': () => ({ code: { normal: 'body { display: none; }' } }),
+    'app-site-theme-config-save': () => ({ theme: 'simple', config: { config: { colorScheme: 'dark' } } }),
+    'app-site-theme-remove': () => ({ directory: 'spare' }),
+    'app-backup-create': () => ({ filename: 'new' }),
+    'app-backup-rename': () => ({ oldBackupName: 'old', newBackupName: 'renamed' }),
+    'app-backup-remove': () => ({ backupsNames: ['old.tar'] }),
+    'app-backup-restore': () => ({ backupName: 'old.tar' }),
+    'app-preview-render': () => ({ theme: 'simple', showPreview: false }),
+    'app-image:convert-gallery-thumbnails': () => ({ text: '<figure class="gallery__item"><a href="media/posts/1/gallery/a.jpg"><img src="media/posts/1/gallery/a-thumbnail.jpg"></a></figure>' }),
+    'app-site-regenerate-thumbnails': () => ({ runId: 'run' }),
+    'app-site-plugins:set-state': () => ({ pluginName: 'gallery', enabled: true }),
+    'app-site-plugin-activate': () => ({ pluginName: 'gallery' }),
+    'app-plugins-api:save-config-file': () => ({ pluginName: 'gallery', fileName: 'data.json', fileContent: 'taken' }),
+    'app-plugins-api:save-language-file': () => ({ fileName: 'en.json', fileContent: '{}' }),
+    'app-pages-hierarchy-save': () => ({ hierarchy: [] }),
+    'app-menu-update': () => ({ menuStructure: [] }),
+    'app-post-save': () => ({ id: 0, title: 'Taken over', slug: 'taken-over' }),
+    'app-tag-save': () => ({ id: 0, name: 'Taken over', slug: 'taken-over', description: '', additionalData: {} }),
+    'app-file-manager:create': () => ({ dirPath: 'root-files', name: 'taken.txt', type: 'file' }),
+    'app-wxr-import': () => ({ filePath: path.join(shell.root, 'export.xml') })
+};
+
+/** The arguments of a request about `site`, with the site at the declared place. */
+function argumentsFor(channel: string, at: string, site: string): unknown[] {
+    const [index, field] = at.split('.');
+    const args: unknown[] = Array.from({ length: Number(index) + 1 }, () => undefined);
+    args[Number(index)] = field === undefined ? site : { ...REQUESTS[channel]?.(), [field]: site };
+    if (channel === 'app-image-upload-remove') {
+        args[0] = path.join(siteDir(), 'input', 'media', 'website', 'logo.png');
+    }
+    return args;
+}
+
+function refusalLogged(channel: string): boolean {
+    return vi.mocked(console.error).mock.calls.some(([line]) => typeof line === 'string' && line.includes(`"${channel}" refused: The window does not hold the site "demo"`));
+}
+
+describe.each(askers)('every channel bound to the held site, asked about another site from %s', (_asker, window) => {
+    it('the catalogue binds the site requests', () => {
+        expect(boundChannels.map(([name]) => name)).toEqual(expect.arrayContaining(['app-preview-render', 'app-image:convert-gallery-thumbnails', 'app-site-config-save', 'app-backup-restore']));
+    });
+
+    it.each(boundChannels)('%s is refused, and the sites and their backups stay as they were', async (channel, kind, at, reply) => {
+        const before = snapshot(application.sitesDir!, path.join(application.appDir, 'backups'));
+        const args = argumentsFor(channel, at, 'demo');
+        if (kind === 'invoke') {
+            // A refusal is the channel's failure answer, or a rejected call where it has none.
+            await shell.ipcMain.invoke(window().webContents, channel, ...args).catch(() => undefined);
+        } else {
+            send(window(), channel, ...args);
         }
-    );
+        expect(refusalLogged(channel)).toBe(true);
+        if (reply) {
+            expect(repliesOn(window(), reply)).toHaveLength(1);
+        }
+        expect(snapshot(application.sitesDir!, path.join(application.appDir, 'backups'))).toEqual(before);
+        expect(fs.readdirSync(application.sitesDir!).sort()).toEqual(['demo', 'other']);
+        expect(application.sites.demo.displayName).toBe('demo');
+    });
+});
 
+describe('requests about a site the window does not hold', () => {
     it.each(askers)('the logs of the site stay hidden from %s', async (_asker, window) => {
         fs.writeFileSync(path.join(SiteLogs.getDirectory(application, 'demo')!, 'rendering-process.log'), 'rendered');
         send(window(), 'app-log-files-load', 'demo');
@@ -114,6 +160,8 @@ describe('requests about a site the window does not hold', () => {
         expect(await nextReply(first, 'app-site-css-loaded')).toEqual({ normal: CSS });
         send(first, 'app-backups-list-load', { site: 'demo' });
         expect(await nextReply(first, 'app-backups-list-loaded')).toMatchObject({ status: true, backups: [{ name: 'old.tar' }] });
+        const gallery = REQUESTS['app-image:convert-gallery-thumbnails']();
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-image:convert-gallery-thumbnails', { ...gallery, site: 'demo' })).toContain('gallery__item');
         send(first, 'app-site-config-save', { site: 'demo', settings: { ...siteConfig(), displayName: 'Renamed', name: 'renamed' }, source: 'settings' });
         expect(await nextReply(first, 'app-site-config-saved')).toMatchObject({ status: true, siteName: 'renamed' });
         // The window holds the site under its new name at once.

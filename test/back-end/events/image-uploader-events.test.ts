@@ -256,13 +256,13 @@ describe('gallery thumbnails in the site\'s output format', () => {
     });
 
     it.each([
-        ['a missing request', undefined],
-        ['a text that is null', { site: 'demo', text: null }],
-        ['a site out of the sites folder', { site: '../demo', text: item }],
-        ['an unknown site', { site: 'nowhere', text: item }],
-        ['an inherited name', { site: 'toString', text: item }]
-    ])('is refused for %s', async (_name, request) => {
-        await expect(invoke('app-image:convert-gallery-thumbnails', request)).rejects.toThrow('Invalid gallery conversion request');
+        ['a missing request', undefined, /does not hold the site/],
+        ['a text that is null', { site: 'demo', text: null }, /Invalid gallery conversion request/],
+        ['a site out of the sites folder', { site: '../demo', text: item }, /does not hold the site/],
+        ['an unknown site', { site: 'nowhere', text: item }, /does not hold the site/],
+        ['an inherited name', { site: 'toString', text: item }, /does not hold the site/]
+    ])('is refused for %s', async (_name, request, refusal) => {
+        await expect(invoke('app-image:convert-gallery-thumbnails', request)).rejects.toThrow(refusal);
     });
 });
 

@@ -38,6 +38,7 @@ beforeEach(() => {
         expect(new Site(application, { name, displayName: name, logo: { icon: '' } }).create('Anna')).toBe(true);
         application.loadSite(name);
     }
+    application.switchSite('my-site', first.id);
     preview = application.eventHandlers.find((handler) => handler instanceof PreviewEvents) as PreviewEvents;
     preview.renderWorkerPath = WORKER;
     preview.showPreviewDelayMs = 0;

@@ -163,10 +163,18 @@ describe('one regeneration per window', () => {
         expect(first.webContents.sentOn(ERROR)).toEqual([]);
     });
 
-    it.each(['../demo', 'missing'])('a start for the site "%s" is answered with the error and its run id', async (name) => {
-        start('bad', name);
+    it('a start for the held site whose folder is gone is answered with the error and its run id', async () => {
+        fs.rmSync(path.join(application.sitesDir!, 'demo'), { recursive: true, force: true });
+        start('bad');
         await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]), WAIT);
         expect(workers).toEqual([]);
+    });
+
+    it.each(['../demo', 'missing'])('a start for the site "%s", which the window does not hold, is refused before any run', (name) => {
+        start('bad', name);
+        expect(console.error).toHaveBeenCalledWith(expect.stringContaining('"app-site-regenerate-thumbnails" refused: The window does not hold the site'));
+        expect(workers).toEqual([]);
+        expect(siteEvents.regenerateRequests.size).toBe(0);
     });
 
     it('a refusal of the site model carries the run id and leaves no run recorded', async () => {

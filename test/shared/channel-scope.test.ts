@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { anySite, CHANNELS, heldSite, invoke, NO_SITE, send, type ChannelDeclaration, type SiteRequest } from '../../shared/channels.js';
+
+const declared = Object.entries(CHANNELS as Record<string, ChannelDeclaration>).filter(([, channel]) => channel.kind !== 'receive');
+
+describe('the site scope of a channel', () => {
+    it('is decided in every declaration a page sends on, and an open one says why', () => {
+        const undecided = declared.filter(([, channel]) => !['held', 'any', 'none'].includes(channel.scope?.site)).map(([name]) => name);
+        const unexplained = declared.filter(([, channel]) => channel.scope.site === 'any' && channel.scope.because.trim().split(/\s+/).length < 4).map(([name]) => name);
+        expect({ undecided, unexplained }).toEqual({ undecided: [], unexplained: [] });
+    });
+
+    it('is refused by the compiler when a channel that carries a site leaves it undecided or names it wrongly', () => {
+        // @ts-expect-error a channel says which site it may reach
+        send<[SiteRequest]>('site');
+        // @ts-expect-error a request with a site field cannot be declared without a site
+        send<[SiteRequest & { code: string }]>('site', NO_SITE);
+        // @ts-expect-error the held site must sit at a place the arguments have
+        invoke<[{ siteName: string }], boolean>('site', heldSite('0.site'));
+        // @ts-expect-error a whole record does not name a site
+        send<[SiteRequest]>('site', heldSite('0'));
+        // The forms that build.
+        expect([
+            send<[SiteRequest]>('site', heldSite('0.site')).scope,
+            invoke<[siteName: string], boolean>('site', heldSite('0')).scope,
+            send<[{ catalogName: string }]>('site', anySite('the sites picker copies any site')).scope,
+            send<[level: number]>('app', NO_SITE).scope
+        ].map((scope) => scope.site)).toEqual(['held', 'held', 'any', 'none']);
+    });
+});
