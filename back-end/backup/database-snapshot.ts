@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { DatabaseCopyMessage, DatabaseCopyRequest } from './database-copy-thread.js';
 import { openDatabase } from '../sites/database.js';
 
 /** How far a database copy has come, in bytes of the pages copied and of all pages. */
@@ -24,6 +25,33 @@ export async function copyDatabase(databasePath: string, copyPath: string, onPro
         });
     } finally {
         connection.close();
+    }
+}
+
+/**
+ * Copies a database on a worker thread in one read transaction (see database-copy-thread.ts): a snapshot
+ * of one moment when the source is in WAL mode, with neither the copy nor its last sync on the main thread.
+ * Throws what the thread met, with its code (SQLITE_FULL, ENOSPC); the copy must not exist yet.
+ */
+export async function copyDatabaseOnThread(databasePath: string, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<void> {
+    const { startWorkerThread } = await import('../job-runner/worker-thread.js');
+    const thread = startWorkerThread(import.meta.url, 'database-copy-thread', { workerData: { databasePath, copyPath } satisfies DatabaseCopyRequest });
+    try {
+        await new Promise<void>((resolve, reject) => {
+            thread.on('message', (message: DatabaseCopyMessage) => {
+                if (message.kind === 'progress') {
+                    onProgress?.(message.copiedBytes, message.totalBytes);
+                } else if (message.kind === 'done') {
+                    resolve();
+                } else {
+                    reject(Object.assign(new Error(message.message), message.code === undefined ? {} : { code: message.code }));
+                }
+            });
+            thread.once('error', reject);
+            thread.once('exit', (code) => reject(new Error(`The database copy ended with code ${code} before it was complete.`)));
+        });
+    } finally {
+        await thread.terminate();
     }
 }
 

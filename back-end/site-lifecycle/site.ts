@@ -11,7 +11,7 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
-import { checkCopiedDatabase, siteCopierFor } from './site-copy-database.js';
+import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import type { Shell } from '../shell/index.js';
@@ -24,7 +24,7 @@ import type { AppDatabases, AppSites } from '../sites/app-services.js';
 
 /** The folders, the loaded sites and their databases; the registry, the logs folder and the configuration where the caller has them. */
 type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Pick<AppDatabases, 'closeDbForSite'>
-    & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'>>;
+    & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppDatabases, 'getDbForSite'>>;
 
 export interface SiteRecord {
     name?: unknown;
@@ -259,7 +259,8 @@ export class Site {
             await copyFolderStaged(realSource, newDir, {
                 onProgress,
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
-                copierFor: siteCopierFor,
+                copierFor: siteCopierFor(appInstance, String(catalogName)),
+                copyFirst: SNAPSHOT_FIRST,
                 beforeRename: async (staging) => {
                     await checkCopiedDatabase(staging, String(catalogName));
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);

@@ -110,6 +110,7 @@ describe('duplicating a site while its posts are saved and deleted', () => {
         });
         // The main process's own connection, as a window saving posts uses it.
         const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
+        owner.getDbForSite = () => db;
         const moments = new Set([rowsDigest(db)]);
         let settled = false;
         const copied = Site.clone(owner, 'demo', 'Copy').finally(() => (settled = true));
