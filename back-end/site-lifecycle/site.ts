@@ -11,6 +11,7 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
@@ -410,7 +411,7 @@ export class Site {
         const targetDir = Site.pathsFor(appInstance, folderName).siteDir;
         const failed = (error: unknown) => {
             console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
-            return (error as NodeJS.ErrnoException)?.code === 'ENOSPC' ? { status: 'error' as const, type: 'disk-full' as const } : { status: 'error' as const };
+            return isDiskFull(error) ? { status: 'error' as const, type: 'disk-full' as const } : { status: 'error' as const };
         };
         try {
             Site.updateNameAndUUIDInSiteConfig(sourceDir, folderName, siteName);
