@@ -60,10 +60,18 @@ export async function checkCopiedDatabase(siteDir: string, siteName: string): Pr
     }
 }
 
+/** A duplicate asked for while a backup of the site is restored, which would copy half of the old state and half of the backup. */
+export class SiteRestoringError extends Error {
+    readonly code = 'SITE_RESTORING';
+}
+
 /** The reason a duplicate failed that the window tells the person, or undefined for any other failure. */
 export function cloneFailureOf(error: unknown): SiteCloneFailure | undefined {
     if (error instanceof DamagedDatabaseCopyError) {
         return 'damaged-database';
+    }
+    if (error instanceof SiteRestoringError) {
+        return 'restore-in-progress';
     }
     return isDiskFull(error) ? 'disk-full' : undefined;
 }

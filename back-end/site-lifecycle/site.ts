@@ -12,12 +12,13 @@ import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
+import { checkCopiedDatabase, SiteRestoringError, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
@@ -248,6 +249,10 @@ export class Site {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
         }
         const sitesDir = path.dirname(sourceDir);
+        const work = SiteWorkLock.begin(String(catalogName), 'duplicate');
+        if ('busy' in work) {
+            throw new SiteRestoringError(`Cannot duplicate the site "${String(catalogName)}" while a backup of it is being restored; try again when the restore is done.`);
+        }
         // Names of copies still being made are taken too, so two copies at once never pick the same one.
         const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir, Site.namesBeingCopied);
         const newPaths = Site.pathsFor(appInstance, newName);
@@ -279,6 +284,7 @@ export class Site {
             return { siteName, siteCatalog: newName, siteConfig };
         } finally {
             Site.namesBeingCopied.delete(newName);
+            work.end();
         }
     }
 
@@ -401,13 +407,28 @@ export class Site {
      * the site folder's place by renames; a site there is kept aside until the restored one has opened.
      */
     static async restoreFromBackup(appInstance: SiteServices, siteName: unknown, windowId?: unknown):
-        Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' }> {
+        Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' | 'duplicate-in-progress' }> {
         const folderName = createSlug(siteName);
         const sourceDir = Site.backupTempDir(appInstance, windowId);
         const sourceStats = fs.lstatSync(sourceDir, { throwIfNoEntry: false });
         if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
             return { status: 'error' };
         }
+        // A site being duplicated keeps its folder until the copy is done: the copy would hold half of each.
+        const work = SiteWorkLock.begin(folderName, 'restore');
+        if ('busy' in work) {
+            console.error(`(!) The backup was not installed over the site "${folderName}": it is being ${work.busy === 'duplicate' ? 'duplicated' : 'restored'}.`);
+            return { status: 'error', type: work.busy === 'duplicate' ? 'duplicate-in-progress' : undefined };
+        }
+        try {
+            return await Site.installUnpackedBackup(appInstance, siteName, folderName, sourceDir);
+        } finally {
+            work.end();
+        }
+    }
+
+    private static async installUnpackedBackup(appInstance: SiteServices, siteName: unknown, folderName: string, sourceDir: string):
+        Promise<{ status: 'success'; data: { siteCatalogName: string } } | { status: 'error'; type?: 'disk-full' }> {
         const targetDir = Site.pathsFor(appInstance, folderName).siteDir;
         const failed = (error: unknown) => {
             console.error('(!) Unable to restore the backup into ' + targetDir + ':', error);
