@@ -35,6 +35,9 @@ async function copy({ databasePath, copyPath }: DatabaseCopyRequest): Promise<vo
             }
         });
         source.exec('COMMIT');
+        // The saves made meanwhile go from the WAL into the database here, with their sync, rather than when
+        // the main process puts the site back in rollback mode; a save under way keeps its pages for later.
+        source.pragma('wal_checkpoint(PASSIVE)');
     } finally {
         source.close();
     }

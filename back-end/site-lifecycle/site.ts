@@ -249,14 +249,14 @@ export class Site {
             throw new Error(`Cannot clone the site "${String(catalogName)}": its folder ${sourceDir} does not exist.`);
         }
         const sitesDir = path.dirname(sourceDir);
-        const work = SiteWorkLock.begin(String(catalogName), 'duplicate');
-        if ('busy' in work) {
-            throw new SiteRestoringError(`Cannot duplicate the site "${String(catalogName)}" while a backup of it is being restored; try again when the restore is done.`);
-        }
         // Names of copies still being made are taken too, so two copies at once never pick the same one.
         const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir, Site.namesBeingCopied);
         const newPaths = Site.pathsFor(appInstance, newName);
         const newDir = newPaths.siteDir;
+        const work = SiteWorkLock.begin(String(catalogName), 'duplicate');
+        if ('busy' in work) {
+            throw new SiteRestoringError(`Cannot duplicate the site "${String(catalogName)}" while a backup of it is being restored; try again when the restore is done.`);
+        }
         Site.namesBeingCopied.add(newName);
         try {
             // A linked site is copied from where its files really are; a link inside would make the copy share

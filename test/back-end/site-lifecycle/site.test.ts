@@ -28,6 +28,26 @@ function snapshot(dir: string): Record<string, string> {
     return result;
 }
 
+/**
+ * The files of a site folder as `snapshot` has them, its database by its rows and journal mode: a copy
+ * reads it in WAL mode and puts it back, which moves SQLite's change counter in the header and nothing else.
+ */
+function siteSnapshot(dir: string): Record<string, string> {
+    const result = snapshot(dir);
+    const databaseFile = path.join(dir, 'input', 'db.sqlite');
+    const db = new DBUtils(openDatabase(databaseFile));
+    try {
+        const hash = crypto.createHash('md5').update(String(db.connection.pragma('journal_mode', { simple: true })));
+        for (const { name } of db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all()) {
+            hash.update(`${String(name)}\n${JSON.stringify(db.prepare(`SELECT * FROM "${String(name)}" ORDER BY rowid`).all())}\n`);
+        }
+        result['input/db.sqlite'] = hash.digest('hex');
+    } finally {
+        db.close();
+    }
+    return result;
+}
+
 function readJson(file: string): any {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
@@ -171,12 +191,12 @@ describe('clone', () => {
         stored.deployment = { protocol: 'ftp', server: 'example.com', password: 'folvet anna' };
         stored.custom = 'kept';
         fs.writeFileSync(configPath, JSON.stringify(stored, null, 4));
-        const sourceBefore = snapshot(path.join(sitesDir, 'source'));
+        const sourceBefore = siteSnapshot(path.join(sitesDir, 'source'));
 
         const results = await Promise.all([1, 2, 3].map(() => Site.clone(application, 'source', 'Cloned website')));
 
         expect(results.map((result) => result.siteCatalog)).toEqual(['cloned-website', 'cloned-website-copy', 'cloned-website-copy-copy']);
-        expect(snapshot(path.join(sitesDir, 'source'))).toEqual(sourceBefore);
+        expect(siteSnapshot(path.join(sitesDir, 'source'))).toEqual(sourceBefore);
         const { siteName, siteConfig } = results[0];
         expect(siteName).toBe('Cloned website');
         expect(siteConfig).toMatchObject({ name: 'cloned-website', displayName: 'Cloned website', custom: 'kept', theme: 'simple' });
