@@ -17,6 +17,7 @@ import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { cleanBackupName } from '../../shared/backup-name.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 import type { AppDatabases } from '../sites/app-services.js';
+import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 export type { BackupListEntry };
 
@@ -164,7 +165,8 @@ export class Backup {
         return (sizeInBytes / MEBIBYTE).toFixed(2) + ' MB';
     }
 
-    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string): Promise<CreateResult> {
+    /** Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves. */
+    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases): Promise<CreateResult> {
         const fail = (error: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error });
         if (typeof backupName !== 'string') {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
@@ -181,7 +183,7 @@ export class Backup {
         const partial = `${archivePath}.${suffix}.partial`;
         const snapshot = `${archivePath}.${suffix}.db-snapshot`;
         try {
-            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot);
+            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
             await packSiteInput(inputDir, partial, hasDatabase ? snapshot : undefined);
             await syncFile(partial);
             await fs.promises.rename(partial, archivePath);

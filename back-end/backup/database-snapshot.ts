@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { DatabaseCopyMessage, DatabaseCopyRequest } from './database-copy-thread.js';
 import { openDatabase } from '../sites/database.js';
+import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** How far a database copy has come, in bytes of the pages copied and of all pages. */
 export type DatabaseCopyProgress = (copiedBytes: number, totalBytes: number) => void;
@@ -56,15 +57,25 @@ export async function copyDatabaseOnThread(databasePath: string, copyPath: strin
 }
 
 /**
- * Copies a site database for a backup through `copyDatabase`. False when there is no database, or
- * one SQLite cannot read: that file is then packed as it is rather than left out.
+ * Copies a site database for a backup: with the site's connections given, as one snapshot on a thread
+ * while the site stays in WAL mode (its window may save meanwhile), else through `copyDatabase`.
+ * False when there is no database, or one SQLite cannot read: that file is then packed as it is rather than left out.
  */
-export async function snapshotDatabase(databasePath: string, snapshotPath: string): Promise<boolean> {
+export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string }): Promise<boolean> {
     if (!fs.statSync(databasePath, { throwIfNoEntry: false })?.isFile()) {
         return false;
     }
     try {
-        await copyDatabase(databasePath, snapshotPath);
+        if (site) {
+            const release = await holdSnapshotMode(site.databases, site.siteName, databasePath);
+            try {
+                await copyDatabaseOnThread(databasePath, snapshotPath);
+            } finally {
+                await release();
+            }
+        } else {
+            await copyDatabase(databasePath, snapshotPath);
+        }
         return true;
     } catch (error) {
         console.error('(!) The site database could not be copied for the backup; the file is packed as it is:', error instanceof Error ? error.message : error);

@@ -100,7 +100,7 @@ export class BackupEvents {
         // The clearing at start must not take this backup's own unfinished file for a leftover.
         await this.unfinishedRemoved;
         const result = siteDir
-            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir)
+            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application)
             : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;
         if (result.type === 'app-backup-create-success') {
             sender.send('app-backup-created', { status: true, backups: result.backups });

@@ -15,7 +15,7 @@ interface Hold {
     ready: Promise<void>;
 }
 
-/** The databases held in WAL mode, by file, with how many copies need it. */
+/** The sites whose database is held in WAL mode, by folder name, with how many copies need it. */
 const holds = new Map<string, Hold>();
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, SWITCH_PAUSE_MS));
@@ -67,7 +67,7 @@ async function switchTo(databases: SnapshotDatabases, siteName: string, database
  * it from doing so it stays in WAL mode, which SQLite reads the same, and the next release tries again.
  */
 export async function holdSnapshotMode(databases: SnapshotDatabases, siteName: string, databaseFile: string): Promise<() => Promise<void>> {
-    let hold = holds.get(databaseFile);
+    let hold = holds.get(siteName);
     if (!hold) {
         const made: Hold = {
             count: 0,
@@ -77,8 +77,8 @@ export async function holdSnapshotMode(databases: SnapshotDatabases, siteName: s
                 }
             })
         };
-        made.ready.catch(() => holds.get(databaseFile) === made && holds.delete(databaseFile));
-        holds.set(databaseFile, made);
+        made.ready.catch(() => holds.get(siteName) === made && holds.delete(siteName));
+        holds.set(siteName, made);
         hold = made;
     }
     hold.count++;
@@ -96,12 +96,12 @@ export async function holdSnapshotMode(databases: SnapshotDatabases, siteName: s
         }
         released = true;
         held.count--;
-        if (held.count > 0 || holds.get(databaseFile) !== held) {
+        if (held.count > 0 || holds.get(siteName) !== held) {
             return;
         }
-        holds.delete(databaseFile);
+        holds.delete(siteName);
         // Given up as soon as another copy holds the database again.
-        if (!(await switchTo(databases, siteName, databaseFile, 'delete', () => !holds.has(databaseFile)).catch(() => false)) && !holds.has(databaseFile)) {
+        if (!(await switchTo(databases, siteName, databaseFile, 'delete', () => !holds.has(siteName)).catch(() => false)) && !holds.has(siteName)) {
             console.error(`(!) The database of the site "${siteName}" stays in WAL mode: another connection keeps it from going back to rollback mode.`);
         }
     };
