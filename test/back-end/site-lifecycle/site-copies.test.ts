@@ -77,6 +77,33 @@ describe('duplicating a site', () => {
             .toEqual(fs.readFileSync(path.join(made.siteDir, 'input', 'media', 'posts', '1', 'photo-3.bin')));
     });
 
+    it('leaves out a media file removed from the original while it copies, and makes the copy all the same', async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        const { application, first, send } = start();
+        const made = makeSite(application.appDir, application.sitesDir!, 'demo');
+        application.loadSite('demo');
+        addMedia(made.siteDir, 3, 64 * 1024);
+        let release!: () => void;
+        let reached!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const listed = new Promise<void>((resolve) => (reached = resolve));
+        const copyFile = fs.promises.copyFile.bind(fs.promises);
+        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
+            reached();
+            await gate;
+            return copyFile(...args);
+        });
+
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        await listed;
+        const media = path.join('input', 'media', 'posts', '1');
+        fs.rmSync(path.join(made.siteDir, media, 'photo-1.bin'));
+        release();
+
+        expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
+        expect(fs.readdirSync(path.join(application.sitesDir!, 'copy', media)).sort()).toEqual(['photo-0.bin', 'photo-2.bin']);
+    });
+
     it('killed midway, leaves after the restart no half site, listed or on disk', async () => {
         const shell = createFakeShell();
         const before = start(shell);
