@@ -57,9 +57,21 @@ async function listTree(root: string): Promise<Entry[]> {
     const pending = [''];
     while (pending.length > 0) {
         const relative = pending.pop()!;
-        for (const dirent of await fs.promises.readdir(path.join(root, relative), { withFileTypes: true })) {
+        // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
+        const gone = (error: NodeJS.ErrnoException) => {
+            if (error.code === 'ENOENT') {
+                return undefined;
+            }
+            throw error;
+        };
+        const listed = relative === '' ? await fs.promises.readdir(root, { withFileTypes: true })
+            : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
+        for (const dirent of listed ?? []) {
             const child = path.join(relative, dirent.name);
-            const stats = await fs.promises.lstat(path.join(root, child));
+            const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
+            if (!stats) {
+                continue;
+            }
             if (stats.isDirectory()) {
                 entries.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
                 pending.push(child);
