@@ -92,5 +92,5 @@ export interface PreviewFileType {
 
 export type FileTypeRefusal = 'invalid-list' | 'too-many' | 'invalid-extension' | 'built-in-extension' | 'invalid-mime-type' | 'duplicated-extension';
 
-/** Why a site could not be duplicated, where the person can do something about it: free space, or look at the site's database. */
-export type SiteCloneFailure = 'disk-full' | 'damaged-database';
+/** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, or wait for its restore. */
+export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'restore-in-progress';

@@ -11,11 +11,13 @@ import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
 import { snapshotDatabase } from './database-snapshot.js';
 import { removeTree } from './folder-moves.js';
-import { checkUnpackedSite, isDiskFull, unpackedSiteConfig } from './unpacked-site-check.js';
+import { checkUnpackedSite, unpackedSiteConfig } from './unpacked-site-check.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { cleanBackupName } from '../../shared/backup-name.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
 import type { AppDatabases } from '../sites/app-services.js';
+import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 export type { BackupListEntry };
 
@@ -165,7 +167,8 @@ export class Backup {
         return (sizeInBytes / MEBIBYTE).toFixed(2) + ' MB';
     }
 
-    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string): Promise<CreateResult> {
+    /** Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves. */
+    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases): Promise<CreateResult> {
         const fail = (error: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error });
         if (typeof backupName !== 'string') {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
@@ -182,7 +185,7 @@ export class Backup {
         const partial = `${archivePath}.${suffix}.partial`;
         const snapshot = `${archivePath}.${suffix}.db-snapshot`;
         try {
-            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot);
+            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
             await packSiteInput(inputDir, partial, hasDatabase ? snapshot : undefined);
             await syncFile(partial);
             await fs.promises.rename(partial, archivePath);

@@ -81,13 +81,5 @@ export async function checkDatabase(databaseFile: string): Promise<string | null
     }
 }
 
-/** True when the error, or one it was caused by, says that the disk (or the user's quota) is full. */
-export function isDiskFull(error: unknown): boolean {
-    for (let cause = error, depth = 0; cause && depth < 5; cause = (cause as { cause?: unknown }).cause, depth++) {
-        const code = (cause as NodeJS.ErrnoException).code;
-        if (code === 'ENOSPC' || code === 'EDQUOT') {
-            return true;
-        }
-    }
-    return false;
-}
+/** The one disk-full rule, for the installers of backups that ask for it here. */
+export { isDiskFull } from '../files/disk-full.js';

@@ -6,6 +6,7 @@ import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
 import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { SiteWorkLock } from '../sites/site-work-lock.js';
 import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the backup handlers need of the application object. */
@@ -16,6 +17,8 @@ type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration,
 export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
 /** Refusal of a second restore of a site while the first still runs. */
 export const RESTORE_IN_PROGRESS = 'core.backup.restoreInProgress';
+/** Refusal of a restore while the site is being duplicated, whose copy would hold half of each state. */
+export const DUPLICATE_IN_PROGRESS = 'core.backup.duplicateInProgress';
 
 const REFUSED = { status: false };
 
@@ -92,7 +95,7 @@ export class BackupEvents {
         // The clearing at start must not take this backup's own unfinished file for a leftover.
         await this.unfinishedRemoved;
         const result = siteDir
-            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir)
+            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application)
             : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;
         if (result.type === 'app-backup-create-success') {
             sender.send('app-backup-created', { status: true, backups: result.backups });
@@ -125,12 +128,18 @@ export class BackupEvents {
             return;
         }
 
+        const work = SiteWorkLock.begin(siteName, 'restore');
+        if ('busy' in work) {
+            sender.send('app-backup-restored', { status: false, error: work.busy === 'duplicate' ? DUPLICATE_IN_PROGRESS : RESTORE_IN_PROGRESS });
+            return;
+        }
         this.restoringSites.add(siteName);
         let result;
         try {
             result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, application);
         } finally {
             this.restoringSites.delete(siteName);
+            work.end();
         }
         sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error, ...(result.reason === undefined ? {} : { reason: result.reason }) });
     }

@@ -378,7 +378,8 @@ export class SiteEvents {
         let sentPercent = -1;
         const result = await Site.clone(this.application, request.catalogName, request.siteName, ({ copiedBytes, totalBytes }) => {
             const percent = totalBytes > 0 ? Math.floor((copiedBytes * 100) / totalBytes) : 100;
-            if (percent !== sentPercent) {
+            // Never back: the files are counted again once the database is copied, and some may have gone.
+            if (percent > sentPercent) {
                 sentPercent = percent;
                 sender.send('app-site-clone-progress', { site: request.catalogName, percent });
             }

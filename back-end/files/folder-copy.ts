@@ -33,6 +33,11 @@ export interface StagedCopyOptions {
     beforeRename?: (staging: string) => void | Promise<void>;
     /** How a file, by its path inside the source, is copied: by a copier of its own, not at all, or (undefined) as it is. */
     copierFor?: (relative: string) => FileCopier | 'leave-out' | undefined;
+    /**
+     * Files, by their path inside the source, copied before the rest is listed, so that the rest is taken
+     * as it is after them (a database snapshot first, then the files its rows name); one missing is skipped.
+     */
+    copyFirst?: readonly string[];
 }
 
 interface Entry {
@@ -52,9 +57,21 @@ async function listTree(root: string): Promise<Entry[]> {
     const pending = [''];
     while (pending.length > 0) {
         const relative = pending.pop()!;
-        for (const dirent of await fs.promises.readdir(path.join(root, relative), { withFileTypes: true })) {
+        // An entry removed between the listing and its look (a save's journal, a file deleted meanwhile) is not copied.
+        const gone = (error: NodeJS.ErrnoException) => {
+            if (error.code === 'ENOENT') {
+                return undefined;
+            }
+            throw error;
+        };
+        const listed = relative === '' ? await fs.promises.readdir(root, { withFileTypes: true })
+            : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
+        for (const dirent of listed ?? []) {
             const child = path.join(relative, dirent.name);
-            const stats = await fs.promises.lstat(path.join(root, child));
+            const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
+            if (!stats) {
+                continue;
+            }
             if (stats.isDirectory()) {
                 entries.push({ relative: child, kind: 'directory', size: 0, mode: stats.mode });
                 pending.push(child);
@@ -74,53 +91,88 @@ async function listTree(root: string): Promise<Entry[]> {
  * removed and the error thrown, so no half copy is left under either name.
  */
 export async function copyFolderStaged(source: string, target: string, options: StagedCopyOptions = {}): Promise<void> {
-    const { onProgress, refuseLink, beforeRename, copierFor } = options;
+    const { onProgress, refuseLink, beforeRename, copierFor, copyFirst = [] } = options;
     const staging = path.join(path.dirname(target), `${STAGING_PREFIX}${path.basename(target)}-${randomBytes(4).toString('hex')}`);
     activeStaging.add(staging);
     try {
         const sourceStats = await fs.promises.stat(source);
-        const entries = await listTree(source);
-        const link = refuseLink ? entries.find((entry) => entry.kind === 'link') : undefined;
-        if (link && refuseLink) {
-            throw refuseLink(path.join(source, link.relative));
-        }
-        const files = entries.filter((entry) => entry.kind === 'file')
+        const refuseLinksIn = (entries: Entry[]) => {
+            const link = refuseLink ? entries.find((entry) => entry.kind === 'link') : undefined;
+            if (link && refuseLink) {
+                throw refuseLink(path.join(source, link.relative));
+            }
+        };
+        const filesOf = (entries: Entry[]) => entries.filter((entry) => entry.kind === 'file')
             .map((entry) => ({ ...entry, copier: copierFor?.(entry.relative) }))
-            .filter((file) => file.copier !== 'leave-out');
-        const totalBytes = files.reduce((sum, file) => sum + file.size, 0);
+            .filter((file): file is Entry & { copier: FileCopier | undefined } => file.copier !== 'leave-out');
+        let entries = await listTree(source);
+        refuseLinksIn(entries);
+        const first = filesOf(entries).filter((file) => copyFirst.includes(file.relative));
+        const firstBytes = first.reduce((sum, file) => sum + file.size, 0);
+        let totalBytes = filesOf(entries).reduce((sum, file) => sum + file.size, 0);
         let copiedBytes = 0;
         onProgress?.({ copiedBytes, totalBytes });
+        const copyOne = async (file: Entry & { copier: FileCopier | undefined }) => {
+            const from = path.join(source, file.relative);
+            const to = path.join(staging, file.relative);
+            if (typeof file.copier === 'function') {
+                // Counted up to the size listed, and never back: a copier that starts again reports less.
+                let counted = 0;
+                await file.copier(from, to, (bytes) => {
+                    const reached = Math.min(file.size, Math.max(counted, bytes));
+                    if (reached > counted) {
+                        copiedBytes += reached - counted;
+                        counted = reached;
+                        onProgress?.({ copiedBytes, totalBytes });
+                    }
+                });
+                copiedBytes -= counted;
+            } else {
+                const copied = await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL).then(() => true, (error: NodeJS.ErrnoException) => {
+                    // Removed from the original since the listing: the copy is of the folder as it is now.
+                    if (error.code === 'ENOENT' && !fs.existsSync(from)) {
+                        return false;
+                    }
+                    throw error;
+                });
+                if (!copied) {
+                    totalBytes -= file.size;
+                    onProgress?.({ copiedBytes, totalBytes });
+                    return;
+                }
+            }
+            copiedBytes += file.size;
+            onProgress?.({ copiedBytes, totalBytes });
+        };
         await fs.promises.mkdir(staging, { mode: sourceStats.mode & 0o7777 });
+        for (const file of first) {
+            await fs.promises.mkdir(path.dirname(path.join(staging, file.relative)), { recursive: true });
+            await copyOne(file);
+        }
+        if (first.length > 0) {
+            entries = await listTree(source);
+            refuseLinksIn(entries);
+        }
+        const files = filesOf(entries).filter((file) => !copyFirst.includes(file.relative));
+        totalBytes = firstBytes + files.reduce((sum, file) => sum + file.size, 0);
         for (const entry of entries) {
+            const entryPath = path.join(staging, entry.relative);
             if (entry.kind === 'directory') {
-                await fs.promises.mkdir(path.join(staging, entry.relative), { mode: entry.mode & 0o7777 });
+                // A folder made for a file copied first takes the mode of the original too.
+                await fs.promises.mkdir(entryPath, { mode: entry.mode & 0o7777 }).catch((error: NodeJS.ErrnoException) => {
+                    if (error.code !== 'EEXIST') {
+                        throw error;
+                    }
+                    return fs.promises.chmod(entryPath, entry.mode & 0o7777);
+                });
             } else if (entry.kind === 'link') {
-                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), path.join(staging, entry.relative));
+                await fs.promises.symlink(await fs.promises.readlink(path.join(source, entry.relative)), entryPath);
             }
         }
         let next = 0;
         const copier = async () => {
             while (next < files.length) {
-                const file = files[next++];
-                const from = path.join(source, file.relative);
-                const to = path.join(staging, file.relative);
-                if (typeof file.copier === 'function') {
-                    // Counted up to the size listed, and never back: a copier that starts again reports less.
-                    let counted = 0;
-                    await file.copier(from, to, (bytes) => {
-                        const reached = Math.min(file.size, Math.max(counted, bytes));
-                        if (reached > counted) {
-                            copiedBytes += reached - counted;
-                            counted = reached;
-                            onProgress?.({ copiedBytes, totalBytes });
-                        }
-                    });
-                    copiedBytes -= counted;
-                } else {
-                    await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-                }
-                copiedBytes += file.size;
-                onProgress?.({ copiedBytes, totalBytes });
+                await copyOne(files[next++]);
             }
         };
         await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, files.length) }, copier));

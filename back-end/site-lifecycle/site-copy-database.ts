@@ -1,15 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyDatabase } from '../backup/database-snapshot.js';
+import { copyDatabaseOnThread } from '../backup/database-snapshot.js';
 import { databaseProblem } from '../backup/database-problem.js';
 import { checkDatabase } from '../backup/unpacked-site-check.js';
 import { isDiskFull } from '../files/disk-full.js';
 import type { FileCopier } from '../files/folder-copy.js';
 import type { SiteCloneFailure } from '../../shared/payloads.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** The database's path inside a site folder, as SitePaths has it. */
 const DATABASE = path.join('input', 'db.sqlite');
+/**
+ * Copied before the rest of the folder is listed: the media files then copied are those the original
+ * holds after the moment of the database's rows, so every file a row names is there (unless removed meanwhile).
+ */
+export const SNAPSHOT_FIRST: readonly string[] = [DATABASE];
 /** What SQLite keeps beside the database while it writes: beside a copy made through SQLite they would undo it. */
 const COMPANIONS = new Set(['-journal', '-wal', '-shm'].map((suffix) => DATABASE + suffix));
 
@@ -19,14 +25,24 @@ export class DamagedDatabaseCopyError extends Error {
 }
 
 /**
- * How a site folder's files are copied for a duplicate: the database through SQLite, since the main
- * process may write to it meanwhile and a plain copy would take half of a write; its journal not at all.
+ * How a site folder's files are copied for a duplicate: the database through SQLite, as one snapshot
+ * taken on a thread while the site stays in WAL mode, since its window may save meanwhile and a plain
+ * copy would take half of a write; its journal not at all.
  */
-export function siteCopierFor(relative: string): FileCopier | 'leave-out' | undefined {
-    if (relative === DATABASE) {
-        return (from, to, onCopied) => copyDatabase(from, to, (copiedBytes) => onCopied(copiedBytes));
-    }
-    return COMPANIONS.has(relative) ? 'leave-out' : undefined;
+export function siteCopierFor(databases: SnapshotDatabases, siteName: string): (relative: string) => FileCopier | 'leave-out' | undefined {
+    return (relative) => {
+        if (relative === DATABASE) {
+            return async (from, to, onCopied) => {
+                const release = await holdSnapshotMode(databases, siteName, from);
+                try {
+                    await copyDatabaseOnThread(from, to, (copiedBytes) => onCopied(copiedBytes));
+                } finally {
+                    await release();
+                }
+            };
+        }
+        return COMPANIONS.has(relative) ? 'leave-out' : undefined;
+    };
 }
 
 /** Throws when the database of a copied site folder fails SQLite's integrity check, run off the main thread; a site without one is copied as it is. */
@@ -44,10 +60,18 @@ export async function checkCopiedDatabase(siteDir: string, siteName: string): Pr
     }
 }
 
+/** A duplicate asked for while a backup of the site is restored, which would copy half of the old state and half of the backup. */
+export class SiteRestoringError extends Error {
+    readonly code = 'SITE_RESTORING';
+}
+
 /** The reason a duplicate failed that the window tells the person, or undefined for any other failure. */
 export function cloneFailureOf(error: unknown): SiteCloneFailure | undefined {
     if (error instanceof DamagedDatabaseCopyError) {
         return 'damaged-database';
+    }
+    if (error instanceof SiteRestoringError) {
+        return 'restore-in-progress';
     }
     return isDiskFull(error) ? 'disk-full' : undefined;
 }

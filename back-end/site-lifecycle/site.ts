@@ -11,14 +11,15 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
-import { checkCopiedDatabase, siteCopierFor } from './site-copy-database.js';
+import { isDiskFull } from '../files/disk-full.js';
+import { checkCopiedDatabase, SiteRestoringError, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import { Backup, systemReason } from '../backup/backup.js';
-import { isDiskFull } from '../backup/unpacked-site-check.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
@@ -29,7 +30,7 @@ type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'si
     & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite'>>;
 
 /** Why a backup could not be made a site; `reason` is the system's own words where it gave some. */
-export type RestoreFromBackupFailure = { status: 'error'; type?: 'disk-full' | 'files-not-moved' | 'files-left-aside'; reason?: string };
+export type RestoreFromBackupFailure = { status: 'error'; type?: 'disk-full' | 'duplicate-in-progress' | 'files-not-moved' | 'files-left-aside'; reason?: string };
 
 export interface SiteRecord {
     name?: unknown;
@@ -256,6 +257,10 @@ export class Site {
         const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir, Site.namesBeingCopied);
         const newPaths = Site.pathsFor(appInstance, newName);
         const newDir = newPaths.siteDir;
+        const work = SiteWorkLock.begin(String(catalogName), 'duplicate');
+        if ('busy' in work) {
+            throw new SiteRestoringError(`Cannot duplicate the site "${String(catalogName)}" while a backup of it is being restored; try again when the restore is done.`);
+        }
         Site.namesBeingCopied.add(newName);
         try {
             // A linked site is copied from where its files really are; a link inside would make the copy share
@@ -264,7 +269,8 @@ export class Site {
             await copyFolderStaged(realSource, newDir, {
                 onProgress,
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
-                copierFor: siteCopierFor,
+                copierFor: siteCopierFor(appInstance, String(catalogName)),
+                copyFirst: SNAPSHOT_FIRST,
                 beforeRename: async (staging) => {
                     await checkCopiedDatabase(staging, String(catalogName));
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
@@ -282,6 +288,7 @@ export class Site {
             return { siteName, siteCatalog: newName, siteConfig };
         } finally {
             Site.namesBeingCopied.delete(newName);
+            work.end();
         }
     }
 
@@ -411,6 +418,21 @@ export class Site {
         if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
             return { status: 'error' };
         }
+        // A site being duplicated keeps its folder until the copy is done: the copy would hold half of each.
+        const work = SiteWorkLock.begin(folderName, 'restore');
+        if ('busy' in work) {
+            console.error(`(!) The backup was not installed over the site "${folderName}": it is being ${work.busy === 'duplicate' ? 'duplicated' : 'restored'}.`);
+            return { status: 'error', type: work.busy === 'duplicate' ? 'duplicate-in-progress' : undefined };
+        }
+        try {
+            return await Site.installUnpackedBackup(appInstance, siteName, folderName, sourceDir);
+        } finally {
+            work.end();
+        }
+    }
+
+    private static async installUnpackedBackup(appInstance: SiteServices, siteName: unknown, folderName: string, sourceDir: string):
+        Promise<{ status: 'success'; data: { siteCatalogName: string } } | RestoreFromBackupFailure> {
         const sitePaths = Site.pathsFor(appInstance, folderName);
         const targetDir = sitePaths.siteDir;
         const failed = (error: unknown, moving = false): RestoreFromBackupFailure => {

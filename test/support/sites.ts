@@ -1,4 +1,5 @@
 /** Sites made on disk as the application makes them, for the tests and the benchmarks. */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
@@ -101,4 +102,28 @@ export function generateOutputFolder(output: string, pages: number, images: numb
         fs.mkdirSync(folder, { recursive: true });
         fs.writeFileSync(path.join(folder, `image-${index}.png`), image);
     }
+}
+
+/**
+ * Every entry below a site folder with a digest of each file, its database by its rows and journal
+ * mode: a duplicate reads the database in WAL mode and puts it back, which moves SQLite's change
+ * counter in the header and nothing else.
+ */
+export function siteFolderSnapshot(dir: string): Record<string, string> {
+    const result: Record<string, string> = {};
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+        const full = path.join(entry.parentPath, entry.name);
+        result[path.relative(dir, full)] = entry.isFile() ? crypto.createHash('md5').update(fs.readFileSync(full)).digest('hex') : 'dir';
+    }
+    const db = new DBUtils(openDatabase(SitePaths.ofFolder(dir).database));
+    try {
+        const hash = crypto.createHash('md5').update(String(db.connection.pragma('journal_mode', { simple: true })));
+        for (const { name } of db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]) {
+            hash.update(`${name}\n${JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())}\n`);
+        }
+        result[path.relative(dir, SitePaths.ofFolder(dir).database)] = hash.digest('hex');
+    } finally {
+        db.close();
+    }
+    return result;
 }

@@ -6,6 +6,7 @@ import { SiteLogs } from '../../../back-end/sites/site-logs.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn as replies, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
+import { siteFolderSnapshot } from '../../support/sites.js';
 import { CustomPreviews } from '../../../back-end/preview/custom-previews.js';
 import type { AppConfig } from '../../../config/app-config.js';
 
@@ -531,7 +532,7 @@ describe('sites copied or linked by hand', () => {
         fs.symlinkSync(realDir, made);
         application.loadSites();
         const uuid = application.sites.linked.uuid;
-        const before = snapshot(realDir);
+        const before = siteFolderSnapshot(realDir);
 
         send(first, 'app-site-clone', { catalogName: 'linked', siteName: 'Copy of linked' });
         const answer = await nextReply(first, 'app-site-cloned') as Record<string, any>;
@@ -539,7 +540,7 @@ describe('sites copied or linked by hand', () => {
         const copyDir = path.join(application.sitesDir!, 'copy-of-linked');
         expect(fs.lstatSync(copyDir).isDirectory()).toBe(true);
         expect(answer.siteConfig.uuid).not.toBe(uuid);
-        expect(snapshot(realDir)).toEqual(before);
+        expect(siteFolderSnapshot(realDir)).toEqual(before);
         expect(fs.lstatSync(made).isSymbolicLink()).toBe(true);
     });
 

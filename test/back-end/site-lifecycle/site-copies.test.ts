@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Backup } from '../../../back-end/backup/backup.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell } from '../../support/fake-shell.js';
@@ -76,6 +77,33 @@ describe('duplicating a site', () => {
             .toEqual(fs.readFileSync(path.join(made.siteDir, 'input', 'media', 'posts', '1', 'photo-3.bin')));
     });
 
+    it('leaves out a media file removed from the original while it copies, and makes the copy all the same', async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        const { application, first, send } = start();
+        const made = makeSite(application.appDir, application.sitesDir!, 'demo');
+        application.loadSite('demo');
+        addMedia(made.siteDir, 3, 64 * 1024);
+        let release!: () => void;
+        let reached!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const listed = new Promise<void>((resolve) => (reached = resolve));
+        const copyFile = fs.promises.copyFile.bind(fs.promises);
+        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
+            reached();
+            await gate;
+            return copyFile(...args);
+        });
+
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        await listed;
+        const media = path.join('input', 'media', 'posts', '1');
+        fs.rmSync(path.join(made.siteDir, media, 'photo-1.bin'));
+        release();
+
+        expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
+        expect(fs.readdirSync(path.join(application.sitesDir!, 'copy', media)).sort()).toEqual(['photo-0.bin', 'photo-2.bin']);
+    });
+
     it('killed midway, leaves after the restart no half site, listed or on disk', async () => {
         const shell = createFakeShell();
         const before = start(shell);
@@ -115,6 +143,81 @@ function mountSmallDisk(folder: string, size: string): boolean {
         return false;
     }
 }
+
+describe('a duplicate and a restore of the same site', () => {
+    let started: TwoWindows;
+
+    afterEach(() => {
+        vi.restoreAllMocks();
+        started.application.closeAllDbs();
+        fs.rmSync(started.shell.root, { recursive: true, force: true });
+    });
+
+    /** "demo" with a backup, held by the second window, which restores it; the first window duplicates it. */
+    const prepare = async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        started = startWithTwoWindows();
+        const { application, second, send } = started;
+        const made = makeSite(application.appDir, application.sitesDir!, 'demo');
+        addMedia(made.siteDir, 2, 64 * 1024);
+        application.loadSite('demo');
+        fs.mkdirSync(path.join(application.appDir, 'backups', 'demo'), { recursive: true });
+        expect(await Backup.create('demo', 'old', path.join(application.appDir, 'backups'), made.siteDir)).toMatchObject({ type: 'app-backup-create-success' });
+        send(second, 'app-site-switch', { site: 'demo' });
+        expect(application.windowManager.getSiteForWindow(second.id)).toBe('demo');
+    };
+
+    /** Holds the file operation of the given kind whose path `matches` until the answered release, and resolves `reached` when one is held. */
+    const holdAt = <K extends 'copyFile' | 'mkdir'>(kind: K, matches: (target: string) => boolean) => {
+        let release!: () => void;
+        let reached!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const held = new Promise<void>((resolve) => (reached = resolve));
+        const original = (fs.promises[kind] as (...args: unknown[]) => Promise<unknown>).bind(fs.promises);
+        vi.spyOn(fs.promises, kind).mockImplementation((async (...args: unknown[]) => {
+            if (matches(String(args[kind === 'copyFile' ? 1 : 0]))) {
+                reached();
+                await gate;
+            }
+            return original(...args);
+        }) as never);
+        return { release, held };
+    };
+
+    it('refuses the restore while the duplicate runs, with its own message, and lets it run after', async () => {
+        await prepare();
+        const { application, first, second, send } = started;
+        const { release, held } = holdAt('copyFile', (target) => target.includes(STAGING_PREFIX) && target.endsWith('.bin'));
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        await held;
+
+        send(second, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.duplicateInProgress' });
+        release();
+        expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
+
+        send(second, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        expect(await nextReplyOn(second, 'app-backup-restored', 2)).toEqual({ status: true });
+        expect(fs.readdirSync(application.sitesDir!).sort()).toEqual(['copy', 'demo']);
+    });
+
+    it('refuses the duplicate while the restore runs, with its own reason, and makes no copy', async () => {
+        await prepare();
+        const { application, first, second, send } = started;
+        const sitesDir = application.sitesDir!;
+        const { release, held } = holdAt('mkdir', (target) => path.dirname(target) === sitesDir && !path.basename(target).startsWith(STAGING_PREFIX));
+        send(second, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        await held;
+
+        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'restore-in-progress' });
+        release();
+        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: true });
+        expect(fs.readdirSync(sitesDir).filter((name) => name !== 'demo')).toEqual([]);
+        expect(Object.keys(application.sites)).toEqual(['demo']);
+    });
+});
 
 describe('duplicating a site onto a full disk', () => {
     it('fails with the disk full, and leaves no half site under any name', async (context) => {

@@ -110,6 +110,7 @@ describe('duplicating a site while its posts are saved and deleted', () => {
         });
         // The main process's own connection, as a window saving posts uses it.
         const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
+        owner.getDbForSite = () => db;
         const moments = new Set([rowsDigest(db)]);
         let settled = false;
         const copied = Site.clone(owner, 'demo', 'Copy').finally(() => (settled = true));
@@ -150,6 +151,91 @@ describe('duplicating a site while its posts are saved and deleted', () => {
         expect(fs.existsSync(path.join(sitesDir, 'copy', 'input', 'db.sqlite-journal'))).toBe(false);
         expect(integrity(path.join(sitesDir, 'copy', 'input', 'db.sqlite'))).toEqual(['ok']);
     });
+});
+
+describe('duplicating a site while its window saves posts and images', () => {
+    let root: string;
+
+    afterEach(() => {
+        fs.rmSync(root, { recursive: true, force: true });
+    });
+
+    /** The rows a save changes, small enough to take after every save: two databases of one moment give the same text. */
+    const moment = (db: DBUtils) => JSON.stringify([
+        db.prepare('SELECT id, title, featured_image_id, modified_at FROM posts ORDER BY id').all(),
+        db.prepare('SELECT id, post_id, url FROM posts_images ORDER BY id').all()
+    ]);
+
+    it('finishes while the saves go on, with a sound database of one moment and every image its rows name', async () => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-copy-saves-'));
+        const sitesDir = path.join(root, 'sites');
+        const appDir = path.join(root, 'app');
+        fs.mkdirSync(sitesDir);
+        fs.mkdirSync(appDir);
+        const { siteDir, paths } = makeSite(appDir, sitesDir, 'demo');
+        fillSiteDatabase(paths.database, { posts: POSTS, pages: 0, tags: 10, authors: 1, tagsPerPost: 2 });
+        // Some 120 MB, so that the copy takes many steps and saves land among them.
+        const db = SiteDatabases.openFile(paths.database);
+        db.prepare('UPDATE posts SET text = hex(randomblob(200000))').run();
+        const owner: Parameters<typeof Site.clone>[0] = { appDir, sitesDir, sites: {}, closeDbForSite: () => undefined, getDbForSite: () => db };
+
+        const moments = new Set([moment(db)]);
+        let saves = 0;
+        let savesWhileCopying = 0;
+        let copying = true;
+        // An upload writes the image into the post's media folder, then the post is saved naming it.
+        const saveWithImage = () => {
+            const k = ++saves;
+            const postId = ((k * 37) % POSTS) + 1;
+            const folder = path.join(siteDir, 'input', 'media', 'posts', String(postId));
+            fs.mkdirSync(folder, { recursive: true });
+            fs.writeFileSync(path.join(folder, `upload-${k}.jpg`), Buffer.alloc(2048, k));
+            db.transaction(() => {
+                const image = db.prepare("INSERT INTO posts_images (post_id, url, title, caption, additional_data) VALUES (@postId, @url, '', '', '{}')")
+                    .run({ postId, url: `upload-${k}.jpg` });
+                db.prepare('UPDATE posts SET title = @title, featured_image_id = @image, modified_at = @k WHERE id = @postId')
+                    .run({ title: `Saved ${k}`, image: Number(image.lastInsertRowid), k, postId });
+            });
+            moments.add(moment(db));
+            savesWhileCopying += copying ? 1 : 0;
+        };
+        const timer = setInterval(saveWithImage, 100);
+        try {
+            await Site.clone(owner, 'demo', 'Copy', ({ copiedBytes, totalBytes }) => {
+                // One save as soon as the copy is under way, however fast the machine.
+                if (copiedBytes > 0 && copiedBytes < totalBytes && savesWhileCopying === 0) {
+                    saveWithImage();
+                }
+            });
+            copying = false;
+        } finally {
+            clearInterval(timer);
+            db.close();
+        }
+
+        expect(savesWhileCopying).toBeGreaterThan(0);
+        const copyDir = path.join(sitesDir, 'copy');
+        const copyDatabase = path.join(copyDir, 'input', 'db.sqlite');
+        expect(integrity(copyDatabase)).toEqual(['ok']);
+        const copy = SiteDatabases.openFile(copyDatabase);
+        try {
+            expect(moments.has(moment(copy))).toBe(true);
+            expect(copy.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+            const named = copy.prepare('SELECT post_id, url FROM posts_images').all();
+            const missing = named.map(({ post_id, url }) => path.join('input', 'media', 'posts', String(post_id), String(url)))
+                .filter((file) => !fs.existsSync(path.join(copyDir, file)));
+            expect(missing).toEqual([]);
+        } finally {
+            copy.close();
+        }
+        // The original goes back to the rollback journal its window opened it with.
+        const original = SiteDatabases.openFile(paths.database);
+        try {
+            expect(original.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+        } finally {
+            original.close();
+        }
+    }, 120000);
 });
 
 describe('a duplicate that cannot be made whole', () => {

@@ -5,8 +5,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import { SiteWorkLock } from '../../../back-end/sites/site-work-lock.js';
 import { SITE_CONFIG_DEFAULTS } from '../../../config/site-config.js';
 import { SiteTestApplication } from '../../support/site-db.js';
+import { siteFolderSnapshot } from '../../support/sites.js';
 
 let root: string;
 let application: SiteTestApplication;
@@ -171,12 +173,12 @@ describe('clone', () => {
         stored.deployment = { protocol: 'ftp', server: 'example.com', password: 'folvet anna' };
         stored.custom = 'kept';
         fs.writeFileSync(configPath, JSON.stringify(stored, null, 4));
-        const sourceBefore = snapshot(path.join(sitesDir, 'source'));
+        const sourceBefore = siteFolderSnapshot(path.join(sitesDir, 'source'));
 
         const results = await Promise.all([1, 2, 3].map(() => Site.clone(application, 'source', 'Cloned website')));
 
         expect(results.map((result) => result.siteCatalog)).toEqual(['cloned-website', 'cloned-website-copy', 'cloned-website-copy-copy']);
-        expect(snapshot(path.join(sitesDir, 'source'))).toEqual(sourceBefore);
+        expect(siteFolderSnapshot(path.join(sitesDir, 'source'))).toEqual(sourceBefore);
         const { siteName, siteConfig } = results[0];
         expect(siteName).toBe('Cloned website');
         expect(siteConfig).toMatchObject({ name: 'cloned-website', displayName: 'Cloned website', custom: 'kept', theme: 'simple' });
@@ -360,6 +362,23 @@ describe('restoreFromBackup', () => {
         expect(fs.existsSync(path.join(sitesDir, 'anna', 'only-in-current.txt'))).toBe(false);
         withDb('anna', (db) => expect(db.prepare('SELECT name FROM authors WHERE id = 1').get()).toEqual({ name: 'Restored Author' }));
         expect(fs.readdirSync(sitesDir)).toEqual(['anna']);
+    });
+
+    it('refuses to replace a site while it is being duplicated, and leaves both the site and the unpacked backup', async () => {
+        const tempDir = unpackBackup(3, 'Backup');
+        createSite('anna', 'Anna', 'Current Author');
+        const before = snapshot(path.join(sitesDir, 'anna'));
+        const duplicate = SiteWorkLock.begin('anna', 'duplicate');
+        try {
+            expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error', type: 'duplicate-in-progress' });
+        } finally {
+            if ('end' in duplicate) {
+                duplicate.end();
+            }
+        }
+        expect(snapshot(path.join(sitesDir, 'anna'))).toEqual(before);
+        expect(fs.existsSync(tempDir)).toBe(true);
+        expect(await Site.restoreFromBackup(application, 'Anna', 3)).toMatchObject({ status: 'success' });
     });
 
     it('puts the existing site back when the restored files cannot take its place', async () => {

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../sites/database.js';
+
+export interface DatabaseCopyRequest {
+    databasePath: string;
+    copyPath: string;
+}
+
+export type DatabaseCopyMessage =
+    | { kind: 'progress'; copiedBytes: number; totalBytes: number }
+    | { kind: 'done' }
+    | { kind: 'failed'; message: string; code?: string };
+
+/** Pages copied between two progress messages; the snapshot is held throughout, so the step size changes nothing else. */
+const PAGES_PER_STEP = 4096;
+
+/**
+ * Copies a database on a thread of its own: one read transaction holds the snapshot from its first
+ * page to its last, so with the source in WAL mode the copy is of one moment, never restarts, and
+ * never keeps a writer waiting; the copy's last sync happens here, not on the main thread.
+ */
+async function copy({ databasePath, copyPath }: DatabaseCopyRequest): Promise<void> {
+    // Made here, so that a refusal to create the file keeps its system code (ENOSPC) instead of SQLite's "unable to open".
+    await fs.promises.writeFile(copyPath, '', { flag: 'wx' });
+    const source = openDatabase(databasePath);
+    try {
+        source.exec('BEGIN');
+        source.prepare('SELECT count(*) FROM sqlite_schema').get();
+        const pageSize = Number(source.pragma('page_size', { simple: true }));
+        await source.backup(copyPath, {
+            progress: ({ totalPages, remainingPages }) => {
+                parentPort?.postMessage({ kind: 'progress', copiedBytes: (totalPages - remainingPages) * pageSize, totalBytes: totalPages * pageSize } satisfies DatabaseCopyMessage);
+                return PAGES_PER_STEP;
+            }
+        });
+        source.exec('COMMIT');
+        // The saves made meanwhile go from the WAL into the database here, with their sync, rather than when
+        // the main process puts the site back in rollback mode; a save under way keeps its pages for later.
+        source.pragma('wal_checkpoint(PASSIVE)');
+    } finally {
+        source.close();
+    }
+    // The copy takes the source's journal mode from its header; a copy of a site is in rollback mode as the site is.
+    const copied = openDatabase(copyPath);
+    try {
+        copied.pragma('journal_mode = DELETE');
+    } finally {
+        copied.close();
+    }
+}
+
+copy(workerData as DatabaseCopyRequest).then(
+    () => parentPort?.postMessage({ kind: 'done' } satisfies DatabaseCopyMessage),
+    (error: NodeJS.ErrnoException) => parentPort?.postMessage({
+        kind: 'failed',
+        message: error instanceof Error ? error.message : String(error),
+        ...(typeof error?.code === 'string' ? { code: error.code } : {})
+    } satisfies DatabaseCopyMessage)
+);
