@@ -166,6 +166,8 @@ export default defineComponent({
         itemShown(): void {},
         /** Overridden by a screen that keeps an automatic copy: the item is left as it is stored. */
         leftUnchanged(): void {},
+        /** Overridden by a screen that keeps an automatic copy: the changes made to the item were thrown away. */
+        leftDiscarded(): void {},
         focusTitle() {
             (this.$refs.frame as { focusTitle(): void } | undefined)?.focusTitle();
         },
@@ -360,6 +362,7 @@ export default defineComponent({
             if (choice === 'save') {
                 return this.save('save');
             }
+            this.leftDiscarded();
             this.discardUploads();
             return true;
         },
