@@ -236,7 +236,9 @@ export class Backup {
         return { status: true, backups: Backup.loadList(siteName, backupsLocation) };
     }
 
-    static rename(siteName: unknown, oldName: unknown, newName: unknown, backupsLocation: string): ChangeResult {
+    static rename(siteName: unknown, oldName: unknown, typedName: unknown, backupsLocation: string): ChangeResult {
+        // The new name is cleaned as a created backup's is, so that both ways give the same file name.
+        const newName = typeof typedName === 'string' ? cleanBackupName(typedName) : '';
         if (!PathValidator.isValidDirSegment(siteName) || !PathValidator.isValidFileName(oldName) || !PathValidator.isValidFileName(newName)) {
             return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
         }

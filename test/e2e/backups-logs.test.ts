@@ -54,7 +54,7 @@ async function confirmWith(label: string, text?: string) {
 }
 
 describe('the backups screen', () => {
-    it('creates "first" from the empty state and renames it "second"', async () => {
+    it('creates "first backup" from the empty state and renames it "second copy", blanks becoming hyphens both ways, then "second"', async () => {
         await go('#/site/blog/tools/');
         await page.locator('.tool-tile', { hasText: 'Backups' }).click();
         await page.locator('.backups .empty-state').waitFor();
@@ -63,19 +63,26 @@ describe('the backups screen', () => {
         await page.locator('.backups .empty-state .backups-create').click();
         await expect.poll(() => page.locator('.confirm-popup input').inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
         await shootInBothSchemes(page, results, 'backups-create-dialog');
-        await confirmWith('Create backup', 'first');
-        await row('first.tar').waitFor();
-        expect(fs.readdirSync(backupsDir())).toEqual(['first.tar']);
+        await confirmWith('Create backup', 'first backup');
+        await row('first-backup.tar').waitFor();
+        expect(fs.readdirSync(backupsDir())).toEqual(['first-backup.tar']);
         await shootInBothSchemes(page, results, 'backups-list');
 
-        await row('first.tar').locator('.backups-rename').click();
-        const input = row('first.tar').locator('.inline-name-editor-input');
-        expect(await input.inputValue()).toBe('first');
-        await input.fill('second');
+        const renameTo = async (from: string, typed: string, to: string) => {
+            await row(from).locator('.backups-rename').click();
+            const input = row(from).locator('.inline-name-editor-input');
+            expect(await input.inputValue()).toBe(from.replace(/\.tar$/, ''));
+            await input.fill(typed);
+            await input.press('Enter');
+            await row(to).waitFor();
+            expect(fs.readdirSync(backupsDir())).toEqual([to]);
+        };
+        await renameTo('first-backup.tar', ' second  copy ', 'second-copy.tar');
+        await row('second-copy.tar').locator('.backups-rename').click();
+        await row('second-copy.tar').locator('.inline-name-editor-input').fill('second');
         await shootInBothSchemes(page, results, 'backups-rename');
-        await input.press('Enter');
-        await row('second.tar').waitFor();
-        expect(fs.readdirSync(backupsDir())).toEqual(['second.tar']);
+        await row('second-copy.tar').locator('.inline-name-editor-input').press('Escape');
+        await renameTo('second-copy.tar', 'second', 'second.tar');
     });
 
     it('restores the backup over an edited post: the old title is back on disk and in the list', async () => {

@@ -71,3 +71,25 @@ describe('the status switch of the item editors', () => {
         }
     });
 });
+
+describe('a draft saved with the sidebar closed', () => {
+    it.each(KINDS)('is said to be a draft on "Save and close", and its row in the %s list tells a screen reader so', async (kind) => {
+        const title = `Quiet ${kind} draft`;
+        await page.evaluate((address) => { location.hash = address; }, `#/site/journal/${kind}/editor/markdown/`);
+        await page.locator('.editor-close').waitFor();
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+        await fieldsStarted(page);
+        if (await page.locator('.editor-sidebar').count() > 0) {
+            await page.locator('.editor-sidebar-toggle').click();
+            await page.locator('.editor-sidebar').waitFor({ state: 'detached' });
+        }
+        await page.locator('.editor-title-input').fill(title);
+        await page.locator('.editor-save-toggle').click();
+        await page.locator('.editor-save-menu button', { hasText: 'Save and close' }).click();
+        await page.waitForFunction((list) => location.hash === `#/site/journal/${list}/`, kind);
+        const saved = kind === 'posts' ? 'The post has been saved as a draft.' : 'The page has been saved as a draft.';
+        await page.locator('.toast-message-text', { hasText: saved }).waitFor();
+        const row = page.locator('.collection-row[data-is-draft="true"]', { hasText: title });
+        expect(await row.getByRole('heading', { name: `${title} Draft` }).count()).toBe(1);
+    });
+});

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeRoundTrip, fieldsStarted, launchChromium, ROOT, sendAndWaitAny, settled, showSitesPicker, startApp, until, type RunningApp } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess } from '../support/main-process.js';
+import { switchLanguage } from '../support/page-look.js';
 
 const SHOTS = path.join(ROOT, 'test-results', 'first-use');
 
@@ -58,16 +59,38 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 describe('the first screen', () => {
-    afterAll(() => first.setViewportSize({ width: 1200, height: 760 }));
+    let pageLanguage = '';
+    beforeAll(async () => {
+        pageLanguage = await first.evaluate(() => document.documentElement.lang);
+    });
+    afterAll(async () => {
+        await switchLanguage(first, 'en-gb');
+        // The page's own form of the language name, which the switch above writes in lower case.
+        await first.evaluate((lang) => { document.documentElement.lang = lang; }, pageLanguage);
+        await first.setViewportSize({ width: 1200, height: 760 });
+    });
+
+    /** The tab titles, how many lines they take, and how far the card's strip or the window would scroll sideways. */
+    const tabsLayout = () => first.evaluate(() => {
+        const tabs = Array.from(document.querySelectorAll<HTMLElement>('.site-add-form-tabs .tabs-list [role="tab"]'));
+        const strip = document.querySelector<HTMLElement>('.site-add-form-tabs .tabs-list')!;
+        return {
+            titles: tabs.map((tab) => tab.innerText.trim()),
+            lines: new Set(tabs.map((tab) => Math.round(tab.getBoundingClientRect().top))).size,
+            sideways: [strip, document.documentElement].map((element) => element.scrollWidth - element.clientWidth)
+        };
+    });
 
     it.each([1200, 1400, 1600])('puts the three tabs on one line in a window %i px wide', async (width) => {
         await first.setViewportSize({ width, height: 900 });
-        const tabs = await first.locator('.site-add-form-tabs .tabs-list [role="tab"]').evaluateAll((elements) => elements.map((tab) => ({
-            title: (tab as HTMLElement).innerText.trim(),
-            top: Math.round(tab.getBoundingClientRect().top)
-        })));
-        expect(tabs.map((tab) => tab.title)).toEqual(['Create your first website', 'Install from backup', 'Migrate from WordPress']);
-        expect(new Set(tabs.map((tab) => tab.top)).size).toBe(1);
+        expect(await tabsLayout()).toEqual({ titles: ['Create your first website', 'Install from backup', 'Migrate from WordPress'], lines: 1, sideways: [0, 0] });
+    });
+
+    it.each([1400, 1600])('puts the German tabs on one line in a window %i px wide', async (width) => {
+        await switchLanguage(first, 'de');
+        await first.setViewportSize({ width, height: 900 });
+        await settled(first);
+        expect(await tabsLayout()).toEqual({ titles: ['Erste Website erstellen', 'Sicherung einspielen', 'Von WordPress umziehen'], lines: 1, sideways: [0, 0] });
     });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsStarted, focusedElement, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, focusedElement, settled, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
 import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
 
@@ -124,6 +124,24 @@ describe('the sync dialog opened by its shortcut', () => {
         await page.keyboard.press('Enter');
         await page.locator('.sync-popup').waitFor({ state: 'detached' });
         await expect.poll(() => search.evaluate((element) => element === document.activeElement)).toBe(true);
+    });
+});
+
+describe('the sidebar\'s sync button by keyboard', () => {
+    it.each(['Enter', 'Space'])('opens the sync dialog on %s, and the Enter that closes it does not open it again', async (key) => {
+        await goTo('#/site/journal/posts/', '.posts-list .collection-row');
+        const button = page.locator('.sidebar-sync-button');
+        expect(await button.getAttribute('role')).toBe('button');
+        await button.focus();
+        await page.keyboard.press(key);
+        await page.locator('.sync-popup').waitFor();
+        await expect.poll(() => focusInside('.sync-popup')).toBe(true);
+        await page.locator('.sync-popup button', { hasText: 'Cancel' }).focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.sync-popup').waitFor({ state: 'detached' });
+        await expect.poll(() => button.evaluate((element) => element === document.activeElement)).toBe(true);
+        await settled(page);
+        expect(await page.locator('.sync-popup').count()).toBe(0);
     });
 });
 
@@ -280,6 +298,73 @@ describe('the editors by keyboard', () => {
         }
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
         await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.collection-row')?.querySelector('input[type="checkbox"]')?.getAttribute('value'))).toBe('1');
+    });
+});
+
+describe('the rich-text editor by keyboard', () => {
+    const body = () => page.frameLocator('iframe[name="folvet-wysiwyg-editor"]').locator('body#tinymce');
+    const inFrame = () => page.evaluate(() => document.activeElement?.tagName === 'IFRAME');
+    /** The editor's text as it would be saved, without the editor's own selection markers. */
+    const content = () => page.evaluate(() => (window as any).hugerte.get().at(-1).getContent() as string);
+    const gallery = '<div class="gallery" contenteditable="false" data-translation="Add images" data-columns="2" data-is-empty="false">'
+        + ['boats', 'nets'].map((name) => `<figure class="gallery__item"><a href="#DOMAIN_NAME#gallery/${name}.jpg" data-size="640x480">`
+            + `<img src="#DOMAIN_NAME#gallery/${name}-thumbnail.jpg" alt="${name}" height="480" width="640" /></a></figure>`).join('') + '</div>';
+    const text = `<p>Harbour</p>${gallery}<p>After the gallery</p>`;
+
+    /** Puts the caret in the first paragraph and selects the gallery after it with End and two arrows, as a writer does. */
+    async function selectGalleryByKeys() {
+        await page.evaluate(() => {
+            const editor = (window as any).hugerte.get().at(-1);
+            editor.focus();
+            editor.selection.setCursorLocation(editor.getBody().querySelector('p').firstChild, 0);
+        });
+        for (const key of ['End', 'ArrowRight', 'ArrowRight']) {
+            await page.keyboard.press(key);
+        }
+        await expect.poll(() => body().locator('div.gallery[data-mce-selected]').count()).toBe(1);
+    }
+
+    async function openPost2() {
+        journal.write('UPDATE posts SET text = ? WHERE id = 2', text);
+        await goTo('#/site/journal/posts/editor/tinymce/2', EDITOR_READY.tinymce);
+        await expect.poll(() => body().locator('div.gallery figure').count()).toBe(2);
+    }
+
+    it.each(['Enter', 'F2', 'Control+Enter', 'Space', 'the toolbar button'])('opens a selected gallery with its images on %s, leaving the text as it was', async (how) => {
+        await openPost2();
+        const before = await content();
+        expect(before.match(/class="gallery"/g)).toHaveLength(1);
+        await selectGalleryByKeys();
+        if (how === 'the toolbar button') {
+            await page.locator('.tox-toolbar button[aria-label="Insert a gallery"]').click();
+        } else {
+            await page.keyboard.press(how);
+        }
+        const popup = page.locator('.gallery-popup');
+        await popup.waitFor();
+        expect(await popup.locator('.gallery-popup-image .gallery-popup-fields input').evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value)))
+            .toEqual(['boats', '', 'nets', '']);
+        await page.keyboard.press('Escape');
+        await popup.waitFor({ state: 'detached' });
+        expect(await content()).toBe(before);
+        await page.locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    });
+
+    it.each(['F10', 'Alt'])('moves from the text to the menu bar with %s and back with Escape', async (key) => {
+        await openPost2();
+        await page.evaluate(() => (window as any).hugerte.get().at(-1).focus());
+        await page.keyboard.press(key);
+        await expect.poll(focused).toMatch(/^button\.app-menu-bar-title File/);
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(() => focusInside('.app-menu-list')).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect.poll(inFrame).toBe(true);
+        // Alt held for another key stays the editor's: the bar keeps out of it.
+        await page.keyboard.press('Alt+KeyX');
+        expect(await inFrame()).toBe(true);
+        await page.locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
     });
 });
 

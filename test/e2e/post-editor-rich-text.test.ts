@@ -424,10 +424,28 @@ describe('the automatic copy', () => {
         await closeAndDiscard();
     }, 60000);
 
+    it('is not offered back for words thrown away with "Discard changes"', async () => {
+        await openEditor('posts', 1);
+        await caretAtEnd();
+        await page.keyboard.press('Enter');
+        await page.keyboard.type('Words thrown away.');
+        await copyTimerRuns();
+        expect(await stored(key(1, 'draft'))).toContain('Words thrown away.');
+        await closeAndDiscard();
+        expect(await stored(key(1, 'draft'))).toBeNull();
+        await openEditor('posts', 1);
+        await settled(page);
+        expect(await screen().locator('.rich-text-restore').count()).toBe(0);
+        expect(await editorText()).not.toContain('Words thrown away.');
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    }, 60000);
+
     it('is gone after half an hour, and a copy under the older key names moves to the new ones', async () => {
-        // The copy of the test above, as if written 31 minutes ago.
-        await page.evaluate((time) => localStorage.setItem(time, String(Date.now() - 31 * 60_000)), key(1, 'time'));
-        expect(await stored(key(1, 'draft'))).toContain('Words that were never saved.');
+        await page.evaluate(([draft, time]) => {
+            localStorage.setItem(draft, '<p>Words that were never saved.</p>');
+            localStorage.setItem(time, String(Date.now() - 31 * 60_000));
+        }, [key(1, 'draft'), key(1, 'time')]);
         await openEditor('posts', 1);
         expect(await screen().locator('.rich-text-restore').count()).toBe(0);
         expect(await stored(key(1, 'draft'))).toBeNull();

@@ -4,7 +4,6 @@ export type BackupEntry = BackupListEntry;
 
 export type BackupSortField = 'name' | 'sizeBytes' | 'createdAtTimestamp';
 
-const NAME_PATTERN = /^[A-Za-z0-9_-]+$/;
 const EXTENSION = '.tar';
 
 /** A sorted copy: names in natural order ignoring case and accents, sizes and dates by their numbers; ties keep the received order. */
@@ -54,10 +53,6 @@ export function defaultBackupName(siteName: string, now: Date): string {
 }
 
 export { cleanBackupName } from '../../../shared/backup-name';
-
-export function isValidBackupName(name: string): boolean {
-    return NAME_PATTERN.test(name);
-}
 
 export function withExtension(name: string): string {
     return name + EXTENSION;

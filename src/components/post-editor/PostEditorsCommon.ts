@@ -166,6 +166,8 @@ export default defineComponent({
         itemShown(): void {},
         /** Overridden by a screen that keeps an automatic copy: the item is left as it is stored. */
         leftUnchanged(): void {},
+        /** Overridden by a screen that keeps an automatic copy: the changes made to the item were thrown away. */
+        leftDiscarded(): void {},
         focusTitle() {
             (this.$refs.frame as { focusTitle(): void } | undefined)?.focusTitle();
         },
@@ -288,12 +290,16 @@ export default defineComponent({
             this.item.id = answer.id;
             this.savedState = fingerprint(snapshot);
             this.possibleDataLoss = false;
+            // A draft is said to be one: the status switch is out of sight while the sidebar is closed.
+            const savedText = snapshot.published
+                ? (kind === 'post' ? 'editor.postSaved' : 'editor.pageSaved')
+                : (kind === 'post' ? 'editor.postSavedAsDraft' : 'editor.pageSavedAsDraft');
+            if (!reserved && (action === 'save' || !snapshot.published)) {
+                this.$bus.$emit('message-display', { message: this.$t(savedText), type: 'success', lifeTime: MESSAGE_SECONDS });
+            }
             if (action === 'save-and-close') {
                 this.closeEditor(true);
                 return true;
-            }
-            if (!reserved) {
-                this.$bus.$emit('message-display', { message: this.$t(kind === 'post' ? 'editor.postSaved' : 'editor.pageSaved'), type: 'success', lifeTime: MESSAGE_SECONDS });
             }
             if (wasNew) {
                 this.addressFromSave = answer.id;
@@ -360,6 +366,7 @@ export default defineComponent({
             if (choice === 'save') {
                 return this.save('save');
             }
+            this.leftDiscarded();
             this.discardUploads();
             return true;
         },

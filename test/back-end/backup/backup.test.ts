@@ -195,9 +195,19 @@ describe('rename and remove', () => {
         expect(snapshot(location)).toEqual(before);
     });
 
-    it('renames an archive in place', () => {
-        expect(Backup.rename('demo', 'first', 'renamed', location)).toMatchObject({ status: true, backups: expect.arrayContaining([expect.objectContaining({ name: 'renamed.tar' })]) });
-        expect(fs.readFileSync(path.join(backupsDir(), 'renamed.tar'), 'utf8')).toBe('first.tar');
+    it.each([
+        ['renamed', 'renamed.tar'],
+        ['  Two  words - kept ', 'Two-words-kept.tar'],
+        ['../ausgabe.ä', 'ausgabe.tar']
+    ])('renames an archive in place as %j, named by the rule of a new backup', (typed, file) => {
+        expect(Backup.rename('demo', 'first', typed, location)).toMatchObject({ status: true, backups: expect.arrayContaining([expect.objectContaining({ name: file })]) });
+        expect(fs.readFileSync(path.join(backupsDir(), file), 'utf8')).toBe('first.tar');
+    });
+
+    it.each(['', ' !?* ', 42])('refuses the new name %j, which keeps no character, and changes nothing', (typed) => {
+        const before = snapshot(location);
+        expect(Backup.rename('demo', 'first', typed, location)).toMatchObject({ status: false });
+        expect(snapshot(location)).toEqual(before);
     });
 
     it('moves archives to the trash until the first that fails', async () => {

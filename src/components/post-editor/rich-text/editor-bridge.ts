@@ -47,6 +47,29 @@ export interface BridgeOptions {
     onSchemeChanged(editor: Editor): void;
 }
 
+/** Enter, Ctrl+Enter, F2 and Space open a selected gallery. */
+function opensGallery(event: KeyboardEvent): boolean {
+    if (event.altKey || event.shiftKey || event.metaKey) {
+        return false;
+    }
+    return event.key === 'Enter' || (!event.ctrlKey && (event.key === 'F2' || event.key === ' '));
+}
+
+/** The gallery the editor has selected as a whole (a non-editable block is selected as one piece), or null. */
+function selectedGallery(editor: Editor): Element | null {
+    if (editor.removed) {
+        return null;
+    }
+    const body = editor.getBody();
+    const marked = body.querySelector('div.gallery[data-mce-selected]');
+    if (marked) {
+        return marked;
+    }
+    const node = editor.selection.getNode();
+    const gallery = node?.closest?.('div.gallery') ?? null;
+    return gallery && body.contains(gallery) ? gallery : null;
+}
+
 export class EditorBridge {
     editor: Editor | null = null;
     private autosaveTimer: ReturnType<typeof setInterval> | null = null;
@@ -54,6 +77,8 @@ export class EditorBridge {
     private lastAutosaved = '';
     private savedText = '';
     private changedSinceCopy = false;
+    /** Whether this editor wrote an automatic copy of the text since it was last set. */
+    wroteCopy = false;
     private linkOpen = false;
     private removed = false;
 
@@ -98,7 +123,7 @@ export class EditorBridge {
         const win = this.options.window;
         const t = (key: string) => win.translate(key);
         editor.ui.registry.addButton('folvetlink', { icon: 'link', tooltip: t('link.insertEditLink'), onAction: () => this.openLinkDialog(editor) });
-        editor.ui.registry.addButton('folvetgallery', { icon: 'gallery', tooltip: t('richText.insertGallery'), onAction: () => this.openNewGalleryPopup(editor) });
+        editor.ui.registry.addButton('folvetgallery', { icon: 'gallery', tooltip: t('richText.insertGallery'), onAction: () => this.openGalleryPopup(editor) });
         editor.ui.registry.addButton('folvetreadmore', { icon: 'page-break', tooltip: t('richText.insertReadMore'), onAction: () => this.insertReadMore(editor) });
         editor.ui.registry.addButton('folvetsource', {
             icon: 'sourcecode',
@@ -144,13 +169,42 @@ export class EditorBridge {
                 this.editGallery(editor, gallery, false);
             }
         });
-        // Keys pressed in the frame never reach the window: its shortcuts (Ctrl+S, Ctrl+F) are handed on.
+        // Keys pressed in the frame never reach the window: its shortcuts (Ctrl+S, Ctrl+F) and the menu
+        // bar's F10 are handed on. Alt pressed and let go with no other key moves to the menu bar too; the
+        // bar is handed the whole press only then, so that Alt held for another key (a letter, the
+        // editor's own Alt+F10) stays the editor's.
+        let altAlone = false;
         editor.on('keydown', (event: KeyboardEvent) => {
+            altAlone = event.key === 'Alt' && !event.ctrlKey && !event.metaKey && !event.shiftKey;
+            // A selected gallery opens as a click would, rather than being typed over or split by Enter.
+            if (opensGallery(event)) {
+                const gallery = selectedGallery(editor);
+                if (gallery) {
+                    event.preventDefault();
+                    if (!event.repeat) {
+                        this.editGallery(editor, gallery, false);
+                    }
+                    return;
+                }
+            }
             if ((event.ctrlKey || event.metaKey) && !event.altKey && ['s', 'f'].includes(event.key.toLowerCase())) {
                 event.preventDefault();
                 window.dispatchEvent(new KeyboardEvent('keydown', { key: event.key, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey }));
+            } else if (event.key === 'F10' && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey) {
+                event.preventDefault();
+                window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', code: 'F10' }));
             }
         });
+        editor.on('keyup', (event: KeyboardEvent) => {
+            if (event.key !== 'Alt' || !altAlone) {
+                return;
+            }
+            altAlone = false;
+            event.preventDefault();
+            window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Alt', code: event.code, altKey: true }));
+            window.dispatchEvent(new KeyboardEvent('keyup', { key: 'Alt', code: event.code }));
+        });
+        editor.on('mousedown blur', () => { altAlone = false; });
         editor.on('input change undo redo SetContent ExecCommand', (event: { type: string; command?: string }) => {
             // Focus and selection commands change nothing; only edits are worth a copy.
             if (event.type.toLowerCase() === 'execcommand' && /^mce(?:focus|selectnode|togglevisualaid|repaint)$/i.test(event.command ?? '')) {
@@ -187,6 +241,7 @@ export class EditorBridge {
         this.savedText = this.getText();
         this.lastAutosaved = this.savedText;
         this.changedSinceCopy = false;
+        this.wroteCopy = false;
     }
 
     private cleanPaste(args: { content: string }): void {
@@ -249,6 +304,16 @@ export class EditorBridge {
             return;
         }
         editor.insertContent('<hr id="read-more" />');
+    }
+
+    /** The toolbar's gallery button: the selected gallery opens for editing, otherwise a new one is inserted. */
+    openGalleryPopup(editor: Editor): void {
+        const gallery = selectedGallery(editor);
+        if (gallery) {
+            this.editGallery(editor, gallery, false);
+        } else {
+            this.openNewGalleryPopup(editor);
+        }
     }
 
     /** Inserts an empty gallery and opens the gallery dialog for it, with the file chooser at once. */
@@ -316,6 +381,7 @@ export class EditorBridge {
             clearAutosave(localWindowStorage(), this.options.itemID());
         } else {
             writeAutosave(localWindowStorage(), this.options.itemID(), text, Date.now());
+            this.wroteCopy = true;
         }
     }
 

@@ -166,16 +166,27 @@ describe('renaming', () => {
         ['  ', 'file.renameBackupNameEmptyMsg'],
         ['beta', 'file.renameBackupNameInUseMsg'],
         ['BETA', 'file.renameBackupNameInUseMsg'],
-        ['two words', 'file.renameBackupInvalidNameMsg'],
-        ['zażółć', 'file.renameBackupInvalidNameMsg'],
-        ['new.tar', 'file.renameBackupInvalidNameMsg'],
-        ['../name', 'file.renameBackupInvalidNameMsg']
+        ['be.ta!', 'file.renameBackupNameInUseMsg'],
+        ['.!?', 'file.renameBackupNameEmptyMsg']
     ])('%j sets %s and sends nothing', async (name, key) => {
         await open();
         vm().renameFile('alpha.tar');
         await vm().rename(name, { restoreFocus: true });
         expect([vm().renameError, vm().fileToRename, vm().activeOperation]).toEqual([t(key), 'alpha.tar', '']);
         expect(sent('app-backup-rename')).toEqual([]);
+    });
+
+    it.each([
+        ['two words', 'two-words'],
+        [' Zażółć  jaźń ', 'Za-ja'],
+        ['new.tar', 'newtar'],
+        ['../name', 'name']
+    ])('cleans %j as a new backup\'s name is and sends %j', async (typed, cleaned) => {
+        await open();
+        vm().renameFile('alpha.tar');
+        void vm().rename(typed, { restoreFocus: true });
+        await settle();
+        expect([vm().renameError, sent('app-backup-rename')]).toEqual(['', [{ site: 'demo', oldBackupName: 'alpha', newBackupName: cleaned }]]);
     });
 
     it('closes the editor for the unchanged name and locks every action while it is open', async () => {

@@ -100,7 +100,17 @@ describe('the sync button', () => {
         expect(b.router.currentRoute.value.path).toBe('/site/blog/settings/server');
     });
 
-    it('ignores Enter on the focused button, and opens the popup from the menu command', async () => {
+    it.each([['Enter', 'Enter'], ['Space', ' ']])('opens the popup on %s pressed on the button, once for a key held down', async (_name, key) => {
+        const b = await mountBlock(site());
+        const button = b.wrapper.find('.sidebar-sync-button');
+        expect(button.attributes('role')).toBe('button');
+        await button.trigger('keydown', { key });
+        await button.trigger('keydown', { key, repeat: true });
+        await flushPromises();
+        expect(named(b, 'sync-popup-display')).toHaveLength(1);
+    });
+
+    it('ignores the key click of a keypress whose keydown went elsewhere, and opens the popup from the menu command', async () => {
         const b = await mountBlock(site());
         await b.wrapper.find('.sidebar-sync-button').trigger('click', { screenX: 0, screenY: 0 });
         await flushPromises();
