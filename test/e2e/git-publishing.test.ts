@@ -8,6 +8,7 @@ import { GIT_PASSWORD, GIT_USER, GitHttpServer } from '../support/servers/git-ht
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { dismissAlert } from '../support/window-dialogs.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
+import { saveServerSettings } from '../support/server-settings.js';
 
 const SITE = 'blog';
 const BRANCH = 'pages';
@@ -70,8 +71,7 @@ describe('publishing over git from the window', () => {
         await page.locator('input#git-password').fill(GIT_PASSWORD);
         await page.locator('.server-settings-test').click();
         expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
-        await page.locator('.server-settings-footer button', { hasText: 'Save settings' }).click();
-        await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
+        await saveServerSettings(page);
         const saved = storedConfig();
         uuid = saved.uuid;
         expect(saved.deployment.git).toMatchObject({ url: server.url, branch: BRANCH, password: `folvet-git-password ${saved.uuid}` });

@@ -9,6 +9,7 @@ import { GcsJsonApi } from '../support/servers/gcs-json-api.js';
 import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../support/servers/netlify-deploy.js';
 import { makeSite } from '../support/sites.js';
 import { dismissAlert } from '../support/window-dialogs.js';
+import { saveServerSettings } from '../support/server-settings.js';
 
 const SITE = 'blog';
 const SHOTS = path.join(ROOT, 'test-results');
@@ -54,10 +55,6 @@ async function testConnection(): Promise<string> {
     return dismissAlert(page);
 }
 
-async function saveAndWait(): Promise<void> {
-    await page.locator('.server-settings-footer button', { hasText: 'Save settings' }).click();
-    await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
-}
 
 async function startSync(): Promise<void> {
     await page.locator('.sidebar-sync-button').click();
@@ -105,7 +102,7 @@ describe('publishing to the hosted services from the window', () => {
         await page.locator('input#google-prefix').fill('blog');
         await page.locator('input#domain').fill('example.com');
         expect(await testConnection()).toBe(WORKS);
-        await saveAndWait();
+        await saveServerSettings(page);
         expect(storedConfig().deployment.google).toMatchObject({ key: path.join(keyFolder, 'service-account.json'), bucket: 'www-bucket', prefix: 'blog' });
 
         await startSync();
@@ -117,7 +114,7 @@ describe('publishing to the hosted services from the window', () => {
 
         await openMethod('google-cloud');
         await page.locator('input#google-bucket').fill('uniform-bucket');
-        await saveAndWait();
+        await saveServerSettings(page);
         await startSync();
         // The new bucket holds no files list of the site published before: the popup asks first.
         await page.locator('.confirm-popup button', { hasText: 'Continue and sync' }).click();
@@ -135,7 +132,7 @@ describe('publishing to the hosted services from the window', () => {
         await page.locator('input#netlify-id').fill('site-1');
         await page.locator('input#netlify-token').fill(NETLIFY_TOKEN);
         expect(await testConnection()).toBe(WORKS);
-        await saveAndWait();
+        await saveServerSettings(page);
         const saved = storedConfig();
         expect(saved.deployment.netlify).toEqual({ id: `folvet-netlify-id ${saved.uuid}`, token: `folvet-netlify-token ${saved.uuid}` });
         expect(JSON.stringify(saved)).not.toContain(NETLIFY_TOKEN);

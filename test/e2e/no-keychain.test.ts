@@ -6,6 +6,7 @@ import { fieldsStarted, openWindowPage, startApp, type RunningApp } from '../sup
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
 import { dismissAlert } from '../support/window-dialogs.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
+import { saveServerSettings } from '../support/server-settings.js';
 
 let app: RunningApp;
 let page: Page;
@@ -54,8 +55,7 @@ describe('a desktop without a keychain', () => {
         expect(storedConfig().deployment.password).toBe('');
 
         await page.locator('.field', { hasText: 'Always ask for the password' }).locator('[role="switch"]').click();
-        await page.locator('.server-settings-footer button', { hasText: 'Save settings' }).click();
-        await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
+        await saveServerSettings(page);
         expect(storedConfig().deployment).toMatchObject({ askforpassword: true, password: '' });
         expect(fs.readFileSync(configPath, 'utf8')).not.toContain(user.password);
 

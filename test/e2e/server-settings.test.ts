@@ -10,6 +10,7 @@ import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { dismissAlert } from '../support/window-dialogs.js';
 import { makeSite } from '../support/sites.js';
+import { saveServerSettings } from '../support/server-settings.js';
 
 const SITE = 'blog';
 const SHOTS = path.join(ROOT, 'test-results');
@@ -47,10 +48,6 @@ async function chooseTile(method: string): Promise<void> {
 }
 
 
-async function saveAndWait(): Promise<void> {
-    await page.locator('.server-settings-footer button', { hasText: 'Save settings' }).click();
-    await page.locator('.toast-message.is-success', { hasText: 'The server settings have been saved.' }).waitFor({ timeout: 30000 });
-}
 
 const shoot = (name: string) => shootInBothSchemes(page, SHOTS, `server-settings-${name}`);
 
@@ -123,7 +120,7 @@ describe('server settings in the window', () => {
 
         await page.locator('input#password').fill(user.password);
         await shoot('ftp');
-        await saveAndWait();
+        await saveServerSettings(page);
         const saved = storedConfig();
         expect(saved.domain).toBe('https://example.com');
         expect(saved.deployment).toMatchObject({ protocol: 'ftp', port: String(vsftpd.port), server: '127.0.0.1', username: user.user, password: `folvet ${saved.uuid}` });
@@ -177,7 +174,7 @@ describe('server settings in the window', () => {
         await page.locator('input#path').fill(sshd.remoteDir);
         await page.locator('.server-settings-test').click();
         expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
-        await saveAndWait();
+        await saveServerSettings(page);
         const saved = storedConfig();
         expect(saved.deployment).toMatchObject({ protocol: 'sftp+key', sftpkey: sshd.keyPath, passphrase: `folvet-passphrase ${saved.uuid}` });
         expect(JSON.stringify(saved)).not.toContain(sshd.passphrase);
@@ -204,7 +201,7 @@ describe('server settings in the window', () => {
         await shoot('s3');
         await page.locator('.server-settings-test').click();
         expect(await dismissAlert(page)).toBe('The connection works: Folvet could log in and write a test file.');
-        await saveAndWait();
+        await saveServerSettings(page);
         const saved = storedConfig();
         expect(saved.deployment.s3).toMatchObject({ provider: 'custom', id: `folvet-s3-id ${saved.uuid}`, key: `folvet-s3-key ${saved.uuid}`, bucket: BUCKET });
         expect(JSON.stringify(saved)).not.toContain(SECRET_ACCESS_KEY);
