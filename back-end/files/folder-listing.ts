@@ -48,6 +48,9 @@ async function describe(folder: string, name: string): Promise<FolderEntry> {
     return { name, kind: target ? kindOf(target) : 'other', link, size: target?.isFile() ? target.size : 0, modified: (target ?? own).mtimeMs };
 }
 
+/** What separates the segments of a path on this system: a backslash is part of a name elsewhere. */
+const SEPARATORS = path.sep === '\\' ? /[\\/]+/ : /\/+/;
+
 /**
  * The path the system opens for an absolute typed path: a ".." goes up from where the segments
  * before it really lead, so "link/.." is the folder above the link's target, as the system has it,
@@ -56,7 +59,7 @@ async function describe(folder: string, name: string): Promise<FolderEntry> {
 async function systemPath(typed: string): Promise<string> {
     const root = path.parse(typed).root;
     let current = root;
-    for (const segment of typed.slice(root.length).split(/[\/]+/)) {
+    for (const segment of typed.slice(root.length).split(SEPARATORS)) {
         if (segment === '' || segment === '.') {
             continue;
         }
@@ -72,7 +75,7 @@ export async function listFolder(requested: unknown, showHidden: boolean, home: 
         return { ok: false, path: String(requested ?? ''), home, error: 'not-found' };
     }
     // "name/" asks for a folder: a file there is not taken for it.
-    const folderOnly = /[^\/][\/]+$/.test(typed);
+    const folderOnly = typed.length > path.parse(typed).root.length && SEPARATORS.test(typed.at(-1) ?? '');
     let folder = path.resolve(typed);
     let names: string[];
     try {
