@@ -278,3 +278,58 @@ describe('the file dialog over the "Create new website" form', () => {
         await page.locator('.posts-list .collection-row').first().waitFor();
     });
 });
+
+describe('the focus after a file dialog closes, for each opener', () => {
+    async function showScreen(hash: string, ready: string) {
+        await page.evaluate((address) => { location.hash = address; }, hash);
+        await page.locator(ready).first().waitFor({ timeout: 20000 });
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading, [class*="site-screen-fade"]'));
+        await fieldsStarted(page);
+    }
+
+    const openers: Array<[string, () => Promise<void>, string]> = [
+        ['the Markdown image', () => showScreen('#/site/journal/posts/editor/markdown/', '.post-editor-markdown .CodeMirror'), '.markdown-tool[data-tool="image"]'],
+        ['the featured image', async () => {
+            await showScreen('#/site/journal/posts/editor/markdown/', '.post-editor-markdown .CodeMirror');
+            await openSidebarSection(page, markdown(), 'image');
+        }, '.editor-sidebar #featured-image .upload-drop-button'],
+        ['the theme\'s Logo', () => showScreen('#/site/journal/settings/themes/', '#theme-basic-logo'), '#theme-basic-logo .upload-drop-button'],
+        ['the Open Graph image', async () => {
+            await showScreen('#/site/journal/settings/', '.site-settings-advanced [role="tab"]');
+            await page.locator('.site-settings-advanced [role="tab"]').nth(3).click();
+            await page.locator('#open-graph-image').waitFor();
+        }, '#open-graph-image .upload-drop-button'],
+        ['the importer\'s file', () => showScreen('#/site/journal/tools/wp-importer', '#wxr-file'), 'input#wxr-file'],
+        ['the file manager\'s Upload', () => showScreen('#/site/journal/tools/file-manager', '.file-manager'), '.file-manager button:has-text("Upload files")'],
+        ['a theme install', () => showScreen('#/app-themes', '.extensions-install'), '.extensions-install']
+    ];
+    const closes: Array<[string, () => Promise<void>]> = [
+        ['Escape', () => page.keyboard.press('Escape')],
+        ['Cancel', async () => {
+            await tabTo('.file-dialog-cancel');
+            await page.keyboard.press('Enter');
+        }]
+    ];
+
+    it.each(openers.flatMap(([name, show, opener]) => closes.map(([how, close]) => [name, how, show, opener, close] as const)))(
+        '%s, closed by %s, has the focus back', async (_name, _how, show, opener, close) => {
+            await show();
+            await page.locator(opener).first().focus();
+            await page.keyboard.press('Enter');
+            await fileDialog().locator('.file-dialog-entry').first().waitFor();
+            await close();
+            await fileDialog().waitFor({ state: 'detached' });
+            await expect.poll(() => page.locator(opener).first().evaluate((element) => element === document.activeElement)).toBe(true);
+        });
+
+    it('the file manager\'s Upload has the focus back after the chosen file went up', async () => {
+        await showScreen('#/site/journal/tools/file-manager', '.file-manager');
+        const upload = page.locator('.file-manager button:has-text("Upload files")').first();
+        await upload.focus();
+        await page.keyboard.press('Enter');
+        await chooseWithKeyboard(page, pictures, ['nets.jpg']);
+        await page.locator('.file-manager', { hasText: 'nets.jpg' }).waitFor({ timeout: 30000 });
+        await expect.poll(() => upload.evaluate((button) => button === document.activeElement)).toBe(true);
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
+    });
+});

@@ -49,6 +49,7 @@ export interface TransferHost {
     t(key: string, params?: Record<string, unknown>): string;
     showDialog(dialog: ConfirmRecord): void;
     focusRowMenu(name: string): void;
+    focusUpload?(): void;
 }
 
 interface ReplaceTarget {
@@ -187,6 +188,7 @@ export class FileTransfers {
         if (paths && this.host.isCurrent(context)) {
             await this.uploadQueue(paths, context);
             await restoreLostFocus(opener);
+            this.host.focusUpload?.();
         }
     }
 
