@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
 import { openEditorJournal } from '../support/editor-journal.js';
+import { tabToFileList } from '../support/window-dialogs.js';
 
 let app: RunningApp;
 let page: Page;
@@ -103,5 +104,26 @@ describe('a prompt over a screen that changes', () => {
         await page.keyboard.press('Enter');
         await goTo('#/site/journal/menus/', '.menus .empty-state');
         expect(await page.locator('.menus-row').count()).toBe(0);
+    });
+});
+
+describe('axe in both schemes over forms and dialogs with their own widgets', () => {
+    it('finds nothing in the file dialog with an entry focused and selected', async () => {
+        await goTo('#/site/journal/posts/', '.posts-list .collection-row');
+        await page.evaluate(() => void window.mainProcessAPI.invoke('app-main-process-select-files', false, [], { returnResult: true }));
+        await page.locator('.file-dialog .file-dialog-entry').first().waitFor();
+        await tabToFileList(page);
+        await page.keyboard.press('End');
+        await page.locator('.file-dialog .file-dialog-entry.is-selected').waitFor();
+        expect(await axeInBothSchemes(page, '.file-dialog')).toEqual({ light: [], dark: [] });
+        await page.keyboard.press('Escape');
+        await page.locator('.file-dialog').waitFor({ state: 'detached' });
+    });
+
+    it('finds nothing in the tag form, its text editor and that editor\'s status bar included', async () => {
+        await goTo('#/site/journal/tags/', '.tags-list');
+        await page.locator('.tags-list .button', { hasText: 'Add new tag' }).first().click();
+        await page.locator('.tag-form .tox-statusbar').waitFor();
+        expect(await axeInBothSchemes(page, '.tag-form')).toEqual({ light: [], dark: [] });
     });
 });
