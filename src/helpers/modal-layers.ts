@@ -1,4 +1,4 @@
-import type { Directive, DirectiveBinding } from 'vue';
+import { nextTick, type Directive, type DirectiveBinding } from 'vue';
 import { keepTabInside, tabStops } from './modal-focus.js';
 import { focusIsLost } from './screen-focus.js';
 
@@ -136,7 +136,7 @@ function listen(): void {
 
 /** Once the modal is drawn: the focus moves in unless the modal placed it itself (or a modal above it holds it). */
 function takeFocus(overlay: HTMLElement): void {
-    requestAnimationFrame(() => {
+    void nextTick(() => {
         const top = topModal();
         if (!top || top[0] !== overlay) {
             return;
@@ -158,9 +158,9 @@ function giveFocusBack(open: OpenModal): void {
         const target = chosen?.isConnected ? chosen : open.opener?.isConnected ? open.opener : null;
         target?.focus({ preventScroll: true });
     };
-    // Once as soon as the overlay is gone, and once more after the views its choice changed are drawn (a field's new state).
+    // Once as soon as the overlay is gone, and once more after the views its choice changed are updated (a field's new state).
     queueMicrotask(place);
-    requestAnimationFrame(() => requestAnimationFrame(place));
+    void nextTick(place);
 }
 
 /**

@@ -62,6 +62,15 @@ async function tabTo(selector: string) {
     throw new Error(`Tab never reached ${selector}.`);
 }
 
+/** Types the text in the dialog's Location and presses Enter there. */
+async function typeLocation(text: string) {
+    const location = fileDialog().locator('.file-dialog-location-input');
+    await location.focus();
+    await location.fill(text);
+    await location.press('Enter');
+    await fileDialog().locator('.file-dialog-list[aria-busy="false"]').or(page.locator('body:not(:has(.file-dialog))')).first().waitFor();
+}
+
 /** Opens the Markdown editor's image dialog from its toolbar button by keyboard. */
 async function openImageDialogByKeyboard() {
     await markdownTool('image').focus();
@@ -218,13 +227,6 @@ describe('the file dialog and the keyboard', () => {
         await fileDialog().waitFor({ state: 'detached' });
     });
 
-    /** Types the text in the dialog's Location and presses Enter there. */
-    async function typeLocation(text: string) {
-        const location = fileDialog().locator('.file-dialog-location-input');
-        await location.focus();
-        await location.fill(text);
-        await location.press('Enter');
-    }
 
     it.each([
         ['its full path', () => path.join(pictures, 'boats.jpg'), 'boats'],
@@ -235,7 +237,7 @@ describe('the file dialog and the keyboard', () => {
         await page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(''));
         await openImageDialogByKeyboard();
         await typeLocation(pictures);
-        await expect.poll(() => fileDialog().locator('.file-dialog-location-input').inputValue()).toBe(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry-name').allInnerTexts()).toContain('boats.jpg');
         await typeLocation(typed());
         await fileDialog().waitFor({ state: 'detached' });
         // Each pick is a new upload into the same folder, which numbers the copies.
@@ -327,6 +329,9 @@ describe('the focus after a file dialog closes, for each opener', () => {
         const upload = page.locator('.file-manager button:has-text("Upload files")').first();
         await upload.focus();
         await page.keyboard.press('Enter');
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await typeLocation(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry-name').allInnerTexts()).toContain('nets.jpg');
         await chooseWithKeyboard(page, pictures, ['nets.jpg']);
         await page.locator('.file-manager', { hasText: 'nets.jpg' }).waitFor({ timeout: 30000 });
         await expect.poll(() => upload.evaluate((button) => button === document.activeElement)).toBe(true);
