@@ -148,14 +148,33 @@ function takeFocus(overlay: HTMLElement): void {
     });
 }
 
+/** Modals closed lately, with their openers: a modal opened from one that has closed since gives the focus to that one's opener. */
+const closedModals: Array<{ overlay: HTMLElement; opener: HTMLElement | null }> = [];
+const CLOSED_KEPT = 8;
+/** The modal closing in this turn, if any. */
+let closingNow: { opener: HTMLElement | null } | null = null;
+
+function stillThere(opener: HTMLElement | null): HTMLElement | null {
+    let target = opener;
+    for (let step = 0; target && !target.isConnected && step < CLOSED_KEPT; step++) {
+        const closed = closedModals.find((entry) => entry.overlay.contains(target));
+        target = closed ? closed.opener : null;
+    }
+    return target?.isConnected ? target : null;
+}
+
 /** After a modal went: the focus back to where it came from, unless the modal's own code placed it elsewhere meanwhile. */
-function giveFocusBack(open: OpenModal): void {
+function giveFocusBack(overlay: HTMLElement, open: OpenModal): void {
+    closedModals.unshift({ overlay, opener: open.opener });
+    closedModals.length = Math.min(closedModals.length, CLOSED_KEPT);
+    closingNow = { opener: stillThere(open.opener) ?? open.opener };
+    queueMicrotask(() => { closingNow = null; });
     const place = () => {
         if (!focusIsLost()) {
             return;
         }
         const chosen = open.behaviour.returnTo?.();
-        const target = chosen?.isConnected ? chosen : open.opener?.isConnected ? open.opener : null;
+        const target = chosen?.isConnected ? chosen : stillThere(open.opener);
         target?.focus({ preventScroll: true });
     };
     // Once as soon as the overlay is gone, and once more after the views its choice changed are updated (a field's new state).
@@ -171,7 +190,8 @@ function giveFocusBack(open: OpenModal): void {
 export const modalLayerDirective: Directive<HTMLElement, ModalBinding> = {
     beforeMount: (element, binding: DirectiveBinding<ModalBinding>) => {
         const active = document.activeElement;
-        const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+        // A modal that takes the place of one closing in the same turn (a progress popup handing over to its message) has that one's opener.
+        const opener = active instanceof HTMLElement && !focusIsLost() ? active : closingNow?.opener ?? null;
         openModals.set(element, { level: 0, opener, behaviour: behaviourOf(binding.value) });
     },
     mounted: (element, binding) => {
@@ -189,7 +209,7 @@ export const modalLayerDirective: Directive<HTMLElement, ModalBinding> = {
         const open = openModals.get(element);
         lowerModal(element);
         if (open) {
-            giveFocusBack(open);
+            giveFocusBack(element, open);
         }
     }
 };

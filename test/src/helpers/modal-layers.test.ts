@@ -113,4 +113,23 @@ describe('the focus of stacked modals', () => {
         expect(focusedClass()).toBe('opener');
         wrapper.unmount();
     });
+
+    it('gives the focus to the first opener when the modal it opened has been replaced by another', async () => {
+        const wrapper = mount(Stack, { attachTo: document.body });
+        const settle = async () => { await nextTick(); await nextTick(); };
+        (wrapper.find('.opener').element as HTMLElement).focus();
+        await wrapper.find('.opener').trigger('click');
+        await settle();
+        (wrapper.find('.inner-opener').element as HTMLElement).focus();
+        // A progress popup that hands over to a message: the one goes as the other comes.
+        (wrapper.vm as unknown as { outer: boolean; inner: boolean }).inner = true;
+        (wrapper.vm as unknown as { outer: boolean }).outer = false;
+        await settle();
+        expect(focusedClass()).toBe('inner-first');
+        press('Escape');
+        await settle();
+        expect(wrapper.find('.inner').exists()).toBe(false);
+        expect(focusedClass()).toBe('opener');
+        wrapper.unmount();
+    });
 });
