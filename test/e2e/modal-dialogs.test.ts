@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fieldsStarted, type RunningApp } from '../support/browser.js';
+import { fieldsStarted, showSitesPicker, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
 import { openEditorJournal } from '../support/editor-journal.js';
 import { tabToFileList } from '../support/window-dialogs.js';
@@ -125,5 +125,26 @@ describe('axe in both schemes over forms and dialogs with their own widgets', ()
         await page.locator('.tags-list .button', { hasText: 'Add new tag' }).first().click();
         await page.locator('.tag-form .tox-statusbar').waitFor();
         expect(await axeInBothSchemes(page, '.tag-form')).toEqual({ light: [], dark: [] });
+    });
+});
+
+describe('the focus after work that a dialog started', () => {
+    it('is on the new website\'s name field once "Add new website" opened the form', async () => {
+        await goTo('#/site/journal/posts/', '.posts-list .collection-row');
+        await showSitesPicker(page);
+        await page.locator('.sites-popup-header button', { hasText: 'Add new website' }).focus();
+        await page.keyboard.press('Enter');
+        await page.locator('#site-add-form-name').waitFor();
+        await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('site-add-form-name');
+    });
+
+    it('is on "Create backup" again once the backup is made', async () => {
+        await goTo('#/site/journal/tools/backups', '.backups .backups-create');
+        await page.locator('.backups .backups-create').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.confirm-popup input').fill('made-by-keyboard');
+        await page.keyboard.press('Enter');
+        await page.locator('.backups .collection-row[data-backup="made-by-keyboard.tar"]').waitFor({ timeout: 30000 });
+        await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.backups .backups-create'))).toBe(true);
     });
 });
