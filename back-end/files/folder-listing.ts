@@ -48,19 +48,43 @@ async function describe(folder: string, name: string): Promise<FolderEntry> {
     return { name, kind: target ? kindOf(target) : 'other', link, size: target?.isFile() ? target.size : 0, modified: (target ?? own).mtimeMs };
 }
 
+/** What separates the segments of a path on this system: a backslash is part of a name elsewhere. */
+const SEPARATORS = path.sep === '\\' ? /[\\/]+/ : /\/+/;
+
+/**
+ * The path the system opens for an absolute typed path: a ".." goes up from where the segments
+ * before it really lead, so "link/.." is the folder above the link's target, as the system has it,
+ * not the folder holding the link. The last segment stays as typed (a link keeps its own name).
+ */
+async function systemPath(typed: string): Promise<string> {
+    const root = path.parse(typed).root;
+    let current = root;
+    for (const segment of typed.slice(root.length).split(SEPARATORS)) {
+        if (segment === '' || segment === '.') {
+            continue;
+        }
+        current = segment === '..' ? path.dirname(await fs.promises.realpath(current)) : path.join(current, segment);
+    }
+    return current;
+}
+
 /** Lists the folder (the home folder when none is given); dot entries only when hidden ones are shown. */
 export async function listFolder(requested: unknown, showHidden: boolean, home: string = os.homedir()): Promise<FolderListing> {
-    const folder = requested === undefined || requested === null || requested === '' ? path.resolve(home) : absoluteFolder(requested);
-    if (!folder) {
+    const typed = requested === undefined || requested === null || requested === '' ? path.resolve(home) : absoluteFolder(requested) && String(requested);
+    if (!typed) {
         return { ok: false, path: String(requested ?? ''), home, error: 'not-found' };
     }
+    // "name/" asks for a folder: a file there is not taken for it.
+    const folderOnly = typed.length > path.parse(typed).root.length && SEPARATORS.test(typed.at(-1) ?? '');
+    let folder = path.resolve(typed);
     let names: string[];
     try {
+        folder = await systemPath(typed);
         names = await fs.promises.readdir(folder);
     } catch (error) {
         const failure = errorOf(error);
         // A file's full path: the dialog may choose it, as a system dialog does.
-        const file = failure === 'not-a-folder' ? await describe(path.dirname(folder), path.basename(folder)) : null;
+        const file = failure === 'not-a-folder' && !folderOnly ? await describe(path.dirname(folder), path.basename(folder)) : null;
         return file?.kind === 'file' ? { ok: false, path: folder, home, error: failure, file } : { ok: false, path: folder, home, error: failure };
     }
     const shown = showHidden ? names : names.filter((name) => !name.startsWith('.'));

@@ -1,11 +1,44 @@
-import type { Directive } from 'vue';
+import { nextTick, type Directive, type DirectiveBinding } from 'vue';
+import { keepTabInside, tabStops } from './modal-focus.js';
+import { focusIsLost } from './screen-focus.js';
+
+/**
+ * What a modal tells the directive: how Escape closes it (left out where the modal handles Escape
+ * itself or must not close on it), and where the focus goes when it closes, when not back to the
+ * control that had the focus as it opened (that control may have gone with the choice made).
+ */
+export interface ModalBehaviour {
+    close?: () => void;
+    returnTo?: () => HTMLElement | null | undefined;
+}
+
+export type ModalBinding = ModalBehaviour | (() => void) | undefined | null;
+
+interface OpenModal {
+    level: number;
+    /** The control that had the focus before the modal opened. */
+    opener: HTMLElement | null;
+    behaviour: ModalBehaviour;
+}
 
 /** The modal overlays open in the window, each with the stacking level it stands on. */
-const openModals = new Map<HTMLElement, number>();
+const openModals = new Map<HTMLElement, OpenModal>();
 
 function ownLevel(element: HTMLElement): number {
     const level = Number.parseInt(getComputedStyle(element).zIndex, 10);
     return Number.isFinite(level) ? level : 0;
+}
+
+function behaviourOf(value: ModalBinding): ModalBehaviour {
+    return typeof value === 'function' ? { close: value } : value ?? {};
+}
+
+function forgetGone(): void {
+    for (const element of openModals.keys()) {
+        if (!element.isConnected) {
+            openModals.delete(element);
+        }
+    }
 }
 
 /**
@@ -13,22 +46,22 @@ function ownLevel(element: HTMLElement): number {
  * dialog opened from a popup (a file dialog from the gallery, a message box from the file dialog)
  * must not open behind the popup it came from.
  */
-export function raiseModal(element: HTMLElement): number {
+export function raiseModal(element: HTMLElement, opener: HTMLElement | null = null, behaviour: ModalBehaviour = {}): number {
     element.style.removeProperty('z-index');
+    forgetGone();
     const own = ownLevel(element);
     let top = Number.NEGATIVE_INFINITY;
-    for (const [other, level] of openModals) {
-        if (!other.isConnected) {
-            openModals.delete(other);
-        } else if (other !== element) {
-            top = Math.max(top, level);
+    for (const [other, open] of openModals) {
+        if (other !== element) {
+            top = Math.max(top, open.level);
         }
     }
     const level = top >= own ? top + 1 : own;
     if (level !== own) {
         element.style.zIndex = String(level);
     }
-    openModals.set(element, level);
+    const known = openModals.get(element);
+    openModals.set(element, { level, opener: known?.opener ?? opener, behaviour });
     return level;
 }
 
@@ -36,8 +69,147 @@ export function lowerModal(element: HTMLElement): void {
     openModals.delete(element);
 }
 
-/** For a modal's overlay: raised when it is put on the page, forgotten when it goes. */
-export const modalLayerDirective: Directive<HTMLElement> = {
-    mounted: (element) => void raiseModal(element),
-    beforeUnmount: (element) => lowerModal(element)
+/** True while a modal is open in the window: keys pressed in it are its own, not the screen's behind it. */
+export function anyModalOpen(): boolean {
+    forgetGone();
+    return [...openModals.keys()].some(isModalNow);
+}
+
+/** The dialog inside an overlay; a popup that shrinks to a corner (the sync dialog minimised) drops its aria-modal and stops being modal. */
+function dialogOf(overlay: HTMLElement): HTMLElement | null {
+    return overlay.matches('[aria-modal="true"]') ? overlay : overlay.querySelector<HTMLElement>('[aria-modal="true"]');
+}
+
+function isModalNow(overlay: HTMLElement): boolean {
+    return overlay.isConnected && dialogOf(overlay) !== null && overlay.getClientRects().length > 0;
+}
+
+function topModal(): [HTMLElement, OpenModal] | null {
+    let found: [HTMLElement, OpenModal] | null = null;
+    for (const entry of openModals) {
+        if (isModalNow(entry[0]) && (!found || entry[1].level >= found[1].level)) {
+            found = entry;
+        }
+    }
+    return found;
+}
+
+/** The first focus of a modal: its first field to type in, else its first control, else the dialog itself. */
+function focusInto(dialog: HTMLElement): void {
+    const stops = tabStops(dialog);
+    const field = stops.find((stop) => stop.matches('[data-modal-focus], input:not([type="checkbox"]):not([type="radio"]):not([readonly]), textarea:not([readonly])'));
+    const target = field ?? stops[0] ?? dialog;
+    if (target === dialog && !dialog.hasAttribute('tabindex')) {
+        dialog.setAttribute('tabindex', '-1');
+    }
+    target.focus({ preventScroll: true });
+}
+
+/** Tab and Shift+Tab stay in the top modal, and Escape closes it, unless the modal already took the key. */
+function handleKeydown(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.isComposing) {
+        return;
+    }
+    const top = topModal();
+    if (!top) {
+        return;
+    }
+    const [overlay, open] = top;
+    const dialog = dialogOf(overlay) ?? overlay;
+    if (event.key === 'Tab') {
+        keepTabInside(dialog, event);
+    } else if (event.key === 'Escape' && open.behaviour.close && !event.ctrlKey && !event.altKey && !event.metaKey) {
+        event.preventDefault();
+        event.stopPropagation();
+        open.behaviour.close();
+    }
+}
+
+let listening = false;
+
+function listen(): void {
+    if (!listening) {
+        listening = true;
+        document.addEventListener('keydown', handleKeydown);
+    }
+}
+
+/** Once the modal is drawn: the focus moves in unless the modal placed it itself (or a modal above it holds it). */
+function takeFocus(overlay: HTMLElement): void {
+    void nextTick(() => {
+        const top = topModal();
+        if (!top || top[0] !== overlay) {
+            return;
+        }
+        const dialog = dialogOf(overlay) ?? overlay;
+        if (!overlay.contains(document.activeElement)) {
+            focusInto(dialog);
+        }
+    });
+}
+
+/** Modals closed lately, with their openers: a modal opened from one that has closed since gives the focus to that one's opener. */
+const closedModals: Array<{ overlay: HTMLElement; opener: HTMLElement | null }> = [];
+const CLOSED_KEPT = 8;
+/** The modal closing in this turn, if any. */
+let closingNow: { opener: HTMLElement | null } | null = null;
+
+function stillThere(opener: HTMLElement | null): HTMLElement | null {
+    let target = opener;
+    for (let step = 0; target && !target.isConnected && step < CLOSED_KEPT; step++) {
+        const closed = closedModals.find((entry) => entry.overlay.contains(target));
+        target = closed ? closed.opener : null;
+    }
+    return target?.isConnected ? target : null;
+}
+
+/** After a modal went: the focus back to where it came from, unless the modal's own code placed it elsewhere meanwhile. */
+function giveFocusBack(overlay: HTMLElement, open: OpenModal): void {
+    closedModals.unshift({ overlay, opener: open.opener });
+    closedModals.length = Math.min(closedModals.length, CLOSED_KEPT);
+    closingNow = { opener: stillThere(open.opener) ?? open.opener };
+    queueMicrotask(() => { closingNow = null; });
+    const place = () => {
+        if (!focusIsLost()) {
+            return;
+        }
+        const chosen = open.behaviour.returnTo?.();
+        const target = chosen?.isConnected ? chosen : stillThere(open.opener);
+        target?.focus({ preventScroll: true });
+    };
+    // Once as soon as the overlay is gone, and once more after the views its choice changed are updated (a field's new state).
+    queueMicrotask(place);
+    void nextTick(place);
+}
+
+/**
+ * For a modal's overlay: raised when it is put on the page, forgotten when it goes. While it is
+ * open it holds the focus (taken on open, Tab kept inside, Escape closing it when told how), and
+ * the focus goes back to its opener, or where the modal says, when it closes.
+ */
+export const modalLayerDirective: Directive<HTMLElement, ModalBinding> = {
+    beforeMount: (element, binding: DirectiveBinding<ModalBinding>) => {
+        const active = document.activeElement;
+        // A modal that takes the place of one closing in the same turn (a progress popup handing over to its message) has that one's opener.
+        const opener = active instanceof HTMLElement && !focusIsLost() ? active : closingNow?.opener ?? null;
+        openModals.set(element, { level: 0, opener, behaviour: behaviourOf(binding.value) });
+    },
+    mounted: (element, binding) => {
+        listen();
+        raiseModal(element, null, behaviourOf(binding.value));
+        takeFocus(element);
+    },
+    updated: (element, binding) => {
+        const open = openModals.get(element);
+        if (open) {
+            open.behaviour = behaviourOf(binding.value);
+        }
+    },
+    beforeUnmount: (element) => {
+        const open = openModals.get(element);
+        lowerModal(element);
+        if (open) {
+            giveFocusBack(element, open);
+        }
+    }
 };

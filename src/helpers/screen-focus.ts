@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import { tabStops } from './modal-focus.js';
 
 /** How long a new screen may take to be drawn (a site's screens wait for its data) before the focus is given up on. */
@@ -15,6 +16,23 @@ export function focusIsLost(): boolean {
 
 function firstHeading(part: Element): HTMLElement | undefined {
     return Array.from(part.querySelectorAll<HTMLElement>('h1')).find((heading) => heading.getClientRects().length > 0);
+}
+
+/** The focused control, to be given the focus back by `restoreLostFocus` once the work that disables it is done. */
+export function focusedControl(): HTMLElement | null {
+    const active = document.activeElement;
+    return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * After the views are drawn: focuses the control again when the focus was lost meanwhile (a
+ * button disabled while its work ran drops the focus, and nothing takes it).
+ */
+export async function restoreLostFocus(control: HTMLElement | null): Promise<void> {
+    await nextTick();
+    if (control?.isConnected && focusIsLost()) {
+        control.focus();
+    }
 }
 
 /**

@@ -62,6 +62,15 @@ async function tabTo(selector: string) {
     throw new Error(`Tab never reached ${selector}.`);
 }
 
+/** Types the text in the dialog's Location and presses Enter there. */
+async function typeLocation(text: string) {
+    const location = fileDialog().locator('.file-dialog-location-input');
+    await location.focus();
+    await location.fill(text);
+    await location.press('Enter');
+    await fileDialog().locator('.file-dialog-list[aria-busy="false"]').or(page.locator('body:not(:has(.file-dialog))')).first().waitFor();
+}
+
 /** Opens the Markdown editor's image dialog from its toolbar button by keyboard. */
 async function openImageDialogByKeyboard() {
     await markdownTool('image').focus();
@@ -74,6 +83,11 @@ beforeAll(async () => {
     ({ app, page } = journal);
     pictures = path.join(app.home.home, 'Pictures');
     fs.mkdirSync(path.join(pictures, 'old'), { recursive: true });
+    // A link whose way up leads where the system goes, not beside the link: into the folder above its target.
+    fs.mkdirSync(path.join(pictures, 'old', 'deeper'), { recursive: true });
+    fs.writeFileSync(path.join(pictures, 'old', 'far.jpg'), await makeImage('jpeg', { width: 200, height: 200 }));
+    fs.mkdirSync(path.join(app.home.home, 'links'));
+    fs.symlinkSync(path.join(pictures, 'old', 'deeper'), path.join(app.home.home, 'links', 'up'));
     for (const [index, name] of ['boats', 'nets'].entries()) {
         fs.writeFileSync(path.join(pictures, `${name}.jpg`), await makeImage('jpeg', { width: 300 + index * 20, height: 200 }));
     }
@@ -145,6 +159,8 @@ describe('choosing images through the file dialog by keyboard alone', () => {
         await page.keyboard.press('Enter');
         await chooseWithKeyboard(page, pictures, ['boats.jpg']);
         await page.locator('#item-featuredImageAlt').waitFor({ timeout: 60000 });
+        // The chooser went with the empty field; the focus is on what the field offers now.
+        await expect.poll(() => page.evaluate(() => document.activeElement?.matches('#featured-image .upload-replace'))).toBe(true);
         await page.locator('#item-featuredImageAlt').fill('Boats at rest');
         const id = await save('markdown');
         const image = journal.query('SELECT url, additional_data FROM posts_images WHERE id = ?', postRow('Featured by keyboard').featured_image_id)[0];
@@ -211,29 +227,28 @@ describe('the file dialog and the keyboard', () => {
         await fileDialog().waitFor({ state: 'detached' });
     });
 
-    /** Types the text in the dialog's Location and presses Enter there. */
-    async function typeLocation(text: string) {
-        const location = fileDialog().locator('.file-dialog-location-input');
-        await location.focus();
-        await location.fill(text);
-        await location.press('Enter');
-    }
 
     it.each([
-        ['its full path', () => path.join(pictures, 'boats.jpg')],
-        ['a path with a way up and back in it', () => path.join(pictures, 'old', '..', 'boats.jpg')]
-    ])('chooses an image typed in Location as %s', async (_label, typed) => {
+        ['its full path', () => path.join(pictures, 'boats.jpg'), 'boats'],
+        ['a path with a way up and back in it', () => path.join(pictures, 'old', '..', 'boats.jpg'), 'boats'],
+        ['a way up from a link to a folder', () => `${app.home.home}/links/up/../far.jpg`, 'far'],
+        ['a bare name, in the folder shown', () => 'nets.jpg', 'nets']
+    ])('chooses an image typed in Location as %s', async (_label, typed, name) => {
         await page.evaluate(() => (document.querySelector('.markdown-source .CodeMirror') as any).CodeMirror.setValue(''));
         await openImageDialogByKeyboard();
+        await typeLocation(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry-name').allInnerTexts()).toContain('boats.jpg');
         await typeLocation(typed());
         await fileDialog().waitFor({ state: 'detached' });
         // Each pick is a new upload into the same folder, which numbers the copies.
-        await expect.poll(async () => (await markdownSource()).trim(), { timeout: 60000 }).toMatch(/^!\[boats\]\(#DOMAIN_NAME#boats(-\d+)?\.jpg\)$/);
+        await expect.poll(async () => (await markdownSource()).trim(), { timeout: 60000 }).toMatch(new RegExp(`^!\\[${name}\\]\\(#DOMAIN_NAME#${name}(-\\d+)?\\.jpg\\)$`));
     }, 90000);
 
     it.each([
         ['a file the dialog\'s types leave out', 'files', 'notes.txt', 'This file is not one of the file types this dialog shows.'],
-        ['a file, in a folder dialog', 'folders', 'boats.jpg', 'This is not a folder.']
+        ['a file, in a folder dialog', 'folders', 'boats.jpg', 'This is not a folder.'],
+        ['a file with a closing slash', 'files', 'boats.jpg/', 'This is not a folder.'],
+        ['a file that is not there', 'files', 'gone.jpg', 'There is no file or folder at this path.']
     ])('keeps the dialog open with a message for %s typed in Location', async (_label, kind, name, message) => {
         await page.evaluate((picks) => {
             void window.mainProcessAPI.invoke(picks === 'files' ? 'app-main-process-select-files' : 'app-main-process-select-directory', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true });
@@ -243,5 +258,83 @@ describe('the file dialog and the keyboard', () => {
         await expect.poll(() => fileDialog().locator('.file-dialog-error').innerText()).toBe(message);
         await page.keyboard.press('Escape');
         await fileDialog().waitFor({ state: 'detached' });
+    });
+});
+
+describe('the file dialog over the "Create new website" form', () => {
+    it('goes to the folder typed in Location on Enter, and the form behind does not take the key', async () => {
+        await page.evaluate(() => { location.hash = '#/site/!'; });
+        await page.locator('#site-add-form-name').waitFor();
+        await page.evaluate(() => void window.mainProcessAPI.invoke('app-main-process-select-files', false, [], { returnResult: true }));
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        const field = fileDialog().locator('.file-dialog-location-input');
+        await field.focus();
+        await field.fill(pictures);
+        await field.press('Enter');
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry-name').allInnerTexts()).toContain('nets.jpg');
+        expect(await page.locator('.site-add-form-error').count()).toBe(0);
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+        expect(await page.evaluate(() => location.hash)).toMatch(/^#\/site\/!/);
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
+        await page.locator('.posts-list .collection-row').first().waitFor();
+    });
+});
+
+describe('the focus after a file dialog closes, for each opener', () => {
+    async function showScreen(hash: string, ready: string) {
+        await page.evaluate((address) => { location.hash = address; }, hash);
+        await page.locator(ready).first().waitFor({ timeout: 20000 });
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading, [class*="site-screen-fade"]'));
+        await fieldsStarted(page);
+    }
+
+    const openers: Array<[string, () => Promise<void>, string]> = [
+        ['the Markdown image', () => showScreen('#/site/journal/posts/editor/markdown/', '.post-editor-markdown .CodeMirror'), '.markdown-tool[data-tool="image"]'],
+        ['the featured image', async () => {
+            await showScreen('#/site/journal/posts/editor/markdown/', '.post-editor-markdown .CodeMirror');
+            await openSidebarSection(page, markdown(), 'image');
+        }, '.editor-sidebar #featured-image .upload-drop-button'],
+        ['the theme\'s Logo', () => showScreen('#/site/journal/settings/themes/', '#theme-basic-logo'), '#theme-basic-logo .upload-drop-button'],
+        ['the Open Graph image', async () => {
+            await showScreen('#/site/journal/settings/', '.site-settings-advanced [role="tab"]');
+            await page.locator('.site-settings-advanced [role="tab"]').nth(3).click();
+            await page.locator('#open-graph-image').waitFor();
+        }, '#open-graph-image .upload-drop-button'],
+        ['the importer\'s file', () => showScreen('#/site/journal/tools/wp-importer', '#wxr-file'), 'input#wxr-file'],
+        ['the file manager\'s Upload', () => showScreen('#/site/journal/tools/file-manager', '.file-manager'), '.file-manager button:has-text("Upload files")'],
+        ['a theme install', () => showScreen('#/app-themes', '.extensions-install'), '.extensions-install']
+    ];
+    const closes: Array<[string, () => Promise<void>]> = [
+        ['Escape', () => page.keyboard.press('Escape')],
+        ['Cancel', async () => {
+            await tabTo('.file-dialog-cancel');
+            await page.keyboard.press('Enter');
+        }]
+    ];
+
+    it.each(openers.flatMap(([name, show, opener]) => closes.map(([how, close]) => [name, how, show, opener, close] as const)))(
+        '%s, closed by %s, has the focus back', async (_name, _how, show, opener, close) => {
+            await show();
+            await page.locator(opener).first().focus();
+            await page.keyboard.press('Enter');
+            await fileDialog().locator('.file-dialog-entry').first().waitFor();
+            await close();
+            await fileDialog().waitFor({ state: 'detached' });
+            await expect.poll(() => page.locator(opener).first().evaluate((element) => element === document.activeElement)).toBe(true);
+        });
+
+    it('the file manager\'s Upload has the focus back after the chosen file went up', async () => {
+        await showScreen('#/site/journal/tools/file-manager', '.file-manager');
+        const upload = page.locator('.file-manager button:has-text("Upload files")').first();
+        await upload.focus();
+        await page.keyboard.press('Enter');
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await typeLocation(pictures);
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry-name').allInnerTexts()).toContain('nets.jpg');
+        await chooseWithKeyboard(page, pictures, ['nets.jpg']);
+        await page.locator('.file-manager', { hasText: 'nets.jpg' }).waitFor({ timeout: 30000 });
+        await expect.poll(() => upload.evaluate((button) => button === document.activeElement)).toBe(true);
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
     });
 });

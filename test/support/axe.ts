@@ -12,8 +12,11 @@ export interface AxeViolation {
     nodes: string[];
 }
 
-/** Runs axe-core with the WCAG 2.0 and 2.1 A and AA rules on the page (and its same-origin frames) as it is now. */
-export async function axeViolations(page: Page, scheme: 'light' | 'dark' = 'light'): Promise<AxeViolation[]> {
+/**
+ * Runs axe-core with the WCAG 2.0 and 2.1 A and AA rules on the page (and its same-origin frames)
+ * as it is now; with `within`, only on the elements that selector matches in the page.
+ */
+export async function axeViolations(page: Page, scheme: 'light' | 'dark' = 'light', within?: string): Promise<AxeViolation[]> {
     await page.evaluate((value) => {
         document.documentElement.setAttribute('data-color-scheme', value);
         document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
@@ -28,22 +31,26 @@ export async function axeViolations(page: Page, scheme: 'light' | 'dark' = 'ligh
         if (!(await frame.evaluate(() => 'axe' in window))) {
             await frame.evaluate(AXE);
         }
-        const inFrame: AxeViolation[] = await frame.evaluate(async (tags) => {
+        if (within !== undefined && frame !== page.mainFrame()) {
+            continue;
+        }
+        const inFrame: AxeViolation[] = await frame.evaluate(async ([tags, selector]) => {
             const axe = (window as any).axe;
-            const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
+            const context = selector === undefined ? document : { include: [[selector]] };
+            const result = await axe.run(context, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
             return result.violations.map((violation: any) => ({
                 id: violation.id,
                 nodes: violation.nodes.map((node: any) => `${node.target.join(' ')}: ${node.failureSummary.replace(/\s+/g, ' ')}`)
             }));
-        }, WCAG_A_AA);
+        }, [WCAG_A_AA, within] as const);
         found.push(...inFrame);
     }
     return found;
 }
 
 /** axe's findings in both colour schemes, keyed "light" and "dark"; the page is left light. */
-export async function axeInBothSchemes(page: Page): Promise<Record<'light' | 'dark', AxeViolation[]>> {
-    const dark = await axeViolations(page, 'dark');
-    const light = await axeViolations(page, 'light');
+export async function axeInBothSchemes(page: Page, within?: string): Promise<Record<'light' | 'dark', AxeViolation[]>> {
+    const dark = await axeViolations(page, 'dark', within);
+    const light = await axeViolations(page, 'light', within);
     return { light, dark };
 }

@@ -5,6 +5,7 @@
  */
 import { isGeneratedRootFile } from '../../../shared/root-file-conflicts';
 import { droppedFilePath, FileSourceError, pickFilePaths, releaseDroppedFile } from '../../helpers/file-sources';
+import { focusedControl, restoreLostFocus } from '../../helpers/screen-focus';
 import { fileExtension, lastPathComponent, type FileRecord } from './file-records';
 import type { ConfirmRecord } from '../basic-elements/Confirm.vue';
 
@@ -48,6 +49,7 @@ export interface TransferHost {
     t(key: string, params?: Record<string, unknown>): string;
     showDialog(dialog: ConfirmRecord): void;
     focusRowMenu(name: string): void;
+    focusUpload?(): void;
 }
 
 interface ReplaceTarget {
@@ -169,6 +171,8 @@ export class FileTransfers {
             return;
         }
         const context = this.host.context();
+        // The buttons are disabled while the dialog is open and the files go up: Upload has the focus back after.
+        const opener = focusedControl();
         this.host.operation = 'pick';
         let paths: string[] | null;
         try {
@@ -176,11 +180,15 @@ export class FileTransfers {
         } catch {
             this.host.operation = '';
             this.host.notify(this.host.t('file.manager.errors.failed'), true);
+            await restoreLostFocus(opener);
             return;
         }
         this.host.operation = '';
+        await restoreLostFocus(opener);
         if (paths && this.host.isCurrent(context)) {
             await this.uploadQueue(paths, context);
+            await restoreLostFocus(opener);
+            this.host.focusUpload?.();
         }
     }
 

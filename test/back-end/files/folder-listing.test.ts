@@ -73,6 +73,21 @@ describe('listFolder', () => {
         expect(!listing.ok && listing.file ? { name: listing.file.name, kind: listing.file.kind, link: listing.file.link, size: listing.file.size } : undefined).toEqual(file);
     });
 
+    it.each<[string, string, Record<string, unknown>, string | undefined]>([
+        ['a way up from a link to a folder, to the file beside the link\'s target', 'up/../x.txt', { ok: false, error: 'not-a-folder', path: 'far/x.txt' }, 'file'],
+        ['a way up from a link to a folder, to the folder above its target', 'up/..', { ok: true, path: 'far' }, undefined],
+        ['a file with a closing slash', 'x.txt/', { ok: false, error: 'not-a-folder' }, undefined],
+        ['a way up from a folder that is not there', 'gone/../x.txt', { ok: false, error: 'not-found' }, undefined]
+    ])('goes where the system goes for %s', async (_label, relative, expected, fileKind) => {
+        fs.mkdirSync(path.join(root, 'far', 'deep'), { recursive: true });
+        fs.writeFileSync(path.join(root, 'far', 'x.txt'), 'far');
+        fs.writeFileSync(path.join(root, 'x.txt'), 'near');
+        fs.symlinkSync(path.join(root, 'far', 'deep'), path.join(root, 'up'));
+        const listing = await listFolder(`${root}/${relative}`, false);
+        expect(listing).toMatchObject(typeof expected.path === 'string' ? { ...expected, path: path.join(root, expected.path) } : expected);
+        expect(listing.ok ? undefined : listing.file?.kind).toBe(fileKind);
+    });
+
     it('resolves ".." segments of an absolute path and starts at the home folder without one', async () => {
         fs.mkdirSync(path.join(root, 'a'));
         expect(await listFolder(path.join(root, 'a') + '/../a/..', false)).toMatchObject({ ok: true, path: root });

@@ -1,5 +1,7 @@
+import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lowerModal, raiseModal } from '../../../src/helpers/modal-layers';
+import { defineComponent, nextTick } from 'vue';
+import { lowerModal, modalLayerDirective, raiseModal } from '../../../src/helpers/modal-layers';
 
 const opened: HTMLElement[] = [];
 
@@ -51,5 +53,83 @@ describe('a modal that opens over others', () => {
         const dialog = overlay(100005);
         expect(raiseModal(dialog)).toBe(100005);
         expect(dialog.style.zIndex).toBe('');
+    });
+});
+
+describe('the focus of stacked modals', () => {
+    /** Two modals, the second opened from a button of the first, each closed by Escape through the directive. */
+    const Stack = defineComponent({
+        directives: { modalLayer: modalLayerDirective },
+        data: () => ({ outer: false, inner: false }),
+        template: `
+            <div>
+                <button class="opener" @click="outer = true">Open</button>
+                <div v-if="outer" v-modal-layer="() => { outer = false; }" class="outer">
+                    <div role="dialog" aria-modal="true" aria-label="Outer">
+                        <input class="outer-field" />
+                        <button class="inner-opener" @click="inner = true">More</button>
+                    </div>
+                </div>
+                <div v-if="inner" v-modal-layer="() => { inner = false; }" class="inner">
+                    <div role="dialog" aria-modal="true" aria-label="Inner">
+                        <button class="inner-first">First</button>
+                        <button class="inner-last">Last</button>
+                    </div>
+                </div>
+            </div>`
+    });
+
+    const press = (key: string, shiftKey = false) => {
+        const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
+        (document.activeElement ?? document.body).dispatchEvent(event);
+        return event;
+    };
+    const focusedClass = () => (document.activeElement as HTMLElement | null)?.className ?? '';
+
+    it('takes the focus in the top modal only, keeps Tab there, and Escape closes one at a time back to each opener', async () => {
+        const wrapper = mount(Stack, { attachTo: document.body });
+        const settle = async () => { await nextTick(); await nextTick(); };
+        (wrapper.find('.opener').element as HTMLElement).focus();
+        await wrapper.find('.opener').trigger('click');
+        await settle();
+        expect(focusedClass()).toBe('outer-field');
+        (wrapper.find('.inner-opener').element as HTMLElement).focus();
+        await wrapper.find('.inner-opener').trigger('click');
+        await settle();
+        expect(focusedClass()).toBe('inner-first');
+        (wrapper.find('.inner-last').element as HTMLElement).focus();
+        expect(press('Tab').defaultPrevented).toBe(true);
+        expect(focusedClass()).toBe('inner-first');
+        expect(press('Tab', true).defaultPrevented).toBe(true);
+        expect(focusedClass()).toBe('inner-last');
+        press('Escape');
+        await settle();
+        expect(wrapper.find('.inner').exists()).toBe(false);
+        expect(wrapper.find('.outer').exists()).toBe(true);
+        expect(focusedClass()).toBe('inner-opener');
+        press('Escape');
+        await settle();
+        expect(wrapper.find('.outer').exists()).toBe(false);
+        expect(focusedClass()).toBe('opener');
+        wrapper.unmount();
+    });
+
+    it('gives the focus to the first opener when the modal it opened has been replaced by another', async () => {
+        const wrapper = mount(Stack, { attachTo: document.body });
+        const settle = async () => { await nextTick(); await nextTick(); };
+        (wrapper.find('.opener').element as HTMLElement).focus();
+        await wrapper.find('.opener').trigger('click');
+        await settle();
+        (wrapper.find('.inner-opener').element as HTMLElement).focus();
+        // A progress popup that hands over to a message: the one goes as the other comes.
+        (wrapper.vm as unknown as { outer: boolean; inner: boolean }).inner = true;
+        (wrapper.vm as unknown as { outer: boolean }).outer = false;
+        await settle();
+        expect(focusedClass()).toBe('inner-first');
+        press('Escape');
+        await settle();
+        expect(wrapper.find('.inner').exists()).toBe(false);
+        expect(focusedClass()).toBe('opener');
+        wrapper.unmount();
     });
 });

@@ -142,6 +142,8 @@ export function miniEditorSettings(input: MiniEditorSettingsInput): Record<strin
         contextmenu: false,
         preview_styles: false,
         resize: true,
+        // The element path gives its buttons a level, which no button may have; the field needs no path.
+        elementpath: false,
         height: 320,
         body_id: 'tinymce',
         xss_sanitization: false,
@@ -170,4 +172,15 @@ export function miniEditorSettings(input: MiniEditorSettingsInput): Record<strin
         // Empty rows are left out, so a field without style formats shows a single toolbar.
         toolbar: [toolbars.toolbar1, toolbars.toolbar2, toolbars.toolbar3].filter((row) => row !== '')
     };
+}
+
+/**
+ * The editor's resize handle takes the focus and moves with the arrow keys, and carries a label
+ * that only an element with a role may have: it is given the role of a button.
+ */
+export function nameResizeHandle(editor: { getContainer(): HTMLElement | null }): void {
+    const handle = editor.getContainer()?.querySelector('.tox-statusbar__resize-handle');
+    if (handle && !handle.hasAttribute('role')) {
+        handle.setAttribute('role', 'button');
+    }
 }

@@ -157,19 +157,27 @@ describe('confirm', () => {
         });
     });
 
-    describe('unlabelled', () => {
-        it('ignores Escape, does not trap Tab and takes no focus', async () => {
-            await open({ message: 'Continue?' });
-            expect(box().attributes('role')).toBeUndefined();
+    describe('without a label of its own', () => {
+        it('is a dialog named by its message that takes the focus, keeps Tab inside, cancels on Escape and gives the focus back', async () => {
+            const cancelClick = vi.fn();
+            await open({ message: 'Continue?', cancelClick });
+            expect(box().attributes('role')).toBe('dialog');
+            expect(box().attributes('aria-modal')).toBe('true');
+            expect(document.getElementById(box().attributes('aria-labelledby') ?? '')?.textContent).toBe('Continue?');
+            expect(box().element.contains(document.activeElement)).toBe(true);
+            (buttons()[1].element as HTMLElement).focus();
+            expect(key({ key: 'Tab' }).defaultPrevented).toBe(true);
+            expect(document.activeElement).toBe(buttons()[0].element);
+            expect(key({ key: 'Escape' }).defaultPrevented).toBe(true);
+            await vi.advanceTimersByTimeAsync(0);
+            expect(shown()).toBe(false);
+            expect(cancelClick).toHaveBeenCalledTimes(1);
             expect(document.activeElement).toBe(opener);
-            expect(key({ key: 'Escape' }).defaultPrevented).toBe(false);
-            expect(key({ key: 'Tab' }).defaultPrevented).toBe(false);
-            expect(shown()).toBe(true);
         });
 
-        it('confirmed with Enter, an okClick that opens another dialog still shows it after the delayed hide', async () => {
+        it('confirmed with Enter, an okClick that opens another dialog still shows it', async () => {
             await open({ message: 'First?', okClick: () => context.bus.$emit('confirm-display', { message: 'Second?' }) });
-            key({ key: 'Enter', code: 'Enter' });
+            key({ key: 'Enter', code: 'Enter' }, wrapper.find('.confirm-message').element);
             await vi.advanceTimersByTimeAsync(0);
             await vi.advanceTimersByTimeAsync(200);
             expect(wrapper.find('.confirm-message').text()).toBe('Second?');
