@@ -36,6 +36,21 @@ async function closeAndDiscard(kind: string) {
     await page.waitForFunction((list) => location.hash === `#/site/journal/${list}/`, kind);
 }
 
+/**
+ * Leaves an editor whose changes are stored. The editor may not have taken the answer of its last save
+ * yet and ask about unsaved changes: what it would discard is stored already.
+ */
+async function leaveSavedEditor(kind: string) {
+    const listShown = () => page.evaluate((list) => location.hash === `#/site/journal/${list}/`, kind);
+    const discard = page.locator('.unsaved-discard');
+    await page.locator('.editor-close').click();
+    await expect.poll(async () => await listShown() || await discard.count() > 0).toBe(true);
+    if (!await listShown()) {
+        await discard.click();
+        await page.waitForFunction((list) => location.hash === `#/site/journal/${list}/`, kind);
+    }
+}
+
 beforeAll(async () => {
     journal = await openEditorJournal({ pages: 1 });
     ({ app, page } = journal);
@@ -69,6 +84,7 @@ describe('the status switch of the item editors', () => {
             await page.keyboard.press('Control+s');
             await expect.poll(() => status().split(',')[0]).toBe(stored);
         }
+        await leaveSavedEditor('posts');
     });
 });
 

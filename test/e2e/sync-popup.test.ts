@@ -223,10 +223,10 @@ describe('publishing from the window', () => {
     it('reports a server that goes away mid-sync, and the retry uploads without a render', async () => {
         sql("UPDATE posts SET text = text || '<p>Once more.</p>'");
         await openPopup();
+        // Frozen before the sync starts, so that it cannot finish before the server is gone, however fast it runs.
+        freeze(vsftpd.process.pid!);
         await page.locator('.sync-popup-start').click();
         await page.locator('.sync-progress-phase', { hasText: /Connecting to the server|Uploading website/ }).waitFor({ timeout: 90000 });
-        // Frozen first, so the sync cannot finish before the server is gone.
-        freeze(vsftpd.process.pid!);
         expect(await page.locator('.sync-popup-heading').innerText()).toBe('Website synchronization');
         await vsftpd.stop();
         expect(await dismissAlert(page)).toMatch(/^Couldn't connect to the server/);
