@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, unpackTarSafely } from './backup-archive.js';
-import { checkUnpackedSite, isDiskFull } from './unpacked-site-check.js';
+import { checkUnpackedSite } from './unpacked-site-check.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { emptyFolder, removeTree } from './folder-moves.js';
 import type { AppFolders } from '../files/app-services.js';
 

@@ -57,6 +57,19 @@ export async function copyDatabaseOnThread(databasePath: string, copyPath: strin
 }
 
 /**
+ * Copies a site's database as one snapshot on a thread, holding the site's database in WAL mode
+ * meanwhile so that its window goes on saving; see `holdSnapshotMode`.
+ */
+export async function copySiteDatabase(databases: SnapshotDatabases, siteName: string, databasePath: string, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<void> {
+    const release = await holdSnapshotMode(databases, siteName, databasePath);
+    try {
+        await copyDatabaseOnThread(databasePath, copyPath, onProgress);
+    } finally {
+        await release();
+    }
+}
+
+/**
  * Copies a site database for a backup: with the site's connections given, as one snapshot on a thread
  * while the site stays in WAL mode (its window may save meanwhile), else through `copyDatabase`.
  * False when there is no database, or one SQLite cannot read: that file is then packed as it is rather than left out.
@@ -67,12 +80,7 @@ export async function snapshotDatabase(databasePath: string, snapshotPath: strin
     }
     try {
         if (site) {
-            const release = await holdSnapshotMode(site.databases, site.siteName, databasePath);
-            try {
-                await copyDatabaseOnThread(databasePath, snapshotPath);
-            } finally {
-                await release();
-            }
+            await copySiteDatabase(site.databases, site.siteName, databasePath, snapshotPath);
         } else {
             await copyDatabase(databasePath, snapshotPath);
         }

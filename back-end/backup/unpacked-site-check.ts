@@ -80,6 +80,3 @@ export async function checkDatabase(databaseFile: string): Promise<string | null
         await thread.terminate();
     }
 }
-
-/** The one disk-full rule, for the installers of backups that ask for it here. */
-export { isDiskFull } from '../files/disk-full.js';

@@ -25,8 +25,6 @@ const REFUSED = { status: false };
 /** The backups of a site, on request and reply channels; holds the backups location for all windows. */
 export class BackupEvents {
     backupsLocation: string;
-    /** Sites being restored; a second restore of one site meanwhile is refused. */
-    readonly restoringSites = new Set<string>();
     /** What backups killed midway left, cleared once at start. */
     readonly unfinishedRemoved: Promise<void>;
 
@@ -118,27 +116,22 @@ export class BackupEvents {
         const sender = createSafeSender(event.sender);
         const application = this.application;
         const siteName = request.site;
-        if (this.restoringSites.has(siteName)) {
-            sender.send('app-backup-restored', { status: false, error: RESTORE_IN_PROGRESS });
-            return;
-        }
         const sitesDir = application.sitesDir;
         if (!sitesDir) {
             sender.send('app-backup-restored', { status: false, error: BACKUP_ERRORS.destinationDoesNotExist });
             return;
         }
 
+        // A second restore of the site, or one beside its duplicate, is refused.
         const work = SiteWorkLock.begin(siteName, 'restore');
         if ('busy' in work) {
             sender.send('app-backup-restored', { status: false, error: work.busy === 'duplicate' ? DUPLICATE_IN_PROGRESS : RESTORE_IN_PROGRESS });
             return;
         }
-        this.restoringSites.add(siteName);
         let result;
         try {
             result = await Backup.restore(siteName, request.backupName, this.backupsLocation, sitesDir, application);
         } finally {
-            this.restoringSites.delete(siteName);
             work.end();
         }
         sender.send('app-backup-restored', result.status ? { status: true } : { status: false, error: result.error, ...(result.reason === undefined ? {} : { reason: result.reason }) });

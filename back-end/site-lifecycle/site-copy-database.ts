@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyDatabaseOnThread } from '../backup/database-snapshot.js';
+import { copySiteDatabase } from '../backup/database-snapshot.js';
 import { databaseProblem } from '../backup/database-problem.js';
 import { checkDatabase } from '../backup/unpacked-site-check.js';
 import { isDiskFull } from '../files/disk-full.js';
 import type { FileCopier } from '../files/folder-copy.js';
 import type { SiteCloneFailure } from '../../shared/payloads.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
+import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** The database's path inside a site folder, as SitePaths has it. */
 const DATABASE = path.join('input', 'db.sqlite');
@@ -32,14 +32,7 @@ export class DamagedDatabaseCopyError extends Error {
 export function siteCopierFor(databases: SnapshotDatabases, siteName: string): (relative: string) => FileCopier | 'leave-out' | undefined {
     return (relative) => {
         if (relative === DATABASE) {
-            return async (from, to, onCopied) => {
-                const release = await holdSnapshotMode(databases, siteName, from);
-                try {
-                    await copyDatabaseOnThread(from, to, (copiedBytes) => onCopied(copiedBytes));
-                } finally {
-                    await release();
-                }
-            };
+            return (from, to, onCopied) => copySiteDatabase(databases, siteName, from, to, (copiedBytes) => onCopied(copiedBytes));
         }
         return COMPANIONS.has(relative) ? 'leave-out' : undefined;
     };
