@@ -17,18 +17,21 @@ export interface CheckOptions {
 }
 
 export interface HandlerOptions<Answer = unknown> extends CheckOptions {
-    /** Builds the failure answer from the error; without it the error reaches the page as a rejected invoke. */
-    failure?: (error: Error) => Answer;
+    /** Builds the failure answer from the error (and the request's arguments); without it the error reaches the page as a rejected invoke. */
+    failure?: (error: Error, args: readonly unknown[]) => Answer;
 }
 
 /** The answer to a failed send-style message whose registration builds none of its own. */
 export type GeneralFailure = { status: false; error: string };
 
+/** What a send-style failure answers when the request gives the page nothing to match an answer to: no answer at all. */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+
 /** A reply channel with the failure answer it carries; one that cannot carry the general failure needs its own. */
 type FailureReply = {
     [Reply in PayloadChannel]: { replyChannel: Reply } & (GeneralFailure extends Payload<Reply>
-        ? { failure?: (error: Error) => Payload<Reply> }
-        : { failure: (error: Error) => Payload<Reply> })
+        ? { failure?: (error: Error, args: readonly unknown[]) => Payload<Reply> | typeof NO_ANSWER }
+        : { failure: (error: Error, args: readonly unknown[]) => Payload<Reply> | typeof NO_ANSWER })
 }[PayloadChannel];
 
 /** Where a failure is answered for a send-style message, and with what; without a reply channel a failure is only logged. */
@@ -141,7 +144,7 @@ export class IpcHandlers {
                 const error = toError(caught);
                 logFailure(channel, error);
                 if (options.failure) {
-                    return options.failure(error);
+                    return options.failure(error, args);
                 }
                 throw error;
             }
@@ -163,8 +166,11 @@ export class IpcHandlers {
                 const { replyChannel, failure } = options;
                 if (replyChannel) {
                     const general: GeneralFailure = { status: false, error: error.message };
-                    // ListenerOptions paired the channel with its failure, and with the general one only where it fits.
-                    event.sender.send(replyChannel, ...payloadArgs<typeof replyChannel>((failure ? failure(error) : general) as Payload<typeof replyChannel>));
+                    const answer = failure ? failure(error, args) : general;
+                    if (answer !== NO_ANSWER) {
+                        // ListenerOptions paired the channel with its failure, and with the general one only where it fits.
+                        event.sender.send(replyChannel, ...payloadArgs<typeof replyChannel>(answer as Payload<typeof replyChannel>));
+                    }
                 }
             };
             try {

@@ -7,7 +7,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import { DroppedFiles } from '../files/dropped-files.js';
 import { FileHelper } from '../files/file-helper.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
-import { InvalidNameError } from '../app/ipc-handlers.js';
+import { InvalidNameError, NO_ANSWER } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { WindowJobs } from '../job-runner/worker-job.js';
 import { getSiteAccount, type SecretType } from '../sites/password-storage.js';
@@ -105,8 +105,14 @@ export class SiteEvents {
             // Told apart from a site without the file, so that the screen never saves over a stylesheet it could not read.
             failure: () => ({ normal: false, error: 'read-failed' })
         });
-        // The run itself answers with the run's id when the held site's folder is gone.
-        handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request));
+        // The run itself answers with the run's id when the held site's folder is gone; a refused one is answered with it too, so the page stops waiting.
+        handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request), {
+            replyChannel: 'app-site-regenerate-thumbnails-error',
+            failure: (_error, [request]) => {
+                const runId = (request as { runId?: unknown } | undefined)?.runId;
+                return typeof runId === 'string' && runId !== '' ? { runId, message: { translation: 'tools.thumbnails.errorTitle' } } : NO_ANSWER;
+            }
+        });
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));
         handlers.on('app-site-regenerate-thumbnails-required', (event, request) => this.regenerationRequired(event, request), {
             replyChannel: 'app-site-regenerate-thumbnails-required-status',

@@ -170,9 +170,10 @@ describe('one regeneration per window', () => {
         expect(workers).toEqual([]);
     });
 
-    it.each(['../demo', 'missing'])('a start for the site "%s", which the window does not hold, is refused before any run', (name) => {
+    it.each(['../demo', 'missing'])('a start for the site "%s", which the window does not hold, is refused before any run and answered with its run id', (name) => {
         start('bad', name);
         expect(console.error).toHaveBeenCalledWith(expect.stringContaining('"app-site-regenerate-thumbnails" refused: The window does not hold the site'));
+        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]);
         expect(workers).toEqual([]);
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
