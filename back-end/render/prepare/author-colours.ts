@@ -12,6 +12,7 @@
  * Content with no colours of its own comes out unchanged.
  */
 import { contrast, parseColour, worstContrast, type Rgb } from './css-colours.js';
+import { closesItself } from './raw-text.js';
 
 /** WordPress's default palette, of today and of its earlier versions. */
 const PALETTE: Readonly<Record<string, string>> = {
@@ -58,8 +59,13 @@ interface Paint {
     named: boolean;
 }
 
-function attribute(attributes: string, name: string): string | null {
-    const match = new RegExp(String.raw`(?:^|\s)${name}\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))`, 'i').exec(attributes);
+const ATTRIBUTES = {
+    style: /(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i,
+    class: /(?:^|\s)class\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i
+};
+
+function attribute(attributes: string, name: keyof typeof ATTRIBUTES): string | null {
+    const match = ATTRIBUTES[name].exec(attributes);
     return match ? decodeEntities(match[1] ?? match[2] ?? match[3] ?? '') : null;
 }
 
@@ -238,10 +244,12 @@ export function markAuthorColours(html: string): string {
         const end = token.index + tag.length;
         const { marks, inside } = /\sdata-(?:paint|ink)\s*=/i.test(attributes) ? { marks: [], inside: behind } : marksFor(name, attributes, behind, html, end);
         if (marks.length) {
-            marked += html.slice(last, token.index) + tag.replace(/\s*(\/?)>$/, (_end, slash: string) => ` ${marks.join(' ')}${slash ? ' /' : ''}>`);
+            // A "/" before ">" stays where it is unless it closes the tag: it may end an unquoted value.
+            const withMarks = closesItself(tag) ? tag.replace(/\s*\/\s*>$/, ` ${marks.join(' ')} />`) : tag.replace(/\s*>$/, ` ${marks.join(' ')}>`);
+            marked += html.slice(last, token.index) + withMarks;
             last = end;
         }
-        if (!VOID.has(name) && !/\/\s*$/.test(attributes)) {
+        if (!VOID.has(name) && !closesItself(tag)) {
             stack.push({ name, behind: inside });
         }
     }

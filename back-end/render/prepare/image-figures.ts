@@ -5,6 +5,7 @@
  * heading or a phrase with text keeps its class and gets no figure, since the browser would close the
  * paragraph before the figure and split the link around it.
  */
+import { closesItself } from './raw-text.js';
 
 const TAG = /<(\/?)([a-zA-Z][^\s/>]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
 const CLASS_ATTRIBUTE = /\sclass="[^"]*"/i;
@@ -80,7 +81,7 @@ export function wrapClassedImages(html: string): string {
                 }
             }
         }
-        if (!VOID_ELEMENTS.has(name) && !tag.endsWith('/>')) {
+        if (!VOID_ELEMENTS.has(name) && !closesItself(tag)) {
             stack.push({ name, start, contentStart: end });
         }
     }

@@ -140,3 +140,11 @@ export function rewriteMarkup(html: string, rewrite: (markup: string) => string)
     const marker = new RegExp(`${prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\d+)-->`, 'g');
     return rewrite(masked).replace(marker, (_match, index: string) => hidden[Number(index)] ?? '');
 }
+
+/**
+ * Whether a start tag ends in the self-closing slash: a "/" before ">" that is not the end of an
+ * unquoted attribute value (in `<a href=/blog/>` it belongs to the address).
+ */
+export function closesItself(tag: string): boolean {
+    return /\/\s*>$/.test(tag) && !/=[^\s"'=<>`]*\/\s*>$/.test(tag);
+}

@@ -87,6 +87,10 @@ describe('marking author colours for the stylesheet', () => {
         expect(markAuthorColours(html)).toBe(html);
     });
 
+    it('keeps an unquoted address that ends in a slash', () => {
+        expect(markAuthorColours('<p><a style="background:#000" href=/blog/>Blog</a></p>')).toBe('<p><a style="background:#000" href=/blog/ data-paint="dark">Blog</a></p>');
+    });
+
     it('keeps the rest of the markup byte for byte, a self-closing tag included', () => {
         expect(markAuthorColours('<p>a</p>\n<div style="background:#000" ><hr style="color:#000"/>b</div>')).toBe('<p>a</p>\n<div style="background:#000" data-paint="dark"><hr style="color:#000" data-ink="white" />b</div>');
     });
