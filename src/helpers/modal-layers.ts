@@ -46,7 +46,7 @@ function forgetGone(): void {
  * dialog opened from a popup (a file dialog from the gallery, a message box from the file dialog)
  * must not open behind the popup it came from.
  */
-export function raiseModal(element: HTMLElement, opener: HTMLElement | null = null, behaviour: ModalBehaviour = {}): number {
+export function raiseModal(element: HTMLElement): number {
     element.style.removeProperty('z-index');
     forgetGone();
     const own = ownLevel(element);
@@ -61,7 +61,7 @@ export function raiseModal(element: HTMLElement, opener: HTMLElement | null = nu
         element.style.zIndex = String(level);
     }
     const known = openModals.get(element);
-    openModals.set(element, { level, opener: known?.opener ?? opener, behaviour });
+    openModals.set(element, { level, opener: known?.opener ?? null, behaviour: known?.behaviour ?? {} });
     return level;
 }
 
@@ -194,9 +194,9 @@ export const modalLayerDirective: Directive<HTMLElement, ModalBinding> = {
         const opener = active instanceof HTMLElement && !focusIsLost() ? active : closingNow?.opener ?? null;
         openModals.set(element, { level: 0, opener, behaviour: behaviourOf(binding.value) });
     },
-    mounted: (element, binding) => {
+    mounted: (element) => {
         listen();
-        raiseModal(element, null, behaviourOf(binding.value));
+        raiseModal(element);
         takeFocus(element);
     },
     updated: (element, binding) => {

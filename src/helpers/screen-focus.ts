@@ -36,6 +36,17 @@ export async function restoreLostFocus(control: HTMLElement | null): Promise<voi
 }
 
 /**
+ * After the views are drawn: when the focus was lost meanwhile, gives it to the first enabled control of
+ * `root` that `selector` matches (the one that replaced the control that had it), else to `fallback`.
+ */
+export async function focusWhenLost(root: Element | null | undefined, selector: string, fallback?: HTMLElement): Promise<void> {
+    await nextTick();
+    if (root?.isConnected && focusIsLost()) {
+        (root.querySelector<HTMLElement>(`${selector}:not([disabled])`) ?? fallback)?.focus();
+    }
+}
+
+/**
  * Gives the focus to a part of the page that replaced the one the focused control was on: to its
  * heading, which a screen reader then reads out, else to its first control. A focus placed
  * meanwhile stays where it is. True when the focus is now in the part.
