@@ -32,7 +32,8 @@ export const MAX_PORT = 65535;
 /**
  * A browser keeps about six connections per server; this leaves room for several tabs and sites. It
  * counts per user where the kernel tells who owns a socket (Linux), else per address; at the limit,
- * the owner's oldest connection that waits between two requests makes room for the new one.
+ * the owner's oldest connection with no request under way (between two, or before its first is
+ * whole) makes room for the new one.
  */
 export const MAX_CONNECTIONS_PER_OWNER = 64;
 /** A connection that has not sent its whole request head by then is closed. */

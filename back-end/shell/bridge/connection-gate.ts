@@ -4,6 +4,20 @@ import { peerOwners, type PeerOwners } from './peer-owner.js';
 /** Refusals are logged once a minute at most for each reason, or a flood would flood the log too. */
 const REFUSAL_LOG_INTERVAL_MS = 60000;
 
+/**
+ * Closes a refused socket at once, whatever its state. A reset leaves no closing connection behind in
+ * the kernel's tables, but it cannot be asked of a socket whose write side is already shut (a peer
+ * that sent its request and its end at once): Node then fails with EINVAL and never closes the
+ * handle. Such a socket is destroyed instead.
+ */
+function closeRefused(socket: Socket): void {
+    if (socket.writableEnded) {
+        socket.destroy();
+    } else {
+        socket.resetAndDestroy();
+    }
+}
+
 export interface ConnectionGateOptions {
     /** The server's name in the log. */
     label: string;
@@ -62,8 +76,9 @@ export class ConnectionGate {
     }
 
     /**
-     * A request begins (true) or ends (false) on the socket. One between two requests (a browser's
-     * keep-alive connection) is the first to go when its owner opens a connection past the limit.
+     * A request begins (true) or ends (false) on the socket. One with none under way (a browser's
+     * keep-alive connection, or one whose first request is not whole yet) is the first to go when its
+     * owner opens a connection past the limit.
      */
     carries(socket: Socket, started: boolean): void {
         this.requests.set(socket, (this.requests.get(socket) ?? 0) + (started ? 1 : -1));
@@ -85,9 +100,9 @@ export class ConnectionGate {
         }
         const held = this.counted.get(owner) ?? new Set<Socket>();
         if (held.size >= this.options.perOwner) {
-            const oldest = this.options.closeOldest ? held.values().next().value : [...held].find((candidate) => this.requests.get(candidate) === 0);
+            const oldest = this.options.closeOldest ? held.values().next().value : [...held].find((candidate) => (this.requests.get(candidate) ?? 0) === 0);
             if (!oldest) {
-                this.logRefusal('owner', `more than ${this.options.perOwner} connections from ${owner}`);
+                this.logRefusal('owner refused', `more than ${this.options.perOwner} connections from ${owner}`);
                 socket.destroy();
                 return false;
             }
@@ -115,8 +130,7 @@ export class ConnectionGate {
             this.logRefusal(`user ${uid}`, uid === null
                 ? 'a socket whose owner the kernel does not name (the remains of a closed connection, or one the socket tables could not be read for)'
                 : `a socket of another user (uid ${uid})`);
-            // A reset leaves no closing connection behind in the kernel's tables.
-            socket.resetAndDestroy();
+            closeRefused(socket);
             return null;
         }
         return `user ${uid}`;

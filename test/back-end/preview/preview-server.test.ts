@@ -272,11 +272,11 @@ describe('many idle connections', () => {
         });
     });
 
-    // Where the kernel names a socket's owner, other addresses of the same user gain nothing; elsewhere the address is all there is.
+    // Where the kernel names a socket's owner, a connection from another address of the same user counts with the others; elsewhere the address is all there is.
     it.each([
-        ['per user where the owner is known', true, `user ${process.getuid?.()}`, 'refused'],
-        ['per address elsewhere', false, '127.0.0.1', 'served']
-    ])('counts idle connections %s', async (_label, checksOwner, owner, fromSecondAddress) => {
+        ['per user where the owner is known', true, `user ${process.getuid?.()}`],
+        ['per address elsewhere', false, '127.0.0.1']
+    ])('counts idle connections %s, closing the oldest that never sent a request to make room', async (_label, checksOwner, owner) => {
         await server.stop();
         server = new PreviewServer(new PreviewAccess(checksOwner));
         await server.enableSite('my-site', preview, { port: 0 });
@@ -284,8 +284,8 @@ describe('many idle connections', () => {
         const sockets = await idle(MAX_CONNECTIONS_PER_OWNER + 20);
         try {
             const closed = await Promise.all(sockets.map(closedSoon));
-            expect(closed.filter(Boolean)).toHaveLength(20);
-            expect(closed.slice(0, MAX_CONNECTIONS_PER_OWNER).every((value) => !value)).toBe(true);
+            expect(closed).toEqual(sockets.map((_socket, index) => index < 20));
+            const nextOldest = closedSoon(sockets[20]);
             const answer = await new Promise<string>((resolve) => {
                 const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () => {
                     socket.write(`GET /my-site/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${keyCookie()}\r\nConnection: close\r\n\r\n`);
@@ -295,7 +295,8 @@ describe('many idle connections', () => {
                 socket.on('close', () => resolve(text.startsWith('HTTP/1.1 200') ? 'served' : 'refused'));
                 socket.on('error', () => {});
             });
-            expect(answer).toBe(fromSecondAddress);
+            expect(answer).toBe('served');
+            expect(await nextOldest).toBe(checksOwner);
             expect(vi.mocked(console.error).mock.calls.flat().join('\n')).toContain(`more than ${MAX_CONNECTIONS_PER_OWNER} connections from ${owner}`);
         } finally {
             sockets.forEach((socket) => socket.destroy());
