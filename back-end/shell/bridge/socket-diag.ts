@@ -81,7 +81,7 @@ function ownConnection(): Promise<OwnConnection> {
  * the peer's one socket, which costs the same however many sockets the machine holds. A kernel
  * without a TCP handler for the diagnostics says "no such socket" to every lookup, so before the
  * first such answer is believed the kernel is asked for a socket of this process's own; where it
- * cannot find that one, the diagnostics are no longer used. An error is handed to the caller, which
+ * cannot find that one, or does not answer for it in time, the diagnostics are no longer used. An error is handed to the caller, which
  * then reads the socket tables; one that will not pass (no permission, no sock_diag) also retires
  * the diagnostics for good.
  */
@@ -189,7 +189,14 @@ export class SocketDiag {
                 : `(!) The kernel's socket diagnostics name uid ${uid} for this process's own loopback socket; the owners of local connections are read from the socket tables instead.`);
             return false;
         } catch (caught) {
-            this.failed(caught as NodeJS.ErrnoException);
+            const error = caught as NodeJS.ErrnoException;
+            if (error.code === 'ETIMEDOUT') {
+                // A kernel that never answers for a socket it must know would hold every later check as long.
+                this.retired = true;
+                this.say('own timeout', '(!) The kernel\'s socket diagnostics did not answer the lookup of this process\'s own loopback socket in time (ETIMEDOUT); the owners of local connections are read from the socket tables instead.');
+            } else {
+                this.failed(error, true);
+            }
             return false;
         } finally {
             own.close();
@@ -197,13 +204,15 @@ export class SocketDiag {
     }
 
     /** Logs the failure once for each code; one that will not pass retires the diagnostics. */
-    private failed(error: NodeJS.ErrnoException): NodeJS.ErrnoException {
+    private failed(error: NodeJS.ErrnoException, ownSocket = false): NodeJS.ErrnoException {
         const code = error.code ?? 'EUNKNOWN';
         const lasting = LASTING_ERRORS.has(code);
         this.retired ||= lasting;
-        this.say(code, lasting
+        const lookup = ownSocket ? 'the lookup of this process\'s own loopback socket' : 'a lookup of a connection\'s owner';
+        const failure = code === 'ETIMEDOUT' ? `did not answer ${lookup} in time` : `failed ${lookup}`;
+        this.say(ownSocket ? `own ${code}` : code, lasting
             ? `(!) The kernel's socket diagnostics cannot name the owners of local connections (${code}); they are read from the socket tables instead.`
-            : `(!) The kernel's socket diagnostics could not name a connection's owner (${code}); such connections are looked up in the socket tables instead.`);
+            : `(!) The kernel's socket diagnostics ${failure} (${code}); such connections are looked up in the socket tables instead.`);
         return error;
     }
 

@@ -170,7 +170,9 @@ describe('reading the tables where the diagnostics fail', () => {
     it.each([
         ['does not read the tables for a peer that a kernel finding this process\'s own socket does not know', process.getuid?.(), [null, null], true, null],
         ['reads the tables where the kernel finds no socket at all, not even this process\'s own', null, [1001, 1002], false, 'cannot find this process\'s own loopback socket'],
-        ['reads the tables where the kernel names someone else for this process\'s own socket', 4321, [1001, 1002], false, 'name uid 4321 for this process\'s own loopback socket']
+        ['reads the tables where the kernel names someone else for this process\'s own socket', 4321, [1001, 1002], false, 'name uid 4321 for this process\'s own loopback socket'],
+        ['reads the tables, and asks no more, where the kernel does not answer for this process\'s own socket', 'ETIMEDOUT', [1001, 1002], false,
+            'did not answer the lookup of this process\'s own loopback socket in time (ETIMEDOUT)']
     ])('%s', async (_label, ownUid, expected, staysInUse, said) => {
         const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
         const checks = vi.fn();
@@ -178,7 +180,7 @@ describe('reading the tables where the diagnostics fail', () => {
             lookup(peerAddress) {
                 if (peerAddress === OWN) {
                     checks();
-                    return Promise.resolve(ownUid ?? null);
+                    return typeof ownUid === 'string' ? Promise.reject(Object.assign(new Error('no answer'), { code: ownUid })) : Promise.resolve(ownUid ?? null);
                 }
                 return Promise.resolve(null);
             }
