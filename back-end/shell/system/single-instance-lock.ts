@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { ensurePrivateDir, PrivateDirError } from './private-dir.js';
 
@@ -14,12 +15,18 @@ export interface SingleInstanceLockOptions {
     isQuitting?: () => boolean;
     /** How long a launch waits for a quitting holder to let go. */
     takeOverTimeoutMs?: number;
+    /** How long a launch waits for the holder's answer. */
+    answerTimeoutMs?: number;
 }
 
-type HandOverAnswer = 'handed-over' | 'quitting' | 'no-answer';
+/** Stale: nobody listens at the socket (a process that held it was killed). No answer: someone listens but says nothing. */
+type HandOverAnswer = 'handed-over' | 'quitting' | 'stale' | 'no-answer';
 
 const TAKE_OVER_RETRY_MS = 100;
 const DEFAULT_TAKE_OVER_TIMEOUT_MS = 15000;
+const DEFAULT_ANSWER_TIMEOUT_MS = 3000;
+/** A Unix socket's name holds 108 bytes on Linux, 104 elsewhere, with its closing NUL; a longer one is cut short without a word. */
+const maxSocketPathBytes = (platform: NodeJS.Platform) => (platform === 'linux' ? 107 : 103);
 
 /**
  * One process per user holds a local socket in a folder of the user's own; a later launch connects
@@ -35,13 +42,20 @@ export class SingleInstanceLock {
         private readonly options: SingleInstanceLockOptions = {}
     ) {}
 
-    /** A socket address unique to the folder the lock guards, inside the user's private runtime folder. */
-    static socketPathFor(scope: string, runtimeDir: string, platform: NodeJS.Platform = process.platform): string {
+    /**
+     * A socket address unique to the folder the lock guards, inside the user's private runtime folder;
+     * where that name would be too long for a socket (a long home), inside a private folder named for
+     * the user in the system's temporary folder, which acquire() makes or checks as the user's alone.
+     */
+    static socketPathFor(scope: string, runtimeDir: string, platform: NodeJS.Platform = process.platform, tempDir = os.tmpdir()): string {
         const hash = crypto.createHash('sha256').update(scope).digest('hex').slice(0, 16);
         if (platform === 'win32') {
             return `\\\\.\\pipe\\folvet-${hash}`;
         }
-        return path.join(runtimeDir, `folvet-${hash}.sock`);
+        const name = `folvet-${hash}.sock`;
+        const userFolder = `folvet-${process.getuid?.() ?? 'user'}`;
+        const places = [runtimeDir, path.join(tempDir, userFolder), path.join('/tmp', userFolder)];
+        return places.map((dir) => path.join(dir, name)).find((candidate) => Buffer.byteLength(candidate) <= maxSocketPathBytes(platform))!;
     }
 
     get held(): boolean {
@@ -57,8 +71,8 @@ export class SingleInstanceLock {
             ensurePrivateDir(path.dirname(this.socketPath));
         }
         const deadline = Date.now() + (this.options.takeOverTimeoutMs ?? DEFAULT_TAKE_OVER_TIMEOUT_MS);
-        let staleAttempts = 0;
-        while (staleAttempts < 3) {
+        let attempts = 0;
+        while (attempts < 3) {
             this.refuseForeignEntry();
             if (await this.listen()) {
                 return true;
@@ -74,9 +88,12 @@ export class SingleInstanceLock {
                 await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_RETRY_MS));
                 continue;
             }
-            // Nobody answered: the socket was left by a process that ended without cleaning up.
-            staleAttempts++;
-            fs.rmSync(this.socketPath, { force: true });
+            attempts++;
+            // Nobody listens: the socket was left by a process that ended without cleaning up. One that
+            // listens without answering is a running instance, and its socket stays.
+            if (answer === 'stale') {
+                fs.rmSync(this.socketPath, { force: true });
+            }
         }
         return false;
     }
@@ -162,7 +179,7 @@ export class SingleInstanceLock {
                 socket.destroy();
                 resolve(result);
             };
-            const timer = setTimeout(() => finish('no-answer'), 3000);
+            const timer = setTimeout(() => finish('no-answer'), this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
             socket.setEncoding('utf8');
             socket.on('connect', () => {
                 socket.write(JSON.stringify({ argv: process.argv, cwd: process.cwd() }) + '\n');
@@ -173,7 +190,7 @@ export class SingleInstanceLock {
                     finish(answer.startsWith('quitting') ? 'quitting' : 'handed-over');
                 }
             });
-            socket.on('error', () => finish('no-answer'));
+            socket.on('error', (error: NodeJS.ErrnoException) => finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'no-answer'));
             socket.on('end', () => finish(answer.startsWith('quitting') ? 'quitting' : answer ? 'handed-over' : 'no-answer'));
         });
     }
