@@ -117,3 +117,51 @@ describe.skipIf(!probe)('another local user flooding the preview and the bridge 
         expect(main.output()).not.toMatch(/EMFILE|unable to open database file/);
     }, 300000);
 });
+
+describe.skipIf(!probe)('another local user flooding the preview and the bridge with connections that each send a request', () => {
+    /** Each round: 1,600 sockets at once to each port, until each port has turned away five times as many. */
+    const ROUND = { addresses: 50, perAddress: 32 };
+
+    /** Runs a flood to both ports until each has turned it away the given number of times, then lets it wind down. */
+    async function floodRound(ports: number[], sends: 'request' | 'request and end' | undefined, turnedAwayEach: number, round = ROUND): Promise<FloodStatus> {
+        const running = probe!.flood({ ports, ...round, sends });
+        flood = running;
+        try {
+            const turnedAway = () => Object.values(running.status()?.turnedAway ?? {});
+            await until(() => turnedAway().length === ports.length && turnedAway().every((count) => count >= turnedAwayEach), `the flood to be turned away ${turnedAwayEach} times at each port`, 60000, main.output);
+            running.windDown();
+            return await until(() => running.status()?.done && running.status(), 'every socket of the flood to be closed', 60000, main.output) as FloodStatus;
+        } finally {
+            await running.stop();
+            flood = undefined;
+        }
+    }
+
+    it.each([
+        ['a request', 'request'],
+        ['a request and its end at once', 'request and end']
+    ] as const)('leaves no socket behind when each sends %s: the handles come back to rest, and the owner saves and opens a window', async (_label, sends) => {
+        page.send('app-preview-render', { site: 'blog', theme: 'simple', showPreview: false });
+        expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
+        const state = await page.invoke('app-local-preview:get-state');
+        const previewAddress: string = state.sites[0].address;
+        const ports = [state.port, Number(new URL(main.windowAddresses()[0]).searchParams.get('bridgePort'))];
+        // A first refusal opens what stays open after it (the log); the resting count is taken after one.
+        await floodRound(ports, sends, 4, { addresses: 1, perAddress: 2 });
+        const atRest = openHandles();
+
+        const done = await floodRound(ports, sends, 5 * ROUND.addresses * ROUND.perAddress);
+        expect(done.turnedAway).toEqual(done.opened);
+        await until(() => openHandles() <= atRest, `the main process's handles to come back to ${atRest}`, 30000, () => `${openHandles()} open\n${main.output()}`);
+
+        page.send('app-post-save', { site: 'blog', id: 0, title: `Saved after a flood (${sends})`, slug: `saved-after-${sends.replace(/ /g, '-')}`, author: 1, status: 'draft', text: '<p>Saved.</p>', tags: [] });
+        expect((await page.message('app-post-saved', 60000))[0]).toMatchObject({ postID: expect.any(Number) });
+        expect(await keyedRequest(previewAddress)).toBe(200);
+        const windows = main.windowAddresses().length;
+        expect(await page.invoke('app-open-new-window')).toBeTruthy();
+        const opened = await connectAsPage(main, windows);
+        expect(await opened.invoke('app-view-lock', `after-${sends.replace(/ /g, '-')}`)).toEqual({ status: true });
+        opened.close();
+        expect(main.output()).not.toMatch(/EMFILE|unable to open database file/);
+    }, 180000);
+});

@@ -12,6 +12,8 @@ export interface FloodOptions {
     addresses: number;
     /** Sockets each address holds open to each port at once: one closed by the server is replaced. */
     perAddress: number;
+    /** What each socket sends as it connects: nothing (the default), a request, or a request and its end at once. */
+    sends?: 'request' | 'request and end';
 }
 
 export interface FloodStatus {
@@ -39,7 +41,7 @@ export interface ProbeUser {
     uid: number;
     /** Runs the probe script as that user with the arguments; resolves with what it printed as JSON. */
     run(args: unknown): Record<string, any>;
-    /** Starts a flood of idle connections as that user, in the background. */
+    /** Starts a flood of connections as that user, in the background. */
     flood(options: FloodOptions): Flood;
     remove(): void;
 }
@@ -113,9 +115,10 @@ function squat(socketPath) {
 `;
 
 /**
- * A flood of connections that never send a byte, as a hostile local program would open them: from
- * many loopback addresses to every port, each socket held until the server closes it and then
- * replaced by a new one. A line on standard input winds it down; the end of standard input ends it.
+ * A flood of connections, as a hostile local program would open them: from many loopback addresses
+ * to every port, each socket held until the server closes it and then replaced by a new one. A socket
+ * sends nothing, or a request as it connects (and its end with it). A line on standard input winds it
+ * down; the end of standard input ends it.
  */
 const FLOOD_SCRIPT = String.raw`
 const net = require('net');
@@ -135,7 +138,12 @@ function open(port, localAddress) {
     live++;
     const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let connected = false;
-    socket.on('connect', () => { connected = true; status.opened[port]++; status.open++; });
+    socket.on('connect', () => {
+        connected = true; status.opened[port]++; status.open++;
+        const request = 'GET / HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\n\r\n';
+        if (input.sends === 'request') socket.write(request);
+        if (input.sends === 'request and end') socket.end(request);
+    });
     socket.on('error', () => {});
     socket.on('close', () => {
         live--;
