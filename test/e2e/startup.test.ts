@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
+import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
+import { connectAsPage } from '../support/bridge-page.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 
 let home: TestHome;
@@ -46,6 +48,53 @@ describe('main process start-up', () => {
         await first.waitForLine(/handed over/);
         expect(fs.statSync(configPath).mtimeMs).toBe(before);
     });
+});
+
+describe.skipIf(process.platform === 'win32')('a home folder 100 characters long, without XDG_RUNTIME_DIR', () => {
+    /** The test home moved to a path of exactly 100 characters, so that a lock beside the configuration would not fit a socket's name. */
+    function longHome(): NodeJS.ProcessEnv {
+        home = createTestHome();
+        const long = path.join(home.root, 'h'.repeat(100 - home.root.length - 1));
+        fs.renameSync(home.home, long);
+        expect(long).toHaveLength(100);
+        const env: NodeJS.ProcessEnv = { ...home.env, HOME: long, XDG_CONFIG_HOME: path.join(long, '.config'), FOLVET_SINGLE_INSTANCE: '1' };
+        delete env.XDG_RUNTIME_DIR;
+        return env;
+    }
+    const lockSocket = (env: NodeJS.ProcessEnv) => SingleInstanceLock.socketPathFor(path.join(env.HOME!, 'Documents', 'Folvet'), path.join(env.XDG_CONFIG_HOME!, 'Folvet', 'run'));
+
+    /** Starts Folvet and waits until its window's page is connected. */
+    async function startWithWindow(env: NodeJS.ProcessEnv): Promise<MainProcess> {
+        const main = start(env);
+        const page = await connectAsPage(main);
+        page.close();
+        return main;
+    }
+
+    it('starts again after each quit and after a kill, and hands a second launch over to the running one', async () => {
+        const env = longHome();
+        const socket = lockSocket(env);
+        for (let round = 1; round <= 3; round++) {
+            const main = await startWithWindow(env);
+            if (round === 2) {
+                const second = start(env);
+                expect(await second.exited()).toBe(0);
+                expect(second.output()).toMatch(/already running/);
+                await main.waitForLine(/handed over/);
+            }
+            expect(await main.stop()).toBe(0);
+            expect(fs.existsSync(socket)).toBe(false);
+        }
+
+        const killed = await startWithWindow(env);
+        killed.child.kill('SIGKILL');
+        await killed.exited();
+        // The killed one's socket is left behind, where nobody listens.
+        expect(fs.lstatSync(socket).isSocket()).toBe(true);
+        const after = await startWithWindow(env);
+        expect(after.output()).not.toMatch(/already running/);
+        expect(await after.stop()).toBe(0);
+    }, 120000);
 });
 
 describe('a configuration folder without access', () => {
