@@ -81,9 +81,9 @@ function ownConnection(): Promise<OwnConnection> {
  * the peer's one socket, which costs the same however many sockets the machine holds. A kernel
  * without a TCP handler for the diagnostics says "no such socket" to every lookup, so before the
  * first such answer is believed the kernel is asked for a socket of this process's own; where it
- * cannot find that one, or does not answer for it in time, the diagnostics are no longer used. An error is handed to the caller, which
- * then reads the socket tables; one that will not pass (no permission, no sock_diag) also retires
- * the diagnostics for good.
+ * cannot find that one, or does not answer for it in time, the diagnostics are no longer used. An
+ * error is handed to the caller, which then reads the socket tables; one that will not pass (no
+ * permission, no sock_diag) also retires the diagnostics for good.
  */
 export class SocketDiag {
     private readonly queue: Queued[] = [];
