@@ -74,6 +74,8 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
  *         `unnamed: 'app-wide'` a request that names no site there is about the application instead
  *   any   any site, for the screens that work on sites a window does not hold; `because` says which
  *   none  the request names no site
+ * The compiler allows `held` only at a place where the arguments name a site, and `none` only where
+ * they name none (see SitePath).
  */
 export type SiteScope =
     | { readonly site: 'held'; readonly at: string; readonly unnamed?: 'app-wide' }
@@ -81,22 +83,19 @@ export type SiteScope =
     | { readonly site: 'none' };
 
 type Indices<Args extends unknown[]> = Exclude<keyof Args, keyof unknown[]> & `${number}`;
-/** The fields of an argument that can hold a site's name. */
-type TextFields<Arg> = Arg extends object ? { [Key in keyof Arg & string]-?: string extends Arg[Key] ? Key : never }[keyof Arg & string] : never;
-/** Where in `Args` a site's name can sit: an argument that takes text, or such a field of one. */
-export type SitePath<Args extends unknown[]> = { [Index in Indices<Args>]: (string extends Args[Index] ? Index : never) | `${Index}.${TextFields<Args[Index]>}` }[Indices<Args>];
 /** Fields that always name a site wherever a request carries them. */
 type SiteField = 'site' | 'siteName';
-/** Whether a record has a field that names a site: a site field, or one that is a `SiteName`. */
-type HasSiteField<Arg> = [Extract<keyof Arg, SiteField>] extends [never] ? (true extends { [Key in keyof Arg]-?: IsSiteName<Arg[Key]> }[keyof Arg] ? true : false) : true;
-/** Whether an argument names a site: it is a `SiteName`, or a record with a field that names one. */
-type NamesSite<Arg> = IsSiteName<Arg> extends true ? true : Arg extends object ? HasSiteField<Arg> : false;
-type CarriesSite<Args extends unknown[]> = true extends { [Index in Indices<Args>]: NamesSite<Args[Index]> }[Indices<Args>] ? true : false;
-/** The scopes a channel with the arguments `Args` may declare: a held site at a path that exists, and "none" only where no argument names a site. */
+/** A record's named fields: an index signature makes its `keyof` plain `string`, in which they are lost. */
+type NamedFields<Arg> = keyof { [Key in keyof Arg as string extends Key ? never : number extends Key ? never : Key]: Arg[Key] } & string;
+/** The fields of an argument that name a site: a site field, or one that is a `SiteName`. */
+type SiteFields<Arg> = Arg extends object ? { [Key in NamedFields<Arg>]-?: Key extends SiteField ? Key : IsSiteName<Arg[Key]> extends true ? Key : never }[NamedFields<Arg>] : never;
+/** Where in `Args` a site is named: an argument that is a `SiteName` ("1"), or a site field of one ("0.site"). */
+export type SitePath<Args extends unknown[]> = { [Index in Indices<Args>]: (IsSiteName<Args[Index]> extends true ? Index : never) | `${Index}.${SiteFields<Args[Index]>}` }[Indices<Args>];
+/** The scopes a channel with the arguments `Args` may declare: the held site where they name a site, and "none" only where they name none. */
 export type ScopeOf<Args extends unknown[]> =
     | { readonly site: 'held'; readonly at: SitePath<Args>; readonly unnamed?: 'app-wide' }
     | { readonly site: 'any'; readonly because: string }
-    | (CarriesSite<Args> extends true ? never : { readonly site: 'none' });
+    | ([SitePath<Args>] extends [never] ? { readonly site: 'none' } : never);
 
 /** The window's held site, named by the argument at `at`. */
 export function heldSite<const At extends string>(at: At): { readonly site: 'held'; readonly at: At } {
