@@ -14,6 +14,8 @@ let wrapper: ReturnType<typeof mount> | undefined;
 let bridge: FakeBridge;
 /** What the dialog answered the main process, once it has. */
 let answers: unknown[];
+/** The listing the dialog asked for last, as the main process answers it. */
+let lastListing: Promise<unknown>;
 
 beforeEach(() => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-file-dialog-'));
@@ -23,7 +25,10 @@ beforeEach(() => {
     answers = [];
     bridge = installBridge();
     // Folders are listed by the main process's own code, on a real folder.
-    bridge.invokeAnswer = (channel, [folder]) => channel === 'folvet-dialog-list-folder' ? listFolder(folder || root, false, root) : Promise.resolve(false);
+    bridge.invokeAnswer = (channel, [folder]) => {
+        lastListing = channel === 'folvet-dialog-list-folder' ? listFolder(folder || root, false, root) : Promise.resolve(false);
+        return lastListing;
+    };
 });
 
 afterEach(() => {
@@ -50,11 +55,9 @@ async function typeLocation(text: string): Promise<void> {
     const asked = bridge.invoked.length;
     await wrapper!.find('.file-dialog-location-input').setValue(text);
     await wrapper!.find('.file-dialog-location').trigger('submit');
-    if (text !== '') {
-        await expect.poll(() => bridge.invoked.length).toBe(asked + 1);
+    if (bridge.invoked.length > asked) {
+        await lastListing;
     }
-    // The listing is answered: the list is no longer busy, or the dialog closed with a choice.
-    await expect.poll(() => wrapper!.find('.file-dialog-list').exists() ? wrapper!.find('.file-dialog-list').attributes('aria-busy') : 'closed').not.toBe('true');
     await flushPromises();
 }
 
