@@ -60,6 +60,16 @@ export default tseslint.config(
         }
     },
     {
+        // A site passed as an argument is marked, so that the catalogue cannot declare its channel as naming no site.
+        files: ['shared/**'],
+        rules: {
+            'no-restricted-syntax': ['error', {
+                selector: 'TSNamedTupleMember[label.name=/^site(Name)?$/]:not([elementType.typeName.name="SiteName"])',
+                message: 'Type a site argument as SiteName (shared/site-name.ts).'
+            }]
+        }
+    },
+    {
         // Only the shell layer knows how windows, sockets and the keychain are made.
         files: ['main/**', 'back-end/**'],
         ignores: ['back-end/shell/**'],

@@ -15,6 +15,7 @@ import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, BackupListReply, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteCloneFailure, SiteConfig } from './payloads.js';
+import type { IsSiteName, SiteName } from './site-name.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
@@ -73,6 +74,8 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
  *         `unnamed: 'app-wide'` a request that names no site there is about the application instead
  *   any   any site, for the screens that work on sites a window does not hold; `because` says which
  *   none  the request names no site
+ * The compiler allows `held` only at a place where the arguments name a site, and `none` only where
+ * they name none (see SitePath).
  */
 export type SiteScope =
     | { readonly site: 'held'; readonly at: string; readonly unnamed?: 'app-wide' }
@@ -80,19 +83,19 @@ export type SiteScope =
     | { readonly site: 'none' };
 
 type Indices<Args extends unknown[]> = Exclude<keyof Args, keyof unknown[]> & `${number}`;
-/** The fields of an argument that can hold a site's name. */
-type TextFields<Arg> = Arg extends object ? { [Key in keyof Arg & string]-?: string extends Arg[Key] ? Key : never }[keyof Arg & string] : never;
-/** Where in `Args` a site's name can sit: an argument that takes text, or such a field of one. */
-export type SitePath<Args extends unknown[]> = { [Index in Indices<Args>]: (string extends Args[Index] ? Index : never) | `${Index}.${TextFields<Args[Index]>}` }[Indices<Args>];
 /** Fields that always name a site wherever a request carries them. */
 type SiteField = 'site' | 'siteName';
-type NamesSite<Arg> = Arg extends object ? ([Extract<keyof Arg, SiteField>] extends [never] ? false : true) : false;
-type CarriesSiteField<Args extends unknown[]> = true extends { [Index in Indices<Args>]: NamesSite<Args[Index]> }[Indices<Args>] ? true : false;
-/** The scopes a channel with the arguments `Args` may declare: a held site at a path that exists, and "none" only without a site field. */
+/** A record's named fields: an index signature makes its `keyof` plain `string`, in which they are lost. */
+type NamedFields<Arg> = keyof { [Key in keyof Arg as string extends Key ? never : number extends Key ? never : Key]: Arg[Key] } & string;
+/** The fields of an argument that name a site: a site field, or one that is a `SiteName`. */
+type SiteFields<Arg> = Arg extends object ? { [Key in NamedFields<Arg>]-?: Key extends SiteField ? Key : IsSiteName<Arg[Key]> extends true ? Key : never }[NamedFields<Arg>] : never;
+/** Where in `Args` a site is named: an argument that is a `SiteName` ("1"), or a site field of one ("0.site"). */
+export type SitePath<Args extends unknown[]> = { [Index in Indices<Args>]: (IsSiteName<Args[Index]> extends true ? Index : never) | `${Index}.${SiteFields<Args[Index]>}` }[Indices<Args>];
+/** The scopes a channel with the arguments `Args` may declare: the held site where they name a site, and "none" only where they name none. */
 export type ScopeOf<Args extends unknown[]> =
     | { readonly site: 'held'; readonly at: SitePath<Args>; readonly unnamed?: 'app-wide' }
     | { readonly site: 'any'; readonly because: string }
-    | (CarriesSiteField<Args> extends true ? never : { readonly site: 'none' });
+    | ([SitePath<Args>] extends [never] ? { readonly site: 'none' } : never);
 
 /** The window's held site, named by the argument at `at`. */
 export function heldSite<const At extends string>(at: At): { readonly site: 'held'; readonly at: At } {
@@ -170,7 +173,7 @@ export const CHANNELS = {
     'app-focus-window-with-view': send<[viewId: string]>('window', NO_SITE),
     'app-view-unlock': send<[viewId: string]>('window', NO_SITE),
     'app-window-close-confirmed': send('window', NO_SITE),
-    'app-open-new-window': invoke<[siteName?: string], WindowStatus>('window', anySite('opens a window on any site: the sites picker and the open-in-new-window command')),
+    'app-open-new-window': invoke<[siteName?: SiteName], WindowStatus>('window', anySite('opens a window on any site: the sites picker and the open-in-new-window command')),
     'app-view-lock': invoke<[viewId: string], WindowStatus>('window', NO_SITE),
     'app-data-loaded': receive<[AppData]>('window', 'on'),
     'block-editor-undo': receive('window', 'on', 'stopAll'),
@@ -232,13 +235,13 @@ export const CHANNELS = {
     'app-site-css-load': send<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
     'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
     'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
-    'app-site:secrets-status': invoke<[siteName: string], Record<string, unknown>>('site', heldSite('0')),
+    'app-site:secrets-status': invoke<[siteName: SiteName], Record<string, unknown>>('site', heldSite('0')),
     'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site', anySite('the creation form checks the name of a site still to be made')).answeredOn('app-site-website-catalog-availability-checked'),
     'app-site-switch': send<[{ site: string }]>('site', anySite('the sites picker opens any site in the window; refused for a site another window holds')).answeredOn('app-site-switched'),
     'app-site-create': send<[siteConfig: Record<string, any>, authorName: string]>('site', anySite('the creation form makes a new site')),
     'app-site-clone': send<[{ catalogName: string; siteName: string }]>('site', anySite('the sites picker copies any site')).answeredOn('app-site-cloned'),
     'app-site-delete': send<[{ site: string }]>('site', anySite('the sites picker deletes a site that no window holds')).answeredOn('app-site-deleted'),
-    'app-focus-window-with-site': send<[siteName: string]>('site', anySite('brings forward the window that holds the site')),
+    'app-focus-window-with-site': send<[siteName: SiteName]>('site', anySite('brings forward the window that holds the site')),
     'app-sites-updated': receive<[sites: Record<string, SiteConfig>]>('site', 'on', 'stopAll'),
     'app-site-reloaded': receive<[SiteLoad]>('site', 'once'),
     /** `normal` is false when the site has no stylesheet of its own. */
@@ -246,8 +249,8 @@ export const CHANNELS = {
     'app-site-css-saved': receive<[saved: unknown]>('site', 'once'),
     'app-site-regenerate-thumbnails': send<[ThumbnailsStartRequest]>('site', heldSite('0.name')),
     'app-site-abort-regenerate-thumbnails': send<[abort?: true]>('site', NO_SITE),
-    'app-site-regenerate-thumbnails-required': send<[{ name: string }]>('site', heldSite('0.name')).answeredOn('app-site-regenerate-thumbnails-required-status'),
-    'app-site:thumbnails-summary': invoke<[request: { name: string }], ThumbnailsSummary>('site', heldSite('0.name')),
+    'app-site-regenerate-thumbnails-required': send<[{ name: SiteName }]>('site', heldSite('0.name')).answeredOn('app-site-regenerate-thumbnails-required-status'),
+    'app-site:thumbnails-summary': invoke<[request: { name: SiteName }], ThumbnailsSummary>('site', heldSite('0.name')),
     'app-site-regenerate-thumbnails-progress': receive<[ThumbnailsProgress]>('site', 'on', 'stopAll'),
     'app-site-regenerate-thumbnails-success': receive<[ThumbnailsSuccess?]>('site', 'on', 'once', 'stopAll'),
     'app-site-regenerate-thumbnails-error': receive<[ThumbnailsFailure?]>('site', 'on', 'once', 'stopAll'),
@@ -280,7 +283,7 @@ export const CHANNELS = {
     'app-page-load': send<[ItemRequest]>('page', heldSite('0.site')).answeredOn('app-page-loaded'),
     'app-page-save': send<[ItemRecord]>('page', heldSite('0.site')).answeredOn('app-page-saved'),
     'app-page-cancel': send<[CancelRequest]>('page', heldSite('0.site')).answeredOn('app-page-cancelled'),
-    'app-pages-hierarchy-load': send<[siteName: string]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
+    'app-pages-hierarchy-load': send<[siteName: SiteName]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
     'app-pages-hierarchy-save': send<[{ siteName: string; hierarchy: unknown[] }]>('page', heldSite('0.siteName')),
     'app-page-delete': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-deleted'),
     'app-page-duplicate': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-duplicated'),
@@ -367,7 +370,7 @@ export const CHANNELS = {
     'app-site-get-plugin-config-retrieved': receive<[config: unknown]>('plugin', 'once'),
     // image-uploader
     'app-image-upload': send<[ImageUploadRequest]>('image-uploader', heldSite('0.site')).answeredOn('app-image-uploaded'),
-    'app-image-upload-remove': send<[filePath: string, siteName: string]>('image-uploader', heldSite('1')),
+    'app-image-upload-remove': send<[filePath: string, siteName: SiteName]>('image-uploader', heldSite('1')),
     'app-image:upload': invoke<[ImageUploadRequest], ImageUploadAnswer>('image-uploader', heldSite('0.site')),
     'app-image:convert-gallery-thumbnails': invoke<[{ site: string; text: string }], string>('image-uploader', heldSite('0.site')),
     'app-image-uploaded': receive<[ImageUploadAnswer]>('image-uploader', 'once'),
@@ -380,14 +383,14 @@ export const CHANNELS = {
     'app-preview-render': send<[PreviewRenderRequest]>('preview', heldSite('0.site')),
     'app-local-preview:get-state': invoke<[], LocalPreviewState>('preview', NO_SITE),
     /** False for a name that is no site folder. */
-    'app-local-preview:disable-site': invoke<[siteName: string], boolean>('preview', anySite('the app-wide preview screen stops serving any site')),
+    'app-local-preview:disable-site': invoke<[siteName: SiteName], boolean>('preview', anySite('the app-wide preview screen stops serving any site')),
     'app-local-preview:stop': invoke<[], boolean>('preview', NO_SITE),
-    'app-local-preview:open': invoke<[siteName: string], boolean>('preview', anySite('the app-wide preview screen opens the preview of any site')),
+    'app-local-preview:open': invoke<[siteName: SiteName], boolean>('preview', anySite('the app-wide preview screen opens the preview of any site')),
     'app-local-preview:set-port': invoke<[port: number | null], Outcome>('preview', NO_SITE),
     /** The sites with a preview on disk; `size` is null until it has been measured. */
     'app-local-preview:get-files-overview': invoke<[], Array<{ name: string; size: number | null }>>('preview', NO_SITE),
-    'app-local-preview:get-size': invoke<[siteName: string], { status: boolean; size?: number; reason?: string }>('preview', anySite('the app-wide preview screen measures the preview of any site')),
-    'app-local-preview:clear': invoke<[siteName: string], { status: boolean; reason?: string }>('preview', anySite('the app-wide preview screen removes the preview files of any site')),
+    'app-local-preview:get-size': invoke<[siteName: SiteName], { status: boolean; size?: number; reason?: string }>('preview', anySite('the app-wide preview screen measures the preview of any site')),
+    'app-local-preview:clear': invoke<[siteName: SiteName], { status: boolean; reason?: string }>('preview', anySite('the app-wide preview screen removes the preview files of any site')),
     'app-local-preview:get-mime-types': invoke<[], { builtIn: PreviewFileType[]; custom: PreviewFileType[] }>('preview', NO_SITE),
     /** `index` names the entry at fault in a refused list. */
     'app-local-preview:set-mime-types': invoke<[list: unknown], MimeTypesAnswer>('preview', NO_SITE),
@@ -442,8 +445,8 @@ export const CHANNELS = {
     // import
     'app-wxr-check': send<[WxrCheckRequest]>('import', anySite('reads the export alone: the creation form checks one before its site exists')).answeredOn('app-wxr-checked'),
     'app-wxr-import': send<[WxrImportRequest]>('import', heldSite('0.siteName')).answeredOn('app-wxr-imported'),
-    'app-wxr-report-load': invoke<[siteName: string], WxrStoredReport | null>('import', heldSite('0')),
-    'app-wxr-unfinished-load': invoke<[siteName: string], WxrUnfinishedImport | null>('import', heldSite('0')),
+    'app-wxr-report-load': invoke<[siteName: SiteName], WxrStoredReport | null>('import', heldSite('0')),
+    'app-wxr-unfinished-load': invoke<[siteName: SiteName], WxrUnfinishedImport | null>('import', heldSite('0')),
     'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),
     'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
     'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),
@@ -454,7 +457,7 @@ export const CHANNELS = {
     'app-file-manager:create': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:delete': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager-listed': receive<[entries: unknown[]]>('file-manager', 'once'),
-    'app-log-files-load': send<[siteName: string]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
+    'app-log-files-load': send<[siteName: SiteName]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
     'app-log-file-load': send<[{ site: string; filename: string } | string]>('app', heldSiteIfNamed('0.site')).answeredOn('app-log-file-loaded'),
     'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
     'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),

@@ -1,7 +1,8 @@
 /** What the main process says of a thumbnails regeneration; every message of a run carries its `runId`. */
+import type { SiteName } from './site-name.js';
 
 export interface ThumbnailsStartRequest {
-    name: string;
+    name: SiteName;
     runId: string;
 }
 

@@ -55,11 +55,16 @@ const SEPARATORS = path.sep === '\\' ? /[\\/]+/ : /\/+/;
  * The path the system opens for an absolute typed path: a ".." goes up from where the segments
  * before it really lead, so "link/.." is the folder above the link's target, as the system has it,
  * not the folder holding the link. The last segment stays as typed (a link keeps its own name).
+ * Where the system cannot follow the path ("file/.", "file/.."), this fails with its error.
  */
 async function systemPath(typed: string): Promise<string> {
     const root = path.parse(typed).root;
     let current = root;
     for (const segment of typed.slice(root.length).split(SEPARATORS)) {
+        if (segment === '.' || segment === '..') {
+            // The system's own answer for "…/.", which path.join would hide: not a directory after a file.
+            await fs.promises.stat(`${current}${path.sep}.`);
+        }
         if (segment === '' || segment === '.') {
             continue;
         }
@@ -76,10 +81,15 @@ export async function listFolder(requested: unknown, showHidden: boolean, home: 
     }
     // "name/" asks for a folder: a file there is not taken for it.
     const folderOnly = typed.length > path.parse(typed).root.length && SEPARATORS.test(typed.at(-1) ?? '');
-    let folder = path.resolve(typed);
-    let names: string[];
+    let folder: string;
     try {
         folder = await systemPath(typed);
+    } catch (error) {
+        // A path the system cannot follow names nothing to choose, and is answered as typed.
+        return { ok: false, path: typed, home, error: errorOf(error) };
+    }
+    let names: string[];
+    try {
         names = await fs.promises.readdir(folder);
     } catch (error) {
         const failure = errorOf(error);

@@ -248,14 +248,18 @@ describe('the file dialog and the keyboard', () => {
         ['a file the dialog\'s types leave out', 'files', 'notes.txt', 'This file is not one of the file types this dialog shows.'],
         ['a file, in a folder dialog', 'folders', 'boats.jpg', 'This is not a folder.'],
         ['a file with a closing slash', 'files', 'boats.jpg/', 'This is not a folder.'],
-        ['a file that is not there', 'files', 'gone.jpg', 'There is no file or folder at this path.']
+        ['a dot after a file', 'files', 'boats.jpg/.', 'This is not a folder.'],
+        ['a way up from a file', 'files', 'boats.jpg/..', 'This is not a folder.'],
+        ['a file that is not there', 'files', 'gone.jpg', 'There is no file or folder at this path.'],
+        ['a file\'s name with a space before it', 'files', ' boats.jpg', 'There is no file or folder at this path.']
     ])('keeps the dialog open with a message for %s typed in Location', async (_label, kind, name, message) => {
         await page.evaluate((picks) => {
             void window.mainProcessAPI.invoke(picks === 'files' ? 'app-main-process-select-files' : 'app-main-process-select-directory', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true });
         }, kind);
         await fileDialog().locator('.file-dialog-entry').first().waitFor();
-        await typeLocation(path.join(pictures, name));
+        await typeLocation(`${pictures}/${name}`);
         await expect.poll(() => fileDialog().locator('.file-dialog-error').innerText()).toBe(message);
+        expect(await fileDialog().locator('.file-dialog-location-input').inputValue()).toBe(`${pictures}/${name}`.replace(/\/$/, ''));
         await page.keyboard.press('Escape');
         await fileDialog().waitFor({ state: 'detached' });
     });

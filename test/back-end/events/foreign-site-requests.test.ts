@@ -74,6 +74,38 @@ afterEach(() => {
     fs.rmSync(shell.root, { recursive: true, force: true });
 });
 
+/**
+ * The channels a window may send about a site it does not hold, each with what needs that. Written
+ * out here rather than read from the catalogue: a channel opened to any site must be added by hand.
+ */
+const OPEN_TO_ANY_SITE: Record<string, string> = {
+    'app-open-new-window': 'the sites picker opens a window on any site',
+    'app-site-reload': 'a switch after a restore or a rename, refused for a site another window holds',
+    'app-site-check-website-catalog-availability': 'the creation form, for a site still to be made',
+    'app-site-switch': 'the sites picker, refused for a site another window holds',
+    'app-site-create': 'the creation form',
+    'app-site-clone': 'the sites picker',
+    'app-site-delete': 'the sites picker, for a site no window holds',
+    'app-site-restore-from-backup': 'the sites picker, refused for a site another window holds',
+    'app-focus-window-with-site': 'brings forward the window that holds the site',
+    'app-local-preview:disable-site': 'the app-wide preview screen',
+    'app-local-preview:open': 'the app-wide preview screen',
+    'app-local-preview:get-size': 'the app-wide preview screen',
+    'app-local-preview:clear': 'the app-wide preview screen',
+    'app-deploy-render-abort': 'stops the asking window\'s own render',
+    'app-deploy-abort': 'stops the asking window\'s own upload',
+    'app-wxr-check': 'reads the export alone, before its site exists'
+};
+
+describe('the channels open to any site', () => {
+    it('are the listed ones, no more and no fewer', () => {
+        const open = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
+            .filter(([, declared]) => declared.kind !== 'receive' && declared.scope.site === 'any')
+            .map(([name]) => name);
+        expect(open.sort()).toEqual(Object.keys(OPEN_TO_ANY_SITE).sort());
+    });
+});
+
 /** The channels a page sends about one site, and where each names it, as the catalogue declares. */
 const boundChannels = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
     .flatMap(([name, declared]) => (declared.kind !== 'receive' && declared.scope.site === 'held' ? [[name, declared.kind, declared.scope.at, declared.reply] as const] : []));

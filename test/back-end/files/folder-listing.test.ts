@@ -88,6 +88,31 @@ describe('listFolder', () => {
         expect(listing.ok ? undefined : listing.file?.kind).toBe(fileKind);
     });
 
+    it.each([
+        ['a dot after a file', 'x.txt/.'],
+        ['a dot after a link to a file', 'to-x.txt/.'],
+        ['a way up from a file', 'x.txt/..'],
+        ['a way up from a file and back to it', 'x.txt/../x.txt'],
+        ['a way up from beneath a file', 'x.txt/inner/..'],
+        ['a dot and a closing slash after a file', 'x.txt/./']
+    ])('answers "not a folder" where the system does, for %s, with nothing to choose', async (_label, relative) => {
+        fs.writeFileSync(path.join(root, 'x.txt'), 'near');
+        fs.symlinkSync(path.join(root, 'x.txt'), path.join(root, 'to-x.txt'));
+        const typed = `${root}/${relative}`;
+        expect(() => fs.readdirSync(typed)).toThrow(expect.objectContaining({ code: 'ENOTDIR' }));
+        expect(await listFolder(typed, false, root)).toEqual({ ok: false, path: typed, home: root, error: 'not-a-folder' });
+    });
+
+    it.each<[string, string, Record<string, unknown>]>([
+        ['a file', ' x.txt ', { ok: false, error: 'not-a-folder', file: expect.objectContaining({ name: ' x.txt ', kind: 'file' }) }],
+        ['a folder', ' notes ', { ok: true, entries: [expect.objectContaining({ name: ' inner ' })] }],
+        ['a name without the spaces', 'x.txt', { ok: false, error: 'not-found' }]
+    ])('keeps the spaces around the name of %s', async (_label, name, expected) => {
+        fs.writeFileSync(path.join(root, ' x.txt '), '');
+        fs.mkdirSync(path.join(root, ' notes ', ' inner '), { recursive: true });
+        expect(await listFolder(path.join(root, name), false)).toMatchObject({ ...expected, path: path.join(root, name) });
+    });
+
     it('resolves ".." segments of an absolute path and starts at the home folder without one', async () => {
         fs.mkdirSync(path.join(root, 'a'));
         expect(await listFolder(path.join(root, 'a') + '/../a/..', false)).toMatchObject({ ok: true, path: root });
