@@ -1,7 +1,8 @@
 /*
  * Preloaded into a test's process (LD_PRELOAD): creating a file whose name ends with
- * FOLVET_REFUSE_CREATE_SUFFIX fails with the errno in FOLVET_REFUSE_CREATE_ERRNO (ENOSPC when unset),
- * as a full disk refuses it, for Node's own files and SQLite's alike, on every thread.
+ * FOLVET_REFUSE_CREATE_SUFFIX, and whose path holds FOLVET_REFUSE_CREATE_WITHIN where that is set,
+ * fails with the errno in FOLVET_REFUSE_CREATE_ERRNO (ENOSPC when unset), as a full disk refuses it,
+ * for Node's own files and SQLite's alike, on every thread.
  */
 #define _GNU_SOURCE
 #include <dlfcn.h>
@@ -18,6 +19,10 @@ static int refused(const char *path, int flags) {
     }
     size_t length = strlen(path), suffixLength = strlen(suffix);
     if (length < suffixLength || strcmp(path + length - suffixLength, suffix) != 0) {
+        return 0;
+    }
+    const char *within = getenv("FOLVET_REFUSE_CREATE_WITHIN");
+    if (within != NULL && *within != '\0' && strstr(path, within) == NULL) {
         return 0;
     }
     const char *code = getenv("FOLVET_REFUSE_CREATE_ERRNO");
