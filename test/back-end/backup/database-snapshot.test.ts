@@ -54,7 +54,7 @@ async function packedDatabase(archiveName: string): Promise<{ integrity: string[
 
 /** Makes a backup of "demo" in a process of its own with the shim refusing to create files of the suffix, and answers its answer. */
 async function backupRefusing(suffix: string): Promise<unknown> {
-    const child = spawn(process.execPath, ['--import', tsx, runner, 'backup', siteDir, location], { stdio: ['ignore', 'pipe', 'pipe'], env: refuseCreateEnv(suffix) });
+    const child = spawn(process.execPath, ['--import', tsx, runner, 'backup', siteDir, location], { stdio: ['ignore', 'pipe', 'pipe'], env: refuseCreateEnv(root, suffix) });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString()));

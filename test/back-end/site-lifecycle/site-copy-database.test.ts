@@ -348,7 +348,7 @@ describe('a duplicate that cannot be made whole', () => {
         const runner = path.resolve(import.meta.dirname, '../../support/workers/site-copy-run.ts');
         const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
         const child = spawn(process.execPath, ['--import', tsx, runner, 'duplicate', application.appDir, application.sitesDir!, 'demo', 'Copy'],
-            { stdio: ['ignore', 'pipe', 'pipe'], env: refuseCreateEnv('db.sqlite-journal', STAGING_PREFIX) });
+            { stdio: ['ignore', 'pipe', 'pipe'], env: refuseCreateEnv(shell.root, 'db.sqlite-journal', STAGING_PREFIX) });
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
