@@ -437,7 +437,8 @@ export const CHANNELS = {
     'app-backups-list-loaded': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-removed': receive<[BackupListReply]>('backup', 'once'),
     'app-backup-renamed': receive<[BackupListReply]>('backup', 'once'),
-    'app-backup-created': receive<[BackupListReply & { error?: string }]>('backup', 'once'),
+    /** `reason` is the system's reason for an `error` whose text takes one; `warning` tells of a backup made what the user must know. */
+    'app-backup-created': receive<[BackupListReply & { error?: string; reason?: string; warning?: string }]>('backup', 'once'),
     /** `reason` is the system's reason for an `error` whose text takes one. */
     'app-backup-restored': receive<[{ status: boolean; error?: string; reason?: string }]>('backup', 'once'),
     'app-site-backup-checked': receive<[{ status?: unknown; type?: unknown; data?: { displayName?: unknown; catalogName?: unknown } | null; themeScripts?: unknown }]>('site', 'once'),

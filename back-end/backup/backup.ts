@@ -9,7 +9,8 @@ import type { ShellTrash } from '../shell/types.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
-import { snapshotDatabase } from './database-snapshot.js';
+import { DatabaseCopyError, snapshotDatabase, type DatabaseSnapshot } from './database-snapshot.js';
+import { removeCopy } from './database-copy-target.js';
 import { removeTree } from './folder-moves.js';
 import { checkUnpackedSite, unpackedSiteConfig } from './unpacked-site-check.js';
 import { isDiskFull } from '../files/disk-full.js';
@@ -23,9 +24,10 @@ export type { BackupListEntry };
 
 export type BackupList = BackupListEntry[] | false;
 
+/** `warning` says what the user must know of a backup that was made; `reason` is the system's reason for an `error` whose text takes one. */
 export type CreateResult =
-    | { type: 'app-backup-create-success'; backups: BackupList }
-    | { type: 'app-backup-create-error'; status: false; error: string };
+    | { type: 'app-backup-create-success'; backups: BackupList; warning?: string }
+    | { type: 'app-backup-create-error'; status: false; error: string; reason?: string };
 
 export type RestoreResult =
     | { type: 'app-backup-restore-success'; status: true }
@@ -45,6 +47,12 @@ export const BACKUP_ERRORS = {
     databaseDamaged: 'core.backup.databaseDamaged',
     configDamaged: 'core.backup.siteConfigDamaged',
     diskFull: 'core.backup.diskFull',
+    /** A backup that did not fit on the disk. */
+    createDiskFull: 'core.backup.createDiskFull',
+    /** Takes SQLite's or the system's reason as {reason}: no backup was made. */
+    databaseNotCopied: 'core.backup.databaseNotCopied',
+    /** Said of a backup made that holds the database file as it was, since SQLite could not read it. */
+    databaseUnreadable: 'core.backup.databaseUnreadable',
     /** Takes the system's reason as {reason}. */
     filesNotMoved: 'core.backup.filesNotMoved',
     /** Takes the system's reason as {reason}: the site's own files could not be put back and wait beside its folder for the next start. */
@@ -169,7 +177,7 @@ export class Backup {
 
     /** Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves. */
     static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases): Promise<CreateResult> {
-        const fail = (error: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error });
+        const fail = (error: string, reason?: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error, ...(reason === undefined ? {} : { reason }) });
         if (typeof backupName !== 'string') {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
         }
@@ -184,19 +192,27 @@ export class Backup {
         const suffix = crypto.randomBytes(4).toString('hex');
         const partial = `${archivePath}.${suffix}.partial`;
         const snapshot = `${archivePath}.${suffix}.db-snapshot`;
+        let database: DatabaseSnapshot = 'no-database';
         try {
-            const hasDatabase = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
-            await packSiteInput(inputDir, partial, hasDatabase ? snapshot : undefined);
+            database = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
+            await packSiteInput(inputDir, partial, database === 'copied' ? snapshot : undefined);
             await syncFile(partial);
             await fs.promises.rename(partial, archivePath);
         } catch (error) {
             console.error('(!) Unable to create the backup ' + archivePath + ':', error);
             await removeTree(partial).catch(() => undefined);
-            return fail(errorText(error));
+            if (isDiskFull(error)) {
+                return fail(BACKUP_ERRORS.createDiskFull);
+            }
+            return error instanceof DatabaseCopyError ? fail(BACKUP_ERRORS.databaseNotCopied, systemReason(error.cause)) : fail(errorText(error));
         } finally {
-            await removeTree(snapshot).catch(() => undefined);
+            await removeCopy(snapshot).catch(() => undefined);
         }
-        return { type: 'app-backup-create-success', backups: Backup.loadList(siteName, backupsLocation) };
+        return {
+            type: 'app-backup-create-success',
+            backups: Backup.loadList(siteName, backupsLocation),
+            ...(database === 'unreadable' ? { warning: BACKUP_ERRORS.databaseUnreadable } : {})
+        };
     }
 
     /** Removes what backups cut short by a kill left in the sites' folders of the location; none can be under way at start. */

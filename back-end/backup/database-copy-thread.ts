@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../sites/database.js';
+import { createCopyTarget, withSystemReason } from './database-copy-target.js';
 
 export interface DatabaseCopyRequest {
     databasePath: string;
@@ -21,8 +21,7 @@ const PAGES_PER_STEP = 4096;
  * never keeps a writer waiting; the copy's last sync happens here, not on the main thread.
  */
 async function copy({ databasePath, copyPath }: DatabaseCopyRequest): Promise<void> {
-    // Made here, so that a refusal to create the file keeps its system code (ENOSPC) instead of SQLite's "unable to open".
-    await fs.promises.writeFile(copyPath, '', { flag: 'wx' });
+    await createCopyTarget(copyPath);
     const source = openDatabase(databasePath);
     try {
         source.exec('BEGIN');
@@ -50,7 +49,10 @@ async function copy({ databasePath, copyPath }: DatabaseCopyRequest): Promise<vo
     }
 }
 
-copy(workerData as DatabaseCopyRequest).then(
+const request = workerData as DatabaseCopyRequest;
+copy(request).catch(async (error) => {
+    throw await withSystemReason(error, request.copyPath);
+}).then(
     () => parentPort?.postMessage({ kind: 'done' } satisfies DatabaseCopyMessage),
     (error: NodeJS.ErrnoException) => parentPort?.postMessage({
         kind: 'failed',

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { DatabaseCopyMessage, DatabaseCopyRequest } from './database-copy-thread.js';
-import { openDatabase } from '../sites/database.js';
+import { createCopyTarget, removeCopy, withSystemReason } from './database-copy-target.js';
+import { isDiskFull } from '../files/disk-full.js';
+import { DBUtils, openDatabase, type Connection } from '../sites/database.js';
 import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** How far a database copy has come, in bytes of the pages copied and of all pages. */
@@ -10,12 +12,15 @@ export type DatabaseCopyProgress = (copiedBytes: number, totalBytes: number) => 
 const PAGES_PER_STEP = 100;
 
 /**
- * Copies a database through SQLite's online backup, which runs in small steps between other work and
- * starts again when another connection writes meanwhile, so the copy holds the rows of one moment.
- * Throws what SQLite throws (SQLITE_FULL for a full disk); the source must exist.
+ * Copies a database through SQLite's online backup, which runs in small steps between other work. Given a
+ * path, through a connection of its own, which starts again when another connection writes meanwhile;
+ * given a connection, through it, and what is written through it meanwhile lands in the copy as well,
+ * so that its saves never start the copy again. Either way the copy holds the rows of one moment.
+ * Throws what SQLite throws (SQLITE_FULL for a full disk); the copy must not exist yet.
  */
-export async function copyDatabase(databasePath: string, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<void> {
-    const connection = openDatabase(databasePath);
+export async function copyDatabase(source: string | Connection, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<void> {
+    await createCopyTarget(copyPath);
+    const connection = typeof source === 'string' ? openDatabase(source) : source;
     try {
         const pageSize = Number(connection.pragma('page_size', { simple: true }));
         await connection.backup(copyPath, {
@@ -24,8 +29,12 @@ export async function copyDatabase(databasePath: string, copyPath: string, onPro
                 return PAGES_PER_STEP;
             }
         });
+    } catch (error) {
+        throw await withSystemReason(error, copyPath);
     } finally {
-        connection.close();
+        if (connection !== source) {
+            connection.close();
+        }
     }
 }
 
@@ -69,24 +78,59 @@ export async function copySiteDatabase(databases: SnapshotDatabases, siteName: s
     }
 }
 
+/** What a backup holds of the site's database: a copy, no database at all, or the file as it is, which SQLite cannot read. */
+export type DatabaseSnapshot = 'copied' | 'no-database' | 'unreadable';
+
+/** A site database that could not be copied for a backup; the cause is SQLite's or the system's error. */
+export class DatabaseCopyError extends Error {}
+
+/** SQLite's answers for a file that holds no database it can read. */
+function isUnreadable(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
+function messageOf(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Copies a site database for a backup: with the site's connections given, as one snapshot on a thread
- * while the site stays in WAL mode (its window may save meanwhile), else through `copyDatabase`.
- * False when there is no database, or one SQLite cannot read: that file is then packed as it is rather than left out.
+ * while the site stays in WAL mode (its window may save meanwhile); where that cannot be had (another
+ * program keeps the database from switching, the thread fails), and without the site's connections,
+ * through `copyDatabase`, by the site's own connection when it is open. The live file is never packed
+ * instead, but for a file SQLite cannot read at all, which is answered "unreadable" and packed as it is.
+ * Throws a DatabaseCopyError, or the disk-full error itself, when no copy could be made.
  */
-export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string }): Promise<boolean> {
+export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string }): Promise<DatabaseSnapshot> {
     if (!fs.statSync(databasePath, { throwIfNoEntry: false })?.isFile()) {
-        return false;
+        return 'no-database';
     }
     try {
         if (site) {
-            await copySiteDatabase(site.databases, site.siteName, databasePath, snapshotPath);
-        } else {
-            await copyDatabase(databasePath, snapshotPath);
+            try {
+                await copySiteDatabase(site.databases, site.siteName, databasePath, snapshotPath);
+                return 'copied';
+            } catch (error) {
+                if (isDiskFull(error)) {
+                    throw error;
+                }
+                console.error('(!) The site database could not be copied as a snapshot on a thread; it is copied through SQLite\'s online backup instead:', messageOf(error));
+                await removeCopy(snapshotPath);
+            }
         }
-        return true;
+        const shared = site?.databases.getDbForSite?.(site.siteName);
+        await copyDatabase(shared instanceof DBUtils ? shared.connection : databasePath, snapshotPath);
+        return 'copied';
     } catch (error) {
-        console.error('(!) The site database could not be copied for the backup; the file is packed as it is:', error instanceof Error ? error.message : error);
-        return false;
+        await removeCopy(snapshotPath);
+        if (isUnreadable(error)) {
+            console.error('(!) SQLite cannot read the site database, so the backup holds the file as it is:', messageOf(error));
+            return 'unreadable';
+        }
+        if (isDiskFull(error)) {
+            throw error;
+        }
+        throw new DatabaseCopyError(`The site database could not be copied for the backup: ${messageOf(error)}`, { cause: error });
     }
 }

@@ -6,7 +6,7 @@ import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
 import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { SiteWorkLock } from '../sites/site-work-lock.js';
+import { SiteWorkLock, type SiteWork } from '../sites/site-work-lock.js';
 import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the backup handlers need of the application object. */
@@ -19,6 +19,13 @@ export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
 export const RESTORE_IN_PROGRESS = 'core.backup.restoreInProgress';
 /** Refusal of a restore while the site is being duplicated, whose copy would hold half of each state. */
 export const DUPLICATE_IN_PROGRESS = 'core.backup.duplicateInProgress';
+/** Refusal of a restore while a backup of the site is being made, which would hold half of each state. */
+export const BACKUP_IN_PROGRESS = 'core.backup.backupInProgress';
+/** Refusal of a backup while a backup of the site is being restored. */
+export const CREATE_DURING_RESTORE = 'core.backup.createDuringRestore';
+
+/** What keeps a restore from starting, by the work under way on the site. */
+const RESTORE_REFUSALS: Record<SiteWork, string> = { restore: RESTORE_IN_PROGRESS, duplicate: DUPLICATE_IN_PROGRESS, backup: BACKUP_IN_PROGRESS };
 
 const REFUSED = { status: false };
 
@@ -92,13 +99,26 @@ export class BackupEvents {
         const siteDir = this.siteDir(request.site);
         // The clearing at start must not take this backup's own unfinished file for a leftover.
         await this.unfinishedRemoved;
-        const result = siteDir
-            ? await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application)
-            : { type: 'app-backup-create-error', status: false, error: BACKUP_ERRORS.locationDoesNotExist } as const;
+        if (!siteDir) {
+            sender.send('app-backup-created', { status: false, error: BACKUP_ERRORS.locationDoesNotExist });
+            return;
+        }
+        // A backup beside a restore of the site would pack half of each state.
+        const work = SiteWorkLock.begin(request.site, 'backup');
+        if ('busy' in work) {
+            sender.send('app-backup-created', { status: false, error: CREATE_DURING_RESTORE });
+            return;
+        }
+        let result;
+        try {
+            result = await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application);
+        } finally {
+            work.end();
+        }
         if (result.type === 'app-backup-create-success') {
-            sender.send('app-backup-created', { status: true, backups: result.backups });
+            sender.send('app-backup-created', { status: true, backups: result.backups, ...(result.warning === undefined ? {} : { warning: result.warning }) });
         } else {
-            sender.send('app-backup-created', { status: false, error: result.error });
+            sender.send('app-backup-created', { status: false, error: result.error, ...(result.reason === undefined ? {} : { reason: result.reason }) });
         }
     }
 
@@ -122,10 +142,10 @@ export class BackupEvents {
             return;
         }
 
-        // A second restore of the site, or one beside its duplicate, is refused.
+        // A second restore of the site, or one beside its duplicate or backup, is refused.
         const work = SiteWorkLock.begin(siteName, 'restore');
         if ('busy' in work) {
-            sender.send('app-backup-restored', { status: false, error: work.busy === 'duplicate' ? DUPLICATE_IN_PROGRESS : RESTORE_IN_PROGRESS });
+            sender.send('app-backup-restored', { status: false, error: RESTORE_REFUSALS[work.busy] });
             return;
         }
         let result;

@@ -30,7 +30,14 @@ type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'si
     & Partial<Pick<AppSites, 'addSite'> & Pick<AppFolders, 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite'>>;
 
 /** Why a backup could not be made a site; `reason` is the system's own words where it gave some. */
-export type RestoreFromBackupFailure = { status: 'error'; type?: 'disk-full' | 'duplicate-in-progress' | 'files-not-moved' | 'files-left-aside'; reason?: string };
+export type RestoreFromBackupFailure = {
+    status: 'error';
+    type?: 'disk-full' | 'duplicate-in-progress' | 'backup-in-progress' | 'restore-in-progress' | 'files-not-moved' | 'files-left-aside';
+    reason?: string;
+};
+
+/** What keeps a backup from being installed over a site, by the work under way on it. */
+const INSTALL_REFUSALS = { duplicate: 'duplicate-in-progress', backup: 'backup-in-progress', restore: 'restore-in-progress' } as const;
 
 export interface SiteRecord {
     name?: unknown;
@@ -418,11 +425,11 @@ export class Site {
         if (!PathValidator.isValidDirSegment(folderName) || !sourceStats?.isDirectory()) {
             return { status: 'error' };
         }
-        // A site being duplicated keeps its folder until the copy is done: the copy would hold half of each.
+        // A site being duplicated, backed up or restored keeps its folder until that is done: a copy would hold half of each.
         const work = SiteWorkLock.begin(folderName, 'restore');
         if ('busy' in work) {
-            console.error(`(!) The backup was not installed over the site "${folderName}": it is being ${work.busy === 'duplicate' ? 'duplicated' : 'restored'}.`);
-            return { status: 'error', type: work.busy === 'duplicate' ? 'duplicate-in-progress' : undefined };
+            console.error(`(!) The backup was not installed over the site "${folderName}": it is being ${{ duplicate: 'duplicated', backup: 'backed up', restore: 'restored' }[work.busy]}.`);
+            return { status: 'error', type: INSTALL_REFUSALS[work.busy] };
         }
         try {
             return await Site.installUnpackedBackup(appInstance, siteName, folderName, sourceDir);
@@ -459,7 +466,7 @@ export class Site {
             renamed = true;
         } catch (error) {
             if ((error as NodeJS.ErrnoException).code !== 'EXDEV') {
-                return failed(error);
+                return failed(error, true);
             }
         }
         const wasOpen = Boolean(appInstance.getDbForSite?.(folderName));

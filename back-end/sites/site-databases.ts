@@ -1,4 +1,5 @@
 import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+import { leaveSnapshotMode } from './site-snapshot-mode.js';
 
 /** Something that can be closed: the per-site database wrapper. */
 export interface ClosableDatabase {
@@ -34,23 +35,31 @@ export class SiteDatabases {
         return this.connections.has(siteName);
     }
 
-    /** The site's shared connection, opened from the file when there is none yet. */
+    /** The site's shared connection, opened from the file when there is none yet; a database a copy left in WAL mode goes back to rollback mode. */
     open(siteName: string, dbPath: string): ClosableDatabase {
         let db = this.connections.get(siteName);
         if (!db) {
             db = SiteDatabases.openFile(dbPath);
             this.connections.set(siteName, db);
         }
+        SiteDatabases.leaveSnapshotMode(siteName, db);
         return db;
     }
 
-    /** Makes a connection the site's shared one, closing the one it replaces. */
+    /** Makes a connection the site's shared one, closing the one it replaces; see `open`. */
     set(siteName: string, db: ClosableDatabase): void {
         const previous = this.connections.get(siteName);
         if (previous && previous !== db) {
             this.close(siteName);
         }
         this.connections.set(siteName, db);
+        SiteDatabases.leaveSnapshotMode(siteName, db);
+    }
+
+    private static leaveSnapshotMode(siteName: string, db: ClosableDatabase): void {
+        if (db instanceof DBUtils) {
+            leaveSnapshotMode(siteName, db);
+        }
     }
 
     close(siteName: string): void {

@@ -106,3 +106,22 @@ export async function holdSnapshotMode(databases: SnapshotDatabases, siteName: s
         }
     };
 }
+
+/**
+ * Puts the database of a site being opened back in rollback mode where a copy left it in WAL mode: one killed
+ * midway, or one whose release another connection kept from switching (an import, a render, a rename). A
+ * database that a copy holds now, or that another connection keeps from switching, is left as it is.
+ */
+export function leaveSnapshotMode(siteName: string, db: DBUtils): void {
+    if (holds.has(siteName)) {
+        return;
+    }
+    try {
+        if (String(db.connection.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+            && !trySwitch({ getDbForSite: () => db }, siteName, '', 'delete')) {
+            console.error(`(!) The database of the site "${siteName}" stays in WAL mode: another connection keeps it from going back to rollback mode.`);
+        }
+    } catch (error) {
+        console.error(`(!) The database of the site "${siteName}" could not be put back in rollback mode:`, error instanceof Error ? error.message : error);
+    }
+}

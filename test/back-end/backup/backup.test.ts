@@ -412,9 +412,9 @@ describe('backups cut short', () => {
         }) as typeof fs.createWriteStream);
     }
 
-    it('fails on a full disk and leaves no file behind, listed or not', async () => {
+    it('fails on a full disk with the disk-full message and leaves no file behind, listed or not', async () => {
         fullDiskAfter32KiB();
-        expect(await Backup.create('demo', 'full', location, siteDir)).toMatchObject({ type: 'app-backup-create-error', error: expect.stringMatching(/ENOSPC/) });
+        expect(await Backup.create('demo', 'full', location, siteDir)).toEqual({ type: 'app-backup-create-error', status: false, error: 'core.backup.createDiskFull' });
         vi.mocked(fs.createWriteStream).mockRestore();
         expect(fs.readdirSync(backupsDir())).toEqual([]);
         expect(Backup.loadList('demo', location)).toEqual([]);

@@ -207,3 +207,53 @@ describe('the backups location', () => {
         expect(fs.readdirSync(other)).toEqual([]);
     });
 });
+
+describe('a backup and a restore of the same site', () => {
+    /** Holds the file operation whose first path `matches` until the answered release; `held` resolves when one is held. */
+    const holdAt = <K extends 'rename' | 'mkdir'>(kind: K, matches: (target: string) => boolean) => {
+        let release!: () => void;
+        let reached!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const held = new Promise<void>((resolve) => (reached = resolve));
+        const original = (fs.promises[kind] as (...args: unknown[]) => Promise<unknown>).bind(fs.promises);
+        vi.spyOn(fs.promises, kind).mockImplementation((async (...args: unknown[]) => {
+            if (matches(String(args[0]))) {
+                reached();
+                await gate;
+            }
+            return original(...args);
+        }) as never);
+        return { release, held };
+    };
+
+    beforeEach(async () => {
+        fs.mkdirSync(backupsDir(), { recursive: true });
+        await writeTar(path.join(backupsDir(), 'old.tar'), backupEntries({ name: 'demo' }, 0o644));
+        send(first, 'app-site-switch', { site: 'demo' });
+    });
+
+    it('refuses a restore asked for while the window makes a backup, with its own message, and lets it run after', async () => {
+        const { release, held } = holdAt('rename', (from) => from.endsWith('.partial'));
+        send(first, 'app-backup-create', { site: 'demo', filename: 'new' });
+        await held;
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.backupInProgress' });
+        release();
+        expect(await nextReply(first, 'app-backup-created')).toMatchObject({ status: true });
+
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        expect(await nextReply(first, 'app-backup-restored', 2)).toEqual({ status: true });
+    });
+
+    it('refuses a backup asked for while the window restores one, with its own message, and makes none', async () => {
+        const sitesDir = application.sitesDir!;
+        const { release, held } = holdAt('mkdir', (target) => path.dirname(target) === sitesDir);
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        await held;
+        send(first, 'app-backup-create', { site: 'demo', filename: 'new' });
+        expect(await nextReply(first, 'app-backup-created')).toEqual({ status: false, error: 'core.backup.createDuringRestore' });
+        release();
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
+        expect(fs.readdirSync(backupsDir())).toEqual(['old.tar']);
+    });
+});

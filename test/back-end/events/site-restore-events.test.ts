@@ -193,6 +193,7 @@ describe('installing a backup over the window\'s own site when a rename fails', 
     });
 
     it.each([
+        ['moving the unpacked backup beside the site', (from: string) => from === Site.backupTempDir(application, first.id)],
         ['moving the site aside', (from: string) => from === siteDir()],
         ['moving the backup in', (from: string) => path.basename(from).startsWith('demo~restore-')],
         ['moving the backup in, and at the first try to put the site back', (from: string) => path.basename(from).startsWith('demo~restore-') || isAside(from)]
@@ -222,6 +223,38 @@ describe('installing a backup over the window\'s own site when a rename fails', 
         const db = openDatabase(path.join(siteDir(), 'input', 'db.sqlite'));
         expect(db.prepare('SELECT name FROM tags').all()).toEqual([{ name: 'Before' }]);
         db.close();
+    });
+});
+
+describe('installing a backup over a site its own window is restoring', () => {
+    it('is refused with the reason, and the restore goes on', async () => {
+        makeSite('demo');
+        send(first, 'app-site-switch', { site: 'demo' });
+        const backups = path.join(application.appDir, 'backups', 'demo');
+        fs.mkdirSync(backups, { recursive: true });
+        await writeTar(path.join(backups, 'old.tar'), backupEntries({ name: 'demo' }, 0o644));
+        send(first, 'app-site-check-website-to-restore', { backupPath: await backupFile() });
+        expect(await nextReply(first, 'app-site-backup-checked')).toMatchObject({ status: 'success' });
+        // The restore waits as it makes its folder beside the site, with the site's work lock taken.
+        let release!: () => void;
+        let reached!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        const held = new Promise<void>((resolve) => (reached = resolve));
+        const mkdir = fs.promises.mkdir.bind(fs.promises);
+        vi.spyOn(fs.promises, 'mkdir').mockImplementation((async (target: fs.PathLike, options?: never) => {
+            if (path.dirname(String(target)) === application.sitesDir) {
+                reached();
+                await gate;
+            }
+            return mkdir(target, options);
+        }) as typeof fs.promises.mkdir);
+        send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
+        await held;
+
+        send(first, 'app-site-restore-from-backup', { siteName: 'Demo', overwrite: true });
+        expect(await nextReply(first, 'app-site-restored-from-backup')).toEqual({ status: 'error', type: 'restore-in-progress' });
+        release();
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
     });
 });
 

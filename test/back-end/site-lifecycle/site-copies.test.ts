@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import { openDatabase, type DBUtils } from '../../../back-end/sites/database.js';
+import { holdSnapshotMode } from '../../../back-end/sites/site-snapshot-mode.js';
 import { createFakeShell, type FakeShell } from '../../support/fake-shell.js';
 import { makeSite } from '../../support/sites.js';
 import { nextReplyOn, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
@@ -241,5 +243,109 @@ describe('duplicating a site onto a full disk', () => {
             execFileSync('umount', [sitesDir]);
             fs.rmSync(root, { recursive: true, force: true });
         }
+    });
+});
+
+describe('a site database that a copy left in WAL mode', () => {
+    let started: TwoWindows[] = [];
+    let shell: FakeShell;
+
+    afterEach(() => {
+        vi.restoreAllMocks();
+        for (const { application } of started) {
+            application.closeAllDbs();
+        }
+        started = [];
+        fs.rmSync(shell.root, { recursive: true, force: true });
+    });
+
+    const start = () => {
+        const running = startWithTwoWindows(createFakeShell(shell.root));
+        started.push(running);
+        return running;
+    };
+    /** The journal mode the file's header holds, as any program opening it reads it: 2 for WAL, 1 for rollback. */
+    const headerMode = (databaseFile: string) => fs.readFileSync(databaseFile).subarray(18, 20);
+
+    /** The window opens the site; its database is back in rollback mode, so a save lands in the file that a plain copy takes. */
+    async function expectRollbackModeOnOpen({ application, first, send }: TwoWindows, databaseFile: string, saves: number): Promise<void> {
+        send(first, 'app-site-switch', { site: 'demo' });
+        const db = application.getDbForSite('demo') as DBUtils;
+        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+        send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'After the copy', slug: 'after-the-copy', description: '', additionalData: {} });
+        expect(await nextReplyOn(first, 'app-tag-saved', saves)).toMatchObject({ tagID: expect.any(Number) });
+        expect(fs.existsSync(databaseFile + '-wal')).toBe(false);
+        const plainCopy = path.join(shell.root, 'plain-copy.sqlite');
+        fs.copyFileSync(databaseFile, plainCopy);
+        const copy = openDatabase(plainCopy);
+        try {
+            expect(copy.prepare('SELECT name FROM tags').all()).toEqual([{ name: 'After the copy' }]);
+        } finally {
+            copy.close();
+        }
+    }
+
+    it('goes back to rollback mode when the site is next opened after a duplicate was killed while it copied the database', async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        shell = createFakeShell();
+        const before = start();
+        const { paths } = makeSite(before.application.appDir, before.application.sitesDir!, 'demo');
+        // Larger than one step of the copy thread, so that the copy is killed with the database half copied.
+        const db = openDatabase(paths.database);
+        db.exec("CREATE TABLE filler (data BLOB); INSERT INTO filler SELECT randomblob(1000000) FROM (SELECT 1 UNION ALL SELECT 2) AS a, (SELECT value FROM json_each('[1,2,3,4,5,6,7,8,9,10,11,12]')) AS b");
+        db.close();
+        before.application.closeAllDbs();
+
+        const runner = path.resolve(import.meta.dirname, '../../support/workers/site-clone-run.ts');
+        const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
+        const child = spawn(process.execPath, ['--import', tsx, runner, before.application.appDir, before.application.sitesDir!, 'demo', 'Copy'], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        await vi.waitFor(() => expect(output).toContain('midway'), { timeout: 20000, interval: 50 });
+        child.kill('SIGKILL');
+        await exited;
+        expect([...headerMode(paths.database)]).toEqual([2, 2]);
+
+        await expectRollbackModeOnOpen(start(), paths.database, 1);
+        expect([...headerMode(paths.database)]).toEqual([1, 1]);
+    }, 40000);
+
+    it('goes back to rollback mode when the site is next opened after another connection kept it from going back at the end of a duplicate', async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        shell = createFakeShell();
+        const running = start();
+        const { paths } = makeSite(running.application.appDir, running.application.sitesDir!, 'demo');
+        running.application.loadSite('demo');
+        running.send(running.first, 'app-site-switch', { site: 'demo' });
+        // A render or an import reads the site on a connection of its own while the duplicate copies it.
+        const renderer = openDatabase(paths.database);
+        running.send(running.first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+        while (repliesOn(running.first, 'app-site-cloned').length === 0) {
+            renderer.prepare('SELECT count(*) FROM posts').get();
+            await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(repliesOn(running.first, 'app-site-cloned')).toMatchObject([{ siteCatalog: 'copy' }]);
+        expect(errors.mock.calls.some(([line]) => String(line).includes('stays in WAL mode'))).toBe(true);
+        renderer.close();
+        expect([...headerMode(paths.database)]).toEqual([2, 2]);
+
+        await expectRollbackModeOnOpen(running, paths.database, 1);
+    });
+
+    it('stays in WAL mode when the site is opened while a copy holds it, and goes back as the copy ends', async () => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        shell = createFakeShell();
+        const running = start();
+        const { paths } = makeSite(running.application.appDir, running.application.sitesDir!, 'demo');
+        running.application.loadSite('demo');
+        const release = await holdSnapshotMode(running.application, 'demo', paths.database);
+        running.send(running.first, 'app-site-switch', { site: 'demo' });
+        const db = running.application.getDbForSite('demo') as DBUtils;
+        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('wal');
+        await release();
+        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('delete');
     });
 });

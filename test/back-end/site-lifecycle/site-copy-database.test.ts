@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,9 +8,11 @@ import type { App } from '../../../back-end/app/app.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import type { DBUtils } from '../../../back-end/sites/database.js';
+import { holdSnapshotMode } from '../../../back-end/sites/site-snapshot-mode.js';
 import { SiteDatabases } from '../../../back-end/sites/site-databases.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
+import { refuseCreateEnv } from '../../support/refuse-create.js';
 import { fillDisk, mountSmallDisk } from '../../support/small-disk.js';
 import { nextReplyOn, repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
@@ -141,6 +144,42 @@ describe('duplicating a site while its posts are saved and deleted', () => {
         }
         expect(Object.keys(owner.sites)).toEqual(['copy']);
     }, 60000);
+
+    it('leaves the WAL file of the original out of the copy, which would replay later rows into it', async () => {
+        const siteDir = makeLargeSite(owner.appDir, sitesDir, 'demo');
+        const dbFile = path.join(siteDir, 'input', 'db.sqlite');
+        const db = SiteDatabases.openFile(dbFile);
+        owner.getDbForSite = () => db;
+        // A backup made meanwhile keeps the site in WAL mode after the duplicate's database is copied, so the saves stay in the WAL file.
+        const backupHold = await holdSnapshotMode(owner, 'demo', dbFile);
+        const readdir = fs.promises.readdir.bind(fs.promises);
+        let savedAfterSnapshot = false;
+        let listings = 0;
+        vi.spyOn(fs.promises, 'readdir').mockImplementation((async (folder: fs.PathLike, options?: never) => {
+            // The site is listed before its database is copied and again after, for the rest: a save at the second is later than the copy's rows.
+            if (String(folder) === siteDir && ++listings === 2) {
+                db.prepare("UPDATE posts SET title = 'Saved after the snapshot' WHERE id = 1").run();
+                savedAfterSnapshot = true;
+            }
+            return readdir(folder, options);
+        }) as typeof fs.promises.readdir);
+        try {
+            await Site.clone(owner, 'demo', 'Copy');
+            expect(savedAfterSnapshot).toBe(true);
+            expect(fs.statSync(dbFile + '-wal').size).toBeGreaterThan(0);
+        } finally {
+            await backupHold();
+            db.close();
+        }
+        const copyDatabase = path.join(sitesDir, 'copy', 'input', 'db.sqlite');
+        expect(fs.readdirSync(path.dirname(copyDatabase)).filter((name) => name.startsWith('db.sqlite'))).toEqual(['db.sqlite']);
+        const copy = SiteDatabases.openFile(copyDatabase);
+        try {
+            expect(copy.prepare('SELECT title FROM posts WHERE id = 1').get()).not.toEqual({ title: 'Saved after the snapshot' });
+        } finally {
+            copy.close();
+        }
+    });
 
     it('leaves a journal of the original out of the copy, which would undo its rows', async () => {
         const siteDir = makeLargeSite(owner.appDir, sitesDir, 'demo');
@@ -302,6 +341,21 @@ describe('a duplicate that cannot be made whole', () => {
         expect(await duplicate()).toEqual({ error: 'disk-full' });
         expectNothingMade();
     });
+
+    it('says the disk is full when the journal SQLite writes the copy\'s database with cannot be created, and leaves nothing', async () => {
+        // The copy's own journal, in its staging folder; the original's is left alone.
+        makeLargeSite(application.appDir, application.sitesDir!, 'demo');
+        const runner = path.resolve(import.meta.dirname, '../../support/workers/site-copy-run.ts');
+        const tsx = path.resolve(import.meta.dirname, '../../../node_modules/tsx/dist/esm/index.mjs');
+        const child = spawn(process.execPath, ['--import', tsx, runner, 'duplicate', application.appDir, application.sitesDir!, 'demo', 'Copy'],
+            { stdio: ['ignore', 'pipe', 'pipe'], env: refuseCreateEnv(shell.root, 'db.sqlite-journal', STAGING_PREFIX) });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
+        expect(await new Promise((resolve) => child.once('exit', resolve)), errors.join('')).toBe(0);
+        expect(JSON.parse(output)).toEqual({ failure: 'disk-full' });
+        expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+    }, 30000);
 
     it.skipIf(process.getuid?.() !== 0)('says the disk is full when the disk fills while the database is copied, and leaves nothing', async () => {
         const sitesDir = application.sitesDir!;

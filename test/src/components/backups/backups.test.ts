@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import InlineNameEditor from '../../../../src/components/basic-elements/InlineNameEditor.vue';
 import Backups from '../../../../src/components/backups/Backups.vue';
 import type { BackupEntry } from '../../../../src/components/backups/backup-list';
+import { escapeHTML } from '../../../../src/helpers/escape-html';
 import { eventsOf, openSiteScreen, settle, site, t, type SiteScreen } from '../theme-settings/support';
 
 const REPLIES = ['app-backups-list-loaded', 'app-backup-created', 'app-backup-renamed', 'app-backup-removed', 'app-backup-restored', 'app-site-reloaded'];
@@ -157,6 +158,19 @@ describe('creating', () => {
         expect([rows(), vm().selectedItems, vm().activeOperation]).toEqual([['alpha.tar', 'beta.tar'], [1], '']);
         expect(toasts().at(-1)).toEqual(['warning', t('file.createBackupErrorMsg')]);
         expect(eventsOf(screen!, 'alert-display').at(-1)).toMatchObject({ message: t('core.backup.locationDoesNotExists'), buttonStyle: 'danger' });
+    });
+
+    it.each([
+        ['a refusal with the reason', { status: false, error: 'core.backup.databaseNotCopied', reason: 'database is locked' }, ['warning', 'file.createBackupErrorMsg'],
+            t('core.backup.databaseNotCopied', { reason: 'database is locked' })],
+        ['a backup made of a database that could not be read', { status: true, backups: [entry('gamma.tar')], warning: 'core.backup.databaseUnreadable' },
+            ['success', 'file.createBackupSuccessMsg'], t('core.backup.databaseUnreadable')]
+    ])('shows %s in the alert', async (_label, answer, [kind, toast], alert) => {
+        await open();
+        void vm().create('gamma');
+        await reply('app-backup-created', answer);
+        expect(toasts().at(-1)).toEqual([kind, t(toast)]);
+        expect(eventsOf(screen!, 'alert-display').at(-1)).toEqual({ message: escapeHTML(alert), buttonStyle: 'danger' });
     });
 });
 

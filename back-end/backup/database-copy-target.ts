@@ -1,0 +1,35 @@
+import fs from 'node:fs';
+
+/** What SQLite keeps beside a database while it writes it. */
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+/** Makes the empty file a database copy goes into, so that a refusal to create it keeps its system code (ENOSPC) instead of SQLite's "unable to open". */
+export async function createCopyTarget(copyPath: string): Promise<void> {
+    await fs.promises.writeFile(copyPath, '', { flag: 'wx' });
+}
+
+/** Removes a database copy with the files SQLite kept beside it while writing it; a missing one is no error. */
+export async function removeCopy(copyPath: string): Promise<void> {
+    for (const file of [copyPath, ...COMPANION_SUFFIXES.map((suffix) => copyPath + suffix)]) {
+        await fs.promises.rm(file, { force: true });
+    }
+}
+
+/**
+ * The error of a failed copy with the system's reason where SQLite gives none: for a journal beside the copy
+ * that it could not create it says only "unable to open database file" (SQLITE_CANTOPEN), so the journal is
+ * made once more here and the system's refusal (ENOSPC for a full disk) becomes the error, with SQLite's as its cause.
+ */
+export async function withSystemReason(error: unknown, copyPath: string): Promise<unknown> {
+    if ((error as { code?: unknown } | null)?.code !== 'SQLITE_CANTOPEN') {
+        return error;
+    }
+    const journal = copyPath + '-journal';
+    try {
+        await fs.promises.writeFile(journal, '', { flag: 'wx' });
+    } catch (systemError) {
+        return (systemError as NodeJS.ErrnoException).code === 'EEXIST' ? error : Object.assign(systemError as Error, { cause: error });
+    }
+    await fs.promises.rm(journal, { force: true });
+    return error;
+}
