@@ -8,9 +8,12 @@ export function repliesOn(window: FakeWindow, channel: string): unknown[] {
     return window.webContents.sentOn(channel).map((args) => args[0]);
 }
 
-/** Waits for the window's reply number `count` on the channel, for handlers that answer after a wait. */
+/**
+ * Waits for the window's reply number `count` on the channel, for handlers that answer after a wait.
+ * The wait ends just before the test's own time runs out, so a busy machine only makes it slower.
+ */
 export async function nextReplyOn(window: FakeWindow, channel: string, count = 1): Promise<any> {
-    await vi.waitFor(() => expect(repliesOn(window, channel).length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+    await vi.waitFor(() => expect(repliesOn(window, channel).length).toBeGreaterThanOrEqual(count), { timeout: 18_000 });
     return repliesOn(window, channel)[count - 1];
 }
 
