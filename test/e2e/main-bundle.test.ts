@@ -16,7 +16,7 @@ const bundleFiles = () => jsFiles(OUT);
 const THREADS = Object.keys(WORKER_THREADS) as WorkerThreadName[];
 const WORKERS = Object.keys(WORKER_PROCESSES) as WorkerProcessName[];
 
-/** Every folder of built code that holds the thread helper: the main bundle, each worker bundle, the compiled files. */
+/** Every folder of built code that holds the thread helper: the main bundle, each worker bundle, tsc's own output. */
 const HELPER_FOLDERS = [
     ['the main bundle', OUT],
     ...WORKERS.flatMap((name) => {
@@ -26,7 +26,7 @@ const HELPER_FOLDERS = [
     ['the compiled helper', path.join(ROOT, 'dist', 'back-end', 'job-runner')]
 ];
 
-describe('the bundled main process', () => {
+describe('the bundled main process and its workers', () => {
     it('is what the build left', () => {
         expect(fs.readFileSync(path.join(OUT, 'main.js'), 'utf8'), 'run npm run build first').toMatch(/^\/\/ Starts the bundled main process/);
     });
