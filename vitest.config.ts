@@ -31,6 +31,8 @@ export default defineConfig({
                     name: 'e2e',
                     environment: 'node',
                     include: ['test/e2e/**/*.test.ts'],
+                    // They start the built app as users do, built first from the current sources.
+                    globalSetup: ['test/support/build-current.ts'],
                     fileParallelism: false
                 }
             }

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildZip } from '../test/support/archives.js';
-import { answerNextPicker, ensureMainBuilt, openWindowPage, startApp } from '../test/support/browser.js';
+import { answerNextPicker, ensureBuilt, openWindowPage, startApp } from '../test/support/browser.js';
 import { themePackageEntries } from '../test/support/extensions.js';
 
 const RUNS = 5;
@@ -28,7 +28,7 @@ function noise(size: number): Buffer {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-ensureMainBuilt();
+ensureBuilt();
 const app = await startApp();
 try {
     const bytes = noise(SIZE);

@@ -2,7 +2,7 @@
  * A window switching to a site of 10,000 posts: from the page's "app-site-switch" request to the
  * page holding `siteContentData`, in headless Chromium against the real main process. The window
  * goes back and forth between two such sites, so every switch closes one database and opens the other.
- * The main process runs from its sources; the pages must be built (npx vite build).
+ * The main process is the built app (built first where its sources changed), as users start it.
  *
  *   npx tsx bench/site-switch.ts [runs]
  */
@@ -11,6 +11,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { ensureBuilt } from '../test/support/browser.js';
+import { mainProcessCommand } from '../test/support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
 const POSTS = 10_000;
@@ -23,10 +25,7 @@ const SITES = ['big-a', 'big-b'];
 const runs = Number(process.argv[2] ?? 20);
 
 const root = path.resolve(import.meta.dirname, '..');
-if (!fs.existsSync(path.join(root, 'dist', 'pages', 'index.html'))) {
-    console.error('Build the pages first: npx vite build');
-    process.exit(1);
-}
+ensureBuilt();
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-switch-'));
 const appDir = path.join(home, 'Documents', 'Folvet');
@@ -39,7 +38,8 @@ console.log(`Two sites of ${POSTS} posts, ${PAGES} pages, ${TAGS} tags, ${AUTHOR
 
 const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), FOLVET_BROWSER: 'none' };
 delete env.FOLVET_SINGLE_INSTANCE;
-const main = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'main', 'main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+const [command, ...args] = mainProcessCommand();
+const main = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
 let output = '';
 const address = await new Promise<string>((resolve, reject) => {
     const onData = (chunk: Buffer) => {

@@ -1,8 +1,8 @@
 /** One sync through the compiled deployment worker (dist/), timed from the fork to its exit. */
 import fs from 'node:fs';
-import { forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
+import { forkWorker, workerEntryPath, type WorkerProcessName } from '../back-end/job-runner/worker-process.js';
 
-export function compiledWorker(name: string): string {
+export function compiledWorker(name: WorkerProcessName): string {
     const entry = workerEntryPath(name, true);
     if (!fs.existsSync(entry)) {
         throw new Error(`${entry} is missing: run "npm run build:main" first, the benchmarks time the built code.`);

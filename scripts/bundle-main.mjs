@@ -4,15 +4,16 @@
  * two hundred modules. The compiled entry is replaced by a small one that turns on source maps and
  * loads the bundle, so stack traces in the log still name the TypeScript files and lines. Packages
  * stay outside the bundle, loaded from node_modules as before; modules imported on first use become
- * chunks of their own. Every file sits in dist/main/, so a module that finds a file beside itself
- * (the log-tail thread, the files-list thread, the database-check thread) finds it there. Run after `tsc -p tsconfig.main.json` (npm run build:main).
+ * chunks of their own. Every worker thread declared in back-end/job-runner/worker-entries.ts gets an
+ * entry here too, beside the bundle's files where the thread helper looks for it, so that no thread can
+ * be started that the build does not make. Run after `tsc -p tsconfig.main.json` (npm run build:main).
  *
  * Plain JavaScript, so that the build runs it without compiling anything first.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { NODE_BUNDLE } from './node-bundle.mjs';
+import { NODE_BUNDLE, threadEntryPoints } from './node-bundle.mjs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const COMPILED = path.join(ROOT, 'dist');
@@ -30,9 +31,7 @@ const result = await build({
     ...NODE_BUNDLE,
     entryPoints: {
         [BUNDLE_NAME]: ENTRY,
-        'log-tail-thread': path.join(COMPILED, 'back-end', 'files', 'logs', 'log-tail-thread.js'),
-        'files-list-thread': path.join(COMPILED, 'back-end', 'publish', 'files-list-thread.js'),
-        'database-check-thread': path.join(COMPILED, 'back-end', 'backup', 'database-check-thread.js')
+        ...await threadEntryPoints()
     },
     outdir: OUT,
     // Without the sources the map stays small enough to load at every start.

@@ -1,11 +1,12 @@
 #!/usr/bin/env bash
-# Type check, lint, build, then every test inside a D-Bus session with an unlocked gnome-keyring,
-# so keychain tests talk to a real Secret Service.
+# Type check, lint, build (what changed since the last build, as npm start does; the end-to-end tests
+# start the built app), then every test inside a D-Bus session with an unlocked gnome-keyring, so
+# keychain tests talk to a real Secret Service.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run typecheck
 npm run lint
-npm run build
+node scripts/build-if-changed.mjs
 if command -v dbus-run-session >/dev/null 2>&1 && command -v gnome-keyring-daemon >/dev/null 2>&1; then
     # A fresh data folder gives the daemon a new login keyring (and the tests their own trash) every run;
     # a fresh runtime folder gives it a control socket of its own, so that a daemon left over from an

@@ -45,7 +45,7 @@ export async function copyDatabase(source: string | Connection, copyPath: string
  */
 export async function copyDatabaseOnThread(databasePath: string, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<void> {
     const { startWorkerThread } = await import('../job-runner/worker-thread.js');
-    const thread = startWorkerThread(import.meta.url, 'database-copy-thread', { workerData: { databasePath, copyPath } satisfies DatabaseCopyRequest });
+    const thread = startWorkerThread('database-copy-thread', { workerData: { databasePath, copyPath } satisfies DatabaseCopyRequest });
     try {
         await new Promise<void>((resolve, reject) => {
             thread.on('message', (message: DatabaseCopyMessage) => {

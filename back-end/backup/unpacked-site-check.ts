@@ -69,7 +69,7 @@ export async function checkUnpackedSite(unpackedDir: string): Promise<UnpackedSi
 /** The integrity check of a database, run on a thread so that a large database holds up no window. */
 export async function checkDatabase(databaseFile: string): Promise<string | null> {
     const { startWorkerThread } = await import('../job-runner/worker-thread.js');
-    const thread = startWorkerThread(import.meta.url, 'database-check-thread', { workerData: databaseFile });
+    const thread = startWorkerThread('database-check-thread', { workerData: databaseFile });
     try {
         return await new Promise<string | null>((resolve, reject) => {
             thread.once('message', (answer: DatabaseCheckAnswer) => resolve(answer.problem));

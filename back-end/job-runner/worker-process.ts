@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, isCompiledBuild } from '../shell/system/install-paths.js';
+import { isDeclared, WORKER_PROCESSES, type WorkerProcessEntry, type WorkerProcessName } from './worker-entries.js';
 
-const WORKER_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+export type { WorkerProcessName } from './worker-entries.js';
 
 export interface ForkWorkerOptions {
     args?: string[];
@@ -14,16 +15,13 @@ export interface ForkWorkerOptions {
     cwd?: string;
 }
 
-/** Workers whose compiled entry the build also bundles with its imports, by the folder of dist/back-end/jobs/ it bundles them into (scripts/bundle-*-worker.mjs). */
-const BUNDLED_WORKERS = new Map([['renderer', 'render-worker'], ['deployment', 'deployment-worker']]);
-
 /**
  * The compiled entry of the worker in the folder of compiled jobs, or its bundle where the build made one
  * after the entry it was made from: a compile without the bundling step leaves the bundle behind the code.
  */
-export function compiledWorkerEntry(jobsDir: string, name: string): string {
+export function compiledWorkerEntry(jobsDir: string, name: WorkerProcessName): string {
     const entry = path.join(jobsDir, name + '.js');
-    const folder = BUNDLED_WORKERS.get(name);
+    const folder = (WORKER_PROCESSES[name] as WorkerProcessEntry).bundle;
     if (!folder) {
         return entry;
     }
@@ -34,12 +32,12 @@ export function compiledWorkerEntry(jobsDir: string, name: string): string {
 }
 
 /**
- * The entry file of a worker: dist/back-end/jobs/<name>.js in a built app (or its bundle, where the build
- * made one), the `.ts` source in tests and development.
+ * The entry file of a declared worker: dist/back-end/jobs/<name>.js in a built app (or its bundle, where
+ * the build made one), the `.ts` source in tests and development.
  */
-export function workerEntryPath(name: string, compiled = isCompiledBuild()): string {
-    if (typeof name !== 'string' || !WORKER_NAME.test(name)) {
-        throw new Error(`Expected a worker name made of letters, digits, "-" and "_". Received ${JSON.stringify(name)}.`);
+export function workerEntryPath(name: WorkerProcessName, compiled = isCompiledBuild()): string {
+    if (!isDeclared(WORKER_PROCESSES, name)) {
+        throw new Error(`Expected the name of a declared worker. Received ${JSON.stringify(name)}.`);
     }
     const root = installRoot();
     if (!compiled) {
@@ -73,7 +71,7 @@ export function forkWorker(scriptPath: string, options: ForkWorkerOptions = {}):
     });
 }
 
-/** Starts the worker of the given entry name (see `workerEntryPath`). */
-export function forkWorkerByName(name: string, options: ForkWorkerOptions = {}): ChildProcess {
+/** Starts the declared worker of the given name (see `workerEntryPath`). */
+export function forkWorkerByName(name: WorkerProcessName, options: ForkWorkerOptions = {}): ChildProcess {
     return forkWorker(workerEntryPath(name), options);
 }

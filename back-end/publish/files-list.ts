@@ -214,7 +214,7 @@ export async function writeFilesListOnThread(outputDir: string, protocol: unknow
 
 async function listOnThread(job: ListingJob): Promise<ListingAnswer> {
     const { startWorkerThread } = await import('../job-runner/worker-thread.js');
-    const thread = startWorkerThread(import.meta.url, 'files-list-thread');
+    const thread = startWorkerThread('files-list-thread');
     return new Promise((resolve, reject) => {
         thread.once('message', (answer: ListingAnswer) => {
             resolve(answer);

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureMainBuilt, ensurePagesBuilt, ROOT, until } from '../support/browser.js';
+import { ensureBuilt, ROOT, until } from '../support/browser.js';
 import { createTestHome, type TestHome } from '../support/main-process.js';
 
 const ENTRY = path.join(ROOT, 'dist', 'main', 'main.js');
@@ -19,8 +19,7 @@ describe('the program started as the README says, opening its own Chromium windo
     };
 
     beforeAll(async () => {
-        ensurePagesBuilt();
-        ensureMainBuilt();
+        ensureBuilt();
         home = createTestHome();
         const env: NodeJS.ProcessEnv = {
             ...home.env,

@@ -8,7 +8,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
 import { connectAsPage } from '../support/bridge-page.js';
-import { ensurePagesBuilt, launchChromium, until } from '../support/browser.js';
+import { ensureBuilt, launchChromium, until } from '../support/browser.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { probeUser } from '../support/second-user.js';
 import { makeSite } from '../support/sites.js';
@@ -58,7 +58,7 @@ const lockSocket = (home: TestHome) => SingleInstanceLock.socketPathFor(home.app
 
 describe.skipIf(!probe)('another local user', () => {
     it('reads every command line while windows open, yet finds no secret that opens the bridge, nor reaches the lock', async () => {
-        ensurePagesBuilt();
+        ensureBuilt();
         const home = openHome();
         // Headless Chromium does not hand a second launch over to the first: each window gets a browser of its own.
         const debugPorts = [await freePort(), await freePort()];
@@ -139,7 +139,7 @@ describe.skipIf(!probe)('another local user', () => {
     }, 60000);
 
     it('cannot read a preview, not even with the key of its address, which opens it in the user\'s own browser only', async () => {
-        ensurePagesBuilt();
+        ensureBuilt();
         const home = openHome();
         makeSite(home.appDir, path.join(home.appDir, 'sites'), 'diary', { displayName: 'Diary' });
         const opened = recordSystemOpener(home);

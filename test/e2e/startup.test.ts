@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
 import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
 import { connectAsPage } from '../support/bridge-page.js';
-import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { BUILT_MAIN_ENTRY, createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 
 let home: TestHome;
 const processes: MainProcess[] = [];
@@ -101,7 +101,7 @@ describe('a configuration folder without access', () => {
     // Root ignores file modes, so the refusal is seen only as an unprivileged user who can read the program.
     const canDropPrivileges = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser') &&
         spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', process.execPath, '-e', ''], { cwd: process.cwd() }).status === 0 &&
-        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', path.resolve('main', 'main.ts')]).status === 0;
+        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', BUILT_MAIN_ENTRY]).status === 0;
 
     it.runIf(canDropPrivileges)('stops with the error box text and a non-zero exit, leaving the file unchanged', async () => {
         home = createTestHome();

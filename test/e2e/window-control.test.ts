@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureMainBuilt, ensurePagesBuilt, ROOT, until } from '../support/browser.js';
+import { ensureBuilt, ROOT, until } from '../support/browser.js';
 import { createTestHome, type TestHome } from '../support/main-process.js';
 
 const ENTRY = path.join(ROOT, 'dist', 'main', 'main.js');
@@ -31,8 +31,7 @@ describe('the program driving its own Chromium windows', () => {
     });
 
     beforeAll(async () => {
-        ensurePagesBuilt();
-        ensureMainBuilt();
+        ensureBuilt();
         home = createTestHome();
         const env: NodeJS.ProcessEnv = {
             ...home.env,

@@ -1,15 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { SHELL_REQUEST_EVENT } from '../../shared/bridge-protocol.js';
+import { buildWhatChanged } from './build-current.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from './main-process.js';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
-const PAGES_INDEX = path.join(ROOT, 'dist', 'pages', 'index.html');
-/** Everything the page build reads: a change to any of it makes the built pages stale. */
-const PAGE_SOURCES = ['src', 'shared', 'config', 'default-files/default-languages', 'vite.config.ts', 'package-lock.json'].map((entry) => path.join(ROOT, entry));
-
 declare global {
     interface Window {
         mainProcessAPI: any;
@@ -17,58 +12,16 @@ declare global {
     }
 }
 
-/** Builds the pages from the current sources. */
-export function buildPages(): void {
-    const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, encoding: 'utf8' });
-    if (result.status !== 0) {
-        throw new Error('Building the pages failed:\n' + result.stderr);
-    }
-}
-
-/** The time of the newest file below the entries. */
-export function newestChange(entries: string[]): number {
-    let newest = 0;
-    const visit = (entry: string) => {
-        const stats = fs.statSync(entry, { throwIfNoEntry: false });
-        if (!stats) {
-            return;
-        }
-        if (stats.isDirectory()) {
-            for (const name of fs.readdirSync(entry)) {
-                visit(path.join(entry, name));
-            }
-        } else {
-            newest = Math.max(newest, stats.mtimeMs);
-        }
-    };
-    entries.forEach(visit);
-    return newest;
-}
+let built = false;
 
 /**
- * Builds the pages when they are missing or older than any of their sources, so a single test file
- * run after `npm test` (which builds them) does not build them again.
+ * Builds the main process and the pages where their sources changed since the last build, as `npm start`
+ * does; once per process (the end-to-end tests' global set-up has done it already, benchmarks have not).
  */
-export function ensurePagesBuilt(): void {
-    if (!fs.existsSync(PAGES_INDEX) || fs.statSync(PAGES_INDEX).mtimeMs < newestChange(PAGE_SOURCES)) {
-        buildPages();
-    }
-}
-
-const MAIN_ENTRY = path.join(ROOT, 'dist', 'main', 'main.js');
-const MAIN_SOURCES = ['back-end', 'main', 'shared', 'config', 'tsconfig.main.json'].map((entry) => path.join(ROOT, entry));
-
-/** Compiles the main process (as `npm run build` does) when it is missing or older than any of its sources. */
-export function ensureMainBuilt(): void {
-    if (fs.existsSync(MAIN_ENTRY) && fs.statSync(MAIN_ENTRY).mtimeMs >= newestChange(MAIN_SOURCES)) {
-        return;
-    }
-    // As `npm run build:main` does: compile, then bundle, so the entry is the one users start.
-    for (const [command, args] of [['npx', ['tsc', '-p', 'tsconfig.main.json']], [process.execPath, ['scripts/bundle-main.mjs']]] as const) {
-        const result = spawnSync(command, args, { cwd: ROOT, encoding: 'utf8' });
-        if (result.status !== 0) {
-            throw new Error('Building the main process failed:\n' + result.stdout + result.stderr);
-        }
+export function ensureBuilt(): void {
+    if (!built) {
+        buildWhatChanged();
+        built = true;
     }
 }
 
@@ -208,7 +161,7 @@ export interface StartAppOptions {
 
 /** The pages, a real main process over a fresh home, and Chromium to open its windows in. */
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-    ensurePagesBuilt();
+    ensureBuilt();
     const home = createTestHome();
     let main: MainProcess | undefined;
     let browser: Browser | undefined;

@@ -48,13 +48,29 @@ export function createTestHome(): TestHome {
     };
 }
 
-/** Starts the main process from its TypeScript sources, as in development. */
+const ROOT = path.resolve(import.meta.dirname, '..', '..');
+/** The entry `npm start` starts. */
+export const BUILT_MAIN_ENTRY = path.join(ROOT, 'dist', 'main', 'main.js');
+/** Set to 1 to start the TypeScript sources through tsx instead, while developing; the test command never does. */
+export const FROM_SOURCES_VARIABLE = 'FOLVET_TEST_FROM_SOURCES';
+
+/** The command that starts the main process: the built app, as users start it (see FROM_SOURCES_VARIABLE). */
+export function mainProcessCommand(): string[] {
+    if (process.env[FROM_SOURCES_VARIABLE] === '1') {
+        const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
+        return [process.execPath, '--import', tsx, path.join(ROOT, 'main', 'main.ts')];
+    }
+    if (!fs.existsSync(BUILT_MAIN_ENTRY)) {
+        throw new Error(`${BUILT_MAIN_ENTRY} is missing: build first (npm run build); run through vitest, the end-to-end tests build what changed before they start.`);
+    }
+    return [process.execPath, BUILT_MAIN_ENTRY];
+}
+
+/** Starts the main process as a process of its own (see `mainProcessCommand`), after the `wrapper` command given. */
 export function startMainProcess(env: NodeJS.ProcessEnv, wrapper: string[] = []): MainProcess {
-    const root = path.resolve(import.meta.dirname, '..', '..');
-    const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
-    const command = [...wrapper, process.execPath, '--import', tsx, path.join(root, 'main', 'main.ts')];
+    const command = [...wrapper, ...mainProcessCommand()];
     const child = spawn(command[0], command.slice(1), {
-        cwd: root,
+        cwd: ROOT,
         env,
         stdio: ['ignore', 'pipe', 'pipe']
     });

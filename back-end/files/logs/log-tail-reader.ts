@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { Worker } from 'node:worker_threads';
+import type { startWorkerThread } from '../../job-runner/worker-thread.js';
 import { logReplyText, readLogFile } from './log-file-reader.js';
 import type { LogTailAnswer, LogTailJob } from './log-tail-thread.js';
 
@@ -41,8 +42,8 @@ export class LogTailReader {
 
     private async onThread(filePath: string, omittedNote: string): Promise<Uint8Array | null> {
         // Loaded on the first long log, so that start-up does not load the worker threads.
-        const { startWorkerThread } = await import('../../job-runner/worker-thread.js');
-        const thread = this.thread ?? this.startThread(startWorkerThread);
+        const { startWorkerThread: start } = await import('../../job-runner/worker-thread.js');
+        const thread = this.thread ?? this.startThread(start);
         const id = this.nextID++;
         return new Promise((resolve, reject) => {
             this.pending.set(id, { resolve, reject });
@@ -51,8 +52,8 @@ export class LogTailReader {
         });
     }
 
-    private startThread(startWorkerThread: (callerURL: string, entryName: string) => Worker): Worker {
-        const thread = startWorkerThread(import.meta.url, 'log-tail-thread');
+    private startThread(start: typeof startWorkerThread): Worker {
+        const thread = start('log-tail-thread');
         // An idle thread must not keep the application from quitting.
         thread.unref();
         thread.on('message', (answer: LogTailAnswer) => {

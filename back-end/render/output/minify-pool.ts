@@ -141,7 +141,7 @@ export class MinifyPool {
             const memory = new SharedArrayBuffer(SLOTS * SLOT_BYTES);
             this.slots = { memory, bytes: new Uint8Array(memory), free: Array.from({ length: SLOTS }, (_, index) => SLOTS - 1 - index) };
         }
-        const started: Thread = { worker: startWorkerThread(import.meta.url, 'minify-thread', { workerData: { slots: this.slots.memory, slotBytes: SLOT_BYTES } satisfies MinifyThreadData }), busy: 0 };
+        const started: Thread = { worker: startWorkerThread('minify-thread', { workerData: { slots: this.slots.memory, slotBytes: SLOT_BYTES } satisfies MinifyThreadData }), busy: 0 };
         this.listen(started);
         this.threads.push(started);
         return started;

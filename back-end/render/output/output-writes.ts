@@ -31,7 +31,7 @@ class WriteThread {
     private nextID = 1;
 
     constructor() {
-        this.worker = startWorkerThread(import.meta.url, 'write-thread');
+        this.worker = startWorkerThread('write-thread');
         this.worker.unref();
         this.worker.on('message', (answer: WriteAnswer) => {
             const waiting = this.waiting.get(answer.id);

@@ -60,7 +60,7 @@ function shares(texts: string[], weights: number[]): string[][] {
 }
 
 function convertOnThread(texts: string[]): Promise<(string | null)[]> {
-    const worker = startWorkerThread(import.meta.url, 'markdown-thread');
+    const worker = startWorkerThread('markdown-thread');
     return new Promise<(string | null)[]>((resolve, reject) => {
         worker.once('message', (answer: MarkdownAnswer) => resolve(answer.html));
         worker.once('error', reject);

@@ -126,7 +126,7 @@ class ShardThreads {
     private startThread(start: ShardStart): void {
         let worker: Worker;
         try {
-            worker = startWorkerThread(import.meta.url, 'shard-thread', { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
+            worker = startWorkerThread('shard-thread', { resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } });
         } catch (error) {
             this.crashed(start.index, error);
             return;

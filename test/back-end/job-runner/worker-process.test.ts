@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv } from '../../../back-end/job-runner/worker-process.js';
+import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv, type WorkerProcessName } from '../../../back-end/job-runner/worker-process.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const TS_WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
@@ -39,7 +39,7 @@ describe('workerEntryPath', () => {
         { label: 'a bundle older than the entry', name: 'renderer', files: ['renderer.js', 'render-worker/renderer.js'], bundleAge: 60, expected: 'renderer.js' },
         { label: 'no bundle', name: 'renderer', files: ['renderer.js'], bundleAge: 0, expected: 'renderer.js' },
         { label: 'a worker that is not bundled', name: 'import', files: ['import.js', 'render-worker/import.js'], bundleAge: 0, expected: 'import.js' }
-    ])('starts a compiled worker from $label', ({ name, files, bundleAge, expected }) => {
+    ] satisfies Array<{ label: string; name: WorkerProcessName; files: string[]; bundleAge: number; expected: string }>)('starts a compiled worker from $label', ({ name, files, bundleAge, expected }) => {
         const jobs = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-jobs-'));
         dirs.push(jobs);
         const now = Date.now() / 1000;
@@ -56,8 +56,8 @@ describe('workerEntryPath', () => {
         expect(workerEntryPath('deployment')).toMatch(/back-end[\\/]jobs[\\/]deployment\.ts$/);
     });
 
-    it.each(['', '../renderer', 'a/b', '.hidden', 'name.js', 7])('refuses the worker name %j', (name) => {
-        expect(() => workerEntryPath(name as string)).toThrow(/Expected a worker name/);
+    it.each(['', '../renderer', 'renderer.js', 'constructor', 'render-worker', 7])('refuses the undeclared worker name %j', (name) => {
+        expect(() => workerEntryPath(name as WorkerProcessName)).toThrow(/Expected the name of a declared worker/);
     });
 });
 
