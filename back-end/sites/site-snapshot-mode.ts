@@ -1,8 +1,9 @@
-import type { AppDatabases } from './app-services.js';
 import { BUSY_TIMEOUT_MS, DBUtils, openDatabase, type Connection } from './database.js';
 
 /** The site's shared connection where the caller has them; without one a connection of its own switches the mode. */
-export type SnapshotDatabases = Partial<Pick<AppDatabases, 'getDbForSite'>>;
+export interface SnapshotDatabases {
+    getDbForSite?(siteName: string): unknown;
+}
 
 type JournalMode = 'wal' | 'delete';
 
