@@ -23,6 +23,9 @@ export function tabLeavesAfterEscape(editor: Editor): void {
                 if (editor.getSelections().length > 1) {
                     editor.execCommand('singleSelection');
                 }
+            } else {
+                // The field would take this one too (and stop it): it goes on to what holds the field.
+                event.codemirrorIgnore = true;
             }
         } else if (event.key === 'Tab' && tabLeaves && !event.ctrlKey && !event.altKey && !event.metaKey) {
             tabLeaves = false;
