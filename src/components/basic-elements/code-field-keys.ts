@@ -2,7 +2,8 @@ import type { Editor } from 'codemirror';
 
 type CodeMirrorEvent = KeyboardEvent & { codemirrorIgnore?: boolean };
 
-const MODIFIERS = ['Shift', 'Control', 'Alt', 'Meta'];
+/** Keys that are pressed on the way to another: they leave the rule's state as it is. */
+export const MODIFIER_KEYS: readonly string[] = ['Shift', 'Control', 'Alt', 'Meta'];
 
 /**
  * The keyboard rule of every code field: Tab indents the text; after Escape, Tab and Shift+Tab move
@@ -30,7 +31,7 @@ export function tabLeavesAfterEscape(editor: Editor): void {
         } else if (event.key === 'Tab' && tabLeaves && !event.ctrlKey && !event.altKey && !event.metaKey) {
             tabLeaves = false;
             event.codemirrorIgnore = true;
-        } else if (!MODIFIERS.includes(event.key)) {
+        } else if (!MODIFIER_KEYS.includes(event.key)) {
             tabLeaves = false;
         }
     });
