@@ -219,6 +219,7 @@ describe('dialogs take the focus, keep Tab inside and give the focus back', () =
         await page.locator('.sites-popup:not(.is-hidden)').waitFor();
         await expect.poll(() => focusInside('.sites-popup')).toBe(true);
         expect(await tabStaysInside('.sites-popup')).toBe(true);
+        expect(await axeInBothSchemes(page, '.sites-popup')).toEqual({ light: [], dark: [] });
         await page.keyboard.press('Escape');
         await page.locator('.sites-popup.is-hidden').waitFor({ state: 'attached' });
         await expect.poll(focused).toMatch(/^div\.sidebar-sites/);
@@ -324,6 +325,7 @@ describe('every code field by keyboard', () => {
         await page.keyboard.press('Tab');
         await expect.poll(text).toContain(`\t${marker}`);
         expect(await focusInside(field)).toBe(true);
+        expect(await axeInBothSchemes(page, screen)).toEqual({ light: [], dark: [] });
         for (const leave of ['Tab', 'Shift+Tab']) {
             await code.click();
             await page.keyboard.press('Escape');
