@@ -19,6 +19,10 @@ interface OpenModal {
     /** The control that had the focus before the modal opened. */
     opener: HTMLElement | null;
     behaviour: ModalBehaviour;
+    /** Whether it was modal when last drawn: an overlay kept on the page while hidden (the sites picker, the source view) is not; unknown for one raised by hand. */
+    shown?: boolean;
+    /** The focused control just before an update that may show the overlay again. */
+    openerBeforeUpdate?: HTMLElement | null;
 }
 
 /** The modal overlays open in the window, each with the stacking level it stands on. */
@@ -52,7 +56,8 @@ export function raiseModal(element: HTMLElement): number {
     const own = ownLevel(element);
     let top = Number.NEGATIVE_INFINITY;
     for (const [other, open] of openModals) {
-        if (other !== element) {
+        // A hidden overlay kept on the page (the sites picker, a minimised sync) stands under nothing.
+        if (other !== element && open.shown !== false) {
             top = Math.max(top, open.level);
         }
     }
@@ -61,7 +66,11 @@ export function raiseModal(element: HTMLElement): number {
         element.style.zIndex = String(level);
     }
     const known = openModals.get(element);
-    openModals.set(element, { level, opener: known?.opener ?? null, behaviour: known?.behaviour ?? {} });
+    if (known) {
+        known.level = level;
+    } else {
+        openModals.set(element, { level, opener: null, behaviour: {} });
+    }
     return level;
 }
 
@@ -170,7 +179,8 @@ function giveFocusBack(overlay: HTMLElement, open: OpenModal): void {
     closingNow = { opener: stillThere(open.opener) ?? open.opener };
     queueMicrotask(() => { closingNow = null; });
     const place = () => {
-        if (!focusIsLost()) {
+        // An overlay that hides but stays on the page still holds the focus until its fade ends.
+        if (!focusIsLost() && !(overlay.contains(document.activeElement) && !isModalNow(overlay))) {
             return;
         }
         const chosen = open.behaviour.returnTo?.();
@@ -182,28 +192,58 @@ function giveFocusBack(overlay: HTMLElement, open: OpenModal): void {
     void nextTick(place);
 }
 
+/** The control that has the focus, as the opener of a modal about to show; none when the focus is lost or in the modal itself. */
+function currentOpener(overlay: HTMLElement): HTMLElement | null {
+    const active = document.activeElement;
+    return active instanceof HTMLElement && !focusIsLost() && !overlay.contains(active) ? active : null;
+}
+
 /**
  * For a modal's overlay: raised when it is put on the page, forgotten when it goes. While it is
  * open it holds the focus (taken on open, Tab kept inside, Escape closing it when told how), and
- * the focus goes back to its opener, or where the modal says, when it closes.
+ * the focus goes back to its opener, or where the modal says, when it closes. An overlay that
+ * stays on the page while hidden (no `aria-modal` dialog, or not drawn) opens and closes the same
+ * way each time it shows and hides.
  */
 export const modalLayerDirective: Directive<HTMLElement, ModalBinding> = {
     beforeMount: (element, binding: DirectiveBinding<ModalBinding>) => {
-        const active = document.activeElement;
         // A modal that takes the place of one closing in the same turn (a progress popup handing over to its message) has that one's opener.
-        const opener = active instanceof HTMLElement && !focusIsLost() ? active : closingNow?.opener ?? null;
-        openModals.set(element, { level: 0, opener, behaviour: behaviourOf(binding.value) });
+        const opener = currentOpener(element) ?? closingNow?.opener ?? null;
+        openModals.set(element, { level: 0, opener, behaviour: behaviourOf(binding.value), shown: false });
     },
     mounted: (element) => {
         listen();
         raiseModal(element);
+        const open = openModals.get(element);
+        if (open) {
+            open.shown = isModalNow(element);
+        }
         takeFocus(element);
+    },
+    beforeUpdate: (element) => {
+        const open = openModals.get(element);
+        if (open && !open.shown) {
+            open.openerBeforeUpdate = currentOpener(element);
+        }
     },
     updated: (element, binding) => {
         const open = openModals.get(element);
-        if (open) {
-            open.behaviour = behaviourOf(binding.value);
+        if (!open) {
+            return;
         }
+        open.behaviour = behaviourOf(binding.value);
+        const modal = isModalNow(element);
+        if (modal && !open.shown) {
+            // Shown again: restored from a corner, the opener stays the one it had.
+            open.opener = open.openerBeforeUpdate ?? open.opener;
+            open.shown = true;
+            raiseModal(element);
+            takeFocus(element);
+        } else if (!modal && open.shown) {
+            open.shown = false;
+            giveFocusBack(element, open);
+        }
+        open.openerBeforeUpdate = undefined;
     },
     beforeUnmount: (element) => {
         const open = openModals.get(element);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, focusedElement, settled, type RunningApp } from '../support/browser.js';
@@ -217,6 +219,7 @@ describe('dialogs take the focus, keep Tab inside and give the focus back', () =
         await page.locator('.sites-popup:not(.is-hidden)').waitFor();
         await expect.poll(() => focusInside('.sites-popup')).toBe(true);
         expect(await tabStaysInside('.sites-popup')).toBe(true);
+        expect(await axeInBothSchemes(page, '.sites-popup')).toEqual({ light: [], dark: [] });
         await page.keyboard.press('Escape');
         await page.locator('.sites-popup.is-hidden').waitFor({ state: 'attached' });
         await expect.poll(focused).toMatch(/^div\.sidebar-sites/);
@@ -298,6 +301,47 @@ describe('the editors by keyboard', () => {
         }
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
         await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.collection-row')?.querySelector('input[type="checkbox"]')?.getAttribute('value'))).toBe('1');
+    });
+});
+
+describe('every code field by keyboard', () => {
+    const cssFile = () => path.join(journal.siteDir, 'input', 'config', 'custom-css.css');
+    const configFile = () => path.join(journal.siteDir, 'input', 'config', 'site.config.json');
+
+    it.each([
+        ['Custom CSS', '#/site/journal/tools/custom-css', '.custom-css', cssFile],
+        ['Custom HTML', '#/site/journal/tools/custom-html', '.custom-html', configFile]
+    ])('%s: Tab indents, Escape then Tab or Shift+Tab moves on, and Ctrl+S saves', async (_name, hash, screen, saved) => {
+        await goTo(hash, `${screen} .CodeMirror`);
+        const field = `${screen} .CodeMirror`;
+        const code = page.locator(field).first();
+        const text = () => page.evaluate((selector) => (document.querySelector(selector) as any).CodeMirror.getValue() as string, field);
+        await expect.poll(() => page.evaluate((selector) => Boolean((document.querySelector(selector) as any)?.CodeMirror), field)).toBe(true);
+        const marker = `keyed-${Date.now()}`;
+        await code.click();
+        await page.keyboard.press('Control+End');
+        await page.keyboard.type(`\n${marker}`);
+        await page.keyboard.press('Home');
+        await page.keyboard.press('Tab');
+        await expect.poll(text).toContain(`\t${marker}`);
+        expect(await focusInside(field)).toBe(true);
+        expect(await axeInBothSchemes(page, screen)).toEqual({ light: [], dark: [] });
+        for (const leave of ['Tab', 'Shift+Tab']) {
+            await code.click();
+            await page.keyboard.press('Escape');
+            await page.keyboard.press(leave);
+            await expect.poll(() => focusInside(field)).toBe(false);
+            // The field is the screen's last control: Tab goes past the page's end, Shift+Tab to the control before it.
+            if (leave === 'Shift+Tab') {
+                expect(await focused()).not.toBe('body');
+            }
+        }
+        // Neither a tab more nor one less: the keys left the text as it was.
+        expect(await text()).toMatch(new RegExp(`\n\t${marker}$`));
+        await code.click();
+        await page.keyboard.press('Control+S');
+        await expect.poll(() => fs.readFileSync(saved(), 'utf8')).toContain(marker);
+        expect(await focusInside(field)).toBe(true);
     });
 });
 

@@ -72,6 +72,9 @@ describe('every modal takes the focus, keeps Tab inside, closes on Escape and gi
         }],
         ['the "Create backup" prompt', '#/site/journal/tools/backups', '.backups .backups-create', '.confirm-popup', async () => {
             await page.keyboard.press('Enter');
+        }],
+        ['the sync dialog', '#/site/journal/posts/', '.sidebar-sync-button', '.sync-popup', async () => {
+            await emit('sync-popup-display', undefined);
         }]
     ])('%s', async (_name, hash, opener, dialog, open) => {
         await goTo(hash, opener);
@@ -146,5 +149,125 @@ describe('the focus after work that a dialog started', () => {
         await page.keyboard.press('Enter');
         await page.locator('.backups .collection-row[data-backup="made-by-keyboard.tar"]').waitFor({ timeout: 30000 });
         await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.backups .backups-create'))).toBe(true);
+    });
+});
+
+describe('the sync dialog over a screen that changes', () => {
+    it('closes when another screen is reached, and the focus goes back to its opener', async () => {
+        await goTo('#/site/journal/posts/', '.sidebar-sync-button');
+        await page.locator('.sidebar-sync-button').focus();
+        await emit('sync-popup-display', undefined);
+        await page.locator('.sync-popup').waitFor();
+        await expect.poll(() => focusPlace('.sidebar-sync-button')).toBe('dialog');
+        await page.evaluate(() => { location.hash = '#/site/journal/tags/'; });
+        await page.locator('.sync-popup').waitFor({ state: 'detached' });
+        await expect.poll(() => focusPlace('.sidebar-sync-button')).toBe('opener');
+    });
+});
+
+describe('the rich-text source view by keyboard', () => {
+    const view = '.source-code-editor';
+    const code = `${view} .CodeMirror`;
+    const sourceText = () => page.evaluate((selector) => (document.querySelector(selector) as any).CodeMirror.getValue() as string, code);
+    const focusIn = () => page.evaluate(([inView, inCode]) => {
+        const active = document.activeElement;
+        if (active?.closest(inCode)) {
+            return 'code';
+        }
+        if (active?.closest(inView)) {
+            return 'view';
+        }
+        return active?.tagName === 'IFRAME' ? 'editor' : active?.closest('nav.app-menu-bar') ? 'menu bar' : active === document.body ? 'body' : 'behind';
+    }, [view, code] as const);
+    const toolbarButton = () => page.locator('.post-editor-tinymce .tox-toolbar button[aria-label="HTML source"]');
+
+    it('takes the focus, types Tab in the code, leaves it on Escape then Tab, keeps Tab inside, and Escape twice cancels', async () => {
+        await goTo('#/site/journal/posts/editor/tinymce/1', '.tox-hugerte');
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+        await toolbarButton().focus();
+        await page.keyboard.press('Enter');
+        await page.locator(view).waitFor();
+        await expect.poll(() => sourceText()).not.toBe('');
+        await expect.poll(focusIn).toBe('code');
+        expect(await dialogName()).toBe('HTML source');
+        expect(await axeInBothSchemes(page, view)).toEqual({ light: [], dark: [] });
+        const before = await sourceText();
+
+        await page.keyboard.press('Tab');
+        await expect.poll(sourceText).not.toBe(before);
+        expect(await focusIn()).toBe('code');
+        await page.keyboard.press('Escape');
+        expect(await page.locator(view).isVisible()).toBe(true);
+        await page.keyboard.press('Tab');
+        await expect.poll(focusIn).toBe('view');
+        for (let press = 0; press < 12; press++) {
+            await page.keyboard.press(press % 3 === 2 ? 'Shift+Tab' : 'Tab');
+            expect(['view', 'code']).toContain(await focusIn());
+        }
+        await page.locator(code).click();
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Shift+Tab');
+        await expect.poll(focusIn).toBe('view');
+        expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Cancel');
+
+        // From the menu bar, Tab goes back into the view, never to the editor behind it.
+        await page.keyboard.press('F10');
+        await expect.poll(focusIn).toBe('menu bar');
+        await page.keyboard.press('Tab');
+        await expect.poll(focusIn).not.toBe('menu bar');
+        expect(['view', 'code']).toContain(await focusIn());
+
+        await page.locator(code).click();
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.locator(view).isVisible()).toBe(false);
+        await expect.poll(focusIn).toBe('editor');
+        const kept = await page.evaluate(() => (window as any).hugerte.get().at(-1).getContent() as string);
+        expect(kept).not.toContain('\t');
+    });
+
+    it('closes on Escape from its buttons, and on a change of screen', async () => {
+        await toolbarButton().focus();
+        await page.keyboard.press('Enter');
+        await page.locator(view).waitFor();
+        await expect.poll(focusIn).toBe('code');
+        await page.locator(`${view} .source-code-apply`).focus();
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.locator(view).isVisible()).toBe(false);
+        await expect.poll(focusIn).toBe('editor');
+
+        await toolbarButton().focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(focusIn).toBe('code');
+        await page.evaluate(() => { location.hash = '#/site/journal/tags/'; });
+        await page.locator('.tags-list').waitFor();
+        expect(await page.locator(view).count()).toBe(0);
+    });
+});
+
+describe('the menu-item panel by keyboard', () => {
+    it('takes the focus as it opens, keeps Tab inside, closes on Escape and gives the focus back', async () => {
+        await goTo('#/site/journal/menus/', '.menus');
+        if (await page.locator('.menus-row').count() === 0) {
+            await page.locator('.menus .empty-state button', { hasText: 'Add new menu' }).click();
+            await page.locator('.confirm-popup input').fill('Keyboard menu');
+            await page.keyboard.press('Enter');
+        }
+        const add = page.locator('.menus-add-item-below').first();
+        await add.waitFor();
+        await add.focus();
+        await page.keyboard.press('Enter');
+        const panel = page.locator('.menu-item-editor');
+        await panel.waitFor();
+        await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('menu-item-label');
+        expect(await dialogName()).toBe('Add new menu item');
+        expect(await axeInBothSchemes(page, '.menu-item-editor')).toEqual({ light: [], dark: [] });
+        for (let press = 0; press < 12; press++) {
+            await page.keyboard.press(press % 3 === 2 ? 'Shift+Tab' : 'Tab');
+            expect(await focusPlace('.menus-add-item-below')).toBe('dialog');
+        }
+        await page.keyboard.press('Escape');
+        await panel.waitFor({ state: 'detached' });
+        await expect.poll(() => focusPlace('.menus-add-item-below')).toBe('opener');
     });
 });

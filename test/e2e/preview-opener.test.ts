@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWindowPage, ROOT, startApp, type RunningApp } from '../support/browser.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { shootInBothSchemes } from '../support/screenshots.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 import { failingSystemOpener } from '../support/system-opener.js';
@@ -86,4 +87,45 @@ describe('a desktop whose opener has no browser', () => {
             await preview.close();
         }
     }, 60000);
+});
+
+describe('the preview\'s message over the sync dialog', () => {
+    const emit = (event: string) => page.evaluate((name) => {
+        (document.querySelector('[data-app-host]') as any).__vue_app__.config.globalProperties.$bus.$emit(name);
+    }, event);
+    /** The part of the window the focus is in: the message, the sync dialog, or elsewhere. */
+    const focusIn = () => page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.closest('.preview-address') ? 'message' : active?.closest('.sync-popup') ? 'sync' : active === document.body ? 'body' : 'elsewhere';
+    });
+    const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() || (document.activeElement as HTMLInputElement | null)?.value || '');
+
+    it('keeps Tab in the message, whose buttons are all reached, Escape closes it alone, and a change of screen closes both', async () => {
+        await page.locator('.sidebar-preview-button').focus();
+        await emit('sync-popup-display');
+        await page.locator('.sync-popup').waitFor();
+        await expect.poll(focusIn).toBe('sync');
+        await emit('app-menu-preview');
+        const message = page.locator('.preview-address');
+        await message.waitFor({ timeout: 120000 });
+        await expect.poll(focusIn).toBe('message');
+        const reached = new Set<string>();
+        for (let press = 0; press < 9; press++) {
+            await page.keyboard.press(press % 4 === 3 ? 'Shift+Tab' : 'Tab');
+            expect(await focusIn()).toBe('message');
+            reached.add(await focusedText());
+        }
+        expect([...reached]).toEqual(expect.arrayContaining(['Copy address', 'Close']));
+        expect(await axeInBothSchemes(page, '.preview-address')).toEqual({ light: [], dark: [] });
+        await page.keyboard.press('Escape');
+        await message.waitFor({ state: 'detached' });
+        await expect.poll(focusIn).toBe('sync');
+
+        await emit('app-menu-preview');
+        await message.waitFor({ timeout: 120000 });
+        await page.evaluate(() => { location.hash = '#/site/blog/tags/'; });
+        await message.waitFor({ state: 'detached' });
+        await page.locator('.sync-popup').waitFor({ state: 'detached' });
+        await expect.poll(focusIn).toBe('elsewhere');
+    }, 300000);
 });

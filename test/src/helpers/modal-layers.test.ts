@@ -133,3 +133,49 @@ describe('the focus of stacked modals', () => {
         wrapper.unmount();
     });
 });
+
+describe('an overlay kept on the page while hidden', () => {
+    /** Shown by its aria-modal, as the sites picker; closed by Escape. (One hidden by its display needs a layout: the browser tests show it.) */
+    const Kept = defineComponent({
+        directives: { modalLayer: modalLayerDirective },
+        data: () => ({ shown: false }),
+        template: `
+            <div>
+                <button class="opener" @click="shown = true">Open</button>
+                <button class="other">Other</button>
+                <div v-modal-layer="() => { shown = false; }" class="kept" role="dialog" :aria-modal="shown ? 'true' : undefined" aria-label="Kept">
+                    <button class="kept-first">First</button>
+                    <button class="kept-last">Last</button>
+                </div>
+            </div>`
+    });
+
+    const press = (key: string) => {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        (document.activeElement ?? document.body).dispatchEvent(event);
+        return event;
+    };
+    const focusedClass = () => (document.activeElement as HTMLElement | null)?.className ?? '';
+    const settle = async () => { await nextTick(); await nextTick(); };
+
+    it('takes the focus each time it shows, keeps Tab inside and gives the focus back to each opener as it hides', async () => {
+        const wrapper = mount(Kept, { attachTo: document.body });
+        // Hidden, it is no modal: Escape and Tab are the screen's.
+        (wrapper.find('.other').element as HTMLElement).focus();
+        expect(press('Tab').defaultPrevented).toBe(false);
+        for (const opener of ['opener', 'other']) {
+            (wrapper.find(`.${opener}`).element as HTMLElement).focus();
+            (wrapper.vm as unknown as { shown: boolean }).shown = true;
+            await settle();
+            expect(focusedClass()).toBe('kept-first');
+            (wrapper.find('.kept-last').element as HTMLElement).focus();
+            expect(press('Tab').defaultPrevented).toBe(true);
+            expect(focusedClass()).toBe('kept-first');
+            press('Escape');
+            await settle();
+            expect((wrapper.vm as unknown as { shown: boolean }).shown).toBe(false);
+            expect(focusedClass()).toBe(opener);
+        }
+        wrapper.unmount();
+    });
+});

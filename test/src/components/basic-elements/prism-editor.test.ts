@@ -42,6 +42,13 @@ describe('prism-editor', () => {
         area.element.dispatchEvent(tab);
         expect(tab.defaultPrevented).toBe(false);
         expect(wrapper.emitted('input')).toHaveLength(2);
+        // Shift+Tab too: the Shift pressed on the way does not close the way out.
+        await area.trigger('keydown', { key: 'Escape' });
+        await area.trigger('keydown', { key: 'Shift', shiftKey: true });
+        const back = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, cancelable: true });
+        area.element.dispatchEvent(back);
+        expect(back.defaultPrevented).toBe(false);
+        expect(wrapper.emitted('input')).toHaveLength(2);
         await wrapper.setProps({ value: 'fresh' });
         expect((area.element as HTMLTextAreaElement).value).toBe('fresh');
     });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent } from 'vue';
+import { modalLayerDirective } from '../../../../src/helpers/modal-layers';
 import SitesPopup from '../../../../src/components/sites/SitesPopup.vue';
 import SitesListItem from '../../../../src/components/sites/SitesListItem.vue';
 import { createWindow, eventsNamed, globalsOf, lastConfirm, site, type Window } from './support';
@@ -94,17 +96,23 @@ describe('sites picker', () => {
             expect(popup.classes()).toContain('is-hidden');
         });
 
-        it('hides on Escape unless a dialog over it takes the key', async () => {
+        it('hides on Escape, and not while a dialog over it takes the key', async () => {
             const escape = async () => {
-                document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+                (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
                 await flushPromises();
             };
-            document.body.classList.add('has-popup-visible');
+            const over = mount(defineComponent({
+                directives: { modalLayer: modalLayerDirective },
+                data: () => ({ open: true }),
+                template: '<div v-if="open" v-modal-layer="() => { open = false; }"><div role="dialog" aria-modal="true" aria-label="Over"><button>OK</button></div></div>'
+            }), { attachTo: document.body });
+            await flushPromises();
             await escape();
+            expect(over.find('[role="dialog"]').exists()).toBe(false);
             expect(popup.classes()).not.toContain('is-hidden');
-            document.body.classList.remove('has-popup-visible');
             await escape();
             expect(popup.classes()).toContain('is-hidden');
+            over.unmount();
         });
     });
 

@@ -290,3 +290,51 @@ describe('the Enter key', () => {
         expect(sentChannels(p).includes('app-deploy-render')).toBe(starts);
     });
 });
+
+describe('leaving the dialog by keyboard or by another screen', () => {
+    const escape = () => {
+        const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+        (document.activeElement ?? document.body).dispatchEvent(event);
+    };
+    const toScreen = async (p: Popup, path: string) => {
+        await p.router.push(path);
+        await flushPromises();
+    };
+
+    it.each<[string, (p: Popup) => Promise<void>]>([
+        ['Escape', async () => escape()],
+        ['another screen', (p) => toScreen(p, '/site/blog/tags/')]
+    ])('before the start, %s closes it and sends nothing', async (_case, leave) => {
+        const p = mountPopup();
+        await openPopup(p);
+        await leave(p);
+        await flushPromises();
+        expect(p.vm.isVisible).toBe(false);
+        expect(p.bridge.sent).toEqual([]);
+    });
+
+    it.each<[string, (p: Popup) => Promise<void>]>([
+        ['Escape', async () => escape()],
+        ['another screen', (p) => toScreen(p, '/site/blog/tags/')]
+    ])('during the render, %s cancels the run as Cancel does', async (_case, leave) => {
+        const p = mountPopup();
+        await openPopup(p);
+        p.vm.start();
+        await flushPromises();
+        await leave(p);
+        expect(sentChannels(p)).toEqual(['app-deploy-render', 'app-deploy-render-abort', 'app-deploy-abort']);
+        p.bridge.reply('app-deploy-aborted', true);
+        await flushPromises();
+        expect(p.vm.isVisible).toBe(false);
+    });
+
+    it('during the upload, another screen leaves it running in the corner', async () => {
+        const p = mountPopup();
+        await startAndRender(p);
+        await toScreen(p, '/site/blog/tags/');
+        expect(p.vm.isVisible).toBe(true);
+        expect(p.vm.isMinimized).toBe(true);
+        expect(sentChannels(p)).not.toContain('app-deploy-abort');
+        expect(p.wrapper.find('[aria-modal="true"]').exists()).toBe(false);
+    });
+});
