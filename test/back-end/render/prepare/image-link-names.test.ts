@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { nameImageLinks } from '../../../../back-end/render/prepare/image-link-names.js';
+import { nameImageLinks as nameInDocument } from '../../../../back-end/render/prepare/image-link-names.js';
+import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
+
+function nameImageLinks(html: string): string {
+    const document = MarkupDocument.parse(html);
+    nameInDocument(document);
+    return document.result();
+}
 
 const UPLOADS = 'https://example.com/media/posts/7';
 
@@ -47,12 +54,28 @@ describe('nameImageLinks', () => {
         ['an image link after a link left open',
             '<p><a href="/x/">Unclosed <p><a href="/f.jpg"><img src="t.jpg" alt=""></a></p>',
             '<a href="/x/">Unclosed <p><a href="/f.jpg" aria-label="f.jpg">'],
+        ['a fragment link around a data image, after the kind of image',
+            '<a href="#"><img src="data:image/png;base64,iVBORw0KGgo=" alt=""></a>',
+            '<a href="#" aria-label="png image">'],
+        ['an image link whose caption follows a line break',
+            '<figure><a href="/m/d.jpg"><img src="t.jpg" alt=""></a><br>\n<figcaption>Dunes</figcaption></figure>',
+            '<a href="/m/d.jpg" aria-label="Dunes">'],
+        ['a link with a doubled blank label, the double gone too',
+            '<a href="/f.jpg" aria-label="" aria-label="  "><img src="t.jpg" alt=""></a>',
+            '<a href="/f.jpg" aria-label="f.jpg"><img'],
+        ['a link whose start tag holds ">" in a value, the label at its real end',
+            '<a title="" href="/f.jpg" data-x="a > b"><img src="t.jpg" alt=""></a>',
+            '<a title="" href="/f.jpg" data-x="a > b" aria-label="f.jpg"><img'],
+        ['a link left open across a block, named once',
+            '<p><a href="/m/e.jpg"><img src="t.jpg" alt=""></p><p>x</p>',
+            '<p><a href="/m/e.jpg" aria-label="e.jpg"><img'],
         ['an image link whose only caption stands further on, in another figure',
             '<a href="/m/c.jpg"><img src="t.jpg" alt=""></a><p>Text</p><figure><img src="d.jpg" alt="D"><figcaption>Not this one</figcaption></figure>',
             '<a href="/m/c.jpg" aria-label="c.jpg">']
     ])('names %s', (_case, html, expected) => {
         const named = nameImageLinks(html);
         expect(named).toContain(expected);
+        expect(named.split('aria-label=')).toHaveLength(2);
         expect(nameImageLinks(named)).toBe(named);
     });
 
@@ -65,7 +88,9 @@ describe('nameImageLinks', () => {
         ['an anchor without an address', '<a id="top"><img src="t.jpg" alt=""></a>'],
         ['a link that a script writes', '<script>document.write("<a href=\'/a.jpg\'><img src=\'t.jpg\'></a>");</script>'],
         ['a link in a text area\'s code', '<textarea><a href="/a.jpg"><img src="t.jpg"></a></textarea>'],
-        ['a link in a comment', '<!-- <a href="/a.jpg"><img src="t.jpg"></a> -->']
+        ['a link in a comment', '<!-- <a href="/a.jpg"><img src="t.jpg"></a> -->'],
+        ['a link in an attribute value', '<span title="<a href=/a.jpg><img src=t.jpg></a>">x</span>'],
+        ['a link in a style', '<style>/* <a href="/a.jpg"><img src="t.jpg"></a> */</style>']
     ])('leaves %s as it is', (_case, html) => {
         expect(nameImageLinks(html)).toBe(html);
     });
