@@ -20,10 +20,16 @@ export interface SourceRange {
 interface Edit extends SourceRange {
     text: string;
     order: number;
+    /** A removal: edits that lie wholly inside it change markup that is gone and are dropped. */
+    covers?: boolean;
 }
 
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+function isSpace(code: number): boolean {
+    return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
 
 export function isElement(node: MarkupNode): node is MarkupElement {
     return 'tagName' in node;
@@ -125,6 +131,30 @@ export class MarkupDocument {
         return location ? { start: location.startOffset, end: location.endOffset } : undefined;
     }
 
+    /** Where the attribute's value stands in the source, between its quotes if it has any; undefined for a bare name. */
+    attributeValueRange(element: MarkupElement, name: string): SourceRange | undefined {
+        const range = this.attributeRange(element, name);
+        if (!range) {
+            return undefined;
+        }
+        let at = range.start + name.length;
+        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+            at++;
+        }
+        if (this.source[at] !== '=') {
+            return undefined;
+        }
+        at++;
+        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+            at++;
+        }
+        const quote = this.source[at];
+        if (quote === '"' || quote === "'") {
+            return { start: at + 1, end: this.source[range.end - 1] === quote && range.end - 1 > at ? range.end - 1 : range.end };
+        }
+        return { start: at, end: range.end };
+    }
+
     /** The source of the element's start tag as written. */
     startTag(element: MarkupElement): string {
         const range = this.startTagRange(element);
@@ -170,6 +200,20 @@ export class MarkupDocument {
         this.replace(at, at, text);
     }
 
+    /**
+     * Puts `open` before and `close` after source[start, end). Of two wraps of one range, the one recorded
+     * later stands inside: its opening text follows the other's, its closing text comes first.
+     */
+    wrap(start: number, end: number, open: string, close: string): void {
+        this.insert(start, open);
+        this.edits.push({ start: end, end, text: close, order: -this.edits.length - 1 });
+    }
+
+    /** Removes source[start, end), with whatever other rewrites would change inside it. */
+    remove(start: number, end: number): void {
+        this.edits.push({ start, end, text: '', order: this.edits.length, covers: true });
+    }
+
     /** Sets an attribute: its value replaced where it is written, else added after the tag name. */
     setAttribute(element: MarkupElement, name: string, value: string): void {
         const written = `${name}="${escapeAttribute(value)}"`;
@@ -206,12 +250,17 @@ export class MarkupDocument {
         const ordered = [...this.edits].sort((a, b) => a.start - b.start || (a.end - a.start === 0 ? 0 : 1) - (b.end - b.start === 0 ? 0 : 1) || a.order - b.order);
         let output = '';
         let cursor = 0;
+        let covered = -1;
         for (const edit of ordered) {
             if (edit.start < cursor) {
+                if (edit.end <= covered) {
+                    continue;
+                }
                 throw new Error(`Two rewrites of one text change overlapping markup at ${edit.start}.`);
             }
             output += this.source.slice(cursor, edit.start) + edit.text;
             cursor = edit.end;
+            covered = edit.covers ? edit.end : -1;
         }
         return output + this.source.slice(cursor);
     }

@@ -86,7 +86,7 @@ describe('prepareContent: media paths and images', () => {
 describe('prepareContent: figures, galleries and frames', () => {
     it.each([
         ['a paragraph holding only a classed image, with attributes of its own', '<p class="x" title="a > b"><img src="a.gif" class="post__image"></p>',
-            '<figure class="post__image"><img src="a.gif" ></figure>'],
+            '<figure class="x post__image" title="a > b"><img src="a.gif" ></figure>'],
         ['two classed images with a paragraph between them', '<p><img src="a.gif" class="c1"></p><p data-x="1>2">Text</p><p><img src="b.gif" class="c2"></p><p>End</p>',
             '<figure class="c1"><img src="a.gif" ></figure><p data-x="1>2">Text</p><figure class="c2"><img src="b.gif" ></figure><p>End</p>'],
         ['a linked image alone in a paragraph, the link inside the figure', '<p>\n<a href="/pier.jpg"><img class="alignnone size-medium" alt="A pier" src="p.gif"></a> </p>',
@@ -188,8 +188,8 @@ describe('prepareContent: raw text', () => {
         ['a text area', (inner: string) => `<textarea rows="3" data-x="a>b">${inner}</textarea>`],
         ['a style', (inner: string) => `<style>/* ${inner} */</style>`],
         ['a comment', (inner: string) => `<!-- ${inner} -->`],
-        ['a CDATA section', (inner: string) => `<![CDATA[ ${inner} ]]>`],
-        ['a title', (inner: string) => `<svg><title>${inner}</title></svg>`]
+        ['a CDATA section of SVG', (inner: string) => `<svg><![CDATA[ ${inner} ]]></svg>`],
+        ['a title', (inner: string) => `<title>${inner}</title>`]
     ])('leaves the markup inside %s as written, and rewrites the markup around it', (_label, holder) => {
         const raw = holder(image.replace('#DOMAIN_NAME#', 'https://example.com/media/posts/7/'));
         const output = prepare(`<p>Before</p>${holder(image)}<p><img src="b.gif"></p>`, { advanced: everything });
@@ -220,7 +220,7 @@ describe('prepareContent: clean-up', () => {
         ['heading ids of a removed table of contents', '<h2 id="mcetoc_1abc">T</h2>', '<h2>T</h2>'],
         ['download attributes', '<a download="download" href="f">f</a>', '<a download href="f">f</a>'],
         ['empty paragraphs at line ends', '<p>A</p>\n<p>&nbsp;</p> \n<p>B</p><p>&nbsp;</p>', '<p>A</p>\n\n<p>B</p>'],
-        ['editable markers', '<div contenteditable="false">x</div>', '<div >x</div>'],
+        ['editable markers', '<div contenteditable="false">x</div><p contentEditable=true>y</p>', '<div>x</div><p>y</p>'],
         ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>']
     ])('removes %s', (_label, input, expected) => {
         expect(prepare(input, { advanced: noImages })).toBe(expected);
