@@ -173,7 +173,20 @@ export class MarkupDocument {
     /** The element from its start tag to the end of its end tag (or of its last content when the tag is implied). */
     outerRange(element: MarkupElement): SourceRange | undefined {
         const location = element.sourceCodeLocation;
-        return location?.startTag ? { start: location.startOffset, end: location.endOffset } : undefined;
+        if (!location?.startTag) {
+            return undefined;
+        }
+        if (location.endTag) {
+            return { start: location.startOffset, end: location.endOffset };
+        }
+        // The parser leaves the end of a raw-text element that the text never closes at its start.
+        let end = Math.max(location.endOffset, location.startTag.endOffset);
+        for (let node: MarkupNode | undefined = element; node; ) {
+            end = Math.max(end, node.sourceCodeLocation?.endOffset ?? end);
+            const children = childrenOf(node);
+            node = children[children.length - 1];
+        }
+        return { start: location.startOffset, end };
     }
 
     /** The source between the element's start and end tags, when both are written. */

@@ -28,6 +28,7 @@ const ODD_TEXTS: Array<[string, string]> = [
     ['a double-escaped script', `<script>var a = "<!--<script>"; var b = "</script><img src=x>"; var c = "-->"; ${RAN('double-escaped')}</script><img src="b.gif">`],
     ['a script that holds tags', `<script>var t = '<img src="s.jpg"> <iframe src="x"></iframe>'; ${RAN('tags')}</script>`],
     ['CDATA in HTML, a bogus comment', '<![CDATA[ 1 > 0 ]]><img src="c.gif"><iframe src="https://example.org/e"></iframe>'],
+    ['an unclosed CDATA in HTML', '<p><![CDATA[ 1 > 0</p><img src="c.gif"><p>x</p>'],
     ['CDATA in SVG', '<svg><![CDATA[ <img src="s.gif"> ]]><title>a <img src="t.gif"></title></svg>'],
     ['comments of every form', '<!-- <img src=a> --><!--> <img src="b.gif"><!---> <img src="c.gif"><!-- x --!><img src="d.gif"><!--<!-- n --><? pi <img src=e> ?><img src="f.gif"></ 1><img src="g.gif">'],
     ['a template', `<template><img src="${SITE_IMAGE}"><p title="<img src=x>">t</p><script>${RAN('never')}</script></template>`],
