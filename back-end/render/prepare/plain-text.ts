@@ -1,3 +1,4 @@
+import { decodeHTML } from 'entities';
 import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -39,7 +40,12 @@ function collect(node: Node, parts: string[]): void {
  * whatever it goes into and never shows "&hellip;".
  */
 export function plainText(markup: unknown): string {
+    const text = String(markup ?? '');
+    if (!text.includes('<')) {
+        // Words without markup, as most excerpts are: only their character references need reading.
+        return decodeHTML(text.replace(/[ \t\n\f\r]+/g, ' ').trim());
+    }
     const parts: string[] = [];
-    collect(parseFragment(CONTEXT, String(markup ?? ''), {}), parts);
+    collect(parseFragment(CONTEXT, text, {}), parts);
     return parts.join('').replace(/[ \t\n\f\r]+/g, ' ').trim();
 }

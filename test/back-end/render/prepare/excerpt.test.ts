@@ -29,3 +29,15 @@ describe('summaries leave out what the page does not show', () => {
         expect(prepareExcerpt(3, '<p>One <em>two</em> three four</p>')).toBe('One two three&hellip;');
     });
 });
+
+describe('the plain text of words without markup', () => {
+    it.each([
+        ['character references', 'Fish &amp; chips&hellip;', 'Fish & chips…'],
+        ['white space run together', ' one\n\ttwo  three ', 'one two three'],
+        ['a non-breaking space kept', 'a&nbsp; b', 'a\u00a0 b'],
+        ['a ">" alone', '5 > 4', '5 > 4']
+    ])('reads %s as the parser does', (_case, text, expected) => {
+        expect(plainText(text)).toBe(expected);
+        expect(plainText(`<span>${text}</span>`)).toBe(expected);
+    });
+});
