@@ -4,6 +4,7 @@ import { wrapIframes } from '../prepare/iframe-wrappers.js';
 import { unnestEditorFigures, wrapClassedImages } from '../prepare/image-figures.js';
 import { MarkupDocument } from '../prepare/markup-document.js';
 import { addResponsiveImages } from '../prepare/responsive-images.js';
+import { mayBeRewritten } from '../prepare/content.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { RendererData } from '../renderer-data.js';
 
@@ -29,7 +30,7 @@ function preparePreviewMarkup(markup: string, renderer: RendererData, domain: st
     const advanced = renderer.siteConfig.advanced ?? {};
     const conversion = ImageConversion.createContext(advanced, renderer.inputDir, domain);
     const text = ImageConversion.convertGalleryThumbnails(markup, conversion);
-    if (!text.includes('<')) {
+    if (!mayBeRewritten(text, editor)) {
         return text;
     }
     const document = MarkupDocument.parse(text);

@@ -19,6 +19,15 @@ type ThemeConfig = Record<string, any>;
 const VIMEO_PLAYERS = ['https://player.vimeo.com/video/', 'http://player.vimeo.com/video/'];
 const YOUTUBE_EMBEDS = ['https://www.youtube.com/embed/', 'http://www.youtube.com/embed/'];
 const YOUTUBE_NO_COOKIE_EMBED = 'https://www.youtube-nocookie.com/embed/';
+// What some rewrite of the markup looks for, in lower case: a tag name, an attribute name or a word of a
+// value ("&#" for a value written in character references). A text with none of them needs no parse.
+const REWRITTEN = ['<img', '<video', '<audio', '<iframe', '<figure', '<script', 'folvet-', 'mcetoc_', 'download', '&nbsp;', 'contenteditable', '//gallery/', 'color', 'background', 'wp-block-cover', '&#'];
+
+/** Whether any rewrite of the preparation may change the text of an item written in the editor. */
+export function mayBeRewritten(text: string, editor: EditorKind | string): boolean {
+    const lower = text.toLowerCase();
+    return REWRITTEN.some((word) => lower.includes(word)) || (editor === 'tinymce' && lower.includes('gallery'));
+}
 
 function prepareDomain(siteDomain: string): string {
     const normalized = normalizePath(String(siteDomain ?? '')).replace(/\/$/, '');
@@ -67,7 +76,7 @@ interface MarkupContext {
 /** The rewrites of a text's markup up to its embeds, in their order, all reading the text's one parse. */
 function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
     const text = ContentHelper.setWebpCompatibility(conversion, markup);
-    if (!text.includes('<')) {
+    if (!mayBeRewritten(text, editor)) {
         return text;
     }
     const document = MarkupDocument.parse(text);

@@ -3,7 +3,7 @@
  * behind for themselves, lazy loading, gallery wrappers and the rich-text editor's script markers.
  * Each records edits on the document and reads only its tree.
  */
-import { isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
 
 const LAZY_ELEMENTS = ['img', 'video', 'audio', 'iframe'];
 const TOC_HEADING_ID = /^mcetoc_[a-z0-9]+$/i;
@@ -139,17 +139,13 @@ export function wrapGalleries(document: MarkupDocument): void {
         const writtenRest = document.source.slice(value.start + 7, value.end);
         const quote = document.source[value.start - 1];
         const rest = writtenRest === '' || (quote === '"' && document.source.startsWith('gallery', value.start))
-            ? writtenRest : escapeClass(document.attribute(gallery, 'class')!.slice(7));
+            ? writtenRest : escapeAttribute(document.attribute(gallery, 'class')!.slice(7));
         if (rest !== '') {
             document.replace(value.start + 7, value.end, '');
         }
         const outer = document.outerRange(gallery)!;
         document.wrap(outer.start, outer.end, `<div class="gallery-wrapper${rest}">`, '</div>');
     }
-}
-
-function escapeClass(value: string): string {
-    return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }
 
 /**

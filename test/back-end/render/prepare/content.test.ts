@@ -221,7 +221,9 @@ describe('prepareContent: clean-up', () => {
         ['download attributes', '<a download="download" href="f">f</a>', '<a download href="f">f</a>'],
         ['empty paragraphs at line ends', '<p>A</p>\n<p>&nbsp;</p> \n<p>B</p><p>&nbsp;</p>', '<p>A</p>\n\n<p>B</p>'],
         ['editable markers', '<div contenteditable="false">x</div><p contentEditable=true>y</p>', '<div>x</div><p>y</p>'],
-        ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>']
+        ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>'],
+        ['a doubled slash before a gallery path at a line end, outside scripts', '<p title="a//gallery/\nb">c//gallery/\n</p><script>x//gallery/\n</script>',
+            '<p title="a/gallery/\nb">c/gallery/\n</p><script>x//gallery/\n</script>']
     ])('removes %s', (_label, input, expected) => {
         expect(prepare(input, { advanced: noImages })).toBe(expected);
     });
