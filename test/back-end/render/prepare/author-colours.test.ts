@@ -95,6 +95,18 @@ describe('marking author colours for the stylesheet', () => {
         expect(markAuthorColours(html)).toBe(html);
     });
 
+    it('marks once a coloured link that the parser rebuilds past the block that closes it', () => {
+        expect(markAuthorColours('<p><a href="/x" style="color:#1e0566">one</p><p>two</p>')).toBe('<p><a href="/x" style="color:#1e0566" data-ink="page">one</p><p>two</p>');
+    });
+
+    it.each([
+        ['an attribute value', '<p title="<b style=color:#000>x</b>">t</p>'],
+        ['a text area', '<textarea><p style="color:#000">x</p></textarea>'],
+        ['a comment', '<!-- <p style="color:#000">x</p> -->']
+    ])('finds no colours in markup inside %s', (_case, html) => {
+        expect(markAuthorColours(html)).toBe(html);
+    });
+
     it('keeps an unquoted address that ends in a slash', () => {
         expect(markAuthorColours('<p><a style="background:#000" href=/blog/>Blog</a></p>')).toBe('<p><a style="background:#000" href=/blog/ data-paint="dark">Blog</a></p>');
     });
