@@ -1,3 +1,4 @@
+import { removeScriptCdata as removeScriptCdataMarkers } from './editor-markup.js';
 import { MarkupDocument } from './markup-document.js';
 import { UNSHOWN_CONTENT } from './plain-text.js';
 
@@ -6,7 +7,12 @@ export const READ_MORE_SEPARATOR = /<hr\b[^>]*?\sid=(["'])read-more\1[^>]*>/i;
 
 /** Removes the script CDATA markers that the rich-text editor leaves around inline scripts. */
 export function removeScriptCdata(text: string): string {
-    return text.split('<script>// <![CDATA[').join('<script>').split('// ]]></script>').join('</script>');
+    if (!text.includes('<![CDATA[') && !text.includes('// ]]>')) {
+        return text;
+    }
+    const document = MarkupDocument.parse(text);
+    removeScriptCdataMarkers(document);
+    return document.result();
 }
 
 // Texts with scripts, a table of contents or alternative content need the whole-text rules.
