@@ -17,8 +17,9 @@ const FLOW_CONTAINERS = new Set([
     'header', 'li', 'main', 'nav', 'search', 'section', 'td', 'th', 'template'
 ]);
 
+/** A text of HTML white space only; a non-breaking space is content. */
 function isBlank(node: MarkupNode): boolean {
-    return isText(node) && node.value.trim() === '';
+    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
 }
 
 /** The one element among the node's children, when everything else there is white space. */

@@ -119,8 +119,9 @@ function captionAfter(document: MarkupDocument, link: MarkupElement): string {
     return '';
 }
 
+/** A text of HTML white space only; a non-breaking space is content. */
 function isBlank(node: MarkupNode): boolean {
-    return isText(node) && node.value.trim() === '';
+    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
 }
 
 function hiddenAltText(document: MarkupDocument, images: MarkupElement[]): string {

@@ -28,6 +28,7 @@ describe('figures of classed images, read from the parse', () => {
         ['markup inside a script', '<script>const html = "<p><img class=c src=a.gif></p>";</script>'],
         ['markup inside a comment', '<!-- <p><img class="c" src="a.gif"></p> -->'],
         ['a paragraph left open', '<p><img class="c" src="a.gif"><div>Block</div>'],
+        ['a paragraph that holds a non-breaking space beside the image', '<p>&nbsp;<img class="c" src="a.gif"></p>'],
         ['an image in a picture', '<picture><source srcset="a.webp"><img class="c" src="a.gif"></picture>']
     ])('leaves %s as it is', (_case, input) => {
         expect(figures(input)).toBe(input);
