@@ -25,7 +25,7 @@ export function previewMediaFolder(id: unknown): string {
     return Number(text) === 0 ? 'temp' : String(Number(text));
 }
 
-/** The preview's rewrites of the text's markup, on its one parse: those of the published page, with lazy loading for every medium. */
+/** The preview's rewrites of the text's markup, on its one parse: those of the published page but embed consents and marks, with lazy loading for every medium. */
 function preparePreviewMarkup(markup: string, renderer: RendererData, domain: string, editor: EditorKind): string {
     const advanced = renderer.siteConfig.advanced ?? {};
     const conversion = ImageConversion.createContext(advanced, renderer.inputDir, domain);
@@ -39,6 +39,7 @@ function preparePreviewMarkup(markup: string, renderer: RendererData, domain: st
     if (advanced.responsiveImages) {
         addResponsiveImages(document, renderer.themeConfig, conversion, domain);
     }
+    wrapIframes(document);
     if (advanced.mediaLazyLoad) {
         addLazyLoading(document, { everyTag: true });
     }
@@ -53,16 +54,6 @@ function preparePreviewMarkup(markup: string, renderer: RendererData, domain: st
     return document.result();
 }
 
-/** Wraps the iframes of the prepared text; a paragraph split around one copies its prepared tag. */
-function wrapPreviewIframes(text: string): string {
-    if (!text.toLowerCase().includes('<iframe')) {
-        return text;
-    }
-    const document = MarkupDocument.parse(text);
-    wrapIframes(document);
-    return document.result();
-}
-
 /**
  * The text of a previewed item as the editor holds it, prepared for the preview: media placeholders,
  * the editor's format, tidying of editor-only markup, responsive images, lazy loading, figures,
@@ -71,5 +62,5 @@ function wrapPreviewIframes(text: string): string {
 export function preparePreviewContent(renderer: RendererData, originalText: string, itemID: unknown, editor: EditorKind): string {
     const domain = previewDomain(renderer);
     const text = String(originalText ?? '').split('#DOMAIN_NAME#').join(`${domain}/media/posts/${previewMediaFolder(itemID)}/`);
-    return wrapPreviewIframes(preparePreviewMarkup(ContentHelper.parseText(text, editor), renderer, domain, editor));
+    return preparePreviewMarkup(ContentHelper.parseText(text, editor), renderer, domain, editor);
 }

@@ -73,10 +73,21 @@ interface MarkupContext {
     editor: EditorKind | string;
 }
 
-/** The rewrites of a text's markup up to its embeds, in their order, all reading the text's one parse. */
+function holdsEmbedConsents(themeConfig: ThemeConfig, gdpr: Record<string, any>): boolean {
+    const rules = gdpr.embedConsents;
+    return Boolean(themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length);
+}
+
+/**
+ * The rewrites of a text's markup in their order, all reading the text's one parse. The embeds' wrappers
+ * and consents are recorded first: a wrap stands nearest to the iframe it wraps, and the consent's mark
+ * comes before the lazy loading in the iframe's tag.
+ */
 function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
     const text = ContentHelper.setWebpCompatibility(conversion, markup);
-    if (!mayBeRewritten(text, editor)) {
+    const gdpr = advanced.gdpr ?? {};
+    const lower = text.toLowerCase();
+    if (!mayBeRewritten(text, editor) && !(gdpr.vimeoNoTrack && lower.includes('vimeo')) && !(gdpr.ytNoCookies && lower.includes('youtube'))) {
         return text;
     }
     const document = MarkupDocument.parse(text);
@@ -85,6 +96,11 @@ function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversi
     if (advanced.responsiveImages) {
         responsive.addResponsiveImages(document, themeConfig, conversion, domain);
     }
+    wrapIframes(document);
+    if (holdsEmbedConsents(themeConfig, gdpr)) {
+        holdBackEmbeds(document, gdpr.embedConsents);
+    }
+    privacyFriendlyVideos(document, gdpr);
     if (advanced.mediaLazyLoad) {
         addLazyLoading(document);
     }
@@ -99,26 +115,6 @@ function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversi
     nameImageLinks(document);
     markAuthorColours(document);
     fixGalleryPaths(document);
-    return document.result();
-}
-
-/**
- * The rewrites of a text's embeds: wrappers, consents and privacy-friendly addresses. They read a parse
- * of the prepared text, since a paragraph split around an iframe copies the paragraph's prepared tag.
- */
-function prepareEmbeds(markup: string, { themeConfig, advanced }: MarkupContext): string {
-    const gdpr = advanced.gdpr ?? {};
-    const lower = markup.toLowerCase();
-    if (!lower.includes('<iframe') && !(gdpr.vimeoNoTrack && lower.includes('vimeo')) && !(gdpr.ytNoCookies && lower.includes('youtube'))) {
-        return markup;
-    }
-    const document = MarkupDocument.parse(markup);
-    wrapIframes(document);
-    const rules = gdpr.embedConsents;
-    if (themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length) {
-        holdBackEmbeds(document, rules);
-    }
-    privacyFriendlyVideos(document, gdpr);
     return document.result();
 }
 
@@ -147,7 +143,7 @@ export class ContentHelper {
             text = '';
         }
         const context = { domain, themeConfig, advanced, conversion, editor };
-        return prepareEmbeds(prepareMarkup(text, context), context);
+        return prepareMarkup(text, context);
     }
 
     static parseText(text: string, editor: EditorKind | string = 'tinymce'): string {

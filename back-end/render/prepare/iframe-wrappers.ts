@@ -1,7 +1,8 @@
 /**
  * Puts every embedded iframe of a text in its own `<div class="post__iframe">`, which themes style as a
  * responsive frame. A paragraph is split around its iframes, since a div may not stand in one; the
- * pieces keep the paragraph's tag and the inline elements open around the iframe. Iframes already in a
+ * pieces keep the paragraph's tag and the inline elements open around the iframe, as the text's other
+ * rewrites leave those tags. Iframes already in a
  * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
  */
 import { isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
@@ -47,18 +48,18 @@ function unwrapOptedOut(document: MarkupDocument, iframe: MarkupElement): void {
     }
 }
 
-/** The start tag of an element as written, without its id, so that a copy does not repeat it. */
+/** The start tag of an element as the other rewrites leave it, without its id, so that a copy does not repeat it. */
 function withoutId(document: MarkupDocument, element: MarkupElement): string {
     const tag = document.startTagRange(element)!;
     const id = document.attributeRange(element, 'id');
     if (!id) {
-        return document.source.slice(tag.start, tag.end);
+        return document.current(tag.start, tag.end);
     }
     let start = id.start;
     while (start > tag.start && /\s/.test(document.source[start - 1])) {
         start--;
     }
-    return document.source.slice(tag.start, start) + document.source.slice(id.end, tag.end);
+    return document.current(tag.start, start) + document.current(id.end, tag.end);
 }
 
 function holdsContent(document: MarkupDocument, node: MarkupNode): boolean {
@@ -132,12 +133,13 @@ function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embe
         }
     }
     const firstContent = content.indexOf(true);
+    // The copies of the paragraph's tag and of the inline elements' tags are read once every rewrite has recorded its edits.
+    const reopened = (index: number, embed: Embed) => () => (index === firstContent ? document.current(startTag.start, startTag.end) : withoutId(document, paragraph)) +
+        embed.inline.map((element) => withoutId(document, element)).join('');
     embeds.forEach((embed, index) => {
         const before = content[index] ? embed.inline.map((element) => `</${element.tagName}>`).reverse().join('') + '</p>' : '';
-        const after = content[index + 1]
-            ? (index + 1 === firstContent ? document.startTag(paragraph) : withoutId(document, paragraph)) + embed.inline.map((element) => withoutId(document, element)).join('')
-            : '';
-        document.wrap(embed.range.start, embed.range.end, before + WRAPPER_OPEN, WRAPPER_CLOSE + after);
+        const after = content[index + 1] ? reopened(index + 1, embed) : () => '';
+        document.wrap(embed.range.start, embed.range.end, before + WRAPPER_OPEN, () => WRAPPER_CLOSE + after());
     });
 }
 

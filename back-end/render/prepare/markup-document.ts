@@ -17,12 +17,22 @@ export interface SourceRange {
     end: number;
 }
 
+/** What an edit writes; a function is read when the result is put together, so it sees every edit recorded by then. */
+export type EditText = string | (() => string);
+
 interface Edit extends SourceRange {
-    text: string;
+    text: EditText;
     order: number;
+    /** Of insertions at one position, wraps' closing texts come first, then plain insertions, then wraps' opening texts. */
+    rank: number;
     /** A removal: edits that lie wholly inside it change markup that is gone and are dropped. */
     covers?: boolean;
 }
+
+const CLOSING = 0;
+const INSERTION = 1;
+const OPENING = 2;
+const REPLACEMENT = 3;
 
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
@@ -206,7 +216,7 @@ export class MarkupDocument {
 
     /** Records a replacement of source[start, end); insertions at one position are applied in the order recorded. */
     replace(start: number, end: number, text: string): void {
-        this.edits.push({ start, end, text, order: this.edits.length });
+        this.edits.push({ start, end, text, order: this.edits.length, rank: start === end ? INSERTION : REPLACEMENT });
     }
 
     insert(at: number, text: string): void {
@@ -214,17 +224,18 @@ export class MarkupDocument {
     }
 
     /**
-     * Puts `open` before and `close` after source[start, end). Of two wraps of one range, the one recorded
-     * later stands inside: its opening text follows the other's, its closing text comes first.
+     * Puts `open` before and `close` after source[start, end), nearer to it than the plain insertions at
+     * those positions (which belong to what stands before or after it). Of two wraps of one range, the
+     * one recorded later stands inside.
      */
-    wrap(start: number, end: number, open: string, close: string): void {
-        this.insert(start, open);
-        this.edits.push({ start: end, end, text: close, order: -this.edits.length - 1 });
+    wrap(start: number, end: number, open: EditText, close: EditText): void {
+        this.edits.push({ start, end: start, text: open, order: this.edits.length, rank: OPENING });
+        this.edits.push({ start: end, end, text: close, order: -this.edits.length, rank: CLOSING });
     }
 
     /** Removes source[start, end), with whatever other rewrites would change inside it. */
     remove(start: number, end: number): void {
-        this.edits.push({ start, end, text: '', order: this.edits.length, covers: true });
+        this.edits.push({ start, end, text: '', order: this.edits.length, rank: REPLACEMENT, covers: true });
     }
 
     /** Sets an attribute: its value replaced where it is written, else added after the tag name. */
@@ -257,12 +268,23 @@ export class MarkupDocument {
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */
     result(): string {
-        if (!this.edits.length) {
-            return this.source;
-        }
-        const ordered = [...this.edits].sort((a, b) => a.start - b.start || (a.end - a.start === 0 ? 0 : 1) - (b.end - b.start === 0 ? 0 : 1) || a.order - b.order);
+        return this.edits.length ? this.applied(0, this.source.length, this.edits) : this.source;
+    }
+
+    /**
+     * source[start, end) with the edits recorded inside it applied, as the result will hold it: for a copy
+     * of a tag that other rewrites change. Insertions at its bounds and a replacement of all of it belong
+     * to what stands around it and are left out.
+     */
+    current(start: number, end: number): string {
+        return this.applied(start, end, this.edits.filter((edit) => edit.start >= start && edit.end <= end &&
+            !(edit.start === edit.end && (edit.start === start || edit.start === end)) && !(edit.start === start && edit.end === end)));
+    }
+
+    private applied(start: number, end: number, edits: Edit[]): string {
+        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || a.order - b.order);
         let output = '';
-        let cursor = 0;
+        let cursor = start;
         let covered = -1;
         for (const edit of ordered) {
             if (edit.start < cursor) {
@@ -271,10 +293,10 @@ export class MarkupDocument {
                 }
                 throw new Error(`Two rewrites of one text change overlapping markup at ${edit.start}.`);
             }
-            output += this.source.slice(cursor, edit.start) + edit.text;
+            output += this.source.slice(cursor, edit.start) + (typeof edit.text === 'string' ? edit.text : edit.text());
             cursor = edit.end;
             covered = edit.covers ? edit.end : -1;
         }
-        return output + this.source.slice(cursor);
+        return output + this.source.slice(cursor, end);
     }
 }

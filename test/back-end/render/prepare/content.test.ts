@@ -153,8 +153,14 @@ describe('prepareContent: figures, galleries and frames', () => {
         expect(prepare(wrapped, { advanced: noImages })).toBe(wrapped);
     });
 
-    it('splits a paragraph around an iframe', () => {
-        expect(prepare(`<p>Before${FRAME}After</p>`, { advanced: noImages })).toBe(`<p>Before</p><div class="post__iframe">${FRAME}</div><p>After</p>`);
+    it.each([
+        ['a paragraph around an iframe', `<p>Before${FRAME}After</p>`, `<p>Before</p><div class="post__iframe">${FRAME}</div><p>After</p>`],
+        ['a coloured paragraph, each piece with the colour marks', `<p id="a" style="background-color:#123456">Before${FRAME}After</p>`,
+            `<p id="a" style="background-color:#123456" data-paint="dark">Before</p><div class="post__iframe">${FRAME}</div><p style="background-color:#123456" data-paint="dark">After</p>`],
+        ['a block holding a classed image and an iframe, the figure closed before the wrapper', `<div><img src="a.gif" class="c">${FRAME}</div>`,
+            `<div><figure class="c"><img src="a.gif" ></figure><div class="post__iframe">${FRAME}</div></div>`]
+    ])('splits and wraps %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: noImages })).toBe(expected);
     });
 
     it('unwraps an opted-out iframe and lazy-loads it exactly once', () => {
@@ -264,6 +270,11 @@ describe('embed consents', () => {
         { rule: 'maps', cookieGroup: '-', text: 'Maps', buttonLabel: 'OK' }
     ];
     const gdpr = { enabled: true, allowAdvancedConfiguration: true, embedConsents: rules };
+
+    it('writes the consent mark before the lazy loading in the held-back iframe', () => {
+        const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { responsiveImages: 0, mediaLazyLoad: 1, gdpr } });
+        expect(output).toContain('    <iframe data-consent-overlay-added="true" loading="lazy" data-consent-src="https://www.youtube.com/embed/x"></iframe>\n');
+    });
 
     it('keeps the no-cookie video address for an embed that waits for consent', () => {
         const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { ...noImages, gdpr: { ...gdpr, ytNoCookies: true } } });
