@@ -20,7 +20,9 @@
  * folder (bundled as the build bundles it) and its render worker renders the same sites in the same
  * run: "F/base" compares them. --themes=simple renders one theme only; --no-again leaves out "again".
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again]
+ * --median reports the median of the runs instead of the fastest, --no-peers leaves Hugo and Eleventy out, --minify=on or off renders one mode only.
+ *
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off]
  * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
  * time, 5× its CPU and 2× its peak RSS.
  */
@@ -43,6 +45,9 @@ const option = (name: string) => process.argv.slice(2).find((arg) => arg.startsW
 const baselineRevision = option('baseline');
 const themes = (option('themes') ?? 'simple,bench').split(',').filter((theme): theme is Theme => theme === 'simple' || theme === 'bench');
 const withAgain = !process.argv.includes('--no-again');
+const withMedian = process.argv.includes('--median');
+const withPeers = !process.argv.includes('--no-peers');
+const minifyModes = ({ on: [true], off: [false] } as Record<string, boolean[]>)[option('minify') ?? ''] ?? [false, true];
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
 
@@ -224,15 +229,14 @@ async function runEleventy(dir: string, minify: boolean): Promise<Timing> {
     return { ...timed, pages: countFiles(output, '.html') };
 }
 
+/** The fastest of the runs, or with --median the median one. */
 async function best(run: () => Promise<Timing>): Promise<Timing> {
-    let fastest: Timing | undefined;
+    const timings: Timing[] = [];
     for (let index = 0; index < runs; index++) {
-        const timing = await run();
-        if (!fastest || timing.ms < fastest.ms) {
-            fastest = timing;
-        }
+        timings.push(await run());
     }
-    return fastest!;
+    timings.sort((a, b) => a.ms - b.ms);
+    return withMedian ? timings[Math.floor((timings.length - 1) / 2)] : timings[0];
 }
 
 function ensureCompiledWorker(): void {
@@ -274,8 +278,8 @@ const ratioOf = (first: number | undefined, second: number | undefined) => (firs
 
 async function main(): Promise<void> {
     ensureCompiledWorker();
-    const withHugo = hasCommand('hugo');
-    const withEleventy = fs.existsSync(path.join(ROOT, 'node_modules', '@11ty', 'eleventy', 'cmd.cjs'));
+    const withHugo = withPeers && hasCommand('hugo');
+    const withEleventy = withPeers && fs.existsSync(path.join(ROOT, 'node_modules', '@11ty', 'eleventy', 'cmd.cjs'));
     if (!withHugo) {
         console.error('(!) hugo is not installed (Debian: apt-get install hugo): left out.');
     }
@@ -286,7 +290,7 @@ async function main(): Promise<void> {
     try {
         const entry = workerEntryPath('renderer', true);
         const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
-        console.log(`Full render, best of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
+        console.log(`Full render, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
         console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         for (const size of sizes) {
@@ -295,7 +299,7 @@ async function main(): Promise<void> {
             const hugoDir = withHugo ? makeHugoSite(root, posts) : '';
             const eleventyDir = withEleventy ? makeEleventySite(root, posts) : '';
             const peers = new Map<boolean, { hugo?: Timing; eleventy?: Timing }>();
-            for (const minify of [false, true]) {
+            for (const minify of minifyModes) {
                 peers.set(minify, {
                     hugo: withHugo ? await best(() => runHugo(hugoDir, minify)) : undefined,
                     eleventy: withEleventy ? await best(() => runEleventy(eleventyDir, minify)) : undefined
@@ -303,7 +307,7 @@ async function main(): Promise<void> {
             }
             for (const theme of themes) {
                 const site = makeFolvetSite(root, posts, theme);
-                for (const minify of [false, true]) {
+                for (const minify of minifyModes) {
                     const folvet = await best(() => runFolvet(entry, site, minify));
                     const again = withAgain ? await best(() => runFolvet(entry, site, minify, true)) : undefined;
                     const base = baseline ? await best(() => runFolvet(baseline, site, minify)) : undefined;
@@ -326,7 +330,7 @@ async function main(): Promise<void> {
             fs.rmSync(root, { recursive: true, force: true });
         }
         for (const theme of themes) {
-            for (const minify of [false, true]) {
+            for (const minify of minifyModes) {
                 const [small, large] = [folvetTimes.get(`${theme} ${minify} ${sizes[0]}`), folvetTimes.get(`${theme} ${minify} ${sizes[sizes.length - 1]}`)];
                 if (small && large && sizes.length > 1) {
                     const growth = large.ms / small.ms;

@@ -5,7 +5,6 @@
  */
 import type { ConversionContext } from '../../shared/image-conversion.js';
 import type { Json, RendererData } from './renderer-data.js';
-import { wrapIframes as sharedWrapIframes } from '../../shared/iframe-wrapper.js';
 import { ContentHelper as PreparedContentHelper } from './prepare/content.js';
 import { configureContentDependencies } from './prepare/content-dependencies.js';
 import { URLHelper as OutputURLHelper } from './url.js';
@@ -63,7 +62,6 @@ export interface AvatarHelperApi {
 export const URLHelper: UrlHelperApi = OutputURLHelper;
 export const ImageConversion: ImageConversionApi = imageConversion;
 export const AvatarHelper: AvatarHelperApi = ImageAvatarHelper;
-export const wrapIframes: (html: string) => string = sharedWrapIframes;
 
 configureContentDependencies({ urls: URLHelper, imageConversion: ImageConversion });
 export const ContentHelper: ContentHelperApi = PreparedContentHelper;

@@ -81,6 +81,7 @@ export class Renderer implements RendererData {
     previewMode = false;
     readonly previewUrl: string | false;
     readonly useRelativeUrls: boolean;
+    relativeUrlsRoot = '';
     readonly plugins: RendererPlugins;
     translations: { user: Json | false; theme: Json | false } = { user: false, theme: false };
     viewConfigStructure: Json = {};
@@ -302,7 +303,7 @@ export class Renderer implements RendererData {
         if (this.siteConfig.deployment?.relativeUrls) {
             // Every page must be on disk before its addresses are rewritten.
             await this.writes.settled();
-            renderSteps().relativizeUrls(this.outputDir);
+            renderSteps().relativizeUrls(this.outputDir, { file: String(this.siteConfig.advanced?.urls?.errorPage ?? '404.html'), root: this.relativeUrlsRoot });
         }
         console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms` + (shards > 1 ? ` on ${shards} threads` : ''));
         this.sendProgress(100, 'Website files are ready to upload');

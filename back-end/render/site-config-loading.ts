@@ -12,11 +12,22 @@ interface SiteConfigTarget {
     readonly previewUrl: string | false;
     readonly outputDir: string;
     siteConfig: Json;
+    /** With relative URLs, the address path of the site's root as its saved address names it. */
+    relativeUrlsRoot: string;
 }
 
 // The first step of a render, light to load: the worker reports it before the modules of the later steps are in.
 
 export const RELATIVE_URL_BASE = '#FOLVET_RELATIVE_URL_BASE#';
+
+/** The path of a site's address without its final "/": "" for a site at its host's root, or where the address is not known. */
+function rootPathOf(domain: unknown): string {
+    try {
+        return new URL(String(domain ?? '')).pathname.replace(/\/+$/, '');
+    } catch {
+        return '';
+    }
+}
 
 export function entryOf(message: string, error: unknown): { message: string; desc: string } {
     const failure = error instanceof Error ? error : new Error(String(error));
@@ -36,6 +47,7 @@ export function loadSiteConfig(renderer: SiteConfigTarget): void {
             domain = '';
         }
         if (siteConfig.deployment?.relativeUrls) {
+            renderer.relativeUrlsRoot = rootPathOf(domain);
             domain = RELATIVE_URL_BASE;
         }
     }

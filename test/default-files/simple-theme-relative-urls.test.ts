@@ -34,9 +34,10 @@ function addressesOf(html: string): string[] {
 
 const isLocal = (address: string) => address !== '' && !/^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i.test(address);
 
-/** The output file a local address of a page names, or why it names none. */
+/** The output file a local address of a page names, or why it names none; a root-relative one starts from the output root, as the site's host serves it. */
 function fileNamed(outputDir: string, page: string, address: string): string {
-    const target = path.resolve(outputDir, path.dirname(page), decodeURI(address.split(/[?#]/)[0]));
+    const wanted = decodeURI(address.split(/[?#]/)[0]);
+    const target = wanted.startsWith('/') ? path.join(outputDir, wanted) : path.resolve(outputDir, path.dirname(page), wanted);
     if (path.relative(outputDir, target).startsWith('..')) {
         return 'outside the output';
     }
@@ -76,6 +77,11 @@ describe.each([true, false])('the demo site in Simple with relative URLs, clean 
             .map((address) => ({ page, address, file: fileNamed(outputDir, page, address) }))
             .filter(({ file }) => file === 'missing' || file === 'outside the output'));
         expect(dead).toEqual([]);
+    });
+
+    it('writes root-relative addresses in the error page alone, which the host serves for a missing address in any folder', () => {
+        const rooted = pages.filter((page) => addressesOf(site.read(page, outputDir)).some((address) => isLocal(address) && address.startsWith('/')));
+        expect(rooted).toEqual(['404.html']);
     });
 
     it('writes no feeds and shows no links to them', () => {

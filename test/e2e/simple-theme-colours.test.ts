@@ -31,7 +31,9 @@ const COLOURED = [
     '<p>Before <mark style="background-color:rgba(0, 0, 0, 0)" class="has-inline-color has-vivid-red-color">a red highlight</mark> and <mark style="background-color:#fcb900">an amber one</mark>.</p>',
     '<div class="has-black-background-color has-background"><p style="color:#333">Dark grey on the palette\'s black.</p></div>',
     `<div style="background-color:#d8f6ec"><p class="has-white-color has-text-color">White on mint, with ${LINK}.</p></div>`,
-    '<p>A paragraph of no colour.</p>'
+    '<p>A paragraph of no colour.</p>',
+    `<p style="background-color:rgba(0,0,0,0.5)">Half-transparent black on the page, with ${LINK}.</p>`,
+    '<p style="background-color:#123456" style="color:#ffffff">A navy background, and a white text colour in a second style.</p>'
 ].join('\n');
 
 interface Unreadable {

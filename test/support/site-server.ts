@@ -10,13 +10,22 @@ export interface SiteServer {
     close(): Promise<void>;
 }
 
-/** A rendered output over HTTP on loopback, as a visitor would reach it: the pages link their files from the root. */
-export function serveFolder(folder: string): Promise<SiteServer> {
+/**
+ * A rendered output over HTTP on loopback, as a visitor would reach it: the pages link their files from
+ * the root. With `notFound`, a file of the output answers every missing address with status 404, as a
+ * host configured with the site's error page does.
+ */
+export function serveFolder(folder: string, options: { notFound?: string } = {}): Promise<SiteServer> {
     const server = http.createServer((request, response) => {
         const wanted = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
         const file = path.join(folder, wanted.endsWith('/') ? wanted + 'index.html' : wanted);
         if (!file.startsWith(folder) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-            response.writeHead(404).end();
+            const page = options.notFound ? path.join(folder, options.notFound) : '';
+            if (page && fs.existsSync(page)) {
+                response.writeHead(404, { 'Content-Type': 'text/html' }).end(fs.readFileSync(page));
+            } else {
+                response.writeHead(404).end();
+            }
             return;
         }
         response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(fs.readFileSync(file));

@@ -3,7 +3,7 @@
  * gallery item is a gallery image (stored in the gallery folder with a thumbnail); galleries get
  * their own replacement, so the content replacement leaves them alone.
  */
-import { scanAttributes } from '../../../shared/iframe-wrapper.js';
+import { scanAttributes } from '../../../shared/tag-attributes.js';
 import { asString } from '../wxr-utils.js';
 import { findElements, findTags } from './html-scan.js';
 import { imageUrlMatchesSource } from './source-urls.js';

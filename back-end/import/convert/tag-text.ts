@@ -3,7 +3,7 @@
  * written as they stand: nothing is decoded or encoded, and every byte outside the attribute that
  * changes stays as it was.
  */
-import { scanAttributes, type AttributeSpan } from '../../../shared/iframe-wrapper.js';
+import { scanAttributes, type AttributeSpan } from '../../../shared/tag-attributes.js';
 
 const WHITE_SPACE = /\s/;
 const WHITE_SPACE_RUN = /\s+/;

@@ -12,7 +12,8 @@
  * Content with no colours of its own comes out unchanged.
  */
 import { contrast, parseColour, worstContrast, type Rgb } from './css-colours.js';
-import { closesItself } from './raw-text.js';
+import { isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { firstOfEachTag, laterDoubles, writtenStartTag } from './start-tag.js';
 
 /** WordPress's default palette, of today and of its earlier versions. */
 const PALETTE: Readonly<Record<string, string>> = {
@@ -37,40 +38,19 @@ const PAGES: readonly Rgb[] = [...LIGHT_PAGES, ...DARK_PAGES];
 const SCHEME_TEXT: ReadonlyArray<readonly [Rgb, readonly Rgb[]]> = [[[0x1b, 0x1d, 0x21], LIGHT_PAGES], [[0xe6, 0xe8, 0xeb], DARK_PAGES]];
 const DEFAULT_OVERLAY: Rgb = [0, 0, 0];
 
-const MAY_HOLD_COLOURS = /\sstyle\s*=\s*(?:"[^"]*(?:color|background)|'[^']*(?:color|background))|\bhas-[a-z0-9-]+-color\b|\bwp-block-cover\b/i;
-const TOKEN = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][\w:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noscript']);
-const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
-/** Elements whose start ends an open paragraph, as the HTML parser does. */
-const CLOSES_PARAGRAPH = new Set(['address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'figure', 'footer', 'form', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-    'header', 'hr', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'ul']);
-const COVER_OVERLAY = /<span\b[^>]*\bwp-block-cover__background\b[^>]*>/i;
-const COVER_INNER = /\bwp-block-cover__inner-container\b/i;
-
-interface Frame {
-    name: string;
-    /** The colours painted behind this element's content, or null where only the page is. */
-    behind: Rgb[] | null;
-}
+// A text that names none of these has no colours of its own; the words are looked for, no markup is read.
+const MAY_HOLD_COLOURS = /color|background|wp-block-cover/i;
+const COVER_OVERLAY = 'wp-block-cover__background';
+const COVER_INNER = 'wp-block-cover__inner-container';
+/** Attributes the marks are read from: of two with one name, the browser reads the first, a minifier keeps the last. */
+const READ_ATTRIBUTES = ['style', 'class', 'data-paint', 'data-ink'];
+/** The ink that the light page's darkened tint and the dark page's scheme text share under one mark. */
+const BLACK: Rgb = [0, 0, 0];
 
 interface Paint {
     colours: Rgb[] | null;
     /** Whether the style names a background at all, painted or not. */
     named: boolean;
-}
-
-const ATTRIBUTES = {
-    style: /(?:^|\s)style\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i,
-    class: /(?:^|\s)class\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i
-};
-
-function attribute(attributes: string, name: keyof typeof ATTRIBUTES): string | null {
-    const match = ATTRIBUTES[name].exec(attributes);
-    return match ? decodeEntities(match[1] ?? match[2] ?? match[3] ?? '') : null;
-}
-
-function decodeEntities(text: string): string {
-    return text.replace(/&(?:quot|#0*34|#x0*22);/gi, '"').replace(/&(?:apos|#0*39|#x0*27);/gi, '\'').replace(/&amp;/gi, '&');
 }
 
 /** The declarations of an inline style in their order, property names in lower case. */
@@ -157,16 +137,48 @@ function inkFor(behind: readonly Rgb[]): (typeof INKS)[number] {
         ?? [...INKS].sort((a, b) => worstContrast(b[2], behind) - worstContrast(a[2], behind))[0];
 }
 
+interface Behind {
+    /** The colours painted behind an element's content. */
+    colours: Rgb[];
+    /** Whether they are a translucent background on the page, whose text the scheme chooses (`data-paint="tint"`). */
+    tint: boolean;
+}
+
+function classesOf(document: MarkupDocument, element: MarkupElement): string[] {
+    return (document.attribute(element, 'class') ?? '').split(/\s+/).filter(Boolean);
+}
+
+/** The cover's first overlay, which stands before its inner container. */
+function overlayOf(document: MarkupDocument, cover: MarkupElement): MarkupElement | null {
+    let found: MarkupElement | null = null;
+    let passed = false;
+    const visit = (node: MarkupNode) => {
+        for (const child of document.children(node)) {
+            if (found || passed || !isElement(child)) {
+                continue;
+            }
+            const classes = classesOf(document, child);
+            if (classes.includes(COVER_INNER)) {
+                passed = true;
+            } else if (child.tagName === 'span' && classes.includes(COVER_OVERLAY)) {
+                found = child;
+            } else {
+                visit(child);
+            }
+        }
+    };
+    visit(cover);
+    return found;
+}
+
 /** A cover's overlay: its colour, WordPress's black where it names none, white on a cover it marks as light. */
-function coverOverlay(html: string, from: number, coverClasses: string[], coverStyle: [string, string][]): Rgb {
+function coverOverlay(document: MarkupDocument, cover: MarkupElement, coverClasses: string[], coverStyle: [string, string][]): Rgb {
     const own = paintOf(coverStyle, coverClasses, [DEFAULT_OVERLAY]).colours;
     if (own) {
         return own[0];
     }
-    const rest = html.slice(from);
-    const inner = COVER_INNER.exec(rest);
-    const overlay = COVER_OVERLAY.exec(inner ? rest.slice(0, inner.index) : rest);
-    const colours = overlay ? paintOf(declarations(attribute(overlay[0].slice(5), 'style') ?? ''), (attribute(overlay[0].slice(5), 'class') ?? '').split(/\s+/), [DEFAULT_OVERLAY]).colours : null;
+    const overlay = overlayOf(document, cover);
+    const colours = overlay ? paintOf(declarations(document.attribute(overlay, 'style') ?? ''), classesOf(document, overlay), [DEFAULT_OVERLAY]).colours : null;
     return colours?.[0] ?? (coverClasses.includes('is-light') ? [255, 255, 255] : DEFAULT_OVERLAY);
 }
 
@@ -179,15 +191,35 @@ function tintsThePage(style: [string, string][], classes: string[]): boolean {
         && SCHEME_TEXT.every(([text, pages]) => worstContrast(text, paintOf(style, classes, pages).colours ?? []) >= READABLE);
 }
 
-/** The marks for one opening tag, given what is painted behind it; also what its content will stand on. */
-function marksFor(name: string, attributes: string, behind: Rgb[] | null, html: string, end: number): { marks: string[]; inside: Rgb[] | null } {
-    const style = declarations(attribute(attributes, 'style') ?? '');
-    const classes = (attribute(attributes, 'class') ?? '').split(/\s+/).filter(Boolean);
+/**
+ * A translucent background straight on the page that darkens the light page to where only black reads on
+ * it, and the dark page to where the dark scheme's text still does: the mark gives black on the light page
+ * and leaves the dark scheme its text.
+ */
+function darkensThePage(style: [string, string][], classes: string[]): boolean {
+    return !INKS.some(([, , ink]) => worstContrast(ink, paintOf(style, classes, PAGES).colours ?? []) >= READABLE)
+        && worstContrast(BLACK, paintOf(style, classes, LIGHT_PAGES).colours ?? []) >= READABLE
+        && worstContrast(SCHEME_TEXT[1][0], paintOf(style, classes, DARK_PAGES).colours ?? []) >= READABLE;
+}
+
+/** The marks for one element, given what is painted behind it; also what its content will stand on. */
+function marksFor(document: MarkupDocument, element: MarkupElement, behind: Behind | null): { marks: string[]; inside: Behind | null } {
+    const style = declarations(document.attribute(element, 'style') ?? '');
+    const classes = classesOf(document, element);
     const text = ownText(style, classes);
-    const isCover = name === 'div' && classes.includes('wp-block-cover');
-    const paint = isCover ? { colours: [coverOverlay(html, end, classes, style)], named: true } : paintOf(style, classes, behind ?? PAGES);
+    const isCover = element.tagName === 'div' && classes.includes('wp-block-cover');
+    const paint = isCover ? { colours: [coverOverlay(document, element, classes, style)], named: true } : paintOf(style, classes, behind?.colours ?? PAGES);
     const marks: string[] = [];
-    if (paint.colours && !(behind === null && !isCover && tintsThePage(style, classes))) {
+    const onPage = behind === null && !isCover;
+    const keepsScheme = onPage && paint.colours !== null && tintsThePage(style, classes);
+    if (paint.colours && onPage && !keepsScheme && darkensThePage(style, classes)) {
+        marks.push('data-paint="tint"');
+        if (text && worstContrast(text, paint.colours) < READABLE) {
+            marks.push('data-ink="tint"');
+        }
+        return { marks, inside: { colours: paint.colours, tint: true } };
+    }
+    if (paint.colours && !keepsScheme) {
         const [paintName, inkName] = inkFor(paint.colours);
         // Palette backgrounds alone are painted and inked by the stylesheet's own rules.
         if (isCover || style.some(([property]) => property.startsWith('background'))) {
@@ -196,62 +228,68 @@ function marksFor(name: string, attributes: string, behind: Rgb[] | null, html: 
         if (text && worstContrast(text, paint.colours) < READABLE) {
             marks.push(`data-ink="${inkName}"`);
         }
-        return { marks, inside: paint.colours };
+        return { marks, inside: { colours: paint.colours, tint: false } };
     }
     if (paint.named && !paint.colours) {
         marks.push('data-paint="none"');
     }
-    if (text && behind && worstContrast(text, behind) < READABLE) {
-        marks.push(`data-ink="${inkFor(behind)[1]}"`);
+    if (text && behind && worstContrast(text, behind.colours) < READABLE) {
+        marks.push(`data-ink="${behind.tint ? 'tint' : inkFor(behind.colours)[1]}"`);
     } else if (text && !behind && DARK_PAGES.some((page) => contrast(text, page) < READABLE)) {
         marks.push('data-ink="page"');
     }
     return { marks, inside: behind };
 }
 
-/** Marks the elements of a text whose colours need the stylesheet's help to read in either scheme. */
-export function markAuthorColours(html: string): string {
-    if (!MAY_HOLD_COLOURS.test(html)) {
-        return html;
+/** Writes the marks at the end of the element's start tag, and drops the later doubles of the attributes they are read from. */
+function writeMarks(document: MarkupDocument, element: MarkupElement, marks: string[]): void {
+    const source = document.startTag(element).toLowerCase();
+    const mayHaveDoubles = READ_ATTRIBUTES.some((name) => source.indexOf(name) !== source.lastIndexOf(name));
+    if (!marks.length && !mayHaveDoubles) {
+        return;
     }
-    const stack: Frame[] = [];
-    let marked = '';
-    let last = 0;
-    TOKEN.lastIndex = 0;
-    for (let token = TOKEN.exec(html); token; token = TOKEN.exec(html)) {
-        const [tag, closing, rawName, attributes] = token;
-        if (rawName === undefined) {
-            continue;
-        }
-        const name = rawName.toLowerCase();
-        if (closing) {
-            const open = stack.map((frame) => frame.name).lastIndexOf(name);
-            if (open >= 0) {
-                stack.length = open;
+    const tag = writtenStartTag(document, element)!;
+    for (const range of laterDoubles(document, tag, READ_ATTRIBUTES)) {
+        document.replace(range.start, range.end, '');
+    }
+    if (marks.length) {
+        // A "/" before ">" stays where it is unless it closes the tag: it may end an unquoted value.
+        const selfClosing = tag.close < document.startTagRange(element)!.end - 1;
+        document.replace(tag.closeStart, tag.close, ` ${marks.join(' ')}${selfClosing ? ' ' : ''}`);
+    }
+}
+
+/**
+ * Marks the elements of a text whose colours need the stylesheet's help to read in either scheme.
+ * Called with the text's one `MarkupDocument` for every editor, after the other rewrites of the
+ * preparation have recorded theirs and before the document's `result()` is taken; the marks go at the
+ * end of each start tag, where the link names' label goes too, in the order recorded.
+ */
+export function markAuthorColours(document: MarkupDocument): void {
+    if (!MAY_HOLD_COLOURS.test(document.source)) {
+        return;
+    }
+    const marked = new Set(firstOfEachTag(document, document.elements().filter((element) => document.startTagRange(element))));
+    const insides = new Map<number, Behind | null>();
+    const visit = (node: MarkupNode, behind: Behind | null) => {
+        for (const child of document.children(node)) {
+            if (!isElement(child)) {
+                continue;
             }
-            continue;
+            const start = document.startTagRange(child)?.start;
+            let inside = behind;
+            if (marked.has(child)) {
+                const alreadyMarked = document.hasAttribute(child, 'data-paint') || document.hasAttribute(child, 'data-ink');
+                const found = alreadyMarked ? { marks: [], inside: behind } : marksFor(document, child, behind);
+                writeMarks(document, child, found.marks);
+                inside = found.inside;
+                insides.set(start!, inside);
+            } else if (start !== undefined && insides.has(start)) {
+                // A copy the parser made of a formatting element stands on what its first part did.
+                inside = insides.get(start)!;
+            }
+            visit(child, inside);
         }
-        if (RAW_TEXT.has(name)) {
-            const close = new RegExp(`</${name}`, 'gi');
-            close.lastIndex = TOKEN.lastIndex;
-            TOKEN.lastIndex = close.exec(html)?.index ?? html.length;
-            continue;
-        }
-        if (CLOSES_PARAGRAPH.has(name) && stack[stack.length - 1]?.name === 'p') {
-            stack.pop();
-        }
-        const behind = stack.length ? stack[stack.length - 1].behind : null;
-        const end = token.index + tag.length;
-        const { marks, inside } = /\sdata-(?:paint|ink)\s*=/i.test(attributes) ? { marks: [], inside: behind } : marksFor(name, attributes, behind, html, end);
-        if (marks.length) {
-            // A "/" before ">" stays where it is unless it closes the tag: it may end an unquoted value.
-            const withMarks = closesItself(tag) ? tag.replace(/\s*\/\s*>$/, ` ${marks.join(' ')} />`) : tag.replace(/\s*>$/, ` ${marks.join(' ')}>`);
-            marked += html.slice(last, token.index) + withMarks;
-            last = end;
-        }
-        if (!VOID.has(name) && !closesItself(tag)) {
-            stack.push({ name, behind: inside });
-        }
-    }
-    return last === 0 ? html : marked + html.slice(last);
+    };
+    visit(document.root, null);
 }

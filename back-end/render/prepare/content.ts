@@ -1,80 +1,68 @@
-import { wrapIframes } from '../../../shared/iframe-wrapper.js';
 import { normalizePath } from '../../files/normalize-path.js';
 import { BlocksToHtml } from './blocks-to-html.js';
 import { contentDependencies, type ContentRenderer, type ConversionMode } from './content-dependencies.js';
 import { markAuthorColours } from './author-colours.js';
-import { addEmbedConsents, type EmbedConsentRule } from './embed-consents.js';
-import { wrapClassedImages } from './image-figures.js';
+import { addLazyLoading, cleanUpEditorMarkup, fixGalleryPaths, removeEditableMarkers, removeScriptCdata, wrapGalleries } from './editor-markup.js';
+import { addEmbedConsents, holdBackEmbeds, type EmbedConsentRule } from './embed-consents.js';
+import { unnestEditorFigures, wrapClassedImages } from './image-figures.js';
 import { nameImageLinks } from './image-link-names.js';
-import { prepareExcerpt, removeScriptCdata } from './excerpt.js';
+import { wrapIframes } from './iframe-wrappers.js';
+import { prepareExcerpt } from './excerpt.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
 import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
-import { rewriteMarkup } from './raw-text.js';
+import { MarkupDocument } from './markup-document.js';
 import * as responsive from './responsive-images.js';
 
 export type EditorKind = 'tinymce' | 'markdown' | 'blockeditor';
 type ThemeConfig = Record<string, any>;
 
-// Held-back embeds keep their address in data-consent-src until the visitor consents; they get the same treatment.
-const VIMEO_PLAYER = /(\s(?:data-consent-)?src=)(["'])(https?:\/\/player\.vimeo\.com\/video\/[^"']*)\2/gi;
-const YOUTUBE_EMBED = /(\s(?:data-consent-)?src=)(["'])https?:\/\/www\.youtube\.com\/embed\//gi;
+const VIMEO_PLAYERS = ['https://player.vimeo.com/video/', 'http://player.vimeo.com/video/'];
+const YOUTUBE_EMBEDS = ['https://www.youtube.com/embed/', 'http://www.youtube.com/embed/'];
 const YOUTUBE_NO_COOKIE_EMBED = 'https://www.youtube-nocookie.com/embed/';
-const CONTENT_IMAGE = /<img\b[^>]*?\ssrc="([^"]*)"[^>]*>/gi;
-const NESTED_FIGURE = /<figure\b[^>]*\scontenteditable="false"[^>]*>\s*<figure\s+class="post__image"[^>]*>([\s\S]*?)<\/figure>\s*(?:<figcaption\b[^>]*\scontenteditable="true"[^>]*>([\s\S]*?)<\/figcaption>\s*)?<\/figure>/gi;
-// A gallery that already stands in its wrapper is left alone, so prepared text can be prepared again.
-const GALLERY = /(?<!<div class="gallery-wrapper[^"]*">\s*)<div class="gallery((?:\s[^"]*)?)"[\s\S]*?<\/div>/gi;
+// What some rewrite of the markup looks for, in lower case: a tag name, an attribute name or a word of a
+// value ("&#" for a value written in character references). A text with none of them needs no parse.
+const REWRITTEN = ['<img', '<video', '<audio', '<iframe', '<figure', '<script', 'folvet-', 'mcetoc_', 'download', '&nbsp;', 'contenteditable', '//gallery/', 'color', 'background', 'wp-block-cover', '&#'];
+
+/** Whether any rewrite of the preparation may change the text of an item written in the editor. */
+export function mayBeRewritten(text: string, editor: EditorKind | string): boolean {
+    const lower = text.toLowerCase();
+    return REWRITTEN.some((word) => lower.includes(word)) || (editor === 'tinymce' && lower.includes('gallery'));
+}
 
 function prepareDomain(siteDomain: string): string {
     const normalized = normalizePath(String(siteDomain ?? '')).replace(/\/$/, '');
     return contentDependencies().urls.fixProtocols(normalized);
 }
 
-/** Removes what the editors leave behind: alternative content for other page kinds, orphaned heading ids, doubled attributes, empty paragraphs. */
-function cleanUpEditorMarkup(text: string): string {
-    if (/<\/?folvet-/i.test(text)) {
-        text = text.replace(/<folvet-amp\b[^>]*>[\s\S]*?<\/folvet-amp>/gi, '').replace(/<\/?folvet-non-amp\b[^>]*>/gi, '');
-    }
-    if (/mcetoc_/i.test(text) && !text.includes('class="post__toc"')) {
-        text = text.replace(/\sid="mcetoc_[a-z0-9]+"/gi, '');
-    }
-    if (/download="download"/i.test(text)) {
-        text = text.replace(/download="download"/gi, 'download');
-    }
-    if (/<p>&nbsp;<\/p>/i.test(text)) {
-        text = text.replace(/<p>&nbsp;<\/p>\s?$/gim, '');
-    }
-    return text;
+function startsWithAny(value: string, prefixes: string[]): string | undefined {
+    const lower = value.toLowerCase();
+    return prefixes.find((prefix) => lower.startsWith(prefix));
 }
 
-function wrapFigures(text: string): string {
-    return wrapClassedImages(text).replace(NESTED_FIGURE, (_match, inner: string, caption: string | undefined) =>
-        `<figure class="post__image">${inner}${caption !== undefined ? `<figcaption>${caption}</figcaption>` : ''}</figure>`);
-}
-
-function wrapGalleries(text: string): string {
-    return text.replace(GALLERY, (match: string, rest: string) =>
-        `<div class="gallery-wrapper${rest}">${rest ? match.replace(rest, '') : match}</div>`);
-}
-
-function addLazyLoading(text: string): string {
-    const ownLoading = /\sloading\s*=/i.test(text);
-    text = text.replace(/<(img|video|audio|iframe)\s/gi, (_match, name: string) => `<${name.toLowerCase()} loading="lazy" `);
-    return !ownLoading ? text : text.replace(/<(img|video|audio|iframe) loading="lazy" ((?:[^>"']|"[^"]*"|'[^']*')*?\sloading\s*=)/gi, '<$1 $2');
-}
-
-function privacyFriendlyVideos(text: string, gdpr: Record<string, any>): string {
-    if (gdpr.vimeoNoTrack && /vimeo/i.test(text)) {
-        text = text.replace(VIMEO_PLAYER, (match, attribute: string, quote: string, url: string) => {
-            if (url.includes('dnt=')) {
-                return match;
+/** Sends Vimeo players the do-not-track flag and YouTube embeds to the no-cookie host; held-back embeds alike. */
+function privacyFriendlyVideos(document: MarkupDocument, gdpr: Record<string, any>): void {
+    const lower = document.source.toLowerCase();
+    const vimeo = gdpr.vimeoNoTrack && lower.includes('vimeo');
+    const youtube = gdpr.ytNoCookies && lower.includes('youtube');
+    if (!vimeo && !youtube) {
+        return;
+    }
+    for (const element of document.elements()) {
+        for (const name of ['src', 'data-consent-src']) {
+            const range = document.isWritten(element) && document.hasAttribute(element, name) ? document.attributeValueRange(element, name) : undefined;
+            if (!range) {
+                continue;
             }
-            return `${attribute}${quote}${url}${url.includes('?') ? '&dnt=1' : '?dnt=1'}${quote}`;
-        });
+            const written = document.source.slice(range.start, range.end);
+            if (vimeo && startsWithAny(written, VIMEO_PLAYERS) && !written.includes('dnt=')) {
+                document.insert(range.end, written.includes('?') ? '&dnt=1' : '?dnt=1');
+            }
+            const embed = youtube ? startsWithAny(written, YOUTUBE_EMBEDS) : undefined;
+            if (embed) {
+                document.replace(range.start, range.start + embed.length, YOUTUBE_NO_COOKIE_EMBED);
+            }
+        }
     }
-    if (gdpr.ytNoCookies && /youtube/i.test(text)) {
-        text = text.replace(YOUTUBE_EMBED, (_match, attribute: string, quote: string) => `${attribute}${quote}${YOUTUBE_NO_COOKIE_EMBED}`);
-    }
-    return text;
 }
 
 interface MarkupContext {
@@ -85,42 +73,49 @@ interface MarkupContext {
     editor: EditorKind | string;
 }
 
-/** The rewrites of a text's markup up to its embeds, in their order; `rewriteMarkup` keeps raw text out of their reach. */
-function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
-    let text = cleanUpEditorMarkup(ContentHelper.setWebpCompatibility(conversion, markup));
-    if (advanced.responsiveImages && /<img\b/i.test(text)) {
-        text = text.replace(CONTENT_IMAGE, (tag: string, src: string) =>
-            tag.includes('data-responsive="false"') ? tag : responsive.addResponsiveAttributes(tag, src, themeConfig, conversion, domain));
-    }
-    if (advanced.mediaLazyLoad && /<(?:img|video|audio|iframe)\s/i.test(text)) {
-        text = addLazyLoading(text);
-    }
-    if ((editor === 'tinymce' || editor === 'markdown') && /<(?:img|figure)\b/i.test(text)) {
-        text = wrapFigures(text);
-    }
-    if (/contenteditable=/i.test(text)) {
-        text = text.replace(/contenteditable="[^"]*"/gi, '');
-    }
-    if (editor === 'tinymce' && /<div class="gallery/i.test(text)) {
-        text = wrapGalleries(text);
-    }
-    text = nameImageLinks(text);
-    text = markAuthorColours(text);
-    if (text.includes('//gallery/')) {
-        text = text.replace(/\/\/gallery\/$/gim, '/gallery/');
-    }
-    return text;
+function holdsEmbedConsents(themeConfig: ThemeConfig, gdpr: Record<string, any>): boolean {
+    const rules = gdpr.embedConsents;
+    return Boolean(themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length);
 }
 
-/** The rewrites of a text's embeds, once the iframes stand in their wrappers. */
-function prepareEmbeds(markup: string, { themeConfig, advanced }: MarkupContext): string {
-    let text = markup;
+/**
+ * The rewrites of a text's markup in their order, all reading the text's one parse. The embeds' wrappers
+ * and consents are recorded first: a wrap stands nearest to the iframe it wraps, and the consent's mark
+ * comes before the lazy loading in the iframe's tag.
+ */
+function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
+    const text = ContentHelper.setWebpCompatibility(conversion, markup);
     const gdpr = advanced.gdpr ?? {};
-    const rules = gdpr.embedConsents;
-    if (themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length) {
-        text = ContentHelper.addEmbedConsents(text, rules);
+    const lower = text.toLowerCase();
+    if (!mayBeRewritten(text, editor) && !(gdpr.vimeoNoTrack && lower.includes('vimeo')) && !(gdpr.ytNoCookies && lower.includes('youtube'))) {
+        return text;
     }
-    return privacyFriendlyVideos(text, gdpr);
+    const document = MarkupDocument.parse(text);
+    cleanUpEditorMarkup(document);
+    removeScriptCdata(document);
+    if (advanced.responsiveImages) {
+        responsive.addResponsiveImages(document, themeConfig, conversion, domain);
+    }
+    wrapIframes(document);
+    if (holdsEmbedConsents(themeConfig, gdpr)) {
+        holdBackEmbeds(document, gdpr.embedConsents);
+    }
+    privacyFriendlyVideos(document, gdpr);
+    if (advanced.mediaLazyLoad) {
+        addLazyLoading(document);
+    }
+    if (editor === 'tinymce' || editor === 'markdown') {
+        wrapClassedImages(document);
+        unnestEditorFigures(document);
+    }
+    removeEditableMarkers(document);
+    if (editor === 'tinymce') {
+        wrapGalleries(document);
+    }
+    nameImageLinks(document);
+    markAuthorColours(document);
+    fixGalleryPaths(document);
+    return document.result();
 }
 
 /** The item's stored text with its media placeholder replaced: what its editor's conversion starts from. */
@@ -148,10 +143,7 @@ export class ContentHelper {
             text = '';
         }
         const context = { domain, themeConfig, advanced, conversion, editor };
-        text = rewriteMarkup(text, (markup) => prepareMarkup(markup, context));
-        // The wrapper scans the text itself, raw text included: a paragraph piece that holds only a script is kept.
-        text = rewriteMarkup(wrapIframes(text), (markup) => prepareEmbeds(markup, context));
-        return text.includes('CDATA[') || text.includes(']]></script>') ? removeScriptCdata(text) : text;
+        return prepareMarkup(text, context);
     }
 
     static parseText(text: string, editor: EditorKind | string = 'tinymce'): string {

@@ -1,3 +1,5 @@
+import { escapeAttribute, MarkupDocument } from './markup-document.js';
+
 /** One embed consent rule of the site's GDPR settings. */
 export interface EmbedConsentRule {
     rule: string;
@@ -6,47 +8,58 @@ export interface EmbedConsentRule {
     buttonLabel: string;
 }
 
-const IFRAME = /<iframe\b[^>]*?\ssrc="([^"]*)"[^>]*><\/iframe>/gi;
-
-function attributeValue(value: string): string {
-    return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 /** The group id as a JavaScript string literal's content inside a double-quoted attribute or a script. */
 function scriptString(value: string): string {
     return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/</g, '\\x3C').replace(/"/g, '\\x22').replace(/\r?\n/g, ' ');
 }
 
-function consentMarkup(iframe: string, rule: EmbedConsentRule): string {
-    const group = rule.cookieGroup;
-    const changed = iframe.replace('src="', 'data-consent-src="').replace(/^<iframe /i, '<iframe data-consent-overlay-added="true" ');
-    return [
-        `<div class="fec-wrapper" data-consent-group-id="${attributeValue(group)}">`,
-        `    ${changed}`,
-        '    <div class="fec-overlay is-active" aria-hidden="false">',
-        '        <div class="fec-overlay-inner">',
-        `            <p>${rule.text ?? ''}</p>`,
-        `            <button class="fec-button" onclick="window.folvetEmbedConsentGiven('${scriptString(group)}'); return false;">${rule.buttonLabel ?? ''}</button>`,
-        '        </div>',
-        '    </div>',
-        `    <script>window.folvetEmbedConsentCheck('${scriptString(group)}');</script>`,
-        '</div>'
-    ].join('\n');
+function usableRules(rules: EmbedConsentRule[]): EmbedConsentRule[] {
+    return (Array.isArray(rules) ? rules : []).filter((rule) => rule && typeof rule.rule === 'string' && rule.cookieGroup && rule.cookieGroup !== '-');
 }
 
-/** Holds back each iframe whose address matches a rule until the visitor consents to the rule's cookie group. */
-export function addEmbedConsents(text: string, rules: EmbedConsentRule[]): string {
-    let result = text;
-    for (const rule of Array.isArray(rules) ? rules : []) {
-        if (!rule || typeof rule.rule !== 'string' || !rule.cookieGroup || rule.cookieGroup === '-') {
+/**
+ * Holds back each iframe whose address matches a rule until the visitor consents to the rule's cookie
+ * group: its src becomes data-consent-src, and the consent overlay and its check stand around it.
+ */
+export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule[]): void {
+    const usable = usableRules(rules);
+    if (!usable.length) {
+        return;
+    }
+    for (const iframe of document.elementsNamed('iframe')) {
+        const src = document.attribute(iframe, 'src');
+        const rule = src === undefined || document.attribute(iframe, 'data-consent-overlay-added') === 'true'
+            ? undefined : usable.find((candidate) => src.includes(candidate.rule));
+        if (!rule) {
             continue;
         }
-        result = result.replace(IFRAME, (iframe, src: string) => {
-            if (!src.includes(rule.rule) || iframe.includes('data-consent-overlay-added="true"')) {
-                return iframe;
-            }
-            return consentMarkup(iframe, rule);
-        });
+        const group = rule.cookieGroup;
+        const srcRange = document.attributeRange(iframe, 'src')!;
+        document.replace(srcRange.start, srcRange.start + 'src'.length, 'data-consent-src');
+        document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
+        const outer = document.outerRange(iframe)!;
+        // An iframe left open reads the rest of the text as its own; the overlay must stand after it.
+        const close = document.endTagRange(iframe) ? '' : '</iframe>';
+        document.wrap(outer.start, outer.end, `<div class="fec-wrapper" data-consent-group-id="${escapeAttribute(group)}">\n    `, [
+            close,
+            '    <div class="fec-overlay is-active" aria-hidden="false">',
+            '        <div class="fec-overlay-inner">',
+            `            <p>${rule.text ?? ''}</p>`,
+            `            <button class="fec-button" onclick="window.folvetEmbedConsentGiven('${scriptString(group)}'); return false;">${rule.buttonLabel ?? ''}</button>`,
+            '        </div>',
+            '    </div>',
+            `    <script>window.folvetEmbedConsentCheck('${scriptString(group)}');</script>`,
+            '</div>'
+        ].join('\n'));
     }
-    return result;
+}
+
+/** `holdBackEmbeds` on a text of its own. */
+export function addEmbedConsents(text: string, rules: EmbedConsentRule[]): string {
+    if (!usableRules(rules).length || !text.toLowerCase().includes('<iframe')) {
+        return text;
+    }
+    const document = MarkupDocument.parse(text);
+    holdBackEmbeds(document, rules);
+    return document.result();
 }

@@ -1,9 +1,18 @@
+import { removeScriptCdata as removeScriptCdataMarkers } from './editor-markup.js';
+import { MarkupDocument } from './markup-document.js';
+import { UNSHOWN_CONTENT } from './plain-text.js';
+
 /** The read-more separator: an hr whose id is "read-more", in either quotes, with any further attributes. */
 export const READ_MORE_SEPARATOR = /<hr\b[^>]*?\sid=(["'])read-more\1[^>]*>/i;
 
 /** Removes the script CDATA markers that the rich-text editor leaves around inline scripts. */
 export function removeScriptCdata(text: string): string {
-    return text.split('<script>// <![CDATA[').join('<script>').split('// ]]></script>').join('</script>');
+    if (!text.includes('<![CDATA[') && !text.includes('// ]]>')) {
+        return text;
+    }
+    const document = MarkupDocument.parse(text);
+    removeScriptCdataMarkers(document);
+    return document.result();
 }
 
 // Texts with scripts, a table of contents or alternative content need the whole-text rules.
@@ -110,8 +119,30 @@ function wordsByScan(text: string, limit: number): string[] | false {
 }
 
 /**
+ * The text without the elements whose content the page never shows (scripts, styles, templates,
+ * noscript content), as the parser finds them; texts that name none of them are returned as they are.
+ */
+function withoutUnshownContent(text: string): string {
+    const lower = text.toLowerCase();
+    if (!UNSHOWN_CONTENT.some((name) => lower.includes('<' + name))) {
+        return text;
+    }
+    const document = MarkupDocument.parse(text);
+    // In document order, an element inside one cut before (a style in a template) goes with it.
+    let cutTo = -1;
+    for (const element of document.elementsNamed(...UNSHOWN_CONTENT)) {
+        const range = document.outerRange(element);
+        if (range && range.start >= cutTo) {
+            document.replace(range.start, range.end, '');
+            cutTo = range.end;
+        }
+    }
+    return document.result();
+}
+
+/**
  * The excerpt of a prepared text: the HTML before the read-more separator when there is one,
- * otherwise the first `length` words of its plain text, followed by "&hellip;" when text was cut.
+ * otherwise the first `length` words of the text it shows, followed by "&hellip;" when text was cut.
  */
 export function prepareExcerpt(length: number | string, text: string): string {
     const separator = READ_MORE_SEPARATOR.exec(text);
@@ -122,8 +153,9 @@ export function prepareExcerpt(length: number | string, text: string): string {
     if (!(wordLimit > 0)) {
         return '';
     }
-    const scanned = NEEDS_FULL_RULES.some((pattern) => pattern.test(text)) ? false : wordsByScan(text, wordLimit);
-    const words = scanned || wordsByRules(text);
+    const shown = withoutUnshownContent(text);
+    const scanned = NEEDS_FULL_RULES.some((pattern) => pattern.test(shown)) ? false : wordsByScan(shown, wordLimit);
+    const words = scanned || wordsByRules(shown);
     let excerpt = words.slice(0, wordLimit).join(' ');
     if (words.length > wordLimit && !excerpt.trim().endsWith('.')) {
         excerpt += '&hellip;';

@@ -1,120 +1,135 @@
 /**
  * A classed image of the rich-text editor is published as a figure that carries its class. A figure is
- * flow content: it stands in place of a paragraph that holds nothing but the image, or the image's link,
- * and around an image, or its link, that stands among blocks; an image that shares a paragraph, a
+ * flow content: it takes the place of a paragraph that holds nothing but the image, or the image's link,
+ * and stands around an image, or its link, that stands among blocks; an image that shares a paragraph, a
  * heading or a phrase with text keeps its class and gets no figure, since the browser would close the
  * paragraph before the figure and split the link around it.
+ *
+ * Both rewrites read the one parse of the text and record their edits in it; they rename, insert and
+ * remove tags and class attributes only, so the rewrites of the image's own start tag (lazy loading,
+ * responsive attributes) and of its link compose with them.
  */
-import { closesItself } from './raw-text.js';
+import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
 
-const TAG = /<(\/?)([a-zA-Z][^\s/>]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
-const CLASS_ATTRIBUTE = /\sclass="[^"]*"/i;
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
 // Elements that a figure may stand in; anything else is phrasing content or has a content model of its own.
 const FLOW_CONTAINERS = new Set([
     'article', 'aside', 'blockquote', 'body', 'dd', 'details', 'dialog', 'div', 'fieldset', 'figcaption', 'figure', 'footer', 'form',
     'header', 'li', 'main', 'nav', 'search', 'section', 'td', 'th', 'template'
 ]);
-// Opening tags that close an open paragraph, as the HTML parser does.
-const CLOSES_PARAGRAPH = new Set([
-    'address', 'article', 'aside', 'blockquote', 'details', 'dialog', 'div', 'dl', 'fieldset', 'figcaption', 'figure', 'footer', 'form',
-    'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'hr', 'main', 'menu', 'nav', 'ol', 'p', 'pre', 'search', 'section', 'table', 'ul'
-]);
 
-interface OpenElement {
-    name: string;
-    start: number;
-    contentStart: number;
+/** A text of HTML white space only; a non-breaking space is content. */
+function isBlank(node: MarkupNode): boolean {
+    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
 }
 
-interface Change {
-    start: number;
-    end: number;
-    text: string;
+/** The one element among the node's children, when everything else there is white space. */
+function onlyElement(document: MarkupDocument, node: MarkupNode): MarkupElement | null {
+    const elements = document.children(node).filter((child) => !isBlank(child));
+    return elements.length === 1 && isElement(elements[0]) ? elements[0] : null;
 }
 
-function isBlank(text: string): boolean {
-    return text.trim() === '';
+/** The parent a figure would stand in, or null for the text's top level (a template's content is one too). */
+function containerOf(document: MarkupDocument, node: MarkupNode): MarkupElement | null {
+    return document.parent(node);
 }
 
-/** The closing tag of `name` that follows `from` after white space only, as [start, end], or null. */
-function closingAfter(html: string, from: number, name: string): [number, number] | null {
-    const match = new RegExp(String.raw`\s*</${name}\s*>`, 'iy');
-    match.lastIndex = from;
-    return match.exec(html) ? [from, match.lastIndex] : null;
+/** Removes the white space that stands inside an element before its first and after its last child. */
+function trimInside(document: MarkupDocument, element: MarkupElement): void {
+    const children = document.children(element);
+    for (const child of [children[0], children[children.length - 1]]) {
+        const location = child?.sourceCodeLocation;
+        if (child && isBlank(child) && location) {
+            document.replace(location.startOffset, location.endOffset, '');
+        }
+    }
 }
 
-function figure(classAttribute: string, inner: string): string {
-    return `<figure ${classAttribute.trim()}>${inner}</figure>`;
+/** Turns a paragraph that holds only the figure's content into the figure, its own attributes kept and its class joined by the image's. */
+function paragraphToFigure(document: MarkupDocument, paragraph: MarkupElement, imageClass: string): void {
+    const start = document.startTagRange(paragraph)!.start;
+    const end = document.endTagRange(paragraph)!.start;
+    document.replace(start + 1, start + 2, 'figure');
+    document.replace(end + 2, end + 3, 'figure');
+    const own = document.attribute(paragraph, 'class');
+    if (own === undefined) {
+        document.insert(document.afterName(paragraph), ` class="${escapeAttribute(imageClass)}"`);
+    } else {
+        document.setAttribute(paragraph, 'class', [own.trim(), imageClass].filter(Boolean).join(' '));
+    }
+    trimInside(document, paragraph);
 }
 
-/** Gives each classed image the figure it may have where it stands. */
-export function wrapClassedImages(html: string): string {
-    const stack: OpenElement[] = [];
-    const changes: Change[] = [];
-    let covered = -1;
-    for (const match of html.matchAll(TAG)) {
-        const [tag, closing, rawName] = match;
-        const name = rawName.toLowerCase();
-        const start = match.index;
-        const end = start + tag.length;
-        if (closing) {
-            const index = stack.map((element) => element.name).lastIndexOf(name);
-            if (index !== -1) {
-                stack.length = index;
-            }
+/**
+ * Gives each classed image the figure it may have where it stands, the image's class moved to it.
+ * Called with the text's one `MarkupDocument`, for rich-text and Markdown texts, before the
+ * document's `result()` is taken; `nameImageLinks` reads the same parse, so the figure never stands
+ * between a link and its caption for it.
+ */
+export function wrapClassedImages(document: MarkupDocument): void {
+    for (const image of document.elementsNamed('img')) {
+        const imageClass = document.attribute(image, 'class');
+        const classRange = document.attributeRange(image, 'class');
+        if (imageClass === undefined || !classRange) {
             continue;
         }
-        if (CLOSES_PARAGRAPH.has(name)) {
-            const paragraph = stack.map((element) => element.name).lastIndexOf('p');
-            if (paragraph !== -1) {
-                stack.length = paragraph;
+        let content: MarkupElement = image;
+        let parent = containerOf(document, image);
+        if (parent?.tagName === 'a' && document.isWritten(parent) && document.endTagRange(parent) && onlyElement(document, parent) === image) {
+            content = parent;
+            parent = containerOf(document, parent);
+        }
+        if (parent?.tagName === 'p') {
+            if (!document.isWritten(parent) || !document.endTagRange(parent) || onlyElement(document, parent) !== content) {
+                continue;
             }
-        }
-        if (name === 'img' && start > covered) {
-            const classAttribute = CLASS_ATTRIBUTE.exec(tag)?.[0];
-            if (classAttribute) {
-                const change = figureFor(html, stack, start, end, tag.replace(classAttribute, ' '), classAttribute);
-                if (change) {
-                    changes.push(change);
-                    covered = change.end;
-                }
+            paragraphToFigure(document, parent, imageClass);
+        } else if (parent && !FLOW_CONTAINERS.has(parent.tagName)) {
+            continue;
+        } else {
+            const outer = document.outerRange(content);
+            if (!outer || (content !== image && !document.endTagRange(content))) {
+                continue;
             }
+            document.insert(outer.start, `<figure class="${escapeAttribute(imageClass)}">`);
+            document.insert(outer.end, '</figure>');
         }
-        if (!VOID_ELEMENTS.has(name) && !closesItself(tag)) {
-            stack.push({ name, start, contentStart: end });
-        }
+        // The white space before the class stays, as it parts the attributes around it.
+        document.replace(classRange.start, classRange.end, '');
     }
-    let result = html;
-    for (const change of changes.reverse()) {
-        result = result.slice(0, change.start) + change.text + result.slice(change.end);
-    }
-    return result;
 }
 
-/** The figure of the image at [start, end) with its own tag `image`, or null where it may not stand. */
-function figureFor(html: string, stack: OpenElement[], start: number, end: number, image: string, classAttribute: string): Change | null {
-    let depth = stack.length;
-    let from = start;
-    let to = end;
-    let inner = image;
-    const link = stack[depth - 1];
-    if (link?.name === 'a' && isBlank(html.slice(link.contentStart, start))) {
-        const close = closingAfter(html, end, 'a');
-        if (close) {
-            inner = html.slice(link.start, start) + image + html.slice(end, close[1]);
-            from = link.start;
-            to = close[1];
-            depth--;
+function hasClassExactly(document: MarkupDocument, element: MarkupElement, value: string): boolean {
+    return document.attribute(element, 'class') === value;
+}
+
+/**
+ * The rich-text editor once kept a captioned image as a figure in an uneditable figure beside an
+ * editable caption; it is published as the one figure of the image with the caption inside it. Called
+ * with the text's one `MarkupDocument`, for rich-text and Markdown texts, beside `wrapClassedImages`.
+ * The outer figure is kept (it takes the inner one's class) and the inner one's tags go; the
+ * `contenteditable` attributes are left to the clean-up that removes them from every element.
+ */
+export function unnestEditorFigures(document: MarkupDocument): void {
+    for (const outer of document.elementsNamed('figure')) {
+        if (document.attribute(outer, 'contenteditable') !== 'false' || !document.endTagRange(outer)) {
+            continue;
         }
+        const children = document.children(outer).filter((child) => !isBlank(child));
+        const [inner, caption] = children;
+        if (children.length > 2 || !inner || !isElement(inner) || inner.tagName !== 'figure' || !document.isWritten(inner) || inner.attrs.length !== 1
+            || !hasClassExactly(document, inner, 'post__image') || !document.endTagRange(inner)
+            || (caption && (!isElement(caption) || caption.tagName !== 'figcaption' || document.attribute(caption, 'contenteditable') !== 'true'))) {
+            continue;
+        }
+        const innerStart = document.startTagRange(inner)!;
+        const innerEnd = document.endTagRange(inner)!;
+        document.setAttribute(outer, 'class', 'post__image');
+        for (const child of document.children(outer)) {
+            if (isBlank(child) && child.sourceCodeLocation) {
+                document.replace(child.sourceCodeLocation.startOffset, child.sourceCodeLocation.endOffset, '');
+            }
+        }
+        document.replace(innerStart.start, innerStart.end, '');
+        document.replace(innerEnd.start, innerEnd.end, '');
     }
-    const parent = stack[depth - 1];
-    if (parent?.name === 'p') {
-        const close = isBlank(html.slice(parent.contentStart, from)) ? closingAfter(html, to, 'p') : null;
-        return close ? { start: parent.start, end: close[1], text: figure(classAttribute, inner.trim()) } : null;
-    }
-    if (parent && !FLOW_CONTAINERS.has(parent.name)) {
-        return null;
-    }
-    return { start: from, end: to, text: figure(classAttribute, inner) };
 }

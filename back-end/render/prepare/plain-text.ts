@@ -1,12 +1,51 @@
 import { decodeHTML } from 'entities';
-import { BLOCK_TAG } from './excerpt.js';
+import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+
+type Node = DefaultTreeAdapterTypes.Node;
+
+// Elements whose start and end part words as a blank does; any other element's tags do not.
+const PARTS_WORDS = new Set([
+    'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+    'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul'
+]);
+/** Elements whose content the page never shows as text. */
+export const UNSHOWN_CONTENT = ['script', 'style', 'template', 'noscript'];
+const UNSHOWN = new Set(UNSHOWN_CONTENT);
+const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+function collect(node: Node, parts: string[]): void {
+    if (node.nodeName === '#text') {
+        parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
+        return;
+    }
+    if (!('childNodes' in node) || ('tagName' in node && UNSHOWN.has(node.tagName))) {
+        return;
+    }
+    const partsWords = 'tagName' in node && PARTS_WORDS.has(node.tagName);
+    if (partsWords) {
+        parts.push(' ');
+    }
+    for (const child of node.childNodes) {
+        collect(child, parts);
+    }
+    if (partsWords) {
+        parts.push(' ');
+    }
+}
 
 /**
- * The text that an HTML fragment (an excerpt) reads as: tags dropped, those of blocks and line breaks
- * parting words as a blank does, white space run together, then character references decoded, so that
- * it is escaped once for whatever it goes into and never shows "&hellip;".
+ * The text that an HTML fragment (an excerpt) reads as, as the browser parses it: the text of scripts,
+ * styles, templates and noscript content left out, blocks and line breaks parting words as a blank
+ * does, white space run together; character references come decoded, so that it is escaped once for
+ * whatever it goes into and never shows "&hellip;".
  */
-export function plainText(html: unknown): string {
-    const text = String(html ?? '').replace(BLOCK_TAG, ' ').replace(/<br\s*\/?>/gi, ' ').replace(/<[^>]*>/g, '');
-    return decodeHTML(text.replace(/[ \t\n\f\r]+/g, ' ').trim());
+export function plainText(markup: unknown): string {
+    const text = String(markup ?? '');
+    if (!text.includes('<')) {
+        // Words without markup, as most excerpts are: only their character references need reading.
+        return decodeHTML(text.replace(/[ \t\n\f\r]+/g, ' ').trim());
+    }
+    const parts: string[] = [];
+    collect(parseFragment(CONTEXT, text, {}), parts);
+    return parts.join('').replace(/[ \t\n\f\r]+/g, ' ').trim();
 }

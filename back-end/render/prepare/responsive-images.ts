@@ -1,5 +1,6 @@
 import { ThemeFiles } from '../../extensions/theme-files.js';
 import { contentDependencies, type ConversionMode } from './content-dependencies.js';
+import { escapeAttribute, MarkupDocument } from './markup-document.js';
 
 type ThemeConfig = Record<string, any>;
 export type FeaturedImageType = 'post' | 'tag' | 'author';
@@ -105,18 +106,52 @@ export function isWebpImage(url: string): boolean {
     return /\.webp$/i.test(url);
 }
 
-/** Rewrites a content img tag (from "<img" to the first ">" after its src) with srcset and sizes where they apply. */
-export function addResponsiveAttributes(tag: string, url: string, themeConfig: ThemeConfig, conversion: ConversionMode, domain: string): string {
-    const result = tag.replace('/>', '').replace('>', '');
-    // Only media of the site has responsive variants; anything else is marked once and closed.
+/** The attributes that a content image gets, each after a blank: srcset and sizes for a site image that has variants, a mark for one from elsewhere. */
+export function responsiveAttributes(url: string, themeConfig: ThemeConfig, conversion: ConversionMode, domain: string): string {
+    // Only media of the site has responsive variants; anything else is marked once.
     if (!/media[\\/](posts|website)/.test(url)) {
-        return result + ' data-is-external-image="true">';
+        return ' data-is-external-image="true"';
     }
     const srcset = getContentImageSrcset(url, themeConfig, conversion);
     const local = imageIsLocal(url, domain);
     if (srcset && local && isImage(url) && !/\/gallery\//i.test(url)) {
         const sizes = getContentImageSizes(themeConfig);
-        return result + (sizes ? ` sizes="${sizes}"` : '') + ` srcset="${srcset}">`;
+        return (sizes ? ` sizes="${escapeAttribute(sizes)}"` : '') + ` srcset="${escapeAttribute(srcset)}"`;
     }
-    return result + (local ? '>' : ' data-is-external-image="true">');
+    return local ? '' : ' data-is-external-image="true"';
+}
+
+/**
+ * Gives each content image of the text its responsive attributes, at the end of its start tag, where a
+ * self-closing slash gives way to them; an image marked data-responsive="false" keeps its tag.
+ */
+export function addResponsiveImages(document: MarkupDocument, themeConfig: ThemeConfig, conversion: ConversionMode, domain: string): void {
+    for (const image of document.elementsNamed('img')) {
+        const src = document.attribute(image, 'src');
+        if (src === undefined || document.attribute(image, 'data-responsive') === 'false') {
+            continue;
+        }
+        const added = responsiveAttributes(src, themeConfig, conversion, domain);
+        const tag = document.startTagRange(image)!;
+        const selfClosing = document.source[tag.end - 2] === '/' &&
+            !image.attrs.some((attribute) => document.attributeRange(image, attribute.name)?.end === tag.end - 1);
+        if (selfClosing) {
+            document.replace(tag.end - 2, tag.end, added + '>');
+        } else if (added) {
+            document.insert(tag.end - 1, added);
+        }
+    }
+}
+
+/** A content img start tag with its responsive attributes, as `addResponsiveImages` writes it. */
+export function addResponsiveAttributes(tag: string, url: string, themeConfig: ThemeConfig, conversion: ConversionMode, domain: string): string {
+    const document = MarkupDocument.parse(tag);
+    const image = document.elementsNamed('img')[0];
+    if (!image) {
+        return tag;
+    }
+    const range = document.startTagRange(image)!;
+    const added = responsiveAttributes(url, themeConfig, conversion, domain);
+    const end = document.source[range.end - 2] === '/' && !image.attrs.some((attribute) => document.attributeRange(image, attribute.name)?.end === range.end - 1) ? range.end - 2 : range.end - 1;
+    return tag.slice(0, end) + added + '>' + tag.slice(range.end);
 }

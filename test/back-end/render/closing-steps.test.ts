@@ -132,4 +132,17 @@ describe('relative URLs', () => {
         expect((await site.render()).result).toBe(true);
         expect(site.read('sub/forms.html')).toBe(expected);
     });
+
+    // A host serves the error page in place of a missing address in any folder: its addresses start from the site's root.
+    it.each([
+        ['at its host\'s root', 'https://example.org', '404.html', '<link href="/assets/a.css"><a href="/">home</a>'],
+        ['in a folder of its host', 'https://example.org/blog/', '404.html', '<link href="/blog/assets/a.css"><a href="/blog/">home</a>'],
+        ['under a name of its own', 'https://example.org/blog', 'missing.html', '<link href="/blog/assets/a.css"><a href="/blog/">home</a>']
+    ])('write the error page of a site %s from the site\'s root', async (_case, domain, errorPage, expected) => {
+        site.theme({ '404.hbs': '<link href="{{@website.url}}/assets/a.css"><a href="{{@website.url}}">home</a>' });
+        site.configure({ domain, deployment: { relativeUrls: true }, advanced: { urls: { errorPage } } });
+        expect((await site.render()).result).toBe(true);
+        expect(site.read(errorPage)).toBe(expected);
+        expect(site.read('index.html')).toBe('<a href="./">home</a>');
+    });
 });

@@ -98,13 +98,13 @@ describe('RendererContextPagePreview', () => {
 
 describe('preparePreviewContent', () => {
     it.each([
-        ['a classed image alone in a paragraph becomes a figure', '<p><img class="post__image" src="x.png"></p>', '<figure class="post__image"><img src="x.png"></figure>'],
+        ['a classed image alone in a paragraph becomes a figure', '<p><img class="post__image" src="x.png"></p>', '<figure class="post__image"><img  src="x.png"></figure>'],
         ['a paragraph between two classed images stays outside both figures',
             '<p><img class="a" src="1.png"></p>\n<p>Between</p>\n<p><img class="b" src="2.png"></p>',
-            '<figure class="a"><img src="1.png"></figure>\n<p>Between</p>\n<figure class="b"><img src="2.png"></figure>'],
+            '<figure class="a"><img  src="1.png"></figure>\n<p>Between</p>\n<figure class="b"><img  src="2.png"></figure>'],
         ['editor-only markup is removed', '<p contenteditable="false" id="mcetoc_abc1">A<folvet-amp>amp\nonly</folvet-amp><folvet-non-amp>B</folvet-non-amp></p>\n<p>&nbsp;</p>', '<p>AB</p>\n'],
         ['download attributes lose their value', '<a href="f.pdf" download="download">f</a>', '<a href="f.pdf" download>f</a>'],
-        ['rich-text galleries get a wrapper', '<div class="gallery gallery--2"><a href="1.jpg">1</a></div>', '<div class="gallery-wrapper gallery--2"><div class="gallery gallery--2"><a href="1.jpg">1</a></div></div>'],
+        ['rich-text galleries get a wrapper', '<div class="gallery gallery--2"><a href="1.jpg">1</a></div>', '<div class="gallery-wrapper gallery--2"><div class="gallery"><a href="1.jpg">1</a></div></div>'],
         ['script CDATA wrappers are dropped', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>']
     ])('%s', (_name, text, expected) => {
         fixture = createLoadedRender({ sql: SQL, site: { advanced: { mediaLazyLoad: 0, responsiveImages: 0 } } });

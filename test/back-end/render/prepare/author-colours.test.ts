@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { markAuthorColours } from '../../../../back-end/render/prepare/author-colours.js';
-import { contrast, parseColour } from '../../../../back-end/render/prepare/css-colours.js';
+import { markAuthorColours as markDocument } from '../../../../back-end/render/prepare/author-colours.js';
+import { contrast, parseColour, type Rgb } from '../../../../back-end/render/prepare/css-colours.js';
+import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
+import { compressHTML } from '../../../../back-end/render/output/html-compression.js';
+
+function markAuthorColours(html: string): string {
+    const document = MarkupDocument.parse(html);
+    markDocument(document);
+    return document.result();
+}
 
 /** The marks that the first element of the markup ends up with, as "attribute=value". */
 function marksOf(html: string, selector = 0): string[] {
@@ -87,6 +95,18 @@ describe('marking author colours for the stylesheet', () => {
         expect(markAuthorColours(html)).toBe(html);
     });
 
+    it('marks once a coloured link that the parser rebuilds past the block that closes it', () => {
+        expect(markAuthorColours('<p><a href="/x" style="color:#1e0566">one</p><p>two</p>')).toBe('<p><a href="/x" style="color:#1e0566" data-ink="page">one</p><p>two</p>');
+    });
+
+    it.each([
+        ['an attribute value', '<p title="<b style=color:#000>x</b>">t</p>'],
+        ['a text area', '<textarea><p style="color:#000">x</p></textarea>'],
+        ['a comment', '<!-- <p style="color:#000">x</p> -->']
+    ])('finds no colours in markup inside %s', (_case, html) => {
+        expect(markAuthorColours(html)).toBe(html);
+    });
+
     it('keeps an unquoted address that ends in a slash', () => {
         expect(markAuthorColours('<p><a style="background:#000" href=/blog/>Blog</a></p>')).toBe('<p><a style="background:#000" href=/blog/ data-paint="dark">Blog</a></p>');
     });
@@ -95,3 +115,44 @@ describe('marking author colours for the stylesheet', () => {
         expect(markAuthorColours('<p>a</p>\n<div style="background:#000" ><hr style="color:#000"/>b</div>')).toBe('<p>a</p>\n<div style="background:#000" data-paint="dark"><hr style="color:#000" data-ink="white" />b</div>');
     });
 });
+
+describe('translucent backgrounds and doubled attributes', () => {
+    const LIGHT_PAGES: Rgb[] = [[0xff, 0xff, 0xff], [0xfb, 0xf8, 0xf1], [0xf5, 0xf8, 0xfc]];
+    const DARK_PAGES: Rgb[] = [[0x15, 0x17, 0x1a], [0x1a, 0x17, 0x14], [0x12, 0x16, 0x1c]];
+    // The text the stylesheet gives a tint in each scheme: black on the light page, the dark scheme's own text on the dark one.
+    const TINT_TEXT = { light: [0, 0, 0] as Rgb, dark: [0xe6, 0xe8, 0xeb] as Rgb };
+
+    it.each(['rgba(0,0,0,0.5)', 'rgba(0, 0, 0, .52)', '#00000080', 'hsl(0 0% 0% / 50%)'])(
+        'gives %s on the page text that reads at 4.5:1 over either scheme\'s pages', (background) => {
+            expect(marksOf(`<p style="background-color:${background}">x</p>`)).toEqual(['paint=tint']);
+            for (const [scheme, pages] of [['light', LIGHT_PAGES], ['dark', DARK_PAGES]] as const) {
+                for (const page of pages) {
+                    expect(contrast(TINT_TEXT[scheme], parseColour(background, page)!)).toBeGreaterThanOrEqual(4.5);
+                }
+            }
+        });
+
+    it('gives an author text colour on a tint, and a child\'s, the tint\'s text', () => {
+        const html = '<div style="background:rgba(0,0,0,0.5);color:#fff"><p style="color:#777">x</p></div>';
+        expect([marksOf(html, 0), marksOf(html, 1)]).toEqual([['paint=tint', 'ink=tint'], ['ink=tint']]);
+    });
+
+    it.each([
+        ['a background and a later text colour', '<p style="background-color:#123456" style="color:#ffffff">x</p>', 'background-color:#123456', ['paint=dark']],
+        ['a text colour and a later background', '<p style="color:#1e0566" class="a" STYLE=\'background:#000\' class=b>x</p>', 'color:#1e0566', ['ink=page']],
+        ['a plain style and a later text colour', '<p style="margin:0" style="color:#ffffff">x</p>', 'margin:0', []]
+    ])('publishes one style where the markup doubles it, %s, the first as the browser reads it, minified or not', (_case, html, style, marks) => {
+        const marked = markAuthorColours(html);
+        for (const output of [marked, compressHTML(`<!doctype html><html><head><title>t</title></head><body>${marked}</body></html>`, { removeComments: true })]) {
+            const paragraph = parse5Paragraph(output);
+            expect(paragraph.attrs.filter((attribute) => attribute.name === 'style').map((attribute) => attribute.value)).toEqual([style]);
+            expect(paragraph.attrs.filter((attribute) => attribute.name.startsWith('data-')).map((attribute) => `${attribute.name.slice(5)}=${attribute.value}`)).toEqual(marks);
+        }
+        expect((marked.match(/style=/gi) ?? []).length).toBe(1);
+    });
+});
+
+function parse5Paragraph(html: string) {
+    const document = MarkupDocument.parse(html);
+    return document.elements().find((element) => element.tagName === 'p')!;
+}

@@ -86,7 +86,7 @@ describe('prepareContent: media paths and images', () => {
 describe('prepareContent: figures, galleries and frames', () => {
     it.each([
         ['a paragraph holding only a classed image, with attributes of its own', '<p class="x" title="a > b"><img src="a.gif" class="post__image"></p>',
-            '<figure class="post__image"><img src="a.gif" ></figure>'],
+            '<figure class="x post__image" title="a > b"><img src="a.gif" ></figure>'],
         ['two classed images with a paragraph between them', '<p><img src="a.gif" class="c1"></p><p data-x="1>2">Text</p><p><img src="b.gif" class="c2"></p><p>End</p>',
             '<figure class="c1"><img src="a.gif" ></figure><p data-x="1>2">Text</p><figure class="c2"><img src="b.gif" ></figure><p>End</p>'],
         ['a linked image alone in a paragraph, the link inside the figure', '<p>\n<a href="/pier.jpg"><img class="alignnone size-medium" alt="A pier" src="p.gif"></a> </p>',
@@ -153,8 +153,14 @@ describe('prepareContent: figures, galleries and frames', () => {
         expect(prepare(wrapped, { advanced: noImages })).toBe(wrapped);
     });
 
-    it('splits a paragraph around an iframe', () => {
-        expect(prepare(`<p>Before${FRAME}After</p>`, { advanced: noImages })).toBe(`<p>Before</p><div class="post__iframe">${FRAME}</div><p>After</p>`);
+    it.each([
+        ['a paragraph around an iframe', `<p>Before${FRAME}After</p>`, `<p>Before</p><div class="post__iframe">${FRAME}</div><p>After</p>`],
+        ['a coloured paragraph, each piece with the colour marks', `<p id="a" style="background-color:#123456">Before${FRAME}After</p>`,
+            `<p id="a" style="background-color:#123456" data-paint="dark">Before</p><div class="post__iframe">${FRAME}</div><p style="background-color:#123456" data-paint="dark">After</p>`],
+        ['a block holding a classed image and an iframe, the figure closed before the wrapper', `<div><img src="a.gif" class="c">${FRAME}</div>`,
+            `<div><figure class="c"><img src="a.gif" ></figure><div class="post__iframe">${FRAME}</div></div>`]
+    ])('splits and wraps %s', (_label, input, expected) => {
+        expect(prepare(input, { advanced: noImages })).toBe(expected);
     });
 
     it('unwraps an opted-out iframe and lazy-loads it exactly once', () => {
@@ -188,8 +194,8 @@ describe('prepareContent: raw text', () => {
         ['a text area', (inner: string) => `<textarea rows="3" data-x="a>b">${inner}</textarea>`],
         ['a style', (inner: string) => `<style>/* ${inner} */</style>`],
         ['a comment', (inner: string) => `<!-- ${inner} -->`],
-        ['a CDATA section', (inner: string) => `<![CDATA[ ${inner} ]]>`],
-        ['a title', (inner: string) => `<svg><title>${inner}</title></svg>`]
+        ['a CDATA section of SVG', (inner: string) => `<svg><![CDATA[ ${inner} ]]></svg>`],
+        ['a title', (inner: string) => `<title>${inner}</title>`]
     ])('leaves the markup inside %s as written, and rewrites the markup around it', (_label, holder) => {
         const raw = holder(image.replace('#DOMAIN_NAME#', 'https://example.com/media/posts/7/'));
         const output = prepare(`<p>Before</p>${holder(image)}<p><img src="b.gif"></p>`, { advanced: everything });
@@ -220,8 +226,10 @@ describe('prepareContent: clean-up', () => {
         ['heading ids of a removed table of contents', '<h2 id="mcetoc_1abc">T</h2>', '<h2>T</h2>'],
         ['download attributes', '<a download="download" href="f">f</a>', '<a download href="f">f</a>'],
         ['empty paragraphs at line ends', '<p>A</p>\n<p>&nbsp;</p> \n<p>B</p><p>&nbsp;</p>', '<p>A</p>\n\n<p>B</p>'],
-        ['editable markers', '<div contenteditable="false">x</div>', '<div >x</div>'],
-        ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>']
+        ['editable markers', '<div contenteditable="false">x</div><p contentEditable=true>y</p>', '<div>x</div><p>y</p>'],
+        ['script CDATA', '<script>// <![CDATA[\nrun();\n// ]]></script>', '<script>\nrun();\n</script>'],
+        ['a doubled slash before a gallery path at a line end, outside scripts', '<p title="a//gallery/\nb">c//gallery/\n</p><script>x//gallery/\n</script>',
+            '<p title="a/gallery/\nb">c/gallery/\n</p><script>x//gallery/\n</script>']
     ])('removes %s', (_label, input, expected) => {
         expect(prepare(input, { advanced: noImages })).toBe(expected);
     });
@@ -262,6 +270,11 @@ describe('embed consents', () => {
         { rule: 'maps', cookieGroup: '-', text: 'Maps', buttonLabel: 'OK' }
     ];
     const gdpr = { enabled: true, allowAdvancedConfiguration: true, embedConsents: rules };
+
+    it('writes the consent mark before the lazy loading in the held-back iframe', () => {
+        const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { responsiveImages: 0, mediaLazyLoad: 1, gdpr } });
+        expect(output).toContain('    <iframe data-consent-overlay-added="true" loading="lazy" data-consent-src="https://www.youtube.com/embed/x"></iframe>\n');
+    });
 
     it('keeps the no-cookie video address for an embed that waits for consent', () => {
         const output = prepare('<iframe src="https://www.youtube.com/embed/x"></iframe>', { advanced: { ...noImages, gdpr: { ...gdpr, ytNoCookies: true } } });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { nameImageLinks } from '../../../../back-end/render/prepare/image-link-names.js';
+import { nameImageLinks as nameInDocument } from '../../../../back-end/render/prepare/image-link-names.js';
+import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
+import { ContentHelper, type EditorKind } from '../../../../back-end/render/prepare/content.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../back-end/render/content-services.js';
+
+function nameImageLinks(html: string): string {
+    const document = MarkupDocument.parse(html);
+    nameInDocument(document);
+    return document.result();
+}
 
 const UPLOADS = 'https://example.com/media/posts/7';
 
@@ -47,12 +57,28 @@ describe('nameImageLinks', () => {
         ['an image link after a link left open',
             '<p><a href="/x/">Unclosed <p><a href="/f.jpg"><img src="t.jpg" alt=""></a></p>',
             '<a href="/x/">Unclosed <p><a href="/f.jpg" aria-label="f.jpg">'],
+        ['a fragment link around a data image, after the kind of image',
+            '<a href="#"><img src="data:image/png;base64,iVBORw0KGgo=" alt=""></a>',
+            '<a href="#" aria-label="png image">'],
+        ['an image link whose caption follows a line break',
+            '<figure><a href="/m/d.jpg"><img src="t.jpg" alt=""></a><br>\n<figcaption>Dunes</figcaption></figure>',
+            '<a href="/m/d.jpg" aria-label="Dunes">'],
+        ['a link with a doubled blank label, the double gone too',
+            '<a href="/f.jpg" aria-label="" aria-label="  "><img src="t.jpg" alt=""></a>',
+            '<a href="/f.jpg" aria-label="f.jpg"><img'],
+        ['a link whose start tag holds ">" in a value, the label at its real end',
+            '<a title="" href="/f.jpg" data-x="a > b"><img src="t.jpg" alt=""></a>',
+            '<a title="" href="/f.jpg" data-x="a > b" aria-label="f.jpg"><img'],
+        ['a link left open across a block, named once',
+            '<p><a href="/m/e.jpg"><img src="t.jpg" alt=""></p><p>x</p>',
+            '<p><a href="/m/e.jpg" aria-label="e.jpg"><img'],
         ['an image link whose only caption stands further on, in another figure',
             '<a href="/m/c.jpg"><img src="t.jpg" alt=""></a><p>Text</p><figure><img src="d.jpg" alt="D"><figcaption>Not this one</figcaption></figure>',
             '<a href="/m/c.jpg" aria-label="c.jpg">']
     ])('names %s', (_case, html, expected) => {
         const named = nameImageLinks(html);
         expect(named).toContain(expected);
+        expect(named.split('aria-label=')).toHaveLength(2);
         expect(nameImageLinks(named)).toBe(named);
     });
 
@@ -65,7 +91,9 @@ describe('nameImageLinks', () => {
         ['an anchor without an address', '<a id="top"><img src="t.jpg" alt=""></a>'],
         ['a link that a script writes', '<script>document.write("<a href=\'/a.jpg\'><img src=\'t.jpg\'></a>");</script>'],
         ['a link in a text area\'s code', '<textarea><a href="/a.jpg"><img src="t.jpg"></a></textarea>'],
-        ['a link in a comment', '<!-- <a href="/a.jpg"><img src="t.jpg"></a> -->']
+        ['a link in a comment', '<!-- <a href="/a.jpg"><img src="t.jpg"></a> -->'],
+        ['a link in an attribute value', '<span title="<a href=/a.jpg><img src=t.jpg></a>">x</span>'],
+        ['a link in a style', '<style>/* <a href="/a.jpg"><img src="t.jpg"></a> */</style>']
     ])('leaves %s as it is', (_case, html) => {
         expect(nameImageLinks(html)).toBe(html);
     });
@@ -79,5 +107,33 @@ describe('nameImageLinks', () => {
     it('names each of several links on its own', () => {
         const html = '<a href="/m/one.jpg"><img src="1.jpg" alt=""></a><a href="/m/two.jpg"><img src="2.jpg" alt="Two"></a><a href="/m/three.jpg"><img src="3.jpg" alt=""></a>';
         expect(nameImageLinks(html)).toBe('<a href="/m/one.jpg" aria-label="one.jpg"><img src="1.jpg" alt=""></a><a href="/m/two.jpg"><img src="2.jpg" alt="Two"></a><a href="/m/three.jpg" aria-label="three.jpg"><img src="3.jpg" alt=""></a>');
+    });
+});
+
+describe('captions of classed, linked images, through the published preparation', () => {
+    const DOG = `${UPLOADS}/dog.jpg`;
+    const CAPTION = 'A dog on the <em>beach</em>';
+    const MARKUP = {
+        'the rich-text editor\'s aligned captioned image': `<figure class="post__image post__image--left"><a href="${DOG}"><img class="is-resized" src="${UPLOADS}/dog-thumb.jpg" alt=""></a><figcaption>${CAPTION}</figcaption></figure>`,
+        'a block-editor image': `<figure class="wp-block-image size-large"><a href="${DOG}"><img src="${UPLOADS}/dog-1024x768.jpg" alt="" class="wp-image-12"/></a><figcaption class="wp-element-caption">${CAPTION}</figcaption></figure>`,
+        'a classic captioned image': `<div id="attachment_12" class="wp-caption aligncenter"><a href="${DOG}"><img class="size-medium wp-image-12" src="${UPLOADS}/dog-300x200.jpg" alt=""></a><p class="wp-caption-text">${CAPTION}</p></div>`,
+        'a classic captioned image, a line between link and caption': `<div class="wp-caption"><a href="${DOG}"><img class="size-medium" src="${UPLOADS}/dog-300x200.jpg" alt=""></a>\n<p class="wp-caption-text">${CAPTION}</p></div>`
+    };
+    const advanced = { responsiveImages: 1, mediaLazyLoad: 1, gdpr: {} };
+    const prepare = (text: string, editor: EditorKind) => ContentHelper.prepareContent(7, text, 'https://example.com', {}, { siteConfig: { domain: 'https://example.com', advanced }, inputDir: '/sites/demo/input' }, editor);
+    const blocks = (html: string) => JSON.stringify([{ id: 'b', type: 'folvet-html', content: html, config: {} }]);
+
+    it.each(Object.entries(MARKUP).flatMap(([markup, html]) => [
+        [markup, 'the rich-text editor', prepare(html, 'tinymce')],
+        [markup, 'the Markdown editor', prepare(html, 'markdown')],
+        [markup, 'the block editor', prepare(blocks(html), 'blockeditor')]
+    ]))('names %s by its caption, in %s', (_markup, _editor, output) => {
+        const links = MarkupDocument.parse(output).elements().filter((element) => element.tagName === 'a');
+        expect(links.map((link) => link.attrs.find((attribute) => attribute.name === 'aria-label')?.value)).toEqual(['A dog on the beach']);
+    });
+
+    it('names the block editor\'s own linked image by its caption', () => {
+        const text = JSON.stringify([{ id: 'i', type: 'folvet-image', content: { image: `${UPLOADS}/dog-thumb.jpg`, alt: '', caption: CAPTION }, config: { imageAlign: 'left', link: { url: DOG } } }]);
+        expect(prepare(text, 'blockeditor')).toContain(`<a href="${DOG}" aria-label="A dog on the beach">`);
     });
 });

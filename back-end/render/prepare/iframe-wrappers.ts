@@ -1,0 +1,186 @@
+/**
+ * Puts every embedded iframe of a text in its own `<div class="post__iframe">`, which themes style as a
+ * responsive frame. A paragraph is split around its iframes, since a div may not stand in one; the
+ * pieces keep the paragraph's tag and the inline elements open around the iframe, as the text's other
+ * rewrites leave those tags. Iframes already in a
+ * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
+ */
+import { isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
+
+const WRAPPED_CLASSES = ['post__iframe', 'post__video'];
+const WRAPPER_OPEN = '<div class="post__iframe">';
+const WRAPPER_CLOSE = '</div>';
+// Content that counts as something to show even without text around it; a script is kept to run.
+const VISIBLE = new Set(['img', 'picture', 'svg', 'video', 'audio', 'object', 'embed', 'canvas', 'input', 'select', 'button', 'textarea', 'iframe', 'script']);
+
+interface Embed {
+    iframe: MarkupElement;
+    range: SourceRange;
+    /** The elements between the paragraph and the iframe, outermost first. */
+    inline: MarkupElement[];
+}
+
+function classesOf(document: MarkupDocument, element: MarkupElement): string[] {
+    return (document.attribute(element, 'class') ?? '').split(/\s+/).filter(Boolean);
+}
+
+function isBlank(text: string): boolean {
+    return text.trim() === '';
+}
+
+function isDefaultWrapper(document: MarkupDocument, element: MarkupElement): boolean {
+    return element.tagName === 'div' && element.attrs.length === 1 && document.attribute(element, 'class')?.trim() === 'post__iframe';
+}
+
+/** An opted-out iframe takes the default wrappers that hold nothing else away with it. */
+function unwrapOptedOut(document: MarkupDocument, iframe: MarkupElement): void {
+    let child: MarkupElement = iframe;
+    for (let wrapper = document.parent(iframe); wrapper && isDefaultWrapper(document, wrapper); wrapper = document.parent(wrapper)) {
+        const start = document.startTagRange(wrapper);
+        const end = document.endTagRange(wrapper);
+        const alone = document.children(wrapper).every((node) => node === child || (isText(node) && isBlank(node.value)));
+        if (!start || !end || !alone) {
+            return;
+        }
+        document.remove(start.start, start.end);
+        document.remove(end.start, end.end);
+        child = wrapper;
+    }
+}
+
+/** The start tag of an element as the other rewrites leave it, without its id, so that a copy does not repeat it. */
+function withoutId(document: MarkupDocument, element: MarkupElement): string {
+    const tag = document.startTagRange(element)!;
+    const id = document.attributeRange(element, 'id');
+    if (!id) {
+        return document.current(tag.start, tag.end);
+    }
+    let start = id.start;
+    while (start > tag.start && /\s/.test(document.source[start - 1])) {
+        start--;
+    }
+    return document.current(tag.start, start) + document.current(id.end, tag.end);
+}
+
+function holdsContent(document: MarkupDocument, node: MarkupNode): boolean {
+    if (isText(node)) {
+        const location = node.sourceCodeLocation;
+        return location ? !isBlank(document.source.slice(location.startOffset, location.endOffset)) : !isBlank(node.value);
+    }
+    if (!isElement(node)) {
+        return false;
+    }
+    return VISIBLE.has(node.tagName) || document.children(node).some((child) => holdsContent(document, child));
+}
+
+/** Marks the pieces of the paragraph (between its embeds) that hold content. */
+function markContent(document: MarkupDocument, node: MarkupNode, embeds: Embed[], containers: Set<MarkupElement>, pieces: boolean[]): void {
+    for (const child of document.children(node)) {
+        if (isElement(child) && containers.has(child)) {
+            markContent(document, child, embeds, containers, pieces);
+            continue;
+        }
+        if (embeds.some((embed) => embed.iframe === child)) {
+            continue;
+        }
+        const start = child.sourceCodeLocation?.startOffset;
+        if (start === undefined || !holdsContent(document, child)) {
+            continue;
+        }
+        let piece = 0;
+        while (piece < embeds.length && embeds[piece].range.start <= start) {
+            piece++;
+        }
+        pieces[piece] = true;
+    }
+}
+
+function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embeds: Embed[]): void {
+    const startTag = document.startTagRange(paragraph)!;
+    const endTag = document.endTagRange(paragraph);
+    const contentEnd = endTag ? endTag.start : paragraph.sourceCodeLocation!.endOffset;
+    const ranges: SourceRange[] = [];
+    let cursor = startTag.end;
+    for (const embed of embeds) {
+        ranges.push({ start: cursor, end: embed.range.start });
+        cursor = embed.range.end;
+    }
+    ranges.push({ start: cursor, end: contentEnd });
+    const content = ranges.map(() => false);
+    markContent(document, paragraph, embeds, new Set(embeds.flatMap((embed) => embed.inline)), content);
+    const anyContent = content.some(Boolean);
+    const source = document.source;
+    ranges.forEach((range, index) => {
+        if (!content[index] && !isBlank(source.slice(range.start, range.end))) {
+            document.remove(range.start, range.end);
+        }
+    });
+    if (!anyContent && /\s/.test(source[startTag.start + 2] ?? '')) {
+        document.replace(startTag.start + 1, startTag.start + 2, 'div');
+        if (endTag) {
+            document.replace(endTag.start, endTag.end, '</div>');
+        } else {
+            document.insert(contentEnd, '</div>');
+        }
+    } else {
+        if (!content[0]) {
+            document.remove(startTag.start, startTag.end);
+        }
+        if (endTag && !content[embeds.length]) {
+            document.remove(endTag.start, endTag.end);
+        } else if (!endTag && content[embeds.length]) {
+            document.insert(contentEnd, '</p>');
+        }
+    }
+    const firstContent = content.indexOf(true);
+    // The copies of the paragraph's tag and of the inline elements' tags are read once every rewrite has recorded its edits.
+    const reopened = (index: number, embed: Embed) => () => (index === firstContent ? document.current(startTag.start, startTag.end) : withoutId(document, paragraph)) +
+        embed.inline.map((element) => withoutId(document, element)).join('');
+    embeds.forEach((embed, index) => {
+        const before = content[index] ? embed.inline.map((element) => `</${element.tagName}>`).reverse().join('') + '</p>' : '';
+        const after = content[index + 1] ? reopened(index + 1, embed) : () => '';
+        document.wrap(embed.range.start, embed.range.end, before + WRAPPER_OPEN, () => WRAPPER_CLOSE + after());
+    });
+}
+
+/** Wraps each iframe that is not wrapped yet. */
+export function wrapIframes(document: MarkupDocument): void {
+    const paragraphs = new Map<MarkupElement, Embed[]>();
+    for (const iframe of document.elementsNamed('iframe')) {
+        if (document.attribute(iframe, 'data-responsive') === 'false') {
+            unwrapOptedOut(document, iframe);
+            continue;
+        }
+        const range = document.outerRange(iframe);
+        if (!range || !document.endTagRange(iframe)) {
+            continue;
+        }
+        let paragraph: MarkupElement | null = null;
+        let wrapped = false;
+        const inline: MarkupElement[] = [];
+        for (let node = document.parent(iframe); node; node = document.parent(node)) {
+            if (classesOf(document, node).some((name) => WRAPPED_CLASSES.includes(name))) {
+                wrapped = true;
+                break;
+            }
+            if (!paragraph && node.tagName === 'p' && document.isWritten(node)) {
+                paragraph = node;
+            } else if (!paragraph) {
+                inline.unshift(node);
+            }
+        }
+        if (wrapped) {
+            continue;
+        }
+        if (!paragraph) {
+            document.wrap(range.start, range.end, WRAPPER_OPEN, WRAPPER_CLOSE);
+            continue;
+        }
+        const embeds = paragraphs.get(paragraph) ?? [];
+        embeds.push({ iframe, range, inline: inline.filter((element) => document.isWritten(element)) });
+        paragraphs.set(paragraph, embeds);
+    }
+    for (const [paragraph, embeds] of paragraphs) {
+        splitParagraph(document, paragraph, embeds);
+    }
+}

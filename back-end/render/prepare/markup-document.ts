@@ -1,0 +1,302 @@
+/**
+ * A text's markup as the browser reads it, for rewrites that change only what they mean to. The text
+ * is parsed once by parse5 with source positions; a rewrite reads elements and attributes from the
+ * tree and records its changes as edits at those positions, so that bytes no edit covers come back as
+ * they were written. Scripts, styles, comments and CDATA are text or comment nodes of the tree: no
+ * rewrite finds a tag inside them, nor inside an attribute value.
+ */
+import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+
+export type MarkupNode = DefaultTreeAdapterTypes.Node;
+export type MarkupElement = DefaultTreeAdapterTypes.Element;
+export type MarkupParent = DefaultTreeAdapterTypes.ParentNode;
+export type MarkupText = DefaultTreeAdapterTypes.TextNode;
+
+export interface SourceRange {
+    start: number;
+    end: number;
+}
+
+/** What an edit writes; a function is read when the result is put together, so it sees every edit recorded by then. */
+export type EditText = string | (() => string);
+
+interface Edit extends SourceRange {
+    text: EditText;
+    order: number;
+    /** Of insertions at one position, wraps' closing texts come first, then plain insertions, then wraps' opening texts. */
+    rank: number;
+    /** A removal: edits that lie wholly inside it change markup that is gone and are dropped. */
+    covers?: boolean;
+}
+
+const CLOSING = 0;
+const INSERTION = 1;
+const OPENING = 2;
+const REPLACEMENT = 3;
+
+// Item text is printed inside a theme's block element; a div gives its fragment the same context.
+const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+function isSpace(code: number): boolean {
+    return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
+
+export function isElement(node: MarkupNode): node is MarkupElement {
+    return 'tagName' in node;
+}
+
+export function isText(node: MarkupNode): node is MarkupText {
+    return node.nodeName === '#text';
+}
+
+function childrenOf(node: MarkupNode): MarkupNode[] {
+    if (isElement(node) && node.tagName === 'template' && 'content' in node) {
+        return (node as DefaultTreeAdapterTypes.Template).content.childNodes;
+    }
+    return 'childNodes' in node ? node.childNodes : [];
+}
+
+/** Quotes an attribute value for a double-quoted attribute. */
+export function escapeAttribute(value: string): string {
+    return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export class MarkupDocument {
+    readonly root: DefaultTreeAdapterTypes.DocumentFragment;
+    private readonly edits: Edit[] = [];
+    private cachedElements: MarkupElement[] | null = null;
+
+    private constructor(readonly source: string) {
+        this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
+    }
+
+    static parse(source: string): MarkupDocument {
+        return new MarkupDocument(source);
+    }
+
+    /** Every element in document order, template contents included. */
+    elements(): MarkupElement[] {
+        if (this.cachedElements) {
+            return this.cachedElements;
+        }
+        const found: MarkupElement[] = [];
+        const stack: MarkupNode[] = [...this.root.childNodes].reverse();
+        while (stack.length) {
+            const node = stack.pop()!;
+            if (!isElement(node)) {
+                continue;
+            }
+            found.push(node);
+            const children = childrenOf(node);
+            for (let index = children.length - 1; index >= 0; index--) {
+                stack.push(children[index]);
+            }
+        }
+        this.cachedElements = found;
+        return found;
+    }
+
+    /** The elements of the given (lower-case) names that stand written in the source, in document order. */
+    elementsNamed(...names: string[]): MarkupElement[] {
+        const wanted = new Set(names);
+        return this.elements().filter((element) => wanted.has(element.tagName) && this.isWritten(element));
+    }
+
+    children(node: MarkupNode): MarkupNode[] {
+        return childrenOf(node);
+    }
+
+    parent(node: MarkupNode): MarkupElement | null {
+        const parent = 'parentNode' in node ? node.parentNode : null;
+        return parent && isElement(parent) ? parent : null;
+    }
+
+    /** Whether the element has a start tag of its own in the source (the parser creates some it implies). */
+    isWritten(element: MarkupElement): boolean {
+        return element.namespaceURI === html.NS.HTML && element.sourceCodeLocation?.startTag !== undefined;
+    }
+
+    /** An attribute's value as the browser reads it (entities decoded; of two with one name, the first). */
+    attribute(element: MarkupElement, name: string): string | undefined {
+        return element.attrs.find((attribute) => attribute.name === name)?.value;
+    }
+
+    hasAttribute(element: MarkupElement, name: string): boolean {
+        return element.attrs.some((attribute) => attribute.name === name);
+    }
+
+    /** Where the attribute stands in the source, from its name to the end of its value. */
+    attributeRange(element: MarkupElement, name: string): SourceRange | undefined {
+        const location = element.sourceCodeLocation?.attrs?.[name];
+        return location ? { start: location.startOffset, end: location.endOffset } : undefined;
+    }
+
+    startTagRange(element: MarkupElement): SourceRange | undefined {
+        const location = element.sourceCodeLocation?.startTag;
+        return location ? { start: location.startOffset, end: location.endOffset } : undefined;
+    }
+
+    endTagRange(element: MarkupElement): SourceRange | undefined {
+        const location = element.sourceCodeLocation?.endTag;
+        return location ? { start: location.startOffset, end: location.endOffset } : undefined;
+    }
+
+    /** Where the attribute's value stands in the source, between its quotes if it has any; undefined for a bare name. */
+    attributeValueRange(element: MarkupElement, name: string): SourceRange | undefined {
+        const range = this.attributeRange(element, name);
+        if (!range) {
+            return undefined;
+        }
+        let at = range.start + name.length;
+        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+            at++;
+        }
+        if (this.source[at] !== '=') {
+            return undefined;
+        }
+        at++;
+        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+            at++;
+        }
+        const quote = this.source[at];
+        if (quote === '"' || quote === "'") {
+            return { start: at + 1, end: this.source[range.end - 1] === quote && range.end - 1 > at ? range.end - 1 : range.end };
+        }
+        return { start: at, end: range.end };
+    }
+
+    /** The source of the element's start tag as written. */
+    startTag(element: MarkupElement): string {
+        const range = this.startTagRange(element);
+        return range ? this.source.slice(range.start, range.end) : '';
+    }
+
+    /** The position just after the tag name in the element's start tag, where a new attribute can go. */
+    afterName(element: MarkupElement): number {
+        const range = this.startTagRange(element);
+        if (!range) {
+            throw new Error(`The <${element.tagName}> element has no start tag in the source.`);
+        }
+        return range.start + 1 + element.tagName.length;
+    }
+
+    /** The element from its start tag to the end of its end tag (or of its last content when the tag is implied). */
+    outerRange(element: MarkupElement): SourceRange | undefined {
+        const location = element.sourceCodeLocation;
+        if (!location?.startTag) {
+            return undefined;
+        }
+        if (location.endTag) {
+            return { start: location.startOffset, end: location.endOffset };
+        }
+        // The parser leaves the end of a raw-text element that the text never closes at its start.
+        let end = Math.max(location.endOffset, location.startTag.endOffset);
+        for (let node: MarkupNode | undefined = element; node; ) {
+            end = Math.max(end, node.sourceCodeLocation?.endOffset ?? end);
+            const children = childrenOf(node);
+            node = children[children.length - 1];
+        }
+        return { start: location.startOffset, end };
+    }
+
+    /** The source between the element's start and end tags, when both are written. */
+    innerRange(element: MarkupElement): SourceRange | undefined {
+        const start = this.startTagRange(element);
+        const end = this.endTagRange(element);
+        return start && end ? { start: start.end, end: end.start } : undefined;
+    }
+
+    /** The text the element holds as the browser reads it. */
+    textContent(node: MarkupNode): string {
+        if (isText(node)) {
+            return node.value;
+        }
+        return childrenOf(node).map((child) => this.textContent(child)).join('');
+    }
+
+    /** Records a replacement of source[start, end); insertions at one position are applied in the order recorded. */
+    replace(start: number, end: number, text: string): void {
+        this.edits.push({ start, end, text, order: this.edits.length, rank: start === end ? INSERTION : REPLACEMENT });
+    }
+
+    insert(at: number, text: string): void {
+        this.replace(at, at, text);
+    }
+
+    /**
+     * Puts `open` before and `close` after source[start, end), nearer to it than the plain insertions at
+     * those positions (which belong to what stands before or after it). Of two wraps of one range, the
+     * one recorded later stands inside.
+     */
+    wrap(start: number, end: number, open: EditText, close: EditText): void {
+        this.edits.push({ start, end: start, text: open, order: this.edits.length, rank: OPENING });
+        this.edits.push({ start: end, end, text: close, order: -this.edits.length, rank: CLOSING });
+    }
+
+    /** Removes source[start, end), with whatever other rewrites would change inside it. */
+    remove(start: number, end: number): void {
+        this.edits.push({ start, end, text: '', order: this.edits.length, rank: REPLACEMENT, covers: true });
+    }
+
+    /** Sets an attribute: its value replaced where it is written, else added after the tag name. */
+    setAttribute(element: MarkupElement, name: string, value: string): void {
+        const written = `${name}="${escapeAttribute(value)}"`;
+        const range = this.attributeRange(element, name);
+        if (range) {
+            this.replace(range.start, range.end, written);
+        } else {
+            this.insert(this.afterName(element), ' ' + written);
+        }
+    }
+
+    /** Removes an attribute with the white space before it. */
+    removeAttribute(element: MarkupElement, name: string): void {
+        const range = this.attributeRange(element, name);
+        if (!range) {
+            return;
+        }
+        let start = range.start;
+        while (start > 0 && /\s/.test(this.source[start - 1])) {
+            start--;
+        }
+        this.replace(start, range.end, '');
+    }
+
+    get changed(): boolean {
+        return this.edits.length > 0;
+    }
+
+    /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */
+    result(): string {
+        return this.edits.length ? this.applied(0, this.source.length, this.edits) : this.source;
+    }
+
+    /**
+     * source[start, end) with the edits recorded inside it applied, as the result will hold it: for a copy
+     * of a tag that other rewrites change. Insertions at its bounds and a replacement of all of it belong
+     * to what stands around it and are left out.
+     */
+    current(start: number, end: number): string {
+        return this.applied(start, end, this.edits.filter((edit) => edit.start >= start && edit.end <= end &&
+            !(edit.start === edit.end && (edit.start === start || edit.start === end)) && !(edit.start === start && edit.end === end)));
+    }
+
+    private applied(start: number, end: number, edits: Edit[]): string {
+        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || a.order - b.order);
+        let output = '';
+        let cursor = start;
+        let covered = -1;
+        for (const edit of ordered) {
+            if (edit.start < cursor) {
+                if (edit.end <= covered) {
+                    continue;
+                }
+                throw new Error(`Two rewrites of one text change overlapping markup at ${edit.start}.`);
+            }
+            output += this.source.slice(cursor, edit.start) + (typeof edit.text === 'string' ? edit.text : edit.text());
+            cursor = edit.end;
+            covered = edit.covers ? edit.end : -1;
+        }
+        return output + this.source.slice(cursor, end);
+    }
+}

@@ -1,0 +1,90 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SITE_CONFIG_DEFAULTS } from '../../../../config/site-config.js';
+import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
+// The renderer's seam hands content preparation its URL and image conversion modules.
+import '../../../../back-end/render/content-services.js';
+import { launchChromium, until } from '../../../support/browser.js';
+import { createRenderFixture } from '../../../support/renderer.js';
+import { renderWith } from '../../../support/template-engine.js';
+
+function listen(handler: http.RequestListener): Promise<{ server: http.Server; address: string }> {
+    const server = http.createServer(handler);
+    return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, address: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+}
+
+/** Iframe markup of every shape a text may bring, each naming the embed's address. */
+const EMBEDS: Array<[string, (src: string) => string]> = [
+    ['double quotes', (src) => `<iframe src="${src}"></iframe>`],
+    ['single quotes', (src) => `<iframe src='${src}' width="560"></iframe>`],
+    ['an unquoted address', (src) => `<iframe src=${src} width=560></iframe>`],
+    ['an upper-case SRC', (src) => `<IFRAME SRC="${src}"></IFRAME>`],
+    ['">" in another attribute', (src) => `<iframe title="1 > 0" src="${src}"></iframe>`],
+    ['white space before the end tag', (src) => `<iframe src="${src}">\n  </iframe >`],
+    ['no end tag', (src) => `<p>Watch <iframe src="${src}">`],
+    ['an attribute over lines', (src) => `<iframe\n  allowfullscreen\n  src="${src}"\n></iframe>`],
+    ['an unclosed CDATA-like text before it', (src) => `<p><![CDATA[ 1 > 0</p><iframe src="${src}"></iframe>`],
+    ['a paragraph of text around it', (src) => `<p>Before <iframe src="${src}"></iframe> after</p>`],
+    ['a video figure around it', (src) => `<figure class="post__video"><iframe src="${src}"></iframe></figure>`]
+];
+
+describe('embeds held back until consent', () => {
+    let browser: Browser;
+    let site: http.Server;
+    let embedHost: http.Server;
+    let siteAddress = '';
+    let embedAddress = '';
+    const embedRequests: string[] = [];
+    const pages = new Map<string, string>();
+
+    beforeAll(async () => {
+        ({ server: embedHost, address: embedAddress } = await listen((request, response) => {
+            embedRequests.push(request.url ?? '');
+            response.setHeader('content-type', 'text/html; charset=utf-8');
+            response.end('<p>the embed</p>');
+        }));
+        ({ server: site, address: siteAddress } = await listen((request, response) => {
+            response.setHeader('content-type', 'text/html; charset=utf-8');
+            response.end(pages.get(request.url ?? '') ?? '');
+        }));
+        const gdpr = {
+            ...JSON.parse(JSON.stringify(SITE_CONFIG_DEFAULTS.advanced.gdpr)), enabled: true, allowAdvancedConfiguration: true,
+            embedConsents: [{ rule: embedAddress.replace('http://', ''), cookieGroup: 'media', text: 'Needs consent', buttonLabel: 'Allow' }],
+            groups: [{ name: 'Required', id: '-', description: '' }, { name: 'Media', id: 'media', description: 'Videos' }]
+        };
+        const theme = { supportedFeatures: { embedConsents: true } };
+        const fixture = createRenderFixture({ site: { advanced: { gdpr, mediaLazyLoad: 0, responsiveImages: 0 } }, theme });
+        EMBEDS.forEach(([, markup], index) => {
+            const body = ContentHelper.prepareContent(index + 1, markup(`${embedAddress}/embed/${index}`), 'https://example.com', fixture.renderer.themeConfig, fixture.renderer, 'tinymce');
+            pages.set(`/${index}`, renderWith(fixture.renderer, `<!doctype html><html><head>{{folvetHead}}</head><body>${body}{{folvetFooter}}</body></html>`));
+        });
+        fixture.dispose();
+        browser = await launchChromium();
+    }, 60000);
+
+    afterAll(async () => {
+        await browser?.close();
+        await Promise.all([site, embedHost].map((server) => new Promise((resolve) => server?.close(resolve))));
+    });
+
+    it.each(EMBEDS.map(([label], index) => [label, index] as const))('holds back an iframe written with %s, and loads it once the visitor consents', async (_label, index) => {
+        const context = await browser.newContext();
+        const tab = await context.newPage();
+        const asked: string[] = [];
+        tab.on('request', (request) => {
+            if (request.url().startsWith(embedAddress)) {
+                asked.push(request.url());
+            }
+        });
+        // An iframe's load holds the page's load event back: a live embed would be asked for by then.
+        await tab.goto(`${siteAddress}/${index}`, { waitUntil: 'load' });
+        expect(asked).toEqual([]);
+        expect(embedRequests).not.toContain(`/embed/${index}`);
+        await tab.locator('.fec-button').click();
+        await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
+        expect(await tab.locator('iframe').count()).toBe(1);
+        await context.close();
+    });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
+
+const edited = (source: string, edit: (document: MarkupDocument) => void) => {
+    const document = MarkupDocument.parse(source);
+    edit(document);
+    return document.result();
+};
+
+describe('MarkupDocument edits', () => {
+    it.each([
+        ['two wraps of one element, the later inside', '<i>x</i>', (document: MarkupDocument) => {
+            const range = document.outerRange(document.elementsNamed('i')[0])!;
+            document.wrap(range.start, range.end, '<a>', '</a>');
+            document.wrap(range.start, range.end, '<b>', '</b>');
+        }, '<a><b><i>x</i></b></a>'],
+        ['a wrap nearer to its element than insertions at its bounds', '<u>u</u><i>x</i>', (document: MarkupDocument) => {
+            const range = document.outerRange(document.elementsNamed('i')[0])!;
+            document.wrap(range.start, range.end, '<b>', '</b>');
+            document.insert(range.start, '</s>');
+            document.insert(range.end, '<s>');
+        }, '<u>u</u></s><b><i>x</i></b><s>'],
+        ['a removal that takes the edits inside it along', '<p><b>x</b></p><i>y</i>', (document: MarkupDocument) => {
+            document.insert(document.afterName(document.elementsNamed('b')[0]), ' class="c"');
+            const range = document.outerRange(document.elementsNamed('p')[0])!;
+            document.remove(range.start, range.end);
+            document.insert(range.end, '!');
+        }, '!<i>y</i>'],
+        ['a copy of a tag as the other edits leave it, read when the result is made', '<p id="a">x</p>', (document: MarkupDocument) => {
+            const paragraph = document.elementsNamed('p')[0];
+            const tag = document.startTagRange(paragraph)!;
+            document.wrap(tag.end, tag.end + 1, '', () => `</p>${document.current(tag.start, tag.end)}`);
+            document.insert(tag.end - 1, ' class="c"');
+        }, '<p id="a" class="c">x</p><p id="a" class="c"></p>']
+    ])('applies %s', (_label, source, edit, expected) => {
+        expect(edited(source, edit)).toBe(expected);
+    });
+
+    it('refuses edits that overlap, a fault of the rewrites', () => {
+        const document = MarkupDocument.parse('<p title="t">x</p>');
+        const paragraph = document.elementsNamed('p')[0];
+        document.replace(document.startTagRange(paragraph)!.start, document.startTagRange(paragraph)!.end, '<div>');
+        document.setAttribute(paragraph, 'title', 'u');
+        expect(() => document.result()).toThrow('overlapping markup');
+    });
+
+    it('reads the value of an attribute however it is quoted, and the end of an element the text leaves open', () => {
+        const document = MarkupDocument.parse('<img SRC = \'a>b\' alt=c title="d"><iframe src=x>rest');
+        const [image] = document.elementsNamed('img');
+        const values = ['src', 'alt', 'title'].map((name) => document.attributeValueRange(image, name)!).map(({ start, end }) => document.source.slice(start, end));
+        expect(values).toEqual(['a>b', 'c', 'd']);
+        expect(document.outerRange(document.elementsNamed('iframe')[0])).toEqual({ start: document.source.indexOf('<iframe'), end: document.source.length });
+    });
+});
