@@ -8,6 +8,8 @@ interface Place {
     parent: Node;
     before: Node | null;
     after: Node | null;
+    /** The node that was removed with it inside. */
+    root: Node;
     /** What the removed node looked like, to know a list's next row as one like it. */
     removed: string;
 }
@@ -43,6 +45,10 @@ function stopsOf(parent: Node, nodes: Node[]): HTMLElement[] {
     return parent instanceof Element ? tabStops(parent).filter((stop) => nodes.some((node) => node.contains(stop))) : [];
 }
 
+function isTabStop(element: HTMLElement): boolean {
+    return element.parentElement !== null && tabStops(element.parentElement).includes(element);
+}
+
 /** The stop of the same kind as the lost control, else the first. */
 function pick(stops: HTMLElement[], kind: string): HTMLElement | null {
     return stops.find((stop) => kindOf(stop) === kind) ?? stops[0] ?? null;
@@ -58,10 +64,7 @@ function replacementAt(place: Place, kind: string): HTMLElement | null {
     }
     const between = nodesBetween(place);
     if (between.some((node) => node instanceof Element)) {
-        // The same part drawn again keeps the focus on the same control; something new starts at its first.
-        const stops = stopsOf(place.parent, between);
-        const remade = between.some((node) => node instanceof Element && kindOf(node) === place.removed);
-        return remade ? pick(stops, kind) : stops[0] ?? null;
+        return pick(stopsOf(place.parent, between), kind);
     }
     const siblings = (from: Node | null, step: 'nextElementSibling' | 'previousElementSibling') => {
         const start = from?.parentNode === place.parent ? from : null;
@@ -126,7 +129,7 @@ export function installFocusGuard(): () => void {
                 const removed = Array.from(record.removedNodes).find((node) => node === gone || node.contains(gone));
                 if (removed) {
                     const kind = removed instanceof Element ? kindOf(removed) : '';
-                    entry.place = { parent: record.target, before: steady(record.previousSibling, 'previousSibling'), after: steady(record.nextSibling, 'nextSibling'), removed: kind };
+                    entry.place = { parent: record.target, before: steady(record.previousSibling, 'previousSibling'), after: steady(record.nextSibling, 'nextSibling'), root: removed, removed: kind };
                     // Its parent may go in the same turn: then the place is where the parent stood.
                     gone = record.target;
                 }
@@ -140,8 +143,17 @@ export function installFocusGuard(): () => void {
             return;
         }
         const top = topModalDialog();
+        // A part that went with nothing in its place (a side panel closed): its controls lead nowhere, the one that opened it may.
+        let gone: Node | null = null;
         for (const entry of focused) {
+            if (gone && entry.place?.root === gone) {
+                continue;
+            }
             if (entry.element.isConnected) {
+                if (isTabStop(entry.element) && (!top || top.contains(entry.element)) && document.querySelector(IN_MOTION) === null) {
+                    entry.element.focus();
+                    return;
+                }
                 break;
             }
             if (screenChanged(entry.place)) {
@@ -153,7 +165,10 @@ export function installFocusGuard(): () => void {
                 target.focus();
                 return;
             }
-            break;
+            if (gone || !entry.place) {
+                break;
+            }
+            gone = entry.place.root;
         }
         if (!focusTopModal()) {
             focusNewScreen();

@@ -43,13 +43,16 @@ describe('a focused control that leaves the page', () => {
         await settled(() => expect(focusedOn()?.tagName === 'H1' ? 'heading' : focusedOn()?.id).toBe(expected));
     });
 
-    it('a button replaced by what it made gives the focus to the first control of that', async () => {
-        drawScreen('<p>Before</p><div class="empty"><button id="create">Create menu</button></div><p>After</p>');
+    it.each([
+        ['its first control', '<label>Name <input id="name"></label><button class="save">Save</button>', 'name'],
+        ['the control of the same kind', '<input id="search"><button id="create-again" class="create">Create menu</button>', 'create-again']
+    ])('a button replaced by what it made gives the focus to %s there', async (_name, made, expected) => {
+        drawScreen('<p>Before</p><div class="empty"><button id="create" class="create">Create menu</button></div><p>After</p>');
         byId('create').focus();
-        const made = document.createElement('form');
-        made.innerHTML = '<label>Name <input id="name"></label><button>Save</button>';
-        byId('create').closest('.empty')!.replaceWith(made);
-        await settled(() => expect(focusedOn()).toBe(byId('name')));
+        const part = document.createElement('form');
+        part.innerHTML = made;
+        byId('create').closest('.empty')!.replaceWith(part);
+        await settled(() => expect(focusedOn()?.id).toBe(expected));
     });
 
     it('a control removed inside an open modal with nothing in its place puts the focus into that modal', async () => {
@@ -67,6 +70,15 @@ describe('a focused control that leaves the page', () => {
         byId('pick').click();
         await settled(() => expect(focusedOn()).toBe(byId('caption')));
         wrapper.unmount();
+    });
+
+    it('a side panel closed with nothing in its place gives the focus to the control that opened it', async () => {
+        drawScreen('<button id="add-item">Add menu item</button><aside class="panel" role="dialog"><input id="label"><button id="cancel">Cancel</button></aside>');
+        byId('add-item').focus();
+        byId('label').focus();
+        byId('cancel').focus();
+        byId('cancel').closest('aside')!.remove();
+        await settled(() => expect(focusedOn()).toBe(byId('add-item')));
     });
 
     it('leaves a focus placed meanwhile where it is', async () => {
