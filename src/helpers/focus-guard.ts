@@ -1,15 +1,13 @@
 import { nextTick } from 'vue';
 import { tabStops } from './modal-focus.js';
 import { focusTopModal, topModalDialog } from './modal-layers.js';
-import { focusIsLost, focusNewScreen } from './screen-focus.js';
+import { drawnScreenPart, focusIsLost, focusNewScreen } from './screen-focus.js';
 
 /** Where a removed element stood: between two nodes of its parent that were there with it. */
 interface Place {
     parent: Node;
     before: Node | null;
     after: Node | null;
-    /** The node that was removed with it inside. */
-    root: Node;
     /** What the removed node looked like, to know a list's next row as one like it. */
     removed: string;
 }
@@ -18,6 +16,8 @@ interface Focused {
     element: HTMLElement;
     /** The dialog it was in: when that went too, the dialog's closing gives the focus back, not this guard. */
     dialog: Element | null;
+    /** The dialog or panel it was in, modal or not. */
+    panel: Element | null;
     place: Place | null;
 }
 
@@ -26,6 +26,13 @@ const KEPT = 16;
 /** What holds a whole screen: the focus of a screen that took another's place goes to its heading. */
 const SCREEN_HOLDERS = '#app > section, main.site-screen';
 const IN_MOTION = '[class*="site-screen-fade"]';
+const PANELS = '[role="dialog"], [role="alertdialog"]';
+/** Frames a new screen has, once drawn, to place its own focus (a list on the row of the item just edited) before the guard gives it the heading. */
+const SCREEN_OWN_FRAMES = 4;
+
+function afterFrames(count: number, then: () => void): void {
+    requestAnimationFrame(() => (count > 1 ? afterFrames(count - 1, then) : then()));
+}
 
 /** An element's tag and lasting classes (not its states), which a replacement of the same kind shares. */
 function kindOf(element: Element): string {
@@ -106,7 +113,7 @@ export function installFocusGuard(): () => void {
         if (!(element instanceof HTMLElement) || focused[0]?.element === element) {
             return;
         }
-        focused = [{ element, dialog: element.closest('[aria-modal="true"]'), place: null }, ...focused.filter((entry) => entry.element !== element)].slice(0, KEPT);
+        focused = [{ element, dialog: element.closest('[aria-modal="true"]'), panel: element.closest(PANELS), place: null }, ...focused.filter((entry) => entry.element !== element)].slice(0, KEPT);
     };
 
     const notePlaces = (records: MutationRecord[]) => {
@@ -129,7 +136,7 @@ export function installFocusGuard(): () => void {
                 const removed = Array.from(record.removedNodes).find((node) => node === gone || node.contains(gone));
                 if (removed) {
                     const kind = removed instanceof Element ? kindOf(removed) : '';
-                    entry.place = { parent: record.target, before: steady(record.previousSibling, 'previousSibling'), after: steady(record.nextSibling, 'nextSibling'), root: removed, removed: kind };
+                    entry.place = { parent: record.target, before: steady(record.previousSibling, 'previousSibling'), after: steady(record.nextSibling, 'nextSibling'), removed: kind };
                     // Its parent may go in the same turn: then the place is where the parent stood.
                     gone = record.target;
                 }
@@ -143,13 +150,14 @@ export function installFocusGuard(): () => void {
             return;
         }
         const top = topModalDialog();
-        // A part that went with nothing in its place (a side panel closed): its controls lead nowhere, the one that opened it may.
-        let gone: Node | null = null;
+        // A side panel that closed with nothing in its place: its controls lead nowhere, the one that opened it may.
+        let closedPanel: Element | null = null;
         for (const entry of focused) {
-            if (gone && entry.place?.root === gone) {
+            if (closedPanel && entry.panel === closedPanel) {
                 continue;
             }
             if (entry.element.isConnected) {
+                // Reached past a dialog or panel that went: the control it opened from (disabled meanwhile, or the panel not modal).
                 if (isTabStop(entry.element) && (!top || top.contains(entry.element)) && document.querySelector(IN_MOTION) === null) {
                     entry.element.focus();
                     return;
@@ -157,21 +165,24 @@ export function installFocusGuard(): () => void {
                 break;
             }
             if (screenChanged(entry.place)) {
-                focusNewScreen();
-                return;
+                break;
             }
             const target = entry.place ? replacementAt(entry.place, kindOf(entry.element)) : null;
             if (target && (!top || top.contains(target))) {
                 target.focus();
                 return;
             }
-            if (gone || !entry.place) {
+            if (closedPanel || !entry.panel || entry.panel.isConnected) {
                 break;
             }
-            gone = entry.place.root;
+            closedPanel = entry.panel;
         }
         if (!focusTopModal()) {
-            focusNewScreen();
+            void drawnScreenPart(SCREEN_HOLDERS).then((drawn) => afterFrames(SCREEN_OWN_FRAMES, () => {
+                if (drawn && !stopped && focusIsLost()) {
+                    focusNewScreen();
+                }
+            }));
         }
     };
 

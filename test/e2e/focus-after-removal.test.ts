@@ -91,7 +91,13 @@ describe('the focus after the control it was on went away', () => {
                 await pressOn('.confirm-popup button:has-text("Cancel")');
             }
             await confirmBox().waitFor({ state: 'detached' });
-        }, /^button\.button.* Choose file/] as [string, () => Promise<void>, RegExp])
+        }, /^button\.button.* Choose file/] as [string, () => Promise<void>, RegExp]),
+        ['the focused control of a screen taken off the page', async () => {
+            await page.keyboard.press('Escape');
+            await goTo('#/site/journal/menus/', '.menus-name');
+            await page.locator('.menus-name').focus();
+            await page.locator('.menus-name').evaluate((button) => button.remove());
+        }, /^h1\.title Menus/]
     ])('after %s the focus is placed', async (_name, act, where) => {
         await act();
         await expect.poll(focused, { timeout: 15000 }).toMatch(where);
