@@ -19,6 +19,8 @@ interface Focused {
     /** The dialog or panel it was in, modal or not. */
     panel: Element | null;
     place: Place | null;
+    /** It went with a part whose own place was not seen go: there is nothing to go back to. */
+    lost: boolean;
 }
 
 /** The controls focused last, newest first: a dialog's opener stays known while the focus is inside it. */
@@ -113,7 +115,7 @@ export function installFocusGuard(): () => void {
         if (!(element instanceof HTMLElement) || focused[0]?.element === element) {
             return;
         }
-        focused = [{ element, dialog: element.closest('[aria-modal="true"]'), panel: element.closest(PANELS), place: null }, ...focused.filter((entry) => entry.element !== element)].slice(0, KEPT);
+        focused = [{ element, dialog: element.closest('[aria-modal="true"]'), panel: element.closest(PANELS), place: null, lost: false }, ...focused.filter((entry) => entry.element !== element)].slice(0, KEPT);
     };
 
     const notePlaces = (records: MutationRecord[]) => {
@@ -128,7 +130,7 @@ export function installFocusGuard(): () => void {
         };
         focused = focused.filter((entry) => entry.element.isConnected || !entry.dialog || entry.dialog.isConnected);
         for (const entry of focused) {
-            if (entry.element.isConnected || (entry.place && entry.place.parent.isConnected)) {
+            if (entry.lost || entry.element.isConnected || (entry.place && entry.place.parent.isConnected)) {
                 continue;
             }
             let gone: Node = entry.place?.parent ?? entry.element;
@@ -141,6 +143,7 @@ export function installFocusGuard(): () => void {
                     gone = record.target;
                 }
             }
+            entry.lost = !entry.place?.parent.isConnected;
         }
     };
 
@@ -167,7 +170,7 @@ export function installFocusGuard(): () => void {
             if (screenChanged(entry.place)) {
                 break;
             }
-            const target = entry.place ? replacementAt(entry.place, kindOf(entry.element)) : null;
+            const target = entry.place && !entry.lost ? replacementAt(entry.place, kindOf(entry.element)) : null;
             if (target && (!top || top.contains(target))) {
                 target.focus();
                 return;
@@ -187,7 +190,7 @@ export function installFocusGuard(): () => void {
     };
 
     const observer = new MutationObserver((records) => {
-        if (focused.every((entry) => entry.element.isConnected)) {
+        if (focused.every((entry) => entry.lost || entry.element.isConnected)) {
             return;
         }
         const lostHere = focusIsLost() && !focused[0].element.isConnected;
