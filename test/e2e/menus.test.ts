@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, openWindowPage, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
-import { axeViolations } from '../support/axe.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { makeSite } from '../support/sites.js';
 
 const SITE = 'menus-site';
@@ -172,7 +172,7 @@ describe('the menus screen against the main process', () => {
         // The button of a menu without positions is named by the text it shows, and says what it does in its description.
         const unassigned = row('Primary').getByRole('button', { name: 'Unassigned', exact: true });
         expect(await unassigned.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).toBe('Assign a position');
-        expect(await axeViolations(page, 'light', '.menus-position')).toEqual([]);
+        expect(await axeInBothSchemes(page, '.menus-position')).toEqual({ light: [], dark: [] });
         const mismatch = await page.evaluate(async () => {
             const axe = (window as any).axe;
             const result = await axe.run({ include: [['.menus-position']] }, { runOnly: ['label-content-name-mismatch'], resultTypes: ['violations'] });
@@ -236,7 +236,7 @@ describe('the menus screen against the main process', () => {
         expect(await panel.getByRole('textbox', { name: 'Author', exact: true }).count()).toBe(1);
         await expect.poll(() => panel.locator('.multiselect__input').evaluate((field) => document.getElementById(field.getAttribute('aria-activedescendant') ?? '')?.textContent?.trim()))
             .toBe('Anna');
-        expect(await axeViolations(page, 'light', '.menu-item-editor')).toEqual([]);
+        expect(await axeInBothSchemes(page, '.menu-item-editor')).toEqual({ light: [], dark: [] });
         await page.keyboard.press('Enter');
         await panel.locator('button', { hasText: 'Save changes' }).click();
         menus = await written((found) => found[0].items[0].items[0].type === 'author', 'the author link on disk');
