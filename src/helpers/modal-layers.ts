@@ -103,6 +103,12 @@ function topModal(): [HTMLElement, OpenModal] | null {
     return found;
 }
 
+/** The dialog of the top modal open in the window, or null when none is open. */
+export function topModalDialog(): HTMLElement | null {
+    const top = topModal();
+    return top ? dialogOf(top[0]) ?? top[0] : null;
+}
+
 /** The first focus of a modal: its first field to type in, else its first control, else the dialog itself. */
 function focusInto(dialog: HTMLElement): void {
     const stops = tabStops(dialog);
@@ -132,6 +138,15 @@ function handleKeydown(event: KeyboardEvent): void {
         event.stopPropagation();
         open.behaviour.close();
     }
+}
+
+/** Focuses the top modal as it is focused when it opens; false when no modal is open. */
+export function focusTopModal(): boolean {
+    const dialog = topModalDialog();
+    if (dialog) {
+        focusInto(dialog);
+    }
+    return dialog !== null;
 }
 
 let listening = false;

@@ -67,6 +67,25 @@ export function focusStartOf(part: Element | null | undefined): boolean {
     return document.activeElement === target;
 }
 
+/**
+ * After a navigation: the part of the new screen that matches the selector once it is drawn (in
+ * after its fade), or null when the window goes on to another screen or the screen takes too long.
+ */
+export async function drawnScreenPart(selector: string): Promise<Element | null> {
+    const address = location.hash;
+    const started = Date.now();
+    for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const part = document.querySelector(selector);
+        if (part && document.querySelector(SCREEN_IN_MOTION) === null) {
+            return part;
+        }
+        if (location.hash !== address || Date.now() - started > SCREEN_WAIT_MS) {
+            return null;
+        }
+    }
+}
+
 /** Where the screen of the current route is drawn: a site's screen beside its sidebar, else the window's one section. */
 function screenPart(): Element | null {
     return document.querySelector('main.site-screen') ?? document.querySelector('#app > section');

@@ -342,3 +342,46 @@ describe('the focus after a file dialog closes, for each opener', () => {
         await page.evaluate(() => { location.hash = '#/site/journal/posts/'; });
     });
 });
+
+describe('the focus when what it was on goes with the choice made', () => {
+    const blocks = () => page.locator('.post-editor-blockeditor');
+    const focusedIn = (selector: string) => page.evaluate((wanted) => document.activeElement?.closest(wanted) !== null && document.activeElement !== document.body, selector);
+
+    it('the block image\'s "Choose an image", answered with Open, leaves the focus on the image\'s "Replace image"', async () => {
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/editor/blockeditor/'; });
+        await blocks().locator('.block').first().waitFor();
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+        await fieldsStarted(page);
+        await blocks().locator('.block-add-end').click();
+        await blocks().locator('.block-menu-filter').fill('image');
+        await page.keyboard.press('Enter');
+        const choose = blocks().locator('.block-image-empty button');
+        await choose.focus();
+        await page.keyboard.press('Enter');
+        await chooseWithKeyboard(page, pictures, ['boats.jpg']);
+        await blocks().locator('.block-image-picture').waitFor({ timeout: 60000 });
+        await expect.poll(focusedControl, { timeout: 15000 }).toMatch(/^outside:BUTTON\..*\bblock-image-replace\b/);
+        await closeEditor(blocks());
+    });
+
+    it('the gallery\'s "Remove image" gives the focus to the next image\'s, and after the last one to the gallery', async () => {
+        await openEditor('tinymce');
+        await richTextBody().click();
+        await richText().locator('.tox-toolbar button[aria-label="Insert a gallery"]').click();
+        await fileDialog().waitFor();
+        await chooseWithKeyboard(page, pictures, ['boats.jpg', 'nets.jpg']);
+        const gallery = page.locator('.gallery-popup');
+        await expect.poll(() => gallery.locator('.gallery-popup-image').count(), { timeout: 60000 }).toBe(2);
+        const removes = gallery.locator('.gallery-popup-remove');
+        await removes.first().focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => gallery.locator('.gallery-popup-image').count()).toBe(1);
+        await expect.poll(() => removes.first().evaluate((button) => button === document.activeElement), { timeout: 15000 }).toBe(true);
+        await page.keyboard.press('Enter');
+        await gallery.locator('.gallery-popup-empty').waitFor();
+        await expect.poll(() => focusedIn('.gallery-popup'), { timeout: 15000 }).toBe(true);
+        await page.keyboard.press('Escape');
+        await gallery.waitFor({ state: 'detached' });
+        await closeEditor(richText());
+    });
+});

@@ -86,12 +86,16 @@ describe('the first screen', () => {
         expect(await tabsLayout()).toEqual({ titles: ['Create your first website', 'Install from backup', 'Migrate from WordPress'], lines: 1, sideways: [0, 0] });
     });
 
-    it.each([1400, 1600])('puts the German tabs on one line in a window %i px wide', async (width) => {
-        await switchLanguage(first, 'de');
-        await first.setViewportSize({ width, height: 900 });
-        await settled(first);
-        expect(await tabsLayout()).toEqual({ titles: ['Erste Website erstellen', 'Sicherung einspielen', 'Von WordPress umziehen'], lines: 1, sideways: [0, 0] });
-    });
+    it.each([
+        ['German', 'de', ['Erste Website erstellen', 'Sicherung einspielen', 'Von WordPress umziehen']],
+        ['Polish', 'pl', ['Utwórz swoją pierwszą stronę', 'Zainstaluj z kopii zapasowej', 'Migracja z WordPressa']]
+    ].flatMap(([name, language, titles]) => [1400, 1600].map((width) => [name, width, language, titles] as [string, number, string, string[]])))(
+        'puts the %s tabs on one line in a window %i px wide', async (_name, width, language, titles) => {
+            await switchLanguage(first, language);
+            await first.setViewportSize({ width, height: 900 });
+            await settled(first);
+            expect(await tabsLayout()).toEqual({ titles, lines: 1, sideways: [0, 0] });
+        });
 });
 
 describe('a new user in the window', { timeout: 60000 }, () => {

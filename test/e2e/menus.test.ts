@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, openWindowPage, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { makeSite } from '../support/sites.js';
 
 const SITE = 'menus-site';
@@ -168,7 +169,17 @@ describe('the menus screen against the main process', () => {
     });
 
     it('assigns positions with their depths in the popup', async () => {
-        await row('Primary').locator('.menus-position').click();
+        // The button of a menu without positions is named by the text it shows, and says what it does in its description.
+        const unassigned = row('Primary').getByRole('button', { name: 'Unassigned', exact: true });
+        expect(await unassigned.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).toBe('Assign a position');
+        expect(await axeInBothSchemes(page, '.menus-position')).toEqual({ light: [], dark: [] });
+        const mismatch = await page.evaluate(async () => {
+            const axe = (window as any).axe;
+            const result = await axe.run({ include: [['.menus-position']] }, { runOnly: ['label-content-name-mismatch'], resultTypes: ['violations'] });
+            return result.violations.length;
+        });
+        expect(mismatch).toBe(0);
+        await unassigned.click();
         const popup = page.locator('.menu-position-popup');
         await popup.waitFor();
         await popup.locator('[data-position="mainMenu"] .menu-position-head [role="switch"]').click();
@@ -220,6 +231,12 @@ describe('the menus screen against the main process', () => {
         await panel.locator('.menu-link-picker .multiselect').click();
         await page.keyboard.type('ann');
         await expect.poll(() => panel.locator('.multiselect__element .multiselect__option').allInnerTexts()).toEqual(['Anna']);
+        // The picker and the field in it are named by the caption; the field says which option the arrows are on.
+        expect(await panel.getByRole('combobox', { name: 'Author', exact: true }).count()).toBe(1);
+        expect(await panel.getByRole('textbox', { name: 'Author', exact: true }).count()).toBe(1);
+        await expect.poll(() => panel.locator('.multiselect__input').evaluate((field) => document.getElementById(field.getAttribute('aria-activedescendant') ?? '')?.textContent?.trim()))
+            .toBe('Anna');
+        expect(await axeInBothSchemes(page, '.menu-item-editor')).toEqual({ light: [], dark: [] });
         await page.keyboard.press('Enter');
         await panel.locator('button', { hasText: 'Save changes' }).click();
         menus = await written((found) => found[0].items[0].items[0].type === 'author', 'the author link on disk');

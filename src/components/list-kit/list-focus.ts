@@ -1,3 +1,4 @@
+import { drawnScreenPart } from '../../helpers/screen-focus';
 import { REVEAL_ROW_EVENT } from './CollectionWindow';
 
 /** Where the focus lands in a list screen whose focused control went away with the rows it acted on, in order of preference. */
@@ -36,15 +37,13 @@ function rowLink(screen: Element, id: number): HTMLElement | null {
 
 /**
  * After an editor closes, the focus goes to the row of the item that was edited (its title link),
- * else into the list; the list is drawn a frame or two after the route changes. A long list draws
+ * else into the list, once the list is drawn (in after its fade, its rows a frame later). A long list draws
  * only the rows around its view: it is asked to draw the item's row first.
  */
 export async function focusEditedRow(id: number): Promise<void> {
-    for (let frame = 0; frame < 2; frame++) {
-        await nextFrame();
-    }
-    const screen = document.querySelector('.posts-list, .pages-list');
-    if (!screen || (document.activeElement && document.activeElement !== document.body)) {
+    const screen = await drawnScreenPart('.posts-list, .pages-list');
+    await nextFrame();
+    if (!screen?.isConnected || (document.activeElement && document.activeElement !== document.body)) {
         return;
     }
     let link = rowLink(screen, id);

@@ -185,6 +185,43 @@ describe('confirm', () => {
         });
     });
 
+    describe('the focus after an answer', () => {
+        let elsewhere: HTMLButtonElement;
+        beforeEach(() => {
+            elsewhere = document.createElement('button');
+            document.body.appendChild(elsewhere);
+            opener.focus();
+        });
+        afterEach(() => elsewhere.remove());
+
+        it.each<[string, Partial<ConfirmRecord>, () => void, () => HTMLElement]>([
+            ['OK whose answer focuses another control leaves it there', { okClick: () => elsewhere.focus() }, () => buttons()[0].element.dispatchEvent(new MouseEvent('click', { bubbles: true })), () => elsewhere],
+            ['Escape whose answer focuses another control leaves it there', { cancelClick: () => elsewhere.focus() }, () => key({ key: 'Escape' }), () => elsewhere],
+            ['OK whose answer leaves the focus in the dialog gives it to the opener', { okClick: () => undefined }, () => buttons()[0].element.dispatchEvent(new MouseEvent('click', { bubbles: true })), () => opener],
+            ['OK whose answer drops the focus gives it to the opener', { okClick: () => (document.activeElement as HTMLElement).blur() }, () => buttons()[0].element.dispatchEvent(new MouseEvent('click', { bubbles: true })), () => opener]
+        ])('%s', async (_name, record, answer, expected) => {
+            await open({ message: 'Rename?', dialogLabel: 'Rename', ...record });
+            expect(box().element.contains(document.activeElement)).toBe(true);
+            answer();
+            await vi.advanceTimersByTimeAsync(0);
+            expect(shown()).toBe(false);
+            expect(document.activeElement).toBe(expected());
+        });
+
+        it('a question asked by the answer to another gives the focus back to the first one\'s opener', async () => {
+            await open({ message: 'Delete?', dialogLabel: 'Delete', okClick: () => context.bus.$emit('confirm-display', { message: 'Really?', dialogLabel: 'Again' }) });
+            await buttons()[0].trigger('click');
+            await vi.advanceTimersByTimeAsync(0);
+            await vi.advanceTimersByTimeAsync(100);
+            expect(wrapper.find('.confirm-message').text()).toBe('Really?');
+            expect(box().element.contains(document.activeElement)).toBe(true);
+            key({ key: 'Escape' });
+            await vi.advanceTimersByTimeAsync(0);
+            expect(shown()).toBe(false);
+            expect(document.activeElement).toBe(opener);
+        });
+    });
+
     it('a plain link click runs its onClick, closes and navigates, without calling okClick or cancelClick', async () => {
         const push = vi.fn();
         wrapper.unmount();

@@ -206,7 +206,9 @@ describe('menu rows', () => {
         const rows = wrapper.findAll('.menus-position');
         expect(rows.map((row) => row.find('.menus-position-label').text())).toEqual(['menu.unassigned', 'menu.unassigned', 'menu.unassigned']);
         expect(rows.map((row) => row.find('.menus-position-warning').exists())).toEqual([false, true, false]);
-        expect(rows[1].attributes('aria-label')).toBe('menu.assignPosition');
+        // Its name is the text it shows; what it does is its description.
+        expect(rows[1].attributes('aria-label')).toBeUndefined();
+        expect(document.getElementById(rows[1].attributes('aria-describedby') ?? '')?.textContent).toBe('menu.assignPosition');
     });
 
     it('shows the empty state without menus, and an open menu with its items', async () => {
