@@ -44,11 +44,13 @@ async function save(kind: 'markdown' | 'tinymce'): Promise<number> {
 
 async function closeEditor(editor: ReturnType<Page['locator']>) {
     await editor.locator('.editor-close').click();
+    // The editor either leaves at once or asks first about unsaved changes: wait for whichever comes.
     const unsaved = page.locator('.unsaved-changes');
-    if (await unsaved.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+    const left = page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    if (await Promise.race([unsaved.waitFor().then(() => true, () => false), left.then(() => false)])) {
         await unsaved.locator('.unsaved-discard').click();
     }
-    await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    await left;
 }
 
 /** Presses Tab until the element matching the selector has the focus; a bounded number of times. */

@@ -190,7 +190,7 @@ describe('the file manager screen in a window', () => {
         await screenPage.locator('.file-manager-refresh').click();
         await screenPage.locator('.file-manager .empty-state h3').waitFor();
         await settled(screenPage);
-        await screenPage.waitForFunction(() => !document.querySelector('.file-manager-refresh'), undefined, { timeout: 3000 });
+        await screenPage.waitForFunction(() => !document.querySelector('.file-manager-refresh'));
         await shootInBothSchemes(screenPage, results, 'file-manager-empty');
     });
 });

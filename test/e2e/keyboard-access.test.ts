@@ -289,8 +289,10 @@ describe('the editors by keyboard', () => {
         if (how === 'Close') {
             await page.locator('.editor-close').focus();
             await page.keyboard.press('Enter');
+            // The editor either leaves at once or asks first about unsaved changes: wait for whichever comes.
             const discard = page.locator('.unsaved-discard');
-            if (await discard.waitFor({ timeout: 2000 }).then(() => true, () => false)) {
+            const left = page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+            if (await Promise.race([discard.waitFor().then(() => true, () => false), left.then(() => false)])) {
                 await discard.click();
             }
         } else {

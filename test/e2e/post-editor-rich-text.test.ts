@@ -42,10 +42,12 @@ async function openEditor(kind: 'posts' | 'pages', id: number | '' = '') {
 
 async function closeAndDiscard() {
     await screen().locator('.editor-close').click();
-    if (await dialog().count() > 0 || await dialog().waitFor({ timeout: 1000 }).then(() => true, () => false)) {
+    // The editor either leaves at once or asks first about unsaved changes: wait for whichever comes.
+    const left = page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    if (await Promise.race([dialog().waitFor().then(() => true, () => false), left.then(() => false)])) {
         await dialog().locator('.unsaved-discard').click();
     }
-    await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+    await left;
 }
 
 /** Selects the first occurrence of a text inside the editor's body. */

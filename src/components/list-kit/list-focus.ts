@@ -35,26 +35,51 @@ function rowLink(screen: Element, id: number): HTMLElement | null {
     return box?.closest('.collection-row')?.querySelector<HTMLElement>('a[href]') ?? null;
 }
 
+/** Watches for the user's own key or pointer presses from now on, until stopped. */
+function watchUser(): { acted: () => boolean; stop: () => void } {
+    let acted = false;
+    const mark = () => {
+        acted = true;
+    };
+    document.addEventListener('keydown', mark, true);
+    document.addEventListener('pointerdown', mark, true);
+    return {
+        acted: () => acted,
+        stop: () => {
+            document.removeEventListener('keydown', mark, true);
+            document.removeEventListener('pointerdown', mark, true);
+        }
+    };
+}
+
 /**
  * After an editor closes, the focus goes to the row of the item that was edited (its title link),
  * else into the list, once the list is drawn (in after its fade, its rows a frame later). A long list draws
- * only the rows around its view: it is asked to draw the item's row first.
+ * only the rows around its view: it is asked to draw the item's row first. Only the user's own key or
+ * click meanwhile keeps the focus where it is: a place the window chose while the list was drawn (the
+ * screen's heading, a control of the list kept from before) gives way to the row.
  */
 export async function focusEditedRow(id: number): Promise<void> {
-    const screen = await drawnScreenPart('.posts-list, .pages-list');
-    await nextFrame();
-    if (!screen?.isConnected || (document.activeElement && document.activeElement !== document.body)) {
-        return;
-    }
-    let link = rowLink(screen, id);
-    if (!link && id > 0) {
-        screen.querySelector('.collection')?.dispatchEvent(new CustomEvent(REVEAL_ROW_EVENT, { detail: id }));
+    const user = watchUser();
+    try {
+        const screen = await drawnScreenPart('.posts-list, .pages-list');
         await nextFrame();
-        link = document.activeElement && document.activeElement !== document.body ? null : rowLink(screen, id);
+        const userPlaced = () => user.acted() && document.activeElement !== null && document.activeElement !== document.body;
+        if (!screen?.isConnected || userPlaced()) {
+            return;
+        }
+        let link = rowLink(screen, id);
+        if (!link && id > 0) {
+            screen.querySelector('.collection')?.dispatchEvent(new CustomEvent(REVEAL_ROW_EVENT, { detail: id }));
+            await nextFrame();
+            link = userPlaced() ? null : rowLink(screen, id);
+        }
+        if (link) {
+            link.focus();
+            return;
+        }
+        keepFocusInList(screen);
+    } finally {
+        user.stop();
     }
-    if (link) {
-        link.focus();
-        return;
-    }
-    keepFocusInList(screen);
 }
