@@ -29,7 +29,7 @@ const KEPT = 16;
 const SCREEN_HOLDERS = '#app > section, main.site-screen';
 const IN_MOTION = '[class*="site-screen-fade"]';
 const PANELS = '[role="dialog"], [role="alertdialog"]';
-/** Frames a new screen has, once drawn, to place its own focus (a list on the row of the item just edited) before the guard gives it the heading. */
+/** Frames a new screen has, once drawn, to place its own focus as it mounts before the guard gives it the heading (a longer placement says so with `placingOwnFocus`). */
 const SCREEN_OWN_FRAMES = 4;
 
 function afterFrames(count: number, then: () => void): void {

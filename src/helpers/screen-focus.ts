@@ -8,6 +8,18 @@ const QUIET_FRAMES = 10;
 /** What is still coming in: a screen fading in or out, an editor loading its item. */
 const SCREEN_IN_MOTION = '[class*="site-screen-fade"], .post-editor-loading';
 
+/** Screens placing their own focus after a navigation (a list on the row just edited): the heading waits for them. */
+let ownPlacements = 0;
+
+/**
+ * Runs a navigation whose new screen places its own focus; until it is done `focusNewScreen` leaves
+ * the focus to it, however long the screen takes to be drawn.
+ */
+export function placingOwnFocus<T>(work: Promise<T>): Promise<T> {
+    ownPlacements++;
+    return work.finally(() => { ownPlacements--; });
+}
+
 /** True when no control has the focus: it is on the page's body, or went away with the part of the page it was in. */
 export function focusIsLost(): boolean {
     const active = document.activeElement;
@@ -94,8 +106,8 @@ function screenPart(): Element | null {
 /**
  * After a navigation that took the focused control away with its screen: waits until the new screen
  * is drawn (a site's screens come after its data, behind a fade) and gives the focus to its heading,
- * else to its first control. It gives up when the user places the focus first, when the window goes
- * on to another screen, or when the screen takes too long.
+ * else to its first control. It gives up when the user or the screen itself places the focus first,
+ * when the window goes on to another screen, or when the screen takes too long.
  */
 export function focusNewScreen(): void {
     const address = location.hash;
@@ -111,6 +123,10 @@ export function focusNewScreen(): void {
         }
         quiet = changed ? 0 : quiet + 1;
         changed = false;
+        if (ownPlacements > 0) {
+            requestAnimationFrame(check);
+            return;
+        }
         const part = screenPart();
         const drawn = part !== null && document.querySelector(SCREEN_IN_MOTION) === null;
         if (drawn && (firstHeading(part) !== undefined || quiet >= QUIET_FRAMES) && focusStartOf(part)) {

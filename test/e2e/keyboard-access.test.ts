@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fieldsStarted, focusedElement, settled, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
 import { openEditorJournal, type EditorJournal } from '../support/editor-journal.js';
@@ -414,7 +414,19 @@ describe('the rich-text editor by keyboard', () => {
     });
 });
 
+/**
+ * Takes the pointer off the window: an earlier click leaves it over a control whose hover hint fades
+ * in a while later, and a hint caught half faded in fails axe's contrast rule. The scroll drops a hint
+ * already shown or on its way, as it does for a user.
+ */
+async function pointerOffWindow(): Promise<void> {
+    await page.mouse.move(-1, -1);
+    await page.evaluate(() => document.dispatchEvent(new Event('scroll')));
+}
+
 describe('axe-core with the WCAG 2.0 and 2.1 A and AA rules, light and dark', () => {
+    beforeEach(pointerOffWindow);
+
     it.each([
         ['the posts list', '#/site/journal/posts/', '.posts-list .collection-row'],
         ['the Markdown editor', '#/site/journal/posts/editor/markdown/1', EDITOR_READY.markdown],

@@ -6,6 +6,7 @@ import {
 import { bridge } from '../../bridge/bridge';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
 import { focusEditedRow } from '../list-kit/list-focus';
+import { placingOwnFocus } from '../../helpers/screen-focus';
 import {
     editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, reservedSlugOf, saveAnswer, saveRecord,
     EDITOR_KINDS, type EditorKind, type ItemData, type ItemKind, type ViewSettingType
@@ -382,7 +383,7 @@ export default defineComponent({
             this.closing = saved;
             const target = listPath(this.siteName, this.loadedKind, this.isTrashed);
             const id = Number(this.item.id) || 0;
-            void this.$router.push(target).then(() => focusEditedRow(id)).finally(() => { this.closing = false; });
+            void placingOwnFocus(this.$router.push(target).then(() => focusEditedRow(id))).finally(() => { this.closing = false; });
         },
         /**
          * The window is asked to close with a changed item: it stays open and asks as a route change
