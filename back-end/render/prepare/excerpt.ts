@@ -1,161 +1,173 @@
-import { removeScriptCdata as removeScriptCdataMarkers } from './editor-markup.js';
-import { MarkupDocument } from './markup-document.js';
+import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterMap, type DefaultTreeAdapterTypes, type TreeAdapter } from 'parse5';
 import { UNSHOWN_CONTENT } from './plain-text.js';
 
-/** The read-more separator: an hr whose id is "read-more", in either quotes, with any further attributes. */
-export const READ_MORE_SEPARATOR = /<hr\b[^>]*?\sid=(["'])read-more\1[^>]*>/i;
+type Node = DefaultTreeAdapterTypes.Node;
+type Element = DefaultTreeAdapterTypes.Element;
+type TextNode = DefaultTreeAdapterTypes.TextNode;
+type ParentNode = DefaultTreeAdapterTypes.ParentNode;
 
-/** Removes the script CDATA markers that the rich-text editor leaves around inline scripts. */
-export function removeScriptCdata(text: string): string {
-    if (!text.includes('<![CDATA[') && !text.includes('// ]]>')) {
-        return text;
+const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+// Every run of characters gets a text node of its own, so that a node's source is text only: the
+// default adapter joins runs that an ignored tag (a stray "</span>") stands between.
+const SEPARATE_TEXT: TreeAdapter<DefaultTreeAdapterMap> = {
+    ...defaultTreeAdapter,
+    insertText(parent: ParentNode, text: string) {
+        defaultTreeAdapter.appendChild(parent, defaultTreeAdapter.createTextNode(text));
+    },
+    insertTextBefore(parent: ParentNode, text: string, reference: Node) {
+        defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(text), reference as DefaultTreeAdapterTypes.ChildNode);
     }
-    const document = MarkupDocument.parse(text);
-    removeScriptCdataMarkers(document);
-    return document.result();
+};
+
+// Elements whose tags part words as a blank does; any other tag joins what stands around it.
+const PARTS_WORDS = new Set([
+    'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+    'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul'
+]);
+// Content no summary holds: what the page never shows, alternative markup and the table of contents.
+const LEFT_OUT = new Set([...UNSHOWN_CONTENT, 'folvet-amp', 'folvet-non-amp']);
+// Elements whose text is not markup: their source can hold what reads as a tag elsewhere.
+const RAW_TEXT = new Set(['textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+const READ_MORE = 'read-more';
+// The first part of a long text read holds this many characters a word, which most texts' markup does not need.
+const FIRST_READ_PER_WORD = 16;
+
+function isElement(node: Node): node is Element {
+    return 'tagName' in node;
 }
 
-// Texts with scripts, a table of contents or alternative content need the whole-text rules.
-const NEEDS_FULL_RULES = [/script/i, /post__toc/, /<folvet-/i];
-// White space other than blanks and line breaks, which the scan leaves to the whole-text rules.
-const OTHER_WHITESPACE = /[\t\v\f\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]|\r(?!\n)/;
-const LINE_TERMINATOR = /[\r\u2028\u2029]/;
-const LINE_BREAK_TAG = /<br\s*\/?>/iy;
-// Tags of block elements part words as a blank does, so "<h2>Intro</h2><p>Text" never reads "IntroText".
-const BLOCK_TAG_NAMES = 'address|article|aside|blockquote|dd|div|dl|dt|figcaption|figure|footer|h[1-6]|header|hr|li|main|nav|ol|p|pre|section|table|tbody|td|tfoot|th|thead|tr|ul';
-export const BLOCK_TAG = new RegExp(`<\\/?(?:${BLOCK_TAG_NAMES})(?=[\\s/>])[^>]*>`, 'gi');
-const BLOCK_TAG_AT = new RegExp(`<\\/?(?:${BLOCK_TAG_NAMES})(?=[\\s/>])`, 'iy');
-const PARAGRAPH_END = /<\/p>/iy;
-const PARAGRAPH_START = /<p/gi;
+function isLeftOut(element: Element): boolean {
+    return LEFT_OUT.has(element.tagName) ||
+        (element.tagName === 'div' && element.attrs.some((attribute) => attribute.name === 'class' && attribute.value === 'post__toc'));
+}
 
-/** The words of the excerpt's plain text, by the whole-text rules; `limit + 1` words at most are needed. */
-function wordsByRules(text: string): string[] {
-    const plain = removeScriptCdata(text)
-        .replace(/<div class="post__toc">[\s\S]*?<\/div>/gi, '')
-        .replace(/<script>[\s\S]*?<\/script>/gi, '')
-        .replace(/\r?\n/g, ' ')
-        .replace(/<\/p>.*?<p/gi, '</p> <p')
-        .replace(/<br\s*\/?>/gi, ' ')
-        .replace(/<folvet-non-amp\b[^>]*>[\s\S]*?<\/folvet-non-amp>/gi, '')
-        .replace(/<folvet-amp\b[^>]*>[\s\S]*?<\/folvet-amp>/gi, '')
-        .replace(BLOCK_TAG, ' ')
-        .replace(/<[^>]*>/g, '')
-        .replace(/\s{2,}/g, ' ');
-    return plain.split(' ').filter((word) => word !== '');
+function parse(text: string): DefaultTreeAdapterTypes.DocumentFragment {
+    return parseFragment(CONTEXT, text, { sourceCodeLocationInfo: true, treeAdapter: SEPARATE_TEXT });
+}
+
+/** The first hr whose id is "read-more" (in any letter case), where its start tag begins. */
+function readMoreAt(node: ParentNode): number {
+    for (const child of node.childNodes) {
+        if (!isElement(child)) {
+            continue;
+        }
+        const start = child.sourceCodeLocation?.startTag?.startOffset;
+        if (child.tagName === 'hr' && start !== undefined &&
+            child.attrs.some((attribute) => attribute.name === 'id' && attribute.value.toLowerCase() === READ_MORE)) {
+            return start;
+        }
+        const found = readMoreAt(child);
+        if (found !== -1) {
+            return found;
+        }
+    }
+    return -1;
+}
+
+interface Piece {
+    text: string;
+    /** A paragraph's written end, or a start tag whose name begins with "p" (the next paragraph). */
+    mark?: 'end' | 'start';
+}
+
+function textOf(source: string, node: TextNode, parent: ParentNode): string {
+    const location = node.sourceCodeLocation;
+    const written = location ? source.slice(location.startOffset, location.endOffset) : node.value;
+    const notMarkup = isElement(parent) && (parent.namespaceURI !== html.NS.HTML || RAW_TEXT.has(parent.tagName));
+    if (notMarkup && written.includes('<')) {
+        return node.value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    }
+    return written;
+}
+
+function collect(source: string, parent: ParentNode, pieces: Piece[]): void {
+    for (const child of parent.childNodes) {
+        if (child.nodeName === '#text') {
+            pieces.push({ text: textOf(source, child as TextNode, parent).replace(/\r?\n/g, ' ') });
+            continue;
+        }
+        if (!isElement(child) || isLeftOut(child)) {
+            continue;
+        }
+        const location = child.sourceCodeLocation;
+        const blank = PARTS_WORDS.has(child.tagName) ? ' ' : '';
+        if (location?.startTag) {
+            pieces.push({ text: blank, mark: child.tagName.startsWith('p') ? 'start' : undefined });
+        }
+        collect(source, child, pieces);
+        if (location?.endTag) {
+            pieces.push({ text: blank, mark: child.tagName === 'p' ? 'end' : undefined });
+        }
+    }
 }
 
 /**
- * The same words as `wordsByRules`, read from the start and stopped as soon as one word more than
- * needed is found; false when the text holds something that only the whole-text rules read right
- * (unusual white space, a "<" that opens no tag).
+ * The plain text of the parsed source: tags gone, blocks and line breaks parting words. Whatever stands
+ * between a paragraph's end and the next paragraph drops out, as one blank; where the source is a part
+ * of the text and holds no next paragraph, the plain text stops at the paragraph's end, which the rest
+ * of the text decides.
  */
-function wordsByScan(text: string, limit: number): string[] | false {
-    const words: string[] = [];
-    let word = '';
-    let position = 0;
-    const endWord = () => {
-        if (word !== '') {
-            words.push(word);
-            word = '';
-        }
-        return words.length > limit;
-    };
-    while (position < text.length) {
-        const char = text[position];
-        if (char === ' ' || char === '\n' || (char === '\r' && text[position + 1] === '\n')) {
-            if (endWord()) {
-                break;
-            }
-            position++;
+function plainOf(source: string, whole: boolean): string {
+    const pieces: Piece[] = [];
+    collect(source, parse(source), pieces);
+    let plain = '';
+    for (let index = 0; index < pieces.length; index++) {
+        plain += pieces[index].text;
+        if (pieces[index].mark !== 'end') {
             continue;
         }
-        if (char !== '<') {
-            if (char <= ' ' || char >= '\u00a0') {
-                if (OTHER_WHITESPACE.test(text.slice(position, position + 2))) {
-                    return false;
-                }
-            }
-            word += char;
-            position++;
-            continue;
+        let next = index + 1;
+        while (next < pieces.length && pieces[next].mark !== 'start') {
+            next++;
         }
-        PARAGRAPH_END.lastIndex = position;
-        if (PARAGRAPH_END.test(text)) {
-            // Whatever stands between a paragraph's end and the next paragraph drops out, as one blank.
-            PARAGRAPH_START.lastIndex = position + 4;
-            const nextParagraph = PARAGRAPH_START.exec(text);
-            if (nextParagraph) {
-                if (LINE_TERMINATOR.test(text.slice(position, nextParagraph.index).replace(/\r\n/g, ' '))) {
-                    return false;
-                }
-                if (endWord()) {
-                    break;
-                }
-                position = nextParagraph.index;
-            }
-        }
-        LINE_BREAK_TAG.lastIndex = position;
-        const lineBreak = LINE_BREAK_TAG.exec(text);
-        if (lineBreak) {
-            if (endWord()) {
-                break;
-            }
-            position += lineBreak[0].length;
-            continue;
-        }
-        const tagEnd = text.indexOf('>', position);
-        const nextOpening = text.indexOf('<', position + 1);
-        if (tagEnd === -1 || (nextOpening !== -1 && nextOpening < tagEnd)) {
-            return false;
-        }
-        BLOCK_TAG_AT.lastIndex = position;
-        if (BLOCK_TAG_AT.test(text) && endWord()) {
+        if (next < pieces.length) {
+            plain += ' ';
+            index = next - 1;
+        } else if (!whole) {
             break;
         }
-        position = tagEnd + 1;
     }
-    endWord();
-    return words;
+    return plain;
+}
+
+function wordsOf(plain: string): string[] {
+    return plain.replace(/\s{2,}/g, ' ').split(' ').filter((word) => word !== '');
 }
 
 /**
- * The text without the elements whose content the page never shows (scripts, styles, templates,
- * noscript content), as the parser finds them; texts that name none of them are returned as they are.
+ * The words of the text's plain text, at least `limit + 1` of them where it has so many. A long text is
+ * read from its start in growing parts: a part holds the same words as the whole up to its last one,
+ * which the cut may shorten.
  */
-function withoutUnshownContent(text: string): string {
-    const lower = text.toLowerCase();
-    if (!UNSHOWN_CONTENT.some((name) => lower.includes('<' + name))) {
-        return text;
-    }
-    const document = MarkupDocument.parse(text);
-    // In document order, an element inside one cut before (a style in a template) goes with it.
-    let cutTo = -1;
-    for (const element of document.elementsNamed(...UNSHOWN_CONTENT)) {
-        const range = document.outerRange(element);
-        if (range && range.start >= cutTo) {
-            document.replace(range.start, range.end, '');
-            cutTo = range.end;
+function wordsUpTo(text: string, limit: number): string[] {
+    for (let length = Math.max(256, (limit + 2) * FIRST_READ_PER_WORD); length < text.length; length *= 2) {
+        const words = wordsOf(plainOf(text.slice(0, length), false));
+        if (words.length > limit + 1) {
+            return words;
         }
     }
-    return document.result();
+    return wordsOf(plainOf(text, true));
 }
 
 /**
  * The excerpt of a prepared text: the HTML before the read-more separator when there is one,
  * otherwise the first `length` words of the text it shows, followed by "&hellip;" when text was cut.
+ * Words keep their character references as written.
  */
 export function prepareExcerpt(length: number | string, text: string): string {
-    const separator = READ_MORE_SEPARATOR.exec(text);
-    if (separator) {
-        return text.slice(0, separator.index);
+    const hasMarkup = text.includes('<');
+    if (hasMarkup && text.toLowerCase().includes(READ_MORE)) {
+        const separator = readMoreAt(parse(text));
+        if (separator !== -1) {
+            return text.slice(0, separator);
+        }
     }
     const wordLimit = parseInt(String(length), 10);
     if (!(wordLimit > 0)) {
         return '';
     }
-    const shown = withoutUnshownContent(text);
-    const scanned = NEEDS_FULL_RULES.some((pattern) => pattern.test(shown)) ? false : wordsByScan(shown, wordLimit);
-    const words = scanned || wordsByRules(shown);
+    const words = hasMarkup ? wordsUpTo(text, wordLimit) : wordsOf(text.replace(/\r?\n/g, ' '));
     let excerpt = words.slice(0, wordLimit).join(' ');
     if (words.length > wordLimit && !excerpt.trim().endsWith('.')) {
         excerpt += '&hellip;';
