@@ -1,4 +1,5 @@
 import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterMap, type DefaultTreeAdapterTypes, type TreeAdapter } from 'parse5';
+import type { SourceRange } from './markup-document.js';
 import { UNSHOWN_CONTENT } from './plain-text.js';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -46,23 +47,32 @@ function parse(text: string): DefaultTreeAdapterTypes.DocumentFragment {
     return parseFragment(CONTEXT, text, { sourceCodeLocationInfo: true, treeAdapter: SEPARATE_TEXT });
 }
 
-/** The first hr whose id is "read-more" (in any letter case), where its start tag begins. */
-function readMoreAt(node: ParentNode): number {
+function isReadMore(element: Element): boolean {
+    return element.tagName === 'hr' && element.sourceCodeLocation?.startTag !== undefined &&
+        element.attrs.some((attribute) => attribute.name === 'id' && attribute.value.toLowerCase() === READ_MORE);
+}
+
+/** The start tags of the hr elements whose id is "read-more" (in any letter case), in document order; `first` stops at one. */
+function readMoreTags(node: ParentNode, found: SourceRange[], first: boolean): SourceRange[] {
     for (const child of node.childNodes) {
+        if (first && found.length) {
+            break;
+        }
         if (!isElement(child)) {
             continue;
         }
-        const start = child.sourceCodeLocation?.startTag?.startOffset;
-        if (child.tagName === 'hr' && start !== undefined &&
-            child.attrs.some((attribute) => attribute.name === 'id' && attribute.value.toLowerCase() === READ_MORE)) {
-            return start;
+        if (isReadMore(child)) {
+            const tag = child.sourceCodeLocation!.startTag!;
+            found.push({ start: tag.startOffset, end: tag.endOffset });
         }
-        const found = readMoreAt(child);
-        if (found !== -1) {
-            return found;
-        }
+        readMoreTags(child, found, first);
     }
-    return -1;
+    return found;
+}
+
+/** Where the text's read-more markers stand: the start tags of its hr elements whose id is "read-more". */
+export function readMoreMarkers(text: string): SourceRange[] {
+    return text.includes('<') && text.toLowerCase().includes(READ_MORE) ? readMoreTags(parse(text), [], false) : [];
 }
 
 interface Piece {
@@ -158,9 +168,9 @@ function wordsUpTo(text: string, limit: number): string[] {
 export function prepareExcerpt(length: number | string, text: string): string {
     const hasMarkup = text.includes('<');
     if (hasMarkup && text.toLowerCase().includes(READ_MORE)) {
-        const separator = readMoreAt(parse(text));
-        if (separator !== -1) {
-            return text.slice(0, separator);
+        const separator = readMoreTags(parse(text), [], true)[0];
+        if (separator) {
+            return text.slice(0, separator.start);
         }
     }
     const wordLimit = parseInt(String(length), 10);

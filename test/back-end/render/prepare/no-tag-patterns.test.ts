@@ -9,7 +9,7 @@ const ROOT = path.resolve(__dirname, '../../../..');
 const PREPARE = path.join(ROOT, 'back-end/render/prepare');
 const SOURCES = [
     ...fs.readdirSync(PREPARE).filter((name) => name.endsWith('.ts')).map((name) => path.join(PREPARE, name)),
-    path.join(ROOT, 'back-end/render/contexts/preview-content.ts')
+    ...['contexts/preview-content.ts', 'contexts/preview-item.ts', 'items/item-text.ts'].map((name) => path.join(ROOT, 'back-end/render', name))
 ];
 
 // Patterns that look like markup but read a text the parse gives, each with why.
