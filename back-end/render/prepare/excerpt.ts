@@ -1,25 +1,9 @@
-import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterMap, type DefaultTreeAdapterTypes, type TreeAdapter } from 'parse5';
+import { foreignContent, Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
 import type { SourceRange } from './markup-document.js';
 import { UNSHOWN_CONTENT } from './plain-text.js';
 
-type Node = DefaultTreeAdapterTypes.Node;
-type Element = DefaultTreeAdapterTypes.Element;
-type TextNode = DefaultTreeAdapterTypes.TextNode;
-type ParentNode = DefaultTreeAdapterTypes.ParentNode;
-
-const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
-
-// Every run of characters gets a text node of its own, so that a node's source is text only: the
-// default adapter joins runs that an ignored tag (a stray "</span>") stands between.
-const SEPARATE_TEXT: TreeAdapter<DefaultTreeAdapterMap> = {
-    ...defaultTreeAdapter,
-    insertText(parent: ParentNode, text: string) {
-        defaultTreeAdapter.appendChild(parent, defaultTreeAdapter.createTextNode(text));
-    },
-    insertTextBefore(parent: ParentNode, text: string, reference: Node) {
-        defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(text), reference as DefaultTreeAdapterTypes.ChildNode);
-    }
-};
+type TagToken = Token.TagToken;
+type CharacterToken = Token.CharacterToken;
 
 // Elements whose tags part words as a blank does; any other tag joins what stands around it.
 const PARTS_WORDS = new Set([
@@ -28,51 +12,151 @@ const PARTS_WORDS = new Set([
 ]);
 // Content no summary holds: what the page never shows, alternative markup and the table of contents.
 const LEFT_OUT = new Set([...UNSHOWN_CONTENT, 'folvet-amp', 'folvet-non-amp']);
-// Elements whose text is not markup: their source can hold what reads as a tag elsewhere.
+// How the tokenizer reads what follows these start tags in HTML content, as the tree builder has it
+// read (scripting on): their text holds no markup, only their own end tag ends it.
+const TEXT_MODES = new Map<string, number>([
+    ['script', TokenizerMode.SCRIPT_DATA],
+    ...['style', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript'].map((name) => [name, TokenizerMode.RAWTEXT] as [string, number]),
+    ['textarea', TokenizerMode.RCDATA],
+    ['title', TokenizerMode.RCDATA],
+    ['plaintext', TokenizerMode.PLAINTEXT]
+]);
+// Elements whose text is not markup and shows: its source can hold what reads as a tag elsewhere.
 const RAW_TEXT = new Set(['textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+// The tree builder drops a line feed that follows these start tags at once.
+const SKIPS_NEWLINE = new Set(['pre', 'listing', 'textarea']);
 const READ_MORE = 'read-more';
 // The first part of a long text read holds this many characters a word, which most texts' markup does not need.
 const FIRST_READ_PER_WORD = 16;
 
-function isElement(node: Node): node is Element {
-    return 'tagName' in node;
+function attribute(token: TagToken, name: string): string | undefined {
+    return token.attrs.find((attr) => attr.name === name)?.value;
 }
 
-function isLeftOut(element: Element): boolean {
-    return LEFT_OUT.has(element.tagName) ||
-        (element.tagName === 'div' && element.attrs.some((attribute) => attribute.name === 'class' && attribute.value === 'post__toc'));
-}
+/**
+ * Reads a text's tokens as the tree builder would have them read: raw text elements' content as text,
+ * CDATA sections inside SVG and MathML. What an element holds is told by its start and end tags, which
+ * is what the excerpt needs; a subclass takes the tags and the text.
+ */
+abstract class TokenReader implements TokenHandler {
+    protected readonly tokenizer: Tokenizer;
+    /** The svg or math element that opened foreign content, and how many of its name are open. */
+    private foreign = '';
+    private foreignDepth = 0;
+    private skipNewline = false;
+    /** The raw text element whose content is being read. */
+    protected rawText = '';
 
-function parse(text: string): DefaultTreeAdapterTypes.DocumentFragment {
-    return parseFragment(CONTEXT, text, { sourceCodeLocationInfo: true, treeAdapter: SEPARATE_TEXT });
-}
-
-function isReadMore(element: Element): boolean {
-    return element.tagName === 'hr' && element.sourceCodeLocation?.startTag !== undefined &&
-        element.attrs.some((attribute) => attribute.name === 'id' && attribute.value.toLowerCase() === READ_MORE);
-}
-
-/** The start tags of the hr elements whose id is "read-more" (in any letter case), in document order; `first` stops at one. */
-function readMoreTags(node: ParentNode, found: SourceRange[], first: boolean): SourceRange[] {
-    for (const child of node.childNodes) {
-        if (first && found.length) {
-            break;
-        }
-        if (!isElement(child)) {
-            continue;
-        }
-        if (isReadMore(child)) {
-            const tag = child.sourceCodeLocation!.startTag!;
-            found.push({ start: tag.startOffset, end: tag.endOffset });
-        }
-        readMoreTags(child, found, first);
+    constructor() {
+        this.tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, this);
     }
-    return found;
+
+    read(text: string): this {
+        this.tokenizer.write(text, true);
+        return this;
+    }
+
+    protected abstract startTag(token: TagToken, opens: boolean): void;
+    protected abstract endTag(token: TagToken): void;
+    protected abstract characters(token: CharacterToken, notMarkup: boolean): void;
+
+    onStartTag(token: TagToken): void {
+        this.skipNewline = false;
+        const name = token.tagName;
+        // In foreign content a self-closing tag opens nothing; in HTML content it opens its element still.
+        let opens = true;
+        if (this.foreignDepth) {
+            if (foreignContent.causesExit(token)) {
+                this.setForeign(0);
+            } else {
+                opens = !token.selfClosing;
+                if (opens && name === this.foreign) {
+                    this.foreignDepth++;
+                }
+            }
+        } else if ((name === 'svg' || name === 'math') && !token.selfClosing) {
+            this.foreign = name;
+            this.setForeign(1);
+        }
+        if (!this.tokenizer.inForeignNode) {
+            const mode = TEXT_MODES.get(name);
+            if (mode !== undefined) {
+                this.tokenizer.state = mode as Tokenizer['state'];
+                this.rawText = RAW_TEXT.has(name) ? name : '';
+            }
+            this.skipNewline = SKIPS_NEWLINE.has(name);
+        }
+        this.startTag(token, opens);
+    }
+
+    onEndTag(token: TagToken): void {
+        this.skipNewline = false;
+        this.rawText = '';
+        if (this.foreignDepth && token.tagName === this.foreign) {
+            this.setForeign(this.foreignDepth - 1);
+        }
+        this.endTag(token);
+    }
+
+    onCharacter(token: CharacterToken): void {
+        this.skipNewline = false;
+        this.characters(token, this.rawText !== '' || this.foreignDepth > 0);
+    }
+
+    onWhitespaceCharacter(token: CharacterToken): void {
+        if (this.skipNewline && token.chars === '\n') {
+            this.skipNewline = false;
+            return;
+        }
+        this.onCharacter(token);
+    }
+
+    // The tree builder drops a NUL in HTML content; what the page never shows keeps none either.
+    onNullCharacter(): void {
+        this.skipNewline = false;
+    }
+
+    onComment(): void {
+        this.skipNewline = false;
+    }
+
+    onDoctype(): void {
+        this.skipNewline = false;
+    }
+
+    onEof(): void {}
+
+    private setForeign(depth: number): void {
+        this.foreignDepth = depth;
+        this.tokenizer.inForeignNode = depth > 0;
+    }
+}
+
+/** The start tags of the hr elements whose id is "read-more" (in any letter case), in document order; a template's content holds none. */
+class ReadMoreReader extends TokenReader {
+    readonly found: SourceRange[] = [];
+    private templateDepth = 0;
+
+    protected startTag(token: TagToken, opens: boolean): void {
+        if (token.tagName === 'template') {
+            this.templateDepth += opens ? 1 : 0;
+        } else if (token.tagName === 'hr' && !this.templateDepth && attribute(token, 'id')?.toLowerCase() === READ_MORE) {
+            this.found.push({ start: token.location!.startOffset, end: token.location!.endOffset });
+        }
+    }
+
+    protected endTag(token: TagToken): void {
+        if (token.tagName === 'template' && this.templateDepth) {
+            this.templateDepth--;
+        }
+    }
+
+    protected characters(): void {}
 }
 
 /** Where the text's read-more markers stand: the start tags of its hr elements whose id is "read-more". */
 export function readMoreMarkers(text: string): SourceRange[] {
-    return text.includes('<') && text.toLowerCase().includes(READ_MORE) ? readMoreTags(parse(text), [], false) : [];
+    return text.includes('<') && text.toLowerCase().includes(READ_MORE) ? new ReadMoreReader().read(text).found : [];
 }
 
 interface Piece {
@@ -81,46 +165,60 @@ interface Piece {
     mark?: 'end' | 'start';
 }
 
-function textOf(source: string, node: TextNode, parent: ParentNode): string {
-    const location = node.sourceCodeLocation;
-    const written = location ? source.slice(location.startOffset, location.endOffset) : node.value;
-    const notMarkup = isElement(parent) && (parent.namespaceURI !== html.NS.HTML || RAW_TEXT.has(parent.tagName));
-    if (notMarkup && written.includes('<')) {
-        return node.value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-    }
-    return written;
-}
+/** The text's pieces: its text as written, a blank for each tag of a block or a line break, nothing of what no summary holds. */
+class PieceReader extends TokenReader {
+    readonly pieces: Piece[] = [];
+    /** The element whose content is left out, and how many of its name are open. */
+    private leftOut = '';
+    private leftOutDepth = 0;
 
-function collect(source: string, parent: ParentNode, pieces: Piece[]): void {
-    for (const child of parent.childNodes) {
-        if (child.nodeName === '#text') {
-            pieces.push({ text: textOf(source, child as TextNode, parent).replace(/\r?\n/g, ' ') });
-            continue;
+    constructor(private readonly source: string) {
+        super();
+    }
+
+    protected startTag(token: TagToken, opens: boolean): void {
+        const name = token.tagName;
+        if (this.leftOutDepth) {
+            this.leftOutDepth += opens && name === this.leftOut ? 1 : 0;
+            return;
         }
-        if (!isElement(child) || isLeftOut(child)) {
-            continue;
+        if (LEFT_OUT.has(name) || (name === 'div' && attribute(token, 'class') === 'post__toc')) {
+            if (opens) {
+                this.leftOut = name;
+                this.leftOutDepth = 1;
+            }
+            return;
         }
-        const location = child.sourceCodeLocation;
-        const blank = PARTS_WORDS.has(child.tagName) ? ' ' : '';
-        if (location?.startTag) {
-            pieces.push({ text: blank, mark: child.tagName.startsWith('p') ? 'start' : undefined });
+        this.pieces.push({ text: PARTS_WORDS.has(name) ? ' ' : '', mark: name.startsWith('p') ? 'start' : undefined });
+    }
+
+    protected endTag(token: TagToken): void {
+        const name = token.tagName;
+        if (this.leftOutDepth) {
+            this.leftOutDepth -= name === this.leftOut ? 1 : 0;
+            return;
         }
-        collect(source, child, pieces);
-        if (location?.endTag) {
-            pieces.push({ text: blank, mark: child.tagName === 'p' ? 'end' : undefined });
+        this.pieces.push({ text: PARTS_WORDS.has(name) ? ' ' : '', mark: name === 'p' ? 'end' : undefined });
+    }
+
+    protected characters(token: CharacterToken, notMarkup: boolean): void {
+        if (this.leftOutDepth) {
+            return;
         }
+        const written = this.source.slice(token.location!.startOffset, token.location!.endOffset);
+        const text = notMarkup && written.includes('<') ? token.chars.replace(/&/g, '&amp;').replace(/</g, '&lt;') : written;
+        this.pieces.push({ text: text.replace(/\r?\n/g, ' ') });
     }
 }
 
 /**
- * The plain text of the parsed source: tags gone, blocks and line breaks parting words. Whatever stands
+ * The plain text of the source: tags gone, blocks and line breaks parting words. Whatever stands
  * between a paragraph's end and the next paragraph drops out, as one blank; where the source is a part
  * of the text and holds no next paragraph, the plain text stops at the paragraph's end, which the rest
  * of the text decides.
  */
 function plainOf(source: string, whole: boolean): string {
-    const pieces: Piece[] = [];
-    collect(source, parse(source), pieces);
+    const { pieces } = new PieceReader(source).read(source);
     let plain = '';
     for (let index = 0; index < pieces.length; index++) {
         plain += pieces[index].text;
@@ -168,7 +266,7 @@ function wordsUpTo(text: string, limit: number): string[] {
 export function prepareExcerpt(length: number | string, text: string): string {
     const hasMarkup = text.includes('<');
     if (hasMarkup && text.toLowerCase().includes(READ_MORE)) {
-        const separator = readMoreTags(parse(text), [], true)[0];
+        const separator = new ReadMoreReader().read(text).found[0];
         if (separator) {
             return text.slice(0, separator.start);
         }
