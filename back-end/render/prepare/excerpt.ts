@@ -26,8 +26,10 @@ const RAW_TEXT = new Set(['textarea', 'title', 'xmp', 'iframe', 'noembed', 'nofr
 // The tree builder drops a line feed that follows these start tags at once.
 const SKIPS_NEWLINE = new Set(['pre', 'listing', 'textarea']);
 const READ_MORE = 'read-more';
-// The first part of a long text read holds this many characters a word, which most texts' markup does not need.
-const FIRST_READ_PER_WORD = 16;
+const READ_MORE_NAME = /read-more/i;
+// A long text is read in parts; the first holds this many characters a word, about what a text's markup needs.
+const FIRST_READ_PER_WORD = 10;
+const LEAST_PART = 64;
 
 function attribute(token: TagToken, name: string): string | undefined {
     return token.attrs.find((attr) => attr.name === name)?.value;
@@ -51,14 +53,17 @@ abstract class TokenReader implements TokenHandler {
         this.tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, this);
     }
 
-    read(text: string): this {
-        this.tokenizer.write(text, true);
+    /** Reads the text, or its next part: the tokenizer holds a token a part leaves unfinished for the next. */
+    read(text: string, last = true): this {
+        this.tokenizer.write(text, last);
         return this;
     }
 
     protected abstract startTag(token: TagToken, opens: boolean): void;
     protected abstract endTag(token: TagToken): void;
     protected abstract characters(token: CharacterToken, notMarkup: boolean): void;
+    /** A token that stands between runs of text and gives no text of its own. */
+    protected between(): void {}
 
     onStartTag(token: TagToken): void {
         this.skipNewline = false;
@@ -114,17 +119,22 @@ abstract class TokenReader implements TokenHandler {
     // The tree builder drops a NUL in HTML content; what the page never shows keeps none either.
     onNullCharacter(): void {
         this.skipNewline = false;
+        this.between();
     }
 
     onComment(): void {
         this.skipNewline = false;
+        this.between();
     }
 
     onDoctype(): void {
         this.skipNewline = false;
+        this.between();
     }
 
-    onEof(): void {}
+    onEof(): void {
+        this.between();
+    }
 
     private setForeign(depth: number): void {
         this.foreignDepth = depth;
@@ -156,27 +166,32 @@ class ReadMoreReader extends TokenReader {
 
 /** Where the text's read-more markers stand: the start tags of its hr elements whose id is "read-more". */
 export function readMoreMarkers(text: string): SourceRange[] {
-    return text.includes('<') && text.toLowerCase().includes(READ_MORE) ? new ReadMoreReader().read(text).found : [];
+    return text.includes('<') && READ_MORE_NAME.test(text) ? new ReadMoreReader().read(text).found : [];
 }
 
-interface Piece {
-    text: string;
-    /** A paragraph's written end, or a start tag whose name begins with "p" (the next paragraph). */
-    mark?: 'end' | 'start';
-}
-
-/** The text's pieces: its text as written, a blank for each tag of a block or a line break, nothing of what no summary holds. */
-class PieceReader extends TokenReader {
-    readonly pieces: Piece[] = [];
+/**
+ * The plain text of a source: its text as written, a blank for each tag of a block or a line break,
+ * nothing of what no summary holds. Whatever stands between a paragraph's end and the next paragraph
+ * drops out, as one blank; it is held meanwhile, for a whole text whose last paragraph it follows.
+ */
+class PlainReader extends TokenReader {
+    plain = '';
+    /** What followed the last paragraph's end, while no next paragraph has started. */
+    held = '';
+    private afterParagraph = false;
     /** The element whose content is left out, and how many of its name are open. */
     private leftOut = '';
     private leftOutDepth = 0;
+    /** The source range of the run of text being read, which is kept as written. */
+    private runStart = -1;
+    private runEnd = -1;
 
     constructor(private readonly source: string) {
         super();
     }
 
     protected startTag(token: TagToken, opens: boolean): void {
+        this.between();
         const name = token.tagName;
         if (this.leftOutDepth) {
             this.leftOutDepth += opens && name === this.leftOut ? 1 : 0;
@@ -189,73 +204,81 @@ class PieceReader extends TokenReader {
             }
             return;
         }
-        this.pieces.push({ text: PARTS_WORDS.has(name) ? ' ' : '', mark: name.startsWith('p') ? 'start' : undefined });
+        // Any tag whose name begins with "p" is taken for the next paragraph.
+        if (this.afterParagraph && name.startsWith('p')) {
+            this.afterParagraph = false;
+            this.held = '';
+            this.plain += ' ';
+        }
+        this.add(PARTS_WORDS.has(name) ? ' ' : '');
     }
 
     protected endTag(token: TagToken): void {
+        this.between();
         const name = token.tagName;
         if (this.leftOutDepth) {
             this.leftOutDepth -= name === this.leftOut ? 1 : 0;
             return;
         }
-        this.pieces.push({ text: PARTS_WORDS.has(name) ? ' ' : '', mark: name === 'p' ? 'end' : undefined });
+        this.add(PARTS_WORDS.has(name) ? ' ' : '');
+        this.afterParagraph ||= name === 'p';
     }
 
     protected characters(token: CharacterToken, notMarkup: boolean): void {
         if (this.leftOutDepth) {
             return;
         }
-        const written = this.source.slice(token.location!.startOffset, token.location!.endOffset);
-        const text = notMarkup && written.includes('<') ? token.chars.replace(/&/g, '&amp;').replace(/</g, '&lt;') : written;
-        this.pieces.push({ text: text.replace(/\r?\n/g, ' ') });
+        const location = token.location!;
+        if (notMarkup) {
+            this.between();
+            const written = this.source.slice(location.startOffset, location.endOffset);
+            this.add(written.includes('<') ? token.chars.replace(/&/g, '&amp;').replace(/</g, '&lt;') : written);
+            return;
+        }
+        if (this.runStart < 0) {
+            this.runStart = location.startOffset;
+        }
+        this.runEnd = location.endOffset;
     }
-}
 
-/**
- * The plain text of the source: tags gone, blocks and line breaks parting words. Whatever stands
- * between a paragraph's end and the next paragraph drops out, as one blank; where the source is a part
- * of the text and holds no next paragraph, the plain text stops at the paragraph's end, which the rest
- * of the text decides.
- */
-function plainOf(source: string, whole: boolean): string {
-    const { pieces } = new PieceReader(source).read(source);
-    let plain = '';
-    for (let index = 0; index < pieces.length; index++) {
-        plain += pieces[index].text;
-        if (pieces[index].mark !== 'end') {
-            continue;
-        }
-        let next = index + 1;
-        while (next < pieces.length && pieces[next].mark !== 'start') {
-            next++;
-        }
-        if (next < pieces.length) {
-            plain += ' ';
-            index = next - 1;
-        } else if (!whole) {
-            break;
+    protected override between(): void {
+        if (this.runStart >= 0) {
+            this.add(this.source.slice(this.runStart, this.runEnd));
+            this.runStart = -1;
         }
     }
-    return plain;
+
+    private add(text: string): void {
+        if (this.afterParagraph) {
+            this.held += text;
+        } else {
+            this.plain += text;
+        }
+    }
 }
 
 function wordsOf(plain: string): string[] {
-    return plain.replace(/\s{2,}/g, ' ').split(' ').filter((word) => word !== '');
+    return plain.replace(/\r?\n/g, ' ').replace(/\s{2,}/g, ' ').split(' ').filter((word) => word !== '');
 }
 
 /**
  * The words of the text's plain text, at least `limit + 1` of them where it has so many. A long text is
- * read from its start in growing parts: a part holds the same words as the whole up to its last one,
- * which the cut may shorten.
+ * read from its start in parts until its plain text so far holds enough words: that plain text is the
+ * start of the whole one, but for its last word, which the part's end may shorten.
  */
 function wordsUpTo(text: string, limit: number): string[] {
-    for (let length = Math.max(256, (limit + 2) * FIRST_READ_PER_WORD); length < text.length; length *= 2) {
-        const words = wordsOf(plainOf(text.slice(0, length), false));
+    const reader = new PlainReader(text);
+    let read = 0;
+    for (let length = (limit + 2) * FIRST_READ_PER_WORD; length < text.length; length = Math.max(length + LEAST_PART, Math.floor(length * 1.25))) {
+        reader.read(text.slice(read, length), false);
+        read = length;
+        const words = wordsOf(reader.plain);
         if (words.length > limit + 1) {
             return words;
         }
     }
-    return wordsOf(plainOf(text, true));
+    reader.read(text.slice(read), true);
+    return wordsOf(reader.plain + reader.held);
 }
 
 /**
@@ -265,7 +288,7 @@ function wordsUpTo(text: string, limit: number): string[] {
  */
 export function prepareExcerpt(length: number | string, text: string): string {
     const hasMarkup = text.includes('<');
-    if (hasMarkup && text.toLowerCase().includes(READ_MORE)) {
+    if (hasMarkup && READ_MORE_NAME.test(text)) {
         const separator = new ReadMoreReader().read(text).found[0];
         if (separator) {
             return text.slice(0, separator.start);
@@ -275,7 +298,7 @@ export function prepareExcerpt(length: number | string, text: string): string {
     if (!(wordLimit > 0)) {
         return '';
     }
-    const words = hasMarkup ? wordsUpTo(text, wordLimit) : wordsOf(text.replace(/\r?\n/g, ' '));
+    const words = hasMarkup ? wordsUpTo(text, wordLimit) : wordsOf(text);
     let excerpt = words.slice(0, wordLimit).join(' ');
     if (words.length > wordLimit && !excerpt.trim().endsWith('.')) {
         excerpt += '&hellip;';
