@@ -116,7 +116,12 @@ export class ImageConversion {
         return extension;
     }
 
-    /** The item text with each gallery thumbnail's extension following the mode; nothing else changes. */
+    /**
+     * The item text with each gallery thumbnail's extension following the mode; nothing else changes.
+     * The editors hand it what they hold, the block editor its stored document: JSON, in which every
+     * quote of the markup is escaped, hence the optional backslashes. The render converts the
+     * thumbnails of its own parse of the text instead.
+     */
     convertGalleryThumbnails(text: string, mode?: ConversionMode): string {
         if (typeof text !== 'string' || !text.includes('gallery__item')) {
             return text;

@@ -21,7 +21,6 @@ export interface ImageConversionApi {
     createContext(advanced: Json, inputDir?: string, domain?: string): ConversionContext;
     /** The extension, with its dot, of the responsive variants made from a source with this extension. */
     getOutputExtension(extension: string, context: ConversionContext | boolean, imageAddress?: string): string;
-    convertGalleryThumbnails(text: string, context: ConversionContext): string;
 }
 
 export interface UrlHelperApi {

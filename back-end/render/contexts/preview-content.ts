@@ -1,5 +1,6 @@
 import { ContentHelper, ImageConversion, URLHelper, type EditorKind } from '../content-services.js';
 import { addLazyLoading, cleanUpEditorMarkup, removeEditableMarkers, removeScriptCdata, wrapGalleries } from '../prepare/editor-markup.js';
+import { convertGalleryThumbnails } from '../prepare/gallery-thumbnails.js';
 import { wrapIframes } from '../prepare/iframe-wrappers.js';
 import { unnestEditorFigures, wrapClassedImages } from '../prepare/image-figures.js';
 import { MarkupDocument } from '../prepare/markup-document.js';
@@ -26,14 +27,14 @@ export function previewMediaFolder(id: unknown): string {
 }
 
 /** The preview's rewrites of the text's markup, on its one parse: those of the published page but embed consents and marks, with lazy loading for every medium. */
-function preparePreviewMarkup(markup: string, renderer: RendererData, domain: string, editor: EditorKind): string {
+function preparePreviewMarkup(text: string, renderer: RendererData, domain: string, editor: EditorKind): string {
     const advanced = renderer.siteConfig.advanced ?? {};
     const conversion = ImageConversion.createContext(advanced, renderer.inputDir, domain);
-    const text = ImageConversion.convertGalleryThumbnails(markup, conversion);
     if (!mayBeRewritten(text, editor)) {
         return text;
     }
     const document = MarkupDocument.parse(text);
+    convertGalleryThumbnails(document, conversion, ImageConversion);
     cleanUpEditorMarkup(document);
     removeScriptCdata(document, { loose: true });
     if (advanced.responsiveImages) {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { ContentHelper, ImageConversion, URLHelper } from '../content-services.js';
 import { readImageDimensions } from '../prepare/image-dimensions.js';
-import { hasReadMore, READ_MORE_MARKER } from '../items/item-text.js';
+import { hasReadMore, withoutReadMore } from '../items/item-text.js';
 import { byName, isGifOrSvg } from '../values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { preparePreviewContent, previewDomain, previewMediaFolder } from './preview-content.js';
@@ -59,7 +59,7 @@ export function previewItem(renderer: RendererData, record: Json, kind: 'post' |
     const editor = record.additionalData?.editor || 'tinymce';
     const prepared = preparePreviewContent(renderer, record.text ?? '', record.id, editor);
     const status = String(record.status ?? '');
-    const text = prepared.replace(READ_MORE_MARKER, '');
+    const text = withoutReadMore(prepared);
     const item: Json = {
         id: record.id,
         title: record.title,

@@ -1,8 +1,6 @@
 import { ContentHelper } from '../content-services.js';
+import { readMoreMarkers } from '../prepare/excerpt.js';
 import type { Json, RendererData } from '../renderer-data.js';
-
-/** An hr whose first attribute is id="read-more", in either quotes and any letter case. */
-export const READ_MORE_MARKER = /<hr\s+id\s*=\s*(["'])read-more\1[^>]*>/gi;
 
 export interface PreparedText {
     text: string;
@@ -12,10 +10,24 @@ export interface PreparedText {
 }
 
 export function hasReadMore(text: string): boolean {
-    READ_MORE_MARKER.lastIndex = 0;
-    const found = READ_MORE_MARKER.test(text);
-    READ_MORE_MARKER.lastIndex = 0;
-    return found;
+    return readMoreMarkers(text).length > 0;
+}
+
+/** The text without its read-more markers; with `keepTextAfterMarker`, only what stands between the first marker and the next. */
+export function withoutReadMore(text: string, keepTextAfterMarker = false, markers = readMoreMarkers(text)): string {
+    if (!markers.length) {
+        return text;
+    }
+    if (keepTextAfterMarker) {
+        return text.slice(markers[0].end, markers[1]?.start ?? text.length);
+    }
+    let kept = '';
+    let cursor = 0;
+    for (const marker of markers) {
+        kept += text.slice(cursor, marker.start);
+        cursor = marker.end;
+    }
+    return kept + text.slice(cursor);
 }
 
 /**
@@ -26,11 +38,9 @@ export function prepareItemText(row: Json, editor: string, renderer: RendererDat
     const themeConfig = renderer.themeConfig;
     const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, themeConfig, renderer, editor);
     const excerpt = ContentHelper.prepareExcerpt(themeConfig.config?.excerptLength, prepared);
-    let text = prepared;
-    const hasCustomExcerpt = hasReadMore(prepared);
-    if (hasCustomExcerpt) {
-        text = keepTextAfterMarker ? prepared.split(READ_MORE_MARKER).filter((_piece, index) => index % 2 === 0)[1] ?? '' : prepared.replace(READ_MORE_MARKER, '');
-    }
+    const markers = readMoreMarkers(prepared);
+    const hasCustomExcerpt = markers.length > 0;
+    const text = withoutReadMore(prepared, keepTextAfterMarker, markers);
     return { text, excerpt, hasCustomExcerpt, hasGallery: text.includes('class="gallery') };
 }
 

@@ -10,7 +10,6 @@ export type { ConversionContext, ConversionFormat, ConversionMode };
 export interface ImageConversionOperations {
     createContext(advanced: Record<string, any> | undefined, inputDir?: string, domain?: string): ConversionContext;
     getOutputExtension(extension: string, mode: ConversionMode, source?: string): string;
-    convertGalleryThumbnails(text: string, mode: ConversionMode): string;
 }
 
 /** The site fields that content preparation and link resolution read of the running renderer. */

@@ -8,6 +8,7 @@ import { unnestEditorFigures, wrapClassedImages } from './image-figures.js';
 import { nameImageLinks } from './image-link-names.js';
 import { wrapIframes } from './iframe-wrappers.js';
 import { prepareExcerpt } from './excerpt.js';
+import { convertGalleryThumbnails } from './gallery-thumbnails.js';
 import { prepareInternalLinks, setInternalLinks, setInternalLinksInObject, type InternalLinkType } from './internal-links.js';
 import { MarkdownToHtml, prepareMarkdown } from './markdown-to-html.js';
 import { MarkupDocument } from './markup-document.js';
@@ -83,14 +84,14 @@ function holdsEmbedConsents(themeConfig: ThemeConfig, gdpr: Record<string, any>)
  * and consents are recorded first: a wrap stands nearest to the iframe it wraps, and the consent's mark
  * comes before the lazy loading in the iframe's tag.
  */
-function prepareMarkup(markup: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
-    const text = ContentHelper.setWebpCompatibility(conversion, markup);
+function prepareMarkup(text: string, { domain, themeConfig, advanced, conversion, editor }: MarkupContext): string {
     const gdpr = advanced.gdpr ?? {};
     const lower = text.toLowerCase();
     if (!mayBeRewritten(text, editor) && !(gdpr.vimeoNoTrack && lower.includes('vimeo')) && !(gdpr.ytNoCookies && lower.includes('youtube'))) {
         return text;
     }
     const document = MarkupDocument.parse(text);
+    convertGalleryThumbnails(document, conversion, contentDependencies().imageConversion);
     cleanUpEditorMarkup(document);
     removeScriptCdata(document);
     if (advanced.responsiveImages) {
@@ -166,10 +167,6 @@ export class ContentHelper {
 
     static addEmbedConsents(text: string, rules: EmbedConsentRule[]): string {
         return addEmbedConsents(text, rules);
-    }
-
-    static setWebpCompatibility(conversion: ConversionMode, text: string): string {
-        return contentDependencies().imageConversion.convertGalleryThumbnails(text, conversion);
     }
 
     static setInternalLinks<T>(text: T, renderer: ContentRenderer): T {

@@ -41,3 +41,37 @@ describe('the plain text of words without markup', () => {
         expect(plainText(`<span>${text}</span>`)).toBe(expected);
     });
 });
+
+describe('the excerpt reads markup as the browser does', () => {
+    it.each([
+        ['a "<p" inside an attribute value', '<p title="x</p><p>y">One <span data-x="<br>">two</span></p>', 'One two'],
+        ['a ">" inside a quoted value', '<p><img alt="a > b" src="x.jpg">One two</p>', 'One two'],
+        ['a script holding tags', '<p>One</p><script>document.write("<br><p>no</p>")</script><p>two</p>', 'One two'],
+        ['a double-escaped script', '<p>One</p><script><!--<script>x = "</script><p>no</p>";</script>--></script><p>two</p>', 'One two'],
+        ['a comment holding a ">"', '<p>One <!-- a > b <p>no</p> --> two</p>', 'One two'],
+        ['a stray end tag between words', '<p>One</span>two</p>', 'Onetwo'],
+        ['a line break with attributes', '<p>One<br class="x">two</p>', 'One two'],
+        ['a read-more marker inside a comment or a value', '<p title=\'<hr id="read-more">\'>One</p><!-- <hr id="read-more"> --><p>two</p>', 'One two'],
+        ['a table of contents with nested blocks', '<div class="post__toc"><div><a>T</a></div><p>toc</p></div><p>One two</p>', 'One two'],
+        ['text areas that hold tags', '<p>One</p><textarea><b>two</b></textarea>', 'One &lt;b>two&lt;/b>'],
+        ['CDATA in an SVG', '<p>One</p><svg><text><![CDATA[a<b]]></text></svg>', 'One a&lt;b']
+    ])('for %s', (_case, text, expected) => {
+        expect(prepareExcerpt(10, text)).toBe(expected);
+    });
+
+    it('finds the read-more separator by the parse, in any quotes and place among the attributes', () => {
+        const text = '<p>Intro <em>x</em></p><hr class="more" id=read-more><p>Rest</p>';
+        expect(prepareExcerpt(1, text)).toBe('<p>Intro <em>x</em></p>');
+    });
+
+    // A long text is read in parts; the words, and whether the text was cut, are those of the whole.
+    it.each([1, 30, 200, 1750, 1751, 1752])('counts %i words of a long text as the whole text gives them', (limit) => {
+        const paragraphs = Array.from({ length: 250 }, (_v, index) => `<p>w${index * 8 + 1} w${index * 8 + 2} <a href="#x" title="a > b">w${index * 8 + 3}</a> ` +
+            `w${index * 8 + 4}&nbsp;w${index * 8 + 5}<br>w${index * 8 + 6} w${index * 8 + 7} w${index * 8 + 8}</p>\n<h2>skipped ${index}</h2>`).join('\n') + '<p>end</p>';
+        const words = Array.from({ length: 2000 }, (_v, index) => `w${index + 1}`).map((word, index) => index % 8 === 3 ? `${word}&nbsp;w${index + 2}` : word)
+            .filter((_word, index) => index % 8 !== 4).concat('end');
+        const expected = words.slice(0, limit).join(' ');
+        const cut = words.length > limit;
+        expect(prepareExcerpt(limit, paragraphs)).toBe(cut ? expected + '&hellip;' : expected);
+    });
+});
