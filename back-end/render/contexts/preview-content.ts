@@ -1,11 +1,10 @@
 import { ContentHelper, ImageConversion, URLHelper, type EditorKind } from '../content-services.js';
-import { addLazyLoading, cleanUpEditorMarkup, removeEditableMarkers, removeScriptCdata, wrapGalleries } from '../prepare/editor-markup.js';
+import { addLazyLoading, cleanUpEditorMarkup, removeScriptCdata } from '../prepare/editor-markup.js';
 import { convertGalleryThumbnails } from '../prepare/gallery-thumbnails.js';
 import { wrapIframes } from '../prepare/iframe-wrappers.js';
-import { unnestEditorFigures, wrapClassedImages } from '../prepare/image-figures.js';
 import { MarkupDocument } from '../prepare/markup-document.js';
 import { addResponsiveImages } from '../prepare/responsive-images.js';
-import { mayBeRewritten } from '../prepare/content.js';
+import { mayBeRewritten, placeFiguresAndGalleries } from '../prepare/content.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { RendererData } from '../renderer-data.js';
 
@@ -44,14 +43,7 @@ function preparePreviewMarkup(text: string, renderer: RendererData, domain: stri
     if (advanced.mediaLazyLoad) {
         addLazyLoading(document, { everyTag: true });
     }
-    if (editor === 'tinymce' || editor === 'markdown') {
-        wrapClassedImages(document);
-        unnestEditorFigures(document);
-    }
-    removeEditableMarkers(document);
-    if (editor === 'tinymce') {
-        wrapGalleries(document);
-    }
+    placeFiguresAndGalleries(document, editor);
     return document.result();
 }
 

@@ -79,6 +79,18 @@ function holdsEmbedConsents(themeConfig: ThemeConfig, gdpr: Record<string, any>)
     return Boolean(themeConfig?.supportedFeatures?.embedConsents && gdpr.enabled && gdpr.allowAdvancedConfiguration && Array.isArray(rules) && rules.length);
 }
 
+/** Figures and galleries as the editor's markup asks for them: one rule for the published page and the preview. */
+export function placeFiguresAndGalleries(document: MarkupDocument, editor: EditorKind | string): void {
+    if (editor === 'tinymce' || editor === 'markdown') {
+        wrapClassedImages(document);
+        unnestEditorFigures(document);
+    }
+    removeEditableMarkers(document);
+    if (editor === 'tinymce') {
+        wrapGalleries(document);
+    }
+}
+
 /**
  * The rewrites of a text's markup in their order, all reading the text's one parse. The embeds' wrappers
  * and consents are recorded first: a wrap stands nearest to the iframe it wraps, and the consent's mark
@@ -105,14 +117,7 @@ function prepareMarkup(text: string, { domain, themeConfig, advanced, conversion
     if (advanced.mediaLazyLoad) {
         addLazyLoading(document);
     }
-    if (editor === 'tinymce' || editor === 'markdown') {
-        wrapClassedImages(document);
-        unnestEditorFigures(document);
-    }
-    removeEditableMarkers(document);
-    if (editor === 'tinymce') {
-        wrapGalleries(document);
-    }
+    placeFiguresAndGalleries(document, editor);
     nameImageLinks(document);
     markAuthorColours(document);
     fixGalleryPaths(document);
