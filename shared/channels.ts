@@ -397,7 +397,8 @@ export const CHANNELS = {
     'app-local-preview-updated': receive<[LocalPreviewState]>('preview', 'on', 'stopAll'),
     'app-local-preview-files-changed': receive<[unknown?]>('preview', 'on', 'stopAll'),
     'app-preview-open-failed': receive<[{ address: string; error: string }]>('preview', 'on', 'stopAll'),
-    'app-preview-rendered': receive<[{ status: boolean }]>('preview', 'once'),
+    /** `notices` name the items a render that wrote its pages published otherwise than written, and why. */
+    'app-preview-rendered': receive<[RenderedReply]>('preview', 'once'),
     'app-preview-render-error': receive<[RenderFailure]>('preview', 'once', 'stop', 'stopAll'),
     // deploy
     'app-deploy-test': send<[{ siteName: string; deploymentConfig: Record<string, unknown>; uuid: string }]>('deploy', heldSite('0.siteName')),
@@ -409,7 +410,7 @@ export const CHANNELS = {
     'app-deploy-upload': send<[SiteRequest & { password: unknown }]>('deploy', heldSite('0.site')),
     'app-deploy-render-error': receive<[RenderFailure]>('deploy', 'on'),
     'app-rendering-progress': receive<[ProgressReply]>('deploy', 'on', 'stopAll'),
-    'app-deploy-rendered': receive<[{ status: boolean }]>('deploy', 'on'),
+    'app-deploy-rendered': receive<[RenderedReply]>('deploy', 'on'),
     'app-connection-in-progress': receive<[unknown?]>('deploy', 'on'),
     'app-connection-error': receive<[{ message?: unknown; [field: string]: unknown }?]>('deploy', 'on', 'stop', 'stopAll'),
     'app-connection-success': receive<[unknown?]>('deploy', 'on'),
@@ -563,6 +564,8 @@ export interface SiteLoad { status?: unknown; data?: any; config?: any; siteDir?
 export interface ExtensionReply { status?: unknown; message?: unknown; directory?: unknown; themes?: unknown[]; plugins?: unknown[]; languages?: unknown[]; [field: string]: unknown }
 /** A render that failed: the errors to show. */
 export interface RenderFailure { message?: unknown; [field: string]: unknown }
+/** The end of a render: whether it wrote its pages, with what it has to tell of single items. */
+export interface RenderedReply { status: boolean; notices?: Array<{ message: unknown; desc: unknown }> }
 /** A window opened or a view taken, or why not. */
 export type WindowStatus = { status: true } | { status: false; error: string };
 /** An interface language loaded into the window. */

@@ -7,7 +7,7 @@ import { workerEntryPath } from '../job-runner/worker-process.js';
 import { renderJob } from '../jobs/render-job.js';
 import { WindowJobs } from '../job-runner/worker-job.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
-import { renderFailureReply, stripTags } from '../publish/render-reply.js';
+import { renderedReply, renderFailureReply, renderNotices, stripTags } from '../publish/render-reply.js';
 import { sendMessage, type IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
@@ -109,8 +109,9 @@ export class DeployEvents {
             previewMode: false
         }));
         void job.outcome.then((outcome) => {
-            if (outcome.ended === 'result' && outcome.result === true) {
-                sender.send('app-deploy-rendered', { status: true });
+            const notices = outcome.ended === 'result' ? renderNotices(outcome.result) : undefined;
+            if (notices) {
+                sender.send('app-deploy-rendered', renderedReply(notices));
             } else if (outcome.ended === 'result' || outcome.ended === 'crashed') {
                 sender.send('app-deploy-render-error', renderFailureReply(outcome.ended === 'result' ? outcome.result : undefined));
             }

@@ -10,7 +10,7 @@ import { FileTree } from '../files/file-tree.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { WindowJobs } from '../job-runner/worker-job.js';
 import { renderJob } from '../jobs/render-job.js';
-import { renderFailureReply, stripTags } from '../publish/render-reply.js';
+import { renderedReply, renderFailureReply, renderNotices, stripTags } from '../publish/render-reply.js';
 import { PreviewServer } from '../preview/preview-server.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, ShellServices, SitePreviews, WindowServices } from '../app/app-services.js';
@@ -138,9 +138,10 @@ export class PreviewEvents {
         }));
         let succeeded = false;
         void job.outcome.then((outcome) => {
-            if (outcome.ended === 'result' && outcome.result === true) {
+            const notices = outcome.ended === 'result' ? renderNotices(outcome.result) : undefined;
+            if (notices) {
                 succeeded = true;
-                sender.send('app-preview-rendered', { status: true });
+                sender.send('app-preview-rendered', renderedReply(notices));
                 if (show === true && !sender.isDestroyed()) {
                     this.showPreview(siteName, mode, previewUrl, sender);
                 }

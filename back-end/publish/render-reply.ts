@@ -26,3 +26,23 @@ export function renderFailureReply(result: unknown): { message: RenderErrorEntry
         }]
     };
 }
+
+/**
+ * The notices of a render that wrote its pages (items published otherwise than written, tags stripped),
+ * an empty list for a plain success, or undefined for a failure.
+ */
+export function renderNotices(result: unknown): RenderErrorEntry[] | undefined {
+    if (result === true) {
+        return [];
+    }
+    const notices = result && typeof result === 'object' && !Array.isArray(result) ? (result as { notices?: unknown }).notices : undefined;
+    if (!Array.isArray(notices)) {
+        return undefined;
+    }
+    return notices.filter((entry) => entry && typeof entry === 'object').map((entry) => ({ message: stripTags(entry.message), desc: stripTags(entry.desc) }));
+}
+
+/** The "rendered" reply of a render that wrote its pages: its notices ride along when it has any. */
+export function renderedReply(notices: RenderErrorEntry[]): { status: true; notices?: RenderErrorEntry[] } {
+    return notices.length ? { status: true, notices } : { status: true };
+}

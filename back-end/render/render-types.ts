@@ -6,7 +6,13 @@ export interface ErrorEntry {
     desc: string;
 }
 
-export type RenderResult = true | ErrorEntry[];
+/** A render that wrote its pages but has something to tell: items published otherwise than written. */
+export interface RenderNotices {
+    notices: ErrorEntry[];
+}
+
+/** True, the notices of a render that wrote its pages, or the errors of one that failed. */
+export type RenderResult = true | RenderNotices | ErrorEntry[];
 
 export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
 

@@ -1,5 +1,6 @@
 import type { DBUtils } from '../sites/database.js';
 import type { CachedItems } from './cached-items.js';
+import type { ErrorEntry } from './render-types.js';
 
 export type Json = Record<string, any>;
 
@@ -53,6 +54,8 @@ export interface RendererData {
     buildTime?: number;
     /** Writes the cache build's phase timings to the worker's log when set. */
     logTimings?: boolean;
+    /** What the render tells the user at its end without failing: the items it published otherwise than they are written, and why. */
+    notices?: ErrorEntry[];
 }
 
 export function emptyCommonData(): CommonData {

@@ -78,6 +78,7 @@ export class Renderer implements RendererData {
     readonly themeName: string;
     menuContext: string[] | string = '';
     errorLog: ErrorEntry[] = [];
+    notices: ErrorEntry[] = [];
     previewMode = false;
     readonly previewUrl: string | false;
     readonly useRelativeUrls: boolean;
@@ -205,7 +206,10 @@ export class Renderer implements RendererData {
         for (const failure of this.writes.failures) {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
         }
-        return this.errorLog.length ? this.errorLog : true;
+        if (this.errorLog.length) {
+            return [...this.errorLog, ...this.notices];
+        }
+        return this.notices.length ? { notices: this.notices } : true;
     }
 
     /**

@@ -50,7 +50,18 @@ export abstract class ContentItem {
     /** The row's published text and excerpt; the site decides per kind whether only the text after the read-more mark is shown. */
     protected preparedText(): PreparedText {
         const setting = this.kind === 'post' ? 'postUseTextWithoutCustomExcerpt' : 'pageUseTextWithoutCustomExcerpt';
-        return prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
+        const prepared = prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
+        if (prepared.failure !== undefined) {
+            this.notice('is published with its text as stored: preparing the text failed', prepared.failure);
+        }
+        return prepared;
+    }
+
+    /** Tells the user, at the end of the render and in the log, what became of this item and why. */
+    protected notice(what: string, reason: string): void {
+        const message = `The ${this.kind} "${String(this.row.title ?? '')}" (id ${this.itemID}) ${what}.`;
+        console.error(`(!) ${message} ${reason}`);
+        (this.renderer.notices ??= []).push({ message, desc: reason });
     }
 
     /**
@@ -79,13 +90,18 @@ export abstract class ContentItem {
         };
     }
 
-    /** Title, text and excerpt through the plugins' modifiers ("postTitle" … or "pageTitle" …). */
+    /** Title, text and excerpt through the plugins' modifiers ("postTitle" … or "pageTitle" …), each field on its own. */
     protected modifyTexts(data: Json): void {
         const plugins = this.renderer.plugins;
         const context = { [this.kind + 'Data']: data };
-        data.title = plugins.runModifiers(this.kind + 'Title', this.renderer, data.title, context);
-        data.text = plugins.runModifiers(this.kind + 'Text', this.renderer, data.text, context);
-        data.excerpt = plugins.runModifiers(this.kind + 'Excerpt', this.renderer, data.excerpt, context);
+        for (const [field, modifier] of [['title', 'Title'], ['text', 'Text'], ['excerpt', 'Excerpt']]) {
+            try {
+                data[field] = plugins.runModifiers(this.kind + modifier, this.renderer, data[field], context);
+            } catch (error) {
+                // A plugin that fails on one item leaves that field as it was; the other items go on.
+                this.notice(`is published without the plugins' change of its ${field}: the "${this.kind + modifier}" modifier failed`, error instanceof Error ? error.message : String(error));
+            }
+        }
     }
 
     /** Stores a copy of the item, as the plugins' item modifier leaves it, in the render cache. */

@@ -1,5 +1,6 @@
 import { ContentHelper } from '../content-services.js';
 import { readMoreMarkers } from '../prepare/excerpt.js';
+import { withMediaPaths } from '../prepare/content.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
 export interface PreparedText {
@@ -7,6 +8,8 @@ export interface PreparedText {
     excerpt: string;
     hasCustomExcerpt: boolean;
     hasGallery: boolean;
+    /** Why the text could not be prepared; it is then the stored text in its editor's HTML, without the rewrites. */
+    failure?: string;
 }
 
 export function hasReadMore(text: string): boolean {
@@ -33,11 +36,26 @@ export function withoutReadMore(text: string, keepTextAfterMarker = false, marke
 /**
  * Published text and excerpt of a post or page: prepared once per render, the excerpt taken before any
  * read-more handling; `keepTextAfterMarker` is the site's choice to show only what follows the marker.
+ * A text whose preparation throws is published as its editor writes it, and says why.
  */
 export function prepareItemText(row: Json, editor: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
-    const themeConfig = renderer.themeConfig;
-    const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, themeConfig, renderer, editor);
-    const excerpt = ContentHelper.prepareExcerpt(themeConfig.config?.excerptLength, prepared);
+    try {
+        const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, renderer.themeConfig, renderer, editor);
+        return splitText(prepared, renderer, keepTextAfterMarker);
+    } catch (error) {
+        const failure = error instanceof Error ? error.message : String(error);
+        let stored = '';
+        try {
+            stored = ContentHelper.parseText(withMediaPaths(row.id, row.text ?? '', renderer.siteConfig.domain), editor);
+            return { ...splitText(stored, renderer, keepTextAfterMarker), failure };
+        } catch {
+            return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure };
+        }
+    }
+}
+
+function splitText(prepared: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
+    const excerpt = ContentHelper.prepareExcerpt(renderer.themeConfig.config?.excerptLength, prepared);
     const markers = readMoreMarkers(prepared);
     const hasCustomExcerpt = markers.length > 0;
     const text = withoutReadMore(prepared, keepTextAfterMarker, markers);
