@@ -1,6 +1,7 @@
 import type { DBUtils } from '../sites/database.js';
 import type { CachedItems } from './cached-items.js';
 import type { ErrorEntry } from './render-types.js';
+import type { PreparedText } from './items/item-text.js';
 
 export type Json = Record<string, any>;
 
@@ -56,6 +57,8 @@ export interface RendererData {
     logTimings?: boolean;
     /** What the render tells the user at its end without failing: the items it published otherwise than they are written, and why. */
     notices?: ErrorEntry[];
+    /** The texts of the posts and pages the render's threads prepared together, by `textKey`, while the items are built. */
+    preparedTexts?: ReadonlyMap<string, PreparedText>;
 }
 
 export function emptyCommonData(): CommonData {

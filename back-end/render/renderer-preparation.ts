@@ -15,6 +15,7 @@ import { compileNow, knownHelpersOf } from './templates/compile-now.js';
 import { loadCommonData, loadContentStructure } from './renderer-data-loading.js';
 import type { Json } from './renderer-data.js';
 import type { RenderPreparation } from './render-run.js';
+import { shareTexts, type TextShare } from './items/shared-texts.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
 
 const REQUIRED_PARTIALS = ['header', 'footer'];
@@ -187,17 +188,26 @@ function prepareContent(renderer: RenderPreparation, progress: (value: number, m
 /**
  * Everything a full render prepares after the site configuration, before its first page, with its progress
  * messages. The partials compile while `markdown` (the Markdown converted meanwhile on threads) comes;
- * the items are read once it has.
+ * the items are read once it has. With `share`, the render's threads each prepare a part of the texts and
+ * hand it to the others before the items are built.
  */
-export async function preparePageToRender(renderer: RenderPreparation, markdown?: Promise<Map<string, string> | undefined>): Promise<void> {
+export async function preparePageToRender(renderer: RenderPreparation, markdown?: Promise<Map<string, string> | undefined>, share?: TextShare): Promise<void> {
     prepareConfig(renderer);
     timed(renderer, 'PARTIALS GENERATION', () => generatePartials(renderer));
     renderer.convertedMarkdown = await markdown;
     try {
+        if (share) {
+            const started = performance.now();
+            renderer.preparedTexts = await shareTexts(renderer, share);
+            if (renderer.logTimings !== false) {
+                console.log(`(i) SHARED TEXTS: ${(performance.now() - started).toFixed(1)} ms`);
+            }
+        }
         prepareContent(renderer, renderer.sendProgress);
     } finally {
         // The items hold their HTML now.
         renderer.convertedMarkdown = undefined;
+        renderer.preparedTexts = undefined;
     }
 }
 

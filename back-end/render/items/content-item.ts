@@ -4,6 +4,7 @@ import { isRecord } from '../values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { coreData } from './additional-data.js';
 import { prepareItemText, type PreparedText } from './item-text.js';
+import { textKey } from './shared-texts.js';
 
 export type ContentKind = 'post' | 'page';
 
@@ -47,10 +48,11 @@ export abstract class ContentItem {
         this.metaDescription = this.metaData.metaDesc || this.siteConfig.advanced?.metaDescription || '';
     }
 
-    /** The row's published text and excerpt; the site decides per kind whether only the text after the read-more mark is shown. */
+    /** The row's published text and excerpt, as the render's threads prepared it where they share the work; the site decides per kind whether only the text after the read-more mark is shown. */
     protected preparedText(): PreparedText {
         const setting = this.kind === 'post' ? 'postUseTextWithoutCustomExcerpt' : 'pageUseTextWithoutCustomExcerpt';
-        const prepared = prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
+        const prepared = this.renderer.preparedTexts?.get(textKey(this.kind, this.itemID))
+            ?? prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
         if (prepared.failure !== undefined) {
             this.notice('is published with its text as stored: preparing the text failed', prepared.failure);
         }

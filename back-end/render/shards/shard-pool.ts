@@ -9,6 +9,7 @@ import type { Json } from '../renderer-data.js';
 import { entryOf } from '../site-config-loading.js';
 import { preparePageToRender } from '../renderer-preparation.js';
 import { convertSiteMarkdown } from '../prepare/site-markdown.js';
+import type { SharedText, TextShare } from '../items/shared-texts.js';
 import { mergeEntries, pageClaims, PageShard, ShardStopped, type PageEntries } from './page-shard.js';
 
 export { publishedCount, shardCount } from './published-count.js';
@@ -50,11 +51,14 @@ export type ShardMessage =
     | { type: 'progress'; position: Position }
     | { type: 'stage'; number: number }
     | { type: 'failed'; page: number }
+    | { type: 'texts'; texts: SharedText[] }
     | { type: 'done'; report: ShardReport };
 
 export type PoolMessage =
     | ShardStart
     | { type: 'markdown'; converted: Map<string, string> | undefined }
+    /** A shard's share of the prepared texts; null when it ended without one, and the others prepare its part themselves. */
+    | { type: 'texts'; index: number; texts: SharedText[] | null }
     | { type: 'stop'; page: number };
 
 /** Where a shard is among the items of a stage: the item done, of how many. */
@@ -103,6 +107,7 @@ export function reportOf(renderer: Renderer, shard: PageShard, failure?: ShardRe
  */
 class ShardThreads {
     private readonly workers: Worker[] = [];
+    private readonly byShard = new Map<number, Worker>();
     private readonly reports = new Map<number, ShardReport>();
     private readonly positions = new Map<number, Position>();
     /** The last stage each shard has come to; Infinity once it has ended its walk. */
@@ -112,6 +117,9 @@ class ShardThreads {
     private announced = -1;
     private lastDone = -1;
     private crash: ErrorEntry | undefined;
+    /** The shards whose texts have gone to the others (or who ended without), and the texts kept for shard 0 until it takes them. */
+    private readonly textsShared = new Set<number>();
+    private textsForOwn: Map<number, SharedText[] | null> | undefined = new Map();
     private settle: (() => void) | undefined;
     private readonly ended: Promise<void>;
 
@@ -132,6 +140,7 @@ class ShardThreads {
             return;
         }
         this.workers.push(worker);
+        this.byShard.set(start.index, worker);
         worker.on('message', (message: ShardMessage) => this.heard(start.index, message));
         worker.on('error', (error) => this.crashed(start.index, error));
         worker.on('exit', (code) => {
@@ -140,6 +149,42 @@ class ShardThreads {
             }
         });
         worker.postMessage(start satisfies PoolMessage);
+    }
+
+    /** Hands a shard's texts to every other shard; null tells them that it ended without, once. */
+    shareTexts(index: number, texts: SharedText[] | null): void {
+        if (this.textsShared.has(index)) {
+            return;
+        }
+        this.textsShared.add(index);
+        this.textsForOwn?.set(index, texts);
+        for (const [place, worker] of this.byShard) {
+            if (place !== index) {
+                worker.postMessage({ type: 'texts', index, texts } satisfies PoolMessage);
+            }
+        }
+        this.wake();
+    }
+
+    /**
+     * Shard 0's side of the exchange: `beforeSharing` runs, then its texts go out and the other shards' come
+     * back (or none, once a thread crashed). The other shards build their pages only once they have them.
+     */
+    textShare(beforeSharing: () => void): TextShare {
+        return {
+            index: 0,
+            count: this.shard.count,
+            exchange: async (own) => {
+                beforeSharing();
+                this.shareTexts(0, own);
+                while (!this.crash && this.textsShared.size < this.shard.count) {
+                    await new Promise<void>((resolve) => this.waiting.push(resolve));
+                }
+                const others = [...(this.textsForOwn ?? [])].filter(([index, texts]) => index !== 0 && texts !== null).map(([, texts]) => texts!);
+                this.textsForOwn = undefined;
+                return others;
+            }
+        };
     }
 
     sendMarkdown(converted: Map<string, string> | undefined): void {
@@ -213,11 +258,15 @@ class ShardThreads {
         } else if (message.type === 'stage') {
             this.reached.set(index, message.number);
             this.wake();
+        } else if (message.type === 'texts') {
+            this.shareTexts(index, message.texts);
         } else if (message.type === 'failed') {
+            this.shareTexts(index, null);
             this.reached.set(index, Infinity);
             this.stopAfter(message.page);
             this.wake();
         } else if (message.type === 'done') {
+            this.shareTexts(index, null);
             this.reached.set(index, Infinity);
             this.wake();
             this.reports.set(index, message.report);
@@ -257,11 +306,16 @@ class ShardThreads {
     }
 }
 
-/** Shard 0's preparation; the Markdown it converts goes to the other shards, and is held no longer than the preparation. */
+/**
+ * Shard 0's preparation; the Markdown it converts goes to the other shards, and is held no longer than the
+ * preparation. Each shard prepares a part of the texts and hands it to the others, so that every text is
+ * prepared once per render.
+ */
 async function prepare(renderer: Renderer, threads: ShardThreads): Promise<void> {
     const markdown = convertSiteMarkdown(renderer);
     void markdown.then((converted) => threads.sendMarkdown(converted));
-    await preparePageToRender(renderer, markdown);
+    // The stylesheet, whose checksum every page's address of it carries, is on disk before any shard has the texts to write a page.
+    await preparePageToRender(renderer, markdown, threads.textShare(() => renderer.generateCSS()));
 }
 
 /** The first failure of the shards, by its page in the walk. */
@@ -300,9 +354,11 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
     try {
         const failure = await walkShard(renderer, shard, async () => {
             await prepare(renderer, threads);
-            renderer.generateCSS();
             await renderer.generatePageSteps();
-        }, (page) => threads.stopAfter(page));
+        }, (page) => {
+            threads.shareTexts(0, null);
+            threads.stopAfter(page);
+        });
         await renderer.writes.settled();
         const own = reportOf(renderer, shard, failure);
         const outcome = await threads.finished();

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import type { ItemStage } from '../render-types.js';
+import type { SharedText, TextShare } from '../items/shared-texts.js';
 import type { PoolMessage, ShardMessage, ShardStart } from './shard-pool.js';
 
 /** How often a shard tells shard 0 how far it is. */
@@ -12,9 +13,10 @@ function post(message: ShardMessage): void {
 /**
  * One shard of a full render other than the render's own thread: prepares the site as shard 0 does,
  * walks the same pages, renders and writes those it owns, and reports its error entries, the pages it
- * wrote and how far it got. It gets the converted Markdown from shard 0, and stops when told to.
+ * wrote and how far it got. It gets the converted Markdown from shard 0, prepares its part of the texts
+ * and takes the others' part from them, and stops when told to.
  */
-async function runShard(start: ShardStart, messages: { markdown: Promise<Map<string, string> | undefined>; onStop(stop: (page: number) => void): void }): Promise<void> {
+async function runShard(start: ShardStart, messages: { markdown: Promise<Map<string, string> | undefined>; texts: TextShare; onStop(stop: (page: number) => void): void }): Promise<void> {
     const [{ Renderer, loadRenderSteps }, { PageShard }, { preparePageToRender }, { reportOf, walkShard }] = await Promise.all([
         import('../renderer.js'),
         import('./page-shard.js'),
@@ -45,7 +47,7 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
     };
     const failure = await walkShard(renderer, shard, async () => {
         await loadRenderSteps();
-        await preparePageToRender(renderer, messages.markdown);
+        await preparePageToRender(renderer, messages.markdown, messages.texts);
         await renderer.generatePageSteps();
     }, (page) => post({ type: 'failed', page }));
     await renderer.writes.settled();
@@ -56,6 +58,25 @@ async function runShard(start: ShardStart, messages: { markdown: Promise<Map<str
 }
 
 let stop: ((page: number) => void) | undefined;
+/** The other shards' texts as they come, by shard, and a wake-up for the exchange that waits for them. */
+const othersTexts = new Map<number, SharedText[] | null>();
+let textsArrived: () => void = () => {};
+
+function textShare(start: ShardStart): TextShare {
+    return {
+        index: start.index,
+        count: start.count,
+        async exchange(own) {
+            post({ type: 'texts', texts: own });
+            while (othersTexts.size < start.count - 1) {
+                await new Promise<void>((resolve) => (textsArrived = resolve));
+            }
+            const others = [...othersTexts.values()].filter((texts): texts is SharedText[] => texts !== null);
+            othersTexts.clear();
+            return others;
+        }
+    };
+}
 let stopAt: number | undefined;
 let markdownArrived: (converted: Map<string, string> | undefined) => void = () => {};
 // Held by the preparation alone, so that the converted texts go once the items hold them.
@@ -68,6 +89,7 @@ parentPort?.on('message', (message: PoolMessage) => {
         markdown = undefined;
         void runShard(message, {
             markdown: converted,
+            texts: textShare(message),
             onStop(listener) {
                 stop = listener;
                 if (stopAt !== undefined) {
@@ -75,6 +97,9 @@ parentPort?.on('message', (message: PoolMessage) => {
                 }
             }
         });
+    } else if (message.type === 'texts') {
+        othersTexts.set(message.index, message.texts);
+        textsArrived();
     } else if (message.type === 'markdown') {
         markdownArrived(message.converted);
     } else if (message.type === 'stop') {
