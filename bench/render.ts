@@ -2,7 +2,9 @@
  * A full render of the same generated blog by Folvet, Hugo and Eleventy, side by side, with and
  * without HTML minification. Each site has N posts of about 300 words written in Markdown (an h2,
  * a list, emphasis, a link and inline code; 1–3 tags of 20; one author; the same seed every run,
- * from test/support/generated-blog.ts), one page per post, a front page paginated at 10, one page
+ * from test/support/generated-blog.ts) with what users' posts hold besides: an image in each, every
+ * third inside a link, a video embed in every tenth and a coloured phrase in every fifth (--plain
+ * leaves them out), one page per post, a front page paginated at 10, one page
  * per tag, an Atom feed and a sitemap.
  *
  * Folvet renders two themes: "simple", the default theme as a user gets it (related posts, neighbours,
@@ -22,7 +24,7 @@
  *
  * --median reports the median of the runs instead of the fastest, --no-peers leaves Hugo and Eleventy out, --minify=on or off renders one mode only.
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off]
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain]
  * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
  * time, 5× its CPU and 2× its peak RSS.
  */
@@ -47,6 +49,7 @@ const themes = (option('themes') ?? 'simple,bench').split(',').filter((theme): t
 const withAgain = !process.argv.includes('--no-again');
 const withMedian = process.argv.includes('--median');
 const withPeers = !process.argv.includes('--no-peers');
+const withMedia = !process.argv.includes('--plain');
 const minifyModes = ({ on: [true], off: [false] } as Record<string, boolean[]>)[option('minify') ?? ''] ?? [false, true];
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
@@ -189,8 +192,9 @@ function timeCommand(command: string, args: string[], env: NodeJS.ProcessEnv = p
     });
 }
 
+// The peers have no media placeholder: their posts' images are addressed from the site's root.
 const frontMatter = (post: Post, tags: string[], extra = '') =>
-    `---\ntitle: "${post.title}"\ndate: ${post.date.toISOString()}\nslug: ${post.slug}\ntags: [${tags.map((tag) => `"${tag}"`).join(', ')}]\n${extra}---\n\n${post.markdown}\n`;
+    `---\ntitle: "${post.title}"\ndate: ${post.date.toISOString()}\nslug: ${post.slug}\ntags: [${tags.map((tag) => `"${tag}"`).join(', ')}]\n${extra}---\n\n${post.markdown.split('#DOMAIN_NAME#').join(`/media/posts/${post.id}/`)}\n`;
 const tagNames = (post: Post) => post.tags.map((tag) => `Tag ${tag}`);
 
 function makeHugoSite(root: string, posts: Post[]): string {
@@ -290,12 +294,12 @@ async function main(): Promise<void> {
     try {
         const entry = workerEntryPath('renderer', true);
         const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
-        console.log(`Full render, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
+        console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
         console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         for (const size of sizes) {
             const root = path.join(scratch, String(size));
-            const posts = generateBlogPosts(size, { tags: TAGS });
+            const posts = generateBlogPosts(size, { tags: TAGS, media: withMedia });
             const hugoDir = withHugo ? makeHugoSite(root, posts) : '';
             const eleventyDir = withEleventy ? makeEleventySite(root, posts) : '';
             const peers = new Map<boolean, { hugo?: Timing; eleventy?: Timing }>();

@@ -15,6 +15,32 @@ export interface BlogOptions {
     tags?: number;
     /** Gives a post a status other than "published" (hidden, draft, …), to exercise the filters. */
     status?: (id: number) => string;
+    /**
+     * Posts hold what users' posts hold besides text: an image in each, every third one inside a link,
+     * a video embed in every tenth and a coloured phrase in every fifth.
+     */
+    media?: boolean;
+}
+
+const WORDS = ('static site page post theme render build deploy server folder file image text write read quick small light fast clean plain ' +
+    'simple local remote upload preview editor markdown heading list link code style colour layout menu footer header feed tag author ' +
+    'archive search index content media picture gallery table quote draft publish update change version release window screen button ' +
+    'field option setting value number word sentence paragraph chapter story idea note journal travel garden kitchen coffee morning ' +
+    'evening river mountain forest city street market friend family people work time year month week day hour moment').split(' ');
+
+/** The media of post `id` for a blog with `media` on, as Markdown with the HTML the editor leaves in it; its words are drawn apart from the text's. */
+function mediaOf(id: number): string[] {
+    const next = random(id);
+    const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+    const image = `![${words(3)}](#DOMAIN_NAME#photo-${id}.jpg "${words(2)}")`;
+    const parts = [id % 3 === 0 ? `[${image}](#DOMAIN_NAME#photo-${id}.jpg)` : image];
+    if (id % 10 === 0) {
+        parts.push(`<iframe src="https://www.youtube.com/embed/v${id}" width="560" height="315" allowfullscreen></iframe>`);
+    }
+    if (id % 5 === 0) {
+        parts.push(`It reads <span style="color: #b03a2e;">${words(3)}</span> in red.`);
+    }
+    return parts;
 }
 
 /** A small seeded generator (mulberry32), so every run writes the same posts. */
@@ -27,13 +53,9 @@ function random(seed: number): () => number {
     };
 }
 
-const WORDS = ('static site page post theme render build deploy server folder file image text write read quick small light fast clean plain ' +
-    'simple local remote upload preview editor markdown heading list link code style colour layout menu footer header feed tag author ' +
-    'archive search index content media picture gallery table quote draft publish update change version release window screen button ' +
-    'field option setting value number word sentence paragraph chapter story idea note journal travel garden kitchen coffee morning ' +
-    'evening river mountain forest city street market friend family people work time year month week day hour moment').split(' ');
 
-/** `count` posts of about 300 words (an h2, a list, emphasis, a link, inline code), each with 1–3 of the tags. */
+
+/** `count` posts of about 300 words (an h2, a list, emphasis, a link, inline code), each with 1–3 of the tags, and with `media` what posts hold besides. */
 export function generateBlogPosts(count: number, options: BlogOptions = {}): BlogPost[] {
     const tagCount = options.tags ?? 20;
     const next = random(20261230);
@@ -48,14 +70,18 @@ export function generateBlogPosts(count: number, options: BlogOptions = {}): Blo
         while (tags.size < wanted) {
             tags.add(1 + Math.floor(next() * tagCount));
         }
-        const markdown = [
+        const blocks = [
             `${paragraph(2)} It is *${words(2)}* and [${words(2)}](https://example.com/${id}) too.`,
             `## ${sentence(4).slice(0, -1)}`,
             `${paragraph(3)} Run \`${word()} --${word()}\` to see it.`,
             [1, 2, 3, 4].map(() => `- ${words(5)}`).join('\n'),
             paragraph(4),
             paragraph(4)
-        ].join('\n\n');
+        ];
+        if (options.media) {
+            blocks.splice(3, 0, ...mediaOf(id));
+        }
+        const markdown = blocks.join('\n\n');
         posts.push({
             id,
             slug: `post-${id}`,
