@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isInsideFolder } from '../files/inside-folder.js';
+import { asideFoldersOf } from '../files/held-output.js';
 import type { AccessVerdict } from './preview-access.js';
 
 export const HOST = '127.0.0.1';
@@ -106,6 +107,20 @@ function decodePath(rawPath: string): string | null {
     }
 }
 
+/** The file a path names (a folder's index.html), with its stats when it is a file; `redirect` for a folder named without its slash. */
+async function locate(target: string, withSlash: boolean): Promise<{ target: string; stats?: fs.Stats; redirect?: true }> {
+    const stats = await stat(target);
+    if (stats?.isDirectory()) {
+        if (!withSlash) {
+            return { target, redirect: true };
+        }
+        const index = path.join(target, 'index.html');
+        const indexStats = await stat(index);
+        return { target: index, stats: indexStats?.isFile() ? indexStats : undefined };
+    }
+    return { target, stats: stats?.isFile() ? stats : undefined };
+}
+
 /** Answers one request of the preview server: the checks in order, then the file. */
 export async function handleRequest(view: PreviewServerView, request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -146,7 +161,7 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         return;
     }
     const [siteName, ...rest] = decoded.split('/').filter((segment) => segment !== '');
-    const folder = siteName === undefined ? undefined : view.siteFolder(siteName);
+    let folder = siteName === undefined ? undefined : view.siteFolder(siteName);
     if (folder === undefined) {
         sendError(request, response, 404);
         return;
@@ -160,15 +175,23 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         sendError(request, response, 404);
         return;
     }
-    let stats = await stat(target);
-    if (stats?.isDirectory()) {
-        if (!rawPath.endsWith('/')) {
-            sendRedirect(request, response, rawPath.replace(/^\/+/, '/') + '/' + (queryAt === -1 ? '' : url.slice(queryAt)));
-            return;
+    let found = await locate(target, rawPath.endsWith('/'));
+    if (!found.stats && !found.redirect) {
+        // While a render writes the site anew, the pages it has not written yet come from the last output, held aside whole until it ends.
+        for (const held of asideFoldersOf(folder)) {
+            const inHeld = await locate(path.join(held, path.relative(folder, target)), rawPath.endsWith('/'));
+            if (inHeld.stats || inHeld.redirect) {
+                [found, folder] = [inHeld, held];
+                break;
+            }
         }
-        target = path.join(target, 'index.html');
-        stats = await stat(target);
     }
+    if (found.redirect) {
+        sendRedirect(request, response, rawPath.replace(/^\/+/, '/') + '/' + (queryAt === -1 ? '' : url.slice(queryAt)));
+        return;
+    }
+    target = found.target;
+    const stats = found.stats;
     const contentType = view.mimeTypeOf(target);
     if (!stats?.isFile() || contentType === null) {
         await sendNotFound(view, request, response, folder);

@@ -245,7 +245,8 @@ export class Renderer implements RendererData {
     /** The output folder emptied but its git working copy and media, which later steps refresh. */
     private async emptyOutputDir(): Promise<void> {
         const usesGit = !this.previewMode && this.siteConfig.deployment?.protocol === 'git';
-        this.oldOutput = new OldOutput(this.outputDir);
+        // A preview keeps its last pages whole until the new ones are written, for the preview server to serve meanwhile.
+        this.oldOutput = new OldOutput(this.outputDir, this.previewMode);
         await this.oldOutput.clear(usesGit ? () => this.prepareGitOutput(this.siteConfig, this.siteName, this.outputDir, this.sendProgress) : undefined);
     }
 

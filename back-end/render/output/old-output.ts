@@ -1,8 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FileTree } from '../../files/file-tree.js';
+import { asideFolderOf, asideFoldersOf } from '../../files/held-output.js';
 
 /** What a render keeps of the last output: the git working copy and the media, which later steps refresh. */
 export const KEPT_ENTRIES = ['.git', 'media'];
@@ -10,8 +10,6 @@ export const KEPT_ENTRIES = ['.git', 'media'];
 /** Entries of the last output removed at the same time, where it cannot be moved aside. */
 const REMOVALS_AT_ONCE = 8;
 
-/** The hidden folder beside the output that holds a last output until it is removed: ".output-removing-<12 hex>". */
-const ASIDE_NAME = /^\.(.+)-removing-[0-9a-f]{12}$/;
 
 /** The removing thread's code: the folder it is given, and all below it. */
 const REMOVE_FOLDER = `require('node:fs').rmSync(require('node:worker_threads').workerData, { recursive: true, force: true, maxRetries: 3 });`;
@@ -29,8 +27,14 @@ function exists(target: string): boolean {
  */
 export class OldOutput {
     private readonly removals: Promise<void>[] = [];
+    /** The last output, held aside until the render is done. */
+    private held: string | undefined;
 
-    constructor(private readonly outputDir: string) {}
+    /**
+     * With `holdUntilDone` the last output stays aside, whole, until `removed()`: the preview server serves
+     * its pages where the new output has none yet.
+     */
+    constructor(private readonly outputDir: string, private readonly holdUntilDone = false) {}
 
     /**
      * Clears the output folder for a new render, or makes it. `prepareGit`, for an output published to a
@@ -54,21 +58,10 @@ export class OldOutput {
 
     /** Takes the kept entries back from the folders earlier renders left aside, and starts removing those. */
     recoverLeftovers(): void {
-        const parent = path.dirname(this.outputDir);
-        const name = path.basename(this.outputDir);
-        let entries: string[];
-        try {
-            entries = fs.readdirSync(parent);
-        } catch {
-            return;
-        }
-        for (const entry of entries) {
-            if (ASIDE_NAME.exec(entry)?.[1] === name) {
-                const folder = path.join(parent, entry);
-                fs.mkdirSync(this.outputDir, { recursive: true });
-                this.takeKeptFrom(folder);
-                this.removeLater(folder);
-            }
+        for (const folder of asideFoldersOf(this.outputDir)) {
+            fs.mkdirSync(this.outputDir, { recursive: true });
+            this.takeKeptFrom(folder);
+            this.removeLater(folder);
         }
     }
 
@@ -76,7 +69,11 @@ export class OldOutput {
     async empty(): Promise<void> {
         const aside = this.moveAside();
         if (aside) {
-            this.removeLater(aside);
+            if (this.holdUntilDone) {
+                this.held = aside;
+            } else {
+                this.removeLater(aside);
+            }
             return;
         }
         const entries = fs.readdirSync(this.outputDir).filter((entry) => !KEPT_ENTRIES.includes(entry));
@@ -92,6 +89,10 @@ export class OldOutput {
 
     /** Resolves once the folders moved aside are removed; one that cannot be is left for the next render. */
     async removed(): Promise<void> {
+        if (this.held) {
+            this.removeLater(this.held);
+            this.held = undefined;
+        }
         await Promise.all(this.removals);
     }
 
@@ -101,7 +102,7 @@ export class OldOutput {
         if (!stats.isDirectory()) {
             return undefined;
         }
-        const aside = path.join(path.dirname(this.outputDir), `.${path.basename(this.outputDir)}-removing-${crypto.randomBytes(6).toString('hex')}`);
+        const aside = asideFolderOf(this.outputDir);
         try {
             fs.renameSync(this.outputDir, aside);
         } catch {
