@@ -59,6 +59,8 @@ export interface RendererData {
     notices?: ErrorEntry[];
     /** The texts of the posts and pages the render's threads prepared together, by `textKey`, while the items are built. */
     preparedTexts?: ReadonlyMap<string, PreparedText>;
+    /** Set by a single view's preview: the items' texts are prepared only where a view reads them. */
+    itemTextsOnDemand?: boolean;
 }
 
 export function emptyCommonData(): CommonData {

@@ -79,6 +79,7 @@ export class Renderer implements RendererData {
     menuContext: string[] | string = '';
     errorLog: ErrorEntry[] = [];
     notices: ErrorEntry[] = [];
+    itemTextsOnDemand = false;
     previewMode = false;
     readonly previewUrl: string | false;
     readonly useRelativeUrls: boolean;
@@ -427,6 +428,7 @@ export class Renderer implements RendererData {
     /** A single view for a quick preview: the preparation without progress, the view, then its files. */
     private async renderItemPreview(type: PreviewType): Promise<void> {
         const run = renderSteps();
+        this.itemTextsOnDemand = true;
         run.preparePreview(this);
         this.triggerEvent('beforeRender');
         run.generatePartials(this);

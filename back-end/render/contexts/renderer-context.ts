@@ -1,3 +1,4 @@
+import { entryCopy } from '../items/lazy-text.js';
 import path from 'node:path';
 import type { DBUtils } from '../../sites/database.js';
 import { plainCopy } from '../cached-items.js';
@@ -322,7 +323,7 @@ export class RendererContext {
             return false;
         }
         const cache = this.renderer.cachedItems;
-        const copies = (ids: number[], map: Json) => ids.filter((id) => map[id]).map((id) => plainCopy(map[id]));
+        const copies = (ids: number[], map: Json) => ids.filter((id) => map[id]).map((id) => entryCopy(map[id]));
         const tagPosts = this.groupedPosts('tag');
         const authorPosts = this.groupedPosts('author');
         const structure = {

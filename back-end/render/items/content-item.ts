@@ -5,6 +5,7 @@ import type { Json, RendererData } from '../renderer-data.js';
 import { coreData } from './additional-data.js';
 import { prepareItemText, type PreparedText } from './item-text.js';
 import { textKey } from './shared-texts.js';
+import { installLazyText, type LazyText } from './lazy-text.js';
 
 export type ContentKind = 'post' | 'page';
 
@@ -46,6 +47,23 @@ export abstract class ContentItem {
             this.metaData.editor = 'tinymce';
         }
         this.metaDescription = this.metaData.metaDesc || this.siteConfig.advanced?.metaDescription || '';
+    }
+
+    /** Set when the entry's text is prepared only once something reads it. */
+    private lazyText: LazyText | undefined;
+
+    /**
+     * Whether the text waits until something reads it: in a single view's preview, where most items are
+     * never shown, unless a plugin changes the texts or the items as they are made.
+     */
+    private textWaits(): boolean {
+        const plugins = this.renderer.plugins;
+        return this.renderer.itemTextsOnDemand === true && !['Text', 'Excerpt', 'ItemData'].some((name) => plugins.hasModifiers(this.kind + name));
+    }
+
+    /** The prepared text, or empty fields that `store` makes prepare it on demand. */
+    protected textFields(): PreparedText {
+        return this.textWaits() ? { text: '', excerpt: '', hasCustomExcerpt: false, hasGallery: false } : this.preparedText();
     }
 
     /** The row's published text and excerpt, as the render's threads prepared it where they share the work; the site decides per kind whether only the text after the read-more mark is shown. */
@@ -109,7 +127,11 @@ export abstract class ContentItem {
     /** Stores a copy of the item, as the plugins' item modifier leaves it, in the render cache. */
     protected store(data: Json): void {
         const value = this.renderer.plugins.runModifiers(this.kind + 'ItemData', this.renderer, data);
-        this.renderer.cachedItems[CACHE_MAPS[this.kind]][this.itemID] = plainCopy(value);
+        const entry = plainCopy(value);
+        if (this.textWaits()) {
+            this.lazyText = installLazyText(entry, () => this.preparedText(), (text) => ContentHelper.setInternalLinks(text, this.renderer));
+        }
+        this.renderer.cachedItems[CACHE_MAPS[this.kind]][this.itemID] = entry;
     }
 
     protected cacheEntry(): Json {
@@ -117,6 +139,10 @@ export abstract class ContentItem {
     }
 
     setInternalLinks(): void {
+        if (this.lazyText) {
+            this.lazyText.resolveLinks();
+            return;
+        }
         const entry = this.cacheEntry();
         entry.text = ContentHelper.setInternalLinks(entry.text, this.renderer);
         entry.excerpt = ContentHelper.setInternalLinks(entry.excerpt, this.renderer);

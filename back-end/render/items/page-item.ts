@@ -42,7 +42,7 @@ export class PageItem extends ContentItem {
     }
 
     prepareData(): void {
-        const { identity, text, editing, featuredImage } = this.commonFields(this.preparedText());
+        const { identity, text, editing, featuredImage } = this.commonFields(this.textFields());
         const data: Json = { ...identity, ...text, ...editing, subpages: this.subpages, parent: this.getParentID(), featuredImage };
         this.modifyTexts(data);
         this.pageData = data;

@@ -24,7 +24,7 @@ export class PostItem extends ContentItem {
 
     prepareData(): void {
         const status = this.post.status;
-        const { identity, text, editing, featuredImage } = this.commonFields(this.preparedText());
+        const { identity, text, editing, featuredImage } = this.commonFields(this.textFields());
         const data: Json = {
             ...identity,
             url: this.postUrl(),
