@@ -22,9 +22,12 @@
  * folder (bundled as the build bundles it) and its render worker renders the same sites in the same
  * run: "F/base" compares them. --themes=simple renders one theme only; --no-again leaves out "again".
  *
+ * After each size's full render, the preview of its first post is timed too, as the editor asks for it
+ * (--no-post-preview leaves it out).
+ *
  * --median reports the median of the runs instead of the fastest, --no-peers leaves Hugo and Eleventy out, --minify=on or off renders one mode only.
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain]
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain] [--no-post-preview]
  * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
  * time, 5× its CPU and 2× its peak RSS.
  */
@@ -50,6 +53,7 @@ const withAgain = !process.argv.includes('--no-again');
 const withMedian = process.argv.includes('--median');
 const withPeers = !process.argv.includes('--no-peers');
 const withMedia = !process.argv.includes('--plain');
+const withPostPreview = !process.argv.includes('--no-post-preview');
 const minifyModes = ({ on: [true], off: [false] } as Record<string, boolean[]>)[option('minify') ?? ''] ?? [false, true];
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
@@ -161,6 +165,39 @@ async function runFolvet(entry: string, site: FolvetSite, minify: boolean, again
     worker.removeAllListeners('exit');
     worker.send({ type: 'abort' });
     return { ms: result - started, readyMs: firstProgress - started, rssMB, cpuMs, pages: countFiles(path.join(site.siteDir, 'output'), '.html') };
+}
+
+/** The editor's unsaved copy of the site's first post, as the window hands it to a post preview. */
+function previewedPost(post: Post): Record<string, unknown> {
+    return {
+        id: post.id, title: post.title, slug: post.slug, text: post.markdown, status: 'published', template: '', creationDate: post.date.getTime(), modificationDate: post.date.getTime(),
+        featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'markdown' }, author: 1, tags: post.tags, postViewSettings: {}
+    };
+}
+
+/** The preview of one post, as the editor's preview button asks for it: from the fork to the result. */
+async function runPostPreview(entry: string, site: FolvetSite, post: Post): Promise<Timing> {
+    const siteConfig = folvetSiteConfig(site.siteDir, false);
+    const previewDir = path.join(site.siteDir, 'preview');
+    const started = performance.now();
+    const worker = forkWorker(entry, { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    let stderr = '';
+    worker.stderr?.on('data', (chunk) => (stderr += chunk));
+    const finished = await new Promise<number>((resolve, reject) => {
+        worker.on('message', (message: any) => {
+            if (message.type === 'app-rendering-results') {
+                if (message.result !== true) {
+                    reject(new Error('The Folvet post preview failed: ' + JSON.stringify(message.result).slice(0, 2000)));
+                }
+                resolve(performance.now());
+            }
+        });
+        worker.once('exit', (code) => reject(new Error(`The render worker ended (${code}) without a result.\n${stderr.slice(-2000)}`)));
+        worker.send({ type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig, itemID: post.id, postData: previewedPost(post), previewMode: true, previewDir, mode: 'post' });
+    });
+    worker.removeAllListeners('exit');
+    worker.send({ type: 'abort' });
+    return { ms: finished - started, pages: 1 };
 }
 
 function hasCommand(command: string): boolean {
@@ -297,6 +334,7 @@ async function main(): Promise<void> {
         console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
         console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
+        const postPreviews: string[] = [];
         for (const size of sizes) {
             const root = path.join(scratch, String(size));
             const posts = generateBlogPosts(size, { tags: TAGS, media: withMedia });
@@ -318,6 +356,11 @@ async function main(): Promise<void> {
                     const baseAgain = baseline && withAgain ? await best(() => runFolvet(baseline, site, minify, true)) : undefined;
                     const { hugo, eleventy } = peers.get(minify)!;
                     folvetTimes.set(`${theme} ${minify} ${size}`, folvet);
+                    if (withPostPreview && minify === minifyModes[0]) {
+                        const previewNow = await best(() => runPostPreview(entry, site, posts[0]));
+                        const previewBase = baseline ? await best(() => runPostPreview(baseline, site, posts[0])) : undefined;
+                        postPreviews.push(`Post preview (${theme}, ${size} posts): F ${ms(previewNow)} ms, base ${ms(previewBase)} ms, F/base ${ratio(previewNow, previewBase)}`);
+                    }
                     console.log([
                         theme.padEnd(6), String(size).padStart(6), (minify ? 'on' : 'off').padStart(6),
                         `${folvet.pages}/${hugo?.pages ?? '–'}/${eleventy?.pages ?? '–'}`.padStart(14),
@@ -341,6 +384,9 @@ async function main(): Promise<void> {
                     console.log(`Folvet growth ${sizes[0]}→${sizes[sizes.length - 1]} posts (${theme}, minify ${minify ? 'on' : 'off'}): ${growth.toFixed(2)}× for ${(sizes[sizes.length - 1] / sizes[0]).toFixed(1)}× the posts`);
                 }
             }
+        }
+        for (const line of postPreviews) {
+            console.log(line);
         }
         console.log('Goals: F/E at most 0.80 at 400 and 1,000 posts and 0.50 at 10,000; at 10,000 F/H at most 2.50, CPU F/H at most 5, RSS F/H at most 2.');
     } finally {

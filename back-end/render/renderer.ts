@@ -204,6 +204,10 @@ export class Renderer implements RendererData {
             // The last output, moved aside at the start, is gone before the render answers.
             await this.oldOutput?.removed();
         }
+        // Every shard makes every item, so the render's own thread holds every notice; the log gets each once.
+        for (const notice of this.notices) {
+            console.error(`(!) ${notice.message} ${notice.desc}`);
+        }
         for (const failure of this.writes.failures) {
             this.errorLog.push({ message: `The file ${failure.path} could not be written.`, desc: failure.message });
         }

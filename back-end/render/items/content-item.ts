@@ -77,10 +77,9 @@ export abstract class ContentItem {
         return prepared;
     }
 
-    /** Tells the user, at the end of the render and in the log, what became of this item and why. */
+    /** Tells the user at the end of the render, and the log, what became of this item and why. */
     protected notice(what: string, reason: string): void {
         const message = `The ${this.kind} "${String(this.row.title ?? '')}" (id ${this.itemID}) ${what}.`;
-        console.error(`(!) ${message} ${reason}`);
         (this.renderer.notices ??= []).push({ message, desc: reason });
     }
 

@@ -87,6 +87,16 @@ describe('a preview render', () => {
         await vi.waitFor(() => expect(shell.opened.external).toEqual([pathToFileURL(path.join(defaultPreviewDir(), 'preview.html')).href]));
     });
 
+    it('opens the preview of a render that published an item as stored, and hands the window every notice', async () => {
+        process.env.FOLVET_PREVIEW_RESULT = JSON.stringify({ notices: [{ message: 'The post "<b>One</b>" (id 3) is published with its text as stored.', desc: 'overlapping markup' }, { message: 'The page "Two" (id 4) …', desc: 'a plugin failed' }] });
+        await renderAndWait({});
+        expect(repliesOn(first, 'app-preview-rendered')).toEqual([{ status: true, notices: [
+            { message: 'The post "One" (id 3) is published with its text as stored.', desc: 'overlapping markup' },
+            { message: 'The page "Two" (id 4) …', desc: 'a plugin failed' }
+        ] }]);
+        await vi.waitFor(() => expect(shell.opened.external).toEqual([application.previewServer.getPreviewAddress('my-site')]));
+    });
+
     it('takes a site enabled only for a failed render off the server, with the first error only', async () => {
         process.env.FOLVET_PREVIEW_RESULT = JSON.stringify([{ message: 'Bad <i>template</i>', desc: 'line 3' }, { message: 'second', desc: '' }]);
         await renderAndWait({ showPreview: false });

@@ -115,6 +115,16 @@ describe('progress and the end of a render', () => {
         expect(p.wrapper.find('.rendering-popup').exists()).toBe(false);
     });
 
+    it('names the items a successful render published otherwise than written, under its heading', async () => {
+        const p = mountPopup();
+        await display(p);
+        p.bridge.reply('app-preview-rendered', { status: true, notices: [{ message: 'The post "One" (id 3) is published with its text as stored.', desc: 'overlapping markup at 39' }] });
+        await flushPromises();
+        const shown = p.events.filter(([name]) => name === 'error-popup-display');
+        expect(shown).toHaveLength(1);
+        expect(shown[0][1].text).toMatch(new RegExp(`^${translate('rendering.itemsNotPublishedAsWritten')}[\\s\\S]*The post "One" \\(id 3\\)[\\s\\S]*overlapping markup at 39`));
+    });
+
     it('hides at once on a refusal and says so', async () => {
         const p = mountPopup({ name: 'blog', theme: '' });
         await display(p);
