@@ -44,6 +44,19 @@ describe('the last output of a render', () => {
         expect(fs.readdirSync(root)).toEqual(['output']);
     });
 
+    it('of a preview is held aside whole until the render is done, for the preview server to serve meanwhile', async () => {
+        write(output, { 'media/a.jpg': 'jpeg', 'post/index.html': 'old', 'index.html': 'old' });
+        const old = new OldOutput(output, true);
+        old.recoverLeftovers();
+        await old.empty();
+        expect(listed(output)).toEqual(['media/a.jpg']);
+        const held = fs.readdirSync(root).filter((entry) => entry !== 'output');
+        expect(held).toHaveLength(1);
+        expect(listed(path.join(root, held[0]))).toEqual(['index.html', 'post/index.html']);
+        await old.removed();
+        expect(fs.readdirSync(root)).toEqual(['output']);
+    });
+
     it('left aside by a killed render gives back what it kept and is removed, and nothing else of it returns', async () => {
         // Killed right after the rename: the new output has no git working copy yet.
         write(path.join(root, '.output-removing-0123456789ab'), { '.git/HEAD': 'ref: refs/heads/site', 'media/a.jpg': 'jpeg', 'post/index.html': 'old' });
