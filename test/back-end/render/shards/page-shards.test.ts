@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ownerOf, pageClaims, PageShard } from '../../../../back-end/render/shards/page-shard.js';
 import { shardCount } from '../../../../back-end/render/shards/shard-pool.js';
+import { generateBlogPosts, writeBlogPosts } from '../../../support/generated-blog.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
 const SHARDS = 3;
@@ -142,6 +143,8 @@ describe('a full render on shards', () => {
             installPlugin(plugin(ids));
         }
         const single = await render(1);
+        // Both renders write the same folder: the single thread's files are read before the shards write theirs.
+        const alone = digests(single.outputDir);
         const sharded = await render(SHARDS);
         expect(sharded.renderer.shardsUsed).toBe(SHARDS);
         expect(Array.isArray(single.result) && single.result.length).toBe(entries);
@@ -152,8 +155,25 @@ describe('a full render on shards', () => {
         if (fails) {
             expect(sharded.progress.map(([progress]) => progress)).not.toContain(100);
         } else {
-            expect(digests(sharded.outputDir)).toBe(digests(single.outputDir));
+            expect(digests(sharded.outputDir)).toBe(alone);
         }
+    }, 30_000);
+
+    it('writes the pages of posts with images, linked images, embeds and colours as a single thread does, each shard preparing a part of the texts', async () => {
+        site.sql('DELETE FROM posts; DELETE FROM posts_additional_data;');
+        writeBlogPosts(path.join(site.siteDir, 'input', 'db.sqlite'), generateBlogPosts(60, { tags: 3, media: true }), 3);
+        site.sql(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (61, 'A page', '1', 'a-page', '<p>Intro</p><hr id="read-more"><p>Rest <img src="#DOMAIN_NAME#a.jpg" alt=""></p>', 0, 1, 1, 'published,is-page', '');
+            INSERT INTO posts_additional_data (post_id, key, value) VALUES (61, '_core', '{"editor":"tinymce"}');`);
+        site.configure({ advanced: { responsiveImages: true, mediaLazyLoad: true, pageUseTextWithoutCustomExcerpt: true } });
+        const single = await render(1);
+        expect(single.result).toBe(true);
+        expect(site.read('post-3.html', single.outputDir)).toContain('photo-3.jpg');
+        expect(site.read('a-page.html', single.outputDir)).not.toContain('Intro');
+        const alone = digests(single.outputDir);
+        const sharded = await render(SHARDS, false);
+        expect(sharded.result).toBe(true);
+        expect(sharded.renderer.shardsUsed).toBe(SHARDS);
+        expect(digests(sharded.outputDir)).toBe(alone);
     }, 30_000);
 
     it('fails with a clear error, never a success, when a shard thread dies', async () => {
