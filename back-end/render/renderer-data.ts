@@ -1,7 +1,6 @@
 import type { DBUtils } from '../sites/database.js';
 import type { CachedItems } from './cached-items.js';
-import type { ErrorEntry } from './render-types.js';
-import type { PreparedText } from './items/item-text.js';
+import type { PreparedText } from './items/prepared-text.js';
 
 export type Json = Record<string, any>;
 
@@ -56,7 +55,7 @@ export interface RendererData {
     /** Writes the cache build's phase timings to the worker's log when set. */
     logTimings?: boolean;
     /** What the render tells the user at its end without failing: the items it published otherwise than they are written, and why. */
-    notices?: ErrorEntry[];
+    notices?: { message: string; desc: string }[];
     /** The texts of the posts and pages the render's threads prepared together, by `textKey`, while the items are built. */
     preparedTexts?: ReadonlyMap<string, PreparedText>;
     /** Set by a single view's preview: the items' texts are prepared only where a view reads them. */

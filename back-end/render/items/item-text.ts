@@ -2,15 +2,9 @@ import { ContentHelper } from '../content-services.js';
 import { readMoreMarkers } from '../prepare/excerpt.js';
 import { withMediaPaths } from '../prepare/content.js';
 import type { Json, RendererData } from '../renderer-data.js';
+import type { PreparedText } from './prepared-text.js';
 
-export interface PreparedText {
-    text: string;
-    excerpt: string;
-    hasCustomExcerpt: boolean;
-    hasGallery: boolean;
-    /** Why the text could not be prepared; it is then the stored text in its editor's HTML, without the rewrites. */
-    failure?: string;
-}
+export type { PreparedText };
 
 export function hasReadMore(text: string): boolean {
     return readMoreMarkers(text).length > 0;

@@ -1,0 +1,9 @@
+/** A post's or page's text as the render publishes it, with what the views read of it. */
+export interface PreparedText {
+    text: string;
+    excerpt: string;
+    hasCustomExcerpt: boolean;
+    hasGallery: boolean;
+    /** Why the text could not be prepared; it is then the stored text in its editor's HTML, without the rewrites. */
+    failure?: string;
+}
