@@ -151,12 +151,7 @@ export class ImageDownloader {
 
     constructor(private readonly images: ImageQueue, private readonly progress: Progress, private readonly options: ImageDownloadOptions = {}) {
         this.limits = { ...DEFAULT_FETCH_LIMITS, ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) } as FetchLimits;
-        let sourceHost = '';
-        try {
-            const { sourceBaseUrl } = images.wxr;
-            sourceHost = sourceBaseUrl ? new URL(sourceBaseUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase() : '';
-        } catch {}
-        this.policy = new DownloadAddressPolicy(sourceHost, options.resolve, options.classify);
+        this.policy = new DownloadAddressPolicy(images.wxr.sourceBaseUrl, options.resolve, options.classify);
     }
 
     get mediaDir(): string {

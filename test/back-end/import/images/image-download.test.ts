@@ -193,6 +193,61 @@ describe('downloading one image', () => {
     });
 });
 
+describe('an export whose site lives on this computer', () => {
+    const own = new ScriptedHttpServer();
+    const other = new ScriptedHttpServer();
+    beforeAll(() => Promise.all([own.start('127.0.0.1'), other.start('127.0.0.1')]));
+    afterAll(() => Promise.all([own.stop(), other.stop()]));
+    beforeEach(() => {
+        own.script();
+        other.script(image());
+        run.close();
+        openRun(`http://127.0.0.1:${own.port}`);
+        run.steps.imageDownloadOptions.classify = classifyAddress;
+    });
+
+    it.each<[string, () => string]>([
+        ['another port', () => `http://127.0.0.1:${other.port}/a.png`],
+        ['another port in decimal', () => `http://2130706433:${other.port}/a.png`],
+        ['another port in hex', () => `http://0x7f000001:${other.port}/a.png`],
+        ['another port in octal', () => `http://0177.0.0.1:${other.port}/a.png`],
+        ['another port in short form', () => `http://127.1:${other.port}/a.png`],
+        ['another port as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${other.port}/a.png`],
+        ['another port with a trailing dot', () => `http://127.0.0.1.:${other.port}/a.png`],
+        ['the default port of the same host', () => 'http://127.0.0.1/a.png'],
+        ['a redirect from its own port to another', () => {
+            own.script(redirect(`http://127.0.0.1:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }],
+        ['a redirect from its own port to another in decimal', () => {
+            own.script(redirect(`http://2130706433:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }],
+        ['a redirect from its own port to another in hex, on https', () => {
+            own.script(redirect(`https://0x7f000001:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }]
+    ])('never asks %s', async (_case, url) => {
+        const result = await download(url());
+        expect(other.requests).toEqual([]);
+        expect(result.errors.map((error) => error.reason)).toEqual(['Address not allowed']);
+        expect(result.files).toEqual([]);
+    });
+
+    it.each<[string, () => string, () => ScriptedReply[]]>([
+        ['an address relative to the site', () => '/wp-content/uploads/a.png', () => [image()]],
+        ['its own port in decimal', () => `http://2130706433:${own.port}/a.png`, () => [image()]],
+        ['its own port as IPv4-mapped IPv6', () => `http://[::ffff:7f00:1]:${own.port}/a.png`, () => [image()]],
+        ['a redirect within its own port', () => `http://127.0.0.1:${own.port}/a.png`, () => [redirect(`http://127.1:${own.port}/b.png`), image()]]
+    ])('downloads from %s', async (_case, url, replies) => {
+        own.script(...replies());
+        const result = await download(url());
+        expect(result.errors).toEqual([]);
+        expect(result.files).toHaveLength(1);
+        expect(other.requests).toEqual([]);
+    });
+});
+
 describe('the download run', () => {
     it('keeps at most three downloads in flight and counts every image, failed ones too', async () => {
         // Replies wait until as many requests are open as the limit allows, so that a busy machine
