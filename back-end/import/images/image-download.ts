@@ -240,10 +240,13 @@ export class ImageDownloader {
         }
     }
 
-    /** Tries the forms of the address in turn and answers the one whose body now lies in `tempPath`. */
+    /**
+     * Tries the forms of the address in turn and answers the one whose body now lies in `tempPath`.
+     * A failure reports the address as written: its own reason, not that of a retried form.
+     */
     private async fetchFirstCandidate(remoteUrl: string, tempPath: string): Promise<string> {
         const candidates = imageDownloadUrlVariants(remoteUrl);
-        let lastError: unknown = candidates.length ? null : failure(NO_URL);
+        let firstError: unknown = candidates.length ? null : failure(NO_URL);
         for (const candidate of candidates) {
             try {
                 await fetchToNewFile(candidate, tempPath, this.policy, this.limits);
@@ -253,15 +256,15 @@ export class ImageDownloader {
                 }
                 return candidate;
             } catch (error) {
-                lastError = error;
+                firstError ??= error;
                 removeQuietly(tempPath);
                 // The policy's refusal is the answer: another form of the address would only hide it behind its own failure.
                 if ((error as { code?: unknown } | null)?.code === ADDRESS_NOT_ALLOWED) {
-                    break;
+                    throw error;
                 }
             }
         }
-        throw lastError;
+        throw firstError;
     }
 
     /** Checks the downloaded bytes are an image of an allowed format and gives them their final, free name. */

@@ -141,6 +141,21 @@ describe('downloading one image', () => {
         }
     }, 10000);
 
+    it.each<[string, () => ScriptedReply, string]>([
+        ['a 404', () => ({ status: 404 }), 'HTTP 404'],
+        ['a 500', () => ({ status: 500 }), 'HTTP 500'],
+        ['a Content-Length above the cap', () => ({ respond: stream(0, 200 * 1024 * 1024) }), 'Downloaded file is too large.'],
+        ['a stream above the cap', () => ({ respond: stream(150 * 1024) }), 'Downloaded file is too large.'],
+        ['a hung server', () => ({ silent: true }), 'ETIMEDOUT']
+    ])('reports %s on the address as written, not the failures of its retried forms', async (_case, reply, reason) => {
+        // The https forms meet a plain http server and fail with EPROTO; the form without the query answers 410.
+        pub.script(reply(), { status: 410 });
+        const result = await download(`http://127.0.0.1:${pub.port}/a.png?w=100`);
+        expect(pub.requests.map((request) => request.url)).toEqual(['/a.png?w=100', '/a.png']);
+        expect(result.errors.map((error) => error.reason)).toEqual([reason]);
+        expect(result.files).toEqual([]);
+    }, 10000);
+
     it('tries http, https, then the address without its query', async () => {
         tls.script({ status: 404 }, image());
         const result = await download(`http://127.0.0.1:${tls.port}/a.png?w=100`);
