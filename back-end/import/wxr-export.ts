@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createSlug } from '../../shared/slug.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
 import type { SystemTypeCount } from './import-summary.js';
-import { findEntityDeclaration, readWxrText } from './wxr-file.js';
+import { findEntityDeclaration, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export interface MenuDefinition {
@@ -22,7 +22,6 @@ export interface AuthorEntry extends WxrItem {
     'wp:author_display_name': unknown;
 }
 
-const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
 const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';
 
 /**
@@ -80,6 +79,8 @@ export class WxrExport {
     filePath = '';
     fileContent = '';
     parsedContent: WxrItem | null = null;
+    /** Why the last `parseFile` failed, in words for the person who chose the file. */
+    parseError: WxrFileError | null = null;
     sourceBaseUrl = '';
     items: WxrItem[] | null = null;
     duplicateItemsCount = 0;
@@ -90,7 +91,7 @@ export class WxrExport {
         this.items = null;
         this.duplicateItemsCount = 0;
         if (!this.parseFile()) {
-            throw new Error(PARSE_ERROR);
+            throw this.parseError ?? parseFailure(this.fileContent, 'unknown');
         }
         const channel = this.getChannel();
         const base = [channel['wp:base_blog_url'], channel['wp:base_site_url'], channel.link].map((value) => asString(value).trim()).find(Boolean) ?? '';
@@ -98,16 +99,18 @@ export class WxrExport {
     }
 
     parseFile(): boolean {
+        this.parseError = null;
         try {
             const refusal = findEntityDeclaration(this.fileContent);
             if (refusal) {
-                throw new Error(refusal);
+                throw refusal;
             }
             const tree: unknown = new XMLParser(READING_OPTIONS).parse(this.fileContent, true);
             this.parsedContent = isRecord(tree) ? tree : {};
             return true;
         } catch (error) {
-            console.error('An error occurred:', error instanceof Error ? error.message : error);
+            this.parseError = error instanceof WxrFileError ? error : parseFailure(this.fileContent, error);
+            console.error('(!) The export could not be read:', this.parseError.message);
             this.parsedContent = null;
             return false;
         }
@@ -117,7 +120,7 @@ export class WxrExport {
         const rss = asArray(this.parsedContent?.rss)[0];
         const channel = isRecord(rss) ? asArray(rss.channel)[0] : undefined;
         if (!isRecord(channel) || Object.keys(channel).length === 0) {
-            throw new Error(CHANNEL_ERROR);
+            throw new WxrFileError(CHANNEL_ERROR, { translation: 'tools.wpImport.invalidWXRFile', translationVars: {} });
         }
         return channel;
     }

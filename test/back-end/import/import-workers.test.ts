@@ -11,7 +11,7 @@ import { createSiteDb } from '../../support/site-db.js';
 import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
+const refusal = (translation: string, translationVars: Record<string, unknown> = {}) => ({ translation: `tools.wpImport.${translation}`, translationVars });
 // Generous bounds: a fault (an expanding entity, a file read whole) takes seconds and gigabytes.
 const ANSWER_BOUND_MS = 10_000;
 const RSS_BOUND_MB = 250;
@@ -20,7 +20,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-import-children-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let files = 0;
-function writeExport(content: string, name = 'export.xml'): string {
+function writeExport(content: string | Buffer, name = 'export.xml'): string {
     const file = path.join(root, `${++files}-${name}`);
     fs.writeFileSync(file, content);
     return file;
@@ -112,7 +112,7 @@ describe('the check child', () => {
     it('answers a file it cannot load with the failure and logs it to its error output', async () => {
         const answer = await ask(start('import-check'), { type: 'dependencies', filePath: writeExport(wxrDocument().replace('</channel>', '')) });
         await answer.exit;
-        expect(answer.messages).toEqual([{ status: 'error', message: PARSE_ERROR }]);
+        expect(answer.messages).toEqual([{ status: 'error', message: refusal('wxrDamaged', { line: expect.any(Number) }) }]);
         expect(answer.stderr()).toContain('[WP IMPORT] WXR check failed:');
     });
 });
@@ -135,11 +135,13 @@ describe('hostile exports', () => {
     const withDoctype = (doctype: string, title: string) => wxrDocument({ prolog: doctype + '\n', channel: `\n\t<title>${title}</title>\n\t<link>https://example.com</link>` });
 
     it.each([
-        ['a 10-level entity chain', () => withDoctype(`<!DOCTYPE rss [\n${chain}\n]>`, '&lol9;'), PARSE_ERROR],
-        ['a wide entity used many times', () => withDoctype(`<!DOCTYPE rss [<!ENTITY wide "${'x'.repeat(9000)}">]>`, '&wide;'.repeat(20000)), PARSE_ERROR],
-        ['an external entity naming a local file', () => withDoctype('<!DOCTYPE rss [<!ENTITY x SYSTEM "file:///etc/passwd">]>', '&x;'), PARSE_ERROR],
-        ['a parameter entity naming a loopback server', () => withDoctype(`<!DOCTYPE rss [<!ENTITY % remote SYSTEM "${address}/evil.dtd"> %remote;]>`, '&leaked;'), PARSE_ERROR],
-        ['an external definition', () => withDoctype(`<!DOCTYPE rss SYSTEM "${address}/rss.dtd">`, 'x'), PARSE_ERROR]
+        ['a 10-level entity chain', () => withDoctype(`<!DOCTYPE rss [\n${chain}\n]>`, '&lol9;'), refusal('wxrEntityDeclaration')],
+        ['a wide entity used many times', () => withDoctype(`<!DOCTYPE rss [<!ENTITY wide "${'x'.repeat(9000)}">]>`, '&wide;'.repeat(20000)), refusal('wxrEntityDeclaration')],
+        ['an external entity naming a local file', () => withDoctype('<!DOCTYPE rss [<!ENTITY x SYSTEM "file:///etc/passwd">]>', '&x;'), refusal('wxrEntityDeclaration')],
+        ['a parameter entity naming a loopback server', () => withDoctype(`<!DOCTYPE rss [<!ENTITY % remote SYSTEM "${address}/evil.dtd"> %remote;]>`, '&leaked;'), refusal('wxrEntityDeclaration')],
+        ['an external definition', () => withDoctype(`<!DOCTYPE rss SYSTEM "${address}/rss.dtd">`, 'x'), refusal('wxrExternalDefinition')],
+        ['a file cut off', () => wxrDocument().slice(0, -40), refusal('wxrEndsEarly')],
+        ['a zip renamed .xml', () => Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(64, 0xff)]), refusal('wxrArchive')]
     ])('refuses %s before parsing it', async (_label, content, message) => {
         const answer = await ask(start('import-check'), { type: 'dependencies', filePath: writeExport(content()) });
         expect(answer.messages[0]).toEqual({ status: 'error', message });
