@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { forkWorkerByName, workerExecArgv } from '../../../back-end/job-runner/worker-process.js';
 import { createSiteDb } from '../../support/site-db.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { wxrDocument, wxrItem, writeWordPressExport } from '../../support/wxr-export.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const refusal = (translation: string, translationVars: Record<string, unknown> = {}) => ({ translation: `tools.wpImport.${translation}`, translationVars });
@@ -180,6 +180,38 @@ describe('the import child', () => {
             site.dispose();
         }
     });
+
+    it('sends the progress of a big export at a pace the window can draw, each step ending on its total', async () => {
+        const site = createSiteDb('blog');
+        try {
+            const filePath = path.join(root, 'big.xml');
+            writeWordPressExport(filePath, { posts: 2000, pages: 0, images: 0, menus: 0, imageBaseUrl: 'http://127.0.0.1:9', terms: 400 });
+            const child = start('import');
+            const appInstance = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { blog: {} } };
+            const startedAt = Date.now();
+            const progress = await new Promise<{ translation: string; translationVars: { progress: number; total: number } }[]>((resolve, reject) => {
+                const seen: { translation: string; translationVars: { progress: number; total: number } }[] = [];
+                child.on('message', (message: { type?: string; message?: (typeof seen)[number] }) => {
+                    if (message.type === 'progress' && message.message) {
+                        seen.push(message.message);
+                    } else if (message.type === 'result') {
+                        resolve(seen);
+                    }
+                });
+                child.once('exit', (code) => reject(new Error(`The child exited with ${code}: ${child.errorOutput.join('')}`)));
+                child.send({ type: 'dependencies', appInstance, siteName: 'blog', filePath, importAuthors: 'wp-authors', usedTaxonomy: 'both', postTypes: ['post'] });
+            });
+            const elapsedMs = Date.now() - startedAt;
+            const steps = [...new Set(progress.map((message) => message.translation))];
+            const last = (step: string) => progress.filter((message) => message.translation === step).at(-1)?.translationVars;
+            expect(last('core.wpImport.postsProgressInfo')).toEqual({ progress: 2000, total: 2000 });
+            expect(last('core.wpImport.tagsProgressInfo')).toMatchObject({ progress: 400 });
+            // Unpaced, the run sent 2,400 messages; paced, the first and last of each step and one per interval.
+            expect(progress.length).toBeLessThanOrEqual(2 * steps.length + Math.ceil(elapsedMs / 100) + 1);
+        } finally {
+            site.dispose();
+        }
+    }, 60_000);
 
     it.each([
         ['a missing file', { filePath: path.join(root, 'missing.xml') }, expect.stringContaining('ENOENT')],
