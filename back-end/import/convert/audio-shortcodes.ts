@@ -123,11 +123,16 @@ function convertShortcodes(text: string): string {
     return last === 0 ? text : result + text.slice(last);
 }
 
+/** A shortcode block that held only a converted shortcode is its player alone: no block is left behind for the report. */
+const CONVERTED_SHORTCODE_BLOCK = /<!--\s*wp:shortcode\s*-->\s*(<audio controls="controls"[^>]*>(?:(?!<audio\b)[\s\S])*?<\/audio>)\s*<!--\s*\/wp:shortcode\s*-->/g;
+
 /** [audio] shortcodes as audio players; code samples keep theirs. */
 export function replaceWordPressAudioShortcodes(html: string): string {
     if (!/\[audio\b/i.test(html)) {
         return html;
     }
     const aside = new SetAside(html, 'FOLVETAUDIOSHORTCODE');
-    return aside.restore(convertShortcodes(holdElements(html, ['pre', 'code'], aside)));
+    const held = holdElements(html, ['pre', 'code'], aside);
+    const converted = convertShortcodes(held);
+    return aside.restore(converted === held ? converted : converted.replace(CONVERTED_SHORTCODE_BLOCK, '$1'));
 }

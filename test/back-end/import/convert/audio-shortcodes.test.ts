@@ -35,7 +35,11 @@ describe('replaceWordPressAudioShortcodes', () => {
         ['an address with markup in it', '[audio https://example.com/a.mp3?"><script>]', player('https://example.com/a.mp3?&quot;&gt;&lt;script&gt;')],
         ['a code sample and an escaped shortcode', `<code>[audio ${MP3}]</code> [[audio ${MP3}]]`, `<code>[audio ${MP3}]</code> [[audio ${MP3}]]`],
         ['a shortcode with no web address', '[audio src="javascript:alert(1)"] [audio]', '[audio src="javascript:alert(1)"] [audio]'],
-        ['a longer name', `[audio-player ${MP3}] [audios x]`, `[audio-player ${MP3}] [audios x]`]
+        ['a longer name', `[audio-player ${MP3}] [audios x]`, `[audio-player ${MP3}] [audios x]`],
+        ['a shortcode block around a converted shortcode', `<!-- wp:shortcode -->\n[audio ${MP3}]\n<!-- /wp:shortcode -->`, player(MP3)],
+        ['a shortcode block around one that stays', '<!-- wp:shortcode -->\n[audio]\n<!-- /wp:shortcode -->', '<!-- wp:shortcode -->\n[audio]\n<!-- /wp:shortcode -->'],
+        ['a shortcode block around more than the player', `<!-- wp:shortcode -->[audio ${MP3}] [gallery]<!-- /wp:shortcode -->`,
+            `<!-- wp:shortcode -->${player(MP3)} [gallery]<!-- /wp:shortcode -->`]
     ])('%s', (_case, input, output) => {
         expect(replaceWordPressAudioShortcodes(input)).toBe(output);
     });
