@@ -6,8 +6,9 @@ import { XMLParser } from 'fast-xml-parser';
 import path from 'node:path';
 import { createSlug } from '../../shared/slug.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
+import { importedName, importedSlug } from './imported-names.js';
 import type { SystemTypeCount } from './import-summary.js';
-import { findEntityDeclaration, readWxrText } from './wxr-file.js';
+import { findEntityDeclaration, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export interface MenuDefinition {
@@ -22,7 +23,6 @@ export interface AuthorEntry extends WxrItem {
     'wp:author_display_name': unknown;
 }
 
-const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
 const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';
 
 /**
@@ -40,6 +40,8 @@ const READING_OPTIONS = {
 };
 
 const BUILT_IN_TYPES = new Set(['post', 'page', 'attachment', 'nav_menu_item']);
+/** The items that are never saved as posts, whose terms make no tags. */
+const NOT_POSTS = new Set(['page', 'attachment', 'nav_menu_item']);
 
 export interface WxrStats {
     site: { title: string; description: string; language: string; url: string; author: string };
@@ -80,6 +82,8 @@ export class WxrExport {
     filePath = '';
     fileContent = '';
     parsedContent: WxrItem | null = null;
+    /** Why the last `parseFile` failed, in words for the person who chose the file. */
+    parseError: WxrFileError | null = null;
     sourceBaseUrl = '';
     items: WxrItem[] | null = null;
     duplicateItemsCount = 0;
@@ -90,7 +94,7 @@ export class WxrExport {
         this.items = null;
         this.duplicateItemsCount = 0;
         if (!this.parseFile()) {
-            throw new Error(PARSE_ERROR);
+            throw this.parseError ?? parseFailure(this.fileContent, 'unknown');
         }
         const channel = this.getChannel();
         const base = [channel['wp:base_blog_url'], channel['wp:base_site_url'], channel.link].map((value) => asString(value).trim()).find(Boolean) ?? '';
@@ -98,16 +102,18 @@ export class WxrExport {
     }
 
     parseFile(): boolean {
+        this.parseError = null;
         try {
             const refusal = findEntityDeclaration(this.fileContent);
             if (refusal) {
-                throw new Error(refusal);
+                throw refusal;
             }
             const tree: unknown = new XMLParser(READING_OPTIONS).parse(this.fileContent, true);
             this.parsedContent = isRecord(tree) ? tree : {};
             return true;
         } catch (error) {
-            console.error('An error occurred:', error instanceof Error ? error.message : error);
+            this.parseError = error instanceof WxrFileError ? error : parseFailure(this.fileContent, error);
+            console.error('(!) The export could not be read:', this.parseError.message);
             this.parsedContent = null;
             return false;
         }
@@ -117,7 +123,7 @@ export class WxrExport {
         const rss = asArray(this.parsedContent?.rss)[0];
         const channel = isRecord(rss) ? asArray(rss.channel)[0] : undefined;
         if (!isRecord(channel) || Object.keys(channel).length === 0) {
-            throw new Error(CHANNEL_ERROR);
+            throw new WxrFileError(CHANNEL_ERROR, { translation: 'tools.wpImport.invalidWXRFile', translationVars: {} });
         }
         return channel;
     }
@@ -244,13 +250,47 @@ export class WxrExport {
         return [...definitions.values()];
     }
 
+    /**
+     * The distinct terms of one taxonomy that posts name and the channel's term list lacks: saving
+     * those posts creates them as tags, so the check counts them with the listed ones.
+     */
+    getUnlistedTermCount(taxonomy: 'tags' | 'categories', items: readonly WxrItem[]): number {
+        const fields = taxonomy === 'tags'
+            ? { list: 'wp:tag', slug: 'wp:tag_slug', name: 'wp:tag_name', domain: 'post_tag' }
+            : { list: 'wp:category', slug: 'wp:category_nicename', name: 'wp:cat_name', domain: 'category' };
+        const slugs = new Set<string>();
+        const names = new Set<string>();
+        for (const term of asArray(this.getChannel()[fields.list]).filter(isRecord)) {
+            const name = importedName(term[fields.name]);
+            slugs.add(importedSlug(asString(term[fields.slug]).trim()) || importedSlug(name));
+            names.add(name);
+            slugs.add(createSlug(name));
+        }
+        const unlisted = new Set<string>();
+        for (const item of items) {
+            const type = postTypeOf(item);
+            if (NOT_POSTS.has(type) || isWordPressSystemPostType(type)) {
+                continue;
+            }
+            for (const term of asArray(item.category).filter(isRecord)) {
+                const name = importedName(term);
+                const nicename = importedSlug(asString(term['@_nicename']).trim());
+                if (asString(term['@_domain']) !== fields.domain || name === '' || slugs.has(nicename) || names.has(name) || slugs.has(createSlug(name))) {
+                    continue;
+                }
+                unlisted.add(createSlug(name));
+            }
+        }
+        return unlisted.size;
+    }
+
     getWxrStats(): WxrStats {
         const channel = this.getChannel();
         const authors = this.getAuthors();
         const first = authors[0];
-        const categories = this.getItemsCount(channel['wp:category']);
-        const tags = this.getItemsCount(channel['wp:tag']);
         const items = this.getItems();
+        const categories = this.getItemsCount(channel['wp:category']) + this.getUnlistedTermCount('categories', items);
+        const tags = this.getItemsCount(channel['wp:tag']) + this.getUnlistedTermCount('tags', items);
         const postTypes = this.getPostTypes(items);
         const ignoredSystemTypes = this.getIgnoredSystemTypes(items);
         const menus = this.getMenuDefinitions();

@@ -78,6 +78,23 @@ function decodeStrictly(bytes: Buffer, label: string, name: string): string {
     }
 }
 
+function refusal(message: string, translation: string, translationVars: Record<string, string | number> = {}): WxrFileError {
+    return new WxrFileError(message, { translation, translationVars });
+}
+
+/** The archives an export is often delivered in, by their first bytes. */
+const ARCHIVE_SIGNATURES = [Buffer.from('PK\x03\x04', 'latin1'), Buffer.from('PK\x05\x06', 'latin1'), Buffer.from([0x1f, 0x8b]), Buffer.from('7z\xbc\xaf', 'latin1')];
+
+/** A file that is no text at all, said as such rather than as a text in the wrong encoding. */
+function refuseNonText(bytes: Buffer): void {
+    if (ARCHIVE_SIGNATURES.some((signature) => bytes.subarray(0, signature.length).equals(signature))) {
+        throw refusal('The file is a compressed archive, not an export.', 'tools.wpImport.wxrArchive');
+    }
+    if (!/[^\s\ufeff]/.test(bytes.toString('utf8'))) {
+        throw refusal('The file is empty.', 'tools.wpImport.wxrEmptyFile');
+    }
+}
+
 /** Reads an export file as text, refusing what cannot be held before reading a byte of it. */
 export function readWxrText(filePath: string): string {
     const stats = fs.statSync(filePath);
@@ -89,7 +106,9 @@ export function readWxrText(filePath: string): string {
         const limit = megabytes(MAX_WXR_FILE_SIZE);
         throw new WxrFileError(`The file is ${size}; exports up to ${limit} can be read.`, { translation: 'tools.wpImport.wxrFileTooLarge', translationVars: { size, limit } });
     }
-    return decodeWxrBytes(fs.readFileSync(filePath));
+    const bytes = fs.readFileSync(filePath);
+    refuseNonText(bytes);
+    return decodeWxrBytes(bytes);
 }
 
 /** The end of the markup declaration that starts at `start`, quotes and an internal subset skipped; -1 when it never ends. */
@@ -120,7 +139,7 @@ function declarationEnd(text: string, start: number): number {
  * entities (internal, external or parameter, or an external subset) can make the parser expand a
  * text without end or read other files, so it is refused before parsing.
  */
-export function findEntityDeclaration(text: string): string | null {
+export function findEntityDeclaration(text: string): WxrFileError | null {
     for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
         if (text.startsWith('<![CDATA[', at)) {
             const end = text.indexOf(']]>', at);
@@ -137,17 +156,35 @@ export function findEntityDeclaration(text: string): string | null {
         } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
             const end = declarationEnd(text, at);
             const declaration = end < 0 ? text.slice(at) : text.slice(at, end + 1);
-            if (end < 0) {
-                return 'The DOCTYPE declaration never ends.';
-            }
             if (/<!ENTITY/i.test(declaration)) {
-                return 'The DOCTYPE declares entities, which WordPress exports never do.';
+                return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
             }
             if (/^<!DOCTYPE\s+[^\s[>]+\s+(?:SYSTEM|PUBLIC)\b/i.test(declaration)) {
-                return 'The DOCTYPE names an external definition, which WordPress exports never do.';
+                return refusal('The DOCTYPE names an external definition, which WordPress exports never do.', 'tools.wpImport.wxrExternalDefinition');
+            }
+            if (end < 0) {
+                return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
             }
             at = end;
         }
     }
     return null;
+}
+
+const PARSER_POSITION = /:(\d+):(?:\d+|undefined)$/;
+
+/**
+ * What the parser's failure means for the person who chose the file: no XML at all, an export cut
+ * off before its end (a download or copy that stopped), or markup broken near a line.
+ */
+export function parseFailure(text: string, error: unknown): WxrFileError {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!text.trimStart().startsWith('<')) {
+        return refusal(`The file is no XML: ${message}`, 'tools.wpImport.invalidWXRFile');
+    }
+    if (!/<\/rss\s*>\s*$/i.test(text)) {
+        return refusal(`The file ends before its last closing tag: ${message}`, 'tools.wpImport.wxrEndsEarly');
+    }
+    const line = Number(PARSER_POSITION.exec(message)?.[1] ?? 0);
+    return refusal(`The file is not well-formed XML: ${message}`, 'tools.wpImport.wxrDamaged', { line: line || '?' });
 }

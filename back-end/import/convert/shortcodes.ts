@@ -1,7 +1,7 @@
 /**
- * The shortcodes left in an imported text, for the report. Bracketed prose such as "[simple boat]"
- * is told apart from a shortcode by its shape: a shortcode has no arguments, a named attribute, a
- * closing slash or a closing tag later in the text.
+ * The shortcodes left in an imported text, for the report, whatever the form of their arguments.
+ * Only bracketed prose such as "[simple boat]" is passed over: bare words after a name that is not
+ * one of WordPress's own shortcodes, with no closing slash and no closing tag later in the text.
  */
 import { compactSnippet } from '../wxr-utils.js';
 
@@ -14,7 +14,10 @@ export interface FoundConstruct {
 
 const OPENING = /\[(?![[/])([A-Za-z][A-Za-z0-9_-]*)(?=[\s\]/])/g;
 const CLOSING = /\[\/([A-Za-z][A-Za-z0-9_-]*)\s*\]/g;
-const NAMED_ATTRIBUTE = /(?:^|\s)[A-Za-z_:][A-Za-z0-9_:.-]*\s*=/;
+/** Words, as prose has them: letters and digits, inner hyphens and apostrophes, a closing punctuation mark. */
+const PROSE = /^[\p{L}\p{N}]+(?:['\u2019-][\p{L}\p{N}]+)*(?:\s+[\p{L}\p{N}]+(?:['\u2019-][\p{L}\p{N}]+)*)*[.,;:!?]?$/u;
+/** The shortcodes of WordPress itself, which no prose is taken for. */
+const WORDPRESS_SHORTCODES = new Set(['audio', 'video', 'playlist', 'embed', 'caption', 'wp_caption', 'gallery']);
 
 /** Where the last closing shortcode of each name starts; one scan answers "is it closed later?" for every candidate. */
 function lastClosingTags(text: string): Map<string, number> {
@@ -50,7 +53,7 @@ export function extractShortcodes(html: unknown): FoundConstruct[] {
         const name = match[1].toLowerCase();
         const inner = html.slice(start + 1, end - 1).trim();
         const args = inner.slice(match[1].length).trim();
-        const reported = args === '' || NAMED_ATTRIBUTE.test(args) || inner.endsWith('/') || (closings.get(name) ?? -1) >= end;
+        const reported = !PROSE.test(args) || WORDPRESS_SHORTCODES.has(name) || inner.endsWith('/') || (closings.get(name) ?? -1) >= end;
         if (reported) {
             found.push({ name, markup: compactSnippet(html.slice(start, end)), index: start });
         }

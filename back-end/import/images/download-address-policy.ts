@@ -73,31 +73,74 @@ export function notAllowed(): Error {
     return Object.assign(new Error(ADDRESS_NOT_ALLOWED), { code: ADDRESS_NOT_ALLOWED });
 }
 
+/** The address as this module compares it: one spelling for each IP address, lower case, no trailing dot. */
+export function canonicalHost(hostname: string): string {
+    let host = hostname.replace(/^\[|\]$/g, '').toLowerCase().replace(/\.$/, '');
+    try {
+        // The URL parser turns decimal, hex, octal and short IPv4 forms into dotted ones and shortens IPv6.
+        host = new URL(`http://${net.isIPv6(host) ? `[${host}]` : host}/`).hostname.replace(/^\[|\]$/g, '');
+    } catch {
+        return host;
+    }
+    return unmapped(host);
+}
+
+function portOf(url: URL): number {
+    return url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+}
+
+interface SourceOrigin {
+    host: string;
+    ports: ReadonlySet<number>;
+}
+
 /**
- * Public addresses are always allowed. Loopback and private ones only for the export's own host
- * when that host itself is of the same class: a WordPress on this computer or on the local network.
+ * The export's own site: its host and port. A site on a default port is also reached on the other
+ * default port, since its downloads retry the https form of an http address.
+ */
+function sourceOriginOf(sourceBaseUrl: string): SourceOrigin | null {
+    try {
+        const url = new URL(sourceBaseUrl);
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+            return null;
+        }
+        const port = portOf(url);
+        return { host: canonicalHost(url.hostname), ports: new Set(url.port ? [port] : [80, 443]) };
+    } catch {
+        return null;
+    }
+}
+
+/**
+ * Public addresses are always allowed. Loopback and private ones only for the export's own origin
+ * when its host itself is of the same class: a WordPress on this computer or on the local network,
+ * and never another service on that machine.
  */
 export class DownloadAddressPolicy {
     private sourceClass: Promise<AddressClass | null> | null = null;
+    private readonly source: SourceOrigin | null;
 
     constructor(
-        private readonly sourceHost: string,
+        sourceBaseUrl: string,
         readonly resolve: Resolver = systemResolver,
         readonly classify: AddressClassifier = classifyAddress
-    ) {}
+    ) {
+        this.source = sourceOriginOf(sourceBaseUrl);
+    }
 
-    /** The first address of the host that may be used; throws "Address not allowed" otherwise. */
-    async checkedAddress(hostname: string): Promise<ResolvedAddress> {
-        const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    /** The first address of the URL's host that may be used; throws "Address not allowed" otherwise. */
+    async checkedAddress(url: URL): Promise<ResolvedAddress> {
+        const host = canonicalHost(url.hostname);
         const answers = net.isIP(host) ? [{ address: host, family: net.isIPv6(host) ? 6 : 4 } as ResolvedAddress] : await this.resolve(host);
         const first = answers[0];
         if (!first) {
-            throw Object.assign(new Error(`The host ${hostname} has no address.`), { code: 'ENOTFOUND' });
+            throw Object.assign(new Error(`The host ${url.hostname} has no address.`), { code: 'ENOTFOUND' });
         }
+        const ownOrigin = this.source !== null && host === this.source.host && this.source.ports.has(portOf(url));
         // Every answer must pass: a resolver that mixes a public and a private answer is not trusted with either.
         for (const answer of answers) {
             const kind = this.classify(answer.address);
-            if (kind === 'refused' || (kind !== 'public' && !(host === this.sourceHost && (await this.sourceHostClass()) === kind))) {
+            if (kind === 'refused' || (kind !== 'public' && !(ownOrigin && (await this.sourceHostClass()) === kind))) {
                 throw notAllowed();
             }
         }
@@ -106,11 +149,12 @@ export class DownloadAddressPolicy {
 
     private sourceHostClass(): Promise<AddressClass | null> {
         this.sourceClass ??= (async () => {
-            if (!this.sourceHost) {
+            if (!this.source) {
                 return null;
             }
+            const { host } = this.source;
             try {
-                const answers = net.isIP(this.sourceHost) ? [{ address: this.sourceHost }] : await this.resolve(this.sourceHost);
+                const answers = net.isIP(host) ? [{ address: host }] : await this.resolve(host);
                 const kinds = new Set(answers.map((answer) => this.classify(answer.address)));
                 return kinds.size === 1 ? [...kinds][0] : null;
             } catch {

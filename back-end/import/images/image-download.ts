@@ -151,12 +151,7 @@ export class ImageDownloader {
 
     constructor(private readonly images: ImageQueue, private readonly progress: Progress, private readonly options: ImageDownloadOptions = {}) {
         this.limits = { ...DEFAULT_FETCH_LIMITS, ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) } as FetchLimits;
-        let sourceHost = '';
-        try {
-            const { sourceBaseUrl } = images.wxr;
-            sourceHost = sourceBaseUrl ? new URL(sourceBaseUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase() : '';
-        } catch {}
-        this.policy = new DownloadAddressPolicy(sourceHost, options.resolve, options.classify);
+        this.policy = new DownloadAddressPolicy(images.wxr.sourceBaseUrl, options.resolve, options.classify);
     }
 
     get mediaDir(): string {
@@ -245,10 +240,13 @@ export class ImageDownloader {
         }
     }
 
-    /** Tries the forms of the address in turn and answers the one whose body now lies in `tempPath`. */
+    /**
+     * Tries the forms of the address in turn and answers the one whose body now lies in `tempPath`.
+     * A failure reports the address as written: its own reason, not that of a retried form.
+     */
     private async fetchFirstCandidate(remoteUrl: string, tempPath: string): Promise<string> {
         const candidates = imageDownloadUrlVariants(remoteUrl);
-        let lastError: unknown = candidates.length ? null : failure(NO_URL);
+        let firstError: unknown = candidates.length ? null : failure(NO_URL);
         for (const candidate of candidates) {
             try {
                 await fetchToNewFile(candidate, tempPath, this.policy, this.limits);
@@ -258,15 +256,15 @@ export class ImageDownloader {
                 }
                 return candidate;
             } catch (error) {
-                lastError = error;
+                firstError ??= error;
                 removeQuietly(tempPath);
                 // The policy's refusal is the answer: another form of the address would only hide it behind its own failure.
                 if ((error as { code?: unknown } | null)?.code === ADDRESS_NOT_ALLOWED) {
-                    break;
+                    throw error;
                 }
             }
         }
-        throw lastError;
+        throw firstError;
     }
 
     /** Checks the downloaded bytes are an image of an allowed format and gives them their final, free name. */

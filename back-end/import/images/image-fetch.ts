@@ -95,7 +95,7 @@ async function follow(start: URL, targetPath: string, policy: DownloadAddressPol
         if (url.protocol !== 'http:' && url.protocol !== 'https:') {
             throw notAllowed();
         }
-        const checked = await policy.checkedAddress(url.hostname);
+        const checked = await policy.checkedAddress(url);
         if (signal.aborted) {
             throw signal.reason;
         }

@@ -249,7 +249,10 @@ function importItems(items: ItemImport, kind: ItemKind): void {
         return;
     }
     const untitled = { count: 0 };
-    const slugs = readTakenSlugs(importDatabase(items.site.context, items.site.siteName));
+    const db = importDatabase(items.site.context, items.site.siteName);
+    const slugs = readTakenSlugs(db);
+    // A post may name a term that the export's term list lacks; saving the post creates its tag, which the run counts too.
+    const tagsBefore = kind.isPage ? 0 : tagCount(db);
     selected.forEach((item, index) => {
         const title = settleTitle(item, kind, untitled);
         const existing = getExistingImportedItem(items.links, items.wxr, item, kind.isPage);
@@ -261,6 +264,13 @@ function importItems(items: ItemImport, kind: ItemKind): void {
         }
         items.progress(kind.progressKey, { progress: index + 1, total: selected.length });
     });
+    if (!kind.isPage) {
+        items.summary.tags += tagCount(db) - tagsBefore;
+    }
+}
+
+function tagCount(db: ReturnType<typeof importDatabase>): number {
+    return Number((db.prepare('SELECT COUNT(*) AS count FROM tags').get({}) as { count?: unknown } | undefined)?.count ?? 0);
 }
 
 export function importPostsData(items: ItemImport): void {

@@ -1,4 +1,5 @@
 /** What the import makes of a WordPress text before it is saved, and the optional cleanup pass over the saved texts. */
+import { replaceWordPressAudioShortcodes } from '../convert/audio-shortcodes.js';
 import { automaticParagraphs } from '../convert/automatic-paragraphs.js';
 import { dropUnnamedCoverImageRoles } from '../convert/cover-backgrounds.js';
 import { normalizeWordPressImageMarkup } from '../convert/image-markup.js';
@@ -62,6 +63,7 @@ export function preparePostText(preparation: TextPreparation, text: unknown, ite
     const blockEditor = isBlockEditorText(text);
     let html = replaceGalleryShortcodes(preparation.attachments, text, item);
     html = replaceStandaloneVideoEmbeds(html);
+    html = replaceWordPressAudioShortcodes(html);
     if (preparation.options.cleanHtml) {
         const covers = convertCovers(html);
         html = covers.html;

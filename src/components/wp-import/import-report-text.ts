@@ -46,7 +46,11 @@ const IMAGE_FAILURES: Record<string, string> = {
     ECONNRESET: 'reportImageHostRefused',
     ETIMEDOUT: 'reportImageTimedOut',
     UND_ERR_CONNECT_TIMEOUT: 'reportImageTimedOut',
-    'Invalid URL': 'reportImageInvalidUrl'
+    'Invalid URL': 'reportImageInvalidUrl',
+    'Address not allowed': 'reportImageNotAllowed',
+    'Downloaded file is too large.': 'reportImageTooLarge',
+    'Downloaded file is empty.': 'reportImageEmpty',
+    'Downloaded file is not an image.': 'reportImageNotAnImage'
 };
 
 const SEO_PROVIDERS: Record<string, string> = { yoast: 'Yoast SEO', 'rank-math': 'Rank Math', aioseo: 'All in One SEO (AIOSEO)' };

@@ -6,6 +6,8 @@ const UPLOADS = 'https://example.com/wp-content/uploads/2024/05';
 const TEXTS: Record<string, string> = {
     Media: `<p><a href="${UPLOADS}/song.mp3">a</a> <a href="${UPLOADS}/photo.jpg?download=1">b</a> <a href="/missing/">c</a></p>`,
     Shortcodes: '<p>[contact-form-7 id="7"]</p><p>[contact-form-7 id="7"]</p>',
+    Audio: `<p>[audio ${UPLOADS}/blues.mp3]</p>\n<!-- wp:shortcode -->\n[audio src="${UPLOADS}/rag.ogg"]\n<!-- /wp:shortcode -->`,
+    'Other audio': '<p>[audio src="javascript:alert(1)"]</p><p>[soundcloud https://soundcloud.com/a/b]</p>',
     Blocks: '<!-- wp:latest-posts /--><p>After</p>',
     Links: '<p><a href="/missing-page/">a</a><a href="/?s=block">b</a><a href="/">c</a><a href="https://example.com/">d</a><a href="http://example.com/links/">e</a></p>',
     'Failed image': `<p><a href="${UPLOADS}/failed.jpg">x</a></p>`,
@@ -25,7 +27,7 @@ const of = <T extends { title?: unknown }>(entries: T[], title: string) => entri
 describe('the import report', () => {
     it('lists what the texts left behind, each once', () => {
         const steps = importFixture();
-        const failedImage = steps.mappings.posts.get('5')!;
+        const failedImage = steps.mappings.posts.get('7')!;
         steps.summary.imageErrors.push({ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage }, { url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage });
         const report = steps.buildImportReport();
         expect(of(report.unimportedMedia, 'Media').map((entry) => [entry.mediaType, entry.extension, entry.reason])).toEqual([
@@ -33,6 +35,11 @@ describe('the import report', () => {
         ]);
         expect(of(report.unresolvedLinks, 'Media').map((entry) => entry.url)).toEqual(['/missing/']);
         expect(of(report.unsupportedShortcodes, 'Shortcodes')).toMatchObject([{ name: 'contact-form-7', occurrences: 2, itemType: 'post', sourceID: '2' }]);
+        expect((imports.site.db.prepare("SELECT text FROM posts WHERE title = 'Audio'").get() as { text: string }).text).toMatch(/^<p><audio controls="controls" preload="none" src="[^"]+blues\.mp3">/);
+        expect(of(report.unsupportedShortcodes, 'Audio')).toEqual([]);
+        expect(of(report.unimportedMedia, 'Audio').map((entry) => entry.url)).toEqual([`${UPLOADS}/blues.mp3`, `${UPLOADS}/rag.ogg`]);
+        expect(of(report.dynamicBlocks, 'Audio')).toEqual([]);
+        expect(of(report.unsupportedShortcodes, 'Other audio').map((entry) => entry.markup)).toEqual(['[audio src="javascript:alert(1)"]', '[soundcloud https://soundcloud.com/a/b]']);
         expect(of(report.dynamicBlocks, 'Blocks').map((entry) => entry.name)).toEqual(['latest-posts']);
         expect(of(report.unresolvedLinks, 'Links').map((entry) => [entry.url, entry.reason])).toEqual([
             ['/missing-page/', 'not-mapped-to-imported-content'], ['/?s=block', 'wordpress-search-url'], ['/', 'not-mapped-to-imported-content'],

@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { forkWorkerByName, workerExecArgv } from '../../../back-end/job-runner/worker-process.js';
 import { createSiteDb } from '../../support/site-db.js';
-import { wxrDocument, wxrItem } from '../../support/wxr-export.js';
+import { wxrDocument, wxrItem, writeWordPressExport } from '../../support/wxr-export.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
-const PARSE_ERROR = 'An error occurred during parsing selected WXR file';
+const refusal = (translation: string, translationVars: Record<string, unknown> = {}) => ({ translation: `tools.wpImport.${translation}`, translationVars });
 // Generous bounds: a fault (an expanding entity, a file read whole) takes seconds and gigabytes.
 const ANSWER_BOUND_MS = 10_000;
 const RSS_BOUND_MB = 250;
@@ -20,7 +20,7 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-import-children-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 let files = 0;
-function writeExport(content: string, name = 'export.xml'): string {
+function writeExport(content: string | Buffer, name = 'export.xml'): string {
     const file = path.join(root, `${++files}-${name}`);
     fs.writeFileSync(file, content);
     return file;
@@ -112,7 +112,7 @@ describe('the check child', () => {
     it('answers a file it cannot load with the failure and logs it to its error output', async () => {
         const answer = await ask(start('import-check'), { type: 'dependencies', filePath: writeExport(wxrDocument().replace('</channel>', '')) });
         await answer.exit;
-        expect(answer.messages).toEqual([{ status: 'error', message: PARSE_ERROR }]);
+        expect(answer.messages).toEqual([{ status: 'error', message: refusal('wxrDamaged', { line: expect.any(Number) }) }]);
         expect(answer.stderr()).toContain('[WP IMPORT] WXR check failed:');
     });
 });
@@ -135,11 +135,13 @@ describe('hostile exports', () => {
     const withDoctype = (doctype: string, title: string) => wxrDocument({ prolog: doctype + '\n', channel: `\n\t<title>${title}</title>\n\t<link>https://example.com</link>` });
 
     it.each([
-        ['a 10-level entity chain', () => withDoctype(`<!DOCTYPE rss [\n${chain}\n]>`, '&lol9;'), PARSE_ERROR],
-        ['a wide entity used many times', () => withDoctype(`<!DOCTYPE rss [<!ENTITY wide "${'x'.repeat(9000)}">]>`, '&wide;'.repeat(20000)), PARSE_ERROR],
-        ['an external entity naming a local file', () => withDoctype('<!DOCTYPE rss [<!ENTITY x SYSTEM "file:///etc/passwd">]>', '&x;'), PARSE_ERROR],
-        ['a parameter entity naming a loopback server', () => withDoctype(`<!DOCTYPE rss [<!ENTITY % remote SYSTEM "${address}/evil.dtd"> %remote;]>`, '&leaked;'), PARSE_ERROR],
-        ['an external definition', () => withDoctype(`<!DOCTYPE rss SYSTEM "${address}/rss.dtd">`, 'x'), PARSE_ERROR]
+        ['a 10-level entity chain', () => withDoctype(`<!DOCTYPE rss [\n${chain}\n]>`, '&lol9;'), refusal('wxrEntityDeclaration')],
+        ['a wide entity used many times', () => withDoctype(`<!DOCTYPE rss [<!ENTITY wide "${'x'.repeat(9000)}">]>`, '&wide;'.repeat(20000)), refusal('wxrEntityDeclaration')],
+        ['an external entity naming a local file', () => withDoctype('<!DOCTYPE rss [<!ENTITY x SYSTEM "file:///etc/passwd">]>', '&x;'), refusal('wxrEntityDeclaration')],
+        ['a parameter entity naming a loopback server', () => withDoctype(`<!DOCTYPE rss [<!ENTITY % remote SYSTEM "${address}/evil.dtd"> %remote;]>`, '&leaked;'), refusal('wxrEntityDeclaration')],
+        ['an external definition', () => withDoctype(`<!DOCTYPE rss SYSTEM "${address}/rss.dtd">`, 'x'), refusal('wxrExternalDefinition')],
+        ['a file cut off', () => wxrDocument().slice(0, -40), refusal('wxrEndsEarly')],
+        ['a zip renamed .xml', () => Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(64, 0xff)]), refusal('wxrArchive')]
     ])('refuses %s before parsing it', async (_label, content, message) => {
         const answer = await ask(start('import-check'), { type: 'dependencies', filePath: writeExport(content()) });
         expect(answer.messages[0]).toEqual({ status: 'error', message });
@@ -178,6 +180,38 @@ describe('the import child', () => {
             site.dispose();
         }
     });
+
+    it('sends the progress of a big export at a pace the window can draw, each step ending on its total', async () => {
+        const site = createSiteDb('blog');
+        try {
+            const filePath = path.join(root, 'big.xml');
+            writeWordPressExport(filePath, { posts: 2000, pages: 0, images: 0, menus: 0, imageBaseUrl: 'http://127.0.0.1:9', terms: 400 });
+            const child = start('import');
+            const appInstance = { appDir: site.application.appDir, appConfig: {}, sitesDir: site.application.sitesDir, sites: { blog: {} } };
+            const startedAt = Date.now();
+            const progress = await new Promise<{ translation: string; translationVars: { progress: number; total: number } }[]>((resolve, reject) => {
+                const seen: { translation: string; translationVars: { progress: number; total: number } }[] = [];
+                child.on('message', (message: { type?: string; message?: (typeof seen)[number] }) => {
+                    if (message.type === 'progress' && message.message) {
+                        seen.push(message.message);
+                    } else if (message.type === 'result') {
+                        resolve(seen);
+                    }
+                });
+                child.once('exit', (code) => reject(new Error(`The child exited with ${code}: ${child.errorOutput.join('')}`)));
+                child.send({ type: 'dependencies', appInstance, siteName: 'blog', filePath, importAuthors: 'wp-authors', usedTaxonomy: 'both', postTypes: ['post'] });
+            });
+            const elapsedMs = Date.now() - startedAt;
+            const steps = [...new Set(progress.map((message) => message.translation))];
+            const last = (step: string) => progress.filter((message) => message.translation === step).at(-1)?.translationVars;
+            expect(last('core.wpImport.postsProgressInfo')).toEqual({ progress: 2000, total: 2000 });
+            expect(last('core.wpImport.tagsProgressInfo')).toMatchObject({ progress: 400 });
+            // Unpaced, the run sent 2,400 messages; paced, the first and last of each step and one per interval.
+            expect(progress.length).toBeLessThanOrEqual(2 * steps.length + Math.ceil(elapsedMs / 100) + 1);
+        } finally {
+            site.dispose();
+        }
+    }, 60_000);
 
     it.each([
         ['a missing file', { filePath: path.join(root, 'missing.xml') }, expect.stringContaining('ENOENT')],

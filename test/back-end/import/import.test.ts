@@ -45,7 +45,7 @@ describe('a check run', () => {
     });
 
     it.each([
-        ['malformed XML', wxrDocument().replace('</channel>', '</chanel>'), 'An error occurred during parsing selected WXR file'],
+        ['malformed XML', wxrDocument().replace('</channel>', '</chanel>'), 'The file is not well-formed XML'],
         ['an empty channel', '<?xml version="1.0"?>\n<!-- generator="WordPress/6.5" -->\n<rss version="2.0"><channel></channel></rss>', 'Selected file does not contain a valid WXR channel.'],
         ['another root element', '<?xml version="1.0"?>\n<feed><channel><title>x</title></channel></feed>', 'Selected file does not contain a valid WXR channel.']
     ])('is not made for %s', (_label, content, message) => {

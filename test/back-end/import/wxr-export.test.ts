@@ -74,14 +74,38 @@ describe('reading an export', () => {
 });
 
 describe('loading failures', () => {
-    it.each([
-        ['malformed XML', '<rss><channel><title>x</title></chann></rss>', 'An error occurred during parsing selected WXR file'],
-        ['an entity chain', '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "b">]><rss><channel><title>&a;</title></channel></rss>', 'An error occurred during parsing selected WXR file'],
-        ['an empty channel', wxrDocument({ channel: '' }).replace(/<channel>[\s\S]*<\/channel>/, '<channel></channel>'), 'Selected file does not contain a valid WXR channel.'],
-        ['another root', '<?xml version="1.0"?><feed><channel><title>x</title></channel></feed>', 'Selected file does not contain a valid WXR channel.']
-    ])('%s fails with the loader text', (_label, content, message) => {
+    const whole = wxrDocument({ items: [wxrItem({ id: '1', title: 'Hello', content: '<p>A long enough text</p>' })] });
+    const zip = Buffer.concat([Buffer.from('PK\x03\x04\x14\x00\x00\x00\x08\x00', 'latin1'), Buffer.from(whole)]);
+    it.each<[string, string | Buffer, string, string, Record<string, unknown>]>([
+        ['an entity chain', '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY a "b"><!ENTITY c "&a;&a;">]><rss><channel><title>&c;</title></channel></rss>',
+            'The DOCTYPE declares entities', 'tools.wpImport.wxrEntityDeclaration', {}],
+        ['an external entity', '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY x SYSTEM "file:///etc/passwd">]><rss><channel><title>&x;</title></channel></rss>',
+            'The DOCTYPE declares entities', 'tools.wpImport.wxrEntityDeclaration', {}],
+        ['a parameter entity', '<?xml version="1.0"?><!DOCTYPE rss [<!ENTITY % remote SYSTEM "http://127.0.0.1:9/evil.dtd"> %remote;]><rss/>',
+            'The DOCTYPE declares entities', 'tools.wpImport.wxrEntityDeclaration', {}],
+        ['a remote definition', '<?xml version="1.0"?><!DOCTYPE rss SYSTEM "http://127.0.0.1:9/rss.dtd"><rss><channel><title>x</title></channel></rss>',
+            'external definition', 'tools.wpImport.wxrExternalDefinition', {}],
+        ['a file cut off in an item', whole.slice(0, whole.indexOf('A long') + 3), 'ends before its last closing tag', 'tools.wpImport.wxrEndsEarly', {}],
+        ['a file cut off in a tag', whole.slice(0, whole.indexOf('</title>') + 4), 'ends before its last closing tag', 'tools.wpImport.wxrEndsEarly', {}],
+        ['a DOCTYPE cut off', '<?xml version="1.0"?><!DOCTYPE rss [', 'never ends', 'tools.wpImport.wxrEndsEarly', {}],
+        ['markup broken in the middle', whole.replace('</channel>', '</chanel>'), 'not well-formed', 'tools.wpImport.wxrDamaged', { line: whole.split('</channel>')[0].split('\n').length }],
+        ['a zip renamed .xml', zip, 'compressed archive', 'tools.wpImport.wxrArchive', {}],
+        ['a gzip renamed .xml', Buffer.from([0x1f, 0x8b, 0x08, 0x00, 0x00]), 'compressed archive', 'tools.wpImport.wxrArchive', {}],
+        ['an empty file', '', 'empty', 'tools.wpImport.wxrEmptyFile', {}],
+        ['a file of blank lines', '\ufeff\n\n  \n', 'empty', 'tools.wpImport.wxrEmptyFile', {}],
+        ['plain text', 'title,content\nHello,World\n', 'no XML', 'tools.wpImport.invalidWXRFile', {}],
+        ['an empty channel', wxrDocument({ channel: '' }).replace(/<channel>[\s\S]*<\/channel>/, '<channel></channel>'), 'Selected file does not contain a valid WXR channel.', 'tools.wpImport.invalidWXRFile', {}],
+        ['another root', '<?xml version="1.0"?><feed><channel><title>x</title></channel></feed>', 'Selected file does not contain a valid WXR channel.', 'tools.wpImport.invalidWXRFile', {}]
+    ])('%s is refused with what was found', (_label, content, message, translation, translationVars) => {
         const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-        expect(() => new WxrExport().loadFile(writeExport(content))).toThrow(message);
+        let failure: any;
+        try {
+            new WxrExport().loadFile(writeExport(content));
+        } catch (thrown) {
+            failure = thrown;
+        }
+        expect(failure?.message).toContain(message);
+        expect(failure?.reference).toEqual({ translation, translationVars });
         error.mockRestore();
     });
 

@@ -141,6 +141,21 @@ describe('downloading one image', () => {
         }
     }, 10000);
 
+    it.each<[string, () => ScriptedReply, string]>([
+        ['a 404', () => ({ status: 404 }), 'HTTP 404'],
+        ['a 500', () => ({ status: 500 }), 'HTTP 500'],
+        ['a Content-Length above the cap', () => ({ respond: stream(0, 200 * 1024 * 1024) }), 'Downloaded file is too large.'],
+        ['a stream above the cap', () => ({ respond: stream(150 * 1024) }), 'Downloaded file is too large.'],
+        ['a hung server', () => ({ silent: true }), 'ETIMEDOUT']
+    ])('reports %s on the address as written, not the failures of its retried forms', async (_case, reply, reason) => {
+        // The https forms meet a plain http server and fail with EPROTO; the form without the query answers 410.
+        pub.script(reply(), { status: 410 });
+        const result = await download(`http://127.0.0.1:${pub.port}/a.png?w=100`);
+        expect(pub.requests.map((request) => request.url)).toEqual(['/a.png?w=100', '/a.png']);
+        expect(result.errors.map((error) => error.reason)).toEqual([reason]);
+        expect(result.files).toEqual([]);
+    }, 10000);
+
     it('tries http, https, then the address without its query', async () => {
         tls.script({ status: 404 }, image());
         const result = await download(`http://127.0.0.1:${tls.port}/a.png?w=100`);
@@ -190,6 +205,61 @@ describe('downloading one image', () => {
         await run.steps.importImages();
         expect(run.steps.summary.imageErrors.map((error) => error.reason)).toEqual(['EMEDIAOUTSIDE']);
         expect(fs.readdirSync(outside)).toEqual([]);
+    });
+});
+
+describe('an export whose site lives on this computer', () => {
+    const own = new ScriptedHttpServer();
+    const other = new ScriptedHttpServer();
+    beforeAll(() => Promise.all([own.start('127.0.0.1'), other.start('127.0.0.1')]));
+    afterAll(() => Promise.all([own.stop(), other.stop()]));
+    beforeEach(() => {
+        own.script();
+        other.script(image());
+        run.close();
+        openRun(`http://127.0.0.1:${own.port}`);
+        run.steps.imageDownloadOptions.classify = classifyAddress;
+    });
+
+    it.each<[string, () => string]>([
+        ['another port', () => `http://127.0.0.1:${other.port}/a.png`],
+        ['another port in decimal', () => `http://2130706433:${other.port}/a.png`],
+        ['another port in hex', () => `http://0x7f000001:${other.port}/a.png`],
+        ['another port in octal', () => `http://0177.0.0.1:${other.port}/a.png`],
+        ['another port in short form', () => `http://127.1:${other.port}/a.png`],
+        ['another port as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${other.port}/a.png`],
+        ['another port with a trailing dot', () => `http://127.0.0.1.:${other.port}/a.png`],
+        ['the default port of the same host', () => 'http://127.0.0.1/a.png'],
+        ['a redirect from its own port to another', () => {
+            own.script(redirect(`http://127.0.0.1:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }],
+        ['a redirect from its own port to another in decimal', () => {
+            own.script(redirect(`http://2130706433:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }],
+        ['a redirect from its own port to another in hex, on https', () => {
+            own.script(redirect(`https://0x7f000001:${other.port}/a.png`));
+            return `http://127.0.0.1:${own.port}/a.png`;
+        }]
+    ])('never asks %s', async (_case, url) => {
+        const result = await download(url());
+        expect(other.requests).toEqual([]);
+        expect(result.errors.map((error) => error.reason)).toEqual(['Address not allowed']);
+        expect(result.files).toEqual([]);
+    });
+
+    it.each<[string, () => string, () => ScriptedReply[]]>([
+        ['an address relative to the site', () => '/wp-content/uploads/a.png', () => [image()]],
+        ['its own port in decimal', () => `http://2130706433:${own.port}/a.png`, () => [image()]],
+        ['its own port as IPv4-mapped IPv6', () => `http://[::ffff:7f00:1]:${own.port}/a.png`, () => [image()]],
+        ['a redirect within its own port', () => `http://127.0.0.1:${own.port}/a.png`, () => [redirect(`http://127.1:${own.port}/b.png`), image()]]
+    ])('downloads from %s', async (_case, url, replies) => {
+        own.script(...replies());
+        const result = await download(url());
+        expect(result.errors).toEqual([]);
+        expect(result.files).toHaveLength(1);
+        expect(other.requests).toEqual([]);
     });
 });
 

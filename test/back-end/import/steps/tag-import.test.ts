@@ -3,8 +3,8 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Post } from '../../../../back-end/content/post.js';
 import { getItemTags } from '../../../../back-end/import/steps/tag-import.js';
-import { useImportSite, type ImportRun } from '../../../support/wxr-import-run.js';
-import { wxrDocument, wxrItem } from '../../../support/wxr-export.js';
+import { importContent, useImportSite, type ImportRun } from '../../../support/wxr-import-run.js';
+import { BLOG_CHANNEL, wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
 const tag = (id: string, slug: string, name: string) =>
     `\n\t<wp:tag><wp:term_id>${id}</wp:term_id><wp:tag_slug><![CDATA[${slug}]]></wp:tag_slug><wp:tag_name><![CDATA[${name}]]></wp:tag_name><wp:tag_description><![CDATA[ About ${name} ]]></wp:tag_description></wp:tag>`;
@@ -131,5 +131,34 @@ describe('terms of the file', () => {
         fs.writeFileSync(path.join(temp, 'cover.jpg'), 'jpeg');
         importTags('both');
         expect(fs.readdirSync(temp)).toEqual(['cover.jpg']);
+    });
+});
+
+describe('the tags of an export whose posts name terms the term list lacks', () => {
+    // Exports of real blogs hold such terms: WordPress does not always list every term its posts name.
+    const exportText = wxrDocument({
+        channel: BLOG_CHANNEL + tag('1', 'boats', 'Boats') + tag('2', 'sea', 'Sea') + category('3', 'travel', 'Travel'),
+        items: [
+            wxrItem({ id: '10', title: 'One', extra: onItem('post_tag', 'boats', 'Boats') + onItem('post_tag', 'harbour', 'Harbour') + onItem('category', 'news', 'News') }),
+            wxrItem({ id: '11', title: 'Two', extra: onItem('post_tag', 'harbour', 'Harbour') + onItem('post_tag', 'sea', 'Sea') + onItem('category', 'travel', 'Travel') }),
+            wxrItem({ id: '12', title: 'Three', status: 'draft', extra: onItem('post_tag', 'tide-tables', 'Tide &amp; tables') }),
+            wxrItem({ id: '13', title: 'A page', type: 'page', extra: onItem('post_tag', 'page-only', 'Page only') }),
+            wxrItem({ id: '14', title: 'A file', type: 'attachment', extra: onItem('post_tag', 'file-only', 'File only') })
+        ]
+    });
+
+    it('are counted alike by the check and the import, and match the tags the site then holds', () => {
+        const run = imports.open(exportText);
+        const stats = run.steps.wxr.getWxrStats();
+        expect({ tags: stats.tags, categories: stats.categories }).toEqual({ tags: 4, categories: 2 });
+        const steps = importContent(run, { taxonomy: 'both' });
+        const stored = imports.site.db.prepare('SELECT name FROM tags ORDER BY name').all().map((row) => row.name);
+        expect(stored).toEqual(['Boats', 'Harbour', 'News', 'Sea', 'Tide & tables', 'Travel']);
+        expect(steps.summary.tags).toBe(stats.tags + stats.categories);
+    });
+
+    it('are not counted again when the same export is imported a second time', () => {
+        importContent(imports.open(exportText), { taxonomy: 'both' });
+        expect(importContent(imports.open(exportText), { taxonomy: 'both' }).summary.tags).toBe(0);
     });
 });

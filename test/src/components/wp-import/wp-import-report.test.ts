@@ -91,6 +91,8 @@ describe('the sections', () => {
         ['a host not found', 'ENOTFOUND', 'tools.wpImport.reportImageHostNotFound(host=old.example)'],
         ['a refused connection', 'ECONNREFUSED', 'tools.wpImport.reportImageHostRefused(host=old.example)'],
         ['a server answering 404', 'HTTP 404', 'tools.wpImport.reportImageHttpStatus(status=404)'],
+        ['a file over the cap', 'Downloaded file is too large.', 'tools.wpImport.reportImageTooLarge(host=old.example)'],
+        ['an address the import may not ask', 'Address not allowed', 'tools.wpImport.reportImageNotAllowed(host=old.example)'],
         ['a cause without a wording of its own', 'EMEDIAOUTSIDE', 'EMEDIAOUTSIDE']
     ])('names the post of a failed image by its title and tells %s in the interface language', (_name, reason, told) => {
         const vm = open({ report: { imageErrors: [{ postID: 6, itemType: 'post', title: 'Harbour <log>', url: 'https://old.example/a.jpg', reason }] } });

@@ -123,6 +123,15 @@ describe('the import request', () => {
         expect(screen!.wrapper.find('.wp-import-error').text()).toBe('The WordPress importer stopped unexpectedly.');
         expect([vm().configVisible, vm().filePath, screen!.store.state.currentSite.posts]).toEqual([true, '/home/me/export.xml', RELOAD.data.posts]);
     });
+
+    it('tells a file refused when the import reads it in the interface language', async () => {
+        await open();
+        await check(STATS);
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await reply('app-wxr-imported', { type: 'result', status: 'error', message: { translation: 'tools.wpImport.wxrEndsEarly', translationVars: {} } });
+        await reply('app-site-reloaded', RELOAD);
+        expect(screen!.wrapper.find('.wp-import-error').text()).toBe(t('tools.wpImport.wxrEndsEarly'));
+    });
 });
 
 describe('the end of an import', () => {
@@ -256,6 +265,7 @@ describe('a failed check', () => {
     it.each([
         [{ status: 'error', message: 'Selected file is not a proper WXR file.' }, 'Selected file is not a proper WXR file.'],
         [{ status: 'error', message: { translation: 'tools.wpImport.wxrFileTooLarge', translationVars: { size: '300 MB', limit: '256 MB' } } }, t('tools.wpImport.wxrFileTooLarge', { size: '300 MB', limit: '256 MB' })],
+        [{ status: 'error', message: { translation: 'tools.wpImport.wxrDamaged', translationVars: { line: 42 } } }, t('tools.wpImport.wxrDamaged', { line: 42 })],
         [{ status: 'error' }, 'Unable to check the selected WXR file.'],
         [{ status: 'success', message: { tags: 1 } }, t('tools.wpImport.invalidWXRFile')]
     ])('%j shows its text', async (answer, text) => {
