@@ -167,6 +167,9 @@ export class SingleInstanceLock {
         if (stats && stats.uid !== process.getuid?.()) {
             throw new PrivateDirError(`${this.socketPath} is ${describeEntry(stats, address)} owned by ${ownerName(stats.uid)}, not a lock of yours; Folvet will not take it for a running instance. ${advice(path.dirname(this.socketPath), stats)}`);
         }
+        if (stats?.isDirectory()) {
+            throw new PrivateDirError(`${this.socketPath} is a folder of yours where Folvet's lock belongs. Remove it and start Folvet again.`);
+        }
         if (stats && !stats.isSocket()) {
             fs.rmSync(address, { force: true });
         }
@@ -245,13 +248,17 @@ export class SingleInstanceLock {
             socket.on('error', (error: NodeJS.ErrnoException) => {
                 if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') {
                     finish('stale');
+                } else if (error.code === 'ECONNRESET' || error.code === 'EPIPE') {
+                    // The holder closed the connection unread, as one that is quitting does: try again.
+                    finish('quitting');
                 } else {
                     clearTimeout(timer);
                     socket.destroy();
                     reject(new Error(`Folvet could not reach its running instance at ${this.socketPath} (${error.code ?? error.message}).`));
                 }
             });
-            socket.on('end', () => finish(answer.startsWith('quitting') ? 'quitting' : answer ? 'handed-over' : 'no-answer'));
+            // Closed without an answer: the holder did not take the launch (it answers before it acts on one).
+            socket.on('end', () => finish(answer.startsWith('quitting') || !answer ? 'quitting' : 'handed-over'));
         });
     }
 }

@@ -152,6 +152,20 @@ describe.skipIf(process.platform === 'win32')('a socket found at the lock', () =
         expect(await makeLock(address).acquire()).toBe(true);
     });
 
+    it('is taken over from a holder that closes the launch\'s connection unanswered as it quits', async () => {
+        const address = socketPath();
+        fs.mkdirSync(path.dirname(address), { mode: 0o700 });
+        let connections = 0;
+        const quitting = net.createServer((socket) => {
+            connections++;
+            socket.end();
+            quitting.close();
+        });
+        await new Promise<void>((resolve) => quitting.listen(address, resolve));
+        expect(await makeLock(address).acquire()).toBe(true);
+        expect(connections).toBe(1);
+    });
+
     it('stays where something listens on it without answering, and the launch says so after handing its command line over once', async () => {
         const address = socketPath();
         fs.mkdirSync(path.dirname(address), { mode: 0o700 });
