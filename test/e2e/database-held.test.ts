@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
+import { fieldsStarted } from '../support/browser.js';
+import { openEditorJournal } from '../support/editor-journal.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { makeSite } from '../support/sites.js';
 
@@ -106,5 +108,27 @@ describe('a site whose database another program holds', () => {
         expect(held.answers).toBeGreaterThan(10);
         expect(held.slowestMs).toBeLessThan(control.slowestMs * 5 + 500);
         expect(main.output()).toMatch(/"app-post-save" refused: Another program holds this site's database/);
+    }, 120000);
+
+    it('tells the writer in the editor that another program holds the database, and keeps the text for the next save', async () => {
+        const journal = await openEditorJournal({ pages: 1 });
+        cleanups.push(() => journal.app.close());
+        const { page } = journal;
+        await page.evaluate(() => { location.hash = '#/site/journal/posts/editor/markdown/'; });
+        const editor = page.locator('.post-editor-markdown');
+        await editor.locator('.CodeMirror').waitFor();
+        await page.waitForFunction(() => !document.querySelector('.post-editor-loading'));
+        await fieldsStarted(page);
+        await editor.locator('.editor-title-input').fill('Harbour at night');
+
+        const holder = await holdReadTransaction(path.join(journal.siteDir, 'input', 'db.sqlite'));
+        await page.keyboard.press('Control+s');
+        await page.locator('text=/could not be saved: another program \\(a database browser or a sync tool\\) is using this site\'s database/').waitFor({ timeout: 30000 });
+        expect(await editor.locator('.editor-title-input').inputValue()).toBe('Harbour at night');
+        expect(journal.query('SELECT id FROM posts WHERE title = ?', 'Harbour at night')).toEqual([]);
+
+        await holder.release();
+        await page.keyboard.press('Control+s');
+        await expect.poll(() => journal.query('SELECT id FROM posts WHERE title = ?', 'Harbour at night').length).toBe(1);
     }, 120000);
 });
