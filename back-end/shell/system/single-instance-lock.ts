@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { advice, describeEntry, ensurePrivateDir, ownerName, PrivateDirError } from './private-dir.js';
 
@@ -74,6 +75,12 @@ export class SingleInstanceLock {
         }
         const folder = path.dirname(this.socketPath);
         if (process.platform !== 'linux' || !fs.existsSync('/proc/self/fd')) {
+            // Without /proc (macOS), the temporary folder serves where it is the user's alone, as macOS gives each user one.
+            const inTemp = path.join(os.tmpdir(), path.basename(this.socketPath));
+            const temp = fs.statSync(os.tmpdir(), { throwIfNoEntry: false });
+            if (temp?.isDirectory() && temp.uid === process.getuid?.() && (temp.mode & 0o077) === 0 && Buffer.byteLength(inTemp) <= maxSocketPathBytes(process.platform)) {
+                return inTemp;
+            }
             throw new PrivateDirError(`The path of Folvet's lock, ${this.socketPath}, is too long for a local socket on this system; set XDG_RUNTIME_DIR to a shorter folder of your own and start Folvet again.`);
         }
         if (this.folderFd === null) {
