@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { App } from '../back-end/app/app.js';
 import { isCompiledBuild } from '../back-end/shell/system/install-paths.js';
-import { createShell, teeProblemsToLog } from '../back-end/shell/index.js';
+import { createShell, InstanceNotAnsweringError, teeProblemsToLog } from '../back-end/shell/index.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
@@ -21,8 +21,12 @@ async function holdsLock(): Promise<boolean> {
     try {
         return await shell.app.requestSingleInstanceLock();
     } catch (error) {
-        // The lock's folder or socket belongs to someone else: no instance of ours is running there.
-        console.error('(!) Folvet cannot start:', error instanceof Error ? error.message : error);
+        if (error instanceof InstanceNotAnsweringError) {
+            console.error('(!) ' + error.message);
+        } else {
+            // The lock's folder or socket is not the user's own: no instance of ours is running there.
+            console.error('(!) Folvet cannot start:', error instanceof Error ? error.message : error);
+        }
         process.exitCode = 1;
         return false;
     }

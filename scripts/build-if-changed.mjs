@@ -4,6 +4,9 @@
  * fingerprint of its sources (path, size and time of every file) kept beside the output; a deleted
  * or renamed file changes it as much as an edited one.
  *
+ * With `--all` (what `npm run build` runs) every part is built whatever its fingerprint, and the
+ * fingerprints are kept all the same, so that the next `npm start` builds nothing.
+ *
  * Plain JavaScript, so that the check itself starts in a few milliseconds.
  */
 import { spawnSync } from 'node:child_process';
@@ -97,9 +100,11 @@ function build(target, print) {
     fs.writeFileSync(stampFile(target), print);
 }
 
+const everything = process.argv.includes('--all');
 for (const target of TARGETS) {
+    // Taken before the build: a source edited while it runs leaves the next start a build to do.
     const print = fingerprint(target.sources);
-    if (!isCurrent(target, print)) {
+    if (everything || !isCurrent(target, print)) {
         build(target, print);
     }
 }

@@ -3,6 +3,7 @@ import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcM
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { RateLimit } from '../shell/bridge/rate-limit.js';
+import { DatabaseHeldError, isDatabaseBusy } from '../sites/database.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 
@@ -86,9 +87,48 @@ function toError(error: unknown): Error {
     return error instanceof Error ? error : new Error(String(error));
 }
 
+/** How long a request waits, in all, for a site's database that another program holds. */
+export const DATABASE_WAIT_MS = 5000;
+const DATABASE_RETRY_MS = [20, 50, 100, 200];
+
+/**
+ * Runs a handler, and again, after an asynchronous pause, while it fails because another program holds
+ * the site's database (the main process's connections never wait for a lock; see SiteDatabases); other
+ * windows are served meanwhile. A handler that does not meet a held database runs once, as it is.
+ * The SQLite write that failed was undone, so the handler runs again from its start.
+ */
+export function retryWhileDatabaseHeld<Result>(work: () => Result, waitMs = DATABASE_WAIT_MS): Result | Promise<Awaited<Result>> {
+    const deadline = Date.now() + waitMs;
+    const attempt = (tries: number): Result | Promise<Awaited<Result>> => {
+        const retry = async (error: unknown): Promise<Awaited<Result>> => {
+            if (!isDatabaseBusy(error)) {
+                throw error;
+            }
+            if (Date.now() >= deadline) {
+                throw new DatabaseHeldError(waitMs);
+            }
+            const pause = Math.min(DATABASE_RETRY_MS[Math.min(tries, DATABASE_RETRY_MS.length - 1)], Math.max(0, deadline - Date.now()));
+            await new Promise((resolve) => setTimeout(resolve, pause));
+            return await (attempt(tries + 1) as Promise<Awaited<Result>>);
+        };
+        let result: Result;
+        try {
+            result = work();
+        } catch (error) {
+            // Any other failure is thrown as it came, at once.
+            if (!isDatabaseBusy(error)) {
+                throw error;
+            }
+            return retry(error);
+        }
+        return result instanceof Promise ? result.catch(retry) as Promise<Awaited<Result>> : result;
+    };
+    return attempt(0);
+}
+
 /** A refusal is told in one short line; anything else with its stack, to be found again. */
 function logFailure(channel: string, error: Error): void {
-    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError || error instanceof ForeignSiteError) {
+    if (error instanceof TooManyRequestsError || error instanceof InvalidNameError || error instanceof ForeignSiteError || error instanceof DatabaseHeldError) {
         console.error(`(!) [IPC] "${channel}" refused: ${error.message}`);
     } else {
         console.error(`(!) [IPC] "${channel}" failed:`, error);
@@ -139,7 +179,7 @@ export class IpcHandlers {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
                 this.checkScope(channel, event.sender, args, scope);
-                return await handler(event, ...(args as ChannelArgs<Channel>));
+                return await retryWhileDatabaseHeld(() => handler(event, ...(args as ChannelArgs<Channel>)));
             } catch (caught) {
                 const error = toError(caught);
                 logFailure(channel, error);
@@ -177,7 +217,7 @@ export class IpcHandlers {
                 IpcHandlers.checkRate(rate, event.sender, channel);
                 IpcHandlers.checkNames(args, options.names);
                 this.checkScope(channel, event.sender, args, scope);
-                const result = listener(event, ...(args as ChannelArgs<Channel>));
+                const result = retryWhileDatabaseHeld(() => listener(event, ...(args as ChannelArgs<Channel>)));
                 if (result instanceof Promise) {
                     result.catch(fail);
                 }

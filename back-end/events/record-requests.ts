@@ -4,6 +4,7 @@ import { createSafeSender } from '../job-runner/window-workers.js';
 import { payloadArgs } from '../shell/index.js';
 import { ItemGoneError } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
+import { DatabaseHeldError } from '../sites/database.js';
 import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the content handlers need of the application object. */
@@ -51,11 +52,15 @@ export function answerRequest<Channel extends RequestChannel>(
     } as ListenerOptions);
 }
 
-/** A failure answer in the refusal's own shape: lists stay lists, and the error says what went wrong. */
+/**
+ * A failure answer in the refusal's own shape: lists stay lists, and the error says what went wrong;
+ * a database that another program held is named by its reason, which the window tells in its language.
+ */
 function failureOf<Answer>(refusal: Answer, error: Error): Answer {
     const base = typeof refusal === 'object' && refusal !== null ? refusal : {};
+    const reason = error instanceof DatabaseHeldError ? { reason: error.code } : {};
     // Every answer of these requests is a record or false, and a record takes a status and an error.
-    return { ...base, status: false, error: error.message } as Answer;
+    return { ...base, status: false, error: error.message, ...reason } as Answer;
 }
 
 /** As `runBatch`, for an operation that waits: each id in turn, after the one before is done. */

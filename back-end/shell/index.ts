@@ -25,6 +25,7 @@ export { systemTrash } from './system/trash.js';
 export { platformName } from './system/platform.js';
 export { NativeTheme } from './browser/native-theme.js';
 export { PrivateDirError } from './system/private-dir.js';
+export { InstanceNotAnsweringError } from './system/single-instance-lock.js';
 export { teeProblemsToLog } from './system/main-log.js';
 export { Spellchecker } from './system/spellchecker.js';
 

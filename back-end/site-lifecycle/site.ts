@@ -168,6 +168,8 @@ export class Site {
         fs.writeFileSync(this.paths.siteConfig, toJsonText(siteConfig), 'utf8');
         fs.writeFileSync(this.paths.menuConfig, '[]', 'utf8');
         fs.writeFileSync(this.paths.themeConfig, '{}', 'utf8');
+        // No plugin enabled yet; without the file every render of the site reports it missing.
+        fs.writeFileSync(this.paths.pluginsConfig, '{}', 'utf8');
     }
 
     createDB(): boolean {

@@ -9,6 +9,22 @@ export type RunResult = Database.RunResult;
 /** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** Whether an error is SQLite's "database is locked": another connection holds the lock it needs. */
+export function isDatabaseBusy(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null | undefined)?.code;
+    return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** A site's database stayed held by another program (a database browser, a sync tool) for as long as a request may wait. */
+export class DatabaseHeldError extends Error {
+    readonly code = 'database-held-elsewhere';
+
+    constructor(waitedMs: number) {
+        super(`Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
+        this.name = 'DatabaseHeldError';
+    }
+}
+
 let SqliteDatabase: typeof Database | undefined;
 
 /**

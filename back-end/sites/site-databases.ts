@@ -1,4 +1,4 @@
-import { DBUtils, ensureSiteIndexes, openDatabase } from './database.js';
+import { DBUtils, ensureSiteIndexes, isDatabaseBusy, openDatabase } from './database.js';
 import { leaveSnapshotMode } from './site-snapshot-mode.js';
 
 /** Something that can be closed: the per-site database wrapper. */
@@ -13,11 +13,25 @@ export interface ClosableDatabase {
 export class SiteDatabases {
     readonly connections = new Map<string, ClosableDatabase>();
 
-    /** Opens a site database file with the site indexes; a file that is no site database is closed again and raises. */
+    /**
+     * Opens a site database file for the main process, with the site indexes; a file that is no site
+     * database is closed again and raises. The connection never waits for a lock: SQLite's busy wait
+     * would hold the main process, so a request that finds the database held fails at once with
+     * SQLITE_BUSY and the request handlers try it again later (see IpcHandlers).
+     */
     static openFile(dbPath: string): DBUtils {
         const db = new DBUtils(openDatabase(dbPath));
         try {
-            ensureSiteIndexes(db);
+            db.connection.pragma('busy_timeout = 0');
+            try {
+                ensureSiteIndexes(db);
+            } catch (error) {
+                if (!isDatabaseBusy(error)) {
+                    throw error;
+                }
+                // Another program holds the database: the indexes only speed up lists, and the next opening makes them.
+                console.error(`(!) [DB] The indexes of ${dbPath} were not made: another program holds the database.`);
+            }
         } catch (error) {
             try {
                 db.close();

@@ -1,4 +1,4 @@
-import { BUSY_TIMEOUT_MS, DBUtils, openDatabase, type Connection } from './database.js';
+import { DBUtils, isDatabaseBusy, openDatabase, type Connection } from './database.js';
 
 /** The site's shared connection where the caller has them; without one a connection of its own switches the mode. */
 export interface SnapshotDatabases {
@@ -21,10 +21,6 @@ const holds = new Map<string, Hold>();
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, SWITCH_PAUSE_MS));
 
-function isBusy(error: unknown): boolean {
-    return typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
-}
-
 /**
  * Switches the journal mode through the site's shared connection when it is open, since a switch
  * needs every other connection out of the way; false when another connection keeps it from switching.
@@ -33,12 +29,13 @@ function trySwitch(databases: SnapshotDatabases, siteName: string, databaseFile:
     const shared = databases.getDbForSite?.(siteName);
     const own = shared instanceof DBUtils ? undefined : openDatabase(databaseFile);
     const connection: Connection = shared instanceof DBUtils ? shared.connection : own!;
+    const busyTimeout = Number(connection.pragma('busy_timeout', { simple: true }));
     try {
-        // Never the busy wait of a save: it would hold the main process while another connection reads.
+        // Never a busy wait: it would hold the main process while another connection reads.
         connection.pragma('busy_timeout = 0');
         return String(connection.pragma(`journal_mode = ${mode}`, { simple: true })).toLowerCase() === mode;
     } catch (error) {
-        if (isBusy(error)) {
+        if (isDatabaseBusy(error)) {
             return false;
         }
         throw error;
@@ -46,7 +43,7 @@ function trySwitch(databases: SnapshotDatabases, siteName: string, databaseFile:
         if (own) {
             own.close();
         } else {
-            connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+            connection.pragma(`busy_timeout = ${busyTimeout}`);
         }
     }
 }

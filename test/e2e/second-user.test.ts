@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -184,6 +184,76 @@ describe.skipIf(!probe)('another local user', () => {
         expect((await window.goto(bare + '/'))?.status()).toBe(200);
     }, 180000);
 
+    /**
+     * What the other user leaves in the shared temporary folder at the name a lock of the user's could
+     * take there, in each form; its sockets listen until the test ends its standard input.
+     */
+    const SQUAT_SCRIPT = String.raw`
+        const fs = require('fs');
+        const net = require('net');
+        const { execFileSync } = require('child_process');
+        const { form, taken, shared, lockName } = JSON.parse(process.argv[1]);
+        const listen = (at) => net.createServer().listen(at, () => console.log('ready'));
+        ({
+            'closed folder': () => fs.mkdirSync(taken, { mode: 0o700 }),
+            'open folder with a socket': () => { fs.mkdirSync(taken); fs.chmodSync(taken, 0o777); listen(taken + '/' + lockName); },
+            'link to a folder': () => { fs.mkdirSync(shared + '/theirs'); fs.symlinkSync(shared + '/theirs', taken); },
+            'file': () => fs.writeFileSync(taken, ''),
+            'dangling link': () => fs.symlinkSync(shared + '/nowhere', taken),
+            'fifo': () => execFileSync('mkfifo', [taken]),
+            'socket': () => listen(taken)
+        })[form]();
+        if (!/socket/.test(form)) console.log('ready');
+        process.stdin.resume();
+        process.stdin.on('end', () => process.exit(0));
+    `;
+
+    it.each(['closed folder', 'open folder with a socket', 'link to a folder', 'file', 'dangling link', 'fifo', 'socket'])(
+        'cannot keep Folvet from starting with a long home by leaving a %s in the shared temporary folder', async (form) => {
+            const home = openHome();
+            // A home of 120 characters: the lock's path in the configuration folder is too long for a socket's name.
+            const longHome = path.join(home.root, 'h'.repeat(120 - home.root.length - 1));
+            fs.renameSync(home.home, longHome);
+            Object.assign(home.env, { HOME: longHome, XDG_CONFIG_HOME: path.join(longHome, '.config') });
+            const shared = path.join(home.root, 'shared-tmp');
+            fs.mkdirSync(shared);
+            fs.chmodSync(shared, 0o1777);
+            home.env.TMPDIR = shared;
+            const socket = SingleInstanceLock.socketPathFor(path.join(longHome, 'Documents', 'Folvet'), path.join(longHome, '.config', 'Folvet', 'run'));
+            expect(Buffer.byteLength(socket)).toBeGreaterThan(107);
+
+            const taken = path.join(shared, `folvet-${process.getuid!()}`);
+            const squatter = spawn('runuser', ['-u', probe!.name, '--', process.execPath, '-e', SQUAT_SCRIPT, JSON.stringify({ form, taken, shared, lockName: path.basename(socket) })], {
+                cwd: '/',
+                stdio: ['pipe', 'pipe', 'inherit']
+            });
+            const squatterExit = new Promise((resolve) => squatter.once('exit', resolve));
+            cleanups.push(async () => {
+                squatter.stdin!.end();
+                await squatterExit;
+            });
+            let said = '';
+            squatter.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+            await until(() => said.includes('ready'), 'the other user to take the name', 20000, () => said);
+            expect(fs.lstatSync(path.join(shared, `folvet-${process.getuid!()}`)).uid).toBe(probe!.uid);
+
+            const first = start(home);
+            (await connectAsPage(first)).close();
+            const second = start(home);
+            expect(await second.exited()).toBe(0);
+            expect(second.output()).toMatch(/already running/);
+            await first.waitForLine(/handed over/);
+            expect(fs.lstatSync(socket).isSocket()).toBe(true);
+
+            first.child.kill('SIGKILL');
+            await first.exited();
+            const after = start(home);
+            (await connectAsPage(after)).close();
+            expect(after.output()).not.toMatch(/already running|cannot start/);
+            expect(await after.stop()).toBe(0);
+            expect(fs.existsSync(socket)).toBe(false);
+        }, 90000);
+
     it('cannot make Folvet quit by leaving an entry at the lock, nor lure it into a runtime folder of its own', async () => {
         const squatted = openHome();
         fs.mkdirSync(lockDir(squatted), { recursive: true, mode: 0o700 });
@@ -191,8 +261,8 @@ describe.skipIf(!probe)('another local user', () => {
         fs.chownSync(lockSocket(squatted), probe!.uid, probe!.uid);
         const refused = start(squatted);
         expect(await refused.exited()).toBe(1);
-        expect(refused.output()).toMatch(/belongs to another user/);
-        expect(refused.output()).not.toMatch(/already running/);
+        expect(refused.output()).toMatch(new RegExp(`is a file owned by the user ${probe!.name} \\(uid ${probe!.uid}\\), not a lock of yours.*Remove it and start Folvet again`));
+        expect(refused.output()).not.toMatch(/already running|EEXIST|ENOENT/);
 
         const lured = openHome();
         const foreignRuntime = path.join(lured.root, 'shared-run');

@@ -50,6 +50,8 @@ describe('a site through the bridge, from creation to the trash', () => {
         expect(channel).toBe('app-site-created');
         expect(answer).toMatchObject({ siteConfig: { name: 'garden-diary', theme: 'simple' }, siteDir: path.join(sitesDir(), 'garden-diary'), authorName: 'Maja' });
         expect(fs.existsSync(path.join(sitesDir(), 'garden-diary', 'input', 'db.sqlite'))).toBe(true);
+        // A render of the new site finds its plugin state: none enabled.
+        expect(fs.readFileSync(path.join(sitesDir(), 'garden-diary', 'input', 'config', 'site.plugins.json'), 'utf8')).toBe('{}');
         await expect.poll(() => otherPage.evaluate(() => window.sitesUpdates.length)).toBe(1);
         expect(Object.keys((await otherPage.evaluate(() => window.sitesUpdates))[0])).toEqual(['garden-diary']);
     });
@@ -66,6 +68,15 @@ describe('a site through the bridge, from creation to the trash', () => {
         const held = await sendAndWaitAny(otherPage, 'app-site-switch', ['app-site-switched'], { site: 'garden-diary' });
         expect(held.answer).toEqual({ status: false, error: 'site-already-open' });
     });
+
+    it('renders the new site without reporting its plugin state missing', async () => {
+        const { channel } = await sendAndWaitAny(page, 'app-preview-render', ['app-preview-rendered', 'app-preview-render-error'], { site: 'garden-diary', theme: 'simple', showPreview: false });
+        expect(channel).toBe('app-preview-rendered');
+        const logs = path.join(home.env.XDG_CONFIG_HOME!, 'Folvet', 'logs', 'sites');
+        const errorLogs = fs.readdirSync(logs, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('rendering-errors.log'));
+        expect(errorLogs).toHaveLength(1);
+        expect(fs.readFileSync(path.join(logs, errorLogs[0]), 'utf8')).not.toMatch(/plugins config/);
+    }, 120000);
 
     it.each([
         ['app-site-css-save', 'app-site-css-saved', { site: 'garden-diary', code: { normal: 'body { display: none; }' } }, false],

@@ -50,6 +50,31 @@ describe('main process start-up', () => {
     });
 });
 
+describe.skipIf(process.platform === 'win32')('a running instance that is stopped', () => {
+    it('makes the next launch say it does not answer and exit non-zero, and gets that launch once when it resumes', async () => {
+        home = createTestHome();
+        const env = { ...home.env, FOLVET_SINGLE_INSTANCE: '1' };
+        const first = start(env);
+        await first.waitForLine(/Folvet started/);
+        const handedOver = () => first.output().split('\n').filter((line) => /handed over/.test(line)).length;
+        first.child.kill('SIGSTOP');
+        try {
+            const second = start(env);
+            expect(await second.exited()).not.toBe(0);
+            expect(second.output()).toMatch(/already running but did not answer/);
+            expect(second.output()).not.toMatch(/asked to come to the front/);
+        } finally {
+            first.child.kill('SIGCONT');
+        }
+        await first.waitForLine(/handed over/);
+        // A later launch is served after the one that waited: by then every copy of that one would be in.
+        const third = start(env);
+        expect(await third.exited()).toBe(0);
+        await expect.poll(() => handedOver(), { timeout: 20000 }).toBe(2);
+        expect(handedOver()).toBe(2);
+    }, 60000);
+});
+
 describe.skipIf(process.platform === 'win32')('a home folder 100 characters long, without XDG_RUNTIME_DIR', () => {
     /** The test home moved to a path of exactly 100 characters, so that a lock beside the configuration would not fit a socket's name. */
     function longHome(): NodeJS.ProcessEnv {

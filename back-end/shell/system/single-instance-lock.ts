@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePrivateDir, PrivateDirError } from './private-dir.js';
+import { advice, describeEntry, ensurePrivateDir, ownerName, PrivateDirError } from './private-dir.js';
 
 export interface SecondInstanceMessage {
     argv: string[];
@@ -28,6 +28,14 @@ const DEFAULT_ANSWER_TIMEOUT_MS = 3000;
 /** A Unix socket's name holds 108 bytes on Linux, 104 elsewhere, with its closing NUL; a longer one is cut short without a word. */
 const maxSocketPathBytes = (platform: NodeJS.Platform) => (platform === 'linux' ? 107 : 103);
 
+/** A running instance took the connection and the launch's command line but never answered (it is stopped or hung). */
+export class InstanceNotAnsweringError extends Error {
+    constructor(waitedMs: number) {
+        super(`Folvet is already running but did not answer within ${waitedMs / 1000} s (it may be stopped or hung); it gets this launch's request if it resumes. Close it, or end its process, and start Folvet again.`);
+        this.name = 'InstanceNotAnsweringError';
+    }
+}
+
 /**
  * One process per user holds a local socket in a folder of the user's own; a later launch connects
  * to it, hands over its command line and learns that it must quit. A holder that is quitting says
@@ -35,6 +43,8 @@ const maxSocketPathBytes = (platform: NodeJS.Platform) => (platform === 'linux' 
  */
 export class SingleInstanceLock {
     private server: net.Server | null = null;
+    /** The lock's folder, held open while its socket is reached through /proc/self/fd (a name too long to bind). */
+    private folderFd: number | null = null;
 
     constructor(
         private readonly socketPath: string,
@@ -43,26 +53,57 @@ export class SingleInstanceLock {
     ) {}
 
     /**
-     * A socket address unique to the folder the lock guards, inside the user's private runtime folder;
-     * where that name would be too long for a socket (a long home), inside a private folder named for
-     * the user in the system's temporary folder, which acquire() makes or checks as the user's alone.
+     * Where the socket lies: a name unique to the folder the lock guards, inside the user's private
+     * runtime folder, whatever the length of its path (see address()).
      */
-    static socketPathFor(scope: string, runtimeDir: string, platform: NodeJS.Platform = process.platform, tempDir = os.tmpdir()): string {
+    static socketPathFor(scope: string, runtimeDir: string, platform: NodeJS.Platform = process.platform): string {
         const hash = crypto.createHash('sha256').update(scope).digest('hex').slice(0, 16);
         if (platform === 'win32') {
             return `\\\\.\\pipe\\folvet-${hash}`;
         }
-        const name = `folvet-${hash}.sock`;
-        const userFolder = `folvet-${process.getuid?.() ?? 'user'}`;
-        const places = [runtimeDir, path.join(tempDir, userFolder), path.join('/tmp', userFolder)];
-        return places.map((dir) => path.join(dir, name)).find((candidate) => Buffer.byteLength(candidate) <= maxSocketPathBytes(platform))!;
+        return path.join(runtimeDir, `folvet-${hash}.sock`);
+    }
+
+    /**
+     * The address to bind and connect to. A path too long for a socket's name is reached on Linux through
+     * the open folder, /proc/self/fd/<fd>/<name>, so the socket stays in the user's own folder; nothing is
+     * ever placed in a shared folder, where another user could take the name first.
+     */
+    private address(): string {
+        if (process.platform === 'win32' || Buffer.byteLength(this.socketPath) <= maxSocketPathBytes(process.platform)) {
+            return this.socketPath;
+        }
+        const folder = path.dirname(this.socketPath);
+        if (process.platform !== 'linux' || !fs.existsSync('/proc/self/fd')) {
+            // Without /proc (macOS), the temporary folder serves where it is the user's alone, as macOS gives each user one.
+            const inTemp = path.join(os.tmpdir(), path.basename(this.socketPath));
+            const temp = fs.statSync(os.tmpdir(), { throwIfNoEntry: false });
+            if (temp?.isDirectory() && temp.uid === process.getuid?.() && (temp.mode & 0o077) === 0 && Buffer.byteLength(inTemp) <= maxSocketPathBytes(process.platform)) {
+                return inTemp;
+            }
+            throw new PrivateDirError(`The path of Folvet's lock, ${this.socketPath}, is too long for a local socket on this system; set XDG_RUNTIME_DIR to a shorter folder of your own and start Folvet again.`);
+        }
+        if (this.folderFd === null) {
+            const fd = fs.openSync(folder, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY | fs.constants.O_NOFOLLOW);
+            const opened = fs.fstatSync(fd);
+            const checked = fs.lstatSync(folder);
+            if (opened.dev !== checked.dev || opened.ino !== checked.ino || opened.uid !== process.getuid?.() || (opened.mode & 0o077) !== 0) {
+                fs.closeSync(fd);
+                throw new PrivateDirError(`${folder} changed while Folvet opened it; start Folvet again.`);
+            }
+            this.folderFd = fd;
+        }
+        return `/proc/self/fd/${this.folderFd}/${path.basename(this.socketPath)}`;
     }
 
     get held(): boolean {
         return this.server !== null;
     }
 
-    /** True when this process now holds the lock, false when a running instance took the launch; throws when the lock's place is not safe. */
+    /**
+     * True when this process now holds the lock, false when a running instance took the launch; throws
+     * when the lock's place is not safe, and InstanceNotAnsweringError when the instance there keeps silent.
+     */
     async acquire(): Promise<boolean> {
         if (this.server) {
             return true;
@@ -70,16 +111,29 @@ export class SingleInstanceLock {
         if (process.platform !== 'win32') {
             ensurePrivateDir(path.dirname(this.socketPath));
         }
+        try {
+            return await this.tryAcquire(this.address());
+        } finally {
+            if (!this.server) {
+                this.closeFolder();
+            }
+        }
+    }
+
+    private async tryAcquire(address: string): Promise<boolean> {
         const deadline = Date.now() + (this.options.takeOverTimeoutMs ?? DEFAULT_TAKE_OVER_TIMEOUT_MS);
-        let attempts = 0;
-        while (attempts < 3) {
-            this.refuseForeignEntry();
-            if (await this.listen()) {
+        for (let stale = 0; stale < 3;) {
+            this.refuseForeignEntry(address);
+            if (await this.listen(address)) {
                 return true;
             }
-            const answer = await this.handOver();
+            const answer = await this.handOver(address);
             if (answer === 'handed-over') {
                 return false;
+            }
+            if (answer === 'no-answer') {
+                // Its command line is already in the instance's socket: a second try would hand it over twice.
+                throw new InstanceNotAnsweringError(this.options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS);
             }
             if (answer === 'quitting') {
                 if (Date.now() > deadline) {
@@ -88,14 +142,11 @@ export class SingleInstanceLock {
                 await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_RETRY_MS));
                 continue;
             }
-            attempts++;
-            // Nobody listens: the socket was left by a process that ended without cleaning up. One that
-            // listens without answering is a running instance, and its socket stays.
-            if (answer === 'stale') {
-                fs.rmSync(this.socketPath, { force: true });
-            }
+            // Nobody listens: the socket was left by a process that ended without cleaning up.
+            stale++;
+            fs.rmSync(address, { force: true });
         }
-        return false;
+        throw new Error(`Folvet could not take over its lock at ${this.socketPath}: another launch keeps taking it; start Folvet again.`);
     }
 
     async release(): Promise<void> {
@@ -104,23 +155,34 @@ export class SingleInstanceLock {
         if (server) {
             await new Promise<void>((resolve) => server.close(() => resolve()));
         }
+        this.closeFolder();
+    }
+
+    private closeFolder(): void {
+        if (this.folderFd !== null) {
+            fs.closeSync(this.folderFd);
+            this.folderFd = null;
+        }
     }
 
     /** Only the user's own socket can be a running instance; anything another user left there is refused. */
-    private refuseForeignEntry(): void {
+    private refuseForeignEntry(address: string): void {
         if (process.platform === 'win32') {
             return;
         }
-        const stats = fs.lstatSync(this.socketPath, { throwIfNoEntry: false });
+        const stats = fs.lstatSync(address, { throwIfNoEntry: false });
         if (stats && stats.uid !== process.getuid?.()) {
-            throw new PrivateDirError(`${this.socketPath} belongs to another user (uid ${stats.uid}); Folvet will not take it for a running instance. Remove it and start Folvet again.`);
+            throw new PrivateDirError(`${this.socketPath} is ${describeEntry(stats, address)} owned by ${ownerName(stats.uid)}, not a lock of yours; Folvet will not take it for a running instance. ${advice(path.dirname(this.socketPath), stats)}`);
+        }
+        if (stats?.isDirectory()) {
+            throw new PrivateDirError(`${this.socketPath} is a folder of yours where Folvet's lock belongs. Remove it and start Folvet again.`);
         }
         if (stats && !stats.isSocket()) {
-            fs.rmSync(this.socketPath, { force: true });
+            fs.rmSync(address, { force: true });
         }
     }
 
-    private listen(): Promise<boolean> {
+    private listen(address: string): Promise<boolean> {
         return new Promise((resolve, reject) => {
             const server = net.createServer((socket) => this.accept(socket));
             server.once('error', (error: NodeJS.ErrnoException) => {
@@ -130,7 +192,7 @@ export class SingleInstanceLock {
                     reject(error);
                 }
             });
-            server.listen(this.socketPath, () => {
+            server.listen(address, () => {
                 server.unref();
                 this.server = server;
                 resolve(true);
@@ -170,9 +232,9 @@ export class SingleInstanceLock {
         socket.on('error', () => socket.destroy());
     }
 
-    private handOver(): Promise<HandOverAnswer> {
-        return new Promise((resolve) => {
-            const socket = net.connect(this.socketPath);
+    private handOver(address: string): Promise<HandOverAnswer> {
+        return new Promise((resolve, reject) => {
+            const socket = net.connect(address);
             let answer = '';
             const finish = (result: HandOverAnswer) => {
                 clearTimeout(timer);
@@ -190,8 +252,20 @@ export class SingleInstanceLock {
                     finish(answer.startsWith('quitting') ? 'quitting' : 'handed-over');
                 }
             });
-            socket.on('error', (error: NodeJS.ErrnoException) => finish(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'no-answer'));
-            socket.on('end', () => finish(answer.startsWith('quitting') ? 'quitting' : answer ? 'handed-over' : 'no-answer'));
+            socket.on('error', (error: NodeJS.ErrnoException) => {
+                if (error.code === 'ECONNREFUSED' || error.code === 'ENOENT') {
+                    finish('stale');
+                } else if (error.code === 'ECONNRESET' || error.code === 'EPIPE') {
+                    // The holder closed the connection unread, as one that is quitting does: try again.
+                    finish('quitting');
+                } else {
+                    clearTimeout(timer);
+                    socket.destroy();
+                    reject(new Error(`Folvet could not reach its running instance at ${this.socketPath} (${error.code ?? error.message}).`));
+                }
+            });
+            // Closed without an answer: the holder did not take the launch (it answers before it acts on one).
+            socket.on('end', () => finish(answer.startsWith('quitting') || !answer ? 'quitting' : 'handed-over'));
         });
     }
 }

@@ -263,7 +263,7 @@ export default defineComponent({
             }
             if (!answer.ok) {
                 // The screen may have moved on to another item: the refusal is still told, its fields stay untouched.
-                const reason = answer.reason || this.$t('editor.noReasonGiven');
+                const reason = answer.heldElsewhere ? this.$t('editor.databaseHeldElsewhere') : answer.reason || this.$t('editor.noReasonGiven');
                 this.$bus.$emit('message-display', { message: this.$t('editor.saveRefused', { reason }), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
                 return false;
             }

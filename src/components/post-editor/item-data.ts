@@ -237,6 +237,8 @@ export interface SaveAnswer {
     reason: string;
     /** The item is no longer stored (deleted meanwhile): nothing was saved. */
     gone?: boolean;
+    /** Another program held the site's database for as long as the save could wait: nothing was saved. */
+    heldElsewhere?: boolean;
 }
 
 /** What a save answer says: the saved id, or why it was refused. */
@@ -251,6 +253,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     const changed = isMap(rows) && Array.isArray(rows[kind === 'post' ? 'posts' : 'pages']);
     if (reply.status === false && reply.message === `${kind}-not-found`) {
         return { ok: false, id: 0, reason: '', gone: true };
+    }
+    if (reply.status === false && reply.reason === 'database-held-elsewhere') {
+        return { ok: false, id: 0, reason: '', heldElsewhere: true };
     }
     if (reply.status === false || id === 0 || !(Array.isArray(list) || changed)) {
         return { ok: false, id: 0, reason: typeof reply.error === 'string' ? reply.error : '' };

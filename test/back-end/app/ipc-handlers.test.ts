@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { IpcHandlers } from '../../../back-end/app/ipc-handlers.js';
+import { IpcHandlers, retryWhileDatabaseHeld } from '../../../back-end/app/ipc-handlers.js';
+import { DatabaseHeldError } from '../../../back-end/sites/database.js';
 import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
 import { FakeIpcMain, FakeWebContents, FakeWindow } from '../../support/fake-shell.js';
 
@@ -122,5 +123,45 @@ describe('the site scope a channel declares', () => {
             await ipcMain.invoke(window.webContents, channel, ...args);
         }
         expect(run).toHaveBeenCalledTimes(outcome === 'served' ? 1 : 0);
+    });
+});
+
+describe('a request that finds the site\'s database held by another program', () => {
+    const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+
+    it.each([
+        ['thrown at once', (fail: boolean) => {
+            if (fail) {
+                throw busy();
+            }
+            return 'saved';
+        }],
+        ['rejected after a wait', async (fail: boolean) => {
+            await Promise.resolve();
+            if (fail) {
+                throw busy();
+            }
+            return 'saved';
+        }]
+    ])('is tried again without blocking until the database is free (%s)', async (_label, save) => {
+        let tries = 0;
+        let otherServed = false;
+        const answer = retryWhileDatabaseHeld(() => save(++tries < 4));
+        setImmediate(() => (otherServed = true));
+        expect(answer).toBeInstanceOf(Promise);
+        expect(await answer).toBe('saved');
+        expect(tries).toBe(4);
+        // The process went on with other work between the tries.
+        expect(otherServed).toBe(true);
+    });
+
+    it('fails with the held database named once its wait is over, and lets any other failure through at once', async () => {
+        await expect(retryWhileDatabaseHeld(() => {
+            throw busy();
+        }, 60)).rejects.toThrow(DatabaseHeldError);
+        expect(() => retryWhileDatabaseHeld(() => {
+            throw new Error('disk full');
+        })).toThrow('disk full');
+        expect(retryWhileDatabaseHeld(() => 'served')).toBe('served');
     });
 });

@@ -6,6 +6,7 @@ import { CHANNELS, type ChannelDeclaration } from '../../../shared/channels.js';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { SiteLogs } from '../../../back-end/sites/site-logs.js';
+import { channelsWithTextArguments } from '../../support/channel-arguments.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { nextReplyOn as nextReply, repliesOn, startWithTwoWindows, type TwoWindows } from '../../support/window-messages.js';
 
@@ -103,6 +104,63 @@ describe('the channels open to any site', () => {
             .filter(([, declared]) => declared.kind !== 'receive' && declared.scope.site === 'any')
             .map(([name]) => name);
         expect(open.sort()).toEqual(Object.keys(OPEN_TO_ANY_SITE).sort());
+    });
+});
+
+/**
+ * The channels declared as naming no site whose arguments still carry text, each with what its text
+ * is. Written out here: a channel that carries a site's name in a plain string, declared as naming
+ * none, would be served any site; such a declaration must be added here by hand, and seen.
+ */
+const TEXT_NAMING_NO_SITE: Record<string, string> = {
+    'app-focus-window-with-view': 'a view id of the asking window',
+    'app-view-unlock': 'a view id of the asking window',
+    'app-view-lock': 'a view id of the asking window',
+    'folvet-set-spellchecker-language': 'a language code',
+    'app-main-process-select-file': 'dialog options',
+    'app-main-process-create-slug': 'the text to make a slug of',
+    'app-main-process-select-files': 'dialog options',
+    'app-main-process-select-directory': 'dialog options',
+    'app-main-webview-search-find-in-page': 'the text to find in the page',
+    'app-main-load-language': 'an interface language',
+    'folvet-dialog-list-folder': 'a folder the page\'s own dialog shows',
+    'folvet-dialog-make-folder': 'a folder the page\'s own dialog makes',
+    'folvet-shell-show-item-in-folder': 'a path the opener checks',
+    'folvet-shell-open-path': 'a path the opener checks',
+    'folvet-shell-open-external': 'an address the opener checks',
+    'folvet-native-exists-sync': 'a path',
+    'folvet-native-normalize-path': 'a path',
+    'folvet-native-md5': 'the text to hash',
+    'app-save-color-theme': 'the interface colour scheme',
+    'app-config-save': 'the application\'s settings',
+    'app-sites-location-retry': 'the sites folder of the application',
+    'app-set-notifications-center-state': 'the notices\' state',
+    'app-menu-state': 'a menu item\'s state',
+    'app-theme-upload': 'a theme archive for the library',
+    'app-theme-delete': 'a theme of the library',
+    'app-language-upload': 'a language pack for the library',
+    'app-language-delete': 'a language pack of the library',
+    'app-plugin-upload': 'a plugin archive for the library',
+    'app-plugin-delete': 'a plugin of the library',
+    'app-site-plugin-settings-close': 'a settings lock id of the asking window',
+    'app-plugin:get-usage': 'a plugin of the library, whose sites are counted',
+    'app-site-plugin-settings:page': 'a settings lock id of the asking window',
+    'app-dropped-file:store': 'a dropped file of the asking window',
+    'app-dropped-file:release': 'a dropped file of the asking window',
+    'app-local-preview:set-mime-types': 'the preview server\'s types',
+    'app-backup-set-location': 'the backups folder of the application',
+    'app-site-check-website-to-restore': 'a backup file, read before any site is made of it',
+    'app-credits-list:load-license': 'a package of the credits',
+    'app-credits-list:open-license': 'a package of the credits'
+};
+
+describe('the channels that name no site', () => {
+    it('carry text only where it is listed as naming none', () => {
+        const unnamed = channelsWithTextArguments().filter((name) => {
+            const declared = (CHANNELS as Record<string, ChannelDeclaration>)[name];
+            return declared.kind !== 'receive' && declared.scope.site === 'none';
+        });
+        expect(unnamed.sort()).toEqual(Object.keys(TEXT_NAMING_NO_SITE).sort());
     });
 });
 

@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 describe('create', () => {
-    it('makes the folders, the three config files, the theme copy, the database and author 1', () => {
+    it('makes the folders, the config files, the plugin state, the theme copy, the database and author 1', () => {
         const site = new Site(application, { name: 'anna', displayName: 'Anna', description: 'ignored', logo: { icon: '' } });
         expect(site.create('Anna Nowak')).toBe(true);
         const siteDir = path.join(sitesDir, 'anna');
@@ -86,7 +86,7 @@ describe('create', () => {
             expect(fs.statSync(path.join(siteDir, folder)).isDirectory()).toBe(true);
         }
         const configDir = path.join(siteDir, 'input', 'config');
-        expect(fs.readdirSync(configDir).sort()).toEqual(['menu.config.json', 'plugins', 'site.config.json', 'theme.config.json']);
+        expect(fs.readdirSync(configDir).sort()).toEqual(['menu.config.json', 'plugins', 'site.config.json', 'site.plugins.json', 'theme.config.json']);
         const siteConfig = readJson(path.join(configDir, 'site.config.json'));
         expect(Object.keys(siteConfig)).toEqual(['uuid', 'name', 'description', 'displayName', 'logo', 'theme', 'advanced']);
         expect(siteConfig).toMatchObject({ name: 'anna', description: '', displayName: 'Anna', logo: { icon: 'fa fa-book' }, theme: 'simple', advanced: { urls: { cleanUrls: true } } });
@@ -96,6 +96,7 @@ describe('create', () => {
         expect(fs.readFileSync(path.join(configDir, 'site.config.json'), 'utf8')).toContain('\n    "uuid"');
         expect(fs.readFileSync(path.join(configDir, 'menu.config.json'), 'utf8')).toBe('[]');
         expect(fs.readFileSync(path.join(configDir, 'theme.config.json'), 'utf8')).toBe('{}');
+        expect(fs.readFileSync(path.join(configDir, 'site.plugins.json'), 'utf8')).toBe('{}');
         expect(snapshot(path.join(siteDir, 'input', 'themes', 'simple'))).toEqual(snapshot(path.join(application.appDir, 'themes', 'simple')));
 
         withDb('anna', (db) => {

@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SingleInstanceLock, type SecondInstanceMessage } from '../../../../back-end/shell/system/single-instance-lock.js';
+import { InstanceNotAnsweringError, SingleInstanceLock, type SecondInstanceMessage } from '../../../../back-end/shell/system/single-instance-lock.js';
 
 const locks: SingleInstanceLock[] = [];
 afterEach(async () => {
@@ -62,71 +62,81 @@ describe('single-instance lock', () => {
 });
 
 describe('the lock\'s socket name', () => {
-    const scope = '/home/someone/Documents/Folvet';
-    const uid = process.getuid?.() ?? 'user';
-    const name = SingleInstanceLock.socketPathFor(scope, '/run', 'linux').slice('/run/'.length);
-    const long = (length: number) => '/' + 'h'.repeat(length - 1);
-
-    it.each([
-        ['lies in the runtime folder where it fits', '/run/user/1000/folvet', '/tmp', `/run/user/1000/folvet/${name}`],
-        ['lies in a folder of the user\'s in the temporary folder where a long home makes it too long', `${long(100)}/.config/Folvet/run`, '/tmp', `/tmp/folvet-${uid}/${name}`],
-        ['lies in the system\'s /tmp where the temporary folder is long too', `${long(100)}/.config/Folvet/run`, long(100), `/tmp/folvet-${uid}/${name}`],
-        ['fits to the last byte', long(107 - name.length - 1), '/tmp', `${long(107 - name.length - 1)}/${name}`]
-    ])('%s', (_label, runtimeDir, tempDir, expected) => {
-        const socketPath = SingleInstanceLock.socketPathFor(scope, runtimeDir, 'linux', tempDir);
-        expect(socketPath).toBe(expected);
-        expect(Buffer.byteLength(socketPath)).toBeLessThanOrEqual(107);
-    });
-
-    it('differs for each folder the lock guards', () => {
-        expect(SingleInstanceLock.socketPathFor('/a/Folvet', long(100), 'linux')).not.toBe(SingleInstanceLock.socketPathFor('/b/Folvet', long(100), 'linux'));
+    it('lies in the runtime folder whatever its length, and differs for each folder the lock guards', () => {
+        const long = '/' + 'h'.repeat(200);
+        expect(SingleInstanceLock.socketPathFor('/a/Folvet', '/run/user/1000/folvet', 'linux')).toMatch(/^\/run\/user\/1000\/folvet\/folvet-[0-9a-f]{16}\.sock$/);
+        expect(path.dirname(SingleInstanceLock.socketPathFor('/a/Folvet', long, 'linux'))).toBe(long);
+        expect(SingleInstanceLock.socketPathFor('/a/Folvet', long, 'linux')).not.toBe(SingleInstanceLock.socketPathFor('/b/Folvet', long, 'linux'));
     });
 });
 
-describe.skipIf(process.platform === 'win32')('a lock whose socket lies in the temporary folder', () => {
-    let tempDir: string;
-    /** The runtime folder of a home 100 characters long, so that the socket goes to the temporary folder. */
-    const longRuntime = () => path.join(tempDir, 'h'.repeat(100), '.config', 'Folvet', 'run');
-    const userFolder = () => path.join(tempDir, `folvet-${process.getuid!()}`);
+describe.runIf(process.platform === 'linux')('a lock in a folder whose path is too long for a socket\'s name', () => {
+    let root: string;
+    /** A runtime folder of 180 bytes, as below a home of 150 characters. */
+    const longRuntime = () => path.join(root, 'h'.repeat(180 - root.length - 5), 'run');
 
-    afterEach(() => fs.rmSync(tempDir, { recursive: true, force: true }));
     beforeEach(() => {
-        tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-tmp-'));
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-long-'));
     });
+    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-    it('is made in a folder for the user alone, found again, and gone once released', async () => {
-        const address = SingleInstanceLock.socketPathFor(tempDir, longRuntime(), process.platform, tempDir);
-        expect(path.dirname(address)).toBe(userFolder());
-        const first = makeLock(address);
+    it('is made there, hands a launch over, is taken over after a kill, and is gone once released', async () => {
+        const address = SingleInstanceLock.socketPathFor(root, longRuntime());
+        expect(Buffer.byteLength(address)).toBeGreaterThan(107);
+        const received: SecondInstanceMessage[] = [];
+        const first = makeLock(address, received);
         expect(await first.acquire()).toBe(true);
-        expect(fs.statSync(userFolder()).mode & 0o777).toBe(0o700);
+        expect(fs.lstatSync(address).isSocket()).toBe(true);
+        expect(fs.statSync(path.dirname(address)).mode & 0o777).toBe(0o700);
         expect(await makeLock(address).acquire()).toBe(false);
+        await expect.poll(() => received.length).toBe(1);
         await first.release();
         expect(fs.existsSync(address)).toBe(false);
+
+        const holder = spawn(process.execPath, ['-e', `const fs = require('fs'); const fd = fs.openSync(${JSON.stringify(path.dirname(address))}, 'r');
+            require('net').createServer().listen('/proc/self/fd/' + fd + '/' + ${JSON.stringify(path.basename(address))}, () => console.log('listening'))`], { stdio: ['ignore', 'pipe', 'inherit'] });
+        await new Promise((resolve) => holder.stdout.once('data', resolve));
+        holder.kill('SIGKILL');
+        await new Promise((resolve) => holder.once('exit', resolve));
+        expect(fs.lstatSync(address).isSocket()).toBe(true);
         expect(await makeLock(address).acquire()).toBe(true);
     });
+});
 
-    it.each([
-        ['belongs to another user', () => {
-            fs.mkdirSync(userFolder(), { mode: 0o700 });
-            fs.chownSync(userFolder(), 4321, 4321);
-        }, /belongs to another user \(uid 4321\)/],
-        ['is a link to another folder', () => {
-            fs.mkdirSync(path.join(tempDir, 'elsewhere'), { mode: 0o700 });
-            fs.symlinkSync(path.join(tempDir, 'elsewhere'), userFolder());
-        }, /symbolic link/]
-    ])('is refused where that folder %s', async (_label, prepare, message) => {
-        prepare();
-        const address = SingleInstanceLock.socketPathFor(tempDir, longRuntime(), process.platform, tempDir);
-        await expect(makeLock(address).acquire()).rejects.toThrow(message);
-        expect(fs.readdirSync(tempDir).filter((entry) => entry.endsWith('.sock'))).toEqual([]);
+describe.skipIf(process.platform === 'win32')('a lock\'s folder that is not the user\'s own', () => {
+    let root: string;
+    const runtime = () => path.join(root, 'run');
+    beforeEach(() => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-taken-'));
     });
+    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-    it.runIf(process.getuid?.() === 0)('closes a folder of the user\'s that others may enter before using it', async () => {
-        fs.mkdirSync(userFolder(), { mode: 0o777 });
-        fs.chmodSync(userFolder(), 0o777);
-        expect(await makeLock(SingleInstanceLock.socketPathFor(tempDir, longRuntime(), process.platform, tempDir)).acquire()).toBe(true);
-        expect(fs.statSync(userFolder()).mode & 0o777).toBe(0o700);
+    const cases: Array<[string, () => string | void, RegExp]> = [
+        ['a file', () => fs.writeFileSync(runtime(), ''), /is a file owned by you\. Remove it/],
+        ['a dangling link', () => fs.symlinkSync(path.join(root, 'gone'), runtime()), /is a symbolic link to .*gone owned by you\. Remove it/],
+        ['a link to a folder', () => {
+            fs.mkdirSync(path.join(root, 'elsewhere'), { mode: 0o700 });
+            fs.symlinkSync(path.join(root, 'elsewhere'), runtime());
+        }, /is a symbolic link to .*elsewhere owned by you/],
+        ['a named pipe', () => {
+            spawnSync('mkfifo', [runtime()]);
+        }, /is a named pipe \(FIFO\)/],
+        ['a file where a parent folder should be', () => {
+            fs.writeFileSync(path.join(root, 'config'), '');
+            return path.join(root, 'config', 'Folvet', 'run');
+        }, /config is a file owned by you, not a folder\. Remove it/],
+        ['a folder of another user', () => {
+            fs.mkdirSync(runtime(), { mode: 0o700 });
+            fs.chownSync(runtime(), 4321, 4321);
+        }, /is a folder owned by another user \(uid 4321\); Folvet will not use it\. Remove it/]
+    ];
+    // Root alone can give a folder to another user.
+    it.each(cases.filter(([label]) => process.getuid?.() === 0 || !label.includes('another user')))('is refused, saying what is there and whose it is, where it is %s', async (_label, prepare, message) => {
+        const folder = prepare() ?? runtime();
+        const lock = makeLock(SingleInstanceLock.socketPathFor(root, folder));
+        const error = await lock.acquire().then(() => null, (caught: Error) => caught);
+        expect(error?.message).toMatch(message);
+        expect(error?.message).not.toMatch(/EEXIST|ENOENT|ENOTDIR/);
     });
 });
 
@@ -142,7 +152,21 @@ describe.skipIf(process.platform === 'win32')('a socket found at the lock', () =
         expect(await makeLock(address).acquire()).toBe(true);
     });
 
-    it('stays where something listens on it without answering, and the launch does not take the lock', async () => {
+    it('is taken over from a holder that closes the launch\'s connection unanswered as it quits', async () => {
+        const address = socketPath();
+        fs.mkdirSync(path.dirname(address), { mode: 0o700 });
+        let connections = 0;
+        const quitting = net.createServer((socket) => {
+            connections++;
+            socket.end();
+            quitting.close();
+        });
+        await new Promise<void>((resolve) => quitting.listen(address, resolve));
+        expect(await makeLock(address).acquire()).toBe(true);
+        expect(connections).toBe(1);
+    });
+
+    it('stays where something listens on it without answering, and the launch says so after handing its command line over once', async () => {
         const address = socketPath();
         fs.mkdirSync(path.dirname(address), { mode: 0o700 });
         const held: net.Socket[] = [];
@@ -151,7 +175,8 @@ describe.skipIf(process.platform === 'win32')('a socket found at the lock', () =
         try {
             const lock = new SingleInstanceLock(address, () => {}, { answerTimeoutMs: 50 });
             locks.push(lock);
-            expect(await lock.acquire()).toBe(false);
+            await expect(lock.acquire()).rejects.toThrow(InstanceNotAnsweringError);
+            expect(held).toHaveLength(1);
             expect(fs.lstatSync(address).isSocket()).toBe(true);
         } finally {
             held.forEach((socket) => socket.destroy());
