@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, isCompiledBuild } from '../shell/system/install-paths.js';
+import { lifelineFlags } from './worker-lifeline.js';
 import { isDeclared, WORKER_PROCESSES, type WorkerProcessEntry, type WorkerProcessName } from './worker-entries.js';
 
 export type { WorkerProcessName } from './worker-entries.js';
@@ -46,16 +47,19 @@ export function workerEntryPath(name: WorkerProcessName, compiled = isCompiledBu
     return compiledWorkerEntry(path.join(root, 'dist', 'back-end', 'jobs'), name);
 }
 
-/** The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it is. */
+/**
+ * The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it
+ * is; either way the worker's lifeline is loaded before its entry, so that it never outlives its parent.
+ */
 export function workerExecArgv(scriptPath: string): string[] {
     if (!/\.[cm]?ts$/.test(scriptPath)) {
-        return [];
+        return lifelineFlags();
     }
     const loader = path.join(installRoot(), 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
     if (!fs.existsSync(loader)) {
         throw new Error(`Cannot start the TypeScript worker ${scriptPath}: tsx is not installed (missing ${loader}).`);
     }
-    return ['--import', pathToFileURL(loader).href];
+    return ['--import', pathToFileURL(loader).href, ...lifelineFlags()];
 }
 
 /**
