@@ -67,12 +67,35 @@ export function workerExecArgv(scriptPath: string): string[] {
  * never inherited, so a worker starts the same under a test runner, in development and in a built app.
  */
 export function forkWorker(scriptPath: string, options: ForkWorkerOptions = {}): ChildProcess {
-    return fork(scriptPath, options.args ?? [], {
+    const worker = fork(scriptPath, options.args ?? [], {
         execArgv: workerExecArgv(scriptPath),
         stdio: options.stdio,
         env: options.env,
         cwd: options.cwd
     });
+    runningWorkers.add(worker);
+    worker.once('exit', () => runningWorkers.delete(worker));
+    worker.once('error', () => {
+        if (worker.pid === undefined) {
+            runningWorkers.delete(worker);
+        }
+    });
+    return worker;
+}
+
+/** The workers this process started that have not ended yet. */
+const runningWorkers = new Set<ChildProcess>();
+
+/**
+ * Ends every worker this process started, for a quit: the lifeline would end them a moment after this
+ * process, but a job must not take even that moment to write once its application has let go.
+ */
+export function endRunningWorkers(): void {
+    for (const worker of runningWorkers) {
+        if (worker.exitCode === null && worker.signalCode === null) {
+            worker.kill('SIGKILL');
+        }
+    }
 }
 
 /** Starts the declared worker of the given name (see `workerEntryPath`). */
