@@ -46,7 +46,9 @@ const IMAGE_FAILURES: Record<string, string> = {
     ECONNRESET: 'reportImageHostRefused',
     ETIMEDOUT: 'reportImageTimedOut',
     UND_ERR_CONNECT_TIMEOUT: 'reportImageTimedOut',
-    'Invalid URL': 'reportImageInvalidUrl'
+    'Invalid URL': 'reportImageInvalidUrl',
+    EDOWNLOADSTOPPED: 'reportImageStopped',
+    EHOSTGAVEUP: 'reportImageHostGivenUp'
 };
 
 const SEO_PROVIDERS: Record<string, string> = { yoast: 'Yoast SEO', 'rank-math': 'Rank Math', aioseo: 'All in One SEO (AIOSEO)' };
