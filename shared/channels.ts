@@ -447,6 +447,8 @@ export const CHANNELS = {
     // import
     'app-wxr-check': send<[WxrCheckRequest]>('import', anySite('reads the export alone: the creation form checks one before its site exists')).answeredOn('app-wxr-checked'),
     'app-wxr-import': send<[WxrImportRequest]>('import', heldSite('0.siteName')).answeredOn('app-wxr-imported'),
+    /** Stops the image downloads of the asking window's running import; the content is committed by then. */
+    'app-wxr-import-stop-images': send<[siteName: SiteName]>('import', heldSite('0')),
     'app-wxr-report-load': invoke<[siteName: SiteName], WxrStoredReport | null>('import', heldSite('0')),
     'app-wxr-unfinished-load': invoke<[siteName: SiteName], WxrUnfinishedImport | null>('import', heldSite('0')),
     'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),

@@ -33,6 +33,7 @@ import type { AppShell, Shell, ShellApp, ShellBrowserWindow, ShellIpcMain, Shell
 import { platformName } from '../shell/system/platform.js';
 import { loadSiteContent, type SiteContentAnswer } from '../site-lifecycle/site-content.js';
 import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { endRunningWorkers } from '../job-runner/worker-process.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { SitesRegistry } from '../site-lifecycle/sites-registry.js';
@@ -610,5 +611,7 @@ export class App implements AppServices {
         this.app.on('will-quit', () => {
             this.previewServer.stop().catch((error) => console.error('(!) Unable to stop the preview server:', error));
         });
+        // No job goes on after the windows are gone; a crash or a kill ends the workers through their lifeline instead.
+        this.app.on('quit', () => endRunningWorkers());
     }
 }

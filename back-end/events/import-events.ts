@@ -68,6 +68,8 @@ export class ImportEvents {
     /** The worker entries; a test may point them elsewhere. */
     checkWorkerPath = workerEntryPath('import-check');
     importWorkerPath = workerEntryPath('import');
+    /** The running import of each window, by the window's id, for the stop of its downloads. */
+    private readonly runningImports = new Map<number, WorkerJob<WorkerMessage>>();
 
     constructor(readonly application: Services) {
         this.report = new WordPressImportReport(application);
@@ -87,6 +89,7 @@ export class ImportEvents {
             replyChannel: 'app-wxr-imported',
             failure: (error) => ({ type: 'result', status: 'error', message: error instanceof ForeignSiteError ? INVALID_IMPORT_PARAMETERS : error.message || IMPORT_TEXTS.unableToStart })
         });
+        handlers.on('app-wxr-import-stop-images', (event) => this.runningImports.get(event.sender.id)?.send({ type: 'stop-images' }));
         handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
         handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
     }
@@ -217,7 +220,11 @@ export class ImportEvents {
             },
             result: (message) => (message.type === 'result' ? { value: message } : undefined)
         });
+        this.runningImports.set(sender.id, job);
         void job.outcome.then((outcome) => {
+            if (this.runningImports.get(sender.id) === job) {
+                this.runningImports.delete(sender.id);
+            }
             if (outcome.ended === 'result') {
                 // A run that failed after writing content did not finish either: running it again completes it.
                 if ((outcome.result as ImportResultMessage).status === 'success' || !committed) {

@@ -148,8 +148,17 @@ export class ImportSteps {
     }
 
     importImages(): Promise<void> {
+        return this.downloader().importImages();
+    }
+
+    /** The user's stop of the downloads, also when it comes before they start. */
+    stopImages(): void {
+        this.downloader().stop();
+    }
+
+    private downloader(): ImageDownloader {
         this.imageDownloader ??= new ImageDownloader(this.images, this.relay, this.imageDownloadOptions);
-        return this.imageDownloader.importImages();
+        return this.imageDownloader;
     }
 
     cleanImportedHtml(): void {

@@ -77,24 +77,44 @@ export function startCheckWorker(channel: ChildChannel = processChannel, on: (li
     });
 }
 
-/** The import child: one "dependencies" request, progress on the way, one result; the run's connection is closed before the exit. */
+function isStopOfImages(message: unknown): boolean {
+    return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'stop-images';
+}
+
+/**
+ * The import child: one "dependencies" request, progress on the way, one result; the run's connection is
+ * closed before the exit. A "stop-images" message stops the run's image downloads, the run goes on to its result.
+ */
 export function startImportWorker(channel: ChildChannel = processChannel, on: (listener: Listener) => void = onProcessMessage): void {
     let started = false;
+    let running: Import | null = null;
+    let imagesStopped = false;
     on((message) => {
+        if (isStopOfImages(message)) {
+            imagesStopped = true;
+            running?.steps.stopImages();
+            return;
+        }
         const request = requestOf(message);
         if (!request || started) {
             return;
         }
         started = true;
-        void runImport(request, channel);
+        void runImport(request, channel, (run) => {
+            running = run;
+            if (imagesStopped) {
+                run.steps.stopImages();
+            }
+        });
     });
 }
 
-async function runImport(request: Request, channel: ChildChannel): Promise<void> {
+async function runImport(request: Request, channel: ChildChannel, onRun: (run: Import) => void = () => {}): Promise<void> {
     let run: Import | null = null;
     const context = (request.appInstance ?? null) as ImportContext | null;
     try {
         run = new Import(context, request.siteName, String(request.filePath ?? ''));
+        onRun(run);
         const result = await run.importFile(
             request.importAuthors,
             request.usedTaxonomy,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, isCompiledBuild } from '../shell/system/install-paths.js';
+import { lifelineFlags } from './worker-lifeline.js';
 import { isDeclared, WORKER_PROCESSES, type WorkerProcessEntry, type WorkerProcessName } from './worker-entries.js';
 
 export type { WorkerProcessName } from './worker-entries.js';
@@ -46,16 +47,19 @@ export function workerEntryPath(name: WorkerProcessName, compiled = isCompiledBu
     return compiledWorkerEntry(path.join(root, 'dist', 'back-end', 'jobs'), name);
 }
 
-/** The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it is. */
+/**
+ * The Node flags that let a worker script run: TypeScript sources go through tsx, JavaScript runs as it
+ * is; either way the worker's lifeline is loaded before its entry, so that it never outlives its parent.
+ */
 export function workerExecArgv(scriptPath: string): string[] {
     if (!/\.[cm]?ts$/.test(scriptPath)) {
-        return [];
+        return lifelineFlags();
     }
     const loader = path.join(installRoot(), 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
     if (!fs.existsSync(loader)) {
         throw new Error(`Cannot start the TypeScript worker ${scriptPath}: tsx is not installed (missing ${loader}).`);
     }
-    return ['--import', pathToFileURL(loader).href];
+    return ['--import', pathToFileURL(loader).href, ...lifelineFlags()];
 }
 
 /**
@@ -63,12 +67,35 @@ export function workerExecArgv(scriptPath: string): string[] {
  * never inherited, so a worker starts the same under a test runner, in development and in a built app.
  */
 export function forkWorker(scriptPath: string, options: ForkWorkerOptions = {}): ChildProcess {
-    return fork(scriptPath, options.args ?? [], {
+    const worker = fork(scriptPath, options.args ?? [], {
         execArgv: workerExecArgv(scriptPath),
         stdio: options.stdio,
         env: options.env,
         cwd: options.cwd
     });
+    runningWorkers.add(worker);
+    worker.once('exit', () => runningWorkers.delete(worker));
+    worker.once('error', () => {
+        if (worker.pid === undefined) {
+            runningWorkers.delete(worker);
+        }
+    });
+    return worker;
+}
+
+/** The workers this process started that have not ended yet. */
+const runningWorkers = new Set<ChildProcess>();
+
+/**
+ * Ends every worker this process started, for a quit: the lifeline would end them a moment after this
+ * process, but a job must not take even that moment to write once its application has let go.
+ */
+export function endRunningWorkers(): void {
+    for (const worker of runningWorkers) {
+        if (worker.exitCode === null && worker.signalCode === null) {
+            worker.kill('SIGKILL');
+        }
+    }
 }
 
 /** Starts the declared worker of the given name (see `workerEntryPath`). */

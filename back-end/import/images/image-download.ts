@@ -15,6 +15,7 @@ import { getDownloadErrorReason, imageDownloadUrlVariants } from '../convert/ima
 import { replaceContentImageUrls } from '../convert/image-references.js';
 import { removeSelfLinkedImageAnchor, stripWordPressResponsiveAttributes } from '../convert/local-image-markup.js';
 import { ADDRESS_NOT_ALLOWED, DownloadAddressPolicy, type AddressClassifier, type Resolver } from './download-address-policy.js';
+import { DownloadStops } from './download-stops.js';
 import { DEFAULT_FETCH_LIMITS, fetchToNewFile, type FetchLimits } from './image-fetch.js';
 import type { ImageQueue, ImageQueueEntry } from './image-queue.js';
 import type { Progress } from '../import-progress.js';
@@ -148,10 +149,17 @@ export class ImageDownloader {
     private total = 0;
     private readonly limits: FetchLimits;
     private readonly policy: DownloadAddressPolicy;
+    private readonly stops = new DownloadStops();
 
     constructor(private readonly images: ImageQueue, private readonly progress: Progress, private readonly options: ImageDownloadOptions = {}) {
         this.limits = { ...DEFAULT_FETCH_LIMITS, ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)) } as FetchLimits;
         this.policy = new DownloadAddressPolicy(images.wxr.sourceBaseUrl, options.resolve, options.classify);
+        this.limits.stops = this.stops;
+    }
+
+    /** Stops the downloads: those under way are aborted, the rest are not asked for; each is reported as not downloaded. */
+    stop(): void {
+        this.stops.stop();
     }
 
     get mediaDir(): string {
@@ -171,6 +179,8 @@ export class ImageDownloader {
         if (!entries.length) {
             return;
         }
+        // At once, so that the window offers the stop before the first image ends.
+        this.progress('core.wpImport.imagesProgressInfo', { progress: 0, total: this.total });
         let next = 0;
         const worker = async () => {
             while (next < entries.length) {

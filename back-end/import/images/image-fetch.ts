@@ -1,4 +1,4 @@
-/** Fetches one image address into a new file, under an address policy, a size cap and a total deadline. */
+/** Fetches one image address into a new file, under an address policy, a size cap, a total deadline and the import's stops. */
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -6,6 +6,7 @@ import type { LookupFunction } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { notAllowed, type DownloadAddressPolicy, type ResolvedAddress } from './download-address-policy.js';
+import type { DownloadStops } from './download-stops.js';
 
 export interface FetchLimits {
     /** The whole candidate, redirects and body included, must finish within this many milliseconds. */
@@ -15,6 +16,8 @@ export interface FetchLimits {
     userAgent: string;
     /** Extra trusted certificates, for a test server. */
     ca?: string;
+    /** The user's stop of the import's downloads, and the hosts given up for not answering. */
+    stops?: DownloadStops;
 }
 
 export const DEFAULT_FETCH_LIMITS: FetchLimits = {
@@ -72,7 +75,11 @@ function byteCap(maxBytes: number): Transform {
  * `targetPath`, which must not exist yet. On failure the caller removes whatever was written.
  */
 export async function fetchToNewFile(address: string, targetPath: string, policy: DownloadAddressPolicy, limits: FetchLimits): Promise<void> {
+    const { stops } = limits;
+    const early = stops?.signalFor(address);
     const controller = new AbortController();
+    const stop = () => controller.abort(early?.reason);
+    early?.addEventListener('abort', stop, { once: true });
     const timer = setTimeout(() => controller.abort(failure(`The download did not finish within ${limits.deadlineMs} ms.`, 'ETIMEDOUT')), limits.deadlineMs);
     const deadline = new Promise<never>((_resolve, reject) => {
         controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
@@ -81,7 +88,12 @@ export async function fetchToNewFile(address: string, targetPath: string, policy
     const work = follow(new URL(address), targetPath, policy, limits, controller.signal);
     try {
         await Promise.race([work, deadline]);
+        stops?.ended(address);
+    } catch (error) {
+        stops?.ended(address, error);
+        throw error;
     } finally {
+        early?.removeEventListener('abort', stop);
         clearTimeout(timer);
         controller.abort();
         // The file stream must be closed before the caller removes the file, or a late open would leave it behind.

@@ -50,7 +50,9 @@ const IMAGE_FAILURES: Record<string, string> = {
     'Address not allowed': 'reportImageNotAllowed',
     'Downloaded file is too large.': 'reportImageTooLarge',
     'Downloaded file is empty.': 'reportImageEmpty',
-    'Downloaded file is not an image.': 'reportImageNotAnImage'
+    'Downloaded file is not an image.': 'reportImageNotAnImage',
+    EDOWNLOADSTOPPED: 'reportImageStopped',
+    EHOSTGAVEUP: 'reportImageHostGivenUp'
 };
 
 const SEO_PROVIDERS: Record<string, string> = { yoast: 'Yoast SEO', 'rank-math': 'Rank Math', aioseo: 'All in One SEO (AIOSEO)' };

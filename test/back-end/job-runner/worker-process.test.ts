@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { lifelineFlags } from '../../../back-end/job-runner/worker-lifeline.js';
 import { compiledWorkerEntry, forkWorker, workerEntryPath, workerExecArgv, type WorkerProcessName } from '../../../back-end/job-runner/worker-process.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -67,13 +68,13 @@ describe('forkWorker', () => {
         await expect(firstReply(forkWorker(TS_WORKER))).resolves.toEqual({ ready: true });
     });
 
-    it('runs a JavaScript worker with no loader flags', async () => {
+    it('runs a JavaScript worker with no loader, only its lifeline', async () => {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-worker-'));
         dirs.push(dir);
         const script = path.join(dir, 'plain.mjs');
         fs.writeFileSync(script, 'process.send({ argv: process.execArgv, args: process.argv.slice(2) });\n');
 
-        expect(workerExecArgv(script)).toEqual([]);
-        await expect(firstReply(forkWorker(script, { args: ['--site', 'demo'] }))).resolves.toEqual({ argv: [], args: ['--site', 'demo'] });
+        expect(workerExecArgv(script)).toEqual(lifelineFlags());
+        await expect(firstReply(forkWorker(script, { args: ['--site', 'demo'] }))).resolves.toEqual({ argv: lifelineFlags(), args: ['--site', 'demo'] });
     });
 });

@@ -134,7 +134,7 @@ describe('downloading one image', () => {
         expect(result.errors.map((error) => error.reason)).toEqual(reason ? [reason] : []);
         expect(result.files).toEqual(files);
         if (reason) {
-            expect(progress.map(([key]) => key)).toEqual(['core.wpImport.imageDownloadError', 'core.wpImport.imagesProgressInfo']);
+            expect(progress.map(([key]) => key)).toEqual(['core.wpImport.imagesProgressInfo', 'core.wpImport.imageDownloadError', 'core.wpImport.imagesProgressInfo']);
             expect(textOf(result.id)).toContain(url());
         } else {
             expect(textOf(result.id)).toContain(`src="#DOMAIN_NAME#${files[0]}"`);

@@ -134,6 +134,33 @@ describe('the import request', () => {
     });
 });
 
+describe('the stop of the image downloads', () => {
+    const progress = (translation: string) => reply('app-wxr-import-progress', { type: 'progress', message: { translation, translationVars: { progress: 0, total: 9, image: 'x' } } });
+    const stop = () => screen!.wrapper.find('.wp-import-stop-images');
+
+    it('is offered once the downloads run, sends one stop for the site, and goes with the result', async () => {
+        await open();
+        await check(STATS);
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await progress('core.wpImport.postsProgressInfo');
+        expect(stop().exists()).toBe(false);
+        await progress('core.wpImport.imagesProgressInfo');
+        expect(stop().text()).toBe('Stop image downloads');
+        await stop().trigger('click');
+        await stop().trigger('click');
+        await settle();
+        expect(screen!.bridge.sentOn('app-wxr-import-stop-images')).toEqual([['blog']]);
+        expect([stop().text(), stop().attributes('disabled')]).toEqual(['Stopping the downloads…', '']);
+        await reply('app-wxr-imported', { type: 'result', status: 'error', message: 'x' });
+        await reply('app-site-reloaded', RELOAD);
+        expect(stop().exists()).toBe(false);
+        // The next run offers it again only once its own downloads run.
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await progress('core.wpImport.postsProgressInfo');
+        expect(stop().exists()).toBe(false);
+    });
+});
+
 describe('the end of an import', () => {
     it('reloads, opens the report, and after it closes asks about thumbnails', async () => {
         await open({ advanced: { responsiveImages: true } });
