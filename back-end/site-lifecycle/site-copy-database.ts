@@ -7,6 +7,7 @@ import { isDiskFull } from '../files/disk-full.js';
 import type { FileCopier } from '../files/folder-copy.js';
 import type { SiteCloneFailure } from '../../shared/payloads.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { SiteBusyError } from '../sites/site-work-lock.js';
 import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** The database's path inside a site folder, as SitePaths has it. */
@@ -53,18 +54,13 @@ export async function checkCopiedDatabase(siteDir: string, siteName: string): Pr
     }
 }
 
-/** A duplicate asked for while a backup of the site is restored, which would copy half of the old state and half of the backup. */
-export class SiteRestoringError extends Error {
-    readonly code = 'SITE_RESTORING';
-}
-
 /** The reason a duplicate failed that the window tells the person, or undefined for any other failure. */
 export function cloneFailureOf(error: unknown): SiteCloneFailure | undefined {
     if (error instanceof DamagedDatabaseCopyError) {
         return 'damaged-database';
     }
-    if (error instanceof SiteRestoringError) {
-        return 'restore-in-progress';
+    if (error instanceof SiteBusyError) {
+        return error.refusal;
     }
     return isDiskFull(error) ? 'disk-full' : undefined;
 }

@@ -195,7 +195,7 @@ describe('a duplicate and a restore of the same site', () => {
         await held;
 
         send(second, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
-        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.duplicateInProgress' });
+        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: false, error: 'core.siteWork.duplicateRunning' });
         release();
         expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
 
@@ -213,7 +213,7 @@ describe('a duplicate and a restore of the same site', () => {
         await held;
 
         send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
-        expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'restore-in-progress' });
+        expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'core.siteWork.restoreRunning' });
         release();
         expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: true });
         expect(fs.readdirSync(sitesDir).filter((name) => name !== 'demo')).toEqual([]);
