@@ -104,5 +104,5 @@ export function isSiteBusyMessage(value: unknown): value is SiteBusyMessage {
     return typeof value === 'string' && value.startsWith(SITE_BUSY_PREFIX) && value.endsWith('Running');
 }
 
-/** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, or wait for the work under way on it. */
-export type SiteCloneFailure = 'disk-full' | 'damaged-database' | SiteBusyMessage;
+/** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, try again, or wait for the work under way on it. */
+export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | SiteBusyMessage;

@@ -11,6 +11,7 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
+import { holdRemovals } from '../files/removal-hold.js';
 import { isDiskFull } from '../files/disk-full.js';
 import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
@@ -268,6 +269,8 @@ export class Site {
             throw new SiteBusyError(work.busy, `Cannot duplicate the site "${String(catalogName)}"`);
         }
         Site.namesBeingCopied.add(newName);
+        // From before the database's moment until the last file is copied, no file the rows name leaves the site.
+        const releaseFiles = holdRemovals(sourceDir);
         try {
             // A linked site is copied from where its files really are; a link inside would make the copy share
             // those files with the original, and the copy's changes would land there.
@@ -277,7 +280,9 @@ export class Site {
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
                 copierFor: siteCopierFor(appInstance, String(catalogName)),
                 copyFirst: SNAPSHOT_FIRST,
+                failOnVanished: true,
                 beforeRename: async (staging) => {
+                    releaseFiles();
                     await checkCopiedDatabase(staging, String(catalogName));
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
                 }
@@ -293,6 +298,7 @@ export class Site {
             Site.registerSite(appInstance, newName, siteConfig);
             return { siteName, siteCatalog: newName, siteConfig };
         } finally {
+            releaseFiles();
             Site.namesBeingCopied.delete(newName);
             work.end();
         }
