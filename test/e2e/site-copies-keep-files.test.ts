@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
@@ -8,7 +9,7 @@ import { makeSite } from '../support/sites.js';
 
 // The built app backs up and duplicates a site while its window saves a post without its images; the reads the copy
 // makes of the media wait (a shim preloaded into the main process) until that save is answered.
-const GATE_SHIM = path.resolve(import.meta.dirname, '..', 'support', 'shims', 'media-read-gate.cjs');
+const GATE_SHIM = path.resolve(import.meta.dirname, '..', 'support', 'shims', 'media-read-gate.mjs');
 const IMAGES = ['featured.jpg', 'inline-1.jpg', 'inline-2.jpg'];
 /** Media of other posts, so that the copy reads many files. */
 const OTHER_POSTS = 20;
@@ -77,7 +78,7 @@ beforeAll(async () => {
             VALUES (@id, @title, '1', @slug, '<p><img src="#DOMAIN_NAME#photo.jpg"></p>', 0, 0, 0, 'published', '')`).run({ id, title: `Post ${id}`, slug: `post-${id}` });
     }
     db.close();
-    const options = [process.env.NODE_OPTIONS, `--require=${GATE_SHIM}`].filter(Boolean).join(' ');
+    const options = [process.env.NODE_OPTIONS, `--import=${pathToFileURL(GATE_SHIM).href}`].filter(Boolean).join(' ');
     main = startMainProcess({ ...home.env, NODE_OPTIONS: options, FOLVET_TEST_MEDIA_GATE: gate });
     page = await connectAsPage(main);
     page.send('app-site-switch', { site: 'blog' });

@@ -1,9 +1,8 @@
-// Preloaded into the main process (NODE_OPTIONS=--require) by end-to-end tests: while the file "armed" lies in the
+// Preloaded into the main process (NODE_OPTIONS=--import) by end-to-end tests: while the file "armed" lies in the
 // folder FOLVET_TEST_MEDIA_GATE names, the reads a copy makes of the posts' media files (a backup's looks, a
 // duplicate's file copies) wait, and the file "reached" tells the test that one does. Removing "armed" lets them go.
-'use strict';
-const fs = require('node:fs');
-const path = require('node:path');
+import fs from 'node:fs';
+import path from 'node:path';
 
 const gate = process.env.FOLVET_TEST_MEDIA_GATE;
 if (gate) {
