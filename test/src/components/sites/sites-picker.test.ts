@@ -289,6 +289,7 @@ describe('sites picker', () => {
             [{ status: false, error: 'delete-in-progress' }, 0, 0],
             [{ status: false, error: 'site-already-open' }, 0, 1],
             [{ status: false, error: 'trash-failed' }, 1, 0],
+            [{ status: false, error: 'core.siteWork.backupRunning' }, 1, 0],
             [undefined, 1, 0]
         ])('the reply %j gives %i warnings and %i questions, and keeps the site', async (reply, warnings, questions) => {
             rowVM('Beta').removeWebsite();

@@ -123,6 +123,15 @@ describe('the import request', () => {
         expect(screen!.wrapper.find('.wp-import-error').text()).toBe('The WordPress importer stopped unexpectedly.');
         expect([vm().configVisible, vm().filePath, screen!.store.state.currentSite.posts]).toEqual([true, '/home/me/export.xml', RELOAD.data.posts]);
     });
+
+    it('tells an import refused for a backup of the site under way in the interface\'s language', async () => {
+        await open();
+        await check(STATS);
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await reply('app-wxr-imported', { type: 'result', status: 'error', message: 'core.siteWork.backupRunning' });
+        await reply('app-site-reloaded', RELOAD);
+        expect(screen!.wrapper.find('.wp-import-error').text()).toBe('A backup of this website is being made. Try again when the backup is done.');
+    });
 });
 
 describe('the end of an import', () => {
