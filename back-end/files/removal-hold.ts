@@ -12,18 +12,27 @@ interface DeferredFile {
 }
 
 /** The folders held, with how many copies hold each; the removals waiting in each, by file path; the folders to remove once empty. */
-const holds = new Map<string, number>();
+const holds = new Map<string, { count: number; real: string }>();
 const deferredFiles = new Map<string, { heldBy: string; file: DeferredFile }>();
 const deferredFolders = new Map<string, string>();
 
 function holderOf(entryPath: string): string | undefined {
     const resolved = path.resolve(entryPath);
-    for (const folder of holds.keys()) {
-        if (isInsideFolder(folder, resolved)) {
+    for (const [folder, { real }] of holds) {
+        // A path reached through the folder's real location (a linked sites folder) is held too.
+        if (isInsideFolder(folder, resolved) || isInsideFolder(real, resolved)) {
             return folder;
         }
     }
     return undefined;
+}
+
+function realPathOf(folder: string): string {
+    try {
+        return fs.realpathSync(folder);
+    } catch {
+        return folder;
+    }
 }
 
 function identity(stats: fs.Stats): DeferredFile {
@@ -37,16 +46,20 @@ function identity(stats: fs.Stats): DeferredFile {
  */
 export function holdRemovals(folder: string): () => void {
     const key = path.resolve(folder);
-    holds.set(key, (holds.get(key) ?? 0) + 1);
+    const held = holds.get(key);
+    if (held) {
+        held.count++;
+    } else {
+        holds.set(key, { count: 1, real: realPathOf(key) });
+    }
     let released = false;
     return () => {
         if (released) {
             return;
         }
         released = true;
-        const left = (holds.get(key) ?? 1) - 1;
-        if (left > 0) {
-            holds.set(key, left);
+        const entry = holds.get(key);
+        if (entry && --entry.count > 0) {
             return;
         }
         holds.delete(key);

@@ -51,6 +51,16 @@ describe('removals while copies of a site hold its files', () => {
         expect(fs.existsSync(neighbour)).toBe(false);
     });
 
+    it('wait too when asked through the real location of a site folder reached by a link', () => {
+        const linked = path.join(root, 'linked-sites');
+        fs.symlinkSync(path.join(root, 'sites'), linked);
+        const release = holdRemovals(path.join(linked, 'blog'));
+        removeHeldFile(path.join(site, 'media/posts/1/a.jpg'));
+        expect(exists('media/posts/1/a.jpg')).toBe(true);
+        release();
+        expect(exists('media/posts/1/a.jpg')).toBe(false);
+    });
+
     it('leave a file written again under the name meanwhile, and the folder that holds it', () => {
         const release = holdRemovals(site);
         removeHeldFolder(path.join(site, 'media/posts/1'));
