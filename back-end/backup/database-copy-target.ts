@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
+import { ROLLBACK_JOURNAL_SUFFIX, sqliteCompanionsOf } from '../files/sqlite-companions.js';
 
 /** Makes the empty file a database copy goes into, so that a refusal to create it keeps its system code (ENOSPC) instead of SQLite's "unable to open". */
 export async function createCopyTarget(copyPath: string): Promise<void> {
@@ -22,7 +22,7 @@ export async function withSystemReason(error: unknown, copyPath: string): Promis
     if ((error as { code?: unknown } | null)?.code !== 'SQLITE_CANTOPEN') {
         return error;
     }
-    const journal = copyPath + '-journal';
+    const journal = copyPath + ROLLBACK_JOURNAL_SUFFIX;
     try {
         await fs.promises.writeFile(journal, '', { flag: 'wx' });
     } catch (systemError) {
