@@ -108,11 +108,6 @@ export function removeHeldFolder(folder: string): void {
     }
 }
 
-/** True while a copy holds the folder that holds the entry. */
-export function isRemovalHeld(entryPath: string): boolean {
-    return holderOf(entryPath) !== undefined;
-}
-
 function runDeferred(folder: string): void {
     for (const [filePath, { heldBy, file }] of [...deferredFiles]) {
         if (heldBy !== folder) {

@@ -86,19 +86,6 @@ export class SiteWorkLock {
         };
     }
 
-    /** Runs `task` under the work, or answers the work that kept it from starting; the work ends with the task, however it ends. */
-    static async run<T>(siteNames: string | readonly string[], work: SiteWork, task: () => Promise<T>): Promise<{ done: T } | SiteWorkRefused> {
-        const held = SiteWorkLock.begin(siteNames, work);
-        if ('busy' in held) {
-            return held;
-        }
-        try {
-            return { done: await task() };
-        } finally {
-            held.end();
-        }
-    }
-
     private static busyWith(keys: readonly string[], work: SiteWork): SiteWork | undefined {
         const conflicting = (counts: Map<SiteWork, number> | undefined) => [...(counts?.keys() ?? [])].find((running) => !mayRunBeside(running, work));
         if (keys.includes(EVERY_SITE)) {
