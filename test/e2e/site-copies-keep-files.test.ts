@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -128,5 +129,30 @@ describe('a copy of a site during which a save removes a post\'s images, in the 
         const named = filesNamedBy(path.join(siteDir('blog'), 'input', 'db.sqlite'));
         expect(named).toEqual(expect.arrayContaining(IMAGES.map((name) => path.join('media', 'posts', '1', name))));
         expect(named.filter((name) => !fs.existsSync(path.join(siteDir('blog'), 'input', name)))).toEqual([]);
+    });
+
+    it('refuses a delete of the site and a move of the sites folder asked for while a backup reads, and the backup is whole', async () => {
+        const movedSites = path.join(home.root, 'moved-sites');
+        fs.mkdirSync(movedSites);
+        fs.writeFileSync(path.join(gate, 'armed'), '');
+        const created = page.message('app-backup-created', 120000);
+        page.send('app-backup-create', { site: 'blog', filename: 'beside-others' });
+        await expect.poll(() => fs.existsSync(path.join(gate, 'reached')), { timeout: 60000 }).toBe(true);
+
+        page.send('app-site-delete', { site: 'blog' });
+        expect((await page.message('app-site-deleted'))[0]).toEqual({ status: false, error: 'core.siteWork.backupRunning' });
+        page.send('app-config-save', { sitesLocation: movedSites, changeSitesLocationWithoutCopying: false });
+        expect((await page.message('app-config-saved'))[0]).toMatchObject({ status: false, reason: 'core.siteWork.backupRunning' });
+        fs.rmSync(path.join(gate, 'reached'));
+        fs.rmSync(path.join(gate, 'armed'));
+
+        expect((await created)[0]).toMatchObject({ status: true });
+        expect(fs.readdirSync(movedSites)).toEqual([]);
+        const unpacked = path.join(home.root, 'unpacked');
+        fs.mkdirSync(unpacked);
+        execFileSync('tar', ['-xf', path.join(home.appDir, 'backups', 'blog', 'beside-others.tar'), '-C', unpacked]);
+        const named = filesNamedBy(path.join(unpacked, 'input', 'db.sqlite'));
+        expect(named.length).toBeGreaterThanOrEqual(OTHER_POSTS);
+        expect(named.filter((name) => !fs.existsSync(path.join(unpacked, 'input', name)))).toEqual([]);
     });
 });
