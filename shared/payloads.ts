@@ -92,5 +92,17 @@ export interface PreviewFileType {
 
 export type FileTypeRefusal = 'invalid-list' | 'too-many' | 'invalid-extension' | 'built-in-extension' | 'invalid-mime-type' | 'duplicated-extension';
 
-/** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, or wait for its restore. */
-export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'restore-in-progress';
+/**
+ * The refusal of an operation on a site while another one runs on it: a translation key under this
+ * prefix that names the work under way ("core.siteWork.backupRunning").
+ */
+export const SITE_BUSY_PREFIX = 'core.siteWork.';
+export type SiteBusyMessage = `core.siteWork.${string}Running`;
+
+/** True for the refusal of an operation kept from starting by another one on the site. */
+export function isSiteBusyMessage(value: unknown): value is SiteBusyMessage {
+    return typeof value === 'string' && value.startsWith(SITE_BUSY_PREFIX) && value.endsWith('Running');
+}
+
+/** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, try again, or wait for the work under way on it. */
+export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | SiteBusyMessage;

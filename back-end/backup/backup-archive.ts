@@ -6,6 +6,8 @@ import type tarStream from 'tar-stream';
 import { isAtomicWriteLeftover } from '../files/atomic-file.js';
 import { FILE_MODE, normalizeTarEntryMode } from '../files/archives/tar-entry-mode.js';
 import { isInsideFolder } from '../files/inside-folder.js';
+import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
+import { VanishedFileError } from '../files/vanished-file.js';
 
 export const BACKUP_DATE_ENTRY = 'backup-date.log';
 
@@ -148,7 +150,7 @@ function walksToEnd(fd: number, size: number, zerosStart: number): boolean {
 
 const DATABASE_FILE = 'db.sqlite';
 /** Files beside a live database that only describe a write under way; packed with a snapshot they would spoil it. */
-const DATABASE_COMPANIONS = new Set(['db.sqlite-journal', 'db.sqlite-wal', 'db.sqlite-shm']);
+const DATABASE_COMPANIONS = new Set(sqliteCompanionsOf(DATABASE_FILE));
 
 function addFileEntry(pack: tarStream.Pack, name: string, filePath: string): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -181,12 +183,29 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
             if (!settled) {
                 settled = true;
                 output.destroy();
-                reject(error);
+                const code = (error as NodeJS.ErrnoException | null)?.code;
+                const filePath = (error as NodeJS.ErrnoException | null)?.path;
+                // A file read after its look that was gone by then.
+                reject(code === 'ENOENT' && typeof filePath === 'string' && isInsideFolder(inputDir, filePath) ? vanished(path.resolve(filePath), error as NodeJS.ErrnoException) : error);
             }
         };
         const liveFiles = new Set([DATABASE_FILE, ...DATABASE_COMPANIONS].map((name) => path.join(inputDir, name)));
+        const companions = new Set([...DATABASE_COMPANIONS].map((name) => path.join(inputDir, name)));
+        // The archive holds the folder as listed: an entry gone before it is read (tar would skip it) fails the archive,
+        // except what SQLite keeps beside a live database only while it writes.
+        const vanished = (entryPath: string, error: NodeJS.ErrnoException | null): NodeJS.ErrnoException | null =>
+            (error?.code === 'ENOENT' && entryPath !== path.resolve(inputDir) && !companions.has(entryPath) ? new VanishedFileError(path.relative(inputDir, entryPath)) : error);
+        const watchedFs = {
+            ...fs,
+            lstat: (entryPath: string, callback: (error: NodeJS.ErrnoException | null, stats?: fs.Stats) => void) =>
+                fs.lstat(entryPath, (error, stats) => callback(vanished(entryPath, error), stats)),
+            readdir: (entryPath: string, callback: (error: NodeJS.ErrnoException | null, names?: string[]) => void) =>
+                fs.readdir(entryPath, (error, names) => callback(vanished(entryPath, error), names))
+        };
         const output = fs.createWriteStream(archivePath);
-        const pack = tarFs.pack(inputDir, {
+        // tar-fs reads the folder through the `fs` it is given, which its types leave out.
+        const options: tarFsModule.PackOptions & { fs: typeof watchedFs } = {
+            fs: watchedFs,
             finalize: false,
             // A save killed midway may have left its temporary folder, which is no part of the site.
             ignore: (name) => (databaseSnapshot !== undefined && liveFiles.has(name)) || isAtomicWriteLeftover(path.basename(name)),
@@ -201,7 +220,8 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
                     packer.finalize();
                 }, fail);
             }
-        });
+        };
+        const pack = tarFs.pack(inputDir, options);
         pack.on('error', fail);
         output.on('error', fail);
         output.on('close', () => {

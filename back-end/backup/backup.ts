@@ -9,6 +9,9 @@ import type { ShellTrash } from '../shell/types.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
+import { holdRemovals } from '../files/removal-hold.js';
+import { SQLITE_COMPANION_SUFFIXES } from '../files/sqlite-companions.js';
+import { VanishedFileError } from '../files/vanished-file.js';
 import { DatabaseCopyError, snapshotDatabase, type DatabaseSnapshot } from './database-snapshot.js';
 import { removeCopy } from './database-copy-target.js';
 import { removeTree } from './folder-moves.js';
@@ -56,7 +59,11 @@ export const BACKUP_ERRORS = {
     /** Takes the system's reason as {reason}. */
     filesNotMoved: 'core.backup.filesNotMoved',
     /** Takes the system's reason as {reason}: the site's own files could not be put back and wait beside its folder for the next start. */
-    filesLeftAside: 'core.backup.filesLeftAside'
+    filesLeftAside: 'core.backup.filesLeftAside',
+    /** Takes the system's reason as {reason}: no backup was made, for a cause none of the others names. */
+    createFailed: 'core.backup.createFailed',
+    /** A file of the site went while it was being packed: the archive would lack what its rows name. */
+    filesChanged: 'core.backup.filesChanged'
 } as const;
 
 /** The restored database did not open once it was in place; the old files are back. */
@@ -68,7 +75,7 @@ const ARCHIVE_EXTENSION = '.tar';
  * An archive being written, and the database copy packed into it with the files SQLite keeps beside
  * that copy while writing it: "name.tar.<8 hex>.partial", ".db-snapshot" and ".db-snapshot-journal" (-wal, -shm).
  */
-const UNFINISHED_FILE = /\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot(-journal|-wal|-shm)?)$/;
+const UNFINISHED_FILE = new RegExp(String.raw`\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot(${SQLITE_COMPANION_SUFFIXES.join('|')})?)$`);
 const MEBIBYTE = 1024 * 1024;
 
 function pad(value: number, length = 2): string {
@@ -193,6 +200,8 @@ export class Backup {
         const partial = `${archivePath}.${suffix}.partial`;
         const snapshot = `${archivePath}.${suffix}.db-snapshot`;
         let database: DatabaseSnapshot = 'no-database';
+        // From before the database's moment until the last file is packed, no file the rows name leaves the site.
+        const releaseFiles = holdRemovals(siteDir);
         try {
             database = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
             await packSiteInput(inputDir, partial, database === 'copied' ? snapshot : undefined);
@@ -204,8 +213,13 @@ export class Backup {
             if (isDiskFull(error)) {
                 return fail(BACKUP_ERRORS.createDiskFull);
             }
-            return error instanceof DatabaseCopyError ? fail(BACKUP_ERRORS.databaseNotCopied, systemReason(error.cause)) : fail(errorText(error));
+            if (error instanceof VanishedFileError) {
+                return fail(BACKUP_ERRORS.filesChanged);
+            }
+            // The system's words only: its message names paths the window has no business showing.
+            return error instanceof DatabaseCopyError ? fail(BACKUP_ERRORS.databaseNotCopied, systemReason(error.cause)) : fail(BACKUP_ERRORS.createFailed, systemReason(error));
         } finally {
+            releaseFiles();
             await removeCopy(snapshot).catch(() => undefined);
         }
         return {

@@ -1,7 +1,5 @@
 import fs from 'node:fs';
-
-/** What SQLite keeps beside a database while it writes it. */
-const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+import { ROLLBACK_JOURNAL_SUFFIX, sqliteCompanionsOf } from '../files/sqlite-companions.js';
 
 /** Makes the empty file a database copy goes into, so that a refusal to create it keeps its system code (ENOSPC) instead of SQLite's "unable to open". */
 export async function createCopyTarget(copyPath: string): Promise<void> {
@@ -10,7 +8,7 @@ export async function createCopyTarget(copyPath: string): Promise<void> {
 
 /** Removes a database copy with the files SQLite kept beside it while writing it; a missing one is no error. */
 export async function removeCopy(copyPath: string): Promise<void> {
-    for (const file of [copyPath, ...COMPANION_SUFFIXES.map((suffix) => copyPath + suffix)]) {
+    for (const file of [copyPath, ...sqliteCompanionsOf(copyPath)]) {
         await fs.promises.rm(file, { force: true });
     }
 }
@@ -24,7 +22,7 @@ export async function withSystemReason(error: unknown, copyPath: string): Promis
     if ((error as { code?: unknown } | null)?.code !== 'SQLITE_CANTOPEN') {
         return error;
     }
-    const journal = copyPath + '-journal';
+    const journal = copyPath + ROLLBACK_JOURNAL_SUFFIX;
     try {
         await fs.promises.writeFile(journal, '', { flag: 'wx' });
     } catch (systemError) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { DBUtils } from '../sites/database.js';
 import { FileTree } from '../files/file-tree.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { removeHeldFolder } from '../files/removal-hold.js';
 
 /** What the featured image rows need of a post or page record. */
 export interface FeaturedImageItem {
@@ -99,20 +100,15 @@ export class FeaturedImages {
         }));
     }
 
-    /** Removes input/media/<kind>/<id> with its gallery and responsive folders; links are removed, never followed. */
+    /**
+     * Removes input/media/<kind>/<id> with its gallery and responsive folders, once no copy of the site
+     * holds them; links are removed, never followed.
+     */
     static deleteImagesDirectory(siteDir: string, kind: MediaKind, id: number | string): void {
         const itemDir = path.join(SitePaths.ofFolder(siteDir).mediaDir, kind, String(id));
-        for (const dir of [path.join(itemDir, 'gallery'), path.join(itemDir, 'responsive'), itemDir]) {
-            // lstat: a linked folder is removed as a link, its target's files stay.
-            if (!fs.lstatSync(dir, { throwIfNoEntry: false })?.isDirectory()) {
-                continue;
-            }
-            for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-                if (!entry.isDirectory()) {
-                    fs.unlinkSync(path.join(dir, entry.name));
-                }
-            }
-            FileTree.removePathRecursively(dir);
+        // lstat: a linked folder is removed as a link, its target's files stay.
+        if (fs.lstatSync(itemDir, { throwIfNoEntry: false })?.isDirectory()) {
+            removeHeldFolder(itemDir);
         }
     }
 

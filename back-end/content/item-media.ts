@@ -7,6 +7,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
 import type { AppFolders } from '../files/app-services.js';
 import type { AppSites } from '../sites/app-services.js';
+import { removeHeldFolder } from '../files/removal-hold.js';
 
 /** The library and sites folders, and the loaded sites when the caller has them. */
 type ItemMediaServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppSites, 'sites'>>;
@@ -61,7 +62,8 @@ export function copyTemporaryMedia(tempDir: string, targetDir: string): boolean 
 /** Removes a temporary media folder once its copy is kept; a failure is reported, the item is saved already. */
 export function removeTemporaryMedia(tempDir: string): void {
     try {
-        FileTree.removePathRecursively(tempDir);
+        // Not while a copy of the site runs: the copy listed it, and a file gone before it is read fails the copy.
+        removeHeldFolder(tempDir);
     } catch (error) {
         console.error(`(!) The uploads were copied but the temporary folder ${tempDir} could not be removed:`, error);
     }

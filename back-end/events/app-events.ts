@@ -12,6 +12,7 @@ import { mergeAppConfigUpdate } from '../app/app-config-file.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppDatabases, AppFolders, AppSites, InterfaceLanguageService, ShellServices, SitePreviews, WindowServices } from '../app/app-services.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 
 /** What the application handlers need of the application object. */
 type Services = AppFolders & Pick<AppConfiguration, 'appConfig' | 'appConfigPath' | 'writeAppConfig' | 'notifyAppConfigChanged'> & Pick<ShellServices, 'shell' | 'app'>
@@ -143,6 +144,12 @@ export class AppEvents {
                 refuse('other-windows-open');
                 return;
             }
+            // Every site's folder moves: none may be copied, restored or changed as a whole meanwhile.
+            const work = SiteWorkLock.begin([], 'move');
+            if ('busy' in work) {
+                refuse(siteBusyMessage(work.busy));
+                return;
+            }
             this.changingSitesLocation = true;
             application.sitesMoveInProgress = true;
             try {
@@ -150,6 +157,7 @@ export class AppEvents {
             } finally {
                 this.changingSitesLocation = false;
                 application.sitesMoveInProgress = false;
+                work.end();
             }
             return;
         }

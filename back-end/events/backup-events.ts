@@ -6,7 +6,7 @@ import { Backup, BACKUP_ERRORS } from '../backup/backup.js';
 import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
-import { SiteWorkLock, type SiteWork } from '../sites/site-work-lock.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import type { AppConfiguration, AppDatabases, AppFolders, ShellServices, WindowServices } from '../app/app-services.js';
 
 /** What the backup handlers need of the application object. */
@@ -15,18 +15,6 @@ type Services = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppConfiguration,
 
 /** Refusal of a restore over a site that another window has open. */
 export const SITE_OPEN_ELSEWHERE = 'core.backup.siteIsOpenInAnotherWindow';
-/** Refusal of a second restore of a site while the first still runs. */
-export const RESTORE_IN_PROGRESS = 'core.backup.restoreInProgress';
-/** Refusal of a restore while the site is being duplicated, whose copy would hold half of each state. */
-export const DUPLICATE_IN_PROGRESS = 'core.backup.duplicateInProgress';
-/** Refusal of a restore while a backup of the site is being made, which would hold half of each state. */
-export const BACKUP_IN_PROGRESS = 'core.backup.backupInProgress';
-/** Refusal of a backup while a backup of the site is being restored. */
-export const CREATE_DURING_RESTORE = 'core.backup.createDuringRestore';
-
-/** What keeps a restore from starting, by the work under way on the site. */
-const RESTORE_REFUSALS: Record<SiteWork, string> = { restore: RESTORE_IN_PROGRESS, duplicate: DUPLICATE_IN_PROGRESS, backup: BACKUP_IN_PROGRESS };
-
 const REFUSED = { status: false };
 
 /** The backups of a site, on request and reply channels; holds the backups location for all windows. */
@@ -103,10 +91,10 @@ export class BackupEvents {
             sender.send('app-backup-created', { status: false, error: BACKUP_ERRORS.locationDoesNotExist });
             return;
         }
-        // A backup beside a restore of the site would pack half of each state.
+        // A backup beside a restore, a move or a delete of the site would pack half of each state.
         const work = SiteWorkLock.begin(request.site, 'backup');
         if ('busy' in work) {
-            sender.send('app-backup-created', { status: false, error: CREATE_DURING_RESTORE });
+            sender.send('app-backup-created', { status: false, error: siteBusyMessage(work.busy) });
             return;
         }
         let result;
@@ -142,10 +130,10 @@ export class BackupEvents {
             return;
         }
 
-        // A second restore of the site, or one beside its duplicate or backup, is refused.
+        // A second restore of the site, or one beside any other work on its folder, is refused.
         const work = SiteWorkLock.begin(siteName, 'restore');
         if ('busy' in work) {
-            sender.send('app-backup-restored', { status: false, error: RESTORE_REFUSALS[work.busy] });
+            sender.send('app-backup-restored', { status: false, error: siteBusyMessage(work.busy) });
             return;
         }
         let result;

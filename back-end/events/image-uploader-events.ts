@@ -14,6 +14,7 @@ import { imageConversion } from '../files/image-conversion.js';
 import { baseNameOf } from '../file-manager/file-names.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
+import { removeHeldFile } from '../files/removal-hold.js';
 
 type Json = Record<string, any>;
 
@@ -162,7 +163,8 @@ export class ImageUploaderEvents {
         const stats = fs.lstatSync(real, { throwIfNoEntry: false });
         const isFile = stats?.isFile() || (stats?.isSymbolicLink() && fs.statSync(real, { throwIfNoEntry: false })?.isFile());
         if (isFile) {
-            fs.unlinkSync(real);
+            // While a copy of the site runs, the file goes once the copy has it.
+            removeHeldFile(real);
         }
     }
 

@@ -11,6 +11,7 @@ import { WordPressImportReport, type ImportResultMessage } from '../import/wordp
 import { ForeignSiteError } from '../app/ipc-handlers.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 
 /** What the import handlers need of the application object. */
 type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppSites, 'sites'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'handedPaths'>
@@ -110,7 +111,21 @@ export class ImportEvents {
             sender.send('app-wxr-imported', { type: 'result', status: 'error', message: INVALID_IMPORT_PARAMETERS });
             return;
         }
-        this.importFile(this.application, config as WxrImportRequest, sender);
+        const request = config as WxrImportRequest;
+        // One import at a time into a site, and none while its folder is copied, restored, renamed or removed.
+        const work = SiteWorkLock.begin(request.siteName, 'import');
+        if ('busy' in work) {
+            sender.send('app-wxr-imported', { type: 'result', status: 'error', message: siteBusyMessage(work.busy) });
+            return;
+        }
+        let job: WorkerJob<WorkerMessage>;
+        try {
+            job = this.importFile(this.application, request, sender);
+        } catch (error) {
+            work.end();
+            throw error;
+        }
+        void job.outcome.finally(() => work.end());
     }
 
     /** A window reads only a file it was handed: picked in its dialog, or the copy of a file dropped on it. */

@@ -18,6 +18,7 @@ import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, ShellWebContents } from '../shell/index.js';
 import { CreateFromBackup } from '../backup/create-from-backup.js';
 import { Site } from '../site-lifecycle/site.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { cloneFailureOf } from '../site-lifecycle/site-copy-database.js';
 import { SiteConfigSave, type SiteConfigSaveRequest } from '../site-lifecycle/site-config-save.js';
 import { loadPassword, secretsStatus } from '../sites/site-secrets.js';
@@ -414,6 +415,12 @@ export class SiteEvents {
             refuse('delete-in-progress');
             return;
         }
+        // A backup, copy or import of the site reads or writes its folder until it ends: the folder stays until then.
+        const work = SiteWorkLock.begin(siteName, 'delete');
+        if ('busy' in work) {
+            refuse(siteBusyMessage(work.busy));
+            return;
+        }
         this.deletingSites.add(siteName);
 
         try {
@@ -462,6 +469,7 @@ export class SiteEvents {
             application.notifySitesListChanged(sender.id);
         } finally {
             this.deletingSites.delete(siteName);
+            work.end();
         }
     }
 

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { VanishedFileError } from './vanished-file.js';
 
 /** Staging folders begin with this; one left by a kill is never taken for what it was to become. */
 export const STAGING_PREFIX = '.folvet-copying-';
@@ -38,6 +39,11 @@ export interface StagedCopyOptions {
      * as it is after them (a database snapshot first, then the files its rows name); one missing is skipped.
      */
     copyFirst?: readonly string[];
+    /**
+     * Makes a file listed after the files copied first that is gone when it is copied a failure (a
+     * VanishedFileError), rather than a copy without it: the copy is of one moment or none.
+     */
+    failOnVanished?: boolean;
 }
 
 interface Entry {
@@ -91,7 +97,7 @@ async function listTree(root: string): Promise<Entry[]> {
  * removed and the error thrown, so no half copy is left under either name.
  */
 export async function copyFolderStaged(source: string, target: string, options: StagedCopyOptions = {}): Promise<void> {
-    const { onProgress, refuseLink, beforeRename, copierFor, copyFirst = [] } = options;
+    const { onProgress, refuseLink, beforeRename, copierFor, copyFirst = [], failOnVanished = false } = options;
     const staging = path.join(path.dirname(target), `${STAGING_PREFIX}${path.basename(target)}-${randomBytes(4).toString('hex')}`);
     activeStaging.add(staging);
     try {
@@ -129,8 +135,11 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 copiedBytes -= counted;
             } else {
                 const copied = await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL).then(() => true, (error: NodeJS.ErrnoException) => {
-                    // Removed from the original since the listing: the copy is of the folder as it is now.
+                    // Removed from the original since the listing: the copy is of the folder as it is now, unless it must be of the listing's moment.
                     if (error.code === 'ENOENT' && !fs.existsSync(from)) {
+                        if (failOnVanished) {
+                            throw new VanishedFileError(file.relative);
+                        }
                         return false;
                     }
                     throw error;

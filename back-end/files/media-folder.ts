@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileTree } from './file-tree.js';
 import { imageConversion } from './image-conversion.js';
+import { removeHeldFile } from './removal-hold.js';
 
 /** The folder names inside a media folder that are never removed as images. */
 export const KEPT_ENTRIES = new Set(['.', '..', 'responsive', 'gallery']);
@@ -26,7 +27,7 @@ export function removeVariantFiles(sourcePath: string, sizeNames: string[], adva
             const variant = path.join(responsiveDir, `${baseName}-${size}${variantExtension}`);
             try {
                 if (FileTree.fileExists(variant)) {
-                    fs.unlinkSync(variant);
+                    removeHeldFile(variant);
                 }
             } catch (error) {
                 console.error(`(!) Unable to remove the responsive image ${variant}:`, error);
@@ -37,7 +38,8 @@ export function removeVariantFiles(sourcePath: string, sizeNames: string[], adva
 
 /**
  * Removes the entries of one media folder that `isKept` does not keep, each with its responsive
- * variants. Sub-folders are left alone; a file that cannot be deleted is reported and skipped.
+ * variants, once no copy of the site holds them. Sub-folders are left alone; a file that cannot be
+ * deleted is reported and skipped.
  */
 export function removeUnusedFiles(folder: string, entries: string[], isKept: (name: string) => boolean, removeVariants: (filePath: string) => void): void {
     for (const name of entries) {
@@ -50,7 +52,7 @@ export function removeUnusedFiles(folder: string, entries: string[], isKept: (na
             continue;
         }
         try {
-            fs.unlinkSync(filePath);
+            removeHeldFile(filePath);
         } catch (error) {
             console.error(`(!) Unable to remove the unused image ${filePath}:`, error);
         }

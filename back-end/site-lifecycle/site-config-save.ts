@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { thumbnailsRegenerateRequired } from '../../shared/image-conversion.js';
-import type { SiteConfig } from '../../shared/payloads.js';
+import type { SiteBusyMessage, SiteConfig } from '../../shared/payloads.js';
 import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -11,6 +11,7 @@ import { FileTree } from '../files/file-tree.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { SiteRenameJournal } from '../sites/site-rename-journal.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { credentialHolder, storeCredentials } from '../sites/site-secrets.js';
 import { CustomPreviews } from '../preview/custom-previews.js';
 import { Themes } from '../extensions/themes.js';
@@ -28,7 +29,7 @@ export interface SiteConfigSaveRequest {
 }
 
 export type SiteConfigSaveReply =
-    | { status: false; message: 'site-not-exists' | 'duplicated-name' | 'empty-name' | 'no-keyring' | 'rename-failed' }
+    | { status: false; message: 'site-not-exists' | 'duplicated-name' | 'empty-name' | 'no-keyring' | 'rename-failed' | SiteBusyMessage }
     | { status: true; message: 'success-save'; siteName: string; themeName: string; newThemeConfig: Record<string, unknown>; thumbnailsRegenerateRequired: boolean };
 
 /** Written by a finished sync alone: a settings screen's copy of them may be older than the file. */
@@ -63,6 +64,23 @@ export class SiteConfigSave {
         if (name === '') {
             return { status: false, message: 'empty-name' };
         }
+        if (!renames) {
+            return this.saveUnderName(request, settings, oldName, name, false, windowId);
+        }
+        // A folder being copied, restored or moved keeps its name until that is done; so does the name it would take.
+        const work = SiteWorkLock.begin([oldName, name], 'rename');
+        if ('busy' in work) {
+            return { status: false, message: siteBusyMessage(work.busy) };
+        }
+        try {
+            return await this.saveUnderName(request, settings, oldName, name, true, windowId);
+        } finally {
+            work.end();
+        }
+    }
+
+    private async saveUnderName(request: SiteConfigSaveRequest, settings: SiteConfig, oldName: string, name: string, renames: boolean, windowId: number): Promise<SiteConfigSaveReply> {
+        const application = this.application;
         const oldPaths = SitePaths.of(application.sitesDir, oldName);
         const oldConfig = JSON.parse(FileHelper.readFileSync(oldPaths.siteConfig, 'utf8'));
         SiteConfigSave.keepSyncRecord(settings, oldConfig);

@@ -4,20 +4,23 @@ import { copySiteDatabase } from '../backup/database-snapshot.js';
 import { databaseProblem } from '../backup/database-problem.js';
 import { checkDatabase } from '../backup/unpacked-site-check.js';
 import { isDiskFull } from '../files/disk-full.js';
+import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
+import { VanishedFileError } from '../files/vanished-file.js';
 import type { FileCopier } from '../files/folder-copy.js';
 import type { SiteCloneFailure } from '../../shared/payloads.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { SiteBusyError } from '../sites/site-work-lock.js';
 import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** The database's path inside a site folder, as SitePaths has it. */
 const DATABASE = path.join('input', 'db.sqlite');
 /**
  * Copied before the rest of the folder is listed: the media files then copied are those the original
- * holds after the moment of the database's rows, so every file a row names is there (unless removed meanwhile).
+ * holds after the moment of the database's rows, and removals wait while the copy runs, so every file a row names is there.
  */
 export const SNAPSHOT_FIRST: readonly string[] = [DATABASE];
 /** What SQLite keeps beside the database while it writes: beside a copy made through SQLite they would undo it. */
-const COMPANIONS = new Set(['-journal', '-wal', '-shm'].map((suffix) => DATABASE + suffix));
+const COMPANIONS = new Set(sqliteCompanionsOf(DATABASE));
 
 /** A copied database that SQLite's integrity check refuses. */
 export class DamagedDatabaseCopyError extends Error {
@@ -53,18 +56,16 @@ export async function checkCopiedDatabase(siteDir: string, siteName: string): Pr
     }
 }
 
-/** A duplicate asked for while a backup of the site is restored, which would copy half of the old state and half of the backup. */
-export class SiteRestoringError extends Error {
-    readonly code = 'SITE_RESTORING';
-}
-
 /** The reason a duplicate failed that the window tells the person, or undefined for any other failure. */
 export function cloneFailureOf(error: unknown): SiteCloneFailure | undefined {
     if (error instanceof DamagedDatabaseCopyError) {
         return 'damaged-database';
     }
-    if (error instanceof SiteRestoringError) {
-        return 'restore-in-progress';
+    if (error instanceof SiteBusyError) {
+        return error.refusal;
+    }
+    if (error instanceof VanishedFileError) {
+        return 'files-changed';
     }
     return isDiskFull(error) ? 'disk-full' : undefined;
 }

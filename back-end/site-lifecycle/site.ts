@@ -11,19 +11,21 @@ import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { copyFolderStaged, type CopyProgressListener } from '../files/folder-copy.js';
 import { retryWhileBusy } from '../files/retry.js';
+import { holdRemovals } from '../files/removal-hold.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { checkCopiedDatabase, SiteRestoringError, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
+import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import { Backup, systemReason } from '../backup/backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
-import { SiteWorkLock } from '../sites/site-work-lock.js';
+import { SiteBusyError, siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
 import type { AppDatabases, AppSites } from '../sites/app-services.js';
+import type { SiteBusyMessage } from '../../shared/payloads.js';
 
 /** The folders, the loaded sites and their databases; the registry, the logs folder and the configuration where the caller has them. */
 type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'sites'> & Pick<AppDatabases, 'closeDbForSite'>
@@ -32,12 +34,9 @@ type SiteServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Pick<AppSites, 'si
 /** Why a backup could not be made a site; `reason` is the system's own words where it gave some. */
 export type RestoreFromBackupFailure = {
     status: 'error';
-    type?: 'disk-full' | 'duplicate-in-progress' | 'backup-in-progress' | 'restore-in-progress' | 'files-not-moved' | 'files-left-aside';
+    type?: 'disk-full' | 'files-not-moved' | 'files-left-aside' | SiteBusyMessage;
     reason?: string;
 };
-
-/** What keeps a backup from being installed over a site, by the work under way on it. */
-const INSTALL_REFUSALS = { duplicate: 'duplicate-in-progress', backup: 'backup-in-progress', restore: 'restore-in-progress' } as const;
 
 export interface SiteRecord {
     name?: unknown;
@@ -266,11 +265,14 @@ export class Site {
         const newName = Site.findFreeName(Site.folderNameFor(siteName), sitesDir, Site.namesBeingCopied);
         const newPaths = Site.pathsFor(appInstance, newName);
         const newDir = newPaths.siteDir;
-        const work = SiteWorkLock.begin(String(catalogName), 'duplicate');
+        // The new name too: nothing else may make or take that folder while the copy is staged.
+        const work = SiteWorkLock.begin([String(catalogName), newName], 'duplicate');
         if ('busy' in work) {
-            throw new SiteRestoringError(`Cannot duplicate the site "${String(catalogName)}" while a backup of it is being restored; try again when the restore is done.`);
+            throw new SiteBusyError(work.busy, `Cannot duplicate the site "${String(catalogName)}"`);
         }
         Site.namesBeingCopied.add(newName);
+        // From before the database's moment until the last file is copied, no file the rows name leaves the site.
+        const releaseFiles = holdRemovals(sourceDir);
         try {
             // A linked site is copied from where its files really are; a link inside would make the copy share
             // those files with the original, and the copy's changes would land there.
@@ -280,7 +282,9 @@ export class Site {
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
                 copierFor: siteCopierFor(appInstance, String(catalogName)),
                 copyFirst: SNAPSHOT_FIRST,
+                failOnVanished: true,
                 beforeRename: async (staging) => {
+                    releaseFiles();
                     await checkCopiedDatabase(staging, String(catalogName));
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
                 }
@@ -296,6 +300,7 @@ export class Site {
             Site.registerSite(appInstance, newName, siteConfig);
             return { siteName, siteCatalog: newName, siteConfig };
         } finally {
+            releaseFiles();
             Site.namesBeingCopied.delete(newName);
             work.end();
         }
@@ -428,10 +433,10 @@ export class Site {
             return { status: 'error' };
         }
         // A site being duplicated, backed up or restored keeps its folder until that is done: a copy would hold half of each.
-        const work = SiteWorkLock.begin(folderName, 'restore');
+        const work = SiteWorkLock.begin(folderName, 'install');
         if ('busy' in work) {
-            console.error(`(!) The backup was not installed over the site "${folderName}": it is being ${{ duplicate: 'duplicated', backup: 'backed up', restore: 'restored' }[work.busy]}.`);
-            return { status: 'error', type: INSTALL_REFUSALS[work.busy] };
+            console.error(`(!) The backup was not installed as the site "${folderName}": a ${work.busy} of it is under way.`);
+            return { status: 'error', type: siteBusyMessage(work.busy) };
         }
         try {
             return await Site.installUnpackedBackup(appInstance, siteName, folderName, sourceDir);

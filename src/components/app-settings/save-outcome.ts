@@ -1,3 +1,5 @@
+import { isSiteBusyMessage } from '../../../shared/payloads';
+
 /** The reply to a save of the application settings. */
 export interface SaveReply {
     status?: unknown;
@@ -25,6 +27,9 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = Object.freeze(
 
 /** The message key of a refusal, or null when the reply names no known reason. */
 export function refusalMessage(reason: unknown): string | null {
+    if (isSiteBusyMessage(reason)) {
+        return reason;
+    }
     return typeof reason === 'string' && Object.hasOwn(REFUSAL_MESSAGES, reason) ? REFUSAL_MESSAGES[reason] : null;
 }
 

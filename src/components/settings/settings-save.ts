@@ -13,6 +13,7 @@ import { dropUnnamedCookieGroups, saveRecord, type SettingsWorkingCopy } from '.
 import { regenerationReason, themeAfterSave } from './theme-choice';
 import { themeChangeCheck } from './theme-change-check';
 import { bridge } from '../../bridge/bridge';
+import { isSiteBusyMessage } from '../../../shared/payloads';
 
 export type RenderingType = 'full-site' | 'homepage' | null;
 
@@ -177,6 +178,8 @@ export class SettingsSave {
             this.toast('settings.siteSettingsSaveSuccessMessage', 'success');
         } else if (typeof message === 'string' && Object.hasOwn(REFUSALS, message)) {
             this.toast(REFUSALS[message], 'warning');
+        } else if (isSiteBusyMessage(message)) {
+            this.toast(message, 'warning');
         } else if (message === 'no-keyring') {
             host.bus.$emit('alert-display', {
                 message: host.t(host.onLinux() ? 'settings.siteSettingsSaveNoKeyringErrorMessageLinux' : 'settings.siteSettingsSaveNoKeyringErrorMessage'),

@@ -6,6 +6,10 @@
 import type { WxrImportProgress, WxrImportRequest, WxrImportResult, WxrImportSummary } from '../../../shared/wxr-import';
 import { bridge } from '../../bridge/bridge';
 import { reloadSite } from '../../bridge/main-process-requests';
+import { isSiteBusyMessage } from '../../../shared/payloads';
+
+/** The screen's $t, as far as an import's messages need it. */
+type Translate = (key: string, values?: Record<string, unknown>) => string;
 
 /** The report of the window's latest import, or of the stored report as last loaded. */
 export interface ImportReportCache {
@@ -55,7 +59,7 @@ class WordPressImportRun {
      * Sends the import; its result reloads the store and reaches the screen, or a toast when none is
      * open. The success text is taken now: a screen that was left can translate nothing.
      */
-    start(request: WxrImportRequest, store: SiteStore, bus: Bus, successText: string): void {
+    start(request: WxrImportRequest, store: SiteStore, bus: Bus, successText: string, translate: Translate = (key) => key): void {
         this.site = request.siteName;
         const siteUUID = store.state.currentSite.config.uuid ?? '';
         const onProgress = (message: WxrImportProgress) => this.watcher?.progress(message);
@@ -77,7 +81,7 @@ class WordPressImportRun {
                 if (this.watcher) {
                     this.watcher.finished(outcome);
                 } else if (outcome.status !== 'success') {
-                    bus.$emit('message-display', { message: importFailureText(outcome.message), type: 'warning', lifeTime: TOAST_SECONDS });
+                    bus.$emit('message-display', { message: importFailureText(outcome.message, translate), type: 'warning', lifeTime: TOAST_SECONDS });
                 } else if (await thumbnailsWanted(outcome.summary ?? {}, store)) {
                     bus.$emit('regenerate-thumbnails-display', { reason: 'import' });
                 } else {
@@ -105,7 +109,16 @@ export async function thumbnailsWanted(summary: WxrImportSummary, store: SiteSto
 }
 
 /** The text of a failed import's message. */
-export function importFailureText(message: unknown): string {
+export function importFailureText(message: unknown, translate: Translate): string {
+    // An import refused for other work under way on the site, or a file refused when the import reads it
+    // again (changed since the check), is told in the interface's language.
+    if (isSiteBusyMessage(message)) {
+        return translate(message);
+    }
+    if (typeof message === 'object' && message !== null && typeof (message as { translation?: unknown }).translation === 'string') {
+        const reference = message as { translation: string; translationVars?: Record<string, unknown> };
+        return translate(reference.translation, reference.translationVars ?? {});
+    }
     return typeof message === 'string' && message !== '' ? message : 'WordPress import failed.';
 }
 

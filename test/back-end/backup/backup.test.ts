@@ -8,6 +8,8 @@ import { normalizeTarEntryMode } from '../../../back-end/files/archives/tar-entr
 import { BackupEvents } from '../../../back-end/events/backup-events.js';
 import { ArchiveUnpackError, isCompleteBackupArchive, unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Backup } from '../../../back-end/backup/backup.js';
+import { removeUnusedFiles } from '../../../back-end/files/media-folder.js';
+import { FeaturedImages } from '../../../back-end/content/featured-images.js';
 import { mountSmallDisk } from '../../support/small-disk.js';
 import { backupEntries, damagedDatabase, databaseMarker, markedDatabase, readTar, writeSiteInput, writeTar, type TarEntrySpec } from '../../support/archives.js';
 
@@ -171,9 +173,72 @@ describe('create', () => {
         expect(result).toEqual({ type: 'app-backup-create-error', status: false, error: 'core.backup.locationDoesNotExists' });
     });
 
-    it('reports the packer\'s error for a site without an input folder', async () => {
+    describe('a media file removed while the backup reads the folder', () => {
+        /** Starts a backup of a site with three images whose looks wait from the first of them on; answers once it waits. */
+        const startHeldBackup = async () => {
+            const siteDir = path.join(sitesDir, 'demo');
+            writeSiteInput(siteDir, { name: 'demo' });
+            const folder = path.join(siteDir, 'input', 'media', 'posts', '1');
+            fs.mkdirSync(folder, { recursive: true });
+            for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) {
+                fs.writeFileSync(path.join(folder, name), name);
+            }
+            let release!: () => void;
+            let reached!: () => void;
+            const gate = new Promise<void>((resolve) => (release = resolve));
+            const waiting = new Promise<void>((resolve) => (reached = resolve));
+            const lstat = fs.lstat.bind(fs);
+            vi.spyOn(fs, 'lstat').mockImplementation(((entryPath: fs.PathLike, callback: (error: NodeJS.ErrnoException | null, stats: fs.Stats) => void) => {
+                if (!String(entryPath).startsWith(folder + path.sep)) {
+                    return lstat(entryPath, callback);
+                }
+                reached();
+                void gate.then(() => lstat(entryPath, callback));
+            }) as typeof fs.lstat);
+            const created = Backup.create('demo', 'moment', location, siteDir);
+            await waiting;
+            return { created, release, folder };
+        };
+
+        it('by the site itself (a save that no longer names it), stays until the backup has it, then goes', async () => {
+            const { created, release, folder } = await startHeldBackup();
+            removeUnusedFiles(folder, fs.readdirSync(folder), (name) => name === 'a.jpg', () => {});
+            FeaturedImages.deleteImagesDirectory(path.join(sitesDir, 'demo'), 'posts', 1);
+            expect(fs.readdirSync(folder).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+            release();
+
+            expect(await created).toMatchObject({ type: 'app-backup-create-success' });
+            const names = (await readTar(path.join(backupsDir(), 'moment.tar'))).map((entry) => entry.name);
+            expect(names).toEqual(expect.arrayContaining(['input/media/posts/1/a.jpg', 'input/media/posts/1/b.jpg', 'input/media/posts/1/c.jpg']));
+            expect(fs.existsSync(folder)).toBe(false);
+        });
+
+        it('keeps a file made anew under a removed name while the backup ran', async () => {
+            const { created, release, folder } = await startHeldBackup();
+            removeUnusedFiles(folder, ['b.jpg'], () => false, () => {});
+            fs.writeFileSync(path.join(folder, 'b.jpg'), 'uploaded again');
+            release();
+
+            expect(await created).toMatchObject({ type: 'app-backup-create-success' });
+            expect(fs.readFileSync(path.join(folder, 'b.jpg'), 'utf8')).toBe('uploaded again');
+        });
+
+        it('by another program, makes no backup, says why and leaves nothing behind', async () => {
+            const { created, release, folder } = await startHeldBackup();
+            fs.rmSync(path.join(folder, 'b.jpg'));
+            release();
+
+            expect(await created).toMatchObject({ type: 'app-backup-create-error', status: false, error: 'core.backup.filesChanged' });
+            expect(fs.readdirSync(backupsDir())).toEqual([]);
+        });
+    });
+
+    it('reports the system\'s reason, without the paths it names, for a site without an input folder', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
         const result = await Backup.create('demo', 'backup', location, path.join(sitesDir, 'missing'));
-        expect(result).toMatchObject({ type: 'app-backup-create-error', status: false, error: expect.stringMatching(/ENOENT/) });
+        expect(result).toMatchObject({ type: 'app-backup-create-error', status: false, error: 'core.backup.createFailed', reason: expect.stringMatching(/^ENOENT/) });
+        expect(JSON.stringify(result)).not.toContain(sitesDir);
+        expect(fs.readdirSync(backupsDir())).toEqual([]);
     });
 });
 

@@ -237,7 +237,7 @@ describe('a backup and a restore of the same site', () => {
         send(first, 'app-backup-create', { site: 'demo', filename: 'new' });
         await held;
         send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
-        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.backupInProgress' });
+        expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: false, error: 'core.siteWork.backupRunning' });
         release();
         expect(await nextReply(first, 'app-backup-created')).toMatchObject({ status: true });
 
@@ -251,7 +251,7 @@ describe('a backup and a restore of the same site', () => {
         send(first, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
         await held;
         send(first, 'app-backup-create', { site: 'demo', filename: 'new' });
-        expect(await nextReply(first, 'app-backup-created')).toEqual({ status: false, error: 'core.backup.createDuringRestore' });
+        expect(await nextReply(first, 'app-backup-created')).toEqual({ status: false, error: 'core.siteWork.restoreRunning' });
         release();
         expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
         expect(fs.readdirSync(backupsDir())).toEqual(['old.tar']);

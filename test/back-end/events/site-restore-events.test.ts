@@ -252,7 +252,7 @@ describe('installing a backup over a site its own window is restoring', () => {
         await held;
 
         send(first, 'app-site-restore-from-backup', { siteName: 'Demo', overwrite: true });
-        expect(await nextReply(first, 'app-site-restored-from-backup')).toEqual({ status: 'error', type: 'restore-in-progress' });
+        expect(await nextReply(first, 'app-site-restored-from-backup')).toEqual({ status: 'error', type: 'core.siteWork.restoreRunning' });
         release();
         expect(await nextReply(first, 'app-backup-restored')).toEqual({ status: true });
     });

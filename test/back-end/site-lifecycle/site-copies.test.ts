@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Backup } from '../../../back-end/backup/backup.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
+import { removeUnusedFiles } from '../../../back-end/files/media-folder.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { openDatabase, type DBUtils } from '../../../back-end/sites/database.js';
 import { holdSnapshotMode } from '../../../back-end/sites/site-snapshot-mode.js';
@@ -79,31 +80,50 @@ describe('duplicating a site', () => {
             .toEqual(fs.readFileSync(path.join(made.siteDir, 'input', 'media', 'posts', '1', 'photo-3.bin')));
     });
 
-    it('leaves out a media file removed from the original while it copies, and makes the copy all the same', async () => {
-        vi.spyOn(console, 'log').mockImplementation(() => {});
-        const { application, first, send } = start();
-        const made = makeSite(application.appDir, application.sitesDir!, 'demo');
-        application.loadSite('demo');
-        addMedia(made.siteDir, 3, 64 * 1024);
-        let release!: () => void;
-        let reached!: () => void;
-        const gate = new Promise<void>((resolve) => (release = resolve));
-        const listed = new Promise<void>((resolve) => (reached = resolve));
-        const copyFile = fs.promises.copyFile.bind(fs.promises);
-        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
-            reached();
-            await gate;
-            return copyFile(...args);
+    describe('a media file removed from the original while it copies', () => {
+        /** Starts a duplicate of a site with three media files whose file copies wait; answers when the first copy waits. */
+        const startHeldCopy = async () => {
+            vi.spyOn(console, 'log').mockImplementation(() => {});
+            const { application, first, send } = start();
+            const made = makeSite(application.appDir, application.sitesDir!, 'demo');
+            application.loadSite('demo');
+            addMedia(made.siteDir, 3, 64 * 1024);
+            let release!: () => void;
+            let reached!: () => void;
+            const gate = new Promise<void>((resolve) => (release = resolve));
+            const listed = new Promise<void>((resolve) => (reached = resolve));
+            const copyFile = fs.promises.copyFile.bind(fs.promises);
+            vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
+                reached();
+                await gate;
+                return copyFile(...args);
+            });
+            send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
+            await listed;
+            return { application, first, release, folder: path.join(made.siteDir, 'input', 'media', 'posts', '1'), copyFolder: path.join(application.sitesDir!, 'copy', 'input', 'media', 'posts', '1') };
+        };
+
+        it('by the site itself (a save that no longer names it), stays until the copy has it, then goes', async () => {
+            const { first, release, folder, copyFolder } = await startHeldCopy();
+            removeUnusedFiles(folder, fs.readdirSync(folder), (name) => name !== 'photo-1.bin', () => {});
+            expect(fs.existsSync(path.join(folder, 'photo-1.bin'))).toBe(true);
+            release();
+
+            expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
+            expect(fs.readdirSync(copyFolder).sort()).toEqual(['photo-0.bin', 'photo-1.bin', 'photo-2.bin']);
+            expect(fs.readdirSync(folder).sort()).toEqual(['photo-0.bin', 'photo-2.bin']);
         });
 
-        send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
-        await listed;
-        const media = path.join('input', 'media', 'posts', '1');
-        fs.rmSync(path.join(made.siteDir, media, 'photo-1.bin'));
-        release();
+        it('by another program, makes no copy and says why', async () => {
+            const { application, first, release, folder } = await startHeldCopy();
+            vi.spyOn(console, 'error').mockImplementation(() => {});
+            fs.rmSync(path.join(folder, 'photo-1.bin'));
+            release();
 
-        expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
-        expect(fs.readdirSync(path.join(application.sitesDir!, 'copy', media)).sort()).toEqual(['photo-0.bin', 'photo-2.bin']);
+            expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'files-changed' });
+            expect(fs.readdirSync(application.sitesDir!)).toEqual(['demo']);
+            expect(Object.keys(application.sites)).toEqual(['demo']);
+        });
     });
 
     it('killed midway, leaves after the restart no half site, listed or on disk', async () => {
@@ -195,7 +215,7 @@ describe('a duplicate and a restore of the same site', () => {
         await held;
 
         send(second, 'app-backup-restore', { site: 'demo', backupName: 'old.tar' });
-        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: false, error: 'core.backup.duplicateInProgress' });
+        expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: false, error: 'core.siteWork.duplicateRunning' });
         release();
         expect(await nextReplyOn(first, 'app-site-cloned')).toMatchObject({ siteCatalog: 'copy' });
 
@@ -213,7 +233,7 @@ describe('a duplicate and a restore of the same site', () => {
         await held;
 
         send(first, 'app-site-clone', { catalogName: 'demo', siteName: 'Copy' });
-        expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'restore-in-progress' });
+        expect(await nextReplyOn(first, 'app-site-cloned')).toEqual({ error: 'core.siteWork.restoreRunning' });
         release();
         expect(await nextReplyOn(second, 'app-backup-restored')).toEqual({ status: true });
         expect(fs.readdirSync(sitesDir).filter((name) => name !== 'demo')).toEqual([]);

@@ -371,7 +371,7 @@ describe('restoreFromBackup', () => {
         const before = snapshot(path.join(sitesDir, 'anna'));
         const duplicate = SiteWorkLock.begin('anna', 'duplicate');
         try {
-            expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error', type: 'duplicate-in-progress' });
+            expect(await Site.restoreFromBackup(application, 'Anna', 3)).toEqual({ status: 'error', type: 'core.siteWork.duplicateRunning' });
         } finally {
             if ('end' in duplicate) {
                 duplicate.end();

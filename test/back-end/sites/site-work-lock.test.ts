@@ -33,6 +33,24 @@ describe('the work lock of a site', () => {
         expect(begin(asked, 'other')).toBeNull();
     });
 
+    it('holds every site for a move of the sites folder, and both names for a rename', () => {
+        expect(begin('backup', 'one')).toBeNull();
+        expect(SiteWorkLock.begin([], 'move')).toEqual({ busy: 'backup' });
+        started.splice(0).forEach((end) => end());
+        const move = SiteWorkLock.begin([], 'move');
+        expect(begin('duplicate', 'any-site')).toBe('move');
+        if ('end' in move) {
+            move.end();
+        }
+        const rename = SiteWorkLock.begin(['old', 'new'], 'rename');
+        expect(rename).toHaveProperty('end');
+        if ('end' in rename) {
+            started.push(rename.end);
+        }
+        expect(begin('install', 'new')).toBe('rename');
+        expect(begin('install', 'old')).toBe('rename');
+    });
+
     it('lets a restore start only once the last of the reads under way has ended, whatever its kind, and an end counts once', () => {
         expect(begin('duplicate')).toBeNull();
         expect(begin('backup')).toBeNull();

@@ -259,7 +259,8 @@ describe('the outcome of a save', () => {
         ['location-missing', 'settings.sitesLocationErrorMissing'],
         ['locations-overlap', 'settings.sitesLocationErrorOverlap'],
         ['website-symlink', 'settings.sitesLocationErrorSymlink'],
-        ['destination-exists', 'settings.sitesLocationErrorExists']
+        ['destination-exists', 'settings.sitesLocationErrorExists'],
+        ['core.siteWork.backupRunning', 'core.siteWork.backupRunning']
     ];
 
     it.each(reasons)('explains the refusal %s, commits nothing but the colour scheme, and frees the buttons', async (reason, message) => {

@@ -163,6 +163,10 @@ describe('creating', () => {
     it.each([
         ['a refusal with the reason', { status: false, error: 'core.backup.databaseNotCopied', reason: 'database is locked' }, ['warning', 'file.createBackupErrorMsg'],
             t('core.backup.databaseNotCopied', { reason: 'database is locked' })],
+        ['a refusal while the site is being restored', { status: false, error: 'core.siteWork.restoreRunning' }, ['warning', 'file.createBackupErrorMsg'],
+            t('core.siteWork.restoreRunning')],
+        ['a failure for the system\'s reason', { status: false, error: 'core.backup.createFailed', reason: 'EACCES: permission denied' }, ['warning', 'file.createBackupErrorMsg'],
+            t('core.backup.createFailed', { reason: 'EACCES: permission denied' })],
         ['a backup made of a database that could not be read', { status: true, backups: [entry('gamma.tar')], warning: 'core.backup.databaseUnreadable' },
             ['success', 'file.createBackupSuccessMsg'], t('core.backup.databaseUnreadable')]
     ])('shows %s in the alert', async (_label, answer, [kind, toast], alert) => {
@@ -171,6 +175,14 @@ describe('creating', () => {
         await reply('app-backup-created', answer);
         expect(toasts().at(-1)).toEqual([kind, t(toast)]);
         expect(eventsOf(screen!, 'alert-display').at(-1)).toEqual({ message: escapeHTML(alert), buttonStyle: 'danger' });
+    });
+
+    it('shows the system\'s own words of a failed backup only in the log, never in the window', async () => {
+        await open();
+        void vm().create('gamma');
+        await reply('app-backup-created', { status: false, error: "ENOENT: no such file or directory, stat '/home/anna/Documents/Folvet/backups/blog/gamma.tar.0badf00d.db-snapshot'" });
+        expect(toasts().at(-1)).toEqual(['warning', t('file.createBackupErrorMsg')]);
+        expect(eventsOf(screen!, 'alert-display')).toEqual([]);
     });
 });
 

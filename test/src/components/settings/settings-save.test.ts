@@ -132,7 +132,8 @@ describe('the reply', () => {
         ['empty-name', 'settings.siteSettingsSaveEmptyNameErrorMessage'],
         ['duplicated-name', 'settings.siteSettingsSaveDuplicateNameErrorMessage'],
         ['site-not-exists', 'settings.siteSettingsSaveSiteNotExistsErrorMessage'],
-        ['rename-failed', 'settings.siteSettingsSaveRenameFailedErrorMessage']
+        ['rename-failed', 'settings.siteSettingsSaveRenameFailedErrorMessage'],
+        ['core.siteWork.duplicateRunning', 'core.siteWork.duplicateRunning']
     ])('a refusal "%s" warns, keeps the edits, the name and the pending theme, and still reloads', async (message, text) => {
         localStorage.setItem('folvet-last-opened-website', 'site-a');
         const w = await screen(site());

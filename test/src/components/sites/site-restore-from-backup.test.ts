@@ -192,9 +192,9 @@ describe('installing a site from a backup', () => {
     it.each([
         ['a failed restore', 'app-site-restored-from-backup', { status: 'error' }, ''],
         ['a restore on a full disk', 'app-site-restored-from-backup', { status: 'error', type: 'disk-full' }, t('site.restoreFromBackup.diskFull')],
-        ['a restore beside a duplicate of the site', 'app-site-restored-from-backup', { status: 'error', type: 'duplicate-in-progress' }, t('site.restoreFromBackup.duplicateInProgress')],
-        ['a restore beside a backup of the site', 'app-site-restored-from-backup', { status: 'error', type: 'backup-in-progress' }, t('site.restoreFromBackup.backupInProgress')],
-        ['a restore beside another restore of the site', 'app-site-restored-from-backup', { status: 'error', type: 'restore-in-progress' }, t('site.restoreFromBackup.restoreInProgress')],
+        ['a restore beside a duplicate of the site', 'app-site-restored-from-backup', { status: 'error', type: 'core.siteWork.duplicateRunning' }, t('core.siteWork.duplicateRunning')],
+        ['a restore beside a backup of the site', 'app-site-restored-from-backup', { status: 'error', type: 'core.siteWork.backupRunning' }, t('core.siteWork.backupRunning')],
+        ['a restore beside another restore of the site', 'app-site-restored-from-backup', { status: 'error', type: 'core.siteWork.restoreRunning' }, t('core.siteWork.restoreRunning')],
         ['a failed move into the sites folder', 'app-site-restored-from-backup', { status: 'error', type: 'files-not-moved', reason: 'EBUSY: resource busy or locked' },
             t('core.backup.filesNotMoved', { reason: 'EBUSY: resource busy or locked' })],
         ['a failed move whose put-back failed too', 'app-site-restored-from-backup', { status: 'error', type: 'files-left-aside', reason: 'EBUSY: resource busy or locked' },

@@ -251,7 +251,7 @@ describe('sites picker', () => {
         it.each([
             ['a full disk', { error: 'disk-full' }, 'The disk is full, so the website could not be duplicated. Free some space and try again.'],
             ['a damaged database', { error: 'damaged-database' }, "The copy's database did not pass its check, so the website was not duplicated."],
-            ['a restore of the same site under way', { error: 'restore-in-progress' }, 'A backup of this website is being restored, so it was not duplicated.'],
+            ['a restore of the same site under way', { error: 'core.siteWork.restoreRunning' }, 'A backup of this website is being restored. Try again when the restore is done.'],
             ['a failure without a reason', false, 'The website could not be duplicated.'],
             ['a reason the window does not know', { error: 'constructor' }, 'The website could not be duplicated.']
         ])('says what stopped the copy: %s', async (_label, reply, message) => {
@@ -289,6 +289,7 @@ describe('sites picker', () => {
             [{ status: false, error: 'delete-in-progress' }, 0, 0],
             [{ status: false, error: 'site-already-open' }, 0, 1],
             [{ status: false, error: 'trash-failed' }, 1, 0],
+            [{ status: false, error: 'core.siteWork.backupRunning' }, 1, 0],
             [undefined, 1, 0]
         ])('the reply %j gives %i warnings and %i questions, and keeps the site', async (reply, warnings, questions) => {
             rowVM('Beta').removeWebsite();

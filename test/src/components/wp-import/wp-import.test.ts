@@ -132,6 +132,15 @@ describe('the import request', () => {
         await reply('app-site-reloaded', RELOAD);
         expect(screen!.wrapper.find('.wp-import-error').text()).toBe(t('tools.wpImport.wxrEndsEarly'));
     });
+
+    it('tells an import refused for a backup of the site under way in the interface\'s language', async () => {
+        await open();
+        await check(STATS);
+        await screen!.wrapper.find('.wp-import-start').trigger('click');
+        await reply('app-wxr-imported', { type: 'result', status: 'error', message: 'core.siteWork.backupRunning' });
+        await reply('app-site-reloaded', RELOAD);
+        expect(screen!.wrapper.find('.wp-import-error').text()).toBe('A backup of this website is being made. Try again when the backup is done.');
+    });
 });
 
 describe('the stop of the image downloads', () => {
