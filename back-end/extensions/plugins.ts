@@ -3,6 +3,7 @@ import path from 'node:path';
 import { compareVersions } from '../../shared/version-comparator.js';
 import { toJsonText } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
+import { FileTree } from '../files/file-tree.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { cleanPluginOptionImages } from './option-images-cleanup.js';
@@ -84,8 +85,9 @@ export class Plugins {
         return plugins;
     }
 
+    /** The installed plugins' folders; none before the plugins library is made. */
     getExistingPluginsDirs(): string[] {
-        return this.library.folders();
+        return FileTree.dirExists(this.library.root) ? this.library.folders() : [];
     }
 
     /** Removes an installed plugin; the sites' states and saved settings stay for a later reinstall. */
