@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, type RunningApp } from '../support/browser.js';
 import { openEditorJournal, openSidebarSection, type EditorJournal } from '../support/editor-journal.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { makeImage } from '../support/images.js';
 import { chooseWithKeyboard, isOnTop } from '../support/window-dialogs.js';
 
@@ -507,6 +508,8 @@ describe('the file dialog over a folder of 5,000 images', () => {
             }).toBe(true);
             expect(await focusedName()).toBe(photo(2));
         }
+        // Drawn in part, the list is still a whole listbox to axe, with the focused entry kept out of view.
+        expect(await axeInBothSchemes(page, '.file-dialog')).toEqual({ light: [], dark: [] });
         await list().evaluate((scroller) => { scroller.scrollTop = scroller.scrollHeight; });
         await expect.poll(inView).toContain(photo(5000));
         await page.mouse.wheel(0, 0);
