@@ -63,7 +63,11 @@ describe('the backups screen', () => {
         await page.locator('.backups .empty-state .backups-create').click();
         await expect.poll(() => page.locator('.confirm-popup input').inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
         await shootInBothSchemes(page, results, 'backups-create-dialog');
-        await confirmWith('Create backup', 'first backup');
+        // The proposed name is selected: a name typed over it takes its place.
+        await expect.poll(() => page.locator('.confirm-popup input').evaluate((input) => input === document.activeElement)).toBe(true);
+        await page.keyboard.type('first backup');
+        expect(await page.locator('.confirm-popup input').inputValue()).toBe('first backup');
+        await confirmWith('Create backup');
         await row('first-backup.tar').waitFor();
         expect(fs.readdirSync(backupsDir())).toEqual(['first-backup.tar']);
         await shootInBothSchemes(page, results, 'backups-list');

@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, type RunningApp } from '../support/browser.js';
 import { openEditorJournal, openSidebarSection, type EditorJournal } from '../support/editor-journal.js';
+import { axeInBothSchemes } from '../support/axe.js';
 import { makeImage } from '../support/images.js';
 import { chooseWithKeyboard, isOnTop } from '../support/window-dialogs.js';
 
@@ -385,5 +386,138 @@ describe('the focus when what it was on goes with the choice made', () => {
         await page.keyboard.press('Escape');
         await gallery.waitFor({ state: 'detached' });
         await closeEditor(richText());
+    });
+});
+
+describe('the file dialog over a folder of 5,000 images', () => {
+    /** How often the page's timer ticks while it times the drawing. */
+    const PROBE_PERIOD = 5;
+    const bigFolder = () => path.join(app.home.home, 'many');
+    const smallFolder = () => path.join(app.home.home, 'few');
+    const photo = (number: number) => `photo-${String(number).padStart(4, '0')}.jpg`;
+    const list = () => fileDialog().locator('.file-dialog-list');
+    const focusedName = () => page.evaluate(() => document.activeElement?.matches('.file-dialog-entry') ? document.activeElement.querySelector('.file-dialog-entry-name')?.textContent ?? '' : null);
+    /** The names of the entries the list shows in its view, top to bottom. */
+    const inView = () => list().evaluate((scroller) => {
+        const box = scroller.getBoundingClientRect();
+        return Array.from(scroller.querySelectorAll('.file-dialog-entry'))
+            .map((entry) => ({ entry, rect: entry.getBoundingClientRect() }))
+            .filter(({ rect }) => rect.bottom > box.top + 1 && rect.top < box.bottom - 1)
+            .sort((a, b) => a.rect.top - b.rect.top)
+            .map(({ entry }) => entry.querySelector('.file-dialog-entry-name')?.textContent ?? '');
+    });
+
+    beforeAll(async () => {
+        const image = await makeImage('jpeg', { width: 40, height: 30 });
+        for (const [folder, count] of [[bigFolder(), 5000], [smallFolder(), 50]] as const) {
+            fs.mkdirSync(folder);
+            for (let number = 1; number <= count; number++) {
+                fs.writeFileSync(path.join(folder, photo(number)), image);
+            }
+        }
+        await openEditor('markdown');
+    }, 120000);
+
+    afterAll(async () => {
+        await closeEditor(markdown());
+    });
+
+    /** Opens the dialog as the gallery does, and gives the longest time the page's timer waited while the folder was listed and drawn. */
+    async function longestStallShowing(folder: string, last: string): Promise<number> {
+        await page.evaluate(() => void window.mainProcessAPI.invoke('app-main-process-select-files', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true, multiple: true }));
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await page.evaluate((period) => {
+            const probe = { last: performance.now(), longest: 0, timer: 0 };
+            probe.timer = window.setInterval(() => {
+                const now = performance.now();
+                probe.longest = Math.max(probe.longest, now - probe.last);
+                probe.last = now;
+            }, period);
+            (window as any).stallProbe = probe;
+        }, PROBE_PERIOD);
+        await typeLocation(folder);
+        await fileDialog().locator(`.file-dialog-entries[aria-label="${folder}"] .file-dialog-entry`).first().waitFor();
+        // The probe has to tick once after the drawing to have timed it.
+        await page.waitForFunction(() => performance.now() - (window as any).stallProbe.last < 50 && (window as any).stallProbe.longest > 0);
+        const longest = await page.evaluate(() => {
+            const probe = (window as any).stallProbe;
+            clearInterval(probe.timer);
+            return probe.longest as number;
+        });
+        expect(await fileDialog().locator('.file-dialog-entry').first().getAttribute('aria-setsize')).toBe(last.replace(/\D/g, '').replace(/^0+/, ''));
+        return longest;
+    }
+
+    it('keeps the window answering while the big folder is drawn, about as well as for a small one', async () => {
+        const small = await longestStallShowing(smallFolder(), photo(50));
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+        const big = await longestStallShowing(bigFolder(), photo(5000));
+        // Drawn whole, the big folder held the window some forty times as long as the small one.
+        expect(big).toBeLessThan(Math.max(small, 4 * PROBE_PERIOD) * 4);
+        expect(await fileDialog().locator('.file-dialog-entry').count()).toBeLessThan(100);
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+    });
+
+    it('reaches every entry by keys: the last, the first, one by name and a page at a time', async () => {
+        await page.evaluate(() => void window.mainProcessAPI.invoke('app-main-process-select-files', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true, multiple: true }));
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await typeLocation(bigFolder());
+        await fileDialog().locator(`.file-dialog-entry[aria-posinset="1"]`).waitFor();
+        await tabTo('.file-dialog-entry');
+        const steps: Array<[string, string]> = [['End', photo(5000)], ['ArrowUp', photo(4999)], ['Home', photo(1)], ['ArrowDown', photo(2)]];
+        for (const [key, name] of steps) {
+            await page.keyboard.press(key);
+            await expect.poll(focusedName).toBe(name);
+            expect(await inView()).toContain(name);
+        }
+        await page.keyboard.type('photo-2500');
+        await expect.poll(focusedName).toBe(photo(2500));
+        expect(await inView()).toContain(photo(2500));
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))).toBe('2500');
+        await page.keyboard.press('PageDown');
+        await expect.poll(async () => Number((await focusedName())?.replace(/\D/g, ''))).toBeGreaterThan(2502);
+        expect(await inView()).toContain(await focusedName());
+
+        // A Shift selection reaches over entries never drawn: those drawn at its far end are selected too.
+        await page.keyboard.press('Home');
+        await page.keyboard.press('Shift+End');
+        await expect.poll(focusedName).toBe(photo(5000));
+        expect(await fileDialog().locator('.file-dialog-entry[aria-posinset="4990"]').getAttribute('aria-selected')).toBe('true');
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
+    });
+
+    it('draws the entries wherever the list is scrolled to, and keeps the focused one while it is out of view', async () => {
+        await page.evaluate(() => void window.mainProcessAPI.invoke('app-main-process-select-files', false, [{ name: 'Images', extensions: ['jpg'] }], { returnResult: true, multiple: true }));
+        await fileDialog().locator('.file-dialog-entry').first().waitFor();
+        await typeLocation(bigFolder());
+        await fileDialog().locator(`.file-dialog-entry[aria-posinset="1"]`).waitFor();
+        await tabTo('.file-dialog-entry');
+        await page.keyboard.press('ArrowDown');
+        await expect.poll(focusedName).toBe(photo(2));
+        for (const fraction of [0.5, 1, 0.25]) {
+            await list().evaluate((scroller, part) => { scroller.scrollTop = part * (scroller.scrollHeight - scroller.clientHeight); }, fraction);
+            // What is in view is a run of neighbours without a gap, about where the scroll bar says.
+            await expect.poll(async () => {
+                const names = await inView();
+                const numbers = names.map((name) => Number(name.replace(/\D/g, '')));
+                const contiguous = numbers.length > 3 && numbers.every((number, at) => at === 0 || number === numbers[at - 1] + 1);
+                return contiguous && Math.abs(numbers[0] - fraction * 5000) < 100;
+            }).toBe(true);
+            expect(await focusedName()).toBe(photo(2));
+        }
+        // Drawn in part, the list is still a whole listbox to axe, with the focused entry kept out of view.
+        expect(await axeInBothSchemes(page, '.file-dialog')).toEqual({ light: [], dark: [] });
+        await list().evaluate((scroller) => { scroller.scrollTop = scroller.scrollHeight; });
+        await expect.poll(inView).toContain(photo(5000));
+        await page.mouse.wheel(0, 0);
+        await fileDialog().locator('.file-dialog-entry', { hasText: photo(5000) }).click();
+        await expect.poll(() => fileDialog().locator('.file-dialog-entry[aria-selected="true"] .file-dialog-entry-name').allInnerTexts()).toEqual([photo(5000)]);
+        await page.keyboard.press('ArrowUp');
+        await expect.poll(focusedName).toBe(photo(4999));
+        await page.keyboard.press('Escape');
+        await fileDialog().waitFor({ state: 'detached' });
     });
 });

@@ -325,6 +325,8 @@ describe('the window in German', () => {
         const input = page.locator('.confirm-popup input');
         await expect.poll(() => input.inputValue()).toMatch(/^blog-\d\d-\d\d-\d{4}-\d\d-\d\d-\d\d$/);
         const offered = await input.inputValue();
+        // The offered name is selected once the field has the focus; End then keeps it and adds to it.
+        await expect.poll(() => input.evaluate((field) => field === document.activeElement)).toBe(true);
         await input.press('End');
         await input.pressSequentially(' vor dem Test');
         await page.locator('.confirm-popup').getByRole('button', { name: 'Sicherung erstellen', exact: true }).click();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fieldsStarted, openWindowPage, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
 import { axeInBothSchemes } from '../support/axe.js';
-import { makeSite } from '../support/sites.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 const SITE = 'menus-site';
 const SHOTS = path.join(ROOT, 'test-results', 'menus');
@@ -111,7 +111,9 @@ beforeAll(async () => {
     fs.mkdirSync(SHOTS, { recursive: true });
     app = await startApp({
         prepare: (home) => {
-            const { siteDir } = makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Menus site' });
+            const { siteDir, paths } = makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Menus site' });
+            // Posts 1 to 3 and pages 4 and 5, for the item panel's pickers.
+            fillSiteDatabase(paths.database, { posts: 3, pages: 2, tags: 2, authors: 1, tagsPerPost: 1 });
             menuFile = path.join(siteDir, 'input', 'config', 'menu.config.json');
             // Two positions of the test's own, one without and one with a depth limit, whatever the shipped theme declares.
             const themeConfig = path.join(siteDir, 'input', 'themes', 'simple', 'config.json');
@@ -373,4 +375,91 @@ describe('the menus screen against the main process', () => {
             fs.rmSync(menuFile, { recursive: true, force: true });
         }
     });
+});
+
+describe('the item panel\'s pickers by keyboard', () => {
+    const panel = () => page.locator('.menu-item-editor');
+    const captions: Record<string, string> = { post: 'Post', page: 'Page', tag: 'Tag', author: 'Author' };
+    /** Where the focus is, told apart enough for these checks. */
+    const focusPlace = () => page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) {
+            return 'body';
+        }
+        return active.matches('.menu-item-editor .menu-link-picker .multiselect__input') ? 'picker' : `${active.tagName}.${active.className}`;
+    });
+    const listOpen = () => panel().locator('.menu-link-picker .multiselect').getAttribute('aria-expanded');
+
+    async function openPanel() {
+        await openEditor(() => page.locator('.menus-add-item').first().click());
+        await panel().locator('#menu-item-type').focus();
+    }
+
+    async function closePanel() {
+        await page.keyboard.press('Escape');
+        await panel().waitFor({ state: 'hidden' });
+    }
+
+    /** Moves the Type with the arrow keys, as a keyboard user does, until it is the wanted kind. */
+    async function typeByArrows(kind: string) {
+        const type = panel().locator('#menu-item-type');
+        await type.focus();
+        const order = await type.locator('option').evaluateAll((options) => options.map((option) => (option as HTMLOptionElement).value));
+        for (let press = 0; press < order.length && await type.inputValue() !== kind; press++) {
+            await page.keyboard.press(order.indexOf(kind) > order.indexOf(await type.inputValue()) ? 'ArrowDown' : 'ArrowUp');
+        }
+        expect(await type.inputValue()).toBe(kind);
+    }
+
+    it('names each picker by its caption however the Type went over the kinds', async () => {
+        await openPanel();
+        const type = panel().locator('#menu-item-type');
+        const seen: string[] = [];
+        const check = async () => {
+            const kind = await type.inputValue();
+            if (captions[kind] && seen[seen.length - 1] !== kind) {
+                expect(await panel().getByRole('combobox', { name: captions[kind], exact: true }).count(), kind).toBe(1);
+                expect(await panel().getByRole('textbox', { name: captions[kind], exact: true }).count(), kind).toBe(1);
+                seen.push(kind);
+            }
+        };
+        // Down over every kind to the last, then back up to the first.
+        for (const key of [...Array(10).fill('ArrowDown'), ...Array(10).fill('ArrowUp')]) {
+            await page.keyboard.press(key);
+            await check();
+        }
+        expect(seen).toEqual(['post', 'page', 'tag', 'author', 'tag', 'page', 'post']);
+        await closePanel();
+    });
+
+    const choices: Array<[string, string, () => Promise<void>]> = [
+        ['Enter', 'chosen by Enter', async () => {
+            await page.keyboard.press('ArrowDown');
+            await page.keyboard.press('Enter');
+        }],
+        ['a click', 'chosen by a click', () => panel().locator('.multiselect__element .multiselect__option').last().click()],
+        ['Escape', 'left by Escape', () => page.keyboard.press('Escape')]
+    ];
+
+    it.each(Object.keys(captions).flatMap((kind) => choices.map(([how, label, act]) => [kind, label, how, act] as const)))(
+        'keeps the focus on the %s picker %s, with the panel open', async (kind, _label, how, act) => {
+            await openPanel();
+            await typeByArrows(kind);
+            await page.keyboard.press('Tab');
+            await expect.poll(focusPlace).toBe('picker');
+            await expect.poll(listOpen).toBe('true');
+            const before = await panel().locator('.multiselect__single').count();
+            await act();
+            await expect.poll(listOpen).toBe('false');
+            expect(await focusPlace()).toBe('picker');
+            expect(await panel().isVisible()).toBe(true);
+            expect(await panel().locator('.multiselect__single').count()).toBe(how === 'Escape' ? before : 1);
+            // From the field kept, the arrows open the list again, and Escape on the closed list closes the panel.
+            await page.keyboard.press('ArrowDown');
+            await expect.poll(listOpen).toBe('true');
+            await page.keyboard.press('Escape');
+            await expect.poll(listOpen).toBe('false');
+            expect(await focusPlace()).toBe('picker');
+            await closePanel();
+        });
 });

@@ -554,6 +554,41 @@ describe('a long code block', () => {
     });
 });
 
+describe('a new code block by keyboard', () => {
+    const remembered = () => page.evaluate(() => localStorage.getItem('block-editor-last-selected-language'));
+
+    it.each([
+        ['the "/" menu of a paragraph', async () => {
+            await blockAt(0).locator('.block-text-main').focus();
+            await page.keyboard.type('/');
+            await page.keyboard.type('code');
+            await page.keyboard.press('Enter');
+        }],
+        ['the "+" button\'s menu', async () => {
+            await editor().locator('.block-add-end').focus();
+            await page.keyboard.press('Enter');
+            await editor().locator('.block-menu-filter').waitFor();
+            await page.keyboard.type('code');
+            await page.keyboard.press('Enter');
+        }]
+    ])('added from %s, takes what is typed into its code, and its language stays', async (_way, add) => {
+        await page.evaluate(() => localStorage.setItem('block-editor-last-selected-language', 'python'));
+        await openEditor();
+        await add();
+        const code = editor().locator('.block[data-type="folvet-code"]');
+        await code.waitFor();
+        await expect.poll(() => code.locator('textarea').evaluate((field) => field === document.activeElement)).toBe(true);
+        // Letters that would pick "Perl" and then "Python" in a language list.
+        await page.keyboard.type('print("nets")');
+        expect(await code.locator('textarea').inputValue()).toBe('print("nets")');
+        expect(await code.locator('select').inputValue()).toBe('python');
+        expect(await remembered()).toBe('python');
+        await editor().locator('.editor-close').click();
+        await page.locator('.unsaved-changes .unsaved-discard').click();
+        await page.waitForFunction(() => /\/site\/journal\/posts\/$/.test(location.hash));
+    });
+});
+
 describe('the look of the screen', () => {
     it.each([
         ['light', 'en-gb'],

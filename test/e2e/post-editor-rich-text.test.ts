@@ -512,6 +512,32 @@ describe('the look of the screen', () => {
     });
 });
 
+describe('the look of the source view', () => {
+    it.each(['light', 'dark'] as const)('in the %s theme: readable line numbers and code', async (scheme) => {
+        await page.evaluate((value) => {
+            document.documentElement.setAttribute('data-color-scheme', value);
+            document.documentElement.setAttribute('data-theme', value === 'dark' ? 'dark' : 'default');
+        }, scheme);
+        try {
+            await openEditor('posts', 2);
+            await tool('HTML source').click();
+            await sourceField().locator('.CodeMirror-linenumber:visible', { hasText: /^1$/ }).waitFor();
+            await settled(page);
+            // The gutter is drawn under the line numbers from beside them, not from an element around them.
+            const numbers = await lowestContrast(page, '.source-code-editor .CodeMirror-linenumber', true);
+            expect(numbers.ratio, `line number "${numbers.text}"`).toBeGreaterThanOrEqual(4.5);
+            const lowest = await lowestContrast(page, '.source-code-editor *');
+            expect(lowest.ratio, `"${lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+            await page.locator('.source-code-cancel').click();
+            await expect.poll(() => page.locator('.source-code-editor').isVisible()).toBe(false);
+        } finally {
+            await page.evaluate(() => document.documentElement.setAttribute('data-color-scheme', 'light'));
+            await screen().locator('.editor-close').click();
+            await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        }
+    });
+});
+
 describe('a switch of the colour scheme while a post is open', () => {
     type Scheme = 'light' | 'dark';
     type Look = { toolbar: string; icon: string; button: string; text: string; background: string; link: string };

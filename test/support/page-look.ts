@@ -1,8 +1,13 @@
 import type { Frame, Page } from 'playwright-core';
 
-/** The lowest text contrast of the visible text elements matched by `selector`, each against its painted background. */
-export async function lowestContrast(target: Page | Frame, selector: string): Promise<{ ratio: number; text: string }> {
-    return target.evaluate((elements) => {
+/**
+ * The lowest text contrast of the visible text elements matched by `selector`, each against its painted background.
+ * The background is taken from the element's ancestors; with `underneath`, from whatever is drawn under the
+ * text's middle, which is what counts where a background lies beside the text in the tree, as a code field's
+ * gutter lies beside its line numbers.
+ */
+export async function lowestContrast(target: Page | Frame, selector: string, underneath = false): Promise<{ ratio: number; text: string }> {
+    return target.evaluate(([elements, fromPoint]) => {
         const canvas = document.createElement('canvas');
         canvas.width = canvas.height = 1;
         const context = canvas.getContext('2d', { willReadFrequently: true })!;
@@ -18,7 +23,13 @@ export async function lowestContrast(target: Page | Frame, selector: string): Pr
             return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
         };
         const background = (element: Element | null): number[] => {
+            const box = element?.getBoundingClientRect();
+            const painted = fromPoint && box ? document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2) : [];
+            const ancestors: Element[] = [];
             for (let node = element; node; node = node.parentElement) {
+                ancestors.push(node);
+            }
+            for (const node of painted.length > 0 ? painted : ancestors) {
                 const color = rgba(getComputedStyle(node).backgroundColor);
                 if (color[3] > 0.5) {
                     return color;
@@ -40,7 +51,7 @@ export async function lowestContrast(target: Page | Frame, selector: string): Pr
             }
         }
         return lowest;
-    }, selector);
+    }, [selector, underneath] as const);
 }
 
 /** Loads an interface language and applies it to this window as the root view does for a broadcast one. */

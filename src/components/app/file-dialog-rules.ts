@@ -39,12 +39,15 @@ export function matchesFilter(name: string, filter: DialogFilter | undefined): b
     return filter.extensions.some((extension) => lower.endsWith(`.${extension.toLowerCase().replace(/^\./, '')}`));
 }
 
+/** One collator for every sort: `localeCompare` with options builds one per comparison, which a folder of thousands feels. */
+const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
 /** Folders first, then files, each by name (descending when asked). */
 export function sortEntries(entries: FolderEntry[], descending: boolean): FolderEntry[] {
     const direction = descending ? -1 : 1;
     return [...entries].sort((a, b) => {
         const folders = Number(b.kind === 'directory') - Number(a.kind === 'directory');
-        return folders !== 0 ? folders : direction * a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: 'base' });
+        return folders !== 0 ? folders : direction * byName.compare(a.name, b.name);
     });
 }
 

@@ -65,9 +65,20 @@ export default defineComponent({
         cancelAnimationFrame(this.windowFrame);
     },
     methods: {
+        /** The box that scrolls the rows; a list drawn outside the collection kit names its own. */
+        windowScrollerElement(): HTMLElement | null {
+            return (this.$el as HTMLElement | null)?.querySelector?.('.collection') as HTMLElement | null ?? null;
+        },
+        /** The element whose children are the two spacers and the rows between them. */
+        windowRowsBox(): HTMLElement | null {
+            return this.windowScroller;
+        },
+        windowRowSelector(): string {
+            return '.collection-row';
+        },
         /** The list's scrolling box appears once the site has loaded; it is followed from then on. */
         followScroller() {
-            const scroller = (this.$el as HTMLElement | null)?.querySelector?.('.collection') as HTMLElement | null ?? null;
+            const scroller = this.windowScrollerElement();
             if (scroller === this.windowScroller) {
                 return;
             }
@@ -80,12 +91,13 @@ export default defineComponent({
             scroller?.addEventListener(REVEAL_ROW_EVENT, this.onRevealRow);
         },
         drawnRows(): HTMLElement[] {
-            return this.windowScroller ? Array.from(this.windowScroller.querySelectorAll<HTMLElement>(':scope > .collection-row')) : [];
+            const box = this.windowRowsBox();
+            return box ? Array.from(box.querySelectorAll<HTMLElement>(`:scope > ${this.windowRowSelector()}`)) : [];
         },
         /** The drawn rows' average height, from the spacers around them (rows themselves have no box). */
         measureRows() {
-            const above = this.windowScroller?.querySelector<HTMLElement>(':scope > .collection-rows-above');
-            const below = this.windowScroller?.querySelector<HTMLElement>(':scope > .collection-rows-below');
+            const above = this.windowRowsBox()?.querySelector<HTMLElement>(':scope > .collection-rows-above');
+            const below = this.windowRowsBox()?.querySelector<HTMLElement>(':scope > .collection-rows-below');
             const count = this.windowEnd - this.windowStart;
             if (!above || !below || count === 0) {
                 return;
@@ -98,7 +110,7 @@ export default defineComponent({
         /** Where the rows begin inside the scrolling box, below the header. */
         rowsOffset(): number {
             const scroller = this.windowScroller;
-            const above = scroller?.querySelector<HTMLElement>(':scope > .collection-rows-above');
+            const above = this.windowRowsBox()?.querySelector<HTMLElement>(':scope > .collection-rows-above');
             if (!scroller || !above) {
                 return 0;
             }
@@ -111,6 +123,16 @@ export default defineComponent({
             if (next !== this.windowStart) {
                 this.windowStart = next;
             }
+        },
+        /** Draws the rows around an item's when its row is not drawn; the range stays where it is otherwise. */
+        drawRow(index: number) {
+            if (index < this.windowStart || index >= this.windowEnd) {
+                this.moveWindow(index - ROWS_ABOVE);
+            }
+        },
+        /** How many rows the scrolling box shows at once, at least one. */
+        rowsInView(): number {
+            return Math.max(1, Math.floor((this.windowScroller?.clientHeight ?? 0) / this.rowHeight));
         },
         onWindowScroll() {
             if (this.windowFrame) {
@@ -130,7 +152,7 @@ export default defineComponent({
         },
         /** Focus near either end of the drawn rows brings the next rows in, so the next Tab has a row to go to. */
         onWindowFocus(event: FocusEvent) {
-            const row = (event.target as HTMLElement | null)?.closest?.('.collection-row');
+            const row = (event.target as HTMLElement | null)?.closest?.(this.windowRowSelector());
             const index = row ? this.drawnRows().indexOf(row as HTMLElement) : -1;
             if (index === -1) {
                 return;

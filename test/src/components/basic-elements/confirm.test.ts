@@ -38,6 +38,15 @@ describe('confirm', () => {
         vi.useRealTimers();
     });
 
+    it.each([
+        ['a proposed value, selected whole', 'journal-backup-2027', [0, 19]],
+        ['no proposed value, an empty field', '', [0, 0]]
+    ] as const)('focuses its field with %s', async (_label, defaultText, selection) => {
+        await open({ message: 'Name?', hasInput: true, defaultText });
+        expect(document.activeElement).toBe(input());
+        expect([input().selectionStart, input().selectionEnd]).toEqual(selection);
+    });
+
     it('keeps a failed validation open with the error under the focused, invalid field; typing clears it', async () => {
         const okClick = vi.fn();
         await open({ message: 'Name?', hasInput: true, defaultText: 'x', validate: (text) => (text.length > 2 ? true : 'Too short'), okClick });
