@@ -13,7 +13,7 @@
  */
 import { contrast, parseColour, worstContrast, type Rgb } from './css-colours.js';
 import { isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
-import { firstOfEachTag, laterDoubles, writtenStartTag } from './start-tag.js';
+import { laterDoubles, writtenStartTag } from './start-tag.js';
 
 /** WordPress's default palette, of today and of its earlier versions. */
 const PALETTE: Readonly<Record<string, string>> = {
@@ -269,24 +269,23 @@ export function markAuthorColours(document: MarkupDocument): void {
     if (!MAY_HOLD_COLOURS.test(document.source)) {
         return;
     }
-    const marked = new Set(firstOfEachTag(document, document.elements().filter((element) => document.startTagRange(element))));
-    const insides = new Map<number, Behind | null>();
+    const insides = new Map<MarkupElement, Behind | null>();
     const visit = (node: MarkupNode, behind: Behind | null) => {
         for (const child of document.children(node)) {
             if (!isElement(child)) {
                 continue;
             }
-            const start = document.startTagRange(child)?.start;
             let inside = behind;
-            if (marked.has(child)) {
+            const original = document.original(child);
+            if (original !== child) {
+                // A copy the parser made of a formatting element stands on what its first part did.
+                inside = insides.has(original) ? insides.get(original)! : behind;
+            } else if (document.startTagRange(child)) {
                 const alreadyMarked = document.hasAttribute(child, 'data-paint') || document.hasAttribute(child, 'data-ink');
                 const found = alreadyMarked ? { marks: [], inside: behind } : marksFor(document, child, behind);
                 writeMarks(document, child, found.marks);
                 inside = found.inside;
-                insides.set(start!, inside);
-            } else if (start !== undefined && insides.has(start)) {
-                // A copy the parser made of a formatting element stands on what its first part did.
-                inside = insides.get(start)!;
+                insides.set(child, inside);
             }
             visit(child, inside);
         }

@@ -1,5 +1,5 @@
 import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
-import { firstOfEachTag, laterDoubles, writtenStartTag } from './start-tag.js';
+import { laterDoubles, writtenStartTag } from './start-tag.js';
 
 /**
  * A link whose only content is an image without an alt text (a gallery thumbnail linked to the full
@@ -142,7 +142,7 @@ function nameFromFiles(href: string, src: string): string {
  * `wrapClassedImages` puts around a link stands between neither.
  */
 export function nameImageLinks(document: MarkupDocument): void {
-    for (const link of firstOfEachTag(document, document.elementsNamed('a'))) {
+    for (const link of document.elementsNamed('a')) {
         const href = document.attribute(link, 'href');
         const images = href === undefined || hasName(document, link) ? [] : imagesIn(document, link);
         if (!images.length || isNamed(document, link, images)) {

@@ -11,6 +11,7 @@ export type MarkupNode = DefaultTreeAdapterTypes.Node;
 export type MarkupElement = DefaultTreeAdapterTypes.Element;
 export type MarkupParent = DefaultTreeAdapterTypes.ParentNode;
 export type MarkupText = DefaultTreeAdapterTypes.TextNode;
+type MarkupLocation = NonNullable<MarkupElement['sourceCodeLocation']>;
 
 export interface SourceRange {
     start: number;
@@ -65,6 +66,8 @@ export class MarkupDocument {
     readonly root: DefaultTreeAdapterTypes.DocumentFragment;
     private readonly edits: Edit[] = [];
     private cachedElements: MarkupElement[] | null = null;
+    /** The element first built from each start tag, for the copies the parser makes of it. */
+    private readonly originals = new Map<MarkupElement, MarkupElement>();
 
     private constructor(readonly source: string) {
         this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
@@ -80,6 +83,7 @@ export class MarkupDocument {
             return this.cachedElements;
         }
         const found: MarkupElement[] = [];
+        const firstBuilt = new Map<number, MarkupElement>();
         const stack: MarkupNode[] = [...this.root.childNodes].reverse();
         while (stack.length) {
             const node = stack.pop()!;
@@ -87,6 +91,15 @@ export class MarkupDocument {
                 continue;
             }
             found.push(node);
+            const start = node.sourceCodeLocation?.startTag?.startOffset;
+            if (start !== undefined) {
+                const first = firstBuilt.get(start);
+                if (first) {
+                    this.originals.set(node, first);
+                } else {
+                    firstBuilt.set(start, node);
+                }
+            }
             const children = childrenOf(node);
             for (let index = children.length - 1; index >= 0; index--) {
                 stack.push(children[index]);
@@ -111,9 +124,30 @@ export class MarkupDocument {
         return parent && isElement(parent) ? parent : null;
     }
 
-    /** Whether the element has a start tag of its own in the source (the parser creates some it implies). */
+    /**
+     * The element that the parser first built from this element's start tag: itself, or the original of a
+     * copy. The parser rebuilds a formatting element that a block closed (a link, a `<b>` left open across
+     * a paragraph's end) as a copy that claims the same start tag.
+     */
+    original(element: MarkupElement): MarkupElement {
+        this.elements();
+        return this.originals.get(element) ?? element;
+    }
+
+    /**
+     * Whether the element has a start tag of its own in the source: the parser creates some it implies,
+     * and copies of others. The places of a start tag (its range, its attributes, the element's outer
+     * range) are given for the element first built from it only, so that however many elements one tag
+     * builds, a rewrite that visits every element edits the tag once.
+     */
     isWritten(element: MarkupElement): boolean {
-        return element.namespaceURI === html.NS.HTML && element.sourceCodeLocation?.startTag !== undefined;
+        return element.namespaceURI === html.NS.HTML && this.startTagLocation(element) !== undefined;
+    }
+
+    /** The element's location, when its start tag is its own. */
+    private startTagLocation(element: MarkupElement): MarkupLocation | undefined {
+        const location = element.sourceCodeLocation;
+        return location?.startTag && this.original(element) === element ? location : undefined;
     }
 
     /** An attribute's value as the browser reads it (entities decoded; of two with one name, the first). */
@@ -127,12 +161,12 @@ export class MarkupDocument {
 
     /** Where the attribute stands in the source, from its name to the end of its value. */
     attributeRange(element: MarkupElement, name: string): SourceRange | undefined {
-        const location = element.sourceCodeLocation?.attrs?.[name];
+        const location = this.startTagLocation(element)?.attrs?.[name];
         return location ? { start: location.startOffset, end: location.endOffset } : undefined;
     }
 
     startTagRange(element: MarkupElement): SourceRange | undefined {
-        const location = element.sourceCodeLocation?.startTag;
+        const location = this.startTagLocation(element)?.startTag;
         return location ? { start: location.startOffset, end: location.endOffset } : undefined;
     }
 
@@ -182,7 +216,7 @@ export class MarkupDocument {
 
     /** The element from its start tag to the end of its end tag (or of its last content when the tag is implied). */
     outerRange(element: MarkupElement): SourceRange | undefined {
-        const location = element.sourceCodeLocation;
+        const location = this.startTagLocation(element);
         if (!location?.startTag) {
             return undefined;
         }

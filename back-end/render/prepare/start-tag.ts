@@ -98,18 +98,3 @@ export function laterDoubles(document: MarkupDocument, tag: WrittenStartTag, nam
     return doubles;
 }
 
-/**
- * The elements of which each start tag is first met: the parser rebuilds a formatting element that a
- * block closed (a link, a `<b>`) as a copy that claims the same start tag, which one edit must serve.
- */
-export function firstOfEachTag(document: MarkupDocument, elements: readonly MarkupElement[]): MarkupElement[] {
-    const seen = new Set<number>();
-    return elements.filter((element) => {
-        const start = document.startTagRange(element)?.start;
-        if (start === undefined || seen.has(start)) {
-            return false;
-        }
-        seen.add(start);
-        return true;
-    });
-}

@@ -51,4 +51,28 @@ describe('MarkupDocument edits', () => {
         expect(values).toEqual(['a>b', 'c', 'd']);
         expect(document.outerRange(document.elementsNamed('iframe')[0])).toEqual({ start: document.source.indexOf('<iframe'), end: document.source.length });
     });
+
+    it.each([
+        ['a link left open across a paragraph\'s end', '<p><a href="f.pdf" download="download">x</p><p>y</p>', 'a'],
+        ['a bold left open across a list item\'s end', '<ul><li><b contenteditable="false">x</li><li>y</li></ul>', 'b'],
+        ['nested formatting left open across paragraphs', '<p><em title="t"><strong class="c" contenteditable="true">x</p><p>y</p><p>z</p>', 'strong']
+    ])('gives the places of a start tag that builds more elements (%s) to the first of them only', (_label, source, name) => {
+        const document = MarkupDocument.parse(source);
+        const built = document.elements().filter((element) => element.tagName === name);
+        expect(built.length).toBeGreaterThan(1);
+        const [first, ...copies] = built;
+        expect(document.elementsNamed(name)).toEqual([first]);
+        for (const copy of copies) {
+            expect(document.original(copy)).toBe(first);
+            expect([document.isWritten(copy), document.startTagRange(copy), document.outerRange(copy), document.attributeRange(copy, first.attrs[0].name)])
+                .toEqual([false, undefined, undefined, undefined]);
+        }
+        // A rewrite that visits every element edits the tag once.
+        for (const element of document.elements()) {
+            if (element.attrs.length && document.attributeRange(element, element.attrs[0].name)) {
+                document.removeAttribute(element, element.attrs[element.attrs.length - 1].name);
+            }
+        }
+        expect(() => document.result()).not.toThrow();
+    });
 });
