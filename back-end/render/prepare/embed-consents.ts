@@ -13,6 +13,35 @@ function scriptString(value: string): string {
     return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/</g, '\\x3C').replace(/"/g, '\\x22').replace(/\r?\n/g, ' ');
 }
 
+const SCHEME_AND_HOST = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#]*/i;
+
+/** The rule with the host it may start with in lower case, as the browser reads a host. */
+function ruleOfHost(rule: string): string {
+    const host = SCHEME_AND_HOST.exec(rule)?.[0] ?? /^[^/?#]*/.exec(rule)![0];
+    return host.toLowerCase() + rule.slice(host.length);
+}
+
+/**
+ * The forms of an embed's address that a rule is looked for in: as written, and as the browser reads
+ * it (tabs and line breaks dropped, the host in lower case and its escapes decoded).
+ */
+function addressForms(src: string): string[] {
+    try {
+        return [src, new URL(src.trim(), 'http://embed.invalid/').href];
+    } catch {
+        return [src];
+    }
+}
+
+/** The first rule whose text stands in the embed's address, the host matched whatever its case. */
+function ruleFor(src: string, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    const forms = addressForms(src);
+    return rules.find((candidate) => {
+        const host = ruleOfHost(candidate.rule);
+        return forms.some((form) => form.includes(candidate.rule) || form.includes(host));
+    });
+}
+
 function usableRules(rules: EmbedConsentRule[]): EmbedConsentRule[] {
     return (Array.isArray(rules) ? rules : []).filter((rule) => rule && typeof rule.rule === 'string' && rule.cookieGroup && rule.cookieGroup !== '-');
 }
@@ -29,7 +58,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
     for (const iframe of document.elementsNamed('iframe')) {
         const src = document.attribute(iframe, 'src');
         const rule = src === undefined || document.attribute(iframe, 'data-consent-overlay-added') === 'true'
-            ? undefined : usable.find((candidate) => src.includes(candidate.rule));
+            ? undefined : ruleFor(src, usable);
         if (!rule) {
             continue;
         }
