@@ -22,7 +22,7 @@ const YOUTUBE_EMBEDS = ['https://www.youtube.com/embed/', 'http://www.youtube.co
 const YOUTUBE_NO_COOKIE_EMBED = 'https://www.youtube-nocookie.com/embed/';
 // What some rewrite of the markup looks for, in lower case: a tag name, an attribute name or a word of a
 // value ("&#" for a value written in character references). A text with none of them needs no parse.
-const REWRITTEN = ['<img', '<video', '<audio', '<iframe', '<figure', '<script', 'folvet-', 'mcetoc_', 'download', '&nbsp;', 'contenteditable', '//gallery/', 'color', 'background', 'wp-block-cover', '&#'];
+const REWRITTEN = ['<img', '<image', '<video', '<audio', '<iframe', '<figure', '<script', 'folvet-', 'mcetoc_', 'download', '&nbsp;', 'contenteditable', '//gallery/', 'color', 'background', 'wp-block-cover', '&#'];
 
 /** Whether any rewrite of the preparation may change the text of an item written in the editor. */
 export function mayBeRewritten(text: string, editor: EditorKind | string): boolean {

@@ -205,13 +205,20 @@ export class MarkupDocument {
         return range ? this.source.slice(range.start, range.end) : '';
     }
 
-    /** The position just after the tag name in the element's start tag, where a new attribute can go. */
+    /**
+     * The position just after the tag name in the element's start tag, where a new attribute can go. The
+     * name is read as written: the parser names an `<image>` tag's element img.
+     */
     afterName(element: MarkupElement): number {
         const range = this.startTagRange(element);
         if (!range) {
             throw new Error(`The <${element.tagName}> element has no start tag in the source.`);
         }
-        return range.start + 1 + element.tagName.length;
+        let at = range.start + 1;
+        while (at < range.end - 1 && !isSpace(this.source.charCodeAt(at)) && this.source[at] !== '/') {
+            at++;
+        }
+        return at;
     }
 
     /** The element from its start tag to the end of its end tag (or of its last content when the tag is implied). */
