@@ -38,8 +38,6 @@ const PAGES: readonly Rgb[] = [...LIGHT_PAGES, ...DARK_PAGES];
 const SCHEME_TEXT: ReadonlyArray<readonly [Rgb, readonly Rgb[]]> = [[[0x1b, 0x1d, 0x21], LIGHT_PAGES], [[0xe6, 0xe8, 0xeb], DARK_PAGES]];
 const DEFAULT_OVERLAY: Rgb = [0, 0, 0];
 
-// A text that names none of these has no colours of its own; the words are looked for, no markup is read.
-const MAY_HOLD_COLOURS = /color|background|wp-block-cover/i;
 const COVER_OVERLAY = 'wp-block-cover__background';
 const COVER_INNER = 'wp-block-cover__inner-container';
 /** Attributes the marks are read from: of two with one name, the browser reads the first, a minifier keeps the last. */
@@ -266,9 +264,6 @@ function writeMarks(document: MarkupDocument, element: MarkupElement, marks: str
  * end of each start tag, where the link names' label goes too, in the order recorded.
  */
 export function markAuthorColours(document: MarkupDocument): void {
-    if (!MAY_HOLD_COLOURS.test(document.source)) {
-        return;
-    }
     const insides = new Map<MarkupElement, Behind | null>();
     const visit = (node: MarkupNode, behind: Behind | null) => {
         for (const child of document.children(node)) {
