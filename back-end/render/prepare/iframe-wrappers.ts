@@ -6,7 +6,7 @@
  * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
  */
 import { html } from 'parse5';
-import { isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
+import { isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
 
 const WRAPPED_CLASSES = ['post__iframe', 'post__video'];
 const WRAPPER_OPEN = '<div class="post__iframe">';
@@ -57,7 +57,7 @@ function withoutId(document: MarkupDocument, element: MarkupElement): string {
         return document.current(tag.start, tag.end);
     }
     let start = id.start;
-    while (start > tag.start && /\s/.test(document.source[start - 1])) {
+    while (start > tag.start && isHtmlSpace(document.source[start - 1])) {
         start--;
     }
     return document.current(tag.start, start) + document.current(id.end, tag.end);
@@ -116,7 +116,7 @@ function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embe
             document.remove(range.start, range.end);
         }
     });
-    if (!anyContent && /\s/.test(source[startTag.start + 2] ?? '')) {
+    if (!anyContent && isHtmlSpace(source[startTag.start + 2])) {
         document.replace(startTag.start + 1, startTag.start + 2, 'div');
         if (endTag) {
             document.replace(endTag.start, endTag.end, '</div>');

@@ -1,4 +1,4 @@
-import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { escapeAttribute, isBlankText, isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
 import { laterDoubles, writtenStartTag } from './start-tag.js';
 
 /**
@@ -110,18 +110,13 @@ function hasClass(document: MarkupDocument, element: MarkupElement, name: string
 function captionAfter(document: MarkupDocument, link: MarkupElement): string {
     const siblings = link.parentNode ? document.children(link.parentNode) : [];
     for (const sibling of siblings.slice(siblings.indexOf(link) + 1)) {
-        if (isBlank(sibling) || (isElement(sibling) && sibling.tagName === 'br')) {
+        if (isBlankText(sibling) || (isElement(sibling) && sibling.tagName === 'br')) {
             continue;
         }
         const isCaption = isElement(sibling) && (sibling.tagName === 'figcaption' || (sibling.tagName === 'p' && hasClass(document, sibling, 'wp-caption-text')));
         return isCaption ? visibleText(document, sibling) : '';
     }
     return '';
-}
-
-/** A text of HTML white space only; a non-breaking space is content. */
-function isBlank(node: MarkupNode): boolean {
-    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
 }
 
 function hiddenAltText(document: MarkupDocument, images: MarkupElement[]): string {
@@ -163,7 +158,7 @@ export function nameImageLinks(document: MarkupDocument): void {
 
 function withSpaceBefore(document: MarkupDocument, range: { start: number; end: number }): { start: number; end: number } {
     let start = range.start;
-    while (start > 0 && /\s/.test(document.source[start - 1])) {
+    while (start > 0 && isHtmlSpace(document.source[start - 1])) {
         start--;
     }
     return { start, end: range.end };

@@ -38,8 +38,14 @@ const REPLACEMENT = 3;
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
-function isSpace(code: number): boolean {
-    return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+/** Whether the character is HTML white space (a non-breaking space is not). */
+export function isHtmlSpace(char: string | undefined): boolean {
+    return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
+}
+
+/** A text node of HTML white space only. */
+export function isBlankText(node: MarkupNode): boolean {
+    return isText(node) && [...node.value].every(isHtmlSpace);
 }
 
 export function isElement(node: MarkupNode): node is MarkupElement {
@@ -182,14 +188,14 @@ export class MarkupDocument {
             return undefined;
         }
         let at = range.start + name.length;
-        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+        while (at < range.end && isHtmlSpace(this.source[at])) {
             at++;
         }
         if (this.source[at] !== '=') {
             return undefined;
         }
         at++;
-        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+        while (at < range.end && isHtmlSpace(this.source[at])) {
             at++;
         }
         const quote = this.source[at];
@@ -215,7 +221,7 @@ export class MarkupDocument {
             throw new Error(`The <${element.tagName}> element has no start tag in the source.`);
         }
         let at = range.start + 1;
-        while (at < range.end - 1 && !isSpace(this.source.charCodeAt(at)) && this.source[at] !== '/') {
+        while (at < range.end - 1 && !isHtmlSpace(this.source[at]) && this.source[at] !== '/') {
             at++;
         }
         return at;
@@ -297,14 +303,10 @@ export class MarkupDocument {
             return;
         }
         let start = range.start;
-        while (start > 0 && /\s/.test(this.source[start - 1])) {
+        while (start > 0 && isHtmlSpace(this.source[start - 1])) {
             start--;
         }
         this.replace(start, range.end, '');
-    }
-
-    get changed(): boolean {
-        return this.edits.length > 0;
     }
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */

@@ -36,6 +36,11 @@ describe('MarkupDocument edits', () => {
         expect(edited(source, edit)).toBe(expected);
     });
 
+    it('removes an attribute with the HTML white space before it, not a non-breaking space that ends an unquoted value', () => {
+        expect(edited('<p title=a\u00a0 \tcontenteditable="false">x</p>', (document) => document.removeAttribute(document.elementsNamed('p')[0], 'contenteditable')))
+            .toBe('<p title=a\u00a0>x</p>');
+    });
+
     it('refuses edits that overlap, a fault of the rewrites', () => {
         const document = MarkupDocument.parse('<p title="t">x</p>');
         const paragraph = document.elementsNamed('p')[0];
