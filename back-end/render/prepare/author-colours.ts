@@ -13,7 +13,7 @@
  */
 import { contrast, parseColour, worstContrast, type Rgb } from './css-colours.js';
 import { isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
-import { laterDoubles, writtenStartTag } from './start-tag.js';
+import { removeLaterDoubles, writtenStartTag } from './start-tag.js';
 
 /** WordPress's default palette, of today and of its earlier versions. */
 const PALETTE: Readonly<Record<string, string>> = {
@@ -246,10 +246,8 @@ function writeMarks(document: MarkupDocument, element: MarkupElement, marks: str
     if (!marks.length && !mayHaveDoubles) {
         return;
     }
+    removeLaterDoubles(document, element, READ_ATTRIBUTES);
     const tag = writtenStartTag(document, element)!;
-    for (const range of laterDoubles(document, tag, READ_ATTRIBUTES)) {
-        document.replace(range.start, range.end, '');
-    }
     if (marks.length) {
         // A "/" before ">" stays where it is unless it closes the tag: it may end an unquoted value.
         const selfClosing = tag.close < document.startTagRange(element)!.end - 1;

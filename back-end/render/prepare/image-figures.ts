@@ -10,6 +10,7 @@
  * responsive attributes) and of its link compose with them.
  */
 import { escapeAttribute, isBlankText, isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { removeLaterDoubles } from './start-tag.js';
 
 // Elements that a figure may stand in; anything else is phrasing content or has a content model of its own.
 const FLOW_CONTAINERS = new Set([
@@ -88,8 +89,10 @@ export function wrapClassedImages(document: MarkupDocument): void {
             document.insert(outer.start, `<figure class="${escapeAttribute(imageClass)}">`);
             document.insert(outer.end, '</figure>');
         }
-        // The white space before the class stays, as it parts the attributes around it.
+        // The white space before the class stays, as it parts the attributes around it. A later class, which
+        // the browser ignored, would become the image's own.
         document.replace(classRange.start, classRange.end, '');
+        removeLaterDoubles(document, image, ['class']);
     }
 }
 

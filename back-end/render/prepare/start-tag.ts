@@ -97,3 +97,14 @@ export function laterDoubles(document: MarkupDocument, tag: WrittenStartTag, nam
     return doubles;
 }
 
+
+/**
+ * Removes the later doubles of the named attributes from the element's start tag. The doubles are
+ * removed, not replaced, so that two rewrites that each read one of the attributes can both ask for it.
+ */
+export function removeLaterDoubles(document: MarkupDocument, element: MarkupElement, names: readonly string[]): void {
+    const tag = writtenStartTag(document, element);
+    for (const range of tag ? laterDoubles(document, tag, names) : []) {
+        document.remove(range.start, range.end);
+    }
+}
