@@ -106,6 +106,34 @@ function hasClass(document: MarkupDocument, element: MarkupElement, name: string
     return (document.attribute(element, 'class') ?? '').split(/\s+/).includes(name);
 }
 
+function isElementNamed(node: MarkupNode, name: string): node is MarkupElement {
+    return isElement(node) && node.tagName === name;
+}
+
+/**
+ * The link's caption: the caption of a figure that holds nothing else (before the link or after it), the
+ * `dd` that follows the link's `dt` in a captioned `dl`, else the caption that follows the link.
+ */
+function captionOf(document: MarkupDocument, link: MarkupElement): string {
+    const parent = document.parent(link);
+    if (parent?.tagName === 'figure') {
+        const children = document.children(parent).filter((child) => !isBlankText(child));
+        const caption = children.find((child) => isElementNamed(child, 'figcaption'));
+        if (caption && children.length === 2 && children.includes(link)) {
+            return visibleText(document, caption);
+        }
+    }
+    const list = parent?.tagName === 'dt' ? document.parent(parent) : null;
+    if (list?.tagName === 'dl' && hasClass(document, list, 'wp-caption')) {
+        const items = document.children(list).filter((child) => isElementNamed(child, 'dt') || isElementNamed(child, 'dd'));
+        const next = items[items.indexOf(parent!) + 1];
+        if (next && isElementNamed(next, 'dd')) {
+            return visibleText(document, next);
+        }
+    }
+    return captionAfter(document, link);
+}
+
 /** The caption that follows the link among its siblings, past white space and line breaks only. */
 function captionAfter(document: MarkupDocument, link: MarkupElement): string {
     const siblings = link.parentNode ? document.children(link.parentNode) : [];
@@ -143,7 +171,7 @@ export function nameImageLinks(document: MarkupDocument): void {
         if (!images.length || isNamed(document, link, images)) {
             continue;
         }
-        const name = captionAfter(document, link) || hiddenAltText(document, images) || nameFromFiles(href!, document.attribute(images[0], 'src') ?? '');
+        const name = captionOf(document, link) || hiddenAltText(document, images) || nameFromFiles(href!, document.attribute(images[0], 'src') ?? '');
         const tag = writtenStartTag(document, link);
         if (name === '' || !tag) {
             continue;
