@@ -1,5 +1,13 @@
 import { escapeAttribute, MarkupDocument } from './markup-document.js';
 
+/** The class of the overlay that stands over a held-back embed: its notice and button are no part of the item's text. */
+export const CONSENT_OVERLAY_CLASS = 'fec-overlay';
+
+/** Whether an element's class value names the consent overlay. */
+export function isConsentOverlay(classValue: string | undefined): boolean {
+    return (classValue ?? '').split(/[ \t\n\f\r]+/).includes(CONSENT_OVERLAY_CLASS);
+}
+
 /** One embed consent rule of the site's GDPR settings. */
 export interface EmbedConsentRule {
     rule: string;
@@ -71,7 +79,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
         const close = document.endTagRange(iframe) ? '' : '</iframe>';
         document.wrap(outer.start, outer.end, `<div class="fec-wrapper" data-consent-group-id="${escapeAttribute(group)}">\n    `, [
             close,
-            '    <div class="fec-overlay is-active" aria-hidden="false">',
+            `    <div class="${CONSENT_OVERLAY_CLASS} is-active" aria-hidden="false">`,
             '        <div class="fec-overlay-inner">',
             `            <p>${rule.text ?? ''}</p>`,
             `            <button class="fec-button" onclick="window.folvetEmbedConsentGiven('${scriptString(group)}'); return false;">${rule.buttonLabel ?? ''}</button>`,
