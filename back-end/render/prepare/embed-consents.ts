@@ -1,4 +1,4 @@
-import { escapeAttribute, MarkupDocument } from './markup-document.js';
+import { escapeAttribute, MarkupDocument, type MarkupElement, type SourceRange } from './markup-document.js';
 
 /** The class of the overlay that stands over a held-back embed: its notice and button are no part of the item's text. */
 export const CONSENT_OVERLAY_CLASS = 'fec-overlay';
@@ -54,26 +54,99 @@ function usableRules(rules: EmbedConsentRule[]): EmbedConsentRule[] {
     return (Array.isArray(rules) ? rules : []).filter((rule) => rule && typeof rule.rule === 'string' && rule.cookieGroup && rule.cookieGroup !== '-');
 }
 
+/** The rule of the first embed that markup loads, in an iframe's address, its srcdoc, or a select's content. */
+function ruleOfMarkup(markup: string, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    if (!markup.toLowerCase().includes('<iframe')) {
+        return undefined;
+    }
+    const document = MarkupDocument.parse(markup);
+    for (const iframe of document.elementsNamed('iframe')) {
+        const rule = ruleOfIframe(document, iframe, rules);
+        if (rule) {
+            return rule;
+        }
+    }
+    for (const select of document.elementsNamed('select')) {
+        const inner = selectContent(document, select);
+        const rule = inner ? ruleOfMarkup(document.source.slice(inner.start, inner.end), rules) : undefined;
+        if (rule) {
+            return rule;
+        }
+    }
+    return undefined;
+}
+
+/** The rule an iframe's address matches, else the rule of an embed that its srcdoc loads. */
+function ruleOfIframe(document: MarkupDocument, iframe: MarkupElement, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    const src = document.attribute(iframe, 'src');
+    const srcdoc = document.attribute(iframe, 'srcdoc');
+    return (src === undefined ? undefined : ruleFor(src, rules)) ?? (srcdoc === undefined ? undefined : ruleOfMarkup(srcdoc, rules));
+}
+
+/** Where a select's content is written, which the parser drops but for its options and the browser reads in full. */
+function selectContent(document: MarkupDocument, select: MarkupElement): SourceRange | undefined {
+    const start = document.startTagRange(select);
+    const outer = document.outerRange(select);
+    if (!start || !outer) {
+        return undefined;
+    }
+    return { start: start.end, end: document.endTagRange(select)?.start ?? outer.end };
+}
+
+/** Renames an iframe's src and srcdoc, which the consent script gives back, in the source at `offset`. */
+function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe: MarkupElement, offset: number): void {
+    for (const name of ['src', 'srcdoc']) {
+        const range = part.attributeRange(iframe, name);
+        if (range) {
+            document.replace(offset + range.start, offset + range.start + name.length, `data-consent-${name}`);
+        }
+    }
+}
+
 /**
- * Holds back each iframe whose address matches a rule until the visitor consents to the rule's cookie
- * group: its src becomes data-consent-src, and the consent overlay and its check stand around it.
+ * The iframes of a select: the parser drops them, the browser loads them. They are held back without an
+ * overlay, which a select cannot show.
+ */
+function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[], seen: Set<number>): void {
+    for (const select of document.elementsNamed('select')) {
+        const inner = selectContent(document, select);
+        const content = inner ? document.source.slice(inner.start, inner.end) : '';
+        if (!inner || !content.toLowerCase().includes('<iframe')) {
+            continue;
+        }
+        const part = MarkupDocument.parse(content);
+        for (const iframe of part.elementsNamed('iframe')) {
+            const start = part.startTagRange(iframe)!.start + inner.start;
+            // An iframe in a template of the select is the text's own already.
+            if (!seen.has(start) && ruleOfIframe(part, iframe, rules)) {
+                seen.add(start);
+                renameAddresses(document, part, iframe, inner.start);
+            }
+        }
+    }
+}
+
+/**
+ * Holds back each iframe that loads an embed a rule matches (its address, or an iframe in its srcdoc)
+ * until the visitor consents to the rule's cookie group: its src and srcdoc become data-consent-src and
+ * data-consent-srcdoc, and the consent overlay and its check stand around it.
  */
 export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule[]): void {
     const usable = usableRules(rules);
     if (!usable.length) {
         return;
     }
-    for (const iframe of document.elementsNamed('iframe')) {
-        const src = document.attribute(iframe, 'src');
-        const rule = src === undefined || document.attribute(iframe, 'data-consent-overlay-added') === 'true'
-            ? undefined : ruleFor(src, usable);
+    const iframes = document.elementsNamed('iframe');
+    for (const iframe of iframes) {
+        const rule = ruleOfIframe(document, iframe, usable);
         if (!rule) {
             continue;
         }
         const group = rule.cookieGroup;
-        const srcRange = document.attributeRange(iframe, 'src')!;
-        document.replace(srcRange.start, srcRange.start + 'src'.length, 'data-consent-src');
-        document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
+        renameAddresses(document, document, iframe, 0);
+        if (!document.hasAttribute(iframe, 'data-consent-overlay-added')) {
+            document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
+        }
         const outer = document.outerRange(iframe)!;
         // An iframe left open reads the rest of the text as its own; the overlay must stand after it.
         const close = document.endTagRange(iframe) ? '' : '</iframe>';
@@ -89,6 +162,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
             '</div>'
         ].join('\n'));
     }
+    holdBackInSelects(document, usable, new Set(iframes.map((iframe) => document.startTagRange(iframe)!.start)));
 }
 
 /** `holdBackEmbeds` on a text of its own. */

@@ -28,9 +28,17 @@ const EMBEDS: Array<[string, (src: string) => string]> = [
     ['an unclosed CDATA-like text before it', (src) => `<p><![CDATA[ 1 > 0</p><iframe src="${src}"></iframe>`],
     ['a paragraph of text around it', (src) => `<p>Before <iframe src="${src}"></iframe> after</p>`],
     ['a video figure around it', (src) => `<figure class="post__video"><iframe src="${src}"></iframe></figure>`],
+    ['another iframe\'s srcdoc around it', (src) => `<iframe srcdoc="<p>Framed</p><iframe src=&quot;${src}&quot;></iframe>"></iframe>`],
+    ['a mark of a done overlay that the author wrote', (src) => `<iframe data-consent-overlay-added="true" src="${src}"></iframe>`],
     // The loopback host by name, which the browser reads in lower case.
     ['a host in capitals', (src) => `<iframe src="${src.replace('127.0.0.1', 'LOCALHOST')}"></iframe>`],
     ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`]
+];
+
+/** Iframes in a select, which the parser drops and the browser loads. */
+const SELECTS: Array<[string, (src: string) => string]> = [
+    ['beside its options', (src) => `<select><option>One</option><iframe src="${src}"></iframe></select>`],
+    ['in an option, the select left open', (src) => `<p><select><option><iframe src='${src}'></iframe>`]
 ];
 
 describe('embeds held back until consent', () => {
@@ -60,6 +68,10 @@ describe('embeds held back until consent', () => {
         };
         const theme = { supportedFeatures: { embedConsents: true } };
         const fixture = createRenderFixture({ site: { advanced: { gdpr, mediaLazyLoad: 0, responsiveImages: 0 } }, theme });
+        SELECTS.forEach(([, markup], index) => {
+            const body = ContentHelper.prepareContent(100 + index, markup(`${embedAddress}/select/${index}`), 'https://example.com', fixture.renderer.themeConfig, fixture.renderer, 'tinymce');
+            pages.set(`/select/${index}`, renderWith(fixture.renderer, `<!doctype html><html><head>{{folvetHead}}</head><body>${body}{{folvetFooter}}</body></html>`));
+        });
         EMBEDS.forEach(([, markup], index) => {
             const body = ContentHelper.prepareContent(index + 1, markup(`${embedAddress}/embed/${index}`), 'https://example.com', fixture.renderer.themeConfig, fixture.renderer, 'tinymce');
             pages.set(`/${index}`, renderWith(fixture.renderer, `<!doctype html><html><head>{{folvetHead}}</head><body>${body}{{folvetFooter}}</body></html>`));
@@ -89,6 +101,15 @@ describe('embeds held back until consent', () => {
         await tab.locator('.fec-button').click();
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
         expect(await tab.locator('iframe').count()).toBe(1);
+        await context.close();
+    });
+
+    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent', async (_label, index) => {
+        const context = await browser.newContext();
+        const tab = await context.newPage();
+        await tab.goto(`${siteAddress}/select/${index}`, { waitUntil: 'load' });
+        expect(embedRequests).not.toContain(`/select/${index}`);
+        expect(await tab.locator('iframe[data-consent-src]').count()).toBe(1);
         await context.close();
     });
 });
