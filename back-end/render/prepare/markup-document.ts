@@ -261,8 +261,15 @@ export class MarkupDocument {
         return childrenOf(node).map((child) => this.textContent(child)).join('');
     }
 
-    /** Records a replacement of source[start, end); insertions at one position are applied in the order recorded. */
+    /**
+     * Records a replacement of source[start, end); insertions at one position are applied in the order
+     * recorded. A replacement by nothing is a removal.
+     */
     replace(start: number, end: number, text: string): void {
+        if (text === '' && start < end) {
+            this.remove(start, end);
+            return;
+        }
         this.edits.push({ start, end, text, order: this.edits.length, rank: start === end ? INSERTION : REPLACEMENT });
     }
 
@@ -280,7 +287,7 @@ export class MarkupDocument {
         this.edits.push({ start: end, end, text: close, order: -this.edits.length, rank: CLOSING });
     }
 
-    /** Removes source[start, end), with whatever other rewrites would change inside it. */
+    /** Removes source[start, end), with whatever other rewrites would change inside it; removals that overlap remove all they span. */
     remove(start: number, end: number): void {
         this.edits.push({ start, end, text: '', order: this.edits.length, rank: REPLACEMENT, covers: true });
     }
@@ -325,13 +332,19 @@ export class MarkupDocument {
     }
 
     private applied(start: number, end: number, edits: Edit[]): string {
-        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || a.order - b.order);
+        // Of the changes that start at one position, a removal comes first, the longest first, so that it takes the others along.
+        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || Number(b.covers ?? false) - Number(a.covers ?? false) ||
+            (a.covers && b.covers ? b.end - a.end : 0) || a.order - b.order);
         let output = '';
         let cursor = start;
         let covered = -1;
         for (const edit of ordered) {
             if (edit.start < cursor) {
                 if (edit.end <= covered) {
+                    continue;
+                }
+                if (edit.covers && covered === cursor) {
+                    cursor = covered = edit.end;
                     continue;
                 }
                 throw new Error(`Two rewrites of one text change overlapping markup at ${edit.start}.`);

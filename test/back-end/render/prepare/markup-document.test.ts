@@ -31,7 +31,17 @@ describe('MarkupDocument edits', () => {
             const tag = document.startTagRange(paragraph)!;
             document.wrap(tag.end, tag.end + 1, '', () => `</p>${document.current(tag.start, tag.end)}`);
             document.insert(tag.end - 1, ' class="c"');
-        }, '<p id="a" class="c">x</p><p id="a" class="c"></p>']
+        }, '<p id="a" class="c">x</p><p id="a" class="c"></p>'],
+        ['removals that share a start or overlap, which remove all they span and what lies inside', '<p><b>x</b>y</p><i>z</i>!', (document: MarkupDocument) => {
+            const [paragraph] = document.elementsNamed('p');
+            const [bold] = document.elementsNamed('b');
+            const [italic] = document.elementsNamed('i');
+            document.remove(document.outerRange(bold)!.start, document.outerRange(bold)!.end);
+            document.replace(document.innerRange(bold)!.start, document.innerRange(bold)!.end, 'w');
+            document.replace(document.startTagRange(paragraph)!.end, document.endTagRange(paragraph)!.start, '');
+            document.remove(document.endTagRange(paragraph)!.start, document.innerRange(italic)!.start);
+            document.remove(document.startTagRange(italic)!.start, document.outerRange(italic)!.end);
+        }, '<p>!']
     ])('applies %s', (_label, source, edit, expected) => {
         expect(edited(source, edit)).toBe(expected);
     });

@@ -37,9 +37,12 @@ const FRAGMENTS = [
     '<svg>', '</svg>', '<foreignObject>', '</foreignObject>', '<math>', '<mi>', '</math>', '<svg><image href="i.png"/></svg>', '<template>', '</template>',
     '<select><option>', '<iframe srcdoc="<iframe src=https://videohost.example/s></iframe>"></iframe>', '<script>// <![CDATA[\nvar a = 1;\n// ]]></script>',
     '<folvet-amp>', '</folvet-amp>', '<folvet-non-amp>', '</folvet-non-amp>', '<h3 id="mcetoc_1a">', '<p>&nbsp;</p>\n', '<p>&nbsp;</p>', '//gallery/\n',
+    '<table>', '<tr>', '<td>', '</table>', '<select>', '</select>', '<option>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<dd>', '<div class="post__toc">',
+    '<P>', '<A HREF=x DOWNLOAD=Download>', '<B CONTENTEDITABLE>', '<b contenteditable=//gallery/\n>', '<div class="gallery //gallery/\n">', '<p style="color:#000" style="background:#fff">',
+    '<a href="y.jpg" aria-label=" " aria-label="z">', '<img src="a.jpg" class="a" style="color:red" class="b">', '<iframe src="https://videohost.example/x" srcdoc="<iframe src=https://videohost.example/y>">',
     '<video src="v.mp4"></video>', '<audio src="a.mp3">', '<br>', '<hr id="read-more">', 'Some words ', 'more text. ', '&amp; ', '"', "'", '>', '<', '\n\n', '\n', '  '
 ];
-const COUNT = 500;
+const COUNT = 1000;
 
 describe('seeded random texts through every preparation', () => {
     let fixture: RenderFixture;
