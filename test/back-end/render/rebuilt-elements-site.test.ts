@@ -28,7 +28,7 @@ interface RenderRun {
 }
 
 /** One render through the real render worker, as the app starts it for a preview or a deployment. */
-function render(appDir: string, sitesDir: string, siteConfig: Record<string, unknown>, previewMode: boolean): Promise<RenderRun> {
+function render(appDir: string, sitesDir: string, siteConfig: Record<string, unknown>, previewMode: boolean, item: Record<string, unknown> = { itemID: false, postData: false }): Promise<RenderRun> {
     return new Promise((resolve, reject) => {
         const worker = forkWorkerByName('renderer', { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
         let result: unknown;
@@ -41,7 +41,7 @@ function render(appDir: string, sitesDir: string, siteConfig: Record<string, unk
         });
         worker.once('error', reject);
         worker.once('exit', () => resolve({ result, stderr }));
-        worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig, itemID: false, postData: false, previewMode });
+        worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig, previewMode, ...item });
     });
 }
 
@@ -92,5 +92,16 @@ describe('a site with posts the parser rebuilds elements of', () => {
         for (let index = 0; index < PLAIN_POSTS; index++) {
             expect(fs.readFileSync(path.join(output, `post-${ODD_POSTS.length + index + 1}`, 'index.html'), 'utf8')).toContain(`Plain post ${index}.`);
         }
+    }, 60_000);
+
+    it.each(ODD_POSTS.map(([editor, text, kept], index) => [index + 1, editor, text, kept] as const))('the item preview of post %i (%s) writes it with its text', async (id, editor, text, kept) => {
+        const postData = {
+            id, title: `Post ${id}`, slug: `post-${id}`, text, status: 'published', template: '', creationDate: 1, modificationDate: 1, featuredImage: '',
+            featuredImageFilename: '', featuredImageData: {}, additionalData: { editor }, author: 1, tags: [], postViewSettings: {}
+        };
+        const run = await render(appDir, sitesDir, siteConfig, true, { mode: 'post', itemID: id, postData });
+        expect(run.stderr).not.toContain('overlapping markup');
+        expect(run.result).toBe(true);
+        expect(fs.readFileSync(path.join(siteDir, 'preview', 'preview.html'), 'utf8')).toContain(kept);
     }, 60_000);
 });
