@@ -1,4 +1,4 @@
-import { escapeAttribute, MarkupDocument, type MarkupElement, type SourceRange } from './markup-document.js';
+import { escapeAttribute, isElement, MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
 
 /** The class of the overlay that stands over a held-back embed: its notice and button are no part of the item's text. */
 export const CONSENT_OVERLAY_CLASS = 'fec-overlay';
@@ -93,6 +93,27 @@ function selectContent(document: MarkupDocument, select: MarkupElement): SourceR
     return { start: start.end, end: document.endTagRange(select)?.start ?? outer.end };
 }
 
+/** Where the parse of the text read a start tag, a text or a comment. */
+function readRanges(document: MarkupDocument): SourceRange[] {
+    const ranges: SourceRange[] = [];
+    const visit = (node: MarkupNode) => {
+        for (const child of document.children(node)) {
+            const location = child.sourceCodeLocation;
+            if (isElement(child)) {
+                const tag = child.sourceCodeLocation?.startTag;
+                if (tag) {
+                    ranges.push({ start: tag.startOffset, end: tag.endOffset });
+                }
+                visit(child);
+            } else if (location) {
+                ranges.push({ start: location.startOffset, end: location.endOffset });
+            }
+        }
+    };
+    visit(document.root);
+    return ranges;
+}
+
 /** Renames an iframe's src and srcdoc, which the consent script gives back, in the source at `offset`. */
 function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe: MarkupElement, offset: number): void {
     for (const name of ['src', 'srcdoc']) {
@@ -107,19 +128,20 @@ function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe:
  * The iframes of a select: the parser drops them, the browser loads them. They are held back without an
  * overlay, which a select cannot show.
  */
-function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[], seen: Set<number>): void {
+function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]): void {
+    let read: SourceRange[] | undefined;
     for (const select of document.elementsNamed('select')) {
         const inner = selectContent(document, select);
         const content = inner ? document.source.slice(inner.start, inner.end) : '';
         if (!inner || !content.toLowerCase().includes('<iframe')) {
             continue;
         }
+        // What the text's own parse read as a tag or a text is no dropped iframe (an iframe in a template of the select is the text's own).
+        read ??= readRanges(document);
         const part = MarkupDocument.parse(content);
         for (const iframe of part.elementsNamed('iframe')) {
             const start = part.startTagRange(iframe)!.start + inner.start;
-            // An iframe in a template of the select is the text's own already.
-            if (!seen.has(start) && ruleOfIframe(part, iframe, rules)) {
-                seen.add(start);
+            if (!read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
                 renameAddresses(document, part, iframe, inner.start);
             }
         }
@@ -136,8 +158,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
     if (!usable.length) {
         return;
     }
-    const iframes = document.elementsNamed('iframe');
-    for (const iframe of iframes) {
+    for (const iframe of document.elementsNamed('iframe')) {
         const rule = ruleOfIframe(document, iframe, usable);
         if (!rule) {
             continue;
@@ -162,7 +183,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
             '</div>'
         ].join('\n'));
     }
-    holdBackInSelects(document, usable, new Set(iframes.map((iframe) => document.startTagRange(iframe)!.start)));
+    holdBackInSelects(document, usable);
 }
 
 /** `holdBackEmbeds` on a text of its own. */

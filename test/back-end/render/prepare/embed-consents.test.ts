@@ -133,6 +133,13 @@ describe('embed consent rules and the host', () => {
         }
     });
 
+    it.each([
+        ['a template in a select', '<select><template><iframe src="https://videohost.example/t"></iframe></template></select>'],
+        ['a select whose content reads otherwise alone', '<select><noscript><template><iframe c="</noscript>"<iframe src=videohost.example>']
+    ])('holds back an iframe of %s once', (_label, text) => {
+        expect(held(text, 'tinymce').match(/data-consent-src/g)).toHaveLength(1);
+    });
+
     it('leaves an iframe of another host alone', () => {
         expect(held('<iframe src="https://other.example/embed/x"></iframe>', 'tinymce')).not.toContain('data-consent-src');
     });

@@ -40,7 +40,7 @@ const FRAGMENTS = [
     '<table>', '<tr>', '<td>', '</table>', '<select>', '</select>', '<option>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<dd>', '<div class="post__toc">',
     '<P>', '<A HREF=x DOWNLOAD=Download>', '<B CONTENTEDITABLE>', '<b contenteditable=//gallery/\n>', '<div class="gallery //gallery/\n">', '<p style="color:#000" style="background:#fff">',
     '<a href="y.jpg" aria-label=" " aria-label="z">', '<img src="a.jpg" class="a" style="color:red" class="b">', '<iframe src="https://videohost.example/x" srcdoc="<iframe src=https://videohost.example/y>">',
-    '<video src="v.mp4"></video>', '<audio src="a.mp3">', '<br>', '<hr id="read-more">', 'Some words ', 'more text. ', '&amp; ', '"', "'", '>', '<', '\n\n', '\n', '  '
+    '<iframe title="</noscript>"', '<iframe src=videohost.example>', '<video src="v.mp4"></video>', '<audio src="a.mp3">', '<br>', '<hr id="read-more">', 'Some words ', 'more text. ', '&amp; ', '"', "'", '>', '<', '\n\n', '\n', '  '
 ];
 const COUNT = 1000;
 
