@@ -130,6 +130,8 @@ function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe:
  */
 function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]): void {
     let read: SourceRange[] | undefined;
+    // A select in a select's template has its content read twice.
+    const held = new Set<number>();
     for (const select of document.elementsNamed('select')) {
         const inner = selectContent(document, select);
         const content = inner ? document.source.slice(inner.start, inner.end) : '';
@@ -141,7 +143,8 @@ function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]):
         const part = MarkupDocument.parse(content);
         for (const iframe of part.elementsNamed('iframe')) {
             const start = part.startTagRange(iframe)!.start + inner.start;
-            if (!read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
+            if (!held.has(start) && !read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
+                held.add(start);
                 renameAddresses(document, part, iframe, inner.start);
             }
         }

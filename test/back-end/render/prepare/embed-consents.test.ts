@@ -135,7 +135,8 @@ describe('embed consent rules and the host', () => {
 
     it.each([
         ['a template in a select', '<select><template><iframe src="https://videohost.example/t"></iframe></template></select>'],
-        ['a select whose content reads otherwise alone', '<select><noscript><template><iframe c="</noscript>"<iframe src=videohost.example>']
+        ['a select whose content reads otherwise alone', '<select><noscript><template><iframe c="</noscript>"<iframe src=videohost.example>'],
+        ['a select in a select\'s template', '<select><noscript><template><select></noscript><d><iframe src=videohost.example>>']
     ])('holds back an iframe of %s once', (_label, text) => {
         expect(held(text, 'tinymce').match(/data-consent-src/g)).toHaveLength(1);
     });
