@@ -64,11 +64,3 @@ export function scanAttributes(tag: string): AttributeSpan[] {
     return spans;
 }
 
-/** Attributes of an opening tag by lower-cased name; a name without a value maps to "", a later duplicate wins. */
-export function getAttributes(openingTag: string): Record<string, string> {
-    const attributes: Record<string, string> = {};
-    for (const span of scanAttributes(openingTag)) {
-        attributes[span.name] = span.value;
-    }
-    return attributes;
-}

@@ -88,6 +88,9 @@
                 overlay.setAttribute('aria-hidden', 'true');
             }
             var frame = wrapper.querySelector('iframe');
+            if (frame && frame.hasAttribute('data-consent-srcdoc')) {
+                frame.setAttribute('srcdoc', frame.getAttribute('data-consent-srcdoc'));
+            }
             if (frame && frame.getAttribute('data-consent-src')) {
                 frame.setAttribute('src', frame.getAttribute('data-consent-src'));
             }

@@ -1,10 +1,5 @@
 import { ContentHelper, ImageConversion, URLHelper, type EditorKind } from '../content-services.js';
-import { addLazyLoading, cleanUpEditorMarkup, removeScriptCdata } from '../prepare/editor-markup.js';
-import { convertGalleryThumbnails } from '../prepare/gallery-thumbnails.js';
-import { wrapIframes } from '../prepare/iframe-wrappers.js';
-import { MarkupDocument } from '../prepare/markup-document.js';
-import { addResponsiveImages } from '../prepare/responsive-images.js';
-import { mayBeRewritten, placeFiguresAndGalleries } from '../prepare/content.js';
+import { rewriteMarkup } from '../prepare/rewrites.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { RendererData } from '../renderer-data.js';
 
@@ -25,28 +20,6 @@ export function previewMediaFolder(id: unknown): string {
     return Number(text) === 0 ? 'temp' : String(Number(text));
 }
 
-/** The preview's rewrites of the text's markup, on its one parse: those of the published page but embed consents and marks, with lazy loading for every medium. */
-function preparePreviewMarkup(text: string, renderer: RendererData, domain: string, editor: EditorKind): string {
-    const advanced = renderer.siteConfig.advanced ?? {};
-    const conversion = ImageConversion.createContext(advanced, renderer.inputDir, domain);
-    if (!mayBeRewritten(text, editor)) {
-        return text;
-    }
-    const document = MarkupDocument.parse(text);
-    convertGalleryThumbnails(document, conversion, ImageConversion);
-    cleanUpEditorMarkup(document);
-    removeScriptCdata(document, { loose: true });
-    if (advanced.responsiveImages) {
-        addResponsiveImages(document, renderer.themeConfig, conversion, domain);
-    }
-    wrapIframes(document);
-    if (advanced.mediaLazyLoad) {
-        addLazyLoading(document, { everyTag: true });
-    }
-    placeFiguresAndGalleries(document, editor);
-    return document.result();
-}
-
 /**
  * The text of a previewed item as the editor holds it, prepared for the preview: media placeholders,
  * the editor's format, tidying of editor-only markup, responsive images, lazy loading, figures,
@@ -55,5 +28,7 @@ function preparePreviewMarkup(text: string, renderer: RendererData, domain: stri
 export function preparePreviewContent(renderer: RendererData, originalText: string, itemID: unknown, editor: EditorKind): string {
     const domain = previewDomain(renderer);
     const text = String(originalText ?? '').split('#DOMAIN_NAME#').join(`${domain}/media/posts/${previewMediaFolder(itemID)}/`);
-    return preparePreviewMarkup(ContentHelper.parseText(text, editor), renderer, domain, editor);
+    const advanced = renderer.siteConfig.advanced ?? {};
+    const conversion = ImageConversion.createContext(advanced, renderer.inputDir, domain);
+    return rewriteMarkup(ContentHelper.parseText(text, editor), { domain, themeConfig: renderer.themeConfig, advanced, conversion, editor, preview: true });
 }

@@ -4,6 +4,7 @@ import moment from 'moment';
 import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/system/install-paths.js';
 import type { Json } from '../renderer-data.js';
+import { MarkupDocument } from '../prepare/markup-document.js';
 import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
 import type { RenderContext } from './render-context.js';
@@ -103,15 +104,18 @@ export class Sitemap {
             }
             images.push({ url: media + row.imageUrl, alt: String(alt ?? '') });
         }
-        if (text.includes('<img')) {
-            for (const [tag] of text.matchAll(/<img[\s\S]*?>/gi)) {
-                const src = /src="([^"]*)"/.exec(tag);
-                if (src) {
-                    images.push({ url: src[1].replace(/#DOMAIN_NAME#/g, media), alt: /alt="([^"]*)"/.exec(tag)?.[1] ?? '' });
+        const blocks = core.includes('"editor":"blockeditor"');
+        if (!blocks && /<im(?:g|age)/i.test(text)) {
+            // The images of the markup as the browser reads it: none in a script, a comment or an attribute value.
+            const document = MarkupDocument.parse(text);
+            for (const image of document.elementsNamed('img')) {
+                const src = document.attribute(image, 'src');
+                if (src !== undefined) {
+                    images.push({ url: src.replace(/#DOMAIN_NAME#/g, media), alt: document.attribute(image, 'alt') ?? '' });
                 }
             }
         }
-        if (core.includes('"editor":"blockeditor"')) {
+        if (blocks) {
             try {
                 for (const block of JSON.parse(text)) {
                     if (block.type === 'folvet-image' && block.content) {

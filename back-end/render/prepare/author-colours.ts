@@ -13,7 +13,7 @@
  */
 import { contrast, parseColour, worstContrast, type Rgb } from './css-colours.js';
 import { isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
-import { firstOfEachTag, laterDoubles, writtenStartTag } from './start-tag.js';
+import { removeLaterDoubles, writtenStartTag } from './start-tag.js';
 
 /** WordPress's default palette, of today and of its earlier versions. */
 const PALETTE: Readonly<Record<string, string>> = {
@@ -38,8 +38,6 @@ const PAGES: readonly Rgb[] = [...LIGHT_PAGES, ...DARK_PAGES];
 const SCHEME_TEXT: ReadonlyArray<readonly [Rgb, readonly Rgb[]]> = [[[0x1b, 0x1d, 0x21], LIGHT_PAGES], [[0xe6, 0xe8, 0xeb], DARK_PAGES]];
 const DEFAULT_OVERLAY: Rgb = [0, 0, 0];
 
-// A text that names none of these has no colours of its own; the words are looked for, no markup is read.
-const MAY_HOLD_COLOURS = /color|background|wp-block-cover/i;
 const COVER_OVERLAY = 'wp-block-cover__background';
 const COVER_INNER = 'wp-block-cover__inner-container';
 /** Attributes the marks are read from: of two with one name, the browser reads the first, a minifier keeps the last. */
@@ -248,10 +246,8 @@ function writeMarks(document: MarkupDocument, element: MarkupElement, marks: str
     if (!marks.length && !mayHaveDoubles) {
         return;
     }
+    removeLaterDoubles(document, element, READ_ATTRIBUTES);
     const tag = writtenStartTag(document, element)!;
-    for (const range of laterDoubles(document, tag, READ_ATTRIBUTES)) {
-        document.replace(range.start, range.end, '');
-    }
     if (marks.length) {
         // A "/" before ">" stays where it is unless it closes the tag: it may end an unquoted value.
         const selfClosing = tag.close < document.startTagRange(element)!.end - 1;
@@ -266,27 +262,23 @@ function writeMarks(document: MarkupDocument, element: MarkupElement, marks: str
  * end of each start tag, where the link names' label goes too, in the order recorded.
  */
 export function markAuthorColours(document: MarkupDocument): void {
-    if (!MAY_HOLD_COLOURS.test(document.source)) {
-        return;
-    }
-    const marked = new Set(firstOfEachTag(document, document.elements().filter((element) => document.startTagRange(element))));
-    const insides = new Map<number, Behind | null>();
+    const insides = new Map<MarkupElement, Behind | null>();
     const visit = (node: MarkupNode, behind: Behind | null) => {
         for (const child of document.children(node)) {
             if (!isElement(child)) {
                 continue;
             }
-            const start = document.startTagRange(child)?.start;
             let inside = behind;
-            if (marked.has(child)) {
+            const original = document.original(child);
+            if (original !== child) {
+                // A copy the parser made of a formatting element stands on what its first part did.
+                inside = insides.has(original) ? insides.get(original)! : behind;
+            } else if (document.startTagRange(child)) {
                 const alreadyMarked = document.hasAttribute(child, 'data-paint') || document.hasAttribute(child, 'data-ink');
                 const found = alreadyMarked ? { marks: [], inside: behind } : marksFor(document, child, behind);
                 writeMarks(document, child, found.marks);
                 inside = found.inside;
-                insides.set(start!, inside);
-            } else if (start !== undefined && insides.has(start)) {
-                // A copy the parser made of a formatting element stands on what its first part did.
-                inside = insides.get(start)!;
+                insides.set(child, inside);
             }
             visit(child, inside);
         }

@@ -3,7 +3,7 @@
  * behind for themselves, lazy loading, gallery wrappers and the rich-text editor's script markers.
  * Each records edits on the document and reads only its tree.
  */
-import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { escapeAttribute, isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
 
 const LAZY_ELEMENTS = ['img', 'video', 'audio', 'iframe'];
 const TOC_HEADING_ID = /^mcetoc_[a-z0-9]+$/i;
@@ -13,10 +13,6 @@ const SCRIPT_CDATA_START = '// <![CDATA[';
 const SCRIPT_CDATA_END = '// ]]>';
 const LOOSE_CDATA_START = /^\s*\/\/\s*<!\[CDATA\[/;
 const LOOSE_CDATA_END = /\/\/\s*\]\]>\s*$/;
-
-function isSpaceChar(char: string | undefined): boolean {
-    return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
-}
 
 function isLineEnd(char: string | undefined): boolean {
     return char === undefined || char === '\n' || char === '\r' || char === '\u2028' || char === '\u2029';
@@ -65,7 +61,7 @@ export function cleanUpEditorMarkup(document: MarkupDocument): void {
         }
         if (!keepTocIds && TOC_HEADING_ID.test(document.attribute(element, 'id') ?? '')) {
             const range = document.attributeRange(element, 'id')!;
-            document.remove(isSpaceChar(source[range.start - 1]) ? range.start - 1 : range.start, range.end);
+            document.remove(isHtmlSpace(source[range.start - 1]) ? range.start - 1 : range.start, range.end);
         }
         if (document.attribute(element, 'download')?.toLowerCase() === 'download') {
             const range = document.attributeRange(element, 'download')!;
@@ -96,7 +92,7 @@ export function addLazyLoading(document: MarkupDocument, { everyTag = false } = 
             continue;
         }
         const at = document.afterName(element);
-        if (!everyTag && !isSpaceChar(document.source[at])) {
+        if (!everyTag && !isHtmlSpace(document.source[at])) {
             continue;
         }
         const nameStart = document.startTagRange(element)!.start + 1;
@@ -119,7 +115,7 @@ export function removeEditableMarkers(document: MarkupDocument): void {
 
 function isGallery(document: MarkupDocument, element: MarkupElement): boolean {
     const value = document.attribute(element, 'class');
-    return element.tagName === 'div' && value !== undefined && value.startsWith('gallery') && (value.length === 7 || isSpaceChar(value[7]));
+    return element.tagName === 'div' && value !== undefined && value.startsWith('gallery') && (value.length === 7 || isHtmlSpace(value[7]));
 }
 
 /**

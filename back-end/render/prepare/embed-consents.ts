@@ -1,4 +1,12 @@
-import { escapeAttribute, MarkupDocument } from './markup-document.js';
+import { escapeAttribute, isElement, MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
+
+/** The class of the overlay that stands over a held-back embed: its notice and button are no part of the item's text. */
+export const CONSENT_OVERLAY_CLASS = 'fec-overlay';
+
+/** Whether an element's class value names the consent overlay. */
+export function isConsentOverlay(classValue: string | undefined): boolean {
+    return (classValue ?? '').split(/[ \t\n\f\r]+/).includes(CONSENT_OVERLAY_CLASS);
+}
 
 /** One embed consent rule of the site's GDPR settings. */
 export interface EmbedConsentRule {
@@ -13,13 +21,140 @@ function scriptString(value: string): string {
     return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/</g, '\\x3C').replace(/"/g, '\\x22').replace(/\r?\n/g, ' ');
 }
 
+const SCHEME_AND_HOST = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#]*/i;
+
+/** The rule with the host it may start with in lower case, as the browser reads a host. */
+function ruleOfHost(rule: string): string {
+    const host = SCHEME_AND_HOST.exec(rule)?.[0] ?? /^[^/?#]*/.exec(rule)![0];
+    return host.toLowerCase() + rule.slice(host.length);
+}
+
+/**
+ * The forms of an embed's address that a rule is looked for in: as written, and as the browser reads
+ * it (tabs and line breaks dropped, the host in lower case and its escapes decoded).
+ */
+function addressForms(src: string): string[] {
+    try {
+        return [src, new URL(src.trim(), 'http://embed.invalid/').href];
+    } catch {
+        return [src];
+    }
+}
+
+/** The first rule whose text stands in the embed's address, the host matched whatever its case. */
+function ruleFor(src: string, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    const forms = addressForms(src);
+    return rules.find((candidate) => {
+        const host = ruleOfHost(candidate.rule);
+        return forms.some((form) => form.includes(candidate.rule) || form.includes(host));
+    });
+}
+
 function usableRules(rules: EmbedConsentRule[]): EmbedConsentRule[] {
     return (Array.isArray(rules) ? rules : []).filter((rule) => rule && typeof rule.rule === 'string' && rule.cookieGroup && rule.cookieGroup !== '-');
 }
 
+/** The rule of the first embed that markup loads, in an iframe's address, its srcdoc, or a select's content. */
+function ruleOfMarkup(markup: string, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    if (!markup.toLowerCase().includes('<iframe')) {
+        return undefined;
+    }
+    const document = MarkupDocument.parse(markup);
+    for (const iframe of document.elementsNamed('iframe')) {
+        const rule = ruleOfIframe(document, iframe, rules);
+        if (rule) {
+            return rule;
+        }
+    }
+    for (const select of document.elementsNamed('select')) {
+        const inner = selectContent(document, select);
+        const rule = inner ? ruleOfMarkup(document.source.slice(inner.start, inner.end), rules) : undefined;
+        if (rule) {
+            return rule;
+        }
+    }
+    return undefined;
+}
+
+/** The rule an iframe's address matches, else the rule of an embed that its srcdoc loads. */
+function ruleOfIframe(document: MarkupDocument, iframe: MarkupElement, rules: EmbedConsentRule[]): EmbedConsentRule | undefined {
+    const src = document.attribute(iframe, 'src');
+    const srcdoc = document.attribute(iframe, 'srcdoc');
+    return (src === undefined ? undefined : ruleFor(src, rules)) ?? (srcdoc === undefined ? undefined : ruleOfMarkup(srcdoc, rules));
+}
+
+/** Where a select's content is written, which the parser drops but for its options and the browser reads in full. */
+function selectContent(document: MarkupDocument, select: MarkupElement): SourceRange | undefined {
+    const start = document.startTagRange(select);
+    const outer = document.outerRange(select);
+    if (!start || !outer) {
+        return undefined;
+    }
+    return { start: start.end, end: document.endTagRange(select)?.start ?? outer.end };
+}
+
+/** Where the parse of the text read a start tag, a text or a comment. */
+function readRanges(document: MarkupDocument): SourceRange[] {
+    const ranges: SourceRange[] = [];
+    const visit = (node: MarkupNode) => {
+        for (const child of document.children(node)) {
+            const location = child.sourceCodeLocation;
+            if (isElement(child)) {
+                const tag = child.sourceCodeLocation?.startTag;
+                if (tag) {
+                    ranges.push({ start: tag.startOffset, end: tag.endOffset });
+                }
+                visit(child);
+            } else if (location) {
+                ranges.push({ start: location.startOffset, end: location.endOffset });
+            }
+        }
+    };
+    visit(document.root);
+    return ranges;
+}
+
+/** Renames an iframe's src and srcdoc, which the consent script gives back, in the source at `offset`. */
+function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe: MarkupElement, offset: number): void {
+    for (const name of ['src', 'srcdoc']) {
+        const range = part.attributeRange(iframe, name);
+        if (range) {
+            document.replace(offset + range.start, offset + range.start + name.length, `data-consent-${name}`);
+        }
+    }
+}
+
 /**
- * Holds back each iframe whose address matches a rule until the visitor consents to the rule's cookie
- * group: its src becomes data-consent-src, and the consent overlay and its check stand around it.
+ * The iframes of a select: the parser drops them, the browser loads them. They are held back without an
+ * overlay, which a select cannot show.
+ */
+function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]): void {
+    let read: SourceRange[] | undefined;
+    // A select in a select's template has its content read twice.
+    const held = new Set<number>();
+    for (const select of document.elementsNamed('select')) {
+        const inner = selectContent(document, select);
+        const content = inner ? document.source.slice(inner.start, inner.end) : '';
+        if (!inner || !content.toLowerCase().includes('<iframe')) {
+            continue;
+        }
+        // What the text's own parse read as a tag or a text is no dropped iframe (an iframe in a template of the select is the text's own).
+        read ??= readRanges(document);
+        const part = MarkupDocument.parse(content);
+        for (const iframe of part.elementsNamed('iframe')) {
+            const start = part.startTagRange(iframe)!.start + inner.start;
+            if (!held.has(start) && !read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
+                held.add(start);
+                renameAddresses(document, part, iframe, inner.start);
+            }
+        }
+    }
+}
+
+/**
+ * Holds back each iframe that loads an embed a rule matches (its address, or an iframe in its srcdoc)
+ * until the visitor consents to the rule's cookie group: its src and srcdoc become data-consent-src and
+ * data-consent-srcdoc, and the consent overlay and its check stand around it.
  */
 export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule[]): void {
     const usable = usableRules(rules);
@@ -27,22 +162,21 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
         return;
     }
     for (const iframe of document.elementsNamed('iframe')) {
-        const src = document.attribute(iframe, 'src');
-        const rule = src === undefined || document.attribute(iframe, 'data-consent-overlay-added') === 'true'
-            ? undefined : usable.find((candidate) => src.includes(candidate.rule));
+        const rule = ruleOfIframe(document, iframe, usable);
         if (!rule) {
             continue;
         }
         const group = rule.cookieGroup;
-        const srcRange = document.attributeRange(iframe, 'src')!;
-        document.replace(srcRange.start, srcRange.start + 'src'.length, 'data-consent-src');
-        document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
+        renameAddresses(document, document, iframe, 0);
+        if (!document.hasAttribute(iframe, 'data-consent-overlay-added')) {
+            document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
+        }
         const outer = document.outerRange(iframe)!;
         // An iframe left open reads the rest of the text as its own; the overlay must stand after it.
         const close = document.endTagRange(iframe) ? '' : '</iframe>';
         document.wrap(outer.start, outer.end, `<div class="fec-wrapper" data-consent-group-id="${escapeAttribute(group)}">\n    `, [
             close,
-            '    <div class="fec-overlay is-active" aria-hidden="false">',
+            `    <div class="${CONSENT_OVERLAY_CLASS} is-active" aria-hidden="false">`,
             '        <div class="fec-overlay-inner">',
             `            <p>${rule.text ?? ''}</p>`,
             `            <button class="fec-button" onclick="window.folvetEmbedConsentGiven('${scriptString(group)}'); return false;">${rule.buttonLabel ?? ''}</button>`,
@@ -52,6 +186,7 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
             '</div>'
         ].join('\n'));
     }
+    holdBackInSelects(document, usable);
 }
 
 /** `holdBackEmbeds` on a text of its own. */

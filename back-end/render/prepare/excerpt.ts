@@ -1,4 +1,5 @@
 import { foreignContent, Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
+import { isConsentOverlay } from './embed-consents.js';
 import type { SourceRange } from './markup-document.js';
 import { UNSHOWN_CONTENT } from './plain-text.js';
 
@@ -10,7 +11,7 @@ const PARTS_WORDS = new Set([
     'address', 'article', 'aside', 'blockquote', 'br', 'dd', 'div', 'dl', 'dt', 'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
     'header', 'hr', 'li', 'main', 'nav', 'ol', 'p', 'pre', 'section', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'ul'
 ]);
-// Content no summary holds: what the page never shows, alternative markup and the table of contents.
+// Content no summary holds: what the page never shows, alternative markup, the table of contents and the consent overlays of embeds.
 const LEFT_OUT = new Set([...UNSHOWN_CONTENT, 'folvet-amp', 'folvet-non-amp']);
 // How the tokenizer reads what follows these start tags in HTML content, as the tree builder has it
 // read (scripting on): their text holds no markup, only their own end tag ends it.
@@ -197,7 +198,7 @@ class PlainReader extends TokenReader {
             this.leftOutDepth += opens && name === this.leftOut ? 1 : 0;
             return;
         }
-        if (LEFT_OUT.has(name) || (name === 'div' && attribute(token, 'class') === 'post__toc')) {
+        if (LEFT_OUT.has(name) || (name === 'div' && (attribute(token, 'class') === 'post__toc' || isConsentOverlay(attribute(token, 'class'))))) {
             if (opens) {
                 this.leftOut = name;
                 this.leftOutDepth = 1;

@@ -5,7 +5,8 @@
  * rewrites leave those tags. Iframes already in a
  * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
  */
-import { isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
+import { html } from 'parse5';
+import { isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
 
 const WRAPPED_CLASSES = ['post__iframe', 'post__video'];
 const WRAPPER_OPEN = '<div class="post__iframe">';
@@ -56,7 +57,7 @@ function withoutId(document: MarkupDocument, element: MarkupElement): string {
         return document.current(tag.start, tag.end);
     }
     let start = id.start;
-    while (start > tag.start && /\s/.test(document.source[start - 1])) {
+    while (start > tag.start && isHtmlSpace(document.source[start - 1])) {
         start--;
     }
     return document.current(tag.start, start) + document.current(id.end, tag.end);
@@ -115,7 +116,7 @@ function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embe
             document.remove(range.start, range.end);
         }
     });
-    if (!anyContent && /\s/.test(source[startTag.start + 2] ?? '')) {
+    if (!anyContent && isHtmlSpace(source[startTag.start + 2])) {
         document.replace(startTag.start + 1, startTag.start + 2, 'div');
         if (endTag) {
             document.replace(endTag.start, endTag.end, '</div>');
@@ -157,15 +158,21 @@ export function wrapIframes(document: MarkupDocument): void {
         }
         let paragraph: MarkupElement | null = null;
         let wrapped = false;
+        let foreign = false;
         const inline: MarkupElement[] = [];
         for (let node = document.parent(iframe); node; node = document.parent(node)) {
             if (classesOf(document, node).some((name) => WRAPPED_CLASSES.includes(name))) {
                 wrapped = true;
                 break;
             }
-            if (!paragraph && node.tagName === 'p' && document.isWritten(node)) {
+            // In an svg's foreignObject the wrapper stands where the iframe does; a paragraph outside holds the svg, not the iframe.
+            if (!paragraph && node.namespaceURI !== html.NS.HTML) {
+                inline.length = 0;
+                foreign = true;
+            }
+            if (!paragraph && !foreign && node.tagName === 'p' && document.isWritten(node)) {
                 paragraph = node;
-            } else if (!paragraph) {
+            } else if (!paragraph && !foreign) {
                 inline.unshift(node);
             }
         }
@@ -177,7 +184,8 @@ export function wrapIframes(document: MarkupDocument): void {
             continue;
         }
         const embeds = paragraphs.get(paragraph) ?? [];
-        embeds.push({ iframe, range, inline: inline.filter((element) => document.isWritten(element)) });
+        // A copy the parser made of a formatting element is closed and reopened as the tag it was built from.
+        embeds.push({ iframe, range, inline: inline.map((element) => document.original(element)).filter((element) => document.isWritten(element)) });
         paragraphs.set(paragraph, embeds);
     }
     for (const [paragraph, embeds] of paragraphs) {

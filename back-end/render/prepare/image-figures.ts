@@ -9,7 +9,8 @@
  * remove tags and class attributes only, so the rewrites of the image's own start tag (lazy loading,
  * responsive attributes) and of its link compose with them.
  */
-import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { escapeAttribute, isBlankText, isElement, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { removeLaterDoubles } from './start-tag.js';
 
 // Elements that a figure may stand in; anything else is phrasing content or has a content model of its own.
 const FLOW_CONTAINERS = new Set([
@@ -17,14 +18,9 @@ const FLOW_CONTAINERS = new Set([
     'header', 'li', 'main', 'nav', 'search', 'section', 'td', 'th', 'template'
 ]);
 
-/** A text of HTML white space only; a non-breaking space is content. */
-function isBlank(node: MarkupNode): boolean {
-    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
-}
-
 /** The one element among the node's children, when everything else there is white space. */
 function onlyElement(document: MarkupDocument, node: MarkupNode): MarkupElement | null {
-    const elements = document.children(node).filter((child) => !isBlank(child));
+    const elements = document.children(node).filter((child) => !isBlankText(child));
     return elements.length === 1 && isElement(elements[0]) ? elements[0] : null;
 }
 
@@ -38,7 +34,7 @@ function trimInside(document: MarkupDocument, element: MarkupElement): void {
     const children = document.children(element);
     for (const child of [children[0], children[children.length - 1]]) {
         const location = child?.sourceCodeLocation;
-        if (child && isBlank(child) && location) {
+        if (child && isBlankText(child) && location) {
             document.replace(location.startOffset, location.endOffset, '');
         }
     }
@@ -93,8 +89,10 @@ export function wrapClassedImages(document: MarkupDocument): void {
             document.insert(outer.start, `<figure class="${escapeAttribute(imageClass)}">`);
             document.insert(outer.end, '</figure>');
         }
-        // The white space before the class stays, as it parts the attributes around it.
+        // The white space before the class stays, as it parts the attributes around it. A later class, which
+        // the browser ignored, would become the image's own.
         document.replace(classRange.start, classRange.end, '');
+        removeLaterDoubles(document, image, ['class']);
     }
 }
 
@@ -114,7 +112,7 @@ export function unnestEditorFigures(document: MarkupDocument): void {
         if (document.attribute(outer, 'contenteditable') !== 'false' || !document.endTagRange(outer)) {
             continue;
         }
-        const children = document.children(outer).filter((child) => !isBlank(child));
+        const children = document.children(outer).filter((child) => !isBlankText(child));
         const [inner, caption] = children;
         if (children.length > 2 || !inner || !isElement(inner) || inner.tagName !== 'figure' || !document.isWritten(inner) || inner.attrs.length !== 1
             || !hasClassExactly(document, inner, 'post__image') || !document.endTagRange(inner)
@@ -125,7 +123,7 @@ export function unnestEditorFigures(document: MarkupDocument): void {
         const innerEnd = document.endTagRange(inner)!;
         document.setAttribute(outer, 'class', 'post__image');
         for (const child of document.children(outer)) {
-            if (isBlank(child) && child.sourceCodeLocation) {
+            if (isBlankText(child) && child.sourceCodeLocation) {
                 document.replace(child.sourceCodeLocation.startOffset, child.sourceCodeLocation.endOffset, '');
             }
         }

@@ -1,5 +1,5 @@
-import { escapeAttribute, isElement, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
-import { firstOfEachTag, laterDoubles, writtenStartTag } from './start-tag.js';
+import { escapeAttribute, isBlankText, isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode } from './markup-document.js';
+import { laterDoubles, writtenStartTag } from './start-tag.js';
 
 /**
  * A link whose only content is an image without an alt text (a gallery thumbnail linked to the full
@@ -106,22 +106,45 @@ function hasClass(document: MarkupDocument, element: MarkupElement, name: string
     return (document.attribute(element, 'class') ?? '').split(/\s+/).includes(name);
 }
 
+function isElementNamed(node: MarkupNode, name: string): node is MarkupElement {
+    return isElement(node) && node.tagName === name;
+}
+
+/**
+ * The link's caption: the caption of a figure that holds nothing else (before the link or after it), the
+ * `dd` that follows the link's `dt` in a captioned `dl`, else the caption that follows the link.
+ */
+function captionOf(document: MarkupDocument, link: MarkupElement): string {
+    const parent = document.parent(link);
+    if (parent?.tagName === 'figure') {
+        const children = document.children(parent).filter((child) => !isBlankText(child));
+        const caption = children.find((child) => isElementNamed(child, 'figcaption'));
+        if (caption && children.length === 2 && children.includes(link)) {
+            return visibleText(document, caption);
+        }
+    }
+    const list = parent?.tagName === 'dt' ? document.parent(parent) : null;
+    if (list?.tagName === 'dl' && hasClass(document, list, 'wp-caption')) {
+        const items = document.children(list).filter((child) => isElementNamed(child, 'dt') || isElementNamed(child, 'dd'));
+        const next = items[items.indexOf(parent!) + 1];
+        if (next && isElementNamed(next, 'dd')) {
+            return visibleText(document, next);
+        }
+    }
+    return captionAfter(document, link);
+}
+
 /** The caption that follows the link among its siblings, past white space and line breaks only. */
 function captionAfter(document: MarkupDocument, link: MarkupElement): string {
     const siblings = link.parentNode ? document.children(link.parentNode) : [];
     for (const sibling of siblings.slice(siblings.indexOf(link) + 1)) {
-        if (isBlank(sibling) || (isElement(sibling) && sibling.tagName === 'br')) {
+        if (isBlankText(sibling) || (isElement(sibling) && sibling.tagName === 'br')) {
             continue;
         }
         const isCaption = isElement(sibling) && (sibling.tagName === 'figcaption' || (sibling.tagName === 'p' && hasClass(document, sibling, 'wp-caption-text')));
         return isCaption ? visibleText(document, sibling) : '';
     }
     return '';
-}
-
-/** A text of HTML white space only; a non-breaking space is content. */
-function isBlank(node: MarkupNode): boolean {
-    return isText(node) && /^[ \t\n\f\r]*$/.test(node.value);
 }
 
 function hiddenAltText(document: MarkupDocument, images: MarkupElement[]): string {
@@ -142,13 +165,13 @@ function nameFromFiles(href: string, src: string): string {
  * `wrapClassedImages` puts around a link stands between neither.
  */
 export function nameImageLinks(document: MarkupDocument): void {
-    for (const link of firstOfEachTag(document, document.elementsNamed('a'))) {
+    for (const link of document.elementsNamed('a')) {
         const href = document.attribute(link, 'href');
         const images = href === undefined || hasName(document, link) ? [] : imagesIn(document, link);
         if (!images.length || isNamed(document, link, images)) {
             continue;
         }
-        const name = captionAfter(document, link) || hiddenAltText(document, images) || nameFromFiles(href!, document.attribute(images[0], 'src') ?? '');
+        const name = captionOf(document, link) || hiddenAltText(document, images) || nameFromFiles(href!, document.attribute(images[0], 'src') ?? '');
         const tag = writtenStartTag(document, link);
         if (name === '' || !tag) {
             continue;
@@ -163,7 +186,7 @@ export function nameImageLinks(document: MarkupDocument): void {
 
 function withSpaceBefore(document: MarkupDocument, range: { start: number; end: number }): { start: number; end: number } {
     let start = range.start;
-    while (start > 0 && /\s/.test(document.source[start - 1])) {
+    while (start > 0 && isHtmlSpace(document.source[start - 1])) {
         start--;
     }
     return { start, end: range.end };

@@ -11,6 +11,7 @@ export type MarkupNode = DefaultTreeAdapterTypes.Node;
 export type MarkupElement = DefaultTreeAdapterTypes.Element;
 export type MarkupParent = DefaultTreeAdapterTypes.ParentNode;
 export type MarkupText = DefaultTreeAdapterTypes.TextNode;
+type MarkupLocation = NonNullable<MarkupElement['sourceCodeLocation']>;
 
 export interface SourceRange {
     start: number;
@@ -37,8 +38,14 @@ const REPLACEMENT = 3;
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
-function isSpace(code: number): boolean {
-    return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+/** Whether the character is HTML white space (a non-breaking space is not). */
+export function isHtmlSpace(char: string | undefined): boolean {
+    return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
+}
+
+/** A text node of HTML white space only. */
+export function isBlankText(node: MarkupNode): boolean {
+    return isText(node) && [...node.value].every(isHtmlSpace);
 }
 
 export function isElement(node: MarkupNode): node is MarkupElement {
@@ -65,6 +72,8 @@ export class MarkupDocument {
     readonly root: DefaultTreeAdapterTypes.DocumentFragment;
     private readonly edits: Edit[] = [];
     private cachedElements: MarkupElement[] | null = null;
+    /** The element first built from each start tag, for the copies the parser makes of it. */
+    private readonly originals = new Map<MarkupElement, MarkupElement>();
 
     private constructor(readonly source: string) {
         this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
@@ -80,6 +89,7 @@ export class MarkupDocument {
             return this.cachedElements;
         }
         const found: MarkupElement[] = [];
+        const firstBuilt = new Map<number, MarkupElement>();
         const stack: MarkupNode[] = [...this.root.childNodes].reverse();
         while (stack.length) {
             const node = stack.pop()!;
@@ -87,6 +97,15 @@ export class MarkupDocument {
                 continue;
             }
             found.push(node);
+            const start = node.sourceCodeLocation?.startTag?.startOffset;
+            if (start !== undefined) {
+                const first = firstBuilt.get(start);
+                if (first) {
+                    this.originals.set(node, first);
+                } else {
+                    firstBuilt.set(start, node);
+                }
+            }
             const children = childrenOf(node);
             for (let index = children.length - 1; index >= 0; index--) {
                 stack.push(children[index]);
@@ -111,9 +130,30 @@ export class MarkupDocument {
         return parent && isElement(parent) ? parent : null;
     }
 
-    /** Whether the element has a start tag of its own in the source (the parser creates some it implies). */
+    /**
+     * The element that the parser first built from this element's start tag: itself, or the original of a
+     * copy. The parser rebuilds a formatting element that a block closed (a link, a `<b>` left open across
+     * a paragraph's end) as a copy that claims the same start tag.
+     */
+    original(element: MarkupElement): MarkupElement {
+        this.elements();
+        return this.originals.get(element) ?? element;
+    }
+
+    /**
+     * Whether the element has a start tag of its own in the source: the parser creates some it implies,
+     * and copies of others. The places of a start tag (its range, its attributes, the element's outer
+     * range) are given for the element first built from it only, so that however many elements one tag
+     * builds, a rewrite that visits every element edits the tag once.
+     */
     isWritten(element: MarkupElement): boolean {
-        return element.namespaceURI === html.NS.HTML && element.sourceCodeLocation?.startTag !== undefined;
+        return element.namespaceURI === html.NS.HTML && this.startTagLocation(element) !== undefined;
+    }
+
+    /** The element's location, when its start tag is its own. */
+    private startTagLocation(element: MarkupElement): MarkupLocation | undefined {
+        const location = element.sourceCodeLocation;
+        return location?.startTag && this.original(element) === element ? location : undefined;
     }
 
     /** An attribute's value as the browser reads it (entities decoded; of two with one name, the first). */
@@ -127,12 +167,12 @@ export class MarkupDocument {
 
     /** Where the attribute stands in the source, from its name to the end of its value. */
     attributeRange(element: MarkupElement, name: string): SourceRange | undefined {
-        const location = element.sourceCodeLocation?.attrs?.[name];
+        const location = this.startTagLocation(element)?.attrs?.[name];
         return location ? { start: location.startOffset, end: location.endOffset } : undefined;
     }
 
     startTagRange(element: MarkupElement): SourceRange | undefined {
-        const location = element.sourceCodeLocation?.startTag;
+        const location = this.startTagLocation(element)?.startTag;
         return location ? { start: location.startOffset, end: location.endOffset } : undefined;
     }
 
@@ -148,14 +188,14 @@ export class MarkupDocument {
             return undefined;
         }
         let at = range.start + name.length;
-        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+        while (at < range.end && isHtmlSpace(this.source[at])) {
             at++;
         }
         if (this.source[at] !== '=') {
             return undefined;
         }
         at++;
-        while (at < range.end && isSpace(this.source.charCodeAt(at))) {
+        while (at < range.end && isHtmlSpace(this.source[at])) {
             at++;
         }
         const quote = this.source[at];
@@ -171,18 +211,25 @@ export class MarkupDocument {
         return range ? this.source.slice(range.start, range.end) : '';
     }
 
-    /** The position just after the tag name in the element's start tag, where a new attribute can go. */
+    /**
+     * The position just after the tag name in the element's start tag, where a new attribute can go. The
+     * name is read as written: the parser names an `<image>` tag's element img.
+     */
     afterName(element: MarkupElement): number {
         const range = this.startTagRange(element);
         if (!range) {
             throw new Error(`The <${element.tagName}> element has no start tag in the source.`);
         }
-        return range.start + 1 + element.tagName.length;
+        let at = range.start + 1;
+        while (at < range.end - 1 && !isHtmlSpace(this.source[at]) && this.source[at] !== '/') {
+            at++;
+        }
+        return at;
     }
 
     /** The element from its start tag to the end of its end tag (or of its last content when the tag is implied). */
     outerRange(element: MarkupElement): SourceRange | undefined {
-        const location = element.sourceCodeLocation;
+        const location = this.startTagLocation(element);
         if (!location?.startTag) {
             return undefined;
         }
@@ -214,8 +261,15 @@ export class MarkupDocument {
         return childrenOf(node).map((child) => this.textContent(child)).join('');
     }
 
-    /** Records a replacement of source[start, end); insertions at one position are applied in the order recorded. */
+    /**
+     * Records a replacement of source[start, end); insertions at one position are applied in the order
+     * recorded. A replacement by nothing is a removal.
+     */
     replace(start: number, end: number, text: string): void {
+        if (text === '' && start < end) {
+            this.remove(start, end);
+            return;
+        }
         this.edits.push({ start, end, text, order: this.edits.length, rank: start === end ? INSERTION : REPLACEMENT });
     }
 
@@ -233,7 +287,7 @@ export class MarkupDocument {
         this.edits.push({ start: end, end, text: close, order: -this.edits.length, rank: CLOSING });
     }
 
-    /** Removes source[start, end), with whatever other rewrites would change inside it. */
+    /** Removes source[start, end), with whatever other rewrites would change inside it; removals that overlap remove all they span. */
     remove(start: number, end: number): void {
         this.edits.push({ start, end, text: '', order: this.edits.length, rank: REPLACEMENT, covers: true });
     }
@@ -256,14 +310,10 @@ export class MarkupDocument {
             return;
         }
         let start = range.start;
-        while (start > 0 && /\s/.test(this.source[start - 1])) {
+        while (start > 0 && isHtmlSpace(this.source[start - 1])) {
             start--;
         }
         this.replace(start, range.end, '');
-    }
-
-    get changed(): boolean {
-        return this.edits.length > 0;
     }
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */
@@ -282,13 +332,19 @@ export class MarkupDocument {
     }
 
     private applied(start: number, end: number, edits: Edit[]): string {
-        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || a.order - b.order);
+        // Of the changes that start at one position, a removal comes first, the longest first, so that it takes the others along.
+        const ordered = [...edits].sort((a, b) => a.start - b.start || a.rank - b.rank || Number(b.covers ?? false) - Number(a.covers ?? false) ||
+            (a.covers && b.covers ? b.end - a.end : 0) || a.order - b.order);
         let output = '';
         let cursor = start;
         let covered = -1;
         for (const edit of ordered) {
             if (edit.start < cursor) {
                 if (edit.end <= covered) {
+                    continue;
+                }
+                if (edit.covers && covered === cursor) {
+                    cursor = covered = edit.end;
                     continue;
                 }
                 throw new Error(`Two rewrites of one text change overlapping markup at ${edit.start}.`);

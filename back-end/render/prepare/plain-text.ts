@@ -1,5 +1,6 @@
 import { decodeHTML } from 'entities';
 import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
+import { isConsentOverlay } from './embed-consents.js';
 
 type Node = DefaultTreeAdapterTypes.Node;
 
@@ -13,12 +14,16 @@ export const UNSHOWN_CONTENT = ['script', 'style', 'template', 'noscript'];
 const UNSHOWN = new Set(UNSHOWN_CONTENT);
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
+function isOverlay(element: DefaultTreeAdapterTypes.Element): boolean {
+    return element.tagName === 'div' && isConsentOverlay(element.attrs.find((attribute) => attribute.name === 'class')?.value);
+}
+
 function collect(node: Node, parts: string[]): void {
     if (node.nodeName === '#text') {
         parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
         return;
     }
-    if (!('childNodes' in node) || ('tagName' in node && UNSHOWN.has(node.tagName))) {
+    if (!('childNodes' in node) || ('tagName' in node && (UNSHOWN.has(node.tagName) || isOverlay(node as DefaultTreeAdapterTypes.Element)))) {
         return;
     }
     const partsWords = 'tagName' in node && PARTS_WORDS.has(node.tagName);
@@ -35,7 +40,7 @@ function collect(node: Node, parts: string[]): void {
 
 /**
  * The text that an HTML fragment (an excerpt) reads as, as the browser parses it: the text of scripts,
- * styles, templates and noscript content left out, blocks and line breaks parting words as a blank
+ * styles, templates, noscript content and embeds' consent overlays left out, blocks and line breaks parting words as a blank
  * does, white space run together; character references come decoded, so that it is escaped once for
  * whatever it goes into and never shows "&hellip;".
  */

@@ -4,7 +4,7 @@
  * a rewrite that reads an attribute removes the later doubles to make both read the same. The tag is
  * read by the tokenizer's rules from the parser's own start-tag range.
  */
-import type { MarkupDocument, MarkupElement, SourceRange } from './markup-document.js';
+import { isHtmlSpace, type MarkupDocument, type MarkupElement, type SourceRange } from './markup-document.js';
 
 export interface WrittenAttribute extends SourceRange {
     /** The name in lower case, as the parser reads it. */
@@ -19,7 +19,6 @@ export interface WrittenStartTag {
     close: number;
 }
 
-const isSpace = (char: string) => char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
 
 /** The written attributes of the element's start tag, in source order. */
 export function writtenStartTag(document: MarkupDocument, element: MarkupElement): WrittenStartTag | undefined {
@@ -34,24 +33,24 @@ export function writtenStartTag(document: MarkupDocument, element: MarkupElement
     let lastEnd = position;
     while (position < end) {
         const char = source[position];
-        if (isSpace(char) || char === '/') {
+        if (isHtmlSpace(char) || char === '/') {
             position++;
             continue;
         }
         const start = position;
         // A name runs to white space, "/", ">" or "="; an "=" that starts it is part of it.
         position++;
-        while (position < end && !isSpace(source[position]) && source[position] !== '/' && source[position] !== '=') {
+        while (position < end && !isHtmlSpace(source[position]) && source[position] !== '/' && source[position] !== '=') {
             position++;
         }
         const name = source.slice(start, position).toLowerCase();
         let after = position;
-        while (after < end && isSpace(source[after])) {
+        while (after < end && isHtmlSpace(source[after])) {
             after++;
         }
         if (source[after] === '=') {
             position = after + 1;
-            while (position < end && isSpace(source[position])) {
+            while (position < end && isHtmlSpace(source[position])) {
                 position++;
             }
             const quote = source[position];
@@ -59,7 +58,7 @@ export function writtenStartTag(document: MarkupDocument, element: MarkupElement
                 const closing = source.indexOf(quote, position + 1);
                 position = closing === -1 || closing > end ? end : closing + 1;
             } else {
-                while (position < end && !isSpace(source[position])) {
+                while (position < end && !isHtmlSpace(source[position])) {
                     position++;
                 }
             }
@@ -72,7 +71,7 @@ export function writtenStartTag(document: MarkupDocument, element: MarkupElement
         close = end - 1;
     }
     let closeStart = close;
-    while (closeStart > lastEnd && isSpace(source[closeStart - 1])) {
+    while (closeStart > lastEnd && isHtmlSpace(source[closeStart - 1])) {
         closeStart--;
     }
     return { attributes, closeStart, close };
@@ -88,7 +87,7 @@ export function laterDoubles(document: MarkupDocument, tag: WrittenStartTag, nam
         }
         if (seen.has(attribute.name)) {
             let start = attribute.start;
-            while (start > 0 && isSpace(document.source[start - 1])) {
+            while (start > 0 && isHtmlSpace(document.source[start - 1])) {
                 start--;
             }
             doubles.push({ start, end: attribute.end });
@@ -98,18 +97,14 @@ export function laterDoubles(document: MarkupDocument, tag: WrittenStartTag, nam
     return doubles;
 }
 
+
 /**
- * The elements of which each start tag is first met: the parser rebuilds a formatting element that a
- * block closed (a link, a `<b>`) as a copy that claims the same start tag, which one edit must serve.
+ * Removes the later doubles of the named attributes from the element's start tag. The doubles are
+ * removed, not replaced, so that two rewrites that each read one of the attributes can both ask for it.
  */
-export function firstOfEachTag(document: MarkupDocument, elements: readonly MarkupElement[]): MarkupElement[] {
-    const seen = new Set<number>();
-    return elements.filter((element) => {
-        const start = document.startTagRange(element)?.start;
-        if (start === undefined || seen.has(start)) {
-            return false;
-        }
-        seen.add(start);
-        return true;
-    });
+export function removeLaterDoubles(document: MarkupDocument, element: MarkupElement, names: readonly string[]): void {
+    const tag = writtenStartTag(document, element);
+    for (const range of tag ? laterDoubles(document, tag, names) : []) {
+        document.remove(range.start, range.end);
+    }
 }

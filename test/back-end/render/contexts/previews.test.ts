@@ -117,6 +117,16 @@ describe('preparePreviewContent', () => {
         expect(preparePreviewContent(fixture.renderer, `${raw}<p><img src="a.jpg"></p>`, 0, 'tinymce')).toBe(`${raw}<p><img loading="lazy" src="a.jpg"></p>`);
     });
 
+    it.each([
+        ['<image src="a.jpg">', '<img loading="lazy" src="a.jpg">'],
+        ['<IMAGE\tsrc="a.jpg" alt="x">', '<img loading="lazy"\tsrc="a.jpg" alt="x">'],
+        ['<image>', '<img loading="lazy">'],
+        ['<IMG/src="a.jpg">', '<img loading="lazy"/src="a.jpg">']
+    ])('lazy-loads %s under the name the browser gives it, nothing of the written name left', (text, expected) => {
+        fixture = createLoadedRender({ sql: SQL, site: { advanced: { mediaLazyLoad: 1, responsiveImages: 0 } } });
+        expect(preparePreviewContent(fixture.renderer, text, 0, 'tinymce')).toBe(expected);
+    });
+
     it('keeps table-of-contents ids when the text has a table of contents', async () => {
         fixture = createLoadedRender({ sql: SQL });
         const text = '<div class="post__toc"></div><h2 id="mcetoc_x1">H</h2>';

@@ -49,6 +49,16 @@ describe('sitemap.xml', () => {
         expect(site.read('sitemap.xsl')).toContain('Sitemap XML');
     });
 
+    it('lists the images of the markup as the browser reads it: src however quoted, no data-src, none in a script', async () => {
+        site.sql(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (4, 'Odd', '1', 'odd',
+            '<img data-src="#DOMAIN_NAME#lazy.jpg" src=''#DOMAIN_NAME#quoted.jpg'' alt=''Tom &amp; Jerry''><script>var t = "<img src=\\"#DOMAIN_NAME#script.jpg\\">";</script><IMG SRC=#DOMAIN_NAME#upper.jpg>',
+            0, 1000, 1700000000000, 'published', ''); INSERT INTO posts_additional_data (post_id, key, value) VALUES (4, '_core', '{}');`);
+        await site.render();
+        const entry = site.read('sitemap.xml').split('<url>').find((part) => part.includes(`${D}/odd.html`))!;
+        expect([...entry.matchAll(/<image:loc>([^<]*)<\/image:loc>\n<image:title><!\[CDATA\[([^\]]*)\]\]>/g)].map((match) => [match[1], match[2]]))
+            .toEqual([[`${D}/media/posts/4/quoted.jpg`, 'Tom & Jerry'], [`${D}/media/posts/4/upper.jpg`, '']]);
+    });
+
     it('escapes addresses for XML, lists external images when asked and leaves excluded segments out', async () => {
         fs.mkdirSync(path.join(site.siteDir, 'input', 'root-files'), { recursive: true });
         fs.writeFileSync(path.join(site.siteDir, 'input', 'root-files', 'a&b.html'), 'x');

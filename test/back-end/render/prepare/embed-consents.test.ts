@@ -27,7 +27,18 @@ const EMBEDS: Array<[string, (src: string) => string]> = [
     ['an attribute over lines', (src) => `<iframe\n  allowfullscreen\n  src="${src}"\n></iframe>`],
     ['an unclosed CDATA-like text before it', (src) => `<p><![CDATA[ 1 > 0</p><iframe src="${src}"></iframe>`],
     ['a paragraph of text around it', (src) => `<p>Before <iframe src="${src}"></iframe> after</p>`],
-    ['a video figure around it', (src) => `<figure class="post__video"><iframe src="${src}"></iframe></figure>`]
+    ['a video figure around it', (src) => `<figure class="post__video"><iframe src="${src}"></iframe></figure>`],
+    ['another iframe\'s srcdoc around it', (src) => `<iframe srcdoc="<p>Framed</p><iframe src=&quot;${src}&quot;></iframe>"></iframe>`],
+    ['a mark of a done overlay that the author wrote', (src) => `<iframe data-consent-overlay-added="true" src="${src}"></iframe>`],
+    // The loopback host by name, which the browser reads in lower case.
+    ['a host in capitals', (src) => `<iframe src="${src.replace('127.0.0.1', 'LOCALHOST')}"></iframe>`],
+    ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`]
+];
+
+/** Iframes in a select, which the parser drops and the browser loads. */
+const SELECTS: Array<[string, (src: string) => string]> = [
+    ['beside its options', (src) => `<select><option>One</option><iframe src="${src}"></iframe></select>`],
+    ['in an option, the select left open', (src) => `<p><select><option><iframe src='${src}'></iframe>`]
 ];
 
 describe('embeds held back until consent', () => {
@@ -51,11 +62,16 @@ describe('embeds held back until consent', () => {
         }));
         const gdpr = {
             ...JSON.parse(JSON.stringify(SITE_CONFIG_DEFAULTS.advanced.gdpr)), enabled: true, allowAdvancedConfiguration: true,
-            embedConsents: [{ rule: embedAddress.replace('http://', ''), cookieGroup: 'media', text: 'Needs consent', buttonLabel: 'Allow' }],
+            embedConsents: [embedAddress, embedAddress.replace('127.0.0.1', 'localhost')]
+                .map((address) => ({ rule: address.replace('http://', ''), cookieGroup: 'media', text: 'Needs consent', buttonLabel: 'Allow' })),
             groups: [{ name: 'Required', id: '-', description: '' }, { name: 'Media', id: 'media', description: 'Videos' }]
         };
         const theme = { supportedFeatures: { embedConsents: true } };
         const fixture = createRenderFixture({ site: { advanced: { gdpr, mediaLazyLoad: 0, responsiveImages: 0 } }, theme });
+        SELECTS.forEach(([, markup], index) => {
+            const body = ContentHelper.prepareContent(100 + index, markup(`${embedAddress}/select/${index}`), 'https://example.com', fixture.renderer.themeConfig, fixture.renderer, 'tinymce');
+            pages.set(`/select/${index}`, renderWith(fixture.renderer, `<!doctype html><html><head>{{folvetHead}}</head><body>${body}{{folvetFooter}}</body></html>`));
+        });
         EMBEDS.forEach(([, markup], index) => {
             const body = ContentHelper.prepareContent(index + 1, markup(`${embedAddress}/embed/${index}`), 'https://example.com', fixture.renderer.themeConfig, fixture.renderer, 'tinymce');
             pages.set(`/${index}`, renderWith(fixture.renderer, `<!doctype html><html><head>{{folvetHead}}</head><body>${body}{{folvetFooter}}</body></html>`));
@@ -74,7 +90,7 @@ describe('embeds held back until consent', () => {
         const tab = await context.newPage();
         const asked: string[] = [];
         tab.on('request', (request) => {
-            if (request.url().startsWith(embedAddress)) {
+            if (request.url().startsWith(embedAddress) || request.url().startsWith(embedAddress.replace('127.0.0.1', 'localhost'))) {
                 asked.push(request.url());
             }
         });
@@ -86,5 +102,46 @@ describe('embeds held back until consent', () => {
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
         expect(await tab.locator('iframe').count()).toBe(1);
         await context.close();
+    });
+
+    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent', async (_label, index) => {
+        const context = await browser.newContext();
+        const tab = await context.newPage();
+        await tab.goto(`${siteAddress}/select/${index}`, { waitUntil: 'load' });
+        expect(embedRequests).not.toContain(`/select/${index}`);
+        expect(await tab.locator('iframe[data-consent-src]').count()).toBe(1);
+        await context.close();
+    });
+});
+
+describe('embed consent rules and the host', () => {
+    const rules = [{ rule: 'videohost.example', cookieGroup: 'video', text: 'This video sets cookies.', buttonLabel: 'Play' }];
+    const held = (text: string, editor: 'tinymce' | 'markdown') => ContentHelper.prepareContent(1, text, 'https://example.com', { supportedFeatures: { embedConsents: true } },
+        { siteConfig: { domain: 'https://example.com', advanced: { gdpr: { enabled: true, allowAdvancedConfiguration: true, embedConsents: rules } } }, inputDir: '/nowhere' }, editor);
+
+    it.each([
+        ['capitals', 'http://WWW.VIDEOHOST.EXAMPLE/embed/x'],
+        ['mixed case', 'http://www.VideoHost.example/embed/x'],
+        ['no scheme', '//VIDEOHOST.example/embed/x'],
+        ['an escape in the host', 'https://videoh%6Fst.example/embed/x'],
+        ['a tab in the host', 'https://video&#9;host.example/embed/x']
+    ])('holds back an iframe whose host is written with %s, in rich text and Markdown', (_label, src) => {
+        for (const editor of ['tinymce', 'markdown'] as const) {
+            const output = held(`<iframe src="${src}"></iframe>`, editor);
+            expect(output).toContain('data-consent-src=');
+            expect(output).not.toMatch(/\ssrc=/);
+        }
+    });
+
+    it.each([
+        ['a template in a select', '<select><template><iframe src="https://videohost.example/t"></iframe></template></select>'],
+        ['a select whose content reads otherwise alone', '<select><noscript><template><iframe c="</noscript>"<iframe src=videohost.example>'],
+        ['a select in a select\'s template', '<select><noscript><template><select></noscript><d><iframe src=videohost.example>>']
+    ])('holds back an iframe of %s once', (_label, text) => {
+        expect(held(text, 'tinymce').match(/data-consent-src/g)).toHaveLength(1);
+    });
+
+    it('leaves an iframe of another host alone', () => {
+        expect(held('<iframe src="https://other.example/embed/x"></iframe>', 'tinymce')).not.toContain('data-consent-src');
     });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addEmbedConsents } from '../../../../back-end/render/prepare/embed-consents.js';
 import { prepareExcerpt } from '../../../../back-end/render/prepare/excerpt.js';
 import { plainText } from '../../../../back-end/render/prepare/plain-text.js';
 
@@ -75,3 +76,22 @@ describe('the excerpt reads markup as the browser does', () => {
         expect(prepareExcerpt(limit, paragraphs)).toBe(cut ? expected + '&hellip;' : expected);
     });
 });
+
+describe('summaries of a text with embeds held back until consent', () => {
+    const rules = [{ rule: 'videohost.example', cookieGroup: 'video', text: 'This video sets cookies.', buttonLabel: 'Play <b>it</b>' }];
+    const frame = '<iframe src="https://videohost.example/e"></iframe>';
+    const held = addEmbedConsents(`<p>Watch this.</p>${frame}<p>And this one.</p>${frame}<p>The end.</p>`, rules);
+
+    it('leave out the overlay\'s notice and button', () => {
+        expect(held.match(/This video sets cookies/g)).toHaveLength(2);
+        expect(prepareExcerpt(20, held)).toBe('Watch this. And this one. The end.');
+        expect(plainText(held)).toBe('Watch this. And this one. The end.');
+    });
+
+    it('leave them out of the plain text of an excerpt cut at the read-more mark', () => {
+        const excerpt = prepareExcerpt(20, `${held}<hr id="read-more"><p>More.</p>`);
+        expect(excerpt).toContain('fec-overlay');
+        expect(plainText(excerpt)).toBe('Watch this. And this one. The end.');
+    });
+});
+

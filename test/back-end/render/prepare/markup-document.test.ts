@@ -31,9 +31,24 @@ describe('MarkupDocument edits', () => {
             const tag = document.startTagRange(paragraph)!;
             document.wrap(tag.end, tag.end + 1, '', () => `</p>${document.current(tag.start, tag.end)}`);
             document.insert(tag.end - 1, ' class="c"');
-        }, '<p id="a" class="c">x</p><p id="a" class="c"></p>']
+        }, '<p id="a" class="c">x</p><p id="a" class="c"></p>'],
+        ['removals that share a start or overlap, which remove all they span and what lies inside', '<p><b>x</b>y</p><i>z</i>!', (document: MarkupDocument) => {
+            const [paragraph] = document.elementsNamed('p');
+            const [bold] = document.elementsNamed('b');
+            const [italic] = document.elementsNamed('i');
+            document.remove(document.outerRange(bold)!.start, document.outerRange(bold)!.end);
+            document.replace(document.innerRange(bold)!.start, document.innerRange(bold)!.end, 'w');
+            document.replace(document.startTagRange(paragraph)!.end, document.endTagRange(paragraph)!.start, '');
+            document.remove(document.endTagRange(paragraph)!.start, document.innerRange(italic)!.start);
+            document.remove(document.startTagRange(italic)!.start, document.outerRange(italic)!.end);
+        }, '<p>!']
     ])('applies %s', (_label, source, edit, expected) => {
         expect(edited(source, edit)).toBe(expected);
+    });
+
+    it('removes an attribute with the HTML white space before it, not a non-breaking space that ends an unquoted value', () => {
+        expect(edited('<p title=a\u00a0 \tcontenteditable="false">x</p>', (document) => document.removeAttribute(document.elementsNamed('p')[0], 'contenteditable')))
+            .toBe('<p title=a\u00a0>x</p>');
     });
 
     it('refuses edits that overlap, a fault of the rewrites', () => {
@@ -50,5 +65,29 @@ describe('MarkupDocument edits', () => {
         const values = ['src', 'alt', 'title'].map((name) => document.attributeValueRange(image, name)!).map(({ start, end }) => document.source.slice(start, end));
         expect(values).toEqual(['a>b', 'c', 'd']);
         expect(document.outerRange(document.elementsNamed('iframe')[0])).toEqual({ start: document.source.indexOf('<iframe'), end: document.source.length });
+    });
+
+    it.each([
+        ['a link left open across a paragraph\'s end', '<p><a href="f.pdf" download="download">x</p><p>y</p>', 'a'],
+        ['a bold left open across a list item\'s end', '<ul><li><b contenteditable="false">x</li><li>y</li></ul>', 'b'],
+        ['nested formatting left open across paragraphs', '<p><em title="t"><strong class="c" contenteditable="true">x</p><p>y</p><p>z</p>', 'strong']
+    ])('gives the places of a start tag that builds more elements (%s) to the first of them only', (_label, source, name) => {
+        const document = MarkupDocument.parse(source);
+        const built = document.elements().filter((element) => element.tagName === name);
+        expect(built.length).toBeGreaterThan(1);
+        const [first, ...copies] = built;
+        expect(document.elementsNamed(name)).toEqual([first]);
+        for (const copy of copies) {
+            expect(document.original(copy)).toBe(first);
+            expect([document.isWritten(copy), document.startTagRange(copy), document.outerRange(copy), document.attributeRange(copy, first.attrs[0].name)])
+                .toEqual([false, undefined, undefined, undefined]);
+        }
+        // A rewrite that visits every element edits the tag once.
+        for (const element of document.elements()) {
+            if (element.attrs.length && document.attributeRange(element, element.attrs[0].name)) {
+                document.removeAttribute(element, element.attrs[element.attrs.length - 1].name);
+            }
+        }
+        expect(() => document.result()).not.toThrow();
     });
 });
