@@ -226,7 +226,7 @@ export class Git implements DeploymentTarget {
             this.settings = await this.readSettings(session.deployment, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name));
         } catch (error) {
             this.logError(error);
-            session.fail(this.masked(error));
+            session.fail(plainText(this.masked(error)));
             return;
         }
         const missing = missingSetting(this.settings);

@@ -13,7 +13,7 @@ import { SftpTransfers } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
-import { userMessage, type UserMessage } from '../failure-message.js';
+import { plainText, userMessage, type UserMessage } from '../failure-message.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
@@ -354,7 +354,7 @@ export class SFTP implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${messageOf(error)}`);
+                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${plainText(error)}`);
             }
             return;
         }
