@@ -114,7 +114,8 @@ export function failureKind(error: unknown): FailureKind {
  * no markup; an empty message or an object's JSON ("{}") gives the fallback.
  */
 export function plainText(error: unknown, fallback = ''): string {
-    const raw = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+    const message = (error as { message?: unknown } | null)?.message;
+    const raw = typeof error === 'string' ? error : typeof message === 'string' ? message : '';
     const text = stripTags(raw)
         .replace(/^(?:[A-Z][A-Za-z]*(?:Error|Exception)\s*:\s*)+/, '')
         .replace(ERRNO_PREFIX, '')

@@ -265,7 +265,8 @@ describe('the shared rules for a failure', () => {
         [new Error('The file /a.html could not be read (ENOENT: no such file or directory)'), 'The file /a.html could not be read (no such file or directory)'],
         [new Error('<b>Whoops</b>, something went wrong'), 'Whoops, something went wrong'],
         [new Error('{}'), 'fallback'],
-        [{}, 'fallback']
+        [{}, 'fallback'],
+        [{ message: '530 Login incorrect.' }, '530 Login incorrect.']
     ])('words for the user from %s', (error, expected) => {
         expect(plainText(error, 'fallback')).toBe(expected);
     });
