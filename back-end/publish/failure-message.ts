@@ -124,20 +124,30 @@ export function plainText(error: unknown, fallback = ''): string {
     return text.trim() === '' || /^[[{]\s*[\]}]\s*$/.test(text) ? fallback : text;
 }
 
+/** What a target knows beyond the error: its own words for it, the address it tried ("host:port"). */
+export interface FailureContext {
+    words?: string;
+    /** Named in a sync's message only: the connection test's answer is shown without values. */
+    address?: string;
+}
+
 /**
  * The one way a target turns a failure into what the window shows: a refused secret, a server that
  * is not there, no answer in time or a dropped connection each get a sentence of their own in the
- * user's language; anything else is the error's own words cleaned of codes, or the `words` the target
+ * user's language; anything else is the error's own words cleaned of codes, or the words the target
  * made of them (with a credential masked, say).
  */
-export function userMessage(error: unknown, secret: SecretKind, words = plainText(error)): UserMessage {
+export function userMessage(error: unknown, secret: SecretKind, context: FailureContext = {}): UserMessage {
     const kind = failureKind(error);
     if (kind === 'secret-refused') {
         return { translation: REFUSED_SECRET[secret] };
+    }
+    if (kind === 'no-server' && context.address) {
+        return { translation: 'core.server.serverNotReachableAt', translationVars: { address: context.address } };
     }
     const translation = KIND_TRANSLATIONS[kind];
     if (translation) {
         return { translation };
     }
-    return words || { translation: 'core.server.unknownFailure' };
+    return (context.words ?? plainText(error)) || { translation: 'core.server.unknownFailure' };
 }

@@ -73,7 +73,7 @@ export class FTPAlt implements DeploymentTarget {
             this.errorReported = true;
             this.connection.close();
             if (!this.deploymentAborted) {
-                session.fail(userMessage(error, 'password'));
+                session.fail(userMessage(error, 'password', { address: `${settings.host}:${settings.port}` }));
             }
             return;
         }

@@ -127,7 +127,7 @@ export class FTP implements DeploymentTarget {
         this.errorReported = true;
         this.stage?.claim();
         this.connection?.destroy();
-        this.session.fail(userMessage(error, 'password'));
+        this.session.fail(userMessage(error, 'password', { address: this.settings ? `${this.settings.host}:${this.settings.port}` : undefined }));
     }
 
     private onClose(hadError: boolean): void {

@@ -106,12 +106,22 @@ export class Git implements DeploymentTarget {
     }
 
     /** What the window shows of a failed fetch or push: refused credentials, a server not there, or the server's own words. */
-    private failureMessage(error: unknown): UserMessage {
+    private failureMessage(error: unknown, address?: string): UserMessage {
         if (credentialsRejected(error)) {
             return { translation: 'core.server.loginRefused' };
         }
         const response = (error as { data?: HttpErrorData })?.data?.response;
-        return userMessage(error, 'password', plainText(this.masked(response ? response : error)));
+        return userMessage(error, 'password', { words: plainText(this.masked(response ? response : error)), address });
+    }
+
+    /** The server's "host:port" for a sync's message, never with the user info of the address. */
+    private serverAddress(): string | undefined {
+        try {
+            const url = new URL(this.settings.url);
+            return url.port === '' ? url.hostname : `${url.hostname}:${url.port}`;
+        } catch {
+            return undefined;
+        }
     }
 
     private debug(message: string): void {
@@ -271,7 +281,7 @@ export class Git implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail(this.failureMessage(error));
+                session.fail(this.failureMessage(error, this.serverAddress()));
             }
             return;
         }

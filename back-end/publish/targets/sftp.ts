@@ -177,9 +177,12 @@ export class SFTP implements DeploymentTarget {
         return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : messageOf(error);
     }
 
-    /** What the window shows of a failed handshake or log-in: a changed host key, a refused secret, a server not there. */
-    private failureMessage(error: unknown, settings: ConnectOptions): UserMessage {
-        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : userMessage(error, settings.privateKey ? 'key' : 'password');
+    /**
+     * What the window shows of a failed handshake or log-in: a changed host key, a refused secret, a
+     * server not there (at `address` when it is given).
+     */
+    private failureMessage(error: unknown, settings: ConnectOptions, address?: string): UserMessage {
+        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : userMessage(error, settings.privateKey ? 'key' : 'password', { address });
     }
 
     async initConnection(): Promise<void> {
@@ -212,7 +215,8 @@ export class SFTP implements DeploymentTarget {
                 return;
             }
             this.connection.close();
-            session.fail(this.failureMessage(error, settings));
+            const server = session.deployment.server;
+            session.fail(this.failureMessage(error, settings, `${typeof server === 'string' && server.trim() !== '' ? server.trim() : settings.host}:${settings.port}`));
             return;
         }
         if (!stage.claim()) {

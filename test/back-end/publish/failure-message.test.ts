@@ -32,15 +32,16 @@ const SITE = 'messages-site';
 const LANGUAGES = path.resolve('default-files/default-languages');
 const translations = (language: string) => JSON.parse(fs.readFileSync(path.join(LANGUAGES, language, 'translations.json'), 'utf8'));
 const english = translations('en-gb');
-const NEW_KEYS = ['loginRefused', 'keyRefused', 'tokenRefused', 'serverNotReachable', 'connectionDropped', 'unknownFailure'];
+const NEW_KEYS = ['loginRefused', 'keyRefused', 'tokenRefused', 'serverNotReachable', 'serverNotReachableAt', 'connectionDropped', 'unknownFailure'];
 /** What the user must never read: class and code names, a bare errno, an empty object. */
 const INTERNAL = /\bE\d\b|[A-Za-z]+Error\b|Critical error|\bE[A-Z]{4,}\b|\{\s*\}|\bat .+:\d+:\d+/;
 
-/** The English text the window shows for a message: a translation looked up, a text as it is. */
+/** The English text the window shows for a message: a translation looked up with its values, a text as it is. */
 function shown(message: unknown): string {
     if (message && typeof message === 'object' && typeof (message as { translation?: unknown }).translation === 'string') {
-        const value = (message as { translation: string }).translation.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], english);
-        return typeof value === 'string' ? value : `(missing translation ${(message as { translation: string }).translation})`;
+        const { translation, translationVars = {} } = message as { translation: string; translationVars?: Record<string, unknown> };
+        const value = translation.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], english);
+        return typeof value === 'string' ? value.replace(/\{(\w+)\}/g, (_whole, name: string) => String(translationVars[name] ?? `{${name}}`)) : `(missing translation ${translation})`;
     }
     return typeof message === 'string' ? message : JSON.stringify(message);
 }
@@ -188,8 +189,10 @@ async function testError(method: Method, kind: Case): Promise<unknown> {
 
 const EXPECTED: Record<Case, RegExp> = {
     'wrong secret': /refused the (user name or password|user name or the private key|token or access key)/,
-    'stopped server': /^Nothing answered at the server's address and port/
+    'stopped server': /^Nothing answered at (the server's address and port|127\.0\.0\.1:\d+)\./
 };
+/** The methods whose sync names the address that the user typed. */
+const NAMES_ADDRESS = new Set(['FTP', 'FTP, other client', 'FTPS', 'SFTP by password', 'SFTP by key', 'git']);
 
 describe('what a failed connection tells the user', () => {
     beforeAll(async () => {
@@ -233,6 +236,9 @@ describe('what a failed connection tells the user', () => {
         expect(text).toMatch(EXPECTED[kind]);
         expect(text).not.toMatch(INTERNAL);
         expect(text).not.toContain(WRONG);
+        if (kind === 'stopped server' && step === 'sync' && NAMES_ADDRESS.has(name)) {
+            expect(text).toContain(`127.0.0.1:${closedPort}`);
+        }
     }, 30000);
 
     it.each(['de', 'pl'])('%s has every key of the failure messages', (language) => {

@@ -143,7 +143,7 @@ describe('publishing the rendered output as commits on a branch', () => {
         };
         const cut = await upload();
         expect(errors(cut)).toHaveLength(1);
-        expect((errors(cut)[0].value as { additionalMessage: unknown }).additionalMessage).toEqual({ translation: expect.stringMatching(/^core\.server\.(connectionDropped|serverNotReachable)$/) });
+        expect((errors(cut)[0].value as { additionalMessage: unknown }).additionalMessage).toEqual(expect.objectContaining({ translation: expect.stringMatching(/^core\.server\.(connectionDropped|serverNotReachable(At)?)$/) }));
         expect(cut.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
 
         server.beforeReply = undefined;
