@@ -1,6 +1,7 @@
 import { Deployment, EXIT_DELAY_MS, processChannel, type SessionChannel } from './deployment.js';
 import { logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
+import { plainText } from './failure-message.js';
 
 interface WorkerMessage {
     type?: unknown;
@@ -50,7 +51,7 @@ export function startDeploymentWorker(
             session = started;
             started.initSession().catch((error: unknown) => {
                 logProblem('The upload failed:', error);
-                started.fail(error instanceof Error ? error.message : String(error));
+                started.fail(plainText(error, 'The upload stopped without a reason given.'));
             });
             return;
         }

@@ -7,6 +7,7 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { ConnectionStage, type ConnectionWait } from './connection-stage.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
+import { plainText } from './failure-message.js';
 import type { Payload } from '../../shared/channels.js';
 import type { ChildMessage, DeploymentChannel, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
@@ -257,7 +258,7 @@ export class Deployment {
             localList = readFilesList(path.join(this.inputDir, FILES_LIST_NAME));
         } catch (error) {
             logProblem('Unable to read the local files list:', error);
-            this.fail('The list of the website\'s files could not be read: ' + (error instanceof Error ? error.message : String(error)));
+            this.fail('The list of the website\'s files could not be read: ' + plainText(error));
             return;
         }
         this.remoteList = remoteList;

@@ -229,7 +229,8 @@ describe('publishing from the window', () => {
         await page.locator('.sync-progress-phase', { hasText: /Connecting to the server|Uploading website/ }).waitFor({ timeout: 90000 });
         expect(await page.locator('.sync-popup-heading').innerText()).toBe('Website synchronization');
         await vsftpd.stop();
-        expect(await dismissAlert(page)).toMatch(/^Couldn't connect to the server/);
+        // A connection the server dropped is a sentence of its own; a lost one comes after the general text.
+        expect(await dismissAlert(page)).toMatch(/^(Couldn't connect to the server|The server closed the connection before it answered|Nothing answered at the server's address)/);
         expect(await sidebarStatus()).toBe('prepared');
         expect(await page.locator('.sync-popup-start').innerText()).toBe('Retry upload');
         await shoot('error');

@@ -12,8 +12,9 @@ export class ApiError<Details = unknown> extends Error {
     /** Set by a target for failures that the window shows through a translation of its own. */
     translation?: string;
 
-    constructor(name: string, message: string, reply: { code?: string; status?: number; details?: Details } = {}) {
-        super(message);
+    /** `cause` keeps the network failure behind a message, so that the window can say what the user can do about it. */
+    constructor(name: string, message: string, reply: { code?: string; status?: number; details?: Details; cause?: unknown } = {}) {
+        super(message, reply.cause === undefined ? undefined : { cause: reply.cause });
         this.name = name;
         this.code = reply.code;
         this.status = reply.status || 0;
@@ -29,4 +30,9 @@ export class ApiError<Details = unknown> extends Error {
     override toString(): string {
         return `${this.name}: ${this.message}`;
     }
+}
+
+/** The cause of a request that got no answer within its time. */
+export function timedOut(): Error {
+    return Object.assign(new Error('The request timed out.'), { code: 'ETIMEDOUT' });
 }

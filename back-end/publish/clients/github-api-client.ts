@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import { timedOut } from './api-error.js';
 import { GithubApiError } from './github-api-error.js';
 import { exchangeOn } from './http-exchange.js';
 
@@ -176,13 +177,13 @@ export class GithubApiClient {
                 limit: 'head',
                 failure: (error, stage) => {
                     if (stage.afterHead) {
-                        return new GithubApiError(`Network error (${label}): reply cut off`);
+                        return new GithubApiError(`Network error (${label}): reply cut off`, 0, undefined, error);
                     }
                     if (stage.timedOut || (error as { code?: string }).code === 'ETIMEDOUT') {
-                        return new GithubApiError(`Request timeout after ${this.timeout}ms (${label})`);
+                        return new GithubApiError(`Request timeout after ${this.timeout}ms (${label})`, 0, undefined, timedOut());
                     }
                     const cause = ((error as { cause?: unknown }).cause as { message?: unknown } | undefined)?.message ?? error.message;
-                    return new GithubApiError(`Network error (${label})${typeof cause === 'string' && cause ? ': ' + cause : ''}`);
+                    return new GithubApiError(`Network error (${label})${typeof cause === 'string' && cause ? ': ' + cause : ''}`, 0, undefined, error);
                 }
             }
         );

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { GITLAB_SERVER } from '../../../shared/deployment-settings.js';
+import { timedOut } from './api-error.js';
 import { GitlabApiError } from './gitlab-api-error.js';
 import { exchangeOn } from './http-exchange.js';
 
@@ -255,10 +256,10 @@ export class GitlabApiClient {
                 limit: 'whole',
                 failure: (error, stage) => {
                     if (stage.timedOut) {
-                        return new GitlabApiError(`Request timeout after ${timeout}ms (${label})`);
+                        return new GitlabApiError(`Request timeout after ${timeout}ms (${label})`, 0, null, timedOut());
                     }
                     const text = (error as { message?: unknown })?.message;
-                    return new GitlabApiError(`Network error (${label})${typeof text === 'string' && text !== '' ? ': ' + text : ''}`);
+                    return new GitlabApiError(`Network error (${label})${typeof text === 'string' && text !== '' ? ': ' + text : ''}`, 0, null, error);
                 }
             }
         ).then((reply) => ({ status: reply.status, headers: reply.headers, text: reply.body.toString('utf8') }));

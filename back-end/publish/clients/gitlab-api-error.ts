@@ -1,8 +1,8 @@
 import { ApiError } from './api-error.js';
 
 export class GitlabApiError extends ApiError {
-    constructor(message: string, status = 0, details: unknown = null) {
-        super('GitlabApiError', message, { status, details });
+    constructor(message: string, status = 0, details: unknown = null, cause?: unknown) {
+        super('GitlabApiError', message, { status, details, cause });
     }
 }
 

@@ -63,8 +63,9 @@ export class NetlifyAPI {
     private readonly agent: http.Agent | undefined;
     // Kept off the enumerable fields, so that no dump of the client shows it.
     readonly #accessToken: string;
-    /** Why the last failed request failed, for the error the sync ends with. */
+    /** Why the last failed request failed, for the error the sync ends with; the reason itself is its cause. */
     private lastFailure = '';
+    private lastReason: unknown = undefined;
 
     constructor(settings: NetlifySettings = {}, events: NetlifyEvents = {}) {
         this.#accessToken = settings.accessToken ?? '';
@@ -84,7 +85,7 @@ export class NetlifyAPI {
         const filesList = await this.prepareLocalFilesList();
         const created = await this.makeApiRequest('POST', 'sites/:site_id/deploys', filesList) as { id?: unknown; required?: unknown } | undefined;
         if (!created || typeof created !== 'object') {
-            throw new Error(`Netlify did not start the deploy (${this.lastFailure || 'its reply was empty'}).`);
+            throw new Error(`Netlify did not start the deploy (${this.lastFailure || 'its reply was empty'}).`, { cause: this.lastReason });
         }
         if (!Array.isArray(created.required) && Object.keys(filesList.files).length > 0) {
             throw new Error('The deploy reply listed no required files.');
@@ -104,7 +105,7 @@ export class NetlifyAPI {
                 }
             }
             if (result === false) {
-                throw new Error(`The file ${key} could not be sent to Netlify (${this.lastFailure}).`);
+                throw new Error(`The file ${key} could not be sent to Netlify (${this.lastFailure}).`, { cause: this.lastReason });
             }
             done++;
             this.events.onProgress(done);
@@ -118,7 +119,7 @@ export class NetlifyAPI {
         if (site && typeof site === 'object' && site.id !== undefined && site.id !== null && site.id !== '') {
             return true;
         }
-        throw false;
+        throw new Error(this.lastFailure === '' ? 'Netlify\'s reply named no site.' : `Netlify did not show the site (${this.lastFailure}).`, { cause: this.lastReason });
     }
 
     /** "/path" → SHA-1 of every file to publish, in walk order; a few files are read at a time, each streamed. */
@@ -191,6 +192,7 @@ export class NetlifyAPI {
 
     private failed(request: string, reason: unknown): void {
         this.lastFailure = failureText(reason);
+        this.lastReason = reason;
         console.error(`(!) Netlify request failed (${excerpt(request, 200)}): ${this.lastFailure}`);
     }
 
@@ -211,10 +213,10 @@ export class NetlifyAPI {
             REQUEST_TIMEOUT_MS,
             `${method} ${address}`,
             body,
-            { limit: 'head', failure: (error, stage) => (stage.timedOut ? new Error('Fetch request timeout') : error) }
+            { limit: 'head', failure: (error, stage) => (stage.timedOut ? Object.assign(new Error('Fetch request timeout'), { code: 'ETIMEDOUT' }) : error) }
         );
         if (reply.status < 200 || reply.status > 299) {
-            throw new Error(refusalText(reply.status, reply.body.toString('utf8')));
+            throw Object.assign(new Error(refusalText(reply.status, reply.body.toString('utf8'))), { status: reply.status });
         }
         return JSON.parse(reply.body.toString('utf8'));
     }

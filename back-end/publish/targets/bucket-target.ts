@@ -2,6 +2,7 @@ import type { ConnectionStage } from '../connection-stage.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
+import { userMessage, type UserMessage } from '../failure-message.js';
 import { stripTags } from '../render-reply.js';
 import { PROGRESS } from '../sync-progress.js';
 import type { TestAnswer } from '../test-answer.js';
@@ -58,8 +59,13 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
     abstract isNotFoundError(error: unknown): boolean;
 
     /** What the window shows of a failure. */
-    protected windowMessage(error: unknown): unknown {
-        return logText(error);
+    /** A failure's own translation when the target gave it one, else what the shared rules make of it. */
+    protected windowMessage(error: unknown): UserMessage {
+        const translation = (error as { translation?: unknown })?.translation;
+        if (typeof translation === 'string' && translation !== '') {
+            return { translation };
+        }
+        return userMessage(error, 'token');
     }
 
     get softUploadErrors(): Map<string, number> {
@@ -184,7 +190,7 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
             () => reply.send('app-deploy-test-success'),
             (error: unknown) => {
                 onFailure(error);
-                reply.send('app-deploy-test-error', { message: logText(error) });
+                reply.send('app-deploy-test-error', { message: this.windowMessage(error) });
             }
         ).finally(() => watchdog.clear());
     }

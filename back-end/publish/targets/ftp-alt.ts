@@ -9,7 +9,7 @@ import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { stripTags } from '../render-reply.js';
+import { plainText, userMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -73,7 +73,7 @@ export class FTPAlt implements DeploymentTarget {
             this.errorReported = true;
             this.connection.close();
             if (!this.deploymentAborted) {
-                session.fail(stripTags(errorText(error)));
+                session.fail(userMessage(error, 'password', { address: `${settings.host}:${settings.port}` }));
             }
             return;
         }
@@ -134,7 +134,7 @@ export class FTPAlt implements DeploymentTarget {
         logProblem('FTP CONNECTION LOST: ' + errorText(error));
         if (!this.deploymentAborted && !this.errorReported) {
             this.errorReported = true;
-            this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + ' Last error: ' + stripTags(errorText(error)) });
+            this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + ' Last error: ' + plainText(error) });
         }
         this.session.endProcess();
     }
@@ -264,7 +264,7 @@ export class FTPAlt implements DeploymentTarget {
             try {
                 await client.access(accessOptions(settings));
             } catch (error) {
-                reply.send('app-deploy-test-error', { message: stripTags(errorText(error)) });
+                reply.send('app-deploy-test-error', { message: userMessage(error, 'password') });
                 return;
             }
             try {

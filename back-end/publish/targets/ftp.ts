@@ -11,7 +11,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { stripTags } from '../render-reply.js';
+import { plainText, userMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -108,7 +108,7 @@ export class FTP implements DeploymentTarget {
         });
         connection.on('error', (error: unknown) => this.onError(error));
         connection.on('close', (hadError: boolean) => this.onClose(hadError));
-        this.stage = session.watchConnection({ ms: CONNECT_TIMEOUT_MS, logLine: 'Request timeout...', onTimeout: () => this.onTimeout() });
+        this.stage = session.watchConnection({ ms: CONNECT_TIMEOUT_MS, logLine: 'Request timeout...', message: { translation: 'core.server.requestTimeout' }, onTimeout: () => this.onTimeout() });
         connection.connect(clientOptions(settings, CONNECT_TIMEOUT_MS, (line) => this.connectionDebugger(line)));
     }
 
@@ -127,7 +127,7 @@ export class FTP implements DeploymentTarget {
         this.errorReported = true;
         this.stage?.claim();
         this.connection?.destroy();
-        this.session.fail(stripTags(errorText(error)));
+        this.session.fail(userMessage(error, 'password', { address: this.settings ? `${this.settings.host}:${this.settings.port}` : undefined }));
     }
 
     private onClose(hadError: boolean): void {
@@ -135,7 +135,7 @@ export class FTP implements DeploymentTarget {
         this.stage?.claim();
         if (!this.deploymentFinished && !this.deploymentAborted && !this.errorReported) {
             this.errorReported = true;
-            const last = this.lastError ? ' Last error: ' + stripTags(errorText(this.lastError)) : '';
+            const last = this.lastError ? ' Last error: ' + plainText(this.lastError) : '';
             this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + last });
         }
         this.session.endProcess();
@@ -407,7 +407,7 @@ export class FTP implements DeploymentTarget {
             removeTestFile(localFile);
         });
         const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
-        reply.watch(CONNECT_TIMEOUT_MS, 'app-deploy-test-error');
+        reply.watch(CONNECT_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         let ready = false;
         client.on('ready', () => {
             ready = true;
@@ -421,7 +421,7 @@ export class FTP implements DeploymentTarget {
         });
         client.on('error', (error: unknown) => {
             if (!ready) {
-                answer('app-deploy-test-error', { message: stripTags(errorText(error)) });
+                answer('app-deploy-test-error', { message: userMessage(error, 'password') });
             }
         });
         client.on('close', () => answer('app-deploy-test-error', { message: 'The server closed the connection.' }));

@@ -7,7 +7,7 @@ import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
-import { stripTags } from '../render-reply.js';
+import { plainText, userMessage, type UserMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 
 export const GIT_TEST_TIMEOUT_MS = 15000;
@@ -103,6 +103,25 @@ export class Git implements DeploymentTarget {
             result = result.split(secret).join('***');
         }
         return result;
+    }
+
+    /** What the window shows of a failed fetch or push: refused credentials, a server not there, or the server's own words. */
+    private failureMessage(error: unknown, address?: string): UserMessage {
+        if (credentialsRejected(error)) {
+            return { translation: 'core.server.loginRefused' };
+        }
+        const response = (error as { data?: HttpErrorData })?.data?.response;
+        return userMessage(error, 'password', { words: plainText(this.masked(response ? response : error)), address });
+    }
+
+    /** The server's "host:port" for a sync's message, never with the user info of the address. */
+    private serverAddress(): string | undefined {
+        try {
+            const url = new URL(this.settings.url);
+            return url.port === '' ? url.hostname : `${url.hostname}:${url.port}`;
+        } catch {
+            return undefined;
+        }
     }
 
     private debug(message: string): void {
@@ -217,7 +236,7 @@ export class Git implements DeploymentTarget {
             this.settings = await this.readSettings(session.deployment, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name));
         } catch (error) {
             this.logError(error);
-            session.fail(this.masked(error));
+            session.fail(plainText(this.masked(error)));
             return;
         }
         const missing = missingSetting(this.settings);
@@ -262,7 +281,7 @@ export class Git implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail('Critical error: ' + stripTags(this.masked(error)));
+                session.fail(this.failureMessage(error, this.serverAddress()));
             }
             return;
         }
@@ -336,12 +355,11 @@ export class Git implements DeploymentTarget {
             }
             if (credentialsRejected(error)) {
                 logProblem('The git server refused the credentials: ' + this.masked(error));
-                answer('app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.tokenOrServerAddressInvalid' } });
+                answer('app-deploy-test-error', { message: { translation: 'core.server.loginRefused' } });
                 return;
             }
             logProblem('Cannot connect to the git repository: ' + this.masked(error));
-            const response = (error as { data?: HttpErrorData })?.data?.response;
-            answer('app-deploy-test-error', { message: stripTags(this.masked(response ? response : error)) });
+            answer('app-deploy-test-error', { message: this.failureMessage(error) });
         }
     }
 }

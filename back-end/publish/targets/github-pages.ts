@@ -10,7 +10,7 @@ import type { Payload } from '../../../shared/channels.js';
 import type { DeploymentChannel, DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { walkOutput } from '../files-list.js';
-import { stripTags } from '../render-reply.js';
+import { plainText, userMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import { withRetries, type RetryPolicy } from '../upload-retries.js';
 import {
@@ -126,7 +126,7 @@ export class GithubPages implements DeploymentTarget {
             await this.resolveToken(github.token, deploymentAccount(this.session.siteConfig.uuid, this.session.siteName));
         } catch (error) {
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.failSync(stripTags((error as Error)?.message ?? String(error)));
+            this.failSync(plainText(error));
             return;
         }
         this.session.connecting();
@@ -136,7 +136,7 @@ export class GithubPages implements DeploymentTarget {
             this.writeCname();
         } catch (error) {
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.failSync(stripTags(`Unable to write the CNAME file: ${(error as Error)?.message ?? String(error)}`));
+            this.failSync(`Unable to write the CNAME file: ${plainText(error)}`);
             return;
         }
         this.stage = this.session.watchConnection({
@@ -164,7 +164,7 @@ export class GithubPages implements DeploymentTarget {
         } catch (error) {
             if (this.claim()) {
                 console.error(`${stamp()} ERROR: ${jsonOf(error)}`);
-                this.send('app-connection-error', { additionalMessage: stripTags('E2 ' + textOf(error)) });
+                this.send('app-connection-error', { additionalMessage: userMessage(error, 'token') });
                 this.session.endProcess();
             }
         }
@@ -189,7 +189,7 @@ export class GithubPages implements DeploymentTarget {
         } catch (error) {
             this.claim();
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.send('app-connection-error', { additionalMessage: stripTags('E3 ' + ((error as Error)?.message ?? String(error))) });
+            this.send('app-connection-error', { additionalMessage: `The website's files could not be listed: ${plainText(error)}` });
             this.session.endProcess();
             return false;
         }
@@ -238,7 +238,7 @@ export class GithubPages implements DeploymentTarget {
     async getTestConnectionError(error: unknown, user: string, repository: string): Promise<Record<string, unknown>> {
         const status = (error as { status?: unknown })?.status;
         if (status === 401) {
-            return { noAdditionalMessage: true, message: { translation: 'core.server.tokenOrServerAddressInvalid' } };
+            return { noAdditionalMessage: true, message: { translation: 'core.server.tokenRefused' } };
         }
         if (status === 404) {
             try {
@@ -250,8 +250,7 @@ export class GithubPages implements DeploymentTarget {
                 }
             }
         }
-        const message = (error as { message?: unknown })?.message;
-        return { message: stripTags(typeof message === 'string' ? message : error ? String(error) : '') };
+        return { message: userMessage(error, 'token') };
     }
 
     private get repo(): { owner: string; repo: string } {
@@ -299,14 +298,14 @@ export class GithubPages implements DeploymentTarget {
             }
             const newCommit = await this.createCommit(treeSha, commitSha);
             if (!newCommit) {
-                this.failSync('E1 The new tree or commit came back without an id; the branch was left as it was.');
+                this.failSync('The new tree or commit came back without an id; the branch was left as it was.');
                 return;
             }
             await this.createReference(newCommit);
             this.finishSync();
         } catch (error) {
             console.error(`${stamp()} ERROR: ${jsonOf(error)}`);
-            this.failSync(stripTags('E1 ' + jsonOf(error)));
+            this.failSync(userMessage(error, 'token'));
         }
     }
 

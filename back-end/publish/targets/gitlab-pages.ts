@@ -8,7 +8,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
-import { stripTags } from '../render-reply.js';
+import { plainText, userMessage, type UserMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     BINARY_BATCH_SIZE, REMOTE_LIST_FILE, getPrefix, isBinaryFile, isNecessaryFile, parseRemoteList, publicPath, readFile
@@ -126,7 +126,7 @@ export class GitlabPages implements DeploymentTarget {
             try {
                 project = await this.findProject(repository);
             } catch (error) {
-                answer('app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.repositoryDoesNotExist') } });
+                answer('app-deploy-test-error', { message: this.getTestConnectionError(error, 'core.server.repositoryDoesNotExist') });
                 return;
             }
             if (!project || reply.answered) {
@@ -141,28 +141,25 @@ export class GitlabPages implements DeploymentTarget {
                     answer('app-deploy-test-error', { message: { translation: 'core.server.branchDoesNotExist' } });
                 }
             } catch (error) {
-                answer('app-deploy-test-error', { message: { translation: this.getTestConnectionError(error, 'core.server.branchDoesNotExist') } });
+                answer('app-deploy-test-error', { message: this.getTestConnectionError(error, 'core.server.branchDoesNotExist') });
             }
         })();
         await Promise.race([checked, reply.done]);
     }
 
-    getTestConnectionError(error: unknown, notFoundTranslation: string): string {
-        const status = (error as { status?: unknown })?.status;
-        if (status === 404) {
-            return notFoundTranslation;
+    getTestConnectionError(error: unknown, notFoundTranslation: string): UserMessage {
+        if ((error as { status?: unknown })?.status === 404) {
+            return { translation: notFoundTranslation };
         }
-        if (status === 403) {
-            return 'core.server.tokenPermissionsInsufficient';
-        }
-        return 'core.server.tokenOrServerAddressInvalid';
+        return this.getConnectionErrorMessage(error);
     }
 
-    getConnectionErrorMessage(error: unknown): unknown {
+    /** A token that may not do this, a refused token, a server not there, or the server's own words. */
+    getConnectionErrorMessage(error: unknown): UserMessage {
         if ((error as { status?: unknown })?.status === 403) {
             return { translation: 'core.server.tokenPermissionsInsufficient' };
         }
-        return stripTags(messageOf(error));
+        return userMessage(error, 'token');
     }
 
     setUploadProgress(progress: number, operations: [number, number] | false = false): void {
@@ -191,7 +188,7 @@ export class GitlabPages implements DeploymentTarget {
             await this.createClient(settings, deploymentAccount(this.session.siteConfig.uuid, this.session.siteName));
         } catch (error) {
             logProblem('Unable to create the GitLab client:', error);
-            this.failSync(stripTags(messageOf(error)));
+            this.failSync(plainText(error));
             return;
         }
         logInfo('CLIENT CREATED');
@@ -201,7 +198,7 @@ export class GitlabPages implements DeploymentTarget {
             this.session.prepareLocalSide();
         } catch (error) {
             logProblem('Unable to list the website\'s files:', error);
-            this.failSync(stripTags('The list of the website\'s files could not be written: ' + messageOf(error)));
+            this.failSync('The list of the website\'s files could not be written: ' + plainText(error));
             return;
         }
         this.setUploadProgress(PROGRESS.connected);

@@ -60,15 +60,6 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
         return this.client.uploadObject(name, list, { contentType: 'application/json' });
     }
 
-    /** Its translation key when the failure has one, else its text without tags. */
-    protected override windowMessage(error: unknown): unknown {
-        const translation = (error as { translation?: unknown })?.translation;
-        if (typeof translation === 'string' && translation !== '') {
-            return { translation };
-        }
-        return logText(error);
-    }
-
     /** The service account's e-mail and key; the file is read at every call, so a replaced key counts at once. */
     readKeyFile(keyPath: unknown): { clientEmail: unknown; privateKey: unknown } {
         const normalised = text(keyPath).trim().replace(/[\\/]+/g, '/').replace(/(.)\/$/, '$1');

@@ -6,6 +6,7 @@ import { normalizeTarEntryMode } from '../../files/archives/tar-entry-mode.js';
 import { ZipHelper } from '../../files/archives/zip-archive.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
+import { plainText } from '../failure-message.js';
 import { walkOutput } from '../files-list.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
@@ -79,7 +80,7 @@ export class ManualDeployment implements DeploymentTarget {
             }
         } catch (error) {
             logProblem('Unable to copy the website into the folder:', error);
-            this.session.fail('The website could not be copied into ' + catalog + ': ' + (error instanceof Error ? error.message : String(error)));
+            this.session.fail('The website could not be copied into ' + catalog + ': ' + plainText(error));
             return;
         }
         this.endDeployment('catalog', catalog);

@@ -4,6 +4,7 @@ import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
+import { userMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import { secretPlaceholder } from '../../../shared/deployment-settings.js';
 
@@ -76,7 +77,7 @@ export class Netlify implements DeploymentTarget {
 
     /** Ends the sync with one error; the window shows the reason when there is one. */
     onError(failure: unknown = false): void {
-        this.deployment!.fail(failure instanceof Error && failure.message !== '' ? failure.message : undefined);
+        this.deployment!.fail(failure instanceof Error ? userMessage(failure, 'token') : undefined);
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
@@ -86,7 +87,7 @@ export class Netlify implements DeploymentTarget {
             await new NetlifyAPI({ ...this.options.client, accessToken, siteID }).testConnection();
             reply.send('app-deploy-test-success');
         } catch (failure) {
-            reply.send('app-deploy-test-error', failure instanceof Error ? { message: failure.message } : {});
+            reply.send('app-deploy-test-error', { message: userMessage(failure, 'token') });
         }
     }
 }

@@ -13,6 +13,7 @@ import { SftpTransfers } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
+import { plainText, userMessage, type UserMessage } from '../failure-message.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
@@ -58,8 +59,8 @@ async function resolveServer(host: string): Promise<string> {
     try {
         return (await dns.promises.lookup(host.trim()).catch(() => dns.promises.lookup(bare))).address;
     } catch (error) {
-        const code = (error as NodeJS.ErrnoException)?.code;
-        throw new Error(`The server "${host}" could not be found${code ? ` (${code})` : ''}: check the server address in the server settings.`);
+        logProblem(`The server "${host}" could not be found:`, error);
+        throw new Error(`The server "${host}" could not be found: check the server address in the server settings.`);
     }
 }
 
@@ -176,6 +177,14 @@ export class SFTP implements DeploymentTarget {
         return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : messageOf(error);
     }
 
+    /**
+     * What the window shows of a failed handshake or log-in: a changed host key, a refused secret, a
+     * server not there (at `address` when it is given).
+     */
+    private failureMessage(error: unknown, settings: ConnectOptions, address?: string): UserMessage {
+        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : userMessage(error, settings.privateKey ? 'key' : 'password', { address });
+    }
+
     async initConnection(): Promise<void> {
         const session = this.session;
         this.connection = new QuietSftpClient();
@@ -195,6 +204,7 @@ export class SFTP implements DeploymentTarget {
         const stage = session.watchConnection({
             ms: SFTP_WATCHDOG_MS,
             logLine: `ERR (1): no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`,
+            message: { translation: 'core.server.requestTimeout' },
             onTimeout: () => this.connection?.close()
         });
         try {
@@ -205,7 +215,8 @@ export class SFTP implements DeploymentTarget {
                 return;
             }
             this.connection.close();
-            session.fail(this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : undefined);
+            const server = session.deployment.server;
+            session.fail(this.failureMessage(error, settings, `${typeof server === 'string' && server.trim() !== '' ? server.trim() : settings.host}:${settings.port}`));
             return;
         }
         if (!stage.claim()) {
@@ -347,7 +358,7 @@ export class SFTP implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${messageOf(error)}`);
+                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${plainText(error)}`);
             }
             return;
         }
@@ -374,7 +385,7 @@ export class SFTP implements DeploymentTarget {
             reply('app-deploy-test-error', { message: messageOf(error) });
             return;
         }
-        const watchdog = answer.watch(SFTP_WATCHDOG_MS, 'app-deploy-test-error', undefined, () => {
+        const watchdog = answer.watch(SFTP_WATCHDOG_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }, () => {
             logProblem(`The SFTP connection test got no answer from ${settings.host}:${settings.port} within ${SFTP_WATCHDOG_MS} ms`);
             client.close();
         });
@@ -385,7 +396,7 @@ export class SFTP implements DeploymentTarget {
             watchdog.clear();
             logProblem('The SFTP connection test failed:', this.failureText(error));
             client.close();
-            reply('app-deploy-test-error', this.hostKeys?.mismatch ? { message: this.hostKeys.mismatch.message } : undefined);
+            reply('app-deploy-test-error', { message: this.failureMessage(error, settings) });
             return;
         }
         watchdog.clear();

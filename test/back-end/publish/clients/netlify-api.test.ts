@@ -116,7 +116,7 @@ describe('NetlifyAPI', () => {
     it('reads the site for a connection test, without a body, and an empty token still sends "Bearer "', async () => {
         await expect(client().testConnection()).resolves.toBe(true);
         expect([service.requests[0].method, service.requests[0].body.length, service.requests[0].headers['user-agent']]).toEqual(['GET', 0, 'Folvet']);
-        await expect(client({}, '').testConnection()).rejects.toBe(false);
+        await expect(client({}, '').testConnection()).rejects.toThrow('Netlify did not show the site (HTTP 401: Access Denied).');
         // The server's parser trims the blank after "Bearer"; the header is there all the same.
         expect(service.requests[1].headers.authorization).toBe('Bearer');
     });

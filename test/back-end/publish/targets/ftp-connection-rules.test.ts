@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 describe('connection resets while the callback client connects', () => {
-    it('passes over five plain-text resets and ends on the sixth with its text', () => {
+    it('passes over five plain-text resets and ends on the sixth as a dropped connection', () => {
         const target = new FTP(session());
         target.connection = { destroy: vi.fn() } as never;
         const onError = (error: unknown) => (target as unknown as { onError(error: unknown): void }).onError(error);
@@ -31,7 +31,7 @@ describe('connection resets while the callback client connects', () => {
         }
         expect(messages).toEqual([]);
         onError('read ECONNRESET <b>again</b>');
-        expect(messages).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: 'read ECONNRESET again' } }]);
+        expect(messages).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: 'core.server.connectionDropped' } } }]);
     });
 
     it('does not count an error record that mentions a reset', () => {

@@ -183,11 +183,11 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(stored.map((entry: { path: string }) => entry.path)).not.toContain('/post/first/index.html');
     }, 30000);
 
-    it('reports a wrong password once with the server\'s text, and never logs a password', async () => {
+    it('reports a wrong password once as a refused log-in, and never logs a password', async () => {
         const run = await sync(deploymentGroup(plain, { password: 'wrong-password-x' }), useFtpAlt);
         const errors = channelsOf(run, 'app-connection-error');
         expect(errors).toHaveLength(1);
-        expect(errors[0].additionalMessage).toMatch(/Login incorrect/);
+        expect(errors[0].additionalMessage).toEqual({ translation: 'core.server.loginRefused' });
         expect(run.log).toContain(useFtpAlt ? '> PASS ******************************' : '[connection] > PASS ******************************');
         expect(run.log).not.toContain('wrong-password-x');
     }, 30000);
@@ -298,7 +298,7 @@ describe('FTPS', () => {
 
 describe('a server that never greets', () => {
     it.each([
-        ['FTP', false, undefined],
+        ['FTP', false, { additionalMessage: { translation: 'core.server.requestTimeout' } }],
         ['FTPAlt', true, { additionalMessage: expect.stringMatching(/[Tt]imeout/) }]
     ])('%s reports one error', async (_name, useFtpAlt, value) => {
         const silent = await startSilentServer();
@@ -327,7 +327,7 @@ describe('the connection test', () => {
     it.each(TARGETS.flatMap(([name]) => [
         [name, 'plain', {}, ['app-deploy-test-success']],
         [name, 'readOnly', {}, ['app-deploy-test-write-error']],
-        [name, 'plain', { password: 'wrong-password-y' }, ['app-deploy-test-error', { message: expect.stringMatching(/Login incorrect/) }]]
+        [name, 'plain', { password: 'wrong-password-y' }, ['app-deploy-test-error', { message: { translation: 'core.server.loginRefused' } }]]
     ] as const))('%s on the %s server with %j answers %j once', async (name, server, extra, answer) => {
         const useFtpAlt = name === 'FTPAlt';
         vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -143,7 +143,7 @@ describe('publishing the rendered output as commits on a branch', () => {
         };
         const cut = await upload();
         expect(errors(cut)).toHaveLength(1);
-        expect((errors(cut)[0].value as { additionalMessage: string }).additionalMessage).toMatch(/^Critical error: /);
+        expect((errors(cut)[0].value as { additionalMessage: unknown }).additionalMessage).toEqual(expect.objectContaining({ translation: expect.stringMatching(/^core\.server\.(connectionDropped|serverNotReachable(At)?)$/) }));
         expect(cut.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
 
         server.beforeReply = undefined;
@@ -247,7 +247,7 @@ describe('the connection test', () => {
     it.each([
         ['accepted credentials from the keychain', 'auth' as const, 'keychain', [['app-deploy-test-success']]],
         ['a server that never asks for them', 'open' as const, '', [['app-deploy-test-success']]],
-        ['wrong credentials', 'auth' as const, 'not-the-password', [['app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.tokenOrServerAddressInvalid' } }]]]
+        ['wrong credentials', 'auth' as const, 'not-the-password', [['app-deploy-test-error', { message: { translation: 'core.server.loginRefused' } }]]]
     ])('answers once for %s', async (_case, mode, password, expected) => {
         expect(await test(mode, password)).toEqual(expected);
     });

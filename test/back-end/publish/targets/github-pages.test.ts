@@ -164,7 +164,7 @@ describe('GitHub Pages sync', () => {
             github.beforeReply = undefined;
         }
         expect(errors()).toHaveLength(1);
-        expect(String(errors()[0])).toMatch(/^E1 .*"status":422.*not a fast forward/);
+        expect(String(errors()[0])).toMatch(/^[^{]*not a fast forward/);
         expect(github.ref('heads/main')).not.toBe(start);
         expect(github.files('main')).toEqual({ 'index.html': 'someone else' });
         expect(exits).toBe(1);
@@ -181,7 +181,7 @@ describe('GitHub Pages sync', () => {
             github.beforeReply = undefined;
         }
         expect(errors()).toHaveLength(1);
-        expect(String(errors()[0])).toMatch(/^E1 .*Network error/);
+        expect(errors()[0]).toEqual({ translation: 'core.server.connectionDropped' });
         expect(github.files('main')).toEqual({ 'index.html': 'v1' });
 
         messages = [];
@@ -262,7 +262,7 @@ describe('GitHub Pages sync', () => {
 
         it.each<[string, Record<string, unknown>, string | undefined, unknown[][]]>([
             ['an existing branch', {}, undefined, [['app-deploy-test-success']]],
-            ['a rejected token', {}, 'wrong', [['app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.tokenOrServerAddressInvalid' } }]]],
+            ['a rejected token', {}, 'wrong', [['app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.tokenRefused' } }]]],
             ['a missing branch', { branch: 'nope' }, undefined, [['app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.branchDoesNotExist' } }]]],
             ['a missing repository', { repo: 'nope' }, undefined, [['app-deploy-test-error', { noAdditionalMessage: true, message: { translation: 'core.server.repositoryDoesNotExist' } }]]]
         ])('answers once for %s', async (_name, settings, token, expected) => {

@@ -116,9 +116,9 @@ describe('GitLab Pages', () => {
                 [['app-deploy-test-success']], [search, 'GET /projects/21/repository/branches/main']],
             ['only similar names', 'demo', {}, undefined, (api) => api.intercept((request) => request.url.startsWith('/projects?'), { status: 200, body: [{ id: 3, name: 'demo-site', path: 'demo-site' }] }),
                 failure('core.server.repositoryDoesNotExist'), [search]],
-            ['a rejected token', 'demo', {}, 'wrong', undefined, failure('core.server.tokenOrServerAddressInvalid'), [search]],
-            ['a dropped connection', 'demo', {}, undefined, (api) => api.intercept(() => true, 'drop'), failure('core.server.tokenOrServerAddressInvalid'), [search]],
-            ['a full path answered 502', 'group/demo', {}, undefined, (api) => api.intercept(() => true, { status: 502, body: '<h1>Bad gateway</h1>' }), failure('core.server.tokenOrServerAddressInvalid'), ['GET /projects/group%2Fdemo']],
+            ['a rejected token', 'demo', {}, 'wrong', undefined, failure('core.server.tokenRefused'), [search]],
+            ['a dropped connection', 'demo', {}, undefined, (api) => api.intercept(() => true, 'drop'), failure('core.server.connectionDropped'), [search]],
+            ['a full path answered 502', 'group/demo', {}, undefined, (api) => api.intercept(() => true, { status: 502, body: '<h1>Bad gateway</h1>' }), [['app-deploy-test-error', { message: 'HTTP 502 (GET /projects/group%2Fdemo)' }]], ['GET /projects/group%2Fdemo']],
             ['a full path answered 403', 'group/demo', {}, undefined, (api) => api.intercept(() => true, { status: 403, body: { message: '403 Forbidden' } }), failure('core.server.tokenPermissionsInsufficient'), ['GET /projects/group%2Fdemo']],
             ['a search answered 403', 'demo', {}, undefined, (api) => api.intercept(() => true, { status: 403, body: { message: '403 Forbidden' } }), failure('core.server.tokenPermissionsInsufficient'), [search]],
             ['a branch answered 403', 'demo', {}, undefined, (api) => api.intercept((request) => request.url.includes('/branches/'), { status: 403, body: { message: '403 Forbidden' } }),
@@ -152,7 +152,7 @@ describe('GitLab Pages', () => {
                 return target.testConnection({}, settings({ repo: 'demo' }, token), 'My Blog', '', { send: (...args: unknown[]) => answers.push(args) } as never).then(() => answers);
             };
             expect(await probe('folvet-gl-token my-blog')).toEqual([['app-deploy-test-success']]);
-            expect(await probe('folvet-gl-token other-site')).toEqual(failure('core.server.tokenOrServerAddressInvalid'));
+            expect(await probe('folvet-gl-token other-site')).toEqual(failure('core.server.tokenRefused'));
             expect(asked).toEqual(['folvet-gl-token my-blog']);
         });
     });
@@ -179,7 +179,7 @@ describe('GitLab Pages', () => {
 
         it.each<[string, string, ((api: GitlabApi) => void) | undefined, string | undefined, unknown]>([
             ['only similar names are found', 'demo-s', undefined, undefined, { translation: 'core.server.repositoryDoesNotExist' }],
-            ['the token is rejected', 'demo', undefined, 'wrong', '401 Unauthorized'],
+            ['the token is rejected', 'demo', undefined, 'wrong', { translation: 'core.server.tokenRefused' }],
             ['the lookup is forbidden', 'demo', (api) => api.intercept(() => true, { status: 403, body: { message: '403 Forbidden' } }), undefined, { translation: 'core.server.tokenPermissionsInsufficient' }],
             ['the server sends markup', 'group/demo', (api) => api.intercept(() => true, { status: 500, body: { message: '<b>Whoops</b>, something went wrong' } }), undefined, 'Whoops, something went wrong']
         ])('ends with one error when %s', async (_name, repo, prepare, token, expected) => {
@@ -317,7 +317,7 @@ describe('GitLab Pages', () => {
             write({ 'index.html': 'home', 'a.png': 'png', 'b.png': 'png' });
             gitlab.intercept((request) => isCommit(request) && request.body.includes('upload remote files list'), 'drop');
             await sync({ repo: 'demo' });
-            expect(errors()).toEqual([expect.stringMatching(/^Network error \(POST \/projects\/7\/repository\/commits\)/)]);
+            expect(errors()).toEqual([{ translation: 'core.server.connectionDropped' }]);
             expect(gitlab.files(7, 'main')).not.toHaveProperty('folvet-files.json');
 
             messages = [];

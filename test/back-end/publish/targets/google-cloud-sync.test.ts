@@ -135,7 +135,7 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
         });
         await stopped;
         expect(errorsOf(broken)).toHaveLength(1);
-        expect((errorsOf(broken)[0].value as { additionalMessage: string }).additionalMessage).toMatch(/ECONNREFUSED|socket hang up|ECONNRESET/);
+        expect((errorsOf(broken)[0].value as { additionalMessage: unknown }).additionalMessage).toEqual({ translation: expect.stringMatching(/^core\.server\.(connectionDropped|serverNotReachable)$/) });
         expect(broken.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
 
         await api.listenAgain();

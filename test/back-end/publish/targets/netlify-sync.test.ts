@@ -103,7 +103,7 @@ describe('publishing to Netlify through the deployment worker', () => {
             }
         });
         await stopped;
-        expect(errorsOf(broken)).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: expect.stringMatching(/^The file \/\S+ could not be sent to Netlify \(/) } }]);
+        expect(errorsOf(broken)).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: expect.stringMatching(/^core\.server\.(connectionDropped|serverNotReachable)$/) } } }]);
         expect(broken.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
 
         await service.listenAgain();

@@ -75,13 +75,13 @@ describe('Netlify target', () => {
         await sync({ id: 'site-1', token: 'folvet-netlify-token someone-else' });
         expect(service.requests[0].headers.authorization).toBe('Bearer folvet-netlify-token someone-else');
         expect(messages.filter((message) => message.message === 'app-connection-error')).toEqual([
-            { type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: 'Netlify did not start the deploy (HTTP 401: Access Denied).' } }
+            { type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: 'core.server.tokenRefused' } } }
         ]);
     });
 
     it.each([
         ['the right token', NETLIFY_TOKEN, [['app-deploy-test-success']]],
-        ['a wrong token', 'wrong', [['app-deploy-test-error', {}]]]
+        ['a wrong token', 'wrong', [['app-deploy-test-error', { message: { translation: 'core.server.tokenRefused' } }]]]
     ])('answers a connection test with %s once', async (_name, token, expected) => {
         const answers: unknown[][] = [];
         const config = { protocol: 'netlify', netlify: { id: 'site-1', token } };

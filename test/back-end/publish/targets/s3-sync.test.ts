@@ -161,6 +161,6 @@ describe('publishing into a bucket through the deployment worker', () => {
         const run = await sync(config({ key: 'not the key' }));
         const errors = run.messages.filter((message) => message.message === 'app-connection-error');
         expect(errors).toHaveLength(1);
-        expect((errors[0].value as any).additionalMessage).toMatch(/signature/i);
+        expect((errors[0].value as any).additionalMessage).toEqual({ translation: 'core.server.tokenRefused' });
     }, 30000);
 });

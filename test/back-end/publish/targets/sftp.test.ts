@@ -334,7 +334,7 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         });
 
         it('the connection test answers with an error', async () => {
-            expect(await connectionTest(settings('sftp').deployment)).toEqual([['app-deploy-test-error', undefined]]);
+            expect(await connectionTest(settings('sftp').deployment)).toEqual([['app-deploy-test-error', { message: expect.stringMatching(/denied/i) }]]);
         });
     });
 
