@@ -174,7 +174,7 @@ describe('the Netlify connection test against the service address setting', () =
 
     it.each([
         [` ${NETLIFY_TOKEN} `, 'app-deploy-test-success', undefined],
-        ['a wrong token', 'app-deploy-test-error', {}]
+        ['a wrong token', 'app-deploy-test-error', { message: { translation: 'core.server.tokenRefused' } }]
     ])('with the token %j reads the site once and answers %s', async (token, channel, payload) => {
         send(first, 'app-deploy-test', { siteName: 'demo', deploymentConfig: { protocol: 'netlify', netlify: { id: ' site-1', token } }, uuid: '' });
         expect(await nextReply(first, channel)).toEqual(payload);
