@@ -158,6 +158,6 @@ describe('publishing to the hosted services from the window', () => {
             netlify.fault = undefined;
         }
         const refused = { siteName: SITE, uuid: saved.uuid, deploymentConfig: { protocol: 'netlify', netlify: { id: 'site-1', token: 'wrong' } } };
-        expect(await sendAndWait(page, 'app-deploy-test', 'app-deploy-test-error', refused)).toEqual({});
+        expect(await sendAndWait(page, 'app-deploy-test', 'app-deploy-test-error', refused)).toEqual({ message: { translation: 'core.server.tokenRefused' } });
     }, 240000);
 });

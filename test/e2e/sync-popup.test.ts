@@ -148,9 +148,14 @@ describe('publishing from the window', () => {
         expect(await heading()).toBe('Website synchronization');
         await shoot('idle');
         await page.locator('.sync-popup-start').click();
-        await page.locator('.sync-progress-phase', { hasText: /Uploading website|Connecting/ }).waitFor({ timeout: 60000 });
-        await shoot('uploading');
-        await page.locator('.sync-popup-heading', { hasText: 'Your website is in sync' }).waitFor({ timeout: 90000 });
+        // A quick machine can pass the upload before the page is looked at: the end is as good a sign.
+        const uploading = page.locator('.sync-progress-phase', { hasText: /Uploading website|Connecting/ });
+        const synced = page.locator('.sync-popup-heading', { hasText: 'Your website is in sync' });
+        await uploading.or(synced).first().waitFor({ timeout: 60000 });
+        if (await uploading.isVisible()) {
+            await shoot('uploading');
+        }
+        await synced.waitFor({ timeout: 90000 });
         await shoot('success');
         expect(await sidebarStatus()).toBe('synced');
         await closePopup();
