@@ -132,6 +132,22 @@ export class SftpTransfers {
         return Buffer.concat(pieces);
     }
 
+    /** Makes the folder (and those above it) where it is missing; a folder that is there is left as it is, mode and all. */
+    async ensureDirectory(remotePath: string, mode: number): Promise<void> {
+        this.ensureOpen();
+        try {
+            const stats = await this.request<fs.Stats>((done) => this.sftp.stat(remotePath, done as never));
+            if (stats.isDirectory()) {
+                return;
+            }
+        } catch (error) {
+            if ((error as { code?: unknown }).code !== NO_SUCH_FILE) {
+                throw error;
+            }
+        }
+        await this.makeDirectory(remotePath, mode);
+    }
+
     /**
      * Creates a folder with `mode`, and the missing folders above it; an existing folder only gets the mode. The mode is also set after
      * the creation, in the same stream of requests, since the server's umask applies to the first.

@@ -111,6 +111,8 @@ export class SFTP implements DeploymentTarget {
     private sessionTransfers: SftpTransfers | null = null;
     /** The transfers running, by remote path; each settles once its entry is counted or given up. */
     private readonly inFlight = new Map<string, Promise<void>>();
+    /** The remote folder of the settings, once it is known to be there. */
+    private outputFolder: Promise<void> | null = null;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -293,6 +295,20 @@ export class SFTP implements DeploymentTarget {
     }
 
     /**
+     * The remote folder of the settings, made once before the first entry placed in it where it is
+     * missing: its files are not entries of the list, and would otherwise race the first subfolder's
+     * transfer, which makes the folders above it.
+     */
+    private outputFolderFor(remotePath: string): Promise<void> | undefined {
+        const base = joinRemotePath(this.session.outputDir, '');
+        if (base === '' || base === '/' || path.posix.dirname(remotePath) !== base) {
+            return undefined;
+        }
+        this.outputFolder ??= this.transfers.ensureDirectory(base, DIRECTORY_MODE).catch((error: unknown) => logProblem('ERROR UPLOAD DIR: ' + base, error));
+        return this.outputFolder;
+    }
+
+    /**
      * Starts the transfer of the entry the session handed over, then asks for the next one while fewer
      * than `MAX_IN_FLIGHT` are running; an entry waits for its folder when that is still being made.
      * The last entry waits for them all, so the session's closing steps come after every transfer.
@@ -300,7 +316,7 @@ export class SFTP implements DeploymentTarget {
     private async upload(localPath: string, remotePath: string, type: 'file' | 'directory'): Promise<void> {
         const session = this.session;
         const listPath = session.entryInFlight?.path;
-        const folder = this.inFlight.get(path.posix.dirname(remotePath));
+        const folder = this.inFlight.get(path.posix.dirname(remotePath)) ?? this.outputFolderFor(remotePath);
         const transfer = (async () => {
             await folder;
             try {

@@ -166,6 +166,19 @@ describe.skipIf(!sshdAvailable())('publishing into a login folder that is not "/
         }
     }, 60000);
 
+    // SFTP sends several entries at once: the files of the remote folder must not race the first
+    // subfolder's transfer, which makes the folder. Without subfolders nothing else would make it.
+    it('SFTP: a site of files alone reaches a remote folder that is not there yet', async () => {
+        const target = TARGETS[0];
+        const login = target.loginFolder();
+        emptyFolder(login);
+        emptyFolder(output);
+        write({ 'index.html': '<h1>Home</h1>', '404.html': '<h1>Not here</h1>', 'robots.txt': 'User-agent: *' });
+        const run = await sync(target, 'sites/blog');
+        expect(outcome(run)).toEqual({ uploaded: true, log: '' });
+        expect(tree(path.join(login, 'sites', 'blog'))).toEqual(tree(output));
+    }, 60000);
+
     it.each(TARGETS.map((target) => [target.name, target] as const))('%s: an image replaced by one of the same size and one of another size are both uploaded, with the changed page and the list only', async (_name, target) => {
         const login = target.loginFolder();
         emptyFolder(login);
