@@ -10,19 +10,24 @@ export interface ClosableDatabase {
  * The site databases of the main process: one shared connection per site, opened with the site
  * indexes, kept until no window holds the site.
  */
+/** How long a main-process connection waits for a lock: about one query of another connection. */
+export const QUERY_HOLD_WAIT_MS = 25;
+
 export class SiteDatabases {
     readonly connections = new Map<string, ClosableDatabase>();
 
     /**
      * Opens a site database file for the main process, with the site indexes; a file that is no site
-     * database is closed again and raises. The connection never waits for a lock: SQLite's busy wait
-     * would hold the main process, so a request that finds the database held fails at once with
-     * SQLITE_BUSY and the request handlers try it again later (see IpcHandlers).
+     * database is closed again and raises. SQLite's busy wait holds the main process, so the
+     * connection waits only as long as another connection's single query holds the database (a
+     * render's read, say), never longer: a request that finds the database held beyond that fails
+     * with SQLITE_BUSY and the request handlers try it again later (see IpcHandlers). Without that
+     * short wait, a batch of hundreds of writes would keep meeting such reads and never finish.
      */
     static openFile(dbPath: string): DBUtils {
         const db = new DBUtils(openDatabase(dbPath));
         try {
-            db.connection.pragma('busy_timeout = 0');
+            db.connection.pragma(`busy_timeout = ${QUERY_HOLD_WAIT_MS}`);
             try {
                 ensureSiteIndexes(db);
             } catch (error) {
