@@ -28,7 +28,6 @@ function send(message: Record<string, unknown>): void {
  * answer every job exactly once, and keep running after a failed job.
  */
 export function runEngineWorker(unavailableText: string, loadEngine: () => Promise<ImageEngine>): void {
-    process.on('disconnect', () => process.exit(0));
     const fatal = (error: unknown) => {
         send({ type: 'fatal', error: messageOf(error) });
         setTimeout(() => process.exit(1), FATAL_EXIT_DELAY_MS);

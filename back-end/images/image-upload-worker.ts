@@ -178,5 +178,4 @@ export function startImageUploadWorker(): void {
         const upload = uploads.get(jobId) ?? (message?.type === 'dependencies' ? open(jobId) : undefined);
         void upload?.handle(message);
     });
-    process.on('disconnect', () => process.exit(0));
 }

@@ -377,5 +377,4 @@ export function startThumbnailsWorker(makeVariants?: VariantsMaker): void {
     const run = new ThumbnailsRegeneration({ send: (message) => process.send?.(message), exit: (code) => process.exit(code) }, makeVariants);
     process.on('message', (message: Json) => run.handle(message));
     process.on('exit', () => run.removeOwnedStagingRoot());
-    process.on('disconnect', () => process.exit(0));
 }

@@ -75,7 +75,6 @@ export function startRenderWorker(prepareGitOutput?: GitOutputPreparation): void
             setTimeout(() => process.exit(0), EXIT_DELAY_MS);
         });
     });
-    process.on('disconnect', () => process.exit(0));
     // The listeners are in place; the renderer loads while the parent sends the first message.
     void loadRenderer().catch(() => {});
 }
