@@ -1,5 +1,5 @@
 import { ProgressGate } from '../job-runner/progress-gate.js';
-import type { ProgressSender } from './render-types.js';
+import type { ProgressMessage, ProgressSender } from './render-types.js';
 
 /** Progress a window needs a few times a second to look alive. */
 export { PROGRESS_GATE_INTERVAL_MS as PROGRESS_INTERVAL_MS } from '../job-runner/progress-gate.js';
@@ -17,7 +17,7 @@ export class ProgressThrottle {
         this.gate = new ProgressGate(now, intervalMs);
     }
 
-    report(progress: number, message = ''): void {
+    report(progress: number, message?: ProgressMessage): void {
         const percent = Math.floor(progress);
         if (!this.gate.admit(percent !== this.lastPercent)) {
             return;

@@ -5,7 +5,7 @@ import type { OutputWrites } from './output/output-writes.js';
 import type { WrittenPages } from './output/written-pages.js';
 import type { ProgressThrottle } from './progress-throttle.js';
 import type { Json, RendererData } from './renderer-data.js';
-import type { ErrorEntry, ItemStage, ProgressSender } from './render-types.js';
+import type { ErrorEntry, ItemStage, ProgressMessage, ProgressSender } from './render-types.js';
 import type { PageShard } from './shards/page-shard.js';
 import type { TemplateHelper } from './templates/template.js';
 
@@ -41,7 +41,7 @@ export interface RenderRun extends RenderPreparation {
     readonly itemProgress: ProgressThrottle;
     shard: PageShard | undefined;
     itemReporter: ((stage: ItemStage, index: number, count: number) => void) | undefined;
-    stageReporter: ((progress: number, message: string) => void | Promise<void>) | undefined;
+    stageReporter: ((progress: number, message: ProgressMessage) => void | Promise<void>) | undefined;
     buildTime: number;
     readonly dealPagesByPath: boolean;
     generateCSS(): void;

@@ -16,13 +16,28 @@ export type RenderResult = true | RenderNotices | ErrorEntry[];
 
 export type RenderMode = 'full' | 'post' | 'page' | 'home' | 'tag' | 'author';
 
-export type ProgressSender = (progress: number, message?: string) => void;
+/** A progress line: a key of the language packs and its values, put in words by the window in its language. */
+export interface ProgressMessage {
+    translation: string;
+    translationVars?: Record<string, string | number>;
+}
+
+export type ProgressSender = (progress: number, message?: ProgressMessage) => void;
+
+/** The render's steps, each a line of "rendering.steps" in the language packs. */
+export type RenderStep = 'loadingConfig' | 'loadingAssets' | 'loadingStructure' | 'preloadingData' | 'frontpage' | 'posts' | 'pages' | 'tagPages'
+    | 'authorPages' | 'otherPages' | 'copyingFiles' | 'finishing' | 'ready';
+
+/** The progress line of a step; `done` and `count` make it the line of its items ("Generating posts (3/10)"). */
+export function stepMessage(step: RenderStep, items?: { done: number; count: number }): ProgressMessage {
+    return items ? { translation: `rendering.steps.${step}Items`, translationVars: items } : { translation: `rendering.steps.${step}` };
+}
 
 /** A step whose items each report progress: its span of the percents, and what it generates. */
 export interface ItemStage {
     start: number;
     span: number;
-    label: string;
+    step: RenderStep;
 }
 
 /**

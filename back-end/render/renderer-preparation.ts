@@ -17,6 +17,7 @@ import type { Json } from './renderer-data.js';
 import type { RenderPreparation } from './render-run.js';
 import { shareTexts, type TextShare } from './items/shared-texts.js';
 import { entryOf, loadSiteConfig } from './site-config-loading.js';
+import { stepMessage, type ProgressSender } from './render-types.js';
 
 const REQUIRED_PARTIALS = ['header', 'footer'];
 const OPTIONAL_PARTIALS = ['pagination', 'menu'];
@@ -177,12 +178,12 @@ function prepareConfig(renderer: RenderPreparation): void {
 }
 
 /** After the configuration: cache and common data, reporting each stage to `progress`. */
-function prepareContent(renderer: RenderPreparation, progress: (value: number, message: string) => void): void {
-    progress(2, 'Loading website assets');
+function prepareContent(renderer: RenderPreparation, progress: ProgressSender): void {
+    progress(2, stepMessage('loadingAssets'));
     timed(renderer, 'CONTENT DATA', () => loadContentStructure(renderer));
-    progress(5, 'Loading content structure');
+    progress(5, stepMessage('loadingStructure'));
     timed(renderer, 'COMMON DATA', () => loadCommonData(renderer));
-    progress(10, 'Preloading common data');
+    progress(10, stepMessage('preloadingData'));
 }
 
 /**

@@ -24,7 +24,7 @@ import { ProgressThrottle } from './progress-throttle.js';
 import type { PageShard } from './shards/page-shard.js';
 import { publishedCount, shardCount } from './shards/published-count.js';
 import { convertSiteMarkdown } from './prepare/site-markdown.js';
-import type { ErrorEntry, GitOutputPreparation, ItemStage, ProgressSender, RenderMode, RenderResult } from './render-types.js';
+import { stepMessage, type ErrorEntry, type GitOutputPreparation, type ItemStage, type ProgressMessage, type ProgressSender, type RenderMode, type RenderResult } from './render-types.js';
 
 type RenderSteps = typeof import('./render-steps.js');
 
@@ -65,7 +65,7 @@ export function previewServerUrl(value: unknown): string | false {
 }
 
 /** Sends a progress message to the process that forked the worker; nothing outside a worker. */
-export function sendProgressToParent(progress: number, message = ''): void {
+export function sendProgressToParent(progress: number, message?: ProgressMessage): void {
     process.send?.({ type: 'app-rendering-progress', progress, message });
 }
 
@@ -127,7 +127,7 @@ export class Renderer implements RendererData {
     /** Takes the per-item progress instead of `itemProgress` when shards render the pages. */
     itemReporter: ((stage: ItemStage, index: number, count: number) => void) | undefined;
     /** Takes the stage messages of the pages instead of `sendProgress` when shards render them. */
-    stageReporter: ((progress: number, message: string) => void | Promise<void>) | undefined;
+    stageReporter: ((progress: number, message: ProgressMessage) => void | Promise<void>) | undefined;
     /** When the render started: the build date and year of every page, on every shard. */
     buildTime = Date.now();
     /** Shards of a full render's pages, if set; else from the machine, the site's size and its `advanced.renderThreads`. */
@@ -267,7 +267,7 @@ export class Renderer implements RendererData {
             loadSiteConfig(this);
             let markdown: Promise<Map<string, string> | undefined> | undefined;
             if (!this.isPreviewRender()) {
-                this.sendProgress(1, 'Loading website config');
+                this.sendProgress(1, stepMessage('loadingConfig'));
                 // A full render in this thread has its Markdown converted on threads while the later steps' modules load.
                 markdown = this.shardCount() === 1 ? convertSiteMarkdown(this, true) : undefined;
             }
@@ -316,7 +316,7 @@ export class Renderer implements RendererData {
             renderSteps().relativizeUrls(this.outputDir, { file: String(this.siteConfig.advanced?.urls?.errorPage ?? '404.html'), root: this.relativeUrlsRoot });
         }
         console.log(`(i) RENDERING: ${(performance.now() - started).toFixed(1)} ms` + (shards > 1 ? ` on ${shards} threads` : ''));
-        this.sendProgress(100, 'Website files are ready to upload');
+        this.sendProgress(100, stepMessage('ready'));
         this.db.close();
         return true;
     }
@@ -368,22 +368,22 @@ export class Renderer implements RendererData {
             await run.generatePages(context);
             return;
         }
-        await this.announceStage(11, 'Generating frontpage');
+        await this.announceStage(11, stepMessage('frontpage'));
         await run.generateFrontpage(context);
-        await this.announceStage(20, 'Generating posts');
+        await this.announceStage(20, stepMessage('posts'));
         await run.generatePosts(context);
-        await this.announceStage(50, 'Generating pages');
+        await this.announceStage(50, stepMessage('pages'));
         await run.generatePages(context);
         if (this.rendererOption('createTagPages')) {
-            await this.announceStage(60, 'Generating tag pages');
+            await this.announceStage(60, stepMessage('tagPages'));
             await run.generateTags(context);
             run.generateTagsList(context);
         }
         if (this.rendererOption('createAuthorPages')) {
-            await this.announceStage(70, 'Generating author pages');
+            await this.announceStage(70, stepMessage('authorPages'));
             await run.generateAuthors(context);
         }
-        await this.announceStage(75, 'Generating other pages');
+        await this.announceStage(75, stepMessage('otherPages'));
         if (this.rendererOption('create404page')) {
             run.generate404s(context);
         }
@@ -397,7 +397,7 @@ export class Renderer implements RendererData {
         const run = renderSteps();
         const context = this.stepContext();
         run.generateFeeds(context);
-        this.sendProgress(80, 'Copying files');
+        this.sendProgress(80, stepMessage('copyingFiles'));
         try {
             await run.copyOutputFiles(context);
         } catch (error) {
@@ -408,11 +408,11 @@ export class Renderer implements RendererData {
         }
         run.createRobotsTxt(this.outputDir, this.siteConfig);
         this.triggerEvent('afterRender');
-        this.sendProgress(90, 'Finishing the render process');
+        this.sendProgress(90, stepMessage('finishing'));
     }
 
     /** A stage of the pages begins; on shards, its message waits until every shard has come to it. */
-    private async announceStage(progress: number, message: string): Promise<void> {
+    private async announceStage(progress: number, message: ProgressMessage): Promise<void> {
         if (this.stageReporter) {
             await this.stageReporter(progress, message);
         } else {
@@ -425,7 +425,7 @@ export class Renderer implements RendererData {
         if (this.itemReporter) {
             this.itemReporter(stage, index, count);
         } else {
-            this.itemProgress.report(renderSteps().progressOf(stage.start, stage.span, index, count), `Generating ${stage.label} (${index + 1}/${count})`);
+            this.itemProgress.report(renderSteps().progressOf(stage.start, stage.span, index, count), stepMessage(stage.step, { done: index + 1, count }));
         }
     }
 

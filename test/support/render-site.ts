@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
 import { Renderer, type RenderMode, type RenderResult } from '../../back-end/render/renderer.js';
 import { makeSite } from './sites.js';
+import { progressText } from './progress-text.js';
 
 export interface RenderSite {
     root: string;
@@ -78,7 +79,7 @@ export function createRenderSite(options: { shippedTheme?: boolean } = {}): Rend
         },
         async render(options = {}) {
             const progress: [number, string][] = [];
-            const renderer = new Renderer(appDir, sitesDir, readConfig(), options.itemID ?? false, options.postData ?? false, false, (value, message = '') => progress.push([value, message]));
+            const renderer = new Renderer(appDir, sitesDir, readConfig(), options.itemID ?? false, options.postData ?? false, false, (value, message) => progress.push([value, progressText(message) ?? '']));
             renderer.logTimings = false;
             options.beforeRender?.(renderer);
             const result = await renderer.render(options.previewMode ?? false, options.mode ?? 'full', false);

@@ -15,7 +15,8 @@ const REMOTE = 'origin';
 /** Files the desktop leaves in folders; never published. */
 const SKIPPED_NAMES = ['.DS_Store', 'Thumbs.db'];
 
-export type ProgressCallback = (progress: number, message?: string) => void;
+/** Where a render's preparation of its git output reports: a line of the language packs and its values. */
+export type ProgressCallback = (progress: number, message?: { translation: string; translationVars?: Record<string, string | number> }) => void;
 
 interface GitSettings {
     url: string;
@@ -144,11 +145,11 @@ export class Git implements DeploymentTarget {
         return (): GitAuth => ({ username: this.settings.user, password: this.settings.password });
     }
 
-    /** Progress texts of the remote: its messages as they are, its phases with the amount done. */
+    /** Progress of the remote: its messages in its own words, its phases as the amount received. */
     private progressReporters(progress: ProgressCallback) {
         return {
-            onMessage: (message: string) => progress(1, this.masked(message.trim())),
-            onProgress: (event: { phase: string; loaded: number }) => progress(1, `${event.phase} (${event.loaded})`)
+            onMessage: (message: string) => progress(1, { translation: 'rendering.steps.remoteSays', translationVars: { message: this.masked(message.trim()) } }),
+            onProgress: (event: { loaded: number }) => progress(1, { translation: 'rendering.steps.updatingGitOutputItems', translationVars: { done: event.loaded } })
         };
     }
 

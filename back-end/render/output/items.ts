@@ -50,7 +50,7 @@ async function generateItems(render: RenderContext, kind: ItemKind): Promise<fal
     if (!compiled) {
         return false;
     }
-    const stage = { start: 20, span: 40, label: kind === 'post' ? 'posts' : 'pages' };
+    const stage = { start: 20, span: 40, step: kind === 'post' ? 'posts' : 'pages' } as const;
     const helper = render.writer.files;
     for (const [index, row] of rows.entries()) {
         await render.writer.writes.room();

@@ -90,7 +90,7 @@ function skippedForSlug(kind: ListingKind, id: number, slug: unknown): void {
     console.log(`[i] Skipped ${kind} with ID = ${id} due lack of slug` + (slug ? ` (${JSON.stringify(slug)} is not a single file name)` : ''));
 }
 
-const TAG_PAGES = { start: 60, span: 10, label: 'tag pages' };
+const TAG_PAGES = { start: 60, span: 10, step: 'tagPages' } as const;
 
 /** Every visible tag's listing in name order, or the one previewed tag. */
 export async function generateTags(render: RenderContext, tagID: number | false = false): Promise<false | void> {

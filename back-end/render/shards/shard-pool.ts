@@ -4,7 +4,7 @@ import type { WriteFailure } from '../output/output-writes.js';
 import type { WrittenPagesData } from '../output/written-pages.js';
 import { progressOf } from '../output/page-output.js';
 import type { RenderRun as Renderer } from '../render-run.js';
-import type { ErrorEntry, ItemStage } from '../render-types.js';
+import { stepMessage, type ErrorEntry, type ItemStage } from '../render-types.js';
 import type { Json } from '../renderer-data.js';
 import { entryOf } from '../site-config-loading.js';
 import { preparePageToRender } from '../renderer-preparation.js';
@@ -242,7 +242,7 @@ class ShardThreads {
         }
         if (reference && done > this.lastDone) {
             this.lastDone = done;
-            this.renderer.itemProgress.report(progressOf(reference.item.start, reference.item.span, done, reference.count), `Generating ${reference.item.label} (${done + 1}/${reference.count})`);
+            this.renderer.itemProgress.report(progressOf(reference.item.start, reference.item.span, done, reference.count), stepMessage(reference.item.step, { done: done + 1, count: reference.count }));
         }
     }
 

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
 import { generateBlogPosts, writeBlogPosts } from '../../support/generated-blog.js';
 import { fillSiteDatabase, makeSite } from '../../support/sites.js';
+import { progressText } from '../../support/progress-text.js';
 
 interface WorkerRun {
     messages: any[];
@@ -70,8 +71,13 @@ describe('render worker', () => {
         const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig: siteConfigOf('empty'), itemID: false, postData: false, previewMode: false });
         const progress = run.messages.filter((message) => message.type === 'app-rendering-progress');
         expect(progress.map((message) => message.progress)).toEqual([1, 2, 5, 10, 11, 20, 50, 60, 70, 75, 80, 90, 100]);
-        expect(progress[0].message).toBe('Loading website config');
-        expect(progress.at(-1).message).toBe('Website files are ready to upload');
+        expect(progressText(progress[0].message)).toBe('Loading website config');
+        expect(progressText(progress.at(-1).message)).toBe('Website files are ready to upload');
+        // Every line is one the window can put in each of its languages.
+        for (const language of ['en-gb', 'de', 'pl']) {
+            expect(progress.filter((message) => progressText(message.message, language) === undefined)).toEqual([]);
+        }
+        expect(progressText(progress[5].message, 'de')).toBe('Beiträge werden erstellt');
         expect(run.messages.filter((message) => message.type === 'app-rendering-results')).toEqual([{ type: 'app-rendering-results', result: true }]);
         expect(run.messages.at(-1).type).toBe('app-rendering-results');
         expect(run.exitedAfterResultMs).not.toBeNull();
@@ -135,7 +141,7 @@ describe('render worker', () => {
             const { messages } = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig });
             expect(messages.filter((message) => message.type === 'app-rendering-results').map((message) => message.result)).toEqual([true]);
             // The stages come in their order, each item message within its own stage.
-            const progress = messages.filter((message) => message.type === 'app-rendering-progress').map((message) => message.message as string);
+            const progress = messages.filter((message) => message.type === 'app-rendering-progress').map((message) => progressText(message.message)!);
             const stages = progress.filter((message) => !message.includes('('));
             expect(stages).toEqual(['Loading website config', 'Loading website assets', 'Loading content structure', 'Preloading common data', 'Generating frontpage', 'Generating posts', 'Generating pages', 'Generating tag pages', 'Generating author pages', 'Generating other pages', 'Copying files', 'Finishing the render process', 'Website files are ready to upload']);
             let stage = '';

@@ -137,6 +137,22 @@ describe('creating', () => {
         expect(toasts().at(-1)).toEqual(['success', t('file.createBackupSuccessMsg')]);
     });
 
+    it('makes no backup before the list is read, and a list read before the backup never hides it', async () => {
+        await open(null);
+        const button = () => screen!.wrapper.find('.empty-state .backups-create');
+        expect(button().attributes('disabled')).toBe('');
+        vm().createBackup();
+        expect(eventsOf(screen!, 'confirm-display')).toEqual([]);
+        await reply('app-backups-list-loaded', { status: true, backups: [] });
+        expect(button().attributes('disabled')).toBeUndefined();
+        // The list asked for again (the screen shown anew) answers after the new backup: it is the older one.
+        void vm().loadList();
+        void vm().create('fresh');
+        await reply('app-backup-created', { status: true, backups: [entry('fresh.tar')] });
+        await reply('app-backups-list-loaded', { status: true, backups: [] });
+        expect(rows()).toEqual(['fresh.tar']);
+    });
+
     it.each([
         ['   ', 'file.createBackupNameEmptyMsg'],
         ['alpha', 'file.createBackupNameInUseMsg'],

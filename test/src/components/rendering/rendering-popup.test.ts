@@ -85,9 +85,13 @@ describe('progress and the end of a render', () => {
         vi.useFakeTimers();
         const p = mountPopup();
         await display(p, payload);
-        p.bridge.reply('app-rendering-progress', { progress: 37, message: 'Rendering posts' });
+        p.bridge.reply('app-rendering-progress', { progress: 37, message: { translation: 'rendering.steps.postsItems', translationVars: { done: 3, count: 8 } } });
         await flushPromises();
         expect(ring(p).attributes('aria-valuenow')).toBe(partial ? undefined : '37');
+        if (!partial) {
+            // The step in the window's words.
+            expect(p.wrapper.find('.rendering-popup-message').text()).toBe(translate('rendering.steps.postsItems', { done: 3, count: 8 }));
+        }
         expect(ring(p).classes().includes('is-indeterminate')).toBe(partial);
         expect(p.wrapper.find('.rendering-popup-percent').exists()).toBe(!partial);
         p.bridge.reply('app-rendering-progress', { progress: 100, message: 'Done' });
