@@ -263,6 +263,10 @@ describe('the file dialog and the keyboard', () => {
         await typeLocation(`${pictures}/${name}`);
         await expect.poll(() => fileDialog().locator('.file-dialog-error').innerText()).toBe(message);
         expect(await fileDialog().locator('.file-dialog-location-input').inputValue()).toBe(`${pictures}/${name}`.replace(/\/$/, ''));
+        if (name === 'gone.jpg') {
+            // The message reads in either scheme.
+            expect(await axeInBothSchemes(page, '.file-dialog')).toEqual({ light: [], dark: [] });
+        }
         await page.keyboard.press('Escape');
         await fileDialog().waitFor({ state: 'detached' });
     });

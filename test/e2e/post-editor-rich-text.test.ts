@@ -240,6 +240,31 @@ describe('writing a rich-text post against the real main process', () => {
         await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
         expect(postRow('Harbour log').text).toBe(stored);
     });
+
+    it('leaves a post as it was when a new gallery is given up by Escape, in the file chooser and then in its dialog', async () => {
+        await openEditor('posts', id);
+        await expect.poll(() => editorText()).toContain('gallery__item');
+        const before = await editorText();
+        // The caret inside a paragraph, which the insertion splits.
+        await page.evaluate(() => {
+            const editor = (window as any).hugerte.get().at(-1);
+            const text = editor.getBody().querySelector('p').firstChild;
+            editor.focus();
+            editor.selection.setCursorLocation(text, Math.floor(text.length / 2));
+        });
+        await answerNextPicker(page, []);
+        await tool('Insert a gallery').click();
+        const gallery = page.locator('.gallery-popup');
+        await gallery.waitFor();
+        await page.keyboard.press('Escape');
+        await gallery.waitFor({ state: 'detached' });
+        expect(await editorText()).toBe(before);
+        // Nothing changed: leaving does not ask.
+        await screen().locator('.editor-close').click();
+        await page.waitForFunction(() => location.hash === '#/site/journal/posts/');
+        expect(await dialog().count()).toBe(0);
+        expect(postRow('Harbour log').text).toBe(stored);
+    });
 });
 
 describe('the source view', () => {

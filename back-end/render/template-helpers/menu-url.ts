@@ -48,7 +48,8 @@ export function menuUrl(renderer: RendererData, item: any): string {
             // A menu saved before links were checked may still hold one that runs as code.
             return isScriptLink(link) ? '' : link;
         case 'internal':
-            return `${domain}/${link}`;
+            // A path typed from the site's root ("/about-us/") is the same path as one typed without the slash.
+            return `${domain}/${link.replace(/^\/+/, '')}`;
         default:
             return '';
     }

@@ -88,6 +88,22 @@ export function elementExists(item: Pick<MenuItem, 'type' | 'link'>, index: Menu
     }
 }
 
+/**
+ * Whether a tag or author item is left out only because its tag or author has no published posts yet
+ * (and the site does not list empty ones): it is there, and comes back with its first post.
+ */
+export function elementHasNoPosts(item: Pick<MenuItem, 'type' | 'link'>, index: MenuLinkIndex): boolean {
+    if (item.type === 'tag') {
+        const id = Number(item.link);
+        return index.visibleTags.has(id) && !index.displayEmptyTags && !index.tagsWithPosts.has(id);
+    }
+    if (item.type === 'author') {
+        const author = index.authorsByUsername.get(String(item.link));
+        return author !== undefined && !index.displayEmptyAuthors && !index.authorsWithPosts.has(author);
+    }
+    return false;
+}
+
 /** Whether a post or page item links a draft. */
 export function elementIsDraft(item: Pick<MenuItem, 'type' | 'link'>, index: MenuLinkIndex): boolean {
     if (item.type !== 'post' && item.type !== 'page') {

@@ -319,20 +319,34 @@ export class EditorBridge {
     /** Inserts an empty gallery and opens the gallery dialog for it, with the file chooser at once. */
     openNewGalleryPopup(editor: Editor): void {
         const label = this.options.window.translate('image.addImages');
-        editor.insertContent(newGalleryHtml(label) + '<p></p>');
+        const undo = editor.undoManager;
+        // The text as it was is a level of its own, to go back to when the dialog is cancelled.
+        undo.add();
+        const inserted = undo.transact(() => editor.insertContent(newGalleryHtml(label) + '<p></p>'));
         const galleries = editor.getBody().querySelectorAll('div.gallery[data-is-empty="true"]');
         const gallery = galleries[galleries.length - 1];
         if (gallery) {
-            this.editGallery(editor, gallery, true);
+            this.editGallery(editor, gallery, true, () => {
+                if (inserted && undo.data.at(-1) === inserted && !undo.hasRedo() && undo.hasUndo()) {
+                    // Back to the text before the insertion (a paragraph it split is whole again), with nothing left to redo.
+                    undo.undo();
+                    while (undo.hasRedo()) {
+                        undo.data.pop();
+                    }
+                } else {
+                    undo.transact(() => gallery.remove());
+                }
+            });
         }
     }
 
-    private editGallery(editor: Editor, gallery: Element, autoSelectFiles: boolean): void {
+    /** Opens the gallery dialog; `cancelNew` takes back a new gallery the dialog was cancelled for. */
+    private editGallery(editor: Editor, gallery: Element, autoSelectFiles: boolean, cancelNew?: () => void): void {
         const win = this.options.window;
         win.galleryPopupUpdated((answer) => {
-            if (!answer && autoSelectFiles && !editor.removed && gallery.getAttribute('data-is-empty') === 'true') {
-                // A new gallery the dialog was cancelled for is not left behind empty.
-                editor.undoManager.transact(() => gallery.remove());
+            if (!answer && cancelNew && !editor.removed && gallery.getAttribute('data-is-empty') === 'true') {
+                // A new gallery the dialog was cancelled for is not left behind, nor the paragraph inserted after it.
+                cancelNew();
                 editor.nodeChanged();
                 return;
             }

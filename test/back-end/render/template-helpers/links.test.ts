@@ -101,6 +101,7 @@ describe('menuUrl', () => {
         ['an external address that runs script', { type: 'external', link: ' JavaScript:alert(1)' }, {}, ''],
         ['an external address of inline data', { type: 'external', link: 'data:text/html,<script>alert(1)</script>' }, {}, ''],
         ['an internal path', { type: 'internal', link: 'files/a.pdf' }, {}, `${D}/files/a.pdf`],
+        ['an internal path typed from the root', { type: 'internal', link: '/about-us/' }, {}, `${D}/about-us/`],
         ['a separator', { type: 'separator', link: '' }, {}, '']
     ])('%s', (_case, item, options, expected) => {
         expect(menuUrl(item, options)).toBe(expected);

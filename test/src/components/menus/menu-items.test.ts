@@ -59,11 +59,11 @@ describe('link checks', () => {
     });
 });
 
-function storeWith(items: unknown[]) {
+function storeWith(items: unknown[], content: Record<string, unknown> = {}) {
     const store = createAppStore(null);
     store.commit('init', startupData());
     store.commit('copySiteConfig', 'blog');
-    store.commit('switchSite', siteContent({ posts: SITE.posts, menuStructure: [{ name: 'Main', position: '', items }, { name: 'Other', position: '', items: [{ id: 'o', label: 'other', items: [] }] }] }));
+    store.commit('switchSite', siteContent({ posts: SITE.posts, ...content, menuStructure: [{ name: 'Main', position: '', items }, { name: 'Other', position: '', items: [{ id: 'o', label: 'other', items: [] }] }] }));
     return store;
 }
 
@@ -78,8 +78,8 @@ describe('menu item rows', () => {
         vi.useRealTimers();
     });
 
-    function row(items: unknown[], props: Record<string, unknown> = {}) {
-        const store = storeWith(items);
+    function row(items: unknown[], props: Record<string, unknown> = {}, content: Record<string, unknown> = {}) {
+        const store = storeWith(items, content);
         const bus = createEventBus();
         const events: unknown[][] = [];
         for (const name of ['save-new-menu-structure', 'show-menu-item-editor-from-submenu', 'show-menu-item-editor', 'confirm-display', 'menus-manager-selected-item', 'menus-manager-move-item'] as const) {
@@ -167,6 +167,17 @@ describe('menu item rows', () => {
         const { wrapper } = row([{ id: 1, label: 'gone', type: 'post', link: 14, items: [] }]);
         expect(wrapper.findAll('.menu-item-badge').map((badge) => badge.text())).toEqual(['menu.itemDraft', 'menu.itemUnavailable']);
         expect((wrapper.vm as any).labelTooltip).toBe('menu.likedItemError');
+    });
+
+    it.each([
+        ['a tag without published posts', { type: 'tag', link: 7 }, 'menu.itemWithoutPosts', 'menu.linkedTagHasNoPosts'],
+        ['an author without published posts', { type: 'author', link: 'you' }, 'menu.itemWithoutPosts', 'menu.linkedAuthorHasNoPosts'],
+        ['a tag that is gone', { type: 'tag', link: 99 }, 'menu.itemUnavailable', 'menu.likedItemError'],
+        ['an author who is gone', { type: 'author', link: 'nobody' }, 'menu.itemUnavailable', 'menu.likedItemError']
+    ])('names why %s is left out', (_name, link, badge, reason) => {
+        const { wrapper } = row([{ id: 1, label: 'x', items: [], ...link }], {}, { postsTags: [], postsAuthors: [] });
+        expect(wrapper.findAll('.menu-item-badge').map((mark) => mark.text())).toEqual([badge]);
+        expect((wrapper.vm as any).labelTooltip).toBe(reason);
     });
 });
 
