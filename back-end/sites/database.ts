@@ -22,13 +22,14 @@ export function isDatabaseBusy(error: unknown): boolean {
  * held database, so the change stands and only the rest of the request (often the answer) was not done.
  */
 export class DatabaseHeldError extends Error {
-    readonly code = 'database-held-elsewhere';
+    readonly code: 'database-held-elsewhere' | 'database-held-after-change';
 
     constructor(waitedMs: number, readonly stored = false) {
         super(stored
             ? 'The change was stored, but another program then held this site\'s database, so the rest of the request was not done; close that program and reload the site to see it.'
             : `Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
         this.name = 'DatabaseHeldError';
+        this.code = stored ? 'database-held-after-change' : 'database-held-elsewhere';
     }
 }
 
