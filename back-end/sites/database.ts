@@ -130,10 +130,26 @@ export class DBUtils {
         const wasInTransaction = this.connection.inTransaction;
         const before = this.totalChanges();
         this.connection.exec(statements);
-        if (!this.connection.inTransaction && (wasInTransaction || this.totalChanges() !== before)) {
-            // A COMMIT of a transaction begun by hand, or a script that changed rows.
+        if (this.connection.inTransaction) {
+            return;
+        }
+        if (wasInTransaction && /^\s*ROLLBACK\s*;?\s*$/i.test(statements)) {
+            this.endTransaction(false);
+        } else if (wasInTransaction) {
+            // A COMMIT of a transaction begun by hand.
+            noteCommit();
+            this.endTransaction(true);
+        } else if (this.totalChanges() !== before) {
             noteCommit();
         }
+    }
+
+    /** Runs the work that waited for the end of the transaction: the followers of a commit, or the undoing of a rollback. */
+    private endTransaction(committed: boolean): void {
+        const work = committed ? this.afterCommitWork : this.afterRollbackWork.reverse();
+        this.afterCommitWork = [];
+        this.afterRollbackWork = [];
+        DBUtils.runEach(work);
     }
 
     /** Rows changed by this connection since it opened; a rolled-back change is counted too, so it is compared only around a commit. */
@@ -157,19 +173,13 @@ export class DBUtils {
         try {
             result = this.connection.transaction(work).immediate();
         } catch (error) {
-            const undo = this.afterRollbackWork;
-            this.afterCommitWork = [];
-            this.afterRollbackWork = [];
-            DBUtils.runEach(undo.reverse());
+            this.endTransaction(false);
             throw error;
         }
         if (this.totalChanges() !== before) {
             noteCommit();
         }
-        const followers = this.afterCommitWork;
-        this.afterCommitWork = [];
-        this.afterRollbackWork = [];
-        DBUtils.runEach(followers);
+        this.endTransaction(true);
         return result;
     }
 
