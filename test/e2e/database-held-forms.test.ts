@@ -9,6 +9,7 @@ import { openWindowPage, startApp, type RunningApp } from '../support/browser.js
 let app: RunningApp;
 let page: Page;
 let database: string;
+let secondDatabase: string;
 
 function count(sql: string, name: string): number {
     const db = new Database(database, { readonly: true, fileMustExist: true, timeout: 10000 });
@@ -20,7 +21,7 @@ function count(sql: string, name: string): number {
 }
 
 /** Another program in Python's sqlite3 holds the database (BEGIN EXCLUSIVE) until told to let go. */
-async function holdDatabase(): Promise<() => Promise<void>> {
+async function holdDatabase(file = database): Promise<() => Promise<void>> {
     const script = `
 import sqlite3, sys
 db = sqlite3.connect(sys.argv[1], isolation_level=None)
@@ -29,7 +30,7 @@ print('holding', flush=True)
 sys.stdin.readline()
 db.execute('COMMIT')
 `;
-    const holder = spawn('python3', ['-c', script, database], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const holder = spawn('python3', ['-c', script, file], { stdio: ['pipe', 'pipe', 'inherit'] });
     const exited = new Promise<void>((resolve) => holder.once('exit', () => resolve()));
     await new Promise<void>((resolve, reject) => {
         holder.stdout.once('data', () => resolve());
@@ -49,6 +50,7 @@ beforeAll(async () => {
             const made = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'blog', { displayName: 'Travel notes' });
             database = made.paths.database;
             fillSiteDatabase(database, { posts: 2, pages: 0, tags: 1, authors: 1, tagsPerPost: 1 });
+            secondDatabase = makeSite(fresh.appDir, path.join(fresh.appDir, 'sites'), 'harbour', { displayName: 'Harbour' }).paths.database;
         }
     });
     const context = await app.browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -79,5 +81,19 @@ describe.each([
         expect(count(sql, 'Harbour')).toBe(0);
         await page.locator(`${form} .side-form-buttons .button`, { hasText: add }).click();
         await expect.poll(() => count(sql, 'Harbour'), { timeout: 20000 }).toBe(1);
+    }, 120000);
+});
+
+describe('opening a site while another program holds its database', () => {
+    it('tells, after a wait, that another program holds it, not that its files may be damaged', async () => {
+        await page.evaluate(() => { location.hash = '#/site/blog/posts/'; });
+        const release = await holdDatabase(secondDatabase);
+        try {
+            await page.evaluate(() => { location.hash = '#/site/harbour/posts/'; });
+            await page.getByText('The website could not be opened: another program (a database browser or a sync tool) is using its database.').waitFor({ timeout: 30000 });
+            expect(await page.getByText('Its files may be damaged').count()).toBe(0);
+        } finally {
+            await release();
+        }
     }, 120000);
 });
