@@ -166,7 +166,16 @@ export class DBUtils {
      */
     transaction<T>(work: () => T): T {
         if (this.connection.inTransaction) {
-            return this.connection.transaction(work).immediate();
+            // A savepoint: what it registered goes with it when it rolls back, and the outer transaction goes on.
+            const commitMark = this.afterCommitWork.length;
+            const rollbackMark = this.afterRollbackWork.length;
+            try {
+                return this.connection.transaction(work).immediate();
+            } catch (error) {
+                this.afterCommitWork.splice(commitMark);
+                DBUtils.runEach(this.afterRollbackWork.splice(rollbackMark).reverse());
+                throw error;
+            }
         }
         const before = this.totalChanges();
         let result: T;

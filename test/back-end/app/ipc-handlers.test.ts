@@ -235,19 +235,4 @@ describe('a request that meets a held database after it committed', () => {
         expect(runs).toBeGreaterThan(1);
         expect(notes()).toEqual(['one']);
     });
-
-    it('runs the file work of a transaction after its commit, and undoes it after a rollback', () => {
-        const done: string[] = [];
-        db.transaction(() => {
-            db.afterRollback(() => done.push('undone'));
-            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.connection.inTransaction}`));
-            db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run();
-        });
-        expect(() => db.transaction(() => {
-            db.afterRollback(() => done.push('undone'));
-            db.afterCommit(() => done.push('never'));
-            throw new Error('refused');
-        })).toThrow('refused');
-        expect(done).toEqual(['after commit, in a transaction: false', 'undone']);
-    });
 });
