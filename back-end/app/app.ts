@@ -33,6 +33,7 @@ import type { AppShell, Shell, ShellApp, ShellBrowserWindow, ShellIpcMain, Shell
 import { platformName } from '../shell/system/platform.js';
 import { loadSiteContent, type SiteContentAnswer } from '../site-lifecycle/site-content.js';
 import { SiteDatabases, type ClosableDatabase } from '../sites/site-databases.js';
+import { isDatabaseBusy } from '../sites/database.js';
 import { endRunningWorkers } from '../job-runner/worker-process.js';
 import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { SiteRenameJournal } from '../sites/site-rename-journal.js';
@@ -356,6 +357,10 @@ export class App implements AppServices {
         try {
             this.databases.open(site, paths.database);
         } catch (error) {
+            // Another program holds the database: the request is tried again, as every request is (see IpcHandlers).
+            if (isDatabaseBusy(error)) {
+                throw error;
+            }
             // Not a site database (or a damaged one): refuse before the window lets go of its site.
             console.error(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
@@ -366,6 +371,9 @@ export class App implements AppServices {
         try {
             return loadSiteContent(this, paths) || { status: false };
         } catch (error) {
+            if (isDatabaseBusy(error)) {
+                throw error;
+            }
             console.error(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
         }

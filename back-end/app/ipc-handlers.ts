@@ -3,7 +3,7 @@ import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcM
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { RateLimit } from '../shell/bridge/rate-limit.js';
-import { DatabaseHeldError, isDatabaseBusy } from '../sites/database.js';
+import { DatabaseHeldError, RequestCommits, isDatabaseBusy, trackCommits } from '../sites/database.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 
@@ -95,14 +95,20 @@ const DATABASE_RETRY_MS = [20, 50, 100, 200];
  * Runs a handler, and again, after an asynchronous pause, while it fails because another program holds
  * the site's database (the main process's connections never wait for a lock; see SiteDatabases); other
  * windows are served meanwhile. A handler that does not meet a held database runs once, as it is.
- * The SQLite write that failed was undone, so the handler runs again from its start.
+ * Only the transaction that met the held database was undone: the handler runs again from its start
+ * only while none of its transactions has committed a change, and one that has is answered with the
+ * held database's error that says its change was stored.
  */
 export function retryWhileDatabaseHeld<Result>(work: () => Result, waitMs = DATABASE_WAIT_MS): Result | Promise<Awaited<Result>> {
     const deadline = Date.now() + waitMs;
     const attempt = (tries: number): Result | Promise<Awaited<Result>> => {
+        const commits = new RequestCommits();
         const retry = async (error: unknown): Promise<Awaited<Result>> => {
             if (!isDatabaseBusy(error)) {
                 throw error;
+            }
+            if (commits.committed) {
+                throw new DatabaseHeldError(waitMs, true);
             }
             if (Date.now() >= deadline) {
                 throw new DatabaseHeldError(waitMs);
@@ -113,7 +119,7 @@ export function retryWhileDatabaseHeld<Result>(work: () => Result, waitMs = DATA
         };
         let result: Result;
         try {
-            result = work();
+            result = trackCommits(commits, work);
         } catch (error) {
             // Any other failure is thrown as it came, at once.
             if (!isDatabaseBusy(error)) {

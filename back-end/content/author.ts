@@ -5,7 +5,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
-import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';
+import { adoptTemporaryMedia, removeResponsiveImages } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
 import { FeaturedImages } from './featured-images.js';
 import { Pages } from './pages.js';
@@ -91,7 +91,15 @@ export class Author extends Model {
         return path.join(this.paths.mediaDir, 'authors');
     }
 
+    /**
+     * Checks and stores the author and reads the answer's lists in one transaction, so the answer is
+     * of the rows stored; the files follow the commit.
+     */
     save(): AuthorResult {
+        return this.requireDb().transaction(() => this.checkAndStore());
+    }
+
+    private checkAndStore(): AuthorResult {
         if (!this.name) {
             return { status: false, message: 'author-empty-name' };
         }
@@ -136,16 +144,13 @@ export class Author extends Model {
             VALUES (@name, @username, '', @config, @data)`).run(this.columns());
         this.id = Number(result.lastInsertRowid);
         this.adoptTemporaryMedia();
-        this.checkAndCleanImages();
+        this.requireDb().afterCommit(() => this.checkAndCleanImages());
         return { status: true, message: 'author-added', authorID: this.id, ...this.lists() };
     }
 
     /** Moves the uploads made in the form before the first save into the new author's folder. */
     protected adoptTemporaryMedia(): void {
-        const tempDir = path.join(this.mediaDir, 'temp');
-        if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
-            removeTemporaryMedia(tempDir);
-        }
+        adoptTemporaryMedia(this.requireDb(), this.mediaDir, this.id);
     }
 
     updateAuthor(): AuthorResult {
@@ -156,7 +161,7 @@ export class Author extends Model {
             // Deleted meanwhile, for instance from another window: nothing was stored.
             return { status: false, message: 'author-not-found' };
         }
-        this.checkAndCleanImages();
+        this.requireDb().afterCommit(() => this.checkAndCleanImages());
         return { status: true, message: 'author-updated', ...this.lists() };
     }
 
@@ -171,12 +176,13 @@ export class Author extends Model {
             return { status: false, message: 'cannot-delete-main-author' };
         }
         const db = this.requireDb();
-        db.transaction(() => {
+        // The answer's lists are read in the delete's transaction, so nothing that could fail follows its commit.
+        return db.transaction(() => {
             db.prepare('DELETE FROM authors WHERE id = @id').run({ id: this.id });
             db.prepare('UPDATE posts SET authors = @main WHERE authors = @id').run({ main: String(MAIN_AUTHOR_ID), id: String(this.id) });
+            db.afterCommit(() => FeaturedImages.deleteImagesDirectory(this.siteDir, 'authors', this.id));
+            return { status: true, message: 'author-deleted', posts: this.postsData.load(), postsAuthors: this.postsData.loadAuthorsXRef(), authors: this.authorsData.load() } as const;
         });
-        FeaturedImages.deleteImagesDirectory(this.siteDir, 'authors', this.id);
-        return { status: true, message: 'author-deleted', posts: this.postsData.load(), postsAuthors: this.postsData.loadAuthorsXRef(), authors: this.authorsData.load() };
     }
 
     /**

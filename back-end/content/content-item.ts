@@ -152,45 +152,46 @@ export abstract class ContentItem extends Model {
     }
 
     /**
-     * Stores the item and its rows in one transaction, so a failure leaves the stored item as it was.
-     * The uploads of a new item are copied before the commit and their temporary folder removed after it.
+     * Stores the item and its rows in one transaction, so a failure leaves the stored item as it was;
+     * `answer` reads the save's answer in the same transaction, so the answer is of the rows stored and
+     * nothing that could fail comes after the commit. The uploads of a new item are copied before the
+     * commit (and removed again if it rolls back); their temporary folder and the images the item no
+     * longer uses are removed after it.
      */
-    protected saveItem(saveOwnRows: () => void): void {
+    protected saveItem<Answer>(saveOwnRows: () => void, answer: () => Answer): Answer {
         const db = this.requireDb();
         const isNew = this.id === 0;
         const tempDir = path.join(this.mediaDir, 'temp');
-        let copiedTo: string | null = null;
         try {
-            db.transaction(() => {
+            return db.transaction(() => {
                 this.checkAndPrepareSlug();
                 this.writeRow(db, isNew);
                 if (isNew && this.takesTemporaryUploads() && FileTree.dirExists(tempDir)) {
-                    copiedTo = path.join(this.mediaDir, String(this.id));
+                    const copiedTo = path.join(this.mediaDir, String(this.id));
+                    db.afterRollback(() => removeTemporaryMedia(copiedTo));
                     copyTemporaryMedia(tempDir, copiedTo);
                     this.text = rewriteTemporaryMediaReferences(this.text, tempDir);
                     db.prepare('UPDATE posts SET text = @text WHERE id = @id').run({ text: this.cleanUpContent(this.text), id: this.id });
+                    db.afterCommit(() => removeTemporaryMedia(tempDir));
                 }
                 saveOwnRows();
                 new FeaturedImages(this.imageItem(db)).save();
                 this.saveAdditionalData();
                 this.saveViewSettings();
+                db.afterCommit(() => {
+                    try {
+                        this.checkAndCleanImages();
+                    } catch (error) {
+                        console.error(`(!) The ${this.kind} was saved, but its unused images could not be cleaned:`, error);
+                    }
+                });
+                return answer();
             });
         } catch (error) {
             if (isNew) {
-                if (copiedTo) {
-                    removeTemporaryMedia(copiedTo);
-                }
                 this.id = 0;
             }
             throw error;
-        }
-        if (copiedTo) {
-            removeTemporaryMedia(tempDir);
-        }
-        try {
-            this.checkAndCleanImages();
-        } catch (error) {
-            console.error(`(!) The ${this.kind} was saved, but its unused images could not be cleaned:`, error);
         }
     }
 
@@ -296,19 +297,34 @@ export abstract class ContentItem extends Model {
             for (const table of ['posts_tags', 'posts_images', 'posts_additional_data']) {
                 db.prepare(`DELETE FROM ${table} WHERE post_id = @id`).run({ id: this.id });
             }
+            db.afterCommit(() => FeaturedImages.deleteImagesDirectory(this.siteDir, 'posts', this.id));
         });
-        FeaturedImages.deleteImagesDirectory(this.siteDir, 'posts', this.id);
         return true;
     }
 
     /** Stores a draft copy with its rows and media folder; false when the item does not exist. */
     async duplicate(): Promise<boolean> {
-        const db = this.requireDb();
-        const row = db.prepare('SELECT * FROM posts WHERE id = @id').get({ id: this.id });
-        if (!row) {
+        const newId = this.duplicateRows();
+        if (newId === null) {
             return false;
         }
-        const newId = db.transaction(() => {
+        await this.copyMediaTo(newId);
+        return true;
+    }
+
+    /** Copies the item's media folder for its copy `newId`, once the copy's rows are stored. */
+    copyMediaTo(newId: number): Promise<void> {
+        return FeaturedImages.copyImagesDirectory(this.siteDir, this.id, newId);
+    }
+
+    /** Stores a draft copy's rows in one transaction and answers its id; null when the item does not exist. */
+    duplicateRows(): number | null {
+        const db = this.requireDb();
+        return db.transaction(() => {
+            const row = db.prepare('SELECT * FROM posts WHERE id = @id').get({ id: this.id });
+            if (!row) {
+                return null;
+            }
             const title = String(row.title ?? '');
             const now = Date.now();
             // Worked out before the insert is prepared: the wrapper holds one statement at a time.
@@ -341,8 +357,6 @@ export abstract class ContentItem extends Model {
                 SELECT @copyId, key, value FROM posts_additional_data WHERE post_id = @id ORDER BY id`).run({ copyId, id: this.id });
             return copyId;
         });
-        await FeaturedImages.copyImagesDirectory(this.siteDir, this.id, newId);
-        return true;
     }
 
     /** Rows beyond the shared ones that a copy takes over (the tag links of a post). */

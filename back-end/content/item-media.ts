@@ -8,6 +8,7 @@ import { NOT_SELECTED, siteThemeFolder } from '../sites/site-theme.js';
 import type { AppFolders } from '../files/app-services.js';
 import type { AppSites } from '../sites/app-services.js';
 import { removeHeldFolder } from '../files/removal-hold.js';
+import type { DBUtils } from '../sites/database.js';
 
 /** The library and sites folders, and the loaded sites when the caller has them. */
 type ItemMediaServices = Pick<AppFolders, 'appDir' | 'sitesDir'> & Partial<Pick<AppSites, 'sites'>>;
@@ -79,4 +80,18 @@ export function rewriteTemporaryMediaReferences(text: string, tempDir: string): 
         .replace(/file:\/+/gi, 'file:///')
         .split(folder).join('#DOMAIN_NAME#')
         .replace(/file:\/*#DOMAIN_NAME#/gi, '#DOMAIN_NAME#');
+}
+
+/**
+ * Copies the uploads of an item's form (its temporary folder) into the folder of the item `id` just
+ * inserted in the transaction under way: the copy goes again if the transaction rolls back, and the
+ * temporary folder only once it committed, so a save tried again finds its uploads where they were.
+ */
+export function adoptTemporaryMedia(db: DBUtils, mediaDir: string, id: number): void {
+    const tempDir = path.join(mediaDir, 'temp');
+    const targetDir = path.join(mediaDir, String(id));
+    db.afterRollback(() => removeTemporaryMedia(targetDir));
+    if (copyTemporaryMedia(tempDir, targetDir)) {
+        db.afterCommit(() => removeTemporaryMedia(tempDir));
+    }
 }

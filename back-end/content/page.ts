@@ -79,7 +79,11 @@ export class Page extends ContentItem {
     save(): PageSaveResult {
         const db = this.requireDb();
         const before = listsTokenOf(db);
-        this.saveItem(() => {});
+        return this.saveItem(() => {}, () => this.saveAnswer(db, before));
+    }
+
+    /** The answer to a save, read in its transaction. */
+    private saveAnswer(db: DBUtils, before: string): PageSaveResult {
         const after = listsTokenOf(db);
         const answer = { pageID: this.id, authors: this.authorsData.load(), changedPost: this.postsData.loadChangesOf(this.id), ...this.reservedSlugAnswer() };
         if (listsStayCurrent(this.listsToken, before, after)) {

@@ -96,7 +96,11 @@ export class Post extends ContentItem {
     save(): PostSaveResult {
         const db = this.requireDb();
         const before = listsTokenOf(db);
-        this.saveItem(() => this.saveTags());
+        return this.saveItem(() => this.saveTags(), () => this.saveAnswer(db, before));
+    }
+
+    /** The answer to a save, read in its transaction. */
+    private saveAnswer(db: DBUtils, before: string): PostSaveResult {
         const after = listsTokenOf(db);
         const answer = { postID: this.id, tags: this.tagsData.load(), authors: this.authorsData.load(), listsToken: after, ...this.reservedSlugAnswer() };
         const pages = this.pagesData;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
 import { folderEntries, removeUnusedFiles } from '../files/media-folder.js';
-import { copyTemporaryMedia, removeResponsiveImages, removeTemporaryMedia } from './item-media.js';
+import { adoptTemporaryMedia, removeResponsiveImages } from './item-media.js';
 import { Model, type ContentDatabase } from './model.js';
 import { FeaturedImages, fileNamePart } from './featured-images.js';
 import { Tags, type TagListRow } from './tags.js';
@@ -86,7 +86,15 @@ export class Tag extends Model {
         return path.join(this.paths.mediaDir, 'tags');
     }
 
+    /**
+     * Checks and stores the tag and reads the answer's list in one transaction, so the answer is of
+     * the rows stored; the files follow the commit.
+     */
     save(): TagSaveResult {
+        return this.requireDb().transaction(() => this.checkAndStore());
+    }
+
+    private checkAndStore(): TagSaveResult {
         const name = this.name ?? '';
         if (name === '') {
             return { status: false, message: 'tag-empty-name' };
@@ -103,8 +111,12 @@ export class Tag extends Model {
         if (!this.isTagSlugUnique()) {
             return { status: false, message: 'tag-duplicate-slug' };
         }
-        this.checkAndCleanImages();
-        return this.id !== 0 ? this.updateTag() : this.addTag();
+        const db = this.requireDb();
+        const result = this.id !== 0 ? this.updateTag() : this.addTag();
+        if (result.status) {
+            db.afterCommit(() => this.checkAndCleanImages());
+        }
+        return result;
     }
 
     isTagNameUnique(): boolean {
@@ -134,10 +146,7 @@ export class Tag extends Model {
 
     /** Moves the uploads made in the form before the first save into the new tag's folder. */
     protected adoptTemporaryMedia(): void {
-        const tempDir = path.join(this.mediaDir, 'temp');
-        if (copyTemporaryMedia(tempDir, path.join(this.mediaDir, String(this.id)))) {
-            removeTemporaryMedia(tempDir);
-        }
+        adoptTemporaryMedia(this.requireDb(), this.mediaDir, this.id);
     }
 
     updateTag(): TagSaveResult {
@@ -164,8 +173,8 @@ export class Tag extends Model {
         db.transaction(() => {
             db.prepare('DELETE FROM tags WHERE id = @id').run({ id: this.id });
             db.prepare('DELETE FROM posts_tags WHERE tag_id = @id').run({ id: this.id });
+            db.afterCommit(() => FeaturedImages.deleteImagesDirectory(this.siteDir, 'tags', this.id));
         });
-        FeaturedImages.deleteImagesDirectory(this.siteDir, 'tags', this.id);
         return { status: true, message: 'tag-deleted' };
     }
 

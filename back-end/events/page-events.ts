@@ -1,7 +1,7 @@
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
-import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
+import { answerRequest, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
@@ -13,11 +13,11 @@ export class PageEvents {
         answerRequest(handlers, 'app-page-load', 'app-page-loaded', (request) => page(request).load(), false);
         answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => unlessGone(() => page(request).save(), 'page-not-found'), false);
         answerRequest(handlers, 'app-page-delete', 'app-page-deleted', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).delete()), false);
+            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
-            runBatchInTurn(request, (id) => byId(request, id).duplicate()), false);
+            duplicateBatch(request, siteDatabase(application, request), (id) => byId(request, id)), false);
         answerRequest(handlers, 'app-page-status-change', 'app-page-status-changed', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-page-cancel', 'app-page-cancelled', (request) => {
             page(request).checkAndCleanImages(true);
             return undefined;

@@ -1,5 +1,5 @@
 import { Post } from '../content/post.js';
-import { answerRequest, runBatch, runBatchInTurn, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
+import { answerRequest, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
@@ -11,11 +11,11 @@ export class PostEvents {
         answerRequest(handlers, 'app-post-load', 'app-post-loaded', (request) => post(request).load(), false);
         answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => unlessGone(() => post(request).save(), 'post-not-found'), false);
         answerRequest(handlers, 'app-post-delete', 'app-post-deleted', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).delete()), false);
+            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>
-            runBatchInTurn(request, (id) => byId(request, id).duplicate()), false);
+            duplicateBatch(request, siteDatabase(application, request), (id) => byId(request, id)), false);
         answerRequest(handlers, 'app-post-status-change', 'app-post-status-changed', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-post-cancel', 'app-post-cancelled', (request) => {
             post(request).checkAndCleanImages(true);
             return undefined;

@@ -2,7 +2,7 @@ import type { ChannelArgs, PayloadChannel, ReplyChannelOf, RequestAnswer, Reques
 import { InvalidNameError, type IpcHandlers, type ListenerOptions } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { payloadArgs } from '../shell/index.js';
-import { ItemGoneError } from '../content/content-item.js';
+import { ItemGoneError, type ContentItem } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
 import { DatabaseHeldError } from '../sites/database.js';
 import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
@@ -63,28 +63,56 @@ function failureOf<Answer>(refusal: Answer, error: Error): Answer {
     return { ...base, status: false, error: error.message, ...reason } as Answer;
 }
 
-/** As `runBatch`, for an operation that waits: each id in turn, after the one before is done. */
-export async function runBatchInTurn<Answer>(request: BatchRequest, operation: (id: unknown) => Promise<Answer>): Promise<Answer | false> {
-    if (!Array.isArray(request.ids)) {
+/**
+ * Copies each post or page of the request: every copy's rows in one transaction (all stored, or none,
+ * so a request tried again never copies twice), then their media folders in turn. A folder that could
+ * not be copied does not stop the others, and the failure answered says the copies were stored.
+ */
+export async function duplicateBatch(request: BatchRequest, database: ContentDatabase, itemOf: (id: unknown) => ContentItem): Promise<boolean> {
+    const copies = runBatchList(request, database, (id) => {
+        const item = itemOf(id);
+        const copyId = item.duplicateRows();
+        return copyId === null ? null : { item, copyId };
+    });
+    if (copies === false) {
         return false;
     }
-    let result: Answer | false = false;
-    for (const id of request.ids) {
-        result = await operation(id);
+    const failed: string[] = [];
+    for (const copy of copies) {
+        if (copy === null) {
+            continue;
+        }
+        try {
+            await copy.item.copyMediaTo(copy.copyId);
+        } catch (error) {
+            console.error(`(!) The copy ${copy.copyId} of ${copy.item.id} was stored, but its media folder could not be copied:`, error);
+            failed.push(`${copy.item.id} (copy ${copy.copyId})`);
+        }
     }
-    return result;
+    if (failed.length > 0) {
+        throw new Error(`The copies were stored, but the images of ${failed.join(', ')} could not be copied; see the log.`);
+    }
+    return copies.length > 0 && copies[copies.length - 1] !== null;
 }
 
-/** Runs `operation` for each id in order; the last result is the answer, false for no ids or no list. */
-export function runBatch<Answer>(request: BatchRequest, operation: (id: unknown) => Answer): Answer | false {
+/** Each id's result, all in one transaction of the site's database; false for no list. */
+function runBatchList<Answer>(request: BatchRequest, database: ContentDatabase, operation: (id: unknown) => Answer): Answer[] | false {
     if (!Array.isArray(request.ids)) {
         return false;
     }
-    let result: Answer | false = false;
-    for (const id of request.ids) {
-        result = operation(id);
-    }
-    return result;
+    const ids = request.ids;
+    const all = () => ids.map((id) => operation(id));
+    return database.db ? database.db.transaction(all) : all();
+}
+
+/**
+ * Runs `operation` for each id in order, all in one transaction: the batch is stored whole or not at
+ * all, so a request tried again after a held database repeats nothing. The last result is the answer,
+ * false for no ids or no list.
+ */
+export function runBatch<Answer>(request: BatchRequest, database: ContentDatabase, operation: (id: unknown) => Answer): Answer | false {
+    const results = runBatchList(request, database, operation);
+    return results === false || results.length === 0 ? false : results[results.length - 1];
 }
 
 /** The save's answer, or the refusal that says the item no longer exists (deleted meanwhile): nothing was stored. */

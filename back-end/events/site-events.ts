@@ -8,6 +8,7 @@ import { DroppedFiles } from '../files/dropped-files.js';
 import { FileHelper } from '../files/file-helper.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { InvalidNameError, NO_ANSWER } from '../app/ipc-handlers.js';
+import { DatabaseHeldError } from '../sites/database.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import type { WindowJobs } from '../job-runner/worker-job.js';
 import { getSiteAccount, type SecretType } from '../sites/password-storage.js';
@@ -43,6 +44,16 @@ function answerFor<Invalid, Other>(onInvalidName: Invalid, onOtherError: Other):
     return (error) => (error instanceof InvalidNameError ? onInvalidName : onOtherError);
 }
 
+/** As `answerFor`, for opening a site: a database that another program held is answered with its reason, which the window tells. */
+function openingAnswerFor<Invalid, Other extends object>(onInvalidName: Invalid, onOtherError: Other): (error: Error) => Invalid | Other | (Other & { reason: string }) {
+    return (error) => {
+        if (error instanceof DatabaseHeldError) {
+            return { ...onOtherError, reason: error.code };
+        }
+        return error instanceof InvalidNameError ? onInvalidName : onOtherError;
+    };
+}
+
 /** The main-process side of the requests about one whole site: open, reload, create, clone and delete it. */
 export class SiteEvents {
     readonly thumbnailsRuns: ThumbnailsRuns;
@@ -68,7 +79,7 @@ export class SiteEvents {
         handlers.on('app-site-reload', (event, request) => this.reload(event, request), {
             names: { '0.siteName': 'dirSegment' },
             replyChannel: 'app-site-reloaded',
-            failure: answerFor(NOT_EXISTS, { status: false } as const)
+            failure: openingAnswerFor(NOT_EXISTS, { status: false } as const)
         });
         handlers.on('app-focus-window-with-site', (_event, siteName) => {
             this.application.windowManager.focusWindowBySite(siteName);
@@ -76,7 +87,7 @@ export class SiteEvents {
         handlers.on('app-site-switch', (event, request) => this.switch(event, request), {
             names: { '0.site': 'dirSegment' },
             replyChannel: 'app-site-switched',
-            failure: answerFor(NOT_EXISTS, { status: false } as const)
+            failure: openingAnswerFor(NOT_EXISTS, { status: false } as const)
         });
         // The page waits for one of four answers; a failure nobody foresaw is answered as a failed creation.
         handlers.on('app-site-create', (event, siteConfig, authorName) => this.create(event, siteConfig, authorName), {

@@ -9,7 +9,7 @@ export class TagEvents {
 
         answerRequest(handlers, 'app-tag-save', 'app-tag-saved', (request) => new Tag(siteDatabase(application, request), request as TagData).save(), false);
         answerRequest(handlers, 'app-tag-delete', 'app-tag-deleted', (request: BatchRequest) =>
-            runBatch(request, (id) => byId(request, id).delete()), false);
+            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-tag-cancel', 'app-tag-cancelled', (request) => {
             new Tag(siteDatabase(application, request), request as TagData).checkAndCleanImages(true);
             return undefined;

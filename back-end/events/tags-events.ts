@@ -12,7 +12,7 @@ export class TagsEvents {
             postsTags: new Posts(siteDatabase(application, request), request).loadTagsXRef()
         }), { tags: [], postsTags: [] });
         answerRequest(handlers, 'app-tags-status-change', 'app-tags-status-changed', (request: BatchRequest) =>
-            runBatch(request, (id) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
+            runBatch(request, siteDatabase(application, request), (id) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
     }
 }
 

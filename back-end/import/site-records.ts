@@ -98,8 +98,7 @@ function imported<T extends ItemClass>(Base: T) {
         protected abstract saveKindRows(): void;
 
         saveImported(): ImportedItemSave {
-            this.saveItem(() => this.saveKindRows());
-            return { id: this.id, slugChange: this.slugChange };
+            return this.saveItem(() => this.saveKindRows(), () => ({ id: this.id, slugChange: this.slugChange }));
         }
     }
     return ImportedItem;

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
 
@@ -15,13 +16,42 @@ export function isDatabaseBusy(error: unknown): boolean {
     return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
-/** A site's database stayed held by another program (a database browser, a sync tool) for as long as a request may wait. */
+/**
+ * A site's database stayed held by another program (a database browser, a sync tool) for as long as a
+ * request may wait. `stored` tells that the request had already committed a change before it met the
+ * held database, so the change stands and only the rest of the request (often the answer) was not done.
+ */
 export class DatabaseHeldError extends Error {
-    readonly code = 'database-held-elsewhere';
+    readonly code: 'database-held-elsewhere' | 'database-held-after-change';
 
-    constructor(waitedMs: number) {
-        super(`Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
+    constructor(waitedMs: number, readonly stored = false) {
+        super(stored
+            ? 'The change was stored, but another program then held this site\'s database, so the rest of the request was not done; close that program and reload the site to see it.'
+            : `Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
         this.name = 'DatabaseHeldError';
+        this.code = stored ? 'database-held-after-change' : 'database-held-elsewhere';
+    }
+}
+
+/** What one request has done to the databases so far: whether any of its transactions committed a change. */
+export class RequestCommits {
+    committed = false;
+}
+
+const requestCommits = new AsyncLocalStorage<RequestCommits>();
+
+/**
+ * Runs `work` (and everything it starts, across its awaits) as one request whose commits are noted in
+ * `commits`: a request that committed a change is never run again from its start.
+ */
+export function trackCommits<Result>(commits: RequestCommits, work: () => Result): Result {
+    return requestCommits.run(commits, work);
+}
+
+function noteCommit(): void {
+    const commits = requestCommits.getStore();
+    if (commits) {
+        commits.committed = true;
     }
 }
 
@@ -41,6 +71,11 @@ export function openDatabase(filePath: string): Connection {
 export class DBUtils {
     readonly connection: Connection;
     statement = '';
+    /** Work that must follow the commit of the transaction under way (file removals), run once it committed. */
+    private afterCommitWork: Array<() => void> = [];
+    /** Work that undoes, when the transaction under way rolls back, what it did outside the database (files copied for it). */
+    private afterRollbackWork: Array<() => void> = [];
+    private totalChangesStatement: Database.Statement | undefined;
 
     constructor(connection: Connection) {
         this.connection = connection;
@@ -83,12 +118,44 @@ export class DBUtils {
 
     run(parameters?: Parameters): RunResult {
         const statement = this.compile();
-        return parameters ? statement.run(parameters) : statement.run();
+        const result = parameters ? statement.run(parameters) : statement.run();
+        if (result.changes > 0 && !this.connection.inTransaction) {
+            noteCommit();
+        }
+        return result;
     }
 
     /** Runs one or more statements without parameters or results (schema scripts, transactions). */
     exec(statements: string): void {
+        const wasInTransaction = this.connection.inTransaction;
+        const before = this.totalChanges();
         this.connection.exec(statements);
+        if (this.connection.inTransaction) {
+            return;
+        }
+        if (wasInTransaction && /^\s*ROLLBACK\s*;?\s*$/i.test(statements)) {
+            this.endTransaction(false);
+        } else if (wasInTransaction) {
+            // A COMMIT of a transaction begun by hand.
+            noteCommit();
+            this.endTransaction(true);
+        } else if (this.totalChanges() !== before) {
+            noteCommit();
+        }
+    }
+
+    /** Runs the work that waited for the end of the transaction: the followers of a commit, or the undoing of a rollback. */
+    private endTransaction(committed: boolean): void {
+        const work = committed ? this.afterCommitWork : this.afterRollbackWork.reverse();
+        this.afterCommitWork = [];
+        this.afterRollbackWork = [];
+        DBUtils.runEach(work);
+    }
+
+    /** Rows changed by this connection since it opened; a rolled-back change is counted too, so it is compared only around a commit. */
+    private totalChanges(): number {
+        this.totalChangesStatement ??= this.connection.prepare('SELECT total_changes()').pluck();
+        return Number(this.totalChangesStatement.get());
     }
 
     /**
@@ -98,7 +165,61 @@ export class DBUtils {
      * holds the lock fails at once, without waiting out the busy timeout.
      */
     transaction<T>(work: () => T): T {
-        return this.connection.transaction(work).immediate();
+        if (this.connection.inTransaction) {
+            // A savepoint: what it registered goes with it when it rolls back, and the outer transaction goes on.
+            const commitMark = this.afterCommitWork.length;
+            const rollbackMark = this.afterRollbackWork.length;
+            try {
+                return this.connection.transaction(work).immediate();
+            } catch (error) {
+                this.afterCommitWork.splice(commitMark);
+                DBUtils.runEach(this.afterRollbackWork.splice(rollbackMark).reverse());
+                throw error;
+            }
+        }
+        const before = this.totalChanges();
+        let result: T;
+        try {
+            result = this.connection.transaction(work).immediate();
+        } catch (error) {
+            this.endTransaction(false);
+            throw error;
+        }
+        if (this.totalChanges() !== before) {
+            noteCommit();
+        }
+        this.endTransaction(true);
+        return result;
+    }
+
+    /** Each piece of work in turn; one that fails is logged and the others still run, as the rows stand either way. */
+    private static runEach(works: Array<() => void>): void {
+        for (const work of works) {
+            try {
+                work();
+            } catch (error) {
+                console.error('(!) [DB] The file work that follows a transaction failed:', error);
+            }
+        }
+    }
+
+    /** Runs `undo` if the transaction under way rolls back (not at all outside a transaction). */
+    afterRollback(undo: () => void): void {
+        if (this.connection.inTransaction) {
+            this.afterRollbackWork.push(undo);
+        }
+    }
+
+    /**
+     * Runs `work` once the transaction under way has committed (at once outside a transaction), and
+     * not at all when it rolls back: files that only the committed rows may lose are removed after them.
+     */
+    afterCommit(work: () => void): void {
+        if (this.connection.inTransaction) {
+            this.afterCommitWork.push(work);
+        } else {
+            work();
+        }
     }
 
     /** Closes the connection; a second close raises, so a double close is never silently hidden. */

@@ -21,8 +21,9 @@ export class SiteDatabases {
      * database is closed again and raises. SQLite's busy wait holds the main process, so the
      * connection waits only as long as another connection's single query holds the database (a
      * render's read, say), never longer: a request that finds the database held beyond that fails
-     * with SQLITE_BUSY and the request handlers try it again later (see IpcHandlers). Without that
-     * short wait, a batch of hundreds of writes would keep meeting such reads and never finish.
+     * with SQLITE_BUSY and the request wrapper tries it again later, as long as it committed nothing
+     * (see retryWhileDatabaseHeld). Without that short wait, a batch of hundreds of writes would keep
+     * meeting such reads and never finish.
      */
     static openFile(dbPath: string): DBUtils {
         const db = new DBUtils(openDatabase(dbPath));

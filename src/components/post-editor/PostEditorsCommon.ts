@@ -261,6 +261,10 @@ export default defineComponent({
                 }
                 return false;
             }
+            if (answer.storedButHeld) {
+                this.$bus.$emit('message-display', { message: this.$t('editor.databaseHeldAfterChange'), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+                return false;
+            }
             if (!answer.ok) {
                 // The screen may have moved on to another item: the refusal is still told, its fields stay untouched.
                 const reason = answer.heldElsewhere ? this.$t('editor.databaseHeldElsewhere') : answer.reason || this.$t('editor.noReasonGiven');

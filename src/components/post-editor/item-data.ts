@@ -239,6 +239,8 @@ export interface SaveAnswer {
     gone?: boolean;
     /** Another program held the site's database for as long as the save could wait: nothing was saved. */
     heldElsewhere?: boolean;
+    /** The save was stored, but another program then held the site's database, so its answer could not follow. */
+    storedButHeld?: boolean;
 }
 
 /** What a save answer says: the saved id, or why it was refused. */
@@ -256,6 +258,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     }
     if (reply.status === false && reply.reason === 'database-held-elsewhere') {
         return { ok: false, id: 0, reason: '', heldElsewhere: true };
+    }
+    if (reply.status === false && reply.reason === 'database-held-after-change') {
+        return { ok: false, id: 0, reason: '', storedButHeld: true };
     }
     if (reply.status === false || id === 0 || !(Array.isArray(list) || changed)) {
         return { ok: false, id: 0, reason: typeof reply.error === 'string' ? reply.error : '' };

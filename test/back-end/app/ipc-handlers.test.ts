@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcHandlers, retryWhileDatabaseHeld } from '../../../back-end/app/ipc-handlers.js';
-import { DatabaseHeldError } from '../../../back-end/sites/database.js';
+import { DatabaseHeldError, DBUtils, openDatabase } from '../../../back-end/sites/database.js';
 import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
 import { FakeIpcMain, FakeWebContents, FakeWindow } from '../../support/fake-shell.js';
 
@@ -163,5 +166,73 @@ describe('a request that finds the site\'s database held by another program', ()
             throw new Error('disk full');
         })).toThrow('disk full');
         expect(retryWhileDatabaseHeld(() => 'served')).toBe('served');
+    });
+});
+
+describe('a request that meets a held database after it committed', () => {
+    let directory: string;
+    let db: DBUtils;
+    let other: DBUtils;
+
+    beforeEach(() => {
+        directory = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-retry-'));
+        const file = path.join(directory, 'db.sqlite');
+        db = new DBUtils(openDatabase(file));
+        db.connection.pragma('busy_timeout = 0');
+        db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+        other = new DBUtils(openDatabase(file));
+        return () => {
+            for (const connection of [db, other]) {
+                if (connection.connection.inTransaction) {
+                    connection.exec('ROLLBACK');
+                }
+                connection.close();
+            }
+            fs.rmSync(directory, { recursive: true, force: true });
+        };
+    });
+
+    const notes = () => db.prepare('SELECT text FROM notes ORDER BY id').all().map((row) => row.text);
+    /** Another connection takes the database; a read of `db` then fails as a held database makes it. */
+    const takenByOther = () => {
+        if (!other.connection.inTransaction) {
+            other.exec('BEGIN EXCLUSIVE');
+        }
+    };
+
+    it.each([
+        ['a single write', () => db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run()],
+        ['a transaction', () => db.transaction(() => db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run())],
+        ['a script', () => db.exec(`INSERT INTO notes (text) VALUES ('one')`)],
+        ['a transaction begun by hand', () => db.exec(`BEGIN; INSERT INTO notes (text) VALUES ('one'); COMMIT`)]
+    ])('is not run again after %s committed, and its failure says the change was stored', async (_label, write) => {
+        let runs = 0;
+        const answer = retryWhileDatabaseHeld(async () => {
+            runs++;
+            write();
+            takenByOther();
+            await Promise.resolve();
+            return notes();
+        }, 200);
+        await expect(answer).rejects.toMatchObject({ code: 'database-held-after-change', stored: true });
+        other.exec('COMMIT');
+        expect(runs).toBe(1);
+        expect(notes()).toEqual(['one']);
+    });
+
+    it('is run again while nothing it did was committed, and a transaction that changed nothing is no commit', async () => {
+        let runs = 0;
+        const answer = retryWhileDatabaseHeld(() => {
+            runs++;
+            db.transaction(() => db.prepare('SELECT COUNT(*) FROM notes').get());
+            if (runs === 1) {
+                takenByOther();
+                setTimeout(() => other.exec('COMMIT'), 30);
+            }
+            return db.transaction(() => db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run().changes);
+        });
+        expect(await answer).toBe(1);
+        expect(runs).toBeGreaterThan(1);
+        expect(notes()).toEqual(['one']);
     });
 });

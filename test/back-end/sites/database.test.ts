@@ -88,6 +88,38 @@ describe('DBUtils', () => {
     });
 });
 
+describe('the file work of a transaction', () => {
+    it('runs the file work of a transaction after its commit, and undoes it after a rollback', () => {
+        const done: string[] = [];
+        db.transaction(() => {
+            db.afterRollback(() => done.push('undone'));
+            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.connection.inTransaction}`));
+            db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+        });
+        expect(() => db.transaction(() => {
+            db.afterRollback(() => done.push('undone'));
+            db.afterCommit(() => done.push('never'));
+            throw new Error('refused');
+        })).toThrow('refused');
+        expect(done).toEqual(['after commit, in a transaction: false', 'undone']);
+    });
+
+    it('lets a savepoint that rolls back take its file work along, while the transaction around it commits', () => {
+        const done: string[] = [];
+        db.transaction(() => {
+            db.afterCommit(() => done.push('outer committed'));
+            expect(() => db.transaction(() => {
+                db.afterRollback(() => done.push('inner undone'));
+                db.afterCommit(() => done.push('never'));
+                throw new Error('one bad item');
+            })).toThrow('one bad item');
+            db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+        });
+        expect(done).toEqual(['inner undone', 'outer committed']);
+        expect(db.prepare('SELECT name FROM items ORDER BY id').all().map((row) => row.name)).toEqual(['one', 'two', 'three']);
+    });
+});
+
 describe('two processes on one file', () => {
     it('a write waits for the lock that another process holds', async () => {
         const holder = spawn(process.execPath, ['-e', `

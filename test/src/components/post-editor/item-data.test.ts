@@ -59,6 +59,7 @@ describe('the editors\' working copy of an item', () => {
         ['a stored page with only its own rows', 'page', { pageID: 7, changedPost: { id: 7, posts: [] }, changedPage: { id: 7, pages: [], pagesAuthors: [] } }, { ok: true, id: 7 }],
         ['a refusal with its reason', 'post', { status: false, error: 'disk full', posts: [] }, { ok: false, reason: 'disk full' }],
         ['a save that another program\'s hold on the database kept out', 'page', { status: false, error: 'Another program holds', reason: 'database-held-elsewhere' }, { ok: false, heldElsewhere: true }],
+        ['a save stored before another program took the database', 'post', { status: false, error: 'The change was stored', reason: 'database-held-after-change' }, { ok: false, storedButHeld: true }],
         ['a page answer read as a post', 'post', { pageID: 7, pages: [] }, { ok: false }],
         ['a refused name', 'page', false, { ok: false, reason: '' }]
     ] as const)('reads the save answer of %s', (_case, kind, reply, expected) => {
