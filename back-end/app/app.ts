@@ -255,6 +255,7 @@ export class App implements AppServices {
                 return;
             }
             for (const entry of fs.readdirSync(tempDir)) {
+                // Not held: the application's temporary folder.
                 FileTree.removePathRecursively(path.join(tempDir, entry));
             }
         } catch (error) {

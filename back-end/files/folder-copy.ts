@@ -218,6 +218,7 @@ export async function removeStagingFolders(folder: string | undefined): Promise<
 
 async function removeQuietly(folder: string): Promise<void> {
     try {
+        // Not held: the copy's own staging folder, which no other copy reads.
         await fs.promises.rm(folder, { recursive: true, force: true, maxRetries: 3 });
     } catch (error) {
         console.error('(!) A half-made copy could not be removed: ' + folder, error instanceof Error ? error.message : error);

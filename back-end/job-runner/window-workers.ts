@@ -33,6 +33,7 @@ export function createSafeSender(page: SafeSenderPage): SafeSender {
 function removeSymbolicLink(filePath: string): void {
     try {
         if (fs.lstatSync(filePath).isSymbolicLink()) {
+            // Not held: a link in the application's folder.
             fs.unlinkSync(filePath);
         }
     } catch (error: any) {

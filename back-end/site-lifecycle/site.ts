@@ -205,6 +205,7 @@ export class Site {
             return;
         }
         try {
+            // Not held: a site being created, which no copy reads yet.
             FileTree.removePathRecursively(this.siteDir);
         } catch (error) {
             console.error('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
@@ -246,6 +247,7 @@ export class Site {
     static async delete(appInstance: SiteServices & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
         const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);
+        // Not held: a delete runs alone (its site work).
         await retryWhileBusy(() => appInstance.shell.trash.moveToTrash(siteDir));
     }
 
@@ -294,6 +296,7 @@ export class Site {
                 siteConfig = JSON.parse(await fs.promises.readFile(newPaths.siteConfig, 'utf8'));
             } catch (error) {
                 // A copy that cannot be read would be listed as a broken site at the next start.
+                // Not held: the duplicate's new folder, under its site work.
                 await fs.promises.rm(newDir, { recursive: true, force: true }).catch(() => undefined);
                 throw error;
             }
@@ -499,6 +502,7 @@ export class Site {
             return failed(error, true);
         }
         if (!renamed) {
+            // Not held: the unpacked backup in the application's temporary folder.
             await fs.promises.rm(sourceDir, { recursive: true, force: true }).catch((error) => console.error('(!) Unable to remove the unpacked backup ' + sourceDir + ':', error));
         }
         return { status: 'success', data: { siteCatalogName: folderName } };

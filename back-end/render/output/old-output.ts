@@ -12,6 +12,7 @@ const REMOVALS_AT_ONCE = 8;
 
 
 /** The removing thread's code: the folder it is given, and all below it. */
+// Not held: the render's output, which a render rewrites in its worker; never in a backup.
 const REMOVE_FOLDER = `require('node:fs').rmSync(require('node:worker_threads').workerData, { recursive: true, force: true, maxRetries: 3 });`;
 
 function exists(target: string): boolean {
@@ -50,6 +51,7 @@ export class OldOutput {
         }
         fs.mkdirSync(this.outputDir, { recursive: true });
         if (prepareGit && (await prepareGit()) === 'merge-error') {
+            // Not held: the render's output, which a render rewrites in its worker; never in a backup.
             await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
             console.error('(!) [i] Git Debug: remove .git folder due merge errors');
             await prepareGit();
@@ -81,6 +83,7 @@ export class OldOutput {
         let next = 0;
         const removeNext = async () => {
             while (next < entries.length) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 await FileTree.removePathWithRetries(path.join(this.outputDir, entries[next++]));
             }
         };
@@ -132,6 +135,7 @@ export class OldOutput {
             thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The removing thread ended with code ${code}.`))));
         });
         // Where the thread cannot (a read-only file on Windows), the file tree's own removal tries.
+        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
         this.removals.push(removal.catch(() => FileTree.removePathWithRetries(folder)).catch((error) => {
             console.error(`(!) The last output ${folder} could not be removed yet; the next render tries again.`, error);
         }));

@@ -140,6 +140,7 @@ export class BridgeServer {
                 process.kill(pid, 0);
             } catch (error) {
                 if ((error as NodeJS.ErrnoException).code === 'ESRCH') {
+                    // Not held: the bridge's own files in the user's runtime folder.
                     fs.rmSync(path.join(dir, name), { force: true });
                 }
             }
@@ -165,6 +166,7 @@ export class BridgeServer {
             fs.writeFileSync(temporary, JSON.stringify({ secret }), { mode: 0o600, flag: 'wx' });
             fs.renameSync(temporary, file);
         } catch (error) {
+            // Not held: the bridge's own files in the user's runtime folder.
             fs.rmSync(temporary, { force: true });
             throw error;
         }
@@ -174,6 +176,7 @@ export class BridgeServer {
 
     revokeSecrets(windowId: number): void {
         this.forgetSecrets(windowId);
+        // Not held: the bridge's own files in the user's runtime folder.
         fs.rmSync(this.handoverFile(windowId), { force: true });
     }
 
@@ -232,6 +235,7 @@ export class BridgeServer {
             return null;
         }
         this.secrets.delete(secret);
+        // Not held: the bridge's own files in the user's runtime folder.
         fs.rmSync(this.handoverFile(windowId), { force: true });
         return windowId;
     }

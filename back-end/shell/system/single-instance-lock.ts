@@ -144,6 +144,7 @@ export class SingleInstanceLock {
             }
             // Nobody listens: the socket was left by a process that ended without cleaning up.
             stale++;
+            // Not held: the lock's socket in the user's own folder.
             fs.rmSync(address, { force: true });
         }
         throw new Error(`Folvet could not take over its lock at ${this.socketPath}: another launch keeps taking it; start Folvet again.`);
@@ -178,6 +179,7 @@ export class SingleInstanceLock {
             throw new PrivateDirError(`${this.socketPath} is a folder of yours where Folvet's lock belongs. Remove it and start Folvet again.`);
         }
         if (stats && !stats.isSocket()) {
+            // Not held: the lock's socket in the user's own folder.
             fs.rmSync(address, { force: true });
         }
     }
