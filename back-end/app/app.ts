@@ -61,6 +61,24 @@ export interface StartupSettings {
  * configuration file, the sites, their databases, the windows, the interface language, the
  * extension lists). Each method is a short call into the module that does the work.
  */
+/** True for an entry that is there and is no folder. */
+function isNoFolder(entry: string): boolean {
+    try {
+        return fs.lstatSync(entry, { throwIfNoEntry: false })?.isDirectory() === false;
+    } catch {
+        return false;
+    }
+}
+
+/** The folders that hold the entry, nearest first. */
+function ancestorsOf(entry: string): string[] {
+    const folders: string[] = [];
+    for (let folder = path.dirname(entry); folder !== path.dirname(folder); folder = path.dirname(folder)) {
+        folders.push(folder);
+    }
+    return folders;
+}
+
 export class App implements AppServices {
     readonly app: ShellApp & { appDir?: string; sitesDir?: string };
     /** The shell without its message router, which only `ipcHandlers` uses. */
@@ -136,7 +154,13 @@ export class App implements AppServices {
     }
 
     private startUp(): boolean {
-        this.checkDirs();
+        const problem = this.appDirProblem();
+        if (problem) {
+            console.error('(!) Folvet cannot start: ' + problem);
+            this.shell.dialog.showErrorBox('Folvet cannot start', problem);
+            this.app.quit();
+            return false;
+        }
         if (this.isOnlyInstance) {
             this.cleanTempDirectory();
         }
@@ -230,6 +254,26 @@ export class App implements AppServices {
 
     set removedPreviewLocation(value: string) {
         this.configFile.removedPreviewLocation = value;
+    }
+
+    /** Makes the library folders, or says in words what keeps Folvet from its folder and where. */
+    private appDirProblem(): string | null {
+        try {
+            this.checkDirs();
+            return null;
+        } catch (error) {
+            const failure = error as NodeJS.ErrnoException;
+            const where = typeof failure.path === 'string' ? failure.path : this.appDir;
+            const blocking = [where, ...ancestorsOf(where)].find(isNoFolder);
+            if (failure.code === 'EEXIST' || failure.code === 'ENOTDIR' || blocking) {
+                const entry = blocking ?? where;
+                return `${entry} is a file, not a folder, where Folvet keeps its sites and settings (${this.appDir}). Move or rename that file, then start Folvet again.`;
+            }
+            if (failure.code === 'EACCES' || failure.code === 'EPERM' || failure.code === 'EROFS') {
+                return `Folvet may not write to ${path.dirname(where)}, so it cannot make ${where} for its sites and settings (${failure.code}). Give your account write access to that folder, then start Folvet again.`;
+            }
+            return `Folvet cannot make its folder ${where} for its sites and settings: ${failure.message}.`;
+        }
     }
 
     /** The library folders; the first start also gets the shipped themes. */

@@ -148,3 +148,37 @@ describe('a configuration folder without access', () => {
         expect(fs.readFileSync(path.join(configDir, 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
     });
 });
+
+describe('an application folder that cannot be made', () => {
+    const canDropPrivileges = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser') &&
+        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', BUILT_MAIN_ENTRY]).status === 0;
+    const mainLog = () => path.join(home.home, '.config', 'Folvet', 'logs', 'main.log');
+
+    it.each([
+        ['Documents/Folvet is a file', false, () => {
+            fs.mkdirSync(path.join(home.home, 'Documents'));
+            fs.writeFileSync(home.appDir, 'not a folder');
+        }, () => `${home.appDir} is a file, not a folder`],
+        ['Documents is not writable', true, () => {
+            fs.chmodSync(home.root, 0o755);
+            fs.chownSync(home.home, 65534, 65534);
+            fs.mkdirSync(path.join(home.home, 'Documents'), { mode: 0o755 });
+        }, () => `Folvet may not write to ${path.join(home.home, 'Documents')}, so it cannot make ${home.appDir}`]
+    ] as const)('when %s, says what is wrong and where, on stderr, in the log and in an error box, with no stack trace', async (_label, unprivileged, prepare, message) => {
+        if (unprivileged && !canDropPrivileges) {
+            return;
+        }
+        home = createTestHome();
+        prepare();
+        const child = unprivileged
+            ? startMainProcess(home.env, ['/usr/sbin/runuser', '-u', 'nobody', '--', 'env', `HOME=${home.home}`, `XDG_CONFIG_HOME=${home.env.XDG_CONFIG_HOME}`])
+            : start(home.env);
+        if (unprivileged) {
+            processes.push(child);
+        }
+        expect(await child.exited()).toBe(1);
+        expect(child.output()).toContain(message());
+        expect(child.output()).not.toMatch(/^\s+at /m);
+        expect(fs.readFileSync(mainLog(), 'utf8')).toContain(`Folvet cannot start: ${message()}`);
+    }, 60000);
+});
