@@ -233,7 +233,8 @@ describe.runIf(process.platform === 'linux')('a lock whose folder is swapped for
         spy.mockImplementation(function (this: unknown, ...args: any[]) {
             swap();
             vi.restoreAllMocks();
-            return (this instanceof net.Server ? net.Server.prototype.listen : net.connect).apply(this, args as never);
+            const real = (this instanceof net.Server ? net.Server.prototype.listen : net.connect) as (...rest: unknown[]) => unknown;
+            return real.apply(this, args);
         });
 
         expect(await makeLock(address).acquire()).toBe(false);
