@@ -25,6 +25,11 @@ import { FileTree } from '../files/file-tree.js';
 import { removeStagingFolders } from '../files/folder-copy.js';
 import { removePartialDownloads } from '../files/partial-download.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
+import { asideFoldersOf } from '../files/held-output.js';
+import { takeJobsCutShort } from '../job-runner/jobs-under-way.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import type { CutShortWork } from '../../shared/payloads.js';
+import { PathValidator } from '../files/path-validator.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -61,6 +66,14 @@ export interface StartupSettings {
  * configuration file, the sites, their databases, the windows, the interface language, the
  * extension lists). Each method is a short call into the module that does the work.
  */
+/** The work of each worker job, by the name of its logs, that a notice names when it was cut short. */
+const JOBS_OF_WORK: Record<string, CutShortWork | undefined> = {
+    'rendering': 'render',
+    'rendering-deployment': 'render',
+    'deployment': 'sync',
+    'regenerate': 'thumbnails'
+};
+
 /** True for an entry that is there and is no folder. */
 function isNoFolder(entry: string): boolean {
     try {
@@ -179,6 +192,8 @@ export class App implements AppServices {
         setImmediate(() => this.registry.repairPending());
         if (this.isOnlyInstance) {
             void this.removeInterruptedDownloads();
+            void this.removeHeldPreviews();
+            this.collectWorkCutShort();
         }
         this.loadThemes();
         this.loadLanguages();
@@ -203,6 +218,35 @@ export class App implements AppServices {
         });
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
+        }
+    }
+
+    /** The syncs, renders and regenerations of each site that the end of the last run cut short, by site. */
+    readonly workCutShort = new Map<string, CutShortWork[]>();
+
+    private collectWorkCutShort(): void {
+        for (const siteName of Object.keys(this.sites)) {
+            const dir = SiteLogs.getDirectory(this, siteName, false);
+            const works = new Set((dir ? takeJobsCutShort(dir) : []).map(({ job }) => JOBS_OF_WORK[job]).filter((work) => work !== undefined));
+            if (works.size > 0) {
+                this.workCutShort.set(siteName, [...works]);
+                console.error(`(!) The last run of Folvet ended during a ${[...works].join(', ')} of the site "${siteName}".`);
+            }
+        }
+    }
+
+    /** The last pages of previews that a render held aside when it was killed: a preview never serves them again. */
+    private async removeHeldPreviews(): Promise<void> {
+        const location = typeof this.appConfig.previewsLocation === 'string' ? this.appConfig.previewsLocation.trim() : '';
+        for (const siteName of Object.keys(this.sites)) {
+            const paths = this.registry.pathsOf(siteName);
+            const previewDir = location !== '' ? PathValidator.resolveValidPath(location, siteName) : paths?.previewDir;
+            for (const folder of previewDir ? asideFoldersOf(previewDir) : []) {
+                // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
+                await fs.promises.rm(folder, { recursive: true, force: true }).catch((error) => {
+                    console.error(`(!) The last preview pages ${folder} could not be removed:`, error instanceof Error ? error.message : error);
+                });
+            }
         }
     }
 

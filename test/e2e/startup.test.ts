@@ -6,6 +6,7 @@ import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
 import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
 import { connectAsPage } from '../support/bridge-page.js';
 import { BUILT_MAIN_ENTRY, createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 let home: TestHome;
 const processes: MainProcess[] = [];
@@ -181,4 +182,45 @@ describe('an application folder that cannot be made', () => {
         expect(child.output()).not.toMatch(/^\s+at /m);
         expect(fs.readFileSync(mainLog(), 'utf8')).toContain(`Folvet cannot start: ${message()}`);
     }, 60000);
+});
+
+describe('the start after a kill during a render', () => {
+    /** The records of jobs under way below the logs folder. */
+    const recordsUnder = (folder: string): string[] => fs.existsSync(folder)
+        ? (fs.readdirSync(folder, { recursive: true }) as string[]).filter((entry) => /-under-way-[0-9a-f]{8}\.json$/.test(entry))
+        : [];
+
+    it('names the render cut short for the site and removes the preview pages it held aside', async () => {
+        home = createTestHome();
+        const sitesDir = path.join(home.appDir, 'sites');
+        fs.mkdirSync(path.join(home.appDir, 'config'), { recursive: true });
+        makeSite(home.appDir, sitesDir, 'blog', { settings: { theme: 'simple' } });
+        fillSiteDatabase(path.join(sitesDir, 'blog', 'input', 'db.sqlite'), { posts: 400, pages: 20, tags: 20, authors: 2, tagsPerPost: 3 });
+        const logs = path.join(home.home, '.config', 'Folvet', 'logs');
+
+        const first = start(home.env);
+        const page = await connectAsPage(first);
+        expect((await page.invoke('app-site:work-cut-short', 'blog'))).toEqual([]);
+        page.send('app-site-switch', { site: 'blog' });
+        await page.message('app-site-switched');
+        page.send('app-preview-render', { site: 'blog', theme: 'simple', showPreview: false });
+        await expect.poll(() => recordsUnder(logs), { timeout: 60000, interval: 5 }).toHaveLength(1);
+        first.child.kill('SIGKILL');
+        await first.exited();
+        page.close();
+        // As a render killed while it holds the last preview aside leaves it.
+        const aside = path.join(sitesDir, 'blog', '.preview-removing-0123456789ab');
+        fs.mkdirSync(path.join(aside, 'post'), { recursive: true });
+        fs.writeFileSync(path.join(aside, 'post', 'index.html'), 'old page');
+
+        const next = start(home.env);
+        const after = await connectAsPage(next);
+        after.send('app-site-switch', { site: 'blog' });
+        await after.message('app-site-switched');
+        expect(await after.invoke('app-site:work-cut-short', 'blog')).toEqual(['render']);
+        await expect.poll(() => fs.existsSync(aside), { timeout: 30000 }).toBe(false);
+        expect(recordsUnder(logs)).toEqual([]);
+        expect(next.output()).toMatch(/ended during a render of the site "blog"/);
+        after.close();
+    }, 120000);
 });
