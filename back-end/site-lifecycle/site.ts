@@ -284,7 +284,9 @@ export class Site {
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
                 copierFor: siteCopierFor(appInstance, String(catalogName)),
                 copyFirst: SNAPSHOT_FIRST,
-                failOnVanished: true,
+                // The input is copied of one moment or not at all; the rendered pages (output, preview), which a
+                // render in its worker replaces where no removal hold sees it, are copied as they are.
+                failOnVanished: (relative) => relative.split(path.sep)[0] === 'input',
                 beforeRename: async (staging) => {
                     releaseFiles();
                     await checkCopiedDatabase(staging, String(catalogName));

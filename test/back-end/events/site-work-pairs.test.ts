@@ -314,3 +314,29 @@ describe('a removal of a site\'s file asked for while a copy of the site reads t
         }
     });
 });
+
+describe('a duplicate during which a file leaves the site without the removal hold, as a worker removes it', () => {
+    it.each([
+        ['the rendered pages', 'output/post', { siteCatalog: 'during' }],
+        ['the preview\'s pages', 'preview/post', { siteCatalog: 'during' }],
+        ['the input', 'input/media/files', { error: 'files-changed' }]
+    ])('with a file gone from %s meanwhile, answers %o (the pages copied as they are, the input of one moment or not at all)', async (_label, folder, answer) => {
+        fs.mkdirSync(path.join(siteDir, folder), { recursive: true });
+        for (const name of ['a.html', 'b.html']) {
+            fs.writeFileSync(path.join(siteDir, folder, name), name);
+        }
+        const { waiting, release } = slowReadsIn(folder);
+        const made = request('app-site-clone', 'app-site-cloned', { catalogName: 'demo', siteName: 'During' });
+        await waiting;
+        fs.rmSync(path.join(siteDir, folder, 'b.html'));
+        release();
+
+        expect(await made).toMatchObject(answer);
+        if ('siteCatalog' in answer) {
+            expectWholeCopy(path.join(application.sitesDir!, 'during'));
+            expect(fs.readFileSync(path.join(application.sitesDir!, 'during', folder, 'a.html'), 'utf8')).toBe('a.html');
+        } else {
+            expect(fs.existsSync(path.join(application.sitesDir!, 'during'))).toBe(false);
+        }
+    });
+});
