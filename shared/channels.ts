@@ -14,7 +14,7 @@ import type { DeploymentTargetName } from './deployment-settings.js';
 import type { DroppedFileReply, DroppedFileRequest } from './dropped-file.js';
 import type { FolderListing } from './folder-listing.js';
 import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
-import type { AppData, BackupListReply, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteCloneFailure, SiteConfig } from './payloads.js';
+import type { AppData, BackupListReply, CutShortWork, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteCloneFailure, SiteConfig } from './payloads.js';
 import type { IsSiteName, SiteName } from './site-name.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
 import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
@@ -236,6 +236,7 @@ export const CHANNELS = {
     'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
     'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
     'app-site:secrets-status': invoke<[siteName: SiteName], Record<string, unknown>>('site', heldSite('0')),
+    'app-site:work-cut-short': invoke<[siteName: SiteName], CutShortWork[]>('site', heldSite('0')),
     'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site', anySite('the creation form checks the name of a site still to be made')).answeredOn('app-site-website-catalog-availability-checked'),
     'app-site-switch': send<[{ site: string }]>('site', anySite('the sites picker opens any site in the window; refused for a site another window holds')).answeredOn('app-site-switched'),
     'app-site-create': send<[siteConfig: Record<string, any>, authorName: string]>('site', anySite('the creation form makes a new site')),

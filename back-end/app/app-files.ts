@@ -125,6 +125,7 @@ export class AppFilesHelper {
     static async removeDirectories(paths: readonly string[]): Promise<void> {
         for (const target of paths) {
             try {
+                // Not held: the sites-folder move runs alone (its site work), so no copy reads what it removes.
                 await fsp.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
             } catch (error) {
                 console.error('(!) Unable to remove relocation directory: ' + target, error);
@@ -206,6 +207,7 @@ export class AppFilesHelper {
     }
 
     private async removeJournal(): Promise<void> {
+        // Not held: the sites-folder move runs alone (its site work), so no copy reads what it removes.
         await fsp.rm(this.journalPath, { force: true }).catch((error) => console.error('(!) Unable to remove the journal of the sites folder move:', error));
     }
 
@@ -235,12 +237,14 @@ export class AppFilesHelper {
                 await AppFilesHelper.removeDirectories(journal.created.map((name) => path.join(journal.to, name)));
                 for (const name of journal.websites.filter((website) => !journal.created.includes(website))) {
                     // Only an empty folder: one the move made the moment before the kill, or nothing of value.
+                    // Not held: the sites-folder move runs alone (its site work), so no copy reads what it removes.
                     await fsp.rmdir(path.join(journal.to, name)).catch(() => undefined);
                 }
             }
         } else {
             console.error('(!) The journal of an interrupted sites folder move is not valid; nothing was undone.');
         }
+        // Not held: the sites-folder move runs alone (its site work), so no copy reads what it removes.
         await fsp.rm(journalPath, { force: true }).catch(() => undefined);
     }
 

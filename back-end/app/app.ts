@@ -25,6 +25,11 @@ import { FileTree } from '../files/file-tree.js';
 import { removeStagingFolders } from '../files/folder-copy.js';
 import { removePartialDownloads } from '../files/partial-download.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
+import { asideFoldersOf } from '../files/held-output.js';
+import { takeJobsCutShort } from '../job-runner/jobs-under-way.js';
+import { SiteLogs } from '../sites/site-logs.js';
+import type { CutShortWork } from '../../shared/payloads.js';
+import { PathValidator } from '../files/path-validator.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -62,6 +67,32 @@ export interface StartupSettings {
  * configuration file, the sites, their databases, the windows, the interface language, the
  * extension lists). Each method is a short call into the module that does the work.
  */
+/** The work of each worker job, by the name of its logs, that a notice names when it was cut short. */
+const JOBS_OF_WORK: Record<string, CutShortWork | undefined> = {
+    'rendering': 'render',
+    'rendering-deployment': 'render',
+    'deployment': 'sync',
+    'regenerate': 'thumbnails'
+};
+
+/** True for an entry that is there and is no folder. */
+function isNoFolder(entry: string): boolean {
+    try {
+        return fs.lstatSync(entry, { throwIfNoEntry: false })?.isDirectory() === false;
+    } catch {
+        return false;
+    }
+}
+
+/** The folders that hold the entry, nearest first. */
+function ancestorsOf(entry: string): string[] {
+    const folders: string[] = [];
+    for (let folder = path.dirname(entry); folder !== path.dirname(folder); folder = path.dirname(folder)) {
+        folders.push(folder);
+    }
+    return folders;
+}
+
 export class App implements AppServices {
     readonly app: ShellApp & { appDir?: string; sitesDir?: string };
     /** The shell without its message router, which only `ipcHandlers` uses. */
@@ -137,7 +168,13 @@ export class App implements AppServices {
     }
 
     private startUp(): boolean {
-        this.checkDirs();
+        const problem = this.appDirProblem();
+        if (problem) {
+            console.error('(!) Folvet cannot start: ' + problem);
+            this.shell.dialog.showErrorBox('Folvet cannot start', problem);
+            this.app.quit();
+            return false;
+        }
         if (this.isOnlyInstance) {
             this.cleanTempDirectory();
         }
@@ -156,6 +193,8 @@ export class App implements AppServices {
         setImmediate(() => this.registry.repairPending());
         if (this.isOnlyInstance) {
             void this.removeInterruptedDownloads();
+            void this.removeHeldPreviews();
+            this.collectWorkCutShort();
         }
         this.loadThemes();
         this.loadLanguages();
@@ -180,6 +219,35 @@ export class App implements AppServices {
         });
         for (const library of ['themes', 'languages', 'plugins']) {
             void ExtensionInstaller.clearLeftovers(path.join(this.appDir, library));
+        }
+    }
+
+    /** The syncs, renders and regenerations of each site that the end of the last run cut short, by site. */
+    readonly workCutShort = new Map<string, CutShortWork[]>();
+
+    private collectWorkCutShort(): void {
+        for (const siteName of Object.keys(this.sites)) {
+            const dir = SiteLogs.getDirectory(this, siteName, false);
+            const works = new Set((dir ? takeJobsCutShort(dir) : []).map(({ job }) => JOBS_OF_WORK[job]).filter((work) => work !== undefined));
+            if (works.size > 0) {
+                this.workCutShort.set(siteName, [...works]);
+                console.error(`(!) The last run of Folvet ended during a ${[...works].join(', ')} of the site "${siteName}".`);
+            }
+        }
+    }
+
+    /** The last pages of previews that a render held aside when it was killed: a preview never serves them again. */
+    private async removeHeldPreviews(): Promise<void> {
+        const location = typeof this.appConfig.previewsLocation === 'string' ? this.appConfig.previewsLocation.trim() : '';
+        for (const siteName of Object.keys(this.sites)) {
+            const paths = this.registry.pathsOf(siteName);
+            const previewDir = location !== '' ? PathValidator.resolveValidPath(location, siteName) : paths?.previewDir;
+            for (const folder of previewDir ? asideFoldersOf(previewDir) : []) {
+                // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
+                await fs.promises.rm(folder, { recursive: true, force: true }).catch((error) => {
+                    console.error(`(!) The last preview pages ${folder} could not be removed:`, error instanceof Error ? error.message : error);
+                });
+            }
         }
     }
 
@@ -233,6 +301,26 @@ export class App implements AppServices {
         this.configFile.removedPreviewLocation = value;
     }
 
+    /** Makes the library folders, or says in words what keeps Folvet from its folder and where. */
+    private appDirProblem(): string | null {
+        try {
+            this.checkDirs();
+            return null;
+        } catch (error) {
+            const failure = error as NodeJS.ErrnoException;
+            const where = typeof failure.path === 'string' ? failure.path : this.appDir;
+            const blocking = [where, ...ancestorsOf(where)].find(isNoFolder);
+            if (failure.code === 'EEXIST' || failure.code === 'ENOTDIR' || blocking) {
+                const entry = blocking ?? where;
+                return `${entry} is a file, not a folder, where Folvet keeps its sites and settings (${this.appDir}). Move or rename that file, then start Folvet again.`;
+            }
+            if (failure.code === 'EACCES' || failure.code === 'EPERM' || failure.code === 'EROFS') {
+                return `Folvet may not write to ${path.dirname(where)}, so it cannot make ${where} for its sites and settings (${failure.code}). Give your account write access to that folder, then start Folvet again.`;
+            }
+            return `Folvet cannot make its folder ${where} for its sites and settings: ${failure.message}.`;
+        }
+    }
+
     /** The library folders; the first start also gets the shipped themes. */
     checkDirs(): void {
         if (!fs.existsSync(this.appDir)) {
@@ -256,6 +344,7 @@ export class App implements AppServices {
                 return;
             }
             for (const entry of fs.readdirSync(tempDir)) {
+                // Not held: the application's temporary folder.
                 FileTree.removePathRecursively(path.join(tempDir, entry));
             }
         } catch (error) {

@@ -209,6 +209,7 @@ export class Backup {
             await fs.promises.rename(partial, archivePath);
         } catch (error) {
             console.error('(!) Unable to create the backup ' + archivePath + ':', error);
+            // Not held: the backups folder, outside every site's folder.
             await removeTree(partial).catch(() => undefined);
             if (isDiskFull(error)) {
                 return fail(BACKUP_ERRORS.createDiskFull);
@@ -236,6 +237,7 @@ export class Backup {
             const dir = path.join(backupsLocation, site.name);
             const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
             for (const name of names.filter((entry) => UNFINISHED_FILE.test(entry))) {
+                // Not held: the backups folder, outside every site's folder.
                 await removeTree(path.join(dir, name)).catch((error) => console.error('(!) Unable to remove the unfinished backup ' + name + ':', errorText(error)));
             }
         }
@@ -257,6 +259,7 @@ export class Backup {
                 return { status: false, backups: Backup.loadList(siteName, backupsLocation) };
             }
             try {
+                // Not held: the backups folder, outside every site's folder.
                 await trash.moveToTrash(archivePath);
             } catch (error) {
                 console.error('(!) ERR:', error);

@@ -55,6 +55,7 @@ export class CreateFromBackup {
     }
 
     static async removeTempDir(application: Pick<AppFolders, 'appDir'>, windowId?: unknown): Promise<void> {
+        // Not held: the unpacked backup in the application's temporary folder.
         await removeTree(CreateFromBackup.getTempDir(application, windowId));
     }
 
@@ -121,9 +122,11 @@ export class CreateFromBackup {
         for (const script of CreateFromBackup.findThemeScripts(application, unpackedDir)) {
             const backupTheme = path.join(themesDir, script.theme);
             if (script.inLibrary) {
+                // Not held: the unpacked backup in the application's temporary folder.
                 await removeTree(backupTheme);
                 await fs.promises.cp(path.join(CreateFromBackup.libraryThemesDir(application), script.theme), backupTheme, { recursive: true, filter: noLinks });
             } else {
+                // Not held: the unpacked backup in the application's temporary folder.
                 await fs.promises.rm(path.join(backupTheme, THEME_SCRIPT), { force: true });
             }
         }
@@ -145,6 +148,7 @@ export class CreateFromBackup {
             return;
         }
         if (stats.isSymbolicLink()) {
+            // Not held: the unpacked backup in the application's temporary folder.
             await fs.promises.unlink(this.tempDir);
             return;
         }

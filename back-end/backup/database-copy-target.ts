@@ -9,6 +9,7 @@ export async function createCopyTarget(copyPath: string): Promise<void> {
 /** Removes a database copy with the files SQLite kept beside it while writing it; a missing one is no error. */
 export async function removeCopy(copyPath: string): Promise<void> {
     for (const file of [copyPath, ...sqliteCompanionsOf(copyPath)]) {
+        // Not held: the database copy being made, which no other copy reads.
         await fs.promises.rm(file, { force: true });
     }
 }
@@ -28,6 +29,7 @@ export async function withSystemReason(error: unknown, copyPath: string): Promis
     } catch (systemError) {
         return (systemError as NodeJS.ErrnoException).code === 'EEXIST' ? error : Object.assign(systemError as Error, { cause: error });
     }
+    // Not held: the database copy being made, which no other copy reads.
     await fs.promises.rm(journal, { force: true });
     return error;
 }

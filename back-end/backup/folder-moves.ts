@@ -3,6 +3,7 @@ import path from 'node:path';
 
 /** Removes a file, link (not its target) or folder tree without blocking; a missing path is no error. */
 export async function removeTree(target: string): Promise<void> {
+    // Not held: the helper itself; each caller says why.
     await fs.promises.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
@@ -13,6 +14,7 @@ export async function removeTree(target: string): Promise<void> {
 export async function emptyFolder(folder: string): Promise<void> {
     const stats = await fs.promises.lstat(folder).catch(() => undefined);
     if (stats && !stats.isDirectory()) {
+        // Not held: the helper itself; each caller says why.
         await removeTree(folder);
     }
     if (!stats || !stats.isDirectory()) {
@@ -20,6 +22,7 @@ export async function emptyFolder(folder: string): Promise<void> {
         return;
     }
     for (const entry of await fs.promises.readdir(folder)) {
+        // Not held: the helper itself; each caller says why.
         await removeTree(path.join(folder, entry));
     }
 }

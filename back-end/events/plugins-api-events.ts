@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
+import { removeHeldFile } from '../files/removal-hold.js';
 import { ForeignSiteError } from '../app/ipc-handlers.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { AppFolders, WindowServices } from '../app/app-services.js';
@@ -101,7 +102,7 @@ export class PluginsApiEvents {
             return { status: 'FILE_TO_REMOVE_NOT_EXISTS' };
         }
         try {
-            fs.unlinkSync(located.file);
+            removeHeldFile(located.file);
             return { status: 'FILE_REMOVED' };
         } catch {
             return { status: 'FILE_NOT_REMOVED' };

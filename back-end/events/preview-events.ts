@@ -337,6 +337,7 @@ export class PreviewEvents {
     private async removePreviewFiles(siteName: string): Promise<{ status: boolean; reason?: string }> {
         try {
             await this.app.previewServer.disableSite(siteName);
+            // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
             await FileTree.removePathWithRetries(this.getPreviewDir(siteName));
             return { status: true };
         } catch (error) {

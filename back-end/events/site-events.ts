@@ -32,7 +32,7 @@ export type SiteConfigRecord = SiteConfig;
 
 /** What the site handlers need of the application object. */
 type Services = Pick<AppFolders, 'appDir' | 'sitesDir' | 'app'> & Pick<AppConfiguration, 'appConfig'> & Pick<ShellServices, 'shell' | 'handedPaths'>
-    & Pick<AppSites, 'sites' | 'passwordStorage' | 'switchSite' | 'reloadSite' | 'addSite' | 'notifySitesListChanged' | 'sitesMoveInProgress'>
+    & Pick<AppSites, 'sites' | 'passwordStorage' | 'workCutShort' | 'switchSite' | 'reloadSite' | 'addSite' | 'notifySitesListChanged' | 'sitesMoveInProgress'>
     & Pick<AppDatabases, 'getDbForSite' | 'setDbForSite' | 'closeDbForSite'> & SitePreviews & Pick<WindowServices, 'windowManager' | 'ipcHandlers'>;
 
 const NO_LANGUAGE = 'null';
@@ -135,6 +135,7 @@ export class SiteEvents {
             replyChannel: 'app-site-config-saved',
             failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
         });
+        handlers.handle('app-site:work-cut-short', (_event, siteName) => [...(this.application.workCutShort.get(String(siteName)) ?? [])], { failure: () => [] });
         handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeHeldFolder } from '../files/removal-hold.js';
 import type { IpcMainEvent } from '../shell/index.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { SAVED_SETTINGS_KEYS } from '../sites/theme-settings.js';
@@ -77,7 +78,7 @@ export class ThemeEvents {
             refuse();
             return;
         }
-        FileTree.removePathRecursively(themeDir);
+        removeHeldFolder(themeDir);
         sender.send('app-site-theme-removed', { status: true, themes: themes.load() });
     }
 

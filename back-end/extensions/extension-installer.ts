@@ -112,12 +112,14 @@ export class ExtensionInstaller {
             const replaced = REPLACED_NAME.exec(name);
             try {
                 if (name === TEMP_FOLDER || name === OLD_TEMP_FOLDER || STAGING_NAME.test(name)) {
+                    // Not held: the application's extension library and its staging folders.
                     await removeTree(entry);
                 } else if (replaced) {
                     const installed = this.library.pathOf(replaced[1]);
                     if (installed && !fs.existsSync(installed)) {
                         await fs.promises.rename(entry, installed);
                     } else {
+                        // Not held: the application's extension library and its staging folders.
                         await removeTree(entry);
                     }
                 }
@@ -150,6 +152,7 @@ export class ExtensionInstaller {
     private async installFromArchive(archivePath: string, options: InstallOptions): Promise<InstallOutcome> {
         const temp = this.tempDir;
         try {
+            // Not held: the application's extension library and its staging folders.
             await removeTree(temp);
             try {
                 await ZipHelper.extractZipSafely(archivePath, temp);
@@ -174,6 +177,7 @@ export class ExtensionInstaller {
             // The unpacked folder holds no links and lies on the library's disk: it moves in, uncopied.
             return await this.place(path.join(temp, directory), directory, true);
         } finally {
+            // Not held: the application's extension library and its staging folders.
             await removeTree(temp).catch((error) => console.error('(!) Unable to remove the temporary folder of a package:', error));
         }
     }
@@ -198,6 +202,7 @@ export class ExtensionInstaller {
             }
         } catch (error) {
             console.error('(!) The package could not be copied into ' + this.library.root + ':', error);
+            // Not held: the application's extension library and its staging folders.
             await removeTree(staging).catch(() => undefined);
             return { status: 'install-failed', directory, message: installFailure(error) };
         }
@@ -212,10 +217,12 @@ export class ExtensionInstaller {
             if (existed && !fs.existsSync(target)) {
                 await fs.promises.rename(replaced, target).catch((putBackError) => console.error('(!) The previous version stays in ' + replaced + ':', putBackError));
             }
+            // Not held: the application's extension library and its staging folders.
             await removeTree(staging).catch(() => undefined);
             return { status: 'install-failed', directory, message: installFailure(error) };
         }
         if (existed) {
+            // Not held: the application's extension library and its staging folders.
             await removeTree(replaced).catch((error) => console.error('(!) Unable to remove the previous version in ' + replaced + ':', error));
         }
         return { status: existed ? 'updated' : 'added', directory };

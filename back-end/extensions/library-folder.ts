@@ -10,6 +10,7 @@ import { FileTree } from '../files/file-tree.js';
 export async function removeLibraryFolder(libraryDir: string, name: unknown): Promise<void> {
     const folder = new LibraryFolder(libraryDir).pathOf(name);
     if (folder) {
+        // Not held: the application's extension library.
         await FileTree.removePathWithRetries(folder);
     }
 }

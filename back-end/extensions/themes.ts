@@ -7,6 +7,7 @@ import { compareVersions } from '../../shared/version-comparator.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeHeldFolder } from '../files/removal-hold.js';
 import { ThemeFiles } from './theme-files.js';
 import { mergeConfig } from '../../shared/deep-merge.js';
 import { requireWithNoCache } from './fresh-require.js';
@@ -137,6 +138,7 @@ export class Themes {
             const installed = Themes.readThemeVersion(target);
             if (shipped.exists && installed.exists && compareVersions(shipped.version, installed.version) === 1) {
                 try {
+                    // Not held: the application's theme library, not a site's copy.
                     FileTree.emptyDirRecursively(target);
                 } catch (error) {
                     Themes.logThemeCopyError(logsDir, error);
@@ -247,12 +249,12 @@ export class Themes {
         }
         if (action === 'uninstall') {
             if (FileTree.dirExists(siteCopy)) {
-                FileTree.removePathRecursively(siteCopy);
+                removeHeldFolder(siteCopy);
             }
             return folder !== oldTheme ? oldTheme : '';
         }
         if (fs.existsSync(siteCopy)) {
-            FileTree.removePathRecursively(siteCopy);
+            removeHeldFolder(siteCopy);
         }
         fs.mkdirSync(siteCopy, { recursive: true });
         await Themes.copyThemeFolderWithoutWaiting(libraryCopy!, siteCopy);
@@ -308,6 +310,7 @@ export class Themes {
         }
         const target = PathValidator.resolveValidPath(this.themesPath, folder);
         if (target && fs.existsSync(target)) {
+            // Not held: the application's theme library, not a site's copy.
             FileTree.removePathRecursively(target);
         }
     }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isGeneratedRootFile } from '../../shared/root-file-conflicts.js';
 import { PathValidator } from '../files/path-validator.js';
+import { isRemovalWaiting, removeHeldFile } from '../files/removal-hold.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { extensionOf, isValidNewName, numberedName } from './file-names.js';
 import type { AppFolders } from '../files/app-services.js';
@@ -91,7 +92,7 @@ export class FileManager {
                 }
                 const fullPath = path.join(dir, name);
                 const stats = await this.stat(fullPath);
-                if (stats) {
+                if (stats && !isRemovalWaiting(fullPath)) {
                     files.push(this.record(name, fullPath, stats));
                 }
             }
@@ -123,7 +124,9 @@ export class FileManager {
             return await this.answer(() => this.uploadSteps(request, staged));
         } finally {
             if (staged.path) {
-                await fsp.rm(staged.path, { force: true }).catch(() => undefined);
+                try {
+                    removeHeldFile(staged.path);
+                } catch {}
             }
         }
     }
@@ -155,7 +158,8 @@ export class FileManager {
                     failed.push({ name, code: 'changed' });
                     continue;
                 }
-                await fsp.unlink(target);
+                // A copy of the site under way keeps the file until it has it; the listing leaves it out meanwhile.
+                removeHeldFile(target);
                 deleted.push(name);
             } catch (error) {
                 failed.push({ name, code: this.codeOf(error) });
@@ -362,7 +366,9 @@ export class FileManager {
         try {
             await pipeline(fs.createReadStream(staging), handle.createWriteStream());
         } catch (error) {
-            await fsp.unlink(destination).catch(() => undefined);
+            try {
+                removeHeldFile(destination);
+            } catch {}
             throw error;
         } finally {
             await handle.close().catch(() => undefined);

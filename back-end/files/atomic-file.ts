@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { removeHeldFolder } from './removal-hold.js';
 
 /** The text of a record as every JSON file of the application is written: 4-space indentation. */
 export function toJsonText(record: unknown): string {
@@ -56,7 +57,7 @@ export function writeFileAtomic(filePath: string, text: string, tempPrefix = '.f
         syncFolder(dir);
     } finally {
         try {
-            fs.rmSync(tempDir, { recursive: true, force: true });
+            removeHeldFolder(tempDir);
         } catch {
             console.error('(!) Unable to remove relocation directory: ' + tempDir);
         }
@@ -81,6 +82,7 @@ export function removeAtomicWriteLeftovers(dir: string): void {
     for (const entry of entries) {
         if (entry.isDirectory() && isAtomicWriteLeftover(entry.name)) {
             try {
+                // Not held: leftovers of killed saves, removed at start, before any copy runs.
                 fs.rmSync(path.join(dir, entry.name), { recursive: true, force: true });
             } catch (error) {
                 console.error('(!) Unable to remove the leftover of an interrupted save:', path.join(dir, entry.name), error instanceof Error ? error.message : error);

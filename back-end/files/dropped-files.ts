@@ -50,6 +50,7 @@ export class DroppedFiles {
             await fsp.writeFile(copy, bytes, { flag: 'wx', mode: 0o600 });
         } catch (error) {
             console.error('(!) A dropped file could not be stored:', error instanceof Error ? error.message : error);
+            // Not held: dropped files staged in the application's temporary folder.
             await fsp.rm(folder, { recursive: true, force: true }).catch(() => {});
             return { status: false, code: 'failed' };
         }
@@ -98,6 +99,7 @@ export class DroppedFiles {
             }
         }
         try {
+            // Not held: dropped files staged in the application's temporary folder.
             await fsp.rm(path.dirname(path.resolve(filePath)), { recursive: true, force: true });
         } catch (error) {
             console.error('(!) A dropped file\'s temporary copy could not be removed:', error instanceof Error ? error.message : error);

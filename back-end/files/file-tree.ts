@@ -28,17 +28,20 @@ export class FileTree {
      */
     static removePathRecursively(target: string): void {
         try {
+            // Not held: the helper itself; each caller says why.
             fs.rmSync(target, { recursive: true, force: true });
         } catch (error) {
             if (!FileTree.clearsOnWindows(target, error)) {
                 throw error;
             }
+            // Not held: the helper itself; each caller says why.
             fs.rmSync(target, { recursive: true, force: true });
         }
     }
 
     /** Removes a file, link or folder tree, trying again for up to 3 s while the system reports it busy. */
     static async removePathWithRetries(target: string, options: Omit<RetryOptions, 'beforeRetry'> = {}): Promise<void> {
+        // Not held: the helper itself; each caller says why.
         await retryWhileBusy(() => fs.promises.rm(target, { recursive: true, force: true }), {
             ...options,
             beforeRetry: (error) => FileTree.clearsOnWindows(target, error)
@@ -70,6 +73,7 @@ export class FileTree {
             return;
         }
         for (const entry of fs.readdirSync(dirPath)) {
+            // Not held: the helper itself; each caller says why.
             FileTree.removePathRecursively(path.join(dirPath, entry));
         }
     }

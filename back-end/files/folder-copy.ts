@@ -41,9 +41,10 @@ export interface StagedCopyOptions {
     copyFirst?: readonly string[];
     /**
      * Makes a file listed after the files copied first that is gone when it is copied a failure (a
-     * VanishedFileError), rather than a copy without it: the copy is of one moment or none.
+     * VanishedFileError), rather than a copy without it: the copy is of one moment or none. Given as a
+     * test of the file's path inside the source, only the files it accepts are held to that.
      */
-    failOnVanished?: boolean;
+    failOnVanished?: boolean | ((relative: string) => boolean);
 }
 
 interface Entry {
@@ -137,7 +138,7 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 const copied = await fs.promises.copyFile(from, to, fs.constants.COPYFILE_EXCL).then(() => true, (error: NodeJS.ErrnoException) => {
                     // Removed from the original since the listing: the copy is of the folder as it is now, unless it must be of the listing's moment.
                     if (error.code === 'ENOENT' && !fs.existsSync(from)) {
-                        if (failOnVanished) {
+                        if (typeof failOnVanished === 'function' ? failOnVanished(file.relative) : failOnVanished) {
                             throw new VanishedFileError(file.relative);
                         }
                         return false;
@@ -218,6 +219,7 @@ export async function removeStagingFolders(folder: string | undefined): Promise<
 
 async function removeQuietly(folder: string): Promise<void> {
     try {
+        // Not held: the copy's own staging folder, which no other copy reads.
         await fs.promises.rm(folder, { recursive: true, force: true, maxRetries: 3 });
     } catch (error) {
         console.error('(!) A half-made copy could not be removed: ' + folder, error instanceof Error ? error.message : error);

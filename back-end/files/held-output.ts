@@ -27,3 +27,8 @@ export function asideFoldersOf(outputDir: string): string[] {
         .sort((first, second) => second.changed - first.changed)
         .map(({ folder }) => folder);
 }
+
+/** Closes a folder of pages to other users, as the rest of the application's folders are: what is below it is then the user's alone. */
+export function closeToOthers(folder: string): void {
+    fs.chmodSync(folder, 0o700);
+}

@@ -25,6 +25,7 @@ export async function removePartialDownloads(folder: string): Promise<number> {
     for (const entry of entries) {
         if (entry.file && isPartialDownload(path.basename(entry.path))) {
             try {
+                // Not held: unfinished downloads of an import, which runs alone (its site work).
                 await fs.promises.rm(entry.path, { force: true });
                 removed++;
             } catch (error) {

@@ -81,13 +81,17 @@ export function removeHeldFile(filePath: string): void {
 }
 
 /**
- * Removes a folder with everything in it now, or, while a copy holds it, each of its files and then
- * the emptied folders once the copies have ended; links are removed, never followed.
+ * Removes a folder with everything in it (or a file, or a link) now, or, while a copy holds it, each of
+ * its files and then the emptied folders once the copies have ended; links are removed, never followed.
  */
 export function removeHeldFolder(folder: string): void {
     const heldBy = holderOf(folder);
     if (!heldBy) {
         fs.rmSync(folder, { recursive: true, force: true });
+        return;
+    }
+    if (fs.lstatSync(folder, { throwIfNoEntry: false })?.isDirectory() === false) {
+        removeHeldFile(folder);
         return;
     }
     const pending = [path.resolve(folder)];
@@ -108,6 +112,17 @@ export function removeHeldFolder(folder: string): void {
     }
 }
 
+/** True for a file whose removal was asked and waits for a copy, as it was then: a listing shows it gone. */
+export function isRemovalWaiting(filePath: string): boolean {
+    const waiting = deferredFiles.get(path.resolve(filePath))?.file;
+    const now = waiting && fs.lstatSync(filePath, { throwIfNoEntry: false });
+    return Boolean(waiting && now && sameFile(now, waiting));
+}
+
+function sameFile(now: fs.Stats, file: DeferredFile): boolean {
+    return !now.isDirectory() && now.dev === file.dev && now.ino === file.ino && now.mtimeMs === file.mtimeMs && now.size === file.size;
+}
+
 function runDeferred(folder: string): void {
     for (const [filePath, { heldBy, file }] of [...deferredFiles]) {
         if (heldBy !== folder) {
@@ -115,8 +130,7 @@ function runDeferred(folder: string): void {
         }
         deferredFiles.delete(filePath);
         const now = fs.lstatSync(filePath, { throwIfNoEntry: false });
-        const same = now !== undefined && !now.isDirectory() && now.dev === file.dev && now.ino === file.ino && now.mtimeMs === file.mtimeMs && now.size === file.size;
-        if (!same) {
+        if (now === undefined || !sameFile(now, file)) {
             continue;
         }
         try {

@@ -132,6 +132,7 @@ export class ImageUploadWorker {
         try {
             for (const target of targets) {
                 if (fs.existsSync(target)) {
+                    // Not held: in the upload's worker: the files this upload just wrote and no row names yet.
                     fs.rmSync(target, { force: true });
                 }
             }

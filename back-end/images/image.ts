@@ -5,6 +5,7 @@ import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { createSlug } from '../../shared/slug.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeHeldFile } from '../files/removal-hold.js';
 import { Model, contentDatabaseOf } from '../content/model.js';
 import { readImageHeader } from './image-dimensions.js';
 import type { ImageJob } from './image-job.js';
@@ -184,7 +185,7 @@ export class Image extends Model {
                 fs.closeSync(descriptor);
             } catch {}
             // The claimed name holds nothing usable; leaving it would block the name and show a broken image.
-            fs.rmSync(filePath, { force: true });
+            removeHeldFile(filePath);
             throw error;
         }
     }

@@ -13,6 +13,7 @@ import { mergeConfig } from '../../shared/deep-merge.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { imageConversion } from '../files/image-conversion.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { NOT_SELECTED, Themes } from '../extensions/themes.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
 import type { AppSites } from '../sites/app-services.js';
@@ -187,6 +188,26 @@ export class SiteThumbnails {
             sender.send(CHANNEL_ERROR, { message: { translation } });
             return undefined;
         };
+        // The worker replaces and removes media files: no copy of the site may read them meanwhile.
+        const work = SiteWorkLock.begin(this.paths.name, 'thumbnails');
+        if ('busy' in work) {
+            return refuse(siteBusyMessage(work.busy));
+        }
+        let run: { job: WorkerJob<Json, ThumbnailsRunChannel>; cleared: Promise<void> } | undefined;
+        try {
+            run = this.startRegeneration(sender, refuse);
+        } finally {
+            if (!run) {
+                work.end();
+            }
+        }
+        void run?.cleared.then(() => work.end());
+        return run?.job;
+    }
+
+    /** The run's job, and the end of its clearing up (its staging folder removed once the worker closed). */
+    private startRegeneration(sender: ThumbnailsSender, refuse: (translation: string) => undefined)
+        : { job: WorkerJob<Json, ThumbnailsRunChannel>; cleared: Promise<void> } | undefined {
         const theme = this.theme();
         if (!theme) {
             return refuse('core.site.noThemeSelected');
@@ -257,7 +278,7 @@ export class SiteThumbnails {
                 running.send({ type: 'next-images', catalog, mediaPath });
             }
         };
-        void job.closed.then(() => SiteThumbnails.removeStagingDir(stagingDir));
+        const cleared = job.closed.then(() => SiteThumbnails.removeStagingDir(stagingDir));
         void job.outcome.then((outcome) => {
             if (outcome.ended === 'result') {
                 const message = outcome.result;
@@ -270,7 +291,7 @@ export class SiteThumbnails {
                 });
             }
         });
-        return job;
+        return { job, cleared };
     }
 
     /** The site's worker logs folder; without the application's logs folder, the one in the application folder. */
@@ -291,6 +312,7 @@ export class SiteThumbnails {
 
     static async removeStagingDir(stagingDir: string): Promise<void> {
         try {
+            // Not held: the regeneration's staging folder, removed before its site work ends; no copy runs beside it.
             await fs.promises.rm(stagingDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
         } catch (error) {
             console.error('(!) Could not remove temporary thumbnails:', error instanceof Error ? error.message : error);

@@ -123,6 +123,7 @@ export class ThumbnailsRegeneration {
     /** Removes the staging root the worker made itself; one the parent named is the parent's. */
     removeOwnedStagingRoot(): void {
         if (this.ownedTemporaryDirectory) {
+            // Not held: in the worker of a thumbnails regeneration, a site work no copy runs beside.
             fs.rmSync(this.ownedTemporaryDirectory, { recursive: true, force: true });
             this.ownedTemporaryDirectory = undefined;
         }
@@ -265,6 +266,7 @@ export class ThumbnailsRegeneration {
         } finally {
             if (stagingDir) {
                 try {
+                    // Not held: in the worker of a thumbnails regeneration, a site work no copy runs beside.
                     fs.rmSync(stagingDir, { recursive: true, force: true });
                 } catch (error) {
                     console.error('(!) Could not remove temporary thumbnails:', messageOf(error));
@@ -304,6 +306,7 @@ export class ThumbnailsRegeneration {
                 continue;
             }
             try {
+                // Not held: in the worker of a thumbnails regeneration, a site work no copy runs beside.
                 fs.unlinkSync(path.join(record.targetDirectory, name));
             } catch (error) {
                 if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {

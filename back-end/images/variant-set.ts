@@ -24,6 +24,7 @@ export async function writeInOrder(jobs: readonly ImageJob[], encodings: Readonl
         try {
             await fs.promises.writeFile(job.destinationPath, output);
         } catch (error) {
+            // Not held: in an image worker: a variant this job began writing, which no row names yet.
             await fs.promises.rm(job.destinationPath, { force: true }).catch(() => undefined);
             await Promise.allSettled(encodings);
             return { written: index, error: messageOf(error) };

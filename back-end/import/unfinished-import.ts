@@ -45,6 +45,7 @@ export class UnfinishedImport {
     clear(siteName: string): void {
         const file = recordPath(this.application, siteName, false);
         if (file) {
+            // Not held: the record of a running import, outside the site's folder.
             fs.rmSync(file, { force: true });
         }
     }

@@ -33,6 +33,7 @@ export function createSafeSender(page: SafeSenderPage): SafeSender {
 function removeSymbolicLink(filePath: string): void {
     try {
         if (fs.lstatSync(filePath).isSymbolicLink()) {
+            // Not held: a link in the application's folder.
             fs.unlinkSync(filePath);
         }
     } catch (error: any) {
@@ -101,8 +102,14 @@ export function forkWorkerWithLogs(scriptPath: string, logsDir: string, logName:
     return worker;
 }
 
+/** The codes of a send to a worker whose channel has closed: it has ended already, and there is nothing to abort. */
+const CHANNEL_GONE = new Set(['EPIPE', 'ERR_IPC_CHANNEL_CLOSED', 'ECONNRESET']);
+
 function logAbortFailure(error: unknown): void {
-    console.error('(!) [IPC] Unable to abort the worker process:', error);
+    if (CHANNEL_GONE.has((error as NodeJS.ErrnoException | undefined)?.code ?? '')) {
+        return;
+    }
+    console.error('(!) [IPC] Unable to abort the worker process:', error instanceof Error ? error.message : error);
 }
 
 /** Asks the worker to stop and kills it when it is still running after the delay. */

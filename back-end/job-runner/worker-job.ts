@@ -5,6 +5,7 @@ import { sendMessage } from '../shell/bridge/page-message.js';
 import type { ChannelSender } from '../shell/types.js';
 import { abortWorkerProcess, forkWorkerWithLogs } from './window-workers.js';
 import { forkWorker } from './worker-process.js';
+import { noteJobUnderWay } from './jobs-under-way.js';
 
 /** A message of a worker; its `type` says what it is. */
 export type WorkerMessage = Record<string, any>;
@@ -103,6 +104,9 @@ export class WorkerJob<Result = unknown, Channel extends ReceiveChannel = Receiv
             return;
         }
         this.worker = worker;
+        if (options.logs) {
+            void this.closed.then(noteJobUnderWay(options.logs.dir, options.logs.name));
+        }
         worker.on('message', (message: WorkerMessage) => this.receive(message));
         // A worker that never started (no pid) crashed with its error; a failed send or kill of a running one is only logged.
         let startError: Error | undefined;

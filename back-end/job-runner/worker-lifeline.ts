@@ -19,10 +19,19 @@ const PARENT_CHECK_MS = 1000;
 const LIFELINE_SOURCE = `
 if (typeof process.send === 'function') {
     const parent = process.ppid;
+    // An end the application asked for or caused, no fault of the site's: told in the process log, not the error log.
     const end = (why) => {
-        console.error('(!) The worker ' + process.pid + ' stops: ' + why + '.');
+        console.log('(i) The worker ' + process.pid + ' stops: ' + why + '.');
         process.exit(${PARENT_GONE_EXIT_CODE});
     };
+    // A message sent as the channel closes (a window closed, a kill) fails with EPIPE or a closed channel;
+    // the worker ends on the disconnect that follows, without a crash trace.
+    process.on('error', (error) => {
+        if (error && (error.code === 'EPIPE' || error.code === 'ERR_IPC_CHANNEL_CLOSED' || error.code === 'ECONNRESET')) {
+            return;
+        }
+        console.error('(!) The worker ' + process.pid + ' could not reach the application:', error && error.message);
+    });
     if (!process.connected) {
         end('its channel to the application closed before it started');
     }

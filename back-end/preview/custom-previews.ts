@@ -22,6 +22,7 @@ export class CustomPreviews {
         }
         try {
             // Preview files are generated again, so a folder left by a removed site may go.
+            // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
             FileTree.removePathRecursively(newDir);
             fs.renameSync(oldDir, newDir);
         } catch (error) {
@@ -36,6 +37,7 @@ export class CustomPreviews {
             return;
         }
         try {
+            // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
             await FileTree.removePathWithRetries(previewDir);
         } catch (error) {
             console.error('(!) Unable to remove the preview files of the deleted website:', error);

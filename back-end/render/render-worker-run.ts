@@ -1,4 +1,5 @@
 import v8 from 'node:v8';
+import { isMainThread } from 'node:worker_threads';
 import type { GitOutputPreparation, RenderMode, RenderResult } from './render-types.js';
 import type { Json } from './renderer-data.js';
 
@@ -45,7 +46,15 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         if (prepareGitOutput) {
             renderer.prepareGitOutput = prepareGitOutput;
         }
-        return await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
+        // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too.
+        const previous = dependencies.previewMode && isMainThread ? process.umask(0o077) : undefined;
+        try {
+            return await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
+        } finally {
+            if (previous !== undefined) {
+                process.umask(previous);
+            }
+        }
     } catch (error) {
         return failureOf(error);
     }

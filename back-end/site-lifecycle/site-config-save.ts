@@ -289,6 +289,7 @@ export class SiteConfigSave {
     static removeGitConfigDirectory(application: { sitesDir?: string }, siteName: string): void {
         const gitDir = SitePaths.of(application.sitesDir, siteName).join('output', '.git');
         if (fs.lstatSync(gitDir, { throwIfNoEntry: false })?.isDirectory()) {
+            // Not held: the git working copy in the render's output, which a render rewrites; never in a backup.
             FileTree.removePathRecursively(gitDir);
         }
     }

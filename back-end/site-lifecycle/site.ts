@@ -205,6 +205,7 @@ export class Site {
             return;
         }
         try {
+            // Not held: a site being created, which no copy reads yet.
             FileTree.removePathRecursively(this.siteDir);
         } catch (error) {
             console.error('(!) Unable to remove the half-created site ' + this.siteDir + ':', error);
@@ -246,6 +247,7 @@ export class Site {
     static async delete(appInstance: SiteServices & { shell: Pick<Shell, 'trash'> }, siteName: unknown): Promise<void> {
         const siteDir = Site.pathsFor(appInstance, siteName).siteDir;
         appInstance.closeDbForSite(siteName as string);
+        // Not held: a delete runs alone (its site work).
         await retryWhileBusy(() => appInstance.shell.trash.moveToTrash(siteDir));
     }
 
@@ -282,7 +284,9 @@ export class Site {
                 refuseLink: (link) => new Error(`Cannot duplicate the site "${String(catalogName)}": ${link} is a symbolic link, and the copy would share its files with the original. Replace the link with the files it points to and try again.`),
                 copierFor: siteCopierFor(appInstance, String(catalogName)),
                 copyFirst: SNAPSHOT_FIRST,
-                failOnVanished: true,
+                // The input is copied of one moment or not at all; the rendered pages (output, preview), which a
+                // render in its worker replaces where no removal hold sees it, are copied as they are.
+                failOnVanished: (relative) => relative.split(path.sep)[0] === 'input',
                 beforeRename: async (staging) => {
                     releaseFiles();
                     await checkCopiedDatabase(staging, String(catalogName));
@@ -294,6 +298,7 @@ export class Site {
                 siteConfig = JSON.parse(await fs.promises.readFile(newPaths.siteConfig, 'utf8'));
             } catch (error) {
                 // A copy that cannot be read would be listed as a broken site at the next start.
+                // Not held: the duplicate's new folder, under its site work.
                 await fs.promises.rm(newDir, { recursive: true, force: true }).catch(() => undefined);
                 throw error;
             }
@@ -499,6 +504,7 @@ export class Site {
             return failed(error, true);
         }
         if (!renamed) {
+            // Not held: the unpacked backup in the application's temporary folder.
             await fs.promises.rm(sourceDir, { recursive: true, force: true }).catch((error) => console.error('(!) Unable to remove the unpacked backup ' + sourceDir + ':', error));
         }
         return { status: 'success', data: { siteCatalogName: folderName } };

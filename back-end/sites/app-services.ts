@@ -4,6 +4,7 @@ import type { SiteLoad } from '../../shared/channels.js';
 import type { PreviewServer } from '../preview/preview-server.js';
 import type { PasswordStorage } from './password-storage.js';
 import type { ClosableDatabase } from './site-databases.js';
+import type { CutShortWork } from '../../shared/payloads.js';
 
 /** The sites of the sites folder, their configurations and secrets, and the window that has each open. */
 export interface AppSites {
@@ -16,6 +17,8 @@ export interface AppSites {
     sitesMoveRecovery: Promise<void>;
     /** Site credentials, kept in the system keychain. */
     readonly passwordStorage: PasswordStorage;
+    /** The syncs, renders and regenerations of each site that the end of the last run cut short. */
+    readonly workCutShort: ReadonlyMap<string, readonly CutShortWork[]>;
     setSitesDir(location: string): void;
     /** Rebuilds the sites map from the sites folder; false, with the map kept, when that folder is missing. */
     loadSites(): boolean;

@@ -67,6 +67,7 @@ async function syncTree(dir: string): Promise<void> {
 }
 
 async function removeTree(target: string): Promise<void> {
+    // Not held: a restore or an install swaps the folder as a whole, alone (its site work).
     await fs.promises.rm(target, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
@@ -91,6 +92,7 @@ export class SiteFolderSwap {
 
     /** Drops a prepared folder that is not to be swapped in. */
     async discardStaging(): Promise<void> {
+        // Not held: a restore or an install swaps the folder as a whole, alone (its site work).
         await removeTree(this.stagingDir);
     }
 
@@ -121,12 +123,14 @@ export class SiteFolderSwap {
             if (hadSite) {
                 await this.putBack(error);
             }
+            // Not held: a restore or an install swaps the folder as a whole, alone (its site work).
             await removeTree(this.rejectedDir).catch(() => undefined);
             throw error;
         }
         // The renames reach the disk before the old files go.
         await syncEntry(path.dirname(this.siteDir), true).catch(() => undefined);
         if (hadSite) {
+            // Not held: a restore or an install swaps the folder as a whole, alone (its site work).
             await removeTree(this.asideDir).catch((error) => console.error('(!) Unable to remove the replaced site files in ' + this.asideDir + ':', errorText(error)));
         }
     }
@@ -194,6 +198,7 @@ export class SiteFolderSwap {
                 leftovers.push(torn);
             }
         }
+        // Not held: a restore or an install swaps the folder as a whole, alone (its site work).
         return Promise.all(leftovers.map((leftover) => removeTree(leftover).catch((error) => console.error('(!) Unable to remove ' + leftover + ':', errorText(error))))).then(() => undefined);
     }
 

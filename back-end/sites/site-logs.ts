@@ -121,6 +121,7 @@ export class SiteLogs {
         const dir = SiteLogs.getDirectory(application, siteName, false);
         if (dir) {
             // rm removes a symbolic link itself, never what it points to.
+            // Not held: the site's logs, in the application's logs folder.
             fs.rmSync(dir, { recursive: true, force: true });
         }
     }

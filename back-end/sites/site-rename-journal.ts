@@ -57,6 +57,7 @@ export class SiteRenameJournal {
             }
             fs.renameSync(partial, file);
         } catch (error) {
+            // Not held: a rename runs alone (its site work).
             fs.rmSync(partial, { force: true });
             throw error;
         }
@@ -65,6 +66,7 @@ export class SiteRenameJournal {
 
     end(): void {
         try {
+            // Not held: a rename runs alone (its site work).
             fs.rmSync(this.file, { force: true });
         } catch (error) {
             console.error('(!) Unable to remove the note of a finished site rename ' + this.file + ':', errorText(error));
@@ -79,6 +81,7 @@ export class SiteRenameJournal {
             return;
         }
         if (isDir(toDir) && fs.readdirSync(toDir).length === 0) {
+            // Not held: a rename runs alone (its site work).
             fs.rmdirSync(toDir);
         }
         if (!exists(toDir)) {
@@ -101,6 +104,7 @@ export class SiteRenameJournal {
         for (const name of names) {
             const file = path.join(sitesDir!, name);
             if (name.endsWith('.json.partial') && JOURNAL_NAME.test(name.slice(0, -'.partial'.length))) {
+                // Not held: a rename runs alone (its site work).
                 fs.rmSync(file, { force: true });
                 continue;
             }
@@ -122,6 +126,7 @@ export class SiteRenameJournal {
             }
             try {
                 SiteRenameJournal.recover(sitesDir!, rename);
+                // Not held: a rename runs alone (its site work).
                 fs.rmSync(file, { force: true });
             } catch (error) {
                 console.error('(!) Unable to finish the interrupted site rename noted in ' + file + ':', errorText(error));
@@ -131,6 +136,7 @@ export class SiteRenameJournal {
             SiteRenameJournal.reconcileBackups(sitesDir!, backupsDir);
         }
         for (const file of damaged) {
+            // Not held: a rename runs alone (its site work).
             fs.rmSync(file, { force: true });
         }
     }

@@ -1,10 +1,11 @@
 import { SITE_BUSY_PREFIX, type SiteBusyMessage } from '../../shared/payloads.js';
 
 /**
- * The operations that change or copy a site's folder as a whole. A sites-folder move is the work of
- * every site at once; the others hold the sites they name.
+ * The operations that change or copy a site's folder as a whole, and a thumbnails regeneration, whose
+ * worker replaces and removes media files where no removal hold of the main process sees it. A
+ * sites-folder move is the work of every site at once; the others hold the sites they name.
  */
-export const SITE_WORKS = ['delete', 'rename', 'move', 'restore', 'install', 'duplicate', 'backup', 'import'] as const;
+export const SITE_WORKS = ['delete', 'rename', 'move', 'restore', 'install', 'duplicate', 'backup', 'import', 'thumbnails'] as const;
 export type SiteWork = typeof SITE_WORKS[number];
 
 /**
@@ -20,7 +21,8 @@ const RUNS_BESIDE: Readonly<Record<SiteWork, readonly SiteWork[]>> = {
     install: [],
     duplicate: ['duplicate', 'backup'],
     backup: ['duplicate', 'backup'],
-    import: []
+    import: [],
+    thumbnails: []
 };
 
 /** True when `asked` may start on a site while `running` is under way on it. */

@@ -4,6 +4,7 @@ import { toJsonText, writeFileAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
+import { removeHeldFile } from '../files/removal-hold.js';
 import { SitePaths } from './site-paths.js';
 
 type Json = Record<string, any>;
@@ -62,26 +63,30 @@ export class ThemeSettingsFiles {
      */
     resetFor(folder: string): void {
         const current = this.paths.themeConfig;
-        if (FileTree.fileExists(current)) {
-            let kept: Json | null = null;
-            try {
-                const old = JSON.parse(FileHelper.readFileSync(current, 'utf8'));
-                if (isMap(old) && isMap(old.config)) {
-                    kept = { config: { logo: old.config.logo } };
-                } else {
-                    console.error('(!) Cannot parse old config');
-                }
-            } catch {
+        const copy = this.perThemeCopy(folder);
+        // Replaced in one rename, or removed through the hold, so that a copy of the site under way reads one whole file.
+        if (FileTree.fileExists(copy)) {
+            writeFileAtomic(current, FileHelper.readFileSync(copy, 'utf8'));
+            return;
+        }
+        if (!FileTree.fileExists(current)) {
+            return;
+        }
+        let kept: Json | null = null;
+        try {
+            const old = JSON.parse(FileHelper.readFileSync(current, 'utf8'));
+            if (isMap(old) && isMap(old.config)) {
+                kept = { config: { logo: old.config.logo } };
+            } else {
                 console.error('(!) Cannot parse old config');
             }
-            fs.unlinkSync(current);
-            if (kept) {
-                fs.writeFileSync(current, toJsonText(kept), 'utf8');
-            }
+        } catch {
+            console.error('(!) Cannot parse old config');
         }
-        const copy = this.perThemeCopy(folder);
-        if (FileTree.fileExists(copy)) {
-            fs.copyFileSync(copy, current);
+        if (kept) {
+            writeFileAtomic(current, toJsonText(kept));
+        } else {
+            removeHeldFile(current);
         }
     }
 

@@ -6,6 +6,7 @@ import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
 import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
 import { connectAsPage } from '../support/bridge-page.js';
 import { BUILT_MAIN_ENTRY, createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
+import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
 let home: TestHome;
 const processes: MainProcess[] = [];
@@ -147,4 +148,79 @@ describe('a configuration folder without access', () => {
         fs.chmodSync(configDir, 0o755);
         expect(fs.readFileSync(path.join(configDir, 'app-config.json'), 'utf8')).toBe('{"language":"de"}');
     });
+});
+
+describe('an application folder that cannot be made', () => {
+    const canDropPrivileges = process.getuid?.() === 0 && fs.existsSync('/usr/sbin/runuser') &&
+        spawnSync('/usr/sbin/runuser', ['-u', 'nobody', '--', 'test', '-r', BUILT_MAIN_ENTRY]).status === 0;
+    const mainLog = () => path.join(home.home, '.config', 'Folvet', 'logs', 'main.log');
+
+    it.each([
+        ['Documents/Folvet is a file', false, () => {
+            fs.mkdirSync(path.join(home.home, 'Documents'));
+            fs.writeFileSync(home.appDir, 'not a folder');
+        }, () => `${home.appDir} is a file, not a folder`],
+        ['Documents is not writable', true, () => {
+            fs.chmodSync(home.root, 0o755);
+            fs.chownSync(home.home, 65534, 65534);
+            fs.mkdirSync(path.join(home.home, 'Documents'), { mode: 0o755 });
+        }, () => `Folvet may not write to ${path.join(home.home, 'Documents')}, so it cannot make ${home.appDir}`]
+    ] as const)('when %s, says what is wrong and where, on stderr, in the log and in an error box, with no stack trace', async (_label, unprivileged, prepare, message) => {
+        if (unprivileged && !canDropPrivileges) {
+            return;
+        }
+        home = createTestHome();
+        prepare();
+        const child = unprivileged
+            ? startMainProcess(home.env, ['/usr/sbin/runuser', '-u', 'nobody', '--', 'env', `HOME=${home.home}`, `XDG_CONFIG_HOME=${home.env.XDG_CONFIG_HOME}`])
+            : start(home.env);
+        if (unprivileged) {
+            processes.push(child);
+        }
+        expect(await child.exited()).toBe(1);
+        expect(child.output()).toContain(message());
+        expect(child.output()).not.toMatch(/^\s+at /m);
+        expect(fs.readFileSync(mainLog(), 'utf8')).toContain(`Folvet cannot start: ${message()}`);
+    }, 60000);
+});
+
+describe('the start after a kill during a render', () => {
+    /** The records of jobs under way below the logs folder. */
+    const recordsUnder = (folder: string): string[] => fs.existsSync(folder)
+        ? (fs.readdirSync(folder, { recursive: true }) as string[]).filter((entry) => /-under-way-[0-9a-f]{8}\.json$/.test(entry))
+        : [];
+
+    it('names the render cut short for the site and removes the preview pages it held aside', async () => {
+        home = createTestHome();
+        const sitesDir = path.join(home.appDir, 'sites');
+        fs.mkdirSync(path.join(home.appDir, 'config'), { recursive: true });
+        makeSite(home.appDir, sitesDir, 'blog', { settings: { theme: 'simple' } });
+        fillSiteDatabase(path.join(sitesDir, 'blog', 'input', 'db.sqlite'), { posts: 400, pages: 20, tags: 20, authors: 2, tagsPerPost: 3 });
+        const logs = path.join(home.home, '.config', 'Folvet', 'logs');
+
+        const first = start(home.env);
+        const page = await connectAsPage(first);
+        expect((await page.invoke('app-site:work-cut-short', 'blog'))).toEqual([]);
+        page.send('app-site-switch', { site: 'blog' });
+        await page.message('app-site-switched');
+        page.send('app-preview-render', { site: 'blog', theme: 'simple', showPreview: false });
+        await expect.poll(() => recordsUnder(logs), { timeout: 60000, interval: 5 }).toHaveLength(1);
+        first.child.kill('SIGKILL');
+        await first.exited();
+        page.close();
+        // As a render killed while it holds the last preview aside leaves it.
+        const aside = path.join(sitesDir, 'blog', '.preview-removing-0123456789ab');
+        fs.mkdirSync(path.join(aside, 'post'), { recursive: true });
+        fs.writeFileSync(path.join(aside, 'post', 'index.html'), 'old page');
+
+        const next = start(home.env);
+        const after = await connectAsPage(next);
+        after.send('app-site-switch', { site: 'blog' });
+        await after.message('app-site-switched');
+        expect(await after.invoke('app-site:work-cut-short', 'blog')).toEqual(['render']);
+        await expect.poll(() => fs.existsSync(aside), { timeout: 30000 }).toBe(false);
+        expect(recordsUnder(logs)).toEqual([]);
+        expect(next.output()).toMatch(/ended during a render of the site "blog"/);
+        after.close();
+    }, 120000);
 });

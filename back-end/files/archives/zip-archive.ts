@@ -191,6 +191,7 @@ class FolderMaker {
 async function openDestination(destination: string): Promise<fs.promises.FileHandle> {
     const existing = await fs.promises.lstat(destination).catch(() => undefined);
     if (existing?.isSymbolicLink()) {
+        // Not held: a link where an archive is unpacked, in a folder of the unpacking's own.
         await fs.promises.unlink(destination);
     }
     return fs.promises.open(destination, 'w');

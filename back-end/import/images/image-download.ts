@@ -108,6 +108,7 @@ function linkUnderFreeName(tempPath: string, folder: string, wanted: string, tak
 
 function removeQuietly(file: string): void {
     try {
+        // Not held: a download of the import, which runs alone (its site work).
         fs.rmSync(file, { force: true });
     } catch (error) {
         console.error('(!) A partial download could not be removed: ' + file, error instanceof Error ? error.message : error);

@@ -324,6 +324,7 @@ export function importMenusData(menus: MenuImport, options: MenuImportOptions = 
     for (let attempt = 1; attempt <= SAVE_TRIES; attempt++) {
         const stored = readStoredMenus(file);
         if (!stored.menus) {
+            // Not held: a file of the import, which runs alone (its site work).
             fs.rmSync(importing, { force: true });
             addWarning(menus.summary, INVALID_MENUS_WARNING);
             return;
@@ -348,6 +349,7 @@ export function importMenusData(menus: MenuImport, options: MenuImportOptions = 
         });
         return;
     }
+    // Not held: a file of the import, which runs alone (its site work).
     fs.rmSync(importing, { force: true });
     menus.issues.list.length = issues.count;
     menus.issues.keys = issues.keys;

@@ -226,6 +226,7 @@ export function savePagesHierarchy(
         }
         console.log('(i) The pages hierarchy was changed while the import saved it; merging again.');
     }
+    // Not held: a file of the import, which runs alone (its site work).
     fs.rmSync(importing, { force: true });
     addWarning(summary, 'The pages hierarchy kept changing while the import saved it; the imported pages were left out of it.');
 }

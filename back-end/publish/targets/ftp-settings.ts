@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { rejectsUnauthorized, usesFtpTls, type DeploymentSettings } from '../../../shared/deployment-settings.js';
+import { removeHeldFile } from '../../files/removal-hold.js';
 import { SitePaths } from '../../sites/site-paths.js';
 import { deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import { logProblem } from '../deployment-log.js';
@@ -54,7 +55,7 @@ export function removeTestFile(file: string | null): void {
         return;
     }
     try {
-        fs.rmSync(file, { force: true });
+        removeHeldFile(file);
     } catch (error) {
         logProblem('Unable to remove the local test file:', error);
     }

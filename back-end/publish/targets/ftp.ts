@@ -361,6 +361,7 @@ export class FTP implements DeploymentTarget {
     }
 
     removeDirectory(remotePath: string): void {
+        // Not held: on the server.
         this.connection!.rmdir(remotePath, true, (error) => this.afterRemoval(error, 'DIR', remotePath));
     }
 

@@ -4,6 +4,7 @@ import tarFs from 'tar-fs';
 import { createSlug } from '../../../shared/slug.js';
 import { normalizeTarEntryMode } from '../../files/archives/tar-entry-mode.js';
 import { ZipHelper } from '../../files/archives/zip-archive.js';
+import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import { plainText } from '../failure-message.js';
@@ -65,7 +66,7 @@ export class ManualDeployment implements DeploymentTarget {
         try {
             fs.mkdirSync(catalog, { recursive: true });
             for (const name of fs.readdirSync(catalog)) {
-                fs.rmSync(path.join(catalog, name), { recursive: true, force: true });
+                removeHeldFolder(path.join(catalog, name));
             }
             for (const entry of walkOutput(this.session.inputDir, { hiddenFiles: true })) {
                 if (DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name))) {

@@ -8,6 +8,7 @@ import SftpClient from 'ssh2-sftp-client';
 import type { ConnectOptions } from 'ssh2-sftp-client';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../shell/types.js';
+import { removeHeldFile } from '../../files/removal-hold.js';
 import { SitePaths } from '../../sites/site-paths.js';
 import { SftpTransfers } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
@@ -273,6 +274,7 @@ export class SFTP implements DeploymentTarget {
         const session = this.session;
         try {
             if (type === 'directory') {
+                // Not held: on the server.
                 await this.client.rmdir(folderOnServer(remotePath), true);
             } else {
                 await this.client.delete(remotePath);
@@ -434,7 +436,7 @@ export class SFTP implements DeploymentTarget {
             reply('app-deploy-test-write-error');
         } finally {
             if (localFile !== '') {
-                fs.rmSync(localFile, { force: true });
+                removeHeldFile(localFile);
             }
             await client.end();
         }

@@ -20,9 +20,11 @@ export function deleteEmpty(folder: string): void {
         try {
             if (!entry.mode.dir) {
                 if (SYSTEM_FILES.has(path.basename(entry.path))) {
+                    // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                     fs.rmSync(entry.path, { force: true });
                 }
             } else if (fs.readdirSync(entry.path).length === 0) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 fs.rmdirSync(entry.path);
                 console.log('[OK] Deleted empty directory: ' + entry.path);
             }

@@ -56,6 +56,7 @@ export class DiffCopy {
             }
             const sourceStats = fs.statSync(sourcePath);
             if (sourceStats.isDirectory() !== counterpartStats.isDirectory() || (!sourceStats.isDirectory() && !isSameFile(sourceStats, counterpartStats))) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 FileTree.removePathRecursively(counterpart);
                 logLine('[DIFF REMOVE CHANGED] ' + counterpart);
             }
@@ -88,6 +89,7 @@ export class DiffCopy {
             if (entry.mode.dir) {
                 removedFolders.push(relative);
             }
+            // Not held: the render's output, which a render rewrites in its worker; never in a backup.
             FileTree.removePathRecursively(entry.path);
             logLine('[DIFF REMOVE] ' + entry.path);
         }
@@ -105,6 +107,7 @@ export class DiffCopy {
         for (const entry of entries) {
             if (entry !== 'defaults' && !kept.has(entry)) {
                 const entryPath = path.join(folder, entry);
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 FileTree.removePathRecursively(entryPath);
                 logLine('[DIFF REMOVE CATALOG] ' + entryPath);
             }

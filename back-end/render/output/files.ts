@@ -80,6 +80,7 @@ export class Files {
         }
         const assetsPath = assetsPathOf(themeConfig);
         const destination = path.join(outputDir, assetsPath, 'dynamic');
+        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
         FileTree.emptyDirRecursively(destination);
         const ownScript = path.join(themeDir, 'dynamic-assets-mapping.js');
         const script = ThemeFiles.fileIsOverrided(themeDir, ownScript) || ownScript;
@@ -136,6 +137,7 @@ export class Files {
         }
         for (const temp of ['tags/temp', 'authors/temp']) {
             if (FileTree.dirExists(path.join(mediaOut, temp))) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 FileTree.removePathRecursively(path.join(mediaOut, temp));
             }
         }
@@ -147,6 +149,7 @@ export class Files {
         const mediaIn = path.join(inputDir, 'media');
         const mediaOut = path.join(outputDir, 'media');
         fs.mkdirSync(mediaOut, { recursive: true });
+        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
         FileTree.removePathRecursively(path.join(mediaOut, 'plugins'));
         if (plugins.length) {
             fs.mkdirSync(path.join(mediaOut, 'plugins'));
@@ -173,6 +176,7 @@ export class Files {
     }
 
     static removeEmptyDirectories(outputDir: string): void {
+        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
         deleteEmpty(path.join(outputDir, 'media'));
     }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FileTree } from '../../files/file-tree.js';
-import { asideFolderOf, asideFoldersOf } from '../../files/held-output.js';
+import { asideFolderOf, asideFoldersOf, closeToOthers } from '../../files/held-output.js';
 
 /** What a render keeps of the last output: the git working copy and the media, which later steps refresh. */
 export const KEPT_ENTRIES = ['.git', 'media'];
@@ -12,6 +12,7 @@ const REMOVALS_AT_ONCE = 8;
 
 
 /** The removing thread's code: the folder it is given, and all below it. */
+// Not held: the render's output, which a render rewrites in its worker; never in a backup.
 const REMOVE_FOLDER = `require('node:fs').rmSync(require('node:worker_threads').workerData, { recursive: true, force: true, maxRetries: 3 });`;
 
 function exists(target: string): boolean {
@@ -44,12 +45,15 @@ export class OldOutput {
     async clear(prepareGit?: () => Promise<'ok' | 'merge-error'>): Promise<void> {
         this.recoverLeftovers();
         if (FileTree.dirExists(this.outputDir)) {
+            this.closePreview(this.outputDir);
             await prepareGit?.();
             await this.empty();
             return;
         }
         fs.mkdirSync(this.outputDir, { recursive: true });
+        this.closePreview(this.outputDir);
         if (prepareGit && (await prepareGit()) === 'merge-error') {
+            // Not held: the render's output, which a render rewrites in its worker; never in a backup.
             await FileTree.removePathWithRetries(path.join(this.outputDir, '.git'));
             console.error('(!) [i] Git Debug: remove .git folder due merge errors');
             await prepareGit();
@@ -59,6 +63,7 @@ export class OldOutput {
     /** Takes the kept entries back from the folders earlier renders left aside, and starts removing those. */
     recoverLeftovers(): void {
         for (const folder of asideFoldersOf(this.outputDir)) {
+            this.closePreview(folder);
             fs.mkdirSync(this.outputDir, { recursive: true });
             this.takeKeptFrom(folder);
             this.removeLater(folder);
@@ -81,10 +86,18 @@ export class OldOutput {
         let next = 0;
         const removeNext = async () => {
             while (next < entries.length) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
                 await FileTree.removePathWithRetries(path.join(this.outputDir, entries[next++]));
             }
         };
         await Promise.all(Array.from({ length: REMOVALS_AT_ONCE }, removeNext));
+    }
+
+    /** A preview's pages (the output held until done) are the user's alone; a published output keeps its modes. */
+    private closePreview(folder: string): void {
+        if (this.holdUntilDone) {
+            closeToOthers(folder);
+        }
     }
 
     /** Resolves once the folders moved aside are removed; one that cannot be is left for the next render. */
@@ -110,6 +123,7 @@ export class OldOutput {
         }
         fs.mkdirSync(this.outputDir);
         fs.chmodSync(this.outputDir, stats.mode & 0o7777);
+        this.closePreview(this.outputDir);
         this.takeKeptFrom(aside);
         return aside;
     }
@@ -132,6 +146,7 @@ export class OldOutput {
             thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The removing thread ended with code ${code}.`))));
         });
         // Where the thread cannot (a read-only file on Windows), the file tree's own removal tries.
+        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
         this.removals.push(removal.catch(() => FileTree.removePathWithRetries(folder)).catch((error) => {
             console.error(`(!) The last output ${folder} could not be removed yet; the next render tries again.`, error);
         }));

@@ -137,12 +137,6 @@ function looksFor(lower: string, rewrite: Rewrite): boolean {
     return lower.includes(CHARACTER_REFERENCE) || rewrite.triggers.some((word) => lower.includes(word));
 }
 
-/** Whether any rewrite may change the text. */
-export function mayBeRewritten(text: string, rewrites: readonly Rewrite[] = REWRITES): boolean {
-    const lower = text.toLowerCase();
-    return rewrites.some((rewrite) => looksFor(lower, rewrite));
-}
-
 /** The text with the rewrites (all declared ones unless given) that apply to the context and find their words in it. */
 export function rewriteMarkup(text: string, context: RewriteContext, rewrites: readonly Rewrite[] = REWRITES): string {
     const lower = text.toLowerCase();

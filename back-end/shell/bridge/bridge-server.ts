@@ -10,7 +10,7 @@ import { MAX_FRAME_BYTES } from '../../../shared/bridge-protocol.js';
 import { ConnectionGate } from './connection-gate.js';
 import type { PeerOwners } from './peer-owner.js';
 import { serverSocketAllowance } from './open-files-limit.js';
-import { ensurePrivateDir } from '../system/private-dir.js';
+import { OpenedFolder } from '../system/opened-folder.js';
 
 export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => void;
 
@@ -40,6 +40,7 @@ export interface BridgeServerOptions {
  */
 export class BridgeServer {
     private server: http.Server | null = null;
+    private handoverFolder: OpenedFolder | null = null;
     /** The WebSocket library loads once the server starts listening, not at start-up; the first page connects well after. */
     private socketsReady: Promise<WebSocketServer> | null = null;
     private sockets: WebSocketServer | null = null;
@@ -73,8 +74,7 @@ export class BridgeServer {
 
     private listen(allowance: number): Promise<number> {
         return new Promise((resolve, reject) => {
-            ensurePrivateDir(this.options.handoverDir);
-            BridgeServer.removeStaleHandovers(this.options.handoverDir);
+            this.removeStaleHandovers();
             const server = http.createServer((request, response) => {
                 void this.gate.admit(request.socket).then((admitted) => (admitted ? response.writeHead(404).end() : response.destroy()));
             });
@@ -130,8 +130,8 @@ export class BridgeServer {
     }
 
     /** Hand-over files left by an instance that ended without tidying up; their secrets died with it. */
-    private static removeStaleHandovers(dir: string): void {
-        for (const name of fs.readdirSync(dir)) {
+    private removeStaleHandovers(): void {
+        for (const name of fs.readdirSync(this.handovers().entry('.'))) {
             const pid = Number(/^bridge-(\d+)-\d+\.json(\.[0-9a-f]+\.tmp)?$/.exec(name)?.[1]);
             if (!pid || pid === process.pid) {
                 continue;
@@ -140,15 +140,26 @@ export class BridgeServer {
                 process.kill(pid, 0);
             } catch (error) {
                 if ((error as NodeJS.ErrnoException).code === 'ESRCH') {
-                    fs.rmSync(path.join(dir, name), { force: true });
+                    // Not held: the bridge's own files in the user's runtime folder.
+                    fs.rmSync(this.handovers().entry(name), { force: true });
                 }
             }
         }
     }
 
+    /** The hand-over folder, opened once: its files are written and removed through the open folder, never by path. */
+    private handovers(): OpenedFolder {
+        this.handoverFolder ??= OpenedFolder.open(this.options.handoverDir);
+        return this.handoverFolder;
+    }
+
+    private static handoverName(windowId: number): string {
+        return `bridge-${process.pid}-${windowId}.json`;
+    }
+
     /** The file in which the window's page finds its next secret. */
     handoverFile(windowId: number): string {
-        return path.join(this.options.handoverDir, `bridge-${process.pid}-${windowId}.json`);
+        return path.join(this.options.handoverDir, BridgeServer.handoverName(windowId));
     }
 
     handoverUrl(windowId: number): string {
@@ -159,12 +170,13 @@ export class BridgeServer {
     issueSecret(windowId: number): string {
         this.forgetSecrets(windowId);
         const secret = crypto.randomBytes(32).toString('base64url');
-        const file = this.handoverFile(windowId);
+        const file = this.handovers().entry(BridgeServer.handoverName(windowId));
         const temporary = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
         try {
             fs.writeFileSync(temporary, JSON.stringify({ secret }), { mode: 0o600, flag: 'wx' });
             fs.renameSync(temporary, file);
         } catch (error) {
+            // Not held: the bridge's own files in the user's runtime folder.
             fs.rmSync(temporary, { force: true });
             throw error;
         }
@@ -174,7 +186,8 @@ export class BridgeServer {
 
     revokeSecrets(windowId: number): void {
         this.forgetSecrets(windowId);
-        fs.rmSync(this.handoverFile(windowId), { force: true });
+        // Not held: the bridge's own files in the user's runtime folder.
+        fs.rmSync(this.handovers().entry(BridgeServer.handoverName(windowId)), { force: true });
     }
 
     async stop(): Promise<void> {
@@ -193,6 +206,8 @@ export class BridgeServer {
         if (server) {
             await new Promise<void>((resolve) => server.close(() => resolve()));
         }
+        this.handoverFolder?.close();
+        this.handoverFolder = null;
     }
 
     private forgetSecrets(windowId: number): void {
@@ -232,7 +247,8 @@ export class BridgeServer {
             return null;
         }
         this.secrets.delete(secret);
-        fs.rmSync(this.handoverFile(windowId), { force: true });
+        // Not held: the bridge's own files in the user's runtime folder.
+        fs.rmSync(this.handovers().entry(BridgeServer.handoverName(windowId)), { force: true });
         return windowId;
     }
 

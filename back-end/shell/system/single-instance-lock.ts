@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { advice, describeEntry, ensurePrivateDir, ownerName, PrivateDirError } from './private-dir.js';
+import { OpenedFolder } from './opened-folder.js';
+import { advice, describeEntry, ownerName, PrivateDirError } from './private-dir.js';
 
 export interface SecondInstanceMessage {
     argv: string[];
@@ -43,8 +44,8 @@ export class InstanceNotAnsweringError extends Error {
  */
 export class SingleInstanceLock {
     private server: net.Server | null = null;
-    /** The lock's folder, held open while its socket is reached through /proc/self/fd (a name too long to bind). */
-    private folderFd: number | null = null;
+    /** The lock's folder, held open while the lock is, its socket reached through it. */
+    private folder: OpenedFolder | null = null;
 
     constructor(
         private readonly socketPath: string,
@@ -65,35 +66,26 @@ export class SingleInstanceLock {
     }
 
     /**
-     * The address to bind and connect to. A path too long for a socket's name is reached on Linux through
-     * the open folder, /proc/self/fd/<fd>/<name>, so the socket stays in the user's own folder; nothing is
-     * ever placed in a shared folder, where another user could take the name first.
+     * The address to bind and connect to. On Linux it is always reached through the open folder,
+     * /proc/self/fd/<fd>/<name>, whatever the length of its path: a link another user puts in place of the
+     * folder or a parent between a check and the bind or the connect leads nowhere else. Nothing is ever
+     * placed in a shared folder, where another user could take the name first.
      */
     private address(): string {
-        if (process.platform === 'win32' || Buffer.byteLength(this.socketPath) <= maxSocketPathBytes(process.platform)) {
+        if (process.platform === 'win32') {
             return this.socketPath;
         }
-        const folder = path.dirname(this.socketPath);
-        if (process.platform !== 'linux' || !fs.existsSync('/proc/self/fd')) {
-            // Without /proc (macOS), the temporary folder serves where it is the user's alone, as macOS gives each user one.
-            const inTemp = path.join(os.tmpdir(), path.basename(this.socketPath));
-            const temp = fs.statSync(os.tmpdir(), { throwIfNoEntry: false });
-            if (temp?.isDirectory() && temp.uid === process.getuid?.() && (temp.mode & 0o077) === 0 && Buffer.byteLength(inTemp) <= maxSocketPathBytes(process.platform)) {
-                return inTemp;
-            }
-            throw new PrivateDirError(`The path of Folvet's lock, ${this.socketPath}, is too long for a local socket on this system; set XDG_RUNTIME_DIR to a shorter folder of your own and start Folvet again.`);
+        this.folder ??= OpenedFolder.open(path.dirname(this.socketPath));
+        if (this.folder.throughDescriptor || Buffer.byteLength(this.socketPath) <= maxSocketPathBytes(process.platform)) {
+            return this.folder.entry(path.basename(this.socketPath));
         }
-        if (this.folderFd === null) {
-            const fd = fs.openSync(folder, fs.constants.O_RDONLY | fs.constants.O_DIRECTORY | fs.constants.O_NOFOLLOW);
-            const opened = fs.fstatSync(fd);
-            const checked = fs.lstatSync(folder);
-            if (opened.dev !== checked.dev || opened.ino !== checked.ino || opened.uid !== process.getuid?.() || (opened.mode & 0o077) !== 0) {
-                fs.closeSync(fd);
-                throw new PrivateDirError(`${folder} changed while Folvet opened it; start Folvet again.`);
-            }
-            this.folderFd = fd;
+        // Without /proc (macOS), the temporary folder serves where it is the user's alone, as macOS gives each user one.
+        const inTemp = path.join(os.tmpdir(), path.basename(this.socketPath));
+        const temp = fs.statSync(os.tmpdir(), { throwIfNoEntry: false });
+        if (temp?.isDirectory() && temp.uid === process.getuid?.() && (temp.mode & 0o077) === 0 && Buffer.byteLength(inTemp) <= maxSocketPathBytes(process.platform)) {
+            return inTemp;
         }
-        return `/proc/self/fd/${this.folderFd}/${path.basename(this.socketPath)}`;
+        throw new PrivateDirError(`The path of Folvet's lock, ${this.socketPath}, is too long for a local socket on this system; set XDG_RUNTIME_DIR to a shorter folder of your own and start Folvet again.`);
     }
 
     get held(): boolean {
@@ -107,9 +99,6 @@ export class SingleInstanceLock {
     async acquire(): Promise<boolean> {
         if (this.server) {
             return true;
-        }
-        if (process.platform !== 'win32') {
-            ensurePrivateDir(path.dirname(this.socketPath));
         }
         try {
             return await this.tryAcquire(this.address());
@@ -144,6 +133,7 @@ export class SingleInstanceLock {
             }
             // Nobody listens: the socket was left by a process that ended without cleaning up.
             stale++;
+            // Not held: the lock's socket in the user's own folder.
             fs.rmSync(address, { force: true });
         }
         throw new Error(`Folvet could not take over its lock at ${this.socketPath}: another launch keeps taking it; start Folvet again.`);
@@ -159,10 +149,8 @@ export class SingleInstanceLock {
     }
 
     private closeFolder(): void {
-        if (this.folderFd !== null) {
-            fs.closeSync(this.folderFd);
-            this.folderFd = null;
-        }
+        this.folder?.close();
+        this.folder = null;
     }
 
     /** Only the user's own socket can be a running instance; anything another user left there is refused. */
@@ -178,6 +166,7 @@ export class SingleInstanceLock {
             throw new PrivateDirError(`${this.socketPath} is a folder of yours where Folvet's lock belongs. Remove it and start Folvet again.`);
         }
         if (stats && !stats.isSocket()) {
+            // Not held: the lock's socket in the user's own folder.
             fs.rmSync(address, { force: true });
         }
     }

@@ -6,6 +6,8 @@ import { Backup } from '../../../back-end/backup/backup.js';
 import { unpackTarSafely } from '../../../back-end/backup/backup-archive.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { openDatabase } from '../../../back-end/sites/database.js';
+import { SitePaths } from '../../../back-end/sites/site-paths.js';
+import { ThemeSettingsFiles } from '../../../back-end/sites/theme-settings.js';
 import { mayRunBeside, SITE_WORKS, siteBusyMessage, SiteWorkLock, type SiteWork } from '../../../back-end/sites/site-work-lock.js';
 import { useAppShell } from '../../support/app-shell.js';
 import type { FakeWindow } from '../../support/fake-shell.js';
@@ -91,6 +93,10 @@ const OPERATIONS: Record<SiteWork, { ask: () => Promise<any>; refusal: (reply: a
             autop: false, importMenus: false, postTypes: ['post']
         }),
         refusal: (reply) => reply.message
+    },
+    thumbnails: {
+        ask: () => request('app-site-regenerate-thumbnails', 'app-site-regenerate-thumbnails-error', { name: 'demo', runId: `run-${Math.random()}` }),
+        refusal: (reply) => reply.message?.translation
     }
 };
 
@@ -99,6 +105,35 @@ function wxrFile(): string {
     fs.writeFileSync(file, '<?xml version="1.0"?><rss version="2.0"><channel></channel></rss>');
     application.handedPaths.grant(window.id, [file]);
     return file;
+}
+
+/**
+ * Makes the reads a copy makes of the files in the folder (relative to the site's) wait until released:
+ * a backup's looks, a duplicate's file copies; the folder's entries are listed by then.
+ */
+function slowReadsIn(folder: string): { waiting: Promise<void>; release: () => void } {
+    let release!: () => void;
+    let reached!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const held = path.join(siteDir, folder) + path.sep;
+    const lstat = fs.lstat.bind(fs);
+    vi.spyOn(fs, 'lstat').mockImplementation(((entryPath: fs.PathLike, callback: (error: NodeJS.ErrnoException | null, stats: fs.Stats) => void) => {
+        if (!String(entryPath).startsWith(held)) {
+            return lstat(entryPath, callback);
+        }
+        reached();
+        void gate.then(() => lstat(entryPath, callback));
+    }) as typeof fs.lstat);
+    const copyFile = fs.promises.copyFile.bind(fs.promises);
+    vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
+        if (String(args[0]).startsWith(held)) {
+            reached();
+            await gate;
+        }
+        return copyFile(...args);
+    });
+    return { waiting, release };
 }
 
 beforeEach(async () => {
@@ -177,37 +212,11 @@ describe('which site operations run beside which', () => {
 });
 
 describe('an operation on the whole site asked for while a copy of it reads its files', () => {
-    /** Makes the copy's reads of the post's media wait until released: a backup's looks, a duplicate's file copies. */
-    const slowMediaReads = () => {
-        let release!: () => void;
-        let reached!: () => void;
-        const gate = new Promise<void>((resolve) => (release = resolve));
-        const waiting = new Promise<void>((resolve) => (reached = resolve));
-        const media = path.join(siteDir, POST_MEDIA) + path.sep;
-        const lstat = fs.lstat.bind(fs);
-        vi.spyOn(fs, 'lstat').mockImplementation(((entryPath: fs.PathLike, callback: (error: NodeJS.ErrnoException | null, stats: fs.Stats) => void) => {
-            if (!String(entryPath).startsWith(media)) {
-                return lstat(entryPath, callback);
-            }
-            reached();
-            void gate.then(() => lstat(entryPath, callback));
-        }) as typeof fs.lstat);
-        const copyFile = fs.promises.copyFile.bind(fs.promises);
-        vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (...args: Parameters<typeof copyFile>) => {
-            if (String(args[0]).startsWith(media)) {
-                reached();
-                await gate;
-            }
-            return copyFile(...args);
-        });
-        return { waiting, release };
-    };
-
     it.each<[SiteWork, SiteWork]>([
         ['backup', 'delete'], ['backup', 'move'], ['backup', 'rename'], ['backup', 'restore'],
         ['duplicate', 'move'], ['duplicate', 'delete'], ['duplicate', 'rename']
     ])('while a %s reads, refuses a %s, and the copy is made whole', async (first, second) => {
-        const { waiting, release } = slowMediaReads();
+        const { waiting, release } = slowReadsIn(POST_MEDIA);
         const made = first === 'backup'
             ? request('app-backup-create', 'app-backup-created', { site: 'demo', filename: 'during' })
             : request('app-site-clone', 'app-site-cloned', { catalogName: 'demo', siteName: 'During' });
@@ -224,5 +233,110 @@ describe('an operation on the whole site asked for while a copy of it reads its 
         }
         expect(application.sitesDir).not.toBe(movedSites);
         expect(filesNamedBy(path.join(siteDir, 'input', 'db.sqlite')).every((name) => fs.existsSync(path.join(siteDir, 'input', name)))).toBe(true);
+    });
+});
+
+describe('a removal of a site\'s file asked for while a copy of the site reads that file\'s folder', () => {
+    /** Revision of a file as the file manager's list gives it. */
+    const revisionOf = async (dirPath: string, name: string) => {
+        const listed = await appShell.shell.ipcMain.invoke(window.webContents, 'app-file-manager:list', { siteName: 'demo', dirPath }) as any;
+        return listed.files.find((file: { name: string }) => file.name === name).revision;
+    };
+    const fileManagerDelete = (dirPath: string) => async () => {
+        const files = [{ name: 'removed.txt', revision: await revisionOf(dirPath, 'removed.txt') }];
+        expect(await appShell.shell.ipcMain.invoke(window.webContents, 'app-file-manager:delete', { siteName: 'demo', dirPath, files }))
+            .toMatchObject({ status: true, deleted: ['removed.txt'] });
+        expect((await appShell.shell.ipcMain.invoke(window.webContents, 'app-file-manager:list', { siteName: 'demo', dirPath }) as any).files
+            .map((file: { name: string }) => file.name)).toEqual(['kept.txt']);
+    };
+    /** Where the removed file and a kept one lie, relative to the site folder, and how the window removes it. */
+    const REMOVALS: Array<[string, string, string, () => Promise<void>]> = [
+        ['the file manager, in media/files', 'input/media/files', 'removed.txt', fileManagerDelete('media/files')],
+        ['the file manager, in root-files', 'input/root-files', 'removed.txt', fileManagerDelete('root-files')],
+        ['a plugin\'s settings page', 'input/config/plugins/gallery', 'removed.txt', async () => {
+            const request = { siteName: 'demo', pluginName: 'gallery', fileName: 'removed.txt' };
+            expect(await appShell.shell.ipcMain.invoke(window.webContents, 'app-plugins-api:delete-config-file', request)).toEqual({ status: 'FILE_REMOVED' });
+        }],
+        ['the removal of one of the site\'s theme copies', 'input/themes/old-theme', 'removed.txt', async () => {
+            expect(await request('app-site-theme-remove', 'app-site-theme-removed', { site: 'demo', directory: 'old-theme' })).toMatchObject({ status: true });
+        }],
+        ['the theme settings of a site taking another theme', 'input/config', 'theme.config.json', async () => {
+            new ThemeSettingsFiles(SitePaths.ofFolder(siteDir)).resetFor('other-theme');
+        }]
+    ];
+    const COPIES = ['backup', 'duplicate'] as const;
+    const cases = REMOVALS.flatMap((removal) => COPIES.map((copy) => [copy, ...removal] as const));
+
+    it.each(cases)('a %s beside a removal by %s is made whole, with the file, which goes after', async (copy, _label, folder, name, remove) => {
+        fs.mkdirSync(path.join(siteDir, folder), { recursive: true });
+        fs.writeFileSync(path.join(siteDir, folder, name), 'the removed file');
+        fs.writeFileSync(path.join(siteDir, folder, 'kept.txt'), 'a file that stays');
+        const { waiting, release } = slowReadsIn(folder);
+        const made = copy === 'backup'
+            ? request('app-backup-create', 'app-backup-created', { site: 'demo', filename: 'during' })
+            : request('app-site-clone', 'app-site-cloned', { catalogName: 'demo', siteName: 'During' });
+        await waiting;
+        await remove();
+        release();
+
+        let copied: string;
+        if (copy === 'backup') {
+            expect(await made).toMatchObject({ status: true });
+            copied = path.join(appShell.shell.root, 'unpacked-during');
+            await unpackTarSafely(path.join(application.appDir, 'backups', 'demo', 'during.tar'), copied);
+        } else {
+            expect(await made).toMatchObject({ siteCatalog: 'during' });
+            copied = path.join(application.sitesDir!, 'during');
+        }
+        expectWholeCopy(copied);
+        expect(fs.readFileSync(path.join(copied, folder, name), 'utf8')).toBe('the removed file');
+        expect(fs.existsSync(path.join(siteDir, folder, name))).toBe(false);
+    });
+
+    it.each(COPIES)('a thumbnails regeneration is refused while a %s runs, and the copy refused while a regeneration runs', async (copy) => {
+        const { waiting, release } = slowReadsIn(POST_MEDIA);
+        const made = copy === 'backup'
+            ? request('app-backup-create', 'app-backup-created', { site: 'demo', filename: 'during' })
+            : request('app-site-clone', 'app-site-cloned', { catalogName: 'demo', siteName: 'During' });
+        await waiting;
+        expect(OPERATIONS.thumbnails.refusal(await OPERATIONS.thumbnails.ask())).toBe(siteBusyMessage(copy));
+        release();
+        expect(await made).not.toHaveProperty('error');
+        vi.restoreAllMocks();
+
+        const regeneration = SiteWorkLock.begin('demo', 'thumbnails');
+        try {
+            expect(OPERATIONS[copy].refusal(await OPERATIONS[copy].ask())).toBe(siteBusyMessage('thumbnails'));
+        } finally {
+            if ('end' in regeneration) {
+                regeneration.end();
+            }
+        }
+    });
+});
+
+describe('a duplicate during which a file leaves the site without the removal hold, as a worker removes it', () => {
+    it.each([
+        ['the rendered pages', 'output/post', { siteCatalog: 'during' }],
+        ['the preview\'s pages', 'preview/post', { siteCatalog: 'during' }],
+        ['the input', 'input/media/files', { error: 'files-changed' }]
+    ])('with a file gone from %s meanwhile, answers %o (the pages copied as they are, the input of one moment or not at all)', async (_label, folder, answer) => {
+        fs.mkdirSync(path.join(siteDir, folder), { recursive: true });
+        for (const name of ['a.html', 'b.html']) {
+            fs.writeFileSync(path.join(siteDir, folder, name), name);
+        }
+        const { waiting, release } = slowReadsIn(folder);
+        const made = request('app-site-clone', 'app-site-cloned', { catalogName: 'demo', siteName: 'During' });
+        await waiting;
+        fs.rmSync(path.join(siteDir, folder, 'b.html'));
+        release();
+
+        expect(await made).toMatchObject(answer);
+        if ('siteCatalog' in answer) {
+            expectWholeCopy(path.join(application.sitesDir!, 'during'));
+            expect(fs.readFileSync(path.join(application.sitesDir!, 'during', folder, 'a.html'), 'utf8')).toBe('a.html');
+        } else {
+            expect(fs.existsSync(path.join(application.sitesDir!, 'during'))).toBe(false);
+        }
     });
 });

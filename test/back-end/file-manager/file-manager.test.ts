@@ -495,7 +495,9 @@ describe('removing', () => {
         fs.writeFileSync(managed('root-files', 'a.txt'), 'a');
         fs.writeFileSync(managed('root-files', 'b.txt'), 'b');
         const files = await listed();
-        vi.spyOn(fsp, 'unlink').mockRejectedValueOnce(systemError('EACCES'));
+        vi.spyOn(fs, 'rmSync').mockImplementationOnce(() => {
+            throw systemError('EACCES');
+        });
         expect(await manager.remove({ ...ROOT_FILES, files: ['a.txt', 'b.txt'].map((name) => ({ name, revision: files[name].revision })) }))
             .toEqual({ status: false, deleted: ['b.txt'], failed: [{ name: 'a.txt', code: 'permission' }] });
     });

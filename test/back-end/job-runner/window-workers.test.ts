@@ -264,20 +264,28 @@ describe('abortWorkerProcess', () => {
         expect(kill).not.toHaveBeenCalled();
     });
 
-    it('logs a failed abort message and still kills the worker after the delay', async () => {
+    it.each([
+        ['a channel that failed', Object.assign(new Error('channel broken'), { code: 'EINVAL' }), ['(!) [IPC] Unable to abort the worker process:', 'channel broken']],
+        ['a worker that ended as the message went (EPIPE)', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }), undefined],
+        ['a channel closed meanwhile', Object.assign(new Error('Channel closed'), { code: 'ERR_IPC_CHANNEL_CLOSED' }), undefined],
+        ['a send that throws', 'throws' as const, ['(!) [IPC] Unable to abort the worker process:', 'channel closed']]
+    ])('after a failed abort message from %s, logs its words only where it says something and still kills the worker after the delay', (_label, failure, logged) => {
         vi.useFakeTimers();
         try {
             const log = vi.spyOn(console, 'error').mockImplementation(() => {});
             const kill = vi.fn();
             const worker = Object.assign(new EventEmitter(), {
                 connected: true, exitCode: null, signalCode: null, kill,
-                send: () => {
-                    throw new Error('channel closed');
+                send: (_message: unknown, callback: (error: Error) => void) => {
+                    if (failure === 'throws') {
+                        throw new Error('channel closed');
+                    }
+                    callback(failure);
                 }
             }) as unknown as ChildProcess;
 
             abortWorkerProcess(worker);
-            expect(log).toHaveBeenCalledWith('(!) [IPC] Unable to abort the worker process:', expect.objectContaining({ message: 'channel closed' }));
+            expect(log.mock.calls).toEqual(logged ? [logged] : []);
             vi.advanceTimersByTime(4999);
             expect(kill).not.toHaveBeenCalled();
             vi.advanceTimersByTime(1);

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowJobs, WorkerJob, type WorkerJobOptions, type WorkerMessage } from '../../../back-end/job-runner/worker-job.js';
+import { noteJobUnderWay, takeJobsCutShort } from '../../../back-end/job-runner/jobs-under-way.js';
 
 const WORKER = fileURLToPath(new URL('../../support/workers/log-worker.ts', import.meta.url));
 
@@ -123,5 +127,46 @@ describe('the jobs of the windows', () => {
         await windowJobs.stop(9);
         expect(next.process!.exitCode).toBe(0);
         expect(windowJobs.size).toBe(0);
+    });
+});
+
+describe('the record of a job with logs under way', () => {
+    const records = (dir: string) => fs.readdirSync(dir).filter((name) => name.includes('-under-way-'));
+
+    it.each([
+        ['ends with its result', (job: WorkerJob<unknown>) => job.send({ type: 'exit' })],
+        ['is aborted', (job: WorkerJob<unknown>) => job.abort()],
+        ['crashes', (job: WorkerJob<unknown>) => job.process?.kill('SIGKILL')]
+    ])('is there while it runs and gone once its worker %s, so that only an end of the application leaves it', async (_label, end) => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-under-way-'));
+        try {
+            const job = start({ logs: { dir, name: 'rendering' } });
+            job.send({ type: 'tick', value: 1 });
+            await vi.waitFor(() => expect(sent).toHaveLength(1));
+            expect(records(dir)).toEqual([expect.stringMatching(/^rendering-under-way-[0-9a-f]{8}\.json$/)]);
+            end(job);
+            await job.closed;
+            await vi.waitFor(() => expect(records(dir)).toEqual([]));
+            expect(takeJobsCutShort(dir)).toEqual([]);
+        } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+        }
+    });
+
+    it('left by an application that ended is taken at the next start, once, with when it started', () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-under-way-'));
+        try {
+            noteJobUnderWay(dir, 'deployment');
+            noteJobUnderWay(dir, 'regenerate');
+            fs.writeFileSync(path.join(dir, 'deployment-process.log'), '');
+            expect(takeJobsCutShort(dir).sort((a, b) => a.job.localeCompare(b.job))).toEqual([
+                { job: 'deployment', startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) },
+                { job: 'regenerate', startedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }
+            ]);
+            expect(takeJobsCutShort(dir)).toEqual([]);
+            expect(fs.readdirSync(dir)).toEqual(['deployment-process.log']);
+        } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+        }
     });
 });

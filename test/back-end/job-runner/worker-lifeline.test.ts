@@ -1,8 +1,10 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WORKER_PROCESSES } from '../../../back-end/job-runner/worker-entries.js';
+import { forkWorkerWithLogs } from '../../../back-end/job-runner/window-workers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'esm', 'index.mjs');
@@ -42,4 +44,34 @@ describe('a worker whose parent is killed', () => {
         await vi.waitFor(() => expect(Object.entries(declared).filter(([, pid]) => isRunning(pid))).toEqual([]), { timeout: 20_000, interval: 50 });
         expect(isRunning(byHand)).toBe(true);
     }, 60_000);
+});
+
+describe('the error log of a worker', () => {
+    const logsDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-lifeline-'));
+    /** A worker that answers "go" and then does what the case says. */
+    const entryFor = (dir: string, then: string) => {
+        const entry = path.join(dir, 'entry.mjs');
+        fs.writeFileSync(entry, `process.on('message', (message) => { if (message.type === 'go') { process.send({ type: 'finished' }); ${then} } });`);
+        return entry;
+    };
+
+    it.each([
+        ['ends on its own after its result', `setTimeout(() => process.exit(0), 50);`, (worker: ChildProcess) => void worker],
+        ['is let go by the application, which closes its channel', `setInterval(() => {}, 1000);`, (worker: ChildProcess) => worker.disconnect()],
+        ['keeps sending after the application closed its channel', `setInterval(() => process.send({ type: 'progress' }), 5);`, (worker: ChildProcess) => worker.disconnect()]
+    ])('holds nothing when it %s', async (_label, then, afterResult) => {
+        const dir = logsDir();
+        try {
+            const worker = forkWorkerWithLogs(entryFor(dir, then), dir, 'job');
+            const closed = new Promise((resolve) => worker.once('exit', resolve));
+            const finished = new Promise<void>((resolve) => worker.once('message', () => resolve()));
+            worker.send({ type: 'go' });
+            await finished;
+            afterResult(worker);
+            await closed;
+            expect(fs.readFileSync(path.join(dir, 'job-errors.log'), 'utf8')).toBe('');
+        } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+        }
+    });
 });

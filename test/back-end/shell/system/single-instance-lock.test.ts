@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InstanceNotAnsweringError, SingleInstanceLock, type SecondInstanceMessage } from '../../../../back-end/shell/system/single-instance-lock.js';
 
 const locks: SingleInstanceLock[] = [];
@@ -182,5 +182,63 @@ describe.skipIf(process.platform === 'win32')('a socket found at the lock', () =
             held.forEach((socket) => socket.destroy());
             await new Promise((resolve) => silent.close(resolve));
         }
+    });
+});
+
+describe.runIf(process.platform === 'linux')('a lock whose folder is swapped for a link by another user after it was opened', () => {
+    let root: string;
+    beforeEach(() => {
+        root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-swap-'));
+    });
+    afterEach(() => {
+        vi.restoreAllMocks();
+        fs.rmSync(root, { recursive: true, force: true });
+    });
+
+    /** Puts a link to a folder of the other user's, with a socket of the lock's name that takes what it is sent, in place of the lock's folder. */
+    async function swapper(address: string): Promise<{ swap: () => void; taken: string[] }> {
+        const foreign = path.join(root, 'foreign');
+        fs.mkdirSync(foreign, { mode: 0o700 });
+        const taken: string[] = [];
+        const server = net.createServer((socket) => socket.on('data', (chunk) => {
+            taken.push(chunk.toString('utf8'));
+            socket.end('ok\n');
+        }));
+        await new Promise<void>((resolve) => server.listen(path.join(foreign, path.basename(address)), resolve));
+        server.unref();
+        let swapped = false;
+        return {
+            taken,
+            swap: () => {
+                if (!swapped) {
+                    swapped = true;
+                    fs.renameSync(path.dirname(address), path.join(root, 'run-aside'));
+                    fs.symlinkSync(foreign, path.dirname(address));
+                }
+            }
+        };
+    }
+
+    it.each([
+        ['its bind', () => vi.spyOn(net.Server.prototype, 'listen')],
+        ['its connect', () => vi.spyOn(net, 'connect')]
+    ] as const)('right before %s still reaches the running instance, and hands nothing to the other user', async (_label, spyOn) => {
+        const address = SingleInstanceLock.socketPathFor(root, path.join(root, 'run'));
+        expect(Buffer.byteLength(address)).toBeLessThanOrEqual(107);
+        const received: SecondInstanceMessage[] = [];
+        expect(await makeLock(address, received).acquire()).toBe(true);
+        const { swap, taken } = await swapper(address);
+        const spy = spyOn() as unknown as { mockImplementation(fn: (...args: any[]) => any): void };
+        // Swaps once, then goes on as the real call, restored.
+        spy.mockImplementation(function (this: unknown, ...args: any[]) {
+            swap();
+            vi.restoreAllMocks();
+            const real = (this instanceof net.Server ? net.Server.prototype.listen : net.connect) as (...rest: unknown[]) => unknown;
+            return real.apply(this, args);
+        });
+
+        expect(await makeLock(address).acquire()).toBe(false);
+        await expect.poll(() => received.length).toBe(1);
+        expect(taken).toEqual([]);
     });
 });
