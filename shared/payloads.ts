@@ -105,4 +105,4 @@ export function isSiteBusyMessage(value: unknown): value is SiteBusyMessage {
 }
 
 /** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, try again, or wait for the work under way on it. */
-export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | SiteBusyMessage;
+export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | 'database-held' | SiteBusyMessage;

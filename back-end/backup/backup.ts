@@ -6,6 +6,7 @@ import { toJsonText } from '../files/atomic-file.js';
 import { PathValidator } from '../files/path-validator.js';
 import { systemTrash } from '../shell/system/trash.js';
 import type { ShellTrash } from '../shell/types.js';
+import { DatabaseHeldError } from '../sites/database.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
@@ -54,6 +55,8 @@ export const BACKUP_ERRORS = {
     createDiskFull: 'core.backup.createDiskFull',
     /** Takes SQLite's or the system's reason as {reason}: no backup was made. */
     databaseNotCopied: 'core.backup.databaseNotCopied',
+    /** Another program held the site's database for as long as a backup waits: no backup was made. */
+    databaseHeld: 'core.backup.databaseHeld',
     /** Said of a backup made that holds the database file as it was, since SQLite could not read it. */
     databaseUnreadable: 'core.backup.databaseUnreadable',
     /** Takes the system's reason as {reason}. */
@@ -215,6 +218,9 @@ export class Backup {
             }
             if (error instanceof VanishedFileError) {
                 return fail(BACKUP_ERRORS.filesChanged);
+            }
+            if (error instanceof DatabaseCopyError && error.cause instanceof DatabaseHeldError) {
+                return fail(BACKUP_ERRORS.databaseHeld);
             }
             // The system's words only: its message names paths the window has no business showing.
             return error instanceof DatabaseCopyError ? fail(BACKUP_ERRORS.databaseNotCopied, systemReason(error.cause)) : fail(BACKUP_ERRORS.createFailed, systemReason(error));
