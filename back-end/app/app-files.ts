@@ -7,6 +7,7 @@ import { isInsideFolder } from '../files/inside-folder.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { AppConfiguration } from '../files/app-services.js';
 import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
+import { isUnreadableDatabase } from '../backup/database-problem.js';
 import { copySiteDatabase } from '../backup/database-snapshot.js';
 import { DatabaseHeldError } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
@@ -312,14 +313,23 @@ export class AppFilesHelper {
         try {
             await copySiteDatabase({}, name, database, copy);
         } catch (error) {
-            const held = error instanceof DatabaseHeldError;
-            throw new RelocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`,
-                held ? 'database-held' : 'database-not-copied', name);
+            if (isUnreadableDatabase(error)) {
+                // Nothing reads it or writes it whole: it moves as it is, as a backup packs it.
+                console.error(`(!) SQLite cannot read the database of the website ${name}, so it moves as it is:`, error instanceof Error ? error.message : error);
+                await fsp.copyFile(database, copy, fs.constants.COPYFILE_EXCL);
+            } else {
+                throw AppFilesHelper.databaseNotCopied(name, error);
+            }
         }
         const stats = await fsp.lstat(database);
         await fsp.utimes(copy, stats.atime, stats.mtime);
         counter.copied = Math.min(counter.copied + 1, counter.total);
         counter.watch.onProgress?.(counter.copied, counter.total);
+    }
+
+    private static databaseNotCopied(name: string, error: unknown): RelocationError {
+        return AppFilesHelper.relocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`,
+            error instanceof DatabaseHeldError ? 'database-held' : 'database-not-copied', name);
     }
 
     /** Copies a folder's content into an existing folder, never over anything, keeping modification times; the files `leaveOut` names stay behind. */

@@ -3,6 +3,12 @@ import type Database from 'better-sqlite3';
 
 let SqliteDatabase: typeof Database | undefined;
 
+/** SQLite's answers for a file that holds no database it can read. */
+export function isUnreadableDatabase(error: unknown): boolean {
+    const code = (error as { code?: unknown } | null)?.code;
+    return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
 /** Rows per table of a database, read in one snapshot. */
 export type TableRows = Record<string, number>;
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { DatabaseCopyMessage, DatabaseCopyRequest } from './database-copy-thread.js';
 import { createCopyTarget, removeCopy, throwIfNothingCopied, withSystemReason } from './database-copy-target.js';
-import { checkDatabase, checkDatabaseCopy, DamagedDatabaseCopyError } from './database-copy-check.js';
-import { tableRows, type TableRows } from './database-problem.js';
+import { checkDatabaseCopy } from './database-copy-check.js';
+import { isUnreadableDatabase, tableRows, type TableRows } from './database-problem.js';
 import { isDiskFull } from '../files/disk-full.js';
 import { DatabaseHeldError, DBUtils, isDatabaseBusy, openDatabase, type Connection } from '../sites/database.js';
 import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
@@ -96,6 +96,7 @@ async function copySiteDatabaseOnce(databases: SnapshotDatabases, siteName: stri
         if (!isDatabaseBusy(error)) {
             throw error;
         }
+        console.error('(!) The site database is copied through SQLite\'s online backup, since it could not be held in WAL mode:', messageOf(error));
         const shared = databases.getDbForSite?.(siteName);
         return await copyDatabase(shared instanceof DBUtils ? shared.connection : databasePath, copyPath, onProgress);
     }
@@ -121,7 +122,7 @@ export async function copySiteDatabase(databases: SnapshotDatabases, siteName: s
             await checkDatabaseCopy(copyPath, rows);
             return;
         } catch (error) {
-            await removeCopy(copyPath);
+            await removeCopy(copyPath).catch((removeError) => console.error('(!) The failed database copy could not be removed:', messageOf(removeError)));
             if (!isDatabaseBusy(error)) {
                 throw error;
             }
@@ -139,20 +140,14 @@ export type DatabaseSnapshot = 'copied' | 'no-database' | 'unreadable';
 /** A site database that could not be copied for a backup; the cause is SQLite's or the system's error. */
 export class DatabaseCopyError extends Error {}
 
-/** SQLite's answers for a file that holds no database it can read. */
-function isUnreadable(error: unknown): boolean {
-    const code = (error as { code?: unknown } | null)?.code;
-    return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
-}
-
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * Copies a site database for a backup through `copySiteDatabase`, by the site's connections when they are
- * given. The live file is never packed instead, but for one SQLite cannot read, or whose own check fails as
- * its copy's did, which is answered "unreadable" and packed as it is. Throws a DatabaseCopyError (its cause a
+ * given. The live file is never packed instead, but for one SQLite cannot read at all, which is answered
+ * "unreadable" and packed as it is. Throws a DatabaseCopyError (its cause a
  * DatabaseHeldError where another program held the database throughout), or the disk-full error itself, when no copy could be made.
  */
 export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string }): Promise<DatabaseSnapshot> {
@@ -164,7 +159,7 @@ export async function snapshotDatabase(databasePath: string, snapshotPath: strin
         return 'copied';
     } catch (error) {
         await removeCopy(snapshotPath);
-        if (isUnreadable(error) || (error instanceof DamagedDatabaseCopyError && await checkDatabase(databasePath) !== null)) {
+        if (isUnreadableDatabase(error)) {
             console.error('(!) SQLite cannot read the site database, so the backup holds the file as it is:', messageOf(error));
             return 'unreadable';
         }
