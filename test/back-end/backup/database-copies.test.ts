@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFilesHelper } from '../../../back-end/app/app-files.js';
@@ -19,7 +20,7 @@ const POSTS = 500;
 /**
  * Another program on the site's database, as Python's sqlite3 is one: it holds BEGIN EXCLUSIVE, or takes
  * the exclusive lock once with locking_mode=EXCLUSIVE and keeps it, for the seconds given; or it adds a
- * post and commits every 30 ms until it is stopped. It prints "ready" once it holds the lock or made its first commit.
+ * post and saves an older one, and commits, every 30 ms until it is stopped. It prints "ready" once it holds the lock or made its first commit.
  */
 const OTHER_PROGRAM = `
 import sqlite3, sys, time
@@ -39,7 +40,10 @@ elif how == 'locking-mode':
 else:
     n = 0
     while True:
-        db.execute("INSERT INTO posts (title, slug) VALUES (?, ?)", ('Written %d' % n, 'written-%d' % n))
+        db.execute('BEGIN')
+        db.execute("INSERT INTO posts (title, slug, text) VALUES (?, ?, hex(randomblob(3000)))", ('Written %d' % n, 'written-%d' % n))
+        db.execute("UPDATE posts SET text = hex(randomblob(2500)) WHERE id = ?", (n * 37 % 500 + 1,))
+        db.execute('COMMIT')
         n += 1
         if n == 1:
             print('ready', flush=True)
@@ -138,7 +142,8 @@ const COPIES: Array<[string, (demo: Demo) => Promise<{ made: string } | { refuse
     }]
 ];
 
-const HOLDS: Array<['begin-exclusive' | 'locking-mode', number]> = [['begin-exclusive', 4], ['locking-mode', 6]];
+/** Two holds a copy waits out, and one it outwaits only to be refused. */
+const HOLDS: Array<['begin-exclusive' | 'locking-mode', number]> = [['begin-exclusive', 4], ['locking-mode', 6], ['locking-mode', 15]];
 
 describe('a copy of a site database that another program holds', () => {
     it.each(COPIES.flatMap(([copy, make]) => HOLDS.map(([how, seconds]) => [copy, how, seconds, make] as const)))(
@@ -193,6 +198,18 @@ describe('a sites-folder move while another program writes a site database', () 
         const configPath = path.join(path.dirname(demo.application.sitesDir!), 'move-config.json');
         const helper = new AppFilesHelper({ appConfigPath: configPath, setSitesDir: () => {} });
         const writer = await otherProgram(demo.databaseFile, 'writer');
+        // A plain copy of a database file is slowed between its halves, as a large one copies while the other program commits.
+        const copyFile = fsp.copyFile.bind(fsp);
+        vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
+            if (!String(from).includes('db.sqlite')) {
+                return copyFile(from, to, mode);
+            }
+            const bytes = await fsp.readFile(from);
+            const half = Math.floor(bytes.length / 2);
+            await fsp.writeFile(to, bytes.subarray(0, half), { flag: 'wx' });
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            await fsp.appendFile(to, (await fsp.readFile(from)).subarray(half));
+        });
 
         const result = await helper.relocateSites(demo.application.sitesDir!, newSites, () => helper.saveConfig({ sitesLocation: newSites }));
         writer.kill('SIGKILL');
