@@ -150,12 +150,13 @@ function messageOf(error: unknown): string {
  * "unreadable" and packed as it is. Throws a DatabaseCopyError (its cause a
  * DatabaseHeldError where another program held the database throughout), or the disk-full error itself, when no copy could be made.
  */
-export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string }): Promise<DatabaseSnapshot> {
+export async function snapshotDatabase(databasePath: string, snapshotPath: string, site?: { databases: SnapshotDatabases; siteName: string },
+    onProgress?: DatabaseCopyProgress): Promise<DatabaseSnapshot> {
     if (!fs.statSync(databasePath, { throwIfNoEntry: false })?.isFile()) {
         return 'no-database';
     }
     try {
-        await copySiteDatabase(site?.databases ?? {}, site?.siteName ?? databasePath, databasePath, snapshotPath);
+        await copySiteDatabase(site?.databases ?? {}, site?.siteName ?? databasePath, databasePath, snapshotPath, onProgress);
         return 'copied';
     } catch (error) {
         await removeCopy(snapshotPath);
