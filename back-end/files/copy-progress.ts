@@ -20,12 +20,11 @@ export const COPY_HEARTBEAT_MS = 1000;
  * so that the window hears of the copy at least that often until `stop`. The percent never goes back.
  */
 export class CopyProgressPacer {
-    private readonly gate = new ProgressGate();
     private last: CopyProgressMessage = { copiedBytes: 0, totalBytes: 0, copiedFiles: 0, totalFiles: 0, percent: 0 };
     private sentAt = Date.now();
     private readonly timer: NodeJS.Timeout;
 
-    constructor(private readonly send: (message: CopyProgressMessage) => void, heartbeatMs = COPY_HEARTBEAT_MS) {
+    constructor(private readonly send: (message: CopyProgressMessage) => void, heartbeatMs = COPY_HEARTBEAT_MS, private readonly gate = new ProgressGate()) {
         this.timer = setInterval(() => {
             if (Date.now() - this.sentAt >= heartbeatMs) {
                 this.pass();
