@@ -31,9 +31,9 @@ export async function checkDatabase(databaseFile: string, expectedRows?: TableRo
  * a sites-folder move's; a restore's and an install's database is checked by `checkDatabase` before it replaces anything).
  * Throws a DamagedDatabaseCopyError naming the problem.
  */
-export async function checkDatabaseCopy(copyPath: string, expectedRows: TableRows): Promise<void> {
+export async function checkDatabaseCopy(copyPath: string, expectedRows: TableRows, siteName: string): Promise<void> {
     const problem = await checkDatabase(copyPath, expectedRows);
     if (problem) {
-        throw new DamagedDatabaseCopyError(`The copy of the database is not whole: ${problem}.`);
+        throw new DamagedDatabaseCopyError(`The database of the copy of the site "${siteName}" is damaged (${problem}), so no copy was made.`);
     }
 }

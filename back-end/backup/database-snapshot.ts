@@ -119,7 +119,7 @@ export async function copySiteDatabase(databases: SnapshotDatabases, siteName: s
     for (;;) {
         try {
             const rows = await copySiteDatabaseOnce(databases, siteName, databasePath, copyPath, onProgress, Math.min(1000, Math.max(0, deadline - Date.now())));
-            await checkDatabaseCopy(copyPath, rows);
+            await checkDatabaseCopy(copyPath, rows, siteName);
             return;
         } catch (error) {
             await removeCopy(copyPath).catch((removeError) => console.error('(!) The failed database copy could not be removed:', messageOf(removeError)));
