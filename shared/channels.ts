@@ -264,8 +264,8 @@ export const CHANNELS = {
     'app-site-creation-db-error': receive<[unknown?]>('site', 'once', 'stopAll'),
     'app-site-created': receive<[SiteLoad & { siteConfig?: Record<string, any>; authorName?: unknown }]>('site', 'once', 'stopAll'),
     'app-site-cloned': receive<[{ siteName?: string; siteCatalog?: string; siteConfig?: Record<string, unknown> } | { error: SiteCloneFailure } | false]>('site', 'once'),
-    /** How far the copy of the site `site` is, in whole percents of its bytes. */
-    'app-site-clone-progress': receive<[{ site: string; percent: number }]>('site', 'on', 'stop'),
+    /** How far the copy of the site `site` is: whole percents of its bytes, and its files and bytes done of those found so far. */
+    'app-site-clone-progress': receive<[{ site: string } & CopyProgressFigures]>('site', 'on', 'stop'),
     'app-site-deleted': receive<[Outcome]>('site', 'once'),
     // post
     'app-post-load': send<[ItemRequest]>('post', heldSite('0.site')).answeredOn('app-post-loaded'),
@@ -432,6 +432,8 @@ export const CHANNELS = {
     'app-backup-remove': send<[SiteRequest & { backupsNames: string[] }]>('backup', heldSite('0.site')).answeredOn('app-backup-removed'),
     'app-backup-rename': send<[SiteRequest & { oldBackupName: string; newBackupName: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-renamed'),
     'app-backup-create': send<[SiteRequest & { filename: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-created'),
+    /** How far the backup being made of the site `site` is: its files and bytes packed (the totals stay 0, unknown until the end). */
+    'app-backup-create-progress': receive<[{ site: string } & CopyProgressFigures]>('backup', 'on', 'stop'),
     'app-backup-restore': send<[SiteRequest & { backupName: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-restored'),
     'app-site-check-website-to-restore': send<[{ backupPath: string }]>('site', NO_SITE).answeredOn('app-site-backup-checked'),
     'app-site-restore-from-backup': send<[{ siteName: string; overwrite?: boolean; themes?: 'backup' }]>('site', anySite('the sites picker restores a backup as a site; refused for a site another window holds')).answeredOn('app-site-restored-from-backup'),
@@ -580,6 +582,9 @@ export type MimeTypesAnswer =
     | { status: false; reason: 'config-save-error' };
 /** A render of the site or one item for the preview. */
 export interface PreviewRenderRequest { site: string; theme: unknown; showPreview: boolean; mode?: 'post' | 'page' | 'home' | 'tag' | 'author'; itemID?: unknown; postData?: unknown }
+/** A long copy's figures as the window is told them: whole percents of its bytes, with its files and bytes done where known. */
+export interface CopyProgressFigures { percent: number; copiedBytes?: number; totalBytes?: number; copiedFiles?: number; totalFiles?: number }
+
 export interface ProgressReply { progress?: unknown; message?: unknown; [field: string]: unknown }
 export interface FieldUpdateRequest { site: string; table: string; itemID: number; fieldsToUpdate: unknown[] }
 export interface SitePluginRequest { siteName: string; pluginName: string; [field: string]: unknown }

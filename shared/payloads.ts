@@ -105,7 +105,7 @@ export function isSiteBusyMessage(value: unknown): value is SiteBusyMessage {
 }
 
 /** Why a site could not be duplicated, where the person can do something about it: free space, look at the site's database, try again, or wait for the work under way on it. */
-export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | SiteBusyMessage;
+export type SiteCloneFailure = 'disk-full' | 'damaged-database' | 'files-changed' | 'database-held' | SiteBusyMessage;
 
 /** A site's work that the end of the application cut short, which its next start names. */
 export type CutShortWork = 'sync' | 'render' | 'thumbnails';

@@ -6,6 +6,11 @@ import { walkFolders, type SizedFolderEntry } from '../files/folder-walk.js';
 import { isInsideFolder } from '../files/inside-folder.js';
 import { PathValidator } from '../files/path-validator.js';
 import type { AppConfiguration } from '../files/app-services.js';
+import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
+import { isUnreadableDatabase } from '../backup/database-problem.js';
+import { copySiteDatabase } from '../backup/database-snapshot.js';
+import { DatabaseHeldError } from '../sites/database.js';
+import { SitePaths } from '../sites/site-paths.js';
 import type { AppSites } from '../sites/app-services.js';
 
 /**
@@ -21,7 +26,7 @@ export interface SitesMoveJournal {
 
 const JOURNAL_FILE = 'sites-move.json';
 
-export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | 'cancelled' | null;
+export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | 'cancelled' | 'database-held' | 'database-not-copied' | null;
 
 /** How a move tells of its copying (files copied of all), and how it is stopped before it takes effect. */
 export interface RelocationWatch {
@@ -189,7 +194,7 @@ export class AppFilesHelper {
                 created.push(target);
                 journal.created.push(name);
                 writeJsonAtomic(this.journalPath, journal);
-                await AppFilesHelper.copyTree(path.join(realOld, name), target, counter);
+                await AppFilesHelper.copyWebsite(name, path.join(realOld, name), target, counter);
             }
             AppFilesHelper.stopIfCancelled(watch.signal);
             await commit();
@@ -295,13 +300,52 @@ export class AppFilesHelper {
         return (await AppFilesHelper.itemsBelow(folder)).filter((entry) => !entry.mode.dir).length;
     }
 
-    /** Copies a folder's content into an existing folder, never over anything, keeping modification times. */
-    static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
+    /**
+     * Copies a website's folder into an existing folder: its database through SQLite, as one moment and checked
+     * whole (another program may write it meanwhile, and a plain copy would take half of a write), never with
+     * the journal SQLite keeps beside it; the other files as they are. Throws a RelocationError naming the
+     * website when its database cannot be copied.
+     */
+    private static async copyWebsite(name: string, source: string, target: string, counter: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
+        const database = SitePaths.ofFolder(source).database;
+        const databaseFiles = new Set([database, ...sqliteCompanionsOf(database)]);
+        await AppFilesHelper.copyTree(source, target, counter, (from) => databaseFiles.has(from));
+        if (!(await fsp.lstat(database).then((stats) => stats.isFile(), () => false))) {
+            return;
+        }
+        const copy = SitePaths.ofFolder(target).database;
+        try {
+            await copySiteDatabase({}, name, database, copy);
+        } catch (error) {
+            if (isUnreadableDatabase(error)) {
+                // Nothing reads it or writes it whole: it moves as it is, as a backup packs it.
+                console.error(`(!) SQLite cannot read the database of the website ${name}, so it moves as it is:`, error instanceof Error ? error.message : error);
+                await fsp.copyFile(database, copy, fs.constants.COPYFILE_EXCL);
+            } else {
+                throw AppFilesHelper.databaseNotCopied(name, error);
+            }
+        }
+        const stats = await fsp.lstat(database);
+        await fsp.utimes(copy, stats.atime, stats.mtime);
+        counter.copied = Math.min(counter.copied + 1, counter.total);
+        counter.watch.onProgress?.(counter.copied, counter.total);
+    }
+
+    private static databaseNotCopied(name: string, error: unknown): RelocationError {
+        return AppFilesHelper.relocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`,
+            error instanceof DatabaseHeldError ? 'database-held' : 'database-not-copied', name);
+    }
+
+    /** Copies a folder's content into an existing folder, never over anything, keeping modification times; the files `leaveOut` names stay behind. */
+    static async copyTree(source: string, target: string, counter?: { copied: number; total: number; watch: RelocationWatch }, leaveOut?: (file: string) => boolean): Promise<void> {
         const folders: Array<{ from: string; to: string }> = [];
         for (const entry of await AppFilesHelper.itemsBelow(source)) {
             AppFilesHelper.stopIfCancelled(counter?.watch.signal);
             const from = entry.path;
             const to = path.join(target, path.relative(source, from));
+            if (leaveOut?.(from)) {
+                continue;
+            }
             if (entry.mode.dir) {
                 await fsp.mkdir(to);
                 folders.push({ from, to });

@@ -175,7 +175,8 @@ async function tarLibrary(): Promise<typeof tarFsModule> {
     return (await import('tar-fs')).default;
 }
 
-export async function packSiteInput(inputDir: string, archivePath: string, databaseSnapshot?: string, backupTime = Date.now()): Promise<void> {
+export async function packSiteInput(inputDir: string, archivePath: string, databaseSnapshot?: string, backupTime = Date.now(),
+    onPacked?: (header: Pick<Headers, 'type' | 'size'>) => void): Promise<void> {
     const tarFs = await tarLibrary();
     return new Promise((resolve, reject) => {
         let settled = false;
@@ -210,6 +211,7 @@ export async function packSiteInput(inputDir: string, archivePath: string, datab
             // A save killed midway may have left its temporary folder, which is no part of the site.
             ignore: (name) => (databaseSnapshot !== undefined && liveFiles.has(name)) || isAtomicWriteLeftover(path.basename(name)),
             map: (header) => {
+                onPacked?.(header);
                 header.name = header.name === '.' ? 'input' : 'input/' + header.name.split(path.sep).join('/');
                 return normalizeTarEntryMode(header);
             },

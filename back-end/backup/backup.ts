@@ -6,6 +6,7 @@ import { toJsonText } from '../files/atomic-file.js';
 import { PathValidator } from '../files/path-validator.js';
 import { systemTrash } from '../shell/system/trash.js';
 import type { ShellTrash } from '../shell/types.js';
+import { DatabaseHeldError } from '../sites/database.js';
 import { SiteDatabases } from '../sites/site-databases.js';
 import { SitePaths } from '../sites/site-paths.js';
 import { ArchiveReadError, isCompleteBackupArchive, packSiteInput, unpackTarSafely } from './backup-archive.js';
@@ -20,6 +21,7 @@ import { isDiskFull } from '../files/disk-full.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { cleanBackupName } from '../../shared/backup-name.js';
 import type { BackupListEntry } from '../../shared/payloads.js';
+import type { CopyFigures } from '../files/copy-progress.js';
 import type { AppDatabases } from '../sites/app-services.js';
 import type { SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
@@ -54,6 +56,8 @@ export const BACKUP_ERRORS = {
     createDiskFull: 'core.backup.createDiskFull',
     /** Takes SQLite's or the system's reason as {reason}: no backup was made. */
     databaseNotCopied: 'core.backup.databaseNotCopied',
+    /** Another program held the site's database for as long as a backup waits: no backup was made. */
+    databaseHeld: 'core.backup.databaseHeld',
     /** Said of a backup made that holds the database file as it was, since SQLite could not read it. */
     databaseUnreadable: 'core.backup.databaseUnreadable',
     /** Takes the system's reason as {reason}. */
@@ -182,8 +186,12 @@ export class Backup {
         return (sizeInBytes / MEBIBYTE).toFixed(2) + ' MB';
     }
 
-    /** Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves. */
-    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases): Promise<CreateResult> {
+    /**
+     * Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves.
+     * `onProgress` hears of the bytes of the database copied, then of the files and bytes packed; the totals stay 0, unknown until the end.
+     */
+    static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases,
+        onProgress?: (figures: CopyFigures) => void): Promise<CreateResult> {
         const fail = (error: string, reason?: string): CreateResult => ({ type: 'app-backup-create-error', status: false, error, ...(reason === undefined ? {} : { reason }) });
         if (typeof backupName !== 'string') {
             return fail(BACKUP_ERRORS.locationDoesNotExist);
@@ -203,8 +211,19 @@ export class Backup {
         // From before the database's moment until the last file is packed, no file the rows name leaves the site.
         const releaseFiles = holdRemovals(siteDir);
         try {
-            database = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined);
-            await packSiteInput(inputDir, partial, database === 'copied' ? snapshot : undefined);
+            const figures: CopyFigures = { copiedBytes: 0, totalBytes: 0, copiedFiles: 0, totalFiles: 0 };
+            database = await snapshotDatabase(path.join(inputDir, 'db.sqlite'), snapshot, databases && typeof siteName === 'string' ? { databases, siteName } : undefined,
+                (copiedBytes) => onProgress?.({ ...figures, copiedBytes }));
+            const databaseBytes = database === 'copied' ? (await fs.promises.stat(snapshot)).size : 0;
+            figures.copiedBytes = databaseBytes;
+            figures.copiedFiles = databaseBytes > 0 ? 1 : 0;
+            await packSiteInput(inputDir, partial, database === 'copied' ? snapshot : undefined, Date.now(), (header) => {
+                if (header.type === 'file') {
+                    figures.copiedFiles++;
+                    figures.copiedBytes += header.size ?? 0;
+                    onProgress?.({ ...figures });
+                }
+            });
             await syncFile(partial);
             await fs.promises.rename(partial, archivePath);
         } catch (error) {
@@ -216,6 +235,9 @@ export class Backup {
             }
             if (error instanceof VanishedFileError) {
                 return fail(BACKUP_ERRORS.filesChanged);
+            }
+            if (error instanceof DatabaseCopyError && error.cause instanceof DatabaseHeldError) {
+                return fail(BACKUP_ERRORS.databaseHeld);
             }
             // The system's words only: its message names paths the window has no business showing.
             return error instanceof DatabaseCopyError ? fail(BACKUP_ERRORS.databaseNotCopied, systemReason(error.cause)) : fail(BACKUP_ERRORS.createFailed, systemReason(error));

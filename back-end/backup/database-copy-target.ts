@@ -33,3 +33,13 @@ export async function withSystemReason(error: unknown, copyPath: string): Promis
     await fs.promises.rm(journal, { force: true });
     return error;
 }
+
+/**
+ * SQLite's online backup ends as if it were done when its first step meets a lock another program holds:
+ * it copied no page, where a database has one at least. That is answered as the lock it met.
+ */
+export function throwIfNothingCopied(totalPages: number): void {
+    if (totalPages === 0) {
+        throw Object.assign(new Error('database is locked: the copy could not read the first page'), { code: 'SQLITE_BUSY' });
+    }
+}

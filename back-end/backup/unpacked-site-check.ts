@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DatabaseCheckAnswer } from './database-check-thread.js';
-import { databaseProblem } from './database-problem.js';
+import { checkDatabase } from './database-copy-check.js';
 
 /** What keeps an unpacked backup from becoming a site: a missing folder or file, a damaged database or a configuration file that does not parse. */
 export type UnpackedSiteProblem = 'missing-content' | 'damaged-database' | 'damaged-config';
@@ -33,7 +32,7 @@ export function hasRequiredContent(unpackedDir: string): boolean {
         REQUIRED_FILES.every((file) => isRegularFile(path.join(unpackedDir, file)));
 }
 
-/** Null when the unpacked folder holds a whole site: every required entry, a sound database and configuration files that parse. */
+/** Null when the unpacked folder holds a whole site: every required entry, a sound database with the site's tables, and configuration files that parse. */
 export async function checkUnpackedSite(unpackedDir: string): Promise<UnpackedSiteProblem | null> {
     if (!hasRequiredContent(unpackedDir)) {
         return 'missing-content';
@@ -55,28 +54,10 @@ export async function checkUnpackedSite(unpackedDir: string): Promise<UnpackedSi
         }
     }
     const databaseFile = path.join(unpackedDir, 'input', 'db.sqlite');
-    const problem = await checkDatabase(databaseFile).catch((error) => {
-        console.error('(!) The database could not be checked on a thread of its own; checking it here:', errorText(error));
-        return databaseProblem(databaseFile);
-    });
+    const problem = await checkDatabase(databaseFile);
     if (problem) {
         console.error('(!) The database of the backup is damaged:', problem);
         return 'damaged-database';
     }
     return null;
-}
-
-/** The integrity check of a database, run on a thread so that a large database holds up no window. */
-export async function checkDatabase(databaseFile: string): Promise<string | null> {
-    const { startWorkerThread } = await import('../job-runner/worker-thread.js');
-    const thread = startWorkerThread('database-check-thread', { workerData: databaseFile });
-    try {
-        return await new Promise<string | null>((resolve, reject) => {
-            thread.once('message', (answer: DatabaseCheckAnswer) => resolve(answer.problem));
-            thread.once('error', reject);
-            thread.once('exit', (code) => reject(new Error(`The database check ended with code ${code} before it answered.`)));
-        });
-    } finally {
-        await thread.terminate();
-    }
 }

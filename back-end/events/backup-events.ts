@@ -1,3 +1,4 @@
+import { CopyProgressPacer } from '../files/copy-progress.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSafeSender } from '../job-runner/window-workers.js';
@@ -98,9 +99,11 @@ export class BackupEvents {
             return;
         }
         let result;
+        const progress = new CopyProgressPacer((figures) => sender.send('app-backup-create-progress', { site: request.site, ...figures }));
         try {
-            result = await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application);
+            result = await Backup.create(request.site, request.filename, this.backupsLocation, siteDir, this.application, (figures) => progress.update(figures));
         } finally {
+            progress.stop();
             work.end();
         }
         if (result.type === 'app-backup-create-success') {

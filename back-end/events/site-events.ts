@@ -1,3 +1,4 @@
+import { CopyProgressPacer } from '../files/copy-progress.js';
 import type { ThumbnailsSummary } from '../../shared/thumbnails-messages.js';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -394,15 +395,14 @@ export class SiteEvents {
             sender.send('app-site-cloned', false);
             return;
         }
-        let sentPercent = -1;
-        const result = await Site.clone(this.application, request.catalogName, request.siteName, ({ copiedBytes, totalBytes }) => {
-            const percent = totalBytes > 0 ? Math.floor((copiedBytes * 100) / totalBytes) : 100;
-            // Never back: the files are counted again once the database is copied, and some may have gone.
-            if (percent > sentPercent) {
-                sentPercent = percent;
-                sender.send('app-site-clone-progress', { site: request.catalogName, percent });
-            }
-        });
+        // The percent never goes back, though the files are counted again once the database is copied and some may have gone.
+        const progress = new CopyProgressPacer((figures) => sender.send('app-site-clone-progress', { site: request.catalogName, ...figures }));
+        let result;
+        try {
+            result = await Site.clone(this.application, request.catalogName, request.siteName, (figures) => progress.update(figures));
+        } finally {
+            progress.stop();
+        }
         sender.send('app-site-cloned', result);
         this.application.notifySitesListChanged(sender.id);
     }

@@ -19,6 +19,9 @@ const PARALLEL_FILES = 4;
 export interface CopyProgress {
     copiedBytes: number;
     totalBytes: number;
+    /** Files copied, and of all found so far: while the folder is listed, the total grows. */
+    copiedFiles: number;
+    totalFiles: number;
 }
 
 export type CopyProgressListener = (progress: CopyProgress) => void;
@@ -59,8 +62,9 @@ export function isStagingFolderName(name: string): boolean {
 }
 
 /** Lists the folder's entries, each folder before what it holds, with no link followed. */
-async function listTree(root: string): Promise<Entry[]> {
+async function listTree(root: string, onListed?: (files: number) => void): Promise<Entry[]> {
     const entries: Entry[] = [];
+    let files = 0;
     const pending = [''];
     while (pending.length > 0) {
         const relative = pending.pop()!;
@@ -86,6 +90,7 @@ async function listTree(root: string): Promise<Entry[]> {
                 entries.push({ relative: child, kind: 'link', size: 0, mode: stats.mode });
             } else if (stats.isFile()) {
                 entries.push({ relative: child, kind: 'file', size: stats.size, mode: stats.mode });
+                onListed?.(++files);
             }
         }
     }
@@ -112,13 +117,25 @@ export async function copyFolderStaged(source: string, target: string, options: 
         const filesOf = (entries: Entry[]) => entries.filter((entry) => entry.kind === 'file')
             .map((entry) => ({ ...entry, copier: copierFor?.(entry.relative) }))
             .filter((file): file is Entry & { copier: FileCopier | undefined } => file.copier !== 'leave-out');
-        let entries = await listTree(source);
+        let copiedBytes = 0;
+        let totalBytes = 0;
+        let copiedFiles = 0;
+        let totalFiles = 0;
+        const tell = () => onProgress?.({ copiedBytes, totalBytes, copiedFiles, totalFiles });
+        // A large site takes seconds to list: the files found so far are told meanwhile, the total never going back.
+        const listed = (files: number) => {
+            if (files > totalFiles) {
+                totalFiles = files;
+                tell();
+            }
+        };
+        let entries = await listTree(source, listed);
         refuseLinksIn(entries);
         const first = filesOf(entries).filter((file) => copyFirst.includes(file.relative));
         const firstBytes = first.reduce((sum, file) => sum + file.size, 0);
-        let totalBytes = filesOf(entries).reduce((sum, file) => sum + file.size, 0);
-        let copiedBytes = 0;
-        onProgress?.({ copiedBytes, totalBytes });
+        totalBytes = filesOf(entries).reduce((sum, file) => sum + file.size, 0);
+        totalFiles = filesOf(entries).length;
+        tell();
         const copyOne = async (file: Entry & { copier: FileCopier | undefined }) => {
             const from = path.join(source, file.relative);
             const to = path.join(staging, file.relative);
@@ -130,7 +147,7 @@ export async function copyFolderStaged(source: string, target: string, options: 
                     if (reached > counted) {
                         copiedBytes += reached - counted;
                         counted = reached;
-                        onProgress?.({ copiedBytes, totalBytes });
+                        tell();
                     }
                 });
                 copiedBytes -= counted;
@@ -147,12 +164,14 @@ export async function copyFolderStaged(source: string, target: string, options: 
                 });
                 if (!copied) {
                     totalBytes -= file.size;
-                    onProgress?.({ copiedBytes, totalBytes });
+                    totalFiles--;
+                    tell();
                     return;
                 }
             }
             copiedBytes += file.size;
-            onProgress?.({ copiedBytes, totalBytes });
+            copiedFiles++;
+            tell();
         };
         await fs.promises.mkdir(staging, { mode: sourceStats.mode & 0o7777 });
         for (const file of first) {
@@ -160,11 +179,13 @@ export async function copyFolderStaged(source: string, target: string, options: 
             await copyOne(file);
         }
         if (first.length > 0) {
-            entries = await listTree(source);
+            entries = await listTree(source, listed);
             refuseLinksIn(entries);
         }
         const files = filesOf(entries).filter((file) => !copyFirst.includes(file.relative));
         totalBytes = firstBytes + files.reduce((sum, file) => sum + file.size, 0);
+        totalFiles = copiedFiles + files.length;
+        tell();
         for (const entry of entries) {
             const entryPath = path.join(staging, entry.relative);
             if (entry.kind === 'directory') {

@@ -13,7 +13,7 @@ import { copyFolderStaged, type CopyProgressListener } from '../files/folder-cop
 import { retryWhileBusy } from '../files/retry.js';
 import { holdRemovals } from '../files/removal-hold.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { checkCopiedDatabase, SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
+import { SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
 import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import { Backup, systemReason } from '../backup/backup.js';
@@ -289,7 +289,6 @@ export class Site {
                 failOnVanished: (relative) => relative.split(path.sep)[0] === 'input',
                 beforeRename: async (staging) => {
                     releaseFiles();
-                    await checkCopiedDatabase(staging, String(catalogName));
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
                 }
             });

@@ -126,11 +126,12 @@ export async function readTar(archivePath: string): Promise<ReadTarEntry[]> {
     return entries;
 }
 
-/** The bytes of a small SQLite database whose one table holds the marker, to tell databases apart. */
+/** The bytes of a small site database (an empty posts table) whose marker table holds the marker, to tell databases apart. */
 export function markedDatabase(marker: string): Buffer {
     const db = new Database(':memory:');
     try {
-        db.exec('CREATE TABLE marker (text TEXT)');
+        // The marker's page last: its row ends the file, which an archive's end is told from.
+        db.exec('CREATE TABLE posts (id INTEGER PRIMARY KEY, title TEXT); CREATE TABLE marker (text TEXT)');
         db.prepare('INSERT INTO marker VALUES (?)').run(marker);
         return db.serialize();
     } finally {

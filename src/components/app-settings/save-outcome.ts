@@ -22,6 +22,8 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = Object.freeze(
     'website-symlink': 'settings.sitesLocationErrorSymlink',
     'destination-exists': 'settings.sitesLocationErrorExists',
     cancelled: 'settings.sitesLocationErrorCancelled',
+    'database-held': 'settings.sitesLocationErrorDatabaseHeld',
+    'database-not-copied': 'settings.sitesLocationErrorDatabase',
     'invalid-settings': 'settings.saveErrorInvalidSettings'
 });
 

@@ -260,6 +260,8 @@ describe('the outcome of a save', () => {
         ['locations-overlap', 'settings.sitesLocationErrorOverlap'],
         ['website-symlink', 'settings.sitesLocationErrorSymlink'],
         ['destination-exists', 'settings.sitesLocationErrorExists'],
+        ['database-held', 'settings.sitesLocationErrorDatabaseHeld'],
+        ['database-not-copied', 'settings.sitesLocationErrorDatabase'],
         ['core.siteWork.backupRunning', 'core.siteWork.backupRunning']
     ];
 

@@ -153,6 +153,24 @@ describe('creating', () => {
         expect(rows()).toEqual(['fresh.tar']);
     });
 
+    it('shows the files and bytes packed while the backup is made, for its own site only, and nothing once it is made', async () => {
+        await open([]);
+        await screen!.wrapper.find('.empty-state .backups-create').trigger('click');
+        lastConfirm().okClick('big');
+        await settle();
+        const status = () => screen!.wrapper.find('.backups-progress');
+        expect(status().exists()).toBe(false);
+
+        await reply('app-backup-create-progress', { site: 'other', percent: 0, copiedFiles: 9, copiedBytes: 9 });
+        expect(status().exists()).toBe(false);
+        await reply('app-backup-create-progress', { site: 'demo', percent: 0, copiedFiles: 1200, copiedBytes: 3 * 1024 * 1024 });
+        expect(status().text()).toBe(t('file.creatingBackupProgress', { files: 1200, size: '3.00 MB' }));
+        expect(status().attributes('role')).toBe('status');
+
+        await reply('app-backup-created', { status: true, backups: [entry('big.tar')] });
+        expect(status().exists()).toBe(false);
+    });
+
     it.each([
         ['   ', 'file.createBackupNameEmptyMsg'],
         ['alpha', 'file.createBackupNameInUseMsg'],

@@ -225,6 +225,9 @@ describe('sites picker', () => {
             await flushPromises();
             expect(row('Alpha').find('.sites-list-item-progress').text()).toBe('Duplicating: 42%');
             expect(row('Alpha').find('[role="status"]').text()).toBe('Duplicating: 42%');
+            win.bridge.reply('app-site-clone-progress', { site: 'alpha', percent: 43, copiedFiles: 1500, totalFiles: 75600, copiedBytes: 43, totalBytes: 100 });
+            await flushPromises();
+            expect(row('Alpha').find('.sites-list-item-progress').text()).toBe('Duplicating: 43% (1500 of 75600 files)');
 
             win.bridge.reply('app-site-cloned', { siteName: 'New website', siteCatalog: 'new-website', siteConfig: site('new-website', 'New website') });
             await flushPromises();
