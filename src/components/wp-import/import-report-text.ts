@@ -5,7 +5,7 @@
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-export type SectionId = 'redirects' | 'images' | 'media' | 'shortcodes' | 'blocks' | 'links' | 'seo' | 'warnings' | 'htmlCleanup';
+export type SectionId = 'redirects' | 'protected' | 'comments' | 'images' | 'media' | 'shortcodes' | 'blocks' | 'links' | 'seo' | 'warnings' | 'htmlCleanup';
 
 export interface ReportSection {
     id: SectionId;
@@ -142,6 +142,11 @@ export class ImportReportText {
         return list(this.report.unsupportedShortcodes).reduce((sum, entry) => sum + occurrences(entry), 0);
     }
 
+    /** The readers' comments not imported, over all items. */
+    get commentCount(): number {
+        return list(this.report.comments).reduce((sum, entry) => sum + num(entry.count), 0);
+    }
+
     countOf(field: 'imageErrors' | 'dynamicBlocks' | 'unresolvedLinks'): number {
         return list(this.report[field]).length;
     }
@@ -149,7 +154,7 @@ export class ImportReportText {
     get sections(): ReportSection[] {
         const report = this.report;
         const warnings = list(report.warnings).length + list(report.redirectConflicts).length + list(report.reservedSlugs).length
-            + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
+            + list(report.deeplyNested).length + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
         const isRelative = isRecord(report.urlSettings) && report.urlSettings.relativeUrls === true;
         const rows: Array<[SectionId, string, number, string]> = [
             ['redirects', 'reportRedirects', this.requiredRedirects, isRelative ? 'reportRelativeRedirectsNote' : 'reportRedirectsNote'],
@@ -159,7 +164,9 @@ export class ImportReportText {
             ['blocks', 'reportBlocks', this.countOf('dynamicBlocks'), 'reportBlocksNote'],
             ['links', 'reportLinks', this.countOf('unresolvedLinks'), 'reportVerificationNote'],
             ['seo', 'reportSeo', Array.isArray(this.seo.issues) ? this.seo.issues.length : 0, 'reportSeoNote'],
-            ['warnings', 'reportWarnings', warnings, 'reportVerificationNote']
+            ['warnings', 'reportWarnings', warnings, 'reportVerificationNote'],
+            ['protected', 'reportProtected', list(report.passwordProtected).length, 'reportProtectedNote'],
+            ['comments', 'reportComments', this.commentCount, 'reportCommentsNote']
         ];
         const sections = rows.map(([id, label, count, note]) => ({ id, label: this.t(label), count, flagged: id !== 'redirects' && count > 0, note: this.t(note) }));
         const cleanup = this.cleanup;
@@ -186,6 +193,9 @@ export class ImportReportText {
     sectionText(id: SectionId): string {
         switch (id) {
             case 'redirects': return this.redirectsText();
+            case 'protected': return this.blocks(list(this.report.passwordProtected), (entry) =>
+                `${this.itemReference(entry)}\n${this.t('reportProtectedLine', { password: text(entry.password) })}`);
+            case 'comments': return this.commentsText();
             case 'images': return this.imagesText();
             case 'media': return this.blocks(list(this.report.unimportedMedia), (entry) =>
                 `${this.itemReference(entry)}\n${text(entry.mediaType)}${text(entry.extension) ? ` (.${text(entry.extension)})` : ''}\t${text(entry.url)}`);
@@ -257,6 +267,17 @@ export class ImportReportText {
         return key && (host !== '' || !key.includes('Host')) ? this.t(key, { host }) : reason;
     }
 
+    private commentsText(): string {
+        return this.blocks(list(this.report.comments), (entry) => {
+            const reference = num(entry.itemID) !== 0 ? this.itemReference(entry) : `[${text(entry.postType) || text(entry.itemType)} ${text(entry.sourceID)}] ${text(entry.title) || this.t('reportUntitledItem')}`;
+            const lines = [reference, this.t('reportCommentsLine', { count: num(entry.count) })];
+            for (const comment of list(entry.comments)) {
+                lines.push(`- ${text(comment.author)}${text(comment.date) ? `, ${text(comment.date)}` : ''}`);
+            }
+            return lines.join('\n');
+        });
+    }
+
     private constructsText(entries: Entry[]): string {
         return this.blocks(entries, (entry) => {
             const times = occurrences(entry);
@@ -315,6 +336,9 @@ export class ImportReportText {
         }
         for (const entry of list(this.report.reservedSlugs)) {
             lines.push(`${this.itemReference(entry)}: ${this.t('reportReservedSlug', { requested: text(entry.requestedSlug), slug: text(entry.slug) })}`);
+        }
+        for (const entry of list(this.report.deeplyNested)) {
+            lines.push(`${this.itemReference(entry)}: ${this.t('reportDeeplyNested', { depth: num(entry.depth) })}`);
         }
         return lines.length === 0 ? this.noIssues : lines.join('\n');
     }

@@ -184,10 +184,11 @@ describe('a plain-HTTP site whose https form is cut off', () => {
         const hanging = new DarkSite(png, 0);
         sites.push(hanging);
         const hangingPort = new URL(await hanging.start('127.0.0.3')).port;
-        fine = new ScriptedHttpServer({ fallback: { status: 200, headers: { 'content-type': 'image/png' }, body: png } });
-        await fine.start('127.0.0.4');
+        const answered = new ScriptedHttpServer({ fallback: { status: 200, headers: { 'content-type': 'image/png' }, body: png } });
+        fine = answered;
+        await answered.start('127.0.0.4');
         const addresses = Array.from({ length: 10 }, (_, n) => [
-            `http://one.test:${fine.port}/a-${n}.png`, `http://two.test:${fine.port}/b-${n}.png`, `http://gone.test:${hangingPort}/c-${n}.png`
+            `http://one.test:${answered.port}/a-${n}.png`, `http://two.test:${answered.port}/b-${n}.png`, `http://gone.test:${hangingPort}/c-${n}.png`
         ]).flat();
         queueAddresses(addresses, { 'one.test': '127.0.0.4', 'two.test': '127.0.0.4', 'gone.test': '127.0.0.3' });
         await run.steps.importImages();

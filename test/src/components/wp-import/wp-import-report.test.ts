@@ -65,17 +65,17 @@ describe('the sections', () => {
         ['no report', {}],
         ['no cleanup record', { report: {} }],
         ['a cleanup that was off', { report: { htmlCleanup: { enabled: false, changedItems: 4 } } }]
-    ])('%s gives eight tabs and no cleanup text', (_name, summary) => {
+    ])('%s gives ten tabs and no cleanup text', (_name, summary) => {
         const vm = open(summary);
-        expect(vm.sectionLabels).toHaveLength(8);
+        expect(vm.sectionLabels).toHaveLength(10);
         expect(vm.getFullReportText()).not.toContain('reportCleanup');
     });
 
-    it('adds the cleanup as a ninth, unflagged tab and flags the images', async () => {
+    it('adds the cleanup as an eleventh, unflagged tab and flags the images', async () => {
         const vm = open({ report: { imageErrors: [{ postID: 3, url: 'https://old.example/a.jpg', reason: 'HTTP 404' }], htmlCleanup: CLEANUP } });
-        expect(vm.sectionLabels[8]).toBe('tools.wpImport.reportCleanup (3)');
+        expect(vm.sectionLabels[10]).toBe('tools.wpImport.reportCleanup (3)');
         expect(vm.warningSectionIndexes).toEqual([1]);
-        await wrapper!.findAll('[role="tab"]')[8].trigger('click');
+        await wrapper!.findAll('[role="tab"]')[10].trigger('click');
         expect(vm.activeSection).toBe('htmlCleanup');
         const cleanup = lines(vm.getCleanupText());
         for (const ending of ['reportCleanupClasses: 17', 'reportCleanupEmptyElements: 6', 'reportCleanupCovers: 3', 'tools.wpImport.reportCleanupActiveContent']) {
@@ -99,14 +99,34 @@ describe('the sections', () => {
         expect(lines(vm.getFullReportText())).toContain(`tools.wpImport.reportImageOwner(title=Harbour <log>): https://old.example/a.jpg\t${told}`);
     });
 
+    it('lists what could not be brought over: the drafts behind a password with their password, the comments with their posts, the deep post', () => {
+        const vm = open({ report: {
+            passwordProtected: [{ itemID: 4, itemType: 'post', title: 'Members only', password: 'open sesame' }],
+            comments: [
+                { itemID: 5, itemType: 'post', title: 'Block comments', count: 2, comments: [{ author: 'Jane', date: '2019-01-01 10:00:00' }, { author: 'Joe', date: '' }] },
+                { itemID: 0, sourceID: '70', itemType: 'post', postType: 'attachment', title: 'A photo', count: 1, comments: [{ author: 'Ann', date: '' }] }
+            ],
+            deeplyNested: [{ itemID: 6, itemType: 'post', title: 'Russian doll', depth: 12000 }]
+        } });
+        expect(vm.sectionLabels.slice(7)).toEqual(['tools.wpImport.reportWarnings (1)', 'tools.wpImport.reportProtected (1)', 'tools.wpImport.reportComments (3)']);
+        expect(vm.warningSectionIndexes).toEqual([7, 8, 9]);
+        expect(lines(vm.getSectionText('protected'))).toEqual(['[post #4] Members only', 'tools.wpImport.reportProtectedLine(password=open sesame)']);
+        expect(lines(vm.getSectionText('comments'))).toEqual([
+            '[post #5] Block comments', 'tools.wpImport.reportCommentsLine(count=2)', '- Jane, 2019-01-01 10:00:00', '- Joe',
+            '',
+            '[attachment 70] A photo', 'tools.wpImport.reportCommentsLine(count=1)', '- Ann'
+        ]);
+        expect(lines(vm.getSectionText('warnings'))).toEqual(['[post #6] Russian doll: tools.wpImport.reportDeeplyNested(depth=12000)']);
+    });
+
     it.each([
         ['invalid-html', 0, true],
         ['processing-error', 2, true],
         ['active-content', 0, false]
     ])('a skipped item for %s with %i changed items: flagged %s', (reason, changedItems, flagged) => {
         const vm = open({ report: { htmlCleanup: { enabled: true, changedItems, preservedBlocks: 3, skippedItems: [{ itemType: 'page', itemID: 2, title: 'Broken', reason }] } } });
-        expect(vm.warningSectionIndexes.includes(8)).toBe(flagged);
-        expect(vm.sectionLabels[8]).toBe(`tools.wpImport.reportCleanup (${changedItems})`);
+        expect(vm.warningSectionIndexes.includes(10)).toBe(flagged);
+        expect(vm.sectionLabels[10]).toBe(`tools.wpImport.reportCleanup (${changedItems})`);
         expect(vm.getFullReportText()).toContain('Broken');
     });
 
