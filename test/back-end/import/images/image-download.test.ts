@@ -348,6 +348,21 @@ describe('the download run', () => {
         expect((row as { fid: number; id: number }).fid).toBe((row as { id: number }).id);
     });
 
+    it('keeps one featured image row for a post whose image is downloaded again', async () => {
+        const url = `https://127.0.0.1:${tls.port}/photo.png`;
+        tls.script(image(), image());
+        const id = insertPost('<p>No image in the text</p>');
+        queueImage(run.steps.images, id, url, { featured: true, title: 'First' });
+        await run.steps.importImages();
+        // A second run over the same site, as after a cut.
+        run.close();
+        openRun();
+        queueImage(run.steps.images, id, url, { featured: true, title: 'Second' });
+        await run.steps.importImages();
+        const rows = run.db.prepare('SELECT i.id, i.title, p.featured_image_id AS fid FROM posts_images i JOIN posts p ON p.id = i.post_id WHERE p.id = @id').all({ id }) as { id: number; title: string; fid: number }[];
+        expect(rows).toEqual([{ id: rows[0]?.fid, title: 'Second', fid: rows[0]?.fid }]);
+    });
+
     it('never overwrites an earlier file of the same name', async () => {
         const id = insertPost('<img src="https://127.0.0.1/photo.jpg">');
         fs.mkdirSync(media(String(id)), { recursive: true });
