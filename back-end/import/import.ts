@@ -124,6 +124,8 @@ export class Import {
         times.lap('preparation');
         db.exec('BEGIN IMMEDIATE');
         try {
+            // Each term and each post's terms are looked up by name and slug; unindexed, every lookup read the whole table.
+            db.exec('CREATE INDEX IF NOT EXISTS tags__name ON tags (name); CREATE INDEX IF NOT EXISTS tags__slug ON tags (slug);');
             steps.importAuthorsData();
             steps.importTagsData();
             steps.importPostsData();
