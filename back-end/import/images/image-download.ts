@@ -84,15 +84,36 @@ function nameForFormat(filename: string, extension: string): string {
     return (dot > 0 ? filename.slice(0, dot) : filename) + '.' + extension;
 }
 
-/** Links the checked file into place under the first free name; an earlier file of that name is never replaced. */
+/** Whether two files hold the same bytes. */
+function sameContent(first: string, second: string): boolean {
+    try {
+        const [a, b] = [fs.statSync(first), fs.lstatSync(second)];
+        return b.isFile() && a.size === b.size && fs.readFileSync(first).equals(fs.readFileSync(second));
+    } catch {
+        return false;
+    }
+}
+
+/**
+ * Links the checked file into place under the first free name; an earlier file of that name is never
+ * replaced. An earlier file with the same bytes is the same image, left by a run cut off before it
+ * was used: it is taken as it stands, so that running the import again leaves no unused copy.
+ */
 function linkUnderFreeName(tempPath: string, folder: string, wanted: string, taken: Set<string>): string {
     const dot = wanted.lastIndexOf('.');
     const base = dot > 0 ? wanted.slice(0, dot) : wanted;
     const extension = dot > 0 ? wanted.slice(dot) : '';
-    const present = new Set(fs.readdirSync(folder).map((name) => name.toLowerCase()));
+    const present = new Map(fs.readdirSync(folder).map((name) => [name.toLowerCase(), name]));
     for (let number = 1; ; number++) {
         const name = number === 1 ? wanted : `${base}-${number}${extension}`;
-        if (present.has(name.toLowerCase()) || taken.has(name.toLowerCase())) {
+        if (taken.has(name.toLowerCase())) {
+            continue;
+        }
+        const earlier = present.get(name.toLowerCase());
+        if (earlier !== undefined) {
+            if (sameContent(tempPath, path.join(folder, earlier))) {
+                return earlier;
+            }
             continue;
         }
         try {

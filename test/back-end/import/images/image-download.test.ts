@@ -373,6 +373,19 @@ describe('the download run', () => {
         expect(fs.readFileSync(media(String(id), 'photo.jpg'), 'utf8')).toBe('earlier');
         expect(fs.readdirSync(media(String(id))).sort()).toEqual(['photo-2.jpg', 'photo.jpg']);
     });
+
+    it('takes an earlier file with the same bytes as it stands: a run cut off before using it leaves no copy behind', async () => {
+        const jpeg = await makeImage('jpeg', { width: 8, height: 8 });
+        const url = `https://127.0.0.1:${tls.port}/photo.jpg`;
+        const id = insertPost(`<img src="${url}">`);
+        fs.mkdirSync(media(String(id)), { recursive: true });
+        fs.writeFileSync(media(String(id), 'photo.jpg'), jpeg);
+        tls.script({ status: 200, body: jpeg });
+        queueImage(run.steps.images, id, url);
+        await run.steps.importImages();
+        expect(fs.readdirSync(media(String(id)))).toEqual(['photo.jpg']);
+        expect(textOf(id)).toBe('<img src="#DOMAIN_NAME#photo.jpg">');
+    });
 });
 
 describe('gallery images', () => {
