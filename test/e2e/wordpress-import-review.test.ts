@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { answerNextPicker, openWindowPage, startApp, type RunningApp } from '../support/browser.js';
 import { makeImage } from '../support/images.js';
+import { switchLanguage } from '../support/page-look.js';
 import { DarkSite } from '../support/servers/dark-site.js';
 import { makeSite } from '../support/sites.js';
 import { postMeta, wxrDocument, wxrItem } from '../support/wxr-export.js';
@@ -106,6 +107,19 @@ describe('what an import cannot bring over', { timeout: 180_000 }, () => {
         const text = await reportText(page);
         expect(text).toContain('Members only\nSaved as a draft. WordPress password: walnut');
         expect(text).toContain('Block comments\n2 comment(s) not imported\n- Anna, 2019-01-01 10:00:00\n- Ben, 2019-01-02 10:00:00');
+        // With both of their tabs, every tab of the report stays whole in the longest of the languages.
+        await page.setViewportSize({ width: 1200, height: 800 });
+        await switchLanguage(page, 'de');
+        const tabs = await page.locator('.wp-import-report [role="tab"]').allInnerTexts();
+        expect(tabs.slice(-2).map((tab) => tab.split(' (')[0])).toEqual(['Passwortgeschützt', 'Kommentare']);
+        const hidden = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.wp-import-report [role="tab"]')).flatMap((tab) => {
+            const box = tab.getBoundingClientRect();
+            return [box.left + 1, box.left + box.width / 2, box.right - 1]
+                .filter((x) => { const hit = document.elementFromPoint(x, box.top + box.height / 2); return !hit || !tab.contains(hit); })
+                .map((x) => `${tab.innerText} at ${Math.round(x)}`);
+        }));
+        expect(hidden).toEqual([]);
+        await switchLanguage(page, 'en-gb');
         await page.locator('.wp-import-report-close').click();
 
         await page.evaluate(() => {

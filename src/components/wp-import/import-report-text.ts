@@ -19,6 +19,9 @@ type Entry = Record<string, unknown>;
 
 const PREFIX = 'tools.wpImport.';
 
+/** Sections shown only when they list something. */
+const OPTIONAL_SECTIONS: ReadonlySet<SectionId> = new Set(['protected', 'comments']);
+
 const LINK_REASONS: Record<string, string> = {
     'not-mapped-to-imported-content': 'reportLinkNotMapped',
     'same-site-menu-path-preserved': 'reportLinkPathPreserved',
@@ -168,7 +171,10 @@ export class ImportReportText {
             ['protected', 'reportProtected', list(report.passwordProtected).length, 'reportProtectedNote'],
             ['comments', 'reportComments', this.commentCount, 'reportCommentsNote']
         ];
-        const sections = rows.map(([id, label, count, note]) => ({ id, label: this.t(label), count, flagged: id !== 'redirects' && count > 0, note: this.t(note) }));
+        const sections = rows
+            // What a report rarely holds has a tab only when there is something in it.
+            .filter(([id, , count]) => count > 0 || !OPTIONAL_SECTIONS.has(id))
+            .map(([id, label, count, note]) => ({ id, label: this.t(label), count, flagged: id !== 'redirects' && count > 0, note: this.t(note) }));
         const cleanup = this.cleanup;
         if (cleanup) {
             const flagged = list(cleanup.skippedItems).some((item) => item.reason === 'invalid-html' || item.reason === 'processing-error');

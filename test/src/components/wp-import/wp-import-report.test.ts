@@ -65,17 +65,17 @@ describe('the sections', () => {
         ['no report', {}],
         ['no cleanup record', { report: {} }],
         ['a cleanup that was off', { report: { htmlCleanup: { enabled: false, changedItems: 4 } } }]
-    ])('%s gives ten tabs and no cleanup text', (_name, summary) => {
+    ])('%s gives eight tabs and no cleanup text', (_name, summary) => {
         const vm = open(summary);
-        expect(vm.sectionLabels).toHaveLength(10);
+        expect(vm.sectionLabels).toHaveLength(8);
         expect(vm.getFullReportText()).not.toContain('reportCleanup');
     });
 
-    it('adds the cleanup as an eleventh, unflagged tab and flags the images', async () => {
+    it('adds the cleanup as a ninth, unflagged tab and flags the images', async () => {
         const vm = open({ report: { imageErrors: [{ postID: 3, url: 'https://old.example/a.jpg', reason: 'HTTP 404' }], htmlCleanup: CLEANUP } });
-        expect(vm.sectionLabels[10]).toBe('tools.wpImport.reportCleanup (3)');
+        expect(vm.sectionLabels[8]).toBe('tools.wpImport.reportCleanup (3)');
         expect(vm.warningSectionIndexes).toEqual([1]);
-        await wrapper!.findAll('[role="tab"]')[10].trigger('click');
+        await wrapper!.findAll('[role="tab"]')[8].trigger('click');
         expect(vm.activeSection).toBe('htmlCleanup');
         const cleanup = lines(vm.getCleanupText());
         for (const ending of ['reportCleanupClasses: 17', 'reportCleanupEmptyElements: 6', 'reportCleanupCovers: 3', 'tools.wpImport.reportCleanupActiveContent']) {
@@ -125,8 +125,8 @@ describe('the sections', () => {
         ['active-content', 0, false]
     ])('a skipped item for %s with %i changed items: flagged %s', (reason, changedItems, flagged) => {
         const vm = open({ report: { htmlCleanup: { enabled: true, changedItems, preservedBlocks: 3, skippedItems: [{ itemType: 'page', itemID: 2, title: 'Broken', reason }] } } });
-        expect(vm.warningSectionIndexes.includes(10)).toBe(flagged);
-        expect(vm.sectionLabels[10]).toBe(`tools.wpImport.reportCleanup (${changedItems})`);
+        expect(vm.warningSectionIndexes.includes(8)).toBe(flagged);
+        expect(vm.sectionLabels[8]).toBe(`tools.wpImport.reportCleanup (${changedItems})`);
         expect(vm.getFullReportText()).toContain('Broken');
     });
 
