@@ -89,12 +89,24 @@ export function itemsWithComments(items: readonly WxrItem[]): (ReviewedItem & { 
         .map(({ item, comments }) => ({ ...reviewed(item), item, comments }));
 }
 
+/** Whether the text holds at least `count` tag openings; a text with fewer cannot nest that deep, and is not scanned. */
+function hasOpenings(text: string, count: number): boolean {
+    let found = 0;
+    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+        if (++found >= count) {
+            return true;
+        }
+    }
+    return false;
+}
+
 /** The content items whose text nests `DEEP_NESTING` deep or more, with their depth. */
 export function deeplyNestedItems(items: readonly WxrItem[]): (ReviewedItem & { item: WxrItem; depth: number })[] {
     const found: (ReviewedItem & { item: WxrItem; depth: number })[] = [];
     for (const item of items) {
-        if (isContent(item)) {
-            const depth = nestingDepth(item['content:encoded']);
+        const text = asString(item['content:encoded']);
+        if (isContent(item) && hasOpenings(text, DEEP_NESTING)) {
+            const depth = nestingDepth(text);
             if (depth >= DEEP_NESTING) {
                 found.push({ ...reviewed(item), item, depth });
             }
