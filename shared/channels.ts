@@ -17,7 +17,7 @@ import type { ImageUploadAnswer, ImageUploadRequest } from './image-upload.js';
 import type { AppData, BackupListReply, CutShortWork, FileTypeRefusal, LocalPreviewState, PreviewFileType, SiteCloneFailure, SiteConfig } from './payloads.js';
 import type { IsSiteName, SiteName } from './site-name.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsStartRequest, ThumbnailsSuccess, ThumbnailsSummary } from './thumbnails-messages.js';
-import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
+import type { WxrCheckReply, WxrCheckRequest, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrRunningImport, WxrStoredReport, WxrUnfinishedImport } from './wxr-import.js';
 
 export type ChannelKind = 'send' | 'invoke' | 'receive';
 export type ListenMethod = 'on' | 'once' | 'stop' | 'stopAll';
@@ -454,6 +454,7 @@ export const CHANNELS = {
     'app-wxr-import-stop-images': send<[siteName: SiteName]>('import', heldSite('0')),
     'app-wxr-report-load': invoke<[siteName: SiteName], WxrStoredReport | null>('import', heldSite('0')),
     'app-wxr-unfinished-load': invoke<[siteName: SiteName], WxrUnfinishedImport | null>('import', heldSite('0')),
+    'app-wxr-running-load': invoke<[siteName: SiteName], WxrRunningImport | null>('import', heldSite('0')),
     'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),
     'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
     'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),

@@ -70,3 +70,12 @@ export interface WxrUnfinishedImport {
     posts: number;
     pages: number;
 }
+
+/** "app-wxr-running-load": the site's import under way, as far as it is; the asking window follows it from then on. */
+export interface WxrRunningImport {
+    startedAt: string;
+    /** The latest progress message, or null before the first. */
+    progress: WxrImportProgress | null;
+    /** The import has reached its image downloads, which the user may stop. */
+    downloadingImages: boolean;
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { WxrCheckReply, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrUnfinishedImport } from '../../shared/wxr-import.js';
+import type { WxrCheckReply, WxrImportProgress, WxrImportRequest, WxrImportResult, WxrRunningImport, WxrUnfinishedImport } from '../../shared/wxr-import.js';
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
@@ -9,7 +9,7 @@ import { workerEntryPath } from '../job-runner/worker-process.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
 import { WordPressImportReport, type ImportResultMessage } from '../import/wordpress-import-report.js';
 import { ForeignSiteError } from '../app/ipc-handlers.js';
-import type { IpcMainEvent } from '../shell/index.js';
+import type { ChannelSender, IpcMainEvent } from '../shell/index.js';
 import type { AppConfiguration, AppFolders, AppSites, ShellServices, WindowServices } from '../app/app-services.js';
 import { siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 
@@ -37,6 +37,17 @@ const IMPORT_TEXTS: ChildTexts = {
     noResult: 'The WordPress importer returned no result.',
     stopped: 'The WordPress importer stopped unexpectedly.'
 };
+
+/** The progress of the image downloads, which the user may stop. */
+const IMAGE_PROGRESS = new Set(['core.wpImport.imagesProgressInfo', 'core.wpImport.imageDownloadError']);
+
+/** A site's import under way: its worker, the windows that follow it, and how far it is. */
+interface RunningImport {
+    job: WorkerJob<WorkerMessage>;
+    /** The windows showing the import, by id: the one that started it and any that asked for it since (a reload keeps the id). */
+    windows: Map<number, SafeSender>;
+    state: WxrRunningImport;
+}
 
 const AUTHOR_MODES = ['folvet-author', 'wp-authors'];
 const TAXONOMIES = ['tags', 'categories', 'both'];
@@ -69,8 +80,8 @@ export class ImportEvents {
     /** The worker entries; a test may point them elsewhere. */
     checkWorkerPath = workerEntryPath('import-check');
     importWorkerPath = workerEntryPath('import');
-    /** The running import of each window, by the window's id, for the stop of its downloads. */
-    private readonly runningImports = new Map<number, WorkerJob<WorkerMessage>>();
+    /** The running import of each site, by the site's name. */
+    private readonly runningImports = new Map<string, RunningImport>();
 
     constructor(readonly application: Services) {
         this.report = new WordPressImportReport(application);
@@ -90,9 +101,25 @@ export class ImportEvents {
             replyChannel: 'app-wxr-imported',
             failure: (error) => ({ type: 'result', status: 'error', message: error instanceof ForeignSiteError ? INVALID_IMPORT_PARAMETERS : error.message || IMPORT_TEXTS.unableToStart })
         });
-        handlers.on('app-wxr-import-stop-images', (event) => this.runningImports.get(event.sender.id)?.send({ type: 'stop-images' }));
+        handlers.on('app-wxr-import-stop-images', (_event, siteName: unknown) => this.running(siteName)?.job.send({ type: 'stop-images' }));
         handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
-        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
+        // A run under way is no unfinished one, though its record stands until it ends.
+        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) && !this.running(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
+        handlers.handle('app-wxr-running-load', (event, siteName: unknown) => this.follow(siteName, createSafeSender(event.sender)), { failure: () => null });
+    }
+
+    private running(siteName: unknown): RunningImport | undefined {
+        return typeof siteName === 'string' ? this.runningImports.get(siteName) : undefined;
+    }
+
+    /** The site's import under way, as far as it is, whose progress and result the window gets from now on; null when none runs. */
+    private follow(siteName: unknown, sender: SafeSender): WxrRunningImport | null {
+        const running = this.running(siteName);
+        if (!running) {
+            return null;
+        }
+        running.windows.set(sender.id, sender);
+        return { ...running.state };
     }
 
     private onCheck(event: IpcMainEvent, config: unknown): void {
@@ -205,6 +232,15 @@ export class ImportEvents {
         const record: WxrUnfinishedImport = { startedAt: new Date().toISOString(), posts: 0, pages: 0 };
         let committed = false;
         this.unfinished.write(siteName, record);
+        const windows = new Map<number, SafeSender>([[sender.id, sender]]);
+        const state: WxrRunningImport = { startedAt: record.startedAt, progress: null, downloadingImages: false };
+        const toWindows: ChannelSender<'app-wxr-import-progress' | 'app-wxr-imported'> = {
+            send: (channel, ...args) => {
+                for (const window of windows.values()) {
+                    window.send(channel, ...args);
+                }
+            }
+        };
         const job = new WorkerJob<WorkerMessage>({
             entry,
             fork: () => forkWorkerWithLogs(entry, SiteLogs.getWorkerLogsDirectory(application, siteName), 'import'),
@@ -222,9 +258,14 @@ export class ImportEvents {
                 importMenus: request.importMenus,
                 postTypes: request.postTypes
             },
-            window: sender,
+            window: toWindows,
             channels: ['app-wxr-import-progress'],
             progress: (message) => {
+                if (message.type === 'progress') {
+                    const progress = message as WxrImportProgress;
+                    state.progress = progress;
+                    state.downloadingImages ||= IMAGE_PROGRESS.has(String(progress.message?.translation));
+                }
                 if (message.type === 'committed') {
                     committed = true;
                     this.unfinished.write(siteName, { ...record, posts: Number(message.posts) || 0, pages: Number(message.pages) || 0 });
@@ -235,10 +276,10 @@ export class ImportEvents {
             },
             result: (message) => (message.type === 'result' ? { value: message } : undefined)
         });
-        this.runningImports.set(sender.id, job);
+        this.runningImports.set(siteName, { job, windows, state });
         void job.outcome.then((outcome) => {
-            if (this.runningImports.get(sender.id) === job) {
-                this.runningImports.delete(sender.id);
+            if (this.runningImports.get(siteName)?.job === job) {
+                this.runningImports.delete(siteName);
             }
             if (outcome.ended === 'result') {
                 // A run that failed after writing content did not finish either: running it again completes it.
@@ -246,9 +287,9 @@ export class ImportEvents {
                     this.unfinished.clear(siteName);
                 }
                 this.report.persistImportResult(siteName, outcome.result as ImportResultMessage);
-                sender.send('app-wxr-imported', outcome.result as WxrImportResult);
+                toWindows.send('app-wxr-imported', outcome.result as WxrImportResult);
             } else {
-                sender.send('app-wxr-imported', { type: 'result', status: 'error', message: endingText(job, outcome, IMPORT_TEXTS) });
+                toWindows.send('app-wxr-imported', { type: 'result', status: 'error', message: endingText(job, outcome, IMPORT_TEXTS) });
             }
         });
         return job;

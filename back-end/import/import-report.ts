@@ -8,11 +8,12 @@ import { extractShortcodes } from './convert/shortcodes.js';
 import { parseUrl, resolveRemoteUrl } from './convert/source-urls.js';
 import type { ImportSummary } from './import-summary.js';
 import { buildRedirectMap, getImportedReportItems, getReportUrlSettings, type ItemAddresses, type ReportItem } from './steps/item-addresses.js';
+import { deeplyNestedItems, itemsWithComments } from './items-to-review.js';
 import { isDynamicOrPluginBlock, unimportedMediaType } from './left-behind.js';
 import type { MenuLinkIssue } from './steps/menu-links.js';
 import type { HtmlCleanupRecord } from './steps/text-preparation.js';
 import type { WxrExport } from './wxr-export.js';
-import { asString, isRecord } from './wxr-utils.js';
+import { asString, isRecord, postPasswordOf, type WxrItem } from './wxr-utils.js';
 
 interface ItemFields {
     itemID: number;
@@ -111,8 +112,13 @@ export function buildImportReport(
     const dynamicBlocks: (ItemFields & { name: string; markup: string })[] = [];
     const reservedSlugs: (ItemFields & { requestedSlug: string; slug: string })[] = [];
     const unresolvedLinks: Record<string, unknown>[] = [];
+    const passwordProtected: (ItemFields & { password: string; status: string })[] = [];
     for (const reportItem of reportItems) {
         const fields = itemFields(reportItem);
+        const password = postPasswordOf(reportItem.item);
+        if (password) {
+            passwordProtected.push({ ...fields, password, status: reportItem.status });
+        }
         const slugChange = addresses.reservedSlugChanges.get(reportItem.newID);
         if (slugChange) {
             reservedSlugs.push({ ...fields, requestedSlug: slugChange.requested, slug: reportItem.slug });
@@ -171,6 +177,14 @@ export function buildImportReport(
         return owner ? { ...error, itemType: owner.isPage ? 'page' : 'post', title: owner.title } : error;
     });
     const failed = new Set(imageErrors.flatMap((error) => downloadVariants(wxr, error.url)));
+    const byItem = new Map<WxrItem, ReportItem>(reportItems.map((entry) => [entry.item, entry]));
+    const fieldsOf = (entry: { item: WxrItem; sourceID: string; type: string; title: string }): ItemFields => {
+        const imported = byItem.get(entry.item);
+        return imported ? itemFields(imported) : { itemID: 0, sourceID: entry.sourceID, itemType: entry.type === 'page' ? 'page' : 'post', title: entry.title, sourceUrl: asString(entry.item.link) };
+    };
+    const items = wxr.getItems();
+    const comments = itemsWithComments(items).map((entry) => ({ ...fieldsOf(entry), postType: entry.type, count: entry.comments.length, comments: entry.comments }));
+    const deeplyNested = deeplyNestedItems(items).map((entry) => ({ ...fieldsOf(entry), depth: entry.depth }));
     const report = {
         generatedAt: new Date().toISOString(),
         source: wxr.sourceBaseUrl,
@@ -181,6 +195,9 @@ export function buildImportReport(
         dynamicBlocks,
         reservedSlugs,
         unresolvedLinks,
+        passwordProtected,
+        comments,
+        deeplyNested,
         redirects,
         redirectConflicts: conflicts,
         seo: {

@@ -40,6 +40,8 @@ export interface ImportResult {
  * site through a connection of its own, so its writes never go through the main process.
  */
 export class Import {
+    /** The application that started this run as its child, or null for a run in-process. */
+    readonly parentPid: number | null = typeof process.send === 'function' ? process.ppid : null;
     readonly appInstance: ImportContext | null;
     readonly siteName: unknown;
     readonly filePath: string;
@@ -122,12 +124,19 @@ export class Import {
         times.lap('preparation');
         db.exec('BEGIN IMMEDIATE');
         try {
+            // Each term and each post's terms are looked up by name and slug; unindexed, every lookup read the whole table.
+            db.exec('CREATE INDEX IF NOT EXISTS tags__name ON tags (name); CREATE INDEX IF NOT EXISTS tags__slug ON tags (slug);');
             steps.importAuthorsData();
             steps.importTagsData();
             steps.importPostsData();
             steps.importPagesData();
             steps.rewriteImportedInternalLinks();
             steps.applyImportedSeoCanonicals();
+            // The content's writes hold the event loop, so the worker's lifeline cannot end it when the
+            // application is killed meanwhile: nothing is committed that no one will be told of.
+            if (this.applicationGone()) {
+                throw new Error('The application ended during the import: its content was not saved.');
+            }
             db.exec('COMMIT');
         } catch (error) {
             try {
@@ -157,6 +166,11 @@ export class Import {
         console.log('(i) Step times: ' + times.toString());
         console.log('(i) Import is done');
         return { status: 'success', message: true, summary: steps.summary };
+    }
+
+    /** Whether the application that started this run has ended (its child was handed to another parent). */
+    applicationGone(): boolean {
+        return this.parentPid !== null && process.ppid !== this.parentPid;
     }
 
     closeDatabase(): void {

@@ -8,6 +8,7 @@ import { createSlug } from '../../shared/slug.js';
 import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provider-stats.js';
 import { importedName, importedSlug } from './imported-names.js';
 import type { SystemTypeCount } from './import-summary.js';
+import { deeplyNestedItems, itemsWithComments, passwordProtectedItems, type ReviewedItem } from './items-to-review.js';
 import { findEntityDeclaration, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
@@ -55,6 +56,13 @@ export interface WxrStats {
     ignoredSystemTypes: SystemTypeCount[];
     seo: SeoProviderStats;
     types: Record<string, number>;
+    /** The items behind a password, which are imported as drafts. */
+    passwordProtected: ReviewedItem[];
+    /** The readers' comments, which are not imported, and the items that have them. */
+    comments: number;
+    commentedItems: (ReviewedItem & { comments: number })[];
+    /** The items nested so deep that rendering them is at risk. */
+    deeplyNested: (ReviewedItem & { depth: number })[];
 }
 
 function postTypeOf(item: WxrItem): string {
@@ -295,6 +303,7 @@ export class WxrExport {
         const ignoredSystemTypes = this.getIgnoredSystemTypes(items);
         const menus = this.getMenuDefinitions();
         const menuItems = this.getMenuItems();
+        const commented = itemsWithComments(items).map(({ sourceID, type, title, comments }) => ({ sourceID, type, title, comments: comments.length }));
         const types: Record<string, number> = {
             image: this.getItemsCount(items, 'attachment'),
             post: this.getItemsCount(items, 'post'),
@@ -321,7 +330,11 @@ export class WxrExport {
             ignoredSystemItems: ignoredSystemTypes.reduce((sum, entry) => sum + entry.count, 0),
             ignoredSystemTypes,
             seo: getSeoProviderStats(items),
-            types
+            types,
+            passwordProtected: passwordProtectedItems(items),
+            comments: commented.reduce((sum, entry) => sum + entry.comments, 0),
+            commentedItems: commented,
+            deeplyNested: deeplyNestedItems(items).map(({ sourceID, type, title, depth }) => ({ sourceID, type, title, depth }))
         };
     }
 

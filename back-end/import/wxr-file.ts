@@ -134,27 +134,48 @@ function declarationEnd(text: string, start: number): number {
     return -1;
 }
 
+/** The end of the tag that starts at `start`, its quoted attribute values skipped; -1 when it never ends. */
+function tagEnd(text: string, start: number): number {
+    let quote = '';
+    for (let index = start + 1; index < text.length; index++) {
+        const character = text[index];
+        if (quote) {
+            if (character === quote) {
+                quote = '';
+            }
+        } else if (character === '"' || character === "'") {
+            quote = character;
+        } else if (character === '>') {
+            return index;
+        }
+    }
+    return -1;
+}
+
+/** Where the markup of the given kind that starts at `at` ends (the index of its last character), or -1. */
+function closingAt(text: string, at: number, closing: string): number {
+    const end = text.indexOf(closing, at);
+    return end < 0 ? -1 : end + closing.length - 1;
+}
+
 /**
  * Why the text must not be parsed, or null. WordPress never writes a DOCTYPE; one that declares
  * entities (internal, external or parameter, or an external subset) can make the parser expand a
- * text without end or read other files, so it is refused before parsing.
+ * text without end or read other files, so it is refused before parsing. The text is read as the
+ * parser reads it, markup by markup: a "<!--" or "<![CDATA[" inside the XML declaration, a
+ * processing instruction or an attribute value starts nothing, so no DOCTYPE hides behind one.
  */
 export function findEntityDeclaration(text: string): WxrFileError | null {
-    for (let at = text.indexOf('<!'); at >= 0; at = text.indexOf('<!', at + 2)) {
-        if (text.startsWith('<![CDATA[', at)) {
-            const end = text.indexOf(']]>', at);
-            if (end < 0) {
-                return null;
-            }
-            at = end;
+    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+        let end: number;
+        if (text.startsWith('<?', at)) {
+            end = closingAt(text, at + 2, '?>');
         } else if (text.startsWith('<!--', at)) {
-            const end = text.indexOf('-->', at);
-            if (end < 0) {
-                return null;
-            }
-            at = end;
+            end = closingAt(text, at + 4, '-->');
+        } else if (text.startsWith('<![CDATA[', at)) {
+            end = closingAt(text, at + 9, ']]>');
         } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
-            const end = declarationEnd(text, at);
+            end = declarationEnd(text, at);
             const declaration = end < 0 ? text.slice(at) : text.slice(at, end + 1);
             if (/<!ENTITY/i.test(declaration)) {
                 return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
@@ -165,13 +186,22 @@ export function findEntityDeclaration(text: string): WxrFileError | null {
             if (end < 0) {
                 return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
             }
-            at = end;
+        } else {
+            end = tagEnd(text, at);
         }
+        if (end < 0) {
+            // Markup that never ends: the parser refuses the file, with nothing expanded.
+            return null;
+        }
+        at = end;
     }
     return null;
 }
 
 const PARSER_POSITION = /:(\d+):(?:\d+|undefined)$/;
+/** A web page, by its first markup after an XML declaration and comments. */
+const HTML_PAGE = /^\s*(?:<\?xml[^>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<(?:!DOCTYPE\s+html\b|html\b)/i;
+const TOO_DEEP = /nested tags exceeded|call stack/i;
 
 /**
  * What the parser's failure means for the person who chose the file: no XML at all, an export cut
@@ -182,9 +212,17 @@ export function parseFailure(text: string, error: unknown): WxrFileError {
     if (!text.trimStart().startsWith('<')) {
         return refusal(`The file is no XML: ${message}`, 'tools.wpImport.invalidWXRFile');
     }
+    if (HTML_PAGE.test(text)) {
+        return refusal(`The file is a web page, not an export: ${message}`, 'tools.wpImport.wxrHtmlPage');
+    }
+    if (TOO_DEEP.test(message)) {
+        return refusal(`The file nests its elements too deep to be read: ${message}`, 'tools.wpImport.wxrNestedTooDeep');
+    }
     if (!/<\/rss\s*>\s*$/i.test(text)) {
         return refusal(`The file ends before its last closing tag: ${message}`, 'tools.wpImport.wxrEndsEarly');
     }
     const line = Number(PARSER_POSITION.exec(message)?.[1] ?? 0);
-    return refusal(`The file is not well-formed XML: ${message}`, 'tools.wpImport.wxrDamaged', { line: line || '?' });
+    return line
+        ? refusal(`The file is not well-formed XML: ${message}`, 'tools.wpImport.wxrDamaged', { line })
+        : refusal(`The file is not well-formed XML: ${message}`, 'tools.wpImport.wxrDamagedNoLine');
 }

@@ -165,10 +165,18 @@ export function createItemSlug(item: WxrItem | undefined, strategy = 'wordpress'
     return createSlug(candidates.find((candidate) => candidate !== '') ?? '');
 }
 
-/** The stored status flags: only what WordPress published is published; a page is never featured. */
+/** The password WordPress asks before it shows the item; empty for an open one. */
+export function postPasswordOf(item: WxrItem | undefined): string {
+    return asString(item?.['wp:post_password']).trim();
+}
+
+/**
+ * The stored status flags: only what WordPress published openly is published (a static site cannot
+ * ask for a password, so an item behind one is a draft); a page is never featured.
+ */
 export function createFolvetStatus(item: WxrItem | undefined, isPage = false): string {
     const status = asString(item?.['wp:status']).toLowerCase();
-    const flags = [status === 'publish' ? 'published' : 'draft'];
+    const flags = [status === 'publish' && postPasswordOf(item) === '' ? 'published' : 'draft'];
     if (status === 'trash') {
         flags.push('trashed');
     }

@@ -92,7 +92,8 @@ export function createAudioPlayer(sources: readonly string[], attributes = ''): 
 
 /**
  * Every [audio] shortcode with a file as a player: one with a closing tag and no other shortcode
- * before it takes the text between as well. An escaped one, "[[audio …]]", stays with its text.
+ * before it takes the text between as well. An escaped one, "[[audio …]]", is shown as WordPress
+ * shows it, "[audio …]", its brackets written as references so that nothing takes it for a shortcode.
  */
 function convertShortcodes(text: string): string {
     const bracket = new NextMatch(text, /\]/g);
@@ -110,6 +111,12 @@ function convertShortcodes(text: string): string {
         const paired = close !== null && !text.slice(tagEnd.end, close.index).includes('[');
         const end = paired ? close.end : tagEnd.end;
         opening.lastIndex = end;
+        if (text[match.index - 1] === '[' && text[end] === ']' && !paired) {
+            result += text.slice(last, match.index - 1) + '&#91;' + text.slice(match.index + 1, end - 1) + '&#93;';
+            last = end + 1;
+            opening.lastIndex = end + 1;
+            continue;
+        }
         if (text[match.index - 1] === '[' || text[end] === ']') {
             continue;
         }

@@ -12,6 +12,8 @@ export interface FoundConstruct {
     index: number;
 }
 
+/** Code samples, whose shortcodes are shown as written and left to no one. */
+const CODE_SAMPLE = /<(pre|code)\b[^>]*>[\s\S]*?<\/\1\s*>/gi;
 const OPENING = /\[(?![[/])([A-Za-z][A-Za-z0-9_-]*)(?=[\s\]/])/g;
 const CLOSING = /\[\/([A-Za-z][A-Za-z0-9_-]*)\s*\]/g;
 /** Words, as prose has them: letters and digits, inner hyphens and apostrophes, a closing punctuation mark. */
@@ -33,6 +35,8 @@ export function extractShortcodes(html: unknown): FoundConstruct[] {
         return [];
     }
     const found: FoundConstruct[] = [];
+    const samples = [...html.matchAll(CODE_SAMPLE)].map((sample) => [sample.index, sample.index + sample[0].length] as const);
+    const inSample = (index: number) => samples.some(([start, end]) => index >= start && index < end);
     const closings = lastClosingTags(html);
     let nextBracket = -2;
     OPENING.lastIndex = 0;
@@ -54,7 +58,7 @@ export function extractShortcodes(html: unknown): FoundConstruct[] {
         const inner = html.slice(start + 1, end - 1).trim();
         const args = inner.slice(match[1].length).trim();
         const reported = !PROSE.test(args) || WORDPRESS_SHORTCODES.has(name) || inner.endsWith('/') || (closings.get(name) ?? -1) >= end;
-        if (reported) {
+        if (reported && !inSample(start)) {
             found.push({ name, markup: compactSnippet(html.slice(start, end)), index: start });
         }
     }

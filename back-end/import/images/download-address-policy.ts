@@ -1,6 +1,7 @@
 /** Which network addresses an image download named by an export may connect to. */
 import dns from 'node:dns';
 import net from 'node:net';
+import os from 'node:os';
 
 export type AddressClass = 'public' | 'loopback' | 'private' | 'refused';
 
@@ -52,13 +53,27 @@ function unmapped(address: string): string {
     return address;
 }
 
-export const classifyAddress: AddressClassifier = (address) => {
+/**
+ * The addresses of this machine's own interfaces, read afresh each time (they come and go). A service
+ * listening on all addresses answers on each of them as on loopback, so they count as loopback.
+ */
+export function machineAddresses(): Set<string> {
+    const addresses = new Set<string>();
+    for (const entries of Object.values(os.networkInterfaces())) {
+        for (const entry of entries ?? []) {
+            addresses.add(canonicalHost(entry.address.replace(/%.*$/, '')));
+        }
+    }
+    return addresses;
+}
+
+export const classifyAddress = (address: string, own: ReadonlySet<string> = machineAddresses()): AddressClass => {
     const plain = unmapped(address.replace(/^\[|\]$/g, ''));
     const type = net.isIPv4(plain) ? 'ipv4' : net.isIPv6(plain) ? 'ipv6' : null;
     if (!type || REFUSED.check(plain, type)) {
         return 'refused';
     }
-    if (LOOPBACK.check(plain, type)) {
+    if (LOOPBACK.check(plain, type) || own.has(canonicalHost(plain))) {
         return 'loopback';
     }
     return PRIVATE.check(plain, type) ? 'private' : 'public';
@@ -123,7 +138,7 @@ export class DownloadAddressPolicy {
     constructor(
         sourceBaseUrl: string,
         readonly resolve: Resolver = systemResolver,
-        readonly classify: AddressClassifier = classifyAddress
+        readonly classify: AddressClassifier = (address) => classifyAddress(address)
     ) {
         this.source = sourceOriginOf(sourceBaseUrl);
     }

@@ -10,6 +10,8 @@ export const DOWNLOAD_STOPPED = 'EDOWNLOADSTOPPED';
 export const HOST_GIVEN_UP = 'EHOSTGAVEUP';
 /** Timeouts of one host in a row after which its other images are skipped. */
 export const TIMEOUTS_BEFORE_GIVING_UP = 3;
+/** Timeouts of one host in all, answers between them or not, after which it is given up: a host that answers now and then still costs a bounded time. */
+export const TIMEOUTS_IN_ALL_BEFORE_GIVING_UP = 10;
 
 function notDownloaded(message: string, code: string): Error {
     return Object.assign(new Error(message), { code });
@@ -31,12 +33,13 @@ function isTimeout(error: unknown): boolean {
 /** The stop of one import's downloads, and the hosts it gave up. */
 export class DownloadStops {
     private stopReason: Error | null = null;
-    private readonly timeouts = new Map<string, number>();
+    /** Each host's timeouts since its last answer, and in all. */
+    private readonly timeouts = new Map<string, { inARow: number; inAll: number }>();
     /** Each host's downloads under way end when it is given up or the downloads are stopped. */
     private readonly hosts = new Map<string, AbortController>();
     private readonly givenUp = new Set<string>();
 
-    constructor(private readonly giveUpAfter = TIMEOUTS_BEFORE_GIVING_UP) {}
+    constructor(private readonly giveUpAfter = TIMEOUTS_BEFORE_GIVING_UP, private readonly giveUpAfterInAll = TIMEOUTS_IN_ALL_BEFORE_GIVING_UP) {}
 
     get stopped(): boolean {
         return this.stopReason !== null;
@@ -73,19 +76,30 @@ export class DownloadStops {
         return controller.signal;
     }
 
-    /** Notes how a download from `address` ended: a timeout counts against its host, anything else clears the count. */
+    /**
+     * Notes how a download from `address` ended. A timeout counts against its host; only a download
+     * that finished clears the count in a row. Any other failure (a refused or failed https form of an
+     * http address, a 404) neither counts nor clears: a site that went dark still times out on http.
+     */
     ended(address: string, error?: unknown): void {
         const host = hostOf(address);
-        if (error === undefined || !isTimeout(error)) {
-            this.timeouts.delete(host);
+        const count = this.timeouts.get(host) ?? { inARow: 0, inAll: 0 };
+        if (error === undefined) {
+            count.inARow = 0;
+            this.timeouts.set(host, count);
             return;
         }
-        const count = (this.timeouts.get(host) ?? 0) + 1;
+        if (!isTimeout(error)) {
+            return;
+        }
+        count.inARow++;
+        count.inAll++;
         this.timeouts.set(host, count);
-        if (count >= this.giveUpAfter && !this.givenUp.has(host)) {
+        if ((count.inARow >= this.giveUpAfter || count.inAll >= this.giveUpAfterInAll) && !this.givenUp.has(host)) {
             this.givenUp.add(host);
-            console.error(`(!) The host ${host} stopped answering: ${count} downloads in a row timed out, its other images are skipped.`);
-            this.controllerOf(host).abort(notDownloaded(`Skipped: the host ${host} had stopped answering (${count} downloads in a row timed out).`, HOST_GIVEN_UP));
+            const told = count.inARow >= this.giveUpAfter ? `${count.inARow} downloads in a row timed out` : `${count.inAll} downloads timed out`;
+            console.error(`(!) The host ${host} stopped answering: ${told}, its other images are skipped.`);
+            this.controllerOf(host).abort(notDownloaded(`Skipped: the host ${host} had stopped answering (${told}).`, HOST_GIVEN_UP));
         }
     }
 

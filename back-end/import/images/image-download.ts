@@ -84,15 +84,36 @@ function nameForFormat(filename: string, extension: string): string {
     return (dot > 0 ? filename.slice(0, dot) : filename) + '.' + extension;
 }
 
-/** Links the checked file into place under the first free name; an earlier file of that name is never replaced. */
+/** Whether two files hold the same bytes. */
+function sameContent(first: string, second: string): boolean {
+    try {
+        const [a, b] = [fs.statSync(first), fs.lstatSync(second)];
+        return b.isFile() && a.size === b.size && fs.readFileSync(first).equals(fs.readFileSync(second));
+    } catch {
+        return false;
+    }
+}
+
+/**
+ * Links the checked file into place under the first free name; an earlier file of that name is never
+ * replaced. An earlier file with the same bytes is the same image, left by a run cut off before it
+ * was used: it is taken as it stands, so that running the import again leaves no unused copy.
+ */
 function linkUnderFreeName(tempPath: string, folder: string, wanted: string, taken: Set<string>): string {
     const dot = wanted.lastIndexOf('.');
     const base = dot > 0 ? wanted.slice(0, dot) : wanted;
     const extension = dot > 0 ? wanted.slice(dot) : '';
-    const present = new Set(fs.readdirSync(folder).map((name) => name.toLowerCase()));
+    const present = new Map(fs.readdirSync(folder).map((name) => [name.toLowerCase(), name]));
     for (let number = 1; ; number++) {
         const name = number === 1 ? wanted : `${base}-${number}${extension}`;
-        if (present.has(name.toLowerCase()) || taken.has(name.toLowerCase())) {
+        if (taken.has(name.toLowerCase())) {
+            continue;
+        }
+        const earlier = present.get(name.toLowerCase());
+        if (earlier !== undefined) {
+            if (sameContent(tempPath, path.join(folder, earlier))) {
+                return earlier;
+            }
             continue;
         }
         try {
@@ -349,37 +370,48 @@ export class ImageDownloader {
         const filename = path.basename(targetPath);
         const localUrl = '#DOMAIN_NAME#' + filename;
         const sources = [imageData.sourceUrl, imageData.remoteUrl];
-        const row = db.prepare('SELECT text FROM posts WHERE id = @id').get({ id: imageData.postID }) as { text?: unknown } | undefined;
-        if (row) {
-            let text = asString(row.text);
-            if (imageData.gallery) {
-                const full = getImageDimensions(targetPath);
-                const thumbnail = galleryThumbnail ?? { filename, ...full };
-                text = replaceGalleryImageUrls(text, sources, {
-                    fullUrl: '#DOMAIN_NAME#gallery/' + filename,
-                    thumbnailUrl: '#DOMAIN_NAME#gallery/' + thumbnail.filename,
-                    fullWidth: full.width,
-                    fullHeight: full.height,
-                    thumbnailWidth: thumbnail.width,
-                    thumbnailHeight: thumbnail.height
-                });
-            } else {
-                text = replaceContentImageUrls(text, sources, localUrl);
-                text = removeSelfLinkedImageAnchor(text, sources, localUrl);
-                text = stripWordPressResponsiveAttributes(text, localUrl);
+        // One transaction: a run cut off between the writes would leave a featured image row that no post names, and the next run would add a second.
+        db.transaction(() => {
+            const row = db.prepare('SELECT text FROM posts WHERE id = @id').get({ id: imageData.postID }) as { text?: unknown } | undefined;
+            if (row) {
+                let text = asString(row.text);
+                if (imageData.gallery) {
+                    const full = getImageDimensions(targetPath);
+                    const thumbnail = galleryThumbnail ?? { filename, ...full };
+                    text = replaceGalleryImageUrls(text, sources, {
+                        fullUrl: '#DOMAIN_NAME#gallery/' + filename,
+                        thumbnailUrl: '#DOMAIN_NAME#gallery/' + thumbnail.filename,
+                        fullWidth: full.width,
+                        fullHeight: full.height,
+                        thumbnailWidth: thumbnail.width,
+                        thumbnailHeight: thumbnail.height
+                    });
+                } else {
+                    text = replaceContentImageUrls(text, sources, localUrl);
+                    text = removeSelfLinkedImageAnchor(text, sources, localUrl);
+                    text = stripWordPressResponsiveAttributes(text, localUrl);
+                }
+                db.prepare('UPDATE posts SET text = @text WHERE id = @id').run({ id: imageData.postID, text });
             }
-            db.prepare('UPDATE posts SET text = @text WHERE id = @id').run({ id: imageData.postID, text });
-        }
-        if (imageData.featured) {
-            db.prepare('INSERT INTO posts_images (post_id, url, title, caption, additional_data) VALUES (@postID, @url, @title, @caption, @data)').run({
-                postID: imageData.postID,
-                url: filename,
-                title: imageData.title,
-                caption: imageData.caption,
-                data: JSON.stringify({ alt: imageData.alt, caption: imageData.caption, credits: imageData.credits })
-            });
-            const { id } = db.prepare('SELECT last_insert_rowid() AS id').get({}) as { id: number };
-            db.prepare('UPDATE posts SET featured_image_id = @id WHERE id = @postID').run({ id, postID: imageData.postID });
-        }
+            if (imageData.featured) {
+                const fields = {
+                    postID: imageData.postID,
+                    url: filename,
+                    title: imageData.title,
+                    caption: imageData.caption,
+                    data: JSON.stringify({ alt: imageData.alt, caption: imageData.caption, credits: imageData.credits })
+                };
+                // A run cut off after storing the row, then run again, downloads the image anew: its row is reused, so the post keeps one.
+                const current = db.prepare('SELECT i.id AS id FROM posts p JOIN posts_images i ON i.id = p.featured_image_id AND i.post_id = p.id WHERE p.id = @postID')
+                    .get({ postID: imageData.postID }) as { id?: number } | undefined;
+                if (current?.id) {
+                    db.prepare('UPDATE posts_images SET url = @url, title = @title, caption = @caption, additional_data = @data WHERE id = @id').run({ ...fields, id: current.id });
+                } else {
+                    db.prepare('INSERT INTO posts_images (post_id, url, title, caption, additional_data) VALUES (@postID, @url, @title, @caption, @data)').run(fields);
+                    const { id } = db.prepare('SELECT last_insert_rowid() AS id').get({}) as { id: number };
+                    db.prepare('UPDATE posts SET featured_image_id = @id WHERE id = @postID').run({ id, postID: imageData.postID });
+                }
+            }
+        });
     }
 }

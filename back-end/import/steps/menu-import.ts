@@ -16,7 +16,7 @@ import {
 } from './menu-links.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { MenuDefinition } from '../wxr-export.js';
-import { asString, getPostMeta, getSourceID, isRecord, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
+import { asString, getPostMeta, getSourceID, isRecord, postPasswordOf, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 export const INVALID_MENUS_WARNING = 'Navigation menus could not be imported because menu.config.json is invalid.';
 const CHANGING_MENUS_WARNING = 'The navigation menus kept changing while the import saved them; the imported menus were left out of them.';
@@ -139,6 +139,12 @@ export function createMenuItemLabel(menus: Pick<MenuImport, 'site' | 'targets'>,
     return UNTITLED;
 }
 
+/** A menu entry for an item behind a password, which the import keeps as a draft: shown, it would lead to no page. */
+function leadsToDraftBehindPassword(wxr: MenuImport['targets']['wxr'], postMeta: Record<string, string>): boolean {
+    const objectID = asString(postMeta._menu_item_object_id).trim();
+    return asString(postMeta._menu_item_type).trim() === 'post_type' && objectID !== '' && postPasswordOf(wxr.getSourceContentItem(objectID)) !== '';
+}
+
 function leadingNumber(value: unknown): number {
     const match = /^[+-]?\d+/.exec(asString(value).trim());
     return match ? Number.parseInt(match[0], 10) : 0;
@@ -170,7 +176,7 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
                 rel: sanitizeTitle(postMeta._menu_item_xfn),
                 link: linkData.link,
                 cssClass: parseMenuCSSClasses(postMeta._menu_item_classes),
-                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish'
+                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(wxr, postMeta)
             }
         });
     });

@@ -17,7 +17,7 @@ import { getItemTags, type TagImport } from './tag-import.js';
 import { preparePostText, type CreatedItem, type TextPreparation } from './text-preparation.js';
 import type { WxrExport } from '../wxr-export.js';
 import {
-    asString, createFolvetStatus, createItemSlug, getSourceID, isWordPressSystemPostType, sanitizeTitle, type WxrItem
+    asString, createFolvetStatus, createItemSlug, getSourceID, isWordPressSystemPostType, postPasswordOf, sanitizeTitle, type WxrItem
 } from '../wxr-utils.js';
 
 export interface WordPressOrigin {
@@ -29,6 +29,8 @@ export interface WordPressOrigin {
     slugStrategy: string;
     status: string;
     blocks: { name: string; markup: string }[];
+    /** The password the item was behind on WordPress; the item is a draft, and its owner decides what to publish. */
+    postPassword?: string;
 }
 
 export interface ImportedCoreData {
@@ -122,6 +124,7 @@ export function getItemTimestamp(item: WxrItem, kind: string, fallback: number =
 
 export function createAdditionalData(items: ItemImport, item: WxrItem, isPage = false): ImportedCoreData {
     const seo = createSeoFields(items.seo, item, isPage);
+    const postPassword = postPasswordOf(item);
     return {
         metaTitle: seo.metaTitle,
         metaDesc: seo.metaDesc,
@@ -137,7 +140,8 @@ export function createAdditionalData(items: ItemImport, item: WxrItem, isPage = 
             originalSlug: asString(item['wp:post_name']),
             slugStrategy: items.options.slugStrategy,
             status: asString(item['wp:status']),
-            blocks: items.text.wordPressBlocks.get(item) ?? []
+            blocks: items.text.wordPressBlocks.get(item) ?? [],
+            ...(postPassword ? { postPassword } : {})
         }
     };
 }
@@ -231,6 +235,9 @@ function importNewItem(items: ItemImport, item: WxrItem, kind: ItemKind, title: 
     if (slugChange?.reason === 'reserved') {
         items.reservedSlugChanges.set(id, slugChange);
         console.error(`(!) The ${kind.name} "${title}" cannot keep the slug "${slugChange.requested}", where the site writes its own pages: saved as "${slugChange.saved}"`);
+    }
+    if (postPasswordOf(item) !== '') {
+        console.error(`(!) The ${kind.name} "${title}" is behind a password on WordPress: saved as a draft, which the site does not publish`);
     }
     registerImportedItem(items.links, items.wxr, items.mappings, item, id, kind.isPage);
     if (kind.isPage) {

@@ -5,7 +5,7 @@
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-export type SectionId = 'redirects' | 'images' | 'media' | 'shortcodes' | 'blocks' | 'links' | 'seo' | 'warnings' | 'htmlCleanup';
+export type SectionId = 'redirects' | 'protected' | 'comments' | 'images' | 'media' | 'shortcodes' | 'blocks' | 'links' | 'seo' | 'warnings' | 'htmlCleanup';
 
 export interface ReportSection {
     id: SectionId;
@@ -18,6 +18,9 @@ export interface ReportSection {
 type Entry = Record<string, unknown>;
 
 const PREFIX = 'tools.wpImport.';
+
+/** Sections shown only when they list something. */
+const OPTIONAL_SECTIONS: ReadonlySet<SectionId> = new Set(['protected', 'comments']);
 
 const LINK_REASONS: Record<string, string> = {
     'not-mapped-to-imported-content': 'reportLinkNotMapped',
@@ -142,6 +145,11 @@ export class ImportReportText {
         return list(this.report.unsupportedShortcodes).reduce((sum, entry) => sum + occurrences(entry), 0);
     }
 
+    /** The readers' comments not imported, over all items. */
+    get commentCount(): number {
+        return list(this.report.comments).reduce((sum, entry) => sum + num(entry.count), 0);
+    }
+
     countOf(field: 'imageErrors' | 'dynamicBlocks' | 'unresolvedLinks'): number {
         return list(this.report[field]).length;
     }
@@ -149,7 +157,7 @@ export class ImportReportText {
     get sections(): ReportSection[] {
         const report = this.report;
         const warnings = list(report.warnings).length + list(report.redirectConflicts).length + list(report.reservedSlugs).length
-            + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
+            + list(report.deeplyNested).length + (list(report.ignoredSystemTypes).length > 0 ? 1 : 0);
         const isRelative = isRecord(report.urlSettings) && report.urlSettings.relativeUrls === true;
         const rows: Array<[SectionId, string, number, string]> = [
             ['redirects', 'reportRedirects', this.requiredRedirects, isRelative ? 'reportRelativeRedirectsNote' : 'reportRedirectsNote'],
@@ -159,9 +167,14 @@ export class ImportReportText {
             ['blocks', 'reportBlocks', this.countOf('dynamicBlocks'), 'reportBlocksNote'],
             ['links', 'reportLinks', this.countOf('unresolvedLinks'), 'reportVerificationNote'],
             ['seo', 'reportSeo', Array.isArray(this.seo.issues) ? this.seo.issues.length : 0, 'reportSeoNote'],
-            ['warnings', 'reportWarnings', warnings, 'reportVerificationNote']
+            ['warnings', 'reportWarnings', warnings, 'reportVerificationNote'],
+            ['protected', 'reportProtected', list(report.passwordProtected).length, 'reportProtectedNote'],
+            ['comments', 'reportComments', this.commentCount, 'reportCommentsNote']
         ];
-        const sections = rows.map(([id, label, count, note]) => ({ id, label: this.t(label), count, flagged: id !== 'redirects' && count > 0, note: this.t(note) }));
+        const sections = rows
+            // What a report rarely holds has a tab only when there is something in it.
+            .filter(([id, , count]) => count > 0 || !OPTIONAL_SECTIONS.has(id))
+            .map(([id, label, count, note]) => ({ id, label: this.t(label), count, flagged: id !== 'redirects' && count > 0, note: this.t(note) }));
         const cleanup = this.cleanup;
         if (cleanup) {
             const flagged = list(cleanup.skippedItems).some((item) => item.reason === 'invalid-html' || item.reason === 'processing-error');
@@ -186,6 +199,9 @@ export class ImportReportText {
     sectionText(id: SectionId): string {
         switch (id) {
             case 'redirects': return this.redirectsText();
+            case 'protected': return this.blocks(list(this.report.passwordProtected), (entry) =>
+                `${this.itemReference(entry)}\n${this.t('reportProtectedLine', { password: text(entry.password) })}`);
+            case 'comments': return this.commentsText();
             case 'images': return this.imagesText();
             case 'media': return this.blocks(list(this.report.unimportedMedia), (entry) =>
                 `${this.itemReference(entry)}\n${text(entry.mediaType)}${text(entry.extension) ? ` (.${text(entry.extension)})` : ''}\t${text(entry.url)}`);
@@ -257,6 +273,17 @@ export class ImportReportText {
         return key && (host !== '' || !key.includes('Host')) ? this.t(key, { host }) : reason;
     }
 
+    private commentsText(): string {
+        return this.blocks(list(this.report.comments), (entry) => {
+            const reference = num(entry.itemID) !== 0 ? this.itemReference(entry) : `[${text(entry.postType) || text(entry.itemType)} ${text(entry.sourceID)}] ${text(entry.title) || this.t('reportUntitledItem')}`;
+            const lines = [reference, this.t('reportCommentsLine', { count: num(entry.count) })];
+            for (const comment of list(entry.comments)) {
+                lines.push(`- ${text(comment.author)}${text(comment.date) ? `, ${text(comment.date)}` : ''}`);
+            }
+            return lines.join('\n');
+        });
+    }
+
     private constructsText(entries: Entry[]): string {
         return this.blocks(entries, (entry) => {
             const times = occurrences(entry);
@@ -315,6 +342,9 @@ export class ImportReportText {
         }
         for (const entry of list(this.report.reservedSlugs)) {
             lines.push(`${this.itemReference(entry)}: ${this.t('reportReservedSlug', { requested: text(entry.requestedSlug), slug: text(entry.slug) })}`);
+        }
+        for (const entry of list(this.report.deeplyNested)) {
+            lines.push(`${this.itemReference(entry)}: ${this.t('reportDeeplyNested', { depth: num(entry.depth) })}`);
         }
         return lines.length === 0 ? this.noIssues : lines.join('\n');
     }

@@ -66,28 +66,50 @@ class WordPressImportRun {
         bridge.on('app-wxr-import-progress', onProgress);
         void bridge.request('app-wxr-import', request)
             .catch((error: unknown): WxrImportResult => ({ type: 'result', status: 'error', message: error instanceof Error ? error.message : String(error) }))
-            .then(async (result) => {
+            .then((result) => {
                 bridge.off('app-wxr-import-progress', onProgress);
-                this.site = null;
-                const outcome: WxrImportResult = result && typeof result === 'object' ? result : { type: 'result', status: 'error', message: '' };
-                // An error can come after the content was committed: reload for it too. A window that
-                // switched to another site loads that one on its own.
-                if (store.state.currentSite.config.name === request.siteName) {
-                    await reloadSite(store, request.siteName).catch(() => false);
-                }
-                if (outcome.status === 'success' && outcome.summary?.report) {
-                    this.reportCache = { siteName: request.siteName, siteUUID, summary: outcome.summary };
-                }
-                if (this.watcher) {
-                    this.watcher.finished(outcome);
-                } else if (outcome.status !== 'success') {
-                    bus.$emit('message-display', { message: importFailureText(outcome.message, translate), type: 'warning', lifeTime: TOAST_SECONDS });
-                } else if (await thumbnailsWanted(outcome.summary ?? {}, store)) {
-                    bus.$emit('regenerate-thumbnails-display', { reason: 'import' });
-                } else {
-                    bus.$emit('message-display', { message: successText, type: 'success', lifeTime: TOAST_SECONDS });
-                }
+                return this.finish(request.siteName, siteUUID, result, store, bus, successText, translate);
             });
+    }
+
+    /**
+     * Follows the site's import that runs without this page having started it (the window was
+     * reloaded, or another window started it): its progress and its result, as for one it started.
+     */
+    follow(siteName: string, store: SiteStore, bus: Bus, successText: string, translate: Translate = (key) => key): void {
+        if (this.site === siteName) {
+            return;
+        }
+        this.site = siteName;
+        const siteUUID = store.state.currentSite.config.uuid ?? '';
+        const onProgress = (message: WxrImportProgress) => this.watcher?.progress(message);
+        bridge.on('app-wxr-import-progress', onProgress);
+        bridge.once('app-wxr-imported', (result) => {
+            bridge.off('app-wxr-import-progress', onProgress);
+            void this.finish(siteName, siteUUID, result, store, bus, successText, translate);
+        });
+    }
+
+    private async finish(siteName: string, siteUUID: string, result: WxrImportResult, store: SiteStore, bus: Bus, successText: string, translate: Translate): Promise<void> {
+        this.site = null;
+        const outcome: WxrImportResult = result && typeof result === 'object' ? result : { type: 'result', status: 'error', message: '' };
+        // An error can come after the content was committed: reload for it too. A window that
+        // switched to another site loads that one on its own.
+        if (store.state.currentSite.config.name === siteName) {
+            await reloadSite(store, siteName).catch(() => false);
+        }
+        if (outcome.status === 'success' && outcome.summary?.report) {
+            this.reportCache = { siteName, siteUUID, summary: outcome.summary };
+        }
+        if (this.watcher) {
+            this.watcher.finished(outcome);
+        } else if (outcome.status !== 'success') {
+            bus.$emit('message-display', { message: importFailureText(outcome.message, translate), type: 'warning', lifeTime: TOAST_SECONDS });
+        } else if (await thumbnailsWanted(outcome.summary ?? {}, store)) {
+            bus.$emit('regenerate-thumbnails-display', { reason: 'import' });
+        } else {
+            bus.$emit('message-display', { message: successText, type: 'success', lifeTime: TOAST_SECONDS });
+        }
     }
 }
 

@@ -96,13 +96,14 @@ function exportText(): string {
 let shell: FakeShell;
 let application: App;
 let first: FakeWindow;
+let second: FakeWindow;
 let send: TwoWindows['send'];
 
 beforeEach(() => {
     shell = createFakeShell();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    ({ application, first, send } = startWithTwoWindows(shell));
+    ({ application, first, second, send } = startWithTwoWindows(shell));
     expect(new Site(application, { name: 'demo', displayName: 'Demo', logo: { icon: '' } }).create('Anna')).toBe(true);
     application.loadSite('demo');
     send(first, 'app-site-switch', { site: 'demo' });
@@ -225,6 +226,28 @@ describe('a WordPress import killed during its image downloads', () => {
     afterEach(() => {
         stall.active = false;
     });
+
+    it('is followed by the window once it asks for it again (a reload): as far as it is, never as a stopped one, stopped from there, its result told once', async () => {
+        const file = path.join(shell.root, 'export.xml');
+        fs.writeFileSync(file, smallExport());
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-running-load', 'demo')).toBeNull();
+        stall.active = true;
+        const stalled = new Promise<void>((resolve) => (stall.reached = resolve));
+        startImport(first, send, file, application);
+        await stalled;
+        const running = await shell.ipcMain.invoke(first.webContents, 'app-wxr-running-load', 'demo');
+        expect(running).toMatchObject({ startedAt: expect.any(String), downloadingImages: true, progress: { type: 'progress', message: { translation: 'core.wpImport.imagesProgressInfo' } } });
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-unfinished-load', 'demo')).toBeNull();
+        // The window that does not hold the site learns nothing of it.
+        expect(await shell.ipcMain.invoke(second.webContents, 'app-wxr-running-load', 'demo')).toBeNull();
+        send(first, 'app-wxr-import-stop-images', 'demo');
+        await vi.waitFor(() => expect(repliesOn(first, 'app-wxr-imported')).toHaveLength(1), { timeout: 20_000, interval: 50 });
+        const result = repliesOn(first, 'app-wxr-imported')[0] as { status: string; summary: { imageErrors: { reason: string }[] } };
+        expect(result.status).toBe('success');
+        expect(new Set(result.summary.imageErrors.map((error) => error.reason))).toEqual(new Set(['EDOWNLOADSTOPPED']));
+        expect(repliesOn(second, 'app-wxr-imported')).toEqual([]);
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-running-load', 'demo')).toBeNull();
+    }, 60_000);
 
     it('leaves no partial file to render or publish, tells the stop at the next start, and a second run completes it once', async () => {
         const file = path.join(shell.root, 'export.xml');

@@ -190,6 +190,15 @@ describe('the whole import', () => {
         expect(fs.existsSync(SitePaths.of(imports.site.application.sitesDir, 'blog').menuConfig)).toBe(true);
     });
 
+    it('commits no content once the application that started it has ended, since nobody would be told of it', async () => {
+        const before = contentRows();
+        const { run } = open();
+        // A child whose parent died is handed to another process: its parent pid changes under it.
+        Object.defineProperty(run, 'parentPid', { value: process.ppid + 1 });
+        await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('The application ended during the import');
+        expect(contentRows()).toEqual(before);
+    });
+
     it('rolls back every content row when a content step fails, and passes the failure on', async () => {
         const before = contentRows();
         const { run, steps, db } = open();

@@ -32,6 +32,9 @@ describe('extractShortcodes', () => {
         ['[/open][open door]', []],
         ['[open door]x[/open]', ['open']],
         ['[1st] [ spaced] [unclosed', []],
+        ['<pre><code>[audio https://example.com/a.mp3]</code></pre> [note]', ['note']],
+        ['<code class="x">[gallery]</code> [gallery] <PRE>[note]</PRE>', ['gallery']],
+        ['&#91;audio https://example.com/a.mp3&#93;', []],
         [undefined, []],
         ['no brackets at all', []]
     ])('%j gives %j', (text, names) => {

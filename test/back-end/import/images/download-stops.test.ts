@@ -7,6 +7,7 @@ import type { ResolvedAddress } from '../../../../back-end/import/images/downloa
 import { queueImage } from '../../../../back-end/import/images/image-queue.js';
 import { makeImage } from '../../../support/images.js';
 import { ScriptedHttpServer, type ScriptedReply } from '../../../support/servers/scripted-http.js';
+import { DarkSite } from '../../../support/servers/dark-site.js';
 import { createSiteDb, type SiteDbFixture } from '../../../support/site-db.js';
 import { openImportRun, type ImportRun } from '../../../support/wxr-import-run.js';
 import { wxrDocument } from '../../../support/wxr-export.js';
@@ -105,14 +106,20 @@ describe('a host that stops answering', () => {
         expect(mediaFiles().sort()).toEqual([expect.stringMatching(/fine-1\.png$/), expect.stringMatching(/fine-2\.png$/)]);
     });
 
-    it.each<[string, Array<[string, boolean]>, string[]]>([
-        ['three timeouts in a row', [['a', true], ['a', true], ['a', true]], ['a']],
-        ['an answer between the timeouts', [['a', true], ['a', true], ['a', false], ['a', true], ['a', true]], []],
-        ['timeouts of two hosts taking turns', [['a', true], ['b', true], ['a', true], ['b', true], ['b', true]], ['b']]
+    type Outcome = 'timeout' | 'answer' | 'refused';
+    const ten = (host: string): Array<[string, Outcome]> => Array.from({ length: 10 }, (_, n) => [host, n % 2 ? 'answer' : 'timeout']);
+    it.each<[string, Array<[string, Outcome]>, string[]]>([
+        ['three timeouts in a row', [['a', 'timeout'], ['a', 'timeout'], ['a', 'timeout']], ['a']],
+        ['an answer between the timeouts', [['a', 'timeout'], ['a', 'timeout'], ['a', 'answer'], ['a', 'timeout'], ['a', 'timeout']], []],
+        ['a refused https try between the timeouts', [['a', 'timeout'], ['a', 'refused'], ['a', 'timeout'], ['a', 'refused'], ['a', 'timeout']], ['a']],
+        ['timeouts of two hosts taking turns', [['a', 'timeout'], ['b', 'timeout'], ['a', 'timeout'], ['b', 'timeout'], ['b', 'timeout']], ['b']],
+        ['answers between each timeout, ten timeouts in all', [...ten('a'), ...ten('a')], ['a']],
+        ['answers between each timeout, fewer than ten in all', ten('a'), []]
     ])('counts per host: %s', (_label, downloads, givenUp) => {
         const stops = new DownloadStops();
-        for (const [host, timedOut] of downloads) {
-            stops.ended(`https://${host}.test/x.png`, timedOut ? Object.assign(new Error('late'), { code: 'ETIMEDOUT' }) : undefined);
+        const errors = { timeout: Object.assign(new Error('late'), { code: 'ETIMEDOUT' }), refused: Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }), answer: undefined };
+        for (const [host, outcome] of downloads) {
+            stops.ended(`https://${host}.test/x.png`, errors[outcome]);
         }
         expect(stops.hostsGivenUp).toEqual(givenUp.map((host) => `${host}.test`));
         for (const host of ['a', 'b']) {
@@ -123,6 +130,71 @@ describe('a host that stops answering', () => {
                 expect(check).not.toThrow();
             }
         }
+    });
+});
+
+describe('a plain-HTTP site whose https form is cut off', () => {
+    const sites: DarkSite[] = [];
+    let fine: ScriptedHttpServer | undefined;
+    afterEach(async () => {
+        await Promise.all(sites.splice(0).map((dark) => dark.stop()));
+        await fine?.stop();
+        fine = undefined;
+    });
+
+    /**
+     * Queues one image per address, each in an item of its own, the hosts resolved as given. One
+     * download at a time, so that each timeout is followed by the cut-off https try of its address.
+     */
+    function queueAddresses(addresses: string[], hosts: Record<string, string>): void {
+        run.steps.imageDownloadOptions = {
+            deadlineMs: 300,
+            concurrency: 1,
+            resolve: async (host) => [{ address: hosts[host], family: 4 } as ResolvedAddress],
+            classify: () => 'public'
+        };
+        addresses.forEach((address, index) => {
+            const id = Number(run.db.prepare('INSERT INTO posts (title, text, featured_image_id) VALUES (@t, @text, 0)').run({ t: `Post ${index}`, text: `<img src="${address}">` }).lastInsertRowid);
+            queueImage(run.steps.images, id, address);
+        });
+    }
+
+    const reasonCounts = () => {
+        const counts: Record<string, number> = {};
+        for (const [host, reason] of reasons()) {
+            counts[`${host} ${reason}`] = (counts[`${host} ${reason}`] ?? 0) + 1;
+        }
+        return counts;
+    };
+
+    it('is given up after three timeouts when it goes dark midway, its refused https tries notwithstanding', async () => {
+        const dark = new DarkSite(png, 10);
+        sites.push(dark);
+        const port = new URL(await dark.start('127.0.0.3')).port;
+        queueAddresses(Array.from({ length: 40 }, (_, n) => `http://old.test:${port}/photo-${n}.png`), { 'old.test': '127.0.0.3' });
+        await run.steps.importImages();
+        expect(run.steps.summary.images).toBe(10);
+        expect(reasonCounts()).toEqual({ 'old.test ETIMEDOUT': 3, 'old.test EHOSTGAVEUP': 27 });
+        expect(dark.requests).toBeLessThanOrEqual(15);
+        expect(dark.handshakes).toBe(2);
+        await vi.waitFor(() => expect(dark.open).toBe(0), { timeout: 10_000, interval: 10 });
+    });
+
+    it('gives up the one of three hosts that hangs, and only that one', async () => {
+        const hanging = new DarkSite(png, 0);
+        sites.push(hanging);
+        const hangingPort = new URL(await hanging.start('127.0.0.3')).port;
+        const answered = new ScriptedHttpServer({ fallback: { status: 200, headers: { 'content-type': 'image/png' }, body: png } });
+        fine = answered;
+        await answered.start('127.0.0.4');
+        const addresses = Array.from({ length: 10 }, (_, n) => [
+            `http://one.test:${answered.port}/a-${n}.png`, `http://two.test:${answered.port}/b-${n}.png`, `http://gone.test:${hangingPort}/c-${n}.png`
+        ]).flat();
+        queueAddresses(addresses, { 'one.test': '127.0.0.4', 'two.test': '127.0.0.4', 'gone.test': '127.0.0.3' });
+        await run.steps.importImages();
+        expect(run.steps.summary.images).toBe(20);
+        expect(reasonCounts()).toEqual({ 'gone.test ETIMEDOUT': 3, 'gone.test EHOSTGAVEUP': 7 });
+        expect([hanging.requests, hanging.handshakes]).toEqual([3, 2]);
     });
 });
 

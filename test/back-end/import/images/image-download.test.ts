@@ -348,6 +348,21 @@ describe('the download run', () => {
         expect((row as { fid: number; id: number }).fid).toBe((row as { id: number }).id);
     });
 
+    it('keeps one featured image row for a post whose image is downloaded again', async () => {
+        const url = `https://127.0.0.1:${tls.port}/photo.png`;
+        tls.script(image(), image());
+        const id = insertPost('<p>No image in the text</p>');
+        queueImage(run.steps.images, id, url, { featured: true, title: 'First' });
+        await run.steps.importImages();
+        // A second run over the same site, as after a cut.
+        run.close();
+        openRun();
+        queueImage(run.steps.images, id, url, { featured: true, title: 'Second' });
+        await run.steps.importImages();
+        const rows = run.db.prepare('SELECT i.id, i.title, p.featured_image_id AS fid FROM posts_images i JOIN posts p ON p.id = i.post_id WHERE p.id = @id').all({ id }) as { id: number; title: string; fid: number }[];
+        expect(rows).toEqual([{ id: rows[0]?.fid, title: 'Second', fid: rows[0]?.fid }]);
+    });
+
     it('never overwrites an earlier file of the same name', async () => {
         const id = insertPost('<img src="https://127.0.0.1/photo.jpg">');
         fs.mkdirSync(media(String(id)), { recursive: true });
@@ -357,6 +372,19 @@ describe('the download run', () => {
         await run.steps.importImages();
         expect(fs.readFileSync(media(String(id), 'photo.jpg'), 'utf8')).toBe('earlier');
         expect(fs.readdirSync(media(String(id))).sort()).toEqual(['photo-2.jpg', 'photo.jpg']);
+    });
+
+    it('takes an earlier file with the same bytes as it stands: a run cut off before using it leaves no copy behind', async () => {
+        const jpeg = await makeImage('jpeg', { width: 8, height: 8 });
+        const url = `https://127.0.0.1:${tls.port}/photo.jpg`;
+        const id = insertPost(`<img src="${url}">`);
+        fs.mkdirSync(media(String(id)), { recursive: true });
+        fs.writeFileSync(media(String(id), 'photo.jpg'), jpeg);
+        tls.script({ status: 200, body: jpeg });
+        queueImage(run.steps.images, id, url);
+        await run.steps.importImages();
+        expect(fs.readdirSync(media(String(id)))).toEqual(['photo.jpg']);
+        expect(textOf(id)).toBe('<img src="#DOMAIN_NAME#photo.jpg">');
     });
 });
 

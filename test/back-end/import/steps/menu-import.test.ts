@@ -140,6 +140,20 @@ describe('the menus of an export', () => {
         expect(shape(main.items)).toEqual([['Draft', true, []], ['Orphan', false, []], ['Cycle A', false, [['Cycle B', false, []]]]]);
     });
 
+    it('hide an entry for a page behind a password, which is kept as a draft and has no page to lead to', async () => {
+        await runImport(wxrDocument({
+            channel: BLOG_CHANNEL + menuTerm('main', 'Main'),
+            items: [
+                wxrItem({ id: '2', type: 'page', title: 'Members', link: 'https://example.com/members/', extra: '<wp:post_password><![CDATA[club]]></wp:post_password>' }),
+                wxrItem({ id: '3', type: 'page', title: 'About', link: 'https://example.com/about/' }),
+                menuItem('301', { order: 1, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' } }),
+                menuItem('302', { order: 2, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '3' } })
+            ]
+        }));
+        const [main] = readMenus();
+        expect(main.items.map((item: any) => [item.label, item.isHidden])).toEqual([['Members', true], ['About', false]]);
+    });
+
     it('leave the file byte for byte when menus are off', async () => {
         const text = '[ {"name":"Mine",  "items": []} ]\n';
         writeMenus(text);

@@ -99,6 +99,26 @@ describe('the sections', () => {
         expect(lines(vm.getFullReportText())).toContain(`tools.wpImport.reportImageOwner(title=Harbour <log>): https://old.example/a.jpg\t${told}`);
     });
 
+    it('lists what could not be brought over: the drafts behind a password with their password, the comments with their posts, the deep post', () => {
+        const vm = open({ report: {
+            passwordProtected: [{ itemID: 4, itemType: 'post', title: 'Members only', password: 'open sesame' }],
+            comments: [
+                { itemID: 5, itemType: 'post', title: 'Block comments', count: 2, comments: [{ author: 'Jane', date: '2019-01-01 10:00:00' }, { author: 'Joe', date: '' }] },
+                { itemID: 0, sourceID: '70', itemType: 'post', postType: 'attachment', title: 'A photo', count: 1, comments: [{ author: 'Ann', date: '' }] }
+            ],
+            deeplyNested: [{ itemID: 6, itemType: 'post', title: 'Russian doll', depth: 12000 }]
+        } });
+        expect(vm.sectionLabels.slice(7)).toEqual(['tools.wpImport.reportWarnings (1)', 'tools.wpImport.reportProtected (1)', 'tools.wpImport.reportComments (3)']);
+        expect(vm.warningSectionIndexes).toEqual([7, 8, 9]);
+        expect(lines(vm.getSectionText('protected'))).toEqual(['[post #4] Members only', 'tools.wpImport.reportProtectedLine(password=open sesame)']);
+        expect(lines(vm.getSectionText('comments'))).toEqual([
+            '[post #5] Block comments', 'tools.wpImport.reportCommentsLine(count=2)', '- Jane, 2019-01-01 10:00:00', '- Joe',
+            '',
+            '[attachment 70] A photo', 'tools.wpImport.reportCommentsLine(count=1)', '- Ann'
+        ]);
+        expect(lines(vm.getSectionText('warnings'))).toEqual(['[post #6] Russian doll: tools.wpImport.reportDeeplyNested(depth=12000)']);
+    });
+
     it.each([
         ['invalid-html', 0, true],
         ['processing-error', 2, true],

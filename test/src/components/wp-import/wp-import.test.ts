@@ -324,3 +324,23 @@ describe('names from the file', () => {
         expect((window as { __typeRan?: number }).__typeRan).toBeUndefined();
     });
 });
+
+describe('what the check finds that cannot be brought over as it stands', () => {
+    it('names the items behind a password, counts the comments with their posts, and cuts a long list short', async () => {
+        await open();
+        const protectedItems = Array.from({ length: 32 }, (_, n) => ({ sourceID: String(n), type: 'post', title: `Secret ${n}` }));
+        await check({
+            ...STATS,
+            passwordProtected: protectedItems,
+            comments: 3,
+            commentedItems: [{ sourceID: '7', type: 'post', title: 'Hello', comments: 2 }, { sourceID: '8', type: 'page', title: '', comments: 1 }],
+            deeplyNested: []
+        });
+        const lines = screen!.wrapper.findAll('.wp-import-stats li').map((line) => line.text());
+        const from = (label: string) => lines.slice(lines.findIndex((line) => line.startsWith(t(`tools.wpImport.${label}`))));
+        expect(from('passwordProtectedItems').slice(0, 3)).toEqual([`${t('tools.wpImport.passwordProtectedItems')}: 32`, '- Secret 0 (post)', '- Secret 1 (post)']);
+        expect(from('passwordProtectedItems')[31]).toBe('- \u2026 +2');
+        expect(from('commentsNotImported').slice(0, 3)).toEqual([`${t('tools.wpImport.commentsNotImported')}: 3`, '- Hello (post, 2)', '- #8 (page, 1)']);
+        expect(lines.some((line) => line.startsWith(t('tools.wpImport.deeplyNestedItems')))).toBe(false);
+    });
+});
