@@ -421,9 +421,7 @@ export class Deployment {
         } else {
             this.givenUpUploads.add(listPath);
         }
-        if (verdict === 'stop') {
-            this.fail(error);
-        }
+        this.stopOn(verdict, error);
         return false;
     }
 
@@ -436,8 +434,15 @@ export class Deployment {
         if (listPath !== undefined) {
             this.givenUpUploads.add(listPath);
         }
-        if (this.retries.givenUp(listPath ?? '', error) === 'stop') {
+        this.stopOn(this.retries.givenUp(listPath ?? '', error), error);
+    }
+
+    /** Ends the sync where the rule says so: with the error's sentence, or, after a run of uploads given up, with the last one's words. */
+    private stopOn(verdict: string, error: unknown): void {
+        if (verdict === 'stop') {
             this.fail(error);
+        } else if (verdict === 'run') {
+            this.fail(new StepFailure('core.server.uploadsGivenUp', error));
         }
     }
 

@@ -37,7 +37,7 @@ const SECRET_UNREADABLE_CODES = new Set(['missing-secret', 'keychain-unavailable
 const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', '452', '552', 'quotaExceeded', 'storageQuotaExceeded', 'QuotaExceeded', 'InsufficientStorage', 'EntityTooLarge']);
 /** Clients that keep only a text: a timed-out control socket or request, a connection the server ended. */
 const NO_ANSWER_TEXT = /\bTimeout \((?:control|data) socket\)|\bRequest timeout after \d+ ?ms|\bRequest timed out\b|\bTimed out while waiting for handshake\b|\bFetch request timeout\b/i;
-const DROPPED_TEXT = /\bsocket hang up\b|\bclosed the connection\b|\bServer sent FIN packet unexpectedly|\bClient is closed\b|\bNo SFTP connection\b|\bNo response from server\b|\bNot connected\b|\bConnection (?:lost|closed|ended)\b|\bsocket has been ended\b|\bread ECONNRESET\b|\bThe server has unexpectedly closed\b/i;
+const DROPPED_TEXT = /\bsocket hang up\b|\bclosed the connection\b|\bServer sent FIN packet unexpectedly|\bClient is closed\b|\bNo SFTP connection\b|\bSFTP session has closed\b|\bNo response from server\b|\bNot connected\b|\bConnection (?:lost|closed|ended)\b|\bsocket has been ended\b|\bread ECONNRESET\b|\bThe server has unexpectedly closed\b/i;
 const NO_SPACE_TEXT = /^(?:452|552)[ -]|\bno space left on device\b|\bquota exceeded\b|\bdisk quota\b/i;
 
 /** Nothing listens at the address, or the address leads nowhere. */

@@ -110,10 +110,10 @@ export class UploadRetries {
 
     /**
      * Counts a failure of `key` and tells what comes next: 'again' after the wait, 'skip' once the
-     * item is given up, 'stop' when the sync cannot go on (also after `GIVEN_UP_RUN_LIMIT` items given
-     * up in a row).
+     * item is given up, 'stop' when the sync cannot go on, 'run' once `GIVEN_UP_RUN_LIMIT` items
+     * were given up in a row.
      */
-    async failed(key: string, error: unknown): Promise<RetryVerdict> {
+    async failed(key: string, error: unknown): Promise<RetryVerdict | 'run'> {
         const count = (this.softUploadErrors.get(key) ?? 0) + 1;
         this.softUploadErrors.set(key, count);
         const verdict = retryVerdict(error);
@@ -126,18 +126,18 @@ export class UploadRetries {
         this.hardUploadErrors.push(key);
         this.givenUpInARow += 1;
         this.givenUpUncounted += 1;
-        return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'stop' : 'skip';
+        return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'run' : 'skip';
     }
 
     /** Counts an item given up without a try again: 'stop' where the sync cannot go on, a dropped connection among them. */
-    givenUp(key: string, error: unknown): 'skip' | 'stop' {
+    givenUp(key: string, error: unknown): 'skip' | 'stop' | 'run' {
         if (retryVerdict(error) === 'stop' || failureKind(error) === 'dropped') {
             return 'stop';
         }
         this.hardUploadErrors.push(key);
         this.givenUpInARow += 1;
         this.givenUpUncounted += 1;
-        return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'stop' : 'skip';
+        return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'run' : 'skip';
     }
 
     /** An upload is counted: one that went through breaks the run of uploads given up. */

@@ -62,7 +62,7 @@ describe('the tries of one sync', () => {
     ])('%s', async (_name, failures, verdicts) => {
         vi.useFakeTimers();
         const retries = new UploadRetries();
-        const seen: RetryVerdict[] = [];
+        const seen: string[] = [];
         for (const failure of failures) {
             const verdict = retries.failed('a.html', failure);
             await vi.runAllTimersAsync();
@@ -83,7 +83,7 @@ describe('the tries of one sync', () => {
         retries.counted();
         expect(await retries.failed('d', refusal)).toBe('skip');
         retries.counted();
-        expect(await retries.failed('e', refusal)).toBe('stop');
+        expect(await retries.failed('e', refusal)).toBe('run');
     });
 
     it('bounds the waits of the whole sync, whichever client asks', () => {
