@@ -82,6 +82,8 @@ export class Deployment {
     readonly retries = new UploadRetries();
     /** True once the sync has ended with an error: no step goes on from then on. */
     stopped = false;
+    /** True once the server answered: a server not there after that went away during the sync. */
+    private reached = false;
     private currentEntry: QueueEntry | null = null;
     /** The local listing started before the target loaded, for a target that lists while it connects. */
     private listingAhead: ReturnType<typeof writeFilesListOnThread> | null = null;
@@ -132,6 +134,9 @@ export class Deployment {
 
     /** Sends a message to the window that started the upload. */
     sendToWindow<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type: ChildMessage['type'] = 'web-contents'): void {
+        if (channel === 'app-connection-success') {
+            this.reached = true;
+        }
         this.channel.send(value === undefined ? { type, message: channel } : { type, message: channel, value });
     }
 
@@ -184,7 +189,7 @@ export class Deployment {
 
     /** What the window's message may name of the target: the secret it sends, its address, what to mask. */
     private failureContext(): FailureContext {
-        return { secret: secretKindOf(this.protocol), ...(this.client ? this.client.failureContext?.() : undefined) };
+        return { secret: secretKindOf(this.protocol), reached: this.reached || this.retries.serverLost, ...(this.client ? this.client.failureContext?.() : undefined) };
     }
 
     endProcess(): void {

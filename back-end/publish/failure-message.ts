@@ -163,6 +163,8 @@ export interface FailureContext {
     address?: string;
     /** Hides what the error's words may quote of a credential. */
     mask?: (words: string) => string;
+    /** The server answered earlier in this session: not being there now means it went away. */
+    reached?: boolean;
 }
 
 /**
@@ -208,7 +210,8 @@ export function windowMessage(failure: unknown, context: FailureContext): UserMe
         return { translation: own };
     }
     const cause = failure instanceof StepFailure ? failure.cause : failure;
-    const kind = failureKind(cause);
+    const found = failureKind(cause);
+    const kind = found === 'no-server' && context.reached ? 'dropped' : found;
     const words = (): string => {
         const text = plainText(cause);
         return context.mask ? context.mask(text) : text;

@@ -105,6 +105,8 @@ export class UploadRetries {
     private givenUpInARow = 0;
     /** Items given up whose count has not come yet: their count does not break the run. */
     private givenUpUncounted = 0;
+    /** True once a connection of the sync was dropped: a server not there after that is one that went away. */
+    serverLost = false;
 
     constructor(private readonly budgetMs = RETRY_BUDGET_MS) {}
 
@@ -114,6 +116,7 @@ export class UploadRetries {
      * were given up in a row.
      */
     async failed(key: string, error: unknown): Promise<RetryVerdict | 'run'> {
+        this.notice(error);
         const count = (this.softUploadErrors.get(key) ?? 0) + 1;
         this.softUploadErrors.set(key, count);
         const verdict = retryVerdict(error);
@@ -131,6 +134,7 @@ export class UploadRetries {
 
     /** Counts an item given up without a try again: 'stop' where the sync cannot go on, a dropped connection among them. */
     givenUp(key: string, error: unknown): 'skip' | 'stop' | 'run' {
+        this.notice(error);
         if (retryVerdict(error) === 'stop' || failureKind(error) === 'dropped') {
             return 'stop';
         }
@@ -138,6 +142,12 @@ export class UploadRetries {
         this.givenUpInARow += 1;
         this.givenUpUncounted += 1;
         return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'run' : 'skip';
+    }
+
+    private notice(error: unknown): void {
+        if (failureKind(error) === 'dropped') {
+            this.serverLost = true;
+        }
     }
 
     /** An upload is counted: one that went through breaks the run of uploads given up. */
@@ -176,6 +186,7 @@ export class UploadRetries {
      * should sleep first, or null. Clients keep their own sleep (tests stand it in).
      */
     againAfter(error: unknown, tried: number, maxTries = UPLOAD_TRIES): number | null {
+        this.notice(error);
         if (tried >= Math.min(maxTries, UPLOAD_TRIES) || retryVerdict(error) !== 'again') {
             return null;
         }
@@ -191,6 +202,7 @@ export class UploadRetries {
             try {
                 return await step();
             } catch (error) {
+                this.notice(error);
                 if (tried >= UPLOAD_TRIES || retryVerdict(error) !== 'again' || !(await this.pause(tried))) {
                     throw error;
                 }
