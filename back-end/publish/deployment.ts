@@ -183,6 +183,7 @@ export class Deployment {
             return;
         }
         this.stopped = true;
+        this.retries.end();
         this.sendToWindow('app-connection-error', { additionalMessage: windowMessage(failure, this.failureContext()) });
         this.endProcess();
     }

@@ -107,6 +107,8 @@ export class UploadRetries {
     private givenUpUncounted = 0;
     /** True once a connection of the sync was dropped: a server not there after that is one that went away. */
     serverLost = false;
+    /** True once the sync has ended: nothing is tried again after that, whatever is still in flight. */
+    private ended = false;
 
     constructor(private readonly budgetMs = RETRY_BUDGET_MS) {}
 
@@ -159,10 +161,15 @@ export class UploadRetries {
         }
     }
 
-    /** The wait before try `tried + 1`, taken from the sync's budget; null once the budget is spent. */
+    /** The sync has ended: its requests still in flight are not tried again. */
+    end(): void {
+        this.ended = true;
+    }
+
+    /** The wait before try `tried + 1`, taken from the sync's budget; null once the budget is spent or the sync ended. */
     take(tried: number): number | null {
         const delay = retryDelay(tried);
-        if (this.waitedMs + delay > this.budgetMs) {
+        if (this.ended || this.waitedMs + delay > this.budgetMs) {
             return null;
         }
         this.waitedMs += delay;

@@ -10,12 +10,13 @@ import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
 import { StepFailure } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
+import { NO_ANSWER_MS } from '../upload-retries.js';
 import {
     BINARY_BATCH_SIZE, REMOTE_LIST_FILE, getPrefix, isBinaryFile, isNecessaryFile, parseRemoteList, publicPath, readFile
 } from './gitlab-files.js';
 
 const CONNECTION_TIMEOUT_MS = 15000;
-const REQUEST_TIMEOUT_MS = 30000;
+const REQUEST_TIMEOUT_MS = NO_ANSWER_MS;
 
 export const COMMIT_MESSAGES = Object.freeze({
     remove: '[skip ci] Folvet - remove files',

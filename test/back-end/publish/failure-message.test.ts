@@ -4,6 +4,7 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import isomorphicGit from 'isomorphic-git';
 import ssh2 from 'ssh2';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GcsApiClient } from '../../../back-end/publish/clients/gcs-api-client.js';
@@ -20,11 +21,11 @@ import { Netlify } from '../../../back-end/publish/targets/netlify.js';
 import { S3 } from '../../../back-end/publish/targets/s3.js';
 import { SFTP } from '../../../back-end/publish/targets/sftp.js';
 import { GcsJsonApi, serviceAccountKey } from '../../support/servers/gcs-json-api.js';
-import { GIT_USER, GitHttpServer } from '../../support/servers/git-http.js';
+import { GIT_PASSWORD, GIT_USER, GitHttpServer } from '../../support/servers/git-http.js';
 import { GithubGitData } from '../../support/servers/github-git-data.js';
 import { GitlabApi } from '../../support/servers/gitlab-api.js';
-import { NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
-import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy } from '../../support/servers/s3-proxy.js';
+import { NETLIFY_TOKEN, NetlifyDeployStandIn } from '../../support/servers/netlify-deploy.js';
+import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../../support/servers/s3-proxy.js';
 import { SFTP_USER, TestSshd } from '../../support/servers/sshd.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../../support/servers/vsftpd.js';
 import { makeSite } from '../../support/sites.js';
@@ -48,6 +49,13 @@ function shown(message: unknown, language = 'en-gb'): string {
 }
 
 type Case = 'wrong secret' | 'stopped server' | 'no answer' | 'lost mid-upload' | 'quota';
+type Step = 'sync' | 'connection test';
+/** What the client sent through a relay so far: its bytes, its chunks, the end of it as text. */
+interface Sent {
+    bytes: number;
+    chunks: number;
+    text: string;
+}
 type Settings = Record<string, unknown>;
 
 interface Method {
@@ -60,9 +68,9 @@ interface Method {
     /** The target for a sync (with its session) or a connection test (without its session, with the group). */
     target(kind: Case, port: number, session?: Deployment, settings?: Settings): DeploymentTarget;
     /** A step the render takes before a sync of this method. */
-    beforeSync?(settings: Settings): Promise<void>;
-    /** For a lost server: when the relay to it cuts, from the bytes the client sent so far; by default past half the big file. */
-    cutWhen?: (sent: number, text: string) => boolean;
+    beforeSync?(settings: Settings, kind: Case): Promise<void>;
+    /** For a lost server: when the relay to it cuts, from what the client sent so far; by default past half the big file. */
+    cutWhen?: (sent: Sent, step: Step) => boolean;
 }
 
 let root = '';
@@ -113,10 +121,9 @@ function listen(server: net.Server): Promise<number> {
  * A relay to the server at `upstream` that goes away as a killed server does once `cutWhen` says so:
  * every connection is reset and nothing listens at its port any more.
  */
-async function lostServer(upstream: number, cutWhen: (sent: number, text: string) => boolean): Promise<{ port: number; close(): void }> {
+async function lostServer(upstream: number, cutWhen: (sent: Sent) => boolean): Promise<{ port: number; close(): void }> {
     const sockets = new Set<net.Socket>();
-    let sent = 0;
-    let seen = '';
+    const sent: Sent = { bytes: 0, chunks: 0, text: '' };
     let cut = false;
     const relay = net.createServer((client) => {
         const server = net.connect(upstream, '127.0.0.1');
@@ -126,9 +133,10 @@ async function lostServer(upstream: number, cutWhen: (sent: number, text: string
             socket.on('close', () => sockets.delete(socket));
         }
         client.on('data', (chunk: Buffer) => {
-            sent += chunk.length;
-            seen = (seen + chunk.toString('latin1')).slice(-4096);
-            if (!cut && cutWhen(sent, seen)) {
+            sent.bytes += chunk.length;
+            sent.chunks += 1;
+            sent.text = (sent.text + chunk.toString('latin1')).slice(-4096);
+            if (!cut && cutWhen(sent)) {
                 cut = true;
                 relay.close();
                 for (const socket of sockets) {
@@ -146,35 +154,37 @@ async function lostServer(upstream: number, cutWhen: (sent: number, text: string
     return { port, close: () => relay.close() };
 }
 
-const portOf = (url: string) => Number(new URL(url).port);
+const portOf = (address: string) => Number(/:(\d+)(?:\/|$)/.exec(address)![1]);
 /** A wrong secret that no message may quote. */
 const WRONG = 'not-the-secret-7f3a';
 const secret = (kind: Case, right: string) => (kind === 'wrong secret' ? WRONG : right);
 /** Past half the big file, on an upload that carries it in one piece. */
-const pastHalf = (sent: number) => sent > BIG_FILE_BYTES / 2;
-let storeCommands = 0;
+const pastHalf = (sent: Sent) => sent.bytes > BIG_FILE_BYTES / 2;
+/** A folder of its own for a method's lost server, so that no earlier row has sent its files already. */
+const folderFor = (kind: Case, name: string) => (kind === 'lost mid-upload' ? `lost-${name.replace(/\W+/g, '-')}` : '');
 
-const ftpGroup = (server: () => Vsftpd, protocol: string) => (kind: Case, port: number): Settings => {
+const ftpGroup = (protocol: string, name: string) => (kind: Case, port: number): Settings => {
     const user = ftpTestUser();
-    return { protocol, server: '127.0.0.1', port: String(port), username: user.user, password: secret(kind, user.password), path: '', rejectUnauthorized: false };
+    return { protocol, server: '127.0.0.1', port: String(port), username: user.user, password: secret(kind, user.password), path: folderFor(kind, name), rejectUnauthorized: false };
 };
-/** The files go over data connections of their own: the control connection is cut at the third file. */
-const atThirdFile = (_sent: number, text: string) => (text.match(/STOR /g)?.length ?? 0) + storeCommands >= 3;
+/** The files go over data connections of their own: the control connection is cut at a store, the third of a sync. */
+const atAStore = (sent: Sent, step: Step) => (sent.text.match(/STOR /g)?.length ?? 0) >= (step === 'sync' ? 3 : 1);
 
 const METHODS: Record<string, Method> = {
-    'FTP': { protocol: 'ftp', port: () => ftp.port, settings: ftpGroup(() => ftp, 'ftp'), target: (_kind, _port, session) => new FTP(session), cutWhen: atThirdFile },
-    'FTP, other client': { protocol: 'ftp', altFtp: true, port: () => ftp.port, settings: ftpGroup(() => ftp, 'ftp'), target: (_kind, _port, session) => new FTPAlt(session), cutWhen: atThirdFile },
-    'FTPS': { protocol: 'ftp+tls', port: () => ftps.port, settings: ftpGroup(() => ftps, 'ftp+tls'), target: (_kind, _port, session) => new FTP(session), cutWhen: (sent) => sent > 6000 },
+    'FTP': { protocol: 'ftp', port: () => ftp.port, settings: ftpGroup('ftp', 'ftp'), target: (_kind, _port, session) => new FTP(session), cutWhen: atAStore },
+    'FTP, other client': { protocol: 'ftp', altFtp: true, port: () => ftp.port, settings: ftpGroup('ftp', 'ftp-alt'), target: (_kind, _port, session) => new FTPAlt(session), cutWhen: atAStore },
+    // The control connection is encrypted: it is cut at about the third file, by the commands sent.
+    'FTPS': { protocol: 'ftp+tls', port: () => ftps.port, settings: ftpGroup('ftp+tls', 'ftps'), target: (_kind, _port, session) => new FTP(session), cutWhen: (sent) => sent.chunks >= 20 },
     'SFTP by password': {
         protocol: 'sftp',
         port: () => sshd.port,
-        settings: (kind, port) => ({ protocol: 'sftp', server: '127.0.0.1', port: String(port), username: SFTP_USER, password: secret(kind, sshd.password), path: sshd.remoteDir }),
+        settings: (kind, port) => ({ protocol: 'sftp', server: '127.0.0.1', port: String(port), username: SFTP_USER, password: secret(kind, sshd.password), path: path.posix.join(sshd.remoteDir, folderFor(kind, 'sftp')) }),
         target: (_kind, _port, session) => new SFTP(session)
     },
     'SFTP by key': {
         protocol: 'sftp+key',
         port: () => sshd.port,
-        settings: (kind, port) => ({ protocol: 'sftp+key', server: '127.0.0.1', port: String(port), username: SFTP_USER, sftpkey: kind === 'wrong secret' ? wrongKeyPath : sshd.keyPath, passphrase: kind === 'wrong secret' ? '' : sshd.passphrase, path: sshd.remoteDir }),
+        settings: (kind, port) => ({ protocol: 'sftp+key', server: '127.0.0.1', port: String(port), username: SFTP_USER, sftpkey: kind === 'wrong secret' ? wrongKeyPath : sshd.keyPath, passphrase: kind === 'wrong secret' ? '' : sshd.passphrase, path: path.posix.join(sshd.remoteDir, folderFor(kind, 'sftp-key')) }),
         target: (_kind, _port, session) => new SFTP(session)
     },
     'git': {
@@ -183,32 +193,41 @@ const METHODS: Record<string, Method> = {
         settings: (kind, port) => {
             const url = new URL(gitServer.url);
             url.port = String(port);
-            return { protocol: 'git', git: { url: url.toString(), branch: 'main', user: GIT_USER, password: secret(kind, 'unused'), commitAuthor: 'Anna', commitEmail: 'anna@example.com', commitMessage: 'Publish' } };
+            return { protocol: 'git', git: { url: url.toString(), branch: 'main', user: GIT_USER, password: secret(kind, GIT_PASSWORD), commitAuthor: 'Anna', commitEmail: 'anna@example.com', commitMessage: 'Publish' } };
         },
         target: (_kind, _port, session) => new Git(session),
-        beforeSync: async (settings) => {
-            await new Git().prepareToSync({ ...siteConfig, deployment: settings }, SITE, path.join(sitesDir, SITE, 'output'), () => undefined);
+        beforeSync: async (settings, kind) => {
+            const output = path.join(sitesDir, SITE, 'output');
+            if (kind === 'no answer' || kind === 'stopped server') {
+                // The render's step meets the same server and waits as long; the sync is what this times.
+                await isomorphicGit.init({ fs, dir: output, defaultBranch: 'main' });
+                await isomorphicGit.addRemote({ fs, dir: output, remote: 'origin', url: (settings.git as { url: string }).url, force: true });
+                return;
+            }
+            await new Git().prepareToSync({ ...siteConfig, deployment: settings }, SITE, output, () => undefined);
         }
     },
     'S3': {
         protocol: 's3',
         port: () => portOf(s3.endpoint),
-        settings: (kind, port) => ({ protocol: 's3', s3: { provider: 'custom', endpoint: `http://127.0.0.1:${port}`, customRegion: REGION, bucket: BUCKET, prefix: kind, id: ACCESS_KEY_ID, key: WRONG } }),
+        settings: (kind, port) => ({ protocol: 's3', s3: { provider: 'custom', endpoint: `http://127.0.0.1:${port}`, customRegion: REGION, bucket: BUCKET, prefix: kind, id: ACCESS_KEY_ID, key: secret(kind, SECRET_ACCESS_KEY) } }),
         target: (_kind, _port, session) => new S3(session)
     },
     'Google Cloud Storage': {
         protocol: 'google-cloud',
         port: () => portOf(gcs.origin),
         settings: (kind) => ({ protocol: 'google-cloud', google: { key: kind === 'wrong secret' ? gcsOtherKeyFile : gcsKeyFile, bucket: 'site-bucket', prefix: kind } }),
-        target: (_kind, port, session) => {
+        target: (kind, port, session) => {
             const origin = `https://127.0.0.1:${port}`;
-            return new GoogleCloud(session, (options) => new GcsApiClient({ ...options, apiUrl: origin, tokenUrl: origin + '/token', agent: new https.Agent({ ca: gcs.ca }) }));
+            // The token's audience is the stand-in's own address: a lost server loses only the API.
+            const tokenUrl = kind === 'lost mid-upload' ? gcs.tokenUrl : origin + '/token';
+            return new GoogleCloud(session, (options) => new GcsApiClient({ ...options, apiUrl: origin, tokenUrl, agent: new https.Agent({ ca: gcs.ca }) }));
         }
     },
     'Netlify': {
         protocol: 'netlify',
         port: () => portOf(netlifyUrl),
-        settings: (kind) => ({ protocol: 'netlify', netlify: { id: 'site-1', token: secret(kind, 'unused') } }),
+        settings: (kind) => ({ protocol: 'netlify', netlify: { id: 'site-1', token: secret(kind, NETLIFY_TOKEN) } }),
         target: (_kind, port, session) => new Netlify(session, { client: { apiUrl: `http://127.0.0.1:${port}/api/v1/` } })
     },
     'GitHub': {
@@ -220,13 +239,13 @@ const METHODS: Record<string, Method> = {
     'GitLab': {
         protocol: 'gitlab-pages',
         port: () => portOf(gitlabUrl),
-        settings: (kind, port) => ({ protocol: 'gitlab-pages', gitlab: { server: `http://127.0.0.1:${port}`, repo: 'alice/demo', branch: 'main', token: secret(kind, gitlab.token) } }),
+        settings: (kind, port) => ({ protocol: 'gitlab-pages', gitlab: { server: `http://127.0.0.1:${port}/api/v4/`, repo: 'demo', branch: 'pages', token: secret(kind, gitlab.token) } }),
         target: (_kind, _port, session) => new GitlabPages(session, { secrets: { getPassword: async () => null } })
     }
 };
 
 /** Where the server of a case is: stopped, silent, behind a relay that goes away, or itself. */
-async function portFor(method: Method, kind: Case): Promise<{ port: number; close(): void }> {
+async function portFor(method: Method, kind: Case, step: Step): Promise<{ port: number; close(): void }> {
     if (kind === 'stopped server') {
         return { port: closedPort, close: () => undefined };
     }
@@ -234,7 +253,7 @@ async function portFor(method: Method, kind: Case): Promise<{ port: number; clos
         return { port: silentPort, close: () => undefined };
     }
     if (kind === 'lost mid-upload') {
-        return lostServer(method.port(), method.cutWhen ?? pastHalf);
+        return lostServer(method.port(), (sent) => (method.cutWhen ?? pastHalf)(sent, step));
     }
     return { port: method.port(), close: () => undefined };
 }
@@ -247,7 +266,7 @@ interface Outcome {
 /** One whole sync in this process: the window's errors, and whether it was answered done. */
 async function syncOutcome(method: Method, kind: Case, port: number): Promise<Outcome> {
     const settings = method.settings(kind, port);
-    await method.beforeSync?.(settings);
+    await method.beforeSync?.(settings, kind);
     const sent: Array<{ message: string; value?: unknown }> = [];
     let ended: () => void = () => undefined;
     const exited = new Promise<void>((resolve) => (ended = resolve));
@@ -346,6 +365,9 @@ describe('what a failure tells the user, for every method', () => {
         fs.writeFileSync(gcsOtherKeyFile, serviceAccountKey().keyFile);
         [ftp, ftps] = await Promise.all([startVsftpd(), startVsftpd({ tls: true }), sshd.start(), gitServer.start(), s3.start(), gcs.start()]);
         [netlifyUrl, githubUrl, gitlabUrl] = await Promise.all([netlify.start(), github.start(), gitlab.start()]);
+        await gitlab.seed(7, 'pages', { 'README.md': 'project notes' });
+        github.seed('main', { 'README.md': 'mine' });
+        gcs.bucket('site-bucket');
         githubAgent = new https.Agent({ ca: github.ca });
         closedPort = await closedLoopbackPort();
         silent = net.createServer((socket) => socket.on('error', () => undefined));
@@ -376,7 +398,7 @@ describe('what a failure tells the user, for every method', () => {
         if (kind === 'quota') {
             gcs.fault = (request) => (request.url.startsWith('/upload/') || request.url.includes('/o?') ? { status: 403, reason: 'quotaExceeded', message: 'Quota exceeded for quota metric storage.' } : undefined);
         }
-        const server = await portFor(method, kind);
+        const server = await portFor(method, kind, step);
         try {
             if (step === 'sync') {
                 const outcome = await syncOutcome(method, kind, server.port);
