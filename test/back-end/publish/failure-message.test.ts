@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { GcsApiClient } from '../../../back-end/publish/clients/gcs-api-client.js';
 import { Deployment } from '../../../back-end/publish/deployment.js';
 import type { DeploymentTarget } from '../../../back-end/publish/deployment-target.js';
-import { failureKind, plainText } from '../../../back-end/publish/failure-message.js';
+import { StepFailure, connectionClosed, failureKind, plainText, windowMessage, type FailureContext } from '../../../back-end/publish/failure-message.js';
+import { MissingSecretError, keychainUnavailable } from '../../../back-end/publish/deployment-secrets.js';
 import { FTP } from '../../../back-end/publish/targets/ftp.js';
 import { FTPAlt } from '../../../back-end/publish/targets/ftp-alt.js';
 import { Git } from '../../../back-end/publish/targets/git.js';
@@ -48,7 +49,7 @@ function shown(message: unknown, language = 'en-gb'): string {
     return typeof message === 'string' ? message : JSON.stringify(message);
 }
 
-type Case = 'wrong secret' | 'stopped server' | 'no answer' | 'lost mid-upload' | 'quota';
+type Case = 'wrong secret' | 'unreadable secret' | 'stopped server' | 'no answer' | 'lost mid-upload' | 'quota';
 type Step = 'sync' | 'connection test';
 /** What the client sent through a relay so far: its bytes, its chunks, the end of it as text. */
 interface Sent {
@@ -157,7 +158,8 @@ async function lostServer(upstream: number, cutWhen: (sent: Sent) => boolean): P
 const portOf = (address: string) => Number(/:(\d+)(?:\/|$)/.exec(address)![1]);
 /** A wrong secret that no message may quote. */
 const WRONG = 'not-the-secret-7f3a';
-const secret = (kind: Case, right: string) => (kind === 'wrong secret' ? WRONG : right);
+/** The secret of a case: wrong, this site's keychain placeholder with nothing behind it, or the right one. */
+const secret = (kind: Case, right: string, entry = '') => (kind === 'wrong secret' ? WRONG : kind === 'unreadable secret' ? `${entry} ${siteConfig.uuid}` : right);
 /** Past half the big file, on an upload that carries it in one piece. */
 const pastHalf = (sent: Sent) => sent.bytes > BIG_FILE_BYTES / 2;
 /** A folder of its own for a method's lost server, so that no earlier row has sent its files already. */
@@ -193,7 +195,7 @@ const METHODS: Record<string, Method> = {
         settings: (kind, port) => {
             const url = new URL(gitServer.url);
             url.port = String(port);
-            return { protocol: 'git', git: { url: url.toString(), branch: 'main', user: GIT_USER, password: secret(kind, GIT_PASSWORD), commitAuthor: 'Anna', commitEmail: 'anna@example.com', commitMessage: 'Publish' } };
+            return { protocol: 'git', git: { url: url.toString(), branch: 'main', user: GIT_USER, password: secret(kind, GIT_PASSWORD, 'folvet-git-password'), commitAuthor: 'Anna', commitEmail: 'anna@example.com', commitMessage: 'Publish' } };
         },
         target: (_kind, _port, session) => new Git(session),
         beforeSync: async (settings, kind) => {
@@ -233,13 +235,13 @@ const METHODS: Record<string, Method> = {
     'GitHub': {
         protocol: 'github-pages',
         port: () => portOf(githubUrl),
-        settings: (kind, port) => ({ protocol: 'github-pages', github: { server: `127.0.0.1:${port}/api/v3`, user: 'octo', repo: 'site', branch: 'main', folder: '', token: secret(kind, github.token), parallelOperations: 1, apiRateLimiting: 0 } }),
+        settings: (kind, port) => ({ protocol: 'github-pages', github: { server: `127.0.0.1:${port}/api/v3`, user: 'octo', repo: 'site', branch: 'main', folder: '', token: secret(kind, github.token, 'folvet-gh-token'), parallelOperations: 1, apiRateLimiting: 0 } }),
         target: (_kind, _port, session, settings) => new GithubPages(session ?? settings ?? {}, { agent: githubAgent, secrets: { getPassword: async () => null } })
     },
     'GitLab': {
         protocol: 'gitlab-pages',
         port: () => portOf(gitlabUrl),
-        settings: (kind, port) => ({ protocol: 'gitlab-pages', gitlab: { server: `http://127.0.0.1:${port}/api/v4/`, repo: 'demo', branch: 'pages', token: secret(kind, gitlab.token) } }),
+        settings: (kind, port) => ({ protocol: 'gitlab-pages', gitlab: { server: `http://127.0.0.1:${port}/api/v4/`, repo: 'demo', branch: 'pages', token: secret(kind, gitlab.token, 'folvet-gl-token') } }),
         target: (_kind, _port, session) => new GitlabPages(session, { secrets: { getPassword: async () => null } })
     }
 };
@@ -309,6 +311,7 @@ async function testOutcome(method: Method, kind: Case, port: number): Promise<{ 
 /** The sentence of each case, by its translation; the address case names the port it tried. */
 const EXPECTED: Record<Case, (translation: string) => boolean> = {
     'wrong secret': (key) => ['core.server.loginRefused', 'core.server.keyRefused', 'core.server.tokenRefused'].includes(key),
+    'unreadable secret': (key) => key === 'core.server.storedSecretUnreadable',
     'stopped server': (key) => key === 'core.server.serverNotReachable' || key === 'core.server.serverNotReachableAt',
     'no answer': (key) => key === 'core.server.requestTimeout',
     'lost mid-upload': (key) => key === 'core.server.connectionDropped',
@@ -335,6 +338,9 @@ function expectSentence(check: typeof expect, message: unknown, kind: Case): voi
 function applies(name: string, kind: Case, step: 'sync' | 'connection test'): boolean {
     if (kind === 'quota') {
         return name === 'Google Cloud Storage';
+    }
+    if (kind === 'unreadable secret') {
+        return name === 'git' || name === 'GitHub' || name === 'GitLab';
     }
     if (kind === 'lost mid-upload') {
         return step === 'sync' || name === 'FTP';
@@ -419,7 +425,7 @@ describe('what a failure tells the user, for every method', () => {
     }
 
     // Bounded by the connection test's 15 s: a row that needs more fails on its time limit.
-    it.each(table(['wrong secret', 'stopped server', 'lost mid-upload', 'quota']))('%s, %s, %s: its sentence in three languages, never done', async (name, kind, step) => {
+    it.each(table(['wrong secret', 'unreadable secret', 'stopped server', 'lost mid-upload', 'quota']))('%s, %s, %s: its sentence in three languages, never done', async (name, kind, step) => {
         await row(expect, name, kind, step);
     }, 25000);
 
@@ -448,9 +454,27 @@ describe('the shared rules for a failure', () => {
         ['an FTP "530"', Object.assign(new Error('Login incorrect.'), { code: 530 }), 'secret-refused'],
         ['an SSH log-in turned down', Object.assign(new Error('All configured authentication methods failed'), { level: 'client-authentication' }), 'secret-refused'],
         ['a reset connection', Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }), 'dropped'],
-        ['a plain refusal of something else', new Error('The branch is protected'), 'other']
+        ['a plain refusal of something else', new Error('The branch is protected'), 'other'],
+        ['a keychain entry that is gone', new MissingSecretError('folvet-gh-token', 'GitHub token'), 'secret-unreadable'],
+        ['a keychain that cannot be asked', keychainUnavailable(new Error('locked')), 'secret-unreadable'],
+        ['the other FTP client\'s timeout', new Error('Timeout (control socket)'), 'no-answer'],
+        ['an SFTP session that closed', new Error('The SFTP session has closed.'), 'dropped'],
+        ['an FTP "552"', Object.assign(new Error('Exceeded storage allocation'), { code: 552 }), 'no-space'],
+        ['Cloud Storage\'s quota', Object.assign(new Error('Quota exceeded'), { code: 'quotaExceeded', status: 403 }), 'no-space']
     ])('%s', (_name, error, kind) => {
         expect(failureKind(error)).toBe(kind);
+    });
+
+    const password: FailureContext = { secret: 'password' };
+    it.each<[string, unknown, FailureContext, unknown]>([
+        ['a message made for the window goes through', { translation: 'core.server.branchDoesNotExist' }, password, { translation: 'core.server.branchDoesNotExist' }],
+        ['a step names itself with the cause\'s words', new StepFailure('core.server.localFilesNotListed', new Error('EACCES: permission denied, scandir \'/out\'')), password, { translation: 'core.server.localFilesNotListed', translationVars: { reason: 'permission denied, scandir \'/out\'' } }],
+        ['a step whose cause has a sentence of its own gets that one', new StepFailure('core.server.filesListNotStored', connectionClosed()), password, { translation: 'core.server.connectionDropped' }],
+        ['no server after the server answered: it went away', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:2'), { code: 'ECONNREFUSED' }), { secret: 'token', reached: true, address: '127.0.0.1:2' }, { translation: 'core.server.connectionDropped' }],
+        ['the words masked as the target says', new Error('push to https://anna:hunter2@example.com failed'), { secret: 'password', mask: (words) => words.replace('hunter2', '***') }, 'push to https://anna:***@example.com failed'],
+        ['nothing at all', undefined, password, { translation: 'core.server.unknownFailure' }]
+    ])('the window\'s message: %s', (_name, failure, context, expected) => {
+        expect(windowMessage(failure, context)).toEqual(expected);
     });
 
     it.each<[unknown, string]>([
