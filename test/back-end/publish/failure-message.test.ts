@@ -402,7 +402,10 @@ describe('what a failure tells the user, for every method', () => {
     async function row(check: typeof expect, name: string, kind: Case, step: 'sync' | 'connection test'): Promise<void> {
         const method = METHODS[name];
         if (kind === 'quota') {
-            gcs.fault = (request) => (request.url.startsWith('/upload/') || request.url.includes('/o?') ? { status: 403, reason: 'quotaExceeded', message: 'Quota exceeded for quota metric storage.' } : undefined);
+            // A sync meets it at the first upload, a connection test at its listing.
+            const refused = (url: string) => (step === 'sync' ? url.startsWith('/upload/') : url.includes('/o?'));
+            gcs.fault = (request) => (refused(request.url) ? { status: 403, reason: 'quotaExceeded', message: 'Quota exceeded for quota metric storage.' } : undefined);
+            gcs.requests.length = 0;
         }
         const server = await portFor(method, kind, step);
         try {
@@ -411,6 +414,10 @@ describe('what a failure tells the user, for every method', () => {
                 check(outcome.done).toBe(false);
                 check(outcome.errors).toHaveLength(1);
                 expectSentence(check, outcome.errors[0], kind);
+                if (kind === 'quota') {
+                    // A refusal that will not change is not tried again.
+                    check(gcs.requests.filter((request) => request.url.startsWith('/upload/'))).toHaveLength(1);
+                }
                 if (kind === 'stopped server' && NAMES_ADDRESS.has(name)) {
                     check(shown(outcome.errors[0])).toContain(`127.0.0.1:${closedPort}`);
                 }
