@@ -118,7 +118,7 @@ export interface DeploymentSession {
     uploadGivenUp(listPath: string | undefined, error: unknown): void;
     /** True once the sync has ended with an error. */
     readonly stopped: boolean;
-    keepCurrentRemoval(): void;
+    keepCurrentRemoval(error?: unknown): void;
     filesListToStore(): string;
     watchConnection(wait: ConnectionWait): ConnectionStage;
 }

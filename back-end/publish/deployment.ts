@@ -452,10 +452,16 @@ export class Deployment {
         }
     }
 
-    /** The removal in flight failed: the stored list keeps the entry, so the next sync removes it again. */
-    keepCurrentRemoval(): void {
+    /**
+     * The removal in flight failed: the stored list keeps the entry, so the next sync removes it again.
+     * A failure every step would meet (`error`, where the target gives it) ends the sync here.
+     */
+    keepCurrentRemoval(error?: unknown): void {
         if (this.currentEntry) {
             this.failedRemovals.add(this.currentEntry.path);
+        }
+        if (error !== undefined && this.retries.endsSync(error)) {
+            this.fail(error);
         }
     }
 

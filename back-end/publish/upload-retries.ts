@@ -136,14 +136,19 @@ export class UploadRetries {
 
     /** Counts an item given up without a try again: 'stop' where the sync cannot go on, a dropped connection among them. */
     givenUp(key: string, error: unknown): 'skip' | 'stop' | 'run' {
-        this.notice(error);
-        if (retryVerdict(error) === 'stop' || failureKind(error) === 'dropped') {
+        if (this.endsSync(error)) {
             return 'stop';
         }
         this.hardUploadErrors.push(key);
         this.givenUpInARow += 1;
         this.givenUpUncounted += 1;
         return this.givenUpInARow >= GIVEN_UP_RUN_LIMIT ? 'run' : 'skip';
+    }
+
+    /** Whether a failure met without a try again ends the sync: one every step would meet, or a dropped connection. */
+    endsSync(error: unknown): boolean {
+        this.notice(error);
+        return retryVerdict(error) === 'stop' || failureKind(error) === 'dropped';
     }
 
     private notice(error: unknown): void {

@@ -285,7 +285,7 @@ export class SFTP implements DeploymentTarget {
             session.countEntry('removal');
         } catch (error) {
             logProblem((type === 'directory' ? 'ERROR REMOVE DIR ' : 'ERROR REMOVE FILE: ') + remotePath, error);
-            session.keepCurrentRemoval();
+            session.keepCurrentRemoval(error);
         }
         session.removeFile();
     }
