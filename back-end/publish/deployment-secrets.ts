@@ -8,8 +8,13 @@ export interface SecretReader {
 
 /** Stands in where no keychain was handed in: every read fails and says why. */
 export const NO_KEYCHAIN: SecretReader = Object.freeze({
-    getPassword: () => Promise.reject(new Error('The system keychain is not available.'))
+    getPassword: () => Promise.reject(keychainUnavailable())
 });
+
+/** The keychain could not be asked at all: not running, locked, or refusing. */
+export function keychainUnavailable(cause?: unknown): Error {
+    return Object.assign(new Error('The system keychain is not available.', cause === undefined ? undefined : { cause }), { code: 'keychain-unavailable' });
+}
 
 /** A placeholder of this site whose keychain entry is gone: sending the placeholder itself as a password would only hide the cause. */
 export class MissingSecretError extends Error {
@@ -35,7 +40,12 @@ export async function resolveSecret(value: unknown, type: SecretEntryType, accou
     if (account === '' || text !== secretPlaceholder(type, account)) {
         return text;
     }
-    const secret = await storage.getPassword(type, account);
+    let secret: string | null;
+    try {
+        secret = await storage.getPassword(type, account);
+    } catch (error) {
+        throw (error as { code?: unknown })?.code === 'keychain-unavailable' ? error : keychainUnavailable(error);
+    }
     if (secret === null || secret === undefined) {
         throw new MissingSecretError(type, field);
     }

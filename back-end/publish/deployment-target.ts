@@ -6,6 +6,7 @@ import type { EntryType } from './files-list.js';
 import type { UploadRetries } from './upload-retries.js';
 import type { ConnectionStage, ConnectionWait } from './connection-stage.js';
 import type { AppFolders } from '../files/app-services.js';
+import type { FailureContext } from './failure-message.js';
 
 /** A message of the deployment child for the window: relayed on the channel it names. */
 export interface ChildMessage {
@@ -58,6 +59,8 @@ export interface DeploymentTarget {
     uploadDirectory?(localPath: string, remotePath: string): TargetStep;
     uploadNewFileList?(): TargetStep;
     startSync?(): TargetStep;
+    /** What the window's message of a failure may name beyond the error: the address tried, a credential to mask. */
+    failureContext?(): Omit<FailureContext, 'secret'>;
 }
 
 /** One entry of the upload and removal queues. */
@@ -93,7 +96,8 @@ export interface DeploymentSession {
     /** The failed tries of each upload; the targets ask it whether to try again. */
     readonly retries: UploadRetries;
     readonly entryInFlight: QueueEntry | null;
-    sendToWindow<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type?: ChildMessage['type']): void;
+    /** A message for the window; an error goes only through `fail`, so that every failure reads the same way. */
+    sendToWindow<Channel extends Exclude<DeploymentChannel, 'app-connection-error'>>(channel: Channel, value?: Payload<Channel>, type?: ChildMessage['type']): void;
     sendProgress(progress: number, operations: [number, number] | false, message?: unknown): void;
     connecting(): void;
     finish(result: Record<string, unknown>): void;
@@ -110,8 +114,11 @@ export interface DeploymentSession {
     removeFile(): void;
     uploadFile(): void;
     countEntry(kind: 'removal' | 'upload'): void;
-    retryUpload(key: string, listPath?: string): Promise<boolean>;
-    keepCurrentRemoval(): void;
+    retryUpload(key: string, listPath: string | undefined, error: unknown): Promise<boolean>;
+    uploadGivenUp(listPath: string | undefined, error: unknown): void;
+    /** True once the sync has ended with an error. */
+    readonly stopped: boolean;
+    keepCurrentRemoval(error?: unknown): void;
     filesListToStore(): string;
     watchConnection(wait: ConnectionWait): ConnectionStage;
 }

@@ -1,7 +1,6 @@
 import { Deployment, EXIT_DELAY_MS, processChannel, type SessionChannel } from './deployment.js';
 import { logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
-import { plainText } from './failure-message.js';
 
 interface WorkerMessage {
     type?: unknown;
@@ -51,7 +50,7 @@ export function startDeploymentWorker(
             session = started;
             started.initSession().catch((error: unknown) => {
                 logProblem('The upload failed:', error);
-                started.fail(plainText(error, 'The upload stopped without a reason given.'));
+                started.fail(error);
             });
             return;
         }

@@ -7,7 +7,7 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { ConnectionStage, type ConnectionWait } from './connection-stage.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
-import { plainText } from './failure-message.js';
+import { StepFailure, secretKindOf, windowMessage, type FailureContext } from './failure-message.js';
 import type { Payload } from '../../shared/channels.js';
 import type { ChildMessage, DeploymentChannel, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
@@ -80,6 +80,10 @@ export class Deployment {
     readonly failedRemovals = new Set<string>();
     /** The failed tries of each upload; the targets ask it whether to try again. */
     readonly retries = new UploadRetries();
+    /** True once the sync has ended with an error: no step goes on from then on. */
+    stopped = false;
+    /** True once the server answered: a server not there after that went away during the sync. */
+    private reached = false;
     private currentEntry: QueueEntry | null = null;
     /** The local listing started before the target loaded, for a target that lists while it connects. */
     private listingAhead: ReturnType<typeof writeFilesListOnThread> | null = null;
@@ -120,11 +124,19 @@ export class Deployment {
             sender.send('app-deploy-test-error', { message: 'This publishing method has no connection test.' });
             return;
         }
-        await target.testConnection(application, deploymentConfig, siteName, uuid, sender);
+        try {
+            await target.testConnection(application, deploymentConfig, siteName, uuid, sender);
+        } catch (error) {
+            logProblem('The connection test failed:', error);
+            sender.send('app-deploy-test-error', { message: windowMessage(error, { secret: secretKindOf(deploymentConfig?.protocol) }) });
+        }
     }
 
     /** Sends a message to the window that started the upload. */
     sendToWindow<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type: ChildMessage['type'] = 'web-contents'): void {
+        if (channel === 'app-connection-success') {
+            this.reached = true;
+        }
         this.channel.send(value === undefined ? { type, message: channel } : { type, message: channel, value });
     }
 
@@ -148,21 +160,37 @@ export class Deployment {
                 logProblem(wait.logLine);
             }
             wait.onTimeout?.();
-            this.fail(wait.message);
+            this.fail(wait.message ?? { translation: 'core.server.requestTimeout' });
         });
     }
 
     /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
     finish(result: Record<string, unknown>): void {
+        if (this.stopped) {
+            return;
+        }
         this.sendProgress(PROGRESS.done, false);
         this.sendToWindow('app-deploy-uploaded', result, 'sender');
         this.endProcess();
     }
 
-    /** A failure the upload cannot go past: one error for the window, then the process ends. */
-    fail(additionalMessage?: unknown): void {
-        this.sendToWindow('app-connection-error', additionalMessage === undefined ? undefined : { additionalMessage });
+    /**
+     * A failure the upload cannot go past, whichever target or step it comes from: one error for the
+     * window, in the words `windowMessage` gives it, then the process ends and no step goes on.
+     */
+    fail(failure?: unknown): void {
+        if (this.stopped) {
+            return;
+        }
+        this.stopped = true;
+        this.retries.end();
+        this.sendToWindow('app-connection-error', { additionalMessage: windowMessage(failure, this.failureContext()) });
         this.endProcess();
+    }
+
+    /** What the window's message may name of the target: the secret it sends, its address, what to mask. */
+    private failureContext(): FailureContext {
+        return { secret: secretKindOf(this.protocol), reached: this.reached || this.retries.serverLost, ...(this.client ? this.client.failureContext?.() : undefined) };
     }
 
     endProcess(): void {
@@ -258,7 +286,7 @@ export class Deployment {
             localList = readFilesList(path.join(this.inputDir, FILES_LIST_NAME));
         } catch (error) {
             logProblem('Unable to read the local files list:', error);
-            this.fail('The list of the website\'s files could not be read: ' + plainText(error));
+            this.fail(new StepFailure('core.server.localFilesListUnreadable', error));
             return;
         }
         this.remoteList = remoteList;
@@ -316,6 +344,9 @@ export class Deployment {
     }
 
     removeFile(): void {
+        if (this.stopped) {
+            return;
+        }
         if (this.protocol === 's3') {
             void this.target().removeFile?.();
             return;
@@ -338,6 +369,9 @@ export class Deployment {
     }
 
     uploadFile(): void {
+        if (this.stopped) {
+            return;
+        }
         const entry = this.filesToUpload.pop();
         if (entry) {
             this.currentEntry = entry;
@@ -353,6 +387,9 @@ export class Deployment {
 
     /** Counts the entry in flight and reports the progress; the target then calls `removeFile` or `uploadFile`. */
     countEntry(kind: 'removal' | 'upload'): void {
+        if (kind === 'upload') {
+            this.retries.counted();
+        }
         this.currentOperationNumber += 1;
         let share: number;
         if (kind === 'removal') {
@@ -376,11 +413,13 @@ export class Deployment {
     }
 
     /**
-     * Waits after a failed upload of `key`, then tells whether to try it again; the last failure gives
-     * it up, and the stored list leaves out `listPath` (the upload in flight unless named).
+     * After a failed upload of `key`, tells whether to try it again, as the one rule of `UploadRetries`
+     * says; an upload given up is left out of the stored list (`listPath`, the upload in flight unless
+     * named). A failure that every upload would meet ends the sync here with its message.
      */
-    async retryUpload(key: string, listPath?: string): Promise<boolean> {
-        if (await this.retries.failed(key)) {
+    async retryUpload(key: string, listPath: string | undefined, error: unknown): Promise<boolean> {
+        const verdict = await this.retries.failed(key, error);
+        if (verdict === 'again' && !this.stopped) {
             return true;
         }
         if (listPath === undefined) {
@@ -388,13 +427,41 @@ export class Deployment {
         } else {
             this.givenUpUploads.add(listPath);
         }
+        this.stopOn(verdict, error);
         return false;
     }
 
-    /** The removal in flight failed: the stored list keeps the entry, so the next sync removes it again. */
-    keepCurrentRemoval(): void {
+    /**
+     * An upload failed and is not tried again (a target that sends side by side on one connection):
+     * it is left out of the stored list, and a failure every upload would meet ends the sync here,
+     * a dropped connection among them, since nothing more goes through it.
+     */
+    uploadGivenUp(listPath: string | undefined, error: unknown): void {
+        if (listPath !== undefined) {
+            this.givenUpUploads.add(listPath);
+        }
+        this.stopOn(this.retries.givenUp(listPath ?? '', error), error);
+    }
+
+    /** Ends the sync where the rule says so: with the error's sentence, or, after a run of uploads given up, with the last one's words. */
+    private stopOn(verdict: string, error: unknown): void {
+        if (verdict === 'stop') {
+            this.fail(error);
+        } else if (verdict === 'run') {
+            this.fail(new StepFailure('core.server.uploadsGivenUp', error));
+        }
+    }
+
+    /**
+     * The removal in flight failed: the stored list keeps the entry, so the next sync removes it again.
+     * A failure every step would meet (`error`, where the target gives it) ends the sync here.
+     */
+    keepCurrentRemoval(error?: unknown): void {
         if (this.currentEntry) {
             this.failedRemovals.add(this.currentEntry.path);
+        }
+        if (error !== undefined && this.retries.endsSync(error)) {
+            this.fail(error);
         }
     }
 

@@ -6,8 +6,16 @@ export type UserMessage = string | { translation: string; translationVars?: Reco
 /** Which secret the target sent, so that a refusal names the one to check. */
 export type SecretKind = 'password' | 'key' | 'token';
 
+/** The secret a method sends: a password, a private key (SFTP by key) or a token or access key (the services). */
+export function secretKindOf(protocol: unknown): SecretKind {
+    if (protocol === 'sftp+key') {
+        return 'key';
+    }
+    return protocol === 'ftp' || protocol === 'ftp+tls' || protocol === 'sftp' || protocol === 'git' ? 'password' : 'token';
+}
+
 /** What a failure tells the user to look at. */
-export type FailureKind = 'secret-refused' | 'no-server' | 'no-answer' | 'dropped' | 'other';
+export type FailureKind = 'secret-refused' | 'secret-unreadable' | 'no-server' | 'no-answer' | 'dropped' | 'no-space' | 'other';
 
 const REFUSED_SECRET: Record<SecretKind, string> = {
     password: 'core.server.loginRefused',
@@ -18,8 +26,19 @@ const REFUSED_SECRET: Record<SecretKind, string> = {
 const KIND_TRANSLATIONS: Partial<Record<FailureKind, string>> = {
     'no-server': 'core.server.serverNotReachable',
     'no-answer': 'core.server.requestTimeout',
-    dropped: 'core.server.connectionDropped'
+    dropped: 'core.server.connectionDropped',
+    'secret-unreadable': 'core.server.storedSecretUnreadable'
 };
+
+/** A secret of the settings that the keychain does not hold, or a keychain that cannot be asked. */
+const SECRET_UNREADABLE_CODES = new Set(['missing-secret', 'keychain-unavailable']);
+
+/** The system's and the protocols' ways of saying there is no room left: a full disk, a used-up quota. */
+const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', '452', '552', 'quotaExceeded', 'storageQuotaExceeded', 'QuotaExceeded', 'InsufficientStorage', 'EntityTooLarge']);
+/** Clients that keep only a text: a timed-out control socket or request, a connection the server ended. */
+const NO_ANSWER_TEXT = /\bTimeout \((?:control|data) socket\)|\bRequest timeout after \d+ ?ms|\bRequest timed out\b|\bTimed out while waiting for handshake\b|\bFetch request timeout\b/i;
+const DROPPED_TEXT = /\bsocket hang up\b|\bclosed the connection\b|\bServer sent FIN packet unexpectedly|\bClient is closed\b|\bNo SFTP connection\b|\bSFTP session has closed\b|\bNo response from server\b|\bNot connected\b|\bConnection (?:lost|closed|ended)\b|\bsocket has been ended\b|\bread ECONNRESET\b|\bThe server has unexpectedly closed\b/i;
+const NO_SPACE_TEXT = /^(?:452|552)[ -]|\bno space left on device\b|\bquota exceeded\b|\bdisk quota\b/i;
 
 /** Nothing listens at the address, or the address leads nowhere. */
 const NO_SERVER_CODES = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL']);
@@ -43,6 +62,13 @@ interface FailureFields {
     errors?: unknown;
     data?: { statusCode?: unknown };
     message?: unknown;
+    name?: unknown;
+    reason?: unknown;
+}
+
+/** The reason word of a refusal, where the client keeps one (Cloud Storage's "quotaExceeded"). */
+function reasonOf(fields: FailureFields): string {
+    return typeof fields.reason === 'string' ? fields.reason : '';
 }
 
 /** The error and the errors it wraps (its cause, the tries of an aggregate), a bounded walk. */
@@ -77,12 +103,18 @@ function statusOf(fields: FailureFields): number {
 function kindOfOne(fields: FailureFields): FailureKind {
     const code = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
     const message = typeof fields.message === 'string' ? fields.message : '';
+    if (SECRET_UNREADABLE_CODES.has(code)) {
+        return 'secret-unreadable';
+    }
     const errno = NO_SERVER_CODES.has(code) || DROPPED_CODES.has(code) || NO_ANSWER_CODES.has(code) ? code : ERRNO_NAME.exec(message)?.[1] ?? '';
     if (NO_SERVER_CODES.has(errno)) {
         return 'no-server';
     }
-    if (NO_ANSWER_CODES.has(errno)) {
+    if (NO_ANSWER_CODES.has(errno) || fields.name === 'TimeoutError' || NO_ANSWER_TEXT.test(message)) {
         return 'no-answer';
+    }
+    if (NO_SPACE_CODES.has(code) || NO_SPACE_CODES.has(reasonOf(fields)) || statusOf(fields) === 507 || NO_SPACE_TEXT.test(message)) {
+        return 'no-space';
     }
     // An SSH server that turned down every way of logging in, an FTP server's "530 Login incorrect", a refused token or key.
     if (fields.level === 'client-authentication' || code === '530' || REFUSED_KEY_CODES.has(code) || statusOf(fields) === 401) {
@@ -92,7 +124,7 @@ function kindOfOne(fields: FailureFields): FailureKind {
     if (/^530[ -]/.test(message) || /\bHTTP Error: 401\b/.test(message) || /All configured authentication methods failed/.test(message)) {
         return 'secret-refused';
     }
-    if (DROPPED_CODES.has(errno)) {
+    if (DROPPED_CODES.has(errno) || DROPPED_TEXT.test(message)) {
         return 'dropped';
     }
     return 'other';
@@ -124,30 +156,81 @@ export function plainText(error: unknown, fallback = ''): string {
     return text.trim() === '' || /^[[{]\s*[\]}]\s*$/.test(text) ? fallback : text;
 }
 
-/** What a target knows beyond the error: its own words for it, the address it tried ("host:port"). */
+/** What a target knows beyond the error: the secret it sent, the address it tried ("host:port"), how to hide a credential. */
 export interface FailureContext {
-    words?: string;
+    secret: SecretKind;
     /** Named in a sync's message only: the connection test's answer is shown without values. */
     address?: string;
+    /** Hides what the error's words may quote of a credential. */
+    mask?: (words: string) => string;
+    /** The server answered earlier in this session: not being there now means it went away. */
+    reached?: boolean;
 }
 
 /**
- * The one way a target turns a failure into what the window shows: a refused secret, a server that
- * is not there, no answer in time or a dropped connection each get a sentence of their own in the
- * user's language; anything else is the error's own words cleaned of codes, or the words the target
- * made of them (with a credential masked, say).
+ * A failure of one step of a target ("listing the website's files"): the window names the step with
+ * the cause's words, unless the cause is one the user is told of plainly (a refused secret, no
+ * server, no answer, a dropped connection, no room left).
  */
-export function userMessage(error: unknown, secret: SecretKind, context: FailureContext = {}): UserMessage {
-    const kind = failureKind(error);
+export class StepFailure extends Error {
+    override readonly name = 'StepFailure';
+
+    constructor(readonly step: string, cause: unknown) {
+        super(plainText(cause), { cause });
+    }
+}
+
+/** A connection the server ended, with the failure seen before it, if any, kept as the cause for the log. */
+export function connectionClosed(lastError?: unknown): Error {
+    return Object.assign(new Error('The server closed the connection.', lastError === undefined || lastError === null ? undefined : { cause: lastError }), { code: 'ECONNRESET' });
+}
+
+const isTranslation = (value: unknown): value is { translation: string; translationVars?: Record<string, unknown> } =>
+    value !== null && typeof value === 'object' && !(value instanceof Error) && typeof (value as { translation?: unknown }).translation === 'string';
+
+/** The error's own translation, as a target marks a failure it knows better than the shared rules (`error.translation`). */
+function ownTranslation(value: unknown): string {
+    const translation = value instanceof Error ? (value as { translation?: unknown }).translation : undefined;
+    return typeof translation === 'string' ? translation : '';
+}
+
+/**
+ * The one way from any target's failure to the window, for a sync and for a connection test alike:
+ * a refused secret, a server that is not there, no answer in time, a dropped connection and no room
+ * left each get a sentence of their own in the user's language; a step that failed for another
+ * reason is named with the error's words; anything else is the error's own words cleaned of codes.
+ * A message already made for the window (a translation) goes through unchanged.
+ */
+export function windowMessage(failure: unknown, context: FailureContext): UserMessage {
+    if (isTranslation(failure)) {
+        return failure;
+    }
+    const own = ownTranslation(failure);
+    if (own !== '') {
+        return { translation: own };
+    }
+    const cause = failure instanceof StepFailure ? failure.cause : failure;
+    const found = failureKind(cause);
+    const kind = found === 'no-server' && context.reached ? 'dropped' : found;
+    const words = (): string => {
+        const text = plainText(cause);
+        return context.mask ? context.mask(text) : text;
+    };
     if (kind === 'secret-refused') {
-        return { translation: REFUSED_SECRET[secret] };
+        return { translation: REFUSED_SECRET[context.secret] };
     }
     if (kind === 'no-server' && context.address) {
         return { translation: 'core.server.serverNotReachableAt', translationVars: { address: context.address } };
+    }
+    if (kind === 'no-space') {
+        return { translation: 'core.server.noSpaceLeft', translationVars: { reason: words() || '-' } };
     }
     const translation = KIND_TRANSLATIONS[kind];
     if (translation) {
         return { translation };
     }
-    return (context.words ?? plainText(error)) || { translation: 'core.server.unknownFailure' };
+    if (failure instanceof StepFailure) {
+        return { translation: failure.step, translationVars: { reason: words() || '-' } };
+    }
+    return words() || { translation: 'core.server.unknownFailure' };
 }

@@ -4,6 +4,7 @@ import https from 'node:https';
 import { gcsApiUrl, gcsTokenUrl } from '../service-addresses.js';
 import { GcsApiError } from './gcs-api-error.js';
 import { exchange } from './http-exchange.js';
+import { NO_ANSWER_MS, UPLOAD_TRIES, UploadRetries } from '../upload-retries.js';
 
 export { GcsApiError } from './gcs-api-error.js';
 
@@ -13,11 +14,7 @@ export const SCOPE = 'https://www.googleapis.com/auth/devstorage.full_control';
 /** Seconds; the longest lifetime the token endpoint accepts for an assertion. */
 export const TOKEN_LIFETIME = 3600;
 export const TOKEN_REFRESH_MARGIN = 300;
-export const TRANSIENT_STATUS_CODES = [408, 429, 500, 502, 503, 504];
-export const NETWORK_ERROR_CODES = ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'EAI_AGAIN'];
-export const MAX_RETRY_DELAY = 20000;
-const DEFAULT_TIMEOUT = 60000;
-const DEFAULT_ATTEMPTS = 3;
+const DEFAULT_TIMEOUT = NO_ANSWER_MS;
 const MAX_SOCKETS = 50;
 const ERROR_BODY_LENGTH = 1000;
 const UNRESERVED = /[A-Za-z0-9\-_.~]/;
@@ -33,6 +30,8 @@ export interface GcsClientOptions {
     bucket?: unknown;
     timeout?: number;
     maxAttempts?: number;
+    /** The tries of the sync the client works for, whose rule and budget its retries follow. */
+    retries?: UploadRetries;
     userAgent?: string;
     httpModule?: GcsTransport;
     /** The connection pool; null for none (every request opens its own connection). */
@@ -69,7 +68,6 @@ export interface UploadOptions {
     predefinedAcl?: string;
 }
 
-type Failure = Error & { code?: unknown };
 
 const cleaned = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -80,7 +78,7 @@ function targetOf(url: URL, path: string): GcsRequestTarget {
 /**
  * The client of the Cloud Storage JSON API for one bucket: it signs a service account's assertion,
  * exchanges it for an access token that all requests share until shortly before it expires, and
- * retries transient failures. The token, the assertion and the key never reach an error or a log line.
+ * tries failures again as the sync's one rule says (`UploadRetries`). The token, the assertion and the key never reach an error or a log line.
  */
 export class GcsApiClient {
     static readonly GcsApiError = GcsApiError;
@@ -89,6 +87,7 @@ export class GcsApiClient {
     readonly bucket: string;
     readonly timeout: number;
     readonly maxAttempts: number;
+    readonly retries: UploadRetries;
     readonly userAgent: string;
     readonly httpModule: GcsTransport;
     readonly agent: http.Agent | null;
@@ -112,7 +111,8 @@ export class GcsApiClient {
             throw new GcsApiError('A bucket name must be set when sending requests to Google Cloud Storage.', 'InvalidBucket');
         }
         this.timeout = options.timeout || DEFAULT_TIMEOUT;
-        this.maxAttempts = options.maxAttempts || DEFAULT_ATTEMPTS;
+        this.maxAttempts = options.maxAttempts || UPLOAD_TRIES;
+        this.retries = options.retries ?? new UploadRetries();
         this.userAgent = options.userAgent || 'Folvet';
         this.httpModule = options.httpModule ?? https;
         this.agent = options.agent === null ? null : options.agent ?? new https.Agent({ keepAlive: true, maxSockets: MAX_SOCKETS });
@@ -242,19 +242,6 @@ export class GcsApiClient {
         );
     }
 
-    isRetryableError(error: unknown): boolean {
-        if (error instanceof GcsApiError) {
-            return TRANSIENT_STATUS_CODES.includes(error.status);
-        }
-        const failure = error as Failure | null;
-        return Boolean(failure) && (failure!.name === 'TimeoutError' || NETWORK_ERROR_CODES.includes(String(failure!.code)));
-    }
-
-    getRetryDelay(attempt: number, error: unknown): number {
-        const base = error instanceof GcsApiError && error.status === 429 ? 500 : 100;
-        return Math.min(MAX_RETRY_DELAY, base * 2 ** attempt);
-    }
-
     sleep(milliseconds: number): Promise<void> {
         return new Promise((resolve) => setTimeout(resolve, milliseconds));
     }
@@ -288,9 +275,9 @@ export class GcsApiClient {
         if (body) {
             headers['content-length'] = String(body.length);
         }
-        const again = async (reason: string, error: unknown): Promise<GcsResponse> => {
+        const again = async (reason: string, wait: number): Promise<GcsResponse> => {
             this.log(`(i) ${reason} - RETRY ${attempt + 1}/${this.maxAttempts}: ${method} ${target.path}`);
-            await this.sleep(this.getRetryDelay(attempt, error));
+            await this.sleep(wait);
             return this.request(method, path, options, attempt + 1, tokenRenewed);
         };
         let response: GcsResponse;
@@ -298,8 +285,9 @@ export class GcsApiClient {
             const token = await this.getAccessToken();
             response = await this.sendRequest(method, target, { ...headers, authorization: 'Bearer ' + token }, body);
         } catch (error) {
-            if (this.isRetryableError(error) && attempt < this.maxAttempts) {
-                return again(`GCS REQUEST FAILED (${(error as Error).message})`, error);
+            const wait = this.retries.againAfter(error, attempt, this.maxAttempts);
+            if (wait !== null) {
+                return again(`GCS REQUEST FAILED (${(error as Error).message})`, wait);
             }
             throw error;
         }
@@ -312,8 +300,9 @@ export class GcsApiClient {
             this.invalidateAccessToken();
             return this.request(method, path, options, attempt, true);
         }
-        if (this.isRetryableError(error) && attempt < this.maxAttempts) {
-            return again(`GCS ERROR ${error.code} (HTTP ${error.status})`, error);
+        const wait = this.retries.againAfter(error, attempt, this.maxAttempts);
+        if (wait !== null) {
+            return again(`GCS ERROR ${error.code} (HTTP ${error.status})`, wait);
         }
         throw error;
     }

@@ -6,24 +6,15 @@ import type { ParsedEndpoint, RequestTarget } from './s3-addressing.js';
 import * as signing from './s3-signing.js';
 import type { SigningRequest, SigningResult } from './s3-signing.js';
 import { exchange } from './http-exchange.js';
+import { NO_ANSWER_MS, UPLOAD_TRIES, UploadRetries } from '../upload-retries.js';
 
 export { S3ApiError } from './s3-api-error.js';
 export type { ParsedEndpoint, RequestTarget } from './s3-addressing.js';
 export type { SigningRequest, SigningResult } from './s3-signing.js';
 
-export const TRANSIENT_STATUS_CODES = [500, 502, 503, 504];
-export const THROTTLING_STATUS_CODES = [429];
-export const TRANSIENT_ERROR_CODES = ['RequestTimeout', 'RequestTimeoutException'];
-export const THROTTLING_ERROR_CODES = [
-    'BandwidthLimitExceeded', 'LimitExceededException', 'PriorRequestNotComplete', 'RequestLimitExceeded', 'RequestThrottled',
-    'RequestThrottledException', 'SlowDown', 'ThrottledException', 'Throttling', 'ThrottlingException', 'TooManyRequestsException'
-];
-export const NETWORK_ERROR_CODES = ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT'];
-export const MAX_RETRY_DELAY = 20000;
 export const CLOCK_SKEW_THRESHOLD = 240000;
 export const CLOCK_SKEW_MAX_REQUEST_DURATION = 900000;
-const DEFAULT_TIMEOUT = 60000;
-const DEFAULT_ATTEMPTS = 3;
+const DEFAULT_TIMEOUT = NO_ANSWER_MS;
 const MAX_SOCKETS = 50;
 const ERROR_BODY_LENGTH = 1000;
 
@@ -42,6 +33,8 @@ export interface S3ClientOptions {
     forcePathStyle?: boolean;
     timeout?: number;
     maxAttempts?: number;
+    /** The tries of the sync the client works for, whose rule and budget its retries follow. */
+    retries?: UploadRetries;
     userAgent?: string;
     httpModules?: Record<string, S3Transport>;
     agents?: Record<string, http.Agent | undefined>;
@@ -61,7 +54,6 @@ export interface S3RequestOptions {
     query?: Record<string, unknown>;
 }
 
-type Failure = Error & { code?: string; status?: number };
 
 function headerText(value: string | string[] | undefined): string | undefined {
     return Array.isArray(value) ? value.join(', ') : value;
@@ -82,6 +74,7 @@ export class S3ApiClient {
     readonly forcePathStyle: boolean;
     readonly timeout: number;
     readonly maxAttempts: number;
+    readonly retries: UploadRetries;
     readonly userAgent: string;
     readonly httpModules: Record<string, S3Transport>;
     readonly agents: Record<string, http.Agent | undefined>;
@@ -103,7 +96,8 @@ export class S3ApiClient {
         this.service = options.service ?? 's3';
         this.forcePathStyle = options.forcePathStyle === true;
         this.timeout = options.timeout || DEFAULT_TIMEOUT;
-        this.maxAttempts = options.maxAttempts || DEFAULT_ATTEMPTS;
+        this.maxAttempts = options.maxAttempts || UPLOAD_TRIES;
+        this.retries = options.retries ?? new UploadRetries();
         this.userAgent = options.userAgent ?? 'Folvet';
         this.httpModules = options.httpModules ?? { 'http:': http, 'https:': https };
         this.agents = options.agents ?? {
@@ -164,9 +158,10 @@ export class S3ApiClient {
         try {
             response = await this.sendRequest(method, target, signed.headers, body);
         } catch (error) {
-            if (attempt < this.maxAttempts && this.isRetryableError(error)) {
+            const wait = this.retries.againAfter(error, attempt, this.maxAttempts);
+            if (wait !== null) {
                 this.log(`(i) S3 REQUEST FAILED (${(error as Error).message}) - RETRY ${attempt + 1}/${this.maxAttempts}: ${method} ${target.path}`);
-                await this.sleep(this.getRetryDelay(attempt, error));
+                await this.sleep(wait);
                 return this.request(method, key, options, attempt + 1);
             }
             throw error;
@@ -180,9 +175,10 @@ export class S3ApiClient {
             this.log(`(i) S3 CLOCK SKEW CORRECTED BY ${this.clockOffset}ms - RETRY ${attempt + 1}/${this.maxAttempts}: ${method} ${target.path}`);
             return this.request(method, key, options, attempt + 1);
         }
-        if (attempt < this.maxAttempts && this.isRetryableError(error)) {
+        const wait = this.retries.againAfter(error, attempt, this.maxAttempts);
+        if (wait !== null) {
             this.log(`(i) S3 ERROR ${error.code} (HTTP ${error.status}) - RETRY ${attempt + 1}/${this.maxAttempts}: ${method} ${target.path}`);
-            await this.sleep(this.getRetryDelay(attempt, error));
+            await this.sleep(wait);
             return this.request(method, key, options, attempt + 1);
         }
         throw error;
@@ -259,20 +255,6 @@ export class S3ApiClient {
             .replace(/&quot;/g, '"')
             .replace(/&apos;/g, "'")
             .replace(/&amp;/g, '&');
-    }
-
-    isRetryableError(error: unknown): boolean {
-        if (error instanceof S3ApiError) {
-            return TRANSIENT_STATUS_CODES.includes(error.status) || THROTTLING_STATUS_CODES.includes(error.status) ||
-                TRANSIENT_ERROR_CODES.includes(error.code) || THROTTLING_ERROR_CODES.includes(error.code);
-        }
-        const failure = error as Failure | null;
-        return Boolean(failure) && (failure!.name === 'TimeoutError' || NETWORK_ERROR_CODES.includes(String(failure!.code)));
-    }
-
-    getRetryDelay(attempt: number, error: unknown): number {
-        const throttled = error instanceof S3ApiError && (THROTTLING_STATUS_CODES.includes(error.status) || THROTTLING_ERROR_CODES.includes(error.code));
-        return Math.min(MAX_RETRY_DELAY, (throttled ? 500 : 100) * 2 ** attempt);
     }
 
     sleep(milliseconds: number): Promise<void> {

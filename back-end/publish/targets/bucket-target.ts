@@ -2,7 +2,6 @@ import type { ConnectionStage } from '../connection-stage.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
-import { userMessage, type UserMessage } from '../failure-message.js';
 import { stripTags } from '../render-reply.js';
 import { PROGRESS } from '../sync-progress.js';
 import type { TestAnswer } from '../test-answer.js';
@@ -58,16 +57,6 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
     /** True for the store's answer that an object is not there. */
     abstract isNotFoundError(error: unknown): boolean;
 
-    /** What the window shows of a failure. */
-    /** A failure's own translation when the target gave it one, else what the shared rules make of it. */
-    protected windowMessage(error: unknown): UserMessage {
-        const translation = (error as { translation?: unknown })?.translation;
-        if (typeof translation === 'string' && translation !== '') {
-            return { translation };
-        }
-        return userMessage(error, 'token');
-    }
-
     get softUploadErrors(): Map<string, number> {
         return this.session.retries.softUploadErrors;
     }
@@ -95,7 +84,11 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
         this.stage = this.session.watchConnection({
             ms: this.watchdogMs,
             logLine: `${this.names.log} ERROR: no answer from the bucket within ${this.watchdogMs} ms`,
-            onTimeout: () => (this.errorReported = true)
+            message: { translation: 'core.server.requestTimeout' },
+            onTimeout: () => {
+                this.errorReported = true;
+                this.closeConnection();
+            }
         });
         return this.stage;
     }
@@ -175,7 +168,7 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
             return;
         }
         this.errorReported = true;
-        this.session.fail(this.windowMessage(error));
+        this.session.fail(error);
     }
 
     sendProgress(progress: number, withOperations = true): void {
@@ -190,7 +183,7 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
             () => reply.send('app-deploy-test-success'),
             (error: unknown) => {
                 onFailure(error);
-                reply.send('app-deploy-test-error', { message: this.windowMessage(error) });
+                reply.fail(error);
             }
         ).finally(() => watchdog.clear());
     }

@@ -9,7 +9,7 @@ import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { plainText, userMessage } from '../failure-message.js';
+import { connectionClosed, failureKind } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -50,6 +50,7 @@ export class FTPAlt implements DeploymentTarget {
     keepAlivePromise: Promise<unknown> | null = null;
     /** Where the log-in starts: making a folder moves into it, so each one returns here. */
     loginFolder = '/';
+    private address: string | undefined;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -65,6 +66,7 @@ export class FTPAlt implements DeploymentTarget {
         const session = this.session;
         this.connection = createClient((line) => this.connectionDebugger(line));
         const settings = await prepareFtpSync(session);
+        this.address = `${settings.host}:${settings.port}`;
         try {
             await this.connection.access(accessOptions(settings));
             this.loginFolder = await this.connection.pwd();
@@ -73,13 +75,17 @@ export class FTPAlt implements DeploymentTarget {
             this.errorReported = true;
             this.connection.close();
             if (!this.deploymentAborted) {
-                session.fail(userMessage(error, 'password', { address: `${settings.host}:${settings.port}` }));
+                session.fail(error);
             }
             return;
         }
         session.sendToWindow('app-connection-success');
         this.startKeepAlive();
         await this.downloadFilesList();
+    }
+
+    failureContext(): { address?: string } {
+        return { address: this.address };
     }
 
     startKeepAlive(): void {
@@ -134,7 +140,8 @@ export class FTPAlt implements DeploymentTarget {
         logProblem('FTP CONNECTION LOST: ' + errorText(error));
         if (!this.deploymentAborted && !this.errorReported) {
             this.errorReported = true;
-            this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + ' Last error: ' + plainText(error) });
+            logProblem(CONNECTION_LOST);
+            this.session.fail(failureKind(error) === 'other' ? connectionClosed(error) : error);
         }
         this.session.endProcess();
     }
@@ -199,7 +206,7 @@ export class FTPAlt implements DeploymentTarget {
             return;
         }
         logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(failure.error));
-        void session.retryUpload(localPath).then((again) => {
+        void session.retryUpload(localPath, undefined, failure.error).then((again) => {
             if (again) {
                 retry();
                 return;
@@ -259,12 +266,12 @@ export class FTPAlt implements DeploymentTarget {
         const client = createClient((line) => this.connectionDebugger(line));
         const localFile = writeTestFile(application.sitesDir, siteName);
         const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);
-        const reply = new TestAnswer(sender);
+        const reply = new TestAnswer(sender, { secret: 'password' });
         try {
             try {
                 await client.access(accessOptions(settings));
             } catch (error) {
-                reply.send('app-deploy-test-error', { message: userMessage(error, 'password') });
+                reply.fail(error);
                 return;
             }
             try {

@@ -11,7 +11,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { plainText, userMessage } from '../failure-message.js';
+import { connectionClosed } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -127,7 +127,11 @@ export class FTP implements DeploymentTarget {
         this.errorReported = true;
         this.stage?.claim();
         this.connection?.destroy();
-        this.session.fail(userMessage(error, 'password', { address: this.settings ? `${this.settings.host}:${this.settings.port}` : undefined }));
+        this.session.fail(error);
+    }
+
+    failureContext(): { address?: string } {
+        return { address: this.settings ? `${this.settings.host}:${this.settings.port}` : undefined };
     }
 
     private onClose(hadError: boolean): void {
@@ -135,8 +139,8 @@ export class FTP implements DeploymentTarget {
         this.stage?.claim();
         if (!this.deploymentFinished && !this.deploymentAborted && !this.errorReported) {
             this.errorReported = true;
-            const last = this.lastError ? ' Last error: ' + plainText(this.lastError) : '';
-            this.session.sendToWindow('app-connection-error', { additionalMessage: CONNECTION_LOST + last });
+            logProblem(CONNECTION_LOST);
+            this.session.fail(connectionClosed(this.lastError));
         }
         this.session.endProcess();
     }
@@ -203,7 +207,7 @@ export class FTP implements DeploymentTarget {
                     return;
                 }
                 logProblem(`ERROR UPLOAD FILE: ${remotePath}\n` + errorText(error));
-                if (this.deploymentAborted || !(await session.retryUpload(localPath, listPath))) {
+                if (this.deploymentAborted || !(await session.retryUpload(localPath, listPath, error))) {
                     logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
                     session.countEntry('upload');
                     return;
@@ -345,7 +349,7 @@ export class FTP implements DeploymentTarget {
             return;
         }
         logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(error));
-        void session.retryUpload(localPath).then((again) => {
+        void session.retryUpload(localPath, undefined, error).then((again) => {
             if (again) {
                 retry();
                 return;
@@ -403,7 +407,7 @@ export class FTP implements DeploymentTarget {
         const client = new Client();
         const localFile = writeTestFile(application.sitesDir, siteName);
         const remoteFile = joinRemotePath(String(deploymentConfig.path ?? ''), TEST_FILE);
-        const reply = new TestAnswer(sender, () => {
+        const reply = new TestAnswer(sender, { secret: 'password' }, () => {
             client.destroy();
             removeTestFile(localFile);
         });
@@ -422,10 +426,10 @@ export class FTP implements DeploymentTarget {
         });
         client.on('error', (error: unknown) => {
             if (!ready) {
-                answer('app-deploy-test-error', { message: userMessage(error, 'password') });
+                reply.fail(error);
             }
         });
-        client.on('close', () => answer('app-deploy-test-error', { message: 'The server closed the connection.' }));
+        client.on('close', () => reply.fail(connectionClosed()));
         client.connect(clientOptions(settings, TEST_CLIENT_TIMEOUT_MS));
         await reply.done;
     }

@@ -7,8 +7,9 @@ import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
-import { plainText, userMessage, type UserMessage } from '../failure-message.js';
+
 import { TestAnswer } from '../test-answer.js';
+import { NO_ANSWER_MS } from '../upload-retries.js';
 
 export const GIT_TEST_TIMEOUT_MS = 15000;
 const REMOTE = 'origin';
@@ -94,7 +95,7 @@ export class Git implements DeploymentTarget {
     }
 
     private get http(): HttpClient {
-        return gitHttpTransport(this.aborts.signal);
+        return gitHttpTransport(this.aborts.signal, NO_ANSWER_MS);
     }
 
     /** A text as it may reach a log line or a window: addresses without user info, the password masked. */
@@ -106,13 +107,20 @@ export class Git implements DeploymentTarget {
         return result;
     }
 
-    /** What the window shows of a failed fetch or push: refused credentials, a server not there, or the server's own words. */
-    private failureMessage(error: unknown, address?: string): UserMessage {
+    /**
+     * What the window is told of a failed fetch or push: refused credentials plainly, else the error
+     * with the server's own words where it sent some (masked on the way, as `failureContext` says).
+     */
+    private failureOf(error: unknown): unknown {
         if (credentialsRejected(error)) {
             return { translation: 'core.server.loginRefused' };
         }
         const response = (error as { data?: HttpErrorData })?.data?.response;
-        return userMessage(error, 'password', { words: plainText(this.masked(response ? response : error)), address });
+        return response ? new Error(response, { cause: error }) : error;
+    }
+
+    failureContext(): { address?: string; mask: (words: string) => string } {
+        return { address: this.serverAddress(), mask: (words) => this.masked(words) };
     }
 
     /** The server's "host:port" for a sync's message, never with the user info of the address. */
@@ -237,7 +245,7 @@ export class Git implements DeploymentTarget {
             this.settings = await this.readSettings(session.deployment, deploymentAccount(session.siteConfig.uuid, session.siteConfig.name));
         } catch (error) {
             this.logError(error);
-            session.fail(plainText(this.masked(error)));
+            session.fail(error);
             return;
         }
         const missing = missingSetting(this.settings);
@@ -282,7 +290,7 @@ export class Git implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail(this.failureMessage(error, this.serverAddress()));
+                session.fail(this.failureOf(error));
             }
             return;
         }
@@ -338,7 +346,7 @@ export class Git implements DeploymentTarget {
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        const reply = new TestAnswer(sender, () => this.aborts.abort(new Error('The connection test has ended.')));
+        const reply = new TestAnswer(sender, { secret: 'password', mask: (words) => this.masked(words) }, () => this.aborts.abort(new Error('The connection test has ended.')));
         const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
         reply.watch(GIT_TEST_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         try {
@@ -360,7 +368,7 @@ export class Git implements DeploymentTarget {
                 return;
             }
             logProblem('Cannot connect to the git repository: ' + this.masked(error));
-            answer('app-deploy-test-error', { message: this.failureMessage(error) });
+            reply.fail(this.failureOf(error));
         }
     }
 }

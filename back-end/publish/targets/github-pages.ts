@@ -10,9 +10,10 @@ import type { Payload } from '../../../shared/channels.js';
 import type { DeploymentChannel, DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { walkOutput } from '../files-list.js';
-import { plainText, userMessage } from '../failure-message.js';
+import { StepFailure } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
-import { withRetries, type RetryPolicy } from '../upload-retries.js';
+import { NO_ANSWER_MS, standaloneRetries } from '../upload-retries.js';
+
 import {
     MAX_BLOB_SIZE, TREE_CHUNK_SIZE, buildDeltaTree, buildFullTree, cnameContent, describeTooBigFiles, formatResetTime,
     getRemotePath, gitBlobShaOfFile, isInsideFolder, isTextFile, normalizeFolder,
@@ -21,8 +22,6 @@ import {
 
 const MAX_ENTRIES = 4000;
 const CONNECTION_TIMEOUT_MS = 15000;
-/** An API request that fails is sent once more at once. */
-const REQUEST_RETRY_POLICY: RetryPolicy = Object.freeze({ tries: 2, delayMs: 0 });
 const COMMIT_MESSAGE = 'Updated from Folvet';
 const LEFTOVERS = new Set(['.DS_Store', 'thumbs.db']);
 
@@ -68,6 +67,8 @@ export class GithubPages implements DeploymentTarget {
     uploadedFiles = 0;
     createdBlobs = new Map<string, string>();
     private stage: ConnectionStage | null = null;
+    /** The tries of a connection test, which has no sync of its own. */
+    private readonly testRetries = standaloneRetries();
 
     constructor(private readonly source: Deployment | DeploymentSettings, private readonly options: GithubPagesOptions = {}) {
         const settings = this.isSession(source) ? source.siteConfig?.deployment : source;
@@ -84,7 +85,7 @@ export class GithubPages implements DeploymentTarget {
     }
 
     private makeClient(token: string): GithubApiClient {
-        return new GithubApiClient({ auth: token, baseUrl: 'https://' + this.server, timeout: 30000, userAgent: 'Folvet', agent: this.options.agent });
+        return new GithubApiClient({ auth: token, baseUrl: 'https://' + this.server, timeout: NO_ANSWER_MS, userAgent: 'Folvet', agent: this.options.agent });
     }
 
     private async resolveToken(value: unknown, account: string, storage?: SecretReader): Promise<void> {
@@ -102,15 +103,14 @@ export class GithubPages implements DeploymentTarget {
         return true;
     }
 
-    private send<Channel extends DeploymentChannel>(channel: Channel, value?: Payload<Channel>, type: 'web-contents' | 'sender' = 'web-contents'): void {
+    private send<Channel extends Exclude<DeploymentChannel, 'app-connection-error'>>(channel: Channel, value?: Payload<Channel>, type: 'web-contents' | 'sender' = 'web-contents'): void {
         this.session.sendToWindow(channel, value, type);
     }
 
     /** One error for the window, and the worker ends a second later. */
     private failSync(additionalMessage: unknown): void {
         this.claim();
-        this.send('app-connection-error', { additionalMessage });
-        this.session.endProcess();
+        this.session.fail(additionalMessage);
     }
 
     async initConnection(): Promise<void> {
@@ -126,7 +126,7 @@ export class GithubPages implements DeploymentTarget {
             await this.resolveToken(github.token, deploymentAccount(this.session.siteConfig.uuid, this.session.siteName));
         } catch (error) {
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.failSync(plainText(error));
+            this.failSync(error);
             return;
         }
         this.session.connecting();
@@ -136,7 +136,7 @@ export class GithubPages implements DeploymentTarget {
             this.writeCname();
         } catch (error) {
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.failSync(`Unable to write the CNAME file: ${plainText(error)}`);
+            this.failSync(new StepFailure('core.server.cnameNotWritten', error));
             return;
         }
         this.stage = this.session.watchConnection({
@@ -164,8 +164,7 @@ export class GithubPages implements DeploymentTarget {
         } catch (error) {
             if (this.claim()) {
                 console.error(`${stamp()} ERROR: ${jsonOf(error)}`);
-                this.send('app-connection-error', { additionalMessage: userMessage(error, 'token') });
-                this.session.endProcess();
+                this.session.fail(error);
             }
         }
     }
@@ -187,10 +186,8 @@ export class GithubPages implements DeploymentTarget {
         try {
             return walkOutput(this.session.inputDir, { hiddenFiles: true }).length;
         } catch (error) {
-            this.claim();
             console.error(`${stamp()} ERROR: ${textOf(error)}`);
-            this.send('app-connection-error', { additionalMessage: `The website's files could not be listed: ${plainText(error)}` });
-            this.session.endProcess();
+            this.failSync(new StepFailure('core.server.localFilesNotListed', error));
             return false;
         }
     }
@@ -199,7 +196,7 @@ export class GithubPages implements DeploymentTarget {
         return this.apiRequest({}, 'rateLimit.get', (result) => result.data?.resources?.core ?? {});
     }
 
-    /** One operation, tried again as the policy says when it or its extractor fails. */
+    /** One operation, tried again as the sync's one rule says when it or its extractor fails. */
     async apiRequest<T = any>(data: Record<string, unknown>, operation: string, extractor?: (result: { data: any; status: number }) => T): Promise<T> {
         const [group, name] = operation.split('.');
         const call = (this.client.rest as unknown as Record<string, Record<string, Operation>>)[group][name];
@@ -207,9 +204,10 @@ export class GithubPages implements DeploymentTarget {
             const result = await call(data);
             return extractor ? extractor(result) : (result as T);
         };
-        return withRetries(attempt, REQUEST_RETRY_POLICY, {
-            onRetry: () => console.log(`${stamp()} (i) TRIED AGAIN: ${operation} - ${String(data.filePath ?? '')}`),
-            onGiveUp: () => console.log(`${stamp()} (i) TRIED AGAIN FAIL: ${operation} - ${String(data.filePath ?? '')}`)
+        const retries = this.isSession(this.source) ? this.source.retries : this.testRetries;
+        return retries.run(attempt, () => console.log(`${stamp()} (i) TRIED AGAIN: ${operation} - ${String(data.filePath ?? '')}`)).catch((error: unknown) => {
+            console.log(`${stamp()} (i) FAILED: ${operation} - ${String(data.filePath ?? '')}`);
+            throw error;
         });
     }
 
@@ -218,8 +216,13 @@ export class GithubPages implements DeploymentTarget {
         const user = String(github.user ?? '');
         const repository = String(github.repo ?? '');
         const ref = 'heads/' + String(github.branch ?? '');
-        await this.resolveToken(github.token, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
-        const reply = new TestAnswer(sender);
+        const reply = new TestAnswer(sender, { secret: 'token' });
+        try {
+            await this.resolveToken(github.token, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
+        } catch (error) {
+            reply.fail(error);
+            return;
+        }
         reply.watch(CONNECTION_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         const checked = this.apiRequest({ owner: user, repo: repository, ref }, 'git.getRef', (result) => result.data?.object?.sha as string | undefined).then((sha) => {
             if (sha) {
@@ -250,7 +253,7 @@ export class GithubPages implements DeploymentTarget {
                 }
             }
         }
-        return { message: userMessage(error, 'token') };
+        return { message: error };
     }
 
     private get repo(): { owner: string; repo: string } {
@@ -305,7 +308,7 @@ export class GithubPages implements DeploymentTarget {
             this.finishSync();
         } catch (error) {
             console.error(`${stamp()} ERROR: ${jsonOf(error)}`);
-            this.failSync(userMessage(error, 'token'));
+            this.failSync(error);
         }
     }
 

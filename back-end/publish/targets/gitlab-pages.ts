@@ -8,14 +8,15 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
-import { plainText, userMessage, type UserMessage } from '../failure-message.js';
+import { StepFailure } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
+import { NO_ANSWER_MS } from '../upload-retries.js';
 import {
     BINARY_BATCH_SIZE, REMOTE_LIST_FILE, getPrefix, isBinaryFile, isNecessaryFile, parseRemoteList, publicPath, readFile
 } from './gitlab-files.js';
 
 const CONNECTION_TIMEOUT_MS = 15000;
-const REQUEST_TIMEOUT_MS = 30000;
+const REQUEST_TIMEOUT_MS = NO_ANSWER_MS;
 
 export const COMMIT_MESSAGES = Object.freeze({
     remove: '[skip ci] Folvet - remove files',
@@ -117,8 +118,14 @@ export class GitlabPages implements DeploymentTarget {
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const repository = this.normalizeRepository(deploymentConfig?.gitlab?.repo);
         const branch = String(deploymentConfig?.gitlab?.branch ?? '');
-        const client = await this.createClient(deploymentConfig, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
-        const reply = new TestAnswer(sender);
+        const reply = new TestAnswer(sender, { secret: 'token' });
+        let client: Awaited<ReturnType<GitlabPages['createClient']>>;
+        try {
+            client = await this.createClient(deploymentConfig, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
+        } catch (error) {
+            reply.fail(error);
+            return;
+        }
         const answer: TestAnswer['send'] = (channel, payload) => reply.send(channel, payload);
         reply.watch(this.options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } });
         const checked = (async () => {
@@ -147,19 +154,19 @@ export class GitlabPages implements DeploymentTarget {
         await Promise.race([checked, reply.done]);
     }
 
-    getTestConnectionError(error: unknown, notFoundTranslation: string): UserMessage {
+    getTestConnectionError(error: unknown, notFoundTranslation: string): unknown {
         if ((error as { status?: unknown })?.status === 404) {
             return { translation: notFoundTranslation };
         }
         return this.getConnectionErrorMessage(error);
     }
 
-    /** A token that may not do this, a refused token, a server not there, or the server's own words. */
-    getConnectionErrorMessage(error: unknown): UserMessage {
+    /** A token that may not do this is named so; any other failure goes to the window as it is. */
+    getConnectionErrorMessage(error: unknown): unknown {
         if ((error as { status?: unknown })?.status === 403) {
             return { translation: 'core.server.tokenPermissionsInsufficient' };
         }
-        return userMessage(error, 'token');
+        return error;
     }
 
     setUploadProgress(progress: number, operations: [number, number] | false = false): void {
@@ -168,9 +175,8 @@ export class GitlabPages implements DeploymentTarget {
     }
 
     /** One error for the window; the worker ends a second later, as after every target's last message. */
-    private failSync(additionalMessage: unknown): void {
-        this.session.sendToWindow('app-connection-error', { additionalMessage });
-        this.session.endProcess();
+    private failSync(failure: unknown): void {
+        this.session.fail(failure);
     }
 
     async initConnection(): Promise<void> {
@@ -188,7 +194,7 @@ export class GitlabPages implements DeploymentTarget {
             await this.createClient(settings, deploymentAccount(this.session.siteConfig.uuid, this.session.siteName));
         } catch (error) {
             logProblem('Unable to create the GitLab client:', error);
-            this.failSync(plainText(error));
+            this.failSync(error);
             return;
         }
         logInfo('CLIENT CREATED');
@@ -198,7 +204,7 @@ export class GitlabPages implements DeploymentTarget {
             this.session.prepareLocalSide();
         } catch (error) {
             logProblem('Unable to list the website\'s files:', error);
-            this.failSync('The list of the website\'s files could not be written: ' + plainText(error));
+            this.failSync(new StepFailure('core.server.localFilesNotListed', error));
             return;
         }
         this.setUploadProgress(PROGRESS.connected);

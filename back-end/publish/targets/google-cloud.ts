@@ -8,6 +8,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { TestAnswer } from '../test-answer.js';
+import { NO_ANSWER_MS } from '../upload-retries.js';
 import { BUCKET_WATCHDOG_MS, BucketTarget, logText, type BucketNames } from './bucket-target.js';
 
 export const GOOGLE_CLOUD_WATCHDOG_MS = BUCKET_WATCHDOG_MS;
@@ -78,7 +79,7 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
 
     createConnection(settings: GoogleSettings): GcsConnection {
         const { clientEmail, privateKey } = this.readKeyFile(settings.key);
-        this.connection = this.createClient({ clientEmail, privateKey, bucket: settings.bucket });
+        this.connection = this.createClient({ clientEmail, privateKey, bucket: settings.bucket, timeout: NO_ANSWER_MS, retries: this.deployment?.retries });
         return this.connection;
     }
 
@@ -125,6 +126,7 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
         }
         for (;;) {
             let content: Buffer;
+            let failure: unknown;
             try {
                 content = await fs.promises.readFile(input);
             } catch (error) {
@@ -148,8 +150,9 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
                     return;
                 }
                 this.onError(error, true);
+                failure = error;
             }
-            if (!(await session.retryUpload(input))) {
+            if (!(await session.retryUpload(input, undefined, failure))) {
                 logProblem(`UPL HARD ERR ${input} -> ${name}`);
                 session.countEntry('upload');
                 session.uploadFile();
@@ -211,14 +214,13 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
     async testConnection(_application: TestApplication, deploymentConfig: DeploymentSettings, _siteName: string, _uuid: string, sender: SafeSender): Promise<void> {
         const settings = (deploymentConfig?.google ?? {}) as GoogleSettings;
         this.prefix = text(settings.prefix);
-        const reply = new TestAnswer(sender, () => this.closeConnection());
-        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
+        const reply = new TestAnswer(sender, { secret: 'token' }, () => this.closeConnection());
         let client: GcsConnection;
         try {
             client = this.createConnection(settings);
         } catch (error) {
             logProblem('The Google Cloud connection test could not start: ' + logText(error));
-            answer('app-deploy-test-error', { message: logText(error) });
+            reply.fail(error);
             return;
         }
         await this.answerListing(reply, client.listObjects({ prefix: this.remotePath(''), maxResults: 1 }), (error) => logProblem('The Google Cloud connection test failed: ' + logText(error)));

@@ -4,7 +4,6 @@ import { NetlifyAPI, type NetlifySettings } from '../clients/netlify-api.js';
 import { PROGRESS } from '../sync-progress.js';
 import { NO_KEYCHAIN, deploymentAccount, type SecretReader } from '../deployment-secrets.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
-import { userMessage } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import { secretPlaceholder } from '../../../shared/deployment-settings.js';
 
@@ -77,17 +76,17 @@ export class Netlify implements DeploymentTarget {
 
     /** Ends the sync with one error; the window shows the reason when there is one. */
     onError(failure: unknown = false): void {
-        this.deployment!.fail(failure instanceof Error ? userMessage(failure, 'token') : undefined);
+        this.deployment!.fail(failure instanceof Error ? failure : undefined);
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
         const { siteID, accessToken } = await this.secrets(deploymentConfig?.netlify, deploymentAccount(uuid, siteName), application?.passwordStorage as SecretReader | undefined);
-        const reply = new TestAnswer(sender);
+        const reply = new TestAnswer(sender, { secret: 'token' });
         try {
             await new NetlifyAPI({ ...this.options.client, accessToken, siteID }).testConnection();
             reply.send('app-deploy-test-success');
         } catch (failure) {
-            reply.send('app-deploy-test-error', { message: userMessage(failure, 'token') });
+            reply.fail(failure);
         }
     }
 }

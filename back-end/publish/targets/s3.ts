@@ -10,11 +10,10 @@ import { NO_KEYCHAIN, deploymentAccount, resolveSecret, type SecretReader } from
 import type { TestApplication, DeploymentSession as Deployment, QueueEntry } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { TestAnswer } from '../test-answer.js';
-import { BUCKET_WATCHDOG_MS, BucketTarget, logText, type BucketNames } from './bucket-target.js';
+import { NO_ANSWER_MS } from '../upload-retries.js';
+import { BUCKET_WATCHDOG_MS, BucketTarget, type BucketNames } from './bucket-target.js';
 
 export const S3_WATCHDOG_MS = BUCKET_WATCHDOG_MS;
-/** Files given up one after another that mean the server is gone: the sync stops instead of trying every file left. */
-export const GIVEN_UP_RUN_LIMIT = 3;
 const DEFAULT_ACL = 'public-read';
 const DEFAULT_HTML_CACHE_CONTROL = 'no-cache, no-store';
 const DEFAULT_OTHER_CACHE_CONTROL = 'public, max-age=2592000';
@@ -51,8 +50,6 @@ export function keyExtension(key: string): string {
 export class S3 extends BucketTarget<S3Connection> {
     bucket = '';
     protected readonly names: BucketNames = { target: 'S3', client: 'S3', log: 'S3' };
-    private givenUpInARow = 0;
-    private lastUploadError = '';
 
     constructor(
         deployment?: Deployment,
@@ -116,7 +113,7 @@ export class S3 extends BucketTarget<S3Connection> {
         session.connecting();
         this.watchBucket();
         try {
-            this.connection = this.createClient(options);
+            this.connection = this.createClient({ ...options, timeout: NO_ANSWER_MS, retries: session.retries });
             await this.connection.listObjects({ prefix: this.prefix, maxKeys: 1 });
             if (!this.bucketReached()) {
                 return;
@@ -178,16 +175,7 @@ export class S3 extends BucketTarget<S3Connection> {
                 continue;
             }
             const result = await this.uploadFileObject(entry.path);
-            if (result === 'stop') {
-                return;
-            }
-            this.givenUpInARow = result === 'given-up' ? this.givenUpInARow + 1 : 0;
-            if (this.givenUpInARow >= GIVEN_UP_RUN_LIMIT) {
-                // The stored list stays the previous one, so the next sync sends everything this one did not.
-                const reason = `The sync was stopped: ${this.givenUpInARow} files in a row could not be uploaded (${this.lastUploadError}). ` +
-                    'Check the connection and the server, then sync again; the files not sent yet go with the next sync.';
-                logProblem('S3 ERROR: ' + reason);
-                this.reportError(new Error(reason));
+            if (result === 'stop' || session.stopped) {
                 return;
             }
         }
@@ -202,6 +190,7 @@ export class S3 extends BucketTarget<S3Connection> {
         const key = this.prefix + filePath;
         for (;;) {
             let content: Buffer;
+            let failure: unknown;
             try {
                 content = fs.readFileSync(path.join(session.inputDir, filePath));
             } catch (error) {
@@ -220,11 +209,11 @@ export class S3 extends BucketTarget<S3Connection> {
                 this.countUpload();
                 return 'done';
             } catch (error) {
-                this.lastUploadError = logText(error);
                 this.onError(error, true);
+                failure = error;
             }
             // A file given up is left out of the stored list, so the next sync tries it again.
-            if (!(await session.retryUpload(filePath, listPath))) {
+            if (!(await session.retryUpload(filePath, listPath, failure))) {
                 logProblem(`UPL HARD ERR ${filePath} -> ${key}`);
                 this.countUpload();
                 return 'given-up';
@@ -234,22 +223,22 @@ export class S3 extends BucketTarget<S3Connection> {
 
     private countUpload(): void {
         const session = this.session;
+        session.retries.counted();
         session.currentOperationNumber += 1;
         session.progressOfUploading += session.progressPerFile;
         this.sendProgress(PROGRESS.listed + Math.floor(session.progressOfUploading));
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        const reply = new TestAnswer(sender, () => this.closeConnection());
-        const answer: TestAnswer['send'] = (channel, value) => reply.send(channel, value);
+        const reply = new TestAnswer(sender, { secret: 'token' }, () => this.closeConnection());
         const settings = (deploymentConfig?.s3 ?? {}) as S3Settings;
         try {
             const storage = application.passwordStorage ?? this.storage;
             const options = await this.clientOptions(settings, deploymentAccount(uuid, siteName), storage, false);
-            this.connection = this.createClient(options);
+            this.connection = this.createClient({ ...options, timeout: NO_ANSWER_MS });
         } catch (error) {
             logProblem('The S3 connection test could not start:', error);
-            answer('app-deploy-test-error', { message: logText(error) });
+            reply.fail(error);
             return;
         }
         void this.answerListing(reply, this.connection.listObjects({ prefix: text(settings.prefix), maxKeys: 1 }), (error) => logProblem('The S3 connection test failed:', error));

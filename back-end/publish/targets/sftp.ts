@@ -13,8 +13,8 @@ import { SitePaths } from '../../sites/site-paths.js';
 import { SftpTransfers } from '../clients/sftp-transfers.js';
 import { PROGRESS } from '../sync-progress.js';
 import { logInfo, logProblem } from '../deployment-log.js';
-import { deploymentAccount, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
-import { plainText, userMessage, type UserMessage } from '../failure-message.js';
+import { deploymentAccount, keychainUnavailable, resolveDeploymentSecrets, type SecretReader } from '../deployment-secrets.js';
+import { StepFailure } from '../failure-message.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { FILES_LIST_NAME } from '../files-list.js';
 import { joinRemotePath } from '../remote-paths.js';
@@ -114,6 +114,8 @@ export class SFTP implements DeploymentTarget {
     private readonly inFlight = new Map<string, Promise<void>>();
     /** The remote folder of the settings, once it is known to be there. */
     private outputFolder: Promise<void> | null = null;
+    /** The server's "host:port" as the settings name it, for a sync's message. */
+    private address: string | undefined;
 
     constructor(readonly deployment?: Deployment) {}
 
@@ -180,12 +182,13 @@ export class SFTP implements DeploymentTarget {
         return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : messageOf(error);
     }
 
-    /**
-     * What the window shows of a failed handshake or log-in: a changed host key, a refused secret, a
-     * server not there (at `address` when it is given).
-     */
-    private failureMessage(error: unknown, settings: ConnectOptions, address?: string): UserMessage {
-        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : userMessage(error, settings.privateKey ? 'key' : 'password', { address });
+    /** What the window is told of a failed handshake or log-in: a changed host key plainly, else the error. */
+    private failureOf(error: unknown): unknown {
+        return this.hostKeys?.mismatch ? this.hostKeys.mismatch.message : error;
+    }
+
+    failureContext(): { address?: string } {
+        return { address: this.address };
     }
 
     async initConnection(): Promise<void> {
@@ -197,7 +200,7 @@ export class SFTP implements DeploymentTarget {
             settings = await this.connectionSettings(session.deployment, deploymentAccount(siteConfig.uuid, siteConfig.name), session.secrets, session.appDir);
         } catch (error) {
             logProblem('ERR (1): ', error);
-            session.fail(messageOf(error));
+            session.fail(error);
             return;
         }
         // The handshake goes on while the local files are listed.
@@ -219,7 +222,8 @@ export class SFTP implements DeploymentTarget {
             }
             this.connection.close();
             const server = session.deployment.server;
-            session.fail(this.failureMessage(error, settings, `${typeof server === 'string' && server.trim() !== '' ? server.trim() : settings.host}:${settings.port}`));
+            this.address = `${typeof server === 'string' && server.trim() !== '' ? server.trim() : settings.host}:${settings.port}`;
+            session.fail(this.failureOf(error));
             return;
         }
         if (!stage.claim()) {
@@ -283,7 +287,7 @@ export class SFTP implements DeploymentTarget {
             session.countEntry('removal');
         } catch (error) {
             logProblem((type === 'directory' ? 'ERROR REMOVE DIR ' : 'ERROR REMOVE FILE: ') + remotePath, error);
-            session.keepCurrentRemoval();
+            session.keepCurrentRemoval(error);
         }
         session.removeFile();
     }
@@ -331,9 +335,7 @@ export class SFTP implements DeploymentTarget {
                 session.countEntry('upload');
             } catch (error) {
                 logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
-                if (listPath !== undefined) {
-                    session.givenUpUploads.add(listPath);
-                }
+                session.uploadGivenUp(listPath, error);
                 if (type === 'directory') {
                     session.countEntry('upload');
                 }
@@ -376,7 +378,7 @@ export class SFTP implements DeploymentTarget {
             if (this.deploymentAborted) {
                 session.endProcess();
             } else {
-                session.fail(`The list of the website's files could not be stored on the server, so the next sync will send everything again: ${plainText(error)}`);
+                session.fail(new StepFailure('core.server.filesListNotStored', error));
             }
             return;
         }
@@ -388,19 +390,19 @@ export class SFTP implements DeploymentTarget {
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
-        const answer = new TestAnswer(sender);
+        const answer = new TestAnswer(sender, { secret: deploymentConfig?.protocol === 'sftp+key' ? 'key' : 'password' });
         const reply: TestAnswer['send'] = (channel, value) => answer.send(channel, value);
         const client = new QuietSftpClient();
         this.connection = client;
         let settings: ConnectOptions;
         try {
             if (!application.passwordStorage) {
-                throw new Error('The system keychain is not available.');
+                throw keychainUnavailable();
             }
             settings = await this.connectionSettings(deploymentConfig, deploymentAccount(uuid, siteName), application.passwordStorage, application.appDir ?? '');
         } catch (error) {
             logProblem('The SFTP connection test could not start:', error);
-            reply('app-deploy-test-error', { message: messageOf(error) });
+            answer.fail(error);
             return;
         }
         const watchdog = answer.watch(SFTP_WATCHDOG_MS, 'app-deploy-test-error', { message: { translation: 'core.server.requestTimeout' } }, () => {
@@ -414,7 +416,7 @@ export class SFTP implements DeploymentTarget {
             watchdog.clear();
             logProblem('The SFTP connection test failed:', this.failureText(error));
             client.close();
-            reply('app-deploy-test-error', { message: this.failureMessage(error, settings) });
+            answer.fail(this.failureOf(error));
             return;
         }
         watchdog.clear();

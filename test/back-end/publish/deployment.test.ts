@@ -272,6 +272,6 @@ it('reports an unreadable local list to the window and ends', () => {
     deployment.setInput();
     deployment.client = new ScriptedTarget(deployment, null);
     deployment.continueSync(false);
-    expect(messages).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: expect.stringContaining('could not be read') } }]);
+    expect(messages).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: 'core.server.localFilesListUnreadable', translationVars: { reason: expect.stringContaining('no such file or directory') } } } }]);
     expect(exits).toEqual([1000]);
 });

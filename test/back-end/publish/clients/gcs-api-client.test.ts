@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import https from 'node:https';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GcsApiClient, GcsApiError, type GcsClientOptions } from '../../../../back-end/publish/clients/gcs-api-client.js';
+import { NO_ANSWER_MS, retryDelay } from '../../../../back-end/publish/upload-retries.js';
 import { FULL_CONTROL_SCOPE, GcsJsonApi, SERVICE_ACCOUNT, type Fault, type SeenRequest } from '../../../support/servers/gcs-json-api.js';
 
 const api = new GcsJsonApi();
@@ -75,7 +76,7 @@ describe('creating a client', () => {
 
     it('trims the e-mail and the bucket, and takes the defaults for a zero timeout and attempt count', () => {
         const made = client({ clientEmail: `  ${SERVICE_ACCOUNT} `, bucket: ' site-bucket\n', timeout: 0, maxAttempts: 0 });
-        expect([made.clientEmail, made.bucket, made.timeout, made.maxAttempts, made.userAgent]).toEqual([SERVICE_ACCOUNT, 'site-bucket', 60000, 3, 'Folvet']);
+        expect([made.clientEmail, made.bucket, made.timeout, made.maxAttempts, made.userAgent]).toEqual([SERVICE_ACCOUNT, 'site-bucket', NO_ANSWER_MS, 3, 'Folvet']);
     });
 
     it('keeps the key out of a dump and the details out of the serialised error', () => {
@@ -164,7 +165,7 @@ describe('the token exchange', () => {
         let refused = 0;
         api.fault = (request) => (request.url === '/token' && refused++ === 0 ? { status: 503 } : undefined);
         await client().getBucket();
-        expect(waits).toEqual([200]);
+        expect(waits).toEqual([retryDelay(1)]);
         expect(api.requests.map(pathOf)).toEqual(['/token', '/token', '/storage/v1/b/site-bucket']);
     });
 
@@ -252,12 +253,13 @@ describe('errors and retries', () => {
     });
 
     it.each([
-        ['503, 500, then success', [{ status: 503 }, { status: 500 }], 3, [200, 400], undefined],
-        ['429, then success', [{ status: 429, reason: 'rateLimitExceeded' }], 3, [1000], undefined],
-        ['two 503 with two attempts', [{ status: 503 }, { status: 503 }], 2, [200], 'backendError'],
+        ['503, 500, then success', [{ status: 503 }, { status: 500 }], 3, [retryDelay(1), retryDelay(2)], undefined],
+        ['429, then success', [{ status: 429, reason: 'rateLimitExceeded' }], 3, [retryDelay(1)], undefined],
+        ['two 503 with two attempts', [{ status: 503 }, { status: 503 }], 2, [retryDelay(1)], 'backendError'],
         ['a 403', [{ status: 403, reason: 'forbidden' }], 3, [], 'forbidden'],
+        ['a 403 of a used-up quota', [{ status: 403, reason: 'quotaExceeded' }], 3, [], 'quotaExceeded'],
         ['a 501', [{ status: 501, reason: 'notImplemented' }], 3, [], 'notImplemented'],
-        ['a dropped connection, then success', ['drop'], 3, [200], undefined]
+        ['a dropped connection, then success', ['drop'], 3, [retryDelay(1)], undefined]
     ] as [string, Fault[], number, number[], string | undefined][])('%s', async (_case, faults, maxAttempts, expectedWaits, failure) => {
         apiFaults(...faults);
         const outcome = client({ maxAttempts }).getBucket().then(() => undefined, (error: { code: string }) => error.code);
@@ -275,11 +277,11 @@ describe('errors and retries', () => {
         expect(waits).toEqual([]);
     });
 
-    it('cuts a silent request after the inactivity timeout, for the token and the API alike', async () => {
+    it('cuts a silent request after the inactivity timeout, for the token and the API alike, and tries it no more', async () => {
         apiFaults('hang');
-        const made = client({ timeout: 300 });
-        expect(await made.getBucket()).toMatchObject({ name: 'site-bucket' });
-        expect(waits).toEqual([200]);
+        await expect(client({ timeout: 300 }).getBucket()).rejects.toMatchObject({ name: 'TimeoutError' });
+        expect(waits).toEqual([]);
+        expect(api.apiRequests()).toHaveLength(1);
 
         api.fault = () => 'hang';
         await expect(client({ timeout: 300, maxAttempts: 2 }).getBucket()).rejects.toMatchObject({ name: 'TimeoutError', message: 'Request timeout after 300ms (POST /token)' });

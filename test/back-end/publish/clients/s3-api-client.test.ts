@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { S3ApiClient, S3ApiError, type S3ClientOptions } from '../../../../back-end/publish/clients/s3-api-client.js';
+import { retryDelay } from '../../../../back-end/publish/upload-retries.js';
 import { ACCESS_KEY_ID, BUCKET, REGION, S3Proxy, SECRET_ACCESS_KEY } from '../../../support/servers/s3-proxy.js';
 
 const client = (options: S3ClientOptions = {}) => new S3ApiClient({ accessKeyId: 'AK', secretAccessKey: 'SK', region: 'eu-central-1', bucket: 'demo-bucket', ...options });
@@ -227,9 +228,8 @@ describe('S3ApiClient against s3rver behind a verifying proxy', () => {
     });
 
     it.each([
-        ['a slow-down', ['slow-down'], 2, [1000]],
-        ['an HTML 502, then a reset', ['html-502', 'reset'], 3, [200, 400]],
-        ['one hang', ['hang'], 2, [200]]
+        ['a slow-down', ['slow-down'], 2, [retryDelay(1)]],
+        ['an HTML 502, then a reset', ['html-502', 'reset'], 3, [retryDelay(1), retryDelay(2)]]
     ])('retries %s and succeeds', async (_label, faults, requests, expectedWaits) => {
         const s3 = proxied(shortTimeouts());
         proxy.faults.push(...(faults as never[]));
@@ -240,13 +240,12 @@ describe('S3ApiClient against s3rver behind a verifying proxy', () => {
         expect((await s3.getObject(key)).toString()).toBe('same body');
     });
 
-    it('gives up after three hangs with the time-out failure', async () => {
+    it('takes a hang for a server gone: the time-out failure after one request, not tried again', async () => {
         const s3 = proxied(shortTimeouts());
-        proxy.faults.push('hang', 'hang', 'hang');
+        proxy.faults.push('hang');
         const { error, count } = await requestsDuring(() => s3.listObjects());
-        expect([error.name, error.message, count, waits]).toEqual(['TimeoutError', 'Request timeout after 60000ms (GET /demo-bucket/)', 3, [200, 400]]);
-        expect(logs).toHaveLength(2);
-        expect(logs[0]).toMatch(/^\[\w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} GMT\] \(i\) S3 REQUEST FAILED \(Request timeout after 60000ms \(GET \/demo-bucket\/\)\) - RETRY 2\/3: GET \/demo-bucket\/$/);
+        expect([error.name, error.message, count, waits]).toEqual(['TimeoutError', 'Request timeout after 15000ms (GET /demo-bucket/)', 1, []]);
+        expect(logs).toHaveLength(0);
     });
 
     it.each([

@@ -43,32 +43,6 @@ describe('connection resets while the callback client connects', () => {
     });
 });
 
-describe('retries of an upload', () => {
-    it.each([
-        [2, 3, []],
-        [6, 6, ['/out/a.html']]
-    ])('%i failures take %i tries and give up %j', async (failures, tries, givenUp) => {
-        vi.useFakeTimers();
-        const deployment = session();
-        let attempts = 0;
-        let done = false;
-        const attempt = () => {
-            attempts += 1;
-            if (attempts <= failures) {
-                void deployment.retryUpload('/out/a.html', 'a.html').then((again) => (again ? attempt() : (done = true)));
-            } else {
-                done = true;
-            }
-        };
-        attempt();
-        await vi.advanceTimersByTimeAsync(500 * 6);
-        expect(done).toBe(true);
-        expect(attempts).toBe(tries);
-        expect(deployment.retries.hardUploadErrors).toEqual(givenUp);
-        expect([...deployment.givenUpUploads]).toEqual(givenUp.length > 0 ? ['a.html'] : []);
-    });
-});
-
 describe('keep-alive of the awaited client', () => {
     it('sends a NOOP every ten seconds while idle, none while an operation holds the connection, and an operation waits for the NOOP in flight', async () => {
         vi.useFakeTimers();

@@ -152,13 +152,13 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         }
     }, 30000);
 
-    it('gives up a file the server refuses six times and ends with issues, leaving it out of the stored list', async () => {
+    it('gives up at once a file the server refuses for good (550) and ends with issues, leaving it out of the stored list', async () => {
         const folder = `refuse-${name}`;
         const remote = path.join(plain.root, folder);
         fs.mkdirSync(path.join(remote, 'index.html'), { recursive: true });
         fs.chownSync(remote, fs.statSync(plain.root).uid, fs.statSync(plain.root).gid);
         const run = await sync(deploymentGroup(plain, { path: '/' + folder }), useFtpAlt);
-        expect(run.log.match(/ERROR UPLOAD FILE: \/refuse-\w+\/index\.html/g)).toHaveLength(6);
+        expect(run.log.match(/ERROR UPLOAD FILE: \/refuse-\w+\/index\.html/g)).toHaveLength(1);
         expect(run.log).toMatch(/UPL HARD ERR/);
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: true }]);
         const stored = JSON.parse(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8'));
@@ -209,7 +209,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
             });
             const errors = channelsOf(run, 'app-connection-error');
             expect(errors).toHaveLength(1);
-            expect(errors[0].additionalMessage).toMatch(useFtpAlt ? /^The server has unexpectedly closed the connection.* Last error: .+/ : /^The server has unexpectedly closed the connection/);
+            expect(errors[0].additionalMessage).toEqual({ translation: 'core.server.connectionDropped' });
             expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
 
             restarted = await startVsftpd({ root: server.root, port: server.port });
@@ -299,7 +299,7 @@ describe('FTPS', () => {
 describe('a server that never greets', () => {
     it.each([
         ['FTP', false, { additionalMessage: { translation: 'core.server.requestTimeout' } }],
-        ['FTPAlt', true, { additionalMessage: expect.stringMatching(/[Tt]imeout/) }]
+        ['FTPAlt', true, { additionalMessage: { translation: 'core.server.requestTimeout' } }]
     ])('%s reports one error', async (_name, useFtpAlt, value) => {
         const silent = await startSilentServer();
         try {

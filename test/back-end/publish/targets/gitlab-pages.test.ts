@@ -197,7 +197,7 @@ describe('GitLab Pages', () => {
                 const session = new Deployment(root, path.join(root, 'sites'), siteConfig, false, { send: (message) => messages.push(message), exit: () => resolve() });
                 void new GitlabPages(session, { secrets: { getPassword: async () => null } }).initConnection();
             });
-            expect(errors()).toEqual([expect.stringContaining('not in the system keychain')]);
+            expect(errors()).toEqual([{ translation: 'core.server.storedSecretUnreadable' }]);
             expect(gitlab.requests).toEqual([]);
         });
     });

@@ -223,7 +223,7 @@ describe('a sync', () => {
     it('gives a hanging bucket a clear end, and its late answer changes nothing', async () => {
         api.fault = (request) => (request.url.includes('/o?') ? 'hang' : undefined);
         await sync({}, (gcs) => (gcs.watchdogMs = 300));
-        expect(errors()).toEqual([{ type: 'web-contents', message: 'app-connection-error' }]);
+        expect(errors()).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: 'core.server.requestTimeout' } } }]);
         expect(exits).toBe(1);
     });
 
@@ -241,8 +241,8 @@ describe('a sync', () => {
         expect(progress().at(-1)).toBe(8);
     });
 
-    it('retries another refusal; a file refused six times is given up, reported as an issue and sent again next time', async () => {
-        failUploadsOf('site/css/style.css', { status: 400, reason: 'invalid', message: 'Invalid argument.' }, 1);
+    it('retries a busy service; a file refused for good is given up at once, reported as an issue and sent again next time', async () => {
+        failUploadsOf('site/css/style.css', { status: 503, reason: 'backendError', message: 'Backend Error' }, 1);
         const { gcs: once } = await sync();
         expect(once.hardUploadErrors).toEqual([]);
         expect(messages.at(-1)?.value).toEqual({ status: true, issues: false });
@@ -251,9 +251,9 @@ describe('a sync', () => {
         failUploadsOf('site/css/style.css', { status: 400, reason: 'invalid', message: 'Invalid argument.' });
         api.requests.length = 0;
         const { gcs } = await sync();
-        expect(api.requests.filter((request) => request.url.startsWith('/upload/') && request.body.includes('"site/css/style.css"'))).toHaveLength(6);
+        expect(api.requests.filter((request) => request.url.startsWith('/upload/') && request.body.includes('"site/css/style.css"'))).toHaveLength(1);
         expect(gcs.hardUploadErrors).toEqual([path.join(output, 'css/style.css')]);
-        expect(gcs.softUploadErrors.get(path.join(output, 'css/style.css'))).toBe(6);
+        expect(gcs.softUploadErrors.get(path.join(output, 'css/style.css'))).toBe(1);
         expect(errors()).toEqual([]);
         expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
         const storedList = JSON.parse(bucket.objects.get('site/files.folvet.json')!.data.toString());

@@ -145,7 +145,7 @@ describe('publishing into a bucket through the deployment worker', () => {
         allLogs += cut.log;
         const errors = cut.messages.filter((message) => message.message === 'app-connection-error');
         expect(errors).toHaveLength(1);
-        expect((errors[0].value as { additionalMessage: string }).additionalMessage).toMatch(/^The sync was stopped: 3 files in a row could not be uploaded/);
+        expect((errors[0].value as { additionalMessage: { translation: string } }).additionalMessage.translation).toMatch(/^core\.server\.(uploadsGivenUp|connectionDropped|serverNotReachable)/);
         expect(cut.messages.some((message) => message.message === 'app-deploy-uploaded')).toBe(false);
 
         await stopped;

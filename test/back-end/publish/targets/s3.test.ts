@@ -7,6 +7,7 @@ import type { S3ClientOptions } from '../../../../back-end/publish/clients/s3-ap
 import { Deployment, type SessionChannel } from '../../../../back-end/publish/deployment.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { S3, type S3Connection } from '../../../../back-end/publish/targets/s3.js';
+import { NO_ANSWER_MS, UPLOAD_TRIES, UploadRetries } from '../../../../back-end/publish/upload-retries.js';
 
 type Call = [string, ...unknown[]];
 
@@ -143,7 +144,7 @@ describe('failures during the walk', () => {
         expect(messages.at(-1)?.value).toEqual({ status: true, issues: false });
     });
 
-    it('an upload that keeps failing is tried six times, then given up and left out of the stored list', async () => {
+    it('an upload that keeps failing is tried three times, then given up and left out of the stored list', async () => {
         const deployment = session({});
         const { s3, client } = target(deployment, {
             putObject: async (key: string) => {
@@ -155,7 +156,7 @@ describe('failures during the walk', () => {
         });
         plan(deployment);
         await s3.removeFile();
-        expect(client().calls.filter((call) => call[1] === 'index.html')).toHaveLength(6);
+        expect(client().calls.filter((call) => call[1] === 'index.html')).toHaveLength(UPLOAD_TRIES);
         expect(deployment.currentOperationNumber).toBe(3);
         expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
         expect(client().calls.at(-1)![1]).toBe('files.folvet.json');
@@ -191,8 +192,7 @@ describe('failures during the walk', () => {
             expect(s3.hardUploadErrors).toHaveLength(givenUp);
             expect(errors()).toHaveLength(errorCount);
             if (errorCount) {
-                expect((errors()[0].value as any).additionalMessage).toBe('The sync was stopped: 3 files in a row could not be uploaded (We encountered an internal error.). ' +
-                    'Check the connection and the server, then sync again; the files not sent yet go with the next sync.');
+                expect((errors()[0].value as any).additionalMessage).toEqual({ translation: 'core.server.uploadsGivenUp', translationVars: { reason: 'We encountered an internal error.' } });
             } else {
                 expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
             }
@@ -261,7 +261,7 @@ describe('the connection stage of a sync', () => {
     it('lists one key under the prefix, then hands the downloaded list to the session, in order', async () => {
         const { steps, client, run } = connect({ prefix: 'site/' }, { getObject: async () => Buffer.from('[1]') });
         await run();
-        expect(client()!.options).toEqual({ accessKeyId: 'ID', secretAccessKey: 'KEY', region: 'eu-west-1', bucket: 'b' });
+        expect(client()!.options).toEqual({ accessKeyId: 'ID', secretAccessKey: 'KEY', region: 'eu-west-1', bucket: 'b', timeout: NO_ANSWER_MS, retries: expect.any(UploadRetries) });
         expect(client()!.calls).toEqual([['listObjects', { prefix: 'site/', maxKeys: 1 }], ['getObject', 'site/files.folvet.json']]);
         expect(steps).toEqual([['setInput'], ['setOutput', true], ['prepareLocalFilesList'], ['checkLocalListWithRemoteList', '[1]']]);
         expect(messages.map((message) => message.message)).toEqual(['app-uploading-progress', 'app-connection-in-progress', 'app-connection-success', 'app-uploading-progress', 'app-uploading-progress']);
@@ -285,7 +285,7 @@ describe('the connection stage of a sync', () => {
             const hanging = connect({}, { listObjects: () => new Promise(() => undefined) });
             void hanging.run();
             await vi.advanceTimersByTimeAsync(15000);
-            expect(errors()).toEqual([{ type: 'web-contents', message: 'app-connection-error' }]);
+            expect(errors()).toEqual([{ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation: 'core.server.requestTimeout' } } }]);
             expect(exits).toBe(1);
 
             messages = [];
@@ -324,7 +324,7 @@ describe('the connection stage of a sync', () => {
     ])('a custom endpoint %s reaches the client as %s, with the custom region', async (endpoint, expected) => {
         const { client, run } = connect({ provider: 'custom', endpoint, customRegion: 'auto' });
         await run();
-        expect(client()!.options).toEqual({ accessKeyId: 'ID', secretAccessKey: 'KEY', endpoint: expected, region: 'auto', bucket: 'b' });
+        expect(client()!.options).toEqual({ accessKeyId: 'ID', secretAccessKey: 'KEY', endpoint: expected, region: 'auto', bucket: 'b', timeout: NO_ANSWER_MS, retries: expect.any(UploadRetries) });
     });
 
     it('an empty custom endpoint is refused by the client in a sync', async () => {
@@ -333,11 +333,11 @@ describe('the connection stage of a sync', () => {
         expect((errors()[0].value as any).additionalMessage).toMatch(/endpoint/i);
     });
 
-    it('a keychain that cannot be read ends the sync at once with its text', async () => {
+    it('a keychain that cannot be read ends the sync at once with the sentence for it', async () => {
         const { deployment } = recordedSession({ provider: 'aws', region: 'r', bucket: 'b', id: 'folvet-s3-id u-1', key: 'k' });
         const broken = { getPassword: async () => { throw new Error('Unable to read a password in the system keychain: locked'); } };
         await new S3(deployment, () => { throw new Error('no client expected'); }, broken).initConnection();
-        expect(errors().map((message) => (message.value as any).additionalMessage)).toEqual(['Unable to read a password in the system keychain: locked']);
+        expect(errors().map((message) => (message.value as any).additionalMessage)).toEqual([{ translation: 'core.server.storedSecretUnreadable' }]);
     });
 });
 

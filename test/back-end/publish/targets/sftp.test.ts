@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PasswordStorage } from '../../../../back-end/sites/password-storage.js';
 import { HOST_KEYS_FILE } from '../../../../back-end/publish/sftp-host-keys.js';
-import { SFTP, TEST_FILE_NAME } from '../../../../back-end/publish/targets/sftp.js';
+import { MAX_IN_FLIGHT, SFTP, TEST_FILE_NAME } from '../../../../back-end/publish/targets/sftp.js';
 import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/shell/system/keychain.js';
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
@@ -236,7 +236,10 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         await stopped;
         const errors = run.messages.filter((message) => message.message === 'app-connection-error');
         expect(errors).toHaveLength(1);
-        expect((errors[0].value as any).additionalMessage).toMatch(/files could not be stored on the server/);
+        // The transfers in flight end with the connection; no further one starts, and the list is not tried.
+        expect((errors[0].value as any).additionalMessage).toEqual({ translation: 'core.server.connectionDropped' });
+        expect(run.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeLessThanOrEqual(MAX_IN_FLIGHT);
+        expect(run.log).not.toContain('The files list could not be stored');
         await sshd.start();
         const retry = await sync(settings('sftp'));
         expect(retry.messages.at(-1)?.value).toEqual({ status: true });
