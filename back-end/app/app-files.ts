@@ -317,12 +317,17 @@ export class AppFilesHelper {
         try {
             await copySiteDatabase({}, name, database, copy);
         } catch (error) {
-            if (isUnreadableDatabase(error)) {
-                // Nothing reads it or writes it whole: it moves as it is, as a backup packs it.
-                console.error(`(!) SQLite cannot read the database of the website ${name}, so it moves as it is:`, error instanceof Error ? error.message : error);
-                await fsp.copyFile(database, copy, fs.constants.COPYFILE_EXCL);
-            } else {
+            if (!isUnreadableDatabase(error)) {
                 throw AppFilesHelper.databaseNotCopied(name, error);
+            }
+            // Nothing reads it or writes it whole: it moves as it is, as a backup packs it.
+            console.error(`(!) SQLite cannot read the database of the website ${name}, so it moves as it is:`, error instanceof Error ? error.message : error);
+            try {
+                // Not held: the copy is the move's own, in the new folder that nothing else reads yet.
+                await fsp.rm(copy, { force: true });
+                await fsp.copyFile(database, copy, fs.constants.COPYFILE_EXCL);
+            } catch (copyError) {
+                throw AppFilesHelper.databaseNotCopied(name, copyError);
             }
         }
         const stats = await fsp.lstat(database);
