@@ -37,3 +37,55 @@ export function someStartTag(html: string, names: string[], test: (attributes: M
     }
     return false;
 }
+
+const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title']);
+
+/**
+ * Whether the page's elements may nest deeper than `limit`: every start tag of an element that is not
+ * void opens one, and an end tag closes one only when it names the element opened last. That is no less
+ * than the depth a parser that closes elements by their end tags alone reaches, whatever the markup.
+ */
+export function nestsDeeperThan(html: string, limit: number): boolean {
+    const open: string[] = [];
+    let at = html.indexOf('<');
+    while (at !== -1 && at < html.length - 1) {
+        if (html.startsWith('<!--', at)) {
+            const end = html.indexOf('-->', at + 4);
+            at = end === -1 ? -1 : html.indexOf('<', end + 3);
+            continue;
+        }
+        const closing = html[at + 1] === '/';
+        let nameEnd = at + (closing ? 2 : 1);
+        while (nameEnd < html.length && /[A-Za-z0-9:-]/.test(html[nameEnd])) {
+            nameEnd++;
+        }
+        const name = html.slice(at + (closing ? 2 : 1), nameEnd).toLowerCase();
+        const tagEnd = html.indexOf('>', nameEnd);
+        if (!name || tagEnd === -1) {
+            at = html.indexOf('<', at + 1);
+            continue;
+        }
+        if (closing) {
+            if (open.at(-1) === name) {
+                open.pop();
+            }
+        } else if (RAW_TEXT_ELEMENTS.has(name)) {
+            const endTag = new RegExp(`</${name}`, 'gi');
+            endTag.lastIndex = tagEnd;
+            const end = endTag.exec(html);
+            if (!end) {
+                break;
+            }
+            at = end.index;
+            continue;
+        } else if (!VOID_ELEMENTS.has(name)) {
+            open.push(name);
+            if (open.length > limit) {
+                return true;
+            }
+        }
+        at = html.indexOf('<', tagEnd + 1);
+    }
+    return false;
+}

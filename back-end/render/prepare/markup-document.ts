@@ -68,6 +68,35 @@ export function escapeAttribute(value: string): string {
     return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * The deepest nesting of elements a text may have. The rewrites walk its tree recursively; a browser
+ * stops nesting at 512, so that no text an editor makes comes near.
+ */
+export const MAX_DEPTH = 1000;
+
+export class MarkupTooDeep extends Error {
+    constructor() {
+        super(`The text nests its elements more than ${MAX_DEPTH} deep, deeper than a browser shows them; flatten its markup (an imported text may hold many unclosed <div>s).`);
+    }
+}
+
+/** The depth of the tree's deepest node below the root, counted up to just past `limit`. */
+export function depthOf(root: MarkupNode, limit: number): number {
+    let deepest = 0;
+    const stack: [MarkupNode, number][] = [[root, 0]];
+    while (stack.length) {
+        const [node, depth] = stack.pop()!;
+        deepest = Math.max(deepest, depth);
+        if (deepest > limit) {
+            return deepest;
+        }
+        for (const child of childrenOf(node)) {
+            stack.push([child, depth + 1]);
+        }
+    }
+    return deepest;
+}
+
 export class MarkupDocument {
     readonly root: DefaultTreeAdapterTypes.DocumentFragment;
     private readonly edits: Edit[] = [];
@@ -75,12 +104,28 @@ export class MarkupDocument {
     /** The element first built from each start tag, for the copies the parser makes of it. */
     private readonly originals = new Map<MarkupElement, MarkupElement>();
 
-    private constructor(readonly source: string) {
+    private constructor(readonly source: string, anyDepth: boolean) {
         this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
+        if (!anyDepth && depthOf(this.root, MAX_DEPTH) > MAX_DEPTH) {
+            throw new MarkupTooDeep();
+        }
     }
 
-    static parse(source: string): MarkupDocument {
-        return new MarkupDocument(source);
+    /**
+     * The text's document; a text nested deeper than MAX_DEPTH throws, unless `anyDepth` is given by a
+     * reader that walks no more than `elements()` and the attributes.
+     */
+    static parse(source: string, options: { anyDepth?: boolean } = {}): MarkupDocument {
+        return new MarkupDocument(source, options.anyDepth ?? false);
+    }
+
+    /** Whether the node stands in a template's content, which the page never shows or loads. */
+    insideTemplate(node: MarkupNode): boolean {
+        let current: MarkupNode = node;
+        while ('parentNode' in current && current.parentNode) {
+            current = current.parentNode;
+        }
+        return current !== this.root;
     }
 
     /** Every element in document order, template contents included. */
@@ -255,10 +300,20 @@ export class MarkupDocument {
 
     /** The text the element holds as the browser reads it. */
     textContent(node: MarkupNode): string {
-        if (isText(node)) {
-            return node.value;
+        let text = '';
+        const stack: MarkupNode[] = [node];
+        while (stack.length) {
+            const current = stack.pop()!;
+            if (isText(current)) {
+                text += current.value;
+                continue;
+            }
+            const children = childrenOf(current);
+            for (let index = children.length - 1; index >= 0; index--) {
+                stack.push(children[index]);
+            }
         }
-        return childrenOf(node).map((child) => this.textContent(child)).join('');
+        return text;
     }
 
     /**
