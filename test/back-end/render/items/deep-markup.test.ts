@@ -24,15 +24,17 @@ describe('a post nested deeper than the rewrites walk', () => {
         { depth: 100_000, closed: true, shards: 3, previewMode: true },
         { depth: 100_000, closed: false, shards: 1, previewMode: true }
     ])('is published as stored and named beside every other page ($depth deep, closed $closed, $shards shards, preview $previewMode)', async ({ depth, closed, shards, previewMode }) => {
-        site.sql(postsSql(6) + `\nUPDATE posts SET title = 'The deep one', text = '${deepText(depth, closed)}' WHERE id = 4;`);
+        // Three posts in a row: on three shards, each prepares one of them and hands it, with its failure, to the others.
+        const deep = [4, 5, 6];
+        site.sql(postsSql(8) + deep.map((id) => `\nUPDATE posts SET title = 'Deep ${id}', text = '${deepText(depth, closed)}' WHERE id = ${id};`).join(''));
         const { result, outputDir } = await site.render({ previewMode, beforeRender: (renderer) => (renderer.shards = shards) });
-        for (let id = 1; id <= 6; id++) {
-            expect(site.read(`post-${id}.html`, outputDir)).toContain(id === 4 ? 'deep end' : `Text ${id}`);
+        for (let id = 1; id <= 8; id++) {
+            expect(site.read(`post-${id}.html`, outputDir)).toContain(deep.includes(id) ? 'deep end' : `Text ${id}`);
         }
         const notices = renderNotices(result);
-        expect(notices, JSON.stringify(result).slice(0, 1000)).toHaveLength(1);
-        expect(notices![0].message).toContain('The post "The deep one" (id 4)');
-        expect(notices![0].desc).toContain('more than 1000 deep');
+        expect(notices?.map((notice) => notice.message.slice(0, notice.message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
+            .toEqual(deep.map((id) => `The post "Deep ${id}" (id ${id})`));
+        expect(notices!.every((notice) => notice.desc.includes('more than 1000 deep'))).toBe(true);
         expect(site.files(outputDir)).toEqual(expect.arrayContaining(['index.html', 'sitemap.xml', 'feed.xml']));
     });
 
