@@ -23,10 +23,20 @@ function scriptString(value: string): string {
 
 const SCHEME_AND_HOST = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#]*/i;
 
-/** The rule with the host it may start with in lower case, as the browser reads a host. */
+/**
+ * The rule with the host it may start with as the browser reads a host: in lower case, and a host
+ * written in Unicode in its punycode form, as the address of an embed is read too.
+ */
 function ruleOfHost(rule: string): string {
     const host = SCHEME_AND_HOST.exec(rule)?.[0] ?? /^[^/?#]*/.exec(rule)![0];
-    return host.toLowerCase() + rule.slice(host.length);
+    const scheme = /^(?:[a-z][a-z0-9+.-]*:)?\/\//i.exec(host)?.[0] ?? '';
+    let read = host.slice(scheme.length).toLowerCase();
+    try {
+        read = new URL(`http://${read}/`).host || read;
+    } catch {
+        // A host the URL parser refuses is looked for as written.
+    }
+    return scheme.toLowerCase() + read + rule.slice(host.length);
 }
 
 /**

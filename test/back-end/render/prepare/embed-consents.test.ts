@@ -144,4 +144,17 @@ describe('embed consent rules and the host', () => {
     it('leaves an iframe of another host alone', () => {
         expect(held('<iframe src="https://other.example/embed/x"></iframe>', 'tinymce')).not.toContain('data-consent-src');
     });
+
+    it.each([
+        ['bücher.example', 'https://BÜCHER.example/embed/x'],
+        ['bücher.example', 'https://Bücher.example/embed/x'],
+        ['bücher.example', 'https://xn--bcher-kva.example/embed/x'],
+        ['https://Bücher.example/embed', 'https://bücher.example/embed/x'],
+        ['xn--bcher-kva.example', 'https://BÜCHER.example/embed/x']
+    ])('holds back an iframe of a rule for %s at %s, the hosts compared as the browser reads them', (rule, src) => {
+        const output = ContentHelper.prepareContent(1, `<iframe src="${src}"></iframe>`, 'https://example.com', { supportedFeatures: { embedConsents: true } },
+            { siteConfig: { domain: 'https://example.com', advanced: { gdpr: { enabled: true, allowAdvancedConfiguration: true, embedConsents: [{ ...rules[0], rule }] } } }, inputDir: '/nowhere' }, 'tinymce');
+        expect(output).toContain('data-consent-src=');
+        expect(output).not.toMatch(/\ssrc=/);
+    });
 });
