@@ -130,6 +130,8 @@ function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe:
         const range = part.attributeRange(iframe, name);
         if (range) {
             document.replace(offset + range.start, offset + range.start + name.length, `data-consent-${name}`);
+            // A later src would load once the first is renamed.
+            part.removeDuplicates(iframe, name, offset, document);
         }
     }
 }

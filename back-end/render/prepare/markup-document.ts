@@ -353,22 +353,85 @@ export class MarkupDocument {
         const range = this.attributeRange(element, name);
         if (range) {
             this.replace(range.start, range.end, written);
+            this.removeDuplicates(element, name);
         } else {
             this.insert(this.afterName(element), ' ' + written);
         }
     }
 
-    /** Removes an attribute with the white space before it. */
+    /** Removes an attribute with the white space before it, and the later ones of its name. */
     removeAttribute(element: MarkupElement, name: string): void {
         const range = this.attributeRange(element, name);
         if (!range) {
             return;
         }
-        let start = range.start;
+        this.remove(this.withSpaceBefore(range.start), range.end);
+        this.removeDuplicates(element, name);
+    }
+
+    private withSpaceBefore(start: number): number {
         while (start > 0 && isHtmlSpace(this.source[start - 1])) {
             start--;
         }
-        this.replace(start, range.end, '');
+        return start;
+    }
+
+    /**
+     * Removes the attributes of the name after its first in the element's start tag. The browser ignores
+     * them; once a rewrite changes or removes the first, the next one would count.
+     */
+    removeDuplicates(element: MarkupElement, name: string, offset = 0, into: MarkupDocument = this): void {
+        for (const range of this.duplicateRanges(element, name)) {
+            into.remove(into.withSpaceBefore(offset + range.start), offset + range.end);
+        }
+    }
+
+    /** Where the attributes of the name after its first stand in the element's start tag. */
+    duplicateRanges(element: MarkupElement, name: string): SourceRange[] {
+        const tag = this.startTagRange(element);
+        if (!tag) {
+            return [];
+        }
+        const found: SourceRange[] = [];
+        const source = this.source;
+        const end = source[tag.end - 1] === '>' ? tag.end - 1 : tag.end;
+        let at = this.afterName(element);
+        let seen = 0;
+        while (at < end) {
+            while (at < end && (isHtmlSpace(source[at]) || source[at] === '/')) {
+                at++;
+            }
+            const start = at;
+            // An attribute's name may start with "="; it ends at white space, "/", ">" or "=".
+            at++;
+            while (at < end && !isHtmlSpace(source[at]) && source[at] !== '/' && source[at] !== '=') {
+                at++;
+            }
+            const attributeName = source.slice(start, at).toLowerCase();
+            let after = at;
+            while (after < end && isHtmlSpace(source[after])) {
+                after++;
+            }
+            if (source[after] === '=') {
+                at = after + 1;
+                while (at < end && isHtmlSpace(source[at])) {
+                    at++;
+                }
+                const quote = source[at];
+                if (quote === '"' || quote === "'") {
+                    const close = source.indexOf(quote, at + 1);
+                    at = close === -1 || close >= end ? end : close + 1;
+                } else {
+                    while (at < end && !isHtmlSpace(source[at])) {
+                        at++;
+                    }
+                }
+            }
+            if (start < end && attributeName === name && seen++ > 0) {
+                found.push({ start, end: at });
+            }
+        }
+        return found;
     }
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */

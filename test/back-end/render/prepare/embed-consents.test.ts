@@ -146,6 +146,17 @@ describe('embed consent rules and the host', () => {
     });
 
     it.each([
+        ['an iframe with two addresses', '<iframe src="https://videohost.example/a" src="https://videohost.example/b"></iframe>', /\ssrc=/],
+        ['an iframe with two srcdoc', '<iframe srcdoc="<iframe src=https://videohost.example/a></iframe>" SRCDOC=\'<iframe src=https://videohost.example/b></iframe>\'></iframe>', /\ssrcdoc=/i],
+        ['a block marked editable twice', '<div contenteditable="false" contenteditable="true">Text</div>', /contenteditable/],
+        ['a heading with an editor\'s id and a second one', '<h2 id="mcetoc_1abc" id="second">Heading</h2>', /\sid=/]
+    ])('leaves no later duplicate of an attribute a rewrite changes: %s', (_label, text, left) => {
+        for (const editor of ['tinymce', 'markdown'] as const) {
+            expect(held(text, editor)).not.toMatch(left);
+        }
+    });
+
+    it.each([
         ['bücher.example', 'https://BÜCHER.example/embed/x'],
         ['bücher.example', 'https://Bücher.example/embed/x'],
         ['bücher.example', 'https://xn--bcher-kva.example/embed/x'],
