@@ -210,3 +210,55 @@ export function addEmbedConsents(text: string, rules: EmbedConsentRule[]): strin
     holdBackEmbeds(document, rules);
     return document.result();
 }
+
+const WRAPPER_CLASS = 'fec-wrapper';
+
+function escapeText(value: string): string {
+    return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The first iframe the element holds that waits for consent, found without the call stack. */
+function heldIframeIn(document: MarkupDocument, element: MarkupElement): MarkupElement | undefined {
+    const stack: MarkupNode[] = [...document.children(element)].reverse();
+    while (stack.length) {
+        const node = stack.pop()!;
+        if (!isElement(node)) {
+            continue;
+        }
+        if (node.tagName === 'iframe' && (document.hasAttribute(node, 'data-consent-src') || document.hasAttribute(node, 'data-consent-srcdoc'))) {
+            return node;
+        }
+        stack.push(...[...document.children(node)].reverse());
+    }
+    return undefined;
+}
+
+/**
+ * The text for a feed, whose readers run no script: each embed held back for consent becomes a plain
+ * link to its address in place of its overlay, notice and button; one without an address is left out.
+ */
+export function embedsAsLinks(text: string): string {
+    if (!text.includes(WRAPPER_CLASS)) {
+        return text;
+    }
+    let document: MarkupDocument;
+    try {
+        document = MarkupDocument.parse(text);
+    } catch {
+        return text;
+    }
+    for (const wrapper of document.elementsNamed('div')) {
+        const classes = (document.attribute(wrapper, 'class') ?? '').split(/[ \t\n\f\r]+/);
+        const outer = document.outerRange(wrapper);
+        if (!classes.includes(WRAPPER_CLASS) || !document.hasAttribute(wrapper, 'data-consent-group-id') || !outer) {
+            continue;
+        }
+        const iframe = heldIframeIn(document, wrapper);
+        const src = iframe ? document.attribute(iframe, 'data-consent-src')?.trim() : undefined;
+        document.remove(outer.start, outer.end);
+        if (src) {
+            document.insert(outer.start, `<p><a href="${escapeAttribute(src)}">${escapeText(src)}</a></p>`);
+        }
+    }
+    return document.result();
+}
