@@ -163,6 +163,17 @@ function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]):
     }
 }
 
+/** The outermost written button the element stands in, if any. */
+function outermostButton(document: MarkupDocument, element: MarkupElement): MarkupElement | undefined {
+    let found: MarkupElement | undefined;
+    for (let node = document.parent(element); node; node = document.parent(node)) {
+        if (node.tagName === 'button' && document.isWritten(node) && document.outerRange(node)) {
+            found = node;
+        }
+    }
+    return found;
+}
+
 /**
  * Holds back each iframe that loads an embed a rule matches (its address, or an iframe in its srcdoc)
  * until the visitor consents to the rule's cookie group: its src and srcdoc become data-consent-src and
@@ -183,9 +194,11 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
         if (!document.hasAttribute(iframe, 'data-consent-overlay-added')) {
             document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
         }
-        const outer = document.outerRange(iframe)!;
-        // An iframe left open reads the rest of the text as its own; the overlay must stand after it.
-        const close = document.endTagRange(iframe) ? '' : '</iframe>';
+        // The overlay's button would end an author's button around the embed: the overlay stands around that button instead.
+        const button = outermostButton(document, iframe);
+        const outer = document.outerRange(button ?? iframe)!;
+        // An iframe left open reads the rest of the text as its own; the overlay must stand after it (and after the button that holds it).
+        const close = (document.endTagRange(iframe) ? '' : '</iframe>') + (button && !document.endTagRange(button) ? '</button>' : '');
         document.wrap(outer.start, outer.end, `<div class="fec-wrapper" data-consent-group-id="${escapeAttribute(group)}">\n    `, [
             close,
             `    <div class="${CONSENT_OVERLAY_CLASS} is-active" aria-hidden="false">`,

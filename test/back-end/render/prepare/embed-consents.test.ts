@@ -32,7 +32,9 @@ const EMBEDS: Array<[string, (src: string) => string]> = [
     ['a mark of a done overlay that the author wrote', (src) => `<iframe data-consent-overlay-added="true" src="${src}"></iframe>`],
     // The loopback host by name, which the browser reads in lower case.
     ['a host in capitals', (src) => `<iframe src="${src.replace('127.0.0.1', 'LOCALHOST')}"></iframe>`],
-    ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`]
+    ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`],
+    ['an author\'s button around it', (src) => `<div><button type="button">Play the video <iframe src="${src}"></iframe></button></div>`],
+    ['an author\'s button left open around it', (src) => `<button type="button">Play <span>the video <iframe src="${src}"></iframe>`]
 ];
 
 /** Iframes in a select, which the parser drops and the browser loads. */
@@ -98,6 +100,9 @@ describe('embeds held back until consent', () => {
         await tab.goto(`${siteAddress}/${index}`, { waitUntil: 'load' });
         expect(asked).toEqual([]);
         expect(embedRequests).not.toContain(`/embed/${index}`);
+        // The overlay, its button and the embed stand together in the wrapper, whatever stands around the embed.
+        expect(await tab.evaluate(() => [...document.querySelectorAll('.fec-wrapper')].map((wrapper) =>
+            [wrapper.querySelectorAll('iframe').length, wrapper.querySelectorAll('.fec-overlay .fec-button').length, wrapper.closest('button') === null]))).toEqual([[1, 1, true]]);
         await tab.locator('.fec-button').click();
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
         expect(await tab.locator('iframe').count()).toBe(1);
