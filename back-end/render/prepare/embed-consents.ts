@@ -153,12 +153,24 @@ function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]):
         // What the text's own parse read as a tag or a text is no dropped iframe (an iframe in a template of the select is the text's own).
         read ??= readRanges(document);
         const part = MarkupDocument.parse(content);
+        const groups = new Set<string>();
         for (const iframe of part.elementsNamed('iframe')) {
             const start = part.startTagRange(iframe)!.start + inner.start;
-            if (!held.has(start) && !read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
+            const rule = held.has(start) || read.some((range) => range.start <= start && start < range.end) ? undefined : ruleOfIframe(part, iframe, rules);
+            if (rule) {
                 held.add(start);
                 renameAddresses(document, part, iframe, inner.start);
+                // Without an overlay, the consent scripts find the iframe by its group.
+                if (!part.hasAttribute(iframe, 'data-consent-group-id')) {
+                    document.insert(inner.start + part.afterName(iframe), ` data-consent-group-id="${escapeAttribute(rule.cookieGroup)}"`);
+                }
+                groups.add(rule.cookieGroup);
             }
+        }
+        // A visitor who consented before loads them as the page loads, as an overlay's check does.
+        const end = document.outerRange(select)!.end;
+        for (const group of groups) {
+            document.insert(end, `<script>window.folvetEmbedConsentCheck('${scriptString(group)}');</script>`);
         }
     }
 }

@@ -109,12 +109,18 @@ describe('embeds held back until consent', () => {
         await context.close();
     });
 
-    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent', async (_label, index) => {
+    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent, and loads it once given, on later visits too', async (_label, index) => {
         const context = await browser.newContext();
         const tab = await context.newPage();
         await tab.goto(`${siteAddress}/select/${index}`, { waitUntil: 'load' });
         expect(embedRequests).not.toContain(`/select/${index}`);
         expect(await tab.locator('iframe[data-consent-src]').count()).toBe(1);
+        // A select shows no overlay: the consent comes from the site's cookie banner.
+        await tab.evaluate(() => (window as unknown as { folvetEmbedConsentGiven(group: string): void }).folvetEmbedConsentGiven('media'));
+        const asked = () => embedRequests.filter((url) => url === `/select/${index}`).length;
+        await until(() => asked() === 1, 'the embed in the select asked for after consent');
+        await tab.reload({ waitUntil: 'load' });
+        await until(() => asked() === 2, 'the embed in the select asked for on a visit after consent');
         await context.close();
     });
 });
