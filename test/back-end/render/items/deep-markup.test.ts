@@ -19,11 +19,12 @@ afterEach(() => site.dispose());
 
 describe('a post nested deeper than the rewrites walk', () => {
     it.each([
-        { depth: 10_000, closed: true, shards: 1, previewMode: false },
-        { depth: 10_000, closed: false, shards: 3, previewMode: false },
-        { depth: 100_000, closed: true, shards: 3, previewMode: true },
-        { depth: 100_000, closed: false, shards: 1, previewMode: true }
-    ])('is published as stored and named beside every other page ($depth deep, closed $closed, $shards shards, preview $previewMode)', async ({ depth, closed, shards, previewMode }) => {
+        { depth: 10_000, closed: true, shards: 1, previewMode: false, relativeUrls: true },
+        { depth: 10_000, closed: false, shards: 3, previewMode: false, relativeUrls: false },
+        { depth: 100_000, closed: true, shards: 3, previewMode: true, relativeUrls: false },
+        { depth: 100_000, closed: false, shards: 1, previewMode: true, relativeUrls: false }
+    ])('is published as stored and named beside every other page ($depth deep, closed $closed, $shards shards, preview $previewMode)', async ({ depth, closed, shards, previewMode, relativeUrls }) => {
+        site.configure({ deployment: { relativeUrls } });
         // Three posts in a row: on three shards, each prepares one of them and hands it, with its failure, to the others.
         const deep = [4, 5, 6];
         site.sql(postsSql(8) + deep.map((id) => `\nUPDATE posts SET title = 'Deep ${id}', text = '${deepText(depth, closed)}' WHERE id = ${id};`).join(''));
@@ -32,10 +33,12 @@ describe('a post nested deeper than the rewrites walk', () => {
             expect(site.read(`post-${id}.html`, outputDir)).toContain(deep.includes(id) ? 'deep end' : `Text ${id}`);
         }
         const notices = renderNotices(result);
-        expect(notices?.map((notice) => notice.message.slice(0, notice.message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
+        const messages = notices?.map((notice) => String(notice.message));
+        expect(messages?.map((message) => message.slice(0, message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
             .toEqual(deep.map((id) => `The post "Deep ${id}" (id ${id})`));
-        expect(notices!.every((notice) => notice.desc.includes('more than 1000 deep'))).toBe(true);
-        expect(site.files(outputDir)).toEqual(expect.arrayContaining(['index.html', 'sitemap.xml', 'feed.xml']));
+        expect(notices!.every((notice) => String(notice.desc).includes('more than 1000 deep'))).toBe(true);
+        // Addresses made relative leave the sitemap and the feeds, which need whole addresses, out.
+        expect(site.files(outputDir)).toEqual(expect.arrayContaining(relativeUrls ? ['index.html'] : ['index.html', 'sitemap.xml', 'feed.xml']));
     });
 
     it.each([
@@ -46,6 +49,6 @@ describe('a post nested deeper than the rewrites walk', () => {
         const postData = { id: 2, title: 'The deep one', slug: 'post-2', text: deepText(depth, closed), status: 'published', template: '', creationDate: 1, modificationDate: 1, featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
         const { result, outputDir } = await site.render({ previewMode: true, mode: 'post', itemID: 2, postData });
         expect(site.read('preview.html', outputDir)).toContain('deep end');
-        expect(renderNotices(result)?.[0].desc).toContain('more than 1000 deep');
+        expect(String(renderNotices(result)?.[0].desc)).toContain('more than 1000 deep');
     });
 });

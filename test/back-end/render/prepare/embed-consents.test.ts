@@ -101,7 +101,7 @@ describe('embeds held back until consent', () => {
         expect(asked).toEqual([]);
         expect(embedRequests).not.toContain(`/embed/${index}`);
         // The overlay, its button and the embed stand together in the wrapper, whatever stands around the embed.
-        expect(await tab.evaluate(() => [...document.querySelectorAll('.fec-wrapper')].map((wrapper) =>
+        expect(await tab.evaluate(() => Array.from(document.querySelectorAll('.fec-wrapper')).map((wrapper) =>
             [wrapper.querySelectorAll('iframe').length, wrapper.querySelectorAll('.fec-overlay .fec-button').length, wrapper.closest('button') === null]))).toEqual([[1, 1, true]]);
         await tab.locator('.fec-button').click();
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
