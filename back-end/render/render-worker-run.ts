@@ -17,7 +17,14 @@ export interface RenderDependencies {
     previewUrl?: unknown;
     previewDir?: unknown;
     mode?: unknown;
+    /** Set on a render run again after its process died: the worker tells its parent which item it is at. */
+    traceItems?: unknown;
+    /** The ids of the posts and pages whose text the render leaves out. */
+    leftOutTexts?: unknown;
 }
+
+/** The message that tells the render's parent the post or page the render is at (null: none). */
+export const RENDERING_ITEM = 'app-rendering-item';
 
 function failureOf(error: unknown): RenderResult {
     const failure = error as { message?: unknown; stack?: unknown } | undefined;
@@ -44,6 +51,12 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         const renderer = new Renderer(dependencies.appDir, dependencies.sitesDir, dependencies.siteConfig, dependencies.itemID ?? false, dependencies.postData ?? false, dependencies.previewUrl ?? false);
         if (prepareGitOutput) {
             renderer.prepareGitOutput = prepareGitOutput;
+        }
+        if (dependencies.traceItems === true) {
+            renderer.traceItem = (id) => process.send?.({ type: RENDERING_ITEM, id });
+        }
+        if (Array.isArray(dependencies.leftOutTexts)) {
+            renderer.leftOutTexts = new Set(dependencies.leftOutTexts.map(String));
         }
         return await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
     } catch (error) {

@@ -79,6 +79,8 @@ export class Renderer implements RendererData {
     menuContext: string[] | string = '';
     errorLog: ErrorEntry[] = [];
     notices: ErrorEntry[] = [];
+    traceItem?: (id: string | null) => void;
+    leftOutTexts?: ReadonlySet<string>;
     itemTextsOnDemand = false;
     previewMode = false;
     readonly previewUrl: string | false;
