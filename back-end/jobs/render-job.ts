@@ -1,6 +1,6 @@
 import type { SafeSender } from '../shell/types.js';
 import { stripTags } from '../publish/render-reply.js';
-import type { JobOutcome, WindowJobs, WorkerJobOptions, WorkerMessage } from '../job-runner/worker-job.js';
+import type { JobOutcome, WindowJobs, WorkerJob, WorkerJobOptions, WorkerMessage } from '../job-runner/worker-job.js';
 import { RENDERING_ITEM } from '../render/render-worker-run.js';
 
 const PROGRESS = 'app-rendering-progress';
@@ -38,8 +38,7 @@ const RUNS_AFTER_A_CRASH = 3;
  * text of the item it died at, which its notices name. A render the window replaced or aborted meanwhile is not run again.
  */
 export function runRenderJob(jobs: WindowJobs<unknown>, windowId: number, options: WorkerJobOptions<unknown>): RenderRun {
-    let markClosed!: () => void;
-    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    let last: WorkerJob<unknown> | undefined;
     const run = async (): Promise<JobOutcome<unknown>> => {
         const leftOut: string[] = [];
         let first = options.first;
@@ -54,14 +53,16 @@ export function runRenderJob(jobs: WindowJobs<unknown>, windowId: number, option
                     }
                 }
             });
+            last = job;
             const outcome = await job.outcome;
-            await job.closed;
-            const replaced = jobs.get(windowId) !== undefined && jobs.get(windowId) !== job;
-            if (outcome.ended !== 'crashed' || rerun === RUNS_AFTER_A_CRASH || replaced) {
+            if (outcome.ended !== 'crashed' || rerun === RUNS_AFTER_A_CRASH) {
                 return outcome;
             }
+            // A crash is told once the worker has closed, every message it sent in.
+            await job.closed;
+            const replaced = jobs.get(windowId) !== undefined && jobs.get(windowId) !== job;
             const traced = first.traceItems === true;
-            if (traced && (at === null || leftOut.includes(at))) {
+            if (replaced || (traced && (at === null || leftOut.includes(at)))) {
                 return outcome;
             }
             if (traced) {
@@ -73,6 +74,8 @@ export function runRenderJob(jobs: WindowJobs<unknown>, windowId: number, option
             first = { ...options.first, siteConfig: { ...siteConfig, advanced: { ...(siteConfig.advanced ?? {}), renderThreads: 1 } }, traceItems: true, leftOutTexts: [...leftOut] };
         }
     };
-    const outcome = run().finally(markClosed);
+    const outcome = run();
+    // Closed once the last worker has, after the outcome's own listeners.
+    const closed = outcome.then(() => last?.closed, () => last?.closed);
     return { outcome, closed };
 }
