@@ -70,8 +70,7 @@ export function runRenderJob(jobs: WindowJobs<unknown>, windowId: number, option
             }
             console.error(traced ? `(!) The rendering process ended at the item with id ${at}: the render runs again without its text.`
                 : '(!) The rendering process ended before it finished: the render runs again on one thread, to find the item it ends at.');
-            const siteConfig = first.siteConfig ?? {};
-            first = { ...options.first, siteConfig: { ...siteConfig, advanced: { ...(siteConfig.advanced ?? {}), renderThreads: 1 } }, traceItems: true, leftOutTexts: [...leftOut] };
+            first = { ...options.first, traceItems: true, leftOutTexts: [...leftOut] };
         }
     };
     const outcome = run();

@@ -138,6 +138,7 @@ export class Renderer implements RendererData {
     dealPagesByPath = false;
     /** The shards that rendered the last full render's pages; 1 for the render's own thread alone. */
     shardsUsed = 1;
+    threadDied = false;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
     /** The last output, removed while this render writes the new one. */

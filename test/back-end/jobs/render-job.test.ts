@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowJobs } from '../../../back-end/job-runner/worker-job.js';
 import { workerEntryPath } from '../../../back-end/job-runner/worker-process.js';
 import { renderJob, runRenderJob } from '../../../back-end/jobs/render-job.js';
@@ -17,15 +17,18 @@ beforeEach(() => {
 
 afterEach(() => site.dispose());
 
-/** A plugin that ends the render's process, as running out of memory does, at a post whose text holds the word, or at the render's start. */
-function installKillingPlugin(at: 'text' | 'start'): void {
+/**
+ * A plugin that ends the render's process, as running out of memory does, at a post whose text holds the
+ * word, or at the render's start; or ends a shard's thread alone at that post.
+ */
+function installKillingPlugin(at: 'text' | 'start' | 'thread'): void {
     const dir = path.join(site.appDir, 'plugins', 'killer');
     fs.mkdirSync(dir, { recursive: true });
-    const kill = "process.kill(process.pid, 'SIGKILL')";
+    const kill = at === 'thread' ? "{ if (!require('node:worker_threads').isMainThread) process.exit(1); }" : "process.kill(process.pid, 'SIGKILL')";
     fs.writeFileSync(path.join(dir, 'main.js'), `module.exports = class {
     constructor(registry) { this.registry = registry; }
-    addModifiers() { this.registry.addModifier('postText', (renderer, text) => { if (${at === 'text'} && String(text).includes('KILLS')) ${kill}; return text; }); }
-    addEvents() { this.registry.addEvent('beforeRender', () => { if (${at === 'start'}) ${kill}; }); }
+    addModifiers() { this.registry.addModifier('postText', (renderer, text) => { if (${at !== 'start'} && String(text).includes('KILLS')) ${kill}; return text; }); }
+    ${at === 'start' ? `addEvents() { this.registry.addEvent('beforeRender', () => ${kill}); }` : ''}
 };`);
     fs.writeFileSync(path.join(site.siteDir, 'input', 'config', 'site.plugins.json'), JSON.stringify({ killer: true }));
 }
@@ -56,6 +59,21 @@ describe('a render whose process dies', () => {
         }
         expect(site.read('post-3.html', outputDir)).not.toContain('KILLS');
     }, 60000);
+
+    it('in a shard\'s thread runs again on one thread and writes every page', async () => {
+        installKillingPlugin('thread');
+        // Enough posts for the render to take more than one shard.
+        site.sql(postsSql(1300) + "\nUPDATE posts SET text = '<p>KILLS a thread</p>' WHERE id = 3;");
+        const errors: string[] = [];
+        const spy = vi.spyOn(console, 'error').mockImplementation((...parts) => void errors.push(parts.join(' ')));
+        const outcome = await render(false).outcome;
+        spy.mockRestore();
+        expect(outcome).toEqual({ ended: 'result', result: true });
+        expect(errors).toEqual([expect.stringContaining('the render runs again on one thread')]);
+        const outputDir = path.join(site.siteDir, 'output');
+        expect(site.read('post-3.html', outputDir)).toContain('KILLS a thread');
+        expect(site.read('post-1300.html', outputDir)).toContain('Text 1300');
+    }, 120000);
 
     it('outside any item ends as a crash once the render that names the items has died too', async () => {
         installKillingPlugin('start');
