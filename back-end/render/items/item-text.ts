@@ -73,7 +73,8 @@ function preparedOrStored(row: Json, editor: string, renderer: RendererData, kee
             stored = ContentHelper.parseText(withMediaPaths(row.id, row.text ?? '', renderer.siteConfig.domain), editor);
             return { ...splitText(stored, renderer, keepTextAfterMarker), failure };
         } catch {
-            return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure };
+            // Not even its editor's HTML can be made of the stored text.
+            return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure, leftOut: true };
         }
     }
 }

@@ -41,6 +41,18 @@ describe('a post nested deeper than the rewrites walk', () => {
         expect(site.files(outputDir)).toEqual(expect.arrayContaining(relativeUrls ? ['index.html'] : ['index.html', 'sitemap.xml', 'feed.xml']));
     });
 
+    it('is published without its text and named when its Markdown nests deeper than the converter goes', async () => {
+        site.sql(postsSql(3) + `\nUPDATE posts SET title = 'Deep quotes', text = '${'> '.repeat(100_000)}deep end' WHERE id = 2;
+            UPDATE posts_additional_data SET value = '{"editor":"markdown"}' WHERE post_id = 2;`);
+        const { result, outputDir } = await site.render();
+        expect(renderNotices(result)?.map((notice) => String(notice.message))).toEqual(['The post "Deep quotes" (id 2) is published without its text.']);
+        expect(String(renderNotices(result)?.[0].desc)).toContain('could not be read as markdown content');
+        for (const id of [1, 3]) {
+            expect(site.read(`post-${id}.html`, outputDir)).toContain(`Text ${id}`);
+        }
+        expect(site.read('post-2.html', outputDir)).not.toContain('deep end');
+    });
+
     it.each([
         { depth: 10_000, closed: true },
         { depth: 100_000, closed: false }
