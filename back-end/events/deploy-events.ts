@@ -4,7 +4,7 @@ import { createSafeSender, type SafeSender } from '../job-runner/window-workers.
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
-import { renderJob } from '../jobs/render-job.js';
+import { renderJob, runRenderJob } from '../jobs/render-job.js';
 import { WindowJobs } from '../job-runner/worker-job.js';
 import { DEPLOYMENT_CHANNELS, type ChildMessage } from '../publish/deployment-target.js';
 import { renderedReply, renderFailureReply, renderNotices, stripTags } from '../publish/render-reply.js';
@@ -99,7 +99,7 @@ export class DeployEvents {
 
     /** The one place that starts a render for a deployment. */
     private forkRender(sender: SafeSender, siteConfig: SiteConfig): void {
-        const job = this.renderJobs.run(sender.id, renderJob(this.renderWorkerPath, this.logsDir(siteConfig.name), 'rendering-deployment', sender, {
+        const job = runRenderJob(this.renderJobs, sender.id, renderJob(this.renderWorkerPath, this.logsDir(siteConfig.name), 'rendering-deployment', sender, {
             type: 'dependencies',
             appDir: this.application.appDir,
             sitesDir: this.application.sitesDir,

@@ -9,7 +9,7 @@ import { SiteLogs } from '../sites/site-logs.js';
 import { FileTree } from '../files/file-tree.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { WindowJobs } from '../job-runner/worker-job.js';
-import { renderJob } from '../jobs/render-job.js';
+import { renderJob, runRenderJob } from '../jobs/render-job.js';
 import { renderedReply, renderFailureReply, renderNotices, stripTags } from '../publish/render-reply.js';
 import { PreviewServer } from '../preview/preview-server.js';
 import type { IpcMainEvent } from '../shell/index.js';
@@ -124,7 +124,7 @@ export class PreviewEvents {
             return;
         }
 
-        const job = this.renderJobs.run(sender.id, renderJob(this.renderWorkerPath, SiteLogs.getWorkerLogsDirectory(this.app, siteName), 'rendering', sender, {
+        const job = runRenderJob(this.renderJobs, sender.id, renderJob(this.renderWorkerPath, SiteLogs.getWorkerLogsDirectory(this.app, siteName), 'rendering', sender, {
             type: 'dependencies',
             appDir: this.app.appDir,
             sitesDir: this.app.sitesDir,

@@ -43,6 +43,8 @@ export interface RenderRun extends RenderPreparation {
     itemReporter: ((stage: ItemStage, index: number, count: number) => void) | undefined;
     stageReporter: ((progress: number, message: ProgressMessage) => void | Promise<void>) | undefined;
     buildTime: number;
+    /** Set when the thread of a shard died (out of memory, say): its pages are missing. */
+    threadDied: boolean;
     readonly dealPagesByPath: boolean;
     generateCSS(): void;
     generatePageSteps(): Promise<void>;

@@ -18,7 +18,14 @@ export interface RenderDependencies {
     previewUrl?: unknown;
     previewDir?: unknown;
     mode?: unknown;
+    /** Set on a render run again after its process died: the worker tells its parent which item it is at. */
+    traceItems?: unknown;
+    /** The ids of the posts and pages whose text the render leaves out. */
+    leftOutTexts?: unknown;
 }
+
+/** The message that tells the render's parent the post or page the render is at (null: none). */
+export const RENDERING_ITEM = 'app-rendering-item';
 
 function failureOf(error: unknown): RenderResult {
     const failure = error as { message?: unknown; stack?: unknown } | undefined;
@@ -34,8 +41,14 @@ function loadRenderer(): Promise<typeof import('./renderer.js')> {
     return rendererModule;
 }
 
+/**
+ * The exit code of a render process whose shard's thread died: it ends without a result, as a crash,
+ * so that its job runs the render again on one thread.
+ */
+const THREAD_DIED_EXIT = 70;
+
 /** One run for a "dependencies" message; an exception outside the render itself becomes a one-entry result. */
-export async function runRender(dependencies: RenderDependencies, prepareGitOutput?: GitOutputPreparation): Promise<RenderResult> {
+export async function runRender(dependencies: RenderDependencies, prepareGitOutput?: GitOutputPreparation): Promise<RenderResult | 'thread died'> {
     try {
         if (!dependencies || typeof dependencies.appDir !== 'string' || typeof dependencies.sitesDir !== 'string' || !dependencies.siteConfig || typeof dependencies.siteConfig !== 'object') {
             throw new Error('The render needs the application folder, the sites folder and the site configuration.');
@@ -46,10 +59,19 @@ export async function runRender(dependencies: RenderDependencies, prepareGitOutp
         if (prepareGitOutput) {
             renderer.prepareGitOutput = prepareGitOutput;
         }
+        if (dependencies.traceItems === true) {
+            // On one thread, so that the item the render is at is the one its process dies at.
+            renderer.shards = 1;
+            renderer.traceItem = (id) => process.send?.({ type: RENDERING_ITEM, id });
+        }
+        if (Array.isArray(dependencies.leftOutTexts)) {
+            renderer.leftOutTexts = new Set(dependencies.leftOutTexts.map(String));
+        }
         // A preview's pages and folders are made for the user alone (0600, 0700), its threads' writes too.
         const previous = dependencies.previewMode && isMainThread ? process.umask(0o077) : undefined;
         try {
-            return await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
+            const result = await renderer.render(Boolean(dependencies.previewMode), mode, dependencies.previewDir ?? false);
+            return renderer.threadDied ? 'thread died' : result;
         } finally {
             if (previous !== undefined) {
                 process.umask(previous);
@@ -80,6 +102,10 @@ export function startRenderWorker(prepareGitOutput?: GitOutputPreparation): void
         }
         started = true;
         void runRender(message as unknown as RenderDependencies, prepareGitOutput).then((result) => {
+            if (result === 'thread died') {
+                console.error('(!) A thread of the render died before its pages were written: the render ends, to run again on one thread.');
+                process.exit(THREAD_DIED_EXIT);
+            }
             process.send?.({ type: 'app-rendering-results', result });
             setTimeout(() => process.exit(0), EXIT_DELAY_MS);
         });

@@ -9,6 +9,7 @@ import { ViewSettingsHelper, type ViewItemReference } from './view-settings.js';
 import { additionalDataValue } from './items/additional-data.js';
 import { AuthorItem } from './items/author-item.js';
 import { FeaturedImageItem, type CacheKind, type ImageKind } from './items/featured-image-item.js';
+import { traced } from './items/item-text.js';
 import { PageItem } from './items/page-item.js';
 import { PostItem } from './items/post-item.js';
 import { TagItem } from './items/tag-item.js';
@@ -213,11 +214,11 @@ export class RendererCache {
         const rows = this.query('POSTS', "SELECT * FROM posts WHERE status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%' ORDER BY id ASC");
         return this.timed('POSTS - STORE', () => {
             const defaults = plainCopy(this.themeConfig.postConfig ?? {});
-            return rows.map((row) => {
+            return rows.map((row) => traced(this.renderer, row.id, () => {
                 const item = new PostItem(row, this.renderer);
                 item.setPostViewConfig(this.getPostViewSettings(defaults, item.postID));
                 return item;
-            });
+            }));
         });
     }
 
@@ -225,11 +226,11 @@ export class RendererCache {
         const rows = this.query('PAGES', "SELECT * FROM posts WHERE status LIKE '%is-page%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' ORDER BY id ASC");
         return this.timed('PAGES - STORE', () => {
             const defaults = plainCopy(this.themeConfig.pageConfig ?? {});
-            return rows.map((row) => {
+            return rows.map((row) => traced(this.renderer, row.id, () => {
                 const item = new PageItem(row, this.renderer);
                 item.setPageViewConfig(this.getPageViewSettings(defaults, item.pageID));
                 return item;
-            });
+            }));
         });
     }
 

@@ -56,6 +56,10 @@ export interface RendererData {
     logTimings?: boolean;
     /** What the render tells the user at its end without failing: the items it published otherwise than they are written, and why. */
     notices?: { message: string; desc: string }[];
+    /** Told the id of each post or page as the render starts on it, and null once it is done with it; set when a render re-runs after its process died. */
+    traceItem?: (id: string | null) => void;
+    /** The posts and pages, by id, whose text the render leaves out: the render's process died while it was at them. */
+    leftOutTexts?: ReadonlySet<string>;
     /** The texts of the posts and pages the render's threads prepared together, by `textKey`, while the items are built. */
     preparedTexts?: ReadonlyMap<string, PreparedText>;
     /** Set by a single view's preview: the items' texts are prepared only where a view reads them. */

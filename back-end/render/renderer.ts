@@ -79,6 +79,8 @@ export class Renderer implements RendererData {
     menuContext: string[] | string = '';
     errorLog: ErrorEntry[] = [];
     notices: ErrorEntry[] = [];
+    traceItem?: (id: string | null) => void;
+    leftOutTexts?: ReadonlySet<string>;
     itemTextsOnDemand = false;
     previewMode = false;
     readonly previewUrl: string | false;
@@ -136,6 +138,7 @@ export class Renderer implements RendererData {
     dealPagesByPath = false;
     /** The shards that rendered the last full render's pages; 1 for the render's own thread alone. */
     shardsUsed = 1;
+    threadDied = false;
     /** Brings the output folder to the tip of the git branch it is published to; without one the folder is left as it is. */
     prepareGitOutput: GitOutputPreparation = async () => 'ok';
     /** The last output, removed while this render writes the new one. */

@@ -95,6 +95,19 @@
                 frame.setAttribute('src', frame.getAttribute('data-consent-src'));
             }
         });
+        // Iframes where no overlay can stand (in a select) carry their group themselves.
+        [].forEach.call(document.querySelectorAll('iframe[data-consent-group-id]'), function (frame) {
+            if (frame.getAttribute('data-consent-group-id') !== group || frame.getAttribute('data-consent-given') === 'true') {
+                return;
+            }
+            frame.setAttribute('data-consent-given', 'true');
+            if (frame.hasAttribute('data-consent-srcdoc')) {
+                frame.setAttribute('srcdoc', frame.getAttribute('data-consent-srcdoc'));
+            }
+            if (frame.getAttribute('data-consent-src')) {
+                frame.setAttribute('src', frame.getAttribute('data-consent-src'));
+            }
+        });
     }
 
     function updateConsentMode(groups) {

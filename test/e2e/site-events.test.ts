@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openWindowPage, sendAndWaitAny, startApp, type RunningApp } from '../support/browser.js';
 import type { TestHome } from '../support/main-process.js';
+import { postsSql } from '../support/render-site.js';
 
 let app: RunningApp;
 let home: TestHome;
@@ -76,6 +78,43 @@ describe('a site through the bridge, from creation to the trash', () => {
         const errorLogs = fs.readdirSync(logs, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('rendering-errors.log'));
         expect(errorLogs).toHaveLength(1);
         expect(fs.readFileSync(path.join(logs, errorLogs[0]), 'utf8')).not.toMatch(/plugins config/);
+    }, 120000);
+
+    it('renders every other post beside one nested 100,000 deep, in the preview, the deployment and the item preview, and names it', async () => {
+        const siteDir = path.join(sitesDir(), 'garden-diary');
+        const db = new Database(path.join(siteDir, 'input', 'db.sqlite'));
+        try {
+            db.exec(postsSql(5, () => 'published', 101) + `\nUPDATE posts SET title = 'Deep', text = '<p><img src="#DOMAIN_NAME#a.jpg" alt=""></p>${'<div>'.repeat(100_000)}deep end' WHERE id = 103;`);
+        } finally {
+            db.close();
+        }
+        // A post's page, with clean addresses or without.
+        const pageOf = (folder: string, id: number) => {
+            const file = [path.join(siteDir, folder, `post-${id}.html`), path.join(siteDir, folder, `post-${id}`, 'index.html')].find((candidate) => fs.existsSync(candidate));
+            return file ? fs.readFileSync(file, 'utf8') : `no page of post ${id} in ${folder}`;
+        };
+        const named = (answer: any) => (answer.notices ?? []).map((notice: any) => String(notice.message));
+        const preview = await sendAndWaitAny(page, 'app-preview-render', ['app-preview-rendered', 'app-preview-render-error'], { site: 'garden-diary', theme: 'simple', showPreview: false });
+        // The deployment render's answers are heard with `receive`, the only method the pages have for them.
+        const deployment = await page.evaluate((request) => new Promise<{ channel: string; answer: any }>((resolve) => {
+            window.mainProcessAPI.receive('app-deploy-rendered', (answer: unknown) => resolve({ channel: 'app-deploy-rendered', answer }));
+            window.mainProcessAPI.receive('app-deploy-render-error', (answer: unknown) => resolve({ channel: 'app-deploy-render-error', answer }));
+            window.mainProcessAPI.send('app-deploy-render', request);
+        }), { site: 'garden-diary', theme: 'simple' });
+        for (const [{ channel, answer }, folder, reply] of [[preview, 'preview', 'app-preview-rendered'], [deployment, 'output', 'app-deploy-rendered']] as const) {
+            expect(channel).toBe(reply);
+            expect(named(answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)')]);
+            for (const id of [101, 102, 104, 105]) {
+                expect(pageOf(folder, id)).toContain(`Text ${id}`);
+            }
+            expect(pageOf(folder, 103)).toContain('deep end');
+        }
+        const postData = { id: 103, title: 'Deep', slug: 'post-103', text: '<p><img src="#DOMAIN_NAME#a.jpg" alt=""></p>' + '<div>'.repeat(10_000) + 'deep end', status: 'published', template: '', creationDate: 1, modificationDate: 1,
+            featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
+        const item = await sendAndWaitAny(page, 'app-preview-render', ['app-preview-rendered', 'app-preview-render-error'], { site: 'garden-diary', theme: 'simple', showPreview: false, itemID: 103, postData, mode: 'post' });
+        expect(item.channel).toBe('app-preview-rendered');
+        expect(named(item.answer)).toEqual([expect.stringContaining('The post "Deep" (id 103)')]);
+        expect(fs.readFileSync(path.join(siteDir, 'preview', 'preview.html'), 'utf8')).toContain('deep end');
     }, 120000);
 
     it.each([

@@ -1,4 +1,5 @@
 import { URLHelper } from '../content-services.js';
+import { embedsAsLinks } from '../prepare/embed-consents.js';
 import { plainText } from '../prepare/plain-text.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { Json, RendererData } from '../renderer-data.js';
@@ -60,7 +61,7 @@ export class RendererContextFeed extends RendererContext {
                 title: item.title,
                 url: item.url,
                 author: this.getAuthor('post', row.id),
-                text: showFullText ? this.forDocument(item.text) : false,
+                text: showFullText ? this.forDocument(typeof item.text === 'string' ? embedsAsLinks(item.text) : item.text) : false,
                 excerpt: this.forDocument(item.excerpt),
                 // JSON Feed's summary is plain text, where the excerpt is HTML.
                 summary: plainText(item.excerpt),

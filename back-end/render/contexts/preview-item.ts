@@ -4,7 +4,7 @@ import { readImageDimensions } from '../prepare/image-dimensions.js';
 import { hasReadMore, withoutReadMore } from '../items/item-text.js';
 import { byName, isGifOrSvg } from '../values.js';
 import type { Json, RendererData } from '../renderer-data.js';
-import { preparePreviewContent, previewDomain, previewMediaFolder } from './preview-content.js';
+import { previewContentOrStored, previewDomain, previewMediaFolder } from './preview-content.js';
 
 const flag = (status: string, name: string) => status.toLowerCase().includes(name);
 
@@ -57,7 +57,7 @@ export function previewTags(names: unknown): Json[] | false {
 /** The previewed post or page built from the editor's unsaved record. */
 export function previewItem(renderer: RendererData, record: Json, kind: 'post' | 'page'): Json {
     const editor = record.additionalData?.editor || 'tinymce';
-    const prepared = preparePreviewContent(renderer, record.text ?? '', record.id, editor);
+    const prepared = previewContentOrStored(renderer, record, kind, editor);
     const status = String(record.status ?? '');
     const text = withoutReadMore(prepared);
     const item: Json = {

@@ -71,7 +71,9 @@ export abstract class ContentItem {
         const setting = this.kind === 'post' ? 'postUseTextWithoutCustomExcerpt' : 'pageUseTextWithoutCustomExcerpt';
         const prepared = this.renderer.preparedTexts?.get(textKey(this.kind, this.itemID))
             ?? prepareItemText(this.row, this.metaData.editor, this.renderer, Boolean(this.siteConfig.advanced?.[setting]));
-        if (prepared.failure !== undefined) {
+        if (prepared.leftOut) {
+            this.notice('is published without its text', prepared.failure ?? '');
+        } else if (prepared.failure !== undefined) {
             this.notice('is published with its text as stored: preparing the text failed', prepared.failure);
         }
         return prepared;

@@ -33,6 +33,36 @@ export function withoutReadMore(text: string, keepTextAfterMarker = false, marke
  * A text whose preparation throws is published as its editor writes it, and says why.
  */
 export function prepareItemText(row: Json, editor: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
+    if (renderer.leftOutTexts?.has(String(row.id))) {
+        return { text: '', excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure: LEFT_OUT, leftOut: true };
+    }
+    return traced(renderer, row.id, () => preparedOrStored(row, editor, renderer, keepTextAfterMarker));
+}
+
+const LEFT_OUT = 'The rendering process ended while it was at this item, twice; the render went on without the item\'s text. Check its text for markup nested very deep or very large.';
+
+/** The item the traced work of this thread is at (work on an item may hold work on it, as its text). */
+let tracedItem: string | null = null;
+
+/** The work's result, with the item's id told to the render's trace, if any, while it runs, and the item it was at after. */
+export function traced<T>(renderer: RendererData, id: unknown, work: () => T): T {
+    const trace = renderer.traceItem;
+    const item = String(id);
+    if (!trace || tracedItem === item) {
+        return work();
+    }
+    const outer = tracedItem;
+    tracedItem = item;
+    trace(item);
+    try {
+        return work();
+    } finally {
+        tracedItem = outer;
+        trace(outer);
+    }
+}
+
+function preparedOrStored(row: Json, editor: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
     try {
         const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, renderer.themeConfig, renderer, editor);
         return splitText(prepared, renderer, keepTextAfterMarker);
@@ -43,7 +73,8 @@ export function prepareItemText(row: Json, editor: string, renderer: RendererDat
             stored = ContentHelper.parseText(withMediaPaths(row.id, row.text ?? '', renderer.siteConfig.domain), editor);
             return { ...splitText(stored, renderer, keepTextAfterMarker), failure };
         } catch {
-            return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure };
+            // Not even its editor's HTML can be made of the stored text.
+            return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure, leftOut: true };
         }
     }
 }

@@ -6,4 +6,6 @@ export interface PreparedText {
     hasGallery: boolean;
     /** Why the text could not be prepared; it is then the stored text in its editor's HTML, without the rewrites. */
     failure?: string;
+    /** Set when the text is left out, its failure saying why. */
+    leftOut?: true;
 }

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { replaceStartTags, tagAttributes } from './html-tags.js';
+import { nestsDeeperThan, replaceStartTags, tagAttributes } from './html-tags.js';
 import { keepsOutOfSearch } from './written-pages.js';
 
 type Minifier = typeof import('@minify-html/node');
@@ -60,8 +60,20 @@ function losesBodyEnd(content: string | Buffer, minifiedText: string): boolean {
     return !BODY_END.test(minifiedText) && BODY_END.test(content.toString());
 }
 
+/**
+ * The deepest nesting the minifier is given. Its parser recurses on the native stack, which a page
+ * some 6,000 elements deep overflows in a worker thread, ending the whole process; browsers stop
+ * nesting at 512 anyway.
+ */
+const MINIFIER_DEPTH = 1000;
+
 /** The minifier's output for the page, as bytes and as text; undefined when it fails on the page or would break it. */
 function minified(content: string | Buffer, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
+    // Tag names are ASCII: latin1 reads them from the bytes without decoding the text.
+    if (nestsDeeperThan(typeof content === 'string' ? content : content.toString('latin1'), MINIFIER_DEPTH)) {
+        console.error(`(!) A page nests its elements more than ${MINIFIER_DEPTH} deep, too deep to compress - uncompressed HTML returned.`);
+        return undefined;
+    }
     try {
         const bytes = loadMinifier().minify(typeof content === 'string' ? Buffer.from(content) : content, {
             keep_closing_tags: true,

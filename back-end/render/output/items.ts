@@ -4,6 +4,7 @@ import { RendererContextPost } from '../contexts/post.js';
 import { RendererContextPostPreview } from '../contexts/post-preview.js';
 import { isSafeSegment } from '../templates/template.js';
 import { ViewSettingsHelper } from '../view-settings.js';
+import { traced } from '../items/item-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import type { RenderContext } from './render-context.js';
 import { compileTemplates, renderPage, takesPage, templateFileOf } from './page-output.js';
@@ -56,7 +57,7 @@ async function generateItems(render: RenderContext, kind: ItemKind): Promise<fal
         await render.writer.writes.room();
         if (isSafeSegment(row.slug)) {
             if (takesPage(render, () => (kind === 'post' ? helper.postPath(row.slug) : helper.pagePath(row.id, row.slug, data)))) {
-                writeItem(render, kind, row, files[index], compiled.get(files[index]) ?? compiled.get(kind + '.hbs')!);
+                traced(data, row.id, () => writeItem(render, kind, row, files[index], compiled.get(files[index]) ?? compiled.get(kind + '.hbs')!));
             }
         } else {
             render.errorLog.push({

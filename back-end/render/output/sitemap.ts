@@ -107,8 +107,8 @@ export class Sitemap {
         const blocks = core.includes('"editor":"blockeditor"');
         if (!blocks && /<im(?:g|age)/i.test(text)) {
             // The images of the markup as the browser reads it: none in a script, a comment or an attribute value.
-            const document = MarkupDocument.parse(text);
-            for (const image of document.elementsNamed('img')) {
+            const document = MarkupDocument.parse(text, { anyDepth: true });
+            for (const image of document.elementsNamed('img').filter((element) => !document.insideTemplate(element))) {
                 const src = document.attribute(image, 'src');
                 if (src !== undefined) {
                     images.push({ url: src.replace(/#DOMAIN_NAME#/g, media), alt: document.attribute(image, 'alt') ?? '' });

@@ -37,8 +37,8 @@ export class ContentHelper {
             const converted = editor === 'markdown' ? renderer.convertedMarkdown?.get(text) : undefined;
             text = converted ?? ContentHelper.parseText(text, editor);
         } catch (error) {
-            console.error(`(!) The text of the item ${postID} could not be read as ${editor} content and is published empty:`, error instanceof Error ? error.message : error);
-            text = '';
+            // The item says what became of it: its text is left out, and named at the end of the render.
+            throw new Error(`The text could not be read as ${editor} content: ${error instanceof Error ? error.message : String(error)}`);
         }
         return rewriteMarkup(text, { domain, themeConfig, advanced, conversion, editor, preview: false });
     }

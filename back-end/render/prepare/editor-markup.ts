@@ -62,6 +62,7 @@ export function cleanUpEditorMarkup(document: MarkupDocument): void {
         if (!keepTocIds && TOC_HEADING_ID.test(document.attribute(element, 'id') ?? '')) {
             const range = document.attributeRange(element, 'id')!;
             document.remove(isHtmlSpace(source[range.start - 1]) ? range.start - 1 : range.start, range.end);
+            document.removeDuplicates(element, 'id');
         }
         if (document.attribute(element, 'download')?.toLowerCase() === 'download') {
             const range = document.attributeRange(element, 'download')!;

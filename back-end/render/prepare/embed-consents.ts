@@ -23,10 +23,20 @@ function scriptString(value: string): string {
 
 const SCHEME_AND_HOST = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/?#]*/i;
 
-/** The rule with the host it may start with in lower case, as the browser reads a host. */
+/**
+ * The rule with the host it may start with as the browser reads a host: in lower case, and a host
+ * written in Unicode in its punycode form, as the address of an embed is read too.
+ */
 function ruleOfHost(rule: string): string {
     const host = SCHEME_AND_HOST.exec(rule)?.[0] ?? /^[^/?#]*/.exec(rule)![0];
-    return host.toLowerCase() + rule.slice(host.length);
+    const scheme = /^(?:[a-z][a-z0-9+.-]*:)?\/\//i.exec(host)?.[0] ?? '';
+    let read = host.slice(scheme.length).toLowerCase();
+    try {
+        read = new URL(`http://${read}/`).host || read;
+    } catch {
+        // A host the URL parser refuses is looked for as written.
+    }
+    return scheme.toLowerCase() + read + rule.slice(host.length);
 }
 
 /**
@@ -120,6 +130,8 @@ function renameAddresses(document: MarkupDocument, part: MarkupDocument, iframe:
         const range = part.attributeRange(iframe, name);
         if (range) {
             document.replace(offset + range.start, offset + range.start + name.length, `data-consent-${name}`);
+            // A later src would load once the first is renamed.
+            part.removeDuplicates(iframe, name, offset, document);
         }
     }
 }
@@ -141,14 +153,37 @@ function holdBackInSelects(document: MarkupDocument, rules: EmbedConsentRule[]):
         // What the text's own parse read as a tag or a text is no dropped iframe (an iframe in a template of the select is the text's own).
         read ??= readRanges(document);
         const part = MarkupDocument.parse(content);
+        const groups = new Set<string>();
         for (const iframe of part.elementsNamed('iframe')) {
             const start = part.startTagRange(iframe)!.start + inner.start;
-            if (!held.has(start) && !read.some((range) => range.start <= start && start < range.end) && ruleOfIframe(part, iframe, rules)) {
+            const rule = held.has(start) || read.some((range) => range.start <= start && start < range.end) ? undefined : ruleOfIframe(part, iframe, rules);
+            if (rule) {
                 held.add(start);
                 renameAddresses(document, part, iframe, inner.start);
+                // Without an overlay, the consent scripts find the iframe by its group.
+                if (!part.hasAttribute(iframe, 'data-consent-group-id')) {
+                    document.insert(inner.start + part.afterName(iframe), ` data-consent-group-id="${escapeAttribute(rule.cookieGroup)}"`);
+                }
+                groups.add(rule.cookieGroup);
             }
         }
+        // A visitor who consented before loads them as the page loads, as an overlay's check does.
+        const end = document.outerRange(select)!.end;
+        for (const group of groups) {
+            document.insert(end, `<script>window.folvetEmbedConsentCheck('${scriptString(group)}');</script>`);
+        }
     }
+}
+
+/** The outermost written button the element stands in, if any. */
+function outermostButton(document: MarkupDocument, element: MarkupElement): MarkupElement | undefined {
+    let found: MarkupElement | undefined;
+    for (let node = document.parent(element); node; node = document.parent(node)) {
+        if (node.tagName === 'button' && document.isWritten(node) && document.outerRange(node)) {
+            found = node;
+        }
+    }
+    return found;
 }
 
 /**
@@ -171,9 +206,11 @@ export function holdBackEmbeds(document: MarkupDocument, rules: EmbedConsentRule
         if (!document.hasAttribute(iframe, 'data-consent-overlay-added')) {
             document.insert(document.afterName(iframe), ' data-consent-overlay-added="true"');
         }
-        const outer = document.outerRange(iframe)!;
-        // An iframe left open reads the rest of the text as its own; the overlay must stand after it.
-        const close = document.endTagRange(iframe) ? '' : '</iframe>';
+        // The overlay's button would end an author's button around the embed: the overlay stands around that button instead.
+        const button = outermostButton(document, iframe);
+        const outer = document.outerRange(button ?? iframe)!;
+        // An iframe left open reads the rest of the text as its own; the overlay must stand after it (and after the button that holds it).
+        const close = (document.endTagRange(iframe) ? '' : '</iframe>') + (button && !document.endTagRange(button) ? '</button>' : '');
         document.wrap(outer.start, outer.end, `<div class="fec-wrapper" data-consent-group-id="${escapeAttribute(group)}">\n    `, [
             close,
             `    <div class="${CONSENT_OVERLAY_CLASS} is-active" aria-hidden="false">`,
@@ -196,5 +233,57 @@ export function addEmbedConsents(text: string, rules: EmbedConsentRule[]): strin
     }
     const document = MarkupDocument.parse(text);
     holdBackEmbeds(document, rules);
+    return document.result();
+}
+
+const WRAPPER_CLASS = 'fec-wrapper';
+
+function escapeText(value: string): string {
+    return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The first iframe the element holds that waits for consent, found without the call stack. */
+function heldIframeIn(document: MarkupDocument, element: MarkupElement): MarkupElement | undefined {
+    const stack: MarkupNode[] = [...document.children(element)].reverse();
+    while (stack.length) {
+        const node = stack.pop()!;
+        if (!isElement(node)) {
+            continue;
+        }
+        if (node.tagName === 'iframe' && (document.hasAttribute(node, 'data-consent-src') || document.hasAttribute(node, 'data-consent-srcdoc'))) {
+            return node;
+        }
+        stack.push(...[...document.children(node)].reverse());
+    }
+    return undefined;
+}
+
+/**
+ * The text for a feed, whose readers run no script: each embed held back for consent becomes a plain
+ * link to its address in place of its overlay, notice and button; one without an address is left out.
+ */
+export function embedsAsLinks(text: string): string {
+    if (!text.includes(WRAPPER_CLASS)) {
+        return text;
+    }
+    let document: MarkupDocument;
+    try {
+        document = MarkupDocument.parse(text);
+    } catch {
+        return text;
+    }
+    for (const wrapper of document.elementsNamed('div')) {
+        const classes = (document.attribute(wrapper, 'class') ?? '').split(/[ \t\n\f\r]+/);
+        const outer = document.outerRange(wrapper);
+        if (!classes.includes(WRAPPER_CLASS) || !document.hasAttribute(wrapper, 'data-consent-group-id') || !outer) {
+            continue;
+        }
+        const iframe = heldIframeIn(document, wrapper);
+        const src = iframe ? document.attribute(iframe, 'data-consent-src')?.trim() : undefined;
+        document.remove(outer.start, outer.end);
+        if (src) {
+            document.insert(outer.start, `<p><a href="${escapeAttribute(src)}">${escapeText(src)}</a></p>`);
+        }
+    }
     return document.result();
 }

@@ -6,7 +6,7 @@
  * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
  */
 import { html } from 'parse5';
-import { isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
+import { isBlankText, isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
 
 const WRAPPED_CLASSES = ['post__iframe', 'post__video'];
 const WRAPPER_OPEN = '<div class="post__iframe">';
@@ -74,6 +74,56 @@ function holdsContent(document: MarkupDocument, node: MarkupNode): boolean {
     return VISIBLE.has(node.tagName) || document.children(node).some((child) => holdsContent(document, child));
 }
 
+// Elements that show nothing but still do something where they stand: a line break, a media element's source.
+const KEPT_EMPTY = new Set(['br', 'wbr', 'source', 'track']);
+
+/**
+ * Whether a node of a piece without content must stay where it is: a comment, a line break or a
+ * source, an element a link or a script can find (by its id or name), or one left open, whose start
+ * tag makes what follows part of it.
+ */
+function mustStay(document: MarkupDocument, node: MarkupNode): boolean {
+    if (node.nodeName === '#comment') {
+        return true;
+    }
+    if (!isElement(node)) {
+        return false;
+    }
+    if (KEPT_EMPTY.has(node.tagName) || document.hasAttribute(node, 'id') || document.hasAttribute(node, 'name') || !document.endTagRange(node)) {
+        return true;
+    }
+    return document.children(node).some((child) => mustStay(document, child));
+}
+
+/**
+ * Empties a piece without content of what is meant to go: the tags of the inline elements around the
+ * embeds, which the split closes and opens again, and what holds nothing that must stay.
+ */
+function clearPiece(document: MarkupDocument, node: MarkupNode, range: SourceRange, containers: Set<MarkupElement>): void {
+    for (const child of document.children(node)) {
+        const location = child.sourceCodeLocation;
+        if (!location) {
+            continue;
+        }
+        if (isElement(child) && containers.has(child)) {
+            for (const tag of [document.startTagRange(child), document.endTagRange(child)]) {
+                if (tag && tag.start >= range.start && tag.end <= range.end) {
+                    document.remove(tag.start, tag.end);
+                }
+            }
+            clearPiece(document, child, range, containers);
+            continue;
+        }
+        if (location.startOffset < range.start || location.startOffset >= range.end || (isElement(child) && !document.isWritten(child))) {
+            continue;
+        }
+        const outer = isElement(child) ? document.outerRange(child) : { start: location.startOffset, end: location.endOffset };
+        if (outer && !mustStay(document, child) && !isBlankText(child) && outer.end <= range.end) {
+            document.remove(outer.start, outer.end);
+        }
+    }
+}
+
 /** Marks the pieces of the paragraph (between its embeds) that hold content. */
 function markContent(document: MarkupDocument, node: MarkupNode, embeds: Embed[], containers: Set<MarkupElement>, pieces: boolean[]): void {
     for (const child of document.children(node)) {
@@ -111,9 +161,10 @@ function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embe
     markContent(document, paragraph, embeds, new Set(embeds.flatMap((embed) => embed.inline)), content);
     const anyContent = content.some(Boolean);
     const source = document.source;
+    const containers = new Set(embeds.flatMap((embed) => embed.inline));
     ranges.forEach((range, index) => {
         if (!content[index] && !isBlank(source.slice(range.start, range.end))) {
-            document.remove(range.start, range.end);
+            clearPiece(document, paragraph, range, containers);
         }
     });
     if (!anyContent && isHtmlSpace(source[startTag.start + 2])) {

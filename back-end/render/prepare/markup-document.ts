@@ -68,6 +68,35 @@ export function escapeAttribute(value: string): string {
     return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * The deepest nesting of elements a text may have. The rewrites walk its tree recursively; a browser
+ * stops nesting at 512, so that no text an editor makes comes near.
+ */
+export const MAX_DEPTH = 1000;
+
+export class MarkupTooDeep extends Error {
+    constructor() {
+        super(`The text nests its elements more than ${MAX_DEPTH} deep, deeper than a browser shows them; flatten its markup (an imported text may hold many unclosed <div>s).`);
+    }
+}
+
+/** The depth of the tree's deepest node below the root, counted up to just past `limit`. */
+export function depthOf(root: MarkupNode, limit: number): number {
+    let deepest = 0;
+    const stack: [MarkupNode, number][] = [[root, 0]];
+    while (stack.length) {
+        const [node, depth] = stack.pop()!;
+        deepest = Math.max(deepest, depth);
+        if (deepest > limit) {
+            return deepest;
+        }
+        for (const child of childrenOf(node)) {
+            stack.push([child, depth + 1]);
+        }
+    }
+    return deepest;
+}
+
 export class MarkupDocument {
     readonly root: DefaultTreeAdapterTypes.DocumentFragment;
     private readonly edits: Edit[] = [];
@@ -75,12 +104,28 @@ export class MarkupDocument {
     /** The element first built from each start tag, for the copies the parser makes of it. */
     private readonly originals = new Map<MarkupElement, MarkupElement>();
 
-    private constructor(readonly source: string) {
+    private constructor(readonly source: string, anyDepth: boolean) {
         this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
+        if (!anyDepth && depthOf(this.root, MAX_DEPTH) > MAX_DEPTH) {
+            throw new MarkupTooDeep();
+        }
     }
 
-    static parse(source: string): MarkupDocument {
-        return new MarkupDocument(source);
+    /**
+     * The text's document; a text nested deeper than MAX_DEPTH throws, unless `anyDepth` is given by a
+     * reader that walks no more than `elements()` and the attributes.
+     */
+    static parse(source: string, options: { anyDepth?: boolean } = {}): MarkupDocument {
+        return new MarkupDocument(source, options.anyDepth ?? false);
+    }
+
+    /** Whether the node stands in a template's content, which the page never shows or loads. */
+    insideTemplate(node: MarkupNode): boolean {
+        let current: MarkupNode = node;
+        while ('parentNode' in current && current.parentNode) {
+            current = current.parentNode;
+        }
+        return current !== this.root;
     }
 
     /** Every element in document order, template contents included. */
@@ -255,10 +300,20 @@ export class MarkupDocument {
 
     /** The text the element holds as the browser reads it. */
     textContent(node: MarkupNode): string {
-        if (isText(node)) {
-            return node.value;
+        let text = '';
+        const stack: MarkupNode[] = [node];
+        while (stack.length) {
+            const current = stack.pop()!;
+            if (isText(current)) {
+                text += current.value;
+                continue;
+            }
+            const children = childrenOf(current);
+            for (let index = children.length - 1; index >= 0; index--) {
+                stack.push(children[index]);
+            }
         }
-        return childrenOf(node).map((child) => this.textContent(child)).join('');
+        return text;
     }
 
     /**
@@ -298,22 +353,85 @@ export class MarkupDocument {
         const range = this.attributeRange(element, name);
         if (range) {
             this.replace(range.start, range.end, written);
+            this.removeDuplicates(element, name);
         } else {
             this.insert(this.afterName(element), ' ' + written);
         }
     }
 
-    /** Removes an attribute with the white space before it. */
+    /** Removes an attribute with the white space before it, and the later ones of its name. */
     removeAttribute(element: MarkupElement, name: string): void {
         const range = this.attributeRange(element, name);
         if (!range) {
             return;
         }
-        let start = range.start;
+        this.remove(this.withSpaceBefore(range.start), range.end);
+        this.removeDuplicates(element, name);
+    }
+
+    private withSpaceBefore(start: number): number {
         while (start > 0 && isHtmlSpace(this.source[start - 1])) {
             start--;
         }
-        this.replace(start, range.end, '');
+        return start;
+    }
+
+    /**
+     * Removes the attributes of the name after its first in the element's start tag. The browser ignores
+     * them; once a rewrite changes or removes the first, the next one would count.
+     */
+    removeDuplicates(element: MarkupElement, name: string, offset = 0, into: MarkupDocument = this): void {
+        for (const range of this.duplicateRanges(element, name)) {
+            into.remove(into.withSpaceBefore(offset + range.start), offset + range.end);
+        }
+    }
+
+    /** Where the attributes of the name after its first stand in the element's start tag. */
+    duplicateRanges(element: MarkupElement, name: string): SourceRange[] {
+        const tag = this.startTagRange(element);
+        if (!tag) {
+            return [];
+        }
+        const found: SourceRange[] = [];
+        const source = this.source;
+        const end = source[tag.end - 1] === '>' ? tag.end - 1 : tag.end;
+        let at = this.afterName(element);
+        let seen = 0;
+        while (at < end) {
+            while (at < end && (isHtmlSpace(source[at]) || source[at] === '/')) {
+                at++;
+            }
+            const start = at;
+            // An attribute's name may start with "="; it ends at white space, "/", ">" or "=".
+            at++;
+            while (at < end && !isHtmlSpace(source[at]) && source[at] !== '/' && source[at] !== '=') {
+                at++;
+            }
+            const attributeName = source.slice(start, at).toLowerCase();
+            let after = at;
+            while (after < end && isHtmlSpace(source[after])) {
+                after++;
+            }
+            if (source[after] === '=') {
+                at = after + 1;
+                while (at < end && isHtmlSpace(source[at])) {
+                    at++;
+                }
+                const quote = source[at];
+                if (quote === '"' || quote === "'") {
+                    const close = source.indexOf(quote, at + 1);
+                    at = close === -1 || close >= end ? end : close + 1;
+                } else {
+                    while (at < end && !isHtmlSpace(source[at])) {
+                        at++;
+                    }
+                }
+            }
+            if (start < end && attributeName === name && seen++ > 0) {
+                found.push({ start, end: at });
+            }
+        }
+        return found;
     }
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */

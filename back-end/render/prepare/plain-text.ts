@@ -18,23 +18,30 @@ function isOverlay(element: DefaultTreeAdapterTypes.Element): boolean {
     return element.tagName === 'div' && isConsentOverlay(element.attrs.find((attribute) => attribute.name === 'class')?.value);
 }
 
-function collect(node: Node, parts: string[]): void {
-    if (node.nodeName === '#text') {
-        parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
-        return;
-    }
-    if (!('childNodes' in node) || ('tagName' in node && (UNSHOWN.has(node.tagName) || isOverlay(node as DefaultTreeAdapterTypes.Element)))) {
-        return;
-    }
-    const partsWords = 'tagName' in node && PARTS_WORDS.has(node.tagName);
-    if (partsWords) {
-        parts.push(' ');
-    }
-    for (const child of node.childNodes) {
-        collect(child, parts);
-    }
-    if (partsWords) {
-        parts.push(' ');
+/** The text of the node and its descendants, in document order; a stack of its own, as a text may nest as deep as it likes. */
+function collect(root: Node, parts: string[]): void {
+    const stack: (Node | string)[] = [root];
+    while (stack.length) {
+        const node = stack.pop()!;
+        if (typeof node === 'string') {
+            parts.push(node);
+            continue;
+        }
+        if (node.nodeName === '#text') {
+            parts.push((node as DefaultTreeAdapterTypes.TextNode).value);
+            continue;
+        }
+        if (!('childNodes' in node) || ('tagName' in node && (UNSHOWN.has(node.tagName) || isOverlay(node as DefaultTreeAdapterTypes.Element)))) {
+            continue;
+        }
+        const partsWords = 'tagName' in node && PARTS_WORDS.has(node.tagName);
+        if (partsWords) {
+            parts.push(' ');
+            stack.push(' ');
+        }
+        for (let index = node.childNodes.length - 1; index >= 0; index--) {
+            stack.push(node.childNodes[index]);
+        }
     }
 }
 

@@ -363,6 +363,7 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
         const own = reportOf(renderer, shard, failure);
         const outcome = await threads.finished();
         if ('crash' in outcome) {
+            renderer.threadDied = true;
             renderer.errorLog = [...mergeEntries([own.entries]), outcome.crash];
             return false;
         }

@@ -22,7 +22,14 @@ export function embedConsentCheckScript(gdpr: Record<string, any>): string {
         var overlay = wrapper.querySelector('.fec-overlay');
         if (overlay) { overlay.classList.remove('is-active'); overlay.setAttribute('aria-hidden', 'true'); }
         var frame = wrapper.querySelector('iframe');
-        if (frame) { frame.setAttribute('src', frame.getAttribute('data-consent-src')); }
+        if (frame && frame.hasAttribute('data-consent-srcdoc')) { frame.setAttribute('srcdoc', frame.getAttribute('data-consent-srcdoc')); }
+        if (frame && frame.getAttribute('data-consent-src')) { frame.setAttribute('src', frame.getAttribute('data-consent-src')); }
+    });
+    [].forEach.call(document.querySelectorAll('iframe[data-consent-group-id]'), function (frame) {
+        if (frame.getAttribute('data-consent-group-id') !== group || frame.getAttribute('data-consent-given') === 'true') { return; }
+        frame.setAttribute('data-consent-given', 'true');
+        if (frame.hasAttribute('data-consent-srcdoc')) { frame.setAttribute('srcdoc', frame.getAttribute('data-consent-srcdoc')); }
+        if (frame.getAttribute('data-consent-src')) { frame.setAttribute('src', frame.getAttribute('data-consent-src')); }
     });
 };</script>`;
 }

@@ -68,14 +68,15 @@ describe('requests without what they need', () => {
 
 describe('the deploy render', () => {
     it.each([
-        ['render:true', 'app-deploy-rendered', { status: true }],
-        ['render:[]', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }],
-        ['render:none', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }]
-    ])('a worker that answers %s gives %s', async (behaviour, reply, answer) => {
+        ['render:true', 'app-deploy-rendered', { status: true }, 1],
+        ['render:[]', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }, 1],
+        // A worker that dies runs once more, telling the items it is at; one that dies outside any item is not run again.
+        ['render:none', 'app-deploy-render-error', { message: [{ message: { translation: 'core.rendering.renderingProcessCrashed' }, desc: { translation: 'core.rendering.renderingProcessCrashedMsg' } }] }, 2]
+    ])('a worker that answers %s gives %s', async (behaviour, reply, answer, runs) => {
         process.env.FOLVET_TEST_WORKER = behaviour;
         send(first, 'app-deploy-render', { site: 'demo', theme: 'simple' });
         expect(await nextReply(first, reply)).toEqual(answer);
-        expect(repliesOn(first, 'app-rendering-progress')).toEqual([{ progress: 50, message: 'Half way' }]);
+        expect(repliesOn(first, 'app-rendering-progress')).toEqual(Array.from({ length: runs }, () => ({ progress: 50, message: 'Half way' })));
         await deployEvents.renderJobs.get(first.webContents.id)?.closed;
     });
 

@@ -10,6 +10,7 @@ import { checkIfHelper } from '../../../../back-end/render/template-helpers/chec
 import { dateHelper } from '../../../../back-end/render/template-helpers/date.js';
 import { jsonifyHelper } from '../../../../back-end/render/template-helpers/jsonify.js';
 import { defaultFilesDir } from '../../../../back-end/shell/system/install-paths.js';
+import { createRenderSite, postsSql } from '../../../support/render-site.js';
 import { createLoadedRender, type RenderFixture, type RenderFixtureOptions } from '../../../support/renderer.js';
 
 const SCHEMAS = path.join(import.meta.dirname, '../../../support/schemas');
@@ -123,5 +124,28 @@ describe('built-in feed templates', () => {
         const json = JSON.parse(render('feed-json.hbs', feed()));
         const first = json.items.find((item: any) => item.url.endsWith('post-1.html'));
         expect(first).toMatchObject({ content_html: '<p>Body 1 with <b>markup</b>]]></p>', image: 'https://example.com/media/posts/1/cover.jpg', tags: ['alpha', 'Zulu'] });
+    });
+});
+
+describe('a feed of posts with embeds held back for consent', () => {
+    it('gives each embed\'s address as a plain link, without the overlay that needs the page\'s script', async () => {
+        const site = createRenderSite();
+        try {
+            const gdpr = { enabled: true, allowAdvancedConfiguration: true, embedConsents: [{ rule: 'videohost.example', cookieGroup: 'media', text: 'Needs consent', buttonLabel: 'Allow' }] };
+            site.configure({ advanced: { urls: { cleanUrls: false }, gdpr, feed: { showFullText: 1, enableJson: 1 } } });
+            const themeConfig = JSON.parse(fs.readFileSync(path.join(site.themeDir, 'config.json'), 'utf8'));
+            site.theme({ 'config.json': JSON.stringify({ ...themeConfig, supportedFeatures: { ...themeConfig.supportedFeatures, embedConsents: true } }) });
+            site.sql(postsSql(2) + `\nUPDATE posts SET text = '<p>Watch</p><p><iframe src="https://videohost.example/embed/a?x=1&amp;y=2"></iframe></p>' WHERE id = 2;`);
+            const { result, outputDir } = await site.render();
+            expect(result).toBe(true);
+            expect(site.read('post-2.html', outputDir)).toContain('fec-overlay');
+            const json = JSON.parse(site.read('feed.json', outputDir));
+            for (const feedText of [site.read('feed.xml', outputDir), json.items.map((item: any) => item.content_html).join('\n')]) {
+                expect(feedText).not.toMatch(/fec-overlay|Needs consent|Allow|folvetEmbedConsent/);
+                expect(feedText).toContain('<a href="https://videohost.example/embed/a?x=1&amp;y=2">');
+            }
+        } finally {
+            site.dispose();
+        }
     });
 });

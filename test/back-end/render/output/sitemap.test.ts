@@ -49,9 +49,9 @@ describe('sitemap.xml', () => {
         expect(site.read('sitemap.xsl')).toContain('Sitemap XML');
     });
 
-    it('lists the images of the markup as the browser reads it: src however quoted, no data-src, none in a script', async () => {
+    it('lists the images of the markup as the browser reads it: src however quoted, no data-src, none in a script or a template', async () => {
         site.sql(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (4, 'Odd', '1', 'odd',
-            '<img data-src="#DOMAIN_NAME#lazy.jpg" src=''#DOMAIN_NAME#quoted.jpg'' alt=''Tom &amp; Jerry''><script>var t = "<img src=\\"#DOMAIN_NAME#script.jpg\\">";</script><IMG SRC=#DOMAIN_NAME#upper.jpg>',
+            '<img data-src="#DOMAIN_NAME#lazy.jpg" src=''#DOMAIN_NAME#quoted.jpg'' alt=''Tom &amp; Jerry''><script>var t = "<img src=\\"#DOMAIN_NAME#script.jpg\\">";</script><IMG SRC=#DOMAIN_NAME#upper.jpg><template><p><img src="#DOMAIN_NAME#template.jpg"></p></template>',
             0, 1000, 1700000000000, 'published', ''); INSERT INTO posts_additional_data (post_id, key, value) VALUES (4, '_core', '{}');`);
         await site.render();
         const entry = site.read('sitemap.xml').split('<url>').find((part) => part.includes(`${D}/odd.html`))!;

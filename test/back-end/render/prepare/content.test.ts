@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ContentHelper, type EditorKind } from '../../../../back-end/render/prepare/content.js';
 import type { ContentRenderer } from '../../../../back-end/render/prepare/content-dependencies.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
@@ -239,11 +239,8 @@ describe('prepareContent: clean-up', () => {
         expect(prepare(text, { advanced: noImages })).toBe(text);
     });
 
-    it('publishes an item whose block document is not JSON as empty text and says so', () => {
-        const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-        expect(prepare('[{"broken"', { editor: 'blockeditor', advanced: noImages })).toBe('');
-        expect(String(log.mock.calls[0][0])).toContain('(!) The text of the item 7');
-        log.mockRestore();
+    it('throws for an item whose block document is not JSON, saying why, so that the render names the item it leaves the text of out', () => {
+        expect(() => prepare('[{"broken"', { editor: 'blockeditor', advanced: noImages })).toThrow(/could not be read as blockeditor content: .*JSON/);
     });
 });
 

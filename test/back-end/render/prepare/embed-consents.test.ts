@@ -32,7 +32,9 @@ const EMBEDS: Array<[string, (src: string) => string]> = [
     ['a mark of a done overlay that the author wrote', (src) => `<iframe data-consent-overlay-added="true" src="${src}"></iframe>`],
     // The loopback host by name, which the browser reads in lower case.
     ['a host in capitals', (src) => `<iframe src="${src.replace('127.0.0.1', 'LOCALHOST')}"></iframe>`],
-    ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`]
+    ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`],
+    ['an author\'s button around it', (src) => `<div><button type="button">Play the video <iframe src="${src}"></iframe></button></div>`],
+    ['an author\'s button left open around it', (src) => `<button type="button">Play <span>the video <iframe src="${src}"></iframe>`]
 ];
 
 /** Iframes in a select, which the parser drops and the browser loads. */
@@ -98,18 +100,27 @@ describe('embeds held back until consent', () => {
         await tab.goto(`${siteAddress}/${index}`, { waitUntil: 'load' });
         expect(asked).toEqual([]);
         expect(embedRequests).not.toContain(`/embed/${index}`);
+        // The overlay, its button and the embed stand together in the wrapper, whatever stands around the embed.
+        expect(await tab.evaluate(() => Array.from(document.querySelectorAll('.fec-wrapper')).map((wrapper) =>
+            [wrapper.querySelectorAll('iframe').length, wrapper.querySelectorAll('.fec-overlay .fec-button').length, wrapper.closest('button') === null]))).toEqual([[1, 1, true]]);
         await tab.locator('.fec-button').click();
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
         expect(await tab.locator('iframe').count()).toBe(1);
         await context.close();
     });
 
-    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent', async (_label, index) => {
+    it.each(SELECTS.map(([label], index) => [label, index] as const))('never loads an iframe in a select (%s) before consent, and loads it once given, on later visits too', async (_label, index) => {
         const context = await browser.newContext();
         const tab = await context.newPage();
         await tab.goto(`${siteAddress}/select/${index}`, { waitUntil: 'load' });
         expect(embedRequests).not.toContain(`/select/${index}`);
         expect(await tab.locator('iframe[data-consent-src]').count()).toBe(1);
+        // A select shows no overlay: the consent comes from the site's cookie banner.
+        await tab.evaluate(() => (window as unknown as { folvetEmbedConsentGiven(group: string): void }).folvetEmbedConsentGiven('media'));
+        const asked = () => embedRequests.filter((url) => url === `/select/${index}`).length;
+        await until(() => asked() === 1, 'the embed in the select asked for after consent');
+        await tab.reload({ waitUntil: 'load' });
+        await until(() => asked() === 2, 'the embed in the select asked for on a visit after consent');
         await context.close();
     });
 });
@@ -143,5 +154,29 @@ describe('embed consent rules and the host', () => {
 
     it('leaves an iframe of another host alone', () => {
         expect(held('<iframe src="https://other.example/embed/x"></iframe>', 'tinymce')).not.toContain('data-consent-src');
+    });
+
+    it.each([
+        ['an iframe with two addresses', '<iframe src="https://videohost.example/a" src="https://videohost.example/b"></iframe>', /\ssrc=/],
+        ['an iframe with two srcdoc', '<iframe srcdoc="<iframe src=https://videohost.example/a></iframe>" SRCDOC=\'<iframe src=https://videohost.example/b></iframe>\'></iframe>', /\ssrcdoc=/i],
+        ['a block marked editable twice', '<div contenteditable="false" contenteditable="true">Text</div>', /contenteditable/],
+        ['a heading with an editor\'s id and a second one', '<h2 id="mcetoc_1abc" id="second">Heading</h2>', /\sid=/]
+    ])('leaves no later duplicate of an attribute a rewrite changes: %s', (_label, text, left) => {
+        for (const editor of ['tinymce', 'markdown'] as const) {
+            expect(held(text, editor)).not.toMatch(left);
+        }
+    });
+
+    it.each([
+        ['bücher.example', 'https://BÜCHER.example/embed/x'],
+        ['bücher.example', 'https://Bücher.example/embed/x'],
+        ['bücher.example', 'https://xn--bcher-kva.example/embed/x'],
+        ['https://Bücher.example/embed', 'https://bücher.example/embed/x'],
+        ['xn--bcher-kva.example', 'https://BÜCHER.example/embed/x']
+    ])('holds back an iframe of a rule for %s at %s, the hosts compared as the browser reads them', (rule, src) => {
+        const output = ContentHelper.prepareContent(1, `<iframe src="${src}"></iframe>`, 'https://example.com', { supportedFeatures: { embedConsents: true } },
+            { siteConfig: { domain: 'https://example.com', advanced: { gdpr: { enabled: true, allowAdvancedConfiguration: true, embedConsents: [{ ...rules[0], rule }] } } }, inputDir: '/nowhere' }, 'tinymce');
+        expect(output).toContain('data-consent-src=');
+        expect(output).not.toMatch(/\ssrc=/);
     });
 });

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../../support/browser.js';
+import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 import { wrapIframes } from '../../../../back-end/render/prepare/iframe-wrappers.js';
 import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
 
@@ -18,7 +23,7 @@ describe('wrapIframes', () => {
         ['a paragraph with text around the iframe', `<p id="x">Before${FRAME}After</p>`, `<p id="x">Before</p>${wrapped(FRAME)}<p>After</p>`],
         ['inline elements around the iframe', `<p><strong id="s">one ${FRAME} two</strong></p>`,
             `<p><strong id="s">one </strong></p>${wrapped(FRAME)}<p><strong> two</strong></p>`],
-        ['two iframes with text between and after them', `<p class="c">${FRAME}mid${FRAME}<br></p>`, `${wrapped(FRAME)}<p class="c">mid</p>${wrapped(FRAME)}`],
+        ['two iframes with text between and after them', `<p class="c">${FRAME}mid${FRAME}<br></p>`, `${wrapped(FRAME)}<p class="c">mid</p>${wrapped(FRAME)}<br>`],
         ['a classed paragraph that holds only the iframe', `<p class="lead">${FRAME}</p>`, `<div class="lead">${wrapped(FRAME)}</div>`],
         ['a bare paragraph that holds only the iframe', `<p> ${FRAME} </p>`, ` ${wrapped(FRAME)} `],
         ['a paragraph whose script shares it with the iframe', `<p><script src="s.js"></script>${FRAME}</p>`, `<p><script src="s.js"></script></p>${wrapped(FRAME)}`],
@@ -47,5 +52,50 @@ describe('wrapIframes', () => {
         ['an existing wrapper whose attribute value holds ">"', `<div class="post__iframe" title="a > b">${FRAME}</div>`]
     ])('leaves an iframe inside %s alone', (_label, input) => {
         expect(wrap(input)).toBe(input);
+    });
+});
+
+describe('an iframe lifted out of its paragraph on a published page', () => {
+    const PAGE_FRAME = '<iframe src="about:blank" width="560" height="315"></iframe>';
+    const NEXT = '<p>Next words</p>';
+    /** Each text with what Chromium must find in the page: the invisible markup beside the embed, where the text put it. */
+    const cases = [
+        { holds: 'an anchor target', text: `<p><a id="video"></a>${PAGE_FRAME}</p>`, check: 'document.querySelector("a#video") !== null' },
+        { holds: 'a span with an id', text: `<p>Words ${PAGE_FRAME}<span id="note"></span></p>`, check: 'document.querySelector("span#note") !== null' },
+        { holds: 'a comment', text: `<p>${PAGE_FRAME}<!-- kept note --></p>`, check: '[...document.body.querySelectorAll("*")].some((el) => [...el.childNodes].some((n) => n.nodeType === 8 && n.data.includes("kept note")))' },
+        { holds: 'a line break', text: `<p>Words${PAGE_FRAME}<br class="kept"></p>`, check: 'document.querySelector("br.kept") !== null' },
+        { holds: 'a source', text: `<p>${PAGE_FRAME}<source class="kept" src="a.mp3"></p>`, check: 'document.querySelector("source.kept") !== null' },
+        { holds: 'a link left open', text: `<p>${PAGE_FRAME}<a href="https://example.com/next"></p>${NEXT}`, check: 'nextWords().closest("a[href=\'https://example.com/next\']") !== null' },
+        { holds: 'an emphasis left open', text: `<p>Words ${PAGE_FRAME}<em></p>${NEXT}`, check: 'nextWords().closest("em") !== null' }
+    ];
+    let site: RenderSite;
+    let browser: Browser;
+    let page: Page;
+    let outputDir: string;
+
+    beforeAll(async () => {
+        site = createRenderSite();
+        site.configure({ advanced: { urls: { cleanUrls: false } } });
+        site.sql(postsSql(cases.length) + '\n' + cases.map((entry, index) => `UPDATE posts SET text = '${entry.text}' WHERE id = ${index + 1};`).join('\n'));
+        const rendered = await site.render();
+        expect(rendered.result).toBe(true);
+        outputDir = rendered.outputDir;
+        browser = await launchChromium();
+        page = await browser.newPage();
+    });
+
+    afterAll(async () => {
+        await browser?.close();
+        site?.dispose();
+    });
+
+    it.each(cases.map((entry, index) => ({ ...entry, id: index + 1 })))('keeps $holds beside it', async ({ id, check }) => {
+        await page.goto(pathToFileURL(path.join(outputDir, `post-${id}.html`)).href);
+        const found = await page.evaluate(`(() => {
+            const nextWords = () => [...document.querySelectorAll('p')].find((p) => p.textContent.includes('Next words'));
+            const iframe = document.querySelector('iframe');
+            return { moved: iframe.parentElement.matches('div.post__iframe') && !iframe.closest('p'), holds: ${check} };
+        })()`);
+        expect(found).toEqual({ moved: true, holds: true });
     });
 });

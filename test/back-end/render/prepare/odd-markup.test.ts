@@ -5,6 +5,7 @@ import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
 import '../../../../back-end/render/content-services.js';
 import { launchChromium } from '../../../support/browser.js';
+import { randomTexts } from '../../../support/random-html.js';
 import { createRenderFixture, type RenderFixture } from '../../../support/renderer.js';
 
 const DOMAIN = 'https://example.com';
@@ -80,6 +81,14 @@ async function scriptsRun(page: Page, html: string): Promise<string[]> {
     return page.evaluate(() => (window as unknown as { ran: string[] }).ran);
 }
 
+/** Grammars of texts whose tree the parser rebuilds: formatting misnested and left open, images in links and figures, nesting deep. */
+const GRAMMARS: Array<[string, string[]]> = [
+    ['misnested formatting', ['<b>', '</b>', '<i>', '</i>', '<em>', '</em>', '<strong>', '</strong>', '<a href="x.html">', '</a>', '<p>', '</p>', '<div>', '</div>', 'words ', '<br>']],
+    ['formatting left open', ['<b>', '<i>', '<a href="x.html">', '<em class="e">', '<p>', '<blockquote>', '<li>', '<h2>', 'words ', `<img src="${SITE_IMAGE}">`, '<span id="s">']],
+    ['images in links and figures', [`<a href="${SITE_IMAGE}">`, '</a>', `<img src="${SITE_IMAGE}" alt="a">`, '<figure>', '</figure>', '<figcaption>', '</figcaption>', '<p>', '</p>', 'words ', '<!-- c -->']],
+    ['deep nesting', ['<div>'.repeat(40), '</div>'.repeat(30), '<span>'.repeat(20), '<b><i>'.repeat(10), `<img src="${SITE_IMAGE}">`, 'words ', '<p>']]
+];
+
 describe('odd markup through the preparation', () => {
     let browser: Browser;
     let page: Page;
@@ -111,6 +120,18 @@ describe('odd markup through the preparation', () => {
             const output = prepare(text);
             expect(await parsed(page, output)).toEqual(await parsed(page, text));
             expect(await scriptsRun(page, output)).toEqual(await scriptsRun(page, text));
+        });
+    });
+
+    describe.each(ways)('seeded texts %s', (_way, prepare) => {
+        it.each(GRAMMARS)('reads each text of %s as the browser reads it, but for the marks', async (_grammar, fragments) => {
+            const differ: string[] = [];
+            for (const text of randomTexts(fragments, 100, 20270102)) {
+                if (JSON.stringify(await parsed(page, prepare(text))) !== JSON.stringify(await parsed(page, text))) {
+                    differ.push(text);
+                }
+            }
+            expect(differ.slice(0, 2)).toEqual([]);
         });
     });
 

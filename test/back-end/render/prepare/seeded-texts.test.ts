@@ -3,7 +3,8 @@ import { preparePreviewContent } from '../../../../back-end/render/contexts/prev
 import { ContentHelper, type EditorKind } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
 import '../../../../back-end/render/content-services.js';
-import { randomTexts } from '../../../support/random-html.js';
+import { MarkupTooDeep, MAX_DEPTH } from '../../../../back-end/render/prepare/markup-document.js';
+import { randomTexts, seeded } from '../../../support/random-html.js';
 import { createRenderFixture, type RenderFixture } from '../../../support/renderer.js';
 
 const DOMAIN = 'https://example.com';
@@ -43,6 +44,10 @@ const FRAGMENTS = [
     '<iframe title="</noscript>"', '<iframe src=videohost.example>', '<video src="v.mp4"></video>', '<audio src="a.mp3">', '<br>', '<hr id="read-more">', 'Some words ', 'more text. ', '&amp; ', '"', "'", '>', '<', '\n\n', '\n', '  '
 ];
 const COUNT = 1000;
+/** Elements a text may nest, with how each is closed and how many elements the parser builds of it. */
+const NESTING: Array<[string, string, number]> = [
+    ['<div>', '</div>', 1], ['<blockquote>', '</blockquote>', 1], ['<ul><li>', '</li></ul>', 2], ['<span>', '</span>', 1], ['<b>', '</b>', 1], ['<table><tr><td>', '</td></tr></table>', 4]
+];
 
 describe('seeded random texts through every preparation', () => {
     let fixture: RenderFixture;
@@ -74,5 +79,33 @@ describe('seeded random texts through every preparation', () => {
             }
         }
         expect(failures.slice(0, 3)).toEqual([]);
+    });
+
+    it.each(ways)('%s: a text nested up to the deepest a text may go is prepared, and a deeper one fails saying so', (_way, _editor, prepare) => {
+        const next = seeded(20270103);
+        for (let round = 0; round < 6; round++) {
+            // Random openings (some closed again, some left open), then a gallery, a cover and an embed at the bottom.
+            const opened: [string, number][] = [];
+            let depth = 0;
+            const target = round % 2 ? MAX_DEPTH + 200 : MAX_DEPTH - 100;
+            let text = '';
+            while (depth < target) {
+                const [open, close, elements] = NESTING[Math.floor(next() * NESTING.length)];
+                text += open;
+                opened.push([close, elements]);
+                depth += elements;
+                if (next() < 0.2) {
+                    const [closing, closed] = opened.pop()!;
+                    text += 'words ' + closing;
+                    depth -= closed;
+                }
+            }
+            text += FRAGMENTS.filter((fragment) => /gallery|cover|iframe src/.test(fragment)).join('') + (next() < 0.5 ? opened.reverse().map(([close]) => close).join('') : '');
+            if (target < MAX_DEPTH) {
+                expect(() => prepare(text)).not.toThrow();
+            } else {
+                expect(() => prepare(text)).toThrow(MarkupTooDeep);
+            }
+        }
     });
 });
