@@ -20,14 +20,19 @@
  *
  * With --baseline=<git revision>, that revision is exported (git archive), compiled into a temporary
  * folder (bundled as the build bundles it) and its render worker renders the same sites in the same
- * run: "F/base" compares them. --themes=simple renders one theme only; --no-again leaves out "again".
+ * run: "F/base" compares them. --vs=<folder> takes the compiled render worker of another built tree
+ * (its dist/) as the baseline instead. With a baseline the two renders alternate, run by run (A/B/A/B),
+ * so that a change of the machine's load falls on both; each pair is printed with the load average.
+ *
+ * --linked-images gives every post a linked image as the rich-text editor writes it (<a href><img></a>),
+ * with a real file for every image in the site's media folder, and turns responsive images on. --themes=simple renders one theme only; --no-again leaves out "again".
  *
  * After each size's full render, the preview of its first post is timed too, as the editor asks for it
  * (--no-post-preview leaves it out).
  *
  * --median reports the median of the runs instead of the fastest, --no-peers leaves Hugo and Eleventy out, --minify=on or off renders one mode only.
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev>] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain] [--no-post-preview]
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev> | --vs=<built tree>] [--linked-images] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain] [--no-post-preview]
  * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
  * time, 5× its CPU and 2× its peak RSS.
  */
@@ -38,7 +43,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { compiledWorkerEntry, forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
-import { generateBlogPosts, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
+import sharp from 'sharp';
+import { generateBlogPosts, writeBlogMedia, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,6 +54,8 @@ const sizes = (positional[0] ?? '1000,4000,10000').split(',').map(Number).filter
 const runs = Math.max(1, Number(positional[1] ?? 1));
 const option = (name: string) => process.argv.slice(2).find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
 const baselineRevision = option('baseline');
+const baselineTree = option('vs');
+const withLinkedImages = process.argv.includes('--linked-images');
 const themes = (option('themes') ?? 'simple,bench').split(',').filter((theme): theme is Theme => theme === 'simple' || theme === 'bench');
 const withAgain = !process.argv.includes('--no-again');
 const withMedian = process.argv.includes('--median');
@@ -71,10 +79,11 @@ interface FolvetSite {
 }
 
 /** A made site with the posts; the "bench" theme replaces the shipped default one under its name. */
-function makeFolvetSite(root: string, posts: Post[], theme: Theme): FolvetSite {
+function makeFolvetSite(root: string, posts: Post[], theme: Theme, jpeg: Buffer | undefined): FolvetSite {
     const appDir = path.join(root, theme, 'app');
     const sitesDir = path.join(root, theme, 'sites');
-    fs.mkdirSync(appDir, { recursive: true });
+    // An older tree's render reads the application's plugins folder and expects it made.
+    fs.mkdirSync(path.join(appDir, 'plugins'), { recursive: true });
     fs.mkdirSync(sitesDir, { recursive: true });
     const { siteDir, paths } = makeSite(appDir, sitesDir, 'bench', { displayName: 'Bench' });
     if (theme === 'bench') {
@@ -83,6 +92,9 @@ function makeFolvetSite(root: string, posts: Post[], theme: Theme): FolvetSite {
         fs.cpSync(path.join(TEMPLATES, 'folvet'), themeDir, { recursive: true });
     }
     writeBlogPosts(paths.database, posts, TAGS);
+    if (jpeg) {
+        writeBlogMedia(paths.mediaDir, posts, jpeg);
+    }
     return { appDir, sitesDir, siteDir };
 }
 
@@ -93,6 +105,7 @@ function folvetSiteConfig(siteDir: string, minify: boolean): Record<string, any>
     config.advanced = {
         ...config.advanced,
         htmlCompression: minify ? 1 : 0,
+        ...(withLinkedImages ? { responsiveImages: true } : {}),
         cssCompression: 1,
         feed: { ...config.advanced?.feed, enableRss: 1, enableJson: 0, numberOfPosts: 10 },
         urls: { ...config.advanced?.urls, cleanUrls: true }
@@ -270,14 +283,41 @@ async function runEleventy(dir: string, minify: boolean): Promise<Timing> {
     return { ...timed, pages: countFiles(output, '.html') };
 }
 
-/** The fastest of the runs, or with --median the median one. */
+/** The fastest of the timings, or with --median the median one (wall and CPU time each its own median). */
+function pick(timings: Timing[]): Timing {
+    const byWall = [...timings].sort((a, b) => a.ms - b.ms);
+    if (!withMedian) {
+        return byWall[0];
+    }
+    const middle = Math.floor((timings.length - 1) / 2);
+    const cpus = timings.map((timing) => timing.cpuMs).filter((value) => value !== undefined).sort((a, b) => a - b);
+    return { ...byWall[middle], cpuMs: cpus.length ? cpus[Math.floor((cpus.length - 1) / 2)] : undefined };
+}
+
 async function best(run: () => Promise<Timing>): Promise<Timing> {
     const timings: Timing[] = [];
     for (let index = 0; index < runs; index++) {
         timings.push(await run());
     }
-    timings.sort((a, b) => a.ms - b.ms);
-    return withMedian ? timings[Math.floor((timings.length - 1) / 2)] : timings[0];
+    return pick(timings);
+}
+
+const load = () => os.loadavg().map((value) => value.toFixed(2)).join(' ');
+
+/** This tree's and the baseline's render, alternating run by run (A/B/A/B), each pair printed; without a baseline, this tree's alone. */
+async function alternate(label: string, run: () => Promise<Timing>, runBase: (() => Promise<Timing>) | undefined): Promise<[Timing, Timing | undefined]> {
+    if (!runBase) {
+        return [await best(run), undefined];
+    }
+    const own: Timing[] = [];
+    const base: Timing[] = [];
+    for (let index = 0; index < runs; index++) {
+        own.push(await run());
+        base.push(await runBase());
+        const [a, b] = [own[index], base[index]];
+        console.log(`  ${label} run ${index + 1}: F ${a.ms.toFixed(0)} ms (CPU ${cpu(a)} s), base ${b.ms.toFixed(0)} ms (CPU ${cpu(b)} s), F/base ${(a.ms / b.ms).toFixed(2)}, CPU F/base ${ratioOf(a.cpuMs, b.cpuMs)}, load ${load()}`);
+    }
+    return [pick(own), pick(base)];
 }
 
 function ensureCompiledWorker(): void {
@@ -330,14 +370,19 @@ async function main(): Promise<void> {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-render-'));
     try {
         const entry = workerEntryPath('renderer', true);
-        const baseline = baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
-        console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineRevision}` : ''}`);
+        const baseline = baselineTree ? compiledWorkerEntry(path.join(path.resolve(baselineTree), 'dist', 'back-end', 'jobs'), 'renderer')
+            : baselineRevision ? compileBaseline(baselineRevision, path.join(scratch, 'baseline')) : undefined;
+        if (baseline && !fs.existsSync(baseline)) {
+            throw new Error(`The baseline has no compiled render worker at ${baseline}: build that tree first (npm run build:main there).`);
+        }
+        const jpeg = withLinkedImages ? await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#4a7ab0' } }).jpeg().toBuffer() : undefined;
+        console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}${withLinkedImages ? ', a linked image in every post (files on disk, responsive images on)' : ''}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineTree ?? baselineRevision}` : ''}, load ${load()}`);
         console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         const postPreviews: string[] = [];
         for (const size of sizes) {
             const root = path.join(scratch, String(size));
-            const posts = generateBlogPosts(size, { tags: TAGS, media: withMedia });
+            const posts = generateBlogPosts(size, { tags: TAGS, media: withMedia, linkedImages: withLinkedImages });
             const hugoDir = withHugo ? makeHugoSite(root, posts) : '';
             const eleventyDir = withEleventy ? makeEleventySite(root, posts) : '';
             const peers = new Map<boolean, { hugo?: Timing; eleventy?: Timing }>();
@@ -348,17 +393,17 @@ async function main(): Promise<void> {
                 });
             }
             for (const theme of themes) {
-                const site = makeFolvetSite(root, posts, theme);
+                const site = makeFolvetSite(root, posts, theme, jpeg);
                 for (const minify of minifyModes) {
-                    const folvet = await best(() => runFolvet(entry, site, minify));
-                    const again = withAgain ? await best(() => runFolvet(entry, site, minify, true)) : undefined;
-                    const base = baseline ? await best(() => runFolvet(baseline, site, minify)) : undefined;
-                    const baseAgain = baseline && withAgain ? await best(() => runFolvet(baseline, site, minify, true)) : undefined;
+                    const label = `${theme} ${size} minify ${minify ? 'on' : 'off'}`;
+                    const [folvet, base] = await alternate(label, () => runFolvet(entry, site, minify), baseline ? () => runFolvet(baseline, site, minify) : undefined);
+                    const [again, baseAgain] = withAgain
+                        ? await alternate(`${label} again`, () => runFolvet(entry, site, minify, true), baseline ? () => runFolvet(baseline, site, minify, true) : undefined)
+                        : [undefined, undefined];
                     const { hugo, eleventy } = peers.get(minify)!;
                     folvetTimes.set(`${theme} ${minify} ${size}`, folvet);
                     if (withPostPreview && minify === minifyModes[0]) {
-                        const previewNow = await best(() => runPostPreview(entry, site, posts[0]));
-                        const previewBase = baseline ? await best(() => runPostPreview(baseline, site, posts[0])) : undefined;
+                        const [previewNow, previewBase] = await alternate(`${theme} ${size} post preview`, () => runPostPreview(entry, site, posts[0]), baseline ? () => runPostPreview(baseline, site, posts[0]) : undefined);
                         postPreviews.push(`Post preview (${theme}, ${size} posts): F ${ms(previewNow)} ms, base ${ms(previewBase)} ms, F/base ${ratio(previewNow, previewBase)}`);
                     }
                     console.log([

@@ -305,14 +305,14 @@ export class Renderer implements RendererData {
                 this.db?.close();
                 return false;
             }
-            await this.generateSiteFiles();
         } else {
             await renderSteps().preparePageToRender(this, markdown);
             this.triggerEvent('beforeRender');
             this.generateCSS();
             await this.generatePageSteps();
-            await this.generateSiteFiles();
         }
+        await this.releaseReplacedOutput();
+        await this.generateSiteFiles();
         if (this.siteConfig.deployment?.relativeUrls) {
             // Every page must be on disk before its addresses are rewritten.
             await this.writes.settled();
@@ -322,6 +322,14 @@ export class Renderer implements RendererData {
         this.sendProgress(100, stepMessage('ready'));
         this.db.close();
         return true;
+    }
+
+    /** Once every page is on disk, the last output's pages held for the preview server go while the site files are made. */
+    private async releaseReplacedOutput(): Promise<void> {
+        if (this.oldOutput?.holdsOutput) {
+            await this.writes.settled();
+            void this.oldOutput.releaseSuperseded();
+        }
     }
 
     /**

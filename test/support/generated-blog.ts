@@ -1,4 +1,6 @@
 /** A generated Markdown blog, the same on every run, written into a made site's database: for the render tests and the render benchmark. */
+import fs from 'node:fs';
+import path from 'node:path';
 import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
 
 export interface BlogPost {
@@ -20,6 +22,11 @@ export interface BlogOptions {
      * a video embed in every tenth and a coloured phrase in every fifth.
      */
     media?: boolean;
+    /**
+     * Every post holds a linked image as the rich-text editor leaves it, `<a href><img src></a>`, besides
+     * the Markdown image of `media`; `writeBlogMedia` writes the files they show.
+     */
+    linkedImages?: boolean;
 }
 
 const WORDS = ('static site page post theme render build deploy server folder file image text write read quick small light fast clean plain ' +
@@ -41,6 +48,30 @@ function mediaOf(id: number): string[] {
         parts.push(`It reads <span style="color: #b03a2e;">${words(3)}</span> in red.`);
     }
     return parts;
+}
+
+/** The linked image of post `id`: a link to the full-size file around the image, as the editor writes it. */
+function linkedImageOf(id: number): string {
+    const file = `#DOMAIN_NAME#${linkedImageName(id)}`;
+    return `<a href="${file}"><img src="${file}" alt="Picture ${id}" width="1200" height="800"></a>`;
+}
+
+const linkedImageName = (id: number) => `view-${id}.jpg`;
+
+/**
+ * Writes the image files the posts show into the site's media folder (media/posts/<id>/), each a copy
+ * of `jpeg`: the Markdown image of `media` and the linked image of `linkedImages`.
+ */
+export function writeBlogMedia(mediaDir: string, posts: BlogPost[], jpeg: Buffer): void {
+    for (const post of posts) {
+        const folder = path.join(mediaDir, 'posts', String(post.id));
+        fs.mkdirSync(folder, { recursive: true });
+        for (const name of [`photo-${post.id}.jpg`, linkedImageName(post.id)]) {
+            if (post.markdown.includes(`#DOMAIN_NAME#${name}`)) {
+                fs.writeFileSync(path.join(folder, name), jpeg);
+            }
+        }
+    }
 }
 
 /** A small seeded generator (mulberry32), so every run writes the same posts. */
@@ -80,6 +111,9 @@ export function generateBlogPosts(count: number, options: BlogOptions = {}): Blo
         ];
         if (options.media) {
             blocks.splice(3, 0, ...mediaOf(id));
+        }
+        if (options.linkedImages) {
+            blocks.splice(1, 0, linkedImageOf(id));
         }
         const markdown = blocks.join('\n\n');
         posts.push({

@@ -25,6 +25,33 @@ function assetsPathOf(themeConfig: Json): string {
 }
 
 /** The item media folders to bring up to date; an unsaved item (id 0) keeps its media in "temp". */
+/**
+ * Copies a media folder to a destination that does not exist yet, links followed, with the files' times
+ * and modes, leaving out downloads cut short, as `fs.cpSync` with `dereference` and `preserveTimestamps`
+ * does, at one stat per entry: most of a site's media is one small folder per item, where cpSync's
+ * checks of every path cost more than the copies.
+ */
+function copyNewFolder(source: string, destination: string): void {
+    fs.mkdirSync(destination);
+    for (const name of fs.readdirSync(source)) {
+        if (isPartialDownload(name)) {
+            continue;
+        }
+        const from = path.join(source, name);
+        const to = path.join(destination, name);
+        const stats = fs.statSync(from);
+        if (stats.isDirectory()) {
+            copyNewFolder(from, to);
+        } else if (stats.isFile()) {
+            // The copy takes the source's mode; its times follow.
+            fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+            fs.utimesSync(to, stats.atime, stats.mtime);
+        } else {
+            throw new Error(`Cannot copy ${from} into the output: it is neither a file nor a folder.`);
+        }
+    }
+}
+
 function itemFolders(ids: (number | string)[]): string[] {
     return ids.map((id, index) => (index === 0 && id === 0 ? 'temp' : String(id)));
 }
@@ -130,7 +157,7 @@ export class Files {
             }
             if (!FileTree.dirExists(destination)) {
                 // With the source's times, so that the next render finds these copies unchanged.
-                fs.cpSync(source, destination, { recursive: true, dereference: true, preserveTimestamps: true, filter: (from) => !isPartialDownload(path.basename(from)) });
+                copyNewFolder(source, destination);
             } else {
                 await DiffCopy.copy(source, destination);
             }

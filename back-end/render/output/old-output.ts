@@ -11,9 +11,9 @@ export const KEPT_ENTRIES = ['.git', 'media'];
 const REMOVALS_AT_ONCE = 8;
 
 
-/** The removing thread's code: the folder it is given, and all below it. */
+/** The removing thread's code: the paths it is given, and all below them. */
 // Not held: the render's output, which a render rewrites in its worker; never in a backup.
-const REMOVE_FOLDER = `require('node:fs').rmSync(require('node:worker_threads').workerData, { recursive: true, force: true, maxRetries: 3 });`;
+const REMOVE_PATHS = `for (const target of require('node:worker_threads').workerData) require('node:fs').rmSync(target, { recursive: true, force: true, maxRetries: 3 });`;
 
 function exists(target: string): boolean {
     return fs.lstatSync(target, { throwIfNoEntry: false }) !== undefined;
@@ -30,6 +30,8 @@ export class OldOutput {
     private readonly removals: Promise<void>[] = [];
     /** The last output, held aside until the render is done. */
     private held: string | undefined;
+    /** The removal of the held entries that the new output has replaced, once started. */
+    private supersededRemoval: Promise<void> | undefined;
 
     /**
      * With `holdUntilDone` the last output stays aside, whole, until `removed()`: the preview server serves
@@ -100,8 +102,37 @@ export class OldOutput {
         }
     }
 
+    /** Whether the last output is held aside until the render is done. */
+    get holdsOutput(): boolean {
+        return this.held !== undefined;
+    }
+
+    /**
+     * Starts removing the entries of the held output that the new output has too, once the render has
+     * written its pages: the preview server serves those from the new output, and the held ones would
+     * otherwise all be removed after the render, before it answers. The rest (assets, feeds, the
+     * sitemap, root files, none of which the new output has yet) stays held until `removed()`.
+     */
+    releaseSuperseded(): Promise<void> {
+        const held = this.held;
+        if (!held || this.supersededRemoval) {
+            return this.supersededRemoval ?? Promise.resolve();
+        }
+        let entries: string[];
+        try {
+            entries = fs.readdirSync(held);
+        } catch {
+            return Promise.resolve();
+        }
+        const superseded = entries.filter((entry) => exists(path.join(this.outputDir, entry))).map((entry) => path.join(held, entry));
+        this.supersededRemoval = superseded.length ? this.removeOnThread(superseded) : Promise.resolve();
+        return this.supersededRemoval;
+    }
+
     /** Resolves once the folders moved aside are removed; one that cannot be is left for the next render. */
     async removed(): Promise<void> {
+        // The held folder is removed whole once its replaced entries are, so that no two threads remove one path.
+        await this.supersededRemoval;
         if (this.held) {
             this.removeLater(this.held);
             this.held = undefined;
@@ -140,15 +171,23 @@ export class OldOutput {
 
     /** Removes the folder on a thread of its own, so that the render's thread and its writes go on meanwhile. */
     private removeLater(folder: string): void {
+        this.removals.push(this.removeOnThread([folder]));
+    }
+
+    /** Removes the paths on a thread of its own; where the thread cannot (a read-only file on Windows), the file tree's own removal tries. */
+    private removeOnThread(targets: string[]): Promise<void> {
         const removal = new Promise<void>((resolve, reject) => {
-            const thread = new Worker(REMOVE_FOLDER, { eval: true, workerData: folder });
+            const thread = new Worker(REMOVE_PATHS, { eval: true, workerData: targets });
             thread.once('error', reject);
             thread.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`The removing thread ended with code ${code}.`))));
         });
-        // Where the thread cannot (a read-only file on Windows), the file tree's own removal tries.
-        // Not held: the render's output, which a render rewrites in its worker; never in a backup.
-        this.removals.push(removal.catch(() => FileTree.removePathWithRetries(folder)).catch((error) => {
-            console.error(`(!) The last output ${folder} could not be removed yet; the next render tries again.`, error);
-        }));
+        return removal.catch(async () => {
+            for (const target of targets) {
+                // Not held: the render's output, which a render rewrites in its worker; never in a backup.
+                await FileTree.removePathWithRetries(target);
+            }
+        }).catch((error) => {
+            console.error(`(!) The last output ${path.dirname(targets[0])} could not be removed yet; the next render tries again.`, error);
+        });
     }
 }

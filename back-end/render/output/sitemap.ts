@@ -4,7 +4,7 @@ import moment from 'moment';
 import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/system/install-paths.js';
 import type { Json } from '../renderer-data.js';
-import { MarkupDocument } from '../prepare/markup-document.js';
+import { attributeOf, writtenVoidElements } from '../prepare/markup-document.js';
 import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
 import type { RenderContext } from './render-context.js';
@@ -107,11 +107,10 @@ export class Sitemap {
         const blocks = core.includes('"editor":"blockeditor"');
         if (!blocks && /<im(?:g|age)/i.test(text)) {
             // The images of the markup as the browser reads it: none in a script, a comment or an attribute value.
-            const document = MarkupDocument.parse(text, { anyDepth: true });
-            for (const image of document.elementsNamed('img').filter((element) => !document.insideTemplate(element))) {
-                const src = document.attribute(image, 'src');
+            for (const image of writtenVoidElements(text, ['img'], { outsideTemplates: true })) {
+                const src = attributeOf(image, 'src');
                 if (src !== undefined) {
-                    images.push({ url: src.replace(/#DOMAIN_NAME#/g, media), alt: document.attribute(image, 'alt') ?? '' });
+                    images.push({ url: src.replace(/#DOMAIN_NAME#/g, media), alt: attributeOf(image, 'alt') ?? '' });
                 }
             }
         }

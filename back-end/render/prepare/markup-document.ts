@@ -38,6 +38,21 @@ const REPLACEMENT = 3;
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
+/**
+ * The default tree with each node's end position updated in place: the parser hands every position
+ * object to one node only, and a copy per text token made much of the parse's time and garbage.
+ */
+const POSITIONED_TREE: typeof defaultTreeAdapter = {
+    ...defaultTreeAdapter,
+    updateNodeSourceCodeLocation(node, endLocation) {
+        if (node.sourceCodeLocation) {
+            Object.assign(node.sourceCodeLocation, endLocation);
+        } else {
+            node.sourceCodeLocation = { ...endLocation } as MarkupLocation;
+        }
+    }
+};
+
 /** Whether the character is HTML white space (a non-breaking space is not). */
 export function isHtmlSpace(char: string | undefined): boolean {
     return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
@@ -61,6 +76,41 @@ function childrenOf(node: MarkupNode): MarkupNode[] {
         return (node as DefaultTreeAdapterTypes.Template).content.childNodes;
     }
     return 'childNodes' in node ? node.childNodes : [];
+}
+
+/**
+ * The void elements of the (lower-case) names that stand written in the source, in document order,
+ * template contents included unless `outsideTemplates` (as `elementsNamed` finds them), for a reader that edits nothing: read
+ * from a parse without source positions, which costs about a third of a positioned one. The parser
+ * builds one element from each tag of a void element, so no copy needs telling from its original.
+ */
+export function writtenVoidElements(source: string, names: readonly ('img' | 'source' | 'embed' | 'input' | 'track' | 'wbr')[], options: { outsideTemplates?: boolean } = {}): MarkupElement[] {
+    const wanted = new Set<string>(names);
+    const found: MarkupElement[] = [];
+    const stack: MarkupNode[] = [...parseFragment(CONTEXT, source, {}).childNodes].reverse();
+    while (stack.length) {
+        const node = stack.pop()!;
+        if (!isElement(node)) {
+            continue;
+        }
+        if (wanted.has(node.tagName) && node.namespaceURI === html.NS.HTML) {
+            found.push(node);
+        }
+        if (options.outsideTemplates && node.tagName === 'template') {
+            // A template's content is never shown nor loaded by the page.
+            continue;
+        }
+        const children = childrenOf(node);
+        for (let index = children.length - 1; index >= 0; index--) {
+            stack.push(children[index]);
+        }
+    }
+    return found;
+}
+
+/** An attribute's value as the browser reads it (entities decoded; of two with one name, the first). */
+export function attributeOf(element: MarkupElement, name: string): string | undefined {
+    return element.attrs.find((attribute) => attribute.name === name)?.value;
 }
 
 /** Quotes an attribute value for a double-quoted attribute. */
@@ -105,7 +155,7 @@ export class MarkupDocument {
     private readonly originals = new Map<MarkupElement, MarkupElement>();
 
     private constructor(readonly source: string, anyDepth: boolean) {
-        this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true });
+        this.root = parseFragment(CONTEXT, source, { sourceCodeLocationInfo: true, treeAdapter: POSITIONED_TREE });
         if (!anyDepth && depthOf(this.root, MAX_DEPTH) > MAX_DEPTH) {
             throw new MarkupTooDeep();
         }
@@ -203,7 +253,7 @@ export class MarkupDocument {
 
     /** An attribute's value as the browser reads it (entities decoded; of two with one name, the first). */
     attribute(element: MarkupElement, name: string): string | undefined {
-        return element.attrs.find((attribute) => attribute.name === name)?.value;
+        return attributeOf(element, name);
     }
 
     hasAttribute(element: MarkupElement, name: string): boolean {

@@ -69,7 +69,8 @@ describe('the preview while its site renders again', () => {
         expect(await renderPreview()).toBe(true);
         site.sql("UPDATE posts SET title = title || ' again'");
         const answers: Promise<{ page: string; status: number; body: string }>[] = [];
-        const pages = ['index.html', 'post-1.html', `post-${POSTS / 2}.html`, `post-${POSTS}.html`];
+        // The stylesheet and the feed are written after the pages, once the last output's pages are given up.
+        const pages = ['index.html', 'post-1.html', `post-${POSTS / 2}.html`, `post-${POSTS}.html`, 'assets/css/style.css', 'feed.xml'];
         const result = await renderPreview(() => {
             for (const page of pages) {
                 answers.push(get(page).then((answer) => ({ page, ...answer })));
@@ -80,7 +81,7 @@ describe('the preview while its site renders again', () => {
         expect(answered.length).toBeGreaterThan(pages.length);
         for (const { page, status, body } of answered) {
             expect({ page, status }).toEqual({ page, status: 200 });
-            expect(body).toContain('<html');
+            expect(body).toMatch(page.endsWith('.html') ? /<html/ : /\S/);
         }
         expect((await get(`post-${POSTS}.html`)).body).toContain(`Post ${POSTS} again`);
     }, 60_000);

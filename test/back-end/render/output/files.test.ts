@@ -86,6 +86,23 @@ describe('Files', () => {
         expect(fs.existsSync(path.join(root, 'out/media/tags/temp'))).toBe(false);
     });
 
+    it('copies new item media as cpSync would: links followed, times and modes kept, downloads cut short left out', async () => {
+        write({ 'input/media/posts/5/a.jpg': 'a', 'input/media/posts/5/responsive/a-small.jpg': 's', 'input/media/posts/5/.download-b.jpg': 'x', 'elsewhere/c.jpg': 'c', 'elsewhere/d/e.jpg': 'e' });
+        const folder = path.join(root, 'input/media/posts/5');
+        fs.symlinkSync(path.join(root, 'elsewhere/c.jpg'), path.join(folder, 'c.jpg'));
+        fs.symlinkSync(path.join(root, 'elsewhere/d'), path.join(folder, 'd'));
+        fs.chmodSync(path.join(folder, 'a.jpg'), 0o444);
+        const time = new Date('2024-05-06T07:08:09.123Z');
+        fs.utimesSync(path.join(folder, 'a.jpg'), time, time);
+        await Files.copyMediaFiles(path.join(root, 'input'), path.join(root, 'out'), [5], []);
+        const copied = path.join(root, 'out/media/posts/5');
+        expect(tree('out/media/posts/5')).toEqual(['a.jpg', 'c.jpg', 'd', 'd/e.jpg', 'responsive', 'responsive/a-small.jpg']);
+        expect(fs.lstatSync(path.join(copied, 'c.jpg')).isFile()).toBe(true);
+        expect(fs.readFileSync(path.join(copied, 'd/e.jpg'), 'utf8')).toBe('e');
+        const stats = fs.statSync(path.join(copied, 'a.jpg'));
+        expect([stats.mtime.getTime(), stats.mode & 0o777]).toEqual([time.getTime(), 0o444]);
+    });
+
     it('copies root files but system files, and never keeps plugin media without enabled plugins', () => {
         write({ 'input/root-files/robots.txt': 'r', 'input/root-files/sub/.DS_Store': 'x', 'input/root-files/myThumbs.db': 'x', 'out/media/plugins/old/x': 'x', 'input/config/site.plugins.json': '{}' });
         Files.copyRootFiles(path.join(root, 'input'), path.join(root, 'out'));

@@ -57,6 +57,19 @@ describe('the last output of a render', () => {
         expect(fs.readdirSync(root)).toEqual(['output']);
     });
 
+    it('of a preview gives up the entries the new output has written, and holds the rest until the render is done', async () => {
+        write(output, { 'media/a.jpg': 'jpeg', 'post/index.html': 'old', 'gone/index.html': 'old', 'index.html': 'old', 'assets/a.css': 'old' });
+        const old = new OldOutput(output, true);
+        await old.empty();
+        const held = path.join(root, fs.readdirSync(root).filter((entry) => entry !== 'output')[0]);
+        write(output, { 'post/index.html': 'new', 'index.html': 'new' });
+        await old.releaseSuperseded();
+        expect(listed(held)).toEqual(['assets/a.css', 'gone/index.html']);
+        expect(listed(output)).toEqual(['index.html', 'media/a.jpg', 'post/index.html']);
+        await old.removed();
+        expect(fs.readdirSync(root)).toEqual(['output']);
+    });
+
     it('left aside by a killed render gives back what it kept and is removed, and nothing else of it returns', async () => {
         // Killed right after the rename: the new output has no git working copy yet.
         write(path.join(root, '.output-removing-0123456789ab'), { '.git/HEAD': 'ref: refs/heads/site', 'media/a.jpg': 'jpeg', 'post/index.html': 'old' });

@@ -1,5 +1,7 @@
+import { defaultTreeAdapter, html, parseFragment, type DefaultTreeAdapterTypes } from 'parse5';
 import { describe, expect, it } from 'vitest';
-import { MarkupDocument } from '../../../../back-end/render/prepare/markup-document.js';
+import { attributeOf, MarkupDocument, writtenVoidElements } from '../../../../back-end/render/prepare/markup-document.js';
+import { randomTexts } from '../../../support/random-html.js';
 
 const edited = (source: string, edit: (document: MarkupDocument) => void) => {
     const document = MarkupDocument.parse(source);
@@ -89,5 +91,39 @@ describe('MarkupDocument edits', () => {
             }
         }
         expect(() => document.result()).not.toThrow();
+    });
+});
+
+// Markup the parser builds otherwise than written: formatting left open across blocks, foreign content, templates, tables, raw text.
+const ODD_PIECES = [
+    '<p>', '</p>', '<div>', '</div>', '<a href="x">', '</a>', '<b>', '</b>', '<em>', '</em>', '<table><tr><td>', '</td>', '<tr>', '</table>', '<ul><li>', '</li>',
+    '<img src="a.jpg" alt="A">', '<IMG SRC="b.png" ALT=B/>', '<image src="c.jpg">', '<img src="d.jpg" src="e.jpg">', '<svg>', '</svg>', '<svg><image href="i.png"/></svg>',
+    '<math><mi>', '</math>', '<template>', '</template>', '<select><option>', '</select>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<script>a<b', '</script>',
+    '<!-- <img src="f.jpg"> -->', '<iframe src="g">', '</iframe>', '<p title="<img src=h.jpg>">', 'words ', '&amp; ', '\n', '<', '>', '"'
+];
+
+function positions(node: DefaultTreeAdapterTypes.Node): unknown {
+    const children = 'childNodes' in node ? node.childNodes : [];
+    const content = 'content' in node ? [positions(node.content as DefaultTreeAdapterTypes.Node)] : [];
+    return [node.nodeName, 'sourceCodeLocation' in node ? node.sourceCodeLocation : undefined, ...children.map(positions), ...content];
+}
+
+describe('MarkupDocument parses as parse5 does', () => {
+    const texts = randomTexts(ODD_PIECES, 400, 20270102);
+    const context = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+    it('gives every node the positions of the default tree', () => {
+        for (const text of texts) {
+            const expected = positions(parseFragment(context, text, { sourceCodeLocationInfo: true }));
+            expect(positions(MarkupDocument.parse(text).root), text).toEqual(expected);
+        }
+    });
+
+    it('finds the written images without positions as the positioned parse does', () => {
+        for (const text of texts) {
+            const document = MarkupDocument.parse(text);
+            const read = (element: DefaultTreeAdapterTypes.Element) => [attributeOf(element, 'src'), attributeOf(element, 'alt')];
+            expect(writtenVoidElements(text, ['img']).map(read), text).toEqual(document.elementsNamed('img').map(read));
+        }
     });
 });
