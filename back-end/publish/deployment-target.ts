@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
 import type { EntryType } from './files-list.js';
 import type { UploadRetries } from './upload-retries.js';
+import type { UploadConfirmation } from './upload-confirmations.js';
 import type { ConnectionStage, ConnectionWait } from './connection-stage.js';
 import type { AppFolders } from '../files/app-services.js';
 
@@ -43,7 +44,11 @@ export type TargetStep = void | Promise<void>;
  * One way of publishing; the session creates one per upload and drives it one entry at a time. A
  * target connects and lists the remote side, then the session plans the queues and calls `removeFile`
  * and `uploadFile` (or `startSync` for a target that sends everything in one commit) until both are
- * empty, then `uploadNewFileList`; each step calls the session back for the next one.
+ * empty, then `uploadNewFileList`; each step calls the session back for the next one. A file counts as
+ * sent only once the target passes on the server's confirmation (`confirmUpload`, with the size the
+ * server holds where the protocol tells it) or its refusal (`refuseUpload`, with the server's words);
+ * the session stores the files list only after every file is confirmed, and answers the sync done
+ * only after the files list is (`confirmFilesList`, or `confirmCommitted` for a commit of them all).
  */
 export interface DeploymentTarget {
     deploymentAborted: boolean;
@@ -110,7 +115,12 @@ export interface DeploymentSession {
     removeFile(): void;
     uploadFile(): void;
     countEntry(kind: 'removal' | 'upload'): void;
-    retryUpload(key: string, listPath?: string): Promise<boolean>;
+    /** Waits after a failed try of `key`; false once it is given up, and `error` is then the file's refusal. */
+    retryUpload(key: string, listPath?: string, error?: unknown): Promise<boolean>;
+    confirmUpload(confirmation?: UploadConfirmation, listPath?: string): void;
+    refuseUpload(error: unknown, listPath?: string): void;
+    confirmFilesList(confirmation?: UploadConfirmation): void;
+    confirmCommitted(): void;
     keepCurrentRemoval(): void;
     filesListToStore(): string;
     watchConnection(wait: ConnectionWait): ConnectionStage;

@@ -15,6 +15,7 @@ import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
+import { isOutOfSpace, UploadConfirmations, type UploadConfirmation } from './upload-confirmations.js';
 import { createTarget, LISTS_AHEAD } from './targets/index.js';
 
 /** How a session reaches its window and ends its process; a test hands in its own. */
@@ -80,6 +81,12 @@ export class Deployment {
     readonly failedRemovals = new Set<string>();
     /** The failed tries of each upload; the targets ask it whether to try again. */
     readonly retries = new UploadRetries();
+    /** What the server confirmed of the planned uploads: the sync is done only once it confirmed them all. */
+    readonly confirmations = new UploadConfirmations();
+    /** The files list as this sync stores it, once the files are all confirmed. */
+    private storedList: string | null = null;
+    /** Set by the first result or failure: the window gets one answer. */
+    private ended = false;
     private currentEntry: QueueEntry | null = null;
     /** The local listing started before the target loaded, for a target that lists while it connects. */
     private listingAhead: ReturnType<typeof writeFilesListOnThread> | null = null;
@@ -152,15 +159,34 @@ export class Deployment {
         });
     }
 
-    /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
+    /**
+     * The end of a sync that went through: the full bar, the result for the window that asked, then the
+     * process ends. Only a sync whose every file, and then the files list, the server confirmed is
+     * answered done; any other ends with the first file not taken, in the server's words.
+     */
     finish(result: Record<string, unknown>): void {
+        if (this.ended) {
+            return;
+        }
+        const gap = this.confirmations.syncGap();
+        if (gap) {
+            logProblem('The sync is not done: ' + JSON.stringify(gap));
+            this.fail(gap);
+            return;
+        }
+        const { issues: _issues, ...rest } = result;
         this.sendProgress(PROGRESS.done, false);
-        this.sendToWindow('app-deploy-uploaded', result, 'sender');
+        this.ended = true;
+        this.sendToWindow('app-deploy-uploaded', this.failedRemovals.size > 0 ? { ...rest, issues: true } : rest, 'sender');
         this.endProcess();
     }
 
     /** A failure the upload cannot go past: one error for the window, then the process ends. */
     fail(additionalMessage?: unknown): void {
+        if (this.ended) {
+            return;
+        }
+        this.ended = true;
         this.sendToWindow('app-connection-error', additionalMessage === undefined ? undefined : { additionalMessage });
         this.endProcess();
     }
@@ -289,6 +315,7 @@ export class Deployment {
         this.filesToUpload = local
             .filter((entry) => !unchanged(entry))
             .map((entry) => ({ path: entry.path, type: entry.type }));
+        this.confirmations.expect(this.filesToUpload.filter((entry) => entry.type === 'file').map((entry) => entry.path));
         const counted = this.protocol === 's3'
             ? [...this.filesToRemove, ...this.filesToUpload].filter((entry) => entry.type === 'file').length
             : this.filesToRemove.length + this.filesToUpload.length;
@@ -347,8 +374,69 @@ export class Deployment {
             return;
         }
         this.currentEntry = null;
+        // The files list goes last, and only once the server has confirmed every file.
+        const gap = this.confirmations.filesGap();
+        if (gap) {
+            logProblem('The files list is not stored: ' + JSON.stringify(gap));
+            this.stopTarget();
+            this.fail(gap);
+            return;
+        }
+        this.confirmations.filesListDue();
         this.sendProgress(PROGRESS.uploaded, [this.currentOperationNumber, this.operationsCounter]);
         void this.target().uploadNewFileList?.();
+    }
+
+    /** Ends the target's work after a failure the session found: it sends nothing more. */
+    private stopTarget(): void {
+        if (!this.client) {
+            return;
+        }
+        this.client.deploymentAborted = true;
+        const connection = this.client.connection;
+        try {
+            if (connection?.close) {
+                connection.close();
+            } else if (connection?.end) {
+                connection.end();
+            } else {
+                connection?.destroy?.();
+            }
+        } catch (error) {
+            logProblem('Unable to close the connection:', error);
+        }
+    }
+
+    /** The server took the file of `listPath` (the upload in flight unless named); see `UploadConfirmations`. */
+    confirmUpload(confirmation: UploadConfirmation = {}, listPath = this.currentEntry?.path): void {
+        if (listPath === undefined) {
+            return;
+        }
+        this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+    }
+
+    /** The server did not take the file of `listPath`; `error` holds its words. The stored list leaves the file out. */
+    refuseUpload(error: unknown, listPath = this.currentEntry?.path): void {
+        if (listPath === undefined) {
+            return;
+        }
+        this.givenUpUploads.add(listPath);
+        this.confirmations.refuse(listPath, error);
+        if (isOutOfSpace(error)) {
+            // The files after it would be cut short too, and ones already there emptied.
+            this.stopTarget();
+            this.fail(this.confirmations.filesGap());
+        }
+    }
+
+    /** The server took the files list, holding `confirmation.size` bytes of it where it tells. */
+    confirmFilesList(confirmation: UploadConfirmation = {}): void {
+        this.confirmations.confirmFilesList(confirmation, Buffer.byteLength(this.filesListToStore()));
+    }
+
+    /** The server accepted the commits that hold every file of the sync and the files list. */
+    confirmCommitted(): void {
+        this.confirmations.confirmCommitted();
     }
 
     /** Counts the entry in flight and reports the progress; the target then calls `removeFile` or `uploadFile`. */
@@ -379,14 +467,13 @@ export class Deployment {
      * Waits after a failed upload of `key`, then tells whether to try it again; the last failure gives
      * it up, and the stored list leaves out `listPath` (the upload in flight unless named).
      */
-    async retryUpload(key: string, listPath?: string): Promise<boolean> {
+    async retryUpload(key: string, listPath?: string, error?: unknown): Promise<boolean> {
+        const entry = listPath ?? this.currentEntry?.path;
         if (await this.retries.failed(key)) {
             return true;
         }
-        if (listPath === undefined) {
-            this.giveUpCurrentUpload();
-        } else {
-            this.givenUpUploads.add(listPath);
+        if (entry !== undefined) {
+            this.refuseUpload(error, entry);
         }
         return false;
     }
@@ -403,6 +490,18 @@ export class Deployment {
      * remote entries whose removal failed. Unchanged runs give the local file's exact text.
      */
     filesListToStore(): string {
+        const gap = this.confirmations.filesGap();
+        if (gap) {
+            // A target that stores the list without the session's queue still never stores it early.
+            this.stopTarget();
+            this.fail(gap);
+            throw new Error('The files list is stored only once the server has confirmed every file.');
+        }
+        this.storedList ??= this.composeFilesList();
+        return this.storedList;
+    }
+
+    private composeFilesList(): string {
         const localPath = path.join(this.inputDir, FILES_LIST_NAME);
         if (this.givenUpUploads.size === 0 && this.failedRemovals.size === 0) {
             return fs.readFileSync(localPath, 'utf8');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Client } from 'basic-ftp';
+import { Client, FTPError } from 'basic-ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../shell/types.js';
 import { PROGRESS } from '../sync-progress.js';
@@ -10,6 +10,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
 import { plainText, userMessage } from '../failure-message.js';
+import { serverWords } from '../upload-confirmations.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -24,6 +25,21 @@ function createClient(debug: (line: string) => void): Client {
     client.ftp.verbose = true;
     client.ftp.log = debug;
     return client;
+}
+
+/** Servers that know no SIZE leave the size out of the confirmation. */
+const NO_SIZE_CODES = new Set([500, 502, 504]);
+
+/** The size the server holds of a file just stored, or undefined where it cannot tell. */
+async function storedSize(client: Client, remotePath: string): Promise<number | undefined> {
+    try {
+        return await client.size(remotePath);
+    } catch (error) {
+        if (error instanceof FTPError && NO_SIZE_CODES.has(error.code)) {
+            return undefined;
+        }
+        throw error;
+    }
 }
 
 function accessOptions(settings: FtpSettings): Parameters<Client['access']>[0] {
@@ -166,7 +182,15 @@ export class FTPAlt implements DeploymentTarget {
     }
 
     async uploadFile(localPath: string, remotePath: string): Promise<void> {
-        const failure = await this.run((client) => client.uploadFrom(localPath, remotePath));
+        const listPath = this.session.entryInFlight?.path;
+        let size: number | undefined;
+        const failure = await this.run(async (client) => {
+            await client.uploadFrom(localPath, remotePath);
+            size = await storedSize(client, remotePath);
+        });
+        if (!failure) {
+            this.session.confirmUpload({ size }, listPath);
+        }
         await this.afterUpload(failure, 'FILE', localPath, remotePath, () => void this.uploadFile(localPath, remotePath));
     }
 
@@ -198,8 +222,8 @@ export class FTPAlt implements DeploymentTarget {
             session.uploadFile();
             return;
         }
-        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(failure.error));
-        void session.retryUpload(localPath).then((again) => {
+        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + serverWords(failure.error));
+        void session.retryUpload(localPath, undefined, failure.error).then((again) => {
             if (again) {
                 retry();
                 return;
@@ -242,15 +266,25 @@ export class FTPAlt implements DeploymentTarget {
         const session = this.session;
         session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         this.stopKeepAlive();
-        const failure = await this.run((client) => client.uploadFrom(Readable.from([Buffer.from(session.filesListToStore())]), joinRemotePath(session.outputDir, FILES_LIST)));
-        logInfo('-> ' + FILES_LIST + (failure ? '\n' + errorText(failure.error) : ''));
+        const remotePath = joinRemotePath(session.outputDir, FILES_LIST);
+        let size: number | undefined;
+        const failure = await this.run(async (client) => {
+            await client.uploadFrom(Readable.from([Buffer.from(session.filesListToStore())]), remotePath);
+            size = await storedSize(client, remotePath);
+        });
+        logInfo('-> ' + FILES_LIST + (failure ? '\n' + serverWords(failure.error) : ` (${size} bytes on the server)`));
         if (failure?.lost) {
             this.handleConnectionLost(failure.error);
             return;
         }
+        if (failure) {
+            session.refuseUpload(failure.error, FILES_LIST);
+        } else {
+            session.confirmFilesList({ size });
+        }
         this.connection!.close();
         logInfo('FTP CONNECTION CLOSED');
-        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+        session.finish({ status: true });
     }
 
     /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */

@@ -125,6 +125,7 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
         }
         for (;;) {
             let content: Buffer;
+            let failure: unknown;
             try {
                 content = await fs.promises.readFile(input);
             } catch (error) {
@@ -132,11 +133,13 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
                 return;
             }
             try {
-                await this.client.uploadObject(name, content, {
+                const stored = await this.client.uploadObject(name, content, {
                     contentType: mime.lookup(name) || 'application/octet-stream',
                     predefinedAcl: this.uniformAccess ? undefined : 'publicRead'
-                });
+                }) as { size?: unknown };
                 logInfo(`UPL ${input} -> ${name}`);
+                // The object resource the service answers with holds the size it stored.
+                session.confirmUpload(typeof stored?.size === 'string' && /^\d+$/.test(stored.size) ? { size: Number(stored.size) } : {});
                 session.countEntry('upload');
                 session.uploadFile();
                 return;
@@ -148,8 +151,9 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
                     return;
                 }
                 this.onError(error, true);
+                failure = error;
             }
-            if (!(await session.retryUpload(input))) {
+            if (!(await session.retryUpload(input, undefined, failure))) {
                 logProblem(`UPL HARD ERR ${input} -> ${name}`);
                 session.countEntry('upload');
                 session.uploadFile();

@@ -202,6 +202,7 @@ export class S3 extends BucketTarget<S3Connection> {
         const key = this.prefix + filePath;
         for (;;) {
             let content: Buffer;
+            let failure: unknown;
             try {
                 content = fs.readFileSync(path.join(session.inputDir, filePath));
             } catch (error) {
@@ -217,14 +218,16 @@ export class S3 extends BucketTarget<S3Connection> {
                     contentType: mime.lookup(key) || 'application/octet-stream'
                 });
                 logInfo(`UPL ${filePath} -> ${key}`);
+                session.confirmUpload({}, listPath);
                 this.countUpload();
                 return 'done';
             } catch (error) {
                 this.lastUploadError = logText(error);
                 this.onError(error, true);
+                failure = error;
             }
             // A file given up is left out of the stored list, so the next sync tries it again.
-            if (!(await session.retryUpload(filePath, listPath))) {
+            if (!(await session.retryUpload(filePath, listPath, failure))) {
                 logProblem(`UPL HARD ERR ${filePath} -> ${key}`);
                 this.countUpload();
                 return 'given-up';

@@ -322,6 +322,7 @@ export class SFTP implements DeploymentTarget {
             try {
                 if (type === 'file') {
                     await this.transfers.putFile(localPath, remotePath, FILE_MODE);
+                    session.confirmUpload({ size: await this.transfers.sizeOf(remotePath) }, listPath);
                 } else {
                     await this.transfers.makeDirectory(remotePath, DIRECTORY_MODE);
                 }
@@ -329,7 +330,9 @@ export class SFTP implements DeploymentTarget {
                 session.countEntry('upload');
             } catch (error) {
                 logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
-                if (listPath !== undefined) {
+                if (listPath !== undefined && type === 'file') {
+                    session.refuseUpload(error, listPath);
+                } else if (listPath !== undefined) {
                     session.givenUpUploads.add(listPath);
                 }
                 if (type === 'directory') {
@@ -368,6 +371,7 @@ export class SFTP implements DeploymentTarget {
         const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
         try {
             await this.transfers.putBuffer(remotePath, Buffer.from(session.filesListToStore(), 'utf8'), FILE_MODE);
+            session.confirmFilesList({ size: await this.transfers.sizeOf(remotePath) });
         } catch (error) {
             logProblem('The files list could not be stored on the server:', error);
             this.connection?.close();
@@ -381,8 +385,7 @@ export class SFTP implements DeploymentTarget {
         logInfo('-> ' + FILES_LIST_NAME);
         // Every file is closed on the server by now: the result goes out without waiting for the server to close the connection.
         void this.client.end();
-        const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
-        session.finish(issues ? { status: true, issues: true } : { status: true });
+        session.finish({ status: true });
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {
