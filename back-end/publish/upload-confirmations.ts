@@ -1,4 +1,4 @@
-import { plainText, type UserMessage } from './failure-message.js';
+import { failureKind, plainText, userMessage, type UserMessage } from './failure-message.js';
 import { FILES_LIST_NAME } from './files-list.js';
 
 /** What the server answered for a file it took: the size it holds, where the protocol tells it. */
@@ -72,8 +72,12 @@ export class UploadConfirmations {
         this.refusals.delete(listPath);
     }
 
+    /** The server did not take the file; a connection that failed under it is told as such. */
     refuse(listPath: string, error: unknown): void {
-        this.refusals.set(listPath, { translation: 'core.server.fileNotTaken', translationVars: { file: displayPath(listPath), reason: serverWords(error) } });
+        const kind = failureKind(error);
+        this.refusals.set(listPath, kind === 'no-server' || kind === 'no-answer' || kind === 'dropped'
+            ? userMessage(error, 'password')
+            : { translation: 'core.server.fileNotTaken', translationVars: { file: displayPath(listPath), reason: serverWords(error) } });
     }
 
     /** Every planned file went in a commit the server accepted, the files list among them. */

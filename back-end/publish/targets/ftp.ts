@@ -221,7 +221,7 @@ export class FTP implements DeploymentTarget {
                 const { error, size } = await this.put(connection, localPath, remotePath);
                 this.release(connection);
                 if (!error) {
-                    logInfo(`UPL ${localPath} -> ${remotePath} (${size} bytes on the server)`);
+                    logInfo(`UPL ${localPath} -> ${remotePath}`);
                     session.confirmUpload({ size }, listPath);
                     session.countEntry('upload');
                     return;
