@@ -15,7 +15,7 @@ import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
-import { isOutOfSpace, UploadConfirmations, type UploadConfirmation } from './upload-confirmations.js';
+import { isFilesListPath, isOutOfSpace, UploadConfirmations, type UploadConfirmation } from './upload-confirmations.js';
 import { createTarget, LISTS_AHEAD } from './targets/index.js';
 
 /** How a session reaches its window and ends its process; a test hands in its own. */
@@ -312,8 +312,9 @@ export class Deployment {
             const known = remoteChecksums.get(entry.path);
             return remoteChecksums.has(entry.path) && (known === entry.md5 || (this.sizeChecksums.has(entry.path) && known === this.sizeChecksums.get(entry.path)));
         };
+        // The files list is no file of the queue: it is stored last, once the server confirmed every file.
         this.filesToUpload = local
-            .filter((entry) => !unchanged(entry))
+            .filter((entry) => !unchanged(entry) && !isFilesListPath(entry.path))
             .map((entry) => ({ path: entry.path, type: entry.type }));
         this.confirmations.expect(this.filesToUpload.filter((entry) => entry.type === 'file').map((entry) => entry.path));
         const counted = this.protocol === 's3'

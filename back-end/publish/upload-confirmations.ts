@@ -6,8 +6,8 @@ export interface UploadConfirmation {
     size?: number;
 }
 
-/** The list path of the files list, however a queue entry writes it. */
-const isFilesList = (listPath: string): boolean => listPath.replace(/^\/+/, '') === FILES_LIST_NAME;
+/** True for the list path of the files list, however a list entry writes it. */
+export const isFilesListPath = (listPath: string): boolean => listPath.replace(/^\/+/, '') === FILES_LIST_NAME;
 
 /**
  * The server's own words of a failure: an FTP reply with its code ("552 Disk full"), else the
@@ -50,7 +50,7 @@ export class UploadConfirmations {
     /** The files of the upload queue; the files list itself is stored, and confirmed, at the end. */
     expect(listPaths: Iterable<string>): void {
         for (const listPath of listPaths) {
-            if (!isFilesList(listPath)) {
+            if (!isFilesListPath(listPath)) {
                 this.pending.add(listPath);
             }
         }

@@ -267,7 +267,7 @@ describe('binary files', () => {
         const first = run(session(), null);
         replace();
         const second = run(session(), first.stored);
-        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+        expect(uploads(second)).toEqual(['upload-file /www/assets/images/logo.png']);
     });
 
     it('compare with a list of an older version by size once, then by content', () => {
@@ -278,7 +278,7 @@ describe('binary files', () => {
 
         write('assets/images/logo.png', Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 9)]));
         const second = run(session(), first.stored);
-        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+        expect(uploads(second)).toEqual(['upload-file /www/assets/images/logo.png']);
     });
 
     it('are read again at the next sync only when they changed', () => {
