@@ -174,10 +174,13 @@ export class Deployment {
             this.fail(gap);
             return;
         }
-        const { issues: _issues, ...rest } = result;
+        if (this.failedRemovals.size > 0) {
+            // Every file is there; what could not be removed stays in the stored list, for the next sync to remove.
+            logProblem(`${this.failedRemovals.size} removed files are still on the server; the next sync removes them again.`);
+        }
         this.sendProgress(PROGRESS.done, false);
         this.ended = true;
-        this.sendToWindow('app-deploy-uploaded', this.failedRemovals.size > 0 ? { ...rest, issues: true } : rest, 'sender');
+        this.sendToWindow('app-deploy-uploaded', { ...result, status: true }, 'sender');
         this.endProcess();
     }
 
@@ -297,7 +300,8 @@ export class Deployment {
         this.filesToRemove = [];
         for (const entry of remote || []) {
             remoteChecksums.set(entry.path, entry.md5);
-            if (localPaths.has(entry.path)) {
+            // The files list is replaced at the end, never removed: a sync that fails keeps the one of before.
+            if (localPaths.has(entry.path) || isFilesListPath(entry.path)) {
                 continue;
             }
             if (!isSafeListPath(entry.path)) {

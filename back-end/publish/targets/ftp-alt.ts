@@ -17,6 +17,8 @@ import {
 } from './ftp-settings.js';
 
 const CLIENT_TIMEOUT_MS = 15000;
+/** How long a failed transfer waits for the server's reply that tells why. */
+const LATE_REPLY_MS = 2000;
 export const KEEP_ALIVE_MS = 10000;
 const REMOTE_COPY = 'remote-files.json';
 
@@ -64,6 +66,10 @@ export class FTPAlt implements DeploymentTarget {
     connectionBusy = false;
     keepAliveInterval: NodeJS.Timeout | null = null;
     keepAlivePromise: Promise<unknown> | null = null;
+    /** The refusals the server sent so far, the last of them, and a transfer waiting for one. */
+    private refusals = 0;
+    private lastRefusal: FTPError | null = null;
+    private refusalWaiter: ((reply: FTPError | null) => void) | null = null;
     /** Where the log-in starts: making a folder moves into it, so each one returns here. */
     loginFolder = '/';
 
@@ -184,12 +190,15 @@ export class FTPAlt implements DeploymentTarget {
     async uploadFile(localPath: string, remotePath: string): Promise<void> {
         const listPath = this.session.entryInFlight?.path;
         let size: number | undefined;
+        const refusalsBefore = this.refusals;
         const failure = await this.run(async (client) => {
             await client.uploadFrom(localPath, remotePath);
             size = await storedSize(client, remotePath);
         });
         if (!failure) {
             this.session.confirmUpload({ size }, listPath);
+        } else if (!failure.lost && !(failure.error instanceof FTPError)) {
+            failure.error = await this.serverReplySince(refusalsBefore) ?? failure.error;
         }
         await this.afterUpload(failure, 'FILE', localPath, remotePath, () => void this.uploadFile(localPath, remotePath));
     }
@@ -315,8 +324,44 @@ export class FTPAlt implements DeploymentTarget {
         }
     }
 
+    /**
+     * The server's refusal of a transfer whose data connection it closed first: the client fails on
+     * the closed connection, and the server's reply ("451 …") follows on the control connection. It is
+     * waited for a short while, once.
+     */
+    private serverReplySince(count: number): Promise<FTPError | null> {
+        if (this.refusals > count) {
+            return Promise.resolve(this.lastRefusal);
+        }
+        return new Promise((resolve) => {
+            const timer = setTimeout(() => settle(null), LATE_REPLY_MS);
+            const settle = (reply: FTPError | null) => {
+                clearTimeout(timer);
+                this.refusalWaiter = null;
+                resolve(reply);
+            };
+            this.refusalWaiter = settle;
+        });
+    }
+
+    /** Notes a refusal of the server in the control dialogue, for a transfer that failed before its reply came. */
+    private noteReply(line: string): void {
+        if (!line.startsWith('< ')) {
+            return;
+        }
+        for (const reply of line.slice(2).split(/\r?\n/)) {
+            const code = /^([45]\d\d) /.exec(reply)?.[1];
+            if (code !== undefined) {
+                this.refusals += 1;
+                this.lastRefusal = new FTPError({ code: Number(code), message: reply.trim() });
+                this.refusalWaiter?.(this.lastRefusal);
+            }
+        }
+    }
+
     /** One line of the control dialogue for the log, never with the password. */
     connectionDebugger(line: string): void {
+        this.noteReply(line);
         logInfo(line.includes('PASS ') ? '> PASS ******************************' : line);
     }
 }

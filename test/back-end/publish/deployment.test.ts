@@ -181,6 +181,14 @@ describe('a sync through the session', () => {
         expect(vi.mocked(console.error).mock.calls.filter((call) => String(call[0]).includes('outside the website')).length).toBe(5);
     });
 
+    it('never removes nor sends the files list as a file of the queues: it is stored at the end', () => {
+        fs.rmSync(path.join(output, 'files.folvet.json'), { force: true });
+        const remote = [{ path: '/files.folvet.json', type: 'file', md5: 'x' }, { path: 'index.html', type: 'file', md5: 'old' }];
+        const target = run(session(), JSON.stringify(remote));
+        expect(target.calls.filter((call) => call.includes('files.folvet.json'))).toEqual([]);
+        expect(target.stored).not.toBeNull();
+    });
+
     it.each([
         ['s3', 5], ['ftp', 8], ['google-cloud', 5]
     ])('counts the operations of %s as %i', (protocol, counter) => {
@@ -206,7 +214,7 @@ describe('a sync through the session', () => {
         const stored = JSON.parse(target.stored!) as FilesListEntry[];
         expect(stored).toContainEqual({ path: '/stale.html', type: 'file', md5: 'x' });
         expect(stored.map((entry) => entry.path)).toContain('index.html');
-        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: true } });
+        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
     });
 });
 

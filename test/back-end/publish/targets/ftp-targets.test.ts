@@ -166,6 +166,25 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(fs.existsSync(path.join(remote, 'files.folvet.json'))).toBe(false);
     }, 30000);
 
+    it('leaves the files list of the sync before when a changed file is refused', async () => {
+        const folder = `kept-${name}`;
+        const remote = path.join(plain.root, folder);
+        const group = deploymentGroup(plain, { path: '/' + folder });
+        expect(channelsOf(await sync(group, useFtpAlt), 'app-deploy-uploaded')).toEqual([{ status: true }]);
+        const listBefore = fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8');
+        // The FTP user cannot overwrite a file that root owns read-only.
+        const locked = path.join(remote, 'post', 'first', 'index.html');
+        fs.chownSync(locked, 0, 0);
+        fs.chmodSync(locked, 0o444);
+        renderSite(true);
+        const run = await sync(group, useFtpAlt, { syncDate: Date.now() });
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+        expect(channelsOf(run, 'app-connection-error')).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file.' } }
+        }]);
+        expect(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8')).toBe(listBefore);
+    }, 30000);
+
     it('fails a sync with a file gone from the output before its turn, storing neither it nor the files list', async () => {
         const folder = `gone-${name}`;
         const gone = path.join(output, 'post', 'first', 'index.html');

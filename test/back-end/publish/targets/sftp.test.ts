@@ -82,7 +82,6 @@ function sync(config: Record<string, any>, during?: Parameters<typeof runDeploym
 const channels = (run: Run) => run.messages.map((message) => message.message);
 /** The items uploaded, the files list (which the sync always stores again) left out. */
 const uploadLines = (run: Run) => run.log.split('\n').filter((line) => line.includes('(i) UPL ') && !line.endsWith('/files.folvet.json'));
-const lastProgress = (run: Run) => run.messages.filter((message) => message.message === 'app-uploading-progress' && (message.value as any).operations).at(-1)?.value as any;
 
 function connectionTest(group: Record<string, any>): Promise<Array<[string, unknown]>> {
     const replies: Array<[string, unknown]> = [];
