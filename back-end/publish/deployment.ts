@@ -436,7 +436,7 @@ export class Deployment {
 
     /** The server took the files list, holding `confirmation.size` bytes of it where it tells. */
     confirmFilesList(confirmation: UploadConfirmation = {}): void {
-        this.confirmations.confirmFilesList(confirmation, Buffer.byteLength(this.filesListToStore()));
+        this.confirmations.confirmFilesList(confirmation, Buffer.byteLength(this.storedList ?? this.filesListToStore()));
     }
 
     /** The server accepted the commits that hold every file of the sync and the files list. */

@@ -110,7 +110,7 @@ export class UploadConfirmations {
         }
         const unanswered = this.pending.values().next();
         if (!unanswered.done) {
-            return { translation: 'core.server.fileNotConfirmed', translationVars: { file: displayPath(unanswered.value), count: this.pending.size } };
+            return { translation: 'core.server.fileNotConfirmed', translationVars: { file: displayPath(unanswered.value) } };
         }
         return null;
     }
@@ -121,7 +121,7 @@ export class UploadConfirmations {
         if (gap || this.filesList !== 'due') {
             return gap;
         }
-        return { translation: 'core.server.fileNotConfirmed', translationVars: { file: FILES_LIST_NAME, count: 1 } };
+        return { translation: 'core.server.fileNotConfirmed', translationVars: { file: FILES_LIST_NAME } };
     }
 }
 

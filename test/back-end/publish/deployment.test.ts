@@ -225,7 +225,7 @@ describe('a sync the server did not confirm whole', () => {
         ['held short of its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 2),
             { translation: 'core.server.fileIncomplete', translationVars: { file: 'assets/style.css', held: 2, size: 6 } }],
         ['taken without an answer', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 'silent'),
-            { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'assets/style.css', count: 1 } }]
+            { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'assets/style.css' } }]
     ])('with a file %s fails with that file named, stores no files list and is never answered done', (_label, script, reason) => {
         const deployment = session();
         const target = new ScriptedTarget(deployment, null);
@@ -243,7 +243,7 @@ describe('a sync the server did not confirm whole', () => {
 
     it.each([
         ['stored short', { size: 3 }, { translation: 'core.server.fileIncomplete', translationVars: { file: 'files.folvet.json', held: 3, size: expect.any(Number) } }],
-        ['never confirmed', undefined, { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'files.folvet.json', count: 1 } }]
+        ['never confirmed', undefined, { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'files.folvet.json' } }]
     ])('with the files list %s fails', (_label, confirmation, reason) => {
         const deployment = session();
         const target = new ScriptedTarget(deployment, null);
