@@ -49,7 +49,7 @@ const NO_ANSWER_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
 /** S3's and Cloud Storage's codes for a key that is wrong, unknown or out of date. */
 const REFUSED_KEY_CODES = new Set(['InvalidAccessKeyId', 'SignatureDoesNotMatch', 'InvalidToken', 'ExpiredToken', 'invalid_grant', 'invalid_client', 'unauthorized_client']);
 /** The system's error names that messages of some clients carry in their text ("connect ECONNREFUSED 127.0.0.1:21"). */
-const ERRNO_NAMES = [...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES, 'ENOENT', 'EACCES', 'EPERM', 'EPROTO', 'ECANCELED', 'ERR_SSL_WRONG_VERSION_NUMBER'];
+const ERRNO_NAMES = [...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES, 'ENOENT', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'EPROTO', 'ECANCELED', 'ERR_SSL_WRONG_VERSION_NUMBER'];
 /** The names that tell what happened to the connection, wherever they stand in a text. */
 const ERRNO_NAME = new RegExp(`\\b(${[...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES].join('|')})\\b`);
 const ERRNO_PREFIX = new RegExp(`\\b(?:${ERRNO_NAMES.join('|')}): `, 'g');

@@ -25,6 +25,8 @@ class ScriptedTarget implements DeploymentTarget {
     calls: string[] = [];
     stored: string | null = null;
     failing = new Set<string>();
+    /** The server's answer to an upload of `failing`: a refusal of that one file unless a test gives another. */
+    refusal: Error = Object.assign(new Error('Could not create file.'), { code: 553 });
     /** What the server answers for an upload besides taking it whole: the size it holds, or no confirmation at all. */
     answers = new Map<string, number | 'silent'>();
 
@@ -73,7 +75,7 @@ class ScriptedTarget implements DeploymentTarget {
         const answer = this.answers.get(call);
         if (this.failing.has(call)) {
             if (kind === 'upload') {
-                this.session.refuseUpload(Object.assign(new Error('Failure writing to local file.'), { code: 451 }));
+                this.session.refuseUpload(this.refusal);
             } else {
                 this.session.keepCurrentRemoval();
             }
@@ -221,7 +223,7 @@ describe('a sync through the session', () => {
 describe('a sync the server did not confirm whole', () => {
     it.each([
         ['refused', (target: ScriptedTarget) => target.failing.add('upload-file /www/assets/style.css'),
-            { translation: 'core.server.fileNotTaken', translationVars: { file: 'assets/style.css', reason: '451 Failure writing to local file.' } }],
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'assets/style.css', reason: '553 Could not create file.' } }],
         ['held short of its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 2),
             { translation: 'core.server.fileIncomplete', translationVars: { file: 'assets/style.css', held: 2, size: 6 } }],
         ['taken without an answer', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 'silent'),
@@ -239,6 +241,27 @@ describe('a sync the server did not confirm whole', () => {
             { type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: reason } }
         ]);
         expect(exits).toHaveLength(1);
+    });
+
+    it.each([
+        ['a "452"', Object.assign(new Error('Insufficient storage space.'), { code: 452 }), '452 Insufficient storage space.'],
+        ['a "451" of a file it could not write', Object.assign(new Error('Failure writing to local file.'), { code: 451 }), '451 Failure writing to local file.'],
+        ['a full disk of its own', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), 'no space left on device, write']
+    ])('with a full disk answered as %s stops at that file: nothing after it is sent, no files list stored', (_label, refusal, reason) => {
+        const deployment = session();
+        const target = new ScriptedTarget(deployment, null);
+        target.failing.add('upload-file /www/assets/style.css');
+        target.refusal = refusal;
+        deployment.client = target;
+        target.initConnection();
+        expect(target.calls.filter((call) => call.startsWith('upload-file')).at(-1)).toBe('upload-file /www/assets/style.css');
+        expect(target.calls.filter((call) => call.startsWith('upload-file')).length).toBeLessThan(4);
+        expect(target.deploymentAborted).toBe(true);
+        expect(target.stored).toBeNull();
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value)).toEqual([
+            { additionalMessage: { translation: 'core.server.noSpaceLeft', translationVars: { reason } } }
+        ]);
     });
 
     it.each([

@@ -373,7 +373,7 @@ describe('a server whose disk fills up', () => {
 
     it.each([
         ['FTP', 'ftp', false], ['FTPAlt', 'ftp', true], ['FTP', 'ftp+tls', false], ['FTPAlt', 'ftp+tls', true]
-    ] as const)('%s over %s fails in the server\'s words, and a sync after space is freed leaves every file whole', async (_name, protocol, useFtpAlt) => {
+    ] as const)('%s over %s stops at once in the server\'s words, and a sync after space is freed leaves every file whole', async (_name, protocol, useFtpAlt) => {
         renderLargeSite();
         const disk = mountSmallDisk(96 * 1024);
         let server: Vsftpd | null = null;
@@ -385,11 +385,14 @@ describe('a server whose disk fills up', () => {
             expect(channelsOf(full, 'app-deploy-uploaded')).toEqual([]);
             const errors = channelsOf(full, 'app-connection-error');
             expect(errors, full.log.slice(-3000)).toHaveLength(1);
-            // The server's own reply, code and words, for the first file it could not write.
+            // The server's own reply, code and words, in the sentence of no room left.
             expect(errors[0].additionalMessage).toEqual({
-                translation: 'core.server.fileNotTaken',
-                translationVars: { file: expect.stringMatching(/^pages\/page-\d+\.html$/), reason: expect.stringMatching(/^(451|452|552) \S/) }
+                translation: 'core.server.noSpaceLeft',
+                translationVars: { reason: expect.stringMatching(/^(451|452|552) \S/) }
             });
+            // It stops at once: the file is not tried again, and none starts after it (FTP has up to four in flight).
+            expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeGreaterThan(0);
+            expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeLessThanOrEqual(useFtpAlt ? 1 : 4);
             expect(fs.existsSync(path.join(server.root, 'files.folvet.json'))).toBe(false);
 
             disk.resize(8 * 1024 * 1024);

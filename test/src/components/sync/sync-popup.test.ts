@@ -227,7 +227,7 @@ describe('a run', () => {
         ['pl', polish, { protocol: 'manual', manual: { output: 'zip-archive', outputDirectory: '/srv/out' } },
             { translation: 'core.archive.folderNotPermitted', translationVars: { folder: '/srv/out' } }, 'sync.websiteFilesPreparationErrorAdditionalMessage'],
         ['de', german, ftp,
-            { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/index.html', reason: '552 Disk quota exceeded.' } }, ''],
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/index.html', reason: '553 Could not create file.' } }, ''],
         ['pl', polish, ftp,
             { translation: 'core.server.fileIncomplete', translationVars: { file: 'post/index.html', held: 0, size: 120 } }, '']
     ])('in %s names a folder or file that could not be written in the window\'s language', async (_lang, pack, deployment, reason, prefix) => {
