@@ -4,6 +4,7 @@ import type { DeploymentSettings } from '../../shared/deployment-settings.js';
 import type { SecretReader } from './deployment-secrets.js';
 import type { EntryType } from './files-list.js';
 import type { UploadRetries } from './upload-retries.js';
+import type { UploadConfirmation } from './upload-confirmations.js';
 import type { ConnectionStage, ConnectionWait } from './connection-stage.js';
 import type { AppFolders } from '../files/app-services.js';
 import type { FailureContext } from './failure-message.js';
@@ -44,7 +45,11 @@ export type TargetStep = void | Promise<void>;
  * One way of publishing; the session creates one per upload and drives it one entry at a time. A
  * target connects and lists the remote side, then the session plans the queues and calls `removeFile`
  * and `uploadFile` (or `startSync` for a target that sends everything in one commit) until both are
- * empty, then `uploadNewFileList`; each step calls the session back for the next one.
+ * empty, then `uploadNewFileList`; each step calls the session back for the next one. A file counts as
+ * sent only once the target passes on the server's confirmation (`confirmUpload`, with the size the
+ * server holds where the protocol tells it) or its refusal (`refuseUpload`, with the server's words);
+ * the session stores the files list only after every file is confirmed, and answers the sync done
+ * only after the files list is (`confirmFilesList`, or `confirmCommitted` for a commit of them all).
  */
 export interface DeploymentTarget {
     deploymentAborted: boolean;
@@ -114,10 +119,20 @@ export interface DeploymentSession {
     removeFile(): void;
     uploadFile(): void;
     countEntry(kind: 'removal' | 'upload'): void;
+    /**
+     * After a failed try of `key`, whether to try again, as the one rule of `UploadRetries` says;
+     * false once it is given up, and `error` is then the file's refusal that the sync ends with.
+     */
     retryUpload(key: string, listPath: string | undefined, error: unknown): Promise<boolean>;
+    /** An upload failed and is not tried again: as `refuseUpload`, for the entry of `listPath`. */
     uploadGivenUp(listPath: string | undefined, error: unknown): void;
     /** True once the sync has ended with an error. */
     readonly stopped: boolean;
+    confirmUpload(confirmation?: UploadConfirmation, listPath?: string): void;
+    /** The server did not take the file (the upload in flight unless named); the same rule as an upload given up. */
+    refuseUpload(error: unknown, listPath?: string): void;
+    confirmFilesList(confirmation?: UploadConfirmation): void;
+    confirmCommitted(): void;
     keepCurrentRemoval(error?: unknown): void;
     filesListToStore(): string;
     watchConnection(wait: ConnectionWait): ConnectionStage;

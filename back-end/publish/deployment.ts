@@ -15,6 +15,7 @@ import { RemoteFilesList } from './remote-files-list.js';
 import { joinRemotePath, isSafeListPath } from './remote-paths.js';
 import { PROGRESS } from './sync-progress.js';
 import { UploadRetries } from './upload-retries.js';
+import { isFilesListPath, UploadConfirmations, type UploadConfirmation } from './upload-confirmations.js';
 import { createTarget, LISTS_AHEAD } from './targets/index.js';
 
 /** How a session reaches its window and ends its process; a test hands in its own. */
@@ -82,8 +83,14 @@ export class Deployment {
     readonly retries = new UploadRetries();
     /** True once the sync has ended with an error: no step goes on from then on. */
     stopped = false;
+    /** True once the sync was answered done: the window gets one answer. */
+    private done = false;
     /** True once the server answered: a server not there after that went away during the sync. */
     private reached = false;
+    /** What the server confirmed of the planned uploads: the sync is done only once it confirmed them all. */
+    readonly confirmations = new UploadConfirmations();
+    /** The files list as this sync stores it, once the files are all confirmed. */
+    private storedList: string | null = null;
     private currentEntry: QueueEntry | null = null;
     /** The local listing started before the target loaded, for a target that lists while it connects. */
     private listingAhead: ReturnType<typeof writeFilesListOnThread> | null = null;
@@ -164,13 +171,28 @@ export class Deployment {
         });
     }
 
-    /** The end of a sync that went through: the full bar, the result for the window that asked, then the process ends. */
+    /**
+     * The end of a sync that went through: the full bar, the result for the window that asked, then the
+     * process ends. Only a sync whose every file, and then the files list, the server confirmed is
+     * answered done; any other ends with the first file not taken, in the server's words.
+     */
     finish(result: Record<string, unknown>): void {
-        if (this.stopped) {
+        if (this.stopped || this.done) {
             return;
         }
+        const gap = this.confirmations.syncGap();
+        if (gap) {
+            logProblem('The sync is not done:', gap);
+            this.fail(gap);
+            return;
+        }
+        if (this.failedRemovals.size > 0) {
+            // Every file is there; what could not be removed stays in the stored list, for the next sync to remove.
+            logProblem(`${this.failedRemovals.size} removed files are still on the server; the next sync removes them again.`);
+        }
         this.sendProgress(PROGRESS.done, false);
-        this.sendToWindow('app-deploy-uploaded', result, 'sender');
+        this.done = true;
+        this.sendToWindow('app-deploy-uploaded', { ...result, status: true }, 'sender');
         this.endProcess();
     }
 
@@ -179,7 +201,7 @@ export class Deployment {
      * window, in the words `windowMessage` gives it, then the process ends and no step goes on.
      */
     fail(failure?: unknown): void {
-        if (this.stopped) {
+        if (this.stopped || this.done) {
             return;
         }
         this.stopped = true;
@@ -299,7 +321,8 @@ export class Deployment {
         this.filesToRemove = [];
         for (const entry of remote || []) {
             remoteChecksums.set(entry.path, entry.md5);
-            if (localPaths.has(entry.path)) {
+            // The files list is replaced at the end, never removed: a sync that fails keeps the one of before.
+            if (localPaths.has(entry.path) || isFilesListPath(entry.path)) {
                 continue;
             }
             if (!isSafeListPath(entry.path)) {
@@ -314,9 +337,11 @@ export class Deployment {
             const known = remoteChecksums.get(entry.path);
             return remoteChecksums.has(entry.path) && (known === entry.md5 || (this.sizeChecksums.has(entry.path) && known === this.sizeChecksums.get(entry.path)));
         };
+        // The files list is no file of the queue: it is stored last, once the server confirmed every file.
         this.filesToUpload = local
-            .filter((entry) => !unchanged(entry))
+            .filter((entry) => !unchanged(entry) && !isFilesListPath(entry.path))
             .map((entry) => ({ path: entry.path, type: entry.type }));
+        this.confirmations.expect(this.filesToUpload);
         const counted = this.protocol === 's3'
             ? [...this.filesToRemove, ...this.filesToUpload].filter((entry) => entry.type === 'file').length
             : this.filesToRemove.length + this.filesToUpload.length;
@@ -381,8 +406,64 @@ export class Deployment {
             return;
         }
         this.currentEntry = null;
+        // The files list goes last, and only once the server has confirmed every file.
+        const gap = this.confirmations.filesGap();
+        if (gap) {
+            logProblem('The files list is not stored:', gap);
+            this.fail(gap);
+            this.stopTarget();
+            return;
+        }
+        this.confirmations.filesListDue();
         this.sendProgress(PROGRESS.uploaded, [this.currentOperationNumber, this.operationsCounter]);
         void this.target().uploadNewFileList?.();
+    }
+
+    /** Ends the target's work after a failure the session found: it sends nothing more. */
+    private stopTarget(): void {
+        if (!this.client) {
+            return;
+        }
+        this.client.deploymentAborted = true;
+        const connection = this.client.connection;
+        try {
+            if (connection?.close) {
+                connection.close();
+            } else if (connection?.end) {
+                connection.end();
+            } else {
+                connection?.destroy?.();
+            }
+        } catch (error) {
+            logProblem('Unable to close the connection:', error);
+        }
+    }
+
+    /** The server took the file of `listPath` (the upload in flight unless named); see `UploadConfirmations`. */
+    confirmUpload(confirmation: UploadConfirmation = {}, listPath = this.currentEntry?.path): void {
+        if (listPath === undefined) {
+            return;
+        }
+        this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+    }
+
+    /**
+     * The server did not take the file of `listPath` (the upload in flight unless named) and it is not
+     * tried again: the stored list leaves it out, the sync fails naming it once the others are sent,
+     * and a failure every upload would meet (no room left, a dropped connection) ends the sync here.
+     */
+    refuseUpload(error: unknown, listPath = this.currentEntry?.path): void {
+        this.uploadGivenUp(listPath, error);
+    }
+
+    /** The server took the files list, holding `confirmation.size` bytes of it where it tells. */
+    confirmFilesList(confirmation: UploadConfirmation = {}): void {
+        this.confirmations.confirmFilesList(confirmation, Buffer.byteLength(this.storedList ?? this.filesListToStore()));
+    }
+
+    /** The server accepted the commits that hold every file of the sync and the files list. */
+    confirmCommitted(): void {
+        this.confirmations.confirmCommitted();
     }
 
     /** Counts the entry in flight and reports the progress; the target then calls `removeFile` or `uploadFile`. */
@@ -405,13 +486,6 @@ export class Deployment {
         return this.currentEntry;
     }
 
-    /** The upload in flight was given up: the stored list leaves it out, so the next sync tries again. */
-    giveUpCurrentUpload(): void {
-        if (this.currentEntry) {
-            this.givenUpUploads.add(this.currentEntry.path);
-        }
-    }
-
     /**
      * After a failed upload of `key`, tells whether to try it again, as the one rule of `UploadRetries`
      * says; an upload given up is left out of the stored list (`listPath`, the upload in flight unless
@@ -422,11 +496,7 @@ export class Deployment {
         if (verdict === 'again' && !this.stopped) {
             return true;
         }
-        if (listPath === undefined) {
-            this.giveUpCurrentUpload();
-        } else {
-            this.givenUpUploads.add(listPath);
-        }
+        this.giveUp(listPath ?? this.currentEntry?.path, error);
         this.stopOn(verdict, error);
         return false;
     }
@@ -437,18 +507,30 @@ export class Deployment {
      * a dropped connection among them, since nothing more goes through it.
      */
     uploadGivenUp(listPath: string | undefined, error: unknown): void {
-        if (listPath !== undefined) {
-            this.givenUpUploads.add(listPath);
-        }
+        this.giveUp(listPath, error);
         this.stopOn(this.retries.givenUp(listPath ?? '', error), error);
     }
 
-    /** Ends the sync where the rule says so: with the error's sentence, or, after a run of uploads given up, with the last one's words. */
+    /** An upload given up: left out of the stored list, and its refusal kept for the sync's answer. */
+    private giveUp(listPath: string | undefined, error: unknown): void {
+        if (listPath !== undefined) {
+            this.givenUpUploads.add(listPath);
+            this.confirmations.refuse(listPath, error);
+        }
+    }
+
+    /**
+     * Ends the sync where the rule says so: with the error's sentence, or, after a run of uploads given
+     * up, with the last one's words. The target then sends nothing more: on a full disk each file
+     * after would be cut short too.
+     */
     private stopOn(verdict: string, error: unknown): void {
         if (verdict === 'stop') {
             this.fail(error);
+            this.stopTarget();
         } else if (verdict === 'run') {
             this.fail(new StepFailure('core.server.uploadsGivenUp', error));
+            this.stopTarget();
         }
     }
 
@@ -470,6 +552,18 @@ export class Deployment {
      * remote entries whose removal failed. Unchanged runs give the local file's exact text.
      */
     filesListToStore(): string {
+        const gap = this.confirmations.filesGap();
+        if (gap) {
+            // A target that stores the list without the session's queue still never stores it early.
+            this.fail(gap);
+            this.stopTarget();
+            throw new Error('The files list is stored only once the server has confirmed every file.');
+        }
+        this.storedList ??= this.composeFilesList();
+        return this.storedList;
+    }
+
+    private composeFilesList(): string {
         const localPath = path.join(this.inputDir, FILES_LIST_NAME);
         if (this.givenUpUploads.size === 0 && this.failedRemovals.size === 0) {
             return fs.readFileSync(localPath, 'utf8');

@@ -39,6 +39,8 @@ const NO_SPACE_CODES = new Set(['ENOSPC', 'EDQUOT', '452', '552', 'quotaExceeded
 const NO_ANSWER_TEXT = /\bTimeout \((?:control|data) socket\)|\bRequest timeout after \d+ ?ms|\bRequest timed out\b|\bTimed out while waiting for handshake\b|\bFetch request timeout\b/i;
 const DROPPED_TEXT = /\bsocket hang up\b|\bclosed the connection\b|\bServer sent FIN packet unexpectedly|\bClient is closed\b|\bNo SFTP connection\b|\bSFTP session has closed\b|\bNo response from server\b|\bNot connected\b|\bConnection (?:lost|closed|ended)\b|\bsocket has been ended\b|\bread ECONNRESET\b|\bThe server has unexpectedly closed\b/i;
 const NO_SPACE_TEXT = /^(?:452|552)[ -]|\bno space left on device\b|\bquota exceeded\b|\bdisk quota\b/i;
+/** An FTP server's "451" for a file it took and could not write (vsftpd's "Failure writing to local file"): its disk is full. */
+const WRITE_FAILED_TEXT = /\bwrit(?:e|ing)\b/i;
 
 /** Nothing listens at the address, or the address leads nowhere. */
 const NO_SERVER_CODES = new Set(['ECONNREFUSED', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EADDRNOTAVAIL']);
@@ -47,7 +49,7 @@ const NO_ANSWER_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
 /** S3's and Cloud Storage's codes for a key that is wrong, unknown or out of date. */
 const REFUSED_KEY_CODES = new Set(['InvalidAccessKeyId', 'SignatureDoesNotMatch', 'InvalidToken', 'ExpiredToken', 'invalid_grant', 'invalid_client', 'unauthorized_client']);
 /** The system's error names that messages of some clients carry in their text ("connect ECONNREFUSED 127.0.0.1:21"). */
-const ERRNO_NAMES = [...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES, 'ENOENT', 'EACCES', 'EPERM', 'EPROTO', 'ECANCELED', 'ERR_SSL_WRONG_VERSION_NUMBER'];
+const ERRNO_NAMES = [...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES, 'ENOENT', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT', 'EPROTO', 'ECANCELED', 'ERR_SSL_WRONG_VERSION_NUMBER'];
 /** The names that tell what happened to the connection, wherever they stand in a text. */
 const ERRNO_NAME = new RegExp(`\\b(${[...NO_SERVER_CODES, ...DROPPED_CODES, ...NO_ANSWER_CODES].join('|')})\\b`);
 const ERRNO_PREFIX = new RegExp(`\\b(?:${ERRNO_NAMES.join('|')}): `, 'g');
@@ -113,7 +115,8 @@ function kindOfOne(fields: FailureFields): FailureKind {
     if (NO_ANSWER_CODES.has(errno) || fields.name === 'TimeoutError' || NO_ANSWER_TEXT.test(message)) {
         return 'no-answer';
     }
-    if (NO_SPACE_CODES.has(code) || NO_SPACE_CODES.has(reasonOf(fields)) || statusOf(fields) === 507 || NO_SPACE_TEXT.test(message)) {
+    const writeFailed = (code === '451' || /^451[ -]/.test(message)) && WRITE_FAILED_TEXT.test(message);
+    if (NO_SPACE_CODES.has(code) || NO_SPACE_CODES.has(reasonOf(fields)) || statusOf(fields) === 507 || NO_SPACE_TEXT.test(message) || writeFailed) {
         return 'no-space';
     }
     // An SSH server that turned down every way of logging in, an FTP server's "530 Login incorrect", a refused token or key.
@@ -154,6 +157,19 @@ export function plainText(error: unknown, fallback = ''): string {
         .replace(ERRNO_IN_TEXT, '')
         .trimStart();
     return text.trim() === '' || /^[[{]\s*[\]}]\s*$/.test(text) ? fallback : text;
+}
+
+/**
+ * The server's own words of a failure: an FTP reply with its code ("552 Disk full"), else the
+ * failure's text as the user may read it.
+ */
+export function serverWords(error: unknown, fallback = 'no reason given'): string {
+    const text = plainText(error, fallback).trim();
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code === 'number' && code >= 100 && code < 600 && !text.startsWith(String(code))) {
+        return `${code} ${text}`;
+    }
+    return text;
 }
 
 /** What a target knows beyond the error: the secret it sent, the address it tried ("host:port"), how to hide a credential. */
@@ -223,7 +239,8 @@ export function windowMessage(failure: unknown, context: FailureContext): UserMe
         return { translation: 'core.server.serverNotReachableAt', translationVars: { address: context.address } };
     }
     if (kind === 'no-space') {
-        return { translation: 'core.server.noSpaceLeft', translationVars: { reason: words() || '-' } };
+        const reason = serverWords(cause, '-');
+        return { translation: 'core.server.noSpaceLeft', translationVars: { reason: context.mask ? context.mask(reason) : reason } };
     }
     const translation = KIND_TRANSLATIONS[kind];
     if (translation) {

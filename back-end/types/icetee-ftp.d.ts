@@ -22,6 +22,8 @@ declare module '@icetee/ftp' {
         connect(options: Client.Options): void;
         get(path: string, callback: (error: Error | undefined, stream: NodeJS.ReadableStream) => void): void;
         put(input: string | Buffer | NodeJS.ReadableStream, destPath: string, callback: (error?: Error) => void): void;
+        /** SIZE, or a listing where the server lacks it; the size the server holds. */
+        size(path: string, callback: (error: Error | undefined, size: number) => void): void;
         mkdir(path: string, recursive: boolean, callback: (error?: Error) => void): void;
         delete(path: string, callback: (error?: Error) => void): void;
         rmdir(path: string, recursive: boolean, callback: (error?: Error) => void): void;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { removeSecret, writeSecret } from '../../back-end/shell/system/keychain.js';
 import { fieldsStarted, openWindowPage, ROOT, sendAndWait, settled, startApp, type RunningApp } from '../support/browser.js';
 import { ftpTestUser, startVsftpd, type Vsftpd } from '../support/servers/vsftpd.js';
@@ -143,6 +143,22 @@ afterAll(async () => {
 });
 
 describe('publishing from the window', () => {
+    afterEach(async () => {
+        // A test that failed half-way leaves the next one neither a stopped server nor a popup over the window.
+        if (vsftpd.process.exitCode !== null || vsftpd.process.signalCode !== null) {
+            vsftpd = await startVsftpd({ root: vsftpd.root, port: vsftpd.port });
+        }
+        const alertButton = page.locator('.alert-popup button');
+        if (await alertButton.isVisible()) {
+            await alertButton.click();
+        }
+        const overlay = page.locator('.sync-popup-overlay');
+        if (await overlay.count() > 0) {
+            await page.keyboard.press('Escape');
+            await overlay.waitFor({ state: 'detached', timeout: 15000 }).catch(() => undefined);
+        }
+    });
+
     it('uploads everything at the first sync, then only the list, then only what changed', async () => {
         await openPopup();
         expect(await heading()).toBe('Website synchronization');
@@ -235,7 +251,7 @@ describe('publishing from the window', () => {
         expect(await page.locator('.sync-popup-heading').innerText()).toBe('Website synchronization');
         await vsftpd.stop();
         // A connection the server dropped is a sentence of its own; a lost one comes after the general text.
-        expect(await dismissAlert(page)).toMatch(/^(Couldn't connect to the server|The server closed the connection before it answered|Nothing answered at the server's address)/);
+        expect(await dismissAlert(page)).toMatch(/^(Couldn't connect to the server|The server closed the connection before it answered|Nothing answered at (the server's address|127\.0\.0\.1:\d+))/);
         expect(await sidebarStatus()).toBe('prepared');
         expect(await page.locator('.sync-popup-start').innerText()).toBe('Retry upload');
         await shoot('error');
@@ -256,25 +272,32 @@ describe('publishing from the window', () => {
         expectServerMatchesOutput();
     }, 240000);
 
-    it('warns about files the server refused, and leads to the log', async () => {
+    it('fails a sync with a file the server refused, in the server\'s words, and the retry completes it', async () => {
         const refused = Object.keys(tree(vsftpd.root)).find((file) => /item-9\b.*index\.html$/.test(file));
         expect(refused).toBeDefined();
         const remoteFile = path.join(vsftpd.root, refused!);
         // The FTP user cannot overwrite a file that root owns read-only.
         execFileSync('chown', ['root', remoteFile]);
         fs.chmodSync(remoteFile, 0o444);
+        const listBefore = fs.readFileSync(path.join(vsftpd.root, 'files.folvet.json'), 'utf8');
         try {
             sql("UPDATE posts SET title = 'Item 9, refused' WHERE id = 9");
-            await syncToEnd("Some files weren't uploaded");
-            expect(await page.locator('.sync-popup-buttons button').allInnerTexts()).toEqual(['View log', 'Close']);
-            await shoot('warning');
-            await page.locator('.sync-popup-buttons button', { hasText: 'View log' }).click();
-            await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/site/blog/tools/log-viewer?file=deployment-process.log');
-            await page.locator('.sync-popup-overlay').waitFor({ state: 'detached' });
+            await openPopup();
+            await page.locator('.sync-popup-start').click();
+            expect(await dismissAlert(page)).toMatch(new RegExp(`^The server did not take the file ${refused!.replace(/[.]/g, '\\.')} whole: 553 `));
+            expect(await sidebarStatus()).toBe('prepared');
+            expect(await page.locator('.sync-popup-start').innerText()).toBe('Retry upload');
+            await shoot('refused-file');
+            expect(fs.readFileSync(path.join(vsftpd.root, 'files.folvet.json'), 'utf8')).toBe(listBefore);
         } finally {
             fs.chmodSync(remoteFile, 0o644);
             execFileSync('chown', [ftpTestUser().user, remoteFile]);
         }
+        await page.locator('.sync-popup-start', { hasText: 'Retry upload' }).click();
+        await page.locator('.sync-popup-heading', { hasText: 'Your website is in sync' }).waitFor({ timeout: 90000 });
+        expect(await sidebarStatus()).toBe('synced');
+        await closePopup();
+        expectServerMatchesOutput();
     }, 240000);
 
     it('prepares a ZIP archive by hand and shows it in its folder', async () => {

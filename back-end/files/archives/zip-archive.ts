@@ -291,8 +291,8 @@ export class ZipHelper {
 
     /** Packs the folder into a ZIP file as a stream; links and other special entries are left out. */
     static async createZipFromDirectory(sourceDir: string, outputPath: string): Promise<void> {
-        const output = fs.createWriteStream(outputPath);
         const { default: yazl } = await import('yazl');
+        const output = fs.createWriteStream(outputPath);
         const zipFile = new yazl.ZipFile();
         const done = new Promise<void>((resolve, reject) => {
             const fail = (error: Error) => {
@@ -303,6 +303,8 @@ export class ZipHelper {
             output.on('error', fail);
             output.on('close', resolve);
         });
+        // A folder that refuses the file fails it while the tree is still read: the caller gets the failure once it is returned.
+        done.catch(() => undefined);
         zipFile.outputStream.on('error', (error) => zipFile.emit('error', error));
         zipFile.outputStream.pipe(output);
 

@@ -101,6 +101,13 @@ export class SftpTransfers {
         }
     }
 
+    /** The size the server holds of a file. */
+    async sizeOf(remotePath: string): Promise<number> {
+        this.ensureOpen();
+        const stats = await this.request<fs.Stats>((done) => this.sftp.stat(remotePath, done as never));
+        return stats.size;
+    }
+
     /** Stores the bytes under `remotePath` with `mode`. */
     putBuffer(remotePath: string, data: Buffer, mode: number): Promise<void> {
         return this.write(remotePath, mode, (handle) => this.writeAt(handle, data, data.length, 0));

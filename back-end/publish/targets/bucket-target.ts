@@ -150,7 +150,8 @@ export abstract class BucketTarget<Connection extends BucketConnection> implemen
             return;
         }
         logInfo('-> ' + name);
-        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+        session.confirmFilesList();
+        session.finish({ status: true });
     }
 
     /** Logs every failure; the first one that is not silent goes to the window and ends the sync. */

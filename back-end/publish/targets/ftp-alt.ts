@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Client } from 'basic-ftp';
+import { Client, FTPError } from 'basic-ftp';
 import type { DeploymentSettings } from '../../../shared/deployment-settings.js';
 import type { SafeSender } from '../../shell/types.js';
 import { PROGRESS } from '../sync-progress.js';
@@ -9,13 +9,15 @@ import { NO_KEYCHAIN } from '../deployment-secrets.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { connectionClosed, failureKind } from '../failure-message.js';
+import { connectionClosed, failureKind, serverWords } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
 } from './ftp-settings.js';
 
 const CLIENT_TIMEOUT_MS = 15000;
+/** How long a failed transfer waits for the server's reply that tells why. */
+const LATE_REPLY_MS = 2000;
 export const KEEP_ALIVE_MS = 10000;
 const REMOTE_COPY = 'remote-files.json';
 
@@ -24,6 +26,21 @@ function createClient(debug: (line: string) => void): Client {
     client.ftp.verbose = true;
     client.ftp.log = debug;
     return client;
+}
+
+/** Servers that know no SIZE leave the size out of the confirmation. */
+const NO_SIZE_CODES = new Set([500, 502, 504]);
+
+/** The size the server holds of a file just stored, or undefined where it cannot tell. */
+async function storedSize(client: Client, remotePath: string): Promise<number | undefined> {
+    try {
+        return await client.size(remotePath);
+    } catch (error) {
+        if (error instanceof FTPError && NO_SIZE_CODES.has(error.code)) {
+            return undefined;
+        }
+        throw error;
+    }
 }
 
 function accessOptions(settings: FtpSettings): Parameters<Client['access']>[0] {
@@ -48,6 +65,10 @@ export class FTPAlt implements DeploymentTarget {
     connectionBusy = false;
     keepAliveInterval: NodeJS.Timeout | null = null;
     keepAlivePromise: Promise<unknown> | null = null;
+    /** The refusals the server sent so far, the last of them, and a transfer waiting for one. */
+    private refusals = 0;
+    private lastRefusal: FTPError | null = null;
+    private refusalWaiter: ((reply: FTPError | null) => void) | null = null;
     /** Where the log-in starts: making a folder moves into it, so each one returns here. */
     loginFolder = '/';
     private address: string | undefined;
@@ -173,7 +194,18 @@ export class FTPAlt implements DeploymentTarget {
     }
 
     async uploadFile(localPath: string, remotePath: string): Promise<void> {
-        const failure = await this.run((client) => client.uploadFrom(localPath, remotePath));
+        const listPath = this.session.entryInFlight?.path;
+        let size: number | undefined;
+        const refusalsBefore = this.refusals;
+        const failure = await this.run(async (client) => {
+            await client.uploadFrom(localPath, remotePath);
+            size = await storedSize(client, remotePath);
+        });
+        if (!failure) {
+            this.session.confirmUpload({ size }, listPath);
+        } else if (!failure.lost && !(failure.error instanceof FTPError)) {
+            failure.error = await this.serverReplySince(refusalsBefore) ?? failure.error;
+        }
         await this.afterUpload(failure, 'FILE', localPath, remotePath, () => void this.uploadFile(localPath, remotePath));
     }
 
@@ -205,7 +237,7 @@ export class FTPAlt implements DeploymentTarget {
             session.uploadFile();
             return;
         }
-        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(failure.error));
+        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + serverWords(failure.error));
         void session.retryUpload(localPath, undefined, failure.error).then((again) => {
             if (again) {
                 retry();
@@ -249,15 +281,25 @@ export class FTPAlt implements DeploymentTarget {
         const session = this.session;
         session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         this.stopKeepAlive();
-        const failure = await this.run((client) => client.uploadFrom(Readable.from([Buffer.from(session.filesListToStore())]), joinRemotePath(session.outputDir, FILES_LIST)));
-        logInfo('-> ' + FILES_LIST + (failure ? '\n' + errorText(failure.error) : ''));
+        const remotePath = joinRemotePath(session.outputDir, FILES_LIST);
+        let size: number | undefined;
+        const failure = await this.run(async (client) => {
+            await client.uploadFrom(Readable.from([Buffer.from(session.filesListToStore())]), remotePath);
+            size = await storedSize(client, remotePath);
+        });
+        logInfo('-> ' + FILES_LIST + (failure ? '\n' + serverWords(failure.error) : ` (${size} bytes on the server)`));
         if (failure?.lost) {
             this.handleConnectionLost(failure.error);
             return;
         }
+        if (failure) {
+            session.refuseUpload(failure.error, FILES_LIST);
+        } else {
+            session.confirmFilesList({ size });
+        }
         this.connection!.close();
         logInfo('FTP CONNECTION CLOSED');
-        session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+        session.finish({ status: true });
     }
 
     /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */
@@ -288,8 +330,44 @@ export class FTPAlt implements DeploymentTarget {
         }
     }
 
+    /**
+     * The server's refusal of a transfer whose data connection it closed first: the client fails on
+     * the closed connection, and the server's reply ("451 …") follows on the control connection. It is
+     * waited for a short while, once.
+     */
+    private serverReplySince(count: number): Promise<FTPError | null> {
+        if (this.refusals > count) {
+            return Promise.resolve(this.lastRefusal);
+        }
+        return new Promise((resolve) => {
+            const timer = setTimeout(() => settle(null), LATE_REPLY_MS);
+            const settle = (reply: FTPError | null) => {
+                clearTimeout(timer);
+                this.refusalWaiter = null;
+                resolve(reply);
+            };
+            this.refusalWaiter = settle;
+        });
+    }
+
+    /** Notes a refusal of the server in the control dialogue, for a transfer that failed before its reply came. */
+    private noteReply(line: string): void {
+        if (!line.startsWith('< ')) {
+            return;
+        }
+        for (const reply of line.slice(2).split(/\r?\n/)) {
+            const code = /^([45]\d\d) /.exec(reply)?.[1];
+            if (code !== undefined) {
+                this.refusals += 1;
+                this.lastRefusal = new FTPError({ code: Number(code), message: reply.trim() });
+                this.refusalWaiter?.(this.lastRefusal);
+            }
+        }
+    }
+
     /** One line of the control dialogue for the log, never with the password. */
     connectionDebugger(line: string): void {
+        this.noteReply(line);
         logInfo(line.includes('PASS ') ? '> PASS ******************************' : line);
     }
 }

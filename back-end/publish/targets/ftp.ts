@@ -11,7 +11,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { ConnectionStage } from '../connection-stage.js';
 import { joinRemotePath } from '../remote-paths.js';
-import { connectionClosed } from '../failure-message.js';
+import { connectionClosed, serverWords } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
 import {
     CONNECTION_LOST, FILES_LIST, TEST_FILE, errorText, ftpSettings, prepareFtpSync, removeTestFile, sessionOf, writeTestFile, type FtpSettings
@@ -44,6 +44,28 @@ function uploadSource(localPath: string): Buffer | string {
     } finally {
         fs.closeSync(descriptor);
     }
+}
+
+/** How one transfer ended: an error, or the size the server holds of the file. */
+interface Transfer {
+    error?: Error;
+    size?: number;
+}
+
+/** Servers that know no SIZE (nor a listing of one file) leave the size out of the confirmation. */
+const NO_SIZE_CODES = new Set([500, 502, 504]);
+
+/** Asks the server the size it holds of a file just stored. */
+function storedSize(connection: Client, remotePath: string, done: (outcome: Transfer) => void): void {
+    connection.size(remotePath, (error, size) => {
+        if (error && NO_SIZE_CODES.has(Number((error as { code?: unknown }).code))) {
+            done({});
+        } else if (error || !Number.isFinite(size)) {
+            done({ error: error ?? new Error(`The server answered no size for ${remotePath}.`) });
+        } else {
+            done({ size });
+        }
+    });
 }
 
 function clientOptions(settings: FtpSettings, timeout: number, debug?: (line: string) => void): Client.Options {
@@ -199,14 +221,15 @@ export class FTP implements DeploymentTarget {
         try {
             for (;;) {
                 const connection = this.idle.pop() ?? await new Promise<Client>((resolve) => this.waiting.push(resolve));
-                const error = await this.put(connection, localPath, remotePath);
+                const { error, size } = await this.put(connection, localPath, remotePath);
                 this.release(connection);
                 if (!error) {
                     logInfo(`UPL ${localPath} -> ${remotePath}`);
+                    session.confirmUpload({ size }, listPath);
                     session.countEntry('upload');
                     return;
                 }
-                logProblem(`ERROR UPLOAD FILE: ${remotePath}\n` + errorText(error));
+                logProblem(`ERROR UPLOAD FILE: ${remotePath}\n` + serverWords(error));
                 if (this.deploymentAborted || !(await session.retryUpload(localPath, listPath, error))) {
                     logProblem(`UPL HARD ERR ${localPath} -> ${remotePath}`);
                     session.countEntry('upload');
@@ -219,25 +242,34 @@ export class FTP implements DeploymentTarget {
         }
     }
 
-    /** Resolves with the outcome of one transfer, or with an error once its connection closes under it. */
-    private put(connection: Client, localPath: string, remotePath: string): Promise<Error | undefined> {
+    /**
+     * Resolves with the outcome of one transfer and the size the server then holds (its answer to
+     * SIZE), or with an error once its connection closes under it.
+     */
+    private put(connection: Client, localPath: string, remotePath: string): Promise<Transfer> {
         let source: Buffer | string;
         try {
             source = uploadSource(localPath);
         } catch (error) {
-            return Promise.resolve(error instanceof Error ? error : new Error(String(error)));
+            return Promise.resolve({ error: error instanceof Error ? error : new Error(String(error)) });
         }
         return new Promise((resolve) => {
             let settled = false;
-            const settle = (error?: Error) => {
+            const settle = (outcome: Transfer) => {
                 if (!settled) {
                     settled = true;
                     this.busy.delete(connection);
-                    resolve(error);
+                    resolve(outcome);
                 }
             };
-            this.busy.set(connection, settle);
-            connection.put(source, remotePath, settle);
+            this.busy.set(connection, (error) => settle({ error }));
+            connection.put(source, remotePath, (error) => {
+                if (error) {
+                    settle({ error });
+                    return;
+                }
+                storedSize(connection, remotePath, settle);
+            });
         });
     }
 
@@ -348,7 +380,7 @@ export class FTP implements DeploymentTarget {
             session.uploadFile();
             return;
         }
-        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + errorText(error));
+        logProblem(`ERROR UPLOAD ${kind}: ${remotePath}\n` + serverWords(error));
         void session.retryUpload(localPath, undefined, error).then((again) => {
             if (again) {
                 retry();
@@ -385,20 +417,37 @@ export class FTP implements DeploymentTarget {
         this.storingList = true;
         session.sendProgress(PROGRESS.finishing, [session.currentOperationNumber, session.operationsCounter]);
         const connection = this.connection!;
-        connection.put(Buffer.from(session.filesListToStore()), joinRemotePath(session.outputDir, FILES_LIST), (error) => {
-            this.deploymentFinished = true;
-            logInfo('-> ' + FILES_LIST + (error ? '\n' + errorText(error) : ''));
-            for (const extra of this.extras) {
-                extra.logout(() => extra.end());
+        const remotePath = joinRemotePath(session.outputDir, FILES_LIST);
+        connection.put(Buffer.from(session.filesListToStore()), remotePath, (putError) => {
+            if (putError) {
+                this.filesListStored({ error: putError });
+                return;
             }
-            connection.logout((logoutError) => {
-                if (logoutError) {
-                    logProblem(errorText(logoutError));
-                }
-                connection.end();
-            });
-            session.finish({ status: true, issues: this.hardUploadErrors.length > 0 });
+            storedSize(connection, remotePath, (outcome) => this.filesListStored(outcome));
         });
+    }
+
+    /** Passes the server's answer for the files list on to the session, which answers the sync. */
+    private filesListStored({ error, size }: Transfer): void {
+        const session = this.session;
+        const connection = this.connection!;
+        this.deploymentFinished = true;
+        logInfo('-> ' + FILES_LIST + (error ? '\n' + serverWords(error) : ` (${size} bytes on the server)`));
+        if (error) {
+            session.refuseUpload(error, FILES_LIST);
+        } else {
+            session.confirmFilesList({ size });
+        }
+        for (const extra of this.extras) {
+            extra.logout(() => extra.end());
+        }
+        connection.logout((logoutError) => {
+            if (logoutError) {
+                logProblem(errorText(logoutError));
+            }
+            connection.end();
+        });
+        session.finish({ status: true });
     }
 
     /** Proves that the server takes a file in the remote folder: store, then delete, a small test file. */

@@ -412,6 +412,8 @@ export class GitlabPages implements DeploymentTarget {
 
     finishSync(): void {
         this.currentUploadProgress = 100;
+        // Every commit of the sync, the files list's among them, was accepted by then.
+        this.session.confirmCommitted();
         this.session.finish({ status: true });
     }
 

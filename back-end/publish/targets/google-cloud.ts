@@ -134,11 +134,13 @@ export class GoogleCloud extends BucketTarget<GcsConnection> {
                 return;
             }
             try {
-                await this.client.uploadObject(name, content, {
+                const stored = await this.client.uploadObject(name, content, {
                     contentType: mime.lookup(name) || 'application/octet-stream',
                     predefinedAcl: this.uniformAccess ? undefined : 'publicRead'
-                });
+                }) as { size?: unknown };
                 logInfo(`UPL ${input} -> ${name}`);
+                // The object resource the service answers with holds the size it stored.
+                session.confirmUpload(typeof stored?.size === 'string' && /^\d+$/.test(stored.size) ? { size: Number(stored.size) } : {});
                 session.countEntry('upload');
                 session.uploadFile();
                 return;

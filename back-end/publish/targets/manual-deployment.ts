@@ -7,7 +7,7 @@ import { ZipHelper } from '../../files/archives/zip-archive.js';
 import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
-import { plainText } from '../failure-message.js';
+import type { UserMessage } from '../failure-message.js';
 import { walkOutput } from '../files-list.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
@@ -63,6 +63,7 @@ export class ManualDeployment implements DeploymentTarget {
             return;
         }
         const catalog = this.resultPath('catalog');
+        const folder = path.dirname(catalog);
         try {
             fs.mkdirSync(catalog, { recursive: true });
             for (const name of fs.readdirSync(catalog)) {
@@ -81,7 +82,7 @@ export class ManualDeployment implements DeploymentTarget {
             }
         } catch (error) {
             logProblem('Unable to copy the website into the folder:', error);
-            this.session.fail('The website could not be copied into ' + catalog + ': ' + plainText(error));
+            this.session.fail(unwritableFolder(folder, error) ?? { translation: 'core.archive.copyFailed', translationVars: { folder: catalog } });
             return;
         }
         this.endDeployment('catalog', catalog);
@@ -94,7 +95,7 @@ export class ManualDeployment implements DeploymentTarget {
             await ZipHelper.createZipFromDirectory(this.session.inputDir, file);
         } catch (error) {
             logProblem('Unable to write the ZIP archive:', error);
-            this.session.fail({ translation: 'core.archive.errorDuringCreatingZIP' });
+            this.session.fail(unwritableFolder(path.dirname(file), error) ?? { translation: 'core.archive.errorDuringCreatingZIP' });
             return;
         }
         this.endDeployment('zip-archive', file);
@@ -107,7 +108,7 @@ export class ManualDeployment implements DeploymentTarget {
             await writeTar(this.session.inputDir, file);
         } catch (error) {
             logProblem('Unable to write the TAR archive:', error);
-            this.session.fail({ translation: 'core.archive.errorDuringCreatingTAR' });
+            this.session.fail(unwritableFolder(path.dirname(file), error) ?? { translation: 'core.archive.errorDuringCreatingTAR' });
             return;
         }
         this.endDeployment('tar-archive', file);
@@ -118,6 +119,35 @@ export class ManualDeployment implements DeploymentTarget {
         this.session.sendToWindow('app-deploy-uploaded', { status: true, type, path: resultPath });
         this.session.endProcess();
     }
+}
+
+/** The translation of each cause that keeps a folder from being written. */
+const FOLDER_CAUSES: Record<string, string> = {
+    EACCES: 'core.archive.folderNotPermitted',
+    EPERM: 'core.archive.folderNotPermitted',
+    EROFS: 'core.archive.folderReadOnly',
+    ENOSPC: 'core.archive.folderFull',
+    EDQUOT: 'core.archive.folderFull'
+};
+
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
+
+/**
+ * What the window says of a failure to write into `folder`, in its own language, or null for a
+ * failure of another kind. A read-only file system may answer a recursive mkdir with ENOENT, so the
+ * folder is asked whether it may be written before the error is taken at its word.
+ */
+function unwritableFolder(folder: string, error: unknown): UserMessage | null {
+    let cause = codeOf(error);
+    if (!(cause in FOLDER_CAUSES) || cause === 'EACCES' || cause === 'EPERM') {
+        try {
+            fs.accessSync(folder, fs.constants.W_OK);
+        } catch (probe) {
+            cause = codeOf(probe) in FOLDER_CAUSES ? codeOf(probe) : cause;
+        }
+    }
+    const translation = FOLDER_CAUSES[cause];
+    return translation === undefined ? null : { translation, translationVars: { folder } };
 }
 
 function checkFolder(folder: string): void {

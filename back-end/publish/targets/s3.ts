@@ -206,6 +206,7 @@ export class S3 extends BucketTarget<S3Connection> {
                     contentType: mime.lookup(key) || 'application/octet-stream'
                 });
                 logInfo(`UPL ${filePath} -> ${key}`);
+                session.confirmUpload({}, listPath);
                 this.countUpload();
                 return 'done';
             } catch (error) {

@@ -328,6 +328,7 @@ export class SFTP implements DeploymentTarget {
             try {
                 if (type === 'file') {
                     await this.transfers.putFile(localPath, remotePath, FILE_MODE);
+                    session.confirmUpload({ size: await this.transfers.sizeOf(remotePath) }, listPath);
                 } else {
                     await this.transfers.makeDirectory(remotePath, DIRECTORY_MODE);
                 }
@@ -372,6 +373,7 @@ export class SFTP implements DeploymentTarget {
         const remotePath = joinRemotePath(session.outputDir, FILES_LIST_NAME);
         try {
             await this.transfers.putBuffer(remotePath, Buffer.from(session.filesListToStore(), 'utf8'), FILE_MODE);
+            session.confirmFilesList({ size: await this.transfers.sizeOf(remotePath) });
         } catch (error) {
             logProblem('The files list could not be stored on the server:', error);
             this.connection?.close();
@@ -385,8 +387,7 @@ export class SFTP implements DeploymentTarget {
         logInfo('-> ' + FILES_LIST_NAME);
         // Every file is closed on the server by now: the result goes out without waiting for the server to close the connection.
         void this.client.end();
-        const issues = session.givenUpUploads.size > 0 || session.failedRemovals.size > 0;
-        session.finish(issues ? { status: true, issues: true } : { status: true });
+        session.finish({ status: true });
     }
 
     async testConnection(application: TestApplication, deploymentConfig: DeploymentSettings, siteName: string, uuid: string, sender: SafeSender): Promise<void> {

@@ -127,7 +127,7 @@ describe('the relay of a worker\'s messages', () => {
     it.each([
         [{ type: 'web-contents', message: 'no-remote-files', value: false }, [['no-remote-files']]],
         [{ type: 'web-contents', message: 'app-uploading-progress', value: { progress: 7, operations: false } }, [['app-uploading-progress', { progress: 7, operations: false }]]],
-        [{ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } }, [['app-deploy-uploaded', { status: true, issues: false }]]],
+        [{ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } }, [['app-deploy-uploaded', { status: true }]]],
         [{ type: 'sender', message: 'app-connection-error', value: undefined }, [['app-connection-error', undefined]]],
         [{ type: 'other', message: 'app-connection-error' }, []],
         [{ type: 'sender', message: 'app-site-delete', value: {} }, []]

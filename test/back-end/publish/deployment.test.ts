@@ -25,6 +25,10 @@ class ScriptedTarget implements DeploymentTarget {
     calls: string[] = [];
     stored: string | null = null;
     failing = new Set<string>();
+    /** The server's answer to an upload of `failing`: a refusal of that one file unless a test gives another. */
+    refusal: Error = Object.assign(new Error('Could not create file.'), { code: 553 });
+    /** What the server answers for an upload besides taking it whole: the size it holds, or no confirmation at all. */
+    answers = new Map<string, number | 'silent'>();
 
     constructor(private readonly session: Deployment, private readonly remote: string | null) {}
 
@@ -62,18 +66,21 @@ class ScriptedTarget implements DeploymentTarget {
     uploadNewFileList(): void {
         this.session.sendProgress(99, [this.session.currentOperationNumber, this.session.operationsCounter]);
         this.stored = this.session.filesListToStore();
-        this.session.sendProgress(100, false);
-        this.session.sendToWindow('app-deploy-uploaded', { status: true, issues: false }, 'sender');
+        this.session.confirmFilesList({ size: Buffer.byteLength(this.stored) });
+        this.session.finish({ status: true });
     }
 
     private entry(call: string, kind: 'removal' | 'upload'): void {
         this.calls.push(call);
+        const answer = this.answers.get(call);
         if (this.failing.has(call)) {
             if (kind === 'upload') {
-                this.session.giveUpCurrentUpload();
+                this.session.refuseUpload(this.refusal);
             } else {
                 this.session.keepCurrentRemoval();
             }
+        } else if (kind === 'upload' && call.startsWith('upload-file') && answer !== 'silent') {
+            this.session.confirmUpload(typeof answer === 'number' ? { size: answer } : {});
         }
         this.session.countEntry(kind);
         if (kind === 'removal') {
@@ -137,7 +144,7 @@ describe('a sync through the session', () => {
         expect(progress()).toEqual([6, 7, 8, 8, 8, 98, 99, 100]);
         expect(loggedLines()).toContainEqual(expect.stringMatching(/\(i\) Found 1 operation to do$/));
         expect(target.stored).toBe(fs.readFileSync(path.join(output, 'files.folvet.json'), 'utf8'));
-        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } });
+        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
     });
 
     it('removes files before directories from the end of the list, then uploads directories by depth, text files, binaries last', () => {
@@ -176,6 +183,14 @@ describe('a sync through the session', () => {
         expect(vi.mocked(console.error).mock.calls.filter((call) => String(call[0]).includes('outside the website')).length).toBe(5);
     });
 
+    it('never removes nor sends the files list as a file of the queues: it is stored at the end', () => {
+        fs.rmSync(path.join(output, 'files.folvet.json'), { force: true });
+        const remote = [{ path: '/files.folvet.json', type: 'file', md5: 'x' }, { path: 'index.html', type: 'file', md5: 'old' }];
+        const target = run(session(), JSON.stringify(remote));
+        expect(target.calls.filter((call) => call.includes('files.folvet.json'))).toEqual([]);
+        expect(target.stored).not.toBeNull();
+    });
+
     it.each([
         ['s3', 5], ['ftp', 8], ['google-cloud', 5]
     ])('counts the operations of %s as %i', (protocol, counter) => {
@@ -191,17 +206,81 @@ describe('a sync through the session', () => {
         }
     });
 
-    it('stores a list without the uploads given up and with the removals that failed, so the next sync retries both', () => {
+    it('stores a list with the removals that failed, so the next sync removes them again, and is done', () => {
         const remote = [{ path: '/stale.html', type: 'file', md5: 'x' }, { path: 'index.html', type: 'file', md5: 'old' }];
         const deployment = session();
         const target = new ScriptedTarget(deployment, JSON.stringify(remote));
-        target.failing = new Set(['upload-file /www/assets/style.css', 'remove-file /www/stale.html']);
+        target.failing = new Set(['remove-file /www/stale.html']);
         deployment.client = target;
         target.initConnection();
         const stored = JSON.parse(target.stored!) as FilesListEntry[];
-        expect(stored.map((entry) => entry.path)).not.toContain('/assets/style.css');
         expect(stored).toContainEqual({ path: '/stale.html', type: 'file', md5: 'x' });
         expect(stored.map((entry) => entry.path)).toContain('index.html');
+        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
+    });
+});
+
+describe('a sync the server did not confirm whole', () => {
+    it.each([
+        ['refused', (target: ScriptedTarget) => target.failing.add('upload-file /www/assets/style.css'),
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'assets/style.css', reason: '553 Could not create file.' } }],
+        ['held short of its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 2),
+            { translation: 'core.server.fileIncomplete', translationVars: { file: 'assets/style.css', held: 2, size: 6 } }],
+        ['taken without an answer', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 'silent'),
+            { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'assets/style.css' } }]
+    ])('with a file %s fails with that file named, stores no files list and is never answered done', (_label, script, reason) => {
+        const deployment = session();
+        const target = new ScriptedTarget(deployment, null);
+        script(target);
+        deployment.client = target;
+        target.initConnection();
+        expect(target.calls.filter((call) => call.startsWith('upload-file'))).toHaveLength(4);
+        expect(target.stored).toBeNull();
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(messages.filter((message) => message.message === 'app-connection-error')).toEqual([
+            { type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: reason } }
+        ]);
+        expect(exits).toHaveLength(1);
+    });
+
+    it.each([
+        ['a "452"', Object.assign(new Error('Insufficient storage space.'), { code: 452 }), '452 Insufficient storage space.'],
+        ['a "451" of a file it could not write', Object.assign(new Error('Failure writing to local file.'), { code: 451 }), '451 Failure writing to local file.'],
+        ['a full disk of its own', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), 'no space left on device, write']
+    ])('with a full disk answered as %s stops at that file: nothing after it is sent, no files list stored', (_label, refusal, reason) => {
+        const deployment = session();
+        const target = new ScriptedTarget(deployment, null);
+        target.failing.add('upload-file /www/assets/style.css');
+        target.refusal = refusal;
+        deployment.client = target;
+        target.initConnection();
+        expect(target.calls.filter((call) => call.startsWith('upload-file')).at(-1)).toBe('upload-file /www/assets/style.css');
+        expect(target.calls.filter((call) => call.startsWith('upload-file')).length).toBeLessThan(4);
+        expect(target.deploymentAborted).toBe(true);
+        expect(target.stored).toBeNull();
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value)).toEqual([
+            { additionalMessage: { translation: 'core.server.noSpaceLeft', translationVars: { reason } } }
+        ]);
+    });
+
+    it.each([
+        ['stored short', { size: 3 }, { translation: 'core.server.fileIncomplete', translationVars: { file: 'files.folvet.json', held: 3, size: expect.any(Number) } }],
+        ['never confirmed', undefined, { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'files.folvet.json' } }]
+    ])('with the files list %s fails', (_label, confirmation, reason) => {
+        const deployment = session();
+        const target = new ScriptedTarget(deployment, null);
+        target.uploadNewFileList = () => {
+            target.stored = deployment.filesListToStore();
+            if (confirmation) {
+                deployment.confirmFilesList(confirmation);
+            }
+            deployment.finish({ status: true });
+        };
+        deployment.client = target;
+        target.initConnection();
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value)).toEqual([{ additionalMessage: reason }]);
     });
 });
 
@@ -219,7 +298,7 @@ describe('binary files', () => {
         const first = run(session(), null);
         replace();
         const second = run(session(), first.stored);
-        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+        expect(uploads(second)).toEqual(['upload-file /www/assets/images/logo.png']);
     });
 
     it('compare with a list of an older version by size once, then by content', () => {
@@ -230,7 +309,7 @@ describe('binary files', () => {
 
         write('assets/images/logo.png', Buffer.concat([PNG.subarray(0, 12), Buffer.alloc(PNG.length - 12, 9)]));
         const second = run(session(), first.stored);
-        expect(uploads(second)).toEqual(['upload-file /www/files.folvet.json', 'upload-file /www/assets/images/logo.png']);
+        expect(uploads(second)).toEqual(['upload-file /www/assets/images/logo.png']);
     });
 
     it('are read again at the next sync only when they changed', () => {

@@ -467,6 +467,9 @@ describe('the shared rules for a failure', () => {
         ['the other FTP client\'s timeout', new Error('Timeout (control socket)'), 'no-answer'],
         ['an SFTP session that closed', new Error('The SFTP session has closed.'), 'dropped'],
         ['an FTP "552"', Object.assign(new Error('Exceeded storage allocation'), { code: 552 }), 'no-space'],
+        ['an FTP "451" of a file the server could not write', Object.assign(new Error('Failure writing to local file.'), { code: 451 }), 'no-space'],
+        ['the other FTP client\'s "451" of a file the server could not write', Object.assign(new Error('451 Failure writing to local file.'), { code: 451 }), 'no-space'],
+        ['an FTP "451" of another local error', Object.assign(new Error('Local error in processing'), { code: 451 }), 'other'],
         ['Cloud Storage\'s quota', Object.assign(new Error('Quota exceeded'), { code: 'quotaExceeded', status: 403 }), 'no-space']
     ])('%s', (_name, error, kind) => {
         expect(failureKind(error)).toBe(kind);

@@ -43,10 +43,12 @@ describe('the one rule of trying again, for the failures of every target and cli
         ['FTP 550 of one file', ftpReply(550, 'Permission denied.'), 'skip'],
         ['FTP 421, the server closes the session', ftpReply(421, 'Timeout.'), 'stop'],
         ['FTP 451, a local error of the server', ftpReply(451, 'Local error in processing'), 'again'],
+        ['FTP 451 of a file the server could not write: its disk is full', ftpReply(451, 'Failure writing to local file.'), 'stop'],
         ['the other FTP client\'s control socket timeout', new Error('Timeout (control socket)'), 'stop'],
         // SFTP
         ['SFTP, the connection gone', new Error('put: No SFTP connection available'), 'again'],
         // Local
+        ['a server with no room left', errno('ENOSPC', 'ENOSPC: no space left on device, write'), 'stop'],
         ['a local file that cannot be read', errno('EACCES', 'EACCES: permission denied, open \'/a\''), 'skip']
     ])('%s: %s', (_name, error, verdict) => {
         expect(retryVerdict(error)).toBe(verdict);

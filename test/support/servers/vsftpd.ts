@@ -178,3 +178,25 @@ export async function startSilentServer(): Promise<{ port: number; stop(): Promi
         })
     };
 }
+
+export interface SmallDisk {
+    /** The mount point, to serve as a server's root. */
+    folder: string;
+    /** Gives the file system another size, as a host that frees space. */
+    resize(bytes: number): void;
+    remove(): void;
+}
+
+/** A tmpfs of `bytes` for a server to fill up: its writes then fail as on a full disk. Needs root, as vsftpd does. */
+export function mountSmallDisk(bytes: number): SmallDisk {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-small-disk-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${bytes},mode=0755`, 'tmpfs', folder]);
+    return {
+        folder,
+        resize: (size) => execFileSync('mount', ['-o', `remount,size=${size}`, folder]),
+        remove: () => {
+            execFileSync('umount', ['-l', folder]);
+            fs.rmSync(folder, { recursive: true, force: true });
+        }
+    };
+}

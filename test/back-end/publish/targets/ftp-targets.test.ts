@@ -6,7 +6,7 @@ import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process
 import { FTP } from '../../../../back-end/publish/targets/ftp.js';
 import { FTPAlt } from '../../../../back-end/publish/targets/ftp-alt.js';
 import type { SafeSender } from '../../../../back-end/job-runner/window-workers.js';
-import { ftpTestUser, startSilentServer, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';
+import { ftpTestUser, mountSmallDisk, startSilentServer, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';
 
 interface Run {
     messages: Array<{ type: string; message: string; value?: any }>;
@@ -139,7 +139,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         const limited = await startVsftpd({ maxPerIp: 2 });
         try {
             const run = await sync(deploymentGroup(limited), useFtpAlt);
-            expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+            expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true }]);
             if (!useFtpAlt) {
                 // The first connection and one more are let in; the others are turned away.
                 expect(run.log.match(/FTP extra connection \d: .*too many/gi)).toHaveLength(2);
@@ -152,21 +152,40 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         }
     }, 30000);
 
-    it('gives up at once a file the server refuses for good (550) and ends with issues, leaving it out of the stored list', async () => {
+    it('fails a sync with a file the server refuses for good (553) in the server\'s words, at the first try, storing no files list', async () => {
         const folder = `refuse-${name}`;
         const remote = path.join(plain.root, folder);
         fs.mkdirSync(path.join(remote, 'index.html'), { recursive: true });
         fs.chownSync(remote, fs.statSync(plain.root).uid, fs.statSync(plain.root).gid);
         const run = await sync(deploymentGroup(plain, { path: '/' + folder }), useFtpAlt);
         expect(run.log.match(/ERROR UPLOAD FILE: \/refuse-\w+\/index\.html/g)).toHaveLength(1);
-        expect(run.log).toMatch(/UPL HARD ERR/);
-        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: true }]);
-        const stored = JSON.parse(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8'));
-        expect(stored.map((entry: { path: string }) => entry.path)).not.toContain('index.html');
-        expect(channelsOf(run, 'app-connection-error')).toEqual([]);
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+        expect(channelsOf(run, 'app-connection-error')).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: '553 Could not create file.' } }
+        }]);
+        expect(fs.existsSync(path.join(remote, 'files.folvet.json'))).toBe(false);
     }, 30000);
 
-    it('gives up a file gone from the output before its turn, storing neither it nor its path on the server', async () => {
+    it('leaves the files list of the sync before when a changed file is refused', async () => {
+        const folder = `kept-${name}`;
+        const remote = path.join(plain.root, folder);
+        const group = deploymentGroup(plain, { path: '/' + folder });
+        expect(channelsOf(await sync(group, useFtpAlt), 'app-deploy-uploaded')).toEqual([{ status: true }]);
+        const listBefore = fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8');
+        // The FTP user cannot overwrite a file that root owns read-only.
+        const locked = path.join(remote, 'post', 'first', 'index.html');
+        fs.chownSync(locked, 0, 0);
+        fs.chmodSync(locked, 0o444);
+        renderSite(true);
+        const run = await sync(group, useFtpAlt, { syncDate: Date.now() });
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+        expect(channelsOf(run, 'app-connection-error')).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file.' } }
+        }]);
+        expect(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8')).toBe(listBefore);
+    }, 30000);
+
+    it('fails a sync with a file gone from the output before its turn, storing neither it nor the files list', async () => {
         const folder = `gone-${name}`;
         const gone = path.join(output, 'post', 'first', 'index.html');
         // Sent once the output is listed, before the log-in: the file is gone by the time it is sent.
@@ -175,12 +194,13 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
                 fs.rmSync(gone, { force: true });
             }
         });
-        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: true }]);
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
+        expect(channelsOf(run, 'app-connection-error')).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: expect.any(String) } }
+        }]);
         const remote = path.join(plain.root, folder);
         expect(fs.existsSync(path.join(remote, 'post', 'first', 'index.html'))).toBe(false);
-        expect(fs.readFileSync(path.join(remote, 'post', 'second', 'index.html'), 'utf8')).toBe('<h1>Second</h1>');
-        const stored = JSON.parse(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8'));
-        expect(stored.map((entry: { path: string }) => entry.path)).not.toContain('/post/first/index.html');
+        expect(fs.existsSync(path.join(remote, 'files.folvet.json'))).toBe(false);
     }, 30000);
 
     it('reports a wrong password once as a refused log-in, and never logs a password', async () => {
@@ -214,7 +234,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
 
             restarted = await startVsftpd({ root: server.root, port: server.port });
             const retry = await sync(deploymentGroup(restarted), useFtpAlt);
-            expect(channelsOf(retry, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+            expect(channelsOf(retry, 'app-deploy-uploaded')).toEqual([{ status: true }]);
             expect(tree(server.root)).toEqual(tree(output));
         } finally {
             await server.stop();
@@ -241,7 +261,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
 
     it('never logs the password of a sync', async () => {
         const run = await sync(deploymentGroup(plain, { path: '/masked-' + name }), useFtpAlt);
-        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+        expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([{ status: true }]);
         expect(run.log).not.toContain(user.password);
         expect(run.log).not.toMatch(/AUTH TLS/);
     }, 30000);
@@ -253,7 +273,7 @@ async function checkSyncs(group: Record<string, unknown>, remote: string, useFtp
     expect(channelsOf(first, 'app-deploy-uploaded'), first.log.split(user.password).join('*').slice(-4000)).toHaveLength(1);
     expect(first.log).toContain('ERROR WHILE DOWNLOADING files-remote.json');
     expect(channelsOf(first, 'no-remote-files')).toEqual([]);
-    expect(channelsOf(first, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+    expect(channelsOf(first, 'app-deploy-uploaded')).toEqual([{ status: true }]);
     expect(tree(remote)).toEqual(tree(output));
 
     renderSite();
@@ -285,7 +305,7 @@ describe('FTPS', () => {
         expect(errors[0].additionalMessage).toMatch(/self[- ]signed certificate/);
         const accepted = await sync(deploymentGroup(secure, { protocol: 'ftp+tls', path: '/tls-' + useFtpAlt, rejectUnauthorized: false }), useFtpAlt);
         expect(channelsOf(accepted, 'app-connection-error')).toEqual([]);
-        expect(channelsOf(accepted, 'app-deploy-uploaded')).toEqual([{ status: true, issues: false }]);
+        expect(channelsOf(accepted, 'app-deploy-uploaded')).toEqual([{ status: true }]);
         expect(tree(path.join(secure.root, 'tls-' + useFtpAlt))).toEqual(tree(output));
     }, 60000);
 
@@ -341,4 +361,50 @@ describe('the connection test', () => {
         expect(fs.existsSync(path.join(sitesDir, 'site', 'input', 'folvet.test'))).toBe(false);
         expect(fs.existsSync(path.join(plain.root, 'folvet.test'))).toBe(false);
     }, 30000);
+});
+
+describe('a server whose disk fills up', () => {
+    /** More than the disk holds: the server runs out of space part way through. */
+    function renderLargeSite(): void {
+        for (let index = 0; index < 40; index++) {
+            write(`pages/page-${index}.html`, `<p>${index}</p>` + 'x'.repeat(3000 + index));
+        }
+    }
+
+    it.each([
+        ['FTP', 'ftp', false], ['FTPAlt', 'ftp', true], ['FTP', 'ftp+tls', false], ['FTPAlt', 'ftp+tls', true]
+    ] as const)('%s over %s stops at once in the server\'s words, and a sync after space is freed leaves every file whole', async (_name, protocol, useFtpAlt) => {
+        renderLargeSite();
+        const disk = mountSmallDisk(96 * 1024);
+        let server: Vsftpd | null = null;
+        try {
+            const tls = protocol === 'ftp+tls';
+            server = await startVsftpd({ root: disk.folder, tls, sslReuse: tls });
+            const group = deploymentGroup(server, { protocol, rejectUnauthorized: !tls });
+            const full = await sync(group, useFtpAlt);
+            expect(channelsOf(full, 'app-deploy-uploaded')).toEqual([]);
+            const errors = channelsOf(full, 'app-connection-error');
+            expect(errors, full.log.slice(-3000)).toHaveLength(1);
+            // The server's own reply, code and words, in the sentence of no room left.
+            expect(errors[0].additionalMessage).toEqual({
+                translation: 'core.server.noSpaceLeft',
+                translationVars: { reason: expect.stringMatching(/^(451|452|552) \S/) }
+            });
+            // It stops at once: the file is not tried again, and none starts after it (FTP has up to four in flight).
+            expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeGreaterThan(0);
+            expect(full.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeLessThanOrEqual(useFtpAlt ? 1 : 4);
+            expect(fs.existsSync(path.join(server.root, 'files.folvet.json'))).toBe(false);
+
+            disk.resize(8 * 1024 * 1024);
+            const freed = await sync(group, useFtpAlt);
+            expect(channelsOf(freed, 'app-connection-error'), freed.log.slice(-3000)).toEqual([]);
+            expect(channelsOf(freed, 'app-deploy-uploaded')).toEqual([{ status: true }]);
+            expect(tree(server.root)).toEqual(tree(output));
+            const stored = JSON.parse(fs.readFileSync(path.join(server.root, 'files.folvet.json'), 'utf8'));
+            expect(stored.length).toBeGreaterThan(40);
+        } finally {
+            await server?.stop();
+            disk.remove();
+        }
+    }, 60000);
 });

@@ -91,7 +91,7 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
     it('uploads everything, then only the list, then only the edited page, removing what left the site', async () => {
         writeOutput(FILES);
         const first = await sync();
-        expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } });
+        expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
         expect(uploaded(first)).toEqual(['blog/assets/style.css', 'blog/index.html', 'blog/media/pixel.bin', 'blog/old/index.html', 'blog/post/index.html']);
         expect(bucket.website).toEqual({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
         expectBucketToMatchOutput();
@@ -100,7 +100,7 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
         const second = await sync();
         expect(uploaded(second)).toEqual([]);
         expect(api.requests.slice(before).filter((request) => request.url.startsWith('/upload/'))).toHaveLength(1);
-        expect(second.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(second.messages.at(-1)?.value).toEqual({ status: true });
 
         const edited = { ...FILES, 'post/index.html': '<h1>Post, edited</h1>' };
         delete (edited as Record<string, unknown>)['old/index.html'];
@@ -119,7 +119,7 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
         const into = api.bucket('root-bucket');
         writeOutput(FILES);
         const run = await sync(undefined, { bucket: 'root-bucket', prefix });
-        expect(run.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(run.messages.at(-1)?.value).toEqual({ status: true });
         expectBucketToMatchOutput(into, expectedPrefix);
     }, 60000);
 
@@ -141,7 +141,7 @@ describe('publishing into Cloud Storage through the deployment worker', () => {
         await api.listenAgain();
         const retried = await sync();
         expect(errorsOf(retried)).toEqual([]);
-        expect(retried.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(retried.messages.at(-1)?.value).toEqual({ status: true });
         expectBucketToMatchOutput();
     }, 120000);
 });

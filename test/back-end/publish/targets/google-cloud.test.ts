@@ -186,7 +186,7 @@ describe('a sync', () => {
         expect(bucket.website).toEqual({ mainPageSuffix: 'index.html', notFoundPage: '404.html' });
         expect(messages.slice(0, 3).map((message) => message.message)).toEqual(['app-uploading-progress', 'app-connection-in-progress', 'app-connection-success']);
         expect(progress()).toEqual([6, 7, 8, 8, 8, 26, 44, 62, 80, 98, 99, 100]);
-        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } });
+        expect(messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
         const stored = Object.fromEntries([...bucket.objects].map(([name, object]) => [name, [object.contentType, object.acl]]));
         expect(stored).toEqual({
             'site/index.html': ['text/html', 'publicRead'],
@@ -241,11 +241,11 @@ describe('a sync', () => {
         expect(progress().at(-1)).toBe(8);
     });
 
-    it('retries a busy service; a file refused for good is given up at once, reported as an issue and sent again next time', async () => {
+    it('retries a busy service; a file refused for good fails the sync in the service\'s words at the first try, and the next sync sends it', async () => {
         failUploadsOf('site/css/style.css', { status: 503, reason: 'backendError', message: 'Backend Error' }, 1);
         const { gcs: once } = await sync();
         expect(once.hardUploadErrors).toEqual([]);
-        expect(messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(messages.at(-1)?.value).toEqual({ status: true });
 
         bucket.objects.clear();
         failUploadsOf('site/css/style.css', { status: 400, reason: 'invalid', message: 'Invalid argument.' });
@@ -254,16 +254,19 @@ describe('a sync', () => {
         expect(api.requests.filter((request) => request.url.startsWith('/upload/') && request.body.includes('"site/css/style.css"'))).toHaveLength(1);
         expect(gcs.hardUploadErrors).toEqual([path.join(output, 'css/style.css')]);
         expect(gcs.softUploadErrors.get(path.join(output, 'css/style.css'))).toBe(1);
-        expect(errors()).toEqual([]);
-        expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
-        const storedList = JSON.parse(bucket.objects.get('site/files.folvet.json')!.data.toString());
-        expect(storedList.map((entry: { path: string }) => entry.path)).not.toContain('css/style.css');
+        expect(errors().map((message) => message.value)).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'css/style.css', reason: 'Invalid argument.' } }
+        }]);
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(bucket.objects.has('site/files.folvet.json')).toBe(false);
 
         api.fault = undefined;
         api.requests.length = 0;
+        messages = [];
         await sync();
-        expect(uploadsOf(api.requests)).toHaveLength(2);
+        expect(messages.at(-1)?.value).toEqual({ status: true });
         expect(bucket.objects.has('site/css/style.css')).toBe(true);
+        expect(bucket.objects.has('site/files.folvet.json')).toBe(true);
     }, 60000);
 
     it('removes what left the site, never what a hostile list names outside the prefix, and takes a missing object as removed', async () => {

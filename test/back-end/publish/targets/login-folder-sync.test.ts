@@ -187,7 +187,7 @@ describe.skipIf(!sshdAvailable())('publishing into a login folder that is not "/
         write({ 'assets/images/logo.png': png(9, 3000), 'media/posts/1/photo.png': png(2, 6000), 'post-1/index.html': '<h1>Post 1, with a new photo</h1>' });
         const second = await sync(target, '');
         expect(outcome(second)).toEqual({ uploaded: true, log: '' });
-        expect(uploadedFiles(second, '')).toEqual(['assets/images/logo.png', 'files.folvet.json', 'media/posts/1/photo.png', 'post-1/index.html']);
+        expect(uploadedFiles(second, '')).toEqual(['assets/images/logo.png', 'media/posts/1/photo.png', 'post-1/index.html']);
         expect(tree(login)).toEqual(tree(output));
     }, 60000);
 });

@@ -134,8 +134,63 @@ describe('manual output of a rendered site', () => {
         fs.mkdirSync(chosen, { recursive: true });
         fs.writeFileSync(path.join(chosen, 'my-site-files'), 'a file where the folder goes');
         const message = await produce({ output: 'catalog', outputDirectory: chosen });
-        expect(message.message).toBe('app-connection-error');
-        expect((message.value as { additionalMessage: string }).additionalMessage).toMatch(/could not be copied/);
+        expect(message).toEqual({
+            type: 'web-contents', message: 'app-connection-error',
+            value: { additionalMessage: { translation: 'core.archive.copyFailed', translationVars: { folder: path.join(chosen, 'my-site-files') } } }
+        });
+    });
+});
+
+describe('a folder that cannot be written', () => {
+    const mounts: string[] = [];
+    /** A file system of its own at a new folder: read-only, or so small that it is full at once. Needs root. */
+    function mountFolder(name: string, options: string): string {
+        const folder = path.join(root, name);
+        fs.mkdirSync(folder, { recursive: true });
+        execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder]);
+        mounts.push(folder);
+        return folder;
+    }
+    afterAll(() => {
+        for (const folder of mounts) {
+            execFileSync('umount', ['-l', folder]);
+        }
+    });
+
+    it.each([
+        ['catalog', 'read-only', 'ro,size=64k', 'core.archive.folderReadOnly'],
+        ['zip-archive', 'read-only', 'ro,size=64k', 'core.archive.folderReadOnly'],
+        ['tar-archive', 'read-only', 'ro,size=64k', 'core.archive.folderReadOnly'],
+        ['catalog', 'full', 'size=4k', 'core.archive.folderFull'],
+        ['tar-archive', 'full', 'size=4k', 'core.archive.folderFull']
+    ])('%s into a %s folder names the folder and the cause, for another folder to be chosen', async (kind, _label, options, translation) => {
+        const folder = mountFolder(`${kind}-${options.replace(/\W/g, '')}`, options);
+        const message = await produce({ output: kind, outputDirectory: folder });
+        expect(message).toEqual({ type: 'web-contents', message: 'app-connection-error', value: { additionalMessage: { translation, translationVars: { folder } } } });
+    });
+
+    it.each(['EPERM', 'EACCES'])('a folder the application may not write (%s) is named as such', async (code) => {
+        // Root may write anywhere: the refusal an ordinary user meets is injected.
+        const chosen = path.join(root, 'not-permitted-' + code);
+        fs.mkdirSync(chosen, { recursive: true });
+        vi.spyOn(fs, 'mkdirSync').mockImplementationOnce(() => {
+            throw Object.assign(new Error(`${code}: operation not permitted, mkdir '${chosen}/my-site-files'`), { code });
+        });
+        const message = await produce({ output: 'catalog', outputDirectory: chosen });
+        expect(message.value).toEqual({ additionalMessage: { translation: 'core.archive.folderNotPermitted', translationVars: { folder: chosen } } });
+    });
+
+    it.each(['en-gb', 'de', 'pl'])('the %s language pack says each cause in its own words', (language) => {
+        const pack = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../../default-files/default-languages', language, 'translations.json'), 'utf8'));
+        const english = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../../default-files/default-languages/en-gb/translations.json'), 'utf8'));
+        for (const key of ['folderNotPermitted', 'folderReadOnly', 'folderFull', 'copyFailed']) {
+            const text: string = pack.core.archive[key];
+            expect(text).toContain('{folder}');
+            expect(text).not.toMatch(/operation not permitted|no such file|mkdir|EPERM|EACCES|EROFS|ENOENT/);
+            if (language !== 'en-gb') {
+                expect(text).not.toBe(english.core.archive[key]);
+            }
+        }
     });
 });
 

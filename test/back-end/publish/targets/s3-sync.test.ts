@@ -94,7 +94,7 @@ beforeEach(() => writeOutput(FILES));
 describe('publishing into a bucket through the deployment worker', () => {
     it('uploads everything, then only the list, then only what changed, with the headers of each object', async () => {
         const first = await sync(config());
-        expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } });
+        expect(first.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } });
         expect(await bucketKeys()).toEqual(['www/css/style.css', 'www/files.folvet.json', 'www/index.html', 'www/media/logo.svg', 'www/old/index.html', 'www/post/index.html']);
         const page = await client().request('GET', 'www/index.html');
         expect([page.body.toString(), page.headers['content-type'], page.headers['cache-control']]).toEqual(['<h1>Home</h1>', 'text/html', 'no-cache, no-store']);
@@ -103,7 +103,7 @@ describe('publishing into a bucket through the deployment worker', () => {
 
         const second = await sync(config());
         expect(uploads(second.log)).toEqual([]);
-        expect(second.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(second.messages.at(-1)?.value).toEqual({ status: true });
 
         const edited: Record<string, string> = { ...FILES, 'post/index.html': '<h1>Post, edited</h1>' };
         delete edited['old/index.html'];
@@ -119,7 +119,7 @@ describe('publishing into a bucket through the deployment worker', () => {
         ['a prefix of its own', 'nested/site/', 'nested/site/']
     ])('with %s, every object is named from the bucket\'s root, relative, byte for byte', async (_label, prefix, expectedPrefix) => {
         const run = await sync(config({ prefix }));
-        expect(run.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(run.messages.at(-1)?.value).toEqual({ status: true });
         const names = [...Object.keys(FILES), 'files.folvet.json'].sort();
         expect([...uploads(run.log), expectedPrefix + 'files.folvet.json'].sort()).toEqual(names.map((name) => expectedPrefix + name));
         const listing = await client().listObjects({ prefix: '', maxKeys: 1000 });
@@ -151,7 +151,7 @@ describe('publishing into a bucket through the deployment worker', () => {
         await stopped;
         await proxy.startStore();
         const retry = await sync(config({ prefix: 'cut/' }));
-        expect(retry.messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(retry.messages.at(-1)?.value).toEqual({ status: true });
         const listing = await client().listObjects({ prefix: 'cut/', maxKeys: 1000 });
         const keys = [...listing.matchAll(/<Key>([^<]+)<\/Key>/g)].map((match) => match[1].slice('cut/'.length)).sort();
         expect(keys).toEqual([...Object.keys(many), 'files.folvet.json'].sort());

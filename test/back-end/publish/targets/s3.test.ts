@@ -105,7 +105,7 @@ describe('walking the queues', () => {
         expect(client().calls).toEqual(requests);
         expect(progress()).toEqual([30, 8, 30, 53, 98, 99, 100]);
         expect(deployment.currentOperationNumber).toBe(3);
-        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([{ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: false } }]);
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([{ type: 'sender', message: 'app-deploy-uploaded', value: { status: true } }]);
         expect(exits).toBe(1);
     });
 
@@ -141,10 +141,10 @@ describe('failures during the walk', () => {
         plan(gone);
         await second.s3.removeFile();
         expect(errors()).toEqual([]);
-        expect(messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(messages.at(-1)?.value).toEqual({ status: true });
     });
 
-    it('an upload that keeps failing is tried three times, then given up and left out of the stored list', async () => {
+    it('an upload that keeps failing is tried three times, then fails the sync in the service\'s words and no list is stored', async () => {
         const deployment = session({});
         const { s3, client } = target(deployment, {
             putObject: async (key: string) => {
@@ -157,16 +157,16 @@ describe('failures during the walk', () => {
         plan(deployment);
         await s3.removeFile();
         expect(client().calls.filter((call) => call[1] === 'index.html')).toHaveLength(UPLOAD_TRIES);
-        expect(deployment.currentOperationNumber).toBe(3);
-        expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
-        expect(client().calls.at(-1)![1]).toBe('files.folvet.json');
-        expect(JSON.parse(deployment.filesListToStore()).map((entry: { path: string }) => entry.path)).toEqual(['/css/style.css']);
-        expect(errors()).toEqual([]);
+        expect(client().calls.map((call) => call[1])).not.toContain('files.folvet.json');
+        expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+        expect(errors().map((message) => message.value)).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: 'We encountered an internal error.' } }
+        }]);
     }, 10000);
 
     it.each([
         ['every file fails', () => true, 3, 1],
-        ['every other file fails', (index: number) => index % 2 === 0, 6, 0]
+        ['every other file fails', (index: number) => index % 2 === 0, 6, 1]
     ])('a run of files given up one after another stops the sync: %s', async (_case, fails, givenUp, errorCount) => {
         vi.useFakeTimers({ toFake: ['setTimeout'] });
         try {
@@ -191,10 +191,14 @@ describe('failures during the walk', () => {
             await walk;
             expect(s3.hardUploadErrors).toHaveLength(givenUp);
             expect(errors()).toHaveLength(errorCount);
-            if (errorCount) {
+            expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
+            if (givenUp === 3) {
                 expect((errors()[0].value as any).additionalMessage).toEqual({ translation: 'core.server.uploadsGivenUp', translationVars: { reason: 'We encountered an internal error.' } });
             } else {
-                expect(messages.at(-1)?.value).toEqual({ status: true, issues: true });
+                // The files after it still go; the sync is then not done, and names the first file refused.
+                expect((errors()[0].value as any).additionalMessage).toEqual({
+                    translation: 'core.server.fileNotTaken', translationVars: { file: 'page-10.html', reason: 'We encountered an internal error.' }
+                });
             }
         } finally {
             vi.useRealTimers();
@@ -216,7 +220,7 @@ describe('failures during the walk', () => {
         plan(deployment);
         await s3.removeFile();
         expect(client().calls.filter((call) => call[1] === 'css/style.css')).toHaveLength(2);
-        expect(messages.at(-1)?.value).toEqual({ status: true, issues: false });
+        expect(messages.at(-1)?.value).toEqual({ status: true });
     });
 
     it('a refused list upload ends at 99 with its message; a missing local list names its path; two errors give one report', async () => {

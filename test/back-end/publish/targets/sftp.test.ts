@@ -82,7 +82,6 @@ function sync(config: Record<string, any>, during?: Parameters<typeof runDeploym
 const channels = (run: Run) => run.messages.map((message) => message.message);
 /** The items uploaded, the files list (which the sync always stores again) left out. */
 const uploadLines = (run: Run) => run.log.split('\n').filter((line) => line.includes('(i) UPL ') && !line.endsWith('/files.folvet.json'));
-const lastProgress = (run: Run) => run.messages.filter((message) => message.message === 'app-uploading-progress' && (message.value as any).operations).at(-1)?.value as any;
 
 function connectionTest(group: Record<string, any>): Promise<Array<[string, unknown]>> {
     const replies: Array<[string, unknown]> = [];
@@ -153,7 +152,7 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect(third.messages.at(-1)?.value).toEqual({ status: true });
     }, 60000);
 
-    it('skips what the server refuses, reports issues, and stores a list that retries it next time', async () => {
+    it('goes on past what the server refuses, then fails the sync in the server\'s words and keeps the older list', async () => {
         await sync(settings('sftp'));
         // Root-owned entries the test user may neither replace nor remove.
         const locked = path.join(sshd.remoteDir, 'locked');
@@ -170,13 +169,12 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect(run.log).toContain('ERROR UPLOAD DIR: ' + locked);
         expect(run.log).toContain('ERROR REMOVE DIR ' + path.join(locked, 'old-dir'));
         expect(run.log).toContain('ERROR REMOVE FILE: ' + path.join(locked, 'old.html'));
-        const [done, total] = lastProgress(run).operations;
-        // Short by the list itself, the failed file and the two failed removals; the failed folder counts.
-        expect(total - done).toBe(4);
-        expect(run.messages.at(-1)).toEqual({ type: 'sender', message: 'app-deploy-uploaded', value: { status: true, issues: true } });
-        const stored = JSON.parse(fs.readFileSync(path.join(sshd.remoteDir, 'files.folvet.json'), 'utf8')).map((entry: any) => entry.path);
-        expect(stored).not.toContain('/locked/new.html');
-        expect(stored).toEqual(expect.arrayContaining(['/locked/old.html', 'locked/old-dir']));
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
+        expect(run.messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value)).toEqual([{
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'locked/new.html', reason: expect.stringMatching(/Permission denied/i) } }
+        }]);
+        // The list stays the one of before: the next sync sends the refused file and removes the old entries again.
+        expect(JSON.parse(fs.readFileSync(path.join(sshd.remoteDir, 'files.folvet.json'), 'utf8'))).toEqual(remoteList);
         fs.chmodSync(locked, 0o755);
     }, 60000);
 
@@ -240,6 +238,7 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect((errors[0].value as any).additionalMessage).toEqual({ translation: 'core.server.connectionDropped' });
         expect(run.log.match(/ERROR UPLOAD FILE/g)?.length ?? 0).toBeLessThanOrEqual(MAX_IN_FLIGHT);
         expect(run.log).not.toContain('The files list could not be stored');
+        expect(channels(run)).not.toContain('app-deploy-uploaded');
         await sshd.start();
         const retry = await sync(settings('sftp'));
         expect(retry.messages.at(-1)?.value).toEqual({ status: true });

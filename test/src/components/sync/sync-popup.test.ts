@@ -8,6 +8,7 @@ import { registerGlobalComponents } from '../../../../src/main/global-components
 import { createAppStore, type AppStore } from '../../../../src/store/index.js';
 import english from '../../../../default-files/default-languages/en-gb/translations.json';
 import polish from '../../../../default-files/default-languages/pl/translations.json';
+import german from '../../../../default-files/default-languages/de/translations.json';
 import { kitGlobals } from '../basic-elements/support';
 import { installBridge, type FakeBridge } from '../sites/support';
 
@@ -218,6 +219,27 @@ describe('a run', () => {
         p.bridge.reply('app-connection-error', { additionalMessage: { translation: 'core.server.tooManyFilesInfo', translationVars: { numberOfFiles: 4001 } } });
         await flushPromises();
         expect(lastOf(p, 'alert-display')).toEqual({ message: en('core.server.tooManyFilesInfo', { numberOfFiles: 4001 }), buttonStyle: 'danger' });
+    });
+
+    it.each<[string, unknown, Record<string, unknown>, Record<string, unknown>, string]>([
+        ['de', german, { protocol: 'manual', manual: { output: 'catalog', outputDirectory: '/media/stick' } },
+            { translation: 'core.archive.folderReadOnly', translationVars: { folder: '/media/stick' } }, 'sync.websiteFilesPreparationErrorAdditionalMessage'],
+        ['pl', polish, { protocol: 'manual', manual: { output: 'zip-archive', outputDirectory: '/srv/out' } },
+            { translation: 'core.archive.folderNotPermitted', translationVars: { folder: '/srv/out' } }, 'sync.websiteFilesPreparationErrorAdditionalMessage'],
+        ['de', german, ftp,
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/index.html', reason: '553 Could not create file.' } }, ''],
+        ['pl', polish, ftp,
+            { translation: 'core.server.fileIncomplete', translationVars: { file: 'post/index.html', held: 0, size: 120 } }, '']
+    ])('in %s names a folder or file that could not be written in the window\'s language', async (_lang, pack, deployment, reason, prefix) => {
+        const p = mountPopup(deployment, { lang: pack });
+        await startAndRender(p);
+        p.bridge.reply('app-connection-error', { additionalMessage: reason });
+        await flushPromises();
+        const t = translator(pack);
+        const sentence = t(reason.translation as string, reason.translationVars as Record<string, unknown>);
+        expect(sentence).not.toBe(en(reason.translation as string, reason.translationVars as Record<string, unknown>));
+        expect(lastOf(p, 'alert-display')).toEqual({ message: (prefix ? t(prefix) : '') + sentence, buttonStyle: 'danger' });
+        expect(status(p)).not.toBe('synced');
     });
 
     it('closes after a render error and shows its log', async () => {
