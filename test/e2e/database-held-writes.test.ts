@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
+import { connectAsPage, whileAsking, type BridgePage } from '../support/bridge-page.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { makeSite } from '../support/sites.js';
 
@@ -60,24 +60,6 @@ else:
     };
 }
 
-/** Runs `work` while the other window asks a trivial question again and again; how many answers it got, and the slowest. */
-async function whileAsking<Result>(other: BridgePage, work: () => Promise<Result>): Promise<{ result: Result; slowestMs: number; answers: number }> {
-    const times: number[] = [];
-    let done = false;
-    const asking = (async () => {
-        while (!done) {
-            const start = performance.now();
-            await other.invoke('app-view-lock', 'held-database-probe');
-            times.push(performance.now() - start);
-        }
-    })();
-    try {
-        return { result: await work(), slowestMs: Math.max(...times), answers: times.length };
-    } finally {
-        done = true;
-        await asking;
-    }
-}
 
 interface Opened {
     home: TestHome;

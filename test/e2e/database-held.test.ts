@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
+import { connectAsPage, whileAsking } from '../support/bridge-page.js';
 import { fieldsStarted } from '../support/browser.js';
 import { openEditorJournal } from '../support/editor-journal.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
@@ -45,24 +45,6 @@ async function holdReadTransaction(databaseFile: string): Promise<{ release(): P
     };
 }
 
-/** Runs `work` while the other window asks a trivial question again and again; the slowest answer's time. */
-async function whileAsking(other: BridgePage, work: () => Promise<unknown>): Promise<{ result: unknown; slowestMs: number; answers: number }> {
-    const times: number[] = [];
-    let done = false;
-    const asking = (async () => {
-        while (!done) {
-            const start = performance.now();
-            await other.invoke('app-view-lock', 'held-database-probe');
-            times.push(performance.now() - start);
-        }
-    })();
-    try {
-        return { result: await work(), slowestMs: Math.max(...times), answers: times.length };
-    } finally {
-        done = true;
-        await asking;
-    }
-}
 
 describe('a site whose database another program holds', () => {
     let home: TestHome;

@@ -48,3 +48,22 @@ export async function connectAsPage(main: MainProcess, index = 0): Promise<Bridg
         close: () => socket.terminate()
     };
 }
+
+/** Runs `work` while the other window asks a trivial question again and again; how many answers it got, and the slowest. */
+export async function whileAsking<Result>(other: BridgePage, work: () => Promise<Result>): Promise<{ result: Result; slowestMs: number; answers: number }> {
+    const times: number[] = [];
+    let done = false;
+    const asking = (async () => {
+        while (!done) {
+            const start = performance.now();
+            await other.invoke('app-view-lock', 'held-database-probe');
+            times.push(performance.now() - start);
+        }
+    })();
+    try {
+        return { result: await work(), slowestMs: Math.max(...times), answers: times.length };
+    } finally {
+        done = true;
+        await asking;
+    }
+}
