@@ -323,8 +323,9 @@ export class AppFilesHelper {
             // Nothing reads it or writes it whole: it moves as it is, as a backup packs it.
             console.error(`(!) SQLite cannot read the database of the website ${name}, so it moves as it is:`, error instanceof Error ? error.message : error);
             try {
-                // Not held: the copy is the move's own, in the new folder that nothing else reads yet.
-                await fsp.rm(copy, { force: true });
+                // Not held: the copy is the move's own, in the new folder that nothing else reads yet. Where it
+                // cannot go, the exclusive copy below fails and names the database.
+                await fsp.rm(copy, { force: true }).catch(() => undefined);
                 await fsp.copyFile(database, copy, fs.constants.COPYFILE_EXCL);
             } catch (copyError) {
                 throw AppFilesHelper.databaseNotCopied(name, copyError);
