@@ -161,11 +161,21 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         return;
     }
     const [siteName, ...rest] = decoded.split('/').filter((segment) => segment !== '');
-    let folder = siteName === undefined ? undefined : view.siteFolder(siteName);
+    const folder = siteName === undefined ? undefined : view.siteFolder(siteName);
     if (folder === undefined) {
         sendError(request, response, 404);
         return;
     }
+    await serveFile(view, request, response, folder, rest, rawPath, queryAt === -1 ? '' : url.slice(queryAt));
+}
+
+/**
+ * Serves the file a path names in the site's folder, or, while a render writes the site anew, in the last
+ * output held aside. A held file the render gives up while it is being served is looked up once more:
+ * the new output has it by then.
+ */
+async function serveFile(view: PreviewServerView, request: IncomingMessage, response: ServerResponse, siteFolder: string, rest: string[], rawPath: string, query: string, again = false): Promise<void> {
+    let folder = siteFolder;
     let target = path.normalize(path.join(folder, ...rest));
     if (!isInsideFolder(folder, target)) {
         sendError(request, response, 403);
@@ -177,19 +187,25 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
     }
     let found = await locate(target, rawPath.endsWith('/'));
     if (!found.stats && !found.redirect) {
-        // While a render writes the site anew, the pages it has not written yet come from the last output, held aside whole until it ends.
-        for (const held of asideFoldersOf(folder)) {
+        // While a render writes the site anew, the pages it has not written yet come from the last output, held aside until it ends.
+        const heldFolders = asideFoldersOf(folder);
+        for (const held of heldFolders) {
             const inHeld = await locate(path.join(held, path.relative(folder, target)), rawPath.endsWith('/'));
             if (inHeld.stats || inHeld.redirect) {
                 [found, folder] = [inHeld, held];
                 break;
             }
         }
+        if (!found.stats && !found.redirect && heldFolders.length > 0 && !again) {
+            // Written and its held copy given up between the two looks: the new output has it now.
+            return serveFile(view, request, response, siteFolder, rest, rawPath, query, true);
+        }
     }
     if (found.redirect) {
-        sendRedirect(request, response, rawPath.replace(/^\/+/, '/') + '/' + (queryAt === -1 ? '' : url.slice(queryAt)));
+        sendRedirect(request, response, rawPath.replace(/^\/+/, '/') + '/' + query);
         return;
     }
+    const fromHeld = folder !== siteFolder;
     target = found.target;
     const stats = found.stats;
     const contentType = view.mimeTypeOf(target);
@@ -201,6 +217,9 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
     try {
         realPath = await fs.promises.realpath(target);
     } catch {
+        if (fromHeld && !again) {
+            return serveFile(view, request, response, siteFolder, rest, rawPath, query, true);
+        }
         sendError(request, response, 404);
         return;
     }
@@ -212,7 +231,12 @@ export async function handleRequest(view: PreviewServerView, request: IncomingMe
         sendError(request, response, 404);
         return;
     }
-    await sendFile(request, response, realPath, stats.size, contentType);
+    if (!(await sendFile(request, response, realPath, stats.size, contentType))) {
+        if (fromHeld && !again) {
+            return serveFile(view, request, response, siteFolder, rest, rawPath, query, true);
+        }
+        sendError(request, response, 404);
+    }
 }
 
 /** A missing page: the site's own 404.html where it has one, else the plain text. */
@@ -225,11 +249,13 @@ async function sendNotFound(view: PreviewServerView, request: IncomingMessage, r
         sendError(request, response, 404);
         return;
     }
-    await sendFile(request, response, realPage, stats.size, contentType, 404);
+    if (!(await sendFile(request, response, realPage, stats.size, contentType, 404))) {
+        sendError(request, response, 404);
+    }
 }
 
 /** The file's bytes, or one range of them, streamed. */
-export async function sendFile(request: IncomingMessage, response: ServerResponse, realPath: string, size: number, contentType: string, fileStatus = 200): Promise<void> {
+export async function sendFile(request: IncomingMessage, response: ServerResponse, realPath: string, size: number, contentType: string, fileStatus = 200): Promise<boolean> {
     const headers: OutgoingHttpHeaders = { 'Content-Type': contentType };
     if (fileStatus === 200) {
         headers['Accept-Ranges'] = 'bytes';
@@ -237,7 +263,7 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
     const range = request.headers.range === undefined || fileStatus !== 200 ? 'ignore' : parseRange(request.headers.range, size);
     if (range === 'unsatisfiable') {
         sendError(request, response, 416, { 'Content-Range': `bytes */${size}` });
-        return;
+        return true;
     }
     let status = fileStatus;
     let start = 0;
@@ -248,16 +274,25 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
         headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
     }
     const length = size === 0 ? 0 : end - start + 1;
+    // Opened before the head goes out: a file removed meanwhile is told to the caller, not cut off mid-answer.
+    let file: fs.promises.FileHandle;
+    try {
+        file = await fs.promises.open(realPath, 'r');
+    } catch {
+        return false;
+    }
     headers['Content-Length'] = length;
     response.writeHead(status, getHeaders(headers));
     if (request.method === 'HEAD' || length === 0) {
+        await file.close();
         response.end();
-        return;
+        return true;
     }
     try {
-        await pipeline(fs.createReadStream(realPath, { start, end }), response);
+        await pipeline(file.createReadStream({ start, end }), response);
     } catch {
         // A read failure or a client that left: the head is out, so the connection just closes.
         response.destroy();
     }
+    return true;
 }

@@ -481,3 +481,33 @@ describe('the server\'s life', () => {
         expect(PreviewServer.isPreviewUrl(address)).toBe(expected);
     });
 });
+
+describe('pages while a render writes the site anew', () => {
+    const HELD = '.preview-removing-0123456789ab';
+
+    /** The render writes the page anew and gives up its held copy, the moment the server touches the held copy by `step`. */
+    function replacedAt(step: 'stat' | 'open'): void {
+        const held = path.join(root, HELD, 'post.html');
+        const original = step === 'stat' ? fs.promises.stat : fs.promises.open;
+        vi.spyOn(fs.promises, step).mockImplementation((async (target: fs.PathLike, ...rest: unknown[]) => {
+            if (String(target) === held && fs.existsSync(held)) {
+                write('preview/post.html', 'new');
+                fs.rmSync(held);
+            }
+            return (original as (...args: unknown[]) => unknown).call(fs.promises, target, ...rest);
+        }) as never);
+    }
+
+    beforeEach(() => {
+        write(`${HELD}/post.html`, 'old');
+    });
+
+    it.each([
+        ['held only', () => {}, 'old'],
+        ['written anew and given up between the two looks', () => replacedAt('stat'), 'new'],
+        ['given up as it is opened', () => replacedAt('open'), 'new']
+    ])('serves a page %s', async (_case, meanwhile, body) => {
+        meanwhile();
+        expect(await get('/my-site/post.html')).toMatchObject({ status: 200, body });
+    });
+});
