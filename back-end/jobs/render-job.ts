@@ -1,5 +1,5 @@
 import type { SafeSender } from '../shell/types.js';
-import { stripTags } from '../publish/render-reply.js';
+import { progressLine } from '../publish/render-reply.js';
 import type { JobOutcome, WindowJobs, WorkerJob, WorkerJobOptions, WorkerMessage } from '../job-runner/worker-job.js';
 import { RENDERING_ITEM } from '../render/render-worker-run.js';
 
@@ -17,7 +17,7 @@ export function renderJob(entry: string, logsDir: string, logName: string, windo
         first,
         window,
         channels: [PROGRESS],
-        progress: (message) => (message.type === PROGRESS ? [PROGRESS, { progress: message.progress, message: stripTags(message.message) }] : undefined),
+        progress: (message) => (message.type === PROGRESS ? [PROGRESS, { progress: message.progress, message: progressLine(message.message) }] : undefined),
         result: (message) => (message.type === RESULTS ? { value: message.result } : undefined)
     };
 }

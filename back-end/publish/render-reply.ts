@@ -3,6 +3,22 @@ export function stripTags(text: unknown): string {
     return String(text ?? '').replace(/<[^>]*>/g, '');
 }
 
+/** A line of a language pack that the window puts in its words, with the values it fills in. */
+export interface TranslatedLine {
+    translation: string;
+    translationVars?: Record<string, string | number>;
+}
+
+/** A render's progress line as the window gets it: a line of the language packs passed on with its values' tags stripped, or a text without tags. */
+export function progressLine(message: unknown): string | TranslatedLine {
+    const line = message as Partial<TranslatedLine> | null | undefined;
+    if (line === null || typeof line !== 'object' || typeof line.translation !== 'string') {
+        return stripTags(message);
+    }
+    const values = Object.entries(line.translationVars ?? {}).map(([name, value]) => [name, typeof value === 'number' ? value : stripTags(value)]);
+    return { translation: line.translation, translationVars: Object.fromEntries(values) };
+}
+
 export interface RenderErrorEntry {
     message: string | { translation: string };
     desc: string | { translation: string };

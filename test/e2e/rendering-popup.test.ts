@@ -40,6 +40,17 @@ afterAll(async () => {
 
 describe('previews from the window', () => {
     it('renders the whole site with progress and opens it through the local server', async () => {
+        // Each progress line the popup shows, as it changes.
+        await page.evaluate(() => {
+            const lines: string[] = [];
+            (window as unknown as { progressLines: string[] }).progressLines = lines;
+            new MutationObserver(() => {
+                const line = document.querySelector('.rendering-popup-message')?.textContent ?? '';
+                if (line !== '' && lines.at(-1) !== line) {
+                    lines.push(line);
+                }
+            }).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
         await page.locator('.sidebar-preview-button').click();
         await page.locator('.rendering-popup').waitFor();
         await page.locator('.rendering-popup-percent', { hasText: /^[1-9]\d*%$/ }).waitFor({ timeout: 60000 }).catch(() => undefined);
@@ -51,6 +62,10 @@ describe('previews from the window', () => {
         const reply = await fetch(address);
         expect(reply.status).toBe(200);
         expect(await reply.text()).toContain('<html');
+        // The render's steps in the window's words.
+        const lines = await page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+        expect(lines.filter((line) => /object|[{}]/.test(line))).toEqual([]);
+        expect(lines.some((line) => /^(Loading|Preloading|Generating|Copying|Finishing|Website files)/.test(line))).toBe(true);
     }, 180000);
 
     it('previews one tag as a partial render, with the ring running', async () => {
