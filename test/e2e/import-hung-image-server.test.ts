@@ -3,13 +3,11 @@
  * user's stop on the import screen ends the downloads at once, and left alone the import gives the host
  * up after three timeouts in a row, however many images it still had; the report names what was left.
  */
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerNextPicker, openWindowPage, startApp, type RunningApp } from '../support/browser.js';
-import { makeSite } from '../support/sites.js';
+import type { RunningApp } from '../support/browser.js';
+import { openCheckedExport } from '../support/import-screen.js';
 import { postMeta, wxrDocument, wxrItem } from '../support/wxr-export.js';
 
 const SITE = 'blog';
@@ -65,24 +63,8 @@ afterEach(async () => {
 async function startImport(): Promise<Page> {
     hung = await startHungServer();
     const base = `http://127.0.0.1:${hung.port}`;
-    let file = '';
-    app = await startApp({
-        prepare: (home) => {
-            makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Hung site' });
-            file = path.join(home.home, 'export.xml');
-            fs.writeFileSync(file, exportText(base));
-        }
-    });
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await openWindowPage(context, app.firstAddress, {
-        prepare: (opened) => void opened.addInitScript((site) => localStorage.setItem('folvet-last-opened-website', site), SITE)
-    });
-    page.setDefaultTimeout(30_000);
-    await page.locator('.sidebar .site-logo-name').waitFor();
-    await page.evaluate((site) => { location.hash = `#/site/${site}/tools/wp-importer`; }, SITE);
-    await answerNextPicker(page, [file]);
-    await page.locator('.wp-import-file-button').click();
-    await page.locator('.import-analysis').waitFor();
+    let page: Page;
+    ({ app, page } = await openCheckedExport(SITE, 'Hung site', exportText(base)));
     await page.locator('.wp-import-start').click();
     return page;
 }

@@ -9,11 +9,11 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { answerNextPicker, openWindowPage, startApp, type RunningApp } from '../support/browser.js';
+import type { RunningApp } from '../support/browser.js';
+import { openCheckedExport } from '../support/import-screen.js';
 import { makeImage } from '../support/images.js';
 import { switchLanguage } from '../support/page-look.js';
 import { DarkSite } from '../support/servers/dark-site.js';
-import { makeSite } from '../support/sites.js';
 import { postMeta, wxrDocument, wxrItem } from '../support/wxr-export.js';
 
 const SITE = 'blog';
@@ -50,24 +50,8 @@ function photoPosts(base: string, count: number): string[] {
 
 /** The app over a fresh site with the export written, its import screen open and the export checked. */
 async function openImportScreen(exportText: string): Promise<Page> {
-    let file = '';
-    app = await startApp({
-        prepare: (home) => {
-            makeSite(home.appDir, path.join(home.appDir, 'sites'), SITE, { displayName: 'Old site' });
-            file = path.join(home.home, 'export.xml');
-            fs.writeFileSync(file, exportText);
-        }
-    });
-    const context = await app.browser.newContext({ viewport: { width: 1280, height: 860 } });
-    const page = await openWindowPage(context, app.firstAddress, {
-        prepare: (opened) => void opened.addInitScript((site) => localStorage.setItem('folvet-last-opened-website', site), SITE)
-    });
-    page.setDefaultTimeout(30_000);
-    await page.locator('.sidebar .site-logo-name').waitFor();
-    await page.evaluate((site) => { location.hash = `#/site/${site}/tools/wp-importer`; }, SITE);
-    await answerNextPicker(page, [file]);
-    await page.locator('.wp-import-file-button').click();
-    await page.locator('.import-analysis').waitFor();
+    let page: Page;
+    ({ app, page } = await openCheckedExport(SITE, 'Old site', exportText));
     return page;
 }
 
