@@ -111,32 +111,13 @@ export function readWxrText(filePath: string): string {
     return decodeWxrBytes(bytes);
 }
 
-/** The end of the markup declaration that starts at `start`, quotes and an internal subset skipped; -1 when it never ends. */
-function declarationEnd(text: string, start: number): number {
+/**
+ * The `>` that ends the markup starting at `start` (a tag, or with `subset` a declaration whose
+ * internal subset in brackets is skipped), quoted values skipped; -1 when it never ends.
+ */
+function markupEnd(text: string, start: number, subset: boolean): number {
     let quote = '';
     let depth = 0;
-    for (let index = start + 2; index < text.length; index++) {
-        const character = text[index];
-        if (quote) {
-            if (character === quote) {
-                quote = '';
-            }
-        } else if (character === '"' || character === "'") {
-            quote = character;
-        } else if (character === '[') {
-            depth++;
-        } else if (character === ']') {
-            depth--;
-        } else if (character === '>' && depth <= 0) {
-            return index;
-        }
-    }
-    return -1;
-}
-
-/** The end of the tag that starts at `start`, its quoted attribute values skipped; -1 when it never ends. */
-function tagEnd(text: string, start: number): number {
-    let quote = '';
     for (let index = start + 1; index < text.length; index++) {
         const character = text[index];
         if (quote) {
@@ -145,7 +126,11 @@ function tagEnd(text: string, start: number): number {
             }
         } else if (character === '"' || character === "'") {
             quote = character;
-        } else if (character === '>') {
+        } else if (subset && character === '[') {
+            depth++;
+        } else if (subset && character === ']') {
+            depth--;
+        } else if (character === '>' && depth <= 0) {
             return index;
         }
     }
@@ -175,7 +160,7 @@ export function findEntityDeclaration(text: string): WxrFileError | null {
         } else if (text.startsWith('<![CDATA[', at)) {
             end = closingAt(text, at + 9, ']]>');
         } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
-            end = declarationEnd(text, at);
+            end = markupEnd(text, at, true);
             const declaration = end < 0 ? text.slice(at) : text.slice(at, end + 1);
             if (/<!ENTITY/i.test(declaration)) {
                 return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
@@ -187,7 +172,7 @@ export function findEntityDeclaration(text: string): WxrFileError | null {
                 return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
             }
         } else {
-            end = tagEnd(text, at);
+            end = markupEnd(text, at, false);
         }
         if (end < 0) {
             // Markup that never ends: the parser refuses the file, with nothing expanded.
