@@ -119,7 +119,8 @@ export class AppFilesHelper {
 
     /** Every item below the folder, depth first in listing order, each folder before its content; links are listed, never followed. */
     private static async itemsBelow(folder: string): Promise<SizedFolderEntry[]> {
-        const [top, ...items] = await walkFolders([folder], { links: 'list' });
+        // An entry gone before it is examined is not there to copy: SQLite's journal of a database another program writes comes and goes.
+        const [top, ...items] = await walkFolders([folder], { links: 'list', unreadable: 'leave-out-missing' });
         if (!top?.mode.dir) {
             throw Object.assign(new Error(`ENOTDIR: not a directory, scandir '${folder}'`), { code: 'ENOTDIR' });
         }

@@ -220,6 +220,19 @@ describe('moving the websites', () => {
         expect(tree(path.join(oldSites, 'blog'))).toContain('input/db.sqlite');
     });
 
+    it('moves a website whose database journal is gone between the listing and the copy', async () => {
+        makeSite(oldSites, 'blog');
+        const input = path.join(oldSites, 'blog', 'input');
+        const readdir = fsp.readdir;
+        // Another program's transaction ended meanwhile: the listing names a journal that is no longer there.
+        vi.spyOn(fsp, 'readdir').mockImplementation((async (target: string, ...rest: unknown[]) => {
+            const names = await (readdir as (...args: unknown[]) => Promise<string[]>)(target, ...rest);
+            return String(target) === input ? [...names, 'db.sqlite-journal'] : names;
+        }) as never);
+        expect(await helper.relocateSites(oldSites, newSites, commitStep())).toEqual({ status: true });
+        expect(tree(path.join(newSites, 'blog'))).toContain('input/db.sqlite');
+    });
+
     it('succeeds after the commit even when an old website cannot be removed', async () => {
         makeSite(oldSites, 'blog');
         makeSite(oldSites, 'shop');
