@@ -26,8 +26,6 @@ import { removeStagingFolders } from '../files/folder-copy.js';
 import { removePartialDownloads } from '../files/partial-download.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
 import { asideFoldersOf } from '../files/held-output.js';
-import { takeJobsCutShort } from '../job-runner/jobs-under-way.js';
-import { SiteLogs } from '../sites/site-logs.js';
 import type { CutShortWork } from '../../shared/payloads.js';
 import { PathValidator } from '../files/path-validator.js';
 import { InterfaceLanguage } from './interface-language.js';
@@ -44,6 +42,8 @@ import { SiteFolderSwap } from '../sites/site-folder-swap.js';
 import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { SitesRegistry } from '../site-lifecycle/sites-registry.js';
 import { buildStartupMessage } from './startup-message.js';
+import { StartChecks } from './start-checks.js';
+import { collectWorkCutShort } from './work-cut-short.js';
 import { Themes } from '../extensions/themes.js';
 import { FolvetWindowManager } from './window-manager.js';
 
@@ -67,32 +67,6 @@ export interface StartupSettings {
  * configuration file, the sites, their databases, the windows, the interface language, the
  * extension lists). Each method is a short call into the module that does the work.
  */
-/** The work of each worker job, by the name of its logs, that a notice names when it was cut short. */
-const JOBS_OF_WORK: Record<string, CutShortWork | undefined> = {
-    'rendering': 'render',
-    'rendering-deployment': 'render',
-    'deployment': 'sync',
-    'regenerate': 'thumbnails'
-};
-
-/** True for an entry that is there and is no folder. */
-function isNoFolder(entry: string): boolean {
-    try {
-        return fs.lstatSync(entry, { throwIfNoEntry: false })?.isDirectory() === false;
-    } catch {
-        return false;
-    }
-}
-
-/** The folders that hold the entry, nearest first. */
-function ancestorsOf(entry: string): string[] {
-    const folders: string[] = [];
-    for (let folder = path.dirname(entry); folder !== path.dirname(folder); folder = path.dirname(folder)) {
-        folders.push(folder);
-    }
-    return folders;
-}
-
 export class App implements AppServices {
     readonly app: ShellApp & { appDir?: string; sitesDir?: string };
     /** The shell without its message router, which only `ipcHandlers` uses. */
@@ -168,10 +142,10 @@ export class App implements AppServices {
     }
 
     private startUp(): boolean {
-        const problem = this.appDirProblem();
+        const problem = new StartChecks(this.appDir).problem();
         if (problem) {
-            console.error('(!) Folvet cannot start: ' + problem);
-            this.shell.dialog.showErrorBox('Folvet cannot start', problem);
+            console.error(`(!) ${problem.title}: ${problem.message}`);
+            this.shell.dialog.showErrorBox(problem.title, problem.message);
             this.app.quit();
             return false;
         }
@@ -194,7 +168,7 @@ export class App implements AppServices {
         if (this.isOnlyInstance) {
             void this.removeInterruptedDownloads();
             void this.removeHeldPreviews();
-            this.collectWorkCutShort();
+            this.workCutShort = collectWorkCutShort(this, Object.keys(this.sites));
         }
         this.loadThemes();
         this.loadLanguages();
@@ -223,18 +197,7 @@ export class App implements AppServices {
     }
 
     /** The syncs, renders and regenerations of each site that the end of the last run cut short, by site. */
-    readonly workCutShort = new Map<string, CutShortWork[]>();
-
-    private collectWorkCutShort(): void {
-        for (const siteName of Object.keys(this.sites)) {
-            const dir = SiteLogs.getDirectory(this, siteName, false);
-            const works = new Set((dir ? takeJobsCutShort(dir) : []).map(({ job }) => JOBS_OF_WORK[job]).filter((work) => work !== undefined));
-            if (works.size > 0) {
-                this.workCutShort.set(siteName, [...works]);
-                console.error(`(!) The last run of Folvet ended during a ${[...works].join(', ')} of the site "${siteName}".`);
-            }
-        }
-    }
+    workCutShort = new Map<string, CutShortWork[]>();
 
     /** The last pages of previews that a render held aside when it was killed: a preview never serves them again. */
     private async removeHeldPreviews(): Promise<void> {
@@ -299,41 +262,6 @@ export class App implements AppServices {
 
     set removedPreviewLocation(value: string) {
         this.configFile.removedPreviewLocation = value;
-    }
-
-    /** Makes the library folders, or says in words what keeps Folvet from its folder and where. */
-    private appDirProblem(): string | null {
-        try {
-            this.checkDirs();
-            return null;
-        } catch (error) {
-            const failure = error as NodeJS.ErrnoException;
-            const where = typeof failure.path === 'string' ? failure.path : this.appDir;
-            const blocking = [where, ...ancestorsOf(where)].find(isNoFolder);
-            if (failure.code === 'EEXIST' || failure.code === 'ENOTDIR' || blocking) {
-                const entry = blocking ?? where;
-                return `${entry} is a file, not a folder, where Folvet keeps its sites and settings (${this.appDir}). Move or rename that file, then start Folvet again.`;
-            }
-            if (failure.code === 'EACCES' || failure.code === 'EPERM' || failure.code === 'EROFS') {
-                return `Folvet may not write to ${path.dirname(where)}, so it cannot make ${where} for its sites and settings (${failure.code}). Give your account write access to that folder, then start Folvet again.`;
-            }
-            return `Folvet cannot make its folder ${where} for its sites and settings: ${failure.message}.`;
-        }
-    }
-
-    /** The library folders; the first start also gets the shipped themes. */
-    checkDirs(): void {
-        if (!fs.existsSync(this.appDir)) {
-            fs.mkdirSync(this.appDir, { recursive: true });
-            for (const folder of ['sites', 'config', 'themes']) {
-                // The configuration is the user's alone: it names folders, servers and accounts.
-                fs.mkdirSync(path.join(this.appDir, folder), { recursive: true, mode: folder === 'config' ? 0o700 : 0o777 });
-            }
-            Themes.copyThemeFolder(Themes.shippedThemesDir, path.join(this.appDir, 'themes'));
-        }
-        for (const folder of ['backups', 'languages', 'plugins']) {
-            fs.mkdirSync(path.join(this.appDir, folder), { recursive: true });
-        }
     }
 
     cleanTempDirectory(): void {

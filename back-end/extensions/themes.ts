@@ -1,4 +1,5 @@
 // extensions/: the themes, plugins and languages libraries, their validators and the installer.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FileHelper } from '../files/file-helper.js';
@@ -109,43 +110,79 @@ export class Themes {
     }
 
     /**
-     * Brings the library's copies of the shipped themes up to date: a missing one is copied, an
-     * older one replaced. Failures go to themes-copy-errors.txt in the logs folder; the others go on.
+     * Copies a theme folder whole or not at all: into a hidden sibling first, which takes the target's
+     * name once complete; a copy already there is moved aside only then, and back where the rename fails.
+     * The hidden names are those the installer clears after a kill.
+     */
+    static installThemeWhole(source: string, target: string): void {
+        const id = crypto.randomBytes(4).toString('hex');
+        const staging = path.join(path.dirname(target), `.${path.basename(target)}.installing-${id}`);
+        const aside = path.join(path.dirname(target), `.${path.basename(target)}.replaced-${id}`);
+        try {
+            Themes.copyThemeFolder(source, staging);
+            if (fs.existsSync(target)) {
+                fs.renameSync(target, aside);
+            }
+            fs.renameSync(staging, target);
+        } catch (error) {
+            // Not held: the half-made copy in the application's theme library.
+            fs.rmSync(staging, { recursive: true, force: true });
+            if (fs.existsSync(aside) && !fs.existsSync(target)) {
+                fs.renameSync(aside, target);
+            }
+            throw error;
+        }
+        // Not held: the replaced copy in the application's theme library, not a site's copy.
+        fs.rmSync(aside, { recursive: true, force: true });
+    }
+
+    /** The shipped themes, by folder name. */
+    private static shippedThemeNames(): string[] {
+        return fs.readdirSync(Themes.shippedThemesDir).filter((entry) => !entry.startsWith('.') && FileTree.dirExists(path.join(Themes.shippedThemesDir, entry)));
+    }
+
+    /** Copies every shipped theme into the library, each whole; the first that fails stops the copy and is thrown. */
+    static installShippedThemes(libraryDir: string): void {
+        for (const name of Themes.shippedThemeNames()) {
+            Themes.installThemeWhole(path.join(Themes.shippedThemesDir, name), path.join(libraryDir, name));
+        }
+    }
+
+    /**
+     * Brings the library's copies of the shipped themes up to date: a missing one is copied, an older
+     * one replaced, and an incomplete one (a folder without its config.json, as an older version left
+     * on a full disk) made again. Failures go to themes-copy-errors.txt in the logs folder; the others go on.
      */
     static syncDefaultThemes(libraryDir: string, logsDir: string): void {
-        let entries: string[];
+        let names: string[];
         try {
-            entries = fs.readdirSync(Themes.shippedThemesDir);
+            names = Themes.shippedThemeNames();
         } catch {
             return;
         }
-        const copy = (source: string, target: string) => {
+        for (const name of names) {
+            const source = path.join(Themes.shippedThemesDir, name);
+            const target = path.join(libraryDir, name);
+            const installed = Themes.readThemeVersion(target);
+            const shipped = Themes.readThemeVersion(source);
+            const stale = !installed.exists || (shipped.exists && compareVersions(shipped.version, installed.version) === 1) || Themes.lacksShippedFiles(source, target);
+            if (!stale) {
+                continue;
+            }
             try {
-                fs.mkdirSync(target, { recursive: true });
-                Themes.copyThemeFolder(source, target);
+                Themes.installThemeWhole(source, target);
             } catch (error) {
                 Themes.logThemeCopyError(logsDir, error);
             }
-        };
-        for (const name of entries.filter((entry) => !entry.includes('.'))) {
-            const source = path.join(Themes.shippedThemesDir, name);
-            const target = path.join(libraryDir, name);
-            if (!fs.existsSync(target)) {
-                copy(source, target);
-                continue;
-            }
-            const shipped = Themes.readThemeVersion(source);
-            const installed = Themes.readThemeVersion(target);
-            if (shipped.exists && installed.exists && compareVersions(shipped.version, installed.version) === 1) {
-                try {
-                    // Not held: the application's theme library, not a site's copy.
-                    FileTree.emptyDirRecursively(target);
-                } catch (error) {
-                    Themes.logThemeCopyError(logsDir, error);
-                    continue;
-                }
-                copy(source, target);
-            }
+        }
+    }
+
+    /** True when a file of the shipped theme is missing from the library's copy: the copy was cut short. */
+    private static lacksShippedFiles(source: string, target: string): boolean {
+        try {
+            return (fs.readdirSync(source, { recursive: true }) as string[]).some((entry) => !entry.includes('.DS_Store') && !fs.existsSync(path.join(target, entry)));
+        } catch {
+            return false;
         }
     }
 

@@ -1,6 +1,6 @@
 /**
  * Records of the worker jobs under way, one small file per job beside the job's logs from its start
- * until its worker has closed. One still there at the next start tells of a job cut short by the end
+ * until its work is done (its result arrived) or its worker has closed. One still there at the next start tells of a job cut short by the end
  * of the application (a kill, a crash, a power cut), which the window then names.
  */
 import crypto from 'node:crypto';
@@ -29,8 +29,13 @@ export function noteJobUnderWay(logsDir: string, name: string): () => void {
     return () => {
         if (!ended) {
             ended = true;
-            // Not held: a job's record among the logs, outside every site's folder.
-            fs.promises.rm(file, { force: true }).catch(() => undefined);
+            try {
+                // At once, before the job's answer: a record still there at the next start names the job cut short.
+                // Not held: a job's record among the logs, outside every site's folder.
+                fs.rmSync(file, { force: true });
+            } catch (error) {
+                console.error(`(!) The record of the running job ${name} could not be removed:`, error instanceof Error ? error.message : error);
+            }
         }
     };
 }

@@ -54,6 +54,8 @@ export class WorkerJob<Result = unknown, Channel extends ReceiveChannel = Receiv
     private markClosed!: () => void;
     private settled = false;
     private timer: NodeJS.Timeout | null = null;
+    /** Removes the record of the job under way: at its result, or once its worker has closed. */
+    private endRecord: (() => void) | null = null;
 
     constructor(private readonly options: WorkerJobOptions<Result, Channel>) {
         this.outcome = new Promise((resolve) => (this.settle = resolve));
@@ -105,7 +107,8 @@ export class WorkerJob<Result = unknown, Channel extends ReceiveChannel = Receiv
         }
         this.worker = worker;
         if (options.logs) {
-            void this.closed.then(noteJobUnderWay(options.logs.dir, options.logs.name));
+            this.endRecord = noteJobUnderWay(options.logs.dir, options.logs.name);
+            void this.closed.then(this.endRecord);
         }
         worker.on('message', (message: WorkerMessage) => this.receive(message));
         // A worker that never started (no pid) crashed with its error; a failed send or kill of a running one is only logged.
@@ -163,6 +166,10 @@ export class WorkerJob<Result = unknown, Channel extends ReceiveChannel = Receiv
         this.settled = true;
         if (this.timer) {
             clearTimeout(this.timer);
+        }
+        if (outcome.ended === 'result') {
+            // The work is done before its answer goes out: an end of Folvet right after must not name it cut short.
+            this.endRecord?.();
         }
         this.settle(outcome);
     }

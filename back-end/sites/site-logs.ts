@@ -5,7 +5,7 @@ import type { AppFolders } from '../files/app-services.js';
 import type { AppSites } from './app-services.js';
 
 /** The logs folder and the loaded sites. */
-type SiteLogsServices = Pick<AppFolders, 'app'> & Pick<AppSites, 'sites'>;
+export type SiteLogsServices = Pick<AppFolders, 'app'> & Pick<AppSites, 'sites'>;
 
 export interface SiteLogsList {
     site: string[];

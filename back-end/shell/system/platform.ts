@@ -14,3 +14,8 @@ export function platformRelease(): string {
 export function pathsIgnoreCase(platform: NodeJS.Platform = platformName()): boolean {
     return platform === 'win32' || platform === 'darwin';
 }
+
+/** The language of the user's session as the locale variables name it ("de_DE.UTF-8"), or "" where none is set. */
+export function sessionLocale(env: NodeJS.ProcessEnv = process.env): string {
+    return env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+}

@@ -339,6 +339,37 @@ describe('syncDefaultThemes at start-up', () => {
         expect(fs.existsSync(path.join(harness.appDir, 'themes', 'simple', 'user-file.txt'))).toBe(!replaced);
     });
 
+    it.each([
+        ['empty', () => []],
+        ['without its config.json', () => ['config.json']],
+        ['cut short after its config.json', () => ['index.hbs', 'partials']]
+    ])('makes a copy that is %s whole again', (_label, missing) => {
+        start();
+        const library = path.join(harness.appDir, 'themes', 'simple');
+        const cut = missing();
+        for (const entry of cut.length === 0 ? fs.readdirSync(library) : cut) {
+            fs.rmSync(path.join(library, entry), { recursive: true });
+        }
+        start();
+        expect(fs.readdirSync(library).sort()).toEqual(fs.readdirSync(path.join(Themes.shippedThemesDir, 'simple')).sort());
+        expect(fs.readdirSync(path.join(harness.appDir, 'themes')).filter((name) => name.startsWith('.'))).toEqual([]);
+    });
+
+    it('keeps the copy it had when the new one cannot be made whole, and leaves no half-made copy', () => {
+        start();
+        const library = path.join(harness.appDir, 'themes', 'simple');
+        const configPath = path.join(library, 'config.json');
+        fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), version: '0.0.1' }));
+        const copy = Themes.copyThemeFolder;
+        vi.spyOn(Themes, 'copyThemeFolder').mockImplementation((source, target) => {
+            copy(source, target);
+            throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        });
+        start();
+        expect(JSON.parse(fs.readFileSync(configPath, 'utf8')).version).toBe('0.0.1');
+        expect(fs.readdirSync(path.join(harness.appDir, 'themes'))).toEqual(['simple']);
+    });
+
     it('copies a missing default theme back and leaves an equal version alone', () => {
         start();
         fs.rmSync(path.join(harness.appDir, 'themes', 'simple'), { recursive: true });

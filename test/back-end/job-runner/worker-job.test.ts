@@ -153,6 +153,23 @@ describe('the record of a job with logs under way', () => {
         }
     });
 
+    it('is gone when its result arrives, before the answer, while its worker still ends', async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-under-way-'));
+        try {
+            const job = start({ logs: { dir, name: 'rendering' } });
+            job.send({ type: 'tick', value: 1 });
+            await vi.waitFor(() => expect(sent).toHaveLength(1));
+            job.send({ type: 'done', value: 'rendered' });
+            expect(await job.outcome).toEqual({ ended: 'result', result: 'rendered' });
+            expect(job.process!.exitCode).toBeNull();
+            expect(takeJobsCutShort(dir)).toEqual([]);
+            job.abort();
+            await job.closed;
+        } finally {
+            fs.rmSync(dir, { recursive: true, force: true });
+        }
+    });
+
     it('left by an application that ended is taken at the next start, once, with when it started', () => {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-under-way-'));
         try {
