@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
+import { SharedOpenedFolder } from './system/opened-folder.js';
 import { runtimeDirFor } from './system/private-dir.js';
 import { SingleInstanceLock, type SecondInstanceMessage } from './system/single-instance-lock.js';
 import { APP_NAME, resolveSystemPath } from './system/system-paths.js';
@@ -42,6 +43,7 @@ export class ShellApplication extends EventEmitter implements ShellApp {
     private readonly exitProcess: (code: number) => void;
     private readonly windows = new Set<ClosableWindow>();
     private lock: SingleInstanceLock | null = null;
+    private sharedRunFolder: SharedOpenedFolder | null = null;
     private ready = false;
     private readyPromise: Promise<void>;
     private resolveReady!: () => void;
@@ -82,11 +84,17 @@ export class ShellApplication extends EventEmitter implements ShellApp {
         this.pathOverrides[name] = path.resolve(value);
     }
 
+    /** The user's runtime folder, opened once for the lock's socket and the windows' hand-over files alike. */
+    get runFolder(): SharedOpenedFolder {
+        this.sharedRunFolder ??= new SharedOpenedFolder(runtimeDirFor(this.getPath('userData')));
+        return this.sharedRunFolder;
+    }
+
     async requestSingleInstanceLock(): Promise<boolean> {
         if (!this.lock) {
             const scope = path.join(this.getPath('documents'), APP_NAME);
-            const socketPath = SingleInstanceLock.socketPathFor(scope, runtimeDirFor(this.getPath('userData')));
-            this.lock = new SingleInstanceLock(socketPath, (message) => this.secondInstance(message), { isQuitting: () => this.quitting });
+            const socketPath = SingleInstanceLock.socketPathFor(scope, this.runFolder.dir);
+            this.lock = new SingleInstanceLock(socketPath, (message) => this.secondInstance(message), { isQuitting: () => this.quitting, folder: this.runFolder });
         }
         return this.lock.acquire();
     }

@@ -6,7 +6,6 @@ import { BrowserLauncher } from './browser/browser-launcher.js';
 import { ErrorBoxDialog } from './system/error-box.js';
 import { systemKeychain } from './system/keychain.js';
 import { NativeTheme } from './browser/native-theme.js';
-import { runtimeDirFor } from './system/private-dir.js';
 import { PageApplicationMenu } from './browser/page-application-menu.js';
 import { PageDialogs, PageMenu } from './browser/page-dialogs.js';
 import { VirtualScreen } from './browser/screen.js';
@@ -64,7 +63,8 @@ export function createShell(options: CreateShellOptions): RealShell {
         onCreated: (window) => applicationMenu.attach(window),
         launcher,
         pagesIndex: options.pagesIndex ?? path.join(pagesDir(), 'index.html'),
-        handoverDir: runtimeDirFor(app.getPath('userData')),
+        handoverDir: app.runFolder.dir,
+        handoverFolder: app.runFolder,
         onScreenReport: (area) => screen.report(area),
         reconnectGraceMs: options.reconnectGraceMs,
         env: {

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -10,7 +9,7 @@ import { MAX_FRAME_BYTES } from '../../../shared/bridge-protocol.js';
 import { ConnectionGate } from './connection-gate.js';
 import type { PeerOwners } from './peer-owner.js';
 import { serverSocketAllowance } from './open-files-limit.js';
-import { OpenedFolder } from '../system/opened-folder.js';
+import { OpenedFolder, type SharedOpenedFolder } from '../system/opened-folder.js';
 
 export type BridgeConnectionHandler = (windowId: number, socket: WebSocket) => void;
 
@@ -25,6 +24,8 @@ export const MAX_UNAUTHENTICATED_PER_OWNER = 32;
 export interface BridgeServerOptions {
     /** A folder of the user's own (0700) where each window's next secret waits for its page. */
     handoverDir: string;
+    /** That folder as the process opened and checked it once (for its lock too); the bridge then opens it by path never. */
+    handoverFolder?: SharedOpenedFolder;
     /** Refuse peers whose socket belongs to another user; on by default where the kernel tells (Linux). */
     checkPeerOwner?: boolean;
     /** Who owns a peer's socket; the process's one lookup unless given. */
@@ -149,7 +150,7 @@ export class BridgeServer {
 
     /** The hand-over folder, opened once: its files are written and removed through the open folder, never by path. */
     private handovers(): OpenedFolder {
-        this.handoverFolder ??= OpenedFolder.open(this.options.handoverDir);
+        this.handoverFolder ??= this.options.handoverFolder?.opened() ?? OpenedFolder.open(this.options.handoverDir);
         return this.handoverFolder;
     }
 
@@ -157,9 +158,9 @@ export class BridgeServer {
         return `bridge-${process.pid}-${windowId}.json`;
     }
 
-    /** The file in which the window's page finds its next secret. */
+    /** The file in which the window's page finds its next secret, named through the open folder where the system allows. */
     handoverFile(windowId: number): string {
-        return path.join(this.options.handoverDir, BridgeServer.handoverName(windowId));
+        return this.handovers().entryForOwnProcesses(BridgeServer.handoverName(windowId));
     }
 
     handoverUrl(windowId: number): string {
@@ -186,8 +187,11 @@ export class BridgeServer {
 
     revokeSecrets(windowId: number): void {
         this.forgetSecrets(windowId);
-        // Not held: the bridge's own files in the user's runtime folder.
-        fs.rmSync(this.handovers().entry(BridgeServer.handoverName(windowId)), { force: true });
+        // A folder never opened holds no secret: a bridge that could not open it must not fail again here.
+        if (this.handoverFolder) {
+            // Not held: the bridge's own files in the user's runtime folder.
+            fs.rmSync(this.handoverFolder.entry(BridgeServer.handoverName(windowId)), { force: true });
+        }
     }
 
     async stop(): Promise<void> {
@@ -206,7 +210,9 @@ export class BridgeServer {
         if (server) {
             await new Promise<void>((resolve) => server.close(() => resolve()));
         }
-        this.handoverFolder?.close();
+        if (!this.options.handoverFolder) {
+            this.handoverFolder?.close();
+        }
         this.handoverFolder = null;
     }
 

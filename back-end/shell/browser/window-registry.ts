@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { BRIDGE_HANDOVER_PARAM, BRIDGE_PORT_PARAM, BRIDGE_WINDOW_PARAM, type BridgeEnv } from '../../../shared/bridge-protocol.js';
 import type { ShellApplication } from '../application.js';
 import { BridgeServer } from '../bridge/bridge-server.js';
+import type { SharedOpenedFolder } from '../system/opened-folder.js';
 import type { BrowserLauncher } from './browser-launcher.js';
 import type { SpellingVerdict } from '../system/hunspell-spelling.js';
 import { IpcRouter } from '../bridge/ipc-router.js';
@@ -18,6 +19,8 @@ export interface WindowRegistryOptions {
     env: BridgeEnv;
     /** A folder of the user's own where each page finds its bridge secret. */
     handoverDir: string;
+    /** That folder as opened and checked once for the process (see BridgeServerOptions). */
+    handoverFolder?: SharedOpenedFolder;
     reconnectGraceMs?: number;
     /** Takes the work area of the real screen, as a window's page reported it. */
     onScreenReport?: (area: Rectangle) => void;
@@ -42,7 +45,7 @@ export class WindowRegistry implements ShellWindows {
             } else {
                 socket.close(1008, 'unknown window');
             }
-        }, { handoverDir: options.handoverDir });
+        }, { handoverDir: options.handoverDir, handoverFolder: options.handoverFolder });
     }
 
     create(windowOptions: WindowOptions): ChromiumWindow {
@@ -109,7 +112,9 @@ export class WindowRegistry implements ShellWindows {
         try {
             address = await this.addressFor(window);
         } catch (error) {
-            console.error('Unable to start the window bridge:', error);
+            // A window that cannot reach the bridge never shows: it goes, and with the last one the application ends.
+            console.error('(!) Folvet cannot open its window, since the window bridge cannot start:', error instanceof Error ? error.message : error);
+            window.destroy();
             return;
         }
         if (window.isDestroyed()) {

@@ -39,10 +39,39 @@ export class OpenedFolder {
         return this.fd === null ? path.join(this.dir, name) : `/proc/self/fd/${this.fd}/${name}`;
     }
 
+    /**
+     * The name of an entry for another process of the user's (a window's browser): through this process's
+     * open folder too, which the kernel opens only for the same user, so that a link swapped in by path leads nowhere else.
+     */
+    entryForOwnProcesses(name: string): string {
+        return this.fd === null ? path.join(this.dir, name) : `/proc/${process.pid}/fd/${this.fd}/${name}`;
+    }
+
     close(): void {
         if (this.fd !== null) {
             fs.closeSync(this.fd);
             this.fd = null;
         }
+    }
+}
+
+/**
+ * The user's runtime folder, opened and checked once and shared by the single-instance lock and the
+ * window bridge: each reaches its entries through the one descriptor, never by opening the path again.
+ */
+export class SharedOpenedFolder {
+    private folder: OpenedFolder | null = null;
+
+    constructor(readonly dir: string) {}
+
+    /** The open folder, opened on first use; throws PrivateDirError when it is not the user's alone. */
+    opened(): OpenedFolder {
+        this.folder ??= OpenedFolder.open(this.dir);
+        return this.folder;
+    }
+
+    close(): void {
+        this.folder?.close();
+        this.folder = null;
     }
 }

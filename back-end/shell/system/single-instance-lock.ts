@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { OpenedFolder } from './opened-folder.js';
+import { OpenedFolder, type SharedOpenedFolder } from './opened-folder.js';
 import { advice, describeEntry, ownerName, PrivateDirError } from './private-dir.js';
 
 export interface SecondInstanceMessage {
@@ -18,6 +18,8 @@ export interface SingleInstanceLockOptions {
     takeOverTimeoutMs?: number;
     /** How long a launch waits for the holder's answer. */
     answerTimeoutMs?: number;
+    /** The socket's folder as opened and checked once for the whole process; the lock then opens no folder of its own. */
+    folder?: SharedOpenedFolder;
 }
 
 /** Stale: nobody listens at the socket (a process that held it was killed). No answer: someone listens but says nothing. */
@@ -75,7 +77,7 @@ export class SingleInstanceLock {
         if (process.platform === 'win32') {
             return this.socketPath;
         }
-        this.folder ??= OpenedFolder.open(path.dirname(this.socketPath));
+        this.folder ??= this.options.folder?.opened() ?? OpenedFolder.open(path.dirname(this.socketPath));
         if (this.folder.throughDescriptor || Buffer.byteLength(this.socketPath) <= maxSocketPathBytes(process.platform)) {
             return this.folder.entry(path.basename(this.socketPath));
         }
@@ -149,7 +151,10 @@ export class SingleInstanceLock {
     }
 
     private closeFolder(): void {
-        this.folder?.close();
+        // A shared folder stays open for the others that reach it.
+        if (!this.options.folder) {
+            this.folder?.close();
+        }
         this.folder = null;
     }
 

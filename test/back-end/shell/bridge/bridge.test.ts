@@ -376,6 +376,27 @@ describe('closing', () => {
         const { window } = await openWindow();
         expect(await window.close()).toBe(true);
     });
+
+    it('ends the application, saying why, when its window cannot reach the bridge', async () => {
+        const exits: number[] = [];
+        const app = new ShellApplication({ version: '0.0.0', isPackaged: false, exitProcess: (code) => exits.push(code), paths: { documents: root } });
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+        fs.writeFileSync(path.join(root, 'not-a-folder'), '');
+        const broken = new WindowRegistry({
+            app,
+            launcher: new BrowserLauncher({ browserSetting: 'none', profileDir: path.join(root, 'profile'), print: (line) => printed.push(line) }),
+            pagesIndex: path.join(root, 'pages', 'index.html'),
+            env: { name: 'development', platformName: 'linux', versions: { node: '20', shell: '0.0.0' } },
+            handoverDir: path.join(root, 'not-a-folder')
+        });
+        const window = broken.create({ width: 800, height: 600 });
+        window.loadPages();
+        await vi.waitFor(() => expect(exits).toEqual([0]));
+        expect(window.isDestroyed()).toBe(true);
+        expect(printed).toEqual([]);
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('Folvet cannot open its window'), expect.stringContaining('not-a-folder'));
+        errors.mockRestore();
+    });
 });
 
 describe('page-drawn dialogs', () => {

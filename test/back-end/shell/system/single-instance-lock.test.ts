@@ -4,6 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { ShellApplication } from '../../../../back-end/shell/application.js';
+import { BridgeServer } from '../../../../back-end/shell/bridge/bridge-server.js';
+import { BrowserLauncher } from '../../../../back-end/shell/browser/browser-launcher.js';
+import { WindowRegistry } from '../../../../back-end/shell/browser/window-registry.js';
 import { InstanceNotAnsweringError, SingleInstanceLock, type SecondInstanceMessage } from '../../../../back-end/shell/system/single-instance-lock.js';
 
 const locks: SingleInstanceLock[] = [];
@@ -187,16 +193,26 @@ describe.skipIf(process.platform === 'win32')('a socket found at the lock', () =
 
 describe.runIf(process.platform === 'linux')('a lock whose folder is swapped for a link by another user after it was opened', () => {
     let root: string;
+    let app: ShellApplication;
+    let registry: WindowRegistry | undefined;
     beforeEach(() => {
         root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-swap-'));
+        // The runtime folder in the configuration folder, as without XDG_RUNTIME_DIR: <root>/run.
+        vi.stubEnv('XDG_RUNTIME_DIR', '');
+        app = new ShellApplication({ version: '0.0.0', isPackaged: false, exitProcess: () => {}, paths: { documents: root, userData: root } });
     });
-    afterEach(() => {
+    afterEach(async () => {
         vi.restoreAllMocks();
+        vi.unstubAllEnvs();
+        await registry?.stop();
+        registry = undefined;
+        await app.releaseSingleInstanceLock();
+        app.runFolder.close();
         fs.rmSync(root, { recursive: true, force: true });
     });
 
     /** Puts a link to a folder of the other user's, with a socket of the lock's name that takes what it is sent, in place of the lock's folder. */
-    async function swapper(address: string): Promise<{ swap: () => void; taken: string[] }> {
+    async function swapper(address: string): Promise<{ swap: () => void; taken: string[]; foreign: string }> {
         const foreign = path.join(root, 'foreign');
         fs.mkdirSync(foreign, { mode: 0o700 });
         const taken: string[] = [];
@@ -209,6 +225,7 @@ describe.runIf(process.platform === 'linux')('a lock whose folder is swapped for
         let swapped = false;
         return {
             taken,
+            foreign,
             swap: () => {
                 if (!swapped) {
                     swapped = true;
@@ -219,26 +236,61 @@ describe.runIf(process.platform === 'linux')('a lock whose folder is swapped for
         };
     }
 
+    /** A later launch reaches the running instance, which is asked to come to the front. */
+    const launchAgain = async (address: string, secondInstances: () => number) => {
+        expect(await makeLock(address).acquire()).toBe(false);
+        await expect.poll(secondInstances).toBe(1);
+    };
+
+    /** The running instance's first window shows: its page finds its secret where its address says, and the bridge takes it. */
+    const openWindow = async () => {
+        const printed: string[] = [];
+        registry = new WindowRegistry({
+            app,
+            launcher: new BrowserLauncher({ browserSetting: 'none', profileDir: path.join(root, 'profile'), print: (line) => printed.push(line) }),
+            pagesIndex: path.join(root, 'pages', 'index.html'),
+            env: { name: 'development', platformName: 'linux', versions: { node: '20', shell: '0.0.0' } },
+            handoverDir: app.runFolder.dir,
+            handoverFolder: app.runFolder
+        });
+        const window = registry.create({ width: 800, height: 600 });
+        window.loadPages();
+        const address = new URL(await vi.waitFor(() => printed[0]?.replace('Folvet window: ', '') ?? Promise.reject(new Error('no address yet'))));
+        const secret = JSON.parse(fs.readFileSync(fileURLToPath(address.searchParams.get('bridgeHandover')!), 'utf8')).secret;
+        const socket = new WebSocket(`ws://127.0.0.1:${address.searchParams.get('bridgePort')}/?secret=${encodeURIComponent(secret)}`, { origin: 'file://' });
+        const opened = await new Promise((resolve) => {
+            socket.once('open', () => resolve('open'));
+            socket.once('unexpected-response', (_request, response) => resolve(response.statusCode));
+        });
+        socket.terminate();
+        expect(opened).toBe('open');
+        expect(window.isDestroyed()).toBe(false);
+    };
+
     it.each([
-        ['its bind', () => vi.spyOn(net.Server.prototype, 'listen')],
-        ['its connect', () => vi.spyOn(net, 'connect')]
-    ] as const)('right before %s still reaches the running instance, and hands nothing to the other user', async (_label, spyOn) => {
-        const address = SingleInstanceLock.socketPathFor(root, path.join(root, 'run'));
+        ['the bind of a later launch', () => [net.Server.prototype, 'listen'] as const, launchAgain],
+        ['the connect of a later launch', () => [net, 'connect'] as const, launchAgain],
+        ['the start of the window bridge', () => [BridgeServer.prototype, 'start'] as const, openWindow]
+    ] as const)('right before %s leads to the running instance and its window, and hands nothing to the other user', async (_label, callToSwapBefore, launch) => {
+        const address = SingleInstanceLock.socketPathFor(path.join(root, 'Folvet'), path.join(root, 'run'));
         expect(Buffer.byteLength(address)).toBeLessThanOrEqual(107);
-        const received: SecondInstanceMessage[] = [];
-        expect(await makeLock(address, received).acquire()).toBe(true);
-        const { swap, taken } = await swapper(address);
-        const spy = spyOn() as unknown as { mockImplementation(fn: (...args: any[]) => any): void };
+        let secondInstances = 0;
+        app.on('second-instance', () => secondInstances++);
+        expect(await app.requestSingleInstanceLock()).toBe(true);
+        expect(fs.lstatSync(address).isSocket()).toBe(true);
+        const { swap, taken, foreign } = await swapper(address);
+        const [target, method] = callToSwapBefore() as unknown as [Record<string, (...args: unknown[]) => unknown>, string];
+        const real = target[method];
         // Swaps once, then goes on as the real call, restored.
-        spy.mockImplementation(function (this: unknown, ...args: any[]) {
+        const spy = vi.spyOn(target, method).mockImplementation(function (this: unknown, ...args: unknown[]) {
             swap();
-            vi.restoreAllMocks();
-            const real = (this instanceof net.Server ? net.Server.prototype.listen : net.connect) as (...rest: unknown[]) => unknown;
+            spy.mockRestore();
             return real.apply(this, args);
         });
 
-        expect(await makeLock(address).acquire()).toBe(false);
-        await expect.poll(() => received.length).toBe(1);
+        await launch(address, () => secondInstances);
+        expect(fs.lstatSync(path.join(root, 'run')).isSymbolicLink()).toBe(true);
         expect(taken).toEqual([]);
+        expect(fs.readdirSync(foreign)).toEqual([path.basename(address)]);
     });
 });
