@@ -20,6 +20,7 @@ import { Backup, systemReason } from '../backup/backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
+import { SITE_DATABASE_MODE, SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 import { SiteBusyError, siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
@@ -136,10 +137,10 @@ export class Site {
     createDirectories(): void {
         fs.mkdirSync(path.dirname(this.siteDir), { recursive: true });
         // Not recursive: a folder that appeared meanwhile is someone else's and must not be taken over.
-        fs.mkdirSync(this.siteDir);
+        fs.mkdirSync(this.siteDir, { mode: SITE_FOLDER_MODE });
         this.madeSiteDir = true;
         for (const folder of SITE_FOLDERS) {
-            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true });
+            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true, mode: SITE_FOLDER_MODE });
         }
     }
 
@@ -175,6 +176,8 @@ export class Site {
         let db: DBUtils | undefined;
         try {
             const schema = FileHelper.readFileSync(Site.schemaPath(), 'utf8');
+            // Made empty and private first: SQLite takes the new database for one, and its journal gets its mode.
+            fs.writeFileSync(this.paths.database, '', { flag: 'wx', mode: SITE_DATABASE_MODE });
             db = new DBUtils(openDatabase(this.paths.database));
             db.exec(schema);
             return true;

@@ -12,6 +12,7 @@ import { SiteConfigMigrator } from '../sites/site-config-migrator.js';
 import type { ShellDialog } from '../shell/index.js';
 import { Site } from './site.js';
 import { SitePaths } from '../sites/site-paths.js';
+import { keepSitePrivate } from '../sites/site-privacy.js';
 import { keepSiteUuidUnique, UuidHolders } from './site-uuids.js';
 import type { AppFolders } from '../files/app-services.js';
 import type { AppDatabases, AppSites } from '../sites/app-services.js';
@@ -189,6 +190,10 @@ export class SitesRegistry {
 
     private repair(siteName: string): void {
         this.unrepaired.delete(siteName);
+        const paths = this.pathsOf(siteName);
+        if (paths) {
+            keepSitePrivate(paths);
+        }
         try {
             Site.checkFilesConsistency(this.owner, siteName);
         } catch (error) {

@@ -107,6 +107,19 @@ describe('create', () => {
         });
     });
 
+    it('keeps the new site to the user alone whatever the umask: its folders 0700, its database 0600', () => {
+        const umask = process.umask(0o000);
+        try {
+            createSite('anna');
+        } finally {
+            process.umask(umask);
+        }
+        const siteDir = path.join(sitesDir, 'anna');
+        const mode = (entry: string) => fs.statSync(path.join(siteDir, entry)).mode & 0o777;
+        expect({ site: mode('.'), input: mode('input'), media: mode('input/media'), output: mode('output'), database: mode('input/db.sqlite') })
+            .toEqual({ site: 0o700, input: 0o700, media: 0o700, output: 0o700, database: 0o600 });
+    });
+
     it('answers "duplicate" for an existing folder and writes nothing', () => {
         createSite('anna');
         const before = snapshot(sitesDir);
@@ -133,8 +146,11 @@ describe('create', () => {
         expect(fs.readdirSync(sitesDir)).toEqual([]);
     });
 
-    it('copies the shipped theme when the library lost its copy', () => {
-        fs.rmSync(path.join(application.appDir, 'themes', 'simple'), { recursive: true });
+    it.each([
+        ['lost its copy', (library: string) => fs.rmSync(library, { recursive: true })],
+        ['holds an empty folder, as a start on a full disk left it', (library: string) => fs.rmSync(library, { recursive: true }) ?? fs.mkdirSync(library)]
+    ])('copies the shipped theme when the library %s', (_label, damage) => {
+        damage(path.join(application.appDir, 'themes', 'simple'));
         createSite('anna');
         expect(readJson(path.join(sitesDir, 'anna', 'input', 'themes', 'simple', 'config.json')).name).toBe('Simple');
     });

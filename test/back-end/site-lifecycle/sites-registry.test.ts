@@ -117,6 +117,21 @@ describe('loadSites', () => {
     });
 });
 
+describe('a site an older version made with the umask\'s modes', () => {
+    it('is closed to other users once the start repairs it, before any window opens it', async () => {
+        const siteDir = makeSite('diary');
+        const database = siteFile('diary', 'input/db.sqlite');
+        fs.chmodSync(siteDir, 0o755);
+        fs.chmodSync(path.join(siteDir, 'input'), 0o755);
+        fs.chmodSync(database, 0o644);
+        fs.writeFileSync(database + '-journal', '');
+        fs.chmodSync(database + '-journal', 0o644);
+        start();
+        await vi.waitFor(() => expect(fs.statSync(siteDir).mode & 0o777).toBe(0o700));
+        expect([path.join(siteDir, 'input'), database, database + '-journal'].map((entry) => fs.statSync(entry).mode & 0o777)).toEqual([0o700, 0o600, 0o600]);
+    });
+});
+
 describe('a site folder that is a link to another site', () => {
     const errors = () => vi.mocked(console.error).mock.calls.map((call) => call.map(String).join(' '));
 
