@@ -1,20 +1,32 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import APP_CONFIG_DEFAULTS from '../../config/app-config.js';
 import { SingleInstanceLock } from '../../back-end/shell/system/single-instance-lock.js';
-import { connectAsPage } from '../support/bridge-page.js';
+import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
 import { BUILT_MAIN_ENTRY, createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
+import { fillDisk, mountSmallDisk } from '../support/small-disk.js';
 
 let home: TestHome;
 const processes: MainProcess[] = [];
+/** The small disks a test mounted, unmounted before its home goes. */
+const unmounts: Array<() => void> = [];
 
 afterEach(async () => {
     await Promise.all(processes.splice(0).map((child) => child.stop()));
+    unmounts.splice(0).reverse().forEach((unmount) => unmount());
     home?.remove();
 });
+
+/** The home's Documents folder on a small disk of its own; tmpfs mounts need root, as the tests have in CI. */
+function documentsOnSmallDisk(size: string): string {
+    const documents = path.join(home.home, 'Documents');
+    unmounts.push(mountSmallDisk(documents, size));
+    return documents;
+}
+const canMount = process.getuid?.() === 0;
 
 function start(env: NodeJS.ProcessEnv): MainProcess {
     const child = startMainProcess(env);
@@ -160,16 +172,20 @@ describe('an application folder that cannot be made', () => {
             fs.mkdirSync(path.join(home.home, 'Documents'));
             fs.writeFileSync(home.appDir, 'not a folder');
         }, () => `${home.appDir} is a file, not a folder`],
+        ['Documents is on a read-only disk', false, () => {
+            execFileSync('mount', ['-o', 'remount,ro', documentsOnSmallDisk('64k')]);
+        }, () => `Folvet cannot make ${home.appDir} for its sites and settings: ${path.join(home.home, 'Documents')} is on a read-only disk.`],
         ['Documents is not writable', true, () => {
             fs.chmodSync(home.root, 0o755);
             fs.chownSync(home.home, 65534, 65534);
             fs.mkdirSync(path.join(home.home, 'Documents'), { mode: 0o755 });
         }, () => `Folvet may not write to ${path.join(home.home, 'Documents')}, so it cannot make ${home.appDir}`]
-    ] as const)('when %s, says what is wrong and where, on stderr, in the log and in an error box, with no stack trace', async (_label, unprivileged, prepare, message) => {
-        if (unprivileged && !canDropPrivileges) {
+    ] as const)('when %s, says what is wrong and where, on stderr, in the log and in an error box, with no stack trace', async (label, unprivileged, prepare, message) => {
+        if ((unprivileged && !canDropPrivileges) || (label.includes('disk') && !canMount)) {
             return;
         }
         home = createTestHome();
+        home.env.LC_ALL = 'C';
         prepare();
         const child = unprivileged
             ? startMainProcess(home.env, ['/usr/sbin/runuser', '-u', 'nobody', '--', 'env', `HOME=${home.home}`, `XDG_CONFIG_HOME=${home.env.XDG_CONFIG_HOME}`])
@@ -180,8 +196,42 @@ describe('an application folder that cannot be made', () => {
         expect(await child.exited()).toBe(1);
         expect(child.output()).toContain(message());
         expect(child.output()).not.toMatch(/^\s+at /m);
+        expect(child.output()).not.toMatch(/ENOENT/);
         expect(fs.readFileSync(mainLog(), 'utf8')).toContain(`Folvet cannot start: ${message()}`);
     }, 60000);
+});
+
+describe.runIf(canMount)('a first start on a full disk', () => {
+    it('says the disk is full in the user\'s language, naming no shipped file; once there is room, a new site renders with the default theme', async () => {
+        home = createTestHome();
+        const documents = documentsOnSmallDisk('4k');
+        const filler = fillDisk(documents);
+        const full = start({ ...home.env, LC_ALL: 'de_DE.UTF-8' });
+        expect(await full.exited()).toBe(1);
+        const sentence = `Folvet kann ${home.appDir} für seine Websites und Einstellungen nicht anlegen: Auf dem Datenträger ist kein Speicherplatz mehr frei.`;
+        expect(full.output()).toContain(`Folvet kann nicht starten: ${sentence}`);
+        expect(fs.readFileSync(path.join(home.home, '.config', 'Folvet', 'logs', 'main.log'), 'utf8')).toContain(sentence);
+        expect(full.output()).not.toContain('default-themes');
+        expect(fs.existsSync(home.appDir)).toBe(false);
+
+        fs.rmSync(filler);
+        execFileSync('mount', ['-o', 'remount,size=64m', documents]);
+        // As an earlier version left its first start on a full disk: an empty default theme.
+        fs.mkdirSync(path.join(home.appDir, 'themes', 'simple'), { recursive: true });
+        fs.mkdirSync(path.join(home.appDir, 'sites'));
+        const main = start(home.env);
+        const page = await connectAsPage(main);
+        page.send('app-site-create', { name: 'Garden Diary', displayName: 'Garden Diary', description: '', logo: { icon: '' } }, 'Maja');
+        expect((await page.message('app-site-created'))[0]).toMatchObject({ siteConfig: { name: 'garden-diary', theme: 'simple' } });
+        const siteDir = path.join(home.appDir, 'sites', 'garden-diary');
+        expect([fs.statSync(siteDir).mode & 0o777, fs.statSync(path.join(siteDir, 'input', 'db.sqlite')).mode & 0o777]).toEqual([0o700, 0o600]);
+        page.send('app-site-switch', { site: 'garden-diary' });
+        await page.message('app-site-switched');
+        page.send('app-preview-render', { site: 'garden-diary', theme: 'simple', showPreview: false });
+        expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
+        expect(fs.existsSync(path.join(siteDir, 'preview', 'index.html'))).toBe(true);
+        page.close();
+    }, 180000);
 });
 
 describe('the start after a kill during a render', () => {
@@ -221,6 +271,31 @@ describe('the start after a kill during a render', () => {
         await expect.poll(() => fs.existsSync(aside), { timeout: 30000 }).toBe(false);
         expect(recordsUnder(logs)).toEqual([]);
         expect(next.output()).toMatch(/ended during a render of the site "blog"/);
+        after.close();
+    }, 120000);
+
+    it.each([
+        ['its last window closing', (_main: MainProcess, page: BridgePage) => page.close()],
+        ['a SIGTERM', (main: MainProcess) => main.child.kill('SIGTERM')],
+        ['a SIGKILL', (main: MainProcess) => main.child.kill('SIGKILL')]
+    ])('names no render that answered done, when %s ends Folvet the moment after the answer', async (_label, end) => {
+        home = createTestHome();
+        fs.mkdirSync(path.join(home.appDir, 'config'), { recursive: true });
+        makeSite(home.appDir, path.join(home.appDir, 'sites'), 'blog', { settings: { theme: 'simple' } });
+        const first = start(home.env);
+        const page = await connectAsPage(first);
+        page.send('app-site-switch', { site: 'blog' });
+        await page.message('app-site-switched');
+        page.send('app-preview-render', { site: 'blog', theme: 'simple', showPreview: false });
+        expect((await page.message('app-preview-rendered', 120000))[0]).toEqual({ status: true });
+        end(first, page);
+        await first.exited();
+        page.close();
+
+        const next = start(home.env);
+        const after = await connectAsPage(next);
+        expect(await after.invoke('app-site:work-cut-short', 'blog')).toEqual([]);
+        expect(next.output()).not.toMatch(/ended during a render/);
         after.close();
     }, 120000);
 });
