@@ -20,7 +20,7 @@ import { Backup, systemReason } from '../backup/backup.js';
 import type { Shell } from '../shell/index.js';
 import { SITE_FOLDERS, SitePaths } from '../sites/site-paths.js';
 import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.js';
-import { SITE_DATABASE_MODE, SITE_FOLDER_MODE } from '../sites/site-privacy.js';
+import { keepSitePrivate, SITE_DATABASE_MODE, SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 import { SiteBusyError, siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
 import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
@@ -293,6 +293,7 @@ export class Site {
                 beforeRename: async (staging) => {
                     releaseFiles();
                     Site.updateNameAndUUIDInSiteConfig(staging, newName, siteName);
+                    keepSitePrivate(staging);
                 }
             });
             let siteConfig: SiteConfig;

@@ -192,7 +192,7 @@ export class SitesRegistry {
         this.unrepaired.delete(siteName);
         const paths = this.pathsOf(siteName);
         if (paths) {
-            keepSitePrivate(paths);
+            keepSitePrivate(paths.siteDir);
         }
         try {
             Site.checkFilesConsistency(this.owner, siteName);

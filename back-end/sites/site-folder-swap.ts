@@ -5,6 +5,7 @@ import { walkFolders } from '../files/folder-walk.js';
 import { retryWhileBusy } from '../files/retry.js';
 import { openDatabase } from './database.js';
 import { SitePaths } from './site-paths.js';
+import { keepSitePrivate } from './site-privacy.js';
 
 /**
  * The folders that replacing a site folder keeps beside it, all on the site folder's own drive so that
@@ -103,6 +104,8 @@ export class SiteFolderSwap {
      * either, the error is a `SiteFolderLeftAside`.
      */
     async swap(opens: (siteDir: string) => void | Promise<void> = SiteFolderSwap.databaseOpens): Promise<void> {
+        // Unpacked with an archive's modes or copied with the umask's, the new folder is the user's alone before it is the site.
+        keepSitePrivate(this.stagingDir);
         await syncTree(this.stagingDir);
         const hadSite = exists(this.siteDir);
         if (hadSite) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
-import type { SitePaths } from './site-paths.js';
 
 /** A site's folders and its database, with the drafts in it: the user's alone, whatever the umask. */
 export const SITE_FOLDER_MODE = 0o700;
@@ -19,15 +19,19 @@ function restrict(entry: string, mode: number): void {
 }
 
 /**
- * Closes a site to other users: its folder (through which every file of it is reached) and its database
- * with the files SQLite keeps beside it, which are made with the database's mode. Made by an older version
- * with the umask's modes, a site is closed when it is opened; a disk without modes (FAT) is left as it is.
+ * Closes a site folder to other users: the folder itself (through which every file of it is reached) and
+ * its database with the files SQLite keeps beside it, which are made with the database's mode. Every way a
+ * site folder comes to be passes here before the folder takes its name (a duplicate, a restore, an install
+ * from a backup), and a site an older version made with the umask's modes is closed when the start repairs
+ * it; a disk without modes (FAT) is left as it is.
  */
-export function keepSitePrivate(paths: Pick<SitePaths, 'siteDir' | 'inputDir' | 'database'>): void {
-    for (const folder of [paths.siteDir, paths.inputDir]) {
+export function keepSitePrivate(siteDir: string): void {
+    const inputDir = path.join(siteDir, 'input');
+    const database = path.join(inputDir, 'db.sqlite');
+    for (const folder of [siteDir, inputDir]) {
         restrict(folder, SITE_FOLDER_MODE);
     }
-    for (const file of [paths.database, ...sqliteCompanionsOf(paths.database)]) {
+    for (const file of [database, ...sqliteCompanionsOf(database)]) {
         restrict(file, SITE_DATABASE_MODE);
     }
 }

@@ -326,6 +326,9 @@ describe('restore', () => {
         expect(fs.readFileSync(path.join(siteDir, 'input', 'media', 'posts', 'photo.jpg'), 'utf8')).toBe('jpeg');
         expect(fs.readdirSync(siteDir).sort()).toEqual(['backup-date.log', 'input']);
         expect(fs.readdirSync(sitesDir)).toEqual(['demo']);
+        // Unpacked with the archive's fixed modes, the site is still the user's alone.
+        expect([siteDir, path.join(siteDir, 'input'), path.join(siteDir, 'input', 'db.sqlite')].map((entry) => fs.statSync(entry).mode & 0o777))
+            .toEqual([0o700, 0o700, 0o600]);
     });
 
     it('restores an archive made on Windows with 0666 everywhere and gives it the site\'s name', async () => {

@@ -343,6 +343,36 @@ describe('delete', () => {
     });
 });
 
+describe('a site folder made from another', () => {
+    /** A site as an older version, or an archive's modes, left it: open to other users. */
+    function openSite(folder: string): void {
+        fs.chmodSync(folder, 0o755);
+        fs.chmodSync(path.join(folder, 'input'), 0o755);
+        fs.chmodSync(path.join(folder, 'input', 'db.sqlite'), 0o644);
+    }
+
+    it.each([
+        ['a duplicate', async () => {
+            createSite('source');
+            openSite(path.join(sitesDir, 'source'));
+            return (await Site.clone(application, 'source', 'Copy')).siteCatalog;
+        }],
+        ['an install from a backup', async () => {
+            createSite('backup-source');
+            const tempDir = Site.backupTempDir(application, 3);
+            fs.mkdirSync(path.dirname(tempDir), { recursive: true });
+            fs.renameSync(path.join(sitesDir, 'backup-source'), tempDir);
+            openSite(tempDir);
+            expect(await Site.restoreFromBackup(application, 'Restored', 3)).toMatchObject({ status: 'success' });
+            return 'restored';
+        }]
+    ])('is the user\'s alone when %s makes it: its folders 0700, its database 0600', async (_label, make) => {
+        const siteDir = path.join(sitesDir, await make());
+        expect([siteDir, path.join(siteDir, 'input'), path.join(siteDir, 'input', 'db.sqlite')].map((entry) => fs.statSync(entry).mode & 0o777))
+            .toEqual([0o700, 0o700, 0o600]);
+    });
+});
+
 describe('restoreFromBackup', () => {
     /** What the backup check leaves for window 3: an unpacked site folder. */
     function unpackBackup(windowId: number | undefined, displayName: string): string {
