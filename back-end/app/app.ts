@@ -23,11 +23,7 @@ import { PasswordStorage } from '../sites/password-storage.js';
 import { withoutSecrets } from '../sites/site-credentials.js';
 import { FileTree } from '../files/file-tree.js';
 import { removeStagingFolders } from '../files/folder-copy.js';
-import { removePartialDownloads } from '../files/partial-download.js';
-import { UnfinishedImport } from '../import/unfinished-import.js';
-import { asideFoldersOf } from '../files/held-output.js';
 import type { CutShortWork } from '../../shared/payloads.js';
-import { PathValidator } from '../files/path-validator.js';
 import { InterfaceLanguage } from './interface-language.js';
 import { PluginsAPI } from '../extensions/plugins-api.js';
 import { Plugins } from '../extensions/plugins.js';
@@ -43,7 +39,7 @@ import { SiteRenameJournal } from '../sites/site-rename-journal.js';
 import { SitesRegistry } from '../site-lifecycle/sites-registry.js';
 import { buildStartupMessage } from './startup-message.js';
 import { StartChecks } from './start-checks.js';
-import { collectWorkCutShort } from './work-cut-short.js';
+import { collectWorkCutShort, removeHeldPreviews, removeInterruptedDownloads } from './work-cut-short.js';
 import { Themes } from '../extensions/themes.js';
 import { FolvetWindowManager } from './window-manager.js';
 
@@ -166,9 +162,10 @@ export class App implements AppServices {
         this.registry.loadAll({ deferRepairs: true });
         setImmediate(() => this.registry.repairPending());
         if (this.isOnlyInstance) {
-            void this.removeInterruptedDownloads();
-            void this.removeHeldPreviews();
-            this.workCutShort = collectWorkCutShort(this, Object.keys(this.sites));
+            const leftBehind = { sites: Object.keys(this.sites), pathsOf: (siteName: string) => this.registry.pathsOf(siteName) };
+            void removeInterruptedDownloads(this, leftBehind);
+            void removeHeldPreviews(this.appConfig.previewsLocation, leftBehind);
+            this.workCutShort = collectWorkCutShort(this, leftBehind.sites);
         }
         this.loadThemes();
         this.loadLanguages();
@@ -198,36 +195,6 @@ export class App implements AppServices {
 
     /** The syncs, renders and regenerations of each site that the end of the last run cut short, by site. */
     workCutShort = new Map<string, CutShortWork[]>();
-
-    /** The last pages of previews that a render held aside when it was killed: a preview never serves them again. */
-    private async removeHeldPreviews(): Promise<void> {
-        const location = typeof this.appConfig.previewsLocation === 'string' ? this.appConfig.previewsLocation.trim() : '';
-        for (const siteName of Object.keys(this.sites)) {
-            const paths = this.registry.pathsOf(siteName);
-            const previewDir = location !== '' ? PathValidator.resolveValidPath(location, siteName) : paths?.previewDir;
-            for (const folder of previewDir ? asideFoldersOf(previewDir) : []) {
-                // Not held: the preview's rendered pages, rewritten by each render; never in a backup.
-                await fs.promises.rm(folder, { recursive: true, force: true }).catch((error) => {
-                    console.error(`(!) The last preview pages ${folder} could not be removed:`, error instanceof Error ? error.message : error);
-                });
-            }
-        }
-    }
-
-    /** The partial downloads that an import killed during its images left in its site's media. */
-    private async removeInterruptedDownloads(): Promise<void> {
-        const unfinished = new UnfinishedImport(this);
-        for (const siteName of Object.keys(this.sites)) {
-            const paths = this.registry.pathsOf(siteName);
-            if (!paths || !unfinished.load(siteName)) {
-                continue;
-            }
-            const removed = await removePartialDownloads(paths.mediaDir);
-            if (removed > 0) {
-                console.error(`(!) ${removed} partial downloads that an interrupted import left in the site "${siteName}" were removed.`);
-            }
-        }
-    }
 
     /** The version and build of the running program, read once: the composition root asks before the application does. */
     static readVersionData(): VersionData {
