@@ -164,6 +164,8 @@ export class AppConfigFile {
             if (this.hasPermissionsErrors(error)) {
                 return false;
             }
+            // Written whole or not at all: the next start finds no file and writes the defaults again.
+            console.error(`(!) ${this.path} could not be written; the default settings hold for this run:`, error instanceof Error ? error.message : error);
         }
         return true;
     }
