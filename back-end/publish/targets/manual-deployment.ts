@@ -4,7 +4,6 @@ import tarFs from 'tar-fs';
 import { createSlug } from '../../../shared/slug.js';
 import { normalizeTarEntryMode } from '../../files/archives/tar-entry-mode.js';
 import { ZipHelper } from '../../files/archives/zip-archive.js';
-import { writeRefusalOf, type WriteRefusal } from '../../files/write-refusal.js';
 import { removeHeldFolder } from '../../files/removal-hold.js';
 import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
@@ -123,7 +122,7 @@ export class ManualDeployment implements DeploymentTarget {
 }
 
 /** The translation of each cause that keeps a folder from being written. */
-const FOLDER_CAUSES: Record<WriteRefusal, string> = {
+const FOLDER_CAUSES: Record<string, string> = {
     EACCES: 'core.archive.folderNotPermitted',
     EPERM: 'core.archive.folderNotPermitted',
     EROFS: 'core.archive.folderReadOnly',
@@ -131,10 +130,24 @@ const FOLDER_CAUSES: Record<WriteRefusal, string> = {
     EDQUOT: 'core.archive.folderFull'
 };
 
-/** What the window says of a failure to write into `folder`, in its own language, or null for a failure of another kind. */
+const codeOf = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
+
+/**
+ * What the window says of a failure to write into `folder`, in its own language, or null for a
+ * failure of another kind. A read-only file system may answer a recursive mkdir with ENOENT, so the
+ * folder is asked whether it may be written before the error is taken at its word.
+ */
 function unwritableFolder(folder: string, error: unknown): UserMessage | null {
-    const cause = writeRefusalOf(folder, error);
-    return cause === null ? null : { translation: FOLDER_CAUSES[cause], translationVars: { folder } };
+    let cause = codeOf(error);
+    if (!(cause in FOLDER_CAUSES) || cause === 'EACCES' || cause === 'EPERM') {
+        try {
+            fs.accessSync(folder, fs.constants.W_OK);
+        } catch (probe) {
+            cause = codeOf(probe) in FOLDER_CAUSES ? codeOf(probe) : cause;
+        }
+    }
+    const translation = FOLDER_CAUSES[cause];
+    return translation === undefined ? null : { translation, translationVars: { folder } };
 }
 
 function checkFolder(folder: string): void {
