@@ -480,7 +480,7 @@ export const CHANNELS = {
     'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
     'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),
     // notifications
-    'app-notifications-retrieve': send<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
+    'app-notifications-retrieve': load<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
     'app-notifications-retrieved': receive<[{ status?: unknown; notifications?: Record<string, unknown>; downloaded?: unknown; error?: unknown }]>('notifications', 'once'),
     // credits
     'app-credits-list:load-license': invoke<[licensePath: string], string | { translation: string }>('credits', NO_SITE),

@@ -48,7 +48,7 @@ const LOAD_RULES = {
             : undefined),
     'app-site-css-load': (answer: RequestAnswer<'app-site-css-load'>) =>
         (isRecord(answer) && answer.error === undefined && (typeof answer.normal === 'string' || answer.normal === false)
-            ? { normal: answer.normal === false ? '' : answer.normal }
+            ? { normal: answer.normal }
             : undefined),
     'app-post-load': item('posts'),
     'app-page-load': item('pages'),
@@ -64,6 +64,8 @@ const LOAD_RULES = {
     'app-log-file-load': (answer: RequestAnswer<'app-log-file-load'>) =>
         (isRecord(answer) && typeof answer.fileContent === 'string' ? { fileContent: answer.fileContent } : undefined),
     'app-site-get-plugins-state': (answer: RequestAnswer<'app-site-get-plugins-state'>) => (isRecord(answer) ? answer : undefined),
+    'app-notifications-retrieve': (answer: RequestAnswer<'app-notifications-retrieve'>) =>
+        (isRecord(answer) && answer.status === true ? { notifications: isRecord(answer.notifications) ? answer.notifications : {}, downloaded: answer.downloaded === true } : undefined),
     'app-site-get-plugin-config': (answer: RequestAnswer<'app-site-get-plugin-config'>) => (answer === undefined ? undefined : { config: answer })
 } satisfies { [Name in LoadChannel]: (answer: RequestAnswer<Name>) => unknown };
 

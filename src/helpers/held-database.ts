@@ -33,6 +33,14 @@ export function refusalMessage(translate: Translate, failureKey: string, reply: 
     return reason === 'database-held-elsewhere' ? `${failed} ${translate('editor.databaseHeldTryAgain')}` : failed;
 }
 
+/**
+ * What a reload after a stored change tells when another program held the database meanwhile: the
+ * change was stored, the window could not be brought up to date. Null for any other failure.
+ */
+export function heldAfterStoredMessage(translate: Translate, failure: { reason: string | null }): string | null {
+    return failure.reason === 'database-held-elsewhere' ? translate('editor.databaseHeldAfterChange') : null;
+}
+
 /** What a screen tells when what it shows could not be loaded: it keeps what it showed, and why. */
 export function loadFailureMessage(translate: Translate, failure: { reason: string | null }): string {
     const failed = translate('editor.loadRefused');

@@ -109,7 +109,7 @@ export default defineComponent({
         },
         /** Tells that an action was refused (`failureKey`), naming the held database where that is why. */
         refused(failureKey: string, reply: unknown) {
-            this.$bus.$emit('message-display', { message: refusalMessage(this.$t, failureKey, reply), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+            this.$bus.$emit('message-display', { message: refusalMessage(this.$t, failureKey, reply), type: 'warning', lifeTime: MESSAGE_SECONDS });
         },
         saveOrdering(orderBy: string, order: string) {
             this.orderBy = orderBy;

@@ -14,7 +14,7 @@ import { regenerationReason, themeAfterSave } from './theme-choice';
 import { themeChangeCheck } from './theme-change-check';
 import { bridge } from '../../bridge/bridge';
 import { reloadSite } from '../../bridge/main-process-requests';
-import { refusalMessage } from '../../helpers/held-database';
+import { heldAfterStoredMessage, refusalMessage } from '../../helpers/held-database';
 import { isSiteBusyMessage } from '../../../shared/payloads';
 
 export type RenderingType = 'full-site' | 'homepage' | null;
@@ -219,8 +219,9 @@ export class SettingsSave {
     private reload(siteName: string, stored: boolean): void {
         const { host } = this;
         void reloadSite(host.store, siteName).then((result) => {
-            if (!result.loaded && stored) {
-                this.toast(result.reason === 'database-held-elsewhere' ? 'editor.databaseHeldAfterChange' : 'editor.loadRefused', 'warning');
+            const held = result.loaded || !stored ? null : heldAfterStoredMessage(host.t, result);
+            if (held !== null) {
+                host.bus.$emit('message-display', { message: held, type: 'warning', lifeTime: 5 });
             }
         });
     }
