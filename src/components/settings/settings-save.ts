@@ -165,7 +165,9 @@ export class SettingsSave {
             } else {
                 this.saved(settings, siteName, parameters);
             }
-            if (reply.newThemeConfig !== undefined) {
+            // The answer carries an empty theme configuration when the theme stayed: the one the window holds
+            // stays too, so that what the theme supports never reads as nothing while the reload cannot follow.
+            if (Object.keys(record(reply.newThemeConfig)).length > 0) {
                 host.store.commit('setNewThemeConfig', { themeName: reply.themeName, newThemeConfig: reply.newThemeConfig });
             }
             host.copy.theme = '';
