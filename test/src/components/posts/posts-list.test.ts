@@ -387,6 +387,23 @@ describe('posts list: changes sent to the main process', () => {
         expect(screen.items.map((row: { title: string }) => row.title)).toEqual(['Post 1 (copy)', 'Post 1']);
     });
 
+    it.each([
+        ['duplicating', 'bulkDuplicate', 'app-post-duplicated', 'post.duplicatePostErrorMessage'],
+        ['deleting', 'deleteSelected', 'app-post-deleted', 'post.removePostErrorMessage']
+    ])('%s beside a database another program holds names it, and leaves rows and selection as they were', async (_case, action, replyChannel, failureKey) => {
+        const world = setUp([{ id: 1 }, { id: 2 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1];
+        const done = screen[action]();
+        world.bridge.reply(replyChannel, { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' });
+        await done;
+        await flushPromises();
+        expect(screen.selectedItems).toEqual([1]);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([1, 2]);
+        expect(world.heard['message-display']).toEqual([{ type: 'warning', message: `${t(failureKey)} ${t('editor.databaseHeldTryAgain')}`, lifeTime: 3 }]);
+        expect(world.bridge.sentOn('app-site-reload')).toEqual([]);
+    });
+
     it('converts into pages and appends them to the page tree', async () => {
         const world = setUp([{ id: 1, status: 'published,featured' }, { id: 2 }]);
         const { screen } = await show(world);
