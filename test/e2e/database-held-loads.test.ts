@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LoadChannel } from '../../shared/channels.js';
+import Database from 'better-sqlite3';
 import { readLoad } from '../../src/bridge/loads.js';
+import { itemDataFromLoad, saveRecord } from '../../src/components/post-editor/item-data.js';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
 import { createTestHome, startMainProcess } from '../support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
@@ -56,12 +58,32 @@ const answers = (page: BridgePage) => Promise.all(LOADS.map(async ([channel, rep
     return [channel, readLoad(channel, (await page.message(reply, 60000))[0])] as const;
 }));
 
+/** What post 1 names in the database: its tags, main tag and author. */
+function namedByPost(databaseFile: string) {
+    const db = new Database(databaseFile, { readonly: true });
+    try {
+        return {
+            tags: db.prepare('SELECT tag_id FROM posts_tags WHERE post_id = 1 ORDER BY tag_id').all(),
+            core: JSON.parse((db.prepare("SELECT value FROM posts_additional_data WHERE post_id = 1 AND key = '_core'").get() as { value: string }).value).mainTag,
+            author: (db.prepare('SELECT authors FROM posts WHERE id = 1').get() as { authors: string }).authors
+        };
+    } finally {
+        db.close();
+    }
+}
+
 describe('the loads of a site whose database another program holds', () => {
-    it('are each answered as a failure naming the held database, and with their data once it is let go', async () => {
+    it('are each answered as a failure naming the held database, and with their data once it is let go; a save then keeps what the item names', async () => {
         const home = createTestHome();
         cleanups.push(() => home.remove());
         const site = makeSite(home.appDir, path.join(home.appDir, 'sites'), 'diary');
         fillSiteDatabase(site.paths.database, { posts: 2, pages: 1, tags: 3, authors: 2, tagsPerPost: 2 });
+        const db = new Database(site.paths.database);
+        const firstTag = (db.prepare('SELECT min(tag_id) AS id FROM posts_tags WHERE post_id = 1').get() as { id: number }).id;
+        db.prepare("UPDATE posts_additional_data SET value = ? WHERE post_id = 1 AND key = '_core'").run(JSON.stringify({ editor: 'tinymce', mainTag: firstTag }));
+        db.close();
+        const before = namedByPost(site.paths.database);
+        expect(before.tags).toHaveLength(2);
         const main = startMainProcess(home.env);
         cleanups.push(() => main.stop());
         const page = await connectAsPage(main);
@@ -77,5 +99,11 @@ describe('the loads of a site whose database another program holds', () => {
         const loaded = Object.fromEntries(await answers(page));
         expect(Object.values(loaded).every((result) => result.loaded)).toBe(true);
         expect(loaded['app-tags-load']).toMatchObject({ data: { tags: [{}, {}, {}] } });
+
+        // The editor saves the item as it loaded it, as a user who only clicks Save does.
+        const item = itemDataFromLoad('post', loaded['app-post-load'].loaded ? loaded['app-post-load'].data : null)!;
+        page.send('app-post-save', saveRecord('post', 'tinymce', 'diary', item, []));
+        expect((await page.message('app-post-saved', 60000))[0]).toMatchObject({ postID: 1 });
+        expect(namedByPost(site.paths.database)).toEqual(before);
     }, 120000);
 });
