@@ -1,9 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LoadChannel } from '../../shared/channels.js';
 import Database from 'better-sqlite3';
-import { readLoad } from '../../src/bridge/loads.js';
 import { itemDataFromLoad, saveRecord } from '../../src/components/post-editor/item-data.js';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
 import { createTestHome, startMainProcess } from '../support/main-process.js';
@@ -45,7 +43,7 @@ async function holdExclusive(databaseFile: string): Promise<{ release(): Promise
 }
 
 /** The loads a screen of the site makes that read its database, with their answer channels. */
-const LOADS: Array<[LoadChannel, string, unknown]> = [
+const LOADS: Array<[string, string, unknown]> = [
     ['app-tags-load', 'app-tags-loaded', { site: 'diary' }],
     ['app-authors-load', 'app-authors-loaded', { site: 'diary' }],
     ['app-post-load', 'app-post-loaded', { site: 'diary', id: 1 }],
@@ -55,7 +53,7 @@ const LOADS: Array<[LoadChannel, string, unknown]> = [
 
 const answers = (page: BridgePage) => Promise.all(LOADS.map(async ([channel, reply, request]) => {
     page.send(channel, request);
-    return [channel, readLoad(channel, (await page.message(reply, 60000))[0])] as const;
+    return [channel, (await page.message(reply, 60000))[0]] as const;
 }));
 
 /** What post 1 names in the database: its tags, main tag and author. */
@@ -92,16 +90,17 @@ describe('the loads of a site whose database another program holds', () => {
         expect((await page.message('app-site-switched', 20000))[0]).toMatchObject({ status: true });
 
         const holder = await holdExclusive(site.paths.database);
+        // The failure the window's load helper tells from data (its unit tests read each load's answer so).
         const refused = await answers(page);
-        expect(refused).toEqual(LOADS.map(([channel]) => [channel, { loaded: false, reason: 'database-held-elsewhere', error: expect.any(String) }]));
+        expect(refused).toEqual(LOADS.map(([channel]) => [channel, expect.objectContaining({ status: false, reason: 'database-held-elsewhere' })]));
 
         await holder.release();
         const loaded = Object.fromEntries(await answers(page));
-        expect(Object.values(loaded).every((result) => result.loaded)).toBe(true);
-        expect(loaded['app-tags-load']).toMatchObject({ data: { tags: [{}, {}, {}] } });
+        expect(Object.values(loaded).filter((answer) => answer.status === false)).toEqual([]);
+        expect(loaded['app-tags-load']).toMatchObject({ tags: [{}, {}, {}] });
 
         // The editor saves the item as it loaded it, as a user who only clicks Save does.
-        const item = itemDataFromLoad('post', loaded['app-post-load'].loaded ? loaded['app-post-load'].data : null)!;
+        const item = itemDataFromLoad('post', loaded['app-post-load'])!;
         page.send('app-post-save', saveRecord('post', 'tinymce', 'diary', item, []));
         expect((await page.message('app-post-saved', 60000))[0]).toMatchObject({ postID: 1 });
         expect(namedByPost(site.paths.database)).toEqual(before);
