@@ -34,11 +34,11 @@ export function refusalMessage(translate: Translate, failureKey: string, reply: 
 }
 
 /**
- * What a reload after a stored change tells when another program held the database meanwhile: the
- * change was stored, the window could not be brought up to date. Null for any other failure.
+ * What a reload after a stored change tells when it failed: the change was stored, the window still
+ * shows what it showed before, and, where another program held the database, that one.
  */
-export function heldAfterStoredMessage(translate: Translate, failure: { reason: string | null }): string | null {
-    return failure.reason === 'database-held-elsewhere' ? translate('editor.databaseHeldAfterChange') : null;
+export function staleAfterStoredMessage(translate: Translate, failure: { reason: string | null }): string {
+    return failure.reason === 'database-held-elsewhere' ? translate('editor.databaseHeldAfterChange') : translate('editor.loadRefused');
 }
 
 /** What a screen tells when what it shows could not be loaded: it keeps what it showed, and why. */

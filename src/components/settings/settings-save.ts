@@ -14,7 +14,7 @@ import { regenerationReason, themeAfterSave } from './theme-choice';
 import { themeChangeCheck } from './theme-change-check';
 import { bridge } from '../../bridge/bridge';
 import { reloadSite } from '../../bridge/main-process-requests';
-import { heldAfterStoredMessage, refusalMessage } from '../../helpers/held-database';
+import { staleAfterStoredMessage, refusalMessage } from '../../helpers/held-database';
 import { isSiteBusyMessage } from '../../../shared/payloads';
 
 export type RenderingType = 'full-site' | 'homepage' | null;
@@ -221,9 +221,9 @@ export class SettingsSave {
     private reload(siteName: string, stored: boolean): void {
         const { host } = this;
         void reloadSite(host.store, siteName).then((result) => {
-            const held = result.loaded || !stored ? null : heldAfterStoredMessage(host.t, result);
-            if (held !== null) {
-                host.bus.$emit('message-display', { message: held, type: 'warning', lifeTime: 5 });
+            const warning = result.loaded || !stored ? null : staleAfterStoredMessage(host.t, result);
+            if (warning !== null) {
+                host.bus.$emit('message-display', { message: warning, type: 'warning', lifeTime: 5 });
             }
         });
     }
