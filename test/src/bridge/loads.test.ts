@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNELS, loadChannels, type ChannelDeclaration, type LoadChannel, type RequestChannel } from '../../../shared/channels';
 import { bridge, BridgeRefusedError, setRequestLimit } from '../../../src/bridge/bridge';
@@ -36,6 +38,13 @@ describe('the load channels of the catalogue', () => {
         expect(unmarked).toEqual([]);
         expect([...RULED_LOADS].sort()).toEqual([...loads].sort());
         expect(loads.length).toBeGreaterThan(5);
+    });
+
+    it('leave the bridge only through load(): no page code but the bridge client sends a request around it', () => {
+        const root = path.resolve(import.meta.dirname, '../../../src');
+        const files = fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file));
+        const senders = files.filter((file) => /\bsendRequest\b/.test(fs.readFileSync(path.join(root, file), 'utf8')));
+        expect(senders.sort()).toEqual([path.join('bridge', 'bridge.ts'), path.join('bridge', 'loads.ts')]);
     });
 
     it.each(loads)('%s is refused by bridge.request, so a screen can only load it through load()', async (channel) => {
