@@ -65,6 +65,11 @@ export interface ChannelDeclaration<Kind extends ChannelKind = ChannelKind, Repl
     readonly listen: readonly ListenMethod[];
     /** Which site a request on the channel may reach; a receive channel carries none from a page. */
     readonly scope: SiteScope;
+    /**
+     * A request whose answer is what a screen shows (a list, an item, the site): the pages reach it only
+     * through src/bridge/loads.ts, which tells its data from a failure answer, so no screen stores one as data.
+     */
+    readonly loads: boolean;
 }
 
 /**
@@ -133,12 +138,12 @@ interface Mark {
 const PRELOAD_ONLY: Mark = { mark: 'preload-only' };
 
 function declare<Kind extends ChannelKind, Args extends unknown[], Answer>(kind: Kind, area: ChannelArea, scope: SiteScope, marks: Mark[]): Declared<Kind, Args, Answer> {
-    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], scope };
+    return { kind, area, preloadOnly: marks.includes(PRELOAD_ONLY), listen: [], scope, loads: false };
 }
 
 /** A send channel; `answeredOn` names the receive channel its answer comes back on. */
-type SendDeclaration<Args extends unknown[]> = Declared<'send', Args, void> & {
-    answeredOn<const Reply extends string>(reply: Reply): Declared<'send', Args, void, Reply> & { readonly reply: Reply };
+type SendDeclaration<Args extends unknown[], Extra = unknown> = Declared<'send', Args, void> & Extra & {
+    answeredOn<const Reply extends string>(reply: Reply): Declared<'send', Args, void, Reply> & Extra & { readonly reply: Reply };
 };
 
 const SEND_METHODS = {
@@ -151,6 +156,11 @@ const SEND_METHODS = {
 export function send<Args extends unknown[] = []>(area: ChannelArea, scope: ScopeOf<Args>, ...marks: Mark[]): SendDeclaration<Args> {
     // The method sits on the prototype, so a declaration's own fields stay plain data.
     return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args>, declare<'send', Args, void>('send', area, scope, marks));
+}
+
+/** A page → main request whose answer is what a screen shows; see `ChannelDeclaration.loads`. */
+export function load<Args extends unknown[] = []>(area: ChannelArea, scope: ScopeOf<Args>): SendDeclaration<Args, { readonly loads: true }> {
+    return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args, { readonly loads: true }>, { ...declare<'send', Args, void>('send', area, scope, []), loads: true as const });
 }
 
 /** A page → main call with the arguments `Args`, answered with `Answer`, reaching the sites that `scope` allows. */
@@ -231,8 +241,8 @@ export const CHANNELS = {
     'app-sites-location-retried': receive<[{ status: boolean; reason?: string | null; checkedLocation?: string; sitesLocation?: string; sites?: Record<string, SiteConfig> }]>('app', 'once'),
     'app-sites-location-progress': receive<[{ copied: number; total: number; percent: number }]>('app', 'on', 'stopAll'),
     // site
-    'app-site-reload': send<[SiteNameRequest]>('site', anySite('takes the site for the window as a switch does, after a restore or a rename; refused for a site another window holds')).answeredOn('app-site-reloaded'),
-    'app-site-css-load': send<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
+    'app-site-reload': load<[SiteNameRequest]>('site', anySite('takes the site for the window as a switch does, after a restore or a rename; refused for a site another window holds')).answeredOn('app-site-reloaded'),
+    'app-site-css-load': load<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
     'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
     'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
     'app-site:secrets-status': invoke<[siteName: SiteName], Record<string, unknown>>('site', heldSite('0')),
@@ -268,7 +278,7 @@ export const CHANNELS = {
     'app-site-clone-progress': receive<[{ site: string } & CopyProgressFigures]>('site', 'on', 'stop'),
     'app-site-deleted': receive<[Outcome]>('site', 'once'),
     // post
-    'app-post-load': send<[ItemRequest]>('post', heldSite('0.site')).answeredOn('app-post-loaded'),
+    'app-post-load': load<[ItemRequest]>('post', heldSite('0.site')).answeredOn('app-post-loaded'),
     'app-post-save': send<[ItemRecord]>('post', heldSite('0.site')).answeredOn('app-post-saved'),
     'app-post-cancel': send<[CancelRequest]>('post', heldSite('0.site')).answeredOn('app-post-cancelled'),
     'app-post-delete': send<[BatchRequest]>('post', heldSite('0.site')).answeredOn('app-post-deleted'),
@@ -281,10 +291,10 @@ export const CHANNELS = {
     'app-post-duplicated': receive<[duplicated: unknown]>('post', 'once'),
     'app-post-status-changed': receive<[changed: unknown]>('post', 'once'),
     // page
-    'app-page-load': send<[ItemRequest]>('page', heldSite('0.site')).answeredOn('app-page-loaded'),
+    'app-page-load': load<[ItemRequest]>('page', heldSite('0.site')).answeredOn('app-page-loaded'),
     'app-page-save': send<[ItemRecord]>('page', heldSite('0.site')).answeredOn('app-page-saved'),
     'app-page-cancel': send<[CancelRequest]>('page', heldSite('0.site')).answeredOn('app-page-cancelled'),
-    'app-pages-hierarchy-load': send<[siteName: SiteName]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
+    'app-pages-hierarchy-load': load<[siteName: SiteName]>('page', heldSite('0')).answeredOn('app-pages-hierarchy-loaded'),
     'app-pages-hierarchy-save': send<[{ siteName: string; hierarchy: unknown[] }]>('page', heldSite('0.siteName')),
     'app-page-delete': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-deleted'),
     'app-page-duplicate': send<[BatchRequest]>('page', heldSite('0.site')).answeredOn('app-page-duplicated'),
@@ -305,7 +315,7 @@ export const CHANNELS = {
     'app-tag-cancelled': receive<[cancelled: unknown]>('tag', 'once'),
     'app-tag-deleted': receive<[ItemsReply]>('tag', 'once'),
     // tags
-    'app-tags-load': send<[SiteRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-loaded'),
+    'app-tags-load': load<[SiteRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-loaded'),
     'app-tags-status-change': send<[StatusChangeRequest]>('tags', heldSite('0.site')).answeredOn('app-tags-status-changed'),
     'app-tags-loaded': receive<[{ tags?: unknown[]; postsTags?: unknown[] } | false]>('tags', 'once'),
     'app-tags-status-changed': receive<[changed: unknown]>('tags', 'once'),
@@ -317,7 +327,7 @@ export const CHANNELS = {
     'app-author-cancelled': receive<[cancelled: unknown]>('author', 'once'),
     'app-author-deleted': receive<[ItemsReply]>('author', 'once'),
     // authors
-    'app-authors-load': send<[SiteRequest]>('authors', heldSite('0.site')).answeredOn('app-authors-loaded'),
+    'app-authors-load': load<[SiteRequest]>('authors', heldSite('0.site')).answeredOn('app-authors-loaded'),
     'app-authors-loaded': receive<[{ authors?: unknown[]; postsAuthors?: unknown[] } | false]>('authors', 'once'),
     // menu
     'app-menu-update': send<[{ siteName: string; menuStructure: unknown[] }]>('menu', heldSite('0.siteName')).answeredOn('app-menu-updated'),
@@ -343,10 +353,10 @@ export const CHANNELS = {
     // plugin
     'app-plugin-upload': send<[{ sourcePath: string }]>('plugin', NO_SITE).answeredOn('app-plugin-uploaded'),
     'app-plugin-delete': send<[{ name: string; directory: string }]>('plugin', NO_SITE).answeredOn('app-plugin-deleted'),
-    'app-site-get-plugins-state': send<[{ siteName: string }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugins-state-loaded'),
+    'app-site-get-plugins-state': load<[{ siteName: string }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugins-state-loaded'),
     'app-site-plugin-activate': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-activated'),
     'app-site-plugin-deactivate': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-deactivated'),
-    'app-site-get-plugin-config': send<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-get-plugin-config-retrieved'),
+    'app-site-get-plugin-config': load<[SitePluginRequest]>('plugin', heldSite('0.siteName')).answeredOn('app-site-get-plugin-config-retrieved'),
     'app-site-save-plugin-config': send<[SitePluginRequest & { newConfig: unknown }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-config-saved'),
     'app-site-plugin-settings-close': send<[{ lockId: string }]>('plugin', NO_SITE),
     'app-plugin:get-usage': invoke<[{ pluginName: string }], Outcome>('plugin', NO_SITE),
@@ -428,7 +438,7 @@ export const CHANNELS = {
     'app-sync-is-done-saved': receive<[saved: unknown]>('sync', 'once'),
     // backup
     'app-backup-set-location': send<[location: string]>('backup', NO_SITE),
-    'app-backups-list-load': send<[SiteRequest]>('backup', heldSite('0.site')).answeredOn('app-backups-list-loaded'),
+    'app-backups-list-load': load<[SiteRequest]>('backup', heldSite('0.site')).answeredOn('app-backups-list-loaded'),
     'app-backup-remove': send<[SiteRequest & { backupsNames: string[] }]>('backup', heldSite('0.site')).answeredOn('app-backup-removed'),
     'app-backup-rename': send<[SiteRequest & { oldBackupName: string; newBackupName: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-renamed'),
     'app-backup-create': send<[SiteRequest & { filename: string }]>('backup', heldSite('0.site')).answeredOn('app-backup-created'),
@@ -459,18 +469,18 @@ export const CHANNELS = {
     'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
     'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),
     // file-manager (the older upload, create, delete and name-check messages are served to no page)
-    'app-file-manager-list': send<[FileManagerRequest]>('file-manager', heldSite('0.siteName')).answeredOn('app-file-manager-listed'),
+    'app-file-manager-list': load<[FileManagerRequest]>('file-manager', heldSite('0.siteName')).answeredOn('app-file-manager-listed'),
     'app-file-manager:list': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:upload': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:create': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:delete': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager-listed': receive<[entries: unknown[]]>('file-manager', 'once'),
-    'app-log-files-load': send<[siteName: SiteName]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
-    'app-log-file-load': send<[{ site: string; filename: string } | string]>('app', heldSiteIfNamed('0.site')).answeredOn('app-log-file-loaded'),
+    'app-log-files-load': load<[siteName: SiteName]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
+    'app-log-file-load': load<[{ site: string; filename: string } | string]>('app', heldSiteIfNamed('0.site')).answeredOn('app-log-file-loaded'),
     'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
     'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),
     // notifications
-    'app-notifications-retrieve': send<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
+    'app-notifications-retrieve': load<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
     'app-notifications-retrieved': receive<[{ status?: unknown; notifications?: Record<string, unknown>; downloaded?: unknown; error?: unknown }]>('notifications', 'once'),
     // credits
     'app-credits-list:load-license': invoke<[licensePath: string], string | { translation: string }>('credits', NO_SITE),
@@ -500,6 +510,10 @@ export type ChannelReply<Name extends InvokeChannel> = ChannelTypes[Name]['answe
 export type ReplyChannelOf<Name extends SendChannel> = NonNullable<(typeof CHANNELS)[Name]['reply']>;
 /** The send channels that are answered on a reply channel. */
 export type RequestChannel = { [Name in SendChannel]: [ReplyChannelOf<Name>] extends [never] ? never : Name }[SendChannel];
+/** The requests whose answer is what a screen shows, reached through the pages' load helper. */
+export type LoadChannel = { [Name in RequestChannel]: (typeof CHANNELS)[Name] extends { readonly loads: true } ? Name : never }[RequestChannel];
+/** The requests that change something or answer for one moment, reached through `bridge.request`. */
+export type ActionChannel = Exclude<RequestChannel, LoadChannel>;
 /** What comes back on a request channel's reply channel. */
 export type RequestAnswer<Name extends RequestChannel> = Payload<ReplyChannelOf<Name> & PayloadChannel>;
 
@@ -520,6 +534,11 @@ const LISTEN_METHODS: Record<Exclude<PageMethod, 'send' | 'invoke'>, ListenMetho
 
 export function declaredChannel(name: string): ChannelDeclaration | undefined {
     return Object.hasOwn(CHANNELS, name) ? (CHANNELS as Record<string, ChannelDeclaration>)[name] : undefined;
+}
+
+/** The names of the load channels, as declared. */
+export function loadChannels(): string[] {
+    return Object.entries(CHANNELS as Record<string, ChannelDeclaration>).filter(([, channel]) => channel.loads).map(([name]) => name);
 }
 
 /** The channels a page may use with one of its methods. */

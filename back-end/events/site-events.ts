@@ -134,7 +134,7 @@ export class SiteEvents {
         handlers.handle('app-site:thumbnails-summary', (_event, request) => this.thumbnailsSummary(request), { failure: () => ({ status: 'error' }) });
         handlers.on('app-site-config-save', (event, request) => this.saveConfig(event, request), {
             replyChannel: 'app-site-config-saved',
-            failure: (error) => ({ status: false, message: 'save-failed', error: error.message })
+            failure: (error) => ({ status: false, message: 'save-failed', error: error.message, ...(error instanceof DatabaseHeldError ? { reason: error.code } : {}) })
         });
         handlers.handle('app-site:work-cut-short', (_event, siteName) => [...(this.application.workCutShort.get(String(siteName)) ?? [])], { failure: () => [] });
         handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });

@@ -3,6 +3,7 @@ import { WindowJobs, type WorkerJob } from '../job-runner/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsSuccess } from '../../shared/thumbnails-messages.js';
 import type { ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
+import { DatabaseHeldError, isDatabaseBusy } from '../sites/database.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {
@@ -59,7 +60,7 @@ export class ThumbnailsRuns {
             // Every message of a run names it, so the page drops those of a run it replaced.
             sender.send(channel, { ...data, runId });
         };
-        const reportError = () => send(ERROR, { message: { translation: 'tools.thumbnails.errorTitle' } });
+        const reportError = (translation = 'tools.thumbnails.errorTitle') => send(ERROR, { message: { translation } });
         const forget = () => {
             if (isCurrent()) {
                 this.regenerateRequests.delete(windowId);
@@ -82,6 +83,10 @@ export class ThumbnailsRuns {
             job = this.options.start(name as string, { send });
         } catch (error) {
             console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
+            // The site's images are listed from its database: a held one is named, so the user knows what to close.
+            if (isDatabaseBusy(error) || error instanceof DatabaseHeldError) {
+                reportError('editor.databaseHeldTryAgain');
+            }
         }
         if (!job) {
             if (!completed) {

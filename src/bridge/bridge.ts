@@ -4,6 +4,7 @@
  */
 import {
     CHANNELS,
+    type ActionChannel,
     type ChannelArgs,
     type ChannelReply,
     type PageInvokeChannel,
@@ -101,6 +102,31 @@ function exchange(channel: RequestChannel, replyChannel: string, args: unknown[]
     });
 }
 
+/**
+ * Sends a request and resolves with the answer on its reply channel. Requests answered on one
+ * reply channel go one at a time, each after the one before was answered or timed out: the
+ * bridge hands a reply to every listener waiting on its channel, so two requests in flight would
+ * both take the first reply. The arguments are taken as they are at the call. Screens use
+ * `bridge.request` or `load`, which tell a load's failure from its data.
+ */
+export function sendRequest<Name extends RequestChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<RequestAnswer<Name>> {
+    const replyChannel: ReplyChannelOf<Name> = (CHANNELS[channel] as { reply: ReplyChannelOf<Name> }).reply;
+    const turns = turnsFor(api());
+    const before = turns.get(replyChannel);
+    // Without a request in flight it goes out at once, in the caller's turn; a queued one goes as
+    // the wire would carry it now, so a later change by the caller does not reach it.
+    const queued = before ? wireCopy(args) : args;
+    const turn = before ? before.then(() => exchange(channel, replyChannel, queued)) : exchange(channel, replyChannel, queued);
+    const settled = turn.then(() => undefined, () => undefined);
+    turns.set(replyChannel, settled);
+    void settled.then(() => {
+        if (turns.get(replyChannel) === settled) {
+            turns.delete(replyChannel);
+        }
+    });
+    return turn as Promise<RequestAnswer<Name>>;
+}
+
 export const bridge = {
     /** A message that has no answer, or whose answer another part of the page listens for. */
     send<Name extends SendChannel>(channel: Name, ...args: ChannelArgs<Name>): void {
@@ -117,27 +143,14 @@ export const bridge = {
     },
 
     /**
-     * Sends a request and resolves with the answer on its reply channel. Requests answered on one
-     * reply channel go one at a time, each after the one before was answered or timed out: the
-     * bridge hands a reply to every listener waiting on its channel, so two requests in flight would
-     * both take the first reply. The arguments are taken as they are at the call.
+     * Sends a request that changes something and resolves with the answer on its reply channel. A load
+     * (a request whose answer a screen shows) goes through `load` in ./loads instead, and is refused here.
      */
-    request<Name extends RequestChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<RequestAnswer<Name>> {
-        const replyChannel: ReplyChannelOf<Name> = (CHANNELS[channel] as { reply: ReplyChannelOf<Name> }).reply;
-        const turns = turnsFor(api());
-        const before = turns.get(replyChannel);
-        // Without a request in flight it goes out at once, in the caller's turn; a queued one goes as
-        // the wire would carry it now, so a later change by the caller does not reach it.
-        const queued = before ? wireCopy(args) : args;
-        const turn = before ? before.then(() => exchange(channel, replyChannel, queued)) : exchange(channel, replyChannel, queued);
-        const settled = turn.then(() => undefined, () => undefined);
-        turns.set(replyChannel, settled);
-        void settled.then(() => {
-            if (turns.get(replyChannel) === settled) {
-                turns.delete(replyChannel);
-            }
-        });
-        return turn as Promise<RequestAnswer<Name>>;
+    request<Name extends ActionChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<RequestAnswer<Name>> {
+        if ((CHANNELS[channel] as { loads: boolean }).loads) {
+            return Promise.reject(new BridgeRefusedError(channel));
+        }
+        return sendRequest(channel, ...args);
     },
 
     /** Listens to every message on a channel until `off` or `offAll`. */

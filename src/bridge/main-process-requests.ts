@@ -1,4 +1,4 @@
-import { bridge } from './bridge.js';
+import { load, type LoadResult, type Loaded } from './loads.js';
 
 /** A handler's answer counts as done only when it says so: false, nothing or a failure object do not. */
 export function succeeded(reply: unknown): reply is true {
@@ -14,13 +14,15 @@ interface SiteStore {
     commit(type: 'setSiteConfig' | 'switchSite', payload: unknown): void;
 }
 
-/** Loads the site again from the main process into the store; false when it could not be loaded. */
-export async function reloadSite(store: SiteStore, siteName: string): Promise<boolean> {
-    const reply = await bridge.request('app-site-reload', { siteName });
-    if (!reply || typeof reply !== 'object' || reply.status === false || !reply.data || reply.data.status === false) {
-        return false;
+/**
+ * Loads the site again from the main process into the store. A load that failed leaves the store as
+ * it was, and its result says why.
+ */
+export async function reloadSite(store: SiteStore, siteName: string, stillWanted: () => boolean = () => true): Promise<LoadResult<Loaded<'app-site-reload'>>> {
+    const result = await load('app-site-reload', { siteName });
+    if (result.loaded && stillWanted()) {
+        store.commit('setSiteConfig', { name: result.data.config.name ?? siteName, config: result.data.config });
+        store.commit('switchSite', result.data.data);
     }
-    store.commit('setSiteConfig', { config: reply.config });
-    store.commit('switchSite', reply.data);
-    return true;
+    return result;
 }

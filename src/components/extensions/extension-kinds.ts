@@ -1,4 +1,4 @@
-import type { RequestChannel } from '../../../shared/channels';
+import type { ActionChannel } from '../../../shared/channels';
 
 /** The three kinds of extension the application installs, with what their screens and requests differ in. */
 export type ExtensionKind = 'theme' | 'plugin' | 'language';
@@ -6,7 +6,7 @@ export type ExtensionKind = 'theme' | 'plugin' | 'language';
 export type InstallCompletion = 'uploadedTheme' | 'uploadedPlugin' | 'uploadedLanguage';
 
 export interface ExtensionKindEntry {
-    request: RequestChannel;
+    request: ActionChannel;
     reply: string;
     completion: InstallCompletion;
     /** The warning when the installation fails before the main process could answer. */

@@ -4,6 +4,8 @@ import CollectionCheckboxes from './CollectionCheckboxes';
 import CollectionOrdering from './CollectionOrdering';
 import CollectionWindow from './CollectionWindow';
 import { localWindowStorage, readStoredText, writeStoredText } from '../../helpers/storage-keys.js';
+import { loadFailureMessage, refusalMessage } from '../../helpers/held-database.js';
+import type { LoadFailure } from '../../bridge/loads.js';
 import { ORDERING_KEYS, parseOrdering, type OrderedList } from './settings-orderings.js';
 
 const SWITCH_ORDERING_DELAY = 500;
@@ -40,6 +42,8 @@ export default defineComponent({
             orderBy: 'id',
             order: 'DESC',
             dataLoaded: false,
+            /** Why the list's last load failed, until one loads: the rows shown are what the window held before. */
+            loadFailure: null as string | null,
             pendingTimers: [] as ReturnType<typeof setTimeout>[]
         };
     },
@@ -97,6 +101,15 @@ export default defineComponent({
         },
         message(key: string, type: 'success' | 'warning' = 'success') {
             this.$bus.$emit('message-display', { message: this.$t(key), type, lifeTime: MESSAGE_SECONDS });
+        },
+        /** Tells why the list could not be loaded; the screen keeps the rows it showed. */
+        loadFailed(failure: LoadFailure) {
+            this.loadFailure = loadFailureMessage(this.$t, failure);
+            this.$bus.$emit('message-display', { message: this.loadFailure, type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+        },
+        /** Tells that an action was refused (`failureKey`), naming the held database where that is why. */
+        refused(failureKey: string, reply: unknown) {
+            this.$bus.$emit('message-display', { message: refusalMessage(this.$t, failureKey, reply), type: 'warning', lifeTime: MESSAGE_SECONDS });
         },
         saveOrdering(orderBy: string, order: string) {
             this.orderBy = orderBy;

@@ -7,6 +7,12 @@ import { statusFilterActive } from './status-filter.js';
 import type { SplitButtonItem } from '../basic-elements/split-button-item';
 import { bridge } from '../../bridge/bridge.js';
 import { reloadSite, succeeded } from '../../bridge/main-process-requests.js';
+import type { StatusReply } from './status-requests.js';
+
+/** A refusal whose change was stored all the same (the database was held only afterwards). */
+function storedButHeld(reply: unknown): boolean {
+    return typeof reply === 'object' && reply !== null && (reply as { reason?: unknown }).reason === 'database-held-after-change';
+}
 
 /** The selection a status change was made on, and the empty one it left while its answer is on the way. */
 export interface SpentSelection {
@@ -78,9 +84,8 @@ export default defineComponent({
             return this.getSelectedItems() as number[];
         },
         /**
-         * A status change is shown before its answer, and the rows it was made on leave the
-         * selection with it: a box ticked while the answer is on its way (in the trash the rows
-         * just went to, say) is then a new choice, never one left over from the change.
+         * The rows a status change was made on leave the selection as it goes out: a box ticked while
+         * the answer is on its way is then a new choice, never one left over from the change.
          */
         spendSelection(): SpentSelection {
             const before = this.selectedItems;
@@ -88,19 +93,21 @@ export default defineComponent({
             return { before, emptied: this.selectedItems };
         },
         /**
-         * After a status change's answer: a refusal gives the selection back, unless rows were
-         * chosen since, and brings the stored rows back from the main process.
+         * After a status change's answer: a refusal gives the selection back, unless rows were chosen
+         * since, and says why; the rows were never changed, so the list is as it was. A change stored
+         * whose answer could not follow brings the stored rows in.
          */
-        afterStatusReply(done: boolean, spent: SpentSelection) {
-            if (done) {
+        afterStatusReply(reply: StatusReply, spent: SpentSelection) {
+            if (reply.done) {
                 return;
             }
             if (this.selectedItems === spent.emptied) {
                 this.selectedItems = spent.before;
             }
-            // The change was shown before the answer: the stored rows now say what really happened.
-            this.message(this.fields.texts.statusChangeError, 'warning');
-            void this.reloadSite();
+            this.refused(this.fields.texts.statusChangeError, reply.answer);
+            if (storedButHeld(reply.answer)) {
+                void this.reloadSite();
+            }
         },
         bulkDelete() {
             const texts = this.fields.texts;
@@ -119,7 +126,7 @@ export default defineComponent({
             const ids = this.selectedIds();
             const reply = await bridge.request(this.fields.deleteChannel, { site: this.siteName, ids });
             if (!succeeded(reply)) {
-                this.message(this.fields.texts.removeError, 'warning');
+                this.refused(this.fields.texts.removeError, reply);
                 return false;
             }
             this.$store.commit(this.fields.removeMutation, ids);
@@ -132,7 +139,10 @@ export default defineComponent({
             const ids = this.selectedIds();
             const reply = await bridge.request(this.fields.duplicateChannel, { site: this.siteName, ids });
             if (!succeeded(reply)) {
-                this.message(this.fields.texts.duplicateError, 'warning');
+                this.refused(this.fields.texts.duplicateError, reply);
+                if (storedButHeld(reply)) {
+                    void this.reloadSite();
+                }
                 return false;
             }
             this.message(this.fields.texts.duplicateSuccess);
@@ -160,9 +170,13 @@ export default defineComponent({
             }
             go();
         },
-        /** Loads the site again from the main process; false when it could not be loaded. */
-        reloadSite(): Promise<boolean> {
-            return reloadSite(this.$store, this.siteName);
+        /** Loads the site again from the main process; false, said in the window, when it could not be loaded. */
+        async reloadSite(): Promise<boolean> {
+            const result = await reloadSite(this.$store, this.siteName);
+            if (!result.loaded) {
+                this.loadFailed(result);
+            }
+            return result.loaded;
         }
     }
 });

@@ -4,6 +4,7 @@ import {
     editorSidebarKey, localWindowStorage, readStoredText, writeStoredText
 } from '../../helpers/storage-keys';
 import { bridge } from '../../bridge/bridge';
+import { load, type LoadFailure } from '../../bridge/loads';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
 import { focusEditedRow } from '../list-kit/list-focus';
 import { placingOwnFocus } from '../../helpers/screen-focus';
@@ -187,9 +188,10 @@ export default defineComponent({
             if (version !== this.itemVersion) {
                 return;
             }
-            if (!loaded) {
+            if (loaded === null || 'loaded' in loaded) {
                 this.loadFailed = true;
-                this.$bus.$emit('message-display', { message: this.$t('editor.itemCouldNotBeLoaded'), type: 'warning', lifeTime: MESSAGE_SECONDS });
+                const held = loaded?.reason === 'database-held-elsewhere' ? ` ${this.$t('editor.databaseHeldTryAgain')}` : '';
+                this.$bus.$emit('message-display', { message: this.$t('editor.itemCouldNotBeLoaded') + held, type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
                 return;
             }
             loaded.data.parentPage = loaded.parentPage;
@@ -201,23 +203,30 @@ export default defineComponent({
             await this.$nextTick();
             this.itemShown();
         },
-        async fetchItem(id: number, kind: ItemKind): Promise<LoadedItem | null> {
+        /** The item to edit; a failure when it, or the tree that places a page, could not be loaded; null for no such item. */
+        async fetchItem(id: number, kind: ItemKind): Promise<LoadedItem | LoadFailure | null> {
             const tree = kind === 'page' ? await this.loadPageTree() : [];
+            if (!Array.isArray(tree)) {
+                return tree;
+            }
             this.pageTree = tree;
             if (id === 0) {
                 const authors = this.$store.state.currentSite.authors ?? [];
                 const author = authors.some((row) => row.id === MAIN_AUTHOR_ID) ? MAIN_AUTHOR_ID : Number(authors[0]?.id ?? MAIN_AUTHOR_ID);
                 return { data: newItemData(author), parentPage: 0 };
             }
-            const channel = kind === 'post' ? 'app-post-load' : 'app-page-load';
-            const reply = await bridge.request(channel, { site: this.siteName, id });
-            const tagNames = new Map(this.$store.state.currentSite.tags.map((tag) => [Number(tag.id), String(tag.name)]));
-            const data = itemDataFromLoad(kind, reply, tagNames);
+            const result = await load(kind === 'post' ? 'app-post-load' : 'app-page-load', { site: this.siteName, id });
+            if (!result.loaded) {
+                return result;
+            }
+            // Everything the item names (its tags, main tag, author and images) comes from its own answer, never from a store list.
+            const data = itemDataFromLoad(kind, result.data);
             return data ? { data, parentPage: parentOf(tree, id) } : null;
         },
-        async loadPageTree(): Promise<PageTree> {
-            const reply = await bridge.request('app-pages-hierarchy-load', this.siteName);
-            return Array.isArray(reply) ? copyTree(reply) : [];
+        /** The page tree, or why it could not be read: a page's place is never taken from a tree that failed to load. */
+        async loadPageTree(): Promise<PageTree | LoadFailure> {
+            const result = await load('app-pages-hierarchy-load', this.siteName);
+            return result.loaded ? copyTree(result.data) : result;
         },
         /**
          * Saves the item. Saves go one after another, each built when its turn comes, so that a second
@@ -334,10 +343,15 @@ export default defineComponent({
         },
         /**
          * Puts a saved page below its parent in the stored page tree (at the end of the parent's pages).
-         * The tree is read afresh, since the pages list may have changed it meanwhile.
+         * The tree is read afresh, since the pages list may have changed it meanwhile; one that could not
+         * be read is never written over, and the page keeps its stored place.
          */
         async storePagePlace(id: number, parentPage: number): Promise<void> {
             const tree = await this.loadPageTree();
+            if (!Array.isArray(tree)) {
+                this.$bus.$emit('message-display', { message: this.$t('page.hierarchyUnreadableMessage'), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+                return;
+            }
             const others = this.$store.state.currentSite.pages
                 .filter((row) => !String(row.status ?? '').split(',').includes('trashed'))
                 .map((row) => Number(row.id))

@@ -118,8 +118,12 @@ export function newItemData(authorID: number, now = Date.now()): ItemData {
     };
 }
 
-/** The working copy of a loaded item; null when the answer holds no such item. */
-export function itemDataFromLoad(kind: ItemKind, reply: unknown, tagNames: ReadonlyMap<number, string> = new Map()): ItemData | null {
+/**
+ * The working copy of a loaded item; null when the answer holds no such item. Its tags, main tag,
+ * author and images are read from the answer alone, so a store list that failed to load never reaches
+ * what a save stores.
+ */
+export function itemDataFromLoad(kind: ItemKind, reply: unknown): ItemData | null {
     if (!isMap(reply)) {
         return null;
     }
@@ -134,6 +138,8 @@ export function itemDataFromLoad(kind: ItemKind, reply: unknown, tagNames: Reado
     const image = isMap(reply.featuredImage) ? reply.featuredImage : {};
     const imageData = parseJson(image.additional_data);
     const mainTagId = positiveInteger(core.mainTag);
+    const ownTags: Row[] = Array.isArray(reply.tags) ? reply.tags.filter(isMap) : [];
+    const tagNames = new Map(ownTags.map((tag) => [positiveInteger(tag.id), text(tag.name)]));
     Object.assign(data, {
         id: positiveInteger(row.id),
         title: text(row.title),
@@ -148,7 +154,7 @@ export function itemDataFromLoad(kind: ItemKind, reply: unknown, tagNames: Reado
         creationDate: timestamp(row.created_at, Date.now()),
         modificationDate: timestamp(row.modified_at, Date.now()),
         template: text(row.template),
-        tags: Array.isArray(reply.tags) ? reply.tags.filter(isMap).map((tag) => text(tag.name)).filter((name) => name !== '') : [],
+        tags: ownTags.map((tag) => text(tag.name)).filter((name) => name !== ''),
         mainTag: mainTagId ? tagNames.get(mainTagId) ?? '' : text(core.mainTag),
         featuredImage: text(image.url),
         featuredImageAlt: text(imageData.alt),

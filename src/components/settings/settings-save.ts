@@ -13,6 +13,8 @@ import { dropUnnamedCookieGroups, saveRecord, type SettingsWorkingCopy } from '.
 import { regenerationReason, themeAfterSave } from './theme-choice';
 import { themeChangeCheck } from './theme-change-check';
 import { bridge } from '../../bridge/bridge';
+import { reloadSite } from '../../bridge/main-process-requests';
+import { staleAfterStoredMessage, refusalMessage } from '../../helpers/held-database';
 import { isSiteBusyMessage } from '../../../shared/payloads';
 
 export type RenderingType = 'full-site' | 'homepage' | null;
@@ -163,17 +165,20 @@ export class SettingsSave {
             } else {
                 this.saved(settings, siteName, parameters);
             }
-            if (reply.newThemeConfig !== undefined) {
+            // The answer carries an empty theme configuration when the theme stayed: the one the window holds
+            // stays too, so that what the theme supports never reads as nothing while the reload cannot follow.
+            if (Object.keys(record(reply.newThemeConfig)).length > 0) {
                 host.store.commit('setNewThemeConfig', { themeName: reply.themeName, newThemeConfig: reply.newThemeConfig });
             }
             host.copy.theme = '';
         }
-        this.reportReply(reply.message);
-        this.reload(siteName);
+        this.reportReply(reply);
+        this.reload(siteName, reply.status === true);
     }
 
-    private reportReply(message: unknown): void {
+    private reportReply(reply: Record<string, any>): void {
         const { host } = this;
+        const message: unknown = reply.message;
         if (message === 'success-save') {
             this.toast('settings.siteSettingsSaveSuccessMessage', 'success');
         } else if (typeof message === 'string' && Object.hasOwn(REFUSALS, message)) {
@@ -187,7 +192,7 @@ export class SettingsSave {
             });
         } else {
             // A reply the screen does not know must still give the user the buttons back.
-            this.toast('settings.siteSettingsSaveErrorMessage', 'warning');
+            host.bus.$emit('message-display', { message: refusalMessage(host.t, 'settings.siteSettingsSaveErrorMessage', reply), type: 'warning', lifeTime: 3 });
         }
         host.copy.buttonsLocked = false;
     }
@@ -209,15 +214,17 @@ export class SettingsSave {
         });
     }
 
-    private reload(siteName: string): void {
+    /**
+     * The store takes the site as stored. A reload that failed leaves the store as it was (the theme's
+     * pages and lists among it); after a stored save the window says it could not be brought up to date.
+     */
+    private reload(siteName: string, stored: boolean): void {
         const { host } = this;
-        void bridge.request('app-site-reload', { siteName }).catch(() => null).then((reply) => {
-            const answer = record(reply);
-            if (answer.status === false || !('config' in answer)) {
-                return;
+        void reloadSite(host.store, siteName).then((result) => {
+            const warning = result.loaded || !stored ? null : staleAfterStoredMessage(host.t, result);
+            if (warning !== null) {
+                host.bus.$emit('message-display', { message: warning, type: 'warning', lifeTime: 5 });
             }
-            host.store.commit('setSiteConfig', { name: answer.config?.name ?? siteName, config: answer.config });
-            host.store.commit('switchSite', answer.data);
         });
     }
 

@@ -8,6 +8,7 @@ import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
 import type { ThumbnailsRunChannel, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
@@ -176,6 +177,31 @@ describe('one regeneration per window', () => {
         expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]);
         expect(workers).toEqual([]);
         expect(siteEvents.regenerateRequests.size).toBe(0);
+    });
+
+    it('a start that meets the site\'s database held by another program names it, and leaves no run recorded', async () => {
+        const file = path.join(application.sitesDir!, 'demo', 'input', 'db.sqlite');
+        const other = new DBUtils(openDatabase(file));
+        other.exec('BEGIN EXCLUSIVE');
+        // Reads the image list as the site model does, with a connection that does not wait for the lock.
+        siteEvents.thumbnailsRuns.options.start = () => {
+            const db = new DBUtils(openDatabase(file));
+            try {
+                db.connection.pragma('busy_timeout = 0');
+                db.prepare('SELECT post_id, url FROM posts_images').all();
+            } finally {
+                db.close();
+            }
+            return undefined;
+        };
+        try {
+            start('held');
+            await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'editor.databaseHeldTryAgain' }, runId: 'held' }]), WAIT);
+            expect(siteEvents.regenerateRequests.size).toBe(0);
+        } finally {
+            other.exec('ROLLBACK');
+            other.close();
+        }
     });
 
     it('a refusal of the site model carries the run id and leaves no run recorded', async () => {

@@ -4,7 +4,7 @@ import { bridge, BridgeRefusedError, BridgeTimeoutError, setRequestLimit } from 
 import { installBridge } from '../components/sites/support';
 
 const requests = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
-    .filter(([, entry]) => entry.kind === 'send' && entry.reply !== undefined)
+    .filter(([, entry]) => entry.kind === 'send' && entry.reply !== undefined && !entry.loads)
     .map(([name, entry]) => [name, entry.reply!] as [RequestChannel, string]);
 
 const ask = (channel: RequestChannel, payload: unknown) => (bridge.request as (name: RequestChannel, ...args: unknown[]) => Promise<unknown>)(channel, payload);
@@ -53,14 +53,14 @@ describe('bridge.request', () => {
     it('fails with a clear error when no answer comes in time, and lets the next request go', async () => {
         const fake = installBridge();
         setRequestLimit(30);
-        const lost = bridge.request('app-tags-load', { site: 'blog' });
-        const next = bridge.request('app-tags-load', { site: 'blog' });
-        await expect(lost).rejects.toThrow(new BridgeTimeoutError('app-tags-load', 'app-tags-loaded', 30));
-        await expect(lost).rejects.toThrow('No answer came on "app-tags-loaded" to "app-tags-load"');
+        const lost = bridge.request('app-tag-delete', { site: 'blog', ids: [1] });
+        const next = bridge.request('app-tag-delete', { site: 'blog', ids: [2] });
+        await expect(lost).rejects.toThrow(new BridgeTimeoutError('app-tag-delete', 'app-tag-deleted', 30));
+        await expect(lost).rejects.toThrow('No answer came on "app-tag-deleted" to "app-tag-delete"');
         await settle();
-        expect(fake.sentOn('app-tags-load')).toHaveLength(2);
-        fake.reply('app-tags-loaded', { tags: [] });
-        await expect(next).resolves.toEqual({ tags: [] });
+        expect(fake.sentOn('app-tag-delete')).toHaveLength(2);
+        fake.reply('app-tag-deleted', { status: true });
+        await expect(next).resolves.toEqual({ status: true });
     });
 
     it('waits as long as the work takes on requests that move or copy whole sites', async () => {

@@ -147,41 +147,48 @@ describe('pages list: bulk changes', () => {
         expect(wrapper.findAll('.action-menu-item').map((item) => item.text())).toEqual(entries);
     });
 
-    it('trashing lifts the children, restoring appends one save per page, converting drops the page', async () => {
+    it('trashing lifts the children, restoring appends one save per page, converting drops the page, each once it is stored', async () => {
         const world = setUp([{ id: 7, status: 'trashed' }, { id: 6, status: 'trashed' }, { id: 5 }, { id: 4 }, { id: 3 }, { id: 2 }]);
         const { screen } = await show(world, [{ id: 2, subpages: [{ id: 3, subpages: [{ id: 5, subpages: [] }] }] }, { id: 4, subpages: [] }]);
         const first = saves(world).length;
         screen.selectedItems = [2];
-        screen.trashPages();
-        expect(saves(world).slice(first)).toEqual([[{ id: 4, subpages: [] }, { id: 3, subpages: [] }, { id: 5, subpages: [] }]]);
-        world.bridge.reply('app-page-status-changed', true);
+        const trash = screen.trashPages();
         await flushPromises();
+        expect(saves(world).slice(first)).toEqual([]);
+        world.bridge.reply('app-page-status-changed', true);
+        await trash;
+        expect(saves(world).slice(first)).toEqual([[{ id: 4, subpages: [] }, { id: 3, subpages: [] }, { id: 5, subpages: [] }]]);
         screen.setFilter('is:trashed');
         screen.selectedItems = [6, 7];
         await flushPromises();
         const restore = screen.restorePages();
-        expect(saves(world).slice(first + 1).map((tree: any) => tree.slice(3).map((entry: { id: number }) => entry.id))).toEqual([[6], [6, 7]]);
         world.bridge.reply('app-page-status-changed', true);
         await restore;
         await flushPromises();
+        expect(saves(world).slice(first + 1).map((tree: any) => tree.slice(3).map((entry: { id: number }) => entry.id))).toEqual([[6], [6, 7]]);
         screen.setFilter('');
         screen.selectedItems = [4];
         await flushPromises();
-        void screen.convertToPosts();
+        const convert = screen.convertToPosts();
+        world.bridge.reply('app-page-status-changed', true);
+        await convert;
         expect(saves(world).at(-1)).toEqual([{ id: 3, subpages: [] }, { id: 5, subpages: [] }, { id: 6, subpages: [] }, { id: 7, subpages: [] }]);
         expect(world.bridge.sentOn('app-page-status-change').at(-1)).toEqual([{ site: 'blog', ids: [4], status: 'is-page', inverse: true }]);
     });
 
-    it('a page trashed and ticked in the trash before the answer is selected there', async () => {
+    it('a page trashed is in the trash once stored, and ticked there is selected', async () => {
         const world = setUp([{ id: 3 }, { id: 2 }]);
         const { wrapper } = await show(world, []);
         const box = () => wrapper.find('.collection-row input[type="checkbox"][value="3"]');
         await box().trigger('click');
         await wrapper.findAll('.tools .button').find((button) => button.text() === 'Move to trash')!.trigger('click');
+        await flushPromises();
+        expect(wrapper.findAll('.filters .filter-value').some((button) => button.text().startsWith('Trash'))).toBe(false);
+        world.bridge.reply('app-page-status-changed', true);
+        await flushPromises();
         await wrapper.findAll('.filters .filter-value').find((button) => button.text().startsWith('Trash'))!.trigger('click');
         await flushPromises();
         await box().trigger('click');
-        world.bridge.reply('app-page-status-changed', true);
         await flushPromises();
         expect(box().element).toHaveProperty('checked', true);
         expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);

@@ -11,7 +11,7 @@ const loadedPost = {
 
 describe('the editors\' working copy of an item', () => {
     it('reads a loaded post: flags, the main tag by name, the image texts, and what it does not edit', () => {
-        const data = itemDataFromLoad('post', loadedPost, new Map([[3, 'Sea'], [5, 'Town']]))!;
+        const data = itemDataFromLoad('post', loadedPost)!;
         expect(data).toMatchObject({
             id: 4, title: 'Walk', author: 2, published: true, featured: true, hidden: false, otherFlags: ['trashed'],
             creationDate: 10, template: 'wide', tags: ['Sea', 'Town'], mainTag: 'Town', featuredImage: 'boat.jpg',
@@ -29,7 +29,7 @@ describe('the editors\' working copy of an item', () => {
     });
 
     it('saves it back with the keys it did not edit, the main tag among its tags and the typed view options', () => {
-        const data = itemDataFromLoad('post', loadedPost, new Map([[5, 'Town']]))!;
+        const data = itemDataFromLoad('post', loadedPost)!;
         data.tags = ['Sea'];
         const record = saveRecord('post', 'markdown', 'blog', data, [{ name: 'displayDate' }, { name: 'accent', type: 'colorpicker' }], 99);
         expect(record).toMatchObject({

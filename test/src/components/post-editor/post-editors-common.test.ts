@@ -148,3 +148,43 @@ describe('the editor frame saving an item', () => {
         expect(frame.router.currentRoute.value.path).toBe(after);
     });
 });
+
+describe('the editor frame loading an item', () => {
+    const stored = {
+        posts: [{ ...row(4, 'Walk'), authors: '2' }],
+        tags: [{ id: 3, name: 'Sea' }, { id: 5, name: 'Town' }],
+        featuredImage: { url: 'boat.jpg', additional_data: '{"alt":"Boat","caption":"At dawn","credits":"Anna"}' },
+        additionalData: { editor: 'markdown', mainTag: 5 },
+        postViewSettings: {}
+    };
+
+    it.each([
+        ['another program holding the database', { posts: [], tags: [], status: false, reason: 'database-held-elsewhere', error: 'held' }, ` ${t('editor.databaseHeldTryAgain')}`],
+        ['another failure', { status: false, error: 'SQLITE_CORRUPT' }, '']
+    ])('refused for %s, says why and saves nothing', async (_case, answer, why) => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/4');
+        frame.bridge.reply('app-post-loaded', answer);
+        await flushPromises();
+        expect(frame.messages).toEqual([{ message: t('editor.itemCouldNotBeLoaded') + why, type: 'warning', lifeTime: 8 }]);
+        expect(await frame.vm().save()).toBe(false);
+        expect(frame.bridge.sentOn('app-post-save')).toEqual([]);
+    });
+
+    it('saves every tag, the main tag, the author and the image the item names, whatever lists the window holds', async () => {
+        const frame = await openFrame('/site/blog/posts/editor/markdown/4');
+        // The window's lists are empty, as a load refused by a held database once left them.
+        Object.assign(frame.vm().$store.state.currentSite, { tags: [], authors: [] });
+        frame.bridge.reply('app-post-loaded', stored);
+        await flushPromises();
+        void frame.vm().save();
+        await flushPromises();
+        expect(frame.bridge.sentOn('app-post-save')[0][0]).toMatchObject({
+            id: 4,
+            author: 2,
+            tags: ['Sea', 'Town'],
+            additionalData: { mainTag: 'Town' },
+            featuredImage: 'boat.jpg',
+            featuredImageData: { alt: 'Boat', caption: 'At dawn', credits: 'Anna' }
+        });
+    });
+});

@@ -235,13 +235,14 @@ describe('posts list: bulk menu', () => {
 describe('posts list: changes sent to the main process', () => {
     const statusReplies = (bridge: FakeBridge) => bridge.sentOn('app-post-status-change').map(([payload]) => payload);
 
-    it('publishes in two requests, the second only after the first answer', async () => {
+    it('publishes in two requests, the second only after the first answer, and shows the change only once it is stored', async () => {
         const world = setUp([{ id: 1, status: 'draft' }, { id: 2, status: 'published' }]);
         const { screen } = await show(world);
         screen.selectedItems = [1, 2];
         screen.bulkMenuItems.find((item: { value: string }) => item.value === 'publish').onClick();
         await flushPromises();
-        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['draft', 'published']);
+        expect(world.heard['message-display'] ?? []).toEqual([]);
         expect(screen.selectedItems).toEqual([]);
         expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1, 2], status: 'published', inverse: false }]);
         world.bridge.reply('app-post-status-changed', true);
@@ -251,6 +252,7 @@ describe('posts list: changes sent to the main process', () => {
         world.bridge.reply('app-post-status-changed', true);
         await flushPromises();
         expect(screen.selectedItems).toEqual([]);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
         expect(world.heard['message-display']).toEqual([{ message: t('post.postStatusChangeSuccessMessage'), type: 'success', lifeTime: 3 }]);
     });
 
@@ -269,49 +271,45 @@ describe('posts list: changes sent to the main process', () => {
         expect(screen.selectedItems).toEqual([2]);
     });
 
-    it.each(['before the trash is shown', 'after the trash is shown', 'after the box is ticked'])(
-        'a post trashed and ticked in the trash at once is selected there, the answer arriving %s',
-        async (arrival) => {
-            const world = setUp([{ id: 1 }, { id: 2 }, { id: 3 }]);
-            const { wrapper } = await show(world);
-            const box = () => wrapper.find('.collection-row input[type="checkbox"][value="3"]');
-            const answer = async (when: string) => {
-                if (arrival === when) {
-                    world.bridge.reply('app-post-status-changed', true);
-                    await flushPromises();
-                }
-            };
-            await box().trigger('click');
-            await wrapper.findAll('.tools .button').find((button) => button.text() === 'Move to trash')!.trigger('click');
-            await answer('before the trash is shown');
-            await wrapper.findAll('.filters .filter-value').find((button) => button.text().startsWith('Trash'))!.trigger('click');
-            await flushPromises();
-            await answer('after the trash is shown');
-            expect(box().element).toHaveProperty('checked', false);
-            await box().trigger('click');
-            await flushPromises();
-            await answer('after the box is ticked');
-            expect(box().element).toHaveProperty('checked', true);
-            expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);
-        }
-    );
+    it('a post trashed, then ticked in the trash, is selected there and not before', async () => {
+        const world = setUp([{ id: 1 }, { id: 2 }, { id: 3 }]);
+        const { wrapper } = await show(world);
+        const box = () => wrapper.find('.collection-row input[type="checkbox"][value="3"]');
+        await box().trigger('click');
+        await wrapper.findAll('.tools .button').find((button) => button.text() === 'Move to trash')!.trigger('click');
+        world.bridge.reply('app-post-status-changed', true);
+        await flushPromises();
+        await wrapper.findAll('.filters .filter-value').find((button) => button.text().startsWith('Trash'))!.trigger('click');
+        await flushPromises();
+        expect(box().element).toHaveProperty('checked', false);
+        await box().trigger('click');
+        await flushPromises();
+        expect(box().element).toHaveProperty('checked', true);
+        expect(wrapper.findAll('.tools .button').map((button) => button.text())).toEqual(['Delete', 'Restore']);
+    });
 
-    it('a refused status change warns and reloads the site to show what is stored', async () => {
+    it.each([
+        ['a held database', { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' }, `${t('post.postStatusChangeErrorMessage')} ${t('editor.databaseHeldTryAgain')}`],
+        ['another failure', { status: false, error: 'database is locked' }, t('post.postStatusChangeErrorMessage')]
+    ])('a status change refused for %s leaves every row and count as it was, gives the selection back and says why', async (_case, answer, message) => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
-        const { screen } = await show(world);
+        const { wrapper, screen } = await show(world);
+        const counts = filterLabels(wrapper);
         screen.selectedItems = [2];
         await screen.$nextTick();
         const trash = screen.changeStatus([{ status: 'trashed', inverse: false }]);
-        expect(screen.selectedItems).toEqual([]);
-        world.bridge.reply('app-post-status-changed', { status: false, error: 'database is locked' });
-        await trash;
-        expect(screen.selectedItems).toEqual([2]);
-        expect(world.heard['message-display'].at(-1)).toMatchObject({ type: 'warning', message: t('post.postStatusChangeErrorMessage') });
-        expect(world.bridge.sentOn('app-site-reload')).toEqual([[{ siteName: 'blog' }]]);
-        const stored = { ...world.store.state.currentSite, posts: [{ ...world.store.state.currentSite.posts[0], status: 'published' }] };
-        world.bridge.reply('app-site-reloaded', { data: stored, config: world.store.state.currentSite.config });
         await flushPromises();
-        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published']);
+        expect(screen.selectedItems).toEqual([]);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
+        expect(world.heard['message-display'] ?? []).toEqual([]);
+        world.bridge.reply('app-post-status-changed', answer);
+        await trash;
+        await flushPromises();
+        expect(screen.selectedItems).toEqual([2]);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
+        expect(filterLabels(wrapper)).toEqual(counts);
+        expect(world.heard['message-display']).toEqual([{ type: 'warning', message, lifeTime: 3 }]);
+        expect(world.bridge.sentOn('app-site-reload')).toEqual([]);
     });
 
     it('deletes on a true answer only, then leaves an emptied trash', async () => {
@@ -389,11 +387,31 @@ describe('posts list: changes sent to the main process', () => {
         expect(screen.items.map((row: { title: string }) => row.title)).toEqual(['Post 1 (copy)', 'Post 1']);
     });
 
+    it.each([
+        ['duplicating', 'bulkDuplicate', 'app-post-duplicated', 'post.duplicatePostErrorMessage'],
+        ['deleting', 'deleteSelected', 'app-post-deleted', 'post.removePostErrorMessage']
+    ])('%s beside a database another program holds names it, and leaves rows and selection as they were', async (_case, action, replyChannel, failureKey) => {
+        const world = setUp([{ id: 1 }, { id: 2 }]);
+        const { screen } = await show(world);
+        screen.selectedItems = [1];
+        const done = screen[action]();
+        world.bridge.reply(replyChannel, { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' });
+        await done;
+        await flushPromises();
+        expect(screen.selectedItems).toEqual([1]);
+        expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([1, 2]);
+        expect(world.heard['message-display']).toEqual([{ type: 'warning', message: `${t(failureKey)} ${t('editor.databaseHeldTryAgain')}`, lifeTime: 3 }]);
+        expect(world.bridge.sentOn('app-site-reload')).toEqual([]);
+    });
+
     it('converts into pages and appends them to the page tree', async () => {
         const world = setUp([{ id: 1, status: 'published,featured' }, { id: 2 }]);
         const { screen } = await show(world);
         screen.selectedItems = [1];
         screen.bulkMenuItems.at(-1).onClick();
+        await flushPromises();
+        expect(world.bridge.sentOn('app-pages-hierarchy-update')).toEqual([]);
+        world.bridge.reply('app-post-status-changed', true);
         await flushPromises();
         expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([2]);
         expect(world.store.state.currentSite.pages.map((page: any) => page.id)).toEqual([1]);

@@ -186,6 +186,43 @@ describe('the reply', () => {
     });
 });
 
+describe('beside a database another program holds', () => {
+    const held = { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' };
+
+    it('a stored save whose reload was refused keeps what the theme supports and says the window is not up to date', async () => {
+        const w = await screen(site(), {}, {});
+        w.store.commit('switchSite', { ...w.store.state.currentSite, themeSettings: { name: 'Reveral', supportedFeatures: { tagPages: true, authorPages: true, searchPage: true, errorPage: true } } });
+        const support = { ...w.vm.themeSupport };
+        await plainSave(w);
+        // A save that keeps the theme answers an empty theme configuration.
+        w.bridge.reply('app-site-config-saved', success('site-a', { newThemeConfig: {} }));
+        await answered();
+        w.bridge.reply('app-site-reloaded', held);
+        await settle();
+        expect(w.vm.themeSupport).toEqual(support);
+        expect(support).toMatchObject({ tagPages: true, authorPages: true, searchPage: true, errorPage: true });
+        expect(eventsOf(w, 'message-display').map((event) => [event.type, event.message])).toEqual([
+            ['success', t('settings.siteSettingsSaveSuccessMessage')],
+            ['warning', t('editor.databaseHeldAfterChange')]
+        ]);
+    });
+
+    it('a refused save says it failed and why, and nothing else', async () => {
+        const w = await screen(site());
+        const support = { ...w.vm.themeSupport };
+        await plainSave(w);
+        w.bridge.reply('app-site-config-saved', { message: 'save-failed', ...held });
+        await answered();
+        w.bridge.reply('app-site-reloaded', held);
+        await settle();
+        expect(w.vm.themeSupport).toEqual(support);
+        expect(eventsOf(w, 'message-display')).toEqual([
+            { message: `${t('settings.siteSettingsSaveErrorMessage')} ${t('editor.databaseHeldTryAgain')}`, type: 'warning', lifeTime: 3 }
+        ]);
+        expect(w.vm.copy.buttonsLocked).toBe(false);
+    });
+});
+
 describe('after the save', () => {
     it.each<[string, string[], string, string[]]>([
         ['a rename onto a name the list already shows drops the entry under the old name', ['site-a', 'my-journal'], 'my-journal', ['my-journal']],

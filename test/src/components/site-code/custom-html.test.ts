@@ -77,6 +77,20 @@ describe('the editors', () => {
 });
 
 describe('saving', () => {
+    it.each([
+        ['a stored save whose reload another program\'s hold refused', { status: true, message: 'success-save', themeName: 'simple', newThemeConfig: {} }, [['success', t('site.siteSettingsSaveSuccessMsg')], ['warning', t('editor.databaseHeldAfterChange')]]],
+        ['a save refused for the held database', { status: false, message: 'save-failed', reason: 'database-held-elsewhere', error: 'held' }, [['warning', `${t('tools.customHTMLSaveErrorMsg')} ${t('editor.databaseHeldTryAgain')}`]]]
+    ])('%s keeps the code typed and what the store holds, and says so', async (_case, reply, messages) => {
+        const s = await open({ customHeadCode: 'head' }, areas({}));
+        typeInto(s, 'custom-footer-code', '<footer>f</footer>');
+        await s.wrapper.find('.site-code-save').trigger('click');
+        await answer(s, reply, { status: false, reason: 'database-held-elsewhere', error: 'held' });
+        expect(themeSettingsOf(s).renderer).toEqual({ customHTML: {} });
+        const footer = s.wrapper.findAllComponents({ name: 'CodeMirrorEditor' }).find((component) => component.props('id') === 'custom-footer-code');
+        expect((footer!.vm as any).editor.getValue()).toBe('<footer>f</footer>');
+        expect(eventsOf(s, 'message-display').map((event) => [event.type, event.message])).toEqual(messages);
+    });
+
     it('writes missing codes as empty texts and keeps the code of an area the current theme does not offer', async () => {
         const s = await open({ customHeadCode: 'head', customHTML: { promo: '<b>Sale</b>' }, urls: { postsPrefix: 'p' } }, areas({}));
         typeInto(s, 'custom-footer-code', '<footer>f</footer>');
@@ -93,7 +107,11 @@ describe('saving', () => {
         expect(s.store.state.currentSite.config.advanced.customFooterCode).toBe('<footer>f</footer>');
         // The theme was kept: its settings stay in the store.
         expect(themeSettingsOf(s).renderer).toEqual({ customHTML: {} });
-        expect(eventsOf(s, 'message-display')).toEqual([{ message: t('site.siteSettingsSaveSuccessMsg'), type: 'success', lifeTime: 3 }]);
+        // The reload after it was refused: the window says it still shows what it showed.
+        expect(eventsOf(s, 'message-display')).toEqual([
+            { message: t('site.siteSettingsSaveSuccessMsg'), type: 'success', lifeTime: 3 },
+            { message: t('editor.loadRefused'), type: 'warning', lifeTime: 5 }
+        ]);
     });
 
     it('reloads the site after a refused save too, warns, and keeps the editors\' texts', async () => {

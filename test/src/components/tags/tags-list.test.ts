@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { rowNames, showTags, tagsWorld, wait } from './support';
+import { t } from '../sites/support';
 
 let wrappers: VueWrapper[] = [];
 const show = (world: ReturnType<typeof tagsWorld>) => showTags(world, wrappers);
@@ -87,18 +88,19 @@ describe('tags list: rows', () => {
 describe('tags list: visibility', () => {
     const hidden = '{"isHidden":true}';
 
-    it('offers hide and unhide for a mixed selection and hides both at once', async () => {
+    it('offers hide and unhide for a mixed selection and hides both at once, once it is stored', async () => {
         const world = tagsWorld([{ id: 1, name: 'Shown' }, { id: 2, name: 'Hidden', additionalData: hidden }]);
         const { wrapper } = await show(world);
         await check(wrapper, 'Shown', 'Hidden');
         expect(toolLabels(wrapper)).toEqual(['Delete', 'Hide', 'Unhide']);
         await wrapper.findAll('.tools .button')[1].trigger('click');
         await flushPromises();
-        expect(wrapper.findAll('.collection-row .tag-mark')).toHaveLength(2);
+        expect(wrapper.findAll('.collection-row .tag-mark')).toHaveLength(1);
         expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [1, 2], status: 'hidden', inverse: false }]]);
         expect(world.heard['message-display']).toBeUndefined();
         world.bridge.reply('app-tags-status-changed', true);
         await flushPromises();
+        expect(wrapper.findAll('.collection-row .tag-mark')).toHaveLength(2);
         expect(world.heard['message-display']).toEqual([{ message: 'The visibility of the selected tags has been changed.', type: 'success', lifeTime: 3 }]);
         expect(wrapper.find('.tools').exists()).toBe(false);
     });
@@ -127,6 +129,21 @@ describe('tags list: visibility', () => {
         world.bridge.reply('app-tags-loaded', { tags: world.site.tags, postsTags: world.site.postsTags });
         await flushPromises();
         expect(toolLabels(wrapper)).toContain('Delete');
+    });
+
+    it('a hide refused beside a held database leaves the rows as they were, even when the reload after it is refused too, and says why', async () => {
+        const world = tagsWorld([{ id: 1, name: 'Alpha' }, { id: 2, name: 'Beta' }]);
+        const { wrapper } = await show(world);
+        await check(wrapper, 'Alpha');
+        await wrapper.findAll('.tools .button').find((button) => button.text() === 'Hide')!.trigger('click');
+        const held = { status: false, reason: 'database-held-elsewhere', error: 'held' };
+        world.bridge.reply('app-tags-status-changed', held);
+        await flushPromises();
+        world.bridge.reply('app-tags-loaded', { tags: [], postsTags: [], ...held });
+        await flushPromises();
+        expect(wrapper.findAll('.collection-row .tag-mark')).toHaveLength(0);
+        expect(rowNames(wrapper)).toEqual(['Beta', 'Alpha']);
+        expect(world.heard['message-display'][0]).toEqual({ message: `${t('tag.tagStatusChangeErrorMessage')} ${t('editor.databaseHeldTryAgain')}`, type: 'warning', lifeTime: 3 });
     });
 
     it('shows neither entry when the filter hides every selected tag', async () => {
