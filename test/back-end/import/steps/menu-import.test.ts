@@ -140,7 +140,7 @@ describe('the menus of an export', () => {
         expect(shape(main.items)).toEqual([['Draft', true, []], ['Orphan', false, []], ['Cycle A', false, [['Cycle B', false, []]]]]);
     });
 
-    it.each([
+    it.each<[string, Record<string, string>]>([
         ['the item itself', { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' }],
         ['a custom link to its old address', { _menu_item_type: 'custom', _menu_item_url: 'https://example.com/members/' }],
         ['a custom link to its old path', { _menu_item_type: 'custom', _menu_item_url: '/members' }],
