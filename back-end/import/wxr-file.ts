@@ -1,6 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import { TextDecoder } from 'node:util';
+import { SaxesParser } from 'saxes';
 
 /**
  * The largest export read. The file is held whole as text and as a tree; past this the check child
@@ -112,73 +113,66 @@ export function readWxrText(filePath: string): string {
 }
 
 /**
- * The `>` that ends the markup starting at `start` (a tag, or with `subset` a declaration whose
- * internal subset in brackets is skipped), quoted values skipped; -1 when it never ends.
+ * The tokenizer's complaints after which it still reads markup where the parser does: a bad entity
+ * or character, or whole markup out of place. After any other (a "<!" construct it does not know, a
+ * broken tag) the two may disagree on where a DOCTYPE starts or ends.
  */
-function markupEnd(text: string, start: number, subset: boolean): number {
-    let quote = '';
-    let depth = 0;
-    for (let index = start + 1; index < text.length; index++) {
-        const character = text[index];
-        if (quote) {
-            if (character === quote) {
-                quote = '';
-            }
-        } else if (character === '"' || character === "'") {
-            quote = character;
-        } else if (subset && character === '[') {
-            depth++;
-        } else if (subset && character === ']') {
-            depth--;
-        } else if (character === '>' && depth <= 0) {
-            return index;
-        }
-    }
-    return -1;
-}
+const BENIGN_COMPLAINTS = new Set([
+    'undefined entity.', 'disallowed character in entity name.', 'malformed character entity.', 'empty entity name.',
+    'disallowed character.', 'the string "]]>" is disallowed in char data.', 'text data outside of root node.',
+    'document must contain a root element.', 'documents may contain only one root.', 'unexpected end.',
+    'inappropriately located doctype declaration.', 'malformed comment.'
+]);
 
-/** Where the markup of the given kind that starts at `at` ends (the index of its last character), or -1. */
-function closingAt(text: string, at: number, closing: string): number {
-    const end = text.indexOf(closing, at);
-    return end < 0 ? -1 : end + closing.length - 1;
+/** What an XML tokenizer finds of DOCTYPEs in the text: their declarations, and whether its reading can be relied on. */
+function readDoctypes(text: string): { declarations: string[]; reliable: boolean; endedInside: boolean } {
+    const parser = new SaxesParser({ xmlns: false, position: false });
+    const declarations: string[] = [];
+    let reliable = true;
+    let endedEarly = false;
+    parser.on('doctype', (declaration) => declarations.push(declaration));
+    parser.on('error', (error) => {
+        if (error.message === 'unexpected end.') {
+            endedEarly = true;
+        } else if (!BENIGN_COMPLAINTS.has(error.message) && !error.message.startsWith('unclosed tag: ')) {
+            reliable = false;
+        }
+    });
+    parser.write(text).close();
+    // A DOCTYPE the tokenizer opened and the text ended in: the parser reads it as never ending.
+    const endedInside = endedEarly && declarations.length < (text.match(/<!DOCTYPE/g)?.length ?? 0);
+    return { declarations, reliable, endedInside };
 }
 
 /**
- * Why the text must not be parsed, or null. WordPress never writes a DOCTYPE; one that declares
- * entities (internal, external or parameter, or an external subset) can make the parser expand a
- * text without end or read other files, so it is refused before parsing. The text is read as the
- * parser reads it, markup by markup: a "<!--" or "<![CDATA[" inside the XML declaration, a
- * processing instruction or an attribute value starts nothing, so no DOCTYPE hides behind one.
+ * Why the text must not be parsed, or null. WordPress never writes a DOCTYPE with declarations of its
+ * own; one that declares entities (internal, external or parameter) or names an external definition
+ * can make the parser expand a text without end or read other files, so any DOCTYPE with an internal
+ * subset or an external identifier is refused before parsing. An XML tokenizer finds the DOCTYPEs;
+ * where it cannot follow the markup, a text that holds an entity declaration anywhere is refused.
  */
 export function findEntityDeclaration(text: string): WxrFileError | null {
-    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
-        let end: number;
-        if (text.startsWith('<?', at)) {
-            end = closingAt(text, at + 2, '?>');
-        } else if (text.startsWith('<!--', at)) {
-            end = closingAt(text, at + 4, '-->');
-        } else if (text.startsWith('<![CDATA[', at)) {
-            end = closingAt(text, at + 9, ']]>');
-        } else if (text.slice(at, at + 9).toUpperCase() === '<!DOCTYPE') {
-            end = markupEnd(text, at, true);
-            const declaration = end < 0 ? text.slice(at) : text.slice(at, end + 1);
-            if (/<!ENTITY/i.test(declaration)) {
-                return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
-            }
-            if (/^<!DOCTYPE\s+[^\s[>]+\s+(?:SYSTEM|PUBLIC)\b/i.test(declaration)) {
-                return refusal('The DOCTYPE names an external definition, which WordPress exports never do.', 'tools.wpImport.wxrExternalDefinition');
-            }
-            if (end < 0) {
-                return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
-            }
-        } else {
-            end = markupEnd(text, at, false);
+    // The parser reads a DOCTYPE only at "<!D" (its own spelling); a text without one declares nothing.
+    if (!text.includes('<!D')) {
+        return null;
+    }
+    const { declarations, reliable, endedInside } = readDoctypes(text);
+    for (const declaration of declarations) {
+        if (/<!ENTITY/i.test(declaration)) {
+            return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
         }
-        if (end < 0) {
-            // Markup that never ends: the parser refuses the file, with nothing expanded.
-            return null;
+        if (/^\s*[^\s[>]+\s+(?:SYSTEM|PUBLIC)\b/i.test(declaration)) {
+            return refusal('The DOCTYPE names an external definition, which WordPress exports never do.', 'tools.wpImport.wxrExternalDefinition');
         }
-        at = end;
+        if (declaration.includes('[')) {
+            return refusal('The DOCTYPE has declarations of its own, which WordPress exports never have.', 'tools.wpImport.wxrEntityDeclaration');
+        }
+    }
+    if (!reliable && /<!ENTITY/i.test(text)) {
+        return refusal('The file declares entities in markup that XML does not allow, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
+    }
+    if (endedInside) {
+        return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
     }
     return null;
 }

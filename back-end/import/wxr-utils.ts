@@ -165,9 +165,9 @@ export function createItemSlug(item: WxrItem | undefined, strategy = 'wordpress'
     return createSlug(candidates.find((candidate) => candidate !== '') ?? '');
 }
 
-/** The password WordPress asks before it shows the item; empty for an open one. */
+/** The password WordPress asks before it shows the item, as it stands: any text but the empty one protects, blanks too. */
 export function postPasswordOf(item: WxrItem | undefined): string {
-    return asString(item?.['wp:post_password']).trim();
+    return asString(item?.['wp:post_password']);
 }
 
 /**

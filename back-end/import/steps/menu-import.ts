@@ -139,10 +139,37 @@ export function createMenuItemLabel(menus: Pick<MenuImport, 'site' | 'targets'>,
     return UNTITLED;
 }
 
-/** A menu entry for an item behind a password, which the import keeps as a draft: shown, it would lead to no page. */
-function leadsToDraftBehindPassword(wxr: MenuImport['targets']['wxr'], postMeta: Record<string, string>): boolean {
-    const objectID = asString(postMeta._menu_item_object_id).trim();
-    return asString(postMeta._menu_item_type).trim() === 'post_type' && objectID !== '' && postPasswordOf(wxr.getSourceContentItem(objectID)) !== '';
+/** The WordPress id of the site item that `linkData` links, when the run imported it or found it imported. */
+function sourceIDOf(targets: MenuTargets, linkData: MenuLinkData): string | undefined {
+    if (linkData.type !== 'post' && linkData.type !== 'page') {
+        return undefined;
+    }
+    for (const [sourceID, id] of targets.mappings[linkData.type === 'page' ? 'pages' : 'posts']) {
+        if (id === linkData.link) {
+            return sourceID;
+        }
+    }
+    return undefined;
+}
+
+/**
+ * A menu entry that leads to an item behind a password, which the site keeps as a draft, however
+ * WordPress wrote the entry (the item itself, its old address, "?p=ID"): shown, it would lead to no page.
+ */
+function leadsToDraftBehindPassword(menus: Pick<MenuImport, 'site' | 'targets'>, postMeta: Record<string, string>, linkData: MenuLinkData): boolean {
+    const { wxr } = menus.targets;
+    const sourceID = sourceIDOf(menus.targets, linkData);
+    if (sourceID === undefined) {
+        // An item the run left out has no page either.
+        const objectID = asString(postMeta._menu_item_object_id).trim();
+        return asString(postMeta._menu_item_type).trim() === 'post_type' && objectID !== '' && postPasswordOf(wxr.getSourceContentItem(objectID)) !== '';
+    }
+    if (postPasswordOf(wxr.getSourceContentItem(sourceID)) === '') {
+        return false;
+    }
+    // An earlier import may have published it; then it has its page.
+    const row = importDatabase(menus.site.context, menus.site.siteName).prepare('SELECT status FROM posts WHERE id = @id').get({ id: linkData.link });
+    return !asString(row?.status).split(',').map((flag) => flag.trim()).includes('published');
 }
 
 function leadingNumber(value: unknown): number {
@@ -176,7 +203,7 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
                 rel: sanitizeTitle(postMeta._menu_item_xfn),
                 link: linkData.link,
                 cssClass: parseMenuCSSClasses(postMeta._menu_item_classes),
-                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(wxr, postMeta)
+                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(menus, postMeta, linkData)
             }
         });
     });

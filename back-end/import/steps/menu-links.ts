@@ -67,6 +67,34 @@ export function getMappedMenuTargetFromURL(targets: MenuTargets, sourceUrl: unkn
     return null;
 }
 
+/** WordPress's plain addresses of an item, "?p=ID" and "?page_id=ID", which work whatever its permalink. */
+const ID_QUERIES = ['p', 'page_id'];
+
+function getMappedMenuTargetFromQuery(targets: MenuTargets, address: string): { type: 'post' | 'page'; link: number } | null {
+    const { wxr, mappings } = targets;
+    if (wxr.getWordPressSourceRelativeUrl(address) === null) {
+        return null;
+    }
+    let url: URL;
+    try {
+        url = new URL(address, wxr.sourceBaseUrl + '/');
+    } catch {
+        return null;
+    }
+    for (const name of ID_QUERIES) {
+        const id = url.searchParams.get(name)?.trim() ?? '';
+        if (!/^\d+$/.test(id)) {
+            continue;
+        }
+        const page = mappings.pages.get(id);
+        const post = mappings.posts.get(id);
+        if (page !== undefined || post !== undefined) {
+            return page !== undefined ? { type: 'page', link: page } : { type: 'post', link: post! };
+        }
+    }
+    return null;
+}
+
 function internalLink(link: string, url: string, reason: string): MenuLinkData {
     return { type: 'internal', link, reportIssue: { url, targetPath: '/' + link, reason } };
 }
@@ -74,7 +102,7 @@ function internalLink(link: string, url: string, reason: string): MenuLinkData {
 export function createFallbackMenuLinkData(targets: MenuTargets, sourceUrl: unknown, unresolvedReason = 'same-site-menu-path-preserved'): MenuLinkData {
     const { wxr } = targets;
     const address = asString(sourceUrl).trim();
-    const mapped = address ? getMappedMenuTargetFromURL(targets, address) : null;
+    const mapped = address ? getMappedMenuTargetFromURL(targets, address) ?? getMappedMenuTargetFromQuery(targets, address) : null;
     if (mapped) {
         return mapped;
     }

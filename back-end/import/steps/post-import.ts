@@ -204,6 +204,13 @@ function settleTitle(item: WxrItem, kind: ItemKind, untitled: { count: number })
 
 function skipEarlierItem(items: ItemImport, item: WxrItem, kind: ItemKind, id: number): void {
     updateExistingItemAuthor(items.authors, item, id);
+    if (postPasswordOf(item) !== '') {
+        const row = importDatabase(items.site.context, items.site.siteName).prepare('SELECT title, status FROM posts WHERE id = @id').get({ id });
+        if (asString(row?.status).split(',').map((flag) => flag.trim()).includes('published')) {
+            // The user's to decide: an earlier import or the user published it, and the site may rely on its page.
+            console.error(`(!) The ${kind.name} "${asString(row?.title)}" is behind a password on WordPress but published on the site: left published, named as such in the report`);
+        }
+    }
     registerImportedItem(items.links, items.wxr, items.mappings, item, id, kind.isPage);
     if (kind.isPage) {
         recordPageHierarchy(items.pageHierarchyItems, item, id, 0);

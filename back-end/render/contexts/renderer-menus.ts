@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createSlug } from '../../../shared/slug.js';
 import { plainCopy } from '../cached-items.js';
+import { ItemPages } from '../item-pages.js';
+import { URLHelper } from '../url.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
 export interface MenuLink {
@@ -15,7 +17,17 @@ export interface PreparedMenus {
     unassigned: Json;
 }
 
-const isTrashed = (item: MenuLink) => String(item.status ?? '').toLowerCase().includes('trashed');
+/**
+ * What menu items may link: the tags, posts and pages by id and the authors by username that have a
+ * page of their own in the render, and whether it writes the tags list. Any other target has no page.
+ */
+export interface MenuTargets {
+    tags: Map<number, MenuLink>;
+    posts: Map<number, MenuLink>;
+    pages: Map<number, MenuLink>;
+    authors: Set<string>;
+    tagsList: boolean;
+}
 
 /** A whole number read from a saved limit; NaN for a piece that is no number. */
 function readLimit(piece: unknown): number {
@@ -38,7 +50,8 @@ function themeLimit(themeMenus: Json, position: string): number {
 /**
  * The menus of menu.config.json as templates receive them: one prepared copy per theme position a
  * menu is assigned to, the others by the slug of their name, with post, page and tag links turned
- * into slugs, hidden and dead items dropped with their children, and each position's depth applied.
+ * into slugs, hidden items and items whose target has no page dropped with their children, and each
+ * position's depth applied.
  */
 export class RendererMenus {
     readonly renderer: RendererData;
@@ -70,11 +83,28 @@ export class RendererMenus {
         return Array.isArray(stored) ? stored : [];
     }
 
-    getMenus(): PreparedMenus {
+    /** Read after the render's cache: tag and author pages depend on their published posts. */
+    getMenuTargets(): MenuTargets {
+        const data = this.renderer;
         const byId = (list: MenuLink[]) => new Map(list.map((entry) => [Number(entry.id), entry]));
-        const tags = byId(this.getTagsMenuData());
-        const posts = byId(this.getPostsMenuData());
-        const pages = byId(this.getPagesMenuData());
+        const { tags: cachedTags, authors: cachedAuthors } = data.cachedItems;
+        const authors = new Set<string>();
+        for (const author of Object.values(cachedAuthors ?? {})) {
+            if (ItemPages.writesAuthorPage(data, author)) {
+                authors.add(URLHelper.createSlug(author.username));
+            }
+        }
+        return {
+            tags: byId(this.getTagsMenuData().filter((tag) => ItemPages.writesTagPage(data, cachedTags?.[tag.id]))),
+            posts: byId(this.getPostsMenuData().filter((post) => ItemPages.writesContentPage(data, 'post', post))),
+            pages: byId(this.getPagesMenuData().filter((page) => ItemPages.writesContentPage(data, 'page', page))),
+            authors,
+            tagsList: ItemPages.writesTagsList(data)
+        };
+    }
+
+    getMenus(): PreparedMenus {
+        const targets = this.getMenuTargets();
         const themeMenus = this.renderer.themeConfig.menus ?? {};
         const assigned: Json = {};
         const unassigned: Json = {};
@@ -86,7 +116,7 @@ export class RendererMenus {
                 : String(menu.maxLevels).split(';').map(readLimit);
             if (positions[0] === '') {
                 const prepared = plainCopy(menu);
-                prepared.items = this.prepareMenuItems(menu.items ?? [], tags, posts, pages);
+                prepared.items = this.prepareMenuItems(menu.items ?? [], targets);
                 unassigned[createSlug(menu.name ?? '')] = prepared;
                 continue;
             }
@@ -99,7 +129,7 @@ export class RendererMenus {
                     limit = themeMax;
                 }
                 const copy = plainCopy(menu);
-                copy.items = this.prepareMenuItems(copy.items ?? [], tags, posts, pages, 2, limit + 1);
+                copy.items = this.prepareMenuItems(copy.items ?? [], targets, 2, limit + 1);
                 assigned[position] = copy;
             });
         }
@@ -111,8 +141,11 @@ export class RendererMenus {
         };
     }
 
-    /** A `maxLevel` of 0, false or -1 means no limit; an item below the limit goes, children and all. */
-    prepareMenuItems(items: Json[], tags: Map<number, MenuLink>, posts: Map<number, MenuLink>, pages: Map<number, MenuLink>, level = 2, maxLevel: number | false = false): Json[] {
+    /**
+     * A `maxLevel` of 0, false or -1 means no limit; an item below the limit goes, children and all, and
+     * so does an item whose target has no page in the render, as a hidden one does.
+     */
+    prepareMenuItems(items: Json[], targets: MenuTargets, level = 2, maxLevel: number | false = false): Json[] {
         const limited = maxLevel !== false && maxLevel !== 0 && maxLevel !== -1;
         if (limited && maxLevel < level) {
             return [];
@@ -125,24 +158,22 @@ export class RendererMenus {
             const item: Json = plainCopy(source);
             item.level = level;
             item.linkID = source.link;
-            if (item.type === 'post' || item.type === 'page') {
-                const target = (item.type === 'post' ? posts : pages).get(Number(source.link));
-                if (!target || isTrashed(target)) {
+            if (item.type === 'post' || item.type === 'page' || item.type === 'tag') {
+                const target = targets[item.type === 'post' ? 'posts' : item.type === 'page' ? 'pages' : 'tags'].get(Number(source.link));
+                if (!target) {
                     continue;
                 }
                 item.link = target.slug;
-            } else if (item.type === 'tag') {
-                const tag = tags.get(Number(source.link));
-                if (!tag) {
-                    continue;
-                }
-                item.link = tag.slug;
+            } else if (item.type === 'author' && !targets.authors.has(URLHelper.createSlug(source.link ?? ''))) {
+                continue;
+            } else if (item.type === 'tags' && !targets.tagsList) {
+                continue;
             }
             if (item.isHidden === true) {
                 continue;
             }
             item.items = Array.isArray(source.items) && source.items.length
-                ? this.prepareMenuItems(source.items, tags, posts, pages, level + 1, maxLevel)
+                ? this.prepareMenuItems(source.items, targets, level + 1, maxLevel)
                 : (Array.isArray(source.items) ? [] : item.items);
             prepared.push(item);
         }

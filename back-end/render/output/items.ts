@@ -3,6 +3,7 @@ import { RendererContextPagePreview } from '../contexts/page-preview.js';
 import { RendererContextPost } from '../contexts/post.js';
 import { RendererContextPostPreview } from '../contexts/post-preview.js';
 import { isSafeSegment } from '../templates/template.js';
+import { ItemPages } from '../item-pages.js';
 import { ViewSettingsHelper } from '../view-settings.js';
 import { traced } from '../items/item-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
@@ -14,6 +15,7 @@ type ItemKind = 'post' | 'page';
 interface ItemRow {
     id: number;
     slug: string;
+    status: string;
     template: string;
 }
 
@@ -31,9 +33,12 @@ function selectItems(render: RenderContext, kind: ItemKind): ItemRow[] {
     const { db, siteConfig } = render.data;
     const advanced = siteConfig.advanced ?? {};
     if (kind === 'page' && render.homepageOnly && advanced.usePageAsFrontpage && advanced.pageAsFrontpage) {
-        return db.prepare(`SELECT id, slug, template FROM posts WHERE ${SELECTIONS.page} AND id = @id`).all({ id: parseInt(String(advanced.pageAsFrontpage), 10) }) as unknown as ItemRow[];
+        const front = db.prepare(`SELECT id, slug, status, template FROM posts WHERE ${SELECTIONS.page} AND id = @id`).all({ id: parseInt(String(advanced.pageAsFrontpage), 10) }) as unknown as ItemRow[];
+        return front.filter((row) => ItemPages.publishes(kind, row.status));
     }
-    return db.prepare(`SELECT id, slug, template FROM posts WHERE ${SELECTIONS[kind]} ORDER BY id ASC`).all() as unknown as ItemRow[];
+    // The query narrows by the index; the flags decide, as they do for the menus' links.
+    const rows = db.prepare(`SELECT id, slug, status, template FROM posts WHERE ${SELECTIONS[kind]} ORDER BY id ASC`).all() as unknown as ItemRow[];
+    return rows.filter((row) => ItemPages.publishes(kind, row.status));
 }
 
 /** Every published post or page at its own address, with a progress message per item. */

@@ -7,6 +7,7 @@ import { RendererContextTag } from '../contexts/tag.js';
 import { RendererContextTags } from '../contexts/tags.js';
 import { isSafeSegment } from '../templates/template.js';
 import { URLHelper } from '../url.js';
+import { ItemPages } from '../item-pages.js';
 import { RendererOptions } from '../renderer-options.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import type { RenderContext } from './render-context.js';
@@ -95,17 +96,15 @@ const TAG_PAGES = { start: 60, span: 10, step: 'tagPages' } as const;
 /** Every visible tag's listing in name order, or the one previewed tag. */
 export async function generateTags(render: RenderContext, tagID: number | false = false): Promise<false | void> {
     const { data } = render;
-    if (data.themeConfig.supportedFeatures?.tagPages === false || !option(data, 'createTagPages')) {
+    if (!ItemPages.writesTagPages(data)) {
         return false;
     }
     const isPreview = tagID !== false;
     const rows = (isPreview
         ? data.db.prepare('SELECT id FROM tags WHERE id = @id').all({ id: tagID })
         : data.db.prepare('SELECT id FROM tags ORDER BY name ASC').all()) as { id: number }[];
-    const showEmpty = Boolean(data.siteConfig.advanced?.displayEmptyTags);
     const tags = rows.map((row) => data.cachedItems.tags[row.id])
-        .filter((tag): tag is Json => Boolean(tag) && tag.additionalData?.isHidden !== true)
-        .filter((tag) => isPreview || showEmpty || Number(tag.postsNumber) > 0);
+        .filter((tag): tag is Json => isPreview ? Boolean(tag) && tag.additionalData?.isHidden !== true : ItemPages.listsTag(data, tag));
     const templates = data.themeConfig.tagTemplates ?? {};
     const listed = tags.map((tag) => ({ id: Number(tag.id), slug: tag.slug ? URLHelper.createSlug(tag.slug) : '', item: tag, file: templateFileOf('tag', tag.additionalData?.template, templates) }));
     const compiled = compileTemplates(render, 'tag.hbs', listed.map((entry) => entry.file));
@@ -126,9 +125,7 @@ export async function generateTags(render: RenderContext, tagID: number | false 
 
 export function generateTagsList(render: RenderContext): false | void {
     const { data } = render;
-    const urls = data.siteConfig.advanced?.urls ?? {};
-    const tagsPrefix = urls.tagsPrefix ?? 'tags';
-    if (!tagsPrefix || data.themeConfig.supportedFeatures?.tagsList !== true || option(data, 'createTagsList') !== true) {
+    if (!ItemPages.writesTagsList(data)) {
         return false;
     }
     const template = render.templates.compile('tags.hbs');
@@ -156,7 +153,7 @@ function parsedConfig(row: Json): Json {
 /** Every author with posts, in username order, or the one previewed author. */
 export async function generateAuthors(render: RenderContext, authorID: number | false = false): Promise<false | void> {
     const { data } = render;
-    if (data.themeConfig.supportedFeatures?.authorPages === false || !option(data, 'createAuthorPages')) {
+    if (!ItemPages.writesAuthorPages(data)) {
         return false;
     }
     const urls = data.siteConfig.advanced?.urls ?? {};
@@ -169,13 +166,12 @@ export async function generateAuthors(render: RenderContext, authorID: number | 
     const rows = (isPreview
         ? data.db.prepare('SELECT id, username, config, additional_data FROM authors WHERE id = @id ORDER BY username ASC').all({ id: authorID })
         : data.db.prepare('SELECT id, username, config, additional_data FROM authors ORDER BY username ASC').all()) as Json[];
-    const showEmpty = Boolean(data.siteConfig.advanced?.displayEmptyAuthors);
     const templates = data.themeConfig.authorTemplates ?? {};
     const listed: ListedItem[] = [];
     for (const row of rows) {
         const config = parsedConfig(row);
         const item = data.cachedItems.authors[row.id];
-        if (!item || (!isPreview && !showEmpty && !(Number(item.postsNumber) > 0))) {
+        if (isPreview ? !item : !ItemPages.listsAuthor(data, item)) {
             continue;
         }
         listed.push({ id: Number(row.id), slug: URLHelper.createSlug(row.username), item, file: templateFileOf('author', config.template, templates) });

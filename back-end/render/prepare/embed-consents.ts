@@ -258,12 +258,47 @@ function heldIframeIn(document: MarkupDocument, element: MarkupElement): MarkupE
     return undefined;
 }
 
+function linkTo(src: string): string {
+    return `<p><a href="${escapeAttribute(src)}">${escapeText(src)}</a></p>`;
+}
+
+/** Whether a script is the consent check written after an embed held back, which a feed has no use for. */
+function isConsentCheck(document: MarkupDocument, script: MarkupElement): boolean {
+    return /^window\.folvetEmbedConsentCheck\('(?:[^'\\]|\\.)*'\);$/.test(document.textContent(script));
+}
+
+/** Takes the iframes held back in a select out of it (the browser would load them), with links to them after it. */
+function selectEmbedsAsLinks(document: MarkupDocument): void {
+    for (const select of document.elementsNamed('select')) {
+        const inner = selectContent(document, select);
+        const content = inner ? document.source.slice(inner.start, inner.end) : '';
+        if (!inner || !content.includes('data-consent-')) {
+            continue;
+        }
+        const part = MarkupDocument.parse(content);
+        const links: string[] = [];
+        for (const iframe of part.elementsNamed('iframe')) {
+            const outer = part.outerRange(iframe);
+            if (!outer || !(part.hasAttribute(iframe, 'data-consent-src') || part.hasAttribute(iframe, 'data-consent-srcdoc'))) {
+                continue;
+            }
+            document.remove(inner.start + outer.start, inner.start + outer.end);
+            const src = part.attribute(iframe, 'data-consent-src')?.trim();
+            if (src) {
+                links.push(linkTo(src));
+            }
+        }
+        document.insert(document.outerRange(select)!.end, links.join(''));
+    }
+}
+
 /**
  * The text for a feed, whose readers run no script: each embed held back for consent becomes a plain
- * link to its address in place of its overlay, notice and button; one without an address is left out.
+ * link to its address in place of its overlay, notice and button (after the select that holds it);
+ * one without an address is left out, and so are the consent checks.
  */
 export function embedsAsLinks(text: string): string {
-    if (!text.includes(WRAPPER_CLASS)) {
+    if (!text.includes(WRAPPER_CLASS) && !text.includes('data-consent-')) {
         return text;
     }
     let document: MarkupDocument;
@@ -282,7 +317,14 @@ export function embedsAsLinks(text: string): string {
         const src = iframe ? document.attribute(iframe, 'data-consent-src')?.trim() : undefined;
         document.remove(outer.start, outer.end);
         if (src) {
-            document.insert(outer.start, `<p><a href="${escapeAttribute(src)}">${escapeText(src)}</a></p>`);
+            document.insert(outer.start, linkTo(src));
+        }
+    }
+    selectEmbedsAsLinks(document);
+    for (const script of document.elementsNamed('script')) {
+        const outer = document.outerRange(script);
+        if (outer && isConsentCheck(document, script)) {
+            document.remove(outer.start, outer.end);
         }
     }
     return document.result();

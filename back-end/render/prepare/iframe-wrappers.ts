@@ -1,9 +1,11 @@
 /**
  * Puts every embedded iframe of a text in its own `<div class="post__iframe">`, which themes style as a
  * responsive frame. A paragraph is split around its iframes, since a div may not stand in one; the
- * pieces keep the paragraph's tag and the inline elements open around the iframe, as the text's other
- * rewrites leave those tags. Iframes already in a
- * wrapper or a video figure are left as they are, and an iframe that opts out loses a default wrapper.
+ * pieces keep the paragraph's tag and the inline elements open around the iframe, with their attributes
+ * as the text's other rewrites leave those tags and the id once, and what the text leaves open reaches
+ * as far as the parser lets it. An author's button that holds an iframe is lifted out whole, since the
+ * parser lets a div stand in it. Iframes already in a wrapper or a video figure are left as they are,
+ * and an iframe that opts out loses a default wrapper.
  */
 import { html } from 'parse5';
 import { isBlankText, isElement, isHtmlSpace, isText, type MarkupDocument, type MarkupElement, type MarkupNode, type SourceRange } from './markup-document.js';
@@ -16,10 +18,17 @@ const VISIBLE = new Set(['img', 'picture', 'svg', 'video', 'audio', 'object', 'e
 
 interface Embed {
     iframe: MarkupElement;
+    /** What is lifted out of the paragraph: the iframe, or the author's button that holds it. */
     range: SourceRange;
-    /** The elements between the paragraph and the iframe, outermost first. */
+    /** Whether the wrapper stands around what is lifted; an iframe in a button is wrapped where it stands. */
+    framed: boolean;
+    /** The elements between the paragraph and what is lifted, outermost first. */
     inline: MarkupElement[];
 }
+
+// The formatting elements the parser opens again after a paragraph's end when the text left them open.
+const FORMATTING = new Set(['a', 'b', 'big', 'code', 'em', 'font', 'i', 'nobr', 's', 'small', 'strike', 'strong', 'tt', 'u']);
+const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
 
 function classesOf(document: MarkupDocument, element: MarkupElement): string[] {
     return (document.attribute(element, 'class') ?? '').split(/\s+/).filter(Boolean);
@@ -78,6 +87,20 @@ function holdsContent(document: MarkupDocument, node: MarkupNode): boolean {
 const KEPT_EMPTY = new Set(['br', 'wbr', 'source', 'track']);
 
 /**
+ * Whether the parser closed an element without an end tag before the end of its parent's content, as
+ * it closes a link at the start of another: what follows its start tag is not all its own.
+ */
+function closedEarly(document: MarkupDocument, element: MarkupElement): boolean {
+    const parent = document.parent(element);
+    const end = element.sourceCodeLocation?.endOffset;
+    const parentLocation = parent?.sourceCodeLocation;
+    if (VOID.has(element.tagName) || document.endTagRange(element) || end === undefined || !parentLocation) {
+        return false;
+    }
+    return end < (parentLocation.endTag?.startOffset ?? parentLocation.endOffset);
+}
+
+/**
  * Whether a node of a piece without content must stay where it is: a comment, a line break or a
  * source, an element a link or a script can find (by its id or name), or one left open, whose start
  * tag makes what follows part of it.
@@ -89,7 +112,8 @@ function mustStay(document: MarkupDocument, node: MarkupNode): boolean {
     if (!isElement(node)) {
         return false;
     }
-    if (KEPT_EMPTY.has(node.tagName) || document.hasAttribute(node, 'id') || document.hasAttribute(node, 'name') || !document.endTagRange(node)) {
+    if (KEPT_EMPTY.has(node.tagName) || document.hasAttribute(node, 'id') || document.hasAttribute(node, 'name') ||
+        (!document.endTagRange(node) && !closedEarly(document, node))) {
         return true;
     }
     return document.children(node).some((child) => mustStay(document, child));
@@ -106,10 +130,18 @@ function clearPiece(document: MarkupDocument, node: MarkupNode, range: SourceRan
             continue;
         }
         if (isElement(child) && containers.has(child)) {
-            for (const tag of [document.startTagRange(child), document.endTagRange(child)]) {
-                if (tag && tag.start >= range.start && tag.end <= range.end) {
-                    document.remove(tag.start, tag.end);
+            const startTag = document.startTagRange(child);
+            const endTag = document.endTagRange(child);
+            if (startTag && startTag.start >= range.start && startTag.end <= range.end) {
+                // The copies after the embed go without the id; an empty copy where the tag stood keeps it for links and scripts.
+                if (document.hasAttribute(child, 'id')) {
+                    document.insert(startTag.end, `</${child.tagName}>`);
+                } else {
+                    document.remove(startTag.start, startTag.end);
                 }
+            }
+            if (endTag && endTag.start >= range.start && endTag.end <= range.end) {
+                document.remove(endTag.start, endTag.end);
             }
             clearPiece(document, child, range, containers);
             continue;
@@ -120,6 +152,9 @@ function clearPiece(document: MarkupDocument, node: MarkupNode, range: SourceRan
         const outer = isElement(child) ? document.outerRange(child) : { start: location.startOffset, end: location.endOffset };
         if (outer && !mustStay(document, child) && !isBlankText(child) && outer.end <= range.end) {
             document.remove(outer.start, outer.end);
+        } else if (outer && isElement(child) && closedEarly(document, child)) {
+            // Kept, it is written closed where the parser closed it, so that it does not take in the embed and what follows.
+            document.insert(outer.end, `</${child.tagName}>`);
         }
     }
 }
@@ -144,6 +179,30 @@ function markContent(document: MarkupDocument, node: MarkupNode, embeds: Embed[]
         }
         pieces[piece] = true;
     }
+}
+
+/**
+ * The elements other than formatting ones (which the parser opens again after the paragraph) that the
+ * text leaves open in the range at the paragraph's end, outermost first.
+ */
+function leftOpenAtEnd(document: MarkupDocument, paragraph: MarkupElement, range: SourceRange, containers: Set<MarkupElement>): MarkupElement[] {
+    const open: MarkupElement[] = [];
+    for (let node: MarkupElement | undefined = paragraph; node; ) {
+        const last = document.children(node).filter(isElement).at(-1);
+        if (!last || !document.isWritten(last)) {
+            break;
+        }
+        if (!containers.has(last)) {
+            if (document.endTagRange(last) || closedEarly(document, last) || VOID.has(last.tagName) || last.sourceCodeLocation!.startOffset < range.start) {
+                break;
+            }
+            if (!FORMATTING.has(last.tagName)) {
+                open.push(last);
+            }
+        }
+        node = last;
+    }
+    return open;
 }
 
 function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embeds: Embed[]): void {
@@ -184,14 +243,26 @@ function splitParagraph(document: MarkupDocument, paragraph: MarkupElement, embe
             document.insert(contentEnd, '</p>');
         }
     }
+    const unclosed = content[embeds.length] ? [] : leftOpenAtEnd(document, paragraph, ranges[embeds.length], containers);
+    if (unclosed.length) {
+        // What the text leaves open after the last embed was closed by the paragraph's end, which is gone.
+        document.insert(contentEnd, unclosed.map((element) => `</${element.tagName}>`).reverse().join(''));
+    }
     const firstContent = content.indexOf(true);
     // The copies of the paragraph's tag and of the inline elements' tags are read once every rewrite has recorded its edits.
     const reopened = (index: number, embed: Embed) => () => (index === firstContent ? document.current(startTag.start, startTag.end) : withoutId(document, paragraph)) +
         embed.inline.map((element) => withoutId(document, element)).join('');
+    // Formatting elements the text leaves open reach past the paragraph's end, where the parser opens them again.
+    const leftOpen = (embed: Embed) => () => embed.inline.filter((element) => FORMATTING.has(element.tagName) && !document.endTagRange(element) && !closedEarly(document, element))
+        .map((element) => withoutId(document, element)).join('');
     embeds.forEach((embed, index) => {
         const before = content[index] ? embed.inline.map((element) => `</${element.tagName}>`).reverse().join('') + '</p>' : '';
-        const after = content[index + 1] ? reopened(index + 1, embed) : () => '';
-        document.wrap(embed.range.start, embed.range.end, before + WRAPPER_OPEN, () => WRAPPER_CLOSE + after());
+        const last = index === embeds.length - 1;
+        const after = content[index + 1] ? reopened(index + 1, embed) : last ? leftOpen(embed) : () => '';
+        // A button lifted whole keeps the inline elements around it, as copies of their tags.
+        const open = () => embed.framed ? WRAPPER_OPEN : embed.inline.map((element) => withoutId(document, element)).join('');
+        const close = embed.framed ? WRAPPER_CLOSE : embed.inline.map((element) => `</${element.tagName}>`).reverse().join('');
+        document.wrap(embed.range.start, embed.range.end, () => before + open(), () => close + after());
     });
 }
 
@@ -210,6 +281,7 @@ export function wrapIframes(document: MarkupDocument): void {
         let paragraph: MarkupElement | null = null;
         let wrapped = false;
         let foreign = false;
+        let button: MarkupElement | null = null;
         const inline: MarkupElement[] = [];
         for (let node = document.parent(iframe); node; node = document.parent(node)) {
             if (classesOf(document, node).some((name) => WRAPPED_CLASSES.includes(name))) {
@@ -230,13 +302,25 @@ export function wrapIframes(document: MarkupDocument): void {
         if (wrapped) {
             continue;
         }
-        if (!paragraph) {
+        // A div stands in a button as the parser reads it: an author's button is lifted out of its paragraph whole, the iframe wrapped inside.
+        const buttonAt = paragraph ? inline.findIndex((node) => node.tagName === 'button' && document.isWritten(node) && document.outerRange(node)) : -1;
+        if (buttonAt >= 0) {
+            button = inline[buttonAt];
+            inline.length = buttonAt;
+        }
+        if (!paragraph || button) {
             document.wrap(range.start, range.end, WRAPPER_OPEN, WRAPPER_CLOSE);
+        }
+        if (!paragraph) {
             continue;
         }
         const embeds = paragraphs.get(paragraph) ?? [];
+        const lifted = button ? document.outerRange(button)! : range;
+        if (embeds.some((embed) => embed.range.start === lifted.start)) {
+            continue;
+        }
         // A copy the parser made of a formatting element is closed and reopened as the tag it was built from.
-        embeds.push({ iframe, range, inline: inline.map((element) => document.original(element)).filter((element) => document.isWritten(element)) });
+        embeds.push({ iframe, range: lifted, framed: !button, inline: inline.map((element) => document.original(element)).filter((element) => document.isWritten(element)) });
         paragraphs.set(paragraph, embeds);
     }
     for (const [paragraph, embeds] of paragraphs) {

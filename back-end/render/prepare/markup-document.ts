@@ -18,6 +18,19 @@ export interface SourceRange {
     end: number;
 }
 
+export interface WrittenAttribute extends SourceRange {
+    /** The name in lower case, as the parser reads it. */
+    name: string;
+}
+
+export interface WrittenStartTag {
+    attributes: WrittenAttribute[];
+    /** Where the white space before the closing "/>" or ">" starts. */
+    closeStart: number;
+    /** Where the closing "/>" or ">" starts (a "/" that stands just before ">" and ends no value). */
+    close: number;
+}
+
 /** What an edit writes; a function is read when the result is put together, so it sees every edit recorded by then. */
 export type EditText = string | (() => string);
 
@@ -438,50 +451,68 @@ export class MarkupDocument {
 
     /** Where the attributes of the name after its first stand in the element's start tag. */
     duplicateRanges(element: MarkupElement, name: string): SourceRange[] {
-        const tag = this.startTagRange(element);
-        if (!tag) {
-            return [];
+        return (this.writtenStartTag(element)?.attributes ?? []).filter((attribute) => attribute.name === name).slice(1)
+            .map(({ start, end }) => ({ start, end }));
+    }
+
+    /**
+     * The attributes of the element's start tag as they stand written, doubles included, read by the
+     * tokenizer's rules from the parser's own start-tag range.
+     */
+    writtenStartTag(element: MarkupElement): WrittenStartTag | undefined {
+        const range = this.startTagRange(element);
+        if (!range) {
+            return undefined;
         }
-        const found: SourceRange[] = [];
         const source = this.source;
-        const end = source[tag.end - 1] === '>' ? tag.end - 1 : tag.end;
-        let at = this.afterName(element);
-        let seen = 0;
-        while (at < end) {
-            while (at < end && (isHtmlSpace(source[at]) || source[at] === '/')) {
-                at++;
+        const end = source[range.end - 1] === '>' ? range.end - 1 : range.end;
+        const attributes: WrittenAttribute[] = [];
+        let position = this.afterName(element);
+        let lastEnd = position;
+        while (position < end) {
+            const char = source[position];
+            if (isHtmlSpace(char) || char === '/') {
+                position++;
+                continue;
             }
-            const start = at;
-            // An attribute's name may start with "="; it ends at white space, "/", ">" or "=".
-            at++;
-            while (at < end && !isHtmlSpace(source[at]) && source[at] !== '/' && source[at] !== '=') {
-                at++;
+            const start = position;
+            // A name runs to white space, "/", ">" or "="; an "=" that starts it is part of it.
+            position++;
+            while (position < end && !isHtmlSpace(source[position]) && source[position] !== '/' && source[position] !== '=') {
+                position++;
             }
-            const attributeName = source.slice(start, at).toLowerCase();
-            let after = at;
+            const name = source.slice(start, position).toLowerCase();
+            let after = position;
             while (after < end && isHtmlSpace(source[after])) {
                 after++;
             }
             if (source[after] === '=') {
-                at = after + 1;
-                while (at < end && isHtmlSpace(source[at])) {
-                    at++;
+                position = after + 1;
+                while (position < end && isHtmlSpace(source[position])) {
+                    position++;
                 }
-                const quote = source[at];
-                if (quote === '"' || quote === "'") {
-                    const close = source.indexOf(quote, at + 1);
-                    at = close === -1 || close >= end ? end : close + 1;
+                const quote = source[position];
+                if (quote === '"' || quote === '\'') {
+                    const closing = source.indexOf(quote, position + 1);
+                    position = closing === -1 || closing >= end ? end : closing + 1;
                 } else {
-                    while (at < end && !isHtmlSpace(source[at])) {
-                        at++;
+                    while (position < end && !isHtmlSpace(source[position])) {
+                        position++;
                     }
                 }
             }
-            if (start < end && attributeName === name && seen++ > 0) {
-                found.push({ start, end: at });
-            }
+            attributes.push({ name, start, end: position });
+            lastEnd = position;
         }
-        return found;
+        let close = end;
+        if (source[end - 1] === '/' && end - 1 >= lastEnd) {
+            close = end - 1;
+        }
+        let closeStart = close;
+        while (closeStart > lastEnd && isHtmlSpace(source[closeStart - 1])) {
+            closeStart--;
+        }
+        return { attributes, closeStart, close };
     }
 
     /** The source with every recorded edit applied; edits that overlap are a fault of the rewrites. */

@@ -85,6 +85,11 @@ function isRecord(value: unknown): value is Entry {
     return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether the site holds the item published: an earlier import may have published what WordPress hides behind a password. */
+function isPublished(entry: Entry): boolean {
+    return text(entry.status).split(',').map((flag) => flag.trim()).includes('published');
+}
+
 function list(value: unknown): Entry[] {
     return Array.isArray(value) ? value.map((entry) => (isRecord(entry) ? entry : {})) : [];
 }
@@ -200,7 +205,7 @@ export class ImportReportText {
         switch (id) {
             case 'redirects': return this.redirectsText();
             case 'protected': return this.blocks(list(this.report.passwordProtected), (entry) =>
-                `${this.itemReference(entry)}\n${this.t('reportProtectedLine', { password: text(entry.password) })}`);
+                `${this.itemReference(entry)}\n${this.t(isPublished(entry) ? 'reportProtectedPublishedLine' : 'reportProtectedLine', { password: text(entry.password) })}`);
             case 'comments': return this.commentsText();
             case 'images': return this.imagesText();
             case 'media': return this.blocks(list(this.report.unimportedMedia), (entry) =>

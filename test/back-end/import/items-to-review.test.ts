@@ -86,4 +86,21 @@ describe('the items an import cannot bring over as they stand', () => {
         // The redirect of a draft is not made active: its address must not lead readers to it.
         expect(report.redirects.find((entry) => entry.itemID === byTitle.get('Members only')?.id)?.active ?? false).toBe(false);
     });
+
+    it('are named as they are stored by an import that completes one which published them', () => {
+        const first = sites.open(EXPORT);
+        importContent(first);
+        // What a version that published protected items left.
+        first.db.exec(`UPDATE posts SET status = REPLACE(status, 'draft', 'published') WHERE title IN ('Members only', 'Staff page')`);
+        first.db.exec(`UPDATE posts SET status = 'draft,is-page' WHERE title = 'Staff page'`);
+        first.close();
+
+        const second = sites.open(EXPORT);
+        const steps = importContent(second);
+        expect(steps.summary.skipped).toMatchObject({ posts: 4, pages: 1 });
+        expect(steps.buildImportReport().passwordProtected.map((entry) => [entry.title, entry.status])).toEqual([
+            ['Members only', 'published'], ['Staff page', 'draft,is-page']
+        ]);
+        expect(second.db.prepare(`SELECT status FROM posts WHERE title = 'Members only'`).get()).toEqual({ status: 'published' });
+    });
 });

@@ -119,6 +119,40 @@ describe('loading failures', () => {
         error.mockRestore();
     });
 
+    // Spellings that a reader of its own may end or skip where the XML parser does not.
+    const declaration = '<!ENTITY a "EXPANDED">';
+    const spellings: [string, string][] = [
+        ['a comment holding "]"', `<!DOCTYPE rss [<!-- ] -->${declaration}]>`],
+        ['a comment holding "]>"', `<!DOCTYPE rss [<!-- ]> -->${declaration}]>`],
+        ['a comment holding "]]>"', `<!DOCTYPE rss [<!-- ]]> -->${declaration}]>`],
+        ['an ATTLIST holding "]>"', `<!DOCTYPE rss [<!ATTLIST rss v CDATA "]>">${declaration}]>`],
+        ['"<![X[" with a quoted "]]>"', `<![X[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
+        ['"<![CDATA " with a quoted "]]>"', `<![CDATA  " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
+        ['"<![cdata[" with a quoted "]]>"', `<![cdata[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`]
+    ];
+    const encodings: [string, (text: string) => Buffer][] = [
+        ['UTF-8', (text) => Buffer.from(text)],
+        ['UTF-8 after a BOM and white space', (text) => Buffer.from('\ufeff \n' + text)],
+        ['UTF-16 with a BOM', (text) => Buffer.from('\ufeff' + text.replace('encoding="UTF-8"', 'encoding="UTF-16"'), 'utf16le')],
+        ['windows-1252', (text) => Buffer.from(text.replace('encoding="UTF-8"', 'encoding="windows-1252"').replace('Example publication', 'Café'), 'latin1')]
+    ];
+    it.each(spellings.flatMap(([label, prolog]) => encodings.map(([encoding, encode]) => [label, encoding, encode(wxrDocument({
+        prolog,
+        items: [wxrItem({ id: '1', title: '[&a;]', content: '<p>[&a;]</p>' })]
+    }))] as const)))('expands no entity declared in a DOCTYPE after %s (%s)', (_label, _encoding, bytes) => {
+        const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+        const wxr = new WxrExport();
+        let failure: any;
+        try {
+            wxr.loadFile(writeExport(bytes));
+        } catch (thrown) {
+            failure = thrown;
+        }
+        error.mockRestore();
+        expect(JSON.stringify(wxr.parsedContent ?? '')).not.toContain('[EXPANDED]');
+        expect(failure?.reference?.translation).toBe('tools.wpImport.wxrEntityDeclaration');
+    });
+
     it('allows a DOCTYPE that declares nothing, and a DOCTYPE inside CDATA content', () => {
         const wxr = load({ prolog: '<!DOCTYPE rss>\n', items: [wxrItem({ id: '1', content: '<!DOCTYPE html [<!ENTITY x "y">]>' })] });
         expect(asString(wxr.getItems()[0]['content:encoded'])).toContain('<!ENTITY x');

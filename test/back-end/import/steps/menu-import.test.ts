@@ -140,18 +140,28 @@ describe('the menus of an export', () => {
         expect(shape(main.items)).toEqual([['Draft', true, []], ['Orphan', false, []], ['Cycle A', false, [['Cycle B', false, []]]]]);
     });
 
-    it('hide an entry for a page behind a password, which is kept as a draft and has no page to lead to', async () => {
+    it.each<[string, Record<string, string>]>([
+        ['the item itself', { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' }],
+        ['a custom link to its old address', { _menu_item_type: 'custom', _menu_item_url: 'https://example.com/members/' }],
+        ['a custom link to its old path', { _menu_item_type: 'custom', _menu_item_url: '/members' }],
+        ['a custom link by ?page_id=', { _menu_item_type: 'custom', _menu_item_url: 'https://example.com/?page_id=2' }],
+        ['a custom link by ?p=', { _menu_item_type: 'custom', _menu_item_url: 'https://www.example.com/?p=4' }]
+    ])('hide an entry for an item behind a password, kept as a draft with no page to lead to, written as %s', async (_way, meta) => {
         await runImport(wxrDocument({
             channel: BLOG_CHANNEL + menuTerm('main', 'Main'),
             items: [
                 wxrItem({ id: '2', type: 'page', title: 'Members', link: 'https://example.com/members/', extra: '<wp:post_password><![CDATA[club]]></wp:post_password>' }),
                 wxrItem({ id: '3', type: 'page', title: 'About', link: 'https://example.com/about/' }),
-                menuItem('301', { order: 1, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' } }),
-                menuItem('302', { order: 2, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '3' } })
+                wxrItem({ id: '4', title: 'Secret', link: 'https://example.com/2024/secret/', extra: '<wp:post_password><![CDATA[ ]]></wp:post_password>' }),
+                menuItem('301', { title: 'Members', order: 1, meta }),
+                menuItem('302', { order: 2, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '3' } }),
+                menuItem('303', { title: 'Plain', order: 3, meta: { _menu_item_type: 'custom', _menu_item_url: 'https://example.com/?page_id=3' } })
             ]
         }));
         const [main] = readMenus();
-        expect(main.items.map((item: any) => [item.label, item.isHidden])).toEqual([['Members', true], ['About', false]]);
+        expect(main.items.map((item: any) => [item.label, item.type, item.isHidden])).toEqual([
+            ['Members', meta._menu_item_url?.includes('?p=') ? 'post' : 'page', true], ['About', 'page', false], ['Plain', 'page', false]
+        ]);
     });
 
     it('leave the file byte for byte when menus are off', async () => {

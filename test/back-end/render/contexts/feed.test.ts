@@ -135,14 +135,22 @@ describe('a feed of posts with embeds held back for consent', () => {
             site.configure({ advanced: { urls: { cleanUrls: false }, gdpr, feed: { showFullText: 1, enableJson: 1 } } });
             const themeConfig = JSON.parse(fs.readFileSync(path.join(site.themeDir, 'config.json'), 'utf8'));
             site.theme({ 'config.json': JSON.stringify({ ...themeConfig, supportedFeatures: { ...themeConfig.supportedFeatures, embedConsents: true } }) });
-            site.sql(postsSql(2) + `\nUPDATE posts SET text = '<p>Watch</p><p><iframe src="https://videohost.example/embed/a?x=1&amp;y=2"></iframe></p>' WHERE id = 2;`);
+            // Iframes in a select, which the parser drops and the browser loads, are held back with a check of their own.
+            const texts = [
+                '<p>Watch</p><p><iframe src="https://videohost.example/embed/a?x=1&amp;y=2"></iframe></p>',
+                '<select><option>One</option><iframe src="https://videohost.example/embed/b"></iframe></select>',
+                '<p><select><option><iframe src=\'\'https://videohost.example/embed/c\'\'></iframe>'
+            ];
+            site.sql(postsSql(4) + texts.map((text, index) => `\nUPDATE posts SET text = '${text}' WHERE id = ${index + 2};`).join(''));
             const { result, outputDir } = await site.render();
             expect(result).toBe(true);
             expect(site.read('post-2.html', outputDir)).toContain('fec-overlay');
             const json = JSON.parse(site.read('feed.json', outputDir));
             for (const feedText of [site.read('feed.xml', outputDir), json.items.map((item: any) => item.content_html).join('\n')]) {
-                expect(feedText).not.toMatch(/fec-overlay|Needs consent|Allow|folvetEmbedConsent/);
-                expect(feedText).toContain('<a href="https://videohost.example/embed/a?x=1&amp;y=2">');
+                expect(feedText).not.toMatch(/fec-overlay|Needs consent|Allow|folvetEmbedConsent|data-consent-|<script|<iframe/);
+                for (const address of ['a?x=1&amp;y=2', 'b', 'c']) {
+                    expect(feedText).toContain(`<a href="https://videohost.example/embed/${address}">`);
+                }
             }
         } finally {
             site.dispose();

@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RendererMenus } from '../../../../back-end/render/contexts/renderer-menus.js';
-import { createRenderFixture, type RenderFixture } from '../../../support/renderer.js';
+import { createLoadedRender, createRenderFixture, type RenderFixture } from '../../../support/renderer.js';
 
 const SQL = `
+    INSERT INTO authors (id, name, username, config) VALUES (1, 'Anna', 'anna', '{}');
     INSERT INTO tags (id, name, slug) VALUES (1, 'News', 'news');
-    INSERT INTO posts (id, title, slug, status) VALUES
-        (1, 'Live', 'live', 'published'), (2, 'Gone', 'gone', 'published,trashed'), (3, 'Draft', 'draft-post', 'draft'),
-        (4, 'About', 'about', 'published,is-page');
+    INSERT INTO posts (id, title, authors, slug, status) VALUES
+        (1, 'Live', '1', 'live', 'published'), (2, 'Gone', '1', 'gone', 'published,trashed'), (3, 'Draft', '1', 'draft-post', 'draft'),
+        (4, 'About', '1', 'about', 'published,is-page');
+    INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 1);
 `;
 
 const item = (id: number, type: string, link: unknown, items: unknown[] = [], extra = {}) => ({ id, label: `Item ${id}`, type, link, isHidden: false, items, ...extra });
@@ -21,13 +23,14 @@ const ITEMS = [
     item(7, 'frontpage', 'empty', [], { isHidden: true }),
     item(8, 'post', 3),
     item(9, 'author', 'anna'),
-    item(10, 'tag', 42)
+    item(10, 'tag', 42),
+    item(11, 'author', 'nobody')
 ];
 
 let fixture: RenderFixture | undefined;
 
 function menus(stored: unknown[], theme: Record<string, unknown> = {}) {
-    fixture = createRenderFixture({ sql: SQL, menus: stored, theme: { menus: theme } });
+    fixture = createLoadedRender({ sql: SQL, menus: stored, theme: { menus: theme, supportedFeatures: { pages: true } } });
     return new RendererMenus(fixture.renderer).getMenus();
 }
 
@@ -46,14 +49,13 @@ describe('RendererMenus.getMenus', () => {
         expect(depth(result.unassigned['footer-links-v2'].items)).toBe(3);
     });
 
-    it('prepares links, levels and drops dead, trashed and hidden items with their children', () => {
+    it('prepares links, levels and drops dead, trashed, draft, hidden and authorless items with their children', () => {
         const items = menus([{ name: 'Main', position: '', items: ITEMS }]).unassigned.main.items;
-        expect(items.map((entry: any) => entry.id)).toEqual([1, 8, 9]);
+        expect(items.map((entry: any) => entry.id)).toEqual([1, 9]);
         expect(items[0]).toMatchObject({ link: 'live', linkID: 1, level: 2 });
         expect(items[0].items[0]).toMatchObject({ type: 'page', link: 'about', linkID: '4', level: 3 });
         expect(items[0].items[0].items[0]).toMatchObject({ link: 'news', level: 4 });
-        expect(items[1].link).toBe('draft-post');
-        expect(items[2].link).toBe('anna');
+        expect(items[1].link).toBe('anna');
     });
 
     it('gives one menu on two positions an independent copy with each limit', () => {

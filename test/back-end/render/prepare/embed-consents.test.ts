@@ -34,7 +34,8 @@ const EMBEDS: Array<[string, (src: string) => string]> = [
     ['a host in capitals', (src) => `<iframe src="${src.replace('127.0.0.1', 'LOCALHOST')}"></iframe>`],
     ['a host in mixed case', (src) => `<iframe src="${src.replace('127.0.0.1', 'LocalHost')}"></iframe>`],
     ['an author\'s button around it', (src) => `<div><button type="button">Play the video <iframe src="${src}"></iframe></button></div>`],
-    ['an author\'s button left open around it', (src) => `<button type="button">Play <span>the video <iframe src="${src}"></iframe>`]
+    ['an author\'s button left open around it', (src) => `<button type="button">Play <span>the video <iframe src="${src}"></iframe>`],
+    ['an author\'s button in a paragraph', (src) => `<p>Watch <button type="button">Play <iframe src="${src}"></iframe> now</button> here</p>`]
 ];
 
 /** Iframes in a select, which the parser drops and the browser loads. */
@@ -103,6 +104,8 @@ describe('embeds held back until consent', () => {
         // The overlay, its button and the embed stand together in the wrapper, whatever stands around the embed.
         expect(await tab.evaluate(() => Array.from(document.querySelectorAll('.fec-wrapper')).map((wrapper) =>
             [wrapper.querySelectorAll('iframe').length, wrapper.querySelectorAll('.fec-overlay .fec-button').length, wrapper.closest('button') === null]))).toEqual([[1, 1, true]]);
+        // An author's button stays whole, with its name.
+        expect(await tab.evaluate(() => Array.from(document.querySelectorAll('button')).filter((button) => !button.textContent?.trim()).length)).toBe(0);
         await tab.locator('.fec-button').click();
         await until(() => embedRequests.includes(`/embed/${index}`), 'the embed asked for after consent');
         expect(await tab.locator('iframe').count()).toBe(1);

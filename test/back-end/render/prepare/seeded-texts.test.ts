@@ -36,7 +36,7 @@ const FRAGMENTS = [
     '<div class="wp-block-cover is-light"><span class="wp-block-cover__background has-black-background-color"></span><div class="wp-block-cover__inner-container">',
     '<dl class="wp-caption"><dt><a href="z.jpg"><img src="z.jpg"></a></dt><dd class="wp-caption-text">Caption</dd></dl>',
     '<svg>', '</svg>', '<foreignObject>', '</foreignObject>', '<math>', '<mi>', '</math>', '<svg><image href="i.png"/></svg>', '<template>', '</template>',
-    '<select><option>', '<iframe srcdoc="<iframe src=https://videohost.example/s></iframe>"></iframe>', '<script>// <![CDATA[\nvar a = 1;\n// ]]></script>',
+    '<button type="button">Play ', '</button>', '<select><option>', '<iframe srcdoc="<iframe src=https://videohost.example/s></iframe>"></iframe>', '<script>// <![CDATA[\nvar a = 1;\n// ]]></script>',
     '<folvet-amp>', '</folvet-amp>', '<folvet-non-amp>', '</folvet-non-amp>', '<h3 id="mcetoc_1a">', '<p>&nbsp;</p>\n', '<p>&nbsp;</p>', '//gallery/\n',
     '<table>', '<tr>', '<td>', '</table>', '<select>', '</select>', '<option>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<dd>', '<div class="post__toc">',
     '<P>', '<A HREF=x DOWNLOAD=Download>', '<B CONTENTEDITABLE>', '<b contenteditable=//gallery/\n>', '<div class="gallery //gallery/\n">', '<p style="color:#000" style="background:#fff">',

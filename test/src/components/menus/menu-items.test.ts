@@ -174,10 +174,14 @@ describe('menu item rows', () => {
         ['an author without published posts', { type: 'author', link: 'you' }, 'menu.itemWithoutPosts', 'menu.linkedAuthorHasNoPosts'],
         ['a tag that is gone', { type: 'tag', link: 99 }, 'menu.itemUnavailable', 'menu.likedItemError'],
         ['an author who is gone', { type: 'author', link: 'nobody' }, 'menu.itemUnavailable', 'menu.likedItemError']
-    ])('names why %s is left out', (_name, link, badge, reason) => {
+    ])('names why %s is left out, on the label and on a badge that keys and screen readers reach', (_name, link, badge, reason) => {
         const { wrapper } = row([{ id: 1, label: 'x', items: [], ...link }], {}, { postsTags: [], postsAuthors: [] });
         expect(wrapper.findAll('.menu-item-badge').map((mark) => mark.text())).toEqual([badge]);
         expect((wrapper.vm as any).labelTooltip).toBe(reason);
+        const mark = wrapper.get('.menu-item-badge').element as HTMLButtonElement;
+        expect([mark.tagName, mark.type, mark.tabIndex]).toEqual(['BUTTON', 'button', 0]);
+        const described = (mark.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+        expect(described).toEqual([reason]);
     });
 });
 

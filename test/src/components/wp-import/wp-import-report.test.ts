@@ -99,18 +99,25 @@ describe('the sections', () => {
         expect(lines(vm.getFullReportText())).toContain(`tools.wpImport.reportImageOwner(title=Harbour <log>): https://old.example/a.jpg\t${told}`);
     });
 
-    it('lists what could not be brought over: the drafts behind a password with their password, the comments with their posts, the deep post', () => {
+    it('lists what could not be brought over: the items behind a password with their password and what the site holds, the comments with their posts, the deep post', () => {
         const vm = open({ report: {
-            passwordProtected: [{ itemID: 4, itemType: 'post', title: 'Members only', password: 'open sesame' }],
+            passwordProtected: [
+                { itemID: 4, itemType: 'post', title: 'Members only', password: 'open sesame', status: 'draft' },
+                { itemID: 7, itemType: 'page', title: 'Staff', password: '  ', status: 'published,is-page' }
+            ],
             comments: [
                 { itemID: 5, itemType: 'post', title: 'Block comments', count: 2, comments: [{ author: 'Jane', date: '2019-01-01 10:00:00' }, { author: 'Joe', date: '' }] },
                 { itemID: 0, sourceID: '70', itemType: 'post', postType: 'attachment', title: 'A photo', count: 1, comments: [{ author: 'Ann', date: '' }] }
             ],
             deeplyNested: [{ itemID: 6, itemType: 'post', title: 'Russian doll', depth: 12000 }]
         } });
-        expect(vm.sectionLabels.slice(7)).toEqual(['tools.wpImport.reportWarnings (1)', 'tools.wpImport.reportProtected (1)', 'tools.wpImport.reportComments (3)']);
+        expect(vm.sectionLabels.slice(7)).toEqual(['tools.wpImport.reportWarnings (1)', 'tools.wpImport.reportProtected (2)', 'tools.wpImport.reportComments (3)']);
         expect(vm.warningSectionIndexes).toEqual([7, 8, 9]);
-        expect(lines(vm.getSectionText('protected'))).toEqual(['[post #4] Members only', 'tools.wpImport.reportProtectedLine(password=open sesame)']);
+        // Each says what the site holds: a draft, or the item an earlier import published.
+        expect(lines(vm.getSectionText('protected'))).toEqual([
+            '[post #4] Members only', 'tools.wpImport.reportProtectedLine(password=open sesame)', '',
+            '[page #7] Staff', 'tools.wpImport.reportProtectedPublishedLine(password=  )'
+        ]);
         expect(lines(vm.getSectionText('comments'))).toEqual([
             '[post #5] Block comments', 'tools.wpImport.reportCommentsLine(count=2)', '- Jane, 2019-01-01 10:00:00', '- Joe',
             '',
