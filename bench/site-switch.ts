@@ -3,8 +3,10 @@
  * page holding `siteContentData`, in headless Chromium against the real main process. The window
  * goes back and forth between two such sites, so every switch closes one database and opens the other.
  * The main process is the built app (built first where its sources changed), as users start it.
+ * A second window asks the main process for a slug over and over meanwhile: the longest wait for
+ * one answer is how long a switch held the main process for every other window.
  *
- *   npx tsx bench/site-switch.ts [runs]
+ *   npx tsx bench/site-switch.ts [runs] [posts]
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +17,7 @@ import { ensureBuilt } from '../test/support/browser.js';
 import { mainProcessCommand } from '../test/support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
 
-const POSTS = 10_000;
+const POSTS = Number(process.argv[3] ?? 10_000);
 const PAGES = 500;
 const TAGS = 500;
 const AUTHORS = 20;
@@ -63,20 +65,43 @@ try {
     await page.goto(address);
     await page.waitForFunction('typeof window.mainProcessAPI === "object"');
 
+    // The other window, opened as the application menu opens one.
+    const windowsBefore = [...output.matchAll(/^Folvet window: (\S+)$/gm)].length;
+    await page.evaluate(`window.mainProcessAPI.invoke('app-open-new-window')`);
+    while ([...output.matchAll(/^Folvet window: (\S+)$/gm)].length === windowsBefore) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const other = await browser.newPage();
+    await other.goto([...output.matchAll(/^Folvet window: (\S+)$/gm)][windowsBefore][1]);
+    await other.waitForFunction('typeof window.mainProcessAPI === "object"');
+
     // Sent as text: the runner's helper names would not exist in the page.
-    const switchTo = (site: string) => page.evaluate(`new Promise((resolve) => {
+    const switchOnly = (site: string) => page.evaluate(`new Promise((resolve) => {
         const start = performance.now();
         window.mainProcessAPI.receiveOnce('app-site-switched', (data) => {
             resolve({ ms: performance.now() - start, status: data.status, posts: data.posts ? data.posts.length : 0 });
         });
         window.mainProcessAPI.send('app-site-switch', { site: ${JSON.stringify(site)} });
     })`) as Promise<{ ms: number; status: boolean; posts: number }>;
+    const holds: number[] = [];
+    const switchTo = async (site: string) => {
+        await other.evaluate(`window.longestWait = 0; window.asking = true; void (async () => {
+            while (window.asking) {
+                const start = performance.now();
+                await window.mainProcessAPI.invoke('app-main-process-create-slug', 'a b');
+                window.longestWait = Math.max(window.longestWait, performance.now() - start);
+            }
+        })()`);
+        const result = await switchOnly(site);
+        holds.push(await other.evaluate('window.asking = false; window.longestWait') as number);
+        return result;
+    };
 
     const first = await switchTo(SITES[0]);
     if (!first.status || first.posts !== POSTS) {
         throw new Error(`The switch failed: ${JSON.stringify(first)}\n${output}`);
     }
-    console.log(`first switch (cold process): ${first.ms.toFixed(1)} ms`);
+    console.log(`first switch (cold process): ${first.ms.toFixed(1)} ms, main process held ${holds[0].toFixed(1)} ms`);
 
     const times: number[] = [];
     for (let run = 0; run < runs; run++) {
@@ -94,6 +119,7 @@ try {
     };
     report('switch to the other site (database opened)', times);
     report('switch to the same site (handle reused)', reuse);
+    console.log(`main process held, longest wait of the other window per switch: median ${median(holds).toFixed(1)} ms, worst ${Math.max(...holds).toFixed(1)} ms`);
 } finally {
     await browser.close();
     main.kill('SIGTERM');

@@ -331,35 +331,55 @@ export class App implements AppServices {
         return { data, config: config === undefined ? undefined : withoutSecrets(config) };
     }
 
-    /** Opens a site for a window: its database, the window's site lock, and everything the window shows. */
+    /**
+     * Opens a site for a window: its database, the window's site lock, and everything the window shows.
+     * The window moves to the site only once its content has been read: a refused or held site leaves
+     * the window holding its previous site, whose database stays open.
+     */
     switchSite(site: string, windowId?: number): SiteContentAnswer {
         const paths = site ? this.registry.pathsOf(site) : null;
         if (!paths || !FileTree.fileExists(paths.database)) {
             return { status: false };
         }
         this.registry.ensureRepaired(site);
+        const openedHere = !this.databases.has(site);
         try {
             this.databases.open(site, paths.database);
         } catch (error) {
+            this.closeUnheldDatabase(site, openedHere);
             // Another program holds the database: the request is tried again, as every request is (see IpcHandlers).
             if (isDatabaseBusy(error)) {
                 throw error;
             }
-            // Not a site database (or a damaged one): refuse before the window lets go of its site.
+            // Not a site database (or a damaged one).
             console.error(`(!) The database of the site "${site}" cannot be opened:`, error instanceof Error ? error.message : error);
             return { status: false };
         }
-        if (windowId !== undefined) {
-            this.moveWindowToSite(windowId, site);
-        }
+        let content: SiteContentAnswer;
         try {
-            return loadSiteContent(this, paths) || { status: false };
+            content = loadSiteContent(this, paths) || { status: false };
         } catch (error) {
+            this.closeUnheldDatabase(site, openedHere);
             if (isDatabaseBusy(error)) {
                 throw error;
             }
             console.error(`(!) The content of the site "${site}" cannot be loaded:`, jsonErrorDetails(error));
             return { status: false };
+        }
+        if (content.status === false) {
+            this.closeUnheldDatabase(site, openedHere);
+            return content;
+        }
+        if (windowId !== undefined) {
+            this.moveWindowToSite(windowId, site);
+        }
+        return content;
+    }
+
+    /** A connection opened only for a refused switch is closed again, unless a window holds its site. */
+    private closeUnheldDatabase(site: string, openedHere: boolean): void {
+        if (openedHere && !this.windowManager.siteLocks.has(site)) {
+            this.closeDbForSite(site);
         }
     }
 

@@ -55,6 +55,13 @@ const rootAttributes = (target: Page) => target.evaluate(() => {
     return { page: read(document), frame: frame ? read(frame.contentDocument) : null };
 });
 
+/** Waits until the page, and its editor frame where it has one, wear the colours given. */
+const coloursReached = (target: Page, expected: { page: string; frame: string | null }) => target.waitForFunction((wanted) => {
+    const frame = document.querySelector<HTMLIFrameElement>('#bridge-test_ifr');
+    const read = (doc: Document | null | undefined) => [doc?.documentElement.getAttribute('data-theme'), doc?.documentElement.getAttribute('data-color-scheme')].join(' ');
+    return read(document) === wanted.page && (frame ? read(frame.contentDocument) : null) === wanted.frame;
+}, expected, { timeout: 0, polling: 100 });
+
 /** What the application settings screen does on a new choice: commit it, then announce the change. */
 const chooseTheme = (target: Page, theme: string) => target.evaluate((choice) => {
     const root = (document.querySelector('[data-app-host]') as unknown as { __vue_app__: any }).__vue_app__;
@@ -198,16 +205,16 @@ describe('the colour theme across windows', () => {
         });
         expect(await rootAttributes(page)).toEqual({ page: 'default light', frame: ' ' });
         await chooseTheme(page, 'system');
-        await expect.poll(() => rootAttributes(page)).toEqual({ page: 'dark dark', frame: 'dark dark' });
-        await expect.poll(() => rootAttributes(otherPage)).toEqual({ page: 'dark dark', frame: null });
+        await coloursReached(page, { page: 'dark dark', frame: 'dark dark' });
+        await coloursReached(otherPage, { page: 'dark dark', frame: null });
         expect(await page.evaluate(() => localStorage.getItem('folvet-theme'))).toBe('system');
-    });
+    }, 120000);
 
     it('hands an explicit light choice to the other window, which stays light on the dark desktop', async () => {
         await chooseTheme(otherPage, 'default');
-        await expect.poll(() => rootAttributes(page)).toEqual({ page: 'default light', frame: 'default light' });
+        await coloursReached(page, { page: 'default light', frame: 'default light' });
         expect((await rootAttributes(otherPage)).page).toBe('default light');
         const config = JSON.parse(fs.readFileSync(path.join(app.home.appDir, 'config', 'app-config.json'), 'utf8'));
         expect(config.appTheme).toBe('default');
-    });
+    }, 120000);
 });

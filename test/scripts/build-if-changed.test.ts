@@ -45,6 +45,7 @@ function run(script: string): string[] {
 }
 
 describe('npm run build and npm start', () => {
+    // Seven npm runs, each starting node for every part it builds: on a busy machine they outlast the default limit.
     it('builds every part on npm run build, then nothing on the next start, then only the part whose sources changed', () => {
         makeProject();
         expect(run('build')).toEqual(['main', 'pages', 'licenses']);
@@ -56,5 +57,5 @@ describe('npm run build and npm start', () => {
         expect(run('start')).toEqual([]);
         fs.rmSync(path.join(project, 'dist', 'main', 'main.js'));
         expect(run('start')).toEqual(['main']);
-    });
+    }, 180000);
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { useAppShell, useSitesFolder } from '../../support/app-shell.js';
 
@@ -128,14 +129,40 @@ describe('switchSite', () => {
     it.each([
         ['an unreadable menu', (name: string) => fs.rmSync(siteFile(name, 'input/config/menu.config.json'))],
         ['a malformed menu', (name: string) => fs.writeFileSync(siteFile(name, 'input/config/menu.config.json'), '[{')]
-    ])('refuses a site with %s but keeps its database open and its lock taken', (_label, spoil) => {
+    ])('refuses a site with %s and leaves the window on its previous site', (_label, spoil) => {
         makeSite('alpha');
-        spoil('alpha');
+        makeSite('beta');
+        spoil('beta');
         const application = start();
         const window = harness.shell.windows.created[0];
-        expect(application.switchSite('alpha', window.id)).toEqual({ status: false });
+        application.switchSite('alpha', window.id);
+        expect(application.switchSite('beta', window.id)).toEqual({ status: false });
+        expect(application.databases.connections.has('beta')).toBe(false);
         expect(db(application, 'alpha').connection.open).toBe(true);
-        expect(application.windowManager.siteLocks.get('alpha')).toBe(window.id);
+        expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
+    });
+
+    it('leaves the window on its previous site while another program holds the new one, and opens it once let go', () => {
+        makeSite('alpha');
+        makeSite('beta');
+        const application = start();
+        const window = harness.shell.windows.created[0];
+        application.switchSite('alpha', window.id);
+        const other = new Database(siteFile('beta', 'input/db.sqlite'));
+        other.exec('BEGIN EXCLUSIVE');
+        try {
+            expect(() => application.switchSite('beta', window.id)).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+            expect(application.databases.connections.has('beta')).toBe(false);
+            expect(db(application, 'alpha').connection.open).toBe(true);
+            expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
+            expect(application.windowManager.siteLocks.has('beta')).toBe(false);
+        } finally {
+            other.exec('COMMIT');
+            other.close();
+        }
+        expect(application.switchSite('beta', window.id).status).toBe(true);
+        expect(application.windowManager.getSiteForWindow(window.id)).toBe('beta');
+        expect(application.databases.connections.has('alpha')).toBe(false);
     });
 
     it('refuses a damaged database and leaves the window on its previous site', () => {

@@ -31,10 +31,10 @@ afterEach(() => {
     block = undefined;
 });
 
-async function mountBlock(site: Record<string, any>, options: { status?: unknown; config?: Record<string, unknown>; secrets?: Record<string, boolean> } = {}): Promise<Block> {
+async function mountBlock(site: Record<string, any>, options: { status?: unknown; config?: Record<string, unknown>; secrets?: Record<string, boolean>; settingsLoaded?: false } = {}): Promise<Block> {
     const store = createAppStore(null);
     store.commit('init', { sites: { [site.name]: site }, config: options.config ?? {} });
-    store.commit('copySiteConfig', site.name);
+    if (options.settingsLoaded !== false) store.commit('copySiteConfig', site.name);
     if ('status' in options) store.commit('setSidebarStatus', options.status);
     const bus = createEventBus();
     const events: Array<[string, any]> = [];
@@ -143,6 +143,24 @@ describe('the sync button', () => {
         named(b, 'confirm-display')[0].okClick();
         await flushPromises();
         expect(b.router.currentRoute.value.path).toBe('/site/blog/settings/');
+    });
+
+    it('keeps the preview waiting until the site\'s settings have reached the window, then opens it', async () => {
+        const b = await mountBlock(site(), { settingsLoaded: false, config: { enableAdvancedPreview: true } });
+        const button = b.wrapper.find('.sidebar-preview-button');
+        expect(button.attributes('disabled')).toBeDefined();
+        await button.trigger('click');
+        b.bus.$emit('app-menu-preview');
+        await b.wrapper.find('.sidebar-generate-preview').trigger('click');
+        await flushPromises();
+        expect(named(b, 'confirm-display')).toEqual([]);
+        expect(named(b, 'rendering-popup-display')).toEqual([]);
+
+        b.store.commit('copySiteConfig', 'blog');
+        await flushPromises();
+        expect(button.attributes('disabled')).toBeUndefined();
+        await button.trigger('click');
+        expect(named(b, 'rendering-popup-display')).toEqual([undefined]);
     });
 
     it('renders the preview files from the menu without opening them, even with the link hidden', async () => {

@@ -123,12 +123,42 @@ describe('site container', () => {
         expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }]]);
     });
 
-    it.each([[{ status: false }], [null], [undefined]])('a failed load (%j) shows a warning and keeps the store', async (reply) => {
+    it.each([
+        [{ status: false }, 'The website could not be loaded. Its files may be damaged.'],
+        [null, 'The website could not be loaded. Its files may be damaged.'],
+        [{ status: false, reason: 'database-held-elsewhere' }, 'The website could not be opened: another program (a database browser or a sync tool) is using its database. Close it and try again.'],
+        [{ status: false, error: 'sites-move-in-progress' }, 'The websites folder is being moved. Open the website again once the move has finished.']
+    ])('a window without a site whose load is refused (%j) says why and offers the sites picker, where the site can be chosen again', async (reply, message) => {
         await go('/site/alpha');
         await switched(reply);
-        expect(eventsNamed(win, 'message-display')).toEqual([[{ message: 'The website could not be loaded. Its files may be damaged.', type: 'warning' }]]);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(eventsNamed(win, 'message-display')).toEqual([[{ message, type: 'warning' }]]);
         expect(win.store.state.currentSite.config).toEqual({});
-        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/posts/');
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/!/posts');
+        expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(1);
+        await go('/site/alpha');
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'alpha' }]]);
+    });
+
+    it('a window on a site whose switch is refused stays wholly on its site, address included, and can ask again', async () => {
+        await go('/site/alpha');
+        await switched(content('alpha'));
+        await go('/site/alpha/tags');
+        await go('/site/beta');
+        // While the answer is out, no screen shows the previous site under the new address.
+        expect(root.find('.site-screen .screen-stub').exists()).toBe(false);
+        await switched({ status: false, reason: 'database-held-elsewhere' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/tags');
+        expect(win.store.state.currentSite.config.name).toBe('alpha');
+        expect(win.store.state.currentSite.posts[0].title).toBe('Post of alpha');
+        expect(root.find('.site-screen .screen-stub').exists()).toBe(true);
+        expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(0);
+        expect(switches()).toHaveLength(2);
+        await go('/site/beta');
+        expect(switches()).toEqual([[{ site: 'alpha' }], [{ site: 'beta' }], [{ site: 'beta' }]]);
+        await switched(content('beta'));
+        expect(win.store.state.currentSite.config.name).toBe('beta');
     });
 
     it('asks to review the cookie banner after every load until its settings have a version', async () => {
