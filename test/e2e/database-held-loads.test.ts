@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { itemDataFromLoad, saveRecord } from '../../src/components/post-editor/item-data.js';
 import { connectAsPage, type BridgePage } from '../support/bridge-page.js';
+import { holdDatabase } from '../support/database-holder.js';
 import { createTestHome, startMainProcess } from '../support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
 
@@ -15,31 +15,11 @@ afterEach(async () => {
     }
 });
 
-/** Python's sqlite3 holding BEGIN EXCLUSIVE on the database until told to let go on its standard input. */
-async function holdExclusive(databaseFile: string): Promise<{ release(): Promise<void> }> {
-    const holder = spawn('python3', ['-c', [
-        'import sqlite3, sys',
-        'db = sqlite3.connect(sys.argv[1], isolation_level=None)',
-        "db.execute('BEGIN EXCLUSIVE')",
-        "print('holding', flush=True)",
-        'sys.stdin.readline()',
-        "db.execute('ROLLBACK')"
-    ].join('\n'), databaseFile], { stdio: ['pipe', 'pipe', 'inherit'] });
-    const exited = new Promise<void>((resolve) => holder.once('exit', () => resolve()));
-    cleanups.push(() => {
-        holder.kill('SIGKILL');
-        return exited;
-    });
-    await new Promise<void>((resolve, reject) => {
-        holder.stdout.once('data', () => resolve());
-        holder.once('exit', () => reject(new Error('The holder ended before it held the database.')));
-    });
-    return {
-        async release() {
-            holder.stdin.write('release\n');
-            await exited;
-        }
-    };
+/** Another program holds the database until the test lets it go, or at the latest when the test ends. */
+async function holdExclusive(databaseFile: string) {
+    const held = await holdDatabase(databaseFile);
+    cleanups.push(() => held.release());
+    return held;
 }
 
 /** The loads a screen of the site makes that read its database, with their answer channels. */
