@@ -176,7 +176,7 @@ export class FTPAlt implements DeploymentTarget {
             return;
         }
         if (failure) {
-            logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(failure.error));
+            session.noteListNotRead(failure.error, errorText(failure.error));
             session.compareFilesList(false);
             return;
         }
@@ -184,7 +184,7 @@ export class FTPAlt implements DeploymentTarget {
         try {
             text = fs.readFileSync(copy, 'utf8');
         } catch (error) {
-            logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
+            session.noteListNotRead(error, errorText(error));
             session.compareFilesList(false);
             return;
         }

@@ -179,7 +179,7 @@ export class FTP implements DeploymentTarget {
             logInfo('<- ' + FILES_LIST);
             session.sendProgress(PROGRESS.listed, false);
             if (error) {
-                logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
+                session.noteListNotRead(error, errorText(error));
                 session.compareFilesList(false);
                 return;
             }
@@ -200,7 +200,7 @@ export class FTP implements DeploymentTarget {
             stream.once('error', (streamError: unknown) => {
                 if (!settled) {
                     settled = true;
-                    logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(streamError));
+                    session.noteListNotRead(streamError, errorText(streamError));
                     session.compareFilesList(false);
                 }
             });

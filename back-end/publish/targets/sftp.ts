@@ -41,12 +41,6 @@ function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }
 
-/** The server's "no such file" status (SSH_FX_NO_SUCH_FILE), as the SFTP client reports it. */
-function isNoSuchFile(error: unknown): boolean {
-    const code = (error as { code?: unknown } | null)?.code;
-    return code === 2 || code === 'ENOENT';
-}
-
 /** The address the connection goes to, so that the host key is checked for the server actually reached. */
 async function resolveServer(host: string): Promise<string> {
     // "example.com." is the same name written in full; a resolver without DNS may not know it so.
@@ -159,7 +153,7 @@ export class SFTP implements DeploymentTarget {
             // Opened here so a wrong passphrase is named as such rather than as a failed log-in.
             const parsed = ssh2.utils.parseKey(settings.privateKey, settings.passphrase);
             if (parsed instanceof Error) {
-                throw new Error(`The private key file ${keyPath} could not be opened (${parsed.message}): check the passphrase, and that the file holds a private key.`);
+                throw new StepFailure('core.server.privateKeyNotOpened', parsed, { file: keyPath });
             }
         }
         const hostKeys = new SftpHostKeys(appDir);
@@ -248,12 +242,7 @@ export class SFTP implements DeploymentTarget {
         try {
             content = (await this.transfers.getBuffer(remotePath)).toString('utf8');
         } catch (error) {
-            if (isNoSuchFile(error) && !session.siteConfig.syncDate) {
-                // A site never published has no list on the server yet.
-                logInfo(`No ${FILES_LIST_NAME} on the server yet: the first publish uploads every file.`);
-            } else {
-                logProblem(`ERR (2): ${messageOf(error)} (${error instanceof Error ? error.stack : ''}) [<- ${FILES_LIST_NAME}]`);
-            }
+            session.noteListNotRead(error, messageOf(error));
             try {
                 session.compareFilesList(false);
             } catch (compareError) {
