@@ -459,7 +459,14 @@ export class Deployment {
         if (listPath === undefined) {
             return;
         }
-        this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+        const cutShort = this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+        if (cutShort) {
+            // As on a full disk: the file is left out of the stored list, and nothing more is sent.
+            this.givenUpUploads.add(listPath);
+            logProblem(`The server holds ${confirmation.size} bytes of ${listPath}, fewer than were sent: its disk is full or the account's quota is used up.`);
+            this.fail(cutShort);
+            this.stopTarget();
+        }
     }
 
     /**

@@ -6,6 +6,7 @@ import { Deployment } from '../../../../back-end/publish/deployment.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { getPrefix, isBinaryFile, parseRemoteList } from '../../../../back-end/publish/targets/gitlab-files.js';
 import { GitlabPages } from '../../../../back-end/publish/targets/gitlab-pages.js';
+import { UPLOAD_TRIES } from '../../../../back-end/publish/upload-retries.js';
 import { GitlabApi, type SeenRequest } from '../../../support/servers/gitlab-api.js';
 
 const gitlab = new GitlabApi();
@@ -315,7 +316,7 @@ describe('GitLab Pages', () => {
         it('completes after a sync that failed half-way left files the remote list does not know', async () => {
             await gitlab.seed(7, 'main', {});
             write({ 'index.html': 'home', 'a.png': 'png', 'b.png': 'png' });
-            gitlab.intercept((request) => isCommit(request) && request.body.includes('upload remote files list'), 'drop');
+            gitlab.intercept((request) => isCommit(request) && request.body.includes('upload remote files list'), 'drop', UPLOAD_TRIES);
             await sync({ repo: 'demo' });
             expect(errors()).toEqual([{ translation: 'core.server.connectionDropped' }]);
             expect(gitlab.files(7, 'main')).not.toHaveProperty('folvet-files.json');
