@@ -320,6 +320,8 @@ export class FTPAlt implements DeploymentTarget {
                 await client.uploadFrom(localFile, remoteFile);
                 await client.remove(remoteFile);
             } catch {
+                // A full disk leaves the file created and empty: it goes too, whatever the answer.
+                await client.remove(remoteFile, true).catch(() => undefined);
                 reply.send('app-deploy-test-write-error');
                 return;
             }

@@ -467,7 +467,8 @@ export class FTP implements DeploymentTarget {
             ready = true;
             client.put(localFile, remoteFile, (putError) => {
                 if (putError) {
-                    answer('app-deploy-test-write-error');
+                    // A full disk leaves the file created and empty: it goes too, whatever the answer.
+                    client.delete(remoteFile, () => answer('app-deploy-test-write-error'));
                     return;
                 }
                 client.delete(remoteFile, (deleteError) => answer(deleteError ? 'app-deploy-test-write-error' : 'app-deploy-test-success'));

@@ -6,6 +6,7 @@ import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process
 import { FTP } from '../../../../back-end/publish/targets/ftp.js';
 import { FTPAlt } from '../../../../back-end/publish/targets/ftp-alt.js';
 import type { SafeSender } from '../../../../back-end/job-runner/window-workers.js';
+import { fillDisk } from '../../../support/small-disk.js';
 import { ftpTestUser, mountSmallDisk, startSilentServer, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';
 
 interface Run {
@@ -360,6 +361,28 @@ describe('the connection test', () => {
         expect(sent).toEqual([answer]);
         expect(fs.existsSync(path.join(sitesDir, 'site', 'input', 'folvet.test'))).toBe(false);
         expect(fs.existsSync(path.join(plain.root, 'folvet.test'))).toBe(false);
+    }, 30000);
+
+    it.each([
+        ['FTP', 'ftp', false], ['FTPAlt', 'ftp', true], ['FTP', 'ftp+tls', false], ['FTPAlt', 'ftp+tls', true]
+    ] as const)('%s over %s on a full disk answers a write error and leaves no empty test file behind', async (name, protocol, useFtpAlt) => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const disk = mountSmallDisk(64 * 1024);
+        let server: Vsftpd | null = null;
+        try {
+            const tls = protocol === 'ftp+tls';
+            server = await startVsftpd({ root: disk.folder, tls, sslReuse: tls });
+            fillDisk(disk.folder);
+            const sent: unknown[][] = [];
+            const sender: SafeSender = { id: 1, isDestroyed: () => false, send: (...args) => sent.push(args) > 0 };
+            await tester(useFtpAlt).testConnection({ sitesDir }, deploymentGroup(server, { protocol, rejectUnauthorized: !tls }), 'site', '', sender);
+            expect(sent).toEqual([['app-deploy-test-write-error']]);
+            expect(fs.existsSync(path.join(server.root, 'folvet.test')), name).toBe(false);
+        } finally {
+            await server?.stop();
+            disk.remove();
+        }
     }, 30000);
 });
 
