@@ -313,6 +313,20 @@ describe('GitLab Pages', () => {
             expect(commits()).toHaveLength(1);
         });
 
+        it.each([
+            ['answered 500 before it was made', false, ['[skip ci] Folvet - upload non-binary files', '[skip ci] Folvet - upload non-binary files', 'Folvet - upload remote files list']],
+            ['made, its answer lost as a 502', true, ['[skip ci] Folvet - upload non-binary files', 'Folvet - upload remote files list']]
+        ])('with the first commit %s, makes it once and ends done', async (_name, applied, asked) => {
+            await gitlab.seed(7, 'main', { 'README.md': 'mine' });
+            write({ 'index.html': 'home' });
+            gitlab.intercept(isCommit, { status: applied ? 502 : 500, body: { message: 'Server Error' }, applied });
+            await sync({ repo: 'demo' });
+            expect(errors()).toEqual([]);
+            expect(summary().map(([message]) => message)).toEqual(asked);
+            expect(gitlab.history(7, 'main').map((commit) => commit.subject)).toEqual(['Folvet - upload remote files list', '[skip ci] Folvet - upload non-binary files', 'Initial commit']);
+            expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toHaveLength(1);
+        });
+
         it('completes after a sync that failed half-way left files the remote list does not know', async () => {
             await gitlab.seed(7, 'main', {});
             write({ 'index.html': 'home', 'a.png': 'png', 'b.png': 'png' });
