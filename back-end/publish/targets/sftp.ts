@@ -23,6 +23,8 @@ import { TestAnswer } from '../test-answer.js';
 
 export const SFTP_WATCHDOG_MS = 15000;
 export const TEST_FILE_NAME = 'folvet.test';
+/** The status code of SFTP's generic failure, which is all a server says of a full disk. */
+const SSH_FX_FAILURE = 4;
 const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
 const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
@@ -304,6 +306,24 @@ export class SFTP implements DeploymentTarget {
     }
 
     /**
+     * A full disk or a used-up quota answers a write with the protocol's bare "Failure" (SSH_FX_FAILURE)
+     * and leaves the file shorter than sent: where the server still tells its size, the file goes to the
+     * session as held short, which stops the sync in those words rather than after several files more.
+     */
+    private async heldShort(localPath: string, remotePath: string, error: unknown, listPath: string | undefined): Promise<boolean> {
+        if ((error as { code?: unknown } | null)?.code !== SSH_FX_FAILURE) {
+            return false;
+        }
+        const held = await this.transfers.sizeOf(remotePath).catch(() => null);
+        const size = await fs.promises.stat(localPath).then((stats) => stats.size, () => null);
+        if (held === null || size === null || held >= size) {
+            return false;
+        }
+        this.session.confirmUpload({ size: held }, listPath);
+        return true;
+    }
+
+    /**
      * Starts the transfer of the entry the session handed over, then asks for the next one while fewer
      * than `MAX_IN_FLIGHT` are running; an entry waits for its folder when that is still being made.
      * The last entry waits for them all, so the session's closing steps come after every transfer.
@@ -325,6 +345,9 @@ export class SFTP implements DeploymentTarget {
                 session.countEntry('upload');
             } catch (error) {
                 logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
+                if (type === 'file' && (await this.heldShort(localPath, remotePath, error, listPath))) {
+                    return;
+                }
                 session.uploadGivenUp(listPath, error);
                 if (type === 'directory') {
                     session.countEntry('upload');

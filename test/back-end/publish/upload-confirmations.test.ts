@@ -30,6 +30,7 @@ const gcsHalved: string[] = [];
 let vsftpd: Vsftpd;
 let ftpProxy: HalfFileFtpProxy;
 let sftp: HalfFileSftpServer;
+let fullSftp: HalfFileSftpServer;
 let root: string;
 let appDir: string;
 let sitesDir: string;
@@ -49,6 +50,10 @@ const SERVERS: Array<[string, () => HalvingServer]> = [
         deployment: () => ({ protocol: 'sftp', server: '127.0.0.1', port: String(sftp.port), username: sftp.user, password: sftp.password, path: '/www' }),
         halved: () => sftp.halved.includes(`/www/${HALVED}`)
     })],
+    ['SFTP to a full disk, which answers the write with a bare "Failure"', () => ({
+        deployment: () => ({ protocol: 'sftp', server: '127.0.0.1', port: String(fullSftp.port), username: fullSftp.user, password: fullSftp.password, path: '/www' }),
+        halved: () => fullSftp.halved.includes(`/www/${HALVED}`)
+    })],
     ['Cloud Storage', () => ({
         deployment: () => ({ protocol: 'google-cloud', google: { key: path.join(root, 'key.json'), bucket: 'half-bucket', prefix: '', uniformAccess: false } }),
         halved: () => gcsHalved.includes(HALVED)
@@ -62,6 +67,9 @@ beforeAll(async () => {
     sftp = new HalfFileSftpServer((remotePath) => remotePath.endsWith(HALVED));
     await sftp.start();
     fs.mkdirSync(path.join(sftp.root, 'www'));
+    fullSftp = new HalfFileSftpServer((remotePath) => remotePath.endsWith(HALVED), true);
+    await fullSftp.start();
+    fs.mkdirSync(path.join(fullSftp.root, 'www'));
     await gcs.start();
     gcs.bucket('half-bucket');
     gcs.keepsHalfOf = (name) => name.endsWith(HALVED) && gcsHalved.push(name) > 0;
@@ -94,6 +102,7 @@ afterAll(async () => {
     await ftpProxy?.stop();
     await vsftpd?.stop();
     await sftp?.stop();
+    await fullSftp?.stop();
     await gcs.stop();
     fs.rmSync(root, { recursive: true, force: true });
 });

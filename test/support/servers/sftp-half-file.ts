@@ -38,7 +38,11 @@ export class HalfFileSftpServer {
     private readonly server;
     private readonly clients = new Set<ssh2.Connection>();
 
-    constructor(private readonly keepsHalfOf: (remotePath: string) => boolean) {
+    /**
+     * `fails` answers the write kept at half with SFTP's bare "Failure", as a full disk does, where
+     * otherwise it is answered with success.
+     */
+    constructor(private readonly keepsHalfOf: (remotePath: string) => boolean, private readonly fails = false) {
         const hostKey = utils.generateKeyPairSync('ed25519').private;
         this.server = new Server({ hostKeys: [hostKey] }, (client) => {
             this.clients.add(client);
@@ -113,6 +117,10 @@ export class HalfFileSftpServer {
             }
             const written = file.halve ? data.subarray(0, Math.floor(data.length / 2)) : data;
             fs.writeSync(file.fd, written, 0, written.length, offset);
+            if (file.halve && this.fails) {
+                sftp.status(id, STATUS_CODE.FAILURE, 'Failure');
+                return;
+            }
             ok(id);
         }));
         sftp.on('READ', (id, handle, offset, length) => run(id, () => {

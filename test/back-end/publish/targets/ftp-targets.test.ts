@@ -162,7 +162,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(run.log.match(/ERROR UPLOAD FILE: \/refuse-\w+\/index\.html/g)).toHaveLength(1);
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
         expect(channelsOf(run, 'app-connection-error')).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: '553 Could not create file.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: '553 Could not create file' } }
         }]);
         expect(fs.existsSync(path.join(remote, 'files.folvet.json'))).toBe(false);
     }, 30000);
@@ -181,7 +181,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         const run = await sync(group, useFtpAlt, { syncDate: Date.now() });
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
         expect(channelsOf(run, 'app-connection-error')).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file' } }
         }]);
         expect(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8')).toBe(listBefore);
     }, 30000);
@@ -272,7 +272,9 @@ async function checkSyncs(group: Record<string, unknown>, remote: string, useFtp
     const first = await sync(group, useFtpAlt);
     expect(channelsOf(first, 'app-connection-error'), first.log.slice(-3000)).toEqual([]);
     expect(channelsOf(first, 'app-deploy-uploaded'), first.log.split(user.password).join('*').slice(-4000)).toHaveLength(1);
-    expect(first.log).toContain('ERROR WHILE DOWNLOADING files-remote.json');
+    // A server never published to has no list yet: told as information, not as an error.
+    expect(first.log).toContain('(i) No files.folvet.json on the server yet');
+    expect(first.log).not.toMatch(/\(!\).*(ERROR WHILE DOWNLOADING|files\.folvet\.json)/);
     expect(channelsOf(first, 'no-remote-files')).toEqual([]);
     expect(channelsOf(first, 'app-deploy-uploaded')).toEqual([{ status: true }]);
     expect(tree(remote)).toEqual(tree(output));

@@ -33,6 +33,12 @@ let allLogs = '';
 
 type Run = DeploymentRun;
 
+/** A wrong passphrase, told by a sentence of the language packs with the key file and ssh2's words. */
+const WRONG_PASSPHRASE = {
+    translation: 'core.server.privateKeyNotOpened',
+    translationVars: { file: expect.stringMatching(/user_key$/), reason: expect.stringMatching(/\S/) }
+};
+
 function writeOutput(files: Record<string, string>): void {
     fs.rmSync(output, { recursive: true, force: true });
     for (const [name, content] of Object.entries(files)) {
@@ -180,8 +186,8 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
 
     it.each([
         ['a wrong password', () => settings('sftp', { password: 'wrong' }), undefined],
-        ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), /private key file .*user_key could not be opened/],
-        ['an unreadable key file', () => settings('sftp+key', { sftpkey: path.join(root, 'missing-key') }), /private key file .*missing-key could not be read/],
+        ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), WRONG_PASSPHRASE],
+        ['an unreadable key file', () => settings('sftp+key', { sftpkey: path.join(root, 'missing-key') }), expect.stringMatching(/private key file .*missing-key could not be read/)],
         ['a placeholder without a keychain entry', () => settings('sftp', { password: 'folvet other-account' }), undefined]
     ])('%s ends the upload with exactly one error', async (_case, config, text) => {
         const run = await sync(config());
@@ -189,9 +195,13 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect(channels(run)).not.toContain('app-connection-success');
         expect(channels(run)).not.toContain('app-deploy-uploaded');
         if (text) {
-            expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toMatch(text);
+            expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toEqual(text);
         }
     }, 30000);
+
+    it('the connection test names a wrong passphrase in the window\'s language, as the sync does', async () => {
+        expect(await connectionTest(settings('sftp+key', { passphrase: 'wrong' }).deployment)).toEqual([['app-deploy-test-error', { message: WRONG_PASSPHRASE }]]);
+    });
 
     it('gives up on a server that never answers after the watchdog, with one error', async () => {
         const silent = net.createServer(() => undefined);
