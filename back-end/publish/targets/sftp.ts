@@ -319,6 +319,8 @@ export class SFTP implements DeploymentTarget {
         if (held === null || size === null || held >= size) {
             return false;
         }
+        // The open already cut what the server held of it: a short copy is no better than none, and the next sync sends it whole.
+        await this.client.delete(remotePath).catch((removal: unknown) => logProblem('ERROR REMOVE FILE: ' + remotePath, removal));
         this.session.confirmUpload({ size: held }, listPath);
         return true;
     }

@@ -22,6 +22,8 @@ interface HalvingServer {
     useFtpAlt?: boolean;
     /** Whether the server was handed the file and kept half of it, so that the case shows what it means to. */
     halved(): boolean;
+    /** Whether the short copy is still on the server, for a server whose answer told of a full disk. */
+    leavesShortCopy?(): boolean;
 }
 
 const ftpUser = ftpTestUser();
@@ -52,7 +54,8 @@ const SERVERS: Array<[string, () => HalvingServer]> = [
     })],
     ['SFTP to a full disk, which answers the write with a bare "Failure"', () => ({
         deployment: () => ({ protocol: 'sftp', server: '127.0.0.1', port: String(fullSftp.port), username: fullSftp.user, password: fullSftp.password, path: '/www' }),
-        halved: () => fullSftp.halved.includes(`/www/${HALVED}`)
+        halved: () => fullSftp.halved.includes(`/www/${HALVED}`),
+        leavesShortCopy: () => fs.existsSync(path.join(fullSftp.root, 'www', HALVED))
     })],
     ['Cloud Storage', () => ({
         deployment: () => ({ protocol: 'google-cloud', google: { key: path.join(root, 'key.json'), bucket: 'half-bucket', prefix: '', uniformAccess: false } }),
@@ -116,5 +119,6 @@ describe('a server that keeps half of a file and answers success', () => {
         expect(run.messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value), run.log.slice(-3000)).toEqual([{
             additionalMessage: { translation: 'core.server.fileCutShort', translationVars: { file: HALVED, held: expect.any(Number), size: FILES[HALVED].length } }
         }]);
+        expect(server.leavesShortCopy?.() ?? false).toBe(false);
     }, 60000);
 });
