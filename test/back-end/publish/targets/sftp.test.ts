@@ -11,6 +11,7 @@ import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { generateOutputFolder, makeSite } from '../../../support/sites.js';
+import { fillDisk } from '../../../support/small-disk.js';
 
 const SITE = 'sftp-site';
 const OUTPUT_FILES: Record<string, string> = {
@@ -198,6 +199,29 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
             expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toEqual(text);
         }
     }, 30000);
+
+    it('to a full disk stops at the first file held short, saying so, and leaves no short copy of it', async () => {
+        writeOutput(Object.fromEntries(Array.from({ length: 60 }, (_, index) => [`page-${index}/index.html`, `<p>${index}</p>`.repeat(200)])));
+        const full = path.join(sshd.remoteDir, 'full');
+        fs.mkdirSync(full);
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=0755', 'tmpfs', full]);
+        try {
+            execFileSync('chown', [SFTP_USER, full]);
+            fillDisk(full);
+            const run = await sync(settings('sftp', { path: full }));
+            expect(channels(run)).not.toContain('app-deploy-uploaded');
+            const errors = run.messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value as any);
+            expect(errors, run.log.slice(-3000)).toEqual([{
+                additionalMessage: { translation: 'core.server.fileCutShort', translationVars: { file: expect.stringMatching(/^page-\d+\/index\.html$/), held: expect.any(Number), size: expect.any(Number) } }
+            }]);
+            const named = errors[0].additionalMessage.translationVars.file as string;
+            expect(fs.existsSync(path.join(full, named))).toBe(false);
+            expect(fs.existsSync(path.join(full, 'files.folvet.json'))).toBe(false);
+        } finally {
+            execFileSync('umount', ['-l', full]);
+            fs.rmSync(full, { recursive: true, force: true });
+        }
+    }, 60000);
 
     it('the connection test names a wrong passphrase in the window\'s language, as the sync does', async () => {
         expect(await connectionTest(settings('sftp+key', { passphrase: 'wrong' }).deployment)).toEqual([['app-deploy-test-error', { message: WRONG_PASSPHRASE }]]);
