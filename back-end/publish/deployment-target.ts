@@ -114,6 +114,8 @@ export interface DeploymentSession {
     openWithLocalList(): void;
     openWithLocalListAside(): Promise<void>;
     prepareLocalSide(): void;
+    /** The server's files list could not be read: logged as an error unless it is not there yet on a first sync. */
+    noteListNotRead(error: unknown, details: string): void;
     checkLocalListWithRemoteList(downloaded: string | Buffer): void;
     compareFilesList(remoteListExists?: boolean): void;
     removeFile(): void;

@@ -10,24 +10,6 @@ interface WorkerMessage {
     useFtpAlt?: unknown;
 }
 
-/** Ends the target's connection so the server sees the abort, whatever the client offers to end it. */
-function closeConnection(session: Deployment): void {
-    const connection = session.client ? session.client.connection : null;
-    try {
-        if (connection?.end && (session.protocol === 'sftp' || session.protocol === 'sftp+key')) {
-            connection.end();
-        } else if (connection?.close) {
-            connection.close();
-        } else if (connection?.destroy) {
-            connection.destroy();
-        } else {
-            connection?.end?.();
-        }
-    } catch (error) {
-        logProblem('Unable to close the connection on abort:', error);
-    }
-}
-
 /**
  * The deployment worker's message loop: "dependencies" starts one session, "continue-sync" answers
  * its question about a missing remote list, "abort" (or "cancel-sync") ends the upload.
@@ -60,10 +42,7 @@ export function startDeploymentWorker(
         if (message?.type === 'continue-sync') {
             session.confirmContinue();
         } else if (message?.type === 'abort' || message?.type === 'cancel-sync') {
-            if (session.client) {
-                session.client.deploymentAborted = true;
-            }
-            closeConnection(session);
+            session.stopTarget();
             channel.exit(EXIT_DELAY_MS);
         }
     });

@@ -7,7 +7,7 @@ import { CHECKSUM_CACHE_NAME } from './checksum-cache.js';
 import { ConnectionStage, type ConnectionWait } from './connection-stage.js';
 import { logInfo, logProblem } from './deployment-log.js';
 import { NO_KEYCHAIN, type SecretReader } from './deployment-secrets.js';
-import { StepFailure, secretKindOf, windowMessage, type FailureContext } from './failure-message.js';
+import { StepFailure, isMissingFile, secretKindOf, windowMessage, type FailureContext } from './failure-message.js';
 import type { Payload } from '../../shared/channels.js';
 import type { ChildMessage, DeploymentChannel, DeploymentTarget, QueueEntry, TestApplication } from './deployment-target.js';
 import { FILES_LIST_NAME, readFilesList, writeFilesList, writeFilesListOnThread, type EntryType, type FilesListEntry } from './files-list.js';
@@ -279,6 +279,18 @@ export class Deployment {
         this.prepareLocalFilesList();
     }
 
+    /**
+     * The server's files list could not be read (`details`, for the log): a site never published has
+     * none yet, which is no error; any other failure is logged as one.
+     */
+    noteListNotRead(error: unknown, details: string): void {
+        if (!this.siteConfig.syncDate && isMissingFile(error)) {
+            logInfo(`No ${FILES_LIST_NAME} on the server yet: the first sync uploads every file.`);
+        } else {
+            logProblem(`The files list on the server could not be read: ${details}`);
+        }
+    }
+
     checkLocalListWithRemoteList(downloaded: string | Buffer): void {
         this.compareFilesList(new RemoteFilesList(this.configDir).receive(downloaded));
     }
@@ -419,8 +431,11 @@ export class Deployment {
         void this.target().uploadNewFileList?.();
     }
 
-    /** Ends the target's work after a failure the session found: it sends nothing more. */
-    private stopTarget(): void {
+    /**
+     * Ends the target's work, after a failure the session found or an abort: it sends nothing more,
+     * and its connection is ended at once, so that the server sees it go whatever the client offers.
+     */
+    stopTarget(): void {
         if (!this.client) {
             return;
         }
@@ -429,10 +444,10 @@ export class Deployment {
         try {
             if (connection?.close) {
                 connection.close();
-            } else if (connection?.end) {
-                connection.end();
+            } else if (connection?.destroy) {
+                connection.destroy();
             } else {
-                connection?.destroy?.();
+                connection?.end?.();
             }
         } catch (error) {
             logProblem('Unable to close the connection:', error);
@@ -444,7 +459,14 @@ export class Deployment {
         if (listPath === undefined) {
             return;
         }
-        this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+        const cutShort = this.confirmations.confirm(listPath, confirmation, () => fs.statSync(joinRemotePath(this.inputDir, listPath)).size);
+        if (cutShort) {
+            // As on a full disk: the file is left out of the stored list, and nothing more is sent.
+            this.givenUpUploads.add(listPath);
+            logProblem(`The server holds ${confirmation.size} bytes of ${listPath}, fewer than were sent: its disk is full or the account's quota is used up.`);
+            this.fail(cutShort);
+            this.stopTarget();
+        }
     }
 
     /**

@@ -191,8 +191,9 @@ export interface FailureContext {
 export class StepFailure extends Error {
     override readonly name = 'StepFailure';
 
-    constructor(readonly step: string, cause: unknown) {
-        super(plainText(cause), { cause });
+    /** `vars` are the step's values beside the cause's words, such as the file it failed on. */
+    constructor(readonly step: string, cause: unknown, readonly vars: Record<string, unknown> = {}) {
+        super(typeof vars.file === 'string' ? `${vars.file}: ${plainText(cause)}` : plainText(cause), { cause });
     }
 }
 
@@ -203,6 +204,14 @@ export function connectionClosed(lastError?: unknown): Error {
 
 const isTranslation = (value: unknown): value is { translation: string; translationVars?: Record<string, unknown> } =>
     value !== null && typeof value === 'object' && !(value instanceof Error) && typeof (value as { translation?: unknown }).translation === 'string';
+
+/** A file the server does not have: FTP's "550", SFTP's "no such file", an HTTP 404, the system's ENOENT. */
+export function isMissingFile(error: unknown): boolean {
+    const fields = (error ?? {}) as FailureFields;
+    const code = typeof fields.code === 'string' || typeof fields.code === 'number' ? String(fields.code) : '';
+    const message = typeof fields.message === 'string' ? fields.message : '';
+    return code === '550' || code === '2' || code === 'ENOENT' || statusOf(fields) === 404 || /^550[ -]/.test(message);
+}
 
 /** The error's own translation, as a target marks a failure it knows better than the shared rules (`error.translation`). */
 function ownTranslation(value: unknown): string {
@@ -218,6 +227,23 @@ function ownTranslation(value: unknown): string {
  * A message already made for the window (a translation) goes through unchanged.
  */
 export function windowMessage(failure: unknown, context: FailureContext): UserMessage {
+    const message = composeMessage(failure, context);
+    return typeof message === 'string' ? message : withoutFinalStop(message);
+}
+
+/**
+ * The sentences of the language packs end a server's words with their own full stop, so the words
+ * lose theirs ("Failure writing file." in "… {reason}. Check …"); an ellipsis stays.
+ */
+function withoutFinalStop(message: Exclude<UserMessage, string>): Exclude<UserMessage, string> {
+    const reason = message.translationVars?.reason;
+    if (typeof reason !== 'string' || !/[^.]\.$/.test(reason)) {
+        return message;
+    }
+    return { ...message, translationVars: { ...message.translationVars, reason: reason.slice(0, -1) } };
+}
+
+function composeMessage(failure: unknown, context: FailureContext): UserMessage {
     if (isTranslation(failure)) {
         return failure;
     }
@@ -247,7 +273,7 @@ export function windowMessage(failure: unknown, context: FailureContext): UserMe
         return { translation };
     }
     if (failure instanceof StepFailure) {
-        return { translation: failure.step, translationVars: { reason: words() || '-' } };
+        return { translation: failure.step, translationVars: { ...failure.vars, reason: words() || '-' } };
     }
     return words() || { translation: 'core.server.unknownFailure' };
 }

@@ -1,4 +1,4 @@
-import { failureKind, serverWords } from './failure-message.js';
+import { failureKind, serverWords, type UserMessage } from './failure-message.js';
 import { FILES_LIST_NAME } from './files-list.js';
 
 /** What the server answered for a file it took: the size it holds, where the protocol tells it. */
@@ -39,20 +39,23 @@ export class UploadConfirmations {
         }
     }
 
-    /** The server took the file; with its size there, it counts only when that is the local size. */
-    confirm(listPath: string, confirmation: UploadConfirmation, localSize: () => number): void {
+    /**
+     * The server took the file; with its size there, it counts only when that is the local size. The
+     * message is given back for a file held short, which a full disk or a used-up quota leaves: every
+     * file after it would be cut short too.
+     */
+    confirm(listPath: string, confirmation: UploadConfirmation, localSize: () => number): UserMessage | null {
         if (confirmation.size !== undefined) {
             const size = localSize();
             if (confirmation.size !== size) {
-                this.refusals.set(listPath, {
-                    translation: 'core.server.fileIncomplete',
-                    translationVars: { file: displayPath(listPath), held: confirmation.size, size }
-                });
-                return;
+                const message = sizeGap(displayPath(listPath), confirmation.size, size);
+                this.refusals.set(listPath, message);
+                return confirmation.size < size ? message : null;
             }
         }
         this.pending.delete(listPath);
         this.refusals.delete(listPath);
+        return null;
     }
 
     /**
@@ -82,10 +85,7 @@ export class UploadConfirmations {
 
     confirmFilesList(confirmation: UploadConfirmation, storedSize: number): void {
         if (confirmation.size !== undefined && confirmation.size !== storedSize) {
-            this.refusals.set(FILES_LIST_NAME, {
-                translation: 'core.server.fileIncomplete',
-                translationVars: { file: FILES_LIST_NAME, held: confirmation.size, size: storedSize }
-            });
+            this.refusals.set(FILES_LIST_NAME, sizeGap(FILES_LIST_NAME, confirmation.size, storedSize));
             return;
         }
         this.filesList = 'confirmed';
@@ -116,4 +116,9 @@ export class UploadConfirmations {
 
 function displayPath(listPath: string): string {
     return listPath.replace(/^\/+/, '');
+}
+
+/** A file the server holds at another size than sent: held short, it tells of a full disk or a used-up quota. */
+function sizeGap(file: string, held: number, size: number): UserMessage {
+    return { translation: held < size ? 'core.server.fileCutShort' : 'core.server.fileIncomplete', translationVars: { file, held, size } };
 }

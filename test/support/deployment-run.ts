@@ -13,7 +13,7 @@ export interface DeploymentRun {
  * `env` is added to the worker's environment (such as NODE_EXTRA_CA_CERTS for a test server's certificate).
  */
 export function runDeployment(
-    dependencies: { appDir: string; sitesDir: string; siteConfig: Record<string, unknown> },
+    dependencies: { appDir: string; sitesDir: string; siteConfig: Record<string, unknown>; useFtpAlt?: boolean },
     during?: (message: ChildMessage, worker: ChildProcess) => void,
     env?: Record<string, string>
 ): Promise<DeploymentRun> {

@@ -7,6 +7,8 @@ import { excerpt } from '../../shell/system/log-excerpt.js';
 import { walkOutput } from '../files-list.js';
 import { exchangeOn } from './http-exchange.js';
 import { netlifyApiUrl } from '../service-addresses.js';
+import { StepFailure } from '../failure-message.js';
+import { UploadRetries } from '../upload-retries.js';
 
 const REQUEST_TIMEOUT_MS = 15000;
 /** Files digested at once: enough to keep the disk busy while each one is hashed. */
@@ -19,6 +21,8 @@ export interface NetlifySettings {
     /** The API address, ending in "/"; the service address setting unless given. */
     apiUrl?: string;
     agent?: http.Agent;
+    /** The tries of the sync the client works for, whose rule and budget its retries follow. */
+    retries?: UploadRetries;
 }
 
 export interface NetlifyEvents {
@@ -61,6 +65,7 @@ export class NetlifyAPI {
     readonly inputDir: string;
     readonly events: Required<NetlifyEvents>;
     private readonly agent: http.Agent | undefined;
+    readonly retries: UploadRetries;
     // Kept off the enumerable fields, so that no dump of the client shows it.
     readonly #accessToken: string;
     /** Why the last failed request failed, for the error the sync ends with; the reason itself is its cause. */
@@ -73,6 +78,7 @@ export class NetlifyAPI {
         this.inputDir = settings.inputDir ?? '';
         this.apiUrl = settings.apiUrl || netlifyApiUrl();
         this.agent = settings.agent;
+        this.retries = settings.retries ?? new UploadRetries();
         this.events = {
             onStart: events.onStart ?? noop,
             onProgress: events.onProgress ?? noop,
@@ -105,7 +111,7 @@ export class NetlifyAPI {
                 }
             }
             if (result === false) {
-                throw new Error(`The file ${key} could not be sent to Netlify (${this.lastFailure}).`, { cause: this.lastReason });
+                throw new StepFailure('core.server.fileNotTaken', this.lastReason, { file: key.replace(/^\/+/, '') });
             }
             done++;
             this.events.onProgress(done);
@@ -165,7 +171,7 @@ export class NetlifyAPI {
         const body = method.toUpperCase() === 'GET' ? undefined : Buffer.from(JSON.stringify(data ?? {}), 'utf8');
         const headers = this.headers('application/json', body?.length);
         try {
-            return await this.send(method, address, headers, body);
+            return await this.sendUnderRule(method, address, headers, body);
         } catch (reason) {
             // The endpoint is logged as written: the site id is kept in the keychain.
             this.failed(`${method.toUpperCase()} ${endpoint}`, reason);
@@ -179,7 +185,7 @@ export class NetlifyAPI {
         const content = await fs.promises.readFile(path.join(this.inputDir, ...filePath.split('/').filter(Boolean)));
         const headers = this.headers('application/octet-stream', content.length);
         try {
-            const reply = await this.send('PUT', address, headers, content);
+            const reply = await this.sendUnderRule('PUT', address, headers, content);
             if (reply === null || reply === false || reply === 0 || reply === '') {
                 throw new Error('Empty reply');
             }
@@ -202,6 +208,29 @@ export class NetlifyAPI {
             headers['Content-Length'] = String(length);
         }
         return headers;
+    }
+
+    sleep(milliseconds: number): Promise<void> {
+        return new Promise((resolve) => setTimeout(resolve, milliseconds));
+    }
+
+    /**
+     * `send`, tried again as the sync's one rule says: a file upload or a new deploy that failed with a
+     * 5xx or a dropped connection changed nothing the next try would repeat twice.
+     */
+    private async sendUnderRule(method: string, address: string, headers: Record<string, string>, body?: Buffer): Promise<unknown> {
+        for (let tried = 1; ; tried++) {
+            try {
+                return await this.send(method, address, headers, body);
+            } catch (reason) {
+                const wait = this.retries.againAfter(reason, tried);
+                if (wait === null) {
+                    throw reason;
+                }
+                console.log(`(i) Netlify request tried again after: ${failureText(reason)}`);
+                await this.sleep(wait);
+            }
+        }
     }
 
     /** Resolves to the parsed JSON reply of a 2xx status; the timer covers everything until the reply's head. */

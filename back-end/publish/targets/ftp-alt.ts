@@ -176,7 +176,7 @@ export class FTPAlt implements DeploymentTarget {
             return;
         }
         if (failure) {
-            logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(failure.error));
+            session.noteListNotRead(failure.error, errorText(failure.error));
             session.compareFilesList(false);
             return;
         }
@@ -184,7 +184,7 @@ export class FTPAlt implements DeploymentTarget {
         try {
             text = fs.readFileSync(copy, 'utf8');
         } catch (error) {
-            logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
+            session.noteListNotRead(error, errorText(error));
             session.compareFilesList(false);
             return;
         }
@@ -320,6 +320,8 @@ export class FTPAlt implements DeploymentTarget {
                 await client.uploadFrom(localFile, remoteFile);
                 await client.remove(remoteFile);
             } catch {
+                // A full disk leaves the file created and empty: it goes too, whatever the answer.
+                await client.remove(remoteFile, true).catch(() => undefined);
                 reply.send('app-deploy-test-write-error');
                 return;
             }

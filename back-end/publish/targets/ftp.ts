@@ -179,7 +179,7 @@ export class FTP implements DeploymentTarget {
             logInfo('<- ' + FILES_LIST);
             session.sendProgress(PROGRESS.listed, false);
             if (error) {
-                logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(error));
+                session.noteListNotRead(error, errorText(error));
                 session.compareFilesList(false);
                 return;
             }
@@ -200,7 +200,7 @@ export class FTP implements DeploymentTarget {
             stream.once('error', (streamError: unknown) => {
                 if (!settled) {
                     settled = true;
-                    logProblem('(!) ERROR WHILE DOWNLOADING files-remote.json\n' + errorText(streamError));
+                    session.noteListNotRead(streamError, errorText(streamError));
                     session.compareFilesList(false);
                 }
             });
@@ -467,7 +467,8 @@ export class FTP implements DeploymentTarget {
             ready = true;
             client.put(localFile, remoteFile, (putError) => {
                 if (putError) {
-                    answer('app-deploy-test-write-error');
+                    // A full disk leaves the file created and empty: it goes too, whatever the answer.
+                    client.delete(remoteFile, () => answer('app-deploy-test-write-error'));
                     return;
                 }
                 client.delete(remoteFile, (deleteError) => answer(deleteError ? 'app-deploy-test-write-error' : 'app-deploy-test-success'));

@@ -243,17 +243,21 @@ export class GithubPages implements DeploymentTarget {
         if (status === 401) {
             return { noAdditionalMessage: true, message: { translation: 'core.server.tokenRefused' } };
         }
-        if (status === 404) {
-            try {
-                await this.client.rest.repos.get({ owner: user, repo: repository });
-                return { noAdditionalMessage: true, message: { translation: 'core.server.branchDoesNotExist' } };
-            } catch (repositoryError) {
-                if ((repositoryError as { status?: unknown })?.status === 404) {
-                    return { noAdditionalMessage: true, message: { translation: 'core.server.repositoryDoesNotExist' } };
-                }
-            }
+        const missing = await this.missingOf(error, user, repository);
+        return missing ? { noAdditionalMessage: true, message: missing } : { message: error };
+    }
+
+    /** For a branch that could not be read (a 404), whether the repository or the branch is not there; null for any other failure. */
+    private async missingOf(error: unknown, user: string, repository: string): Promise<{ translation: string } | null> {
+        if ((error as { status?: unknown })?.status !== 404) {
+            return null;
         }
-        return { message: error };
+        try {
+            await this.client.rest.repos.get({ owner: user, repo: repository });
+            return { translation: 'core.server.branchDoesNotExist' };
+        } catch (repositoryError) {
+            return (repositoryError as { status?: unknown })?.status === 404 ? { translation: 'core.server.repositoryDoesNotExist' } : null;
+        }
     }
 
     private get repo(): { owner: string; repo: string } {
@@ -269,7 +273,18 @@ export class GithubPages implements DeploymentTarget {
         this.createdBlobs = new Map();
         try {
             this.progress(PROGRESS.listed, 'core.server.getInfoAboutLatestCommit');
-            const commitSha = await this.getLatestSHA();
+            let commitSha: string;
+            try {
+                commitSha = await this.getLatestSHA();
+            } catch (error) {
+                const missing = await this.missingOf(error, this.user, this.repository);
+                if (!missing) {
+                    throw error;
+                }
+                console.error(`${stamp()} ERROR: ${jsonOf(error)}`);
+                this.failSync(missing);
+                return;
+            }
             this.claim();
             this.progress(PROGRESS.listed, 'core.server.retrievingHandlerOfRemoteFilesTree');
             const baseTree = await this.getTreeSHA(commitSha);

@@ -10,7 +10,7 @@ import type { DeploymentTarget, TestApplication, DeploymentSession as Deployment
 import { FILES_LIST_NAME, type FilesListEntry } from '../files-list.js';
 import { StepFailure } from '../failure-message.js';
 import { TestAnswer } from '../test-answer.js';
-import { NO_ANSWER_MS } from '../upload-retries.js';
+import { NO_ANSWER_MS, retryVerdict } from '../upload-retries.js';
 import {
     BINARY_BATCH_SIZE, REMOTE_LIST_FILE, getPrefix, isBinaryFile, isNecessaryFile, parseRemoteList, publicPath, readFile
 } from './gitlab-files.js';
@@ -75,6 +75,8 @@ export class GitlabPages implements DeploymentTarget {
     binaryFilesUploadedCount = 0;
     binaryFilesToUploadCount = 0;
     private remotePaths = new Set<string>();
+    /** The branch's head as the last commit of this sync left it; null until it is read. */
+    private head: string | null = null;
 
     constructor(private readonly deployment?: Deployment, private readonly options: GitlabPagesOptions = {}) {}
 
@@ -190,6 +192,7 @@ export class GitlabPages implements DeploymentTarget {
         this.filesToUpdate = [];
         this.binaryFilesToUpdate = [];
         this.binaryFilesToUpload = [];
+        this.head = null;
         try {
             await this.createClient(settings, deploymentAccount(this.session.siteConfig.uuid, this.session.siteName));
         } catch (error) {
@@ -230,8 +233,7 @@ export class GitlabPages implements DeploymentTarget {
         try {
             text = String((await this.client!.RepositoryFiles.showRaw(this.projectID, REMOTE_LIST_FILE, this.branch)) ?? '');
         } catch (error) {
-            logInfo('REMOTE FILE NOT DOWNLOADED');
-            logInfo(`ERROR WHILE DOWNLOADING ${REMOTE_LIST_FILE}: ${messageOf(error)}`);
+            this.session.noteListNotRead(error, `${REMOTE_LIST_FILE}: ${messageOf(error)}`);
             this.session.compareFilesList(false);
             return;
         }
@@ -278,7 +280,7 @@ export class GitlabPages implements DeploymentTarget {
     async makeCommit(operations: CommitAction[], commitMessage: string = COMMIT_MESSAGES.fallback): Promise<void> {
         const message = commitMessage || COMMIT_MESSAGES.fallback;
         try {
-            await this.client!.Commits.create(this.projectID, this.branch, message, operations);
+            await this.commitUnderRule(message, operations);
         } catch (error) {
             if ((error as { status?: unknown })?.status !== 400) {
                 throw error;
@@ -292,8 +294,55 @@ export class GitlabPages implements DeploymentTarget {
             }
             logInfo(`COMMIT MATCHED TO THE BRANCH AFTER: ${messageOf(error)}`);
             if (adjusted.length > 0) {
-                await this.client!.Commits.create(this.projectID, this.branch, message, adjusted);
+                await this.commitUnderRule(message, adjusted);
             }
+        }
+    }
+
+    /**
+     * One commit, tried again as the sync's one rule says, but only once the branch shows that it was
+     * not made: a commit whose answer was lost or came as a 5xx may be in the branch all the same.
+     */
+    private async commitUnderRule(message: string, operations: CommitAction[]): Promise<void> {
+        const before = this.head ?? (this.head = (await this.branchHead()).id);
+        for (let tried = 1; ; tried++) {
+            try {
+                const made = await this.client!.Commits.create(this.projectID, this.branch, message, operations) as { id?: unknown } | null;
+                this.head = typeof made?.id === 'string' ? made.id : null;
+                return;
+            } catch (error) {
+                if (retryVerdict(error) !== 'again') {
+                    throw error;
+                }
+                const now = await this.branchHead().catch(() => {
+                    throw error;
+                });
+                if (now.id !== before && (now.message === undefined || now.message.trim() === message.trim())) {
+                    logInfo(`COMMIT MADE, ITS ANSWER LOST: ${messageOf(error)}`);
+                    this.head = now.id;
+                    return;
+                }
+                const wait = this.session.retries.againAfter(error, tried);
+                if (wait === null) {
+                    throw error;
+                }
+                logInfo(`COMMIT TRIED AGAIN AFTER: ${messageOf(error)}`);
+                await this.client!.sleep(wait);
+            }
+        }
+    }
+
+    /** The branch's head commit and its message where the server gives it; an id of '' for a branch not there yet. */
+    private async branchHead(): Promise<{ id: string; message?: string }> {
+        try {
+            const branch = await this.client!.Branches.show(this.projectID, this.branch) as { commit?: { id?: unknown; message?: unknown } } | null;
+            const message = branch?.commit?.message;
+            return { id: String(branch?.commit?.id ?? ''), message: typeof message === 'string' ? message : undefined };
+        } catch (error) {
+            if ((error as { status?: unknown })?.status === 404) {
+                return { id: '' };
+            }
+            throw error;
         }
     }
 

@@ -9,6 +9,7 @@ import { logInfo, logProblem } from '../deployment-log.js';
 import type { DeploymentTarget, DeploymentSession as Deployment } from '../deployment-target.js';
 import type { UserMessage } from '../failure-message.js';
 import { walkOutput } from '../files-list.js';
+import { PROGRESS } from '../sync-progress.js';
 
 export type ManualOutput = 'catalog' | 'zip-archive' | 'tar-archive';
 
@@ -46,7 +47,7 @@ export class ManualDeployment implements DeploymentTarget {
         this.session.prepareLocalFilesList();
         const output = this.settings.output;
         if (output === 'catalog') {
-            this.returnCatalog();
+            await this.returnCatalog();
         } else if (output === 'zip-archive') {
             await this.returnZipArchive();
         } else if (output === 'tar-archive') {
@@ -57,7 +58,8 @@ export class ManualDeployment implements DeploymentTarget {
         }
     }
 
-    returnCatalog(): void {
+    /** Copies the site into the folder, telling the files copied of all as it goes: a large site takes a while. */
+    async returnCatalog(): Promise<void> {
         if (this.outputDirectory !== '' && !isFolder(this.outputDirectory)) {
             this.session.fail({ translation: 'core.archive.destinationNotExists' });
             return;
@@ -69,15 +71,18 @@ export class ManualDeployment implements DeploymentTarget {
             for (const name of fs.readdirSync(catalog)) {
                 removeHeldFolder(path.join(catalog, name));
             }
-            for (const entry of walkOutput(this.session.inputDir, { hiddenFiles: true })) {
-                if (DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name))) {
-                    continue;
-                }
+            const entries = walkOutput(this.session.inputDir, { hiddenFiles: true }).filter((entry) => !DESKTOP_LEFTOVERS.some((name) => entry.path.endsWith(name)));
+            const total = entries.filter((entry) => entry.type !== 'directory').length;
+            let copied = 0;
+            let shown = -1;
+            for (const entry of entries) {
                 const target = path.join(catalog, ...entry.path.split('/').filter(Boolean));
                 if (entry.type === 'directory') {
                     fs.mkdirSync(target, { recursive: true });
                 } else {
-                    fs.copyFileSync(entry.fullPath, target);
+                    await fs.promises.copyFile(entry.fullPath, target);
+                    copied += 1;
+                    shown = this.showCopied(copied, total, shown);
                 }
             }
         } catch (error) {
@@ -86,6 +91,15 @@ export class ManualDeployment implements DeploymentTarget {
             return;
         }
         this.endDeployment('catalog', catalog);
+    }
+
+    /** Sends the figure of the copy each time its whole percentage moves; the answer is the percentage now shown. */
+    private showCopied(copied: number, total: number, shown: number): number {
+        const percent = Math.floor((copied * 100) / total);
+        if (percent !== shown) {
+            this.session.sendProgress(PROGRESS.listed + Math.floor(((PROGRESS.uploaded - PROGRESS.listed) * copied) / total), [copied, total]);
+        }
+        return percent;
     }
 
     async returnZipArchive(): Promise<void> {

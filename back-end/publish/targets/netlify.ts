@@ -42,7 +42,7 @@ export class Netlify implements DeploymentTarget {
         const { siteID, accessToken } = await this.secrets(session.deployment.netlify, deploymentAccount(session.siteConfig.uuid, session.siteName));
         session.setInput();
         session.setOutput(true);
-        const client = new NetlifyAPI({ ...this.options.client, accessToken, siteID, inputDir: session.inputDir }, {
+        const client = new NetlifyAPI({ ...this.options.client, accessToken, siteID, inputDir: session.inputDir, retries: session.retries }, {
             onStart: (total) => this.onStart(total),
             onProgress: (done) => this.onProgress(done),
             onError: (failure) => this.onError(failure)

@@ -23,6 +23,8 @@ import { TestAnswer } from '../test-answer.js';
 
 export const SFTP_WATCHDOG_MS = 15000;
 export const TEST_FILE_NAME = 'folvet.test';
+/** The status code of SFTP's generic failure, which is all a server says of a full disk. */
+const SSH_FX_FAILURE = 4;
 const TEST_FILE_CONTENT = 'It is a test file. You can remove it.';
 const FILE_MODE = 0o644;
 const DIRECTORY_MODE = 0o755;
@@ -39,12 +41,6 @@ function folderOnServer(remotePath: string): string {
 
 function messageOf(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
-}
-
-/** The server's "no such file" status (SSH_FX_NO_SUCH_FILE), as the SFTP client reports it. */
-function isNoSuchFile(error: unknown): boolean {
-    const code = (error as { code?: unknown } | null)?.code;
-    return code === 2 || code === 'ENOENT';
 }
 
 /** The address the connection goes to, so that the host key is checked for the server actually reached. */
@@ -159,7 +155,7 @@ export class SFTP implements DeploymentTarget {
             // Opened here so a wrong passphrase is named as such rather than as a failed log-in.
             const parsed = ssh2.utils.parseKey(settings.privateKey, settings.passphrase);
             if (parsed instanceof Error) {
-                throw new Error(`The private key file ${keyPath} could not be opened (${parsed.message}): check the passphrase, and that the file holds a private key.`);
+                throw new StepFailure('core.server.privateKeyNotOpened', parsed, { file: keyPath });
             }
         }
         const hostKeys = new SftpHostKeys(appDir);
@@ -248,12 +244,7 @@ export class SFTP implements DeploymentTarget {
         try {
             content = (await this.transfers.getBuffer(remotePath)).toString('utf8');
         } catch (error) {
-            if (isNoSuchFile(error) && !session.siteConfig.syncDate) {
-                // A site never published has no list on the server yet.
-                logInfo(`No ${FILES_LIST_NAME} on the server yet: the first publish uploads every file.`);
-            } else {
-                logProblem(`ERR (2): ${messageOf(error)} (${error instanceof Error ? error.stack : ''}) [<- ${FILES_LIST_NAME}]`);
-            }
+            session.noteListNotRead(error, messageOf(error));
             try {
                 session.compareFilesList(false);
             } catch (compareError) {
@@ -315,6 +306,26 @@ export class SFTP implements DeploymentTarget {
     }
 
     /**
+     * A full disk or a used-up quota answers a write with the protocol's bare "Failure" (SSH_FX_FAILURE)
+     * and leaves the file shorter than sent: where the server still tells its size, the file goes to the
+     * session as held short, which stops the sync in those words rather than after several files more.
+     */
+    private async heldShort(localPath: string, remotePath: string, error: unknown, listPath: string | undefined): Promise<boolean> {
+        if ((error as { code?: unknown } | null)?.code !== SSH_FX_FAILURE) {
+            return false;
+        }
+        const held = await this.transfers.sizeOf(remotePath).catch(() => null);
+        const size = await fs.promises.stat(localPath).then((stats) => stats.size, () => null);
+        if (held === null || size === null || held >= size) {
+            return false;
+        }
+        // The open already cut what the server held of it: a short copy is no better than none, and the next sync sends it whole.
+        await this.client.delete(remotePath).catch((removal: unknown) => logProblem('ERROR REMOVE FILE: ' + remotePath, removal));
+        this.session.confirmUpload({ size: held }, listPath);
+        return true;
+    }
+
+    /**
      * Starts the transfer of the entry the session handed over, then asks for the next one while fewer
      * than `MAX_IN_FLIGHT` are running; an entry waits for its folder when that is still being made.
      * The last entry waits for them all, so the session's closing steps come after every transfer.
@@ -336,6 +347,9 @@ export class SFTP implements DeploymentTarget {
                 session.countEntry('upload');
             } catch (error) {
                 logProblem(type === 'file' ? 'ERROR UPLOAD FILE: ' + localPath : 'ERROR UPLOAD DIR: ' + remotePath, error);
+                if (type === 'file' && (await this.heldShort(localPath, remotePath, error, listPath))) {
+                    return;
+                }
                 session.uploadGivenUp(listPath, error);
                 if (type === 'directory') {
                     session.countEntry('upload');

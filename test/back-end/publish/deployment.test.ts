@@ -223,9 +223,9 @@ describe('a sync through the session', () => {
 describe('a sync the server did not confirm whole', () => {
     it.each([
         ['refused', (target: ScriptedTarget) => target.failing.add('upload-file /www/assets/style.css'),
-            { translation: 'core.server.fileNotTaken', translationVars: { file: 'assets/style.css', reason: '553 Could not create file.' } }],
-        ['held short of its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 2),
-            { translation: 'core.server.fileIncomplete', translationVars: { file: 'assets/style.css', held: 2, size: 6 } }],
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'assets/style.css', reason: '553 Could not create file' } }],
+        ['held at more than its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 9),
+            { translation: 'core.server.fileIncomplete', translationVars: { file: 'assets/style.css', held: 9, size: 6 } }],
         ['taken without an answer', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 'silent'),
             { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'assets/style.css' } }]
     ])('with a file %s fails with that file named, stores no files list and is never answered done', (_label, script, reason) => {
@@ -243,15 +243,22 @@ describe('a sync the server did not confirm whole', () => {
         expect(exits).toHaveLength(1);
     });
 
-    it.each([
-        ['a "452"', Object.assign(new Error('Insufficient storage space.'), { code: 452 }), '452 Insufficient storage space.'],
-        ['a "451" of a file it could not write', Object.assign(new Error('Failure writing to local file.'), { code: 451 }), '451 Failure writing to local file.'],
-        ['a full disk of its own', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), 'no space left on device, write']
-    ])('with a full disk answered as %s stops at that file: nothing after it is sent, no files list stored', (_label, refusal, reason) => {
-        const deployment = session();
-        const target = new ScriptedTarget(deployment, null);
+    const refusedAs = (refusal: Error) => (target: ScriptedTarget) => {
         target.failing.add('upload-file /www/assets/style.css');
         target.refusal = refusal;
+    };
+    const noSpace = (reason: string) => ({ translation: 'core.server.noSpaceLeft', translationVars: { reason } });
+
+    it.each([
+        ['a "452"', refusedAs(Object.assign(new Error('Insufficient storage space.'), { code: 452 })), noSpace('452 Insufficient storage space')],
+        ['a "451" of a file it could not write', refusedAs(Object.assign(new Error('Failure writing to local file.'), { code: 451 })), noSpace('451 Failure writing to local file')],
+        ['a full disk of its own', refusedAs(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })), noSpace('no space left on device, write')],
+        ['a file taken and held short of its size', (target: ScriptedTarget) => target.answers.set('upload-file /www/assets/style.css', 2),
+            { translation: 'core.server.fileCutShort', translationVars: { file: 'assets/style.css', held: 2, size: 6 } }]
+    ])('with a full disk answered as %s stops at that file: nothing after it is sent, no files list stored', (_label, script, message) => {
+        const deployment = session();
+        const target = new ScriptedTarget(deployment, null);
+        script(target);
         deployment.client = target;
         target.initConnection();
         expect(target.calls.filter((call) => call.startsWith('upload-file')).at(-1)).toBe('upload-file /www/assets/style.css');
@@ -260,12 +267,12 @@ describe('a sync the server did not confirm whole', () => {
         expect(target.stored).toBeNull();
         expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
         expect(messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value)).toEqual([
-            { additionalMessage: { translation: 'core.server.noSpaceLeft', translationVars: { reason } } }
+            { additionalMessage: message }
         ]);
     });
 
     it.each([
-        ['stored short', { size: 3 }, { translation: 'core.server.fileIncomplete', translationVars: { file: 'files.folvet.json', held: 3, size: expect.any(Number) } }],
+        ['stored short', { size: 3 }, { translation: 'core.server.fileCutShort', translationVars: { file: 'files.folvet.json', held: 3, size: expect.any(Number) } }],
         ['never confirmed', undefined, { translation: 'core.server.fileNotConfirmed', translationVars: { file: 'files.folvet.json' } }]
     ])('with the files list %s fails', (_label, confirmation, reason) => {
         const deployment = session();

@@ -35,7 +35,7 @@ const SITE = 'messages-site';
 const LANGUAGES = path.resolve('default-files/default-languages');
 const translations = (language: string) => JSON.parse(fs.readFileSync(path.join(LANGUAGES, language, 'translations.json'), 'utf8'));
 const english = translations('en-gb');
-const NEW_KEYS = ['loginRefused', 'keyRefused', 'tokenRefused', 'serverNotReachable', 'serverNotReachableAt', 'connectionDropped', 'unknownFailure', 'noSpaceLeft', 'storedSecretUnreadable', 'localFilesListUnreadable', 'localFilesNotListed', 'filesListNotStored', 'cnameNotWritten', 'uploadsGivenUp'];
+const NEW_KEYS = ['loginRefused', 'keyRefused', 'tokenRefused', 'serverNotReachable', 'serverNotReachableAt', 'connectionDropped', 'unknownFailure', 'noSpaceLeft', 'storedSecretUnreadable', 'localFilesListUnreadable', 'localFilesNotListed', 'filesListNotStored', 'cnameNotWritten', 'uploadsGivenUp', 'fileNotTaken', 'fileCutShort', 'privateKeyNotOpened'];
 /** What the user must never read: class and code names, a bare errno, an empty object. */
 const INTERNAL = /\bE\d\b|[A-Za-z]+Error\b|Critical error|\bE[A-Z]{4,}\b|\{\s*\}|\bat .+:\d+:\d+/;
 
@@ -482,6 +482,10 @@ describe('the shared rules for a failure', () => {
         ['a step whose cause has a sentence of its own gets that one', new StepFailure('core.server.filesListNotStored', connectionClosed()), password, { translation: 'core.server.connectionDropped' }],
         ['no server after the server answered: it went away', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:2'), { code: 'ECONNREFUSED' }), { secret: 'token', reached: true, address: '127.0.0.1:2' }, { translation: 'core.server.connectionDropped' }],
         ['the words masked as the target says', new Error('push to https://anna:hunter2@example.com failed'), { secret: 'password', mask: (words) => words.replace('hunter2', '***') }, 'push to https://anna:***@example.com failed'],
+        ['the server\'s words lose their full stop before the sentence\'s own', new StepFailure('core.server.fileNotTaken', new Error('Failure writing file.'), { file: 'a.html' }), password,
+            { translation: 'core.server.fileNotTaken', translationVars: { file: 'a.html', reason: 'Failure writing file' } }],
+        ['an ellipsis of the server\'s words stays', new StepFailure('core.server.localFilesNotListed', new Error('Try again later...')), password,
+            { translation: 'core.server.localFilesNotListed', translationVars: { reason: 'Try again later...' } }],
         ['nothing at all', undefined, password, { translation: 'core.server.unknownFailure' }]
     ])('the window\'s message: %s', (_name, failure, context, expected) => {
         expect(windowMessage(failure, context)).toEqual(expected);

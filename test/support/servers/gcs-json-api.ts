@@ -93,6 +93,8 @@ export class GcsJsonApi {
     /** The clock the assertion's times are checked against; a test with its own clock sets it. */
     now = () => Date.now();
     fault: ((request: SeenRequest) => Fault | void) | undefined;
+    /** Objects of which an upload stores only the first half, answered as a whole one would be. */
+    keepsHalfOf: ((name: string) => boolean) | undefined;
     certFile = '';
     ca = '';
     /** Every token handed out, for tests that look for them where they must not be. */
@@ -274,8 +276,9 @@ export class GcsJsonApi {
             return [400, jsonError(400, 'Cannot insert legacy ACL for an object when uniform bucket-level access is enabled. Read more at https://cloud.google.com/storage/docs/uniform-bucket-level-access', 'invalid')];
         }
         const mediaType = /^content-type: (.+)$/im.exec(parts[1].headers)?.[1] ?? 'application/octet-stream';
-        bucket.objects.set(metadata.name, { data: Buffer.from(parts[1].content), contentType: metadata.contentType ?? mediaType, cacheControl: metadata.cacheControl, acl });
-        return [200, { kind: 'storage#object', name: metadata.name, size: String(parts[1].content.length) }];
+        const content = this.keepsHalfOf?.(metadata.name) ? parts[1].content.subarray(0, Math.floor(parts[1].content.length / 2)) : parts[1].content;
+        bucket.objects.set(metadata.name, { data: Buffer.from(content), contentType: metadata.contentType ?? mediaType, cacheControl: metadata.cacheControl, acl });
+        return [200, { kind: 'storage#object', name: metadata.name, size: String(content.length) }];
     }
 
     private exchange(seen: SeenRequest): [number, unknown] {

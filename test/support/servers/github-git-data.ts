@@ -36,8 +36,8 @@ export class GithubGitData {
     owner = 'octo';
     repo = 'site';
     remaining = 5000;
-    /** Called before each request is answered; returning true drops the connection. */
-    beforeReply: ((request: SeenRequest) => boolean | void) | undefined;
+    /** Called before each request is answered; returning true drops the connection, a status answers with it instead. */
+    beforeReply: ((request: SeenRequest) => boolean | number | void) | undefined;
     ca = '';
     private server: https.Server | undefined;
     private readonly folder = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-gh-'));
@@ -58,8 +58,14 @@ export class GithubGitData {
                 const text = Buffer.concat(chunks).toString('utf8');
                 const seen: SeenRequest = { method: request.method ?? '', path: (request.url ?? '').replace(/^\/api\/v3/, ''), body: text ? JSON.parse(text) : undefined };
                 this.requests.push(seen);
-                if (this.beforeReply?.(seen) === true) {
+                const fault = this.beforeReply?.(seen);
+                if (fault === true) {
                     request.socket.destroy();
+                    return;
+                }
+                if (typeof fault === 'number') {
+                    response.writeHead(fault, { 'content-type': 'application/json' });
+                    response.end(JSON.stringify({ message: 'Server Error' }));
                     return;
                 }
                 const answered: Promise<Answer> = request.headers.authorization === `token ${this.token}`

@@ -32,8 +32,11 @@ export interface SeenRequest {
     body: string;
 }
 
-/** 'hang' never answers, 'drop' cuts the connection, 'go-away' cuts it and takes the whole server down. */
-export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown; delayMs?: number } | 'hang' | 'drop' | 'go-away';
+/**
+ * 'hang' never answers, 'drop' cuts the connection, 'go-away' cuts it and takes the whole server down;
+ * a status with `applied` carries the request out first, as a server whose answer is lost after the work.
+ */
+export type InterceptReply = { status: number; headers?: Record<string, string>; body?: unknown; delayMs?: number; applied?: boolean } | 'hang' | 'drop' | 'go-away';
 
 interface Interceptor {
     match: (request: SeenRequest) => boolean;
@@ -185,8 +188,9 @@ export class GitlabApi {
                     }
                     return;
                 }
-                const { status, body, headers, delayMs } = interceptor.reply;
-                setTimeout(() => this.reply(response, [status, body, headers]), delayMs ?? 0);
+                const { status, body, headers, delayMs, applied } = interceptor.reply;
+                const work = applied ? this.answer(seen).catch(() => undefined) : Promise.resolve();
+                void work.then(() => setTimeout(() => this.reply(response, [status, body, headers]), delayMs ?? 0));
                 return;
             }
             if (!(request.url ?? '').startsWith('/api/v4/')) {
@@ -256,7 +260,11 @@ export class GitlabApi {
         if (request.method === 'GET' && (part = /^\/repository\/branches\/([^/]+)$/.exec(rest))) {
             const name = decodeURIComponent(part[1]);
             const commit = await this.branchHead(dir, name);
-            return commit ? [200, { name, commit: { id: commit }, protected: false }] : [404, { message: '404 Branch Not Found' }];
+            if (!commit) {
+                return [404, { message: '404 Branch Not Found' }];
+            }
+            const message = await git(dir, ['log', '-1', '--format=%B', commit]);
+            return [200, { name, commit: { id: commit, title: message.split('\n')[0], message: message.replace(/\n+$/, '') }, protected: false }];
         }
         if (request.method === 'GET' && (part = /^\/repository\/files\/([^/]+)\/raw$/.exec(rest))) {
             const filePath = decodeURIComponent(part[1]);

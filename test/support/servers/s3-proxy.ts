@@ -59,6 +59,8 @@ function s3Error(status: number, code: string, message: string, headers: Record<
 
 export class S3Proxy {
     readonly faults: S3Fault[] = [];
+    /** A fault for a request chosen by what it asks, before the queue of `faults`. */
+    faultFor: ((request: SeenRequest) => S3Fault | void) | undefined;
     readonly seen: SeenRequest[] = [];
     /**
      * Whether a signature seen before is refused. S3 itself takes the same signed request again
@@ -126,7 +128,7 @@ export class S3Proxy {
             const body = Buffer.concat(chunks);
             const record: SeenRequest = { method: request.method ?? '', url: request.url ?? '', amzDate: String(request.headers['x-amz-date'] ?? ''), status: 0 };
             this.seen.push(record);
-            const fault = this.faults.shift();
+            const fault = this.faultFor?.(record) ?? this.faults.shift();
             if (fault === 'reset') {
                 request.socket.destroy();
                 return;

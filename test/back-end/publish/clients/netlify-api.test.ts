@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetlifyAPI, type NetlifyEvents } from '../../../../back-end/publish/clients/netlify-api.js';
+import { StepFailure, windowMessage } from '../../../../back-end/publish/failure-message.js';
+import { UPLOAD_TRIES } from '../../../../back-end/publish/upload-retries.js';
 import { NETLIFY_TOKEN as TOKEN, NetlifyDeployStandIn } from '../../../support/servers/netlify-deploy.js';
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
@@ -79,15 +81,25 @@ describe('NetlifyAPI', () => {
         expect([service.uploads(), starts, finished.mock.calls.length]).toEqual([[], [0], 1]);
     });
 
-    it.each([['answered 500', 'fail' as const]])('fails when the second upload is %s, sending no third', async (_name, fault) => {
+    it.each([
+        ['answered 500 once', 1, { resolves: true, puts: 4, progress: [1, 2, 3] }],
+        ['answered 500 on every try', UPLOAD_TRIES, { resolves: false, puts: 1 + UPLOAD_TRIES, progress: [1] }]
+    ])('when the second upload is %s, tries it again under the rule and sends the third only once it is in', async (_name, failures, expected) => {
         write({ '1.html': 'one', '2.html': 'two', '3.html': 'three' });
         let puts = 0;
-        service.fault = (request) => (request.method === 'PUT' && ++puts === 2 ? fault : undefined);
+        service.fault = (request) => (request.method === 'PUT' && ++puts >= 2 && puts < 2 + failures ? 'fail' : undefined);
+        vi.spyOn(NetlifyAPI.prototype, 'sleep').mockResolvedValue();
         const progress: number[] = [];
-        const finished = vi.fn();
-        await expect(client({ onProgress: (done) => progress.push(done), onFinish: finished }).deploy()).rejects.toThrow(/^The file \/\d\.html could not be sent to Netlify \(HTTP 500: broken\)\.$/);
-        expect([service.uploads().length, progress, finished.mock.calls.length]).toEqual([2, [1], 0]);
-        expect(logged.join('\n')).toMatch(/^\(!\) Netlify request failed \(PUT \/\d\.html\): HTTP 500: broken$/m);
+        const deployed = client({ onProgress: (done) => progress.push(done) }).deploy();
+        if (expected.resolves) {
+            await expect(deployed).resolves.toBe(true);
+        } else {
+            const failure = await deployed.catch((error: unknown) => error);
+            expect(failure).toBeInstanceOf(StepFailure);
+            expect(windowMessage(failure, { secret: 'token' })).toEqual({ translation: 'core.server.fileNotTaken', translationVars: { file: expect.stringMatching(/^\d\.html$/), reason: 'HTTP 500: broken' } });
+            expect(logged.join('\n')).toMatch(/^\(!\) Netlify request failed \(PUT \/\d\.html\): HTTP 500: broken$/m);
+        }
+        expect([service.uploads().length, progress]).toEqual([expected.puts, expected.progress]);
         expect(logged.join('\n')).not.toContain(TOKEN);
     });
 

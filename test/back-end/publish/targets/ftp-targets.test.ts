@@ -6,6 +6,7 @@ import { forkWorkerByName } from '../../../../back-end/job-runner/worker-process
 import { FTP } from '../../../../back-end/publish/targets/ftp.js';
 import { FTPAlt } from '../../../../back-end/publish/targets/ftp-alt.js';
 import type { SafeSender } from '../../../../back-end/job-runner/window-workers.js';
+import { fillDisk } from '../../../support/small-disk.js';
 import { ftpTestUser, mountSmallDisk, startSilentServer, startVsftpd, type Vsftpd } from '../../../support/servers/vsftpd.js';
 
 interface Run {
@@ -161,7 +162,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         expect(run.log.match(/ERROR UPLOAD FILE: \/refuse-\w+\/index\.html/g)).toHaveLength(1);
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
         expect(channelsOf(run, 'app-connection-error')).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: '553 Could not create file.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: '553 Could not create file' } }
         }]);
         expect(fs.existsSync(path.join(remote, 'files.folvet.json'))).toBe(false);
     }, 30000);
@@ -180,7 +181,7 @@ describe.each(TARGETS)('%s', (name, useFtpAlt) => {
         const run = await sync(group, useFtpAlt, { syncDate: Date.now() });
         expect(channelsOf(run, 'app-deploy-uploaded')).toEqual([]);
         expect(channelsOf(run, 'app-connection-error')).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'post/first/index.html', reason: '553 Could not create file' } }
         }]);
         expect(fs.readFileSync(path.join(remote, 'files.folvet.json'), 'utf8')).toBe(listBefore);
     }, 30000);
@@ -271,7 +272,9 @@ async function checkSyncs(group: Record<string, unknown>, remote: string, useFtp
     const first = await sync(group, useFtpAlt);
     expect(channelsOf(first, 'app-connection-error'), first.log.slice(-3000)).toEqual([]);
     expect(channelsOf(first, 'app-deploy-uploaded'), first.log.split(user.password).join('*').slice(-4000)).toHaveLength(1);
-    expect(first.log).toContain('ERROR WHILE DOWNLOADING files-remote.json');
+    // A server never published to has no list yet: told as information, not as an error.
+    expect(first.log).toContain('(i) No files.folvet.json on the server yet');
+    expect(first.log).not.toMatch(/\(!\).*(ERROR WHILE DOWNLOADING|files\.folvet\.json)/);
     expect(channelsOf(first, 'no-remote-files')).toEqual([]);
     expect(channelsOf(first, 'app-deploy-uploaded')).toEqual([{ status: true }]);
     expect(tree(remote)).toEqual(tree(output));
@@ -360,6 +363,28 @@ describe('the connection test', () => {
         expect(sent).toEqual([answer]);
         expect(fs.existsSync(path.join(sitesDir, 'site', 'input', 'folvet.test'))).toBe(false);
         expect(fs.existsSync(path.join(plain.root, 'folvet.test'))).toBe(false);
+    }, 30000);
+
+    it.each([
+        ['FTP', 'ftp', false], ['FTPAlt', 'ftp', true], ['FTP', 'ftp+tls', false], ['FTPAlt', 'ftp+tls', true]
+    ] as const)('%s over %s on a full disk answers a write error and leaves no empty test file behind', async (name, protocol, useFtpAlt) => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const disk = mountSmallDisk(64 * 1024);
+        let server: Vsftpd | null = null;
+        try {
+            const tls = protocol === 'ftp+tls';
+            server = await startVsftpd({ root: disk.folder, tls, sslReuse: tls });
+            fillDisk(disk.folder);
+            const sent: unknown[][] = [];
+            const sender: SafeSender = { id: 1, isDestroyed: () => false, send: (...args) => sent.push(args) > 0 };
+            await tester(useFtpAlt).testConnection({ sitesDir }, deploymentGroup(server, { protocol, rejectUnauthorized: !tls }), 'site', '', sender);
+            expect(sent).toEqual([['app-deploy-test-write-error']]);
+            expect(fs.existsSync(path.join(server.root, 'folvet.test')), name).toBe(false);
+        } finally {
+            await server?.stop();
+            disk.remove();
+        }
     }, 30000);
 });
 

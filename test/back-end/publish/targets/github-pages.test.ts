@@ -228,6 +228,18 @@ describe('GitHub Pages sync', () => {
         expect(exits).toBe(1);
     });
 
+    it.each([
+        ['a repository', { repo: 'nope' }, 'core.server.repositoryDoesNotExist'],
+        ['a branch', { branch: 'nope' }, 'core.server.branchDoesNotExist']
+    ])('names %s that is not there, as the connection test does, and sends nothing', async (_name, settings, translation) => {
+        github.seed('main', { 'index.html': 'v1' });
+        write({ 'index.html': 'v2' });
+        await target(settings).initConnection();
+        expect(errors()).toEqual([{ translation }]);
+        expect(github.requests.filter((request) => request.method !== 'GET')).toEqual([]);
+        expect(exits).toBe(1);
+    });
+
     it('stops with the reset time when fewer than 10 requests are left', async () => {
         github.seed('main', { 'index.html': 'v1' });
         github.remaining = 5;

@@ -6,6 +6,7 @@ import { Deployment } from '../../../../back-end/publish/deployment.js';
 import type { ChildMessage } from '../../../../back-end/publish/deployment-target.js';
 import { getPrefix, isBinaryFile, parseRemoteList } from '../../../../back-end/publish/targets/gitlab-files.js';
 import { GitlabPages } from '../../../../back-end/publish/targets/gitlab-pages.js';
+import { UPLOAD_TRIES } from '../../../../back-end/publish/upload-retries.js';
 import { GitlabApi, type SeenRequest } from '../../../support/servers/gitlab-api.js';
 
 const gitlab = new GitlabApi();
@@ -312,10 +313,24 @@ describe('GitLab Pages', () => {
             expect(commits()).toHaveLength(1);
         });
 
+        it.each([
+            ['answered 500 before it was made', false, ['[skip ci] Folvet - upload non-binary files', '[skip ci] Folvet - upload non-binary files', 'Folvet - upload remote files list']],
+            ['made, its answer lost as a 502', true, ['[skip ci] Folvet - upload non-binary files', 'Folvet - upload remote files list']]
+        ])('with the first commit %s, makes it once and ends done', async (_name, applied, asked) => {
+            await gitlab.seed(7, 'main', { 'README.md': 'mine' });
+            write({ 'index.html': 'home' });
+            gitlab.intercept(isCommit, { status: applied ? 502 : 500, body: { message: 'Server Error' }, applied });
+            await sync({ repo: 'demo' });
+            expect(errors()).toEqual([]);
+            expect(summary().map(([message]) => message)).toEqual(asked);
+            expect(gitlab.history(7, 'main').map((commit) => commit.subject)).toEqual(['Folvet - upload remote files list', '[skip ci] Folvet - upload non-binary files', 'Initial commit']);
+            expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toHaveLength(1);
+        });
+
         it('completes after a sync that failed half-way left files the remote list does not know', async () => {
             await gitlab.seed(7, 'main', {});
             write({ 'index.html': 'home', 'a.png': 'png', 'b.png': 'png' });
-            gitlab.intercept((request) => isCommit(request) && request.body.includes('upload remote files list'), 'drop');
+            gitlab.intercept((request) => isCommit(request) && request.body.includes('upload remote files list'), 'drop', UPLOAD_TRIES);
             await sync({ repo: 'demo' });
             expect(errors()).toEqual([{ translation: 'core.server.connectionDropped' }]);
             expect(gitlab.files(7, 'main')).not.toHaveProperty('folvet-files.json');

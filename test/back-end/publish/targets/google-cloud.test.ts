@@ -255,7 +255,7 @@ describe('a sync', () => {
         expect(gcs.hardUploadErrors).toEqual([path.join(output, 'css/style.css')]);
         expect(gcs.softUploadErrors.get(path.join(output, 'css/style.css'))).toBe(1);
         expect(errors().map((message) => message.value)).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'css/style.css', reason: 'Invalid argument.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'css/style.css', reason: 'Invalid argument' } }
         }]);
         expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
         expect(bucket.objects.has('site/files.folvet.json')).toBe(false);

@@ -72,10 +72,16 @@ async function produce(manual: Record<string, unknown>): Promise<ChildMessage> {
     });
     session.client = new ManualDeployment(session);
     await session.client.initConnection();
-    expect(messages).toHaveLength(1);
+    const results = messages.filter((message) => message.message !== 'app-uploading-progress');
+    expect(results).toHaveLength(1);
     expect(exits).toEqual([1000]);
-    return messages[0];
+    return results[0];
 }
+
+/** The figures of the copy the window was sent, files copied and all. */
+const copyFigures = (sent: unknown[]) => sent
+    .filter((message) => (message as ChildMessage).message === 'app-uploading-progress')
+    .map((message) => ((message as ChildMessage).value as { operations: [number, number] }).operations);
 
 function resultPath(message: ChildMessage): string {
     return (message.value as { path: string }).path;
@@ -110,6 +116,17 @@ describe('manual output of a rendered site', () => {
         expect(files).not.toContain('stale');
         expect(files.filter((file) => /DS_Store|Thumbs\.db/.test(file))).toEqual([]);
         expect(files).toContain('.nojekyll');
+    });
+
+    it('tells the files copied of all into a catalog as it goes, up to every file', async () => {
+        const message = await produce({ output: 'catalog', outputDirectory: '' });
+        const files = fs.readdirSync(resultPath(message), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
+        const figures = copyFigures(messages);
+        expect(figures.length).toBeGreaterThan(1);
+        expect(figures.length).toBeLessThanOrEqual(101);
+        expect(figures.at(-1)).toEqual([files, files]);
+        expect(figures.map(([copied]) => copied)).toEqual(figures.map(([copied]) => copied).sort((a, b) => a - b));
+        expect(messages.at(-1)?.message).toBe('app-deploy-uploaded');
     });
 
     it('writes the tar archive with 0755 folders and 0644 files', async () => {
@@ -205,6 +222,12 @@ describe('the deployment worker', () => {
         worker.send({ type: 'abort' });
         worker.send({ type: 'dependencies', appDir, sitesDir, siteConfig, useFtpAlt: false });
         expect(await exit).toBe(0);
-        expect(received).toEqual([{ type: 'web-contents', message: 'app-deploy-uploaded', value: { status: true, type: 'catalog', path: path.join(siteDir, 'my-site-files') } }]);
+        // The figures of the copy reach the window from the process before its result.
+        const [copied, total] = copyFigures(received).at(-1) ?? [0, -1];
+        expect([copied > 0, copied]).toEqual([true, total]);
+        expect(received.filter((message) => (message as ChildMessage).message !== 'app-uploading-progress')).toEqual([
+            { type: 'web-contents', message: 'app-deploy-uploaded', value: { status: true, type: 'catalog', path: path.join(siteDir, 'my-site-files') } }
+        ]);
+        expect((received.at(-1) as ChildMessage).message).toBe('app-deploy-uploaded');
     }, 20000);
 });

@@ -160,7 +160,7 @@ describe('failures during the walk', () => {
         expect(client().calls.map((call) => call[1])).not.toContain('files.folvet.json');
         expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
         expect(errors().map((message) => message.value)).toEqual([{
-            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: 'We encountered an internal error.' } }
+            additionalMessage: { translation: 'core.server.fileNotTaken', translationVars: { file: 'index.html', reason: 'We encountered an internal error' } }
         }]);
     }, 10000);
 
@@ -193,11 +193,11 @@ describe('failures during the walk', () => {
             expect(errors()).toHaveLength(errorCount);
             expect(messages.filter((message) => message.message === 'app-deploy-uploaded')).toEqual([]);
             if (givenUp === 3) {
-                expect((errors()[0].value as any).additionalMessage).toEqual({ translation: 'core.server.uploadsGivenUp', translationVars: { reason: 'We encountered an internal error.' } });
+                expect((errors()[0].value as any).additionalMessage).toEqual({ translation: 'core.server.uploadsGivenUp', translationVars: { reason: 'We encountered an internal error' } });
             } else {
                 // The files after it still go; the sync is then not done, and names the first file refused.
                 expect((errors()[0].value as any).additionalMessage).toEqual({
-                    translation: 'core.server.fileNotTaken', translationVars: { file: 'page-10.html', reason: 'We encountered an internal error.' }
+                    translation: 'core.server.fileNotTaken', translationVars: { file: 'page-10.html', reason: 'We encountered an internal error' }
                 });
             }
         } finally {

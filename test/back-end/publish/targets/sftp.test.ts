@@ -11,6 +11,7 @@ import { removeSecret, systemKeychain, writeSecret } from '../../../../back-end/
 import { freePort, SFTP_USER, sshdAvailable, TestSshd } from '../../../support/servers/sshd.js';
 import { runDeployment, type DeploymentRun } from '../../../support/deployment-run.js';
 import { generateOutputFolder, makeSite } from '../../../support/sites.js';
+import { fillDisk } from '../../../support/small-disk.js';
 
 const SITE = 'sftp-site';
 const OUTPUT_FILES: Record<string, string> = {
@@ -32,6 +33,12 @@ let siteConfig: Record<string, any>;
 let allLogs = '';
 
 type Run = DeploymentRun;
+
+/** A wrong passphrase, told by a sentence of the language packs with the key file and ssh2's words. */
+const WRONG_PASSPHRASE = {
+    translation: 'core.server.privateKeyNotOpened',
+    translationVars: { file: expect.stringMatching(/user_key$/), reason: expect.stringMatching(/\S/) }
+};
 
 function writeOutput(files: Record<string, string>): void {
     fs.rmSync(output, { recursive: true, force: true });
@@ -180,8 +187,8 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
 
     it.each([
         ['a wrong password', () => settings('sftp', { password: 'wrong' }), undefined],
-        ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), /private key file .*user_key could not be opened/],
-        ['an unreadable key file', () => settings('sftp+key', { sftpkey: path.join(root, 'missing-key') }), /private key file .*missing-key could not be read/],
+        ['a wrong passphrase', () => settings('sftp+key', { passphrase: 'wrong' }), WRONG_PASSPHRASE],
+        ['an unreadable key file', () => settings('sftp+key', { sftpkey: path.join(root, 'missing-key') }), expect.stringMatching(/private key file .*missing-key could not be read/)],
         ['a placeholder without a keychain entry', () => settings('sftp', { password: 'folvet other-account' }), undefined]
     ])('%s ends the upload with exactly one error', async (_case, config, text) => {
         const run = await sync(config());
@@ -189,9 +196,36 @@ describe.skipIf(!sshdAvailable())('publishing over SFTP to OpenSSH', () => {
         expect(channels(run)).not.toContain('app-connection-success');
         expect(channels(run)).not.toContain('app-deploy-uploaded');
         if (text) {
-            expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toMatch(text);
+            expect((run.messages.find((message) => message.message === 'app-connection-error')?.value as any)?.additionalMessage).toEqual(text);
         }
     }, 30000);
+
+    it('to a full disk stops at the first file held short, saying so, and leaves no short copy of it', async () => {
+        writeOutput(Object.fromEntries(Array.from({ length: 60 }, (_, index) => [`page-${index}/index.html`, `<p>${index}</p>`.repeat(200)])));
+        const full = path.join(sshd.remoteDir, 'full');
+        fs.mkdirSync(full);
+        execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=0755', 'tmpfs', full]);
+        try {
+            execFileSync('chown', [SFTP_USER, full]);
+            fillDisk(full);
+            const run = await sync(settings('sftp', { path: full }));
+            expect(channels(run)).not.toContain('app-deploy-uploaded');
+            const errors = run.messages.filter((message) => message.message === 'app-connection-error').map((message) => message.value as any);
+            expect(errors, run.log.slice(-3000)).toEqual([{
+                additionalMessage: { translation: 'core.server.fileCutShort', translationVars: { file: expect.stringMatching(/^page-\d+\/index\.html$/), held: expect.any(Number), size: expect.any(Number) } }
+            }]);
+            const named = errors[0].additionalMessage.translationVars.file as string;
+            expect(fs.existsSync(path.join(full, named))).toBe(false);
+            expect(fs.existsSync(path.join(full, 'files.folvet.json'))).toBe(false);
+        } finally {
+            execFileSync('umount', ['-l', full]);
+            fs.rmSync(full, { recursive: true, force: true });
+        }
+    }, 60000);
+
+    it('the connection test names a wrong passphrase in the window\'s language, as the sync does', async () => {
+        expect(await connectionTest(settings('sftp+key', { passphrase: 'wrong' }).deployment)).toEqual([['app-deploy-test-error', { message: WRONG_PASSPHRASE }]]);
+    });
 
     it('gives up on a server that never answers after the watchdog, with one error', async () => {
         const silent = net.createServer(() => undefined);
