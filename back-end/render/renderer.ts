@@ -232,7 +232,8 @@ export class Renderer implements RendererData {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
         const items = fullRender ? this.publishedItems() : 0;
-        const threads = !fullRender || !advanced.htmlCompression ? 0
+        // A traced render minifies each page while it is at the page's item, so that a crash in the minifier names it.
+        const threads = !fullRender || !advanced.htmlCompression || this.traceItem ? 0
             : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
             : minifyThreadCount(advanced.renderThreads, items);
         // The threads load while the render prepares its pages.
