@@ -272,8 +272,9 @@ export class Renderer implements RendererData {
             let markdown: Promise<Map<string, string> | undefined> | undefined;
             if (!this.isPreviewRender()) {
                 this.sendProgress(1, stepMessage('loadingConfig'));
-                // A full render in this thread has its Markdown converted on threads while the later steps' modules load.
-                markdown = this.shardCount() === 1 ? convertSiteMarkdown(this, true) : undefined;
+                // A full render in this thread has its Markdown converted on threads while the later steps' modules load;
+                // a traced one converts each text at its item, so that a crash there names it.
+                markdown = this.shardCount() === 1 && !this.traceItem ? convertSiteMarkdown(this, true) : undefined;
             }
             await loading;
             if (this.singlePageMode) {

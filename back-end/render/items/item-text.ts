@@ -45,7 +45,7 @@ const LEFT_OUT = 'The rendering process ended while it was at this item, twice; 
 let tracedItem: string | null = null;
 
 /** The work's result, with the item's id told to the render's trace, if any, while it runs, and the item it was at after. */
-export function traced<T>(renderer: RendererData, id: unknown, work: () => T): T {
+export function traced<T>(renderer: Pick<RendererData, 'traceItem'>, id: unknown, work: () => T): T {
     const trace = renderer.traceItem;
     const item = String(id);
     if (!trace || tracedItem === item) {

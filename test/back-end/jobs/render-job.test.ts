@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChildProcess } from 'node:child_process';
 import { WindowJobs, type JobOutcome } from '../../../back-end/job-runner/worker-job.js';
 import { workerEntryPath } from '../../../back-end/job-runner/worker-process.js';
 import { renderJob, runRenderJob } from '../../../back-end/jobs/render-job.js';
@@ -20,21 +20,24 @@ afterEach(() => site.dispose());
 
 /**
  * A plugin that ends the render's process, as running out of memory does, at a post whose text holds the
- * word, or at the render's start; or ends a shard's thread alone at that post.
+ * word, or at the render's start; or ends a shard's thread alone at that post; or, wandering, at each
+ * such post in turn, once.
  */
-function installKillingPlugin(at: 'text' | 'start' | 'thread'): void {
+function installKillingPlugin(at: 'text' | 'start' | 'thread' | 'wandering'): void {
     const dir = path.join(site.appDir, 'plugins', 'killer');
     fs.mkdirSync(dir, { recursive: true });
     const kill = at === 'thread' ? "{ if (!require('node:worker_threads').isMainThread) process.exit(1); }" : "process.kill(process.pid, 'SIGKILL')";
+    const once = at === 'wandering' ? `{ const fs = require('node:fs'), file = __dirname + '/killed', killed = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+        if (!killed.includes(String(text))) { fs.appendFileSync(file, String(text)); ${kill}; } }` : kill;
     fs.writeFileSync(path.join(dir, 'main.js'), `module.exports = class {
     constructor(registry) { this.registry = registry; }
-    addModifiers() { this.registry.addModifier('postText', (renderer, text) => { if (${at !== 'start'} && String(text).includes('KILLS')) ${kill}; return text; }); }
+    addModifiers() { this.registry.addModifier('postText', (renderer, text) => { if (${at !== 'start'} && String(text).includes('KILLS')) ${once}; return text; }); }
     ${at === 'start' ? `addEvents() { this.registry.addEvent('beforeRender', () => ${kill}); }` : ''}
 };`);
     fs.writeFileSync(path.join(site.siteDir, 'input', 'config', 'site.plugins.json'), JSON.stringify({ killer: true }));
 }
 
-function render(previewMode: boolean, fork?: () => ChildProcess) {
+function render(previewMode: boolean) {
     const sender = { id: 1, isDestroyed: () => false, send: () => true } as unknown as SafeSender;
     const siteConfig = JSON.parse(fs.readFileSync(path.join(site.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const logs = path.join(site.root, 'logs');
@@ -42,7 +45,7 @@ function render(previewMode: boolean, fork?: () => ChildProcess) {
     const options = renderJob(workerEntryPath('renderer'), logs, 'rendering', sender, {
         type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig, itemID: false, postData: false, previewMode
     });
-    return runRenderJob(new WindowJobs(), 1, { ...options, fork });
+    return runRenderJob(new WindowJobs(), 1, options);
 }
 
 /** The render's answer once it has ended, and the notices it gave, by their messages. */
@@ -85,6 +88,13 @@ describe('a render whose process dies', () => {
         expect(site.read('post-1300.html', outputDir)).toContain('Text 1300');
     }, 120000);
 
+    it('at another post each time ends as a crash, with no text left out', async () => {
+        installKillingPlugin('wandering');
+        site.sql(postsSql(6) + [2, 4, 5].map((id) => `\nUPDATE posts SET text = '<p>KILLS at ${id}</p>' WHERE id = ${id};`).join(''));
+        const outcome = await render(false).outcome;
+        expect(outcome.ended).toBe('crashed');
+    }, 60000);
+
     it('outside any item ends as a crash once the render that names the items has died too', async () => {
         installKillingPlugin('start');
         site.sql(postsSql(2));
@@ -116,4 +126,33 @@ describe('a render whose page nests too deep for the minifier', () => {
         expect(site.read('post-2.html', outputDir)).toContain('</div>');
         expect(fs.readFileSync(path.join(site.root, 'logs', 'rendering-errors.log'), 'utf8')).toContain('too deep to compress');
     }, 60000);
+});
+
+describe('a render that runs out of memory at one huge post', () => {
+    // Some 5 to 9 MB of text, which the render's preparation and the sitemap's image scan multiply past a 64 MB heap.
+    it.each([
+        { editor: 'tinymce', huge: (index: number) => `<p>Paragraph ${index} <a href="https://example.org/${index}">a link</a> and <img src="#DOMAIN_NAME#x${index}.jpg" alt=""> words</p>`, count: 40_000 },
+        { editor: 'markdown', huge: (index: number) => `Paragraph ${index} [a link](https://example.org/${index}) and ![](#DOMAIN_NAME#x${index}.jpg) *words*\n\n`, count: 100_000 }
+    ])('writes every other page, the feeds, the sitemap and robots.txt, and names that post ($editor)', async ({ editor, huge, count }) => {
+        site.sql(postsSql(6));
+        const db = new Database(path.join(site.siteDir, 'input', 'db.sqlite'));
+        try {
+            db.prepare("UPDATE posts SET title = 'Huge', text = ? WHERE id = 3").run(Array.from({ length: count }, (_, index) => huge(index)).join(''));
+            db.prepare("UPDATE posts_additional_data SET value = ? WHERE post_id = 3 AND key = '_core'").run(JSON.stringify({ editor }));
+        } finally {
+            db.close();
+        }
+        // Every run of the worker starts with the small heap.
+        vi.stubEnv('NODE_OPTIONS', '--max-old-space-size=64');
+        const { outcome, messages } = await answerOf(render(false)).finally(() => vi.unstubAllEnvs());
+        expect(outcome.ended).toBe('result');
+        expect(messages).toEqual([expect.stringMatching(/^The post "Huge" \(id 3\) is published without its text\./)]);
+        const outputDir = path.join(site.siteDir, 'output');
+        for (const id of [1, 2, 4, 5, 6]) {
+            expect(site.read(`post-${id}.html`, outputDir)).toContain(`Text ${id}`);
+        }
+        expect(site.read('post-3.html', outputDir)).not.toContain('Paragraph 1 ');
+        expect(site.files(outputDir)).toEqual(expect.arrayContaining(['feed.xml', 'feed.json', 'sitemap.xml', 'robots.txt']));
+        expect(site.read('sitemap.xml', outputDir)).toContain('post-6.html');
+    }, 120000);
 });
