@@ -107,25 +107,27 @@ describe('a render whose page nests too deep for the minifier', () => {
     // Markup whose end tags stand where the HTML parser reads no end tag: a reader that takes them for
     // end tags lets the page through to the minifier, whose native stack the depth overflows.
     it.each([
-        { label: 'end tags in double-quoted attributes', deep: '<div title="</div>">'.repeat(7_000) },
-        { label: 'end tags in single-quoted attributes', deep: `<section data-end='</section></div>'><div>`.repeat(3_500) },
-        { label: 'end tags in comments', deep: '<div><!-- </div> -->'.repeat(7_000) },
-        { label: 'end tags in a script, a textarea and a style', deep: '<div><script>"</div>"</script><div><textarea></div></textarea><div><style>/* </div> */</style>'.repeat(2_400) }
-    ])('writes every page and that one uncompressed, in the real worker ($label)', async ({ deep }) => {
+        { label: 'end tags in double-quoted attributes', deep: '<div title="</div>">'.repeat(7_000), posts: 4 },
+        { label: 'end tags in single-quoted attributes', deep: `<section data-end='</section></div>'><div>`.repeat(3_500), posts: 4 },
+        { label: 'end tags in comments', deep: '<div><!-- </div> -->'.repeat(7_000), posts: 4 },
+        { label: 'end tags in a script, a textarea and a style', deep: '<div><script>"</div>"</script><div><textarea></div></textarea><div><style>/* </div> */</style>'.repeat(2_400), posts: 4 },
+        // Enough posts for three shards.
+        { label: 'end tags in attributes, on shards', deep: `<section data-end='</section></div>'><div title="</div>">`.repeat(3_500), posts: 1300 }
+    ])('writes every page and that one uncompressed, in the real worker ($label)', async ({ deep, posts }) => {
         site.configure({ advanced: { htmlCompression: 1 } });
-        site.sql(postsSql(4) + `\nUPDATE posts SET title = 'Deep', text = '${deep.replace(/'/g, "''")}deep end' WHERE id = 2;`);
+        site.sql(postsSql(posts) + `\nUPDATE posts SET title = 'Deep', text = '${deep.replace(/'/g, "''")}deep end' WHERE id = 2;`);
         const { outcome, messages } = await answerOf(render(false));
         expect(outcome.ended, JSON.stringify(outcome).slice(0, 500)).toBe('result');
         expect(messages ?? []).not.toContainEqual(expect.stringContaining('without its text'));
         const outputDir = path.join(site.siteDir, 'output');
-        for (const id of [1, 3, 4]) {
+        for (const id of [1, 3, posts]) {
             expect(site.read(`post-${id}.html`, outputDir)).toContain(`Text ${id}`);
         }
         // Written as the theme made it, its elements' end tags and their quotes kept.
         expect(site.read('post-2.html', outputDir)).toContain('deep end');
         expect(site.read('post-2.html', outputDir)).toContain('</div>');
         expect(fs.readFileSync(path.join(site.root, 'logs', 'rendering-errors.log'), 'utf8')).toContain('too deep to compress');
-    }, 60000);
+    }, 120000);
 });
 
 describe('a render that runs out of memory at one huge post', () => {
