@@ -67,7 +67,7 @@ function preparedOrStored(row: Json, editor: string, renderer: RendererData, kee
         const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, renderer.themeConfig, renderer, editor);
         return splitText(prepared, renderer, keepTextAfterMarker);
     } catch (error) {
-        const failure = error instanceof Error ? error.message : String(error);
+        const failure = failureReason(error);
         let stored = '';
         try {
             stored = ContentHelper.parseText(withMediaPaths(row.id, row.text ?? '', renderer.siteConfig.domain), editor);
@@ -77,6 +77,12 @@ function preparedOrStored(row: Json, editor: string, renderer: RendererData, kee
             return { text: stored, excerpt: '', hasCustomExcerpt: false, hasGallery: false, failure, leftOut: true };
         }
     }
+}
+
+/** The error's message as the user reads it: the Markdown converter's request to report the fault to its authors is not for them. */
+function failureReason(error: unknown): string {
+    const message = error instanceof Error ? error.message : String(error);
+    return message.replace(/\s*Please report this to https:\/\/github\.com\/markedjs\/marked\.?/g, '').trim();
 }
 
 function splitText(prepared: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
