@@ -412,7 +412,7 @@ export class Renderer implements RendererData {
         run.generateFeeds(context);
         this.sendProgress(80, stepMessage('copyingFiles'));
         try {
-            await run.copyOutputFiles(context);
+            await run.copyOutputFiles(context, (done, count) => this.itemProgress.report(run.progressOf(80, 10, done - 1, count), stepMessage('copyingFiles', { done, count })));
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }
