@@ -1,6 +1,7 @@
 import { ContentHelper } from '../content-services.js';
 import { readMoreMarkers } from '../prepare/excerpt.js';
 import { withMediaPaths } from '../prepare/content.js';
+import { closedText } from '../prepare/closed-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import type { PreparedText } from './prepared-text.js';
 
@@ -89,7 +90,8 @@ function splitText(prepared: string, renderer: RendererData, keepTextAfterMarker
     const excerpt = ContentHelper.prepareExcerpt(renderer.themeConfig.config?.excerptLength, prepared);
     const markers = readMoreMarkers(prepared);
     const hasCustomExcerpt = markers.length > 0;
-    const text = withoutReadMore(prepared, keepTextAfterMarker, markers);
+    // Closed here, so that a text cut short inside a tag or a link keeps to the container a theme puts it in.
+    const text = closedText(withoutReadMore(prepared, keepTextAfterMarker, markers));
     return { text, excerpt, hasCustomExcerpt, hasGallery: text.includes('class="gallery') };
 }
 
