@@ -1,9 +1,24 @@
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closedText } from '../../../../back-end/render/prepare/closed-text.js';
+import { randomTexts } from '../../../support/random-html.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
 type Node = DefaultTreeAdapterMap['childNode'] | DefaultTreeAdapterMap['document'];
+
+/** The path from the node to the first node below it that holds for `test`, both included. */
+function find(node: Node, test: (node: Node) => boolean, path: Node[] = []): Node[] | undefined {
+    if (test(node)) {
+        return [...path, node];
+    }
+    for (const child of 'childNodes' in node ? node.childNodes : []) {
+        const found = find(child, test, [...path, node]);
+        if (found) {
+            return found;
+        }
+    }
+    return undefined;
+}
 
 describe('a text closed for its container', () => {
     it.each([
@@ -31,6 +46,17 @@ describe('a text closed for its container', () => {
         expect(closedText(text)).toBe(closed);
     });
 
+    const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
+        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>'];
+
+    it('closes any text, cut anywhere, so that the markup after its container stays outside it', () => {
+        for (const text of randomTexts(FRAGMENTS, 400, 7, 0.15)) {
+            const page = parse(`<main><div class="entry">${closedText(text)}</div><footer>Share:</footer></main>`);
+            const footer = find(page, (node) => 'tagName' in node && node.tagName === 'footer');
+            expect(footer?.slice(-2).map((node) => node.nodeName), text).toEqual(['main', 'footer']);
+        }
+    });
+
     it('closes a text left open deeper than the serializer goes by the end tags it lacks', () => {
         const text = '<div>'.repeat(100_000) + 'deep <a href="https://example.org/cut';
         expect(closedText(text)).toBe('<div>'.repeat(100_000) + 'deep ' + '</div>'.repeat(100_000));
@@ -40,19 +66,6 @@ describe('a text closed for its container', () => {
 describe('a post whose text ends inside a tag', () => {
     let site: RenderSite;
     afterEach(() => site.dispose());
-
-    function find(node: Node, test: (node: Node) => boolean, path: Node[] = []): Node[] | undefined {
-        if (test(node)) {
-            return [...path, node];
-        }
-        for (const child of 'childNodes' in node ? node.childNodes : []) {
-            const found = find(child, test, [...path, node]);
-            if (found) {
-                return found;
-            }
-        }
-        return undefined;
-    }
 
     it.each([
         { text: '<p>Cut short <a href="https://example.org/cut' },
