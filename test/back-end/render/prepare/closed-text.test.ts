@@ -83,4 +83,13 @@ describe('a post whose text ends inside a tag', () => {
         expect(share.filter((node) => 'tagName' in node && node.tagName === 'a')).toEqual([]);
         expect(site.read('post-1/index.html')).toContain('<div class="entry"><p>Text 1</p></div><footer');
     });
+
+    it('leaves the theme\'s markup after it as the theme wrote it in the editor\'s preview', async () => {
+        site = createRenderSite();
+        site.theme({ 'post.hbs': '<article><div class="entry">{{{post.text}}}</div><footer class="entry-footer">Share: <a href="#share">link</a></footer></article>' });
+        site.sql(postsSql(2));
+        const postData = { id: 2, title: 'Cut', slug: 'post-2', text: '<p>Cut short <a href="https://example.org/cut', status: 'published', template: '', creationDate: 1, modificationDate: 1, featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
+        const { outputDir } = await site.render({ previewMode: true, mode: 'post', itemID: 2, postData });
+        expect(site.read('preview.html', outputDir)).toContain('<div class="entry"><p>Cut short </p></div><footer class="entry-footer">Share: <a href="#share">link</a></footer>');
+    });
 });
