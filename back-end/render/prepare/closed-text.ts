@@ -9,7 +9,7 @@ const RAW_TEXT = new Map([['script', TokenizerMode.SCRIPT_DATA], ['style', Token
 /**
  * Reads a text as the HTML tokenizer does, keeping the elements it opens: the text nests plainly when
  * the tokenizer ends outside any tag, comment or raw text and each end tag closes the element opened
- * last. `open` is what is left unclosed, and `tail` where an unfinished tag or comment begins.
+ * last. `open` is what is left unclosed; `crossed`, whether an end tag named another element.
  */
 class NestingReader implements TokenHandler {
     private readonly tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, this);
@@ -31,7 +31,11 @@ class NestingReader implements TokenHandler {
 
     /** The text without the unfinished tag or comment it ends in, which a parser drops. */
     get finished(): string {
-        return this.endsInMarkup ? this.text.slice(0, this.text.indexOf('<', this.lastEnd) === -1 ? this.lastEnd : this.text.indexOf('<', this.lastEnd)) : this.text;
+        if (!this.endsInMarkup) {
+            return this.text;
+        }
+        const unfinished = this.text.indexOf('<', this.lastEnd);
+        return this.text.slice(0, unfinished === -1 ? this.lastEnd : unfinished);
     }
 
     onStartTag(token: Token.TagToken): void {
