@@ -44,8 +44,9 @@ export function renderFailureReply(result: unknown): { message: RenderErrorEntry
 }
 
 /**
- * The notices of a render that wrote its pages (items published otherwise than written, tags stripped),
- * an empty list for a plain success, or undefined for a failure.
+ * The notices of a render that wrote its pages (items published otherwise than written), an empty list
+ * for a plain success, or undefined for a failure. A message's tags are stripped; a reason goes as the
+ * text it is, which the window escapes, as it may name markup ("unclosed <div>s") to find in the text.
  */
 export function renderNotices(result: unknown): RenderErrorEntry[] | undefined {
     if (result === true) {
@@ -55,7 +56,7 @@ export function renderNotices(result: unknown): RenderErrorEntry[] | undefined {
     if (!Array.isArray(notices)) {
         return undefined;
     }
-    return notices.filter((entry) => entry && typeof entry === 'object').map((entry) => ({ message: stripTags(entry.message), desc: stripTags(entry.desc) }));
+    return notices.filter((entry) => entry && typeof entry === 'object').map((entry) => ({ message: stripTags(entry.message), desc: String(entry.desc ?? '') }));
 }
 
 /** The "rendered" reply of a render that wrote its pages: its notices ride along when it has any. */

@@ -232,7 +232,8 @@ export class Renderer implements RendererData {
         const advanced = this.siteConfig.advanced ?? {};
         const fullRender = !this.singlePageMode && !this.homepageOnlyMode && !this.tagOnlyMode && !this.authorOnlyMode;
         const items = fullRender ? this.publishedItems() : 0;
-        const threads = !fullRender || !advanced.htmlCompression ? 0
+        // A traced render minifies each page while it is at the page's item, so that a crash in the minifier names it.
+        const threads = !fullRender || !advanced.htmlCompression || this.traceItem ? 0
             : this.shard ? shardMinifyThreadCount(advanced.renderThreads, this.shard.count)
             : minifyThreadCount(advanced.renderThreads, items);
         // The threads load while the render prepares its pages.
@@ -271,8 +272,9 @@ export class Renderer implements RendererData {
             let markdown: Promise<Map<string, string> | undefined> | undefined;
             if (!this.isPreviewRender()) {
                 this.sendProgress(1, stepMessage('loadingConfig'));
-                // A full render in this thread has its Markdown converted on threads while the later steps' modules load.
-                markdown = this.shardCount() === 1 ? convertSiteMarkdown(this, true) : undefined;
+                // A full render in this thread has its Markdown converted on threads while the later steps' modules load;
+                // a traced one converts each text at its item, so that a crash there names it.
+                markdown = this.shardCount() === 1 && !this.traceItem ? convertSiteMarkdown(this, true) : undefined;
             }
             await loading;
             if (this.singlePageMode) {
@@ -410,7 +412,7 @@ export class Renderer implements RendererData {
         run.generateFeeds(context);
         this.sendProgress(80, stepMessage('copyingFiles'));
         try {
-            await run.copyOutputFiles(context);
+            await run.copyOutputFiles(context, (done, count) => this.itemProgress.report(run.progressOf(80, 10, done - 1, count), stepMessage('copyingFiles', { done, count })));
         } catch (error) {
             this.errorLog.push(entryOf('An error occurred while copying files into the output folder:', error));
         }

@@ -1,5 +1,6 @@
 import { URLHelper } from '../content-services.js';
 import { embedsAsLinks } from '../prepare/embed-consents.js';
+import { traced } from '../items/item-text.js';
 import { plainText } from '../prepare/plain-text.js';
 import { normalizeUrlPath } from '../url-path.js';
 import type { Json, RendererData } from '../renderer-data.js';
@@ -55,7 +56,8 @@ export class RendererContextFeed extends RendererContext {
     prepareData(): void {
         const cache = this.renderer.cachedItems.posts;
         const showFullText = Boolean(this.feedConfig.showFullText);
-        this.posts = this.rows.filter((row) => cache[row.id]).map((row) => {
+        // Each entry is made while the trace is at its post: a full text is the largest thing a feed holds.
+        this.posts = this.rows.filter((row) => cache[row.id]).map((row) => traced(this.renderer, row.id, () => {
             const item = cache[row.id];
             const entry: Json = {
                 title: item.title,
@@ -74,7 +76,7 @@ export class RendererContextFeed extends RendererContext {
                 delete entry.author;
             }
             return entry;
-        });
+        }));
     }
 
     getAuthor(dataType: string, id: number): Json | undefined {

@@ -1,6 +1,7 @@
 import { ContentHelper } from '../content-services.js';
 import { readMoreMarkers } from '../prepare/excerpt.js';
 import { withMediaPaths } from '../prepare/content.js';
+import { closedText } from '../prepare/closed-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import type { PreparedText } from './prepared-text.js';
 
@@ -45,7 +46,7 @@ const LEFT_OUT = 'The rendering process ended while it was at this item, twice; 
 let tracedItem: string | null = null;
 
 /** The work's result, with the item's id told to the render's trace, if any, while it runs, and the item it was at after. */
-export function traced<T>(renderer: RendererData, id: unknown, work: () => T): T {
+export function traced<T>(renderer: Pick<RendererData, 'traceItem'>, id: unknown, work: () => T): T {
     const trace = renderer.traceItem;
     const item = String(id);
     if (!trace || tracedItem === item) {
@@ -67,7 +68,7 @@ function preparedOrStored(row: Json, editor: string, renderer: RendererData, kee
         const prepared = ContentHelper.prepareContent(Number(row.id), row.text ?? '', renderer.siteConfig.domain, renderer.themeConfig, renderer, editor);
         return splitText(prepared, renderer, keepTextAfterMarker);
     } catch (error) {
-        const failure = error instanceof Error ? error.message : String(error);
+        const failure = failureReason(error);
         let stored = '';
         try {
             stored = ContentHelper.parseText(withMediaPaths(row.id, row.text ?? '', renderer.siteConfig.domain), editor);
@@ -79,11 +80,18 @@ function preparedOrStored(row: Json, editor: string, renderer: RendererData, kee
     }
 }
 
+/** The error's message as the user reads it: the Markdown converter's request to report the fault to its authors is not for them. */
+function failureReason(error: unknown): string {
+    const message = error instanceof Error ? error.message : String(error);
+    return message.replace(/\s*Please report this to https:\/\/github\.com\/markedjs\/marked\.?/g, '').trim();
+}
+
 function splitText(prepared: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
     const excerpt = ContentHelper.prepareExcerpt(renderer.themeConfig.config?.excerptLength, prepared);
     const markers = readMoreMarkers(prepared);
     const hasCustomExcerpt = markers.length > 0;
-    const text = withoutReadMore(prepared, keepTextAfterMarker, markers);
+    // Closed here, so that a text cut short inside a tag or a link keeps to the container a theme puts it in.
+    const text = closedText(withoutReadMore(prepared, keepTextAfterMarker, markers));
     return { text, excerpt, hasCustomExcerpt, hasGallery: text.includes('class="gallery') };
 }
 

@@ -140,27 +140,34 @@ export class Files {
         }
     }
 
-    static async copyMediaFiles(inputDir: string, outputDir: string, postIDs: (number | string)[], pageIDs: (number | string)[]): Promise<void> {
+    /** The media folders, relative to the media folder, that `copyMediaFiles` brings up to date, one by one. */
+    static mediaFolders(inputDir: string, postIDs: (number | string)[], pageIDs: (number | string)[]): string[] {
+        const items = path.join(inputDir, 'media', 'posts');
+        // Most items have no media: the folder's names are read once rather than each item's folder looked for.
+        const withMedia = new Set(FileTree.dirExists(items) ? fs.readdirSync(items) : []);
+        const itemMedia = [...itemFolders(postIDs), ...itemFolders(pageIDs)].filter((id) => withMedia.has(id)).map((id) => 'posts/' + id);
+        return [...MEDIA_FOLDERS, ...itemMedia];
+    }
+
+    /** `copied` hears of each of the `mediaFolders` once it is up to date. */
+    static async copyMediaFiles(inputDir: string, outputDir: string, postIDs: (number | string)[], pageIDs: (number | string)[], copied?: () => void): Promise<void> {
         const mediaIn = path.join(inputDir, 'media');
         const mediaOut = path.join(outputDir, 'media');
         const posts = itemFolders(postIDs);
         const pages = itemFolders(pageIDs);
         fs.mkdirSync(path.join(mediaOut, 'posts'), { recursive: true });
-        // Most items have no media: the folder's names are read once rather than each item's folder looked for.
-        const withMedia = new Set(FileTree.dirExists(path.join(mediaIn, 'posts')) ? fs.readdirSync(path.join(mediaIn, 'posts')) : []);
-        const itemMedia = [...posts, ...pages].filter((id) => withMedia.has(id)).map((id) => 'posts/' + id);
-        for (const folder of [...MEDIA_FOLDERS, ...itemMedia]) {
+        for (const folder of Files.mediaFolders(inputDir, postIDs, pageIDs)) {
             const source = path.join(mediaIn, folder);
             const destination = path.join(mediaOut, folder);
             if (!FileTree.dirExists(source)) {
-                continue;
-            }
-            if (!FileTree.dirExists(destination)) {
+                // Nothing to copy.
+            } else if (!FileTree.dirExists(destination)) {
                 // With the source's times, so that the next render finds these copies unchanged.
                 copyNewFolder(source, destination);
             } else {
                 await DiffCopy.copy(source, destination);
             }
+            copied?.();
         }
         for (const temp of ['tags/temp', 'authors/temp']) {
             if (FileTree.dirExists(path.join(mediaOut, temp))) {
@@ -214,17 +221,31 @@ function ids(map: Record<string, unknown>): number[] {
     return Object.keys(map).map(Number);
 }
 
-/** The files step of a full render, each copy finished before the next starts. */
-export async function copyOutputFiles(render: RenderContext): Promise<void> {
+/**
+ * The files step of a full render, each copy finished before the next starts. `progress` hears how many
+ * of its parts are done: each page still on its way to the disk (a compressed page may wait for the
+ * minifier), the root files, the assets, the dynamic assets, each media folder, the plugins' files.
+ */
+export async function copyOutputFiles(render: RenderContext, progress?: (done: number, count: number) => void): Promise<void> {
     const { inputDir, outputDir, themeDir, pluginsDir } = render.folders;
     const { themeConfig, cachedItems } = render.data;
+    const postIDs = ids(cachedItems.posts);
+    const pageIDs = ids(cachedItems.pages);
+    const writes = render.writer.writes;
+    const count = writes.waiting + 4 + Files.mediaFolders(inputDir, postIDs, pageIDs).length;
+    let done = 0;
+    const advance = (): void => progress?.(Math.min(++done, count), count);
     // A root file takes the place of a page at its path: the page must be on disk before it.
-    await render.writer.writes.settled();
+    await writes.settled(advance);
     Files.copyRootFiles(inputDir, outputDir, (target) => render.writer.writtenPages.forget(target));
+    advance();
     await Files.copyAssetsFiles(themeDir, outputDir, themeConfig);
+    advance();
     await Files.copyDynamicAssetsFiles(themeDir, outputDir, themeConfig);
-    await Files.copyMediaFiles(inputDir, outputDir, ids(cachedItems.posts), ids(cachedItems.pages));
+    advance();
+    await Files.copyMediaFiles(inputDir, outputDir, postIDs, pageIDs, advance);
     Files.copyPluginFiles(inputDir, outputDir, pluginsDir);
+    advance();
     Files.removeEmptyDirectories(outputDir);
 }
 

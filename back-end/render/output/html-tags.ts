@@ -1,3 +1,5 @@
+import { Tokenizer, TokenizerMode, type Token, type TokenHandler } from 'parse5';
+
 // Comments and the elements whose content is text, not markup: a tag written inside them is no element.
 const NOT_MARKUP = String.raw`<!--[\s\S]*?-->|<(script|style|textarea|title)(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?<\/\1\s*>`;
 const TAG_BODY = String.raw`(?:[^>"']|"[^"]*"|'[^']*')*>`;
@@ -39,70 +41,78 @@ export function someStartTag(html: string, names: string[], test: (attributes: M
 }
 
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+// The elements whose content the minifier reads as text; it reads every other element's content, a
+// noscript's or an iframe's too, as markup. It ends their text at the first "</" and their name, whatever follows.
 const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title']);
+const RAW_TEXT_END_IN_A_NAME = /<\/(script|style|textarea|title)(?=[^\s/>])/gi;
 
-const SLASH = 47;
-
-/** Whether the character code may stand in a tag name. */
-function inTagName(code: number): boolean {
-    return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57) || code === 45 || code === 58;
+/** Whether the character code is an ASCII letter, with which every tag's name begins. */
+function isLetter(code: number): boolean {
+    return (code >= 97 && code <= 122) || (code >= 65 && code <= 90);
 }
 
 /**
- * Whether the page's elements may nest deeper than `limit`: every start tag of an element that is not
- * void opens one, and an end tag closes one only when it names the element opened last. That is no less
- * than the depth a parser that closes elements by their end tags alone reaches, whatever the markup.
+ * Measures how deep a page's elements nest as the tokenizer of an HTML parser reads it (attributes,
+ * comments and raw text as the parser has them), taking every start tag of an element that is not
+ * void to open one and an end tag to close one only when it names the element opened last. The
+ * tokenizer stays in HTML content (a CDATA section is a bogus comment there), as the minifier does.
+ */
+class DepthReader implements TokenHandler {
+    private readonly tokenizer = new Tokenizer({ sourceCodeLocationInfo: false }, this);
+    private readonly open: string[] = [];
+    deeper = false;
+
+    constructor(private readonly limit: number) {}
+
+    read(html: string): this {
+        this.tokenizer.write(html, true);
+        return this;
+    }
+
+    onStartTag(token: Token.TagToken): void {
+        const name = token.tagName;
+        if (VOID_ELEMENTS.has(name)) {
+            return;
+        }
+        if (RAW_TEXT_ELEMENTS.has(name)) {
+            this.tokenizer.state = TokenizerMode.RAWTEXT as Tokenizer['state'];
+        }
+        this.open.push(name);
+        if (this.open.length > this.limit) {
+            this.deeper = true;
+            this.tokenizer.pause();
+        }
+    }
+
+    onEndTag(token: Token.TagToken): void {
+        if (this.open[this.open.length - 1] === token.tagName) {
+            this.open.pop();
+        }
+    }
+
+    onComment(): void {}
+    onDoctype(): void {}
+    onEof(): void {}
+    onCharacter(): void {}
+    onNullCharacter(): void {}
+    onWhitespaceCharacter(): void {}
+}
+
+/**
+ * Whether the page's elements may nest deeper than `limit` in the minifier: no less than the depth a
+ * parser that closes elements by their end tags alone reaches, whatever the markup.
  */
 export function nestsDeeperThan(html: string, limit: number): boolean {
     // A page with no more start tags than the limit cannot nest deeper; most pages end here.
     let startTags = 0;
     for (let at = html.indexOf('<'); at !== -1 && startTags <= limit; at = html.indexOf('<', at + 1)) {
-        if (html.charCodeAt(at + 1) !== SLASH) {
+        if (isLetter(html.charCodeAt(at + 1))) {
             startTags++;
         }
     }
     if (startTags <= limit) {
         return false;
     }
-    const open: string[] = [];
-    let at = html.indexOf('<');
-    while (at !== -1 && at < html.length - 1) {
-        if (html.startsWith('<!--', at)) {
-            const end = html.indexOf('-->', at + 4);
-            at = end === -1 ? -1 : html.indexOf('<', end + 3);
-            continue;
-        }
-        const closing = html.charCodeAt(at + 1) === SLASH;
-        const nameStart = at + (closing ? 2 : 1);
-        let nameEnd = nameStart;
-        while (nameEnd < html.length && inTagName(html.charCodeAt(nameEnd))) {
-            nameEnd++;
-        }
-        if (nameEnd === nameStart) {
-            at = html.indexOf('<', at + 1);
-            continue;
-        }
-        const name = html.slice(nameStart, nameEnd).toLowerCase();
-        if (closing) {
-            if (open[open.length - 1] === name) {
-                open.pop();
-            }
-        } else if (RAW_TEXT_ELEMENTS.has(name)) {
-            const endTag = new RegExp(`</${name}`, 'gi');
-            endTag.lastIndex = nameEnd;
-            const end = endTag.exec(html);
-            if (!end) {
-                break;
-            }
-            at = end.index;
-            continue;
-        } else if (!VOID_ELEMENTS.has(name)) {
-            open.push(name);
-            if (open.length > limit) {
-                return true;
-            }
-        }
-        at = html.indexOf('<', nameEnd);
-    }
-    return false;
+    // A raw text's end tag the minifier takes, that runs on into a longer name, made one that the tokenizer takes too.
+    return new DepthReader(limit).read(html.replace(RAW_TEXT_END_IN_A_NAME, '</$1 ')).deeper;
 }

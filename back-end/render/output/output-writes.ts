@@ -178,10 +178,16 @@ export class OutputWrites {
         return new Promise((resolve) => setImmediate(resolve));
     }
 
-    /** Resolves once every write started so far, and any started while waiting, has settled. */
-    async settled(): Promise<void> {
+    /** The writes started that have not settled yet. */
+    get waiting(): number {
+        return this.pending.size;
+    }
+
+    /** Resolves once every write started so far, and any started while waiting, has settled; `each` hears of every one that settles meanwhile. */
+    async settled(each?: () => void): Promise<void> {
         while (this.pending.size) {
-            await Promise.all([...this.pending]);
+            // A write never rejects: its failure is kept in `failures`.
+            await Promise.all([...this.pending].map((write) => (each ? write.then(each) : write)));
         }
     }
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import moment from 'moment';
 import type { DBUtils } from '../../sites/database.js';
 import { defaultFilesDir } from '../../shell/system/install-paths.js';
-import type { Json } from '../renderer-data.js';
+import { traced } from '../items/item-text.js';
+import type { Json, RendererData } from '../renderer-data.js';
 import { attributeOf, writtenVoidElements } from '../prepare/markup-document.js';
 import { RendererOptions } from '../renderer-options.js';
 import { keepsOutOfSearch, WrittenPages } from './written-pages.js';
@@ -44,8 +45,12 @@ export class Sitemap {
     private items = new Map<string, { lastMod: string; images: SitemapImage[] }>();
     private xml = '';
 
+    /**
+     * `texts` is the render whose texts the images are read from: an item whose text it leaves out gives
+     * only its featured image, and each text is read while its trace is at the item.
+     */
     constructor(private readonly db: DBUtils, private readonly outputDir: string, siteConfig: Json, private readonly themeConfig: Json,
-        private readonly written = new WrittenPages()) {
+        private readonly written = new WrittenPages(), private readonly texts: Pick<RendererData, 'traceItem' | 'leftOutTexts'> = {}) {
         this.advanced = siteConfig.advanced ?? {};
         this.urls = this.advanced.urls ?? {};
         this.domain = String(siteConfig.domain ?? '').replace(/\/$/, '');
@@ -83,7 +88,8 @@ export class Sitemap {
                 LEFT JOIN posts_additional_data AS a ON a.post_id = p.id AND a.key = '_core'
                 WHERE a.value IS NOT NULL ORDER BY p.id ASC`).all() as Json[];
             for (const row of rows) {
-                this.items.set(String(row.slug), { lastMod: moment(row.modifiedAt).format('YYYY-MM-DDTHH:mm:ssZ'), images: this.itemImages(row) });
+                const images = traced(this.texts, row.id, () => this.itemImages(this.texts.leftOutTexts?.has(String(row.id)) ? { ...row, text: '' } : row));
+                this.items.set(String(row.slug), { lastMod: moment(row.modifiedAt).format('YYYY-MM-DDTHH:mm:ssZ'), images });
             }
         } finally {
             moment.locale(locale);
@@ -376,7 +382,7 @@ export async function generateSitemap(render: RenderContext): Promise<void> {
     }
     const started = performance.now();
     await writer.writes.settled();
-    await new Sitemap(data.db, render.folders.outputDir, data.siteConfig, data.themeConfig, writer.writtenPages).create();
+    await new Sitemap(data.db, render.folders.outputDir, data.siteConfig, data.themeConfig, writer.writtenPages, data).create();
     console.log(`(i) SITEMAP: ${(performance.now() - started).toFixed(1)} ms`);
 }
 

@@ -71,9 +71,11 @@ export function isHtmlSpace(char: string | undefined): boolean {
     return char === ' ' || char === '\t' || char === '\n' || char === '\f' || char === '\r';
 }
 
-/** A text node of HTML white space only. */
+const HTML_SPACES_ONLY = /^[ \t\n\f\r]*$/;
+
+/** A text node of HTML white space only; read up to its first other character, as most are words. */
 export function isBlankText(node: MarkupNode): boolean {
-    return isText(node) && [...node.value].every(isHtmlSpace);
+    return isText(node) && HTML_SPACES_ONLY.test(node.value);
 }
 
 export function isElement(node: MarkupNode): node is MarkupElement {

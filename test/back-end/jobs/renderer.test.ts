@@ -70,7 +70,11 @@ describe('render worker', () => {
         makeSite(appDir, sitesDir, 'empty');
         const run = await runWorker({ type: 'dependencies', appDir, sitesDir, siteConfig: siteConfigOf('empty'), itemID: false, postData: false, previewMode: false });
         const progress = run.messages.filter((message) => message.type === 'app-rendering-progress');
-        expect(progress.map((message) => message.progress)).toEqual([1, 2, 5, 10, 11, 20, 50, 60, 70, 75, 80, 90, 100]);
+        const parts = (message: any) => message.message?.translation === 'rendering.steps.copyingFilesItems';
+        expect(progress.filter((message) => !parts(message)).map((message) => message.progress)).toEqual([1, 2, 5, 10, 11, 20, 50, 60, 70, 75, 80, 90, 100]);
+        // The files step counts its parts between its own line and the next.
+        expect(progress.findIndex(parts)).toBe(11);
+        expect(progress.filter(parts).every((message) => message.progress >= 80 && message.progress <= 90)).toBe(true);
         expect(progressText(progress[0].message)).toBe('Loading website config');
         expect(progressText(progress.at(-1).message)).toBe('Website files are ready to upload');
         // Every line is one the window can put in each of its languages.

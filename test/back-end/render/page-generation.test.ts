@@ -108,6 +108,24 @@ describe('posts and pages', () => {
         expect(posts).toEqual([[20, 'Generating posts (1/5)'], [28, 'Generating posts (2/5)'], [36, 'Generating posts (3/5)'], [44, 'Generating posts (4/5)'], [52, 'Generating posts (5/5)']]);
     });
 
+    it('reports the files step part by part, each media folder one, from 80 to 90', async () => {
+        site.sql(postsSql(6));
+        for (let id = 1; id <= 6; id++) {
+            fs.mkdirSync(path.join(site.siteDir, 'input', 'media', 'posts', String(id)), { recursive: true });
+            fs.writeFileSync(path.join(site.siteDir, 'input', 'media', 'posts', String(id), 'image.jpg'), 'jpg');
+        }
+        const { progress } = await site.render();
+        const copying = progress.filter(([, message]) => message.startsWith('Copying files'));
+        const counted = copying.slice(1).map(([, message]) => message.match(/\((\d+)\/(\d+)\)$/)!.slice(1).map(Number));
+        expect(copying[0]).toEqual([80, 'Copying files']);
+        // Root files, assets, dynamic assets, five shared media folders, six posts' folders and plugins' files, with any pages on their way.
+        expect(new Set(counted.map(([, count]) => count)).size).toBe(1);
+        expect(counted[0][1]).toBeGreaterThanOrEqual(15);
+        expect(counted.map(([done]) => done)).toEqual([...counted.map(([done]) => done)].sort((a, b) => a - b));
+        expect(counted.length).toBeGreaterThan(5);
+        expect(copying.map(([value]) => value).every((value, index, values) => value >= 80 && value <= 90 && (index === 0 || value >= values[index - 1]))).toBe(true);
+    });
+
     it('reports four posts at 20, 30, 40 and 50', async () => {
         site.sql(postsSql(4));
         const { progress } = await site.render();

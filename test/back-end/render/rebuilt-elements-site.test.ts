@@ -18,7 +18,7 @@ const ODD_POSTS: Array<[editor: string, text: string, kept: string]> = [
     ['tinymce', '<ul><li><a href="https://example.org/f.pdf" download="download">Listed file</li><li>Next item.</li></ul>', 'Next item.'],
     ['tinymce', '<p><b contenteditable="false">bold</p><p>After the bold.</p>', 'After the bold.'],
     ['markdown', '<a href="https://example.org/f.pdf" download="download">Markdown file\n\nAfter the Markdown file.', 'After the Markdown file.'],
-    ['markdown', '<svg><foreignObject><iframe src="https://example.org/e"></iframe><p>&nbsp;</p>\n<img class="alignleft" src="a.jpg" alt="Foreign">', 'alt="Foreign"']
+    ['markdown', '<svg><foreignObject><iframe src="https://example.org/e"></iframe><p>&nbsp;</p>\n<img class="alignleft" src="a.jpg" alt="Foreign">', 'Foreign']
 ];
 const PLAIN_POSTS = 3;
 

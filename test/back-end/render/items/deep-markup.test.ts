@@ -36,7 +36,8 @@ describe('a post nested deeper than the rewrites walk', () => {
         const messages = notices?.map((notice) => String(notice.message));
         expect(messages?.map((message) => message.slice(0, message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
             .toEqual(deep.map((id) => `The post "Deep ${id}" (id ${id})`));
-        expect(notices!.every((notice) => String(notice.desc).includes('more than 1000 deep'))).toBe(true);
+        // The markup it names reaches the window as written, for the window to escape.
+        expect(notices!.every((notice) => String(notice.desc).includes('more than 1000 deep') && String(notice.desc).includes('many unclosed <div>s'))).toBe(true);
         // Addresses made relative leave the sitemap and the feeds, which need whole addresses, out.
         expect(site.files(outputDir)).toEqual(expect.arrayContaining(relativeUrls ? ['index.html'] : ['index.html', 'sitemap.xml', 'feed.xml']));
     });
@@ -47,6 +48,8 @@ describe('a post nested deeper than the rewrites walk', () => {
         const { result, outputDir } = await site.render();
         expect(renderNotices(result)?.map((notice) => String(notice.message))).toEqual(['The post "Deep quotes" (id 2) is published without its text.']);
         expect(String(renderNotices(result)?.[0].desc)).toContain('could not be read as markdown content');
+        // The converter's request to report the fault to its authors is not for the user.
+        expect(String(renderNotices(result)?.[0].desc)).not.toMatch(/report this|github/i);
         for (const id of [1, 3]) {
             expect(site.read(`post-${id}.html`, outputDir)).toContain(`Text ${id}`);
         }

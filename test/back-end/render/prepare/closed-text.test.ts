@@ -1,0 +1,95 @@
+import { parse, type DefaultTreeAdapterMap } from 'parse5';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closedText } from '../../../../back-end/render/prepare/closed-text.js';
+import { randomTexts } from '../../../support/random-html.js';
+import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
+
+type Node = DefaultTreeAdapterMap['childNode'] | DefaultTreeAdapterMap['document'];
+
+/** The path from the node to the first node below it that holds for `test`, both included. */
+function find(node: Node, test: (node: Node) => boolean, path: Node[] = []): Node[] | undefined {
+    if (test(node)) {
+        return [...path, node];
+    }
+    for (const child of 'childNodes' in node ? node.childNodes : []) {
+        const found = find(child, test, [...path, node]);
+        if (found) {
+            return found;
+        }
+    }
+    return undefined;
+}
+
+describe('a text closed for its container', () => {
+    it.each([
+        '<p>Plain</p>',
+        '<p>One<p>Two',
+        '<ul><li>One<li>Two</ul>',
+        '<p>A <a href="https://example.org/">link</a> <img src=x.jpg alt=\'\'><br/></p>',
+        '<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>',
+        '<script>let end = "</div>";</script><style>/* </p> */</style><!-- </a> -->',
+        '<table><tr><td>Cell</table>',
+        'No markup & a bare <'
+    ])('keeps a text whose markup keeps to it byte for byte (%s)', (text) => {
+        expect(closedText(text)).toBe(text);
+    });
+
+    it.each([
+        { text: '<p>Cut <a href="https://example.org/cut', closed: '<p>Cut </p>' },
+        { text: '<p>Open <a href="https://example.org/">link', closed: '<p>Open <a href="https://example.org/">link</a></p>' },
+        { text: '<div>Open', closed: '<div>Open</div>' },
+        { text: 'Stray</div> end', closed: 'Stray end' },
+        { text: '<table><tr><td>Cell', closed: '<table><tbody><tr><td>Cell</td></tr></tbody></table>' },
+        { text: '<p>Note <!-- unfinished', closed: '<p>Note <!-- unfinished--></p>' },
+        { text: '<textarea>Typed</div>', closed: '<textarea>Typed&lt;/div&gt;</textarea>' }
+    ])('closes a text that reaches past its container as the parser reads it ($text)', ({ text, closed }) => {
+        expect(closedText(text)).toBe(closed);
+    });
+
+    const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
+        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>'];
+
+    it('closes any text, cut anywhere, so that the markup after its container stays outside it', () => {
+        for (const text of randomTexts(FRAGMENTS, 400, 7, 0.15)) {
+            const page = parse(`<main><div class="entry">${closedText(text)}</div><footer>Share:</footer></main>`);
+            const footer = find(page, (node) => 'tagName' in node && node.tagName === 'footer');
+            expect(footer?.slice(-2).map((node) => node.nodeName), text).toEqual(['main', 'footer']);
+        }
+    });
+
+    it('closes a text left open deeper than the serializer goes by the end tags it lacks', () => {
+        const text = '<div>'.repeat(100_000) + 'deep <a href="https://example.org/cut';
+        expect(closedText(text)).toBe('<div>'.repeat(100_000) + 'deep ' + '</div>'.repeat(100_000));
+    });
+});
+
+describe('a post whose text ends inside a tag', () => {
+    let site: RenderSite;
+    afterEach(() => site.dispose());
+
+    it.each([
+        { text: '<p>Cut short <a href="https://example.org/cut' },
+        { text: '<p>Left open <a href="https://example.org/">a link' },
+        { text: '<p>Left open</p><div><table><tr><td>a table' }
+    ])('leaves the theme\'s markup after it as the theme wrote it ($text)', async ({ text }) => {
+        site = createRenderSite();
+        site.theme({ 'post.hbs': '<article><div class="entry">{{{post.text}}}</div><footer class="entry-footer">Share: <a href="#share">link</a></footer></article>' });
+        site.sql(postsSql(2) + `\nUPDATE posts SET text = '${text}' WHERE id = 2;`);
+        expect((await site.render()).result).toBe(true);
+        const page = parse(site.read('post-2/index.html'));
+        const footer = find(page, (node) => 'tagName' in node && node.tagName === 'footer');
+        expect(footer?.slice(-2).map((node) => ('tagName' in node ? node.tagName : node.nodeName))).toEqual(['article', 'footer']);
+        const share = find(page, (node) => node.nodeName === '#text' && 'value' in node && node.value.startsWith('Share:'))!;
+        expect(share.filter((node) => 'tagName' in node && node.tagName === 'a')).toEqual([]);
+        expect(site.read('post-1/index.html')).toContain('<div class="entry"><p>Text 1</p></div><footer');
+    });
+
+    it('leaves the theme\'s markup after it as the theme wrote it in the editor\'s preview', async () => {
+        site = createRenderSite();
+        site.theme({ 'post.hbs': '<article><div class="entry">{{{post.text}}}</div><footer class="entry-footer">Share: <a href="#share">link</a></footer></article>' });
+        site.sql(postsSql(2));
+        const postData = { id: 2, title: 'Cut', slug: 'post-2', text: '<p>Cut short <a href="https://example.org/cut', status: 'published', template: '', creationDate: 1, modificationDate: 1, featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
+        const { outputDir } = await site.render({ previewMode: true, mode: 'post', itemID: 2, postData });
+        expect(site.read('preview.html', outputDir)).toContain('<div class="entry"><p>Cut short </p></div><footer class="entry-footer">Share: <a href="#share">link</a></footer>');
+    });
+});
