@@ -140,7 +140,10 @@ export class Site {
         fs.mkdirSync(this.siteDir, { mode: SITE_FOLDER_MODE });
         this.madeSiteDir = true;
         for (const folder of SITE_FOLDERS) {
-            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true, mode: SITE_FOLDER_MODE });
+            // The published output keeps the user's mask, as its render writes it: its pages go to hosts and
+            // folders others serve; the closed site folder keeps it from other users here.
+            const mode = folder === 'output' ? undefined : SITE_FOLDER_MODE;
+            fs.mkdirSync(path.join(this.siteDir, folder), { recursive: true, mode });
         }
     }
 

@@ -298,7 +298,8 @@ function selectEmbedsAsLinks(document: MarkupDocument): void {
  * one without an address is left out, and so are the consent checks.
  */
 export function embedsAsLinks(text: string): string {
-    if (!text.includes(WRAPPER_CLASS) && !text.includes('data-consent-')) {
+    // A consent check can outlive its iframe, where closing a text cut short dropped an iframe the parser does not keep.
+    if (!text.includes(WRAPPER_CLASS) && !text.includes('data-consent-') && !text.includes('folvetEmbedConsentCheck')) {
         return text;
     }
     let document: MarkupDocument;

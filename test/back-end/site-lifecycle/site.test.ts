@@ -107,7 +107,7 @@ describe('create', () => {
         });
     });
 
-    it('keeps the new site to the user alone whatever the umask: its folders 0700, its database 0600', () => {
+    it('keeps the new site to the user alone whatever the umask: its folders 0700, its database 0600, its published output as the mask makes it', () => {
         const umask = process.umask(0o000);
         try {
             createSite('anna');
@@ -117,7 +117,7 @@ describe('create', () => {
         const siteDir = path.join(sitesDir, 'anna');
         const mode = (entry: string) => fs.statSync(path.join(siteDir, entry)).mode & 0o777;
         expect({ site: mode('.'), input: mode('input'), media: mode('input/media'), output: mode('output'), database: mode('input/db.sqlite') })
-            .toEqual({ site: 0o700, input: 0o700, media: 0o700, output: 0o700, database: 0o600 });
+            .toEqual({ site: 0o700, input: 0o700, media: 0o700, output: 0o777, database: 0o600 });
     });
 
     it('answers "duplicate" for an existing folder and writes nothing', () => {
