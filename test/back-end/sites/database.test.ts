@@ -120,6 +120,38 @@ describe('the file work of a transaction', () => {
     });
 });
 
+describe('a transaction begun by hand', () => {
+    it.each([
+        ['a COMMIT script', () => db.exec('COMMIT'), ['after commit'], ['one', 'two', 'three']],
+        ['a prepared COMMIT', () => db.prepare('COMMIT').run(), ['after commit'], ['one', 'two', 'three']],
+        ['a prepared ROLLBACK', () => db.prepare('ROLLBACK').run(), ['undone'], ['one', 'two']],
+        ['a failing statement that SQLite rolls back with', () => expect(() => db.prepare(`INSERT OR ROLLBACK INTO items (id, name) VALUES (1, 'taken')`).run()).toThrow(/UNIQUE/),
+            ['undone'], ['one', 'two']]
+    ])('runs the file work that waited for it when %s ends it', (_label, end, done, names) => {
+        const work: string[] = [];
+        db.exec('BEGIN');
+        db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+        db.afterCommit(() => work.push('after commit'));
+        db.afterRollback(() => work.push('undone'));
+        end();
+        expect(work).toEqual(done);
+        expect(db.inTransaction).toBe(false);
+        expect(db.prepare('SELECT name FROM items ORDER BY id').all().map((row) => row.name)).toEqual(names);
+    });
+
+    it('may not end the transaction that DBUtils.transaction runs: the commit stands, its file work runs and the work stops with the reason', () => {
+        const work: string[] = [];
+        expect(() => db.transaction(() => {
+            db.afterCommit(() => work.push('after commit'));
+            db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+            db.exec('COMMIT');
+            work.push('went on');
+        })).toThrow(/ended the transaction that DBUtils.transaction runs/);
+        expect(work).toEqual(['after commit']);
+        expect(db.inTransaction).toBe(false);
+    });
+});
+
 describe('two processes on one file', () => {
     it('a write waits for the lock that another process holds', async () => {
         const holder = spawn(process.execPath, ['-e', `
