@@ -70,9 +70,12 @@ export function openDatabase(filePath: string): Connection {
     return new SqliteDatabase(filePath, { timeout: BUSY_TIMEOUT_MS });
 }
 
-/** The thin wrapper through which every read and write of a site database goes. */
+/**
+ * The thin wrapper through which every read and write of a site database goes. Its connection stays
+ * inside it, so that no statement reaches the database past the record of commits kept here.
+ */
 export class DBUtils {
-    readonly connection: Connection;
+    readonly #connection: Connection;
     statement = '';
     /** Work that must follow the commit of the transaction under way (file removals), run once it committed. */
     private afterCommitWork: Array<() => void> = [];
@@ -85,7 +88,7 @@ export class DBUtils {
     private transactionDepth = 0;
 
     constructor(connection: Connection) {
-        this.connection = connection;
+        this.#connection = connection;
     }
 
     /** Stores the statement text; call `get`, `all` or `run` on the result at once. */
@@ -96,7 +99,7 @@ export class DBUtils {
 
     /** The compiled form of the current statement; a bulk writer may keep them to run the same statements thousands of times. */
     protected compile(): Database.Statement {
-        return this.connection.prepare(this.statement);
+        return this.#connection.prepare(this.statement);
     }
 
     // better-sqlite3 builds fresh plain objects for every row, so callers own what they get.
@@ -130,12 +133,39 @@ export class DBUtils {
 
     /** Runs one or more statements without parameters or results (schema scripts, transactions). */
     exec(statements: string): void {
-        this.step(statements, false, () => this.connection.exec(statements));
+        this.step(statements, false, () => this.#connection.exec(statements));
     }
 
     /** Whether a transaction is open on the connection, begun by `transaction` or by hand. */
     get inTransaction(): boolean {
-        return this.connection.inTransaction;
+        return this.#connection.inTransaction;
+    }
+
+    /** Whether the connection is open. */
+    get open(): boolean {
+        return this.#connection.open;
+    }
+
+    /** Runs a PRAGMA (a setting, the journal mode, a check), noted as any statement is. */
+    pragma(source: string, options?: Database.PragmaOptions): unknown {
+        return this.step(source, false, () => this.#connection.pragma(source, options));
+    }
+
+    /**
+     * A compiled query that only reads rows, for callers that run the same one many times (the renderer's
+     * views). SQLite counts BEGIN and COMMIT as read-only too, so a statement must also answer rows.
+     */
+    readStatement(sql: string): Database.Statement {
+        const statement = this.#connection.prepare(sql);
+        if (!statement.readonly || !statement.reader) {
+            throw new Error(`Only a statement that reads may be kept compiled outside DBUtils; run this one through prepare(): ${sql}`);
+        }
+        return statement;
+    }
+
+    /** Copies the database through SQLite's online backup; what is written through this connection meanwhile lands in the copy too. */
+    backup(destination: string, options?: Database.BackupOptions): Promise<Database.BackupMetadata> {
+        return this.#connection.backup(destination, options);
     }
 
     /**
@@ -145,7 +175,7 @@ export class DBUtils {
      * statement was spelled; the end of a transaction also runs the file work that waited for it.
      */
     private step<T>(text: string, readonly: boolean, execute: () => T): T {
-        const wasInTransaction = this.connection.inTransaction;
+        const wasInTransaction = this.#connection.inTransaction;
         const before = wasInTransaction || readonly ? undefined : this.totalChanges();
         let result: T;
         try {
@@ -159,7 +189,7 @@ export class DBUtils {
     }
 
     private afterStep(text: string, wasInTransaction: boolean, before: number | undefined, succeeded: boolean): void {
-        const inTransaction = this.connection.inTransaction;
+        const inTransaction = this.#connection.inTransaction;
         if (!wasInTransaction) {
             if (inTransaction) {
                 // BEGIN by hand: what the transaction changes is counted from here.
@@ -196,7 +226,7 @@ export class DBUtils {
 
     /** Rows changed by this connection since it opened; a rolled-back change is counted too, so it is compared only around a commit. */
     private totalChanges(): number {
-        this.totalChangesStatement ??= this.connection.prepare('SELECT total_changes()').pluck();
+        this.totalChangesStatement ??= this.#connection.prepare('SELECT total_changes()').pluck();
         return Number(this.totalChangesStatement.get());
     }
 
@@ -209,7 +239,7 @@ export class DBUtils {
     transaction<T>(work: () => T): T {
         this.transactionDepth++;
         try {
-            return this.connection.inTransaction ? this.savepoint(work) : this.outermostTransaction(work);
+            return this.#connection.inTransaction ? this.savepoint(work) : this.outermostTransaction(work);
         } finally {
             this.transactionDepth--;
         }
@@ -220,7 +250,7 @@ export class DBUtils {
         const commitMark = this.afterCommitWork.length;
         const rollbackMark = this.afterRollbackWork.length;
         try {
-            return this.connection.transaction(work).immediate();
+            return this.#connection.transaction(work).immediate();
         } catch (error) {
             this.afterCommitWork.splice(commitMark);
             DBUtils.runEach(this.afterRollbackWork.splice(rollbackMark).reverse());
@@ -232,7 +262,7 @@ export class DBUtils {
         const before = this.totalChanges();
         let result: T;
         try {
-            result = this.connection.transaction(work).immediate();
+            result = this.#connection.transaction(work).immediate();
         } catch (error) {
             this.endTransaction(false);
             throw error;
@@ -257,7 +287,7 @@ export class DBUtils {
 
     /** Runs `undo` if the transaction under way rolls back (not at all outside a transaction). */
     afterRollback(undo: () => void): void {
-        if (this.connection.inTransaction) {
+        if (this.#connection.inTransaction) {
             this.afterRollbackWork.push(undo);
         }
     }
@@ -267,7 +297,7 @@ export class DBUtils {
      * not at all when it rolls back: files that only the committed rows may lose are removed after them.
      */
     afterCommit(work: () => void): void {
-        if (this.connection.inTransaction) {
+        if (this.#connection.inTransaction) {
             this.afterCommitWork.push(work);
         } else {
             work();
@@ -276,10 +306,10 @@ export class DBUtils {
 
     /** Closes the connection; a second close raises, so a double close is never silently hidden. */
     close(): void {
-        if (!this.connection.open) {
+        if (!this.#connection.open) {
             throw new Error('The database connection is already closed.');
         }
-        this.connection.close();
+        this.#connection.close();
     }
 }
 

@@ -178,12 +178,12 @@ describe('a request that meets a held database after it committed', () => {
         directory = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-retry-'));
         const file = path.join(directory, 'db.sqlite');
         db = new DBUtils(openDatabase(file));
-        db.connection.pragma('busy_timeout = 0');
+        db.pragma('busy_timeout = 0');
         db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
         other = new DBUtils(openDatabase(file));
         return () => {
             for (const connection of [db, other]) {
-                if (connection.connection.inTransaction) {
+                if (connection.inTransaction) {
                     connection.exec('ROLLBACK');
                 }
                 connection.close();
@@ -195,7 +195,7 @@ describe('a request that meets a held database after it committed', () => {
     const notes = () => db.prepare('SELECT text FROM notes ORDER BY id').all().map((row) => row.text);
     /** Another connection takes the database; a read of `db` then fails as a held database makes it. */
     const takenByOther = () => {
-        if (!other.connection.inTransaction) {
+        if (!other.inTransaction) {
             other.exec('BEGIN EXCLUSIVE');
         }
     };

@@ -93,7 +93,7 @@ describe('the file work of a transaction', () => {
         const done: string[] = [];
         db.transaction(() => {
             db.afterRollback(() => done.push('undone'));
-            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.connection.inTransaction}`));
+            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.inTransaction}`));
             db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
         });
         expect(() => db.transaction(() => {
@@ -148,6 +148,27 @@ describe('a transaction begun by hand', () => {
             work.push('went on');
         })).toThrow(/ended the transaction that DBUtils.transaction runs/);
         expect(work).toEqual(['after commit']);
+        expect(db.inTransaction).toBe(false);
+    });
+});
+
+describe('the connection', () => {
+    it('is kept inside DBUtils, so that no statement passes by the record of commits', () => {
+        // @ts-expect-error The connection is DBUtils' own: a public one would let writes pass unnoted.
+        expect(db.connection).toBeUndefined();
+        expect(Object.values(db).some((value) => value?.constructor?.name === 'Database')).toBe(false);
+    });
+
+    it.each([
+        ['an insert', "INSERT INTO items (name) VALUES ('three')"],
+        ['an update', "UPDATE items SET name = 'renamed'"],
+        ['a write that answers rows', "DELETE FROM items RETURNING id"],
+        ['a schema change', 'CREATE TABLE more (id INTEGER)'],
+        ['a transaction begun', 'BEGIN'],
+        ['a commit', 'COMMIT']
+    ])('hands out a compiled statement only for a read, never for %s', (_label, sql) => {
+        expect(() => db.readStatement(sql)).toThrow(/Only a statement that reads/);
+        expect(db.readStatement('SELECT name FROM items ORDER BY id').pluck().all()).toEqual(['one', 'two']);
         expect(db.inTransaction).toBe(false);
     });
 });
