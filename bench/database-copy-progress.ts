@@ -1,8 +1,9 @@
 /**
  * How long the figures of a duplicate and of a backup stand still on a site of 20,000 posts and many small
  * media files: the longest stretch without a new figure (a heartbeat repeating the same one does not count),
- * the figure shown meanwhile, and the whole time. Against `fs.copyFile` of the database file in the same run,
- * the time a copy of that size takes on this disk. Goal: no figure stands longer than a second or two.
+ * the figure shown meanwhile, and the whole time. Against, in the same run, a walk of the site's folder with a
+ * look at every entry, which a copy's figures stood still for while it listed the folder again after its
+ * database. Goal: no figure stands longer than a fraction of that walk, and never more than a second or two.
  * Run by hand, after `node scripts/build-if-changed.mjs`: npx tsx bench/database-copy-progress.ts [posts, default 20000] [media files, default 20000]
  */
 import fs from 'node:fs';
@@ -43,6 +44,17 @@ async function stillness(work: (listener: (figures: object) => void) => Promise<
     return { totalMs: performance.now() - started, longestMs: longest.ms, shown: longest.shown };
 }
 
+/** Every entry below the folder, each looked at (lstat), as a listing for a copy does. */
+async function walk(folder: string): Promise<void> {
+    for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
+        const entryPath = path.join(folder, entry.name);
+        const stats = await fs.promises.lstat(entryPath);
+        if (stats.isDirectory()) {
+            await walk(entryPath);
+        }
+    }
+}
+
 const line = (label: string, result: Stillness) =>
     `${label}: ${(result.totalMs / 1000).toFixed(1)} s, longest without a new figure ${(result.longestMs / 1000).toFixed(2)} s, at ${result.shown}`;
 
@@ -61,18 +73,18 @@ try {
         fs.writeFileSync(path.join(folder, `image-${index}.jpg`), 'jpeg');
     }
     const size = fs.statSync(paths.database).size;
-    const plainStarted = performance.now();
-    fs.copyFileSync(paths.database, path.join(root, 'plain-copy.sqlite'));
-    const plainMs = performance.now() - plainStarted;
+    const walkStarted = performance.now();
+    await walk(siteDir);
+    const walkMs = performance.now() - walkStarted;
     const owner = { appDir, sitesDir, sites: {}, closeDbForSite: () => undefined };
     const duplicate = await stillness((listener) => Site.clone(owner, 'large', 'Copy', listener));
     const backupsDir = path.join(root, 'backups');
     fs.mkdirSync(path.join(backupsDir, 'large'), { recursive: true });
     const backup = await stillness((listener) => Backup.create('large', 'bench', backupsDir, siteDir, undefined, listener));
     console.log(`A site of ${posts} posts (database ${(size / 1024 / 1024).toFixed(1)} MiB) and ${mediaFiles} media files`);
-    console.log(`  fs.copyFile of the database: ${(plainMs / 1000).toFixed(2)} s`);
-    console.log('  ' + line('duplicate', duplicate));
-    console.log('  ' + line('backup', backup));
+    console.log(`  a walk of the folder with a look at every entry: ${(walkMs / 1000).toFixed(2)} s`);
+    console.log('  ' + line('duplicate', duplicate) + `; ratio to the walk ${(duplicate.longestMs / walkMs).toFixed(2)}`);
+    console.log('  ' + line('backup', backup) + `; ratio to the walk ${(backup.longestMs / walkMs).toFixed(2)}`);
 } finally {
     fs.rmSync(root, { recursive: true, force: true });
 }
