@@ -29,10 +29,10 @@ const harness = useAppSite();
 const site = harness.site;
 
 /** The areas whose handlers serve their requests on the site's database handle of the record requests. */
-const RECORD_AREAS = (Object.keys(HANDLER_FILES) as ChannelArea[])
+const SITE_DATABASE_AREAS = (Object.keys(HANDLER_FILES) as ChannelArea[])
     .filter((area) => fs.readFileSync(path.join(process.cwd(), HANDLER_FILES[area]), 'utf8').includes('siteDatabase('));
 const REQUESTS = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
-    .filter(([, declaration]) => declaration.kind !== 'receive' && RECORD_AREAS.includes(declaration.area));
+    .filter(([, declaration]) => declaration.kind !== 'receive' && SITE_DATABASE_AREAS.includes(declaration.area));
 
 interface Fixture {
     posts: number[];
@@ -237,7 +237,7 @@ function probe(fixture: Fixture): Record<string, unknown> {
 
 describe('a request whose first commit is followed by another program taking the database', () => {
     it('has a case for every request of the record areas that writes rows', async () => {
-        expect(RECORD_AREAS.length).toBeGreaterThan(0);
+        expect(SITE_DATABASE_AREAS.length).toBeGreaterThan(0);
         const fixture = makeFixture();
         const writing: string[] = [];
         for (const [channel, declaration] of REQUESTS.filter(([name]) => !Object.hasOwn(CASES, name))) {
