@@ -23,8 +23,8 @@ const TAGS_PER_POST = 3;
 const GOAL_MS = 50;
 const runs = Number(process.argv[2] ?? 50);
 
-function fill(db: DBUtils): void {
-    const connection = db.connection;
+function fill(databasePath: string): void {
+    const connection = openDatabase(databasePath);
     const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>';
     const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{}')");
     const insertPost = connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
@@ -45,6 +45,7 @@ function fill(db: DBUtils): void {
             }
         }
     })();
+    connection.close();
 }
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-post-save-'));
@@ -57,8 +58,8 @@ if (new Site(owner, { name: site, displayName: site, logo: { icon: '' } }).creat
 }
 const siteDir = path.join(sitesDir, site);
 owner.sites[site] = mergeConfig(copySiteConfigDefaults(), JSON.parse(fs.readFileSync(path.join(siteDir, 'input', 'config', 'site.config.json'), 'utf8')));
+fill(path.join(siteDir, 'input', 'db.sqlite'));
 const db = new DBUtils(openDatabase(path.join(siteDir, 'input', 'db.sqlite')));
-fill(db);
 ensureSiteIndexes(db);
 const application = { ...owner, getDbForSite: () => db };
 

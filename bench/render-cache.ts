@@ -14,6 +14,7 @@ import { RendererContextPost } from '../back-end/render/contexts/post.js';
 import { RendererContext } from '../back-end/render/contexts/renderer-context.js';
 import { loadCommonData, loadContentStructure } from '../back-end/render/renderer-data-loading.js';
 import { RendererCache } from '../back-end/render/renderer-cache.js';
+import { openDatabase } from '../back-end/sites/database.js';
 import { createRenderFixture } from '../test/support/renderer.js';
 
 const POSTS = 10_000;
@@ -34,12 +35,11 @@ const fixture = createRenderFixture({
 });
 
 async function generate(): Promise<void> {
-    const db = fixture.renderer.db;
+    const connection = openDatabase(path.join(fixture.inputDir, 'db.sqlite'));
     const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>' +
         '<p>See <a href="#INTERNAL_LINK#/post/12">this</a> and <a href="#INTERNAL_LINK#/page/10005">that</a>.</p>';
     const jpeg = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#888' } }).jpeg().toBuffer();
-    db.exec('BEGIN');
-    const connection = db.connection;
+    connection.exec('BEGIN');
     const insertAuthor = connection.prepare("INSERT INTO authors (id, name, username, config, additional_data) VALUES (?, ?, ?, '{\"description\":\"Writes\"}', '{}')");
     const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, 'A tag', '{\"isHidden\":false}')");
     const insertPost = connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
@@ -74,7 +74,8 @@ async function generate(): Promise<void> {
             }
         }
     }
-    db.exec('COMMIT');
+    connection.exec('COMMIT');
+    connection.close();
     const tree = [];
     for (let id = POSTS + 1; id <= POSTS + PAGES; id += 4) {
         tree.push({ id, subpages: [{ id: id + 1, subpages: [{ id: id + 2 }] }, { id: id + 3 }] });

@@ -4,8 +4,10 @@
  * lists and copy only the few posts they render, so a render grows with the posts, not with their square.
  * Run by hand: npx tsx bench/render-queries.ts
  */
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { loadContentStructure } from '../back-end/render/renderer-data-loading.js';
+import { openDatabase } from '../back-end/sites/database.js';
 import { createRenderFixture } from '../test/support/renderer.js';
 import { engineWithHelpers } from '../test/support/template-engine.js';
 
@@ -21,7 +23,7 @@ const SIDEBAR = process.env.SIDEBAR ?? `
 function measure(posts: number): number {
     const fixture = createRenderFixture({ theme: { postConfig: [{ name: 'rank', type: 'text', value: '' }] } });
     try {
-        const connection = fixture.renderer.db.connection;
+        const connection = openDatabase(path.join(fixture.inputDir, 'db.sqlite'));
         connection.exec('BEGIN');
         connection.exec("INSERT INTO authors (id, name, username) VALUES (1, 'Anna', 'anna')");
         const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '')");
@@ -38,6 +40,7 @@ function measure(posts: number): number {
             insertView.run(id, JSON.stringify({ rank: { type: 'text', value: String(id % 100) } }));
         }
         connection.exec('COMMIT');
+        connection.close();
         loadContentStructure(fixture.renderer);
         const sidebar = engineWithHelpers(fixture.renderer).compile(SIDEBAR);
         const start = performance.now();

@@ -511,18 +511,18 @@ async function handlerRuns(): Promise<void> {
     }
 }
 
-/** The same author and tag rows as the import writes, with plain prepared statements. */
+/** The same author and tag rows as the import writes, with plain statements through the run's connection (each compiled once). */
 function plainInserts(run: Import): void {
-    const connection = run.appInstance!.db!.connection;
-    const author = connection.prepare("INSERT INTO authors (name, username, password, config, additional_data) VALUES (?, ?, '', ?, '{}')");
-    const tag = connection.prepare("INSERT INTO tags (name, slug, description, additional_data) VALUES (?, ?, '', '{}')");
+    const db = run.appInstance!.db!;
+    const author = (name: string, username: string) => db.prepare("INSERT INTO authors (name, username, password, config, additional_data) VALUES (@name, @username, '', '{}', '{}')").run({ name, username });
+    const tag = (name: string, slug: string) => db.prepare("INSERT INTO tags (name, slug, description, additional_data) VALUES (@name, @slug, '', '{}')").run({ name, slug });
     for (const entry of run.steps.wxr.getAuthors()) {
-        author.run(String(entry['wp:author_display_name']), String(entry['wp:author_login']), '{}');
+        author(String(entry['wp:author_display_name']), String(entry['wp:author_login']));
     }
     const channel = run.steps.wxr.getChannel();
     for (const [list, name, slug] of [['wp:tag', 'wp:tag_name', 'wp:tag_slug'], ['wp:category', 'wp:cat_name', 'wp:category_nicename']]) {
         for (const term of channel[list] as Record<string, unknown>[]) {
-            tag.run(String(term[name]), String(term[slug]));
+            tag(String(term[name]), String(term[slug]));
         }
     }
 }
@@ -670,23 +670,23 @@ async function imageDownloads(): Promise<void> {
     }
 }
 
-/** The posts rows, tag links and additional data that the post and page steps write, with plain prepared statements. */
+/** The posts rows, tag links and additional data that the post and page steps write, with plain statements through the run's connection (each compiled once). */
 function plainItemInserts(run: Import): void {
-    const connection = run.appInstance!.db!.connection;
-    const post = connection.prepare(`INSERT INTO posts (title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
-        VALUES (?, '1', ?, ?, 0, ?, ?, ?, '')`);
-    const data = connection.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, ?, ?)');
-    const link = connection.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (1, ?)');
+    const db = run.appInstance!.db!;
+    const post = (title: string, slug: string, text: string, time: number, status: string) => db.prepare(`INSERT INTO posts (title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
+        VALUES (@title, '1', @slug, @text, 0, @time, @time, @status, '')`).run({ title, slug, text, time, status });
+    const data = (id: number, key: string, value: string) => db.prepare('INSERT INTO posts_additional_data (post_id, key, value) VALUES (@id, @key, @value)').run({ id, key, value });
+    const link = (id: number) => db.prepare('INSERT OR IGNORE INTO posts_tags (tag_id, post_id) VALUES (1, @id)').run({ id });
     for (const item of run.steps.wxr.getItems()) {
         const type = String(item['wp:post_type']);
         if (type !== 'post' && type !== 'page') {
             continue;
         }
-        const id = Number(post.run(String(item.title), String(item['wp:post_name']), String(item['content:encoded']), Date.now(), Date.now(), type === 'page' ? 'published,is-page' : 'published').lastInsertRowid);
-        data.run(id, '_core', '{"editor":"tinymce"}');
-        data.run(id, type === 'page' ? 'pageViewSettings' : 'postViewSettings', '{}');
+        const id = Number(post(String(item.title), String(item['wp:post_name']), String(item['content:encoded']), Date.now(), type === 'page' ? 'published,is-page' : 'published').lastInsertRowid);
+        data(id, '_core', '{"editor":"tinymce"}');
+        data(id, type === 'page' ? 'pageViewSettings' : 'postViewSettings', '{}');
         if (type === 'post') {
-            link.run(id);
+            link(id);
         }
     }
 }

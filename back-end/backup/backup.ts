@@ -80,6 +80,8 @@ const ARCHIVE_EXTENSION = '.tar';
  * that copy while writing it: "name.tar.<8 hex>.partial", ".db-snapshot" and ".db-snapshot-journal" (-wal, -shm).
  */
 const UNFINISHED_FILE = new RegExp(String.raw`\.tar(\.[0-9a-f]{8})?\.(partial|db-snapshot(${SQLITE_COMPANION_SUFFIXES.join('|')})?)$`);
+/** The block a tar archive gives each entry's header, a folder's whole entry. */
+const TAR_HEADER_BYTES = 512;
 const MEBIBYTE = 1024 * 1024;
 
 function pad(value: number, length = 2): string {
@@ -188,7 +190,7 @@ export class Backup {
 
     /**
      * Packs the site folder into a backup; with the site's connections given, its database is copied off the main thread while its window saves.
-     * `onProgress` hears of the bytes of the database copied, then of the files and bytes packed; the totals stay 0, unknown until the end.
+     * `onProgress` hears of the bytes of the database copied, then of the files packed and the bytes they and their folders add; the totals stay 0, unknown until the end.
      */
     static async create(siteName: unknown, backupName: unknown, backupsLocation: string, siteDir: string, databases?: SnapshotDatabases,
         onProgress?: (figures: CopyFigures) => void): Promise<CreateResult> {
@@ -221,8 +223,12 @@ export class Backup {
                 if (header.type === 'file') {
                     figures.copiedFiles++;
                     figures.copiedBytes += header.size ?? 0;
-                    onProgress?.({ ...figures });
+                } else {
+                    // The archive visits every folder before the files in them: a large site's thousands of media
+                    // folders are told as the header each adds to the archive, so that the figures move meanwhile.
+                    figures.copiedBytes += TAR_HEADER_BYTES;
                 }
+                onProgress?.({ ...figures });
             });
             await syncFile(partial);
             await fs.promises.rename(partial, archivePath);

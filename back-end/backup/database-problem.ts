@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
+import type { DBUtils } from '../sites/database.js';
 
 let SqliteDatabase: typeof Database | undefined;
 
@@ -16,11 +17,12 @@ export type TableRows = Record<string, number>;
 export const SITE_TABLES: readonly string[] = ['posts'];
 
 /** The rows of every table of the connection's database, read in the transaction under way (or each in its own). */
-export function tableRows(connection: Database.Database): TableRows {
-    const tables = connection.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
+export function tableRows(source: Database.Database | DBUtils): TableRows {
+    const prepare = (sql: string) => ('readStatement' in source ? source.readStatement(sql) : source.prepare(sql));
+    const tables = prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[];
     const rows: TableRows = {};
     for (const table of tables) {
-        rows[table] = Number(connection.prepare(`SELECT count(*) FROM "${table.replaceAll('"', '""')}"`).pluck().get());
+        rows[table] = Number(prepare(`SELECT count(*) FROM "${table.replaceAll('"', '""')}"`).pluck().get());
     }
     return rows;
 }

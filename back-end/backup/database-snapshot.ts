@@ -4,7 +4,7 @@ import { createCopyTarget, removeCopy, throwIfNothingCopied, withSystemReason } 
 import { checkDatabaseCopy } from './database-copy-check.js';
 import { isUnreadableDatabase, tableRows, type TableRows } from './database-problem.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { DatabaseHeldError, DBUtils, isDatabaseBusy, openDatabase, type Connection } from '../sites/database.js';
+import { DatabaseHeldError, DBUtils, isDatabaseBusy, openDatabase } from '../sites/database.js';
 import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** How far a database copy has come, in bytes of the pages copied and of all pages. */
@@ -23,12 +23,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Copies a database through SQLite's online backup, which runs in small steps between other work. Given a
  * path, through a connection of its own, which starts again when another connection writes meanwhile;
- * given a connection, through it, and what is written through it meanwhile lands in the copy as well,
+ * given the site's open DBUtils, through its connection, and what is written through it meanwhile lands in the copy as well,
  * so that its saves never start the copy again. Answers the rows of every table as the copy ends, with the
  * copy's last page. Throws what SQLite throws (SQLITE_BUSY for a lock another program holds, SQLITE_FULL
  * for a full disk); the copy must not exist yet.
  */
-export async function copyDatabase(source: string | Connection, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<TableRows> {
+export async function copyDatabase(source: string | DBUtils, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<TableRows> {
     await createCopyTarget(copyPath);
     const connection = typeof source === 'string' ? openDatabase(source) : source;
     try {
@@ -98,7 +98,7 @@ async function copySiteDatabaseOnce(databases: SnapshotDatabases, siteName: stri
         }
         console.error('(!) The site database is copied through SQLite\'s online backup, since it could not be held in WAL mode:', messageOf(error));
         const shared = databases.getDbForSite?.(siteName);
-        return await copyDatabase(shared instanceof DBUtils ? shared.connection : databasePath, copyPath, onProgress);
+        return await copyDatabase(shared instanceof DBUtils ? shared : databasePath, copyPath, onProgress);
     }
     try {
         return await copyDatabaseOnThread(databasePath, copyPath, onProgress, busyTimeoutMs);

@@ -10,14 +10,13 @@ const connectionIds = new WeakMap<object, string>();
  * database gets a new connection id, so its counters starting again never match an old mark.
  */
 export function listsTokenOf(db: DBUtils): string {
-    const connection = db.connection;
-    let id = connectionIds.get(connection);
+    let id = connectionIds.get(db);
     if (id === undefined) {
         id = randomUUID();
-        connectionIds.set(connection, id);
+        connectionIds.set(db, id);
     }
-    const dataVersion = connection.pragma('data_version', { simple: true });
-    const changes = connection.prepare('SELECT total_changes() AS changes').pluck().get();
+    const dataVersion = db.pragma('data_version', { simple: true });
+    const changes = db.prepare('SELECT total_changes() AS changes').get()?.changes;
     return `${id}:${String(dataVersion)}:${String(changes)}`;
 }
 

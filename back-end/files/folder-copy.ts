@@ -57,12 +57,22 @@ interface Entry {
     mode: number;
 }
 
+/** The kind of entry a folder's listing names, or undefined for anything else (a socket, a device). */
+function kindOf(dirent: fs.Dirent): Entry['kind'] | undefined {
+    return dirent.isDirectory() ? 'directory' : dirent.isSymbolicLink() ? 'link' : dirent.isFile() ? 'file' : undefined;
+}
+
 export function isStagingFolderName(name: string): boolean {
     return name.startsWith(STAGING_PREFIX);
 }
 
-/** Lists the folder's entries, each folder before what it holds, with no link followed. */
-async function listTree(root: string, onListed?: (files: number) => void): Promise<Entry[]> {
+/**
+ * Lists the folder's entries, each folder before what it holds, with no link followed. Given an earlier
+ * listing, an entry of the same path and kind is taken from it without a look of its own: a listing again
+ * after the files copied first then only reads the folders, and a large site's copy does not stand still
+ * for as long as its first listing took.
+ */
+async function listTree(root: string, onListed?: (files: number) => void, earlier?: ReadonlyMap<string, Entry>): Promise<Entry[]> {
     const entries: Entry[] = [];
     let files = 0;
     const pending = [''];
@@ -79,6 +89,16 @@ async function listTree(root: string, onListed?: (files: number) => void): Promi
             : await fs.promises.readdir(path.join(root, relative), { withFileTypes: true }).catch(gone);
         for (const dirent of listed ?? []) {
             const child = path.join(relative, dirent.name);
+            const known = earlier?.get(child);
+            if (known && known.kind === kindOf(dirent)) {
+                entries.push(known);
+                if (known.kind === 'directory') {
+                    pending.push(child);
+                } else if (known.kind === 'file') {
+                    onListed?.(++files);
+                }
+                continue;
+            }
             const stats = await fs.promises.lstat(path.join(root, child)).catch(gone);
             if (!stats) {
                 continue;
@@ -179,7 +199,7 @@ export async function copyFolderStaged(source: string, target: string, options: 
             await copyOne(file);
         }
         if (first.length > 0) {
-            entries = await listTree(source, listed);
+            entries = await listTree(source, listed, new Map(entries.map((entry) => [entry.relative, entry])));
             refuseLinksIn(entries);
         }
         const files = filesOf(entries).filter((file) => !copyFirst.includes(file.relative));

@@ -5,14 +5,14 @@ const prepared = new WeakMap<object, Map<string, Database.Statement>>();
 
 /** The connection's prepared statement for the text, made once: views run the same few queries for every page. */
 function statement(db: DBUtils, sql: string): Database.Statement {
-    let known = prepared.get(db.connection);
+    let known = prepared.get(db);
     if (!known) {
         known = new Map();
-        prepared.set(db.connection, known);
+        prepared.set(db, known);
     }
     let ready = known.get(sql);
     if (!ready) {
-        ready = db.connection.prepare(sql);
+        ready = db.readStatement(sql);
         known.set(sql, ready);
     }
     return ready;

@@ -55,6 +55,9 @@ function noteCommit(): void {
     }
 }
 
+/** A script whose last statement is a ROLLBACK; a ROLLBACK TO a savepoint ends no transaction. */
+const ROLLBACK_LAST = /(?:^|;)\s*ROLLBACK(?:\s+TRANSACTION)?\s*;?\s*$/i;
+
 let SqliteDatabase: typeof Database | undefined;
 
 /**
@@ -67,18 +70,25 @@ export function openDatabase(filePath: string): Connection {
     return new SqliteDatabase(filePath, { timeout: BUSY_TIMEOUT_MS });
 }
 
-/** The thin wrapper through which every read and write of a site database goes. */
+/**
+ * The thin wrapper through which every read and write of a site database goes. Its connection stays
+ * inside it, so that no statement reaches the database past the record of commits kept here.
+ */
 export class DBUtils {
-    readonly connection: Connection;
+    readonly #connection: Connection;
     statement = '';
     /** Work that must follow the commit of the transaction under way (file removals), run once it committed. */
     private afterCommitWork: Array<() => void> = [];
     /** Work that undoes, when the transaction under way rolls back, what it did outside the database (files copied for it). */
     private afterRollbackWork: Array<() => void> = [];
     private totalChangesStatement: Database.Statement | undefined;
+    /** `total_changes()` when the transaction begun by hand started; undefined when it was begun outside this wrapper. */
+    private changesAtBegin: number | undefined;
+    /** How many calls of `transaction` are under way, the outermost and its savepoints. */
+    private transactionDepth = 0;
 
     constructor(connection: Connection) {
-        this.connection = connection;
+        this.#connection = connection;
     }
 
     /** Stores the statement text; call `get`, `all` or `run` on the result at once. */
@@ -89,24 +99,24 @@ export class DBUtils {
 
     /** The compiled form of the current statement; a bulk writer may keep them to run the same statements thousands of times. */
     protected compile(): Database.Statement {
-        return this.connection.prepare(this.statement);
+        return this.#connection.prepare(this.statement);
     }
 
     // better-sqlite3 builds fresh plain objects for every row, so callers own what they get.
     get(parameters?: Parameters): Row | undefined {
         const statement = this.compile();
-        return (parameters ? statement.get(parameters) : statement.get()) as Row | undefined;
+        return this.step(this.statement, statement.readonly, () => (parameters ? statement.get(parameters) : statement.get()) as Row | undefined);
     }
 
     all(parameters?: Parameters): Row[] {
         const statement = this.compile();
         if (!statement.reader) {
-            return (parameters ? statement.all(parameters) : statement.all()) as Row[];
+            return this.step(this.statement, statement.readonly, () => (parameters ? statement.all(parameters) : statement.all()) as Row[]);
         }
         // Rows as arrays, made into records here: about twice as fast as the library's own records for the large lists.
         const columns = statement.columns().map((column) => column.name);
         const count = columns.length;
-        const rows = (parameters ? statement.raw(true).all(parameters) : statement.raw(true).all()) as unknown[][];
+        const rows = this.step(this.statement, statement.readonly, () => (parameters ? statement.raw(true).all(parameters) : statement.raw(true).all()) as unknown[][]);
         return rows.map((values) => {
             const row: Row = {};
             for (let index = 0; index < count; index++) {
@@ -118,29 +128,91 @@ export class DBUtils {
 
     run(parameters?: Parameters): RunResult {
         const statement = this.compile();
-        const result = parameters ? statement.run(parameters) : statement.run();
-        if (result.changes > 0 && !this.connection.inTransaction) {
-            noteCommit();
-        }
-        return result;
+        return this.step(this.statement, statement.readonly, () => (parameters ? statement.run(parameters) : statement.run()));
     }
 
     /** Runs one or more statements without parameters or results (schema scripts, transactions). */
     exec(statements: string): void {
-        const wasInTransaction = this.connection.inTransaction;
-        const before = this.totalChanges();
-        this.connection.exec(statements);
-        if (this.connection.inTransaction) {
+        this.step(statements, false, () => this.#connection.exec(statements));
+    }
+
+    /** Whether a transaction is open on the connection, begun by `transaction` or by hand. */
+    get inTransaction(): boolean {
+        return this.#connection.inTransaction;
+    }
+
+    /** Whether the connection is open. */
+    get open(): boolean {
+        return this.#connection.open;
+    }
+
+    /** Runs a PRAGMA (a setting, the journal mode, a check), noted as any statement is. */
+    pragma(source: string, options?: Database.PragmaOptions): unknown {
+        return this.step(source, false, () => this.#connection.pragma(source, options));
+    }
+
+    /**
+     * A compiled query that only reads rows, for callers that run the same one many times (the renderer's
+     * views). SQLite counts BEGIN and COMMIT as read-only too, so a statement must also answer rows.
+     */
+    readStatement(sql: string): Database.Statement {
+        const statement = this.#connection.prepare(sql);
+        if (!statement.readonly || !statement.reader) {
+            throw new Error(`Only a statement that reads may be kept compiled outside DBUtils; run this one through prepare(): ${sql}`);
+        }
+        return statement;
+    }
+
+    /** Copies the database through SQLite's online backup; what is written through this connection meanwhile lands in the copy too. */
+    backup(destination: string, options?: Database.BackupOptions): Promise<Database.BackupMetadata> {
+        return this.#connection.backup(destination, options);
+    }
+
+    /**
+     * Runs one statement (or script) and notes what it did, read from SQLite's state around it (whether a
+     * transaction is open, the rows changed): a change stored outside a transaction, or the end of a
+     * transaction begun by hand with changes in it, is a commit of the request under way, however the
+     * statement was spelled; the end of a transaction also runs the file work that waited for it.
+     */
+    private step<T>(text: string, readonly: boolean, execute: () => T): T {
+        const wasInTransaction = this.#connection.inTransaction;
+        const before = wasInTransaction || readonly ? undefined : this.totalChanges();
+        let result: T;
+        try {
+            result = execute();
+        } catch (error) {
+            this.afterStep(text, wasInTransaction, before, false);
+            throw error;
+        }
+        this.afterStep(text, wasInTransaction, before, true);
+        return result;
+    }
+
+    private afterStep(text: string, wasInTransaction: boolean, before: number | undefined, succeeded: boolean): void {
+        const inTransaction = this.#connection.inTransaction;
+        if (!wasInTransaction) {
+            if (inTransaction) {
+                // BEGIN by hand: what the transaction changes is counted from here.
+                this.changesAtBegin = before ?? this.totalChanges();
+            } else if (before !== undefined && this.totalChanges() !== before) {
+                noteCommit();
+            }
             return;
         }
-        if (wasInTransaction && /^\s*ROLLBACK\s*;?\s*$/i.test(statements)) {
-            this.endTransaction(false);
-        } else if (wasInTransaction) {
-            // A COMMIT of a transaction begun by hand.
+        if (inTransaction) {
+            return;
+        }
+        // The statement ended a transaction: a failed statement (or ROLLBACK) rolled it back, anything else
+        // committed it. A rollback taken for a commit only keeps the request from being run again.
+        const committed = succeeded && !ROLLBACK_LAST.test(text);
+        const changesAtBegin = this.changesAtBegin;
+        this.changesAtBegin = undefined;
+        if (committed && (changesAtBegin === undefined || this.totalChanges() !== changesAtBegin)) {
             noteCommit();
-            this.endTransaction(true);
-        } else if (this.totalChanges() !== before) {
-            noteCommit();
+        }
+        this.endTransaction(committed);
+        if (succeeded && this.transactionDepth > 0) {
+            throw new Error('A statement ended the transaction that DBUtils.transaction runs; end it by returning from the work, or undo it by throwing.');
         }
     }
 
@@ -154,7 +226,7 @@ export class DBUtils {
 
     /** Rows changed by this connection since it opened; a rolled-back change is counted too, so it is compared only around a commit. */
     private totalChanges(): number {
-        this.totalChangesStatement ??= this.connection.prepare('SELECT total_changes()').pluck();
+        this.totalChangesStatement ??= this.#connection.prepare('SELECT total_changes()').pluck();
         return Number(this.totalChangesStatement.get());
     }
 
@@ -165,22 +237,32 @@ export class DBUtils {
      * holds the lock fails at once, without waiting out the busy timeout.
      */
     transaction<T>(work: () => T): T {
-        if (this.connection.inTransaction) {
-            // A savepoint: what it registered goes with it when it rolls back, and the outer transaction goes on.
-            const commitMark = this.afterCommitWork.length;
-            const rollbackMark = this.afterRollbackWork.length;
-            try {
-                return this.connection.transaction(work).immediate();
-            } catch (error) {
-                this.afterCommitWork.splice(commitMark);
-                DBUtils.runEach(this.afterRollbackWork.splice(rollbackMark).reverse());
-                throw error;
-            }
+        this.transactionDepth++;
+        try {
+            return this.#connection.inTransaction ? this.savepoint(work) : this.outermostTransaction(work);
+        } finally {
+            this.transactionDepth--;
         }
+    }
+
+    /** A savepoint: what it registered goes with it when it rolls back, and the outer transaction goes on. */
+    private savepoint<T>(work: () => T): T {
+        const commitMark = this.afterCommitWork.length;
+        const rollbackMark = this.afterRollbackWork.length;
+        try {
+            return this.#connection.transaction(work).immediate();
+        } catch (error) {
+            this.afterCommitWork.splice(commitMark);
+            DBUtils.runEach(this.afterRollbackWork.splice(rollbackMark).reverse());
+            throw error;
+        }
+    }
+
+    private outermostTransaction<T>(work: () => T): T {
         const before = this.totalChanges();
         let result: T;
         try {
-            result = this.connection.transaction(work).immediate();
+            result = this.#connection.transaction(work).immediate();
         } catch (error) {
             this.endTransaction(false);
             throw error;
@@ -205,7 +287,7 @@ export class DBUtils {
 
     /** Runs `undo` if the transaction under way rolls back (not at all outside a transaction). */
     afterRollback(undo: () => void): void {
-        if (this.connection.inTransaction) {
+        if (this.#connection.inTransaction) {
             this.afterRollbackWork.push(undo);
         }
     }
@@ -215,7 +297,7 @@ export class DBUtils {
      * not at all when it rolls back: files that only the committed rows may lose are removed after them.
      */
     afterCommit(work: () => void): void {
-        if (this.connection.inTransaction) {
+        if (this.#connection.inTransaction) {
             this.afterCommitWork.push(work);
         } else {
             work();
@@ -224,10 +306,10 @@ export class DBUtils {
 
     /** Closes the connection; a second close raises, so a double close is never silently hidden. */
     close(): void {
-        if (!this.connection.open) {
+        if (!this.#connection.open) {
             throw new Error('The database connection is already closed.');
         }
-        this.connection.close();
+        this.#connection.close();
     }
 }
 

@@ -28,7 +28,7 @@ export class SiteDatabases {
     static openFile(dbPath: string): DBUtils {
         const db = new DBUtils(openDatabase(dbPath));
         try {
-            db.connection.pragma(`busy_timeout = ${QUERY_HOLD_WAIT_MS}`);
+            db.pragma(`busy_timeout = ${QUERY_HOLD_WAIT_MS}`);
             try {
                 ensureSiteIndexes(db);
             } catch (error) {

@@ -28,7 +28,7 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, SWITCH_PAUSE_MS
 function trySwitch(databases: SnapshotDatabases, siteName: string, databaseFile: string, mode: JournalMode): boolean {
     const shared = databases.getDbForSite?.(siteName);
     const own = shared instanceof DBUtils ? undefined : openDatabase(databaseFile);
-    const connection: Connection = shared instanceof DBUtils ? shared.connection : own!;
+    const connection: Pick<Connection, 'pragma'> = shared instanceof DBUtils ? shared : own!;
     const busyTimeout = Number(connection.pragma('busy_timeout', { simple: true }));
     try {
         // Never a busy wait: it would hold the main process while another connection reads.
@@ -115,7 +115,7 @@ export function leaveSnapshotMode(siteName: string, db: DBUtils): void {
         return;
     }
     try {
-        if (String(db.connection.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
+        if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal'
             && !trySwitch({ getDbForSite: () => db }, siteName, '', 'delete')) {
             console.error(`(!) The database of the site "${siteName}" stays in WAL mode: another connection keeps it from going back to rollback mode.`);
         }

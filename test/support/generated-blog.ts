@@ -1,7 +1,7 @@
 /** A generated Markdown blog, the same on every run, written into a made site's database: for the render tests and the render benchmark. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { DBUtils, openDatabase } from '../../back-end/sites/database.js';
+import { openDatabase } from '../../back-end/sites/database.js';
 
 export interface BlogPost {
     id: number;
@@ -131,8 +131,7 @@ export function generateBlogPosts(count: number, options: BlogOptions = {}): Blo
 
 /** Writes the tags "Tag 1" … and the posts (Markdown, by author 1) into the site database, in one transaction. */
 export function writeBlogPosts(dbPath: string, posts: BlogPost[], tags = 20): void {
-    const db = new DBUtils(openDatabase(dbPath));
-    const connection = db.connection;
+    const connection = openDatabase(dbPath);
     const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{\"isHidden\":false}')");
     const insertPost = connection.prepare("INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (?, ?, '1', ?, ?, 0, ?, ?, ?, '')");
     const insertData = connection.prepare("INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, '_core', '{\"editor\":\"markdown\"}')");
@@ -151,6 +150,6 @@ export function writeBlogPosts(dbPath: string, posts: BlogPost[], tags = 20): vo
             }
         })();
     } finally {
-        db.close();
+        connection.close();
     }
 }

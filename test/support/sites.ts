@@ -50,9 +50,8 @@ export interface ContentSizes {
 
 /** Fills a site's database with generated posts, pages, tags, authors and tag links, in one transaction. */
 export function fillSiteDatabase(dbPath: string, sizes: ContentSizes): void {
-    const db = new DBUtils(openDatabase(dbPath));
+    const connection = openDatabase(dbPath);
     const text = '<p>' + 'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(40) + '</p>';
-    const connection = db.connection;
     const insertAuthor = connection.prepare("INSERT INTO authors (id, name, username, password, config, additional_data) VALUES (?, ?, ?, '', '{}', '{}')");
     const insertTag = connection.prepare("INSERT INTO tags (id, name, slug, description, additional_data) VALUES (?, ?, ?, '', '{\"isHidden\":false}')");
     const insertPost = connection.prepare(`INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template)
@@ -84,7 +83,7 @@ export function fillSiteDatabase(dbPath: string, sizes: ContentSizes): void {
             }
         })();
     } finally {
-        db.close();
+        connection.close();
     }
 }
 
@@ -117,7 +116,7 @@ export function siteFolderSnapshot(dir: string): Record<string, string> {
     }
     const db = new DBUtils(openDatabase(SitePaths.ofFolder(dir).database));
     try {
-        const hash = crypto.createHash('md5').update(String(db.connection.pragma('journal_mode', { simple: true })));
+        const hash = crypto.createHash('md5').update(String(db.pragma('journal_mode', { simple: true })));
         for (const { name } of db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]) {
             hash.update(`${name}\n${JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all())}\n`);
         }

@@ -99,14 +99,14 @@ describe('switchSite', () => {
 
         expect(application.switchSite('beta', window.id).status).toBe(true);
         const beta = db(application, 'beta');
-        expect(alpha.connection.open).toBe(false);
+        expect(alpha.open).toBe(false);
         expect(application.databases.connections.has('alpha')).toBe(false);
         expect(manager.siteLocks.has('alpha')).toBe(false);
         expect(manager.siteLocks.get('beta')).toBe(window.id);
 
         expect(application.switchSite('beta', window.id).status).toBe(true);
         expect(db(application, 'beta')).toBe(beta);
-        expect(beta.connection.open).toBe(true);
+        expect(beta.open).toBe(true);
         expect(beta.prepare("SELECT name FROM sqlite_master WHERE name = 'posts_additional_data__post_id_key'").get()).toBeDefined();
     });
 
@@ -122,7 +122,7 @@ describe('switchSite', () => {
 
         application.switchSite('beta', first.id);
         first.webContents.destroy();
-        expect(db(application, 'alpha').connection.open).toBe(true);
+        expect(db(application, 'alpha').open).toBe(true);
         expect(application.switchSite('alpha', second.id).status).toBe(true);
     });
 
@@ -138,7 +138,7 @@ describe('switchSite', () => {
         application.switchSite('alpha', window.id);
         expect(application.switchSite('beta', window.id)).toEqual({ status: false });
         expect(application.databases.connections.has('beta')).toBe(false);
-        expect(db(application, 'alpha').connection.open).toBe(true);
+        expect(db(application, 'alpha').open).toBe(true);
         expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
     });
 
@@ -153,7 +153,7 @@ describe('switchSite', () => {
         try {
             expect(() => application.switchSite('beta', window.id)).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
             expect(application.databases.connections.has('beta')).toBe(false);
-            expect(db(application, 'alpha').connection.open).toBe(true);
+            expect(db(application, 'alpha').open).toBe(true);
             expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
             expect(application.windowManager.siteLocks.has('beta')).toBe(false);
         } finally {
@@ -174,7 +174,7 @@ describe('switchSite', () => {
         application.switchSite('alpha', window.id);
         expect(application.switchSite('damaged', window.id)).toEqual({ status: false });
         expect(application.databases.connections.has('damaged')).toBe(false);
-        expect(db(application, 'alpha').connection.open).toBe(true);
+        expect(db(application, 'alpha').open).toBe(true);
         expect(application.windowManager.getSiteForWindow(window.id)).toBe('alpha');
     });
 });

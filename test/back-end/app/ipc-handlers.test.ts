@@ -178,12 +178,12 @@ describe('a request that meets a held database after it committed', () => {
         directory = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-retry-'));
         const file = path.join(directory, 'db.sqlite');
         db = new DBUtils(openDatabase(file));
-        db.connection.pragma('busy_timeout = 0');
+        db.pragma('busy_timeout = 0');
         db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
         other = new DBUtils(openDatabase(file));
         return () => {
             for (const connection of [db, other]) {
-                if (connection.connection.inTransaction) {
+                if (connection.inTransaction) {
                     connection.exec('ROLLBACK');
                 }
                 connection.close();
@@ -195,7 +195,7 @@ describe('a request that meets a held database after it committed', () => {
     const notes = () => db.prepare('SELECT text FROM notes ORDER BY id').all().map((row) => row.text);
     /** Another connection takes the database; a read of `db` then fails as a held database makes it. */
     const takenByOther = () => {
-        if (!other.connection.inTransaction) {
+        if (!other.inTransaction) {
             other.exec('BEGIN EXCLUSIVE');
         }
     };
@@ -204,7 +204,23 @@ describe('a request that meets a held database after it committed', () => {
         ['a single write', () => db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run()],
         ['a transaction', () => db.transaction(() => db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run())],
         ['a script', () => db.exec(`INSERT INTO notes (text) VALUES ('one')`)],
-        ['a transaction begun by hand', () => db.exec(`BEGIN; INSERT INTO notes (text) VALUES ('one'); COMMIT`)]
+        ['a script with its own transaction', () => db.exec(`BEGIN; INSERT INTO notes (text) VALUES ('one'); COMMIT`)],
+        ['a write that answers rows', () => db.prepare(`INSERT INTO notes (text) VALUES ('one') RETURNING id`).get()],
+        ['a transaction begun and committed by exec', () => {
+            db.exec('BEGIN');
+            db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run();
+            db.exec('COMMIT');
+        }],
+        ['a transaction begun and committed by prepared statements', () => {
+            db.prepare('BEGIN IMMEDIATE').run();
+            db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run();
+            db.prepare('COMMIT').run();
+        }],
+        ['a transaction begun by a savepoint and released', () => {
+            db.exec('SAVEPOINT hand');
+            db.prepare(`INSERT INTO notes (text) VALUES ('one')`).run();
+            db.prepare('RELEASE hand').run();
+        }]
     ])('is not run again after %s committed, and its failure says the change was stored', async (_label, write) => {
         let runs = 0;
         const answer = retryWhileDatabaseHeld(async () => {
@@ -220,12 +236,20 @@ describe('a request that meets a held database after it committed', () => {
         expect(notes()).toEqual(['one']);
     });
 
-    it('is run again while nothing it did was committed, and a transaction that changed nothing is no commit', async () => {
+    it.each([
+        ['a transaction that changed nothing', () => db.transaction(() => db.prepare('SELECT COUNT(*) FROM notes').get())],
+        ['a write that changed no row', () => db.prepare(`UPDATE notes SET text = 'two' WHERE id = 99`).run()],
+        ['a transaction begun by hand and rolled back', () => {
+            db.exec('BEGIN');
+            db.prepare(`INSERT INTO notes (text) VALUES ('lost')`).run();
+            db.prepare('ROLLBACK').run();
+        }]
+    ])('is run again while nothing it did was committed: %s is no commit', async (_label, noCommit) => {
         let runs = 0;
         const answer = retryWhileDatabaseHeld(() => {
             runs++;
-            db.transaction(() => db.prepare('SELECT COUNT(*) FROM notes').get());
             if (runs === 1) {
+                noCommit();
                 takenByOther();
                 setTimeout(() => other.exec('COMMIT'), 30);
             }

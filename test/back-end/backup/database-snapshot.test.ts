@@ -46,7 +46,7 @@ async function packedDatabase(archiveName: string): Promise<{ integrity: string[
     await unpackTarSafely(path.join(backupsDir(), archiveName), unpacked);
     const db = new DBUtils(openDatabase(path.join(unpacked, 'input', 'db.sqlite')));
     try {
-        return { integrity: (db.connection.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check), moment: moment(db) };
+        return { integrity: (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check), moment: moment(db) };
     } finally {
         db.close();
     }

@@ -2,19 +2,37 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type BetterSqlite3 from 'better-sqlite3';
-import { describe, expect, it, vi } from 'vitest';
-import { CHANNELS } from '../../../shared/channels.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS, HANDLER_FILES, type ChannelArea, type ChannelDeclaration } from '../../../shared/channels.js';
+import { IpcHandlers } from '../../../back-end/app/ipc-handlers.js';
 import { DBUtils } from '../../../back-end/sites/database.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
 
 const Database = createRequire(import.meta.url)('better-sqlite3') as typeof BetterSqlite3;
+
+/** How often the handler of each channel was entered in the test under way: a request run again is entered twice. */
+const runs = new Map<string, number>();
+
+beforeEach(() => {
+    runs.clear();
+    const on = IpcHandlers.prototype.on;
+    vi.spyOn(IpcHandlers.prototype, 'on').mockImplementation(function (this: IpcHandlers, channel, listener, options) {
+        on.call(this, channel, (event, ...args) => {
+            runs.set(channel, (runs.get(channel) ?? 0) + 1);
+            return listener(event, ...args);
+        }, options);
+    });
+});
+
+// After the spy above, so that the application it starts registers through it.
 const harness = useAppSite();
 const site = harness.site;
 
-/** The record areas whose requests write a site's rows; loads read and cancels only remove uploads. */
-const RECORD_AREAS = new Set(['post', 'page', 'tag', 'tags', 'author', 'authors', 'content']);
-/** Requests of those areas that write the page tree's file, not the database. */
-const FILE_ONLY = new Set(['app-pages-hierarchy-save', 'app-pages-hierarchy-update']);
+/** The areas whose handlers serve their requests on the site's database handle of the record requests. */
+const SITE_DATABASE_AREAS = (Object.keys(HANDLER_FILES) as ChannelArea[])
+    .filter((area) => fs.readFileSync(path.join(process.cwd(), HANDLER_FILES[area]), 'utf8').includes('siteDatabase('));
+const REQUESTS = Object.entries(CHANNELS as Record<string, ChannelDeclaration>)
+    .filter(([, declaration]) => declaration.kind !== 'receive' && SITE_DATABASE_AREAS.includes(declaration.area));
 
 interface Fixture {
     posts: number[];
@@ -149,13 +167,17 @@ function makeFixture(): Fixture {
     return { posts, page, tag, author };
 }
 
+/** Rows written through the site's shared connection since it opened, as SQLite counts them. */
+const rowsWritten = () => Number(db().prepare('SELECT total_changes() AS n').get()!.n);
+
 /**
- * Another connection takes the write lock (BEGIN EXCLUSIVE) right after the first commit of the
- * request and lets go a moment later, so that a request run again from its start would find the
- * database free and repeat what it had already stored.
+ * Another connection takes the database (BEGIN EXCLUSIVE) right after the first commit of the request
+ * and lets go a moment later, and the request needs the database once more as its answer goes out: a
+ * request run again from its start would find the database free and repeat what it had already stored.
  */
-function holdAfterFirstCommit(): { commits: () => number; released: Promise<void> } {
+function holdAfterFirstCommit(reply: string): { commits: () => number; released: Promise<void> } {
     let commits = 0;
+    let held = false;
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => {
         release = resolve;
@@ -167,6 +189,7 @@ function holdAfterFirstCommit(): { commits: () => number; released: Promise<void
         }
         const other = new Database(path.join(harness.siteDir, 'input', 'db.sqlite'), { timeout: 0 });
         other.exec('BEGIN EXCLUSIVE');
+        held = true;
         setTimeout(() => {
             other.exec('COMMIT');
             other.close();
@@ -175,7 +198,7 @@ function holdAfterFirstCommit(): { commits: () => number; released: Promise<void
     };
     const transaction = DBUtils.prototype.transaction;
     vi.spyOn(DBUtils.prototype, 'transaction').mockImplementation(function (this: DBUtils, work) {
-        const outermost = !this.connection.inTransaction;
+        const outermost = !this.inTransaction;
         const result = transaction.call(this, work);
         if (outermost) {
             hold();
@@ -185,32 +208,64 @@ function holdAfterFirstCommit(): { commits: () => number; released: Promise<void
     const run = DBUtils.prototype.run;
     vi.spyOn(DBUtils.prototype, 'run').mockImplementation(function (this: DBUtils, parameters) {
         const result = run.call(this, parameters);
-        if (result.changes > 0 && !this.connection.inTransaction) {
+        if (result.changes > 0 && !this.inTransaction) {
             hold();
         }
         return result;
     });
+    const webContents = harness.window.webContents;
+    const send = webContents.send;
+    vi.spyOn(webContents, 'send').mockImplementation(function (this: typeof webContents, channel, ...args) {
+        if (held && channel === reply) {
+            held = false;
+            // Fails with SQLITE_BUSY while the other connection holds the database.
+            db().prepare('SELECT COUNT(*) FROM posts').get();
+        }
+        send.call(this, channel, ...args);
+    });
     return { commits: () => commits, released };
 }
 
+/** A request that names every field a request of the record areas reads, for the requests without a case. */
+function probe(fixture: Fixture): Record<string, unknown> {
+    return {
+        site, siteName: site, id: fixture.posts[0], ids: fixture.posts, itemID: fixture.posts[0], table: 'posts',
+        title: 'Probe', name: 'Probe', slug: 'probe', username: 'probe', author: 1, status: 'draft', inverse: false, text: '',
+        tags: [], config: '{}', additionalData: {}, fieldsToUpdate: [{ field: 'title', value: 'Probe', type: 'field' }], postIDs: fixture.posts, hierarchy: []
+    };
+}
+
 describe('a request whose first commit is followed by another program taking the database', () => {
-    it('covers every request of the record areas that writes', () => {
-        const writing = Object.entries(CHANNELS)
-            .filter(([name, declaration]) => declaration.kind === 'send' && RECORD_AREAS.has(declaration.area) && !/-(load|cancel)$/.test(name) && !FILE_ONLY.has(name))
-            .map(([name]) => name)
-            .sort();
-        expect(Object.keys(CASES).sort()).toEqual(writing);
+    it('has a case for every request of the record areas that writes rows', async () => {
+        expect(SITE_DATABASE_AREAS.length).toBeGreaterThan(0);
+        const fixture = makeFixture();
+        const writing: string[] = [];
+        for (const [channel, declaration] of REQUESTS.filter(([name]) => !Object.hasOwn(CASES, name))) {
+            const before = rowsWritten();
+            if (declaration.kind === 'invoke') {
+                await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, channel, probe(fixture)).catch(() => undefined);
+            } else if (declaration.reply) {
+                await harness.requestAnswered(channel, declaration.reply, probe(fixture));
+            } else {
+                harness.send(channel, probe(fixture));
+            }
+            if (rowsWritten() !== before) {
+                writing.push(channel);
+            }
+        }
+        expect(writing, 'requests that wrote rows without a case in CASES').toEqual([]);
+        expect(Object.keys(CASES).filter((channel) => !REQUESTS.some(([name]) => name === channel)), 'cases of no request of the record areas').toEqual([]);
     });
 
-    it.each(Object.entries(CASES))('%s has one effect, and its answer tells it', async (channel, { reply, payload, effect, expected }) => {
+    it.each(Object.entries(CASES))('%s has one effect, is not run again, and its answer says the change was stored', async (channel, { reply, payload, effect, expected }) => {
         const fixture = makeFixture();
-        const held = holdAfterFirstCommit();
+        runs.clear();
+        const held = holdAfterFirstCommit(reply);
         const answer = await harness.requestAnswered(channel, reply, payload(fixture));
         await held.released;
         expect(held.commits()).toBeGreaterThan(0);
+        expect(runs.get(channel)).toBe(1);
         expect(effect(fixture)).toEqual(expected(fixture));
-        // Stored and answered as stored: success, or the held database's answer that says the change stands.
-        const failed = answer === false || (typeof answer === 'object' && answer !== null && answer.status === false);
-        expect(failed ? answer.reason : 'answered stored').toMatch(/^answered stored$|^database-held-after-change$/);
+        expect(answer).toMatchObject({ status: false, reason: 'database-held-after-change' });
     });
 });

@@ -83,4 +83,23 @@ describe('the figures of a long copy', () => {
         expect(seen.filter((figures) => figures.copiedFiles === 0).length).toBeGreaterThan(0);
         expect(seen.every((figures, index) => index === 0 || figures.copiedBytes >= seen[index - 1].copiedBytes)).toBe(true);
     });
+
+    it('tells a backup\'s folders as they are packed, which the archive visits before the files in them', async () => {
+        // 300 more folders of one file each: their files come only after every folder.
+        const siteDir = siteWithFiles(1);
+        for (let index = 1; index <= 300; index++) {
+            fs.mkdirSync(path.join(siteDir, 'input', 'media', 'posts', String(index)), { recursive: true });
+            fs.writeFileSync(path.join(siteDir, 'input', 'media', 'posts', String(index), 'image.jpg'), 'x');
+        }
+        const location = path.join(path.dirname(siteDir), 'backups');
+        fs.mkdirSync(location);
+        const seen: Array<{ copiedFiles: number; copiedBytes: number }> = [];
+
+        await Backup.create('demo', 'folders', location, siteDir, undefined, (figures) => seen.push({ ...figures }));
+
+        const filesBeforeImages = seen.find((figures) => figures.copiedBytes > 0 && figures.copiedFiles > 0)!.copiedFiles;
+        const whileFolders = new Set(seen.filter((figures) => figures.copiedFiles === filesBeforeImages).map((figures) => figures.copiedBytes));
+        expect(whileFolders.size).toBeGreaterThan(300);
+        expect(seen.at(-1)?.copiedFiles).toBe(302);
+    });
 });

@@ -86,7 +86,7 @@ describe('an import run on a plain copy of the app data', () => {
         const second = new Import(context, 'blog', exportFile());
         expect(context.getDbForSite?.('blog')).toBe(context.db);
         expect(context.db).not.toBe(earlier);
-        expect(earlier.connection.open).toBe(false);
+        expect(earlier.open).toBe(false);
         second.closeDatabase();
         first.closeDatabase();
         expect(error).toHaveBeenCalledWith('[WP IMPORT] DB already closed', expect.any(String));
@@ -207,7 +207,7 @@ describe('the whole import', () => {
         });
         await expect(run.importFile('wp-authors', 'both', false, ['post', 'page'])).rejects.toThrow('disk I/O error');
         expect(contentRows()).toEqual(before);
-        expect(db.connection.inTransaction).toBe(false);
+        expect(db.inTransaction).toBe(false);
     });
 
     it('keeps the committed rows when a step after the commit fails', async () => {
@@ -222,7 +222,7 @@ describe('the whole import', () => {
 
     it('holds the write lock over database work alone: no text conversion, file write or download while it is open', async () => {
         const { run, steps, db } = open();
-        const inTransaction = () => db.connection.inTransaction;
+        const inTransaction = () => db.inTransaction;
         const seen: Record<string, boolean[]> = { preparePostText: [], writeFileSync: [], renameSync: [], importImages: [] };
         // Every text conversion leaves the item's WordPress blocks behind.
         const keepBlocks = steps.text.wordPressBlocks.set.bind(steps.text.wordPressBlocks);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forkWorkerByName } from '../../../back-end/job-runner/worker-process.js';
-import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
+import { openDatabase } from '../../../back-end/sites/database.js';
 import { makeSite } from '../../support/sites.js';
 
 /**
@@ -60,18 +60,18 @@ describe('a site with posts the parser rebuilds elements of', () => {
         fs.mkdirSync(sitesDir);
         const made = makeSite(appDir, sitesDir, 'odd');
         siteDir = made.siteDir;
-        const db = new DBUtils(openDatabase(made.paths.database));
+        const connection = openDatabase(made.paths.database);
         try {
             const posts = [...ODD_POSTS.map(([editor, text]) => [editor, text]), ...Array.from({ length: PLAIN_POSTS }, (_, index) => ['tinymce', `<p>Plain post ${index}.</p>`])];
-            const insert = db.connection.prepare("INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (?, ?, '1', ?, ?, 0, ?, ?, 'published', '')");
-            const editor = db.connection.prepare("INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, '_core', ?)");
+            const insert = connection.prepare("INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (?, ?, '1', ?, ?, 0, ?, ?, 'published', '')");
+            const editor = connection.prepare("INSERT INTO posts_additional_data (post_id, key, value) VALUES (?, '_core', ?)");
             posts.forEach(([kind, text], index) => {
                 const id = index + 1;
                 insert.run(id, `Post ${id}`, `post-${id}`, text, 1_700_000_000_000 + id, 1_700_000_000_000 + id);
                 editor.run(id, JSON.stringify({ editor: kind }));
             });
         } finally {
-            db.close();
+            connection.close();
         }
         siteConfig = JSON.parse(fs.readFileSync(made.paths.siteConfig, 'utf8'));
     });

@@ -291,7 +291,7 @@ describe('a site database that a copy left in WAL mode', () => {
     async function expectRollbackModeOnOpen({ application, first, send }: TwoWindows, databaseFile: string, saves: number): Promise<void> {
         send(first, 'app-site-switch', { site: 'demo' });
         const db = application.getDbForSite('demo') as DBUtils;
-        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+        expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
         send(first, 'app-tag-save', { site: 'demo', id: 0, name: 'After the copy', slug: 'after-the-copy', description: '', additionalData: {} });
         expect(await nextReplyOn(first, 'app-tag-saved', saves)).toMatchObject({ tagID: expect.any(Number) });
         expect(fs.existsSync(databaseFile + '-wal')).toBe(false);
@@ -364,8 +364,8 @@ describe('a site database that a copy left in WAL mode', () => {
         const release = await holdSnapshotMode(running.application, 'demo', paths.database);
         running.send(running.first, 'app-site-switch', { site: 'demo' });
         const db = running.application.getDbForSite('demo') as DBUtils;
-        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('wal');
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
         await release();
-        expect(db.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+        expect(db.pragma('journal_mode', { simple: true })).toBe('delete');
     });
 });

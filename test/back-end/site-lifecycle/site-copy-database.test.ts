@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { STAGING_PREFIX } from '../../../back-end/files/folder-copy.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
-import type { DBUtils } from '../../../back-end/sites/database.js';
+import { openDatabase, type DBUtils } from '../../../back-end/sites/database.js';
 import { holdSnapshotMode } from '../../../back-end/sites/site-snapshot-mode.js';
 import { SiteDatabases } from '../../../back-end/sites/site-databases.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
@@ -46,7 +46,7 @@ function rowsDigest(db: DBUtils): string {
 function integrity(databaseFile: string): string[] {
     const db = SiteDatabases.openFile(databaseFile);
     try {
-        return (db.connection.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check);
+        return (db.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check);
     } finally {
         db.close();
     }
@@ -259,7 +259,7 @@ describe('duplicating a site while its window saves posts and images', () => {
         const copy = SiteDatabases.openFile(copyDatabase);
         try {
             expect(moments.has(moment(copy))).toBe(true);
-            expect(copy.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+            expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
             const named = copy.prepare('SELECT post_id, url FROM posts_images').all();
             const missing = named.map(({ post_id, url }) => path.join('input', 'media', 'posts', String(post_id), String(url)))
                 .filter((file) => !fs.existsSync(path.join(copyDir, file)));
@@ -270,7 +270,7 @@ describe('duplicating a site while its window saves posts and images', () => {
         // The original goes back to the rollback journal its window opened it with.
         const original = SiteDatabases.openFile(paths.database);
         try {
-            expect(original.connection.pragma('journal_mode', { simple: true })).toBe('delete');
+            expect(original.pragma('journal_mode', { simple: true })).toBe('delete');
         } finally {
             original.close();
         }
@@ -318,11 +318,13 @@ describe('a duplicate that cannot be made whole', () => {
     it('is refused when its database fails the integrity check, with no folder left and nothing listed', async () => {
         const siteDir = makeLargeSite(application.appDir, application.sitesDir!, 'demo');
         // An index that no longer matches its rows, as a copy torn by a write has one.
-        const db = SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite'));
-        db.connection.unsafeMode(true);
-        db.connection.pragma('writable_schema = ON');
-        db.prepare("UPDATE sqlite_schema SET sql = 'CREATE INDEX posts__title ON posts (slug, status)' WHERE name = 'posts__title'").run();
-        db.close();
+        // The site's indexes are made by the main process's opening; the damage is done past it.
+        SiteDatabases.openFile(path.join(siteDir, 'input', 'db.sqlite')).close();
+        const connection = openDatabase(path.join(siteDir, 'input', 'db.sqlite'));
+        connection.unsafeMode(true);
+        connection.pragma('writable_schema = ON');
+        connection.prepare("UPDATE sqlite_schema SET sql = 'CREATE INDEX posts__title ON posts (slug, status)' WHERE name = 'posts__title'").run();
+        connection.close();
 
         expect(await duplicate()).toEqual({ error: 'damaged-database' });
         expectNothingMade();

@@ -93,7 +93,7 @@ describe('the file work of a transaction', () => {
         const done: string[] = [];
         db.transaction(() => {
             db.afterRollback(() => done.push('undone'));
-            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.connection.inTransaction}`));
+            db.afterCommit(() => done.push(`after commit, in a transaction: ${db.inTransaction}`));
             db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
         });
         expect(() => db.transaction(() => {
@@ -117,6 +117,59 @@ describe('the file work of a transaction', () => {
         });
         expect(done).toEqual(['inner undone', 'outer committed']);
         expect(db.prepare('SELECT name FROM items ORDER BY id').all().map((row) => row.name)).toEqual(['one', 'two', 'three']);
+    });
+});
+
+describe('a transaction begun by hand', () => {
+    it.each([
+        ['a COMMIT script', () => db.exec('COMMIT'), ['after commit'], ['one', 'two', 'three']],
+        ['a prepared COMMIT', () => db.prepare('COMMIT').run(), ['after commit'], ['one', 'two', 'three']],
+        ['a prepared ROLLBACK', () => db.prepare('ROLLBACK').run(), ['undone'], ['one', 'two']],
+        ['a failing statement that SQLite rolls back with', () => expect(() => db.prepare(`INSERT OR ROLLBACK INTO items (id, name) VALUES (1, 'taken')`).run()).toThrow(/UNIQUE/),
+            ['undone'], ['one', 'two']]
+    ])('runs the file work that waited for it when %s ends it', (_label, end, done, names) => {
+        const work: string[] = [];
+        db.exec('BEGIN');
+        db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+        db.afterCommit(() => work.push('after commit'));
+        db.afterRollback(() => work.push('undone'));
+        end();
+        expect(work).toEqual(done);
+        expect(db.inTransaction).toBe(false);
+        expect(db.prepare('SELECT name FROM items ORDER BY id').all().map((row) => row.name)).toEqual(names);
+    });
+
+    it('may not end the transaction that DBUtils.transaction runs: the commit stands, its file work runs and the work stops with the reason', () => {
+        const work: string[] = [];
+        expect(() => db.transaction(() => {
+            db.afterCommit(() => work.push('after commit'));
+            db.prepare(`INSERT INTO items (name) VALUES ('three')`).run();
+            db.exec('COMMIT');
+            work.push('went on');
+        })).toThrow(/ended the transaction that DBUtils.transaction runs/);
+        expect(work).toEqual(['after commit']);
+        expect(db.inTransaction).toBe(false);
+    });
+});
+
+describe('the connection', () => {
+    it('is kept inside DBUtils, so that no statement passes by the record of commits', () => {
+        // @ts-expect-error The connection is DBUtils' own: a public one would let writes pass unnoted.
+        expect(db.connection).toBeUndefined();
+        expect(Object.values(db).some((value) => value?.constructor?.name === 'Database')).toBe(false);
+    });
+
+    it.each([
+        ['an insert', "INSERT INTO items (name) VALUES ('three')"],
+        ['an update', "UPDATE items SET name = 'renamed'"],
+        ['a write that answers rows', "DELETE FROM items RETURNING id"],
+        ['a schema change', 'CREATE TABLE more (id INTEGER)'],
+        ['a transaction begun', 'BEGIN'],
+        ['a commit', 'COMMIT']
+    ])('hands out a compiled statement only for a read, never for %s', (_label, sql) => {
+        expect(() => db.readStatement(sql)).toThrow(/Only a statement that reads/);
+        expect(db.readStatement('SELECT name FROM items ORDER BY id').pluck().all()).toEqual(['one', 'two']);
+        expect(db.inTransaction).toBe(false);
     });
 });
 

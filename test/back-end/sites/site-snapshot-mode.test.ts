@@ -10,7 +10,7 @@ describe('holding a site database in WAL mode for a copy', () => {
     let databaseFile: string;
     let shared: DBUtils;
     const databases = { getDbForSite: () => shared as DBUtils | false };
-    const modeOf = (db: DBUtils) => db.connection.pragma('journal_mode', { simple: true });
+    const modeOf = (db: DBUtils) => db.pragma('journal_mode', { simple: true });
 
     beforeEach(() => {
         root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-snapshot-mode-'));
@@ -34,14 +34,14 @@ describe('holding a site database in WAL mode for a copy', () => {
         await second();
         expect(modeOf(shared)).toBe('delete');
         expect(shared.prepare('SELECT title FROM posts').get()).toEqual({ title: 'saved meanwhile' });
-        expect(shared.connection.pragma('busy_timeout', { simple: true })).toBe(5000);
+        expect(shared.pragma('busy_timeout', { simple: true })).toBe(5000);
     });
 
     it('waits for a reader of another connection without holding the process, then switches', async () => {
         const reader = openDatabase(databaseFile);
         reader.exec('BEGIN');
         reader.prepare('SELECT * FROM posts').all();
-        const pragma = vi.spyOn(shared.connection, 'pragma');
+        const pragma = vi.spyOn(shared, 'pragma');
         const tries = () => pragma.mock.calls.filter(([text]) => text === 'journal_mode = wal').length;
         let held = false;
         const holding = holdSnapshotMode(databases, 'demo', databaseFile).then((release) => {

@@ -36,7 +36,7 @@ describe('previous and next posts read from the listed posts in memory', () => {
             UPDATE posts SET title = 'Same' WHERE id IN (8, 9, 10, 11);
             UPDATE posts SET title = 'Same 😀' WHERE id = 12;
             UPDATE posts SET title = 'Same ｆ' WHERE id = 13;`);
-        rows = db.connection.prepare('SELECT id, title, created_at AS createdAt, modified_at AS modifiedAt FROM posts').all() as Record<string, unknown>[];
+        rows = db.readStatement('SELECT id, title, created_at AS createdAt, modified_at AS modifiedAt FROM posts').all() as Record<string, unknown>[];
     });
 
     afterAll(() => {

@@ -28,7 +28,7 @@ function referenceIDs(db: DBUtils, query: RelatedPostsQuery): number[] {
             }).join(' OR ') + ')';
         }
     }
-    const select = (from: string, where: string, rows: number) => (db.connection.prepare(`SELECT DISTINCT p.id AS id FROM ${from} WHERE p.id != @id AND ${listedPost('p')}${where}${titleCondition} ORDER BY p.id ASC LIMIT @rows`)
+    const select = (from: string, where: string, rows: number) => (db.readStatement(`SELECT DISTINCT p.id AS id FROM ${from} WHERE p.id != @id AND ${listedPost('p')}${where}${titleCondition} ORDER BY p.id ASC LIMIT @rows`)
         .all({ ...parameters, rows }) as { id: number }[]).map((row) => row.id);
     const run = (operator: 'IN' | 'NOT IN', rows: number) => !query.tagIDs.length
         ? select('posts AS p', '', rows)
@@ -63,12 +63,11 @@ describe('related post ids on a generated 1,000-post site with overlapping tags'
         // Listed posts whose titles differ in the case of a letter outside ASCII (LIKE folds ASCII letters
         // only), whose words hold LIKE's own wildcards, and one without a title.
         const titles: [number, string | null][] = [[2, 'ÜBERALL'], [4, 'überall'], [5, 'Überall Weiter'], [8, 'under_score'], [9, 'underXscore'], [13, null]];
-        const setTitle = db.connection.prepare('UPDATE posts SET title = ? WHERE id = ?');
         for (const [id, title] of titles) {
-            setTitle.run(title, id);
+            db.prepare('UPDATE posts SET title = @title WHERE id = @id').run({ title, id });
             posts[id - 1].title = title ?? '';
         }
-        const remaining = db.connection.prepare('SELECT tag_id AS tag FROM posts_tags WHERE post_id = ? ORDER BY tag_id');
+        const remaining = db.readStatement('SELECT tag_id AS tag FROM posts_tags WHERE post_id = ? ORDER BY tag_id');
         for (const post of posts) {
             post.tags = (remaining.all(post.id) as { tag: number }[]).map((row) => row.tag);
         }

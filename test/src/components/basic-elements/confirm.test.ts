@@ -47,6 +47,20 @@ describe('confirm', () => {
         expect([input().selectionStart, input().selectionEnd]).toEqual(selection);
     });
 
+    it('selects the proposed value as the field is drawn, and leaves a cursor moved right after where it was put', async () => {
+        context.bus.$emit('confirm-display', { message: 'Name?', hasInput: true, defaultText: 'journal-backup-2027' });
+        // The display's turn, then the field's own turn that shows its value: no time passes in between.
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(input().value).toBe('journal-backup-2027');
+        expect(document.activeElement).toBe(input());
+        expect([input().selectionStart, input().selectionEnd]).toEqual([0, 19]);
+        input().setSelectionRange(19, 19);
+        await vi.advanceTimersByTimeAsync(500);
+        expect(document.activeElement).toBe(input());
+        expect([input().selectionStart, input().selectionEnd]).toEqual([19, 19]);
+    });
+
     it('keeps a failed validation open with the error under the focused, invalid field; typing clears it', async () => {
         const okClick = vi.fn();
         await open({ message: 'Name?', hasInput: true, defaultText: 'x', validate: (text) => (text.length > 2 ? true : 'Too short'), okClick });

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { copyFolderStaged, type CopyProgress } from '../../../back-end/files/folder-copy.js';
+
+const roots: string[] = [];
+
+afterEach(() => {
+    for (const root of roots.splice(0)) {
+        fs.rmSync(root, { recursive: true, force: true });
+    }
+});
+
+/** Every file under the folder with its text, by its path inside it. */
+function filesOf(folder: string): Record<string, string> {
+    const found: Record<string, string> = {};
+    for (const name of fs.readdirSync(folder, { recursive: true }) as string[]) {
+        const file = path.join(folder, name);
+        if (fs.lstatSync(file).isFile()) {
+            found[name.split(path.sep).join('/')] = fs.readFileSync(file, 'utf8');
+        }
+    }
+    return found;
+}
+
+describe('a folder copied after the file it copies first', () => {
+    it.each([
+        ['a file added', (media: string) => fs.writeFileSync(path.join(media, 'new.jpg'), 'new'), { 'media/new.jpg': 'new' }],
+        ['a file removed', (media: string) => fs.rmSync(path.join(media, 'old.jpg')), { 'media/old.jpg': undefined }],
+        ['a file rewritten larger', (media: string) => fs.writeFileSync(path.join(media, 'old.jpg'), 'rewritten'), { 'media/old.jpg': 'rewritten' }],
+        ['a file that became a folder', (media: string) => {
+            fs.rmSync(path.join(media, 'old.jpg'));
+            fs.mkdirSync(path.join(media, 'old.jpg'));
+            fs.writeFileSync(path.join(media, 'old.jpg', 'inner.jpg'), 'inner');
+        }, { 'media/old.jpg': undefined, 'media/old.jpg/inner.jpg': 'inner' }],
+        ['a folder that became a file', (media: string) => {
+            fs.rmSync(path.join(media, 'posts'), { recursive: true });
+            fs.writeFileSync(path.join(media, 'posts'), 'file now');
+        }, { 'media/posts/1.jpg': undefined, 'media/posts': 'file now' }]
+    ])('holds the folder as it is after that file, with %s meanwhile, and its figures end at what it copied', async (_label, change, expected) => {
+        const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-folder-copy-'));
+        roots.push(root);
+        const source = path.join(root, 'site');
+        const media = path.join(source, 'media');
+        fs.mkdirSync(path.join(media, 'posts'), { recursive: true });
+        fs.writeFileSync(path.join(source, 'db.sqlite'), 'rows');
+        fs.writeFileSync(path.join(media, 'old.jpg'), 'old');
+        fs.writeFileSync(path.join(media, 'posts', '1.jpg'), 'one');
+        const seen: CopyProgress[] = [];
+        await copyFolderStaged(source, path.join(root, 'copy'), {
+            copyFirst: ['db.sqlite'],
+            copierFor: (relative) => (relative === 'db.sqlite' ? async (from, to) => {
+                await fs.promises.copyFile(from, to);
+                change(media);
+            } : undefined),
+            onProgress: (progress) => seen.push({ ...progress })
+        });
+
+        const before = { 'db.sqlite': 'rows', 'media/old.jpg': 'old', 'media/posts/1.jpg': 'one' };
+        const wanted = Object.fromEntries(Object.entries({ ...before, ...expected }).filter(([, text]) => text !== undefined));
+        expect(filesOf(path.join(root, 'copy'))).toEqual(wanted);
+        const count = Object.keys(wanted).length;
+        expect(seen.at(-1)).toMatchObject({ copiedFiles: count, totalFiles: count });
+    });
+});
