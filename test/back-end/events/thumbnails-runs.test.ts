@@ -187,7 +187,7 @@ describe('one regeneration per window', () => {
         siteEvents.thumbnailsRuns.options.start = () => {
             const db = new DBUtils(openDatabase(file));
             try {
-                db.connection.pragma('busy_timeout = 0');
+                db.pragma('busy_timeout = 0');
                 db.prepare('SELECT post_id, url FROM posts_images').all();
             } finally {
                 db.close();
