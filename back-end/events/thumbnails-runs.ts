@@ -1,8 +1,9 @@
 import { createSafeSender, type SafeSenderPage } from '../job-runner/window-workers.js';
-import { WindowJobs, type WorkerJob } from '../job-runner/worker-job.js';
+import { WindowJobs } from '../job-runner/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsSuccess } from '../../shared/thumbnails-messages.js';
-import type { ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
+import type { ThumbnailsRun, ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
+import { isDatabaseBusy } from '../sites/database.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {
@@ -13,8 +14,11 @@ const PROGRESS = 'app-site-regenerate-thumbnails-progress';
 const ERROR = 'app-site-regenerate-thumbnails-error';
 const NO_PROGRESS = -1;
 
-/** Starts the worker job for a site, or gives nothing when the site model refused (and told the sender why). */
-export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => WorkerJob<any, ThumbnailsRunChannel> | undefined;
+/**
+ * Starts the run for a site, or gives nothing when the site model refused (and told the sender why);
+ * throws SQLITE_BUSY, having started nothing, while another program holds the site's database.
+ */
+export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => ThumbnailsRun | undefined;
 
 export interface ThumbnailsRunsOptions {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
@@ -77,21 +81,26 @@ export class ThumbnailsRuns {
             forget();
             return;
         }
-        let job: WorkerJob<any, ThumbnailsRunChannel> | undefined;
+        let started: ThumbnailsRun | undefined;
         try {
-            job = this.options.start(name as string, { send });
+            started = this.options.start(name as string, { send });
         } catch (error) {
+            if (isDatabaseBusy(error)) {
+                // The request is tried again after a pause, and refused with the held database's reason in the end.
+                forget();
+                throw error;
+            }
             console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
         }
-        if (!job) {
+        if (!started) {
             if (!completed) {
                 reportError();
             }
             forget();
             return;
         }
-        this.jobs.add(windowId, job);
-        await job.closed;
+        this.jobs.add(windowId, started.job);
+        await started.ended;
         taskbar(NO_PROGRESS);
         if (!completed) {
             reportError();

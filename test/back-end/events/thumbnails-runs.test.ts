@@ -6,7 +6,7 @@ import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
-import type { ThumbnailsRunChannel, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
+import type { ThumbnailsRun, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
@@ -27,7 +27,7 @@ const SUCCESS = 'app-site-regenerate-thumbnails-success' as const;
 const ERROR = 'app-site-regenerate-thumbnails-error' as const;
 
 /** Runs the scripted worker and relays its reports as the site model does. */
-function scriptedStarter(siteName: string, sender: ThumbnailsSender): WorkerJob<any, ThumbnailsRunChannel> {
+function scriptedStarter(siteName: string, sender: ThumbnailsSender): ThumbnailsRun {
     expect(siteName).toBe('demo');
     forkedWhileOthersRan.push(workers.some((worker) => !worker.exited));
     const child = forkWorker(SCRIPT);
@@ -51,7 +51,7 @@ function scriptedStarter(siteName: string, sender: ThumbnailsSender): WorkerJob<
         result: (message) => (message.type === 'finished' ? { value: message } : undefined)
     });
     void job.outcome.then((outcome) => outcome.ended === 'result' && sender.send(SUCCESS, outcome.result));
-    return job;
+    return { job, ended: job.closed };
 }
 
 const emit = (index: number, message: unknown) => workers[index].process.send({ type: 'emit', message });
