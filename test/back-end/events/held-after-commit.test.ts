@@ -190,6 +190,15 @@ function holdAfterFirstCommit(): { commits: () => number; released: Promise<void
         }
         return result;
     });
+    // A batch on a connection of its own commits by hand.
+    const exec = DBUtils.prototype.exec;
+    vi.spyOn(DBUtils.prototype, 'exec').mockImplementation(function (this: DBUtils, statements) {
+        const wasInTransaction = this.connection.inTransaction;
+        exec.call(this, statements);
+        if (wasInTransaction && !this.connection.inTransaction && /^\s*COMMIT/i.test(statements)) {
+            hold();
+        }
+    });
     return { commits: () => commits, released };
 }
 

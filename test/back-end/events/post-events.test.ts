@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SitePaths } from '../../../back-end/sites/site-paths.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
 
@@ -63,6 +64,31 @@ describe('batches', () => {
         expect(request('app-tags-load', 'app-tags-loaded', { site })).toEqual({ tags: [], postsTags: [] });
         expect(request('app-authors-load', 'app-authors-loaded', { site }).postsAuthors).toHaveLength(3);
     });
+
+    it('keeps the window answered while a large duplicate works, showing none of its copies until all are stored, and stores a status change asked meanwhile', async () => {
+        const db = harness.application.getDbForSite(site) as DBUtils;
+        const insert = db.connection.prepare("INSERT INTO posts (title, authors, slug, text, created_at, modified_at, status, template) VALUES (?, '1', ?, '', 1, 1, 'published', '')");
+        const ids = db.connection.transaction(() => Array.from({ length: 1000 }, (_, index) => Number(insert.run(`Post ${index}`, `post-${index}`).lastInsertRowid)))();
+        const copies = () => Number(db.connection.prepare("SELECT count(*) FROM posts WHERE title LIKE '% (copy)'").pluck().get());
+        const answers = (channel: string) => harness.window.webContents.sentOn(channel).map((args) => args[0]);
+        const events: string[] = [];
+
+        harness.send('app-post-duplicate', { site, ids });
+        const loaded = request('app-post-load', 'app-post-loaded', { site, id: ids[0] });
+        events.push(`loaded with ${copies()} copies, ${answers('app-post-duplicated').length} answers`);
+        harness.send('app-post-status-change', { site, ids: [ids[0]], status: 'featured', inverse: false });
+        await vi.waitFor(() => {
+            expect(answers('app-post-duplicated')).toHaveLength(1);
+            expect(answers('app-post-status-changed')).toHaveLength(1);
+        }, { timeout: 60_000 });
+
+        expect(loaded.posts[0]).toMatchObject({ title: 'Post 0' });
+        expect(events).toEqual(['loaded with 0 copies, 0 answers']);
+        expect(answers('app-post-duplicated')).toEqual([true]);
+        expect(answers('app-post-status-changed')).toEqual([true]);
+        expect(copies()).toBe(1000);
+        expect(db.connection.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(ids[0])).toBe('published,featured');
+    }, 60_000);
 
     it('publishes in two steps and deletes', () => {
         const id = newPost('two');
