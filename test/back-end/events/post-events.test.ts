@@ -90,6 +90,21 @@ describe('batches', () => {
         expect(db.connection.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(ids[0])).toBe('published,featured');
     }, 60_000);
 
+    it('stores none of a large duplicate whose 700th copy fails, several stretches in, and answers the failure', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const db = harness.application.getDbForSite(site) as DBUtils;
+        const insert = db.connection.prepare("INSERT INTO posts (title, authors, slug, text, created_at, modified_at, status, template) VALUES (?, '1', ?, '', 1, 1, 'published', '')");
+        const ids = db.connection.transaction(() => Array.from({ length: 1000 }, (_, index) => Number(insert.run(`Post ${index}`, `post-${index}`).lastInsertRowid)))();
+        db.connection.exec("CREATE TRIGGER refuse_copy BEFORE INSERT ON posts WHEN NEW.title = 'Post 699 (copy)' BEGIN SELECT RAISE(ABORT, 'copy refused'); END");
+        const answers = () => harness.window.webContents.sentOn('app-post-duplicated').map((args) => args[0]);
+
+        harness.send('app-post-duplicate', { site, ids });
+        await vi.waitFor(() => expect(answers()).toHaveLength(1), { timeout: 60_000 });
+
+        expect(answers()).toEqual([expect.objectContaining({ status: false, error: 'copy refused' })]);
+        expect(Number(db.connection.prepare("SELECT count(*) FROM posts WHERE title LIKE '% (copy)'").pluck().get())).toBe(0);
+    }, 60_000);
+
     it('publishes in two steps and deletes', () => {
         const id = newPost('two');
         request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], status: 'draft', inverse: false });
