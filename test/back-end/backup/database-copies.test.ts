@@ -247,6 +247,12 @@ describe('a sites-folder move while another program writes a site database', () 
         fs.mkdirSync(newSites);
         const configPath = path.join(path.dirname(demo.application.sitesDir!), 'move-config.json');
         const helper = new AppFilesHelper({ appConfigPath: configPath, setSitesDir: () => {} });
+        // A second website whose many media files take a while to copy, while the writer goes on.
+        const photos = makeSite(demo.application.appDir, demo.application.sitesDir!, 'photos').paths.mediaDir;
+        fs.mkdirSync(path.join(photos, 'posts', '1'), { recursive: true });
+        for (let index = 0; index < 400; index++) {
+            fs.writeFileSync(path.join(photos, 'posts', '1', `photo-${index}.jpg`), Buffer.alloc(64 * 1024, index % 256));
+        }
         const writer = await recordingWriter(demo.databaseFile, mode);
 
         const result = await helper.relocateSites(demo.application.sitesDir!, newSites, () => helper.saveConfig({ sitesLocation: newSites }));
