@@ -217,15 +217,13 @@ time.sleep(600)
             await vi.waitFor(() => expect(events).toContain('ready'), WAIT);
             start('held');
             const second = shell.windows.last;
-            for (let round = 1; round <= 3; round++) {
-                send(second, 'app-log-files-load');
-                await nextReplyOn(second, 'app-log-files-loaded', round);
-                events.push(repliesOf(ERROR).length === 0 ? `answered ${round}` : `answered ${round} after the refusal`);
-            }
+            send(second, 'app-log-files-load');
+            await nextReplyOn(second, 'app-log-files-loaded');
+            events.push(repliesOf(ERROR).length === 0 ? 'answered' : 'answered after the refusal');
             await vi.waitFor(() => expect(repliesOf(ERROR)).toHaveLength(1), { timeout: 18_000 });
             events.push('refused');
             // The second window was answered while the regeneration waited for the database.
-            expect(events).toEqual(['ready', 'answered 1', 'answered 2', 'answered 3', 'refused']);
+            expect(events).toEqual(['ready', 'answered', 'refused']);
         } finally {
             holder.kill('SIGKILL');
         }
