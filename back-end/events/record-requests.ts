@@ -5,7 +5,7 @@ import { createSafeSender } from '../job-runner/window-workers.js';
 import { payloadArgs } from '../shell/index.js';
 import { ItemGoneError, type ContentItem } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
-import { DatabaseHeldError, DBUtils, openMainProcessDatabase } from '../sites/database.js';
+import { DatabaseHeldError, DBUtils, isDatabaseBusy, openMainProcessDatabase } from '../sites/database.js';
 import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the content handlers need of the application object. */
@@ -136,7 +136,7 @@ async function runBatchInStretches<Answer>(request: BatchRequest, database: Cont
             }
             results.push(operation(batch, id));
         }
-        db.exec('COMMIT');
+        await commitWhenReadersLeave(db);
         return results;
     } catch (error) {
         if (db.connection.inTransaction) {
@@ -145,6 +145,30 @@ async function runBatchInStretches<Answer>(request: BatchRequest, database: Cont
         throw error;
     } finally {
         db.close();
+    }
+}
+
+/** How long a batch's commit waits for the readers of other connections (a render's) to finish. */
+const COMMIT_WAIT_MS = 5000;
+const COMMIT_RETRY_MS = 20;
+
+/**
+ * Commits the transaction under way. In rollback mode a commit waits for the readers of other
+ * connections to finish; it is tried again after a pause, keeping the transaction and letting no new
+ * reader in, rather than holding the main process in SQLite's busy wait.
+ */
+async function commitWhenReadersLeave(db: DBUtils): Promise<void> {
+    const deadline = Date.now() + COMMIT_WAIT_MS;
+    for (;;) {
+        try {
+            db.exec('COMMIT');
+            return;
+        } catch (error) {
+            if (!isDatabaseBusy(error) || Date.now() >= deadline) {
+                throw error;
+            }
+            await new Promise((resolve) => setTimeout(resolve, COMMIT_RETRY_MS));
+        }
     }
 }
 
