@@ -8,7 +8,8 @@ import { PathValidator } from '../files/path-validator.js';
 import type { AppConfiguration } from '../files/app-services.js';
 import { sqliteCompanionsOf } from '../files/sqlite-companions.js';
 import { isUnreadableDatabase } from '../backup/database-problem.js';
-import { copySiteDatabase } from '../backup/database-snapshot.js';
+import { copyDatabaseHoldingWrites, type DatabaseWriteHold } from '../backup/database-write-hold.js';
+import { isDiskFull } from '../files/disk-full.js';
 import { DatabaseHeldError } from '../sites/database.js';
 import { SitePaths } from '../sites/site-paths.js';
 import type { AppSites } from '../sites/app-services.js';
@@ -26,7 +27,8 @@ export interface SitesMoveJournal {
 
 const JOURNAL_FILE = 'sites-move.json';
 
-export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | 'cancelled' | 'database-held' | 'database-not-copied' | null;
+export type RelocationReason = 'location-missing' | 'locations-overlap' | 'website-symlink' | 'destination-exists' | 'cancelled' | 'database-held' | 'database-not-copied'
+    | 'disk-full' | null;
 
 /** How a move tells of its copying (files copied of all), and how it is stopped before it takes effect. */
 export interface RelocationWatch {
@@ -59,7 +61,9 @@ function isFolder(location: unknown): location is string {
 /**
  * Moves the websites to another sites folder and checks a folder for the previews. A move copies
  * every website first, commits by writing the configuration, and only then removes the originals;
- * any failure before the commit removes exactly the copies this move made.
+ * any failure before the commit removes exactly the copies this move made. Each database's write
+ * lock is held from its copy until its original is gone, so another program that writes it meanwhile
+ * waits, and no commit of its lands in an original after the copy was made.
  */
 export class AppFilesHelper {
     constructor(private readonly application: Pick<AppConfiguration, 'appConfigPath'> & Pick<AppSites, 'setSitesDir'> & Partial<Pick<AppSites, 'sitesMoveRecovery'>>) {}
@@ -171,7 +175,10 @@ export class AppFilesHelper {
             return { status: false, reason: 'location-missing' };
         }
         const created: string[] = [];
+        const holds: DatabaseWriteHold[] = [];
+        const releaseHolds = () => holds.splice(0).forEach((hold) => hold.release());
         let moved: string[];
+        let copying: string | null = null;
         try {
             const realOld = await fsp.realpath(oldLocation);
             const realNew = await fsp.realpath(newLocation);
@@ -189,25 +196,42 @@ export class AppFilesHelper {
             const journal: SitesMoveJournal = { from: realOld, to: realNew, websites: moved, created: [] };
             writeJsonAtomic(this.journalPath, journal);
             for (const name of moved) {
+                copying = name;
                 const target = path.join(realNew, name);
                 // Not recursive: a folder that appeared since the preflight makes this fail, and is never ours to remove.
                 await fsp.mkdir(target);
                 created.push(target);
                 journal.created.push(name);
                 writeJsonAtomic(this.journalPath, journal);
-                await AppFilesHelper.copyWebsite(name, path.join(realOld, name), target, counter);
+                await AppFilesHelper.copyWebsiteFiles(path.join(realOld, name), target, counter);
             }
+            // The databases last, all files copied: their writers wait only from the first database copy to the removal.
+            for (const name of moved) {
+                copying = name;
+                const hold = await AppFilesHelper.copyWebsiteDatabase(name, path.join(realOld, name), path.join(realNew, name), counter);
+                if (hold) {
+                    holds.push(hold);
+                }
+            }
+            copying = null;
             AppFilesHelper.stopIfCancelled(watch.signal);
             await commit();
         } catch (error) {
             console.error('(!) Unable to relocate websites:', error);
+            releaseHolds();
             await AppFilesHelper.removeDirectories(created);
             await this.removeJournal();
-            const refusal = error instanceof RelocationError ? error : null;
+            const refusal = error instanceof RelocationError ? error
+                : isDiskFull(error) && copying !== null ? AppFilesHelper.relocationError(`The disk of ${newLocation} is full: ${copying} could not be copied there.`, 'disk-full', copying)
+                    : null;
             return { status: false, reason: refusal?.reason ?? null, detail: refusal?.detail ?? null };
         }
         this.application.setSitesDir(newLocation);
-        await AppFilesHelper.removeDirectories(moved.map((name) => path.join(oldLocation, name)));
+        try {
+            await AppFilesHelper.removeDirectories(moved.map((name) => path.join(oldLocation, name)));
+        } finally {
+            releaseHolds();
+        }
         await this.removeJournal();
         return { status: true };
     }
@@ -301,22 +325,29 @@ export class AppFilesHelper {
         return (await AppFilesHelper.itemsBelow(folder)).filter((entry) => !entry.mode.dir).length;
     }
 
-    /**
-     * Copies a website's folder into an existing folder: its database through SQLite, as one moment and checked
-     * whole (another program may write it meanwhile, and a plain copy would take half of a write), never with
-     * the journal SQLite keeps beside it; the other files as they are. Throws a RelocationError naming the
-     * website when its database cannot be copied.
-     */
-    private static async copyWebsite(name: string, source: string, target: string, counter: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
+    /** Copies a website's folder into an existing folder, but for its database and the journal SQLite keeps beside it. */
+    private static async copyWebsiteFiles(source: string, target: string, counter: { copied: number; total: number; watch: RelocationWatch }): Promise<void> {
         const database = SitePaths.ofFolder(source).database;
         const databaseFiles = new Set([database, ...sqliteCompanionsOf(database)]);
         await AppFilesHelper.copyTree(source, target, counter, (from) => databaseFiles.has(from));
+    }
+
+    /**
+     * Copies a website's database into its copied folder through SQLite, as one moment and checked whole (another
+     * program may write it meanwhile, and a plain copy would take half of a write), and answers its write lock, held
+     * until the original is removed; nothing for a website without a database. Throws a RelocationError naming the
+     * website when its database cannot be copied.
+     */
+    private static async copyWebsiteDatabase(name: string, source: string, target: string, counter: { copied: number; total: number; watch: RelocationWatch })
+        : Promise<DatabaseWriteHold | undefined> {
+        const database = SitePaths.ofFolder(source).database;
         if (!(await fsp.lstat(database).then((stats) => stats.isFile(), () => false))) {
-            return;
+            return undefined;
         }
         const copy = SitePaths.ofFolder(target).database;
+        let hold: DatabaseWriteHold | undefined;
         try {
-            await copySiteDatabase({}, name, database, copy);
+            hold = await copyDatabaseHoldingWrites(name, database, copy);
         } catch (error) {
             if (!isUnreadableDatabase(error)) {
                 throw AppFilesHelper.databaseNotCopied(name, error);
@@ -332,15 +363,21 @@ export class AppFilesHelper {
                 throw AppFilesHelper.databaseNotCopied(name, copyError);
             }
         }
-        const stats = await fsp.lstat(database);
-        await fsp.utimes(copy, stats.atime, stats.mtime);
+        try {
+            const stats = await fsp.lstat(database);
+            await fsp.utimes(copy, stats.atime, stats.mtime);
+        } catch (error) {
+            hold?.release();
+            throw error;
+        }
         counter.copied = Math.min(counter.copied + 1, counter.total);
         counter.watch.onProgress?.(counter.copied, counter.total);
+        return hold;
     }
 
     private static databaseNotCopied(name: string, error: unknown): RelocationError {
-        return AppFilesHelper.relocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`,
-            error instanceof DatabaseHeldError ? 'database-held' : 'database-not-copied', name);
+        const reason = error instanceof DatabaseHeldError ? 'database-held' : isDiskFull(error) ? 'disk-full' : 'database-not-copied';
+        return AppFilesHelper.relocationError(`The database of the website ${name} could not be copied: ${error instanceof Error ? error.message : String(error)}`, reason, name);
     }
 
     /** Copies a folder's content into an existing folder, never over anything, keeping modification times; the files `leaveOut` names stay behind. */

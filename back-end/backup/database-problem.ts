@@ -1,8 +1,5 @@
-import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
-import type { DBUtils } from '../sites/database.js';
-
-let SqliteDatabase: typeof Database | undefined;
+import { openMainProcessDatabase, type DBUtils } from '../sites/database.js';
 
 /** SQLite's answers for a file that holds no database it can read. */
 export function isUnreadableDatabase(error: unknown): boolean {
@@ -32,11 +29,11 @@ export function tableRows(source: Database.Database | DBUtils): TableRows {
  * integrity check and hold the site's tables; given the rows of the moment it was copied from, each table must hold as many.
  */
 export function databaseProblem(databaseFile: string, expectedRows?: TableRows): string | null {
-    SqliteDatabase ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
     let db: Database.Database | undefined;
     try {
-        // Not read-only: a database left in WAL mode opens read-only only beside its -shm file.
-        db = new SqliteDatabase(databaseFile, { fileMustExist: true });
+        // Not read-only: a database left in WAL mode opens read-only only beside its -shm file. The check runs on the
+        // main process where its thread could not start, so it waits for a lock as the main process does.
+        db = openMainProcessDatabase(databaseFile, { fileMustExist: true });
         const results = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
         const failures = results.map((row) => row.integrity_check).filter((text) => text !== 'ok');
         if (failures.length > 0) {

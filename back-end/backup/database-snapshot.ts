@@ -4,7 +4,7 @@ import { createCopyTarget, removeCopy, throwIfNothingCopied, withSystemReason } 
 import { checkDatabaseCopy } from './database-copy-check.js';
 import { isUnreadableDatabase, tableRows, type TableRows } from './database-problem.js';
 import { isDiskFull } from '../files/disk-full.js';
-import { DatabaseHeldError, DBUtils, isDatabaseBusy, openDatabase } from '../sites/database.js';
+import { DatabaseHeldError, DBUtils, isDatabaseBusy, openMainProcessDatabase } from '../sites/database.js';
 import { holdSnapshotMode, type SnapshotDatabases } from '../sites/site-snapshot-mode.js';
 
 /** How far a database copy has come, in bytes of the pages copied and of all pages. */
@@ -30,7 +30,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export async function copyDatabase(source: string | DBUtils, copyPath: string, onProgress?: DatabaseCopyProgress): Promise<TableRows> {
     await createCopyTarget(copyPath);
-    const connection = typeof source === 'string' ? openDatabase(source) : source;
+    const connection = typeof source === 'string' ? new DBUtils(openMainProcessDatabase(source)) : source;
     try {
         if (connection !== source) {
             // Never a busy wait on the main thread: a held database is tried again later by the caller.

@@ -364,9 +364,12 @@ export abstract class ContentItem extends Model {
 
     private duplicateSlug(db: DBUtils, slug: string): string {
         const base = /-\d$/.test(slug) ? slug.slice(0, -2) : slug;
+        // One read of the slugs that start as the copy's do, rather than one scan of the posts per number tried.
+        const taken = new Set(db.prepare('SELECT slug FROM posts WHERE substr(slug, 1, @length) = @prefix')
+            .all({ length: base.length + 1, prefix: `${base}-` }).map((row) => String(row.slug)));
         for (let number = 2; ; number++) {
             const candidate = `${base}-${number}`;
-            if (!db.prepare('SELECT 1 FROM posts WHERE slug = @slug LIMIT 1').get({ slug: candidate })) {
+            if (!taken.has(candidate)) {
                 return candidate;
             }
         }

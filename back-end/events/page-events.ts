@@ -8,14 +8,14 @@ export class PageEvents {
     constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         const page = (request: object) => new Page(siteDatabase(application, request), request as never);
-        const byId = (request: BatchRequest, id: unknown) => new Page(siteDatabase(application, request), { site: request.site, id: id as number });
+        const byId = (request: BatchRequest, id: unknown, database = siteDatabase(application, request)) => new Page(database, { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-page-load', 'app-page-loaded', (request) => page(request).load(), false);
         answerRequest(handlers, 'app-page-save', 'app-page-saved', (request) => unlessGone(() => page(request).save(), 'page-not-found'), false);
         answerRequest(handlers, 'app-page-delete', 'app-page-deleted', (request: BatchRequest) =>
             runBatch(request, siteDatabase(application, request), (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
-            duplicateBatch(request, siteDatabase(application, request), (id) => byId(request, id)), false);
+            duplicateBatch(request, siteDatabase(application, request), (batch, id) => byId(request, id, batch)), false);
         answerRequest(handlers, 'app-page-status-change', 'app-page-status-changed', (request: BatchRequest) =>
             runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-page-cancel', 'app-page-cancelled', (request) => {

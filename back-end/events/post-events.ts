@@ -6,14 +6,14 @@ export class PostEvents {
     constructor(readonly application: RecordServices) {
         const handlers = application.ipcHandlers;
         const post = (request: object) => new Post(siteDatabase(application, request), request as never);
-        const byId = (request: BatchRequest, id: unknown) => new Post(siteDatabase(application, request), { site: request.site, id: id as number });
+        const byId = (request: BatchRequest, id: unknown, database = siteDatabase(application, request)) => new Post(database, { site: request.site, id: id as number });
 
         answerRequest(handlers, 'app-post-load', 'app-post-loaded', (request) => post(request).load(), false);
         answerRequest(handlers, 'app-post-save', 'app-post-saved', (request) => unlessGone(() => post(request).save(), 'post-not-found'), false);
         answerRequest(handlers, 'app-post-delete', 'app-post-deleted', (request: BatchRequest) =>
             runBatch(request, siteDatabase(application, request), (id) => byId(request, id).delete()), false);
         answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>
-            duplicateBatch(request, siteDatabase(application, request), (id) => byId(request, id)), false);
+            duplicateBatch(request, siteDatabase(application, request), (batch, id) => byId(request, id, batch)), false);
         answerRequest(handlers, 'app-post-status-change', 'app-post-status-changed', (request: BatchRequest) =>
             runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
         answerRequest(handlers, 'app-post-cancel', 'app-post-cancelled', (request) => {

@@ -1,10 +1,11 @@
+import { performance } from 'node:perf_hooks';
 import type { ChannelArgs, PayloadChannel, ReplyChannelOf, RequestAnswer, RequestChannel } from '../../shared/channels.js';
 import { InvalidNameError, type IpcHandlers, type ListenerOptions } from '../app/ipc-handlers.js';
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { payloadArgs } from '../shell/index.js';
 import { ItemGoneError, type ContentItem } from '../content/content-item.js';
 import { contentDatabaseOf, type ContentDatabase } from '../content/model.js';
-import { DatabaseHeldError } from '../sites/database.js';
+import { DatabaseHeldError, DBUtils, isDatabaseBusy, openMainProcessDatabase } from '../sites/database.js';
 import type { AppDatabases, AppFolders, AppSites, WindowServices } from '../app/app-services.js';
 
 /** What the content handlers need of the application object. */
@@ -67,10 +68,11 @@ function failureOf<Answer>(refusal: Answer, error: Error): Answer {
  * Copies each post or page of the request: every copy's rows in one transaction (all stored, or none,
  * so a request tried again never copies twice), then their media folders in turn. A folder that could
  * not be copied does not stop the others, and the failure answered says the copies were stored.
+ * `itemOf` makes the item of an id on the database it is given, the batch's own connection.
  */
-export async function duplicateBatch(request: BatchRequest, database: ContentDatabase, itemOf: (id: unknown) => ContentItem): Promise<boolean> {
-    const copies = runBatchList(request, database, (id) => {
-        const item = itemOf(id);
+export async function duplicateBatch(request: BatchRequest, database: ContentDatabase, itemOf: (database: ContentDatabase, id: unknown) => ContentItem): Promise<boolean> {
+    const copies = await runBatchInStretches(request, database, (batch, id) => {
+        const item = itemOf(batch, id);
         const copyId = item.duplicateRows();
         return copyId === null ? null : { item, copyId };
     });
@@ -93,6 +95,81 @@ export async function duplicateBatch(request: BatchRequest, database: ContentDat
         throw new Error(`The copies were stored, but the images of ${failed.join(', ')} could not be copied; see the log.`);
     }
     return copies.length > 0 && copies[copies.length - 1] !== null;
+}
+
+/** How long a batch works before the main process serves other requests again. */
+const BATCH_STRETCH_MS = 10;
+
+/**
+ * Each id's result, all in one transaction on a connection of the batch's own, worked in stretches of
+ * about BATCH_STRETCH_MS with other requests served between them: the batch is stored whole or not at
+ * all, however large. Meanwhile the site's own connection reads what was committed before the batch,
+ * and its writes wait for the batch as they wait for another program. A lock held elsewhere rolls the
+ * batch back and throws SQLITE_BUSY, for the request to be tried again; false for no list.
+ */
+async function runBatchInStretches<Answer>(request: BatchRequest, database: ContentDatabase, operation: (batch: ContentDatabase, id: unknown) => Answer)
+    : Promise<Answer[] | false> {
+    if (!Array.isArray(request.ids)) {
+        return false;
+    }
+    const ids = request.ids;
+    if (!database.db) {
+        return ids.map((id) => operation(database, id));
+    }
+    const db = new DBUtils(openMainProcessDatabase(database.db.fileName, { fileMustExist: true }));
+    const batch: ContentDatabase = {
+        db,
+        appDir: database.appDir,
+        sitesDir: database.sitesDir,
+        get sites() {
+            return database.sites;
+        }
+    };
+    try {
+        db.exec('BEGIN IMMEDIATE');
+        const results: Answer[] = [];
+        let stretchEnd = performance.now() + BATCH_STRETCH_MS;
+        for (const id of ids) {
+            if (performance.now() >= stretchEnd) {
+                await new Promise((resolve) => setImmediate(resolve));
+                stretchEnd = performance.now() + BATCH_STRETCH_MS;
+            }
+            results.push(operation(batch, id));
+        }
+        await commitWhenReadersLeave(db);
+        return results;
+    } catch (error) {
+        if (db.inTransaction) {
+            db.exec('ROLLBACK');
+        }
+        throw error;
+    } finally {
+        db.close();
+    }
+}
+
+/** How long a batch's commit waits for the readers of other connections (a render's) to finish. */
+const COMMIT_WAIT_MS = 5000;
+const COMMIT_RETRY_MS = 20;
+
+/**
+ * Commits the transaction under way. In rollback mode a commit waits for the readers of other
+ * connections to finish; it is tried again after a pause, keeping the transaction and letting no new
+ * reader in, rather than holding the main process in SQLite's busy wait.
+ */
+async function commitWhenReadersLeave(db: DBUtils): Promise<void> {
+    const deadline = Date.now() + COMMIT_WAIT_MS;
+    for (;;) {
+        try {
+            db.exec('COMMIT');
+            return;
+        } catch (error) {
+            if (!isDatabaseBusy(error) || Date.now() >= deadline) {
+                throw error;
+            }
+            await new Promise((resolve) => setTimeout(resolve, COMMIT_RETRY_MS));
+        }
+    }
 }
 
 /** Each id's result, all in one transaction of the site's database; false for no list. */

@@ -121,9 +121,14 @@ export class SiteEvents {
         // The run itself answers with the run's id when the held site's folder is gone; a refused one is answered with it too, so the page stops waiting.
         handlers.on('app-site-regenerate-thumbnails', (event, request) => this.thumbnailsRuns.startThumbnailsRegeneration(event.sender, request), {
             replyChannel: 'app-site-regenerate-thumbnails-error',
-            failure: (_error, [request]) => {
+            failure: (error, [request]) => {
                 const runId = (request as { runId?: unknown } | undefined)?.runId;
-                return typeof runId === 'string' && runId !== '' ? { runId, message: { translation: 'tools.thumbnails.errorTitle' } } : NO_ANSWER;
+                if (typeof runId !== 'string' || runId === '') {
+                    return NO_ANSWER;
+                }
+                return error instanceof DatabaseHeldError
+                    ? { runId, reason: error.code, message: { translation: 'tools.thumbnails.databaseHeld' } }
+                    : { runId, message: { translation: 'tools.thumbnails.errorTitle' } };
             }
         });
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));

@@ -1,9 +1,9 @@
 import { createSafeSender, type SafeSenderPage } from '../job-runner/window-workers.js';
-import { WindowJobs, type WorkerJob } from '../job-runner/worker-job.js';
+import { WindowJobs } from '../job-runner/worker-job.js';
 import type { ShellBrowserWindow } from '../shell/index.js';
 import type { ThumbnailsFailure, ThumbnailsProgress, ThumbnailsSuccess } from '../../shared/thumbnails-messages.js';
-import type { ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
-import { DatabaseHeldError, isDatabaseBusy } from '../sites/database.js';
+import type { ThumbnailsRun, ThumbnailsRunChannel, ThumbnailsSender } from '../images/site-thumbnails.js';
+import { isDatabaseBusy } from '../sites/database.js';
 
 /** A regeneration run a window asked for; only its latest run may report. */
 export interface RegenerateRequest {
@@ -14,8 +14,11 @@ const PROGRESS = 'app-site-regenerate-thumbnails-progress';
 const ERROR = 'app-site-regenerate-thumbnails-error';
 const NO_PROGRESS = -1;
 
-/** Starts the worker job for a site, or gives nothing when the site model refused (and told the sender why). */
-export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => WorkerJob<any, ThumbnailsRunChannel> | undefined;
+/**
+ * Starts the run for a site, or gives nothing when the site model refused (and told the sender why);
+ * throws SQLITE_BUSY, having started nothing, while another program holds the site's database.
+ */
+export type RegenerationStarter = (siteName: string, sender: ThumbnailsSender) => ThumbnailsRun | undefined;
 
 export interface ThumbnailsRunsOptions {
     getWindow(windowId: number): ShellBrowserWindow | undefined;
@@ -60,7 +63,7 @@ export class ThumbnailsRuns {
             // Every message of a run names it, so the page drops those of a run it replaced.
             sender.send(channel, { ...data, runId });
         };
-        const reportError = (translation = 'tools.thumbnails.errorTitle') => send(ERROR, { message: { translation } });
+        const reportError = () => send(ERROR, { message: { translation: 'tools.thumbnails.errorTitle' } });
         const forget = () => {
             if (isCurrent()) {
                 this.regenerateRequests.delete(windowId);
@@ -78,25 +81,26 @@ export class ThumbnailsRuns {
             forget();
             return;
         }
-        let job: WorkerJob<any, ThumbnailsRunChannel> | undefined;
+        let started: ThumbnailsRun | undefined;
         try {
-            job = this.options.start(name as string, { send });
+            started = this.options.start(name as string, { send });
         } catch (error) {
-            console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
-            // The site's images are listed from its database: a held one is named, so the user knows what to close.
-            if (isDatabaseBusy(error) || error instanceof DatabaseHeldError) {
-                reportError('editor.databaseHeldTryAgain');
+            if (isDatabaseBusy(error)) {
+                // The request is tried again after a pause, and refused with the held database's reason in the end.
+                forget();
+                throw error;
             }
+            console.error('(!) Thumbnails regeneration could not start:', error instanceof Error ? error.message : error);
         }
-        if (!job) {
+        if (!started) {
             if (!completed) {
                 reportError();
             }
             forget();
             return;
         }
-        this.jobs.add(windowId, job);
-        await job.closed;
+        this.jobs.add(windowId, started.job);
+        await started.ended;
         taskbar(NO_PROGRESS);
         if (!completed) {
             reportError();

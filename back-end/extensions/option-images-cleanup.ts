@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
-import { DBUtils, openDatabase } from '../sites/database.js';
+import { DBUtils, openMainProcessDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { PathValidator } from '../files/path-validator.js';
 import { FileTree } from '../files/file-tree.js';
@@ -33,7 +33,7 @@ function isMap(value: unknown): value is Json {
 /** The `avatar` of every author of the site; an author config that cannot be parsed protects nothing. */
 function authorAvatars(application: OptionImagesServices, paths: SitePaths): Set<string> {
     const shared = application.getDbForSite?.(paths.name) as DBUtils | false | undefined;
-    const db = shared || new DBUtils(openDatabase(paths.database));
+    const db = shared || new DBUtils(openMainProcessDatabase(paths.database));
     const avatars = new Set<string>();
     try {
         for (const row of db.prepare('SELECT id, config FROM authors').all()) {

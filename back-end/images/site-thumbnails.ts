@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copySiteConfigDefaults } from '../../config/site-config.js';
 import { isOn } from '../../shared/image-conversion.js';
-import { DBUtils, openDatabase } from '../sites/database.js';
+import { DBUtils, openMainProcessDatabase } from '../sites/database.js';
 import { FileHelper } from '../files/file-helper.js';
 import { WorkerJob } from '../job-runner/worker-job.js';
 import type { ChannelSender } from '../shell/types.js';
@@ -31,6 +31,12 @@ export type ThumbnailsSender = ChannelSender<ThumbnailsRunChannel>;
 
 /** Anything that takes the answer whether a regeneration is worth offering. */
 export type RequiredStatusSender = ChannelSender<'app-site-regenerate-thumbnails-required-status'>;
+
+/** A regeneration under way: its worker's job, and its end, once the site's work has ended and the window got its answer. */
+export interface ThumbnailsRun {
+    job: WorkerJob<Json, ThumbnailsRunChannel>;
+    ended: Promise<void>;
+}
 
 export interface ThumbnailCatalogs {
     catalogs: string[];
@@ -181,9 +187,12 @@ export class SiteThumbnails {
 
     /**
      * Starts the regeneration worker and feeds it one catalog at a time; its reports go to the
-     * sender. Gives nothing when the run is refused (the sender got the reason).
+     * sender. Gives nothing when the run is refused (the sender got the reason). The run's success is
+     * answered once its worker has gone and the site's work has ended, so that whatever the window asks
+     * next finds the site free. Throws SQLITE_BUSY, having started nothing, while another program holds
+     * the site's database, for the request to be tried again.
      */
-    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Json, ThumbnailsRunChannel> | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): ThumbnailsRun | undefined {
         const refuse = (translation: string) => {
             sender.send(CHANNEL_ERROR, { message: { translation } });
             return undefined;
@@ -201,8 +210,24 @@ export class SiteThumbnails {
                 work.end();
             }
         }
-        void run?.cleared.then(() => work.end());
-        return run?.job;
+        if (!run) {
+            return undefined;
+        }
+        const { job, cleared } = run;
+        const ended = cleared.then(() => work.end()).then(async () => {
+            const outcome = await job.outcome;
+            if (outcome.ended === 'result') {
+                const message = outcome.result;
+                sender.send(CHANNEL_SUCCESS, {
+                    processed: message.processed,
+                    total: message.total,
+                    brokenFilesCount: message.brokenFilesCount ?? 0,
+                    brokenFiles: message.brokenFiles ?? [],
+                    brokenImages: message.brokenImages ?? []
+                });
+            }
+        });
+        return { job, ended };
     }
 
     /** The run's job, and the end of its clearing up (its staging folder removed once the worker closed). */
@@ -215,6 +240,8 @@ export class SiteThumbnails {
         if (!ThemeFiles.responsiveImagesConfigExists(theme.descriptor)) {
             return refuse('core.site.noConfigurationForResponsiveImages');
         }
+        // Read before anything is made: a database another program holds throws here, with nothing to undo.
+        const postImagesRef = this.postImagesRef();
         const mediaPath = this.mediaPath;
         const { catalogs, galleryCatalogs } = this.getThumbnailCatalogs(mediaPath);
         for (const catalog of catalogs) {
@@ -225,7 +252,6 @@ export class SiteThumbnails {
         if (numberOfImages === 0 && !this.hasExistingThumbnails(mediaPath, queue)) {
             return refuse('core.site.noImagesToRegenerate');
         }
-        const postImagesRef = this.postImagesRef();
         const stagingDir = fs.mkdtempSync(path.join(this.paths.inputDir, STAGING_PREFIX));
         const numberOfCatalogs = queue.length;
         const firstCatalog = queue.shift();
@@ -279,18 +305,6 @@ export class SiteThumbnails {
             }
         };
         const cleared = job.closed.then(() => SiteThumbnails.removeStagingDir(stagingDir));
-        void job.outcome.then((outcome) => {
-            if (outcome.ended === 'result') {
-                const message = outcome.result;
-                sender.send(CHANNEL_SUCCESS, {
-                    processed: message.processed,
-                    total: message.total,
-                    brokenFilesCount: message.brokenFilesCount ?? 0,
-                    brokenFiles: message.brokenFiles ?? [],
-                    brokenImages: message.brokenImages ?? []
-                });
-            }
-        });
         return { job, cleared };
     }
 
@@ -302,7 +316,7 @@ export class SiteThumbnails {
 
     /** Every featured image row, so that the worker tells featured images from content images. */
     private postImagesRef(): Array<{ post_id: unknown; url: unknown }> {
-        const db = new DBUtils(openDatabase(this.paths.database));
+        const db = new DBUtils(openMainProcessDatabase(this.paths.database));
         try {
             return db.prepare('SELECT post_id, url FROM posts_images').all().map((row) => ({ post_id: row.post_id, url: row.url }));
         } finally {

@@ -6,8 +6,6 @@ import { NO_RESPONSIVE_IMAGES, type UnprocessableImage } from './responsive-imag
 
 type Json = Record<string, any>;
 
-/** How long the worker stays after "finished", so the message reaches the parent before the exit. */
-export const EXIT_DELAY_MS = 1000;
 export const FAILURE_EXIT_CODE = 2;
 export const STAGING_ROOT_PREFIX = '.folvet-thumbnails-';
 
@@ -28,7 +26,8 @@ export type VariantsMaker = (context: RegenerationContext, catalog: string, sour
     => Array<Promise<SizeResult>> | [typeof NO_RESPONSIVE_IMAGES] | false;
 
 export interface WorkerIo {
-    send(message: Json): void;
+    /** Sends a message to the main process; `sent` runs once it has left this process. */
+    send(message: Json, sent?: () => void): void;
     exit(code: number): void;
 }
 
@@ -370,14 +369,18 @@ export class ThumbnailsRegeneration {
             console.log(`Broken files (${this.brokenFiles.length}):`);
             this.brokenFiles.forEach((file) => console.log(' - ' + file));
         }
-        this.io.send({ type: 'finished', processed, total: processed, brokenFilesCount: this.brokenFiles.length, brokenFiles: this.brokenFiles, brokenImages: this.brokenImages });
-        setTimeout(() => this.io.exit(0), EXIT_DELAY_MS);
+        // Gone as soon as the result has left: the site's work ends, and "done" is answered, only once this process has.
+        this.io.send({ type: 'finished', processed, total: processed, brokenFilesCount: this.brokenFiles.length, brokenFiles: this.brokenFiles, brokenImages: this.brokenImages },
+            () => this.io.exit(0));
     }
 }
 
 /** The worker's message loop. */
 export function startThumbnailsWorker(makeVariants?: VariantsMaker): void {
-    const run = new ThumbnailsRegeneration({ send: (message) => process.send?.(message), exit: (code) => process.exit(code) }, makeVariants);
+    const run = new ThumbnailsRegeneration({
+        send: (message, sent) => process.send?.(message, undefined, {}, sent && (() => sent())),
+        exit: (code) => process.exit(code)
+    }, makeVariants);
     process.on('message', (message: Json) => run.handle(message));
     process.on('exit', () => run.removeOwnedStagingRoot());
 }

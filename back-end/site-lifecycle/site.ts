@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { copySiteConfigDefaults, type SiteConfig } from '../../config/site-config.js';
-import { DBUtils, openDatabase } from '../sites/database.js';
+import { DBUtils, openMainProcessDatabase } from '../sites/database.js';
 import { removeAtomicWriteLeftovers, toJsonText, writeFileAtomic, writeJsonAtomic } from '../files/atomic-file.js';
 import { FileHelper } from '../files/file-helper.js';
 import { installRoot } from '../shell/system/install-paths.js';
@@ -14,7 +14,6 @@ import { retryWhileBusy } from '../files/retry.js';
 import { holdRemovals } from '../files/removal-hold.js';
 import { isDiskFull } from '../files/disk-full.js';
 import { SNAPSHOT_FIRST, siteCopierFor } from './site-copy-database.js';
-import type { WorkerJob } from '../job-runner/worker-job.js';
 import { CreateFromBackup, type BackupCheckResult } from '../backup/create-from-backup.js';
 import { Backup, systemReason } from '../backup/backup.js';
 import type { Shell } from '../shell/index.js';
@@ -23,7 +22,7 @@ import { SiteFolderLeftAside, SiteFolderSwap } from '../sites/site-folder-swap.j
 import { keepSitePrivate, SITE_DATABASE_MODE, SITE_FOLDER_MODE } from '../sites/site-privacy.js';
 import { SiteBusyError, siteBusyMessage, SiteWorkLock } from '../sites/site-work-lock.js';
 import { Themes } from '../extensions/themes.js';
-import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRunChannel, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
+import { SiteThumbnails, type RequiredStatusSender, type ThumbnailCatalogs, type ThumbnailsRun, type ThumbnailsSender, type ThumbnailsSummary } from '../images/site-thumbnails.js';
 import type { AppConfiguration, AppFolders } from '../files/app-services.js';
 import type { AppDatabases, AppSites } from '../sites/app-services.js';
 import type { SiteBusyMessage } from '../../shared/payloads.js';
@@ -181,7 +180,7 @@ export class Site {
             const schema = FileHelper.readFileSync(Site.schemaPath(), 'utf8');
             // Made empty and private first: SQLite takes the new database for one, and its journal gets its mode.
             fs.writeFileSync(this.paths.database, '', { flag: 'wx', mode: SITE_DATABASE_MODE });
-            db = new DBUtils(openDatabase(this.paths.database));
+            db = new DBUtils(openMainProcessDatabase(this.paths.database));
             db.exec(schema);
             return true;
         } catch (error) {
@@ -196,7 +195,7 @@ export class Site {
 
     createAuthor(authorName: unknown): void {
         const name = typeof authorName === 'string' ? authorName : String(authorName ?? '');
-        const db = new DBUtils(openDatabase(this.paths.database));
+        const db = new DBUtils(openMainProcessDatabase(this.paths.database));
         try {
             db.prepare(`INSERT INTO authors (id, name, username, password, config, additional_data)
                         VALUES (1, @name, @username, '', '{}', '{}')`)
@@ -230,7 +229,7 @@ export class Site {
         this.thumbnails().regenerateThumbnailsIsRequired(sender);
     }
 
-    regenerateThumbnails(sender: ThumbnailsSender): WorkerJob<Record<string, any>, ThumbnailsRunChannel> | undefined {
+    regenerateThumbnails(sender: ThumbnailsSender): ThumbnailsRun | undefined {
         return this.thumbnails().regenerateThumbnails(sender);
     }
 

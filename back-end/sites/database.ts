@@ -7,7 +7,7 @@ export type Row = Record<string, unknown>;
 export type Parameters = Record<string, unknown>;
 export type RunResult = Database.RunResult;
 
-/** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+/** How long a statement of a worker waits for another connection's lock before it fails with SQLITE_BUSY. */
 export const BUSY_TIMEOUT_MS = 5000;
 
 /** Whether an error is SQLite's "database is locked": another connection holds the lock it needs. */
@@ -71,6 +71,19 @@ export function openDatabase(filePath: string): Connection {
 }
 
 /**
+ * How long a connection of the main process waits for a lock: about one query of another connection (a
+ * render's read, say). SQLite's busy wait holds the thread, so anything longer is an asynchronous retry of
+ * the request (see retryWhileDatabaseHeld), during which the other windows are served.
+ */
+export const MAIN_PROCESS_WAIT_MS = 25;
+
+/** Opens a site database as `openDatabase` does, for the main process: every connection there waits as `MAIN_PROCESS_WAIT_MS` says. */
+export function openMainProcessDatabase(filePath: string, options: { fileMustExist?: boolean } = {}): Connection {
+    SqliteDatabase ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+    return new SqliteDatabase(filePath, { ...options, timeout: MAIN_PROCESS_WAIT_MS });
+}
+
+/**
  * The thin wrapper through which every read and write of a site database goes. Its connection stays
  * inside it, so that no statement reaches the database past the record of commits kept here.
  */
@@ -89,6 +102,11 @@ export class DBUtils {
 
     constructor(connection: Connection) {
         this.#connection = connection;
+    }
+
+    /** The database file the connection opened, for a second connection to the same database. */
+    get fileName(): string {
+        return this.#connection.name;
     }
 
     /** Stores the statement text; call `get`, `all` or `run` on the result at once. */

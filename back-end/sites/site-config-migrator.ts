@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DBUtils, openDatabase } from './database.js';
+import { DBUtils, openMainProcessDatabase } from './database.js';
 import { writeJsonAtomic } from '../files/atomic-file.js';
 import { createSlug } from '../../shared/slug.js';
 import { SitePaths } from './site-paths.js';
@@ -47,7 +47,7 @@ export class SiteConfigMigrator {
         if (!fs.existsSync(dbPath)) {
             throw new Error('Cannot migrate the old author data: the site database ' + dbPath + ' does not exist.');
         }
-        const db = new DBUtils(openDatabase(dbPath));
+        const db = new DBUtils(openMainProcessDatabase(dbPath));
         try {
             db.prepare('UPDATE authors SET name = @name, username = @username, config = @config WHERE id = 1').run({
                 name: author.name,

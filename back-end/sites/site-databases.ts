@@ -1,4 +1,4 @@
-import { DBUtils, ensureSiteIndexes, isDatabaseBusy, openDatabase } from './database.js';
+import { DBUtils, ensureSiteIndexes, isDatabaseBusy, openMainProcessDatabase } from './database.js';
 import { leaveSnapshotMode } from './site-snapshot-mode.js';
 
 /** Something that can be closed: the per-site database wrapper. */
@@ -10,9 +10,6 @@ export interface ClosableDatabase {
  * The site databases of the main process: one shared connection per site, opened with the site
  * indexes, kept until no window holds the site.
  */
-/** How long a main-process connection waits for a lock: about one query of another connection. */
-export const QUERY_HOLD_WAIT_MS = 25;
-
 export class SiteDatabases {
     readonly connections = new Map<string, ClosableDatabase>();
 
@@ -26,9 +23,8 @@ export class SiteDatabases {
      * meeting such reads and never finish.
      */
     static openFile(dbPath: string): DBUtils {
-        const db = new DBUtils(openDatabase(dbPath));
+        const db = new DBUtils(openMainProcessDatabase(dbPath));
         try {
-            db.pragma(`busy_timeout = ${QUERY_HOLD_WAIT_MS}`);
             try {
                 ensureSiteIndexes(db);
             } catch (error) {

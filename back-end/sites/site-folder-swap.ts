@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { walkFolders } from '../files/folder-walk.js';
 import { retryWhileBusy } from '../files/retry.js';
-import { openDatabase } from './database.js';
+import { openMainProcessDatabase } from './database.js';
 import { SitePaths } from './site-paths.js';
 import { keepSitePrivate } from './site-privacy.js';
 
@@ -145,7 +145,7 @@ export class SiteFolderSwap {
         if (!fs.statSync(databaseFile).isFile()) {
             throw new Error(databaseFile + ' is no file.');
         }
-        const db = openDatabase(databaseFile);
+        const db = openMainProcessDatabase(databaseFile);
         try {
             db.prepare('SELECT count(*) FROM sqlite_master').get();
         } finally {

@@ -1,4 +1,4 @@
-import { DBUtils, isDatabaseBusy, openDatabase, type Connection } from './database.js';
+import { DBUtils, isDatabaseBusy, openMainProcessDatabase, type Connection } from './database.js';
 
 /** The site's shared connection where the caller has them; without one a connection of its own switches the mode. */
 export interface SnapshotDatabases {
@@ -27,7 +27,7 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, SWITCH_PAUSE_MS
  */
 function trySwitch(databases: SnapshotDatabases, siteName: string, databaseFile: string, mode: JournalMode): boolean {
     const shared = databases.getDbForSite?.(siteName);
-    const own = shared instanceof DBUtils ? undefined : openDatabase(databaseFile);
+    const own = shared instanceof DBUtils ? undefined : openMainProcessDatabase(databaseFile);
     const connection: Pick<Connection, 'pragma'> = shared instanceof DBUtils ? shared : own!;
     const busyTimeout = Number(connection.pragma('busy_timeout', { simple: true }));
     try {

@@ -24,6 +24,7 @@ export const REFUSAL_MESSAGES: Readonly<Record<string, string>> = Object.freeze(
     cancelled: 'settings.sitesLocationErrorCancelled',
     'database-held': 'settings.sitesLocationErrorDatabaseHeld',
     'database-not-copied': 'settings.sitesLocationErrorDatabase',
+    'disk-full': 'settings.sitesLocationErrorDiskFull',
     'invalid-settings': 'settings.saveErrorInvalidSettings'
 });
 

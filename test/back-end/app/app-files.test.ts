@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFilesHelper } from '../../../back-end/app/app-files.js';
+import { mountSmallDisk } from '../../support/small-disk.js';
 
 let root: string;
 let oldSites: string;
@@ -172,7 +173,7 @@ describe('moving the websites', () => {
         expect(fs.readdirSync(oldSites)).toEqual(['linked']);
     });
 
-    it('takes back every copy when the second website fails half-way', async () => {
+    it('takes back every copy when a copy fails half-way, the databases copied after every other file', async () => {
         makeSite(oldSites, 'blog');
         makeSite(oldSites, 'shop');
         fs.writeFileSync(path.join(newSites, 'kept.txt'), 'already there');
@@ -181,12 +182,13 @@ describe('moving the websites', () => {
         vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
             copies++;
             if (copies === 3) {
-                throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+                throw Object.assign(new Error('i/o error'), { code: 'EIO' });
             }
             await copyFile(from, to, mode);
         });
         const commit = vi.fn();
-        expect(await helper.relocateSites(oldSites, newSites, commit)).toEqual({ status: false, reason: null, detail: null });
+        // The third copy is the first database, moved as it is since SQLite cannot read it.
+        expect(await helper.relocateSites(oldSites, newSites, commit)).toEqual({ status: false, reason: 'database-not-copied', detail: 'blog' });
         expect(commit).not.toHaveBeenCalled();
         expect(fs.readdirSync(newSites)).toEqual(['kept.txt']);
         expect(tree(path.join(oldSites, 'shop'))).toContain('input/media/posts/1/image.jpg');
@@ -209,6 +211,22 @@ describe('moving the websites', () => {
             expect(JSON.parse(fs.readFileSync(configPath, 'utf8'))).toEqual({ sitesLocation: oldSites });
             expect(fs.readdirSync(path.join(root, 'config'))).toEqual(['app-config.json']);
         }
+    });
+
+    it('names the website and the full disk of the new folder when its media do not fit, and takes back every copy', async () => {
+        makeSite(oldSites, 'blog');
+        makeSite(oldSites, 'shop');
+        fs.writeFileSync(path.join(oldSites, 'shop', 'input', 'media', 'posts', '1', 'large.jpg'), Buffer.alloc(3 * 1024 * 1024, 7));
+        const unmount = mountSmallDisk(newSites, '1m');
+        try {
+            expect(await helper.relocateSites(oldSites, newSites, commitStep())).toEqual({ status: false, reason: 'disk-full', detail: 'shop' });
+            expect(fs.readdirSync(newSites)).toEqual([]);
+        } finally {
+            unmount();
+        }
+        expect(tree(path.join(oldSites, 'shop'))).toContain('input/media/posts/1/large.jpg');
+        expect(JSON.parse(fs.readFileSync(configPath, 'utf8'))).toEqual({ sitesLocation: oldSites });
+        expect(setSitesDir).not.toHaveBeenCalled();
     });
 
     it('keeps the old websites when the copies cannot be taken back either', async () => {

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFilesHelper } from '../../../back-end/app/app-files.js';
@@ -57,7 +56,7 @@ const roots: string[] = [];
 afterEach(async () => {
     vi.restoreAllMocks();
     for (const other of others.splice(0)) {
-        if (other.exitCode === null) {
+        if (other.exitCode === null && other.signalCode === null) {
             const exited = new Promise((resolve) => other.once('exit', resolve));
             other.kill('SIGKILL');
             await exited;
@@ -188,8 +187,59 @@ describe('a backup whose database is missing, empty or unreadable', () => {
     }, 30000);
 });
 
+/**
+ * Another program writing the site's database in the journal mode given, as Python's sqlite3 does: it adds a post
+ * and saves an older one every 30 ms, and after each commit prints its sequence number, whether the database file
+ * was still there right after it, and its connection's journal mode. It stops at the first failure (its folder gone).
+ */
+const RECORDING_WRITER = `
+import os, sqlite3, sys, time
+path, mode = sys.argv[1], sys.argv[2]
+db = sqlite3.connect(path, isolation_level=None, timeout=30)
+db.execute('PRAGMA journal_mode=' + mode)
+print('ready', flush=True)
+n = 0
+try:
+    while True:
+        db.execute('BEGIN')
+        db.execute("INSERT INTO posts (title, slug, text) VALUES (?, ?, hex(randomblob(3000)))", ('Written %d' % n, 'written-%d' % n))
+        db.execute("UPDATE posts SET text = hex(randomblob(2500)) WHERE id = ?", (n * 37 % 500 + 1,))
+        db.execute('COMMIT')
+        there = os.path.exists(path)
+        print('%d %d %s' % (n, there, db.execute('PRAGMA journal_mode').fetchone()[0]), flush=True)
+        n += 1
+        time.sleep(0.03)
+except sqlite3.Error as error:
+    print('stopped', error, flush=True)
+`;
+
+/** The writer's commits as it printed them: each one's number, whether its original was still there right after, and its journal mode. */
+async function recordingWriter(databaseFile: string, mode: string): Promise<{ stop(): Promise<Array<{ n: number; there: boolean; mode: string }>> }> {
+    const other = spawn('python3', ['-c', RECORDING_WRITER, databaseFile, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
+    others.push(other);
+    let output = '';
+    other.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+    });
+    await vi.waitFor(() => {
+        expect(other.exitCode).toBeNull();
+        expect(output).toMatch(/^ready\n\d+ 1 /);
+    }, { timeout: 20000 });
+    return {
+        async stop() {
+            const exited = new Promise((resolve) => other.once('exit', resolve));
+            if (other.exitCode === null && other.signalCode === null) {
+                other.kill('SIGKILL');
+                await exited;
+            }
+            return output.split('\n').map((line) => /^(\d+) ([01]) (\w+)$/.exec(line)).filter((match) => match !== null)
+                .map((match) => ({ n: Number(match[1]), there: match[2] === '1', mode: match[3] }));
+        }
+    };
+}
+
 describe('a sites-folder move while another program writes a site database', () => {
-    it('moves a database that passes the integrity check with every post of its moment, or refuses and keeps the original', async () => {
+    it.each(['delete', 'persist', 'wal'])('moves every commit made before the original went, or refuses and keeps the original, in %s mode, which stays', async (mode) => {
         vi.spyOn(console, 'error').mockImplementation(() => {});
         const demo = demoSite();
         demo.application.closeAllDbs();
@@ -197,38 +247,39 @@ describe('a sites-folder move while another program writes a site database', () 
         fs.mkdirSync(newSites);
         const configPath = path.join(path.dirname(demo.application.sitesDir!), 'move-config.json');
         const helper = new AppFilesHelper({ appConfigPath: configPath, setSitesDir: () => {} });
-        const writer = await otherProgram(demo.databaseFile, 'writer');
-        // A plain copy of a database file is slowed between its halves, as a large one copies while the other program commits.
-        const copyFile = fsp.copyFile.bind(fsp);
-        vi.spyOn(fsp, 'copyFile').mockImplementation(async (from, to, mode) => {
-            if (!String(from).includes('db.sqlite')) {
-                return copyFile(from, to, mode);
-            }
-            const bytes = await fsp.readFile(from);
-            const half = Math.floor(bytes.length / 2);
-            await fsp.writeFile(to, bytes.subarray(0, half), { flag: 'wx' });
-            await new Promise((resolve) => setTimeout(resolve, 300));
-            await fsp.appendFile(to, (await fsp.readFile(from)).subarray(half));
-        });
+        // A second website whose many media files take a while to copy, while the writer goes on.
+        const photos = makeSite(demo.application.appDir, demo.application.sitesDir!, 'photos').paths.mediaDir;
+        fs.mkdirSync(path.join(photos, 'posts', '1'), { recursive: true });
+        for (let index = 0; index < 400; index++) {
+            fs.writeFileSync(path.join(photos, 'posts', '1', `photo-${index}.jpg`), Buffer.alloc(64 * 1024, index % 256));
+        }
+        const writer = await recordingWriter(demo.databaseFile, mode);
 
         const result = await helper.relocateSites(demo.application.sitesDir!, newSites, () => helper.saveConfig({ sitesLocation: newSites }));
-        writer.kill('SIGKILL');
+        const commits = await writer.stop();
 
+        // The writer's connection kept the mode it chose for every commit.
+        expect(new Set(commits.map((commit) => commit.mode))).toEqual(new Set([mode]));
         if (result.status) {
             const moved = path.join(newSites, 'demo', 'input');
             expect(fs.readdirSync(moved).filter((name) => name.startsWith('db.sqlite'))).toEqual(['db.sqlite']);
             const db = openDatabase(path.join(moved, 'db.sqlite'));
             try {
                 expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-                // Every post of its moment: the site's own and each one written before it, none torn out between.
+                expect(db.pragma('journal_mode', { simple: true })).toBe(mode === 'wal' ? 'wal' : 'delete');
                 const written = db.prepare("SELECT title FROM posts WHERE title LIKE 'Written %' ORDER BY id").pluck().all();
+                const beforeRemoval = commits.filter((commit) => commit.there).map((commit) => `Written ${commit.n}`);
+                expect(beforeRemoval.length).toBeGreaterThan(0);
+                // Every commit finished while the original was there is in the copy, in order, with none torn out between.
+                expect(written.slice(0, beforeRemoval.length)).toEqual(beforeRemoval);
                 expect(written).toEqual(written.map((_title, index) => `Written ${index}`));
                 expect(Number(db.prepare("SELECT count(*) FROM posts WHERE title NOT LIKE 'Written %'").pluck().get())).toBe(demo.posts);
             } finally {
                 db.close();
             }
+            expect(fs.existsSync(demo.siteDir)).toBe(false);
         } else {
-            expect(result).toMatchObject({ reason: expect.stringMatching(/^database-/), detail: 'demo' });
+            expect(result).toMatchObject({ reason: 'database-held', detail: 'demo' });
             expect(inspect(demo.databaseFile)).toMatchObject({ integrity: 'ok' });
             expect(fs.readdirSync(newSites)).toEqual([]);
         }

@@ -213,6 +213,15 @@ function holdAfterFirstCommit(reply: string): { commits: () => number; released:
         }
         return result;
     });
+    // A batch on a connection of its own commits by hand.
+    const exec = DBUtils.prototype.exec;
+    vi.spyOn(DBUtils.prototype, 'exec').mockImplementation(function (this: DBUtils, statements) {
+        const wasInTransaction = this.inTransaction;
+        exec.call(this, statements);
+        if (wasInTransaction && !this.inTransaction && /^\s*COMMIT/i.test(statements)) {
+            hold();
+        }
+    });
     const webContents = harness.window.webContents;
     const send = webContents.send;
     vi.spyOn(webContents, 'send').mockImplementation(function (this: typeof webContents, channel, ...args) {

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import type { DBUtils } from '../../../back-end/sites/database.js';
 import { SitePaths } from '../../../back-end/sites/site-paths.js';
 import { mediaFiles, useAppSite } from '../../support/app-site.js';
 
@@ -15,6 +17,15 @@ function writeMedia(folder: string, ...names: string[]): void {
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, name);
     }
+}
+
+/** A second connection to the site's database, closed as the test ends. */
+function openedBeside(db: DBUtils): Database.Database {
+    const other = new Database(db.fileName);
+    onTestFinished(() => {
+        other.close();
+    });
+    return other;
 }
 
 describe('saving a new post with uploads', () => {
@@ -63,6 +74,48 @@ describe('batches', () => {
         expect(request('app-tags-load', 'app-tags-loaded', { site })).toEqual({ tags: [], postsTags: [] });
         expect(request('app-authors-load', 'app-authors-loaded', { site }).postsAuthors).toHaveLength(3);
     });
+
+    it('keeps the window answered while a large duplicate works, showing none of its copies until all are stored, and stores a status change asked meanwhile', async () => {
+        // Filled and read through a connection of the test's own, which sees what is committed.
+        const db = openedBeside(harness.application.getDbForSite(site) as DBUtils);
+        const insert = db.prepare("INSERT INTO posts (title, authors, slug, text, created_at, modified_at, status, template) VALUES (?, '1', ?, '', 1, 1, 'published', '')");
+        const ids = db.transaction(() => Array.from({ length: 1000 }, (_, index) => Number(insert.run(`Post ${index}`, `post-${index}`).lastInsertRowid)))();
+        const copies = () => Number(db.prepare("SELECT count(*) FROM posts WHERE title LIKE '% (copy)'").pluck().get());
+        const answers = (channel: string) => harness.window.webContents.sentOn(channel).map((args) => args[0]);
+        const events: string[] = [];
+
+        harness.send('app-post-duplicate', { site, ids });
+        const loaded = request('app-post-load', 'app-post-loaded', { site, id: ids[0] });
+        events.push(`loaded with ${copies()} copies, ${answers('app-post-duplicated').length} answers`);
+        harness.send('app-post-status-change', { site, ids: [ids[0]], status: 'featured', inverse: false });
+        await vi.waitFor(() => {
+            expect(answers('app-post-duplicated')).toHaveLength(1);
+            expect(answers('app-post-status-changed')).toHaveLength(1);
+        }, { timeout: 60_000 });
+
+        expect(loaded.posts[0]).toMatchObject({ title: 'Post 0' });
+        expect(events).toEqual(['loaded with 0 copies, 0 answers']);
+        expect(answers('app-post-duplicated')).toEqual([true]);
+        expect(answers('app-post-status-changed')).toEqual([true]);
+        expect(copies()).toBe(1000);
+        expect(db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(ids[0])).toBe('published,featured');
+    }, 60_000);
+
+    it('stores none of a large duplicate whose 700th copy fails, several stretches in, and answers the failure', async () => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        // Filled and read through a connection of the test's own, which sees what is committed.
+        const db = openedBeside(harness.application.getDbForSite(site) as DBUtils);
+        const insert = db.prepare("INSERT INTO posts (title, authors, slug, text, created_at, modified_at, status, template) VALUES (?, '1', ?, '', 1, 1, 'published', '')");
+        const ids = db.transaction(() => Array.from({ length: 1000 }, (_, index) => Number(insert.run(`Post ${index}`, `post-${index}`).lastInsertRowid)))();
+        db.exec("CREATE TRIGGER refuse_copy BEFORE INSERT ON posts WHEN NEW.title = 'Post 699 (copy)' BEGIN SELECT RAISE(ABORT, 'copy refused'); END");
+        const answers = () => harness.window.webContents.sentOn('app-post-duplicated').map((args) => args[0]);
+
+        harness.send('app-post-duplicate', { site, ids });
+        await vi.waitFor(() => expect(answers()).toHaveLength(1), { timeout: 60_000 });
+
+        expect(answers()).toEqual([expect.objectContaining({ status: false, error: 'copy refused' })]);
+        expect(Number(db.prepare("SELECT count(*) FROM posts WHERE title LIKE '% (copy)'").pluck().get())).toBe(0);
+    }, 60_000);
 
     it('publishes in two steps and deletes', () => {
         const id = newPost('two');

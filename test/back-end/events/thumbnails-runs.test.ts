@@ -1,4 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,11 +6,11 @@ import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
 import { forkWorker } from '../../../back-end/job-runner/worker-process.js';
 import { WorkerJob } from '../../../back-end/job-runner/worker-job.js';
-import type { ThumbnailsRunChannel, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
+import type { ThumbnailsRun, ThumbnailsSender } from '../../../back-end/images/site-thumbnails.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
-import { DBUtils, openDatabase } from '../../../back-end/sites/database.js';
+import { SiteWorkLock } from '../../../back-end/sites/site-work-lock.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
-import { repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
+import { nextReplyOn, repliesOn, startWithTwoWindows } from '../../support/window-messages.js';
 
 const SCRIPT = path.resolve(import.meta.dirname, '../../support/workers/scripted-thumbnails-worker.ts');
 
@@ -28,7 +28,7 @@ const SUCCESS = 'app-site-regenerate-thumbnails-success' as const;
 const ERROR = 'app-site-regenerate-thumbnails-error' as const;
 
 /** Runs the scripted worker and relays its reports as the site model does. */
-function scriptedStarter(siteName: string, sender: ThumbnailsSender): WorkerJob<any, ThumbnailsRunChannel> {
+function scriptedStarter(siteName: string, sender: ThumbnailsSender): ThumbnailsRun {
     expect(siteName).toBe('demo');
     forkedWhileOthersRan.push(workers.some((worker) => !worker.exited));
     const child = forkWorker(SCRIPT);
@@ -52,7 +52,7 @@ function scriptedStarter(siteName: string, sender: ThumbnailsSender): WorkerJob<
         result: (message) => (message.type === 'finished' ? { value: message } : undefined)
     });
     void job.outcome.then((outcome) => outcome.ended === 'result' && sender.send(SUCCESS, outcome.result));
-    return job;
+    return { job, ended: job.closed };
 }
 
 const emit = (index: number, message: unknown) => workers[index].process.send({ type: 'emit', message });
@@ -179,31 +179,6 @@ describe('one regeneration per window', () => {
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
 
-    it('a start that meets the site\'s database held by another program names it, and leaves no run recorded', async () => {
-        const file = path.join(application.sitesDir!, 'demo', 'input', 'db.sqlite');
-        const other = new DBUtils(openDatabase(file));
-        other.exec('BEGIN EXCLUSIVE');
-        // Reads the image list as the site model does, with a connection that does not wait for the lock.
-        siteEvents.thumbnailsRuns.options.start = () => {
-            const db = new DBUtils(openDatabase(file));
-            try {
-                db.pragma('busy_timeout = 0');
-                db.prepare('SELECT post_id, url FROM posts_images').all();
-            } finally {
-                db.close();
-            }
-            return undefined;
-        };
-        try {
-            start('held');
-            await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'editor.databaseHeldTryAgain' }, runId: 'held' }]), WAIT);
-            expect(siteEvents.regenerateRequests.size).toBe(0);
-        } finally {
-            other.exec('ROLLBACK');
-            other.close();
-        }
-    });
-
     it('a refusal of the site model carries the run id and leaves no run recorded', async () => {
         siteEvents.thumbnailsRuns.options.start = (siteName, sender) => new Site(application, { name: siteName }, true).regenerateThumbnails(sender);
         const configPath = path.join(application.sitesDir!, 'demo', 'input', 'config', 'site.config.json');
@@ -212,4 +187,53 @@ describe('one regeneration per window', () => {
         await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'core.site.noThemeSelected' }, runId: 'no-theme' }]), WAIT);
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
+});
+
+describe('a regeneration beside a database another program holds', () => {
+    /** Python's sqlite3 holding BEGIN EXCLUSIVE, longer than a request waits, until it is stopped; it prints "ready" once it holds it. */
+    const HOLDER = `
+import sqlite3, sys, time
+db = sqlite3.connect(sys.argv[1], isolation_level=None)
+db.execute('BEGIN EXCLUSIVE')
+print('ready', flush=True)
+time.sleep(600)
+`;
+
+    it('leaves the other windows answered while it waits, then is refused with the held database\'s reason and holds nothing', async () => {
+        siteEvents.thumbnailsRuns.options.start = (siteName, sender) => new Site(application, { name: siteName }, true).regenerateThumbnails(sender);
+        const siteDir = path.join(application.sitesDir!, 'demo');
+        const configPath = path.join(siteDir, 'input', 'config', 'site.config.json');
+        fs.writeFileSync(configPath, JSON.stringify({ ...JSON.parse(fs.readFileSync(configPath, 'utf8')), theme: 'pics' }));
+        fs.mkdirSync(path.join(siteDir, 'input', 'themes', 'pics'), { recursive: true });
+        fs.writeFileSync(path.join(siteDir, 'input', 'themes', 'pics', 'config.json'), JSON.stringify({
+            name: 'Pictures', version: '1.0.0', author: 'A',
+            files: { responsiveImages: { contentImages: { dimensions: { small: { width: 40, height: 40, crop: false } } } } }
+        }));
+        application.closeAllDbs();
+        const holder = spawn('python3', ['-c', HOLDER, path.join(siteDir, 'input', 'db.sqlite')], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const events: string[] = [];
+        holder.stdout!.setEncoding('utf8').on('data', (chunk: string) => events.push(...chunk.trim().split('\n')));
+        try {
+            await vi.waitFor(() => expect(events).toContain('ready'), WAIT);
+            start('held');
+            const second = shell.windows.last;
+            send(second, 'app-log-files-load');
+            await nextReplyOn(second, 'app-log-files-loaded');
+            events.push(repliesOf(ERROR).length === 0 ? 'answered' : 'answered after the refusal');
+            await vi.waitFor(() => expect(repliesOf(ERROR)).toHaveLength(1), { timeout: 18_000 });
+            events.push('refused');
+            // The second window was answered while the regeneration waited for the database.
+            expect(events).toEqual(['ready', 'answered', 'refused']);
+        } finally {
+            holder.kill('SIGKILL');
+        }
+        expect(repliesOf(ERROR)).toEqual([{ runId: 'held', reason: 'database-held-elsewhere', message: { translation: 'tools.thumbnails.databaseHeld' } }]);
+        expect(fs.readdirSync(path.join(siteDir, 'input')).filter((entry) => entry.startsWith('.folvet-thumbnails-'))).toEqual([]);
+        const backup = SiteWorkLock.begin('demo', 'backup');
+        expect(backup).not.toHaveProperty('busy');
+        if ('end' in backup) {
+            backup.end();
+        }
+        expect(siteEvents.regenerateRequests.size).toBe(0);
+    }, 30_000);
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ThumbnailsRegeneration, type VariantsMaker } from '../../../back-end/images/thumbnails-regeneration.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
+import { SiteWorkLock } from '../../../back-end/sites/site-work-lock.js';
 import { makeSite, type MadeSite } from '../../support/sites.js';
 import { describe as describeImage, writeImage } from '../../support/images.js';
 import type { AppConfig } from '../../../config/app-config.js';
@@ -40,16 +41,32 @@ afterEach(() => {
     fs.rmSync(root, { recursive: true, force: true });
 });
 
-/** Runs a whole regeneration and gives every reply, once the worker closed and its staging folder is gone. */
+/**
+ * Runs a whole regeneration and gives every reply, once the run ended. When "done" is answered the worker
+ * has gone, its staging folder too, and the site is free for a backup asked at that moment.
+ */
 async function regenerate(): Promise<Array<[string, any]>> {
     const replies: Array<[string, any]> = [];
     const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } as AppConfig };
-    const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, data) => replies.push([channel, data]) });
-    expect(job).toBeDefined();
     const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
+    const atDone: unknown[] = [];
+    const run = new Site(application, { name: 'blog' }, true).regenerateThumbnails({
+        send: (channel, data) => {
+            replies.push([channel, data]);
+            if (channel === 'app-site-regenerate-thumbnails-success') {
+                const backup = SiteWorkLock.begin('blog', 'backup');
+                atDone.push({ workerGone: run!.job.process?.exitCode !== null, staging: staging(), backup: 'busy' in backup ? backup.busy : 'started' });
+                if ('end' in backup) {
+                    backup.end();
+                }
+            }
+        }
+    });
+    expect(run).toBeDefined();
     expect(staging()).toHaveLength(1);
-    await job!.closed;
-    await vi.waitFor(() => expect(staging()).toEqual([]));
+    await run!.ended;
+    expect(atDone).toEqual(replies.some(([channel]) => channel === 'app-site-regenerate-thumbnails-success') ? [{ workerGone: true, staging: [], backup: 'started' }] : []);
+    expect(staging()).toEqual([]);
     return replies;
 }
 
@@ -80,7 +97,13 @@ describe('a regeneration run with the real worker', () => {
 function inProcess(makeVariants?: VariantsMaker) {
     const sent: any[] = [];
     const exits: number[] = [];
-    const run = new ThumbnailsRegeneration({ send: (message) => sent.push(message), exit: (code) => exits.push(code) }, makeVariants);
+    const run = new ThumbnailsRegeneration({
+        send: (message, onSent) => {
+            sent.push(message);
+            onSent?.();
+        },
+        exit: (code) => exits.push(code)
+    }, makeVariants);
     const staging = fs.mkdtempSync(path.join(site.paths.inputDir, '.folvet-thumbnails-'));
     const context = (numberOfImages: number, numberOfCatalogs: number) => ({
         application: { appDir, sitesDir, appConfig: { resizeEngine: 'jimp' } },
@@ -193,11 +216,11 @@ describe('a killed regeneration worker', () => {
         fs.writeFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'stale');
         const application = { appDir, sitesDir, sites: {}, closeDbForSite: () => {}, appConfig: { resizeEngine: 'jimp' } as AppConfig };
         const replies: string[] = [];
-        const job = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, ..._args) => replies.push(channel) })!;
+        const { job, ended } = new Site(application, { name: 'blog' }, true).regenerateThumbnails({ send: (channel, ..._args) => replies.push(channel) })!;
         const staging = () => fs.readdirSync(site.paths.inputDir).filter((entry) => entry.startsWith('.folvet-thumbnails-'));
         job.process!.once('message', () => job.process!.kill('SIGKILL'));
-        await job.closed;
-        await vi.waitFor(() => expect(staging()).toEqual([]));
+        await ended;
+        expect(staging()).toEqual([]);
         expect(replies).not.toContain('app-site-regenerate-thumbnails-success');
         expect(fs.readFileSync(media('posts', '1', 'responsive', 'removed-small.png'), 'utf8')).toBe('stale');
     });

@@ -262,6 +262,7 @@ describe('the outcome of a save', () => {
         ['destination-exists', 'settings.sitesLocationErrorExists'],
         ['database-held', 'settings.sitesLocationErrorDatabaseHeld'],
         ['database-not-copied', 'settings.sitesLocationErrorDatabase'],
+        ['disk-full', 'settings.sitesLocationErrorDiskFull'],
         ['core.siteWork.backupRunning', 'core.siteWork.backupRunning']
     ];
 
