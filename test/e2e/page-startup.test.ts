@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, ROOT, settled, startApp, until, type RunningApp } from '../support/browser.js';
 import type { TestHome } from '../support/main-process.js';
+import { makeSite } from '../support/sites.js';
 
 const SHOTS = path.join(ROOT, 'test-results');
 const SPLASH_TIME = 2000;
@@ -56,10 +57,9 @@ async function openWindow(context: BrowserContext, address: string, edit?: (data
     return win;
 }
 
+/** A whole site, database included: a window refused a site goes back to its own, or to none. */
 function writeSite(home: TestHome, name: string): void {
-    const dir = path.join(home.appDir, 'sites', name, 'input', 'config');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'site.config.json'), JSON.stringify({ name, displayName: name.toUpperCase(), theme: 'simple' }));
+    makeSite(home.appDir, path.join(home.appDir, 'sites'), name, { displayName: name.toUpperCase() });
 }
 
 beforeAll(() => {
