@@ -10,11 +10,13 @@ import { additionalDataValue } from './items/additional-data.js';
 import { AuthorItem } from './items/author-item.js';
 import { FeaturedImageItem, type CacheKind, type ImageKind } from './items/featured-image-item.js';
 import { traced } from './items/item-text.js';
+import { lazyItemMap, postsBuiltOnDemand } from './items/lazy-item-map.js';
 import { PageItem } from './items/page-item.js';
 import { PostItem } from './items/post-item.js';
 import { TagItem } from './items/tag-item.js';
 import type { Json, RendererData } from './renderer-data.js';
 
+const RENDERED_POST = "status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%'";
 const COUNTED = "status LIKE '%published%' AND status NOT LIKE '%hidden%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%is-page%'";
 
 interface PageNode {
@@ -211,14 +213,50 @@ export class RendererCache {
     }
 
     getPosts(): PostItem[] {
-        const rows = this.query('POSTS', "SELECT * FROM posts WHERE status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%' ORDER BY id ASC");
+        if (postsBuiltOnDemand(this.renderer)) {
+            this.getPostsOnDemand();
+            return [];
+        }
+        const rows = this.query('POSTS', `SELECT * FROM posts WHERE ${RENDERED_POST} ORDER BY id ASC`);
         return this.timed('POSTS - STORE', () => {
             const defaults = plainCopy(this.themeConfig.postConfig ?? {});
-            return rows.map((row) => traced(this.renderer, row.id, () => {
-                const item = new PostItem(row, this.renderer);
-                item.setPostViewConfig(this.getPostViewSettings(defaults, item.postID));
-                return item;
-            }));
+            return rows.map((row) => this.postItem(row, defaults));
+        });
+    }
+
+    private postItem(row: Row, defaults: Json): PostItem {
+        return traced(this.renderer, row.id, () => {
+            const item = new PostItem(row, this.renderer);
+            item.setPostViewConfig(this.getPostViewSettings(defaults, item.postID));
+            return item;
+        });
+    }
+
+    /**
+     * The posts' map with only their ids read: each post is read and built when something first reads
+     * it, from the tags and authors as they are now, as the whole site's posts would have been built
+     * now, and its internal links resolve when its text is prepared.
+     */
+    private getPostsOnDemand(): void {
+        const cache = this.renderer.cachedItems;
+        const ids = this.query('POSTS', `SELECT id FROM posts WHERE ${RENDERED_POST} ORDER BY id ASC`).map((row) => row.id as number);
+        const defaults = plainCopy(this.themeConfig.postConfig ?? {});
+        const tags = plainCopy(cache.tags);
+        const authors = plainCopy(cache.authors);
+        cache.posts = lazyItemMap(ids, (id) => {
+            const row = this.db.prepare(`SELECT * FROM posts WHERE id = @id AND ${RENDERED_POST}`).get({ id });
+            if (!row) {
+                return;
+            }
+            const live = { tags: cache.tags, authors: cache.authors };
+            cache.tags = tags;
+            cache.authors = authors;
+            try {
+                this.postItem(row, defaults).setInternalLinks();
+            } finally {
+                cache.tags = live.tags;
+                cache.authors = live.authors;
+            }
         });
     }
 
