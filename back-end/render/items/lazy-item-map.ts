@@ -36,13 +36,16 @@ export function lazyItemMap(ids: readonly number[], build: (id: number) => void)
             build(Number(key));
         }
     };
-    return new Proxy(entries, {
+    const map: ItemMap = new Proxy(entries, {
         get(target, key, receiver) {
             settle(key);
             return Reflect.get(target, key, receiver);
         },
         getOwnPropertyDescriptor(target, key) {
-            settle(key);
+            if (typeof key === 'string' && waiting.has(key)) {
+                // Listing the keys asks for each one's descriptor: an entry not built yet is built once it is read.
+                return { get: () => map[key], set: (value: ItemMap[string]) => (map[key] = value), enumerable: true, configurable: true };
+            }
             return Reflect.getOwnPropertyDescriptor(target, key);
         },
         has(target, key) {
@@ -60,6 +63,7 @@ export function lazyItemMap(ids: readonly number[], build: (id: number) => void)
             return [...plainObjectOrder(new Set([...strings, ...waiting])), ...own.filter((key) => typeof key === 'symbol')];
         }
     });
+    return map;
 }
 
 /**

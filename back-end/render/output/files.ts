@@ -259,7 +259,7 @@ function previewMedia(cached: CachedItems, itemID: number, preview: PreviewType)
         case 'tag':
             return [ids(cached.posts).filter((id) => (cached.postTags[id] ?? []).includes(itemID)), ids(cached.pages)];
         case 'author':
-            return [Object.values(cached.posts).filter((post) => Number(post.author?.id) === itemID).map((post) => Number(post.id)), ids(cached.pages)];
+            return [Object.values(cached.posts).filter((post) => Number(post?.author?.id) === itemID).map((post) => Number(post.id)), ids(cached.pages)];
         default:
             return [ids(cached.posts), ids(cached.pages)];
     }
