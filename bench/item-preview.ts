@@ -2,7 +2,8 @@
  * The editor's preview of one post on sites of growing size, as the preview button asks for it: the
  * compiled render worker forked, the unsaved post sent, timed from the fork to the result. Every site
  * has the default theme and generated Markdown posts with what users' posts hold (images, links around
- * images, embeds, colours; 1–3 of 20 tags each), and the post previewed is the same on each. Each size
+ * images, embeds, colours; 1–3 of 20 tags each; a featured image, its file on disk, in every other
+ * post), and the post previewed is the same on each. Each size
  * is printed beside the one-post site of the same run ("×1 post"), which is the figure that should
  * stay near 1: a one-item preview should not wait on the rest of the site.
  *
@@ -16,7 +17,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { compiledWorkerEntry, forkWorker, workerEntryPath } from '../back-end/job-runner/worker-process.js';
-import { generateBlogPosts, writeBlogPosts, type BlogPost } from '../test/support/generated-blog.js';
+import sharp from 'sharp';
+import { openDatabase } from '../back-end/sites/database.js';
+import { generateBlogPosts, writeBlogMedia, writeBlogPosts, type BlogPost } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
 
 const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
@@ -32,13 +35,32 @@ interface BenchSite {
     siteConfig: Record<string, unknown>;
 }
 
-function makeBenchSite(root: string, posts: BlogPost[]): BenchSite {
+/** Every other post gets its image file as its featured image, as the editor stores one. */
+function addFeaturedImages(database: string, posts: BlogPost[]): void {
+    const connection = openDatabase(database);
+    const insert = connection.prepare("INSERT INTO posts_images (post_id, url, title, caption, additional_data) VALUES (?, ?, '', '', ?)");
+    const link = connection.prepare('UPDATE posts SET featured_image_id = ? WHERE id = ?');
+    try {
+        connection.transaction(() => {
+            for (const post of posts.filter((entry) => entry.id % 2 === 1)) {
+                const image = insert.run(post.id, `photo-${post.id}.jpg`, JSON.stringify({ alt: `Photo ${post.id}`, caption: '', credits: '' }));
+                link.run(image.lastInsertRowid, post.id);
+            }
+        })();
+    } finally {
+        connection.close();
+    }
+}
+
+function makeBenchSite(root: string, posts: BlogPost[], jpeg: Buffer): BenchSite {
     const appDir = path.join(root, 'app');
     const sitesDir = path.join(root, 'sites');
     fs.mkdirSync(path.join(appDir, 'plugins'), { recursive: true });
     fs.mkdirSync(sitesDir, { recursive: true });
     const { siteDir, paths } = makeSite(appDir, sitesDir, 'bench', { displayName: 'Bench' });
     writeBlogPosts(paths.database, posts);
+    writeBlogMedia(paths.mediaDir, posts, jpeg);
+    addFeaturedImages(paths.database, posts);
     const siteConfig = JSON.parse(fs.readFileSync(paths.siteConfig, 'utf8'));
     siteConfig.domain = 'https://example.org';
     return { appDir, sitesDir, siteDir, siteConfig };
@@ -93,6 +115,7 @@ async function main(): Promise<void> {
     if (baseline && !fs.existsSync(baseline)) {
         throw new Error(`The tree ${baselineTree} has no compiled render worker at ${baseline}: build it first.`);
     }
+    const jpeg = await sharp({ create: { width: 800, height: 533, channels: 3, background: '#4a7ab0' } }).jpeg().toBuffer();
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-item-preview-'));
     console.log(`Post preview, median of ${runs} run(s), on ${os.cpus().length} cores${baseline ? `, baseline ${baselineTree}` : ''}, load ${load()}`);
     console.log('posts      F ms  ×1 post   base ms  ×1 post  F/base');
@@ -100,7 +123,7 @@ async function main(): Promise<void> {
     try {
         for (const size of sizes) {
             const posts = generateBlogPosts(size, { media: true });
-            const site = makeBenchSite(path.join(scratch, String(size)), posts);
+            const site = makeBenchSite(path.join(scratch, String(size)), posts, jpeg);
             const own: number[] = [];
             const base: number[] = [];
             let log = '';

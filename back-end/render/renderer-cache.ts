@@ -8,7 +8,7 @@ import { RendererOptions } from './renderer-options.js';
 import { ViewSettingsHelper, type ViewItemReference } from './view-settings.js';
 import { additionalDataValue } from './items/additional-data.js';
 import { AuthorItem } from './items/author-item.js';
-import { FeaturedImageItem, type CacheKind, type ImageKind } from './items/featured-image-item.js';
+import { FeaturedImageItem, type CacheKind, type FeaturedImageRecord, type ImageKind } from './items/featured-image-item.js';
 import { traced } from './items/item-text.js';
 import { lazyItemMap, postsBuiltOnDemand } from './items/lazy-item-map.js';
 import { PageItem } from './items/page-item.js';
@@ -155,10 +155,31 @@ export class RendererCache {
             FROM posts AS p LEFT JOIN posts_images AS pi ON p.featured_image_id = pi.id
             WHERE p.status LIKE '%published%' AND p.status NOT LIKE '%trashed%' AND p.status ${pageCondition}
             ORDER BY pi.id DESC`);
+        if (cacheKind === 'post' && postsBuiltOnDemand(this.renderer) && !this.renderer.plugins.hasModifiers('featuredImageItemData')) {
+            this.featuredImagesOnDemand(rows as unknown as FeaturedImageRecord[]);
+            return;
+        }
         this.timed(label + ' - STORE', () => {
             for (const row of rows) {
                 new FeaturedImageItem(row as any, this.renderer, 'featuredImages', cacheKind);
             }
+        });
+    }
+
+    /**
+     * The posts' featured images measured when a post first reads its own: of an item's rows, the last
+     * one is the image that every row stored in turn would have left.
+     */
+    private featuredImagesOnDemand(rows: FeaturedImageRecord[]): void {
+        const last = new Map<number, FeaturedImageRecord>();
+        for (const row of rows) {
+            const itemID = Number.parseInt(String(row.itemID), 10);
+            if (!Number.isNaN(itemID)) {
+                last.set(itemID, row);
+            }
+        }
+        this.renderer.cachedItems.featuredImages.posts = lazyItemMap([...last.keys()], (id) => {
+            new FeaturedImageItem(last.get(id)!, this.renderer, 'featuredImages', 'post');
         });
     }
 

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FeaturedImageItem } from '../../../../back-end/render/items/featured-image-item.js';
 import { lazyItemMap } from '../../../../back-end/render/items/lazy-item-map.js';
 import { PostItem } from '../../../../back-end/render/items/post-item.js';
 import type { RenderMode } from '../../../../back-end/render/renderer.js';
 import { openDatabase } from '../../../../back-end/sites/database.js';
-import { generateBlogPosts, writeBlogPosts } from '../../../support/generated-blog.js';
+import { generateBlogPosts, writeBlogMedia, writeBlogPosts } from '../../../support/generated-blog.js';
 import { createRenderSite, type RenderSite } from '../../../support/render-site.js';
 
 describe('lazyItemMap', () => {
@@ -45,7 +47,7 @@ const PREVIEWED = 5;
 const STRUCTURE_READER = `<aside class="structure">
 {{#each @website.contentStructure.tags}}{{name}} {{isMainTag}} {{#each posts}}{{id}} {{mainTag.name}} {{mainTag.isMainTag}},{{/each}};{{/each}}
 {{#each @website.contentStructure.authors}}{{{description}}} {{posts.length}};{{/each}}
-{{#getPosts "4,6,9" "" ""}}{{title}} {{url}} {{{text}}} {{#each tags}}{{name}} {{isMainTag}},{{/each}};{{/getPosts}}
+{{#getPosts "4,6,9" "" ""}}{{title}} {{url}} {{featuredImage.url}} {{featuredImage.width}} {{{text}}} {{#each tags}}{{name}} {{isMainTag}},{{/each}};{{/getPosts}}
 </aside>`;
 
 const TEMPLATES = ['post.hbs', 'tag.hbs', 'author.hbs'];
@@ -54,14 +56,20 @@ let site: RenderSite;
 let themeDir: string;
 const shipped = new Map<string, string>();
 
-beforeAll(() => {
+beforeAll(async () => {
     site = createRenderSite({ shippedTheme: true });
     site.configure({ advanced: { urls: { cleanUrls: true } } });
     const database = path.join(site.siteDir, 'input', 'db.sqlite');
-    writeBlogPosts(database, generateBlogPosts(POSTS, { tags: 4, media: true, status: (id) => (id % 7 === 0 ? 'published,featured' : id % 11 === 0 ? 'published,hidden' : 'published') }), 4);
+    const posts = generateBlogPosts(POSTS, { tags: 4, media: true, status: (id) => (id % 7 === 0 ? 'published,featured' : id % 11 === 0 ? 'published,hidden' : 'published') });
+    writeBlogPosts(database, posts, 4);
+    // The even posts' images are on disk, and each post has its image as its featured image.
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#4a7ab0' } }).jpeg().toBuffer();
+    writeBlogMedia(path.join(site.siteDir, 'input', 'media'), posts.filter((post) => post.id % 2 === 0), jpeg);
     const connection = openDatabase(database);
     try {
         connection.exec(`
+            INSERT INTO posts_images (id, post_id, url, title, caption, additional_data) SELECT id, id, 'photo-' || id || '.jpg', '', '', '{"alt":"Photo"}' FROM posts;
+            UPDATE posts SET featured_image_id = id;
             UPDATE posts_additional_data SET value = '{"editor":"markdown","mainTag":2}' WHERE post_id % 3 = 0;
             UPDATE posts SET text = text || '\n\nSee [the third](#INTERNAL_LINK#/post/3) and [a tag](#INTERNAL_LINK#/tag/2).' WHERE id IN (4, 6, 9);
             UPDATE authors SET config = '{"description":"<p>Start at <a href=\\"#INTERNAL_LINK#/post/9\\">nine</a>.</p>"}' WHERE id = 1;
@@ -105,12 +113,15 @@ const postData = {
 
 async function preview(mode: RenderMode, itemID: number) {
     const build = vi.spyOn(PostItem.prototype, 'storeData');
+    const measure = vi.spyOn(FeaturedImageItem.prototype, 'storeData');
     try {
         const { result, outputDir } = await site.render({ previewMode: true, mode, itemID, postData: mode === 'post' ? postData : false });
         expect(result).toBe(true);
-        return { page: site.read('preview.html', outputDir), built: build.mock.contexts.map((item) => (item as PostItem).postID) };
+        const images = measure.mock.contexts.filter((image) => (image as FeaturedImageItem).cacheItemType === 'post').map((image) => (image as FeaturedImageItem).itemID);
+        return { page: site.read('preview.html', outputDir), built: build.mock.contexts.map((item) => (item as PostItem).postID), images };
     } finally {
         build.mockRestore();
+        measure.mockRestore();
     }
 }
 
@@ -130,14 +141,16 @@ describe('a single view\'s preview with the posts built as they are read', () =>
         expect(onDemand.page).toBe(everyPost.page);
         if (readStructure) {
             expect(onDemand.page).toContain('Start at <a href=');
+            expect(onDemand.page).toMatch(/\/media\/posts\/4\/photo-4\.jpg 40 /);
         }
     });
 
-    it('of one post builds only its neighbours and the post its author\'s description links', async () => {
+    it('of one post builds only its neighbours and the post its author\'s description links, with their featured images', async () => {
         useTemplates(false);
         withIdentityPlugin(false);
-        const { page, built } = await preview('post', PREVIEWED);
+        const { page, built, images } = await preview('post', PREVIEWED);
         expect(built.sort((first, second) => first - second)).toEqual([4, 6, 9]);
+        expect(images.sort((first, second) => first - second)).toEqual([4, 6, 9]);
         expect(page).toMatch(/rel=["]?next/);
         expect(page).toMatch(/rel=["]?prev/);
     });
