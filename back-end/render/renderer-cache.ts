@@ -17,6 +17,7 @@ import { TagItem } from './items/tag-item.js';
 import type { Json, RendererData } from './renderer-data.js';
 
 const RENDERED_POST = "status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%'";
+const RENDERED_PAGE = "status LIKE '%is-page%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%'";
 const COUNTED = "status LIKE '%published%' AND status NOT LIKE '%hidden%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%is-page%'";
 
 interface PageNode {
@@ -149,11 +150,12 @@ export class RendererCache {
         });
     }
 
+    /** The statuses are tested in a subquery, as the pages' are: see `getPages`. */
     private featuredItemImages(label: string, pageCondition: string, cacheKind: CacheKind): void {
         const rows = this.query(label, `
             SELECT pi.id AS id, pi.post_id AS itemID, pi.url AS url, pi.additional_data AS additional_data
             FROM posts AS p LEFT JOIN posts_images AS pi ON p.featured_image_id = pi.id
-            WHERE p.status LIKE '%published%' AND p.status NOT LIKE '%trashed%' AND p.status ${pageCondition}
+            WHERE p.id IN (SELECT id FROM posts WHERE status LIKE '%published%' AND status NOT LIKE '%trashed%' AND status ${pageCondition})
             ORDER BY pi.id DESC`);
         if (cacheKind === 'post' && postsBuiltOnDemand(this.renderer) && !this.renderer.plugins.hasModifiers('featuredImageItemData')) {
             this.featuredImagesOnDemand(rows as unknown as FeaturedImageRecord[]);
@@ -282,7 +284,8 @@ export class RendererCache {
     }
 
     getPages(): PageItem[] {
-        const rows = this.query('PAGES', "SELECT * FROM posts WHERE status LIKE '%is-page%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' ORDER BY id ASC");
+        // The statuses are tested in a subquery that the listings' covering index answers: a site of many posts and few pages reads no post's text here.
+        const rows = this.query('PAGES', `SELECT * FROM posts WHERE id IN (SELECT id FROM posts WHERE ${RENDERED_PAGE}) ORDER BY id ASC`);
         return this.timed('PAGES - STORE', () => {
             const defaults = plainCopy(this.themeConfig.pageConfig ?? {});
             return rows.map((row) => traced(this.renderer, row.id, () => {
