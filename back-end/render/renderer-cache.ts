@@ -11,6 +11,7 @@ import { AuthorItem } from './items/author-item.js';
 import { FeaturedImageItem, type CacheKind, type FeaturedImageRecord, type ImageKind } from './items/featured-image-item.js';
 import { traced } from './items/item-text.js';
 import { lazyItemMap, postsBuiltOnDemand } from './items/lazy-item-map.js';
+import { PostRows } from './items/post-rows.js';
 import { PageItem } from './items/page-item.js';
 import { PostItem } from './items/post-item.js';
 import { TagItem } from './items/tag-item.js';
@@ -266,8 +267,9 @@ export class RendererCache {
         const defaults = plainCopy(this.themeConfig.postConfig ?? {});
         const tags = plainCopy(cache.tags);
         const authors = plainCopy(cache.authors);
+        const rows = new PostRows(this.db, ids, RENDERED_POST);
         cache.posts = lazyItemMap(ids, (id) => {
-            const row = this.db.prepare(`SELECT * FROM posts WHERE id = @id AND ${RENDERED_POST}`).get({ id });
+            const row = rows.take(id);
             if (!row) {
                 return;
             }
