@@ -7,10 +7,12 @@
  * is printed beside the one-post site of the same run ("×1 post"), which is the figure that should
  * stay near 1: a one-item preview should not wait on the rest of the site.
  *
+ * --mode=tag or --mode=author previews tag 1 or author 1 (who wrote every post) instead, as their screens ask for it.
+ *
  * --vs=<built tree> runs that tree's compiled render worker on the same sites, alternating run by run
  * (A/B/A/B), and prints "F/base". --log prints the worker's timing lines of the last run of each size.
  *
- * Run by hand from the built code: npx tsx bench/item-preview.ts [sizes, default 1,10000,20000] [runs, default 5] [--vs=<built tree>] [--log]
+ * Run by hand from the built code: npx tsx bench/item-preview.ts [sizes, default 1,10000,20000] [runs, default 5] [--mode=post|tag|author] [--vs=<built tree>] [--log]
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,6 +29,10 @@ const sizes = (positional[0] ?? '1,10000,20000').split(',').map(Number).filter((
 const runs = Math.max(1, Number(positional[1] ?? 5));
 const baselineTree = process.argv.find((arg) => arg.startsWith('--vs='))?.slice(5);
 const withLog = process.argv.includes('--log');
+const mode = process.argv.find((arg) => arg.startsWith('--mode='))?.slice(7) ?? 'post';
+if (!['post', 'tag', 'author'].includes(mode)) {
+    throw new Error(`Expected --mode=post, tag or author. Received ${JSON.stringify(mode)}.`);
+}
 
 interface BenchSite {
     appDir: string;
@@ -87,15 +93,15 @@ async function runPreview(entry: string, site: BenchSite, post: BlogPost): Promi
             if (message.type === 'app-rendering-results') {
                 const finished = performance.now();
                 if (message.result !== true) {
-                    reject(new Error('The post preview failed: ' + JSON.stringify(message.result).slice(0, 2000)));
+                    reject(new Error(`The ${mode} preview failed: ` + JSON.stringify(message.result).slice(0, 2000)));
                 }
                 resolve(finished - started);
             }
         });
         worker.once('exit', (code) => reject(new Error(`The render worker ended (${code}) without a result.\n${stderr.slice(-2000)}`)));
         worker.send({
-            type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig: site.siteConfig, itemID: post.id, postData: previewedPost(post),
-            previewMode: true, previewDir: path.join(site.siteDir, 'preview'), mode: 'post'
+            type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig: site.siteConfig, itemID: mode === 'post' ? post.id : 1,
+            postData: mode === 'post' ? previewedPost(post) : false, previewMode: true, previewDir: path.join(site.siteDir, 'preview'), mode
         });
     });
     worker.removeAllListeners('exit');
@@ -117,7 +123,7 @@ async function main(): Promise<void> {
     }
     const jpeg = await sharp({ create: { width: 800, height: 533, channels: 3, background: '#4a7ab0' } }).jpeg().toBuffer();
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-item-preview-'));
-    console.log(`Post preview, median of ${runs} run(s), on ${os.cpus().length} cores${baseline ? `, baseline ${baselineTree}` : ''}, load ${load()}`);
+    console.log(`${mode.charAt(0).toUpperCase() + mode.slice(1)} preview, median of ${runs} run(s), on ${os.cpus().length} cores${baseline ? `, baseline ${baselineTree}` : ''}, load ${load()}`);
     console.log('posts      F ms  ×1 post   base ms  ×1 post  F/base');
     let first: { own: number; base?: number } | undefined;
     try {
