@@ -50,7 +50,7 @@ const STRUCTURE_READER = `<aside class="structure">
 {{#getPosts "4,6,9" "" ""}}{{title}} {{url}} {{featuredImage.url}} {{featuredImage.width}} {{{text}}} {{#each tags}}{{name}} {{isMainTag}},{{/each}};{{/getPosts}}
 </aside>`;
 
-const TEMPLATES = ['post.hbs', 'tag.hbs', 'author.hbs'];
+const TEMPLATES = ['post.hbs', 'tag.hbs', 'author.hbs', 'index.hbs'];
 
 let site: RenderSite;
 let themeDir: string;
@@ -118,7 +118,7 @@ async function preview(mode: RenderMode, itemID: number) {
         const { result, outputDir } = await site.render({ previewMode: true, mode, itemID, postData: mode === 'post' ? postData : false });
         expect(result).toBe(true);
         const images = measure.mock.contexts.filter((image) => (image as FeaturedImageItem).cacheItemType === 'post').map((image) => (image as FeaturedImageItem).itemID);
-        return { page: site.read('preview.html', outputDir), built: build.mock.contexts.map((item) => (item as PostItem).postID), images };
+        return { page: site.read(mode === 'home' ? 'index.html' : 'preview.html', outputDir), built: build.mock.contexts.map((item) => (item as PostItem).postID), images };
     } finally {
         build.mockRestore();
         measure.mockRestore();
@@ -130,7 +130,8 @@ describe('a single view\'s preview with the posts built as they are read', () =>
         { mode: 'post' as const, itemID: PREVIEWED, readStructure: false },
         { mode: 'post' as const, itemID: PREVIEWED, readStructure: true },
         { mode: 'tag' as const, itemID: 2, readStructure: true },
-        { mode: 'author' as const, itemID: 1, readStructure: true }
+        { mode: 'author' as const, itemID: 1, readStructure: true },
+        { mode: 'home' as const, itemID: 0, readStructure: true }
     ])('of $mode $itemID (templates reading the content structure: $readStructure) writes the page it wrote with every post built', async ({ mode, itemID, readStructure }) => {
         useTemplates(readStructure);
         withIdentityPlugin(true);
