@@ -26,7 +26,8 @@ function plainObjectOrder(keys: Iterable<string>): string[] {
 /**
  * An id → entry map whose keys are known from the start and whose entries `build` stores the first
  * time anything reads them. Listing, spreading or testing it reads as a filled map does; a view that
- * reads two entries builds two. `build(id)` stores the entry of `id` into the map itself.
+ * reads two entries builds two. `build(id)` stores the entry of `id` into the map itself, or nothing
+ * when the item is gone.
  */
 export function lazyItemMap(ids: readonly number[], build: (id: number) => void): ItemMap {
     const entries: ItemMap = {};
@@ -50,6 +51,19 @@ export function lazyItemMap(ids: readonly number[], build: (id: number) => void)
         },
         has(target, key) {
             return (typeof key === 'string' && waiting.has(key)) || Reflect.has(target, key);
+        },
+        // A write, a definition or a removal takes the place of the entry the map would build.
+        set(target, key, value) {
+            if (typeof key === 'string') {
+                waiting.delete(key);
+            }
+            return Reflect.set(target, key, value);
+        },
+        defineProperty(target, key, descriptor) {
+            if (typeof key === 'string') {
+                waiting.delete(key);
+            }
+            return Reflect.defineProperty(target, key, descriptor);
         },
         deleteProperty(target, key) {
             if (typeof key === 'string') {

@@ -29,7 +29,12 @@ describe('lazyItemMap', () => {
         ['builds every entry for its values', (map: any) => Object.values(map).map((entry: any) => entry?.id), [2, 5, 10, undefined], [2, 5, 10, 13]],
         ['answers undefined for an entry its build left out, built once', (map: any) => [map[13], map[13]], [undefined, undefined], [13]],
         ['copies as a filled map does', (map: any) => JSON.parse(JSON.stringify({ ...map })), { 2: { id: 2, title: 'Post 2' }, 5: { id: 5, title: 'Post 5' }, 10: { id: 10, title: 'Post 10' } }, [2, 5, 10, 13]],
-        ['answers an id it does not hold with undefined', (map: any) => [map[7], map.toJSON], [undefined, undefined], []]
+        ['answers an id it does not hold with undefined', (map: any) => [map[7], map.toJSON], [undefined, undefined], []],
+        ['keeps a write, and a removal, in place of the entries it would build', (map: any) => {
+            map[5] = { id: 5, title: 'Written' };
+            delete map[10];
+            return [map[5].title, Object.keys(map)];
+        }, ['Written', ['2', '5', '13']], []]
     ])('%s', (_name, read, expected, built) => {
         const lazy = made([10, 2, 13, 5]);
         expect(read(lazy.map)).toEqual(expected);
