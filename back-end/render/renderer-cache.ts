@@ -8,13 +8,17 @@ import { RendererOptions } from './renderer-options.js';
 import { ViewSettingsHelper, type ViewItemReference } from './view-settings.js';
 import { additionalDataValue } from './items/additional-data.js';
 import { AuthorItem } from './items/author-item.js';
-import { FeaturedImageItem, type CacheKind, type ImageKind } from './items/featured-image-item.js';
+import { FeaturedImageItem, type CacheKind, type FeaturedImageRecord, type ImageKind } from './items/featured-image-item.js';
 import { traced } from './items/item-text.js';
+import { lazyItemMap, postsBuiltOnDemand } from './items/lazy-item-map.js';
+import { PostRows } from './items/post-rows.js';
 import { PageItem } from './items/page-item.js';
 import { PostItem } from './items/post-item.js';
 import { TagItem } from './items/tag-item.js';
 import type { Json, RendererData } from './renderer-data.js';
 
+const RENDERED_POST = "status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%'";
+const RENDERED_PAGE = "status LIKE '%is-page%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%'";
 const COUNTED = "status LIKE '%published%' AND status NOT LIKE '%hidden%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%is-page%'";
 
 interface PageNode {
@@ -147,16 +151,38 @@ export class RendererCache {
         });
     }
 
+    /** The statuses are tested in a subquery, as the pages' are: see `getPages`. */
     private featuredItemImages(label: string, pageCondition: string, cacheKind: CacheKind): void {
         const rows = this.query(label, `
             SELECT pi.id AS id, pi.post_id AS itemID, pi.url AS url, pi.additional_data AS additional_data
             FROM posts AS p LEFT JOIN posts_images AS pi ON p.featured_image_id = pi.id
-            WHERE p.status LIKE '%published%' AND p.status NOT LIKE '%trashed%' AND p.status ${pageCondition}
+            WHERE p.id IN (SELECT id FROM posts WHERE status LIKE '%published%' AND status NOT LIKE '%trashed%' AND status ${pageCondition})
             ORDER BY pi.id DESC`);
+        if (cacheKind === 'post' && postsBuiltOnDemand(this.renderer) && !this.renderer.plugins.hasModifiers('featuredImageItemData')) {
+            this.featuredImagesOnDemand(rows as unknown as FeaturedImageRecord[]);
+            return;
+        }
         this.timed(label + ' - STORE', () => {
             for (const row of rows) {
                 new FeaturedImageItem(row as any, this.renderer, 'featuredImages', cacheKind);
             }
+        });
+    }
+
+    /**
+     * The posts' featured images measured when a post first reads its own: of an item's rows, the last
+     * one is the image that every row stored in turn would have left.
+     */
+    private featuredImagesOnDemand(rows: FeaturedImageRecord[]): void {
+        const last = new Map<number, FeaturedImageRecord>();
+        for (const row of rows) {
+            const itemID = Number.parseInt(String(row.itemID), 10);
+            if (!Number.isNaN(itemID)) {
+                last.set(itemID, row);
+            }
+        }
+        this.renderer.cachedItems.featuredImages.posts = lazyItemMap([...last.keys()], (id) => {
+            new FeaturedImageItem(last.get(id)!, this.renderer, 'featuredImages', 'post');
         });
     }
 
@@ -211,19 +237,57 @@ export class RendererCache {
     }
 
     getPosts(): PostItem[] {
-        const rows = this.query('POSTS', "SELECT * FROM posts WHERE status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' AND status NOT LIKE '%is-page%' ORDER BY id ASC");
+        if (postsBuiltOnDemand(this.renderer)) {
+            this.getPostsOnDemand();
+            return [];
+        }
+        const rows = this.query('POSTS', `SELECT * FROM posts WHERE ${RENDERED_POST} ORDER BY id ASC`);
         return this.timed('POSTS - STORE', () => {
             const defaults = plainCopy(this.themeConfig.postConfig ?? {});
-            return rows.map((row) => traced(this.renderer, row.id, () => {
-                const item = new PostItem(row, this.renderer);
-                item.setPostViewConfig(this.getPostViewSettings(defaults, item.postID));
-                return item;
-            }));
+            return rows.map((row) => this.postItem(row, defaults));
+        });
+    }
+
+    private postItem(row: Row, defaults: Json): PostItem {
+        return traced(this.renderer, row.id, () => {
+            const item = new PostItem(row, this.renderer);
+            item.setPostViewConfig(this.getPostViewSettings(defaults, item.postID));
+            return item;
+        });
+    }
+
+    /**
+     * The posts' map with only their ids read: each post is read and built when something first reads
+     * it, from the tags and authors as they are now, as the whole site's posts would have been built
+     * now, and its internal links resolve when its text is prepared.
+     */
+    private getPostsOnDemand(): void {
+        const cache = this.renderer.cachedItems;
+        const ids = this.query('POSTS', `SELECT id FROM posts WHERE ${RENDERED_POST} ORDER BY id ASC`).map((row) => row.id as number);
+        const defaults = plainCopy(this.themeConfig.postConfig ?? {});
+        const tags = plainCopy(cache.tags);
+        const authors = plainCopy(cache.authors);
+        const rows = new PostRows(this.db, ids, RENDERED_POST);
+        cache.posts = lazyItemMap(ids, (id) => {
+            const row = rows.take(id);
+            if (!row) {
+                return;
+            }
+            const live = { tags: cache.tags, authors: cache.authors };
+            cache.tags = tags;
+            cache.authors = authors;
+            try {
+                this.postItem(row, defaults).setInternalLinks();
+            } finally {
+                cache.tags = live.tags;
+                cache.authors = live.authors;
+            }
         });
     }
 
     getPages(): PageItem[] {
-        const rows = this.query('PAGES', "SELECT * FROM posts WHERE status LIKE '%is-page%' AND status NOT LIKE '%trashed%' AND status NOT LIKE '%draft%' ORDER BY id ASC");
+        // The statuses are tested in a subquery that the listings' covering index answers: a site of many posts and few pages reads no post's text here.
+        const rows = this.query('PAGES', `SELECT * FROM posts WHERE id IN (SELECT id FROM posts WHERE ${RENDERED_PAGE}) ORDER BY id ASC`);
         return this.timed('PAGES - STORE', () => {
             const defaults = plainCopy(this.themeConfig.pageConfig ?? {});
             return rows.map((row) => traced(this.renderer, row.id, () => {

@@ -1,4 +1,5 @@
 import { entryCopy } from '../items/lazy-text.js';
+import { defineOnRead, postsBuiltOnDemand } from '../items/lazy-item-map.js';
 import path from 'node:path';
 import type { DBUtils } from '../../sites/database.js';
 import { plainCopy } from '../cached-items.js';
@@ -324,15 +325,24 @@ export class RendererContext {
         }
         const cache = this.renderer.cachedItems;
         const copies = (ids: number[], map: Json) => ids.filter((id) => map[id]).map((id) => entryCopy(map[id]));
-        const tagPosts = this.groupedPosts('tag');
-        const authorPosts = this.groupedPosts('author');
-        const structure = {
-            pages: copies(this.ids(`SELECT id FROM posts WHERE status LIKE '%published%' AND status NOT LIKE '%trashed%' AND status LIKE '%is-page%'`), cache.pages),
-            pagesStructure: cache.pagesStructure,
-            posts: copies(this.ids(`SELECT id FROM posts WHERE ${publishedPost()} ORDER BY ${this.postsOrdering}`), cache.posts),
-            tags: Object.values(cache.tags).map((tag) => ({ ...plainCopy(tag), posts: tagPosts.get(String(tag.id)) ?? [] })),
-            authors: Object.values(cache.authors).map((author) => ({ ...plainCopy(author), posts: authorPosts.get(String(author.id).toLowerCase()) ?? [] }))
+        const pages = copies(this.ids(`SELECT id FROM posts WHERE status LIKE '%published%' AND status NOT LIKE '%trashed%' AND status LIKE '%is-page%'`), cache.pages);
+        const posts = () => copies(this.ids(`SELECT id FROM posts WHERE ${publishedPost()} ORDER BY ${this.postsOrdering}`), cache.posts);
+        const owners = (kind: 'tag' | 'author', entries: Json) => {
+            const grouped = this.groupedPosts(kind);
+            const key = (id: unknown) => (kind === 'tag' ? String(id) : String(id).toLowerCase());
+            return Object.values(entries).map((entry) => ({ ...plainCopy(entry), posts: grouped.get(key(entry.id)) ?? [] }));
         };
+        if (postsBuiltOnDemand(this.renderer) && !this.renderer.plugins.hasModifiers('contentStructure')) {
+            // A list is made when a view first reads it, of the tags and authors as they are now.
+            const tags = plainCopy(cache.tags);
+            const authors = plainCopy(cache.authors);
+            const structure: Json = { pages, pagesStructure: cache.pagesStructure };
+            defineOnRead(structure, 'posts', posts);
+            defineOnRead(structure, 'tags', () => owners('tag', tags));
+            defineOnRead(structure, 'authors', () => owners('author', authors));
+            return structure;
+        }
+        const structure = { pages, pagesStructure: cache.pagesStructure, posts: posts(), tags: owners('tag', cache.tags), authors: owners('author', cache.authors) };
         return this.renderer.plugins.runModifiers('contentStructure', this.renderer, structure);
     }
 

@@ -47,6 +47,26 @@ function themeLimit(themeMenus: Json, position: string): number {
     return -1;
 }
 
+/** The ids of the posts that the menus' items link, at any depth. */
+function linkedPostIDs(menus: Json[]): number[] {
+    const ids = new Set<number>();
+    const visit = (items: unknown) => {
+        for (const item of Array.isArray(items) ? items : []) {
+            if (item && typeof item === 'object') {
+                const id = Number(item.link);
+                if (item.type === 'post' && Number.isFinite(id)) {
+                    ids.add(id);
+                }
+                visit(item.items);
+            }
+        }
+    };
+    for (const menu of menus) {
+        visit(menu?.items);
+    }
+    return [...ids];
+}
+
 /**
  * The menus of menu.config.json as templates receive them: one prepared copy per theme position a
  * menu is assigned to, the others by the slug of their name, with post, page and tag links turned
@@ -64,8 +84,13 @@ export class RendererMenus {
         return this.renderer.db.prepare('SELECT id, slug FROM tags ORDER BY id ASC').all() as unknown as MenuLink[];
     }
 
-    getPostsMenuData(): MenuLink[] {
-        return this.renderer.db.prepare("SELECT id, slug, status FROM posts WHERE status NOT LIKE '%is-page%' ORDER BY id ASC").all() as unknown as MenuLink[];
+    /** The posts among `ids`; a menu links a few of a site's posts, and the site may have thousands. */
+    getPostsMenuData(ids: number[]): MenuLink[] {
+        if (!ids.length) {
+            return [];
+        }
+        return this.renderer.db.prepare("SELECT id, slug, status FROM posts WHERE status NOT LIKE '%is-page%' AND id IN (SELECT value FROM json_each(@ids)) ORDER BY id ASC")
+            .all({ ids: JSON.stringify(ids) }) as unknown as MenuLink[];
     }
 
     getPagesMenuData(): MenuLink[] {
@@ -83,8 +108,8 @@ export class RendererMenus {
         return Array.isArray(stored) ? stored : [];
     }
 
-    /** Read after the render's cache: tag and author pages depend on their published posts. */
-    getMenuTargets(): MenuTargets {
+    /** Read after the render's cache: tag and author pages depend on their published posts. `postIDs`: the posts the menus link. */
+    getMenuTargets(postIDs: number[]): MenuTargets {
         const data = this.renderer;
         const byId = (list: MenuLink[]) => new Map(list.map((entry) => [Number(entry.id), entry]));
         const { tags: cachedTags, authors: cachedAuthors } = data.cachedItems;
@@ -96,7 +121,7 @@ export class RendererMenus {
         }
         return {
             tags: byId(this.getTagsMenuData().filter((tag) => ItemPages.writesTagPage(data, cachedTags?.[tag.id]))),
-            posts: byId(this.getPostsMenuData().filter((post) => ItemPages.writesContentPage(data, 'post', post))),
+            posts: byId(this.getPostsMenuData(postIDs).filter((post) => ItemPages.writesContentPage(data, 'post', post))),
             pages: byId(this.getPagesMenuData().filter((page) => ItemPages.writesContentPage(data, 'page', page))),
             authors,
             tagsList: ItemPages.writesTagsList(data)
@@ -104,12 +129,13 @@ export class RendererMenus {
     }
 
     getMenus(): PreparedMenus {
-        const targets = this.getMenuTargets();
+        const menus = this.readMenus();
+        const targets = this.getMenuTargets(linkedPostIDs(menus));
         const themeMenus = this.renderer.themeConfig.menus ?? {};
         const assigned: Json = {};
         const unassigned: Json = {};
 
-        for (const menu of this.readMenus()) {
+        for (const menu of menus) {
             const positions = String(menu.position ?? '').split(';');
             const limits = menu.maxLevels === undefined || menu.maxLevels === null || menu.maxLevels === ''
                 ? positions.map(() => -1)

@@ -251,15 +251,15 @@ export async function copyOutputFiles(render: RenderContext, progress?: (done: n
 
 /** The media of the posts and pages a preview shows: the item alone, or the posts its listing holds. */
 function previewMedia(cached: CachedItems, itemID: number, preview: PreviewType): [number[], number[]] {
-    const posts = Object.values(cached.posts);
+    // A post is built when it is first read: the preview of one item reads none.
     switch (preview) {
         case 'post':
         case 'page':
             return [[itemID], []];
         case 'tag':
-            return [posts.filter((post) => (cached.postTags[post.id] ?? []).includes(itemID)).map((post) => Number(post.id)), ids(cached.pages)];
+            return [ids(cached.posts).filter((id) => (cached.postTags[id] ?? []).includes(itemID)), ids(cached.pages)];
         case 'author':
-            return [posts.filter((post) => Number(post.author?.id) === itemID).map((post) => Number(post.id)), ids(cached.pages)];
+            return [Object.values(cached.posts).filter((post) => Number(post?.author?.id) === itemID).map((post) => Number(post.id)), ids(cached.pages)];
         default:
             return [ids(cached.posts), ids(cached.pages)];
     }

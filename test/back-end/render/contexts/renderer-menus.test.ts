@@ -58,6 +58,11 @@ describe('RendererMenus.getMenus', () => {
         expect(items[1].link).toBe('anna');
     });
 
+    it('links a post named only below another item, its id stored as text', () => {
+        const items = menus([{ name: 'Nested', position: '', items: [item(1, 'external', 'https://example.org', [item(2, 'tag', 1, [item(3, 'post', '1')])])] }]).unassigned.nested.items;
+        expect(items[0].items[0].items[0]).toMatchObject({ link: 'live', linkID: '1', level: 4 });
+    });
+
     it('gives one menu on two positions an independent copy with each limit', () => {
         const result = menus([{ name: 'Main', position: 'top;side', maxLevels: '2;1', items: ITEMS }]);
         expect(depth(result.assigned.top.items)).toBe(2);
