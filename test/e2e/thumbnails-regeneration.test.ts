@@ -90,11 +90,12 @@ describe('the regeneration screen', () => {
     }, 120000);
 
     it('cancels a run and offers to regenerate again', async () => {
-        // Enough large images that the run is still going when Cancel is pressed.
+        // Enough large images that the run is still going when Cancel is pressed, after the screenshots of
+        // both schemes, which take longer than a small run on a busy machine.
         const extra = path.join(siteDir, 'input', 'media', 'posts', '2');
         fs.mkdirSync(extra, { recursive: true });
         for (let index = 0; index < 30; index += 1) {
-            await writeImage(extra, `large-${index}.jpg`, 'jpeg', { width: 2400, height: 1600 });
+            await writeImage(extra, `large-${index}.jpg`, 'jpeg', { width: 4800, height: 3200 });
         }
         await go('#/site/blog/tools/regenerate-thumbnails');
         await expect.poll(title).toBe("Some images couldn't be processed");

@@ -156,7 +156,9 @@ describe('render worker', () => {
                     stage = message;
                 }
             }
-            expect(progress.filter((message) => message.startsWith('Generating posts (')).length).toBeGreaterThan(5);
+            // Item steps come on while the posts are written: shards report their first and last items and a few a
+            // second between them, so how many reach the window depends on the machine's speed.
+            expect(progress.filter((message) => message.startsWith('Generating posts (')).length).toBeGreaterThan(1);
         }
     }, 90_000);
 

@@ -71,11 +71,22 @@ describe('the preview while its site renders again', () => {
         const answers: Promise<{ page: string; status: number; body: string }>[] = [];
         // The stylesheet and the feed are written after the pages, once the last output's pages are given up.
         const pages = ['index.html', 'post-1.html', `post-${POSTS / 2}.html`, `post-${POSTS}.html`, 'assets/css/style.css', 'feed.xml'];
+        // One round of requests at a time, as a browser reloading the page asks: the render's progress comes
+        // far faster than a reload, and a flood of connections would only measure the machine.
+        let round: Promise<unknown> = Promise.resolve();
+        let asking = false;
         const result = await renderPreview(() => {
-            for (const page of pages) {
-                answers.push(get(page).then((answer) => ({ page, ...answer })));
+            if (asking) {
+                return;
             }
+            asking = true;
+            const asked = pages.map((page) => get(page).then((answer) => ({ page, ...answer })));
+            answers.push(...asked);
+            round = Promise.allSettled(asked).then(() => {
+                asking = false;
+            });
         });
+        await round;
         expect(result).toBe(true);
         const answered = await Promise.all(answers);
         expect(answered.length).toBeGreaterThan(pages.length);
