@@ -169,6 +169,8 @@ describe('mini rich-text editor in Chromium', () => {
             editor.selection.setRng(range);
             editor.execCommand('mceLink');
         }, index);
+        // The editor takes its value once it has started, later than the page on a busy machine.
+        await expect.poll(() => editorHtml(0), { timeout: 30000 }).not.toBe('');
         const before = { html: await editorHtml(0), levels: await undoLevels(0), second: await fieldValue('second') };
 
         await selectWord(0);

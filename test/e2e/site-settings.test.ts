@@ -122,8 +122,9 @@ describe('site settings in the window', () => {
         await shootInBothSchemes(page, SHOTS, 'theme-confirmation');
         expect(storedConfig(sitesDir, 'renamed-site').theme).toBe('simple');
         await confirm.locator('button', { hasText: 'Change theme' }).click();
+        // The earlier save's toast may still stand: the stored theme tells this save apart.
+        await expect.poll(() => storedConfig(sitesDir, 'renamed-site').theme, { timeout: 30000 }).toBe('simple-two');
         await expect.poll(() => toast(page).innerText(), { timeout: 30000 }).toContain('Site settings have been saved.');
-        expect(storedConfig(sitesDir, 'renamed-site').theme).toBe('simple-two');
         // The regeneration popup is asked for: the site has posts, images and a theme with image sizes.
         const offer = page.locator('.regenerate-thumbnails-popup');
         await offer.waitFor({ timeout: 15000 });
