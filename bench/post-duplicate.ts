@@ -8,11 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Post } from '../back-end/content/post.js';
 import { duplicateBatch } from '../back-end/events/record-requests.js';
 import { SiteDatabases } from '../back-end/sites/site-databases.js';
 import { fillSiteDatabase, makeSite } from '../test/support/sites.js';
+import { measured } from './event-loop-delay.js';
 
 const posts = Math.max(1, Number(process.argv[2] ?? 2000));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-post-duplicate-'));
@@ -27,20 +27,8 @@ try {
     const db = SiteDatabases.openFile(paths.database);
     const database = { db, appDir, sitesDir, sites: {} };
     const ids = (db.prepare("SELECT id FROM posts WHERE status NOT LIKE '%is-page%' ORDER BY id").all() as Array<{ id: number }>).map((row) => row.id);
-    let longest = 0;
-    let expected = performance.now() + 5;
-    const timer = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - expected);
-        expected = now + 5;
-    }, 5);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const started = performance.now();
-    const answer = await duplicateBatch({ site: 'demo', ids }, database, (batch, id) => new Post(batch, { site: 'demo', id: id as number }));
-    const durationMs = performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    clearInterval(timer);
-    longest = Math.max(longest, performance.now() - expected);
+    const { result: answer, longestDelayMs: longest, durationMs } = await measured(() =>
+        duplicateBatch({ site: 'demo', ids }, database, (batch, id) => new Post(batch, { site: 'demo', id: id as number })));
     const copies = Number(db.prepare("SELECT count(*) AS n FROM posts WHERE title LIKE '% (copy)'").get()?.n);
     console.log(`duplicate of ${ids.length} posts (answer ${answer}, ${copies} copies): ${durationMs.toFixed(0)} ms, longest wait of the main process ${longest.toFixed(1)} ms`);
     db.close();

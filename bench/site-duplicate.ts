@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Site } from '../back-end/site-lifecycle/site.js';
 import { makeSite } from '../test/support/sites.js';
+import { measured } from './event-loop-delay.js';
 
 const mebibytes = Math.max(1, Number(process.argv[2] ?? 600));
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-bench-site-duplicate-'));
@@ -19,24 +19,6 @@ const appDir = path.join(root, 'app');
 const sitesDir = path.join(root, 'sites');
 fs.mkdirSync(appDir);
 fs.mkdirSync(sitesDir);
-
-/** Runs the work while a 5 ms ping measures the event loop; answers the longest delay and the duration. */
-async function measured(work: () => Promise<unknown> | unknown): Promise<{ longestDelayMs: number; durationMs: number }> {
-    let longest = 0;
-    let expected = performance.now() + 5;
-    const timer = setInterval(() => {
-        const now = performance.now();
-        longest = Math.max(longest, now - expected);
-        expected = now + 5;
-    }, 5);
-    const started = performance.now();
-    await new Promise((resolve) => setImmediate(resolve));
-    await work();
-    const durationMs = performance.now() - started;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    clearInterval(timer);
-    return { longestDelayMs: Math.max(longest, performance.now() - expected), durationMs };
-}
 
 try {
     const { siteDir } = makeSite(appDir, sitesDir, 'demo');
