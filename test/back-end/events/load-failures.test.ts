@@ -2,10 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHANNELS, loadChannels, type ChannelDeclaration, type LoadChannel, type SiteScope } from '../../../shared/channels.js';
 import { IpcHandlers } from '../../../back-end/app/ipc-handlers.js';
 import { DatabaseHeldError } from '../../../back-end/sites/database.js';
-import { readLoad } from '../../../src/bridge/loads.js';
 import { useAppSite } from '../../support/app-site.js';
 
 const DECLARED = CHANNELS as Record<string, ChannelDeclaration>;
+
+/**
+ * The window's own reader of load answers. Its module is named at run time: it and what it imports
+ * resolve as the pages' build resolves them, which the main process's type check does not follow.
+ */
+const PAGE_LOADS = '../../../src/bridge/loads';
+const { readLoad } = await import(PAGE_LOADS) as { readLoad: (channel: string, answer: unknown) => { loaded: boolean; reason?: string | null; error?: string } };
 
 /** What makes the handler of every load fail in the test under way, or null to let it serve. */
 let failing: (() => Error) | null = null;
