@@ -43,7 +43,7 @@ describe('the load channels of the catalogue', () => {
     it('leave the bridge only through load(): no page code but the bridge client sends a request around it', () => {
         const root = path.resolve(import.meta.dirname, '../../../src');
         const files = fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file));
-        const senders = files.filter((file) => /\bsendRequest\b/.test(fs.readFileSync(path.join(root, file), 'utf8')));
+        const senders = files.filter((file) => /\b(sendRequest|invokeRequest)\b/.test(fs.readFileSync(path.join(root, file), 'utf8')));
         expect(senders.sort()).toEqual([path.join('bridge', 'bridge.ts'), path.join('bridge', 'loads.ts')]);
     });
 
