@@ -4,6 +4,7 @@ import { App } from '../back-end/app/app.js';
 import { isCompiledBuild } from '../back-end/shell/system/install-paths.js';
 import { createShell, InstanceNotAnsweringError, teeProblemsToLog } from '../back-end/shell/index.js';
 import { eventClasses } from '../back-end/events/handler-classes.js';
+import { markMainProcessThread } from '../back-end/sites/database.js';
 
 const RUN_MODE_VARIABLE = 'FOLVET_ENV';
 
@@ -12,6 +13,9 @@ const isInstalledBuild = isCompiledBuild() && process.env.FOLVET_DEVELOPMENT !==
 if (!process.env[RUN_MODE_VARIABLE]) {
     process.env[RUN_MODE_VARIABLE] = isInstalledBuild ? 'production' : 'development';
 }
+
+// No connection this thread opens may hold it for long behind another program's lock.
+markMainProcessThread();
 
 const shell = createShell({ version: App.readVersionData().version, isPackaged: isInstalledBuild });
 teeProblemsToLog(shell.app.getPath('logs'));

@@ -163,6 +163,11 @@ export function load<Args extends unknown[] = []>(area: ChannelArea, scope: Scop
     return Object.assign(Object.create(SEND_METHODS) as SendDeclaration<Args, { readonly loads: true }>, { ...declare<'send', Args, void>('send', area, scope, []), loads: true as const });
 }
 
+/** A page → main call whose answer is what a screen shows; see `ChannelDeclaration.loads`. */
+export function invokeLoad<Args extends unknown[], Answer>(area: ChannelArea, scope: ScopeOf<Args>): Declared<'invoke', Args, Answer> & { readonly loads: true } {
+    return { ...declare<'invoke', Args, Answer>('invoke', area, scope, []), loads: true };
+}
+
 /** A page → main call with the arguments `Args`, answered with `Answer`, reaching the sites that `scope` allows. */
 export function invoke<Args extends unknown[], Answer>(area: ChannelArea, scope: ScopeOf<Args>, ...marks: Mark[]): Declared<'invoke', Args, Answer> {
     return declare('invoke', area, scope, marks);
@@ -245,8 +250,8 @@ export const CHANNELS = {
     'app-site-css-load': load<[SiteRequest]>('site', heldSite('0.site')).answeredOn('app-site-css-loaded'),
     'app-site-css-save': send<[SiteRequest & { code: { normal: string } }]>('site', heldSite('0.site')).answeredOn('app-site-css-saved'),
     'app-site-config-save': send<[SiteRequest & { settings: SiteConfig; source: string }]>('site', heldSite('0.site')).answeredOn('app-site-config-saved'),
-    'app-site:secrets-status': invoke<[siteName: SiteName], Record<string, unknown>>('site', heldSite('0')),
-    'app-site:work-cut-short': invoke<[siteName: SiteName], CutShortWork[]>('site', heldSite('0')),
+    'app-site:secrets-status': invokeLoad<[siteName: SiteName], Record<string, boolean> | LoadRefusal>('site', heldSite('0')),
+    'app-site:work-cut-short': invokeLoad<[siteName: SiteName], CutShortWork[] | LoadRefusal>('site', heldSite('0')),
     'app-site-check-website-catalog-availability': send<[{ siteName?: unknown } | undefined]>('site', anySite('the creation form checks the name of a site still to be made')).answeredOn('app-site-website-catalog-availability-checked'),
     'app-site-switch': send<[{ site: string }]>('site', anySite('the sites picker opens any site in the window; refused for a site another window holds')).answeredOn('app-site-switched'),
     'app-site-create': send<[siteConfig: Record<string, any>, authorName: string]>('site', anySite('the creation form makes a new site')),
@@ -360,7 +365,7 @@ export const CHANNELS = {
     'app-site-save-plugin-config': send<[SitePluginRequest & { newConfig: unknown }]>('plugin', heldSite('0.siteName')).answeredOn('app-site-plugin-config-saved'),
     'app-site-plugin-settings-close': send<[{ lockId: string }]>('plugin', NO_SITE),
     'app-plugin:get-usage': invoke<[{ pluginName: string }], Outcome>('plugin', NO_SITE),
-    'app-site-plugins:get-state': invoke<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>('plugin', heldSite('0.siteName')),
+    'app-site-plugins:get-state': invokeLoad<[{ siteName: string }], { status: boolean; states?: Record<string, unknown> }>('plugin', heldSite('0.siteName')),
     'app-site-plugins:set-state': invoke<[{ siteName: string; pluginName: string; enabled: boolean }], { status: boolean; enabled?: boolean; code?: string }>('plugin', heldSite('0.siteName')),
     'app-site-plugin-settings:open': invoke<[SitePluginRequest], Outcome | boolean>('plugin', heldSite('0.siteName')),
     'app-site-plugin-settings:save': invoke<[SitePluginRequest & { newConfig: unknown }], Outcome | boolean>('plugin', heldSite('0.siteName')),
@@ -462,23 +467,23 @@ export const CHANNELS = {
     'app-wxr-import': send<[WxrImportRequest]>('import', heldSite('0.siteName')).answeredOn('app-wxr-imported'),
     /** Stops the image downloads of the asking window's running import; the content is committed by then. */
     'app-wxr-import-stop-images': send<[siteName: SiteName]>('import', heldSite('0')),
-    'app-wxr-report-load': invoke<[siteName: SiteName], WxrStoredReport | null>('import', heldSite('0')),
-    'app-wxr-unfinished-load': invoke<[siteName: SiteName], WxrUnfinishedImport | null>('import', heldSite('0')),
-    'app-wxr-running-load': invoke<[siteName: SiteName], WxrRunningImport | null>('import', heldSite('0')),
+    'app-wxr-report-load': invokeLoad<[siteName: SiteName], WxrStoredReport | null | LoadRefusal>('import', heldSite('0')),
+    'app-wxr-unfinished-load': invokeLoad<[siteName: SiteName], WxrUnfinishedImport | null | LoadRefusal>('import', heldSite('0')),
+    'app-wxr-running-load': invokeLoad<[siteName: SiteName], WxrRunningImport | null | LoadRefusal>('import', heldSite('0')),
     'app-wxr-import-progress': receive<[WxrImportProgress]>('import', 'on', 'stop'),
     'app-wxr-imported': receive<[WxrImportResult]>('import', 'once', 'stop'),
     'app-wxr-checked': receive<[WxrCheckReply]>('import', 'once'),
     // file-manager (the older upload, create, delete and name-check messages are served to no page)
     'app-file-manager-list': load<[FileManagerRequest]>('file-manager', heldSite('0.siteName')).answeredOn('app-file-manager-listed'),
-    'app-file-manager:list': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
+    'app-file-manager:list': invokeLoad<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:upload': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:create': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
     'app-file-manager:delete': invoke<[FileManagerRequest], Outcome>('file-manager', heldSite('0.siteName')),
-    'app-file-manager-listed': receive<[entries: unknown[]]>('file-manager', 'once'),
+    'app-file-manager-listed': receive<[entries: unknown[] | LoadRefusal]>('file-manager', 'once'),
     'app-log-files-load': load<[siteName: SiteName]>('app', heldSite('0')).answeredOn('app-log-files-loaded'),
     'app-log-file-load': load<[{ site: string; filename: string } | string]>('app', heldSiteIfNamed('0.site')).answeredOn('app-log-file-loaded'),
-    'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] }]>('app', 'once'),
-    'app-log-file-loaded': receive<[{ fileContent: string }]>('app', 'once'),
+    'app-log-files-loaded': receive<[{ files: string[]; siteFiles: string[]; appFiles: string[] } | LoadRefusal]>('app', 'once'),
+    'app-log-file-loaded': receive<[{ fileContent: string } | LoadRefusal]>('app', 'once'),
     // notifications
     'app-notifications-retrieve': load<[forceDownload?: boolean]>('notifications', NO_SITE).answeredOn('app-notifications-retrieved'),
     'app-notifications-retrieved': receive<[{ status?: unknown; notifications?: Record<string, unknown>; downloaded?: unknown; error?: unknown }]>('notifications', 'once'),
@@ -510,12 +515,17 @@ export type ChannelReply<Name extends InvokeChannel> = ChannelTypes[Name]['answe
 export type ReplyChannelOf<Name extends SendChannel> = NonNullable<(typeof CHANNELS)[Name]['reply']>;
 /** The send channels that are answered on a reply channel. */
 export type RequestChannel = { [Name in SendChannel]: [ReplyChannelOf<Name>] extends [never] ? never : Name }[SendChannel];
-/** The requests whose answer is what a screen shows, reached through the pages' load helper. */
-export type LoadChannel = { [Name in RequestChannel]: (typeof CHANNELS)[Name] extends { readonly loads: true } ? Name : never }[RequestChannel];
+type LoadsOf<Names extends ChannelName> = { [Name in Names]: (typeof CHANNELS)[Name] extends { readonly loads: true } ? Name : never }[Names];
+/** The requests and calls whose answer is what a screen shows, reached only through the pages' load helper. */
+export type LoadChannel = LoadsOf<RequestChannel> | LoadsOf<InvokeChannel>;
 /** The requests that change something or answer for one moment, reached through `bridge.request`. */
 export type ActionChannel = Exclude<RequestChannel, LoadChannel>;
+/** The calls that change something or answer for one moment, reached through `bridge.invoke`. */
+export type ActionInvokeChannel = Exclude<PageInvokeChannel, LoadChannel>;
 /** What comes back on a request channel's reply channel. */
 export type RequestAnswer<Name extends RequestChannel> = Payload<ReplyChannelOf<Name> & PayloadChannel>;
+/** What a load answers: on its reply channel for a request, as its handler's answer for a call. */
+export type LoadAnswer<Name extends LoadChannel> = Name extends RequestChannel ? RequestAnswer<Name> : Name extends InvokeChannel ? ChannelReply<Name> : never;
 
 // A compile-time check: every reply channel a request names is a receive channel that carries one
 // payload, its answer. A failure names the channels at fault.
@@ -558,6 +568,15 @@ export function pageChannels(method: PageMethod): string[] {
  * Answers come from another process, so fields a handler leaves out on one of its paths are
  * optional, and the pages still check what they read.
  */
+
+/** How the main process answers a load it could not serve: never read as data. */
+export interface LoadRefusal {
+    status: false;
+    error: string;
+    /** Why, where the window says it in its own words (a database another program holds). */
+    reason?: string;
+    [field: string]: unknown;
+}
 
 /** An answer that says whether the work was done, and why not. */
 export interface Outcome {

@@ -1,4 +1,4 @@
-import { declaredChannel, type ChannelArgs, type ChannelKind, type SiteScope, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
+import { declaredChannel, type ChannelArgs, type ChannelDeclaration, type LoadRefusal, type ChannelKind, type SiteScope, type ChannelReply, type InvokeChannel, type Payload, type PayloadChannel, type SendChannel } from '../../shared/channels.js';
 import { payloadArgs, type IpcMainEvent, type ShellBrowserWindow, type ShellIpcMain, type ShellWebContents } from '../shell/index.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
@@ -72,7 +72,7 @@ const CHECKS: Record<NameKind, (value: unknown) => boolean> = {
 };
 
 /** A channel is served only as the catalogue declares it; anything else is a slip that must show at start-up. */
-function checkDeclared(channel: string, kind: ChannelKind): SiteScope {
+function checkDeclared(channel: string, kind: ChannelKind): ChannelDeclaration {
     const declared = declaredChannel(channel);
     if (!declared) {
         throw new Error(`The channel "${channel}" is not in the catalogue: add a line \`'${channel}': ${kind}('<area>'),\` to shared/channels.ts.`);
@@ -80,7 +80,18 @@ function checkDeclared(channel: string, kind: ChannelKind): SiteScope {
     if (declared.kind !== kind) {
         throw new Error(`The channel "${channel}" is declared as ${declared.kind} in shared/channels.ts but registered as ${kind}.`);
     }
-    return declared.scope;
+    return declared;
+}
+
+/**
+ * The failure answer of a load, whatever its registration builds: a refusal the pages' load helper
+ * never reads as data (status false), with the error and, for a held database, its reason. The
+ * registration's own answer gives the other fields, such as a list kept empty in its usual shape.
+ */
+export function loadFailure(error: Error, own: unknown): LoadRefusal {
+    const fields = typeof own === 'object' && own !== null && !Array.isArray(own) ? own : {};
+    const reason = error instanceof DatabaseHeldError ? { reason: error.code } : {};
+    return { error: error.message, ...reason, ...fields, status: false };
 }
 
 function toError(error: unknown): Error {
@@ -174,7 +185,7 @@ export class IpcHandlers {
         handler: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => ChannelReply<Channel> | Promise<ChannelReply<Channel>>,
         options: HandlerOptions<ChannelReply<Channel>> = {}
     ): void {
-        const scope = checkDeclared(channel, 'invoke');
+        const { scope, loads } = checkDeclared(channel, 'invoke');
         const rate = this.rateFor(options);
         this.ipcMain.handle(channel, async (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
@@ -189,6 +200,9 @@ export class IpcHandlers {
             } catch (caught) {
                 const error = toError(caught);
                 logFailure(channel, error);
+                if (loads) {
+                    return loadFailure(error, options.failure?.(error, args)) as ChannelReply<Channel>;
+                }
                 if (options.failure) {
                     return options.failure(error, args);
                 }
@@ -199,7 +213,7 @@ export class IpcHandlers {
 
     /** A send channel: no answer; a failure is logged and, with a reply channel, answered there. */
     on<Channel extends SendChannel>(channel: Channel, listener: (event: IpcMainEvent, ...args: ChannelArgs<Channel>) => unknown, options: ListenerOptions = {}): void {
-        const scope = checkDeclared(channel, 'send');
+        const { scope, loads } = checkDeclared(channel, 'send');
         const rate = this.rateFor(options);
         this.ipcMain.on(channel, (event, ...args) => {
             if (!this.isOwnWindow(event.sender)) {
@@ -212,7 +226,8 @@ export class IpcHandlers {
                 const { replyChannel, failure } = options;
                 if (replyChannel) {
                     const general: GeneralFailure = { status: false, error: error.message };
-                    const answer = failure ? failure(error, args) : general;
+                    const own = failure ? failure(error, args) : general;
+                    const answer = loads && own !== NO_ANSWER ? loadFailure(error, own) : own;
                     if (answer !== NO_ANSWER) {
                         // ListenerOptions paired the channel with its failure, and with the general one only where it fits.
                         event.sender.send(replyChannel, ...payloadArgs<typeof replyChannel>(answer as Payload<typeof replyChannel>));

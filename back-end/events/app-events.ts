@@ -68,12 +68,10 @@ export class AppEvents {
         handlers.on('app-set-notifications-center-state', (event, state) => this.setNotificationsState(event, state));
         // A site's logs are listed and read only in the window that holds the site.
         handlers.on('app-log-files-load', (event, siteName) => this.listLogs(event, siteName), {
-            replyChannel: 'app-log-files-loaded',
-            failure: () => ({ files: [], siteFiles: [], appFiles: [] })
+            replyChannel: 'app-log-files-loaded'
         });
         handlers.on('app-log-file-load', (event, request) => this.readLog(event, request), {
-            replyChannel: 'app-log-file-loaded',
-            failure: () => ({ fileContent: FILE_NOT_FOUND })
+            replyChannel: 'app-log-file-loaded'
         });
         handlers.on('app-close', () => application.app.quit());
         this.applicationMenu = new ApplicationMenuController({
@@ -342,7 +340,7 @@ export class AppEvents {
             return;
         }
         if (encoded === null) {
-            page.send('app-log-file-loaded', { fileContent: FILE_NOT_FOUND });
+            page.send('app-log-file-loaded', { status: false, error: FILE_NOT_FOUND });
         } else if (page.sendEncoded) {
             page.sendEncoded('app-log-file-loaded', encoded);
         } else {

@@ -102,10 +102,10 @@ export class ImportEvents {
             failure: (error) => ({ type: 'result', status: 'error', message: error instanceof ForeignSiteError ? INVALID_IMPORT_PARAMETERS : error.message || IMPORT_TEXTS.unableToStart })
         });
         handlers.on('app-wxr-import-stop-images', (_event, siteName: unknown) => this.running(siteName)?.job.send({ type: 'stop-images' }));
-        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName), { failure: () => null });
+        handlers.handle('app-wxr-report-load', (_event, siteName: unknown) => this.report.load(siteName));
         // A run under way is no unfinished one, though its record stands until it ends.
-        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) && !this.running(siteName) ? this.unfinished.load(siteName) : null), { failure: () => null });
-        handlers.handle('app-wxr-running-load', (event, siteName: unknown) => this.follow(siteName, createSafeSender(event.sender)), { failure: () => null });
+        handlers.handle('app-wxr-unfinished-load', (_event, siteName: unknown) => (this.validateSiteName(siteName) && !this.running(siteName) ? this.unfinished.load(siteName) : null));
+        handlers.handle('app-wxr-running-load', (event, siteName: unknown) => this.follow(siteName, createSafeSender(event.sender)));
     }
 
     private running(siteName: unknown): RunningImport | undefined {

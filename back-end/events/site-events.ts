@@ -141,8 +141,8 @@ export class SiteEvents {
             replyChannel: 'app-site-config-saved',
             failure: (error) => ({ status: false, message: 'save-failed', error: error.message, ...(error instanceof DatabaseHeldError ? { reason: error.code } : {}) })
         });
-        handlers.handle('app-site:work-cut-short', (_event, siteName) => [...(this.application.workCutShort.get(String(siteName)) ?? [])], { failure: () => [] });
-        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName), { failure: () => ({}) });
+        handlers.handle('app-site:work-cut-short', (_event, siteName) => [...(this.application.workCutShort.get(String(siteName)) ?? [])]);
+        handlers.handle('app-site:secrets-status', (_event, siteName) => secretsStatus(this.application.passwordStorage, this.application.sitesDir, siteName));
         // Answered at once, so the creation form gets its replies in the order it asked.
         handlers.on('app-site-check-website-catalog-availability', (event, request) => {
             event.sender.send('app-site-website-catalog-availability-checked', Site.checkWebsiteCatalogAvailability(this.application, request?.siteName));

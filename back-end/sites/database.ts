@@ -60,6 +60,18 @@ const ROLLBACK_LAST = /(?:^|;)\s*ROLLBACK(?:\s+TRANSACTION)?\s*;?\s*$/i;
 
 let SqliteDatabase: typeof Database | undefined;
 
+/** Whether this thread is the main process's, which serves every window: set once at its start. */
+let onMainProcessThread = false;
+
+/**
+ * Called once by the main process at its start: from then on every connection its thread opens waits for
+ * a lock as briefly as `MAIN_PROCESS_WAIT_MS` says, whichever of the functions here opened it. Worker
+ * threads and processes load this module anew and keep the longer wait.
+ */
+export function markMainProcessThread(): void {
+    onMainProcessThread = true;
+}
+
 /**
  * Opens (and creates when missing) a site database with the settings every connection shares.
  * Named parameters that a statement does not use are ignored by better-sqlite3, so nothing else is set.
@@ -67,7 +79,7 @@ let SqliteDatabase: typeof Database | undefined;
 export function openDatabase(filePath: string): Connection {
     // The driver is loaded with the first database, not at start-up.
     SqliteDatabase ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
-    return new SqliteDatabase(filePath, { timeout: BUSY_TIMEOUT_MS });
+    return new SqliteDatabase(filePath, { timeout: onMainProcessThread ? MAIN_PROCESS_WAIT_MS : BUSY_TIMEOUT_MS });
 }
 
 /**

@@ -5,7 +5,9 @@
 import {
     CHANNELS,
     type ActionChannel,
+    type ActionInvokeChannel,
     type ChannelArgs,
+    type ChannelDeclaration,
     type ChannelReply,
     type PageInvokeChannel,
     type ReceiveChannel,
@@ -55,6 +57,15 @@ export class BridgeRefusedError extends Error {
 }
 
 export type ChannelListener<Name extends ReceiveChannel> = (...args: ChannelArgs<Name>) => void;
+
+const DECLARED = CHANNELS as Record<string, ChannelDeclaration>;
+
+const LOAD_REPLIES: ReadonlySet<string> = new Set(Object.values(DECLARED).flatMap((entry) => (entry.loads && entry.reply !== undefined ? [entry.reply] : [])));
+
+/** Whether a channel is a load, or the reply channel of one: the pages reach those only through `load` in ./loads. */
+function isLoadWire(channel: string): boolean {
+    return DECLARED[channel]?.loads === true || LOAD_REPLIES.has(channel);
+}
 
 function api(): MainProcessAPI | undefined {
     return typeof window === 'undefined' ? undefined : window.mainProcessAPI;
@@ -127,14 +138,30 @@ export function sendRequest<Name extends RequestChannel>(channel: Name, ...args:
     return turn as Promise<RequestAnswer<Name>>;
 }
 
+/** Calls a handler of the main process as a load does; screens use `load` in ./loads, which tells its failure from its data. */
+export async function invokeRequest(channel: PageInvokeChannel, ...args: unknown[]): Promise<unknown> {
+    const answer = (api()?.invoke as ((name: string, ...rest: unknown[]) => Promise<unknown> | undefined) | undefined)?.(channel, ...args);
+    if (!answer) {
+        throw new BridgeRefusedError(channel);
+    }
+    return await answer;
+}
+
 export const bridge = {
-    /** A message that has no answer, or whose answer another part of the page listens for. */
+    /** A message that has no answer, or whose answer another part of the page listens for; never a load. */
     send<Name extends SendChannel>(channel: Name, ...args: ChannelArgs<Name>): void {
+        if (isLoadWire(channel)) {
+            console.error(`(!) "${channel}" is a load: it is sent only through load().`);
+            return;
+        }
         api()?.send(channel, ...args);
     },
 
-    /** Calls a handler of the main process and resolves with its answer. */
-    async invoke<Name extends PageInvokeChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<ChannelReply<Name>> {
+    /** Calls a handler of the main process and resolves with its answer; a load goes through `load` in ./loads instead. */
+    async invoke<Name extends ActionInvokeChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<ChannelReply<Name>> {
+        if (isLoadWire(channel)) {
+            throw new BridgeRefusedError(channel);
+        }
         const answer = api()?.invoke(channel, ...args);
         if (!answer) {
             throw new BridgeRefusedError(channel);
@@ -153,14 +180,18 @@ export const bridge = {
         return sendRequest(channel, ...args);
     },
 
-    /** Listens to every message on a channel until `off` or `offAll`. */
+    /** Listens to every message on a channel until `off` or `offAll`; a load's answer is read only by `load`. */
     on<Name extends ReceiveChannel>(channel: Name, listener: ChannelListener<Name>): void {
-        api()?.receive(channel, listener as (...args: unknown[]) => void);
+        if (!refusedLoadReply(channel)) {
+            api()?.receive(channel, listener as (...args: unknown[]) => void);
+        }
     },
 
-    /** Listens to the next message on a channel. */
+    /** Listens to the next message on a channel; a load's answer is read only by `load`. */
     once<Name extends ReceiveChannel>(channel: Name, listener: ChannelListener<Name>): void {
-        api()?.receiveOnce(channel, listener as (...args: unknown[]) => void);
+        if (!refusedLoadReply(channel)) {
+            api()?.receiveOnce(channel, listener as (...args: unknown[]) => void);
+        }
     },
 
     off<Name extends ReceiveChannel>(channel: Name, listener: ChannelListener<Name>): void {
@@ -196,6 +227,14 @@ export const bridge = {
 };
 
 export type Bridge = typeof bridge;
+
+function refusedLoadReply(channel: string): boolean {
+    if (LOAD_REPLIES.has(channel)) {
+        console.error(`(!) "${channel}" answers a load: it is read only through load().`);
+        return true;
+    }
+    return false;
+}
 
 function opener(name: string, answer: Promise<unknown>): Promise<void> {
     return answer.then(() => undefined, (error: unknown) => console.warn(`(!) The ${name} request failed:`, error));

@@ -4,9 +4,10 @@
  * as the main process answers a refused or failed request) or no answer at all is a `LoadFailure`,
  * so a screen keeps what it held and says why instead of storing a failure as data.
  */
-import type { ChannelArgs, LoadChannel, RequestAnswer } from '../../shared/channels';
+import { CHANNELS, type ChannelArgs, type LoadAnswer, type LoadChannel, type PageInvokeChannel, type RequestChannel } from '../../shared/channels';
 import type { BackupListEntry } from '../../shared/payloads';
-import { sendRequest } from './bridge.js';
+import type { WxrRunningImport, WxrStoredReport, WxrUnfinishedImport } from '../../shared/wxr-import';
+import { invokeRequest, sendRequest } from './bridge.js';
 
 type Row = Record<string, any>;
 
@@ -42,32 +43,43 @@ function item(kind: 'posts' | 'pages') {
  * compiler asks for a rule for every channel the catalogue declares as a load.
  */
 const LOAD_RULES = {
-    'app-site-reload': (answer: RequestAnswer<'app-site-reload'>) =>
+    'app-site-reload': (answer: LoadAnswer<'app-site-reload'>) =>
         (isRecord(answer) && isRecord(answer.data) && answer.data.status !== false && isRecord(answer.config)
             ? { data: answer.data, config: answer.config as Row }
             : undefined),
-    'app-site-css-load': (answer: RequestAnswer<'app-site-css-load'>) =>
+    'app-site-css-load': (answer: LoadAnswer<'app-site-css-load'>) =>
         (isRecord(answer) && answer.error === undefined && (typeof answer.normal === 'string' || answer.normal === false)
             ? { normal: answer.normal }
             : undefined),
     'app-post-load': item('posts'),
     'app-page-load': item('pages'),
     // No tree file yet is an empty tree; a file that cannot be read is a failure, never written over.
-    'app-pages-hierarchy-load': (answer: RequestAnswer<'app-pages-hierarchy-load'>) =>
+    'app-pages-hierarchy-load': (answer: LoadAnswer<'app-pages-hierarchy-load'>) =>
         (Array.isArray(answer) ? answer : answer === null || answer === undefined ? [] : undefined),
-    'app-tags-load': (answer: RequestAnswer<'app-tags-load'>) => lists(answer, ['tags', 'postsTags'] as const),
-    'app-authors-load': (answer: RequestAnswer<'app-authors-load'>) => lists(answer, ['authors', 'postsAuthors'] as const),
-    'app-backups-list-load': (answer: RequestAnswer<'app-backups-list-load'>) =>
+    'app-tags-load': (answer: LoadAnswer<'app-tags-load'>) => lists(answer, ['tags', 'postsTags'] as const),
+    'app-authors-load': (answer: LoadAnswer<'app-authors-load'>) => lists(answer, ['authors', 'postsAuthors'] as const),
+    'app-backups-list-load': (answer: LoadAnswer<'app-backups-list-load'>) =>
         (isRecord(answer) && answer.status === true ? { backups: Array.isArray(answer.backups) ? answer.backups as BackupListEntry[] : [] } : undefined),
-    'app-file-manager-list': (answer: RequestAnswer<'app-file-manager-list'>) => (Array.isArray(answer) ? answer : undefined),
-    'app-log-files-load': (answer: RequestAnswer<'app-log-files-load'>) => lists(answer, ['siteFiles', 'appFiles'] as const),
-    'app-log-file-load': (answer: RequestAnswer<'app-log-file-load'>) =>
+    'app-file-manager-list': (answer: LoadAnswer<'app-file-manager-list'>) => (Array.isArray(answer) ? answer : undefined),
+    'app-log-files-load': (answer: LoadAnswer<'app-log-files-load'>) => lists(answer, ['siteFiles', 'appFiles'] as const),
+    'app-log-file-load': (answer: LoadAnswer<'app-log-file-load'>) =>
         (isRecord(answer) && typeof answer.fileContent === 'string' ? { fileContent: answer.fileContent } : undefined),
-    'app-site-get-plugins-state': (answer: RequestAnswer<'app-site-get-plugins-state'>) => (isRecord(answer) ? answer : undefined),
-    'app-notifications-retrieve': (answer: RequestAnswer<'app-notifications-retrieve'>) =>
+    'app-site-get-plugins-state': (answer: LoadAnswer<'app-site-get-plugins-state'>) => (isRecord(answer) ? answer : undefined),
+    'app-notifications-retrieve': (answer: LoadAnswer<'app-notifications-retrieve'>) =>
         (isRecord(answer) && answer.status === true ? { notifications: isRecord(answer.notifications) ? answer.notifications : {}, downloaded: answer.downloaded === true } : undefined),
-    'app-site-get-plugin-config': (answer: RequestAnswer<'app-site-get-plugin-config'>) => (answer === undefined ? undefined : { config: answer })
-} satisfies { [Name in LoadChannel]: (answer: RequestAnswer<Name>) => unknown };
+    'app-site-get-plugin-config': (answer: LoadAnswer<'app-site-get-plugin-config'>) => (answer === undefined ? undefined : { config: answer }),
+    'app-file-manager:list': (answer: LoadAnswer<'app-file-manager:list'>) =>
+        (isRecord(answer) && answer.status === true && Array.isArray(answer.files) ? { files: answer.files as Row[] } : undefined),
+    'app-site-plugins:get-state': (answer: LoadAnswer<'app-site-plugins:get-state'>) =>
+        (isRecord(answer) && answer.status === true ? { states: isRecord(answer.states) ? answer.states : {} } : undefined),
+    'app-site:secrets-status': (answer: LoadAnswer<'app-site:secrets-status'>) =>
+        (isRecord(answer) && Object.values(answer).every((value) => typeof value === 'boolean') ? { status: answer as Record<string, boolean> } : undefined),
+    'app-site:work-cut-short': (answer: LoadAnswer<'app-site:work-cut-short'>) => (Array.isArray(answer) ? { works: answer } : undefined),
+    // None stored, none left unfinished, none running: each is an answer of its own, not a failure.
+    'app-wxr-report-load': (answer: LoadAnswer<'app-wxr-report-load'>) => (answer === null || isRecord(answer) ? { report: answer as WxrStoredReport | null } : undefined),
+    'app-wxr-unfinished-load': (answer: LoadAnswer<'app-wxr-unfinished-load'>) => (answer === null || isRecord(answer) ? { unfinished: answer as WxrUnfinishedImport | null } : undefined),
+    'app-wxr-running-load': (answer: LoadAnswer<'app-wxr-running-load'>) => (answer === null || isRecord(answer) ? { running: answer as WxrRunningImport | null } : undefined)
+} satisfies { [Name in LoadChannel]: (answer: LoadAnswer<Name>) => unknown };
 
 /** The data a load channel's answer gives when it loaded. */
 export type Loaded<Name extends LoadChannel> = NonNullable<ReturnType<(typeof LOAD_RULES)[Name]>>;
@@ -98,7 +110,9 @@ export function readLoad<Name extends LoadChannel>(channel: Name, answer: unknow
 export async function load<Name extends LoadChannel>(channel: Name, ...args: ChannelArgs<Name>): Promise<LoadResult<Loaded<Name>>> {
     let answer: unknown;
     try {
-        answer = await sendRequest(channel, ...args);
+        answer = CHANNELS[channel].kind === 'invoke'
+            ? await invokeRequest(channel as PageInvokeChannel, ...args)
+            : await sendRequest(channel as RequestChannel, ...(args as ChannelArgs<RequestChannel>));
     } catch (error) {
         return failure(null, error instanceof Error ? error.message : String(error));
     }

@@ -1,5 +1,5 @@
 import { STORAGE_KEYS } from '../../helpers/storage-keys.js';
-import { bridge } from '../../bridge/bridge';
+import { load } from '../../bridge/loads';
 
 /**
  * Which keychain secrets of a site cannot be read. Reading the keychain may make the system ask the
@@ -39,8 +39,10 @@ function defaultStorage(): KeyStorage | undefined {
     }
 }
 
-function defaultInvoke(channel: 'app-site:secrets-status', siteName: string): unknown {
-    return bridge.invoke(channel, siteName);
+/** The status as the main process answered it; a failure answers one that no status is read from. */
+async function defaultInvoke(channel: 'app-site:secrets-status', siteName: string): Promise<unknown> {
+    const reply = await load(channel, siteName);
+    return reply.loaded ? reply.data.status : false;
 }
 
 function checkedSites(storage: KeyStorage | undefined): string[] {
@@ -67,11 +69,11 @@ function recordChecked(storage: KeyStorage | undefined, key: string): void {
 /** The entry types the main process reports as unreadable, in its order; rejects when the request fails. */
 async function readStatus(siteConfig: SiteIdentity, invoke: Invoke): Promise<string[]> {
     const reply: unknown = await invoke('app-site:secrets-status', typeof siteConfig?.name === 'string' ? siteConfig.name : '');
-    if (reply === false) {
-        // The bridge refused the channel: no answer is no check.
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply) || (reply as Record<string, unknown>).status === false) {
+        // Refused or failed: no answer is no check, never "every secret readable".
         throw new Error('The secrets status could not be asked for.');
     }
-    const status = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+    const status = reply as Record<string, unknown>;
     return Object.keys(status).filter((type) => status[type] === false);
 }
 

@@ -88,14 +88,14 @@ describe('IpcHandlers.on', () => {
         const fail = () => {
             throw new Error('gone');
         };
-        // @ts-expect-error the log's reply carries its text, which the general failure lacks
-        handlers.on('app-log-file-load', fail, { replyChannel: 'app-log-file-loaded' });
-        // @ts-expect-error the text is a string
-        handlers.on('app-log-files-load', fail, { replyChannel: 'app-log-file-loaded', failure: () => ({ fileContent: 0 }) });
-        ipcMain.send(window.webContents, 'app-log-file-load', 'a.log');
-        ipcMain.send(window.webContents, 'app-log-files-load', 'demo');
+        // @ts-expect-error the abort's reply carries a boolean, which the general failure is not
+        handlers.on('app-deploy-abort', fail, { replyChannel: 'app-deploy-aborted' });
+        // @ts-expect-error the answer is a boolean
+        handlers.on('app-menu-state', fail, { replyChannel: 'app-deploy-aborted', failure: () => 0 });
+        ipcMain.send(window.webContents, 'app-deploy-abort');
+        ipcMain.send(window.webContents, 'app-menu-state', 1);
         await new Promise((resolve) => setImmediate(resolve));
-        expect(window.webContents.sentOn('app-log-file-loaded')).toEqual([[{ status: false, error: 'gone' }], [{ fileContent: 0 }]]);
+        expect(window.webContents.sentOn('app-deploy-aborted')).toEqual([[{ status: false, error: 'gone' }], [0]]);
     });
 
     it('ignores a sender that is not one of our windows', () => {

@@ -40,19 +40,19 @@ describe('log viewer messages', () => {
         expect(await reply('app-log-files-load', 'app-log-files-loaded', 'demo')).toEqual({
             files: ['rendering-process.log', 'themes-copy-errors.txt'], siteFiles: ['rendering-process.log'], appFiles: ['themes-copy-errors.txt']
         });
-        expect((await reply('app-log-files-load', 'app-log-files-loaded', '../demo')).siteFiles).toEqual([]);
+        expect(await reply('app-log-files-load', 'app-log-files-loaded', '../demo')).toMatchObject({ status: false });
     });
 
     it.each([
-        [{ site: 'demo', filename: 'rendering-process.log' }, 'rendered'],
-        ['themes-copy-errors.txt', 'general'],
-        ['rendering-process.log', 'File not found!'],
-        [{ site: 'demo', filename: 'database.log' }, 'File not found!'],
-        [{ site: 'demo', filename: '../../../../Documents/Folvet/sites/demo/input/db.sqlite' }, 'File not found!'],
-        [{ site: 'demo', filename: 42 }, 'File not found!'],
-        [null, 'File not found!']
-    ])('answers %j with %j', async (request, fileContent) => {
-        expect(await reply('app-log-file-load', 'app-log-file-loaded', request)).toEqual({ fileContent });
+        [{ site: 'demo', filename: 'rendering-process.log' }, { fileContent: 'rendered' }],
+        ['themes-copy-errors.txt', { fileContent: 'general' }],
+        ['rendering-process.log', { status: false, error: 'File not found!' }],
+        [{ site: 'demo', filename: 'database.log' }, { status: false, error: 'File not found!' }],
+        [{ site: 'demo', filename: '../../../../Documents/Folvet/sites/demo/input/db.sqlite' }, { status: false, error: 'File not found!' }],
+        [{ site: 'demo', filename: 42 }, { status: false, error: 'File not found!' }],
+        [null, { status: false, error: 'File not found!' }]
+    ])('answers %j with %j, a file it does not offer as a refusal', async (request, answer) => {
+        expect(await reply('app-log-file-load', 'app-log-file-loaded', request)).toEqual(answer);
     });
 
     it('sends a log over 16 MiB as its last lines after a note of what is left out, so the window stays open', async () => {

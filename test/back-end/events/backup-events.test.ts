@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
+import { declaredChannel } from '../../../shared/channels.js';
 import { Site } from '../../../back-end/site-lifecycle/site.js';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../support/fake-shell.js';
 import { backupEntries, writeTar } from '../../support/archives.js';
@@ -50,7 +51,8 @@ describe('requests with a bad payload', () => {
         ['app-backup-restore', 'app-backup-restored', []]
     ])('%s gets the bare failure on %s', async (channel, reply, args) => {
         send(first, channel, ...args);
-        expect(await nextReply(first, reply)).toEqual({ status: false });
+        // A load's failure also says why, for the window to tell.
+        expect(await nextReply(first, reply)).toEqual(declaredChannel(channel)?.loads ? { status: false, error: expect.any(String) } : { status: false });
     });
 });
 

@@ -143,7 +143,7 @@ describe('the older file messages', () => {
         expect(byName['.htaccess']).toMatchObject({ icon: 'txt', isBinary: false });
         expect(byName.linked).toMatchObject({ icon: 'catalog', isCatalog: true, isBinary: false });
         for (const request of [{ siteName: 'demo', dirPath: '' }, { siteName: 'demo', dirPath: 'config' }, { siteName: '../demo', dirPath: 'root-files' }, { siteName: 'demo', dirPath: 'root-files/..' }, null]) {
-            expect(await reply('app-file-manager-list', 'app-file-manager-listed', request)).toEqual([]);
+            expect(await reply('app-file-manager-list', 'app-file-manager-listed', request)).toSatisfy((answer: unknown) => Array.isArray(answer) ? answer.length === 0 : (answer as { status?: unknown }).status === false);
         }
     });
 });

@@ -239,9 +239,9 @@ describe('requests about a site the window does not hold', () => {
     it.each(askers)('the logs of the site stay hidden from %s', async (_asker, window) => {
         fs.writeFileSync(path.join(SiteLogs.getDirectory(application, 'demo')!, 'rendering-process.log'), 'rendered');
         send(window(), 'app-log-files-load', 'demo');
-        expect(await nextReply(window(), 'app-log-files-loaded')).toEqual({ files: [], siteFiles: [], appFiles: [] });
+        expect(await nextReply(window(), 'app-log-files-loaded')).toEqual({ status: false, error: expect.any(String) });
         send(window(), 'app-log-file-load', { site: 'demo', filename: 'rendering-process.log' });
-        expect(await nextReply(window(), 'app-log-file-loaded')).toEqual({ fileContent: 'File not found!' });
+        expect(await nextReply(window(), 'app-log-file-loaded')).toEqual({ status: false, error: expect.any(String) });
     });
 
     it('are served once the window has switched to the site', async () => {

@@ -270,7 +270,11 @@ describe('an import run', () => {
 });
 
 describe('loading the stored report', () => {
-    it.each(['../x', 'a/b', 'a\0b', '..', 'missing', 'demo', 7])('gives null for %j without a report', async (siteName) => {
-        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-report-load', siteName)).toBeNull();
+    it('gives null for the held site without a report', async () => {
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-report-load', 'demo')).toBeNull();
+    });
+
+    it.each(['../x', 'a/b', 'a\0b', '..', 'missing', 7])('refuses %j, which is no site the window holds', async (siteName) => {
+        expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-report-load', siteName)).toMatchObject({ status: false });
     });
 });

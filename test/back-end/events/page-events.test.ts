@@ -27,7 +27,7 @@ describe('pages through their requests', () => {
         expect(harness.request('app-page-load', 'app-page-loaded', { site, id: 2 }).pages[0]).toMatchObject({ title: 'About (copy)', slug: 'about-2', status: 'draft,is-page' });
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [] })).toBe(false);
         expect(harness.request('app-page-delete', 'app-page-deleted', { site, ids: [1, 2] })).toBe(true);
-        expect(harness.request('app-page-load', 'app-page-loaded', { site: '..', id: 1 })).toBe(false);
+        expect(harness.request('app-page-load', 'app-page-loaded', { site: '..', id: 1 })).toMatchObject({ status: false });
     });
 });
 
@@ -69,7 +69,7 @@ describe('the page tree', () => {
     });
 
     it.each(['', '../blog', 'blog/x', 42])('refuses the site name %j and writes nothing', (name) => {
-        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', name)).toEqual({ status: false });
+        expect(harness.request('app-pages-hierarchy-load', 'app-pages-hierarchy-loaded', name)).toMatchObject({ status: false });
         harness.send('app-pages-hierarchy-save', { siteName: name, hierarchy: [] });
         expect(fs.existsSync(configFile('pages.config.json'))).toBe(false);
     });

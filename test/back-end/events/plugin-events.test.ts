@@ -186,7 +186,7 @@ describe('state of a site\'s plugins', () => {
 
         const otherState = fs.readFileSync(stateFile('second'), 'utf8');
         expect(await invoke(first, 'app-site-plugins:set-state', { siteName: 'second', pluginName: 'gallery', enabled: true })).toEqual({ status: false });
-        expect(await invoke(first, 'app-site-plugins:get-state', { siteName: 'second' })).toEqual({ status: false });
+        expect(await invoke(first, 'app-site-plugins:get-state', { siteName: 'second' })).toMatchObject({ status: false });
         send(first, 'app-site-plugin-activate', { siteName: 'second', pluginName: 'gallery' });
         expect(await nextReply(first, 'app-site-plugin-activated')).toBe(false);
         expect(fs.readFileSync(stateFile('second'), 'utf8')).toBe(otherState);

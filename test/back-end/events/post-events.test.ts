@@ -158,16 +158,16 @@ describe('batches', () => {
 
 describe('requests that cannot be served', () => {
     const channels: Array<[string, string, Record<string, unknown>, unknown]> = [
-        ['app-post-load', 'app-post-loaded', { id: 1 }, false],
+        ['app-post-load', 'app-post-loaded', { id: 1 }, { status: false }],
         ['app-post-save', 'app-post-saved', { id: 0, title: 'T', slug: 't', text: '' }, false],
         ['app-post-delete', 'app-post-deleted', { ids: [1] }, false],
         ['app-post-cancel', 'app-post-cancelled', { id: 0 }, false],
         ['app-tag-save', 'app-tag-saved', { id: 0, name: 'T' }, false],
         ['app-tags-status-change', 'app-tags-status-changed', { ids: [1], status: 'hidden' }, false],
-        ['app-tags-load', 'app-tags-loaded', {}, { tags: [], postsTags: [] }],
+        ['app-tags-load', 'app-tags-loaded', {}, { tags: [], postsTags: [], status: false }],
         ['app-author-save', 'app-author-saved', { id: 0, name: 'T' }, false],
         ['app-author-delete', 'app-author-deleted', { ids: [3] }, false],
-        ['app-authors-load', 'app-authors-loaded', {}, { authors: [], postsAuthors: [] }],
+        ['app-authors-load', 'app-authors-loaded', {}, { authors: [], postsAuthors: [], status: false }],
         ['app-content-fields-update', 'app-content-fields-updated', { table: 'posts', itemID: 1, fieldsToUpdate: [] }, false]
     ];
 
@@ -175,7 +175,8 @@ describe('requests that cannot be served', () => {
         [channel, 'a site ".."', reply, { ...payload, site: '..' }, refusal],
         [channel, 'a site with a separator', reply, { ...payload, site: 'blog/../x' }, refusal]
     ]))('%s with %s is refused and changes nothing', (channel, _label, reply, payload, refusal) => {
-        expect(request(channel, reply, payload)).toEqual(refusal);
+        // A load's refusal also carries its error, which the window's load helper reads as a failure.
+        expect(request(channel, reply, payload)).toEqual(typeof refusal === 'object' ? { ...refusal, error: expect.any(String) } : refusal);
         expect(request('app-authors-load', 'app-authors-loaded', { site }).authors).toHaveLength(1);
     });
 
@@ -190,7 +191,7 @@ describe('requests that cannot be served', () => {
 
     it('answers a batch without a list of ids with false', () => {
         expect(request('app-post-delete', 'app-post-deleted', { site, ids: 'all' })).toBe(false);
-        expect(request('app-post-load', 'app-post-loaded', undefined)).toBe(false);
+        expect(request('app-post-load', 'app-post-loaded', undefined)).toMatchObject({ status: false });
     });
 });
 

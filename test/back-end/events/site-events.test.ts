@@ -577,7 +577,7 @@ describe('custom CSS', () => {
         fs.mkdirSync(path.join(siteDir, 'input', 'config', 'custom-css.css'));
         send(first, 'app-site-switch', { site: 'demo' });
         send(first, 'app-site-css-load', { site: 'demo' });
-        expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false, error: 'read-failed' }]);
+        expect(replies(first, 'app-site-css-loaded')).toEqual([{ normal: false, error: 'read-failed', status: false }]);
     });
 
     it.each([

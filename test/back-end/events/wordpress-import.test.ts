@@ -239,7 +239,7 @@ describe('a WordPress import killed during its image downloads', () => {
         expect(running).toMatchObject({ startedAt: expect.any(String), downloadingImages: true, progress: { type: 'progress', message: { translation: 'core.wpImport.imagesProgressInfo' } } });
         expect(await shell.ipcMain.invoke(first.webContents, 'app-wxr-unfinished-load', 'demo')).toBeNull();
         // The window that does not hold the site learns nothing of it.
-        expect(await shell.ipcMain.invoke(second.webContents, 'app-wxr-running-load', 'demo')).toBeNull();
+        expect(await shell.ipcMain.invoke(second.webContents, 'app-wxr-running-load', 'demo')).toMatchObject({ status: false });
         send(first, 'app-wxr-import-stop-images', 'demo');
         await vi.waitFor(() => expect(repliesOn(first, 'app-wxr-imported')).toHaveLength(1), { timeout: 20_000, interval: 50 });
         const result = repliesOn(first, 'app-wxr-imported')[0] as { status: string; summary: { imageErrors: { reason: string }[] } };

@@ -185,7 +185,7 @@ describe('secrets', () => {
         await harness.application.passwordStorage.deleteAllPasswords(uuid);
     });
 
-    it.each(['..', 'blog/x', 42])('reports nothing for the name %j', async (name) => {
-        expect(await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, 'app-site:secrets-status', name)).toEqual({});
+    it.each(['..', 'blog/x', 42])('refuses the name %j, never answering "every secret readable"', async (name) => {
+        expect(await harness.appShell.shell.ipcMain.invoke(harness.window.webContents, 'app-site:secrets-status', name)).toMatchObject({ status: false });
     });
 });

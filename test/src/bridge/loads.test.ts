@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { CHANNELS, loadChannels, type ChannelDeclaration, type LoadChannel, type RequestChannel } from '../../../shared/channels';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CHANNELS, loadChannels, type ChannelDeclaration, type LoadChannel } from '../../../shared/channels';
 import { bridge, BridgeRefusedError, setRequestLimit } from '../../../src/bridge/bridge';
 import { load, readLoad, RULED_LOADS } from '../../../src/bridge/loads';
 import { installBridge } from '../components/sites/support';
@@ -43,15 +43,24 @@ describe('the load channels of the catalogue', () => {
     it('leave the bridge only through load(): no page code but the bridge client sends a request around it', () => {
         const root = path.resolve(import.meta.dirname, '../../../src');
         const files = fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) => /\.(ts|vue)$/.test(file));
-        const senders = files.filter((file) => /\bsendRequest\b/.test(fs.readFileSync(path.join(root, file), 'utf8')));
+        const senders = files.filter((file) => /\b(sendRequest|invokeRequest)\b/.test(fs.readFileSync(path.join(root, file), 'utf8')));
         expect(senders.sort()).toEqual([path.join('bridge', 'bridge.ts'), path.join('bridge', 'loads.ts')]);
     });
 
-    it.each(loads)('%s is refused by bridge.request, so a screen can only load it through load()', async (channel) => {
+    it.each(loads)('%s is refused by bridge.request, bridge.invoke and bridge.send, and its answer by bridge.on and bridge.once, so a screen can only load it through load()', async (channel) => {
         const fake = installBridge();
-        const ask = bridge.request as (name: RequestChannel, ...args: unknown[]) => Promise<unknown>;
+        const entry = (CHANNELS as Record<string, ChannelDeclaration>)[channel];
+        const ask = (entry.kind === 'invoke' ? bridge.invoke : bridge.request) as (name: string, ...args: unknown[]) => Promise<unknown>;
         await expect(ask(channel, { site: 'blog' })).rejects.toThrow(BridgeRefusedError);
+        (bridge.send as (name: string, ...args: unknown[]) => void)(channel, { site: 'blog' });
         expect(fake.sentOn(channel)).toEqual([]);
+        expect(fake.invoked).toEqual([]);
+        if (entry.reply !== undefined) {
+            const listen = vi.fn();
+            (bridge.once as (name: string, listener: () => void) => void)(entry.reply, listen);
+            (bridge.on as (name: string, listener: () => void) => void)(entry.reply, listen);
+            expect(fake.listenerCount(entry.reply)).toBe(0);
+        }
     });
 
     describe.each(loads)('%s', (channel) => {
@@ -59,9 +68,10 @@ describe('the load channels of the catalogue', () => {
             expect(readLoad(channel, answer)).toEqual({ loaded: false, reason, error: expect.any(String) });
         });
 
-        it('resolves a lost answer as a failure', async () => {
-            installBridge();
+        it('resolves a lost answer or a failed call as a failure', async () => {
+            const fake = installBridge();
             setRequestLimit(20);
+            fake.invokeAnswer = () => Promise.reject(new Error('No answer came: the handler failed'));
             await expect((load as (name: LoadChannel, ...args: unknown[]) => ReturnType<typeof load>)(channel, { site: 'blog' })).resolves.toMatchObject({ loaded: false, reason: null, error: expect.stringMatching(/No answer came/) });
         });
     });

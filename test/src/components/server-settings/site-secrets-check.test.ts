@@ -68,7 +68,9 @@ describe('checkSiteSecrets', () => {
 
     it.each<[string, unknown]>([
         ['a rejected request', new Error('gone')],
-        ['a refused channel', false]
+        ['a refused channel', false],
+        ['a failure answer', { status: false, error: 'Another program holds this site\'s database', reason: 'database-held-elsewhere' }],
+        ['no record', null]
     ])('records nothing after %s and asks again next time', async (_case, reply) => {
         const main = statusReplies(reply, { folvet: false });
         expect(await checkSiteSecrets(withUuid, storage, main.invoke)).toEqual({ missing: [], isFirstCheck: false });
@@ -82,7 +84,7 @@ describe('checkSiteSecrets', () => {
         ['a list with other values', '[1, null, {"x": 2}]']
     ])('replaces a stored value that is %s by a list of this site', async (_case, stored) => {
         storage.setItem(CHECKED_SITES_STORAGE_KEY, stored);
-        const main = statusReplies(null);
+        const main = statusReplies({});
         expect(await checkSiteSecrets(withUuid, storage, main.invoke)).toEqual({ missing: [], isFirstCheck: true });
         expect(storage.list()).toEqual(['u-1']);
     });
