@@ -19,8 +19,31 @@ export function siteDatabase(application: Omit<RecordServices, 'ipcHandlers'>, r
 export interface BatchRequest {
     site: string;
     ids: unknown[];
-    status?: unknown;
-    inverse?: unknown;
+    changes?: unknown;
+}
+
+/** The status changes a request asks for, or null when it names none or one that is not a word and a direction. */
+function statusChanges(request: BatchRequest): Array<{ status: string; inverse: boolean }> | null {
+    const changes = request.changes;
+    if (!Array.isArray(changes) || changes.length === 0) {
+        return null;
+    }
+    const valid = changes.every((change: { status?: unknown; inverse?: unknown } | null) =>
+        typeof change?.status === 'string' && change.status !== '' && typeof change.inverse === 'boolean');
+    return valid ? changes as Array<{ status: string; inverse: boolean }> : null;
+}
+
+/**
+ * Makes every status change of the request on every id, in order and all in one transaction, so a
+ * bulk entry of several steps (publish: add "published", remove "draft") is stored whole or not at
+ * all. The last id's result is the answer; false for no ids, no list or no valid change.
+ */
+export function changeStatusBatch(request: BatchRequest, database: ContentDatabase, change: (id: unknown, status: string, inverse: boolean) => boolean): boolean {
+    const changes = statusChanges(request);
+    if (changes === null) {
+        return false;
+    }
+    return runBatch(request, database, (id) => changes.map(({ status, inverse }) => change(id, status, inverse)).every(Boolean));
 }
 
 /**
