@@ -284,6 +284,12 @@ export class DBUtils {
         this.transactionDepth++;
         try {
             return this.#connection.inTransaction ? this.savepoint(work) : this.outermostTransaction(work);
+        } catch (error) {
+            // The BEGIN IMMEDIATE of the transaction is no statement of `step`: a lock it met is noted here.
+            if (isDatabaseBusy(error)) {
+                noteBusy(this.fileName, this);
+            }
+            throw error;
         } finally {
             this.transactionDepth--;
         }

@@ -19,16 +19,25 @@ afterEach(async () => {
 const POSTS = 2560;
 
 describe('a save and a list load from the window that runs a batch duplicate of every post', () => {
-    // A disk whose every write takes 2 ms more keeps the batch's transaction open longer than a request waits.
     it.each([
-        ['an ordinary disk', 0],
-        ['a slowed disk', 2000]
-    ])('on %s, neither is answered as another program: each is served or told the site\'s batch still runs', async (_disk, slowWriteMicros) => {
+        ['a quick batch on an ordinary disk', { slowWriteMicros: 0, slowCopies: false }],
+        // Every write takes 2 ms more.
+        ['a quick batch on a slowed disk', { slowWriteMicros: 2000, slowCopies: false }],
+        // Each copy takes a few milliseconds, as a large site's posts do: the batch outlasts a request's wait, the main process free between its stretches.
+        ['a batch longer than a request waits', { slowWriteMicros: 0, slowCopies: true }]
+    ])('%s: neither is answered as another program, each is served or told the site\'s batch still runs', async (_batch, { slowWriteMicros, slowCopies }) => {
         const home = createTestHome();
         cleanups.push(() => home.remove());
         const sitesDir = path.join(home.appDir, 'sites');
         const { paths } = makeSite(home.appDir, sitesDir, 'diary');
         fillSiteDatabase(paths.database, { posts: POSTS, pages: 0, tags: 20, authors: 1, tagsPerPost: 2 });
+        if (slowCopies) {
+            const site = new Database(paths.database);
+            site.exec(`CREATE TABLE ballast (v INTEGER);
+                WITH RECURSIVE n(v) AS (SELECT 1 UNION ALL SELECT v + 1 FROM n WHERE v < 400) INSERT INTO ballast (v) SELECT v FROM n;
+                CREATE TRIGGER slow_copy AFTER INSERT ON posts WHEN NEW.title LIKE '% (copy)' BEGIN SELECT count(*) FROM ballast a, ballast b WHERE a.v <> b.v; END;`);
+            site.close();
+        }
         const env = slowWriteMicros > 0 ? slowWritesEnv(home.env, home.root, sitesDir, slowWriteMicros) : home.env;
         const main = startMainProcess(env);
         cleanups.push(() => main.stop());

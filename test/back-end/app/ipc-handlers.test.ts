@@ -295,6 +295,7 @@ describe('a request that meets a batch of Folvet\'s own', () => {
 
     const requests = {
         'a save': () => site.prepare(`INSERT INTO notes (text) VALUES ('saved')`).run().changes,
+        'a save in a transaction': () => site.transaction(() => site.prepare(`INSERT INTO notes (text) VALUES ('saved')`).run().changes),
         'a list load': () => site.prepare('SELECT COUNT(*) AS n FROM notes').get()!.n
     };
 
