@@ -287,6 +287,7 @@ describe('posts list: changes sent to the main process', () => {
 
     it.each([
         ['a held database', { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' }, `${t('post.postStatusChangeErrorMessage')} ${t('editor.databaseHeldTryAgain')}`],
+        ['the site\'s own batch', { status: false, reason: 'site-batch-running', error: 'This site\'s batch was still running' }, `${t('post.postStatusChangeErrorMessage')} ${t('editor.siteBatchRunning')}`],
         ['another failure', { status: false, error: 'database is locked' }, t('post.postStatusChangeErrorMessage')]
     ])('a status change refused for %s leaves every row and count as it was, gives the selection back and says why', async (_case, answer, message) => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
