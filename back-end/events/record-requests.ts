@@ -122,13 +122,22 @@ export async function duplicateBatch(request: BatchRequest, database: ContentDat
 
 /** How long a batch works before the main process serves other requests again. */
 const BATCH_STRETCH_MS = 10;
+/**
+ * The pages a batch keeps in its cache before it writes them to the file. SQLite writes what is left at
+ * the commit, in one go on the main process: a small cache spreads the writing over the stretches, so
+ * the commit holds the other windows for a fraction of what it did, on a slow disk most of all. What
+ * was written before the commit is still undone by a rollback, from the journal.
+ */
+const BATCH_CACHE_PAGES = 200;
 
 /**
  * Each id's result, all in one transaction on a connection of the batch's own, worked in stretches of
  * about BATCH_STRETCH_MS with other requests served between them: the batch is stored whole or not at
- * all, however large. Meanwhile the site's own connection reads what was committed before the batch,
- * and its writes wait for the batch as they wait for another program. A lock held elsewhere rolls the
- * batch back and throws SQLITE_BUSY, for the request to be tried again; false for no list.
+ * all, however large. Meanwhile the site's own connection reads what was committed before the batch
+ * until the batch writes its pages to the file; its requests then wait for the batch, which the
+ * held-database retry knows for Folvet's own (its connection holds a transaction begun by hand), or
+ * are told it is still running. A lock held elsewhere rolls the batch back and throws SQLITE_BUSY,
+ * for the request to be tried again; false for no list.
  */
 async function runBatchInStretches<Answer>(request: BatchRequest, database: ContentDatabase, operation: (batch: ContentDatabase, id: unknown) => Answer)
     : Promise<Answer[] | false> {
@@ -149,6 +158,7 @@ async function runBatchInStretches<Answer>(request: BatchRequest, database: Cont
         }
     };
     try {
+        db.pragma(`cache_size = ${BATCH_CACHE_PAGES}`);
         db.exec('BEGIN IMMEDIATE');
         const results: Answer[] = [];
         let stretchEnd = performance.now() + BATCH_STRETCH_MS;
