@@ -590,7 +590,10 @@ export interface SiteRequest { site: string }
 export interface SiteNameRequest { siteName: string }
 export interface ItemRequest { site: string; id: number }
 export interface BatchRequest { site: string; ids: number[] }
-export interface StatusChangeRequest extends BatchRequest { status: string; inverse: boolean }
+/** One change of a status word: added, or removed when `inverse`. */
+export interface StatusChange { status: string; inverse: boolean }
+/** A bulk status entry: every change for every id, stored in one transaction or not at all. */
+export interface StatusChangeRequest extends BatchRequest { changes: StatusChange[] }
 /** A cancelled edit: its images not saved with it are removed. */
 export interface CancelRequest extends ItemRequest { imageConfigFields?: string[] }
 /** A post, page, tag or author record as its form saves it. */

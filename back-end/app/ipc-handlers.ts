@@ -4,6 +4,7 @@ import { excerpt } from '../shell/system/log-excerpt.js';
 import { PathValidator } from '../files/path-validator.js';
 import { RateLimit } from '../shell/bridge/rate-limit.js';
 import { DatabaseHeldError, RequestCommits, isDatabaseBusy, trackCommits } from '../sites/database.js';
+import { ownDatabaseWorkBeside } from '../sites/own-database-work.js';
 
 export type NameKind = 'dirSegment' | 'fileName' | 'dirPath';
 
@@ -102,6 +103,19 @@ function toError(error: unknown): Error {
 export const DATABASE_WAIT_MS = 5000;
 const DATABASE_RETRY_MS = [20, 50, 100, 200];
 
+/** Settles when `work` does or at the deadline, whichever comes first; true when the work came first. */
+async function settledBefore(work: Promise<void>, deadline: number): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), Math.max(0, deadline - Date.now()));
+    });
+    try {
+        return await Promise.race([work.then(() => true), late]);
+    } finally {
+        clearTimeout(timer);
+    }
+}
+
 /**
  * Runs a handler, and again, after an asynchronous pause, while it fails because another program holds
  * the site's database (the main process's connections never wait for a lock; see SiteDatabases); other
@@ -109,6 +123,9 @@ const DATABASE_RETRY_MS = [20, 50, 100, 200];
  * Only the transaction that met the held database was undone: the handler runs again from its start
  * only while none of its transactions has committed a change, and one that has is answered with the
  * held database's error that says its change was stored.
+ * A lock held by a batch of Folvet's own (a connection of this process with a transaction open across
+ * awaits) is no other program's: the request is tried again as soon as the batch ends, and one that the
+ * batch outlasts is answered that the site's batch is still running.
  */
 export function retryWhileDatabaseHeld<Result>(work: () => Result, waitMs = DATABASE_WAIT_MS): Result | Promise<Awaited<Result>> {
     const deadline = Date.now() + waitMs;
@@ -118,8 +135,15 @@ export function retryWhileDatabaseHeld<Result>(work: () => Result, waitMs = DATA
             if (!isDatabaseBusy(error)) {
                 throw error;
             }
+            const ownWork = commits.busyFile === undefined ? undefined : ownDatabaseWorkBeside(commits.busyFile, commits.busyConnection);
             if (commits.committed) {
                 throw new DatabaseHeldError(waitMs, true);
+            }
+            if (ownWork) {
+                if (!(await settledBefore(ownWork, deadline))) {
+                    throw new DatabaseHeldError(waitMs, false, true);
+                }
+                return await (attempt(tries) as Promise<Awaited<Result>>);
             }
             if (Date.now() >= deadline) {
                 throw new DatabaseHeldError(waitMs);

@@ -2,6 +2,7 @@ import { checkDatabaseCopy } from './database-copy-check.js';
 import { removeCopy } from './database-copy-target.js';
 import { COPY_WAIT_MS, copyDatabaseOnThread } from './database-snapshot.js';
 import { DatabaseHeldError, isDatabaseBusy, openMainProcessDatabase, type Connection } from '../sites/database.js';
+import { beginOwnDatabaseWork, ownDatabaseWorkBeside } from '../sites/own-database-work.js';
 
 /** The pause between two tries at a write lock that another program holds: its commits take a few milliseconds. */
 const LOCK_RETRY_MS = 20;
@@ -18,7 +19,8 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS))
 /**
  * Takes the write lock of a database (BEGIN IMMEDIATE, in rollback and in WAL mode alike) without holding the main
  * process: a lock another program holds is tried again after a pause, for up to `waitMs`, then refused with a
- * DatabaseHeldError. Readers go on reading meanwhile; writers wait for the release. The journal mode stays as it is.
+ * DatabaseHeldError, which names a batch of Folvet's own where that held it. Readers go on reading meanwhile;
+ * writers wait for the release, knowing the hold for Folvet's own. The journal mode stays as it is.
  */
 async function holdDatabaseWrites(databaseFile: string, waitMs: number): Promise<{ connection: Connection; hold: DatabaseWriteHold }> {
     const connection = openMainProcessDatabase(databaseFile, { fileMustExist: true });
@@ -34,7 +36,7 @@ async function holdDatabaseWrites(databaseFile: string, waitMs: number): Promise
                     throw error;
                 }
                 if (Date.now() >= deadline) {
-                    throw new DatabaseHeldError(waitMs);
+                    throw new DatabaseHeldError(waitMs, false, ownDatabaseWorkBeside(databaseFile, connection) !== undefined);
                 }
                 await pause();
             }
@@ -43,6 +45,7 @@ async function holdDatabaseWrites(databaseFile: string, waitMs: number): Promise
         connection.close();
         throw error;
     }
+    const endOwnWork = beginOwnDatabaseWork(databaseFile, connection);
     let released = false;
     const release = () => {
         if (released) {
@@ -55,6 +58,7 @@ async function holdDatabaseWrites(databaseFile: string, waitMs: number): Promise
             console.error('(!) The write lock of a database copy could not be let go before its connection closed:', error instanceof Error ? error.message : error);
         }
         connection.close();
+        endOwnWork();
     };
     return { connection, hold: { release } };
 }

@@ -1,7 +1,7 @@
 import { createSafeSender } from '../job-runner/window-workers.js';
 import { Page } from '../content/page.js';
 import { PagesHierarchy } from '../content/pages-hierarchy.js';
-import { answerRequest, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
+import { answerRequest, changeStatusBatch, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about pages, and the page tree that orders them. */
 export class PageEvents {
@@ -17,7 +17,7 @@ export class PageEvents {
         answerRequest(handlers, 'app-page-duplicate', 'app-page-duplicated', (request: BatchRequest) =>
             duplicateBatch(request, siteDatabase(application, request), (batch, id) => byId(request, id, batch)), false);
         answerRequest(handlers, 'app-page-status-change', 'app-page-status-changed', (request: BatchRequest) =>
-            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+            changeStatusBatch(request, siteDatabase(application, request), (id, status, inverse) => byId(request, id).changeStatus(status, inverse)), false);
         answerRequest(handlers, 'app-page-cancel', 'app-page-cancelled', (request) => {
             page(request).checkAndCleanImages(true);
             return undefined;

@@ -1,5 +1,5 @@
 import { Post } from '../content/post.js';
-import { answerRequest, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
+import { answerRequest, changeStatusBatch, runBatch, duplicateBatch, unlessGone, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The requests about one post: load, save, delete, duplicate, status changes and a discarded edit. */
 export class PostEvents {
@@ -15,7 +15,7 @@ export class PostEvents {
         answerRequest(handlers, 'app-post-duplicate', 'app-post-duplicated', (request: BatchRequest) =>
             duplicateBatch(request, siteDatabase(application, request), (batch, id) => byId(request, id, batch)), false);
         answerRequest(handlers, 'app-post-status-change', 'app-post-status-changed', (request: BatchRequest) =>
-            runBatch(request, siteDatabase(application, request), (id) => byId(request, id).changeStatus(String(request.status), request.inverse === true)), false);
+            changeStatusBatch(request, siteDatabase(application, request), (id, status, inverse) => byId(request, id).changeStatus(status, inverse)), false);
         answerRequest(handlers, 'app-post-cancel', 'app-post-cancelled', (request) => {
             post(request).checkAndCleanImages(true);
             return undefined;

@@ -19,8 +19,31 @@ export function siteDatabase(application: Omit<RecordServices, 'ipcHandlers'>, r
 export interface BatchRequest {
     site: string;
     ids: unknown[];
-    status?: unknown;
-    inverse?: unknown;
+    changes?: unknown;
+}
+
+/** The status changes a request asks for, or null when it names none or one that is not a word and a direction. */
+function statusChanges(request: BatchRequest): Array<{ status: string; inverse: boolean }> | null {
+    const changes = request.changes;
+    if (!Array.isArray(changes) || changes.length === 0) {
+        return null;
+    }
+    const valid = changes.every((change: { status?: unknown; inverse?: unknown } | null) =>
+        typeof change?.status === 'string' && change.status !== '' && typeof change.inverse === 'boolean');
+    return valid ? changes as Array<{ status: string; inverse: boolean }> : null;
+}
+
+/**
+ * Makes every status change of the request on every id, in order and all in one transaction, so a
+ * bulk entry of several steps (publish: add "published", remove "draft") is stored whole or not at
+ * all. The last id's result is the answer; false for no ids, no list or no valid change.
+ */
+export function changeStatusBatch(request: BatchRequest, database: ContentDatabase, change: (id: unknown, status: string, inverse: boolean) => boolean): boolean {
+    const changes = statusChanges(request);
+    if (changes === null) {
+        return false;
+    }
+    return runBatch(request, database, (id) => changes.map(({ status, inverse }) => change(id, status, inverse)).every(Boolean));
 }
 
 /**
@@ -99,13 +122,22 @@ export async function duplicateBatch(request: BatchRequest, database: ContentDat
 
 /** How long a batch works before the main process serves other requests again. */
 const BATCH_STRETCH_MS = 10;
+/**
+ * The pages a batch keeps in its cache before it writes them to the file. SQLite writes what is left at
+ * the commit, in one go on the main process: a small cache spreads the writing over the stretches, so
+ * the commit holds the other windows for a fraction of what it did, on a slow disk most of all. What
+ * was written before the commit is still undone by a rollback, from the journal.
+ */
+const BATCH_CACHE_PAGES = 200;
 
 /**
  * Each id's result, all in one transaction on a connection of the batch's own, worked in stretches of
  * about BATCH_STRETCH_MS with other requests served between them: the batch is stored whole or not at
- * all, however large. Meanwhile the site's own connection reads what was committed before the batch,
- * and its writes wait for the batch as they wait for another program. A lock held elsewhere rolls the
- * batch back and throws SQLITE_BUSY, for the request to be tried again; false for no list.
+ * all, however large. Meanwhile the site's own connection reads what was committed before the batch
+ * until the batch writes its pages to the file; its requests then wait for the batch, which the
+ * held-database retry knows for Folvet's own (its connection holds a transaction begun by hand), or
+ * are told it is still running. A lock held elsewhere rolls the batch back and throws SQLITE_BUSY,
+ * for the request to be tried again; false for no list.
  */
 async function runBatchInStretches<Answer>(request: BatchRequest, database: ContentDatabase, operation: (batch: ContentDatabase, id: unknown) => Answer)
     : Promise<Answer[] | false> {
@@ -126,6 +158,7 @@ async function runBatchInStretches<Answer>(request: BatchRequest, database: Cont
         }
     };
     try {
+        db.pragma(`cache_size = ${BATCH_CACHE_PAGES}`);
         db.exec('BEGIN IMMEDIATE');
         const results: Answer[] = [];
         let stretchEnd = performance.now() + BATCH_STRETCH_MS;

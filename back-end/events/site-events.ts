@@ -128,7 +128,7 @@ export class SiteEvents {
                 }
                 return error instanceof DatabaseHeldError
                     ? { runId, reason: error.code, message: { translation: 'tools.thumbnails.databaseHeld' } }
-                    : { runId, message: { translation: 'tools.thumbnails.errorTitle' } };
+                    : { runId, message: { translation: 'tools.thumbnails.errorText' } };
             }
         });
         handlers.on('app-site-abort-regenerate-thumbnails', (event) => this.thumbnailsRuns.stopThumbnailsRegeneration(event.sender.id));

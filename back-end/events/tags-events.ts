@@ -1,7 +1,7 @@
 import { Posts } from '../content/posts.js';
 import { Tag } from '../content/tag.js';
 import { Tags } from '../content/tags.js';
-import { answerRequest, runBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
+import { answerRequest, changeStatusBatch, siteDatabase, type BatchRequest, type RecordServices } from './record-requests.js';
 
 /** The tags list of the tags screen, and its visibility changes of several tags at once. */
 export class TagsEvents {
@@ -12,7 +12,7 @@ export class TagsEvents {
             postsTags: new Posts(siteDatabase(application, request), request).loadTagsXRef()
         }), { tags: [], postsTags: [] });
         answerRequest(handlers, 'app-tags-status-change', 'app-tags-status-changed', (request: BatchRequest) =>
-            runBatch(request, siteDatabase(application, request), (id) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number }).changeStatus(String(request.status), request.inverse === true)), false);
+            changeStatusBatch(request, siteDatabase(application, request), (id, status, inverse) => new Tag(siteDatabase(application, request), { site: request.site, id: id as number }).changeStatus(status, inverse)), false);
     }
 }
 

@@ -63,7 +63,7 @@ export class ThumbnailsRuns {
             // Every message of a run names it, so the page drops those of a run it replaced.
             sender.send(channel, { ...data, runId });
         };
-        const reportError = () => send(ERROR, { message: { translation: 'tools.thumbnails.errorTitle' } });
+        const reportError = () => send(ERROR, { message: { translation: 'tools.thumbnails.errorText' } });
         const forget = () => {
             if (isCurrent()) {
                 this.regenerateRequests.delete(windowId);

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import type Database from 'better-sqlite3';
+import { beginOwnDatabaseWork } from './own-database-work.js';
 
 export type Connection = Database.Database;
 export type Row = Record<string, unknown>;
@@ -20,22 +21,31 @@ export function isDatabaseBusy(error: unknown): boolean {
  * A site's database stayed held by another program (a database browser, a sync tool) for as long as a
  * request may wait. `stored` tells that the request had already committed a change before it met the
  * held database, so the change stands and only the rest of the request (often the answer) was not done.
+ * `byOwnBatch` tells that the holder was no other program but a batch of Folvet's own on the site (a
+ * bulk duplicate, a copy of the database) that was still running; nothing of the request was done.
  */
 export class DatabaseHeldError extends Error {
-    readonly code: 'database-held-elsewhere' | 'database-held-after-change';
+    readonly code: 'database-held-elsewhere' | 'database-held-after-change' | 'site-batch-running';
 
-    constructor(waitedMs: number, readonly stored = false) {
-        super(stored
-            ? 'The change was stored, but another program then held this site\'s database, so the rest of the request was not done; close that program and reload the site to see it.'
-            : `Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
+    constructor(waitedMs: number, readonly stored = false, readonly byOwnBatch = false) {
+        super(byOwnBatch
+            ? `This site's batch was still running after ${Math.round(waitedMs / 1000)} s, so nothing was done; try again once it has ended.`
+            : stored
+                ? 'The change was stored, but another program then held this site\'s database, so the rest of the request was not done; close that program and reload the site to see it.'
+                : `Another program holds this site's database and did not let go within ${Math.round(waitedMs / 1000)} s; close it and try again.`);
         this.name = 'DatabaseHeldError';
-        this.code = stored ? 'database-held-after-change' : 'database-held-elsewhere';
+        this.code = byOwnBatch ? 'site-batch-running' : stored ? 'database-held-after-change' : 'database-held-elsewhere';
     }
 }
 
-/** What one request has done to the databases so far: whether any of its transactions committed a change. */
+/**
+ * What one request has done to the databases so far: whether any of its transactions committed a
+ * change, and the database (and connection) whose lock its last refused statement met.
+ */
 export class RequestCommits {
     committed = false;
+    busyFile: string | undefined;
+    busyConnection: object | undefined;
 }
 
 const requestCommits = new AsyncLocalStorage<RequestCommits>();
@@ -46,6 +56,14 @@ const requestCommits = new AsyncLocalStorage<RequestCommits>();
  */
 export function trackCommits<Result>(commits: RequestCommits, work: () => Result): Result {
     return requestCommits.run(commits, work);
+}
+
+function noteBusy(databaseFile: string, connection: object): void {
+    const commits = requestCommits.getStore();
+    if (commits) {
+        commits.busyFile = databaseFile;
+        commits.busyConnection = connection;
+    }
 }
 
 function noteCommit(): void {
@@ -111,6 +129,8 @@ export class DBUtils {
     private changesAtBegin: number | undefined;
     /** How many calls of `transaction` are under way, the outermost and its savepoints. */
     private transactionDepth = 0;
+    /** Ends the note that this connection holds a transaction begun by hand, which may stay open across awaits. */
+    private endOwnWork: (() => void) | undefined;
 
     constructor(connection: Connection) {
         this.#connection = connection;
@@ -211,6 +231,9 @@ export class DBUtils {
         try {
             result = execute();
         } catch (error) {
+            if (isDatabaseBusy(error)) {
+                noteBusy(this.fileName, this);
+            }
             this.afterStep(text, wasInTransaction, before, false);
             throw error;
         }
@@ -222,8 +245,9 @@ export class DBUtils {
         const inTransaction = this.#connection.inTransaction;
         if (!wasInTransaction) {
             if (inTransaction) {
-                // BEGIN by hand: what the transaction changes is counted from here.
+                // BEGIN by hand: what the transaction changes is counted from here, and requests that meet its lock know it is Folvet's own.
                 this.changesAtBegin = before ?? this.totalChanges();
+                this.endOwnWork = beginOwnDatabaseWork(this.fileName, this);
             } else if (before !== undefined && this.totalChanges() !== before) {
                 noteCommit();
             }
@@ -237,6 +261,8 @@ export class DBUtils {
         const committed = succeeded && !ROLLBACK_LAST.test(text);
         const changesAtBegin = this.changesAtBegin;
         this.changesAtBegin = undefined;
+        this.endOwnWork?.();
+        this.endOwnWork = undefined;
         if (committed && (changesAtBegin === undefined || this.totalChanges() !== changesAtBegin)) {
             noteCommit();
         }
@@ -270,6 +296,12 @@ export class DBUtils {
         this.transactionDepth++;
         try {
             return this.#connection.inTransaction ? this.savepoint(work) : this.outermostTransaction(work);
+        } catch (error) {
+            // The BEGIN IMMEDIATE of the transaction is no statement of `step`: a lock it met is noted here.
+            if (isDatabaseBusy(error)) {
+                noteBusy(this.fileName, this);
+            }
+            throw error;
         } finally {
             this.transactionDepth--;
         }
@@ -340,6 +372,9 @@ export class DBUtils {
             throw new Error('The database connection is already closed.');
         }
         this.#connection.close();
+        // Closing rolls back a transaction left open.
+        this.endOwnWork?.();
+        this.endOwnWork = undefined;
     }
 }
 

@@ -4,6 +4,14 @@ function reasonOf(reply: unknown): unknown {
     return reply !== null && typeof reply === 'object' ? (reply as { reason?: unknown }).reason : undefined;
 }
 
+/** What a refusal adds to its own words when the site's database was held: by another program, or by this site's own batch. */
+function heldSentence(translate: Translate, reason: unknown): string {
+    if (reason === 'database-held-elsewhere') {
+        return ` ${translate('editor.databaseHeldTryAgain')}`;
+    }
+    return reason === 'site-batch-running' ? ` ${translate('editor.siteBatchRunning')}` : '';
+}
+
 /**
  * What the window tells for an answer that names another program holding the site's database: a
  * save refused (nothing stored) or a change stored whose answer could not follow; null for any other answer.
@@ -15,6 +23,9 @@ export function heldDatabaseMessage(translate: Translate, reply: unknown): strin
     }
     if (reason === 'database-held-after-change') {
         return translate('editor.databaseHeldAfterChange');
+    }
+    if (reason === 'site-batch-running') {
+        return translate('editor.saveRefused', { reason: translate('editor.siteBatchRunningReason') });
     }
     return null;
 }
@@ -29,8 +40,7 @@ export function refusalMessage(translate: Translate, failureKey: string, reply: 
     if (reason === 'database-held-after-change') {
         return translate('editor.databaseHeldAfterChange');
     }
-    const failed = translate(failureKey);
-    return reason === 'database-held-elsewhere' ? `${failed} ${translate('editor.databaseHeldTryAgain')}` : failed;
+    return `${translate(failureKey)}${heldSentence(translate, reason)}`;
 }
 
 /**
@@ -41,8 +51,12 @@ export function staleAfterStoredMessage(translate: Translate, failure: { reason:
     return failure.reason === 'database-held-elsewhere' ? translate('editor.databaseHeldAfterChange') : translate('editor.loadRefused');
 }
 
+/** What an editor tells when the item could not be loaded, with the reason where the database was held. */
+export function itemLoadFailureMessage(translate: Translate, reason: unknown): string {
+    return `${translate('editor.itemCouldNotBeLoaded')}${heldSentence(translate, reason)}`;
+}
+
 /** What a screen tells when what it shows could not be loaded: it keeps what it showed, and why. */
 export function loadFailureMessage(translate: Translate, failure: { reason: string | null }): string {
-    const failed = translate('editor.loadRefused');
-    return failure.reason === 'database-held-elsewhere' ? `${failed} ${translate('editor.databaseHeldTryAgain')}` : failed;
+    return `${translate('editor.loadRefused')}${heldSentence(translate, failure.reason)}`;
 }

@@ -160,7 +160,7 @@ describe('batches beside another program taking the write lock', () => {
         const other = await otherProgram(site.databaseFile, 'pulse');
         site.editor.send('app-post-duplicate', { site: 'diary', ids });
         const duplicated = (await site.editor.message('app-post-duplicated', 60000))[0];
-        site.editor.send('app-post-status-change', { site: 'diary', ids, status: 'featured', inverse: false });
+        site.editor.send('app-post-status-change', { site: 'diary', ids, changes: [{ status: 'featured', inverse: false }] });
         const changed = (await site.editor.message('app-post-status-changed', 60000))[0];
         await other.stop();
 

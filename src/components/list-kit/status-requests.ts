@@ -1,36 +1,32 @@
-import type { ChannelArgs } from '../../../shared/channels.js';
+import type { StatusChange } from '../../../shared/channels.js';
 import { bridge } from '../../bridge/bridge.js';
 import { succeeded } from '../../bridge/main-process-requests.js';
 
 export type StatusChangeChannel = 'app-post-status-change' | 'app-page-status-change' | 'app-tags-status-change';
 
 /** One change of a status word: added, or removed when `inverse`. */
-export interface StatusStep {
-    status: string;
-    inverse: boolean;
-}
+export type StatusStep = StatusChange;
 
-/** Whether every step was done, and the answer of the first one that was not. */
+/** Whether the change was stored, and the answer when it was not. */
 export interface StatusReply {
     done: boolean;
     answer?: unknown;
 }
 
 /**
- * Sends the steps one after the other, each only once the one before it was answered, so that each
- * reply belongs to its own request. `stored` takes each step the main process answered done, so the
- * window shows no change before it is stored; the first step it did not do ends the run.
+ * Sends every step of a bulk entry as one request, which the main process stores in one transaction:
+ * whole or not at all. `stored` takes the steps once the answer says they were stored, so the window
+ * never shows a change that was not.
  */
-export async function sendStatusSteps(
-    channel: StatusChangeChannel, base: Omit<ChannelArgs<StatusChangeChannel>[0], keyof StatusStep>, steps: readonly StatusStep[],
+export async function sendStatusChange(
+    channel: StatusChangeChannel, base: { site: string; ids: number[] }, steps: readonly StatusStep[],
     stored: (step: StatusStep) => void = () => {}
 ): Promise<StatusReply> {
-    for (const step of steps) {
-        const reply = await bridge.request(channel, { ...base, status: step.status, inverse: step.inverse }).catch((error: unknown) => ({ status: false, error: String(error) }));
-        if (!succeeded(reply)) {
-            return { done: false, answer: reply };
-        }
-        stored(step);
+    const changes = steps.map(({ status, inverse }) => ({ status, inverse }));
+    const reply = await bridge.request(channel, { ...base, changes }).catch((error: unknown) => ({ status: false, error: String(error) }));
+    if (!succeeded(reply)) {
+        return { done: false, answer: reply };
     }
+    steps.forEach((step) => stored(step));
     return { done: true };
 }

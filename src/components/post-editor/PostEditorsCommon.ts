@@ -8,6 +8,7 @@ import { load, type LoadFailure } from '../../bridge/loads';
 import { completeTree, copyTree, parentOf, placeUnder, type PageTree } from '../pages/page-tree';
 import { focusEditedRow } from '../list-kit/list-focus';
 import { placingOwnFocus } from '../../helpers/screen-focus';
+import { itemLoadFailureMessage } from '../../helpers/held-database';
 import {
     editorPath, fingerprint, itemDataFromLoad, listPath, newItemData, reservedSlugOf, saveAnswer, saveRecord,
     EDITOR_KINDS, type EditorKind, type ItemData, type ItemKind, type ViewSettingType
@@ -190,8 +191,7 @@ export default defineComponent({
             }
             if (loaded === null || 'loaded' in loaded) {
                 this.loadFailed = true;
-                const held = loaded?.reason === 'database-held-elsewhere' ? ` ${this.$t('editor.databaseHeldTryAgain')}` : '';
-                this.$bus.$emit('message-display', { message: this.$t('editor.itemCouldNotBeLoaded') + held, type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
+                this.$bus.$emit('message-display', { message: itemLoadFailureMessage(this.$t, loaded?.reason), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
                 return;
             }
             loaded.data.parentPage = loaded.parentPage;
@@ -276,7 +276,7 @@ export default defineComponent({
             }
             if (!answer.ok) {
                 // The screen may have moved on to another item: the refusal is still told, its fields stay untouched.
-                const reason = answer.heldElsewhere ? this.$t('editor.databaseHeldElsewhere') : answer.reason || this.$t('editor.noReasonGiven');
+                const reason = answer.heldElsewhere ? this.$t('editor.databaseHeldElsewhere') : answer.batchRunning ? this.$t('editor.siteBatchRunningReason') : answer.reason || this.$t('editor.noReasonGiven');
                 this.$bus.$emit('message-display', { message: this.$t('editor.saveRefused', { reason }), type: 'warning', lifeTime: MESSAGE_SECONDS * 2 });
                 return false;
             }

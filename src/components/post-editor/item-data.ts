@@ -245,6 +245,8 @@ export interface SaveAnswer {
     gone?: boolean;
     /** Another program held the site's database for as long as the save could wait: nothing was saved. */
     heldElsewhere?: boolean;
+    /** The site's own batch held the database for as long as the save waited: nothing was saved. */
+    batchRunning?: boolean;
     /** The save was stored, but another program then held the site's database, so its answer could not follow. */
     storedButHeld?: boolean;
 }
@@ -264,6 +266,9 @@ export function saveAnswer(kind: ItemKind, reply: unknown): SaveAnswer {
     }
     if (reply.status === false && reply.reason === 'database-held-elsewhere') {
         return { ok: false, id: 0, reason: '', heldElsewhere: true };
+    }
+    if (reply.status === false && reply.reason === 'site-batch-running') {
+        return { ok: false, id: 0, reason: '', batchRunning: true };
     }
     if (reply.status === false && reply.reason === 'database-held-after-change') {
         return { ok: false, id: 0, reason: '', storedButHeld: true };

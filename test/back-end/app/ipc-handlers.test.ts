@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcHandlers, retryWhileDatabaseHeld } from '../../../back-end/app/ipc-handlers.js';
-import { DatabaseHeldError, DBUtils, openDatabase } from '../../../back-end/sites/database.js';
+import { DatabaseHeldError, DBUtils, openDatabase, openMainProcessDatabase } from '../../../back-end/sites/database.js';
+import { holdDatabase } from '../../support/database-holder.js';
 import { FolvetWindowManager } from '../../../back-end/app/window-manager.js';
 import { FakeIpcMain, FakeWebContents, FakeWindow } from '../../support/fake-shell.js';
 
@@ -258,5 +259,71 @@ describe('a request that meets a held database after it committed', () => {
         expect(await answer).toBe(1);
         expect(runs).toBeGreaterThan(1);
         expect(notes()).toEqual(['one']);
+    });
+});
+
+describe('a request that meets a batch of Folvet\'s own', () => {
+    let directory: string;
+    let file: string;
+    let site: DBUtils;
+    let batch: DBUtils;
+
+    beforeEach(() => {
+        directory = fs.mkdtempSync(path.join(os.tmpdir(), 'folvet-own-batch-'));
+        file = path.join(directory, 'db.sqlite');
+        site = new DBUtils(openMainProcessDatabase(file));
+        site.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+        // The batch's connection, as the batch runner opens it; a tiny cache spills its pages early, which takes the readers' lock too.
+        batch = new DBUtils(openMainProcessDatabase(file));
+        batch.pragma('cache_size = 1');
+        return () => {
+            for (const connection of [site, batch]) {
+                if (connection.open) {
+                    connection.close();
+                }
+            }
+            fs.rmSync(directory, { recursive: true, force: true });
+        };
+    });
+
+    /** The batch begins and writes enough to spill, then holds its transaction across awaits until `end` is called. */
+    function beginBatch(): { end(): void } {
+        batch.exec('BEGIN IMMEDIATE');
+        batch.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) INSERT INTO notes (text) SELECT printf('batch %d with a longer text to fill pages', i) FROM n`);
+        return { end: () => batch.exec('COMMIT') };
+    }
+
+    const requests = {
+        'a save': () => site.prepare(`INSERT INTO notes (text) VALUES ('saved')`).run().changes,
+        'a save in a transaction': () => site.transaction(() => site.prepare(`INSERT INTO notes (text) VALUES ('saved')`).run().changes),
+        'a list load': () => site.prepare('SELECT COUNT(*) AS n FROM notes').get()!.n
+    };
+
+    it.each(Object.entries(requests))('%s waits for the batch and is served the moment it ends', async (_label, request) => {
+        const running = beginBatch();
+        let ended = 0;
+        const answer = retryWhileDatabaseHeld(() => request(), 5000);
+        setTimeout(() => {
+            running.end();
+            ended = Date.now();
+        }, 300);
+        expect(await answer).toBeGreaterThan(0);
+        expect(ended).toBeGreaterThan(0);
+    });
+
+    it.each(Object.entries(requests))('%s that the batch outlasts is answered that the site\'s batch is still running, never another program', async (_label, request) => {
+        const running = beginBatch();
+        await expect(retryWhileDatabaseHeld(() => request(), 200)).rejects.toMatchObject({ code: 'site-batch-running', stored: false });
+        running.end();
+        expect(retryWhileDatabaseHeld(() => request(), 200)).toBeGreaterThan(0);
+    });
+
+    it('names another program that holds the database once the batch is over', async () => {
+        const other = await holdDatabase(file, 30);
+        try {
+            await expect(retryWhileDatabaseHeld(() => requests['a save'](), 200)).rejects.toMatchObject({ code: 'database-held-elsewhere' });
+        } finally {
+            await other.release();
+        }
     });
 });

@@ -79,7 +79,7 @@ const CASES: Record<string, Case> = {
     },
     'app-post-status-change': {
         reply: 'app-post-status-changed',
-        payload: (fixture) => ({ site, ids: fixture.posts, status: 'featured', inverse: false }),
+        payload: (fixture) => ({ site, ids: fixture.posts, changes: [{ status: 'featured', inverse: false }] }),
         effect: (fixture) => statusOf(fixture.posts),
         expected: () => ['published,featured', 'published,featured', 'published,featured']
     },
@@ -103,7 +103,7 @@ const CASES: Record<string, Case> = {
     },
     'app-page-status-change': {
         reply: 'app-page-status-changed',
-        payload: (fixture) => ({ site, ids: [fixture.page], status: 'draft', inverse: false }),
+        payload: (fixture) => ({ site, ids: [fixture.page], changes: [{ status: 'draft', inverse: false }] }),
         effect: (fixture) => statusOf([fixture.page]),
         expected: () => ['published,is-page,draft']
     },
@@ -121,7 +121,7 @@ const CASES: Record<string, Case> = {
     },
     'app-tags-status-change': {
         reply: 'app-tags-status-changed',
-        payload: (fixture) => ({ site, ids: [fixture.tag], status: 'hidden', inverse: false }),
+        payload: (fixture) => ({ site, ids: [fixture.tag], changes: [{ status: 'hidden', inverse: false }] }),
         effect: (fixture) => JSON.parse(String(db().prepare('SELECT additional_data FROM tags WHERE id = @id').get({ id: fixture.tag })!.additional_data)).isHidden,
         expected: () => true
     },

@@ -87,7 +87,7 @@ describe('batches', () => {
         harness.send('app-post-duplicate', { site, ids });
         const loaded = request('app-post-load', 'app-post-loaded', { site, id: ids[0] });
         events.push(`loaded with ${copies()} copies, ${answers('app-post-duplicated').length} answers`);
-        harness.send('app-post-status-change', { site, ids: [ids[0]], status: 'featured', inverse: false });
+        harness.send('app-post-status-change', { site, ids: [ids[0]], changes: [{ status: 'featured', inverse: false }] });
         await vi.waitFor(() => {
             expect(answers('app-post-duplicated')).toHaveLength(1);
             expect(answers('app-post-status-changed')).toHaveLength(1);
@@ -117,11 +117,36 @@ describe('batches', () => {
         expect(Number(db.prepare("SELECT count(*) FROM posts WHERE title LIKE '% (copy)'").pluck().get())).toBe(0);
     }, 60_000);
 
-    it('publishes in two steps and deletes', () => {
+    it.each([
+        ['marks as draft', 'published', [{ status: 'published', inverse: true }, { status: 'draft', inverse: false }], 'draft'],
+        ['publishes', 'draft', [{ status: 'published', inverse: false }, { status: 'draft', inverse: true }], 'published']
+    ])('%s in one request of two steps, or stores neither when the second fails', (_entry, from, changes, to) => {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        const ids = [newPost('one'), newPost('two')];
+        const db = openedBeside(harness.application.getDbForSite(site) as DBUtils);
+        const statuses = () => ids.map((id) => db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(id));
+        db.prepare(`UPDATE posts SET status = ?`).run(from);
+        // The second step of the second post is refused: the first steps, and the first post, go with it.
+        db.exec(`CREATE TRIGGER refuse_step BEFORE UPDATE ON posts WHEN NEW.id = ${ids[1]} AND NEW.status = '${to}' BEGIN SELECT RAISE(ABORT, 'step refused'); END`);
+        expect(request('app-post-status-change', 'app-post-status-changed', { site, ids, changes })).toMatchObject({ status: false, error: 'step refused' });
+        expect(statuses()).toEqual([from, from]);
+        db.exec('DROP TRIGGER refuse_step');
+        expect(request('app-post-status-change', 'app-post-status-changed', { site, ids, changes })).toBe(true);
+        expect(statuses()).toEqual([to, to]);
+    });
+
+    it.each([
+        ['no changes', undefined],
+        ['an empty list', []],
+        ['a change without a direction', [{ status: 'draft' }]]
+    ])('changes nothing for a status request with %s', (_case, changes) => {
         const id = newPost('two');
-        request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], status: 'draft', inverse: false });
-        expect(request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], status: 'published', inverse: true })).toBe(true);
-        expect(request('app-post-load', 'app-post-loaded', { site, id }).posts[0].status).toBe('draft');
+        expect(request('app-post-status-change', 'app-post-status-changed', { site, ids: [id], changes })).toBe(false);
+        expect(request('app-post-load', 'app-post-loaded', { site, id }).posts[0].status).toBe('published');
+    });
+
+    it('deletes', () => {
+        const id = newPost('two');
         expect(request('app-post-delete', 'app-post-deleted', { site, ids: [] })).toBe(false);
         expect(request('app-post-delete', 'app-post-deleted', { site, ids: [id] })).toBe(true);
         expect(request('app-post-load', 'app-post-loaded', { site, id }).posts).toEqual([]);
@@ -139,8 +164,8 @@ describe('batches', () => {
 
     it('hides tags and shows them again', () => {
         const { tagID } = request('app-tag-save', 'app-tag-saved', { site, id: 0, name: 'News', slug: 'news', description: '', additionalData: {} });
-        request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], status: 'hidden', inverse: false });
-        expect(request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], status: 'hidden', inverse: true })).toBe(true);
+        request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], changes: [{ status: 'hidden', inverse: false }] });
+        expect(request('app-tags-status-change', 'app-tags-status-changed', { site, ids: [tagID], changes: [{ status: 'hidden', inverse: true }] })).toBe(true);
         expect(request('app-tags-load', 'app-tags-loaded', { site }).tags[0].additionalData).toBe('{"isHidden":false}');
         expect(request('app-tag-delete', 'app-tag-deleted', { site, ids: [tagID] })).toEqual({ status: true, message: 'tag-deleted' });
     });
@@ -163,7 +188,7 @@ describe('requests that cannot be served', () => {
         ['app-post-delete', 'app-post-deleted', { ids: [1] }, false],
         ['app-post-cancel', 'app-post-cancelled', { id: 0 }, false],
         ['app-tag-save', 'app-tag-saved', { id: 0, name: 'T' }, false],
-        ['app-tags-status-change', 'app-tags-status-changed', { ids: [1], status: 'hidden' }, false],
+        ['app-tags-status-change', 'app-tags-status-changed', { ids: [1], changes: [{ status: 'hidden', inverse: false }] }, false],
         ['app-tags-load', 'app-tags-loaded', {}, { tags: [], postsTags: [], status: false }],
         ['app-author-save', 'app-author-saved', { id: 0, name: 'T' }, false],
         ['app-author-delete', 'app-author-deleted', { ids: [3] }, false],
@@ -255,7 +280,7 @@ describe('a request for a site that another window holds', () => {
     it.each([
         ['app-post-save', 'app-post-saved', { site: other, id: 1, title: 'Mine', slug: 'mine', author: 1, status: 'published', text: 'x' }],
         ['app-post-delete', 'app-post-deleted', { site: other, ids: [1] }],
-        ['app-post-status-change', 'app-post-status-changed', { site: other, ids: [1], status: 'trashed', inverse: false }],
+        ['app-post-status-change', 'app-post-status-changed', { site: other, ids: [1], changes: [{ status: 'trashed', inverse: false }] }],
         ['app-post-load', 'app-post-loaded', { site: other, id: 1 }],
         ['app-page-save', 'app-page-saved', { site: other, id: 0, title: 'Mine', slug: 'mine', author: 1, status: '', text: '' }],
         ['app-tag-delete', 'app-tag-deleted', { site: other, ids: [1] }],

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../../../back-end/app/app.js';
 import { SiteEvents } from '../../../back-end/events/site-events.js';
@@ -135,7 +136,7 @@ describe('one regeneration per window', () => {
         await workersStarted(1);
         workers[0].process.send({ type: 'exit', code: 3 });
         await idle();
-        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'lost' }]);
+        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorText' }, runId: 'lost' }]);
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
 
@@ -167,14 +168,14 @@ describe('one regeneration per window', () => {
     it('a start for the held site whose folder is gone is answered with the error and its run id', async () => {
         fs.rmSync(path.join(application.sitesDir!, 'demo'), { recursive: true, force: true });
         start('bad');
-        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]), WAIT);
+        await vi.waitFor(() => expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorText' }, runId: 'bad' }]), WAIT);
         expect(workers).toEqual([]);
     });
 
     it.each(['../demo', 'missing'])('a start for the site "%s", which the window does not hold, is refused before any run and answered with its run id', (name) => {
         start('bad', name);
         expect(console.error).toHaveBeenCalledWith(expect.stringContaining('"app-site-regenerate-thumbnails" refused: The window does not hold the site'));
-        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorTitle' }, runId: 'bad' }]);
+        expect(repliesOf(ERROR)).toEqual([{ message: { translation: 'tools.thumbnails.errorText' }, runId: 'bad' }]);
         expect(workers).toEqual([]);
         expect(siteEvents.regenerateRequests.size).toBe(0);
     });
@@ -212,7 +213,8 @@ time.sleep(600)
         application.closeAllDbs();
         const holder = spawn('python3', ['-c', HOLDER, path.join(siteDir, 'input', 'db.sqlite')], { stdio: ['ignore', 'pipe', 'inherit'] });
         const events: string[] = [];
-        holder.stdout!.setEncoding('utf8').on('data', (chunk: string) => events.push(...chunk.trim().split('\n')));
+        // Whole lines, however the output comes in chunks.
+        readline.createInterface({ input: holder.stdout! }).on('line', (line) => events.push(line));
         try {
             await vi.waitFor(() => expect(events).toContain('ready'), WAIT);
             start('held');

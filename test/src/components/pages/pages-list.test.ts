@@ -173,7 +173,7 @@ describe('pages list: bulk changes', () => {
         world.bridge.reply('app-page-status-changed', true);
         await convert;
         expect(saves(world).at(-1)).toEqual([{ id: 3, subpages: [] }, { id: 5, subpages: [] }, { id: 6, subpages: [] }, { id: 7, subpages: [] }]);
-        expect(world.bridge.sentOn('app-page-status-change').at(-1)).toEqual([{ site: 'blog', ids: [4], status: 'is-page', inverse: true }]);
+        expect(world.bridge.sentOn('app-page-status-change').at(-1)).toEqual([{ site: 'blog', ids: [4], changes: [{ status: 'is-page', inverse: true }] }]);
     });
 
     it('a page trashed is in the trash once stored, and ticked there is selected', async () => {

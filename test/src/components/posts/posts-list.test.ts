@@ -235,7 +235,7 @@ describe('posts list: bulk menu', () => {
 describe('posts list: changes sent to the main process', () => {
     const statusReplies = (bridge: FakeBridge) => bridge.sentOn('app-post-status-change').map(([payload]) => payload);
 
-    it('publishes in two requests, the second only after the first answer, and shows the change only once it is stored', async () => {
+    it('publishes in one request of both steps, and shows the change only once it is stored', async () => {
         const world = setUp([{ id: 1, status: 'draft' }, { id: 2, status: 'published' }]);
         const { screen } = await show(world);
         screen.selectedItems = [1, 2];
@@ -244,13 +244,10 @@ describe('posts list: changes sent to the main process', () => {
         expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['draft', 'published']);
         expect(world.heard['message-display'] ?? []).toEqual([]);
         expect(screen.selectedItems).toEqual([]);
-        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1, 2], status: 'published', inverse: false }]);
+        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1, 2], changes: [{ status: 'published', inverse: false }, { status: 'draft', inverse: true }] }]);
         world.bridge.reply('app-post-status-changed', true);
         await flushPromises();
-        expect(statusReplies(world.bridge)).toHaveLength(2);
-        expect(statusReplies(world.bridge)[1]).toEqual({ site: 'blog', ids: [1, 2], status: 'draft', inverse: true });
-        world.bridge.reply('app-post-status-changed', true);
-        await flushPromises();
+        expect(statusReplies(world.bridge)).toHaveLength(1);
         expect(screen.selectedItems).toEqual([]);
         expect(world.store.state.currentSite.posts.map((post: any) => post.status)).toEqual(['published', 'published']);
         expect(world.heard['message-display']).toEqual([{ message: t('post.postStatusChangeSuccessMessage'), type: 'success', lifeTime: 3 }]);
@@ -290,6 +287,7 @@ describe('posts list: changes sent to the main process', () => {
 
     it.each([
         ['a held database', { status: false, reason: 'database-held-elsewhere', error: 'Another program holds this site\'s database' }, `${t('post.postStatusChangeErrorMessage')} ${t('editor.databaseHeldTryAgain')}`],
+        ['the site\'s own batch', { status: false, reason: 'site-batch-running', error: 'This site\'s batch was still running' }, `${t('post.postStatusChangeErrorMessage')} ${t('editor.siteBatchRunning')}`],
         ['another failure', { status: false, error: 'database is locked' }, t('post.postStatusChangeErrorMessage')]
     ])('a status change refused for %s leaves every row and count as it was, gives the selection back and says why', async (_case, answer, message) => {
         const world = setUp([{ id: 1 }, { id: 2 }]);
@@ -415,7 +413,7 @@ describe('posts list: changes sent to the main process', () => {
         await flushPromises();
         expect(world.store.state.currentSite.posts.map((post: any) => post.id)).toEqual([2]);
         expect(world.store.state.currentSite.pages.map((page: any) => page.id)).toEqual([1]);
-        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1], status: 'is-page', inverse: false }]);
+        expect(statusReplies(world.bridge)).toEqual([{ site: 'blog', ids: [1], changes: [{ status: 'is-page', inverse: false }] }]);
         expect(world.bridge.sentOn('app-pages-hierarchy-update')).toEqual([[{ postIDs: [1], siteName: 'blog' }]]);
     });
 });

@@ -96,7 +96,7 @@ describe('tags list: visibility', () => {
         await wrapper.findAll('.tools .button')[1].trigger('click');
         await flushPromises();
         expect(wrapper.findAll('.collection-row .tag-mark')).toHaveLength(1);
-        expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [1, 2], status: 'hidden', inverse: false }]]);
+        expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [1, 2], changes: [{ status: 'hidden', inverse: false }] }]]);
         expect(world.heard['message-display']).toBeUndefined();
         world.bridge.reply('app-tags-status-changed', true);
         await flushPromises();
@@ -164,7 +164,7 @@ describe('tags list: visibility', () => {
         expect(items().map((item) => item.text())).toEqual(['Edit', 'Unhide', 'Delete']);
         expect(items()[1].find('use').attributes('xlink:href')).toContain('#svg-map--unhidden-post');
         await items()[1].trigger('click');
-        expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [4], status: 'hidden', inverse: true }]]);
+        expect(world.bridge.sentOn('app-tags-status-change')).toEqual([[{ site: 'blog', ids: [4], changes: [{ status: 'hidden', inverse: true }] }]]);
     });
 
     it('warns with the way out when a tag made by saving a post cannot be hidden', async () => {

@@ -137,11 +137,13 @@ describe('a run on the screen', () => {
         expect(record()).toMatchObject({ status: 'running', processed: 0 });
     });
 
-    it('shows a failed run with its translated error and offers a new start', async () => {
+    // The refusals the main process sends: one that says why, and the one for any other failure, whose words are not the title's again.
+    it.each(['core.site.noThemeSelected', 'tools.thumbnails.errorText'])('shows a run refused with %s under the title once, and offers a new start', async (key) => {
         await open();
         await start();
-        await reply(CHANNELS.error, { message: { translation: 'core.site.noThemeSelected' } });
-        expect([title(), line(), startButton().text()]).toEqual([t('tools.thumbnails.errorTitle'), t('core.site.noThemeSelected'), 'Regenerate']);
+        await reply(CHANNELS.error, { message: { translation: key } });
+        expect([title(), line(), startButton().text()]).toEqual([t('tools.thumbnails.errorTitle'), t(key), 'Regenerate']);
+        expect(screen!.wrapper.text().split(t('tools.thumbnails.errorTitle')).length - 1).toBe(1);
     });
 
     it('moves the keyboard focus to Cancel at the start and back when the run ends', async () => {
