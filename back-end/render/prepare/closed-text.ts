@@ -1,25 +1,62 @@
 import { defaultTreeAdapter, html, parseFragment, serialize, Tokenizer, TokenizerMode, type DefaultTreeAdapterMap, type Token, type TokenHandler } from 'parse5';
+import { plainNestingDepth } from './plain-nesting.js';
 
 type Element = DefaultTreeAdapterMap['element'];
+type Node = DefaultTreeAdapterMap['node'];
 
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
 const RAW_TEXT = new Map([['script', TokenizerMode.SCRIPT_DATA], ['style', TokenizerMode.RAWTEXT], ['xmp', TokenizerMode.RAWTEXT], ['iframe', TokenizerMode.RAWTEXT],
-    ['noembed', TokenizerMode.RAWTEXT], ['noframes', TokenizerMode.RAWTEXT], ['textarea', TokenizerMode.RCDATA], ['title', TokenizerMode.RCDATA], ['plaintext', TokenizerMode.PLAINTEXT]]);
+    ['noembed', TokenizerMode.RAWTEXT], ['noframes', TokenizerMode.RAWTEXT], ['noscript', TokenizerMode.RAWTEXT], ['textarea', TokenizerMode.RCDATA], ['title', TokenizerMode.RCDATA]]);
+/** End tags that the parser turns into elements of their own where nothing they close is open: they never close a container. */
+const MAKES_ELEMENT = new Set(['p', 'br']);
+
+/** A text as a page places it, with the deepest its elements nest as written (an element the parser closes by itself counted as open). */
+export interface PlacedText {
+    text: string;
+    depth: number;
+}
+
+interface Edit {
+    start: number;
+    end: number;
+    text: string;
+}
+
+interface WrittenEndTag {
+    start: number;
+    end: number;
+    name: string;
+    /** Whether it closed the element the text opened last, as the tokenizer reads it. */
+    closesOwn: boolean;
+}
+
+function escapeText(text: string): string {
+    return text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+}
 
 /**
  * Reads a text as the HTML tokenizer does, keeping the elements it opens: the text nests plainly when
  * the tokenizer ends outside any tag, comment or raw text and each end tag closes the element opened
  * last. `open` is what is left unclosed; `crossed`, whether an end tag named another element.
+ * `edits` write what the minifier would read otherwise than the browser in the form both read alike:
+ * each comment and bogus comment as "<!--…-->" with the content the browser gives it, a "<" that the
+ * browser reads as text as "&lt;", and a plaintext element, which would take in the rest of the page,
+ * as preformatted text.
  */
 class NestingReader implements TokenHandler {
     private readonly tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, this);
     readonly open: string[] = [];
+    readonly endTags: WrittenEndTag[] = [];
+    readonly edits: Edit[] = [];
     crossed = false;
     deepest = 0;
     /** How many of the open elements are svg or math, in whose content a self-closing tag closes itself. */
     private foreign = 0;
     /** Where the last token the tokenizer gave ended: what follows at the end is unfinished. */
     private lastEnd = 0;
+    /** Whether the tokenizer reads the content of a raw text element, or the plaintext that ends the text. */
+    private raw = false;
+    private plaintext = false;
 
     constructor(private readonly text: string) {
         this.tokenizer.write(text, true);
@@ -45,28 +82,48 @@ class NestingReader implements TokenHandler {
         if (VOID_ELEMENTS.has(name) || (token.selfClosing && foreign)) {
             return;
         }
+        if (name === 'plaintext' && !foreign) {
+            const start = token.location!.startOffset;
+            const rest = this.text.slice(token.location!.endOffset);
+            // A pre shows it alike but ends; a line feed at its start would be dropped by the pre alone.
+            this.edits.push({ start, end: this.text.length, text: '<pre>' + (rest.startsWith('\n') ? '\n' : '') + escapeText(rest) + '</pre>' });
+            this.plaintext = true;
+            this.tokenizer.state = TokenizerMode.PLAINTEXT as Tokenizer['state'];
+            return;
+        }
         const mode = foreign ? undefined : RAW_TEXT.get(name);
         if (mode !== undefined) {
             this.tokenizer.state = mode as Tokenizer['state'];
             this.tokenizer.lastStartTagName = name;
+            this.raw = true;
         }
         this.open.push(name);
         this.foreign += name === 'svg' || name === 'math' ? 1 : 0;
+        this.tokenizer.inForeignNode = this.foreign > 0;
         this.deepest = Math.max(this.deepest, this.open.length);
     }
 
     onEndTag(token: Token.TagToken): void {
         this.lastEnd = token.location?.endOffset ?? this.lastEnd;
-        if (this.open[this.open.length - 1] === token.tagName) {
+        this.raw = false;
+        const closesOwn = this.open[this.open.length - 1] === token.tagName;
+        this.endTags.push({ start: token.location!.startOffset, end: token.location!.endOffset, name: token.tagName, closesOwn });
+        if (closesOwn) {
             this.open.pop();
             this.foreign -= token.tagName === 'svg' || token.tagName === 'math' ? 1 : 0;
+            this.tokenizer.inForeignNode = this.foreign > 0;
         } else {
             this.crossed = true;
         }
     }
 
     onComment(token: Token.CommentToken): void {
-        this.lastEnd = token.location?.endOffset ?? this.lastEnd;
+        const location = token.location!;
+        this.lastEnd = location.endOffset;
+        const plain = `<!--${token.data}-->`;
+        if (this.text.slice(location.startOffset, location.endOffset) !== plain) {
+            this.edits.push({ start: location.startOffset, end: location.endOffset, text: plain });
+        }
     }
 
     onDoctype(token: Token.DoctypeToken): void {
@@ -74,18 +131,42 @@ class NestingReader implements TokenHandler {
     }
 
     onCharacter(token: Token.CharacterToken): void {
-        this.lastEnd = token.location?.endOffset ?? this.lastEnd;
+        const location = token.location!;
+        this.lastEnd = location.endOffset;
+        if (this.raw || this.plaintext || this.foreign > 0) {
+            return;
+        }
+        // In HTML content a "<" the tokenizer gives as text starts no markup of the browser's; the minifier may take it for a tag.
+        let at = this.text.indexOf('<', location.startOffset);
+        while (at !== -1 && at < location.endOffset) {
+            this.edits.push({ start: at, end: at + 1, text: '&lt;' });
+            at = this.text.indexOf('<', at + 1);
+        }
     }
 
     onNullCharacter(token: Token.CharacterToken): void {
-        this.onCharacter(token);
+        this.lastEnd = token.location?.endOffset ?? this.lastEnd;
     }
 
     onWhitespaceCharacter(token: Token.CharacterToken): void {
-        this.onCharacter(token);
+        this.lastEnd = token.location?.endOffset ?? this.lastEnd;
     }
 
     onEof(): void {}
+}
+
+function applied(text: string, edits: readonly Edit[]): string {
+    const sorted = [...edits].sort((a, b) => a.start - b.start);
+    let result = '';
+    let cursor = 0;
+    for (const edit of sorted) {
+        if (edit.start < cursor) {
+            continue;
+        }
+        result += text.slice(cursor, edit.start) + edit.text;
+        cursor = edit.end;
+    }
+    return result + text.slice(cursor);
 }
 
 const BEFORE = '<div><div>';
@@ -109,32 +190,93 @@ function staysInItsContainer(text: string): boolean {
         && outer.sourceCodeLocation?.endTag?.startOffset === closedAt + AFTER.length - 6;
 }
 
+// Item text is printed inside a theme's block element; a div gives its fragment the same context.
+const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
+
+function childrenOf(node: Node): Node[] {
+    if ('content' in node && node.nodeName === 'template') {
+        return (node as DefaultTreeAdapterMap['template']).content.childNodes;
+    }
+    return 'childNodes' in node ? node.childNodes : [];
+}
+
 /**
- * The text as a page may place it in its container: unchanged when it nests plainly or nothing of it
- * reaches past the container; otherwise closed as an HTML parser reads it, so that an unfinished tag
- * or link at its end, an element it left open or an end tag of its own no longer takes in or closes
+ * The text closed where it is written: the unfinished markup at its end left out, the end tags of none
+ * of its own elements that the parser ignores (which would close the theme's elements) taken out, and the elements still open at its
+ * end closed, last first. Every other byte stays, so that nothing the parser would move or copy in a
+ * tree written again (an iframe or an image in a select, a link's attributes) changes. Undefined when
+ * the theme's markup would still not stand after it.
+ */
+function closedInPlace(reader: NestingReader): string | undefined {
+    const finished = reader.finished;
+    const fragment = parseFragment(CONTEXT, finished, { sourceCodeLocationInfo: true });
+    const matched = new Set<number>();
+    const stack: Node[] = [fragment];
+    while (stack.length) {
+        const node = stack.pop()!;
+        const endTag = 'tagName' in node ? node.sourceCodeLocation?.endTag : undefined;
+        if (endTag) {
+            matched.add(endTag.startOffset);
+        }
+        for (const child of childrenOf(node)) {
+            stack.push(child);
+        }
+    }
+    const closers: string[] = [];
+    for (let node: Node | undefined = childrenOf(fragment).at(-1); node; node = childrenOf(node).at(-1)) {
+        if ('tagName' in node && !VOID_ELEMENTS.has(node.tagName) && !node.sourceCodeLocation?.endTag) {
+            closers.unshift(`</${node.tagName}>`);
+        }
+    }
+    const ignored = reader.endTags
+        .filter((tag) => tag.end <= finished.length && !tag.closesOwn && !matched.has(tag.start) && !MAKES_ELEMENT.has(tag.name))
+        .map((tag) => ({ ...tag, text: '' }));
+    const closed = applied(finished, ignored) + closers.join('');
+    return staysInItsContainer(closed) ? closed : undefined;
+}
+
+/**
+ * The one path of every stored text a theme places (a post's or page's text and excerpt, a tag's or an
+ * author's description): written so that the minifier reads it as the browser does, and so that a page
+ * may place it in its container. Unchanged when it nests plainly or nothing of it reaches past the
+ * container; otherwise closed where it is written, or as an HTML parser reads it, so that an unfinished
+ * tag or link at its end, an element it left open or an end tag of its own no longer takes in or closes
  * the theme's markup after it.
  */
-export function closedText(text: string): string {
+export function placedText(text: string): PlacedText {
     if (!text.includes('<')) {
-        return text;
+        return { text, depth: 0 };
     }
-    const reader = new NestingReader(text);
+    const plainDepth = plainNestingDepth(text);
+    if (plainDepth !== undefined) {
+        return { text, depth: plainDepth };
+    }
+    let reader = new NestingReader(text);
+    let written = text;
+    if (reader.edits.length) {
+        written = applied(text, reader.edits);
+        reader = new NestingReader(written);
+    }
+    const depth = reader.deepest;
     if (!reader.endsInMarkup && !reader.crossed && reader.open.length === 0) {
-        return text;
+        return { text: written, depth };
     }
-    if (reader.deepest > TREE_DEPTH) {
-        return closedByEndTags(reader);
+    if (depth > TREE_DEPTH) {
+        return { text: closedByEndTags(reader), depth };
     }
-    if (staysInItsContainer(text)) {
-        return text;
+    if (staysInItsContainer(written)) {
+        return { text: written, depth };
+    }
+    const inPlace = closedInPlace(reader);
+    if (inPlace !== undefined) {
+        return { text: inPlace, depth };
     }
     try {
-        const context = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
-        return serialize(parseFragment(context, text, {}));
+        const closed = serialize(parseFragment(CONTEXT, written, {}));
+        return { text: closed, depth: plainNestingDepth(closed) ?? depth };
     } catch {
         // Nested too deep for the serializer's recursion.
-        return closedByEndTags(reader);
+        return { text: closedByEndTags(reader), depth };
     }
 }
 
@@ -146,5 +288,5 @@ const TREE_DEPTH = 1_000;
 
 /** What the parser drops at the end goes, and what is left open is closed, last first. */
 function closedByEndTags(reader: NestingReader): string {
-    return reader.finished + reader.open.filter((name) => name !== 'plaintext').reverse().map((name) => `</${name}>`).join('');
+    return reader.finished + reader.open.reverse().map((name) => `</${name}>`).join('');
 }

@@ -1,10 +1,12 @@
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedText } from '../../../../back-end/render/prepare/closed-text.js';
+import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { randomTexts } from '../../../support/random-html.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
 type Node = DefaultTreeAdapterMap['childNode'] | DefaultTreeAdapterMap['document'];
+
+const closedText = (text: string) => placedText(text).text;
 
 /** The path from the node to the first node below it that holds for `test`, both included. */
 function find(node: Node, test: (node: Node) => boolean, path: Node[] = []): Node[] | undefined {
@@ -29,7 +31,8 @@ describe('a text closed for its container', () => {
         '<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>',
         '<script>let end = "</div>";</script><style>/* </p> */</style><!-- </a> -->',
         '<table><tr><td>Cell</table>',
-        'No markup & a bare <'
+        '<p>Note <!-- a -- plain > comment --></p>',
+        '<noscript><img src="a.jpg"></noscript><iframe src="https://example.org/e" title="</div>"></iframe>'
     ])('keeps a text whose markup keeps to it byte for byte (%s)', (text) => {
         expect(closedText(text)).toBe(text);
     });
@@ -39,11 +42,28 @@ describe('a text closed for its container', () => {
         { text: '<p>Open <a href="https://example.org/">link', closed: '<p>Open <a href="https://example.org/">link</a></p>' },
         { text: '<div>Open', closed: '<div>Open</div>' },
         { text: 'Stray</div> end', closed: 'Stray end' },
-        { text: '<table><tr><td>Cell', closed: '<table><tbody><tr><td>Cell</td></tr></tbody></table>' },
-        { text: '<p>Note <!-- unfinished', closed: '<p>Note <!-- unfinished--></p>' },
-        { text: '<textarea>Typed</div>', closed: '<textarea>Typed&lt;/div&gt;</textarea>' }
+        { text: '<table><tr><td>Cell', closed: '<table><tr><td>Cell</td></tr></tbody></table>' },
+        { text: '<div>Note <!-- unfinished', closed: '<div>Note <!-- unfinished--></div>' },
+        { text: '<textarea>Typed</div>', closed: '<textarea>Typed</div></textarea>' },
+        { text: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two">', closed: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two"></option></select></p>' },
+        { text: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go', closed: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go</button></b></div>' }
     ])('closes a text that reaches past its container as the parser reads it ($text)', ({ text, closed }) => {
         expect(closedText(text)).toBe(closed);
+    });
+
+    it.each([
+        { text: '<p>Before<!-->shown</p>', written: '<p>Before<!---->shown</p>' },
+        { text: '<p>Before<!--->shown</p>', written: '<p>Before<!---->shown</p>' },
+        { text: '<p>A<!-- note --!>shown</p>', written: '<p>A<!-- note -->shown</p>' },
+        { text: '<p>A<?x>shown</p>?>', written: '<p>A<!--?x-->shown</p>?>' },
+        { text: '<p>A<!x>shown</p>', written: '<p>A<!--x-->shown</p>' },
+        { text: '<p>A</ x>shown</p>', written: '<p>A<!-- x-->shown</p>' },
+        { text: '<p>A<![CDATA[x]]>shown</p>', written: '<p>A<!--[CDATA[x]]-->shown</p>' },
+        { text: '<p>1 <1> 2 <:x> 3 < 4</p>', written: '<p>1 &lt;1> 2 &lt;:x> 3 &lt; 4</p>' },
+        { text: '<svg><text><![CDATA[a<b]]></text></svg>', written: '<svg><text><![CDATA[a<b]]></text></svg>' },
+        { text: '<p>Code:</p><plaintext>if a < b & c\n</div>', written: '<p>Code:</p><pre>if a &lt; b &amp; c\n&lt;/div></pre>' }
+    ])('writes what the minifier reads otherwise than the browser in the form both read alike ($text)', ({ text, written }) => {
+        expect(closedText(text)).toBe(written);
     });
 
     const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
