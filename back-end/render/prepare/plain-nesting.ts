@@ -100,13 +100,26 @@ function nameEnd(text: string, index: number): number {
 
 const ASCII_NAME = /^[\x21-\x7e]*$/;
 
-const RAW_TEXT_ENDS = new Map([...RAW_TEXT].map((name) => [name, new RegExp(`</${name}[\\t\\n\\f\\r />]`, 'gi')]));
+/** Whether the text at `index` spells the (lower-case ASCII) name in ASCII letters of any case. */
+function spells(text: string, index: number, name: string): boolean {
+    for (let offset = 0; offset < name.length; offset++) {
+        const code = text.charCodeAt(index + offset);
+        if ((code >= 65 && code <= 90 ? code + 32 : code) !== name.charCodeAt(offset)) {
+            return false;
+        }
+    }
+    return true;
+}
 
-/** Where the raw text of the element ends: at its first appropriate end tag (ASCII letters in any case), as the tokenizer has it; -1 when none is written. */
+/** Where the raw text of the element ends: at its first appropriate end tag, as the tokenizer has it; -1 when none is written. */
 function rawTextEnd(text: string, name: string, from: number): number {
-    const pattern = RAW_TEXT_ENDS.get(name)!;
-    pattern.lastIndex = from;
-    return pattern.exec(text)?.index ?? -1;
+    for (let at = text.indexOf('</', from); at !== -1; at = text.indexOf('</', at + 2)) {
+        const after = text.charCodeAt(at + 2 + name.length);
+        if (spells(text, at + 2, name) && (isSpace(after) || after === SLASH || after === GREATER)) {
+            return at;
+        }
+    }
+    return -1;
 }
 
 /** The deepest the text's elements nest when it nests plainly as this reader reads it, undefined otherwise. */
