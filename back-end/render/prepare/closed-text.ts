@@ -155,6 +155,12 @@ class NestingReader implements TokenHandler {
     onEof(): void {}
 }
 
+/** How the HTML tokenizer reads the text: whether it nests plainly and needs no edit, and how deep it nests. */
+export function tokenizedNesting(text: string): { plainly: boolean; depth: number } {
+    const reader = new NestingReader(text);
+    return { plainly: !reader.edits.length && !reader.endsInMarkup && !reader.crossed && reader.open.length === 0, depth: reader.deepest };
+}
+
 function applied(text: string, edits: readonly Edit[]): string {
     const sorted = [...edits].sort((a, b) => a.start - b.start);
     let result = '';

@@ -1,5 +1,6 @@
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadMinifier } from '../../../../back-end/render/output/html-compression.js';
 import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { randomTexts } from '../../../support/random-html.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
@@ -64,6 +65,16 @@ describe('a text closed for its container', () => {
         { text: '<p>Code:</p><plaintext>if a < b & c\n</div>', written: '<p>Code:</p><pre>if a &lt; b &amp; c\n&lt;/div></pre>' }
     ])('writes what the minifier reads otherwise than the browser in the form both read alike ($text)', ({ text, written }) => {
         expect(closedText(text)).toBe(written);
+    });
+
+    it.each(['<!-->', '<!--->', '<!-- a --!>', '<?x>', '<!x>', '</ x>', '<1>', '<:x>', '<![CDATA[x]]>'])('is handed to the minifier in a form it nests as the browser does (%s)', (form) => {
+        const text = `<div>${form}</div>`.repeat(3) + '<!-- note --><p>After</p><?y?>';
+        const written = `<!DOCTYPE html><html><head><title>T</title></head><body><main>${closedText(text)}</main><footer>F</footer></body></html>`;
+        // The minifier itself, as the page's compression calls it, without the checks around it.
+        const page = loadMinifier().minify(Buffer.from(written), { keep_closing_tags: true, keep_html_and_head_opening_tags: true, keep_comments: false, keep_ssi_comments: true, minify_css: false, minify_js: false }).toString();
+        const footer = find(parse(page), (node) => 'tagName' in node && node.tagName === 'footer');
+        expect(footer?.slice(-2).map((node) => node.nodeName)).toEqual(['body', 'footer']);
+        expect(page).toContain('After');
     });
 
     const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
