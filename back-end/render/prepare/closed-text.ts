@@ -1,4 +1,4 @@
-import { defaultTreeAdapter, html, parseFragment, serialize, Tokenizer, TokenizerMode, type DefaultTreeAdapterMap, type Token, type TokenHandler } from 'parse5';
+import { defaultTreeAdapter, html, parseFragment, Parser, serialize, Tokenizer, TokenizerMode, type DefaultTreeAdapterMap, type Token, type TokenHandler } from 'parse5';
 import { plainNestingDepth } from './plain-nesting.js';
 
 type Element = DefaultTreeAdapterMap['element'];
@@ -7,8 +7,11 @@ type Node = DefaultTreeAdapterMap['node'];
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
 const RAW_TEXT = new Map([['script', TokenizerMode.SCRIPT_DATA], ['style', TokenizerMode.RAWTEXT], ['xmp', TokenizerMode.RAWTEXT], ['iframe', TokenizerMode.RAWTEXT],
     ['noembed', TokenizerMode.RAWTEXT], ['noframes', TokenizerMode.RAWTEXT], ['noscript', TokenizerMode.RAWTEXT], ['textarea', TokenizerMode.RCDATA], ['title', TokenizerMode.RCDATA]]);
-/** End tags that the parser turns into elements of their own where nothing they close is open: they never close a container. */
-const MAKES_ELEMENT = new Set(['p', 'br']);
+/**
+ * End tags that act where no element of their name is open, and so never stand ignored: "</p>" and
+ * "</br>" make an element of their own, a heading's end tag closes any heading.
+ */
+const ACTS_UNMATCHED = new Set(['p', 'br', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
 
 /** A text as a page places it, with the deepest its elements nest as written (an element the parser closes by itself counted as open). */
 export interface PlacedText {
@@ -60,6 +63,11 @@ class NestingReader implements TokenHandler {
 
     constructor(private readonly text: string) {
         this.tokenizer.write(text, true);
+    }
+
+    /** The raw text element whose content the text ends in, which the parser closes at the end by itself. */
+    get endsInRawText(): string | undefined {
+        return this.raw ? this.open[this.open.length - 1] : undefined;
     }
 
     get endsInMarkup(): boolean {
@@ -181,7 +189,8 @@ const AFTER = '</div><b></b></div>';
 /**
  * Whether a theme's markup after the text stands where the theme put it: the text placed in a
  * container, the container's end tag closes it, and an element after the container is its sibling
- * (not inside a link or a table that the text left open, nor swallowed into an unfinished tag).
+ * (not inside a link or a table that the text left open, nor swallowed into an unfinished tag, nor
+ * inside a copy of a formatting element the text left open that the parser opens again).
  */
 function staysInItsContainer(text: string): boolean {
     const fragment = parseFragment(BEFORE + text + AFTER, { sourceCodeLocationInfo: true });
@@ -192,7 +201,7 @@ function staysInItsContainer(text: string): boolean {
     const [inner, sentinel] = outer.childNodes as Element[];
     const closedAt = BEFORE.length + text.length;
     return inner.tagName === 'div' && inner.sourceCodeLocation?.startOffset === BEFORE.length - 5 && inner.sourceCodeLocation.endTag?.startOffset === closedAt
-        && sentinel.tagName === 'b' && sentinel.sourceCodeLocation?.startOffset === closedAt + 6
+        && sentinel.tagName === 'b' && sentinel.sourceCodeLocation?.startOffset === closedAt + 6 && sentinel.childNodes.length === 0
         && outer.sourceCodeLocation?.endTag?.startOffset === closedAt + AFTER.length - 6;
 }
 
@@ -206,39 +215,62 @@ function childrenOf(node: Node): Node[] {
     return 'childNodes' in node ? node.childNodes : [];
 }
 
+/** What the parser holds as it reads a text: its open elements (the root first) and its list of active formatting elements, newest first. */
+interface ParserState {
+    openElements: { items: Element[]; stackTop: number };
+    activeFormattingElements: { newest: FormattingEntry | null };
+    onEndTag(token: Token.TagToken): void;
+}
+
+interface FormattingEntry {
+    element?: Element;
+    older: FormattingEntry | null;
+}
+
 /**
- * The text closed where it is written: the unfinished markup at its end left out, the end tags of none
- * of its own elements that the parser ignores (which would close the theme's elements) taken out, and the elements still open at its
- * end closed, last first. Every other byte stays, so that nothing the parser would move or copy in a
- * tree written again (an iframe or an image in a select, a link's attributes) changes. Undefined when
- * the theme's markup would still not stand after it.
+ * The text closed where it is written: the unfinished markup at its end left out, the end tags the
+ * parser ignores (which would close the theme's elements) taken out, the elements still open at its end
+ * closed, last first, and the formatting elements the parser would open again in the theme's markup (a
+ * bold left open across a paragraph's end) ended. An ignored end tag of an element the text opened is
+ * kept where that will do, as the browser may keep what the parser here drops (an iframe in a select).
+ * Every other byte stays, so that nothing the parser would move or copy in a tree written again (an
+ * image in an option, a link's id) changes. Undefined when the theme's markup would still not stand after it.
  */
 function closedInPlace(reader: NestingReader): string | undefined {
     const finished = reader.finished;
-    const fragment = parseFragment(CONTEXT, finished, { sourceCodeLocationInfo: true });
-    const matched = new Set<number>();
-    const stack: Node[] = [fragment];
-    while (stack.length) {
-        const node = stack.pop()!;
-        const endTag = 'tagName' in node ? node.sourceCodeLocation?.endTag : undefined;
-        if (endTag) {
-            matched.add(endTag.startOffset);
+    const parser = Parser.getFragmentParser(CONTEXT, { sourceCodeLocationInfo: true });
+    const state = parser as unknown as ParserState;
+    const ignored = new Set<number>();
+    const onEndTag = state.onEndTag.bind(parser);
+    state.onEndTag = (token) => {
+        const { stackTop, items } = state.openElements;
+        const current = items[stackTop];
+        const newest = state.activeFormattingElements.newest;
+        onEndTag(token);
+        if (state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && state.activeFormattingElements.newest === newest) {
+            ignored.add(token.location!.startOffset);
         }
-        for (const child of childrenOf(node)) {
-            stack.push(child);
+    };
+    parser.tokenizer.write(finished, true);
+    const open = state.openElements.items.slice(1, state.openElements.stackTop + 1);
+    const closers = open.reverse().filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`);
+    const rawText = reader.endsInRawText;
+    if (rawText) {
+        closers.unshift(`</${rawText}>`);
+    }
+    for (let entry = state.activeFormattingElements.newest; entry; entry = entry.older) {
+        if (entry.element && !open.includes(entry.element)) {
+            closers.push(`</${entry.element.tagName}>`);
         }
     }
-    const closers: string[] = [];
-    for (let node: Node | undefined = childrenOf(fragment).at(-1); node; node = childrenOf(node).at(-1)) {
-        if ('tagName' in node && !VOID_ELEMENTS.has(node.tagName) && !node.sourceCodeLocation?.endTag) {
-            closers.unshift(`</${node.tagName}>`);
+    const strays = reader.endTags.filter((tag) => tag.end <= finished.length && ignored.has(tag.start) && !ACTS_UNMATCHED.has(tag.name));
+    for (const removed of [strays.filter((tag) => !tag.closesOwn), strays]) {
+        const closed = applied(finished, removed.map((tag) => ({ ...tag, text: '' }))) + closers.join('');
+        if (staysInItsContainer(closed)) {
+            return closed;
         }
     }
-    const ignored = reader.endTags
-        .filter((tag) => tag.end <= finished.length && !tag.closesOwn && !matched.has(tag.start) && !MAKES_ELEMENT.has(tag.name))
-        .map((tag) => ({ ...tag, text: '' }));
-    const closed = applied(finished, ignored) + closers.join('');
-    return staysInItsContainer(closed) ? closed : undefined;
+    return undefined;
 }
 
 /**
