@@ -1,4 +1,4 @@
-import { defaultTreeAdapter, html, parseFragment, Parser, serialize, Tokenizer, TokenizerMode, type DefaultTreeAdapterMap, type Token, type TokenHandler } from 'parse5';
+import { defaultTreeAdapter, foreignContent, html, InsertionMode, parseFragment, Parser, serialize, Tokenizer, TokenizerMode, type DefaultTreeAdapterMap, type Token, type TokenHandler } from 'parse5';
 import { plainNestingDepth } from './plain-nesting.js';
 
 type Element = DefaultTreeAdapterMap['element'];
@@ -65,11 +65,6 @@ class NestingReader implements TokenHandler {
         this.tokenizer.write(text, true);
     }
 
-    /** The raw text element whose content the text ends in, which the parser closes at the end by itself. */
-    get endsInRawText(): string | undefined {
-        return this.raw ? this.open[this.open.length - 1] : undefined;
-    }
-
     get endsInMarkup(): boolean {
         return this.tokenizer.state !== TokenizerMode.DATA && this.tokenizer.state !== TokenizerMode.PLAINTEXT;
     }
@@ -86,6 +81,11 @@ class NestingReader implements TokenHandler {
     onStartTag(token: Token.TagToken): void {
         this.lastEnd = token.location?.endOffset ?? this.lastEnd;
         const name = token.tagName;
+        if (this.foreign > 0 && foreignContent.causesExit(token)) {
+            // An HTML element that ends foreign content, as the parser has it.
+            this.foreign = 0;
+            this.tokenizer.inForeignNode = false;
+        }
         const foreign = this.foreign > 0;
         if (VOID_ELEMENTS.has(name) || (token.selfClosing && foreign)) {
             return;
@@ -118,7 +118,7 @@ class NestingReader implements TokenHandler {
         this.endTags.push({ start: token.location!.startOffset, end: token.location!.endOffset, name: token.tagName, closesOwn });
         if (closesOwn) {
             this.open.pop();
-            this.foreign -= token.tagName === 'svg' || token.tagName === 'math' ? 1 : 0;
+            this.foreign = Math.max(0, this.foreign - (token.tagName === 'svg' || token.tagName === 'math' ? 1 : 0));
             this.tokenizer.inForeignNode = this.foreign > 0;
         } else {
             this.crossed = true;
@@ -219,8 +219,12 @@ function childrenOf(node: Node): Node[] {
 interface ParserState {
     openElements: { items: Element[]; stackTop: number };
     activeFormattingElements: { newest: FormattingEntry | null };
+    insertionMode: InsertionMode;
     onEndTag(token: Token.TagToken): void;
+    onEof(token: Token.EOFToken): void;
 }
+
+const FORMATTING_LIST_CHANGES = ['insertMarker', 'pushElement', 'insertElementAfterBookmark', 'removeEntry', 'replaceElement', 'clearToLastMarker'];
 
 interface FormattingEntry {
     element?: Element;
@@ -240,21 +244,39 @@ function closedInPlace(reader: NestingReader): string | undefined {
     const finished = reader.finished;
     const parser = Parser.getFragmentParser(CONTEXT, { sourceCodeLocationInfo: true });
     const state = parser as unknown as ParserState;
+    // An end tag is ignored where it changes neither the open elements nor the list of formatting elements.
+    let changes = 0;
+    const list = state.activeFormattingElements as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const method of FORMATTING_LIST_CHANGES) {
+        const change = list[method].bind(list);
+        list[method] = (...args) => {
+            changes++;
+            return change(...args);
+        };
+    }
     const ignored = new Set<number>();
     const onEndTag = state.onEndTag.bind(parser);
     state.onEndTag = (token) => {
         const { stackTop, items } = state.openElements;
         const current = items[stackTop];
-        const newest = state.activeFormattingElements.newest;
+        const before = changes;
         onEndTag(token);
-        if (state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && state.activeFormattingElements.newest === newest) {
+        if (state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && changes === before) {
             ignored.add(token.location!.startOffset);
         }
+    };
+    // The parser closes a raw text element the text ends in by itself at the end; the page's end tag must.
+    let rawText: string | undefined;
+    const onEof = state.onEof.bind(parser);
+    state.onEof = (token) => {
+        // The end is handed on again in the mode the parser returns to; the first mode is the text's.
+        state.onEof = onEof;
+        rawText = state.insertionMode === InsertionMode.TEXT ? state.openElements.items[state.openElements.stackTop].tagName : undefined;
+        onEof(token);
     };
     parser.tokenizer.write(finished, true);
     const open = state.openElements.items.slice(1, state.openElements.stackTop + 1);
     const closers = open.reverse().filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`);
-    const rawText = reader.endsInRawText;
     if (rawText) {
         closers.unshift(`</${rawText}>`);
     }
@@ -265,12 +287,18 @@ function closedInPlace(reader: NestingReader): string | undefined {
     }
     const strays = reader.endTags.filter((tag) => tag.end <= finished.length && ignored.has(tag.start) && !ACTS_UNMATCHED.has(tag.name));
     for (const removed of [strays.filter((tag) => !tag.closesOwn), strays]) {
-        const closed = applied(finished, removed.map((tag) => ({ ...tag, text: '' }))) + closers.join('');
+        const closed = withoutOpenAngle(applied(finished, removed.map((tag) => ({ ...tag, text: '' })))) + closers.join('');
         if (staysInItsContainer(closed)) {
             return closed;
         }
     }
     return undefined;
+}
+
+/** The text without a "<" or "</" left as text at its end, which would start a tag of the end tags after it. */
+function withoutOpenAngle(text: string): string {
+    const at = text.endsWith('<') ? text.length - 1 : text.endsWith('</') ? text.length - 2 : -1;
+    return at === -1 ? text : text.slice(0, at) + '&lt;' + text.slice(at + 1);
 }
 
 /**

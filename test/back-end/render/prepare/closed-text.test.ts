@@ -78,13 +78,20 @@ describe('a text closed for its container', () => {
     });
 
     const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
-        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>'];
+        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>',
+        '<a id="link" href="#link">', '<button id="go">', '</button>', '<select><option>', '<iframe src="https://example.org/e"></iframe>', '<em>', '</em>', '<h2>', '</h2>'];
 
-    it('closes any text, cut anywhere, so that the markup after its container stays outside it', () => {
-        for (const text of randomTexts(FRAGMENTS, 400, 7, 0.15)) {
-            const page = parse(`<main><div class="entry">${closedText(text)}</div><footer>Share:</footer></main>`);
+    it('closes any text, cut anywhere, so that the markup after its container stays outside it, and copies nothing of it', () => {
+        const count = (text: string, written: string) => text.split(written).length - 1;
+        for (const text of randomTexts(FRAGMENTS, 1000, 7, 0.15)) {
+            const closed = closedText(text);
+            const page = parse(`<main><div class="entry">${closed}</div><footer>Share:</footer></main>`);
             const footer = find(page, (node) => 'tagName' in node && node.tagName === 'footer');
             expect(footer?.slice(-2).map((node) => node.nodeName), text).toEqual(['main', 'footer']);
+            // What the parser would copy or drop in a tree written again (a link's id, an iframe in a select) stays as written.
+            for (const written of ['id="link"', 'id="go"', '<iframe src="https://example.org/e">']) {
+                expect(count(closed, written), `${written} in ${text}`).toBeLessThanOrEqual(count(text, written));
+            }
         }
     });
 
