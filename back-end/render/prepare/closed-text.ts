@@ -2,7 +2,6 @@ import { defaultTreeAdapter, foreignContent, html, InsertionMode, parseFragment,
 import { plainNestingDepth } from './plain-nesting.js';
 
 type Element = DefaultTreeAdapterMap['element'];
-type Node = DefaultTreeAdapterMap['node'];
 
 const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
 const RAW_TEXT = new Map([['script', TokenizerMode.SCRIPT_DATA], ['style', TokenizerMode.RAWTEXT], ['xmp', TokenizerMode.RAWTEXT], ['iframe', TokenizerMode.RAWTEXT],
@@ -29,8 +28,6 @@ interface WrittenEndTag {
     start: number;
     end: number;
     name: string;
-    /** Whether it closed the element the text opened last, as the tokenizer reads it. */
-    closesOwn: boolean;
 }
 
 function escapeText(text: string): string {
@@ -49,7 +46,6 @@ function escapeText(text: string): string {
 class NestingReader implements TokenHandler {
     private readonly tokenizer = new Tokenizer({ sourceCodeLocationInfo: true }, this);
     readonly open: string[] = [];
-    readonly endTags: WrittenEndTag[] = [];
     readonly edits: Edit[] = [];
     crossed = false;
     deepest = 0;
@@ -114,9 +110,7 @@ class NestingReader implements TokenHandler {
     onEndTag(token: Token.TagToken): void {
         this.lastEnd = token.location?.endOffset ?? this.lastEnd;
         this.raw = false;
-        const closesOwn = this.open[this.open.length - 1] === token.tagName;
-        this.endTags.push({ start: token.location!.startOffset, end: token.location!.endOffset, name: token.tagName, closesOwn });
-        if (closesOwn) {
+        if (this.open[this.open.length - 1] === token.tagName) {
             this.open.pop();
             this.foreign = Math.max(0, this.foreign - (token.tagName === 'svg' || token.tagName === 'math' ? 1 : 0));
             this.tokenizer.inForeignNode = this.foreign > 0;
@@ -208,18 +202,12 @@ function staysInItsContainer(text: string): boolean {
 // Item text is printed inside a theme's block element; a div gives its fragment the same context.
 const CONTEXT = defaultTreeAdapter.createElement('div', html.NS.HTML, []);
 
-function childrenOf(node: Node): Node[] {
-    if ('content' in node && node.nodeName === 'template') {
-        return (node as DefaultTreeAdapterMap['template']).content.childNodes;
-    }
-    return 'childNodes' in node ? node.childNodes : [];
-}
-
 /** What the parser holds as it reads a text: its open elements (the root first) and its list of active formatting elements, newest first. */
 interface ParserState {
     openElements: { items: Element[]; stackTop: number };
     activeFormattingElements: { newest: FormattingEntry | null };
     insertionMode: InsertionMode;
+    onStartTag(token: Token.TagToken): void;
     onEndTag(token: Token.TagToken): void;
     onEof(token: Token.EOFToken): void;
 }
@@ -235,8 +223,7 @@ interface FormattingEntry {
  * The text closed where it is written: the unfinished markup at its end left out, the end tags the
  * parser ignores (which would close the theme's elements) taken out, the elements still open at its end
  * closed, last first, and the formatting elements the parser would open again in the theme's markup (a
- * bold left open across a paragraph's end) ended. An ignored end tag of an element the text opened is
- * kept where that will do, as the browser may keep what the parser here drops (an iframe in a select).
+ * bold left open across a paragraph's end) ended.
  * Every other byte stays, so that nothing the parser would move or copy in a tree written again (an
  * image in an option, a link's id) changes. Undefined when the theme's markup would still not stand after it.
  */
@@ -254,39 +241,45 @@ function closedInPlace(reader: NestingReader): string | undefined {
             return change(...args);
         };
     }
-    const ignored = new Set<number>();
-    const onEndTag = state.onEndTag.bind(parser);
-    state.onEndTag = (token) => {
+    const strays: WrittenEndTag[] = [];
+    const ignoredStarts = new Set<string>();
+    const unchanged = (read: () => void) => {
         const { stackTop, items } = state.openElements;
         const current = items[stackTop];
         const before = changes;
-        onEndTag(token);
-        if (state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && changes === before) {
-            ignored.add(token.location!.startOffset);
+        read();
+        return state.openElements.stackTop === stackTop && state.openElements.items[stackTop] === current && changes === before;
+    };
+    const onStartTag = state.onStartTag.bind(parser);
+    state.onStartTag = (token) => {
+        if (unchanged(() => onStartTag(token)) && !VOID_ELEMENTS.has(token.tagName)) {
+            ignoredStarts.add(token.tagName);
         }
     };
-    // The parser closes a raw text element the text ends in by itself at the end; the page's end tag must.
-    let rawText: string | undefined;
+    const onEndTag = state.onEndTag.bind(parser);
+    state.onEndTag = (token) => {
+        if (unchanged(() => onEndTag(token)) && !ACTS_UNMATCHED.has(token.tagName)) {
+            strays.push({ start: token.location!.startOffset, end: token.location!.endOffset, name: token.tagName });
+        }
+    };
+    // What is open as the text ends, before the parser's own end closes a raw text element or a template.
+    let open: Element[] = [];
+    const formatting: Element[] = [];
     const onEof = state.onEof.bind(parser);
     state.onEof = (token) => {
-        // The end is handed on again in the mode the parser returns to; the first mode is the text's.
         state.onEof = onEof;
-        rawText = state.insertionMode === InsertionMode.TEXT ? state.openElements.items[state.openElements.stackTop].tagName : undefined;
+        open = state.openElements.items.slice(1, state.openElements.stackTop + 1);
+        for (let entry = state.activeFormattingElements.newest; entry; entry = entry.older) {
+            if (entry.element && !open.includes(entry.element)) {
+                formatting.push(entry.element);
+            }
+        }
         onEof(token);
     };
     parser.tokenizer.write(finished, true);
-    const open = state.openElements.items.slice(1, state.openElements.stackTop + 1);
-    const closers = open.reverse().filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`);
-    if (rawText) {
-        closers.unshift(`</${rawText}>`);
-    }
-    for (let entry = state.activeFormattingElements.newest; entry; entry = entry.older) {
-        if (entry.element && !open.includes(entry.element)) {
-            closers.push(`</${entry.element.tagName}>`);
-        }
-    }
-    const strays = reader.endTags.filter((tag) => tag.end <= finished.length && ignored.has(tag.start) && !ACTS_UNMATCHED.has(tag.name));
-    for (const removed of [strays.filter((tag) => !tag.closesOwn), strays]) {
+    const closers = [...open.reverse(), ...formatting].filter((element) => !VOID_ELEMENTS.has(element.tagName)).map((element) => `</${element.tagName}>`);
+    // An end tag whose start tag the parser ignored too is kept where that will do: the browser may keep what this parser drops (an iframe in a select).
+    for (const removed of [strays.filter((tag) => !ignoredStarts.has(tag.name)), strays]) {
         const closed = withoutOpenAngle(applied(finished, removed.map((tag) => ({ ...tag, text: '' })))) + closers.join('');
         if (staysInItsContainer(closed)) {
             return closed;
