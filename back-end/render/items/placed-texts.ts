@@ -2,7 +2,7 @@ import { placedText } from '../prepare/closed-text.js';
 import type { Json } from '../renderer-data.js';
 
 /**
- * The fields of each kind of item that hold stored markup a theme places as it is. Every item kind
+ * The fields of each kind of item (a dotted path into its object) that hold stored markup a theme places as it is. Every item kind
  * stores its object in the render cache through `withPlacedTexts`, which closes these fields: a new
  * field of stored markup is declared here, and closed with the others.
  */
@@ -10,7 +10,8 @@ export const PLACED_TEXTS = {
     post: ['text', 'excerpt'],
     page: ['text', 'excerpt'],
     tag: ['description'],
-    author: ['description']
+    // The author's stored settings are kept beside the fields merged from them.
+    author: ['description', 'config.description']
 } as const;
 
 export type PlacedKind = keyof typeof PLACED_TEXTS;
@@ -22,9 +23,12 @@ export type PlacedKind = keyof typeof PLACED_TEXTS;
  */
 export function withPlacedTexts(kind: PlacedKind, data: Json, placed: Json = {}): Json {
     for (const field of PLACED_TEXTS[kind]) {
-        const value = data[field];
+        const path = field.split('.');
+        const key = path.pop()!;
+        const holder = path.reduce<Json | undefined>((object, step) => (object && typeof object[step] === 'object' ? object[step] : undefined), data);
+        const value = holder?.[key];
         if (typeof value === 'string' && value !== placed[field]) {
-            data[field] = placedText(value).text;
+            holder![key] = placedText(value).text;
         }
     }
     return data;

@@ -2,6 +2,7 @@ import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PLACED_TEXTS, type PlacedKind } from '../../../../back-end/render/items/placed-texts.js';
+import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { ContentHelper } from '../../../../back-end/render/prepare/content.js';
 import { launchChromium } from '../../../support/browser.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
@@ -27,6 +28,8 @@ const classOf = (element: Element) => element.attrs.find((attribute) => attribut
 
 /** Each field of the kind placed in a container of its own, with the theme's markup after it. */
 const placing = (kind: PlacedKind) => PLACED_TEXTS[kind].map((field) => `<section class="placing"><div class="placed">{{{${field}}}}</div><b class="after">${kind} ${field}</b></section>`).join('');
+/** A text stored in the author's settings, whichever of their fields it is placed from. */
+const authorSetting = (field: string) => field.replace(/^config\./, '');
 
 /** Where each kind of item is placed, and how a text is stored in each of its placed fields. */
 const KINDS: Record<PlacedKind, { template: string; pages: string[]; store(field: string, text: string): string }> = {
@@ -48,7 +51,7 @@ const KINDS: Record<PlacedKind, { template: string; pages: string[]; store(field
     author: {
         template: `{{> header}}{{#author}}${placing('author')}{{/author}}{{> footer}}`,
         pages: ['authors/anna/index.html'],
-        store: (field, text) => `UPDATE authors SET config = json_set(coalesce(nullif(config, ''), '{}'), '$.${field}', '${text}') WHERE id = 1;`
+        store: (field, text) => `UPDATE authors SET config = json_set(coalesce(nullif(config, ''), '{}'), '$.${authorSetting(field)}', '${text}') WHERE id = 1;`
     }
 };
 
@@ -81,7 +84,25 @@ describe('every stored text a theme places', () => {
             INSERT INTO tags (id, name, slug, description, additional_data) VALUES (1, 'Cut', 'cut', '', '{}');
             INSERT INTO posts_tags (tag_id, post_id) VALUES (1, 2);
         ` + stored.join('\n'));
-        expect((await site.render()).result).toBe(true);
+        const { result, renderer } = await site.render();
+        expect(result).toBe(true);
+        // Whatever of the stored texts an item holds is placed, whichever field it went to.
+        const unplaced: string[] = [];
+        const visit = (value: unknown, path: string, seen: Set<unknown>): void => {
+            if (typeof value === 'string') {
+                if (value.includes('<') && placedText(value).text !== value) {
+                    unplaced.push(path);
+                }
+            } else if (value && typeof value === 'object' && !seen.has(value)) {
+                seen.add(value);
+                for (const [key, inner] of Object.entries(value)) {
+                    visit(inner, `${path}.${key}`, seen);
+                }
+            }
+        };
+        const cache = renderer.cachedItems;
+        visit({ posts: cache.posts, pages: cache.pages, tags: cache.tags, authors: cache.authors }, 'items', new Set());
+        expect(unplaced).toEqual([]);
         const pages = [...Object.values(KINDS).flatMap((kind) => kind.pages), 'index.html'];
         for (const file of pages) {
             const page = parse(site.read(file));
