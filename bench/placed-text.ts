@@ -5,7 +5,8 @@
  * Run by hand: npx tsx bench/placed-text.ts [posts, default 10000] [rounds, default 5]
  */
 import { performance } from 'node:perf_hooks';
-import { placedText, tokenizedNesting } from '../back-end/render/prepare/closed-text.js';
+import { placedText } from '../back-end/render/prepare/closed-text.js';
+import { tokenizedNesting } from '../back-end/render/prepare/nesting-reader.js';
 import { prepareExcerpt } from '../back-end/render/prepare/excerpt.js';
 import { MarkdownToHtml } from '../back-end/render/prepare/markdown-to-html.js';
 import { generateBlogPosts } from '../test/support/generated-blog.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tokenizedNesting } from '../../../../back-end/render/prepare/closed-text.js';
+import { tokenizedNesting } from '../../../../back-end/render/prepare/nesting-reader.js';
 import { plainNestingDepth } from '../../../../back-end/render/prepare/plain-nesting.js';
 import { randomTexts } from '../../../support/random-html.js';
 
