@@ -5,7 +5,7 @@ import { hasReadMore, withoutReadMore } from '../items/item-text.js';
 import { byName, isGifOrSvg } from '../values.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import { previewContentOrStored, previewDomain, previewMediaFolder } from './preview-content.js';
-import { closedText } from '../prepare/closed-text.js';
+import { withPlacedTexts } from '../items/placed-texts.js';
 
 const flag = (status: string, name: string) => status.toLowerCase().includes(name);
 
@@ -60,7 +60,7 @@ export function previewItem(renderer: RendererData, record: Json, kind: 'post' |
     const editor = record.additionalData?.editor || 'tinymce';
     const prepared = previewContentOrStored(renderer, record, kind, editor);
     const status = String(record.status ?? '');
-    const text = closedText(withoutReadMore(prepared));
+    const text = withoutReadMore(prepared);
     const item: Json = {
         id: record.id,
         title: record.title,
@@ -83,5 +83,5 @@ export function previewItem(renderer: RendererData, record: Json, kind: 'post' |
     if (kind === 'post') {
         item.tags = previewTags(record.tags);
     }
-    return item;
+    return withPlacedTexts(kind, item);
 }

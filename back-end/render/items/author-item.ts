@@ -5,6 +5,7 @@ import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';
 import { normalizeUrlPath } from '../url-path.js';
 import { isRecord } from '../values.js';
+import { withPlacedTexts } from './placed-texts.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
 
@@ -94,7 +95,7 @@ export class AuthorItem {
     }
 
     storeData(): void {
-        const data = this.renderer.plugins.runModifiers('authorItemData', this.renderer, this.authorData);
+        const data = withPlacedTexts('author', this.renderer.plugins.runModifiers('authorItemData', this.renderer, this.authorData));
         this.renderer.cachedItems.authors[this.authorID] = plainCopy(data);
     }
 

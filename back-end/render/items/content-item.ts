@@ -6,6 +6,7 @@ import { coreData } from './additional-data.js';
 import { prepareItemText, type PreparedText } from './item-text.js';
 import { textKey } from './shared-texts.js';
 import { installLazyText, type LazyText } from './lazy-text.js';
+import { withPlacedTexts } from './placed-texts.js';
 
 export type ContentKind = 'post' | 'page';
 
@@ -63,8 +64,12 @@ export abstract class ContentItem {
 
     /** The prepared text, or empty fields that `store` makes prepare it on demand. */
     protected textFields(): PreparedText {
-        return this.textWaits() ? { text: '', excerpt: '', hasCustomExcerpt: false, hasGallery: false } : this.preparedText();
+        this.prepared = this.textWaits() ? { text: '', excerpt: '', hasCustomExcerpt: false, hasGallery: false } : this.preparedText();
+        return this.prepared;
     }
+
+    /** The text fields as prepared, already placed as a theme places them: only what a plugin made of them is closed again. */
+    private prepared: PreparedText | undefined;
 
     /** The row's published text and excerpt, as the render's threads prepared it where they share the work; the site decides per kind whether only the text after the read-more mark is shown. */
     protected preparedText(): PreparedText {
@@ -127,7 +132,7 @@ export abstract class ContentItem {
 
     /** Stores a copy of the item, as the plugins' item modifier leaves it, in the render cache. */
     protected store(data: Json): void {
-        const value = this.renderer.plugins.runModifiers(this.kind + 'ItemData', this.renderer, data);
+        const value = withPlacedTexts(this.kind, this.renderer.plugins.runModifiers(this.kind + 'ItemData', this.renderer, data), this.prepared);
         const entry = plainCopy(value);
         if (this.textWaits()) {
             this.lazyText = installLazyText(entry, () => this.preparedText(), (text) => ContentHelper.setInternalLinks(text, this.renderer));

@@ -1,7 +1,7 @@
 import { ContentHelper } from '../content-services.js';
 import { readMoreMarkers } from '../prepare/excerpt.js';
 import { withMediaPaths } from '../prepare/content.js';
-import { closedText } from '../prepare/closed-text.js';
+import { placedText } from '../prepare/closed-text.js';
 import type { Json, RendererData } from '../renderer-data.js';
 import type { PreparedText } from './prepared-text.js';
 
@@ -87,12 +87,12 @@ function failureReason(error: unknown): string {
 }
 
 function splitText(prepared: string, renderer: RendererData, keepTextAfterMarker: boolean): PreparedText {
-    const excerpt = ContentHelper.prepareExcerpt(renderer.themeConfig.config?.excerptLength, prepared);
+    const excerpt = placedText(ContentHelper.prepareExcerpt(renderer.themeConfig.config?.excerptLength, prepared));
     const markers = readMoreMarkers(prepared);
     const hasCustomExcerpt = markers.length > 0;
-    // Closed here, so that a text cut short inside a tag or a link keeps to the container a theme puts it in.
-    const text = closedText(withoutReadMore(prepared, keepTextAfterMarker, markers));
-    return { text, excerpt, hasCustomExcerpt, hasGallery: text.includes('class="gallery') };
+    // Placed here, once for the render's threads, so that a text cut short inside a tag or a link keeps to the container a theme puts it in.
+    const text = placedText(withoutReadMore(prepared, keepTextAfterMarker, markers));
+    return { text: text.text, excerpt: excerpt.text, hasCustomExcerpt, hasGallery: text.text.includes('class="gallery'), depth: { text: text.depth, excerpt: excerpt.depth } };
 }
 
 export function statusHolds(status: unknown, flag: string): boolean {

@@ -1,6 +1,7 @@
 import { plainCopy } from '../cached-items.js';
 import { URLHelper } from '../content-services.js';
 import { isRecord } from '../values.js';
+import { withPlacedTexts } from './placed-texts.js';
 import type { Json, RendererData } from '../renderer-data.js';
 
 
@@ -46,7 +47,7 @@ export class TagItem {
 
     storeData(): void {
         const cache = this.renderer.cachedItems;
-        const data = this.renderer.plugins.runModifiers('tagItemData', this.renderer, this.tagData);
+        const data = withPlacedTexts('tag', this.renderer.plugins.runModifiers('tagItemData', this.renderer, this.tagData));
         cache.tags[this.tagID] = plainCopy(data);
         if (this.mainTagIDs.includes(this.tagID)) {
             cache.mainTags[this.tagID] = plainCopy(data);

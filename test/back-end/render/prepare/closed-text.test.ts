@@ -1,10 +1,13 @@
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedText } from '../../../../back-end/render/prepare/closed-text.js';
+import { loadMinifier } from '../../../../back-end/render/output/html-compression.js';
+import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { randomTexts } from '../../../support/random-html.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../../support/render-site.js';
 
 type Node = DefaultTreeAdapterMap['childNode'] | DefaultTreeAdapterMap['document'];
+
+const closedText = (text: string) => placedText(text).text;
 
 /** The path from the node to the first node below it that holds for `test`, both included. */
 function find(node: Node, test: (node: Node) => boolean, path: Node[] = []): Node[] | undefined {
@@ -29,7 +32,8 @@ describe('a text closed for its container', () => {
         '<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>',
         '<script>let end = "</div>";</script><style>/* </p> */</style><!-- </a> -->',
         '<table><tr><td>Cell</table>',
-        'No markup & a bare <'
+        '<p>Note <!-- a -- plain > comment --></p>',
+        '<noscript><img src="a.jpg"></noscript><iframe src="https://example.org/e" title="</div>"></iframe>'
     ])('keeps a text whose markup keeps to it byte for byte (%s)', (text) => {
         expect(closedText(text)).toBe(text);
     });
@@ -39,21 +43,55 @@ describe('a text closed for its container', () => {
         { text: '<p>Open <a href="https://example.org/">link', closed: '<p>Open <a href="https://example.org/">link</a></p>' },
         { text: '<div>Open', closed: '<div>Open</div>' },
         { text: 'Stray</div> end', closed: 'Stray end' },
-        { text: '<table><tr><td>Cell', closed: '<table><tbody><tr><td>Cell</td></tr></tbody></table>' },
-        { text: '<p>Note <!-- unfinished', closed: '<p>Note <!-- unfinished--></p>' },
-        { text: '<textarea>Typed</div>', closed: '<textarea>Typed&lt;/div&gt;</textarea>' }
+        { text: '<table><tr><td>Cell', closed: '<table><tr><td>Cell</td></tr></tbody></table>' },
+        { text: '<div>Note <!-- unfinished', closed: '<div>Note <!-- unfinished--></div>' },
+        { text: '<textarea>Typed</div>', closed: '<textarea>Typed</div></textarea>' },
+        { text: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two">', closed: '<p>Pick <select><option>One<iframe src="https://example.org/e"></iframe><option><img src="a.jpg" alt="Two"></option></select></p>' },
+        { text: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go', closed: '<p><a id="x" href="#x"><b>Bold <div>block</a> <button>Go</button></b></div>' }
     ])('closes a text that reaches past its container as the parser reads it ($text)', ({ text, closed }) => {
         expect(closedText(text)).toBe(closed);
     });
 
-    const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
-        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>'];
+    it.each([
+        { text: '<p>Before<!-->shown</p>', written: '<p>Before<!---->shown</p>' },
+        { text: '<p>Before<!--->shown</p>', written: '<p>Before<!---->shown</p>' },
+        { text: '<p>A<!-- note --!>shown</p>', written: '<p>A<!-- note -->shown</p>' },
+        { text: '<p>A<?x>shown</p>?>', written: '<p>A<!--?x-->shown</p>?>' },
+        { text: '<p>A<!x>shown</p>', written: '<p>A<!--x-->shown</p>' },
+        { text: '<p>A</ x>shown</p>', written: '<p>A<!-- x-->shown</p>' },
+        { text: '<p>A<![CDATA[x]]>shown</p>', written: '<p>A<!--[CDATA[x]]-->shown</p>' },
+        { text: '<p>1 <1> 2 <:x> 3 < 4</p>', written: '<p>1 &lt;1> 2 &lt;:x> 3 &lt; 4</p>' },
+        { text: '<svg><text><![CDATA[a<b]]></text></svg>', written: '<svg><text><![CDATA[a<b]]></text></svg>' },
+        { text: '<p>Code:</p><plaintext>if a < b & c\n</div>', written: '<p>Code:</p><pre>if a &lt; b &amp; c\n&lt;/div></pre>' }
+    ])('writes what the minifier reads otherwise than the browser in the form both read alike ($text)', ({ text, written }) => {
+        expect(closedText(text)).toBe(written);
+    });
 
-    it('closes any text, cut anywhere, so that the markup after its container stays outside it', () => {
-        for (const text of randomTexts(FRAGMENTS, 400, 7, 0.15)) {
-            const page = parse(`<main><div class="entry">${closedText(text)}</div><footer>Share:</footer></main>`);
+    it.each(['<!-->', '<!--->', '<!-- a --!>', '<?x>', '<!x>', '</ x>', '<1>', '<:x>', '<![CDATA[x]]>'])('is handed to the minifier in a form it nests as the browser does (%s)', (form) => {
+        const text = `<div>${form}</div>`.repeat(3) + '<!-- note --><p>After</p><?y?>';
+        const written = `<!DOCTYPE html><html><head><title>T</title></head><body><main>${closedText(text)}</main><footer>F</footer></body></html>`;
+        // The minifier itself, as the page's compression calls it, without the checks around it.
+        const page = loadMinifier().minify(Buffer.from(written), { keep_closing_tags: true, keep_html_and_head_opening_tags: true, keep_comments: false, keep_ssi_comments: true, minify_css: false, minify_js: false }).toString();
+        const footer = find(parse(page), (node) => 'tagName' in node && node.tagName === 'footer');
+        expect(footer?.slice(-2).map((node) => node.nodeName)).toEqual(['body', 'footer']);
+        expect(page).toContain('After');
+    });
+
+    const FRAGMENTS = ['<p>', '</p>', '<a href="https://example.org/a">', '</a>', '<b>', '</b>', '<div class="x">', '</div>', '<table><tr><td>', '</td></tr></table>',
+        '<ul><li>', '</ul>', '<img src="a.jpg" alt="A">', '<!-- note -->', '<script>let a = "</div>";</script>', '<svg><path d="M0"/></svg>', '<textarea>', '</textarea>', 'words ', '&amp; ', "<span title='x'>", '</span>',
+        '<a id="link" href="#link">', '<button id="go">', '</button>', '<select><option>', '<iframe src="https://example.org/e"></iframe>', '<em>', '</em>', '<h2>', '</h2>'];
+
+    it('closes any text, cut anywhere, so that the markup after its container stays outside it, and copies nothing of it', () => {
+        const count = (text: string, written: string) => text.split(written).length - 1;
+        for (const text of randomTexts(FRAGMENTS, 1000, 7, 0.15)) {
+            const closed = closedText(text);
+            const page = parse(`<main><div class="entry">${closed}</div><footer>Share:</footer></main>`);
             const footer = find(page, (node) => 'tagName' in node && node.tagName === 'footer');
             expect(footer?.slice(-2).map((node) => node.nodeName), text).toEqual(['main', 'footer']);
+            // What the parser would copy or drop in a tree written again (a link's id, an iframe in a select) stays as written.
+            for (const written of ['id="link"', 'id="go"', '<iframe src="https://example.org/e">']) {
+                expect(count(closed, written), `${written} in ${text}`).toBeLessThanOrEqual(count(text, written));
+            }
         }
     });
 

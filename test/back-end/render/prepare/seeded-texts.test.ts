@@ -3,6 +3,7 @@ import { preparePreviewContent } from '../../../../back-end/render/contexts/prev
 import { ContentHelper, type EditorKind } from '../../../../back-end/render/prepare/content.js';
 // The renderer's seam hands content preparation its URL and image conversion modules.
 import '../../../../back-end/render/content-services.js';
+import { placedText } from '../../../../back-end/render/prepare/closed-text.js';
 import { MarkupTooDeep, MAX_DEPTH } from '../../../../back-end/render/prepare/markup-document.js';
 import { randomTexts, seeded } from '../../../support/random-html.js';
 import { createRenderFixture, type RenderFixture } from '../../../support/renderer.js';
@@ -36,7 +37,7 @@ const FRAGMENTS = [
     '<div class="wp-block-cover is-light"><span class="wp-block-cover__background has-black-background-color"></span><div class="wp-block-cover__inner-container">',
     '<dl class="wp-caption"><dt><a href="z.jpg"><img src="z.jpg"></a></dt><dd class="wp-caption-text">Caption</dd></dl>',
     '<svg>', '</svg>', '<foreignObject>', '</foreignObject>', '<math>', '<mi>', '</math>', '<svg><image href="i.png"/></svg>', '<template>', '</template>',
-    '<button type="button">Play ', '</button>', '<select><option>', '<iframe srcdoc="<iframe src=https://videohost.example/s></iframe>"></iframe>', '<script>// <![CDATA[\nvar a = 1;\n// ]]></script>',
+    '<button type="button">Play ', '</button>', '<a id="anchor" href="#anchor">', '<select><option>', '<iframe srcdoc="<iframe src=https://videohost.example/s></iframe>"></iframe>', '<script>// <![CDATA[\nvar a = 1;\n// ]]></script>',
     '<folvet-amp>', '</folvet-amp>', '<folvet-non-amp>', '</folvet-non-amp>', '<h3 id="mcetoc_1a">', '<p>&nbsp;</p>\n', '<p>&nbsp;</p>', '//gallery/\n',
     '<table>', '<tr>', '<td>', '</table>', '<select>', '</select>', '<option>', '<textarea>', '</textarea>', '<noscript>', '</noscript>', '<dd>', '<div class="post__toc">',
     '<P>', '<A HREF=x DOWNLOAD=Download>', '<B CONTENTEDITABLE>', '<b contenteditable=//gallery/\n>', '<div class="gallery //gallery/\n">', '<p style="color:#000" style="background:#fff">',
@@ -79,6 +80,25 @@ describe('seeded random texts through every preparation', () => {
             }
         }
         expect(failures.slice(0, 3)).toEqual([]);
+    });
+
+    it.each(ways)('%s: placing a prepared text copies none of its elements', (_way, _editor, prepare) => {
+        const copied: string[] = [];
+        const count = (text: string, written: string) => text.split(written).length - 1;
+        for (const text of randomTexts(FRAGMENTS, COUNT, 20270101)) {
+            let prepared: string;
+            try {
+                prepared = prepare(text);
+            } catch {
+                continue;
+            }
+            const placed = placedText(prepared).text;
+            // A link's id, or a button, written again by a parser that copies a link left open, would show twice.
+            if ([' id="anchor"', '<button type'].some((written) => count(placed, written) > count(prepared, written))) {
+                copied.push(JSON.stringify(text));
+            }
+        }
+        expect(copied.slice(0, 3)).toEqual([]);
     });
 
     it.each(ways)('%s: a text nested up to the deepest a text may go is prepared, and a deeper one fails saying so', (_way, _editor, prepare) => {
