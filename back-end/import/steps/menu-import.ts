@@ -1,7 +1,7 @@
 /**
  * The navigation menus of an export merged into menu.config.json: one site menu per WordPress
- * menu, its items linked to what the run imported; a repeated import updates its own menus in
- * place and leaves every other menu as it was.
+ * menu, its items linked to what the run imported; a repeated import merges into its own menus,
+ * keeping the user's edits, and leaves every other menu as it was.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import { addWarning, type ImportSummary } from '../import-summary.js';
 import {
     createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuLinkType, type MenuTargets
 } from './menu-links.js';
+import { allSourceIDs, madeFieldsOf, mergeMenuItems, type MadeFields, type MenuMerge } from './menu-merge.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { MenuDefinition } from '../wxr-export.js';
 import { asString, getPostMeta, getSourceID, isRecord, postPasswordOf, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
@@ -50,7 +51,7 @@ export interface ImportedMenuItem {
     cssClass: string;
     isHidden: boolean;
     items: ImportedMenuItem[];
-    wpImport: { source: string; id: string };
+    wpImport: { source: string; id: string; made: MadeFields };
 }
 
 type StoredMenu = Record<string, unknown>;
@@ -249,7 +250,7 @@ export function buildImportedMenuItems(
                 items.push(build(child));
             }
         }
-        return { id, ...record.fields, items, wpImport: { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID } };
+        return { id, ...record.fields, items, wpImport: { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID, made: madeFieldsOf(record.fields) } };
     };
     const tree = top.map(build);
     // Items whose parents form a cycle never hang below a top item; they and their descendants go to the top.
@@ -263,6 +264,29 @@ export function buildImportedMenuItems(
 
 function countItems(items: readonly ImportedMenuItem[]): number {
     return items.reduce((sum, item) => sum + 1 + countItems(item.items), 0);
+}
+
+/** The entries earlier runs placed in a stored menu, or null for a menu imported before they were recorded. */
+function recordedEntries(menu: StoredMenu): string[] | null {
+    const made = isRecord(menu.wpImport) ? menu.wpImport.made : undefined;
+    return Array.isArray(made) ? made.map((id) => asString(id)) : null;
+}
+
+function quoted(labels: readonly string[]): string {
+    const shown = labels.slice(0, 5).map((label) => `"${label}"`).join(', ');
+    return labels.length > 5 ? `${shown} and ${labels.length - 5} more` : shown;
+}
+
+/** What a repeated import did not take over in a menu the user may have edited, for the report. */
+function mergeWarnings(menuName: string, merge: MenuMerge): string[] {
+    const warnings: string[] = [];
+    if (merge.keptEdits.length) {
+        warnings.push(`Menu "${menuName}": ${merge.keptEdits.length} entries changed on the site since the last import were kept as they are on the site, not as the export has them: ${quoted(merge.keptEdits)}.`);
+    }
+    if (merge.notRestored.length) {
+        warnings.push(`Menu "${menuName}": ${merge.notRestored.length} entries of the export are missing from the menu and were not added again, as they may have been removed on purpose: ${quoted(merge.notRestored)}.`);
+    }
+    return warnings;
 }
 
 interface StoredMenus {
@@ -296,6 +320,7 @@ function currentText(file: string): string | null {
 interface MergedMenus {
     menus: unknown[];
     imported: { name: string; items: number }[];
+    warnings: string[];
 }
 
 function mergeMenus(run: MenuImport, definitions: readonly MenuDefinition[], stored: unknown[]): MergedMenus {
@@ -324,21 +349,25 @@ function mergeMenus(run: MenuImport, definitions: readonly MenuDefinition[], sto
     };
     const source = run.targets.wxr.sourceBaseUrl.replace(/\/$/, '');
     const imported: MergedMenus['imported'] = [];
+    const warnings: string[] = [];
     for (const definition of definitions) {
         const position = source ? index.get(source + '|' + definition.slug) : undefined;
         const existing = position === undefined ? undefined : menus[position] as StoredMenu;
-        const items = buildImportedMenuItems(run, definition, existing, allocateID);
-        const wpImport = { type: 'wordpress-menu', source, slug: definition.slug };
+        const fresh = buildImportedMenuItems(run, definition, existing, allocateID);
         const currentName = asString(existing?.name);
         const name = currentName !== '' ? currentName : createUniqueMenuName(definition.name, usedNames);
         if (existing && position !== undefined) {
-            menus[position] = { ...existing, name, position: typeof existing.position === 'string' ? existing.position : '', items, wpImport };
+            const merge = mergeMenuItems(existing.items, fresh, source, recordedEntries(existing));
+            const wpImport = { type: 'wordpress-menu', source, slug: definition.slug, made: merge.made };
+            menus[position] = { ...existing, name, position: typeof existing.position === 'string' ? existing.position : '', items: merge.items, wpImport };
+            warnings.push(...mergeWarnings(name, merge));
         } else {
-            menus.push({ name, position: '', items, wpImport });
+            const wpImport = { type: 'wordpress-menu', source, slug: definition.slug, made: allSourceIDs(fresh) };
+            menus.push({ name, position: '', items: fresh, wpImport });
         }
-        imported.push({ name, items: countItems(items) });
+        imported.push({ name, items: countItems(fresh) });
     }
-    return { menus, imported };
+    return { menus, imported, warnings };
 }
 
 /** Merges the export's menus into menu.config.json through menu.config.json.importing and a rename. */
@@ -374,6 +403,7 @@ export function importMenusData(menus: MenuImport, options: MenuImportOptions = 
             continue;
         }
         fs.renameSync(importing, file);
+        merged.warnings.forEach((warning) => addWarning(menus.summary, warning));
         merged.imported.forEach((menu, position) => {
             menus.summary.menus++;
             menus.summary.menuItems += menu.items;

@@ -82,7 +82,8 @@ describe('the menus of an export', () => {
         expect(result.summary).toMatchObject({ menus: 2, menuItems: 5 });
         const pageID = steps.mappings.pages.get('2');
         const [main, footer] = readMenus();
-        expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer' } });
+        expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer', made: [] } });
+        expect(main.wpImport.made).toEqual(['101', '102', '103', '104', '105']);
         expect(Object.keys(main)).toEqual(['name', 'position', 'items', 'wpImport']);
         expect(main).toMatchObject({ name: 'Main', position: '' });
         const [group, post, tag, link] = main.items;
@@ -90,7 +91,10 @@ describe('the menus of an export', () => {
         expect(group).toMatchObject({ label: 'Group', type: 'external', link: '#' });
         expect(group.items).toEqual([{
             id: expect.any(Number), label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID,
-            cssClass: 'button is-active', isHidden: false, items: [], wpImport: { source: 'https://example.com', id: '102' }
+            cssClass: 'button is-active', isHidden: false, items: [], wpImport: {
+                source: 'https://example.com', id: '102',
+                made: { label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID, cssClass: 'button is-active', isHidden: false }
+            }
         }]);
         expect(post).toMatchObject({ label: 'Read this', type: 'post', link: steps.mappings.posts.get('3'), target: '_self' });
         expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: steps.mappings.tags.get('40') });
