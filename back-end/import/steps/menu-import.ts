@@ -51,7 +51,8 @@ export interface ImportedMenuItem {
     cssClass: string;
     isHidden: boolean;
     items: ImportedMenuItem[];
-    wpImport: { source: string; id: string; made: MadeFields };
+    /** `notWritten`: the entry leads to an old address that matches nothing the site writes, so it is hidden and the Menus screen marks it. */
+    wpImport: { source: string; id: string; made: MadeFields; notWritten?: true };
 }
 
 type StoredMenu = Record<string, unknown>;
@@ -61,6 +62,9 @@ interface ItemRecord {
     parentSourceID: string;
     order: number;
     index: number;
+    notWritten: boolean;
+    /** Whether the site leaves the entry out (hidden, or its post or page is not published), and with it its sub-entries. */
+    leftOut: boolean;
     fields: Omit<ImportedMenuItem, 'id' | 'items' | 'wpImport'>;
 }
 
@@ -173,6 +177,15 @@ function leadsToDraftBehindPassword(menus: Pick<MenuImport, 'site' | 'targets'>,
     return !asString(row?.status).split(',').map((flag) => flag.trim()).includes('published');
 }
 
+/** Whether a post or page entry leads to a published item; other entries have nothing to publish. */
+function linksPublished(site: ImportSite, linkData: MenuLinkData): boolean {
+    if (linkData.type !== 'post' && linkData.type !== 'page') {
+        return true;
+    }
+    const row = importDatabase(site.context, site.siteName).prepare('SELECT status FROM posts WHERE id = @id').get({ id: linkData.link });
+    return asString(row?.status).split(',').map((flag) => flag.trim()).includes('published');
+}
+
 function leadingNumber(value: unknown): number {
     const match = /^[+-]?\d+/.exec(asString(value).trim());
     return match ? Number.parseInt(match[0], 10) : 0;
@@ -191,11 +204,16 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
         const linkData = createMenuLinkData(menus.targets, item, postMeta);
         const label = createMenuItemLabel(menus, item, postMeta, linkData);
         recordMenuLinkIssue(menus.issues, menuDefinition, sourceID, label, linkData.reportIssue);
+        // A link the import cannot match leads to no page the site writes: not published until the user changes it.
+        const notWritten = linkData.type === 'internal' && linkData.reportIssue !== undefined;
+        const isHidden = notWritten || asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(menus, postMeta, linkData);
         records.push({
             sourceID,
             parentSourceID: asString(postMeta._menu_item_menu_item_parent).trim(),
             order: leadingNumber(item['wp:menu_order']),
             index,
+            notWritten,
+            leftOut: isHidden || !linksPublished(menus.site, linkData),
             fields: {
                 label,
                 title: sanitizeTitle(item['excerpt:encoded']),
@@ -204,7 +222,7 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
                 rel: sanitizeTitle(postMeta._menu_item_xfn),
                 link: linkData.link,
                 cssClass: parseMenuCSSClasses(postMeta._menu_item_classes),
-                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(menus, postMeta, linkData)
+                isHidden
             }
         });
     });
@@ -239,6 +257,7 @@ export function buildImportedMenuItems(
     children.forEach((group) => group.sort(byOrder));
 
     const placed = new Set<ItemRecord>();
+    const leftOut = new Set<ImportedMenuItem>();
     const build = (record: ItemRecord): ImportedMenuItem => {
         placed.add(record);
         const earlier = earlierIDs.get(record.sourceID);
@@ -250,7 +269,12 @@ export function buildImportedMenuItems(
                 items.push(build(child));
             }
         }
-        return { id, ...record.fields, items, wpImport: { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID, made: madeFieldsOf(record.fields) } };
+        const wpImport = { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID, made: madeFieldsOf(record.fields), ...(record.notWritten ? { notWritten: true as const } : {}) };
+        const built = { id, ...record.fields, items, wpImport };
+        if (record.leftOut) {
+            leftOut.add(built);
+        }
+        return built;
     };
     const tree = top.map(build);
     // Items whose parents form a cycle never hang below a top item; they and their descendants go to the top.
@@ -259,7 +283,24 @@ export function buildImportedMenuItems(
             tree.push(build(record));
         }
     }
-    return tree;
+    return liftOpenEntries(tree, leftOut);
+}
+
+/**
+ * The site leaves an entry out with everything below it: the open entries below one it leaves out
+ * move up in its place, so that they stay in the published menu.
+ */
+function liftOpenEntries(items: ImportedMenuItem[], leftOut: ReadonlySet<ImportedMenuItem>): ImportedMenuItem[] {
+    const result: ImportedMenuItem[] = [];
+    for (const item of items) {
+        item.items = liftOpenEntries(item.items, leftOut);
+        result.push(item);
+        if (leftOut.has(item)) {
+            result.push(...item.items.filter((child) => !leftOut.has(child)));
+            item.items = item.items.filter((child) => leftOut.has(child));
+        }
+    }
+    return result;
 }
 
 function countItems(items: readonly ImportedMenuItem[]): number {

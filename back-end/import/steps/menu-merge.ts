@@ -82,7 +82,8 @@ function mergeFields(stored: StoredItem, fresh: ImportedMenuItem): boolean {
             unsure = true;
         }
     }
-    stored.wpImport = { ...origin, made };
+    const { notWritten: _earlier, ...rest } = origin;
+    stored.wpImport = { ...rest, made, ...(fresh.wpImport.notWritten ? { notWritten: true } : {}) };
     return unsure;
 }
 

@@ -24,7 +24,7 @@ const OPTIONAL_SECTIONS: ReadonlySet<SectionId> = new Set(['protected', 'comment
 
 const LINK_REASONS: Record<string, string> = {
     'not-mapped-to-imported-content': 'reportLinkNotMapped',
-    'same-site-menu-path-preserved': 'reportLinkPathPreserved',
+    'menu-path-not-written': 'reportLinkPathNotWritten',
     'menu-target-not-imported': 'reportLinkTargetNotImported',
     'taxonomy-not-imported': 'reportLinkTaxonomyNotImported',
     'wordpress-search-url': 'reportLinkSearch'

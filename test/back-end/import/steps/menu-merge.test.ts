@@ -3,8 +3,6 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MenuEvents } from '../../../../back-end/events/menu-events.js';
 import { SitePaths } from '../../../../back-end/sites/site-paths.js';
-import { menuMutations } from '../../../../src/store/helpers/menu-mutations.js';
-import type { StoreState } from '../../../../src/store/types.js';
 import { useImportSite } from '../../../support/wxr-import-run.js';
 import { BLOG_CHANNEL, postMeta, wxrDocument, wxrItem } from '../../../support/wxr-export.js';
 
@@ -46,33 +44,57 @@ async function runImport(text: string, postTypes = ['post', 'page']) {
     return { result, steps };
 }
 
-/** The user's edits as the Menus screen makes them: its store's mutations, then its save request. */
-function editAsTheMenusScreen(edit: (state: StoreState, find: (label: string) => any) => void): void {
-    const state = { currentSite: { menuStructure: readMenus() } } as unknown as StoreState;
-    const find = (label: string): any => {
-        const walk = (items: any[]): any => items.reduce((found, item) => found ?? (item.label === label ? item : walk(item.items)), undefined);
-        return walk(state.currentSite.menuStructure[0].items);
-    };
-    edit(state, find);
+type Entry = { id: number; label: string; isHidden: boolean; items: Entry[]; [field: string]: unknown };
+type Menu = { name: string; position: string; items: Entry[]; [field: string]: unknown };
+
+/** Edits of the first menu as the Menus screen makes them, saved by its save request: the whole structure, as it sends it. */
+const edits = {
+    find(menu: Menu, label: string): { item: Entry; siblings: Entry[] } {
+        const walk = (items: Entry[]): { item: Entry; siblings: Entry[] } | undefined => {
+            for (const item of items) {
+                const found = item.label === label ? { item, siblings: items } : walk(item.items);
+                if (found) {
+                    return found;
+                }
+            }
+            return undefined;
+        };
+        const found = walk(menu.items);
+        if (!found) {
+            throw new Error(`No entry "${label}"`);
+        }
+        return found;
+    },
+    remove(menu: Menu, label: string): Entry {
+        const { item, siblings } = edits.find(menu, label);
+        siblings.splice(siblings.indexOf(item), 1);
+        return item;
+    }
+};
+let nextID = 1;
+const newEntry = (label: string): Entry => ({ id: nextID++, label, title: '', type: 'external', link: 'https://other.org/' + label.length, target: '_self', rel: '', cssClass: '', isHidden: false, items: [] });
+
+function editAsTheMenusScreen(edit: (menu: Menu) => void): void {
+    const menus = readMenus() as Menu[];
+    edit(menus[0]);
     const events = new MenuEvents({ sitesDir: imports.site.application.sitesDir, ipcHandlers: { on: () => {} } } as never);
-    expect(events.saveNewMenuStructure(JSON.parse(JSON.stringify(state.currentSite.menuStructure)), 'blog')).toBe(true);
+    expect(events.saveNewMenuStructure(menus, 'blog')).toBe(true);
 }
 
 const shape = (items: any[]): unknown => items.map((item) => [item.label, item.isHidden, ...(item.items.length ? [shape(item.items)] : [])]);
 const menuWarnings = (warnings: string[]) => warnings.filter((warning) => warning.startsWith('Menu "'));
-const newEntry = (label: string) => ({ id: 0, label, title: '', type: 'external', link: 'https://other.org/' + label.length, target: '_self', rel: '', cssClass: '', isHidden: false, items: [] });
 
 describe('importing the same export again after the user edited its menu', () => {
     it('keeps every edit: position, rename, shown, removed, added, nested and moved entries', async () => {
         await runImport(exportOf());
-        editAsTheMenusScreen((state, find) => {
-            menuMutations.setMenuPosition(state, { index: 0, position: 'main' });
-            menuMutations.editMenuItem(state, { menuID: 0, menuItem: { ...find('Links'), label: 'Read this first' } });
-            menuMutations.showMenuItem(state, { menuID: 0, itemID: find('Members').id });
-            menuMutations.deleteMenuItem(state, { menuID: 0, menuItemID: find('Vault tag').id });
-            menuMutations.addNewMenuItem(state, { menuID: 0, menuItem: newEntry('Contact (added by me)') });
-            menuMutations.addNewSubmenuItem(state, { menuID: 0, parentID: find('Read this first').id, menuItem: newEntry('Sub entry') });
-            menuMutations.moveMenuItem(state, { menuID: 0, targetID: find('Hello').id, destinationID: find('About us').id, position: 'child' });
+        editAsTheMenusScreen((menu) => {
+            menu.position = 'main';
+            edits.find(menu, 'Links').item.label = 'Read this first';
+            edits.find(menu, 'Members').item.isHidden = false;
+            edits.remove(menu, 'Vault tag');
+            menu.items.push(newEntry('Contact (added by me)'));
+            edits.find(menu, 'Read this first').item.items.push(newEntry('Sub entry'));
+            edits.find(menu, 'About us').item.items.push(edits.remove(menu, 'Hello'));
         });
         const edited = readMenus();
         const { result } = await runImport(exportOf());
@@ -90,9 +112,9 @@ describe('importing the same export again after the user edited its menu', () =>
         await runImport(exportOf(), ['post']);
         const [first] = readMenus();
         expect(first.items.find((item: any) => item.label === 'About us')).toMatchObject({ type: 'internal', link: 'about/' });
-        editAsTheMenusScreen((state, find) => {
-            menuMutations.editMenuItem(state, { menuID: 0, menuItem: { ...find('Links'), label: 'Read this first' } });
-            menuMutations.deleteMenuItem(state, { menuID: 0, menuItemID: find('Hello').id });
+        editAsTheMenusScreen((menu) => {
+            edits.find(menu, 'Links').item.label = 'Read this first';
+            edits.remove(menu, 'Hello');
         });
         const child = menuItem('106', 'Below links', 6, { _menu_item_type: 'custom', _menu_item_url: 'https://other.org/below' }, 'publish', '101');
         const { steps } = await runImport(exportOf('Links', [child]));
@@ -103,7 +125,9 @@ describe('importing the same export again after the user edited its menu', () =>
 
     it('keeps the user\'s label where the export changed it too, and says so', async () => {
         await runImport(exportOf());
-        editAsTheMenusScreen((state, find) => menuMutations.editMenuItem(state, { menuID: 0, menuItem: { ...find('Links'), label: 'Mine' } }));
+        editAsTheMenusScreen((menu) => {
+            edits.find(menu, 'Links').item.label = 'Mine';
+        });
         const { result } = await runImport(exportOf('Links and more'));
         expect(readMenus()[0].items[0].label).toBe('Mine');
         expect(menuWarnings(result.summary.warnings)).toEqual([expect.stringContaining('"Mine"')]);
