@@ -67,7 +67,7 @@ export class ImportSteps {
         this.oldAddresses = new OldSiteAddresses(wxr, mappings, links);
         const progress = this.relay;
         const reservedSlugChanges = new Map<number, SlugChange>();
-        this.authors = { site, options, mappings, summary, progress, warnedItems: new Set() };
+        this.authors = { site, options, mappings, summary, progress, warnedItems: new Set(), links, wxr };
         this.tags = { site, wxr, options, mappings, internalUrlMappings: links.internalUrlMappings, summary, progress };
         this.seo = { wxr, options, mappings, summary, preparedSeoData: new WeakMap(), pendingSeoCanonicals: [] };
         this.images = { site, wxr, attachments: new Map(), queue: new Map(), usedMediaFilenames: new Map(), summary };
