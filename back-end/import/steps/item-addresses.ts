@@ -170,8 +170,11 @@ export function getPageTargetSlugs(pageHierarchyItems: readonly PageHierarchyRec
         if (!parent) {
             break;
         }
-        const slug = pages.get(parent.newID)?.slug ?? '';
-        if (slug !== '') {
+        // The render writes a page below its written ancestors only: a draft or trashed parent (one behind a password) adds no folder.
+        const parentPage = pages.get(parent.newID);
+        const flags = asString(parentPage?.status).split(',').map((flag) => flag.trim());
+        const slug = parentPage?.slug ?? '';
+        if (slug !== '' && !flags.includes('draft') && !flags.includes('trashed')) {
             chain.unshift(slug);
         }
         current = parent;
