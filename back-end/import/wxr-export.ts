@@ -9,7 +9,8 @@ import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provid
 import { importedName, importedSlug } from './imported-names.js';
 import type { SystemTypeCount } from './import-summary.js';
 import { deeplyNestedItems, itemsWithComments, passwordProtectedItems, type ReviewedItem } from './items-to-review.js';
-import { findEntityDeclaration, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
+import { entityDeclarationRefusal, isDeclarationComplaint, RefusingEntityDecoder } from './wxr-entity-decoder.js';
+import { findExternalDefinition, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export interface MenuDefinition {
@@ -29,16 +30,19 @@ const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';
 /**
  * Every value stays text ("007" is not 7, "6.10" not 6.1); numeric references are decoded once
  * with the XML references, so "&amp;#38;" reads "&#38;". The validation pass makes malformed XML fail.
+ * The parser's decoder is ours: it refuses the entities of any DOCTYPE the parser reads.
  */
-const READING_OPTIONS = {
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    textNodeName: '#text',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    processEntities: true,
-    htmlEntities: true
-};
+function readingOptions() {
+    return {
+        ignoreAttributes: false,
+        attributeNamePrefix: '@_',
+        textNodeName: '#text',
+        parseTagValue: false,
+        parseAttributeValue: false,
+        processEntities: true,
+        entityDecoder: new RefusingEntityDecoder()
+    };
+}
 
 const BUILT_IN_TYPES = new Set(['post', 'page', 'attachment', 'nav_menu_item']);
 /** The items that are never saved as posts, whose terms make no tags. */
@@ -112,15 +116,16 @@ export class WxrExport {
     parseFile(): boolean {
         this.parseError = null;
         try {
-            const refusal = findEntityDeclaration(this.fileContent);
+            const tree: unknown = new XMLParser(readingOptions()).parse(this.fileContent, true);
+            // What WordPress never writes and the parser passes over: a DOCTYPE that names an outside definition.
+            const refusal = findExternalDefinition(this.fileContent);
             if (refusal) {
                 throw refusal;
             }
-            const tree: unknown = new XMLParser(READING_OPTIONS).parse(this.fileContent, true);
             this.parsedContent = isRecord(tree) ? tree : {};
             return true;
         } catch (error) {
-            this.parseError = error instanceof WxrFileError ? error : parseFailure(this.fileContent, error);
+            this.parseError = error instanceof WxrFileError ? error : isDeclarationComplaint(error) ? entityDeclarationRefusal() : parseFailure(this.fileContent, error);
             console.error('(!) The export could not be read:', this.parseError.message);
             this.parsedContent = null;
             return false;
