@@ -40,6 +40,23 @@ export class RefusingEntityDecoder {
     }
 
     decode(text: string): string {
-        return text.includes('&') ? decodeHTMLStrict(text) : text;
+        return decodeReferences(text);
     }
+}
+
+export function decodeReferences(text: string): string {
+    return text.includes('&') ? decodeHTMLStrict(text) : text;
+}
+
+const RAW_SECTIONS = /<!\[CDATA\[([\s\S]*?)\]\]>|<!--[\s\S]*?-->/g;
+
+/** The text of an element the parser kept as written (a stop node): its CDATA sections as they stand, references decoded elsewhere, comments dropped. */
+export function rawElementText(raw: string): string {
+    let text = '';
+    let last = 0;
+    for (const match of raw.matchAll(RAW_SECTIONS)) {
+        text += decodeReferences(raw.slice(last, match.index)) + (match[1] ?? '');
+        last = match.index + match[0].length;
+    }
+    return text + decodeReferences(raw.slice(last));
 }

@@ -40,7 +40,9 @@ function readingOptions() {
         parseTagValue: false,
         parseAttributeValue: false,
         processEntities: true,
-        entityDecoder: new RefusingEntityDecoder()
+        entityDecoder: new RefusingEntityDecoder(),
+        // Kept as written, untrimmed: a password of blanks protects on WordPress (see postPasswordOf).
+        stopNodes: ['*.wp:post_password']
     };
 }
 

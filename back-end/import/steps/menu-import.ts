@@ -12,9 +12,11 @@ import type { ImportOptions } from '../import-options.js';
 import type { Progress } from '../import-progress.js';
 import { addWarning, type ImportSummary } from '../import-summary.js';
 import {
-    createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuLinkType, type MenuTargets
+    createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuTargets
 } from './menu-links.js';
-import { allSourceIDs, madeFieldsOf, mergeMenuItems, type MadeFields, type MenuMerge } from './menu-merge.js';
+import { allSourceIDs, madeFieldsOf, mergeMenuItems, type ImportedMenuItem, type MenuMerge } from './menu-merge.js';
+
+export type { ImportedMenuItem } from './menu-merge.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { MenuDefinition } from '../wxr-export.js';
 import { asString, getPostMeta, getSourceID, isRecord, postPasswordOf, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
@@ -40,20 +42,6 @@ export interface MenuImport {
     progress: Progress;
 }
 
-export interface ImportedMenuItem {
-    id: number;
-    label: string;
-    title: string;
-    type: MenuLinkType;
-    target: '_blank' | '_self';
-    rel: string;
-    link: number | string;
-    cssClass: string;
-    isHidden: boolean;
-    items: ImportedMenuItem[];
-    /** `notWritten`: the entry leads to an old address that matches nothing the site writes, so it is hidden and the Menus screen marks it. */
-    wpImport: { source: string; id: string; made: MadeFields; notWritten?: true };
-}
 
 type StoredMenu = Record<string, unknown>;
 

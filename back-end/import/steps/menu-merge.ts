@@ -5,7 +5,24 @@
  * run's value; entries the earlier runs never made are added.
  */
 import { asString, isRecord } from '../wxr-utils.js';
-import type { ImportedMenuItem } from './menu-import.js';
+import type { MenuLinkType } from './menu-links.js';
+
+/** A menu entry as the import makes it. */
+export interface ImportedMenuItem {
+    id: number;
+    label: string;
+    title: string;
+    type: MenuLinkType;
+    target: '_blank' | '_self';
+    rel: string;
+    link: number | string;
+    cssClass: string;
+    isHidden: boolean;
+    items: ImportedMenuItem[];
+    /** `notWritten`: the entry leads to an old address that matches nothing the site writes, so it is hidden and the Menus screen marks it. */
+    wpImport: { source: string; id: string; made: MadeFields; notWritten?: true };
+}
+
 
 /** The fields of an entry that an import writes and the user may edit. */
 export const MERGED_FIELDS = ['label', 'title', 'type', 'target', 'rel', 'link', 'cssClass', 'isHidden'] as const;
