@@ -91,7 +91,7 @@ async function imported() {
     const [menu] = JSON.parse(fs.readFileSync(SitePaths.of(imports.site.application.sitesDir, 'blog').menuConfig, 'utf8'));
     const text = String(db.prepare(`SELECT text FROM posts WHERE title = 'Open post'`).get()?.text);
     /** The menu link and the text's internal link that a target means. */
-    const expected = (target: string): { menu: unknown; text: string | null } => {
+    const expected = (target: string): { menu: Record<string, unknown>; text: string | null } => {
         const [kind, name] = target.split(':');
         switch (kind) {
             case 'post': case 'page': return { menu: { type: kind, link: idOf(name) }, text: `#INTERNAL_LINK#/${kind}/${idOf(name)}` };
