@@ -378,7 +378,7 @@ export class WxrExport {
             return null;
         }
         try {
-            const base = new URL(this.sourceBaseUrl + '/');
+            const base = this.baseUrl();
             const url = new URL(address, base);
             if ((url.protocol !== 'http:' && url.protocol !== 'https:') || hostWithoutWww(url) !== hostWithoutWww(base) || url.port !== base.port) {
                 return null;
@@ -391,6 +391,17 @@ export class WxrExport {
         } catch {
             return null;
         }
+    }
+
+    private parsedBase: { text: string; url: URL } | null = null;
+
+    /** The base address parsed once: the links of every text are read against it. */
+    private baseUrl(): URL {
+        const text = this.sourceBaseUrl + '/';
+        if (this.parsedBase?.text !== text) {
+            this.parsedBase = { text, url: new URL(text) };
+        }
+        return this.parsedBase.url;
     }
 
     isWordPressHomeURL(sourceUrl: unknown): boolean {

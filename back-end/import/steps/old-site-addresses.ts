@@ -88,6 +88,11 @@ export class OldSiteAddresses {
 
     /** The internal link an old address leads to, or null where it leads to nothing the run knows. */
     resolve(address: string): FoundTarget | null {
+        // An address as the export spells its item leads where the rule leads it: found without reading it.
+        const spelled = this.targets.internalUrlMappings.get(address);
+        if (spelled !== undefined) {
+            return { link: spelled, placeholder: spelled };
+        }
         const read = this.read(address.trim());
         if (!read) {
             return null;
