@@ -168,6 +168,27 @@ describe('the menus of an export', () => {
         ]);
     });
 
+    it('move the open entries below one the site leaves out up in its place, and keep the hidden ones below it', async () => {
+        const custom = (url: string) => ({ _menu_item_type: 'custom', _menu_item_url: url });
+        await runImport(wxrDocument({
+            channel: BLOG_CHANNEL + menuTerm('main', 'Main'),
+            items: [
+                wxrItem({ id: '2', type: 'page', title: 'Members', link: 'https://example.com/members/', extra: '<wp:post_password><![CDATA[club]]></wp:post_password>' }),
+                wxrItem({ id: '3', type: 'page', title: 'Child page', link: 'https://example.com/members/child-page/', extra: '<wp:post_parent>2</wp:post_parent>' }),
+                menuItem('401', { title: 'Members', order: 1, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' } }),
+                menuItem('402', { title: 'Child page', order: 2, parent: '401', meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '3' } }),
+                menuItem('403', { title: 'Draft entry', order: 3, status: 'draft', meta: custom('https://other.org/draft') }),
+                menuItem('404', { title: 'Open below draft', order: 4, parent: '403', meta: custom('https://other.org/open') }),
+                menuItem('405', { title: 'Hidden below draft', order: 5, parent: '403', status: 'draft', meta: custom('https://other.org/hidden') }),
+                menuItem('406', { title: 'Last', order: 6, meta: custom('https://other.org/last') })
+            ]
+        }));
+        const shape = (items: any[]): unknown => items.map((item) => [item.label, item.isHidden, shape(item.items)]);
+        expect(shape(readMenus()[0].items)).toEqual([
+            ['Members', true, []], ['Child page', false, []], ['Draft entry', true, [['Hidden below draft', true, []]]], ['Open below draft', false, []], ['Last', false, []]
+        ]);
+    });
+
     it('leave the file byte for byte when menus are off', async () => {
         const text = '[ {"name":"Mine",  "items": []} ]\n';
         writeMenus(text);
