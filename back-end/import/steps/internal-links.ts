@@ -14,8 +14,6 @@ import { importDatabase, type ImportSite } from '../site-records.js';
 import type { WxrExport } from '../wxr-export.js';
 import { asString, getPostMetaValues, getSourceID, type WxrItem } from '../wxr-utils.js';
 
-export { FRONT_PAGE_LINK } from './old-site-addresses.js';
-
 /** The old addresses of the run's items and terms with their internal links, the items of earlier imports and the ids whose texts the rewrite reads. */
 export interface ImportedLinks extends OldAddressTargets {
     existingImportedItems: Map<string, ImportedItemRef>;

@@ -1,7 +1,7 @@
 /**
- * What a WordPress menu item links to on the site: the imported post, page or tag where one
- * matches, else the front or blog page, a path on the site (with a link issue), an outside
- * address or no link at all.
+ * What a WordPress menu item links to on the site: the imported post, page, tag or author that the
+ * rule of old addresses finds, else the front or blog page, the old path (with a link issue; the
+ * entry is hidden, as no page is written there), an outside address or no link at all.
  */
 import type { OldSiteAddresses } from './old-site-addresses.js';
 import type { ImportMappings } from '../import-mappings.js';
