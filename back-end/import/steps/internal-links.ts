@@ -12,7 +12,7 @@ import { createOldSlugUrl } from './item-addresses.js';
 import { comparablePath, type OldAddressTargets, type OldSiteAddresses } from './old-site-addresses.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { WxrExport } from '../wxr-export.js';
-import { asString, getPostMetaValues, getSourceID, type WxrItem } from '../wxr-utils.js';
+import { asString, decodeCharacterReferences, getPostMetaValues, getSourceID, type WxrItem } from '../wxr-utils.js';
 
 /** The old addresses of the run's items and terms with their internal links, the items of earlier imports and the ids whose texts the rewrite reads. */
 export interface ImportedLinks extends OldAddressTargets {
@@ -78,7 +78,9 @@ function rewriteAnchors(text: string, addresses: OldSiteAddresses): string {
     let result = '';
     let last = 0;
     for (const tag of findTags(text, 'a')) {
-        const href = getAttributeValue(tag.text, 'href').replace(/&amp;/g, '&').trim();
+        const written = getAttributeValue(tag.text, 'href');
+        // As the browser reads the attribute: "&amp;" and WordPress's "&#038;" are "&".
+        const href = (decodeCharacterReferences(written) ?? written).trim();
         const found = href === '' || href.startsWith('#') ? null : addresses.resolve(href);
         if (found) {
             result += text.slice(last, tag.start) + setAttributeValue(tag.text, 'href', found.link.replace(/&/g, '&amp;').replace(/"/g, '%22'));

@@ -49,6 +49,8 @@ const SPELLINGS: [string, string][] = [
     [`${OLD}/?tag=vault`, 'tag:Vault'],
     [`${OLD}/author/anna/`, 'author:anna'],
     [`${OLD}/?author=1`, 'author:anna'],
+    [`${OLD}/?p=305&amp;lang=de`, 'post:Open post'],
+    [`${OLD}/?lang=de&#038;page_id=304`, 'page:About'],
     [`${OLD}/`, 'frontpage'],
     [`${OLD}/?p=999`, 'nothing'],
     [`${OLD}/2024/01/never-was/`, 'nothing'],
@@ -61,9 +63,10 @@ function exportText(): string {
     const menu = SPELLINGS.map(([url], index) => wxrItem({
         id: String(1000 + index), type: 'nav_menu_item', title: `Entry ${index}`,
         extra: `<wp:menu_order>${index}</wp:menu_order><category domain="nav_menu" nicename="main"><![CDATA[Main]]></category>`
-            + postMeta('_menu_item_menu_item_parent', '0') + postMeta('_menu_item_type', 'custom') + postMeta('_menu_item_url', url)
+            + postMeta('_menu_item_menu_item_parent', '0') + postMeta('_menu_item_type', 'custom') + postMeta('_menu_item_url', url.replace(/&amp;|&#038;/g, '&'))
     }));
-    const links = SPELLINGS.map(([url], index) => `<p><a href="${url.replace(/&/g, '&amp;')}">Link ${index}</a></p>`).join('\n');
+    // Written into the text as they stand (a reference is the attribute's own spelling of "&"); a menu stores the address itself.
+    const links = SPELLINGS.map(([url], index) => `<p><a href="${url}">Link ${index}</a></p>`).join('\n');
     return wxrDocument({
         channel: CHANNEL,
         items: [
