@@ -15,6 +15,7 @@ import type { WindowJobs } from '../job-runner/worker-job.js';
 import { getSiteAccount, type SecretType } from '../sites/password-storage.js';
 import { PathValidator } from '../files/path-validator.js';
 import { SiteLogs } from '../sites/site-logs.js';
+import { mergeConfig } from '../../shared/deep-merge.js';
 import { createSlug } from '../../shared/slug.js';
 import { resolveSpellcheckerLanguage } from '../app/spellchecker-language.js';
 import type { IpcMainEvent, ShellWebContents } from '../shell/index.js';
@@ -355,6 +356,23 @@ export class SiteEvents {
         sender.send('app-site-switched', result);
     }
 
+    /**
+     * The settings the new site was written with, under the caller's: a bare request (a name) must
+     * not leave the site held with fewer settings than a restart reads from its file (clean URLs).
+     */
+    private static fillFromWritten(siteRecord: SiteConfigRecord, configFile: string): void {
+        let written: unknown;
+        try {
+            written = JSON.parse(fs.readFileSync(configFile, 'utf8'));
+        } catch (error) {
+            console.error('(!) The new site\'s settings could not be read back:', error instanceof Error ? error.message : error);
+            return;
+        }
+        // The caller's fields win; the written ones fill what it left out, deep.
+        const merged = mergeConfig<Record<string, unknown>>({}, written, siteRecord);
+        Object.assign(siteRecord, merged);
+    }
+
     private create(event: IpcMainEvent, siteConfig: unknown, authorName: unknown): void {
         const sender = createSafeSender(event.sender);
         const application = this.application;
@@ -380,6 +398,7 @@ export class SiteEvents {
 
         siteRecord.uuid = site.uuid;
         siteRecord.theme = 'simple';
+        SiteEvents.fillFromWritten(siteRecord, site.paths.siteConfig);
         application.addSite(name, siteRecord);
 
         const windowManager = application.windowManager;

@@ -17,6 +17,7 @@ import { emptySummary } from './import-summary.js';
 import { createImportedLinks, rewriteImportedInternalLinks } from './steps/internal-links.js';
 import type { ItemAddresses } from './steps/item-addresses.js';
 import { importMenusData, type MenuImport, type MenuImportOptions } from './steps/menu-import.js';
+import { OldSiteAddresses } from './steps/old-site-addresses.js';
 import type { MenuLinkIssues } from './steps/menu-links.js';
 import { savePagesHierarchy, type PageHierarchyRecord, type PageTreeOptions } from './steps/page-tree.js';
 import { importPagesData, importPostsData, prepareItemTexts, type ItemImport } from './steps/post-import.js';
@@ -36,6 +37,8 @@ export class ImportSteps {
     /** The ids of what the run wrote, by their WordPress keys. */
     readonly mappings = emptyMappings();
     readonly links = createImportedLinks();
+    /** The one rule by which links of texts and menus find the run's items under their old addresses. */
+    readonly oldAddresses: OldSiteAddresses;
     readonly pageHierarchyItems: PageHierarchyRecord[] = [];
     readonly menuLinkIssues: MenuLinkIssues = { list: [], keys: new Set() };
     htmlCleanup: HtmlCleanupRecord | null = null;
@@ -61,9 +64,10 @@ export class ImportSteps {
     constructor(context: ImportContext | null, siteName: unknown) {
         this.site = { context, siteName: typeof siteName === 'string' ? siteName : '' };
         const { site, wxr, options, summary, mappings, links } = this;
+        this.oldAddresses = new OldSiteAddresses(wxr, mappings, links);
         const progress = this.relay;
         const reservedSlugChanges = new Map<number, SlugChange>();
-        this.authors = { site, options, mappings, summary, progress, warnedItems: new Set() };
+        this.authors = { site, options, mappings, summary, progress, warnedItems: new Set(), links, wxr };
         this.tags = { site, wxr, options, mappings, internalUrlMappings: links.internalUrlMappings, summary, progress };
         this.seo = { wxr, options, mappings, summary, preparedSeoData: new WeakMap(), pendingSeoCanonicals: [] };
         this.images = { site, wxr, attachments: new Map(), queue: new Map(), usedMediaFilenames: new Map(), summary };
@@ -75,7 +79,7 @@ export class ImportSteps {
         };
         this.addresses = { site, wxr, options, mappings, pageHierarchyItems: this.pageHierarchyItems, reservedSlugChanges };
         this.menus = {
-            site, options, targets: { wxr, mappings, internalUrlMappings: links.internalUrlMappings }, issues: this.menuLinkIssues, summary, progress
+            site, options, targets: { wxr, mappings, addresses: this.oldAddresses }, issues: this.menuLinkIssues, summary, progress
         };
     }
 
@@ -132,7 +136,7 @@ export class ImportSteps {
     }
 
     rewriteImportedInternalLinks(): void {
-        rewriteImportedInternalLinks(this.links, this.site, this.wxr.sourceBaseUrl);
+        rewriteImportedInternalLinks(this.links, this.site, this.oldAddresses);
     }
 
     applyImportedSeoCanonicals(): void {

@@ -9,7 +9,8 @@ import { getSeoProviderStats, type SeoProviderStats } from './convert/seo-provid
 import { importedName, importedSlug } from './imported-names.js';
 import type { SystemTypeCount } from './import-summary.js';
 import { deeplyNestedItems, itemsWithComments, passwordProtectedItems, type ReviewedItem } from './items-to-review.js';
-import { findEntityDeclaration, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
+import { entityDeclarationRefusal, isDeclarationComplaint, RefusingEntityDecoder } from './wxr-entity-decoder.js';
+import { findExternalDefinition, parseFailure, readWxrText, WxrFileError } from './wxr-file.js';
 import { asArray, asString, getSourceID, isRecord, isWordPressSystemPostType, sanitizeTitle, type WxrItem } from './wxr-utils.js';
 
 export interface MenuDefinition {
@@ -29,16 +30,21 @@ const CHANNEL_ERROR = 'Selected file does not contain a valid WXR channel.';
 /**
  * Every value stays text ("007" is not 7, "6.10" not 6.1); numeric references are decoded once
  * with the XML references, so "&amp;#38;" reads "&#38;". The validation pass makes malformed XML fail.
+ * The parser's decoder is ours: it refuses the entities of any DOCTYPE the parser reads.
  */
-const READING_OPTIONS = {
-    ignoreAttributes: false,
-    attributeNamePrefix: '@_',
-    textNodeName: '#text',
-    parseTagValue: false,
-    parseAttributeValue: false,
-    processEntities: true,
-    htmlEntities: true
-};
+function readingOptions() {
+    return {
+        ignoreAttributes: false,
+        attributeNamePrefix: '@_',
+        textNodeName: '#text',
+        parseTagValue: false,
+        parseAttributeValue: false,
+        processEntities: true,
+        entityDecoder: new RefusingEntityDecoder(),
+        // Kept as written, untrimmed: a password of blanks protects on WordPress (see postPasswordOf).
+        stopNodes: ['*.wp:post_password']
+    };
+}
 
 const BUILT_IN_TYPES = new Set(['post', 'page', 'attachment', 'nav_menu_item']);
 /** The items that are never saved as posts, whose terms make no tags. */
@@ -112,15 +118,16 @@ export class WxrExport {
     parseFile(): boolean {
         this.parseError = null;
         try {
-            const refusal = findEntityDeclaration(this.fileContent);
+            const tree: unknown = new XMLParser(readingOptions()).parse(this.fileContent, true);
+            // What WordPress never writes and the parser passes over: a DOCTYPE that names an outside definition.
+            const refusal = findExternalDefinition(this.fileContent);
             if (refusal) {
                 throw refusal;
             }
-            const tree: unknown = new XMLParser(READING_OPTIONS).parse(this.fileContent, true);
             this.parsedContent = isRecord(tree) ? tree : {};
             return true;
         } catch (error) {
-            this.parseError = error instanceof WxrFileError ? error : parseFailure(this.fileContent, error);
+            this.parseError = error instanceof WxrFileError ? error : isDeclarationComplaint(error) ? entityDeclarationRefusal() : parseFailure(this.fileContent, error);
             console.error('(!) The export could not be read:', this.parseError.message);
             this.parsedContent = null;
             return false;
@@ -371,7 +378,7 @@ export class WxrExport {
             return null;
         }
         try {
-            const base = new URL(this.sourceBaseUrl + '/');
+            const base = this.baseUrl();
             const url = new URL(address, base);
             if ((url.protocol !== 'http:' && url.protocol !== 'https:') || hostWithoutWww(url) !== hostWithoutWww(base) || url.port !== base.port) {
                 return null;
@@ -384,6 +391,17 @@ export class WxrExport {
         } catch {
             return null;
         }
+    }
+
+    private parsedBase: { text: string; url: URL } | null = null;
+
+    /** The base address parsed once: the links of every text are read against it. */
+    private baseUrl(): URL {
+        const text = this.sourceBaseUrl + '/';
+        if (this.parsedBase?.text !== text) {
+            this.parsedBase = { text, url: new URL(text) };
+        }
+        return this.parsedBase.url;
     }
 
     isWordPressHomeURL(sourceUrl: unknown): boolean {

@@ -113,66 +113,28 @@ export function readWxrText(filePath: string): string {
 }
 
 /**
- * The tokenizer's complaints after which it still reads markup where the parser does: a bad entity
- * or character, or whole markup out of place. After any other (a "<!" construct it does not know, a
- * broken tag) the two may disagree on where a DOCTYPE starts or ends.
+ * Why a text the parser read must still be refused, or null: a DOCTYPE that names an outside
+ * definition or has declarations of its own, which WordPress exports never have. The parser itself
+ * refuses any entity a DOCTYPE declares (see the entity decoder it is given); this only refuses more,
+ * so no reading of it can let a declaration in.
  */
-const BENIGN_COMPLAINTS = new Set([
-    'undefined entity.', 'disallowed character in entity name.', 'malformed character entity.', 'empty entity name.',
-    'disallowed character.', 'the string "]]>" is disallowed in char data.', 'text data outside of root node.',
-    'document must contain a root element.', 'documents may contain only one root.', 'unexpected end.',
-    'inappropriately located doctype declaration.', 'malformed comment.'
-]);
-
-/** What an XML tokenizer finds of DOCTYPEs in the text: their declarations, and whether its reading can be relied on. */
-function readDoctypes(text: string): { declarations: string[]; reliable: boolean; endedInside: boolean } {
-    const parser = new SaxesParser({ xmlns: false, position: false });
-    const declarations: string[] = [];
-    let reliable = true;
-    let endedEarly = false;
-    parser.on('doctype', (declaration) => declarations.push(declaration));
-    parser.on('error', (error) => {
-        if (error.message === 'unexpected end.') {
-            endedEarly = true;
-        } else if (!BENIGN_COMPLAINTS.has(error.message) && !error.message.startsWith('unclosed tag: ')) {
-            reliable = false;
-        }
-    });
-    parser.write(text).close();
-    // A DOCTYPE the tokenizer opened and the text ended in: the parser reads it as never ending.
-    const endedInside = endedEarly && declarations.length < (text.match(/<!DOCTYPE/g)?.length ?? 0);
-    return { declarations, reliable, endedInside };
-}
-
-/**
- * Why the text must not be parsed, or null. WordPress never writes a DOCTYPE with declarations of its
- * own; one that declares entities (internal, external or parameter) or names an external definition
- * can make the parser expand a text without end or read other files, so any DOCTYPE with an internal
- * subset or an external identifier is refused before parsing. An XML tokenizer finds the DOCTYPEs;
- * where it cannot follow the markup, a text that holds an entity declaration anywhere is refused.
- */
-export function findEntityDeclaration(text: string): WxrFileError | null {
+export function findExternalDefinition(text: string): WxrFileError | null {
     // The parser reads a DOCTYPE only at "<!D" (its own spelling); a text without one declares nothing.
     if (!text.includes('<!D')) {
         return null;
     }
-    const { declarations, reliable, endedInside } = readDoctypes(text);
+    const parser = new SaxesParser({ xmlns: false, position: false });
+    const declarations: string[] = [];
+    parser.on('doctype', (declaration) => declarations.push(declaration));
+    parser.on('error', () => {});
+    parser.write(text).close();
     for (const declaration of declarations) {
-        if (/<!ENTITY/i.test(declaration)) {
-            return refusal('The DOCTYPE declares entities, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
-        }
         if (/^\s*[^\s[>]+\s+(?:SYSTEM|PUBLIC)\b/i.test(declaration)) {
             return refusal('The DOCTYPE names an external definition, which WordPress exports never do.', 'tools.wpImport.wxrExternalDefinition');
         }
         if (declaration.includes('[')) {
             return refusal('The DOCTYPE has declarations of its own, which WordPress exports never have.', 'tools.wpImport.wxrEntityDeclaration');
         }
-    }
-    if (!reliable && /<!ENTITY/i.test(text)) {
-        return refusal('The file declares entities in markup that XML does not allow, which WordPress exports never do.', 'tools.wpImport.wxrEntityDeclaration');
-    }
-    if (endedInside) {
-        return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
     }
     return null;
 }
@@ -196,6 +158,9 @@ export function parseFailure(text: string, error: unknown): WxrFileError {
     }
     if (TOO_DEEP.test(message)) {
         return refusal(`The file nests its elements too deep to be read: ${message}`, 'tools.wpImport.wxrNestedTooDeep');
+    }
+    if (/Unclosed DOCTYPE/i.test(message)) {
+        return refusal('The DOCTYPE declaration never ends.', 'tools.wpImport.wxrEndsEarly');
     }
     if (!/<\/rss\s*>\s*$/i.test(text)) {
         return refusal(`The file ends before its last closing tag: ${message}`, 'tools.wpImport.wxrEndsEarly');

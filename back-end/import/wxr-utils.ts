@@ -1,5 +1,6 @@
 import { DecodingMode, HtmlEntityDecoder } from 'entities';
 import { createSlug } from '../../shared/slug.js';
+import { rawElementText } from './wxr-entity-decoder.js';
 
 /** One parsed element of an export: text, a record of attributes and "#text", or a list of either. */
 export type WxrValue = unknown;
@@ -165,9 +166,12 @@ export function createItemSlug(item: WxrItem | undefined, strategy = 'wordpress'
     return createSlug(candidates.find((candidate) => candidate !== '') ?? '');
 }
 
-/** The password WordPress asks before it shows the item, as it stands: any text but the empty one protects, blanks too. */
+/**
+ * The password WordPress asks before it shows the item, as it stands: any text but the empty one
+ * protects, blanks too. The parser keeps the element as written (untrimmed), so blanks without CDATA stay.
+ */
 export function postPasswordOf(item: WxrItem | undefined): string {
-    return asString(item?.['wp:post_password']);
+    return rawElementText(asString(item?.['wp:post_password']));
 }
 
 /**

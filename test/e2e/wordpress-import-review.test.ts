@@ -82,7 +82,7 @@ describe('what an import cannot bring over', { timeout: 180_000 }, () => {
             ]
         }));
         const check = await page.locator('.wp-import-stats').innerText();
-        expect(check).toContain('Password-protected (imported as drafts): 1');
+        expect(check).toContain('Password-protected (new ones are imported as drafts): 1');
         expect(check).toContain('- Members only (post)');
         expect(check).toContain('Readers\' comments (not imported): 2');
         expect(check).toContain('- Block comments (post, 2)');

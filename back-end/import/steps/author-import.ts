@@ -4,13 +4,15 @@
  */
 import { MAIN_AUTHOR_ID } from '../../content/author.js';
 import type { AuthorListRow } from '../../content/authors.js';
+import { sourceUrlVariants } from '../convert/source-urls.js';
 import type { ImportMappings } from '../import-mappings.js';
 import type { ImportOptions } from '../import-options.js';
 import type { Progress } from '../import-progress.js';
 import { addWarning, type ImportSummary } from '../import-summary.js';
 import { importedName, importedSlug } from '../imported-names.js';
 import { importDatabase, saveImportedAuthor, type ImportSite } from '../site-records.js';
-import type { AuthorEntry } from '../wxr-export.js';
+import type { OldAddressTargets } from './old-site-addresses.js';
+import type { AuthorEntry, WxrExport } from '../wxr-export.js';
 import { asString, getSourceID, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 const MAIN_AUTHOR = String(MAIN_AUTHOR_ID);
@@ -24,6 +26,28 @@ export interface AuthorImport {
     summary: ImportSummary;
     progress: Progress;
     warnedItems: Set<string>;
+    /** Where the author's old archive addresses ("/author/login/", "?author=ID") are registered for the links. */
+    links?: OldAddressTargets;
+    wxr?: Pick<WxrExport, 'sourceBaseUrl'>;
+}
+
+/** The author's WordPress archive, "/author/login/" and "?author=ID", as links to the site author's page. */
+function registerAuthorAddresses(authors: AuthorImport, entry: WxrItem, login: string, username: string): void {
+    const base = authors.wxr?.sourceBaseUrl ?? '';
+    const slug = importedSlug(login);
+    if (!authors.links || !base || username === '' || !/^[A-Za-z0-9_~-]+$/.test(username)) {
+        return;
+    }
+    const placeholder = `#INTERNAL_LINK#/author/${username}`;
+    if (slug !== '') {
+        for (const variant of sourceUrlVariants(`${base}/author/${slug}/`, base + '/')) {
+            authors.links.internalUrlMappings.set(variant, placeholder);
+        }
+    }
+    const id = asString(entry['wp:author_id']).trim().replace(/^0+(?=\d)/, '');
+    if (/^\d+$/.test(id)) {
+        authors.links.queryTargets.set('author=' + id, placeholder);
+    }
 }
 
 export function importAuthorsData(authors: AuthorImport, entries: readonly AuthorEntry[]): void {
@@ -73,6 +97,7 @@ export function createAuthor(authors: AuthorImport, entry: WxrItem, index: numbe
         return;
     }
     const row = db.prepare('SELECT name, username FROM authors WHERE id = @id').get({ id: authorID });
+    registerAuthorAddresses(authors, entry, login, asString(row?.username));
     for (const alias of [login, name, asString(row?.username), asString(row?.name)].map(importedSlug)) {
         if (alias !== '') {
             authors.mappings.authors.set(alias, authorID);

@@ -11,7 +11,7 @@ import type { ImportOptions } from '../import-options.js';
 import type { PageHierarchyRecord } from './page-tree.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { WxrExport } from '../wxr-export.js';
-import { asString, getPostMetaValues, getSourceID, isRecord, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
+import { asString, getPostMetaValues, getSourceID, isRecord, postPasswordOf, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
 
 /**
  * What the addresses of the run's items come from: the site and its settings, the export, the
@@ -59,6 +59,8 @@ export interface RedirectEntry {
     active: boolean;
     sourceStatus: string;
     sourceKind: 'permalink' | 'old-slug';
+    /** The item is behind a password on WordPress, which is why the site keeps it a draft. */
+    passwordProtected: boolean;
     itemID: number;
     sourceID: string;
     itemType: 'page' | 'post';
@@ -170,8 +172,11 @@ export function getPageTargetSlugs(pageHierarchyItems: readonly PageHierarchyRec
         if (!parent) {
             break;
         }
-        const slug = pages.get(parent.newID)?.slug ?? '';
-        if (slug !== '') {
+        // The render writes a page below its written ancestors only: a draft or trashed parent (one behind a password) adds no folder.
+        const parentPage = pages.get(parent.newID);
+        const flags = asString(parentPage?.status).split(',').map((flag) => flag.trim());
+        const slug = parentPage?.slug ?? '';
+        if (slug !== '' && !flags.includes('draft') && !flags.includes('trashed')) {
             chain.unshift(slug);
         }
         current = parent;
@@ -274,6 +279,7 @@ export function buildRedirectMap(addresses: ItemAddresses, reportItems: readonly
             active: sourceStatus === 'publish' && reportItem.status.split(',').map((flag) => flag.trim()).includes('published'),
             sourceStatus,
             sourceKind,
+            passwordProtected: postPasswordOf(reportItem.item) !== '',
             itemID: reportItem.newID,
             sourceID: reportItem.sourceID,
             itemType: reportItem.isPage ? 'page' : 'post',

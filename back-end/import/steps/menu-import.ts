@@ -1,7 +1,7 @@
 /**
  * The navigation menus of an export merged into menu.config.json: one site menu per WordPress
- * menu, its items linked to what the run imported; a repeated import updates its own menus in
- * place and leaves every other menu as it was.
+ * menu, its items linked to what the run imported; a repeated import merges into its own menus,
+ * keeping the user's edits, and leaves every other menu as it was.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,8 +12,11 @@ import type { ImportOptions } from '../import-options.js';
 import type { Progress } from '../import-progress.js';
 import { addWarning, type ImportSummary } from '../import-summary.js';
 import {
-    createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuLinkType, type MenuTargets
+    createMenuLinkData, recordMenuLinkIssue, type MenuLinkData, type MenuLinkIssues, type MenuTargets
 } from './menu-links.js';
+import { allSourceIDs, madeFieldsOf, mergeMenuItems, type ImportedMenuItem, type MenuMerge } from './menu-merge.js';
+
+export type { ImportedMenuItem } from './menu-merge.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { MenuDefinition } from '../wxr-export.js';
 import { asString, getPostMeta, getSourceID, isRecord, postPasswordOf, sanitizeTitle, type WxrItem } from '../wxr-utils.js';
@@ -39,19 +42,6 @@ export interface MenuImport {
     progress: Progress;
 }
 
-export interface ImportedMenuItem {
-    id: number;
-    label: string;
-    title: string;
-    type: MenuLinkType;
-    target: '_blank' | '_self';
-    rel: string;
-    link: number | string;
-    cssClass: string;
-    isHidden: boolean;
-    items: ImportedMenuItem[];
-    wpImport: { source: string; id: string };
-}
 
 type StoredMenu = Record<string, unknown>;
 
@@ -60,6 +50,9 @@ interface ItemRecord {
     parentSourceID: string;
     order: number;
     index: number;
+    notWritten: boolean;
+    /** Whether the site leaves the entry out (hidden, or its post or page is not published), and with it its sub-entries. */
+    leftOut: boolean;
     fields: Omit<ImportedMenuItem, 'id' | 'items' | 'wpImport'>;
 }
 
@@ -172,6 +165,15 @@ function leadsToDraftBehindPassword(menus: Pick<MenuImport, 'site' | 'targets'>,
     return !asString(row?.status).split(',').map((flag) => flag.trim()).includes('published');
 }
 
+/** Whether a post or page entry leads to a published item; other entries have nothing to publish. */
+function linksPublished(site: ImportSite, linkData: MenuLinkData): boolean {
+    if (linkData.type !== 'post' && linkData.type !== 'page') {
+        return true;
+    }
+    const row = importDatabase(site.context, site.siteName).prepare('SELECT status FROM posts WHERE id = @id').get({ id: linkData.link });
+    return asString(row?.status).split(',').map((flag) => flag.trim()).includes('published');
+}
+
 function leadingNumber(value: unknown): number {
     const match = /^[+-]?\d+/.exec(asString(value).trim());
     return match ? Number.parseInt(match[0], 10) : 0;
@@ -190,11 +192,16 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
         const linkData = createMenuLinkData(menus.targets, item, postMeta);
         const label = createMenuItemLabel(menus, item, postMeta, linkData);
         recordMenuLinkIssue(menus.issues, menuDefinition, sourceID, label, linkData.reportIssue);
+        // A link the import cannot match leads to no page the site writes: not published until the user changes it.
+        const notWritten = linkData.type === 'internal' && linkData.reportIssue !== undefined;
+        const isHidden = notWritten || asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(menus, postMeta, linkData);
         records.push({
             sourceID,
             parentSourceID: asString(postMeta._menu_item_menu_item_parent).trim(),
             order: leadingNumber(item['wp:menu_order']),
             index,
+            notWritten,
+            leftOut: isHidden || !linksPublished(menus.site, linkData),
             fields: {
                 label,
                 title: sanitizeTitle(item['excerpt:encoded']),
@@ -203,7 +210,7 @@ function itemRecords(menus: MenuImport, menuDefinition: MenuDefinition): ItemRec
                 rel: sanitizeTitle(postMeta._menu_item_xfn),
                 link: linkData.link,
                 cssClass: parseMenuCSSClasses(postMeta._menu_item_classes),
-                isHidden: asString(item['wp:status']).trim().toLowerCase() !== 'publish' || leadsToDraftBehindPassword(menus, postMeta, linkData)
+                isHidden
             }
         });
     });
@@ -238,6 +245,7 @@ export function buildImportedMenuItems(
     children.forEach((group) => group.sort(byOrder));
 
     const placed = new Set<ItemRecord>();
+    const leftOut = new Set<ImportedMenuItem>();
     const build = (record: ItemRecord): ImportedMenuItem => {
         placed.add(record);
         const earlier = earlierIDs.get(record.sourceID);
@@ -249,7 +257,12 @@ export function buildImportedMenuItems(
                 items.push(build(child));
             }
         }
-        return { id, ...record.fields, items, wpImport: { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID } };
+        const wpImport = { source: menus.targets.wxr.sourceBaseUrl, id: record.sourceID, made: madeFieldsOf(record.fields), ...(record.notWritten ? { notWritten: true as const } : {}) };
+        const built = { id, ...record.fields, items, wpImport };
+        if (record.leftOut) {
+            leftOut.add(built);
+        }
+        return built;
     };
     const tree = top.map(build);
     // Items whose parents form a cycle never hang below a top item; they and their descendants go to the top.
@@ -258,11 +271,51 @@ export function buildImportedMenuItems(
             tree.push(build(record));
         }
     }
-    return tree;
+    return liftOpenEntries(tree, leftOut);
+}
+
+/**
+ * The site leaves an entry out with everything below it: the open entries below one it leaves out
+ * move up in its place, so that they stay in the published menu.
+ */
+function liftOpenEntries(items: ImportedMenuItem[], leftOut: ReadonlySet<ImportedMenuItem>): ImportedMenuItem[] {
+    const result: ImportedMenuItem[] = [];
+    for (const item of items) {
+        item.items = liftOpenEntries(item.items, leftOut);
+        result.push(item);
+        if (leftOut.has(item)) {
+            result.push(...item.items.filter((child) => !leftOut.has(child)));
+            item.items = item.items.filter((child) => leftOut.has(child));
+        }
+    }
+    return result;
 }
 
 function countItems(items: readonly ImportedMenuItem[]): number {
     return items.reduce((sum, item) => sum + 1 + countItems(item.items), 0);
+}
+
+/** The entries earlier runs placed in a stored menu, or null for a menu imported before they were recorded. */
+function recordedEntries(menu: StoredMenu): string[] | null {
+    const made = isRecord(menu.wpImport) ? menu.wpImport.made : undefined;
+    return Array.isArray(made) ? made.map((id) => asString(id)) : null;
+}
+
+function quoted(labels: readonly string[]): string {
+    const shown = labels.slice(0, 5).map((label) => `"${label}"`).join(', ');
+    return labels.length > 5 ? `${shown} and ${labels.length - 5} more` : shown;
+}
+
+/** What a repeated import did not take over in a menu the user may have edited, for the report. */
+function mergeWarnings(menuName: string, merge: MenuMerge): string[] {
+    const warnings: string[] = [];
+    if (merge.keptEdits.length) {
+        warnings.push(`Menu "${menuName}": ${merge.keptEdits.length} entries changed on the site since the last import were kept as they are on the site, not as the export has them: ${quoted(merge.keptEdits)}.`);
+    }
+    if (merge.notRestored.length) {
+        warnings.push(`Menu "${menuName}": ${merge.notRestored.length} entries of the export are missing from the menu and were not added again, as they may have been removed on purpose: ${quoted(merge.notRestored)}.`);
+    }
+    return warnings;
 }
 
 interface StoredMenus {
@@ -296,6 +349,7 @@ function currentText(file: string): string | null {
 interface MergedMenus {
     menus: unknown[];
     imported: { name: string; items: number }[];
+    warnings: string[];
 }
 
 function mergeMenus(run: MenuImport, definitions: readonly MenuDefinition[], stored: unknown[]): MergedMenus {
@@ -324,21 +378,25 @@ function mergeMenus(run: MenuImport, definitions: readonly MenuDefinition[], sto
     };
     const source = run.targets.wxr.sourceBaseUrl.replace(/\/$/, '');
     const imported: MergedMenus['imported'] = [];
+    const warnings: string[] = [];
     for (const definition of definitions) {
         const position = source ? index.get(source + '|' + definition.slug) : undefined;
         const existing = position === undefined ? undefined : menus[position] as StoredMenu;
-        const items = buildImportedMenuItems(run, definition, existing, allocateID);
-        const wpImport = { type: 'wordpress-menu', source, slug: definition.slug };
+        const fresh = buildImportedMenuItems(run, definition, existing, allocateID);
         const currentName = asString(existing?.name);
         const name = currentName !== '' ? currentName : createUniqueMenuName(definition.name, usedNames);
         if (existing && position !== undefined) {
-            menus[position] = { ...existing, name, position: typeof existing.position === 'string' ? existing.position : '', items, wpImport };
+            const merge = mergeMenuItems(existing.items, fresh, source, recordedEntries(existing));
+            const wpImport = { type: 'wordpress-menu', source, slug: definition.slug, made: merge.made };
+            menus[position] = { ...existing, name, position: typeof existing.position === 'string' ? existing.position : '', items: merge.items, wpImport };
+            warnings.push(...mergeWarnings(name, merge));
         } else {
-            menus.push({ name, position: '', items, wpImport });
+            const wpImport = { type: 'wordpress-menu', source, slug: definition.slug, made: allSourceIDs(fresh) };
+            menus.push({ name, position: '', items: fresh, wpImport });
         }
-        imported.push({ name, items: countItems(items) });
+        imported.push({ name, items: countItems(fresh) });
     }
-    return { menus, imported };
+    return { menus, imported, warnings };
 }
 
 /** Merges the export's menus into menu.config.json through menu.config.json.importing and a rename. */
@@ -374,6 +432,7 @@ export function importMenusData(menus: MenuImport, options: MenuImportOptions = 
             continue;
         }
         fs.renameSync(importing, file);
+        merged.warnings.forEach((warning) => addWarning(menus.summary, warning));
         merged.imported.forEach((menu, position) => {
             menus.summary.menus++;
             menus.summary.menuItems += menu.items;

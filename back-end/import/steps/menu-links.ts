@@ -1,9 +1,9 @@
 /**
- * What a WordPress menu item links to on the site: the imported post, page or tag where one
- * matches, else the front or blog page, a path on the site (with a link issue), an outside
- * address or no link at all.
+ * What a WordPress menu item links to on the site: the imported post, page, tag or author that the
+ * rule of old addresses finds, else the front or blog page, the old path (with a link issue; the
+ * entry is hidden, as no page is written there), an outside address or no link at all.
  */
-import { sourceUrlVariants } from '../convert/source-urls.js';
+import type { OldSiteAddresses } from './old-site-addresses.js';
 import type { ImportMappings } from '../import-mappings.js';
 import type { WxrExport } from '../wxr-export.js';
 import { asString, type WxrItem } from '../wxr-utils.js';
@@ -19,7 +19,7 @@ export interface MenuLinkIssue {
     reason: string;
 }
 
-export type MenuLinkType = 'post' | 'page' | 'tag' | 'frontpage' | 'blogpage' | 'internal' | 'external' | 'separator';
+export type MenuLinkType = 'post' | 'page' | 'tag' | 'author' | 'frontpage' | 'blogpage' | 'internal' | 'external' | 'separator';
 
 export interface MenuLinkIssueData {
     url: string;
@@ -27,11 +27,11 @@ export interface MenuLinkIssueData {
     reason: string;
 }
 
-/** Where menu links find their targets: the export, the new ids and the old addresses of the run's items and terms. */
+/** Where menu links find their targets: the export, the new ids, and the rule of the old addresses. */
 export interface MenuTargets {
     wxr: WxrExport;
     mappings: ImportMappings;
-    internalUrlMappings: Map<string, string>;
+    addresses: OldSiteAddresses;
 }
 
 /** The run's menu link issues for the report, each once. */
@@ -47,7 +47,7 @@ export interface MenuLinkData {
 }
 
 const SEPARATOR: MenuLinkData = { type: 'separator', link: '' };
-const MAPPED_TARGET = /^#INTERNAL_LINK#\/(post|page|tag)\/(\d+)$/;
+const MAPPED_TARGET = /^#INTERNAL_LINK#\/(?:(post|page|tag)\/(\d+)|(author)\/([A-Za-z0-9_~-]+)|(frontpage)\/1)$/;
 const SCRIPT_SCHEMES = /^(?:javascript|data|vbscript):/i;
 const CONTACT_SCHEMES = /^(?:mailto|tel):/i;
 const WEB_ADDRESS = /^(?:https?:)?\/\//i;
@@ -55,62 +55,34 @@ const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 const separator = (): MenuLinkData => ({ ...SEPARATOR });
 
-export function getMappedMenuTargetFromURL(targets: MenuTargets, sourceUrl: unknown): { type: 'post' | 'page' | 'tag'; link: number } | null {
-    const { sourceBaseUrl } = targets.wxr;
-    const base = sourceBaseUrl ? sourceBaseUrl + '/' : '';
-    for (const variant of sourceUrlVariants(sourceUrl, base)) {
-        const match = MAPPED_TARGET.exec(targets.internalUrlMappings.get(variant) ?? '');
-        if (match) {
-            return { type: match[1] as 'post' | 'page' | 'tag', link: Number(match[2]) };
-        }
-    }
-    return null;
-}
-
-/** WordPress's plain addresses of an item, "?p=ID" and "?page_id=ID", which work whatever its permalink. */
-const ID_QUERIES = ['p', 'page_id'];
-
-function getMappedMenuTargetFromQuery(targets: MenuTargets, address: string): { type: 'post' | 'page'; link: number } | null {
-    const { wxr, mappings } = targets;
-    if (wxr.getWordPressSourceRelativeUrl(address) === null) {
+/** What the one rule of old addresses finds for a same-site menu link, as a menu link. */
+function mappedTarget(targets: MenuTargets, address: string): MenuLinkData | null {
+    const found = targets.addresses.resolve(address);
+    const match = found ? MAPPED_TARGET.exec(found.placeholder) : null;
+    if (!match) {
         return null;
     }
-    let url: URL;
-    try {
-        url = new URL(address, wxr.sourceBaseUrl + '/');
-    } catch {
-        return null;
+    const type = match[1] ?? match[3] ?? match[5];
+    const link = match[2] ?? match[4] ?? '';
+    if (type === 'frontpage') {
+        return { type: 'frontpage', link: 'empty' };
     }
-    for (const name of ID_QUERIES) {
-        const id = url.searchParams.get(name)?.trim() ?? '';
-        if (!/^\d+$/.test(id)) {
-            continue;
-        }
-        const page = mappings.pages.get(id);
-        const post = mappings.posts.get(id);
-        if (page !== undefined || post !== undefined) {
-            return page !== undefined ? { type: 'page', link: page } : { type: 'post', link: post! };
-        }
-    }
-    return null;
+    return type === 'author' ? { type: 'author', link } : { type: type as 'post' | 'page' | 'tag', link: Number(link) };
 }
 
 function internalLink(link: string, url: string, reason: string): MenuLinkData {
     return { type: 'internal', link, reportIssue: { url, targetPath: '/' + link, reason } };
 }
 
-export function createFallbackMenuLinkData(targets: MenuTargets, sourceUrl: unknown, unresolvedReason = 'same-site-menu-path-preserved'): MenuLinkData {
+export function createFallbackMenuLinkData(targets: MenuTargets, sourceUrl: unknown, unresolvedReason = 'menu-path-not-written'): MenuLinkData {
     const { wxr } = targets;
     const address = asString(sourceUrl).trim();
-    const mapped = address ? getMappedMenuTargetFromURL(targets, address) ?? getMappedMenuTargetFromQuery(targets, address) : null;
-    if (mapped) {
-        return mapped;
-    }
     if (address.startsWith('#')) {
         return { type: 'external', link: address };
     }
-    if (wxr.isWordPressHomeURL(address)) {
-        return { type: 'frontpage', link: 'empty' };
+    const mapped = address ? mappedTarget(targets, address) : null;
+    if (mapped) {
+        return mapped;
     }
     if (address === '' || SCRIPT_SCHEMES.test(address)) {
         return separator();

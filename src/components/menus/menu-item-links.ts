@@ -11,9 +11,10 @@ export interface MenuLinkIndex {
     posts: Map<number, Row>;
     pages: Map<number, Row>;
     visibleTags: Set<number>;
-    tagsWithPosts: Set<number>;
+    /** The posts of each tag and author; whether one is listed is read from its row at each check. */
+    tagPosts: Map<number, Row[]>;
     authorsByUsername: Map<string, number>;
-    authorsWithPosts: Set<number>;
+    authorPosts: Map<number, Row[]>;
     displayEmptyTags: boolean;
     displayEmptyAuthors: boolean;
 }
@@ -49,16 +50,35 @@ export function buildMenuLinkIndex(site: Partial<CurrentSite>): MenuLinkIndex {
             authorsByUsername.set(author.username, Number(author.id));
         }
     }
+    const posts = byId(site.posts);
+    const postsOf = (links: { postID: unknown; id: number }[]) => {
+        const map = new Map<number, Row[]>();
+        for (const link of links) {
+            const row = posts.get(Number(link.postID));
+            if (row) {
+                map.set(link.id, [...(map.get(link.id) ?? []), row]);
+            }
+        }
+        return map;
+    };
     return {
-        posts: byId(site.posts),
+        posts,
         pages: byId(site.pages),
         visibleTags: new Set((site.tags ?? []).filter((tag) => !String(tag?.additionalData ?? '').includes('"isHidden":true')).map((tag) => Number(tag.id))),
-        tagsWithPosts: new Set(rawRows<{ tagID: number }>(site.postsTags).map((link) => Number(link.tagID))),
+        tagPosts: postsOf(rawRows<{ postID: number; tagID: number }>(site.postsTags).map((link) => ({ postID: link.postID, id: Number(link.tagID) }))),
         authorsByUsername,
-        authorsWithPosts: new Set(rawRows<{ authorID: number }>(site.postsAuthors).map((link) => Number(link.authorID))),
+        authorPosts: postsOf(rawRows<{ postID: number; authorID: number }>(site.postsAuthors).map((link) => ({ postID: link.postID, id: Number(link.authorID) }))),
         displayEmptyTags: Boolean(advanced.displayEmptyTags),
         displayEmptyAuthors: Boolean(advanced.displayEmptyAuthors)
     };
+}
+
+/** As the site counts a tag's or an author's posts: a draft (an imported post behind a password is one), hidden or trashed post lists neither. */
+function hasListedPost(rows: Row[] | undefined): boolean {
+    return (rows ?? []).some((row) => {
+        const status = statusFlags(row);
+        return status.includes('published') && !status.includes('hidden') && !status.includes('trashed');
+    });
 }
 
 function contentExists(list: Map<number, Row>, link: unknown): boolean {
@@ -79,11 +99,11 @@ export function elementExists(item: Pick<MenuItem, 'type' | 'link'>, index: Menu
             return contentExists(index.pages, link);
         case 'tag': {
             const id = Number(link);
-            return (index.displayEmptyTags || index.tagsWithPosts.has(id)) && index.visibleTags.has(id);
+            return (index.displayEmptyTags || hasListedPost(index.tagPosts.get(id))) && index.visibleTags.has(id);
         }
         default: {
             const author = index.authorsByUsername.get(String(link));
-            return author !== undefined && (index.displayEmptyAuthors || index.authorsWithPosts.has(author));
+            return author !== undefined && (index.displayEmptyAuthors || hasListedPost(index.authorPosts.get(author)));
         }
     }
 }
@@ -95,11 +115,11 @@ export function elementExists(item: Pick<MenuItem, 'type' | 'link'>, index: Menu
 export function elementHasNoPosts(item: Pick<MenuItem, 'type' | 'link'>, index: MenuLinkIndex): boolean {
     if (item.type === 'tag') {
         const id = Number(item.link);
-        return index.visibleTags.has(id) && !index.displayEmptyTags && !index.tagsWithPosts.has(id);
+        return index.visibleTags.has(id) && !index.displayEmptyTags && !hasListedPost(index.tagPosts.get(id));
     }
     if (item.type === 'author') {
         const author = index.authorsByUsername.get(String(item.link));
-        return author !== undefined && !index.displayEmptyAuthors && !index.authorsWithPosts.has(author);
+        return author !== undefined && !index.displayEmptyAuthors && !hasListedPost(index.authorPosts.get(author));
     }
     return false;
 }
@@ -111,4 +131,13 @@ export function elementIsDraft(item: Pick<MenuItem, 'type' | 'link'>, index: Men
     }
     const row = (item.type === 'post' ? index.posts : index.pages).get(Number(item.link));
     return row !== undefined && statusFlags(row).includes('draft');
+}
+
+/**
+ * Whether an imported entry still leads to the old address that the import could not match to
+ * anything the site writes: the import hid it; changing its link ends the mark.
+ */
+export function leadsToPathNotWritten(item: Pick<MenuItem, 'type' | 'link'> & { wpImport?: unknown }): boolean {
+    const origin = item.wpImport as { notWritten?: unknown; made?: { link?: unknown } } | undefined;
+    return item.type === 'internal' && origin?.notWritten === true && String(item.link ?? '') === String(origin.made?.link ?? '');
 }

@@ -2,8 +2,8 @@
 export const MENU_ITEM_TEXT_KEYS = [
     'menu.addSubmenu', 'menu.addSubmenuItem', 'menu.deleteItem', 'menu.dragToReorder', 'menu.duplicateItem',
     'menu.editThisMenuItem', 'menu.insertActions', 'menu.insertAfter', 'menu.insertAsChild', 'menu.insertBefore',
-    'menu.itemDraft', 'menu.itemUnavailable', 'menu.itemWithoutPosts', 'menu.likedItemError', 'menu.likedItemIsADraft',
-    'menu.linkedTagHasNoPosts', 'menu.linkedAuthorHasNoPosts', 'menu.menuItemIsHidden',
+    'menu.itemDraft', 'menu.itemNotWritten', 'menu.itemUnavailable', 'menu.itemWithoutPosts', 'menu.likedItemError', 'menu.likedItemIsADraft',
+    'menu.linkedTagHasNoPosts', 'menu.linkedAuthorHasNoPosts', 'menu.linkedPathNotWritten', 'menu.menuItemIsHidden',
     'menu.moveItem', 'menu.unselectItem', 'ui.delete', 'ui.edit', 'ui.hide', 'ui.moreOptions', 'ui.otherOptions', 'ui.show'
 ] as const;
 

@@ -24,11 +24,16 @@ const OPTIONAL_SECTIONS: ReadonlySet<SectionId> = new Set(['protected', 'comment
 
 const LINK_REASONS: Record<string, string> = {
     'not-mapped-to-imported-content': 'reportLinkNotMapped',
-    'same-site-menu-path-preserved': 'reportLinkPathPreserved',
+    'menu-path-not-written': 'reportLinkPathNotWritten',
     'menu-target-not-imported': 'reportLinkTargetNotImported',
     'taxonomy-not-imported': 'reportLinkTaxonomyNotImported',
     'wordpress-search-url': 'reportLinkSearch'
 };
+
+/** A password as it must be typed: one with blanks at an end is quoted, so that a password of blanks shows. */
+function shownPassword(password: string): string {
+    return /^\s|\s$/.test(password) ? JSON.stringify(password) : password;
+}
 
 const SEO_REASONS: Record<string, string> = {
     'unsupported-template-variables': 'reportSeoUnsupportedTemplate',
@@ -205,7 +210,7 @@ export class ImportReportText {
         switch (id) {
             case 'redirects': return this.redirectsText();
             case 'protected': return this.blocks(list(this.report.passwordProtected), (entry) =>
-                `${this.itemReference(entry)}\n${this.t(isPublished(entry) ? 'reportProtectedPublishedLine' : 'reportProtectedLine', { password: text(entry.password) })}`);
+                `${this.itemReference(entry)}\n${this.t(isPublished(entry) ? 'reportProtectedPublishedLine' : 'reportProtectedLine', { password: shownPassword(text(entry.password)) })}`);
             case 'comments': return this.commentsText();
             case 'images': return this.imagesText();
             case 'media': return this.blocks(list(this.report.unimportedMedia), (entry) =>
@@ -236,7 +241,8 @@ export class ImportReportText {
             const target = text(entry.targetUrl) || text(entry.targetPath);
             const columns = `${text(entry.sourcePath)}\t${target}\t`;
             if (entry.active === false) {
-                lines.push(`# ${columns}${this.t('reportInactiveRedirect')}${text(entry.sourceStatus) ? ` (${text(entry.sourceStatus)})` : ''}`);
+                const reason = entry.passwordProtected === true ? this.t('reportInactiveProtected') : text(entry.sourceStatus);
+                lines.push(`# ${columns}${this.t('reportInactiveRedirect')}${reason ? ` (${reason})` : ''}`);
             } else if (entry.needed === true) {
                 lines.push(`${columns}301`);
             } else {

@@ -188,6 +188,14 @@ describe('create', () => {
         expect(replies(second, 'app-site-switched')[0]).toMatchObject({ status: true });
     });
 
+    it('holds a site made by a bare request with the settings it was written with, as a restart reads them', () => {
+        send(first, 'app-site-create', { name: 'Bare' }, 'Anna');
+        const onDisk = JSON.parse(fs.readFileSync(path.join(application.sitesDir!, 'bare', 'input', 'config', 'site.config.json'), 'utf8'));
+        expect(onDisk.advanced.urls.cleanUrls).toBe(true);
+        expect(application.sites.bare).toMatchObject({ ...onDisk, name: 'bare', theme: 'simple' });
+        expect((replies(first, 'app-site-created')[0] as Record<string, any>).siteConfig).toMatchObject({ advanced: { urls: { cleanUrls: true } } });
+    });
+
     it('answers "app-site-creation-duplicate" when the folder exists, and leaves it alone', () => {
         fs.mkdirSync(path.join(application.sitesDir!, 'taken', 'keep'), { recursive: true });
         send(first, 'app-site-create', { name: 'Taken' }, 'Anna');

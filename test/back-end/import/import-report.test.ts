@@ -42,8 +42,7 @@ describe('the import report', () => {
         expect(of(report.unsupportedShortcodes, 'Other audio').map((entry) => entry.markup)).toEqual(['[audio src="javascript:alert(1)"]', '[soundcloud https://soundcloud.com/a/b]']);
         expect(of(report.dynamicBlocks, 'Blocks').map((entry) => entry.name)).toEqual(['latest-posts']);
         expect(of(report.unresolvedLinks, 'Links').map((entry) => [entry.url, entry.reason])).toEqual([
-            ['/missing-page/', 'not-mapped-to-imported-content'], ['/?s=block', 'wordpress-search-url'], ['/', 'not-mapped-to-imported-content'],
-            ['http://example.com/links/', 'not-mapped-to-imported-content']
+            ['/missing-page/', 'not-mapped-to-imported-content'], ['/?s=block', 'wordpress-search-url']
         ]);
         expect(report.imageErrors).toEqual([{ url: `${UPLOADS}/failed.jpg`, reason: 'HTTP 404', postID: failedImage, itemType: 'post', title: 'Failed image' }]);
         expect(of(report.unimportedMedia, 'Failed image')).toEqual([]);

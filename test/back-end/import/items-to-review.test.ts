@@ -104,3 +104,29 @@ describe('the items an import cannot bring over as they stand', () => {
         expect(second.db.prepare(`SELECT status FROM posts WHERE title = 'Members only'`).get()).toEqual({ status: 'published' });
     });
 });
+
+describe('a password as an export spells it', () => {
+    const sites = useImportSite();
+
+    it.each<[string, string, string]>([
+        ['in CDATA', '<![CDATA[club]]>', 'club'],
+        ['as plain text', 'club', 'club'],
+        ['with a reference', 'a&amp;b', 'a&b'],
+        ['of blanks in CDATA', '<![CDATA[   ]]>', '   '],
+        ['of blanks without CDATA', '   ', '   '],
+        ['of a blank written as a reference', '&#32;', ' '],
+        ['of one blank between two CDATA sections', '<![CDATA[a]]> <![CDATA[b]]>', 'a b']
+    ])('protects %s: the post is a draft and the check names it', (_label, written, password) => {
+        const run = sites.open(wxrDocument({ items: [wxrItem({ id: '20', title: 'Members', content: '<p>Secret</p>', extra: `<wp:post_password>${written}</wp:post_password>` })] }));
+        expect(run.steps.wxr.getWxrStats().passwordProtected).toEqual([{ sourceID: '20', type: 'post', title: 'Members' }]);
+        const steps = importContent(run);
+        const status = String(sites.site.db.prepare('SELECT status FROM posts WHERE id = @id').get({ id: steps.mappings.posts.get('20') })?.status);
+        expect(status.split(',')).toContain('draft');
+        expect(steps.buildImportReport().passwordProtected).toEqual([expect.objectContaining({ sourceID: '20', password })]);
+    });
+
+    it.each(['', '<![CDATA[]]>'])('of nothing (%j) leaves the post open', (written) => {
+        const run = sites.open(wxrDocument({ items: [wxrItem({ id: '21', title: 'Open', extra: `<wp:post_password>${written}</wp:post_password>` })] }));
+        expect(run.steps.wxr.getWxrStats().passwordProtected).toEqual([]);
+    });
+});

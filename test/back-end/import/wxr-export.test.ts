@@ -87,7 +87,7 @@ describe('loading failures', () => {
             'external definition', 'tools.wpImport.wxrExternalDefinition', {}],
         ['a file cut off in an item', whole.slice(0, whole.indexOf('A long') + 3), 'ends before its last closing tag', 'tools.wpImport.wxrEndsEarly', {}],
         ['a file cut off in a tag', whole.slice(0, whole.indexOf('</title>') + 4), 'ends before its last closing tag', 'tools.wpImport.wxrEndsEarly', {}],
-        ['a DOCTYPE cut off', '<?xml version="1.0"?><!DOCTYPE rss [', 'never ends', 'tools.wpImport.wxrEndsEarly', {}],
+        ['a DOCTYPE cut off', '<?xml version="1.0"?><!DOCTYPE rss [', 'ends before', 'tools.wpImport.wxrEndsEarly', {}],
         ['markup broken in the middle', whole.replace('</channel>', '</chanel>'), 'not well-formed', 'tools.wpImport.wxrDamaged', { line: whole.split('</channel>')[0].split('\n').length }],
         ['a DOCTYPE after a comment opened in the XML declaration', '<?xml version="1.0" x="<!--"?><!DOCTYPE rss [<!ENTITY a "b">]><rss><channel><title>&a;</title></channel></rss><!-- -->',
             'The DOCTYPE declares entities', 'tools.wpImport.wxrEntityDeclaration', {}],
@@ -121,25 +121,31 @@ describe('loading failures', () => {
 
     // Spellings that a reader of its own may end or skip where the XML parser does not.
     const declaration = '<!ENTITY a "EXPANDED">';
-    const spellings: [string, string][] = [
-        ['a comment holding "]"', `<!DOCTYPE rss [<!-- ] -->${declaration}]>`],
-        ['a comment holding "]>"', `<!DOCTYPE rss [<!-- ]> -->${declaration}]>`],
-        ['a comment holding "]]>"', `<!DOCTYPE rss [<!-- ]]> -->${declaration}]>`],
-        ['an ATTLIST holding "]>"', `<!DOCTYPE rss [<!ATTLIST rss v CDATA "]>">${declaration}]>`],
-        ['"<![X[" with a quoted "]]>"', `<![X[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
-        ['"<![CDATA " with a quoted "]]>"', `<![CDATA  " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
-        ['"<![cdata[" with a quoted "]]>"', `<![cdata[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`]
+    const spellings: [string, 'prolog' | 'channel', string][] = [
+        ['a comment holding "]"', 'prolog', `<!DOCTYPE rss [<!-- ] -->${declaration}]>`],
+        ['a comment holding "]>"', 'prolog', `<!DOCTYPE rss [<!-- ]> -->${declaration}]>`],
+        ['a comment holding "]]>"', 'prolog', `<!DOCTYPE rss [<!-- ]]> -->${declaration}]>`],
+        ['an ATTLIST holding "]>"', 'prolog', `<!DOCTYPE rss [<!ATTLIST rss v CDATA "]>">${declaration}]>`],
+        ['"<![X[" with a quoted "]]>"', 'prolog', `<![X[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
+        ['"<![CDATA " with a quoted "]]>"', 'prolog', `<![CDATA  " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
+        ['"<![cdata[" with a quoted "]]>"', 'prolog', `<![cdata[ " ]]><!DOCTYPE rss [${declaration}]> " ]]>`],
+        ['an instruction with a quoted "?>" before the prolog\'s comment', 'prolog', `<?p a="?><!--" ?><!DOCTYPE rss [${declaration}]> -->`],
+        ['an instruction with a quoted "?>" before a comment in the channel', 'channel', `<?p a="?><!--" ?><!DOCTYPE rss [${declaration}]> -->`],
+        ['an instruction with a quoted "?>" before a CDATA section in the channel', 'channel', `<?p a='?><![CDATA[' ?><!DOCTYPE rss [${declaration}]> ]]>`],
+        ['a bare DOCTYPE in the channel', 'channel', `<!DOCTYPE rss [${declaration}]>`]
     ];
     const encodings: [string, (text: string) => Buffer][] = [
         ['UTF-8', (text) => Buffer.from(text)],
+        ['UTF-8 without an XML declaration', (text) => Buffer.from(text.replace(/^<\?xml[^>]*>/, ''))],
         ['UTF-8 after a BOM and white space', (text) => Buffer.from('\ufeff \n' + text)],
-        ['UTF-16 with a BOM', (text) => Buffer.from('\ufeff' + text.replace('encoding="UTF-8"', 'encoding="UTF-16"'), 'utf16le')],
+        ['UTF-16 LE with a BOM', (text) => Buffer.from('\ufeff' + text.replace('encoding="UTF-8"', 'encoding="UTF-16"'), 'utf16le')],
+        ['UTF-16 BE with a BOM', (text) => Buffer.from('\ufeff' + text.replace('encoding="UTF-8"', 'encoding="UTF-16"'), 'utf16le').swap16()],
         ['windows-1252', (text) => Buffer.from(text.replace('encoding="UTF-8"', 'encoding="windows-1252"').replace('Example publication', 'Café'), 'latin1')]
     ];
-    it.each(spellings.flatMap(([label, prolog]) => encodings.map(([encoding, encode]) => [label, encoding, encode(wxrDocument({
-        prolog,
+    it.each(spellings.flatMap(([label, place, markup]) => encodings.map(([encoding, encode]) => [label, encoding, encode(wxrDocument({
+        ...(place === 'prolog' ? { prolog: markup } : { channel: EXAMPLE_CHANNEL + markup }),
         items: [wxrItem({ id: '1', title: '[&a;]', content: '<p>[&a;]</p>' })]
-    }))] as const)))('expands no entity declared in a DOCTYPE after %s (%s)', (_label, _encoding, bytes) => {
+    }))] as const)))('expands no entity declared in a DOCTYPE after %s (%s): the reader that imports refuses it', (_label, _encoding, bytes) => {
         const error = vi.spyOn(console, 'error').mockImplementation(() => {});
         const wxr = new WxrExport();
         let failure: any;
@@ -149,8 +155,28 @@ describe('loading failures', () => {
             failure = thrown;
         }
         error.mockRestore();
-        expect(JSON.stringify(wxr.parsedContent ?? '')).not.toContain('[EXPANDED]');
-        expect(failure?.reference?.translation).toBe('tools.wpImport.wxrEntityDeclaration');
+        expect(JSON.stringify(wxr.parsedContent ?? '')).not.toContain('EXPANDED');
+        // Refused for its entity where the parser reads the DOCTYPE, as broken markup where it cannot read it.
+        expect(['tools.wpImport.wxrEntityDeclaration', 'tools.wpImport.wxrDamaged']).toContain(failure?.reference?.translation);
+    });
+
+    // Valid exports that quote a DOCTYPE or an entity declaration as text, beside links whose "&" is written as a reference.
+    const quoted: [string, string][] = [
+        ['a code sample in CDATA', '<pre><!DOCTYPE note [<!ENTITY writer "Donald">]><note>&writer;</note></pre>'],
+        ['an entity declaration in CDATA', '<p>Write <code><!ENTITY copy "(c)"></code> in the DTD.</p>'],
+        ['an instruction quoted in CDATA', '<p><?p a="?><!--" ?><!DOCTYPE rss [<!ENTITY s "x">]> --></p>']
+    ];
+    // The feed's own link, with a raw "&" in its address as some plugins write it: a tokenizer of its own loses the markup after it.
+    const feedLink = '<atom:link href="https://example.com/?feed=rss2&lang=de" rel="self" type="application/rss+xml" />';
+    it.each(quoted.flatMap(([label, content]) => encodings.map(([encoding, encode]) => [label, encoding, content, encode(wxrDocument({
+        channel: EXAMPLE_CHANNEL + feedLink,
+        items: [wxrItem({ id: '1', title: 'Code &amp; more', link: 'https://example.com/?p=1&amp;lang=de&#038;x=1', content })]
+    }))] as const)))('imports %s (%s) as it stands', (_label, _encoding, content, bytes) => {
+        const wxr = new WxrExport();
+        wxr.loadFile(writeExport(bytes));
+        const [item] = wxr.getItems();
+        expect(asString(item['content:encoded'])).toBe(content);
+        expect(asString(item.link)).toBe('https://example.com/?p=1&lang=de&x=1');
     });
 
     it('allows a DOCTYPE that declares nothing, and a DOCTYPE inside CDATA content', () => {

@@ -17,14 +17,14 @@ const LINKS: [string, string][] = [
     ['<a href="/page/#a">', '<a href="{page}#a">'],
     ['<a href="https://example.com/parent/child/">', '<a href="{child}">'],
     ['<a href="https://example.com/">', '<a href="#INTERNAL_LINK#/frontpage/1">'],
-    ['<a href=\'https://example.com\'>', '<a href=\'#INTERNAL_LINK#/frontpage/1\'>'],
+    ['<a href=\'https://example.com\'>', '<a href="#INTERNAL_LINK#/frontpage/1">'],
     ['<img src="data:image/gif;base64,R0lGOD" />', '<img src="data:image/gif;base64,R0lGOD" class="post__image"/>'],
-    ['<a href="http://example.com/parent/child/">', '<a href="http://example.com/parent/child/">'],
-    ['<a href="https://www.example.com/parent/child/">', '<a href="https://www.example.com/parent/child/">'],
+    ['<a href="http://example.com/parent/child/">', '<a href="{child}">'],
+    ['<a href="https://WWW.Example.com/Parent/Child/">', '<a href="{child}">'],
     ['<a href="https://other.example/parent/child/">', '<a href="https://other.example/parent/child/">'],
     ['see https://example.com/page/ here', 'see {page} here'],
     ['<a href="https://example.com/?page_id=20">', '<a href="{query}">'],
-    ['<a href="https://example.com/?page_id=200">', '<a href="#INTERNAL_LINK#/frontpage/1?page_id=200">']
+    ['<a href="https://example.com/?page_id=200">', '<a href="https://example.com/?page_id=200">']
 ];
 
 const ITEMS = [

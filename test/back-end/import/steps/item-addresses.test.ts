@@ -19,7 +19,9 @@ const ITEMS = [
     wxrItem({ id: '40', title: 'Scheduled', slug: 'scheduled', status: 'future', link: 'https://example.com/2024/06/scheduled/' }),
     wxrItem({ id: '41', title: 'Without link', slug: 'without-link' }),
     page({ id: '10', title: 'Parent', slug: 'parent', link: 'https://example.com/parent/' }),
-    page({ id: '11', title: 'Child', slug: 'child', link: 'https://example.com/parent/child/', parent: '10' })
+    page({ id: '11', title: 'Child', slug: 'child', link: 'https://example.com/parent/child/', parent: '10' }),
+    wxrItem({ type: 'page', id: '12', title: 'Members', slug: 'members-page', link: 'https://example.com/members-page/', extra: '<wp:post_parent>0</wp:post_parent><wp:post_password>club</wp:post_password>' }),
+    page({ id: '13', title: 'Below members', slug: 'child-page', link: 'https://example.com/members-page/child-page/', parent: '12' })
 ];
 
 type Settings = Record<string, any>;
@@ -83,14 +85,16 @@ describe('the redirect map', () => {
         ['clean URLs, relative, domain "/"', settingsOf(true, false, '', '/', true), {
             '/2024/05/guides/original-post-slug/': { targetPath: '/original-post-slug/', targetUrl: '', needed: true, sourceKind: 'permalink', active: true },
             '/2024/05/guides/previous-post-slug/': { targetPath: '/original-post-slug/', sourceKind: 'old-slug' },
-            '/parent/child/': { targetPath: '/parent/child/', needed: false, itemType: 'page' }
+            '/parent/child/': { targetPath: '/parent/child/', needed: false, itemType: 'page' },
+            '/members-page/child-page/': { targetPath: '/child-page/', needed: true, active: true }
         }],
         ['clean URLs with index.html, https domain', settingsOf(true, true, '', 'https://example.org/', false), {
             '/parent/child/': { targetPath: '/parent/child/index.html', targetUrl: 'https://example.org/parent/child/index.html', needed: true }
         }],
         ['file URLs with the prefix "articles", a domain with a sub-folder', settingsOf(false, false, 'articles', 'https://example.org/blog', false), {
             '/2024/05/guides/original-post-slug/': { targetPath: '/articles/original-post-slug.html', targetUrl: 'https://example.org/blog/articles/original-post-slug.html' },
-            '/parent/child/': { targetPath: '/child.html', needed: true }
+            '/parent/child/': { targetPath: '/child.html', needed: true },
+            '/members-page/child-page/': { targetPath: '/child-page.html', needed: true, active: true }
         }],
         ['a page as front page', settingsOf(true, false, '', 'https://example.com', false, true), {
             '/parent/': { targetPath: '/', needed: true }

@@ -82,7 +82,8 @@ describe('the menus of an export', () => {
         expect(result.summary).toMatchObject({ menus: 2, menuItems: 5 });
         const pageID = steps.mappings.pages.get('2');
         const [main, footer] = readMenus();
-        expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer' } });
+        expect(footer).toEqual({ name: 'Footer', position: '', items: [], wpImport: { type: 'wordpress-menu', source: 'https://example.com', slug: 'footer', made: [] } });
+        expect(main.wpImport.made).toEqual(['101', '102', '103', '104', '105']);
         expect(Object.keys(main)).toEqual(['name', 'position', 'items', 'wpImport']);
         expect(main).toMatchObject({ name: 'Main', position: '' });
         const [group, post, tag, link] = main.items;
@@ -90,7 +91,10 @@ describe('the menus of an export', () => {
         expect(group).toMatchObject({ label: 'Group', type: 'external', link: '#' });
         expect(group.items).toEqual([{
             id: expect.any(Number), label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID,
-            cssClass: 'button is-active', isHidden: false, items: [], wpImport: { source: 'https://example.com', id: '102' }
+            cssClass: 'button is-active', isHidden: false, items: [], wpImport: {
+                source: 'https://example.com', id: '102',
+                made: { label: 'About', title: 'About us', type: 'page', target: '_blank', rel: 'nofollow', link: pageID, cssClass: 'button is-active', isHidden: false }
+            }
         }]);
         expect(post).toMatchObject({ label: 'Read this', type: 'post', link: steps.mappings.posts.get('3'), target: '_self' });
         expect(tag).toMatchObject({ label: 'SEO', type: 'tag', link: steps.mappings.tags.get('40') });
@@ -161,6 +165,27 @@ describe('the menus of an export', () => {
         const [main] = readMenus();
         expect(main.items.map((item: any) => [item.label, item.type, item.isHidden])).toEqual([
             ['Members', meta._menu_item_url?.includes('?p=') ? 'post' : 'page', true], ['About', 'page', false], ['Plain', 'page', false]
+        ]);
+    });
+
+    it('move the open entries below one the site leaves out up in its place, and keep the hidden ones below it', async () => {
+        const custom = (url: string) => ({ _menu_item_type: 'custom', _menu_item_url: url });
+        await runImport(wxrDocument({
+            channel: BLOG_CHANNEL + menuTerm('main', 'Main'),
+            items: [
+                wxrItem({ id: '2', type: 'page', title: 'Members', link: 'https://example.com/members/', extra: '<wp:post_password><![CDATA[club]]></wp:post_password>' }),
+                wxrItem({ id: '3', type: 'page', title: 'Child page', link: 'https://example.com/members/child-page/', extra: '<wp:post_parent>2</wp:post_parent>' }),
+                menuItem('401', { title: 'Members', order: 1, meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '2' } }),
+                menuItem('402', { title: 'Child page', order: 2, parent: '401', meta: { _menu_item_type: 'post_type', _menu_item_object: 'page', _menu_item_object_id: '3' } }),
+                menuItem('403', { title: 'Draft entry', order: 3, status: 'draft', meta: custom('https://other.org/draft') }),
+                menuItem('404', { title: 'Open below draft', order: 4, parent: '403', meta: custom('https://other.org/open') }),
+                menuItem('405', { title: 'Hidden below draft', order: 5, parent: '403', status: 'draft', meta: custom('https://other.org/hidden') }),
+                menuItem('406', { title: 'Last', order: 6, meta: custom('https://other.org/last') })
+            ]
+        }));
+        const shape = (items: any[]): unknown => items.map((item) => [item.label, item.isHidden, shape(item.items)]);
+        expect(shape(readMenus()[0].items)).toEqual([
+            ['Members', true, []], ['Child page', false, []], ['Draft entry', true, [['Hidden below draft', true, []]]], ['Open below draft', false, []], ['Last', false, []]
         ]);
     });
 

@@ -33,7 +33,7 @@ describe('the link of a menu item', () => {
         ['a custom link to a category archive', 'both', custom('https://example.com/category/news/'), (p) => ({ type: 'tag', link: p.mappings.tags.get('30') })],
         ['the source site\'s search', 'both', custom('https://example.com/?s=block'), () => ({ type: 'internal', link: '?s=block', ...issue('https://example.com/?s=block', '/?s=block', 'wordpress-search-url') })],
         ['a plain-http www path that matches nothing', 'both', custom('http://www.example.com/old/path/'),
-            () => ({ type: 'internal', link: 'old/path/', ...issue('http://www.example.com/old/path/', '/old/path/', 'same-site-menu-path-preserved') })],
+            () => ({ type: 'internal', link: 'old/path/', ...issue('http://www.example.com/old/path/', '/old/path/', 'menu-path-not-written') })],
         ['another site', 'both', custom('https://other.example.org/page'), () => ({ type: 'external', link: 'https://other.example.org/page' })],
         ['the home address', 'both', custom('https://example.com/'), () => ({ type: 'frontpage', link: 'empty' })],
         ['the posts archive', 'both', { _menu_item_type: 'post_type_archive', _menu_item_object: 'post' }, () => ({ type: 'blogpage', link: 'empty' })],
@@ -57,7 +57,7 @@ describe('the link of a menu item', () => {
     ])('without a source site: %s is no same-site address', (url, link) => {
         const steps = importedSite('both', '<title>Blog</title>');
         const data = createMenuLinkData(steps.menus.targets, {}, custom(url));
-        expect(data).toEqual(url.startsWith('https:') ? { type: 'external', link } : { type: 'internal', link, ...issue(url, '/' + link, 'same-site-menu-path-preserved') });
+        expect(data).toEqual(url.startsWith('https:') ? { type: 'external', link } : { type: 'internal', link, ...issue(url, '/' + link, 'menu-path-not-written') });
     });
 });
 
@@ -65,14 +65,14 @@ describe('menu link issues', () => {
     it('are recorded once per menu, item, address and reason, and only with an address', () => {
         const steps = importedSite('both');
         const menu = { slug: 'main', name: 'Main' };
-        const found = issue('https://example.com/x/', '/x/', 'same-site-menu-path-preserved').reportIssue;
+        const found = issue('https://example.com/x/', '/x/', 'menu-path-not-written').reportIssue;
         recordMenuLinkIssue(steps.menuLinkIssues, menu, '5', 'X', found);
         recordMenuLinkIssue(steps.menuLinkIssues, menu, '5', 'X again', found);
         recordMenuLinkIssue(steps.menuLinkIssues, { slug: 'footer', name: 'Footer' }, '5', 'X', found);
         recordMenuLinkIssue(steps.menuLinkIssues, menu, '6', 'Y', undefined);
         recordMenuLinkIssue(steps.menuLinkIssues, menu, '7', 'Z', { ...found, url: '' });
         expect(steps.menuLinkIssues.list).toEqual([
-            { itemID: '5', sourceID: '5', itemType: 'menu', menuName: 'Main', title: 'X', url: 'https://example.com/x/', targetPath: '/x/', reason: 'same-site-menu-path-preserved' },
+            { itemID: '5', sourceID: '5', itemType: 'menu', menuName: 'Main', title: 'X', url: 'https://example.com/x/', targetPath: '/x/', reason: 'menu-path-not-written' },
             expect.objectContaining({ menuName: 'Footer' })
         ]);
     });

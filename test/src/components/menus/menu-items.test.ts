@@ -163,19 +163,28 @@ describe('menu item rows', () => {
         expect(other.events).toEqual([['menus-manager-move-item', { menuID: 0, position: 'child', destinationID: 1 }]]);
     });
 
+    it('drops the mark of an imported link to an old address once the user changes the link', () => {
+        const { wrapper } = row([{ id: 1, label: 'x', items: [], type: 'internal', link: 'contact/', wpImport: { notWritten: true, made: { link: '2024/01/gone/' } } }]);
+        expect(wrapper.findAll('.menu-item-badge')).toEqual([]);
+    });
+
     it('marks a trashed draft as both, with the error tooltip on the label', () => {
         const { wrapper } = row([{ id: 1, label: 'gone', type: 'post', link: 14, items: [] }]);
         expect(wrapper.findAll('.menu-item-badge').map((badge) => badge.text())).toEqual(['menu.itemDraft', 'menu.itemUnavailable']);
         expect((wrapper.vm as any).labelTooltip).toBe('menu.likedItemError');
     });
 
-    it.each([
+    const notWritten = { notWritten: true, made: { link: '2024/01/gone/' } };
+    it.each<[string, Record<string, unknown>, string, string, Record<string, unknown>?]>([
         ['a tag without published posts', { type: 'tag', link: 7 }, 'menu.itemWithoutPosts', 'menu.linkedTagHasNoPosts'],
         ['an author without published posts', { type: 'author', link: 'you' }, 'menu.itemWithoutPosts', 'menu.linkedAuthorHasNoPosts'],
+        ['a tag whose only post is a draft', { type: 'tag', link: 7 }, 'menu.itemWithoutPosts', 'menu.linkedTagHasNoPosts', { postsTags: [{ postID: 4, tagID: 7 }] }],
+        ['an author whose only post is a draft', { type: 'author', link: 'me' }, 'menu.itemWithoutPosts', 'menu.linkedAuthorHasNoPosts', { postsAuthors: [{ postID: 4, authorID: 1 }] }],
         ['a tag that is gone', { type: 'tag', link: 99 }, 'menu.itemUnavailable', 'menu.likedItemError'],
-        ['an author who is gone', { type: 'author', link: 'nobody' }, 'menu.itemUnavailable', 'menu.likedItemError']
-    ])('names why %s is left out, on the label and on a badge that keys and screen readers reach', (_name, link, badge, reason) => {
-        const { wrapper } = row([{ id: 1, label: 'x', items: [], ...link }], {}, { postsTags: [], postsAuthors: [] });
+        ['an author who is gone', { type: 'author', link: 'nobody' }, 'menu.itemUnavailable', 'menu.likedItemError'],
+        ['an imported link to an old address the site does not write', { type: 'internal', link: '2024/01/gone/', wpImport: notWritten }, 'menu.itemNotWritten', 'menu.linkedPathNotWritten']
+    ])('names why %s is left out, on the label and on a badge that keys and screen readers reach', (_name, link, badge, reason, site = {}) => {
+        const { wrapper } = row([{ id: 1, label: 'x', items: [], ...link }], {}, { postsTags: [], postsAuthors: [], ...site });
         expect(wrapper.findAll('.menu-item-badge').map((mark) => mark.text())).toEqual([badge]);
         expect((wrapper.vm as any).labelTooltip).toBe(reason);
         const mark = wrapper.get('.menu-item-badge').element as HTMLButtonElement;

@@ -42,11 +42,11 @@ afterEach(() => {
     vi.useRealTimers();
 });
 
-function mountMenus(menus: unknown = MENUS, themeMenus: unknown = { main: 'Main navigation', footer: { name: 'Footer links', maxLevels: 1 } }) {
+function mountMenus(menus: unknown = MENUS, themeMenus: unknown = { main: 'Main navigation', footer: { name: 'Footer links', maxLevels: 1 } }, content: Record<string, unknown> = {}) {
     const store = createAppStore(null);
     store.commit('init', startupData());
     store.commit('copySiteConfig', 'blog');
-    store.commit('switchSite', siteContent({ menuStructure: JSON.parse(JSON.stringify(menus)), themeSettings: { menus: themeMenus } }));
+    store.commit('switchSite', siteContent({ menuStructure: JSON.parse(JSON.stringify(menus)), themeSettings: { menus: themeMenus }, ...content }));
     const bus = createEventBus();
     const confirms: any[] = [];
     const toasts: any[] = [];
@@ -231,18 +231,21 @@ describe('link marks of the rows', () => {
         row.attributes('data-item-id'), row.findAll('.menu-item-badge').map((badge) => badge.classes().filter((name) => name !== 'menu-item-badge').join(' '))
     ]));
     const before = { 1: [], 2: ['is-draft'], 3: [], 4: ['is-unavailable'] };
+    // Post 5, the only post of tag 8, is published and listed.
+    const posts = () => siteContent().posts.map((post: Record<string, unknown>) => (post.id === 5 ? { ...post, status: 'published,featured' } : post));
 
     // The rows are painted before each change, so marks kept from the first paint would show up stale.
     it.each<[string, (store: Store) => void, Record<number, string[]>]>([
-        ['a linked post moved to the trash', (store) => store.commit('changePostsStatus', { postIDs: [5], status: 'trashed' }), { 1: ['is-unavailable'] }],
-        ['a linked post\'s status edited in place', (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 5, field: 'status', value: 'draft', type: 'field' }), { 1: ['is-draft'] }],
+        ['a linked post moved to the trash', (store) => store.commit('changePostsStatus', { postIDs: [5], status: 'trashed' }), { 1: ['is-unavailable'], 3: ['is-unavailable'] }],
+        ['a linked post\'s status edited in place', (store) => store.commit('updateCurrentSiteItem', { itemType: 'post', itemID: 5, field: 'status', value: 'draft', type: 'field' }), { 1: ['is-draft'], 3: ['is-unavailable'] }],
+        ['a linked tag\'s only post hidden in place', (store) => { store.state.currentSite.posts[0].status = 'published,hidden'; }, { 3: ['is-unavailable'] }],
         ['a linked draft published', (store) => { store.state.currentSite.posts[1].status = 'published'; }, { 2: [] }],
         ['a linked post deleted', (store) => store.commit('removePosts', [4]), { 2: ['is-unavailable'] }],
         ['a linked page restored', (store) => store.commit('changePagesStatus', { pageIDs: [3], status: 'trashed', inverse: true }), { 4: [] }],
         ['a linked tag left without posts', (store) => store.commit('setPostsTags', [{ postID: 5, tagID: 7 }]), { 3: ['is-unavailable'] }],
         ['a linked tag\'s last post link removed from the list in place', (store) => { store.state.currentSite.postsTags.splice(2, 1); }, { 3: ['is-unavailable'] }]
     ])('follow %s', async (_name, change, changed) => {
-        const { wrapper, store } = mountMenus(LINKED);
+        const { wrapper, store } = mountMenus(LINKED, undefined, { posts: posts() });
         await wrapper.find('.menus-count').trigger('click');
         expect(marks(wrapper)).toEqual(before);
         change(store);

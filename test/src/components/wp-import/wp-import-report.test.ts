@@ -116,7 +116,7 @@ describe('the sections', () => {
         // Each says what the site holds: a draft, or the item an earlier import published.
         expect(lines(vm.getSectionText('protected'))).toEqual([
             '[post #4] Members only', 'tools.wpImport.reportProtectedLine(password=open sesame)', '',
-            '[page #7] Staff', 'tools.wpImport.reportProtectedPublishedLine(password=  )'
+            '[page #7] Staff', 'tools.wpImport.reportProtectedPublishedLine(password="  ")'
         ]);
         expect(lines(vm.getSectionText('comments'))).toEqual([
             '[post #5] Block comments', 'tools.wpImport.reportCommentsLine(count=2)', '- Jane, 2019-01-01 10:00:00', '- Joe',
@@ -154,7 +154,8 @@ describe('the sections', () => {
             redirects: [
                 { sourcePath: '/a/', targetPath: '/a.html', needed: true },
                 { sourcePath: '/b/', targetUrl: 'https://new.example/b.html', targetPath: '/b.html', needed: true, active: false, sourceStatus: 'draft' },
-                { sourcePath: '/c.html', targetPath: '/c.html', needed: false }
+                { sourcePath: '/c.html', targetPath: '/c.html', needed: false },
+                { sourcePath: '/members/', targetPath: '/members.html', needed: true, active: false, sourceStatus: 'publish', passwordProtected: true }
             ],
             redirectConflicts: [{ sourcePath: '/d/', firstTarget: '/one.html', secondTarget: '/two.html' }]
         } });
@@ -165,6 +166,7 @@ describe('the sections', () => {
             '/a/\t/a.html\t301',
             '# /b/\thttps://new.example/b.html\ttools.wpImport.reportInactiveRedirect (draft)',
             '# /c.html\t/c.html\ttools.wpImport.reportUnchanged',
+            '# /members/\t/members.html\ttools.wpImport.reportInactiveRedirect (tools.wpImport.reportInactiveProtected)',
             '# tools.wpImport.reportConflict: /d/ -> /one.html | /two.html'
         ]);
         expect(vm.sectionLabels[0]).toBe('tools.wpImport.reportRedirects (1)');
