@@ -4,6 +4,8 @@ import type { WxrCheckReply, WxrImportProgress, WxrImportRequest, WxrImportResul
 import { createSafeSender, forkWorkerWithLogs, type SafeSender } from '../job-runner/window-workers.js';
 import { excerpt } from '../shell/system/log-excerpt.js';
 import { SiteLogs } from '../sites/site-logs.js';
+import { beginOwnDatabaseWork } from '../sites/own-database-work.js';
+import { SitePaths } from '../sites/site-paths.js';
 import { WorkerJob, type JobOutcome, type WorkerMessage } from '../job-runner/worker-job.js';
 import { workerEntryPath } from '../job-runner/worker-process.js';
 import { UnfinishedImport } from '../import/unfinished-import.js';
@@ -241,6 +243,8 @@ export class ImportEvents {
                 }
             }
         };
+        // While the run holds the site's write lock, a request that meets it is told the import is running.
+        let endOwnWork = () => {};
         const job = new WorkerJob<WorkerMessage>({
             entry,
             fork: () => forkWorkerWithLogs(entry, SiteLogs.getWorkerLogsDirectory(application, siteName), 'import'),
@@ -266,6 +270,13 @@ export class ImportEvents {
                     state.progress = progress;
                     state.downloadingImages ||= IMAGE_PROGRESS.has(String(progress.message?.translation));
                 }
+                if (message.type === 'write-lock') {
+                    endOwnWork();
+                    if (message.held === true) {
+                        endOwnWork = beginOwnDatabaseWork(SitePaths.of(application.sitesDir, siteName).database, job);
+                    }
+                    return undefined;
+                }
                 if (message.type === 'committed') {
                     committed = true;
                     this.unfinished.write(siteName, { ...record, posts: Number(message.posts) || 0, pages: Number(message.pages) || 0 });
@@ -278,6 +289,7 @@ export class ImportEvents {
         });
         this.runningImports.set(siteName, { job, windows, state });
         void job.outcome.then((outcome) => {
+            endOwnWork();
             if (this.runningImports.get(siteName)?.job === job) {
                 this.runningImports.delete(siteName);
             }

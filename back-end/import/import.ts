@@ -4,6 +4,7 @@ import { SitePaths } from '../sites/site-paths.js';
 import type { ImportContext } from './import-context.js';
 import { ImportDatabase } from './import-database.js';
 import { ImportSteps } from './import-steps.js';
+import { tellWriteLock } from './write-lock-notice.js';
 import type { ImportSummary } from './import-summary.js';
 import type { WxrStats } from './wxr-export.js';
 
@@ -122,6 +123,7 @@ export class Import {
         steps.getImageURLs();
         steps.prepareItemTexts();
         times.lap('preparation');
+        tellWriteLock(true);
         db.exec('BEGIN IMMEDIATE');
         try {
             // Each term and each post's terms are looked up by name and slug; unindexed, every lookup read the whole table.
@@ -145,6 +147,8 @@ export class Import {
                 console.error('[WP IMPORT] Rollback failed:', rollbackError instanceof Error ? rollbackError.message : rollbackError);
             }
             throw error;
+        } finally {
+            tellWriteLock(false);
         }
         times.lap('content (write lock)');
         // The parent keeps this in its record of the run, which a kill from here on leaves for the next start.

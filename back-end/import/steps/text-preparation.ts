@@ -13,6 +13,7 @@ import type { ImportSummary } from '../import-summary.js';
 import { isDynamicOrPluginBlock } from '../left-behind.js';
 import { importDatabase, type ImportSite } from '../site-records.js';
 import type { WxrItem } from '../wxr-utils.js';
+import { tellWriteLock } from '../write-lock-notice.js';
 
 export interface SkippedCleanupItem {
     itemID: number;
@@ -137,6 +138,7 @@ export function cleanImportedHtml(site: ImportSite, created: readonly CreatedIte
         }
     }
     if (writes.length) {
+        tellWriteLock(true);
         db.exec('BEGIN IMMEDIATE');
         try {
             for (const write of writes) {
@@ -146,6 +148,8 @@ export function cleanImportedHtml(site: ImportSite, created: readonly CreatedIte
         } catch (error) {
             db.exec('ROLLBACK');
             throw error;
+        } finally {
+            tellWriteLock(false);
         }
     }
     return record;
