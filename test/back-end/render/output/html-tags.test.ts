@@ -91,4 +91,24 @@ describe('nestsDeeperThan against the minifier itself', () => {
         // Both outcomes are in the table, so that it tests the guard both ways.
         expect(new Set(verdicts.map((verdict) => verdict.stopped))).toEqual(new Set([true, false]));
     }, 60_000);
+
+    // Seeded runs of tags, end tags, comments, quotes and raw text that the minifier reads each its own way.
+    const PIECES = ['<div>', '</div>', '<p>', '</p>', '<li>', '</ul>', '<td>', '<tr>', '</table>', '<a>', '</a>', '<!-->', '<!--->', '-->', '--!>', '<?x>', '?>', '<!x>',
+        '<1>', '</1>', '<:x>', '<svg>', '</svg>', '<g/>', '<dt>', '<dd>', '<option>', '<thead>', '<tfoot>', '<script>', '</script>', '<title>', '<i a="', '">', "<i b='", "'>",
+        '<i c=x/>', '</ x>', '<DIV>', '</Div>', '<blockquote>', '<br>', '</br>', '<style>', '</style >', '<x-y>', '</x-y>', 'text', '<', '</'];
+    it('agrees with the minifier on seeded runs of markup', async () => {
+        let seed = 7;
+        const next = (below: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % below;
+        const units = Array.from({ length: 24 }, () => Array.from({ length: 1 + next(6) }, () => PIECES[next(PIECES.length)]).join(''));
+        const verdicts = await Promise.all(units.map(async (unit) => {
+            // 60,000 times, so that a unit that nests at all nests past the minifier's stack, at least one element every four units.
+            const page = unit.repeat(60_000);
+            const [low, high] = [nestsDeeperThan(page, 10_000), nestsDeeperThan(page, 24_000)];
+            return { unit, stopped: high, survives: low !== high ? undefined : await minifierSurvives(page) };
+        }));
+        expect(verdicts.filter((verdict) => verdict.survives !== undefined && verdict.stopped === verdict.survives)).toEqual([]);
+        const judged = verdicts.filter((verdict) => verdict.survives !== undefined);
+        expect(judged.filter((verdict) => verdict.stopped).length).toBeGreaterThan(2);
+        expect(judged.filter((verdict) => !verdict.stopped).length).toBeGreaterThan(2);
+    }, 120_000);
 });
