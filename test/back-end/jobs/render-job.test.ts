@@ -133,7 +133,7 @@ function deepItemsSql(): string {
         item(9200 + index, 'post', `Deep excerpt ${index}`, `<p>Excerpt before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end excerpt ${index}</p><hr id="read-more"><p>After the excerpt ${index}.</p>`),
         `INSERT INTO tags (id, name, slug, description, additional_data) VALUES (${100 + index}, 'Deep tag ${index}', 'deep-tag-${index}', ${quoted(`<p>Tag before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end tag ${index}</p>`)}, '{}');`,
         `INSERT INTO posts_tags (tag_id, post_id) VALUES (${100 + index}, 1);`
-    ].join('\n')).join('\n');
+    ].join('\n')).join('\n') + '\n' + item(9300, 'post', 'Implied ends', `<ul>${'<li>item'.repeat(1_500)}</ul>${'<p>paragraph'.repeat(1_500)}<table><tr>${'<td>cell'.repeat(1_500)}</table><p>implied end</p>`);
 }
 
 /** Where each deep item is placed, and the text of it that must be there. */
@@ -171,6 +171,9 @@ describe('a render whose pages nest too deep for the minifier', () => {
             const tooDeep = site.files(outputDir).filter((file) => file.endsWith('.html') && nestsDeeperThan(site.read(file, outputDir), 1000));
             expect(tooDeep.length).toBeGreaterThan(0);
             expect(named.sort()).toEqual(tooDeep);
+            // End tags the minifier implies close their elements: the page of unclosed items, paragraphs and cells is compressed.
+            expect(named).not.toContain('deep-9300.html');
+            expect(site.read('deep-9300.html', outputDir)).toContain('implied end');
         }
     }, 240_000);
 
