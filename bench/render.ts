@@ -30,9 +30,12 @@
  * After each size's full render, the preview of its first post is timed too, as the editor asks for it
  * (--no-post-preview leaves it out).
  *
+ * --rich writes three posts in four as the rich-text editor stores them (the same text, as HTML), the fourth
+ * in Markdown, as a site of both editors holds them; Hugo and Eleventy still render every post from Markdown.
+ *
  * --median reports the median of the runs instead of the fastest, --no-peers leaves Hugo and Eleventy out, --minify=on or off renders one mode only.
  *
- * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev> | --vs=<built tree>] [--linked-images] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain] [--no-post-preview]
+ * Run by hand: npx tsx bench/render.ts [sizes, default 1000,4000,10000] [runs, default 1] [--baseline=<rev> | --vs=<built tree>] [--linked-images] [--themes=simple,bench] [--no-again] [--median] [--no-peers] [--minify=on|off] [--plain] [--rich] [--no-post-preview]
  * Goals: Folvet at most 0.8× Eleventy at 400 and 1,000 posts and 0.5× at 10,000; at 10,000 at most 2.5× Hugo's
  * time, 5× its CPU and 2× its peak RSS.
  */
@@ -46,6 +49,8 @@ import { compiledWorkerEntry, forkWorker, workerEntryPath } from '../back-end/jo
 import sharp from 'sharp';
 import { generateBlogPosts, writeBlogMedia, writeBlogPosts, type BlogPost as Post } from '../test/support/generated-blog.js';
 import { makeSite } from '../test/support/sites.js';
+import { openDatabase } from '../back-end/sites/database.js';
+import { MarkdownToHtml } from '../shared/markdown-to-html.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TEMPLATES = path.join(ROOT, 'bench', 'render');
@@ -62,6 +67,7 @@ const withMedian = process.argv.includes('--median');
 const withPeers = !process.argv.includes('--no-peers');
 const withMedia = !process.argv.includes('--plain');
 const withPostPreview = !process.argv.includes('--no-post-preview');
+const withRichText = process.argv.includes('--rich');
 const minifyModes = ({ on: [true], off: [false] } as Record<string, boolean[]>)[option('minify') ?? ''] ?? [false, true];
 const TAGS = 20;
 const DOMAIN = 'https://example.org';
@@ -92,10 +98,30 @@ function makeFolvetSite(root: string, posts: Post[], theme: Theme, jpeg: Buffer 
         fs.cpSync(path.join(TEMPLATES, 'folvet'), themeDir, { recursive: true });
     }
     writeBlogPosts(paths.database, posts, TAGS);
+    if (withRichText) {
+        writeRichText(paths.database, posts);
+    }
     if (jpeg) {
         writeBlogMedia(paths.mediaDir, posts, jpeg);
     }
     return { appDir, sitesDir, siteDir };
+}
+
+/** Three posts in four as the rich-text editor stores them: the post's text as HTML. */
+function writeRichText(database: string, posts: Post[]): void {
+    const connection = openDatabase(database);
+    try {
+        const text = connection.prepare('UPDATE posts SET text = ? WHERE id = ?');
+        const editor = connection.prepare("UPDATE posts_additional_data SET value = '{\"editor\":\"tinymce\"}' WHERE post_id = ? AND key = '_core'");
+        connection.transaction(() => {
+            for (const post of posts.filter((_, index) => index % 4 !== 3)) {
+                text.run(MarkdownToHtml.parse(post.markdown), post.id);
+                editor.run(post.id);
+            }
+        })();
+    } finally {
+        connection.close();
+    }
 }
 
 function folvetSiteConfig(siteDir: string, minify: boolean): Record<string, any> {
@@ -376,7 +402,7 @@ async function main(): Promise<void> {
             throw new Error(`The baseline has no compiled render worker at ${baseline}: build that tree first (npm run build:main there).`);
         }
         const jpeg = withLinkedImages ? await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#4a7ab0' } }).jpeg().toBuffer() : undefined;
-        console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}${withLinkedImages ? ', a linked image in every post (files on disk, responsive images on)' : ''}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineTree ?? baselineRevision}` : ''}, load ${load()}`);
+        console.log(`Full render, ${withMedia ? 'posts with images, links around images, embeds and colours' : 'plain posts'}${withRichText ? ', three in four in rich text' : ''}${withLinkedImages ? ', a linked image in every post (files on disk, responsive images on)' : ''}, ${withMedian ? 'median' : 'best'} of ${runs} run(s), on ${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown CPU'})${baseline ? `, baseline ${baselineTree ?? baselineRevision}` : ''}, load ${load()}`);
         console.log('theme   posts minify pages(F/H/E)  F ms (ready)   base ms   Hugo ms  Eleventy ms  ms/page F / base / H / E      CPU s F / base / H / E     RSS MB F / base / H / E  F/base   F/E   F/H CPU F/H RSS F/H  again F (ready) / base (ready)');
         const folvetTimes = new Map<string, Timing>();
         const postPreviews: string[] = [];

@@ -207,6 +207,10 @@ export class Renderer implements RendererData {
             // The last output, moved aside at the start, is gone before the render answers.
             await this.oldOutput?.removed();
         }
+        // Whichever page it is (an item's, a listing, the home page…), the user hears which went out uncompressed.
+        for (const page of this.writes.uncompressed) {
+            this.notices.push({ message: `The page ${path.relative(this.outputDir, page.path).split(path.sep).join('/')} is published uncompressed.`, desc: page.reason });
+        }
         // Every shard makes every item, so the render's own thread holds every notice; the log gets each once.
         for (const notice of this.notices) {
             console.error(`(!) ${notice.message} ${notice.desc}`);

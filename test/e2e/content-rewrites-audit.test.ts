@@ -6,6 +6,7 @@ import { launchChromium } from '../support/browser.js';
 import { axeViolations, nestingErrors } from '../support/page-audit.js';
 import { createRenderSite, type RenderSite } from '../support/render-site.js';
 import { serveFolder, type SiteServer } from '../support/site-server.js';
+import { renderNotices } from '../../back-end/publish/render-reply.js';
 
 /*
  * Texts whose markup the render rewrites (lazy loading, external-image marks, figures, link names) beside
@@ -86,7 +87,9 @@ beforeAll(async () => {
     for (const [name, htmlCompression] of [['minify off', 0], ['minify on', 1]] as const) {
         site.configure({ advanced: { htmlCompression } });
         const rendered = await site.render();
-        expect(rendered.result).toBe(true);
+        // The one thing a render may say here: the page whose text leaves a link open went out uncompressed.
+        const said = rendered.result === true ? [] : renderNotices(rendered.result)?.map((notice) => String(notice.message)) ?? [JSON.stringify(rendered.result)];
+        expect(said.filter((message) => !/^The page unclosed-link\/index\.html is published uncompressed\.$/.test(message))).toEqual([]);
         // The next render writes the same output folder: each one is served from a copy.
         const dir = path.join(site.root, name.replace(' ', '-'));
         fs.cpSync(rendered.outputDir, dir, { recursive: true });

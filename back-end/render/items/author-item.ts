@@ -3,6 +3,7 @@ import { createSlug } from '../../../shared/slug.js';
 import { mergeConfig } from '../../../shared/deep-merge.js';
 import { plainCopy } from '../cached-items.js';
 import { AvatarHelper, URLHelper } from '../content-services.js';
+import { ItemPages } from '../item-pages.js';
 import { normalizeUrlPath } from '../url-path.js';
 import { isRecord } from '../values.js';
 import { withPlacedTexts } from './placed-texts.js';
@@ -62,7 +63,8 @@ export class AuthorItem {
         mergeConfig(data, config);
         this.setAvatar(data);
         data.postsNumber = this.getPostsNumber();
-        data.url = this.authorUrl();
+        // An author the render writes no page for (no posts, or the theme has no author pages) links nowhere.
+        data.url = ItemPages.writesAuthorPage(this.renderer, data) ? this.authorUrl() : '';
         this.authorData = data;
     }
 

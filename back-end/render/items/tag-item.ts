@@ -1,5 +1,6 @@
 import { plainCopy } from '../cached-items.js';
 import { URLHelper } from '../content-services.js';
+import { ItemPages } from '../item-pages.js';
 import { isRecord } from '../values.js';
 import { withPlacedTexts } from './placed-texts.js';
 import type { Json, RendererData } from '../renderer-data.js';
@@ -35,9 +36,11 @@ export class TagItem {
             additionalData,
             featuredImage: isRecord(featuredImage) ? featuredImage : {},
             postsNumber: this.getPostsNumber(),
-            url: additionalData.isHidden === true ? '' : this.tagUrl(),
+            url: '',
             template: additionalData.template ?? ''
         };
+        // A tag the render writes no page for (hidden, empty, or the theme has no tag pages) links nowhere.
+        this.tagData.url = ItemPages.writesTagPage(this.renderer, this.tagData) ? this.tagUrl() : '';
     }
 
     private tagUrl(): string {

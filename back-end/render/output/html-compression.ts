@@ -47,6 +47,8 @@ function withRequiredAttributes(html: string): string | undefined {
 export interface PageBytes {
     bytes: Uint8Array;
     keptOut: boolean;
+    /** Why the page is written as it came, uncompressed; absent when it is compressed. */
+    uncompressed?: string;
 }
 
 const BODY_END = /<\/body\s*>/i;
@@ -61,18 +63,17 @@ function losesBodyEnd(content: string | Buffer, minifiedText: string): boolean {
 }
 
 /**
- * The deepest nesting the minifier is given. Its parser recurses on the native stack, which a page
- * some 6,000 elements deep overflows in a worker thread, ending the whole process; browsers stop
- * nesting at 512 anyway.
+ * The deepest nesting the minifier is given, as it reads the page. Its parser recurses on the native
+ * stack, which a page some 7,000 elements deep overflows in a worker thread (15,000 in a main thread),
+ * ending the whole process; browsers stop nesting at 512 anyway.
  */
 const MINIFIER_DEPTH = 1000;
 
-/** The minifier's output for the page, as bytes and as text; undefined when it fails on the page or would break it. */
-function minified(content: string | Buffer, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | undefined {
+/** The minifier's output for the page, as bytes and as text; or why the page is left uncompressed, when the minifier cannot take it or would break it. */
+function minified(content: string | Buffer, options: HtmlCompressionOptions): { bytes: Uint8Array; text: string } | { uncompressed: string } {
     // Tag names are ASCII: latin1 reads them from the bytes without decoding the text.
     if (nestsDeeperThan(typeof content === 'string' ? content : content.toString('latin1'), MINIFIER_DEPTH)) {
-        console.error(`(!) A page nests its elements more than ${MINIFIER_DEPTH} deep, too deep to compress - uncompressed HTML returned.`);
-        return undefined;
+        return { uncompressed: `It nests its elements more than ${MINIFIER_DEPTH} deep as the minifier reads them, too deep for the minifier.` };
     }
     try {
         const bytes = loadMinifier().minify(typeof content === 'string' ? Buffer.from(content) : content, {
@@ -85,13 +86,11 @@ function minified(content: string | Buffer, options: HtmlCompressionOptions): { 
         });
         const text = bytes.toString();
         if (losesBodyEnd(content, text)) {
-            console.error('(!) The compression of a page would drop its closing tags after an element left open in its text (an unclosed link, say) - uncompressed HTML returned.');
-            return undefined;
+            return { uncompressed: 'Its compression would drop its closing tags after an element left open in its text (an unclosed link, say).' };
         }
         return { bytes, text };
     } catch (error) {
-        console.error('(!) A HTML parsing error occurred during the compression - uncompressed HTML returned. Error details: ' + JSON.stringify(error instanceof Error ? { message: error.message } : error));
-        return undefined;
+        return { uncompressed: 'The minifier failed on it: ' + (error instanceof Error ? error.message : JSON.stringify(error)) };
     }
 }
 
@@ -100,23 +99,28 @@ function minified(content: string | Buffer, options: HtmlCompressionOptions): { 
  * (but for those an element requires), comments only when asked. Closing tags and the html and head
  * tags stay, so later text passes over the output (relative URLs, plugins) see a complete document.
  * Scripts and styles are left as they are: a theme's code is not ours to rewrite. A page the minifier
- * fails on is kept as it is.
+ * cannot take is kept as it is.
  */
 export function compressHTML(content: string, options: HtmlCompressionOptions): string {
     const page = minified(content, options);
-    return page ? withRequiredAttributes(page.text) ?? page.text : content;
+    if ('uncompressed' in page) {
+        console.error(`(!) A page is left uncompressed: ${page.uncompressed}`);
+        return content;
+    }
+    return withRequiredAttributes(page.text) ?? page.text;
 }
 
 /**
  * The page, as text or as its UTF-8 bytes, minified as `compressHTML` minifies it, as the bytes it is
  * written as, each in an ArrayBuffer of its own that can be transferred to another thread (never the
- * page's own bytes, which may lie in memory that is reused).
+ * page's own bytes, which may lie in memory that is reused). A page the minifier cannot take is
+ * given back as it is, with the reason, so that the render names it.
  */
 export function compressHTMLBytes(content: string | Buffer, options: HtmlCompressionOptions): PageBytes {
     const page = minified(content, options);
-    if (!page) {
+    if ('uncompressed' in page) {
         const text = content.toString();
-        return { bytes: typeof content === 'string' ? new TextEncoder().encode(text) : new Uint8Array(content), keptOut: keepsOutOfSearch(text) };
+        return { bytes: typeof content === 'string' ? new TextEncoder().encode(text) : new Uint8Array(content), keptOut: keepsOutOfSearch(text), uncompressed: page.uncompressed };
     }
     const completed = withRequiredAttributes(page.text);
     if (completed !== undefined) {

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
-import { compressHTML, loadMinifier, type HtmlCompressionOptions, type PageBytes } from './html-compression.js';
+import { compressHTMLBytes, loadMinifier, type HtmlCompressionOptions, type PageBytes } from './html-compression.js';
 import type { MinifyAnswer, MinifyJob, MinifyThreadData } from './minify-thread.js';
 
 interface Pending {
@@ -77,10 +77,10 @@ export class MinifyPool {
         return this;
     }
 
-    /** The page minified: as text in the calling thread when the pool has no threads, else as bytes from a thread. */
-    minify(html: string, options: HtmlCompressionOptions): Promise<PageBytes> | string {
+    /** The page minified, as bytes: in the calling thread when the pool has no threads, else from a thread. */
+    minify(html: string, options: HtmlCompressionOptions): Promise<PageBytes> | PageBytes {
         if (this.size <= 0) {
-            return compressHTML(html, options);
+            return compressHTMLBytes(html, options);
         }
         const thread = this.leastBusy();
         const id = this.nextID++;
@@ -154,7 +154,7 @@ export class MinifyPool {
             if (answer.error !== undefined) {
                 waiting?.reject(new Error(answer.error));
             } else {
-                waiting?.resolve({ bytes: answer.bytes ?? new Uint8Array(), keptOut: answer.keptOut ?? false });
+                waiting?.resolve({ bytes: answer.bytes ?? new Uint8Array(), keptOut: answer.keptOut ?? false, ...(answer.uncompressed !== undefined ? { uncompressed: answer.uncompressed } : {}) });
             }
         });
         // A thread that dies takes no more pages, and the pages it held fail with its error.

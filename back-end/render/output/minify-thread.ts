@@ -15,6 +15,8 @@ export interface MinifyAnswer {
     /** The minified page, its ArrayBuffer transferred with the answer. */
     bytes?: Uint8Array;
     keptOut?: boolean;
+    /** Why the page comes back uncompressed, if it does. */
+    uncompressed?: string;
     error?: string;
 }
 
@@ -27,7 +29,7 @@ parentPort?.on('message', (job: MinifyJob) => {
         // The page's bytes are read where they lie: the slot stays the pool's until this answer.
         const content = 'html' in job ? job.html : Buffer.from(slots!, job.slot * slotBytes!, job.length);
         const page = compressHTMLBytes(content, { removeComments: job.removeComments });
-        answer = { id: job.id, bytes: page.bytes, keptOut: page.keptOut };
+        answer = { id: job.id, bytes: page.bytes, keptOut: page.keptOut, uncompressed: page.uncompressed };
     } catch (error) {
         answer = { id: job.id, error: error instanceof Error ? error.message : String(error) };
     }

@@ -14,6 +14,12 @@ export interface WriteFailure {
     message: string;
 }
 
+/** A page written as it came, since the minifier could not take it, and why. */
+export interface UncompressedPage {
+    path: string;
+    reason: string;
+}
+
 /** Files started but not yet written past which the render waits: its pages then never pile up in memory. */
 const MAX_PENDING = 64;
 /** The longest a loop of pages goes without a turn of the event loop, in which messages from other threads come in. */
@@ -82,6 +88,8 @@ export class OutputWrites {
     /** The last write started to each path: a later write to the path waits for it, so that the last page started wins whole. */
     private readonly lastWrite = new Map<string, Promise<void>>();
     readonly failures: WriteFailure[] = [];
+    /** The pages written uncompressed, for the render to name. */
+    readonly uncompressed: UncompressedPage[] = [];
     private readonly folders = new Folders();
     private thread: WriteThread | undefined;
 
@@ -117,7 +125,7 @@ export class OutputWrites {
                     this.folders.make(path.dirname(filePath));
                 }
                 fs.writeFileSync(filePath, typeof content === 'string' ? content : content.bytes);
-                this.written?.(filePath, typeof content === 'string' ? content : content.keptOut);
+                this.wrote(filePath, content);
             } catch (error) {
                 this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });
             }
@@ -125,7 +133,6 @@ export class OutputWrites {
         }
         const write = Promise.all([content, earlier])
             .then(async ([page]) => {
-                const written = typeof page === 'string' ? page : page.keptOut;
                 const data = typeof page === 'string' ? page : page.bytes;
                 if (this.thread) {
                     await this.thread.write(filePath, data, makeFolder);
@@ -135,7 +142,7 @@ export class OutputWrites {
                     }
                     fs.writeFileSync(filePath, data);
                 }
-                this.written?.(filePath, written);
+                this.wrote(filePath, page);
             })
             .catch((error: unknown) => {
                 this.failures.push({ path: filePath, message: error instanceof Error ? error.message : String(error) });
@@ -152,6 +159,13 @@ export class OutputWrites {
             });
         this.pending.add(write);
         this.lastWrite.set(filePath, write);
+    }
+
+    private wrote(filePath: string, page: FileContent): void {
+        if (typeof page !== 'string' && page.uncompressed !== undefined) {
+            this.uncompressed.push({ path: filePath, reason: page.uncompressed });
+        }
+        this.written?.(filePath, typeof page === 'string' ? page : page.keptOut);
     }
 
     /**

@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 import { startWorkerThread } from '../../job-runner/worker-thread.js';
-import type { WriteFailure } from '../output/output-writes.js';
+import type { UncompressedPage, WriteFailure } from '../output/output-writes.js';
 import type { WrittenPagesData } from '../output/written-pages.js';
 import { progressOf } from '../output/page-output.js';
 import type { RenderRun as Renderer } from '../render-run.js';
@@ -45,6 +45,7 @@ export interface ShardReport {
     walk: string;
     written: WrittenPagesData;
     writeFailures: WriteFailure[];
+    uncompressed: UncompressedPage[];
 }
 
 export type ShardMessage =
@@ -96,7 +97,8 @@ export function reportOf(renderer: Renderer, shard: PageShard, failure?: ShardRe
         pages: shard.pages,
         walk: shard.walkDigest(),
         written: renderer.writtenPages.export(),
-        writeFailures: [...renderer.writes.failures]
+        writeFailures: [...renderer.writes.failures],
+        uncompressed: [...renderer.writes.uncompressed]
     };
 }
 
@@ -371,6 +373,7 @@ export async function renderOnShards(renderer: Renderer, count: number): Promise
         for (const report of outcome.reports) {
             renderer.writtenPages.merge(report.written);
             renderer.writes.failures.push(...report.writeFailures);
+            renderer.writes.uncompressed.push(...report.uncompressed);
         }
         const failed = firstFailure(reports);
         if (failed) {

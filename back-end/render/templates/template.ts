@@ -125,7 +125,7 @@ export class TemplateHelper {
     }
 
     /** The page as written: minified by the pool's threads (as bytes) when the site asks for it, else as it is. */
-    private compressedPage(content: string): string | Promise<PageBytes> {
+    private compressedPage(content: string): string | PageBytes | Promise<PageBytes> {
         const advanced = this.siteConfig.advanced ?? {};
         return advanced.htmlCompression ? this.minifier.minify(content, { removeComments: Boolean(advanced.htmlCompressionRemoveComments) }) : content;
     }

@@ -6,6 +6,7 @@ import { WindowJobs, type JobOutcome } from '../../../back-end/job-runner/worker
 import { workerEntryPath } from '../../../back-end/job-runner/worker-process.js';
 import { renderJob, runRenderJob } from '../../../back-end/jobs/render-job.js';
 import { renderNotices } from '../../../back-end/publish/render-reply.js';
+import { nestsDeeperThan } from '../../../back-end/render/output/html-tags.js';
 import type { SafeSender } from '../../../back-end/shell/types.js';
 import { createRenderSite, postsSql, type RenderSite } from '../../support/render-site.js';
 
@@ -37,13 +38,13 @@ function installKillingPlugin(at: 'text' | 'start' | 'thread' | 'wandering'): vo
     fs.writeFileSync(path.join(site.siteDir, 'input', 'config', 'site.plugins.json'), JSON.stringify({ killer: true }));
 }
 
-function render(previewMode: boolean) {
+function render(previewMode: boolean, item: { mode: string; itemID: number; postData: Record<string, unknown> } | undefined = undefined) {
     const sender = { id: 1, isDestroyed: () => false, send: () => true } as unknown as SafeSender;
     const siteConfig = JSON.parse(fs.readFileSync(path.join(site.siteDir, 'input', 'config', 'site.config.json'), 'utf8'));
     const logs = path.join(site.root, 'logs');
     fs.mkdirSync(logs, { recursive: true });
     const options = renderJob(workerEntryPath('renderer'), logs, 'rendering', sender, {
-        type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig, itemID: false, postData: false, previewMode
+        type: 'dependencies', appDir: site.appDir, sitesDir: site.sitesDir, siteConfig, itemID: false, postData: false, previewMode, ...item
     });
     return runRenderJob(new WindowJobs(), 1, options);
 }
@@ -103,31 +104,91 @@ describe('a render whose process dies', () => {
     }, 60000);
 });
 
-describe('a render whose page nests too deep for the minifier', () => {
-    // Markup whose end tags stand where the HTML parser reads no end tag: a reader that takes them for
-    // end tags lets the page through to the minifier, whose native stack the depth overflows.
+/** The kinds of markup the minifier reads deeper than a browser does, or that nest as a browser reads them too, as `repeat` times one unit. */
+const DEEP_KINDS: [string, (repeat: number) => string][] = [
+    ['a comment opened by "<!-->"', (repeat) => '<div><!--></div>-->'.repeat(repeat)],
+    ['a comment opened by "<!--->"', (repeat) => '<div><!---></div>-->'.repeat(repeat)],
+    ['a comment ended by "--!>"', (repeat) => '<div><!-- c --!></div>-->'.repeat(repeat)],
+    ['a processing instruction', (repeat) => '<div><?x></div>?>'.repeat(repeat)],
+    ['tags named by a digit', (repeat) => '<1>'.repeat(repeat)],
+    ['tags named by a colon', (repeat) => '<:x>'.repeat(repeat)],
+    ['end tags in attributes', (repeat) => '<div title="</div>">'.repeat(repeat)],
+    ['end tags in raw text', (repeat) => '<div><textarea></div></textarea>'.repeat(repeat)]
+];
+/** Just past the depth that overflows the minifier in a worker thread, where a full render minifies. */
+const THREAD_DEPTH = 8_000;
+/** Just past the depth that overflows it in a process's main thread, where the editor's preview minifies. */
+const MAIN_DEPTH = 16_000;
+
+/** The deep items of the table's site: each kind in a post, a page, a custom excerpt and a tag description. */
+function deepItemsSql(): string {
+    const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+    const item = (id: number, kind: 'post' | 'page', title: string, text: string) => [
+        `INSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (${id}, ${quoted(title)}, '1', 'deep-${id}', ${quoted(text)}, 0, ${1_800_000_000_000 + id}, ${1_800_000_000_000 + id}, '${kind === 'page' ? 'published,is-page' : 'published'}', '');`,
+        `INSERT INTO posts_additional_data (post_id, key, value) VALUES (${id}, '_core', '{"editor":"tinymce"}');`
+    ].join('\n');
+    return DEEP_KINDS.map(([, deep], index) => [
+        item(9000 + index, 'post', `Deep post ${index}`, `<p>Post before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end post ${index}</p>`),
+        item(9100 + index, 'page', `Deep page ${index}`, `<p>Page before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end page ${index}</p>`),
+        item(9200 + index, 'post', `Deep excerpt ${index}`, `<p>Excerpt before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end excerpt ${index}</p><hr id="read-more"><p>After the excerpt ${index}.</p>`),
+        `INSERT INTO tags (id, name, slug, description, additional_data) VALUES (${100 + index}, 'Deep tag ${index}', 'deep-tag-${index}', ${quoted(`<p>Tag before ${index}.</p>${deep(THREAD_DEPTH)}<p>deep end tag ${index}</p>`)}, '{}');`,
+        `INSERT INTO posts_tags (tag_id, post_id) VALUES (${100 + index}, 1);`
+    ].join('\n')).join('\n') + '\n' + item(9300, 'post', 'Implied ends', `<ul>${'<li>item'.repeat(1_500)}</ul>${'<p>paragraph'.repeat(1_500)}<table><tr>${'<td>cell'.repeat(1_500)}</table><p>implied end</p>`);
+}
+
+/** Where each deep item is placed, and the text of it that must be there. */
+function deepPlaces(): [string, string][] {
+    return DEEP_KINDS.flatMap((_kind, index): [string, string][] => [
+        [`deep-${9000 + index}.html`, `deep end post ${index}`],
+        [`deep-${9100 + index}.html`, `deep end page ${index}`],
+        [`deep-${9200 + index}.html`, `deep end excerpt ${index}`],
+        [`tags/deep-tag-${index}/index.html`, `deep end tag ${index}`]
+    ]);
+}
+
+describe('a render whose pages nest too deep for the minifier', () => {
+    // One site per shard count, beside plain posts, with every kind in every place; compression on.
     it.each([
-        { label: 'end tags in double-quoted attributes', deep: '<div title="</div>">'.repeat(7_000), posts: 4 },
-        { label: 'end tags in single-quoted attributes', deep: `<section data-end='</section></div>'><div>`.repeat(3_500), posts: 4 },
-        { label: 'end tags in comments', deep: '<div><!-- </div> -->'.repeat(7_000), posts: 4 },
-        { label: 'end tags in a script, a textarea and a style', deep: '<div><script>"</div>"</script><div><textarea></div></textarea><div><style>/* </div> */</style>'.repeat(2_400), posts: 4 },
+        { shards: 1, posts: 6 },
         // Enough posts for three shards.
-        { label: 'end tags in attributes, on shards', deep: `<section data-end='</section></div>'><div title="</div>">`.repeat(3_500), posts: 1300 }
-    ])('writes every page and that one uncompressed, in the real worker ($label)', async ({ deep, posts }) => {
-        site.configure({ advanced: { htmlCompression: 1 } });
-        site.sql(postsSql(posts) + `\nUPDATE posts SET title = 'Deep', text = '${deep.replace(/'/g, "''")}deep end' WHERE id = 2;`);
-        const { outcome, messages } = await answerOf(render(false));
-        expect(outcome.ended, JSON.stringify(outcome).slice(0, 500)).toBe('result');
-        expect(messages ?? []).not.toContainEqual(expect.stringContaining('without its text'));
-        const outputDir = path.join(site.siteDir, 'output');
-        for (const id of [1, 3, posts]) {
-            expect(site.read(`post-${id}.html`, outputDir)).toContain(`Text ${id}`);
+        { shards: 3, posts: 1300 }
+    ])('writes every page, each deep item with its text, and names the pages it writes uncompressed ($shards shard(s))', async ({ posts }) => {
+        site.dispose();
+        site = createRenderSite({ shippedTheme: true });
+        site.configure({ advanced: { htmlCompression: 1, htmlCompressionRemoveComments: 1, urls: { cleanUrls: false } } });
+        site.sql(postsSql(posts) + '\n' + deepItemsSql());
+        for (const previewMode of [true, false]) {
+            const { outcome, messages } = await answerOf(render(previewMode));
+            expect(outcome.ended, JSON.stringify(outcome).slice(0, 500)).toBe('result');
+            expect(messages ?? []).not.toContainEqual(expect.stringContaining('without its text'));
+            const outputDir = path.join(site.siteDir, previewMode ? 'preview' : 'output');
+            for (const [file, text] of [...deepPlaces(), ['post-1.html', 'Text 1'], [`post-${posts}.html`, `Text ${posts}`]]) {
+                expect(site.read(file, outputDir), file).toContain(text);
+            }
+            expect(site.files(outputDir)).toEqual(expect.arrayContaining(['index.html', 'page/2/index.html', 'authors/anna/index.html', '404.html', 'feed.xml', 'sitemap.xml']));
+            // A page the minifier could not take is named, whatever page it is: as written, it still nests too deep.
+            const named = (messages ?? []).flatMap((message) => /^The page (\S+) is published uncompressed\./.exec(message)?.[1] ?? []);
+            const tooDeep = site.files(outputDir).filter((file) => file.endsWith('.html') && nestsDeeperThan(site.read(file, outputDir), 1000));
+            expect(tooDeep.length).toBeGreaterThan(0);
+            expect(named.sort()).toEqual(tooDeep);
+            // End tags the minifier implies close their elements: the page of unclosed items, paragraphs and cells is compressed.
+            expect(named).not.toContain('deep-9300.html');
+            expect(site.read('deep-9300.html', outputDir)).toContain('implied end');
         }
-        // Written as the theme made it, its elements' end tags and their quotes kept.
-        expect(site.read('post-2.html', outputDir)).toContain('deep end');
-        expect(site.read('post-2.html', outputDir)).toContain('</div>');
-        expect(fs.readFileSync(path.join(site.root, 'logs', 'rendering-errors.log'), 'utf8')).toContain('too deep to compress');
-    }, 120000);
+    }, 240_000);
+
+    it.each([
+        { mode: 'post', id: 9000, text: `<p>Post before.</p>${DEEP_KINDS[0][1](MAIN_DEPTH)}<p>deep end post</p>` },
+        { mode: 'page', id: 9104, text: `<p>Page before.</p>${DEEP_KINDS[4][1](MAIN_DEPTH)}<p>deep end page</p>` }
+    ])('writes the editor\'s preview of a $mode too deep for the minifier, with its text', async ({ mode, id, text }) => {
+        site.configure({ advanced: { htmlCompression: 1 } });
+        site.sql(postsSql(3) + `\nINSERT INTO posts (id, title, authors, slug, text, featured_image_id, created_at, modified_at, status, template) VALUES (${id}, 'Deep', '1', 'deep', '', 0, 1, 1, '${mode === 'page' ? 'published,is-page' : 'published'}', '');`);
+        const postData = { id, title: 'Deep', slug: 'deep', text, status: 'published', template: '', creationDate: 1, modificationDate: 1, featuredImage: '', featuredImageFilename: '', featuredImageData: {}, additionalData: { editor: 'tinymce' }, author: 1, tags: [], postViewSettings: {} };
+        const { outcome, messages } = await answerOf(render(true, { mode, itemID: id, postData }));
+        expect(outcome.ended, JSON.stringify(outcome).slice(0, 500)).toBe('result');
+        expect(site.read('preview.html', path.join(site.siteDir, 'preview'))).toContain(`deep end ${mode}`);
+        expect(messages).toContainEqual(expect.stringMatching(/^The page preview\.html is published uncompressed\. It nests its elements more than 1000 deep/));
+    }, 120_000);
 });
 
 describe('a render that runs out of memory at one huge post', () => {

@@ -102,7 +102,9 @@ describe('RendererCache lists and counts', () => {
 
     it('reports an author configuration that is no JSON and keeps the author', () => {
         const cache = build().renderer.cachedItems;
-        expect(cache.authors[3]).toMatchObject({ name: 'Cleo', config: {}, url: 'https://example.com/authors/cleo/' });
+        // Without published posts she has no page, so nothing links one.
+        expect(cache.authors[3]).toMatchObject({ name: 'Cleo', config: {}, url: '' });
+        expect(cache.authors[1].url).toBe('https://example.com/authors/anna/');
         expect(cache.authors[1]).toMatchObject({ description: 'Anna writes', avatar: '', avatarImage: { alt: 'Anna', url: '', width: 240, height: 240 } });
     });
 

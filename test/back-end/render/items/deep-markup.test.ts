@@ -32,12 +32,16 @@ describe('a post nested deeper than the rewrites walk', () => {
         for (let id = 1; id <= 8; id++) {
             expect(site.read(`post-${id}.html`, outputDir)).toContain(deep.includes(id) ? 'deep end' : `Text ${id}`);
         }
-        const notices = renderNotices(result);
-        const messages = notices?.map((notice) => String(notice.message));
-        expect(messages?.map((message) => message.slice(0, message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
+        const all = renderNotices(result) ?? [];
+        const notices = all.filter((notice) => String(notice.message).startsWith('The post'));
+        const messages = notices.map((notice) => String(notice.message));
+        expect(messages.map((message) => message.slice(0, message.indexOf(')') + 1)), JSON.stringify(result).slice(0, 1000))
             .toEqual(deep.map((id) => `The post "Deep ${id}" (id ${id})`));
         // The markup it names reaches the window as written, for the window to escape.
-        expect(notices!.every((notice) => String(notice.desc).includes('more than 1000 deep') && String(notice.desc).includes('many unclosed <div>s'))).toBe(true);
+        expect(notices.every((notice) => String(notice.desc).includes('more than 1000 deep') && String(notice.desc).includes('many unclosed <div>s'))).toBe(true);
+        // Too deep for the minifier too, each page is written uncompressed, and named.
+        expect(all.filter((notice) => !notices.includes(notice)).map((notice) => String(notice.message)).sort())
+            .toEqual(deep.map((id) => `The page post-${id}.html is published uncompressed.`));
         // Addresses made relative leave the sitemap and the feeds, which need whole addresses, out.
         expect(site.files(outputDir)).toEqual(expect.arrayContaining(relativeUrls ? ['index.html'] : ['index.html', 'sitemap.xml', 'feed.xml']));
     });

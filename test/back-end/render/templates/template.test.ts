@@ -176,7 +176,7 @@ describe('HTML compression', () => {
             + '<p><a href="/a.jpg"><img src="/a.jpg" alt="A"></a></p></main><footer><a href="/f">F</a></footer></body></html>';
         const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
         expect(compressHTML(page, { removeComments: false })).toBe(page);
-        expect(errors).toHaveBeenCalledWith(expect.stringContaining('uncompressed HTML returned'));
+        expect(errors).toHaveBeenCalledWith(expect.stringContaining('left uncompressed'));
         errors.mockRestore();
     });
 
