@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ensureBuilt, launchChromium, openWindowPage, sendAndWait, showSitesPicker } from '../support/browser.js';
+import { ensureBuilt, focusedElement, launchChromium, openWindowPage, sendAndWait, showSitesPicker } from '../support/browser.js';
 import { holdDatabase } from '../support/database-holder.js';
 import { createTestHome, startMainProcess, type MainProcess, type TestHome } from '../support/main-process.js';
 import { fillSiteDatabase, makeSite } from '../support/sites.js';
@@ -126,6 +126,8 @@ describe('a site whose database another program holds, chosen in the sites list'
         const held = await holdDatabase(harbour, 12);
         cleanups.push(() => held.release());
         await chooseInPicker(page, 'Harbour');
+        // While it waits, the window says what it is doing.
+        await page.locator('.site-screen [role="status"]', { hasText: 'Opening the website “Harbour”…' }).waitFor();
         await page.getByText(HELD).waitFor();
         await shownSite(page, 'Travel notes', '#/site/blog/posts/');
         await page.locator('.posts-list').waitFor();
@@ -141,6 +143,8 @@ describe('a site whose database another program holds, chosen in the sites list'
         await held.released;
         await chooseInPicker(page, 'Harbour');
         await shownSite(page, 'Harbour', '#/site/harbour/posts/');
+        // The chosen site's screen takes the focus, not the site switch the picker came from.
+        await expect.poll(() => focusedElement(page), { timeout: 20000 }).toMatch(/^h1\./);
     }, 120000);
 });
 
@@ -175,6 +179,7 @@ describe('the only site, held by another program while Folvet starts', () => {
         await held!.release();
         await page.locator('.sites-list-item', { has: page.locator('.sites-list-item-name', { hasText: 'Journal' }) }).locator('.sites-list-item-main').click();
         await shownSite(page, 'Journal', '#/site/journal/posts/');
+        await expect.poll(() => focusedElement(page), { timeout: 20000 }).toMatch(/^h1\./);
         expect(rows(journal, 'SELECT id FROM posts')).toEqual([]);
     }, 120000);
 });

@@ -175,8 +175,9 @@ describe('site container', () => {
         await switched(content('alpha'));
         await go('/site/alpha/tags');
         await go('/site/beta');
-        // While the answer is out, no screen shows the previous site under the new address.
+        // While the answer is out, no screen shows the previous site under the new address; the window says what it waits for.
         expect(root.find('.site-screen .screen-stub').exists()).toBe(false);
+        expect(root.find('.site-screen [role="status"]').text()).toBe('Opening the website “Beta”…');
         await switched({ status: false, reason: 'database-held-elsewhere' });
         await vi.advanceTimersByTimeAsync(0);
         expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/tags');
@@ -184,6 +185,7 @@ describe('site container', () => {
         expect(win.store.state.currentSite.posts[0].title).toBe('Post of alpha');
         // The screen it had opens again for its own site, not for the one refused.
         expect(root.find('.site-screen .screen-stub').attributes('data-opened-for')).toBe('alpha');
+        expect(root.find('.site-screen [role="status"]').text()).toBe('');
         expect(eventsNamed(win, 'sites-popup-show')).toHaveLength(0);
         expect(switches()).toHaveLength(2);
         await go('/site/beta');
