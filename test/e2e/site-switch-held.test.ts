@@ -141,7 +141,11 @@ describe('a site whose database another program holds, chosen in the sites list'
         expect(await page.getByText('does not hold the site').count()).toBe(0);
 
         await held.released;
-        await chooseInPicker(page, 'Harbour');
+        // Opened from the sidebar's site switch this time, which the focus then does not go back to.
+        await page.locator('.sidebar-sites').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.sites-popup:not(.is-hidden)').waitFor();
+        await page.locator('.sites-list-item', { has: page.locator('.sites-list-item-name', { hasText: 'Harbour' }) }).locator('.sites-list-item-main').click();
         await shownSite(page, 'Harbour', '#/site/harbour/posts/');
         // The chosen site's screen takes the focus, not the site switch the picker came from.
         await expect.poll(() => focusedElement(page), { timeout: 20000 }).toMatch(/^h1\./);
