@@ -194,6 +194,17 @@ describe('site container', () => {
         expect(win.store.state.currentSite.config.name).toBe('beta');
     });
 
+    it('a switch refused because another step moved the window meanwhile says nothing of damage and stays where the window is', async () => {
+        await go('/site/alpha');
+        await switched({ ...content('alpha'), site: 'alpha' });
+        await go('/site/alpha/tags');
+        await go('/site/beta');
+        await switched({ status: false, error: 'window-moved' });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(win.router.currentRoute.value.fullPath).toBe('/site/alpha/tags');
+        expect(eventsNamed(win, 'message-display')).toEqual([]);
+    });
+
     it('asks to review the cookie banner after every load until its settings have a version', async () => {
         win.store.state.sites.alpha.advanced = { gdpr: { enabled: true, settingsVersion: '' } };
         await go('/site/alpha');
